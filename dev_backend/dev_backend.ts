@@ -1,0 +1,126 @@
+// The development back end: speaks the back end's API envelope under "/api/v1" and its socket
+// frames, with demo data and real checks, and serves the built app on the same origin. Test
+// controls live under "/__dev/" and never under "/api/".
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { failure, ok } from "./envelope.ts";
+import { HttpRouter, routeRequest, writeAnswer } from "./http_router.ts";
+import { serveStatic } from "./static_files.ts";
+
+export const apiPrefix = "/api/v1";
+export const devPrefix = "/__dev";
+export const chatSocketPath = `${apiPrefix}/app/chat/ws`;
+
+export interface DevBackendOptions {
+  /** The built app to serve; when absent only the API and controls answer. */
+  staticDir?: string;
+}
+
+export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
+
+export class DevBackend {
+  /** Routes under "/api/v1", registered without the prefix ("/health"). */
+  readonly api = new HttpRouter();
+  /** Test controls under "/__dev", registered without the prefix ("/reset"). */
+  readonly dev = new HttpRouter();
+  readonly server: Server;
+  private readonly socketHandlers = new Map<string, SocketHandler>();
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly resetHooks: Array<() => void> = [];
+
+  constructor(private readonly options: DevBackendOptions = {}) {
+    this.server = createServer((req, res) => {
+      this.handle(req, res).catch((error: unknown) => {
+        console.error("[dev-backend]", error);
+        if (!res.headersSent) writeAnswer(res, { status: 500, body: failure(5001, "内部错误") });
+        else res.destroy();
+      });
+    });
+    this.server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
+    this.api.get("/health", () => ({ body: ok({ status: "ok" }) }));
+    this.dev.post("/reset", () => {
+      for (const hook of this.resetHooks) hook();
+      return { body: ok() };
+    });
+    this.onSocket(chatSocketPath, (socket) => {
+      // Socket features register their own frame handlers; until then the endpoint only keeps
+      // the connection alive.
+      socket.on("message", (data) => {
+        if (String(data).includes('"op":"ping"')) socket.send('{"op":"pong"}');
+      });
+    });
+  }
+
+  /** Registers state that "/__dev/reset" puts back to its demo values. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+  }
+
+  onSocket(path: string, handler: SocketHandler): void {
+    this.socketHandlers.set(path, handler);
+  }
+
+  async listen(port = 0, host = "127.0.0.1"): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once("error", reject);
+      this.server.listen(port, host, () => {
+        this.server.off("error", reject);
+        resolve();
+      });
+    });
+    return this.origin;
+  }
+
+  get origin(): string {
+    const address = this.server.address() as AddressInfo;
+    const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://dev-backend.invalid");
+    const method = req.method ?? "GET";
+    for (const [prefix, router] of [
+      [apiPrefix, this.api],
+      [devPrefix, this.dev],
+    ] as const) {
+      if (url.pathname !== prefix && !url.pathname.startsWith(`${prefix}/`)) continue;
+      const found = router.match(method, url.pathname.slice(prefix.length) || "/");
+      if (found === undefined) {
+        writeAnswer(res, { status: 404, body: failure(4001, "资源不存在") });
+      } else if (found === "method-not-allowed") {
+        writeAnswer(res, { status: 405, body: failure(3001, "请求方法错误") });
+      } else {
+        writeAnswer(res, await found.handler(routeRequest(req, url, found.params)));
+      }
+      return;
+    }
+    if (method !== "GET" && method !== "HEAD") {
+      writeAnswer(res, { status: 405, body: "method not allowed" });
+      return;
+    }
+    if (!this.options.staticDir) {
+      writeAnswer(res, { status: 404, body: "not found" });
+      return;
+    }
+    await serveStatic(this.options.staticDir, url.pathname, res);
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? "/", "http://dev-backend.invalid");
+    const handler = this.socketHandlers.get(url.pathname);
+    if (!handler) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req));
+  }
+}

@@ -1,0 +1,147 @@
+// A small method + path router for the development back end. Paths may hold ":name" segments;
+// each feature's routes register themselves on one router.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
+
+export interface RouteRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly url: URL;
+  readonly params: Readonly<Record<string, string>>;
+  readonly headers: IncomingMessage["headers"];
+  readonly raw: IncomingMessage;
+  /** The body as bytes, read once on first use. */
+  bytes(): Promise<Uint8Array>;
+  /** The body decoded with the system's lossless JSON decoder; an empty body reads as null. */
+  json(): Promise<JsonValue>;
+}
+
+export interface RouteAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Encoded as JSON unless it is a string or bytes. */
+  body?: unknown;
+}
+
+export type RouteHandler = (request: RouteRequest) => Promise<RouteAnswer> | RouteAnswer;
+
+interface Route {
+  method: string;
+  segments: string[];
+  handler: RouteHandler;
+}
+
+export class HttpRouter {
+  private readonly routes: Route[] = [];
+
+  on(method: string, pattern: string, handler: RouteHandler): this {
+    this.routes.push({ method: method.toUpperCase(), segments: splitPath(pattern), handler });
+    return this;
+  }
+
+  get(pattern: string, handler: RouteHandler): this {
+    return this.on("GET", pattern, handler);
+  }
+
+  post(pattern: string, handler: RouteHandler): this {
+    return this.on("POST", pattern, handler);
+  }
+
+  /** Finds the handler for a request; `undefined` when no route matches the path at all. */
+  match(
+    method: string,
+    path: string,
+  ): { handler: RouteHandler; params: Record<string, string> } | "method-not-allowed" | undefined {
+    const segments = splitPath(path);
+    let pathMatched = false;
+    for (const route of this.routes) {
+      const params = matchSegments(route.segments, segments);
+      if (!params) continue;
+      pathMatched = true;
+      if (route.method === method.toUpperCase()) return { handler: route.handler, params };
+    }
+    return pathMatched ? "method-not-allowed" : undefined;
+  }
+}
+
+function splitPath(path: string): string[] {
+  return path.split("/").filter((s) => s.length > 0);
+}
+
+function matchSegments(pattern: string[], actual: string[]): Record<string, string> | undefined {
+  if (pattern.length !== actual.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    const a = actual[i]!;
+    if (p.startsWith(":")) {
+      try {
+        params[p.slice(1)] = decodeURIComponent(a);
+      } catch {
+        return undefined;
+      }
+    } else if (p !== a) {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+const maxBodyBytes = 32 * 1024 * 1024;
+
+export function routeRequest(raw: IncomingMessage, url: URL, params: Record<string, string>): RouteRequest {
+  let body: Promise<Uint8Array> | undefined;
+  const bytes = () => {
+    body ??= readBody(raw);
+    return body;
+  };
+  return {
+    method: raw.method ?? "GET",
+    path: url.pathname,
+    url,
+    params,
+    headers: raw.headers,
+    raw,
+    bytes,
+    async json() {
+      const data = await bytes();
+      if (data.byteLength === 0) return null;
+      return decodeJson(new TextDecoder().decode(data));
+    },
+  };
+}
+
+function readBody(raw: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    raw.on("data", (chunk: Buffer) => {
+      total += chunk.byteLength;
+      if (total > maxBodyBytes) {
+        reject(new Error("request body too large"));
+        raw.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    raw.on("end", () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    raw.on("error", reject);
+  });
+}
+
+export function writeAnswer(res: ServerResponse, answer: RouteAnswer): void {
+  const headers: Record<string, string> = { "cache-control": "no-store", ...answer.headers };
+  let payload: string | Uint8Array = "";
+  if (typeof answer.body === "string") {
+    payload = answer.body;
+    headers["content-type"] ??= "text/plain; charset=utf-8";
+  } else if (answer.body instanceof Uint8Array) {
+    payload = answer.body;
+    headers["content-type"] ??= "application/octet-stream";
+  } else if (answer.body !== undefined) {
+    payload = encodeJson(answer.body);
+    headers["content-type"] ??= "application/json; charset=utf-8";
+  }
+  res.writeHead(answer.status ?? 200, headers);
+  res.end(payload);
+}

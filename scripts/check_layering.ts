@@ -1,0 +1,161 @@
+// The core never touches the browser or Node directly: it receives ports. Only the adapters in
+// src/platform/web and src/platform/node, and the composition root src/main.tsx, may reach
+// browser globals or Node modules. This check reads every other source file under src/ and fails
+// on any such reference.
+import { readdirSync, readFileSync } from "node:fs";
+import { builtinModules } from "node:module";
+import { join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
+
+export const forbiddenGlobals = new Set([
+  "window",
+  "document",
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "navigator",
+  "fetch",
+  "XMLHttpRequest",
+  "WebSocket",
+  "EventSource",
+  "self",
+  "location",
+  "history",
+  "screen",
+  "visualViewport",
+  "process",
+  "Buffer",
+  "require",
+  "__dirname",
+  "__filename",
+]);
+
+const nodeModules = new Set([...builtinModules, "ws", "better-sqlite3"]);
+
+export interface LayeringViolation {
+  file: string;
+  line: number;
+  text: string;
+}
+
+export function isAdapterFile(relativePath: string): boolean {
+  const path = relativePath.split(sep).join("/");
+  return (
+    path === "src/main.tsx" ||
+    path.startsWith("src/platform/web/") ||
+    path.startsWith("src/platform/node/") ||
+    /\.(browser\.)?test\.tsx?$/.test(path)
+  );
+}
+
+export function findLayeringViolations(file: string, source: string): LayeringViolation[] {
+  const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, scriptKind(file));
+  const found: LayeringViolation[] = [];
+  const report = (node: ts.Node, text: string) => {
+    const { line } = sf.getLineAndCharacterOfPosition(node.getStart(sf));
+    found.push({ file, line: line + 1, text });
+  };
+  const visit = (node: ts.Node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      const name = node.moduleSpecifier.text;
+      if (isNodeModule(name)) report(node, `imports "${name}"`);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      if (arg && ts.isStringLiteral(arg) && isNodeModule(arg.text)) report(node, `imports "${arg.text}"`);
+    } else if (ts.isIdentifier(node) && forbiddenGlobals.has(node.text) && isGlobalReference(node)) {
+      report(node, `uses the global "${node.text}"`);
+    } else if (
+      ts.isPropertyAccessExpression(node) &&
+      node.name.text === "env" &&
+      ts.isMetaProperty(node.expression)
+    ) {
+      report(node, "reads import.meta.env");
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return found;
+}
+
+function isNodeModule(name: string): boolean {
+  return name.startsWith("node:") || nodeModules.has(name.split("/")[0] ?? name);
+}
+
+// An identifier names the global unless it is a member name, a declaration, a key or a label.
+function isGlobalReference(node: ts.Identifier): boolean {
+  const parent = node.parent;
+  if (ts.isPropertyAccessExpression(parent) && parent.name === node) return false;
+  if (ts.isQualifiedName(parent) && parent.right === node) return false;
+  if (
+    (ts.isPropertyAssignment(parent) ||
+      ts.isPropertyDeclaration(parent) ||
+      ts.isPropertySignature(parent) ||
+      ts.isMethodDeclaration(parent) ||
+      ts.isMethodSignature(parent) ||
+      ts.isGetAccessorDeclaration(parent) ||
+      ts.isSetAccessorDeclaration(parent) ||
+      ts.isEnumMember(parent)) &&
+    parent.name === node
+  ) {
+    return false;
+  }
+  if (
+    (ts.isVariableDeclaration(parent) ||
+      ts.isParameter(parent) ||
+      ts.isFunctionDeclaration(parent) ||
+      ts.isClassDeclaration(parent) ||
+      ts.isBindingElement(parent) ||
+      ts.isImportSpecifier(parent) ||
+      ts.isTypeAliasDeclaration(parent) ||
+      ts.isInterfaceDeclaration(parent)) &&
+    parent.name === node
+  ) {
+    return false;
+  }
+  if (ts.isBindingElement(parent) && parent.propertyName === node) return false;
+  if (ts.isShorthandPropertyAssignment(parent)) return true;
+  if (ts.isLabeledStatement(parent) || ts.isBreakOrContinueStatement(parent)) return false;
+  if (ts.isJsxAttribute(parent)) return false;
+  return true;
+}
+
+function scriptKind(file: string): ts.ScriptKind {
+  return file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+}
+
+function* sourceFiles(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) yield* sourceFiles(full);
+    else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith(".d.ts")) yield full;
+  }
+}
+
+export function checkTree(root: string): LayeringViolation[] {
+  const violations: LayeringViolation[] = [];
+  for (const full of sourceFiles(join(root, "src"))) {
+    const rel = relative(root, full);
+    if (isAdapterFile(rel)) continue;
+    violations.push(...findLayeringViolations(rel, readFileSync(full, "utf8")));
+  }
+  return violations;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const violations = checkTree(root);
+  for (const v of violations) console.error(`${v.file}:${v.line}: ${v.text}`);
+  if (violations.length > 0) {
+    console.error(
+      `Layering check failed: ${violations.length} reference(s) to browser or Node APIs outside ` +
+        "src/platform/web, src/platform/node and src/main.tsx. Receive a port instead.",
+    );
+    process.exit(1);
+  }
+  console.log("Layering check passed.");
+}

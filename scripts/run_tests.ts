@@ -1,0 +1,68 @@
+// `npm test`: every check the project has, in one command. Static checks first (type check, lint
+// and format, layering), then every Vitest project: Node unit tests, component tests, the web
+// adapters in Chromium and the browser tests against the development back end. All steps run even
+// when one fails, and the last line totals them as "N passed, N failed".
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromiumMissingHelp, findChromium } from "../tests/support/chromium.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const bin = (name: string) => join(root, "node_modules", ".bin", name);
+
+let passed = 0;
+let failed = 0;
+
+function step(label: string, command: string, args: string[]): boolean {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env });
+  const ok = result.status === 0;
+  if (ok) passed += 1;
+  else failed += 1;
+  console.log(ok ? `✔ ${label}` : `✘ ${label} (exit ${result.status ?? result.signal})`);
+  return ok;
+}
+
+if (!findChromium()) {
+  console.error(chromiumMissingHelp);
+  process.exit(1);
+}
+
+step("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+step("lint and format", bin("biome"), ["check", "."]);
+step("layering", bin("tsx"), ["scripts/check_layering.ts"]);
+
+const reportDir = join(root, ".vitest-reports");
+const report = join(reportDir, "results.json");
+rmSync(reportDir, { recursive: true, force: true });
+mkdirSync(reportDir, { recursive: true });
+console.log("\n▶ tests (unit, dom, browser, e2e)");
+const vitest = spawnSync(
+  bin("vitest"),
+  [
+    "run",
+    ...["unit", "dom", "browser", "e2e"].flatMap((p) => ["--project", p]),
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${report}`,
+  ],
+  { cwd: root, stdio: "inherit", env: process.env },
+);
+if (existsSync(report)) {
+  const results = JSON.parse(readFileSync(report, "utf8")) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    numTotalTestSuites: number;
+    numFailedTestSuites: number;
+  };
+  passed += results.numPassedTests;
+  failed += results.numFailedTests;
+  // A file that fails to load has no failed test of its own; count it so it cannot pass silently.
+  if (vitest.status !== 0 && results.numFailedTests === 0) failed += Math.max(1, results.numFailedTestSuites);
+} else {
+  failed += 1;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && vitest.status === 0 ? 0 : 1);

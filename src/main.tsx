@@ -1,0 +1,17 @@
+// Composition root: the one place that binds the core to the browser's adapters.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
+import { OrvoSportsApp } from "./orvo_sports_app.tsx";
+import { webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
+import "./app.css";
+
+installBuiltInApiRoot(webBuiltInApiRoot());
+
+const container = document.getElementById("root");
+if (!container) throw new Error("the page has no #root element");
+createRoot(container).render(
+  <StrictMode>
+    <OrvoSportsApp />
+  </StrictMode>,
+);

@@ -1,0 +1,55 @@
+// Observable state for the core. Screens watch these through the React hooks; stores and
+// controllers notify after every change. Listeners added or removed while notifying take effect
+// from the next notification, and one failing listener does not keep the others from running.
+
+export type Listener = () => void;
+
+export class ChangeNotifier {
+  private _listeners: Listener[] = [];
+  private _disposed = false;
+
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Adds a listener; the returned function removes this registration. */
+  addListener(listener: Listener): () => void {
+    if (this._disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
+    this._listeners = [...this._listeners, listener];
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      this.removeListener(listener);
+    };
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this._listeners.indexOf(listener);
+    if (index < 0) return;
+    this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
+  }
+
+  notifyListeners(): void {
+    if (this._disposed) return;
+    const errors: unknown[] = [];
+    for (const listener of this._listeners) {
+      try {
+        listener();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, "several listeners failed");
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners = [];
+  }
+}

@@ -1,0 +1,39 @@
+// Typed failures of the HTTP and WebSocket ports. Callers (line failover, user copy, retries)
+// decide by the class, never by parsing messages, because browser and Node word them differently.
+
+export type HttpFailureKind = "connection" | "tls" | "timeout" | "aborted";
+
+export abstract class HttpClientError extends Error {
+  abstract readonly kind: HttpFailureKind;
+  constructor(
+    message: string,
+    readonly url: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The connection could not be made or broke (refused, reset, DNS, a refused redirect in a browser). */
+export class HttpConnectionError extends HttpClientError {
+  override readonly name = "HttpConnectionError";
+  readonly kind = "connection";
+}
+
+/** The TLS handshake failed. A browser cannot tell this apart and reports a connection failure. */
+export class HttpTlsError extends HttpClientError {
+  override readonly name = "HttpTlsError";
+  readonly kind = "tls";
+}
+
+/** The request's own time limit ran out. */
+export class HttpTimeoutError extends HttpClientError {
+  override readonly name = "HttpTimeoutError";
+  readonly kind = "timeout";
+}
+
+/** The caller aborted the request through its signal. */
+export class HttpAbortedError extends HttpClientError {
+  override readonly name = "HttpAbortedError";
+  readonly kind = "aborted";
+}

@@ -1,0 +1,74 @@
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, mergeConfig } from "vitest/config";
+import { chromiumArgs, findChromium } from "./tests/support/chromium.ts";
+import { loopbackFixturePlugin } from "./tests/support/loopback_fixture_plugin.ts";
+import viteConfig from "./vite.config.ts";
+
+const chromium = findChromium();
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      reporters: ["default"],
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "unit",
+            environment: "node",
+            include: ["src/**/*.test.ts", "dev_backend/**/*.test.ts", "scripts/**/*.test.ts"],
+            exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "dom",
+            environment: "happy-dom",
+            include: ["src/**/*.test.tsx"],
+            exclude: ["**/*.browser.test.tsx", "**/node_modules/**"],
+          },
+        },
+        {
+          extends: true,
+          plugins: [loopbackFixturePlugin()],
+          test: {
+            name: "browser",
+            include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              provider: playwright({
+                launchOptions: { executablePath: chromium, args: chromiumArgs },
+              }),
+              instances: [{ browser: "chromium" }],
+            },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "e2e",
+            environment: "node",
+            include: ["tests/e2e/**/*.e2e.ts"],
+            globalSetup: ["tests/e2e/global_setup.ts"],
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+            fileParallelism: false,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "bench",
+            environment: "node",
+            include: [],
+            benchmark: { include: ["bench/**/*.bench.ts"] },
+          },
+        },
+      ],
+    },
+  }),
+);
