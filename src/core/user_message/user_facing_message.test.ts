@@ -1,0 +1,271 @@
+import { describe, expect, test } from "vitest";
+import {
+  ArgumentError,
+  FormatError,
+  StateError,
+  TimeoutError,
+  UnsupportedError,
+} from "../../platform/foundation/errors.ts";
+import {
+  HttpAbortedError,
+  HttpConnectionError,
+  HttpTimeoutError,
+  HttpTlsError,
+} from "../../platform/http/http_errors.ts";
+import { ApiException } from "../api/api_exception.ts";
+import {
+  friendlyServerMessage,
+  isGenericServerMessage,
+  isGenericUserCopy,
+  UserCopy,
+  userCopyForCode,
+  userFacingError,
+  userFacingMessage,
+  WorkbenchCopy,
+  workbenchFacingError,
+} from "./user_facing_message.ts";
+
+const copy1001 = "登录后就能继续啦～";
+const copy1005 = "手速太快啦，稍等一会儿再试吧～";
+const copy2001 = "这里暂时还不能操作哦";
+const copy3001 = "有些信息填得不太对，检查一下吧～";
+const copy4001 = "内容找不到啦，可能已经被删除了";
+const copy5001 = "哎呀，服务开小差了，稍后再试试吧";
+
+const api = (code: unknown, message: string) => new ApiException({ code, message, path: "/x" });
+const jsonSyntaxError = (() => {
+  try {
+    JSON.parse("{");
+  } catch (error) {
+    return error;
+  }
+  throw new Error("JSON.parse accepted a broken text");
+})();
+
+describe("code reading and the copy tables", () => {
+  test.each<[unknown, string | null]>([
+    [1001, copy1001],
+    ["1001", copy1001],
+    [" 1001 ", copy1001],
+    [1001n, copy1001],
+    [2002, copy2001],
+    [9999, null],
+    [1001.5, null],
+    ["10x", null],
+    [2n ** 70n, null],
+    [null, null],
+    [undefined, null],
+  ])("userCopyForCode(%s) is %j", (code, expected) => {
+    expect(userCopyForCode(code)).toBe(expected);
+  });
+
+  test("the too-frequent text carries the seconds", () => {
+    expect(UserCopy.tooFrequentFor(30)).toBe("手速太快啦，30 秒后再试吧～");
+  });
+
+  test.each<[string, boolean]>([
+    ["", true],
+    ["   ", true],
+    ["未知错误", true],
+    [" 登录已过期 ", true],
+    ["系统维护中", true],
+    ["登录已过期啦", false],
+    [copy1001, false],
+  ])("isGenericServerMessage(%j) is %s", (text, expected) => {
+    expect(isGenericServerMessage(text)).toBe(expected);
+  });
+
+  test.each<[string, boolean]>([
+    [copy4001, true],
+    [UserCopy.generic, true],
+    [UserCopy.fallback, true],
+    [UserCopy.network, false],
+    [` ${copy4001}`, false],
+    [UserCopy.tooFrequentFor(12), false],
+  ])("isGenericUserCopy(%j) is %s", (text, expected) => {
+    expect(isGenericUserCopy(text)).toBe(expected);
+  });
+});
+
+describe("friendlyServerMessage", () => {
+  test.each<[string, unknown, string, string]>([
+    ["rate limit with seconds", 1005, "操作过于频繁，请 12 秒后再试", "手速太快啦，12 秒后再试吧～"],
+    [
+      "rate limit, code as text, no blanks",
+      "1005",
+      "操作太频繁，请30秒后再试吧",
+      "手速太快啦，30 秒后再试吧～",
+    ],
+    ["rate limit with leading zeros", 1005n, "操作过于频繁，请 007 秒后再试", "手速太快啦，7 秒后再试吧～"],
+    [
+      "rate limit at the 64-bit limit",
+      1005,
+      "操作过于频繁，请 9223372036854775807 秒后再试",
+      "手速太快啦，9223372036854775807 秒后再试吧～",
+    ],
+    ["rate limit past 64 bits", 1005, "操作过于频繁，请 9223372036854775808 秒后再试", copy1005],
+    ["rate limit with far too many digits", 1005, `操作过于频繁，请 ${"9".repeat(40)} 秒后再试`, copy1005],
+    [
+      "rate-limit text for another code",
+      1001,
+      "操作过于频繁，请 12 秒后再试",
+      "操作过于频繁，请 12 秒后再试",
+    ],
+    [
+      "rate-limit text not at the start",
+      1005,
+      "请求：操作过于频繁，请 12 秒后再试",
+      "请求：操作过于频繁，请 12 秒后再试",
+    ],
+    ["1005 generic without digits", 1005, "操作太频繁，请稍后再试", copy1005],
+    ["particular text, trimmed", 3001, "  昵称太长了  ", "昵称太长了"],
+    ["generic text of another row", 2001, "服务器内部错误", copy2001],
+    ["unlisted code, text of the 5001 row", 9999, "服务器内部错误", copy5001],
+    ["unlisted code, text of the 1001 row", 9999, "请先登录", copy1001],
+    ["unreadable code, text of the 4001 row", "abc", "资源不存在", copy4001],
+    ["unlisted code, generic for every code", 9999, "未知错误", UserCopy.generic],
+    ["non-integer code", 1001.5, "未知错误", UserCopy.generic],
+    ["code as text, empty text", "2001", "", copy2001],
+    ["no code, empty text", null, "", UserCopy.generic],
+  ])("%s", (_label, code, text, expected) => {
+    expect(friendlyServerMessage(code, text)).toBe(expected);
+  });
+});
+
+describe("userFacingMessage", () => {
+  test.each<[string, string, unknown, boolean, string]>([
+    // label, message, code, write, expected
+    ["technical text with a code", "FormatException: unexpected end", 3001, false, copy3001],
+    ["technical text without a code", "FormatException: unexpected end", undefined, false, UserCopy.fallback],
+    ["connection reset in any case", "CONNECTION Reset by peer", undefined, false, UserCopy.network],
+    ["host lookup, lower case", "failed host lookup: api.example.com", 5001, false, UserCopy.network],
+    ["network before time-out", "SocketException: TimeoutException", undefined, true, UserCopy.network],
+    ["upload time-out of a write", "上传超时", undefined, true, UserCopy.timeoutWrite],
+    ["time-out of a load, any case", "timeoutexception after 10s", 4001, false, UserCopy.timeoutLoad],
+    ["internal text rewritten", "  聊天权限加载失败 ", undefined, false, "聊天没加载出来，点一下重试～"],
+    ["particular Chinese text kept", "这个直播间已经关闭", 5001, false, "这个直播间已经关闭"],
+    ["generic Chinese text with a code", "未知错误", 4001, false, copy4001],
+    ["generic Chinese text without a code", "未知错误", undefined, false, UserCopy.generic],
+    ["English without technical words, no code", "Something went wrong", undefined, false, UserCopy.fallback],
+    ["English without technical words, a code", "Something went wrong", "1005", false, copy1005],
+    ["English with an unlisted code", "Something went wrong", 9999, false, UserCopy.fallback],
+    ["Chinese with a technical word", "请求接口失败", 1001, false, copy1001],
+    ["Chinese with a URL", "访问 https://api.example.com 失败", undefined, false, UserCopy.fallback],
+    ["Chinese with a token", "Token = abc 已失效", undefined, false, UserCopy.fallback],
+    ["Chinese with SQL", "查询失败：select id from users", undefined, false, UserCopy.fallback],
+    ["SELECT only as a whole word", "SELECTED 项目无效", undefined, false, "SELECTED 项目无效"],
+    ["empty without a code", "  ", undefined, false, UserCopy.fallback],
+    ["empty with code 4001", "", 4001, false, copy4001],
+    ["empty with the code as text", "", "2001", false, copy2001],
+    ["empty with an unlisted code", "", 9999, false, UserCopy.generic],
+  ])("%s", (_label, message, code, write, expected) => {
+    expect(userFacingMessage(message, { code, write })).toBe(expected);
+  });
+});
+
+describe("userFacingError", () => {
+  const fallback = "加载失败了";
+
+  test.each<[string, unknown, boolean, string]>([
+    // label, error, write, expected (with the caller's fallback given)
+    ["API failure whose copy is generic", api(9999, "未知错误"), false, fallback],
+    ["API failure without usable text", api(9999, "FormatException"), false, fallback],
+    ["API failure with a per-code copy", api(1001, ""), false, copy1001],
+    ["API failure with particular text", api(3001, "昵称太长了"), false, "昵称太长了"],
+    ["API failure with a time-out text of a write", api(5001, "请求超时"), true, UserCopy.timeoutWrite],
+    ["time-out of a load", new TimeoutError(), false, UserCopy.timeoutLoad],
+    ["HTTP time-out of a write", new HttpTimeoutError("t", "https://h/"), true, UserCopy.timeoutWrite],
+    ["connection failure", new HttpConnectionError("refused", "https://h/"), true, UserCopy.network],
+    ["TLS failure", new HttpTlsError("bad certificate", "https://h/"), false, UserCopy.network],
+    ["aborted request", new HttpAbortedError("aborted", "https://h/"), false, UserCopy.network],
+    [
+      "state error with final text",
+      new StateError("登录身份已变化，请重新操作"),
+      false,
+      "登录身份已变化，请重新操作",
+    ],
+    ["state error with a technical word", new StateError("会员凭据与 API 环境不一致"), false, fallback],
+    [
+      "state error with an internal text",
+      new StateError("会员权限已变化，请重试"),
+      false,
+      "账号状态刚有变化，重新打开页面再试吧～",
+    ],
+    ["state error with an upload time-out", new StateError("上传超时"), true, UserCopy.timeoutWrite],
+    ["range error with Chinese text", new RangeError("数值超出范围"), false, fallback],
+    ["format error", new FormatError("格式不对"), false, fallback],
+    ["JSON syntax error", jsonSyntaxError, false, fallback],
+    ["type error", new TypeError("类型不对"), false, fallback],
+    ["argument error", new ArgumentError("参数不对"), false, fallback],
+    ["unsupported", new UnsupportedError("不支持"), false, fallback],
+    ["text value", "好友权限加载失败", false, "好友列表没加载出来，点一下重试～"],
+    ["generic text value", "未知错误", false, UserCopy.generic],
+    ["plain error with network words", new Error("Connection refused"), false, UserCopy.network],
+    ["plain error with time-out words", new Error("连接超时"), true, UserCopy.timeoutWrite],
+    ["plain error with Chinese text", new Error("登录失败"), false, fallback],
+    ["number", 42, false, fallback],
+    ["null", null, false, fallback],
+    ["object without a text form", Object.create(null), false, fallback],
+  ])("%s", (_label, error, write, expected) => {
+    expect(userFacingError(error, { fallback, write })).toBe(expected);
+  });
+
+  test("without a caller's fallback the fallback text is used", () => {
+    expect(userFacingError(api(9999, "未知错误"))).toBe(UserCopy.fallback);
+    expect(userFacingError(new RangeError("x"))).toBe(UserCopy.fallback);
+  });
+});
+
+describe("workbenchFacingError", () => {
+  const noAccess = "你暂无这项操作的权限，如需开通请联系管理员";
+
+  test.each<[string, unknown, { fallback?: string; write?: boolean }, string]>([
+    ["generic text gives the workbench copy", api(2001, "权限不足"), {}, noAccess],
+    [
+      "particular Chinese text is kept",
+      api(2001, "这个房间已关闭，不能再推流"),
+      {},
+      "这个房间已关闭，不能再推流",
+    ],
+    ["the user copy of the code is replaced", api(3001, copy3001), {}, "提交的信息有误，请检查后重试"],
+    ["code as text with an empty message", api("4009", ""), {}, "状态已被其他人更新，请刷新后重试"],
+    ["generic text, unlisted code", api(9999, UserCopy.generic), {}, WorkbenchCopy.fallback],
+    [
+      "generic text, unlisted code, given fallback",
+      api(9999, "未知错误"),
+      { fallback: "保存失败" },
+      "保存失败",
+    ],
+    [
+      "technical text becomes the workbench copy",
+      api(4001, "FormatException: x"),
+      {},
+      "该内容已不存在，请刷新",
+    ],
+    ["technical text, unlisted code", api(9999, "FormatException: x"), {}, WorkbenchCopy.fallback],
+    ["network words in the message", api(5001, "Connection reset"), {}, WorkbenchCopy.network],
+    ["time-out words of a write", api(5001, "请求超时"), { write: true }, WorkbenchCopy.timeoutWrite],
+    ["time-out words of a load", api(5001, "请求超时"), {}, WorkbenchCopy.timeoutLoad],
+    ["an internal text is rewritten", api(1001, "聊天权限加载失败"), {}, "聊天没加载出来，点一下重试～"],
+    ["time-out of a write", new TimeoutError(), { write: true }, WorkbenchCopy.timeoutWrite],
+    ["HTTP time-out of a load", new HttpTimeoutError("t", "https://h/"), {}, WorkbenchCopy.timeoutLoad],
+    ["aborted request", new HttpAbortedError("a", "https://h/"), {}, WorkbenchCopy.network],
+    [
+      "state error with final text",
+      new StateError("登录身份已变化，请重新操作"),
+      {},
+      "登录身份已变化，请重新操作",
+    ],
+    ["plain error with network words", new Error("Network is unreachable"), {}, WorkbenchCopy.network],
+    [
+      "state error with time-out words",
+      new StateError("上传超时"),
+      { write: true },
+      WorkbenchCopy.timeoutWrite,
+    ],
+    ["programming error", new RangeError("数值超出范围"), {}, WorkbenchCopy.fallback],
+    ["programming error, given fallback", new TypeError("x"), { fallback: "没有保存" }, "没有保存"],
+  ])("%s", (_label, error, options, expected) => {
+    expect(workbenchFacingError(error, options)).toBe(expected);
+  });
+});

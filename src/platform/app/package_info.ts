@@ -1,0 +1,8 @@
+// The version of this build, shown in settings and sent with device and analytics reports.
+
+export interface PackageInfo {
+  /** The release version, e.g. "0.1.0". */
+  version: string;
+  /** Tells two builds of one version apart; decimal text. */
+  buildNumber: string;
+}

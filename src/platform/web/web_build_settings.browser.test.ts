@@ -1,0 +1,31 @@
+import { afterEach, expect, test, vi } from "vitest";
+import { webBackupApiRoots, webBuiltInApiRoot } from "./web_build_settings.ts";
+import { webPackageInfo } from "./web_package_info.ts";
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+test.each([
+  [undefined, location.origin],
+  ["   ", location.origin],
+  ["  https://api.example.com/root/ ", "https://api.example.com/root/"],
+])("the built-in API root for VITE_API_ROOT=%j is %s", (value, expected) => {
+  vi.stubEnv("VITE_API_ROOT", value);
+  expect(webBuiltInApiRoot()).toBe(expected);
+});
+
+test.each([
+  [undefined, []],
+  ["", []],
+  [" https://a.example.com , ,https://b.example.com,", ["https://a.example.com", "https://b.example.com"]],
+])("backup roots of %j", (value, expected) => {
+  vi.stubEnv("VITE_API_BACKUP_ROOTS", value);
+  expect(webBackupApiRoots()).toEqual(expected);
+});
+
+test("package information comes from the build constants", () => {
+  const info = webPackageInfo();
+  expect(info.version).toMatch(/^\d+\.\d+\.\d+/);
+  expect(info.buildNumber).not.toBe("");
+});

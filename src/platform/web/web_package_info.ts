@@ -1,0 +1,6 @@
+import type { PackageInfo } from "../app/package_info.ts";
+
+/** The version the bundle was built with; a browser has no package file to read at run time. */
+export function webPackageInfo(): PackageInfo {
+  return { version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ };
+}
