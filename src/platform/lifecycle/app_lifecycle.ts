@@ -1,10 +1,9 @@
 import type { ValueListenable } from "../foundation/value_notifier.ts";
 import { ValueNotifier } from "../foundation/value_notifier.ts";
 
-// The application's lifecycle as the core sees it, independent of where it runs. The states and
-// this order: resumed (in front, focused) → inactive (visible, not
-// focused) → hidden → paused (not visible, may be frozen) and detached (going away). Adapters
-// walk through the states in between, so a watcher that pauses work on "inactive" also sees it
+// The application's lifecycle as the core sees it, independent of where it runs. The states run
+// in this order: resumed (in front, focused) → inactive (visible, not focused) → hidden →
+// paused (not visible, may be frozen) and detached (going away). Adapters walk through the states in between, so a watcher that pauses work on "inactive" also sees it
 // on the way from "resumed" straight to "paused".
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
