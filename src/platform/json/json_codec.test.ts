@@ -1,0 +1,113 @@
+import { describe, expect, test } from "vitest";
+import { ArgumentError } from "../foundation/errors.ts";
+import {
+  decodeJson,
+  encodeCanonicalJson,
+  encodeJson,
+  isJsonInteger,
+  isJsonObject,
+  type JsonValue,
+} from "./json_codec.ts";
+import { describeDecoder } from "./json_codec_cases.ts";
+
+describeDecoder();
+
+describe("encodeJson", () => {
+  test.each<[string, unknown, string]>([
+    [
+      "bigint as a JSON integer, members in insertion order",
+      { b: 1, a: [true, null, "x"], id: 9223372036854775807n, neg: -9223372036854775808n },
+      '{"b":1,"a":[true,null,"x"],"id":9223372036854775807,"neg":-9223372036854775808}',
+    ],
+    ["undefined and function members are left out", { a: undefined, f: () => 1, b: 2 }, '{"b":2}'],
+    ["undefined and function array items become null", [undefined, () => 1, 1], "[null,null,1]"],
+    ["negative zero as 0", [-0, 0], "[0,0]"],
+    ["large and small doubles as JSON.stringify writes them", [1e21, 1.5e-7, 0.1], "[1e+21,1.5e-7,0.1]"],
+    ["strings escaped", ['引号"\\\n\u0000', "\ud800"], JSON.stringify(['引号"\\\n\u0000', "\ud800"])],
+    ["toJSON is honoured", { at: new Date(Date.UTC(2024, 11, 21)) }, '{"at":"2024-12-21T00:00:00.000Z"}'],
+    [
+      "a repeated (not cyclic) object is fine",
+      (() => {
+        const shared = { x: 1 };
+        return [shared, shared];
+      })(),
+      '[{"x":1},{"x":1}]',
+    ],
+    ["top-level scalar", "中文", '"中文"'],
+  ])("%s", (_name, value, expected) => {
+    expect(encodeJson(value)).toBe(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ["NaN", { a: Number.NaN }],
+    ["Infinity", [1, Number.POSITIVE_INFINITY]],
+    ["-Infinity", Number.NEGATIVE_INFINITY],
+    [
+      "a cycle",
+      (() => {
+        const a: Record<string, unknown> = {};
+        a.self = { a };
+        return a;
+      })(),
+    ],
+    ["undefined at top level", undefined],
+    ["a Map, which would silently become {}", new Map([["a", 1]])],
+    ["a Set", { s: new Set([1]) }],
+  ])("rejects %s with ArgumentError", (_name, value) => {
+    expect(() => encodeJson(value)).toThrow(ArgumentError);
+    expect(() => encodeCanonicalJson(value)).toThrow(ArgumentError);
+  });
+
+  test.each([
+    '{"id":9223372036854775807,"seq":-9223372036854775808,"text":"主队加油","n":[1.5,0,-7,{}]}',
+    '[18446744073709551616,"9223372036854775807",null,true]',
+    '{"__proto__":{"a":1},"constructor":2}',
+  ])("encode(decode(text)) gives the text back: %s", (text) => {
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+});
+
+describe("encodeCanonicalJson", () => {
+  test.each<[string, unknown, string]>([
+    [
+      "members sorted at every depth",
+      { b: 1, a: { d: [{ z: 1, y: 2 }], c: 3 } },
+      '{"a":{"c":3,"d":[{"y":2,"z":1}]},"b":1}',
+    ],
+    // Integer-like keys would come first in property order; code-unit order puts "10" before "9".
+    ["integer-like keys sorted as text", { 9: "a", 10: "b", x: "c" }, '{"10":"b","9":"a","x":"c"}'],
+    ["upper case before lower case", { a: 1, B: 2 }, '{"B":2,"a":1}'],
+    // U+1F600 is stored as the surrogates D83D DE00, which sort before U+FF01 by code unit.
+    ["surrogates by code unit, not code point", { "！": 1, "😀": 2, 中: 3 }, '{"中":3,"😀":2,"！":1}'],
+    ["array order kept", [3, 1, 2], "[3,1,2]"],
+    ["bigint as integer", { id: 9223372036854775807n }, '{"id":9223372036854775807}'],
+  ])("%s", (_name, value, expected) => {
+    expect(encodeCanonicalJson(value)).toBe(expected);
+  });
+
+  test("equal values give equal text whatever the insertion order", () => {
+    const one = decodeJson('{"room":7200000000000000001,"user":{"nick":"球迷","uid":1},"tags":["a"]}');
+    const two = decodeJson('{"tags":["a"],"user":{"uid":1,"nick":"球迷"},"room":7200000000000000001}');
+    expect(encodeCanonicalJson(one)).toBe(encodeCanonicalJson(two));
+    expect(encodeJson(one)).not.toBe(encodeJson(two));
+  });
+});
+
+describe("readers", () => {
+  test.each<[string, unknown, boolean, boolean]>([
+    ["decoded object", decodeJson('{"a":1}'), true, false],
+    ["object without prototype", Object.create(null), true, false],
+    ["array", [], false, false],
+    ["null", null, false, false],
+    ["class instance", new Date(0), false, false],
+    ["safe integer", 42, false, true],
+    ["negative zero", -0, false, true],
+    ["bigint", 9223372036854775807n, false, true],
+    ["fraction", 1.5, false, false],
+    ["integer written as a string", "42", false, false],
+    ["NaN", Number.NaN, false, false],
+  ])("%s", (_name, value, object, integer) => {
+    expect(isJsonObject(value as JsonValue)).toBe(object);
+    expect(isJsonInteger(value)).toBe(integer);
+  });
+});

@@ -1,0 +1,362 @@
+// The one JSON codec of the client. Back-end answers, socket frames and local files all go
+// through decodeJson, because chat identifiers and sequence numbers are 64-bit and a single
+// JSON.parse anywhere would silently round them. Integers beyond the safe range come out as exact
+// bigint values; everything else looks exactly as JSON.parse would produce it.
+//
+// Decoding has two routes with one result. The fast route lets the native JSON.parse do the work
+// after replacing each number token that could be an unsafe integer by a marked string, and then
+// turns the marked strings back into numbers with the same parseNumberText the exact route uses.
+// The exact route is lossless-json's parser with that number parser, several times slower; it
+// runs when the marker could be confused with the text's own strings, and to report malformed
+// text, because its messages give the position without quoting the text (a native message may
+// quote a whole value, such as a token).
+
+import { parse as parseLossless } from "lossless-json";
+import { ArgumentError, FormatError } from "../foundation/errors.ts";
+
+export type JsonValue =
+  null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+export type JsonArray = JsonValue[];
+
+/** A decoded integer with more decimal digits than this is refused: "1e100000000" is a short text. */
+export const maxIntegerDigits = 1000;
+
+const malformedMessage = "JSON 格式错误";
+
+const quote = 0x22;
+const backslash = 0x5c;
+const minus = 0x2d;
+const plus = 0x2b;
+const zero = 0x30;
+const nine = 0x39;
+const dotCode = 0x2e;
+const lowerE = 0x65;
+const upperE = 0x45;
+const lowerU = 0x75;
+
+export function decodeJson(text: string): JsonValue {
+  const marked = markRiskyNumbers(text);
+  if (marked === undefined) return decodeJsonExact(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(marked.text);
+  } catch {
+    return decodeJsonExact(text);
+  }
+  if (marked.count === 0) return value as JsonValue;
+  try {
+    return unmark(value);
+  } catch (error) {
+    // A stack overflow on absurdly deep nesting is malformed input too.
+    if (error instanceof FormatError) throw error;
+    throw malformed(error);
+  }
+}
+
+/**
+ * The exact route on its own: slower, but independent of the native parser. decodeJson falls back
+ * to it when needed; callers should use decodeJson.
+ */
+export function decodeJsonExact(text: string): JsonValue {
+  try {
+    return parseLossless(text, null, {
+      parseNumber: parseNumberText,
+      // JSON.parse keeps the last of repeated members; lossless-json would throw.
+      onDuplicateKey: (info) => info.newValue,
+    }) as JsonValue;
+  } catch (error) {
+    if (error instanceof FormatError) throw error;
+    throw malformed(error);
+  }
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Decodes UTF-8 JSON; a leading byte order mark is dropped, invalid UTF-8 is a FormatError. */
+export function decodeJsonBytes(bytes: Uint8Array): JsonValue {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch (error) {
+    throw new FormatError("JSON 文本不是有效的 UTF-8", { cause: error });
+  }
+  return decodeJson(text);
+}
+
+/**
+ * Turns one JSON number token (already checked against the grammar) into its value: a safe integer or a fractional value as
+ * number, an integer beyond ±(2^53−1) as exact bigint. Whole values written with a fraction or an
+ * exponent (3.0, 1e20) count as integers; the bigint is built from the decimal digits, never from
+ * a float.
+ */
+function parseNumberText(token: string): number | bigint {
+  const negative = token.charCodeAt(0) === minus;
+  let dot = -1;
+  let e = -1;
+  for (let k = 0; k < token.length; k++) {
+    const c = token.charCodeAt(k);
+    if (c === dotCode) dot = k;
+    else if (c === lowerE || c === upperE) {
+      e = k;
+      break;
+    }
+  }
+  if (dot < 0 && e < 0) return integerFromDigits(token, negative ? token.length - 1 : token.length);
+
+  const end = e < 0 ? token.length : e;
+  const intPart = token.slice(negative ? 1 : 0, dot < 0 ? end : dot);
+  const fracPart = dot < 0 ? "" : token.slice(dot + 1, end);
+  let exponent = e < 0 ? 0 : Number(token.slice(e + 1));
+  let digits = intPart + fracPart;
+  exponent -= fracPart.length;
+  let first = 0;
+  while (first < digits.length && digits.charCodeAt(first) === zero) first++;
+  if (first === digits.length) return Number(token); // zero, keeping its sign as JSON.parse does
+  let last = digits.length;
+  while (digits.charCodeAt(last - 1) === zero) last--;
+  exponent += digits.length - last;
+  digits = digits.slice(first, last);
+  if (exponent < 0) return finiteOrThrow(Number(token));
+  if (digits.length + exponent > maxIntegerDigits)
+    return outOfRange(`integer longer than ${maxIntegerDigits} digits`);
+  return integerFromDigits((negative ? "-" : "") + digits + "0".repeat(exponent), digits.length + exponent);
+}
+
+/** `integer` is an optionally signed run of `digitCount` decimal digits without leading zeros. */
+function integerFromDigits(integer: string, digitCount: number): number | bigint {
+  if (digitCount <= 15) return Number(integer);
+  if (digitCount > maxIntegerDigits) return outOfRange(`integer longer than ${maxIntegerDigits} digits`);
+  // Sixteen digits may still be safe; seventeen never are.
+  if (digitCount === 16) {
+    const n = Number(integer);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  return BigInt(integer);
+}
+
+/** A fraction too large for a double (a few hundred digits before the point) has no value to give. */
+function finiteOrThrow(n: number): number {
+  if (Number.isFinite(n)) return n;
+  return outOfRange("fractional number beyond the double range");
+}
+
+function outOfRange(reason: string): never {
+  throw new FormatError("JSON 数字超出范围", { cause: new RangeError(reason) });
+}
+
+function malformed(cause: unknown): FormatError {
+  return new FormatError(malformedMessage, { cause });
+}
+
+// ---- Fast route ---------------------------------------------------------------------------------
+
+// A marked number travels through JSON.parse as the string "\u0000<token>". A genuine string can
+// only start with that character through the escape \u0000, so a text with risky numbers that also
+// contains the escape takes the exact route.
+const markerEscape = "\\u0000";
+
+function isDigit(c: number): boolean {
+  return c >= zero && c <= nine;
+}
+
+/**
+ * Finds the number tokens outside strings that JSON.parse might not read exactly: those with an
+ * exponent, or with 16 or more integer digits. Any other token is below 10^15 in magnitude, so a
+ * double holds it exactly when it is whole, and JSON.parse agrees with parseNumberText when it is
+ * not. Returns the rewritten text, or undefined when the exact route must be taken.
+ *
+ * The scan does not validate; JSON.parse does that on the rewritten text. Only a token matching the
+ * JSON number grammar is replaced, and a string may stand wherever a number may, so the rewrite
+ * cannot make invalid text valid, except for a number used as an object key, which unmark rejects.
+ */
+function markRiskyNumbers(text: string): { text: string; count: number } | undefined {
+  const length = text.length;
+  let parts: string[] | undefined;
+  let copiedUpTo = 0;
+  let count = 0;
+  let sawMarkerEscape = false;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === quote) {
+      // A character loop beats indexOf here: most strings are short keys.
+      i++;
+      while (i < length) {
+        const d = text.charCodeAt(i);
+        if (d === quote) break;
+        if (d === backslash) {
+          if (text.charCodeAt(i + 1) === lowerU && text.startsWith("0000", i + 2)) sawMarkerEscape = true;
+          i += 2;
+        } else {
+          i++;
+        }
+      }
+      i++;
+      continue;
+    }
+    if (c > nine || (c < zero && c !== minus)) {
+      i++;
+      continue;
+    }
+    const start = i;
+    let j = c === minus ? i + 1 : i;
+    const intStart = j;
+    const first = text.charCodeAt(j);
+    if (first === zero) {
+      j++;
+    } else if (isDigit(first)) {
+      j++;
+      while (isDigit(text.charCodeAt(j))) j++;
+    } else {
+      i = j; // a lone minus: left for JSON.parse to reject
+      continue;
+    }
+    let risky = j - intStart >= 16;
+    let valid = true;
+    if (text.charCodeAt(j) === dotCode) {
+      j++;
+      if (!isDigit(text.charCodeAt(j))) valid = false;
+      while (isDigit(text.charCodeAt(j))) j++;
+    }
+    const e = text.charCodeAt(j);
+    if (valid && (e === lowerE || e === upperE)) {
+      j++;
+      const sign = text.charCodeAt(j);
+      if (sign === plus || sign === minus) j++;
+      if (!isDigit(text.charCodeAt(j))) valid = false;
+      while (isDigit(text.charCodeAt(j))) j++;
+      risky = true;
+    }
+    i = j;
+    if (!valid || !risky) continue;
+    parts ??= [];
+    parts.push(text.slice(copiedUpTo, start), `"${markerEscape}`, text.slice(start, j), '"');
+    copiedUpTo = j;
+    count++;
+  }
+  if (parts === undefined) return { text, count: 0 };
+  if (sawMarkerEscape) return undefined;
+  parts.push(text.slice(copiedUpTo));
+  return { text: parts.join(""), count };
+}
+
+function isMarked(value: unknown): value is string {
+  return typeof value === "string" && value.charCodeAt(0) === 0;
+}
+
+/** Replaces marked strings by their numbers in place; only changed members are written. */
+function unmark(value: unknown): JsonValue {
+  if (isMarked(value)) return parseNumberText(value.slice(1));
+  if (typeof value === "object" && value !== null) unmarkMembers(value);
+  return value as JsonValue;
+}
+
+function unmarkMembers(value: object): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === "object" && item !== null) unmarkMembers(item);
+      else if (isMarked(item)) value[i] = parseNumberText(item.slice(1));
+    }
+    return;
+  }
+  const object = value as Record<string, unknown>;
+  const keys = Object.keys(object);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k] as string;
+    if (key.charCodeAt(0) === 0) throw malformed(new SyntaxError("an object key is a number"));
+    const item = object[key];
+    if (typeof item === "object" && item !== null) unmarkMembers(item);
+    // JSON.parse made every member an own data property, so even "__proto__" is assigned as data.
+    else if (isMarked(item)) object[key] = parseNumberText(item.slice(1));
+  }
+}
+
+// ---- Encoding -----------------------------------------------------------------------------------
+
+/** Compact JSON; bigint is written as an integer; members in insertion order. */
+export function encodeJson(value: unknown): string {
+  return encodeTop(value, false);
+}
+
+/**
+ * Compact JSON with object members sorted by key in UTF-16 code-unit order, so equal values always
+ * give equal text. Every hash or cache key computed over JSON uses this.
+ */
+export function encodeCanonicalJson(value: unknown): string {
+  return encodeTop(value, true);
+}
+
+function encodeTop(value: unknown, sorted: boolean): string {
+  const out = encodeValue(value, "", sorted, new Set());
+  if (out === undefined) throw new ArgumentError(`cannot encode ${typeof value} as JSON`);
+  return out;
+}
+
+/** Like JSON.stringify: undefined means "leave out" (a member) or "write null" (an array item). */
+function encodeValue(value: unknown, key: string, sorted: boolean, path: Set<object>): string | undefined {
+  if (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { toJSON?: unknown }).toJSON === "function"
+  ) {
+    value = (value as { toJSON: (key: string) => unknown }).toJSON(key);
+  }
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "number":
+      if (!Number.isFinite(value)) throw new ArgumentError(`cannot encode ${value} as JSON`);
+      return Object.is(value, -0) ? "0" : String(value);
+    case "bigint":
+      return value.toString();
+    case "boolean":
+      return value ? "true" : "false";
+    case "undefined":
+    case "function":
+    case "symbol":
+      return undefined;
+  }
+  if (value === null) return "null";
+  const object = value as object;
+  if (object instanceof Map || object instanceof Set) {
+    throw new ArgumentError(`cannot encode ${object.constructor.name} as JSON`);
+  }
+  if (path.has(object)) throw new ArgumentError("cannot encode a cyclic structure as JSON");
+  path.add(object);
+  let out: string;
+  if (Array.isArray(object)) {
+    const items: string[] = [];
+    for (let i = 0; i < object.length; i++) {
+      items.push(encodeValue(object[i], String(i), sorted, path) ?? "null");
+    }
+    out = `[${items.join(",")}]`;
+  } else {
+    const record = object as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (sorted) keys.sort();
+    const members: string[] = [];
+    for (const k of keys) {
+      const encoded = encodeValue(record[k], k, sorted, path);
+      if (encoded !== undefined) members.push(`${JSON.stringify(k)}:${encoded}`);
+    }
+    out = `{${members.join(",")}}`;
+  }
+  path.delete(object);
+  return out;
+}
+
+// ---- Readers ------------------------------------------------------------------------------------
+
+/** A plain object (as decoded), not an array, null or a class instance. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** An integer however it was decoded: a whole number or a bigint. */
+export function isJsonInteger(value: unknown): value is number | bigint {
+  return typeof value === "bigint" || (typeof value === "number" && Number.isInteger(value));
+}
