@@ -10,10 +10,12 @@ describe("layering check", () => {
     ["the ws package", 'export * from "ws";', ['imports "ws"']],
     ["a dynamic import", 'export const m = () => import("node:path");', ['imports "node:path"']],
     ["a shorthand property", "export const o = { navigator };", ['uses the global "navigator"']],
+    [
+      "the global beside a shadowing local",
+      "export const a = (location: string) => location;\nexport const b = location.href;",
+      ['uses the global "location"'],
+    ],
     ["build settings", "export const r = import.meta.env.VITE_API_ROOT;", ["reads import.meta.env"]],
-    // The check reads names, not scopes: a local that shadows a browser global is reported too,
-    // so such locals get other names.
-    ["a shadowing local", "export function f(document: string) { return document; }", ['uses the global "document"']],
   ])("reports %s", (_, source, texts) => {
     expect(findLayeringViolations("src/core/x.ts", source).map((v) => v.text)).toEqual(texts);
   });
@@ -21,6 +23,8 @@ describe("layering check", () => {
   test.each([
     ["member names", "export const a = (o: { location: string }) => o.location;"],
     ["object keys", "export const o = { window: 1, fetch: 2 };"],
+    ["a parameter that shadows a global", "export function f(document: string) { return document; }"],
+    ["a local used in shorthand", "export function f() { const navigator = 1; return { navigator }; }"],
     ["timers and URL", "export const t = setTimeout(() => new URL('https://x'), 1);"],
     ["a destructured key", "export const f = ({ location: where }: { location: string }) => where;"],
   ])("allows %s", (_, source) => {

@@ -50,11 +50,49 @@ export function isAdapterFile(relativePath: string): boolean {
 }
 
 export function findLayeringViolations(file: string, source: string): LayeringViolation[] {
-  const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, scriptKind(file));
+  return analyse(new Map([[file, source]])).get(file) ?? [];
+}
+
+// Lib files are parsed once per process and shared by every program this check builds.
+const libCache = new Map<string, ts.SourceFile | undefined>();
+
+function analyse(files: Map<string, string>): Map<string, LayeringViolation[]> {
+  const options: ts.CompilerOptions = {
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    jsx: ts.JsxEmit.ReactJSX,
+    allowImportingTsExtensions: true,
+    noEmit: true,
+    noResolve: true,
+    types: [],
+    lib: ["lib.es2023.d.ts", "lib.dom.d.ts"],
+  };
+  const host = ts.createCompilerHost(options, true);
+  const readLib = host.getSourceFile.bind(host);
+  host.getSourceFile = (name, languageVersion) => {
+    const text = files.get(name);
+    if (text !== undefined) return ts.createSourceFile(name, text, languageVersion, true, scriptKind(name));
+    if (!libCache.has(name)) libCache.set(name, readLib(name, languageVersion));
+    return libCache.get(name);
+  };
+  host.fileExists = (name) => files.has(name) || ts.sys.fileExists(name);
+  host.readFile = (name) => files.get(name) ?? ts.sys.readFile(name);
+  const program = ts.createProgram([...files.keys()], options, host);
+  const checker = program.getTypeChecker();
+  const result = new Map<string, LayeringViolation[]>();
+  for (const file of files.keys()) {
+    const sf = program.getSourceFile(file);
+    if (sf) result.set(file, violationsIn(sf, checker));
+  }
+  return result;
+}
+
+function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViolation[] {
   const found: LayeringViolation[] = [];
   const report = (node: ts.Node, text: string) => {
     const { line } = sf.getLineAndCharacterOfPosition(node.getStart(sf));
-    found.push({ file, line: line + 1, text });
+    found.push({ file: sf.fileName, line: line + 1, text });
   };
   const visit = (node: ts.Node) => {
     if (
@@ -67,7 +105,12 @@ export function findLayeringViolations(file: string, source: string): LayeringVi
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [arg] = node.arguments;
       if (arg && ts.isStringLiteral(arg) && isNodeModule(arg.text)) report(node, `imports "${arg.text}"`);
-    } else if (ts.isIdentifier(node) && forbiddenGlobals.has(node.text) && isGlobalReference(node)) {
+    } else if (
+      ts.isIdentifier(node) &&
+      forbiddenGlobals.has(node.text) &&
+      isGlobalReference(node) &&
+      !isDeclaredIn(sf, node, checker)
+    ) {
       report(node, `uses the global "${node.text}"`);
     } else if (
       ts.isPropertyAccessExpression(node) &&
@@ -80,6 +123,14 @@ export function findLayeringViolations(file: string, source: string): LayeringVi
   };
   visit(sf);
   return found;
+}
+
+// A name that the file itself declares (a parameter, a local, an import) is not the global.
+function isDeclaredIn(sf: ts.SourceFile, node: ts.Identifier, checker: ts.TypeChecker): boolean {
+  const symbol = ts.isShorthandPropertyAssignment(node.parent)
+    ? checker.getShorthandAssignmentValueSymbol(node.parent)
+    : checker.getSymbolAtLocation(node);
+  return symbol?.declarations?.some((d) => d.getSourceFile() === sf) ?? false;
 }
 
 function isNodeModule(name: string): boolean {
@@ -137,13 +188,12 @@ function* sourceFiles(dir: string): Generator<string> {
 }
 
 export function checkTree(root: string): LayeringViolation[] {
-  const violations: LayeringViolation[] = [];
+  const files = new Map<string, string>();
   for (const full of sourceFiles(join(root, "src"))) {
     const rel = relative(root, full);
-    if (isAdapterFile(rel)) continue;
-    violations.push(...findLayeringViolations(rel, readFileSync(full, "utf8")));
+    if (!isAdapterFile(rel)) files.set(rel, readFileSync(full, "utf8"));
   }
-  return violations;
+  return [...analyse(files).values()].flat();
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
