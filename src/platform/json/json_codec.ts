@@ -35,6 +35,12 @@ const lowerE = 0x65;
 const upperE = 0x45;
 const lowerU = 0x75;
 
+/**
+ * Decodes a JSON text. Safe integers and fractions are numbers, integers beyond ±(2^53−1) are
+ * exact bigints (also when written as 1e20 or 9223372036854775807.0), keys such as "__proto__"
+ * are ordinary own members, and the last of repeated keys wins. Malformed text is a FormatError
+ * whose cause carries the position.
+ */
 export function decodeJson(text: string): JsonValue {
   const marked = markRiskyNumbers(text);
   if (marked === undefined) return decodeJsonExact(text);

@@ -170,6 +170,12 @@ export function describeDecoder(): void {
       expect(() => decodeJsonExact(text)).toThrow(FormatError);
     });
 
+    test("hostile nesting around a big number is a FormatError, not a stack overflow", () => {
+      const deep = `${"[".repeat(200_000)}9223372036854775807${"]".repeat(200_000)}`;
+      expect(() => decodeJson(deep)).toThrow(FormatError);
+      expect(() => decodeJsonExact(deep)).toThrow(FormatError);
+    });
+
     test("a malformed text gives a short message, a positioned cause, and does not quote the text", () => {
       const text = '{"token":"s3cr3t-value","n":9223372036854775807,}';
       let caught: unknown;
