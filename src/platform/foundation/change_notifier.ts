@@ -7,6 +7,15 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _notifications = 0;
+
+  /**
+   * How many notifications this object has sent. Views use it as a snapshot, so a change that
+   * happens between rendering and subscribing is still seen.
+   */
+  get notificationCount(): number {
+    return this._notifications;
+  }
 
   get hasListeners(): boolean {
     return this._listeners.length > 0;
@@ -36,6 +45,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._notifications += 1;
     const errors: unknown[] = [];
     for (const listener of this._listeners) {
       try {

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { EventStream } from "./event_stream.ts";
@@ -25,6 +26,12 @@ function ScoreView({ board }: { board: Scoreboard }) {
   useListenable(board);
   board.renders++;
   return <p>{`${board.home}:${board.away}`}</p>;
+}
+
+// A child's layout effect runs before the parent's subscription exists.
+function ScoresAtOnce({ board }: { board: Scoreboard }) {
+  useLayoutEffect(() => board.scoreHome(), [board]);
+  return null;
 }
 
 function StatusView({ status }: { status: ValueNotifier<string> }) {
@@ -56,6 +63,17 @@ describe("useListenable", () => {
     expect(board.renders).toBe(before + 1);
     unmount();
     expect(board.hasListeners).toBe(false);
+  });
+
+  test("sees a notification sent after rendering but before it subscribed", () => {
+    const board = new Scoreboard();
+    render(
+      <>
+        <ScoreView board={board} />
+        <ScoresAtOnce board={board} />
+      </>,
+    );
+    expect(screen.getByText("1:0")).toBeTruthy();
   });
 
   test("follows a new notifier passed on re-render and leaves the old one", () => {

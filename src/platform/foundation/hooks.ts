@@ -8,18 +8,10 @@ import type { ValueListenable } from "./value_notifier.ts";
 
 /** Re-renders the component on every notification of `notifier`. */
 export function useListenable(notifier: ChangeNotifier | ValueListenable<unknown>): void {
-  // A plain ChangeNotifier has no value to compare, so each notification bumps a counter that
-  // serves as the snapshot.
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      notifier.addListener(() => {
-        version.current++;
-        onChange();
-      }),
-    [notifier],
-  );
-  const snapshot = () => version.current;
+  // A plain ChangeNotifier has no value to compare: its notification count is the snapshot, which
+  // the notifier keeps itself, so a notification sent before the subscription exists still counts.
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  const snapshot = () => ("notificationCount" in notifier ? notifier.notificationCount : notifier.value);
   useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
