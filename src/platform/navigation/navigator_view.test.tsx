@@ -1,0 +1,270 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode, useEffect, useState } from "react";
+import { afterEach, describe, expect, test } from "vitest";
+import { AppDialog, showAppBottomSheet, showAppDialog } from "../views/app_popups.tsx";
+import { AppNavigator } from "./app_navigator.ts";
+import { type AppRoute, BottomSheetRoute, DialogRoute, PageRoute } from "./app_route.ts";
+import { NavigatorHost, NavigatorView } from "./navigator_view.tsx";
+import { useNavigator, usePageController, useRoute } from "./route_context.ts";
+
+afterEach(() => {
+  cleanup();
+});
+
+function CounterPage({ title }: { title: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <main aria-label={title}>
+      <input aria-label={`${title}备注`} />
+      <button type="button" onClick={() => setCount((n) => n + 1)}>
+        {`${title}计数：${count}`}
+      </button>
+    </main>
+  );
+}
+
+const counterPage = (title: string) =>
+  new PageRoute({ name: `/screens/${title}`, builder: () => <CounterPage title={title} /> });
+
+function PushesOnMount() {
+  const navigator = useNavigator();
+  useEffect(() => void navigator.push(counterPage("引导")), [navigator]);
+  return <p>启动中</p>;
+}
+
+function ShowsArguments() {
+  const route = useRoute();
+  return <p>{`${route.name} ${(route.settings.arguments as { id: number }).id}`}</p>;
+}
+
+function ConfirmBody({ close }: { close: (result?: string) => void }) {
+  return (
+    <AppDialog
+      title="确认"
+      actions={
+        <button
+          type="button"
+          onClick={() => {
+            // A double tap: the second close must not pop the page below.
+            close("好的");
+            close("再次");
+          }}
+        >
+          确定
+        </button>
+      }
+    />
+  );
+}
+
+let controllersMade = 0;
+
+function ControlledPage({ title, log }: { title: string; log: string[] }) {
+  const controller = usePageController(() => {
+    controllersMade += 1;
+    const id = controllersMade;
+    log.push(`create ${title} #${id}`);
+    return { id, dispose: () => log.push(`dispose ${title} #${id}`) };
+  });
+  return <p>{`${title} 控制器 #${controller.id}`}</p>;
+}
+
+function setUp(home: AppRoute<unknown> = counterPage("首页")) {
+  const navigator = new AppNavigator({ home });
+  const view = render(<NavigatorView navigator={navigator} />);
+  const layer = (route: AppRoute<unknown>) => {
+    const element = view.container.querySelector<HTMLElement>(`[data-route-id="${route.id}"]`);
+    if (!element) throw new Error(`${route.id} is not drawn`);
+    return element;
+  };
+  const push = <T,>(route: AppRoute<T>) => {
+    let popped!: Promise<T | undefined>;
+    act(() => {
+      popped = navigator.push(route);
+    });
+    return popped;
+  };
+  return { navigator, view, layer, push };
+}
+
+describe("routes below the top", () => {
+  test("stay mounted with their state while covered, and come back as they were", () => {
+    const { navigator, layer, push } = setUp();
+    const home = navigator.currentRoute;
+    const input = screen.getByLabelText<HTMLInputElement>("首页备注");
+    fireEvent.change(input, { target: { value: "已输入的文字" } });
+    fireEvent.click(screen.getByRole("button", { name: "首页计数：0" }));
+    fireEvent.click(screen.getByRole("button", { name: "首页计数：1" }));
+
+    push(counterPage("详情"));
+    expect(screen.queryByRole("main", { name: "首页" })).toBeNull();
+    expect(layer(home).hidden).toBe(true);
+    expect(layer(home).hasAttribute("inert")).toBe(true);
+    expect(screen.getByRole("main", { name: "详情" })).toBeTruthy();
+
+    act(() => void navigator.pop());
+    expect(screen.getByLabelText("首页备注")).toBe(input);
+    expect(input.value).toBe("已输入的文字");
+    expect(screen.getByRole("button", { name: "首页计数：2" })).toBeTruthy();
+    expect(layer(home).hidden).toBe(false);
+    expect(layer(home).hasAttribute("inert")).toBe(false);
+    expect(screen.queryByRole("main", { name: "详情" })).toBeNull();
+  });
+
+  const page = () => counterPage("页面");
+  const dialog = () => new DialogRoute({ builder: () => <p>对话框</p> });
+  const sheet = () => new BottomSheetRoute({ builder: () => <p>底部弹窗</p> });
+
+  // What each route of the stack (home first) is: "shown" is reachable, "behind popup" is drawn
+  // but inert and hidden from assistive technology, "hidden" is not drawn at all.
+  test.each<{ name: string; above: Array<() => AppRoute<unknown>>; states: string[] }>([
+    { name: "page over page", above: [page], states: ["hidden", "shown"] },
+    { name: "dialog over page", above: [dialog], states: ["behind popup", "shown"] },
+    { name: "sheet over page over page", above: [page, sheet], states: ["hidden", "behind popup", "shown"] },
+    {
+      name: "dialog over dialog",
+      above: [dialog, dialog],
+      states: ["behind popup", "behind popup", "shown"],
+    },
+    { name: "page over dialog", above: [dialog, page], states: ["hidden", "hidden", "shown"] },
+  ])("$name", ({ above, states }) => {
+    const { navigator, layer, push } = setUp();
+    for (const make of above) push(make());
+    const seen = navigator.routes.map((route) => {
+      const element = layer(route);
+      const inert = element.hasAttribute("inert");
+      const ariaHidden = element.getAttribute("aria-hidden") === "true";
+      if (element.hidden && inert && !ariaHidden) return "hidden";
+      if (!element.hidden && inert && ariaHidden) return "behind popup";
+      if (!element.hidden && !inert && !ariaHidden) return "shown";
+      return `inconsistent (hidden=${element.hidden}, inert=${inert}, aria-hidden=${ariaHidden})`;
+    });
+    expect(seen).toEqual(states);
+  });
+
+  test("a route pushed from a page's mount effect is drawn", () => {
+    setUp(new PageRoute({ builder: () => <PushesOnMount /> }));
+    expect(screen.getByRole("main", { name: "引导" })).toBeTruthy();
+  });
+
+  test("a page reads its own route and its arguments", () => {
+    const { push } = setUp();
+    push(new PageRoute({ name: "/lives/12", arguments: { id: 12 }, builder: () => <ShowsArguments /> }));
+    expect(screen.getByText("/lives/12 12")).toBeTruthy();
+  });
+});
+
+describe("popups", () => {
+  test.each([
+    ["showAppDialog", showAppDialog, "app-popup--center"],
+    ["showAppBottomSheet", showAppBottomSheet, "app-popup--bottom"],
+  ] as const)("%s resolves with the result its content closes with", async (_, show, placement) => {
+    const { navigator, layer, push } = setUp();
+    push(counterPage("详情"));
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = show<string>(navigator, {
+        name: "/screens/confirm",
+        builder: (close) => <ConfirmBody close={close} />,
+      });
+    });
+    const popup = navigator.currentRoute;
+    expect(popup.name).toBe("/screens/confirm");
+    expect(layer(popup).classList).toContain(placement);
+    expect(screen.getByRole("dialog")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await expect(answer).resolves.toBe("好的");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigator.routes.map((r) => r.name)).toEqual(["/screens/首页", "/screens/详情"]);
+  });
+
+  test.each<{ name: string; dismissible: boolean; willPop?: () => boolean; stays: boolean }>([
+    { name: "a dismissible barrier closes the popup", dismissible: true, stays: false },
+    {
+      name: "a dismissible barrier asks the popup's interceptor",
+      dismissible: true,
+      willPop: () => false,
+      stays: true,
+    },
+    { name: "a barrier that does not dismiss does nothing", dismissible: false, stays: true },
+  ])("$name", async ({ dismissible, willPop, stays }) => {
+    const { navigator, layer, push } = setUp();
+    const dialog = new DialogRoute<string>({
+      builder: () => <p>内容</p>,
+      barrierDismissible: dismissible,
+      barrierColor: "rgba(1, 2, 3, 0.5)",
+      onWillPop: willPop,
+    });
+    const popped = push(dialog);
+    const barrier = layer(dialog).querySelector<HTMLElement>(".app-popup__barrier")!;
+    expect(barrier.style.background).toBe("rgba(1, 2, 3, 0.5)");
+    await act(async () => {
+      fireEvent.click(barrier);
+    });
+    expect(navigator.isActive(dialog)).toBe(stays);
+    expect(screen.queryByText("内容") !== null).toBe(stays);
+    if (!stays) await expect(popped).resolves.toBeUndefined();
+  });
+
+  test("a dismissible barrier is a button named after its label", () => {
+    const { push } = setUp();
+    push(new DialogRoute({ builder: () => null, barrierLabel: "关闭弹窗" }));
+    expect(screen.getByRole("button", { name: "关闭弹窗" })).toBeTruthy();
+  });
+});
+
+describe("an overlay over the whole navigator", () => {
+  test("makes every route inert while it is shown and leaves them as they were", () => {
+    const navigator = new AppNavigator({ home: counterPage("首页") });
+    const view = render(<NavigatorHost navigator={navigator} overlay={null} />);
+    act(() => void navigator.push(counterPage("详情")));
+    fireEvent.click(screen.getByRole("button", { name: "详情计数：0" }));
+
+    view.rerender(<NavigatorHost navigator={navigator} overlay={<p>设备受限</p>} />);
+    expect(screen.getByText("设备受限")).toBeTruthy();
+    const host = view.container.querySelector(".app-navigator-host")!;
+    expect(host.hasAttribute("inert")).toBe(true);
+    expect(screen.queryByRole("button", { name: "详情计数：1" })).toBeNull();
+
+    view.rerender(<NavigatorHost navigator={navigator} overlay={null} />);
+    expect(screen.queryByText("设备受限")).toBeNull();
+    expect(host.hasAttribute("inert")).toBe(false);
+    expect(screen.getByRole("button", { name: "详情计数：1" })).toBeTruthy();
+  });
+});
+
+describe("page controllers", () => {
+  test("one per page, kept through StrictMode's remount, disposed once when the page ends", () => {
+    const log: string[] = [];
+    controllersMade = 0;
+    const controlled = (title: string) =>
+      new PageRoute({ builder: () => <ControlledPage title={title} log={log} /> });
+    const navigator = new AppNavigator({ home: controlled("首页") });
+    const view = render(
+      <StrictMode>
+        <NavigatorHost navigator={navigator} />
+      </StrictMode>,
+    );
+    act(() => void navigator.push(controlled("详情")));
+    act(() => void navigator.push(counterPage("更多")));
+    act(() => void navigator.pop());
+    view.rerender(
+      <StrictMode>
+        <NavigatorHost navigator={navigator} overlay={<p>遮罩</p>} />
+      </StrictMode>,
+    );
+    view.rerender(
+      <StrictMode>
+        <NavigatorHost navigator={navigator} />
+      </StrictMode>,
+    );
+    expect(screen.getByText("详情 控制器 #2")).toBeTruthy();
+    expect(log).toEqual(["create 首页 #1", "create 详情 #2"]);
+
+    act(() => void navigator.pop());
+    expect(log).toEqual(["create 首页 #1", "create 详情 #2", "dispose 详情 #2"]);
+    view.unmount();
+    expect(log).toHaveLength(3);
+  });
+});

@@ -1,0 +1,52 @@
+// The viewport as views need it: the layout width (phone layouts adapt to it) and how much of the
+// bottom the on-screen keyboard covers (inputs and bars move above it). The web adapter measures
+// the browser window; tests and Node use ManualViewportMetrics.
+
+import { createContext, useContext } from "react";
+import { useValue } from "../foundation/hooks.ts";
+import type { ValueListenable } from "../foundation/value_notifier.ts";
+import { ValueNotifier } from "../foundation/value_notifier.ts";
+
+export interface ViewportMetrics {
+  /** Layout width in CSS pixels. */
+  readonly width: ValueListenable<number>;
+  /** Height in CSS pixels of the bottom strip the keyboard covers; 0 when it is closed. */
+  readonly keyboardInset: ValueListenable<number>;
+}
+
+export class ManualViewportMetrics implements ViewportMetrics {
+  private readonly _width: ValueNotifier<number>;
+  private readonly _keyboardInset: ValueNotifier<number>;
+
+  constructor(width = 390, keyboardInset = 0) {
+    this._width = new ValueNotifier(width);
+    this._keyboardInset = new ValueNotifier(keyboardInset);
+  }
+
+  get width(): ValueListenable<number> {
+    return this._width;
+  }
+
+  get keyboardInset(): ValueListenable<number> {
+    return this._keyboardInset;
+  }
+
+  setWidth(width: number): void {
+    this._width.value = width;
+  }
+
+  setKeyboardInset(inset: number): void {
+    this._keyboardInset.value = inset;
+  }
+}
+
+/** Without a provider, views see a phone-sized viewport with the keyboard closed. */
+export const ViewportContext = createContext<ViewportMetrics>(new ManualViewportMetrics());
+
+export function useViewportWidth(): number {
+  return useValue(useContext(ViewportContext).width);
+}
+
+export function useKeyboardInset(): number {
+  return useValue(useContext(ViewportContext).keyboardInset);
+}

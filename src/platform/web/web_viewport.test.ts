@@ -1,0 +1,65 @@
+import { describe, expect, test, vi } from "vitest";
+import { type ViewportWindow, WebViewport } from "./web_viewport.ts";
+
+class FakeVisualViewport extends EventTarget {
+  constructor(
+    public height: number,
+    public offsetTop = 0,
+  ) {
+    super();
+  }
+}
+
+class FakeWindow extends EventTarget implements ViewportWindow {
+  constructor(
+    public innerWidth: number,
+    public innerHeight: number,
+    public visualViewport: FakeVisualViewport | null,
+  ) {
+    super();
+  }
+}
+
+describe("keyboard inset", () => {
+  test.each<{ name: string; innerHeight: number; visual: FakeVisualViewport | null; inset: number }>([
+    { name: "keyboard closed", innerHeight: 844, visual: new FakeVisualViewport(844), inset: 0 },
+    { name: "keyboard open", innerHeight: 844, visual: new FakeVisualViewport(508), inset: 336 },
+    {
+      name: "keyboard open, page scrolled up",
+      innerHeight: 844,
+      visual: new FakeVisualViewport(508, 120),
+      inset: 216,
+    },
+    {
+      name: "overscroll never goes negative",
+      innerHeight: 844,
+      visual: new FakeVisualViewport(844, 30),
+      inset: 0,
+    },
+    { name: "no visual viewport", innerHeight: 844, visual: null, inset: 0 },
+  ])("$name", ({ innerHeight, visual, inset }) => {
+    expect(new WebViewport(new FakeWindow(390, innerHeight, visual)).keyboardInset.value).toBe(inset);
+  });
+});
+
+test("follows resizes of the window and of the visual viewport until disposed", () => {
+  const visual = new FakeVisualViewport(844);
+  const win = new FakeWindow(390, 844, visual);
+  const viewport = new WebViewport(win);
+  const insets = vi.fn();
+  viewport.keyboardInset.addListener(() => insets(viewport.keyboardInset.value));
+
+  visual.height = 500;
+  visual.dispatchEvent(new Event("resize"));
+  visual.offsetTop = 100;
+  visual.dispatchEvent(new Event("scroll"));
+  win.innerWidth = 430;
+  win.dispatchEvent(new Event("resize"));
+  expect(insets.mock.calls).toEqual([[344], [244]]);
+  expect(viewport.width.value).toBe(430);
+
+  viewport.dispose();
+  visual.height = 844;
+  visual.dispatchEvent(new Event("resize"));
+  expect(viewport.keyboardInset.value).toBe(244);
+});
