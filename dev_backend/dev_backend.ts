@@ -4,7 +4,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
+import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { HttpRouter, routeRequest, writeAnswer } from "./http_router.ts";
 import { serveStatic } from "./static_files.ts";
@@ -40,6 +41,7 @@ export class DevBackend {
     });
     this.server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
     this.api.get("/health", () => ({ body: ok({ status: "ok" }) }));
+    registerDeviceAccess(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
       return { body: ok() };
