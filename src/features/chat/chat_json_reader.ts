@@ -1,0 +1,215 @@
+// The tolerant readers of the chat records, for everything that is not an identifier (those go
+// through chatInteger). The back end is loose about counts, texts and flags — a count may come
+// as the text "12", a flag as 1 — and none of these may break a chat screen, so each reader has a
+// safe default. The one exception is a list: a key meant to hold a list that holds something else
+// means the record is not what we think it is, and that record fails.
+//
+// An absent key arrives here as undefined (JSON objects are read with plain property access).
+
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+
+export type JsonInput = JsonValue | undefined;
+
+const int64Min = -9223372036854775808n;
+const int64Max = 9223372036854775807n;
+// 2^63 is exact as a double; every double below it (and at or above −2^63) fits in 64 bits.
+const twoPow63 = 2 ** 63;
+
+/** The value's text form, untrimmed: "" for null or absent, decimal for numbers, "true"/"false". */
+export function chatTextForm(value: JsonInput): string {
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "undefined":
+      return "";
+    case "number":
+    case "bigint":
+    case "boolean":
+      return String(value);
+    default:
+      return value === null ? "" : encodeJson(value);
+  }
+}
+
+/** Text: the text form trimmed of surrounding white space. */
+export function chatText(value: JsonInput): string {
+  if (typeof value !== "string") return chatTextForm(value).trim();
+  // Most texts start and end with a visible ASCII character and need no trimming; a page holds
+  // thousands of them, and skipping the call is measurable.
+  const length = value.length;
+  if (length === 0) return value;
+  const first = value.charCodeAt(0);
+  const last = value.charCodeAt(length - 1);
+  return first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f ? value : value.trim();
+}
+
+/** Text, or `fallback` when the text is empty. */
+export function chatTextOr(value: JsonInput, fallback: string): string {
+  const text = chatText(value);
+  return text === "" ? fallback : text;
+}
+
+/**
+ * A count, size, duration or time as a whole number: integers as they are, reals truncated
+ * toward zero, texts parsed as decimal integers (sign and surrounding blanks allowed); 0 for
+ * anything else and for values outside the signed 64-bit range the back end works in.
+ */
+export function chatWholeNumber(value: JsonInput): number {
+  switch (typeof value) {
+    case "number": {
+      const whole = Math.trunc(value);
+      // `|| 0` also turns −0 into 0, which no count should be.
+      return whole >= -twoPow63 && whole < twoPow63 ? whole || 0 : 0;
+    }
+    case "bigint":
+      return value >= int64Min && value <= int64Max ? Number(value) : 0;
+    case "string":
+      return wholeFromText(value);
+    default:
+      return 0;
+  }
+}
+
+/**
+ * The same lenient reading for a 64-bit id or seq that the back end does not promise strictly
+ * (mention positions), kept exact as bigint.
+ */
+export function chatWholeInteger(value: JsonInput): bigint {
+  switch (typeof value) {
+    case "number": {
+      const whole = Math.trunc(value);
+      return Number.isSafeInteger(whole) ? BigInt(whole) : 0n;
+    }
+    case "bigint":
+      return value >= int64Min && value <= int64Max ? value : 0n;
+    case "string": {
+      const text = value.trim();
+      if (!/^[+-]?[0-9]+$/.test(text)) return 0n;
+      const parsed = BigInt(text);
+      return parsed >= int64Min && parsed <= int64Max ? parsed : 0n;
+    }
+    default:
+      return 0n;
+  }
+}
+
+function wholeFromText(value: string): number {
+  const text = value.trim();
+  if (!/^[+-]?[0-9]+$/.test(text)) return 0;
+  // Up to 15 digits are exact in a double; longer texts go through bigint for the range check.
+  if (text.length <= 15) return Number(text) || 0;
+  const parsed = BigInt(text);
+  return parsed >= int64Min && parsed <= int64Max ? Number(parsed) : 0;
+}
+
+/** Flag: true only for the JSON boolean true ("true" and 1 are false). */
+export function chatFlag(value: JsonInput): boolean {
+  return value === true;
+}
+
+/** Optional flag: the JSON boolean, else absent. */
+export function chatOptionalFlag(value: JsonInput): boolean | undefined {
+  return typeof value === "boolean" ? value : undefined;
+}
+
+/** Optional flag of message pages: absent when the key is missing, else the flag reading. */
+export function chatPresentFlag(object: JsonObject, key: string): boolean | undefined {
+  return Object.hasOwn(object, key) ? object[key] === true : undefined;
+}
+
+/**
+ * List: a JSON list, with null or absent meaning empty; anything else fails the record with a
+ * TypeError naming the key.
+ */
+export function chatList(value: JsonInput, key: string): readonly JsonValue[] {
+  if (Array.isArray(value)) return value;
+  if (value === undefined || value === null) return emptyList;
+  throw new TypeError(`聊天数据字段 ${key} 应为列表`);
+}
+
+/** A list of records: the list reader, with elements that are not JSON objects skipped. */
+export function chatRecordList<T>(value: JsonInput, key: string, read: (object: JsonObject) => T): T[] {
+  const list = chatList(value, key);
+  const records: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (isJsonObject(element)) records.push(read(element));
+  }
+  return records;
+}
+
+/** Nested object: the object when the value is one, else absent. */
+export function chatObject(value: JsonInput): JsonObject | undefined {
+  return isJsonObject(value) ? value : undefined;
+}
+
+/** The object a record is read from; a record given anything else is a caller's type fault. */
+export function chatRecordObject(json: JsonInput, record: string): JsonObject {
+  if (isJsonObject(json)) return json;
+  throw new TypeError(`${record} 应为 JSON 对象`);
+}
+
+const emptyList: readonly JsonValue[] = Object.freeze([]);
+
+// ---- Date-times ---------------------------------------------------------------------------------
+
+// ISO 8601 as the back end writes it: "2024-05-01T08:30:00Z", "2024-05-01 08:30:00+08:00",
+// "2024-05-01T08:30:00.123456", "20240501". Without an offset the time is local time.
+const isoDateTimePattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+/**
+ * A date-time from the text reading of `value`, as epoch milliseconds (screens show it in local
+ * time); absent when the text is not an ISO 8601 date-time or names a day or time that does not
+ * exist.
+ */
+export function chatDateTime(value: JsonInput): number | undefined {
+  const match = isoDateTimePattern.exec(chatText(value));
+  if (match === null) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = Number(match[4] ?? 0);
+  const minute = Number(match[5] ?? 0);
+  const second = Number(match[6] ?? 0);
+  const millisecond = Number((match[7] ?? "").slice(0, 3).padEnd(3, "0"));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const zone = match[8];
+  // setFullYear rather than the Date constructor, which would read years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return date.getTime();
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millisecond);
+  return date.getTime() - zoneOffsetMs(zone);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+function zoneOffsetMs(zone: string): number {
+  if (zone === "Z" || zone === "z") return 0;
+  const sign = zone.startsWith("-") ? -1 : 1;
+  const digits = zone.slice(1).replace(":", "");
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2) || "0");
+  return sign * (hours * 60 + minutes) * 60_000;
+}
+
+// ---- Record construction ------------------------------------------------------------------------
+
+/**
+ * The data fields of a record class — its properties without methods and without the getters
+ * named in `Derived` — as its constructor takes them. Records assign each field in the
+ * constructor rather than with Object.assign: V8 keeps such objects in fast mode, while an
+ * assign of dozens of fields onto an instance turns it into a slow dictionary object.
+ */
+export type RecordFields<T, Derived extends keyof T = never> = {
+  readonly [K in Exclude<keyof T, Derived> as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
