@@ -24,16 +24,11 @@ export const maxIntegerDigits = 1000;
 
 const malformedMessage = "JSON 格式错误";
 
-const quote = 0x22;
-const backslash = 0x5c;
 const minus = 0x2d;
-const plus = 0x2b;
 const zero = 0x30;
-const nine = 0x39;
 const dotCode = 0x2e;
 const lowerE = 0x65;
 const upperE = 0x45;
-const lowerU = 0x75;
 
 /**
  * Decodes a JSON text. Safe integers and fractions are numbers, integers beyond ±(2^53−1) are
@@ -162,89 +157,36 @@ function malformed(cause: unknown): FormatError {
 // contains the escape takes the exact route.
 const markerEscape = "\\u0000";
 
-function isDigit(c: number): boolean {
-  return c >= zero && c <= nine;
-}
+// A risky number token: 16 or more integer digits, or an exponent, standing where a value stands:
+// after the start or one of `:` `,` `[` (kept in the first group), and before the end or one of
+// `,` `]` `}`. Consuming the delimiter instead of looking behind for it lets the engine skip ahead.
+const riskyNumberToken =
+  /((?:^|[:,[])[ \t\n\r]*)(-?(?:[1-9]\d{15,}(?:\.\d+)?(?:[eE][+-]?\d+)?|(?:0|[1-9]\d*)(?:\.\d+)?[eE][+-]?\d+))(?=[ \t\n\r]*(?:[,\]}]|$))/g;
 
 /**
- * Finds the number tokens outside strings that JSON.parse might not read exactly: those with an
- * exponent, or with 16 or more integer digits. Any other token is below 10^15 in magnitude, so a
- * double holds it exactly when it is whole, and JSON.parse agrees with parseNumberText when it is
- * not. Returns the rewritten text, or undefined when the exact route must be taken.
+ * Marks the number tokens that JSON.parse might not read exactly: those with an exponent, or with
+ * 16 or more integer digits. Any other token is below 10^15 in magnitude, so a double holds it
+ * exactly when it is whole, and JSON.parse agrees with parseNumberText when it is not. Returns the
+ * rewritten text, or undefined when the exact route must be taken.
  *
- * The scan does not validate; JSON.parse does that on the rewritten text. Only a token matching the
- * JSON number grammar is replaced, and a string may stand wherever a number may, so the rewrite
- * cannot make invalid text valid, except for a number used as an object key, which unmark rejects.
+ * The rewrite does not validate; JSON.parse does that on the rewritten text. Only a token matching
+ * the JSON number grammar is replaced, and a string may stand wherever a number may, so the
+ * rewrite cannot make invalid text valid, except for a number used as an object key, which unmark
+ * rejects.
  */
 function markRiskyNumbers(text: string): { text: string; count: number } | undefined {
-  const length = text.length;
-  let parts: string[] | undefined;
-  let copiedUpTo = 0;
-  let count = 0;
-  let sawMarkerEscape = false;
-  let i = 0;
-  while (i < length) {
-    const c = text.charCodeAt(i);
-    if (c === quote) {
-      // A character loop beats indexOf here: most strings are short keys.
-      i++;
-      while (i < length) {
-        const d = text.charCodeAt(i);
-        if (d === quote) break;
-        if (d === backslash) {
-          if (text.charCodeAt(i + 1) === lowerU && text.startsWith("0000", i + 2)) sawMarkerEscape = true;
-          i += 2;
-        } else {
-          i++;
-        }
-      }
-      i++;
-      continue;
-    }
-    if (c > nine || (c < zero && c !== minus)) {
-      i++;
-      continue;
-    }
-    const start = i;
-    let j = c === minus ? i + 1 : i;
-    const intStart = j;
-    const first = text.charCodeAt(j);
-    if (first === zero) {
-      j++;
-    } else if (isDigit(first)) {
-      j++;
-      while (isDigit(text.charCodeAt(j))) j++;
-    } else {
-      i = j; // a lone minus: left for JSON.parse to reject
-      continue;
-    }
-    let risky = j - intStart >= 16;
-    let valid = true;
-    if (text.charCodeAt(j) === dotCode) {
-      j++;
-      if (!isDigit(text.charCodeAt(j))) valid = false;
-      while (isDigit(text.charCodeAt(j))) j++;
-    }
-    const e = text.charCodeAt(j);
-    if (valid && (e === lowerE || e === upperE)) {
-      j++;
-      const sign = text.charCodeAt(j);
-      if (sign === plus || sign === minus) j++;
-      if (!isDigit(text.charCodeAt(j))) valid = false;
-      while (isDigit(text.charCodeAt(j))) j++;
-      risky = true;
-    }
-    i = j;
-    if (!valid || !risky) continue;
-    parts ??= [];
-    parts.push(text.slice(copiedUpTo, start), `"${markerEscape}`, text.slice(start, j), '"');
-    copiedUpTo = j;
-    count++;
-  }
-  if (parts === undefined) return { text, count: 0 };
-  if (sawMarkerEscape) return undefined;
-  parts.push(text.slice(copiedUpTo));
-  return { text: parts.join(""), count };
+  // The native regular expression engine rewrites the text in one pass, far faster than a scan in
+  // script could walk it. Whether a token lies inside a string is judged from its neighbours only:
+  // a number outside a string always stands as the pattern requires. A digit run inside a string
+  // that happens to stand that way too is marked by mistake, but the marker's quote then closes
+  // that string early and the backslash after it cannot follow a string, so JSON.parse rejects the
+  // rewritten text and the caller takes the exact route: a wrong guess costs time, never
+  // correctness.
+  const marked = text.replace(riskyNumberToken, `$1"${markerEscape}$2"`);
+  const count = (marked.length - text.length) / (markerEscape.length + 2);
+  if (count === 0) return { text, count: 0 };
+  if (text.includes(markerEscape)) return undefined;
+  return { text: marked, count };
 }
 
 function isMarked(value: unknown): value is string {

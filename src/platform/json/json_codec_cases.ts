@@ -74,6 +74,12 @@ export const decodeCases: [name: string, text: string, expected: JsonValue][] = 
     '["\\u0000123",9223372036854775807]',
     ["\u0000123", 9223372036854775807n],
   ],
+  // A digit run inside a string that stands the way a value stands must stay text.
+  [
+    "long digit runs inside strings next to value delimiters",
+    '{"a":"x:12345678901234567,y","b":"[9223372036854775807]","c":",1e5}","d":9223372036854775807}',
+    { a: "x:12345678901234567,y", b: "[9223372036854775807]", c: ",1e5}", d: 9223372036854775807n },
+  ],
   ["NUL-led string alone", '["\\u00001"]', ["\u00001"]],
   ["keywords and empty containers", '[true,false,null,{},[],""]', [true, false, null, {}, [], ""]],
 ];
