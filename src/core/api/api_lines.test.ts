@@ -1,0 +1,800 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import {
+  createServer as createHttpsServer,
+  Agent as HttpsAgent,
+  type Server as HttpsServer,
+} from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { DevBackend } from "../../../dev_backend/dev_backend.ts";
+import {
+  bringLineUp,
+  listenBackupLine,
+  setLineHealthStatus,
+  takeLineDown,
+} from "../../../dev_backend/dev_lines.ts";
+import { failure, ok } from "../../../dev_backend/envelope.ts";
+import {
+  createHttpResponse,
+  HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  installHttpOverride,
+} from "../../platform/http/http_client.ts";
+import { HttpAbortedError, HttpConnectionError, HttpTimeoutError } from "../../platform/http/http_errors.ts";
+import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
+import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "./api_environment.ts";
+import {
+  ApiLineHttpOverrides,
+  ApiLines,
+  type ApiLinesOptions,
+  apiLineHealthPath,
+  localIsoTime,
+  parseIsoTime,
+} from "./api_lines.ts";
+
+// A certificate for 127.0.0.1 and localhost, valid from 2000 to 2100, for the TLS line.
+const tlsKey = `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgtKCg2h6dASE/HqCi
+qtlR2NDmwGUeRtFgYNtojJ+HH/OhRANCAAQkvLbvjm3b5R4oyJzwYEdo81zTMXZm
+8RQnm+KKuBR+mgTBvllTmABGUzpvMHoBj5TYXZ/11aIwFMXvmVudK0p0
+-----END PRIVATE KEY-----
+`;
+const tlsCert = `-----BEGIN CERTIFICATE-----
+MIIBZjCCAQ2gAwIBAgIBATAKBggqhkjOPQQDAjAUMRIwEAYDVQQDDAlsb2NhbGhv
+c3QwIBcNMDAwMTAxMDAwMDAwWhgPMjEwMDAxMDEwMDAwMDBaMBQxEjAQBgNVBAMM
+CWxvY2FsaG9zdDBZMBMGByqGSM49AgEGCCqGSM49AwEHA0IABCS8tu+ObdvlHijI
+nPBgR2jzXNMxdmbxFCeb4oq4FH6aBMG+WVOYAEZTOm8wegGPlNhdn/XVojAUxe+Z
+W50rSnSjTjBMMBoGA1UdEQQTMBGHBH8AAAGCCWxvY2FsaG9zdDAPBgNVHRMBAf8E
+BTADAQH/MB0GA1UdDgQWBBR1PX7K4t5DqbRuX0VnrRFcOu1uCzAKBggqhkjOPQQD
+AgNHADBEAiAcUk+UeWpm6Vnj+kVOb4wHVIpomeCKdzEvrC/S5kEoVgIgKxrlcBSs
+tea33CmVqEpnE+EpDBIbZEYqpCAaqwkZqls=
+-----END CERTIFICATE-----
+`;
+
+// Real loopback sockets: only the timers and the clock are faked.
+const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+};
+
+let backend: DevBackend;
+let P: string;
+let B1: string;
+let B2: string;
+let dir: string;
+let files: NodeFileSystem;
+let probes: string[];
+let log: string[];
+let stalled: Array<() => void>;
+let restores: Array<() => void>;
+let created: ApiLines[];
+const base = createNodeHttpTransport();
+
+// The real transport, noting the origin of every health probe so the ring order can be seen.
+const transport: HttpTransport = (request) => {
+  if (request.url.endsWith(apiLineHealthPath)) probes.push(new URL(request.url).origin);
+  return base(request);
+};
+
+const portOf = (origin: string) => Number(new URL(origin).port);
+const statePath = () => join(dir, "support", "api_lines_state_v1.json");
+
+beforeEach(async () => {
+  backend = new DevBackend();
+  stalled = [];
+  backend.api.get("/whoami", (request) => ({ body: ok({ port: request.raw.socket.localPort }) }));
+  backend.api.get("/status/:code", (request) => ({
+    status: Number(request.params.code),
+    body: failure(Number(request.params.code), "网关错误"),
+  }));
+  backend.api.get("/stall", () => new Promise((resolve) => stalled.push(() => resolve({ body: ok() }))));
+  P = await backend.listen();
+  B1 = await listenBackupLine(backend);
+  B2 = await listenBackupLine(backend);
+  dir = await mkdtemp(join(tmpdir(), "api-lines-"));
+  files = new NodeFileSystem(dir);
+  probes = [];
+  log = [];
+  restores = [];
+  created = [];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const restore of restores.reverse()) restore();
+  for (const lines of created) lines.dispose();
+  ApiLines.resetForTesting();
+  resetApiEnvironmentForTesting();
+  for (const release of stalled) release();
+  await backend.close();
+  // A switch that was not awaited may still be writing the state file.
+  await Promise.all(created.map((lines) => lines.whenSaved()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+function makeLines(options: Partial<ApiLinesOptions> = {}): ApiLines {
+  const lines = new ApiLines({
+    primary: P,
+    backups: [B1, B2],
+    transport,
+    files,
+    debugLog: (line) => log.push(line),
+    ...options,
+  });
+  created.push(lines);
+  return lines;
+}
+
+/** A client created after the line override was installed, as every client of the app is. */
+function routedClient(lines: ApiLines): HttpClient {
+  restores.push(installHttpOverride(new ApiLineHttpOverrides(lines)));
+  return new HttpClient(base);
+}
+
+function get(path: string, extra: Partial<HttpRequest> = {}): HttpRequest {
+  return { method: "GET", url: `${P}/api/v1${path}`, timeoutMs: 5_000, ...extra };
+}
+
+/** The port of the line that answered "/whoami". */
+async function whoami(client: HttpClient): Promise<number> {
+  const response = await client.send(get("/whoami"));
+  const body = JSON.parse(await response.text()) as { data: { port: number } };
+  return body.data.port;
+}
+
+async function status(client: HttpClient, code: number): Promise<HttpResponse> {
+  const response = await client.send(get(`/status/${code}`));
+  await response.bytes();
+  return response;
+}
+
+/** Waits on real event-loop turns (fake timers leave setImmediate alone) until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > 5_000) throw new Error("condition not reached");
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function savedState(): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(statePath(), "utf8")) as Record<string, unknown>;
+}
+
+async function writeState(state: unknown): Promise<void> {
+  await mkdir(join(dir, "support"), { recursive: true });
+  await writeFile(statePath(), typeof state === "string" ? state : JSON.stringify(state));
+}
+
+/** A line manager on the backup B1 after a real connection failure of the primary. */
+async function onB1(): Promise<{ lines: ApiLines; client: HttpClient }> {
+  const lines = makeLines();
+  const client = routedClient(lines);
+  takeLineDown(backend, portOf(P));
+  expect(await whoami(client)).toBe(portOf(B1));
+  probes.length = 0;
+  log.length = 0;
+  return { lines, client };
+}
+
+describe("backup lines", () => {
+  test.each<[string, string, string[], string[]]>([
+    [
+      "normalised, de-duplicated, the primary dropped",
+      "https://p.test",
+      ["https://B.test/", " https://b.test ", "https://p.test/", "https://c.test:443/x/"],
+      ["https://b.test", "https://c.test/x"],
+    ],
+    [
+      "an https primary drops http backups",
+      "https://p.test",
+      ["http://b.test", "https://c.test"],
+      ["https://c.test"],
+    ],
+    [
+      "an http primary takes both",
+      "http://p.test",
+      ["http://b.test", "https://c.test"],
+      ["http://b.test", "https://c.test"],
+    ],
+    [
+      "invalid candidates are skipped one by one",
+      "https://p.test",
+      ["", "ftp://b.test", "https://u:p@b.test", "https://b.test?x", "not a url", "https://d.test"],
+      ["https://d.test"],
+    ],
+    [
+      "a line on an origin already taken is skipped",
+      "https://p.test/a",
+      ["https://p.test/b", "https://b.test/x", "https://b.test/y"],
+      ["https://b.test/x"],
+    ],
+    [
+      "at most six",
+      "https://p.test",
+      ["1", "2", "3", "4", "5", "6", "7"].map((n) => `https://b${n}.test`),
+      ["1", "2", "3", "4", "5", "6"].map((n) => `https://b${n}.test`),
+    ],
+  ])("%s", (_, primary, candidates, expected) => {
+    const lines = makeLines({ primary, backups: candidates });
+    expect(lines.backups).toEqual(expected);
+    expect(lines.lines).toEqual([lines.primary, ...expected]);
+    expect(lines.active).toBe(lines.primary);
+  });
+
+  test("an invalid primary fails at creation", () => {
+    expect(() => makeLines({ primary: "https://p.test?x" })).toThrow(
+      "API 环境必须是无凭据、查询或片段的 HTTP(S) 地址",
+    );
+  });
+});
+
+describe("rerouting", () => {
+  // Only the health answer of the backup is 200, so a failover moves to it without a network.
+  async function onBackup(primary: string, backup: string): Promise<ApiLines> {
+    const lines = makeLines({
+      primary,
+      backups: [backup],
+      files: undefined,
+      transport: async (request) =>
+        createHttpResponse({ status: request.url.startsWith(backup) ? 200 : 503, url: request.url }),
+    });
+    expect(await lines.failover(`${primary}/x`)).toBe(lines.backups[0]);
+    return lines;
+  }
+
+  test.each([
+    ["https://p.test/a/api/v1/app/x?y=1", "https://b.test/c/api/v1/app/x?y=1"],
+    ["wss://p.test/a/api/v1/app/chat/ws?t=1", "wss://b.test/c/api/v1/app/chat/ws?t=1"],
+    ["https://P.TEST:443/a/x#part", "https://b.test/c/x#part"],
+    ["https://u:pw@p.test/a/x", "https://u:pw@b.test/c/x"],
+    ["https://p.test/a", "https://b.test/c"],
+    // Not under the primary's path: kept whole, under the line's path.
+    ["https://p.test/ab/x", "https://b.test/c/ab/x"],
+    ["http://p.test/a/x", "http://p.test/a/x"],
+    ["ws://p.test/a/x", "ws://p.test/a/x"],
+    ["https://p.test:8443/a/x", "https://p.test:8443/a/x"],
+    ["https://other.test/a/x", "https://other.test/a/x"],
+    ["not a url", "not a url"],
+  ])("primary https://p.test/a on line https://b.test/c: %s → %s", async (url, expected) => {
+    const lines = await onBackup("https://p.test/a", "https://b.test/c");
+    expect(lines.route(url)).toBe(expected);
+  });
+
+  test.each([
+    ["http://p.test", "https://b.test:8443", "ws://p.test/api/v1/ws", "wss://b.test:8443/api/v1/ws"],
+    ["http://p.test", "http://b.test", "ws://p.test:80/api/v1/ws", "ws://b.test/api/v1/ws"],
+    ["http://p.test", "https://b.test", "http://p.test/", "https://b.test/"],
+  ])("primary %s on line %s: %s → %s", async (primary, backup, url, expected) => {
+    const lines = await onBackup(primary, backup);
+    expect(lines.route(url)).toBe(expected);
+  });
+
+  test("nothing moves while the primary is active", () => {
+    const lines = makeLines({ primary: "https://p.test/a", backups: ["https://b.test/c"] });
+    expect(lines.route("wss://p.test/a/api/v1/app/chat/ws")).toBe("wss://p.test/a/api/v1/app/chat/ws");
+    expect(lines.targetsPrimary("wss://p.test/a/x")).toBe(true);
+    expect(lines.targetsPrimary("https://b.test/c/x")).toBe(false);
+  });
+});
+
+describe("failover on connection failures", () => {
+  test("a refused connection moves to the next line, repeats the request there once and saves", async () => {
+    const lines = makeLines();
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    expect(await whoami(client)).toBe(portOf(B1));
+    expect(probes).toEqual([B1]);
+    expect(log).toEqual([`[线路] ${P} → ${B1}（failover）`]);
+    expect(lines.active).toBe(B1);
+    await lines.whenSaved();
+    const text = await readFile(statePath(), "utf8");
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(["active", "enabled", "at", "backups"]);
+    expect(await savedState()).toEqual({
+      active: B1,
+      enabled: true,
+      at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/),
+      backups: [B1, B2],
+    });
+    // Later requests go to the line at once, without a probe.
+    expect(await whoami(client)).toBe(portOf(B1));
+    expect(probes).toEqual([B1]);
+  });
+
+  test("a TLS failure of the primary moves to a TLS backup line", async () => {
+    // The primary's port speaks plain HTTP, so an https handshake with it fails.
+    const tlsPrimary = P.replace("http:", "https:");
+    const server: HttpsServer = createHttpsServer({ key: tlsKey, cert: tlsCert }, (req, res) =>
+      backend.server.emit("request", req, res),
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const tlsBackup = `https://localhost:${(server.address() as AddressInfo).port}`;
+    try {
+      const tlsTransport = createNodeHttpTransport({ httpsAgent: new HttpsAgent({ ca: tlsCert }) });
+      const lines = makeLines({ primary: tlsPrimary, backups: [B1, tlsBackup], transport: tlsTransport });
+      expect(lines.backups).toEqual([tlsBackup]);
+      restores.push(installHttpOverride(new ApiLineHttpOverrides(lines)));
+      const client = new HttpClient(tlsTransport);
+      const response = await client.send({ method: "GET", url: `${tlsPrimary}/api/v1/whoami` });
+      expect(response.url).toBe(`${tlsBackup}/api/v1/whoami`);
+      expect(JSON.parse(await response.text())).toEqual({
+        code: 0,
+        message: "ok",
+        data: { port: (server.address() as AddressInfo).port },
+      });
+      expect(lines.active).toBe(tlsBackup);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  test("when no line is healthy the first failure reaches the caller and the line stays", async () => {
+    const lines = makeLines();
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    setLineHealthStatus(backend, portOf(B1), 503);
+    takeLineDown(backend, portOf(B2));
+    const failed = client.send(get("/whoami"));
+    await expect(failed).rejects.toBeInstanceOf(HttpConnectionError);
+    await expect(failed).rejects.toMatchObject({ url: `${P}/api/v1/whoami` });
+    expect(probes).toEqual([B1, B2]);
+    expect(lines.active).toBe(P);
+    expect(log).toEqual([]);
+    // Every line is cooling now: the next failure probes nothing and fails the same way.
+    await expect(client.send(get("/whoami"))).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(probes).toEqual([B1, B2]);
+    expect(await files.exists("/support/api_lines_state_v1.json")).toBe(false);
+  });
+
+  test("two requests failing at once share one probe sequence and both repeat on its line", async () => {
+    const lines = makeLines();
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    const ports = await Promise.all([whoami(client), whoami(client)]);
+    expect(ports).toEqual([portOf(B1), portOf(B1)]);
+    expect(probes).toEqual([B1]);
+    expect(log).toHaveLength(1);
+  });
+
+  test("a failure of the repeated request goes to the caller unchanged", async () => {
+    const lines = makeLines();
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    const failed = client.send(get("/stall", { timeoutMs: 300 }));
+    await expect(failed).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(failed).rejects.toMatchObject({ url: `${B1}/api/v1/stall` });
+    expect(lines.active).toBe(B1);
+  });
+
+  test.each<[string, () => Partial<HttpRequest>, unknown]>([
+    ["a time-out", () => ({ timeoutMs: 200 }), HttpTimeoutError],
+    [
+      "an abort",
+      () => {
+        const controller = new AbortController();
+        setTimeout(() => controller.abort(), 100);
+        return { signal: controller.signal };
+      },
+      HttpAbortedError,
+    ],
+  ])("%s of the active line reaches the caller without moving the line", async (_, extra, kind) => {
+    const lines = makeLines();
+    const client = routedClient(lines);
+    await expect(client.send(get("/stall", extra()))).rejects.toBeInstanceOf(kind);
+    expect(probes).toEqual([]);
+    expect(lines.active).toBe(P);
+  });
+
+  test("a request for another origin is neither rerouted nor watched", async () => {
+    const { lines, client } = await onB1();
+    takeLineDown(backend, portOf(B2));
+    await expect(client.send({ method: "GET", url: `${B2}/api/v1/whoami` })).rejects.toBeInstanceOf(
+      HttpConnectionError,
+    );
+    expect(probes).toEqual([]);
+    expect(lines.active).toBe(B1);
+  });
+});
+
+describe("failover on gateway answers", () => {
+  test.each([520, 521, 522, 523, 524, 525, 526, 530])(
+    "%i reaches the caller and moves later requests",
+    async (code) => {
+      const lines = makeLines();
+      const client = routedClient(lines);
+      expect((await status(client, code)).status).toBe(code);
+      await until(() => lines.active === B1);
+      expect(log).toEqual([`[线路] ${P} → ${B1}（failover）`]);
+      expect(await whoami(client)).toBe(portOf(B1));
+    },
+  );
+
+  test.each([500, 503, 519, 527, 529, 531, 404])("%i never moves the line", async (code) => {
+    const lines = makeLines();
+    const client = routedClient(lines);
+    for (let i = 0; i < 3; i++) expect((await status(client, code)).status).toBe(code);
+    expect(probes).toEqual([]);
+    expect(lines.active).toBe(P);
+  });
+
+  test.each<[string, number[], number[], boolean]>([
+    ["three 502 within 60 s", [502, 502, 502], [0, 10_000, 10_000], true],
+    ["two 502 and one 504", [502, 504, 502], [0, 0, 0], true],
+    ["an entry exactly 60 s old still counts", [504, 502, 502], [0, 30_000, 30_000], true],
+    ["three spread over more than 60 s", [502, 502, 502], [0, 30_000, 30_001], false],
+    ["two within 60 s", [502, 502, 200], [0, 0, 0], false],
+  ])("%s", async (_, codes, gaps, moves) => {
+    vi.useFakeTimers(fakeTimers);
+    const lines = makeLines();
+    const client = routedClient(lines);
+    for (const [index, code] of codes.entries()) {
+      await vi.advanceTimersByTimeAsync(gaps[index]!);
+      expect((await status(client, code)).status).toBe(code);
+    }
+    if (moves) {
+      await until(() => lines.active === B1);
+      expect(probes).toEqual([B1]);
+    } else {
+      expect(probes).toEqual([]);
+      expect(lines.active).toBe(P);
+    }
+  });
+
+  test("answers from a line that is no longer active are not counted", async () => {
+    const { lines } = await onB1();
+    for (let i = 0; i < 3; i++) lines.noteResponse(`${P}/api/v1/x`, 502);
+    lines.noteResponse(`${P}/api/v1/x`, 521);
+    lines.noteResponse("https://elsewhere.test/x", 521);
+    expect(probes).toEqual([]);
+    expect(lines.active).toBe(B1);
+  });
+});
+
+describe("ring order and cool-downs", () => {
+  test("probes follow the ring after the failed line and skip lines that are cooling", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const lines = makeLines();
+    const client = routedClient(lines);
+
+    // P fails: B1 is probed first (unhealthy, so it cools), then B2.
+    takeLineDown(backend, portOf(P));
+    setLineHealthStatus(backend, portOf(B1), 503);
+    expect(await whoami(client)).toBe(portOf(B2));
+    expect(probes).toEqual([B1, B2]);
+
+    // B2 fails at once: P and B1 are both cooling, so nothing is probed and the line stays.
+    takeLineDown(backend, portOf(B2));
+    await expect(client.send(get("/whoami"))).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(probes).toEqual([B1, B2]);
+    expect(lines.active).toBe(B2);
+
+    // After the cool-down the ring after B2 is P (still down), then B1 (healthy again).
+    await vi.advanceTimersByTimeAsync(60_001);
+    setLineHealthStatus(backend, portOf(B1), null);
+    expect(await whoami(client)).toBe(portOf(B1));
+    expect(probes).toEqual([B1, B2, P, B1]);
+    expect(log).toEqual([`[线路] ${P} → ${B2}（failover）`, `[线路] ${B2} → ${B1}（failover）`]);
+  });
+
+  test("a ring that reaches a healthy primary moves back to it and stops the recovery probe", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const { lines, client } = await onB1();
+    await bringLineUp(backend, portOf(P));
+    takeLineDown(backend, portOf(B1));
+    setLineHealthStatus(backend, portOf(B2), 503);
+    await vi.advanceTimersByTimeAsync(60_001);
+    expect(await whoami(client)).toBe(portOf(P));
+    expect(probes).toEqual([B2, P]);
+    expect(log).toEqual([`[线路] ${B1} → ${P}（failover）`]);
+    probes.length = 0;
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(probes).toEqual([]);
+    expect(lines.active).toBe(P);
+  });
+});
+
+describe("primary recovery", () => {
+  test("every 180 s on a backup the primary is probed and gets the traffic back once healthy", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const { lines, client } = await onB1();
+
+    await vi.advanceTimersByTimeAsync(179_999);
+    expect(probes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => probes.length === 1);
+    expect(probes).toEqual([P]);
+    expect(lines.active).toBe(B1);
+
+    await bringLineUp(backend, portOf(P));
+    await vi.advanceTimersByTimeAsync(180_000);
+    await until(() => lines.active === P);
+    expect(probes).toEqual([P, P]);
+    expect(log).toEqual([`[线路] ${B1} → ${P}（primary-recovered）`]);
+    expect(await whoami(client)).toBe(portOf(P));
+    await lines.whenSaved();
+    expect(await savedState()).toMatchObject({ active: P });
+
+    // Back on the primary the timer is gone.
+    await vi.advanceTimersByTimeAsync(360_000);
+    expect(probes).toEqual([P, P]);
+  });
+
+  test("the health probe goes straight to the line named, past the line override", async () => {
+    await onB1();
+    await bringLineUp(backend, portOf(P));
+    setLineHealthStatus(backend, portOf(P), 503);
+    // Rerouted, this probe would reach B1, which is healthy.
+    expect(await ApiLines.probeHealth(P, base)).toBe(false);
+    setLineHealthStatus(backend, portOf(P), null);
+    setLineHealthStatus(backend, portOf(B1), 503);
+    expect(await ApiLines.probeHealth(P, base)).toBe(true);
+  });
+
+  test.each([
+    ["a refused connection", async () => takeLineDown(backend, portOf(B2)), false],
+    ["a 204 answer", async () => setLineHealthStatus(backend, portOf(B2), 204), false],
+    ["an ordinary answer", async () => undefined, true],
+  ])("a probe meeting %s reports healthy=%s and never fails", async (_, prepare, healthy) => {
+    await prepare();
+    expect(await ApiLines.probeHealth(B2, base)).toBe(healthy);
+  });
+
+  test("a request started inside runDirect passes the line client unchanged", async () => {
+    const { client } = await onB1();
+    await bringLineUp(backend, portOf(P));
+    const response = await ApiLines.runDirect(() => client.send(get("/whoami")));
+    expect(response.url).toBe(`${P}/api/v1/whoami`);
+    await response.bytes();
+    expect(ApiLines.isDirect).toBe(false);
+    expect(await whoami(client)).toBe(portOf(B1));
+  });
+});
+
+describe("state file", () => {
+  test("a new manager over the same files restores the active line and probes the primary at once", async () => {
+    const { lines } = await onB1();
+    await lines.whenSaved();
+    lines.dispose();
+
+    const restarted = makeLines();
+    await restarted.restore();
+    expect(restarted.active).toBe(B1);
+    expect(probes).toEqual([P]);
+    expect(log).toEqual([`[线路] ${P} → ${B1}（restored）`]);
+    // Restoring does not save: the file keeps the time of the choice itself.
+    const before = await savedState();
+    await restarted.whenSaved();
+    expect(await savedState()).toEqual(before);
+    const client = routedClient(restarted);
+    expect(await whoami(client)).toBe(portOf(B1));
+  });
+
+  test("a restored choice whose primary is healthy again goes back to it at once", async () => {
+    const { lines } = await onB1();
+    await lines.whenSaved();
+    lines.dispose();
+    await bringLineUp(backend, portOf(P));
+    const restarted = makeLines();
+    await restarted.restore();
+    expect(restarted.active).toBe(P);
+    expect(log).toEqual([`[线路] ${P} → ${B1}（restored）`, `[线路] ${B1} → ${P}（primary-recovered）`]);
+  });
+
+  test.each([
+    ["29 minutes", 29 * 60_000, true],
+    ["30 minutes", 30 * 60_000, false],
+    ["two hours", 2 * 3_600_000, false],
+  ])("a backup choice saved %s ago restored: %s", async (_, age, restored) => {
+    takeLineDown(backend, portOf(P));
+    await writeState({ active: B2, enabled: true, at: localIsoTime(Date.now() - age), backups: [B1, B2] });
+    const lines = makeLines();
+    await lines.restore();
+    expect(lines.active).toBe(restored ? B2 : P);
+  });
+
+  test("saved backups replace the built-in ones, and a disabled flag is kept", async () => {
+    await writeState({
+      active: P,
+      enabled: false,
+      at: localIsoTime(Date.now()),
+      backups: [B2, "ftp://x", 7],
+    });
+    const lines = makeLines();
+    await lines.restore();
+    expect(lines.backups).toEqual([B2]);
+    expect(lines.enabled).toBe(false);
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    await expect(client.send(get("/whoami"))).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(probes).toEqual([]);
+  });
+
+  test.each([
+    ["malformed JSON", "{not json"],
+    ["an empty file", ""],
+    ["a list", "[1,2]"],
+    ["a text", '"active"'],
+    ["members of the wrong types", JSON.stringify({ active: 5, enabled: "no", at: [], backups: "x" })],
+    [
+      "an active line that is no backup",
+      JSON.stringify({ active: "http://127.0.0.1:9", enabled: true, at: "2099-01-01T00:00:00", backups: [] }),
+    ],
+    ["a time that is no time", JSON.stringify({ active: "B1", enabled: true, at: "gestern", backups: [] })],
+  ])("%s is ignored, and the next change rewrites the file whole", async (_, text) => {
+    await writeState(text.replace('"B1"', JSON.stringify(B1)));
+    const lines = makeLines();
+    await lines.restore();
+    expect(lines.active).toBe(P);
+    expect(lines.enabled).toBe(true);
+    expect(lines.backups).toEqual([B1, B2]);
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    expect(await whoami(client)).toBe(portOf(B1));
+    await lines.whenSaved();
+    expect(await savedState()).toMatchObject({ active: B1, enabled: true, backups: [B1, B2] });
+  });
+
+  test("a failed write is ignored", async () => {
+    // A directory where the file should be makes every write fail.
+    await mkdir(statePath(), { recursive: true });
+    const lines = makeLines();
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    expect(await whoami(client)).toBe(portOf(B1));
+    await lines.whenSaved();
+    const restarted = makeLines();
+    await restarted.restore();
+    expect(restarted.active).toBe(P);
+  });
+
+  test.each([
+    ["2025-03-01T08:15:30.123456", new Date(2025, 2, 1, 8, 15, 30, 123).getTime()],
+    ["2025-03-01T08:15:30", new Date(2025, 2, 1, 8, 15, 30).getTime()],
+    ["2025-03-01 08:15", new Date(2025, 2, 1, 8, 15).getTime()],
+    ["2025-03-01", new Date(2025, 2, 1).getTime()],
+    ["2025-03-01T08:15:30Z", Date.UTC(2025, 2, 1, 8, 15, 30)],
+    ["2025-03-01T08:15:30+08:00", Date.UTC(2025, 2, 1, 0, 15, 30)],
+    ["2025-02-30T00:00:00", undefined],
+    ["2025-13-01T00:00:00", undefined],
+    ["yesterday", undefined],
+  ])("the time %s reads as %s", (text, expected) => {
+    expect(parseIsoTime(text)).toBe(expected);
+  });
+
+  test("the saved time is local time without zone and reads back to the same millisecond", () => {
+    const now = new Date(2025, 2, 1, 8, 15, 30, 123).getTime();
+    expect(localIsoTime(now)).toBe("2025-03-01T08:15:30.123000");
+    expect(parseIsoTime(localIsoTime(now))).toBe(now);
+  });
+});
+
+describe("site configuration", () => {
+  const lineSet = (...lines: unknown[]) => ({ appApiLines: { lines } });
+
+  test.each<[string, () => unknown]>([
+    ["a configuration that is no object", () => [lineSet(P, B2)]],
+    ["a null configuration", () => null],
+    ["a section that is no object", () => ({ appApiLines: [P, B2] })],
+    ["lines that start with another root", () => lineSet(B1, B2)],
+    ["lines whose first entry is no text", () => lineSet(1, B2)],
+    ["empty lines", () => lineSet()],
+    ["lines that are no list", () => ({ appApiLines: { lines: B2 } })],
+    ["lines with no usable backup", () => lineSet(P, "ftp://x", P, 3)],
+    ["the same backups in the same order", () => lineSet(`${P}/`, B1, B2)],
+    ["an enabled flag that is no boolean", () => ({ appApiLines: { enabled: "false" } })],
+  ])("%s changes nothing and saves nothing", async (_, config) => {
+    const lines = makeLines();
+    lines.applySiteConfig(config());
+    expect(lines.backups).toEqual([B1, B2]);
+    expect(lines.enabled).toBe(true);
+    await lines.whenSaved();
+    expect(await files.exists("/support/api_lines_state_v1.json")).toBe(false);
+  });
+
+  test("valid lines replace the backups, invalid entries skipped, and are saved", async () => {
+    const lines = makeLines();
+    lines.applySiteConfig(lineSet(P, B2, 5, "ftp://x", B1, B2));
+    expect(lines.backups).toEqual([B2, B1]);
+    await lines.whenSaved();
+    expect(await savedState()).toMatchObject({ active: P, enabled: true, backups: [B2, B1] });
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    expect(await whoami(client)).toBe(portOf(B2));
+  });
+
+  test('"enabled": false moves to the primary at once and stops all rerouting and failover', async () => {
+    const { lines, client } = await onB1();
+    lines.applySiteConfig({ appApiLines: { enabled: false, lines: [P, B1, B2] } });
+    expect(lines.active).toBe(P);
+    expect(log).toEqual([`[线路] ${B1} → ${P}（disabled）`]);
+    expect(lines.route(`${P}/api/v1/x`)).toBe(`${P}/api/v1/x`);
+    expect(await lines.failover(`${P}/api/v1/x`)).toBeNull();
+    await expect(client.send(get("/whoami"))).rejects.toBeInstanceOf(HttpConnectionError);
+    for (let i = 0; i < 3; i++) lines.noteResponse(`${P}/api/v1/x`, 521);
+    expect(probes).toEqual([]);
+    await lines.whenSaved();
+    expect(await savedState()).toMatchObject({ active: P, enabled: false });
+
+    lines.applySiteConfig({ appApiLines: { enabled: true } });
+    expect(await whoami(client)).toBe(portOf(B1));
+  });
+
+  test("removing the active backup moves to the primary", async () => {
+    const { lines } = await onB1();
+    lines.applySiteConfig(lineSet(P, B2));
+    expect(lines.active).toBe(P);
+    expect(lines.backups).toEqual([B2]);
+    expect(log).toEqual([`[线路] ${B1} → ${P}（line-removed）`]);
+    await lines.whenSaved();
+    expect(await savedState()).toMatchObject({ active: P, backups: [B2] });
+  });
+
+  test("a switch in progress when failover is switched off does not move the line", async () => {
+    const lines = makeLines();
+    takeLineDown(backend, portOf(P));
+    const switching = lines.failover(`${P}/api/v1/x`);
+    lines.applySiteConfig({ appApiLines: { enabled: false } });
+    expect(await switching).toBeNull();
+    expect(lines.active).toBe(P);
+  });
+});
+
+describe("the process-wide override", () => {
+  test("clients created before the override is installed keep going to the primary", async () => {
+    const lines = makeLines();
+    const before = new HttpClient(base);
+    const after = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    await expect(before.send(get("/whoami"))).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(probes).toEqual([]);
+    expect(await whoami(after)).toBe(portOf(B1));
+  });
+
+  test("an override installed before the line override sees the rerouted request", async () => {
+    const seen: string[] = [];
+    restores.push(
+      installHttpOverride({
+        wrap: (next) => (request) => {
+          seen.push(request.url);
+          return next(request);
+        },
+      }),
+    );
+    const client = routedClient(makeLines());
+    takeLineDown(backend, portOf(P));
+    expect(await whoami(client)).toBe(portOf(B1));
+    expect(seen).toEqual([`${P}/api/v1/whoami`, `${B1}/api/v1/whoami`]);
+  });
+
+  test("the process-wide instance takes the configured root, and sockets follow its line", async () => {
+    expect(ApiLines.rerouteUrl(`${P.replace("http", "ws")}/api/v1/app/chat/ws`)).toBe(
+      `${P.replace("http", "ws")}/api/v1/app/chat/ws`,
+    );
+    expect(() => ApiLines.instance).toThrow();
+    installBuiltInApiRoot(`${P}/`);
+    ApiLines.configure({
+      files,
+      transport,
+      backupRoots: [B2, "not a url"],
+      debugLog: (line) => log.push(line),
+    });
+    const lines = ApiLines.instance;
+    expect(ApiLines.instance).toBe(lines);
+    expect(lines.primary).toBe(P);
+    expect(lines.backups).toEqual([B2]);
+    expect(() => ApiLines.configure({ files, transport, backupRoots: [] })).toThrow();
+
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    expect(await whoami(client)).toBe(portOf(B2));
+    expect(ApiLines.rerouteUrl(`${P.replace("http", "ws")}/api/v1/app/chat/ws?x=1`)).toBe(
+      `${B2.replace("http", "ws")}/api/v1/app/chat/ws?x=1`,
+    );
+    expect(ApiLines.rerouteUrl("wss://elsewhere.test/ws")).toBe("wss://elsewhere.test/ws");
+  });
+});
