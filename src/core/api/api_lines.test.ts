@@ -16,6 +16,7 @@ import {
   takeLineDown,
 } from "../../../dev_backend/dev_lines.ts";
 import { failure, ok } from "../../../dev_backend/envelope.ts";
+import type { RouteRequest } from "../../../dev_backend/http_router.ts";
 import {
   createHttpResponse,
   HttpClient,
@@ -91,6 +92,17 @@ beforeEach(async () => {
     status: Number(request.params.code),
     body: failure(Number(request.params.code), "网关错误"),
   }));
+  // The primary drops the connection after the request arrived; the other lines answer.
+  const drop = (request: RouteRequest) => {
+    if (request.raw.socket.localPort === portOf(P)) {
+      request.raw.socket.destroy();
+      return new Promise<never>(() => {});
+    }
+    return { body: ok({ port: request.raw.socket.localPort }) };
+  };
+  backend.api.get("/drop", drop);
+  backend.api.post("/drop", drop);
+  backend.api.post("/whoami", (request) => ({ body: ok({ port: request.raw.socket.localPort }) }));
   backend.api.get("/stall", () => new Promise((resolve) => stalled.push(() => resolve({ body: ok() }))));
   P = await backend.listen();
   B1 = await listenBackupLine(backend);
@@ -320,7 +332,8 @@ describe("failover on connection failures", () => {
       restores.push(installHttpOverride(new ApiLineHttpOverrides(lines)));
       const client = new HttpClient(tlsTransport);
       const response = await client.send({ method: "GET", url: `${tlsPrimary}/api/v1/whoami` });
-      expect(response.url).toBe(`${tlsBackup}/api/v1/whoami`);
+      // Only the connection moved: the answer is reported under the address the caller asked for.
+      expect(response.url).toBe(`${tlsPrimary}/api/v1/whoami`);
       expect(JSON.parse(await response.text())).toEqual({
         code: 0,
         message: "ok",
@@ -349,6 +362,39 @@ describe("failover on connection failures", () => {
     await expect(client.send(get("/whoami"))).rejects.toBeInstanceOf(HttpConnectionError);
     expect(probes).toEqual([B1, B2]);
     expect(await files.exists("/support/api_lines_state_v1.json")).toBe(false);
+  });
+
+  test.each([
+    ["a GET that broke after it was sent is repeated", "GET", "/drop", true],
+    ["a POST that broke after it was sent is not sent twice", "POST", "/drop", false],
+  ])("%s", async (_name, method, path, repeated) => {
+    const lines = makeLines();
+    const client = routedClient(lines);
+    const sent = client.send({
+      ...get(path),
+      method,
+      body: method === "POST" ? { kind: "text", text: "{}" } : undefined,
+    });
+    if (repeated) {
+      const response = await sent;
+      expect((JSON.parse(await response.text()) as { data: { port: number } }).data.port).toBe(portOf(B1));
+    } else {
+      await expect(sent).rejects.toBeInstanceOf(HttpConnectionError);
+    }
+    // Either way the line moved for later requests.
+    expect(lines.active).toBe(B1);
+  });
+
+  test("a POST whose connection was refused is repeated on the new line", async () => {
+    const lines = makeLines();
+    const client = routedClient(lines);
+    takeLineDown(backend, portOf(P));
+    const response = await client.send({
+      ...get("/whoami"),
+      method: "POST",
+      body: { kind: "text", text: "{}" },
+    });
+    expect((JSON.parse(await response.text()) as { data: { port: number } }).data.port).toBe(portOf(B1));
   });
 
   test("two requests failing at once share one probe sequence and both repeat on its line", async () => {

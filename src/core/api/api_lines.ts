@@ -21,8 +21,13 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
+  withResponseUrl,
 } from "../../platform/http/http_client.ts";
 import { HttpConnectionError, HttpTlsError } from "../../platform/http/http_errors.ts";
+
+// Methods whose repetition leaves the server as one request would.
+const idempotentMethods = new Set(["GET", "HEAD", "OPTIONS", "PUT", "DELETE"]);
+
 import { decodeJson, encodeJson, isJsonObject } from "../../platform/json/json_codec.ts";
 import { configuredApiRoot, normalizeApiRoot } from "./api_environment.ts";
 
@@ -546,14 +551,25 @@ export class ApiLineHttpClient {
       if (next === null) throw error;
       const again = this.lines.route(request.url);
       if (again === routed) throw error;
+      // The repeat on the new line must not send a write twice: unless the failure came before
+      // anything was sent, only a request that may safely arrive twice is repeated. Otherwise the
+      // line still moves for later requests and the caller gets the failure.
+      if (error.beforeSend !== true && !idempotentMethods.has(request.method.toUpperCase())) throw error;
       return await this.#sendWatched(request, again);
     }
   }
 
   async #sendWatched(request: HttpRequest, url: string): Promise<HttpResponse> {
-    const response = await this.inner(url === request.url ? request : { ...request, url });
+    if (url === request.url) {
+      const response = await this.inner(request);
+      this.lines.noteResponse(url, response.status);
+      return response;
+    }
+    const response = await this.inner({ ...request, url });
     this.lines.noteResponse(url, response.status);
-    return response;
+    // Only the connection moved: callers judge the answer by the address they asked for (the API
+    // client checks that it came from its own environment).
+    return response.url === url ? withResponseUrl(response, request.url) : response;
   }
 }
 

@@ -144,12 +144,13 @@ const sentNames = ["authorization", "x-device-token", "range", "accept", "x-tele
 describe("credentials", () => {
   test("a request to the application API carries the device token in place of any given one", async () => {
     const echo = await echoOf(await get(api("/app/echo"), { headers: callerHeaders }));
+    // Replaced where the caller put it: the header order is part of what the back end sees.
     expect(named(echo, ...sentNames)).toEqual([
       ["Authorization", "Bearer member-token"],
+      ["X-Device-Token", token],
       ["Range", "bytes=0-9"],
       ["Accept", "image/webp"],
       ["X-Telemetry-Session", "session"],
-      ["X-Device-Token", token],
     ]);
   });
 

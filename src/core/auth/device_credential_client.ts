@@ -311,12 +311,21 @@ function withHeaders(
   headers: Readonly<Record<string, string>> | undefined,
   added: Readonly<Record<string, string>>,
 ): Record<string, string> {
-  const replaced = new Set(Object.keys(added).map((name) => name.toLowerCase()));
+  // A header the caller already placed is replaced where it stands: the order is part of what
+  // the back end sees.
+  const pending = new Map(Object.entries(added).map(([name, value]) => [name.toLowerCase(), [name, value]]));
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) {
-    if (!replaced.has(name.toLowerCase())) out[name] = value;
+    const replacement = pending.get(name.toLowerCase());
+    if (replacement === undefined) {
+      out[name] = value;
+    } else {
+      out[replacement[0]!] = replacement[1]!;
+      pending.delete(name.toLowerCase());
+    }
   }
-  return Object.assign(out, added);
+  for (const [name, value] of pending.values()) out[name!] = value!;
+  return out;
 }
 
 function allowedHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {

@@ -5,12 +5,19 @@ export type HttpFailureKind = "connection" | "tls" | "timeout" | "aborted";
 
 export abstract class HttpClientError extends Error {
   abstract readonly kind: HttpFailureKind;
+  /**
+   * True when the failure is known to have happened before any byte of the request left (refused,
+   * unknown host, TLS handshake), so the server cannot have seen it and sending it again elsewhere
+   * is safe; false or undefined when that is not known (a browser never tells).
+   */
+  readonly beforeSend: boolean | undefined;
   constructor(
     message: string,
     readonly url: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; beforeSend?: boolean },
   ) {
     super(message, options);
+    this.beforeSend = options?.beforeSend;
   }
 }
 

@@ -36,10 +36,25 @@ export function isTlsFailure(error: unknown): boolean {
   );
 }
 
+// Failures that happen while the connection is being made, before anything was written.
+const connectCodes = new Set([
+  "ECONNREFUSED",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EADDRNOTAVAIL",
+]);
+
 /** The typed failure for an error from a socket, an http request or a `ws` handshake. */
 export function toNetworkFailure(error: unknown, url: string): HttpClientError {
   if (error instanceof HttpClientError) return error;
   const code = errorCode(error) ?? "UNKNOWN";
-  if (isTlsFailure(error)) return new HttpTlsError(`安全连接失败（${code}）`, url, { cause: error });
-  return new HttpConnectionError(`网络连接失败（${code}）`, url, { cause: error });
+  if (isTlsFailure(error)) {
+    return new HttpTlsError(`安全连接失败（${code}）`, url, { cause: error, beforeSend: true });
+  }
+  return new HttpConnectionError(`网络连接失败（${code}）`, url, {
+    cause: error,
+    beforeSend: connectCodes.has(code),
+  });
 }
