@@ -2,24 +2,139 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
+import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
+import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
+import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
+import { AppDiagnostics, type FrameworkErrorDetails } from "./core/diagnostics/app_diagnostics.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
+import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
+import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
+import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
+import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
+import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
+import { webPackageInfo } from "./platform/web/web_package_info.ts";
+import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebViewport } from "./platform/web/web_viewport.ts";
 import "./app.css";
 
 installBuiltInApiRoot(webBuiltInApiRoot());
 
+const httpTransport = createWebHttpTransport();
+const lifecycle = new WebAppLifecycle();
+const secureStorage = deferredSecureStorage(WebSecureStorage.open());
+
+DeviceAccessIdentity.configure({ transport: httpTransport, storage: secureStorage });
+DureDivevSession.configure({ storage: secureStorage });
+AppDiagnostics.configure({
+  fileSystem: new WebFileSystem(),
+  transport: httpTransport,
+  packageInfo: webPackageInfo,
+  lifecycle,
+  lifecycleNote: localStorageLifecycleNote("duredivev_diagnostics_lifecycle_v1"),
+  memberToken: () => DureDivevSession.instance.readToken(),
+  osVersion: runtimeOsVersion(navigator.userAgent),
+});
+const diagnostics = AppDiagnostics.instance;
+
+// The page itself is the guarded zone: whatever escapes every handler reaches these two and is
+// recorded as "zone_error"/"fatal". They go in before anything else runs, so that nothing of the
+// start-up can fail unrecorded. The browser still reports the error in its console; an error
+// here never ends the page, so there is nothing further to mark as handled.
+window.addEventListener("error", (event) => {
+  void diagnostics.record(event.error ?? event.message, "zone_error", "fatal");
+});
+window.addEventListener("unhandledrejection", (event) => {
+  void diagnostics.record(event.reason, "zone_error", "fatal");
+});
+
 const viewport = new WebViewport();
 const backButton = new WebHistoryBackButton();
 
+// React's own reporting comes first, as it would without these hooks: the console, not
+// `reportError`, which would reach the window handler above and record every render error twice.
+const renderError =
+  (silent: boolean) =>
+  (error: unknown): void => {
+    if (silent) console.warn(error);
+    else console.error(error);
+    const details: FrameworkErrorDetails = { exception: error, library: "react", silent };
+    void diagnostics.recordFlutterError(details);
+  };
+
 const container = document.getElementById("root");
 if (!container) throw new Error("the page has no #root element");
-createRoot(container).render(
+createRoot(container, {
+  onUncaughtError: renderError(false),
+  onCaughtError: renderError(false),
+  // React recovered by rendering again; the user saw nothing wrong.
+  onRecoverableError: renderError(true),
+}).render(
   <StrictMode>
     <ViewportContext value={viewport}>
       <OrvoSportsApp backButton={backButton} />
     </ViewportContext>
   </StrictMode>,
 );
+
+void initializeDiagnostics();
+
+/**
+ * Started after the root view and never awaited: the app runs whether or not diagnostics get
+ * going. The installed patch number is to be read first, once the hot-update coordinator exists
+ * (a failure there is recorded as "startup_error"/"warning" with startupStep "patch_metadata").
+ */
+async function initializeDiagnostics(): Promise<void> {
+  await diagnostics.initialize();
+}
+
+/**
+ * The store opens asynchronously while its users are configured now; each call waits for it. A
+ * store that cannot open fails each call, and each caller handles that as a storage failure.
+ */
+function deferredSecureStorage(opening: Promise<SecureStorage>): SecureStorage {
+  // Marked as handled here: a failure to open reaches the callers, not the zone.
+  opening.catch(() => undefined);
+  return {
+    read: async (key) => (await opening).read(key),
+    write: async (key, value) => (await opening).write(key, value),
+    delete: async (key) => (await opening).delete(key),
+    readAll: async () => (await opening).readAll(),
+    deleteAll: async () => (await opening).deleteAll(),
+  };
+}
+
+/**
+ * The run's last lifecycle state in localStorage, the one store a page can still write while it
+ * is being unloaded: the asynchronous marker write started by the pagehide never finishes, and
+ * without this note every reload and every closed tab would be reported as an unclean exit.
+ */
+function localStorageLifecycleNote(key: string): BootLifecycleNote {
+  return {
+    read() {
+      try {
+        const value = decodeJson(localStorage.getItem(key) ?? "null");
+        if (!isJsonObject(value) || typeof value.runId !== "string" || typeof value.lifecycle !== "string") {
+          return null;
+        }
+        return { runId: value.runId, lifecycle: value.lifecycle };
+      } catch {
+        return null;
+      }
+    },
+    write(runId, lifecycle) {
+      try {
+        localStorage.setItem(key, encodeJson({ runId, lifecycle }));
+      } catch {
+        // Storage refused (private mode, quota): the marker file alone decides.
+      }
+    },
+  };
+}
+
+/** The system part of the user agent, "Linux; Android 14; Pixel 8", or the whole text without one. */
+function runtimeOsVersion(userAgent: string): string {
+  return /\(([^)]*)\)/.exec(userAgent)?.[1]?.trim() ?? userAgent;
+}

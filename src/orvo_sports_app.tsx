@@ -3,6 +3,7 @@
 // as they are built.
 
 import { type CSSProperties, useEffect, useState } from "react";
+import { DiagnosticNavigatorObserver } from "./core/diagnostics/diagnostic_navigator_observer.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
 import { HomePlaceholderPage } from "./features/shell/demo_pages.tsx";
 import { AppNavigator } from "./platform/navigation/app_navigator.ts";
@@ -17,7 +18,14 @@ const themeStyle = themeCssProperties(buildTheme()) as CSSProperties;
 export function OrvoSportsApp({ backButton }: { backButton?: BackButtonDispatcher }) {
   // One navigator and one snack-bar controller for the life of the app.
   const [navigator] = useState(
-    () => new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <HomePlaceholderPage /> }) }),
+    () =>
+      new AppNavigator({
+        home: new PageRoute({ name: "/", builder: () => <HomePlaceholderPage /> }),
+        // Every navigation event reaches them in this order: 1 the telemetry route observer,
+        // 2 the analytics page observer, 3 the diagnostic route observer, 4 the live-route
+        // observer, 5 the update-prompt observer.
+        observers: [new DiagnosticNavigatorObserver()],
+      }),
   );
   const [snackBars] = useState(() => new SnackBarController());
   useEffect(() => backButton?.attach(navigator), [backButton, navigator]);
