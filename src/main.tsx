@@ -1,17 +1,27 @@
 // Composition root: the one place that binds the core to the browser's adapters.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
+import { AppAnalytics } from "./core/analytics/app_analytics.ts";
 import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
+import { ApiLineHttpOverrides, ApiLines } from "./core/api/api_lines.ts";
+import { DureDivevApiClient } from "./core/api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
 import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
+import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
 import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
 import { AppDiagnostics, type FrameworkErrorDetails } from "./core/diagnostics/app_diagnostics.ts";
+import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
+import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
+import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
+import { installHttpOverride } from "./platform/http/http_client.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
-import { webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
+import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
+import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
@@ -24,12 +34,32 @@ installBuiltInApiRoot(webBuiltInApiRoot());
 
 const httpTransport = createWebHttpTransport();
 const lifecycle = new WebAppLifecycle();
+const fileSystem = new WebFileSystem();
 const secureStorage = deferredSecureStorage(WebSecureStorage.open());
+
+// Line failover first: every HTTP client created from here on reaches the network through it.
+ApiLines.configure({ files: fileSystem, transport: httpTransport, backupRoots: webBackupApiRoots() });
+installHttpOverride(new ApiLineHttpOverrides(ApiLines.instance));
+void ApiLines.instance.restore();
 
 DeviceAccessIdentity.configure({ transport: httpTransport, storage: secureStorage });
 DureDivevSession.configure({ storage: secureStorage });
+MemberSnapshotStore.configure({ fileSystem });
+AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
+DureDivevApiClient.configure({
+  transport: httpTransport,
+  files: fileSystem,
+  analytics: AppAnalytics.instance,
+  deviceHeader: AppDeviceHeader.instance,
+  diagnostics: { recordApiError: (...args) => AppDiagnostics.instance.recordApiError(...args) },
+});
+// On the web the analytics channel has no native side: starting it fails quietly and every later
+// call does nothing.
+void AppAnalytics.instance.start();
+AnalyticsPageObserver.instance.attachLifecycle(lifecycle);
+void AndroidDeviceProfile.instance.load();
 AppDiagnostics.configure({
-  fileSystem: new WebFileSystem(),
+  fileSystem,
   transport: httpTransport,
   packageInfo: webPackageInfo,
   lifecycle,

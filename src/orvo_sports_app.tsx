@@ -3,6 +3,8 @@
 // as they are built.
 
 import { type CSSProperties, useEffect, useState } from "react";
+import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
+import { SessionNoticeListener } from "./core/auth/session_notice_listener.tsx";
 import { DiagnosticNavigatorObserver } from "./core/diagnostics/diagnostic_navigator_observer.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
 import { HomePlaceholderPage } from "./features/shell/demo_pages.tsx";
@@ -24,7 +26,7 @@ export function OrvoSportsApp({ backButton }: { backButton?: BackButtonDispatche
         // Every navigation event reaches them in this order: 1 the telemetry route observer,
         // 2 the analytics page observer, 3 the diagnostic route observer, 4 the live-route
         // observer, 5 the update-prompt observer.
-        observers: [new DiagnosticNavigatorObserver()],
+        observers: [AnalyticsPageObserver.instance, new DiagnosticNavigatorObserver()],
       }),
   );
   const [snackBars] = useState(() => new SnackBarController());
@@ -33,7 +35,9 @@ export function OrvoSportsApp({ backButton }: { backButton?: BackButtonDispatche
   return (
     <div className="app-column" style={themeStyle}>
       <SnackBarContext value={snackBars}>
-        <NavigatorHost navigator={navigator} />
+        <SessionNoticeListener>
+          <NavigatorHost navigator={navigator} />
+        </SessionNoticeListener>
         <SnackBarHost controller={snackBars} />
       </SnackBarContext>
     </div>
