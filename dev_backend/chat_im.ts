@@ -1,0 +1,550 @@
+// The IM routes of the development back end under "/api/v1/app/im/": rights, the conversation
+// list, message pages of conversations and channels, sends, read marks, unread mentions, pinned
+// messages and screenshot notices, over the demo conversations in "demo_data/chat_im.json".
+//
+// Ids are 64-bit and near 2^63 on purpose, so every client path that would round them through a
+// JS number fails here first. Member tokens are the ones "/__dev/members/token" issues, checked
+// for real on every call; a channel's pages and pinned list are public. "/__dev/reset" puts the
+// demo data back. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
+import { readFileSync } from "node:fs";
+import {
+  decodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../src/platform/json/json_codec.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+
+const demoText = readFileSync(new URL("./demo_data/chat_im.json", import.meta.url), "utf8");
+
+/** A body a write route received, as text, for tests to compare key by key. */
+export interface ChatImWrite {
+  readonly method: string;
+  /** The path under "/api/v1". */
+  readonly path: string;
+  readonly body: string;
+}
+
+interface Thread {
+  readonly id: bigint;
+  readonly type: string;
+  readonly groupId: bigint;
+  readonly name: string;
+  readonly memberIds: number[];
+  readonly messages: JsonObject[];
+  readonly pinnedIds: bigint[];
+  /** Member id → the seq that member has read up to. */
+  readonly readSeqs: Map<number, bigint>;
+}
+
+const maxPageSize = 100;
+const idPattern = /^(0|[1-9][0-9]{0,18})$/;
+
+export class DevChatIm {
+  readonly writes: ChatImWrite[] = [];
+  members = new Map<number, JsonObject>();
+  capabilities: JsonObject = {};
+  conversations: Thread[] = [];
+  channels: Thread[] = [];
+  /** Raised on every change of the list order; the client sends it back as "order_version". */
+  orderVersion = 1;
+  #nextMessageId = 9223372036854771000n;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    const demo = decodeJson(demoText) as JsonObject;
+    this.writes.length = 0;
+    this.members = new Map(
+      Object.entries(demo.members as JsonObject).map(([id, member]) => [Number(id), member as JsonObject]),
+    );
+    this.capabilities = demo.capabilities as JsonObject;
+    this.conversations = (demo.conversations as JsonObject[]).map(thread);
+    this.channels = (demo.channels as JsonObject[]).map(thread);
+    this.orderVersion = 1;
+    this.#nextMessageId = 9223372036854771000n;
+  }
+
+  conversation(id: bigint): Thread | undefined {
+    return this.conversations.find((candidate) => candidate.id === id);
+  }
+
+  /** Stores a new message at the end of a thread and gives its stored form. */
+  append(target: Thread, senderId: number, fields: JsonObject): JsonObject {
+    const last = target.messages.at(-1);
+    const seq = (last === undefined ? 0n : BigInt(last.seq as number | bigint)) + 1n;
+    this.#nextMessageId += 1n;
+    const message: JsonObject = {
+      ...fields,
+      id: this.#nextMessageId,
+      seq,
+      sender_id: senderId,
+      created_at: Date.now(),
+    };
+    target.messages.push(message);
+    target.readSeqs.set(senderId, seq);
+    this.orderVersion += 1;
+    return message;
+  }
+
+  nickname(memberId: number): string {
+    const nickname = this.members.get(memberId)?.nickname;
+    return typeof nickname === "string" ? nickname : "";
+  }
+}
+
+function thread(json: JsonObject): Thread {
+  return {
+    id: BigInt(json.id as number | bigint),
+    type: typeof json.type === "string" ? json.type : "channel",
+    groupId: BigInt((json.group_id as number | bigint | undefined) ?? 0),
+    name: typeof json.name === "string" ? json.name : "",
+    memberIds: ((json.member_ids as number[] | undefined) ?? []).map(Number),
+    messages: (json.messages as JsonObject[]).map((message) => ({ content_type: "txt", ...message })),
+    pinnedIds: ((json.pinned_message_ids as JsonValue[] | undefined) ?? []).map((id) =>
+      BigInt(id as number | bigint),
+    ),
+    readSeqs: new Map(),
+  };
+}
+
+const registered = new WeakMap<DevBackend, DevChatIm>();
+
+export function registerChatIm(backend: DevBackend): DevChatIm {
+  const im = new DevChatIm();
+  registered.set(backend, im);
+  backend.onReset(() => im.reset());
+
+  /** The refusal for a request without a live member token or an allowed device, else the member. */
+  const member = (request: RouteRequest): RouteAnswer | DevMember => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    const found = devScriptsOf(backend).memberOf(request);
+    return found ?? { status: 401, body: failure(1002, "登录已过期") };
+  };
+  /** The conversation named in the path, when the member belongs to it. */
+  const ownConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
+    const id = pathId(request);
+    if (id === undefined) return badParameter("id");
+    const found = im.conversation(id);
+    if (found === undefined) return { status: 404, body: failure(4004, "会话不存在") };
+    if (!found.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权访问该会话") };
+    return found;
+  };
+  const channel = (request: RouteRequest): RouteAnswer | Thread => {
+    const id = pathId(request);
+    if (id === undefined) return badParameter("id");
+    const found = im.channels.find((candidate) => candidate.id === id);
+    return found ?? { status: 404, body: failure(4004, "频道不存在") };
+  };
+  /** A channel read is public; a token that is sent must still be alive. */
+  const channelReader = (request: RouteRequest): RouteAnswer | DevMember | null => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    if (request.headers.authorization === undefined) return null;
+    return member(request);
+  };
+  const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
+    const body = new TextDecoder().decode(await request.bytes());
+    im.writes.push({ method: request.method, path: request.url.pathname.slice("/api/v1".length), body });
+    return body === "" ? null : decodeJson(body);
+  };
+
+  backend.api.get("/app/im/capabilities", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    return { body: ok(im.capabilities) };
+  });
+
+  backend.api.get("/app/im/conversations", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    const own = im.conversations
+      .filter((candidate) => candidate.memberIds.includes(who.id))
+      .sort((a, b) => lastAt(b) - lastAt(a));
+    const rows = own.map((candidate) => conversationJson(im, candidate, who.id));
+    const ids = query.get("ids");
+    if (ids !== null) {
+      const wanted = ids.split(",").map((id) => id.trim());
+      if (!wanted.every((id) => idPattern.test(id))) return badParameter("ids");
+      const asked = rows.filter((row) => wanted.includes(String(row.id)));
+      return { body: ok(listJson(asked, own.length, rows, 1, false, im.orderVersion)) };
+    }
+    const page = positive(query.get("page") ?? "1");
+    const pageSize = positive(query.get("pageSize") ?? "20");
+    const windowText = query.get("window_pages");
+    const windowPages = windowText === null ? 1 : positive(windowText);
+    if (page === undefined) return badParameter("page");
+    if (pageSize === undefined || pageSize > maxPageSize) return badParameter("pageSize");
+    if (windowPages === undefined || windowPages > 50) return badParameter("window_pages");
+    const start = (page - 1) * pageSize;
+    const slice = rows.slice(start, start + pageSize * windowPages);
+    return { body: ok(listJson(slice, own.length, rows, page, windowText !== null, im.orderVersion)) };
+  });
+
+  backend.api.post("/app/im/conversations", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    const peer = isJsonObject(body) ? body.peer_uid : undefined;
+    if (typeof peer !== "number" && typeof peer !== "bigint") return badParameter("peer_uid");
+    const peerId = Number(peer);
+    if (peerId === who.id || !im.members.has(peerId))
+      return { status: 404, body: failure(4004, "会员不存在") };
+    let found = im.conversations.find(
+      (candidate) =>
+        candidate.type === "single" &&
+        candidate.memberIds.includes(who.id) &&
+        candidate.memberIds.includes(peerId),
+    );
+    if (found === undefined) {
+      let largest = 0n;
+      for (const candidate of im.conversations) if (candidate.id > largest) largest = candidate.id;
+      found = {
+        id: largest + 1n,
+        type: "single",
+        groupId: 0n,
+        name: "",
+        memberIds: [who.id, peerId],
+        messages: [],
+        pinnedIds: [],
+        readSeqs: new Map(),
+      };
+      im.conversations.push(found);
+      im.orderVersion += 1;
+    }
+    return { body: ok(conversationJson(im, found, who.id)) };
+  });
+
+  backend.api.get("/app/im/conversations/:id/messages", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const found = ownConversation(request, who);
+    if (!isThread(found)) return found;
+    const cursors = pageCursors(request);
+    if (!("limit" in cursors)) return cursors;
+    const list = pageOf(found.messages, cursors).map((message) => messageJson(im, found, message, who.id));
+    return { body: ok({ list, history_start_seq: 0, can_send: true }) };
+  });
+
+  backend.api.post("/app/im/conversations/:id/messages", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const found = ownConversation(request, who);
+    if (!isThread(found)) return found;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body) || typeof body.content !== "string" || body.content.trim() === "") {
+      return badParameter("content");
+    }
+    const fields: JsonObject = {
+      content: body.content,
+      content_type: typeof body.content_type === "string" ? body.content_type : "txt",
+    };
+    for (const key of ["caption", "client_message_id", "reply_to_message_id", "duration_ms", "mention_all"]) {
+      const value = body[key];
+      if (value !== undefined) fields[key] = value;
+    }
+    if (Array.isArray(body.mention_member_ids)) fields.mention_member_ids = body.mention_member_ids;
+    const stored = im.append(found, who.id, fields);
+    return { body: ok(messageJson(im, found, stored, who.id)) };
+  });
+
+  backend.api.on("PUT", "/app/im/conversations/:id/read", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const found = ownConversation(request, who);
+    if (!isThread(found)) return found;
+    const body = await recordWrite(request);
+    const seq = isJsonObject(body) ? body.seq : undefined;
+    if ((typeof seq !== "number" && typeof seq !== "bigint") || BigInt(seq) < 0n) return badParameter("seq");
+    const lastSeq = lastSeqOf(found);
+    // A mark beyond the last message is held at it.
+    let wanted = BigInt(seq);
+    if (wanted > lastSeq) wanted = lastSeq;
+    // A read mark never moves back: an older screen's mark must not undo a newer one.
+    if (wanted > (found.readSeqs.get(who.id) ?? 0n)) found.readSeqs.set(who.id, wanted);
+    return { body: ok() };
+  });
+
+  backend.api.get("/app/im/conversations/:id/mentions", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const found = ownConversation(request, who);
+    if (!isThread(found)) return found;
+    const after = nonNegative(request.url.searchParams.get("afterSeq") ?? "0");
+    if (after === undefined) return badParameter("afterSeq");
+    const list = found.messages
+      .filter((message) => BigInt(message.seq as number | bigint) > after && mentions(message, who.id))
+      .map((message) => ({ message_id: message.id as bigint, seq: message.seq as number | bigint }));
+    return { body: ok({ list, has_more: false }) };
+  });
+
+  backend.api.get("/app/im/conversations/:id/pinned-messages", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const found = ownConversation(request, who);
+    if (!isThread(found)) return found;
+    return { body: ok({ list: pinnedJson(im, found, who.id) }) };
+  });
+
+  backend.api.get("/app/im/groups/:id/pinned-messages", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const id = pathId(request);
+    if (id === undefined) return badParameter("id");
+    const found = im.conversations.find((candidate) => candidate.groupId === id && id > 0n);
+    if (found === undefined) return { status: 404, body: failure(4004, "群组不存在") };
+    if (!found.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权访问该群组") };
+    return { body: ok({ list: pinnedJson(im, found, who.id) }) };
+  });
+
+  backend.api.post("/app/im/conversations/:id/screenshot-events", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const found = ownConversation(request, who);
+    if (!isThread(found)) return found;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body) || typeof body.client_event_id !== "string" || body.client_event_id === "") {
+      return badParameter("client_event_id");
+    }
+    const stored = im.append(found, who.id, {
+      content: `${who.nickname} 截取了聊天画面`,
+      content_type: "system",
+      client_message_id: body.client_event_id,
+    });
+    return { body: ok(messageJson(im, found, stored, who.id)) };
+  });
+
+  backend.api.get("/app/im/channels/:id/messages", (request) => {
+    const reader = channelReader(request);
+    if (reader !== null && !isMember(reader)) return reader;
+    const found = channel(request);
+    if (!isThread(found)) return found;
+    const cursors = pageCursors(request);
+    if (!("limit" in cursors)) return cursors;
+    if (cursors.after > 0n && cursors.before > 0n) return badParameter("before_seq");
+    const selected = pageOf(found.messages, cursors);
+    const seqs = selected.map((message) => BigInt(message.seq as number | bigint));
+    const first = seqs[0];
+    const last = seqs.at(-1);
+    const lastSeq = lastSeqOf(found);
+    const hasMore =
+      cursors.before > 0n || cursors.after > 0n
+        ? cursors.before > 0n
+          ? first !== undefined && first > 1n
+          : last !== undefined && last < lastSeq
+        : first !== undefined && first > 1n;
+    return {
+      body: ok({
+        supports_after_seq: true,
+        has_more: hasMore,
+        next_after_seq: last ?? cursors.after,
+        oldest_seq: first ?? 0n,
+        list: selected.map((message) => messageJson(im, found, message, reader?.id ?? 0)),
+        can_send: reader !== null,
+      }),
+    };
+  });
+
+  backend.api.post("/app/im/channels/:id/messages", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const found = channel(request);
+    if (!isThread(found)) return found;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body) || typeof body.content !== "string" || body.content.trim() === "") {
+      return badParameter("content");
+    }
+    const fields: JsonObject = {
+      content: body.content,
+      content_type: typeof body.contentType === "string" ? body.contentType : "txt",
+    };
+    if (typeof body.clientMessageId === "string") fields.client_message_id = body.clientMessageId;
+    if (typeof body.caption === "string") fields.caption = body.caption;
+    const stored = im.append(found, who.id, fields);
+    return { body: ok(messageJson(im, found, stored, who.id)) };
+  });
+
+  backend.api.get("/app/im/channels/:id/pinned-messages", (request) => {
+    const reader = channelReader(request);
+    if (reader !== null && !isMember(reader)) return reader;
+    const found = channel(request);
+    if (!isThread(found)) return found;
+    return { body: ok({ list: pinnedJson(im, found, reader?.id ?? 0) }) };
+  });
+
+  return im;
+}
+
+/** The IM state of a back end, for tests that read what the client wrote. */
+export function chatImOf(backend: DevBackend): DevChatIm {
+  const im = registered.get(backend);
+  if (im === undefined) throw new Error("registerChatIm() was not called for this back end");
+  return im;
+}
+
+// ---- Answers ----------------------------------------------------------------------------------
+
+function conversationJson(im: DevChatIm, target: Thread, viewer: number): JsonObject {
+  const lastSeq = lastSeqOf(target);
+  const readSeq = target.readSeqs.get(viewer) ?? 0n;
+  const last = target.messages.at(-1);
+  const unread = target.messages.filter(
+    (message) => BigInt(message.seq as number | bigint) > readSeq && message.sender_id !== viewer,
+  );
+  const row: JsonObject = {
+    id: target.id,
+    type: target.type,
+    last_seq: lastSeq,
+    last_read_seq: readSeq,
+    notification_resume_seq: 0,
+    notifications_muted: false,
+    history_start_seq: 0,
+    can_send: true,
+    unread: unread.length,
+    mention_unread: unread.filter((message) => mentions(message, viewer)).length,
+    last_message: typeof last?.content === "string" ? last.content : "",
+    last_message_at: lastAt(target),
+  };
+  if (target.type === "single") {
+    const peer = target.memberIds.find((id) => id !== viewer) ?? 0;
+    row.peer_id = peer;
+    row.peer_nickname = im.nickname(peer);
+    row.name = im.nickname(peer);
+  } else {
+    row.name = target.name;
+    row.group_id = target.groupId;
+    row.member_count = target.memberIds.length;
+    row.my_role = "member";
+  }
+  return row;
+}
+
+function listJson(
+  list: JsonObject[],
+  total: number,
+  all: JsonObject[],
+  page: number,
+  windowed: boolean,
+  orderVersion: number,
+): JsonObject {
+  return {
+    list,
+    total,
+    total_unread: all.reduce((sum, row) => sum + Number(row.unread), 0),
+    windowed,
+    page,
+    order_version: `v${orderVersion}`,
+  };
+}
+
+function messageJson(im: DevChatIm, target: Thread, message: JsonObject, viewer: number): JsonObject {
+  const { mention_member_ids: mentioned, ...stored } = message;
+  const sender = Number(message.sender_id);
+  return {
+    ...stored,
+    conversation_id: target.id,
+    sender_nickname: im.nickname(sender),
+    mentions: Array.isArray(mentioned)
+      ? mentioned.map((id) => ({ member_id: id, nickname: im.nickname(Number(id)) }))
+      : [],
+    mentioned_me: mentions(message, viewer),
+    is_self: sender === viewer ? 1 : 0,
+  };
+}
+
+function pinnedJson(im: DevChatIm, target: Thread, viewer: number): JsonObject[] {
+  const pinned: JsonObject[] = [];
+  for (const [index, id] of target.pinnedIds.entries()) {
+    const message = target.messages.find((candidate) => candidate.id === id);
+    if (message === undefined) continue;
+    pinned.push({
+      id: target.id - BigInt(index) - 1000n,
+      message: messageJson(im, target, message, viewer),
+      pinned_at: Number(message.created_at),
+      pinned_by_name: im.nickname(Number(message.sender_id)),
+      can_unpin: false,
+    });
+  }
+  return pinned;
+}
+
+// ---- Reading requests -------------------------------------------------------------------------
+
+interface Cursors {
+  readonly after: bigint;
+  readonly before: bigint;
+  readonly limit: number;
+}
+
+function pageCursors(request: RouteRequest): Cursors | RouteAnswer {
+  const query = request.url.searchParams;
+  const after = nonNegative(query.get("after_seq") ?? "0");
+  const before = nonNegative(query.get("before_seq") ?? "0");
+  const limit = positive(query.get("limit") ?? "50");
+  if (after === undefined) return badParameter("after_seq");
+  if (before === undefined) return badParameter("before_seq");
+  if (limit === undefined) return badParameter("limit");
+  return { after, before, limit: Math.min(limit, maxPageSize) };
+}
+
+/** Messages after a cursor (oldest first), else the newest ones before a cursor or overall. */
+function pageOf(messages: JsonObject[], cursors: Cursors): JsonObject[] {
+  const seqOf = (message: JsonObject) => BigInt(message.seq as number | bigint);
+  if (cursors.after > 0n)
+    return messages.filter((message) => seqOf(message) > cursors.after).slice(0, cursors.limit);
+  const older =
+    cursors.before > 0n ? messages.filter((message) => seqOf(message) < cursors.before) : messages;
+  return older.slice(Math.max(0, older.length - cursors.limit));
+}
+
+function pathId(request: RouteRequest): bigint | undefined {
+  const text = request.params.id ?? "";
+  if (!idPattern.test(text)) return undefined;
+  const id = BigInt(text);
+  return id <= 9223372036854775807n ? id : undefined;
+}
+
+function nonNegative(text: string): bigint | undefined {
+  return idPattern.test(text) ? BigInt(text) : undefined;
+}
+
+function positive(text: string): number | undefined {
+  if (!/^[1-9][0-9]{0,5}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function mentions(message: JsonObject, viewer: number): boolean {
+  if (message.sender_id === viewer) return false;
+  if (message.mention_all === true) return true;
+  const ids = message.mention_member_ids;
+  return Array.isArray(ids) && ids.some((id) => Number(id) === viewer);
+}
+
+function lastSeqOf(target: Thread): bigint {
+  const last = target.messages.at(-1);
+  return last === undefined ? 0n : BigInt(last.seq as number | bigint);
+}
+
+function lastAt(target: Thread): number {
+  return Number(target.messages.at(-1)?.created_at ?? 0);
+}
+
+function isMember(value: RouteAnswer | DevMember | null): value is DevMember {
+  return value !== null && typeof (value as DevMember).id === "number" && "publicId" in value;
+}
+
+function isThread(value: RouteAnswer | Thread): value is Thread {
+  return "memberIds" in value;
+}
+
+function badParameter(field: string): RouteAnswer {
+  return { status: 400, body: failure(3001, `参数 ${field} 无效`) };
+}

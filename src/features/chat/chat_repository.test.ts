@@ -1,0 +1,677 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { type ChatImWrite, chatImOf, type DevChatIm } from "../../../dev_backend/chat_im.ts";
+import { DevBackend } from "../../../dev_backend/dev_backend.ts";
+import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
+import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
+import { ApiException } from "../../core/api/api_exception.ts";
+import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import { SessionNotice } from "../../core/auth/session_notice.ts";
+import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
+import type { PushConversationSync } from "../../core/push/push_service.ts";
+import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
+import { HttpClient } from "../../platform/http/http_client.ts";
+import type { JsonValue } from "../../platform/json/json_codec.ts";
+import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
+import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+import { ChatListConfirmations } from "./chat_list_confirmations.ts";
+import { ChatRepository } from "./chat_repository.ts";
+
+// Demo ids from dev_backend/demo_data/chat_im.json, all far beyond 2^53.
+const privateChat = 9223372036854775001n;
+const groupChat = 9223372036854775002n;
+const groupId = 9223372036854775202n;
+const channelId = 9223372036854775101n;
+
+const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+};
+
+let backend: DevBackend;
+let root: string;
+let scripts: DevScripts;
+let access: DevDeviceAccess;
+let im: DevChatIm;
+
+beforeAll(async () => {
+  backend = new DevBackend();
+  root = await backend.listen();
+  scripts = devScriptsOf(backend);
+  access = deviceAccessOf(backend);
+  im = chatImOf(backend);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+/** The push port, recording what the repository told it. */
+class RecordingPush {
+  readonly syncs: PushConversationSync[] = [];
+  preferencesEpoch = 7;
+  async syncConversation(sync: PushConversationSync): Promise<void> {
+    this.syncs.push(sync);
+  }
+}
+
+let session: DureDivevSession;
+let scope: MemberCacheScope;
+let push: RecordingPush;
+let confirmations: ChatListConfirmations;
+let repository: ChatRepository;
+
+beforeEach(async () => {
+  scripts.reset();
+  access.reset();
+  im.reset();
+  SessionNotice.resetForTesting();
+  session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: root });
+  const devices = new DeviceAccessIdentity({
+    transport: createNodeHttpTransport(),
+    storage: new MemorySecureStorage(),
+  });
+  await devices.prepare(root);
+  const client = new DureDivevApiClient({
+    transport: new HttpClient(createNodeHttpTransport()),
+    session,
+    devices,
+    apiRoot: root,
+  });
+  scope = MemberCacheScope.forSession(session);
+  push = new RecordingPush();
+  confirmations = new ChatListConfirmations({
+    generation: () => session.generation.value,
+    revision: () => scope.revision,
+  });
+  repository = new ChatRepository({ client, session, memberScope: scope, push, confirmations });
+  await login(10001);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  scope.dispose();
+});
+
+async function login(memberId: number): Promise<void> {
+  const token = scripts.issueMemberToken(memberId);
+  await session.ensureLoaded();
+  await session.saveTokenIfGeneration(token, session.generation.value);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the call to fail");
+}
+
+/** Lets the unawaited notification syncs run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function imRequests(path?: string): Array<{ method: string; path: string; query: string }> {
+  return scripts.requests
+    .filter((record) => record.path.startsWith("/app/im/") && (path === undefined || record.path === path))
+    .map(({ method, path: recorded, query }) => ({ method, path: recorded, query }));
+}
+
+function lastWrite(): ChatImWrite {
+  const write = im.writes.at(-1);
+  if (write === undefined) throw new Error("nothing was written");
+  return write;
+}
+
+/** Holds the next request for `path` for one second before the real route answers it. */
+function holdNext(path: string): Promise<unknown> {
+  scripts.script({
+    path,
+    method: null,
+    status: null,
+    html: null,
+    delayMs: 1000,
+    refreshToken: null,
+    retryAfter: null,
+  });
+  return scripts.nextRequest(path);
+}
+
+function answerNext(path: string, data: JsonValue): void {
+  scripts.script({
+    path,
+    method: null,
+    status: null,
+    body: { code: 0, message: "ok", data },
+    html: null,
+    delayMs: 0,
+    refreshToken: null,
+    retryAfter: null,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe("conversation list", () => {
+  test("a window keeps 64-bit ids exact and tells the push layer and the confirmations", async () => {
+    const list = await repository.conversations(20);
+    expect(imRequests()).toEqual([
+      { method: "GET", path: "/app/im/conversations", query: "page=1&pageSize=20" },
+    ]);
+    // Newest activity first.
+    expect(list.list.map((conversation) => conversation.id)).toEqual([
+      9223372036854775003n,
+      groupChat,
+      privateChat,
+    ]);
+    expect(list.total).toBe(3);
+    await settle();
+    expect(push.syncs).toContainEqual({
+      conversationId: privateChat,
+      generation: session.generation.value,
+      readSeq: 0n,
+      muted: false,
+      preferencesEpoch: 7,
+    });
+    expect(push.syncs).toHaveLength(3);
+    // Only private chats are confirmed.
+    expect(confirmations.confirmation(privateChat)).toEqual({ historyStartSeq: 0n, canSend: true });
+    expect(confirmations.confirmation(groupChat)).toBeUndefined();
+  });
+
+  test("window pages and the order version are sent only when given", async () => {
+    await repository.conversations(2, { page: 2, windowPages: 3, orderVersion: "v9" });
+    expect(imRequests().at(-1)?.query).toBe("page=2&pageSize=2&window_pages=3&order_version=v9");
+  });
+
+  test.each<{ pageSize: number; windowPages: number; valid: boolean }>([
+    { pageSize: 20, windowPages: 50, valid: true },
+    { pageSize: 21, windowPages: 50, valid: false },
+    { pageSize: 20, windowPages: 0, valid: false },
+    { pageSize: 1, windowPages: 51, valid: false },
+    { pageSize: 10, windowPages: 1.5, valid: false },
+  ])("$pageSize rows × $windowPages pages valid: $valid", async ({ pageSize, windowPages, valid }) => {
+    const call = repository.conversations(pageSize, { windowPages });
+    if (valid) {
+      await expect(call).resolves.toBeDefined();
+    } else {
+      expect(await failureOf(call)).toEqual(new ArgumentError("会话窗口数量无效"));
+      expect(imRequests()).toEqual([]);
+    }
+  });
+
+  test("concurrent reads of one window share a request; a later read sends a new one", async () => {
+    const [first, second] = await Promise.all([
+      repository.conversations(20, { windowPages: 2 }),
+      repository.conversations(20, { windowPages: 2 }),
+    ]);
+    expect(second).toBe(first);
+    expect(imRequests()).toHaveLength(1);
+    await repository.conversations(20, { windowPages: 2 });
+    expect(imRequests()).toHaveLength(2);
+  });
+
+  test("a shared failure reaches every caller and the key is released", async () => {
+    scripts.script({
+      path: "/app/im/conversations",
+      method: null,
+      status: 500,
+      body: { code: 5001, message: "内部错误" },
+      html: null,
+      delayMs: 0,
+      refreshToken: null,
+      retryAfter: null,
+    });
+    const calls = [repository.conversations(20), repository.conversations(20)];
+    const failures = await Promise.all(calls.map(failureOf));
+    expect(failures[0]).toBeInstanceOf(ApiException);
+    expect(failures[1]).toBe(failures[0]);
+    await expect(repository.conversations(20)).resolves.toBeDefined();
+  });
+
+  test("a snapshot gives the asked conversation, confirms only it, and nothing for an unknown id", async () => {
+    const snapshot = await repository.conversationSnapshot(privateChat);
+    expect(imRequests().at(-1)?.query).toBe(`ids=${privateChat}`);
+    expect(snapshot?.id).toBe(privateChat);
+    await settle();
+    expect(push.syncs.map((sync) => sync.conversationId)).toEqual([privateChat]);
+    expect(confirmations.confirmation(privateChat)).toBeDefined();
+    await expect(repository.conversationSnapshot(9223372036854775777n)).resolves.toBeUndefined();
+  });
+
+  test("a snapshot of id 0 fails without a request", async () => {
+    expect(await failureOf(repository.conversationSnapshot(0n))).toEqual(new ArgumentError("会话 ID 无效"));
+    expect(imRequests()).toEqual([]);
+  });
+
+  test("a read seq sent as text still reaches the push layer, and a bad mute flag only skips the sync", async () => {
+    answerNext("/app/im/conversations", {
+      list: [
+        { id: "9223372036854775001", type: "single", last_read_seq: "12", notification_resume_seq: 30 },
+        { id: 9223372036854775003n, type: "single", notifications_muted: "yes" },
+      ],
+    });
+    const list = await repository.conversations(20);
+    expect(list.list).toHaveLength(2);
+    await settle();
+    expect(push.syncs).toEqual([
+      {
+        conversationId: privateChat,
+        generation: session.generation.value,
+        readSeq: 30n,
+        preferencesEpoch: 7,
+      },
+    ]);
+  });
+
+  test("opening a private chat sends the peer and gives the conversation", async () => {
+    const conversation = await repository.createConversation(10002n);
+    expect(conversation.id).toBe(privateChat);
+    expect(lastWrite()).toEqual({
+      method: "POST",
+      path: "/app/im/conversations",
+      body: '{"peer_uid":10002}',
+    });
+  });
+});
+
+describe("message pages", () => {
+  test("a first page sends after_seq 0, identity_version 1 and no before_seq", async () => {
+    const page = await repository.messages(privateChat, 0n, 0n, 50);
+    expect(imRequests().at(-1)).toEqual({
+      method: "GET",
+      path: `/app/im/conversations/${privateChat}/messages`,
+      query: "identity_version=1&after_seq=0&limit=50",
+    });
+    expect(page.list.map((message) => message.id)).toEqual([
+      9223372036854770001n,
+      9223372036854770002n,
+      9223372036854770003n,
+    ]);
+    expect(page.list[0]?.conversationId).toBe(privateChat);
+  });
+
+  test("a page before a cursor sends it", async () => {
+    const page = await repository.messages(privateChat, 0n, 3n, 1);
+    expect(imRequests().at(-1)?.query).toBe("identity_version=1&after_seq=0&before_seq=3&limit=1");
+    expect(page.list.map((message) => message.seq)).toEqual([2n]);
+  });
+
+  test("a channel reads without a login when asked so, and pages forward by its cursors", async () => {
+    const first = await repository.channelMessages(channelId, false, 0n, { limit: 2 });
+    expect(imRequests().at(-1)?.query).toBe("after_seq=0&limit=2");
+    expect(scripts.requests.at(-1)?.headers.some(([name]) => name.toLowerCase() === "authorization")).toBe(
+      false,
+    );
+    expect(first.list.map((message) => message.seq)).toEqual([2n, 3n]);
+    const newer = await repository.channelMessages(channelId, true, 0n, { afterSeq: 1n });
+    expect(newer.list.map((message) => message.seq)).toEqual([2n, 3n]);
+    expect(newer.nextAfterSeq).toBe(3n);
+  });
+
+  test("a channel page asked in both directions fails without a request", async () => {
+    expect(await failureOf(repository.channelMessages(channelId, false, 20n, { afterSeq: 10n }))).toEqual(
+      new StateError("频道分页方向冲突"),
+    );
+    expect(imRequests()).toEqual([]);
+  });
+
+  test("a channel page whose cursors do not fit the request is refused", async () => {
+    answerNext(`/app/im/channels/${channelId}/messages`, {
+      supports_after_seq: true,
+      has_more: false,
+      next_after_seq: 9,
+      oldest_seq: 8,
+      list: [{ id: 1, seq: 8 }],
+    });
+    expect(await failureOf(repository.channelMessages(channelId, false, 5n))).toEqual(
+      new StateError("频道原始分页边界无效"),
+    );
+  });
+});
+
+describe("answers of the wrong shape", () => {
+  const conversationMessages = `/app/im/conversations/${privateChat}/messages`;
+  test.each<{
+    name: string;
+    path: string;
+    data: JsonValue;
+    call: (r: ChatRepository) => Promise<unknown>;
+    message: string;
+  }>([
+    {
+      name: "rights",
+      path: "/app/im/capabilities",
+      data: [],
+      call: (r) => r.capabilities(),
+      message: "聊天能力响应格式错误",
+    },
+    {
+      name: "list",
+      path: "/app/im/conversations",
+      data: "x",
+      call: (r) => r.conversations(20),
+      message: "聊天会话列表响应格式错误",
+    },
+    {
+      name: "list whose list is no list",
+      path: "/app/im/conversations",
+      data: { list: {} },
+      call: (r) => r.conversations(20),
+      message: "聊天会话列表响应格式错误",
+    },
+    {
+      name: "snapshot",
+      path: "/app/im/conversations",
+      data: null,
+      call: (r) => r.conversationSnapshot(privateChat),
+      message: "聊天会话列表响应格式错误",
+    },
+    {
+      name: "opened chat",
+      path: "/app/im/conversations",
+      data: 1,
+      call: (r) => r.createConversation(10002n),
+      message: "聊天会话响应格式错误",
+    },
+    {
+      name: "conversation page",
+      path: conversationMessages,
+      data: [],
+      call: (r) => r.messages(privateChat, 0n, 0n, 50),
+      message: "聊天消息响应格式错误",
+    },
+    {
+      name: "channel page",
+      path: `/app/im/channels/${channelId}/messages`,
+      data: "page",
+      call: (r) => r.channelMessages(channelId, false, 0n),
+      message: "频道消息响应格式错误",
+    },
+    {
+      name: "send",
+      path: conversationMessages,
+      data: true,
+      call: (r) => r.send(privateChat, "你好", "", "txt", "", false, [], 0n, 0n),
+      message: "发送消息响应格式错误",
+    },
+    {
+      name: "channel send",
+      path: `/app/im/channels/${channelId}/messages`,
+      data: null,
+      call: (r) => r.sendChannelMessage(channelId, "你好", "c1", "txt"),
+      message: "发送消息响应格式错误",
+    },
+    {
+      name: "mentions",
+      path: `/app/im/conversations/${groupChat}/mentions`,
+      data: [],
+      call: (r) => r.unreadMentions(groupChat, 0n),
+      message: "提及定位响应格式错误",
+    },
+    {
+      name: "screenshot notice",
+      path: `/app/im/conversations/${privateChat}/screenshot-events`,
+      data: "ok",
+      call: (r) => r.reportScreenshot(privateChat, "e1", "android"),
+      message: "截图提醒响应格式错误",
+    },
+    {
+      name: "pinned list that is no list",
+      path: `/app/im/conversations/${privateChat}/pinned-messages`,
+      data: { list: "x" },
+      call: (r) => r.privatePinnedMessages(privateChat),
+      message: "置顶消息响应格式错误",
+    },
+    {
+      name: "profile",
+      path: "/app/auth/profile",
+      data: [],
+      call: (r) => r.currentMemberId(),
+      message: "会员资料响应格式错误",
+    },
+    {
+      name: "profile without id",
+      path: "/app/auth/profile",
+      data: { id: 0 },
+      call: (r) => r.currentMemberId(),
+      message: "会员资料缺少 ID",
+    },
+  ])("$name", async ({ path, data, call, message }) => {
+    answerNext(path, data);
+    expect(await failureOf(call(repository))).toEqual(new StateError(message));
+  });
+
+  test("one malformed message id fails the whole page", async () => {
+    answerNext(`/app/im/conversations/${privateChat}/messages`, {
+      list: [
+        { id: 1, seq: 1 },
+        { id: -4, seq: 2 },
+      ],
+    });
+    expect(await failureOf(repository.messages(privateChat, 0n, 0n, 50))).toMatchObject({
+      message: "消息整数格式异常",
+    });
+  });
+
+  test.each<{ name: string; data: JsonValue }>([
+    { name: "not an object", data: "x" },
+    { name: "an empty object", data: {} },
+  ])("a pinned answer that is $name gives no pins", async ({ data }) => {
+    answerNext(`/app/im/groups/${groupId}/pinned-messages`, data);
+    await expect(repository.groupPinnedMessages(groupId)).resolves.toEqual([]);
+  });
+});
+
+describe("sends and read marks", () => {
+  test("a plain send carries exactly content, content_type and processed_seq", async () => {
+    const message = await repository.send(privateChat, "你好", "", "txt", "", false, [], 3n, 0n);
+    expect(lastWrite().body).toBe('{"content":"你好","content_type":"txt","processed_seq":3}');
+    expect(message.content).toBe("你好");
+    expect(message.isSelf).toBe(true);
+  });
+
+  test("a full send carries every key in order, with ids beyond 2^53 as exact JSON integers", async () => {
+    const message = await repository.send(
+      groupChat,
+      "@演示会员二号 看这里",
+      "client-1",
+      "txt",
+      "live-token",
+      true,
+      [10002n, 9223372036854775800n],
+      9223372036854775806n,
+      9223372036854770011n,
+      { caption: "说明", durationMs: 1500 },
+    );
+    expect(lastWrite()).toEqual({
+      method: "POST",
+      path: `/app/im/conversations/${groupChat}/messages`,
+      body:
+        '{"content":"@演示会员二号 看这里","content_type":"txt","caption":"说明",' +
+        '"processed_seq":9223372036854775806,"client_message_id":"client-1",' +
+        '"live_context_token":"live-token","reply_to_message_id":9223372036854770011,' +
+        '"duration_ms":1500,"mention_member_ids":[10002,9223372036854775800],"mention_all":true}',
+    });
+    expect(message.replyToMessageId).toBe(9223372036854770011n);
+    expect(message.mentions.map((mention) => mention.memberId)).toEqual([10002n, 9223372036854775800n]);
+    // The stored message comes back with the next page, its 64-bit id intact.
+    const page = await repository.messages(groupChat, 3n, 0n, 50);
+    expect(page.list.map((stored) => stored.id)).toEqual([message.id]);
+    expect(message.id > 9007199254740993n).toBe(true);
+  });
+
+  test("a channel post uses the camelCase keys and sends a caption only when there is one", async () => {
+    await repository.sendChannelMessage(channelId, "进球了", "c-1", "txt");
+    expect(lastWrite().body).toBe('{"content":"进球了","contentType":"txt","clientMessageId":"c-1"}');
+    await repository.sendChannelMessage(channelId, "图", "c-2", "image", { caption: "精彩瞬间" });
+    expect(lastWrite().body).toBe(
+      '{"content":"图","contentType":"image","clientMessageId":"c-2","caption":"精彩瞬间"}',
+    );
+  });
+
+  test("a read mark reaches the back end and the push layer with the generation it started in", async () => {
+    await repository.markRead(privateChat, 2n);
+    expect(lastWrite()).toEqual({
+      method: "PUT",
+      path: `/app/im/conversations/${privateChat}/read`,
+      body: '{"seq":2}',
+    });
+    expect(push.syncs).toEqual([
+      { conversationId: privateChat, generation: session.generation.value, readSeq: 2n },
+    ]);
+    const snapshot = await repository.conversationSnapshot(privateChat);
+    expect(snapshot?.lastReadSeq).toBe(2n);
+    expect(snapshot?.unread).toBe(1);
+  });
+
+  test("a screenshot report posts its event and gives the notice", async () => {
+    const notice = await repository.reportScreenshot(privateChat, "event-1", "android");
+    expect(lastWrite().body).toBe('{"client_event_id":"event-1","platform":"android"}');
+    expect(notice.conversationId).toBe(privateChat);
+    expect(notice.clientMessageId).toBe("event-1");
+  });
+});
+
+describe("mentions, pins and the member", () => {
+  test("unread mentions after a cursor come as exact positions", async () => {
+    const all = await repository.unreadMentions(groupChat, 0n);
+    expect(imRequests().at(-1)?.query).toBe("afterSeq=0");
+    expect(all.list.map((ref) => [ref.messageId, ref.seq])).toEqual([
+      [9223372036854770012n, 2n],
+      [9223372036854770013n, 3n],
+    ]);
+    const later = await repository.unreadMentions(groupChat, 2n);
+    expect(later.list.map((ref) => ref.seq)).toEqual([3n]);
+  });
+
+  test.each<{
+    name: string;
+    call: (r: ChatRepository) => Promise<Array<{ message: { id: bigint } }>>;
+    id: bigint;
+  }>([
+    { name: "private", call: (r) => r.privatePinnedMessages(privateChat), id: 9223372036854770002n },
+    { name: "group", call: (r) => r.groupPinnedMessages(groupId), id: 9223372036854770011n },
+    {
+      name: "channel, without a login",
+      call: (r) => r.channelPinnedMessages(channelId, false),
+      id: 9223372036854770101n,
+    },
+  ])("$name pins", async ({ call, id }) => {
+    const pins = await call(repository);
+    expect(pins.map((pin) => pin.message.id)).toEqual([id]);
+  });
+
+  test("a pinned entry without its message fails the whole list", async () => {
+    answerNext(`/app/im/conversations/${privateChat}/pinned-messages`, { list: [{ id: 1 }] });
+    expect(await failureOf(repository.privatePinnedMessages(privateChat))).toMatchObject({
+      message: "置顶消息格式错误",
+    });
+  });
+
+  test("the current member is loaded once and follows a login switch", async () => {
+    await expect(repository.currentMemberId()).resolves.toBe(10001n);
+    await expect(repository.currentMemberId()).resolves.toBe(10001n);
+    expect(scripts.requests.filter((record) => record.path === "/app/auth/profile")).toHaveLength(1);
+    await login(10002);
+    await expect(repository.currentMemberId()).resolves.toBe(10002n);
+  });
+
+  test("rights are read from their nine flags", async () => {
+    const rights = await repository.capabilities();
+    expect(rights.canViewIm).toBe(true);
+    expect(rights.canCreateChannel).toBe(false);
+  });
+
+  test("another member's conversation is refused by the back end", async () => {
+    await login(10002);
+    const failure = await failureOf(repository.messages(9223372036854775003n, 0n, 0n, 50));
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).code).toBe(4003);
+  });
+});
+
+describe("answers that belong to another login or member scope", () => {
+  test("a login switch while a list read is in flight drops it and records nothing", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const arrived = holdNext("/app/im/conversations");
+    const call = failureOf(repository.conversations(20));
+    await arrived;
+    await login(10002);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The API client itself refuses an authenticated answer across a login change.
+    expect(await call).toEqual(new StateError("登录身份已变化，请重新操作"));
+    vi.useRealTimers();
+    await settle();
+    expect(push.syncs).toEqual([]);
+    expect(confirmations.confirmation(privateChat)).toBeUndefined();
+  });
+
+  test("a login switch while a public channel read is in flight drops it", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const path = `/app/im/channels/${channelId}/messages`;
+    const arrived = holdNext(path);
+    const call = failureOf(repository.channelMessages(channelId, false, 0n));
+    await arrived;
+    await login(10002);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await call).toEqual(new StateError("聊天身份已变化"));
+  });
+
+  test.each<{ name: string; path: string; call: (r: ChatRepository) => Promise<unknown>; message: string }>([
+    {
+      name: "rights",
+      path: "/app/im/capabilities",
+      call: (r) => r.capabilities(),
+      message: "会员权限已变化，请重试",
+    },
+    {
+      name: "list",
+      path: "/app/im/conversations",
+      call: (r) => r.conversations(20),
+      message: "会员会话已变化，请重试",
+    },
+    {
+      name: "conversation page",
+      path: `/app/im/conversations/${privateChat}/messages`,
+      call: (r) => r.messages(privateChat, 0n, 0n, 50),
+      message: "会员会话已变化，请重试",
+    },
+    {
+      name: "mentions",
+      path: `/app/im/conversations/${groupChat}/mentions`,
+      call: (r) => r.unreadMentions(groupChat, 0n),
+      message: "会员会话已变化，请重试",
+    },
+    {
+      name: "pins",
+      path: `/app/im/groups/${groupId}/pinned-messages`,
+      call: (r) => r.groupPinnedMessages(groupId),
+      message: "会员会话已变化，请重试",
+    },
+  ])("a member-scope change during a $name read drops it", async ({ path, call, message }) => {
+    vi.useFakeTimers(fakeTimers);
+    const arrived = holdNext(path);
+    const result = failureOf(call(repository));
+    await arrived;
+    scope.invalidate();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await result).toEqual(new StateError(message));
+    vi.useRealTimers();
+    await settle();
+    expect(push.syncs).toEqual([]);
+  });
+
+  test("a send whose member scope alone moved is kept: the server stored it", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const arrived = holdNext(`/app/im/conversations/${privateChat}/messages`);
+    const sent = repository.send(privateChat, "在吗", "client-9", "txt", "", false, [], 3n, 0n);
+    await arrived;
+    scope.invalidate();
+    await vi.advanceTimersByTimeAsync(1000);
+    const message = await sent;
+    expect(message.clientMessageId).toBe("client-9");
+  });
+});

@@ -1,0 +1,485 @@
+// The client's facade over the IM part of the back end's REST API: the member's IM rights, the
+// conversation list, one conversation's snapshot, message and channel pages, sends, read marks,
+// unread mentions and pinned messages. Every chat screen and controller creates its own instance;
+// nothing is cached here, every read goes to the server.
+//
+// Answers are protected against account changes by comparing counters captured before a request
+// with their values after it, never by locks: the session generation (every login change) and the
+// member cache scope's revision (every session change and every permission invalidation). A read
+// whose member scope moved meanwhile is dropped, since it may show what the member may no longer
+// see. A write whose revision alone moved is kept: the server has stored it, and failing it would
+// invite the user to send the same message twice. Only a change of login drops a write's answer.
+
+import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import {
+  MemberCacheScope,
+  memberIdMissingMessage,
+  memberSessionChangedMessage,
+} from "../../core/cache/member_cache_scope.ts";
+import { PushService } from "../../core/push/push_service.ts";
+import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { ChatCapabilities } from "./chat_capabilities.ts";
+import { ChatConversation } from "./chat_conversation.ts";
+import { ChatConversationList } from "./chat_conversation_list.ts";
+import { ChatGroupPinnedMessage } from "./chat_group_pinned_message.ts";
+import { chatInteger } from "./chat_integer.ts";
+import { chatFlag } from "./chat_json_reader.ts";
+import { ChatListConfirmations } from "./chat_list_confirmations.ts";
+import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
+import { ChatMessage } from "./chat_message.ts";
+import { ChatMessagePage } from "./chat_message_page.ts";
+
+export const chatIdentityChangedMessage = "聊天身份已变化";
+export const chatRightsChangedMessage = "会员权限已变化，请重试";
+export const conversationWindowInvalidMessage = "会话窗口数量无效";
+export const conversationIdInvalidMessage = "会话 ID 无效";
+export const channelDirectionConflictMessage = "频道分页方向冲突";
+
+const capabilitiesShapeMessage = "聊天能力响应格式错误";
+const conversationListShapeMessage = "聊天会话列表响应格式错误";
+const conversationShapeMessage = "聊天会话响应格式错误";
+const messagePageShapeMessage = "聊天消息响应格式错误";
+const channelPageShapeMessage = "频道消息响应格式错误";
+const sendShapeMessage = "发送消息响应格式错误";
+const mentionShapeMessage = "提及定位响应格式错误";
+const pinnedShapeMessage = "置顶消息响应格式错误";
+const screenshotShapeMessage = "截图提醒响应格式错误";
+const profileShapeMessage = "会员资料响应格式错误";
+
+/** The longest conversation-list window, in rows. */
+const maxWindowRows = 1000;
+const maxWindowPages = 50;
+
+/** What the repository needs of the push service. */
+export type ChatPushSync = Pick<PushService, "syncConversation" | "preferencesEpoch">;
+
+/** What the repository needs of the list confirmations. */
+export type ChatListConfirmationSink = Pick<ChatListConfirmations, "record">;
+
+/** The process-wide collaborators, given explicitly by tests; screens pass nothing. */
+export interface ChatRepositoryDependencies {
+  readonly client?: DureDivevApiClient;
+  readonly session?: DureDivevSession;
+  readonly memberScope?: MemberCacheScope;
+  readonly push?: ChatPushSync;
+  readonly confirmations?: ChatListConfirmationSink;
+}
+
+export interface ConversationsOptions {
+  /** 1 unless given. */
+  readonly page?: number;
+  /** The number of pages one window spans, 1 to 50; not sent when absent. */
+  readonly windowPages?: number;
+  /** Not sent when empty. */
+  readonly orderVersion?: string;
+}
+
+export interface ChannelMessagesOptions {
+  /** 0 (none) unless given. */
+  readonly afterSeq?: bigint;
+  /** 50 unless given. */
+  readonly limit?: number;
+}
+
+export interface SendOptions {
+  readonly caption?: string;
+  readonly durationMs?: number;
+}
+
+/** The counters a request captured before it was sent. */
+interface Captured {
+  readonly generation: number;
+  readonly revision: number;
+}
+
+export class ChatRepository {
+  readonly #client: DureDivevApiClient;
+  readonly #session: DureDivevSession;
+  readonly #scope: MemberCacheScope;
+  readonly #push: ChatPushSync;
+  readonly #confirmations: ChatListConfirmationSink;
+  /** Conversation-list requests in flight, by request key; callers with the same key share one. */
+  readonly #listsInFlight = new Map<string, Promise<ChatConversationList>>();
+
+  constructor(dependencies: ChatRepositoryDependencies = {}) {
+    this.#client = dependencies.client ?? DureDivevApiClient.instance;
+    this.#session = dependencies.session ?? DureDivevSession.instance;
+    this.#scope = dependencies.memberScope ?? MemberCacheScope.instance;
+    this.#push = dependencies.push ?? PushService.instance;
+    this.#confirmations = dependencies.confirmations ?? ChatListConfirmations.instance;
+  }
+
+  // ---- Rights -------------------------------------------------------------------------------
+
+  async capabilities(): Promise<ChatCapabilities> {
+    const captured = this.#capture();
+    const data = await this.#client.get("/app/im/capabilities", { authenticated: true });
+    // The revision moves on every session change too, so this one check covers a login switch.
+    if (this.#scope.revision !== captured.revision) throw new StateError(chatRightsChangedMessage);
+    this.#ensureLogin(captured);
+    if (!isJsonObject(data)) throw new StateError(capabilitiesShapeMessage);
+    return new ChatCapabilities({
+      canJoinGroup: chatFlag(data.can_join_group),
+      canCreateGroup: chatFlag(data.can_create_group),
+      canCreateChannel: chatFlag(data.can_create_channel),
+      canPublicizeChannel: chatFlag(data.can_publicize_channel),
+      canRequestFriend: chatFlag(data.can_request_friend),
+      canProcessFriendRequest: chatFlag(data.can_process_friend_request),
+      isPromotionReceptionist: chatFlag(data.is_promotion_receptionist),
+      canViewIm: chatFlag(data.can_view_im),
+      canSendPrivate: chatFlag(data.can_send_private),
+    });
+  }
+
+  // ---- Conversation list --------------------------------------------------------------------
+
+  /**
+   * One window of the conversation list. Concurrent calls for the same window share one request
+   * and its answer or failure.
+   */
+  conversations(pageSize: number, options: ConversationsOptions = {}): Promise<ChatConversationList> {
+    const page = options.page ?? 1;
+    const { windowPages } = options;
+    const orderVersion = options.orderVersion ?? "";
+    if (
+      windowPages !== undefined &&
+      (!Number.isInteger(windowPages) ||
+        windowPages < 1 ||
+        windowPages > maxWindowPages ||
+        pageSize * windowPages > maxWindowRows)
+    ) {
+      return Promise.reject(new ArgumentError(conversationWindowInvalidMessage));
+    }
+    const key = [
+      this.#session.generation.value,
+      page,
+      pageSize,
+      windowPages === undefined ? "" : windowPages,
+      orderVersion,
+    ].join("|");
+    const pending = this.#listsInFlight.get(key);
+    if (pending !== undefined) return pending;
+    const request = this.#fetchWindow(page, pageSize, windowPages, orderVersion);
+    this.#listsInFlight.set(key, request);
+    const release = () => {
+      if (this.#listsInFlight.get(key) === request) this.#listsInFlight.delete(key);
+    };
+    // The removal reports nothing: the failure reaches the callers through `request` itself.
+    request.then(release, release);
+    return request;
+  }
+
+  async #fetchWindow(
+    page: number,
+    pageSize: number,
+    windowPages: number | undefined,
+    orderVersion: string,
+  ): Promise<ChatConversationList> {
+    const captured = this.#capture();
+    const epoch = this.#push.preferencesEpoch;
+    const query: Record<string, string> = { page: String(page), pageSize: String(pageSize) };
+    if (windowPages !== undefined) query.window_pages = String(windowPages);
+    if (orderVersion !== "") query.order_version = orderVersion;
+    const data = await this.#client.get("/app/im/conversations", { query, authenticated: true });
+    this.#ensureRead(captured);
+    const items = listItems(data);
+    for (const item of items) this.#syncNotifications(item, captured.generation, epoch);
+    this.#confirmations.record(items, captured.generation, captured.revision);
+    return ChatConversationList.fromJson(data);
+  }
+
+  /** The conversation with `id` as the list shows it, or none when the answer does not hold it. */
+  async conversationSnapshot(id: bigint): Promise<ChatConversation | undefined> {
+    if (id < 1n) throw new ArgumentError(conversationIdInvalidMessage);
+    const captured = this.#capture();
+    const epoch = this.#push.preferencesEpoch;
+    const data = await this.#client.get("/app/im/conversations", {
+      query: { ids: id.toString() },
+      authenticated: true,
+    });
+    this.#ensureRead(captured);
+    const items = listItems(data);
+    const list = ChatConversationList.fromJson(data);
+    const asked = items.filter((item) => lenientInteger(itemConversationId(item)) === id);
+    for (const item of asked) this.#syncNotifications(item, captured.generation, epoch);
+    this.#confirmations.record(
+      asked.filter((item) => lenientInteger(item.id) === id),
+      captured.generation,
+      captured.revision,
+    );
+    return list.list.find((conversation) => conversation.id === id);
+  }
+
+  /** Opens (or finds) the private chat with a member. */
+  async createConversation(peerMemberId: bigint): Promise<ChatConversation> {
+    const captured = this.#capture();
+    const data = await this.#client.post("/app/im/conversations", {
+      body: { peer_uid: peerMemberId },
+      authenticated: true,
+    });
+    this.#ensureLogin(captured);
+    if (!isJsonObject(data)) throw new StateError(conversationShapeMessage);
+    return ChatConversation.fromJson(data);
+  }
+
+  // ---- Message pages ------------------------------------------------------------------------
+
+  /** A page of a conversation; a cursor of 0 means none. */
+  async messages(
+    conversationId: bigint,
+    afterSeq: bigint,
+    beforeSeq: bigint,
+    limit: number,
+  ): Promise<ChatMessagePage> {
+    const query: Record<string, string> = { identity_version: "1", after_seq: afterSeq.toString() };
+    if (beforeSeq > 0n) query.before_seq = beforeSeq.toString();
+    query.limit = String(limit);
+    const data = await this.#read(`${conversationPath(conversationId)}/messages`, query, true);
+    if (!isJsonObject(data)) throw new StateError(messagePageShapeMessage);
+    return ChatMessagePage.fromJson(data);
+  }
+
+  /**
+   * A page of a channel, checked against its cursors: a channel is paged by them alone, so a page
+   * that does not fit them would skip or repeat posts for good.
+   */
+  async channelMessages(
+    channelId: bigint,
+    authenticated: boolean,
+    beforeSeq: bigint,
+    options: ChannelMessagesOptions = {},
+  ): Promise<ChatMessagePage> {
+    const afterSeq = options.afterSeq ?? 0n;
+    if (afterSeq > 0n && beforeSeq > 0n) throw new StateError(channelDirectionConflictMessage);
+    const query: Record<string, string> = { after_seq: afterSeq.toString() };
+    if (beforeSeq > 0n) query.before_seq = beforeSeq.toString();
+    query.limit = String(options.limit ?? 50);
+    const data = await this.#read(`${channelPath(channelId)}/messages`, query, authenticated);
+    if (!isJsonObject(data)) throw new StateError(channelPageShapeMessage);
+    const page = ChatMessagePage.fromJson(data);
+    page.validateChannelPage(afterSeq, beforeSeq);
+    return page;
+  }
+
+  // ---- Sends --------------------------------------------------------------------------------
+
+  /** Sends into a conversation; gives the message as the server stored it. */
+  async send(
+    conversationId: bigint,
+    content: string,
+    clientMessageId: string,
+    contentType: string,
+    liveContextToken: string,
+    mentionAll: boolean,
+    mentionMemberIds: readonly bigint[],
+    processedSeq: bigint,
+    replyToMessageId: bigint,
+    options: SendOptions = {},
+  ): Promise<ChatMessage> {
+    const caption = options.caption ?? "";
+    const durationMs = options.durationMs ?? 0;
+    // The protocol fixes the keys and their order; optional ones go out only when they say something.
+    const body: Record<string, unknown> = { content, content_type: contentType };
+    if (caption !== "") body.caption = caption;
+    body.processed_seq = processedSeq;
+    if (clientMessageId !== "") body.client_message_id = clientMessageId;
+    if (liveContextToken !== "") body.live_context_token = liveContextToken;
+    if (replyToMessageId > 0n) body.reply_to_message_id = replyToMessageId;
+    if (durationMs > 0) body.duration_ms = durationMs;
+    if (mentionMemberIds.length > 0) body.mention_member_ids = [...mentionMemberIds];
+    if (mentionAll) body.mention_all = true;
+    return this.#write(`${conversationPath(conversationId)}/messages`, body, sendShapeMessage);
+  }
+
+  /** Posts into a channel. Channel bodies use camelCase keys; that is the protocol. */
+  async sendChannelMessage(
+    channelId: bigint,
+    content: string,
+    clientMessageId: string,
+    contentType: string,
+    options: { readonly caption?: string } = {},
+  ): Promise<ChatMessage> {
+    const body: Record<string, unknown> = { content, contentType, clientMessageId };
+    const caption = options.caption ?? "";
+    if (caption !== "") body.caption = caption;
+    return this.#write(`${channelPath(channelId)}/messages`, body, sendShapeMessage);
+  }
+
+  /** Tells the server the member has read up to `seq`, then the push layer. */
+  async markRead(conversationId: bigint, seq: bigint): Promise<void> {
+    const generation = this.#session.generation.value;
+    await this.#client.put(`${conversationPath(conversationId)}/read`, {
+      body: { seq },
+      authenticated: true,
+    });
+    // The push service itself ignores a sync whose generation is no longer current.
+    await this.#push.syncConversation({ conversationId, generation, readSeq: seq });
+  }
+
+  /** Posts the screenshot notice of a conversation; gives the notice message. */
+  async reportScreenshot(
+    conversationId: bigint,
+    clientEventId: string,
+    platform: string,
+  ): Promise<ChatMessage> {
+    return this.#write(
+      `${conversationPath(conversationId)}/screenshot-events`,
+      { client_event_id: clientEventId, platform },
+      screenshotShapeMessage,
+    );
+  }
+
+  // ---- Mentions and pinned messages ---------------------------------------------------------
+
+  async unreadMentions(conversationId: bigint, afterSeq: bigint): Promise<ChatMentionRefPage> {
+    const data = await this.#read(
+      `${conversationPath(conversationId)}/mentions`,
+      { afterSeq: afterSeq.toString() },
+      true,
+    );
+    if (!isJsonObject(data)) throw new StateError(mentionShapeMessage);
+    return ChatMentionRefPage.fromJson(data);
+  }
+
+  privatePinnedMessages(conversationId: bigint): Promise<ChatGroupPinnedMessage[]> {
+    return this.#pinned(`${conversationPath(conversationId)}/pinned-messages`, true);
+  }
+
+  groupPinnedMessages(groupId: bigint): Promise<ChatGroupPinnedMessage[]> {
+    return this.#pinned(`/app/im/groups/${pathId(groupId)}/pinned-messages`, true);
+  }
+
+  channelPinnedMessages(channelId: bigint, authenticated: boolean): Promise<ChatGroupPinnedMessage[]> {
+    return this.#pinned(`${channelPath(channelId)}/pinned-messages`, authenticated);
+  }
+
+  async #pinned(path: string, authenticated: boolean): Promise<ChatGroupPinnedMessage[]> {
+    const data = await this.#read(path, undefined, authenticated);
+    if (!isJsonObject(data) || data.list === undefined || data.list === null) return [];
+    if (!Array.isArray(data.list)) throw new StateError(pinnedShapeMessage);
+    const pinned: ChatGroupPinnedMessage[] = [];
+    for (const entry of data.list)
+      if (isJsonObject(entry)) pinned.push(ChatGroupPinnedMessage.fromJson(entry));
+    return pinned;
+  }
+
+  // ---- Current member -----------------------------------------------------------------------
+
+  /** The confirmed id of the current member, loaded once per member-scope revision. */
+  currentMemberId(): Promise<bigint> {
+    return this.#scope.currentMemberId(async () => {
+      const data = await this.#client.get("/app/auth/profile", { authenticated: true });
+      if (!isJsonObject(data)) throw new StateError(profileShapeMessage);
+      const id = chatInteger(data.id);
+      if (id < 1n) throw new StateError(memberIdMissingMessage);
+      return id;
+    });
+  }
+
+  // ---- Guards -------------------------------------------------------------------------------
+
+  #capture(): Captured {
+    return { generation: this.#session.generation.value, revision: this.#scope.revision };
+  }
+
+  /** A write's answer belongs to the login that sent it, and to no other. */
+  #ensureLogin(captured: Captured): void {
+    if (this.#session.generation.value !== captured.generation) {
+      throw new StateError(chatIdentityChangedMessage);
+    }
+  }
+
+  /** A read's answer is also dropped when the member's scope moved while it ran. */
+  #ensureRead(captured: Captured): void {
+    this.#ensureLogin(captured);
+    if (this.#scope.revision !== captured.revision) throw new StateError(memberSessionChangedMessage);
+  }
+
+  async #read(path: string, query: QueryMap | undefined, authenticated: boolean): Promise<JsonValue> {
+    const captured = this.#capture();
+    const data = await this.#client.get(
+      path,
+      query === undefined ? { authenticated } : { query, authenticated },
+    );
+    this.#ensureRead(captured);
+    return data;
+  }
+
+  async #write(path: string, body: Record<string, unknown>, shapeMessage: string): Promise<ChatMessage> {
+    const captured = this.#capture();
+    const data = await this.#client.post(path, { body, authenticated: true });
+    this.#ensureLogin(captured);
+    if (!isJsonObject(data)) throw new StateError(shapeMessage);
+    return ChatMessage.fromJson(data);
+  }
+
+  /**
+   * Keeps the push layer from notifying conversations the list shows read or muted. Started
+   * without waiting; a failure here never fails the list read.
+   */
+  #syncNotifications(item: JsonObject, generation: number, preferencesEpoch: number): void {
+    const run = async () => {
+      const lastRead = lenientInteger(item.last_read_seq);
+      const resume = lenientInteger(item.notification_resume_seq);
+      const muted = item.notifications_muted;
+      if (muted !== undefined && typeof muted !== "boolean")
+        throw new StateError(conversationListShapeMessage);
+      await this.#push.syncConversation({
+        conversationId: lenientInteger(itemConversationId(item)),
+        generation,
+        readSeq: larger(lastRead, resume),
+        ...(muted === undefined ? {} : { muted }),
+        preferencesEpoch,
+      });
+    };
+    run().catch(() => {});
+  }
+}
+
+// ---- Helpers ------------------------------------------------------------------------------------
+
+function pathId(id: bigint): string {
+  return encodeURIComponent(id.toString());
+}
+
+function conversationPath(id: bigint): string {
+  return `/app/im/conversations/${pathId(id)}`;
+}
+
+function channelPath(id: bigint): string {
+  return `/app/im/channels/${pathId(id)}`;
+}
+
+/**
+ * The JSON objects of a conversation-list answer's `list`. An answer that is no object, or whose
+ * `list` is something other than a list, has the wrong shape as a whole.
+ */
+function listItems(data: JsonValue): JsonObject[] {
+  if (!isJsonObject(data)) throw new StateError(conversationListShapeMessage);
+  const list = data.list;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new StateError(conversationListShapeMessage);
+  return list.filter(isJsonObject);
+}
+
+function itemConversationId(item: JsonObject): JsonValue | undefined {
+  return item.id === null || item.id === undefined ? item.conversation_id : item.id;
+}
+
+/**
+ * The push layer's lenient reading: a JSON integer as it is, anything else parsed from its text,
+ * 0 when that fails. It only decides whether to notify, so a bad value must not fail anything.
+ */
+function lenientInteger(value: JsonValue | undefined): bigint {
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number" && Number.isInteger(value)) return BigInt(value);
+  const text = typeof value === "string" ? value.trim() : String(value);
+  return /^[+-]?\d+$/.test(text) ? BigInt(text) : 0n;
+}
+
+/** The larger of two seqs; `Math.max` does not take bigint. */
+function larger(a: bigint, b: bigint): bigint {
+  return a >= b ? a : b;
+}
