@@ -5,10 +5,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { registerChatIm } from "./chat_im.ts";
+import { registerChatSocket } from "./chat_socket.ts";
+import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
+import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import { HttpRouter, routeRequest, writeAnswer } from "./http_router.ts";
+import { HttpRouter, type RouteAnswer, routeRequest, writeAnswer } from "./http_router.ts";
 import { serveStatic } from "./static_files.ts";
+import { registerTelemetry } from "./telemetry.ts";
 
 export const apiPrefix = "/api/v1";
 export const devPrefix = "/__dev";
@@ -21,6 +26,9 @@ export interface DevBackendOptions {
 
 export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
 
+/** Asked before the routes under "/api/v1"; an answer it gives is the one sent. */
+export type ApiInterceptor = (request: IncomingMessage, url: URL) => Promise<RouteAnswer | undefined>;
+
 export class DevBackend {
   /** Routes under "/api/v1", registered without the prefix ("/health"). */
   readonly api = new HttpRouter();
@@ -30,6 +38,7 @@ export class DevBackend {
   private readonly socketHandlers = new Map<string, SocketHandler>();
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly resetHooks: Array<() => void> = [];
+  private readonly apiInterceptors: ApiInterceptor[] = [];
 
   constructor(private readonly options: DevBackendOptions = {}) {
     this.server = createServer((req, res) => {
@@ -41,23 +50,26 @@ export class DevBackend {
     });
     this.server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
     this.api.get("/health", () => ({ body: ok({ status: "ok" }) }));
+    registerDevLines(this);
     registerDeviceAccess(this);
+    registerTelemetry(this);
+    registerDevScripts(this);
+    registerChatIm(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
       return { body: ok() };
     });
-    this.onSocket(chatSocketPath, (socket) => {
-      // Socket features register their own frame handlers; until then the endpoint only keeps
-      // the connection alive.
-      socket.on("message", (data) => {
-        if (String(data).includes('"op":"ping"')) socket.send('{"op":"pong"}');
-      });
-    });
+    registerChatSocket(this);
   }
 
   /** Registers state that "/__dev/reset" puts back to its demo values. */
   onReset(hook: () => void): void {
     this.resetHooks.push(hook);
+  }
+
+  /** Registers a hook asked before the routes under "/api/v1" (scripted answers of tests). */
+  interceptApi(interceptor: ApiInterceptor): void {
+    this.apiInterceptors.push(interceptor);
   }
 
   onSocket(path: string, handler: SocketHandler): void {
@@ -83,6 +95,7 @@ export class DevBackend {
 
   async close(): Promise<void> {
     for (const client of this.wss.clients) client.terminate();
+    await closeBackupLines(this);
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -95,6 +108,12 @@ export class DevBackend {
       [devPrefix, this.dev],
     ] as const) {
       if (url.pathname !== prefix && !url.pathname.startsWith(`${prefix}/`)) continue;
+      for (const interceptor of router === this.api ? this.apiInterceptors : []) {
+        const intercepted = await interceptor(req, url);
+        if (intercepted === undefined) continue;
+        writeAnswer(res, intercepted);
+        return;
+      }
       const found = router.match(method, url.pathname.slice(prefix.length) || "/");
       if (found === undefined) {
         writeAnswer(res, { status: 404, body: failure(4001, "资源不存在") });

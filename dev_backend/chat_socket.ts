@@ -1,0 +1,304 @@
+// The chat notification socket at "/api/v1/app/chat/ws" as the development back end plays it.
+// The client authenticates in its first frame: {"op":"auth","token","capabilities"}; a member
+// token issued by "/__dev/members/token" (and not revoked) is answered with "auth_ok" carrying the
+// offered capabilities this back end grants, any other with "auth_failed" (code 1002) and a close.
+// "ping" gets "pong"; channel subscriptions are confirmed with "channel_subscribed". An enforcing
+// device-access mode refuses a device token it does not know or has restricted with a 4051 or
+// 4050 frame right after the handshake; a handshake without one (a browser's) is let through. Everything a socket receives is recorded for tests.
+//
+// Test controls, all POST with a JSON body unless noted, under "/__dev/chat/":
+//   emit         {"memberId", "frame"? | "text"?}  sends a frame (or raw text) to every
+//                                               authenticated socket of the member
+//   auth-ok      {"mode": "answer" | "delay" | "drop", "delayMs"?, "times"?, "capabilities"?}
+//                how the next "auth" frames are answered ("times" of them, every one when absent);
+//                "capabilities" replaces the names granted from then on
+//   silence      {"silent": boolean}           a silent back end answers nothing at all
+//   close        {"memberId"?, "code"?}         closes the member's sockets (all without memberId)
+//   connections  (GET)                          the open sockets, with what each received
+import type { IncomingMessage } from "node:http";
+import type { WebSocket } from "ws";
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { devScriptsOf } from "./dev_scripts.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import type { RouteAnswer } from "./http_router.ts";
+
+export type AuthOkMode = "answer" | "delay" | "drop";
+
+// Spelled out rather than imported: dev_backend.ts imports this file.
+const chatSocketPath = "/api/v1/app/chat/ws";
+
+const grantedByDefault: readonly string[] = ["im_reactions_v1", "im_typing_v1", "im_private_pin_v1"];
+
+export interface DevChatConnection {
+  readonly id: number;
+  /** When the handshake completed, ms since the epoch. */
+  readonly openedAt: number;
+  readonly socket: WebSocket;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Every frame the client sent, decoded; a frame that is not JSON as its text. */
+  readonly received: JsonValue[];
+  readonly channels: Set<string>;
+  memberId: number | null;
+}
+
+interface AuthOkRule {
+  mode: AuthOkMode;
+  delayMs: number;
+  /** How many more "auth" frames the rule governs; null for all. */
+  remaining: number | null;
+}
+
+export class DevChatSocket {
+  readonly connections = new Set<DevChatConnection>();
+  /** Every connection made since the last reset, closed ones included, oldest first. */
+  readonly history: DevChatConnection[] = [];
+  granted: readonly string[] = grantedByDefault;
+  silent = false;
+  private rules: AuthOkRule[] = [];
+  private nextId = 1;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly waiters: Array<(connection: DevChatConnection) => void> = [];
+
+  constructor(private readonly backend: DevBackend) {}
+
+  reset(): void {
+    this.granted = grantedByDefault;
+    this.silent = false;
+    this.rules = [];
+    this.history.length = 0;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+  }
+
+  /** How the next `times` "auth" frames (every one when null) are answered. */
+  answerAuth(mode: AuthOkMode, options: { delayMs?: number; times?: number | null } = {}): void {
+    this.rules.push({ mode, delayMs: options.delayMs ?? 0, remaining: options.times ?? null });
+  }
+
+  /** Resolves at the next connection's handshake. */
+  nextConnection(): Promise<DevChatConnection> {
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  /** Sends to every authenticated socket of the member; gives how many got it. */
+  emit(memberId: number, frame: JsonValue): number {
+    return this.emitText(memberId, encodeJson(frame));
+  }
+
+  /** Sends a text as it is (malformed frames included). */
+  emitText(memberId: number, text: string): number {
+    let delivered = 0;
+    for (const connection of this.connections) {
+      if (connection.memberId !== memberId) continue;
+      connection.socket.send(text);
+      delivered++;
+    }
+    return delivered;
+  }
+
+  close(memberId: number | null, code = 1000): number {
+    let closed = 0;
+    for (const connection of [...this.connections]) {
+      if (memberId !== null && connection.memberId !== memberId) continue;
+      connection.socket.close(code);
+      closed++;
+    }
+    return closed;
+  }
+
+  accept(socket: WebSocket, request: IncomingMessage): void {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
+    }
+    const connection: DevChatConnection = {
+      id: this.nextId++,
+      openedAt: Date.now(),
+      socket,
+      headers,
+      received: [],
+      channels: new Set(),
+      memberId: null,
+    };
+    this.connections.add(connection);
+    this.history.push(connection);
+    socket.on("close", () => this.connections.delete(connection));
+    socket.on("message", (data) => this.receive(connection, String(data)));
+    for (const waiter of this.waiters.splice(0)) waiter(connection);
+    const refusal = this.deviceRefusal(headers["x-device-token"]);
+    if (refusal !== null) {
+      socket.send(encodeJson(refusal));
+      socket.close(4403, "device");
+    }
+  }
+
+  private deviceRefusal(token: string | undefined): JsonValue | null {
+    const access = deviceAccessOf(this.backend);
+    if (access.mode !== "enforce") return null;
+    // A browser cannot send handshake headers, so only a device that names itself is judged here.
+    if (token === undefined) return null;
+    const device = access.devices.get(token);
+    if (device === undefined) return { op: "error", code: 4051, message: "设备未登记" };
+    const { restricted, expiresAt } = access.restriction(device);
+    if (restricted) return { op: "error", code: 4050, message: "设备访问受限", data: { expiresAt } };
+    return null;
+  }
+
+  private receive(connection: DevChatConnection, text: string): void {
+    let frame: JsonValue;
+    try {
+      frame = decodeJson(text);
+    } catch {
+      connection.received.push(text);
+      return;
+    }
+    connection.received.push(frame);
+    if (this.silent || !isJsonObject(frame)) return;
+    const send = (reply: JsonValue) => connection.socket.send(encodeJson(reply));
+    switch (frame.op) {
+      case "ping":
+        send({ op: "pong" });
+        return;
+      case "auth":
+        this.authenticate(connection, frame.token, frame.capabilities);
+        return;
+      case "channel_subscribe":
+        if (typeof frame.channel_id !== "string") return;
+        connection.channels.add(frame.channel_id);
+        send({
+          op: "channel_subscribed",
+          data: { channel_id: frame.channel_id, capabilities: ["channel_comments_v1"] },
+        });
+        return;
+      case "channel_unsubscribe":
+        if (typeof frame.channel_id === "string") connection.channels.delete(frame.channel_id);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private authenticate(
+    connection: DevChatConnection,
+    token: JsonValue | undefined,
+    offered: JsonValue | undefined,
+  ) {
+    const memberId =
+      typeof token === "string" ? devScriptsOf(this.backend).memberTokens.get(token) : undefined;
+    if (memberId === undefined) {
+      connection.socket.send(encodeJson({ op: "auth_failed", code: 1002, message: "登录已过期" }));
+      connection.socket.close(4401, "auth");
+      return;
+    }
+    connection.memberId = memberId;
+    const offeredNames = Array.isArray(offered) ? offered.filter((name) => typeof name === "string") : [];
+    const capabilities = this.granted.filter((name) => offeredNames.includes(name));
+    const answer = () => {
+      if (connection.socket.readyState !== connection.socket.OPEN || this.silent) return;
+      connection.socket.send(encodeJson({ op: "auth_ok", data: { member_id: memberId, capabilities } }));
+    };
+    const rule = this.rules[0];
+    if (rule !== undefined && rule.remaining !== null) {
+      rule.remaining -= 1;
+      if (rule.remaining <= 0) this.rules.shift();
+    }
+    switch (rule?.mode ?? "answer") {
+      case "answer":
+        answer();
+        return;
+      case "drop":
+        return;
+      case "delay": {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          answer();
+        }, rule?.delayMs ?? 0);
+        this.timers.add(timer);
+        return;
+      }
+    }
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevChatSocket>();
+
+export function registerChatSocket(backend: DevBackend): DevChatSocket {
+  const chat = new DevChatSocket(backend);
+  registered.set(backend, chat);
+  backend.onReset(() => chat.reset());
+  backend.onSocket(chatSocketPath, (socket, request) => chat.accept(socket, request));
+
+  backend.dev.post("/chat/emit", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || typeof body.memberId !== "number") return badControl("memberId");
+    if (body.text !== undefined && typeof body.text !== "string") return badControl("text");
+    if (body.text === undefined && body.frame === undefined) return badControl("frame");
+    const delivered =
+      typeof body.text === "string"
+        ? chat.emitText(body.memberId, body.text)
+        : chat.emit(body.memberId, body.frame ?? null);
+    return { body: ok({ delivered }) };
+  });
+  backend.dev.post("/chat/auth-ok", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badControl("mode");
+    const { mode, delayMs = 0, times, capabilities } = body;
+    if (mode !== "answer" && mode !== "delay" && mode !== "drop") return badControl("mode");
+    if (typeof delayMs !== "number" || !(delayMs >= 0)) return badControl("delayMs");
+    if (times !== undefined && (typeof times !== "number" || !Number.isInteger(times) || times < 1)) {
+      return badControl("times");
+    }
+    if (capabilities !== undefined) {
+      if (!Array.isArray(capabilities) || !capabilities.every((name) => typeof name === "string")) {
+        return badControl("capabilities");
+      }
+      chat.granted = capabilities as string[];
+    }
+    chat.answerAuth(mode, { delayMs, times: times ?? null });
+    return { body: ok() };
+  });
+  backend.dev.post("/chat/silence", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || typeof body.silent !== "boolean") return badControl("silent");
+    chat.silent = body.silent;
+    return { body: ok({ silent: chat.silent }) };
+  });
+  backend.dev.post("/chat/close", async (request) => {
+    const body = await request.json();
+    const given = isJsonObject(body) ? body : {};
+    if (given.memberId !== undefined && typeof given.memberId !== "number") return badControl("memberId");
+    const code = given.code ?? 1000;
+    if (typeof code !== "number" || !(code === 1000 || (code >= 3000 && code <= 4999)))
+      return badControl("code");
+    return { body: ok({ closed: chat.close(given.memberId ?? null, code) }) };
+  });
+  backend.dev.get("/chat/connections", () => ({
+    body: ok(
+      [...chat.connections].map((connection) => ({
+        id: connection.id,
+        memberId: connection.memberId,
+        channels: [...connection.channels],
+        received: connection.received.map((frame) =>
+          // Tokens never leave the back end, not even towards its own test controls.
+          isJsonObject(frame) && frame.op === "auth" ? { ...frame, token: "***" } : frame,
+        ),
+      })),
+    ),
+  }));
+  return chat;
+}
+
+/** The chat socket of a back end, for tests. */
+export function chatSocketOf(backend: DevBackend): DevChatSocket {
+  const chat = registered.get(backend);
+  if (chat === undefined) throw new Error("registerChatSocket() was not called for this back end");
+  return chat;
+}
+
+function badControl(field: string): RouteAnswer {
+  return { status: 400, body: failure(3001, `请求参数错误：${field}`) };
+}
