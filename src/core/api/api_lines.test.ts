@@ -17,6 +17,7 @@ import {
 } from "../../../dev_backend/dev_lines.ts";
 import { failure, ok } from "../../../dev_backend/envelope.ts";
 import type { RouteRequest } from "../../../dev_backend/http_router.ts";
+import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import {
   createHttpResponse,
   HttpClient,
@@ -35,7 +36,6 @@ import {
   type ApiLinesOptions,
   apiLineHealthPath,
   localIsoTime,
-  parseIsoTime,
 } from "./api_lines.ts";
 
 // A certificate for 127.0.0.1 and localhost, valid from 2000 to 2100, for the TLS line.
@@ -709,13 +709,13 @@ describe("state file", () => {
     ["2025-13-01T00:00:00", undefined],
     ["yesterday", undefined],
   ])("the time %s reads as %s", (text, expected) => {
-    expect(parseIsoTime(text)).toBe(expected);
+    expect(parseIsoDateTime(text)).toBe(expected);
   });
 
   test("the saved time is local time without zone and reads back to the same millisecond", () => {
     const now = new Date(2025, 2, 1, 8, 15, 30, 123).getTime();
     expect(localIsoTime(now)).toBe("2025-03-01T08:15:30.123000");
-    expect(parseIsoTime(localIsoTime(now))).toBe(now);
+    expect(parseIsoDateTime(localIsoTime(now))).toBe(now);
   });
 });
 

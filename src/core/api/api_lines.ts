@@ -15,6 +15,7 @@
 
 import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
 import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
+import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import {
   HttpClient,
   type HttpOverride,
@@ -402,7 +403,7 @@ export class ApiLines {
         if (saved.length > 0) this.#backups = saved;
       }
       const active = state.active;
-      const savedAt = typeof state.at === "string" ? parseIsoTime(state.at) : undefined;
+      const savedAt = typeof state.at === "string" ? parseIsoDateTime(state.at) : undefined;
       if (
         this.#enabled &&
         typeof active === "string" &&
@@ -635,46 +636,4 @@ export function localIsoTime(ms: number): string {
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
     `.${pad(date.getMilliseconds(), 3)}000`
   );
-}
-
-const isoTimePattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * Milliseconds since the epoch of an ISO-8601 text: local time without a zone designator, UTC
- * with "Z" or an offset. Undefined for anything else, out-of-range fields included.
- */
-export function parseIsoTime(text: string): number | undefined {
-  const match = isoTimePattern.exec(text.trim());
-  if (match === null) return undefined;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const ms = Number(fraction.padEnd(3, "0").slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  let time: number;
-  if (zone === undefined) {
-    // setFullYear, because the Date constructor reads the years 0–99 as 1900–1999.
-    const local = new Date(0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, ms);
-    if (local.getDate() !== day) return undefined;
-    time = local.getTime();
-  } else {
-    time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    if (new Date(time).getUTCDate() !== day) return undefined;
-    if (zone.toUpperCase() !== "Z") {
-      const sign = zone.startsWith("-") ? -1 : 1;
-      const digits = zone.slice(1).replace(":", "");
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0");
-      time -= sign * offset * 60_000;
-    }
-  }
-  return Number.isFinite(time) ? time : undefined;
 }

@@ -16,6 +16,7 @@ import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import { withTimeout } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
+import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import { HttpClient, type HttpRequest, type HttpTransport } from "../../platform/http/http_client.ts";
 import {
   decodeJsonBytes,
@@ -623,45 +624,12 @@ function isZeroCode(value: unknown): boolean {
   return isJsonInteger(value) && Number(value) === 0;
 }
 
-const dateTimePattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
 /**
  * An ISO 8601 date-time text, with or without zone (without one it is local time); anything else,
  * text or not, is none.
  */
 export function parseDateTime(value: unknown): Date | null {
   if (typeof value !== "string") return null;
-  const match = dateTimePattern.exec(value.trim());
-  if (match === null) return null;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", utc, sign, zh, zm = "0"] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const millisecond = Math.floor(Number(`0.${fraction || "0"}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  if (utc !== undefined || sign !== undefined) {
-    const offsetHours = Number(zh ?? "0");
-    const offsetMinutes = Number(zm);
-    if (offsetHours > 23 || offsetMinutes > 59) return null;
-    const offset = (sign === "-" ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-    const utcDate = new Date(0);
-    utcDate.setUTCFullYear(year, month - 1, day);
-    utcDate.setUTCHours(hour, minute, second, millisecond);
-    return new Date(utcDate.getTime() - offset);
-  }
-  const local = new Date(0);
-  local.setFullYear(year, month - 1, day);
-  local.setHours(hour, minute, second, millisecond);
-  return local;
-}
-
-function daysInMonth(year: number, month: number): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  const ms = parseIsoDateTime(value);
+  return ms === undefined ? null : new Date(ms);
 }

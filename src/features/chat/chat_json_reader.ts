@@ -6,6 +6,7 @@
 //
 // An absent key arrives here as undefined (JSON objects are read with plain property access).
 
+import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 
 export type JsonInput = JsonValue | undefined;
@@ -153,53 +154,13 @@ const emptyList: readonly JsonValue[] = Object.freeze([]);
 
 // ---- Date-times ---------------------------------------------------------------------------------
 
-// ISO 8601 as the back end writes it: "2024-05-01T08:30:00Z", "2024-05-01 08:30:00+08:00",
-// "2024-05-01T08:30:00.123456", "20240501". Without an offset the time is local time.
-const isoDateTimePattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
-
 /**
  * A date-time from the text reading of `value`, as epoch milliseconds (screens show it in local
  * time); absent when the text is not an ISO 8601 date-time or names a day or time that does not
  * exist.
  */
 export function chatDateTime(value: JsonInput): number | undefined {
-  const match = isoDateTimePattern.exec(chatText(value));
-  if (match === null) return undefined;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hour = Number(match[4] ?? 0);
-  const minute = Number(match[5] ?? 0);
-  const second = Number(match[6] ?? 0);
-  const millisecond = Number((match[7] ?? "").slice(0, 3).padEnd(3, "0"));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const zone = match[8];
-  // setFullYear rather than the Date constructor, which would read years 0 to 99 as 1900 to 1999.
-  const date = new Date(0);
-  if (zone === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return date.getTime();
-  }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, millisecond);
-  return date.getTime() - zoneOffsetMs(zone);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-function zoneOffsetMs(zone: string): number {
-  if (zone === "Z" || zone === "z") return 0;
-  const sign = zone.startsWith("-") ? -1 : 1;
-  const digits = zone.slice(1).replace(":", "");
-  const hours = Number(digits.slice(0, 2));
-  const minutes = Number(digits.slice(2) || "0");
-  return sign * (hours * 60 + minutes) * 60_000;
+  return parseIsoDateTime(chatText(value));
 }
 
 // ---- Record construction ------------------------------------------------------------------------
