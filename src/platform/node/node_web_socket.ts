@@ -5,13 +5,11 @@
 import WebSocket from "ws";
 import { HttpAbortedError, HttpConnectionError, HttpTimeoutError } from "../http/http_errors.ts";
 import {
-  notOpenError,
-  validateCloseArguments,
+  TextSocketConnection,
   validateSocketUrl,
   type WebSocketCloseInfo,
   type WebSocketConnection,
   type WebSocketConnector,
-  WebSocketEvents,
 } from "../websocket/web_socket_client.ts";
 import { toNetworkFailure } from "./node_network_error.ts";
 
@@ -64,16 +62,9 @@ export function createNodeWebSocketConnector(): WebSocketConnector {
     });
 }
 
-class NodeWebSocketConnection implements WebSocketConnection {
-  readonly url: string;
-  readonly #socket: WebSocket;
-  readonly #events = new WebSocketEvents();
-  readonly closed: Promise<WebSocketCloseInfo>;
-
+class NodeWebSocketConnection extends TextSocketConnection {
   constructor(url: string, socket: WebSocket) {
-    this.url = url;
-    this.#socket = socket;
-    this.closed = this.#events.closed;
+    super(url, socket);
     // Listening from the start, so frames that come with the handshake answer are kept.
     socket.on("message", (data) => {
       const bytes = Array.isArray(data)
@@ -82,34 +73,11 @@ class NodeWebSocketConnection implements WebSocketConnection {
           ? data
           : Buffer.from(data);
       // Text frames are valid UTF-8 already (ws checks); binary ones get U+FFFD where they are not.
-      this.#events.message(bytes.toString("utf8"));
+      this.events.message(bytes.toString("utf8"));
     });
     socket.on("close", (code, reason) => {
       // ws has no wasClean; 1006 is what it reports when no closing handshake took place.
-      this.#events.close({ code, reason: reason.toString("utf8"), wasClean: code !== 1006 });
+      this.events.close({ code, reason: reason.toString("utf8"), wasClean: code !== 1006 });
     });
-  }
-
-  get isOpen(): boolean {
-    return this.#socket.readyState === WebSocket.OPEN;
-  }
-
-  send(text: string): void {
-    if (!this.isOpen) throw notOpenError();
-    this.#socket.send(text);
-  }
-
-  close(code?: number, reason?: string): void {
-    validateCloseArguments(code, reason);
-    if (this.#socket.readyState === WebSocket.CLOSING || this.#socket.readyState === WebSocket.CLOSED) return;
-    this.#socket.close(code ?? 1000, reason);
-  }
-
-  onMessage(listener: (text: string) => void): () => void {
-    return this.#events.onMessage(listener);
-  }
-
-  onClose(listener: (event: WebSocketCloseInfo) => void): () => void {
-    return this.#events.onClose(listener);
   }
 }

@@ -10,13 +10,11 @@
 import { ArgumentError } from "../foundation/errors.ts";
 import { HttpAbortedError, HttpConnectionError, HttpTimeoutError } from "../http/http_errors.ts";
 import {
-  notOpenError,
-  validateCloseArguments,
+  TextSocketConnection,
   validateSocketUrl,
   type WebSocketCloseInfo,
   type WebSocketConnection,
   type WebSocketConnector,
-  WebSocketEvents,
 } from "../websocket/web_socket_client.ts";
 
 export function createWebSocketConnector(): WebSocketConnector {
@@ -71,46 +69,16 @@ export function createWebSocketConnector(): WebSocketConnector {
     });
 }
 
-class WebWebSocketConnection implements WebSocketConnection {
-  readonly url: string;
-  readonly #socket: WebSocket;
-  readonly #events = new WebSocketEvents();
-  readonly closed: Promise<WebSocketCloseInfo>;
-
+class WebWebSocketConnection extends TextSocketConnection {
   constructor(url: string, socket: WebSocket) {
-    this.url = url;
-    this.#socket = socket;
-    this.closed = this.#events.closed;
+    super(url, socket);
     const decoder = new TextDecoder();
     socket.addEventListener("message", (event: MessageEvent<unknown>) => {
       const data = event.data;
-      this.#events.message(typeof data === "string" ? data : decoder.decode(data as ArrayBuffer));
+      this.events.message(typeof data === "string" ? data : decoder.decode(data as ArrayBuffer));
     });
     socket.addEventListener("close", (event) => {
-      this.#events.close({ code: event.code, reason: event.reason, wasClean: event.wasClean });
+      this.events.close({ code: event.code, reason: event.reason, wasClean: event.wasClean });
     });
-  }
-
-  get isOpen(): boolean {
-    return this.#socket.readyState === WebSocket.OPEN;
-  }
-
-  send(text: string): void {
-    if (!this.isOpen) throw notOpenError();
-    this.#socket.send(text);
-  }
-
-  close(code?: number, reason?: string): void {
-    validateCloseArguments(code, reason);
-    if (this.#socket.readyState === WebSocket.CLOSING || this.#socket.readyState === WebSocket.CLOSED) return;
-    this.#socket.close(code ?? 1000, reason);
-  }
-
-  onMessage(listener: (text: string) => void): () => void {
-    return this.#events.onMessage(listener);
-  }
-
-  onClose(listener: (event: WebSocketCloseInfo) => void): () => void {
-    return this.#events.onClose(listener);
   }
 }

@@ -146,6 +146,54 @@ function deliver<T>(listener: (value: T) => void, value: T): void {
   }
 }
 
+/** What the sockets of both runtimes offer, with the standard ready states (1 open, 2 closing, 3 closed). */
+export interface RawTextSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+/**
+ * The connection both adapters hand out. Each adapter subclasses it only to feed `events` from its
+ * runtime's socket.
+ */
+export class TextSocketConnection implements WebSocketConnection {
+  protected readonly events = new WebSocketEvents();
+  readonly closed: Promise<WebSocketCloseInfo>;
+  readonly #socket: RawTextSocket;
+
+  constructor(
+    readonly url: string,
+    socket: RawTextSocket,
+  ) {
+    this.#socket = socket;
+    this.closed = this.events.closed;
+  }
+
+  get isOpen(): boolean {
+    return this.#socket.readyState === 1;
+  }
+
+  send(text: string): void {
+    if (!this.isOpen) throw notOpenError();
+    this.#socket.send(text);
+  }
+
+  close(code?: number, reason?: string): void {
+    validateCloseArguments(code, reason);
+    if (this.#socket.readyState === 2 || this.#socket.readyState === 3) return;
+    this.#socket.close(code ?? 1000, reason);
+  }
+
+  onMessage(listener: (text: string) => void): () => void {
+    return this.events.onMessage(listener);
+  }
+
+  onClose(listener: (event: WebSocketCloseInfo) => void): () => void {
+    return this.events.onClose(listener);
+  }
+}
+
 export function notOpenError(): StateError {
   return new StateError("连接未打开");
 }
