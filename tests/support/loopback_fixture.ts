@@ -18,6 +18,15 @@
 //   /held/<id>/closed              answers once its connection closed: {"completed":boolean}
 //   /reset                         destroys the connection without an answer
 //   /truncate                      announces 1000 bytes, sends 10, destroys the connection
+//   /png/<w>x<h>[/...]             a w × h PNG (1 … 2048 each side), opaque red; any path after it
+//   /lines/<name>/api/v1/...       a small back end per line name, for the API line failover:
+//                                    GET health, GET app/whoami (the line's name), POST
+//                                    app/device-access/bootstrap and GET .../status (an enrolled,
+//                                    unrestricted device); anything else a 404 envelope
+//   /lines/<name>/down | /up       while down, every request under /lines/<name>/api has its
+//                                    connection destroyed without an answer, as a stopped server
+//   /lines/<name>/log              JSON of the requests that reached the line (see LineArrival)
+//   /lines/reset                   every line up again and every log emptied
 // WebSocket routes:
 //   /ws[?as=binary]                echo (as binary frames with as=binary)
 //   /ws/headers                    first frame: the handshake headers as JSON pairs; then echo
@@ -29,6 +38,7 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
+import { deflateSync } from "node:zlib";
 import { WebSocketServer } from "ws";
 
 export const fixturePrefix = "/__test";
@@ -95,6 +105,12 @@ export function handleFixtureRequest(req: IncomingMessage, res: ServerResponse):
     case "truncate":
       res.writeHead(200, { "content-type": "application/octet-stream", "content-length": "1000" });
       res.write(new Uint8Array(10), () => req.socket.destroy());
+      return true;
+    case "png":
+      answerPng(res, segments[1] ?? "");
+      return true;
+    case "lines":
+      answerLine(req, res, segments.slice(1));
       return true;
   }
   sendText(res, 404, "no such fixture route");
@@ -212,6 +228,58 @@ function answerStatus(res: ServerResponse, url: URL, status: number) {
   sendText(res, status, url.searchParams.get("body") ?? `status ${status}`, headers);
 }
 
+function answerPng(res: ServerResponse, size: string) {
+  const match = /^(\d+)x(\d+)$/.exec(size);
+  const width = Number(match?.[1]);
+  const height = Number(match?.[2]);
+  if (!match || width < 1 || height < 1 || width > 2048 || height > 2048) {
+    sendText(res, 400, "bad size");
+    return;
+  }
+  const png = solidPng(width, height, [255, 0, 0, 255]);
+  res.writeHead(200, {
+    "content-type": "image/png",
+    "content-length": String(png.byteLength),
+    "cache-control": "no-store",
+  });
+  res.end(png);
+}
+
+/** An 8-bit RGBA PNG of one colour. */
+function solidPng(width: number, height: number, rgba: readonly [number, number, number, number]): Buffer {
+  const row = Buffer.alloc(1 + width * 4);
+  for (let x = 0; x < width; x++) row.set(rgba, 1 + x * 4);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk("IHDR", header),
+    pngChunk("IDAT", deflateSync(pixels)),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const out = Buffer.alloc(body.byteLength + 8);
+  out.writeUInt32BE(data.byteLength, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.byteLength + 4);
+  return out;
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
 async function redirect(req: IncomingMessage, res: ServerResponse, url: URL) {
   // The request body is read first so a resent body is never confused with this one.
   try {
@@ -227,6 +295,120 @@ async function redirect(req: IncomingMessage, res: ServerResponse, url: URL) {
       ? `${fixturePrefix}/redirect?${new URLSearchParams({ n: String(n - 1), status: String(status), to })}`
       : to;
   sendText(res, status, "redirecting", [["location", location]]);
+}
+
+// ---- API lines ----------------------------------------------------------------------------------
+// Each line name behaves as a separate server. A browser page reaches them as roots on its own
+// page server (possibly under another host name that resolves to it, which makes the request
+// cross-origin), so every answer carries the CORS headers a real back end would send.
+
+export interface LineArrival {
+  readonly method: string;
+  /** The path below the line's root, "/api/v1/..." */
+  readonly path: string;
+  /** False when the line was down and the connection was destroyed instead. */
+  readonly answered: boolean;
+  readonly deviceToken: string | null;
+}
+
+/** The device token every line hands out: one back end behind all its lines. */
+const lineDeviceToken = "lineDeviceToken0123456789_abcdefghijklmnopq";
+
+// Per fixture process; tests reset it through /lines/reset.
+const downLines = new Set<string>();
+const lineLogs = new Map<string, LineArrival[]>();
+
+function lineLog(name: string): LineArrival[] {
+  let log = lineLogs.get(name);
+  if (log === undefined) {
+    log = [];
+    lineLogs.set(name, log);
+  }
+  return log;
+}
+
+function lineCorsHeaders(req: IncomingMessage): Array<[string, string]> {
+  const origin = req.headers.origin;
+  const requested = req.headers["access-control-request-headers"];
+  return [
+    ["access-control-allow-origin", typeof origin === "string" ? origin : "*"],
+    ["access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS"],
+    ["access-control-allow-headers", typeof requested === "string" ? requested : "*"],
+    ["access-control-expose-headers", "x-refresh-token, retry-after"],
+    ["vary", "origin"],
+  ];
+}
+
+function sendLineJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown) {
+  for (const [name, value] of lineCorsHeaders(req)) res.setHeader(name, value);
+  res.setHeader("content-type", "application/json; charset=utf-8");
+  res.setHeader("cache-control", "no-store");
+  res.writeHead(status);
+  res.end(JSON.stringify(body));
+}
+
+function answerLine(req: IncomingMessage, res: ServerResponse, segments: string[]) {
+  const [name = "", ...rest] = segments;
+  if (name === "reset" && rest.length === 0) {
+    downLines.clear();
+    lineLogs.clear();
+    sendLineJson(req, res, 200, { reset: true });
+    return;
+  }
+  if (rest.length === 1 && (rest[0] === "down" || rest[0] === "up")) {
+    if (rest[0] === "down") downLines.add(name);
+    else downLines.delete(name);
+    sendLineJson(req, res, 200, { line: name, down: downLines.has(name) });
+    return;
+  }
+  if (rest.length === 1 && rest[0] === "log") {
+    sendLineJson(req, res, 200, lineLog(name));
+    return;
+  }
+  if (rest[0] !== "api") {
+    sendText(res, 404, "no such fixture route");
+    return;
+  }
+  const path = `/${rest.join("/")}`;
+  const method = req.method ?? "GET";
+  const token = req.headers["x-device-token"];
+  const deviceToken = typeof token === "string" ? token : null;
+  const down = downLines.has(name);
+  // A preflight is the browser's, not the app's: it is not logged, but a down line refuses it too.
+  if (method !== "OPTIONS") lineLog(name).push({ method, path, answered: !down, deviceToken });
+  if (down) {
+    req.socket.destroy();
+    return;
+  }
+  if (method === "OPTIONS") {
+    for (const [header, value] of lineCorsHeaders(req)) res.setHeader(header, value);
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  req.resume();
+  const ok = (data: unknown) => sendLineJson(req, res, 200, { code: 0, message: "ok", data });
+  const device = {
+    mode: "observe",
+    enrolled: true,
+    restricted: false,
+    deviceToken: lineDeviceToken,
+    platform: "android",
+  };
+  const route = `${method} ${path}`;
+  switch (route) {
+    case "GET /api/v1/health":
+      ok({ status: "ok" });
+      return;
+    case "GET /api/v1/app/whoami":
+      ok({ line: name, deviceToken });
+      return;
+    case "POST /api/v1/app/device-access/bootstrap":
+    case "GET /api/v1/app/device-access/status":
+      ok(device);
+      return;
+  }
+  sendLineJson(req, res, 404, { code: 404, message: "not found", data: null });
 }
 
 interface Deferred<T = void> {

@@ -21,9 +21,17 @@ export interface AppTheme {
     readonly shadowColor: string;
     readonly cornerRadius: number;
     readonly barrierColor: string;
+    /** Null: raised surfaces keep their colour; elevation shows only as a shadow. */
+    readonly surfaceTint: string | null;
   };
+  /** Date and time pickers. */
   readonly picker: {
     readonly background: string;
+    readonly elevation: number;
+    /** The date picker's shadow; the time picker keeps the default shadow colour. */
+    readonly dateShadowColor: string;
+    readonly timeShadowColor: string;
+    readonly surfaceTint: string | null;
     readonly cornerRadius: number;
     readonly headerBackground: string;
     readonly headerForeground: string;
@@ -31,10 +39,30 @@ export interface AppTheme {
     readonly confirmColor: string;
     readonly confirmFontWeight: number;
     readonly dialBackground: string;
+    readonly dialHandColor: string;
+    readonly entryModeIconColor: string;
     readonly hourMinuteBackground: string;
     readonly hourMinuteForeground: string;
   };
   readonly touchFeedback: "ripple";
+  /** The common frame of confirmation and information dialogs (`AppDialog`). */
+  readonly appDialog: {
+    readonly cardBackground: string;
+    readonly cardBorder: string;
+    readonly iconBackground: string;
+    readonly text: string;
+    readonly divider: string;
+  };
+  /** The default placeholder of `AppAvatarImage`. */
+  readonly avatar: {
+    readonly placeholderBackground: string;
+    readonly placeholderIcon: string;
+  };
+  /** The loading skeleton block (`ShimmerBox`): the base colour and the light that sweeps over it. */
+  readonly shimmer: {
+    readonly base: string;
+    readonly highlight: string;
+  };
 }
 
 /** "#AARRGGBB" → "rgba(r, g, b, a)", the alpha rounded to three decimals. */
@@ -72,9 +100,14 @@ export function buildTheme(): AppTheme {
       shadowColor: argbToCss("#5213233F"),
       cornerRadius: 22,
       barrierColor: argbToCss("#8A101927"),
+      surfaceTint: null,
     },
     picker: {
       background: argbToCss(white),
+      elevation: 14,
+      dateShadowColor: argbToCss("#5213233F"),
+      timeShadowColor: argbToCss("#FF000000"),
+      surfaceTint: null,
       cornerRadius: 22,
       headerBackground: argbToCss(brand),
       headerForeground: argbToCss(white),
@@ -82,10 +115,27 @@ export function buildTheme(): AppTheme {
       confirmColor: argbToCss(brand),
       confirmFontWeight: 700,
       dialBackground: argbToCss("#FFEFF6FF"),
+      dialHandColor: argbToCss(brand),
+      entryModeIconColor: argbToCss(brand),
       hourMinuteBackground: argbToCss("#2466B5FF"),
       hourMinuteForeground: argbToCss(brand),
     },
     touchFeedback: "ripple",
+    appDialog: {
+      cardBackground: argbToCss("#FFFDFEFF"),
+      cardBorder: argbToCss("#FFE5EDF6"),
+      iconBackground: argbToCss("#2466B5FF"),
+      text: argbToCss("#FF1A2233"),
+      divider: argbToCss("#FFEDF0F4"),
+    },
+    avatar: {
+      placeholderBackground: argbToCss("#1F37A4FC"),
+      placeholderIcon: argbToCss(brand),
+    },
+    shimmer: {
+      base: argbToCss("#FFE4E9F0"),
+      highlight: argbToCss("#FFF2F6FB"),
+    },
   };
 }
 
@@ -118,7 +168,20 @@ export function themeCssProperties(theme: AppTheme): Record<string, string> {
     "--app-picker-confirm-color": theme.picker.confirmColor,
     "--app-picker-confirm-weight": String(theme.picker.confirmFontWeight),
     "--app-picker-dial-background": theme.picker.dialBackground,
+    "--app-picker-dial-hand": theme.picker.dialHandColor,
+    "--app-picker-entry-mode-icon": theme.picker.entryModeIconColor,
     "--app-picker-hour-minute-background": theme.picker.hourMinuteBackground,
     "--app-picker-hour-minute-foreground": theme.picker.hourMinuteForeground,
+    "--app-date-picker-shadow": elevationShadow(theme.picker.elevation, theme.picker.dateShadowColor),
+    "--app-time-picker-shadow": elevationShadow(theme.picker.elevation, theme.picker.timeShadowColor),
+    "--app-dialog-card-background": theme.appDialog.cardBackground,
+    "--app-dialog-card-border": theme.appDialog.cardBorder,
+    "--app-dialog-icon-background": theme.appDialog.iconBackground,
+    "--app-dialog-text": theme.appDialog.text,
+    "--app-dialog-divider": theme.appDialog.divider,
+    "--app-avatar-placeholder-background": theme.avatar.placeholderBackground,
+    "--app-avatar-placeholder-icon": theme.avatar.placeholderIcon,
+    "--app-shimmer-base": theme.shimmer.base,
+    "--app-shimmer-highlight": theme.shimmer.highlight,
   };
 }

@@ -1,0 +1,224 @@
+// The avatar view every screen uses: a square picture from an absolute URL, a back-end path or a
+// bundled "assets/…" file, decoded no wider than the screen needs, with a placeholder while it
+// loads and a fallback when there is nothing to show.
+//
+// A browser reports no loading progress, so what decides the fade is whether the picture was
+// already decoded in memory when the avatar first showed it: one that was (a list scrolled back,
+// a warmed avatar) appears at once with no placeholder; one that had to be fetched or read from
+// disk fades in over 120 ms above the placeholder. A new source is judged afresh, so a cached new
+// picture does not fade.
+
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import {
+  type ImageRequest,
+  imageLoader,
+  imageRequestKey,
+  type LoadedImage,
+} from "../../platform/images/image_loader.ts";
+import { dureDivevAssetUrl } from "../api/dure_divev_asset.ts";
+import "./app_avatar_image.css";
+
+/** Largest decode width, whatever the size and screen. */
+export const appAvatarMaxDecodeWidth = 1024;
+
+/** The source to load: "assets/…" kept, anything else made absolute; "" for a blank source. */
+export function appAvatarSource(source: string): string {
+  const trimmed = source.trim();
+  if (trimmed.startsWith("assets/")) return trimmed;
+  return dureDivevAssetUrl(trimmed);
+}
+
+/**
+ * Device pixels to decode an avatar of `size` CSS pixels at: size × ratio rounded up, within
+ * 1 … 1024. A ratio that is unknown, not finite or not above 0 counts as 1.
+ */
+export function appAvatarDecodeWidth(size: number, devicePixelRatio: number | null | undefined): number {
+  const ratio =
+    typeof devicePixelRatio === "number" && Number.isFinite(devicePixelRatio) && devicePixelRatio > 0
+      ? devicePixelRatio
+      : 1;
+  const width = Math.ceil(size * ratio);
+  if (Number.isNaN(width)) return 1;
+  return Math.min(appAvatarMaxDecodeWidth, Math.max(1, width));
+}
+
+/** The image request of a resolved avatar source: a bundled asset or a disk-cached network picture. */
+export function appAvatarImageProvider(source: string, devicePixelRatio: number, size: number): ImageRequest {
+  return {
+    kind: source.startsWith("assets/") ? "asset" : "network",
+    location: source,
+    decodeWidth: appAvatarDecodeWidth(size, devicePixelRatio),
+  };
+}
+
+export interface AppAvatarImageProps {
+  readonly source: string;
+  /** Width and height of the square, in CSS pixels. */
+  readonly size: number;
+  /** Clip to a circle. */
+  readonly circular?: boolean;
+  /** Shown while the picture loads; the default is a person symbol on a pale brand tint. */
+  readonly placeholder?: ReactNode;
+  /** Shown for an empty source or a failed load; the placeholder when absent. */
+  readonly fallback?: ReactNode;
+  /** Symbol size of the default placeholder; half of `size` when absent. */
+  readonly iconSize?: number | null;
+}
+
+interface AvatarState {
+  /** `imageRequestKey` of the source this state belongs to; "" for an empty source. */
+  readonly key: string;
+  /** This source's picture, once there is one. */
+  readonly image: LoadedImage | null;
+  /** It was not in memory when first shown, so it fades in. */
+  readonly fade: boolean;
+  readonly failed: boolean;
+  /** The previous source's picture, kept on screen while this one loads. */
+  readonly previous: LoadedImage | null;
+}
+
+function firstState(key: string, request: ImageRequest | null, previous: LoadedImage | null): AvatarState {
+  const image = request ? imageLoader().lookup(request) : null;
+  return { key, image, fade: false, failed: false, previous: image || !request ? null : previous };
+}
+
+export function AppAvatarImage({
+  source,
+  size,
+  circular = false,
+  placeholder,
+  fallback,
+  iconSize = null,
+}: AppAvatarImageProps) {
+  const placeholderView = placeholder ?? <DefaultAvatarPlaceholder size={iconSize ?? size / 2} />;
+  const fallbackView = fallback ?? placeholderView;
+
+  const resolved = appAvatarSource(source);
+  const ratio = imageLoader().configuration().devicePixelRatio ?? 1;
+  const request = useMemo(
+    () => (resolved === "" ? null : appAvatarImageProvider(resolved, ratio, size)),
+    [resolved, ratio, size],
+  );
+  const key = request ? imageRequestKey(request) : "";
+
+  const [stored, setState] = useState(() => firstState(key, request, null));
+  let state = stored;
+  if (stored.key !== key) {
+    // A new source: judged afresh, during this render, so that a picture already in memory is
+    // drawn in this very frame.
+    state = firstState(key, request, stored.image ?? stored.previous);
+    setState(state);
+  }
+
+  useEffect(() => {
+    if (!request) return;
+    const requestKey = imageRequestKey(request);
+    // The handle keeps the picture in the memory cache while this avatar shows it.
+    const handle = imageLoader().keepAlive(request);
+    let active = true;
+    handle.image.then(
+      (image) => {
+        if (!active) return;
+        setState((current) =>
+          current.key !== requestKey || current.image || current.failed
+            ? current
+            : { ...current, image, fade: true, previous: null },
+        );
+      },
+      () => {
+        if (!active) return;
+        setState((current) =>
+          current.key !== requestKey || current.image
+            ? current
+            : { ...current, failed: true, previous: null },
+        );
+      },
+    );
+    return () => {
+      active = false;
+      handle.release();
+    };
+  }, [request]);
+
+  const pictureFailed = () =>
+    setState((current) => (current.key === key ? { ...current, image: null, failed: true } : current));
+  const previousFailed = () =>
+    setState((current) => (current.key === key ? { ...current, previous: null } : current));
+
+  let body: ReactNode;
+  if (key === "" || state.failed) {
+    body = <div className="app-avatar-image__layer">{fallbackView}</div>;
+  } else if (state.image && !state.fade) {
+    body = <AvatarPicture image={state.image} onError={pictureFailed} />;
+  } else if (state.image) {
+    body = (
+      <AvatarFadeIn key={state.key} placeholder={placeholderView}>
+        <AvatarPicture image={state.image} onError={pictureFailed} />
+      </AvatarFadeIn>
+    );
+  } else {
+    body = (
+      <>
+        <div className="app-avatar-image__layer">{placeholderView}</div>
+        {state.previous ? <AvatarPicture image={state.previous} onError={previousFailed} /> : null}
+      </>
+    );
+  }
+
+  return (
+    <div
+      className={circular ? "app-avatar-image app-avatar-image--circular" : "app-avatar-image"}
+      style={{ width: size, height: size }}
+    >
+      {body}
+    </div>
+  );
+}
+
+function AvatarPicture({ image, onError }: { image: LoadedImage; onError: () => void }) {
+  return (
+    <img
+      className="app-avatar-image__picture"
+      data-key="app-avatar-image"
+      src={image.url}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      onError={onError}
+    />
+  );
+}
+
+/** The picture fading in over the placeholder, which goes once the fade has finished. */
+function AvatarFadeIn({ placeholder, children }: { placeholder: ReactNode; children: ReactNode }) {
+  const [finished, setFinished] = useState(false);
+  const finish = (event: { target: EventTarget; currentTarget: EventTarget }) => {
+    // Animations of the picture's own content bubble up here too.
+    if (event.target === event.currentTarget) setFinished(true);
+  };
+  return (
+    <>
+      {finished ? null : <div className="app-avatar-image__layer">{placeholder}</div>}
+      <div
+        className="app-avatar-image__layer app-avatar-image__fade"
+        data-key="app-avatar-fade-in"
+        onAnimationEnd={finish}
+      >
+        {children}
+      </div>
+    </>
+  );
+}
+
+function DefaultAvatarPlaceholder({ size }: { size: number }) {
+  return (
+    <div className="app-avatar-image__placeholder">
+      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          fill="currentColor"
+          d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z"
+        />
+      </svg>
+    </div>
+  );
+}

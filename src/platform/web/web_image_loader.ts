@@ -1,0 +1,300 @@
+// The image port in a browser. A network picture's bytes come from the disk cache or through the
+// HTTP port (so a request to the back end follows the active API line), an asset's from the app's
+// own bundled files. Either is decoded with createImageBitmap, scaled down to the decode width
+// when it is wider, and shown from a blob: URL whose picture HTMLImageElement.decode() has already
+// decoded, so an <img> given that URL paints it in its first frame.
+//
+// Only bytes that decoded are written to disk: an error page or a captive portal's HTML answered
+// with status 200 never becomes a cached avatar. Cached bytes that no longer decode are deleted and
+// fetched again once.
+
+import type { AppFileSystem } from "../files/app_file_system.ts";
+import type { HttpClient, HttpResponse } from "../http/http_client.ts";
+import { ImageDiskCache } from "../images/image_disk_cache.ts";
+import {
+  type ImageConfiguration,
+  type ImageKeepAlive,
+  ImageLoadError,
+  type ImageLoader,
+  type ImageRequest,
+  imageRequestKey,
+  keepAliveFromLoad,
+  type LoadedImage,
+} from "../images/image_loader.ts";
+import { ImageMemoryCache } from "../images/image_memory_cache.ts";
+
+export interface WebImageLoaderOptions {
+  readonly http: HttpClient;
+  /** The app's file system; its cache directory holds the disk cache. None: no disk cache. */
+  readonly files?: AppFileSystem | null;
+  /** What "assets/…" paths are relative to; the page's base URL by default. */
+  readonly assetBaseUrl?: string;
+  /** Limit of one network fetch, body included. Default 30 s. */
+  readonly timeoutMs?: number;
+  readonly now?: () => number;
+  readonly memory?: { readonly maxEntries?: number; readonly maxBytes?: number };
+  readonly disk?: { readonly maxEntries?: number; readonly staleMs?: number };
+}
+
+interface DecodedPicture extends LoadedImage {
+  // Held so the browser keeps the decoded picture while the cache does.
+  readonly element: HTMLImageElement;
+  readonly bytes: number;
+}
+
+const defaultTimeoutMs = 30_000;
+
+export class WebImageLoader implements ImageLoader {
+  readonly #http: HttpClient;
+  readonly #disk: ImageDiskCache | null;
+  readonly #assetBaseUrl: string;
+  readonly #timeoutMs: number;
+  readonly #memory: ImageMemoryCache<DecodedPicture>;
+  readonly #decoding = new Map<string, Promise<DecodedPicture>>();
+  // One fetch per URL at a time, whatever widths are asked for (per eviction generation, so a
+  // load after an evict never takes the bytes of a fetch that began before it).
+  readonly #fetching = new Map<string, Promise<Uint8Array>>();
+  // Bytes on their way to the disk cache: another width of the same URL decodes from these.
+  readonly #writing = new Map<string, Uint8Array>();
+  // Bumped by evict, so a load that was under way when its picture was evicted stores nothing.
+  readonly #generations = new Map<string, number>();
+
+  constructor(options: WebImageLoaderOptions) {
+    this.#http = options.http;
+    this.#disk = options.files
+      ? new ImageDiskCache({
+          files: options.files,
+          ...(options.now ? { now: options.now } : {}),
+          ...options.disk,
+        })
+      : null;
+    this.#assetBaseUrl = options.assetBaseUrl ?? document.baseURI;
+    this.#timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    this.#memory = new ImageMemoryCache<DecodedPicture>({
+      ...options.memory,
+      sizeOf: (picture) => picture.bytes,
+      dispose: disposePicture,
+    });
+  }
+
+  configuration(): ImageConfiguration {
+    const ratio = window.devicePixelRatio;
+    return { devicePixelRatio: Number.isFinite(ratio) && ratio > 0 ? ratio : null };
+  }
+
+  lookup(request: ImageRequest): LoadedImage | null {
+    const picture = this.#memory.get(imageRequestKey(request));
+    return picture ? publicView(picture) : null;
+  }
+
+  async load(request: ImageRequest): Promise<LoadedImage> {
+    return publicView(await this.#picture(request));
+  }
+
+  keepAlive(request: ImageRequest): ImageKeepAlive {
+    const key = imageRequestKey(request);
+    return keepAliveFromLoad(this.lookup(request), this.load(request), () => this.#memory.pin(key) ?? noop);
+  }
+
+  async evict(request: ImageRequest): Promise<void> {
+    const location = request.location;
+    this.#generations.set(location, (this.#generations.get(location) ?? 0) + 1);
+    this.#memory.removeWhere((key) => {
+      // Keys are kind|width|location; neither kind nor width holds a "|".
+      const kindEnd = key.indexOf("|");
+      const widthEnd = key.indexOf("|", kindEnd + 1);
+      return key.slice(0, kindEnd) === request.kind && key.slice(widthEnd + 1) === location;
+    });
+    if (request.kind !== "network") return;
+    this.#writing.delete(location);
+    await this.#disk?.remove(location);
+  }
+
+  /** Resolves once every disk-cache change started so far has been written. */
+  async flushDiskCache(): Promise<void> {
+    await this.#disk?.flush();
+  }
+
+  #picture(request: ImageRequest): Promise<DecodedPicture> {
+    const key = imageRequestKey(request);
+    const cached = this.#memory.get(key);
+    if (cached) return Promise.resolve(cached);
+    const generation = this.#generations.get(request.location) ?? 0;
+    const decodeKey = `${generation}|${key}`;
+    const running = this.#decoding.get(decodeKey);
+    if (running) return running;
+    const decoding = this.#fetchAndDecode(request).then((picture) => {
+      if ((this.#generations.get(request.location) ?? 0) === generation) this.#memory.put(key, picture);
+      return picture;
+    });
+    this.#decoding.set(decodeKey, decoding);
+    const forget = () => {
+      if (this.#decoding.get(decodeKey) === decoding) this.#decoding.delete(decodeKey);
+    };
+    decoding.then(forget, forget);
+    return decoding;
+  }
+
+  async #fetchAndDecode(request: ImageRequest): Promise<DecodedPicture> {
+    const key = imageRequestKey(request);
+    if (request.kind === "asset") {
+      return decodePicture(key, request.location, await this.#fetchAsset(request.location), request);
+    }
+    const url = request.location;
+    const stored = this.#writing.get(url) ?? (await this.#disk?.read(url));
+    if (stored) {
+      try {
+        return await decodePicture(key, url, stored, request);
+      } catch {
+        // Damaged on disk: fetched afresh below, and the good copy replaces it.
+        await this.#disk?.remove(url);
+      }
+    }
+    const generation = this.#generations.get(url) ?? 0;
+    const bytes = await this.#fetchNetwork(url);
+    const picture = await decodePicture(key, url, bytes, request);
+    if (this.#disk && (this.#generations.get(url) ?? 0) === generation) this.#store(this.#disk, url, bytes);
+    return picture;
+  }
+
+  #store(disk: ImageDiskCache, url: string, bytes: Uint8Array): void {
+    this.#writing.set(url, bytes);
+    void disk.write(url, bytes).then(() => {
+      if (this.#writing.get(url) === bytes) this.#writing.delete(url);
+    });
+  }
+
+  #fetchNetwork(url: string): Promise<Uint8Array> {
+    const fetchKey = `${this.#generations.get(url) ?? 0}|${url}`;
+    const running = this.#fetching.get(fetchKey);
+    if (running) return running;
+    const fetching = (async () => {
+      let response: HttpResponse;
+      try {
+        response = await this.#http.send({ method: "GET", url, timeoutMs: this.#timeoutMs });
+      } catch (error) {
+        throw new ImageLoadError(url, undefined, undefined, { cause: error });
+      }
+      if (response.status < 200 || response.status > 299) {
+        response.cancel();
+        throw new ImageLoadError(url, undefined, response.status);
+      }
+      try {
+        return await response.bytes();
+      } catch (error) {
+        throw new ImageLoadError(url, undefined, undefined, { cause: error });
+      }
+    })();
+    this.#fetching.set(fetchKey, fetching);
+    const forget = () => {
+      if (this.#fetching.get(fetchKey) === fetching) this.#fetching.delete(fetchKey);
+    };
+    fetching.then(forget, forget);
+    return fetching;
+  }
+
+  async #fetchAsset(path: string): Promise<Uint8Array> {
+    // The app's own files, from the page's origin: never rerouted to another API line, and left
+    // to the browser's HTTP cache rather than copied into the disk cache.
+    const url = new URL(path, this.#assetBaseUrl).href;
+    let response: Response;
+    try {
+      response = await fetch(url);
+    } catch (error) {
+      throw new ImageLoadError(path, undefined, undefined, { cause: error });
+    }
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new ImageLoadError(path, undefined, response.status);
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}
+
+function noop(): void {}
+
+function publicView(picture: DecodedPicture): LoadedImage {
+  return { key: picture.key, url: picture.url, width: picture.width, height: picture.height };
+}
+
+function disposePicture(picture: DecodedPicture): void {
+  picture.element.removeAttribute("src");
+  URL.revokeObjectURL(picture.url);
+}
+
+async function decodePicture(
+  key: string,
+  location: string,
+  bytes: Uint8Array,
+  request: ImageRequest,
+): Promise<DecodedPicture> {
+  try {
+    const blob = await scaledBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]), request.decodeWidth);
+    const url = URL.createObjectURL(blob);
+    const element = new Image();
+    element.src = url;
+    try {
+      await element.decode();
+    } catch (error) {
+      URL.revokeObjectURL(url);
+      throw error;
+    }
+    const width = element.naturalWidth;
+    const height = element.naturalHeight;
+    return { key, url, width, height, element, bytes: Math.max(1, width * height * 4) };
+  } catch (error) {
+    throw new ImageLoadError(location, undefined, undefined, { cause: error });
+  }
+}
+
+/**
+ * The picture as a blob no wider than `decodeWidth`. A picture createImageBitmap cannot read
+ * (SVG) is passed on as it is for the image element to decode.
+ */
+async function scaledBlob(blob: Blob, decodeWidth: number | null): Promise<Blob> {
+  if (decodeWidth === null) return blob;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    return blob;
+  }
+  try {
+    if (bitmap.width <= decodeWidth) return blob;
+    const height = Math.max(1, Math.round((bitmap.height * decodeWidth) / bitmap.width));
+    const scaled = await createImageBitmap(bitmap, {
+      resizeWidth: decodeWidth,
+      resizeHeight: height,
+      resizeQuality: "high",
+    });
+    try {
+      return await encodePng(scaled);
+    } finally {
+      scaled.close();
+    }
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function encodePng(bitmap: ImageBitmap): Promise<Blob> {
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2d canvas context");
+    context.drawImage(bitmap, 0, 0);
+    return canvas.convertToBlob({ type: "image/png" });
+  }
+  const canvas = document.createElement("canvas");
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2d canvas context");
+  context.drawImage(bitmap, 0, 0);
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error("canvas gave no picture"))),
+      "image/png",
+    ),
+  );
+}
