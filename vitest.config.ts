@@ -33,6 +33,11 @@ export default mergeConfig(
         {
           extends: true,
           plugins: [loopbackFixturePlugin()],
+          // Found up front, so the first test that renders React does not make the page server
+          // re-optimise its dependencies and reload in the middle of the run.
+          optimizeDeps: {
+            include: ["react", "react-dom/client", "react/jsx-dev-runtime", "@testing-library/react"],
+          },
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],

@@ -15,7 +15,8 @@ import { AndroidDeviceProfile } from "./features/telemetry/android_device_profil
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
-import { installHttpOverride } from "./platform/http/http_client.ts";
+import { HttpClient, installHttpOverride } from "./platform/http/http_client.ts";
+import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
@@ -25,6 +26,7 @@ import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_s
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
+import { WebImageLoader } from "./platform/web/web_image_loader.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebViewport } from "./platform/web/web_viewport.ts";
@@ -45,6 +47,7 @@ void ApiLines.instance.restore();
 DeviceAccessIdentity.configure({ transport: httpTransport, storage: secureStorage });
 DureDivevSession.configure({ storage: secureStorage });
 MemberSnapshotStore.configure({ fileSystem });
+installImageLoader(new WebImageLoader({ http: new HttpClient(httpTransport), files: fileSystem }));
 AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
 DureDivevApiClient.configure({
   transport: httpTransport,
@@ -104,7 +107,7 @@ createRoot(container, {
 }).render(
   <StrictMode>
     <ViewportContext value={viewport}>
-      <OrvoSportsApp backButton={backButton} />
+      <OrvoSportsApp backButton={backButton} lifecycle={lifecycle} />
     </ViewportContext>
   </StrictMode>,
 );
