@@ -12,7 +12,6 @@ import { HttpAbortedError, HttpConnectionError, HttpTimeoutError } from "../http
 import {
   TextSocketConnection,
   validateSocketUrl,
-  type WebSocketCloseInfo,
   type WebSocketConnection,
   type WebSocketConnector,
 } from "../websocket/web_socket_client.ts";
