@@ -11,6 +11,7 @@ import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
 import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
 import { AppDiagnostics, type FrameworkErrorDetails } from "./core/diagnostics/app_diagnostics.ts";
+import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
@@ -30,6 +31,7 @@ import { WebImageLoader } from "./platform/web/web_image_loader.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebViewport } from "./platform/web/web_viewport.ts";
+import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 import "./app.css";
 
 installBuiltInApiRoot(webBuiltInApiRoot());
@@ -47,6 +49,8 @@ void ApiLines.instance.restore();
 DeviceAccessIdentity.configure({ transport: httpTransport, storage: secureStorage });
 DureDivevSession.configure({ storage: secureStorage });
 MemberSnapshotStore.configure({ fileSystem });
+// The browser's WebSocket cannot send handshake headers: the socket authenticates in its first frame.
+ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
 installImageLoader(new WebImageLoader({ http: new HttpClient(httpTransport), files: fileSystem }));
 AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
 DureDivevApiClient.configure({

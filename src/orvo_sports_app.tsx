@@ -4,10 +4,16 @@
 
 import { type CSSProperties, useEffect, useState } from "react";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
+import { configuredApiRoot } from "./core/api/api_environment.ts";
+import { DeviceAccessGate, verifyDeviceSessionRecovery } from "./core/auth/device_access_gate.tsx";
+import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
 import { SessionNoticeListener } from "./core/auth/session_notice_listener.tsx";
+import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { DiagnosticNavigatorObserver } from "./core/diagnostics/diagnostic_navigator_observer.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
+import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { HomePlaceholderPage } from "./features/shell/demo_pages.tsx";
+import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "./platform/navigation/app_navigator.ts";
 import { PageRoute } from "./platform/navigation/app_route.ts";
 import type { BackButtonDispatcher } from "./platform/navigation/back_button.ts";
@@ -17,7 +23,24 @@ import { SnackBarContext, SnackBarHost } from "./platform/views/snack_bar_host.t
 
 const themeStyle = themeCssProperties(buildTheme()) as CSSProperties;
 
-export function OrvoSportsApp({ backButton }: { backButton?: BackButtonDispatcher }) {
+/**
+ * The device gate's restriction callback: every device-bound service pauses while the device is
+ * restricted and resumes on release. Returns at once.
+ */
+// Told whenever the device's restriction changes. On release the chat socket reconnects before
+// anything else resumes.
+function suspendDeviceServices(restricted: boolean): void {
+  if (!restricted) void ChatNotificationSocket.instance.resumeAfterDeviceRecovery();
+  AppDiagnostics.instance.setDeviceRestricted(restricted);
+}
+
+export function OrvoSportsApp({
+  backButton,
+  lifecycle,
+}: {
+  backButton?: BackButtonDispatcher;
+  lifecycle: AppLifecycle;
+}) {
   // One navigator and one snack-bar controller for the life of the app.
   const [navigator] = useState(
     () =>
@@ -36,7 +59,17 @@ export function OrvoSportsApp({ backButton }: { backButton?: BackButtonDispatche
     <div className="app-column" style={themeStyle}>
       <SnackBarContext value={snackBars}>
         <SessionNoticeListener>
-          <NavigatorHost navigator={navigator} />
+          <DeviceAccessGate
+            identity={DeviceAccessIdentity.instance}
+            apiRoot={configuredApiRoot()}
+            lifecycle={lifecycle}
+            onRestricted={suspendDeviceServices}
+            recoverSession={verifyDeviceSessionRecovery}
+            refreshIntervalMs={60_000}
+            refreshJitter={0.25}
+          >
+            {(restrictionPage) => <NavigatorHost navigator={navigator} overlay={restrictionPage} />}
+          </DeviceAccessGate>
         </SessionNoticeListener>
         <SnackBarHost controller={snackBars} />
       </SnackBarContext>
