@@ -17,19 +17,29 @@ import {
   memberIdMissingMessage,
   memberSessionChangedMessage,
 } from "../../core/cache/member_cache_scope.ts";
-import { PushService } from "../../core/push/push_service.ts";
-import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
+import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
+import { type PushConversationSync, PushService } from "../../core/push/push_service.ts";
+import { ArgumentError, FormatError, StateError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatCapabilities } from "./chat_capabilities.ts";
 import { ChatConversation } from "./chat_conversation.ts";
 import { ChatConversationList } from "./chat_conversation_list.ts";
 import { ChatGroupPinnedMessage } from "./chat_group_pinned_message.ts";
 import { chatInteger } from "./chat_integer.ts";
-import { chatFlag } from "./chat_json_reader.ts";
+import { chatFlag, chatRecordList } from "./chat_json_reader.ts";
 import { ChatListConfirmations } from "./chat_list_confirmations.ts";
 import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";
+import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
+import {
+  MemberReceptionAnchor,
+  MemberReceptionCase,
+  MemberReceptionFriendState,
+  MemberReceptionInboxPage,
+  MemberReceptionMessagePage,
+  MemberReceptionRoomMessage,
+} from "./member_reception_case.ts";
 
 export const chatIdentityChangedMessage = "聊天身份已变化";
 export const chatRightsChangedMessage = "会员权限已变化，请重试";
@@ -47,6 +57,14 @@ const mentionShapeMessage = "提及定位响应格式错误";
 const pinnedShapeMessage = "置顶消息响应格式错误";
 const screenshotShapeMessage = "截图提醒响应格式错误";
 const profileShapeMessage = "会员资料响应格式错误";
+const receptionInboxShapeMessage = "主播接待收件箱响应格式错误";
+const receptionAnchorsShapeMessage = "接待授权响应格式错误";
+const receptionMessagesShapeMessage = "主播接待消息响应格式错误";
+const receptionClaimShapeMessage = "领取接待会话响应格式错误";
+const receptionFriendShapeMessage = "接待员好友状态响应格式错误";
+const roomMessagesShapeMessage = "公屏消息响应格式错误";
+export const moderationShapeMessage = "公屏管理响应格式错误";
+export const revokeUnconfirmedMessage = "撤回响应未确认目标消息";
 
 /** The longest conversation-list window, in rows. */
 const maxWindowRows = 1000;
@@ -65,6 +83,23 @@ export interface ChatRepositoryDependencies {
   readonly memberScope?: MemberCacheScope;
   readonly push?: ChatPushSync;
   readonly confirmations?: ChatListConfirmationSink;
+  readonly tombstones?: PublicChatTombstones;
+}
+
+export interface ReceptionPageOptions {
+  /** 1 unless given. */
+  readonly page?: number;
+  /** 20 unless given. */
+  readonly pageSize?: number;
+}
+
+export interface ReceptionMessagesOptions {
+  /** 0 (none) unless given; sent only when positive. */
+  readonly afterSeq?: bigint;
+  /** 0 (none) unless given; always sent. */
+  readonly beforeSeq?: bigint;
+  /** 30 unless given. */
+  readonly limit?: number;
 }
 
 export interface ConversationsOptions {
@@ -102,6 +137,12 @@ export class ChatRepository {
   readonly #confirmations: ChatListConfirmationSink;
   /** Conversation-list requests in flight, by request key; callers with the same key share one. */
   readonly #listsInFlight = new Map<string, Promise<ChatConversationList>>();
+  readonly #tombstones: PublicChatTombstones;
+  /**
+   * By conversation, the anchor a reception case was last read under and the login that read it.
+   * Entries of an older login stay but are never used: the generation is compared on every use.
+   */
+  readonly #receptionReadAnchors = new Map<bigint, { generation: number; anchorId: bigint }>();
 
   constructor(dependencies: ChatRepositoryDependencies = {}) {
     this.#client = dependencies.client ?? DureDivevApiClient.instance;
@@ -109,6 +150,7 @@ export class ChatRepository {
     this.#scope = dependencies.memberScope ?? MemberCacheScope.instance;
     this.#push = dependencies.push ?? PushService.instance;
     this.#confirmations = dependencies.confirmations ?? ChatListConfirmations.instance;
+    this.#tombstones = dependencies.tombstones ?? PublicChatTombstones.instance;
   }
 
   // ---- Rights -------------------------------------------------------------------------------
@@ -378,6 +420,147 @@ export class ChatRepository {
     });
   }
 
+  // ---- Member reception ---------------------------------------------------------------------
+
+  async receptionInbox(options: ReceptionPageOptions = {}): Promise<MemberReceptionInboxPage> {
+    const data = await this.#client.get("/app/im/reception/inbox", {
+      query: { page: String(options.page ?? 1), pageSize: String(options.pageSize ?? 20) },
+      authenticated: true,
+    });
+    if (!isJsonObject(data)) throw new StateError(receptionInboxShapeMessage);
+    return MemberReceptionInboxPage.fromJson(data);
+  }
+
+  /** The anchors the receptionist is authorised for. */
+  async receptionAnchors(): Promise<MemberReceptionAnchor[]> {
+    const data = await this.#client.get("/app/im/reception/anchors", { authenticated: true });
+    if (!isJsonObject(data)) throw new StateError(receptionAnchorsShapeMessage);
+    return chatRecordList(data.list, "list", MemberReceptionAnchor.fromJson);
+  }
+
+  /**
+   * A page of a reception case's conversation. It also remembers the case's anchor, which the
+   * push layer needs to match a later read mark to the right notifications.
+   */
+  async receptionMessages(
+    conversationId: bigint,
+    options: ReceptionMessagesOptions = {},
+  ): Promise<MemberReceptionMessagePage> {
+    const generation = this.#session.generation.value;
+    const afterSeq = options.afterSeq ?? 0n;
+    const query: Record<string, string> = { beforeSeq: (options.beforeSeq ?? 0n).toString() };
+    if (afterSeq > 0n) query.afterSeq = afterSeq.toString();
+    query.limit = String(options.limit ?? 30);
+    const data = await this.#client.get(`${receptionConversationPath(conversationId)}/messages`, {
+      query,
+      authenticated: true,
+    });
+    if (!isJsonObject(data)) throw new StateError(receptionMessagesShapeMessage);
+    const page = MemberReceptionMessagePage.fromJson(data);
+    if (this.#session.generation.value === generation) {
+      const { anchorId, lastReadSeq } = page.receptionCase;
+      this.#receptionReadAnchors.set(conversationId, { generation, anchorId });
+      await this.#push.syncConversation(receptionSync(conversationId, generation, anchorId, lastReadSeq));
+    }
+    return page;
+  }
+
+  async claimReceptionCase(conversationId: bigint, assignmentVer: bigint): Promise<MemberReceptionCase> {
+    const data = await this.#client.post(`${receptionConversationPath(conversationId)}/claim`, {
+      body: { assignmentVer },
+      authenticated: true,
+    });
+    if (!isJsonObject(data)) throw new StateError(receptionClaimShapeMessage);
+    return MemberReceptionCase.fromJson(data);
+  }
+
+  /** Marks a case read; the push layer hears of it only under an anchor read by this login. */
+  async markReceptionRead(conversationId: bigint, seq: bigint): Promise<void> {
+    const generation = this.#session.generation.value;
+    await this.#client.post(`${receptionConversationPath(conversationId)}/read`, {
+      body: { seq },
+      authenticated: true,
+    });
+    const anchor = this.#receptionReadAnchors.get(conversationId);
+    if (anchor === undefined || anchor.generation !== generation) return;
+    await this.#push.syncConversation(receptionSync(conversationId, generation, anchor.anchorId, seq));
+  }
+
+  async receptionFriendState(memberId: bigint): Promise<MemberReceptionFriendState> {
+    const data = await this.#client.get(`/app/im/friends/${pathId(memberId)}/status`, {
+      authenticated: true,
+    });
+    if (!isJsonObject(data)) throw new StateError(receptionFriendShapeMessage);
+    return MemberReceptionFriendState.fromJson(data);
+  }
+
+  /** The latest public messages of a reception room, without those known to be removed. */
+  async receptionRoomMessages(room: string): Promise<MemberReceptionRoomMessage[]> {
+    const data = await this.#client.get(`/app/chat/rooms/${encodeURIComponent(room)}/messages`, {
+      query: { limit: "50" },
+      authenticated: true,
+    });
+    if (!isJsonObject(data)) throw new StateError(roomMessagesShapeMessage);
+    this.#tombstones.readSnapshot(room, data);
+    await this.#tombstones.sync(
+      (path, { query }) => this.#client.get(path, { query, authenticated: true }),
+      room,
+    );
+    return chatRecordList(data.list, "list", MemberReceptionRoomMessage.fromJson).filter(
+      (message) => !this.#tombstones.contains(room, message.id),
+    );
+  }
+
+  // ---- Public-chat moderation ---------------------------------------------------------------
+
+  /** Whether the member may speak; the room is not named when `roomId` is empty. */
+  async moderationStatus(roomId: string): Promise<ChatSendRestrictionStatus> {
+    const data = await this.#moderationGet(
+      "/app/im/moderation/status",
+      roomId === "" ? undefined : { roomId },
+    );
+    return ChatSendRestrictionStatus.fromJson(data);
+  }
+
+  /**
+   * Revokes a public message of a reception room. `requestId` is created once by the caller and
+   * reused for retries of the same revoke. The message is recorded as removed only when the
+   * answer names this very room and message: an answer about anything else proves nothing.
+   */
+  async revokeReceptionRoomMessage(room: string, messageId: bigint, requestId: string): Promise<void> {
+    const answer = await this.#moderationPost(
+      `${moderationRoomPath(room)}/messages/${pathId(messageId)}/revoke`,
+      { requestId },
+    );
+    const confirmed =
+      answer.removed === true &&
+      textForm(answer.roomId) === room &&
+      confirmedMessageId(answer.messageId) === messageId;
+    if (!confirmed) throw new FormatError(revokeUnconfirmedMessage);
+    this.#tombstones.add(room, messageId);
+  }
+
+  async #moderationGet(path: string, query: QueryMap | undefined): Promise<JsonObject> {
+    const revision = this.#scope.revision;
+    const data = await this.#client.get(
+      path,
+      query === undefined ? { authenticated: true } : { query, authenticated: true },
+    );
+    return this.#moderationAnswer(revision, data);
+  }
+
+  async #moderationPost(path: string, body: Record<string, unknown>): Promise<JsonObject> {
+    const revision = this.#scope.revision;
+    const data = await this.#client.post(path, { body, authenticated: true });
+    return this.#moderationAnswer(revision, data);
+  }
+
+  #moderationAnswer(revision: number, data: JsonValue): JsonObject {
+    this.#scope.ensureCurrent(revision);
+    if (!isJsonObject(data)) throw new FormatError(moderationShapeMessage);
+    return data;
+  }
+
   // ---- Guards -------------------------------------------------------------------------------
 
   #capture(): Captured {
@@ -446,6 +629,45 @@ function pathId(id: bigint): string {
 
 function conversationPath(id: bigint): string {
   return `/app/im/conversations/${pathId(id)}`;
+}
+
+/**
+ * A read sync of a reception case. The push layer matches reception notifications by anchor, so
+ * the anchor travels with the conversation's read seq.
+ */
+export type ReceptionPushSync = PushConversationSync & { readonly anchorId: bigint };
+
+function receptionSync(
+  conversationId: bigint,
+  generation: number,
+  anchorId: bigint,
+  readSeq: bigint,
+): ReceptionPushSync {
+  return { conversationId, generation, anchorId, readSeq };
+}
+
+function receptionConversationPath(id: bigint): string {
+  return `/app/im/reception/conversations/${pathId(id)}`;
+}
+
+function moderationRoomPath(room: string): string {
+  return `/app/im/reception/rooms/${encodeURIComponent(room)}`;
+}
+
+function textForm(value: JsonValue | undefined): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    return String(value);
+  return "";
+}
+
+/** A malformed id cannot confirm anything; it reads as no id rather than failing differently. */
+function confirmedMessageId(value: JsonValue | undefined): bigint {
+  try {
+    return chatInteger(value);
+  } catch {
+    return 0n;
+  }
 }
 
 function channelPath(id: bigint): string {

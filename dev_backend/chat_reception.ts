@@ -1,0 +1,279 @@
+// The reception and public-chat moderation routes of the development back end: the reception
+// inbox, authorised anchors, a case's messages, claiming and read marks, the public messages of a
+// reception room, the per-room tombstone list, the send-restriction status and revoking a room
+// message. Member tokens are checked for real; the tombstone list is also open to guests, as the
+// live room reads it before a login, but a token that is sent must be alive.
+//
+// Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
+// removed. "/__dev/chat/rooms/:room/tombstones" ({"id": n}) removes one more; "/__dev/reset" puts
+// the demo back. `writes` keeps the bodies the client sent, as they arrived.
+import {
+  decodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../src/platform/json/json_codec.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+
+export const demoReceptionRoom = "reception-1";
+export const demoReceptionConversation = 9223372036854775301n;
+export const demoReceptionAnchor = 20001n;
+export const demoReceptionist = 10001;
+
+export interface ChatReceptionWrite {
+  readonly path: string;
+  readonly body: string;
+}
+
+interface Room {
+  readonly messages: JsonObject[];
+  /** Removed ids in the order they were removed; the cursor is the id itself. */
+  readonly removed: bigint[];
+}
+
+export class DevChatReception {
+  readonly writes: ChatReceptionWrite[] = [];
+  rooms = new Map<string, Room>();
+  caseJson: JsonObject = {};
+  readSeq = 0n;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.writes.length = 0;
+    this.rooms = new Map([
+      [
+        demoReceptionRoom,
+        {
+          messages: [11n, 12n, 13n].map((id) => ({
+            id,
+            sender_id: 30001,
+            content: `公屏消息 ${id}`,
+            content_type: "txt",
+          })),
+          removed: [12n],
+        },
+      ],
+    ]);
+    this.readSeq = 1n;
+    this.caseJson = {
+      conversationId: demoReceptionConversation,
+      anchorId: demoReceptionAnchor,
+      peerUid: 30001,
+      assigneeMemberId: 0,
+      assignmentVer: 3,
+      lastReadSeq: 1,
+      peerNickname: "来访观众",
+      peerRemark: "",
+      status: "open",
+    };
+  }
+
+  room(key: string): Room {
+    let found = this.rooms.get(key);
+    if (found === undefined) {
+      found = { messages: [], removed: [] };
+      this.rooms.set(key, found);
+    }
+    return found;
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevChatReception>();
+
+export function registerChatReception(backend: DevBackend): DevChatReception {
+  const reception = new DevChatReception();
+  registered.set(backend, reception);
+  backend.onReset(() => reception.reset());
+
+  const member = (request: RouteRequest): RouteAnswer | DevMember => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
+  };
+  const receptionist = (request: RouteRequest): RouteAnswer | DevMember => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    if (who.id !== demoReceptionist) return { status: 403, body: failure(4003, "无接待权限") };
+    return who;
+  };
+  const ownCase = (request: RouteRequest): RouteAnswer | null => {
+    if (request.params.id !== demoReceptionConversation.toString())
+      return { status: 404, body: failure(4004, "接待会话不存在") };
+    return null;
+  };
+  const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
+    const body = new TextDecoder().decode(await request.bytes());
+    reception.writes.push({ path: request.url.pathname.slice("/api/v1".length), body });
+    return body === "" ? null : decodeJson(body);
+  };
+
+  backend.api.get("/app/chat/rooms/:room/tombstones", (request) => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    if (request.headers.authorization !== undefined) {
+      const who = member(request);
+      if (!isMember(who)) return who;
+    }
+    const query = request.url.searchParams;
+    const afterId = nonNegative(query.get("afterId") ?? "0");
+    const limit = nonNegative(query.get("limit") ?? "1000");
+    if (afterId === undefined) return badParameter("afterId");
+    if (limit === undefined || limit < 1n || limit > 1000n) return badParameter("limit");
+    const later = [...reception.room(request.params.room ?? "").removed]
+      .filter((id) => id > afterId)
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const page = later.slice(0, Number(limit));
+    return {
+      body: ok({
+        removed_message_ids: page,
+        hasMore: later.length > page.length,
+        nextAfterId: page.at(-1) ?? afterId,
+      }),
+    };
+  });
+
+  backend.dev.post("/chat/rooms/:room/tombstones", async (request) => {
+    const body = await request.json();
+    const id = isJsonObject(body) ? body.id : undefined;
+    if (typeof id !== "number" && typeof id !== "bigint") return badParameter("id");
+    reception.room(request.params.room ?? "").removed.push(BigInt(id));
+    return { body: ok(null) };
+  });
+
+  backend.api.get("/app/chat/rooms/:room/messages", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const room = reception.room(request.params.room ?? "");
+    const limit = Number(nonNegative(request.url.searchParams.get("limit") ?? "50") ?? 50n);
+    // Like the real back end, the answer names only the removals it happens to know about.
+    return { body: ok({ list: room.messages.slice(-limit), removed_message_ids: [] }) };
+  });
+
+  backend.api.get("/app/im/reception/inbox", (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    const page = Number(nonNegative(query.get("page") ?? "1") ?? 0n);
+    if (page < 1) return badParameter("page");
+    const list = page === 1 ? [{ ...reception.caseJson, unreadCount: 2 }] : [];
+    return { body: ok({ list, total: 1, page, unreadCount: 2 }) };
+  });
+
+  backend.api.get("/app/im/reception/anchors", (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    return { body: ok({ list: [{ id: demoReceptionAnchor, nickname: "演示主播" }] }) };
+  });
+
+  backend.api.get("/app/im/reception/conversations/:id/messages", (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    const query = request.url.searchParams;
+    if (query.get("beforeSeq") === null) return badParameter("beforeSeq");
+    const list = [1n, 2n, 3n].map((seq) => ({
+      id: 9223372036854774000n + seq,
+      seq,
+      content: `接待消息 ${seq}`,
+    }));
+    return {
+      body: ok({
+        list,
+        hasMore: false,
+        supportsAfterSeq: true,
+        nextAfterSeq: 3,
+        case: { ...reception.caseJson, lastReadSeq: reception.readSeq },
+      }),
+    };
+  });
+
+  backend.api.post("/app/im/reception/conversations/:id/claim", async (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    const body = await recordWrite(request);
+    const version = isJsonObject(body) ? body.assignmentVer : undefined;
+    if (typeof version !== "number" && typeof version !== "bigint") return badParameter("assignmentVer");
+    if (BigInt(version) !== BigInt(reception.caseJson.assignmentVer as number))
+      return { status: 409, body: failure(4009, "接待会话已被他人领取") };
+    reception.caseJson = {
+      ...reception.caseJson,
+      assigneeMemberId: who.id,
+      assignmentVer: BigInt(version) + 1n,
+    };
+    return { body: ok(reception.caseJson) };
+  });
+
+  backend.api.post("/app/im/reception/conversations/:id/read", async (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    const body = await recordWrite(request);
+    const seq = isJsonObject(body) ? body.seq : undefined;
+    if (typeof seq !== "number" && typeof seq !== "bigint") return badParameter("seq");
+    if (BigInt(seq) > reception.readSeq) reception.readSeq = BigInt(seq);
+    return { body: ok(null) };
+  });
+
+  backend.api.get("/app/im/moderation/status", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const roomId = request.url.searchParams.get("roomId");
+    const roomMuted = roomId !== null && who.id !== demoReceptionist;
+    return {
+      body: ok({
+        globalMuted: false,
+        roomMuted,
+        guestMuted: false,
+        ipBlocked: false,
+        restrictions: roomMuted ? [{ scope: "room", roomId }] : [],
+        serverTime: Math.floor(Date.now() / 1000),
+      }),
+    };
+  });
+
+  backend.api.post("/app/im/reception/rooms/:room/messages/:id/revoke", async (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    const requestId = isJsonObject(body) ? body.requestId : undefined;
+    if (typeof requestId !== "string" || requestId === "") return badParameter("requestId");
+    const roomKey = request.params.room ?? "";
+    const id = nonNegative(request.params.id ?? "");
+    const room = reception.rooms.get(roomKey);
+    if (id === undefined || room === undefined || !room.messages.some((message) => message.id === id))
+      return { status: 404, body: failure(4004, "消息不存在") };
+    if (!room.removed.includes(id)) room.removed.push(id);
+    return { body: ok({ removed: true, roomId: roomKey, messageId: id.toString() }) };
+  });
+
+  return reception;
+}
+
+export function chatReceptionOf(backend: DevBackend): DevChatReception {
+  const found = registered.get(backend);
+  if (found === undefined) throw new Error("the reception routes are not registered on this back end");
+  return found;
+}
+
+function nonNegative(text: string): bigint | undefined {
+  return /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
+}
+
+function isMember(value: RouteAnswer | DevMember): value is DevMember {
+  return "username" in value;
+}
+
+function badParameter(field: string): RouteAnswer {
+  return { status: 400, body: failure(4000, `参数错误：${field}`) };
+}

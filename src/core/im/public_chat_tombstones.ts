@@ -1,0 +1,172 @@
+// The process-wide memory of removed public chat messages, by room. A message can disappear after
+// it was shown (a moderator revokes it, its sender recalls it, the server drops it on arrival), and
+// the news arrives by many roads: socket frames, send receipts, history pages, revoke answers and
+// the per-room list the server keeps. Every road feeds this one set, and every list of public
+// messages asks it before showing a message, so a removed message never comes back on screen.
+//
+// Nothing is persisted: the server's own list is synced again when a room is opened.
+
+import { withTimeout } from "../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import { FormatError, TimeoutError } from "../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+
+export const tombstoneIdsInvalidMessage = "公屏撤回消息编号格式错误";
+export const tombstoneSyncShapeMessage = "公屏撤回同步响应格式错误";
+export const tombstoneCursorStuckMessage = "公屏撤回同步游标未推进";
+export const tombstoneSyncTimeoutMessage = "公屏撤回同步超时";
+export const removedReceiptIncompleteMessage = "已撤回消息回执缺少房间或消息编号";
+
+/** The whole sync of one room, all pages together. */
+const syncBudgetMs = 15_000;
+const pageLimit = "1000";
+
+/** A GET of a path with a query, giving the envelope's data. */
+export type TombstoneFetch = (
+  path: string,
+  options: { readonly query: Readonly<Record<string, string>> },
+) => Promise<JsonValue>;
+
+export class PublicChatTombstones extends ChangeNotifier {
+  static #shared: PublicChatTombstones | undefined;
+
+  /** The one memory of the process, created on first use. */
+  static get instance(): PublicChatTombstones {
+    PublicChatTombstones.#shared ??= new PublicChatTombstones();
+    return PublicChatTombstones.#shared;
+  }
+
+  readonly #removed = new Map<string, Set<bigint>>();
+  /** The "nextAfterId" of each room's last successful page; absent means 0. */
+  readonly #cursors = new Map<string, bigint>();
+  readonly #syncs = new Map<string, Promise<void>>();
+
+  /** Whether a message map says the message is gone. */
+  static isRemovedMessage(message: JsonObject): boolean {
+    return message.removed === true || message.type === "deleted" || message.content_type === "deleted";
+  }
+
+  add(room: string, messageId: bigint): void {
+    this.addAll(room, [messageId]);
+  }
+
+  /** Ids below 1 are skipped; listeners hear once, and only when something was new. */
+  addAll(room: string, ids: Iterable<bigint>): void {
+    if (room === "") return;
+    let set = this.#removed.get(room);
+    let added = false;
+    for (const id of ids) {
+      if (id < 1n) continue;
+      if (set === undefined) {
+        set = new Set();
+        this.#removed.set(room, set);
+      }
+      if (set.has(id)) continue;
+      set.add(id);
+      added = true;
+    }
+    if (added) this.notifyListeners();
+  }
+
+  contains(room: string, messageId: bigint): boolean {
+    if (messageId < 1n) return false;
+    return this.#removed.get(room)?.has(messageId) ?? false;
+  }
+
+  /** The cursor the next sync of the room starts from. */
+  cursorOf(room: string): bigint {
+    return this.#cursors.get(room) ?? 0n;
+  }
+
+  /** Takes the "removed_message_ids" of a message-list answer. */
+  readSnapshot(room: string, answer: JsonObject): void {
+    this.addAll(room, snapshotIds(answer.removed_message_ids));
+  }
+
+  /**
+   * Records a removed message map answered by a send or reply request. False when the map does not
+   * describe a removed message; the message's own room wins over the room the caller names.
+   */
+  readRemovedMessage(room: string, message: JsonObject): boolean {
+    if (!PublicChatTombstones.isRemovedMessage(message)) return false;
+    const messageRoom = textForm(firstPresent(message.room_id, message.roomId, room));
+    const id = parseId(textForm(firstPresent(message.mid, message.message_id, message.id)));
+    if (messageRoom === "" || id < 1n) throw new FormatError(removedReceiptIncompleteMessage);
+    this.add(messageRoom, id);
+    return true;
+  }
+
+  /** Brings a room up to date with the server's list; concurrent callers share one run. */
+  sync(fetch: TombstoneFetch, room: string): Promise<void> {
+    const running = this.#syncs.get(room);
+    if (running !== undefined) return running;
+    const run = this.#sync(fetch, room);
+    this.#syncs.set(room, run);
+    const forget = () => {
+      if (this.#syncs.get(room) === run) this.#syncs.delete(room);
+    };
+    // The failure itself reaches the callers through `run`.
+    run.then(forget, forget);
+    return run;
+  }
+
+  async #sync(fetch: TombstoneFetch, room: string): Promise<void> {
+    const started = Date.now();
+    const path = `/app/chat/rooms/${encodeURIComponent(room)}/tombstones`;
+    for (;;) {
+      const remaining = syncBudgetMs - (Date.now() - started);
+      if (remaining <= 0) throw new TimeoutError(tombstoneSyncTimeoutMessage, syncBudgetMs);
+      const cursor = this.cursorOf(room);
+      const answer = await withTimeout(
+        fetch(path, { query: { afterId: cursor.toString(), limit: pageLimit } }),
+        remaining,
+      );
+      if (
+        !isJsonObject(answer) ||
+        !Array.isArray(answer.removed_message_ids) ||
+        typeof answer.hasMore !== "boolean" ||
+        !isInteger(answer.nextAfterId)
+      ) {
+        throw new FormatError(tombstoneSyncShapeMessage);
+      }
+      const ids = snapshotIds(answer.removed_message_ids);
+      const next = BigInt(answer.nextAfterId);
+      const hasMore = answer.hasMore;
+      // A page that does not move the cursor would be asked for again and again.
+      const advances = ids.length > 0 ? next > cursor : next === cursor && !hasMore;
+      if (!advances) throw new FormatError(tombstoneCursorStuckMessage);
+      this.addAll(room, ids);
+      if (next > cursor) this.#cursors.set(room, next);
+      if (!hasMore) return;
+    }
+  }
+}
+
+function snapshotIds(value: JsonValue | undefined): bigint[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FormatError(tombstoneIdsInvalidMessage);
+  const ids: bigint[] = [];
+  for (const entry of value) {
+    if (!isInteger(entry) || BigInt(entry) < 1n) throw new FormatError(tombstoneIdsInvalidMessage);
+    ids.push(BigInt(entry));
+  }
+  return ids;
+}
+
+function isInteger(value: JsonValue | undefined): value is number | bigint {
+  return typeof value === "bigint" || (typeof value === "number" && Number.isInteger(value));
+}
+
+function firstPresent(...values: Array<JsonValue | undefined>): JsonValue | undefined {
+  return values.find((value) => value !== undefined && value !== null);
+}
+
+function textForm(value: JsonValue | undefined): string {
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number" || typeof value === "bigint") return value.toString();
+  return "";
+}
+
+function parseId(text: string): bigint {
+  return /^\d{1,20}$/.test(text) ? BigInt(text) : 0n;
+}

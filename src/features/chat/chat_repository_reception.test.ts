@@ -1,0 +1,249 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import {
+  chatReceptionOf,
+  type DevChatReception,
+  demoReceptionAnchor,
+  demoReceptionConversation,
+  demoReceptionRoom,
+} from "../../../dev_backend/chat_reception.ts";
+import { DevBackend } from "../../../dev_backend/dev_backend.ts";
+import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
+import { ApiException } from "../../core/api/api_exception.ts";
+import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
+import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
+import type { PushConversationSync } from "../../core/push/push_service.ts";
+import { FormatError } from "../../platform/foundation/errors.ts";
+import { HttpClient } from "../../platform/http/http_client.ts";
+import type { JsonValue } from "../../platform/json/json_codec.ts";
+import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
+import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+import { ChatListConfirmations } from "./chat_list_confirmations.ts";
+import { ChatRepository } from "./chat_repository.ts";
+
+let backend: DevBackend;
+let root: string;
+let scripts: DevScripts;
+let reception: DevChatReception;
+
+beforeAll(async () => {
+  backend = new DevBackend();
+  root = await backend.listen();
+  scripts = devScriptsOf(backend);
+  reception = chatReceptionOf(backend);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+class RecordingPush {
+  readonly syncs: PushConversationSync[] = [];
+  preferencesEpoch = 0;
+  async syncConversation(sync: PushConversationSync): Promise<void> {
+    this.syncs.push(sync);
+  }
+}
+
+let session: DureDivevSession;
+let scope: MemberCacheScope;
+let push: RecordingPush;
+let tombstones: PublicChatTombstones;
+let repository: ChatRepository;
+
+beforeEach(async () => {
+  scripts.reset();
+  reception.reset();
+  session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: root });
+  const devices = new DeviceAccessIdentity({
+    transport: createNodeHttpTransport(),
+    storage: new MemorySecureStorage(),
+  });
+  await devices.prepare(root);
+  const client = new DureDivevApiClient({
+    transport: new HttpClient(createNodeHttpTransport()),
+    session,
+    devices,
+    apiRoot: root,
+  });
+  scope = MemberCacheScope.forSession(session);
+  push = new RecordingPush();
+  tombstones = new PublicChatTombstones();
+  const confirmations = new ChatListConfirmations({
+    generation: () => session.generation.value,
+    revision: () => scope.revision,
+  });
+  repository = new ChatRepository({ client, session, memberScope: scope, push, confirmations, tombstones });
+  await login(10001);
+});
+
+afterEach(() => {
+  scope.dispose();
+});
+
+async function login(memberId: number): Promise<void> {
+  const token = scripts.issueMemberToken(memberId);
+  await session.ensureLoaded();
+  await session.saveTokenIfGeneration(token, session.generation.value);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the call to fail");
+}
+
+/** Queues one envelope answer with `data` for the next request of the path. */
+function scripted(method: string, path: string, data: JsonValue): void {
+  scripts.script({
+    path,
+    method,
+    status: null,
+    body: { code: 0, message: "ok", data },
+    html: null,
+    delayMs: 0,
+    refreshToken: null,
+    retryAfter: null,
+  });
+}
+
+function asked(prefix: string): string[] {
+  return scripts.requests
+    .filter((record) => record.path.startsWith(prefix))
+    .map((record) => `${record.method} ${record.path}${record.query === "" ? "" : `?${record.query}`}`);
+}
+
+describe("reception", () => {
+  test("inbox, anchors and a claim read the demo case with exact ids", async () => {
+    const inbox = await repository.receptionInbox();
+    expect(inbox.list[0]?.receptionCase.conversationId).toBe(demoReceptionConversation);
+    expect(inbox.unreadCount).toBe(2);
+    const anchors = await repository.receptionAnchors();
+    expect(anchors.map((anchor) => anchor.id)).toEqual([demoReceptionAnchor]);
+    const claimed = await repository.claimReceptionCase(demoReceptionConversation, 3n);
+    expect(claimed.assigneeMemberId).toBe(10001n);
+    expect(claimed.assignmentVer).toBe(4n);
+    expect(reception.writes.at(-1)?.body).toBe('{"assignmentVer":3}');
+    const stale = await failureOf(repository.claimReceptionCase(demoReceptionConversation, 3n));
+    expect(stale).toBeInstanceOf(ApiException);
+  });
+
+  test("a member without reception rights is refused by the back end, unchanged", async () => {
+    await login(10002);
+    const error = await failureOf(repository.receptionInbox());
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe(4003);
+  });
+
+  test("the message query is camelCase, afterSeq only when positive", async () => {
+    await repository.receptionMessages(demoReceptionConversation);
+    await repository.receptionMessages(demoReceptionConversation, { afterSeq: 2n, limit: 10 });
+    expect(asked("/app/im/reception/conversations/")).toEqual([
+      `GET /app/im/reception/conversations/${demoReceptionConversation}/messages?beforeSeq=0&limit=30`,
+      `GET /app/im/reception/conversations/${demoReceptionConversation}/messages?beforeSeq=0&afterSeq=2&limit=10`,
+    ]);
+  });
+
+  test("a read mark after reading the case tells the push layer its anchor; one never read tells nothing", async () => {
+    await repository.markReceptionRead(demoReceptionConversation, 2n);
+    expect(push.syncs).toEqual([]);
+    const page = await repository.receptionMessages(demoReceptionConversation);
+    expect(page.receptionCase.lastReadSeq).toBe(2n);
+    await repository.markReceptionRead(demoReceptionConversation, 3n);
+    const generation = session.generation.value;
+    expect(push.syncs).toEqual([
+      { conversationId: demoReceptionConversation, generation, anchorId: demoReceptionAnchor, readSeq: 2n },
+      { conversationId: demoReceptionConversation, generation, anchorId: demoReceptionAnchor, readSeq: 3n },
+    ]);
+    expect(reception.writes.at(-1)?.body).toBe('{"seq":3}');
+  });
+
+  test("an anchor read under another login is not used", async () => {
+    await repository.receptionMessages(demoReceptionConversation);
+    await login(10001);
+    push.syncs.length = 0;
+    await repository.markReceptionRead(demoReceptionConversation, 3n);
+    expect(push.syncs).toEqual([]);
+  });
+});
+
+describe("reception room", () => {
+  test("removed messages never come back, whether the server list or a later removal says so", async () => {
+    const first = await repository.receptionRoomMessages(demoReceptionRoom);
+    expect(first.map((message) => message.id)).toEqual([11n, 13n]);
+    await fetch(`${root}/__dev/chat/rooms/${demoReceptionRoom}/tombstones`, {
+      method: "POST",
+      body: JSON.stringify({ id: 13 }),
+    });
+    const second = await repository.receptionRoomMessages(demoReceptionRoom);
+    expect(second.map((message) => message.id)).toEqual([11n]);
+    expect(asked("/app/chat/rooms/").filter((line) => line.includes("tombstones"))).toEqual([
+      `GET /app/chat/rooms/${demoReceptionRoom}/tombstones?afterId=0&limit=1000`,
+      `GET /app/chat/rooms/${demoReceptionRoom}/tombstones?afterId=12&limit=1000`,
+    ]);
+  });
+
+  test("a revoke confirmed by the server records the removal", async () => {
+    await repository.revokeReceptionRoomMessage(demoReceptionRoom, 11n, "revoke-1");
+    expect(reception.writes.at(-1)?.body).toBe('{"requestId":"revoke-1"}');
+    expect(tombstones.contains(demoReceptionRoom, 11n)).toBe(true);
+    expect(await repository.receptionRoomMessages(demoReceptionRoom)).toHaveLength(1);
+  });
+
+  test.each([
+    ["another message", { removed: true, roomId: demoReceptionRoom, messageId: "12" }],
+    ["another room", { removed: true, roomId: "reception-2", messageId: "11" }],
+    ["no removal", { removed: false, roomId: demoReceptionRoom, messageId: "11" }],
+    ["a text flag", { removed: "true", roomId: demoReceptionRoom, messageId: "11" }],
+    ["a malformed id", { removed: true, roomId: demoReceptionRoom, messageId: "0x0b" }],
+  ])("a revoke answer naming %s is refused and records nothing", async (_name, data) => {
+    scripted("POST", `/app/im/reception/rooms/${demoReceptionRoom}/messages/11/revoke`, data);
+    const error = await failureOf(repository.revokeReceptionRoomMessage(demoReceptionRoom, 11n, "r"));
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toBe("撤回响应未确认目标消息");
+    expect(tombstones.contains(demoReceptionRoom, 11n)).toBe(false);
+  });
+
+  test("a room key with a slash is one encoded path segment", async () => {
+    const error = await failureOf(repository.revokeReceptionRoomMessage("a/b", 11n, "r"));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(asked("/app/im/reception/rooms/")).toEqual([
+      "POST /app/im/reception/rooms/a%2Fb/messages/11/revoke",
+    ]);
+  });
+});
+
+describe("moderation", () => {
+  test("the room id is sent only when not empty", async () => {
+    const open = await repository.moderationStatus("");
+    expect(open.roomMuted).toBe(false);
+    await login(10002);
+    const muted = await repository.moderationStatus("room 7");
+    expect(muted.roomMuted).toBe(true);
+    expect(muted.restrictions).toHaveLength(1);
+    expect(asked("/app/im/moderation/")).toEqual([
+      "GET /app/im/moderation/status",
+      "GET /app/im/moderation/status?roomId=room+7",
+    ]);
+  });
+
+  test.each([
+    ["a list", [], "公屏管理响应格式错误"],
+    ["no flags", { restrictions: [] }, "发言资格响应格式错误"],
+    [
+      "a text flag",
+      { globalMuted: "false", roomMuted: false, guestMuted: false, ipBlocked: false, restrictions: [] },
+      "发言资格响应格式错误",
+    ],
+  ])("an answer that is %s fails with a format error", async (_name, data, message) => {
+    scripted("GET", "/app/im/moderation/status", data);
+    const error = await failureOf(repository.moderationStatus(""));
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toBe(message);
+  });
+});
