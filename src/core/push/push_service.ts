@@ -11,6 +11,8 @@ export interface PushConversationSync {
   readonly readSeq: bigint;
   /** Absent when the answer did not say. */
   readonly muted?: boolean;
+  /** The reception anchor a reception conversation's read seq belongs to. */
+  readonly anchorId?: bigint;
   /** The preferences epoch captured before the request; absent for a read mark. */
   readonly preferencesEpoch?: number;
 }
