@@ -85,6 +85,11 @@ test("a player report without a report id is accepted", async () => {
   expect((await upload({ reports: [player] })).status).toBe(200);
 });
 
+test.each(["f", "r"])("a player report whose id is its trace id and -%s is accepted", async (suffix) => {
+  const player = report({ kind: "player_failure", reportId: `${"0123456789abcdef".repeat(2)}-${suffix}` });
+  expect((await upload({ reports: [player] })).status).toBe(200);
+});
+
 describe("refusals", () => {
   test.each<[string, JsonValue | string]>([
     ["not JSON", "reports=1"],

@@ -44,7 +44,8 @@ export interface ScriptedTelemetryAnswer {
   readonly code: number;
 }
 
-const reportIdPattern = /^[0-9a-f]{64}$/;
+// Diagnostic reports carry a SHA-256 id; player reports carry their trace id and "-f" or "-r".
+const reportIdPattern = /^(?:[0-9a-f]{64}|[0-9a-f]{32}-[fr])$/;
 
 export class DevTelemetry {
   /** Accepted reports, oldest first. */

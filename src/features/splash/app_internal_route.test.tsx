@@ -1,0 +1,87 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, test } from "vitest";
+import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { appInternalPageFor, openAppInternalPath } from "./app_internal_route.tsx";
+
+afterEach(() => cleanup());
+
+const newNavigator = () =>
+  new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
+
+describe("the page table", () => {
+  test.each([
+    ["/schedule", { kind: "schedule", ownSearchEntry: true, active: true, refreshIntervalMs: 30_000 }],
+    ["/scores", { kind: "scores", initialSportIndex: 0 }],
+    ["/data", { kind: "dataCenter" }],
+    ["/world", { kind: "dataCenter" }],
+    ["/leagues/39", { kind: "dataCenter" }],
+    ["/login", { kind: "login", mode: "login" }],
+    ["/register", { kind: "register" }],
+    ["/lives/7", { kind: "liveRoom", roomId: 7n, anchorId: 0n, roomTabIndex: 0, source: "other" }],
+    [
+      "/lives/9223372036854775807",
+      { kind: "liveRoom", roomId: 9223372036854775807n, anchorId: 0n, roomTabIndex: 0, source: "other" },
+    ],
+    ["/streamers/5", { kind: "streamer", streamerId: 5n }],
+  ])("%s opens %o", (path, page) => {
+    expect(appInternalPageFor(path)).toEqual(page);
+  });
+
+  test.each([
+    "/",
+    "/lives",
+    "/lives/0",
+    "/lives/abc",
+    "/lives/12/extra",
+    "/lives/9223372036854775808",
+    "/streamers/0",
+    "/leagues/-3",
+    "/news/1",
+    "",
+  ])("%j opens nothing", (path) => {
+    expect(appInternalPageFor(path)).toBeNull();
+  });
+});
+
+describe("openAppInternalPath", () => {
+  test("pushes a full-screen page named after the path, whose completion it returns", async () => {
+    const navigator = newNavigator();
+    render(<NavigatorView navigator={navigator} />);
+    let completion: Promise<unknown> | null = null;
+    act(() => {
+      completion = openAppInternalPath(navigator, "/schedule");
+    });
+    expect(completion).not.toBeNull();
+    const route = navigator.currentRoute;
+    expect(route.name).toBe("/schedule");
+    expect(route.isPopup).toBe(false);
+    expect(screen.getByRole("main", { name: "赛程" })).toBeTruthy();
+    act(() => void navigator.pop("完成"));
+    await expect(completion).resolves.toBe("完成");
+  });
+
+  test.each([
+    ["inside room 7", 7n, false],
+    ["inside room 8", 8n, true],
+    ["outside any room", 0n, true],
+  ])("/lives/7 %s", (_where, currentRoom, opens) => {
+    const navigator = newNavigator();
+    const completion = openAppInternalPath(navigator, "/lives/7", currentRoom);
+    expect(completion !== null).toBe(opens);
+    expect(navigator.routes.map((route) => route.name)).toEqual(opens ? ["/", "/lives/7"] : ["/"]);
+  });
+
+  test.each(["/", "/lives", "/lives/0"])("%j opens nothing although the home screen is there", (path) => {
+    const navigator = newNavigator();
+    expect(openAppInternalPath(navigator, path)).toBeNull();
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  test("a navigator that has been torn down opens nothing", () => {
+    const navigator = newNavigator();
+    navigator.dispose();
+    expect(openAppInternalPath(navigator, "/scores")).toBeNull();
+  });
+});
