@@ -15,6 +15,22 @@
 //   silence      {"silent": boolean}           a silent back end answers nothing at all
 //   close        {"memberId"?, "code"?}         closes the member's sockets (all without memberId)
 //   connections  (GET)                          the open sockets, with what each received
+//   member-token {"memberId"}                   issues a member token shaped like the real
+//                                               one (three parts, claims {"typ":"member","uid"})
+//
+// Public room chat on the same socket: {"op":"join","room_id"} joins a room (guests too) and is
+// answered with the room's system notice "系统提示，您已进入" + room + "直播间聊天室";
+// {"op":"send","room_id","content","content_type","client_message_id"?,"mention_member_ids"?}
+// from an authenticated member of the room is stored, sent to every socket of the room as "msg"
+// and, with a client message id, acknowledged to the sender with "send_ack" {room_id,
+// client_message_id, message_id}. A public chat "auth" (one without "capabilities") is granted
+// "public_send_ack_v1". Room controls, under "/__dev/chat/rooms/:room/":
+//   post         {"content", "uid"?, "nickname"?}  a message from someone else; gives its id
+//   delete       {"messageId"}                   a "delete" frame to the room
+//   entrance     {"uid", "nickname"?}            a "noble_entrance" frame to the room
+//   receipts     {"mode": "answer" | "drop" | "removed", "times"?}  how the next sends are
+//                acknowledged ("times" of them, every one when absent)
+//   emit         {"frame"}                       any frame to every socket of the room
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
@@ -40,8 +56,29 @@ export interface DevChatConnection {
   /** Every frame the client sent, decoded; a frame that is not JSON as its text. */
   readonly received: JsonValue[];
   readonly channels: Set<string>;
+  /** The public chat rooms the socket joined. */
+  readonly rooms: Set<string>;
   memberId: number | null;
 }
+
+export type ReceiptMode = "answer" | "drop" | "removed";
+
+interface ReceiptRule {
+  mode: ReceiptMode;
+  remaining: number | null;
+}
+
+/** A public chat message as the room stored it. */
+export interface DevRoomMessage {
+  readonly mid: number;
+  readonly roomId: string;
+  readonly uid: number;
+  readonly content: string;
+  readonly contentType: string;
+  readonly clientMessageId: string | null;
+}
+
+export const publicSendAckCapability = "public_send_ack_v1";
 
 interface AuthOkRule {
   mode: AuthOkMode;
@@ -56,6 +93,12 @@ export class DevChatSocket {
   readonly history: DevChatConnection[] = [];
   granted: readonly string[] = grantedByDefault;
   silent = false;
+  /** Granted to a public chat "auth", which offers no capabilities of its own. */
+  publicGranted: readonly string[] = [publicSendAckCapability];
+  /** Every public chat message since the last reset, oldest first. */
+  readonly roomMessages: DevRoomMessage[] = [];
+  private nextMessageId = 900_001;
+  private readonly receiptRules = new Map<string, ReceiptRule[]>();
   private rules: AuthOkRule[] = [];
   private nextId = 1;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -66,6 +109,10 @@ export class DevChatSocket {
   reset(): void {
     this.granted = grantedByDefault;
     this.silent = false;
+    this.publicGranted = [publicSendAckCapability];
+    this.roomMessages.length = 0;
+    this.nextMessageId = 900_001;
+    this.receiptRules.clear();
     this.rules = [];
     this.history.length = 0;
     for (const timer of this.timers) clearTimeout(timer);
@@ -122,6 +169,7 @@ export class DevChatSocket {
       headers,
       received: [],
       channels: new Set(),
+      rooms: new Set(),
       memberId: null,
     };
     this.connections.add(connection);
@@ -177,6 +225,21 @@ export class DevChatSocket {
       case "channel_unsubscribe":
         if (typeof frame.channel_id === "string") connection.channels.delete(frame.channel_id);
         return;
+      case "join":
+        if (typeof frame.room_id !== "string" || frame.room_id === "") return;
+        connection.rooms.add(frame.room_id);
+        send({
+          op: "system",
+          data: {
+            room_id: frame.room_id,
+            content: `系统提示，您已进入${frame.room_id}直播间聊天室`,
+            content_type: "system",
+          },
+        });
+        return;
+      case "send":
+        this.publicSend(connection, frame);
+        return;
       default:
         return;
     }
@@ -196,10 +259,15 @@ export class DevChatSocket {
     }
     connection.memberId = memberId;
     const offeredNames = Array.isArray(offered) ? offered.filter((name) => typeof name === "string") : [];
-    const capabilities = this.granted.filter((name) => offeredNames.includes(name));
+    // The public chat learns the server's capabilities rather than offering its own.
+    const capabilities = Array.isArray(offered)
+      ? this.granted.filter((name) => offeredNames.includes(name))
+      : [...this.publicGranted];
     const answer = () => {
       if (connection.socket.readyState !== connection.socket.OPEN || this.silent) return;
-      connection.socket.send(encodeJson({ op: "auth_ok", data: { member_id: memberId, capabilities } }));
+      connection.socket.send(
+        encodeJson({ op: "auth_ok", data: { member_id: memberId, uid: memberId, capabilities } }),
+      );
     };
     const rule = this.rules[0];
     if (rule !== undefined && rule.remaining !== null) {
@@ -221,6 +289,130 @@ export class DevChatSocket {
         return;
       }
     }
+  }
+
+  /** A member token with the real one's shape; the same as "/__dev/members/token" issues. */
+  issueShapedMemberToken(memberId: number): string {
+    return devScriptsOf(this.backend).issueMemberToken(memberId);
+  }
+
+  /** How the next `times` sends of the room (every one when null) are acknowledged. */
+  answerReceipts(roomId: string, mode: ReceiptMode, times: number | null = null): void {
+    const rules = this.receiptRules.get(roomId) ?? [];
+    rules.push({ mode, remaining: times });
+    this.receiptRules.set(roomId, rules);
+  }
+
+  /** Sends a frame to every socket that joined the room; gives how many got it. */
+  emitToRoom(roomId: string, frame: JsonValue): number {
+    const text = encodeJson(frame);
+    let delivered = 0;
+    for (const connection of this.connections) {
+      if (!connection.rooms.has(roomId)) continue;
+      connection.socket.send(text);
+      delivered++;
+    }
+    return delivered;
+  }
+
+  /** Stores a message of the room and sends it to the room; gives the stored message. */
+  postToRoom(
+    roomId: string,
+    message: {
+      uid: number;
+      content: string;
+      contentType?: string;
+      nickname?: string;
+      clientMessageId?: string;
+    },
+    removed = false,
+  ): DevRoomMessage {
+    const stored: DevRoomMessage = {
+      mid: this.nextMessageId++,
+      roomId,
+      uid: message.uid,
+      content: message.content,
+      contentType: message.contentType ?? "txt",
+      clientMessageId: message.clientMessageId ?? null,
+    };
+    this.roomMessages.push(stored);
+    // A message removed on arrival is never shown to the room.
+    if (!removed) {
+      const data: Record<string, JsonValue> = {
+        mid: stored.mid,
+        room_id: roomId,
+        uid: stored.uid,
+        content: stored.content,
+        content_type: stored.contentType,
+      };
+      if (message.nickname !== undefined) data.nickname = message.nickname;
+      if (stored.clientMessageId !== null) data.client_message_id = stored.clientMessageId;
+      this.emitToRoom(roomId, { op: "msg", data });
+    }
+    return stored;
+  }
+
+  private nextReceiptMode(roomId: string): ReceiptMode {
+    const rules = this.receiptRules.get(roomId);
+    const rule = rules?.[0];
+    if (rules === undefined || rule === undefined) return "answer";
+    if (rule.remaining !== null) {
+      rule.remaining -= 1;
+      if (rule.remaining <= 0) rules.shift();
+    }
+    return rule.mode;
+  }
+
+  private publicSend(connection: DevChatConnection, frame: Record<string, JsonValue>): void {
+    const roomId = frame.room_id;
+    const clientMessageId = typeof frame.client_message_id === "string" ? frame.client_message_id : undefined;
+    const refuse = (code: number, message: string) =>
+      connection.socket.send(
+        encodeJson({
+          op: "error",
+          code,
+          message,
+          data: {
+            ...(typeof roomId === "string" ? { room_id: roomId } : {}),
+            ...(clientMessageId === undefined ? {} : { client_message_id: clientMessageId }),
+          },
+        }),
+      );
+    if (typeof roomId !== "string" || typeof frame.content !== "string" || frame.content === "") {
+      refuse(3001, "请求参数错误");
+      return;
+    }
+    if (connection.memberId === null) {
+      refuse(1002, "请先登录");
+      return;
+    }
+    if (!connection.rooms.has(roomId)) {
+      refuse(4004, "未加入直播间");
+      return;
+    }
+    const mode = this.nextReceiptMode(roomId);
+    const stored = this.postToRoom(
+      roomId,
+      {
+        uid: connection.memberId,
+        content: frame.content,
+        ...(typeof frame.content_type === "string" ? { contentType: frame.content_type } : {}),
+        ...(clientMessageId === undefined ? {} : { clientMessageId }),
+      },
+      mode === "removed",
+    );
+    if (clientMessageId === undefined || mode === "drop") return;
+    connection.socket.send(
+      encodeJson({
+        op: "send_ack",
+        data: {
+          room_id: roomId,
+          client_message_id: clientMessageId,
+          message_id: stored.mid,
+          ...(mode === "removed" ? { removed: true } : {}),
+        },
+      }),
+    );
   }
 }
 
@@ -276,12 +468,64 @@ export function registerChatSocket(backend: DevBackend): DevChatSocket {
       return badControl("code");
     return { body: ok({ closed: chat.close(given.memberId ?? null, code) }) };
   });
+  backend.dev.post("/chat/member-token", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || typeof body.memberId !== "number" || !Number.isInteger(body.memberId)) {
+      return badControl("memberId");
+    }
+    return { body: ok({ token: chat.issueShapedMemberToken(body.memberId) }) };
+  });
+  backend.dev.post("/chat/rooms/:room/post", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || typeof body.content !== "string") return badControl("content");
+    const uid = body.uid ?? 20001;
+    if (typeof uid !== "number") return badControl("uid");
+    if (body.nickname !== undefined && typeof body.nickname !== "string") return badControl("nickname");
+    const stored = chat.postToRoom(request.params.room ?? "", {
+      uid,
+      content: body.content,
+      ...(typeof body.nickname === "string" ? { nickname: body.nickname } : {}),
+    });
+    return { body: ok({ messageId: stored.mid }) };
+  });
+  backend.dev.post("/chat/rooms/:room/delete", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || typeof body.messageId !== "number") return badControl("messageId");
+    const room = request.params.room ?? "";
+    const delivered = chat.emitToRoom(room, { op: "delete", data: { room_id: room, mid: body.messageId } });
+    return { body: ok({ delivered }) };
+  });
+  backend.dev.post("/chat/rooms/:room/entrance", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || typeof body.uid !== "number") return badControl("uid");
+    const room = request.params.room ?? "";
+    const data: Record<string, JsonValue> = { room_id: room, uid: body.uid };
+    if (typeof body.nickname === "string") data.nickname = body.nickname;
+    return { body: ok({ delivered: chat.emitToRoom(room, { op: "noble_entrance", data }) }) };
+  });
+  backend.dev.post("/chat/rooms/:room/receipts", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badControl("mode");
+    const { mode, times } = body;
+    if (mode !== "answer" && mode !== "drop" && mode !== "removed") return badControl("mode");
+    if (times !== undefined && (typeof times !== "number" || !Number.isInteger(times) || times < 1)) {
+      return badControl("times");
+    }
+    chat.answerReceipts(request.params.room ?? "", mode, times ?? null);
+    return { body: ok() };
+  });
+  backend.dev.post("/chat/rooms/:room/emit", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || body.frame === undefined) return badControl("frame");
+    return { body: ok({ delivered: chat.emitToRoom(request.params.room ?? "", body.frame) }) };
+  });
   backend.dev.get("/chat/connections", () => ({
     body: ok(
       [...chat.connections].map((connection) => ({
         id: connection.id,
         memberId: connection.memberId,
         channels: [...connection.channels],
+        rooms: [...connection.rooms],
         received: connection.received.map((frame) =>
           // Tokens never leave the back end, not even towards its own test controls.
           isJsonObject(frame) && frame.op === "auth" ? { ...frame, token: "***" } : frame,

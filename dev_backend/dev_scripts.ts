@@ -18,7 +18,7 @@
 //   members/revoke    {"token"} makes an issued token dead
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import { isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { encodeJson, isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
@@ -93,8 +93,14 @@ export class DevScripts {
     for (let i = 0; i < times; i++) this.queued.push(answer);
   }
 
+  /**
+   * A member token shaped like the real one (base64url header, claims naming the member, and a
+   * signature), since the public chat checks that "auth_ok" names the member its token claims.
+   */
   issueMemberToken(memberId: number): string {
-    const token = randomBytes(24).toString("base64url");
+    const part = (value: JsonValue) => Buffer.from(encodeJson(value)).toString("base64url");
+    const claims = part({ typ: "member", uid: memberId });
+    const token = `${part({ alg: "HS256", typ: "JWT" })}.${claims}.${randomBytes(16).toString("base64url")}`;
     this.memberTokens.set(token, memberId);
     return token;
   }

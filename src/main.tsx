@@ -11,6 +11,7 @@ import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
 import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
 import { AppDiagnostics, type FrameworkErrorDetails } from "./core/diagnostics/app_diagnostics.ts";
+import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
@@ -75,6 +76,12 @@ AppDiagnostics.configure({
   osVersion: runtimeOsVersion(navigator.userAgent),
 });
 const diagnostics = AppDiagnostics.instance;
+PlayerDiagnosticReporter.configure({
+  fileSystem,
+  transport: httpTransport,
+  packageInfo: webPackageInfo,
+  deviceProfile: () => AndroidDeviceProfile.instance,
+});
 
 // The page itself is the guarded zone: whatever escapes every handler reaches these two and is
 // recorded as "zone_error"/"fatal". They go in before anything else runs, so that nothing of the

@@ -10,6 +10,8 @@ import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
 import { SessionNoticeListener } from "./core/auth/session_notice_listener.tsx";
 import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { DiagnosticNavigatorObserver } from "./core/diagnostics/diagnostic_navigator_observer.ts";
+import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import { liveRouteObserver } from "./core/navigation/live_route_observer.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { HomePlaceholderPage } from "./features/shell/demo_pages.tsx";
@@ -32,6 +34,7 @@ const themeStyle = themeCssProperties(buildTheme()) as CSSProperties;
 function suspendDeviceServices(restricted: boolean): void {
   if (!restricted) void ChatNotificationSocket.instance.resumeAfterDeviceRecovery();
   AppDiagnostics.instance.setDeviceRestricted(restricted);
+  PlayerDiagnosticReporter.instance.setDeviceRestricted(restricted);
 }
 
 export function OrvoSportsApp({
@@ -49,7 +52,7 @@ export function OrvoSportsApp({
         // Every navigation event reaches them in this order: 1 the telemetry route observer,
         // 2 the analytics page observer, 3 the diagnostic route observer, 4 the live-route
         // observer, 5 the update-prompt observer.
-        observers: [AnalyticsPageObserver.instance, new DiagnosticNavigatorObserver()],
+        observers: [AnalyticsPageObserver.instance, new DiagnosticNavigatorObserver(), liveRouteObserver],
       }),
   );
   const [snackBars] = useState(() => new SnackBarController());

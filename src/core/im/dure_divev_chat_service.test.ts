@@ -1,0 +1,530 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  chatSocketOf,
+  type DevChatConnection,
+  type DevChatSocket,
+} from "../../../dev_backend/chat_socket.ts";
+import { DevBackend } from "../../../dev_backend/dev_backend.ts";
+import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
+import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
+import { HttpClient } from "../../platform/http/http_client.ts";
+import { encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
+import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
+import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
+import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../api/api_environment.ts";
+import { DureDivevApiClient } from "../api/dure_divev_api_client.ts";
+import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
+import { DureDivevSession } from "../auth/dure_divev_session.ts";
+import { DureDivevChatService, type PublicChatEvent } from "./dure_divev_chat_service.ts";
+import { PublicChatSendFailure } from "./public_chat_send_failure.ts";
+import { type PublicChatCommitted, PublicChatSendRequest } from "./public_chat_send_request.ts";
+import { PublicChatTombstones } from "./public_chat_tombstones.ts";
+
+const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+};
+
+const room = "8801";
+const memberId = 10001;
+
+let backend: DevBackend;
+let root: string;
+let chat: DevChatSocket;
+let scripts: DevScripts;
+let access: DevDeviceAccess;
+let session: DureDivevSession;
+let devices: DeviceAccessIdentity;
+let tombstones: PublicChatTombstones;
+let service: DureDivevChatService;
+let events: PublicChatEvent[];
+let logLines: string[];
+let sequence: number;
+
+beforeAll(async () => {
+  backend = new DevBackend();
+  root = await backend.listen();
+  chat = chatSocketOf(backend);
+  scripts = devScriptsOf(backend);
+  access = deviceAccessOf(backend);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(async () => {
+  chat.reset();
+  scripts.reset();
+  access.reset();
+  resetApiEnvironmentForTesting();
+  installBuiltInApiRoot(root);
+  events = [];
+  logLines = [];
+  sequence = 0;
+  session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: root });
+  await session.ensureLoaded();
+  devices = new DeviceAccessIdentity({
+    transport: createNodeHttpTransport(),
+    storage: new MemorySecureStorage(),
+  });
+  await devices.prepare(root);
+  tombstones = new PublicChatTombstones();
+  service = new DureDivevChatService({
+    session,
+    devices,
+    connector: createNodeWebSocketConnector(),
+    apiRoot: () => root,
+    tombstones,
+    random: () => 0,
+    debugLog: (line) => logLines.push(line),
+  });
+});
+
+afterEach(async () => {
+  await service.dispose();
+  vi.useRealTimers();
+  DureDivevChatService.resetConfigurationForTesting();
+  resetApiEnvironmentForTesting();
+});
+
+async function login(id = memberId): Promise<string> {
+  const token = chat.issueShapedMemberToken(id);
+  await session.saveTokenIfGeneration(token, session.generation.value);
+  return token;
+}
+
+/** Lets socket traffic and continuations run; with fake timers only the timers stand still. */
+async function settle(ms = 30): Promise<void> {
+  const started = performance.now();
+  while (performance.now() - started < ms) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (i % 20 === 19) await settle(5);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function opsOf(connection: DevChatConnection): string[] {
+  return connection.received.map((frame) =>
+    typeof frame === "object" && frame !== null && !Array.isArray(frame) ? String(frame.op) : "?",
+  );
+}
+
+function joinedNotices(): PublicChatEvent[] {
+  return events.filter((event) => event.content_type === "system");
+}
+
+/** Connects to the room and waits for the joined notice (and, for a member, "auth_ok"). */
+async function join(): Promise<DevChatConnection> {
+  const before = joinedNotices().length;
+  await service.connect(room, (event) => events.push(event));
+  await until(() => joinedNotices().length > before, "the joined notice");
+  if (session.isLoggedIn) await until(() => service.isAuthenticated, "auth_ok");
+  const connection = chat.history.at(-1);
+  if (connection === undefined) throw new Error("no connection");
+  return connection;
+}
+
+function request(content = "好球！", clientMessageId = `cm-${String(++sequence).padStart(6, "0")}`) {
+  return new PublicChatSendRequest({
+    generation: session.generation.value,
+    roomId: room,
+    clientMessageId,
+    content,
+  });
+}
+
+async function control(path: string, body: JsonValue): Promise<JsonValue> {
+  const response = await fetch(`${root}/__dev${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: encodeJson(body),
+  });
+  return (await response.json()) as JsonValue;
+}
+
+describe("joining", () => {
+  test("a member authenticates and joins back to back; the joined notice is an event", async () => {
+    const token = await login();
+    const connection = await join();
+    expect(connection.received.slice(0, 2)).toEqual([
+      { op: "auth", token },
+      { op: "join", room_id: room },
+    ]);
+    expect(joinedNotices()).toEqual([
+      { room_id: room, content: `系统提示，您已进入${room}直播间聊天室`, content_type: "system" },
+    ]);
+    // The device header goes with the handshake as for the notification socket.
+    expect(connection.headers["x-device-token"]).toBe((await devices.headers(root))["X-Device-Token"]);
+  });
+
+  test("a guest joins without authenticating and cannot send", async () => {
+    const connection = await join();
+    expect(opsOf(connection)).toEqual(["join"]);
+    const failure = await service.sendConfirmed(request()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PublicChatSendFailure);
+    expect((failure as PublicChatSendFailure).message).toBe("聊天正在连接，稍等一下再发吧～");
+    expect(chat.roomMessages).toEqual([]);
+  });
+
+  test.each([
+    ["the uid as a text of digits", { uid: String(memberId), capabilities: ["public_send_ack_v1"] }],
+    ["another member", { uid: memberId + 1, capabilities: ["public_send_ack_v1"] }],
+    ["no data", null],
+  ])("an auth_ok with %s is not accepted", async (_, data) => {
+    await login();
+    chat.answerAuth("drop");
+    await service.connect(room, (event) => events.push(event));
+    await until(() => joinedNotices().length > 0, "the joined notice");
+    chat.emit(memberId, { op: "auth_ok", data });
+    await settle();
+    expect(service.isAuthenticated).toBe(false);
+  });
+});
+
+describe("sending", () => {
+  test("a send is confirmed by its receipt, published as committed and echoed to the room", async () => {
+    await login();
+    const connection = await join();
+    const committed: PublicChatCommitted[] = [];
+    service.committed.listen((value) => committed.push(value));
+    const sent = request("主队加油");
+    const receipt = await service.sendConfirmed(sent);
+    expect(receipt.roomId).toBe(room);
+    expect(receipt.clientMessageId).toBe(sent.clientMessageId);
+    expect(receipt.messageId).toBe(BigInt(chat.roomMessages[0]!.mid));
+    expect(receipt.removed).toBe(false);
+    expect(connection.received.at(-1)).toEqual({
+      op: "send",
+      room_id: room,
+      content: "主队加油",
+      content_type: "txt",
+      client_message_id: sent.clientMessageId,
+    });
+    expect(committed.map((value) => [value.request, value.receipt])).toEqual([[sent, receipt]]);
+    await until(() => events.some((event) => event.content === "主队加油"), "the echo");
+    // A retry of the same message answers the held receipt without sending again.
+    expect(await service.sendConfirmed(sent)).toBe(receipt);
+    expect(chat.roomMessages).toHaveLength(1);
+  });
+
+  test("a receipt that reports the message removed records a tombstone", async () => {
+    await login();
+    await join();
+    await control(`/chat/rooms/${room}/receipts`, { mode: "removed", times: 1 });
+    const receipt = await service.sendConfirmed(request());
+    expect(receipt.removed).toBe(true);
+    expect(tombstones.contains(room, receipt.messageId)).toBe(true);
+  });
+
+  test("a receipt that does not come within 10 s fails the send as unconfirmed; the retry is confirmed", async () => {
+    await login();
+    await join();
+    vi.useFakeTimers(fakeTimers);
+    await control(`/chat/rooms/${room}/receipts`, { mode: "drop", times: 1 });
+    const sent = request();
+    const outcome = service.sendConfirmed(sent).catch((error: unknown) => error);
+    await until(() => chat.roomMessages.length === 1, "the stored message");
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void outcome.then(() => {
+      settled = true;
+    });
+    await settle();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = (await outcome) as PublicChatSendFailure;
+    expect(failure).toBeInstanceOf(PublicChatSendFailure);
+    expect(failure.message).toBe("还没确认发出，点重试不会重复发送哦");
+    expect([failure.code, failure.path, failure.unconfirmed, failure.legacy]).toEqual([
+      0,
+      "public-chat-send",
+      true,
+      false,
+    ]);
+    // The retry carries the same client message id, which lets the server recognise it.
+    const receipt = await service.sendConfirmed(sent);
+    expect(receipt.clientMessageId).toBe(sent.clientMessageId);
+  });
+
+  test("without the acknowledgement capability a send goes out without an id and is never reported as confirmed", async () => {
+    chat.publicGranted = [];
+    await login();
+    const connection = await join();
+    const sent = request();
+    const failure = (await service
+      .sendConfirmed(sent)
+      .catch((error: unknown) => error)) as PublicChatSendFailure;
+    expect(failure.message).toBe("消息已发出，正在确认，先别重复发哦～");
+    expect([failure.unconfirmed, failure.legacy]).toEqual([true, true]);
+    expect(connection.received.at(-1)).not.toHaveProperty("client_message_id");
+    const again = (await service
+      .sendConfirmed(sent)
+      .catch((error: unknown) => error)) as PublicChatSendFailure;
+    expect(again.message).toBe("消息还在路上，先别重复发哦～");
+    await until(() => chat.roomMessages.length === 1, "the stored message");
+    await settle();
+    expect(chat.roomMessages).toHaveLength(1);
+  });
+
+  test.each([
+    ["another room", { roomId: "9999" }, "账号或直播间已切换"],
+    ["an older session generation", { generation: -1 }, "账号或直播间已切换"],
+    ["an invalid client message id", { clientMessageId: "short" }, "消息没发出去，再试一次吧～"],
+    ["empty content", { content: "" }, "消息没发出去，再试一次吧～"],
+  ])("a request for %s fails before anything is sent", async (_, change, message) => {
+    await login();
+    const connection = await join();
+    const frames = connection.received.length;
+    const base = request();
+    const changed = new PublicChatSendRequest({
+      generation: base.generation,
+      roomId: base.roomId,
+      clientMessageId: base.clientMessageId,
+      content: base.content,
+      ...change,
+    });
+    await expect(service.sendConfirmed(changed)).rejects.toThrow(message);
+    await settle();
+    expect(connection.received).toHaveLength(frames);
+  });
+
+  test("a held send with the same id but another meaning is refused", async () => {
+    await login();
+    await join();
+    const first = await service.sendConfirmed(request("一", "cm-same-id"));
+    expect(first.messageId).toBeGreaterThan(0n);
+    await expect(service.sendConfirmed(request("二", "cm-same-id"))).rejects.toThrow(
+      "这条消息可能已发出，先看看公屏再决定要不要重发",
+    );
+  });
+
+  test("at most 256 sends are held: sends with receipts make room, waiting ones do not", async () => {
+    await login();
+    await join();
+    for (let i = 0; i < 256; i++) await service.sendConfirmed(request());
+    // All 256 hold receipts, so a new send evicts them and goes out.
+    await control(`/chat/rooms/${room}/receipts`, { mode: "drop" });
+    const waiting: Array<Promise<unknown>> = [];
+    for (let i = 0; i < 256; i++)
+      waiting.push(service.sendConfirmed(request()).catch((error: unknown) => error));
+    await until(() => chat.roomMessages.length === 512, "the waiting sends");
+    const refused = await service.sendConfirmed(request()).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(PublicChatSendFailure);
+    expect((refused as PublicChatSendFailure).message).toBe("还有几条消息在路上，等它们发完再发吧～");
+    expect(chat.roomMessages).toHaveLength(512);
+    // A dropped connection fails every waiting send as possibly sent.
+    chat.close(memberId);
+    const outcomes = (await Promise.all(waiting)) as PublicChatSendFailure[];
+    expect(new Set(outcomes.map((failure) => failure.message))).toEqual(
+      new Set(["连接断了一下，还没确认发出，先别重复发哦"]),
+    );
+    expect(outcomes.every((failure) => failure.unconfirmed)).toBe(true);
+  });
+
+  test("an error frame naming a pending send fails it and gives no error event", async () => {
+    await login();
+    await join();
+    await control(`/chat/rooms/${room}/receipts`, { mode: "drop", times: 1 });
+    const sent = request();
+    const outcome = service.sendConfirmed(sent).catch((error: unknown) => error);
+    await until(() => chat.roomMessages.length === 1, "the stored message");
+    await control(`/chat/rooms/${room}/emit`, {
+      frame: {
+        op: "error",
+        code: 5001,
+        message: "发送过于频繁",
+        data: { room_id: room, client_message_id: sent.clientMessageId },
+      },
+    });
+    const failure = (await outcome) as PublicChatSendFailure;
+    expect(failure.code).toBe(5001);
+    expect(failure.unconfirmed).toBe(true);
+    expect(failure.message).toContain("可能已发出");
+    expect(events.filter((event) => event._event === "error")).toEqual([]);
+  });
+});
+
+describe("room events", () => {
+  test("messages of others, deletions and entrances reach the screen; a deletion is remembered", async () => {
+    await join();
+    const posted = (await control(`/chat/rooms/${room}/post`, {
+      content: "来了",
+      uid: 20002,
+      nickname: "球迷",
+    })) as {
+      data: { messageId: number };
+    };
+    const messageId = posted.data.messageId;
+    await control(`/chat/rooms/${room}/delete`, { messageId });
+    await control(`/chat/rooms/${room}/entrance`, { uid: 30003, nickname: "贵族" });
+    await until(() => events.length >= 4, "the room events");
+    expect(events.slice(1)).toEqual([
+      { mid: messageId, room_id: room, uid: 20002, content: "来了", content_type: "txt", nickname: "球迷" },
+      { room_id: room, mid: messageId, _event: "delete" },
+      { room_id: room, uid: 30003, nickname: "贵族", _event: "noble_entrance" },
+    ]);
+    expect(tombstones.contains(room, BigInt(messageId))).toBe(true);
+  });
+
+  test("a deletion without a room is recorded under the joined room", async () => {
+    await join();
+    await control(`/chat/rooms/${room}/emit`, { frame: { op: "delete", data: { message_id: "77" } } });
+    await until(() => events.some((event) => event._event === "delete"), "the deletion");
+    expect(tombstones.contains(room, 77n)).toBe(true);
+  });
+
+  test.each([
+    ["as an integer", 4001],
+    ["as a text", "4001"],
+  ])("an error with code 4001 %s ends the connection for good", async (_, code) => {
+    await join();
+    vi.useFakeTimers(fakeTimers);
+    await control(`/chat/rooms/${room}/emit`, { frame: { op: "error", code, message: "直播间已关闭" } });
+    await until(() => events.some((event) => event._event === "error"), "the error event");
+    expect(events.at(-1)).toEqual({ _event: "error", code, message: "直播间已关闭" });
+    await until(() => chat.connections.size === 0, "the close");
+    expect(service.isHalted).toBe(true);
+    service.resume();
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle();
+    expect(chat.history).toHaveLength(1);
+    expect(logLines).toEqual([]);
+  });
+
+  test.each([
+    ["a login-invalid error re-checks the session", { op: "error", code: 1002, message: "登录已过期" }, 1],
+    [
+      "an error about one send does not",
+      { op: "error", code: 1002, message: "登录已过期", data: { client_message_id: "cm-unknown" } },
+      0,
+    ],
+    ["another code does not", { op: "error", code: 4004, message: "未加入直播间" }, 0],
+  ])("%s", async (_, frame, checks) => {
+    const client = new DureDivevApiClient({
+      transport: new HttpClient(createNodeHttpTransport()),
+      session,
+      devices,
+      apiRoot: root,
+    });
+    let calls = 0;
+    DureDivevChatService.onSessionInvalid = () => {
+      calls++;
+      return client.verifyMemberSession();
+    };
+    const token = await login();
+    await join();
+    // The server forgot the token; only the re-check can tell the session it is dead.
+    scripts.memberTokens.delete(token);
+    await control(`/chat/rooms/${room}/emit`, { frame });
+    // A marker behind the frame tells that the frame was handled.
+    await control(`/chat/rooms/${room}/entrance`, { uid: 1 });
+    await until(() => events.some((event) => event._event === "noble_entrance"), "the marker");
+    expect(events.some((event) => event._event === "error")).toBe(!("data" in frame));
+    expect(calls).toBe(checks);
+    if (checks === 1) await until(() => session.token.value === null, "the cleared session");
+    else {
+      await settle();
+      expect(session.token.value).toBe(token);
+    }
+  });
+});
+
+describe("reconnecting", () => {
+  /** Waits for the next socket's join, which the service sends once it holds the socket. */
+  async function nextJoin(count: number): Promise<void> {
+    await until(
+      () => chat.history.length === count && opsOf(chat.history[count - 1]!).includes("join"),
+      `socket ${count}`,
+    );
+  }
+
+  test("silence drops the socket after 15 s; reconnects back off 1, 2, 4, 8, 16, then 30 s", async () => {
+    vi.useFakeTimers(fakeTimers);
+    await join();
+    chat.silent = true;
+    const delays = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000];
+    for (const [index, delay] of delays.entries()) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(logLines).toHaveLength(index + 1);
+      expect(logLines[index]).toMatch(
+        new RegExp(
+          `^event=heartbeat_timeout room=${room} alive_ms=15000 close_code=0 has_close_reason=false retry_ms=${delay} error=$`,
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(chat.history).toHaveLength(index + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await nextJoin(index + 2);
+    }
+  });
+
+  test("the jitter adds up to 250 ms below 30 s", async () => {
+    await service.dispose();
+    service = new DureDivevChatService({
+      session,
+      devices,
+      connector: createNodeWebSocketConnector(),
+      apiRoot: () => root,
+      tombstones,
+      random: () => 0.9999,
+      debugLog: (line) => logLines.push(line),
+    });
+    await join();
+    vi.useFakeTimers(fakeTimers);
+    chat.close(null);
+    await until(() => logLines.length === 1, "the disconnect line");
+    expect(logLines[0]).toContain("event=stream_done");
+    expect(logLines[0]).toContain("close_code=1000");
+    expect(logLines[0]).toContain("retry_ms=1250");
+  });
+
+  test("after a reconnect the joined notice is followed by a reconnected event; 20 s joined resets the back-off", async () => {
+    await join();
+    vi.useFakeTimers(fakeTimers);
+    chat.close(null);
+    await until(() => logLines.length === 1, "the first drop");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await nextJoin(2);
+    await until(() => events.some((event) => event._event === "reconnected"), "the reconnected event");
+    expect(events.map((event) => event._event ?? event.content_type)).toEqual([
+      "system",
+      "system",
+      "reconnected",
+    ]);
+    // Not yet stable: the next drop waits 2 s.
+    chat.close(null);
+    await until(() => logLines.length === 2, "the second drop");
+    expect(logLines[1]).toContain("retry_ms=2000");
+    await vi.advanceTimersByTimeAsync(2_000);
+    await nextJoin(3);
+    await until(() => joinedNotices().length === 3, "the third joined notice");
+    await vi.advanceTimersByTimeAsync(20_000);
+    chat.close(null);
+    await until(() => logLines.length === 3, "the third drop");
+    expect(logLines[2]).toContain("retry_ms=1000");
+  });
+});
+
+describe("member tokens", () => {
+  const part = (value: unknown) =>
+    Buffer.from(typeof value === "string" ? value : JSON.stringify(value)).toString("base64url");
+  test.each([
+    ["a member token", `${part({ alg: "HS256" })}.${part({ typ: "member", uid: 42 })}.sig`, 42n],
+    ["a 64-bit uid", `h.${part('{"typ":"member","uid":9223372036854775807}')}.s`, 9223372036854775807n],
+    ["another type", `h.${part({ typ: "admin", uid: 42 })}.s`, null],
+    ["a text uid", `h.${part({ typ: "member", uid: "42" })}.s`, null],
+    ["uid 0", `h.${part({ typ: "member", uid: 0 })}.s`, null],
+    ["two parts", `h.${part({ typ: "member", uid: 42 })}`, null],
+    ["no JSON inside", `h.${part("not json")}.s`, null],
+    ["not base64url", "h.***.s", null],
+    ["an opaque token", "a1b2c3", null],
+  ])("%s", (_, token, expected) => {
+    expect(DureDivevChatService.expectedMemberId(token)).toBe(expected);
+  });
+});
