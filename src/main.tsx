@@ -12,6 +12,7 @@ import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
 import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
 import { AppDiagnostics, type FrameworkErrorDetails } from "./core/diagnostics/app_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import { DureDivevChatService } from "./core/im/dure_divev_chat_service.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
@@ -52,6 +53,7 @@ DureDivevSession.configure({ storage: secureStorage });
 MemberSnapshotStore.configure({ fileSystem });
 // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first frame.
 ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
+DureDivevChatService.configure({ connector: createWebSocketConnector() });
 installImageLoader(new WebImageLoader({ http: new HttpClient(httpTransport), files: fileSystem }));
 AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
 DureDivevApiClient.configure({
