@@ -1,7 +1,9 @@
 // The client's facade over the IM part of the back end's REST API: the member's IM rights, the
 // conversation list, one conversation's snapshot, message and channel pages, sends, read marks,
-// unread mentions and pinned messages. Every chat screen and controller creates its own instance;
-// nothing is cached here, every read goes to the server.
+// unread mentions and pinned messages, the people around a chat (groups, channels, members,
+// friendship, receptionist targets), member reception and public-chat moderation. Every chat
+// screen and controller creates its own instance; nothing is cached here, every read goes to the
+// server.
 //
 // Answers are protected against account changes by comparing counters captured before a request
 // with their values after it, never by locks: the session generation (every login change) and the
@@ -22,16 +24,23 @@ import { type PushConversationSync, PushService } from "../../core/push/push_ser
 import { ArgumentError, FormatError, StateError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatCapabilities } from "./chat_capabilities.ts";
+import { ChatChannel } from "./chat_channel.ts";
 import { ChatConversation } from "./chat_conversation.ts";
 import { ChatConversationList } from "./chat_conversation_list.ts";
+import { ChatFriendRequest } from "./chat_friend_request.ts";
+import { ChatFriendState } from "./chat_friend_state.ts";
+import { ChatGroup } from "./chat_group.ts";
+import { ChatGroupMember } from "./chat_group_member.ts";
 import { ChatGroupPinnedMessage } from "./chat_group_pinned_message.ts";
 import { chatInteger } from "./chat_integer.ts";
 import { chatFlag, chatRecordList } from "./chat_json_reader.ts";
 import { ChatListConfirmations } from "./chat_list_confirmations.ts";
+import { ChatMemberProfile } from "./chat_member_profile.ts";
 import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";
 import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
+import { LiveReceptionFriendTarget } from "./live_reception_friend_target.ts";
 import {
   MemberReceptionAnchor,
   MemberReceptionCase,
@@ -57,6 +66,7 @@ const mentionShapeMessage = "提及定位响应格式错误";
 const pinnedShapeMessage = "置顶消息响应格式错误";
 const screenshotShapeMessage = "截图提醒响应格式错误";
 const profileShapeMessage = "会员资料响应格式错误";
+export const groupMembersShapeMessage = "群成员响应格式错误";
 const receptionInboxShapeMessage = "主播接待收件箱响应格式错误";
 const receptionAnchorsShapeMessage = "接待授权响应格式错误";
 const receptionMessagesShapeMessage = "主播接待消息响应格式错误";
@@ -76,6 +86,22 @@ export type ChatPushSync = Pick<PushService, "syncConversation" | "preferencesEp
 /** What the repository needs of the list confirmations. */
 export type ChatListConfirmationSink = Pick<ChatListConfirmations, "record">;
 
+/**
+ * The caches a group settings change makes stale. The conversation-settings and chat-profile
+ * caches are not part of the client yet, so by default nothing is dropped; they plug in here.
+ */
+export interface ChatSettingsCaches {
+  /** `ChatConversationSettingsCache.invalidate` of the conversation. */
+  invalidateConversationSettings(conversationId: bigint): void;
+  /** `ChatProfileCache.removeGroup`. */
+  removeGroupProfile(groupId: bigint): void;
+}
+
+const noSettingsCaches: ChatSettingsCaches = {
+  invalidateConversationSettings() {},
+  removeGroupProfile() {},
+};
+
 /** The process-wide collaborators, given explicitly by tests; screens pass nothing. */
 export interface ChatRepositoryDependencies {
   readonly client?: DureDivevApiClient;
@@ -84,6 +110,25 @@ export interface ChatRepositoryDependencies {
   readonly push?: ChatPushSync;
   readonly confirmations?: ChatListConfirmationSink;
   readonly tombstones?: PublicChatTombstones;
+  readonly settingsCaches?: ChatSettingsCaches;
+}
+
+export interface GroupUpdateOptions {
+  /** The group's current avatar unless given. */
+  readonly avatar?: string;
+}
+
+export interface GroupMembersOptions {
+  /** Empty unless given; sent only when it is not blank. */
+  readonly keyword?: string;
+  /** 100 unless given. */
+  readonly pageSize?: number;
+}
+
+/** One page of a group's members and the number of members the query matches. */
+export interface ChatGroupMembersPage {
+  readonly list: ChatGroupMember[];
+  readonly total: number;
 }
 
 export interface ReceptionPageOptions {
@@ -138,6 +183,7 @@ export class ChatRepository {
   /** Conversation-list requests in flight, by request key; callers with the same key share one. */
   readonly #listsInFlight = new Map<string, Promise<ChatConversationList>>();
   readonly #tombstones: PublicChatTombstones;
+  readonly #settingsCaches: ChatSettingsCaches;
   /**
    * By conversation, the anchor a reception case was last read under and the login that read it.
    * Entries of an older login stay but are never used: the generation is compared on every use.
@@ -151,6 +197,7 @@ export class ChatRepository {
     this.#push = dependencies.push ?? PushService.instance;
     this.#confirmations = dependencies.confirmations ?? ChatListConfirmations.instance;
     this.#tombstones = dependencies.tombstones ?? PublicChatTombstones.instance;
+    this.#settingsCaches = dependencies.settingsCaches ?? noSettingsCaches;
   }
 
   // ---- Rights -------------------------------------------------------------------------------
@@ -420,6 +467,115 @@ export class ChatRepository {
     });
   }
 
+  // ---- Groups, channels and members ---------------------------------------------------------
+
+  async group(groupId: bigint): Promise<ChatGroup> {
+    const data = await this.#client.get(`/app/im/groups/${pathId(groupId)}`, { authenticated: true });
+    return ChatGroup.fromJson(data);
+  }
+
+  /** Changes a group's name, notice, join mode and, when given, avatar; gives the group as stored. */
+  updateGroup(
+    group: ChatGroup,
+    name: string,
+    notice: string,
+    joinMode: string,
+    options: GroupUpdateOptions = {},
+  ): Promise<ChatGroup> {
+    return this.#mutateConversationSettings(group.id, async () => {
+      // The server replaces all four fields, so an unchanged avatar has to be sent back as it is.
+      const data = await this.#client.put(`/app/im/groups/${pathId(group.id)}`, {
+        body: { name, notice, avatar: options.avatar ?? group.avatar, join_mode: joinMode },
+        authenticated: true,
+      });
+      return ChatGroup.fromJson(data);
+    });
+  }
+
+  async groupMembersPage(
+    groupId: bigint,
+    page: number,
+    options: GroupMembersOptions = {},
+  ): Promise<ChatGroupMembersPage> {
+    const keyword = (options.keyword ?? "").trim();
+    const query: Record<string, string> = {
+      page: String(page),
+      pageSize: String(options.pageSize ?? 100),
+    };
+    if (keyword !== "") query.keyword = keyword;
+    const data = await this.#client.get(`/app/im/groups/${pathId(groupId)}/members`, {
+      query,
+      authenticated: true,
+    });
+    if (!isJsonObject(data)) throw new StateError(groupMembersShapeMessage);
+    return {
+      list: chatRecordList(data.list, "list", ChatGroupMember.fromJson),
+      total: memberTotal(data.total),
+    };
+  }
+
+  /** A channel's profile; guests read public channels without a token. */
+  async channel(channelId: bigint, authenticated: boolean): Promise<ChatChannel> {
+    const data = await this.#client.get(channelPath(channelId), { authenticated });
+    return ChatChannel.fromJson(data);
+  }
+
+  async memberProfile(memberId: bigint): Promise<ChatMemberProfile> {
+    const data = await this.#client.get(`/app/im/members/${pathId(memberId)}/profile`, {
+      authenticated: true,
+    });
+    return ChatMemberProfile.fromJson(data);
+  }
+
+  // ---- Friendship ---------------------------------------------------------------------------
+
+  async friendStatus(memberId: bigint): Promise<ChatFriendState> {
+    const data = await this.#client.get(`/app/im/friends/${pathId(memberId)}/status`, {
+      authenticated: true,
+    });
+    return ChatFriendState.fromJson(data);
+  }
+
+  /**
+   * The first 100 friend requests of one direction ("incoming" or "outgoing"), in every status.
+   * The list is dropped when the member's scope moved meanwhile: it may be another member's.
+   */
+  async friendRequests(direction: string): Promise<ChatFriendRequest[]> {
+    const revision = this.#scope.revision;
+    const data = await this.#client.get("/app/im/friend-requests", {
+      query: { direction, status: "all", page: "1", pageSize: "100" },
+      authenticated: true,
+    });
+    if (this.#scope.revision !== revision) throw new StateError(chatRightsChangedMessage);
+    if (!isJsonObject(data) || !Array.isArray(data.list)) return [];
+    return chatRecordList(data.list, "list", ChatFriendRequest.fromJson);
+  }
+
+  /** The number of incoming requests still waiting; 0 whenever the answer says nothing usable. */
+  async incomingFriendRequestCount(): Promise<number> {
+    const data = await this.#client.get("/app/im/friend-requests/summary", { authenticated: true });
+    if (!isJsonObject(data)) return 0;
+    return parsedCount(data.incoming_pending);
+  }
+
+  // ---- Receptionist targets -----------------------------------------------------------------
+
+  /** The receptionist a viewer of a live room may add as a friend. */
+  async liveReceptionFriendTarget(liveRoomId: bigint): Promise<LiveReceptionFriendTarget> {
+    const data = await this.#client.get(`/app/im/live-rooms/${pathId(liveRoomId)}/reception-friend`, {
+      authenticated: true,
+    });
+    return LiveReceptionFriendTarget.fromJson(data);
+  }
+
+  /** The receptionist a member may add as a friend from a reception conversation. */
+  async conversationReceptionFriendTarget(conversationId: bigint): Promise<LiveReceptionFriendTarget> {
+    const data = await this.#client.get(`${conversationPath(conversationId)}/reception-friend`, {
+      authenticated: true,
+    });
+    return LiveReceptionFriendTarget.fromJson(data);
+  }
+
   // ---- Member reception ---------------------------------------------------------------------
 
   async receptionInbox(options: ReceptionPageOptions = {}): Promise<MemberReceptionInboxPage> {
@@ -563,6 +719,21 @@ export class ChatRepository {
 
   // ---- Guards -------------------------------------------------------------------------------
 
+  /**
+   * Runs a change of a conversation's settings, then drops what the caches hold of them. After a
+   * change of login the caches already belong to someone else and are left alone; the answer is
+   * still given, since the server has stored the change. A failed change drops nothing.
+   */
+  async #mutateConversationSettings<T>(conversationId: bigint, change: () => Promise<T>): Promise<T> {
+    const generation = this.#session.generation.value;
+    const result = await change();
+    if (this.#session.generation.value === generation) {
+      this.#settingsCaches.invalidateConversationSettings(conversationId);
+      this.#settingsCaches.removeGroupProfile(conversationId);
+    }
+    return result;
+  }
+
   #capture(): Captured {
     return { generation: this.#session.generation.value, revision: this.#scope.revision };
   }
@@ -668,6 +839,20 @@ function confirmedMessageId(value: JsonValue | undefined): bigint {
   } catch {
     return 0n;
   }
+}
+
+/** A group member total: a JSON number truncated, 0 when absent; any other kind is malformed. */
+function memberTotal(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "number") return Math.trunc(value) || 0;
+  if (typeof value === "bigint") return Number(value);
+  throw new TypeError("群成员总数应为数字");
+}
+
+/** A count the server may send as a number or as text; anything that is no integer counts 0. */
+function parsedCount(value: JsonValue | undefined): number {
+  const text = textForm(value);
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
 }
 
 function channelPath(id: bigint): string {

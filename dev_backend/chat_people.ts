@@ -1,0 +1,340 @@
+// The people routes of the development back end under "/api/v1/app/im/": a group's profile and
+// settings, its member list, a channel's profile, member profiles, friendship state, friend
+// requests with their pending count, and the receptionist a viewer may add from a live room or a
+// reception conversation. Member tokens are checked for real; a channel's profile is public, but
+// a token that is sent must be alive.
+//
+// Demo: member 10001 owns group 9223372036854775202 (the group conversation of "chat_im.json")
+// and may change its settings; member 10002 may only read it. Member 10001 has three incoming
+// pending friend requests and one outgoing request; live room 7001 and conversation
+// 9223372036854775301 are received by member 10001. "/__dev/reset" puts the demo back. `writes`
+// keeps the bodies the client sent, as they arrived.
+import {
+  decodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../src/platform/json/json_codec.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+
+export const demoPeopleGroup = 9223372036854775202n;
+export const demoPeopleChannel = 9223372036854775101n;
+export const demoReceptionLiveRoom = 7001n;
+export const demoReceptionFriendConversation = 9223372036854775301n;
+export const demoFriendRequestId = 9223372036854775401n;
+const groupOwner = 10001;
+const receptionist = 10001;
+
+export interface ChatPeopleWrite {
+  readonly method: string;
+  /** The path under "/api/v1". */
+  readonly path: string;
+  readonly body: string;
+}
+
+const groupMembers: readonly JsonObject[] = [
+  { uid: 10001, public_id: "D10001", username: "demo", nickname: "演示会员", role: "owner" },
+  { uid: 10002, public_id: "D10002", username: "demo2", nickname: "演示会员二号", role: "member" },
+  ...Array.from({ length: 5 }, (_, i) => ({
+    uid: 30001 + i,
+    public_id: `V${30001 + i}`,
+    username: `viewer${i + 1}`,
+    nickname: `球迷${i + 1}`,
+    role: "member",
+  })),
+];
+
+export class DevChatPeople {
+  readonly writes: ChatPeopleWrite[] = [];
+  group: JsonObject = {};
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.writes.length = 0;
+    this.group = {
+      id: demoPeopleGroup,
+      name: "演示群",
+      avatar: "/uploads/groups/demo.png",
+      notice: "欢迎来到演示群",
+      owner_member_id: groupOwner,
+      owner_nickname: "演示会员",
+      join_mode: "approval",
+      invite_code: "DEMO01",
+      status: "normal",
+      member_count: groupMembers.length,
+    };
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevChatPeople>();
+
+export function registerChatPeople(backend: DevBackend): DevChatPeople {
+  const people = new DevChatPeople();
+  registered.set(backend, people);
+  backend.onReset(() => people.reset());
+
+  const member = (request: RouteRequest): RouteAnswer | DevMember => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
+  };
+  const groupView = (who: DevMember): JsonObject => ({
+    ...people.group,
+    is_member: true,
+    my_role: who.id === groupOwner ? "owner" : "member",
+    can_send: true,
+    can_manage: who.id === groupOwner,
+    can_manage_profile: who.id === groupOwner,
+  });
+  const isDemoGroup = (request: RouteRequest) => request.params.id === demoPeopleGroup.toString();
+  const missingGroup: RouteAnswer = { status: 404, body: failure(4004, "群不存在") };
+
+  backend.api.get("/app/im/groups/:id", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    if (!isDemoGroup(request)) return missingGroup;
+    return { body: ok(groupView(who)) };
+  });
+
+  backend.api.on("PUT", "/app/im/groups/:id", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    if (!isDemoGroup(request)) return missingGroup;
+    const text = new TextDecoder().decode(await request.bytes());
+    people.writes.push({ method: "PUT", path: request.url.pathname.slice("/api/v1".length), body: text });
+    if (who.id !== groupOwner) return { status: 403, body: failure(4003, "无权修改群资料") };
+    const body: JsonValue = text === "" ? null : decodeJson(text);
+    if (!isJsonObject(body)) return badParameter("body");
+    for (const key of ["name", "notice", "avatar", "join_mode"]) {
+      if (typeof body[key] !== "string") return badParameter(key);
+    }
+    const changed = body as { name: string; notice: string; avatar: string; join_mode: string };
+    people.group = {
+      ...people.group,
+      name: changed.name,
+      notice: changed.notice,
+      avatar: changed.avatar,
+      join_mode: changed.join_mode,
+    };
+    return { body: ok(groupView(who)) };
+  });
+
+  backend.api.get("/app/im/groups/:id/members", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    if (!isDemoGroup(request)) return missingGroup;
+    const query = request.url.searchParams;
+    const page = positive(query.get("page"));
+    const pageSize = positive(query.get("pageSize"));
+    if (page === undefined) return badParameter("page");
+    if (pageSize === undefined || pageSize > 200) return badParameter("pageSize");
+    const keyword = query.get("keyword");
+    // An empty keyword is a client fault: the client leaves the key out instead.
+    if (keyword !== null && keyword.trim() === "") return badParameter("keyword");
+    const matching =
+      keyword === null
+        ? groupMembers
+        : groupMembers.filter((row) => String(row.nickname).includes(keyword) || String(row.uid) === keyword);
+    const list = matching.slice((page - 1) * pageSize, page * pageSize);
+    return { body: ok({ list, total: matching.length, page, pageSize }) };
+  });
+
+  backend.api.get("/app/im/channels/:id", (request) => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    let who: DevMember | undefined;
+    if (request.headers.authorization !== undefined) {
+      const found = member(request);
+      if (!isMember(found)) return found;
+      who = found;
+    }
+    if (request.params.id !== demoPeopleChannel.toString())
+      return { status: 404, body: failure(4004, "频道不存在") };
+    return {
+      body: ok({
+        id: demoPeopleChannel,
+        name: "演示频道",
+        notice: "赛事快讯",
+        status: "normal",
+        owner_member_id: 10001,
+        public_visible: true,
+        member_count: 128,
+        is_member: who !== undefined,
+        can_read: true,
+        can_join: who !== undefined,
+        can_publish: who?.id === 10001,
+        my_role: who?.id === 10001 ? "owner" : "",
+      }),
+    };
+  });
+
+  backend.api.get("/app/im/members/:uid/profile", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const uid = nonNegative(request.params.uid ?? "");
+    if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
+    return {
+      body: ok({
+        uid,
+        public_id: `P${uid}`,
+        nickname: `会员${uid}`,
+        signature: "热爱足球",
+        level: 7,
+        is_friend: uid === 10002n && who.id === 10001,
+        relationship_version: 5,
+        can_message: true,
+      }),
+    };
+  });
+
+  backend.api.get("/app/im/friends/:uid/status", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const uid = nonNegative(request.params.uid ?? "");
+    if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
+    const friend = (uid === 10002n && who.id === 10001) || (uid === 10001n && who.id === 10002);
+    return {
+      body: ok(
+        friend
+          ? {
+              relationship_status: "friend",
+              request_status: "accepted",
+              request_id: demoFriendRequestId,
+              request_version: 2,
+              relationship_version: 5,
+              allowed_actions: ["message", "remove"],
+              direct_add: false,
+            }
+          : {
+              relationship_status: "none",
+              request_status: "",
+              request_id: 0,
+              request_version: 0,
+              relationship_version: 0,
+              allowed_actions: ["request"],
+              direct_add: false,
+            },
+      ),
+    };
+  });
+
+  backend.api.get("/app/im/friend-requests", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    const direction = query.get("direction");
+    if (direction !== "incoming" && direction !== "outgoing") return badParameter("direction");
+    if (query.get("status") === null) return badParameter("status");
+    if (positive(query.get("page")) === undefined) return badParameter("page");
+    if (positive(query.get("pageSize")) === undefined) return badParameter("pageSize");
+    const list = who.id !== 10001 ? [] : direction === "incoming" ? incomingRequests() : outgoingRequests();
+    return { body: ok({ list, total: list.length }) };
+  });
+
+  backend.api.get("/app/im/friend-requests/summary", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    return { body: ok({ incoming_pending: who.id === 10001 ? 3 : 0 }) };
+  });
+
+  const receptionTarget = (who: DevMember): JsonObject => {
+    if (who.id === receptionist)
+      return { status: "unavailable", reason: "self", receptionist_uid: receptionist };
+    return {
+      status: "available",
+      reason: "",
+      receptionist_uid: receptionist,
+      receptionist_nickname: "演示接待员",
+      authorization_id: 9223372036854775501n,
+      authorization_version: 4,
+      conversation_id: demoReceptionFriendConversation,
+      relationship: {
+        relationship_status: "friend",
+        request_status: "accepted",
+        request_id: demoFriendRequestId,
+        request_version: 2,
+        relationship_version: 5,
+        allowed_actions: ["message"],
+      },
+    };
+  };
+
+  backend.api.get("/app/im/live-rooms/:id/reception-friend", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    if (request.params.id !== demoReceptionLiveRoom.toString())
+      return { body: ok({ status: "unavailable", reason: "room_missing" }) };
+    return { body: ok(receptionTarget(who)) };
+  });
+
+  backend.api.get("/app/im/conversations/:id/reception-friend", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    if (request.params.id !== demoReceptionFriendConversation.toString())
+      return { status: 404, body: failure(4004, "会话不存在") };
+    return { body: ok(receptionTarget(who)) };
+  });
+
+  return people;
+}
+
+export function chatPeopleOf(backend: DevBackend): DevChatPeople {
+  const found = registered.get(backend);
+  if (found === undefined) throw new Error("the people routes are not registered on this back end");
+  return found;
+}
+
+function incomingRequests(): JsonObject[] {
+  return [0n, 1n, 2n].map((i) => ({
+    id: demoFriendRequestId + i,
+    peer_uid: 30001n + i,
+    peer_public_id: `V${30001n + i}`,
+    peer_nickname: `球迷${i + 1n}`,
+    message: "一起看球",
+    status: "pending",
+    relationship_status: "none",
+    version: 1,
+    direction: "incoming",
+  }));
+}
+
+function outgoingRequests(): JsonObject[] {
+  return [
+    {
+      id: demoFriendRequestId + 10n,
+      peer_uid: 10002,
+      peer_nickname: "演示会员二号",
+      status: "accepted",
+      relationship_status: "friend",
+      version: 2,
+      direction: "outgoing",
+      assistant_anchor_id: 20001,
+      assistant_anchor_nickname: "演示主播",
+      assistant_anchor_active: true,
+    },
+  ];
+}
+
+function nonNegative(text: string): bigint | undefined {
+  return /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
+}
+
+function positive(text: string | null): number | undefined {
+  if (text === null || !/^[1-9][0-9]{0,5}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function isMember(value: RouteAnswer | DevMember): value is DevMember {
+  return "username" in value;
+}
+
+function badParameter(field: string): RouteAnswer {
+  return { status: 400, body: failure(4000, `参数错误：${field}`) };
+}
