@@ -6,6 +6,8 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { registerChatIm } from "./chat_im.ts";
+import { registerChatPeople } from "./chat_people.ts";
+import { registerChatReception } from "./chat_reception.ts";
 import { registerChatSocket } from "./chat_socket.ts";
 import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
 import { registerDevScripts } from "./dev_scripts.ts";
@@ -14,6 +16,7 @@ import { failure, ok } from "./envelope.ts";
 import { HttpRouter, type RouteAnswer, routeRequest, writeAnswer } from "./http_router.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerTelemetry } from "./telemetry.ts";
+import { registerTelemetrySessions } from "./telemetry_sessions.ts";
 
 export const apiPrefix = "/api/v1";
 export const devPrefix = "/__dev";
@@ -53,8 +56,11 @@ export class DevBackend {
     registerDevLines(this);
     registerDeviceAccess(this);
     registerTelemetry(this);
+    registerTelemetrySessions(this);
     registerDevScripts(this);
     registerChatIm(this);
+    registerChatReception(this);
+    registerChatPeople(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
       return { body: ok() };
