@@ -17,6 +17,7 @@ import { ChatNotificationSocket } from "./features/chat/chat_notification_socket
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
+import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { HttpClient, installHttpOverride } from "./platform/http/http_client.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
@@ -68,6 +69,14 @@ DureDivevApiClient.configure({
 void AppAnalytics.instance.start();
 AnalyticsPageObserver.instance.attachLifecycle(lifecycle);
 void AndroidDeviceProfile.instance.load();
+AppTelemetry.configure({
+  api: DureDivevApiClient.instance,
+  session: DureDivevSession.instance,
+  storage: secureStorage,
+  files: fileSystem,
+  lifecycle,
+  collectClientInfo: () => AppClientInfo.instance.collect(),
+});
 AppDiagnostics.configure({
   fileSystem,
   transport: httpTransport,
@@ -126,6 +135,9 @@ createRoot(container, {
 );
 
 void initializeDiagnostics();
+// The network gate will start the background services once it lets the user through; until the
+// gates exist, telemetry starts with the page.
+void AppTelemetry.instance.start();
 
 /**
  * Started after the root view and never awaited: the app runs whether or not diagnostics get

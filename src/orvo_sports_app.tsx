@@ -15,6 +15,7 @@ import { liveRouteObserver } from "./core/navigation/live_route_observer.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { HomePlaceholderPage } from "./features/shell/demo_pages.tsx";
+import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "./platform/navigation/app_navigator.ts";
 import { PageRoute } from "./platform/navigation/app_route.ts";
@@ -35,6 +36,7 @@ function suspendDeviceServices(restricted: boolean): void {
   if (!restricted) void ChatNotificationSocket.instance.resumeAfterDeviceRecovery();
   AppDiagnostics.instance.setDeviceRestricted(restricted);
   PlayerDiagnosticReporter.instance.setDeviceRestricted(restricted);
+  AppTelemetry.instance.setDeviceRestricted(restricted);
 }
 
 export function OrvoSportsApp({
@@ -52,7 +54,12 @@ export function OrvoSportsApp({
         // Every navigation event reaches them in this order: 1 the telemetry route observer,
         // 2 the analytics page observer, 3 the diagnostic route observer, 4 the live-route
         // observer, 5 the update-prompt observer.
-        observers: [AnalyticsPageObserver.instance, new DiagnosticNavigatorObserver(), liveRouteObserver],
+        observers: [
+          AppTelemetry.instance.navigatorObserver,
+          AnalyticsPageObserver.instance,
+          new DiagnosticNavigatorObserver(),
+          liveRouteObserver,
+        ],
       }),
   );
   const [snackBars] = useState(() => new SnackBarController());

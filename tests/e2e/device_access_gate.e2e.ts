@@ -85,6 +85,8 @@ test("a restriction covers the open page, and after the release the page is back
   await demo.getByRole("button", { name: "计数：3" }).click();
   await expect.poll(() => demo.getByRole("button", { name: "计数：4" }).isVisible()).toBe(true);
 
-  expect(errors).toEqual([]);
+  // While the device is restricted the back end refuses its requests (telemetry keeps its session
+  // alive until the gate has seen the restriction), and the browser logs every refused request.
+  expect(errors.filter((text) => !/status of 403 \(Forbidden\)/.test(text))).toEqual([]);
   await context.close();
 });
