@@ -22,7 +22,7 @@ import { encodeJson, isJsonObject, type JsonValue } from "../src/platform/json/j
 import type { DevBackend } from "./dev_backend.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import { type RouteAnswer, type RouteRequest, routeRequest } from "./http_router.ts";
+import { type RouteAnswer, type RouteRequest, routeRequest, waitUnlessGone } from "./http_router.ts";
 
 export interface ScriptedApiAnswer {
   /** The path under "/api/v1", e.g. "/app/auth/profile". */
@@ -281,20 +281,4 @@ function jsonBody(value: unknown): unknown {
 
 function badControl(field: string): RouteAnswer {
   return { status: 400, body: failure(3001, `参数 ${field} 无效`) };
-}
-
-/** Waits `ms`, or less when the client goes away first (a dropped request must not hold a timer). */
-function waitUnlessGone(raw: IncomingMessage, ms: number): Promise<void> {
-  if (ms <= 0) return Promise.resolve();
-  const socket = raw.socket;
-  if (socket.destroyed) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      socket.off("close", done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    socket.once("close", done);
-  });
 }

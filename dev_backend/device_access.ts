@@ -21,7 +21,7 @@ import { randomBytes } from "node:crypto";
 import { decodeJson, isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { failure, ok } from "./envelope.ts";
-import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
 
 export type DevDeviceAccessMode = "off" | "observe" | "enforce";
 export type DeviceAccessPath = "bootstrap" | "status";
@@ -123,7 +123,7 @@ export class DevDeviceAccess {
     });
     const scripted = this.scripts[path].shift();
     if (scripted !== undefined) {
-      await waitUnlessGone(request, scripted.delayMs);
+      await waitUnlessGone(request.raw, scripted.delayMs);
       if (isScriptedReply(scripted)) return scriptedReply(scripted);
     }
     return path === "bootstrap" ? this.bootstrap(token, body) : this.status(token);
@@ -286,21 +286,6 @@ function scriptedReply(answer: ScriptedAnswer): RouteAnswer {
     status,
     body: code === 0 ? ok(answer.data ?? null) : failure(code, "脚本应答", answer.data ?? null),
   };
-}
-
-/** Waits `ms`, or less when the client goes away first (an aborted check must not hold a timer). */
-function waitUnlessGone(request: RouteRequest, ms: number): Promise<void> {
-  if (ms <= 0) return Promise.resolve();
-  const socket = request.raw.socket;
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      socket.off("close", done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    socket.once("close", done);
-  });
 }
 
 function timeOf(value: JsonValue | undefined): number | null {

@@ -2,6 +2,7 @@
 // each feature's routes register themselves on one router.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { failure } from "./envelope.ts";
 
 export interface RouteRequest {
   readonly method: string;
@@ -144,4 +145,32 @@ export function writeAnswer(res: ServerResponse, answer: RouteAnswer): void {
   }
   res.writeHead(answer.status ?? 200, headers);
   res.end(payload);
+}
+
+/** The 400 answer of a body or query that does not have the expected shape. */
+export function badRequest(): RouteAnswer {
+  return { status: 400, body: failure(3001, "请求参数错误") };
+}
+
+/** A request header as one text (repeated headers joined), or null when absent. */
+export function headerText(request: RouteRequest, name: string): string | null {
+  const value = request.headers[name];
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(", ") : value;
+}
+
+/** Waits `ms`, or less when the client goes away first (a dropped request must not hold a timer). */
+export function waitUnlessGone(raw: IncomingMessage, ms: number): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
+  const socket = raw.socket;
+  if (socket.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      socket.off("close", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    socket.once("close", done);
+  });
 }

@@ -23,7 +23,7 @@ import {
 import type { DevBackend } from "./dev_backend.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { badRequest, headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
 
 export const maxTelemetryBodyBytes = 256 * 1024;
 export const maxReportsPerRequest = 20;
@@ -127,16 +127,6 @@ function isWellFormedReport(report: JsonValue): report is JsonObject {
     return false;
   if (report.context !== undefined && !isJsonObject(report.context)) return false;
   return true;
-}
-
-function badRequest(): RouteAnswer {
-  return { status: 400, body: failure(3001, "请求参数错误") };
-}
-
-function headerText(request: RouteRequest, name: string): string | null {
-  const value = request.headers[name];
-  if (value === undefined) return null;
-  return Array.isArray(value) ? value.join(", ") : value;
 }
 
 function bearerToken(authorization: string | null): string | null {

@@ -29,7 +29,7 @@ import type { DevBackend } from "./dev_backend.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { badRequest, headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
 
 export type TelemetryEndpoint = "sessions" | "events" | "presence" | "activations";
 const endpoints: readonly TelemetryEndpoint[] = ["sessions", "events", "presence", "activations"];
@@ -283,16 +283,6 @@ function isWellFormedEvent(event: JsonValue): event is JsonObject {
 
 function token(): string {
   return randomBytes(24).toString("base64url");
-}
-
-function badRequest(): RouteAnswer {
-  return { status: 400, body: failure(3001, "请求参数错误") };
-}
-
-function headerText(request: RouteRequest, name: string): string | null {
-  const value = request.headers[name];
-  if (value === undefined) return null;
-  return Array.isArray(value) ? value.join(", ") : value;
 }
 
 const registered = new WeakMap<DevBackend, DevTelemetrySessions>();
