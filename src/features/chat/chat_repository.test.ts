@@ -3,19 +3,19 @@ import { type ChatImWrite, chatImOf, type DevChatIm } from "../../../dev_backend
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
+import {
+  RecordingPush,
+  type RepositoryWorld,
+  repositoryWorld,
+} from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { SessionNotice } from "../../core/auth/session_notice.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import type { PushConversationSync } from "../../core/push/push_service.ts";
+import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { ChatListConfirmations } from "./chat_list_confirmations.ts";
+import type { ChatListConfirmations } from "./chat_list_confirmations.ts";
 import { ChatRepository } from "./chat_repository.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json, all far beyond 2^53.
@@ -46,15 +46,8 @@ afterAll(async () => {
   await backend.close();
 });
 
-/** The push port, recording what the repository told it. */
-class RecordingPush {
-  readonly syncs: PushConversationSync[] = [];
-  preferencesEpoch = 7;
-  async syncConversation(sync: PushConversationSync): Promise<void> {
-    this.syncs.push(sync);
-  }
-}
-
+let world: RepositoryWorld;
+let client: DureDivevApiClient;
 let session: DureDivevSession;
 let scope: MemberCacheScope;
 let push: RecordingPush;
@@ -66,24 +59,10 @@ beforeEach(async () => {
   access.reset();
   im.reset();
   SessionNotice.resetForTesting();
-  session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: root });
-  const devices = new DeviceAccessIdentity({
-    transport: createNodeHttpTransport(),
-    storage: new MemorySecureStorage(),
-  });
-  await devices.prepare(root);
-  const client = new DureDivevApiClient({
-    transport: new HttpClient(createNodeHttpTransport()),
-    session,
-    devices,
-    apiRoot: root,
-  });
-  scope = MemberCacheScope.forSession(session);
-  push = new RecordingPush();
-  confirmations = new ChatListConfirmations({
-    generation: () => session.generation.value,
-    revision: () => scope.revision,
-  });
+  world = await repositoryWorld(root, scripts);
+  ({ session, scope, client } = world);
+  push = new RecordingPush(7);
+  confirmations = world.confirmations;
   repository = new ChatRepository({ client, session, memberScope: scope, push, confirmations });
   await login(10001);
 });
@@ -93,10 +72,8 @@ afterEach(() => {
   scope.dispose();
 });
 
-async function login(memberId: number): Promise<void> {
-  const token = scripts.issueMemberToken(memberId);
-  await session.ensureLoaded();
-  await session.saveTokenIfGeneration(token, session.generation.value);
+function login(memberId: number): Promise<void> {
+  return world.login(memberId);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {

@@ -8,19 +8,18 @@ import {
 } from "../../../dev_backend/chat_reception.ts";
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
+import {
+  RecordingPush,
+  type RepositoryWorld,
+  repositoryWorld,
+} from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
+import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import type { PushConversationSync } from "../../core/push/push_service.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { ChatListConfirmations } from "./chat_list_confirmations.ts";
 import { ChatRepository } from "./chat_repository.ts";
 
 let backend: DevBackend;
@@ -39,14 +38,8 @@ afterAll(async () => {
   await backend.close();
 });
 
-class RecordingPush {
-  readonly syncs: PushConversationSync[] = [];
-  preferencesEpoch = 0;
-  async syncConversation(sync: PushConversationSync): Promise<void> {
-    this.syncs.push(sync);
-  }
-}
-
+let world: RepositoryWorld;
+let client: DureDivevApiClient;
 let session: DureDivevSession;
 let scope: MemberCacheScope;
 let push: RecordingPush;
@@ -56,25 +49,11 @@ let repository: ChatRepository;
 beforeEach(async () => {
   scripts.reset();
   reception.reset();
-  session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: root });
-  const devices = new DeviceAccessIdentity({
-    transport: createNodeHttpTransport(),
-    storage: new MemorySecureStorage(),
-  });
-  await devices.prepare(root);
-  const client = new DureDivevApiClient({
-    transport: new HttpClient(createNodeHttpTransport()),
-    session,
-    devices,
-    apiRoot: root,
-  });
-  scope = MemberCacheScope.forSession(session);
+  world = await repositoryWorld(root, scripts);
+  ({ session, scope, client } = world);
   push = new RecordingPush();
   tombstones = new PublicChatTombstones();
-  const confirmations = new ChatListConfirmations({
-    generation: () => session.generation.value,
-    revision: () => scope.revision,
-  });
+  const confirmations = world.confirmations;
   repository = new ChatRepository({ client, session, memberScope: scope, push, confirmations, tombstones });
   await login(10001);
 });
@@ -83,10 +62,8 @@ afterEach(() => {
   scope.dispose();
 });
 
-async function login(memberId: number): Promise<void> {
-  const token = scripts.issueMemberToken(memberId);
-  await session.ensureLoaded();
-  await session.saveTokenIfGeneration(token, session.generation.value);
+function login(memberId: number): Promise<void> {
+  return world.login(memberId);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {

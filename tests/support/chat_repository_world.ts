@@ -1,0 +1,62 @@
+// What every chat repository test stands on: a member session, an enrolled device and an API
+// client against one development back end, and the member scope and list confirmations bound to
+// that session.
+import type { DevScripts } from "../../dev_backend/dev_scripts.ts";
+import { DureDivevApiClient } from "../../src/core/api/dure_divev_api_client.ts";
+import { DeviceAccessIdentity } from "../../src/core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../src/core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../src/core/cache/member_cache_scope.ts";
+import type { PushConversationSync } from "../../src/core/push/push_service.ts";
+import { ChatListConfirmations } from "../../src/features/chat/chat_list_confirmations.ts";
+import { HttpClient } from "../../src/platform/http/http_client.ts";
+import { createNodeHttpTransport } from "../../src/platform/node/node_http_transport.ts";
+import { MemorySecureStorage } from "../../src/platform/storage/memory_secure_storage.ts";
+
+/** The push port, recording what the repository told it. */
+export class RecordingPush {
+  readonly syncs: PushConversationSync[] = [];
+  constructor(public preferencesEpoch = 0) {}
+  async syncConversation(sync: PushConversationSync): Promise<void> {
+    this.syncs.push(sync);
+  }
+}
+
+export interface RepositoryWorld {
+  readonly session: DureDivevSession;
+  readonly client: DureDivevApiClient;
+  readonly scope: MemberCacheScope;
+  readonly confirmations: ChatListConfirmations;
+  /** Logs the demo member in with a token the back end issued. */
+  login(memberId: number): Promise<void>;
+}
+
+export async function repositoryWorld(root: string, scripts: DevScripts): Promise<RepositoryWorld> {
+  const session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: root });
+  const devices = new DeviceAccessIdentity({
+    transport: createNodeHttpTransport(),
+    storage: new MemorySecureStorage(),
+  });
+  await devices.prepare(root);
+  const client = new DureDivevApiClient({
+    transport: new HttpClient(createNodeHttpTransport()),
+    session,
+    devices,
+    apiRoot: root,
+  });
+  const scope = MemberCacheScope.forSession(session);
+  const confirmations = new ChatListConfirmations({
+    generation: () => session.generation.value,
+    revision: () => scope.revision,
+  });
+  return {
+    session,
+    client,
+    scope,
+    confirmations,
+    async login(memberId) {
+      const token = scripts.issueMemberToken(memberId);
+      await session.ensureLoaded();
+      await session.saveTokenIfGeneration(token, session.generation.value);
+    },
+  };
+}
