@@ -37,6 +37,21 @@ import { WebViewport } from "./platform/web/web_viewport.ts";
 import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 import "./app.css";
 
+// The page itself is the guarded zone: whatever escapes every handler reaches these two and is
+// recorded as "zone_error"/"fatal". They go in before anything else runs, so that nothing of the
+// start-up can fail unrecorded; the sink is looked up when an error arrives. The browser still
+// reports the error in its console; an error here never ends the page, so there is nothing
+// further to mark as handled.
+const recordZoneError = (error: unknown): void => {
+  try {
+    void AppDiagnostics.instance.record(error, "zone_error", "fatal");
+  } catch {
+    // The start-up failed before the sink was configured: the console has the error.
+  }
+};
+window.addEventListener("error", (event) => recordZoneError(event.error ?? event.message));
+window.addEventListener("unhandledrejection", (event) => recordZoneError(event.reason));
+
 installBuiltInApiRoot(webBuiltInApiRoot());
 
 const httpTransport = createWebHttpTransport();
@@ -92,17 +107,6 @@ PlayerDiagnosticReporter.configure({
   transport: httpTransport,
   packageInfo: webPackageInfo,
   deviceProfile: () => AndroidDeviceProfile.instance,
-});
-
-// The page itself is the guarded zone: whatever escapes every handler reaches these two and is
-// recorded as "zone_error"/"fatal". They go in before anything else runs, so that nothing of the
-// start-up can fail unrecorded. The browser still reports the error in its console; an error
-// here never ends the page, so there is nothing further to mark as handled.
-window.addEventListener("error", (event) => {
-  void diagnostics.record(event.error ?? event.message, "zone_error", "fatal");
-});
-window.addEventListener("unhandledrejection", (event) => {
-  void diagnostics.record(event.reason, "zone_error", "fatal");
 });
 
 const viewport = new WebViewport();
