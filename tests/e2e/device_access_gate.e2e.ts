@@ -44,7 +44,8 @@ async function leaveAndReturn(page: Page): Promise<void> {
       document.dispatchEvent(new Event("visibilitychange"));
     };
     showAs("hidden");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // One task later, as a real return would come: the app handles the hidden state first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     showAs("visible");
   });
 }
