@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { AppAnalytics } from "./core/analytics/app_analytics.ts";
-import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
+import { configuredApiRoot, installBuiltInApiRoot } from "./core/api/api_environment.ts";
 import { ApiLineHttpOverrides, ApiLines } from "./core/api/api_lines.ts";
 import { DureDivevApiClient } from "./core/api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
@@ -139,9 +139,13 @@ createRoot(container, {
 );
 
 void initializeDiagnostics();
-// The network gate will start the background services once it lets the user through; until the
-// gates exist, telemetry starts with the page.
-void AppTelemetry.instance.start();
+// The network gate will start the background services once it lets the user through. Until the
+// gates exist, telemetry starts when the device's first access check has settled, as it would
+// behind them, so its first requests carry the device token.
+void DeviceAccessIdentity.instance
+  .prepare(configuredApiRoot())
+  .catch(() => undefined)
+  .then(() => AppTelemetry.instance.start());
 
 /**
  * Started after the root view and never awaited: the app runs whether or not diagnostics get
