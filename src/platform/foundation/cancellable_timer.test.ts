@@ -35,6 +35,33 @@ describe("CancellableTimer", () => {
   });
 });
 
+describe("CancellableTimer beyond the longest timer delay", () => {
+  const thirtyDays = 30 * 86_400_000;
+
+  test("a wait of thirty days fires once, after thirty days", () => {
+    const callback = vi.fn();
+    const timer = new CancellableTimer(thirtyDays, callback);
+    vi.advanceTimersByTime(1000);
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(thirtyDays - 1001);
+    expect(callback).not.toHaveBeenCalled();
+    expect(timer.isActive).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(timer.isActive).toBe(false);
+  });
+
+  test("cancelling between the steps stops it", () => {
+    const callback = vi.fn();
+    const timer = new CancellableTimer(thirtyDays, callback);
+    vi.advanceTimersByTime(2_147_483_647 + 1000);
+    timer.cancel();
+    vi.advanceTimersByTime(thirtyDays);
+    expect(callback).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("PeriodicTimer", () => {
   test("ticks every period, counting, until it cancels itself", () => {
     const ticks: number[] = [];

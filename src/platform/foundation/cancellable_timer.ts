@@ -5,15 +5,29 @@ import { TimeoutError } from "./errors.ts";
 
 type Handle = ReturnType<typeof setTimeout>;
 
+// The longest delay the timer functions take; a longer one overflows and fires at once.
+const longestDelayMs = 2_147_483_647;
+
 /** Runs `callback` once after `ms` unless cancelled first. */
 export class CancellableTimer {
   private _handle: Handle | undefined;
 
   constructor(ms: number, callback: () => void) {
+    this._arm(Math.max(0, ms), callback);
+  }
+
+  // A wait longer than the timer functions allow (a restriction that ends in a month, say) is
+  // covered in steps, so it neither fires early nor turns into a busy loop of re-arming.
+  private _arm(ms: number, callback: () => void): void {
+    const step = Math.min(ms, longestDelayMs);
     this._handle = setTimeout(() => {
+      if (ms > step) {
+        this._arm(ms - step, callback);
+        return;
+      }
       this._handle = undefined;
       callback();
-    }, ms);
+    }, step);
   }
 
   /** True until the callback starts or the timer is cancelled. */
