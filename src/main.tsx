@@ -65,7 +65,16 @@ installHttpOverride(new ApiLineHttpOverrides(ApiLines.instance));
 void ApiLines.instance.restore();
 
 DeviceAccessIdentity.configure({ transport: httpTransport, storage: secureStorage });
-DureDivevSession.configure({ storage: secureStorage });
+DureDivevSession.configure({
+  storage: secureStorage,
+  diagnostics: {
+    discardedPendingLogin: (reason) =>
+      void AppDiagnostics.instance.record(reason, "startup_error", "warning", null, {
+        context: { startupStep: "pending_login" },
+      }),
+    listenerFailed: (error) => void AppDiagnostics.instance.record(error, "zone_error", "error"),
+  },
+});
 MemberSnapshotStore.configure({ fileSystem });
 // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first frame.
 ChatNotificationSocket.configure({ connector: createWebSocketConnector() });

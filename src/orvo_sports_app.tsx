@@ -33,7 +33,11 @@ const themeStyle = themeCssProperties(buildTheme()) as CSSProperties;
 // Told whenever the device's restriction changes. On release the chat socket reconnects before
 // anything else resumes.
 function suspendDeviceServices(restricted: boolean): void {
-  if (!restricted) void ChatNotificationSocket.instance.resumeAfterDeviceRecovery();
+  if (!restricted) {
+    ChatNotificationSocket.instance.resumeAfterDeviceRecovery().catch((error: unknown) => {
+      void AppDiagnostics.instance.record(error, "zone_error", "warning");
+    });
+  }
   AppDiagnostics.instance.setDeviceRestricted(restricted);
   PlayerDiagnosticReporter.instance.setDeviceRestricted(restricted);
   AppTelemetry.instance.setDeviceRestricted(restricted);
