@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type ApiRequestRecord, type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import { StateError, TimeoutError } from "../../platform/foundation/errors.ts";
 import { HttpClient, type HttpRequest, streamedHttpResponse } from "../../platform/http/http_client.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
@@ -94,11 +95,6 @@ function script(answer: Script, times = 1): void {
   );
 }
 
-/** Lets unawaited work (session clearing, token storage) run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
 /** Memory storage whose writes can be held, to keep a login change in progress. */
 class HeldStorage extends MemorySecureStorage {
   private gate: Promise<void> | null = null;
@@ -181,15 +177,6 @@ async function login(memberId = 10001): Promise<string> {
   await session.ensureLoaded();
   await session.saveTokenIfGeneration(token, session.generation.value);
   return token;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the call to fail");
 }
 
 async function apiFailureOf(promise: Promise<unknown>): Promise<ApiException> {
@@ -921,3 +908,8 @@ test("the shared instance needs its ports first", () => {
   DureDivevApiClient.resetInstanceForTesting();
   expect(() => DureDivevApiClient.instance).toThrow(/configure/);
 });
+
+/** Lets unawaited work (session clearing, token storage) run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}

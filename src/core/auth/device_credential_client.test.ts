@@ -3,6 +3,7 @@ import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
 import { failure, ok } from "../../../dev_backend/envelope.ts";
 import type { RouteAnswer, RouteRequest } from "../../../dev_backend/http_router.ts";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import { type RunningFixture, startLoopbackFixture } from "../../../tests/support/loopback_fixture.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { HttpClient, type HttpRequest, type HttpResponse } from "../../platform/http/http_client.ts";
@@ -119,15 +120,6 @@ async function echoOf(response: HttpResponse): Promise<Echo> {
 /** The echoed headers of the given names, in the order they arrived. */
 const named = (echo: Echo, ...names: string[]) =>
   echo.headers.filter(([name]) => names.includes(name.toLowerCase()) && name.toLowerCase() !== "host");
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (error: unknown) => error,
-  );
-}
 
 /** Blocks the device by a recorded refusal, as an API answer would. */
 const block = (code = 4050) => identity.handleFailure(root, code, null, true);

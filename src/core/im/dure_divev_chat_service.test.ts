@@ -7,6 +7,7 @@ import {
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
+import { opsOf, settle, until } from "../../../tests/support/async_wait.ts";
 import { HttpClient } from "../../platform/http/http_client.ts";
 import { encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
@@ -92,27 +93,6 @@ async function login(id = memberId): Promise<string> {
   const token = chat.issueShapedMemberToken(id);
   await session.saveTokenIfGeneration(token, session.generation.value);
   return token;
-}
-
-/** Lets socket traffic and continuations run; with fake timers only the timers stand still. */
-async function settle(ms = 30): Promise<void> {
-  const started = performance.now();
-  while (performance.now() - started < ms) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    if (i % 20 === 19) await settle(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-function opsOf(connection: DevChatConnection): string[] {
-  return connection.received.map((frame) =>
-    typeof frame === "object" && frame !== null && !Array.isArray(frame) ? String(frame.op) : "?",
-  );
 }
 
 function joinedNotices(): PublicChatEvent[] {

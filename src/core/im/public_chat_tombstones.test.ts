@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import { FormatError, TimeoutError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { PublicChatTombstones, type TombstoneFetch } from "./public_chat_tombstones.ts";
@@ -18,15 +19,6 @@ function pages(...answers: JsonValue[]): { fetch: TombstoneFetch; asked: Asked[]
     return answer;
   };
   return { fetch, asked };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
 }
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import { type ChatImWrite, chatImOf, type DevChatIm } from "../../../dev_backend
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
@@ -74,15 +75,6 @@ afterEach(() => {
 
 function login(memberId: number): Promise<void> {
   return world.login(memberId);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the call to fail");
 }
 
 /** Lets the unawaited notification syncs run. */

@@ -10,6 +10,7 @@ import {
 } from "../../../dev_backend/chat_people.ts";
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
@@ -88,15 +89,6 @@ afterEach(() => {
 
 function login(memberId: number): Promise<void> {
   return world.login(memberId);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the call to fail");
 }
 
 /** Queues one envelope answer with `data` for the next request of the path. */

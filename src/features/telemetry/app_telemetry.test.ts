@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { type DevTelemetrySessions, telemetrySessionsOf } from "../../../dev_backend/telemetry_sessions.ts";
+import { settle, until } from "../../../tests/support/async_wait.ts";
 import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
@@ -39,23 +40,10 @@ beforeEach(() => dev.reset());
 afterEach(async () => {
   for (const telemetry of running.splice(0)) telemetry.setDeviceRestricted(true);
   vi.useRealTimers();
-  await settle();
+  await settle(60);
   for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   dirs = [];
 });
-
-async function until(check: () => boolean, what = "condition"): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-async function settle(): Promise<void> {
-  const started = performance.now();
-  while (performance.now() - started < 60) await new Promise((resolve) => setImmediate(resolve));
-}
 
 interface Harness {
   telemetry: AppTelemetry;
@@ -155,7 +143,7 @@ describe("room presence", () => {
     dev.script("presence", { status: 500 });
     first.telemetry.tracker.visit("/screens/home");
     await first.telemetry.roomVisit.idle();
-    await settle();
+    await settle(60);
     expect(parseEndedConnectionIds(await storage.read("orvo_room_ended:3"))).toEqual([id]);
 
     const second = await harness({ storage });
@@ -201,7 +189,7 @@ describe("room presence", () => {
     const seen: number[] = [];
     for (let second = 0; second < 120; second += 5) {
       await vi.advanceTimersByTimeAsync(5000);
-      await settle();
+      await settle(60);
       seen.push(scriptedEnters());
     }
     expect(enters()).toBe(1);
@@ -239,7 +227,7 @@ describe("room presence", () => {
     telemetry.roomVisit.setRoom("5");
     telemetry.roomVisit.tick(1_000_000);
     await telemetry.roomVisit.idle();
-    await settle();
+    await settle(60);
     expect(dev.presence).toHaveLength(1);
   });
 });
@@ -276,7 +264,7 @@ describe("activation", () => {
     );
     await telemetry.start();
     await until(() => telemetry.activation.recorded, "recorded");
-    await settle();
+    await settle(60);
     expect(dev.activations).toEqual([]);
   });
 
@@ -313,7 +301,7 @@ describe("activation", () => {
     await until(() => attempts() === 1 && telemetry.activation.retryPending, "first attempt");
     for (const [index, wait] of [10, 20, 40, 80, 160, 300, 300].entries()) {
       await vi.advanceTimersByTimeAsync(wait * 1000 - 1);
-      await settle();
+      await settle(60);
       expect(attempts()).toBe(index + 1);
       await vi.advanceTimersByTimeAsync(1);
       await until(() => attempts() === index + 2, `attempt ${index + 2}`);
@@ -335,7 +323,7 @@ describe("activation", () => {
     lifecycle.setState("inactive");
     expect(telemetry.activation.retryPending).toBe(false);
     await vi.advanceTimersByTimeAsync(60000);
-    await settle();
+    await settle(60);
     expect(attempts()).toBe(1);
     lifecycle.setState("resumed");
     telemetry.activation.foreground(true);

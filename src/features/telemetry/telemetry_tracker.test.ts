@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevTelemetrySessions, telemetrySessionsOf } from "../../../dev_backend/telemetry_sessions.ts";
+import { settle, until } from "../../../tests/support/async_wait.ts";
 import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
@@ -31,23 +32,8 @@ afterEach(async () => {
   // already on the wire land before the next test resets the back end.
   for (const tracker of running.splice(0)) tracker.setSuspended(true);
   vi.useRealTimers();
-  await settle();
+  await settle(60);
 });
-
-/** Waits, in real time, until the loopback traffic has produced what `check` looks for. */
-async function until(check: () => boolean, what = "condition"): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > 3000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-/** Lets in-flight loopback requests finish when nothing in particular is expected. */
-async function settle(): Promise<void> {
-  const started = performance.now();
-  while (performance.now() - started < 60) await new Promise((resolve) => setImmediate(resolve));
-}
 
 class RecordingPresence implements TelemetryRoomPresence {
   readonly calls: string[] = [];
@@ -181,7 +167,7 @@ describe("sessions and sending", () => {
       settled = true;
       return token;
     });
-    await settle();
+    await settle(60);
     expect(settled).toBe(false);
     expect(dev.sessions.size).toBe(0);
     await tracker.start();
@@ -213,21 +199,21 @@ describe("sessions and sending", () => {
     await tracker.start();
     await until(() => eventRequests().length === 1, "first send");
     const first = [...dev.sessions.values()][0]!.sessionToken;
-    await settle();
+    await settle(60);
 
     // The tick at 5 s adds a heartbeat but may not send before the back-off has passed.
     await vi.advanceTimersByTimeAsync(9000);
-    await settle();
+    await settle(60);
     expect(eventRequests()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => eventRequests().length === 2, "second send");
-    await settle();
+    await settle(60);
     await vi.advanceTimersByTimeAsync(19000);
-    await settle();
+    await settle(60);
     expect(eventRequests()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => eventRequests().length === 3, "third send");
-    await settle();
+    await settle(60);
 
     // Discarded: only the fresh page view waits, numbered from 1 for the next session.
     expect(tracker.queuedEvents.map((event) => [event.seq, event.type, event.route])).toEqual([
@@ -356,7 +342,7 @@ describe("recording", () => {
     await until(() => dev.events.length === 3, "entry");
     for (let step = 0; step < 12; step++) {
       await vi.advanceTimersByTimeAsync(5000);
-      await settle();
+      await settle(60);
     }
     await until(() => tracker.queuedEvents.length === 0, "everything sent");
     const timeline = dev

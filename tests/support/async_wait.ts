@@ -1,0 +1,34 @@
+// Waiting helpers for tests that run real loopback traffic, with or without fake timers.
+import type { DevChatConnection } from "../../dev_backend/chat_socket.ts";
+
+/** The error a promise fails with; the test fails when it succeeds instead. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the call to fail");
+}
+
+/** Lets socket traffic and continuations run; with fake timers only the timers stand still. */
+export async function settle(ms = 30): Promise<void> {
+  const started = performance.now();
+  while (performance.now() - started < ms) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Waits, in real time and at most 3 s, until the loopback traffic has produced what `check` looks for. */
+export async function until(check: () => boolean, what = "condition"): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > 3000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The ops of the frames the development back end received on one chat socket, in order. */
+export function opsOf(connection: DevChatConnection): string[] {
+  return connection.received.map((frame) =>
+    typeof frame === "object" && frame !== null && !Array.isArray(frame) ? String(frame.op) : "?",
+  );
+}
