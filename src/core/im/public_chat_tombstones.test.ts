@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { failureOf } from "../../../tests/support/async_wait.ts";
-import { FormatError, TimeoutError } from "../../platform/foundation/errors.ts";
+import { ArgumentError, FormatError, TimeoutError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { PublicChatTombstones, type TombstoneFetch } from "./public_chat_tombstones.ts";
 
@@ -122,6 +122,17 @@ describe("sync", () => {
     await new PublicChatTombstones().sync(server.fetch, "a/b c");
     expect(server.asked[0]?.path).toBe("/app/chat/rooms/a%2Fb%20c/tombstones");
   });
+
+  test.each([".", "..", "%2e", "%2E%2e", ""])(
+    "a room key %j that would leave its path segment is refused before any request",
+    async (room) => {
+      const server = pages({ removed_message_ids: [], hasMore: false, nextAfterId: 0 });
+      expect(await failureOf(new PublicChatTombstones().sync(server.fetch, room))).toEqual(
+        new ArgumentError("路径参数无效"),
+      );
+      expect(server.asked).toEqual([]);
+    },
+  );
 
   test("the whole sync is bounded by 15 s", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });

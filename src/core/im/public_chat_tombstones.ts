@@ -10,6 +10,7 @@ import { withTimeout } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { FormatError, TimeoutError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { pathSegment } from "../api/api_path.ts";
 
 export const tombstoneIdsInvalidMessage = "公屏撤回消息编号格式错误";
 export const tombstoneSyncShapeMessage = "公屏撤回同步响应格式错误";
@@ -111,8 +112,8 @@ export class PublicChatTombstones extends ChangeNotifier {
   }
 
   async #sync(fetch: TombstoneFetch, room: string): Promise<void> {
+    const path = `/app/chat/rooms/${pathSegment(room)}/tombstones`;
     const started = Date.now();
-    const path = `/app/chat/rooms/${encodeURIComponent(room)}/tombstones`;
     for (;;) {
       const remaining = syncBudgetMs - (Date.now() - started);
       if (remaining <= 0) throw new TimeoutError(tombstoneSyncTimeoutMessage, syncBudgetMs);
