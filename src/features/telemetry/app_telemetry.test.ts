@@ -230,6 +230,24 @@ describe("room presence", () => {
     await settle(60);
     expect(dev.presence).toHaveLength(1);
   });
+
+  test("a room key travels as one path segment; one that would leave it is never sent", async () => {
+    const { telemetry } = await harness();
+    await telemetry.start();
+    const { requests } = devScriptsOf(backend);
+    const earlier = requests.length;
+    const presencePaths = () =>
+      requests
+        .slice(earlier)
+        .map((request) => request.path)
+        .filter((path) => path.startsWith("/app/telemetry/") && path.endsWith("/presence"));
+    telemetry.roomVisit.setRoom("..");
+    await telemetry.roomVisit.idle();
+    telemetry.roomVisit.setRoom("a/b");
+    await until(() => presencePaths().length > 0, "the presence of room a/b");
+    await telemetry.roomVisit.idle();
+    expect(presencePaths()).toEqual(["/app/telemetry/rooms/a%2Fb/presence"]);
+  });
 });
 
 describe("activation", () => {

@@ -4,6 +4,7 @@
 // "resumed" lifecycle state is the foreground; every other state counts as background.
 
 import { ApiException } from "../../core/api/api_exception.ts";
+import { pathSegment } from "../../core/api/api_path.ts";
 import { DureDivevApiClient, type HeaderMap } from "../../core/api/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { LiveRouteObserver } from "../../core/navigation/live_route_observer.ts";
@@ -314,7 +315,7 @@ export class AppTelemetry {
         ? await this.#options.presenceAccessHeaders(sessionToken)
         : {};
     await this.#postAuthenticatedWhenHeld(
-      `/app/telemetry/rooms/${room}/presence`,
+      `/app/telemetry/rooms/${pathSegment(room)}/presence`,
       { connectionId, leave, endedConnectionIds: [...ended] },
       { [telemetrySessionHeader]: sessionToken, ...access },
       presenceTimeoutMs,
