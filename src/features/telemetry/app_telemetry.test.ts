@@ -199,6 +199,57 @@ describe("room presence", () => {
     expect(total).toBeGreaterThan(4);
   });
 
+  /** Room 9 met two conflicts in a row, so its next re-entry waits 10 s. */
+  async function waitingAfterConflicts(): Promise<AppTelemetry> {
+    vi.useFakeTimers(fakeTimers);
+    const { telemetry } = await harness();
+    await telemetry.start();
+    telemetry.tracker.visit("/lives/9", 9);
+    await until(() => presence("9").length === 1, "enter");
+    // Confirmation, leave, the at-once re-entry and its leave.
+    dev.script("presence", { status: 409, code: 4009 }, 4);
+    const conflicts = () =>
+      dev.requests.filter((request) => request.endpoint === "presence" && request.code === 4009).length;
+    for (let i = 0; i < 5 && conflicts() < 4; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle(60);
+    }
+    expect(conflicts()).toBe(4);
+    await telemetry.roomVisit.idle();
+    expect(telemetry.roomVisit.room).toBe("");
+    return telemetry;
+  }
+
+  test.each([
+    ["leaving for a page without a room", "/screens/home", null],
+    ["entering another room", "/lives/5", 5],
+  ])("%s during a conflict's wait cancels the re-entry", async (_, route, room) => {
+    const telemetry = await waitingAfterConflicts();
+
+    telemetry.tracker.visit(route, room);
+    for (let second = 0; second < 400; second += 5) {
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle(10);
+    }
+    await telemetry.roomVisit.idle();
+    expect(presence("9").filter((entry) => !entry.leave)).toHaveLength(1);
+    expect(telemetry.roomVisit.room).toBe(room === null ? "" : String(room));
+    if (room !== null)
+      expect(presence(String(room)).filter((entry) => !entry.leave).length).toBeGreaterThan(0);
+  });
+
+  test("staying in the room during a conflict's wait keeps the wait", async () => {
+    const telemetry = await waitingAfterConflicts();
+
+    // Another page of the same room is no move: the room is re-entered when the wait is over.
+    telemetry.tracker.visit("/lives/9/", 9);
+    await telemetry.roomVisit.idle();
+    expect(telemetry.roomVisit.room).toBe("");
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => presence("9").filter((entry) => !entry.leave).length === 2, "re-entry");
+    expect(presence("9").at(-1)?.connectionId).not.toBe(presence("9")[0]?.connectionId);
+  });
+
   test("a visitor who logs in keeps the connection; a logout re-enters with a new one", async () => {
     const { telemetry, session } = await harness();
     await telemetry.start();

@@ -100,7 +100,8 @@ export class RoomVisit {
   readonly #leftRooms = new Set<string>();
   readonly #endedCache = new Map<string, string[]>();
   #conflicts = 0;
-  #reentry: CancellableTimer | null = null;
+  /** The re-entry a lasting conflict put off, and the room it will enter. */
+  #reentry: { readonly timer: CancellableTimer; readonly room: string } | null = null;
 
   constructor(options: RoomVisitOptions) {
     this.#options = options;
@@ -118,9 +119,19 @@ export class RoomVisit {
 
   /** Leaves the previous room and enters `room` (empty for none). */
   setRoom(room: string): void {
-    if (room === this.#room || this.#suspended) return;
-    this.#reentry?.cancel();
-    this.#reentry = null;
+    if (this.#suspended) return;
+    if (this.#reentry !== null) {
+      // While a conflict keeps the room waiting its presence room is already empty, so only the
+      // room asked for tells a move apart: staying keeps the wait, any other room (or none) ends it
+      // and the old room is never entered behind the user's back.
+      if (room === this.#reentry.room) return;
+      this.#cancelReentry();
+    }
+    this.#switchRoom(room);
+  }
+
+  #switchRoom(room: string): void {
+    if (room === this.#room) return;
     const previousRoom = this.#room;
     const previousConnection = this.#connection;
     this.#room = room;
@@ -151,8 +162,7 @@ export class RoomVisit {
     this.#lastTick = -roomPresenceIntervalMs;
     this.#room = "";
     this.#connection = freshConnection();
-    this.#reentry?.cancel();
-    this.#reentry = null;
+    this.#cancelReentry();
   }
 
   identityChanged(upgraded: boolean): void {
@@ -162,9 +172,10 @@ export class RoomVisit {
       this.tick(0);
       return;
     }
+    // During a conflict's wait no room is current; the re-entry comes with a new connection anyway.
     const room = this.#room;
-    this.setRoom("");
-    this.setRoom(room);
+    this.#switchRoom("");
+    this.#switchRoom(room);
   }
 
   /** Resolves when every step queued so far has run; for tests and orderly shutdown. */
@@ -255,17 +266,23 @@ export class RoomVisit {
     const room = this.#room;
     this.#conflicts++;
     const delayMs = conflictReentryDelayMs(this.#conflicts);
-    this.setRoom("");
+    this.#switchRoom("");
     if (delayMs === 0) {
-      this.setRoom(room);
+      this.#switchRoom(room);
       return;
     }
     const left = this.#generation;
-    this.#reentry = new CancellableTimer(delayMs, () => {
+    const timer = new CancellableTimer(delayMs, () => {
       this.#reentry = null;
       // Anything that changed the room meanwhile (a visit, a suspension) has the last word.
-      if (left === this.#generation && !this.#suspended) this.setRoom(room);
+      if (left === this.#generation && !this.#suspended) this.#switchRoom(room);
     });
+    this.#reentry = { timer, room };
+  }
+
+  #cancelReentry(): void {
+    this.#reentry?.timer.cancel();
+    this.#reentry = null;
   }
 
   async #ended(room: string): Promise<string[]> {
