@@ -14,16 +14,19 @@ import { AppDiagnostics, type FrameworkErrorDetails } from "./core/diagnostics/a
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { DureDivevChatService } from "./core/im/dure_divev_chat_service.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
+import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
+import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
 import { HttpClient, installHttpOverride } from "./platform/http/http_client.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
+import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
@@ -51,6 +54,27 @@ const recordZoneError = (error: unknown): void => {
 };
 window.addEventListener("error", (event) => recordZoneError(event.error ?? event.message));
 window.addEventListener("unhandledrejection", (event) => recordZoneError(event.reason));
+
+const container = document.getElementById("root");
+if (!container) throw new Error("the page has no #root element");
+
+// One tab holds the app's storage. Everything below writes (secure storage, files, the boot
+// marker, diagnostics, telemetry, sockets), so nothing of it runs before this page holds the
+// lock. A second tab shows only the notice and keeps waiting; when the tab holding the lock goes
+// away, the lock passes to this page and it starts right here, exactly as a freshly opened tab
+// would. Starting in place rather than reloading keeps the lock: a reload would let it go and a
+// third waiting tab could take it in between.
+const instanceLock = new WebAppInstanceLock(appInstanceLockName);
+if (!(await instanceLock.acquire())) {
+  const notice = createRoot(container);
+  notice.render(
+    <StrictMode>
+      <AppInstanceNotice />
+    </StrictMode>,
+  );
+  await instanceLock.acquireWhenFree();
+  notice.unmount();
+}
 
 installBuiltInApiRoot(webBuiltInApiRoot());
 
@@ -132,8 +156,6 @@ const renderError =
     void diagnostics.recordFlutterError(details);
   };
 
-const container = document.getElementById("root");
-if (!container) throw new Error("the page has no #root element");
 createRoot(container, {
   onUncaughtError: renderError(false),
   onCaughtError: renderError(false),

@@ -1,0 +1,82 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, expect, inject, test } from "vitest";
+import { launchChromium, openPhonePage } from "../support/browser.ts";
+
+let browser: Browser;
+const origin = () => inject("appOrigin");
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control("POST", "/reset");
+});
+
+// biome-ignore lint/suspicious/noExplicitAny: answers of the test controls are read field by field
+async function control(method: string, path: string): Promise<any> {
+  const response = await fetch(`${origin()}/__dev${path}`, { method });
+  return ((await response.json()) as { data: unknown }).data;
+}
+
+/** The run id in the boot marker the running app keeps in the origin private file system. */
+function markerRunId(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle("support");
+      const directory = await support.getDirectoryHandle("diagnostics");
+      const marker = await (await directory.getFileHandle("running.marker")).getFile();
+      return (JSON.parse(await marker.text()) as { runId: string }).runId;
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** The back-end paths this page has requested itself. */
+function apiRequestsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.startsWith("/api/")),
+  );
+}
+
+const home = (page: Page) => page.getByRole("main", { name: "首页" });
+const notice = (page: Page) => page.getByRole("main", { name: "应用已在另一个标签页中打开" });
+
+test("a second tab says the app is open in another tab, writes nothing, and starts once that tab closes", async () => {
+  const { context, page: first, errors } = await openPhonePage(browser);
+  await first.goto(`${origin()}/`);
+  await expect.poll(() => home(first).isVisible()).toBe(true);
+  await expect.poll(() => markerRunId(first)).not.toBeNull();
+  const firstRun = await markerRunId(first);
+  const deviceRequests = (await control("GET", "/device-access/requests")).length;
+
+  const second = await context.newPage();
+  second.on("pageerror", (error) => errors.push(String(error)));
+  await second.goto(`${origin()}/`);
+  await expect.poll(() => notice(second).isVisible()).toBe(true);
+  expect(await notice(second).textContent()).toContain("请在那个标签页中继续使用，或将其关闭");
+  expect(await home(second).count()).toBe(0);
+  // Nothing of the app started in the second tab: no request of its own, the first run's boot
+  // marker untouched (so no unclean exit of the first tab reported), no device check.
+  expect(await apiRequestsOf(second)).toEqual([]);
+  expect(await markerRunId(second)).toBe(firstRun);
+  expect((await control("GET", "/device-access/requests")).length).toBe(deviceRequests);
+
+  await first.close();
+  await expect.poll(() => home(second).isVisible()).toBe(true);
+  expect(await notice(second).count()).toBe(0);
+  await expect.poll(async () => (await markerRunId(second)) !== firstRun).toBe(true);
+  await expect.poll(async () => (await apiRequestsOf(second)).length).toBeGreaterThan(0);
+  // The first tab went away cleanly: closing it is not an unclean exit.
+  const { reports } = await control("GET", "/telemetry/diagnostics");
+  expect(reports.map((report: { kind: string }) => report.kind)).not.toContain("unclean_exit");
+  expect(errors).toEqual([]);
+  await context.close();
+});
