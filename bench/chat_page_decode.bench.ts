@@ -9,18 +9,7 @@
 import { bench, describe } from "vitest";
 import { ChatMessagePage } from "../src/features/chat/chat_message_page.ts";
 import { decodeJson, encodeJson, type JsonObject } from "../src/platform/json/json_codec.ts";
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    // mulberry32
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from "../tests/support/seeded_random.ts";
 
 const phrases = [
   "今晚这场比赛太精彩了，主队下半场完全压着打！",

@@ -1,6 +1,7 @@
 // The IM routes of the development back end under "/api/v1/app/im/": rights, the conversation
 // list, message pages of conversations and channels, sends, read marks, unread mentions, pinned
-// messages and screenshot notices, over the demo conversations in "demo_data/chat_im.json".
+// messages, screenshot notices and the articles an inquiry conversation refers to, over the demo
+// conversations in "demo_data/chat_im.json".
 //
 // Ids are 64-bit and near 2^63 on purpose, so every client path that would round them through a
 // JS number fails here first. Member tokens are the ones "/__dev/members/token" issues, checked
@@ -37,6 +38,8 @@ interface Thread {
   readonly memberIds: number[];
   readonly messages: JsonObject[];
   readonly pinnedIds: bigint[];
+  /** The articles an inquiry conversation refers to, as the route answers them. */
+  readonly articleSources: JsonObject[];
   /** Member id → the seq that member has read up to. */
   readonly readSeqs: Map<number, bigint>;
 }
@@ -110,6 +113,7 @@ function thread(json: JsonObject): Thread {
     pinnedIds: ((json.pinned_message_ids as JsonValue[] | undefined) ?? []).map((id) =>
       BigInt(id as number | bigint),
     ),
+    articleSources: ((json.article_sources as JsonValue[] | undefined) ?? []).filter(isJsonObject),
     readSeqs: new Map(),
   };
 }
@@ -153,7 +157,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
     const body = new TextDecoder().decode(await request.bytes());
     im.writes.push({ method: request.method, path: request.url.pathname.slice("/api/v1".length), body });
-    return body === "" ? null : decodeJson(body);
+    return request.json();
   };
 
   backend.api.get("/app/im/capabilities", (request) => {
@@ -215,6 +219,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
         memberIds: [who.id, peerId],
         messages: [],
         pinnedIds: [],
+        articleSources: [],
         readSeqs: new Map(),
       };
       im.conversations.push(found);
@@ -292,6 +297,15 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const found = ownConversation(request, who);
     if (!isThread(found)) return found;
     return { body: ok({ list: pinnedJson(im, found, who.id) }) };
+  });
+
+  // The answer's data is the list itself, not an object holding one.
+  backend.api.get("/app/im/conversations/:id/article-sources", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const found = ownConversation(request, who);
+    if (!isThread(found)) return found;
+    return { body: ok(found.articleSources) };
   });
 
   backend.api.get("/app/im/groups/:id/pinned-messages", (request) => {

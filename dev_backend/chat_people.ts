@@ -9,12 +9,7 @@
 // pending friend requests and one outgoing request; live room 7001 and conversation
 // 9223372036854775301 are received by member 10001. "/__dev/reset" puts the demo back. `writes`
 // keeps the bodies the client sent, as they arrived.
-import {
-  decodeJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from "../src/platform/json/json_codec.ts";
+import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -110,7 +105,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const text = new TextDecoder().decode(await request.bytes());
     people.writes.push({ method: "PUT", path: request.url.pathname.slice("/api/v1".length), body: text });
     if (who.id !== groupOwner) return { status: 403, body: failure(4003, "无权修改群资料") };
-    const body: JsonValue = text === "" ? null : decodeJson(text);
+    const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
     for (const key of ["name", "notice", "avatar", "join_mode"]) {
       if (typeof body[key] !== "string") return badParameter(key);

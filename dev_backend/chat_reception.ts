@@ -7,12 +7,7 @@
 // Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
 // removed. "/__dev/chat/rooms/:room/tombstones" ({"id": n}) removes one more; "/__dev/reset" puts
 // the demo back. `writes` keeps the bodies the client sent, as they arrived.
-import {
-  decodeJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from "../src/platform/json/json_codec.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -111,7 +106,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
     const body = new TextDecoder().decode(await request.bytes());
     reception.writes.push({ path: request.url.pathname.slice("/api/v1".length), body });
-    return body === "" ? null : decodeJson(body);
+    return request.json();
   };
 
   backend.api.get("/app/chat/rooms/:room/tombstones", (request) => {

@@ -4,7 +4,10 @@
 // offered capabilities this back end grants, any other with "auth_failed" (code 1002) and a close.
 // "ping" gets "pong"; channel subscriptions are confirmed with "channel_subscribed". An enforcing
 // device-access mode refuses a device token it does not know or has restricted with a 4051 or
-// 4050 frame right after the handshake; a handshake without one (a browser's) is let through. Everything a socket receives is recorded for tests.
+// 4050 frame right after the handshake; a handshake without one (a browser's) is let through.
+// What sockets receive is recorded for tests: the last 500 frames of each socket, the last 500
+// connections and the last 5000 room messages, so a long session or a flood cannot grow it without
+// bound. A socket that sends a malformed frame is closed by `ws`; its error is heard here.
 //
 // Test controls, all POST with a JSON body unless noted, under "/__dev/chat/":
 //   emit         {"memberId", "frame"? | "text"?}  sends a frame (or raw text) to every
@@ -47,13 +50,23 @@ const chatSocketPath = "/api/v1/app/chat/ws";
 
 const grantedByDefault: readonly string[] = ["im_reactions_v1", "im_typing_v1", "im_private_pin_v1"];
 
+/** How many frames of each socket, and how many connections, are kept for read-back. */
+export const maxKeptRecords = 500;
+/** How many public chat messages the rooms keep. */
+export const maxKeptRoomMessages = 5000;
+
+function keep<T>(list: T[], item: T, max = maxKeptRecords): void {
+  list.push(item);
+  if (list.length > max) list.splice(0, list.length - max);
+}
+
 export interface DevChatConnection {
   readonly id: number;
   /** When the handshake completed, ms since the epoch. */
   readonly openedAt: number;
   readonly socket: WebSocket;
   readonly headers: Readonly<Record<string, string>>;
-  /** Every frame the client sent, decoded; a frame that is not JSON as its text. */
+  /** The frames the client sent (the last 500), decoded; a frame that is not JSON as its text. */
   readonly received: JsonValue[];
   readonly channels: Set<string>;
   /** The public chat rooms the socket joined. */
@@ -89,13 +102,13 @@ interface AuthOkRule {
 
 export class DevChatSocket {
   readonly connections = new Set<DevChatConnection>();
-  /** Every connection made since the last reset, closed ones included, oldest first. */
+  /** The connections made since the last reset (the last 500), closed ones included, oldest first. */
   readonly history: DevChatConnection[] = [];
   granted: readonly string[] = grantedByDefault;
   silent = false;
   /** Granted to a public chat "auth", which offers no capabilities of its own. */
   publicGranted: readonly string[] = [publicSendAckCapability];
-  /** Every public chat message since the last reset, oldest first. */
+  /** The public chat messages since the last reset (the last 5000), oldest first. */
   readonly roomMessages: DevRoomMessage[] = [];
   private nextMessageId = 900_001;
   private readonly receiptRules = new Map<string, ReceiptRule[]>();
@@ -173,7 +186,9 @@ export class DevChatSocket {
       memberId: null,
     };
     this.connections.add(connection);
-    this.history.push(connection);
+    keep(this.history, connection);
+    // `ws` closes a socket that sent a malformed frame; the error itself needs no more.
+    socket.on("error", () => {});
     socket.on("close", () => this.connections.delete(connection));
     socket.on("message", (data) => this.receive(connection, String(data)));
     for (const waiter of this.waiters.splice(0)) waiter(connection);
@@ -201,10 +216,10 @@ export class DevChatSocket {
     try {
       frame = decodeJson(text);
     } catch {
-      connection.received.push(text);
+      keep(connection.received, text);
       return;
     }
-    connection.received.push(frame);
+    keep(connection.received, frame);
     if (this.silent || !isJsonObject(frame)) return;
     const send = (reply: JsonValue) => connection.socket.send(encodeJson(reply));
     switch (frame.op) {
@@ -335,7 +350,7 @@ export class DevChatSocket {
       contentType: message.contentType ?? "txt",
       clientMessageId: message.clientMessageId ?? null,
     };
-    this.roomMessages.push(stored);
+    keep(this.roomMessages, stored, maxKeptRoomMessages);
     // A message removed on arrival is never shown to the room.
     if (!removed) {
       const data: Record<string, JsonValue> = {

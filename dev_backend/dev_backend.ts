@@ -1,6 +1,10 @@
 // The development back end: speaks the back end's API envelope under "/api/v1" and its socket
 // frames, with demo data and real checks, and serves the built app on the same origin. Test
 // controls live under "/__dev/" and never under "/api/".
+//
+// It must outlive whatever a client sends: a target no URL can hold is a 400, a malformed or
+// oversized body a 400 or 413 from the router, and every socket has an error handler, so one bad
+// WebSocket frame closes that socket and nothing else.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
@@ -13,7 +17,16 @@ import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
 import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import { HttpRouter, type RouteAnswer, routeRequest, writeAnswer } from "./http_router.ts";
+import {
+  bodyTooLarge,
+  defaultMaxBodyBytes,
+  HttpRouter,
+  RequestBodyError,
+  type RouteAnswer,
+  requestUrl,
+  routeRequest,
+  writeAnswer,
+} from "./http_router.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
@@ -22,9 +35,14 @@ export const apiPrefix = "/api/v1";
 export const devPrefix = "/__dev";
 export const chatSocketPath = `${apiPrefix}/app/chat/ws`;
 
+/** The largest WebSocket message a client may send; a larger one closes its socket with 1009. */
+export const maxSocketPayloadBytes = 1024 * 1024;
+
 export interface DevBackendOptions {
   /** The built app to serve; when absent only the API and controls answer. */
   staticDir?: string;
+  /** The largest request body a route reads (32 MiB unless given); a larger one is answered 413. */
+  maxBodyBytes?: number;
 }
 
 export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
@@ -38,20 +56,25 @@ export class DevBackend {
   /** Test controls under "/__dev", registered without the prefix ("/reset"). */
   readonly dev = new HttpRouter();
   readonly server: Server;
+  readonly maxBodyBytes: number;
   private readonly socketHandlers = new Map<string, SocketHandler>();
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxSocketPayloadBytes });
   private readonly resetHooks: Array<() => void> = [];
   private readonly apiInterceptors: ApiInterceptor[] = [];
 
   constructor(private readonly options: DevBackendOptions = {}) {
+    this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
     this.server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
-        console.error("[dev-backend]", error);
-        if (!res.headersSent) writeAnswer(res, { status: 500, body: failure(5001, "内部错误") });
-        else res.destroy();
+        const refusedBody = error instanceof RequestBodyError;
+        if (!refusedBody) console.error("[dev-backend]", error);
+        if (res.headersSent) res.destroy();
+        else if (refusedBody) writeAnswer(res, error.answer);
+        else writeAnswer(res, { status: 500, body: failure(5001, "内部错误") });
       });
     });
     this.server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
+    this.wss.on("error", (error) => console.error("[dev-backend] socket server:", error));
     this.api.get("/health", () => ({ body: ok({ status: "ok" }) }));
     registerDevLines(this);
     registerDeviceAccess(this);
@@ -107,13 +130,22 @@ export class DevBackend {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? "/", "http://dev-backend.invalid");
+    const url = requestUrl(req.url);
+    if (url === undefined) {
+      writeAnswer(res, { status: 400, body: failure(3001, "请求地址错误") });
+      return;
+    }
     const method = req.method ?? "GET";
     for (const [prefix, router] of [
       [apiPrefix, this.api],
       [devPrefix, this.dev],
     ] as const) {
       if (url.pathname !== prefix && !url.pathname.startsWith(`${prefix}/`)) continue;
+      // A body announced too large is refused before anything reads it.
+      if (Number(req.headers["content-length"] ?? 0) > this.maxBodyBytes) {
+        writeAnswer(res, bodyTooLarge());
+        return;
+      }
       for (const interceptor of router === this.api ? this.apiInterceptors : []) {
         const intercepted = await interceptor(req, url);
         if (intercepted === undefined) continue;
@@ -126,7 +158,7 @@ export class DevBackend {
       } else if (found === "method-not-allowed") {
         writeAnswer(res, { status: 405, body: failure(3001, "请求方法错误") });
       } else {
-        writeAnswer(res, await found.handler(routeRequest(req, url, found.params)));
+        writeAnswer(res, await found.handler(routeRequest(req, url, found.params, this.maxBodyBytes)));
       }
       return;
     }
@@ -142,12 +174,19 @@ export class DevBackend {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? "/", "http://dev-backend.invalid");
-    const handler = this.socketHandlers.get(url.pathname);
+    // Node hands the raw socket over without an error handler of its own.
+    socket.on("error", () => socket.destroy());
+    const url = requestUrl(req.url);
+    const handler = url === undefined ? undefined : this.socketHandlers.get(url.pathname);
     if (!handler) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req));
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // A malformed frame (bad UTF-8, unmasked, reserved opcode, bad close code, too long) is an
+      // error event on that socket, which `ws` then closes itself; unheard, it would end the process.
+      ws.on("error", () => {});
+      handler(ws, req);
+    });
   }
 }

@@ -22,7 +22,13 @@ import { encodeJson, isJsonObject, type JsonValue } from "../src/platform/json/j
 import type { DevBackend } from "./dev_backend.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import { type RouteAnswer, type RouteRequest, routeRequest, waitUnlessGone } from "./http_router.ts";
+import {
+  RequestBodyError,
+  type RouteAnswer,
+  type RouteRequest,
+  routeRequest,
+  waitUnlessGone,
+} from "./http_router.ts";
 
 export interface ScriptedApiAnswer {
   /** The path under "/api/v1", e.g. "/app/auth/profile". */
@@ -144,10 +150,11 @@ export class DevScripts {
       reply = await this.routeAnswer(raw, url, method, path);
     } else {
       // The whole body first, as a real server reads an upload before it answers.
-      const request = routeRequest(raw, url, {});
+      const request = routeRequest(raw, url, {}, this.backend.maxBodyBytes);
       try {
         record.body = new TextDecoder().decode(await request.bytes());
-      } catch {
+      } catch (error) {
+        if (error instanceof RequestBodyError) throw error;
         record.bodyCut = true;
         return { status: 400, body: "cut short" };
       }
@@ -180,7 +187,7 @@ export class DevScripts {
     const found = this.backend.api.match(method, path);
     if (found === undefined) return { status: 404, body: failure(4001, "资源不存在") };
     if (found === "method-not-allowed") return { status: 405, body: failure(3001, "请求方法错误") };
-    return found.handler(routeRequest(raw, url, found.params));
+    return found.handler(routeRequest(raw, url, found.params, this.backend.maxBodyBytes));
   }
 }
 

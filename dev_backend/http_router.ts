@@ -1,7 +1,9 @@
 // A small method + path router for the development back end. Paths may hold ":name" segments;
-// each feature's routes register themselves on one router.
+// each feature's routes register themselves on one router. Request bodies are read here, once,
+// for every route: a body that is not JSON where JSON is asked for becomes a 400 answer and one
+// over the limit a 413, never a failure of the handler that asked.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { decodeJsonBytes, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { failure } from "./envelope.ts";
 
 export interface RouteRequest {
@@ -13,7 +15,10 @@ export interface RouteRequest {
   readonly raw: IncomingMessage;
   /** The body as bytes, read once on first use. */
   bytes(): Promise<Uint8Array>;
-  /** The body decoded with the system's lossless JSON decoder; an empty body reads as null. */
+  /**
+   * The body decoded with the system's lossless JSON decoder; an empty body reads as null. Text
+   * that is not JSON (or not UTF-8) rejects with a `RequestBodyError` the back end answers 400.
+   */
   json(): Promise<JsonValue>;
 }
 
@@ -28,6 +33,7 @@ export type RouteHandler = (request: RouteRequest) => Promise<RouteAnswer> | Rou
 
 interface Route {
   method: string;
+  pattern: string;
   segments: string[];
   handler: RouteHandler;
 }
@@ -36,8 +42,13 @@ export class HttpRouter {
   private readonly routes: Route[] = [];
 
   on(method: string, pattern: string, handler: RouteHandler): this {
-    this.routes.push({ method: method.toUpperCase(), segments: splitPath(pattern), handler });
+    this.routes.push({ method: method.toUpperCase(), pattern, segments: splitPath(pattern), handler });
     return this;
+  }
+
+  /** Every registered route as method and pattern, in registration order. */
+  list(): Array<{ method: string; pattern: string }> {
+    return this.routes.map(({ method, pattern }) => ({ method, pattern }));
   }
 
   get(pattern: string, handler: RouteHandler): this {
@@ -88,12 +99,47 @@ function matchSegments(pattern: string[], actual: string[]): Record<string, stri
   return params;
 }
 
-const maxBodyBytes = 32 * 1024 * 1024;
+/** The largest request body a route reads unless the back end is given another limit. */
+export const defaultMaxBodyBytes = 32 * 1024 * 1024;
 
-export function routeRequest(raw: IncomingMessage, url: URL, params: Record<string, string>): RouteRequest {
+/** A request body the back end refuses: 400 for malformed JSON, 413 for one over the limit. */
+export class RequestBodyError extends Error {
+  constructor(
+    readonly answer: RouteAnswer,
+    options?: ErrorOptions,
+  ) {
+    super(`request body refused with ${answer.status}`, options);
+    this.name = "RequestBodyError";
+  }
+}
+
+export function bodyTooLarge(): RouteAnswer {
+  return { status: 413, body: failure(3001, "请求内容过大") };
+}
+
+/**
+ * The request target as a URL on this back end. Only the path and query of the target count:
+ * "//x" is the path "//x", not a host, and a target no URL can hold gives undefined.
+ */
+export function requestUrl(target: string | undefined): URL | undefined {
+  const text = target ?? "/";
+  if (!text.startsWith("/")) return undefined;
+  try {
+    return new URL(`http://dev-backend.invalid${text}`);
+  } catch {
+    return undefined;
+  }
+}
+
+export function routeRequest(
+  raw: IncomingMessage,
+  url: URL,
+  params: Record<string, string>,
+  maxBodyBytes = defaultMaxBodyBytes,
+): RouteRequest {
   let body: Promise<Uint8Array> | undefined;
   const bytes = () => {
-    body ??= readBody(raw);
+    body ??= readBody(raw, maxBodyBytes);
     return body;
   };
   return {
@@ -107,20 +153,29 @@ export function routeRequest(raw: IncomingMessage, url: URL, params: Record<stri
     async json() {
       const data = await bytes();
       if (data.byteLength === 0) return null;
-      return decodeJson(new TextDecoder().decode(data));
+      try {
+        return decodeJsonBytes(data);
+      } catch (error) {
+        throw new RequestBodyError(badRequest(), { cause: error });
+      }
     },
   };
 }
 
-function readBody(raw: IncomingMessage): Promise<Uint8Array> {
+/**
+ * Reads the whole body. One over the limit rejects with a 413 `RequestBodyError`, and the rest of
+ * it is still read and dropped, so the client gets that answer instead of a reset connection.
+ */
+function readBody(raw: IncomingMessage, maxBodyBytes: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let total = 0;
     raw.on("data", (chunk: Buffer) => {
+      if (total > maxBodyBytes) return;
       total += chunk.byteLength;
       if (total > maxBodyBytes) {
-        reject(new Error("request body too large"));
-        raw.destroy();
+        chunks.length = 0;
+        reject(new RequestBodyError(bodyTooLarge()));
         return;
       }
       chunks.push(chunk);
