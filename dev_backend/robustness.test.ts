@@ -120,10 +120,10 @@ describe("request bodies", () => {
   });
 
   test.each([
-    ["with a length", (bytes: Uint8Array): BodyInit => bytes],
+    ["with a length", (bytes: Uint8Array<ArrayBuffer>): BodyInit => bytes],
     [
       "streamed in chunks",
-      (bytes: Uint8Array): BodyInit =>
+      (bytes: Uint8Array<ArrayBuffer>): BodyInit =>
         new ReadableStream({
           start(controller) {
             for (let at = 0; at < bytes.byteLength; at += 8192)
