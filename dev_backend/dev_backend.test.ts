@@ -42,14 +42,14 @@ describe("API envelope", () => {
 
 describe("static app", () => {
   test.each([
-    ["/", "<!doctype html><title>app</title>", "text/html"],
-    ["/screens/live-room", "<!doctype html><title>app</title>", "text/html"],
-    ["/assets/app.js", "console.log(1)", "text/javascript"],
-    // Traversal out of the build folder falls back to the app instead of reading the file.
-    ["/..%2fdev-backend-secret.txt", "<!doctype html><title>app</title>", "text/html"],
-  ])("GET %s", async (path, text, type) => {
+    ["/", 200, "<!doctype html><title>app</title>", "text/html"],
+    ["/screens/live-room", 200, "<!doctype html><title>app</title>", "text/html"],
+    ["/assets/app.js", 200, "console.log(1)", "text/javascript"],
+    // Traversal out of the build folder never reads the file.
+    ["/..%2fdev-backend-secret.txt", 404, "not found", "text/plain"],
+  ])("GET %s answers %i", async (path, status, text, type) => {
     const res = await fetch(origin + path);
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
     expect(res.headers.get("content-type")).toContain(type);
     expect(await res.text()).toBe(text);
   });

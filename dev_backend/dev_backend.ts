@@ -170,7 +170,7 @@ export class DevBackend {
       writeAnswer(res, { status: 404, body: "not found" });
       return;
     }
-    await serveStatic(this.options.staticDir, url.pathname, res);
+    await serveStatic(this.options.staticDir, url.pathname, req, res);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,7 +1,14 @@
-// Serves the built application. Any path that is not a file falls back to index.html, so a
-// reload on any screen starts the app from its home route.
+// Serves the built application the way a production web server would. The build writes a ".br"
+// and a ".gz" beside each compressible file; the best of them the client accepts (Accept-Encoding,
+// q-values respected) is sent, with `Vary: Accept-Encoding`. Hashed files under "/assets/" are
+// cached for a year; everything else, index.html first, is revalidated on each load (no-cache
+// with an ETag). A path without an extension is a client route and gets index.html, so a reload on
+// any screen starts the app; a file that is not there (anything under "/assets/", anything with an
+// extension) is a 404, so a stale script tag fails plainly instead of parsing HTML as JavaScript.
+// Source maps are built hidden and never served, nor are the compressed copies on their own.
+import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 
 const contentTypes: Record<string, string> = {
@@ -10,7 +17,7 @@ const contentTypes: Record<string, string> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -23,32 +30,136 @@ const contentTypes: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export async function serveStatic(root: string, pathname: string, res: ServerResponse): Promise<void> {
-  const file = await resolveFile(root, pathname);
-  if (!file) {
-    res.writeHead(503, { "content-type": "text/plain; charset=utf-8" });
+/** Files that exist in the build folder but are not part of the site. */
+const hiddenExtensions = new Set([".map", ".br", ".gz"]);
+
+export type ContentEncoding = "br" | "gzip" | "identity";
+
+/** Suffix of the precompressed copy of each encoding. */
+const encodedSuffix: Record<Exclude<ContentEncoding, "identity">, string> = { br: ".br", gzip: ".gz" };
+
+/**
+ * The encoding to send, among those the server has, for an Accept-Encoding header: the highest
+ * q-value wins, brotli before gzip on a tie. Identity is the fallback: it wins only when the
+ * header names it (or "*") above every compressed copy, and it is also the answer when nothing
+ * the server has is acceptable. No header means identity. A q-value that is not a number refuses
+ * that coding.
+ */
+export function chooseEncoding(
+  acceptEncoding: string | undefined,
+  available: readonly ContentEncoding[],
+): ContentEncoding {
+  if (acceptEncoding === undefined) return "identity";
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(",")) {
+    const [name = "", ...params] = part.split(";").map((piece) => piece.trim());
+    if (name === "") continue;
+    let q = 1;
+    for (const param of params) {
+      if (!/^q=/i.test(param)) continue;
+      const value = param.slice(2);
+      q = /^[0-9]+(\.[0-9]*)?$/.test(value) ? Math.min(1, Number(value)) : 0;
+    }
+    weights.set(name.toLowerCase(), q);
+  }
+  const weightOf = (encoding: ContentEncoding): number | undefined =>
+    weights.get(encoding) ?? (encoding === "gzip" ? weights.get("x-gzip") : undefined) ?? weights.get("*");
+  let best: ContentEncoding = "identity";
+  let bestWeight = 0;
+  for (const encoding of ["br", "gzip"] as const) {
+    if (!available.includes(encoding)) continue;
+    const weight = weightOf(encoding) ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  // An identity the header does not name ranks below every accepted compressed copy.
+  return (weights.get("identity") ?? 0) > bestWeight ? "identity" : best;
+}
+
+export async function serveStatic(
+  root: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const index = join(root, "index.html");
+  if (!(await isFile(index))) {
+    res.writeHead(503, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
     res.end("The app is not built yet: run `npm run build` (or `npm start`).");
     return;
   }
-  const body = await readFile(file);
-  const type = contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
-  const cache = file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
-  res.writeHead(200, { "content-type": type, "cache-control": cache });
-  res.end(body);
+  const file = (await resolveFile(root, pathname)) ?? (isClientRoute(pathname) ? index : undefined);
+  if (file === undefined) {
+    res.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+    res.end(req.method === "HEAD" ? undefined : "not found");
+    return;
+  }
+
+  const available: ContentEncoding[] = [];
+  for (const encoding of ["br", "gzip"] as const) {
+    if (await isFile(file + encodedSuffix[encoding])) available.push(encoding);
+  }
+  const encoding = chooseEncoding(headerText(req.headers["accept-encoding"]), available);
+  const body = await readFile(encoding === "identity" ? file : file + encodedSuffix[encoding]);
+  const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
+  const headers: Record<string, string> = {
+    "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "cache-control": isHashedAsset(root, file) ? "public, max-age=31536000, immutable" : "no-cache",
+    etag,
+  };
+  if (available.length > 0) headers.vary = "Accept-Encoding";
+  if (encoding !== "identity") headers["content-encoding"] = encoding;
+
+  if (matchesEtag(headerText(req.headers["if-none-match"]), etag)) {
+    delete headers["content-type"];
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers["content-length"] = String(body.byteLength);
+  res.writeHead(200, headers);
+  res.end(req.method === "HEAD" ? undefined : body);
 }
 
+/** The file a path names inside the build folder, if it exists and belongs to the site. */
 async function resolveFile(root: string, pathname: string): Promise<string | undefined> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    decoded = "/";
+    return undefined;
   }
+  if (decoded.includes("\0")) return undefined;
   // normalize() folds "..", and the prefix check keeps every answer inside the build folder.
   const candidate = normalize(join(root, decoded));
-  if (candidate.startsWith(normalize(root + sep)) && (await isFile(candidate))) return candidate;
-  const index = join(root, "index.html");
-  return (await isFile(index)) ? index : undefined;
+  if (!candidate.startsWith(normalize(root + sep))) return undefined;
+  if (hiddenExtensions.has(extname(candidate).toLowerCase())) return undefined;
+  return (await isFile(candidate)) ? candidate : undefined;
+}
+
+/** A path the app's own router answers: outside "/assets/" and without a file extension. */
+function isClientRoute(pathname: string): boolean {
+  if (pathname === "/assets" || pathname.startsWith("/assets/")) return false;
+  const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+  return extname(last) === "";
+}
+
+function isHashedAsset(root: string, file: string): boolean {
+  return file.startsWith(normalize(join(root, "assets") + sep));
+}
+
+function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
+    .split(",")
+    .map((tag) => tag.trim().replace(/^W\//, ""))
+    .some((tag) => tag === "*" || tag === etag);
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(", ") : value;
 }
 
 async function isFile(path: string): Promise<boolean> {
