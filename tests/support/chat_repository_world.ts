@@ -23,6 +23,8 @@ export class RecordingPush {
 
 export interface RepositoryWorld {
   readonly session: DureDivevSession;
+  /** The enrolled device, for sockets a test opens beside the repository. */
+  readonly devices: DeviceAccessIdentity;
   readonly client: DureDivevApiClient;
   readonly scope: MemberCacheScope;
   readonly confirmations: ChatListConfirmations;
@@ -50,6 +52,7 @@ export async function repositoryWorld(root: string, scripts: DevScripts): Promis
   });
   return {
     session,
+    devices,
     client,
     scope,
     confirmations,

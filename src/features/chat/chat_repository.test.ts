@@ -3,7 +3,7 @@ import { type ChatImWrite, chatImOf, type DevChatIm } from "../../../dev_backend
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+import { failureOf, until } from "../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
@@ -16,7 +16,9 @@ import { SessionNotice } from "../../core/auth/session_notice.ts";
 import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
+import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
 import type { ChatListConfirmations } from "./chat_list_confirmations.ts";
+import { ChatNotificationSocket } from "./chat_notification_socket.ts";
 import { ChatRepository } from "./chat_repository.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json, all far beyond 2^53.
@@ -24,6 +26,8 @@ const privateChat = 9223372036854775001n;
 const groupChat = 9223372036854775002n;
 const groupId = 9223372036854775202n;
 const channelId = 9223372036854775101n;
+/** The private chat that asks about articles. */
+const inquiryChat = 9223372036854775003n;
 
 const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
@@ -562,85 +566,180 @@ describe("mentions, pins and the member", () => {
   });
 });
 
-describe("answers that belong to another login or member scope", () => {
-  test("a login switch while a list read is in flight drops it and records nothing", async () => {
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext("/app/im/conversations");
-    const call = failureOf(repository.conversations(20));
-    await arrived;
+describe("article sources", () => {
+  const path = `/app/im/conversations/${inquiryChat}/article-sources`;
+  const sentAuthorization = () =>
+    scripts.requests
+      .filter((record) => record.path === path)
+      .map((record) => record.headers.find(([name]) => name.toLowerCase() === "authorization")?.[1]);
+
+  test("an inquiry's articles come with exact ids, asked with the session's token", async () => {
+    const sources = await repository.articleSources(inquiryChat);
+    expect(sources.map((source) => [source.articleId, source.messageId, source.available])).toEqual([
+      [9223372036854775501n, 9223372036854770021n, true],
+      [9223372036854775502n, 9223372036854770021n, false],
+    ]);
+    expect(sources[0]?.articleTitle).toBe("会员权益全解读");
+    expect(sentAuthorization()).toEqual([`Bearer ${await session.readToken()}`]);
+    await expect(repository.articleSources(privateChat)).resolves.toEqual([]);
+  });
+
+  test("without a login the header is sent empty and the back end's refusal passes unchanged", async () => {
+    await session.clearIfGeneration(session.generation.value);
+    const failure = await failureOf(repository.articleSources(inquiryChat));
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).code).toBe(1002);
+    // "Bearer " with nothing after it; HTTP drops the trailing blank on the way.
+    expect(sentAuthorization()).toEqual(["Bearer"]);
+  });
+
+  test("another member's conversation is refused by the back end", async () => {
     await login(10002);
+    const failure = await failureOf(repository.articleSources(inquiryChat));
+    expect((failure as ApiException).code).toBe(4003);
+  });
+
+  test.each<{ name: string; data: JsonValue; count?: number }>([
+    { name: "null", data: null, count: 0 },
+    { name: "a list with entries that are no objects", data: [{ article_id: 1 }, 2, "x", null], count: 1 },
+    { name: "an object", data: { list: [] } },
+    { name: "a text", data: "[]" },
+  ])("an answer that is $name", async ({ data, count }) => {
+    answerNext(path, data);
+    const call = repository.articleSources(inquiryChat);
+    if (count === undefined) {
+      expect(await failureOf(call)).toBeInstanceOf(TypeError);
+    } else {
+      await expect(call).resolves.toHaveLength(count);
+    }
+  });
+});
+
+describe("answers that belong to another login or member scope", () => {
+  type Outcome = { readonly value: unknown } | { readonly error: unknown };
+
+  /** Runs `call` with its request held, makes `change` while it is in flight, then lets it answer. */
+  async function acrossChange(
+    path: string,
+    call: (r: ChatRepository) => Promise<unknown>,
+    change: () => unknown,
+  ): Promise<Outcome> {
+    vi.useFakeTimers(fakeTimers);
+    const arrived = holdNext(path);
+    const outcome = call(repository).then(
+      (value): Outcome => ({ value }),
+      (error: unknown): Outcome => ({ error }),
+    );
+    await arrived;
+    await change();
     await vi.advanceTimersByTimeAsync(1000);
-    // The API client itself refuses an authenticated answer across a login change.
-    expect(await call).toEqual(new StateError("登录身份已变化，请重新操作"));
+    const settled = await outcome;
     vi.useRealTimers();
+    return settled;
+  }
+
+  const reads: Record<string, { path: string; call: (r: ChatRepository) => Promise<unknown> }> = {
+    rights: { path: "/app/im/capabilities", call: (r) => r.capabilities() },
+    list: { path: "/app/im/conversations", call: (r) => r.conversations(20) },
+    snapshot: { path: "/app/im/conversations", call: (r) => r.conversationSnapshot(privateChat) },
+    "conversation page": {
+      path: `/app/im/conversations/${privateChat}/messages`,
+      call: (r) => r.messages(privateChat, 0n, 0n, 50),
+    },
+    "channel page": {
+      path: `/app/im/channels/${channelId}/messages`,
+      call: (r) => r.channelMessages(channelId, true, 0n),
+    },
+    "public channel page": {
+      path: `/app/im/channels/${channelId}/messages`,
+      call: (r) => r.channelMessages(channelId, false, 0n),
+    },
+    mentions: {
+      path: `/app/im/conversations/${groupChat}/mentions`,
+      call: (r) => r.unreadMentions(groupChat, 0n),
+    },
+    pins: { path: `/app/im/groups/${groupId}/pinned-messages`, call: (r) => r.groupPinnedMessages(groupId) },
+    "article sources": {
+      path: `/app/im/conversations/${inquiryChat}/article-sources`,
+      call: (r) => r.articleSources(inquiryChat),
+    },
+  };
+
+  const answered = "its answer";
+  function expectOutcome(outcome: Outcome, gives: string): void {
+    if (gives === answered) expect(outcome).toEqual({ value: expect.anything() });
+    else expect(outcome).toEqual({ error: new StateError(gives) });
+  }
+
+  // The projections invalidation is what every "auth_ok" of the notification socket does.
+  test.each<{ read: string; gives: string }>([
+    { read: "list", gives: answered },
+    { read: "snapshot", gives: answered },
+    { read: "conversation page", gives: answered },
+    { read: "channel page", gives: answered },
+    { read: "mentions", gives: answered },
+    { read: "pins", gives: answered },
+    { read: "rights", gives: "会员权限已变化，请重试" },
+    { read: "article sources", gives: "会员会话已变化，请重试" },
+  ])("a member-scope rise during a $read read gives $gives", async ({ read, gives }) => {
+    const { path, call } = reads[read]!;
+    expectOutcome(await acrossChange(path, call, () => scope._invalidateProjections()), gives);
+  });
+
+  test("the list keeps its answer while the notification socket authenticates meanwhile", async () => {
+    const socket = new ChatNotificationSocket({
+      session,
+      devices: world.devices,
+      connector: createNodeWebSocketConnector(),
+      apiRoot: () => root,
+      address: () => `${root.replace("http://", "ws://")}/api/v1/app/chat/ws`,
+      caches: { invalidateMemberProjections: () => scope._invalidateProjections() },
+      random: () => 0,
+      recordFailure: () => {},
+    });
+    try {
+      const revision = scope.revision;
+      const outcome = await acrossChange(
+        "/app/im/conversations",
+        (r) => r.conversations(20),
+        async () => {
+          await socket.connect();
+          await until(() => socket.isReady, "auth_ok");
+        },
+      );
+      expect(scope.revision).toBeGreaterThan(revision);
+      expect(outcome).toMatchObject({ value: { total: 3 } });
+    } finally {
+      await socket.dispose();
+    }
+  });
+
+  const logout = () => session.clearIfGeneration(session.generation.value);
+  test.each<{ read: string; change: "login switch" | "logout"; gives: string }>([
+    // The API client itself refuses an authenticated answer across a change of login.
+    { read: "list", change: "login switch", gives: "登录身份已变化，请重新操作" },
+    { read: "list", change: "logout", gives: "登录身份已变化，请重新操作" },
+    { read: "snapshot", change: "login switch", gives: "登录身份已变化，请重新操作" },
+    { read: "snapshot", change: "logout", gives: "登录身份已变化，请重新操作" },
+    // Its token travels as a plain header, so the repository's own member-scope check refuses it.
+    { read: "article sources", change: "login switch", gives: "会员会话已变化，请重试" },
+    { read: "article sources", change: "logout", gives: "会员会话已变化，请重试" },
+    // A page of a public channel is the same for everyone.
+    { read: "public channel page", change: "login switch", gives: answered },
+  ])("a $change during a $read read gives $gives", async ({ read, change, gives }) => {
+    const { path, call } = reads[read]!;
+    expectOutcome(await acrossChange(path, call, change === "logout" ? logout : () => login(10002)), gives);
     await settle();
     expect(push.syncs).toEqual([]);
     expect(confirmations.confirmation(privateChat)).toBeUndefined();
   });
 
-  test("a login switch while a public channel read is in flight drops it", async () => {
-    vi.useFakeTimers(fakeTimers);
-    const path = `/app/im/channels/${channelId}/messages`;
-    const arrived = holdNext(path);
-    const call = failureOf(repository.channelMessages(channelId, false, 0n));
-    await arrived;
-    await login(10002);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await call).toEqual(new StateError("聊天身份已变化"));
-  });
-
-  test.each<{ name: string; path: string; call: (r: ChatRepository) => Promise<unknown>; message: string }>([
-    {
-      name: "rights",
-      path: "/app/im/capabilities",
-      call: (r) => r.capabilities(),
-      message: "会员权限已变化，请重试",
-    },
-    {
-      name: "list",
-      path: "/app/im/conversations",
-      call: (r) => r.conversations(20),
-      message: "会员会话已变化，请重试",
-    },
-    {
-      name: "conversation page",
-      path: `/app/im/conversations/${privateChat}/messages`,
-      call: (r) => r.messages(privateChat, 0n, 0n, 50),
-      message: "会员会话已变化，请重试",
-    },
-    {
-      name: "mentions",
-      path: `/app/im/conversations/${groupChat}/mentions`,
-      call: (r) => r.unreadMentions(groupChat, 0n),
-      message: "会员会话已变化，请重试",
-    },
-    {
-      name: "pins",
-      path: `/app/im/groups/${groupId}/pinned-messages`,
-      call: (r) => r.groupPinnedMessages(groupId),
-      message: "会员会话已变化，请重试",
-    },
-  ])("a member-scope change during a $name read drops it", async ({ path, call, message }) => {
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext(path);
-    const result = failureOf(call(repository));
-    await arrived;
-    scope.invalidate();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await result).toEqual(new StateError(message));
-    vi.useRealTimers();
-    await settle();
-    expect(push.syncs).toEqual([]);
-  });
-
   test("a send whose member scope alone moved is kept: the server stored it", async () => {
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext(`/app/im/conversations/${privateChat}/messages`);
-    const sent = repository.send(privateChat, "在吗", "client-9", "txt", "", false, [], 3n, 0n);
-    await arrived;
-    scope.invalidate();
-    await vi.advanceTimersByTimeAsync(1000);
-    const message = await sent;
-    expect(message.clientMessageId).toBe("client-9");
+    const outcome = await acrossChange(
+      `/app/im/conversations/${privateChat}/messages`,
+      (r) => r.send(privateChat, "在吗", "client-9", "txt", "", false, [], 3n, 0n),
+      () => scope.invalidate(),
+    );
+    expect(outcome).toMatchObject({ value: { clientMessageId: "client-9" } });
   });
 });

@@ -1,28 +1,38 @@
 // The client's facade over the IM part of the back end's REST API: the member's IM rights, the
 // conversation list, one conversation's snapshot, message and channel pages, sends, read marks,
-// unread mentions and pinned messages, the people around a chat (groups, channels, members,
-// friendship, receptionist targets), member reception and public-chat moderation. Every chat
-// screen and controller creates its own instance; nothing is cached here, every read goes to the
-// server.
+// unread mentions, pinned messages and article sources, the people around a chat (groups,
+// channels, members, friendship, receptionist targets), member reception and public-chat
+// moderation. Every chat screen and controller creates its own instance; nothing is cached here,
+// every read goes to the server.
 //
 // Answers are protected against account changes by comparing counters captured before a request
 // with their values after it, never by locks: the session generation (every login change) and the
-// member cache scope's revision (every session change and every permission invalidation). A read
-// whose member scope moved meanwhile is dropped, since it may show what the member may no longer
-// see. A write whose revision alone moved is kept: the server has stored it, and failing it would
-// invite the user to send the same message twice. Only a change of login drops a write's answer.
+// member cache scope's revision (every session change and every permission invalidation, which
+// includes each "auth_ok" of the notification socket, at every connect and reconnect). Each
+// operation checks only what its answer depends on:
+// - the conversation list and a conversation's snapshot feed member-bound confirmations and push
+//   state, so a change of login drops them; a revision that alone rose does not, or the chat list
+//   would fail at every socket connect;
+// - message, channel, mention and pin pages check neither: the API client already refuses an
+//   authenticated answer across a change of login, and a page of the member's own conversation
+//   stays theirs while only the revision rose;
+// - rights, friend requests, article sources and moderation answers say what the member may see or
+//   do, and are dropped whenever the revision moved;
+// - writes are dropped only after a change of login: the server has stored them, and failing one
+//   because the revision alone rose would invite the user to send the same message twice.
+//
+// Every outside value that becomes a path segment (ids, room keys) goes through `pathSegment`, so
+// no value can leave its segment and reach another endpoint.
 
+import { pathSegment } from "../../core/api/api_path.ts";
 import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import {
-  MemberCacheScope,
-  memberIdMissingMessage,
-  memberSessionChangedMessage,
-} from "../../core/cache/member_cache_scope.ts";
+import { MemberCacheScope, memberIdMissingMessage } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
 import { type PushConversationSync, PushService } from "../../core/push/push_service.ts";
 import { ArgumentError, FormatError, StateError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { ArticleSource } from "../news/article_source.ts";
 import { ChatCapabilities } from "./chat_capabilities.ts";
 import { ChatChannel } from "./chat_channel.ts";
 import { ChatConversation } from "./chat_conversation.ts";
@@ -65,6 +75,7 @@ const sendShapeMessage = "发送消息响应格式错误";
 const mentionShapeMessage = "提及定位响应格式错误";
 const pinnedShapeMessage = "置顶消息响应格式错误";
 const screenshotShapeMessage = "截图提醒响应格式错误";
+const articleSourcesShapeMessage = "文章来源响应应为列表";
 const profileShapeMessage = "会员资料响应格式错误";
 export const groupMembersShapeMessage = "群成员响应格式错误";
 const receptionInboxShapeMessage = "主播接待收件箱响应格式错误";
@@ -272,7 +283,7 @@ export class ChatRepository {
     if (windowPages !== undefined) query.window_pages = String(windowPages);
     if (orderVersion !== "") query.order_version = orderVersion;
     const data = await this.#client.get("/app/im/conversations", { query, authenticated: true });
-    this.#ensureRead(captured);
+    this.#ensureLogin(captured);
     const items = listItems(data);
     for (const item of items) this.#syncNotifications(item, captured.generation, epoch);
     this.#confirmations.record(items, captured.generation, captured.revision);
@@ -288,7 +299,7 @@ export class ChatRepository {
       query: { ids: id.toString() },
       authenticated: true,
     });
-    this.#ensureRead(captured);
+    this.#ensureLogin(captured);
     const items = listItems(data);
     const list = ChatConversationList.fromJson(data);
     const asked = items.filter((item) => lenientInteger(itemConversationId(item)) === id);
@@ -442,6 +453,24 @@ export class ChatRepository {
 
   channelPinnedMessages(channelId: bigint, authenticated: boolean): Promise<ChatGroupPinnedMessage[]> {
     return this.#pinned(`${channelPath(channelId)}/pinned-messages`, authenticated);
+  }
+
+  // ---- Article sources ----------------------------------------------------------------------
+
+  /**
+   * The articles an inquiry conversation refers to. The token goes in an explicit header rather
+   * than as an authenticated call, so the request still leaves without a login (and the back end
+   * refuses it); the answer is dropped when the member scope moved meanwhile.
+   */
+  async articleSources(conversationId: bigint): Promise<ArticleSource[]> {
+    const revision = this.#scope.revision;
+    const path = `${conversationPath(conversationId)}/article-sources`;
+    const token = (await this.#session.readToken()) ?? "";
+    const data = await this.#client.get(path, { extraHeaders: { Authorization: `Bearer ${token}` } });
+    this.#scope.ensureCurrent(revision);
+    if (data === null) return [];
+    if (!Array.isArray(data)) throw new TypeError(articleSourcesShapeMessage);
+    return data.filter(isJsonObject).map((source) => ArticleSource.fromJson(source));
   }
 
   async #pinned(path: string, authenticated: boolean): Promise<ChatGroupPinnedMessage[]> {
@@ -652,7 +681,7 @@ export class ChatRepository {
 
   /** The latest public messages of a reception room, without those known to be removed. */
   async receptionRoomMessages(room: string): Promise<MemberReceptionRoomMessage[]> {
-    const data = await this.#client.get(`/app/chat/rooms/${encodeURIComponent(room)}/messages`, {
+    const data = await this.#client.get(`/app/chat/rooms/${pathSegment(room)}/messages`, {
       query: { limit: "50" },
       authenticated: true,
     });
@@ -745,20 +774,9 @@ export class ChatRepository {
     }
   }
 
-  /** A read's answer is also dropped when the member's scope moved while it ran. */
-  #ensureRead(captured: Captured): void {
-    this.#ensureLogin(captured);
-    if (this.#scope.revision !== captured.revision) throw new StateError(memberSessionChangedMessage);
-  }
-
-  async #read(path: string, query: QueryMap | undefined, authenticated: boolean): Promise<JsonValue> {
-    const captured = this.#capture();
-    const data = await this.#client.get(
-      path,
-      query === undefined ? { authenticated } : { query, authenticated },
-    );
-    this.#ensureRead(captured);
-    return data;
+  /** A page read: guarded by the API client's own login check alone (see the top of the file). */
+  #read(path: string, query: QueryMap | undefined, authenticated: boolean): Promise<JsonValue> {
+    return this.#client.get(path, query === undefined ? { authenticated } : { query, authenticated });
   }
 
   async #write(path: string, body: Record<string, unknown>, shapeMessage: string): Promise<ChatMessage> {
@@ -795,7 +813,7 @@ export class ChatRepository {
 // ---- Helpers ------------------------------------------------------------------------------------
 
 function pathId(id: bigint): string {
-  return encodeURIComponent(id.toString());
+  return pathSegment(id.toString());
 }
 
 function conversationPath(id: bigint): string {
@@ -822,7 +840,7 @@ function receptionConversationPath(id: bigint): string {
 }
 
 function moderationRoomPath(room: string): string {
-  return `/app/im/reception/rooms/${encodeURIComponent(room)}`;
+  return `/app/im/reception/rooms/${pathSegment(room)}`;
 }
 
 function textForm(value: JsonValue | undefined): string {

@@ -19,7 +19,7 @@ import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts
 import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { FormatError } from "../../platform/foundation/errors.ts";
+import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatRepository } from "./chat_repository.ts";
 
@@ -185,6 +185,16 @@ describe("reception room", () => {
       "POST /app/im/reception/rooms/a%2Fb/messages/11/revoke",
     ]);
   });
+
+  test.each([".", "..", "%2e", "%2E%2e", ""])(
+    "a room key %j that would leave its path segment is refused before any request",
+    async (room) => {
+      const refused = new ArgumentError("路径参数无效");
+      expect(await failureOf(repository.receptionRoomMessages(room))).toEqual(refused);
+      expect(await failureOf(repository.revokeReceptionRoomMessage(room, 11n, "r"))).toEqual(refused);
+      expect([...asked("/app/chat/"), ...asked("/app/im/")]).toEqual([]);
+    },
+  );
 });
 
 describe("moderation", () => {
