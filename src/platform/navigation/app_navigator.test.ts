@@ -12,14 +12,20 @@ function page(name: string): PageRoute {
   return new PageRoute({ name, builder: () => null });
 }
 
-/** An observer that writes every call into a shared log, prefixed with its own tag. */
-function recorder(tag: string, log: string[]): NavigatorObserver {
+/**
+ * An observer that writes every call into a shared log, prefixed with its own tag, and hands
+ * each line to `then` once it is written.
+ */
+function recorder(tag: string, log: string[], then?: (line: string) => void): NavigatorObserver {
+  const write = (line: string) => {
+    log.push(`${tag} ${line}`);
+    then?.(line);
+  };
   return {
-    didPush: (route, previous) => log.push(`${tag} push ${label(route)} over ${label(previous)}`),
-    didPop: (route, previous) => log.push(`${tag} pop ${label(route)} to ${label(previous)}`),
-    didRemove: (route, previous) => log.push(`${tag} remove ${label(route)} above ${label(previous)}`),
-    didReplace: ({ newRoute, oldRoute }) =>
-      log.push(`${tag} replace ${label(oldRoute)} by ${label(newRoute)}`),
+    didPush: (route, previous) => write(`push ${label(route)} over ${label(previous)}`),
+    didPop: (route, previous) => write(`pop ${label(route)} to ${label(previous)}`),
+    didRemove: (route, previous) => write(`remove ${label(route)} above ${label(previous)}`),
+    didReplace: ({ newRoute, oldRoute }) => write(`replace ${label(oldRoute)} by ${label(newRoute)}`),
   };
 }
 
@@ -331,5 +337,175 @@ describe("controllers owned by a route", () => {
     const { navigator, log } = stackOf("A", "B");
     navigator.dispose();
     expect(log).toEqual(["dispose B", "dispose A", "dispose H"]);
+  });
+});
+
+describe("navigation asked for while observers are told of a change", () => {
+  /**
+   * Home "H" with `stack` pushed, observed by "1", which runs `act` once when it is told
+   * `trigger` (as its log line reads), and by "2" and the listeners, which only log.
+   */
+  function reacting(stack: string[], trigger: string, act: (nav: AppNavigator) => unknown) {
+    const log: string[] = [];
+    let navigator!: AppNavigator;
+    let acted: { value: unknown } | null = null;
+    const observer = recorder("1", log, (line) => {
+      if (acted === null && line === trigger) acted = { value: act(navigator) };
+    });
+    navigator = new AppNavigator({ home: page("H"), observers: [observer, recorder("2", log)] });
+    for (const name of stack) void navigator.push(page(name));
+    navigator.addListener(() => log.push("listeners"));
+    log.length = 0;
+    return { navigator, log, acted: () => acted?.value, names: () => navigator.routes.map(label) };
+  }
+
+  test.each<{
+    name: string;
+    stack: string[];
+    run: (nav: AppNavigator) => unknown;
+    trigger: string;
+    act: (nav: AppNavigator) => unknown;
+    log: string[];
+    after: string[];
+  }>([
+    {
+      name: "a push from didPush follows the push that caused it",
+      stack: [],
+      run: (nav) => nav.push(page("A")),
+      trigger: "push A over H",
+      act: (nav) => nav.push(page("B")),
+      log: [
+        ...["1 push A over H", "2 push A over H", "listeners"],
+        ...["1 push B over A", "2 push B over A", "listeners"],
+      ],
+      after: ["H", "A", "B"],
+    },
+    {
+      name: "a pop from didPop is applied after the pop that caused it",
+      stack: ["A", "B"],
+      run: (nav) => nav.pop(),
+      trigger: "pop B to A",
+      act: (nav) => nav.pop(),
+      log: [
+        ...["1 pop B to A", "2 pop B to A", "listeners"],
+        ...["1 pop A to H", "2 pop A to H", "listeners"],
+      ],
+      after: ["H"],
+    },
+    {
+      name: "several requests keep the order they were asked in",
+      stack: [],
+      run: (nav) => nav.push(page("A")),
+      trigger: "push A over H",
+      act: (nav) => [nav.push(page("B")), nav.pushReplacement(page("C")), nav.removeRoute(nav.routes[1]!)],
+      log: [
+        ...["1 push A over H", "2 push A over H", "listeners"],
+        ...["1 push B over A", "2 push B over A", "listeners"],
+        ...["1 replace B by C", "2 replace B by C", "listeners"],
+        ...["1 remove A above H", "2 remove A above H", "listeners"],
+      ],
+      after: ["H", "C"],
+    },
+    {
+      name: "popUntil plans from the stack the queued changes leave",
+      stack: ["A", "B"],
+      run: (nav) => nav.push(page("C")),
+      trigger: "push C over B",
+      act: (nav) => nav.popUntil((route) => route.name === "A"),
+      log: [
+        ...["1 push C over B", "2 push C over B", "listeners"],
+        ...["1 pop C to B", "2 pop C to B", "listeners"],
+        ...["1 pop B to A", "2 pop B to A", "listeners"],
+      ],
+      after: ["H", "A"],
+    },
+    {
+      name: "maybePop from didPush asks and pops the route just pushed, after its push",
+      stack: [],
+      run: (nav) => nav.push(page("A")),
+      trigger: "push A over H",
+      act: (nav) => nav.maybePop(),
+      log: [
+        ...["1 push A over H", "2 push A over H", "listeners"],
+        ...["1 pop A to H", "2 pop A to H", "listeners"],
+      ],
+      after: ["H"],
+    },
+  ])("$name", async ({ stack, run, trigger, act, log, after }) => {
+    const s = reacting(stack, trigger, act);
+    run(s.navigator);
+    await Promise.resolve();
+    expect(s.log).toEqual(log);
+    expect(s.names()).toEqual(after);
+  });
+
+  test("a later observer sees each pushed page on top, and the listeners end on the final stack", () => {
+    const seen: string[] = [];
+    const tops: string[] = [];
+    let navigator: AppNavigator | null = null;
+    navigator = new AppNavigator({
+      home: page("H"),
+      observers: [
+        { didPush: (route) => route.name === "A" && void navigator?.push(page("B")) },
+        { didPush: (route) => seen.push(`${label(route)} top ${label(navigator?.currentRoute ?? route)}`) },
+      ],
+    });
+    navigator.addListener(() => tops.push(label(navigator.currentRoute)));
+    void navigator.push(page("A"));
+    expect(seen).toEqual(["H top H", "A top A", "B top B"]);
+    expect(tops).toEqual(["A", "B"]);
+  });
+
+  test("a push from an observer returns the promise its own pop settles; a queued pop returns true", async () => {
+    const s = reacting(["A"], "push B over A", (nav) => nav.push(page("C")));
+    void s.navigator.push(page("B"));
+    const popped = s.acted() as Promise<unknown>;
+    expect(s.names()).toEqual(["H", "A", "B", "C"]);
+    s.navigator.pop("done");
+    await expect(popped).resolves.toBe("done");
+
+    const p = reacting(["A", "B"], "pop B to A", (nav) => [nav.pop(), nav.pop(), nav.canPop()]);
+    p.navigator.pop();
+    expect(p.acted()).toEqual([true, false, false]);
+    expect(p.names()).toEqual(["H"]);
+  });
+
+  test("a request inside an observer is checked at once against the stack the queued changes leave", () => {
+    const s = reacting([], "push A over H", (nav) => {
+      nav.pop();
+      nav.removeRoute(nav.currentRoute);
+    });
+    expect(() => s.navigator.push(page("A"))).toThrow(ArgumentError);
+    expect(s.names()).toEqual(["H"]);
+  });
+
+  test("a throwing observer does not hold up the queue; the failure comes from the first operation", () => {
+    const log: string[] = [];
+    let navigator!: AppNavigator;
+    const boom: NavigatorObserver = {
+      didPush: (route) => {
+        if (route.name !== "H") throw new Error("observer failed");
+      },
+    };
+    const pusher: NavigatorObserver = {
+      didPush: (route) => {
+        if (route.name === "A") void navigator.push(page("B"));
+      },
+    };
+    navigator = new AppNavigator({ home: page("H"), observers: [pusher, boom, recorder("3", log)] });
+    log.length = 0;
+    let thrown: unknown;
+    try {
+      void navigator.push(page("A"));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(AggregateError);
+    expect((thrown as AggregateError).errors).toHaveLength(2);
+    expect(log).toEqual(["3 push A over H", "3 push B over A"]);
+    expect(navigator.routes.map(label)).toEqual(["H", "A", "B"]);
+    // The next change is delivered as usual.
+    navigator.pop();
+    expect(log.at(-1)).toBe("3 pop B to A");
   });
 });
