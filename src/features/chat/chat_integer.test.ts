@@ -21,7 +21,13 @@ describe("chatInteger", () => {
     ['{"v":"1000000000000000000"}', 1000000000000000000n],
     // The decoder reads a zero fraction as the integer itself; there is no 12.0 left to refuse.
     ['{"v":12.0}', 12n],
+    ['{"v":3.0}', 3n],
+    ['{"v":3e0}', 3n],
+    ['{"v":1.2e1}', 12n],
     ['{"v":9223372036854775807.0}', 9223372036854775807n],
+    ['{"v":-0}', 0n],
+    ['{"v":-0.0}', 0n],
+    ['{"v":0e5}', 0n],
   ])("%s reads as %s", (text, expected) => {
     expect(chatInteger(v(text))).toBe(expected);
   });
@@ -54,6 +60,26 @@ describe("chatInteger", () => {
     const value = v(text);
     expect(() => chatInteger(value)).toThrow(FormatError);
     expect(() => chatInteger(value)).toThrow(/^消息整数格式异常$/);
+  });
+
+  // However close a fraction is to a whole number, it never reads as one: the decoder gives a
+  // value that is not whole, or refuses a fraction no double can hold apart from a whole number.
+  test.each<[string, "chatInteger" | "decoder"]>([
+    ['{"v":0.99999999999999999999}', "chatInteger"],
+    ['{"v":12.00000000000000000001}', "chatInteger"],
+    ['{"v":4503599627370495.9}', "chatInteger"],
+    ['{"v":1e-400}', "chatInteger"],
+    ['{"v":-1e-400}', "chatInteger"],
+    ['{"v":120000000000000000001e-19}', "chatInteger"],
+    ['{"v":9007199254740990.9}', "decoder"],
+    ['{"v":9223372036854775806.5}', "decoder"],
+  ])("the fraction in %s is refused by the %s", (text, refusedBy) => {
+    if (refusedBy === "decoder") {
+      expect(() => v(text)).toThrow(new FormatError("JSON 数字超出范围"));
+    } else {
+      const value = v(text);
+      expect(() => chatInteger(value)).toThrow(new FormatError("消息整数格式异常"));
+    }
   });
 
   test("a JS number past the safe range is refused: its exact value is already lost", () => {

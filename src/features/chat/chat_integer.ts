@@ -23,7 +23,9 @@ const decimalIdPattern = /^(0|[1-9][0-9]{0,18})$/;
  * A JS number is accepted only when it is a safe integer: the decoder gives bigint beyond that,
  * so an unsafe number can only come from a caller that already lost the exact value. A JSON real
  * written with a zero fraction (12.0) reaches us as the integer 12 — the decoder makes them one
- * value — and is read as 12.
+ * value — and is read as 12. A fraction that is not whole never passes: the decoder never gives a
+ * whole number for one, however close it is to whole (0.99999999999999999999, 1e-400), and
+ * refuses one too large to be told apart from a whole number (9007199254740990.9).
  */
 export function chatInteger(value: JsonValue | undefined): bigint {
   switch (typeof value) {

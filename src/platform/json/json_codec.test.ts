@@ -7,6 +7,7 @@ import {
   isJsonInteger,
   isJsonObject,
   type JsonValue,
+  maxJsonDepth,
 } from "./json_codec.ts";
 import { describeDecoder } from "./json_codec_cases.ts";
 
@@ -58,6 +59,30 @@ describe("encodeJson", () => {
     expect(() => encodeCanonicalJson(value)).toThrow(ArgumentError);
   });
 
+  describe("depth", () => {
+    /** `depth` containers around 1, alternating arrays and objects, built by hand. */
+    const deepValue = (depth: number): unknown => {
+      let value: unknown = 1;
+      for (let level = depth; level > 0; level--) value = level % 2 === 0 ? { a: value } : [value];
+      return value;
+    };
+
+    test("a value exactly maxJsonDepth deep is encoded, and decodes back", () => {
+      const text = encodeJson(deepValue(maxJsonDepth));
+      expect(text.startsWith('[{"a":[{"a":')).toBe(true);
+      expect(encodeCanonicalJson(deepValue(maxJsonDepth))).toBe(text);
+      expect(decodeJson(text)).toEqual(deepValue(maxJsonDepth));
+    });
+
+    // Deep enough that the recursion would overflow the stack without the limit.
+    test.each([maxJsonDepth + 1, 100_000])("a value %i deep is refused with ArgumentError", (depth) => {
+      const value = deepValue(depth);
+      for (const encode of [encodeJson, encodeCanonicalJson]) {
+        expect(() => encode(value)).toThrow(new ArgumentError("JSON 嵌套过深"));
+      }
+    });
+  });
+
   test.each([
     '{"id":9223372036854775807,"seq":-9223372036854775808,"text":"主队加油","n":[1.5,0,-7,{}]}',
     '[18446744073709551616,"9223372036854775807",null,true]',
@@ -104,6 +129,9 @@ describe("readers", () => {
     ["negative zero", -0, false, true],
     ["bigint", 9223372036854775807n, false, true],
     ["fraction", 1.5, false, false],
+    ["a fraction that rounds to one", decodeJson("0.99999999999999999999"), false, false],
+    ["a fraction too small for a double", decodeJson("-1e-400"), false, false],
+    ["a whole fraction", decodeJson("12.0"), false, true],
     ["integer written as a string", "42", false, false],
     ["NaN", Number.NaN, false, false],
   ])("%s", (_name, value, object, integer) => {

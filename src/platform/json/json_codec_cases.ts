@@ -2,7 +2,15 @@
 // table: the fast route leans on the native JSON.parse, whose behaviour is the engine's own.
 import { describe, expect, test } from "vitest";
 import { FormatError } from "../foundation/errors.ts";
-import { decodeJson, decodeJsonBytes, decodeJsonExact, type JsonValue } from "./json_codec.ts";
+import {
+  decodeJson,
+  decodeJsonBytes,
+  decodeJsonExact,
+  encodeCanonicalJson,
+  encodeJson,
+  type JsonValue,
+  maxJsonDepth,
+} from "./json_codec.ts";
 
 /** Valid texts and what they decode to; `3` and `3n` differ, and so do `0` and `-0`. */
 export const decodeCases: [name: string, text: string, expected: JsonValue][] = [
@@ -17,6 +25,7 @@ export const decodeCases: [name: string, text: string, expected: JsonValue][] = 
   ["2^64", "18446744073709551616", 18446744073709551616n],
   ["whole fraction", "3.0", 3],
   ["whole exponent", "3e0", 3],
+  ["whole fraction of two digits", "12.0", 12],
   ["negative exponent, whole", "30e-1", 3],
   ["fraction and exponent, whole", "0.3e1", 3],
   ["int64 max with a fraction", "9223372036854775807.0", 9223372036854775807n],
@@ -27,8 +36,23 @@ export const decodeCases: [name: string, text: string, expected: JsonValue][] = 
   ["plain fraction", "1.5", 1.5],
   ["negative fraction", "-0.1", -0.1],
   ["small exponent", "1e-7", 1e-7],
-  ["long fraction that is not whole", "12345678901234567.5", 12345678901234568],
-  ["underflow", "1.5e-400", 0],
+  ["long fraction that stays as written", "0.30000000000000004", 0.30000000000000004],
+  ["long fraction below 2^52", "1234567890.1234567", 1234567890.1234567],
+  // A value that is not whole never comes out whole: where the nearest double is whole, the next
+  // double on the side of the exact value stands in.
+  ["fraction just below one", "0.99999999999999999999", 1 - 2 ** -53],
+  ["negative fraction just above minus one", "-0.99999999999999999999", -(1 - 2 ** -53)],
+  ["fraction just above five", "5.00000000000000000001", 5 + 2 ** -50],
+  ["fraction just above three, written with an exponent", "30000000000000001e-16", 3 + 2 ** -51],
+  ["fraction just below 2^52", "4503599627370495.9", 2 ** 52 - 0.5],
+  ["underflow stays above zero", "1.5e-400", Number.MIN_VALUE],
+  ["tiny fraction", "1e-400", Number.MIN_VALUE],
+  ["negative underflow stays below zero", "-1e-400", -Number.MIN_VALUE],
+  [
+    "fifteen digits go through JSON.parse unmarked",
+    "[0.999999999999999,99999999999999.9]",
+    [0.999999999999999, 99999999999999.9],
+  ],
   ["negative zero", "-0", -0],
   ["negative zero with fraction", "-0.0", -0],
   ["zero with exponent", "0e5", 0],
@@ -118,10 +142,31 @@ export const malformedCases: [name: string, text: string][] = [
   ["trailing garbage", '{"a":1}x'],
   ["two values", "1 2"],
   ["byte order mark in text", "\uFEFF[]"],
+];
+
+/** Number tokens that have no faithful value: "JSON 数字超出范围". */
+export const outOfRangeCases: [name: string, text: string][] = [
   ["integer of more than 1000 digits", "1e1000"],
   ["enormous exponent", "1e999999999999"],
   ["fraction beyond the double range", `${"9".repeat(400)}.5`],
+  // From 2^52 on every double is whole, so no double is a faithful value of these.
+  ["fraction just below 2^53", "[9007199254740990.9]"],
+  ["negative fraction just above -(2^53)", "[-9007199254740990.9]"],
+  ["fraction just above 2^52", "4503599627370496.1"],
+  ["long fraction beyond 2^53", "12345678901234567.5"],
+  ["fraction of 1e20 written with an exponent", '{"v":1.000000000000000000001e20}'],
 ];
+
+/** Brackets nested `depth` deep around `inner`, alternating arrays and objects. */
+function nested(depth: number, inner: string): string {
+  let open = "";
+  let close = "";
+  for (let level = 0; level < depth; level++) {
+    open += level % 2 === 0 ? "[" : '{"a":';
+    close = (level % 2 === 0 ? "]" : "}") + close;
+  }
+  return open + inner + close;
+}
 
 /** A small seeded generator, so the route comparison covers many shapes and stays repeatable. */
 function randomTexts(count: number, seed: number): string[] {
@@ -145,7 +190,9 @@ function randomTexts(count: number, seed: number): string[] {
     "1e3",
     "1E-3",
     "6.02e23",
-    "12345678901234567.25",
+    "1234567890.123456789",
+    "0.99999999999999999999",
+    "-1e-400",
     "1.7976931348623157e308",
   ];
   const strings = ['"9223372036854775807"', '"1e20"', '"\\"12"', '"中文"', '"\\\\"', '"a\\u0041"', '""'];
@@ -176,10 +223,76 @@ export function describeDecoder(): void {
       expect(() => decodeJsonExact(text)).toThrow(FormatError);
     });
 
-    test("hostile nesting around a big number is a FormatError, not a stack overflow", () => {
-      const deep = `${"[".repeat(200_000)}9223372036854775807${"]".repeat(200_000)}`;
-      expect(() => decodeJson(deep)).toThrow(FormatError);
-      expect(() => decodeJsonExact(deep)).toThrow(FormatError);
+    test.each(outOfRangeCases)("refuses %s as out of range", (_name, text) => {
+      for (const decode of [decodeJson, decodeJsonExact]) {
+        let caught: unknown;
+        try {
+          decode(text);
+        } catch (error) {
+          caught = error;
+        }
+        expect(caught).toBeInstanceOf(FormatError);
+        expect((caught as FormatError).message).toBe("JSON 数字超出范围");
+        expect((caught as FormatError).cause).toBeInstanceOf(RangeError);
+      }
+    });
+
+    // Without marks the fast route walks the value only for its depth, with marks it restores
+    // numbers on the way, and a NUL-led string sends the text the exact route: each checks the
+    // depth. Each inner value is a list, one level deep, and its string holds brackets, so the
+    // text has more brackets than levels and none of the routes can skip its check.
+    const depthInners: [name: string, inner: string][] = [
+      ["a small number", '[1,"[{"]'],
+      ["a big integer", '[9223372036854775807,"[{"]'],
+      ["a big integer beside a NUL-led string", '["\\u0000[{",9223372036854775807]'],
+    ];
+
+    test.each(depthInners)(
+      "nesting exactly maxJsonDepth deep around %s decodes and encodes back",
+      (_name, inner) => {
+        const text = nested(maxJsonDepth - 1, inner);
+        const fast = decodeJson(text);
+        expect(decodeJsonExact(text)).toEqual(fast);
+        expect(encodeJson(fast)).toBe(text);
+        expect(encodeCanonicalJson(fast)).toBe(text);
+      },
+    );
+
+    test.each(
+      depthInners.flatMap(([name, inner]) =>
+        [maxJsonDepth + 1, 10_000, 200_000].map((depth): [string, number, string] => [name, depth, inner]),
+      ),
+    )(
+      "nesting around %s deeper than the limit (%i) is a FormatError on both routes",
+      (_name, depth, inner) => {
+        const text = nested(depth - 1, inner);
+        expect(() => decodeJson(text)).toThrow(new FormatError("JSON 嵌套过深"));
+        expect(() => decodeJsonExact(text)).toThrow(new FormatError("JSON 嵌套过深"));
+      },
+    );
+
+    test.each([
+      [
+        "brackets inside strings",
+        `{"t":"${"[{".repeat(maxJsonDepth)}","n":[1]}`,
+        { t: "[{".repeat(maxJsonDepth), n: [1] },
+      ],
+      [
+        "brackets inside strings with escaped quotes, beside a big integer",
+        `["\\"${"[".repeat(maxJsonDepth + 1)}\\\\",[9223372036854775807]]`,
+        [`"${"[".repeat(maxJsonDepth + 1)}\\`, [9223372036854775807n]],
+      ],
+      [
+        "many shallow containers",
+        `[${Array.from({ length: maxJsonDepth }, () => "[],{}").join(",")}]`,
+        Array.from({ length: 2 * maxJsonDepth }, (_, i) => (i % 2 === 0 ? [] : {})),
+      ],
+    ])("%s do not count as depth", (_name, text, expected) => {
+      expect(decodeJson(text)).toEqual(expected);
+      expect(decodeJsonExact(text)).toEqual(expected);
+      // The same text again with a NUL-led string, so decodeJson takes the exact route too.
+      const withNul = `[${text},"\\u0000",9223372036854775807]`;
+      expect(decodeJson(withNul)).toEqual([expected, "\u0000", 9223372036854775807n]);
     });
 
     test("a malformed text gives a short message, a positioned cause, and does not quote the text", () => {
