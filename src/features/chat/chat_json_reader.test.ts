@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { decodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../platform/foundation/errors.ts";
+import { decodeJson, type JsonObject, type JsonValue, maxJsonDepth } from "../../platform/json/json_codec.ts";
 import {
   chatDateTime,
   chatFlag,
@@ -8,6 +9,7 @@ import {
   chatPresentFlag,
   chatRecordList,
   chatText,
+  chatTextForm,
   chatTextOr,
   chatWholeInteger,
   chatWholeNumber,
@@ -28,8 +30,34 @@ describe("text", () => {
     ['{"v":9223372036854775807}', "9223372036854775807"],
     ['{"v":true}', "true"],
     ['{"v":"plain"}', "plain"],
+    ['{"v":[1, {"id": 9223372036854775807}]}', '[1,{"id":9223372036854775807}]'],
   ])("%s reads as %j", (text, expected) => {
     expect(chatText(v(text))).toBe(expected);
+  });
+
+  // Decoded values always encode; these can only be built by hand, and must still fail the
+  // record with a chat format error rather than a RangeError from the encoder's recursion.
+  test.each<[string, () => JsonValue]>([
+    [
+      "a list nested far deeper than the limit",
+      () => {
+        let value: JsonValue = [];
+        for (let level = 0; level < 100 * maxJsonDepth; level++) value = [value];
+        return value;
+      },
+    ],
+    [
+      "a cyclic object",
+      () => {
+        const value: JsonObject = {};
+        value.self = value;
+        return value;
+      },
+    ],
+  ])("%s fails with 消息整数格式异常", (_name, build) => {
+    const value = build();
+    expect(() => chatTextForm(value)).toThrow(new FormatError("消息整数格式异常"));
+    expect(() => chatText(value)).toThrow(new FormatError("消息整数格式异常"));
   });
 
   test("the default stands in for an empty or blank text only", () => {

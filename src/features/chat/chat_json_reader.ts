@@ -6,8 +6,10 @@
 //
 // An absent key arrives here as undefined (JSON objects are read with plain property access).
 
+import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
 import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { chatIntegerFormatMessage } from "./chat_integer.ts";
 
 export type JsonInput = JsonValue | undefined;
 
@@ -16,7 +18,12 @@ const int64Max = 9223372036854775807n;
 // 2^63 is exact as a double; every double below it (and at or above −2^63) fits in 64 bits.
 const twoPow63 = 2 ** 63;
 
-/** The value's text form, untrimmed: "" for null or absent, decimal for numbers, "true"/"false". */
+/**
+ * The value's text form, untrimmed: "" for null or absent, decimal for numbers, "true"/"false",
+ * compact JSON for lists and objects. A list or object the encoder refuses (nested deeper than
+ * any decoded value can be, or cyclic) fails the record with the chat records' FormatError
+ * "消息整数格式异常", so a record reader never lets another kind of error out.
+ */
 export function chatTextForm(value: JsonInput): string {
   switch (typeof value) {
     case "string":
@@ -28,7 +35,16 @@ export function chatTextForm(value: JsonInput): string {
     case "boolean":
       return String(value);
     default:
-      return value === null ? "" : encodeJson(value);
+      return value === null ? "" : encodedText(value);
+  }
+}
+
+function encodedText(value: JsonValue): string {
+  try {
+    return encodeJson(value);
+  } catch (error) {
+    if (error instanceof ArgumentError) throw new FormatError(chatIntegerFormatMessage, { cause: error });
+    throw error;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { defaultMemberAvatarPath } from "../../core/api/dure_divev_asset.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson, encodeJson } from "../../platform/json/json_codec.ts";
+import { decodeJson, encodeJson, type JsonValue, maxJsonDepth } from "../../platform/json/json_codec.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatReply } from "./chat_reply.ts";
 
@@ -159,6 +159,14 @@ describe("ChatMessage.fromJson", () => {
 
   test("a message that is not a JSON object is refused", () => {
     expect(() => ChatMessage.fromJson(decodeJson("[1]"))).toThrow(TypeError);
+  });
+
+  test("a text key holding a value too deep to write as text fails the message with its format error", () => {
+    let deep: JsonValue = {};
+    for (let level = 0; level < 100 * maxJsonDepth; level++) deep = { a: deep };
+    for (const key of ["content", "sender_nickname"]) {
+      expect(() => ChatMessage.fromJson({ id: 1, [key]: deep })).toThrow(new FormatError("消息整数格式异常"));
+    }
   });
 });
 
