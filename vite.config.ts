@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { appIconPlugin } from "./scripts/app_icon.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -13,9 +14,11 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
+  plugins: [appIconPlugin()],
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Written for debugging a report, never linked from the scripts nor served.
+    sourcemap: "hidden",
     target: "es2022",
   },
   worker: { format: "es" },

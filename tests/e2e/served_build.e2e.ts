@@ -1,0 +1,53 @@
+import type { Browser, Response } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { launchChromium, openPhonePage } from "../support/browser.ts";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test("the page gets React's production build, compressed, and its icon", async () => {
+  const origin = inject("appOrigin");
+  const { context, page, errors } = await openPhonePage(browser);
+  const scripts: Response[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() === "script") scripts.push(response);
+  });
+  await page.goto(`${origin}/`);
+  await expect.poll(() => page.getByRole("main", { name: "首页" }).isVisible()).toBe(true);
+
+  const mainSrc = await page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute("src") ?? "",
+  );
+  expect(mainSrc).toMatch(/^\/assets\/[\w-]+\.js$/);
+  const main = scripts.find((response) => new URL(response.url()).pathname === mainSrc);
+  expect(main).toBeDefined();
+  const headers = await main!.allHeaders();
+  expect(headers["content-encoding"]).toMatch(/^(br|gzip)$/);
+  expect(headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  const text = await main!.text();
+  // Text only React's production build carries, and text only its development build carries.
+  expect(text).toContain("Minified React error #");
+  for (const developmentOnly of ["Download the React DevTools", "In HTML, %s cannot be a child of"]) {
+    expect(text).not.toContain(developmentOnly);
+  }
+  // The map exists for debugging but is neither linked nor served.
+  expect(text).not.toContain("sourceMappingURL");
+  expect((await page.request.get(`${origin}${mainSrc}.map`)).status()).toBe(404);
+
+  const icon = await page.request.get(`${origin}/favicon.ico`);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()["content-type"]).toBe("image/x-icon");
+  expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  expect(await page.locator('link[rel="icon"][type="image/svg+xml"]').getAttribute("href")).toBe(
+    "/favicon.svg",
+  );
+  expect(errors).toEqual([]);
+  await context.close();
+});
