@@ -17,7 +17,6 @@
 // Every timer, listener and continuation checks the connection generation and that its socket is
 // still current: late results of an old socket, room or member must not act.
 
-import { openDeviceChatWebSocket } from "../../features/chat/chat_notification_socket.ts";
 import { CancellableTimer, PeriodicTimer, withTimeout } from "../../platform/foundation/cancellable_timer.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { ArgumentError } from "../../platform/foundation/errors.ts";
@@ -37,6 +36,7 @@ import { DureDivevApiClient } from "../api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { friendlyServerMessage } from "../user_message/user_facing_message.ts";
+import { openDeviceChatWebSocket } from "./chat_web_socket.ts";
 import { PublicChatSendFailure } from "./public_chat_send_failure.ts";
 import {
   PublicChatCommitted,

@@ -24,8 +24,6 @@ import {
   ChatNotificationSocket,
   type ChatNotificationSocketOptions,
   type ChatPushConversationSync,
-  openDeviceChatWebSocket,
-  WebSocketException,
 } from "./chat_notification_socket.ts";
 
 const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
@@ -176,18 +174,6 @@ describe("connecting and authenticating", () => {
     expect(notices).toEqual([]);
     expect(socket.imEventCapabilities.value.size).toBe(3);
     expect(connection.received.length).toBeGreaterThan(0);
-  });
-
-  test.each([
-    ["user information", (ws: string) => ws.replace("ws://", "ws://user:pw@")],
-    ["another host", (ws: string) => ws.replace("127.0.0.1", "localhost")],
-    ["an http scheme", (ws: string) => ws.replace("ws://", "http://")],
-  ])("an address with %s never reaches the network", async (_name, change) => {
-    const address = change(`${root.replace("http://", "ws://")}/api/v1/app/chat/ws`);
-    await expect(
-      openDeviceChatWebSocket(address, root, { devices, connector: countingConnector }),
-    ).rejects.toThrow(new WebSocketException("连接地址无效"));
-    expect(connects).toBe(0);
   });
 });
 

@@ -17,12 +17,12 @@
 // diagnostics and the others, and the listeners, still get the notice.
 
 import { configuredApiRoot } from "../../core/api/api_environment.ts";
-import { ApiLines } from "../../core/api/api_lines.ts";
 import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { AppDiagnostics } from "../../core/diagnostics/app_diagnostics.ts";
+import { openDeviceChatWebSocket } from "../../core/im/chat_web_socket.ts";
 import { CancellableTimer, PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
 import type { EventStream } from "../../platform/foundation/event_stream.ts";
 import { EventStreamController } from "../../platform/foundation/event_stream.ts";
@@ -48,20 +48,12 @@ export const chatSocketPingIntervalMs = 5_000;
 export const chatSocketSilenceLimitMs = 15_000;
 export const chatSocketAuthLimitMs = 8_000;
 export const chatSocketStablePeriodMs = 20_000;
-export const chatSocketConnectLimitMs = 15_000;
 export const chatSocketJitterMs = 250;
 export const chatSocketReconnectWindowMs = 60_000;
 export const chatSocketReconnectsPerWindow = 12;
 const longestBackoffExponent = 5;
 const foregroundRecoveryGapMs = 2_000;
 const freshFrameMs = 5_000;
-
-export const chatSocketAddressInvalidMessage = "连接地址无效";
-
-/** The notification socket's failure to open: an address it refuses to connect to. */
-export class WebSocketException extends Error {
-  override readonly name = "WebSocketException";
-}
 
 /** A notice of the `notifications` stream. Listeners must not change it. */
 export type ChatNotification = Readonly<Record<string, JsonValue>>;
@@ -153,62 +145,6 @@ function recordWithDiagnostics(error: unknown, where: string): void {
     });
   } catch {
     // Diagnostics not configured (tools, some tests): the failure has nowhere to go.
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Opening a socket
-
-/**
- * Opens the chat socket at `address` with the device headers of `apiRoot`. Refuses, before any
- * network traffic, an address that is not ws or wss, carries user information or leads to another
- * origin than the API root (or the active API line that the address was rerouted to).
- */
-export async function openDeviceChatWebSocket(
-  address: string,
-  apiRoot: string,
-  ports: { readonly devices: DeviceAccessIdentity; readonly connector: WebSocketConnector },
-): Promise<WebSocketConnection> {
-  let url: URL;
-  let root: URL;
-  try {
-    url = new URL(address);
-    root = new URL(apiRoot);
-  } catch {
-    throw new WebSocketException(chatSocketAddressInvalidMessage);
-  }
-  const twin = new URL(address);
-  // Only the scheme changes, so the twin keeps host and port; default ports fold away in `origin`.
-  twin.protocol = url.protocol === "wss:" ? "https:" : "http:";
-  // Sockets pass no HTTP override, so the address comes already moved to the active line; that
-  // line is as trusted as the root it stands for.
-  const allowedOrigins = new Set([root.origin, originOf(ApiLines.rerouteUrl(root.origin))]);
-  if (
-    (url.protocol !== "ws:" && url.protocol !== "wss:") ||
-    url.username !== "" ||
-    url.password !== "" ||
-    !allowedOrigins.has(twin.origin)
-  ) {
-    throw new WebSocketException(chatSocketAddressInvalidMessage);
-  }
-  const headers = await ports.devices.headers(apiRoot);
-  return openChatWebSocket(address, headers, ports.connector);
-}
-
-/** Connects with the handshake headers, no redirects, and 15 s for connection and handshake. */
-export function openChatWebSocket(
-  address: string,
-  headers: Readonly<Record<string, string>>,
-  connector: WebSocketConnector,
-): Promise<WebSocketConnection> {
-  return connector({ url: address, headers: { ...headers }, timeoutMs: chatSocketConnectLimitMs });
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "";
   }
 }
 
