@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { findLayeringViolations, isAdapterFile } from "./check_layering.ts";
+import { findLayeringViolations, isAdapterFile, layerOf } from "./check_layering.ts";
 
 describe("layering check", () => {
   test.each([
@@ -36,6 +36,99 @@ describe("layering check", () => {
     expect(findLayeringViolations("src/core/x.ts", source)).toEqual([
       { file: "src/core/x.ts", line: 3, text: 'uses the global "localStorage"' },
     ]);
+  });
+
+  const upward = (layer: string, specifier: string) =>
+    `imports "${specifier}" from the higher layer src/${layer}`;
+  test.each<[string, string, string, string[]]>([
+    [
+      "core importing a feature",
+      "src/core/im/x.ts",
+      'import { s } from "../../features/chat/chat_notification_socket.ts";',
+      [upward("features", "../../features/chat/chat_notification_socket.ts")],
+    ],
+    [
+      "core importing only a feature's types",
+      "src/core/x.ts",
+      'import type { T } from "../features/chat/t.ts";',
+      [upward("features", "../features/chat/t.ts")],
+    ],
+    [
+      "core re-exporting a feature",
+      "src/core/api/x.ts",
+      'export * from "../../features/news/article_source.ts";',
+      [upward("features", "../../features/news/article_source.ts")],
+    ],
+    [
+      "core loading a feature on demand",
+      "src/core/x.ts",
+      'export const m = () => import("../features/shell/home.ts");',
+      [upward("features", "../features/shell/home.ts")],
+    ],
+    [
+      "a port importing the core",
+      "src/platform/http/x.ts",
+      'import { a } from "../../core/api/api_path.ts";',
+      [upward("core", "../../core/api/api_path.ts")],
+    ],
+    [
+      "a port importing a feature",
+      "src/platform/x.ts",
+      'import { a } from "../features/chat/a.ts";',
+      [upward("features", "../features/chat/a.ts")],
+    ],
+    [
+      "a web adapter importing the core, though it may use the browser",
+      "src/platform/web/x.ts",
+      'import { a } from "../../core/auth/a.ts";\nexport const w = window;',
+      [upward("core", "../../core/auth/a.ts")],
+    ],
+    [
+      "a Node adapter importing a feature, though it may use Node",
+      "src/platform/node/x.ts",
+      'import "node:fs";\nimport { a } from "../../features/chat/a.ts";',
+      [upward("features", "../../features/chat/a.ts")],
+    ],
+  ])("reports %s", (_, file, source, texts) => {
+    expect(findLayeringViolations(file, source).map((v) => v.text)).toEqual(texts);
+  });
+
+  test.each<[string, string, string]>([
+    [
+      "a feature importing the core, the platform and another feature",
+      "src/features/chat/x.ts",
+      'import "../../core/api/api_path.ts";\nimport "../../platform/foundation/errors.ts";\nimport "../news/a.ts";',
+    ],
+    [
+      "core importing the platform and itself",
+      "src/core/im/x.ts",
+      'import "../../platform/a.ts";\nimport "../api/b.ts";',
+    ],
+    [
+      "a port importing its neighbours",
+      "src/platform/http/x.ts",
+      'import "./a.ts";\nimport "../foundation/b.ts";',
+    ],
+    ["a package", "src/core/x.ts", 'import { useState } from "react";'],
+    [
+      "a core test borrowing a feature's fixture",
+      "src/core/x.test.ts",
+      'import "../features/telemetry/a.ts";',
+    ],
+    ["the composition root", "src/main.tsx", 'import "./features/shell/home.tsx";\nimport "./core/a.ts";'],
+    ["a relative path that stays in the core", "src/core/im/x.ts", 'import "../features_of_core/a.ts";'],
+  ])("allows %s", (_, file, source) => {
+    expect(findLayeringViolations(file, source)).toEqual([]);
+  });
+
+  test.each([
+    ["src/platform/web/web_http_transport.ts", "platform"],
+    ["src/core/api/api_exception.ts", "core"],
+    ["src/features/chat/chat_repository.ts", "features"],
+    ["src/shared/shimmer_box.tsx", null],
+    ["src/main.tsx", null],
+  ])("%s is in the layer %s", (path, layer) => {
+    expect(layerOf(path)).toBe(layer);
   });
 
   test.each([

@@ -1,10 +1,12 @@
 // The core never touches the browser or Node directly: it receives ports. Only the adapters in
 // src/platform/web and src/platform/node, and the composition root src/main.tsx, may reach
-// browser globals or Node modules. This check reads every other source file under src/ and fails
-// on any such reference.
+// browser globals or Node modules. And dependencies point downwards only, features → core →
+// platform: a module of a lower layer never imports one of a higher layer, or the layers below
+// could no longer be built, tested and reasoned about without the ones above. This check reads
+// every source file under src/ except the tests and fails on any such reference.
 import { readdirSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
-import { join, relative, sep } from "node:path";
+import { join, posix, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
@@ -39,14 +41,44 @@ export interface LayeringViolation {
   text: string;
 }
 
+/** The layers of src/, lowest first. */
+const layers = ["platform", "core", "features"] as const;
+export type Layer = (typeof layers)[number];
+
+function posixPath(path: string): string {
+  return path.split(sep).join("/");
+}
+
+export function isTestFile(relativePath: string): boolean {
+  return /\.(browser\.)?test\.tsx?$/.test(posixPath(relativePath));
+}
+
 export function isAdapterFile(relativePath: string): boolean {
-  const path = relativePath.split(sep).join("/");
+  const path = posixPath(relativePath);
   return (
     path === "src/main.tsx" ||
     path.startsWith("src/platform/web/") ||
     path.startsWith("src/platform/node/") ||
-    /\.(browser\.)?test\.tsx?$/.test(path)
+    isTestFile(path)
   );
+}
+
+/** The layer a file under src/ belongs to; none for the composition root, the root view and src/shared. */
+export function layerOf(relativePath: string): Layer | null {
+  const path = posixPath(relativePath);
+  return layers.find((layer) => path.startsWith(`src/${layer}/`)) ?? null;
+}
+
+/**
+ * The higher layer a relative import of `file` reaches into, if any. Tests are exempt: a test may
+ * borrow a fixture from anywhere.
+ */
+function upwardLayer(file: string, specifier: string): Layer | null {
+  if (!specifier.startsWith(".") || isTestFile(file)) return null;
+  const own = layerOf(file);
+  if (own === null) return null;
+  const target = layerOf(posix.normalize(posix.join(posix.dirname(posixPath(file)), specifier)));
+  return target !== null && layers.indexOf(target) > layers.indexOf(own) ? target : null;
 }
 
 export function findLayeringViolations(file: string, source: string): LayeringViolation[] {
@@ -90,9 +122,15 @@ function analyse(files: Map<string, string>): Map<string, LayeringViolation[]> {
 
 function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViolation[] {
   const found: LayeringViolation[] = [];
+  const platformAllowed = isAdapterFile(sf.fileName);
   const report = (node: ts.Node, text: string) => {
     const { line } = sf.getLineAndCharacterOfPosition(node.getStart(sf));
     found.push({ file: sf.fileName, line: line + 1, text });
+  };
+  const checkImport = (node: ts.Node, name: string) => {
+    if (!platformAllowed && isNodeModule(name)) report(node, `imports "${name}"`);
+    const upward = upwardLayer(sf.fileName, name);
+    if (upward !== null) report(node, `imports "${name}" from the higher layer src/${upward}`);
   };
   const visit = (node: ts.Node) => {
     if (
@@ -100,12 +138,12 @@ function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViola
       node.moduleSpecifier &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      const name = node.moduleSpecifier.text;
-      if (isNodeModule(name)) report(node, `imports "${name}"`);
+      checkImport(node, node.moduleSpecifier.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [arg] = node.arguments;
-      if (arg && ts.isStringLiteral(arg) && isNodeModule(arg.text)) report(node, `imports "${arg.text}"`);
+      if (arg && ts.isStringLiteral(arg)) checkImport(node, arg.text);
     } else if (
+      !platformAllowed &&
       ts.isIdentifier(node) &&
       forbiddenGlobals.has(node.text) &&
       isGlobalReference(node) &&
@@ -113,6 +151,7 @@ function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViola
     ) {
       report(node, `uses the global "${node.text}"`);
     } else if (
+      !platformAllowed &&
       ts.isPropertyAccessExpression(node) &&
       node.name.text === "env" &&
       ts.isMetaProperty(node.expression)
@@ -191,7 +230,7 @@ export function checkTree(root: string): LayeringViolation[] {
   const files = new Map<string, string>();
   for (const full of sourceFiles(join(root, "src"))) {
     const rel = relative(root, full);
-    if (!isAdapterFile(rel)) files.set(rel, readFileSync(full, "utf8"));
+    if (!isTestFile(rel)) files.set(rel, readFileSync(full, "utf8"));
   }
   return [...analyse(files).values()].flat();
 }
@@ -202,8 +241,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   for (const v of violations) console.error(`${v.file}:${v.line}: ${v.text}`);
   if (violations.length > 0) {
     console.error(
-      `Layering check failed: ${violations.length} reference(s) to browser or Node APIs outside ` +
-        "src/platform/web, src/platform/node and src/main.tsx. Receive a port instead.",
+      `Layering check failed: ${violations.length} violation(s). Browser or Node APIs belong in ` +
+        "src/platform/web, src/platform/node and src/main.tsx (receive a port instead), and imports " +
+        "point downwards only: features → core → platform (move what both sides need below them).",
     );
     process.exit(1);
   }
