@@ -1,15 +1,17 @@
 // The one JSON codec of the client. Back-end answers, socket frames and local files all go
 // through decodeJson, because chat identifiers and sequence numbers are 64-bit and a single
 // JSON.parse anywhere would silently round them. Integers beyond the safe range come out as exact
-// bigint values; everything else looks exactly as JSON.parse would produce it.
+// bigint values; everything else looks exactly as JSON.parse would produce it, except a fraction
+// so close to a whole number that JSON.parse would round it to one (see fractionOf). Containers
+// nest at most maxJsonDepth deep, in decoding and encoding alike.
 //
 // Decoding has two routes with one result. The fast route lets the native JSON.parse do the work
-// after replacing each number token that could be an unsafe integer by a marked string, and then
-// turns the marked strings back into numbers with the same parseNumberText the exact route uses.
-// The exact route is lossless-json's parser with that number parser, several times slower; it
-// runs when the marker could be confused with the text's own strings, and to report malformed
-// text, because its messages give the position without quoting the text (a native message may
-// quote a whole value, such as a token).
+// after replacing each number token that could be an unsafe integer or round to a whole number by
+// a marked string, and then turns the marked strings back into numbers with the same
+// parseNumberText the exact route uses. The exact route is lossless-json's parser with that number
+// parser, several times slower; it runs when the marker could be confused with the text's own
+// strings, and to report malformed text, because its messages give the position without quoting
+// the text (a native message may quote a whole value, such as a token).
 
 import { parse as parseLossless } from "lossless-json";
 import { ArgumentError, FormatError } from "../foundation/errors.ts";
@@ -25,12 +27,13 @@ export const maxIntegerDigits = 1000;
 
 /**
  * How deep arrays and objects may nest, counting each container (`[]` is depth 1), in a text that
- * is decoded and in a value that is encoded alike, so whatever decodes also encodes. The deepest
- * answer of the back end nests about ten levels; a thousand leaves room for any real document,
- * while the recursive walks over a value (restoring numbers, encoding, the exact parser) stay far
- * inside the call stack of every browser we serve. Without a limit they overflow it somewhere
- * between a few thousand and some tens of thousands of levels, depending on the engine and on
- * what the text holds, and a bare RangeError escapes.
+ * is decoded and in a value that is encoded alike, so whatever decodes also encodes. The back
+ * end's answers nest a handful of levels (a message page: the page, its list, a message, its
+ * reactions, one reaction); a thousand leaves room for any real document, while the recursive
+ * walks over a value (restoring numbers, encoding, the exact parser) stay far inside the call
+ * stack of every browser we serve. Without a limit they overflow it somewhere between a few
+ * thousand and some tens of thousands of levels, depending on the engine and on what the text
+ * holds, and a bare RangeError escapes.
  */
 export const maxJsonDepth = 1000;
 
