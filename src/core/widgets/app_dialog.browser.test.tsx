@@ -1,6 +1,6 @@
 // The frame's layout in a real engine: the insets against the screen edges, the width limit, the
 // body giving way when the dialog is taller than the screen, and the buttons stacking when their
-// row would not fit.
+// row would not fit; and the focus moving into a dialog that opens, so that Escape reaches it.
 import { act, cleanup, render } from "@testing-library/react";
 import type { CSSProperties, ReactNode } from "react";
 import { afterEach, expect, test } from "vitest";
@@ -105,4 +105,24 @@ test.each([
     expect(second!.left - first!.right).toBeCloseTo(8, 0);
     expect(second!.right).toBeCloseTo(row.right, 0);
   }
+});
+
+test("opened from a page's button, the dialog takes the focus and Escape closes it", async () => {
+  const navigator = new AppNavigator({
+    home: new PageRoute({ builder: () => <button type="button">打开</button> }),
+  });
+  render(<NavigatorView navigator={navigator} />);
+  const opener = document.querySelector<HTMLButtonElement>("button")!;
+  opener.focus();
+  let answer!: Promise<unknown>;
+  act(() => {
+    answer = showAppDialog(navigator, { builder: () => <AppDialog title="提示" content="内容" /> });
+  });
+  const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+  expect(dialog.contains(document.activeElement)).toBe(true);
+  await act(async () => {
+    document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+  });
+  await expect(answer).resolves.toBeUndefined();
+  expect(document.querySelector('[role="dialog"]')).toBeNull();
 });

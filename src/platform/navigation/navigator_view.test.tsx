@@ -207,6 +207,91 @@ describe("popups", () => {
     if (!stays) await expect(popped).resolves.toBeUndefined();
   });
 
+  describe("the Escape key", () => {
+    const pressEscape = (init: KeyboardEventInit = {}) =>
+      act(async () => {
+        // Sent where the keyboard is: the popup takes the focus when it opens.
+        fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape", ...init });
+      });
+
+    test.each<{
+      name: string;
+      open: (navigator: AppNavigator) => Promise<unknown>;
+      key?: KeyboardEventInit;
+      closes: boolean;
+    }>([
+      {
+        name: "closes a dialog shown with the default barrier",
+        open: (navigator) => showAppDialog(navigator, { builder: () => <p>内容</p> }),
+        closes: true,
+      },
+      {
+        name: "closes a bottom sheet shown with the default barrier",
+        open: (navigator) => showAppBottomSheet(navigator, { builder: () => <p>内容</p> }),
+        closes: true,
+      },
+      {
+        name: "leaves a popup whose barrier does not dismiss",
+        open: (navigator) =>
+          showAppDialog(navigator, { builder: () => <p>内容</p>, barrierDismissible: false }),
+        closes: false,
+      },
+      {
+        name: "asks the popup's interceptor",
+        open: (navigator) =>
+          navigator.push(new DialogRoute({ builder: () => <p>内容</p>, onWillPop: () => false })),
+        closes: false,
+      },
+      {
+        name: "leaves the popup while an input method is composing",
+        open: (navigator) => showAppDialog(navigator, { builder: () => <p>内容</p> }),
+        key: { isComposing: true },
+        closes: false,
+      },
+      {
+        name: "closes a popup whose own field took the focus",
+        open: (navigator) =>
+          showAppDialog(navigator, {
+            // biome-ignore lint/a11y/noAutofocus: the case is a field that focuses itself
+            builder: () => <input aria-label="内容" autoFocus />,
+          }),
+        closes: true,
+      },
+    ])("$name", async ({ open, key, closes }) => {
+      const { navigator, push } = setUp();
+      push(counterPage("详情"));
+      let answer!: Promise<unknown>;
+      act(() => {
+        answer = open(navigator);
+      });
+      const popup = navigator.currentRoute;
+      expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
+      await pressEscape(key);
+      expect(navigator.isActive(popup)).toBe(!closes);
+      expect(screen.queryByRole("dialog") === null).toBe(closes);
+      if (closes) await expect(answer).resolves.toBeUndefined();
+      expect(navigator.routes.slice(0, 2).map((r) => r.name)).toEqual(["/screens/首页", "/screens/详情"]);
+    });
+
+    test("closes only the top popup, and never a page", async () => {
+      const { navigator, push } = setUp();
+      push(counterPage("详情"));
+      push(new DialogRoute({ name: "/screens/below", builder: () => <p>下层</p> }));
+      push(new DialogRoute({ name: "/screens/top", builder: () => <p>上层</p> }));
+      await pressEscape();
+      expect(navigator.routes.map((r) => r.name)).toEqual([
+        "/screens/首页",
+        "/screens/详情",
+        "/screens/below",
+      ]);
+      await pressEscape();
+      await pressEscape();
+      expect(navigator.routes.map((r) => r.name)).toEqual(["/screens/首页", "/screens/详情"]);
+      fireEvent.keyDown(screen.getByLabelText("详情备注"), { key: "Escape" });
+      expect(navigator.routes).toHaveLength(2);
+    });
+  });
+
   test("a dismissible barrier is a button named after its label", () => {
     const { push } = setUp();
     push(new DialogRoute({ builder: () => null, barrierLabel: "关闭弹窗" }));

@@ -7,12 +7,22 @@
 //
 // Popups draw a modal barrier (a click on it is a back action through maybePop, when the route
 // allows it) and their content centred (dialogs), at the bottom (bottom sheets) or filling the
-// column (overlays).
+// column (overlays). A popup takes the focus when it opens, so the keyboard reaches it, and the
+// Escape key does what a click on the barrier would: it closes the top popup when that popup may be
+// dismissed, and nothing else.
 //
 // For something that must cover the whole navigator, such as a blocking notice, NavigatorHost
 // draws it over the stack and makes the stack inert while the stack stays mounted underneath.
 
-import { memo, type ReactNode, useMemo, useSyncExternalStore } from "react";
+import {
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { AppNavigator } from "./app_navigator.ts";
 import { type AppRoute, PageRoute, PopupRoute } from "./app_route.ts";
 import { NavigatorContext, RouteContext } from "./route_context.ts";
@@ -59,6 +69,23 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered 
   // Built once per mount: the page's own state and hooks decide when it re-renders, not changes
   // elsewhere in the stack.
   const content = useMemo(() => route.build(), [route]);
+  const popupContent = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A popup on top holds the focus: when it opens, and again when the popup over it closes.
+    // Content that focused one of its own fields keeps that focus.
+    const element = popupContent.current;
+    if (!covered && element && !element.contains(element.ownerDocument.activeElement)) {
+      element.focus({ preventScroll: true });
+    }
+  }, [covered]);
+  const onPopupKeyDown = (event: KeyboardEvent) => {
+    // An Escape that ends an input method's composition, or that something inside (a nested
+    // navigator, a menu) already handled, is not meant for the popup.
+    if (event.key !== "Escape" || event.defaultPrevented || event.nativeEvent.isComposing) return;
+    if (!(route instanceof PopupRoute) || !route.barrierDismissible) return;
+    event.preventDefault();
+    dismiss(navigator, route);
+  };
   const layerProps = {
     "data-route-id": route.id,
     "data-route-name": route.name ?? undefined,
@@ -71,7 +98,14 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered 
       {route instanceof PopupRoute ? (
         <div {...layerProps} className={`app-route app-popup app-popup--${route.placement}`}>
           <PopupBarrier navigator={navigator} route={route} />
-          <div className="app-popup__content" role="dialog" aria-modal="true">
+          <div
+            ref={popupContent}
+            className="app-popup__content"
+            role="dialog"
+            aria-modal="true"
+            tabIndex={-1}
+            onKeyDown={onPopupKeyDown}
+          >
             {content}
           </div>
         </div>
@@ -101,11 +135,14 @@ function PopupBarrier({ navigator, route }: { navigator: AppNavigator; route: Po
       style={style}
       tabIndex={-1}
       aria-label={route.barrierLabel ?? "关闭"}
-      onClick={() => {
-        if (navigator.isCurrent(route)) void navigator.maybePop();
-      }}
+      onClick={() => dismiss(navigator, route)}
     />
   );
+}
+
+/** The back action for a popup the user dismissed; only while it is the top route. */
+function dismiss(navigator: AppNavigator, route: PopupRoute<unknown>): void {
+  if (navigator.isCurrent(route)) void navigator.maybePop();
 }
 
 /**

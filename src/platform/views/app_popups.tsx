@@ -1,7 +1,8 @@
 // Dialogs and bottom sheets are routes on the navigator, so observers see them and the back
-// button closes them like any page. The builder receives `close`, which ends this popup with a
-// result; the returned promise resolves with that result, or with undefined when the popup went
-// another way (barrier, back button, removed).
+// button closes them like any page; one that a tap outside dismisses (the default) also closes on
+// the Escape key. The builder receives `close`, which ends this popup with a result; the returned
+// promise resolves with that result, or with undefined when the popup went another way (barrier,
+// Escape, back button, removed).
 
 import type { ReactNode } from "react";
 import type { AppNavigator } from "../navigation/app_navigator.ts";
