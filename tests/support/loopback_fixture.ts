@@ -20,9 +20,10 @@
 //   /truncate                      announces 1000 bytes, sends 10, destroys the connection
 //   /png/<w>x<h>[/...]             a w × h PNG (1 … 2048 each side), opaque red; any path after it
 //   /lines/<name>/api/v1/...       a small back end per line name, for the API line failover:
-//                                    GET health, GET app/whoami (the line's name), POST
-//                                    app/device-access/bootstrap and GET .../status (an enrolled,
-//                                    unrestricted device); anything else a 404 envelope
+//                                    GET health, GET app/whoami (the line's name), GET app/moved
+//                                    (a 302 to app/whoami), POST app/device-access/bootstrap and
+//                                    GET .../status (an enrolled, unrestricted device); anything
+//                                    else a 404 envelope
 //   /lines/<name>/down | /up       while down, every request under /lines/<name>/api has its
 //                                    connection destroyed without an answer, as a stopped server
 //   /lines/<name>/log              JSON of the requests that reached the line (see LineArrival)
@@ -403,6 +404,11 @@ function answerLine(req: IncomingMessage, res: ServerResponse, segments: string[
     case "GET /api/v1/app/whoami":
       ok({ line: name, deviceToken });
       return;
+    case "GET /api/v1/app/moved":
+      for (const [header, value] of lineCorsHeaders(req)) res.setHeader(header, value);
+      res.writeHead(302, { location: "whoami", "cache-control": "no-store" });
+      res.end();
+      return;
     case "POST /api/v1/app/device-access/bootstrap":
     case "GET /api/v1/app/device-access/status":
       ok(device);
@@ -454,7 +460,13 @@ function hold(req: IncomingMessage, res: ServerResponse, id: string, phase: stri
   }
   req.resume();
   if (phase === "body") {
-    res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+    // Without nosniff Chromium holds back a text/plain answer's headers from XMLHttpRequest until
+    // it has enough of the body to sniff, so the first chunk would never show.
+    res.writeHead(200, {
+      "content-type": "text/plain; charset=utf-8",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+    });
     res.write("first chunk\n");
   }
   held.arrived.resolve();

@@ -6,8 +6,10 @@
 // told apart from it and is dropped by `ApiLines`. Taking a line down makes the fixture destroy
 // every connection to it, which the browser reports exactly as it does a stopped server.
 import { afterAll, afterEach, beforeEach, expect, test, vi } from "vitest";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import type { LineArrival } from "../../../tests/support/loopback_fixture.ts";
 import { type HttpTransport, installHttpOverride } from "../../platform/http/http_client.ts";
+import { HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
 import { decodeJson } from "../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { WebFileSystem } from "../../platform/web/web_file_system.ts";
@@ -225,4 +227,15 @@ test("a new start over the same file system resumes on the line the state file n
   const third = await startApp(files);
   expect(third.lines.active).toBe(primary);
   expect(await whoami(third)).toEqual({ line: "primary", deviceToken: third.deviceToken });
+});
+
+test("a redirect the browser may not follow fails the call, and the line stays where it is", async () => {
+  const app = await startApp(freshFileSystem());
+  // The device credential client follows redirects itself, so the transport is told not to.
+  expect(await failureOf(app.client.get("/app/moved"))).toBeInstanceOf(HttpRedirectRefusedError);
+  expect(app.lines.active).toBe(primary);
+  expect(app.changes).toEqual([]);
+  // The backup was never probed, and the primary is not cooling: the next call goes there.
+  expect(await arrivals("backup")).toEqual([]);
+  expect(await whoami(app)).toEqual({ line: "primary", deviceToken: app.deviceToken });
 });

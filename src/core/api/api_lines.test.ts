@@ -17,6 +17,7 @@ import {
 } from "../../../dev_backend/dev_lines.ts";
 import { failure, ok } from "../../../dev_backend/envelope.ts";
 import type { RouteRequest } from "../../../dev_backend/http_router.ts";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import {
   createHttpResponse,
@@ -26,7 +27,12 @@ import {
   type HttpTransport,
   installHttpOverride,
 } from "../../platform/http/http_client.ts";
-import { HttpAbortedError, HttpConnectionError, HttpTimeoutError } from "../../platform/http/http_errors.ts";
+import {
+  HttpAbortedError,
+  HttpConnectionError,
+  HttpRedirectRefusedError,
+  HttpTimeoutError,
+} from "../../platform/http/http_errors.ts";
 import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "./api_environment.ts";
@@ -434,6 +440,19 @@ describe("failover on connection failures", () => {
     await expect(client.send(get("/stall", extra()))).rejects.toBeInstanceOf(kind);
     expect(probes).toEqual([]);
     expect(lines.active).toBe(P);
+  });
+
+  test("a redirect the transport refuses is an answer of the line, never a reason to move", async () => {
+    // A redirect to itself: the Node adapter follows five times, then refuses the sixth.
+    backend.api.get("/loop", () => ({ status: 302, headers: { location: "/api/v1/loop" }, body: "" }));
+    const lines = makeLines();
+    const client = routedClient(lines);
+    const failed = await failureOf(client.send(get("/loop")));
+    expect(failed).toBeInstanceOf(HttpRedirectRefusedError);
+    expect(failed).toMatchObject({ url: `${P}/api/v1/loop` });
+    expect(probes).toEqual([]);
+    expect(lines.active).toBe(P);
+    expect(await whoami(client)).toBe(portOf(P));
   });
 
   test("a request for another origin is neither rerouted nor watched", async () => {

@@ -24,7 +24,11 @@ import {
   type HttpTransport,
   withResponseUrl,
 } from "../../platform/http/http_client.ts";
-import { HttpConnectionError, HttpTlsError } from "../../platform/http/http_errors.ts";
+import {
+  HttpConnectionError,
+  HttpRedirectRefusedError,
+  HttpTlsError,
+} from "../../platform/http/http_errors.ts";
 
 // Methods whose repetition leaves the server as one request would.
 const idempotentMethods = new Set(["GET", "HEAD", "OPTIONS", "PUT", "DELETE"]);
@@ -545,9 +549,7 @@ export class ApiLineHttpClient {
     try {
       return await this.#sendWatched(request, routed);
     } catch (error) {
-      // Only a failing connection is the line's fault; a time-out, an abort or a refused request
-      // reaches the caller as it is.
-      if (!(error instanceof HttpConnectionError || error instanceof HttpTlsError)) throw error;
+      if (!isLineFailure(error)) throw error;
       const next = await this.lines.failover(routed);
       if (next === null) throw error;
       const again = this.lines.route(request.url);
@@ -572,6 +574,16 @@ export class ApiLineHttpClient {
     // client checks that it came from its own environment).
     return response.url === url ? withResponseUrl(response, request.url) : response;
   }
+}
+
+/**
+ * Whether a failure is the line's fault: a connection that could not be made or broke, or a failed
+ * TLS handshake. A time-out, an abort or a request refused before sending reaches the caller as it
+ * is, and so does a refused redirect: the server answered, which no failing line does.
+ */
+function isLineFailure(error: unknown): error is HttpConnectionError | HttpTlsError {
+  if (error instanceof HttpRedirectRefusedError) return false;
+  return error instanceof HttpConnectionError || error instanceof HttpTlsError;
 }
 
 /**

@@ -7,7 +7,7 @@ import { failureOf } from "../../../tests/support/async_wait.ts";
 import { type RunningFixture, startLoopbackFixture } from "../../../tests/support/loopback_fixture.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { HttpClient, type HttpRequest, type HttpResponse } from "../../platform/http/http_client.ts";
-import { HttpAbortedError, HttpConnectionError } from "../../platform/http/http_errors.ts";
+import { HttpAbortedError, HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
 import type { ByteSource } from "../../platform/io/byte_source.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
@@ -434,7 +434,7 @@ describe("redirects", () => {
       expect((await sending).status).toBe(outcome);
     } else {
       const error = await failureOf(sending);
-      expect(error).toBeInstanceOf(HttpConnectionError);
+      expect(error).toBeInstanceOf(HttpRedirectRefusedError);
       expect((error as Error).message).toBe(outcome);
     }
   });
@@ -445,7 +445,7 @@ describe("redirects", () => {
   ])("a redirect to an address with %s is refused", async (_name, to) => {
     const location = typeof to === "function" ? to() : to;
     const error = await failureOf(get(api(`/app/redirect?to=${encodeURIComponent(location)}`)));
-    expect(error).toBeInstanceOf(HttpConnectionError);
+    expect(error).toBeInstanceOf(HttpRedirectRefusedError);
     expect((error as Error).message).toBe("重定向地址无效");
     expect(arrivals).toEqual([]);
   });

@@ -10,7 +10,8 @@
 // - a 403 with a device-access envelope reaches the device identity at once.
 //
 // In a browser the web adapter refuses every redirect it is told not to follow, so there the
-// loop below never sees a 3xx: a redirect arrives as a connection failure.
+// loop below never sees a 3xx: a redirect arrives as an HttpRedirectRefusedError, the same
+// failure this loop gives for a redirect it will not follow.
 
 import { FormatError, StateError } from "../../platform/foundation/errors.ts";
 import {
@@ -22,7 +23,7 @@ import {
   streamedHttpResponse,
   withResponseHeaders,
 } from "../../platform/http/http_client.ts";
-import { HttpConnectionError } from "../../platform/http/http_errors.ts";
+import { HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
 import type { ByteSource } from "../../platform/io/byte_source.ts";
 import { decodeJsonBytes, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { normalizeApiRoot } from "../api/api_environment.ts";
@@ -173,19 +174,19 @@ export class DeviceCredentialClient {
       if (location === undefined) break;
       await drain(response);
       redirects++;
-      if (redirects > limit) throw new HttpConnectionError("重定向次数过多", current.url);
+      if (redirects > limit) throw new HttpRedirectRefusedError("重定向次数过多", current.url);
       let next: URL;
       try {
         next = new URL(location, current.url);
       } catch {
-        throw new HttpConnectionError("重定向地址无效", current.url);
+        throw new HttpRedirectRefusedError("重定向地址无效", current.url);
       }
       if (
         (next.protocol !== "http:" && next.protocol !== "https:") ||
         next.username !== "" ||
         next.password !== ""
       ) {
-        throw new HttpConnectionError("重定向地址无效", current.url);
+        throw new HttpRedirectRefusedError("重定向地址无效", current.url);
       }
       const inApi = this.ownsApi(next);
       if (this.restrictToBackend && !inApi) throw new StateError("API 重定向环境不一致");

@@ -21,10 +21,20 @@ export abstract class HttpClientError extends Error {
   }
 }
 
-/** The connection could not be made or broke (refused, reset, DNS, a refused redirect in a browser). */
+/** The connection could not be made or broke (refused, reset, DNS, no opening in time). */
 export class HttpConnectionError extends HttpClientError {
-  override readonly name = "HttpConnectionError";
+  override readonly name: string = "HttpConnectionError";
   readonly kind = "connection";
+}
+
+/**
+ * A redirect that was not followed: the request said not to (a browser then cannot follow it by
+ * hand), there were too many, or the target is no usable http(s) address. The server answered,
+ * so this is never the fault of the line it came from, and the line failover does not count it.
+ * It stays a connection failure for every caller that only asks whether the exchange failed.
+ */
+export class HttpRedirectRefusedError extends HttpConnectionError {
+  override readonly name: string = "HttpRedirectRefusedError";
 }
 
 /** The TLS handshake failed. A browser cannot tell this apart and reports a connection failure. */

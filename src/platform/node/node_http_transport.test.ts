@@ -1,6 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import type { EchoReport, RunningFixture } from "../../../tests/support/loopback_fixture.ts";
 import { startLoopbackFixture } from "../../../tests/support/loopback_fixture.ts";
 import { ArgumentError, FormatError } from "../foundation/errors.ts";
@@ -9,6 +10,7 @@ import {
   HttpAbortedError,
   HttpClientError,
   HttpConnectionError,
+  HttpRedirectRefusedError,
   HttpTimeoutError,
   HttpTlsError,
 } from "../http/http_errors.ts";
@@ -219,9 +221,19 @@ describe("redirects", () => {
       expect((await send(request)).status).toBe(200);
     } else {
       const failure = send(request);
-      await expect(failure).rejects.toBeInstanceOf(HttpConnectionError);
+      await expect(failure).rejects.toBeInstanceOf(HttpRedirectRefusedError);
       await expect(failure).rejects.toThrow(/重定向次数超过上限/);
     }
+  });
+
+  test.each([
+    ["an address of another scheme", "ftp://127.0.0.1/file", /不支持重定向到 ftp: 地址/],
+    ["an address that does not parse", "http://[", /重定向地址无效/],
+  ])("a redirect to %s is refused as a redirect", async (_, to, message) => {
+    const failure = failureOf(send({ url: chain(1, 302, to) }));
+    expect(await failure).toBeInstanceOf(HttpRedirectRefusedError);
+    expect(await failure).toBeInstanceOf(HttpConnectionError);
+    expect(String(await failure)).toMatch(message);
   });
 
   test("drops credentials when a redirect leaves the origin", async () => {

@@ -3,6 +3,9 @@
 // are followed by hand under the request's switch and limit, request bodies stream from their
 // source with backpressure, and upload progress counts bytes the socket has accepted.
 //
+// A redirect that cannot be followed (too many, a target that is no http(s) address) fails with
+// HttpRedirectRefusedError: the server answered, so the line it came from is not at fault.
+//
 // Redirects are rewritten as fetch rewrites them, so both runtimes send the same follow-up
 // request: 303 turns anything but HEAD into a body-less GET, 301 and 302 do so for POST only,
 // 307 and 308 resend method and body (the body source is opened again). Authorization and
@@ -26,7 +29,7 @@ import {
 import {
   HttpAbortedError,
   type HttpClientError,
-  HttpConnectionError,
+  HttpRedirectRefusedError,
   HttpTimeoutError,
 } from "../http/http_errors.ts";
 import { toNetworkFailure } from "./node_network_error.ts";
@@ -133,16 +136,16 @@ class NodeExchange {
       // Drained rather than destroyed, so a keep-alive socket can carry the next request.
       incoming.resume();
       if (redirects >= maxRedirects) {
-        throw new HttpConnectionError(`重定向次数超过上限（${maxRedirects} 次）`, url.href);
+        throw new HttpRedirectRefusedError(`重定向次数超过上限（${maxRedirects} 次）`, url.href);
       }
       let next: URL;
       try {
         next = new URL(location, url);
       } catch {
-        throw new HttpConnectionError("重定向地址无效", url.href);
+        throw new HttpRedirectRefusedError("重定向地址无效", url.href);
       }
       if (next.protocol !== "http:" && next.protocol !== "https:") {
-        throw new HttpConnectionError(`不支持重定向到 ${next.protocol} 地址`, url.href);
+        throw new HttpRedirectRefusedError(`不支持重定向到 ${next.protocol} 地址`, url.href);
       }
       const upper = method.toUpperCase();
       if (

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import type { EchoReport } from "../../../tests/support/loopback_fixture.ts";
 import type { HttpBody, HttpRequest, HttpResponse } from "../http/http_client.ts";
-import { HttpAbortedError, HttpConnectionError, HttpTimeoutError } from "../http/http_errors.ts";
+import {
+  HttpAbortedError,
+  HttpConnectionError,
+  HttpRedirectRefusedError,
+  HttpTimeoutError,
+} from "../http/http_errors.ts";
 import { bytesSource } from "../io/byte_source.ts";
 import { createWebHttpTransport } from "./web_http_transport.ts";
 
@@ -74,13 +80,17 @@ describe.each([
     expect((await echoOf(response)).path).toBe("/__test/echo");
   });
 
-  test("a redirect is a connection failure when not allowed", async () => {
-    const failure = send({ ...path, url: redirectChain(1), followRedirects: false });
-    await expect(failure).rejects.toBeInstanceOf(HttpConnectionError);
+  test.each([301, 302, 307])("a %i that may not be followed is refused as a redirect", async (status) => {
+    const failure = failureOf(send({ ...path, url: redirectChain(1, status), followRedirects: false }));
+    // Still a connection failure to callers that only ask whether the exchange failed.
+    expect(await failure).toBeInstanceOf(HttpRedirectRefusedError);
+    expect(await failure).toBeInstanceOf(HttpConnectionError);
   });
 
-  test("a dropped connection is a connection failure", async () => {
-    await expect(send({ ...path, url: at("/reset") })).rejects.toBeInstanceOf(HttpConnectionError);
+  test("a dropped connection is a connection failure, not a refused redirect", async () => {
+    const failure = await failureOf(send({ ...path, url: at("/reset") }));
+    expect(failure).toBeInstanceOf(HttpConnectionError);
+    expect(failure).not.toBeInstanceOf(HttpRedirectRefusedError);
   });
 
   test("aborting while waiting for the headers fails as aborted and closes the request", async () => {
@@ -181,6 +191,17 @@ describe("fetch responses", () => {
     await expect(send({ url: at("/echo"), signal: AbortSignal.abort() })).rejects.toBeInstanceOf(
       HttpAbortedError,
     );
+  });
+});
+
+describe("XMLHttpRequest redirects", () => {
+  test("a redirect that may not be followed is refused once its headers are in, not after the body", async () => {
+    const id = holdId();
+    // The target sends its headers and a first chunk, then holds the rest until released.
+    const url = at(`/redirect?n=1&to=${encodeURIComponent(`/__test/hold/${id}?phase=body`)}`);
+    const failure = failureOf(send({ ...withProgress, url, followRedirects: false }));
+    expect(await failure).toBeInstanceOf(HttpRedirectRefusedError);
+    expect(JSON.parse(await fixtureText(`/held/${id}/closed`))).toEqual({ completed: false });
   });
 });
 

@@ -4,10 +4,12 @@
 // What a browser does not let this adapter do, and what happens instead:
 // - Redirects. A browser hides redirect targets from script. With `followRedirects: false` the
 //   request is made with `redirect: "manual"` and any redirect fails the request with an
-//   HttpConnectionError. With `followRedirects: true` the browser follows by its own rules and
+//   HttpRedirectRefusedError (a connection failure to the caller, but never a failing line: the
+//   server answered). With `followRedirects: true` the browser follows by its own rules and
 //   limit (20 in Chromium); `maxRedirects` cannot be enforced. XMLHttpRequest always follows:
 //   on that path a redirect with `followRedirects: false` is detected only after the fact (the
-//   final URL differs) and then fails the same way.
+//   answer's URL differs from the request's once its headers are in), and the request is then
+//   aborted and fails the same way.
 // - TLS. A failed handshake looks like any other network failure: HttpConnectionError.
 // - Header order. The browser orders and adds headers itself and silently drops the ones it
 //   reserves (Host, Content-Length, Cookie, ...).
@@ -31,8 +33,11 @@ import {
   HttpAbortedError,
   type HttpClientError,
   HttpConnectionError,
+  HttpRedirectRefusedError,
   HttpTimeoutError,
 } from "../http/http_errors.ts";
+
+const redirectRefusedMessage = "服务器要求重定向，但该请求不允许重定向";
 
 export function createWebHttpTransport(): HttpTransport {
   return async (request) => {
@@ -141,7 +146,7 @@ async function sendWithFetch(
   }
   if (response.type === "opaqueredirect") {
     guard.finish();
-    throw new HttpConnectionError("服务器要求重定向，但该请求不允许重定向", request.url);
+    throw new HttpRedirectRefusedError(redirectRefusedMessage, request.url);
   }
   const url = response.url || request.url;
   const stream = response.body;
@@ -223,15 +228,21 @@ function sendWithXhr(
       guard.finish();
       reject(guard.failure ?? new HttpAbortedError("请求已取消", request.url));
     };
+    const requested = stripFragment(new URL(request.url, location.href).href);
+    const redirected = () => xhr.responseURL !== "" && stripFragment(xhr.responseURL) !== requested;
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      if (request.followRedirects === false && redirected()) {
+        // Refused as soon as it shows, so the body of the place it led to is not downloaded.
+        guard.finish();
+        reject(new HttpRedirectRefusedError(redirectRefusedMessage, request.url));
+        xhr.abort();
+      }
+    };
     xhr.onload = () => {
       guard.finish();
       report(total);
       const url = xhr.responseURL || request.url;
-      const redirected = stripFragment(url) !== stripFragment(new URL(request.url, location.href).href);
-      if (redirected && request.followRedirects === false) {
-        reject(new HttpConnectionError("服务器要求重定向，但该请求不允许重定向", request.url));
-        return;
-      }
       const bytes = new Uint8Array(xhr.response as ArrayBuffer);
       resolve(
         streamedHttpResponse(
@@ -240,7 +251,7 @@ function sendWithXhr(
             statusText: xhr.statusText,
             headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
             url,
-            redirected,
+            redirected: redirected(),
           },
           {
             async *open() {
