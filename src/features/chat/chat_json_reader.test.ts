@@ -3,6 +3,7 @@ import { FormatError } from "../../platform/foundation/errors.ts";
 import { decodeJson, type JsonObject, type JsonValue, maxJsonDepth } from "../../platform/json/json_codec.ts";
 import {
   chatDateTime,
+  chatFieldFormatMessage,
   chatFlag,
   chatList,
   chatOptionalFlag,
@@ -54,10 +55,10 @@ describe("text", () => {
         return value;
       },
     ],
-  ])("%s fails with 消息整数格式异常", (_name, build) => {
+  ])("%s fails with the field format error", (_name, build) => {
     const value = build();
-    expect(() => chatTextForm(value)).toThrow(new FormatError("消息整数格式异常"));
-    expect(() => chatText(value)).toThrow(new FormatError("消息整数格式异常"));
+    expect(() => chatTextForm(value)).toThrow(new FormatError(chatFieldFormatMessage));
+    expect(() => chatText(value)).toThrow(new FormatError(chatFieldFormatMessage));
   });
 
   test("the default stands in for an empty or blank text only", () => {

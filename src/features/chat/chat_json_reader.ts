@@ -9,7 +9,6 @@
 import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
 import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatIntegerFormatMessage } from "./chat_integer.ts";
 
 export type JsonInput = JsonValue | undefined;
 
@@ -18,11 +17,14 @@ const int64Max = 9223372036854775807n;
 // 2^63 is exact as a double; every double below it (and at or above −2^63) fits in 64 bits.
 const twoPow63 = 2 ** 63;
 
+/** A field that holds a value no reading can make sense of. */
+export const chatFieldFormatMessage = "聊天数据字段格式异常";
+
 /**
  * The value's text form, untrimmed: "" for null or absent, decimal for numbers, "true"/"false",
  * compact JSON for lists and objects. A list or object the encoder refuses (nested deeper than
- * any decoded value can be, or cyclic) fails the record with the chat records' FormatError
- * "消息整数格式异常", so a record reader never lets another kind of error out.
+ * any decoded value can be, or cyclic) fails the record with the FormatError
+ * `chatFieldFormatMessage`, so a record reader never lets another kind of error out.
  */
 export function chatTextForm(value: JsonInput): string {
   switch (typeof value) {
@@ -43,7 +45,7 @@ function encodedText(value: JsonValue): string {
   try {
     return encodeJson(value);
   } catch (error) {
-    if (error instanceof ArgumentError) throw new FormatError(chatIntegerFormatMessage, { cause: error });
+    if (error instanceof ArgumentError) throw new FormatError(chatFieldFormatMessage, { cause: error });
     throw error;
   }
 }

@@ -165,7 +165,9 @@ describe("ChatMessage.fromJson", () => {
     let deep: JsonValue = {};
     for (let level = 0; level < 100 * maxJsonDepth; level++) deep = { a: deep };
     for (const key of ["content", "sender_nickname"]) {
-      expect(() => ChatMessage.fromJson({ id: 1, [key]: deep })).toThrow(new FormatError("消息整数格式异常"));
+      expect(() => ChatMessage.fromJson({ id: 1, [key]: deep })).toThrow(
+        new FormatError("聊天数据字段格式异常"),
+      );
     }
   });
 });
