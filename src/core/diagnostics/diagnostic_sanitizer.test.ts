@@ -95,6 +95,230 @@ describe("sanitizeDiagnosticText", () => {
   });
 });
 
+type Row = readonly [name: string, input: string, expected: string];
+
+const mobileNumbers: Row[] = [
+  ["with +86 and blanks", "回拨 +86 139 1234 5678 失败", "回拨 [PHONE] 失败"],
+  ["with 0086 and a hyphen", "sms to 0086-15012345678 failed", "sms to [PHONE] failed"],
+  ["with +86 in brackets", "联系人(+86)18612345678", "联系人[PHONE]"],
+  ["in groups of 3-4-4 with hyphens", "phone=138-0013-8000,", "phone=[PHONE],"],
+  ["in groups of 3-4-4 with blanks", "号码 177 0000 1234。", "号码 [PHONE]。"],
+  ["in full-width digits", "手机１３８００１３８０００已绑定", "手机[PHONE]已绑定"],
+  ["glued to Latin letters", "tel13800138000", "tel[PHONE]"],
+  ["glued to an underscore", "member_15912345678_avatar.png", "member_[PHONE]_avatar.png"],
+  ["between Chinese words", "用户13800138000登录", "用户[PHONE]登录"],
+  ["two in one text", "主叫13800138000 被叫 +8619912345678", "主叫[PHONE] 被叫 [PHONE]"],
+];
+
+const authorizations: Row[] = [
+  [
+    "a basic authorisation header",
+    "Authorization: Basic dXNlcjpodW50ZXIy",
+    "[CREDENTIAL]=[REDACTED] [REDACTED]",
+  ],
+  ["a token scheme", "authorization: Token 9f8e7d6c5b4a", "[CREDENTIAL]=[REDACTED] [REDACTED]"],
+  ["any other scheme", "Authorization: HMAC-SHA256 a1b2c3:d4e5f6", "[CREDENTIAL]=[REDACTED] [REDACTED]"],
+  [
+    "a proxy authorisation line followed by another header",
+    "Proxy-Authorization: Basic YTpi\nAccept: application/json",
+    "Proxy-[CREDENTIAL]=[REDACTED] [REDACTED]\nAccept: application/json",
+  ],
+  ["a bearer token with colons", "Authorization: Bearer mbr:42:7f3a9c", "[CREDENTIAL]=[REDACTED] [REDACTED]"],
+  [
+    "a bearer token in base64",
+    "retry with bearer dG9rZW4+Lz0=:x~y 失败",
+    "retry with Bearer [REDACTED] 失败",
+  ],
+  ["an authorisation header in JSON", '{"Authorization":"Basic dXNlcjpwYXNz"}', "{[CREDENTIAL]=[REDACTED]}"],
+];
+
+const cookies: Row[] = [
+  [
+    "every pair of a cookie header",
+    "Cookie: theme=dark; JSESSIONID=1A2B3C; uid=42",
+    "[CREDENTIAL]=[REDACTED]; JSESSIONID=[REDACTED]; uid=[REDACTED]",
+  ],
+  [
+    "a set-cookie header keeps its attributes",
+    "Set-Cookie: SERVERID=abc123; Path=/; Max-Age=3600; HttpOnly",
+    "Set-[CREDENTIAL]=[REDACTED]; Path=/; Max-Age=3600; HttpOnly",
+  ],
+  ["a cookie header in JSON", '{"cookie":"a=1; b=2","status":401}', '{[CREDENTIAL]=[REDACTED],"status":401}'],
+  ["a session id on its own", "JSESSIONID=8F2E9A expired", "[CREDENTIAL]=[REDACTED] expired"],
+  [
+    "a session id as a path parameter",
+    "GET /app/me;jsessionid=8F2E9A?page=2",
+    "GET /app/me;jsessionid=[REDACTED]?page=2",
+  ],
+];
+
+const passwords: Row[] = [
+  [
+    "with blanks in single quotes",
+    "login password: 'correct horse battery' rejected",
+    "login [CREDENTIAL]=[REDACTED] rejected",
+  ],
+  [
+    "with blanks, spaced around the colon",
+    '{"password" : "hunter 2 x", "remember": true}',
+    '{[CREDENTIAL]=[REDACTED], "remember": true}',
+  ],
+  [
+    "with an escaped quote in JSON",
+    '{"password":"a\\"b c","user":"li"}',
+    '{[CREDENTIAL]=[REDACTED],"user":"li"}',
+  ],
+  ["as pwd", "pwd=hunter2 len=7", "[CREDENTIAL]=[REDACTED] len=7"],
+  ["as pass before a harmless pair", "pass=abc123&remember=1", "[CREDENTIAL]=[REDACTED]&remember=1"],
+  ["as passwd", "passwd: s3cr3t!", "[CREDENTIAL]=[REDACTED]"],
+  ["as a JSON pwd with an escaped quote", '{"pwd":"x\\" y"}', "{[CREDENTIAL]=[REDACTED]}"],
+  [
+    "in an XML element",
+    "<login><user>li</user><password>hunter 2</password></login>",
+    "<login><user>li</user><password>[REDACTED]</password></login>",
+  ],
+  [
+    "in a prefixed XML element with attributes",
+    '<ns:Pwd type="plain">a b</ns:Pwd>',
+    '<ns:Pwd type="plain">[REDACTED]</ns:Pwd>',
+  ],
+  ["in CDATA", "<token><![CDATA[t0k3n]]></token>", "<token>[REDACTED]</token>"],
+];
+
+const addresses: Row[] = [
+  [
+    "an upper-case address",
+    "GET HTTPS://API.EXAMPLE.COM/app/me?TOKEN=abc#top",
+    "GET HTTPS://API.EXAMPLE.COM/app/me?[REDACTED]#top",
+  ],
+  [
+    "a protocol-relative address",
+    "load //cdn.example.com/live/7.flv?sign=9f8e&page=2 failed",
+    "load //cdn.example.com/live/7.flv?[REDACTED] failed",
+  ],
+  [
+    "a protocol-relative address in an attribute",
+    "src=//cdn.example.com/a.m3u8?auth_key=1-0-0-ab",
+    "src=//cdn.example.com/a.m3u8?[REDACTED]",
+  ],
+  [
+    "an rtmp push address",
+    "rtmp://push.example.com/live/7?txSecret=1f2e&txTime=65F0",
+    "rtmp://push.example.com/live/7?[REDACTED]",
+  ],
+  [
+    "a relative path keeps its harmless parameters",
+    "POST /api/x?sign=ab12&ticket=st-99&page=2 -> 401",
+    "POST /api/x?sign=[REDACTED]&ticket=[REDACTED]&page=2 -> 401",
+  ],
+  [
+    "a relative path with codes and keys",
+    "/app/login?code=123456&redirect=%2Fhome&auth_key=k1",
+    "/app/login?code=[REDACTED]&redirect=%2Fhome&auth_key=[REDACTED]",
+  ],
+  [
+    "a relative path with tokens and a session",
+    "/app/x?access_token=a1&refresh_token=r1&sid=s1&size=20",
+    "/app/x?access_token=[REDACTED]&refresh_token=[REDACTED]&sid=[REDACTED]&size=20",
+  ],
+  [
+    "user and password of a socket address",
+    "closed ws://li:hunter2@im.example.com/ws",
+    "closed ws://[REDACTED]@im.example.com/ws",
+  ],
+  [
+    "user information of a secure socket address",
+    "wss://alice:s3cret@im.example.com:443/chat",
+    "wss://[REDACTED]@im.example.com:443/chat",
+  ],
+  ["a user name in an http address", "http://admin@10.0.0.8/status", "http://[REDACTED]@10.0.0.8/status"],
+];
+
+const percentEncoded: Row[] = [
+  ["an e-mail address", "邮件 alice%40example.com 发送失败", "邮件 [EMAIL] 发送失败"],
+  ["an e-mail address with other escapes", "to=li%2Bvip%40example.com.cn&x=1", "to=[EMAIL]&x=1"],
+  ["a token pair", "next=%2Fhome%3Ftoken%3Dabc123", "next=%2Fhome%3F[CREDENTIAL]=[REDACTED]"],
+  ["a password pair", "body password%3Dhunter2", "body [CREDENTIAL]=[REDACTED]"],
+  ["a sign pair", "state=sign%3D9f8e7d", "state=[CREDENTIAL]=[REDACTED]"],
+];
+
+const jsonTexts: Row[] = [
+  [
+    "credential members other than the classic key words",
+    '{"identityKey":"ik-1","sign":"s-2","ticket":"t-3","page":2}',
+    '{[CREDENTIAL]=[REDACTED],[CREDENTIAL]=[REDACTED],[CREDENTIAL]=[REDACTED],"page":2}',
+  ],
+  [
+    "a JSON text inside a JSON string",
+    'upstream: {"data":"{\\"token\\":\\"a b\\",\\"ok\\":1}"}',
+    'upstream: {"data":"{[CREDENTIAL]=[REDACTED],\\"ok\\":1}"}',
+  ],
+  ["a header-like pair of another credential", "X-Sign: 9f8e7d6c", "[CREDENTIAL]=[REDACTED]"],
+];
+
+// Text a developer needs to read a report: left as it is.
+const keptTexts = [
+  "TokenExpiredError: jwt expired",
+  "SessionTimeoutException: 会话超时，请重新登录",
+  "HttpTimeoutError: 请求超时 after 10000 ms",
+  "ApiException: 1001: 登录已过期",
+  "POST /app/telemetry/diagnostics 500 in 123 ms",
+  "/app/lives?page=2&size=20&sort=hot",
+  "    at send (https://cdn.example.com/assets/index-B13xk1_9.js:10:2)",
+  "    at session.js:12:5",
+  "design=modern signIn=true sidebar=left author=li",
+  "runId 1713800138000000, at 1713800138000",
+  "trace 3fa9c13800138000be7d4a1c ok",
+  "总价 13800 元，订单 138001380001",
+  "2013-08-13 12:00:00 +0800",
+  "直播间加载失败：网络异常",
+];
+
+const tables = { mobileNumbers, authorizations, cookies, passwords, addresses, percentEncoded, jsonTexts };
+
+describe("sanitizeDiagnosticText on realistic secrets", () => {
+  describe.each(Object.entries(tables))("%s", (_table, rows) => {
+    test.each(rows)("%s", (_name, input, expected) => {
+      expect(sanitizeDiagnosticText(input)).toBe(expected);
+    });
+  });
+
+  test.each(keptTexts)("keeps %s", (text) => {
+    expect(sanitizeDiagnosticText(text)).toBe(text);
+  });
+
+  test("sanitising a sanitised text again changes nothing", () => {
+    for (const [, input] of Object.values(tables).flat()) {
+      const once = sanitizeDiagnosticText(input);
+      expect(sanitizeDiagnosticText(once)).toBe(once);
+    }
+  });
+
+  test("long hostile texts take linear time", () => {
+    // Each of these makes a pattern that rescans its run from every position take minutes.
+    const units = [
+      "1 ",
+      "13-",
+      "a=",
+      "a.",
+      "eyJ-",
+      "-http://a",
+      "=//a",
+      'pwd="\\"',
+      "<password>",
+      "?a=&",
+      "a%40",
+    ];
+    const started = performance.now();
+    for (const unit of units) {
+      const text = unit.repeat(Math.ceil(100_000 / unit.length));
+      expect(sanitizeDiagnosticText(text, { maxLength: 10 })).toHaveLength(10);
+    }
+    // Linear work for all of them is well below this; a quadratic pattern is far above it.
+    expect(performance.now() - started).toBeLessThan(3_000);
+  });
+});
+
 describe("sanitizeDiagnosticContext", () => {
   test.each([
     "token",
@@ -112,6 +336,88 @@ describe("sanitizeDiagnosticContext", () => {
   ])("a key like %s has its value redacted", (key) => {
     expect(isPrivateContextKey(key)).toBe(true);
     expect(sanitizeDiagnosticContext({ [key]: "visible?" })).toEqual({ [key]: "[REDACTED]" });
+  });
+
+  test.each([
+    "identityKey",
+    "sign",
+    "X-Sign",
+    "userSign",
+    "jsapi_ticket",
+    "Signature",
+    "sid",
+    "pwd",
+    "JSESSIONID",
+  ])("a credential key like %s has its value redacted", (key) => {
+    expect(sanitizeDiagnosticContext({ [key]: "visible?" })).toEqual({ [key]: "[REDACTED]" });
+  });
+
+  test.each([
+    "method",
+    "code",
+    "errorType",
+    "startupStep",
+    "patchAttribution",
+    "runId",
+    "library",
+    "design",
+    "signIn",
+    "sidebar",
+    "authorName",
+  ])("a key like %s keeps its value", (key) => {
+    expect(isPrivateContextKey(key)).toBe(false);
+  });
+
+  test.each([
+    [
+      "a password two levels down",
+      { request: { method: "POST", body: { password: 'hun"ter 2', name: "李明" } } },
+      { request: '{"method":"POST","body":{"password":"[REDACTED]","name":"李明"}}' },
+    ],
+    [
+      "an identity key at any depth",
+      { device: { profile: { identityKey: "ik-9f8e" } } },
+      { device: '{"profile":{"identityKey":"[REDACTED]"}}' },
+    ],
+    [
+      "objects in a list",
+      { headers: [{ "X-Sign": "9f8e" }, { accept: "application/json" }, { value: "Bearer mbr-tok-1" }] },
+      { headers: '[{"X-Sign":"[REDACTED]"},{"accept":"application/json"},{"value":"Bearer [REDACTED]"}]' },
+    ],
+    [
+      "key names whatever their capitals and separators",
+      {
+        meta: {
+          ACCESS_TOKEN: "a",
+          "Refresh-Token": "r",
+          Signature: "s",
+          jsapi_ticket: "t",
+          Cookie: "c",
+          page: 2,
+        },
+      },
+      {
+        meta: '{"ACCESS_TOKEN":"[REDACTED]","Refresh-Token":"[REDACTED]","Signature":"[REDACTED]","jsapi_ticket":"[REDACTED]","Cookie":"[REDACTED]","page":2}',
+      },
+    ],
+    [
+      "a JSON text in a nested string",
+      { response: { raw: '{"token":"a b","code":0}' } },
+      { response: '{"raw":"{[CREDENTIAL]=[REDACTED],\\"code\\":0}"}' },
+    ],
+    [
+      "a phone number as a nested key",
+      { lookup: { "13800138000": "李明" } },
+      { lookup: '{"[PHONE]":"李明"}' },
+    ],
+  ])("%s", (_name, context, expected) => {
+    expect(sanitizeDiagnosticContext(context)).toEqual(expected);
+  });
+
+  test("a value that refers to itself is shown by its type only", () => {
+    const loop: Record<string, unknown> = { token: "t-1" };
+    loop.self = loop;
+    expect(sanitizeDiagnosticContext({ loop })).toEqual({ loop: "[object Object]" });
   });
 
   test("other values are sanitised and cut to 256, keys to 48, absent values become empty", () => {

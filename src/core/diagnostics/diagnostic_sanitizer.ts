@@ -1,12 +1,29 @@
 // Every text that goes into a diagnostic report passes through here before it is kept in memory,
 // written to disk or sent. Reports carry error messages, stack traces, routes and callers'
 // context, and any of them can hold a member's token, a password typed into a form, a phone
-// number or an address with a signed query; none of that may leave the device.
+// number or an address with a signed query; none of that may leave the device. What a developer
+// needs to read a report stays: error kinds and type names, methods, status codes, paths with
+// their harmless parameters, durations, ids that are no credentials, the Chinese texts.
 //
-// The patterns run in a fixed order and the order matters: the bearer token goes first, so that an
+// The redactions run in a fixed order and the order matters. Bearer tokens go first, so that an
 // "Authorization: Bearer …" line is left as "[CREDENTIAL]=[REDACTED] [REDACTED]" rather than
-// with the token as the pair's value; query strings go last, so a credential pair inside a query
-// has already been replaced when the whole query is cut.
+// with the token as the pair's value; the credentials after any other scheme ("Basic …",
+// "Token …") are cut the same way. Cookie headers, user information in addresses and secret query
+// parameters go before the credential pairs, so that a pair never swallows the host of an address
+// or the harmless parameters behind a secret one ("?sign=[REDACTED]&page=2"). Whole query strings
+// of absolute addresses go last, when every pair inside them has already been replaced. A value
+// that is already "[REDACTED]" is never taken up again, so sanitising twice changes nothing.
+//
+// Plain data (a caller's nested context, an object thrown as an error) is redacted by member
+// name at every depth before it becomes JSON text, and every string in it, member names
+// included, passes the same patterns on its own; a string that is itself a JSON text is thus
+// read at its own level of quoting instead of behind escaped quotes.
+//
+// Each pattern does bounded work per place it is tried: a quantifier that may scan far either
+// ends its pattern (what it scanned is consumed), or stops at a character that cannot occur
+// inside the runs other attempts scan, or has an upper bound. Long hostile texts (megabytes of
+// digits, "a=", "eyJ-" or "a.") take linear time, never the quadratic time of a pattern that
+// scans the same run again from every position in it.
 
 import { encodeJson } from "../../platform/json/json_codec.ts";
 
@@ -16,40 +33,274 @@ export const maxContextEntries = 12;
 export const maxContextKeyLength = 48;
 export const maxContextValueLength = 256;
 
-const redactions: ReadonlyArray<readonly [RegExp, string | ((match: string) => string)]> = [
-  [/bearer\s+[a-z0-9._~+/=-]+/gi, "Bearer [REDACTED]"],
-  [
-    /["']?(?:x-device-token|device[_-]?token|token|password|passwd|secret|authorization|cookie|session|api[_-]?key)["']?\s*[:=]\s*(?:"[^"]*"|'[^']*'|[^\s,;}]+)/gi,
-    "[CREDENTIAL]=[REDACTED]",
-  ],
-  [/\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\b/g, "[REDACTED]"],
-  [/\b1[3-9]\d{9}\b/g, "[PHONE]"],
-  [/\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi, "[EMAIL]"],
-  // The fragment after "#" is not matched and stays: it never reaches a server.
-  [/(?:https?|wss?):\/\/[^\s?#]+\?[^\s#]+/g, (match) => `${match.slice(0, match.indexOf("?"))}?[REDACTED]`],
-];
+const redacted = "[REDACTED]";
+const redactedPair = "[CREDENTIAL]=[REDACTED]";
+
+// ---------------------------------------------------------------------------------------------
+// Names that mark a secret
 
 /**
- * The words that mark a context key as holding something private, looked for in the key
- * lower-cased with "_" and "-" removed ("X-Auth-Token", "user_phone", "requestBody" all match).
+ * Words that make a name a credential wherever they stand in it, looked for in the name
+ * lower-cased with "_" and "-" removed ("refresh_token", "X-Auth-Token", "identityKey",
+ * "JSESSIONID", "txSecret").
  */
-const privateKeyWords = [
+const credentialWords = [
   "token",
-  "authorization",
   "password",
   "passwd",
+  "passphrase",
   "secret",
+  "authorization",
   "cookie",
   "session",
   "apikey",
-  "phone",
-  "email",
-  "content",
-  "payload",
-  "body",
-  "query",
-  "params",
+  "accesskey",
+  "privatekey",
+  "identitykey",
+  "authkey",
+  "signature",
+  "ticket",
+  "credential",
 ] as const;
+
+/**
+ * Short words that make a name a credential only as its last word ("sign", "X-Sign",
+ * "userPwd"), so that "design", "signIn", "sidebar" and "authorName" stay readable.
+ */
+const credentialLastWords: ReadonlySet<string> = new Set([
+  "sign",
+  "sig",
+  "sid",
+  "pwd",
+  "pass",
+  "auth",
+  "otp",
+]);
+
+/**
+ * Words that make a context value private although it is no credential: the member's own data
+ * and whole request parts ("user_phone", "requestBody", "queryParams").
+ */
+const personalWords = ["phone", "email", "content", "payload", "body", "query", "params"] as const;
+
+/** In a query string also the last words of one-time codes and keys ("?code=…", "&auth_key=…"). */
+const queryLastWords: ReadonlySet<string> = new Set(["key", "code"]);
+
+/** Cookie attributes of a "Set-Cookie" header, whose values are no secrets. */
+const cookieAttributes: ReadonlySet<string> = new Set([
+  "path",
+  "domain",
+  "expires",
+  "max-age",
+  "samesite",
+  "secure",
+  "httponly",
+  "priority",
+  "partitioned",
+  "version",
+  "comment",
+]);
+
+function normalizedName(name: string): string {
+  return name.toLowerCase().replace(/[_-]/g, "");
+}
+
+function lastWord(name: string): string {
+  const words = name
+    .replace(/([A-Z]+)([A-Z][a-z])/g, "$1 $2")
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[^a-z0-9]+/);
+  for (let i = words.length - 1; i >= 0; i--) if (words[i] !== "") return words[i]!;
+  return "";
+}
+
+/** Whether a member, parameter, header or element name holds a credential. */
+function isCredentialName(name: string): boolean {
+  const normalized = normalizedName(name);
+  return credentialWords.some((word) => normalized.includes(word)) || credentialLastWords.has(lastWord(name));
+}
+
+/**
+ * Whether a top-level context key names something private, whatever its capitals and
+ * separators: a credential, or the member's own data ("user_phone", "requestBody").
+ */
+export function isPrivateContextKey(key: string): boolean {
+  if (isCredentialName(key)) return true;
+  const normalized = normalizedName(key);
+  return personalWords.some((word) => normalized.includes(word));
+}
+
+function isSecretQueryName(name: string): boolean {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    // Broken percent-encoding: the name is judged as it stands.
+  }
+  return isPrivateContextKey(decoded) || queryLastWords.has(lastWord(decoded));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The patterns, in the order they run
+
+// A quote around a name or a value, also escaped inside a JSON string or percent-encoded.
+const q = String.raw`(?:\\?["']|%22)`;
+// ":" or "=", also percent-encoded.
+const separator = "(?:[:=]|%3a|%3d)";
+// A string value in double or single quotes, escaped quotes inside it included, or in the escaped
+// double quotes of a JSON text that is itself inside a JSON string.
+const quotedValue = String.raw`"(?:[^"\\]|\\[\s\S])*"|'(?:[^'\\]|\\[\s\S])*'|\\"(?:[^"\\]|\\[^"])*\\"`;
+const digit = "[0-9\uFF10-\uFF19]";
+
+/** "Bearer <token>": base64, web-token dots and "~+/=:" are token characters. */
+const bearerToken = /bearer\s+[a-z0-9._~+/=:%-]+/gi;
+
+/** The credentials after any other scheme of an authorisation header ("Basic …", "Token …"). */
+const authorizationScheme = new RegExp(
+  String.raw`(authorization${q}?[ \t]*${separator}[ \t]*${q}?[a-z][\w.-]{0,31})[ \t]+(?!\[REDACTED\])[^\s"'\\,;]+`,
+  "gi",
+);
+
+/** A "Cookie:" or "Set-Cookie:" header and its "name=value" pairs. */
+const cookieHeader = new RegExp(
+  String.raw`((?:set-)?cookie2?${q}?[ \t]*:[ \t]*(?:\\?["'])?)([^\s;"'\\]+(?:;[ \t]*[^\s;"'\\]+)*)`,
+  "gi",
+);
+
+/** User information in an address: "ws://user:pass@host", "//user@host". */
+const addressUserInfo = /((?:\b[a-z][a-z0-9+.-]{0,15}:)?\/\/)[^\s/?#@"'<>\\[\]]{1,256}@/gi;
+
+/** One query or path parameter: "?sign=…", "&ticket=…", ";jsessionid=…". */
+const queryParameter = /([?&;])([\w.%[\]-]{1,64})=([^?&#;\s"'<>\\]*)/g;
+
+/**
+ * A pair of a credential key word, ":" or "=" and a value: a double-quoted string, a
+ * single-quoted string or a run of characters other than white space, ",", ";" and "}".
+ */
+const credentialPair = new RegExp(
+  String.raw`${q}?(?:x-device-token|device[_-]?token|token|password|passwd|secret|authorization|cookie|session|api[_-]?key)${q}?\s*${separator}\s*(?!\\?["']?\[REDACTED\])(?:${quotedValue}|[^\s,;}]+)`,
+  "gi",
+);
+
+/** The name and separator of any other "name: value" or "name=value" pair. */
+const namedPairKey = new RegExp(
+  String.raw`(?<![\w/-])${q}?([a-z_][\w-]{0,63})${q}?[ \t]*${separator}[ \t]*`,
+  "gi",
+);
+/** The value of such a pair, tried where its separator ends. */
+const namedPairValue = new RegExp(String.raw`${quotedValue}|[^\s,;}&"'<>\\]+`, "y");
+const alreadyRedacted = /\\?["']?\[REDACTED\]/y;
+/** "TokenExpiredError: …" names a type, not a credential. */
+const typeName = /(?:error|exception)$/i;
+
+/** An XML element with a credential's name: "<password>…</password>", its text or CDATA. */
+const xmlElement = /<([a-z_][\w.:-]{0,63})(\s[^<>]*)?>((?:<!\[CDATA\[[^\]]*\]\]>)?[^<]*)(<\/\1\s*>)/gi;
+
+/** A web token; only where no token character stands before it. */
+const webToken = /(?<![\w-])eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\b/g;
+
+/**
+ * A mainland mobile number: with or without "+86"/"0086", with single blanks or hyphens between
+ * its digits after the first three, in ASCII or full-width digits, glued to other text but not
+ * part of a longer number.
+ */
+const mobileNumber = new RegExp(
+  `(?<!${digit})(?:(?:\\+|\uFF0B|00)86[ -]?|\\(\\+86\\)[ -]?)?[1\uFF11][3-9\uFF13-\uFF19]${digit}(?:[ -]?${digit}){8}(?!${digit})`,
+  "g",
+);
+
+/** An e-mail address, its "@" also percent-encoded; tried only where its local part begins. */
+const emailAddress = /(?<![\w.%+-])(?:[\w.+-]|%(?!40))+(?:@|%40)[A-Z0-9.-]+\.[A-Z]{2,}\b/gi;
+
+/**
+ * The query of an absolute http, https, ws, wss or rtmp address, or of a protocol-relative one
+ * standing on its own ("//cdn.example.com/a?…"); the fragment after "#" is no part of it and
+ * stays, it never reaches a server.
+ */
+const addressQuery =
+  /(?:\b(?:https?|wss?|rtmps?):|(?<![^\s"'(=,]))\/\/(?:[^\s?#"\\:]|:(?!\/\/)){1,2048}\?[^\s#"\\]+/gi;
+
+const redactions: ReadonlyArray<(text: string) => string> = [
+  (text) => text.replace(bearerToken, "Bearer [REDACTED]"),
+  (text) => text.replace(authorizationScheme, "$1 [REDACTED]"),
+  (text) =>
+    text.replace(cookieHeader, (_match, head: string, pairs: string) => head + redactCookiePairs(pairs)),
+  (text) => text.replace(addressUserInfo, "$1[REDACTED]@"),
+  (text) =>
+    text.replace(queryParameter, (match, mark: string, name: string) =>
+      isSecretQueryName(name) ? `${mark}${name}=${redacted}` : match,
+    ),
+  (text) => text.replace(credentialPair, redactedPair),
+  redactNamedPairs,
+  (text) =>
+    text.replace(xmlElement, (match, name: string, attributes: string | undefined, _value, end: string) =>
+      isCredentialName(name.slice(name.lastIndexOf(":") + 1))
+        ? `<${name}${attributes ?? ""}>${redacted}${end}`
+        : match,
+    ),
+  (text) => text.replace(webToken, redacted),
+  (text) =>
+    text.replace(mobileNumber, (match, offset: number, whole: string) =>
+      insideHexId(whole, offset, match.length) ? match : "[PHONE]",
+    ),
+  (text) => text.replace(emailAddress, "[EMAIL]"),
+  (text) => text.replace(addressQuery, (match) => `${match.slice(0, match.indexOf("?"))}?${redacted}`),
+];
+
+function redactCookiePairs(pairs: string): string {
+  return pairs
+    .split(";")
+    .map((pair) => {
+      const equals = pair.indexOf("=");
+      if (equals < 0 || cookieAttributes.has(pair.slice(0, equals).trim().toLowerCase())) return pair;
+      return `${pair.slice(0, equals)}=${redacted}`;
+    })
+    .join(";");
+}
+
+/**
+ * Pairs whose name is a credential by `isCredentialName` ("pwd=…", "JSESSIONID=…",
+ * "\"identityKey\":\"…\"", "X-Sign: …"). The name is matched first and the value only looked
+ * for behind a credential's name, so that a harmless pair never swallows a secret one after it.
+ */
+function redactNamedPairs(text: string): string {
+  let out = "";
+  let copied = 0;
+  namedPairKey.lastIndex = 0;
+  for (let key = namedPairKey.exec(text); key !== null; key = namedPairKey.exec(text)) {
+    const name = key[1]!;
+    if (!isCredentialName(name) || typeName.test(name)) continue;
+    const valueStart = key.index + key[0].length;
+    alreadyRedacted.lastIndex = valueStart;
+    if (alreadyRedacted.test(text)) continue;
+    namedPairValue.lastIndex = valueStart;
+    if (namedPairValue.exec(text) === null) continue;
+    out += text.slice(copied, key.index) + redactedPair;
+    copied = namedPairValue.lastIndex;
+    namedPairKey.lastIndex = copied;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * Whether eleven digits are part of a longer hexadecimal id (a trace id, a hash) rather than a
+ * phone number glued to text: they then stand in a run of at least 16 hex digits with a letter.
+ * Only a few characters each side are looked at, so a long run costs no more than a short one.
+ */
+function insideHexId(text: string, offset: number, length: number): boolean {
+  const isHex = (code: number) =>
+    (code >= 48 && code <= 57) || (code >= 97 && code <= 102) || (code >= 65 && code <= 70);
+  let start = offset;
+  while (start > 0 && offset - start < 16 && isHex(text.charCodeAt(start - 1))) start--;
+  let end = offset + length;
+  while (end < text.length && end - offset - length < 16 && isHex(text.charCodeAt(end))) end++;
+  const run = text.slice(start, end);
+  return run.length >= 16 && /^[0-9a-f]+$/i.test(run) && /[a-f]/i.test(run);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text forms
 
 /**
  * The text form of any value a caller hands the sink: strings as they are, errors as their own
@@ -60,44 +311,76 @@ export function diagnosticText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;
   try {
-    if (typeof value === "object" && !(value instanceof Error) && isPlainData(value)) {
-      return encodeJson(value);
-    }
+    if (isPlainData(value)) return encodeJson(value);
     return String(value);
   } catch {
     return Object.prototype.toString.call(value);
   }
 }
 
-function isPlainData(value: object): boolean {
+function isPlainData(value: unknown): value is object {
+  if (typeof value !== "object" || value === null) return false;
   if (Array.isArray(value)) return true;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
+/** Deeper than this, plain data is shown by its type name only. */
+const maxDataDepth = 64;
+
+class UnreadableData extends Error {}
+
 /**
- * The value as text with bearer tokens, credential pairs, web tokens, mainland mobile numbers,
- * e-mail addresses and URL query strings redacted, cut to its first `maxLength` UTF-16 code units.
+ * A copy of plain data with every credential member's value "[REDACTED]", at every depth, and
+ * every other string (member names included) redacted by the patterns. A cycle or a structure
+ * deeper than `maxDataDepth` makes the whole value unreadable.
+ */
+function redactData(value: unknown, around: Set<object>): unknown {
+  if (typeof value === "string") return redactText(value);
+  if (!isPlainData(value)) return value;
+  if (around.has(value) || around.size >= maxDataDepth) throw new UnreadableData();
+  around.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((item) => redactData(item, around));
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      setEntry(out, redactText(key), isCredentialName(key) ? redacted : redactData(item, around));
+    }
+    return out;
+  } finally {
+    around.delete(value);
+  }
+}
+
+function redactedTextForm(value: unknown): string {
+  if (!isPlainData(value)) return diagnosticText(value);
+  try {
+    return encodeJson(redactData(value, new Set()));
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+function redactText(text: string): string {
+  for (const redaction of redactions) text = redaction(text);
+  return text;
+}
+
+/**
+ * The value as text with bearer and authorisation credentials, cookies, credential pairs, secret
+ * query parameters, web tokens, mainland mobile numbers, e-mail addresses and the queries of
+ * absolute addresses redacted, cut to its first `maxLength` UTF-16 code units.
  */
 export function sanitizeDiagnosticText(
   value: unknown,
   { maxLength = defaultDiagnosticTextLength }: { maxLength?: number } = {},
 ): string {
-  let text = diagnosticText(value);
-  for (const [pattern, replacement] of redactions) {
-    text =
-      typeof replacement === "string"
-        ? text.replace(pattern, replacement)
-        : text.replace(pattern, replacement);
-  }
+  const text = redactText(redactedTextForm(value));
   return text.length > maxLength ? text.slice(0, maxLength) : text;
 }
 
-/** Whether a context key names something private, whatever its capitals and separators. */
-export function isPrivateContextKey(key: string): boolean {
-  const normalized = key.toLowerCase().replace(/[_-]/g, "");
-  return privateKeyWords.some((word) => normalized.includes(word));
-}
+// ---------------------------------------------------------------------------------------------
+// Context maps
 
 export type DiagnosticContextInput =
   Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown> | Iterable<readonly [string, unknown]>;
@@ -105,7 +388,8 @@ export type DiagnosticContextInput =
 /**
  * A report's context: the first 12 entries in their order, keys sanitised to 48 characters,
  * values sanitised to 256 characters, or "[REDACTED]" outright when the key names something
- * private (the value of a "sessionToken" is never looked at).
+ * private (the value of a "sessionToken" is never looked at). Nested maps and lists in a value
+ * are redacted member by member (see `sanitizeDiagnosticText`).
  */
 export function sanitizeDiagnosticContext(context: DiagnosticContextInput): Record<string, string> {
   const out: Record<string, string> = {};
@@ -115,7 +399,7 @@ export function sanitizeDiagnosticContext(context: DiagnosticContextInput): Reco
     taken++;
     const cleanKey = sanitizeDiagnosticText(key, { maxLength: maxContextKeyLength });
     const cleanValue = isPrivateContextKey(cleanKey)
-      ? "[REDACTED]"
+      ? redacted
       : sanitizeDiagnosticText(value, { maxLength: maxContextValueLength });
     setEntry(out, cleanKey, cleanValue);
   }
