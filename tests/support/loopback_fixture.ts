@@ -26,6 +26,9 @@
 //                                    else a 404 envelope
 //   /lines/<name>/down | /up       while down, every request under /lines/<name>/api has its
 //                                    connection destroyed without an answer, as a stopped server
+//   /lines/<name>/hang             until up or reset, every request under /lines/<name>/api is
+//                                    taken in and never answered, as a server that accepts
+//                                    connections and does nothing with them
 //   /lines/<name>/log              JSON of the requests that reached the line (see LineArrival)
 //   /lines/reset                   every line up again and every log emptied
 // WebSocket routes:
@@ -307,7 +310,7 @@ export interface LineArrival {
   readonly method: string;
   /** The path below the line's root, "/api/v1/..." */
   readonly path: string;
-  /** False when the line was down and the connection was destroyed instead. */
+  /** False when the line was down or hanging and did not answer. */
   readonly answered: boolean;
   readonly deviceToken: string | null;
 }
@@ -317,7 +320,18 @@ const lineDeviceToken = "lineDeviceToken0123456789_abcdefghijklmnopq";
 
 // Per fixture process; tests reset it through /lines/reset.
 const downLines = new Set<string>();
+const hangingLines = new Set<string>();
+// The requests a hanging line has taken in, by line name.
+const hungAnswers = new Map<string, Set<ServerResponse>>();
 const lineLogs = new Map<string, LineArrival[]>();
+
+function endHung(name?: string) {
+  for (const [line, answers] of hungAnswers) {
+    if (name !== undefined && line !== name) continue;
+    for (const res of answers) res.destroy();
+    hungAnswers.delete(line);
+  }
+}
 
 function lineLog(name: string): LineArrival[] {
   let log = lineLogs.get(name);
@@ -352,14 +366,21 @@ function answerLine(req: IncomingMessage, res: ServerResponse, segments: string[
   const [name = "", ...rest] = segments;
   if (name === "reset" && rest.length === 0) {
     downLines.clear();
+    hangingLines.clear();
+    endHung();
     lineLogs.clear();
     sendLineJson(req, res, 200, { reset: true });
     return;
   }
-  if (rest.length === 1 && (rest[0] === "down" || rest[0] === "up")) {
+  if (rest.length === 1 && (rest[0] === "down" || rest[0] === "up" || rest[0] === "hang")) {
     if (rest[0] === "down") downLines.add(name);
-    else downLines.delete(name);
-    sendLineJson(req, res, 200, { line: name, down: downLines.has(name) });
+    else if (rest[0] === "hang") hangingLines.add(name);
+    else {
+      downLines.delete(name);
+      hangingLines.delete(name);
+      endHung(name);
+    }
+    sendLineJson(req, res, 200, { line: name, down: downLines.has(name), hanging: hangingLines.has(name) });
     return;
   }
   if (rest.length === 1 && rest[0] === "log") {
@@ -375,10 +396,23 @@ function answerLine(req: IncomingMessage, res: ServerResponse, segments: string[
   const token = req.headers["x-device-token"];
   const deviceToken = typeof token === "string" ? token : null;
   const down = downLines.has(name);
+  const hanging = hangingLines.has(name);
   // A preflight is the browser's, not the app's: it is not logged, but a down line refuses it too.
-  if (method !== "OPTIONS") lineLog(name).push({ method, path, answered: !down, deviceToken });
+  if (method !== "OPTIONS") lineLog(name).push({ method, path, answered: !down && !hanging, deviceToken });
   if (down) {
     req.socket.destroy();
+    return;
+  }
+  if (hanging) {
+    let answers = hungAnswers.get(name);
+    if (answers === undefined) {
+      answers = new Set();
+      hungAnswers.set(name, answers);
+    }
+    const taken = answers;
+    taken.add(res);
+    res.on("close", () => taken.delete(res));
+    req.resume();
     return;
   }
   if (method === "OPTIONS") {

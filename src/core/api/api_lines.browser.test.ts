@@ -8,6 +8,7 @@
 import { afterAll, afterEach, beforeEach, expect, test, vi } from "vitest";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import type { LineArrival } from "../../../tests/support/loopback_fixture.ts";
+import { TimeoutError } from "../../platform/foundation/errors.ts";
 import { type HttpTransport, installHttpOverride } from "../../platform/http/http_client.ts";
 import { HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
 import { decodeJson } from "../../platform/json/json_codec.ts";
@@ -53,6 +54,15 @@ async function arrivals(line: "primary" | "backup"): Promise<LineArrival[]> {
 
 const arrival = (path: string, answered: boolean, method = "GET") =>
   expect.objectContaining({ method, path, answered });
+
+/** The line's log once it holds `count` requests; each look is one real round trip, no timer. */
+async function arrivalsOnceThere(line: "primary" | "backup", count: number): Promise<LineArrival[]> {
+  for (let look = 0; look < 500; look++) {
+    const seen = await arrivals(line);
+    if (seen.length >= count) return seen;
+  }
+  throw new Error(`the ${line} line never saw ${count} requests`);
+}
 
 /** One start of the app: the wiring of the composition root, over the given file system. */
 interface RunningApp {
@@ -239,3 +249,35 @@ test("a redirect the browser may not follow fails the call, and the line stays w
   expect(await arrivals("backup")).toEqual([]);
   expect(await whoami(app)).toEqual({ line: "primary", deviceToken: app.deviceToken });
 });
+
+test.each<[string, string, (app: RunningApp) => Promise<unknown>, boolean]>([
+  // A read is not aborted at its time-out: the line client still holds it, repeats it on the new
+  // line, and the API client drops the late answer.
+  ["a read, left running past its time-out", "GET", (app) => app.client.get("/app/whoami"), true],
+  // A delete is aborted at its time-out: its attempt goes on unseen until the limit.
+  ["a delete, aborted at its time-out", "DELETE", (app) => app.client.delete("/app/whoami"), false],
+])(
+  "calls move to the backup 12 s after a primary that takes connections but never answers: %s",
+  async (_, method, call, repeated) => {
+    const app = await startApp(freshFileSystem());
+    await control("primary/hang");
+    const failure = failureOf(call(app));
+
+    // The API client's own 10 s end the call; the line has not been found out yet.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await failure).toBeInstanceOf(TimeoutError);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(app.lines.active).toBe(primary);
+    expect(await arrivals("backup")).toEqual([]);
+
+    const moved = app.nextChange();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await moved).toBe(`[线路] ${primary} → ${backup}（failover）`);
+    expect((await arrivals("primary")).at(-1)).toEqual(arrival(whoamiPath, false, method));
+    const expected = [arrival(apiLineHealthPath, true), ...(repeated ? [arrival(whoamiPath, true)] : [])];
+    expect(await arrivalsOnceThere("backup", expected.length)).toEqual(expected);
+
+    // The next call goes to the backup at once.
+    expect(await whoami(app)).toEqual({ line: "backup", deviceToken: app.deviceToken });
+  },
+);

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   createServer as createHttpsServer,
   Agent as HttpsAgent,
@@ -18,6 +19,13 @@ import {
 import { failure, ok } from "../../../dev_backend/envelope.ts";
 import type { RouteRequest } from "../../../dev_backend/http_router.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
+import { type RunningFixture, startLoopbackFixture } from "../../../tests/support/loopback_fixture.ts";
+import {
+  type HeldTlsServer,
+  loopbackTlsCert,
+  loopbackTlsKey,
+  startHeldTlsServer,
+} from "../../../tests/support/loopback_tls.ts";
 import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import {
   createHttpResponse,
@@ -36,6 +44,7 @@ import {
 import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "./api_environment.ts";
+import { apiLineOpeningLimitMs } from "./api_line_opening.ts";
 import {
   ApiLineHttpOverrides,
   ApiLines,
@@ -43,25 +52,6 @@ import {
   apiLineHealthPath,
   localIsoTime,
 } from "./api_lines.ts";
-
-// A certificate for 127.0.0.1 and localhost, valid from 2000 to 2100, for the TLS line.
-const tlsKey = `-----BEGIN PRIVATE KEY-----
-MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgtKCg2h6dASE/HqCi
-qtlR2NDmwGUeRtFgYNtojJ+HH/OhRANCAAQkvLbvjm3b5R4oyJzwYEdo81zTMXZm
-8RQnm+KKuBR+mgTBvllTmABGUzpvMHoBj5TYXZ/11aIwFMXvmVudK0p0
------END PRIVATE KEY-----
-`;
-const tlsCert = `-----BEGIN CERTIFICATE-----
-MIIBZjCCAQ2gAwIBAgIBATAKBggqhkjOPQQDAjAUMRIwEAYDVQQDDAlsb2NhbGhv
-c3QwIBcNMDAwMTAxMDAwMDAwWhgPMjEwMDAxMDEwMDAwMDBaMBQxEjAQBgNVBAMM
-CWxvY2FsaG9zdDBZMBMGByqGSM49AgEGCCqGSM49AwEHA0IABCS8tu+ObdvlHijI
-nPBgR2jzXNMxdmbxFCeb4oq4FH6aBMG+WVOYAEZTOm8wegGPlNhdn/XVojAUxe+Z
-W50rSnSjTjBMMBoGA1UdEQQTMBGHBH8AAAGCCWxvY2FsaG9zdDAPBgNVHRMBAf8E
-BTADAQH/MB0GA1UdDgQWBBR1PX7K4t5DqbRuX0VnrRFcOu1uCzAKBggqhkjOPQQD
-AgNHADBEAiAcUk+UeWpm6Vnj+kVOb4wHVIpomeCKdzEvrC/S5kEoVgIgKxrlcBSs
-tea33CmVqEpnE+EpDBIbZEYqpCAaqwkZqls=
------END CERTIFICATE-----
-`;
 
 // Real loopback sockets: only the timers and the clock are faked.
 const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
@@ -326,13 +316,14 @@ describe("failover on connection failures", () => {
   test("a TLS failure of the primary moves to a TLS backup line", async () => {
     // The primary's port speaks plain HTTP, so an https handshake with it fails.
     const tlsPrimary = P.replace("http:", "https:");
-    const server: HttpsServer = createHttpsServer({ key: tlsKey, cert: tlsCert }, (req, res) =>
-      backend.server.emit("request", req, res),
+    const server: HttpsServer = createHttpsServer(
+      { key: loopbackTlsKey, cert: loopbackTlsCert },
+      (req, res) => backend.server.emit("request", req, res),
     );
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const tlsBackup = `https://localhost:${(server.address() as AddressInfo).port}`;
     try {
-      const tlsTransport = createNodeHttpTransport({ httpsAgent: new HttpsAgent({ ca: tlsCert }) });
+      const tlsTransport = createNodeHttpTransport({ httpsAgent: new HttpsAgent({ ca: loopbackTlsCert }) });
       const lines = makeLines({ primary: tlsPrimary, backups: [B1, tlsBackup], transport: tlsTransport });
       expect(lines.backups).toEqual([tlsBackup]);
       restores.push(installHttpOverride(new ApiLineHttpOverrides(lines)));
@@ -463,6 +454,213 @@ describe("failover on connection failures", () => {
     );
     expect(probes).toEqual([]);
     expect(lines.active).toBe(B1);
+  });
+});
+
+describe("the opening limit", () => {
+  // The primary accepts connections but holds every TLS handshake, so its requests never open;
+  // the backup is the same kind of server, released from the start. Both pass their requests to
+  // the development back end, whose "/where" names the host a request was sent to.
+  let hanging: HeldTlsServer;
+  let backup: HeldTlsServer;
+  let secure: HttpTransport;
+  let wheres: string[];
+
+  beforeEach(async () => {
+    const forward = (req: IncomingMessage, res: ServerResponse) => backend.server.emit("request", req, res);
+    hanging = await startHeldTlsServer(forward);
+    backup = await startHeldTlsServer(forward);
+    backup.release();
+    wheres = [];
+    backend.api.get("/where", (request) => {
+      wheres.push(request.raw.headers.host ?? "");
+      return { body: ok({ host: request.raw.headers.host }) };
+    });
+    backend.api.post("/where", (request) => {
+      wheres.push(request.raw.headers.host ?? "");
+      return { body: ok({ host: request.raw.headers.host }) };
+    });
+    const tls = createNodeHttpTransport({ httpsAgent: new HttpsAgent({ ca: loopbackTlsCert }) });
+    secure = (request) => {
+      if (request.url.endsWith(apiLineHealthPath)) probes.push(new URL(request.url).origin);
+      return tls(request);
+    };
+  });
+
+  afterEach(async () => {
+    await hanging.close();
+    await backup.close();
+  });
+
+  function hangingLines(backups = [backup.origin]): { lines: ApiLines; client: HttpClient } {
+    const lines = makeLines({ primary: hanging.origin, backups, transport: secure });
+    restores.push(installHttpOverride(new ApiLineHttpOverrides(lines)));
+    return { lines, client: new HttpClient(secure) };
+  }
+
+  const where = `/api/v1/where`;
+  const hostOf = (origin: string) => new URL(origin).host;
+
+  async function answeredHost(response: HttpResponse): Promise<string> {
+    return (JSON.parse(await response.text()) as { data: { host: string } }).data.host;
+  }
+
+  test.each<
+    [string, () => Partial<HttpRequest>, "answered" | typeof HttpTimeoutError | typeof HttpAbortedError]
+  >([
+    ["a caller with no limit of its own gets the answer of the backup", () => ({}), "answered"],
+    [
+      "a caller whose own 10 s time-out passes first gets it at once",
+      () => ({ timeoutMs: 10_000 }),
+      HttpTimeoutError,
+    ],
+    [
+      "a caller that aborts at 10 s gets its abort at once",
+      () => {
+        const controller = new AbortController();
+        setTimeout(() => controller.abort(), 10_000);
+        return { signal: controller.signal };
+      },
+      HttpAbortedError,
+    ],
+  ])("a primary that never opens moves the line at 12 s: %s", async (_, extra, outcome) => {
+    vi.useFakeTimers(fakeTimers);
+    const { lines, client } = hangingLines();
+    const sent = client.send({ method: "GET", url: `${hanging.origin}${where}`, ...extra() }).then(
+      (response) => response,
+      (error: unknown) => error,
+    );
+    await until(() => hanging.accepted === 1);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    if (outcome !== "answered") expect(await sent).toBeInstanceOf(outcome);
+    // Whoever stopped waiting, the attempt goes on until the limit.
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(lines.active).toBe(hanging.origin);
+    expect(probes).toEqual([]);
+    expect(hanging.closed).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => lines.active === backup.origin && hanging.closed === 1);
+    expect(log).toEqual([`[线路] ${hanging.origin} → ${backup.origin}（failover）`]);
+    if (outcome === "answered") {
+      const response = (await sent) as HttpResponse;
+      expect(response.url).toBe(`${hanging.origin}${where}`);
+      expect(await answeredHost(response)).toBe(hostOf(backup.origin));
+    } else {
+      // A caller that gave up is not answered later: nothing was repeated on the backup.
+      expect(wheres).toEqual([]);
+    }
+
+    // Later requests go to the backup at once; one probe, one switch in all.
+    expect(await answeredHost(await client.send({ method: "GET", url: `${hanging.origin}${where}` }))).toBe(
+      hostOf(backup.origin),
+    );
+    expect(probes).toEqual([backup.origin]);
+    expect(hanging.accepted).toBe(1);
+    lines.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, Partial<HttpRequest>]>([
+    ["a caller still waiting gets the primary's answer", {}],
+    ["the request of a caller that gave up at 10 s ends as it opens", { timeoutMs: 10_000 }],
+  ])("a primary that opens at 11 s moves nothing: %s", async (_, extra) => {
+    vi.useFakeTimers(fakeTimers);
+    const { lines, client } = hangingLines();
+    const sent = client.send({ method: "GET", url: `${hanging.origin}${where}`, ...extra }).then(
+      (response) => response,
+      (error: unknown) => error,
+    );
+    await until(() => hanging.accepted === 1);
+    await vi.advanceTimersByTimeAsync(11_000);
+    hanging.release();
+    if (extra.timeoutMs === undefined) {
+      expect(await answeredHost((await sent) as HttpResponse)).toBe(hostOf(hanging.origin));
+    } else {
+      expect(await sent).toBeInstanceOf(HttpTimeoutError);
+      await until(() => hanging.closed === 1);
+    }
+    await vi.advanceTimersByTimeAsync(apiLineOpeningLimitMs);
+    expect(lines.active).toBe(hanging.origin);
+    expect(probes).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ["a GET with no other line to move to", "GET", [] as string[], false],
+    ["a POST, which is not sent twice, though the line moves", "POST", null, true],
+  ])("%s fails with the connection failure 连接超时", async (_, method, backups, moves) => {
+    vi.useFakeTimers(fakeTimers);
+    const { lines, client } = hangingLines(backups ?? [backup.origin]);
+    const failure = failureOf(client.send({ method, url: `${hanging.origin}${where}` }));
+    await until(() => hanging.accepted === 1);
+    await vi.advanceTimersByTimeAsync(apiLineOpeningLimitMs);
+    const error = await failure;
+    expect(error).toBeInstanceOf(HttpConnectionError);
+    expect(error).toMatchObject({ message: "连接超时", url: `${hanging.origin}${where}` });
+    await until(() => hanging.closed === 1);
+    expect(lines.active).toBe(moves ? backup.origin : hanging.origin);
+    expect(wheres).toEqual([]);
+  });
+});
+
+describe("the caller's own limits on a line", () => {
+  // The line client keeps the caller's time-out and abort for itself (the transport must not end
+  // an attempt that has not opened), so it must hold them to the whole exchange as a transport does.
+  let fixture: RunningFixture;
+  beforeEach(async () => {
+    fixture = await startLoopbackFixture();
+  });
+  afterEach(async () => {
+    await fixture.close();
+  });
+
+  test.each<[string, (controller: AbortController) => Partial<HttpRequest>, unknown]>([
+    ["its time-out passes", () => ({ timeoutMs: 10_000 }), HttpTimeoutError],
+    [
+      "it aborts",
+      (controller) => {
+        setTimeout(() => controller.abort(), 10_000);
+        return { signal: controller.signal };
+      },
+      HttpAbortedError,
+    ],
+  ])(
+    "when %s in the middle of the body, the read fails so and the connection closes",
+    async (_, extra, kind) => {
+      vi.useFakeTimers(fakeTimers);
+      const lines = makeLines({ primary: fixture.origin, backups: [B1] });
+      const client = routedClient(lines);
+      const id = crypto.randomUUID();
+      const response = await client.send({
+        method: "GET",
+        url: `${fixture.origin}/__test/hold/${id}?phase=body`,
+        ...extra(new AbortController()),
+      });
+      const reader = response.body()[Symbol.asyncIterator]();
+      expect(new TextDecoder().decode((await reader.next()).value)).toBe("first chunk\n");
+      const rest = failureOf(reader.next());
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await rest).toBeInstanceOf(kind);
+      const closed = await base({ method: "GET", url: `${fixture.origin}/__test/held/${id}/closed` });
+      expect(JSON.parse(await closed.text())).toEqual({ completed: false });
+      expect(probes).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  test("a body read to its end in time is not failed by the time-out later", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const lines = makeLines({ primary: fixture.origin, backups: [B1] });
+    const client = routedClient(lines);
+    const response = await client.send({
+      method: "GET",
+      url: `${fixture.origin}/__test/ping`,
+      timeoutMs: 10_000,
+    });
+    expect(await response.text()).toBe("pong");
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

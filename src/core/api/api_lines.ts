@@ -2,8 +2,8 @@
 // Callers keep using the primary's URLs; `ApiLineHttpOverrides` sits in the process-wide HTTP
 // override chain, so every HTTP client created after it is installed sends its requests for the
 // primary's origin to the active line. When the active line stops answering (a refused or broken
-// connection, a failed TLS handshake, a 520–526 or 530 gateway answer, three 502/504 answers
-// within 60 s) another line is probed and takes over; while a backup is active the primary is
+// connection, a failed TLS handshake, a request that does not open within 12 s, a 520–526 or 530
+// gateway answer, three 502/504 answers within 60 s) another line is probed and takes over; while a backup is active the primary is
 // probed every 180 s and gets the traffic back once it is healthy. The choice survives restarts
 // in "api_lines_state_v1.json" in the application-support directory.
 //
@@ -22,7 +22,6 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
-  withResponseUrl,
 } from "../../platform/http/http_client.ts";
 import {
   HttpConnectionError,
@@ -35,6 +34,7 @@ const idempotentMethods = new Set(["GET", "HEAD", "OPTIONS", "PUT", "DELETE"]);
 
 import { decodeJson, encodeJson, isJsonObject } from "../../platform/json/json_codec.ts";
 import { configuredApiRoot, normalizeApiRoot } from "./api_environment.ts";
+import { sendOnLine } from "./api_line_opening.ts";
 
 export const apiLinesStateFileName = "api_lines_state_v1.json";
 export const apiLineHealthPath = "/api/v1/health";
@@ -526,9 +526,10 @@ export class ApiLines {
 }
 
 /**
- * The line client: requests for the primary's origin go to the active line, their answers are
- * counted, and a connection or TLS failure of the line moves it and repeats the request once on
- * the new line. Everything else reaches `inner` unchanged.
+ * The line client: requests for the primary's origin go to the active line under the opening
+ * limit (api_line_opening.ts), their answers are counted, and a connection or TLS failure of the
+ * line (one that did not open in time included) moves it and repeats the request once on the new
+ * line. Everything else reaches `inner` unchanged.
  */
 export class ApiLineHttpClient {
   constructor(
@@ -547,7 +548,7 @@ export class ApiLineHttpClient {
   async #sendRouted(request: HttpRequest): Promise<HttpResponse> {
     const routed = this.lines.route(request.url);
     try {
-      return await this.#sendWatched(request, routed);
+      return await this.#sendWatched(request, routed, true);
     } catch (error) {
       if (!isLineFailure(error)) throw error;
       const next = await this.lines.failover(routed);
@@ -558,21 +559,29 @@ export class ApiLineHttpClient {
       // anything was sent, only a request that may safely arrive twice is repeated. Otherwise the
       // line still moves for later requests and the caller gets the failure.
       if (error.beforeSend !== true && !idempotentMethods.has(request.method.toUpperCase())) throw error;
-      return await this.#sendWatched(request, again);
+      return await this.#sendWatched(request, again, false);
     }
   }
 
-  async #sendWatched(request: HttpRequest, url: string): Promise<HttpResponse> {
-    if (url === request.url) {
-      const response = await this.inner(request);
-      this.lines.noteResponse(url, response.status);
-      return response;
-    }
-    const response = await this.inner({ ...request, url });
-    this.lines.noteResponse(url, response.status);
-    // Only the connection moved: callers judge the answer by the address they asked for (the API
-    // client checks that it came from its own environment).
-    return response.url === url ? withResponseUrl(response, request.url) : response;
+  /**
+   * One attempt under the opening limit, its answers counted. The first attempt of a request also
+   * moves the line when it fails after its caller stopped waiting (see api_line_opening.ts), as it
+   * would have with the caller still there; a repeat, like a repeat that fails in front of its
+   * caller, moves nothing.
+   */
+  async #sendWatched(request: HttpRequest, url: string, first: boolean): Promise<HttpResponse> {
+    return await sendOnLine(this.inner, {
+      request,
+      url,
+      onStatus: (status) => this.lines.noteResponse(url, status),
+      ...(first
+        ? {
+            onUnclaimedFailure: (error: unknown) => {
+              if (isLineFailure(error)) void this.lines.failover(url);
+            },
+          }
+        : {}),
+    });
   }
 }
 

@@ -49,6 +49,14 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** Bytes handed to the connection so far; monotonic and ending at the total. */
   readonly onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
+  /**
+   * Called once when the request is open: the server has been reached, so a failure from here on
+   * is no longer one of making the connection. Each adapter says what it can see of that moment
+   * (Node: the connection and its TLS handshake made; a browser: the first sign of the server, at
+   * the latest its answer's headers). Never called for a request that failed or was aborted
+   * before it opened; called before the response is delivered. Must not throw.
+   */
+  readonly onOpened?: () => void;
   /** Go straight to the client's base transport, past any installed override (health probes). */
   readonly bypassOverride?: boolean;
 }

@@ -1,9 +1,11 @@
-import { createServer } from "node:http";
+import { createServer, Agent as HttpAgent } from "node:http";
+import { Agent as HttpsAgent } from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
 import type { EchoReport, RunningFixture } from "../../../tests/support/loopback_fixture.ts";
 import { startLoopbackFixture } from "../../../tests/support/loopback_fixture.ts";
+import { loopbackTlsCert, startHeldTlsServer } from "../../../tests/support/loopback_tls.ts";
 import { ArgumentError, FormatError } from "../foundation/errors.ts";
 import type { HttpBody, HttpRequest, HttpResponse } from "../http/http_client.ts";
 import {
@@ -272,6 +274,86 @@ describe("failures", () => {
   test("TLS towards a plain HTTP port is a TLS failure", async () => {
     const failure = send({ url: at("/ping").replace("http:", "https:") });
     await expect(failure).rejects.toBeInstanceOf(HttpTlsError);
+  });
+});
+
+describe("opening", () => {
+  test("an http request opens once its connection is made, before any answer, once for a whole chain", async () => {
+    const id = holdId();
+    let opened = 0;
+    const to = `/__test/hold/${id}`;
+    const url = at(`/redirect?${new URLSearchParams({ n: "2", status: "302", to })}`);
+    const pending = send({ url, onOpened: () => opened++ });
+    await fixtureText(`/held/${id}/arrived`);
+    expect(opened).toBe(1);
+    await fixtureText(`/release/${id}`);
+    expect(await (await pending).text()).toBe("released");
+    expect(opened).toBe(1);
+  });
+
+  test("a request on a reused keep-alive socket opens at once", async () => {
+    const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+    const reusing = createNodeHttpTransport({ httpAgent: agent });
+    try {
+      await (await reusing({ method: "GET", url: at("/ping") })).text();
+      expect(Object.values(agent.freeSockets).flat()).toHaveLength(1);
+      const id = holdId();
+      let opened = 0;
+      const pending = reusing({ method: "GET", url: at(`/hold/${id}`), onOpened: () => opened++ });
+      await fixtureText(`/held/${id}/arrived`);
+      expect(opened).toBe(1);
+      await fixtureText(`/release/${id}`);
+      await (await pending).text();
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  test("an https request opens only once its handshake is done", async () => {
+    const server = await startHeldTlsServer((_req, res) => res.end("secure"));
+    const secure = createNodeHttpTransport({ httpsAgent: new HttpsAgent({ ca: loopbackTlsCert }) });
+    try {
+      let opened = 0;
+      const pending = secure({ method: "GET", url: `${server.origin}/`, onOpened: () => opened++ });
+      // Connected, but the handshake is held: not open yet.
+      await until(() => server.accepted === 1, "the connection");
+      await settle();
+      expect(opened).toBe(0);
+      server.release();
+      expect(await (await pending).text()).toBe("secure");
+      expect(opened).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a refused connection never opens", async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    let opened = 0;
+    const failure = send({ url: `http://127.0.0.1:${port}/`, onOpened: () => opened++ });
+    await expect(failure).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(opened).toBe(0);
+  });
+
+  test("a request aborted while its handshake is held never opens, and its connection closes", async () => {
+    const server = await startHeldTlsServer((_req, res) => res.end("secure"));
+    try {
+      let opened = 0;
+      const controller = new AbortController();
+      const failure = send({ url: `${server.origin}/`, signal: controller.signal, onOpened: () => opened++ });
+      await until(() => server.accepted === 1, "the connection");
+      controller.abort();
+      await expect(failure).rejects.toBeInstanceOf(HttpAbortedError);
+      await until(() => server.closed === 1, "the connection to close");
+      server.release();
+      await settle();
+      expect(opened).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -11,10 +11,16 @@
 // 307 and 308 resend method and body (the body source is opened again). Authorization and
 // Cookie headers are dropped when a redirect leaves the origin.
 //
+// The request counts as opened (`onOpened`) when its connection is made: the TCP connect for
+// http, the finished TLS handshake for https, or at once when the agent hands over a keep-alive
+// socket that is already both. Only the first connection of a redirect chain is reported.
+//
 // No Accept-Encoding is added and no content decoding is done: a caller that asks for gzip gets
 // the encoded bytes.
 import * as http from "node:http";
 import * as https from "node:https";
+import type { Socket } from "node:net";
+import type { TLSSocket } from "node:tls";
 import {
   defaultMaxRedirects,
   type EncodedHttpBody,
@@ -62,6 +68,7 @@ class NodeExchange {
   #incoming: http.IncomingMessage | undefined;
   #rejectPending: ((error: unknown) => void) | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #opened = false;
 
   constructor(request: HttpRequest, options: NodeHttpTransportOptions) {
     this.#request = request;
@@ -185,6 +192,7 @@ class NodeExchange {
       if (agent) options.agent = agent;
       const outgoingRequest = (secure ? https : http).request(url, options);
       this.#outgoing = outgoingRequest;
+      if (!this.#opened) this.#watchOpening(outgoingRequest, secure);
       outgoingRequest.on("response", (incoming) => {
         // Errors after this point surface through the body reader; the listener keeps an
         // unread, destroyed response from crashing the process.
@@ -197,6 +205,19 @@ class NodeExchange {
       else outgoingRequest.end();
     });
   }
+
+  #watchOpening(outgoing: http.ClientRequest, secure: boolean): void {
+    outgoing.once("socket", (socket: Socket) => {
+      if (outgoing.reusedSocket || isOpen(socket, secure)) this.#reportOpened();
+      else socket.once(secure ? "secureConnect" : "connect", this.#reportOpened);
+    });
+  }
+
+  readonly #reportOpened = (): void => {
+    if (this.#opened || this.#failure || this.#finished) return;
+    this.#opened = true;
+    this.#request.onOpened?.();
+  };
 
   async #writeBody(
     outgoing: http.ClientRequest,
@@ -264,6 +285,15 @@ class NodeExchange {
       this.#finish();
     }
   }
+}
+
+/** Whether a socket handed to a request is already connected, and for https past its handshake. */
+function isOpen(socket: Socket, secure: boolean): boolean {
+  if (socket.connecting || socket.destroyed) return false;
+  if (!secure) return true;
+  // "unknown" while the handshake is still running; null once the socket is closed.
+  const protocol = (socket as TLSSocket).getProtocol?.();
+  return typeof protocol === "string" && protocol !== "unknown";
 }
 
 function drained(outgoing: http.ClientRequest): Promise<void> {

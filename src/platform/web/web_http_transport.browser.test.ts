@@ -93,6 +93,38 @@ describe.each([
     expect(failure).not.toBeInstanceOf(HttpRedirectRefusedError);
   });
 
+  test("opens once the server's answer shows, before the response is delivered, and only once", async () => {
+    const id = holdId();
+    let opened = 0;
+    const pending = send({ ...path, url: at(`/hold/${id}`), onOpened: () => opened++ });
+    await fixtureText(`/held/${id}/arrived`);
+    // The server has the request but has not answered: nothing a browser shows says it was reached.
+    expect(opened).toBe(0);
+    await fixtureText(`/release/${id}`);
+    const response = await pending;
+    expect(opened).toBe(1);
+    expect(await response.text()).toBe("released");
+    expect(opened).toBe(1);
+  });
+
+  test.each<[string, (onOpened: () => void) => Promise<unknown>]>([
+    ["a dropped connection", (onOpened) => send({ ...path, url: at("/reset"), onOpened })],
+    [
+      "a request aborted before its answer",
+      (onOpened) => {
+        const controller = new AbortController();
+        const id = holdId();
+        const pending = send({ ...path, url: at(`/hold/${id}`), signal: controller.signal, onOpened });
+        void fixtureText(`/held/${id}/arrived`).then(() => controller.abort());
+        return pending;
+      },
+    ],
+  ])("%s never opens", async (_, run) => {
+    let opened = 0;
+    await failureOf(run(() => opened++));
+    expect(opened).toBe(0);
+  });
+
   test("aborting while waiting for the headers fails as aborted and closes the request", async () => {
     const id = holdId();
     const controller = new AbortController();
@@ -231,6 +263,27 @@ describe("upload progress", () => {
     expect(new Set(sent).size).toBe(sent.length);
     expect(new Set(calls.map(([, total]) => total))).toEqual(new Set([echo.bodySize]));
     expect(sent.at(-1)).toBe(echo.bodySize);
+  });
+
+  test("an upload opens with its first progress, while the server has not answered", async () => {
+    const id = holdId();
+    let openings = 0;
+    let openedAtFirstReport: number | undefined;
+    let released: Promise<string> | undefined;
+    const response = await send({
+      method: "POST",
+      url: at(`/hold/${id}?phase=upload`),
+      body: { kind: "bytes", bytes: new Uint8Array(12 * 1024 * 1024).fill(7) },
+      onOpened: () => openings++,
+      onUploadProgress: (sent) => {
+        if (sent > 0) openedAtFirstReport ??= openings;
+        released ??= fixtureText(`/release/${id}`);
+      },
+    });
+    await released;
+    await response.text();
+    expect(openedAtFirstReport).toBe(1);
+    expect(openings).toBe(1);
   });
 
   test("reports part of the body while the server is not reading yet", async () => {

@@ -10,6 +10,12 @@
 //   on that path a redirect with `followRedirects: false` is detected only after the fact (the
 //   answer's URL differs from the request's once its headers are in), and the request is then
 //   aborted and fails the same way.
+// - Opening. A browser never says when a connection has been made, so `onOpened` is reported at
+//   the first sign that the server was reached: the answer's headers on the fetch path; on the
+//   XMLHttpRequest path the first upload progress with bytes taken, the end of the upload, or
+//   the headers, whichever comes first. A server that is reachable but slow to start its answer
+//   therefore looks unopened until it does, and the time it takes to assemble a multipart body
+//   before anything is sent (see below) counts as part of the opening.
 // - TLS. A failed handshake looks like any other network failure: HttpConnectionError.
 // - Header order. The browser orders and adds headers itself and silently drops the ones it
 //   reserves (Host, Content-Length, Cookie, ...).
@@ -144,6 +150,9 @@ async function sendWithFetch(
     guard.finish();
     throw guard.explain(error, request.url);
   }
+  // An abort that won the race with the headers leaves the request failed, not opened.
+  if (guard.failure) throw guard.failure;
+  request.onOpened?.();
   if (response.type === "opaqueredirect") {
     guard.finish();
     throw new HttpRedirectRefusedError(redirectRefusedMessage, request.url);
@@ -207,6 +216,12 @@ function sendWithXhr(
       xhr.abort();
       reject(guard.failure);
     };
+    let opened = false;
+    const open = () => {
+      if (opened || guard.failure) return;
+      opened = true;
+      request.onOpened?.();
+    };
     let reported = -1;
     const report = (sent: number) => {
       const clamped = Math.min(sent, total);
@@ -218,8 +233,15 @@ function sendWithXhr(
     xhr.responseType = "arraybuffer";
     for (const [name, value] of headers) xhr.setRequestHeader(name, value);
     // Upload listeners must be in place before send(), or the browser reports nothing.
-    xhr.upload.onprogress = (event) => report(event.loaded);
-    xhr.upload.onload = () => report(total);
+    xhr.upload.onprogress = (event) => {
+      // The network stack takes body bytes only from an open connection.
+      if (event.loaded > 0) open();
+      report(event.loaded);
+    };
+    xhr.upload.onload = () => {
+      open();
+      report(total);
+    };
     xhr.onerror = () => {
       guard.finish();
       reject(guard.explain(new Error("XMLHttpRequest failed"), request.url));
@@ -232,6 +254,7 @@ function sendWithXhr(
     const redirected = () => xhr.responseURL !== "" && stripFragment(xhr.responseURL) !== requested;
     xhr.onreadystatechange = () => {
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      open();
       if (request.followRedirects === false && redirected()) {
         // Refused as soon as it shows, so the body of the place it led to is not downloaded.
         guard.finish();
