@@ -495,11 +495,15 @@ function hold(req: IncomingMessage, res: ServerResponse, id: string, phase: stri
   req.resume();
   if (phase === "body") {
     // Without nosniff Chromium holds back a text/plain answer's headers from XMLHttpRequest until
-    // it has enough of the body to sniff, so the first chunk would never show.
+    // it has enough of the body to sniff, so the first chunk would never show. "connection: close"
+    // because a request cancelled mid-body on a reusable connection is not closed at once:
+    // Chromium may first try to drain the rest of the body to keep the socket, for up to 5 s,
+    // and a test waiting for the close would stall that long.
     res.writeHead(200, {
       "content-type": "text/plain; charset=utf-8",
       "cache-control": "no-store",
       "x-content-type-options": "nosniff",
+      connection: "close",
     });
     res.write("first chunk\n");
   }
