@@ -73,6 +73,23 @@ describe("openAppInternalPath", () => {
     expect(navigator.routes.map((route) => route.name)).toEqual(opens ? ["/", "/lives/7"] : ["/"]);
   });
 
+  test.each([
+    ["/schedule", "赛程"],
+    ["/scores", "比分"],
+    ["/world", "数据"],
+    ["/login", "登录"],
+    ["/register", "注册"],
+    ["/lives/7", "直播间"],
+    ["/streamers/5", "主播"],
+  ])("%s shows the app's own %s page, which can be left with its back button", (path, title) => {
+    const navigator = newNavigator();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void openAppInternalPath(navigator, path));
+    expect(screen.getByRole("main", { name: title })).toBeTruthy();
+    act(() => screen.getByRole("button", { name: "返回" }).click());
+    expect(navigator.routes).toHaveLength(1);
+  });
+
   test.each(["/", "/lives", "/lives/0"])("%j opens nothing although the home screen is there", (path) => {
     const navigator = newNavigator();
     expect(openAppInternalPath(navigator, path)).toBeNull();

@@ -2,16 +2,20 @@
 // page is pushed as a full-screen page route named after the path itself ("/lives/12"), which is
 // how telemetry and the live route observer recognise it.
 //
-// Most pages a link can open belong to features that are not in this client yet (live room,
-// schedule, scores, data centre, login, registration, streamer). Until they are, each row of the
-// page table opens a placeholder page with the page's title; the table already decides which page
-// and which arguments a path stands for, so the real pages only replace `buildAppInternalPage`.
+// The table decides which page and which arguments a path stands for; `buildAppInternalPage`
+// makes that page, the same one the rest of the app opens (several still say they are coming).
 
 import type { ReactNode } from "react";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { useNavigator } from "../../platform/navigation/route_context.ts";
-import { Tappable } from "../../platform/views/ripple.tsx";
+import { AppBarPage } from "../../shared/coming_soon_page.tsx";
+import { ChatLoginPage } from "../auth/chat_login_page.tsx";
+import { RegisterPage } from "../auth/register_page.tsx";
+import { LiveRoomPage } from "../live/live_room_page.tsx";
+import { DataCenterPage } from "../schedule/data_center_page.tsx";
+import { SchedulePage } from "../schedule/schedule_page.tsx";
+import { ScorePage } from "../schedule/score_page.tsx";
+import { StreamerPage } from "../schedule/streamer_page.tsx";
 
 /** The page an internal path stands for, with the arguments its page is made with. */
 export type AppInternalPage =
@@ -107,7 +111,38 @@ export function appInternalPageTitle(page: AppInternalPage): string {
 
 /** The view of a page of the table. */
 export function buildAppInternalPage(page: AppInternalPage): ReactNode {
-  return <AppInternalPlaceholderPage title={appInternalPageTitle(page)} />;
+  switch (page.kind) {
+    case "schedule":
+      // The schedule is a tab body of its own; opened alone it gets an app bar around it.
+      return (
+        <AppBarPage title={appInternalPageTitle(page)}>
+          <SchedulePage
+            ownSearchEntry={page.ownSearchEntry}
+            active={page.active}
+            refreshIntervalMs={page.refreshIntervalMs}
+          />
+        </AppBarPage>
+      );
+    case "scores":
+      return <ScorePage initialSportIndex={page.initialSportIndex} />;
+    case "dataCenter":
+      return <DataCenterPage />;
+    case "login":
+      return <ChatLoginPage addPromotionAccount={false} />;
+    case "register":
+      return <RegisterPage />;
+    case "liveRoom":
+      return (
+        <LiveRoomPage
+          roomId={page.roomId}
+          anchorId={page.anchorId}
+          roomTabIndex={page.roomTabIndex}
+          source={page.source}
+        />
+      );
+    case "streamer":
+      return <StreamerPage streamerId={page.streamerId} />;
+  }
 }
 
 /**
@@ -126,19 +161,5 @@ export function openAppInternalPath(
   if (navigator.routes.length === 0) return null;
   return navigator.push(
     new PageRoute({ name: path, arguments: page, builder: () => buildAppInternalPage(page) }),
-  );
-}
-
-function AppInternalPlaceholderPage({ title }: { title: string }) {
-  const navigator = useNavigator();
-  return (
-    <main className="app-internal-page" aria-label={title}>
-      <header className="app-internal-page-bar">
-        <Tappable aria-label="返回" onTap={() => void navigator.maybePop()}>
-          ‹
-        </Tappable>
-        <h1>{title}</h1>
-      </header>
-    </main>
   );
 }

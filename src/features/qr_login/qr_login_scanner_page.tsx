@@ -1,0 +1,12 @@
+// The scanner that confirms a web login by its QR code. Its route is to complete with the outcome
+// of the confirmation; until the scanner exists the page can only be left, which completes it
+// without an outcome.
+
+import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
+
+/** How a web login by QR code ended: confirmed, or not. */
+export type QrLoginOutcome = "confirmed" | "cancelled";
+
+export function QrLoginScannerPage() {
+  return <ComingSoonPage title="扫一扫" pushed />;
+}

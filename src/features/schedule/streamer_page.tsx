@@ -1,0 +1,11 @@
+// A streamer's page, opened by the "/streamers/…" internal link. Not in this client yet.
+
+import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
+
+export interface StreamerPageProps {
+  readonly streamerId: bigint;
+}
+
+export function StreamerPage(_props: StreamerPageProps) {
+  return <ComingSoonPage title="主播" pushed />;
+}

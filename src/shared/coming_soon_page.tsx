@@ -1,0 +1,51 @@
+// The stand-in for a page whose feature is not in this client yet: its title and one honest line
+// saying so, nothing pretending to be content. Tab pages show it bare; a pushed page shows it
+// under an app bar with a back button, so the user can always leave it the usual way.
+
+import type { ReactNode } from "react";
+import { useNavigator } from "../platform/navigation/route_context.ts";
+import { Tappable } from "../platform/views/ripple.tsx";
+import "./coming_soon_page.css";
+
+export const comingSoonText = "此页面即将上线";
+
+export interface ComingSoonPageProps {
+  /** The page's own title, also its accessible name. */
+  readonly title: string;
+  /** Pushed pages carry an app bar with a back button; tab pages do not. */
+  readonly pushed?: boolean;
+}
+
+export function ComingSoonPage({ title, pushed = false }: ComingSoonPageProps) {
+  const body = (
+    <main className="app-coming-soon" aria-label={title}>
+      {pushed ? null : <h1 className="app-coming-soon__title">{title}</h1>}
+      <p className="app-coming-soon__text">{comingSoonText}</p>
+    </main>
+  );
+  return pushed ? <AppBarPage title={title}>{body}</AppBarPage> : body;
+}
+
+/** A page with an app bar: the back button and the title over `children`. */
+export function AppBarPage({ title, children }: { title: string; children?: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <div className="app-bar-page">
+      <header className="app-bar-page__bar">
+        <Tappable className="app-bar-page__back" aria-label="返回" onTap={() => void navigator.maybePop()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+            />
+          </svg>
+        </Tappable>
+        <h1 className="app-bar-page__title">{title}</h1>
+      </header>
+      <div className="app-bar-page__body">{children}</div>
+    </div>
+  );
+}
