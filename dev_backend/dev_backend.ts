@@ -27,6 +27,7 @@ import {
   routeRequest,
   writeAnswer,
 } from "./http_router.ts";
+import { registerMaintenance } from "./maintenance.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
@@ -79,6 +80,7 @@ export class DevBackend {
     registerDevLines(this);
     registerDeviceAccess(this);
     registerTelemetry(this);
+    registerMaintenance(this);
     registerTelemetrySessions(this);
     registerDevScripts(this);
     registerChatIm(this);
