@@ -317,6 +317,14 @@ describe("sanitizeDiagnosticText on realistic secrets", () => {
     // Linear work for all of them is well below this; a quadratic pattern is far above it.
     expect(performance.now() - started).toBeLessThan(3_000);
   });
+
+  test("a long run of unfinished CDATA sections takes linear time", () => {
+    // Searched from every section start, the "]]>" of each would take the rest of the text.
+    const text = "<a><![CDATA[".repeat(Math.ceil(400_000 / 12));
+    const started = performance.now();
+    expect(sanitizeDiagnosticText(text, { maxLength: 10 })).toBe(text.slice(0, 10));
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
 });
 
 describe("sanitizeDiagnosticContext", () => {

@@ -194,8 +194,12 @@ const alreadyRedacted = /\\?["']?\[REDACTED\]/y;
 /** "TokenExpiredError: …" names a type, not a credential. */
 const typeName = /(?:error|exception)$/i;
 
-/** An XML element with a credential's name: "<password>…</password>", its text or CDATA. */
-const xmlElement = /<([a-z_][\w.:-]{0,63})(\s[^<>]*)?>((?:<!\[CDATA\[[^\]]*\]\]>)?[^<]*)(<\/\1\s*>)/gi;
+/**
+ * An XML element with a credential's name: "<password>…</password>", its text or CDATA. A CDATA
+ * section is looked for only up to the next section start, so no start is scanned past by another.
+ */
+const xmlElement =
+  /<([a-z_][\w.:-]{0,63})(\s[^<>]*)?>((?:<!\[CDATA\[(?:[^\]<]|<(?!!\[CDATA\[))*\]\]>)?[^<]*)(<\/\1\s*>)/gi;
 
 /** A web token; only where no token character stands before it. */
 const webToken = /(?<![\w-])eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\b/g;
