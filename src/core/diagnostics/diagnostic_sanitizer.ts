@@ -207,10 +207,14 @@ const webToken = /(?<![\w-])eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_
 /**
  * A mainland mobile number: with or without "+86"/"0086", with single blanks or hyphens between
  * its digits after the first three, in ASCII or full-width digits, glued to other text but not
- * part of a longer number.
+ * part of a longer number. A Chinese input method in full-width mode types the "+", the "86",
+ * the brackets, the blanks and the hyphens full-width too.
  */
+const plusSign = "[+\uFF0B]";
+const countryCode = "[8\uFF18][6\uFF16]";
+const digitGap = "[ \\-\u3000\uFF0D]";
 const mobileNumber = new RegExp(
-  `(?<!${digit})(?:(?:\\+|\uFF0B|00)86[ -]?|\\(\\+86\\)[ -]?)?[1\uFF11][3-9\uFF13-\uFF19]${digit}(?:[ -]?${digit}){8}(?!${digit})`,
+  `(?<!${digit})(?:(?:${plusSign}|[0\uFF10]{2})${countryCode}${digitGap}?|[(\uFF08]${plusSign}${countryCode}[)\uFF09]${digitGap}?)?[1\uFF11][3-9\uFF13-\uFF19]${digit}(?:${digitGap}?${digit}){8}(?!${digit})`,
   "g",
 );
 
