@@ -28,6 +28,7 @@ import {
   writeAnswer,
 } from "./http_router.ts";
 import { registerMaintenance } from "./maintenance.ts";
+import { registerSiteConfig } from "./site_config.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
@@ -81,6 +82,7 @@ export class DevBackend {
     registerDeviceAccess(this);
     registerTelemetry(this);
     registerMaintenance(this);
+    registerSiteConfig(this);
     registerTelemetrySessions(this);
     registerDevScripts(this);
     registerChatIm(this);
