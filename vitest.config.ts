@@ -33,10 +33,18 @@ export default mergeConfig(
         {
           extends: true,
           plugins: [loopbackFixturePlugin()],
-          // Found up front, so the first test that renders React does not make the page server
-          // re-optimise its dependencies and reload in the middle of the run.
+          // Found up front, so the first test that renders React or loads the player libraries
+          // does not make the page server re-optimise its dependencies and reload in the middle of
+          // the run.
           optimizeDeps: {
-            include: ["react", "react-dom/client", "react/jsx-dev-runtime", "@testing-library/react"],
+            include: [
+              "react",
+              "react-dom/client",
+              "react/jsx-dev-runtime",
+              "@testing-library/react",
+              "hls.js",
+              "mpegts.js",
+            ],
           },
           test: {
             name: "browser",
