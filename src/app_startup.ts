@@ -1,0 +1,82 @@
+// The three operations the root view hands to the first two gates of the home route: the
+// start-up gate's initialiser and stage hook, and the network gate's entry action. They live
+// here, beside the composition root, because they bind process-wide services together. Each
+// service is looked up when an operation runs, so the root can hand the functions over before
+// anything is configured, and tests build the same operations over services of their own.
+
+import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
+import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
+import { PlayerWatermarkStore } from "./features/live/player/player_watermark_store.ts";
+import type { StartupStageHook } from "./features/splash/app_startup_gate_controller.ts";
+import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
+import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+
+export interface StartupServices {
+  readonly media: () => Pick<PlayerMediaEngine, "initialize">;
+  readonly diagnostics: () => Pick<AppDiagnostics, "updateStartupStage" | "record">;
+  readonly playerDiagnostics: () => Pick<PlayerDiagnosticReporter, "flush">;
+  readonly siteConfig: () => Pick<PlayerWatermarkStore, "initialize">;
+  readonly telemetry: () => Pick<AppTelemetry, "start">;
+  readonly deviceHeader: () => Pick<AppDeviceHeader, "warm">;
+}
+
+export interface StartupOperations {
+  /** The player engines' one-time initialisation; fails when their libraries cannot be loaded. */
+  readonly initializeMedia: () => Promise<void>;
+  /** The start-up stage for later reports; a given error is recorded as a media start-up error. */
+  readonly reportStartupStage: StartupStageHook;
+  /** Starts the background services in their order, waiting for none; returns at once. */
+  readonly startBackgroundServices: () => void;
+}
+
+export function createStartupOperations(services: StartupServices): StartupOperations {
+  // What escapes a background service is recorded as the page's handler of uncaught errors
+  // would record it, and the services after it still start.
+  const escaped = (error: unknown): void => {
+    try {
+      void services.diagnostics().record(error, "zone_error", "fatal");
+    } catch {
+      // No diagnostics sink: the failure stays unrecorded, like any before the sink exists.
+    }
+  };
+
+  return {
+    initializeMedia: () => services.media().initialize(),
+
+    reportStartupStage(stage: string, ...failure: [error?: unknown, stackTrace?: string]): void {
+      const diagnostics = services.diagnostics();
+      diagnostics.updateStartupStage(stage).catch(() => undefined);
+      if (failure.length === 0) return;
+      const [error, stackTrace] = failure;
+      void diagnostics.record(error, "startup_error", "error", stackTrace ?? "", {
+        context: { startupStep: "media" },
+      });
+    },
+
+    startBackgroundServices(): void {
+      const starts: ReadonlyArray<() => Promise<void>> = [
+        () => services.playerDiagnostics().flush(),
+        () => services.siteConfig().initialize(),
+        () => services.telemetry().start(),
+        () => services.deviceHeader().warm(),
+      ];
+      for (const start of starts) {
+        try {
+          start().catch(escaped);
+        } catch (error) {
+          escaped(error);
+        }
+      }
+    },
+  };
+}
+
+export const { initializeMedia, reportStartupStage, startBackgroundServices } = createStartupOperations({
+  media: () => PlayerMediaEngine.instance,
+  diagnostics: () => AppDiagnostics.instance,
+  playerDiagnostics: () => PlayerDiagnosticReporter.instance,
+  siteConfig: () => PlayerWatermarkStore.instance,
+  telemetry: () => AppTelemetry.instance,
+  deviceHeader: () => AppDeviceHeader.instance,
+});
