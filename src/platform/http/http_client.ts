@@ -194,20 +194,6 @@ export function withResponseHeaders(response: HttpResponse, headers: HttpHeaders
   );
 }
 
-/** The same response reported under another URL (the line failover hands back the caller's URL). */
-export function withResponseUrl(response: HttpResponse, url: string): HttpResponse {
-  return new StreamedHttpResponse(
-    {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-      url,
-      redirected: response.redirected,
-    },
-    { open: () => response.body(), cancel: () => response.cancel() },
-  );
-}
-
 class StreamedHttpResponse implements HttpResponse {
   readonly status: number;
   readonly statusText: string;
