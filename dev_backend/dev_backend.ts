@@ -29,12 +29,15 @@ import {
 } from "./http_router.ts";
 import { registerMaintenance } from "./maintenance.ts";
 import { registerSiteConfig } from "./site_config.ts";
+import { registerSplashAd } from "./splash_ad.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
 
 export const apiPrefix = "/api/v1";
 export const devPrefix = "/__dev";
+/** Uploaded media (images the back end names by paths under "/uploads/"), beside the API. */
+export const uploadsPrefix = "/uploads";
 export const chatSocketPath = `${apiPrefix}/app/chat/ws`;
 
 /** The largest WebSocket message a client may send; a larger one closes its socket with 1009. */
@@ -57,6 +60,8 @@ export class DevBackend {
   readonly api = new HttpRouter();
   /** Test controls under "/__dev", registered without the prefix ("/reset"). */
   readonly dev = new HttpRouter();
+  /** Uploaded media under "/uploads", registered without the prefix ("/splash/:file"). */
+  readonly uploads = new HttpRouter();
   readonly server: Server;
   readonly maxBodyBytes: number;
   private readonly socketHandlers = new Map<string, SocketHandler>();
@@ -88,6 +93,7 @@ export class DevBackend {
     registerChatIm(this);
     registerChatReception(this);
     registerChatPeople(this);
+    registerSplashAd(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
       return { body: ok() };
@@ -143,6 +149,7 @@ export class DevBackend {
     for (const [prefix, router] of [
       [apiPrefix, this.api],
       [devPrefix, this.dev],
+      [uploadsPrefix, this.uploads],
     ] as const) {
       if (url.pathname !== prefix && !url.pathname.startsWith(`${prefix}/`)) continue;
       // A body announced too large is refused before anything reads it.

@@ -65,12 +65,13 @@ function statusOf(answer: Buffer): number | null {
   return match ? Number(match[1]) : null;
 }
 
-/** Every route of both routers with its parameters filled in. */
+/** Every route of the routers with its parameters filled in. */
 function routedPaths(): Array<{ method: string; path: string }> {
   const fill = (pattern: string) => pattern.replace(/:[a-zA-Z]+/g, "1");
   return [
     ...backend.api.list().map((r) => ({ method: r.method, path: `/api/v1${fill(r.pattern)}` })),
     ...backend.dev.list().map((r) => ({ method: r.method, path: `/__dev${fill(r.pattern)}` })),
+    ...backend.uploads.list().map((r) => ({ method: r.method, path: `/uploads${fill(r.pattern)}` })),
   ];
 }
 

@@ -1,7 +1,8 @@
 // The development workflow in one process: the development back end on a loopback port and Vite's
 // development server in front of it, with hot updates of the views (React Fast Refresh). Vite
-// proxies "/api/v1" (its HTTP routes and the chat socket's WebSocket upgrade) and "/__dev/" to the
-// back end, so the page talks to its own origin exactly as it does when the build is served.
+// proxies "/api/v1" (its HTTP routes and the chat socket's WebSocket upgrade), "/uploads/" and
+// "/__dev/" to the back end, so the page talks to its own origin exactly as it does when the build
+// is served.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -47,6 +48,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         proxy: {
           "^/api/v1(/|$)": { target, ws: true },
           "^/__dev/": { target },
+          "^/uploads/": { target },
         },
       },
     };
