@@ -79,7 +79,7 @@ describe("sanitizeDiagnosticText", () => {
     [undefined, ""],
     [42, "42"],
     [new TypeError("bad password=x1"), "TypeError: bad [CREDENTIAL]=[REDACTED]"],
-    [{ phone: "13812345678" }, '{"phone":"[PHONE]"}'],
+    [{ note: "13812345678", email: "li@example.com" }, '{"note":"[PHONE]","email":"[REDACTED]"}'],
   ])("gives any value a text form: %s", (value, expected) => {
     expect(sanitizeDiagnosticText(value)).toBe(expected);
   });
@@ -382,9 +382,30 @@ describe("sanitizeDiagnosticContext", () => {
 
   test.each([
     [
-      "a password two levels down",
-      { request: { method: "POST", body: { password: 'hun"ter 2', name: "李明" } } },
-      { request: '{"method":"POST","body":{"password":"[REDACTED]","name":"李明"}}' },
+      "a request's body and query two levels down, its method, path and status kept",
+      {
+        request: {
+          method: "POST",
+          path: "/app/login",
+          query: { from: "home" },
+          body: { password: 'hun"ter 2', name: "李明" },
+        },
+        response: { status: 401, kind: "ApiException", content: "李明 的资料" },
+      },
+      {
+        request: '{"method":"POST","path":"/app/login","query":"[REDACTED]","body":"[REDACTED]"}',
+        response: '{"status":401,"kind":"ApiException","content":"[REDACTED]"}',
+      },
+    ],
+    [
+      "the member's own data in a list, whatever its capitals and separators",
+      { members: [{ id: 7, User_Phone: "13800138000", "E-Mail": "li@example.com", rawPayload: "x" }] },
+      { members: '[{"id":7,"User_Phone":"[REDACTED]","E-Mail":"[REDACTED]","rawPayload":"[REDACTED]"}]' },
+    ],
+    [
+      "request parts deep in a thrown-error context",
+      { error: { cause: { request: { params: { page: 2 }, messageContent: "你好" } } } },
+      { error: '{"cause":{"request":{"params":"[REDACTED]","messageContent":"[REDACTED]"}}}' },
     ],
     [
       "an identity key at any depth",

@@ -15,9 +15,10 @@
 // that is already "[REDACTED]" is never taken up again, so sanitising twice changes nothing.
 //
 // Plain data (a caller's nested context, an object thrown as an error) is redacted by member
-// name at every depth before it becomes JSON text, and every string in it, member names
-// included, passes the same patterns on its own; a string that is itself a JSON text is thus
-// read at its own level of quoting instead of behind escaped quotes.
+// name at every depth before it becomes JSON text, by the same rule of private names as the
+// context keys, and every string in it, member names included, passes the same patterns on its
+// own; a string that is itself a JSON text is thus read at its own level of quoting instead of
+// behind escaped quotes.
 //
 // Each pattern does bounded work per place it is tried: a quantifier that may scan far either
 // ends its pattern (what it scanned is consumed), or stops at a character that cannot occur
@@ -122,8 +123,9 @@ function isCredentialName(name: string): boolean {
 }
 
 /**
- * Whether a top-level context key names something private, whatever its capitals and
- * separators: a credential, or the member's own data ("user_phone", "requestBody").
+ * Whether a context key, or a member name at any depth of plain data, names something private,
+ * whatever its capitals and separators: a credential, or the member's own data ("user_phone",
+ * "requestBody", the "body" of a nested request).
  */
 export function isPrivateContextKey(key: string): boolean {
   if (isCredentialName(key)) return true;
@@ -339,9 +341,10 @@ const maxDataDepth = 64;
 class UnreadableData extends Error {}
 
 /**
- * A copy of plain data with every credential member's value "[REDACTED]", at every depth, and
- * every other string (member names included) redacted by the patterns. A cycle or a structure
- * deeper than `maxDataDepth` makes the whole value unreadable.
+ * A copy of plain data with the value of every private member (`isPrivateContextKey`: a
+ * credential or the member's own data, "body" and "query" of a nested request included)
+ * "[REDACTED]" at every depth, and every other string (member names included) redacted by the
+ * patterns. A cycle or a structure deeper than `maxDataDepth` makes the whole value unreadable.
  */
 function redactData(value: unknown, around: Set<object>): unknown {
   if (typeof value === "string") return redactText(value);
@@ -352,7 +355,7 @@ function redactData(value: unknown, around: Set<object>): unknown {
     if (Array.isArray(value)) return value.map((item) => redactData(item, around));
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      setEntry(out, redactText(key), isCredentialName(key) ? redacted : redactData(item, around));
+      setEntry(out, redactText(key), isPrivateContextKey(key) ? redacted : redactData(item, around));
     }
     return out;
   } finally {
@@ -397,7 +400,7 @@ export type DiagnosticContextInput =
  * A report's context: the first 12 entries in their order, keys sanitised to 48 characters,
  * values sanitised to 256 characters, or "[REDACTED]" outright when the key names something
  * private (the value of a "sessionToken" is never looked at). Nested maps and lists in a value
- * are redacted member by member (see `sanitizeDiagnosticText`).
+ * are redacted member by member by the same rule (see `sanitizeDiagnosticText`).
  */
 export function sanitizeDiagnosticContext(context: DiagnosticContextInput): Record<string, string> {
   const out: Record<string, string> = {};
