@@ -1,6 +1,8 @@
 // What a screen or store does with messages it already shows when new ones arrive: merge by id,
 // spread the newest public identity of each sender over the older messages, hide caption
 // messages inside the media they caption. All of it works on copies; records are never changed.
+// These functions work on whole lists and are the meaning of a merge; a screen holding thousands
+// of messages keeps a ChatMessageTimeline, which gives the same result at the cost of what arrives.
 
 import type { ChatMessage } from "./chat_message.ts";
 
@@ -21,7 +23,29 @@ export function mergeChatMessages(
     if (current === undefined || message.version >= current.version) byId.set(message.id, message);
   }
 
-  // Only incoming messages tell the current identity: held ones may be hours old.
+  const identities = newestSenderIdentities(incoming);
+  const merged: ChatMessage[] = [];
+  for (let message of byId.values()) {
+    if (identities.size > 0) message = spreadIdentities(message, identities);
+    merged.push(message);
+  }
+  merged.sort((a, b) => (a.seq < b.seq ? -1 : a.seq > b.seq ? 1 : 0));
+  return Object.freeze(merged);
+}
+
+/** The public face of a sender as one message shows it. */
+export interface SenderIdentity {
+  readonly avatar: string;
+  readonly nickname: string;
+  readonly remark: string;
+}
+
+/**
+ * The newest public identity of each sender among `incoming`, the last message of a sender winning.
+ * Only incoming messages tell the current identity: held ones may be hours old. The reader's own
+ * messages, identity posts, channel posts and system messages tell nothing about the member.
+ */
+export function newestSenderIdentities(incoming: readonly ChatMessage[]): Map<bigint, SenderIdentity> {
   const identities = new Map<bigint, SenderIdentity>();
   for (const message of incoming) {
     if (message.senderId >= 1n && message.canUseSenderRemark) {
@@ -32,23 +56,19 @@ export function mergeChatMessages(
       });
     }
   }
-
-  const merged: ChatMessage[] = [];
-  for (let message of byId.values()) {
-    if (identities.size > 0) message = spreadIdentities(message, identities);
-    merged.push(message);
-  }
-  merged.sort((a, b) => (a.seq < b.seq ? -1 : a.seq > b.seq ? 1 : 0));
-  return Object.freeze(merged);
+  return identities;
 }
 
-interface SenderIdentity {
-  readonly avatar: string;
-  readonly nickname: string;
-  readonly remark: string;
+export function sameSenderIdentity(a: SenderIdentity, b: SenderIdentity): boolean {
+  return a.avatar === b.avatar && a.nickname === b.nickname && a.remark === b.remark;
 }
 
-function spreadIdentities(
+/**
+ * The message with the identities of the table spread over it: the remark wherever its sender, its
+ * quoted sender or its forward source is named, and the whole identity on the sender of a message
+ * whose remark may be used. The same record comes back when the table names none of them.
+ */
+export function spreadIdentities(
   message: ChatMessage,
   identities: ReadonlyMap<bigint, SenderIdentity>,
 ): ChatMessage {
