@@ -25,6 +25,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Lets the microtasks queued so far run. */
+const microtasks = () => Promise.resolve();
+
 describe("sync", () => {
   test("follows the cursor across pages and starts the next sync where the last one ended", async () => {
     const tombstones = new PublicChatTombstones();
@@ -165,16 +168,19 @@ describe("sync", () => {
 });
 
 describe("memory", () => {
-  test("ids below 1 change nothing, a repeated id notifies once", () => {
+  test("ids below 1 change nothing, a repeated id notifies once", async () => {
     const tombstones = new PublicChatTombstones();
     let heard = 0;
     tombstones.addListener(() => heard++);
     tombstones.addAll("r", [0n, -3n]);
+    await microtasks();
     expect(heard).toBe(0);
     tombstones.addAll("r", [5n, 5n]);
+    await microtasks();
     expect(heard).toBe(1);
     tombstones.add("r", 5n);
     tombstones.add("", 9n);
+    await microtasks();
     expect(heard).toBe(1);
     expect(tombstones.contains("r", 5n)).toBe(true);
     expect(tombstones.contains("never", 5n)).toBe(false);
@@ -221,5 +227,91 @@ describe("memory", () => {
       ["", { removed: true, id: 3 }],
     ] as Array<[string, Record<string, JsonValue>]>)
       expect(() => tombstones.readRemovedMessage(room, map)).toThrow("已撤回消息回执缺少房间或消息编号");
+  });
+});
+
+describe("notifications", () => {
+  test("removals handled in one task wake each listener once, after them; a later task notifies again", async () => {
+    const tombstones = new PublicChatTombstones();
+    const heard: boolean[] = [];
+    tombstones.addListener(() => heard.push(tombstones.contains("b", 3n)));
+    tombstones.addListener(() => heard.push(true));
+    // A burst of frames: deletions in two rooms, a receipt, a history snapshot.
+    for (let id = 1n; id <= 50n; id++) tombstones.add("a", id);
+    tombstones.readRemovedMessage("b", { removed: true, id: 3 });
+    tombstones.readSnapshot("a", { removed_message_ids: [99] });
+    expect(heard).toEqual([]);
+    await microtasks();
+    // Each listener once, and it sees the whole burst.
+    expect(heard).toEqual([true, true]);
+
+    tombstones.add("a", 1n);
+    await microtasks();
+    expect(heard).toHaveLength(2);
+    tombstones.add("a", 100n);
+    await microtasks();
+    expect(heard).toHaveLength(4);
+  });
+});
+
+describe("rooms in use", () => {
+  test("a room's ids and cursor stay while any screen retains it and go with the last release", async () => {
+    const tombstones = new PublicChatTombstones();
+    const liveRoom = tombstones.retain("r");
+    const receptionScreen = tombstones.retain("r");
+    await tombstones.sync(pages({ removed_message_ids: [12], hasMore: false, nextAfterId: 57 }).fetch, "r");
+    tombstones.add("other", 3n);
+
+    liveRoom();
+    // Releasing twice does not release the other screen's use.
+    liveRoom();
+    expect(tombstones.contains("r", 12n)).toBe(true);
+    expect(tombstones.cursorOf("r")).toBe(57n);
+
+    receptionScreen();
+    expect(tombstones.contains("r", 12n)).toBe(false);
+    expect(tombstones.cursorOf("r")).toBe(0n);
+    expect(tombstones.contains("other", 3n)).toBe(true);
+
+    // Opened again, the room syncs from the beginning and misses nothing removed meanwhile.
+    const again = pages({ removed_message_ids: [12, 60], hasMore: false, nextAfterId: 60 });
+    const release = tombstones.retain("r");
+    await tombstones.sync(again.fetch, "r");
+    expect(again.asked.map((asked) => asked.query.afterId)).toEqual(["0"]);
+    expect(tombstones.contains("r", 60n)).toBe(true);
+    release();
+  });
+
+  test("a sync in flight for a dropped room writes nothing back, and the next sync does not join it", async () => {
+    const tombstones = new PublicChatTombstones();
+    const answers: Array<(answer: JsonValue) => void> = [];
+    const asked: string[] = [];
+    const fetch: TombstoneFetch = (_path, { query }) => {
+      asked.push(query.afterId ?? "");
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    const release = tombstones.retain("r");
+    const stale = tombstones.sync(fetch, "r");
+    await microtasks();
+    release();
+
+    const reopened = tombstones.retain("r");
+    const fresh = tombstones.sync(fetch, "r");
+    expect(fresh).not.toBe(stale);
+    await microtasks();
+    expect(asked).toEqual(["0", "0"]);
+
+    answers[0]?.({ removed_message_ids: [5], hasMore: true, nextAfterId: 5 });
+    await stale;
+    expect(tombstones.contains("r", 5n)).toBe(false);
+    expect(tombstones.cursorOf("r")).toBe(0n);
+    // It stopped rather than asking for the next page.
+    expect(asked).toHaveLength(2);
+
+    answers[1]?.({ removed_message_ids: [7], hasMore: false, nextAfterId: 7 });
+    await fresh;
+    expect(tombstones.contains("r", 7n)).toBe(true);
+    expect(tombstones.cursorOf("r")).toBe(7n);
+    reopened();
   });
 });

@@ -4,7 +4,14 @@
 // the per-room list the server keeps. Every road feeds this one set, and every list of public
 // messages asks it before showing a message, so a removed message never comes back on screen.
 //
-// Nothing is persisted: the server's own list is synced again when a room is opened.
+// Nothing is persisted: the server's own list is synced again when a room is opened. Screens that
+// show a room's public messages retain the room while they are open; when the last of them
+// releases it, the room's ids and its cursor are dropped together, so the memory does not grow for
+// the whole process and the next sync starts from the beginning and misses nothing. A sync still
+// running for a dropped room writes nothing back. Rooms nobody retained keep what they were given.
+//
+// Listeners hear once per task: the removals of a burst of frames handled together wake each
+// listener once, from a microtask after them.
 
 import { withTimeout } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
@@ -28,6 +35,17 @@ export type TombstoneFetch = (
   options: { readonly query: Readonly<Record<string, string>> },
 ) => Promise<JsonValue>;
 
+/** What is known of one room. */
+interface RoomMemory {
+  readonly removed: Set<bigint>;
+  /** The "nextAfterId" of the room's last successful page; 0 before the first. */
+  cursor: bigint;
+  /** Open screens using the room. */
+  users: number;
+  /** The one sync running for the room. */
+  sync: Promise<void> | undefined;
+}
+
 export class PublicChatTombstones extends ChangeNotifier {
   static #shared: PublicChatTombstones | undefined;
 
@@ -37,46 +55,62 @@ export class PublicChatTombstones extends ChangeNotifier {
     return PublicChatTombstones.#shared;
   }
 
-  readonly #removed = new Map<string, Set<bigint>>();
-  /** The "nextAfterId" of each room's last successful page; absent means 0. */
-  readonly #cursors = new Map<string, bigint>();
-  readonly #syncs = new Map<string, Promise<void>>();
+  readonly #rooms = new Map<string, RoomMemory>();
+  #notificationQueued = false;
 
   /** Whether a message map says the message is gone. */
   static isRemovedMessage(message: JsonObject): boolean {
     return message.removed === true || message.type === "deleted" || message.content_type === "deleted";
   }
 
+  /**
+   * Says an open screen uses the room: its ids and cursor are kept until every user called the
+   * returned release (calling it again does nothing).
+   */
+  retain(room: string): () => void {
+    if (room === "") return () => {};
+    this.#memoryOf(room).users += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const memory = this.#rooms.get(room);
+      if (memory === undefined) return;
+      memory.users -= 1;
+      if (memory.users <= 0) this.#rooms.delete(room);
+    };
+  }
+
   add(room: string, messageId: bigint): void {
     this.addAll(room, [messageId]);
   }
 
-  /** Ids below 1 are skipped; listeners hear once, and only when something was new. */
+  /**
+   * Ids below 1 are skipped. Listeners hear only when something was new, once for all the
+   * additions of the current task.
+   */
   addAll(room: string, ids: Iterable<bigint>): void {
     if (room === "") return;
-    let set = this.#removed.get(room);
+    let memory = this.#rooms.get(room);
     let added = false;
     for (const id of ids) {
       if (id < 1n) continue;
-      if (set === undefined) {
-        set = new Set();
-        this.#removed.set(room, set);
-      }
-      if (set.has(id)) continue;
-      set.add(id);
+      memory ??= this.#memoryOf(room);
+      if (memory.removed.has(id)) continue;
+      memory.removed.add(id);
       added = true;
     }
-    if (added) this.notifyListeners();
+    if (added) this.#queueNotification();
   }
 
   contains(room: string, messageId: bigint): boolean {
     if (messageId < 1n) return false;
-    return this.#removed.get(room)?.has(messageId) ?? false;
+    return this.#rooms.get(room)?.removed.has(messageId) ?? false;
   }
 
   /** The cursor the next sync of the room starts from. */
   cursorOf(room: string): bigint {
-    return this.#cursors.get(room) ?? 0n;
+    return this.#rooms.get(room)?.cursor ?? 0n;
   }
 
   /** Takes the "removed_message_ids" of a message-list answer. */
@@ -99,29 +133,37 @@ export class PublicChatTombstones extends ChangeNotifier {
 
   /** Brings a room up to date with the server's list; concurrent callers share one run. */
   sync(fetch: TombstoneFetch, room: string): Promise<void> {
-    const running = this.#syncs.get(room);
+    let path: string;
+    try {
+      path = `/app/chat/rooms/${pathSegment(room)}/tombstones`;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const memory = this.#memoryOf(room);
+    const running = memory.sync;
     if (running !== undefined) return running;
-    const run = this.#sync(fetch, room);
-    this.#syncs.set(room, run);
+    const run = this.#sync(fetch, path, room, memory);
+    memory.sync = run;
     const forget = () => {
-      if (this.#syncs.get(room) === run) this.#syncs.delete(room);
+      if (memory.sync === run) memory.sync = undefined;
     };
     // The failure itself reaches the callers through `run`.
     run.then(forget, forget);
     return run;
   }
 
-  async #sync(fetch: TombstoneFetch, room: string): Promise<void> {
-    const path = `/app/chat/rooms/${pathSegment(room)}/tombstones`;
+  async #sync(fetch: TombstoneFetch, path: string, room: string, memory: RoomMemory): Promise<void> {
     const started = Date.now();
     for (;;) {
       const remaining = syncBudgetMs - (Date.now() - started);
       if (remaining <= 0) throw new TimeoutError(tombstoneSyncTimeoutMessage, syncBudgetMs);
-      const cursor = this.cursorOf(room);
+      const cursor = memory.cursor;
       const answer = await withTimeout(
         fetch(path, { query: { afterId: cursor.toString(), limit: pageLimit } }),
         remaining,
       );
+      // The room was dropped meanwhile: nobody shows it, and its next sync starts afresh.
+      if (this.#rooms.get(room) !== memory) return;
       if (
         !isJsonObject(answer) ||
         !Array.isArray(answer.removed_message_ids) ||
@@ -137,9 +179,27 @@ export class PublicChatTombstones extends ChangeNotifier {
       const advances = ids.length > 0 ? next > cursor : next === cursor && !hasMore;
       if (!advances) throw new FormatError(tombstoneCursorStuckMessage);
       this.addAll(room, ids);
-      if (next > cursor) this.#cursors.set(room, next);
+      if (next > cursor) memory.cursor = next;
       if (!hasMore) return;
     }
+  }
+
+  #memoryOf(room: string): RoomMemory {
+    let memory = this.#rooms.get(room);
+    if (memory === undefined) {
+      memory = { removed: new Set(), cursor: 0n, users: 0, sync: undefined };
+      this.#rooms.set(room, memory);
+    }
+    return memory;
+  }
+
+  #queueNotification(): void {
+    if (this.#notificationQueued) return;
+    this.#notificationQueued = true;
+    queueMicrotask(() => {
+      this.#notificationQueued = false;
+      this.notifyListeners();
+    });
   }
 }
 
