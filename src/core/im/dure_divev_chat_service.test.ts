@@ -359,6 +359,25 @@ describe("room events", () => {
     expect(tombstones.contains(room, 77n)).toBe(true);
   });
 
+  test("the joined room's removed ids live while a screen uses the room: another room or dispose lets them go", async () => {
+    await join();
+    await control(`/chat/rooms/${room}/emit`, { frame: { op: "delete", data: { message_id: "77" } } });
+    await until(() => tombstones.contains(room, 77n), "the deletion");
+
+    // Another room: this one is dropped, unless a screen of its own still retains it.
+    const screen = tombstones.retain(room);
+    await service.connect("8802", (event) => events.push(event));
+    expect(tombstones.contains(room, 77n)).toBe(true);
+    screen();
+    expect(tombstones.contains(room, 77n)).toBe(false);
+
+    tombstones.add("8802", 5n);
+    await service.connect("8802", (event) => events.push(event));
+    expect(tombstones.contains("8802", 5n)).toBe(true);
+    await service.dispose();
+    expect(tombstones.contains("8802", 5n)).toBe(false);
+  });
+
   test.each([
     ["as an integer", 4001],
     ["as a text", "4001"],

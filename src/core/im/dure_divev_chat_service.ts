@@ -16,6 +16,9 @@
 //
 // Every timer, listener and continuation checks the connection generation and that its socket is
 // still current: late results of an old socket, room or member must not act.
+//
+// While it is connected to a room the service retains the room in the tombstones, so the room's
+// removed ids live as long as some screen shows the room; a new room or `dispose` releases it.
 
 import { CancellableTimer, PeriodicTimer, withTimeout } from "../../platform/foundation/cancellable_timer.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
@@ -164,6 +167,8 @@ export class DureDivevChatService {
   readonly #committed = new EventStreamController<PublicChatCommitted>();
   readonly #pending = new Map<string, PublicSendRecord>();
   #stopDeviceListening: (() => void) | null;
+  /** The room retained in the tombstones, and how to release it. */
+  #retainedRoom: { readonly room: string; readonly release: () => void } | null = null;
 
   #socket: WebSocketConnection | null = null;
   #subscription: (() => void) | null = null;
@@ -252,6 +257,7 @@ export class DureDivevChatService {
     this.#generation += 1;
     this.#stopped = false;
     this.#roomId = room;
+    this.#retainRoom(room);
     this.#callback = onEvent;
     this.#authSent = false;
     this.#joined = false;
@@ -411,6 +417,7 @@ export class DureDivevChatService {
     this.#generation += 1;
     await this.#closeCurrentConnection();
     this.#roomId = null;
+    this.#retainRoom(null);
     this.#callback = null;
     this.#joinedBefore = false;
     this.#attempts = 0;
@@ -419,6 +426,14 @@ export class DureDivevChatService {
   }
 
   // ---- Connection -----------------------------------------------------------------------------
+
+  /** Retains `room` (none for null) and then releases the room retained before, if another. */
+  #retainRoom(room: string | null): void {
+    const previous = this.#retainedRoom;
+    if (previous?.room === room) return;
+    this.#retainedRoom = room === null ? null : { room, release: this.#ports.tombstones.retain(room) };
+    previous?.release();
+  }
 
   get #deviceBlocked(): boolean {
     return this.#ports.devices.status(this.#ports.apiRoot()).blocked;
