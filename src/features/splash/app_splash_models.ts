@@ -1,0 +1,231 @@
+// The splash advertisement as the back end describes it, and the rules that decide what of it may
+// be used. Every field comes from outside and is shown to everyone at start, so the record itself
+// says which image address and which link are safe: an image only over http(s) or from the API
+// root's "/uploads/", an internal link only to one of the app's own paths, an external link only
+// to an http(s) address. Anything else is read as absent; the reader never fails.
+
+import { configuredApiRoot } from "../../core/api/api_environment.ts";
+import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
+import { safeAppInternalPath } from "./app_internal_link.ts";
+
+export const AppSplashLinkType = { none: "none", internal: "internal", external: "external" } as const;
+export type AppSplashLinkType = (typeof AppSplashLinkType)[keyof typeof AppSplashLinkType];
+
+export const minSplashDisplaySeconds = 1;
+export const maxSplashDisplaySeconds = 15;
+
+const int64Min = -(1n << 63n);
+const int64Max = (1n << 63n) - 1n;
+
+export class AppSplashAd {
+  constructor(
+    /** 0 when the back end gave none; below 1 the advertisement is passed over. */
+    readonly id: bigint,
+    readonly imageUrl: string,
+    /** 1 to 15. */
+    readonly displaySeconds: number,
+    readonly linkType: AppSplashLinkType,
+    readonly linkValue: string,
+    readonly version: string,
+  ) {}
+
+  /** Reads the envelope's data object; never fails. */
+  static fromJson(json: JsonObject): AppSplashAd {
+    const seconds = lenientInteger(json.display_seconds);
+    const clamped =
+      seconds < BigInt(minSplashDisplaySeconds)
+        ? minSplashDisplaySeconds
+        : seconds > BigInt(maxSplashDisplaySeconds)
+          ? maxSplashDisplaySeconds
+          : Number(seconds);
+    return new AppSplashAd(
+      lenientInteger(json.id),
+      text(json.image_url),
+      clamped,
+      linkTypeOf(json.link_type),
+      text(json.link_value),
+      text(json.version),
+    );
+  }
+
+  /** The address to load the image from; none when `imageUrl` is not a safe one. */
+  get safeImageUri(): string | null {
+    return resolveAppSplashImageUri(this.imageUrl);
+  }
+
+  get isDisplayable(): boolean {
+    return this.id >= 1n && this.safeImageUri !== null;
+  }
+
+  /** Names the image in the device's cache: a new version is a new picture. */
+  get cacheKey(): string {
+    return `app-splash-${this.id}-${this.version === "" ? "0" : this.version}`;
+  }
+
+  /** The app path an internal link opens; none for other links and for paths the app does not have. */
+  get safeInternalPath(): string | null {
+    return this.linkType === AppSplashLinkType.internal ? safeAppInternalPath(this.linkValue) : null;
+  }
+
+  /** The http(s) address an external link opens; none for other links and other addresses. */
+  get safeExternalUri(): string | null {
+    return this.linkType === AppSplashLinkType.external ? safeHttpUri(this.linkValue) : null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Image addresses
+
+const uploadsPrefix = "/uploads/";
+
+// The generic URI-reference split (scheme, authority, path, query, fragment); it matches any text,
+// so whether the reference is well formed is checked on the parts afterwards.
+const uriReferencePattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+// userinfo@host:port, where the host is a registered name or a bracketed IP literal.
+const authorityPattern = /^(?:[^@/?#[\]]*@)?(?:\[[0-9A-Fa-f:.]+\]|[^@:/?#[\]]+)(?::\d*)?$/;
+// Characters no URI holds. A backslash is among them: `URL` would read it as a slash in an http
+// address, so "/uploads/..\\x" could mean something else to the browser than to this check.
+const forbiddenCharacters = /[\s\\<>"{}|^`]|\p{Cc}/u;
+
+/**
+ * The address the splash image is loaded from, or none. An absolute address must be http(s) with
+ * a host. A relative one must be a plain path under "/uploads/" (no query, fragment or dot
+ * segment, also percent-encoded), and is resolved against the configured API root's host, so it
+ * can never leave the back end's uploads; a scheme-less "//host/..." is refused.
+ */
+export function resolveAppSplashImageUri(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === "") return null;
+  const parts = parseReference(trimmed);
+  if (parts === null) return null;
+  if (parts.scheme !== undefined || parts.authority !== undefined) return safeHttpUri(trimmed);
+  if (!parts.path.startsWith(uploadsPrefix)) return null;
+  if (parts.query !== undefined || parts.fragment !== undefined) return null;
+  if (!plainSegments(parts.path)) return null;
+  const base = apiRootBase();
+  if (base === null) return null;
+  let resolved: URL;
+  try {
+    resolved = new URL(parts.path, base);
+  } catch {
+    return null;
+  }
+  return resolved.pathname.startsWith(uploadsPrefix) ? resolved.href : null;
+}
+
+interface ReferenceParts {
+  readonly scheme: string | undefined;
+  readonly authority: string | undefined;
+  readonly path: string;
+  readonly query: string | undefined;
+  readonly fragment: string | undefined;
+}
+
+/** The parts of a URI reference; null when it is not one. */
+function parseReference(text: string): ReferenceParts | null {
+  if (forbiddenCharacters.test(text)) return null;
+  const match = uriReferencePattern.exec(text);
+  if (match === null) return null;
+  const [, scheme, authority, path = "", query, fragment] = match;
+  if (scheme !== undefined && !schemePattern.test(scheme)) return null;
+  // "a:b" without a scheme before it would be read as one; a relative path cannot start so.
+  if (scheme === undefined && authority === undefined && /^[^/]*:/.test(path)) return null;
+  if (!validPercentEncoding(text)) return null;
+  return { scheme, authority, path, query, fragment };
+}
+
+/** `text` when it is an absolute http or https address with a host; none otherwise. */
+function safeHttpUri(text: string): string | null {
+  const trimmed = text.trim();
+  const parts = parseReference(trimmed);
+  if (parts === null || parts.scheme === undefined || parts.authority === undefined) return null;
+  const scheme = parts.scheme.toLowerCase();
+  if (scheme !== "http" && scheme !== "https") return null;
+  if (!authorityPattern.test(parts.authority)) return null;
+  try {
+    const url = new URL(trimmed);
+    return url.hostname === "" ? null : url.href;
+  } catch {
+    return null;
+  }
+}
+
+/** No segment of `path` is "." or "..", as written or percent-encoded. */
+function plainSegments(path: string): boolean {
+  for (const segment of path.split("/")) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return false;
+    }
+    if (decoded === "." || decoded === ".." || decoded.includes("/") || decoded.includes("\\")) return false;
+  }
+  return true;
+}
+
+function validPercentEncoding(text: string): boolean {
+  return !/%(?![0-9A-Fa-f]{2})/.test(text);
+}
+
+/** The configured API root as a base for uploads; none when it is not a plain http(s) root. */
+function apiRootBase(): URL | null {
+  let root: string;
+  try {
+    root = configuredApiRoot().trim();
+  } catch {
+    return null;
+  }
+  const parts = parseReference(root);
+  if (parts === null || parts.query !== undefined || parts.fragment !== undefined) return null;
+  if (safeHttpUri(root) === null) return null;
+  const url = new URL(root);
+  if (url.username !== "" || url.password !== "") return null;
+  return url;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lenient readers
+
+/**
+ * An integer however the back end wrote it: an integer as it is, another number truncated, a
+ * decimal text parsed; 0 for anything else, for a missing key and beyond 64 bits.
+ */
+function lenientInteger(value: JsonValue | undefined): bigint {
+  let result: bigint;
+  if (typeof value === "bigint") result = value;
+  else if (typeof value === "number") {
+    if (!Number.isFinite(value)) return 0n;
+    result = BigInt(Math.trunc(value));
+  } else {
+    const source = value === undefined || value === null ? "" : scalarText(value).trim();
+    if (!/^[+-]?\d+$/.test(source)) return 0n;
+    result = BigInt(source);
+  }
+  return result < int64Min || result > int64Max ? 0n : result;
+}
+
+/** The value's text, trimmed; "" when missing. */
+function text(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? "" : scalarText(value).trim();
+}
+
+function scalarText(value: JsonValue): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    return String(value);
+  // A list or an object has no text of its own worth reading.
+  return "";
+}
+
+function linkTypeOf(value: JsonValue | undefined): AppSplashLinkType {
+  switch (text(value).toLowerCase()) {
+    case "internal":
+      return AppSplashLinkType.internal;
+    case "external":
+      return AppSplashLinkType.external;
+    default:
+      return AppSplashLinkType.none;
+  }
+}
