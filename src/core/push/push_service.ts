@@ -1,7 +1,12 @@
-// The push service as the chat repository meets it. A browser has no push SDK, so the service of
-// this build reports itself unavailable: it keeps no per-conversation read or mute state, never
-// raises its preferences epoch, and accepts every sync without doing anything. Callers still pass
-// their captured generations, so a real service behind the same calls can drop stale syncs.
+// The push service as the chat repository and the home shell meet it. A browser has no push SDK,
+// so the service of this build reports itself unavailable: it keeps no per-conversation read or
+// mute state, never raises its preferences epoch, and accepts every sync without doing anything.
+// Callers still pass their captured generations, so a real service behind the same calls can drop
+// stale syncs. Without the SDK no push ever arrives: starting succeeds with nothing to start, no
+// open is ever delivered to the attached opener and the three streams stay silent.
+
+import { type EventStream, EventStreamController } from "../../platform/foundation/event_stream.ts";
+import type { PushOpenTarget } from "./push_open_target.ts";
 
 /** One conversation's read and mute state, as a list read or a read mark learnt it. */
 export interface PushConversationSync {
@@ -16,6 +21,15 @@ export interface PushConversationSync {
   /** The preferences epoch captured before the request; absent for a read mark. */
   readonly preferencesEpoch?: number;
 }
+
+/**
+ * Opens a tapped push's target; `generation` is the session generation captured when the open
+ * began. A failure it returns is reported through the error reporter.
+ */
+export type PushOpener = (target: PushOpenTarget, generation: number) => Promise<void>;
+
+/** Shows a user-facing text when an open could not be resolved. */
+export type PushErrorReporter = (text: string) => void;
 
 export class PushService {
   static #shared: PushService | null = null;
@@ -34,6 +48,52 @@ export class PushService {
     return 0;
   }
 
+  readonly #refreshes = new EventStreamController<void>();
+  readonly #testNotifications = new EventStreamController<number>();
+  readonly #matchNotifications = new EventStreamController<number>();
+  /** Where opens go while the home screen is up. */
+  #attached: { readonly opener: PushOpener; readonly errorReporter: PushErrorReporter } | null = null;
+
   /** Nothing to keep from notifying without the SDK. */
   async syncConversation(_sync: PushConversationSync): Promise<void> {}
+
+  /** Whether the user allowed push notifications; nobody can without the SDK. */
+  get consent(): boolean {
+    return false;
+  }
+
+  /** Fires on every received push. */
+  get refreshes(): EventStream<void> {
+    return this.#refreshes.stream;
+  }
+
+  /** The session generation at which a push of category "test" arrived. */
+  get testNotifications(): EventStream<number> {
+    return this.#testNotifications.stream;
+  }
+
+  /** The session generation at which a push of category "match_reminders" arrived. */
+  get matchNotifications(): EventStream<number> {
+    return this.#matchNotifications.stream;
+  }
+
+  /** Whether an opener is attached (the home screen is up to open what the user taps). */
+  get hasOpener(): boolean {
+    return this.#attached !== null;
+  }
+
+  /** Sets where opens go; a pending open would be delivered at once (there is none without the SDK). */
+  attachNavigator(opener: PushOpener, errorReporter: PushErrorReporter): void {
+    this.#attached = { opener, errorReporter };
+  }
+
+  detachNavigator(): void {
+    this.#attached = null;
+  }
+
+  /** Nothing to start without the SDK; succeeds so that no caller reports push as broken. */
+  async start(): Promise<void> {}
+
+  /** Nothing to recover without the SDK. */
+  async refresh(): Promise<void> {}
 }
