@@ -1,0 +1,35 @@
+import { describe, expect, test } from "vitest";
+import type { MemberSnapshot } from "../../core/cache/member_snapshot_store.ts";
+import { ChatHomeSnapshotCache, chatHomeSnapshotKind } from "./chat_home_snapshot_cache.ts";
+
+function cacheOver(snapshot: MemberSnapshot | null, asked: unknown[] = []) {
+  return new ChatHomeSnapshotCache(() => ({
+    read: async (kind: string, memberId: bigint) => {
+      asked.push([kind, memberId]);
+      return snapshot;
+    },
+  }));
+}
+
+describe("ChatHomeSnapshotCache", () => {
+  test("reads the member's chat-home snapshot with its viewing right and rows", async () => {
+    const asked: unknown[] = [];
+    const snapshot = await cacheOver(
+      { can_view_im: false, conversations: [{ id: 3, type: "group", avatar: "/g.png" }] },
+      asked,
+    ).read(10001n);
+    expect(asked).toEqual([[chatHomeSnapshotKind, 10001n]]);
+    expect(snapshot?.canViewIm).toBe(false);
+    expect(snapshot?.conversations.map((row) => row.id)).toEqual([3n]);
+  });
+
+  test.each<[string, MemberSnapshot | null, boolean | null]>([
+    ["no snapshot", null, null],
+    ["a snapshot without the right", { conversations: [] }, true],
+    ["a row with a malformed id", { conversations: [{ id: "x" }] }, null],
+    ["rows that are not a list", { conversations: "none" }, null],
+  ])("%s reads as %s", async (_name, stored, canView) => {
+    const snapshot = await cacheOver(stored).read(10001n);
+    expect(snapshot === null ? null : snapshot.canViewIm).toBe(canView);
+  });
+});
