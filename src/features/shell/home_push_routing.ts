@@ -1,0 +1,215 @@
+// Opening conversations and push targets from the home screen. Every open belongs to the login
+// (session generation) and the mounted shell it began in: after each wait it asks its guard again
+// and, once the guard says no, it does nothing more, so an open that finishes after a logout, an
+// account switch or the shell going away never navigates or shows anything.
+
+import { homeTabIndex, type PushOpenTarget, planPushOpen } from "../../core/push/push_open_target.ts";
+import type { ChatCapabilities } from "../chat/chat_capabilities.ts";
+import { ChatConversation } from "../chat/chat_conversation.ts";
+import type { HomeShellPage } from "./home_shell_pages.ts";
+import type { HomeShellChat } from "./home_shell_services.ts";
+
+export const chatNotEnabledText = "当前账号还未开通聊天功能";
+export const conversationGoneText = "这个聊天已不能打开，请返回消息列表查看";
+export const conversationFailedText = "聊天暂时没有打开，请返回消息列表重试";
+export const testPushOpenedText = "推送接入测试通知已打开";
+
+/** Whether an open may still go on: the shell is mounted, and the login is the one it began in. */
+export type OpenGuard = () => boolean;
+
+export interface HomePushRoutingPorts {
+  readonly chat: HomeShellChat;
+  /** The guard of an open that began at `generation`; none when it may not even begin. */
+  readonly guard: (generation: number) => OpenGuard | null;
+  readonly pushError: (text: string) => void;
+  /** Pops every page above the home screen, selects `tab` (when given), then pushes `page` (when given). */
+  readonly navigate: (tab: number | null, page: HomeShellPage | null) => void;
+  /** Pushes `page` over whatever is on top. */
+  readonly push: (page: HomeShellPage) => void;
+}
+
+interface DeepLink {
+  readonly messageId: bigint;
+  readonly seq: bigint;
+}
+
+const noDeepLink: DeepLink = { messageId: 0n, seq: 0n };
+
+/** The conversation screen for `conversation`, as the member's rights allow it. */
+export function conversationPage(
+  conversation: ChatConversation,
+  capabilities: ChatCapabilities,
+  link: DeepLink = noDeepLink,
+): HomeShellPage {
+  const isChannel = conversation.isChannel;
+  const sendingAllowed = conversation.isGroup || capabilities.canSendPrivate;
+  return {
+    kind: "conversation",
+    conversation: {
+      conversationId: conversation.id,
+      title: conversation.displayName,
+      conversation,
+      isGroup: conversation.isGroup,
+      isChannel,
+      isPersona: conversation.displayIdentityType === "persona",
+      channelOwnerNotMember: conversation.channelOwnerType !== "member",
+      channelAvatar: isChannel ? conversation.avatar : "",
+      isMember: isChannel ? conversation.isMember : true,
+      canSend: sendingAllowed && conversation.canSend,
+      peerMemberId: conversation.peerId,
+      initialMessageId: link.messageId,
+      initialSeq: link.seq,
+    },
+  };
+}
+
+/** A conversation opened from a promotion notice: always as a private chat. */
+export function privateConversationPage(
+  conversation: ChatConversation,
+  capabilities: ChatCapabilities,
+): HomeShellPage {
+  return {
+    kind: "conversation",
+    conversation: {
+      conversationId: conversation.id,
+      title: conversation.displayName,
+      conversation,
+      isGroup: false,
+      isChannel: false,
+      isPersona: false,
+      channelOwnerNotMember: conversation.channelOwnerType !== "member",
+      channelAvatar: "",
+      isMember: true,
+      canSend: capabilities.canSendPrivate && conversation.canSend,
+      peerMemberId: conversation.peerId,
+      initialMessageId: 0n,
+      initialSeq: 0n,
+    },
+  };
+}
+
+/** The embedded conversation of a push, when it reads and is the one the push names. */
+function embeddedConversation(target: PushOpenTarget): ChatConversation | null {
+  if (target.conversation === null) return null;
+  try {
+    const conversation = ChatConversation.fromJson(target.conversation);
+    return conversation.id === target.conversationId ? conversation : null;
+  } catch {
+    return null;
+  }
+}
+
+export class HomePushRouting {
+  readonly #ports: HomePushRoutingPorts;
+
+  constructor(ports: HomePushRoutingPorts) {
+    this.#ports = ports;
+  }
+
+  /**
+   * The push service's opener. A failure of a read rejects the returned completion, and the push
+   * service reports it with its user-facing text.
+   */
+  async openPushTarget(target: PushOpenTarget, generation: number): Promise<void> {
+    const current = this.#ports.guard(generation);
+    if (current === null) return;
+    const plan = planPushOpen(target);
+    let tab = plan.tab;
+    let page: HomeShellPage | null = null;
+    switch (plan.destination) {
+      case "none":
+        break;
+      case "testNotice":
+        this.#ports.pushError(testPushOpenedText);
+        return;
+      case "conversation": {
+        const conversation = embeddedConversation(target);
+        if (conversation === null) {
+          // A conversation the push cannot vouch for is not opened: the user lands on the live tab.
+          tab = homeTabIndex.live;
+          break;
+        }
+        const link = conversation.isChannel ? { messageId: target.messageId, seq: target.seq } : noDeepLink;
+        page = await this.#conversationPage(conversation, current, link);
+        if (page === null) return;
+        break;
+      }
+      case "channelConversation": {
+        const snapshot = await this.#ports.chat.conversationSnapshot(target.conversationId);
+        if (!current()) return;
+        if (snapshot !== undefined) {
+          page = await this.#conversationPage(snapshot, current, noDeepLink);
+          if (page === null) return;
+        }
+        break;
+      }
+      case "channelComment":
+        page = { kind: "channelComment", conversationId: target.conversationId, messageId: target.messageId };
+        break;
+      case "reception":
+        page = { kind: "reception" };
+        break;
+      case "friendRequests":
+        page = { kind: "friendRequests", initialList: "incoming" };
+        break;
+      case "matchDetail":
+        page = {
+          kind: "matchDetail",
+          matchId: target.tournamentId,
+          sportType: target.sportType,
+          source: "other",
+        };
+        break;
+      case "liveRoom":
+        page = {
+          kind: "liveRoom",
+          roomId: target.roomId,
+          anchorId: target.anchorId,
+          roomTabIndex: 0,
+          source: "push",
+        };
+        break;
+      case "accountSecurity":
+        page = { kind: "accountSecurity" };
+        break;
+    }
+    if (!current()) return;
+    this.#ports.navigate(tab, page);
+  }
+
+  /** Opens the private conversation a promotion notice announced. */
+  async openAddedConversation(conversationId: bigint, generation: number): Promise<void> {
+    const current = this.#ports.guard(generation);
+    if (current === null) return;
+    let snapshot: ChatConversation | undefined;
+    let capabilities: ChatCapabilities;
+    try {
+      snapshot = await this.#ports.chat.conversationSnapshot(conversationId);
+      capabilities = await this.#ports.chat.capabilities();
+    } catch {
+      if (current()) this.#ports.pushError(conversationFailedText);
+      return;
+    }
+    if (!current()) return;
+    if (snapshot === undefined || !capabilities.canViewIm) {
+      this.#ports.pushError(conversationGoneText);
+      return;
+    }
+    this.#ports.push(privateConversationPage(snapshot, capabilities));
+  }
+
+  /** The conversation screen, or none when the rights do not allow it or the open is over. */
+  async #conversationPage(
+    conversation: ChatConversation,
+    current: OpenGuard,
+    link: DeepLink,
+  ): Promise<HomeShellPage | null> {
+    const capabilities = await this.#ports.chat.capabilities();
+    if (!current()) return null;
+    if (!capabilities.canViewIm) {
+      this.#ports.pushError(chatNotEnabledText);
+      return null;
+    }
+    return conversationPage(conversation, capabilities, link);
+  }
+}

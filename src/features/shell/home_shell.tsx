@@ -1,0 +1,224 @@
+// The home screen: the top bar (on the schedule, news and live tabs), the five tab pages and the
+// bottom bar with the chat badge. What it shows and does is decided by HomeShellController; this
+// view draws it and passes the taps on.
+//
+// A tab's page is built the first time its tab is chosen and stays mounted from then on, hidden
+// (and so with its CSS animations stopped) while another tab is current, so each keeps its own
+// state across switches.
+
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { homeTabIndex } from "../../core/push/push_open_target.ts";
+import { useListenable, useValue } from "../../platform/foundation/hooks.ts";
+import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
+import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
+import { Tappable } from "../../platform/views/ripple.tsx";
+import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
+import { useViewportWidth } from "../../platform/views/viewport.ts";
+import { ChatPage } from "../chat/chat_page.tsx";
+import type { GuestIMInbox } from "../chat/guest_im_inbox.ts";
+import { LiveListPage } from "../live/live_list_page.tsx";
+import { NewsPage } from "../news/news_page.tsx";
+import { PersonalPage } from "../personal/personal_page.tsx";
+import { SchedulePage } from "../schedule/schedule_page.tsx";
+import { HomeShellController } from "./home_shell_controller.ts";
+import { HomeBrandLogo, HomeTabIcon, QrScannerIcon, SearchIcon } from "./home_shell_icons.tsx";
+import { homeShellPageRoute } from "./home_shell_routes.tsx";
+import { defaultHomeShellServices, type HomeShellServices } from "./home_shell_services.ts";
+import {
+  chatBadgeText,
+  chatTabIconRaise,
+  chatTabIconScale,
+  homeTabIconSize,
+  homeTabs,
+  homeTopBarMetrics,
+  showsHomeTopBar,
+} from "./home_tabs.ts";
+import "./home_shell.css";
+
+/** The schedule refreshes every 30 s while its tab is current. */
+const scheduleRefreshIntervalMs = 30_000;
+
+export interface HomeShellProps {
+  /** The tab shown first; the live tab in the home route. */
+  readonly initialTab?: number;
+  /** The application lifecycle: foreground notices, sounds and refreshes follow it. */
+  readonly lifecycle: AppLifecycle;
+  /** The services the shell works with; the process-wide ones unless given. */
+  readonly services?: HomeShellServices;
+}
+
+export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services }: HomeShellProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snackBars = useSnackBars();
+  const root = useRef<HTMLDivElement>(null);
+  const [controller] = useState(
+    () => new HomeShellController({ initialTab, services: services ?? defaultHomeShellServices(lifecycle) }),
+  );
+  useEffect(
+    () =>
+      controller.mount({
+        navigator,
+        route,
+        snackBars,
+        removeFocus: () => blurFocusedElement(root.current),
+        routeFor: homeShellPageRoute,
+      }),
+    [controller, navigator, route, snackBars],
+  );
+  useListenable(controller);
+  const width = useViewportWidth();
+  const current = controller.currentTab;
+
+  const pages: readonly (() => ReactNode)[] = [
+    () => (
+      <SchedulePage
+        ownSearchEntry={false}
+        active={current === homeTabIndex.schedule}
+        refreshIntervalMs={scheduleRefreshIntervalMs}
+      />
+    ),
+    () => <NewsPage active={current === homeTabIndex.news} />,
+    () => <LiveListPage first={false} active={current === homeTabIndex.live} />,
+    () => (
+      <ChatPage
+        active={current === homeTabIndex.chat}
+        onOpenLiveTab={() => controller.selectTab(homeTabIndex.live)}
+      />
+    ),
+    () => <PersonalPage onOpenChatTab={() => controller.selectTab(homeTabIndex.chat)} />,
+  ];
+
+  return (
+    <div ref={root} className="home-shell">
+      {showsHomeTopBar(current) ? (
+        <HomeTopNavigation
+          width={width}
+          onSearch={() => controller.openSearch()}
+          onScan={() => void controller.openScanner()}
+        />
+      ) : null}
+      <div className="home-shell__tabs">
+        {homeTabs.map((tab) => {
+          const shown = tab.index === current;
+          return (
+            <div
+              key={`home-tab-${tab.index}`}
+              data-key={`home-tab-${tab.index}`}
+              className="home-shell__tab"
+              hidden={!shown}
+              inert={!shown}
+            >
+              {controller.isVisited(tab.index) ? pages[tab.index]!() : null}
+            </div>
+          );
+        })}
+      </div>
+      <HomeBottomNavigation
+        current={current}
+        width={width}
+        chatUnread={controller.services.chatUnreadCount}
+        guestInbox={controller.services.guestInbox}
+        onTap={(index) => controller.tapTab(index)}
+      />
+    </div>
+  );
+}
+
+function blurFocusedElement(within: HTMLElement | null): void {
+  const focused = within?.ownerDocument.activeElement as (Element & { blur?: () => void }) | null | undefined;
+  focused?.blur?.();
+}
+
+function HomeTopNavigation({
+  width,
+  onSearch,
+  onScan,
+}: {
+  width: number;
+  onSearch: () => void;
+  onScan: () => void;
+}) {
+  const metrics = homeTopBarMetrics(width);
+  return (
+    <header
+      className={metrics.narrow ? "home-top-nav home-top-nav--narrow" : "home-top-nav"}
+      style={{ paddingLeft: metrics.leftInset, gap: metrics.gap }}
+    >
+      <HomeBrandLogo width={metrics.logoWidth} height={metrics.logoHeight} />
+      <Tappable className="home-top-nav__search" data-key="home-match-search" onTap={onSearch}>
+        <SearchIcon />
+        <span className="home-top-nav__hint">{metrics.searchHint}</span>
+      </Tappable>
+      <Tappable
+        className="home-top-nav__scan"
+        data-key="home-qr-login"
+        aria-label="扫一扫"
+        title="扫一扫"
+        onTap={onScan}
+      >
+        <QrScannerIcon />
+      </Tappable>
+    </header>
+  );
+}
+
+function HomeBottomNavigation({
+  current,
+  width,
+  chatUnread,
+  guestInbox,
+  onTap,
+}: {
+  current: number;
+  width: number;
+  chatUnread: ValueListenable<number>;
+  guestInbox: GuestIMInbox;
+  onTap: (index: number) => void;
+}) {
+  const chatCount = useValue(chatUnread);
+  useListenable(guestInbox);
+  const badge = chatBadgeText(chatCount + guestInbox.unread);
+  const iconSize = homeTabIconSize(width);
+  return (
+    <nav className="home-bottom-nav" aria-label="主导航">
+      {homeTabs.map((tab) => {
+        const isCurrent = tab.index === current;
+        const isChat = tab.index === homeTabIndex.chat;
+        const cellBadge = isChat ? badge : null;
+        return (
+          <button
+            key={tab.index}
+            type="button"
+            className={
+              isCurrent ? "home-bottom-nav__cell home-bottom-nav__cell--current" : "home-bottom-nav__cell"
+            }
+            aria-current={isCurrent ? "page" : undefined}
+            aria-label={cellBadge === null ? tab.label : `${tab.label}，${cellBadge}条未读`}
+            onClick={() => onTap(tab.index)}
+          >
+            <span className="home-bottom-nav__icon" style={{ width: iconSize, height: iconSize }}>
+              <span
+                className="home-bottom-nav__picture"
+                style={
+                  isChat
+                    ? { transform: `translateY(-${chatTabIconRaise}px) scale(${chatTabIconScale})` }
+                    : undefined
+                }
+              >
+                <HomeTabIcon base={tab.iconBase} current={isCurrent} />
+              </span>
+              {cellBadge === null ? null : (
+                <span className="home-bottom-nav__badge" aria-hidden="true">
+                  {cellBadge}
+                </span>
+              )}
+            </span>
+            <span className="home-bottom-nav__label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type HomeShellWorld, homeShellWorld } from "../../../tests/support/home_shell_world.ts";
+import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../platform/navigation/app_route.ts";
+import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
+import type { GuestIMConversation } from "../chat/guest_im_inbox.ts";
+import { HomeShellController, type HomeShellHost } from "./home_shell_controller.ts";
+import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
+
+let world: HomeShellWorld;
+let navigator: AppNavigator;
+let snackBars: SnackBarController;
+let host: HomeShellHost;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = homeShellWorld();
+  snackBars = new SnackBarController();
+  navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
+  host = {
+    navigator,
+    route: navigator.routes[0]!,
+    snackBars,
+    removeFocus: vi.fn(),
+    routeFor: (page: HomeShellPage) =>
+      new PageRoute({ name: homeShellRouteNames[page.kind], arguments: page, builder: () => null }),
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function mounted(initialTab = 2): HomeShellController {
+  const controller = new HomeShellController({ initialTab, services: world.services });
+  controller.mount(host);
+  return controller;
+}
+
+const shownText = () => snackBars.current?.message ?? null;
+
+/** Lets the promise continuations of the fakes run. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe("mounting", () => {
+  test("tells the observers the tab, starts the inbox, the sound and push, then warms up after the first frame", async () => {
+    const controller = mounted();
+    expect(world.pageObserver.setTab).toHaveBeenCalledWith("live");
+    expect(world.telemetryObserver.register).toHaveBeenCalledWith(host.route, "/lives");
+    expect(world.inbox.started).toBe(true);
+    expect(world.inbox.foreground).toBe(true);
+    expect(world.soundSettings.load).toHaveBeenCalledTimes(1);
+    expect(world.soundControllers).toHaveLength(1);
+    expect(world.soundControllers[0]!.isStarted).toBe(true);
+    expect(world.push.opener).not.toBeNull();
+    expect(world.push.start).toHaveBeenCalledTimes(1);
+    expect(world.warmMemberHome).not.toHaveBeenCalled();
+    await flush();
+    expect(world.warmMemberHome).toHaveBeenCalledTimes(1);
+    const isMounted = world.warmMemberHome.mock.calls[0]![0] as () => boolean;
+    expect(isMounted()).toBe(true);
+    controller.unmount();
+    expect(isMounted()).toBe(false);
+  });
+
+  test("a shell that goes before its first frame warms nothing", async () => {
+    const controller = mounted();
+    controller.unmount();
+    await flush();
+    expect(world.warmMemberHome).not.toHaveBeenCalled();
+  });
+
+  test("unmounting ends everything the mount started", async () => {
+    const controller = mounted();
+    const sound = world.soundControllers[0]!;
+    const player = controller.soundPlayer;
+    controller.unmount();
+    expect(world.inbox.started).toBe(false);
+    expect(world.push.opener).toBeNull();
+    expect(sound.isDisposed).toBe(true);
+    expect(player.isDisposed).toBe(true);
+    expect(world.push.testController.hasListeners).toBe(false);
+    expect(world.push.refreshesController.hasListeners).toBe(false);
+    expect(world.inbox.hasListeners).toBe(false);
+    expect(world.soundSettings.hasListeners).toBe(false);
+    expect(world.lifecycle.state.value).toBe("resumed");
+    world.lifecycle.setState("paused");
+    world.lifecycle.setState("resumed");
+    await flush();
+    expect(world.levelRules.refresh).not.toHaveBeenCalled();
+  });
+
+  test("mounted again (as React does in development), it listens once and keeps its tab", () => {
+    const controller = mounted();
+    controller.selectTab(0);
+    controller.unmount();
+    controller.mount(host);
+    expect(controller.currentTab).toBe(0);
+    world.push.testController.add(3);
+    expect(world.push.testController.hasListeners).toBe(true);
+    expect(shownText()).toBe("测试通知已收到");
+    expect(world.soundControllers.map((sound) => sound.isStarted)).toEqual([false, true]);
+  });
+
+  test("a push service that fails to start says so, unless the shell has gone", async () => {
+    world.push.start.mockRejectedValueOnce(new Error("sdk")).mockRejectedValueOnce(new Error("sdk"));
+    mounted();
+    await flush();
+    expect(shownText()).toBe("消息通知暂不可用");
+    snackBars.hideCurrent();
+    mounted().unmount();
+    await flush();
+    expect(shownText()).toBeNull();
+  });
+
+  test("every received push asks the chat socket for a business refresh", () => {
+    mounted();
+    world.push.refreshesController.add();
+    expect(world.socket.requestBusinessRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("foreground", () => {
+  test("going to the background tells the inbox; coming back refreshes rules, push and the socket", async () => {
+    mounted();
+    world.lifecycle.setState("hidden");
+    expect(world.inbox.foreground).toBe(false);
+    expect(world.levelRules.refresh).not.toHaveBeenCalled();
+    world.lifecycle.setState("resumed");
+    expect(world.inbox.foreground).toBe(true);
+    expect(world.levelRules.refresh).toHaveBeenCalledWith(true);
+    expect(world.push.refresh).toHaveBeenCalledTimes(1);
+    expect(world.socket.recoverForeground).toHaveBeenCalledTimes(1);
+    expect(world.socket.requestBusinessRefresh).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(shownText()).toBeNull();
+  });
+
+  test("a push refresh that fails on return says where to retry", async () => {
+    world.push.refresh.mockRejectedValueOnce(new Error("sdk"));
+    world.levelRules.refresh.mockRejectedValueOnce(new Error("offline"));
+    mounted();
+    world.lifecycle.setState("paused");
+    world.lifecycle.setState("resumed");
+    await flush();
+    expect(shownText()).toBe("消息通知暂不可用，请在通知设置中重试");
+  });
+});
+
+describe("push notices", () => {
+  test.each<[string, () => void, number, boolean]>([
+    ["in the foreground, with consent, logged in, same login", () => undefined, 3, true],
+    ["in the background", () => world.lifecycle.setState("paused"), 3, false],
+    [
+      "without push consent",
+      () => {
+        world.push.consent = false;
+      },
+      3,
+      false,
+    ],
+    [
+      "logged out",
+      () => {
+        world.token.value = null;
+      },
+      3,
+      false,
+    ],
+    ["from another login", () => undefined, 2, false],
+  ])("%s: shown %s", (_name, arrange, generation, shown) => {
+    mounted();
+    arrange();
+    world.push.testController.add(generation);
+    expect(shownText()).toBe(shown ? "测试通知已收到" : null);
+    world.push.matchController.add(generation);
+    expect(shownText()).toBe(shown ? "预约赛事已开播，可在消息页的“开播提醒”查看" : null);
+  });
+});
+
+describe("visitor welcome notices", () => {
+  const conversation = (
+    fields: Partial<GuestIMConversation> & { lastId?: bigint } = {},
+  ): GuestIMConversation => ({
+    id: fields.id ?? 1n,
+    unread: fields.unread ?? 1,
+    memberConversationId: fields.memberConversationId ?? 0n,
+    lastMessage:
+      fields.lastMessage === null
+        ? null
+        : (fields.lastMessage ?? { id: fields.lastId ?? 100n, mine: false, revoked: false }),
+  });
+  const publish = (...conversations: GuestIMConversation[]) =>
+    world.inbox.publish({ conversations, error: "" });
+
+  test.each<[string, GuestIMConversation]>([
+    ["without a last message", conversation({ lastMessage: null })],
+    [
+      "whose last message is the visitor's own",
+      conversation({ lastMessage: { id: 100n, mine: true, revoked: false } }),
+    ],
+    [
+      "whose last message was revoked",
+      conversation({ lastMessage: { id: 100n, mine: false, revoked: true } }),
+    ],
+    ["with nothing unread", conversation({ unread: 0 })],
+    ["linked to a member conversation", conversation({ memberConversationId: 55n })],
+  ])("a conversation %s is not announced", (_name, skipped) => {
+    mounted();
+    publish(skipped);
+    expect(shownText()).toBeNull();
+  });
+
+  test("a new message is announced once; a newer one again; a new login starts afresh", () => {
+    mounted();
+    publish(conversation());
+    expect(snackBars.current).toMatchObject({ message: "收到推广的私信，点击查看", persistent: true });
+    snackBars.hideCurrent();
+    publish(conversation());
+    expect(shownText()).toBeNull();
+    publish(conversation({ lastId: 101n }));
+    expect(shownText()).toBe("收到推广的私信，点击查看");
+    snackBars.hideCurrent();
+    world.generation.value = 4;
+    publish(conversation({ lastId: 101n }));
+    expect(shownText()).toBe("收到推广的私信，点击查看");
+  });
+
+  test("a conversation on screen is not announced, nor later for the same message", () => {
+    mounted();
+    let viewing = true;
+    world.inbox.addVisibilityObserver((id) => viewing && id === 1n);
+    publish(conversation());
+    viewing = false;
+    publish(conversation());
+    expect(shownText()).toBeNull();
+  });
+
+  test.each<[string, () => void]>([
+    ["in the background", () => world.lifecycle.setState("inactive")],
+    ["while the inbox reports an error", () => undefined],
+  ])("nothing is announced %s", (name, arrange) => {
+    mounted();
+    arrange();
+    world.inbox.publish({ conversations: [conversation()], error: name.includes("error") ? "网络不佳" : "" });
+    expect(shownText()).toBeNull();
+  });
+
+  test("the notice's action opens the visitor conversation, but not after a login change", () => {
+    mounted();
+    const announced = conversation();
+    publish(announced);
+    snackBars.pressAction();
+    expect(world.openGuestConversation).toHaveBeenCalledWith(navigator, announced);
+    publish(conversation({ lastId: 102n }));
+    world.switchAccount();
+    snackBars.pressAction();
+    expect(world.openGuestConversation).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the QR login entry", () => {
+  const routeNames = () => navigator.routes.map((route) => route.name);
+
+  test("a logged-out member logs in first; the scanner opens only after a successful login", async () => {
+    world.token.value = null;
+    const controller = mounted();
+    void controller.openScanner();
+    await flush();
+    expect(routeNames()).toEqual(["/", "/screens/chat-login-page"]);
+    expect(navigator.currentRoute.settings.arguments).toEqual({ kind: "login", addPromotionAccount: false });
+    navigator.pop(true);
+    await flush();
+    expect(routeNames()).toEqual(["/", "/screens/qr-login-scanner-page"]);
+  });
+
+  test("a login left without success opens no scanner", async () => {
+    world.token.value = null;
+    const controller = mounted();
+    void controller.openScanner();
+    await flush();
+    navigator.pop();
+    await flush();
+    expect(routeNames()).toEqual(["/"]);
+  });
+
+  test.each([
+    ["confirmed", "网页登录已确认"],
+    ["cancelled", "已取消网页登录"],
+    [undefined, null],
+  ])("a scan ending %s shows %s", async (outcome, text) => {
+    const controller = mounted();
+    void controller.openScanner();
+    await flush();
+    expect(routeNames()).toEqual(["/", "/screens/qr-login-scanner-page"]);
+    snackBars.show({ message: "旧消息" });
+    navigator.pop(outcome);
+    await flush();
+    expect(shownText()).toBe(text ?? "旧消息");
+  });
+
+  test("a scan that ends after the shell went away shows nothing", async () => {
+    const controller = mounted();
+    void controller.openScanner();
+    await flush();
+    controller.unmount();
+    navigator.pop("confirmed");
+    await flush();
+    expect(shownText()).toBeNull();
+  });
+});
+
+describe("the message sound", () => {
+  test("plays only while the shell is up, in front and the sound is loaded and on; switching it off stops it", () => {
+    const controller = mounted();
+    const player = controller.soundPlayer;
+    const stop = vi.spyOn(player, "stop");
+    expect(player.canPlay).toBe(false);
+    world.soundSettings.set({ loaded: true });
+    expect(player.canPlay).toBe(true);
+    world.lifecycle.setState("hidden");
+    expect(player.canPlay).toBe(false);
+    world.lifecycle.setState("resumed");
+    world.soundSettings.set({ enabled: false });
+    expect(player.canPlay).toBe(false);
+    expect(stop).toHaveBeenCalled();
+    expect(world.soundControllers[0]!.options.soundEnabled()).toBe(false);
+  });
+});

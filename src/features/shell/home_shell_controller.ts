@@ -1,0 +1,349 @@
+// The home screen's state and its ties to the process-wide services, without React: the current
+// and the visited tabs, the foreground, the push service's opener and notices, the visitor-chat
+// inbox, the incoming-message sound and the QR login entry.
+//
+// The controller outlives a mount: the view mounts it when it appears and unmounts it when it goes
+// (React may do both twice in development), and the tabs stay as they were in between. Everything
+// a mount starts (listeners, subscriptions, the sound controller, the warm-up timer) ends with
+// that mount, and every wait re-checks the mount it began in: a continuation of an earlier mount
+// finds the shell "unmounted" even when a later mount is up.
+
+import type { ChatMessageSoundController, ChatMessageSoundPlayer } from "../../core/push/message_sound.ts";
+import type { PushOpenTarget } from "../../core/push/push_open_target.ts";
+import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import type { Subscription } from "../../platform/foundation/event_stream.ts";
+import type { AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
+import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import type { AppRoute } from "../../platform/navigation/app_route.ts";
+import type { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
+import type { QrLoginOutcome } from "../qr_login/qr_login_scanner_page.tsx";
+import { HomeNotices, viewActionLabel } from "./home_notices.ts";
+import { HomePushRouting, type OpenGuard } from "./home_push_routing.ts";
+import type { HomeShellPage } from "./home_shell_pages.ts";
+import type { HomeShellServices } from "./home_shell_services.ts";
+import { homeTab } from "./home_tabs.ts";
+
+export const pushUnavailableText = "消息通知暂不可用";
+export const pushRefreshFailedText = "消息通知暂不可用，请在通知设置中重试";
+export const webLoginConfirmedText = "网页登录已确认";
+export const webLoginCancelledText = "已取消网页登录";
+
+/** What the view gives the controller while it is mounted. */
+export interface HomeShellHost {
+  readonly navigator: AppNavigator;
+  /** The route the home screen is drawn in. */
+  readonly route: AppRoute<unknown>;
+  readonly snackBars: Pick<SnackBarController, "show" | "hideCurrent">;
+  /** Takes the input focus away, so the keyboard closes. */
+  readonly removeFocus: () => void;
+  /** The route that shows `page`. */
+  readonly routeFor: (page: HomeShellPage) => AppRoute<unknown>;
+}
+
+export interface HomeShellControllerOptions {
+  readonly initialTab: number;
+  readonly services: HomeShellServices;
+}
+
+export class HomeShellController extends ChangeNotifier {
+  readonly services: HomeShellServices;
+  #currentTab: number;
+  readonly #visited = new Set<number>();
+
+  #host: HomeShellHost | null = null;
+  /** Rises at every mount and unmount; a wait compares it to the value it began with. */
+  #mountEpoch = 0;
+  #foreground = true;
+  #cleanups: (() => void)[] = [];
+  #pushSubscriptions: Subscription[] | null = null;
+  #soundController: ChatMessageSoundController | null = null;
+  #soundPlayer: ChatMessageSoundPlayer | null = null;
+
+  readonly #routing: HomePushRouting;
+  readonly #notices: HomeNotices;
+
+  constructor(options: HomeShellControllerOptions) {
+    super();
+    homeTab(options.initialTab);
+    this.services = options.services;
+    this.#currentTab = options.initialTab;
+    this.#visited.add(options.initialTab);
+    this.#routing = new HomePushRouting({
+      chat: this.services.chat,
+      guard: (generation) => this.#openGuard(generation),
+      pushError: (text) => this.pushError(text),
+      navigate: (tab, page) => this.#navigate(tab, page),
+      push: (page) => void this.#push(page),
+    });
+    this.#notices = new HomeNotices({
+      isShown: () => this.isMounted && this.#foreground,
+      isMounted: () => this.isMounted,
+      generation: () => this.services.session.generation.value,
+      isLoggedIn: () => this.#loggedIn,
+      pushConsent: () => this.services.push.consent,
+      inbox: this.services.guestInbox,
+      pushError: (text) => this.pushError(text),
+      showWithAction: (text, onView) =>
+        this.#host?.snackBars.show({
+          message: text,
+          persistent: true,
+          action: { label: viewActionLabel, onPress: onView },
+        }),
+      openAddedConversation: (id, generation) => void this.openAddedConversation(id, generation),
+      openGuestConversation: (conversation) => {
+        const host = this.#host;
+        if (host !== null) void this.services.openGuestConversation(host.navigator, conversation);
+      },
+    });
+  }
+
+  get currentTab(): number {
+    return this.#currentTab;
+  }
+
+  /** Tabs whose page has been built; a page stays once built. */
+  isVisited(index: number): boolean {
+    return this.#visited.has(index);
+  }
+
+  get isMounted(): boolean {
+    return this.#host !== null;
+  }
+
+  get foreground(): boolean {
+    return this.#foreground;
+  }
+
+  /** The sound player, made on first use; it plays only while the shell is up, in front and the sound is on. */
+  get soundPlayer(): ChatMessageSoundPlayer {
+    this.#soundPlayer ??= this.services.createSoundPlayer(
+      () => this.isMounted && this.#foreground && this.#soundEnabled,
+    );
+    return this.#soundPlayer;
+  }
+
+  /** The controller of this mount's incoming-message sound. */
+  get soundController(): ChatMessageSoundController | null {
+    return this.#soundController;
+  }
+
+  // ---- Mounting -------------------------------------------------------------------------------
+
+  /** Starts what the home screen does while it is up; the returned function ends it. */
+  mount(host: HomeShellHost): () => void {
+    if (this.#host !== null) this.unmount();
+    this.#host = host;
+    this.#mountEpoch += 1;
+    const epoch = this.#mountEpoch;
+    const s = this.services;
+    const cleanups = this.#cleanups;
+
+    s.pageObserver.setTab(homeTab(this.#currentTab).analyticsName);
+    this.#registerTelemetryRoute();
+
+    const lifecycle = s.lifecycle.state;
+    this.#foreground = lifecycle.value === "resumed";
+    cleanups.push(lifecycle.addListener(() => this.#lifecycleChanged(lifecycle.value)));
+
+    cleanups.push(s.guestInbox.addListener(() => this.#notices.guestInboxChanged()));
+    s.guestInbox.start();
+    s.guestInbox.foreground = this.#foreground;
+
+    cleanups.push(s.soundSettings.addListener(() => this.#soundSettingsChanged()));
+    s.soundSettings.load().catch(() => undefined);
+
+    this.#soundController = s.createSoundController({
+      frames: s.socket.notifications,
+      memberScopeRevision: () => s.memberScope.revision,
+      isLoggedIn: () => this.#loggedIn,
+      isForeground: () => this.#foreground,
+      currentMemberId: () => s.chat.currentMemberId(),
+      play: () => this.soundPlayer.play(),
+      soundEnabled: () => this.#soundEnabled,
+      settingsChangeCount: () => s.soundSettings.changeCount,
+      isViewing: (id) => s.conversationVisibility.isViewing(id),
+      onPromotionFriendAdded: (id) => this.showPromotionFriendAdded(id),
+      onPromotionWelcome: (id) => this.showPromotionFriendAdded(id, true),
+    });
+    this.#soundController.start();
+
+    // After the first frame: the view mounts once its first frame is committed.
+    const warmUp = setTimeout(() => {
+      if (this.#mountEpoch === epoch)
+        s.warmMemberHome(() => this.#mountEpoch === epoch).catch(() => undefined);
+    }, 0);
+    cleanups.push(() => clearTimeout(warmUp));
+
+    s.push.attachNavigator(
+      (target, generation) => this.openPushTarget(target, generation),
+      (text) => this.pushError(text),
+    );
+    this.#pushSubscriptions = [
+      s.push.refreshes.listen(() => s.socket.requestBusinessRefresh()),
+      s.push.testNotifications.listen((generation) => this.#notices.testPushReceived(generation)),
+      s.push.matchNotifications.listen((generation) => this.#notices.matchReminderReceived(generation)),
+    ];
+    s.push.start().catch(() => {
+      if (this.#mountEpoch === epoch) this.pushError(pushUnavailableText);
+    });
+
+    return () => {
+      if (this.#mountEpoch === epoch && this.#host === host) this.unmount();
+    };
+  }
+
+  unmount(): void {
+    if (this.#host === null) return;
+    this.#host = null;
+    this.#mountEpoch += 1;
+    const s = this.services;
+    s.guestInbox.stop();
+    if (this.#pushSubscriptions !== null) {
+      s.push.detachNavigator();
+      for (const subscription of this.#pushSubscriptions) subscription.cancel();
+      this.#pushSubscriptions = null;
+    }
+    for (const cleanup of this.#cleanups.splice(0)) cleanup();
+    this.#soundController?.dispose();
+    this.#soundController = null;
+    this.#soundPlayer?.dispose();
+    this.#soundPlayer = null;
+  }
+
+  // ---- Tabs -----------------------------------------------------------------------------------
+
+  /** A tap on a bottom bar cell. */
+  tapTab(index: number): void {
+    if (index !== this.#currentTab) {
+      this.services.analytics.event("bottom_tab_switch", { tab: homeTab(index).analyticsName });
+    }
+    this.selectTab(index);
+  }
+
+  selectTab(index: number): void {
+    this.#host?.removeFocus();
+    if (!this.isMounted || index === this.#currentTab) return;
+    const tab = homeTab(index);
+    this.#currentTab = index;
+    this.#visited.add(index);
+    this.notifyListeners();
+    this.services.pageObserver.setTab(tab.analyticsName);
+    this.#registerTelemetryRoute();
+  }
+
+  // ---- Notices and opens ----------------------------------------------------------------------
+
+  /** A snack bar that closes by itself. */
+  pushError(text: string): void {
+    this.#host?.snackBars.show({ message: text });
+  }
+
+  openPushTarget(target: PushOpenTarget, generation: number): Promise<void> {
+    return this.#routing.openPushTarget(target, generation);
+  }
+
+  openAddedConversation(conversationId: bigint, generation: number): Promise<void> {
+    return this.#routing.openAddedConversation(conversationId, generation);
+  }
+
+  showPromotionFriendAdded(conversationId: bigint, welcome = false): void {
+    this.#notices.promotionFriendAdded(conversationId, welcome);
+  }
+
+  // ---- Top bar --------------------------------------------------------------------------------
+
+  openSearch(): void {
+    void this.#push({ kind: "matchSearch", initialQuery: "" });
+  }
+
+  /** Opens the QR login scanner; a logged-out member logs in first. */
+  async openScanner(): Promise<void> {
+    const epoch = this.#mountEpoch;
+    const mounted = () => this.#host !== null && this.#mountEpoch === epoch;
+    const { session } = this.services;
+    try {
+      await session.ensureLoaded();
+    } catch {
+      return;
+    }
+    if (!mounted()) return;
+    if (!this.#loggedIn) {
+      const loggedIn = await this.#push({ kind: "login", addPromotionAccount: false });
+      if (!mounted() || loggedIn !== true) return;
+    }
+    const generation = session.generation.value;
+    const outcome = (await this.#push({ kind: "qrLoginScanner" })) as QrLoginOutcome | undefined | null;
+    if (!mounted() || outcome === undefined || outcome === null) return;
+    // The outcome of a scan made for a login that has gone since is no news for this one.
+    if (session.generation.value !== generation) return;
+    const host = this.#host!;
+    host.snackBars.hideCurrent();
+    host.snackBars.show({ message: outcome === "confirmed" ? webLoginConfirmedText : webLoginCancelledText });
+  }
+
+  // ---- Inside ---------------------------------------------------------------------------------
+
+  get #loggedIn(): boolean {
+    const token = this.services.session.token.value;
+    return token !== null && token !== "";
+  }
+
+  get #soundEnabled(): boolean {
+    const settings = this.services.soundSettings;
+    return settings.loaded && settings.enabled;
+  }
+
+  #openGuard(generation: number): OpenGuard | null {
+    const epoch = this.#mountEpoch;
+    const guard = () =>
+      this.#host !== null &&
+      this.#mountEpoch === epoch &&
+      this.#loggedIn &&
+      this.services.session.generation.value === generation;
+    return guard() ? guard : null;
+  }
+
+  #navigate(tab: number | null, page: HomeShellPage | null): void {
+    const host = this.#host;
+    if (host === null) return;
+    const home = host.route;
+    host.navigator.popUntil((route) => route === home);
+    if (tab !== null) this.selectTab(tab);
+    if (page !== null) void this.#push(page);
+  }
+
+  /** Pushes `page`; completes with the page's result, or none when the shell is not up. */
+  #push(page: HomeShellPage): Promise<unknown> {
+    const host = this.#host;
+    if (host === null || host.navigator.routes.length === 0) return Promise.resolve(undefined);
+    return host.navigator.push(host.routeFor(page));
+  }
+
+  #registerTelemetryRoute(): void {
+    const host = this.#host;
+    if (host !== null)
+      this.services.telemetryObserver.register(host.route, homeTab(this.#currentTab).telemetryRoute);
+  }
+
+  #lifecycleChanged(state: AppLifecycleState): void {
+    if (!this.isMounted) return;
+    const s = this.services;
+    const resumed = state === "resumed";
+    this.#foreground = resumed;
+    s.guestInbox.foreground = resumed;
+    if (!resumed) return;
+    const epoch = this.#mountEpoch;
+    s.levelRules.refresh(true).catch(() => undefined);
+    if (this.#pushSubscriptions !== null) {
+      s.push.refresh().catch(() => {
+        if (this.#mountEpoch === epoch) this.pushError(pushRefreshFailedText);
+      });
+      s.socket.recoverForeground().catch(() => undefined);
+      s.socket.requestBusinessRefresh();
+    }
+  }
+
+  #soundSettingsChanged(): void {
+    if (!this.#soundEnabled) this.#soundPlayer?.stop();
+  }
+}

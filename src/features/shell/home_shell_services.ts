@@ -1,0 +1,120 @@
+// What the home shell needs of the process-wide services, each as the few members it uses, so a
+// test hands the shell its own and the shell never reaches for an instance from deep inside.
+// `defaultHomeShellServices` binds them to the instances the composition root configured.
+
+import { AnalyticsPageObserver } from "../../core/analytics/analytics_page_observer.ts";
+import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
+import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
+import {
+  ChatMessageSoundController,
+  type ChatMessageSoundControllerOptions,
+  ChatMessageSoundPlayer,
+  type ChatNotificationFrame,
+  MessageSoundSettings,
+} from "../../core/push/message_sound.ts";
+import { PushService } from "../../core/push/push_service.ts";
+import type { EventStream } from "../../platform/foundation/event_stream.ts";
+import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
+import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import type { AppRoute } from "../../platform/navigation/app_route.ts";
+import type { ChatCapabilities } from "../chat/chat_capabilities.ts";
+import type { ChatConversation } from "../chat/chat_conversation.ts";
+import { ChatConversationVisibility } from "../chat/chat_conversation_visibility.ts";
+import { ChatNotificationSocket } from "../chat/chat_notification_socket.ts";
+import { ChatRepository } from "../chat/chat_repository.ts";
+import { chatUnreadCount } from "../chat/chat_unread_count.ts";
+import { openGuestIMContact } from "../chat/guest_im_conversation_page.tsx";
+import { type GuestIMConversation, GuestIMInbox } from "../chat/guest_im_inbox.ts";
+import { LevelRulesStore } from "../personal/level_rules_store.ts";
+import { AppTelemetry } from "../telemetry/app_telemetry.ts";
+import { warmMemberHomeOnLaunch } from "./member_home_warmup.ts";
+
+export interface HomeShellSession {
+  readonly token: ValueListenable<string | null>;
+  readonly generation: ValueListenable<number>;
+  ensureLoaded(): Promise<void>;
+}
+
+/** The shell's own chat repository: conversation snapshots, rights and the member id. */
+export interface HomeShellChat {
+  conversationSnapshot(id: bigint): Promise<ChatConversation | undefined>;
+  capabilities(): Promise<ChatCapabilities>;
+  currentMemberId(): Promise<bigint>;
+}
+
+export type HomeShellPush = Pick<
+  PushService,
+  | "consent"
+  | "refreshes"
+  | "testNotifications"
+  | "matchNotifications"
+  | "attachNavigator"
+  | "detachNavigator"
+  | "start"
+  | "refresh"
+>;
+
+export interface HomeShellSocket {
+  readonly notifications: EventStream<ChatNotificationFrame>;
+  requestBusinessRefresh(): void;
+  recoverForeground(): Promise<void>;
+}
+
+export type HomeShellSoundSettings = Pick<
+  MessageSoundSettings,
+  "addListener" | "load" | "loaded" | "enabled" | "changeCount"
+>;
+
+export interface HomeShellServices {
+  readonly session: HomeShellSession;
+  readonly chat: HomeShellChat;
+  readonly push: HomeShellPush;
+  readonly socket: HomeShellSocket;
+  readonly memberScope: { readonly revision: number };
+  readonly lifecycle: AppLifecycle;
+  /** The visitor-chat inbox: its unread count joins the chat badge, its new welcomes are announced. */
+  readonly guestInbox: GuestIMInbox;
+  readonly chatUnreadCount: ValueListenable<number>;
+  readonly soundSettings: HomeShellSoundSettings;
+  readonly createSoundPlayer: (canPlay: () => boolean) => ChatMessageSoundPlayer;
+  readonly createSoundController: (options: ChatMessageSoundControllerOptions) => ChatMessageSoundController;
+  readonly conversationVisibility: { isViewing(conversationId: bigint): boolean };
+  readonly levelRules: { refresh(force: boolean): Promise<void> };
+  readonly analytics: { event(name: string, attributes?: Readonly<Record<string, unknown>>): void };
+  readonly pageObserver: { setTab(tab: string): void };
+  readonly telemetryObserver: { register(route: AppRoute<unknown>, name: string): void };
+  /** Warms the member's chat store and avatars after launch; `isMounted` says whether the shell is still up. */
+  readonly warmMemberHome: (isMounted: () => boolean) => Promise<void>;
+  readonly openGuestConversation: (
+    navigator: AppNavigator,
+    conversation: GuestIMConversation,
+  ) => Promise<void>;
+}
+
+/** The process-wide services, as the composition root configured them. */
+export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServices {
+  const session = DureDivevSession.instance;
+  const socket = ChatNotificationSocket.instance;
+  return {
+    session,
+    chat: new ChatRepository(),
+    push: PushService.instance,
+    socket,
+    memberScope: MemberCacheScope.instance,
+    lifecycle,
+    guestInbox: GuestIMInbox.instance,
+    chatUnreadCount,
+    soundSettings: MessageSoundSettings.instance,
+    createSoundPlayer: (canPlay) => new ChatMessageSoundPlayer(canPlay),
+    createSoundController: (options) => new ChatMessageSoundController(options),
+    conversationVisibility: ChatConversationVisibility.instance,
+    levelRules: LevelRulesStore.instance,
+    analytics: AppAnalytics.instance,
+    pageObserver: AnalyticsPageObserver.instance,
+    telemetryObserver: AppTelemetry.instance.navigatorObserver,
+    warmMemberHome: (isMounted) => warmMemberHomeOnLaunch({ isMounted }),
+    openGuestConversation: openGuestIMContact,
+  };
+}

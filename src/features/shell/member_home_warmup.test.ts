@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, type Mock, test, vi } from "vitest";
+import { Completer } from "../../platform/foundation/completer.ts";
+import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
+import { ChatConversation } from "../chat/chat_conversation.ts";
+import { ChatHomeSnapshot } from "../chat/chat_home_snapshot_cache.ts";
+import type { PersonalProfileSnapshot } from "../personal/personal_profile_snapshot_cache.ts";
+import { type MemberWarmUpContext, warmMemberHomeOnLaunch } from "./member_home_warmup.ts";
+
+const configuration = { devicePixelRatio: 3 };
+
+function channel(id: number, avatar: string) {
+  return ChatConversation.fromJson({ id, type: "group", group_mode: "channel", avatar });
+}
+
+function single(id: number, peerAvatar: string) {
+  return ChatConversation.fromJson({ id, type: "single", peer_id: 20 + id, peer_avatar: peerAvatar });
+}
+
+let token: ValueNotifier<string | null>;
+let generation: ValueNotifier<number>;
+let chatHome: Completer<ChatHomeSnapshot | null>;
+let profile: Completer<PersonalProfileSnapshot | null>;
+let warm: Mock<(...args: unknown[]) => void>;
+let warmUpStore: Mock<() => Promise<void>>;
+let readMembers: bigint[];
+
+function context(overrides: Partial<MemberWarmUpContext> = {}): MemberWarmUpContext {
+  return {
+    imageConfiguration: configuration,
+    session: {
+      token,
+      generation,
+      currentAccount: null,
+      sessionMemberId: new ValueNotifier<bigint | null>(10001n),
+      ensureLoaded: async () => {},
+    },
+    messageStore: { warmUp: warmUpStore },
+    chatHomeSnapshots: {
+      read: (memberId) => {
+        readMembers.push(memberId);
+        return chatHome.promise;
+      },
+    },
+    profileSnapshots: { read: () => profile.promise },
+    avatars: { warm },
+    ...overrides,
+  };
+}
+
+/** Until the warm-up has asked for the snapshots, so what changes next happens while it waits. */
+async function readsStarted(): Promise<void> {
+  while (readMembers.length === 0) await Promise.resolve();
+}
+
+beforeEach(() => {
+  token = new ValueNotifier<string | null>("member-token");
+  generation = new ValueNotifier(3);
+  chatHome = new Completer();
+  profile = new Completer();
+  warm = vi.fn();
+  warmUpStore = vi.fn(async () => {});
+  readMembers = [];
+});
+
+describe("warmMemberHomeOnLaunch", () => {
+  test("opens the message store and warms the chat home's first avatars at 50 and the member's own at 54", async () => {
+    const conversations = [
+      channel(1, "/c/1.png"),
+      single(2, "/p/2.png"),
+      channel(3, "  "),
+      ...Array.from({ length: 14 }, (_, i) => single(10 + i, `/p/${10 + i}.png`)),
+    ];
+    chatHome.complete(new ChatHomeSnapshot(true, conversations));
+    profile.complete({ avatar: " /me.png " });
+    await warmMemberHomeOnLaunch(context());
+    expect(warmUpStore).toHaveBeenCalledTimes(1);
+    expect(readMembers).toEqual([10001n]);
+    const [first, second] = warm.mock.calls;
+    expect(first![0]).toBe(configuration);
+    expect(first![1]).toHaveLength(12);
+    expect((first![1] as string[]).slice(0, 3)).toEqual(["/c/1.png", "/p/2.png", "/p/10.png"]);
+    expect(first!.slice(2)).toEqual([12, 50]);
+    expect(second).toEqual([configuration, ["/me.png"], 1, 54]);
+  });
+
+  test("a chat home that may not view chats, a blank own avatar and failed reads warm nothing", async () => {
+    chatHome.complete(new ChatHomeSnapshot(false, [channel(1, "/c/1.png")]));
+    profile.complete({ avatar: " " });
+    await warmMemberHomeOnLaunch(context());
+    chatHome = new Completer();
+    profile = new Completer();
+    chatHome.completeError(new Error("disk"));
+    profile.completeError(new Error("disk"));
+    await warmMemberHomeOnLaunch(context());
+    expect(warm).not.toHaveBeenCalled();
+  });
+
+  test("logged out, nothing is opened or read", async () => {
+    token.value = null;
+    await warmMemberHomeOnLaunch(context());
+    expect(warmUpStore).not.toHaveBeenCalled();
+    expect(readMembers).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    [
+      "the login changed",
+      () => {
+        generation.value = 4;
+      },
+    ],
+    [
+      "the member logged out",
+      () => {
+        token.value = null;
+      },
+    ],
+  ])("snapshots that arrive after %s warm nothing", async (_name, change) => {
+    const warming = warmMemberHomeOnLaunch(context());
+    await readsStarted();
+    change();
+    chatHome.complete(new ChatHomeSnapshot(true, [channel(1, "/c/1.png")]));
+    profile.complete({ avatar: "/me.png" });
+    await warming;
+    expect(warm).not.toHaveBeenCalled();
+  });
+
+  test("snapshots that arrive after the home screen went away warm nothing", async () => {
+    let up = true;
+    const warming = warmMemberHomeOnLaunch(context({ isMounted: () => up }));
+    await readsStarted();
+    up = false;
+    chatHome.complete(new ChatHomeSnapshot(true, [channel(1, "/c/1.png")]));
+    profile.complete({ avatar: "/me.png" });
+    await warming;
+    expect(warm).not.toHaveBeenCalled();
+  });
+});
