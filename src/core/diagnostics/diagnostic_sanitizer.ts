@@ -43,9 +43,13 @@ const redactedPair = "[CREDENTIAL]=[REDACTED]";
 /**
  * Words that make a name a credential wherever they stand in it, looked for in the name
  * lower-cased with "_" and "-" removed ("refresh_token", "X-Auth-Token", "identityKey",
- * "JSESSIONID", "txSecret").
+ * "JSESSIONID", "txSecret"). In a "name: value" pair a name that ends in one of them is replaced
+ * from that word on, so what qualifies it stays readable ("Proxy-", "Set-", "access_"); the
+ * device token's own names are listed whole so that they go whole.
  */
 const credentialWords = [
+  "xdevicetoken",
+  "devicetoken",
   "token",
   "password",
   "passwd",
@@ -63,6 +67,8 @@ const credentialWords = [
   "ticket",
   "credential",
 ] as const;
+
+const credentialWordSet: ReadonlySet<string> = new Set(credentialWords);
 
 /**
  * Short words that make a name a credential only as its last word ("sign", "X-Sign",
@@ -177,21 +183,18 @@ const addressUserInfo = /((?:\b[a-z][a-z0-9+.-]{0,15}:)?\/\/)[^\s/?#@"'<>\\[\]]{
 const queryParameter = /([?&;])([\w.%[\]-]{1,64})=([^?&#;\s"'<>\\]*)/g;
 
 /**
- * A pair of a credential key word, ":" or "=" and a value: a double-quoted string, a
- * single-quoted string or a run of characters other than white space, ",", ";" and "}".
+ * The name and separator of a "name: value" or "name=value" pair. A name begins where no name
+ * character stands before it, so each run of them is read once; what stands glued before a
+ * credential word ("3F" of "%3Ftoken%3D…", "access_") is part of the name, and the word is found
+ * inside it afterwards (`credentialWordStart`).
  */
-const credentialPair = new RegExp(
-  String.raw`${q}?(?:x-device-token|device[_-]?token|token|password|passwd|secret|authorization|cookie|session|api[_-]?key)${q}?\s*${separator}\s*(?!\\?["']?\[REDACTED\])(?:${quotedValue}|[^\s,;}]+)`,
-  "gi",
-);
-
-/** The name and separator of any other "name: value" or "name=value" pair. */
-const namedPairKey = new RegExp(
-  String.raw`(?<![\w/-])${q}?([a-z_][\w-]{0,63})${q}?[ \t]*${separator}[ \t]*`,
-  "gi",
-);
-/** The value of such a pair, tried where its separator ends. */
-const namedPairValue = new RegExp(String.raw`${quotedValue}|[^\s,;}&"'<>\\]+`, "y");
+const namedPairKey = new RegExp(String.raw`(?<![\w-])${q}?(\w[\w-]{0,63})${q}?\s*${separator}\s*`, "gid");
+/**
+ * The value of such a pair, tried where its separator ends: a quoted string, or a run up to white
+ * space, ",", ";" or "}". An "&" ends the run only where another pair follows it, so a password
+ * with an "&" in it goes whole and the harmless pairs after a secret one stay.
+ */
+const namedPairValue = new RegExp(String.raw`${quotedValue}|(?:[^\s,;}&]|&(?![\w.%[\]-]{1,64}=))+`, "y");
 const alreadyRedacted = /\\?["']?\[REDACTED\]/y;
 /** "TokenExpiredError: …" names a type, not a credential. */
 const typeName = /(?:error|exception)$/i;
@@ -241,7 +244,6 @@ const redactions: ReadonlyArray<(text: string) => string> = [
     text.replace(queryParameter, (match, mark: string, name: string) =>
       isSecretQueryName(name) ? `${mark}${name}=${redacted}` : match,
     ),
-  (text) => text.replace(credentialPair, redactedPair),
   redactNamedPairs,
   (text) =>
     text.replace(xmlElement, (match, name: string, attributes: string | undefined, _value, end: string) =>
@@ -270,9 +272,11 @@ function redactCookiePairs(pairs: string): string {
 }
 
 /**
- * Pairs whose name is a credential by `isCredentialName` ("pwd=…", "JSESSIONID=…",
- * "\"identityKey\":\"…\"", "X-Sign: …"). The name is matched first and the value only looked
- * for behind a credential's name, so that a harmless pair never swallows a secret one after it.
+ * Pairs whose name is a credential by `isCredentialName` ("password=…", "pwd=…", "JSESSIONID=…",
+ * "\"identityKey\":\"…\"", "X-Sign: …"), each replaced by "[CREDENTIAL]=[REDACTED]" from
+ * its credential word on (`credentialWordStart`). The name is matched first and the value only
+ * looked for behind a credential's name, so that a harmless pair never swallows a secret one
+ * after it.
  */
 function redactNamedPairs(text: string): string {
   let out = "";
@@ -286,11 +290,26 @@ function redactNamedPairs(text: string): string {
     if (alreadyRedacted.test(text)) continue;
     namedPairValue.lastIndex = valueStart;
     if (namedPairValue.exec(text) === null) continue;
-    out += text.slice(copied, key.index) + redactedPair;
+    // From the word on; a name that is the word itself goes with the quote before it.
+    const wordStart = credentialWordStart(name);
+    const from = wordStart === 0 ? key.index : key.indices![1]![0] + wordStart;
+    out += text.slice(copied, from) + redactedPair;
     copied = namedPairValue.lastIndex;
     namedPairKey.lastIndex = copied;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * Where the credential word a name ends in begins ("access_token" → 7, "Set-Cookie" → 4), or 0
+ * when the name ends in none (a credential by a word in its middle or by its last word).
+ */
+function credentialWordStart(name: string): number {
+  for (let start = 0; start < name.length; start++) {
+    if (name[start] === "_" || name[start] === "-") continue;
+    if (credentialWordSet.has(normalizedName(name.slice(start)))) return start;
+  }
+  return 0;
 }
 
 /**
