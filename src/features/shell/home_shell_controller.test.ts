@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type HomeShellWorld, homeShellWorld } from "../../../tests/support/home_shell_world.ts";
+import {
+  chatCapabilities,
+  type HomeShellWorld,
+  homeShellWorld,
+} from "../../../tests/support/home_shell_world.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
+import { ChatConversation } from "../chat/chat_conversation.ts";
 import type { GuestIMConversation } from "../chat/guest_im_inbox.ts";
 import { HomeShellController, type HomeShellHost } from "./home_shell_controller.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
@@ -256,6 +261,57 @@ describe("visitor welcome notices", () => {
     world.switchAccount();
     snackBars.pressAction();
     expect(world.openGuestConversation).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("opening the conversation of a promotion notice", () => {
+  const peer = () => ChatConversation.fromJson({ id: 5, type: "single", peer_id: 9, can_send: true });
+
+  test.each<[string, () => void, string | null]>([
+    ["found and viewable", () => world.chat.snapshots.set(5n, peer()), null],
+    ["no longer in the list", () => undefined, "这个聊天已不能打开，请返回消息列表查看"],
+    [
+      "found but chats may not be viewed",
+      () => {
+        world.chat.snapshots.set(5n, peer());
+        world.chat.capabilitiesAnswer = chatCapabilities({ canViewIm: false });
+      },
+      "这个聊天已不能打开，请返回消息列表查看",
+    ],
+    [
+      "failing to load",
+      () => {
+        world.chat.capabilities = () => Promise.reject(new Error("offline"));
+      },
+      "聊天暂时没有打开，请返回消息列表重试",
+    ],
+  ])("%s", async (_name, arrange, text) => {
+    arrange();
+    const controller = mounted();
+    await controller.openAddedConversation(5n, 3);
+    expect(shownText()).toBe(text);
+    expect(navigator.routes.length).toBe(text === null ? 2 : 1);
+  });
+
+  test("sending needs both the private-sending right and the conversation's own flag", async () => {
+    world.chat.snapshots.set(5n, peer());
+    world.chat.capabilitiesAnswer = chatCapabilities({ canSendPrivate: false });
+    const controller = mounted();
+    await controller.openAddedConversation(5n, 3);
+    const page = navigator.currentRoute.settings.arguments as HomeShellPage;
+    expect(page.kind === "conversation" && page.conversation).toMatchObject({
+      isGroup: false,
+      canSend: false,
+    });
+  });
+
+  test("a failure after the shell went away shows nothing", async () => {
+    world.chat.capabilities = () => Promise.reject(new Error("offline"));
+    const controller = mounted();
+    const opening = controller.openAddedConversation(5n, 3);
+    controller.unmount();
+    await opening;
+    expect(shownText()).toBeNull();
   });
 });
 
