@@ -134,6 +134,21 @@ const authorizations: Row[] = [
     "retry with Bearer [REDACTED] 失败",
   ],
   ["an authorisation header in JSON", '{"Authorization":"Basic dXNlcjpwYXNz"}', "{[CREDENTIAL]=[REDACTED]}"],
+  [
+    "a digest authorisation with all its parameters",
+    'Authorization: Digest username="li", realm="api@example.com", nonce="dcd98b7102dd", uri="/app/me", qop=auth, nc=00000001, cnonce="0a4f113b", response="6629fae49393a05397450978507c4ef1"\nAccept: */*',
+    "[CREDENTIAL]=[REDACTED] [REDACTED]\nAccept: */*",
+  ],
+  [
+    "a digest authorisation in JSON",
+    '{"Authorization":"Digest username=\\"li\\", response=\\"6629fae4\\"","retry":1}',
+    '{[CREDENTIAL]=[REDACTED],"retry":1}',
+  ],
+  [
+    "an authorisation in a PHP array",
+    "['Authorization' => 'Basic dXNlcjpwYXNz']",
+    "[[CREDENTIAL]=[REDACTED]]",
+  ],
 ];
 
 const cookies: Row[] = [
@@ -179,6 +194,16 @@ const passwords: Row[] = [
   ["after a path", "POST /app/login/token=abc", "POST /app/login/[CREDENTIAL]=[REDACTED]"],
   ["as pass before a harmless pair", "pass=abc123&remember=1", "[CREDENTIAL]=[REDACTED]&remember=1"],
   ["as passwd", "passwd: s3cr3t!", "[CREDENTIAL]=[REDACTED]"],
+  [
+    "in a PHP array",
+    "['user' => 'li', 'password' => 'abc 1', 'pwd'=>abc2, 'remember' => 1]",
+    "['user' => 'li', [CREDENTIAL]=[REDACTED], [CREDENTIAL]=[REDACTED], 'remember' => 1]",
+  ],
+  [
+    "in a Ruby hash",
+    '{:password => "abc", :remember => true}',
+    "{:[CREDENTIAL]=[REDACTED], :remember => true}",
+  ],
   ["as a JSON pwd with an escaped quote", '{"pwd":"x\\" y"}', "{[CREDENTIAL]=[REDACTED]}"],
   [
     "in an XML element",
@@ -316,6 +341,9 @@ describe("sanitizeDiagnosticText on realistic secrets", () => {
       "<password>",
       "?a=&",
       "a%40",
+      "a=>",
+      'Authorization: Digest a="',
+      "authorization: Digest a=b, ",
     ];
     const started = performance.now();
     for (const unit of units) {

@@ -154,8 +154,8 @@ function isSecretQueryName(name: string): boolean {
 
 // A quote around a name or a value, also escaped inside a JSON string or percent-encoded.
 const q = String.raw`(?:\\?["']|%22)`;
-// ":" or "=", also percent-encoded.
-const separator = "(?:[:=]|%3a|%3d)";
+// ":" or "=", also percent-encoded, or the "=>" of PHP, Ruby and Perl pairs.
+const separator = "(?:=>|[:=]|%3a|%3d)";
 // A string value in double or single quotes, escaped quotes inside it included, or in the escaped
 // double quotes of a JSON text that is itself inside a JSON string.
 const quotedValue = String.raw`"(?:[^"\\]|\\[\s\S])*"|'(?:[^'\\]|\\[\s\S])*'|\\"(?:[^"\\]|\\[^"])*\\"`;
@@ -164,9 +164,19 @@ const digit = "[0-9\uFF10-\uFF19]";
 /** "Bearer <token>": base64, web-token dots and "~+/=:" are token characters. */
 const bearerToken = /bearer\s+[a-z0-9._~+/=:%-]+/gi;
 
-/** The credentials after any other scheme of an authorisation header ("Basic …", "Token …"). */
+/**
+ * One parameter of a scheme's credentials ("username=\"li\"", "qop=auth"), its value quoted,
+ * quoted with escaped quotes inside a JSON string, or bare.
+ */
+const authParameter = String.raw`[\w-]{1,64}[ \t]*=[ \t]*(?:"(?:[^"\\]|\\[\s\S])*"|\\"(?:[^"\\]|\\[^"])*\\"|[^\s"'\\,;]*)`;
+
+/**
+ * The credentials after any other scheme of an authorisation header: one token ("Basic …",
+ * "Token …") or the whole list of parameters of a scheme such as Digest ("username=…, nonce=…,
+ * response=…").
+ */
 const authorizationScheme = new RegExp(
-  String.raw`(authorization${q}?[ \t]*${separator}[ \t]*${q}?[a-z][\w.-]{0,31})[ \t]+(?!\[REDACTED\])[^\s"'\\,;]+`,
+  String.raw`(authorization${q}?[ \t]*${separator}[ \t]*${q}?[a-z][\w.-]{0,31})[ \t]+(?!\[REDACTED\])(?:${authParameter}(?:[ \t]*,[ \t]*${authParameter})*|[^\s"'\\,;]+)`,
   "gi",
 );
 
