@@ -54,12 +54,13 @@ export interface AppSplashGateProps {
   readonly services?: Partial<AppSplashServices>;
 }
 
-function sharedServices(): AppSplashServices {
+/** The services a test did not give, from the process-wide instances (looked up only when needed). */
+function resolveServices(given: Partial<AppSplashServices> = {}): AppSplashServices {
   return {
-    fetchAd: () => new AppSplashRepository(DureDivevApiClient.instance).fetch(),
-    images: AppSplashImages.instance,
-    analytics: AppAnalytics.instance,
-    openExternalUrl: (url) => void urlLauncher().openExternal(url),
+    fetchAd: given.fetchAd ?? (() => new AppSplashRepository(DureDivevApiClient.instance).fetch()),
+    images: given.images ?? AppSplashImages.instance,
+    analytics: given.analytics ?? AppAnalytics.instance,
+    openExternalUrl: given.openExternalUrl ?? ((url) => void urlLauncher().openExternal(url)),
   };
 }
 
@@ -73,7 +74,7 @@ export function AppSplashGate(props: AppSplashGateProps) {
   // when it starts; changing them later does not restart the advertisement.
   useEffect(() => {
     const { props: given } = latest.current;
-    const services = { ...sharedServices(), ...given.services };
+    const services = resolveServices(given.services);
     const created = new AppSplashController({
       policy: new AppSplashLoadPolicy(
         given.metadataBudgetMs ?? defaultSplashMetadataBudgetMs,
