@@ -1,25 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect, inject, test } from "vitest";
-import { launchChromium, openPhonePage } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { appOrigin, devControl, sharedChromium } from "../support/e2e_browser.ts";
 
-let browser: Browser;
-const origin = () => inject("appOrigin");
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control("POST", "/reset");
-});
-
-// biome-ignore lint/suspicious/noExplicitAny: answers of the test controls are read field by field
-async function control(method: string, path: string): Promise<any> {
-  const response = await fetch(`${origin()}/__dev${path}`, { method });
-  return ((await response.json()) as { data: unknown }).data;
-}
+const browser = sharedChromium({ resetBackendBeforeEach: true });
 
 /** The run id in the boot marker the running app keeps in the origin private file system. */
 function markerRunId(page: Page): Promise<string | null> {
@@ -50,16 +34,16 @@ const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const notice = (page: Page) => page.getByRole("main", { name: "应用已在另一个标签页中打开" });
 
 test("a second tab says the app is open in another tab, writes nothing, and starts once that tab closes", async () => {
-  const { context, page: first, errors } = await openPhonePage(browser);
-  await first.goto(`${origin()}/`);
+  const { context, page: first, errors } = await openPhonePage(browser());
+  await first.goto(`${appOrigin()}/`);
   await expect.poll(() => home(first).isVisible()).toBe(true);
   await expect.poll(() => markerRunId(first)).not.toBeNull();
   const firstRun = await markerRunId(first);
-  const deviceRequests = (await control("GET", "/device-access/requests")).length;
+  const deviceRequests = (await devControl("GET", "/device-access/requests")).length;
 
   const second = await context.newPage();
   second.on("pageerror", (error) => errors.push(String(error)));
-  await second.goto(`${origin()}/`);
+  await second.goto(`${appOrigin()}/`);
   await expect.poll(() => notice(second).isVisible()).toBe(true);
   expect(await notice(second).textContent()).toContain("请在那个标签页中继续使用，或将其关闭");
   expect(await home(second).count()).toBe(0);
@@ -67,7 +51,7 @@ test("a second tab says the app is open in another tab, writes nothing, and star
   // marker untouched (so no unclean exit of the first tab reported), no device check.
   expect(await apiRequestsOf(second)).toEqual([]);
   expect(await markerRunId(second)).toBe(firstRun);
-  expect((await control("GET", "/device-access/requests")).length).toBe(deviceRequests);
+  expect((await devControl("GET", "/device-access/requests")).length).toBe(deviceRequests);
 
   await first.close();
   await expect.poll(() => home(second).isVisible()).toBe(true);
@@ -75,7 +59,7 @@ test("a second tab says the app is open in another tab, writes nothing, and star
   await expect.poll(async () => (await markerRunId(second)) !== firstRun).toBe(true);
   await expect.poll(async () => (await apiRequestsOf(second)).length).toBeGreaterThan(0);
   // The first tab went away cleanly: closing it is not an unclean exit.
-  const { reports } = await control("GET", "/telemetry/diagnostics");
+  const { reports } = await devControl("GET", "/telemetry/diagnostics");
   expect(reports.map((report: { kind: string }) => report.kind)).not.toContain("unclean_exit");
   expect(errors).toEqual([]);
   await context.close();

@@ -1,20 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { launchChromium, openPhonePage } from "../support/browser.ts";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { appOrigin, sharedChromium } from "../support/e2e_browser.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 test("the app loads in Chromium without console errors and reaches its back end", async () => {
-  const origin = inject("appOrigin");
-  const { context, page, errors } = await openPhonePage(browser);
+  const origin = appOrigin();
+  const { context, page, errors } = await openPhonePage(browser());
   await page.goto(`${origin}/`);
   await expect.poll(() => page.getByRole("main", { name: "首页" }).isVisible()).toBe(true);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");

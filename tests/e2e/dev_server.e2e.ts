@@ -6,10 +6,10 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type DevServer, startDevServer } from "../../scripts/dev_server.ts";
-import { launchChromium, openPhonePage } from "../support/browser.ts";
+import { openPhonePage } from "../support/browser.ts";
+import { sharedChromium } from "../support/e2e_browser.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const probeName = `.hmr-probe-${randomBytes(4).toString("hex")}`;
@@ -27,7 +27,7 @@ export function ProbeView() {
 }
 `;
 
-let browser: Browser;
+const browser = sharedChromium();
 let server: DevServer;
 let cacheDir: string;
 
@@ -48,21 +48,17 @@ createRoot(document.getElementById("probe")!).render(<ProbeView />);
   );
   await writeFile(join(probeDir, "probe_view.tsx"), probeView("版本一"));
   cacheDir = await mkdtemp(join(tmpdir(), "dev-e2e-cache-"));
-  [browser, server] = await Promise.all([
-    launchChromium(),
-    startDevServer({ port: 0, vite: { cacheDir, logLevel: "warn" } }),
-  ]);
+  server = await startDevServer({ port: 0, vite: { cacheDir, logLevel: "warn" } });
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   await rm(probeDir, { recursive: true, force: true });
   await rm(cacheDir, { recursive: true, force: true });
 });
 
 test("the app runs from source and reaches the back end through Vite", async () => {
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openPhonePage(browser());
   await page.goto(`${server.url}/`);
   await expect
     .poll(() => page.getByRole("main", { name: "首页" }).isVisible(), { timeout: 20_000 })
@@ -73,7 +69,7 @@ test("the app runs from source and reaches the back end through Vite", async () 
 });
 
 test("editing a view updates the open page in place, keeping its state", async () => {
-  const { context, page, errors } = await openPhonePage(browser);
+  const { context, page, errors } = await openPhonePage(browser());
   const updates: string[] = [];
   page.on("console", (message) => {
     if (message.text().includes("[vite] hot updated")) updates.push(message.text());

@@ -1,34 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect, inject, test } from "vitest";
-import { launchChromium, openPhonePage } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { appOrigin, devControl, sharedChromium } from "../support/e2e_browser.ts";
 
-let browser: Browser;
-const origin = () => inject("appOrigin");
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control("POST", "/reset");
-});
-
-// biome-ignore lint/suspicious/noExplicitAny: answers of the test controls are read field by field
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const response = await fetch(`${origin()}/__dev${path}`, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { body: JSON.stringify(body), headers: { "Content-Type": "application/json" } }),
-  });
-  return ((await response.json()) as { data: unknown }).data;
-}
+const browser = sharedChromium({ resetBackendBeforeEach: true });
 
 /** The device tokens the app has shown the device-access service, oldest first. */
 async function deviceTokensSeen(): Promise<string[]> {
-  const requests = (await control("GET", "/device-access/requests")) as Array<{ deviceToken: string | null }>;
+  const requests = (await devControl("GET", "/device-access/requests")) as Array<{
+    deviceToken: string | null;
+  }>;
   return requests.flatMap((request) => (request.deviceToken === null ? [] : [request.deviceToken]));
 }
 
@@ -51,8 +32,8 @@ async function leaveAndReturn(page: Page): Promise<void> {
 }
 
 test("a restriction covers the open page, and after the release the page is back as it was", async () => {
-  const { context, page, errors } = await openPhonePage(browser);
-  await page.goto(`${origin()}/`);
+  const { context, page, errors } = await openPhonePage(browser());
+  await page.goto(`${appOrigin()}/`);
   await page.getByRole("button", { name: "打开演示页面" }).click();
   const demo = page.getByRole("main", { name: "演示页面 1" });
   await expect.poll(() => demo.isVisible()).toBe(true);
@@ -60,14 +41,16 @@ test("a restriction covers the open page, and after the release the page is back
   await expect.poll(() => demo.getByRole("button", { name: "计数：3" }).isVisible()).toBe(true);
 
   // The gate enrolled the device at start; its check on the return shows the token it was given.
-  await expect.poll(async () => (await control("GET", "/device-access/requests")).length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await devControl("GET", "/device-access/requests")).length)
+    .toBeGreaterThan(0);
   await leaveAndReturn(page);
   await expect.poll(async () => (await deviceTokensSeen()).length).toBeGreaterThan(0);
   const [token] = await deviceTokensSeen();
   expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
   const until = Date.now() + 10 * 60_000;
-  await control("POST", "/device-access/restrict", { token, until });
+  await devControl("POST", "/device-access/restrict", { token, until });
   await leaveAndReturn(page);
 
   const blocked = page.getByRole("main", { name: "当前设备访问受限" });
@@ -78,7 +61,7 @@ test("a restriction covers the open page, and after the release the page is back
   expect(await page.locator(".app-navigator-host").getAttribute("inert")).not.toBeNull();
   expect(await page.locator('[data-route-name="/screens/demo-page"]').count()).toBe(1);
 
-  await control("POST", "/device-access/release", { token });
+  await devControl("POST", "/device-access/release", { token });
   await blocked.getByRole("button", { name: "重新检查" }).click();
 
   await expect.poll(() => blocked.count()).toBe(0);

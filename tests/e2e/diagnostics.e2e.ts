@@ -1,34 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect, inject, test } from "vitest";
-import { launchChromium, openPhonePage } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { appOrigin, devControl, sharedChromium } from "../support/e2e_browser.ts";
 
-let browser: Browser;
-const origin = () => inject("appOrigin");
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control("POST", "/reset");
-});
-
-// biome-ignore lint/suspicious/noExplicitAny: answers of the test controls are read field by field
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const response = await fetch(`${origin()}/__dev${path}`, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { body: JSON.stringify(body), headers: { "Content-Type": "application/json" } }),
-  });
-  return ((await response.json()) as { data: unknown }).data;
-}
+const browser = sharedChromium({ resetBackendBeforeEach: true });
 
 // biome-ignore lint/suspicious/noExplicitAny: reports are read field by field
 const received = async (): Promise<{ reports: any[]; requests: any[] }> =>
-  control("GET", "/telemetry/diagnostics");
+  devControl("GET", "/telemetry/diagnostics");
 
 /** A file of the app's diagnostics directory in the page's origin private file system. */
 function diagnosticsFile(page: Page, name: string): Promise<string | null> {
@@ -49,11 +28,11 @@ async function openHome(page: Page): Promise<void> {
 }
 
 test("an error of the page is kept across a reload and uploaded once, without its secrets", async () => {
-  const { context, page } = await openPhonePage(browser);
-  await page.goto(`${origin()}/`);
+  const { context, page } = await openPhonePage(browser());
+  await page.goto(`${appOrigin()}/`);
   await openHome(page);
   // Uploads are refused until the reload, so the report has to survive it to reach the back end.
-  await control("POST", "/telemetry/diagnostics/script", { status: 503, times: 100 });
+  await devControl("POST", "/telemetry/diagnostics/script", { status: 503, times: 100 });
 
   await page.evaluate(() => {
     setTimeout(() => {
@@ -65,7 +44,7 @@ test("an error of the page is kept across a reload and uploaded once, without it
     .poll(async () => JSON.parse((await diagnosticsFile(page, "pending.json")) ?? "[]").length)
     .toBe(1);
   expect((await received()).reports).toEqual([]);
-  await control("POST", "/telemetry/diagnostics/script/clear");
+  await devControl("POST", "/telemetry/diagnostics/script/clear");
 
   await page.reload();
   await openHome(page);

@@ -1,22 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { launchChromium, openPhonePage } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { appOrigin, sharedChromium } from "../support/e2e_browser.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 const visible = (page: Page, name: string) => () => page.getByRole("main", { name }).isVisible();
 
 test("pages and a dialog are pushed, and the browser's back button pops them one at a time", async () => {
-  const origin = inject("appOrigin");
-  const { context, page, errors } = await openPhonePage(browser);
+  const origin = appOrigin();
+  const { context, page, errors } = await openPhonePage(browser());
   await page.goto(`${origin}/`);
   await expect.poll(visible(page, "首页")).toBe(true);
   const startLength = await page.evaluate(() => history.length);
@@ -63,8 +56,8 @@ test("pages and a dialog are pushed, and the browser's back button pops them one
 });
 
 test("confirming the dialog closes it and shows a toast", async () => {
-  const origin = inject("appOrigin");
-  const { context, page, errors } = await openPhonePage(browser);
+  const origin = appOrigin();
+  const { context, page, errors } = await openPhonePage(browser());
   await page.goto(`${origin}/`);
   await page.getByRole("button", { name: "打开演示页面" }).click();
   await page.getByRole("button", { name: "打开对话框" }).click();

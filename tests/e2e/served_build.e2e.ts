@@ -1,20 +1,13 @@
-import type { Browser, Response } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { launchChromium, openPhonePage } from "../support/browser.ts";
+import type { Response } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { appOrigin, sharedChromium } from "../support/e2e_browser.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedChromium();
 
 test("the page gets React's production build, compressed, and its icon", async () => {
-  const origin = inject("appOrigin");
-  const { context, page, errors } = await openPhonePage(browser);
+  const origin = appOrigin();
+  const { context, page, errors } = await openPhonePage(browser());
   const scripts: Response[] = [];
   page.on("response", (response) => {
     if (response.request().resourceType() === "script") scripts.push(response);
