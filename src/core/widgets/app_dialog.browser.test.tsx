@@ -107,7 +107,7 @@ test.each([
   }
 });
 
-test("opened from a page's button, the dialog takes the focus and Escape closes it", async () => {
+test("opened from a page's button, the dialog takes the focus, Escape closes it and the button has the focus again", async () => {
   const navigator = new AppNavigator({
     home: new PageRoute({ builder: () => <button type="button">打开</button> }),
   });
@@ -125,4 +125,5 @@ test("opened from a page's button, the dialog takes the focus and Escape closes 
   });
   await expect(answer).resolves.toBeUndefined();
   expect(document.querySelector('[role="dialog"]')).toBeNull();
+  expect(document.activeElement).toBe(opener);
 });

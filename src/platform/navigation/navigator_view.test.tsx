@@ -155,6 +155,12 @@ describe("routes below the top", () => {
 });
 
 describe("popups", () => {
+  const pressEscape = (init: KeyboardEventInit = {}) =>
+    act(async () => {
+      // Sent where the keyboard is: the popup takes the focus when it opens.
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape", ...init });
+    });
+
   test.each([
     ["showAppDialog", showAppDialog, "app-popup--center"],
     ["showAppBottomSheet", showAppBottomSheet, "app-popup--bottom"],
@@ -208,12 +214,6 @@ describe("popups", () => {
   });
 
   describe("the Escape key", () => {
-    const pressEscape = (init: KeyboardEventInit = {}) =>
-      act(async () => {
-        // Sent where the keyboard is: the popup takes the focus when it opens.
-        fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape", ...init });
-      });
-
     test.each<{
       name: string;
       open: (navigator: AppNavigator) => Promise<unknown>;
@@ -289,6 +289,80 @@ describe("popups", () => {
       expect(navigator.routes.map((r) => r.name)).toEqual(["/screens/首页", "/screens/详情"]);
       fireEvent.keyDown(screen.getByLabelText("详情备注"), { key: "Escape" });
       expect(navigator.routes).toHaveLength(2);
+    });
+
+    test("closes the popup while its barrier has the focus, after a tap its interceptor refused", async () => {
+      const { navigator, layer, push } = setUp();
+      let refusals = 1;
+      const dialog = new DialogRoute({ builder: () => <p>内容</p>, onWillPop: () => refusals-- <= 0 });
+      push(dialog);
+      const barrier = layer(dialog).querySelector<HTMLElement>(".app-popup__barrier")!;
+      await act(async () => {
+        fireEvent.click(barrier);
+      });
+      expect(navigator.isActive(dialog)).toBe(true);
+      // Where a browser leaves the focus after a tap on a button.
+      barrier.focus();
+      await act(async () => {
+        fireEvent.keyDown(barrier, { key: "Escape" });
+      });
+      expect(navigator.isActive(dialog)).toBe(false);
+    });
+  });
+
+  describe("the focus", () => {
+    test.each<[string, () => void]>([
+      ["Escape", () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" })],
+      ["a tap on the barrier", () => fireEvent.click(document.querySelector(".app-popup__barrier")!)],
+      ["its own button", () => fireEvent.click(screen.getByRole("button", { name: "确定" }))],
+    ])("goes back to the page's field when the popup closes by %s", async (_, close) => {
+      const { navigator, push } = setUp();
+      push(counterPage("详情"));
+      const field = screen.getByLabelText("详情备注");
+      field.focus();
+      act(() => {
+        void showAppDialog(navigator, { builder: (done) => <ConfirmBody close={done} /> });
+      });
+      expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
+      await act(async () => close());
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(field);
+    });
+
+    test("goes back to the popup below, and from there to the page, one popup at a time", async () => {
+      const { navigator, push } = setUp();
+      push(counterPage("详情"));
+      const field = screen.getByLabelText("详情备注");
+      field.focus();
+      push(new DialogRoute({ builder: () => <input aria-label="下层备注" /> }));
+      const below = screen.getByLabelText("下层备注");
+      below.focus();
+      push(new DialogRoute({ builder: () => <p>上层</p> }));
+      expect(document.activeElement).not.toBe(below);
+
+      await pressEscape();
+      expect(document.activeElement).toBe(below);
+      await pressEscape();
+      expect(document.activeElement).toBe(field);
+      expect(navigator.routes).toHaveLength(2);
+    });
+
+    test("stays where it went while the popup was open, outside the navigator", () => {
+      const navigator = new AppNavigator({ home: counterPage("首页") });
+      render(
+        <>
+          <NavigatorView navigator={navigator} />
+          <button type="button">撤销</button>
+        </>,
+      );
+      screen.getByLabelText("首页备注").focus();
+      act(() => void navigator.push(new DialogRoute({ builder: () => <p>内容</p> })));
+      // A snack bar's action, say, that closes the popup as it is pressed.
+      const outside = screen.getByRole("button", { name: "撤销" });
+      outside.focus();
+      act(() => void navigator.pop());
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(outside);
     });
   });
 

@@ -8,8 +8,10 @@
 // Popups draw a modal barrier (a click on it is a back action through maybePop, when the route
 // allows it) and their content centred (dialogs), at the bottom (bottom sheets) or filling the
 // column (overlays). A popup takes the focus when it opens, so the keyboard reaches it, and the
-// Escape key does what a click on the barrier would: it closes the top popup when that popup may be
-// dismissed, and nothing else.
+// Escape key, pressed in its content or on its barrier, does what a click on the barrier would: it
+// closes the top popup when that popup may be dismissed, and nothing else. When a popup closes,
+// the element that had the focus before it opened gets it back (a field of the page, or of the
+// popup below), if it is still in the document and the focus went away with the popup.
 //
 // For something that must cover the whole navigator, such as a blocking notice, NavigatorHost
 // draws it over the stack and makes the stack inert while the stack stays mounted underneath.
@@ -18,9 +20,11 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import type { AppNavigator } from "./app_navigator.ts";
@@ -41,9 +45,10 @@ function useRoutes(navigator: AppNavigator): readonly AppRoute<unknown>[] {
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const routes = useRoutes(navigator);
   const lastOpaque = routes.findLastIndex((route) => route.opaque);
+  const stack = useRef<HTMLDivElement>(null);
   return (
     <NavigatorContext value={navigator}>
-      <div className="app-navigator">
+      <div ref={stack} className="app-navigator">
         {routes.map((route, index) => (
           <RouteLayer
             key={route.id}
@@ -51,6 +56,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             route={route}
             hidden={index < lastOpaque}
             covered={index < routes.length - 1}
+            stack={stack}
           />
         ))}
       </div>
@@ -63,13 +69,36 @@ interface RouteLayerProps {
   route: AppRoute<unknown>;
   hidden: boolean;
   covered: boolean;
+  /** The navigator's own element, drawn before any popup is pushed. */
+  stack: RefObject<HTMLDivElement | null>;
 }
 
-const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered }: RouteLayerProps) {
+const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered, stack }: RouteLayerProps) {
   // Built once per mount: the page's own state and hooks decide when it re-renders, not changes
   // elsewhere in the stack.
   const content = useMemo(() => route.build(), [route]);
+  const layer = useRef<HTMLDivElement>(null);
   const popupContent = useRef<HTMLDivElement>(null);
+  // What had the focus when the popup opened, read as it is first drawn: before it takes the focus
+  // and before a field of its content focuses itself.
+  const [opener] = useState(() =>
+    route instanceof PopupRoute ? (stack.current?.ownerDocument.activeElement ?? null) : null,
+  );
+  useEffect(() => {
+    const element = layer.current;
+    if (opener === null || element === null) return;
+    return () => {
+      // Runs once the popup has left the document, so the layers below are no longer inert. The
+      // focus goes back only when it went away with the popup, not when something else took it.
+      const owner = opener.ownerDocument;
+      const focused = owner.activeElement;
+      const lost =
+        focused === null || focused === owner.body || !focused.isConnected || element.contains(focused);
+      if (lost && opener !== owner.body && opener.isConnected && "focus" in opener) {
+        (opener as HTMLElement).focus({ preventScroll: true });
+      }
+    };
+  }, [opener]);
   useEffect(() => {
     // A popup on top holds the focus: when it opens, and again when the popup over it closes.
     // Content that focused one of its own fields keeps that focus.
@@ -78,14 +107,6 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered 
       element.focus({ preventScroll: true });
     }
   }, [covered]);
-  const onPopupKeyDown = (event: KeyboardEvent) => {
-    // An Escape that ends an input method's composition, or that something inside (a nested
-    // navigator, a menu) already handled, is not meant for the popup.
-    if (event.key !== "Escape" || event.defaultPrevented || event.nativeEvent.isComposing) return;
-    if (!(route instanceof PopupRoute) || !route.barrierDismissible) return;
-    event.preventDefault();
-    dismiss(navigator, route);
-  };
   const layerProps = {
     "data-route-id": route.id,
     "data-route-name": route.name ?? undefined,
@@ -96,7 +117,7 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered 
   return (
     <RouteContext value={route}>
       {route instanceof PopupRoute ? (
-        <div {...layerProps} className={`app-route app-popup app-popup--${route.placement}`}>
+        <div ref={layer} {...layerProps} className={`app-route app-popup app-popup--${route.placement}`}>
           <PopupBarrier navigator={navigator} route={route} />
           <div
             ref={popupContent}
@@ -104,7 +125,7 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered 
             role="dialog"
             aria-modal="true"
             tabIndex={-1}
-            onKeyDown={onPopupKeyDown}
+            onKeyDown={(event) => onPopupKeyDown(event, navigator, route)}
           >
             {content}
           </div>
@@ -136,8 +157,20 @@ function PopupBarrier({ navigator, route }: { navigator: AppNavigator; route: Po
       tabIndex={-1}
       aria-label={route.barrierLabel ?? "关闭"}
       onClick={() => dismiss(navigator, route)}
+      // A tap the popup's interceptor refused leaves the focus here.
+      onKeyDown={(event) => onPopupKeyDown(event, navigator, route)}
     />
   );
+}
+
+/** Escape in a popup, in its content or on its barrier: the same back action as a tap outside. */
+function onPopupKeyDown(event: KeyboardEvent, navigator: AppNavigator, route: PopupRoute<unknown>): void {
+  // An Escape that ends an input method's composition, or that something inside (a nested
+  // navigator, a menu) already handled, is not meant for the popup.
+  if (event.key !== "Escape" || event.defaultPrevented || event.nativeEvent.isComposing) return;
+  if (!route.barrierDismissible) return;
+  event.preventDefault();
+  dismiss(navigator, route);
 }
 
 /** The back action for a popup the user dismissed; only while it is the top route. */
