@@ -29,6 +29,11 @@
 //   /lines/<name>/hang             until up or reset, every request under /lines/<name>/api is
 //                                    taken in and never answered, as a server that accepts
 //                                    connections and does nothing with them
+//   /lines/<name>/slow             until up or reset, every request under /lines/<name>/api but
+//                                    the health probe is taken in and answered only at up, as a
+//                                    healthy server that is slow to answer
+//   /lines/<name>/held             JSON count of the requests the line holds open now (hanging
+//                                    or slow), so a test sees a client give one up
 //   /lines/<name>/log              JSON of the requests that reached the line (see LineArrival)
 //   /lines/reset                   every line up again and every log emptied
 // WebSocket routes:
@@ -321,8 +326,11 @@ const lineDeviceToken = "lineDeviceToken0123456789_abcdefghijklmnopq";
 // Per fixture process; tests reset it through /lines/reset.
 const downLines = new Set<string>();
 const hangingLines = new Set<string>();
+const slowLines = new Set<string>();
 // The requests a hanging line has taken in, by line name.
 const hungAnswers = new Map<string, Set<ServerResponse>>();
+// The requests a slow line holds, by line name, each with the answer it gets at "up".
+const slowAnswers = new Map<string, Map<ServerResponse, () => void>>();
 const lineLogs = new Map<string, LineArrival[]>();
 
 function endHung(name?: string) {
@@ -331,6 +339,32 @@ function endHung(name?: string) {
     for (const res of answers) res.destroy();
     hungAnswers.delete(line);
   }
+}
+
+/** Answers what the slow lines hold (`answer`), or drops it. */
+function endSlow(name: string | undefined, answer: boolean) {
+  for (const [line, answers] of slowAnswers) {
+    if (name !== undefined && line !== name) continue;
+    slowAnswers.delete(line);
+    for (const [res, send] of answers) {
+      if (answer) send();
+      else res.destroy();
+    }
+  }
+}
+
+function heldCount(name: string): number {
+  return (hungAnswers.get(name)?.size ?? 0) + (slowAnswers.get(name)?.size ?? 0);
+}
+
+/** Keeps `res` open in `held` until it closes. */
+function holdIn<T>(held: Map<string, T>, name: string, make: () => T, keep: (into: T) => void) {
+  let into = held.get(name);
+  if (into === undefined) {
+    into = make();
+    held.set(name, into);
+  }
+  keep(into);
 }
 
 function lineLog(name: string): LineArrival[] {
@@ -367,23 +401,38 @@ function answerLine(req: IncomingMessage, res: ServerResponse, segments: string[
   if (name === "reset" && rest.length === 0) {
     downLines.clear();
     hangingLines.clear();
+    slowLines.clear();
     endHung();
+    endSlow(undefined, false);
     lineLogs.clear();
     sendLineJson(req, res, 200, { reset: true });
     return;
   }
-  if (rest.length === 1 && (rest[0] === "down" || rest[0] === "up" || rest[0] === "hang")) {
-    if (rest[0] === "down") downLines.add(name);
-    else if (rest[0] === "hang") hangingLines.add(name);
+  const control = rest.length === 1 ? rest[0] : undefined;
+  if (control === "down" || control === "up" || control === "hang" || control === "slow") {
+    if (control === "down") downLines.add(name);
+    else if (control === "hang") hangingLines.add(name);
+    else if (control === "slow") slowLines.add(name);
     else {
       downLines.delete(name);
       hangingLines.delete(name);
+      slowLines.delete(name);
       endHung(name);
+      endSlow(name, true);
     }
-    sendLineJson(req, res, 200, { line: name, down: downLines.has(name), hanging: hangingLines.has(name) });
+    sendLineJson(req, res, 200, {
+      line: name,
+      down: downLines.has(name),
+      hanging: hangingLines.has(name),
+      slow: slowLines.has(name),
+    });
     return;
   }
-  if (rest.length === 1 && rest[0] === "log") {
+  if (control === "held") {
+    sendLineJson(req, res, 200, heldCount(name));
+    return;
+  }
+  if (control === "log") {
     sendLineJson(req, res, 200, lineLog(name));
     return;
   }
@@ -404,14 +453,15 @@ function answerLine(req: IncomingMessage, res: ServerResponse, segments: string[
     return;
   }
   if (hanging) {
-    let answers = hungAnswers.get(name);
-    if (answers === undefined) {
-      answers = new Set();
-      hungAnswers.set(name, answers);
-    }
-    const taken = answers;
-    taken.add(res);
-    res.on("close", () => taken.delete(res));
+    holdIn(
+      hungAnswers,
+      name,
+      () => new Set<ServerResponse>(),
+      (taken) => {
+        taken.add(res);
+        res.on("close", () => taken.delete(res));
+      },
+    );
     req.resume();
     return;
   }
@@ -422,6 +472,30 @@ function answerLine(req: IncomingMessage, res: ServerResponse, segments: string[
     return;
   }
   req.resume();
+  if (slowLines.has(name) && path !== "/api/v1/health") {
+    holdIn(
+      slowAnswers,
+      name,
+      () => new Map<ServerResponse, () => void>(),
+      (taken) => {
+        taken.set(res, () => answerLineApi(req, res, name, method, path, deviceToken));
+        res.on("close", () => taken.delete(res));
+      },
+    );
+    return;
+  }
+  answerLineApi(req, res, name, method, path, deviceToken);
+}
+
+function answerLineApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  method: string,
+  path: string,
+  deviceToken: string | null,
+) {
+  if (res.destroyed) return;
   const ok = (data: unknown) => sendLineJson(req, res, 200, { code: 0, message: "ok", data });
   const device = {
     mode: "observe",

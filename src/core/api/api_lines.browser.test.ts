@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeEach, expect, test, vi } from "vitest";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import type { LineArrival } from "../../../tests/support/loopback_fixture.ts";
 import { TimeoutError } from "../../platform/foundation/errors.ts";
-import { type HttpTransport, installHttpOverride } from "../../platform/http/http_client.ts";
+import { HttpClient, type HttpTransport, installHttpOverride } from "../../platform/http/http_client.ts";
 import { HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
 import { decodeJson } from "../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
@@ -250,34 +250,81 @@ test("a redirect the browser may not follow fails the call, and the line stays w
   expect(await whoami(app)).toEqual({ line: "primary", deviceToken: app.deviceToken });
 });
 
+/** How many requests the line holds open now; each look is one real round trip. */
+async function heldOnLine(line: "primary" | "backup"): Promise<number> {
+  const response = await fetch(`${fixture}/${line}/held`, { cache: "no-store" });
+  return (await response.json()) as number;
+}
+
+/** Looks until the line holds `count` requests open. */
+async function heldOnceThere(line: "primary" | "backup", count: number): Promise<void> {
+  for (let look = 0; look < 500; look++) if ((await heldOnLine(line)) === count) return;
+  throw new Error(`the ${line} line never held ${count} requests`);
+}
+
+const healthProbe = (answered: boolean) => arrival(apiLineHealthPath, answered);
+
 test.each<[string, string, (app: RunningApp) => Promise<unknown>, boolean]>([
   // A read is not aborted at its time-out: the line client still holds it, repeats it on the new
   // line, and the API client drops the late answer.
   ["a read, left running past its time-out", "GET", (app) => app.client.get("/app/whoami"), true],
-  // A delete is aborted at its time-out: its attempt goes on unseen until the limit.
+  // A delete is aborted at its time-out, and with it the browser's request; the probe at the
+  // limit judges the line all the same.
   ["a delete, aborted at its time-out", "DELETE", (app) => app.client.delete("/app/whoami"), false],
 ])(
-  "calls move to the backup 12 s after a primary that takes connections but never answers: %s",
+  "calls move to the backup when a primary that takes connections but never answers also fails its probe at 12 s: %s",
   async (_, method, call, repeated) => {
     const app = await startApp(freshFileSystem());
     await control("primary/hang");
     const failure = failureOf(call(app));
+    await heldOnceThere("primary", 1);
 
-    // The API client's own 10 s end the call; the line has not been found out yet.
+    // The API client's own 10 s end the call; the line has not been judged yet.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await failure).toBeInstanceOf(TimeoutError);
+    // A delete's request ends with it rather than holding a connection; a read's goes on.
+    await heldOnceThere("primary", repeated ? 1 : 0);
     await vi.advanceTimersByTimeAsync(1_999);
-    expect(app.lines.active).toBe(primary);
-    expect(await arrivals("backup")).toEqual([]);
+    const before = await arrivals("primary");
+    expect(before.at(-1)).toEqual(arrival(whoamiPath, false, method));
 
-    const moved = app.nextChange();
+    // No answer within 12 s is no proof in a browser: the line's health probe decides, and it
+    // hangs too.
     await vi.advanceTimersByTimeAsync(1);
+    expect((await arrivalsOnceThere("primary", before.length + 1)).at(-1)).toEqual(healthProbe(false));
+    expect(app.lines.active).toBe(primary);
+    const moved = app.nextChange();
+    await vi.advanceTimersByTimeAsync(12_000);
     expect(await moved).toBe(`[线路] ${primary} → ${backup}（failover）`);
-    expect((await arrivals("primary")).at(-1)).toEqual(arrival(whoamiPath, false, method));
-    const expected = [arrival(apiLineHealthPath, true), ...(repeated ? [arrival(whoamiPath, true)] : [])];
+    const expected = [healthProbe(true), ...(repeated ? [arrival(whoamiPath, true)] : [])];
     expect(await arrivalsOnceThere("backup", expected.length)).toEqual(expected);
+    await heldOnceThere("primary", 0);
 
     // The next call goes to the backup at once.
     expect(await whoami(app)).toEqual({ line: "backup", deviceToken: app.deviceToken });
   },
 );
+
+test("a call the primary is slow to answer stays on the primary: its probe at 12 s finds it healthy", async () => {
+  const app = await startApp(freshFileSystem());
+  await control("primary/slow");
+  // Through the line override like every client, without a limit of its own, so it waits.
+  const client = new HttpClient(createWebHttpTransport());
+  const answer = client.send({ method: "GET", url: `${primary}${whoamiPath}` });
+  await heldOnceThere("primary", 1);
+  const before = (await arrivals("primary")).length;
+
+  // The limit passes with no sign of the server; the probe it starts is answered at once.
+  await vi.advanceTimersByTimeAsync(12_000);
+  expect((await arrivalsOnceThere("primary", before + 1)).slice(before)).toEqual([healthProbe(true)]);
+  expect(await heldOnLine("primary")).toBe(1);
+
+  await control("primary/up");
+  const response = await answer;
+  expect(decodeJson(await response.text())).toMatchObject({ data: { line: "primary" } });
+  expect(app.lines.active).toBe(primary);
+  expect(app.changes).toEqual([]);
+  expect(await arrivals("backup")).toEqual([]);
+  // One probe in all.
+  expect(await arrivals("primary")).toHaveLength(before + 1);
+});

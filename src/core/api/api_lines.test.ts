@@ -41,6 +41,7 @@ import {
   HttpRedirectRefusedError,
   HttpTimeoutError,
 } from "../../platform/http/http_errors.ts";
+import { bytesSource } from "../../platform/io/byte_source.ts";
 import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "./api_environment.ts";
@@ -603,6 +604,211 @@ describe("the opening limit", () => {
     expect(lines.active).toBe(moves ? backup.origin : hanging.origin);
     expect(wheres).toEqual([]);
   });
+
+  test("the limit counts from when the request is handed to the network, not from the call", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const { lines } = hangingLines([]);
+    // A transport that takes 20 s to get the request out, as a browser assembling a large body.
+    let ready!: () => void;
+    const bodyReady = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    const client = new HttpClient(async (request) => {
+      await bodyReady;
+      return secure(request);
+    });
+    const failure = failureOf(client.send({ method: "GET", url: `${hanging.origin}${where}` }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(hanging.accepted).toBe(0);
+    ready();
+    await until(() => hanging.accepted === 1);
+    await vi.advanceTimersByTimeAsync(apiLineOpeningLimitMs - 1);
+    expect(hanging.closed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failure).toMatchObject({ message: "连接超时" });
+    await until(() => hanging.closed === 1);
+    expect(lines.active).toBe(hanging.origin);
+  });
+});
+
+describe("the opening limit where the transport sees only the answer", () => {
+  // As a browser's fetch: the opening is reported as an upper bound, at the answer's headers. The
+  // primary holds "/slow" until the test releases it and answers it at once on the other lines.
+  // It holds its health probe too, so a test sees the probe in flight before letting it answer;
+  // a health status set for the primary answers at once instead.
+  let held: Array<() => void>;
+  let healthHeld: Array<() => void>;
+  let cuts: number[];
+  let client: HttpClient;
+  let lines: ApiLines;
+
+  const bounded: HttpTransport = (request) => {
+    const { onOpened: _exact, onDispatched, ...rest } = request;
+    return base({ ...rest, onDispatched: () => onDispatched?.("upper-bound") });
+  };
+
+  beforeEach(() => {
+    held = [];
+    healthHeld = [];
+    cuts = [];
+    const slow = async (request: RouteRequest) => {
+      const port = request.raw.socket.localPort;
+      // The whole upload is taken in before the answer is held.
+      await request.bytes();
+      if (port !== portOf(P)) return { body: ok({ port }) };
+      request.raw.socket.once("close", () => cuts.push(Date.now()));
+      return new Promise<{ body: unknown }>((resolve) => held.push(() => resolve({ body: ok({ port }) })));
+    };
+    backend.api.get("/slow", slow);
+    backend.api.post("/slow", slow);
+    backend.interceptApi(async (request, url) => {
+      if (url.pathname !== apiLineHealthPath || request.socket.localPort !== portOf(P)) return undefined;
+      return new Promise((resolve) => healthHeld.push(() => resolve({ body: ok({ status: "ok" }) })));
+    });
+    vi.useFakeTimers(fakeTimers);
+    lines = makeLines();
+    restores.push(installHttpOverride(new ApiLineHttpOverrides(lines)));
+    client = new HttpClient(bounded);
+  });
+
+  afterEach(() => {
+    for (const release of [...held, ...healthHeld]) release();
+  });
+
+  const upload = (): HttpRequest["body"] => ({
+    kind: "multipart",
+    fields: [["kind", "avatar"]],
+    files: [
+      {
+        field: "file",
+        filename: "头像.bin",
+        contentType: "application/octet-stream",
+        source: bytesSource(new Uint8Array(256 * 1024).fill(7)),
+      },
+    ],
+  });
+
+  const slowRequest = (method: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
+    method,
+    url: `${P}/api/v1/slow`,
+    ...(method === "POST" ? { body: upload() } : {}),
+    ...extra,
+  });
+
+  async function portOfAnswer(response: HttpResponse): Promise<number> {
+    return (JSON.parse(await response.text()) as { data: { port: number } }).data.port;
+  }
+
+  /** Lets the primary's probe in flight answer 200, and waits until the requests it serves have it. */
+  async function probeFindsPrimaryHealthy(): Promise<void> {
+    await until(() => healthHeld.length === 1);
+    // Asked now, the probe in flight answers rather than a second one.
+    const verdict = lines.checkLine(`${P}/api/v1/slow`);
+    healthHeld[0]!();
+    expect(await verdict).toBe(true);
+    expect(probes).toEqual([P]);
+  }
+
+  test.each([
+    ["a read", "GET"],
+    ["an upload", "POST"],
+  ])("%s the healthy primary is slow to answer goes on past the limit and is answered", async (_, method) => {
+    const sent = client.send(slowRequest(method));
+    await until(() => held.length === 1);
+    await vi.advanceTimersByTimeAsync(apiLineOpeningLimitMs - 1);
+    expect(probes).toEqual([]);
+    // One probe at the limit, which finds the line healthy; the request is not cut.
+    await vi.advanceTimersByTimeAsync(1);
+    await probeFindsPrimaryHealthy();
+    await vi.advanceTimersByTimeAsync(30_000);
+    held[0]!();
+    expect(await portOfAnswer(await sent)).toBe(portOf(P));
+    expect(cuts).toEqual([]);
+    expect(probes).toEqual([P]);
+    expect(lines.active).toBe(P);
+    expect(log).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, string, boolean]>([
+    ["a read is repeated on the new line", "GET", true],
+    ["an upload fails with 连接超时 and is not sent twice", "POST", false],
+  ])("at the limit on a primary that fails its probe the line moves: %s", async (_, method, repeated) => {
+    setLineHealthStatus(backend, portOf(P), 503);
+    const sent = client.send(slowRequest(method)).then(portOfAnswer, (error: unknown) => error);
+    await until(() => held.length === 1);
+    await vi.advanceTimersByTimeAsync(apiLineOpeningLimitMs - 1);
+    expect(probes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => lines.active === B1);
+    expect(log).toEqual([`[线路] ${P} → ${B1}（failover）`]);
+    expect(probes).toEqual([P, B1]);
+    if (repeated) {
+      expect(await sent).toBe(portOf(B1));
+    } else {
+      const error = await sent;
+      expect(error).toBeInstanceOf(HttpConnectionError);
+      expect(error).toMatchObject({ message: "连接超时", url: `${P}/api/v1/slow` });
+    }
+    // The request on the primary was given up.
+    await until(() => cuts.length === 1);
+  });
+
+  test("requests that reach the limit together share one probe of their line", async () => {
+    setLineHealthStatus(backend, portOf(P), 503);
+    const sent = [client.send(slowRequest("GET")), client.send(slowRequest("GET"))];
+    await until(() => held.length === 2);
+    await vi.advanceTimersByTimeAsync(apiLineOpeningLimitMs);
+    const answers = await Promise.all(sent.map(async (pending) => portOfAnswer(await pending)));
+    expect(answers).toEqual([portOf(B1), portOf(B1)]);
+    // One probe of the primary for both, one of the backup for the one switch.
+    expect(probes).toEqual([P, B1]);
+    expect(log).toHaveLength(1);
+  });
+
+  test.each<[string, () => Partial<HttpRequest>, unknown, boolean]>([
+    ["its time-out passes; the line is healthy", () => ({ timeoutMs: 5_000 }), HttpTimeoutError, true],
+    [
+      "it aborts; the line is healthy",
+      () => {
+        const controller = new AbortController();
+        setTimeout(() => controller.abort(), 5_000);
+        return { signal: controller.signal };
+      },
+      HttpAbortedError,
+      true,
+    ],
+    ["its time-out passes; the line fails its probe", () => ({ timeoutMs: 5_000 }), HttpTimeoutError, false],
+  ])(
+    "a caller that stops waiting before the answer ends the request at once, and a probe at the limit judges the line: %s",
+    async (_, extra, kind, healthy) => {
+      if (!healthy) setLineHealthStatus(backend, portOf(P), 503);
+      const started = Date.now();
+      const sent = failureOf(client.send(slowRequest("GET", extra())));
+      await until(() => held.length === 1);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(await sent).toBeInstanceOf(kind);
+      // The connection does not wait for the limit: it holds one of the browser's few per host.
+      await until(() => cuts.length === 1);
+      expect(cuts).toEqual([started + 5_000]);
+      expect(probes).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(apiLineOpeningLimitMs - 5_000);
+      if (healthy) {
+        await probeFindsPrimaryHealthy();
+        await vi.advanceTimersByTimeAsync(apiLineOpeningLimitMs);
+        expect(lines.active).toBe(P);
+        expect(probes).toEqual([P]);
+      } else {
+        await until(() => lines.active === B1);
+        expect(probes).toEqual([P, B1]);
+        // Nothing was repeated for a caller who had gone.
+        expect(held).toHaveLength(1);
+      }
+      lines.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });
 
 describe("the caller's own limits on a line", () => {

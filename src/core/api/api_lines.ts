@@ -2,8 +2,10 @@
 // Callers keep using the primary's URLs; `ApiLineHttpOverrides` sits in the process-wide HTTP
 // override chain, so every HTTP client created after it is installed sends its requests for the
 // primary's origin to the active line. When the active line stops answering (a refused or broken
-// connection, a failed TLS handshake, a request that does not open within 12 s, a 520–526 or 530
-// gateway answer, three 502/504 answers within 60 s) another line is probed and takes over; while a backup is active the primary is
+// connection, a failed TLS handshake, a request that does not open within 12 s where the
+// transport can tell, a line that fails its health probe when a request has shown no sign of the
+// server within 12 s where it cannot, a 520–526 or 530 gateway answer, three 502/504 answers
+// within 60 s) another line is probed and takes over; while a backup is active the primary is
 // probed every 180 s and gets the traffic back once it is healthy. The choice survives restarts
 // in "api_lines_state_v1.json" in the application-support directory.
 //
@@ -102,6 +104,8 @@ export class ApiLines {
   readonly #cooldowns = new Map<string, number>();
   readonly #statusFailures = new Map<string, number[]>();
   #switching: Promise<string | null> | undefined;
+  /** The health probe running for a line, shared by every request that asks while it runs. */
+  readonly #lineChecks = new Map<string, Promise<boolean>>();
   #recoveryTimer: PeriodicTimer | undefined;
   #probingPrimary = false;
   #saving: Promise<void> = Promise.resolve();
@@ -280,6 +284,24 @@ export class ApiLines {
   }
 
   // ---- Failover -----------------------------------------------------------------------------------
+
+  /**
+   * Whether the line `url` is on answers its health probe. A probe already running for that line
+   * answers this call too, so requests that ask together cost one probe. A URL on none of the
+   * lines counts as healthy: there is nothing to move away from.
+   */
+  checkLine(url: string): Promise<boolean> {
+    const line = this.#lineOf(url);
+    if (line === undefined) return Promise.resolve(true);
+    const running = this.#lineChecks.get(line);
+    if (running !== undefined) return running;
+    const check = ApiLines.runDirect(() => ApiLines.probeHealth(line, this.#transport));
+    this.#lineChecks.set(line, check);
+    void check.then(() => {
+      if (this.#lineChecks.get(line) === check) this.#lineChecks.delete(line);
+    });
+    return check;
+  }
 
   /**
    * Counts an answer of the active line: 520–526 and 530 move the line at once, the third 502 or
@@ -574,6 +596,7 @@ export class ApiLineHttpClient {
       request,
       url,
       onStatus: (status) => this.lines.noteResponse(url, status),
+      checkLine: () => this.lines.checkLine(url),
       ...(first
         ? {
             onUnclaimedFailure: (error: unknown) => {

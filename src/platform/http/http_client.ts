@@ -50,6 +50,12 @@ export interface HttpRequest {
   /** Bytes handed to the connection so far; monotonic and ending at the total. */
   readonly onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
   /**
+   * Called once when the request is handed to the network, after its body has been assembled,
+   * with what the adapter's `onOpened` will tell of it (see `HttpOpeningReport`). Never called for
+   * a request refused or aborted before that; called before `onOpened`. Must not throw.
+   */
+  readonly onDispatched?: (opening: HttpOpeningReport) => void;
+  /**
    * Called once when the request is open: the server has been reached, so a failure from here on
    * is no longer one of making the connection. Each adapter says what it can see of that moment
    * (Node: the connection and its TLS handshake made; a browser: the first sign of the server, at
@@ -60,6 +66,15 @@ export interface HttpRequest {
   /** Go straight to the client's base transport, past any installed override (health probes). */
   readonly bypassOverride?: boolean;
 }
+
+/**
+ * What an adapter's `onOpened` means. "exact": it comes when the connection (and its TLS
+ * handshake) is made, so a request that has not opened has not reached the server. "upper-bound":
+ * the runtime never tells when a connection is made, so it comes at the first sign of the server
+ * (upload progress, the answer's headers); a request may have been open long before, and a slow
+ * answer looks like a connection not yet made.
+ */
+export type HttpOpeningReport = "exact" | "upper-bound";
 
 export interface HttpResponse {
   readonly status: number;

@@ -278,17 +278,30 @@ describe("failures", () => {
 });
 
 describe("opening", () => {
-  test("an http request opens once its connection is made, before any answer, once for a whole chain", async () => {
+  test("an http request is dispatched as exact and opens once its connection is made, before any answer, once for a whole chain", async () => {
     const id = holdId();
-    let opened = 0;
+    const events: string[] = [];
     const to = `/__test/hold/${id}`;
     const url = at(`/redirect?${new URLSearchParams({ n: "2", status: "302", to })}`);
-    const pending = send({ url, onOpened: () => opened++ });
+    const pending = send({
+      url,
+      onDispatched: (opening) => events.push(`dispatched ${opening}`),
+      onOpened: () => events.push("opened"),
+    });
     await fixtureText(`/held/${id}/arrived`);
-    expect(opened).toBe(1);
+    expect(events).toEqual(["dispatched exact", "opened"]);
     await fixtureText(`/release/${id}`);
     expect(await (await pending).text()).toBe("released");
-    expect(opened).toBe(1);
+    expect(events).toEqual(["dispatched exact", "opened"]);
+  });
+
+  test.each<[string, () => Partial<HttpRequest>]>([
+    ["refused before sending", () => ({ headers: { "bad name": "x" } })],
+    ["aborted before it was made", () => ({ signal: AbortSignal.abort() })],
+  ])("a request %s is never dispatched", async (_, extra) => {
+    let dispatched = 0;
+    await failureOf(send({ url: at("/ping"), onDispatched: () => dispatched++, ...extra() }));
+    expect(dispatched).toBe(0);
   });
 
   test("a request on a reused keep-alive socket opens at once", async () => {

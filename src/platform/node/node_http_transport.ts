@@ -13,7 +13,8 @@
 //
 // The request counts as opened (`onOpened`) when its connection is made: the TCP connect for
 // http, the finished TLS handshake for https, or at once when the agent hands over a keep-alive
-// socket that is already both. Only the first connection of a redirect chain is reported.
+// socket that is already both. Only the first connection of a redirect chain is reported. That
+// report is exact, and `onDispatched` says so when the first request of the chain is made.
 //
 // No Accept-Encoding is added and no content decoding is done: a caller that asks for gzip gets
 // the encoded bytes.
@@ -68,6 +69,7 @@ class NodeExchange {
   #incoming: http.IncomingMessage | undefined;
   #rejectPending: ((error: unknown) => void) | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #dispatched = false;
   #opened = false;
 
   constructor(request: HttpRequest, options: NodeHttpTransportOptions) {
@@ -192,6 +194,10 @@ class NodeExchange {
       if (agent) options.agent = agent;
       const outgoingRequest = (secure ? https : http).request(url, options);
       this.#outgoing = outgoingRequest;
+      if (!this.#dispatched) {
+        this.#dispatched = true;
+        this.#request.onDispatched?.("exact");
+      }
       if (!this.#opened) this.#watchOpening(outgoingRequest, secure);
       outgoingRequest.on("response", (incoming) => {
         // Errors after this point surface through the body reader; the listener keeps an

@@ -8,7 +8,7 @@ import {
   HttpRedirectRefusedError,
   HttpTimeoutError,
 } from "../http/http_errors.ts";
-import { bytesSource } from "../io/byte_source.ts";
+import { type ByteSource, bytesSource } from "../io/byte_source.ts";
 import { createWebHttpTransport } from "./web_http_transport.ts";
 
 const transport = createWebHttpTransport();
@@ -24,6 +24,24 @@ const withProgress = { onUploadProgress: () => {} };
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** A source whose bytes come only once `release` is called, as a file that is slow to read. */
+function gatedSource(bytes: Uint8Array): { source: ByteSource; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    source: {
+      size: bytes.byteLength,
+      async *open() {
+        await gate;
+        yield bytes;
+      },
+    },
+    release,
+  };
+}
 
 function patterned(size: number): Uint8Array {
   return Uint8Array.from({ length: size }, (_, i) => (i * 13 + 5) & 0xff);
@@ -91,6 +109,54 @@ describe.each([
     const failure = await failureOf(send({ ...path, url: at("/reset") }));
     expect(failure).toBeInstanceOf(HttpConnectionError);
     expect(failure).not.toBeInstanceOf(HttpRedirectRefusedError);
+  });
+
+  test("is dispatched as an upper bound once its multipart body is assembled, before it opens", async () => {
+    const { source, release } = gatedSource(new TextEncoder().encode("头像"));
+    const events: string[] = [];
+    const pending = send({
+      ...path,
+      method: "POST",
+      url: at("/echo"),
+      body: {
+        kind: "multipart",
+        fields: [],
+        files: [{ field: "file", filename: "a.bin", contentType: "application/octet-stream", source }],
+      },
+      onDispatched: (opening) => events.push(`dispatched ${opening}`),
+      onOpened: () => events.push("opened"),
+    });
+    // A round trip of its own: the request is still being assembled meanwhile.
+    await fixtureText("/ping");
+    expect(events).toEqual([]);
+    release();
+    const echo = await echoOf(await pending);
+    expect(echo.multipart?.[0]?.text).toBe("头像");
+    expect(events).toEqual(["dispatched upper-bound", "opened"]);
+  });
+
+  test("a request aborted while its body is assembled is never dispatched", async () => {
+    const { source, release } = gatedSource(new Uint8Array(16));
+    const controller = new AbortController();
+    let dispatched = 0;
+    const pending = failureOf(
+      send({
+        ...path,
+        method: "POST",
+        url: at("/echo"),
+        body: {
+          kind: "multipart",
+          fields: [],
+          files: [{ field: "file", filename: "a.bin", contentType: "application/octet-stream", source }],
+        },
+        signal: controller.signal,
+        onDispatched: () => dispatched++,
+      }),
+    );
+    controller.abort();
+    release();
+    expect(await pending).toBeInstanceOf(HttpAbortedError);
+    expect(dispatched).toBe(0);
   });
 
   test("opens once the server's answer shows, before the response is delivered, and only once", async () => {

@@ -13,9 +13,9 @@
 // - Opening. A browser never says when a connection has been made, so `onOpened` is reported at
 //   the first sign that the server was reached: the answer's headers on the fetch path; on the
 //   XMLHttpRequest path the first upload progress with bytes taken, the end of the upload, or
-//   the headers, whichever comes first. A server that is reachable but slow to start its answer
-//   therefore looks unopened until it does, and the time it takes to assemble a multipart body
-//   before anything is sent (see below) counts as part of the opening.
+//   the headers, whichever comes first. It is only an upper bound ("upper-bound" to
+//   `onDispatched`, called once the body is assembled and the request goes to the browser): a
+//   server that is reachable but slow to start its answer looks unopened until it does.
 // - TLS. A failed handshake looks like any other network failure: HttpConnectionError.
 // - Header order. The browser orders and adds headers itself and silently drops the ones it
 //   reserves (Host, Content-Length, Cookie, ...).
@@ -143,6 +143,9 @@ async function sendWithFetch(
     signal: guard.controller.signal,
   };
   if (payload !== undefined) init.body = payload;
+  // Aborted while the body was being assembled: nothing goes out.
+  if (guard.failure) throw guard.failure;
+  request.onDispatched?.("upper-bound");
   let response: Response;
   try {
     response = await fetch(request.url, init);
@@ -285,6 +288,7 @@ function sendWithXhr(
         ),
       );
     };
+    request.onDispatched?.("upper-bound");
     xhr.send(payload ?? null);
   });
 }
