@@ -59,6 +59,59 @@ describe("encodeJson", () => {
     expect(() => encodeCanonicalJson(value)).toThrow(ArgumentError);
   });
 
+  // encodeJson goes through JSON.stringify and the sorted encoder does not; the two must write the
+  // same text for any value whose members are already in order.
+  test.each<[string, () => unknown, string]>([
+    [
+      "a class instance, by its own members",
+      () =>
+        new (class {
+          a = 1;
+          b = 9223372036854775807n;
+        })(),
+      '{"a":1,"b":9223372036854775807}',
+    ],
+    ["a boxed string, by its own members", () => [new String("ab")], '[{"0":"a","1":"b"}]'],
+    ["a typed array, by its own members", () => new Uint8Array([7, 8]), '{"0":7,"1":8}'],
+    [
+      "a toJSON that gives a bigint",
+      () => ({ v: { toJSON: () => -9223372036854775808n } }),
+      '{"v":-9223372036854775808}',
+    ],
+    [
+      "a hole in an array",
+      () => {
+        const list: unknown[] = [1];
+        list[2] = 3;
+        return list;
+      },
+      "[1,null,3]",
+    ],
+    ["symbol keys and values left out", () => ({ [Symbol("k")]: 1, a: Symbol("v") }), "{}"],
+    [
+      "a bigint beside a string holding U+0000",
+      () => ({ a: "\u0000123", b: 5n }),
+      '{"a":"\\u0000123","b":5}',
+    ],
+    ["a bigint beside a quote and U+0000 in a string", () => ['x"\u00001', 5n], '["x\\"\\u00001",5]'],
+    ["a bigint under a key holding U+0000", () => ({ "\u0000": 1n }), '{"\\u0000":1}'],
+  ])("both encoders write %s", (_name, build, expected) => {
+    expect(encodeJson(build())).toBe(expected);
+    expect(encodeCanonicalJson(build())).toBe(expected);
+  });
+
+  test("a toJSON on BigInt's prototype does not change how bigints are written", () => {
+    const prototype = BigInt.prototype as { toJSON?: () => string };
+    prototype.toJSON = function (this: bigint) {
+      return `${this}n`;
+    };
+    try {
+      expect(encodeJson({ id: 9223372036854775807n, n: [1n] })).toBe('{"id":9223372036854775807,"n":[1]}');
+    } finally {
+      delete prototype.toJSON;
+    }
+  });
+
   describe("depth", () => {
     /** `depth` containers around 1, alternating arrays and objects, built by hand. */
     const deepValue = (depth: number): unknown => {

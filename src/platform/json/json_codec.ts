@@ -42,6 +42,7 @@ const tooDeepMessage = "JSON 嵌套过深";
 
 const minus = 0x2d;
 const zero = 0x30;
+const nine = 0x39;
 const dotCode = 0x2e;
 const lowerE = 0x65;
 const upperE = 0x45;
@@ -60,15 +61,24 @@ const closeBrace = 0x7d;
  * the position; so is a text nesting deeper than maxJsonDepth ("JSON 嵌套过深").
  */
 export function decodeJson(text: string): JsonValue {
-  const marked = markRiskyNumbers(text);
-  if (marked === undefined) return decodeJsonExact(text);
+  // A number standing alone is a short text, and the rewrite only marks numbers inside containers.
+  const lead = text.charCodeAt(firstNonBlank(text));
+  if (lead === minus || (lead >= zero && lead <= nine)) return decodeJsonExact(text);
+  const pieces = splitAtElements(text);
+  if (!markRiskyNumbers(pieces)) return decodeUnmarked(text);
+  if (text.includes(markerEscape)) return decodeJsonExact(text);
+  const parsed = parseMarked(pieces);
+  return parsed === undefined ? decodeJsonExact(text) : restore(parsed.value, parsed.elements);
+}
+
+/** A text without risky numbers: JSON.parse reads it as it is. */
+function decodeUnmarked(text: string): JsonValue {
   let value: unknown;
   try {
-    value = JSON.parse(marked.text);
+    value = JSON.parse(text);
   } catch {
     return decodeJsonExact(text);
   }
-  if (marked.count > 0) return unmark(value);
   // Nothing to restore, so the value is walked only when the text could be too deep at all.
   if (typeof value === "object" && value !== null && mayNestTooDeep(text) && nestsTooDeep(value, 1)) {
     throw tooDeep();
@@ -266,84 +276,231 @@ function textNestsTooDeep(text: string): boolean {
 // only start with that character through the escape \u0000, so a text with risky numbers that also
 // contains the escape takes the exact route.
 const markerEscape = "\\u0000";
+const markedToken = `$1"${markerEscape}$2"`;
+const spliceMarkerEscape = `${markerEscape}#`;
 
 // A risky number token: 16 or more integer digits, an exponent, or a fraction with 16 or more
-// digits in all, standing where a value stands: after the start or one of `:` `,` `[` (kept in the
-// first group), and before the end or one of `,` `]` `}`. Consuming the delimiter instead of
-// looking behind for it lets the engine skip ahead. The length of a fraction is checked at its end,
-// looking back over the digits and the point (17 characters; nothing before a token is either):
-// the same check as a lookahead at the token's start makes the whole rewrite half as slow again.
+// digits in all, standing where a value stands inside a container: after one of `:` `,` `[` (kept
+// in the first group), and before one of `,` `]` `}`. A number standing alone never gets here. The
+// pattern starts with a plain character class, so the engine skips ahead to the next delimiter
+// quickly. The length of a fraction is checked at its end, looking back over the digits and the
+// point (17 characters; nothing before a token is either): the same check as a lookahead at the
+// token's start makes the whole rewrite half as slow again.
+//
+// Which tokens: any other token is below 10^15 in magnitude, so a double holds it exactly when it
+// is whole. When it is not whole, with i integer and f fraction digits (i + f ≤ 15, a leading "0"
+// counted as one), it is at least 10^−f away from every integer, while its nearest double is less
+// than 10^i × 2^−53 < 10^−f × 10^15 / 2^53 < 10^−f / 9 away from it: that double is not whole
+// either, so JSON.parse gives what parseNumberText gives.
+//
+// The rewrite does not validate; JSON.parse does that on the rewritten text. Only a token matching
+// the JSON number grammar is replaced, and only where a string may stand too, before a delimiter
+// that may follow a value, so the rewrite cannot make invalid text valid. Whether a token lies
+// inside a string is judged from its neighbours only: a number outside a string always stands as
+// the pattern requires. A digit run inside a string that happens to stand that way too is marked by
+// mistake, but the marker's quote then closes that string early and the backslash after it cannot
+// follow a string, so JSON.parse rejects the rewritten text and the caller takes the exact route: a
+// wrong guess costs time, never correctness.
 const riskyNumberToken =
-  /((?:^|[:,[])[ \t\n\r]*)(-?(?:[1-9]\d{15,}(?:\.\d+)?(?:[eE][+-]?\d+)?|(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+|(?<=[\d.]{17}))|[eE][+-]?\d+)))(?=[ \t\n\r]*(?:[,\]}]|$))/g;
+  /([:,[][ \t\n\r]*)(-?(?:[1-9]\d{15,}(?:\.\d+)?(?:[eE][+-]?\d+)?|(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+|(?<=[\d.]{17}))|[eE][+-]?\d+)))(?=[ \t\n\r]*[,\]}])/g;
 
-/**
- * Marks the number tokens that JSON.parse might not read as parseNumberText does: those with an
- * exponent, with 16 or more integer digits, or with a fraction and 16 or more digits in all. Any
- * other token is below 10^15 in magnitude, so a double holds it exactly when it is whole. When it
- * is not whole, with i integer and f fraction digits (i + f ≤ 15, a leading "0" counted as one),
- * it is at least 10^−f away from every integer, while its nearest double is less than
- * 10^i × 2^−53 < 10^−f × 10^15 / 2^53 < 10^−f / 9 away from it: that double is not whole either,
- * so JSON.parse gives what parseNumberText gives. Returns the rewritten text, or undefined when
- * the exact route must be taken.
- *
- * The rewrite does not validate; JSON.parse does that on the rewritten text. Only a token matching
- * the JSON number grammar is replaced, and a string may stand wherever a number may, so the
- * rewrite cannot make invalid text valid, except for a number used as an object key, which unmark
- * rejects.
- */
-function markRiskyNumbers(text: string): { text: string; count: number } | undefined {
-  // The native regular expression engine rewrites the text in one pass, far faster than a scan in
-  // script could walk it. Whether a token lies inside a string is judged from its neighbours only:
-  // a number outside a string always stands as the pattern requires. A digit run inside a string
-  // that happens to stand that way too is marked by mistake, but the marker's quote then closes
-  // that string early and the backslash after it cannot follow a string, so JSON.parse rejects the
-  // rewritten text and the caller takes the exact route: a wrong guess costs time, never
-  // correctness.
-  const marked = text.replace(riskyNumberToken, `$1"${markerEscape}$2"`);
-  const count = (marked.length - text.length) / (markerEscape.length + 2);
-  if (count === 0) return { text, count: 0 };
-  if (text.includes(markerEscape)) return undefined;
-  return { text: marked, count };
+/** The index of the first character that is not JSON white space (the length when there is none). */
+function firstNonBlank(text: string): number {
+  let at = 0;
+  for (; at < text.length; at++) {
+    const c = text.charCodeAt(at);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+  }
+  return at;
 }
 
-function isMarked(value: unknown): value is string {
-  return typeof value === "string" && value.charCodeAt(0) === 0;
+/** Rewrites each piece in place (see riskyNumberToken); whether any number was marked. */
+function markRiskyNumbers(pieces: string[]): boolean {
+  let marked = false;
+  for (let k = 0; k < pieces.length; k++) {
+    const piece = pieces[k] as string;
+    const rewritten = piece.replace(riskyNumberToken, markedToken);
+    if (rewritten.length !== piece.length) marked = true;
+    pieces[k] = rewritten;
+  }
+  return marked;
+}
+
+/** What JSON.parse gives for marked text: a value, and the elements spliced into it, if any. */
+type Parsed = { value: unknown; elements: unknown[] | undefined };
+
+/** JSON.parse of the rewritten pieces; undefined when they do not parse. */
+function parseMarked(pieces: string[]): Parsed | undefined {
+  if (pieces.length > 1) {
+    try {
+      return parsePieces(pieces);
+    } catch {
+      // A wrong guess of where the elements part (see splitAtElements) costs one more parse.
+    }
+  }
+  try {
+    return { value: JSON.parse(joinPieces(pieces)), elements: undefined };
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- Long texts in pieces -----------------------------------------------------------------------
+//
+// A rewritten text is a new string as long as the original, and a string that long is allocated
+// outside the engine's young generation, which costs about as much again as scanning it. So a long
+// text is rewritten and parsed in pieces of about `pieceLength` characters, cut between the
+// elements of its one big list (a page's messages). A piece is a run of whole elements and parses
+// on its own inside brackets; what is left around them (the shell) parses with `spliceMarker` where
+// they stood, and the restore walk puts the elements back in its place.
+//
+// Where the elements part is a guess: at "},{" followed by the first key of the first object in a
+// list (`[{"id":` → `},{"id":`). The guess needs no proof, as the parses check it. The marker is a
+// string standing between "}," and ",{", which in valid JSON is an element of a list (a key would
+// be followed by ":"); if the cut before it lay inside a string, the marker's quote would end that
+// string and the backslash after it could not follow a string, so the shell would not parse. A
+// piece parses inside brackets only when it is a comma-separated run of values. So when the shell
+// and every piece parse, the text with the pieces in the marker's place is valid JSON and is exactly
+// the original; when one does not, the whole rewritten text is parsed as one.
+
+const pieceLength = 16_384;
+const spliceMarker = "\u0000#";
+
+/** The text in pieces: [text], or a head, runs of elements, and a tail (see above). */
+function splitAtElements(text: string): string[] {
+  if (text.length < 2 * pieceLength) return [text];
+  const list = text.indexOf('[{"');
+  const keyEnd = list < 0 ? -1 : text.indexOf('"', list + 3);
+  if (keyEnd < 0) return [text];
+  const key = text.slice(list + 3, keyEnd);
+  // A key with an escape in it would need the rest of its escape in the separator; such a text
+  // stays whole.
+  if (key.includes("\\")) return [text];
+  const separator = `},{"${key}":`;
+  const cuts: number[] = [];
+  for (let at = text.indexOf(separator, list + pieceLength); at >= 0; ) {
+    cuts.push(at);
+    at = text.indexOf(separator, at + pieceLength);
+  }
+  if (cuts.length < 2) return [text];
+  // The head keeps "},", each run goes from "{" to "}", and the tail starts with ",{".
+  const pieces = [text.slice(0, (cuts[0] as number) + 2)];
+  for (let k = 1; k < cuts.length; k++) {
+    pieces.push(text.slice((cuts[k - 1] as number) + 2, (cuts[k] as number) + 1));
+  }
+  pieces.push(text.slice((cuts[cuts.length - 1] as number) + 1));
+  return pieces;
+}
+
+/** The pieces as one text again: the runs were separated by commas. */
+function joinPieces(pieces: string[]): string {
+  if (pieces.length === 1) return pieces[0] as string;
+  return (pieces[0] as string) + pieces.slice(1, -1).join(",") + (pieces[pieces.length - 1] as string);
+}
+
+/** Parses the shell and the runs of elements; throws when one of them does not parse. */
+function parsePieces(pieces: string[]): Parsed {
+  const elements: unknown[] = [];
+  for (let k = 1; k < pieces.length - 1; k++) {
+    const run = JSON.parse(`[${pieces[k]}]`) as unknown[];
+    for (let i = 0; i < run.length; i++) elements.push(run[i]);
+  }
+  const shell: unknown = JSON.parse(`${pieces[0]}"${spliceMarkerEscape}"${pieces[pieces.length - 1]}`);
+  return { value: shell, elements };
+}
+
+// ---- Restoring ----------------------------------------------------------------------------------
+
+/** Restores the numbers of a value JSON.parse gave for marked text, and puts `elements` in. */
+function restore(value: unknown, elements: unknown[] | undefined): JsonValue {
+  if (typeof value === "object" && value !== null) new Restorer(elements).members(value, 1);
+  return value as JsonValue;
 }
 
 /**
  * Replaces marked strings by their numbers in place; only changed members are written. The walk
  * visits every container anyway, so it checks the depth on the way.
  */
-function unmark(value: unknown): JsonValue {
-  if (isMarked(value)) return parseNumberText(value.slice(1));
-  if (typeof value === "object" && value !== null) unmarkMembers(value, 1);
-  return value as JsonValue;
+class Restorer {
+  #elements: unknown[] | undefined;
+
+  constructor(elements: unknown[] | undefined) {
+    this.#elements = elements;
+  }
+
+  /** `depth` is the container's own: 1 for the outermost. */
+  members(value: object, depth: number): void {
+    if (depth > maxJsonDepth) throw tooDeep();
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i];
+        if (typeof item === "object" && item !== null) this.members(item, depth + 1);
+        else if (typeof item === "string" && item.charCodeAt(0) === 0) {
+          if (item === spliceMarker && this.#elements !== undefined) {
+            spliceInto(value, i, this.#elements);
+            this.#elements = undefined;
+            i--; // the first element now stands at i
+          } else {
+            value[i] = restoredNumber(item);
+          }
+        }
+      }
+      return;
+    }
+    // The values in one call, the keys only for an object that holds a marked number: both come in
+    // the same order.
+    const items = Object.values(value);
+    let keys: string[] | undefined;
+    for (let k = 0; k < items.length; k++) {
+      const item: unknown = items[k];
+      if (typeof item === "object" && item !== null) this.members(item, depth + 1);
+      else if (typeof item === "string" && item.charCodeAt(0) === 0) {
+        keys ??= Object.keys(value);
+        // JSON.parse made every member an own data property, so even "__proto__" is assigned as data.
+        (value as Record<string, unknown>)[keys[k] as string] = restoredNumber(item);
+      }
+    }
+  }
 }
 
-/** `depth` is the container's own: 1 for the outermost. */
-function unmarkMembers(value: object, depth: number): void {
-  if (depth > maxJsonDepth) throw tooDeep();
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === "object" && item !== null) unmarkMembers(item, depth + 1);
-      else if (isMarked(item)) value[i] = parseNumberText(item.slice(1));
+/** Puts `elements` in place of the item at `at`. */
+function spliceInto(list: unknown[], at: number, elements: unknown[]): void {
+  const after = list.slice(at + 1);
+  list.length = at;
+  for (let i = 0; i < elements.length; i++) list.push(elements[i]);
+  for (let i = 0; i < after.length; i++) list.push(after[i]);
+}
+
+/**
+ * The number of a marked string. Most are ids: plain integers of 17 to 19 digits, never safe, which
+ * go straight to BigInt; the rest take the general reading.
+ */
+function restoredNumber(marked: string): number | bigint {
+  const first = marked.charCodeAt(1) === minus ? 2 : 1;
+  const length = marked.length;
+  const digits = length - first;
+  if (digits >= 17 && digits <= 19) {
+    let at = first;
+    while (at < length) {
+      const c = marked.charCodeAt(at);
+      if (c < zero || c > nine) break;
+      at++;
     }
-    return;
+    if (at === length) return BigInt(marked.slice(1));
   }
-  const object = value as Record<string, unknown>;
-  const keys = Object.keys(object);
-  for (let k = 0; k < keys.length; k++) {
-    const key = keys[k] as string;
-    if (key.charCodeAt(0) === 0) throw malformed(new SyntaxError("an object key is a number"));
-    const item = object[key];
-    if (typeof item === "object" && item !== null) unmarkMembers(item, depth + 1);
-    // JSON.parse made every member an own data property, so even "__proto__" is assigned as data.
-    else if (isMarked(item)) object[key] = parseNumberText(item.slice(1));
-  }
+  return parseNumberText(marked.slice(1));
 }
 
 // ---- Encoding -----------------------------------------------------------------------------------
+//
+// Two encoders with one result. encodeJson lets the native JSON.stringify do the work: its replacer
+// writes each bigint as a marked string, refuses what JSON.stringify would silently get wrong (a
+// number that is not finite, a Map or Set, a cycle, too deep a value) and hands JSON.stringify a
+// plain copy of any other class instance, and the marks are then taken out of the text. The
+// sorted encoder (and encodeJson, where a mark could be confused with the value's own strings) is
+// one pass in script over the same rules.
+
+const cyclicMessage = "cannot encode a cyclic structure as JSON";
 
 /**
  * Compact JSON; bigint is written as an integer; members in insertion order. A value nesting
@@ -351,7 +508,13 @@ function unmarkMembers(value: object, depth: number): void {
  * ArgumentError.
  */
 export function encodeJson(value: unknown): string {
-  return encodeTop(value, false);
+  // A toJSON on BigInt's prototype (a common way to make JSON.stringify take bigints) would run
+  // before the replacer and change what a bigint becomes.
+  if (typeof (BigInt.prototype as { toJSON?: unknown }).toJSON !== "function") {
+    const text = encodeNatively(value);
+    if (text !== undefined) return text;
+  }
+  return new Encoder(false).top(value);
 }
 
 /**
@@ -359,68 +522,148 @@ export function encodeJson(value: unknown): string {
  * give equal text. Every hash or cache key computed over JSON uses this.
  */
 export function encodeCanonicalJson(value: unknown): string {
-  return encodeTop(value, true);
+  return new Encoder(true).top(value);
 }
 
-function encodeTop(value: unknown, sorted: boolean): string {
-  const out = encodeValue(value, "", sorted, new Set());
-  if (out === undefined) throw new ArgumentError(`cannot encode ${typeof value} as JSON`);
-  return out;
+// A bigint travels through JSON.stringify as the string "\u0000<digits>", which it writes with the
+// escape; a string of the value's own can only put that escape in the text by holding U+0000.
+const bigintMark = "\u0000";
+const bigintMarkEscape = "\\u0000";
+const markedBigint = /"\\u0000(-?\d+)"/g;
+
+/** encodeJson through JSON.stringify; undefined when the value holds U+0000 and bigints both. */
+function encodeNatively(value: unknown): string | undefined {
+  // The wrapper JSON.stringify puts around the value, then the containers around the member being
+  // asked for, outermost first.
+  const holders: object[] = [];
+  // The container returned last: JSON.stringify asks for its members next, if it has any.
+  let entered: object | undefined;
+  let bigints = 0;
+  const text: string | undefined = JSON.stringify(value, function (this: object, _key, item: unknown) {
+    if (holders[holders.length - 1] !== this) {
+      if (this === entered) holders.push(this);
+      else {
+        while (holders.length > 0 && holders[holders.length - 1] !== this) holders.pop();
+        if (holders.length === 0) holders.push(this);
+      }
+    }
+    switch (typeof item) {
+      case "bigint":
+        bigints++;
+        return bigintMark + item.toString();
+      case "number":
+        if (!Number.isFinite(item)) throw new ArgumentError(`cannot encode ${item} as JSON`);
+        return item;
+      case "object":
+        if (item === null) return item;
+        break;
+      default:
+        return item;
+    }
+    const container = item as object;
+    if (holders.includes(container)) throw new ArgumentError(cyclicMessage);
+    // The wrapper counts for the one container around the top value.
+    if (holders.length > maxJsonDepth) throw new ArgumentError(tooDeepMessage);
+    entered = container;
+    const proto: unknown = Object.getPrototypeOf(container);
+    if (proto === Object.prototype || proto === Array.prototype || proto === null) return container;
+    if (Array.isArray(container)) return container;
+    if (container instanceof Map || container instanceof Set) {
+      throw new ArgumentError(`cannot encode ${container.constructor.name} as JSON`);
+    }
+    // JSON.stringify would write a boxed number, string or boolean as its primitive, where the
+    // sorted encoder writes the members of any instance; a plain copy makes both write the same.
+    entered = { ...container };
+    return entered;
+  });
+  if (text === undefined) throw new ArgumentError(`cannot encode ${typeof value} as JSON`);
+  if (bigints === 0) return text;
+  let escapes = 0;
+  for (let at = text.indexOf(bigintMarkEscape); at >= 0; at = text.indexOf(bigintMarkEscape, at + 6)) {
+    escapes++;
+  }
+  return escapes === bigints ? text.replace(markedBigint, "$1") : undefined;
 }
 
-/** Like JSON.stringify: undefined means "leave out" (a member) or "write null" (an array item). */
-function encodeValue(value: unknown, key: string, sorted: boolean, path: Set<object>): string | undefined {
-  if (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as { toJSON?: unknown }).toJSON === "function"
-  ) {
-    value = (value as { toJSON: (key: string) => unknown }).toJSON(key);
+/** The encoder in script: one pass, the text built by concatenation. */
+class Encoder {
+  readonly #sorted: boolean;
+  /** The containers around the value being encoded, outermost first. */
+  readonly #path: object[] = [];
+
+  constructor(sorted: boolean) {
+    this.#sorted = sorted;
   }
-  switch (typeof value) {
-    case "string":
-      return JSON.stringify(value);
-    case "number":
-      if (!Number.isFinite(value)) throw new ArgumentError(`cannot encode ${value} as JSON`);
-      return Object.is(value, -0) ? "0" : String(value);
-    case "bigint":
-      return value.toString();
-    case "boolean":
-      return value ? "true" : "false";
-    case "undefined":
-    case "function":
-    case "symbol":
-      return undefined;
+
+  top(value: unknown): string {
+    const out = this.#value(value, "");
+    if (out === undefined) throw new ArgumentError(`cannot encode ${typeof value} as JSON`);
+    return out;
   }
-  if (value === null) return "null";
-  const object = value as object;
-  if (object instanceof Map || object instanceof Set) {
-    throw new ArgumentError(`cannot encode ${object.constructor.name} as JSON`);
-  }
-  if (path.has(object)) throw new ArgumentError("cannot encode a cyclic structure as JSON");
-  // `path` holds the containers around this one.
-  if (path.size >= maxJsonDepth) throw new ArgumentError(tooDeepMessage);
-  path.add(object);
-  let out: string;
-  if (Array.isArray(object)) {
-    const items: string[] = [];
-    for (let i = 0; i < object.length; i++) {
-      items.push(encodeValue(object[i], String(i), sorted, path) ?? "null");
+
+  /** Like JSON.stringify: undefined means "leave out" (a member) or "write null" (an array item). */
+  #value(value: unknown, key: string | number): string | undefined {
+    if (
+      typeof value === "object" &&
+      value !== null &&
+      typeof (value as { toJSON?: unknown }).toJSON === "function"
+    ) {
+      value = (value as { toJSON: (key: string) => unknown }).toJSON(String(key));
     }
-    out = `[${items.join(",")}]`;
-  } else {
-    const record = object as Record<string, unknown>;
-    const keys = Object.keys(record);
-    if (sorted) keys.sort();
-    const members: string[] = [];
-    for (const k of keys) {
-      const encoded = encodeValue(record[k], k, sorted, path);
-      if (encoded !== undefined) members.push(`${JSON.stringify(k)}:${encoded}`);
+    switch (typeof value) {
+      case "string":
+        return JSON.stringify(value);
+      case "number":
+        if (!Number.isFinite(value)) throw new ArgumentError(`cannot encode ${value} as JSON`);
+        return Object.is(value, -0) ? "0" : String(value);
+      case "bigint":
+        return value.toString();
+      case "boolean":
+        return value ? "true" : "false";
+      case "undefined":
+      case "function":
+      case "symbol":
+        return undefined;
     }
-    out = `{${members.join(",")}}`;
+    return value === null ? "null" : this.#container(value as object);
   }
-  path.delete(object);
-  return out;
+
+  #container(object: object): string {
+    if (object instanceof Map || object instanceof Set) {
+      throw new ArgumentError(`cannot encode ${object.constructor.name} as JSON`);
+    }
+    const path = this.#path;
+    // A cycle repeats its containers without end, so it always reaches the depth limit: the path is
+    // searched only there, to tell the two apart.
+    if (path.length >= maxJsonDepth) {
+      throw new ArgumentError(path.includes(object) ? cyclicMessage : tooDeepMessage);
+    }
+    path.push(object);
+    let out: string;
+    if (Array.isArray(object)) {
+      out = "[";
+      for (let i = 0; i < object.length; i++) {
+        if (i > 0) out += ",";
+        out += this.#value(object[i], i) ?? "null";
+      }
+      out += "]";
+    } else {
+      const record = object as Record<string, unknown>;
+      const keys = Object.keys(record);
+      if (this.#sorted) keys.sort();
+      out = "{";
+      for (let k = 0; k < keys.length; k++) {
+        const key = keys[k] as string;
+        const encoded = this.#value(record[key], key);
+        if (encoded === undefined) continue;
+        if (out.length > 1) out += ",";
+        out += `${JSON.stringify(key)}:${encoded}`;
+      }
+      out += "}";
+    }
+    path.pop();
+    return out;
+  }
 }
 
 // ---- Readers ------------------------------------------------------------------------------------

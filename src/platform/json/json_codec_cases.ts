@@ -211,6 +211,24 @@ function randomTexts(count: number, seed: number): string[] {
   return Array.from({ length: count }, () => value(0));
 }
 
+/**
+ * A page long enough to be decoded in pieces (tens of thousands of characters): `head` and `tail`
+ * around a list of `count` elements, each built from its index.
+ */
+function longPage(
+  count: number,
+  element: (index: number) => string,
+  head = '{"page":1,',
+  tail = "}",
+): string {
+  return `${head}"list":[${Array.from({ length: count }, (_, i) => element(i)).join(",")}]${tail}`;
+}
+
+/** An element of a long page: a big id, a text, and whatever `rest` adds. */
+function pageElement(index: number, rest = ""): string {
+  return `{"id":${9223372036854000000n + BigInt(index)},"text":"第${index}条：梅西进球了！","n":${index}${rest}}`;
+}
+
 export function describeDecoder(): void {
   describe("decodeJson", () => {
     test.each(decodeCases)("%s", (_name, text, expected) => {
@@ -355,6 +373,100 @@ export function describeDecoder(): void {
         seq: 199,
         uid: "8000000000000000199",
         reply: { id: -9223372036854775609n },
+      });
+    });
+
+    describe("long texts, decoded in pieces", () => {
+      // Enough elements for some tens of thousands of characters.
+      const long = 1000;
+      const bigId = (index: number) => 9223372036854000000n + BigInt(index);
+      const elements = (count: number, extra: (index: number) => object = () => ({})) =>
+        Array.from({ length: count }, (_, i) => ({
+          id: bigId(i),
+          text: `第${i}条：梅西进球了！`,
+          n: i,
+          ...extra(i),
+        }));
+
+      test.each<[string, string, JsonValue]>([
+        [
+          "a page whose list holds big ids, with big numbers before and after it",
+          longPage(
+            long,
+            (i) => pageElement(i),
+            '{"page":9223372036854775807,',
+            ',"next":-9223372036854775808}',
+          ),
+          { page: 9223372036854775807n, list: elements(long), next: -9223372036854775808n },
+        ],
+        [
+          "elements whose own lists start with the same key, so a cut may land in one of those",
+          longPage(long / 2, (i) => pageElement(i, `,"members":[{"id":${bigId(i)}},{"id":${i}}]`)),
+          { page: 1, list: elements(long / 2, (i) => ({ members: [{ id: bigId(i) }, { id: i }] })) },
+        ],
+        [
+          "a first list of other objects, so no cut is found",
+          longPage(long, (i) => pageElement(i), '{"tags":[{"name":"热门"}],'),
+          { tags: [{ name: "热门" }], list: elements(long) },
+        ],
+        [
+          "a first key with an escape in it",
+          longPage(long, (i) => `{"i\\"d":${bigId(i)},"text":"第${i}条"}`),
+          { page: 1, list: Array.from({ length: long }, (_, i) => ({ 'i"d': bigId(i), text: `第${i}条` })) },
+        ],
+        [
+          "a string beginning with U+0000, which sends the text the exact route",
+          longPage(long, (i) => pageElement(i, i === long - 100 ? ',"nul":"\\u0000"' : "")),
+          { page: 1, list: elements(long, (i) => (i === long - 100 ? { nul: "\u0000" } : {})) },
+        ],
+        [
+          "digit runs inside strings standing where a value would",
+          longPage(long, (i) => pageElement(i, i % 50 === 0 ? ',"t":"x,12345678901234567]"' : "")),
+          { page: 1, list: elements(long, (i) => (i % 50 === 0 ? { t: "x,12345678901234567]" } : {})) },
+        ],
+      ])("%s", (_name, text, expected) => {
+        expect(text.length).toBeGreaterThan(40_000);
+        expect(decodeJson(text)).toEqual(expected);
+        expect(decodeJsonExact(text)).toEqual(expected);
+      });
+
+      test.each<[string, string]>([
+        ["a doubled comma before the list", longPage(long, (i) => pageElement(i), '{"page":1,,')],
+        ["a trailing comma at the end", `${longPage(long, (i) => pageElement(i)).slice(0, -2)},]}`],
+        [
+          "an element cut short in the middle",
+          longPage(long, (i) => (i === long / 2 ? '{"id":1' : pageElement(i))),
+        ],
+        [
+          "a number as a key in the middle",
+          longPage(long, (i) => (i === long / 2 ? "{1:2}" : pageElement(i))),
+        ],
+      ])("rejects %s", (_name, text) => {
+        expect(() => decodeJson(text)).toThrow(new FormatError("JSON 格式错误"));
+      });
+
+      // The page and its list are two levels; an element in the middle holds the rest.
+      test.each([
+        [maxJsonDepth, true],
+        [maxJsonDepth + 1, false],
+      ])("an element in the middle nesting to a depth of %i in all", (depth, accepted) => {
+        const inner = nested(depth - 3, "9223372036854775807");
+        const text = longPage(long, (i) =>
+          i === long / 2 ? pageElement(i, `,"deep":${inner}`) : pageElement(i),
+        );
+        if (accepted) expect(decodeJson(text)).toEqual(decodeJsonExact(text));
+        else expect(() => decodeJson(text)).toThrow(new FormatError("JSON 嵌套过深"));
+      });
+
+      test("agrees with the exact route on long texts of random elements", () => {
+        for (const [k, values] of [randomTexts(2400, 20250105), randomTexts(2400, 7)].entries()) {
+          const text = longPage(
+            values.length,
+            (i) => `{"id":${i % 7 === 0 ? bigId(i) : i},"v":${values[i]}}`,
+          );
+          expect(text.length, `text ${k}`).toBeGreaterThan(40_000);
+          expect(decodeJson(text)).toEqual(decodeJsonExact(text));
+        }
       });
     });
   });
