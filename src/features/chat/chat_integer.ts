@@ -28,24 +28,17 @@ const decimalIdPattern = /^(0|[1-9][0-9]{0,18})$/;
  * refuses one too large to be told apart from a whole number (9007199254740990.9).
  */
 export function chatInteger(value: JsonValue | undefined): bigint {
-  switch (typeof value) {
-    case "undefined":
-      return 0n;
-    case "bigint":
-      if (value >= 0n && value <= chatIntegerMax) return value;
-      break;
-    case "number":
-      if (Number.isSafeInteger(value) && value >= 0) return BigInt(value);
-      break;
-    case "string":
-      if (decimalIdPattern.test(value)) {
-        const parsed = BigInt(value);
-        if (parsed <= chatIntegerMax) return parsed;
-      }
-      break;
-    case "object":
-      if (value === null) return 0n;
-      break;
+  // In the order a page holds them: ids beyond 2^53, then zeros and small numbers.
+  if (typeof value === "bigint") {
+    if (value >= 0n && value <= chatIntegerMax) return value;
+  } else if (typeof value === "number") {
+    if (value === 0) return 0n;
+    if (value > 0 && Number.isSafeInteger(value)) return BigInt(value);
+  } else if (value === undefined || value === null) {
+    return 0n;
+  } else if (typeof value === "string" && decimalIdPattern.test(value)) {
+    const parsed = BigInt(value);
+    if (parsed <= chatIntegerMax) return parsed;
   }
   throw new FormatError(chatIntegerFormatMessage);
 }

@@ -61,6 +61,17 @@ describe("text", () => {
     expect(() => chatText(value)).toThrow(new FormatError(chatFieldFormatMessage));
   });
 
+  test("a text loses at its ends exactly what trim removes, for every code unit", () => {
+    const differing: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const unit = String.fromCharCode(code);
+      for (const text of [`${unit}x`, `x${unit}`, `${unit}${unit}`]) {
+        if (chatText(text) !== text.trim()) differing.push(code.toString(16));
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
   test("the default stands in for an empty or blank text only", () => {
     expect(chatTextOr(v('{"v":"  "}'), "single")).toBe("single");
     expect(chatTextOr(v("{}"), "single")).toBe("single");

@@ -52,14 +52,34 @@ function encodedText(value: JsonValue): string {
 
 /** Text: the text form trimmed of surrounding white space. */
 export function chatText(value: JsonInput): string {
-  if (typeof value !== "string") return chatTextForm(value).trim();
-  // Most texts start and end with a visible ASCII character and need no trimming; a page holds
-  // thousands of them, and skipping the call is measurable.
-  const length = value.length;
-  if (length === 0) return value;
-  const first = value.charCodeAt(0);
-  const last = value.charCodeAt(length - 1);
-  return first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f ? value : value.trim();
+  if (typeof value === "string") {
+    // Most texts need no trimming, and a page holds thousands of them: the ends are checked here
+    // rather than calling trim on each.
+    const length = value.length;
+    return length !== 0 &&
+      (isTrimmedSpace(value.charCodeAt(0)) || isTrimmedSpace(value.charCodeAt(length - 1)))
+      ? value.trim()
+      : value;
+  }
+  // Absent keys are the most common case; numbers, flags and encoded JSON have no blanks around.
+  return value === undefined || value === null ? "" : chatTextForm(value);
+}
+
+/** Whether String.prototype.trim removes this code unit: white space and line terminators. */
+function isTrimmedSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 /** Text, or `fallback` when the text is empty. */
