@@ -79,6 +79,14 @@ export default mergeConfig(
             environment: "node",
             include: [],
             benchmark: { include: ["bench/**/*.bench.ts"] },
+            // Benchmarks import modules natively, with tsx's loader for TypeScript. Vite's module
+            // runner turns every call to an imported function into a getter call, several times
+            // the cost of a small function itself, and a record reader makes dozens per record;
+            // the production bundle links those calls directly, and so does this.
+            experimental: { viteModuleRunner: false },
+            execArgv: ["--import", "tsx"],
+            // One file at a time, so two benchmarks do not compete for the machine.
+            fileParallelism: false,
           },
         },
       ],

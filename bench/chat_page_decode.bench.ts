@@ -1,193 +1,72 @@
-// What a lossless read of one chat page costs next to plain JSON.parse, which would round every
-// id near 2^63 and so is not an option. The page is what a busy group sends: 200 messages with ids
-// near 2^63, Chinese text, reactions, replies, mentions, media and stickers. The text is built once
-// by a seeded generator so every run measures the same bytes.
+// What a lossless read and write of one chat page with ids near 2^63 costs next to the native JSON
+// functions, which would round every one of them and so are not an option: every id is beyond
+// 2^53, so the decoder has to mark and restore them all. The small-id page has a file of its own,
+// so that neither warms the readers up for the other's kind of ids.
 //
-// Besides the bench table, the file times both reads itself when it is collected and prints the
-// ratio (lossless read speed as a fraction of JSON.parse's) and what decodeJson alone takes.
+// Besides the bench table, the file times each pair itself when it is collected and prints the
+// ratios: the lossless path's speed as a fraction of the native one's. Encoding is compared with
+// JSON.stringify and a bigint replacer (see stringifyWithBigints), the way the standard library
+// writes the same text.
 
 import { bench, describe } from "vitest";
 import { ChatMessagePage } from "../src/features/chat/chat_message_page.ts";
-import { decodeJson, encodeJson, type JsonObject } from "../src/platform/json/json_codec.ts";
-import { seededRandom } from "../tests/support/seeded_random.ts";
+import {
+  decodeJson,
+  encodeCanonicalJson,
+  encodeJson,
+  type JsonValue,
+} from "../src/platform/json/json_codec.ts";
+import { buildPageText, flat, medianMsPerRun, printRatio, stringifyWithBigints } from "./chat_page_text.ts";
 
-const phrases = [
-  "今晚这场比赛太精彩了，主队下半场完全压着打！",
-  "裁判这个判罚有点争议，回放看是越位在先。",
-  "兄弟们，直播间链接发一下，我这边卡住了。",
-  "下一场几点开始？我订个闹钟。",
-  "这个进球角度太刁钻了，门将完全没反应过来。",
-  "哈哈哈哈笑死我了",
-  "主播解说得真好，比电视台的还专业。",
-  "有没有人一起看欧冠半决赛？",
-];
-const nicknames = ["球迷老张", "绿茵小王子", "篮板狂人", "夜猫子看球", "主队必胜", "足球小将"];
-const emojis = ["👍", "🔥", "😂", "⚽", "👏"];
+const firstId = 9223372036854500000n;
+const text = buildPageText(9223372036854000000n, 9223372036854775001n, 4611686018427387904n);
 
-function buildPageText(): string {
-  const random = seededRandom(20240611);
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const base = 9223372036854000000n;
-  const conversationId = 9223372036854775001n;
-  const list: JsonObject[] = [];
-  for (let i = 0; i < 200; i++) {
-    const senderId = base + BigInt(Math.floor(random() * 40));
-    const kind = random();
-    const contentType = kind < 0.7 ? "txt" : kind < 0.85 ? "image" : kind < 0.95 ? "sticker" : "file";
-    const message: JsonObject = {
-      id: base + 500000n + BigInt(i),
-      client_message_id: `c-${(random() * 1e12).toFixed(0)}`,
-      conversation_id: conversationId,
-      seq: 4611686018427387904n + BigInt(i),
-      version: 1 + Math.floor(random() * 3),
-      sender_id: senderId,
-      sender_nickname: pick(nicknames),
-      sender_remark: random() < 0.2 ? "同事" : "",
-      sender_avatar: `/static/img/user/avatar/${senderId}.webp`,
-      sender_role: random() < 0.1 ? "admin" : "member",
-      sender_noble_level: Math.floor(random() * 6),
-      content: contentType === "txt" ? pick(phrases) : `/media/chat/${base + BigInt(i)}.bin`,
-      content_type: contentType,
-      caption: contentType === "image" && random() < 0.5 ? "现场照片" : "",
-      caption_of_message_id: 0,
-      media_group_id: contentType === "image" ? String(base + 600000n + BigInt(i >> 2)) : 0,
-      reply_to_message_id: 0,
-      forwarded_from_message_id: 0,
-      forwarded_from_sender_id: 0,
-      file_name: contentType === "file" ? "赛程表.xlsx" : "",
-      file_size: contentType === "file" ? Math.floor(random() * 5_000_000) : 0,
-      file_mime: contentType === "file" ? "application/vnd.ms-excel" : "",
-      media_duration_ms: 0,
-      mentions: [],
-      mention_all: false,
-      mentioned_me: false,
-      is_favorited: false,
-      reactions: [],
-      media_width: contentType === "image" ? 1080 : 0,
-      media_height: contentType === "image" ? 1920 : 0,
-      thumb_url: contentType === "image" ? `/media/chat/thumb/${base + BigInt(i)}.webp` : "",
-      read_by_peer: false,
-      created_at: 1718064000 + i * 7,
-      edited_at: 0,
-      revoked_at: 0,
-      is_edited: false,
-      is_revoked: false,
-      revoke_reason: "",
-      moderation_notice: false,
-      can_edit: false,
-      can_delete: random() < 0.1,
-      is_self: random() < 0.1 ? 1 : 0,
-    };
-    if (contentType === "sticker") {
-      message.sticker = {
-        id: base + 700000n + BigInt(i % 9),
-        code: `custom:${base + 700000n + BigInt(i % 9)}`,
-        name: "加油",
-        mime: "image/webp",
-        availability: "available",
-        thumbnail_url: "/media/sticker/thumb.webp",
-        url: "/media/sticker/full.webp",
-        resource_version: 3,
-        width: 240,
-        height: 240,
-        animated: false,
-      };
-    }
-    if (i > 0 && random() < 0.3) {
-      const quoted = i - 1 - Math.floor(random() * Math.min(i, 20));
-      message.reply_to_message_id = base + 500000n + BigInt(quoted);
-      message.reply = {
-        message_id: base + 500000n + BigInt(quoted),
-        seq: 4611686018427387904n + BigInt(quoted),
-        sender_id: base + BigInt(quoted % 40),
-        sender_nickname: pick(nicknames),
-        sender_remark: "",
-        display_identity_type: "",
-        content: pick(phrases),
-        content_type: "txt",
-        media_content: "",
-        available: true,
-      };
-    }
-    if (random() < 0.4) {
-      const count = 1 + Math.floor(random() * 3);
-      message.reactions = Array.from({ length: count }, (_, k) => ({
-        emoji: emojis[k] as string,
-        count: 1 + Math.floor(random() * 30),
-        reacted: random() < 0.3,
-      }));
-    }
-    if (random() < 0.1) {
-      message.mentions = [
-        { member_id: base + BigInt(Math.floor(random() * 40)), nickname: pick(nicknames), avatar: "" },
-      ];
-    }
-    list.push(message);
-  }
-  return encodeJson({
-    supports_after_seq: false,
-    can_send: true,
-    can_manage: false,
-    send_disabled_reason: "",
-    can_react: true,
-    list,
-    history_start_seq: 0,
-    history_limited: false,
-  });
-}
+const readPage = () => ChatMessagePage.fromJson(decodeJson(text));
+const parsePlain = (): unknown => JSON.parse(text);
 
-const text = buildPageText();
-
-function readLossless(): ChatMessagePage {
-  return ChatMessagePage.fromJson(decodeJson(text));
-}
-
-function parsePlain(): unknown {
-  return JSON.parse(text);
-}
-
-// The read must be right before its speed means anything.
-const check = readLossless();
-if (check.list.length !== 200 || check.list[0]?.id !== 9223372036854500000n) {
+// Every path must be right before its speed means anything.
+const value: JsonValue = decodeJson(text);
+const page = readPage();
+if (page.list.length !== 200 || page.list[0]?.id !== firstId) {
   throw new Error("the benchmark page did not read back exactly");
 }
+if (encodeJson(value) !== text || stringifyWithBigints(value) !== text) {
+  throw new Error("the benchmark page did not encode back to its text");
+}
 
-describe(`chat page of 200 messages (${Math.round(text.length / 1024)} KiB of JSON)`, () => {
+describe(`chat page of 200 messages, ids near 2^63 (${Math.round(text.length / 1024)} KiB of JSON)`, () => {
   bench("decodeJson + ChatMessagePage.fromJson", () => {
-    readLossless();
+    readPage();
   });
   bench("JSON.parse (loses ids beyond 2^53)", () => {
     parsePlain();
   });
+  bench("encodeJson", () => {
+    flat(encodeJson(value));
+  });
+  bench("encodeCanonicalJson", () => {
+    flat(encodeCanonicalJson(value));
+  });
+  bench("JSON.stringify with a bigint replacer", () => {
+    flat(stringifyWithBigints(value));
+  });
 });
 
-// The ratio, from a timing loop of our own that runs when the file is collected: the bench table
-// measures each side on its own, while rounds alternating the two reads keep a busy machine from
-// favouring one of them.
 {
-  const [plain, lossless, decodeOnly] = medianMsPerRun([parsePlain, readLossless, () => decodeJson(text)]);
-  console.log(
-    `[chat_page_decode] per page: JSON.parse ${plain.toFixed(3)} ms, decodeJson + read ${lossless.toFixed(3)} ms ` +
-      `(decodeJson alone ${decodeOnly.toFixed(3)} ms). The lossless read runs at ` +
-      `${(plain / lossless).toFixed(2)}× JSON.parse's speed (target ≥ 0.33); decodeJson alone at ` +
-      `${(plain / decodeOnly).toFixed(2)}×.`,
+  const rounds = 31;
+  const [plain, read, decode] = medianMsPerRun(rounds, [parsePlain, readPage, () => decodeJson(text)]);
+  const [stringify, encode, canonical] = medianMsPerRun(rounds, [
+    () => flat(stringifyWithBigints(value)),
+    () => flat(encodeJson(value)),
+    () => flat(encodeCanonicalJson(value)),
+  ]);
+  printRatio("decode+read, 19-digit ids", plain / read, "JSON.parse", rounds);
+  printRatio("decodeJson alone, 19-digit ids", plain / decode, "JSON.parse", rounds);
+  printRatio("encodeJson, 19-digit ids", stringify / encode, "JSON.stringify with a bigint replacer", rounds);
+  printRatio(
+    "encodeCanonicalJson, 19-digit ids",
+    stringify / canonical,
+    "JSON.stringify with a bigint replacer",
+    rounds,
   );
-}
-
-/** For each run, the median over alternating rounds of its mean time per call, in milliseconds. */
-function medianMsPerRun<const Runs extends readonly (() => unknown)[]>(
-  runs: Runs,
-): { [K in keyof Runs]: number } {
-  const rounds = runs.map(() => [] as number[]);
-  for (const run of runs) for (let i = 0; i < 50; i++) run();
-  for (let round = 0; round < 31; round++) {
-    runs.forEach((run, index) => {
-      const start = performance.now();
-      for (let i = 0; i < 10; i++) run();
-      rounds[index]?.push((performance.now() - start) / 10);
-    });
-  }
-  return rounds.map((times) => times.sort((a, b) => a - b)[times.length >> 1] as number) as {
-    [K in keyof Runs]: number;
-  };
 }
