@@ -295,13 +295,16 @@ describe("SystemAnnouncementDisplayRule.allowsFrequency", () => {
 
   test("daily 2: the third showing of a day is refused and the first of the next day allowed", () => {
     const rule = ruleOf(`{"frequency": "daily", "daily_limit": 2}`);
+    const showing = (previous: SystemAnnouncementHistory | null, time: Date) =>
+      previous === null
+        ? SystemAnnouncementHistory.first(1n, "v1", time)
+        : previous.recordShown(1n, "v1", time);
     let history: SystemAnnouncementHistory | null = null;
     const checks: boolean[] = [];
     for (const time of [at(7, 8), at(7, 12), at(7, 20)]) {
       const allowed = rule.allowsFrequency(history, "v1", time);
       checks.push(allowed);
-      if (allowed)
-        history = history?.recordShown(1n, "v1", time) ?? SystemAnnouncementHistory.first(1n, "v1", time);
+      if (allowed) history = showing(history, time);
     }
     checks.push(rule.allowsFrequency(history, "v1", at(8, 0, 1)));
     expect(checks).toEqual([true, true, false, true]);
