@@ -31,6 +31,7 @@ import { registerMaintenance } from "./maintenance.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
 import { serveStatic } from "./static_files.ts";
+import { registerSystemAnnouncement } from "./system_announcement.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
 
@@ -94,6 +95,7 @@ export class DevBackend {
     registerChatReception(this);
     registerChatPeople(this);
     registerSplashAd(this);
+    registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
       return { body: ok() };
