@@ -52,20 +52,25 @@ describe(`chat page of 200 messages, ids near 2^63 (${Math.round(text.length / 1
   });
 });
 
+// Each ratio is measured on its own pair, the native side and ours alternating.
 {
   const rounds = 31;
-  const [plain, read, decode] = medianMsPerRun(rounds, [parsePlain, readPage, () => decodeJson(text)]);
-  const [stringify, encode, canonical] = medianMsPerRun(rounds, [
+  const [plain, read] = medianMsPerRun(rounds, [parsePlain, readPage]);
+  printRatio("decode+read, 19-digit ids", plain / read, "JSON.parse", rounds);
+  const [plainAgain, decode] = medianMsPerRun(rounds, [parsePlain, () => decodeJson(text)]);
+  printRatio("decodeJson alone, 19-digit ids", plainAgain / decode, "JSON.parse", rounds);
+  const [stringify, encode] = medianMsPerRun(rounds, [
     () => flat(stringifyWithBigints(value)),
     () => flat(encodeJson(value)),
+  ]);
+  printRatio("encodeJson, 19-digit ids", stringify / encode, "JSON.stringify with a bigint replacer", rounds);
+  const [stringifyAgain, canonical] = medianMsPerRun(rounds, [
+    () => flat(stringifyWithBigints(value)),
     () => flat(encodeCanonicalJson(value)),
   ]);
-  printRatio("decode+read, 19-digit ids", plain / read, "JSON.parse", rounds);
-  printRatio("decodeJson alone, 19-digit ids", plain / decode, "JSON.parse", rounds);
-  printRatio("encodeJson, 19-digit ids", stringify / encode, "JSON.stringify with a bigint replacer", rounds);
   printRatio(
     "encodeCanonicalJson, 19-digit ids",
-    stringify / canonical,
+    stringifyAgain / canonical,
     "JSON.stringify with a bigint replacer",
     rounds,
   );

@@ -23,9 +23,11 @@ describe(`chat page of 200 messages, small ids (${Math.round(text.length / 1024)
   });
 });
 
+// Each ratio is measured on its own pair, the native side and ours alternating.
 {
   const rounds = 31;
-  const [plain, read, decode] = medianMsPerRun(rounds, [parsePlain, readPage, () => decodeJson(text)]);
+  const [plain, read] = medianMsPerRun(rounds, [parsePlain, readPage]);
   printRatio("decode+read, small ids", plain / read, "JSON.parse", rounds);
-  printRatio("decodeJson alone, small ids", plain / decode, "JSON.parse", rounds);
+  const [plainAgain, decode] = medianMsPerRun(rounds, [parsePlain, () => decodeJson(text)]);
+  printRatio("decodeJson alone, small ids", plainAgain / decode, "JSON.parse", rounds);
 }

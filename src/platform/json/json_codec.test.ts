@@ -13,6 +13,26 @@ import { describeDecoder } from "./json_codec_cases.ts";
 
 describeDecoder();
 
+describe("decodeJson on an extended Object.prototype", () => {
+  // Restoring walks objects with for-in, which visits inherited enumerable members too.
+  test("an enumerable member added to Object.prototype does not become a member of the value", () => {
+    Object.defineProperty(Object.prototype, "added", {
+      value: "\u0000123",
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    let value: unknown;
+    try {
+      value = decodeJson('{"id":9223372036854775807,"list":[{"seq":9223372036854775806}]}');
+    } finally {
+      delete (Object.prototype as { added?: unknown }).added;
+    }
+    expect(Object.keys(value as object)).toEqual(["id", "list"]);
+    expect(value).toEqual({ id: 9223372036854775807n, list: [{ seq: 9223372036854775806n }] });
+  });
+});
+
 describe("encodeJson", () => {
   test.each<[string, unknown, string]>([
     [

@@ -8,10 +8,13 @@
 // Decoding has two routes with one result. The fast route lets the native JSON.parse do the work
 // after replacing each number token that could be an unsafe integer or round to a whole number by
 // a marked string, and then turns the marked strings back into numbers with the same
-// parseNumberText the exact route uses. The exact route is lossless-json's parser with that number
-// parser, several times slower; it runs when the marker could be confused with the text's own
-// strings, and to report malformed text, because its messages give the position without quoting
-// the text (a native message may quote a whole value, such as a token).
+// parseNumberText the exact route uses; a long text is rewritten and parsed in pieces. The exact
+// route is lossless-json's parser with that number parser, several times slower; it reads a number
+// standing alone, runs when the marker could be confused with the text's own strings, and reports
+// malformed text, because its messages give the position without quoting the text (a native
+// message may quote a whole value, such as a token).
+//
+// Encoding has two encoders with one result (see Encoding below).
 
 import { parse as parseLossless } from "lossless-json";
 import { ArgumentError, FormatError } from "../foundation/errors.ts";
@@ -66,9 +69,8 @@ export function decodeJson(text: string): JsonValue {
   if (lead === minus || (lead >= zero && lead <= nine)) return decodeJsonExact(text);
   const pieces = splitAtElements(text);
   if (!markRiskyNumbers(pieces)) return decodeUnmarked(text);
-  if (text.includes(markerEscape)) return decodeJsonExact(text);
-  const parsed = parseMarked(pieces);
-  return parsed === undefined ? decodeJsonExact(text) : restore(parsed.value, parsed.elements);
+  if (text.includes(markerEscape) || objectPrototypeIsExtended()) return decodeJsonExact(text);
+  return decodeMarked(pieces) ?? decodeJsonExact(text);
 }
 
 /** A text without risky numbers: JSON.parse reads it as it is. */
@@ -304,6 +306,12 @@ const spliceMarkerEscape = `${markerEscape}#`;
 const riskyNumberToken =
   /([:,[][ \t\n\r]*)(-?(?:[1-9]\d{15,}(?:\.\d+)?(?:[eE][+-]?\d+)?|(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+|(?<=[\d.]{17}))|[eE][+-]?\d+)))(?=[ \t\n\r]*[,\]}])/g;
 
+/** Whether something enumerable was added to Object.prototype, which for-in would visit too. */
+function objectPrototypeIsExtended(): boolean {
+  for (const _inherited in {}) return true;
+  return false;
+}
+
 /** The index of the first character that is not JSON white space (the length when there is none). */
 function firstNonBlank(text: string): number {
   let at = 0;
@@ -326,33 +334,35 @@ function markRiskyNumbers(pieces: string[]): boolean {
   return marked;
 }
 
-/** What JSON.parse gives for marked text: a value, and the elements spliced into it, if any. */
-type Parsed = { value: unknown; elements: unknown[] | undefined };
-
-/** JSON.parse of the rewritten pieces; undefined when they do not parse. */
-function parseMarked(pieces: string[]): Parsed | undefined {
+/** The value of the rewritten pieces with its numbers restored; undefined when they do not parse. */
+function decodeMarked(pieces: string[]): JsonValue | undefined {
   if (pieces.length > 1) {
     try {
-      return parsePieces(pieces);
+      return decodePieces(pieces);
     } catch {
-      // A wrong guess of where the elements part (see splitAtElements) costs one more parse.
+      // A wrong guess of where the elements part (see splitAtElements), or a text that is
+      // malformed, out of range or too deep: the whole text parsed as one gives the answer.
     }
   }
+  let value: unknown;
   try {
-    return { value: JSON.parse(joinPieces(pieces)), elements: undefined };
+    value = JSON.parse(joinPieces(pieces));
   } catch {
     return undefined;
   }
+  if (typeof value === "object" && value !== null) new Restorer().members(value, 1);
+  return value as JsonValue;
 }
 
 // ---- Long texts in pieces -----------------------------------------------------------------------
 //
-// A rewritten text is a new string as long as the original, and a string that long is allocated
-// outside the engine's young generation, which costs about as much again as scanning it. So a long
-// text is rewritten and parsed in pieces of about `pieceLength` characters, cut between the
-// elements of its one big list (a page's messages). A piece is a run of whole elements and parses
-// on its own inside brackets; what is left around them (the shell) parses with `spliceMarker` where
-// they stood, and the restore walk puts the elements back in its place.
+// A rewritten text is a new string as long as the original, and a string of more than some tens of
+// thousands of characters is allocated in the engine's space for large objects, fresh memory each
+// time, which costs about as much as the scan that rewrites it. So a long text is rewritten and
+// parsed in pieces of about `pieceLength` characters, cut between the elements of its one big list
+// (a page's messages). A piece is a run of whole elements and parses on its own inside brackets;
+// what is left around them (the shell) parses with `spliceMarker` where they stood, and the
+// elements then go in its place.
 //
 // Where the elements part is a guess: at "},{" followed by the first key of the first object in a
 // list (`[{"id":` → `},{"id":`). The guess needs no proof, as the parses check it. The marker is a
@@ -398,35 +408,38 @@ function joinPieces(pieces: string[]): string {
   return (pieces[0] as string) + pieces.slice(1, -1).join(",") + (pieces[pieces.length - 1] as string);
 }
 
-/** Parses the shell and the runs of elements; throws when one of them does not parse. */
-function parsePieces(pieces: string[]): Parsed {
+/**
+ * Parses the shell and the runs of elements, each restored right after it is parsed, while it is
+ * still in the processor's cache, and puts the elements in the marker's place. Throws when a piece
+ * does not parse, or when restoring one fails.
+ */
+function decodePieces(pieces: string[]): JsonValue {
+  const shell: unknown = JSON.parse(`${pieces[0]}"${spliceMarkerEscape}"${pieces[pieces.length - 1]}`);
+  const restorer = new Restorer();
+  if (typeof shell === "object" && shell !== null) restorer.members(shell, 1);
+  const place = restorer.splicePlace;
+  if (place === undefined) throw new SyntaxError("the shell holds no place for the elements");
   const elements: unknown[] = [];
   for (let k = 1; k < pieces.length - 1; k++) {
     const run = JSON.parse(`[${pieces[k]}]`) as unknown[];
+    // The run stands in for the list the marker is in.
+    restorer.members(run, place.depth);
     for (let i = 0; i < run.length; i++) elements.push(run[i]);
   }
-  const shell: unknown = JSON.parse(`${pieces[0]}"${spliceMarkerEscape}"${pieces[pieces.length - 1]}`);
-  return { value: shell, elements };
+  spliceInto(place.list, place.index, elements);
+  return shell as JsonValue;
 }
 
 // ---- Restoring ----------------------------------------------------------------------------------
 
-/** Restores the numbers of a value JSON.parse gave for marked text, and puts `elements` in. */
-function restore(value: unknown, elements: unknown[] | undefined): JsonValue {
-  if (typeof value === "object" && value !== null) new Restorer(elements).members(value, 1);
-  return value as JsonValue;
-}
-
 /**
  * Replaces marked strings by their numbers in place; only changed members are written. The walk
- * visits every container anyway, so it checks the depth on the way.
+ * visits every container anyway, so it checks the depth on the way, and notes where the shell of a
+ * text in pieces holds `spliceMarker`.
  */
 class Restorer {
-  #elements: unknown[] | undefined;
-
-  constructor(elements: unknown[] | undefined) {
-    this.#elements = elements;
-  }
+  /** The list holding the marker, where it stands, and the list's depth. */
+  splicePlace: { list: unknown[]; index: number; depth: number } | undefined;
 
   /** `depth` is the container's own: 1 for the outermost. */
   members(value: object, depth: number): void {
@@ -436,29 +449,20 @@ class Restorer {
         const item: unknown = value[i];
         if (typeof item === "object" && item !== null) this.members(item, depth + 1);
         else if (typeof item === "string" && item.charCodeAt(0) === 0) {
-          if (item === spliceMarker && this.#elements !== undefined) {
-            spliceInto(value, i, this.#elements);
-            this.#elements = undefined;
-            i--; // the first element now stands at i
-          } else {
-            value[i] = restoredNumber(item);
-          }
+          if (item === spliceMarker) this.splicePlace = { list: value, index: i, depth };
+          else value[i] = restoredNumber(item);
         }
       }
       return;
     }
-    // The values in one call, the keys only for an object that holds a marked number: both come in
-    // the same order.
-    const items = Object.values(value);
-    let keys: string[] | undefined;
-    for (let k = 0; k < items.length; k++) {
-      const item: unknown = items[k];
+    // for-in rather than Object.values: no array per object, which a page holds thousands of.
+    // JSON.parse made every member an own data property, so even "__proto__" is assigned as data;
+    // decodeJson has made sure nothing is inherited that for-in would visit as well.
+    const object = value as Record<string, unknown>;
+    for (const key in object) {
+      const item = object[key];
       if (typeof item === "object" && item !== null) this.members(item, depth + 1);
-      else if (typeof item === "string" && item.charCodeAt(0) === 0) {
-        keys ??= Object.keys(value);
-        // JSON.parse made every member an own data property, so even "__proto__" is assigned as data.
-        (value as Record<string, unknown>)[keys[k] as string] = restoredNumber(item);
-      }
+      else if (typeof item === "string" && item.charCodeAt(0) === 0) object[key] = restoredNumber(item);
     }
   }
 }
