@@ -1,0 +1,85 @@
+// The announcement card as Chromium lays it out, and its brand mark loaded from the app's own
+// asset through the browser's image loader.
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, expect, test } from "vitest";
+import { HttpClient } from "../../platform/http/http_client.ts";
+import { installImageLoader } from "../../platform/images/image_loader.ts";
+import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
+import { createWebHttpTransport } from "../../platform/web/web_http_transport.ts";
+import { WebImageLoader } from "../../platform/web/web_image_loader.ts";
+import { SystemAnnouncement } from "./system_announcement.ts";
+import { SystemAnnouncementRoute } from "./system_announcement_card.tsx";
+import { sharedSystemAnnouncementImages } from "./system_announcement_images.ts";
+import "../../app.css";
+
+afterEach(() => cleanup());
+
+const box = (key: string) => document.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect();
+
+test("the card fades and grows in over 220 ms, then is 288 wide on a 360 screen with the close button on its corner", async () => {
+  const announcement = SystemAnnouncement.fromJson({
+    id: 1,
+    title: "赛事公告",
+    content: "第一行\n第二行",
+    links: [{ label: "官网", url: "https://www.example.test/", action: "open" }],
+  } as JsonObject);
+  const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
+  void navigator.push(
+    new SystemAnnouncementRoute({
+      announcement,
+      allowDismissToday: true,
+      posterImage: null,
+      markImage: null,
+      onDismissTodayChanged() {},
+      onOpen: async () => true,
+      onCopy: async () => undefined,
+    }),
+  );
+  render(
+    <div className="app-column" style={{ width: 360, height: 720 }}>
+      <ViewportContext value={new ManualViewportMetrics(360)}>
+        <NavigatorView navigator={navigator} />
+      </ViewportContext>
+    </div>,
+  );
+  const entrance = document
+    .getAnimations()
+    .filter((animation): animation is CSSAnimation => animation instanceof CSSAnimation)
+    .find((animation) => animation.animationName === "system-announcement-in");
+  expect(entrance?.effect?.getTiming().duration).toBe(220);
+  await Promise.all(document.getAnimations().map((animation) => animation.finished));
+  const card = box("system-announcement-card");
+  const close = box("system-announcement-close");
+  expect(card.width).toBe(288);
+  // The button sits on the card's top-right corner, 12 outside it either way.
+  expect(close.right - card.right).toBeCloseTo(12, 0);
+  expect(card.top - close.top).toBeCloseTo(12, 0);
+  // 14 px text at a line height of 1.5: two lines, inside the 10 px of padding above and below.
+  expect(box("system-announcement-content").height).toBeCloseTo(2 * 21 + 20, 0);
+  expect(box("system-announcement-link-0").top - box("system-announcement-content").bottom).toBeCloseTo(8, 0);
+  expect(box("system-announcement-dismiss-today").top - card.bottom).toBeCloseTo(14, 0);
+});
+
+test("the brand mark is the app's own asset, decoded no wider than asked", async () => {
+  const restore = installImageLoader(
+    new WebImageLoader({
+      http: new HttpClient(createWebHttpTransport()),
+      assetBaseUrl: `${location.origin}/`,
+    }),
+  );
+  try {
+    const mark = await sharedSystemAnnouncementImages.loadMark(60);
+    expect(mark.url).toMatch(/^blob:/);
+    const image = new Image();
+    image.src = mark.url;
+    await image.decode();
+    expect(image.naturalWidth).toBe(60);
+    mark.release();
+  } finally {
+    restore();
+  }
+});
