@@ -8,6 +8,7 @@ import {
 import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
 import {
   DeviceAccessException,
   DeviceAccessIdentity,
@@ -39,7 +40,7 @@ const fakeTime = () =>
 const tokenKey = (forRoot: string) => `duredivev_device_access_${sha256Hex(forRoot)}`;
 const modeKey = (forRoot: string) => `duredivev_device_access_mode_${sha256Hex(forRoot)}`;
 
-function newIdentity(storage = new MemorySecureStorage()) {
+function newIdentity(storage: SecureStorage = new MemorySecureStorage()) {
   return { identity: new DeviceAccessIdentity({ transport, storage }), storage };
 }
 
@@ -145,6 +146,48 @@ describe("enrolment", () => {
     await vi.advanceTimersByTimeAsync(599_999);
     await identity.prepare(root);
     expect(exchanges()).toHaveLength(1);
+  });
+
+  // After a restart the first requests of the app come before any check has finished.
+  test.each<[string, "enforce" | "observe" | null, string[]]>([
+    ["a remembered enforce", "enforce", ["bootstrap"]],
+    ["a fresh remembered observe", "observe", []],
+    ["no remembered mode", null, ["bootstrap"]],
+  ])("a request right after a restart carries the stored token (%s)", async (_name, mode, expected) => {
+    access.mode = mode ?? "enforce";
+    const { token } = await enrolled();
+    const storage = new MemorySecureStorage([
+      [tokenKey(root), token],
+      ...(mode === null ? [] : [[modeKey(root), `${mode}|${Date.now()}`] as const]),
+    ]);
+    const { identity } = newIdentity(storage);
+
+    expect(await identity.headers(root)).toEqual({ "X-Device-Token": token });
+    await identity.prepare(root);
+    // The check of the restart shows the same token (the back end knows the device).
+    expect(exchanges()).toEqual(expected.map((path) => [path, token]));
+  });
+
+  test("a request waits for a device storage that does not answer no longer than the check's 2 s", async () => {
+    fakeTime();
+    const memory = new MemorySecureStorage();
+    const silent: SecureStorage = {
+      read: () => new Promise(() => {}),
+      write: (key, value) => memory.write(key, value),
+      delete: (key) => memory.delete(key),
+      readAll: () => memory.readAll(),
+      deleteAll: () => memory.deleteAll(),
+    };
+    const { identity } = newIdentity(silent);
+    let headers: Record<string, string> | undefined;
+    void identity.headers(root).then((given) => {
+      headers = given;
+    });
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(headers).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(headers).toEqual({});
+    expect(exchanges()).toEqual([]);
   });
 
   test("two overlapping header requests in enforce mode without a token wait for one bootstrap", async () => {

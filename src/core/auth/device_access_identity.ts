@@ -117,6 +117,8 @@ class DeviceEnrollment {
   /** A token from the back end whose storage write has not finished. */
   pendingToken: string | null = null;
   loaded = false;
+  /** The first-use read of the stored token and mode memory while it runs. */
+  loading: Promise<void> | null = null;
   enrolled = false;
   generation = 0;
   failures = 0;
@@ -232,13 +234,22 @@ export class DeviceAccessIdentity extends ChangeNotifier {
   /**
    * The device headers of a back-end request. Fails with `DeviceAccessException` while blocked.
    * Only an "enforce" root without a token waits for the running check; every other request goes
-   * at once with what is held.
+   * at once with what is held. What is held includes the token stored on the device: until the
+   * first check has read it (and the remembered mode), a request waits for that local read, never
+   * longer than the check's own time limit, so the first requests after a restart carry the
+   * token instead of being refused for the lack of it.
    */
   async headers(root: string): Promise<Record<string, string>> {
     const key = rootKey(root);
     const enrollment = this.#enrollment(key);
     this.#ensureAllowed(key, enrollment);
     if (this.#due(enrollment)) void this.#check(key, enrollment, false);
+    const { loading, inFlight } = enrollment;
+    if (loading !== null && inFlight !== null) {
+      // A read that fails fails the check, which the state shows; the request goes on as it is.
+      await Promise.race([loading, inFlight]).catch(() => undefined);
+      this.#ensureAllowed(key, enrollment);
+    }
     if (enrollment.inFlight !== null && enrollment.mode === "enforce" && enrollment.token === null) {
       await enrollment.inFlight;
     }
@@ -359,15 +370,14 @@ export class DeviceAccessIdentity extends ChangeNotifier {
     const current = () => enrollment.generation === generation;
     const firstUse = !enrollment.loaded;
     if (firstUse) {
-      const memory = this.#storage.read(modeKey(key)).catch(() => null);
-      const stored = await this.#storage.read(tokenKey(key));
+      const loading = this.#load(key, enrollment, current);
+      enrollment.loading = loading;
+      try {
+        await loading;
+      } finally {
+        if (enrollment.loading === loading) enrollment.loading = null;
+      }
       if (!current()) return;
-      if (stored !== null && !tokenPattern.test(stored)) throw new StateError("设备身份存储无效");
-      const remembered = await memory;
-      if (!current()) return;
-      enrollment.token = stored;
-      enrollment.loaded = true;
-      this.#applyMemory(enrollment, remembered);
     }
     if (enrollment.token === null && enrollment.pendingToken !== null) {
       const pending = enrollment.pendingToken;
@@ -427,6 +437,19 @@ export class DeviceAccessIdentity extends ChangeNotifier {
       }
       throw new StateError("设备状态服务不可用");
     }
+  }
+
+  /** First use: the stored token and the mode memory, taken over unless the check was superseded. */
+  async #load(key: string, enrollment: DeviceEnrollment, current: () => boolean): Promise<void> {
+    const memory = this.#storage.read(modeKey(key)).catch(() => null);
+    const stored = await this.#storage.read(tokenKey(key));
+    if (!current()) return;
+    if (stored !== null && !tokenPattern.test(stored)) throw new StateError("设备身份存储无效");
+    const remembered = await memory;
+    if (!current()) return;
+    enrollment.token = stored;
+    enrollment.loaded = true;
+    this.#applyMemory(enrollment, remembered);
   }
 
   #exchange(key: string, bootstrap: boolean, token: string | null, signal: AbortSignal): HttpRequest {
