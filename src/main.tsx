@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { AppAnalytics } from "./core/analytics/app_analytics.ts";
-import { configuredApiRoot, installBuiltInApiRoot } from "./core/api/api_environment.ts";
+import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
 import { ApiLineHttpOverrides, ApiLines } from "./core/api/api_lines.ts";
 import { DureDivevApiClient } from "./core/api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
@@ -14,13 +14,16 @@ import { AppDiagnostics, type FrameworkErrorDetails } from "./core/diagnostics/a
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { DureDivevChatService } from "./core/im/dure_divev_chat_service.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
+import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
+import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
+import { installUrlLauncher } from "./platform/app/url_launcher.ts";
 import { HttpClient, installHttpOverride } from "./platform/http/http_client.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
@@ -33,9 +36,13 @@ import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_s
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
+import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
+import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/web_image_loader.ts";
+import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
+import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import { WebViewport } from "./platform/web/web_viewport.ts";
 import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 import "./app.css";
@@ -87,6 +94,13 @@ const secureStorage = deferredSecureStorage(WebSecureStorage.open());
 ApiLines.configure({ files: fileSystem, transport: httpTransport, backupRoots: webBackupApiRoots() });
 installHttpOverride(new ApiLineHttpOverrides(ApiLines.instance));
 void ApiLines.instance.restore();
+// Created after the override: advertisement images on the API root move with its line.
+AppSplashImages.configure({
+  cache: new WebImageBytesCache({ name: "duredivev-splash-images-v1" }),
+  decoder: new WebImageBytesDecoder(),
+  http: new HttpClient(httpTransport),
+});
+installUrlLauncher(new WebUrlLauncher());
 
 DeviceAccessIdentity.configure({ transport: httpTransport, storage: secureStorage });
 DureDivevSession.configure({
@@ -103,6 +117,7 @@ MemberSnapshotStore.configure({ fileSystem });
 // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first frame.
 ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
 DureDivevChatService.configure({ connector: createWebSocketConnector() });
+PlayerMediaEngine.configure(new WebMediaPlayback());
 installImageLoader(new WebImageLoader({ http: new HttpClient(httpTransport), files: fileSystem }));
 AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
 DureDivevApiClient.configure({
@@ -170,13 +185,6 @@ createRoot(container, {
 );
 
 void initializeDiagnostics();
-// The network gate will start the background services once it lets the user through. Until the
-// gates exist, telemetry starts when the device's first access check has settled, as it would
-// behind them, so its first requests carry the device token.
-void DeviceAccessIdentity.instance
-  .prepare(configuredApiRoot())
-  .catch(() => undefined)
-  .then(() => AppTelemetry.instance.start());
 
 /**
  * Started after the root view and never awaited: the app runs whether or not diagnostics get

@@ -1,8 +1,9 @@
 // The root application view: the phone-width column with the theme, the navigator (home route at
-// the bottom of its stack) and the snack-bar host. Start-up gates and the home shell mount here
-// as they are built.
+// the bottom of its stack) and the snack-bar host. The home route is the fixed chain of gates
+// that ends in the home shell.
 
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { initializeMedia, reportStartupStage, startBackgroundServices } from "./app_startup.ts";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { configuredApiRoot } from "./core/api/api_environment.ts";
 import { DeviceAccessGate, verifyDeviceSessionRecovery } from "./core/auth/device_access_gate.tsx";
@@ -12,9 +13,14 @@ import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { DiagnosticNavigatorObserver } from "./core/diagnostics/diagnostic_navigator_observer.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { liveRouteObserver } from "./core/navigation/live_route_observer.ts";
+import { homeTabIndex } from "./core/push/push_open_target.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
-import { HomePlaceholderPage } from "./features/shell/demo_pages.tsx";
+import { MaintenanceGate } from "./features/maintenance/maintenance_gate.tsx";
+import { HomeShell } from "./features/shell/home_shell.tsx";
+import { AppNetworkGate } from "./features/splash/app_network_gate.tsx";
+import { AppSplashGate } from "./features/splash/app_splash_gate.tsx";
+import { AppStartupGate } from "./features/splash/app_startup_gate.tsx";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "./platform/navigation/app_navigator.ts";
@@ -43,6 +49,43 @@ function suspendDeviceServices(restricted: boolean): void {
   AppTelemetry.instance.setDeviceRestricted(restricted);
 }
 
+/**
+ * The home route: each gate builds the next only once it lets the user through, and keeps it
+ * mounted while it does. The tree never changes shape, so when the maintenance gate stops
+ * letting the user through, everything below it goes, and starts afresh when it lets them back.
+ * The operations handed down are module functions, the same ones on every render: the network
+ * gate tells its entry action apart by identity.
+ */
+function homeGateChain(lifecycle: AppLifecycle): ReactNode {
+  return (
+    <AppStartupGate
+      initializer={initializeMedia}
+      stageHook={reportStartupStage}
+      budgetMs={5_000}
+      child={
+        <AppNetworkGate
+          entryAction={startBackgroundServices}
+          child={
+            <MaintenanceGate
+              lifecycle={lifecycle}
+              pollPeriodMs={45_000}
+              child={
+                <AppSplashGate
+                  metadataBudgetMs={2_000}
+                  imageBudgetMs={3_000}
+                  overallBudgetMs={4_000}
+                  // The update gate, push onboarding and the announcement gate go between here.
+                  child={<HomeShell initialTab={homeTabIndex.live} lifecycle={lifecycle} />}
+                />
+              }
+            />
+          }
+        />
+      }
+    />
+  );
+}
+
 export function OrvoSportsApp({
   backButton,
   lifecycle,
@@ -54,7 +97,7 @@ export function OrvoSportsApp({
   const [navigator] = useState(
     () =>
       new AppNavigator({
-        home: new PageRoute({ name: "/", builder: () => <HomePlaceholderPage /> }),
+        home: new PageRoute({ name: "/", builder: () => homeGateChain(lifecycle) }),
         // Every navigation event reaches them in this order: 1 the telemetry route observer,
         // 2 the analytics page observer, 3 the diagnostic route observer, 4 the live-route
         // observer, 5 the update-prompt observer.

@@ -1,7 +1,14 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { appOrigin, devControl, sharedChromium } from "../support/e2e_browser.ts";
+import {
+  appOrigin,
+  devControl,
+  homeNavigation,
+  reachHomeShell,
+  sharedChromium,
+  unexpectedErrors,
+} from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -30,13 +37,12 @@ function apiRequestsOf(page: Page): Promise<string[]> {
   );
 }
 
-const home = (page: Page) => page.getByRole("main", { name: "首页" });
 const notice = (page: Page) => page.getByRole("main", { name: "应用已在另一个标签页中打开" });
 
 test("a second tab says the app is open in another tab, writes nothing, and starts once that tab closes", async () => {
   const { context, page: first, errors } = await openPhonePage(browser());
   await first.goto(`${appOrigin()}/`);
-  await expect.poll(() => home(first).isVisible()).toBe(true);
+  await reachHomeShell(first);
   await expect.poll(() => markerRunId(first)).not.toBeNull();
   const firstRun = await markerRunId(first);
   const deviceRequests = (await devControl("GET", "/device-access/requests")).length;
@@ -46,7 +52,7 @@ test("a second tab says the app is open in another tab, writes nothing, and star
   await second.goto(`${appOrigin()}/`);
   await expect.poll(() => notice(second).isVisible()).toBe(true);
   expect(await notice(second).textContent()).toContain("请在那个标签页中继续使用，或将其关闭");
-  expect(await home(second).count()).toBe(0);
+  expect(await homeNavigation(second).count()).toBe(0);
   // Nothing of the app started in the second tab: no request of its own, the first run's boot
   // marker untouched (so no unclean exit of the first tab reported), no device check.
   expect(await apiRequestsOf(second)).toEqual([]);
@@ -54,13 +60,13 @@ test("a second tab says the app is open in another tab, writes nothing, and star
   expect((await devControl("GET", "/device-access/requests")).length).toBe(deviceRequests);
 
   await first.close();
-  await expect.poll(() => home(second).isVisible()).toBe(true);
+  await reachHomeShell(second);
   expect(await notice(second).count()).toBe(0);
   await expect.poll(async () => (await markerRunId(second)) !== firstRun).toBe(true);
   await expect.poll(async () => (await apiRequestsOf(second)).length).toBeGreaterThan(0);
   // The first tab went away cleanly: closing it is not an unclean exit.
   const { reports } = await devControl("GET", "/telemetry/diagnostics");
   expect(reports.map((report: { kind: string }) => report.kind)).not.toContain("unclean_exit");
-  expect(errors).toEqual([]);
+  expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type DevServer, startDevServer } from "../../scripts/dev_server.ts";
 import { openPhonePage } from "../support/browser.ts";
-import { sharedChromium } from "../support/e2e_browser.ts";
+import { reachHomeShell, sharedChromium } from "../support/e2e_browser.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const probeName = `.hmr-probe-${randomBytes(4).toString("hex")}`;
@@ -60,9 +60,7 @@ afterAll(async () => {
 test("the app runs from source and reaches the back end through Vite", async () => {
   const { context, page } = await openPhonePage(browser());
   await page.goto(`${server.url}/`);
-  await expect
-    .poll(() => page.getByRole("main", { name: "首页" }).isVisible(), { timeout: 20_000 })
-    .toBe(true);
+  await reachHomeShell(page);
   const health = await page.evaluate(async () => (await fetch("/api/v1/health")).json());
   expect(health).toEqual({ code: 0, message: "ok", data: { status: "ok" } });
   await context.close();

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { appOrigin, devControl, sharedChromium } from "../support/e2e_browser.ts";
+import { appOrigin, devControl, reachHomeShell, sharedChromium } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -23,14 +23,10 @@ function diagnosticsFile(page: Page, name: string): Promise<string | null> {
   }, name);
 }
 
-async function openHome(page: Page): Promise<void> {
-  await expect.poll(() => page.getByRole("main", { name: "首页" }).isVisible()).toBe(true);
-}
-
 test("an error of the page is kept across a reload and uploaded once, without its secrets", async () => {
   const { context, page } = await openPhonePage(browser());
   await page.goto(`${appOrigin()}/`);
-  await openHome(page);
+  await reachHomeShell(page);
   // Uploads are refused until the reload, so the report has to survive it to reach the back end.
   await devControl("POST", "/telemetry/diagnostics/script", { status: 503, times: 100 });
 
@@ -47,7 +43,7 @@ test("an error of the page is kept across a reload and uploaded once, without it
   await devControl("POST", "/telemetry/diagnostics/script/clear");
 
   await page.reload();
-  await openHome(page);
+  await reachHomeShell(page);
   // Uploaded by the start of the reloaded page, without waiting for the 300 s timer; once
   // accepted it is gone from the device.
   await expect.poll(() => diagnosticsFile(page, "pending.json")).toBe("[]");
@@ -69,7 +65,7 @@ test("an error of the page is kept across a reload and uploaded once, without it
   // the page), not an unclean exit. Reports go oldest first, so once a new error of the third page
   // has arrived, anything that page recorded at start-up would have arrived too.
   await page.reload();
-  await openHome(page);
+  await reachHomeShell(page);
   await page.evaluate(() => {
     setTimeout(() => {
       throw new Error("第三次加载");

@@ -1,70 +1,59 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { appOrigin, sharedChromium } from "../support/e2e_browser.ts";
+import {
+  appOrigin,
+  homeNavigation,
+  reachHomeShell,
+  sharedChromium,
+  unexpectedErrors,
+} from "../support/e2e_browser.ts";
 
 const browser = sharedChromium();
 
-const visible = (page: Page, name: string) => () => page.getByRole("main", { name }).isVisible();
+const searchPage = (page: Page) => page.getByRole("main", { name: "搜索" });
+const openSearch = (page: Page) => page.getByRole("button", { name: /^搜索/ }).click();
+const currentTab = (page: Page) => homeNavigation(page).locator('[aria-current="page"]').textContent();
 
-test("pages and a dialog are pushed, and the browser's back button pops them one at a time", async () => {
-  const origin = appOrigin();
+test("a page pushed over the home shell is popped by the browser's back button and by its own back arrow", async () => {
   const { context, page, errors } = await openPhonePage(browser());
-  await page.goto(`${origin}/`);
-  await expect.poll(visible(page, "首页")).toBe(true);
+  await page.goto(`${appOrigin()}/`);
+  await reachHomeShell(page);
   const startLength = await page.evaluate(() => history.length);
 
-  await page.getByRole("button", { name: "打开演示页面" }).click();
-  const first = page.getByRole("main", { name: "演示页面 1" });
-  await expect.poll(() => first.isVisible()).toBe(true);
-  for (let i = 0; i < 3; i++) await first.getByRole("button", { name: /^计数/ }).click();
-  await expect.poll(() => first.getByRole("button", { name: "计数：3" }).isVisible()).toBe(true);
+  // Something of the shell's own state to find again below the pushed page: another tab, and
+  // that tab's page as the very node it was.
+  await homeNavigation(page).getByRole("button", { name: "头条" }).click();
+  const news = await page.getByRole("main", { name: "头条" }).elementHandle();
 
-  await first.getByRole("button", { name: "打开演示页面" }).click();
-  const second = page.getByRole("main", { name: "演示页面 2" });
-  await expect.poll(() => second.isVisible()).toBe(true);
-  await expect.poll(() => first.isVisible()).toBe(false);
+  await openSearch(page);
+  await expect.poll(() => searchPage(page).isVisible()).toBe(true);
+  await expect.poll(() => homeNavigation(page).isVisible()).toBe(false);
 
-  await second.getByRole("button", { name: "打开对话框" }).click();
-  await expect.poll(() => page.getByRole("dialog").isVisible()).toBe(true);
-
-  // Back closes the dialog, then the second page; the first page is as it was left.
   await page.goBack();
-  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-  await expect.poll(() => second.isVisible()).toBe(true);
-  await page.goBack();
-  await expect.poll(() => second.count()).toBe(0);
-  await expect.poll(() => first.getByRole("button", { name: "计数：3" }).isVisible()).toBe(true);
+  await expect.poll(() => searchPage(page).count()).toBe(0);
+  await expect.poll(() => homeNavigation(page).isVisible()).toBe(true);
+  expect(await currentTab(page)).toBe("头条");
+  expect(await news?.evaluate((node) => node.isConnected && !node.closest("[hidden]"))).toBe(true);
 
   // The page's own back arrow pops to home by itself; the guard entry is taken away again, so
   // the next back leaves the app instead of landing on a stale guard.
-  await first.getByRole("button", { name: "返回" }).click();
-  await expect.poll(visible(page, "首页")).toBe(true);
+  await openSearch(page);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect.poll(() => searchPage(page).count()).toBe(0);
   await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
   expect(await page.evaluate(() => history.length)).toBe(startLength + 1);
+  expect(await currentTab(page)).toBe("头条");
 
-  // Reloading starts again from home.
-  await page.getByRole("button", { name: "打开演示页面" }).click();
-  await expect.poll(visible(page, "演示页面 1")).toBe(true);
+  // Reloading starts again from home, on the live tab.
+  await openSearch(page);
+  await expect.poll(() => searchPage(page).isVisible()).toBe(true);
   await page.reload();
-  await expect.poll(visible(page, "首页")).toBe(true);
-  await expect.poll(() => page.getByRole("main", { name: "演示页面 1" }).count()).toBe(0);
+  await reachHomeShell(page);
+  expect(await searchPage(page).count()).toBe(0);
+  expect(await currentTab(page)).toBe("直播");
   await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
 
-  expect(errors).toEqual([]);
-  await context.close();
-});
-
-test("confirming the dialog closes it and shows a toast", async () => {
-  const origin = appOrigin();
-  const { context, page, errors } = await openPhonePage(browser());
-  await page.goto(`${origin}/`);
-  await page.getByRole("button", { name: "打开演示页面" }).click();
-  await page.getByRole("button", { name: "打开对话框" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
-  await expect.poll(() => page.getByRole("status").getByText("已确定").isVisible()).toBe(true);
-  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-  await expect.poll(visible(page, "演示页面 1")).toBe(true);
-  expect(errors).toEqual([]);
+  expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

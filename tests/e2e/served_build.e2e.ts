@@ -1,7 +1,7 @@
 import type { Response } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { appOrigin, sharedChromium } from "../support/e2e_browser.ts";
+import { appOrigin, reachHomeShell, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium();
 
@@ -13,7 +13,7 @@ test("the page gets React's production build, compressed, and its icon", async (
     if (response.request().resourceType() === "script") scripts.push(response);
   });
   await page.goto(`${origin}/`);
-  await expect.poll(() => page.getByRole("main", { name: "首页" }).isVisible()).toBe(true);
+  await reachHomeShell(page);
 
   const mainSrc = await page.evaluate(
     () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute("src") ?? "",
@@ -41,6 +41,6 @@ test("the page gets React's production build, compressed, and its icon", async (
   expect(await page.locator('link[rel="icon"][type="image/svg+xml"]').getAttribute("href")).toBe(
     "/favicon.svg",
   );
-  expect(errors).toEqual([]);
+  expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

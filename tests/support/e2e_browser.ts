@@ -1,7 +1,8 @@
 // What the browser tests of the built app share: one headless Chromium per test file, launched
 // before its first test and closed after its last, the origin the e2e setup serves the app and
-// the development back end on, and the back end's test controls under "/__dev".
-import type { Browser } from "playwright-core";
+// the development back end on, the back end's test controls under "/__dev", the way through the
+// start-up gates to the home shell, and a trip of the page to the background and back.
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, inject } from "vitest";
 import { launchChromium } from "./browser.ts";
 
@@ -53,4 +54,49 @@ export async function devControl(method: string, path: string, body?: unknown): 
       : { body: JSON.stringify(body), headers: { "Content-Type": "application/json" } }),
   });
   return ((await response.json()) as { data: unknown }).data;
+}
+
+/** The home shell's bottom bar: the shell is up while it is there. */
+export function homeNavigation(page: Page): Locator {
+  return page.getByRole("navigation", { name: "主导航" });
+}
+
+/**
+ * Waits until the app has walked its start-up gates to the home shell. The development back end
+ * shows a splash advertisement by default; it is skipped as a user would skip it.
+ */
+export async function reachHomeShell(page: Page, { timeout = 30_000 } = {}): Promise<void> {
+  const shell = homeNavigation(page);
+  const skip = page.getByRole("button", { name: /^跳过 \d+$/ });
+  await shell.or(skip).first().waitFor({ timeout });
+  if (await skip.isVisible()) await skip.click();
+  await shell.waitFor({ timeout });
+}
+
+/**
+ * A trip to the background and back. A headless page is never really hidden, so the page's
+ * visibility is emulated: it reads "hidden", then "visible" again, with the browser's
+ * visibilitychange event each time; the app takes the return for a resume.
+ */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const showAs = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    showAs("hidden");
+    // One task later, as a real return would come: the app handles the hidden state first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    showAs("visible");
+  });
+}
+
+/**
+ * A page's console errors less the browser's line for each refused request (403). A fresh
+ * device's first requests may leave before its enrolment has been answered: the back end refuses
+ * them as from an unknown device, and the app sends each again with the token it then holds (the
+ * home gate chain's test checks that exactly). Tests of other things pass those lines over.
+ */
+export function unexpectedErrors(errors: readonly string[]): string[] {
+  return errors.filter((text) => !/status of 403 \(Forbidden\)/.test(text));
 }
