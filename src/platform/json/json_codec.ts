@@ -67,9 +67,12 @@ export function decodeJson(text: string): JsonValue {
   // A number standing alone is a short text, and the rewrite only marks numbers inside containers.
   const lead = text.charCodeAt(firstNonBlank(text));
   if (lead === minus || (lead >= zero && lead <= nine)) return decodeJsonExact(text);
-  const pieces = splitAtElements(text);
-  if (!markRiskyNumbers(pieces)) return decodeUnmarked(text);
+  // Most texts hold nothing to mark, and one scan finds that out; in the others the first risky
+  // number comes soon.
+  if (!hasRiskyNumber.test(text)) return decodeUnmarked(text);
   if (text.includes(markerEscape) || objectPrototypeIsExtended()) return decodeJsonExact(text);
+  const pieces = splitAtElements(text);
+  markRiskyNumbers(pieces);
   return decodeMarked(pieces) ?? decodeJsonExact(text);
 }
 
@@ -305,6 +308,8 @@ const spliceMarkerEscape = `${markerEscape}#`;
 // wrong guess costs time, never correctness.
 const riskyNumberToken =
   /([:,[][ \t\n\r]*)(-?(?:[1-9]\d{15,}(?:\.\d+)?(?:[eE][+-]?\d+)?|(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+|(?<=[\d.]{17}))|[eE][+-]?\d+)))(?=[ \t\n\r]*[,\]}])/g;
+/** The same pattern, to ask whether a text holds a risky number at all. */
+const hasRiskyNumber = new RegExp(riskyNumberToken.source);
 
 /** Whether something enumerable was added to Object.prototype, which for-in would visit too. */
 function objectPrototypeIsExtended(): boolean {
@@ -322,16 +327,10 @@ function firstNonBlank(text: string): number {
   return at;
 }
 
-/** Rewrites each piece in place (see riskyNumberToken); whether any number was marked. */
-function markRiskyNumbers(pieces: string[]): boolean {
-  let marked = false;
-  for (let k = 0; k < pieces.length; k++) {
-    const piece = pieces[k] as string;
-    const rewritten = piece.replace(riskyNumberToken, markedToken);
-    if (rewritten.length !== piece.length) marked = true;
-    pieces[k] = rewritten;
-  }
-  return marked;
+/** Rewrites each piece in place (see riskyNumberToken). */
+function markRiskyNumbers(pieces: string[]): void {
+  for (let k = 0; k < pieces.length; k++)
+    pieces[k] = (pieces[k] as string).replace(riskyNumberToken, markedToken);
 }
 
 /** The value of the rewritten pieces with its numbers restored; undefined when they do not parse. */
