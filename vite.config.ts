@@ -22,4 +22,7 @@ export default defineConfig({
     target: "es2022",
   },
   worker: { format: "es" },
+  // sqlite-wasm finds its .wasm file next to its own module; a pre-bundled copy would look for it
+  // in Vite's dependency cache, where it is not.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
 });

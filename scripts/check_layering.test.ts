@@ -116,6 +116,11 @@ describe("layering check", () => {
       'import "../features/telemetry/a.ts";',
     ],
     ["the composition root", "src/main.tsx", 'import "./features/shell/home.tsx";\nimport "./core/a.ts";'],
+    [
+      "a worker entry binding a feature's program to the web adapter",
+      "src/workers/database_worker.ts",
+      'import "../features/chat/chat_write_program.ts";\nimport { serve } from "../platform/web/w.ts";\nserve(self);',
+    ],
     ["a relative path that stays in the core", "src/core/im/x.ts", 'import "../features_of_core/a.ts";'],
   ])("allows %s", (_, file, source) => {
     expect(findLayeringViolations(file, source)).toEqual([]);
@@ -127,12 +132,15 @@ describe("layering check", () => {
     ["src/features/chat/chat_repository.ts", "features"],
     ["src/shared/shimmer_box.tsx", null],
     ["src/main.tsx", null],
+    ["src/workers/database_worker.ts", null],
   ])("%s is in the layer %s", (path, layer) => {
     expect(layerOf(path)).toBe(layer);
   });
 
   test.each([
     ["src/main.tsx", true],
+    ["src/workers/database_worker.ts", true],
+    ["src/workers/support/helper.ts", false],
     ["src/platform/web/web_http_transport.ts", true],
     ["src/platform/node/node_file_system.ts", true],
     ["src/platform/http/http_client.ts", false],

@@ -1,6 +1,7 @@
 // The core never touches the browser or Node directly: it receives ports. Only the adapters in
-// src/platform/web and src/platform/node, and the composition root src/main.tsx, may reach
-// browser globals or Node modules. And dependencies point downwards only, features → core →
+// src/platform/web and src/platform/node, and the composition roots (src/main.tsx, and the worker
+// entries directly in src/workers, which bind programs of the features to the web adapter's
+// worker host), may reach browser globals or Node modules. And dependencies point downwards only, features → core →
 // platform: a module of a lower layer never imports one of a higher layer, or the layers below
 // could no longer be built, tested and reasoned about without the ones above. This check reads
 // every source file under src/ except the tests and fails on any such reference.
@@ -53,17 +54,26 @@ export function isTestFile(relativePath: string): boolean {
   return /\.(browser\.)?test\.tsx?$/.test(posixPath(relativePath));
 }
 
+/** A composition root: the page's entry, or a worker's entry directly in src/workers. */
+export function isCompositionRoot(relativePath: string): boolean {
+  const path = posixPath(relativePath);
+  return path === "src/main.tsx" || /^src\/workers\/[^/]+\.tsx?$/.test(path);
+}
+
 export function isAdapterFile(relativePath: string): boolean {
   const path = posixPath(relativePath);
   return (
-    path === "src/main.tsx" ||
+    isCompositionRoot(path) ||
     path.startsWith("src/platform/web/") ||
     path.startsWith("src/platform/node/") ||
     isTestFile(path)
   );
 }
 
-/** The layer a file under src/ belongs to; none for the composition root, the root view and src/shared. */
+/**
+ * The layer a file under src/ belongs to; none for the composition roots, the root view and
+ * src/shared, which may import from every layer.
+ */
 export function layerOf(relativePath: string): Layer | null {
   const path = posixPath(relativePath);
   return layers.find((layer) => path.startsWith(`src/${layer}/`)) ?? null;
@@ -242,7 +252,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (violations.length > 0) {
     console.error(
       `Layering check failed: ${violations.length} violation(s). Browser or Node APIs belong in ` +
-        "src/platform/web, src/platform/node and src/main.tsx (receive a port instead), and imports " +
+        "src/platform/web, src/platform/node, src/main.tsx and the worker entries in src/workers " +
+        "(receive a port instead), and imports " +
         "point downwards only: features → core → platform (move what both sides need below them).",
     );
     process.exit(1);
