@@ -22,7 +22,10 @@ export interface StartupServices {
 }
 
 export interface StartupOperations {
-  /** The player engines' one-time initialisation; fails when their libraries cannot be loaded. */
+  /**
+   * The player engines' one-time initialisation: whether the browser's Media Source can feed
+   * them. Fails only when the browser cannot be asked; the libraries wait for the player.
+   */
   readonly initializeMedia: () => Promise<void>;
   /** The start-up stage for later reports; a given error is recorded as a media start-up error. */
   readonly reportStartupStage: StartupStageHook;

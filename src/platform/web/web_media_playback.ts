@@ -1,6 +1,6 @@
 // The browser's side of the player's media needs. Support is read from the Media Source
 // constructors themselves; the libraries come through dynamic imports, which the build turns into
-// chunks of their own that are fetched only when the player's initialisation asks for them.
+// chunks of their own, fetched only when the player first asks for them.
 
 import type { MediaPlaybackPlatform, MediaSourceSupport, PlayerLibraries } from "../media/media_playback.ts";
 

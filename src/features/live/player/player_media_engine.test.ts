@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";
+import { UnsupportedError } from "../../../platform/foundation/errors.ts";
 import type {
   MediaPlaybackPlatform,
   MediaSourceSupport,
@@ -9,6 +10,10 @@ import { PlayerMediaEngine } from "./player_media_engine.ts";
 
 const libraries = { Hls: {}, mpegts: {} } as unknown as PlayerLibraries;
 const playable: MediaSourceSupport = { kind: "MediaSource", h264Aac: true };
+const unplayable: ReadonlyArray<[string, MediaSourceSupport]> = [
+  ["no Media Source", { kind: null, h264Aac: false }],
+  ["a Media Source that refuses H.264/AAC", { kind: "MediaSource", h264Aac: false }],
+];
 
 /** A platform whose library loads the test settles one by one. */
 function platformWith(support: MediaSourceSupport) {
@@ -25,49 +30,20 @@ function platformWith(support: MediaSourceSupport) {
 }
 
 describe("PlayerMediaEngine.initialize", () => {
-  test.each<[string, MediaSourceSupport]>([
-    ["no Media Source", { kind: null, h264Aac: false }],
-    ["a Media Source that refuses H.264/AAC", { kind: "MediaSource", h264Aac: false }],
-  ])("with %s it succeeds without loading the libraries", async (_, support) => {
-    const { platform } = platformWith(support);
-    const engine = new PlayerMediaEngine(platform);
-    await engine.initialize();
-    expect(platform.loadPlayerLibraries).not.toHaveBeenCalled();
-    expect(engine.support).toEqual(support);
-    expect(engine.libraries).toBeNull();
-  });
-
-  test("with a usable Media Source it loads the libraries once; every call shares that one load", async () => {
-    const { platform, loads } = platformWith({ kind: "ManagedMediaSource", h264Aac: true });
-    const engine = new PlayerMediaEngine(platform);
-    const first = engine.initialize();
-    const second = engine.initialize();
-    expect(second).toBe(first);
-    loads[0]!.complete(libraries);
-    await first;
-    expect(engine.libraries).toBe(libraries);
-
-    await engine.initialize();
-    expect(platform.loadPlayerLibraries).toHaveBeenCalledTimes(1);
-    expect(platform.mediaSourceSupport).toHaveBeenCalledTimes(1);
-  });
-
-  test("a load that fails is not remembered: a call made as soon as it is told starts a new load", async () => {
-    const { platform, loads } = platformWith(playable);
-    const engine = new PlayerMediaEngine(platform);
-    const failure = new Error("Failed to fetch dynamically imported module");
-    const failing = engine.initialize();
-    loads[0]!.completeError(failure);
-    let retried: Promise<void> | undefined;
-    await failing.catch((error: unknown) => {
-      expect(error).toBe(failure);
-      retried = engine.initialize();
-    });
-    expect(loads).toHaveLength(2);
-    loads[1]!.complete(libraries);
-    await retried;
-    expect(engine.libraries).toBe(libraries);
-  });
+  test.each<[string, MediaSourceSupport]>([["a usable Media Source", playable], ...unplayable])(
+    "with %s it asks the browser once and fetches no library",
+    async (_, support) => {
+      const { platform } = platformWith(support);
+      const engine = new PlayerMediaEngine(platform);
+      await engine.initialize();
+      await engine.initialize();
+      expect(engine.support).toEqual(support);
+      expect(engine.playable).toBe(support === playable);
+      expect(platform.mediaSourceSupport).toHaveBeenCalledTimes(1);
+      expect(platform.loadPlayerLibraries).not.toHaveBeenCalled();
+      expect(engine.libraries).toBeNull();
+    },
+  );
 
   test("a probe that throws fails the call and the next call asks again", async () => {
     const platform: MediaPlaybackPlatform = {
@@ -81,8 +57,62 @@ describe("PlayerMediaEngine.initialize", () => {
     };
     const engine = new PlayerMediaEngine(platform);
     await expect(engine.initialize()).rejects.toThrow("probe failed");
+    expect(engine.support).toBeNull();
     await engine.initialize();
+    expect(engine.support).toEqual(playable);
+  });
+});
+
+describe("PlayerMediaEngine.loadLibraries", () => {
+  test("the first call fetches the libraries; calls during and after that load share it", async () => {
+    const { platform, loads } = platformWith({ kind: "ManagedMediaSource", h264Aac: true });
+    const engine = new PlayerMediaEngine(platform);
+    await engine.initialize();
+    const first = engine.loadLibraries();
+    const second = engine.loadLibraries();
+    expect(second).toBe(first);
+    expect(engine.libraries).toBeNull();
+    loads[0]!.complete(libraries);
+    expect(await first).toBe(libraries);
     expect(engine.libraries).toBe(libraries);
+
+    expect(await engine.loadLibraries()).toBe(libraries);
+    expect(platform.loadPlayerLibraries).toHaveBeenCalledTimes(1);
+    expect(platform.mediaSourceSupport).toHaveBeenCalledTimes(1);
+  });
+
+  test("asks the browser itself when the start-up gate has not", async () => {
+    const { platform, loads } = platformWith(playable);
+    const engine = new PlayerMediaEngine(platform);
+    const loading = engine.loadLibraries();
+    loads[0]!.complete(libraries);
+    expect(await loading).toBe(libraries);
+    expect(engine.support).toEqual(playable);
+  });
+
+  test("a load that fails is not remembered: a call made as soon as it is told starts a new load", async () => {
+    const { platform, loads } = platformWith(playable);
+    const engine = new PlayerMediaEngine(platform);
+    const failure = new Error("Failed to fetch dynamically imported module");
+    const failing = engine.loadLibraries();
+    loads[0]!.completeError(failure);
+    let retried: Promise<PlayerLibraries> | undefined;
+    await failing.catch((error: unknown) => {
+      expect(error).toBe(failure);
+      retried = engine.loadLibraries();
+    });
+    expect(loads).toHaveLength(2);
+    expect(engine.libraries).toBeNull();
+    loads[1]!.complete(libraries);
+    expect(await retried).toBe(libraries);
+  });
+
+  test.each(unplayable)("with %s it fails as unsupported without fetching", async (_, support) => {
+    const { platform } = platformWith(support);
+    const engine = new PlayerMediaEngine(platform);
+    await expect(engine.loadLibraries()).rejects.toBeInstanceOf(UnsupportedError);
+    await expect(engine.loadLibraries()).rejects.toThrow("当前浏览器不支持播放该直播");
+    expect(platform.loadPlayerLibraries).not.toHaveBeenCalled();
   });
 });
 

@@ -1,14 +1,21 @@
-// The live player's streaming engines, initialised once per process before the home screen
-// opens: it learns whether the browser has a Media Source that takes H.264/AAC and, when it has,
-// loads the engines' libraries. A browser without one is no failure: the player then plays what
-// the browser's own <video> can and reports the rest unsupported, so nothing is loaded in vain. A
-// library that cannot be loaded is a failure, and it is not remembered: the next call loads again.
+// The live player's streaming engines. At start-up the first gate only learns whether the
+// browser has a Media Source that takes H.264/AAC: a question answered at once, with nothing to
+// fetch, so the first screen never waits for the engines. A browser without one is no failure:
+// the player then plays what the browser's own <video> can and reports the rest unsupported.
+//
+// The engines' libraries (hls.js, mpegts.js) are large and only the player uses them, so they are
+// fetched when the player first asks for them (`loadLibraries`). One load serves every caller; a
+// load that fails is not remembered, so the next call fetches again.
 
+import { UnsupportedError } from "../../../platform/foundation/errors.ts";
 import type {
   MediaPlaybackPlatform,
   MediaSourceSupport,
   PlayerLibraries,
 } from "../../../platform/media/media_playback.ts";
+
+/** Why a stream that needs the engines cannot be played in this browser. */
+export const mediaSourceUnsupportedMessage = "当前浏览器不支持播放该直播";
 
 export class PlayerMediaEngine {
   static #configured: MediaPlaybackPlatform | null = null;
@@ -41,8 +48,8 @@ export class PlayerMediaEngine {
   }
 
   readonly #platform: MediaPlaybackPlatform;
-  #initializing: Promise<void> | null = null;
   #support: MediaSourceSupport | null = null;
+  #loading: Promise<PlayerLibraries> | null = null;
   #libraries: PlayerLibraries | null = null;
 
   constructor(platform: MediaPlaybackPlatform) {
@@ -54,32 +61,59 @@ export class PlayerMediaEngine {
     return this.#support;
   }
 
-  /** The engines' libraries once loaded; none without a usable Media Source. */
+  /** Whether the engines can play here: a Media Source that takes H.264/AAC. */
+  get playable(): boolean {
+    const support = this.#support;
+    return support !== null && support.kind !== null && support.h264Aac;
+  }
+
+  /** The engines' libraries once a load has succeeded; none before. */
   get libraries(): PlayerLibraries | null {
     return this.#libraries;
   }
 
   /**
-   * Shares the running initialisation or the one that succeeded; after a failure the next call
-   * starts afresh.
+   * The one-time initialisation the start-up gate runs: asks the browser about its Media Source.
+   * A second call returns at once. A probe that throws fails the call and is asked again next
+   * time.
    */
-  initialize(): Promise<void> {
-    if (this.#initializing === null) {
-      const running = this.#initialize();
-      this.#initializing = running;
-      // Registered before any caller's handlers, so a caller told of the failure that calls again
-      // at once already starts a new attempt.
-      running.catch(() => {
-        if (this.#initializing === running) this.#initializing = null;
-      });
-    }
-    return this.#initializing;
+  async initialize(): Promise<void> {
+    this.#probe();
   }
 
-  async #initialize(): Promise<void> {
-    const support = this.#platform.mediaSourceSupport();
-    this.#support = support;
-    if (support.kind === null || !support.h264Aac) return;
-    this.#libraries = await this.#platform.loadPlayerLibraries();
+  /**
+   * The engines' libraries, fetched on the first call; every call while that load runs, and
+   * every call after it succeeded, shares it. A failed load is forgotten as soon as it fails, so
+   * the next call starts a new one. Fails with an `UnsupportedError` where the engines cannot
+   * play, without fetching anything.
+   */
+  loadLibraries(): Promise<PlayerLibraries> {
+    if (this.#loading === null) {
+      let support: MediaSourceSupport;
+      try {
+        support = this.#probe();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      if (support.kind === null || !support.h264Aac) {
+        return Promise.reject(new UnsupportedError(mediaSourceUnsupportedMessage));
+      }
+      const loading = this.#platform.loadPlayerLibraries().then((libraries) => {
+        this.#libraries = libraries;
+        return libraries;
+      });
+      this.#loading = loading;
+      // Registered before any caller's handlers, so a caller told of the failure that calls again
+      // at once already starts a new load.
+      loading.catch(() => {
+        if (this.#loading === loading) this.#loading = null;
+      });
+    }
+    return this.#loading;
+  }
+
+  #probe(): MediaSourceSupport {
+    this.#support ??= this.#platform.mediaSourceSupport();
+    return this.#support;
   }
 }
