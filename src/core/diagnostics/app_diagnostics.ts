@@ -24,6 +24,7 @@ import {
   type JsonValue,
 } from "../../platform/json/json_codec.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
+import type { FrameworkErrorDetails } from "../../platform/views/framework_errors.ts";
 import { configuredApiRoot } from "../api/api_environment.ts";
 import { ApiException } from "../api/api_exception.ts";
 import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
@@ -55,15 +56,7 @@ import {
 } from "./diagnostic_sanitizer.ts";
 
 /** What the UI framework hands over for an error in building or rendering a view. */
-export interface FrameworkErrorDetails {
-  readonly exception: unknown;
-  /** The stack of the failure; the exception's own, or the current one, when absent. */
-  readonly stack?: string | null;
-  /** Where the framework caught it ("react"). */
-  readonly library?: string | null;
-  /** Set when the framework recovered by itself and the user saw nothing wrong. */
-  readonly silent?: boolean;
-}
+export type { FrameworkErrorDetails };
 
 export interface RecordOptions {
   readonly context?: DiagnosticContextInput;

@@ -15,18 +15,25 @@
 //
 // For something that must cover the whole navigator, such as a blocking notice, NavigatorHost
 // draws it over the stack and makes the stack inert while the stack stays mounted underneath.
+//
+// Each route's content is built and drawn inside its own error boundary: a page that fails (its
+// builder included) shows the boundary's stand-in, and every other route goes on. Inside that, a
+// Suspense boundary draws nothing over the route's page background while code the page loads on
+// first use (lazy_view.ts) is still on its way.
 
 import {
   type KeyboardEvent,
   memo,
   type ReactNode,
   type RefObject,
+  Suspense,
   useEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
+import { ViewErrorBoundary } from "../views/view_error_boundary.tsx";
 import type { AppNavigator } from "./app_navigator.ts";
 import { type AppRoute, PageRoute, PopupRoute } from "./app_route.ts";
 import { NavigatorContext, RouteContext } from "./route_context.ts";
@@ -73,10 +80,22 @@ interface RouteLayerProps {
   stack: RefObject<HTMLDivElement | null>;
 }
 
+/**
+ * The route's content, built once per mount: the page's own state and hooks decide when it
+ * re-renders, not changes elsewhere in the stack.
+ */
+const RouteContent = memo(function RouteContent({ route }: { route: AppRoute<unknown> }) {
+  return useMemo(() => route.build(), [route]);
+});
+
 const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered, stack }: RouteLayerProps) {
-  // Built once per mount: the page's own state and hooks decide when it re-renders, not changes
-  // elsewhere in the stack.
-  const content = useMemo(() => route.build(), [route]);
+  const content = (
+    <ViewErrorBoundary>
+      <Suspense fallback={null}>
+        <RouteContent route={route} />
+      </Suspense>
+    </ViewErrorBoundary>
+  );
   const layer = useRef<HTMLDivElement>(null);
   const popupContent = useRef<HTMLDivElement>(null);
   // What had the focus when the popup opened, read as it is first drawn: before it takes the focus
