@@ -115,7 +115,8 @@ test("the app walks brand, network, maintenance check and splash advertisement t
   await homeNavigation(page).waitFor();
   expect(await page.locator('[data-key="app-splash-skip"]').count()).toBe(0);
   expect(await currentTab(page)).toBe("直播");
-  expect(await page.getByRole("main", { name: "直播" }).isVisible()).toBe(true);
+  // The tab page's code arrives a moment after the shell.
+  await page.getByRole("main", { name: "直播" }).waitFor();
 
   expect(await page.evaluate(() => (window as unknown as { startupStages: string[] }).startupStages)).toEqual(
     ["brand", "network", "maintenance check", "advertisement", "home shell"],

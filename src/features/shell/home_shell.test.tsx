@@ -56,6 +56,13 @@ function mountShell({ initialTab = 2, width = 390 } = {}) {
 
 const tabButton = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}`) });
 
+/** Lets the code of the pages just opened arrive, as it does a moment after they are opened. */
+async function pagesArrived(): Promise<void> {
+  await act(async () => {
+    await vi.dynamicImportSettled();
+  });
+}
+
 /** A page pushed over the home screen, so that an open has something to pop. */
 function pushOtherPages(navigator: AppNavigator): void {
   act(() => {
@@ -316,6 +323,7 @@ describe("generation guards", () => {
       fireEvent.click(screen.getByRole("button", { name: "查看" }));
     });
     expect(shell.navigator.currentRoute.name).toBe("/screens/chat-conversation-page");
+    await pagesArrived();
     expect(screen.getByRole("main", { name: "小王" })).toBeTruthy();
   });
 });
@@ -364,17 +372,21 @@ describe("the chat badge", () => {
 });
 
 describe("tabs", () => {
-  test("start on the live tab with only its page built; a visited page stays mounted across switches", () => {
+  test("start on the live tab with only its page built; a visited page stays mounted across switches", async () => {
     const shell = mountShell();
     expect(shell.currentTab()).toEqual([2]);
-    for (const index of [0, 1, 3, 4]) expect(shell.tabPage(index).childElementCount).toBe(0);
+    // Each page's code arrives after its tab was first chosen.
+    await pagesArrived();
     expect(screen.getByRole("main", { name: "直播" })).toBeTruthy();
+    for (const index of [0, 1, 3, 4]) expect(shell.tabPage(index).childElementCount).toBe(0);
 
     act(() => fireEvent.click(tabButton("赛程")));
-    const schedule = shell.tabPage(0).firstElementChild;
-    expect(schedule).not.toBeNull();
     expect(shell.currentTab()).toEqual([0]);
+    await pagesArrived();
+    const schedule = screen.getByRole("main", { name: "赛程" });
+    expect(shell.tabPage(0).firstElementChild).toBe(schedule);
     act(() => fireEvent.click(tabButton("我的")));
+    await pagesArrived();
     act(() => fireEvent.click(tabButton("赛程")));
     // The same element: the page was kept, not built again.
     expect(shell.tabPage(0).firstElementChild).toBe(schedule);

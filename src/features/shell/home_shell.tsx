@@ -4,23 +4,22 @@
 //
 // A tab's page is built the first time its tab is chosen and stays mounted from then on, hidden
 // (and so with its CSS animations stopped) while another tab is current, so each keeps its own
-// state across switches.
+// state across switches. Each page's code is fetched when its tab is first chosen, not with the
+// first screen; until it has arrived the tab shows its empty box, and a page that fails (its code
+// included) stands alone in its tab while the bars and the other tabs go on.
 
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { homeTabIndex } from "../../core/push/push_open_target.ts";
 import { useListenable, useValue } from "../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
+import { lazyView } from "../../platform/views/lazy_view.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
+import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
-import { ChatPage } from "../chat/chat_page.tsx";
 import type { GuestIMInbox } from "../chat/guest_im_inbox.ts";
-import { LiveListPage } from "../live/live_list_page.tsx";
-import { NewsPage } from "../news/news_page.tsx";
-import { PersonalPage } from "../personal/personal_page.tsx";
-import { SchedulePage } from "../schedule/schedule_page.tsx";
 import { HomeShellController } from "./home_shell_controller.ts";
 import { HomeBrandLogo, HomeTabIcon, QrScannerIcon, SearchIcon } from "./home_shell_icons.tsx";
 import { homeShellPageRoute } from "./home_shell_routes.tsx";
@@ -35,6 +34,12 @@ import {
   showsHomeTopBar,
 } from "./home_tabs.ts";
 import "./home_shell.css";
+
+const SchedulePage = lazyView(async () => (await import("../schedule/schedule_page.tsx")).SchedulePage);
+const NewsPage = lazyView(async () => (await import("../news/news_page.tsx")).NewsPage);
+const LiveListPage = lazyView(async () => (await import("../live/live_list_page.tsx")).LiveListPage);
+const ChatPage = lazyView(async () => (await import("../chat/chat_page.tsx")).ChatPage);
+const PersonalPage = lazyView(async () => (await import("../personal/personal_page.tsx")).PersonalPage);
 
 /** The schedule refreshes every 30 s while its tab is current. */
 const scheduleRefreshIntervalMs = 30_000;
@@ -110,7 +115,11 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
               hidden={!shown}
               inert={!shown}
             >
-              {controller.isVisited(tab.index) ? pages[tab.index]!() : null}
+              {controller.isVisited(tab.index) ? (
+                <ViewErrorBoundary>
+                  <Suspense fallback={null}>{pages[tab.index]!()}</Suspense>
+                </ViewErrorBoundary>
+              ) : null}
             </div>
           );
         })}

@@ -1,18 +1,37 @@
-// Turns a page the home shell decided on into the route it pushes.
+// Turns a page the home shell decided on into the route it pushes. Each page's code is fetched
+// when the page is first opened, not with the home screen.
 
 import type { ReactNode } from "react";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { ChatLoginPage } from "../auth/chat_login_page.tsx";
-import { ChatChannelCommentPage } from "../chat/chat_channel_comment_page.tsx";
-import { ChatConversationPage } from "../chat/chat_conversation_page.tsx";
-import { ChatFriendRequestsPage } from "../chat/chat_friend_requests_page.tsx";
-import { ChatMemberReceptionPage } from "../chat/chat_member_reception_page.tsx";
-import { LiveRoomPage } from "../live/live_room_page.tsx";
-import { AccountSecurityPage } from "../personal/account_security_page.tsx";
-import { QrLoginScannerPage } from "../qr_login/qr_login_scanner_page.tsx";
-import { MatchDetailPage } from "../schedule/match_detail_page.tsx";
-import { MatchSearchPage } from "../search/match_search_page.tsx";
+import { lazyView } from "../../platform/views/lazy_view.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
+
+const ChatLoginPage = lazyView(async () => (await import("../auth/chat_login_page.tsx")).ChatLoginPage);
+const ChatChannelCommentPage = lazyView(
+  async () => (await import("../chat/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
+);
+const ChatConversationPage = lazyView(
+  async () => (await import("../chat/chat_conversation_page.tsx")).ChatConversationPage,
+);
+const ChatFriendRequestsPage = lazyView(
+  async () => (await import("../chat/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
+);
+const ChatMemberReceptionPage = lazyView(
+  async () => (await import("../chat/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
+);
+const LiveRoomPage = lazyView(async () => (await import("../live/live_room_page.tsx")).LiveRoomPage);
+const AccountSecurityPage = lazyView(
+  async () => (await import("../personal/account_security_page.tsx")).AccountSecurityPage,
+);
+const QrLoginScannerPage = lazyView(
+  async () => (await import("../qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
+);
+const MatchDetailPage = lazyView(
+  async () => (await import("../schedule/match_detail_page.tsx")).MatchDetailPage,
+);
+const MatchSearchPage = lazyView(
+  async () => (await import("../search/match_search_page.tsx")).MatchSearchPage,
+);
 
 export function homeShellPageView(page: HomeShellPage): ReactNode {
   switch (page.kind) {

@@ -57,7 +57,8 @@ describe("openAppInternalPath", () => {
     const route = navigator.currentRoute;
     expect(route.name).toBe("/schedule");
     expect(route.isPopup).toBe(false);
-    expect(screen.getByRole("main", { name: "赛程" })).toBeTruthy();
+    // The page's code arrives after the route is pushed.
+    expect(await screen.findByRole("main", { name: "赛程" })).toBeTruthy();
     act(() => void navigator.pop("完成"));
     await expect(completion).resolves.toBe("完成");
   });
@@ -81,11 +82,11 @@ describe("openAppInternalPath", () => {
     ["/register", "注册"],
     ["/lives/7", "直播间"],
     ["/streamers/5", "主播"],
-  ])("%s shows the app's own %s page, which can be left with its back button", (path, title) => {
+  ])("%s shows the app's own %s page, which can be left with its back button", async (path, title) => {
     const navigator = newNavigator();
     render(<NavigatorView navigator={navigator} />);
     act(() => void openAppInternalPath(navigator, path));
-    expect(screen.getByRole("main", { name: title })).toBeTruthy();
+    expect(await screen.findByRole("main", { name: title })).toBeTruthy();
     act(() => screen.getByRole("button", { name: "返回" }).click());
     expect(navigator.routes).toHaveLength(1);
   });

@@ -3,19 +3,25 @@
 // how telemetry and the live route observer recognise it.
 //
 // The table decides which page and which arguments a path stands for; `buildAppInternalPage`
-// makes that page, the same one the rest of the app opens (several still say they are coming).
+// makes that page, the same one the rest of the app opens (several still say they are coming),
+// its code fetched when a link first opens it.
 
 import type { ReactNode } from "react";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
+import { lazyView } from "../../platform/views/lazy_view.ts";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { ChatLoginPage } from "../auth/chat_login_page.tsx";
-import { RegisterPage } from "../auth/register_page.tsx";
-import { LiveRoomPage } from "../live/live_room_page.tsx";
-import { DataCenterPage } from "../schedule/data_center_page.tsx";
-import { SchedulePage } from "../schedule/schedule_page.tsx";
-import { ScorePage } from "../schedule/score_page.tsx";
-import { StreamerPage } from "../schedule/streamer_page.tsx";
+
+// Each page's code is fetched when a link first opens it.
+const ChatLoginPage = lazyView(async () => (await import("../auth/chat_login_page.tsx")).ChatLoginPage);
+const RegisterPage = lazyView(async () => (await import("../auth/register_page.tsx")).RegisterPage);
+const LiveRoomPage = lazyView(async () => (await import("../live/live_room_page.tsx")).LiveRoomPage);
+const DataCenterPage = lazyView(
+  async () => (await import("../schedule/data_center_page.tsx")).DataCenterPage,
+);
+const SchedulePage = lazyView(async () => (await import("../schedule/schedule_page.tsx")).SchedulePage);
+const ScorePage = lazyView(async () => (await import("../schedule/score_page.tsx")).ScorePage);
+const StreamerPage = lazyView(async () => (await import("../schedule/streamer_page.tsx")).StreamerPage);
 
 /** The page an internal path stands for, with the arguments its page is made with. */
 export type AppInternalPage =
