@@ -1,6 +1,8 @@
 // The root application view: the phone-width column with the theme, the navigator (home route at
-// the bottom of its stack) and the snack-bar host. The home route is the fixed chain of gates
-// that ends in the home shell.
+// the bottom of its stack, every route inside the session-notice listener and the device access
+// gate) and the snack-bar host. The home route is the fixed chain of gates: start-up, network,
+// maintenance and splash advertisement, which hold the user while they must, then the update
+// gate, push onboarding and the announcement gate, which only prompt on top, and the home shell.
 
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { initializeMedia, reportStartupStage, startBackgroundServices } from "./app_startup.ts";
@@ -9,19 +11,21 @@ import { configuredApiRoot } from "./core/api/api_environment.ts";
 import { DeviceAccessGate, verifyDeviceSessionRecovery } from "./core/auth/device_access_gate.tsx";
 import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
 import { SessionNoticeListener } from "./core/auth/session_notice_listener.tsx";
-import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { DiagnosticNavigatorObserver } from "./core/diagnostics/diagnostic_navigator_observer.ts";
-import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { liveRouteObserver } from "./core/navigation/live_route_observer.ts";
+import { PushOnboarding } from "./core/push/push_onboarding.tsx";
 import { homeTabIndex } from "./core/push/push_open_target.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
-import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { MaintenanceGate } from "./features/maintenance/maintenance_gate.tsx";
 import { HomeShell } from "./features/shell/home_shell.tsx";
 import { AppNetworkGate } from "./features/splash/app_network_gate.tsx";
 import { AppSplashGate } from "./features/splash/app_splash_gate.tsx";
 import { AppStartupGate } from "./features/splash/app_startup_gate.tsx";
+import { SystemAnnouncementGate } from "./features/system_announcement/system_announcement_gate.tsx";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import { AppUpdateGate } from "./features/update/app_update_gate.tsx";
+import { UpdatePromptNavigatorObserver } from "./features/update/update_prompt_navigator_observer.ts";
+import { UpdatePromptSafety } from "./features/update/update_prompt_safety.ts";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "./platform/navigation/app_navigator.ts";
 import { PageRoute } from "./platform/navigation/app_route.ts";
@@ -31,23 +35,6 @@ import { SnackBarController } from "./platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "./platform/views/snack_bar_host.tsx";
 
 const themeStyle = themeCssProperties(buildTheme()) as CSSProperties;
-
-/**
- * The device gate's restriction callback: every device-bound service pauses while the device is
- * restricted and resumes on release. Returns at once.
- */
-// Told whenever the device's restriction changes. On release the chat socket reconnects before
-// anything else resumes.
-function suspendDeviceServices(restricted: boolean): void {
-  if (!restricted) {
-    ChatNotificationSocket.instance.resumeAfterDeviceRecovery().catch((error: unknown) => {
-      void AppDiagnostics.instance.record(error, "zone_error", "warning");
-    });
-  }
-  AppDiagnostics.instance.setDeviceRestricted(restricted);
-  PlayerDiagnosticReporter.instance.setDeviceRestricted(restricted);
-  AppTelemetry.instance.setDeviceRestricted(restricted);
-}
 
 /**
  * The home route: each gate builds the next only once it lets the user through, and keeps it
@@ -74,8 +61,21 @@ function homeGateChain(lifecycle: AppLifecycle): ReactNode {
                   metadataBudgetMs={2_000}
                   imageBudgetMs={3_000}
                   overallBudgetMs={4_000}
-                  // The update gate, push onboarding and the announcement gate go between here.
-                  child={<HomeShell initialTab={homeTabIndex.live} lifecycle={lifecycle} />}
+                  child={
+                    <AppUpdateGate
+                      lifecycle={lifecycle}
+                      child={
+                        <PushOnboarding
+                          child={
+                            <SystemAnnouncementGate
+                              lifecycle={lifecycle}
+                              child={<HomeShell initialTab={homeTabIndex.live} lifecycle={lifecycle} />}
+                            />
+                          }
+                        />
+                      }
+                    />
+                  }
                 />
               }
             />
@@ -86,13 +86,18 @@ function homeGateChain(lifecycle: AppLifecycle): ReactNode {
   );
 }
 
-export function OrvoSportsApp({
-  backButton,
-  lifecycle,
-}: {
-  backButton?: BackButtonDispatcher;
-  lifecycle: AppLifecycle;
-}) {
+export interface OrvoSportsAppProps {
+  /** The platform's back action (the browser's history), attached to the navigator. */
+  readonly backButton?: BackButtonDispatcher;
+  readonly lifecycle: AppLifecycle;
+  /**
+   * Told whenever the device's restriction changes; the composition root pauses and resumes the
+   * device-bound services with it. Must return at once.
+   */
+  readonly onDeviceRestricted: (restricted: boolean) => void;
+}
+
+export function OrvoSportsApp({ backButton, lifecycle, onDeviceRestricted }: OrvoSportsAppProps) {
   // One navigator and one snack-bar controller for the life of the app.
   const [navigator] = useState(
     () =>
@@ -106,6 +111,7 @@ export function OrvoSportsApp({
           AnalyticsPageObserver.instance,
           new DiagnosticNavigatorObserver(),
           liveRouteObserver,
+          new UpdatePromptNavigatorObserver([], UpdatePromptSafety.instance),
         ],
       }),
   );
@@ -120,7 +126,7 @@ export function OrvoSportsApp({
             identity={DeviceAccessIdentity.instance}
             apiRoot={configuredApiRoot()}
             lifecycle={lifecycle}
-            onRestricted={suspendDeviceServices}
+            onRestricted={onDeviceRestricted}
             recoverSession={verifyDeviceSessionRecovery}
             refreshIntervalMs={60_000}
             refreshJitter={0.25}

@@ -91,6 +91,15 @@ export class PushService {
     this.#attached = null;
   }
 
+  /**
+   * Registers the SDK's listeners (received, opened, message) before any route exists; once per
+   * process. Without the SDK there is nothing to listen to.
+   */
+  prepare(): void {}
+
+  /** A restricted device stops the SDK and a released one reconciles again; nothing to do without it. */
+  async setDeviceRestricted(_restricted: boolean): Promise<void> {}
+
   /** Nothing to start without the SDK; succeeds so that no caller reports push as broken. */
   async start(): Promise<void> {}
 

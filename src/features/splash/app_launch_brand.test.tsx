@@ -1,0 +1,53 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { renderToStaticMarkup } from "react-dom/server";
+import { expect, test } from "vitest";
+import { buildTheme, themeCssProperties } from "../../core/theme/app_theme.ts";
+import { AppLaunchBrand } from "./app_launch_brand.tsx";
+
+// index.html paints the launch brand before the script has loaded; the root view then draws its
+// own in the same place. Any difference between the two would show as a flash or a jump.
+// Only the body is read: the head's stylesheets are the build's business.
+const body = /<body>([\s\S]*)<\/body>/.exec(
+  readFileSync(join(import.meta.dirname, "../../../index.html"), "utf8"),
+)![1]!;
+const page = document.createElement("template");
+page.innerHTML = body;
+const root = page.content.getElementById("root")!;
+
+/**
+ * `html` as the parser writes it back, without the white space between tags (which neither the
+ * flex boxes nor the SVG draw), so both sides compare in one spelling.
+ */
+function normalised(html: string): string {
+  const template = document.createElement("template");
+  template.innerHTML = html.replace(/>\s+</g, "><").trim();
+  return template.innerHTML;
+}
+
+test("the page's launch brand is the column with the brand colours around exactly what AppLaunchBrand draws", () => {
+  expect(root.children).toHaveLength(1);
+  expect(root.textContent?.trim()).toBe("");
+  const column = root.firstElementChild as HTMLElement;
+  expect(column.className).toBe("app-column");
+  const theme = themeCssProperties(buildTheme());
+  for (const name of ["--app-primary", "--app-on-primary"]) {
+    expect(column.style.getPropertyValue(name).trim()).toBe(theme[name]);
+  }
+  expect(column.children).toHaveLength(1);
+  expect(normalised(column.innerHTML)).toBe(normalised(renderToStaticMarkup(<AppLaunchBrand />)));
+  // Not the app's own first screen: that one is drawn by the root view, in its home route.
+  expect(root.querySelector(".app-route")).toBeNull();
+});
+
+test("rendering into the page's root replaces the painted brand with the root view", () => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const container = document.createElement("div");
+  container.innerHTML = root.innerHTML;
+  const view = createRoot(container);
+  act(() => view.render(<p>根视图</p>));
+  expect(container.innerHTML).toBe("<p>根视图</p>");
+  act(() => view.unmount());
+});
