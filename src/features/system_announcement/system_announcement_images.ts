@@ -8,9 +8,12 @@
 
 import { imageLoader } from "../../platform/images/image_loader.ts";
 import { AppSplashImages } from "../splash/app_splash_images.ts";
+// Through the build, never inlined: the file gets a name with its content's hash, so the year-long
+// cache of "/assets/" never serves an old mark after it changes.
+import appMarkUrl from "./app-mark.png?no-inline";
 
-/** The brand mark's asset. */
-export const systemAnnouncementMarkAsset = "assets/branding/mesko-mark.png";
+/** The brand mark's asset: its path as the build names it. */
+export const systemAnnouncementMarkAsset: string = appMarkUrl;
 
 /** A loaded picture an <img> shows at once. */
 export interface SystemAnnouncementPicture {
