@@ -74,6 +74,20 @@ export async function reachHomeShell(page: Page, { timeout = 30_000 } = {}): Pro
 }
 
 /**
+ * Makes the page read as `state` ("hidden" or "visible") from now on, with the browser's
+ * visibilitychange event, as a phone's browser does when the user leaves the tab and comes back.
+ * A headless page is never really hidden (another tab does not hide it, and a frozen page runs
+ * nothing at all), so the page's visibility is emulated; its timers go on running meanwhile, as
+ * they do in a background tab before the browser freezes it.
+ */
+export async function showPageAs(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => shown });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/**
  * A trip to the background and back. A headless page is never really hidden, so the page's
  * visibility is emulated: it reads "hidden", then "visible" again, with the browser's
  * visibilitychange event each time; the app takes the return for a resume.
