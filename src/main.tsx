@@ -129,8 +129,8 @@ void ApiLines.instance.restore();
 //    later call does nothing.
 void AppAnalytics.instance.start();
 
-// 5. Promotion attribution: nothing to read; it only keeps its one storage key for a later
-//    registration to delete.
+// 5. Promotion attribution. There is no source to read; the start only marks it as started for
+//    the registrations that ask it for a token.
 void PromotionAttribution.instance.start();
 
 // 6. The page observer follows the app's lifecycle.
