@@ -40,10 +40,22 @@ export interface DatabaseWorkerScope {
  */
 const poolCapacity = 12;
 
-interface Engine {
+/** The engine a worker started and the storage pool it holds. */
+export interface DatabaseWorkerEngine {
   readonly sqlite3: Sqlite3Static;
   readonly pool: SAHPoolUtil;
+}
+
+interface Engine extends DatabaseWorkerEngine {
   readonly runner: DatabaseRunner;
+}
+
+export interface DatabaseWorkerOptions {
+  /**
+   * Told of the engine once it started, for code in the same worker that works with the engine
+   * itself (the benchmark against the bare engine); the app's worker has none.
+   */
+  readonly engineStarted?: (engine: DatabaseWorkerEngine) => void;
 }
 
 // The pool's error log is the only place an OPFS failure (a full quota) is visible; the engine
@@ -96,7 +108,11 @@ async function startEngine(programs: readonly DatabaseProgram[], directory: stri
   return { sqlite3, pool, runner };
 }
 
-export function serveDatabaseWorker(scope: DatabaseWorkerScope, programs: readonly DatabaseProgram[]): void {
+export function serveDatabaseWorker(
+  scope: DatabaseWorkerScope,
+  programs: readonly DatabaseProgram[],
+  options: DatabaseWorkerOptions = {},
+): void {
   let engine: Promise<Engine> | null = null;
   let started: Engine | null = null;
 
@@ -115,6 +131,7 @@ export function serveDatabaseWorker(scope: DatabaseWorkerScope, programs: readon
       engine ??= startEngine(programs, message.start.directory);
       engine.then(
         (ready) => {
+          if (started === null) options.engineStarted?.({ sqlite3: ready.sqlite3, pool: ready.pool });
           started = ready;
           answer(message.id, { ok: true, value: undefined });
         },
