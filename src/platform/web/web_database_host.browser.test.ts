@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { sqliteCrashSignal } from "../../../tests/support/sqlite_crash_signal.ts";
+import type { StorageFault } from "../../../tests/support/sqlite_storage_fault_worker.ts";
 import type { DatabaseProgram } from "../sqlite/database_program.ts";
 import { describeSqliteContract } from "../sqlite/sqlite_contract.ts";
 import type { sqliteContractProgram } from "../sqlite/sqlite_contract_program.ts";
@@ -8,6 +9,10 @@ import { WebAppInstanceLock } from "./web_app_instance_lock.ts";
 import { WebDatabaseHost } from "./web_database_host.ts";
 
 type CrashProgram = DatabaseProgram<"sqlite-crash", { insertUntilTerminated(connection: unknown): void }>;
+type StorageFaultProgram = DatabaseProgram<
+  "storage-fault",
+  { setFault(connection: unknown, fault: StorageFault): void }
+>;
 
 const startContractWorker = () =>
   new Worker(new URL("../../../tests/support/sqlite_contract_worker.ts", import.meta.url), {
@@ -174,6 +179,37 @@ describe("WebDatabaseHost in the page", () => {
     expect(counts).toEqual({ workers: 2, persistence: 1 });
     expect(host.persisted).toBe(true);
   });
+
+  test.each<StorageFault>(["shortWrite", "quotaError"])(
+    "storage refusing a write for room (%s) fails as full and undoes the transaction",
+    async (refusal) => {
+      const poolDirectory = `.sqlite-test-${crypto.randomUUID()}`;
+      const host = new WebDatabaseHost({
+        lock: await heldLock(),
+        poolDirectory,
+        startWorker: () =>
+          new Worker(new URL("../../../tests/support/sqlite_storage_fault_worker.ts", import.meta.url), {
+            type: "module",
+          }),
+      });
+      cleanups.push(async () => {
+        await host.close();
+        await (await navigator.storage.getDirectory()).removeEntry(poolDirectory, { recursive: true });
+      });
+      const db = await host.open<typeof sqliteContractProgram>("room.sqlite", "sqlite-contract");
+      const storage = await host.open<StorageFaultProgram>("room.sqlite", "storage-fault");
+      await db.call("setUp");
+      await db.call("insert", { name: "before" });
+      await storage.call("setFault", refusal);
+      const refused = await db.call("insertBlobs", 200).catch((error: unknown) => error);
+      await storage.call("setFault", "none");
+      expect(refused).toBeInstanceOf(SqliteError);
+      expect(refused).toMatchObject({ kind: "full" });
+      expect((await db.call("list")).map((row) => row.name)).toEqual(["before"]);
+      await db.call("insertBlobs", 3);
+      expect(await db.call("count")).toBe(4n);
+    },
+  );
 
   test("the browser's own persistence request answers without failing the open", async () => {
     const poolDirectory = `.sqlite-test-${crypto.randomUUID()}`;

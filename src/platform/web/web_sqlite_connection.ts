@@ -6,7 +6,8 @@
 // - a whole-number parameter binds as an INTEGER, any other number as a REAL, as under Node;
 // - one statement per run/get/all: a second statement in the text is refused, not ignored;
 // - failures carry the engine's own message (a trigger's abort text) and extended result code,
-//   read straight from the connection; a write refused for the storage quota is "full".
+//   read straight from the connection; a write refused for the storage quota is "full", though
+//   SQLite itself sees only an I/O error there.
 
 import type { Database, Sqlite3Static, WasmPointer } from "@sqlite.org/sqlite-wasm";
 import { ArgumentError } from "../foundation/errors.ts";
@@ -44,9 +45,17 @@ export class StorageFailureLog {
   }
 }
 
-function isQuotaFailure(error: unknown): boolean {
+/**
+ * Whether an OPFS failure means there is no room: the quota's own error, or the pool's report of
+ * a short write, which is what Chromium's access handle gives for a write past the quota (and
+ * what SQLite's own file layer calls a full disk, too).
+ */
+function isOutOfRoom(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
   return (
-    typeof error === "object" && error !== null && (error as { name?: unknown }).name === "QuotaExceededError"
+    name === "QuotaExceededError" ||
+    (typeof message === "string" && message.includes("Unknown write() failure"))
   );
 }
 
@@ -93,8 +102,10 @@ export class WebSqliteConnection extends SqliteConnectionBase {
     const code = capi.sqlite3_js_rc_str(capi.sqlite3_extended_errcode(this.#db)) ?? "SQLITE_ERROR";
     const message = capi.sqlite3_errmsg(this.#db);
     const storage = this.#failures.take();
-    const kind =
-      code.startsWith("SQLITE_IOERR") && isQuotaFailure(storage) ? "full" : sqliteErrorKindOf(code);
+    // SQLite sees a refused write as an I/O error, or, when it was the new journal's first
+    // write, as a file it cannot open.
+    const storageCode = code.startsWith("SQLITE_IOERR") || code.startsWith("SQLITE_CANTOPEN");
+    const kind = storageCode && isOutOfRoom(storage) ? "full" : sqliteErrorKindOf(code);
     return new SqliteError(kind, message, code);
   }
 
