@@ -162,7 +162,7 @@ export class DatabaseRunner {
     let result: unknown;
     let failure: { error: unknown } | null = null;
     try {
-      result = handler(connection, args);
+      result = handler(connection, args as never);
     } catch (error) {
       failure = { error };
     }

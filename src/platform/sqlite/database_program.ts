@@ -15,8 +15,8 @@
 
 import type { SqliteConnection } from "./sqlite_connection.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: handlers declare their own argument types; `any` only lets each one through the constraint
-export type DatabaseHandler = (connection: SqliteConnection, args: any) => unknown;
+/** A handler; it declares its own argument type, which `never` here lets through. */
+export type DatabaseHandler = (connection: SqliteConnection, args: never) => unknown;
 
 export type DatabaseHandlers = Record<string, DatabaseHandler>;
 
