@@ -8,13 +8,13 @@ import { sqliteContractProgram } from "../sqlite/sqlite_contract_program.ts";
 import { InProcessLockRegistry, NodeAppInstanceLock } from "./node_app_instance_lock.ts";
 import { NodeDatabaseHost } from "./node_database_host.ts";
 
-const crashChild = fileURLToPath(
-  new URL("../../../tests/support/node_sqlite_crash_child.ts", import.meta.url),
-);
+const root = fileURLToPath(new URL("../../..", import.meta.url));
+const crashChild = join(root, "tests/support/node_sqlite_crash_child.ts");
 
 function runCrashChild(directory: string, file: string, committed: string): Promise<NodeJS.Signals | null> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", crashChild, directory, file, committed], {
+      cwd: root,
       stdio: ["ignore", "ignore", "pipe"],
     });
     let stderr = "";
