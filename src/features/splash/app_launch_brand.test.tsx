@@ -5,14 +5,14 @@ import { createRoot } from "react-dom/client";
 import { renderToStaticMarkup } from "react-dom/server";
 import { expect, test } from "vitest";
 import { buildTheme, themeCssProperties } from "../../core/theme/app_theme.ts";
-import { AppLaunchBrand } from "./app_launch_brand.tsx";
+import { AppLaunchBrand, appProductName } from "./app_launch_brand.tsx";
+
+const indexHtml = readFileSync(join(import.meta.dirname, "../../../index.html"), "utf8");
 
 // index.html paints the launch brand before the script has loaded; the root view then draws its
 // own in the same place. Any difference between the two would show as a flash or a jump.
 // Only the body is read: the head's stylesheets are the build's business.
-const body = /<body>([\s\S]*)<\/body>/.exec(
-  readFileSync(join(import.meta.dirname, "../../../index.html"), "utf8"),
-)![1]!;
+const body = /<body>([\s\S]*)<\/body>/.exec(indexHtml)![1]!;
 const page = document.createElement("template");
 page.innerHTML = body;
 const root = page.content.getElementById("root")!;
@@ -40,6 +40,10 @@ test("the page's launch brand is the column with the brand colours around exactl
   expect(normalised(column.innerHTML)).toBe(normalised(renderToStaticMarkup(<AppLaunchBrand />)));
   // Not the app's own first screen: that one is drawn by the root view, in its home route.
   expect(root.querySelector(".app-route")).toBeNull();
+});
+
+test("the page carries the product's name as its title, as the brand mark's label does", () => {
+  expect(/<title>([^<]*)<\/title>/.exec(indexHtml)?.[1]).toBe(appProductName);
 });
 
 test("rendering into the page's root replaces the painted brand with the root view", () => {
