@@ -6,7 +6,8 @@
 // (and so with its CSS animations stopped) while another tab is current, so each keeps its own
 // state across switches. Each page's code is fetched when its tab is first chosen, not with the
 // first screen; until it has arrived the tab shows its empty box, and a page that fails (its code
-// included) stands alone in its tab while the bars and the other tabs go on.
+// included) stands alone in its tab while the bars and the other tabs go on. Choosing that tab
+// again (or the stand-in's retry) draws the page again, fetching its code anew when that failed.
 
 import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { homeTabIndex } from "../../core/push/push_open_target.ts";
@@ -116,7 +117,7 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
               inert={!shown}
             >
               {controller.isVisited(tab.index) ? (
-                <ViewErrorBoundary>
+                <ViewErrorBoundary resetKey={controller.tabChoice(tab.index)}>
                   <Suspense fallback={null}>{pages[tab.index]!()}</Suspense>
                 </ViewErrorBoundary>
               ) : null}

@@ -107,6 +107,22 @@ describe("mounting", () => {
     expect(world.soundControllers.map((sound) => sound.isStarted)).toEqual([false, true]);
   });
 
+  test("counts each choice of a tab, so a tab page that failed is drawn again when chosen again", () => {
+    const controller = mounted();
+    const notified = vi.fn();
+    controller.addListener(notified);
+    const choices = () => [0, 1, 2, 3, 4].map((index) => controller.tabChoice(index));
+    expect(choices()).toEqual([0, 0, 0, 0, 0]);
+    controller.tapTab(2);
+    controller.tapTab(0);
+    controller.selectTab(2);
+    expect(choices()).toEqual([1, 0, 2, 0, 0]);
+    expect(notified).toHaveBeenCalledTimes(3);
+    controller.unmount();
+    controller.tapTab(2);
+    expect(choices()).toEqual([1, 0, 2, 0, 0]);
+  });
+
   test("a push service that fails to start says so, unless the shell has gone", async () => {
     world.push.start.mockRejectedValueOnce(new Error("sdk")).mockRejectedValueOnce(new Error("sdk"));
     mounted();

@@ -49,6 +49,8 @@ export class HomeShellController extends ChangeNotifier {
   readonly services: HomeShellServices;
   #currentTab: number;
   readonly #visited = new Set<number>();
+  /** How often each tab was chosen; see `tabChoice`. */
+  readonly #choices = new Map<number, number>();
 
   #host: HomeShellHost | null = null;
   /** Rises at every mount and unmount; a wait compares it to the value it began with. */
@@ -104,6 +106,14 @@ export class HomeShellController extends ChangeNotifier {
   /** Tabs whose page has been built; a page stays once built. */
   isVisited(index: number): boolean {
     return this.#visited.has(index);
+  }
+
+  /**
+   * Rises each time the tab is chosen, by switching to it or by a tap on it while it is current.
+   * A tab page that failed (its code not fetched, most often) is drawn again when this changes.
+   */
+  tabChoice(index: number): number {
+    return this.#choices.get(index) ?? 0;
   }
 
   get isMounted(): boolean {
@@ -216,6 +226,9 @@ export class HomeShellController extends ChangeNotifier {
   tapTab(index: number): void {
     if (index !== this.#currentTab) {
       this.services.analytics.event("bottom_tab_switch", { tab: homeTab(index).analyticsName });
+    } else if (this.isMounted) {
+      this.#chosen(index);
+      this.notifyListeners();
     }
     this.selectTab(index);
   }
@@ -226,9 +239,14 @@ export class HomeShellController extends ChangeNotifier {
     const tab = homeTab(index);
     this.#currentTab = index;
     this.#visited.add(index);
+    this.#chosen(index);
     this.notifyListeners();
     this.services.pageObserver.setTab(tab.analyticsName);
     this.#registerTelemetryRoute();
+  }
+
+  #chosen(index: number): void {
+    this.#choices.set(index, this.tabChoice(index) + 1);
   }
 
   // ---- Notices and opens ----------------------------------------------------------------------
