@@ -355,6 +355,8 @@ function guardedBody(body: HttpBody, guard: SendGuard): HttpBody {
 function guardedSource(source: ByteSource, guard: SendGuard): ByteSource {
   return {
     size: source.size,
+    // A browser sends a Blob without reading it; the guard's signal still aborts that request.
+    ...(source.blob === undefined ? {} : { blob: source.blob }),
     async *open() {
       guard.check();
       for await (const chunk of source.open()) {

@@ -31,6 +31,8 @@ export type HttpBody =
       readonly kind: "multipart";
       readonly fields: ReadonlyArray<readonly [string, string]>;
       readonly files: ReadonlyArray<MultipartFile>;
+      /** A random one unless given; it must not occur in the parts. */
+      readonly boundary?: string;
     };
 
 export interface HttpRequest {
@@ -302,7 +304,7 @@ export function encodeHttpBody(body: HttpBody): EncodedHttpBody {
         body.contentType ?? "text/plain;charset=UTF-8",
       );
     case "multipart":
-      return encodeMultipart(body.fields, body.files);
+      return encodeMultipart(body.fields, body.files, body.boundary);
   }
 }
 
@@ -381,6 +383,12 @@ export function outgoingHeaders(
 export interface EncodedMultipart extends EncodedHttpBody {
   readonly contentType: string;
   readonly boundary: string;
+  /**
+   * The body in order: encoded heads and separators, and each file where its bytes go. `open()`
+   * yields exactly these, each file read from its source and checked against its size; an
+   * adapter that can send a file's Blob as it stands builds the body from these instead.
+   */
+  readonly segments: ReadonlyArray<Uint8Array | MultipartFile>;
 }
 
 /**
@@ -395,6 +403,7 @@ export function encodeMultipart(
   files: ReadonlyArray<MultipartFile>,
   boundary: string = randomBoundary(),
 ): EncodedMultipart {
+  if (!/^[0-9A-Za-z'()+_,./:=?-]{1,70}$/.test(boundary)) throw new ArgumentError("无效的分隔符");
   const encoder = new TextEncoder();
   const fieldParts = fields.map(([name, value]) =>
     encoder.encode(
@@ -414,27 +423,33 @@ export function encodeMultipart(
     fieldParts.reduce((sum, part) => sum + part.byteLength, 0) +
     files.reduce((sum, file, index) => sum + fileHeads[index]!.byteLength + file.source.size + 2, 0) +
     closing.byteLength;
+  const segments: Array<Uint8Array | MultipartFile> = [...fieldParts];
+  for (const [index, file] of files.entries()) segments.push(fileHeads[index]!, file, lineBreak);
+  segments.push(closing);
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
     boundary,
     length,
+    segments,
     async *open() {
-      for (const part of fieldParts) yield part;
-      for (const [index, file] of files.entries()) {
-        yield fileHeads[index]!;
-        let read = 0;
-        for await (const chunk of file.source.open()) {
-          read += chunk.byteLength;
-          // The length was announced up front; a source that grew would corrupt the body.
-          if (read > file.source.size) throw new FormatError(`文件 ${file.filename} 的长度超出声明`);
-          yield chunk;
-        }
-        if (read !== file.source.size) throw new FormatError(`文件 ${file.filename} 的长度短于声明`);
-        yield lineBreak;
+      for (const segment of segments) {
+        if (segment instanceof Uint8Array) yield segment;
+        else yield* multipartFileChunks(segment);
       }
-      yield closing;
     },
   };
+}
+
+/** A file part's bytes from its source, failing as soon as they differ from the announced size. */
+export async function* multipartFileChunks(file: MultipartFile): AsyncGenerator<Uint8Array> {
+  let read = 0;
+  for await (const chunk of file.source.open()) {
+    read += chunk.byteLength;
+    // The length was announced up front; a source that grew would corrupt the body.
+    if (read > file.source.size) throw new FormatError(`文件 ${file.filename} 的长度超出声明`);
+    yield chunk;
+  }
+  if (read !== file.source.size) throw new FormatError(`文件 ${file.filename} 的长度短于声明`);
 }
 
 function escapeQuoted(value: string): string {

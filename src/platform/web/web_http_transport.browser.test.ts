@@ -8,7 +8,7 @@ import {
   HttpRedirectRefusedError,
   HttpTimeoutError,
 } from "../http/http_errors.ts";
-import { type ByteSource, bytesSource } from "../io/byte_source.ts";
+import { type ByteSource, blobSource, bytesSource } from "../io/byte_source.ts";
 import { createWebHttpTransport } from "./web_http_transport.ts";
 
 const transport = createWebHttpTransport();
@@ -228,6 +228,32 @@ describe.each([
       ["title", undefined, 6],
       ["clip", "集锦.mp4", file.byteLength],
     ]);
+    expect(echo.multipart?.[1]?.sha256).toBe(await sha256(file));
+  });
+
+  test.each<[string, (file: Uint8Array) => ByteSource]>([
+    [
+      "a Blob of the declared size goes in as it stands, never read by the page",
+      (file) => ({
+        ...blobSource(new Blob([file as Uint8Array<ArrayBuffer>])),
+        open: () => {
+          throw new Error("the page read the Blob");
+        },
+      }),
+    ],
+    [
+      "a Blob of another size is not trusted: the source is read",
+      (file) => ({ ...bytesSource(file), blob: new Blob([file.subarray(1) as Uint8Array<ArrayBuffer>]) }),
+    ],
+  ])("%s", async (_, sourceOf) => {
+    const file = patterned(2 * 1024 * 1024 + 3);
+    const body: HttpBody = {
+      kind: "multipart",
+      fields: [["title", "集锦"]],
+      files: [{ field: "clip", filename: "a.mp4", contentType: "video/mp4", source: sourceOf(file) }],
+    };
+    const echo = await echoOf(await send({ ...path, method: "POST", url: at("/echo"), body }));
+    expect(echo.multipart?.[1]?.size).toBe(file.byteLength);
     expect(echo.multipart?.[1]?.sha256).toBe(await sha256(file));
   });
 });

@@ -20,17 +20,21 @@
 // - Header order. The browser orders and adds headers itself and silently drops the ones it
 //   reserves (Host, Content-Length, Cookie, ...).
 // - Streamed request bodies. fetch cannot stream a body over HTTP/1.1, so a multipart body is
-//   read from its sources into a Blob before anything is sent (the browser may keep a large
-//   Blob on disk rather than in memory). The time-out starts once the Blob is ready.
+//   assembled into a Blob before anything is sent. A file whose source already is a Blob (a
+//   picked file) goes into it as it stands, never read by the page; other sources are read into
+//   it chunk by chunk (the browser may keep a large Blob on disk rather than in memory). The
+//   time-out starts once the Blob is ready.
 // - Response streaming on the XMLHttpRequest path. The body is delivered whole when it is done;
 //   upload answers are small.
 import {
   type EncodedHttpBody,
+  type EncodedMultipart,
   encodeHttpBody,
   type HttpBody,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
+  multipartFileChunks,
   outgoingHeaders,
   streamedHttpResponse,
   validateRequest,
@@ -74,7 +78,16 @@ async function browserBody(source: HttpBody, body: EncodedHttpBody, viaXhr: bool
   // Each chunk becomes a Blob at once: that copies it, so a source that reuses one buffer for
   // every chunk it yields cannot overwrite what was already collected.
   const parts: Blob[] = [];
-  for await (const chunk of body.open()) parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+  for (const segment of (body as EncodedMultipart).segments) {
+    if (segment instanceof Uint8Array) {
+      parts.push(new Blob([segment as Uint8Array<ArrayBuffer>]));
+    } else if (segment.source.blob !== undefined && segment.source.blob.size === segment.source.size) {
+      parts.push(segment.source.blob);
+    } else {
+      for await (const chunk of multipartFileChunks(segment))
+        parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+    }
+  }
   return new Blob(parts, { type: body.contentType ?? "" });
 }
 
