@@ -1,5 +1,6 @@
 // The behaviour every FileHasher adapter must show, over files written through the matching
 // AppFileSystem adapter (same root).
+import { md5 } from "@noble/hashes/legacy.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { beforeEach, describe, expect, test } from "vitest";
@@ -72,6 +73,35 @@ export function describeFileHasherContract(name: string, create: () => Promise<F
 
     test.each(["/cache/../secret", "cache/a.bin", "/cache//a.bin", "/"])("%j is rejected", async (path) => {
       expect(await rejection(hasher.sha256Hex(path))).toBeInstanceOf(ArgumentError);
+    });
+
+    // Published MD5 (RFC 1321) and SHA-256 test vectors.
+    test.each([
+      [
+        "no bytes",
+        "",
+        "d41d8cd98f00b204e9800998ecf8427e",
+        "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855",
+      ],
+      [
+        '"abc"',
+        "abc",
+        "900150983cd24fb0d6963f7d28e17f72",
+        "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+      ],
+    ])("MD5 and SHA-256 of %s are the known digests", async (_, text, md5Hex, sha256Hex) => {
+      const digests = await hasher.md5AndSha256(new TextEncoder().encode(text));
+      expect([bytesToHex(digests.md5), bytesToHex(digests.sha256)]).toEqual([md5Hex, sha256Hex]);
+    });
+
+    test("MD5 and SHA-256 of megabytes in memory, given as a view, leave the bytes as they were", async () => {
+      const whole = patternBytes(2 * 1024 * 1024 + 777, 9);
+      // A view into a larger buffer: only its own bytes count.
+      const view = whole.subarray(333, whole.byteLength - 111);
+      const before = bytesToHex(sha256(view));
+      const digests = await hasher.md5AndSha256(view);
+      expect([bytesToHex(digests.md5), bytesToHex(digests.sha256)]).toEqual([bytesToHex(md5(view)), before]);
+      expect(bytesToHex(sha256(view))).toBe(before);
     });
 
     test("a failed request does not spoil the next one", async () => {

@@ -1,9 +1,10 @@
-// SHA-256 of files in the origin private file system, computed in a dedicated worker
-// (file_hash_worker.ts). One worker serves every request of a hasher; it is started on first
-// use and started again if it ever dies.
+// Digests computed in a dedicated worker (file_hash_worker.ts): SHA-256 of files in the origin
+// private file system, and MD5 with SHA-256 of bytes in memory (sent to the worker as a copy, so
+// the caller's bytes stay usable). One worker serves every request of a hasher; it is started on
+// first use and started again if it ever dies.
 
 import { entryPathSegments, FileNotFoundError, normalizeAppPath } from "../files/app_file_system.ts";
-import type { FileHasher } from "../files/file_hasher.ts";
+import type { FileHasher, Md5AndSha256 } from "../files/file_hasher.ts";
 import { ArgumentError, StateError, UnsupportedError } from "../foundation/errors.ts";
 import type { HashReply, HashRequest } from "./file_hash_worker.ts";
 
@@ -13,8 +14,9 @@ export interface WebFileHasherOptions {
 }
 
 interface Pending {
+  /** The file's path; empty for bytes. */
   path: string;
-  resolve(hex: string): void;
+  resolve(reply: HashReply & { ok: true }): void;
   reject(error: Error): void;
 }
 
@@ -45,11 +47,23 @@ export class WebFileHasher implements FileHasher {
   async sha256Hex(path: string): Promise<string> {
     // Checked here as well as in the worker, so a bad path fails without a round trip.
     entryPathSegments(path);
-    const worker = this.ensureWorker();
     const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
-      this.pending.set(id, { path, resolve, reject });
-      const request: HashRequest = { id, path, root: this.root };
+    const reply = await this.request({ id, kind: "file", path, root: this.root }, path);
+    if (!("hex" in reply)) throw new StateError("文件校验结果无效");
+    return reply.hex;
+  }
+
+  async md5AndSha256(bytes: Uint8Array): Promise<Md5AndSha256> {
+    const id = this.nextId++;
+    const reply = await this.request({ id, kind: "bytes", bytes }, "");
+    if (!("md5" in reply)) throw new StateError("文件校验结果无效");
+    return { md5: reply.md5, sha256: reply.sha256 };
+  }
+
+  private request(request: HashRequest, path: string): Promise<HashReply & { ok: true }> {
+    const worker = this.ensureWorker();
+    return new Promise((resolve, reject) => {
+      this.pending.set(request.id, { path, resolve, reject });
       worker.postMessage(request);
     });
   }
@@ -68,7 +82,7 @@ export class WebFileHasher implements FileHasher {
       const pending = this.pending.get(reply.id);
       if (!pending) return;
       this.pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.hex);
+      if (reply.ok) pending.resolve(reply);
       else pending.reject(errorFromReply(pending.path, reply.error));
     };
     // A worker that fails to load or throws outside a request cannot answer what it was sent.
