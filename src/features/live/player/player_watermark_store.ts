@@ -7,12 +7,19 @@
 import { ApiLines } from "../../../core/api/api_lines.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { applyLocalChatMediaSiteConfig } from "../../chat/media/chat_media_settings.ts";
 
 export const siteConfigPath = "/app/site-config";
 
 export type SiteConfigReader = (config: JsonValue) => void;
 
+/**
+ * The readers in their order: player watermarks, local chat media, chat profile cache, public
+ * chat mentions, live match refresh, noble policy, chat write wait limit, API lines, update
+ * prompt. A reader whose part is not built yet is left out; the others keep their places.
+ */
 export const siteConfigReaders: readonly SiteConfigReader[] = [
+  (config) => applyLocalChatMediaSiteConfig(config),
   (config) => ApiLines.instance.applySiteConfig(config),
 ];
 
