@@ -13,6 +13,7 @@ import { registerChatIm } from "./chat_im.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
 import { registerChatSocket } from "./chat_socket.ts";
+import { registerChatWrite } from "./chat_write.ts";
 import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
 import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
@@ -94,6 +95,7 @@ export class DevBackend {
     registerChatIm(this);
     registerChatReception(this);
     registerChatPeople(this);
+    registerChatWrite(this);
     registerSplashAd(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {

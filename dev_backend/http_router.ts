@@ -27,6 +27,11 @@ export interface RouteAnswer {
   headers?: Record<string, string>;
   /** Encoded as JSON unless it is a string or bytes. */
   body?: unknown;
+  /**
+   * Writes the answer itself instead of the fields above, for answers a test needs broken or
+   * slow (a head held back, a body cut off, no answer at all). A failure destroys the connection.
+   */
+  respond?: (res: ServerResponse) => void | Promise<void>;
 }
 
 export type RouteHandler = (request: RouteRequest) => Promise<RouteAnswer> | RouteAnswer;
@@ -186,6 +191,13 @@ function readBody(raw: IncomingMessage, maxBodyBytes: number): Promise<Uint8Arra
 }
 
 export function writeAnswer(res: ServerResponse, answer: RouteAnswer): void {
+  const respond = answer.respond;
+  if (respond !== undefined) {
+    Promise.resolve()
+      .then(() => respond(res))
+      .catch(() => res.destroy());
+    return;
+  }
   const headers: Record<string, string> = { "cache-control": "no-store", ...answer.headers };
   let payload: string | Uint8Array = "";
   if (typeof answer.body === "string") {

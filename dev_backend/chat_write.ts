@@ -1,0 +1,1076 @@
+// The durable write protocol and the attachment uploads as the development back end plays them.
+//
+// Write protocol. A request that carries "X-IM-Write-Result: 1" to a write path is answered here,
+// before the plain IM routes (which answer the same paths without it): the send, edit and forward
+// of conversations, the post and edit of channels, and "message-write-results" binding, inspect
+// and abandon under the conversation path. Its answers carry "x-im-write-result: 1". The checks
+// are real: the member's token and device, membership, the binding the member was issued for the
+// conversation ("X-IM-Expected-Binding"), and for edits an operation id of 32 hexadecimal
+// characters ("X-IM-Operation-ID"). A write is kept by (member, conversation, action, request id),
+// so a repeated request id answers the first result and never makes a second message; an
+// abandoned one is sealed and never commits. Committed messages go into the demo threads of
+// chat_im.ts, so later reads see them. Refusals of the authentication layer (no live token) are
+// plain answers, as a gateway gives them.
+//
+// Uploads. "/app/chat/uploads" grants a direct write into this back end's own object store at
+// "/uploads/chat-storage/:key" (same origin as the API, so plain http passes only here), which
+// checks the grant's token, the size, the MD5 ("Content-MD5") and the SHA-256 of the bytes;
+// ".../complete" starts the processing, GET reads the status (long-polled with "wait"), DELETE
+// drops a grant. The media paths of conversations and channels take a multipart upload; an image
+// sent with "async" is processed later. Stored files are served under "/uploads/chat/".
+//
+// Test controls under "/__dev/chat-write", all POST with a JSON body unless noted:
+//   (GET)      the state: writes kept, uploads, object-store writes, grants dropped, media posts
+// Tests in the same process read `chatWriteOf(backend)`, whose `requests` hold every
+// write-protocol request as it arrived.
+//   faults     {"loseAnswer"?, "preflight426"?, "cutBody"?, "storageFailures"?: counts of the next
+//              answers; "headDelayMs"?, "bodyDelayMs"?, "processingMs"?, "grantTtlSeconds"?}.
+//              loseAnswer commits the write and closes the connection without an answer;
+//              preflight426 refuses the next writes with a plain 426 before the protocol;
+//              cutBody sends half of the answer and closes the connection; the delays hold the
+//              answer's head, or its body after the head, of each write; storageFailures answers
+//              the next object-store writes 503 (or "storageFailureStatus", 400 to 599);
+//              processingMs is how long an upload processes;
+//              grantTtlSeconds how long a grant stays valid (900 unless set)
+//   answers    {"status"?, "negotiated"?, "body", "headers"?, "times"?} the next answers of any
+//              write-protocol request, exactly as given ("negotiated" true unless false)
+// "/__dev/reset" puts all of it back.
+import { createHash, randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../src/platform/json/json_codec.ts";
+import { chatImOf, type DevChatIm } from "./chat_im.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import {
+  badRequest,
+  HttpRouter,
+  headerText,
+  RequestBodyError,
+  type RouteAnswer,
+  type RouteRequest,
+  routeRequest,
+  waitUnlessGone,
+} from "./http_router.ts";
+
+const apiPrefix = "/api/v1";
+const storagePrefix = "/uploads/chat-storage/";
+const mediaPrefix = "/uploads/chat/";
+const negotiatedHeader = { "x-im-write-result": "1" };
+const bindingPattern = /^[a-f0-9]{64}$/;
+const sendRequestIdPattern = /^[A-Za-z0-9._:-]{8,64}$/;
+const operationIdPattern = /^[a-f0-9]{32}$/;
+const uploadRequestIdPattern = /^[A-Za-z0-9._:-]{8,128}$/;
+const idPattern = /^[1-9][0-9]{0,18}$/;
+const maxDelayMs = 120_000;
+const directMaxBytes = 32 * 1024 * 1024;
+
+type WriteAction = "send" | "edit" | "forward" | "channel_publish" | "channel_edit";
+
+/** A demo conversation or channel of chat_im.ts. */
+type Thread = Parameters<DevChatIm["append"]>[0];
+
+/** One write the back end applied or sealed. */
+export interface DevChatWriteRecord {
+  readonly actor: number;
+  readonly conversationId: bigint;
+  readonly action: WriteAction;
+  readonly requestId: string;
+  state: "committed" | "abandoned";
+  receipt: JsonObject | null;
+  /** The message made or changed. */
+  messageId: bigint;
+}
+
+export interface DevChatUpload {
+  readonly scope: string;
+  readonly scopeId: bigint;
+  readonly requestId: string;
+  readonly member: number;
+  readonly kind: string;
+  readonly mime: string;
+  readonly size: number;
+  readonly md5: string;
+  readonly sha256: string;
+  /** "granted" until completed, then "processing", then "ready"; "failed" when checks fail. */
+  status: "granted" | "processing" | "ready" | "failed";
+  url: string;
+  error: string;
+  /** The object-store key and token of the current grant. */
+  objectKey: string;
+  objectToken: string;
+  expiresAt: number;
+  stored: boolean;
+  readyAt: number;
+  /** How the bytes came: "direct" or "multipart". */
+  via: "direct" | "multipart";
+}
+
+export interface DevMediaPost {
+  readonly path: string;
+  readonly fields: Readonly<Record<string, string>>;
+  readonly filename: string;
+  readonly contentType: string;
+  readonly size: number;
+}
+
+/** A write-protocol request as it arrived. */
+export interface DevChatWriteRequest {
+  readonly method: string;
+  /** The path under "/api/v1". */
+  readonly path: string;
+  /** Names as sent, in the order they arrived. */
+  readonly headers: Array<[string, string]>;
+  readonly body: string;
+}
+
+interface ScriptedAnswer {
+  readonly status: number;
+  readonly negotiated: boolean;
+  readonly body: JsonValue;
+  readonly headers: Record<string, string>;
+}
+
+export class DevChatWrite {
+  readonly bindings = new Map<string, string>();
+  readonly records = new Map<string, DevChatWriteRecord>();
+  readonly uploads = new Map<string, DevChatUpload>();
+  /** Stored files by their name under "/uploads/chat/". */
+  readonly files = new Map<string, { bytes: Uint8Array; contentType: string }>();
+  readonly mediaPosts: DevMediaPost[] = [];
+  readonly deletedGrants: string[] = [];
+  storagePuts = 0;
+  loseAnswer = 0;
+  preflight426 = 0;
+  cutBody = 0;
+  storageFailures = 0;
+  /** The status of a failed object-store write. */
+  storageFailureStatus = 503;
+  headDelayMs = 0;
+  bodyDelayMs = 0;
+  processingMs = 0;
+  grantTtlSeconds = 900;
+  readonly answers: ScriptedAnswer[] = [];
+  /** Every write-protocol request, oldest first (the last 500). */
+  readonly requests: DevChatWriteRequest[] = [];
+
+  reset(): void {
+    this.requests.length = 0;
+    this.bindings.clear();
+    this.records.clear();
+    this.uploads.clear();
+    this.files.clear();
+    this.mediaPosts.length = 0;
+    this.deletedGrants.length = 0;
+    this.answers.length = 0;
+    this.storagePuts = 0;
+    this.loseAnswer = 0;
+    this.preflight426 = 0;
+    this.cutBody = 0;
+    this.storageFailures = 0;
+    this.storageFailureStatus = 503;
+    this.headDelayMs = 0;
+    this.bodyDelayMs = 0;
+    this.processingMs = 0;
+    this.grantTtlSeconds = 900;
+  }
+
+  /** The binding of a member for a conversation, issued on first use. */
+  bindingOf(member: number, conversationId: bigint): string {
+    const key = `${member}|${conversationId}`;
+    let binding = this.bindings.get(key);
+    if (binding === undefined) {
+      binding = randomBytes(32).toString("hex");
+      this.bindings.set(key, binding);
+    }
+    return binding;
+  }
+
+  /** The committed writes of a conversation by a request id (for tests). */
+  committed(conversationId: bigint, requestId: string): DevChatWriteRecord[] {
+    return [...this.records.values()].filter(
+      (record) =>
+        record.conversationId === conversationId &&
+        record.requestId === requestId &&
+        record.state === "committed",
+    );
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevChatWrite>();
+
+/** The write and upload state of a back end, for tests. */
+export function chatWriteOf(backend: DevBackend): DevChatWrite {
+  const state = registered.get(backend);
+  if (state === undefined) throw new Error("registerChatWrite() was not called for this back end");
+  return state;
+}
+
+export function registerChatWrite(backend: DevBackend): DevChatWrite {
+  const state = new DevChatWrite();
+  registered.set(backend, state);
+  backend.onReset(() => state.reset());
+  const im = chatImOf(backend);
+  const protocol = new HttpRouter();
+
+  /** The refusal of the layers in front of the protocol (device, token), else the member. */
+  const member = (request: RouteRequest): RouteAnswer | DevMember => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
+  };
+
+  /** A conversation the member belongs to, or a channel (anyone may post). */
+  const target = (id: bigint | undefined, who: DevMember, channel: boolean): RouteAnswer | Thread => {
+    if (id === undefined) return rejected(400, 3001, "参数 id 无效", "invalid_id");
+    if (channel) {
+      return (
+        im.channels.find((candidate) => candidate.id === id) ?? rejected(404, 4004, "频道不存在", "not_found")
+      );
+    }
+    const found = im.conversation(id);
+    if (found === undefined) return rejected(404, 4004, "会话不存在", "not_found");
+    if (!found.memberIds.includes(who.id)) return rejected(403, 4003, "无权访问该会话", "forbidden");
+    return found;
+  };
+
+  /** The binding binds this member to this conversation (of either kind). */
+  const bindingHolds = (request: RouteRequest, who: DevMember, conversationId: bigint): boolean => {
+    const sent = headerText(request, "x-im-expected-binding") ?? "";
+    return bindingPattern.test(sent) && state.bindings.get(`${who.id}|${conversationId}`) === sent;
+  };
+
+  /** One dispatch: checks, the kept result of a repeated request id, else the commit. */
+  const dispatch = (
+    action: WriteAction,
+    handle: (request: RouteRequest, who: DevMember, body: JsonObject) => RouteAnswer | DispatchPlan,
+  ) => {
+    return async (request: RouteRequest): Promise<RouteAnswer> => {
+      if (state.preflight426 > 0) {
+        state.preflight426 -= 1;
+        return {
+          status: 426,
+          body: failure(4030, "当前版本过低，请升级后再发送", {
+            schema_version: 1,
+            reason: "client_upgrade_required",
+          }),
+        };
+      }
+      const who = member(request);
+      if (!isMember(who)) return who;
+      const body = await request.json();
+      if (!isJsonObject(body)) return rejected(400, 3001, "请求参数错误", "invalid_body");
+      const plan = handle(request, who, body);
+      if (!("commit" in plan)) return plan;
+      if (!bindingHolds(request, who, plan.conversationId)) {
+        return rejected(409, 4091, "消息授权已变化，请重新确认", "binding_mismatch");
+      }
+      const key = recordKey(who.id, plan.conversationId, action, plan.requestId);
+      let record = state.records.get(key);
+      if (record?.state === "abandoned") return rejected(409, 4092, "这条消息已停止发送", "abandoned");
+      if (record === undefined) {
+        const committed = plan.commit();
+        if (!("messageId" in committed)) return committed;
+        record = {
+          actor: who.id,
+          conversationId: plan.conversationId,
+          action,
+          requestId: plan.requestId,
+          state: "committed",
+          messageId: committed.messageId,
+          receipt: receiptJson(
+            action,
+            plan.conversationId,
+            who.id,
+            committed.messageId,
+            committed.version,
+            plan.requestId,
+          ),
+        };
+        state.records.set(key, record);
+      }
+      const message = plan.thread.messages.find((candidate) => candidate.id === record.messageId);
+      const data: JsonObject = { schema_version: 1, outcome: "committed", receipt: record.receipt };
+      data.projection =
+        message === undefined
+          ? { state: "unavailable" }
+          : { state: "available", message: projectionJson(im, plan.conversationId, message, who.id) };
+      return faulted(state, request.raw, { status: 200, headers: negotiatedHeader, body: ok(data) });
+    };
+  };
+
+  // ---- Dispatches -------------------------------------------------------------------------------
+
+  protocol.post(
+    "/app/im/conversations/:id/messages",
+    dispatch("send", (request, who, body) => {
+      const thread = target(pathId(request, "id"), who, false);
+      if (!isThread(thread)) return thread;
+      const requestId = body.client_message_id;
+      if (typeof requestId !== "string" || !sendRequestIdPattern.test(requestId)) {
+        return rejected(400, 3001, "参数 client_message_id 无效", "invalid_request_id");
+      }
+      return {
+        conversationId: thread.id,
+        requestId,
+        thread,
+        commit: () => {
+          if (typeof body.content !== "string" || body.content.trim() === "") {
+            return rejected(400, 3001, "参数 content 无效", "invalid_content");
+          }
+          const fields: JsonObject = {
+            content: body.content,
+            content_type: typeof body.content_type === "string" ? body.content_type : "txt",
+            client_message_id: requestId,
+            version: 1,
+          };
+          for (const key of [
+            "caption",
+            "reply_to_message_id",
+            "duration_ms",
+            "mention_all",
+            "mention_member_ids",
+          ]) {
+            if (Object.hasOwn(body, key)) fields[key] = body[key]!;
+          }
+          const stored = im.append(thread, who.id, fields);
+          return { messageId: stored.id as bigint, version: 1n };
+        },
+      };
+    }),
+  );
+
+  protocol.post(
+    "/app/im/channels/:id/messages",
+    dispatch("channel_publish", (request, who, body) => {
+      const thread = target(pathId(request, "id"), who, true);
+      if (!isThread(thread)) return thread;
+      const requestId = body.clientMessageId;
+      if (typeof requestId !== "string" || !sendRequestIdPattern.test(requestId)) {
+        return rejected(400, 3001, "参数 clientMessageId 无效", "invalid_request_id");
+      }
+      return {
+        conversationId: thread.id,
+        requestId,
+        thread,
+        commit: () => {
+          if (typeof body.content !== "string" || body.content.trim() === "") {
+            return rejected(400, 3001, "参数 content 无效", "invalid_content");
+          }
+          const fields: JsonObject = {
+            content: body.content,
+            content_type: typeof body.contentType === "string" ? body.contentType : "txt",
+            client_message_id: requestId,
+            version: 1,
+          };
+          if (typeof body.caption === "string") fields.caption = body.caption;
+          const stored = im.append(thread, who.id, fields);
+          return { messageId: stored.id as bigint, version: 1n };
+        },
+      };
+    }),
+  );
+
+  const edit = (action: "edit" | "channel_edit", channel: boolean) =>
+    dispatch(action, (request, who, body) => {
+      const thread = target(pathId(request, "id"), who, channel);
+      if (!isThread(thread)) return thread;
+      const operationId = headerText(request, "x-im-operation-id") ?? "";
+      if (!operationIdPattern.test(operationId)) {
+        return rejected(400, 3001, "操作编号无效", "invalid_operation_id");
+      }
+      const messageId = pathId(request, "messageId");
+      const message = thread.messages.find((candidate) => candidate.id === messageId);
+      if (message === undefined) return rejected(404, 4004, "消息不存在", "not_found");
+      return {
+        conversationId: thread.id,
+        requestId: operationId,
+        thread,
+        commit: () => {
+          if (Number(message.sender_id) !== who.id)
+            return rejected(403, 4003, "只能编辑自己的消息", "forbidden");
+          if (typeof body.content !== "string" || body.content.trim() === "") {
+            return rejected(400, 3001, "参数 content 无效", "invalid_content");
+          }
+          const version = BigInt((message.version as number | bigint | undefined) ?? 1) + 1n;
+          message.content = body.content;
+          message.version = version;
+          message.edited = true;
+          return { messageId: message.id as bigint, version };
+        },
+      };
+    });
+  protocol.on("PUT", "/app/im/conversations/:id/messages/:messageId", edit("edit", false));
+  protocol.on("PUT", "/app/im/channels/:id/messages/:messageId", edit("channel_edit", true));
+
+  protocol.post(
+    "/app/im/conversations/:id/messages/:messageId/forward",
+    dispatch("forward", (request, who, body) => {
+      const source = target(pathId(request, "id"), who, false);
+      if (!isThread(source)) return source;
+      const targetId = body.target_conversation_id;
+      const destination = target(
+        typeof targetId === "number" || typeof targetId === "bigint" ? BigInt(targetId) : undefined,
+        who,
+        false,
+      );
+      if (!isThread(destination)) return destination;
+      const requestId = body.client_message_id;
+      if (typeof requestId !== "string" || !sendRequestIdPattern.test(requestId)) {
+        return rejected(400, 3001, "参数 client_message_id 无效", "invalid_request_id");
+      }
+      const messageId = pathId(request, "messageId");
+      const original = source.messages.find((candidate) => candidate.id === messageId);
+      if (original === undefined) return rejected(404, 4004, "消息不存在", "not_found");
+      return {
+        conversationId: destination.id,
+        requestId,
+        thread: destination,
+        commit: () => {
+          const stored = im.append(destination, who.id, {
+            content: original.content ?? "",
+            content_type: original.content_type ?? "txt",
+            client_message_id: requestId,
+            forwarded_from_name: im.nickname(Number(original.sender_id)),
+            version: 1,
+          });
+          return { messageId: stored.id as bigint, version: 1n };
+        },
+      };
+    }),
+  );
+
+  // ---- Results: binding, inspect, abandon -------------------------------------------------------
+
+  protocol.post("/app/im/conversations/:id/message-write-results/binding", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const id = pathId(request, "id");
+    const channel = im.channels.some((candidate) => candidate.id === id);
+    const thread = target(id, who, channel);
+    if (!isThread(thread)) return thread;
+    return {
+      headers: negotiatedHeader,
+      body: ok({
+        schema_version: 1,
+        conversation_id: String(thread.id),
+        actor_member_id: String(who.id),
+        binding: state.bindingOf(who.id, thread.id),
+      }),
+    };
+  });
+
+  const observe = (abandon: boolean) => async (request: RouteRequest) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const id = pathId(request, "id");
+    if (id === undefined) return rejected(400, 3001, "参数 id 无效", "invalid_id");
+    if (!bindingHolds(request, who, id))
+      return rejected(409, 4091, "消息授权已变化，请重新确认", "binding_mismatch");
+    const body = await request.json();
+    const action = isJsonObject(body) ? body.action : undefined;
+    const requestId = isJsonObject(body) ? body.request_id : undefined;
+    if (!isWriteAction(action) || typeof requestId !== "string" || requestId === "") {
+      return rejected(400, 3001, "请求参数错误", "invalid_body");
+    }
+    const edits = action === "edit" || action === "channel_edit";
+    const messageId = isJsonObject(body) ? body.message_id : undefined;
+    if (edits && (typeof messageId !== "string" || !idPattern.test(messageId))) {
+      return rejected(400, 3001, "参数 message_id 无效", "invalid_message_id");
+    }
+    const key = recordKey(who.id, id, action, requestId);
+    let record = state.records.get(key);
+    if (abandon && record === undefined) {
+      // Sealed: this request id can never commit now.
+      record = {
+        actor: who.id,
+        conversationId: id,
+        action,
+        requestId,
+        state: "abandoned",
+        receipt: null,
+        messageId: 0n,
+      };
+      state.records.set(key, record);
+    }
+    const data: JsonObject = {
+      schema_version: 1,
+      conversation_id: String(id),
+      action,
+      request_id: requestId,
+    };
+    if (edits) data.message_id = messageId as string;
+    if (record?.state === "committed") {
+      data.outcome = "committed";
+      data.receipt = record.receipt;
+    } else {
+      data.outcome = record?.state === "abandoned" ? "abandoned" : "not_started";
+    }
+    return { headers: negotiatedHeader, body: ok(data) };
+  };
+  protocol.post("/app/im/conversations/:id/message-write-results/inspect", observe(false));
+  protocol.post("/app/im/conversations/:id/message-write-results/abandon", observe(true));
+
+  backend.interceptApi(async (raw, url) => {
+    if ((raw.headers["x-im-write-result"] ?? "") !== "1") return undefined;
+    const path = url.pathname.slice(apiPrefix.length) || "/";
+    const found = protocol.match(raw.method ?? "GET", path);
+    if (found === undefined || found === "method-not-allowed") return undefined;
+    const request = routeRequest(raw, url, found.params, backend.maxBodyBytes);
+    const rawHeaders: Array<[string, string]> = [];
+    for (let i = 0; i + 1 < raw.rawHeaders.length; i += 2)
+      rawHeaders.push([raw.rawHeaders[i]!, raw.rawHeaders[i + 1]!]);
+    const body = await bodyUnlessCut(request);
+    if (body === null) return { status: 400, body: failure(3001, "请求内容不完整") };
+    state.requests.push({
+      method: raw.method ?? "GET",
+      path,
+      headers: rawHeaders,
+      body: new TextDecoder().decode(body),
+    });
+    if (state.requests.length > 500) state.requests.splice(0, state.requests.length - 500);
+    const scripted = state.answers.shift();
+    if (scripted !== undefined) {
+      return {
+        status: scripted.status,
+        headers: { ...(scripted.negotiated ? negotiatedHeader : {}), ...scripted.headers },
+        body: scripted.body,
+      };
+    }
+    return found.handler(request);
+  });
+
+  registerUploads(backend, state, member);
+  registerControls(backend, state);
+  return state;
+}
+
+// ---- Uploads --------------------------------------------------------------------------------------
+
+function registerUploads(
+  backend: DevBackend,
+  state: DevChatWrite,
+  member: (request: RouteRequest) => RouteAnswer | DevMember,
+): void {
+  const im = chatImOf(backend);
+  const uploadKey = (scope: string, scopeId: bigint, requestId: string) => `${scope}|${scopeId}|${requestId}`;
+
+  /** The upload a status, completion or cancel names in its path and query. */
+  const named = (request: RouteRequest, scope: string, scopeIdText: string): DevChatUpload | undefined => {
+    if (!idPattern.test(scopeIdText)) return undefined;
+    return state.uploads.get(uploadKey(scope, BigInt(scopeIdText), request.params.requestId ?? ""));
+  };
+
+  /** Moves a finished processing to ready. */
+  const settle = (upload: DevChatUpload): void => {
+    if (upload.status === "processing" && Date.now() >= upload.readyAt) upload.status = "ready";
+  };
+
+  const grantAnswer = (request: RouteRequest, upload: DevChatUpload): JsonObject => {
+    if (upload.status !== "granted") {
+      return { mode: "direct", status: upload.status, file: uploadJson(upload) };
+    }
+    return {
+      mode: "direct",
+      status: "granted",
+      upload: {
+        url: `${originOf(request, backend)}${storagePrefix}${upload.objectKey}`,
+        method: "PUT",
+        headers: {
+          "Content-Type": upload.mime,
+          "Content-MD5": upload.md5,
+          "X-Storage-Token": upload.objectToken,
+        },
+        expires_at: Math.floor(upload.expiresAt / 1000),
+      },
+      file: { upload_status: "granted" },
+    };
+  };
+
+  backend.api.post("/app/chat/uploads", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const body = await request.json();
+    if (!isJsonObject(body)) return badRequest();
+    const { scope, scope_id: scopeIdText, request_id: requestId, kind, mime, md5, sha256, size } = body;
+    if (scope !== "im") return { status: 404, body: failure(4004, "该范围不支持直传") };
+    if (typeof scopeIdText !== "string" || !idPattern.test(scopeIdText)) return badRequest();
+    if (typeof requestId !== "string" || !uploadRequestIdPattern.test(requestId)) return badRequest();
+    if ((kind !== "image" && kind !== "video") || typeof mime !== "string" || !mime.startsWith(`${kind}/`)) {
+      return badRequest();
+    }
+    if (typeof md5 !== "string" || typeof sha256 !== "string" || !/^[a-f0-9]{64}$/.test(sha256)) {
+      return badRequest();
+    }
+    if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > directMaxBytes) {
+      return { status: 400, body: failure(3001, "文件大小不支持直传") };
+    }
+    const scopeId = BigInt(scopeIdText);
+    const conversation = im.conversation(scopeId);
+    if (conversation === undefined || !conversation.memberIds.includes(who.id)) {
+      return { status: 403, body: failure(4003, "无权访问该会话") };
+    }
+    const key = uploadKey(scope, scopeId, requestId);
+    let upload = state.uploads.get(key);
+    if (upload !== undefined && upload.status !== "granted" && upload.status !== "failed") {
+      settle(upload);
+      return { body: ok(grantAnswer(request, upload)) };
+    }
+    upload = {
+      scope,
+      scopeId,
+      requestId,
+      member: who.id,
+      kind,
+      mime,
+      size,
+      md5,
+      sha256,
+      status: "granted",
+      url: "",
+      error: "",
+      objectKey: randomBytes(12).toString("hex"),
+      objectToken: randomBytes(16).toString("hex"),
+      expiresAt: Date.now() + state.grantTtlSeconds * 1000,
+      stored: false,
+      readyAt: 0,
+      via: "direct",
+    };
+    state.uploads.set(key, upload);
+    return { body: ok(grantAnswer(request, upload)) };
+  });
+
+  backend.api.post("/app/chat/uploads/:requestId/complete", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const body = await request.json();
+    if (!isJsonObject(body) || typeof body.scope !== "string" || typeof body.scope_id !== "string") {
+      return badRequest();
+    }
+    const upload = named(request, body.scope, body.scope_id);
+    if (upload === undefined || upload.member !== who.id)
+      return { status: 404, body: failure(4001, "上传任务不存在") };
+    if (upload.status === "granted") {
+      if (!upload.stored) return { status: 409, body: failure(4093, "文件尚未写入存储") };
+      upload.status = "processing";
+      upload.readyAt = Date.now() + state.processingMs;
+      upload.url = `${mediaPrefix}${upload.objectKey}${extensionOf(upload.mime)}`;
+    }
+    return { body: ok({ mode: "direct", status: upload.status, file: uploadJson(upload) }) };
+  });
+
+  backend.api.get("/app/chat/uploads/:requestId", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    const upload = named(request, query.get("scope") ?? "", query.get("scope_id") ?? "");
+    if (upload === undefined || upload.member !== who.id)
+      return { status: 404, body: failure(4001, "上传任务不存在") };
+    const waitText = query.get("wait");
+    const wait = waitText !== null && /^[0-9]{1,2}$/.test(waitText) ? Math.min(Number(waitText), 25) : 0;
+    if (upload.status === "processing" && wait > 0) {
+      await waitUnlessGone(request.raw, Math.min(wait * 1000, Math.max(0, upload.readyAt - Date.now())));
+    }
+    settle(upload);
+    return { body: ok(uploadJson(upload)) };
+  });
+
+  backend.api.on("DELETE", "/app/chat/uploads/:requestId", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    const upload = named(request, query.get("scope") ?? "", query.get("scope_id") ?? "");
+    if (upload === undefined || upload.member !== who.id)
+      return { status: 404, body: failure(4001, "上传任务不存在") };
+    if (upload.status === "granted") {
+      state.uploads.delete(uploadKey(upload.scope, upload.scopeId, upload.requestId));
+      state.deletedGrants.push(upload.requestId);
+    }
+    return { body: ok() };
+  });
+
+  backend.uploads.on("PUT", "/chat-storage/:key", async (request) => {
+    const bytes = await bodyUnlessCut(request);
+    if (bytes === null) return { status: 400, body: failure(3001, "请求内容不完整") };
+    state.storagePuts += 1;
+    if (state.storageFailures > 0) {
+      state.storageFailures -= 1;
+      return { status: state.storageFailureStatus, body: failure(5001, "存储暂时不可用") };
+    }
+    const upload = [...state.uploads.values()].find(
+      (candidate) => candidate.objectKey === request.params.key && candidate.status === "granted",
+    );
+    if (upload === undefined || headerText(request, "x-storage-token") !== upload.objectToken) {
+      return { status: 403, body: failure(4003, "上传授权无效") };
+    }
+    if (Date.now() > upload.expiresAt) return { status: 403, body: failure(4003, "上传授权已过期") };
+    const md5 = createHash("md5").update(bytes).digest("base64");
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    if (
+      bytes.byteLength !== upload.size ||
+      headerText(request, "content-md5") !== upload.md5 ||
+      md5 !== upload.md5 ||
+      sha256 !== upload.sha256
+    ) {
+      return { status: 400, body: failure(3001, "文件内容与授权不符") };
+    }
+    upload.stored = true;
+    state.files.set(`${upload.objectKey}${extensionOf(upload.mime)}`, { bytes, contentType: upload.mime });
+    return { body: ok() };
+  });
+
+  backend.uploads.get("/chat/:name", (request) => {
+    const file = state.files.get(request.params.name ?? "");
+    if (file === undefined) return { status: 404, body: failure(4001, "资源不存在") };
+    return { headers: { "content-type": file.contentType }, body: file.bytes };
+  });
+
+  const media = (channel: boolean) => async (request: RouteRequest) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const id = pathId(request, "id");
+    const thread = channel ? im.channels.find((candidate) => candidate.id === id) : im.conversation(id ?? 0n);
+    if (thread === undefined)
+      return { status: 404, body: failure(4004, channel ? "频道不存在" : "会话不存在") };
+    if (!channel && !thread.memberIds.includes(who.id))
+      return { status: 403, body: failure(4003, "无权访问该会话") };
+    const body = await bodyUnlessCut(request);
+    if (body === null) return { status: 400, body: failure(3001, "请求内容不完整") };
+    const parts = parseMultipart(headerText(request, "content-type") ?? "", body);
+    const file = parts?.find((part) => part.name === "file" && part.filename !== undefined);
+    if (parts === null || file === undefined || file.bytes.byteLength === 0) {
+      return { status: 400, body: failure(3001, "上传内容无效") };
+    }
+    const fields: Record<string, string> = {};
+    for (const part of parts) {
+      if (part.filename === undefined) fields[part.name] = new TextDecoder().decode(part.bytes);
+    }
+    state.mediaPosts.push({
+      path: request.path.slice(apiPrefix.length),
+      fields,
+      filename: file.filename ?? "",
+      contentType: file.contentType,
+      size: file.bytes.byteLength,
+    });
+    const name = `${randomBytes(12).toString("hex")}${extensionOf(file.contentType)}`;
+    state.files.set(name, { bytes: file.bytes, contentType: file.contentType });
+    const requestId = fields.request_id ?? "";
+    const later = fields.async === "1" && fields.type === "image" && uploadRequestIdPattern.test(requestId);
+    const upload: DevChatUpload = {
+      scope: channel ? "channel" : "im",
+      scopeId: thread.id,
+      requestId,
+      member: who.id,
+      kind: fields.type ?? "file",
+      mime: file.contentType,
+      size: file.bytes.byteLength,
+      md5: "",
+      sha256: createHash("sha256").update(file.bytes).digest("hex"),
+      status: later ? "processing" : "ready",
+      url: `${mediaPrefix}${name}`,
+      error: "",
+      objectKey: "",
+      objectToken: "",
+      expiresAt: 0,
+      stored: true,
+      readyAt: Date.now() + state.processingMs,
+      via: "multipart",
+    };
+    if (uploadRequestIdPattern.test(requestId))
+      state.uploads.set(uploadKey(upload.scope, upload.scopeId, requestId), upload);
+    return {
+      body: ok(later ? { upload_status: "processing" } : { upload_status: "ready", url: upload.url }),
+    };
+  };
+  backend.api.post("/app/im/conversations/:id/media", media(false));
+  backend.api.post("/app/im/channels/:id/media", media(true));
+}
+
+// ---- Controls -------------------------------------------------------------------------------------
+
+function registerControls(backend: DevBackend, state: DevChatWrite): void {
+  backend.dev.get("/chat-write", () => ({
+    body: ok({
+      records: [...state.records.values()].map((record) => ({
+        actor: record.actor,
+        conversation_id: String(record.conversationId),
+        action: record.action,
+        request_id: record.requestId,
+        state: record.state,
+        message_id: String(record.messageId),
+      })),
+      uploads: [...state.uploads.values()].map((upload) => ({
+        scope: upload.scope,
+        scope_id: String(upload.scopeId),
+        request_id: upload.requestId,
+        status: upload.status,
+        url: upload.url,
+        via: upload.via,
+      })),
+      storagePuts: state.storagePuts,
+      deletedGrants: [...state.deletedGrants],
+      mediaPosts: state.mediaPosts.map((post) => ({ ...post })),
+    }),
+  }));
+
+  backend.dev.post("/chat-write/faults", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badRequest();
+    const counts = ["loseAnswer", "preflight426", "cutBody", "storageFailures"] as const;
+    const delays = ["headDelayMs", "bodyDelayMs", "processingMs"] as const;
+    const failureStatus = body.storageFailureStatus;
+    if (failureStatus !== undefined) {
+      if (
+        typeof failureStatus !== "number" ||
+        !Number.isInteger(failureStatus) ||
+        failureStatus < 400 ||
+        failureStatus > 599
+      ) {
+        return { status: 400, body: failure(3001, "参数 storageFailureStatus 无效") };
+      }
+      state.storageFailureStatus = failureStatus;
+    }
+    for (const key of [...counts, ...delays, "grantTtlSeconds"]) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > maxDelayMs) {
+        return { status: 400, body: failure(3001, `参数 ${key} 无效`) };
+      }
+    }
+    for (const key of [...counts, ...delays, "grantTtlSeconds"] as const) {
+      const value = body[key];
+      if (typeof value === "number") state[key] = value;
+    }
+    return { body: ok() };
+  });
+
+  backend.dev.post("/chat-write/answers", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || !Object.hasOwn(body, "body")) return badRequest();
+    const status = body.status ?? 200;
+    const times = body.times ?? 1;
+    const headers = body.headers ?? {};
+    if (typeof status !== "number" || !Number.isInteger(status) || status < 200 || status > 599)
+      return badRequest();
+    if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 100)
+      return badRequest();
+    if (!isJsonObject(headers) || !Object.values(headers).every((value) => typeof value === "string")) {
+      return badRequest();
+    }
+    for (let i = 0; i < times; i++) {
+      state.answers.push({
+        status,
+        negotiated: body.negotiated !== false,
+        body: body.body ?? null,
+        headers: headers as Record<string, string>,
+      });
+    }
+    return { body: ok() };
+  });
+}
+
+// ---- Answers --------------------------------------------------------------------------------------
+
+/** What a dispatch route found: where the write goes and how to apply it. */
+interface DispatchPlan {
+  readonly conversationId: bigint;
+  readonly requestId: string;
+  readonly thread: Thread;
+  commit(): RouteAnswer | { readonly messageId: bigint; readonly version: bigint };
+}
+
+/** A negotiated refusal in the protocol's schema. */
+function rejected(status: number, code: number, message: string, reason: string): RouteAnswer {
+  return { status, headers: negotiatedHeader, body: failure(code, message, { schema_version: 1, reason }) };
+}
+
+/** The answer of a committed write, with the faults a test asked for. */
+function faulted(state: DevChatWrite, raw: IncomingMessage, answer: RouteAnswer): RouteAnswer {
+  const headDelay = state.headDelayMs;
+  const bodyDelay = state.bodyDelayMs;
+  const lose = state.loseAnswer > 0;
+  const cut = !lose && state.cutBody > 0;
+  if (lose) state.loseAnswer -= 1;
+  if (cut) state.cutBody -= 1;
+  if (!lose && !cut && headDelay === 0 && bodyDelay === 0) return answer;
+  const payload = Buffer.from(encodeJson(answer.body));
+  return {
+    respond: async (res: ServerResponse) => {
+      await waitUnlessGone(raw, headDelay);
+      if (lose) {
+        // Committed, and the answer never leaves.
+        res.destroy();
+        return;
+      }
+      res.writeHead(answer.status ?? 200, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": String(payload.byteLength),
+        "cache-control": "no-store",
+        ...answer.headers,
+      });
+      res.flushHeaders();
+      await waitUnlessGone(raw, bodyDelay);
+      if (cut) {
+        res.write(payload.subarray(0, Math.floor(payload.byteLength / 2)));
+        // Let the half reach the client before the connection breaks.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        res.destroy();
+        return;
+      }
+      res.end(payload);
+    },
+  };
+}
+
+function receiptJson(
+  action: WriteAction,
+  conversationId: bigint,
+  actor: number,
+  messageId: bigint,
+  version: bigint,
+  requestId: string,
+): JsonObject {
+  const receipt: JsonObject = {
+    action,
+    conversation_id: String(conversationId),
+    actor_member_id: String(actor),
+    message_id: String(messageId),
+    requested_message_id: String(messageId),
+    committed_version: String(version),
+  };
+  if (action !== "edit" && action !== "channel_edit") receipt.client_message_id = requestId;
+  return receipt;
+}
+
+/** The server's copy of a message, its ids as decimal texts. */
+function projectionJson(
+  im: DevChatIm,
+  conversationId: bigint,
+  message: JsonObject,
+  viewer: number,
+): JsonObject {
+  const sender = Number(message.sender_id);
+  const { mention_member_ids: _mentioned, ...stored } = message;
+  return {
+    ...stored,
+    id: String(message.id),
+    conversation_id: String(conversationId),
+    version: String(message.version ?? 1),
+    sender_nickname: im.nickname(sender),
+    is_self: sender === viewer ? 1 : 0,
+  };
+}
+
+function uploadJson(upload: DevChatUpload): JsonObject {
+  const json: JsonObject = { upload_status: upload.status };
+  if (upload.status === "ready") json.url = upload.url;
+  if (upload.error !== "") json.upload_error = upload.error;
+  return json;
+}
+
+/** This back end's origin as the client reached it (through a development proxy, the proxy's). */
+function originOf(request: RouteRequest, backend: DevBackend): string {
+  const host = headerText(request, "host") ?? "";
+  return /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host)
+    ? `http://${host}`
+    : backend.origin;
+}
+
+function extensionOf(mime: string): string {
+  const known: Record<string, string> = {
+    "image/jpeg": ".jpg",
+    "image/png": ".png",
+    "image/gif": ".gif",
+    "image/webp": ".webp",
+    "video/mp4": ".mp4",
+    "video/quicktime": ".mov",
+    "video/webm": ".webm",
+  };
+  return Object.hasOwn(known, mime) ? known[mime]! : ".bin";
+}
+
+/** The whole body; null when the client went away before it had arrived. */
+async function bodyUnlessCut(request: RouteRequest): Promise<Uint8Array | null> {
+  try {
+    return await request.bytes();
+  } catch (error) {
+    if (error instanceof RequestBodyError) throw error;
+    return null;
+  }
+}
+
+function recordKey(actor: number, conversationId: bigint, action: string, requestId: string): string {
+  return encodeJson([actor, conversationId, action, requestId]);
+}
+
+function pathId(request: RouteRequest, name: string): bigint | undefined {
+  const text = request.params[name] ?? "";
+  if (!idPattern.test(text)) return undefined;
+  const id = BigInt(text);
+  return id <= 9223372036854775807n ? id : undefined;
+}
+
+function isWriteAction(value: unknown): value is WriteAction {
+  return (
+    value === "send" ||
+    value === "edit" ||
+    value === "forward" ||
+    value === "channel_publish" ||
+    value === "channel_edit"
+  );
+}
+
+function isMember(value: RouteAnswer | DevMember): value is DevMember {
+  return typeof (value as DevMember).id === "number" && "publicId" in value;
+}
+
+function isThread(value: RouteAnswer | Thread): value is Thread {
+  return "memberIds" in value;
+}
+
+// ---- Multipart ------------------------------------------------------------------------------------
+
+interface FormPart {
+  readonly name: string;
+  readonly filename: string | undefined;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The parts of a multipart/form-data body; null when it does not parse. */
+function parseMultipart(contentType: string, body: Uint8Array): FormPart[] | null {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  const marker = boundary?.[1] ?? boundary?.[2];
+  if (!/^multipart\/form-data/i.test(contentType) || marker === undefined) return null;
+  const data = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const delimiter = Buffer.from(`--${marker}`);
+  const parts: FormPart[] = [];
+  let position = data.indexOf(delimiter);
+  if (position !== 0) return null;
+  for (;;) {
+    position += delimiter.byteLength;
+    if (data.subarray(position, position + 2).toString() === "--") return parts;
+    if (data.subarray(position, position + 2).toString() !== "\r\n") return null;
+    const headEnd = data.indexOf("\r\n\r\n", position + 2);
+    if (headEnd < 0) return null;
+    const next = data.indexOf(Buffer.concat([Buffer.from("\r\n"), delimiter]), headEnd + 4);
+    if (next < 0) return null;
+    const head = data.subarray(position + 2, headEnd).toString("utf8");
+    const disposition = /^content-disposition:\s*form-data(.*)$/im.exec(head)?.[1] ?? "";
+    const name = /;\s*name="([^"]*)"/.exec(disposition)?.[1];
+    if (name === undefined) return null;
+    parts.push({
+      name,
+      filename: /;\s*filename="([^"]*)"/.exec(disposition)?.[1],
+      contentType: /^content-type:\s*(.+)$/im.exec(head)?.[1]?.trim() ?? "text/plain",
+      bytes: new Uint8Array(data.subarray(headEnd + 4, next)),
+    });
+    position = next + 2;
+  }
+}
