@@ -20,6 +20,7 @@ import { DureDivevChatService } from "./core/im/dure_divev_chat_service.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { PushService } from "./core/push/push_service.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
+import { ImMediaUploadTransport } from "./features/chat/im_media_upload_transport.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
@@ -53,6 +54,7 @@ import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
+import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
@@ -249,6 +251,8 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
   SystemAnnouncementDismissalStore.configure({ fileSystem });
   // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first frame.
   ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
+  // Digests of large attachments for a direct upload are computed in a worker.
+  ImMediaUploadTransport.configure({ hasher: new WebFileHasher() });
   DureDivevChatService.configure({ connector: createWebSocketConnector() });
   PlayerMediaEngine.configure(new WebMediaPlayback());
   AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
