@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeSessionHistory } from "../../../tests/support/fake_session_history.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import type { DecodedImage } from "../../platform/images/image_bytes_decoder.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { WebHistoryBackButton } from "../../platform/web/web_history_back_button.ts";
 import { AppSplashGate, type AppSplashServices, appSplashGateCopy } from "./app_splash_gate.tsx";
 import type { AppSplashImageStore } from "./app_splash_images.ts";
 import { AppSplashAd } from "./app_splash_models.ts";
@@ -202,13 +204,42 @@ describe("AppSplashGate", () => {
     expect(screen.getByText("下一关：0")).toBeDefined();
   });
 
-  test("leaving while the advertisement shows stops its timers and lets its picture go", async () => {
+  test("leaving while the advertisement shows stops its timers, lets its picture go and frees the back", async () => {
     const images = instantImages();
-    const { view } = setUp(adOf(), { images });
+    const { view, navigator } = setUp(adOf(), { images });
     await advance(0);
     expect(skipButton()).not.toBeNull();
     view.unmount();
     expect(images.released).toEqual(["https://api.example.test/uploads/splash/a.png"]);
     expect(vi.getTimerCount()).toBe(0);
+    expect(navigator.isBackBlocked).toBe(false);
+  });
+
+  test("the browser's back does nothing while the brand or the advertisement shows, and leaves once the gate is done", async () => {
+    const { navigator } = setUp(adOf({ display_seconds: 2 }));
+    const history = new FakeSessionHistory();
+    const pushes = vi.spyOn(history, "pushState");
+    const detach = new WebHistoryBackButton({ history, window: history }).attach(navigator);
+    const onGuard = () => history.state !== null;
+    expect(onGuard()).toBe(true);
+
+    history.userBack();
+    await advance(0);
+    expect(skipButton()?.textContent).toBe("跳过 2");
+    expect(onGuard()).toBe(true);
+    history.userBack();
+    await advance(0);
+    expect(skipButton()).not.toBeNull();
+    expect(onGuard()).toBe(true);
+    // Each back used the guard up and found it put back.
+    expect(pushes).toHaveBeenCalledTimes(3);
+
+    await advance(2000);
+    expect(screen.getByText("下一关：0")).toBeDefined();
+    // The guard is taken away again: the next back leaves the page as the browser's back does.
+    await act(() => vi.runOnlyPendingTimersAsync());
+    expect(onGuard()).toBe(false);
+    expect(history.index).toBe(0);
+    detach();
   });
 });

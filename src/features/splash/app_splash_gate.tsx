@@ -4,8 +4,9 @@
 // of the gate (the first start, and each time the maintenance gate lets the user back through)
 // makes its own and runs the whole sequence again.
 //
-// The gate sits in the home route, which the back action never pops, so nothing is left to block
-// while it holds the user.
+// The back action does nothing while the brand or the advertisement shows: the gate holds the
+// navigator's back (`blockBack`) from its first frame until its phase is done, so a browser's back
+// on the home route does not leave the page either.
 
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
@@ -73,7 +74,8 @@ export function AppSplashGate(props: AppSplashGateProps) {
   // One controller per appearance, started at the end of the first frame. The budgets are read
   // when it starts; changing them later does not restart the advertisement.
   useEffect(() => {
-    const { props: given } = latest.current;
+    const { props: given, navigator: holder } = latest.current;
+    const releaseBack = holder?.blockBack() ?? (() => undefined);
     const services = resolveServices(given.services);
     const created = new AppSplashController({
       policy: new AppSplashLoadPolicy(
@@ -90,9 +92,16 @@ export function AppSplashGate(props: AppSplashGateProps) {
       },
       openExternalUrl: services.openExternalUrl,
     });
+    const stopWatching = created.addListener(() => {
+      if (created.phase === SplashPhase.done) releaseBack();
+    });
     setController(created);
     created.start();
-    return () => created.dispose();
+    return () => {
+      stopWatching();
+      releaseBack();
+      created.dispose();
+    };
   }, []);
 
   if (controller === null) return <SplashLoadingPage />;

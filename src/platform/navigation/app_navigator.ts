@@ -15,6 +15,11 @@
 // order it was asked. So each observer sees the changes in the order they happen, and one that
 // was registered later never hears of a page before the page it was pushed over. Failures of
 // queued changes are thrown from the operation that was being delivered.
+//
+// Something on screen may hold the platform's back action for a while (the splash, which the
+// user must not leave from): while any hold is in place `isBackBlocked` is true, and the back
+// button dispatcher lets a back do nothing, not even leave the page. The app's own pops are not
+// held. A hold taken or released notifies the listeners, so the dispatcher can follow it.
 
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { ArgumentError, StateError } from "../foundation/errors.ts";
@@ -48,6 +53,7 @@ export class AppNavigator extends ChangeNotifier implements RouteHolder {
   private readonly _queue: StackChange[] = [];
   private _delivering = false;
   private readonly _observers: readonly NavigatorObserver[];
+  private _backHolds = 0;
 
   /** The home route is pushed at once; the observers see it as a push over no route. */
   constructor(options: AppNavigatorOptions) {
@@ -78,6 +84,27 @@ export class AppNavigator extends ChangeNotifier implements RouteHolder {
   /** Whether a pop asked for now would pop (after any queued change). */
   canPop(): boolean {
     return this._planned.length > 1;
+  }
+
+  /** Whether something holds the platform's back action (see `blockBack`). */
+  get isBackBlocked(): boolean {
+    return this._backHolds > 0;
+  }
+
+  /**
+   * Holds the platform's back action until the returned function is called (once; later calls do
+   * nothing). Holds add up: the back action is free again once every hold is released.
+   */
+  blockBack(): () => void {
+    this._backHolds += 1;
+    if (this._backHolds === 1) this.notifyListeners();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._backHolds -= 1;
+      if (this._backHolds === 0) this.notifyListeners();
+    };
   }
 
   /** Pushes a route; the promise is its `popped`. */

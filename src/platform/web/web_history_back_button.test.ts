@@ -1,47 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeSessionHistory } from "../../../tests/support/fake_session_history.ts";
 import { AppNavigator } from "../navigation/app_navigator.ts";
 import { DialogRoute, PageRoute } from "../navigation/app_route.ts";
-import { type GuardHistory, WebHistoryBackButton } from "./web_history_back_button.ts";
-
-// A session history like the browser's: pushState drops the forward entries, and a traversal
-// (back, forward) lands later, as a task, with a popstate carrying the entry's state.
-class FakeHistory extends EventTarget implements GuardHistory {
-  entries: unknown[] = [null];
-  index = 0;
-  backCalls = 0;
-
-  get state(): unknown {
-    return this.entries[this.index];
-  }
-
-  pushState(data: unknown): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), data];
-    this.index += 1;
-  }
-
-  back(): void {
-    this.backCalls += 1;
-    this._traverse(-1);
-  }
-
-  /** The user's back button. */
-  userBack(): void {
-    this._traverse(-1);
-  }
-
-  userForward(): void {
-    this._traverse(1);
-  }
-
-  private _traverse(delta: number): void {
-    setTimeout(() => {
-      const next = this.index + delta;
-      if (next < 0 || next >= this.entries.length) return;
-      this.index = next;
-      this.dispatchEvent(Object.assign(new Event("popstate"), { state: this.state }));
-    }, 0);
-  }
-}
+import { WebHistoryBackButton } from "./web_history_back_button.ts";
 
 const page = (name: string) => new PageRoute({ name, builder: () => null });
 const settle = () => vi.runAllTimersAsync();
@@ -55,7 +16,7 @@ afterEach(() => {
 });
 
 function setUp(initialState: unknown = null) {
-  const history = new FakeHistory();
+  const history = new FakeSessionHistory();
   history.entries = [initialState];
   const navigator = new AppNavigator({ home: page("H") });
   const detach = new WebHistoryBackButton({ history, window: history }).attach(navigator);
@@ -148,9 +109,57 @@ describe("the guard entry", () => {
   });
 });
 
+describe("a blocked back", () => {
+  test.each<{ name: string; above: string[] }>([
+    { name: "on the home route alone does not leave the page", above: [] },
+    { name: "with pages above pops none of them", above: ["A"] },
+  ])("$name; once every hold is released the back works again", async ({ above }) => {
+    const { history, navigator, names, position } = setUp();
+    for (const name of above) void navigator.push(page(name));
+    const release = navigator.blockBack();
+    const releaseSecond = navigator.blockBack();
+    expect(position()).toBe("guard");
+
+    history.userBack();
+    await settle();
+    expect(names()).toEqual(["H", ...above]);
+    expect(position()).toBe("guard");
+
+    release();
+    release();
+    await settle();
+    expect(navigator.isBackBlocked).toBe(true);
+    expect(position()).toBe("guard");
+    releaseSecond();
+    await settle();
+    expect(navigator.isBackBlocked).toBe(false);
+    expect(position()).toBe(above.length > 0 ? "guard" : "page");
+    if (above.length > 0) {
+      history.userBack();
+      await settle();
+      expect(names()).toEqual(["H"]);
+    }
+  });
+
+  test("taken while a guard is being removed, the guard comes back", async () => {
+    const { history, navigator, position } = setUp();
+    void navigator.push(page("A"));
+    navigator.pop();
+    const release = navigator.blockBack();
+    await settle();
+    expect(position()).toBe("guard");
+    history.userBack();
+    await settle();
+    expect(position()).toBe("guard");
+    release();
+    await settle();
+    expect(position()).toBe("page");
+  });
+});
+
 describe("attaching", () => {
   test("after a reload on the guard, the stale guard is removed once, even if re-attached at once", async () => {
-    const history = new FakeHistory();
+    const history = new FakeSessionHistory();
     history.entries = [null, { appNavigatorGuard: true }];
     history.index = 1;
     const navigator = new AppNavigator({ home: page("H") });

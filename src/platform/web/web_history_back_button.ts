@@ -1,13 +1,14 @@
-// The browser's back button over the History API. While the navigator can pop, one guard entry
-// sits on top of the page's own history entry, so "back" lands on the page's own entry (a
-// popstate) instead of leaving the app:
+// The browser's back button over the History API. While the navigator can pop, or its back action
+// is blocked, one guard entry sits on top of the page's own history entry, so "back" lands on the
+// page's own entry (a popstate) instead of leaving the app:
 //
-//   navigator can pop, no guard         → push the guard
-//   popstate onto the page's own entry  → the guard was used up: navigator.maybePop(); afterwards,
-//                                         if the navigator can still pop (refused, or more routes
-//                                         left), push a new guard
-//   navigator pops to home by itself    → remove the guard with history.back() and ignore the
-//                                         popstate that follows
+//   guard needed, no guard              → push the guard
+//   popstate onto the page's own entry  → the guard was used up: navigator.maybePop(), unless the
+//                                         back is blocked (then nothing happens); afterwards, if
+//                                         a guard is still needed (refused, more routes left,
+//                                         blocked), push a new guard
+//   guard no longer needed              → remove the guard with history.back() and ignore the
+//   (popped to home, block released)      popstate that follows
 //   popstate onto a guard (forward)     → the guard is back on top; remove it if not needed
 //
 // Only the guard's state marks it; the URL never changes. A reload starts from the home route, so
@@ -44,12 +45,14 @@ export class WebHistoryBackButton implements BackButtonDispatcher {
   attach(navigator: AppNavigator): () => void {
     let guarded = isGuard(this._history.state);
 
+    const needsGuard = () => navigator.canPop() || navigator.isBackBlocked;
+
     const sync = () => {
       if (this._removing) return;
-      if (navigator.canPop() && !guarded) {
+      if (needsGuard() && !guarded) {
         this._history.pushState({ [guardKey]: true }, "");
         guarded = true;
-      } else if (!navigator.canPop() && guarded) {
+      } else if (!needsGuard() && guarded) {
         guarded = false;
         this._removing = true;
         this._history.back();
@@ -65,7 +68,7 @@ export class WebHistoryBackButton implements BackButtonDispatcher {
         return;
       }
       guarded = landedOnGuard;
-      if (landedOnGuard) {
+      if (landedOnGuard || navigator.isBackBlocked) {
         sync();
         return;
       }
