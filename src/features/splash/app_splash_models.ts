@@ -5,6 +5,7 @@
 // to an http(s) address. Anything else is read as absent; the reader never fails.
 
 import { configuredApiRoot } from "../../core/api/api_environment.ts";
+import { parseUriReference, safeHttpUri } from "../../platform/foundation/http_address.ts";
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
 import { safeAppInternalPath } from "./app_internal_link.ts";
 
@@ -78,16 +79,6 @@ export class AppSplashAd {
 
 const uploadsPrefix = "/uploads/";
 
-// The generic URI-reference split (scheme, authority, path, query, fragment); it matches any text,
-// so whether the reference is well formed is checked on the parts afterwards.
-const uriReferencePattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
-const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-// userinfo@host:port, where the host is a registered name or a bracketed IP literal.
-const authorityPattern = /^(?:[^@/?#[\]]*@)?(?:\[[0-9A-Fa-f:.]+\]|[^@:/?#[\]]+)(?::\d*)?$/;
-// Characters no URI holds. A backslash is among them: `URL` would read it as a slash in an http
-// address, so "/uploads/..\\x" could mean something else to the browser than to this check.
-const forbiddenCharacters = /[\s\\<>"{}|^`]|\p{Cc}/u;
-
 /**
  * The address the splash image is loaded from, or none. An absolute address must be http(s) with
  * a host. A relative one must be a plain path under "/uploads/" (no query, fragment or dot
@@ -97,7 +88,7 @@ const forbiddenCharacters = /[\s\\<>"{}|^`]|\p{Cc}/u;
 export function resolveAppSplashImageUri(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === "") return null;
-  const parts = parseReference(trimmed);
+  const parts = parseUriReference(trimmed);
   if (parts === null) return null;
   if (parts.scheme !== undefined || parts.authority !== undefined) return safeHttpUri(trimmed);
   if (!parts.path.startsWith(uploadsPrefix)) return null;
@@ -114,43 +105,6 @@ export function resolveAppSplashImageUri(text: string): string | null {
   return resolved.pathname.startsWith(uploadsPrefix) ? resolved.href : null;
 }
 
-interface ReferenceParts {
-  readonly scheme: string | undefined;
-  readonly authority: string | undefined;
-  readonly path: string;
-  readonly query: string | undefined;
-  readonly fragment: string | undefined;
-}
-
-/** The parts of a URI reference; null when it is not one. */
-function parseReference(text: string): ReferenceParts | null {
-  if (forbiddenCharacters.test(text)) return null;
-  const match = uriReferencePattern.exec(text);
-  if (match === null) return null;
-  const [, scheme, authority, path = "", query, fragment] = match;
-  if (scheme !== undefined && !schemePattern.test(scheme)) return null;
-  // "a:b" without a scheme before it would be read as one; a relative path cannot start so.
-  if (scheme === undefined && authority === undefined && /^[^/]*:/.test(path)) return null;
-  if (!validPercentEncoding(text)) return null;
-  return { scheme, authority, path, query, fragment };
-}
-
-/** `text` when it is an absolute http or https address with a host; none otherwise. */
-function safeHttpUri(text: string): string | null {
-  const trimmed = text.trim();
-  const parts = parseReference(trimmed);
-  if (parts === null || parts.scheme === undefined || parts.authority === undefined) return null;
-  const scheme = parts.scheme.toLowerCase();
-  if (scheme !== "http" && scheme !== "https") return null;
-  if (!authorityPattern.test(parts.authority)) return null;
-  try {
-    const url = new URL(trimmed);
-    return url.hostname === "" ? null : url.href;
-  } catch {
-    return null;
-  }
-}
-
 /** No segment of `path` is "." or "..", as written or percent-encoded. */
 function plainSegments(path: string): boolean {
   for (const segment of path.split("/")) {
@@ -165,10 +119,6 @@ function plainSegments(path: string): boolean {
   return true;
 }
 
-function validPercentEncoding(text: string): boolean {
-  return !/%(?![0-9A-Fa-f]{2})/.test(text);
-}
-
 /** The configured API root as a base for uploads; none when it is not a plain http(s) root. */
 function apiRootBase(): URL | null {
   let root: string;
@@ -177,7 +127,7 @@ function apiRootBase(): URL | null {
   } catch {
     return null;
   }
-  const parts = parseReference(root);
+  const parts = parseUriReference(root);
   if (parts === null || parts.query !== undefined || parts.fragment !== undefined) return null;
   if (safeHttpUri(root) === null) return null;
   const url = new URL(root);

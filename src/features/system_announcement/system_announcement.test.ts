@@ -145,6 +145,8 @@ describe("SystemAnnouncementLink", () => {
     ["an ftp address", { label: "a", url: "ftp://x.test/a" }, null],
     ["an address without a host", { label: "a", url: "https:///a" }, null],
     ["a relative address", { label: "a", url: "/lives/1" }, null],
+    ["an address with a line break in its host", { label: "a", url: "https://x.te\nst/" }, null],
+    ["an address with a bad percent-escape", { label: "a", url: "https://x.test/%zz" }, null],
     ["not an object", "https://x.test", null],
   ])("%s", (_, value, expected) => {
     const link = SystemAnnouncementLink.tryParse(value);

@@ -4,7 +4,7 @@
 // only from an http(s) address or the API root's "/uploads/", links only to http(s) addresses.
 // The reader never fails; an announcement it could not make sense of is simply not displayable.
 
-import { isExternalHttpUrl } from "../../platform/app/url_launcher.ts";
+import { safeHttpUri } from "../../platform/foundation/http_address.ts";
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
 import { isJsonObject } from "../../platform/json/json_codec.ts";
 import { resolveAppSplashImageUri } from "../splash/app_splash_models.ts";
@@ -30,7 +30,7 @@ export class SystemAnnouncementLink {
     if (!isJsonObject(value)) return null;
     const label = announcementText(value.label);
     const url = announcementText(value.url);
-    if (label === "" || !isExternalHttpUrl(url)) return null;
+    if (label === "" || safeHttpUri(url) === null) return null;
     const action =
       announcementText(value.action).toLowerCase() === "copy"
         ? SystemAnnouncementLinkAction.copy

@@ -1,6 +1,6 @@
 // Opens a web address outside the app: in a browser, a new browsing context that has no handle
-// back to the app's page. Only http and https addresses are ever opened; anything else (a
-// "javascript:" or "data:" address above all) is refused, whoever asks.
+// back to the app's page. Only well-formed http and https addresses (`safeHttpUri`) are ever
+// opened; anything else (a "javascript:" or "data:" address above all) is refused, whoever asks.
 //
 // One launcher serves the whole process. The composition root installs the browser's; until then
 // nothing opens.
@@ -8,17 +8,6 @@
 export interface UrlLauncher {
   /** Opens `url` outside the app; false when it was refused (not an http(s) address, or no platform). */
   openExternal(url: string): boolean;
-}
-
-/** Whether `text` is an absolute http or https address with a host, as `URL` reads it. */
-export function isExternalHttpUrl(text: string): boolean {
-  if (!/^https?:\/\/[^/?#\\]/i.test(text)) return false;
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
-  } catch {
-    return false;
-  }
 }
 
 class UnavailableUrlLauncher implements UrlLauncher {

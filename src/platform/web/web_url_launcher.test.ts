@@ -31,6 +31,11 @@ describe("WebUrlLauncher", () => {
     "https:///a",
     "https:\\\\evil.test",
     "",
+    // `URL` would take these, fixing them up into an address other than the one checked.
+    "https://shop.exa\nmple.test/",
+    "https://shop.example.test/a b",
+    "https://shop.example.test/%zz",
+    'https://shop.example.test/"><img>',
   ])("refuses %j", (url) => {
     const { opened, launcher: web } = launcher();
     expect(web.openExternal(url)).toBe(false);

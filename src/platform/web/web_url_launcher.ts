@@ -2,7 +2,8 @@
 // gets no `window.opener` and cannot navigate or script the app's page (reverse tabnabbing).
 // Call it from the user's tap itself: browsers let a page open a window only while handling one.
 
-import { isExternalHttpUrl, type UrlLauncher } from "../app/url_launcher.ts";
+import type { UrlLauncher } from "../app/url_launcher.ts";
+import { safeHttpUri } from "../foundation/http_address.ts";
 
 /** What the launcher needs of `window.open`. */
 export type WindowOpen = (url: string, target: string, features: string) => unknown;
@@ -15,7 +16,7 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 
   openExternal(url: string): boolean {
-    if (!isExternalHttpUrl(url)) return false;
+    if (safeHttpUri(url) === null) return false;
     // With "noopener" the browser answers null whether or not it opened a window, so there is no
     // way to tell a blocked popup apart; the address was handed over either way.
     this.#open(url, "_blank", "noopener");
