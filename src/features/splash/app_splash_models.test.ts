@@ -48,9 +48,16 @@ describe("AppSplashAd.fromJson", () => {
       },
     },
     {
-      name: "unreadable integers read as 0, an unknown link type as none",
+      name: "unreadable integers read as 0, an unknown link type as none, an object as its JSON text",
       json: '{"id":"12a","display_seconds":"3.5","link_type":"popup","image_url":{"a":1}}',
-      expected: { id: 0n, imageUrl: "", displaySeconds: 1, linkType: "none", linkValue: "", version: "" },
+      expected: {
+        id: 0n,
+        imageUrl: '{"a":1}',
+        displaySeconds: 1,
+        linkType: "none",
+        linkValue: "",
+        version: "",
+      },
     },
     {
       name: "an id beyond 64 bits reads as 0",

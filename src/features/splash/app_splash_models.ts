@@ -7,6 +7,7 @@
 import { configuredApiRoot } from "../../core/api/api_environment.ts";
 import { parseUriReference, safeHttpUri } from "../../platform/foundation/http_address.ts";
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
+import { clampedLenientInteger, lenientInteger, lenientText } from "../../platform/json/lenient_json.ts";
 import { safeAppInternalPath } from "./app_internal_link.ts";
 
 export const AppSplashLinkType = { none: "none", internal: "internal", external: "external" } as const;
@@ -14,9 +15,6 @@ export type AppSplashLinkType = (typeof AppSplashLinkType)[keyof typeof AppSplas
 
 export const minSplashDisplaySeconds = 1;
 export const maxSplashDisplaySeconds = 15;
-
-const int64Min = -(1n << 63n);
-const int64Max = (1n << 63n) - 1n;
 
 export class AppSplashAd {
   constructor(
@@ -32,20 +30,13 @@ export class AppSplashAd {
 
   /** Reads the envelope's data object; never fails. */
   static fromJson(json: JsonObject): AppSplashAd {
-    const seconds = lenientInteger(json.display_seconds);
-    const clamped =
-      seconds < BigInt(minSplashDisplaySeconds)
-        ? minSplashDisplaySeconds
-        : seconds > BigInt(maxSplashDisplaySeconds)
-          ? maxSplashDisplaySeconds
-          : Number(seconds);
     return new AppSplashAd(
       lenientInteger(json.id),
-      text(json.image_url),
-      clamped,
+      lenientText(json.image_url),
+      clampedLenientInteger(json.display_seconds, minSplashDisplaySeconds, maxSplashDisplaySeconds),
       linkTypeOf(json.link_type),
-      text(json.link_value),
-      text(json.version),
+      lenientText(json.link_value),
+      lenientText(json.version),
     );
   }
 
@@ -135,42 +126,8 @@ function apiRootBase(): URL | null {
   return url;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Lenient readers
-
-/**
- * An integer however the back end wrote it: an integer as it is, another number truncated, a
- * decimal text parsed; 0 for anything else, for a missing key and beyond 64 bits.
- */
-function lenientInteger(value: JsonValue | undefined): bigint {
-  let result: bigint;
-  if (typeof value === "bigint") result = value;
-  else if (typeof value === "number") {
-    if (!Number.isFinite(value)) return 0n;
-    result = BigInt(Math.trunc(value));
-  } else {
-    const source = value === undefined || value === null ? "" : scalarText(value).trim();
-    if (!/^[+-]?\d+$/.test(source)) return 0n;
-    result = BigInt(source);
-  }
-  return result < int64Min || result > int64Max ? 0n : result;
-}
-
-/** The value's text, trimmed; "" when missing. */
-function text(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? "" : scalarText(value).trim();
-}
-
-function scalarText(value: JsonValue): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
-    return String(value);
-  // A list or an object has no text of its own worth reading.
-  return "";
-}
-
 function linkTypeOf(value: JsonValue | undefined): AppSplashLinkType {
-  switch (text(value).toLowerCase()) {
+  switch (lenientText(value).toLowerCase()) {
     case "internal":
       return AppSplashLinkType.internal;
     case "external":

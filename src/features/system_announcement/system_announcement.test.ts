@@ -63,6 +63,7 @@ describe("SystemAnnouncement.fromJson", () => {
     ["a poster alone", `{"id": 1, "title": "公告", "image_url": "https://cdn.example.test/a.png"}`, true],
     ["a link alone", `{"id": 1, "title": "公告", "links": [{"label": "a", "url": "http://a.test"}]}`, true],
     ["an id written 7.9", `{"id": 7.9, "title": "公告", "content": "内容"}`, true],
+    ["an id beyond 64 bits", `{"id": 9223372036854775808, "title": "公告", "content": "内容"}`, false],
   ])("%s → displayable %s", (_, json, displayable) => {
     expect(announcementOf(json).isDisplayable).toBe(displayable);
   });

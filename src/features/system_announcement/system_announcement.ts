@@ -7,9 +7,9 @@
 import { safeHttpUri } from "../../platform/foundation/http_address.ts";
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
 import { isJsonObject } from "../../platform/json/json_codec.ts";
+import { lenientInteger, lenientText } from "../../platform/json/lenient_json.ts";
 import { resolveAppSplashImageUri } from "../splash/app_splash_models.ts";
 import { SystemAnnouncementDisplayRule } from "./system_announcement_display_rule.ts";
-import { announcementInteger, announcementText } from "./system_announcement_json.ts";
 
 export const maxSystemAnnouncementLinks = 5;
 
@@ -28,11 +28,11 @@ export class SystemAnnouncementLink {
   /** A link, or none unless the value has a label and an http(s) address with a host. */
   static tryParse(value: JsonValue | undefined): SystemAnnouncementLink | null {
     if (!isJsonObject(value)) return null;
-    const label = announcementText(value.label);
-    const url = announcementText(value.url);
+    const label = lenientText(value.label);
+    const url = lenientText(value.url);
     if (label === "" || safeHttpUri(url) === null) return null;
     const action =
-      announcementText(value.action).toLowerCase() === "copy"
+      lenientText(value.action).toLowerCase() === "copy"
         ? SystemAnnouncementLinkAction.copy
         : SystemAnnouncementLinkAction.open;
     return new SystemAnnouncementLink(label, url, action);
@@ -62,9 +62,9 @@ export class SystemAnnouncement {
 
   /** Reads the envelope's data object; never fails. */
   static fromJson(json: JsonObject): SystemAnnouncement {
-    const id = announcementInteger(json.id);
-    const version = announcementText(json.version);
-    const imageText = announcementText(json.image_url);
+    const id = lenientInteger(json.id);
+    const version = lenientText(json.version);
+    const imageText = lenientText(json.image_url);
     const imageUri = imageText === "" ? null : resolveAppSplashImageUri(imageText);
     const links: SystemAnnouncementLink[] = [];
     if (Array.isArray(json.links)) {
@@ -76,10 +76,10 @@ export class SystemAnnouncement {
     }
     return new SystemAnnouncement(
       id,
-      announcementText(json.title),
+      lenientText(json.title),
       imageUri,
       imageText !== "" && imageUri === null,
-      announcementText(json.content),
+      lenientText(json.content),
       Object.freeze(links),
       version === "" ? `id-${id}` : version,
       SystemAnnouncementDisplayRule.fromJson(json.display_rule),

@@ -4,8 +4,8 @@
 // one the gate can follow.
 
 import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { clampedLenientInteger, lenientText } from "../../platform/json/lenient_json.ts";
 import { type SystemAnnouncementHistory, systemAnnouncementDateKey } from "./system_announcement_history.ts";
-import { announcementText, clampedAnnouncementInteger } from "./system_announcement_json.ts";
 
 export const SystemAnnouncementAudience = { all: "all", guest: "guest", member: "member" } as const;
 export type SystemAnnouncementAudience =
@@ -68,18 +68,18 @@ export class SystemAnnouncementDisplayRule {
     return new SystemAnnouncementDisplayRule(
       audienceOf(value.audience),
       value.trigger_on_login === true,
-      clampedAnnouncementInteger(value.delay_seconds, 0, maxAnnouncementDelaySeconds),
+      clampedLenientInteger(value.delay_seconds, 0, maxAnnouncementDelaySeconds),
       frequency,
       frequency === SystemAnnouncementFrequency.interval
-        ? clampedAnnouncementInteger(value.interval_hours, 1, maxAnnouncementIntervalHours)
+        ? clampedLenientInteger(value.interval_hours, 1, maxAnnouncementIntervalHours)
         : 0,
       frequency === SystemAnnouncementFrequency.daily
-        ? clampedAnnouncementInteger(value.daily_limit, 1, maxAnnouncementDailyLimit)
+        ? clampedLenientInteger(value.daily_limit, 1, maxAnnouncementDailyLimit)
         : 0,
       value.reshow_on_content_change !== false,
       // A key that is there but null means 0 (never again after the background), not the default.
       Object.hasOwn(value, "resume_after_minutes")
-        ? clampedAnnouncementInteger(value.resume_after_minutes, 0, maxAnnouncementResumeAfterMinutes)
+        ? clampedLenientInteger(value.resume_after_minutes, 0, maxAnnouncementResumeAfterMinutes)
         : defaultAnnouncementResumeAfterMinutes,
       value.allow_dismiss_today !== false,
     );
@@ -118,7 +118,7 @@ export class SystemAnnouncementDisplayRule {
 }
 
 function frequencyOf(value: JsonValue | undefined): SystemAnnouncementFrequency {
-  switch (announcementText(value)) {
+  switch (lenientText(value)) {
     case "interval":
       return SystemAnnouncementFrequency.interval;
     case "daily":
@@ -131,7 +131,7 @@ function frequencyOf(value: JsonValue | undefined): SystemAnnouncementFrequency 
 }
 
 function audienceOf(value: JsonValue | undefined): SystemAnnouncementAudience {
-  switch (announcementText(value)) {
+  switch (lenientText(value)) {
     case "guest":
       return SystemAnnouncementAudience.guest;
     case "member":
