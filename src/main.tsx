@@ -20,7 +20,7 @@ import { DureDivevChatService } from "./core/im/dure_divev_chat_service.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { PushService } from "./core/push/push_service.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
-import { ImMediaUploadTransport } from "./features/chat/im_media_upload_transport.ts";
+import { configureChatUploadHasher } from "./features/chat/chat_upload_hasher.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
@@ -252,7 +252,7 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
   // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first frame.
   ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
   // Digests of large attachments for a direct upload are computed in a worker.
-  ImMediaUploadTransport.configure({ hasher: new WebFileHasher() });
+  configureChatUploadHasher(new WebFileHasher());
   DureDivevChatService.configure({ connector: createWebSocketConnector() });
   PlayerMediaEngine.configure(new WebMediaPlayback());
   AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });

@@ -44,6 +44,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../platform/json/json_codec.ts";
+import { chatUploadHasher } from "./chat_upload_hasher.ts";
 import {
   clearExpiredLogin,
   envelopeCode,
@@ -100,7 +101,7 @@ export interface ImMediaUploadRequest {
 export interface ImMediaUploadTransportOptions {
   /** The process's ports unless given. */
   readonly ports?: ImTransportPorts;
-  /** Digests of large attachments off the page's thread; the configured one unless given. */
+  /** Digests of large attachments off the page's thread; `chatUploadHasher()` unless given. */
   readonly hasher?: FileHasher | null;
   readonly settings?: ChatMediaSettings;
 }
@@ -133,8 +134,6 @@ const directMimes: Readonly<Record<string, Readonly<Record<string, string>>>> = 
   image: { jpg: "image/jpeg", jpeg: "image/jpeg", png: "image/png", gif: "image/gif", webp: "image/webp" },
   video: { mp4: "video/mp4", m4v: "video/mp4", mov: "video/quicktime", webm: "video/webm" },
 };
-
-let configuredHasher: FileHasher | null = null;
 
 /** One upload's state on the server. */
 class UploadState {
@@ -169,11 +168,6 @@ export class ImMediaUploadTransport {
   static readonly directPutRetryDelaysMs: readonly number[] = Object.freeze([1000, 3000, 8000]);
   /** How long a video waits for its poster before going without. */
   static readonly posterTimeoutMs = 12_000;
-
-  /** Gives every transport made from now on its digest worker; the composition root calls it. */
-  static configure(options: { readonly hasher: FileHasher | null }): void {
-    configuredHasher = options.hasher;
-  }
 
   /**
    * Whether an attachment may go the direct way: switched on by the site, a request id of the
@@ -214,7 +208,7 @@ export class ImMediaUploadTransport {
    */
   static async directDigests(
     bytes: Uint8Array,
-    hasher: FileHasher | null = configuredHasher,
+    hasher: FileHasher | null = chatUploadHasher(),
   ): Promise<{ readonly md5: string; readonly sha256: string }> {
     const digests =
       hasher !== null && bytes.byteLength >= digestInWorkerBytes
@@ -238,7 +232,7 @@ export class ImMediaUploadTransport {
       devices: this.#ports.devices,
     });
     this.#storage = this.#ports.http;
-    this.#hasher = options.hasher === undefined ? configuredHasher : options.hasher;
+    this.#hasher = options.hasher === undefined ? chatUploadHasher() : options.hasher;
     this.#settings = options.settings ?? ChatMediaSettings.instance;
     this.#apiOrigin = new URL(this.#ports.apiRoot).origin;
   }
