@@ -3,6 +3,12 @@
 // cache of the image loader (one entry per URL), the key here names the content: a caller whose
 // picture changes without its URL changing (an advertisement's new version) gives it a new key.
 //
+// Keys are written "<name>-<id>-<version>" ("app-splash-12-v3"): lower-case words, the picture's
+// numeric id, then its version, which may hold anything. Storing a key drops what is stored under
+// the same name and id with another version, so a picture that changed leaves no old copy behind.
+// A device adapter may also keep only a bounded number of pictures, the least recently used
+// leaving first; a picture can then be gone without being evicted, and is fetched again.
+//
 // The cache is best effort. An adapter whose storage is missing or failing answers "nothing
 // stored" and forgets writes; callers never depend on a write having landed, and treat bytes read
 // back that no longer decode as damaged: they evict the key and fetch the picture again.
@@ -18,10 +24,18 @@ export interface ImageBytesCache {
   has(key: string): Promise<boolean>;
   /** The bytes stored under `key`; null when there are none or they cannot be read. */
   get(key: string): Promise<CachedImageBytes | null>;
-  /** Stores `bytes` under `key`, replacing what was there. */
+  /** Stores `bytes` under `key`, replacing what was there and any other version of the picture. */
   put(key: string, bytes: Uint8Array, type: string): Promise<void>;
   /** Forgets what is stored under `key`; nothing happens when there is nothing. */
   evict(key: string): Promise<void>;
+}
+
+/**
+ * The picture a key names, without its version: "app-splash-12" of "app-splash-12-v3"; null for
+ * a key not written "<name>-<id>-<version>", which then has no other versions.
+ */
+export function imageBytesKeyFamily(key: string): string | null {
+  return /^([a-z]+(?:-[a-z]+)*-\d+)-/.exec(key)?.[1] ?? null;
 }
 
 /** Kept in memory for the life of the object: tests, and runtimes without a device store. */
@@ -39,6 +53,12 @@ export class MemoryImageBytesCache implements ImageBytesCache {
   }
 
   async put(key: string, bytes: Uint8Array, type: string): Promise<void> {
+    const family = imageBytesKeyFamily(key);
+    for (const stored of [...this.#entries.keys()]) {
+      if (family !== null && stored !== key && imageBytesKeyFamily(stored) === family) {
+        this.#entries.delete(stored);
+      }
+    }
     this.#entries.set(key, { bytes: bytes.slice(), type });
   }
 
