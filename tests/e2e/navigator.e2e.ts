@@ -19,7 +19,6 @@ test("a page pushed over the home shell is popped by the browser's back button a
   const { context, page, errors } = await openPhonePage(browser());
   await page.goto(`${appOrigin()}/`);
   await reachHomeShell(page);
-  const startLength = await page.evaluate(() => history.length);
 
   // Something of the shell's own state to find again below the pushed page: another tab, and
   // that tab's page as the very node it was.
@@ -42,8 +41,15 @@ test("a page pushed over the home shell is popped by the browser's back button a
   await page.getByRole("button", { name: "返回" }).click();
   await expect.poll(() => searchPage(page).count()).toBe(0);
   await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
-  expect(await page.evaluate(() => history.length)).toBe(startLength + 1);
   expect(await currentTab(page)).toBe("头条");
+  // Guards do not pile up: another push and pop by the arrow leaves the history as long as it was
+  // (the splash's own guard, taken away when it ends, may have left a forward entry before).
+  const settledLength = await page.evaluate(() => history.length);
+  await openSearch(page);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect.poll(() => searchPage(page).count()).toBe(0);
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+  expect(await page.evaluate(() => history.length)).toBe(settledLength);
 
   // Reloading starts again from home, on the live tab.
   await openSearch(page);

@@ -57,7 +57,10 @@ test("the advertisement is drawn from a downloaded picture, and next time from C
   expect(screen.getByText("跳过 15")).toBeDefined();
   view.unmount();
 
-  await waitFor(async () => expect(await (await caches.open(cacheName)).keys()).toHaveLength(1));
+  // The cache keeps its own index entry beside the pictures.
+  const pictures = async () =>
+    (await (await caches.open(cacheName)).keys()).filter((request) => !request.url.endsWith("/index/v1"));
+  await waitFor(async () => expect(await pictures()).toHaveLength(1));
   const next = gateServices();
   render(<AppSplashGate child={<p>下一关</p>} services={next.services} />);
   await shownImage();
