@@ -1,77 +1,38 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import type { JsonValue } from "../src/platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
-import { DevBackend } from "./dev_backend.ts";
+import { until } from "../tests/support/async_wait.ts";
+import {
+  type DevAnswer,
+  type DevCallOptions,
+  devBackendPerFile,
+} from "../tests/support/dev_backend_harness.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { ok } from "./envelope.ts";
 
-const transport = createNodeHttpTransport();
-let backend: DevBackend;
-let origin: string;
-
-beforeAll(async () => {
-  backend = new DevBackend();
+// Enrolment is what this file tests, so no test starts with a token of its own.
+const dev = devBackendPerFile({
+  issueDeviceToken: false,
   // Stands in for any feature route that refuses devices the way the back end does.
-  backend.api.get(
-    "/app/guarded",
-    (request) => deviceAccessOf(backend).refusal(request) ?? { body: ok("passed") },
-  );
-  origin = await backend.listen();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await call("POST", "/__dev/reset");
+  beforeListen: (backend) =>
+    backend.api.get(
+      "/app/guarded",
+      (request) => deviceAccessOf(backend).refusal(request) ?? { body: ok("passed") },
+    ),
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Answer {
-  status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in assertions
-  body: any;
-  text: string;
-}
-
-async function call(
+/** A call carrying the device token given, or none. */
+const call = (
   method: string,
   path: string,
-  options: { body?: JsonValue | string; token?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (options.token !== undefined) headers["X-Device-Token"] = options.token;
-  const body = options.body;
-  const response = await transport({
-    method,
-    url: origin + path,
-    headers,
-    ...(body === undefined
-      ? {}
-      : {
-          body: {
-            kind: "text",
-            text: typeof body === "string" ? body : JSON.stringify(body),
-            contentType: "application/json",
-          },
-        }),
+  { token, ...options }: DevCallOptions & { token?: string } = {},
+) =>
+  dev.call(method, path, {
+    ...options,
+    ...(token === undefined ? {} : { headers: { "X-Device-Token": token } }),
   });
-  const text = await response.text();
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = null;
-  }
-  return { status: response.status, body: parsed, text };
-}
-
-/** Lets real I/O run (fake timers leave setImmediate alone) until `condition` holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 10_000) throw new Error("the condition never held");
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const bootstrap = (token?: string) =>
   call("POST", "/api/v1/app/device-access/bootstrap", {
@@ -242,12 +203,12 @@ describe("scripted answers", () => {
   test("a delay holds the answer, real or scripted", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     await control("script", { path: "bootstrap", delayMs: 5_000 });
-    let settled: Answer | undefined;
+    let settled: DevAnswer | undefined;
     const pending = bootstrap().then((answer) => {
       settled = answer;
     });
     // The clock only counts once the back end holds the request.
-    await until(() => deviceAccessOf(backend).requests.length === 1);
+    await until(() => deviceAccessOf(dev.backend).requests.length === 1);
     await vi.advanceTimersByTimeAsync(4_999);
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -300,7 +261,7 @@ describe("controls", () => {
     await control("mode", { mode: "observe" });
     await control("script", { path: "status", status: 500, body: "down" });
     await call("POST", "/__dev/reset");
-    const access = deviceAccessOf(backend);
+    const access = deviceAccessOf(dev.backend);
     expect([access.mode, access.devices.size, access.scripts.status.length, access.requests.length]).toEqual([
       "enforce",
       0,

@@ -1,57 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
-import { DevBackend } from "./dev_backend.ts";
-import { deviceAccessOf } from "./device_access.ts";
+import { type DevAnswer, devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { demoSplashAd, demoSplashImagePath, splashAdOf } from "./splash_ad.ts";
 
-const transport = createNodeHttpTransport();
-let backend: DevBackend;
-let origin: string;
-let deviceToken: string;
+const dev = devBackendPerFile();
+const { call } = dev;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  origin = await backend.listen();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await call("POST", "/__dev/reset");
-  deviceToken = deviceAccessOf(backend).issue().token;
-});
-
-async function call(
-  method: string,
-  path: string,
-  body?: JsonValue,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; type: string; text: string }> {
-  const response = await transport({
-    method,
-    url: origin + path,
-    headers,
-    ...(body === undefined
-      ? {}
-      : { body: { kind: "text", text: encodeJson(body), contentType: "application/json; charset=UTF-8" } }),
-  });
-  return {
-    status: response.status,
-    type: response.headers.get("content-type") ?? "",
-    text: await response.text(),
-  };
-}
-
-const advertisement = (headers: Record<string, string> = { "X-Device-Token": deviceToken }) =>
-  call("GET", "/api/v1/app/splash-ad?platform=android", undefined, headers);
-const control = (body: JsonValue) => call("POST", "/__dev/splash-ad", body);
-// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in assertions
-const json = (text: string): any => decodeJson(text);
+const advertisement = (headers: Record<string, string> = { "X-Device-Token": dev.deviceToken }) =>
+  call("GET", "/api/v1/app/splash-ad?platform=android", { headers });
+// Encoded here, so a JSON text as the whole body ("ad") is sent as JSON, not as a bare text.
+const control = (body: JsonValue) => call("POST", "/__dev/splash-ad", { body: encodeJson(body) });
 
 describe("GET /api/v1/app/splash-ad", () => {
   test("answers the demo advertisement, whose image the back end serves under /uploads/", async () => {
     const answer = await advertisement();
     expect(answer.status).toBe(200);
-    expect(json(answer.text)).toEqual({ code: 0, message: "ok", data: demoSplashAd() });
+    expect(answer.body).toEqual({ code: 0, message: "ok", data: demoSplashAd() });
 
     const image = await call("GET", demoSplashImagePath);
     expect([image.status, image.type]).toEqual([200, "image/svg+xml"]);
@@ -65,17 +29,17 @@ describe("GET /api/v1/app/splash-ad", () => {
     { name: "data that is not an object", ad: "开屏广告" },
   ])("answers what a test put in place: $name", async ({ ad }) => {
     expect((await control({ ad })).status).toBe(200);
-    expect(json((await advertisement()).text).data).toEqual(ad);
+    expect((await advertisement()).body.data).toEqual(ad);
   });
 
-  test.each<{ broken: string; status: number; check: (text: string) => void }>([
-    { broken: "json", status: 200, check: (text) => expect(() => decodeJson(text)).toThrow() },
-    { broken: "error", status: 500, check: (text) => expect(json(text).code).toBe(5001) },
+  test.each<{ broken: string; status: number; check: (answer: DevAnswer) => void }>([
+    { broken: "json", status: 200, check: (answer) => expect(() => decodeJson(answer.text)).toThrow() },
+    { broken: "error", status: 500, check: (answer) => expect(answer.body.code).toBe(5001) },
   ])("broken $broken answers with status $status", async ({ broken, status, check }) => {
     await control({ broken });
     const answer = await advertisement();
     expect(answer.status).toBe(status);
-    check(answer.text);
+    check(answer);
     // The image is still there: only the advertisement is broken.
     expect((await call("GET", demoSplashImagePath)).status).toBe(200);
   });
@@ -85,7 +49,7 @@ describe("GET /api/v1/app/splash-ad", () => {
     { broken: "imageCorrupt", status: 200, type: "image/png" },
   ])("broken $broken breaks the image and keeps the advertisement", async ({ broken, status, type }) => {
     await control({ broken });
-    expect(json((await advertisement()).text).data).toEqual(demoSplashAd());
+    expect((await advertisement()).body.data).toEqual(demoSplashAd());
     const image = await call("GET", demoSplashImagePath);
     expect([image.status, image.type]).toEqual([status, type]);
     expect(image.text).not.toContain("<svg");
@@ -108,7 +72,7 @@ describe("GET /api/v1/app/splash-ad", () => {
 
   test("an enforcing back end refuses a device without a token", async () => {
     const refused = await advertisement({});
-    expect([refused.status, json(refused.text).code]).toEqual([403, 4051]);
+    expect([refused.status, refused.body.code]).toEqual([403, 4051]);
   });
 });
 
@@ -117,7 +81,7 @@ describe("/__dev/splash-ad", () => {
     await control({ ad: null, broken: "image404", delayMs: 5, imageDelayMs: 6 });
     await advertisement();
     await call("GET", demoSplashImagePath);
-    expect(json((await call("GET", "/__dev/splash-ad")).text).data).toEqual({
+    expect((await call("GET", "/__dev/splash-ad")).body.data).toEqual({
       ad: null,
       broken: "image404",
       delayMs: 5,
@@ -125,10 +89,10 @@ describe("/__dev/splash-ad", () => {
       requests: 1,
       imageRequests: 1,
     });
-    expect(splashAdOf(backend).requests).toBe(1);
+    expect(splashAdOf(dev.backend).requests).toBe(1);
 
     await call("POST", "/__dev/reset");
-    expect(json((await call("GET", "/__dev/splash-ad")).text).data).toMatchObject({
+    expect((await call("GET", "/__dev/splash-ad")).body.data).toMatchObject({
       ad: demoSplashAd(),
       broken: null,
       requests: 0,
@@ -143,8 +107,8 @@ describe("/__dev/splash-ad", () => {
     { body: { imageDelayMs: "5" }, field: "imageDelayMs" },
   ])("refuses $body and changes nothing", async ({ body, field }) => {
     const answer = await control(body);
-    expect([answer.status, json(answer.text).message]).toEqual([400, `控制参数无效：${field}`]);
-    expect(json((await call("GET", "/__dev/splash-ad")).text).data).toMatchObject({
+    expect([answer.status, answer.body.message]).toEqual([400, `控制参数无效：${field}`]);
+    expect((await call("GET", "/__dev/splash-ad")).body.data).toMatchObject({
       ad: demoSplashAd(),
       broken: null,
       delayMs: 0,

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
+import { describe, expect, test, vi } from "vitest";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { settle, until } from "../tests/support/async_wait.ts";
-import { DevBackend } from "./dev_backend.ts";
-import { deviceAccessOf } from "./device_access.ts";
+import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import {
   demoAnnouncementImagePath,
   demoAnnouncementSvg,
@@ -11,57 +9,12 @@ import {
   systemAnnouncementOf,
 } from "./system_announcement.ts";
 
-const transport = createNodeHttpTransport();
-let backend: DevBackend;
-let origin: string;
-let deviceToken: string;
-
-beforeAll(async () => {
-  backend = new DevBackend();
-  origin = await backend.listen();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await call("POST", "/__dev/reset");
-  deviceToken = deviceAccessOf(backend).issue().token;
-});
-
-async function call(
-  method: string,
-  path: string,
-  options: { body?: JsonValue; headers?: Record<string, string> } = {},
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in assertions
-): Promise<{ status: number; type: string; body: any }> {
-  const { body } = options;
-  const response = await transport({
-    method,
-    url: origin + path,
-    headers: options.headers ?? {},
-    ...(body === undefined
-      ? {}
-      : { body: { kind: "text", text: encodeJson(body), contentType: "application/json; charset=UTF-8" } }),
-  });
-  const text = await response.text();
-  const type = response.headers.get("content-type") ?? "";
-  return {
-    status: response.status,
-    type,
-    body: type.startsWith("application/json") ? decodedOrText(text) : text,
-  };
-}
-
-/** The JSON of a body, or the text itself when it is not JSON (a broken answer). */
-function decodedOrText(text: string): unknown {
-  try {
-    return decodeJson(text);
-  } catch {
-    return text;
-  }
-}
+const dev = devBackendPerFile();
+const { call } = dev;
 
 const fetchAnnouncement = () =>
   call("GET", "/api/v1/app/announcement?platform=android&rules=1", {
-    headers: { "X-Device-Token": deviceToken },
+    headers: { "X-Device-Token": dev.deviceToken },
   });
 const control = (body: JsonValue) => call("POST", "/__dev/announcement", { body });
 const state = async () => (await call("GET", "/__dev/announcement")).body.data;
@@ -126,7 +79,7 @@ describe("/__dev/announcement", () => {
       const pending = fetchAnnouncement().finally(() => {
         answered = true;
       });
-      await until(() => systemAnnouncementOf(backend).requests === 1, "the request to arrive");
+      await until(() => systemAnnouncementOf(dev.backend).requests === 1, "the request to arrive");
       await vi.advanceTimersByTimeAsync(4_999);
       await settle();
       expect(answered).toBe(false);

@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
-import { DevBackend } from "./dev_backend.ts";
-import { deviceAccessOf } from "./device_access.ts";
+import { describe, expect, test } from "vitest";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
+import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { telemetryOf } from "./telemetry.ts";
 
-const transport = createNodeHttpTransport();
-let backend: DevBackend;
-let origin: string;
-let deviceToken: string;
-
-beforeAll(async () => {
-  backend = new DevBackend();
-  origin = await backend.listen();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await call("POST", "/__dev/reset");
-  deviceToken = deviceAccessOf(backend).issue().token;
-});
+const dev = devBackendPerFile();
+const { call } = dev;
 
 const intake = "/api/v1/app/telemetry/diagnostics";
 
@@ -35,33 +21,8 @@ function report(overrides: Record<string, JsonValue> = {}): Record<string, JsonV
   };
 }
 
-async function call(
-  method: string,
-  path: string,
-  options: { body?: JsonValue | string; headers?: Record<string, string> } = {},
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in assertions
-): Promise<{ status: number; body: any }> {
-  const { body } = options;
-  const response = await transport({
-    method,
-    url: origin + path,
-    headers: options.headers ?? {},
-    ...(body === undefined
-      ? {}
-      : {
-          body: {
-            kind: "text",
-            text: typeof body === "string" ? body : encodeJson(body),
-            contentType: "application/json; charset=UTF-8",
-          },
-        }),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === "" ? null : decodeJson(text) };
-}
-
 const upload = (body: JsonValue | string, headers: Record<string, string> = {}) =>
-  call("POST", intake, { body, headers: { "X-Device-Token": deviceToken, ...headers } });
+  call("POST", intake, { body, headers: { "X-Device-Token": dev.deviceToken, ...headers } });
 
 test("accepted reports can be read back in arrival order, repeats included, with the request's credentials", async () => {
   const first = report();
@@ -75,8 +36,8 @@ test("accepted reports can be read back in arrival order, repeats included, with
   const { body } = await call("GET", "/__dev/telemetry/diagnostics");
   expect(body.data.reports).toEqual([first, second, first]);
   expect(body.data.requests).toMatchObject([
-    { status: 200, deviceToken, bearerToken: "member-token" },
-    { status: 200, deviceToken, bearerToken: null },
+    { status: 200, deviceToken: dev.deviceToken, bearerToken: "member-token" },
+    { status: 200, deviceToken: dev.deviceToken, bearerToken: null },
   ]);
 });
 
@@ -105,7 +66,7 @@ describe("refusals", () => {
     ["a context that is not an object", { reports: [report({ context: "runId=1" })] }],
   ])("%s: 400 with code 3001, nothing kept", async (_name, body) => {
     expect(await upload(body)).toMatchObject({ status: 400, body: { code: 3001 } });
-    expect(telemetryOf(backend).reports).toEqual([]);
+    expect(telemetryOf(dev.backend).reports).toEqual([]);
   });
 
   test("a body over 256 KiB: 413", async () => {
@@ -126,11 +87,11 @@ describe("refusals", () => {
   ])("an enforcing device service refuses %s", async (_name, headers, code) => {
     const response = await call("POST", intake, { body: { reports: [report()] }, headers });
     expect(response).toMatchObject({ status: 403, body: { code } });
-    expect(telemetryOf(backend).reports).toEqual([]);
+    expect(telemetryOf(dev.backend).reports).toEqual([]);
   });
 
   test("a restricted device is refused with 4050", async () => {
-    await call("POST", "/__dev/device-access/block", { body: { token: deviceToken } });
+    await call("POST", "/__dev/device-access/block", { body: { token: dev.deviceToken } });
     expect(await upload({ reports: [report()] })).toMatchObject({ status: 403, body: { code: 4050 } });
   });
 
@@ -157,7 +118,7 @@ test("scripted answers come first, in order, and then the real intake answers ag
     [200, 4001],
     [200, 0],
   ]);
-  expect(telemetryOf(backend).reports).toHaveLength(1);
+  expect(telemetryOf(dev.backend).reports).toHaveLength(1);
 });
 
 test("clearing the script lets the real intake answer at once", async () => {
@@ -181,5 +142,5 @@ test("reset forgets reports, requests and scripts", async () => {
   await call("POST", "/__dev/reset");
   const { body } = await call("GET", "/__dev/telemetry/diagnostics");
   expect(body.data).toEqual({ reports: [], requests: [] });
-  expect(telemetryOf(backend).scripts).toEqual([]);
+  expect(telemetryOf(dev.backend).scripts).toEqual([]);
 });
