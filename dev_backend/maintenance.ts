@@ -15,15 +15,13 @@
 // "/__dev/reset" puts all of it back.
 import { isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { isFaultDelay, isFaultKind, serverErrorAnswer } from "./dev_faults.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
 
 export const maintenanceBrokenKinds = ["html", "data", "error"] as const;
 export type MaintenanceBrokenKind = (typeof maintenanceBrokenKinds)[number];
-
-/** The longest delay a test may ask for. */
-export const maxMaintenanceDelayMs = 120_000;
 
 export class DevMaintenance {
   active!: boolean;
@@ -76,7 +74,7 @@ export class DevMaintenance {
       case "data":
         return { body: ok("维护状态") };
       case "error":
-        return { status: 500, body: failure(5001, "内部错误") };
+        return serverErrorAnswer();
       case null:
         return {
           body: ok({
@@ -94,13 +92,9 @@ export class DevMaintenance {
     if (!isJsonObject(body)) return "body";
     const { active, delayMs, broken } = body;
     if (active !== undefined && typeof active !== "boolean") return "active";
-    if (
-      delayMs !== undefined &&
-      (typeof delayMs !== "number" || !(delayMs >= 0) || delayMs > maxMaintenanceDelayMs)
-    ) {
-      return "delayMs";
-    }
-    if (broken !== undefined && broken !== null && !isBrokenKind(broken)) return "broken";
+    if (delayMs !== undefined && !isFaultDelay(delayMs)) return "delayMs";
+    if (broken !== undefined && broken !== null && !isFaultKind(maintenanceBrokenKinds, broken))
+      return "broken";
     if (active !== undefined) this.active = active;
     if (body.title !== undefined) this.title = body.title;
     if (body.message !== undefined) this.message = body.message;
@@ -109,10 +103,6 @@ export class DevMaintenance {
     if (broken !== undefined) this.broken = broken;
     return null;
   }
-}
-
-function isBrokenKind(value: JsonValue): value is MaintenanceBrokenKind {
-  return maintenanceBrokenKinds.some((kind) => kind === value);
 }
 
 const registered = new WeakMap<DevBackend, DevMaintenance>();

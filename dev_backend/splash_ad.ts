@@ -17,15 +17,13 @@
 // "/__dev/reset" puts all of it back.
 import { isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { cutJsonAnswer, isFaultDelay, isFaultKind, serverErrorAnswer } from "./dev_faults.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
 
 export const splashBrokenKinds = ["json", "error", "image404", "imageCorrupt"] as const;
 export type SplashBrokenKind = (typeof splashBrokenKinds)[number];
-
-/** The longest delay a test may ask for. */
-export const maxSplashDelayMs = 120_000;
 
 export const demoSplashImageName = "demo-splash.svg";
 export const demoSplashImagePath = `/uploads/splash/${demoSplashImageName}`;
@@ -116,12 +114,9 @@ export class DevSplashAd {
     if (refusal !== undefined) return refusal;
     switch (this.broken) {
       case "json":
-        return {
-          headers: { "content-type": "application/json; charset=utf-8" },
-          body: '{"code":0,"message":"ok","data":{"id":1,',
-        };
+        return cutJsonAnswer();
       case "error":
-        return { status: 500, body: failure(5001, "内部错误") };
+        return serverErrorAnswer();
       default:
         return { body: ok(this.ad) };
     }
@@ -143,23 +138,15 @@ export class DevSplashAd {
   apply(body: JsonValue): string | null {
     if (!isJsonObject(body)) return "body";
     const { broken, delayMs, imageDelayMs } = body;
-    if (broken !== undefined && broken !== null && !isBrokenKind(broken)) return "broken";
-    if (delayMs !== undefined && !isDelay(delayMs)) return "delayMs";
-    if (imageDelayMs !== undefined && !isDelay(imageDelayMs)) return "imageDelayMs";
+    if (broken !== undefined && broken !== null && !isFaultKind(splashBrokenKinds, broken)) return "broken";
+    if (delayMs !== undefined && !isFaultDelay(delayMs)) return "delayMs";
+    if (imageDelayMs !== undefined && !isFaultDelay(imageDelayMs)) return "imageDelayMs";
     if (body.ad !== undefined) this.ad = body.ad;
     if (broken !== undefined) this.broken = broken;
-    if (delayMs !== undefined) this.delayMs = delayMs as number;
-    if (imageDelayMs !== undefined) this.imageDelayMs = imageDelayMs as number;
+    if (delayMs !== undefined) this.delayMs = delayMs;
+    if (imageDelayMs !== undefined) this.imageDelayMs = imageDelayMs;
     return null;
   }
-}
-
-function isBrokenKind(value: JsonValue): value is SplashBrokenKind {
-  return splashBrokenKinds.some((kind) => kind === value);
-}
-
-function isDelay(value: JsonValue): boolean {
-  return typeof value === "number" && value >= 0 && value <= maxSplashDelayMs;
 }
 
 const registered = new WeakMap<DevBackend, DevSplashAd>();

@@ -19,15 +19,13 @@
 // "/__dev/reset" puts all of it back.
 import { isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { cutJsonAnswer, isFaultDelay, isFaultKind, serverErrorAnswer } from "./dev_faults.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
 
 export const announcementBrokenKinds = ["json", "error"] as const;
 export type AnnouncementBrokenKind = (typeof announcementBrokenKinds)[number];
-
-/** The longest delay a test may ask for. */
-export const maxAnnouncementDelayMs = 120_000;
 
 export const demoAnnouncementImageName = "demo-announcement.svg";
 export const demoAnnouncementImagePath = `/uploads/announcement/${demoAnnouncementImageName}`;
@@ -112,12 +110,9 @@ export class DevSystemAnnouncement {
     if (refusal !== undefined) return refusal;
     switch (this.broken) {
       case "json":
-        return {
-          headers: { "content-type": "application/json; charset=utf-8" },
-          body: '{"code":0,"message":"ok","data":{"id":1,',
-        };
+        return cutJsonAnswer();
       case "error":
-        return { status: 500, body: failure(5001, "内部错误") };
+        return serverErrorAnswer();
       default:
         return { body: ok(this.announcement) };
     }
@@ -134,8 +129,9 @@ export class DevSystemAnnouncement {
     const { demo, changes, broken, delayMs } = body;
     if (demo !== undefined && typeof demo !== "boolean") return "demo";
     if (changes !== undefined && !isJsonObject(changes)) return "changes";
-    if (broken !== undefined && broken !== null && !isBrokenKind(broken)) return "broken";
-    if (delayMs !== undefined && !isDelay(delayMs)) return "delayMs";
+    if (broken !== undefined && broken !== null && !isFaultKind(announcementBrokenKinds, broken))
+      return "broken";
+    if (delayMs !== undefined && !isFaultDelay(delayMs)) return "delayMs";
     let next = this.announcement;
     if (demo === true) next = demoSystemAnnouncement();
     if (body.announcement !== undefined) next = body.announcement;
@@ -145,17 +141,9 @@ export class DevSystemAnnouncement {
     }
     this.announcement = next;
     if (broken !== undefined) this.broken = broken;
-    if (delayMs !== undefined) this.delayMs = delayMs as number;
+    if (delayMs !== undefined) this.delayMs = delayMs;
     return null;
   }
-}
-
-function isBrokenKind(value: JsonValue): value is AnnouncementBrokenKind {
-  return announcementBrokenKinds.some((kind) => kind === value);
-}
-
-function isDelay(value: JsonValue): boolean {
-  return typeof value === "number" && value >= 0 && value <= maxAnnouncementDelayMs;
 }
 
 const registered = new WeakMap<DevBackend, DevSystemAnnouncement>();
