@@ -15,10 +15,31 @@
 import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
 import { type SqlText, sql, sqlJoin } from "../../platform/sqlite/sql_text.ts";
 import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
-import { ChatWriteConflict } from "./chat_write_error.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
+import type { ChatWriteDraftState } from "./chat_write_draft.ts";
 import { validateChatWriteTransition } from "./chat_write_rules.ts";
-import { _checkBudget, _checkReopenBudget } from "./chat_write_store_budget.ts";
+import {
+  _beginStage,
+  _createAttachment,
+  _deleteBlobRows,
+  _discardStaged,
+  _finishStage,
+  _forgetStagings,
+  _publishedBlobsOf,
+  _readChunk,
+  _stageChunk,
+  type ChatWriteStagedBlobArgs,
+} from "./chat_write_store_blobs.ts";
+import { _checkReopenBudget } from "./chat_write_store_budget.ts";
+import {
+  _createDraft,
+  _createDraftAttachment,
+  _deleteDraft,
+  _promoteDraft,
+  _updateDraft,
+  type ChatWriteDraftArgs,
+  type ChatWriteDraftStamp,
+  chatWriteDraftColumnsSql,
+} from "./chat_write_store_drafts.ts";
 import { type ChatWriteOutcome, chatWriteOutcome } from "./chat_write_store_outcome.ts";
 import {
   _decode,
@@ -27,7 +48,6 @@ import {
   type ChatWriteTaskArgs,
   chatWriteClosedTaskSql,
   chatWriteCreatablePayload,
-  chatWriteGeneralError,
   chatWriteRemovableTaskSql,
   chatWriteStateChanged,
   chatWriteTaskClosed,
@@ -37,8 +57,8 @@ import {
   chatWriteTaskKey,
   decodeChatWriteTaskArgs,
 } from "./chat_write_store_rows.ts";
-import { _generation, _openDatabase } from "./chat_write_store_schema.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
+import { _openDatabase } from "./chat_write_store_schema.ts";
+import { _insertTask, _select } from "./chat_write_store_tasks.ts";
 
 export const chatWriteStoreProgramName = "chat-write";
 
@@ -64,81 +84,6 @@ export interface ChatWriteDraftFilter {
   readonly environment?: string;
   readonly actorId?: bigint;
   readonly conversationId?: bigint;
-}
-
-export const chatWriteSameRequestDiffersMessage = "同一消息编号与原任务不一致";
-
-/** The one row with `key`; ChatWriteConflict when there is none. */
-export function _select(connection: SqliteConnection, key: string): SqliteRow {
-  const rows = connection.all(
-    sql`SELECT ${chatWriteTaskColumnsSql} FROM chat_write_tasks WHERE task_key = ?`,
-    [key],
-  );
-  const [row] = rows;
-  if (rows.length !== 1 || row === undefined) throw chatWriteStateChanged();
-  return row;
-}
-
-/**
- * Stores a new task inside the caller's transaction, or gives the stored one when the same task
- * (same key, same intent) exists. Another task with the member's conversation, action and request
- * id is a conflict.
- */
-export function _insertTask(
-  connection: SqliteConnection,
-  task: ChatWriteTask,
-  payload: string,
-): { readonly existed: boolean; readonly record: ChatWriteRecord; readonly row: SqliteRow } {
-  const generation = _generation(connection);
-  const columns = chatWriteTaskColumns(task);
-  const key = chatWriteTaskKey(task.scope, task.intent);
-  const same = connection.get(
-    `SELECT task_key, binding, intent_hash FROM chat_write_tasks
-     WHERE environment = ? AND actor_id = ? AND conversation_id = ? AND action = ? AND request_id = ?`,
-    [columns.environment, columns.actor_id, columns.conversation_id, columns.action, columns.request_id],
-  );
-  if (same !== undefined) {
-    if (same.task_key !== key || same.intent_hash !== task.intent.hash) {
-      throw new ChatWriteConflict(chatWriteSameRequestDiffersMessage);
-    }
-    const row = _select(connection, key);
-    return { existed: true, record: _decode(row), row };
-  }
-  _checkBudget(connection, task, payload);
-  connection.run(
-    `INSERT INTO chat_write_tasks (task_key, generation, revision, environment, actor_id, conversation_id,
-       binding, action, request_id, message_id, created_at, intent_hash, payload, phase, ambiguous, attempts,
-       inspection, receipt, upload_url)
-     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL)`,
-    [
-      key,
-      generation,
-      columns.environment,
-      columns.actor_id,
-      columns.conversation_id,
-      columns.binding,
-      columns.action,
-      columns.request_id,
-      columns.message_id,
-      columns.created_at,
-      columns.intent_hash,
-      payload,
-      columns.phase,
-      columns.ambiguous,
-      columns.attempts,
-      columns.inspection,
-    ],
-  );
-  const row = _select(connection, key);
-  const record = _decode(row);
-  if (chatWriteTaskJson(record.task) !== chatWriteTaskJson(task)) throw chatWriteGeneralError();
-  return { existed: false, record, row };
-}
-
-/** Deletes a blob's chunks, then its row. */
-export function _deleteBlobRows(connection: SqliteConnection, blobId: string): void {
-  connection.run("DELETE FROM chat_write_chunks WHERE blob_id = ?", [blobId]);
-  connection.run("DELETE FROM chat_write_blobs WHERE blob_id = ?", [blobId]);
 }
 
 /**
@@ -188,10 +133,39 @@ export function _purgeTerminal(
   });
 }
 
+/** Connections whose file this program has opened (and purged) already. */
+const openedConnections = new WeakSet<SqliteConnection>();
+
+/**
+ * Runs `work`, which takes the staged blob; when it fails (its transaction rolled back), the
+ * staged blob is discarded before the failure goes on, so no failed publish leaves it behind. A
+ * blob that is not free staging (a draft's, a task's) is never touched by the discard.
+ */
+function discardingOnFailure<T>(
+  connection: SqliteConnection,
+  staged: { readonly blobId: unknown },
+  work: () => T,
+): T {
+  try {
+    return work();
+  } catch (error) {
+    if (typeof staged?.blobId === "string") _discardStaged(connection, staged.blobId);
+    throw error;
+  }
+}
+
 export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgramName, {
-  /** Creates or upgrades the file, gives it its generation, drops orphaned blobs. */
+  /**
+   * Creates or upgrades the file, gives it its generation, drops orphaned blobs: once per
+   * connection, since its purge removes every free staging blob, and a second store opening the
+   * same connection must not take a staging in progress away from the first.
+   */
   open(connection): void {
+    if (openedConnections.has(connection)) return;
     _openDatabase(connection);
+    // The purge has just removed every free staging blob; no staging of them can go on.
+    _forgetStagings(connection);
+    openedConnections.add(connection);
   },
 
   create(connection, args: { readonly task: ChatWriteTaskArgs }): ChatWriteOutcome<SqliteRow> {
@@ -319,6 +293,119 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
       member.environment,
       member.actorId,
     ]);
+  },
+
+  /** Starts staging a file of `size` bytes within the byte budget; gives the new blob's id. */
+  beginStage(
+    connection,
+    args: { readonly size: number; readonly createdAt: number },
+  ): ChatWriteOutcome<string> {
+    return chatWriteOutcome(() => _beginStage(connection, args.size, args.createdAt));
+  },
+
+  /** Stores the next chunk of a staging, a statement committed by itself. */
+  stageChunk(
+    connection,
+    args: { readonly blobId: string; readonly index: number; readonly data: Uint8Array },
+  ): ChatWriteOutcome<null> {
+    return chatWriteOutcome(() => {
+      _stageChunk(connection, args.blobId, args.index, args.data);
+      return null;
+    });
+  },
+
+  /** Reads a few chunks of a complete copy back; null while more remain, then the staged blob. */
+  finishStage(connection, blobId: string): ChatWriteOutcome<ChatWriteStagedBlobArgs | null> {
+    return chatWriteOutcome(() => _finishStage(connection, blobId));
+  },
+
+  /** Removes a blob still staging and held by no draft; never fails. */
+  discardStaged(connection, blobId: string): null {
+    _discardStaged(connection, blobId);
+    return null;
+  },
+
+  createAttachment(
+    connection,
+    args: { readonly task: ChatWriteTaskArgs; readonly staged: ChatWriteStagedBlobArgs },
+  ): ChatWriteOutcome<SqliteRow> {
+    return chatWriteOutcome(() =>
+      discardingOnFailure(connection, args.staged, () =>
+        _createAttachment(connection, args.task, args.staged),
+      ),
+    );
+  },
+
+  /** The published blob rows of the task with `key`. */
+  publishedBlobs(connection, key: string): SqliteRow[] {
+    return _publishedBlobsOf(connection, key);
+  },
+
+  /** One chunk of a blob, read outside any transaction. */
+  readChunk(
+    connection,
+    args: { readonly blobId: string; readonly index: number },
+  ): ChatWriteOutcome<Uint8Array> {
+    return chatWriteOutcome(() => _readChunk(connection, args.blobId, args.index));
+  },
+
+  createDraft(connection, draft: ChatWriteDraftArgs): ChatWriteOutcome<SqliteRow> {
+    return chatWriteOutcome(() => _createDraft(connection, draft));
+  },
+
+  createDraftAttachment(
+    connection,
+    args: { readonly draft: ChatWriteDraftArgs; readonly staged: ChatWriteStagedBlobArgs },
+  ): ChatWriteOutcome<SqliteRow> {
+    return chatWriteOutcome(() =>
+      discardingOnFailure(connection, args.staged, () =>
+        _createDraftAttachment(connection, args.draft, args.staged),
+      ),
+    );
+  },
+
+  updateDraft(
+    connection,
+    args: {
+      readonly stamp: ChatWriteDraftStamp;
+      readonly state: ChatWriteDraftState;
+      readonly reason: string;
+    },
+  ): ChatWriteOutcome<null> {
+    return chatWriteOutcome(() => {
+      _updateDraft(connection, args.stamp, args.state, args.reason);
+      return null;
+    });
+  },
+
+  /** The draft row with `key`, as stored; null when there is none. */
+  readDraft(connection, key: string): SqliteRow | null {
+    return (
+      connection.get(sql`SELECT ${chatWriteDraftColumnsSql} FROM chat_write_drafts WHERE draft_key = ?`, [
+        key,
+      ]) ?? null
+    );
+  },
+
+  /** Every draft row of the member's conversation, oldest first, then by request id. */
+  listDrafts(connection, args: ChatWriteListArgs): SqliteRow[] {
+    return connection.all(
+      sql`SELECT ${chatWriteDraftColumnsSql} FROM chat_write_drafts
+        WHERE environment = ? AND actor_id = ? AND conversation_id = ?
+        ORDER BY created_at ASC, request_id ASC`,
+      [args.environment, args.actorId, args.conversationId],
+    );
+  },
+
+  deleteDraft(connection, stamp: { readonly key: string; readonly generation: string }): boolean {
+    return _deleteDraft(connection, stamp);
+  },
+
+  promoteDraft(
+    connection,
+    args: { readonly stamp: ChatWriteDraftStamp; readonly task: ChatWriteTaskArgs },
+  ): ChatWriteOutcome<SqliteRow> {
+    return chatWriteOutcome(() => _promoteDraft(connection, args.stamp, args.task));
   },
 
   /** The drafts matching every filter given (all drafts for none), with their blobs and chunks. */

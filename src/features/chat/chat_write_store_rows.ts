@@ -126,6 +126,11 @@ export function chatWriteTaskClosed(task: ChatWriteTask): boolean {
   );
 }
 
+/** Ready, never sent, no receipt and no upload URL: a task as it is first stored. */
+export function chatWriteTaskFresh(task: ChatWriteTask): boolean {
+  return task.phase === "ready" && task.attempts === 0 && task.receipt === null && task.uploadUrl === "";
+}
+
 /**
  * The payload of a task `create` may store: ready, never sent, no receipt, no attachment (those
  * are staged first), and an intent within the payload limit.
