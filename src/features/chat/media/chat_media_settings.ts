@@ -6,10 +6,12 @@
 // hold: direct and poster uploads off, no long-poll wait, one upload at a time, and the direct
 // upload limit of the upload transport alone.
 //
-// Only the settings the attachment upload and its queue read live here; the section's other keys
-// belong to the media views and are read where those live.
+// Only the settings the attachment upload and its queue read live here, with the reuse switch of
+// the memory of just-sent media; the section's other keys belong to the media views and are read
+// where those live.
 
 import { isJsonInteger, isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { LocalChatMedia } from "./local_chat_media.ts";
 
 const mebibyte = 1_048_576;
 
@@ -60,9 +62,22 @@ export class ChatMediaSettings {
   }
 }
 
-/** The site-configuration reader of the chat media section. */
+/**
+ * The site-configuration reader of the chat media section: the upload settings above and the
+ * reuse switch of the memory of just-sent media ("appLocalMediaReuse", a true boolean only).
+ */
 export function applyLocalChatMediaSiteConfig(siteConfig: JsonValue): void {
   ChatMediaSettings.instance.apply(siteConfig);
+  applyLocalMediaReuse(siteConfig, LocalChatMedia.instance);
+}
+
+/** Sets the reuse switch of `media` from the "chatMedia" section; any other type changes nothing. */
+export function applyLocalMediaReuse(siteConfig: JsonValue, media: LocalChatMedia): void {
+  if (!isJsonObject(siteConfig)) return;
+  const section = Object.hasOwn(siteConfig, "chatMedia") ? siteConfig.chatMedia : undefined;
+  if (!isJsonObject(section) || !Object.hasOwn(section, "appLocalMediaReuse")) return;
+  const reuse = section.appLocalMediaReuse;
+  if (typeof reuse === "boolean") media.appLocalMediaReuse = reuse;
 }
 
 /** An integer as a number (one beyond the safe range held at its edge), else null. */
