@@ -35,55 +35,40 @@ interface DeepLink {
 
 const noDeepLink: DeepLink = { messageId: 0n, seq: 0n };
 
+export interface ConversationPageOptions {
+  /** The message the screen opens at; none by default. */
+  readonly link?: DeepLink;
+  /**
+   * Opens it as a private chat whatever kind the conversation says it is: a promotion notice
+   * announces a private conversation, so no group, channel or persona trait is taken from it.
+   */
+  readonly asPrivate?: boolean;
+}
+
 /** The conversation screen for `conversation`, as the member's rights allow it. */
 export function conversationPage(
   conversation: ChatConversation,
   capabilities: ChatCapabilities,
-  link: DeepLink = noDeepLink,
+  { link = noDeepLink, asPrivate = false }: ConversationPageOptions = {},
 ): HomeShellPage {
-  const isChannel = conversation.isChannel;
-  const sendingAllowed = conversation.isGroup || capabilities.canSendPrivate;
+  const isGroup = !asPrivate && conversation.isGroup;
+  const isChannel = !asPrivate && conversation.isChannel;
   return {
     kind: "conversation",
     conversation: {
       conversationId: conversation.id,
       title: conversation.displayName,
       conversation,
-      isGroup: conversation.isGroup,
+      isGroup,
       isChannel,
-      isPersona: conversation.displayIdentityType === "persona",
+      isPersona: !asPrivate && conversation.displayIdentityType === "persona",
       channelOwnerNotMember: conversation.channelOwnerType !== "member",
       channelAvatar: isChannel ? conversation.avatar : "",
       isMember: isChannel ? conversation.isMember : true,
-      canSend: sendingAllowed && conversation.canSend,
+      canSend: (isGroup || capabilities.canSendPrivate) && conversation.canSend,
       peerMemberId: conversation.peerId,
       initialMessageId: link.messageId,
       initialSeq: link.seq,
-    },
-  };
-}
-
-/** A conversation opened from a promotion notice: always as a private chat. */
-export function privateConversationPage(
-  conversation: ChatConversation,
-  capabilities: ChatCapabilities,
-): HomeShellPage {
-  return {
-    kind: "conversation",
-    conversation: {
-      conversationId: conversation.id,
-      title: conversation.displayName,
-      conversation,
-      isGroup: false,
-      isChannel: false,
-      isPersona: false,
-      channelOwnerNotMember: conversation.channelOwnerType !== "member",
-      channelAvatar: "",
-      isMember: true,
-      canSend: capabilities.canSendPrivate && conversation.canSend,
-      peerMemberId: conversation.peerId,
-      initialMessageId: 0n,
-      initialSeq: 0n,
     },
   };
 }
@@ -195,7 +180,7 @@ export class HomePushRouting {
       this.#ports.pushError(conversationGoneText);
       return;
     }
-    this.#ports.push(privateConversationPage(snapshot, capabilities));
+    this.#ports.push(conversationPage(snapshot, capabilities, { asPrivate: true }));
   }
 
   /** The conversation screen, or none when the rights do not allow it or the open is over. */
@@ -210,6 +195,6 @@ export class HomePushRouting {
       this.#ports.pushError(chatNotEnabledText);
       return null;
     }
-    return conversationPage(conversation, capabilities, link);
+    return conversationPage(conversation, capabilities, { link });
   }
 }

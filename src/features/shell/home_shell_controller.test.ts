@@ -4,6 +4,7 @@ import {
   type HomeShellWorld,
   homeShellWorld,
 } from "../../../tests/support/home_shell_world.ts";
+import { PushOpenTarget } from "../../core/push/push_open_target.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
@@ -318,6 +319,48 @@ describe("opening the conversation of a promotion notice", () => {
     expect(page.kind === "conversation" && page.conversation).toMatchObject({
       isGroup: false,
       canSend: false,
+    });
+  });
+
+  test("a channel opens from the notice as a private chat, and from a push as the channel it is", async () => {
+    const channel = {
+      id: 5,
+      type: "group",
+      group_mode: "channel",
+      display_identity_type: "persona",
+      avatar: "/channel.png",
+      is_member: false,
+      can_send: true,
+    };
+    world.chat.snapshots.set(5n, ChatConversation.fromJson(channel));
+    world.chat.capabilitiesAnswer = chatCapabilities({ canSendPrivate: false });
+    const controller = mounted();
+    const opened = () => {
+      const page = navigator.currentRoute.settings.arguments as HomeShellPage;
+      return page.kind === "conversation" ? page.conversation : null;
+    };
+
+    await controller.openAddedConversation(5n, 3);
+    expect(opened()).toMatchObject({
+      isGroup: false,
+      isChannel: false,
+      isPersona: false,
+      channelAvatar: "",
+      isMember: true,
+      canSend: false,
+    });
+
+    await controller.openPushTarget(
+      new PushOpenTarget({ type: "conversation", conversationId: 5n, conversation: channel }),
+      3,
+    );
+    expect(opened()).toMatchObject({
+      isGroup: true,
+      isChannel: true,
+      isPersona: true,
+      channelAvatar: "/channel.png",
+      isMember: false,
+      canSend: true,
     });
   });
 

@@ -4,9 +4,9 @@
 import type { ReactNode } from "react";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { lazyView } from "../../platform/views/lazy_view.ts";
+import { ChatLoginPage, LiveRoomPage } from "../../shared/lazy_pages.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
 
-const ChatLoginPage = lazyView(async () => (await import("../auth/chat_login_page.tsx")).ChatLoginPage);
 const ChatChannelCommentPage = lazyView(
   async () => (await import("../chat/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
 );
@@ -19,7 +19,6 @@ const ChatFriendRequestsPage = lazyView(
 const ChatMemberReceptionPage = lazyView(
   async () => (await import("../chat/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
 );
-const LiveRoomPage = lazyView(async () => (await import("../live/live_room_page.tsx")).LiveRoomPage);
 const AccountSecurityPage = lazyView(
   async () => (await import("../personal/account_security_page.tsx")).AccountSecurityPage,
 );

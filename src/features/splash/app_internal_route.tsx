@@ -11,11 +11,10 @@ import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { lazyView } from "../../platform/views/lazy_view.ts";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
+import { ChatLoginPage, LiveRoomPage } from "../../shared/lazy_pages.ts";
 
 // Each page's code is fetched when a link first opens it.
-const ChatLoginPage = lazyView(async () => (await import("../auth/chat_login_page.tsx")).ChatLoginPage);
 const RegisterPage = lazyView(async () => (await import("../auth/register_page.tsx")).RegisterPage);
-const LiveRoomPage = lazyView(async () => (await import("../live/live_room_page.tsx")).LiveRoomPage);
 const DataCenterPage = lazyView(
   async () => (await import("../schedule/data_center_page.tsx")).DataCenterPage,
 );

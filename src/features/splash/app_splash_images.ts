@@ -8,7 +8,7 @@
 // no image can be loaded, and the gate lets the user through without an advertisement.
 
 import { StateError } from "../../platform/foundation/errors.ts";
-import type { HttpClient, HttpResponse } from "../../platform/http/http_client.ts";
+import { concatBytes, type HttpClient, type HttpResponse } from "../../platform/http/http_client.ts";
 import type { ImageBytesCache } from "../../platform/images/image_bytes_cache.ts";
 import type { DecodedImage, ImageBytesDecoder } from "../../platform/images/image_bytes_decoder.ts";
 
@@ -148,11 +148,5 @@ async function readAtMost(response: HttpResponse, maxBytes: number): Promise<Uin
     }
     chunks.push(chunk);
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(chunks);
 }

@@ -69,24 +69,24 @@ export class SystemAnnouncementHistoryStore {
   }
 
   readonly #fileSystem: AppFileSystem;
-  /** The last queued write; never rejects. */
-  #lastWrite: Promise<void> = Promise.resolve();
+  readonly #queue = new SerialQueue();
 
   constructor(options: SystemAnnouncementStoreOptions) {
     this.#fileSystem = options.fileSystem;
   }
 
   /** The last showing, once every write asked for before has finished; none when unreadable. */
-  async read(): Promise<SystemAnnouncementHistory | null> {
-    await this.#lastWrite;
-    return SystemAnnouncementHistory.tryParse(
-      await readJsonFile(this.#fileSystem, systemAnnouncementHistoryFileName),
+  read(): Promise<SystemAnnouncementHistory | null> {
+    return this.#queue.run(async () =>
+      SystemAnnouncementHistory.tryParse(
+        await readJsonFile(this.#fileSystem, systemAnnouncementHistoryFileName),
+      ),
     );
   }
 
   /** Records a showing of `key` at `time`, counted on from the stored one. Never rejects. */
   recordShown(id: bigint, key: string, time: Date): Promise<void> {
-    this.#lastWrite = this.#lastWrite.then(async () => {
+    return this.#queue.run(async () => {
       try {
         const previous = SystemAnnouncementHistory.tryParse(
           await readJsonFile(this.#fileSystem, systemAnnouncementHistoryFileName),
@@ -101,7 +101,6 @@ export class SystemAnnouncementHistoryStore {
         // The next showing counts from what the file still says.
       }
     });
-    return this.#lastWrite;
   }
 }
 

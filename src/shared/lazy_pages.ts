@@ -1,0 +1,12 @@
+// Pages opened from more than one place (the home shell's pushes and internal links), each made
+// code-split once here, so every opener shares the one load of its code and the retry that
+// comes with it instead of fetching and remembering it apart.
+
+import { lazyView } from "../platform/views/lazy_view.ts";
+
+export const ChatLoginPage = lazyView(
+  async () => (await import("../features/auth/chat_login_page.tsx")).ChatLoginPage,
+);
+export const LiveRoomPage = lazyView(
+  async () => (await import("../features/live/live_room_page.tsx")).LiveRoomPage,
+);
