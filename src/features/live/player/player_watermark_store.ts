@@ -7,6 +7,7 @@
 import { ApiLines } from "../../../core/api/api_lines.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatWriteWaitLimit } from "../../chat/chat_write_wait_limit.ts";
 import { applyLocalChatMediaSiteConfig } from "../../chat/media/chat_media_settings.ts";
 
 export const siteConfigPath = "/app/site-config";
@@ -20,6 +21,7 @@ export type SiteConfigReader = (config: JsonValue) => void;
  */
 export const siteConfigReaders: readonly SiteConfigReader[] = [
   (config) => applyLocalChatMediaSiteConfig(config),
+  (config) => ChatWriteWaitLimit.applySiteConfig(config),
   (config) => ApiLines.instance.applySiteConfig(config),
 ];
 
