@@ -43,11 +43,7 @@ import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
-import {
-  frameworkErrorHook,
-  frameworkErrorRootOptions,
-  setFrameworkErrorHook,
-} from "./platform/views/framework_errors.ts";
+import { chainFrameworkErrorHook, frameworkErrorRootOptions } from "./platform/views/framework_errors.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
@@ -149,12 +145,8 @@ PushService.instance.prepare();
 // 10. (The system photo picker is an Android option; a browser's file input has none to switch.)
 
 // 11. Framework errors reach the hook that was in place first (the console's report), then the
-//     diagnostics sink.
-const previousFrameworkHook = frameworkErrorHook();
-setFrameworkErrorHook((details) => {
-  previousFrameworkHook?.(details);
-  void AppDiagnostics.instance.recordFlutterError(details);
-});
+//     diagnostics sink, which is told even when the first hook throws.
+chainFrameworkErrorHook((details) => void AppDiagnostics.instance.recordFlutterError(details));
 
 // 12. Errors no handler took are the page's own error events, whose handlers went in first of
 //     all (the guarded zone, above).

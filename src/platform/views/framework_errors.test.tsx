@@ -6,6 +6,7 @@ import { AppNavigator } from "../navigation/app_navigator.ts";
 import { PageRoute } from "../navigation/app_route.ts";
 import { NavigatorHost } from "../navigation/navigator_view.tsx";
 import {
+  chainFrameworkErrorHook,
   type FrameworkErrorDetails,
   frameworkErrorHook,
   frameworkErrorRootOptions,
@@ -115,6 +116,17 @@ describe("the hook", () => {
     );
     expect(later).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("alert")).toBeTruthy();
+  });
+
+  test("a chained hook comes after the one in place, and is told even when that one throws", () => {
+    const calls: string[] = [];
+    setFrameworkErrorHook(() => {
+      calls.push("first");
+      throw new Error("console gone");
+    });
+    chainFrameworkErrorHook((details) => calls.push(`then ${String(details.exception)}`));
+    frameworkErrorRootOptions.onCaughtError!("失败", { componentStack: "" });
+    expect(calls).toEqual(["first", "then 失败"]);
   });
 
   test("in place from the start presents failures on the console, a recovered one as a warning", () => {

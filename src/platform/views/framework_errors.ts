@@ -2,8 +2,8 @@
 // of the app. React tells the callbacks its root was created with about each one;
 // `frameworkErrorRootOptions` hands every such report to one process-wide hook. The hook in place
 // from the start presents the failure on the console, as React would without callbacks; the
-// composition root remembers it and installs one of its own that calls it first and then records
-// the failure. A hook that throws is passed over: React is in the middle of its work when it
+// composition root chains one of its own after it that records the failure, even when the console's
+// hook throws. A hook that throws is passed over: React is in the middle of its work when it
 // reports.
 //
 // A failure inside a route does not end the app: each route stands inside a `ViewErrorBoundary`
@@ -41,6 +41,21 @@ export function frameworkErrorHook(): FrameworkErrorHook | null {
 /** Puts `hook` in place of the current one (none: failures go unreported). */
 export function setFrameworkErrorHook(hook: FrameworkErrorHook | null): void {
   currentHook = hook;
+}
+
+/**
+ * Puts in place a hook that gives each failure to the hook in place now and then to `next`. A
+ * failure of the earlier hook still reaches `next`, and then goes on to the caller.
+ */
+export function chainFrameworkErrorHook(next: FrameworkErrorHook): void {
+  const previous = currentHook;
+  currentHook = (details) => {
+    try {
+      previous?.(details);
+    } finally {
+      next(details);
+    }
+  };
 }
 
 /** Passes one failure to the hook in place. */
