@@ -47,7 +47,11 @@ export async function warmMemberHomeOnLaunch(context: MemberWarmUpContext = {}):
   const session = context.session ?? DureDivevSession.instance;
   await session.ensureLoaded();
   if (!hasToken(session) || !isMounted()) return;
-  (context.messageStore ?? ChatMessageStore.instance).warmUp().catch(() => undefined);
+  try {
+    (context.messageStore ?? ChatMessageStore.instance).warmUp().catch(() => undefined);
+  } catch {
+    // A process without a configured message cache has nothing to warm.
+  }
   const memberId = memberSnapshotMemberId(session);
   if (memberId === null) return;
   const generation = session.generation.value;
