@@ -79,6 +79,59 @@ describe("encodeJson", () => {
     expect(() => encodeCanonicalJson(value)).toThrow(ArgumentError);
   });
 
+  class Link {
+    next: unknown = null;
+    items: unknown[] = [];
+  }
+  test.each<[string, () => unknown]>([
+    [
+      "plain objects",
+      () => {
+        const a: Record<string, unknown> = {};
+        a.self = { a };
+        return a;
+      },
+    ],
+    [
+      "plain objects with a list beside the cycle",
+      () => {
+        const a: Record<string, unknown> = {};
+        a.self = { list: [], then: a };
+        return a;
+      },
+    ],
+    [
+      "class instances only",
+      () => {
+        const first = new Link();
+        const second = new Link();
+        first.next = second;
+        second.next = first;
+        return { first };
+      },
+    ],
+    [
+      "a class instance that holds itself",
+      () => {
+        const link = new Link();
+        link.next = link;
+        return [link];
+      },
+    ],
+    [
+      "a class instance and an array",
+      () => {
+        const link = new Link();
+        link.items.push({ back: link });
+        return link;
+      },
+    ],
+  ])("a cycle through %s is refused as a cycle by both encoders", (_name, build) => {
+    for (const encode of [encodeJson, encodeCanonicalJson]) {
+      expect(() => encode(build())).toThrow(new ArgumentError("cannot encode a cyclic structure as JSON"));
+    }
+  });
+
   // encodeJson goes through JSON.stringify and the sorted encoder does not; the two must write the
   // same text for any value whose members are already in order.
   test.each<[string, () => unknown, string]>([

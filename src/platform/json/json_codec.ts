@@ -541,6 +541,11 @@ function encodeNatively(value: unknown): string | undefined {
   const holders: object[] = [];
   // The container returned last: JSON.stringify asks for its members next, if it has any.
   let entered: object | undefined;
+  // The class instance each plain copy was made of. A copy stands in the holders for its instance,
+  // and a cycle through instances only would otherwise never meet a holder twice.
+  const originals = new WeakMap<object, object>();
+  const holds = (container: object) =>
+    holders.some((holder) => holder === container || originals.get(holder) === container);
   let bigints = 0;
   const text: string | undefined = JSON.stringify(value, function (this: object, _key, item: unknown) {
     if (holders[holders.length - 1] !== this) {
@@ -564,7 +569,7 @@ function encodeNatively(value: unknown): string | undefined {
         return item;
     }
     const container = item as object;
-    if (holders.includes(container)) throw new ArgumentError(cyclicMessage);
+    if (holds(container)) throw new ArgumentError(cyclicMessage);
     // The wrapper counts for the one container around the top value.
     if (holders.length > maxJsonDepth) throw new ArgumentError(tooDeepMessage);
     entered = container;
@@ -577,6 +582,7 @@ function encodeNatively(value: unknown): string | undefined {
     // JSON.stringify would write a boxed number, string or boolean as its primitive, where the
     // sorted encoder writes the members of any instance; a plain copy makes both write the same.
     entered = { ...container };
+    originals.set(entered, container);
     return entered;
   });
   if (text === undefined) throw new ArgumentError(`cannot encode ${typeof value} as JSON`);
@@ -637,9 +643,12 @@ class Encoder {
     }
     const path = this.#path;
     // A cycle repeats its containers without end, so it always reaches the depth limit: the path is
-    // searched only there, to tell the two apart.
+    // searched only there, to tell the two apart. The container met at the limit may be a sibling
+    // the cycle passes by (a list beside it), so it is a cycle when any container on the path
+    // repeats, not only this one.
     if (path.length >= maxJsonDepth) {
-      throw new ArgumentError(path.includes(object) ? cyclicMessage : tooDeepMessage);
+      const cyclic = path.includes(object) || new Set(path).size < path.length;
+      throw new ArgumentError(cyclic ? cyclicMessage : tooDeepMessage);
     }
     path.push(object);
     let out: string;
