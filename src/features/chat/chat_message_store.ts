@@ -168,7 +168,7 @@ export class ChatMessageStore {
     this.#host = options.host;
     this.#session = options.session;
     this.#apiRoot = options.apiRoot ?? configuredApiRoot();
-    this.#clock = options.clock ?? Date.now;
+    this.#clock = options.clock ?? (() => Date.now());
     scope.addMemberConfirmedListener(() => {
       void this.noteMemberConfirmed();
     });
