@@ -13,13 +13,46 @@
 // - The rules are checked in code before writing and again by the triggers of the file.
 // - The database opens on the first operation and stays open; a failed open is forgotten, so the
 //   next operation tries again, and its error reaches the caller unchanged.
+// - An attachment is staged before its task exists: the picked file is streamed to the program
+//   chunk by chunk (a few chunks in flight, never the whole file), hashed next to the database
+//   while it is stored and again when the stored chunks are read back, and only a blob whose two
+//   digests agree can be published to a task or held by a draft. Every publishing call that
+//   fails has discarded its staged blob already.
+// - Drafts are writes stored before they are authorized; `promoteDraft` turns one into its task
+//   in one transaction, from the draft's exact revision, so there is never a second task.
 
+import type { ByteSource } from "../../platform/io/byte_source.ts";
 import type { DatabaseClient, DatabaseHost } from "../../platform/sqlite/database_program.ts";
+import type { ChatWriteAction } from "./chat_write_action.ts";
+import { type ChatWriteDraft, type ChatWriteDraftState, chatWriteDraftKey } from "./chat_write_draft.ts";
+import { ChatWriteError } from "./chat_write_error.ts";
 import type { ChatWriteIntent } from "./chat_write_intent.ts";
 import { ChatWriteLimits } from "./chat_write_limits.ts";
 import type { ChatWriteRecord } from "./chat_write_record.ts";
 import { validateChatWriteTask, validateChatWriteTransition } from "./chat_write_rules.ts";
 import type { ChatWriteScope } from "./chat_write_scope.ts";
+import type { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";
+import {
+  type ChatWriteStagingProgress,
+  chatWriteStagingSize,
+  chatWriteStagingSource,
+  stageChatWriteBlob,
+} from "./chat_write_staging.ts";
+import {
+  chatWriteAttachmentPayload,
+  chatWriteBlobIncompleteMessage,
+  chatWriteBlobRemovedMessage,
+  chatWriteStagedBlobArgs,
+} from "./chat_write_store_blobs.ts";
+import {
+  _decodeDraft,
+  _validateDraft,
+  chatWriteDraftArgs,
+  chatWriteDraftPayload,
+  chatWriteDraftReason,
+  chatWriteDraftStamp,
+  chatWriteTaskMatchesDraft,
+} from "./chat_write_store_drafts.ts";
 import { chatWriteOutcomeValue } from "./chat_write_store_outcome.ts";
 import {
   type ChatWriteDraftFilter,
@@ -30,6 +63,7 @@ import {
 import {
   _decode,
   chatWriteCreatablePayload,
+  chatWriteGeneralError,
   chatWriteRecordArgs,
   chatWriteRecordStamp,
   chatWriteTaskArgs,
@@ -83,6 +117,20 @@ export class ChatWriteStore {
   /** The task key: compact JSON of [environment, actor, conversation, binding, action, request id]. */
   static taskKey(scope: ChatWriteScope, intent: ChatWriteIntent): string {
     return chatWriteTaskKey(scope, intent);
+  }
+
+  /**
+   * The draft key: compact JSON of [environment, actor id, conversation id, action, request id];
+   * unlike the task key it has no binding.
+   */
+  static draftKey(
+    action: ChatWriteAction,
+    actorId: bigint,
+    conversationId: bigint,
+    environment: string,
+    requestId: string,
+  ): string {
+    return chatWriteDraftKey(action, actorId, conversationId, environment, requestId);
   }
 
   readonly limits: ChatWriteLimits = ChatWriteLimits;
@@ -186,6 +234,184 @@ export class ChatWriteStore {
   async purgeDrafts(filter: ChatWriteDraftFilter = {}): Promise<number> {
     const db = await this._open();
     return db.call("purgeDrafts", filter);
+  }
+
+  /**
+   * Copies a file into a new staging blob and verifies it: `source` is a picked file, or the
+   * file system's opening of one. An unreadable, empty or over-300-MiB file is refused before
+   * anything is stored; after that, any failure has removed the blob again. `progress` is told
+   * the fraction stored after each chunk.
+   */
+  async stageBlob(
+    source: ByteSource | PromiseLike<ByteSource>,
+    progress?: ChatWriteStagingProgress,
+  ): Promise<ChatWriteStagedBlob> {
+    const file = await chatWriteStagingSource(source);
+    const size = chatWriteStagingSize(file);
+    const db = await this._open();
+    return stageChatWriteBlob(db, file, size, this.nowMillis(), progress);
+  }
+
+  /**
+   * Stores a fresh attachment task and publishes its staged blob to it, in one transaction. The
+   * same task stored already is given as it is, and keeps the blob it has.
+   */
+  async createAttachment(task: ChatWriteTask, staged: ChatWriteStagedBlob): Promise<ChatWriteRecord> {
+    const args = chatWriteStagedBlobArgs(staged);
+    await this.#discardingOnFailure(staged, () => {
+      validateChatWriteTask(task);
+      chatWriteAttachmentPayload(task, args);
+    });
+    const db = await this._open();
+    const row = chatWriteOutcomeValue(
+      await db.call("createAttachment", { task: chatWriteTaskArgs(task), staged: args }),
+    );
+    return _decode(row);
+  }
+
+  /** Removes a blob that is still staging and held by no draft. Never fails. */
+  async discardStaged(blobId: string): Promise<void> {
+    try {
+      const db = await this._open();
+      await db.call("discardStaged", blobId);
+    } catch {
+      // Best effort: what is left goes at the next open.
+    }
+  }
+
+  /**
+   * The published blob of the record's task, read chunk by chunk from the store each time it is
+   * opened; nothing is read before that. It fails with "附件已被移除，请重新选择" when the task has
+   * no blob matching its file, and with "附件内容不完整" when the chunks add up to another size.
+   */
+  openBlob(record: ChatWriteRecord): ByteSource {
+    const file = record.task.intent.file;
+    const key = chatWriteTaskKey(record.task.scope, record.task.intent);
+    const database = () => this._open();
+    return {
+      size: file?.size ?? 0,
+      async *open() {
+        const db = await database();
+        const blobs = await db.call("publishedBlobs", key);
+        const [blob] = blobs;
+        if (
+          file === null ||
+          blobs.length !== 1 ||
+          blob === undefined ||
+          typeof blob.blob_id !== "string" ||
+          blob.size !== BigInt(file.size) ||
+          blob.sha256 !== file.sha256 ||
+          typeof blob.chunk_count !== "bigint"
+        ) {
+          throw new ChatWriteError(chatWriteBlobRemovedMessage);
+        }
+        const count = Number(blob.chunk_count);
+        let bytes = 0;
+        for (let index = 0; index < count; index++) {
+          const data = chatWriteOutcomeValue(await db.call("readChunk", { blobId: blob.blob_id, index }));
+          bytes += data.byteLength;
+          yield data;
+        }
+        if (bytes !== file.size) throw new ChatWriteError(chatWriteBlobIncompleteMessage);
+      },
+    };
+  }
+
+  /** Stores a draft without a file, or gives the stored draft with the same key and intent. */
+  async createDraft(draft: ChatWriteDraft): Promise<ChatWriteDraft> {
+    if (draft.isAttachment) throw chatWriteGeneralError();
+    _validateDraft(draft, chatWriteDraftPayload(draft));
+    const db = await this._open();
+    return _decodeDraft(chatWriteOutcomeValue(await db.call("createDraft", chatWriteDraftArgs(draft))));
+  }
+
+  /**
+   * Stores a draft holding the staged blob of its file. The stored draft with the same key and
+   * intent is given instead, and keeps its own blob: the new one is deleted.
+   */
+  async createDraftAttachment(draft: ChatWriteDraft, staged: ChatWriteStagedBlob): Promise<ChatWriteDraft> {
+    const args = chatWriteStagedBlobArgs(staged);
+    await this.#discardingOnFailure(staged, () => {
+      const file = draft.intent.file;
+      if (file === null || file.size !== staged.size || file.sha256 !== staged.sha256) {
+        throw chatWriteGeneralError();
+      }
+      _validateDraft(draft, chatWriteDraftPayload(draft));
+    });
+    const db = await this._open();
+    const row = chatWriteOutcomeValue(
+      await db.call("createDraftAttachment", { draft: chatWriteDraftArgs(draft), staged: args }),
+    );
+    return _decodeDraft(row);
+  }
+
+  /**
+   * Sets the draft's state and reason (cut to 500 characters) from exactly the revision `draft`
+   * was read at; ChatWriteConflict when it changed or went since.
+   */
+  async updateDraft(
+    draft: ChatWriteDraft,
+    reason: string,
+    state: ChatWriteDraftState,
+  ): Promise<ChatWriteDraft> {
+    const db = await this._open();
+    const stored = chatWriteDraftReason(reason);
+    chatWriteOutcomeValue(
+      await db.call("updateDraft", { stamp: chatWriteDraftStamp(draft), state, reason: stored }),
+    );
+    return draft._copy({ state, reason: stored, revision: draft.revision + 1 });
+  }
+
+  /** The stored draft with `draft`'s key, carrying its identity generation; null when there is none. */
+  async readDraft(draft: ChatWriteDraft): Promise<ChatWriteDraft | null> {
+    const db = await this._open();
+    const row = await db.call("readDraft", draft.key);
+    if (row === null) return null;
+    return _decodeDraft(row)._copy({ identityGeneration: draft.identityGeneration });
+  }
+
+  /** Every readable draft of the member's conversation, oldest first, then by request id. */
+  async listDrafts(environment: string, actorId: bigint, conversationId: bigint): Promise<ChatWriteDraft[]> {
+    const db = await this._open();
+    const rows = await db.call("listDrafts", { environment, actorId, conversationId });
+    return rows.flatMap((row) => {
+      try {
+        return [_decodeDraft(row)];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  /** Deletes the stored draft of `draft`'s key and generation with its blob; false when there was none. */
+  async deleteDraft(draft: ChatWriteDraft): Promise<boolean> {
+    const db = await this._open();
+    return db.call("deleteDraft", { key: draft.key, generation: draft.generation });
+  }
+
+  /**
+   * Deletes the draft and stores `task`, made from it, publishing the draft's blob to it, all in
+   * one transaction: everything or nothing. ChatWriteConflict when the draft changed or went
+   * since it was read.
+   */
+  async promoteDraft(draft: ChatWriteDraft, task: ChatWriteTask): Promise<ChatWriteRecord> {
+    validateChatWriteTask(task);
+    if (!chatWriteTaskMatchesDraft(task, draft)) throw chatWriteGeneralError();
+    const db = await this._open();
+    const row = chatWriteOutcomeValue(
+      await db.call("promoteDraft", { stamp: chatWriteDraftStamp(draft), task: chatWriteTaskArgs(task) }),
+    );
+    return _decode(row);
+  }
+
+  /** Runs the page's own checks of a publish; when they refuse, the staged blob goes first. */
+  async #discardingOnFailure(staged: ChatWriteStagedBlob, check: () => void): Promise<void> {
+    try {
+      check();
+    } catch (error) {
+      await this.discardStaged(staged.blobId);
+      throw error;
+    }
   }
 
   /** The shared open of the database; a failed one is forgotten so that the next call opens again. */
