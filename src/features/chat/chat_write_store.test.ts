@@ -9,20 +9,24 @@ import { NodeDatabaseHost } from "../../platform/node/node_database_host.ts";
 import { fixtureScope, fixtureTask } from "./chat_write_fixtures.ts";
 import { ChatWriteRecord } from "./chat_write_record.ts";
 import { ChatWriteStore } from "./chat_write_store.ts";
-import { describeChatWriteStore } from "./chat_write_store_contract.ts";
+import { describeChatWriteAttachments } from "./chat_write_store_attachment_contract.ts";
+import { type ChatWriteStoreStorage, describeChatWriteStore } from "./chat_write_store_contract.ts";
 import { chatWriteStoreContractProgram } from "./chat_write_store_contract_program.ts";
 import { chatWriteStoreProgram } from "./chat_write_store_program.ts";
 import { chatWriteStoreFileName } from "./chat_write_store_schema.ts";
 
 const programs = [chatWriteStoreProgram, chatWriteStoreContractProgram];
 
-describeChatWriteStore("NodeDatabaseHost", async () => {
+async function nodeStorage(): Promise<ChatWriteStoreStorage> {
   const directory = await mkdtemp(join(tmpdir(), "chat-write-store-"));
   return {
     host: () => new NodeDatabaseHost({ directory, programs }),
     dispose: () => rm(directory, { recursive: true, force: true }),
   };
-});
+}
+
+describeChatWriteStore("NodeDatabaseHost", nodeStorage);
+describeChatWriteAttachments("NodeDatabaseHost", nodeStorage);
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 const crashChild = join(root, "tests/support/chat_write_crash_child.ts");

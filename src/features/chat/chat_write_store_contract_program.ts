@@ -270,6 +270,69 @@ export const chatWriteStoreContractProgram = defineDatabaseProgram("chat-write-c
     return chatWriteOutcome(() => connection.run(bypassStatements[args.statement], [args.target]).changes);
   },
 
+  /**
+   * Replaces chunk `index` of a blob with `change` applied to its bytes, as damaged storage
+   * would (the chunk trigger refuses changing it in place, not deleting and inserting it while
+   * the blob is staging); `drop` leaves it out.
+   */
+  damageChunk(
+    connection,
+    args: { readonly blobId: string; readonly index: number; readonly change: "flip" | "shorten" | "drop" },
+  ): void {
+    connection.transaction(() => {
+      const row = connection.get("SELECT data FROM chat_write_chunks WHERE blob_id = ? AND idx = ?", [
+        args.blobId,
+        args.index,
+      ]);
+      if (!(row?.data instanceof Uint8Array)) throw new Error(`no chunk ${args.index} of ${args.blobId}`);
+      connection.run("DELETE FROM chat_write_chunks WHERE blob_id = ? AND idx = ?", [
+        args.blobId,
+        args.index,
+      ]);
+      if (args.change === "drop") return;
+      const data = args.change === "shorten" ? row.data.slice(0, row.data.byteLength - 1) : row.data.slice();
+      if (args.change === "flip") data[data.byteLength >> 1] = (data[data.byteLength >> 1] ?? 0) ^ 0x01;
+      connection.run("INSERT INTO chat_write_chunks (blob_id, idx, data) VALUES (?, ?, ?)", [
+        args.blobId,
+        args.index,
+        data,
+      ]);
+    });
+  },
+
+  /**
+   * A published blob of `bytes` zero bytes in one chunk, which SQLite stores without building it
+   * in memory: what many stored attachments take of the byte budget of all chunks.
+   */
+  fillChunks(connection, args: { readonly blobId: string; readonly bytes: number }): void {
+    connection.transaction(() => {
+      connection.run(
+        "INSERT INTO chat_write_blobs (blob_id, state, task_key, size, sha256, chunk_count, created_at) VALUES (?, 'staging', NULL, 0, NULL, 0, 1)",
+        [args.blobId],
+      );
+      connection.run("INSERT INTO chat_write_chunks (blob_id, idx, data) VALUES (?, 0, zeroblob(?))", [
+        args.blobId,
+        args.bytes,
+      ]);
+      connection.run(
+        "UPDATE chat_write_blobs SET state = 'published', task_key = ?, size = ?, sha256 = ?, chunk_count = 1 WHERE blob_id = ?",
+        [`filler-${args.blobId}`, args.bytes, "0".repeat(64), args.blobId],
+      );
+    });
+  },
+
+  /** The blob rows and their chunks' indices and lengths, without the bytes. */
+  blobs(connection): { readonly blobs: SqliteRow[]; readonly chunks: SqliteRow[] } {
+    return {
+      blobs: connection.all(
+        "SELECT blob_id, state, task_key, size, sha256, chunk_count FROM chat_write_blobs ORDER BY blob_id",
+      ),
+      chunks: connection.all(
+        "SELECT blob_id, idx, LENGTH(data) AS length FROM chat_write_chunks ORDER BY blob_id, idx",
+      ),
+    };
+  },
+
   /** Every row of the store's tables, in a fixed order. */
   rows(connection): Record<ChatWriteContractTable, SqliteRow[]> {
     return {
