@@ -1,0 +1,132 @@
+// What the write controller's tests stand on: the development back end on a loopback port (one
+// per test file, reset before each test), a member session and enrolled device against it, a
+// write store on the Node database host in a temporary directory, the real write protocol, and a
+// controller over all of them. The store can be told to fail its next updates, so a test can
+// lose what a network step found.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
+import { chatImOf, type DevChatIm } from "../../dev_backend/chat_im.ts";
+import { chatWriteOf, type DevChatWrite } from "../../dev_backend/chat_write.ts";
+import { type DevScripts, devScriptsOf } from "../../dev_backend/dev_scripts.ts";
+import {
+  ChatWriteController,
+  type ChatWriteControllerOptions,
+} from "../../src/features/chat/chat_write_controller.ts";
+import { HttpChatWriteApi } from "../../src/features/chat/chat_write_http_api.ts";
+import type { ChatWriteRecord } from "../../src/features/chat/chat_write_record.ts";
+import { ChatWriteStore } from "../../src/features/chat/chat_write_store.ts";
+import { chatWriteStoreProgram } from "../../src/features/chat/chat_write_store_program.ts";
+import type { ChatWriteTask } from "../../src/features/chat/chat_write_task.ts";
+import type { ImTransportPorts } from "../../src/features/chat/im_transport_support.ts";
+import { HttpClient } from "../../src/platform/http/http_client.ts";
+import { NodeDatabaseHost } from "../../src/platform/node/node_database_host.ts";
+import { createNodeHttpTransport } from "../../src/platform/node/node_http_transport.ts";
+import { type RepositoryWorld, repositoryWorld } from "./chat_repository_world.ts";
+import { type DevBackendHarness, devBackendPerFile } from "./dev_backend_harness.ts";
+
+/** A write store whose next updates fail when a test asks for it. */
+export class FaultyChatWriteStore extends ChatWriteStore {
+  /** Decides, per update, whether it fails; the error it gives is thrown instead of writing. */
+  updateFault: ((record: ChatWriteRecord, task: ChatWriteTask) => Error | null) | null = null;
+
+  override async update(record: ChatWriteRecord, task: ChatWriteTask): Promise<ChatWriteRecord> {
+    const error = this.updateFault?.(record, task) ?? null;
+    if (error !== null) throw error;
+    return super.update(record, task);
+  }
+}
+
+export interface ChatWriteControllerWorld {
+  readonly dev: DevBackendHarness;
+  /** The API root of the back end. */
+  readonly root: string;
+  readonly session: RepositoryWorld["session"];
+  readonly scope: RepositoryWorld["scope"];
+  readonly writes: DevChatWrite;
+  readonly im: DevChatIm;
+  readonly scripts: DevScripts;
+  readonly store: FaultyChatWriteStore;
+  readonly api: HttpChatWriteApi;
+  readonly controller: ChatWriteController;
+  /** A second controller over the same store and session, as after a restart of the app. */
+  restarted(options?: ChatWriteControllerOptions): ChatWriteController;
+  /** A controller over the world's ports with some of them replaced. */
+  controllerWith(options: ChatWriteControllerOptions): ChatWriteController;
+  /** Logs the member in (a new login: the session generation rises). */
+  login(memberId?: number): Promise<void>;
+  logout(): Promise<void>;
+  /** The write-protocol requests so far whose path ends with `suffix`. */
+  requestsTo(suffix: string): number;
+}
+
+/** Call at the top level of a test file; the world is rebuilt before each test. */
+export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
+  const dev = devBackendPerFile();
+  let world: ChatWriteControllerWorld | null = null;
+  const cleanups: (() => Promise<void>)[] = [];
+
+  beforeEach(async () => {
+    const root = dev.origin;
+    const scripts = devScriptsOf(dev.backend);
+    const repository = await repositoryWorld(root, scripts);
+    const directory = await mkdtemp(join(tmpdir(), "chat-write-controller-"));
+    const host = new NodeDatabaseHost({ directory, programs: [chatWriteStoreProgram] });
+    cleanups.push(async () => {
+      await host.close();
+      await rm(directory, { recursive: true, force: true });
+    });
+    cleanups.push(async () => repository.scope.dispose());
+    const store = new FaultyChatWriteStore({ host });
+    const ports: ImTransportPorts = {
+      http: new HttpClient(createNodeHttpTransport()),
+      session: repository.session,
+      devices: repository.devices,
+      apiRoot: root,
+      analytics: { event: () => {} },
+    };
+    const api = new HttpChatWriteApi({ ports });
+    const base: ChatWriteControllerOptions = {
+      store,
+      api,
+      session: repository.session,
+      epoch: () => repository.scope.revision,
+      apiRoot: () => root,
+    };
+    const writes = chatWriteOf(dev.backend);
+    await repository.login(10001);
+    world = {
+      dev,
+      root,
+      session: repository.session,
+      scope: repository.scope,
+      writes,
+      im: chatImOf(dev.backend),
+      scripts,
+      store,
+      api,
+      controller: new ChatWriteController(base),
+      restarted: (options = {}) =>
+        new ChatWriteController({ ...base, api: new HttpChatWriteApi({ ports }), ...options }),
+      controllerWith: (options) => new ChatWriteController({ ...base, ...options }),
+      login: (memberId = 10001) => repository.login(memberId),
+      async logout() {
+        const token = repository.session.token.value;
+        if (token !== null) await repository.session.clearIfCurrent(token);
+      },
+      requestsTo: (suffix) => writes.requests.filter((request) => request.path.endsWith(suffix)).length,
+    };
+  });
+
+  afterEach(async () => {
+    world = null;
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  return () => {
+    if (world === null) throw new Error("the controller world is built before each test");
+    return world;
+  };
+}
