@@ -139,6 +139,7 @@ describe("layering check", () => {
 
   test.each([
     ["src/main.tsx", true],
+    ["src/web_services.ts", true],
     ["src/workers/database_worker.ts", true],
     ["src/workers/support/helper.ts", false],
     ["src/platform/web/web_http_transport.ts", true],

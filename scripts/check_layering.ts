@@ -1,7 +1,8 @@
 // The core never touches the browser or Node directly: it receives ports. Only the adapters in
-// src/platform/web and src/platform/node, and the composition roots (src/main.tsx, and the worker
-// entries directly in src/workers, which bind programs of the features to the web adapter's
-// worker host), may reach browser globals or Node modules. And dependencies point downwards only, features → core →
+// src/platform/web and src/platform/node, and the composition roots (src/main.tsx with the
+// services' wiring in src/web_services.ts, and the worker entries directly in src/workers, which
+// bind programs of the features to the web adapter's worker host), may reach browser globals or
+// Node modules. And dependencies point downwards only, features → core →
 // platform: a module of a lower layer never imports one of a higher layer, or the layers below
 // could no longer be built, tested and reasoned about without the ones above. This check reads
 // every source file under src/ except the tests and fails on any such reference.
@@ -57,7 +58,9 @@ export function isTestFile(relativePath: string): boolean {
 /** A composition root: the page's entry, or a worker's entry directly in src/workers. */
 export function isCompositionRoot(relativePath: string): boolean {
   const path = posixPath(relativePath);
-  return path === "src/main.tsx" || /^src\/workers\/[^/]+\.tsx?$/.test(path);
+  return (
+    path === "src/main.tsx" || path === "src/web_services.ts" || /^src\/workers\/[^/]+\.tsx?$/.test(path)
+  );
 }
 
 export function isAdapterFile(relativePath: string): boolean {

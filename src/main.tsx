@@ -7,62 +7,24 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { AppAnalytics } from "./core/analytics/app_analytics.ts";
-import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
-import { ApiLineHttpOverrides, ApiLines } from "./core/api/api_lines.ts";
-import { DureDivevApiClient } from "./core/api/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
-import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
-import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
-import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
+import { ApiLines } from "./core/api/api_lines.ts";
 import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
-import { DureDivevChatService } from "./core/im/dure_divev_chat_service.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { PushService } from "./core/push/push_service.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
-import { configureChatUploadHasher } from "./features/chat/chat_upload_hasher.ts";
-import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
-import { AppSplashImages } from "./features/splash/app_splash_images.ts";
-import {
-  SystemAnnouncementDismissalStore,
-  SystemAnnouncementHistoryStore,
-} from "./features/system_announcement/system_announcement_stores.ts";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
-import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
-import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
 import { AppHotUpdateCoordinator } from "./features/update/app_hot_update_coordinator.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
-import { installClipboard } from "./platform/app/clipboard.ts";
-import { installUrlLauncher } from "./platform/app/url_launcher.ts";
-import type { AppFileSystem } from "./platform/files/app_file_system.ts";
-import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/http/http_client.ts";
-import { installImageLoader } from "./platform/images/image_loader.ts";
-import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
-import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
-import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { chainFrameworkErrorHook, frameworkErrorRootOptions } from "./platform/views/framework_errors.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
-import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
-import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
-import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
-import { WebClipboard } from "./platform/web/web_clipboard.ts";
-import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
-import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
-import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
-import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
-import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
-import { WebImageLoader } from "./platform/web/web_image_loader.ts";
-import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
-import { webPackageInfo } from "./platform/web/web_package_info.ts";
-import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
-import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import { WebViewport } from "./platform/web/web_viewport.ts";
-import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
+import { startWebServices } from "./web_services.ts";
 
 // The guarded zone. Whatever escapes every handler, during the start-up or at any time after it,
 // ends in one of the page's two error events and is recorded as "zone_error"/"fatal"; the page
@@ -101,24 +63,14 @@ if (!(await instanceLock.acquire())) {
   notice.unmount();
 }
 
-// The browser's adapters.
-installBuiltInApiRoot(webBuiltInApiRoot());
-const httpTransport = createWebHttpTransport();
-const lifecycle = new WebAppLifecycle();
-const fileSystem = new WebFileSystem();
-const secureStorage = deferredSecureStorage(WebSecureStorage.open());
+// The browser's adapters, and each process-wide service given its own; nothing starts yet.
+const { lifecycle } = startWebServices({ lock: instanceLock });
 
 // ---- The start-up sequence ----------------------------------------------------------------------
 
 // 1. A browser has no toolkit binding to set up: React starts with the root view (step 13).
 
-// 2. Line failover, wrapped around whatever HTTP override is installed now: every HTTP client
-//    made from here on, the back end's included, reaches the network through it.
-ApiLines.configure({ files: fileSystem, transport: httpTransport, backupRoots: webBackupApiRoots() });
-installHttpOverride(new ApiLineHttpOverrides(ApiLines.instance));
-// Each process-wide service gets its adapters here and is created on first use. After step 2,
-// because some of them make their HTTP clients now.
-configureServices({ httpTransport, lifecycle, fileSystem, secureStorage });
+// 2. Line failover was configured with the adapters above and wraps every HTTP client made since.
 
 // 3. The saved line state, read in the background.
 void ApiLines.instance.restore();
@@ -203,128 +155,4 @@ function suspendDeviceServices(restricted: boolean): void {
   AppTelemetry.instance.setDeviceRestricted(restricted);
   // (The chat screenshot report queue is told here, before push, once the chat stores exist.)
   PushService.instance.setDeviceRestricted(restricted).catch(() => undefined);
-}
-
-// ---- The services' adapters ---------------------------------------------------------------------
-
-interface WebAdapters {
-  readonly httpTransport: HttpTransport;
-  readonly lifecycle: AppLifecycle;
-  readonly fileSystem: AppFileSystem;
-  readonly secureStorage: SecureStorage;
-}
-
-/** Gives every process-wide service what it works with; nothing starts here. */
-function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage }: WebAdapters): void {
-  // Advertisement and announcement posters on the API root move with its line.
-  AppSplashImages.configure({
-    cache: new WebImageBytesCache({ name: "duredivev-splash-images-v1" }),
-    decoder: new WebImageBytesDecoder(),
-    http: new HttpClient(httpTransport),
-  });
-  installImageLoader(new WebImageLoader({ http: new HttpClient(httpTransport), files: fileSystem }));
-  installUrlLauncher(new WebUrlLauncher());
-  installClipboard(new WebClipboard());
-
-  DeviceAccessIdentity.configure({ transport: httpTransport, storage: secureStorage });
-  DureDivevSession.configure({
-    storage: secureStorage,
-    diagnostics: {
-      discardedPendingLogin: (reason) =>
-        void AppDiagnostics.instance.record(reason, "startup_error", "warning", null, {
-          context: { startupStep: "pending_login" },
-        }),
-      listenerFailed: (error) => void AppDiagnostics.instance.record(error, "zone_error", "error"),
-    },
-  });
-  MemberSnapshotStore.configure({ fileSystem });
-  PromotionAttribution.configure({ storage: secureStorage });
-  SystemAnnouncementHistoryStore.configure({ fileSystem });
-  SystemAnnouncementDismissalStore.configure({ fileSystem });
-  // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first frame.
-  ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
-  // Digests of large attachments for a direct upload are computed in a worker.
-  configureChatUploadHasher(new WebFileHasher());
-  DureDivevChatService.configure({ connector: createWebSocketConnector() });
-  PlayerMediaEngine.configure(new WebMediaPlayback());
-  AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
-  DureDivevApiClient.configure({
-    transport: httpTransport,
-    files: fileSystem,
-    analytics: AppAnalytics.instance,
-    deviceHeader: AppDeviceHeader.instance,
-    diagnostics: { recordApiError: (...args) => AppDiagnostics.instance.recordApiError(...args) },
-  });
-  AppTelemetry.configure({
-    api: DureDivevApiClient.instance,
-    session: DureDivevSession.instance,
-    storage: secureStorage,
-    files: fileSystem,
-    lifecycle,
-    collectClientInfo: () => AppClientInfo.instance.collect(),
-  });
-  AppDiagnostics.configure({
-    fileSystem,
-    transport: httpTransport,
-    packageInfo: webPackageInfo,
-    lifecycle,
-    lifecycleNote: localStorageLifecycleNote("duredivev_diagnostics_lifecycle_v1"),
-    memberToken: () => DureDivevSession.instance.readToken(),
-    osVersion: runtimeOsVersion(navigator.userAgent),
-  });
-  PlayerDiagnosticReporter.configure({
-    fileSystem,
-    transport: httpTransport,
-    packageInfo: webPackageInfo,
-    deviceProfile: () => AndroidDeviceProfile.instance,
-  });
-}
-
-/**
- * The store opens asynchronously while its users are configured now; each call waits for it. A
- * store that cannot open fails each call, and each caller handles that as a storage failure.
- */
-function deferredSecureStorage(opening: Promise<SecureStorage>): SecureStorage {
-  // Marked as handled here: a failure to open reaches the callers, not the zone.
-  opening.catch(() => undefined);
-  return {
-    read: async (key) => (await opening).read(key),
-    write: async (key, value) => (await opening).write(key, value),
-    delete: async (key) => (await opening).delete(key),
-    readAll: async () => (await opening).readAll(),
-    deleteAll: async () => (await opening).deleteAll(),
-  };
-}
-
-/**
- * The run's last lifecycle state in localStorage, the one store a page can still write while it
- * is being unloaded: the asynchronous marker write started by the pagehide never finishes, and
- * without this note every reload and every closed tab would be reported as an unclean exit.
- */
-function localStorageLifecycleNote(key: string): BootLifecycleNote {
-  return {
-    read() {
-      try {
-        const value = decodeJson(localStorage.getItem(key) ?? "null");
-        if (!isJsonObject(value) || typeof value.runId !== "string" || typeof value.lifecycle !== "string") {
-          return null;
-        }
-        return { runId: value.runId, lifecycle: value.lifecycle };
-      } catch {
-        return null;
-      }
-    },
-    write(runId, lifecycle) {
-      try {
-        localStorage.setItem(key, encodeJson({ runId, lifecycle }));
-      } catch {
-        // Storage refused (private mode, quota): the marker file alone decides.
-      }
-    },
-  };
-}
-
-/** The system part of the user agent, "Linux; Android 14; Pixel 8", or the whole text without one. */
-function runtimeOsVersion(userAgent: string): string {
-  return /\(([^)]*)\)/.exec(userAgent)?.[1]?.trim() ?? userAgent;
 }
