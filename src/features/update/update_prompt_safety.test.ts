@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { UpdatePromptSafety } from "./update_prompt_safety.ts";
 
 /** A guard and the facts it showed at each of its notifications. */
@@ -68,5 +68,33 @@ describe("UpdatePromptSafety", () => {
       "leases 0, overlay false, settled true",
       "leases 0, overlay true, settled true",
     ]);
+  });
+
+  test("a throwing listener still gets the caller its lease, and its release brings the count back to 0", () => {
+    // What a listener throws goes to the page's error reporting, not into acquire or release.
+    const reported: (() => void)[] = [];
+    const microtasks = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((job) => {
+      reported.push(job);
+    });
+    try {
+      const { safety, seen } = watched();
+      safety.addListener(() => {
+        throw new Error("listener failed");
+      });
+      const lease = safety.acquire();
+      expect([lease.held, safety.leaseCount]).toEqual([true, 1]);
+      lease.release();
+      expect([lease.held, safety.leaseCount]).toEqual([false, 0]);
+      safety.setOverlay(true);
+      expect(seen).toEqual([
+        "leases 1, overlay false, settled false",
+        "leases 0, overlay false, settled false",
+        "leases 0, overlay true, settled false",
+      ]);
+      expect(reported).toHaveLength(3);
+      for (const job of reported) expect(job).toThrow("listener failed");
+    } finally {
+      microtasks.mockRestore();
+    }
   });
 });

@@ -8,7 +8,9 @@
 //   false to true once per page load and never back.
 // Prompts wait while a lease is held or an overlay is up. Every change of a fact notifies the
 // listeners synchronously; a call that changes nothing notifies nobody, except `acquire`, which
-// always changes the count.
+// always changes the count. A listener that throws is handed to the page's error reporting and
+// never reaches the caller: a holder that got no lease back from `acquire` could never release
+// it, and prompts would wait for good.
 
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 
@@ -74,25 +76,36 @@ export class UpdatePromptSafety extends ChangeNotifier {
   acquire(): UpdatePromptLease {
     this.#leaseCount += 1;
     const lease = new UpdatePromptLease(() => this.#releaseOne());
-    this.notifyListeners();
+    this.#notify();
     return lease;
   }
 
   setOverlay(active: boolean): void {
     if (active === this.#overlayActive) return;
     this.#overlayActive = active;
-    this.notifyListeners();
+    this.#notify();
   }
 
   markLaunchPromptsSettled(): void {
     if (this.#launchPromptsSettled) return;
     this.#launchPromptsSettled = true;
-    this.notifyListeners();
+    this.#notify();
   }
 
   #releaseOne(): void {
     if (this.#leaseCount === 0) return;
     this.#leaseCount -= 1;
-    this.notifyListeners();
+    this.#notify();
+  }
+
+  /** Every listener runs; what they throw is reported after this call, not thrown into it. */
+  #notify(): void {
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
   }
 }
