@@ -18,12 +18,15 @@ import {
 import { HttpChatWriteApi } from "../../src/features/chat/chat_write_http_api.ts";
 import type { ChatWriteRecord } from "../../src/features/chat/chat_write_record.ts";
 import { ChatWriteStore } from "../../src/features/chat/chat_write_store.ts";
+import { chatWriteStoreContractProgram } from "../../src/features/chat/chat_write_store_contract_program.ts";
 import { chatWriteStoreProgram } from "../../src/features/chat/chat_write_store_program.ts";
+import { chatWriteStoreFileName } from "../../src/features/chat/chat_write_store_schema.ts";
 import type { ChatWriteTask } from "../../src/features/chat/chat_write_task.ts";
 import type { ImTransportPorts } from "../../src/features/chat/im_transport_support.ts";
 import { HttpClient } from "../../src/platform/http/http_client.ts";
 import { NodeDatabaseHost } from "../../src/platform/node/node_database_host.ts";
 import { createNodeHttpTransport } from "../../src/platform/node/node_http_transport.ts";
+import type { SqliteRow } from "../../src/platform/sqlite/sqlite_connection.ts";
 import { type RepositoryWorld, repositoryWorld } from "./chat_repository_world.ts";
 import { type DevBackendHarness, devBackendPerFile } from "./dev_backend_harness.ts";
 
@@ -60,6 +63,8 @@ export interface ChatWriteControllerWorld {
   logout(): Promise<void>;
   /** The write-protocol requests so far whose path ends with `suffix`. */
   requestsTo(suffix: string): number;
+  /** The stored blob rows (id, state, owning task key, size) and their chunks' lengths. */
+  blobs(): Promise<{ readonly blobs: SqliteRow[]; readonly chunks: SqliteRow[] }>;
 }
 
 /** Call at the top level of a test file; the world is rebuilt before each test. */
@@ -73,7 +78,10 @@ export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
     const scripts = devScriptsOf(dev.backend);
     const repository = await repositoryWorld(root, scripts);
     const directory = await mkdtemp(join(tmpdir(), "chat-write-controller-"));
-    const host = new NodeDatabaseHost({ directory, programs: [chatWriteStoreProgram] });
+    const host = new NodeDatabaseHost({
+      directory,
+      programs: [chatWriteStoreProgram, chatWriteStoreContractProgram],
+    });
     cleanups.push(async () => {
       await host.close();
       await rm(directory, { recursive: true, force: true });
@@ -115,6 +123,13 @@ export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
       async logout() {
         const token = repository.session.token.value;
         if (token !== null) await repository.session.clearIfCurrent(token);
+      },
+      blobs: async () => {
+        const contract = await host.open<typeof chatWriteStoreContractProgram>(
+          chatWriteStoreFileName,
+          chatWriteStoreContractProgram.name,
+        );
+        return contract.call("blobs");
       },
       requestsTo: (suffix) => writes.requests.filter((request) => request.path.endsWith(suffix)).length,
     };

@@ -34,11 +34,29 @@ import {
 } from "./chat_write_abandon_result.ts";
 import { ChatWriteAction } from "./chat_write_action.ts";
 import {
+  type ChatWritePickedFile,
+  type ChatWriteProgress,
+  type ChatWriteUploadOptions,
+  prepareChatWriteAttachment,
+  uploadChatWriteAttachment,
+} from "./chat_write_controller_attachments.ts";
+import {
   type ChatWriteControllerApi,
   ChatWriteControllerContext,
   type ChatWriteVideoPoster,
+  chatWriteNotSavedMessage,
   chatWriteRecordKey,
 } from "./chat_write_controller_context.ts";
+import {
+  chatWriteDrafts,
+  discardChatWriteDraft,
+  promoteChatWriteDraft,
+  purgeChatWriteDrafts,
+  rejectChatWriteDraft,
+  reopenChatWriteDraft,
+  saveChatWriteDraft,
+  saveChatWriteDraftAttachment,
+} from "./chat_write_controller_drafts.ts";
 import {
   ChatWriteAbandoned,
   ChatWriteAuthorization,
@@ -46,6 +64,7 @@ import {
   ChatWriteInspected,
   ChatWriteRestored,
 } from "./chat_write_controller_results.ts";
+import type { ChatWriteDraft } from "./chat_write_draft.ts";
 import {
   ChatWriteConflict,
   ChatWriteTransient,
@@ -68,7 +87,6 @@ import { ChatWriteTask } from "./chat_write_task.ts";
 
 export const chatWriteLoginRequiredMessage = "请先登录";
 export const chatWriteLoginChangedRetryMessage = "登录状态已变化，请重试";
-export const chatWriteNotSavedMessage = "登录状态或会话已变化，尚未保存新任务";
 export const chatWriteSendingMessage = "这条消息正在发送";
 export const chatWriteInspectFailedMessage = "暂时没有查到结果，记录已保留，请稍后再试";
 export const chatWriteAbandonScopeMessage = "登录状态已变化，暂时不能停止此操作，请先查看聊天记录";
@@ -150,11 +168,6 @@ export class ChatWriteController {
   /** The session's current generation: the identity new records are handed out with. */
   get identityGeneration(): number {
     return this.#context.generation;
-  }
-
-  /** For the controller's other parts (attachments, drafts). */
-  get _context(): ChatWriteControllerContext {
-    return this.#context;
   }
 
   // ---- Authorization ---------------------------------------------------------------------------
@@ -475,6 +488,109 @@ export class ChatWriteController {
     if (fresh === null) return;
     if (!fresh.task.removable) throw new ChatWriteConflict(chatWriteStillOpenMessage);
     await context.store.dismiss(fresh);
+  }
+
+  // ---- Attachments ------------------------------------------------------------------------------
+
+  /**
+   * Stages the picked file and stores a ready attachment task owning the staged copy; the upload
+   * is the caller's next step. `onProgress` hears the staged fraction after each stored chunk.
+   */
+  prepareAttachment(
+    authorization: ChatWriteAuthorization,
+    intent: ChatWriteIntent,
+    fileName: string,
+    isCurrent: () => boolean,
+    mime: string,
+    onProgress: ChatWriteProgress | null,
+    file: ChatWritePickedFile,
+  ): Promise<ChatWriteRecord> {
+    return prepareChatWriteAttachment(
+      this.#context,
+      authorization,
+      intent,
+      fileName,
+      isCurrent,
+      mime,
+      onProgress,
+      file,
+    );
+  }
+
+  /** Uploads the task's staged attachment and records its URL; at once when it has one. */
+  uploadAttachment(
+    record: ChatWriteRecord,
+    isCurrent: () => boolean,
+    options: ChatWriteUploadOptions = {},
+  ): Promise<ChatWriteRecord> {
+    return uploadChatWriteAttachment(this.#context, record, isCurrent, options);
+  }
+
+  // ---- Drafts -----------------------------------------------------------------------------------
+
+  /** Stores the write as a draft awaiting an authorization. */
+  saveDraft(
+    actorId: bigint,
+    conversationId: bigint,
+    intent: ChatWriteIntent,
+    isCurrent: () => boolean,
+  ): Promise<ChatWriteDraft> {
+    return saveChatWriteDraft(this.#context, actorId, conversationId, intent, isCurrent);
+  }
+
+  /** Stages the picked file and stores the write as a draft holding the staged copy. */
+  saveDraftAttachment(
+    actorId: bigint,
+    conversationId: bigint,
+    fileName: string,
+    intent: ChatWriteIntent,
+    isCurrent: () => boolean,
+    mime: string,
+    onProgress: ChatWriteProgress | null,
+    file: ChatWritePickedFile,
+  ): Promise<ChatWriteDraft> {
+    return saveChatWriteDraftAttachment(
+      this.#context,
+      actorId,
+      conversationId,
+      fileName,
+      intent,
+      isCurrent,
+      mime,
+      onProgress,
+      file,
+    );
+  }
+
+  /** Turns the draft into a ready task under the authorization. */
+  promote(
+    authorization: ChatWriteAuthorization,
+    draft: ChatWriteDraft,
+    confirmIdentity: boolean,
+    isCurrent: () => boolean,
+  ): Promise<ChatWriteRecord> {
+    return promoteChatWriteDraft(this.#context, authorization, draft, confirmIdentity, isCurrent);
+  }
+
+  /** The stored drafts of the member's conversation. */
+  drafts(actorId: bigint, conversationId: bigint): Promise<ChatWriteDraft[]> {
+    return chatWriteDrafts(this.#context, actorId, conversationId);
+  }
+
+  rejectDraft(draft: ChatWriteDraft, reason: string): Promise<ChatWriteDraft> {
+    return rejectChatWriteDraft(this.#context, draft, reason);
+  }
+
+  reopenDraft(draft: ChatWriteDraft): Promise<ChatWriteDraft> {
+    return reopenChatWriteDraft(this.#context, draft);
+  }
+
+  discardDraft(draft: ChatWriteDraft): Promise<void> {
+    return discardChatWriteDraft(this.#context, draft);
+  }
+
+  purgeDrafts(actorId: bigint, conversationId: bigint): Promise<void> {
+    return purgeChatWriteDrafts(this.#context, actorId, conversationId);
   }
 
   // ---- Earlier logins --------------------------------------------------------------------------

@@ -11,9 +11,9 @@ import type { HttpChatWriteApi } from "./chat_write_http_api.ts";
 import type { ChatWriteRecord } from "./chat_write_record.ts";
 import type { ChatWriteScope } from "./chat_write_scope.ts";
 import { ChatWriteStore } from "./chat_write_store.ts";
-import type { UploadBytes } from "./im_media_upload_transport.ts";
 
 export const chatWriteSessionChangedMessage = "登录状态或会话已变化，原任务保持不变";
+export const chatWriteNotSavedMessage = "登录状态或会话已变化，尚未保存新任务";
 
 /** The write protocol as the controller uses it. */
 export type ChatWriteControllerApi = Pick<
@@ -21,8 +21,11 @@ export type ChatWriteControllerApi = Pick<
   "abandon" | "binding" | "edit" | "inspect" | "perform" | "send" | "uploadMedia"
 >;
 
-/** Makes a video's poster from a fresh stream of its bytes; null when it cannot. */
-export type ChatWriteVideoPoster = (open: () => UploadBytes) => Promise<Uint8Array | null>;
+/**
+ * Makes a video's poster image from its bytes, given a function that opens a fresh stream of
+ * them; null when it cannot.
+ */
+export type ChatWriteVideoPoster = (open: () => AsyncIterable<Uint8Array>) => Promise<Uint8Array | null>;
 
 /** A binding and the session generation it was fetched under. */
 export interface ChatWriteBindingEntry {
