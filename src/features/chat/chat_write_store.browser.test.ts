@@ -24,4 +24,4 @@ async function webStorage(): Promise<ChatWriteStoreStorage> {
 }
 
 describeChatWriteStore("WebDatabaseHost", webStorage);
-describeChatWriteAttachments("WebDatabaseHost", webStorage);
+describeChatWriteAttachments("WebDatabaseHost", webStorage, { budgetEdge: false });

@@ -26,7 +26,7 @@ async function nodeStorage(): Promise<ChatWriteStoreStorage> {
 }
 
 describeChatWriteStore("NodeDatabaseHost", nodeStorage);
-describeChatWriteAttachments("NodeDatabaseHost", nodeStorage);
+describeChatWriteAttachments("NodeDatabaseHost", nodeStorage, { budgetEdge: true });
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 const crashChild = join(root, "tests/support/chat_write_crash_child.ts");

@@ -171,9 +171,18 @@ function watchedHost(
   };
 }
 
+export interface ChatWriteAttachmentOptions {
+  /**
+   * Whether the storage takes the byte budget's edge, which stores 212 MiB of chunks: quick in
+   * a directory on disk, tens of seconds in the browser's storage pool.
+   */
+  readonly budgetEdge: boolean;
+}
+
 export function describeChatWriteAttachments(
   name: string,
   create: () => Promise<ChatWriteStoreStorage>,
+  options: ChatWriteAttachmentOptions,
 ): void {
   describe(`${name} (write store attachments and drafts)`, { timeout: 60_000 }, () => {
     let storage: ChatWriteStoreStorage;
@@ -328,27 +337,34 @@ export function describeChatWriteAttachments(
         await expectNoBlobs();
       });
 
-      test("the byte budget of all chunks: a file that fits exactly is taken, one byte more stored is refused before a chunk is written", async () => {
-        await opened();
-        const file = ChatWriteLimits.fileBytes;
-        const filler = ChatWriteLimits.blobBytes - file;
-        await (await contract()).call("fillChunks", { blobId: "filler-a", bytes: filler });
-        const claimed = () =>
-          claimedSource(file, async function* () {
-            yield fileBytes(chunk);
-          });
-        // Fits: the copy starts, and stops short.
-        expectError(await failureOf(store.stageBlob(claimed())), ChatWriteError, chatWriteFileChangedMessage);
-        await (await contract()).call("fillChunks", { blobId: "filler-b", bytes: 1 });
-        const refused = claimed();
-        expectError(
-          await failureOf(store.stageBlob(refused)),
-          ChatWriteBudgetExceeded,
-          chatWriteAttachmentsPendingMessage,
-        );
-        expect(refused.opens).toBe(0);
-        expect((await blobs()).blobs.map((row) => row.blob_id)).toEqual(["filler-a", "filler-b"]);
-      });
+      test.skipIf(!options.budgetEdge)(
+        "the byte budget of all chunks: a file that fits exactly is taken, one byte more stored is refused before a chunk is written",
+        async () => {
+          await opened();
+          const file = ChatWriteLimits.fileBytes;
+          const filler = ChatWriteLimits.blobBytes - file;
+          await (await contract()).call("fillChunks", { blobId: "filler-a", bytes: filler });
+          const claimed = () =>
+            claimedSource(file, async function* () {
+              yield fileBytes(chunk);
+            });
+          // Fits: the copy starts, and stops short.
+          expectError(
+            await failureOf(store.stageBlob(claimed())),
+            ChatWriteError,
+            chatWriteFileChangedMessage,
+          );
+          await (await contract()).call("fillChunks", { blobId: "filler-b", bytes: 1 });
+          const refused = claimed();
+          expectError(
+            await failureOf(store.stageBlob(refused)),
+            ChatWriteBudgetExceeded,
+            chatWriteAttachmentsPendingMessage,
+          );
+          expect(refused.opens).toBe(0);
+          expect((await blobs()).blobs.map((row) => row.blob_id)).toEqual(["filler-a", "filler-b"]);
+        },
+      );
 
       test("a second store opening the file while a staging runs leaves the staging alone", async () => {
         let resume: () => void = () => undefined;
