@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { decodeJson, encodeJson } from "../../platform/json/json_codec.ts";
 import { ChatMessage } from "./chat_message.ts";
-import { chatMessagePayloadText } from "./chat_message_payload.ts";
+import { chatMessagePayload, chatMessagePayloadText } from "./chat_message_payload.ts";
 
 test("a message is cached under the reader's keys in their order, without its media addresses", () => {
   const message = ChatMessage.fromJson({
@@ -68,7 +68,10 @@ test("a message is cached under the reader's keys in their order, without its me
 });
 
 test("optional keys are left out when empty, and text content is kept", () => {
-  const text = chatMessagePayloadText(ChatMessage.fromJson({ id: 1, seq: 1, content: "好球" }));
+  const message = ChatMessage.fromJson({ id: 1, seq: 1, content: "好球", mentions: [{ member_id: 3 }] });
+  const text = chatMessagePayloadText(message);
+  // The engine's encoder for the common payload writes what the general one would.
+  expect(text).toBe(encodeJson(chatMessagePayload(message)));
   const json = decodeJson(text) as Record<string, unknown>;
   for (const key of [
     "client_message_id",
@@ -87,5 +90,5 @@ test("optional keys are left out when empty, and text content is kept", () => {
   ]) {
     expect(Object.hasOwn(json, key), key).toBe(false);
   }
-  expect([json.content, json.mentions, json.is_self]).toEqual(["好球", [], 0]);
+  expect([json.content, json.is_self]).toEqual(["好球", 0]);
 });

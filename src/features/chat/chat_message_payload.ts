@@ -5,9 +5,14 @@
 // Optional keys are written only when they hold something, which keeps rows small: a busy
 // conversation is thousands of them.
 
-import { encodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { encodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import type { ChatMessage } from "./chat_message.ts";
 import type { ChatReply } from "./chat_reply.ts";
+
+/** An integer as a number when a double holds it exactly, which is the same JSON; else the bigint. */
+function int(value: bigint): JsonValue {
+  return value <= 9_007_199_254_740_991n && value >= -9_007_199_254_740_991n ? Number(value) : value;
+}
 
 const mediaContentTypes: ReadonlySet<string> = new Set(["image", "video", "audio", "file"]);
 
@@ -21,9 +26,9 @@ const replyMediaText: Readonly<Record<string, string>> = Object.freeze({
 
 function replyPayload(reply: ChatReply): JsonObject {
   return {
-    message_id: reply.messageId,
-    seq: reply.seq,
-    sender_id: reply.senderId,
+    message_id: int(reply.messageId),
+    seq: int(reply.seq),
+    sender_id: int(reply.senderId),
     sender_nickname: reply.senderNickname,
     sender_remark: reply.senderRemark,
     display_identity_type: reply.displayIdentityType,
@@ -42,14 +47,14 @@ export function chatMessagePayload(message: ChatMessage): JsonObject {
     display_identity_type: message.displayIdentityType,
     display_identity_key: message.displayIdentityKey,
     sender_source: message.senderSource,
-    actor_member_id: message.actorMemberId,
-    id: message.id,
+    actor_member_id: int(message.actorMemberId),
+    id: int(message.id),
   };
   if (message.clientMessageId !== "") json.client_message_id = message.clientMessageId;
-  json.conversation_id = message.conversationId;
-  json.seq = message.seq;
-  json.version = message.version;
-  json.sender_id = message.senderId;
+  json.conversation_id = int(message.conversationId);
+  json.seq = int(message.seq);
+  json.version = int(message.version);
+  json.sender_id = int(message.senderId);
   json.sender_nickname = message.senderNickname;
   json.sender_remark = message.senderRemark;
   json.sender_avatar = message.senderAvatar;
@@ -64,15 +69,15 @@ export function chatMessagePayload(message: ChatMessage): JsonObject {
   }
   if (message.welcomeLinkUrl !== "") json.welcome_link_url = message.welcomeLinkUrl;
   json.caption = message.caption;
-  json.caption_of_message_id = message.captionOfMessageId;
-  if (message.mediaGroupId > 0n) json.media_group_id = message.mediaGroupId;
+  json.caption_of_message_id = int(message.captionOfMessageId);
+  if (message.mediaGroupId > 0n) json.media_group_id = int(message.mediaGroupId);
   if (message.mediaWidth > 0) json.media_width = message.mediaWidth;
   if (message.mediaHeight > 0) json.media_height = message.mediaHeight;
   if (message.posterUrl !== "") json.poster_url = message.posterUrl;
-  json.reply_to_message_id = message.replyToMessageId;
+  json.reply_to_message_id = int(message.replyToMessageId);
   if (message.reply !== undefined) json.reply = replyPayload(message.reply);
-  json.forwarded_from_message_id = message.forwardedFromMessageId;
-  json.forwarded_from_sender_id = message.forwardedFromSenderId;
+  json.forwarded_from_message_id = int(message.forwardedFromMessageId);
+  json.forwarded_from_sender_id = int(message.forwardedFromSenderId);
   json.forwarded_from_sender_name = message.forwardedFromSenderName;
   json.forwarded_from_sender_remark = message.forwardedFromSenderRemark;
   json.forwarded_from_display_identity_type = message.forwardedFromDisplayIdentityType;
@@ -80,7 +85,11 @@ export function chatMessagePayload(message: ChatMessage): JsonObject {
   json.file_size = message.fileSize;
   json.file_mime = message.fileMime;
   json.duration_ms = message.durationMs;
-  json.mentions = message.mentions.map((mention) => mention.toJson());
+  json.mentions = message.mentions.map((mention) => ({
+    member_id: int(mention.memberId),
+    nickname: mention.nickname,
+    avatar: mention.avatar,
+  }));
   json.mention_all = message.mentionAll;
   json.mentioned_me = message.mentionedMe;
   json.is_favorited = message.isFavorited;
@@ -99,7 +108,20 @@ export function chatMessagePayload(message: ChatMessage): JsonObject {
   return json;
 }
 
-/** The cached form as the compact JSON text a row holds. */
+/**
+ * The cached form as the compact JSON text a row holds: the text `encodeJson` gives for it. The
+ * cache encodes every message it stores, thousands per page of history, so the common payload,
+ * whose integers all fit a double exactly, goes through the engine's own JSON.stringify; one with
+ * an integer beyond 2^53 (which stays a bigint above) through the general encoder.
+ */
 export function chatMessagePayloadText(message: ChatMessage): string {
-  return encodeJson(chatMessagePayload(message));
+  const json = chatMessagePayload(message);
+  if (typeof (BigInt.prototype as { toJSON?: unknown }).toJSON !== "function") {
+    try {
+      return JSON.stringify(json);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+    }
+  }
+  return encodeJson(json);
 }

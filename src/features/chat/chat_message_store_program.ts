@@ -199,16 +199,18 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
         beforeSeq > 0n
           ? connection.all(
               `SELECT message_id, payload FROM chat_messages
-               WHERE account_key = ? AND conversation_id = ? AND updated_at >= ? AND seq < ?
+               WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ? AND seq < ?
                ORDER BY seq DESC LIMIT ?`,
               [key, conversationId, cutoff, beforeSeq, limit],
             )
           : connection.all(
               `SELECT message_id, payload FROM chat_messages
-               WHERE account_key = ? AND conversation_id = ? AND updated_at >= ?
+               WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ?
                ORDER BY seq DESC LIMIT ?`,
               [key, conversationId, cutoff, limit],
             );
+      // "+updated_at" keeps the planner on the seq index: the expiry index would find the rows
+      // of the whole partition and sort them.
       if (rows.length === 0) return [];
       const ids: SqliteValue[] = rows.map((row) => columnInteger(row, "message_id"));
       connection.run(
