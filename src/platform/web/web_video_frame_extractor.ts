@@ -1,0 +1,129 @@
+// Video frames in a browser: the video plays nowhere, it is only loaded. A detached, muted
+// <video> is given the bytes through a blob: URL, moved a little way past its first frame when
+// its length is known (a recording's very first frame is often still black), and that frame is
+// drawn onto a canvas and encoded as PNG. The picture is at most `maxWidth` wide, never enlarged,
+// and keeps the video's aspect ratio. The whole of it, reading the bytes included, runs against
+// one deadline; whatever happens, the element lets go of the video and the URL is revoked.
+
+import type { ByteSource } from "../io/byte_source.ts";
+import type { VideoFrameExtractor } from "../media/video_frame_extractor.ts";
+
+/** How far into the video the frame is taken, when the video is long enough for it. */
+const frameOffsetSeconds = 0.1;
+
+export class WebVideoFrameExtractor implements VideoFrameExtractor {
+  async extractFrame(source: ByteSource, maxWidth: number, timeoutMs: number): Promise<Uint8Array | null> {
+    if (!(maxWidth >= 1) || !(timeoutMs > 0)) return null;
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(new Error("视频画面提取超时")), timeoutMs);
+    try {
+      return await extract(source, Math.floor(maxWidth), deadline.signal);
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+      deadline.abort();
+    }
+  }
+}
+
+async function extract(
+  source: ByteSource,
+  maxWidth: number,
+  signal: AbortSignal,
+): Promise<Uint8Array | null> {
+  const blob = source.blob ?? (await untilAborted(readBlob(source), signal));
+  if (blob.size === 0) return null;
+  const url = URL.createObjectURL(blob);
+  const video = document.createElement("video");
+  try {
+    video.muted = true;
+    video.playsInline = true;
+    video.preload = "auto";
+    const loaded = mediaEvent(video, "loadeddata", signal);
+    video.src = url;
+    await loaded;
+    const duration = video.duration;
+    if (Number.isFinite(duration) && duration > 0) {
+      const seeked = mediaEvent(video, "seeked", signal);
+      video.currentTime = Math.min(frameOffsetSeconds, duration / 2);
+      await seeked;
+    }
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    if (width < 1 || height < 1) return null;
+    const targetWidth = Math.min(maxWidth, width);
+    const targetHeight = Math.max(1, Math.round((height * targetWidth) / width));
+    const canvas = document.createElement("canvas");
+    canvas.width = targetWidth;
+    canvas.height = targetHeight;
+    const context = canvas.getContext("2d");
+    if (context === null) return null;
+    context.drawImage(video, 0, 0, targetWidth, targetHeight);
+    const png = await untilAborted(
+      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png")),
+      signal,
+    );
+    if (png === null || png.size === 0) return null;
+    return new Uint8Array(await untilAborted(png.arrayBuffer(), signal));
+  } finally {
+    // Without its source the element drops the decoder and whatever it buffered.
+    video.removeAttribute("src");
+    video.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+async function readBlob(source: ByteSource): Promise<Blob> {
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for await (const chunk of source.open()) parts.push(chunk.slice());
+  return new Blob(parts);
+}
+
+/** Resolves on the element's `name` event; rejects on a media error or once `signal` aborts. */
+function mediaEvent(
+  video: HTMLVideoElement,
+  name: "loadeddata" | "seeked",
+  signal: AbortSignal,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const finish = (settle: () => void) => {
+      video.removeEventListener(name, onEvent);
+      video.removeEventListener("error", onError);
+      signal.removeEventListener("abort", onAbort);
+      settle();
+    };
+    const onEvent = () => finish(resolve);
+    const onError = () => finish(() => reject(new Error(video.error?.message || "视频无法解码")));
+    const onAbort = () => finish(() => reject(signal.reason));
+    video.addEventListener(name, onEvent);
+    video.addEventListener("error", onError);
+    signal.addEventListener("abort", onAbort);
+  });
+}
+
+/** Settles as `promise` does, or rejects once `signal` aborts first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
+}

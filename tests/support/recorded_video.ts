@@ -1,0 +1,51 @@
+// Real video for browser tests, made on the spot: a canvas painted in one colour is recorded to
+// WebM, so decoding is tested against the browser's own encoder output instead of a binary fixture.
+
+/** The first eight bytes of every PNG. */
+export const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * A short WebM recorded from a canvas of `width` × `height` painted in one colour (black for its
+ * first `blackMs`, as a recording that fades in), so a test decodes a real video without a
+ * binary fixture.
+ */
+export async function recordVideo(width: number, height: number, colour: string, blackMs = 0): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+  let frame = 0;
+  const startedAt = performance.now();
+  const paint = () => {
+    context.fillStyle = performance.now() - startedAt < blackMs ? "#000" : colour;
+    context.fillRect(0, 0, width, height);
+    // A pixel that changes each frame keeps the capture producing frames.
+    context.fillStyle = frame % 2 === 0 ? "#000" : "#fff";
+    context.fillRect(0, 0, 1, 1);
+    frame += 1;
+  };
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm;codecs=vp8" });
+  const parts: Blob[] = [];
+  recorder.ondataavailable = (event) => parts.push(event.data);
+  const stopped = new Promise<void>((resolve) => {
+    recorder.onstop = () => resolve();
+  });
+  paint();
+  const painter = setInterval(paint, 10);
+  recorder.start();
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  recorder.stop();
+  await stopped;
+  clearInterval(painter);
+  return new Blob(parts, { type: "video/webm" });
+}
+
+/** The size of a PNG and the colour of its middle pixel, as the browser decodes it. */
+export async function decodedPng(bytes: Uint8Array): Promise<{ size: [number, number]; middle: number[] }> {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: "image/png" }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  context.drawImage(bitmap, 0, 0);
+  const pixel = context.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
+  return { size: [bitmap.width, bitmap.height], middle: [pixel[0]!, pixel[1]!, pixel[2]!] };
+}
