@@ -16,6 +16,7 @@ import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_r
 import { DureDivevChatService } from "./core/im/dure_divev_chat_service.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
+import { configureChatPorts } from "./features/chat/chat_ports.ts";
 import { configureChatUploadHasher } from "./features/chat/chat_upload_hasher.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
@@ -40,6 +41,7 @@ import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
+import { WebDatabaseHost } from "./platform/web/web_database_host.ts";
 import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
@@ -50,6 +52,7 @@ import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
+import { WebVideoFrameExtractor } from "./platform/web/web_video_frame_extractor.ts";
 import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 
 export interface WebServicesOptions {
@@ -91,7 +94,7 @@ export interface WebAdapters {
 }
 
 /** Gives every process-wide service what it works with; nothing starts here. */
-function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage }: WebAdapters): void {
+function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage, lock }: WebAdapters): void {
   // Advertisement and announcement posters on the API root move with its line.
   AppSplashImages.configure({
     cache: new WebImageBytesCache({ name: "duredivev-splash-images-v1" }),
@@ -121,6 +124,22 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
   ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
   // Digests of large attachments for a direct upload are computed in a worker.
   configureChatUploadHasher(new WebFileHasher());
+  // The chat services get their adapters without being loaded here; they arrive with the first
+  // page that chats. The chat databases live in the origin's private file system, worked by one
+  // database worker started when a store first opens; only the page holding the lock opens them.
+  configureChatPorts({
+    databases: new WebDatabaseHost({
+      lock,
+      startWorker: () =>
+        new Worker(new URL("./workers/database_worker.ts", import.meta.url), {
+          type: "module",
+          name: "database",
+        }),
+    }),
+    fileSystem,
+    lifecycle,
+    videoFrames: new WebVideoFrameExtractor(),
+  });
   DureDivevChatService.configure({ connector: createWebSocketConnector() });
   PlayerMediaEngine.configure(new WebMediaPlayback());
   AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });

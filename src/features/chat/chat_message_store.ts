@@ -31,6 +31,7 @@ import { chatMessagePayloadText } from "./chat_message_payload.ts";
 import { ChatMessageStoreLimits } from "./chat_message_store_budget.ts";
 import { type chatMessageStoreProgram, chatMessageStoreProgramName } from "./chat_message_store_program.ts";
 import { chatMessageStoreFileName } from "./chat_message_store_schema.ts";
+import { chatPorts } from "./chat_ports.ts";
 
 type ChatMessageDatabase = DatabaseClient<typeof chatMessageStoreProgram>;
 
@@ -136,7 +137,9 @@ export class ChatMessageStore {
   }
 
   static #create(namespace: string): ChatMessageStore {
-    const configuration = ChatMessageStore.#configuration;
+    const databases = chatPorts()?.databases;
+    const configuration =
+      ChatMessageStore.#configuration ?? (databases === undefined ? null : { host: databases });
     if (configuration === null) {
       throw new Error("ChatMessageStore was used before ChatMessageStore.configure()");
     }

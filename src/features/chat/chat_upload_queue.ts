@@ -29,6 +29,7 @@ import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { type UpdatePromptLease, UpdatePromptSafety } from "../update/update_prompt_safety.ts";
+import { chatPorts } from "./chat_ports.ts";
 import { describeChatUploadError } from "./chat_upload_error.ts";
 import type { ChatUploadTask } from "./chat_upload_task.ts";
 import { uploadNotStoredMessage } from "./im_media_upload_transport.ts";
@@ -120,7 +121,7 @@ export class ChatUploadQueue extends ChangeNotifier {
     this.#detachOnDispose = options.detachOnDispose ?? null;
     this.#onDetachedFailure = options.onDetachedFailure ?? null;
     this.#onSent = options.onSent ?? null;
-    const files = options.fileSystem ?? ChatUploadQueue.#configuration?.fileSystem;
+    const files = options.fileSystem ?? ChatUploadQueue.#configuration?.fileSystem ?? chatPorts()?.fileSystem;
     if (files === undefined) {
       throw new Error("ChatUploadQueue was created before ChatUploadQueue.configure() was called");
     }

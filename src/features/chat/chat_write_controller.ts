@@ -84,6 +84,7 @@ import {
 } from "./chat_write_state.ts";
 import { ChatWriteStore } from "./chat_write_store.ts";
 import { ChatWriteTask } from "./chat_write_task.ts";
+import { extractOutgoingChatVideoPoster } from "./media/outgoing_chat_video_poster.ts";
 
 export const chatWriteLoginRequiredMessage = "请先登录";
 export const chatWriteLoginChangedRetryMessage = "登录状态已变化，请重试";
@@ -113,7 +114,7 @@ export interface ChatWriteControllerOptions {
   readonly epoch?: () => number;
   /** `configuredApiRoot` unless given. */
   readonly apiRoot?: () => string;
-  /** The poster of an outgoing video; none (null) unless given. */
+  /** The poster of an outgoing video; `extractOutgoingChatVideoPoster` unless given. */
   readonly poster?: ChatWriteVideoPoster;
 }
 
@@ -157,7 +158,7 @@ export class ChatWriteController {
       now: this.now,
       epoch: options.epoch ?? (() => MemberCacheScope.instance.revision),
       apiRoot: options.apiRoot ?? configuredApiRoot,
-      poster: options.poster ?? (async () => null),
+      poster: options.poster ?? extractOutgoingChatVideoPoster,
     });
   }
 

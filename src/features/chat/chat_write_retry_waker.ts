@@ -11,6 +11,7 @@ import { CancellableTimer, PeriodicTimer } from "../../platform/foundation/cance
 import { type EventStream, EventStreamController } from "../../platform/foundation/event_stream.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
+import { chatPorts } from "./chat_ports.ts";
 
 /** How often a wait asks whether its caller is still there. */
 export const chatWriteRetryAliveCheckMs = 1000;
@@ -36,7 +37,7 @@ export class ChatWriteRetryWaker {
 
   /** The waker of the process, over `ChatNotificationSocket.instance` unless configured otherwise. */
   static get instance(): ChatWriteRetryWaker {
-    shared ??= new ChatWriteRetryWaker(configuration);
+    shared ??= new ChatWriteRetryWaker({ lifecycle: chatPorts()?.lifecycle ?? null, ...configuration });
     return shared;
   }
 

@@ -23,6 +23,7 @@
 
 import type { ByteSource } from "../../platform/io/byte_source.ts";
 import type { DatabaseClient, DatabaseHost } from "../../platform/sqlite/database_program.ts";
+import { chatPorts } from "./chat_ports.ts";
 import type { ChatWriteAction } from "./chat_write_action.ts";
 import { type ChatWriteDraft, type ChatWriteDraftState, chatWriteDraftKey } from "./chat_write_draft.ts";
 import { ChatWriteError } from "./chat_write_error.ts";
@@ -100,7 +101,9 @@ export class ChatWriteStore {
   /** The store of the process, created on first use with the configured host. */
   static get instance(): ChatWriteStore {
     if (ChatWriteStore.#shared === null) {
-      const configuration = ChatWriteStore.#configuration;
+      const databases = chatPorts()?.databases;
+      const configuration =
+        ChatWriteStore.#configuration ?? (databases === undefined ? null : { host: databases });
       if (configuration === null) {
         throw new Error("ChatWriteStore.instance was used before ChatWriteStore.configure()");
       }

@@ -16,6 +16,7 @@
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
+import { chatPorts } from "../chat_ports.ts";
 import { LocalChatMediaEntry, type LocalChatMediaKind } from "./local_chat_media_entry.ts";
 
 export { LocalChatMediaEntry };
@@ -52,7 +53,10 @@ export class LocalChatMedia {
 
   /** The memory of the process, created on first use. */
   static get instance(): LocalChatMedia {
-    LocalChatMedia.#shared ??= new LocalChatMedia(LocalChatMedia.#configuration);
+    LocalChatMedia.#shared ??= new LocalChatMedia({
+      fileSystem: chatPorts()?.fileSystem ?? null,
+      ...LocalChatMedia.#configuration,
+    });
     return LocalChatMedia.#shared;
   }
 

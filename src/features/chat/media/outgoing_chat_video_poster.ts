@@ -14,6 +14,7 @@ import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { withTimeout } from "../../../platform/foundation/cancellable_timer.ts";
 import { concatBytes } from "../../../platform/http/http_client.ts";
 import { noVideoFrames, type VideoFrameExtractor } from "../../../platform/media/video_frame_extractor.ts";
+import { chatPorts } from "../chat_ports.ts";
 
 /** The largest video that gets a poster: 30 MiB. */
 export const outgoingChatVideoPosterMaxBytes = 31_457_280;
@@ -50,8 +51,9 @@ export function resetOutgoingChatVideoPosterForTesting(): void {
 export async function extractOutgoingChatVideoPoster(
   openStream: () => AsyncIterable<Uint8Array>,
 ): Promise<Uint8Array | null> {
-  const files = fileSystem;
-  const extractor = frames;
+  // Ports of its own when configured (tests), else the composition root's.
+  const files = fileSystem ?? chatPorts()?.fileSystem ?? null;
+  const extractor = frames !== noVideoFrames ? frames : (chatPorts()?.videoFrames ?? noVideoFrames);
   // Nothing could decode the copy, so the video is not read at all.
   if (files === null || extractor === noVideoFrames) return null;
   let path: string | null = null;

@@ -1,0 +1,31 @@
+// The adapters the chat services are built over, handed over once by the composition root. This
+// module holds nothing else and imports only types, so the entry point can give them without
+// loading the chat services themselves: those arrive with the first page that chats. Each service
+// takes these when it was not configured with ports of its own (tests give their own).
+import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
+import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import type { VideoFrameExtractor } from "../../platform/media/video_frame_extractor.ts";
+import type { DatabaseHost } from "../../platform/sqlite/database_program.ts";
+
+export interface ChatPorts {
+  /** Where the chat databases' programs run: the database worker in the browser. */
+  readonly databases: DatabaseHost;
+  /** Temporary copies (video posters, attachment copies) and the files of just-sent media. */
+  readonly fileSystem: AppFileSystem;
+  /** The application's lifecycle: a write waiting to retry goes again when the app returns. */
+  readonly lifecycle: AppLifecycle;
+  /** Frames of outgoing videos for their posters. */
+  readonly videoFrames: VideoFrameExtractor;
+}
+
+let ports: ChatPorts | null = null;
+
+/** Called once by the composition root, before any chat service is first used. */
+export function configureChatPorts(given: ChatPorts): void {
+  ports = given;
+}
+
+/** The ports the composition root gave; null before (and in tests that give their own). */
+export function chatPorts(): ChatPorts | null {
+  return ports;
+}
