@@ -24,11 +24,14 @@
 // Tests in the same process read `chatWriteOf(backend)`, whose `requests` hold every
 // write-protocol request as it arrived.
 //   faults     {"loseAnswer"?, "preflight426"?, "cutBody"?, "storageFailures"?: counts of the next
-//              answers; "headDelayMs"?, "bodyDelayMs"?, "processingMs"?, "grantTtlSeconds"?}.
+//              answers; "headDelayMs"?, "bodyDelayMs"?, "commitDelayMs"?, "processingMs"?,
+//              "grantTtlSeconds"?}.
 //              loseAnswer commits the write and closes the connection without an answer;
 //              preflight426 refuses the next writes with a plain 426 before the protocol;
 //              cutBody sends half of the answer and closes the connection; the delays hold the
-//              answer's head, or its body after the head, of each write; storageFailures answers
+//              answer's head, or its body after the head, of each write; commitDelayMs holds each
+//              write before it is applied, and a write whose client goes away meanwhile is never
+//              applied (the state's "holding" counts the writes held now); storageFailures answers
 //              the next object-store writes 503 (or "storageFailureStatus", 400 to 599);
 //              processingMs is how long an upload processes;
 //              grantTtlSeconds how long a grant stays valid (900 unless set)
@@ -154,6 +157,9 @@ export class DevChatWrite {
   storageFailureStatus = 503;
   headDelayMs = 0;
   bodyDelayMs = 0;
+  commitDelayMs = 0;
+  /** Writes held before they are applied right now. */
+  holding = 0;
   processingMs = 0;
   grantTtlSeconds = 900;
   readonly answers: ScriptedAnswer[] = [];
@@ -177,6 +183,7 @@ export class DevChatWrite {
     this.storageFailureStatus = 503;
     this.headDelayMs = 0;
     this.bodyDelayMs = 0;
+    this.commitDelayMs = 0;
     this.processingMs = 0;
     this.grantTtlSeconds = 900;
   }
@@ -272,6 +279,16 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
         return rejected(409, 4091, "消息授权已变化，请重新确认", "binding_mismatch");
       }
       const key = recordKey(who.id, plan.conversationId, action, plan.requestId);
+      if (state.commitDelayMs > 0 && !state.records.has(key)) {
+        state.holding += 1;
+        try {
+          await waitUnlessGone(request.raw, state.commitDelayMs);
+        } finally {
+          state.holding -= 1;
+        }
+        // The client went away before the write was applied: it never is.
+        if (request.raw.socket.destroyed) return { status: 499, body: failure(5000, "客户端已断开") };
+      }
       let record = state.records.get(key);
       if (record?.state === "abandoned") return rejected(409, 4092, "这条消息已停止发送", "abandoned");
       if (record === undefined) {
@@ -814,6 +831,7 @@ function registerControls(backend: DevBackend, state: DevChatWrite): void {
         via: upload.via,
       })),
       storagePuts: state.storagePuts,
+      holding: state.holding,
       deletedGrants: [...state.deletedGrants],
       mediaPosts: state.mediaPosts.map((post) => ({ ...post })),
     }),
@@ -823,7 +841,7 @@ function registerControls(backend: DevBackend, state: DevChatWrite): void {
     const body = await request.json();
     if (!isJsonObject(body)) return badRequest();
     const counts = ["loseAnswer", "preflight426", "cutBody", "storageFailures"] as const;
-    const delays = ["headDelayMs", "bodyDelayMs", "processingMs"] as const;
+    const delays = ["headDelayMs", "bodyDelayMs", "commitDelayMs", "processingMs"] as const;
     const failureStatus = body.storageFailureStatus;
     if (failureStatus !== undefined) {
       if (

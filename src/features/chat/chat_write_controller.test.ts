@@ -346,6 +346,29 @@ describe("dispatch", () => {
     expect(messagesWith(record.task.intent.requestId)).toHaveLength(1);
   });
 
+  test("a send held before the back end applies it, whose client gives up, is never applied: inspected it has not started, and an explicit retry commits it once", async () => {
+    const { controller, writes } = world();
+    const record = await prepared();
+    writes.commitDelayMs = 60_000;
+    vi.useFakeTimers(fakeTimers);
+    const sending = controller.dispatch(record, always);
+    await until(() => writes.holding === 1, "the send to be held");
+    await settle(50);
+    await vi.advanceTimersByTimeAsync(12_000);
+    const dispatch = await sending;
+    vi.useRealTimers();
+    expect(dispatch.record.task).toMatchObject({ phase: "unknown", ambiguous: true, attempts: 1 });
+    await until(() => writes.holding === 0, "the held send to end");
+    expect(messagesWith(record.task.intent.requestId)).toHaveLength(0);
+
+    writes.commitDelayMs = 0;
+    const inspected = await controller.inspect(dispatch.record, always);
+    expect(inspected.inspection).toBe("not_started");
+    const retried = await controller.dispatch(inspected.record, always, { explicitRetry: true });
+    expect(retried.record.task).toMatchObject({ phase: "committed", attempts: 2 });
+    expect(messagesWith(record.task.intent.requestId)).toHaveLength(1);
+  });
+
   test("a failure of the final store update still gives the result, with the store error; a restart then finds it unknown and ambiguous, and removing the committed record stores the commit before deleting", async () => {
     const { controller, store } = world();
     const record = await prepared();
