@@ -96,7 +96,7 @@ describe("encodeJson", () => {
       "plain objects with a list beside the cycle",
       () => {
         const a: Record<string, unknown> = {};
-        a.self = { list: [], then: a };
+        a.self = { list: [], tail: a };
         return a;
       },
     ],
