@@ -7,8 +7,10 @@
 // into the busy set meanwhile and renders the panel again from its lists. With nothing to list it
 // renders nothing.
 
+import { useListenable } from "../../platform/foundation/hooks.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import type { ChatWriteRecord } from "./chat_write_record.ts";
+import type { ChatWriteTaskPanelHost } from "./chat_write_task_panel_host.ts";
 import {
   type ChatWriteDraftEntry,
   type ChatWritePanelEntry,
@@ -59,6 +61,36 @@ export function ChatWriteTaskPanel(props: ChatWriteTaskPanelProps) {
         <TaskRow key={`entry-${entry.requestId}`} entry={entry} {...props} />
       ))}
     </section>
+  );
+}
+
+/**
+ * The panel over a host's lists, its buttons wired to the host's actions. The channel page passes
+ * `drafts` false: it shows no drafts and offers no draft buttons.
+ */
+export function HostedChatWriteTaskPanel({
+  host,
+  drafts = true,
+}: {
+  readonly host: ChatWriteTaskPanelHost;
+  readonly drafts?: boolean;
+}) {
+  useListenable(host);
+  return (
+    <ChatWriteTaskPanel
+      entries={host.entries}
+      drafts={drafts ? host.drafts : []}
+      busy={host.busy}
+      retryAllowed={host.retryAllowed}
+      onInspect={(entry) => void host.inspect(entry)}
+      onRetry={(entry) => void host.retry(entry)}
+      onRemove={(entry) => void host.remove(entry)}
+      onAbandon={(entry) => void host.abandon(entry)}
+      onRemoveLocally={(entry) => void host.removeLocally(entry)}
+      legacyUnconfirmed={(record) => host.flow.legacyUnconfirmed(record)}
+      onResendDraft={drafts ? (entry) => void host.resendDraft(entry) : null}
+      onRemoveDraft={drafts ? (entry) => void host.removeDraft(entry) : null}
+    />
   );
 }
 
