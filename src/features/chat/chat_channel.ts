@@ -2,6 +2,8 @@
 // replace it, and a screen testing the coarse one would offer actions the server refuses.
 
 import type { JsonValue } from "../../platform/json/json_codec.ts";
+import type { ChatConversation } from "./chat_conversation.ts";
+import { chatGroupConversation } from "./chat_group_conversation.ts";
 import { chatInteger } from "./chat_integer.ts";
 import {
   chatFlag,
@@ -113,5 +115,62 @@ export class ChatChannel {
       canRead: chatFlag(o.can_read),
       canJoin: chatFlag(o.can_join),
     });
+  }
+
+  /**
+   * The channel as a chat-list conversation. Posting and management happen in the workbench, not
+   * in the conversation, so the conversation carries no role and cannot send, even for the owner.
+   */
+  toConversation(): ChatConversation {
+    return chatGroupConversation({
+      id: this.id,
+      groupMode: "channel",
+      status: this.status,
+      name: this.name,
+      avatar: this.avatar,
+      memberCount: this.memberCount,
+      virtualPopularity: this.virtualPopularity,
+      displayPopularity: this.displayPopularity,
+      isMember: this.isMember,
+      myRole: "",
+      canManage: false,
+      joinMode: "",
+      canSend: false,
+      sendDisabledReason: "",
+      channelOwnerType: this.createdByType,
+      publicVisible: this.publicVisible,
+      searchable: this.searchable,
+      showInAllChats: this.showInAllChats,
+      allowSelfJoin: this.allowSelfJoin,
+    });
+  }
+
+  /**
+   * A copy without any management right, for the workbench while the server cannot be reached:
+   * it may still show the channel, but offers nothing the server would have to allow. Whether
+   * comments are on is not known either.
+   */
+  withoutManagement(): ChatChannel {
+    return new ChatChannel({
+      ...this,
+      canPublish: false,
+      canUpdateProfile: false,
+      canUpdateAccess: false,
+      canManageMembers: false,
+      canManageAdmins: false,
+      canTransferOwner: false,
+      canDissolve: false,
+      canPin: false,
+      canViewMembers: false,
+      commentsEnabled: undefined,
+    });
+  }
+
+  /** Whether a member of this role may be removed by the reader; an owner never is. */
+  canRemoveRole(role: string): boolean {
+    if (!this.canManageMembers) return false;
+    if (role === "member") return true;
+    if (role === "admin") return this.canManageAdmins;
+    return false;
   }
 }

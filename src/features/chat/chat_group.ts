@@ -2,6 +2,8 @@
 // screens decide what each one enables.
 
 import type { JsonValue } from "../../platform/json/json_codec.ts";
+import type { ChatConversation } from "./chat_conversation.ts";
+import { chatGroupConversation } from "./chat_group_conversation.ts";
 import { chatInteger } from "./chat_integer.ts";
 import {
   chatFlag,
@@ -107,6 +109,31 @@ export class ChatGroup {
       canViewPresence: chatFlag(o.can_view_presence),
       canViewLastOnline: chatFlag(o.can_view_last_online),
       onlineCount: Object.hasOwn(o, "online_count") ? chatWholeNumber(o.online_count) : undefined,
+    });
+  }
+
+  /** The group as a chat-list conversation, for opening it before the server lists it. */
+  toConversation(): ChatConversation {
+    return chatGroupConversation({
+      id: this.id,
+      groupMode: "chat",
+      status: this.status,
+      name: this.name,
+      avatar: this.avatar,
+      memberCount: this.memberCount,
+      virtualPopularity: this.virtualPopularity,
+      displayPopularity: this.displayPopularity,
+      isMember: this.isMember,
+      myRole: this.myRole,
+      canManage: this.canManage,
+      joinMode: this.joinMode,
+      canSend: this.canSend,
+      sendDisabledReason: this.sendDisabledReason,
+      channelOwnerType: "",
+      publicVisible: false,
+      searchable: false,
+      showInAllChats: false,
+      allowSelfJoin: false,
     });
   }
 }
