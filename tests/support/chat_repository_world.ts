@@ -12,12 +12,21 @@ import { HttpClient } from "../../src/platform/http/http_client.ts";
 import { createNodeHttpTransport } from "../../src/platform/node/node_http_transport.ts";
 import { MemorySecureStorage } from "../../src/platform/storage/memory_secure_storage.ts";
 
-/** The push port, recording what the repository told it. */
+/** The push port, recording what the repository told it; its epochs count as the push service's do. */
 export class RecordingPush {
   readonly syncs: PushConversationSync[] = [];
   constructor(public preferencesEpoch = 0) {}
   async syncConversation(sync: PushConversationSync): Promise<void> {
     this.syncs.push(sync);
+  }
+  beginConversationPreferenceChange(): number {
+    this.preferencesEpoch += 1;
+    return this.preferencesEpoch;
+  }
+  completeConversationPreferenceChange(epoch: number): number {
+    if (epoch !== this.preferencesEpoch) return epoch;
+    this.preferencesEpoch += 1;
+    return this.preferencesEpoch;
   }
 }
 

@@ -1,6 +1,8 @@
 // The push service as the chat repository and the home shell meet it. A browser has no push SDK,
 // so the service of this build reports itself unavailable: it keeps no per-conversation read or
-// mute state, never raises its preferences epoch, and accepts every sync without doing anything.
+// mute state and accepts every sync without doing anything. It still keeps the preferences epoch,
+// which orders concurrent mute changes of a conversation: each change begins by taking the next
+// epoch and completes by moving past it only while no later change has begun.
 // Callers still pass their captured generations, so a real service behind the same calls can drop
 // stale syncs. Without the SDK no push ever arrives: starting succeeds with nothing to start, no
 // open is ever delivered to the attached opener and the three streams stay silent.
@@ -43,9 +45,27 @@ export class PushService {
   /** Whether the push SDK is available on this device; fixed at construction. */
   readonly available: boolean = false;
 
-  /** Rises on every preference change made without an epoch; none happen without the SDK. */
+  #preferencesEpoch = 0;
+
+  /** The latest preference change's epoch; a sync carrying an older one is stale. */
   get preferencesEpoch(): number {
-    return 0;
+    return this.#preferencesEpoch;
+  }
+
+  /** Starts a change of a conversation's mute preference: the counter plus one, which it keeps. */
+  beginConversationPreferenceChange(): number {
+    this.#preferencesEpoch += 1;
+    return this.#preferencesEpoch;
+  }
+
+  /**
+   * Ends the change begun with `epoch`: while it is still the latest the counter moves one on and
+   * the new value is given; a change begun meanwhile keeps the counter, and `epoch` comes back.
+   */
+  completeConversationPreferenceChange(epoch: number): number {
+    if (epoch !== this.#preferencesEpoch) return epoch;
+    this.#preferencesEpoch += 1;
+    return this.#preferencesEpoch;
   }
 
   readonly #refreshes = new EventStreamController<void>();

@@ -49,6 +49,7 @@ import { ChatMemberProfile } from "./chat_member_profile.ts";
 import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";
+import type { ChatRepositoryContext } from "./chat_repository_context.ts";
 import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
 import { LiveReceptionFriendTarget } from "./live_reception_friend_target.ts";
 import {
@@ -92,7 +93,13 @@ const maxWindowRows = 1000;
 const maxWindowPages = 50;
 
 /** What the repository needs of the push service. */
-export type ChatPushSync = Pick<PushService, "syncConversation" | "preferencesEpoch">;
+export type ChatPushSync = Pick<
+  PushService,
+  | "syncConversation"
+  | "preferencesEpoch"
+  | "beginConversationPreferenceChange"
+  | "completeConversationPreferenceChange"
+>;
 
 /** What the repository needs of the list confirmations. */
 export type ChatListConfirmationSink = Pick<ChatListConfirmations, "record">;
@@ -200,6 +207,8 @@ export class ChatRepository {
    * Entries of an older login stay but are never used: the generation is compared on every use.
    */
   readonly #receptionReadAnchors = new Map<bigint, { generation: number; anchorId: bigint }>();
+  /** What the area modules holding operation bodies share of this instance. */
+  readonly #context: ChatRepositoryContext;
 
   constructor(dependencies: ChatRepositoryDependencies = {}) {
     this.#client = dependencies.client ?? DureDivevApiClient.instance;
@@ -209,6 +218,16 @@ export class ChatRepository {
     this.#confirmations = dependencies.confirmations ?? ChatListConfirmations.instance;
     this.#tombstones = dependencies.tombstones ?? PublicChatTombstones.instance;
     this.#settingsCaches = dependencies.settingsCaches ?? noSettingsCaches;
+    this.#context = {
+      client: this.#client,
+      session: this.#session,
+      scope: this.#scope,
+      push: this.#push,
+      settingsCaches: this.#settingsCaches,
+      mutateConversationSettings: (id, change) => this.#mutateConversationSettings(id, change),
+      syncNotificationSnapshot: (conversation, generation, epoch) =>
+        this.#syncNotificationSnapshot(conversation, generation, epoch),
+    };
   }
 
   // ---- Rights -------------------------------------------------------------------------------
@@ -785,6 +804,29 @@ export class ChatRepository {
     this.#ensureLogin(captured);
     if (!isJsonObject(data)) throw new StateError(shapeMessage);
     return ChatMessage.fromJson(data);
+  }
+
+  /**
+   * Tells the push layer what one answer says of a conversation: the larger of its read and resume
+   * seqs and its mute flag when that is a boolean (else none). Unlike the list's syncs this one is
+   * awaited: a preference change completes only once the push layer has heard of it.
+   */
+  async #syncNotificationSnapshot(
+    conversation: JsonObject,
+    generation: number,
+    preferencesEpoch: number,
+  ): Promise<void> {
+    const muted = conversation.notifications_muted;
+    await this.#push.syncConversation({
+      conversationId: lenientInteger(itemConversationId(conversation)),
+      generation,
+      readSeq: larger(
+        lenientInteger(conversation.last_read_seq),
+        lenientInteger(conversation.notification_resume_seq),
+      ),
+      ...(typeof muted === "boolean" ? { muted } : {}),
+      preferencesEpoch,
+    });
   }
 
   /**
