@@ -27,12 +27,17 @@
 // from an authenticated member of the room is stored, sent to every socket of the room as "msg"
 // and, with a client message id, acknowledged to the sender with "send_ack" {room_id,
 // client_message_id, message_id}. A public chat "auth" (one without "capabilities") is granted
-// "public_send_ack_v1". Room controls, under "/__dev/chat/rooms/:room/":
+// "public_send_ack_v1" in its "auth_ok" data.capabilities. A send that repeats the client message
+// id of a message the member already posted in the room is that message again: it is acknowledged
+// with the same message id and neither stored nor shown a second time. Room controls, under
+// "/__dev/chat/rooms/:room/":
 //   post         {"content", "uid"?, "nickname"?}  a message from someone else; gives its id
 //   delete       {"messageId"}                   a "delete" frame to the room
 //   entrance     {"uid", "nickname"?}            a "noble_entrance" frame to the room
-//   receipts     {"mode": "answer" | "drop" | "removed", "times"?}  how the next sends are
-//                acknowledged ("times" of them, every one when absent)
+//   receipts     {"mode", "times"?, "delayMs"?}  how the next sends of the room are acknowledged
+//                ("times" of them, every one when absent): "answer" at once, "drop" never,
+//                "removed" with the message removed on arrival, "delay" after delayMs, "close"
+//                never, the socket closed (code 1000) right after the message was stored
 //   emit         {"frame"}                       any frame to every socket of the room
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
@@ -74,10 +79,13 @@ export interface DevChatConnection {
   memberId: number | null;
 }
 
-export type ReceiptMode = "answer" | "drop" | "removed";
+export type ReceiptMode = "answer" | "drop" | "removed" | "delay" | "close";
+
+const receiptModes: readonly ReceiptMode[] = ["answer", "drop", "removed", "delay", "close"];
 
 interface ReceiptRule {
   mode: ReceiptMode;
+  delayMs: number;
   remaining: number | null;
 }
 
@@ -89,6 +97,8 @@ export interface DevRoomMessage {
   readonly content: string;
   readonly contentType: string;
   readonly clientMessageId: string | null;
+  /** Removed on arrival: stored, never shown to the room. */
+  readonly removed: boolean;
 }
 
 export const publicSendAckCapability = "public_send_ack_v1";
@@ -312,9 +322,13 @@ export class DevChatSocket {
   }
 
   /** How the next `times` sends of the room (every one when null) are acknowledged. */
-  answerReceipts(roomId: string, mode: ReceiptMode, times: number | null = null): void {
+  answerReceipts(
+    roomId: string,
+    mode: ReceiptMode,
+    options: { times?: number | null; delayMs?: number } = {},
+  ): void {
     const rules = this.receiptRules.get(roomId) ?? [];
-    rules.push({ mode, remaining: times });
+    rules.push({ mode, delayMs: options.delayMs ?? 0, remaining: options.times ?? null });
     this.receiptRules.set(roomId, rules);
   }
 
@@ -349,6 +363,7 @@ export class DevChatSocket {
       content: message.content,
       contentType: message.contentType ?? "txt",
       clientMessageId: message.clientMessageId ?? null,
+      removed,
     };
     keep(this.roomMessages, stored, maxKeptRoomMessages);
     // A message removed on arrival is never shown to the room.
@@ -367,15 +382,23 @@ export class DevChatSocket {
     return stored;
   }
 
-  private nextReceiptMode(roomId: string): ReceiptMode {
+  private nextReceiptRule(roomId: string): ReceiptRule {
     const rules = this.receiptRules.get(roomId);
     const rule = rules?.[0];
-    if (rules === undefined || rule === undefined) return "answer";
+    if (rules === undefined || rule === undefined) return { mode: "answer", delayMs: 0, remaining: null };
     if (rule.remaining !== null) {
       rule.remaining -= 1;
       if (rule.remaining <= 0) rules.shift();
     }
-    return rule.mode;
+    return rule;
+  }
+
+  /** The member's earlier message of the room with this client message id, if still kept. */
+  private postedBefore(roomId: string, uid: number, clientMessageId: string): DevRoomMessage | undefined {
+    return this.roomMessages.find(
+      (message) =>
+        message.roomId === roomId && message.uid === uid && message.clientMessageId === clientMessageId,
+    );
   }
 
   private publicSend(connection: DevChatConnection, frame: Record<string, JsonValue>): void {
@@ -405,29 +428,49 @@ export class DevChatSocket {
       refuse(4004, "未加入直播间");
       return;
     }
-    const mode = this.nextReceiptMode(roomId);
-    const stored = this.postToRoom(
-      roomId,
-      {
-        uid: connection.memberId,
-        content: frame.content,
-        ...(typeof frame.content_type === "string" ? { contentType: frame.content_type } : {}),
-        ...(clientMessageId === undefined ? {} : { clientMessageId }),
-      },
-      mode === "removed",
-    );
-    if (clientMessageId === undefined || mode === "drop") return;
-    connection.socket.send(
-      encodeJson({
-        op: "send_ack",
-        data: {
-          room_id: roomId,
-          client_message_id: clientMessageId,
-          message_id: stored.mid,
-          ...(mode === "removed" ? { removed: true } : {}),
+    const rule = this.nextReceiptRule(roomId);
+    const stored =
+      (clientMessageId === undefined
+        ? undefined
+        : this.postedBefore(roomId, connection.memberId, clientMessageId)) ??
+      this.postToRoom(
+        roomId,
+        {
+          uid: connection.memberId,
+          content: frame.content,
+          ...(typeof frame.content_type === "string" ? { contentType: frame.content_type } : {}),
+          ...(clientMessageId === undefined ? {} : { clientMessageId }),
         },
-      }),
-    );
+        rule.mode === "removed",
+      );
+    if (rule.mode === "close") {
+      connection.socket.close(1000);
+      return;
+    }
+    if (clientMessageId === undefined || rule.mode === "drop") return;
+    const acknowledge = () => {
+      if (connection.socket.readyState !== connection.socket.OPEN) return;
+      connection.socket.send(
+        encodeJson({
+          op: "send_ack",
+          data: {
+            room_id: roomId,
+            client_message_id: clientMessageId,
+            message_id: stored.mid,
+            ...(stored.removed ? { removed: true } : {}),
+          },
+        }),
+      );
+    };
+    if (rule.mode !== "delay") {
+      acknowledge();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      acknowledge();
+    }, rule.delayMs);
+    this.timers.add(timer);
   }
 }
 
@@ -521,12 +564,14 @@ export function registerChatSocket(backend: DevBackend): DevChatSocket {
   backend.dev.post("/chat/rooms/:room/receipts", async (request) => {
     const body = await request.json();
     if (!isJsonObject(body)) return badControl("mode");
-    const { mode, times } = body;
-    if (mode !== "answer" && mode !== "drop" && mode !== "removed") return badControl("mode");
+    const { mode, times, delayMs = 0 } = body;
+    const known = receiptModes.find((name) => name === mode);
+    if (known === undefined) return badControl("mode");
     if (times !== undefined && (typeof times !== "number" || !Number.isInteger(times) || times < 1)) {
       return badControl("times");
     }
-    chat.answerReceipts(request.params.room ?? "", mode, times ?? null);
+    if (typeof delayMs !== "number" || !(delayMs >= 0)) return badControl("delayMs");
+    chat.answerReceipts(request.params.room ?? "", known, { times: times ?? null, delayMs });
     return { body: ok() };
   });
   backend.dev.post("/chat/rooms/:room/emit", async (request) => {
