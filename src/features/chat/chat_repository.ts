@@ -3,7 +3,9 @@
 // unread mentions, pinned messages and article sources, the people around a chat (groups,
 // channels, members, friendship, receptionist targets), member reception and public-chat
 // moderation. Every chat screen and controller creates its own instance; nothing is cached here,
-// every read goes to the server.
+// every read goes to the server. The bodies of the conversation and message actions, attachment
+// uploads, channel albums and live-room chats live in chat_repository_messages.ts, one instance of
+// it per repository; the methods here delegate.
 //
 // Answers are protected against account changes by comparing counters captured before a request
 // with their values after it, never by locks: the session generation (every login change) and the
@@ -24,8 +26,9 @@
 // Every outside value that becomes a path segment (ids, room keys) goes through `pathSegment`, so
 // no value can leave its segment and reach another endpoint.
 
+import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { pathSegment } from "../../core/api/api_path.ts";
-import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type JsonBody, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope, memberIdMissingMessage } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
@@ -35,8 +38,13 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/js
 import { ArticleSource } from "../news/article_source.ts";
 import { ChatCapabilities } from "./chat_capabilities.ts";
 import { ChatChannel } from "./chat_channel.ts";
+import type { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
 import { ChatConversation } from "./chat_conversation.ts";
 import { ChatConversationList } from "./chat_conversation_list.ts";
+import type { ChatForwardFriends } from "./chat_forward_friends.ts";
+import type { ChatFriend } from "./chat_friend.ts";
+import type { ChatFriendPage } from "./chat_friend_page.ts";
+import type { ChatFriendRelation } from "./chat_friend_relation.ts";
 import { ChatFriendRequest } from "./chat_friend_request.ts";
 import { ChatFriendState } from "./chat_friend_state.ts";
 import { ChatGroup } from "./chat_group.ts";
@@ -49,8 +57,27 @@ import { ChatMemberProfile } from "./chat_member_profile.ts";
 import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";
+import type { ChatReaction } from "./chat_reaction.ts";
+import type { ChatReactionMemberPage } from "./chat_reaction_member.ts";
+import { type ChatPrivateMediaCaches, noPrivateMediaCaches } from "./chat_private_media_caches.ts";
 import type { ChatRepositoryContext } from "./chat_repository_context.ts";
+import {
+  ChatFriendOperations,
+  type ChatFriendPages,
+  type FriendRemarkOptions,
+  type FriendsPageOptions,
+  uncachedFriendPages,
+} from "./chat_repository_friends.ts";
+import { ChatGroupOperations, type ChatJoinAnalytics } from "./chat_repository_groups.ts";
+import {
+  type ChannelMediaUploadOptions,
+  type ChatMessageOperationDependencies,
+  ChatRepositoryMessages,
+  type ConversationPreferences,
+  type MediaUploadOptions,
+} from "./chat_repository_messages.ts";
 import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
+import type { LiveIMConversationResult } from "./live_im_conversation_result.ts";
 import { LiveReceptionFriendTarget } from "./live_reception_friend_target.ts";
 import {
   MemberReceptionAnchor,
@@ -121,7 +148,7 @@ const noSettingsCaches: ChatSettingsCaches = {
 };
 
 /** The process-wide collaborators, given explicitly by tests; screens pass nothing. */
-export interface ChatRepositoryDependencies {
+export interface ChatRepositoryDependencies extends ChatMessageOperationDependencies {
   readonly client?: DureDivevApiClient;
   readonly session?: DureDivevSession;
   readonly memberScope?: MemberCacheScope;
@@ -129,6 +156,13 @@ export interface ChatRepositoryDependencies {
   readonly confirmations?: ChatListConfirmationSink;
   readonly tombstones?: PublicChatTombstones;
   readonly settingsCaches?: ChatSettingsCaches;
+  /** `ChatDataCache`'s friend pages; uncached by default. */
+  readonly friendPages?: ChatFriendPages;
+  /** The private image and video caches; none by default. */
+  readonly mediaCaches?: ChatPrivateMediaCaches;
+  readonly analytics?: ChatJoinAnalytics;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
 }
 
 export interface GroupUpdateOptions {
@@ -209,6 +243,9 @@ export class ChatRepository {
   readonly #receptionReadAnchors = new Map<bigint, { generation: number; anchorId: bigint }>();
   /** What the area modules holding operation bodies share of this instance. */
   readonly #context: ChatRepositoryContext;
+  readonly #contacts: ChatFriendOperations;
+  readonly #groupOperations: ChatGroupOperations;
+  readonly #messages: ChatRepositoryMessages;
 
   constructor(dependencies: ChatRepositoryDependencies = {}) {
     this.#client = dependencies.client ?? DureDivevApiClient.instance;
@@ -228,6 +265,18 @@ export class ChatRepository {
       syncNotificationSnapshot: (conversation, generation, epoch) =>
         this.#syncNotificationSnapshot(conversation, generation, epoch),
     };
+    const mediaCaches = dependencies.mediaCaches ?? noPrivateMediaCaches;
+    this.#contacts = new ChatFriendOperations(this.#context, {
+      friendPages: dependencies.friendPages ?? uncachedFriendPages,
+      mediaCaches,
+      createConversation: (peerUid) => this.createConversation(peerUid),
+      now: dependencies.now ?? Date.now,
+    });
+    this.#groupOperations = new ChatGroupOperations(this.#context, {
+      mediaCaches,
+      analytics: dependencies.analytics ?? AppAnalytics.instance,
+    });
+    this.#messages = new ChatRepositoryMessages(this.#context, dependencies);
   }
 
   // ---- Rights -------------------------------------------------------------------------------
@@ -343,6 +392,18 @@ export class ChatRepository {
     return ChatConversation.fromJson(data);
   }
 
+  deleteConversationForSelf(conversationId: bigint): Promise<void> {
+    return this.#messages.deleteConversationForSelf(conversationId);
+  }
+
+  hideConversation(conversationId: bigint): Promise<void> {
+    return this.#messages.hideConversation(conversationId);
+  }
+
+  updateConversationPreferences(conversationId: bigint, preferences: ConversationPreferences): Promise<void> {
+    return this.#messages.updateConversationPreferences(conversationId, preferences);
+  }
+
   // ---- Message pages ------------------------------------------------------------------------
 
   /** A page of a conversation; a cursor of 0 means none. */
@@ -448,6 +509,106 @@ export class ChatRepository {
       { client_event_id: clientEventId, platform },
       screenshotShapeMessage,
     );
+  }
+
+  // ---- Message actions ----------------------------------------------------------------------
+
+  deleteMessage(conversationId: bigint, messageId: bigint): Promise<void> {
+    return this.#messages.deleteMessage(conversationId, messageId);
+  }
+
+  deleteMessageForSelf(conversationId: bigint, messageId: bigint): Promise<void> {
+    return this.#messages.deleteMessageForSelf(conversationId, messageId);
+  }
+
+  deleteChannelMessage(channelId: bigint, messageId: bigint): Promise<void> {
+    return this.#messages.deleteChannelMessage(channelId, messageId);
+  }
+
+  editMessage(conversationId: bigint, messageId: bigint, content: string): Promise<ChatMessage> {
+    return this.#messages.editMessage(conversationId, messageId, content);
+  }
+
+  pinPrivateMessage(conversationId: bigint, messageId: bigint): Promise<JsonValue> {
+    return this.#messages.pinPrivateMessage(conversationId, messageId);
+  }
+
+  unpinPrivateMessage(conversationId: bigint, messageId: bigint): Promise<JsonValue> {
+    return this.#messages.unpinPrivateMessage(conversationId, messageId);
+  }
+
+  pinGroupMessage(groupId: bigint, messageId: bigint): Promise<JsonValue> {
+    return this.#messages.pinGroupMessage(groupId, messageId);
+  }
+
+  unpinGroupMessage(groupId: bigint, messageId: bigint): Promise<JsonValue> {
+    return this.#messages.unpinGroupMessage(groupId, messageId);
+  }
+
+  unpinChannelMessage(channelId: bigint, messageId: bigint): Promise<JsonValue> {
+    return this.#messages.unpinChannelMessage(channelId, messageId);
+  }
+
+  favoriteMessage(conversationId: bigint, messageId: bigint, favorite: boolean): Promise<void> {
+    return this.#messages.favoriteMessage(conversationId, messageId, favorite);
+  }
+
+  forwardMessage(
+    conversationId: bigint,
+    messageId: bigint,
+    targetConversationId: bigint,
+    clientMessageId: string,
+  ): Promise<ChatMessage> {
+    return this.#messages.forwardMessage(conversationId, messageId, targetConversationId, clientMessageId);
+  }
+
+  setMessageReaction(
+    conversationId: bigint,
+    messageId: bigint,
+    emoji: string,
+  ): Promise<readonly ChatReaction[]> {
+    return this.#messages.setMessageReaction(conversationId, messageId, emoji);
+  }
+
+  messageReactionMembers(
+    conversationId: bigint,
+    messageId: bigint,
+    emoji: string,
+    page: number,
+  ): Promise<ChatReactionMemberPage> {
+    return this.#messages.messageReactionMembers(conversationId, messageId, emoji, page);
+  }
+
+  searchMessages(conversationId: bigint, keyword: string, page: number): Promise<ChatMessagePage> {
+    return this.#messages.searchMessages(conversationId, keyword, page);
+  }
+
+  // ---- Attachments, channel albums and live rooms -------------------------------------------
+
+  uploadMediaWithProgress(
+    conversationId: bigint,
+    filePath: string,
+    kind: string,
+    options: MediaUploadOptions = {},
+  ): Promise<string> {
+    return this.#messages.uploadMediaWithProgress(conversationId, filePath, kind, options);
+  }
+
+  uploadChannelMediaWithProgress(
+    channelId: bigint,
+    filePath: string,
+    kind: string,
+    options: ChannelMediaUploadOptions = {},
+  ): Promise<string> {
+    return this.#messages.uploadChannelMediaWithProgress(channelId, filePath, kind, options);
+  }
+
+  publishChannelAlbum(channelId: bigint, body: JsonBody): Promise<ChatChannelAlbumResult> {
+    return this.#messages.publishChannelAlbum(channelId, body);
+  }
+
+  openLiveConversation(liveRoomId: bigint, entryId?: bigint): Promise<LiveIMConversationResult> {
+    return this.#messages.openLiveConversation(liveRoomId, entryId);
   }
 
   // ---- Mentions and pinned messages ---------------------------------------------------------
