@@ -57,9 +57,9 @@ import { ChatMemberProfile } from "./chat_member_profile.ts";
 import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";
+import { type ChatPrivateMediaCaches, noPrivateMediaCaches } from "./chat_private_media_caches.ts";
 import type { ChatReaction } from "./chat_reaction.ts";
 import type { ChatReactionMemberPage } from "./chat_reaction_member.ts";
-import { type ChatPrivateMediaCaches, noPrivateMediaCaches } from "./chat_private_media_caches.ts";
 import type { ChatRepositoryContext } from "./chat_repository_context.ts";
 import {
   ChatFriendOperations,
@@ -765,6 +765,133 @@ export class ChatRepository {
     const data = await this.#client.get("/app/im/friend-requests/summary", { authenticated: true });
     if (!isJsonObject(data)) return 0;
     return parsedCount(data.incoming_pending);
+  }
+
+  // Friend list, search, requests, remarks and blocks: see chat_repository_friends.ts.
+
+  friends(forceRefresh: boolean): Promise<readonly ChatFriendRelation[]> {
+    return this.#contacts.friends(forceRefresh);
+  }
+
+  friendsPage(pageSize: number, options: FriendsPageOptions = {}): Promise<ChatFriendPage> {
+    return this.#contacts.friendsPage(pageSize, options);
+  }
+
+  forwardFriends(): ChatForwardFriends {
+    return this.#contacts.forwardFriends();
+  }
+
+  searchFriends(keyword: string): Promise<ChatFriend[]> {
+    return this.#contacts.searchFriends(keyword);
+  }
+
+  searchFriendProfile(uid: bigint): Promise<ChatMemberProfile> {
+    return this.#contacts.searchFriendProfile(uid);
+  }
+
+  groupMemberProfile(groupId: bigint, uid: bigint): Promise<ChatMemberProfile> {
+    return this.#contacts.groupMemberProfile(groupId, uid);
+  }
+
+  createFriendRequest(peerUid: bigint, message: string): Promise<ChatFriendState> {
+    return this.#contacts.createFriendRequest(peerUid, message);
+  }
+
+  handleFriendRequest(requestId: bigint, action: string, version: bigint): Promise<void> {
+    return this.#contacts.handleFriendRequest(requestId, action, version);
+  }
+
+  removeFriend(uid: bigint, relationshipVersion: bigint): Promise<void> {
+    return this.#contacts.removeFriend(uid, relationshipVersion);
+  }
+
+  updateFriendRemark(
+    uid: bigint,
+    remark: string,
+    version: bigint,
+    options: FriendRemarkOptions = {},
+  ): Promise<void> {
+    return this.#contacts.updateFriendRemark(uid, remark, version, options);
+  }
+
+  blockMember(uid: bigint): Promise<void> {
+    return this.#contacts.blockMember(uid);
+  }
+
+  unblockMember(uid: bigint): Promise<void> {
+    return this.#contacts.unblockMember(uid);
+  }
+
+  // ---- Group and channel membership ---------------------------------------------------------
+  // Creating, joining and running groups, joining and filling channels: see
+  // chat_repository_groups.ts.
+
+  createGroup(name: string, notice: string, joinMode: string, avatarUrl: string): Promise<ChatGroup> {
+    return this.#groupOperations.createGroup(name, notice, joinMode, avatarUrl);
+  }
+
+  joinGroup(groupId: bigint): Promise<ChatGroup> {
+    return this.#groupOperations.joinGroup(groupId);
+  }
+
+  joinGroupByInvite(inviteCode: string, source: string): Promise<ChatGroup> {
+    return this.#groupOperations.joinGroupByInvite(inviteCode, source);
+  }
+
+  leaveGroup(groupId: bigint): Promise<void> {
+    return this.#groupOperations.leaveGroup(groupId);
+  }
+
+  dissolveGroup(groupId: bigint): Promise<void> {
+    return this.#groupOperations.dissolveGroup(groupId);
+  }
+
+  transferGroupOwner(groupId: bigint, memberId: bigint): Promise<void> {
+    return this.#groupOperations.transferGroupOwner(groupId, memberId);
+  }
+
+  setGroupMemberRole(groupId: bigint, memberId: bigint, role: string): Promise<void> {
+    return this.#groupOperations.setGroupMemberRole(groupId, memberId, role);
+  }
+
+  muteGroupMember(groupId: bigint, memberId: bigint, minutes: number): Promise<void> {
+    return this.#groupOperations.muteGroupMember(groupId, memberId, minutes);
+  }
+
+  setGroupMemberMuteMode(groupId: bigint, enabled: boolean): Promise<ChatGroup> {
+    return this.#groupOperations.setGroupMemberMuteMode(groupId, enabled);
+  }
+
+  removeGroupMember(groupId: bigint, memberId: bigint): Promise<void> {
+    return this.#groupOperations.removeGroupMember(groupId, memberId);
+  }
+
+  addGroupMembers(groupId: bigint, memberIds: readonly bigint[]): Promise<void> {
+    return this.#groupOperations.addGroupMembers(groupId, memberIds);
+  }
+
+  uploadGroupAvatar(filePath: string): Promise<string> {
+    return this.#groupOperations.uploadGroupAvatar(filePath);
+  }
+
+  searchGroups(keyword: string): Promise<ChatGroup[]> {
+    return this.#groupOperations.searchGroups(keyword);
+  }
+
+  joinChannel(channelId: bigint): Promise<ChatChannel> {
+    return this.#groupOperations.joinChannel(channelId);
+  }
+
+  leaveChannel(channelId: bigint): Promise<void> {
+    return this.#groupOperations.leaveChannel(channelId);
+  }
+
+  searchChannels(keyword: string, authenticated: boolean): Promise<ChatChannel[]> {
+    return this.#groupOperations.searchChannels(keyword, authenticated);
+  }
+
+  addChannelMembers(channelId: bigint, memberIds: readonly bigint[]): Promise<void> {
+    return this.#groupOperations.addChannelMembers(channelId, memberIds);
   }
 
   // ---- Receptionist targets -----------------------------------------------------------------
