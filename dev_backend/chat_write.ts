@@ -1054,7 +1054,7 @@ function isThread(value: RouteAnswer | Thread): value is Thread {
 
 // ---- Multipart ------------------------------------------------------------------------------------
 
-interface FormPart {
+export interface FormPart {
   readonly name: string;
   readonly filename: string | undefined;
   readonly contentType: string;
@@ -1062,7 +1062,7 @@ interface FormPart {
 }
 
 /** The parts of a multipart/form-data body; null when it does not parse. */
-function parseMultipart(contentType: string, body: Uint8Array): FormPart[] | null {
+export function parseMultipart(contentType: string, body: Uint8Array): FormPart[] | null {
   const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   const marker = boundary?.[1] ?? boundary?.[2];
   if (!/^multipart\/form-data/i.test(contentType) || marker === undefined) return null;
