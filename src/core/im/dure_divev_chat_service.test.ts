@@ -7,7 +7,8 @@ import {
 import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
-import { opsOf, settle, until } from "../../../tests/support/async_wait.ts";
+import { failureOf, opsOf, settle, until } from "../../../tests/support/async_wait.ts";
+import { ArgumentError } from "../../platform/foundation/errors.ts";
 import { HttpClient } from "../../platform/http/http_client.ts";
 import { encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
@@ -117,6 +118,35 @@ function request(content = "好球！", clientMessageId = `cm-${String(++sequenc
     clientMessageId,
     content,
   });
+}
+
+const connectingMessage = "聊天正在连接，稍等一下再发吧～";
+const maybeSentNote = "；之前那条可能已发出，先看看公屏再决定要不要重发";
+
+/** The send failure a call ends with; the test fails when it succeeds. */
+async function sendFailureOf(promise: Promise<unknown>): Promise<PublicChatSendFailure> {
+  const failure = await failureOf(promise);
+  expect(failure).toBeInstanceOf(PublicChatSendFailure);
+  return failure as PublicChatSendFailure;
+}
+
+const flagsOf = (failure: PublicChatSendFailure) => [failure.message, failure.unconfirmed, failure.legacy];
+
+const sendFrames = (connection: DevChatConnection) =>
+  connection.received.filter((frame) => (frame as { op?: string }).op === "send");
+
+/** Connects and waits for the joined notice only, for tests that hold "auth_ok" back. */
+async function joinUnauthenticated(): Promise<DevChatConnection> {
+  await service.connect(room, (event) => events.push(event));
+  await until(() => joinedNotices().length > 0, "the joined notice");
+  return chat.history.at(-1)!;
+}
+
+/** Waits until socket `count` of the test is joined and, for a member, authenticated. */
+async function rejoined(count: number): Promise<DevChatConnection> {
+  await until(() => joinedNotices().length >= count && chat.history.length >= count, `socket ${count}`);
+  if (session.isLoggedIn) await until(() => service.isAuthenticated, "auth_ok");
+  return chat.history[count - 1]!;
 }
 
 async function control(path: string, body: JsonValue): Promise<JsonValue> {
@@ -525,5 +555,311 @@ describe("member tokens", () => {
     ["an opaque token", "a1b2c3", null],
   ])("%s", (_, token, expected) => {
     expect(DureDivevChatService.expectedMemberId(token)).toBe(expected);
+  });
+});
+
+describe("connect, resetIdentity and dispose", () => {
+  test("while the device is blocked connect does nothing, not even check the room id", async () => {
+    devices.handleFailure(root, 4050, null);
+    await service.connect("   ", (event) => events.push(event));
+    await service.connect(room, (event) => events.push(event));
+    await settle();
+    expect(chat.history).toEqual([]);
+    expect(service.roomId).toBeNull();
+  });
+
+  test("a room id of blanks is refused", async () => {
+    const failure = await failureOf(service.connect(" \t ", () => {}));
+    expect(failure).toBeInstanceOf(ArgumentError);
+    expect((failure as Error).message).toBe("直播间 ID 不能为空");
+  });
+
+  test("connecting again to the room in use only swaps the callback and keeps the socket", async () => {
+    await join();
+    const later: PublicChatEvent[] = [];
+    await service.connect(` ${room} `, (event) => later.push(event));
+    await control(`/chat/rooms/${room}/entrance`, { uid: 30003 });
+    await until(() => later.length === 1, "the event on the new callback");
+    expect(events.some((event) => event._event === "noble_entrance")).toBe(false);
+    expect(chat.history).toHaveLength(1);
+  });
+
+  test("a device block closes the connection for good; the next connect opens again", async () => {
+    await join();
+    vi.useFakeTimers(fakeTimers);
+    devices.handleFailure(root, 4050, null);
+    await until(() => chat.connections.size === 0, "the close");
+    expect(service.isHalted).toBe(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle();
+    expect(chat.history).toHaveLength(1);
+    vi.useRealTimers();
+    await devices.refresh(root);
+    expect(devices.status(root).blocked).toBe(false);
+    await service.connect(room, (event) => events.push(event));
+    await until(() => joinedNotices().length === 2, "the second joined notice");
+    expect(service.isHalted).toBe(false);
+  });
+
+  test("resetIdentity after a token refresh keeps the receipts; after a change of member they are gone", async () => {
+    const token = await login();
+    await join();
+    const sent = request();
+    const receipt = await service.sendConfirmed(sent);
+
+    await session.saveTokenIfCurrent(chat.issueShapedMemberToken(memberId), token);
+    await service.resetIdentity();
+    const refreshed = await rejoined(2);
+    // The same message is still recognised: its receipt answers without a frame.
+    expect(await service.sendConfirmed(sent)).toBe(receipt);
+    expect(sendFrames(refreshed)).toEqual([]);
+
+    await login(memberId + 1);
+    await service.resetIdentity();
+    const other = await rejoined(3);
+    // The same client message id is a new message of the new member, not a changed one.
+    const again = await service.sendConfirmed(request(sent.content, sent.clientMessageId));
+    expect(again.messageId).not.toBe(receipt.messageId);
+    expect(sendFrames(other)).toHaveLength(1);
+  });
+
+  test("after dispose the committed stream is done and a send is refused", async () => {
+    await login();
+    await join();
+    let done = 0;
+    service.committed.listen(() => {}, { onDone: () => done++ });
+    await service.dispose();
+    expect(done).toBe(1);
+    service.committed.listen(() => {}, { onDone: () => done++ });
+    expect(done).toBe(2);
+    const failure = await sendFailureOf(service.sendConfirmed(request()));
+    expect(flagsOf(failure)).toEqual(["账号或直播间已切换", false, false]);
+    await until(() => chat.connections.size === 0, "the close");
+  });
+});
+
+describe("the send frame and its receipt", () => {
+  test("members in order; mentions as integers, 64-bit ones exact", async () => {
+    await login();
+    const connection = await join();
+    const sent = new PublicChatSendRequest({
+      generation: session.generation.value,
+      roomId: room,
+      clientMessageId: "cm-mention-1",
+      content: "@球迷 好球",
+      contentType: "txt",
+      mentionMemberIds: [20002n, 9007199254740993n],
+    });
+    await service.sendConfirmed(sent);
+    const frame = sendFrames(connection)[0] as Record<string, JsonValue>;
+    expect(Object.keys(frame)).toEqual([
+      "op",
+      "room_id",
+      "content",
+      "content_type",
+      "client_message_id",
+      "mention_member_ids",
+    ]);
+    expect(frame.mention_member_ids).toEqual([20002, 9007199254740993n]);
+  });
+
+  test.each([
+    ["the room as a number", { room_id: Number(room), message_id: 1111 }, 1111n],
+    ["another room", { room_id: "8802", message_id: 1111 }, 4242n],
+    ["message id 0", { room_id: room, message_id: 0 }, 4242n],
+    ["a message id as text", { room_id: room, message_id: "1111" }, 4242n],
+  ])("a send_ack naming %s", async (_, data, expected) => {
+    await login();
+    await join();
+    await control(`/chat/rooms/${room}/receipts`, { mode: "drop", times: 1 });
+    const sent = request();
+    const outcome = service.sendConfirmed(sent);
+    await until(() => chat.roomMessages.length === 1, "the stored message");
+    const ack = (fields: Record<string, JsonValue>) =>
+      control(`/chat/rooms/${room}/emit`, {
+        frame: { op: "send_ack", data: { client_message_id: sent.clientMessageId, ...fields } },
+      });
+    await ack(data);
+    await ack({ room_id: room, message_id: 4242 });
+    expect((await outcome).messageId).toBe(expected);
+  });
+
+  test("two calls with the same request share one frame and one receipt", async () => {
+    await login();
+    const connection = await join();
+    vi.useFakeTimers(fakeTimers);
+    await control(`/chat/rooms/${room}/receipts`, { mode: "delay", delayMs: 3_000, times: 1 });
+    const committed: PublicChatCommitted[] = [];
+    service.committed.listen((value) => committed.push(value));
+    const sent = request();
+    const first = service.sendConfirmed(sent);
+    const second = service.sendConfirmed(sent);
+    await until(() => chat.roomMessages.length === 1, "the stored message");
+    await vi.advanceTimersByTimeAsync(3_000);
+    const [one, two] = await Promise.all([first, second]);
+    expect(two).toBe(one);
+    expect(sendFrames(connection)).toHaveLength(1);
+    expect(committed).toHaveLength(1);
+  });
+});
+
+describe("waiting for authentication", () => {
+  test("an auth_ok that never comes fails the send after 10 s as connecting; nothing is sent", async () => {
+    await login();
+    chat.answerAuth("drop");
+    const connection = await joinUnauthenticated();
+    vi.useFakeTimers(fakeTimers);
+    let settled = false;
+    const outcome = sendFailureOf(service.sendConfirmed(request())).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(9_999);
+    await settle();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flagsOf(await outcome)).toEqual([connectingMessage, false, false]);
+    expect(sendFrames(connection)).toEqual([]);
+  });
+
+  test("an auth_ok within 10 s lets the waiting send go out", async () => {
+    await login();
+    chat.answerAuth("delay", { delayMs: 9_000, times: 1 });
+    vi.useFakeTimers(fakeTimers);
+    const connection = await joinUnauthenticated();
+    const outcome = service.sendConfirmed(request());
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect((await outcome).messageId).toBeGreaterThan(0n);
+    expect(sendFrames(connection)).toHaveLength(1);
+  });
+
+  test("a send before the joined notice fails as connecting and sends nothing", async () => {
+    await login();
+    await service.connect(room, (event) => events.push(event));
+    const failure = await sendFailureOf(service.sendConfirmed(request()));
+    expect(flagsOf(failure)).toEqual([connectingMessage, false, false]);
+    await until(() => service.isAuthenticated && joinedNotices().length === 1, "the joined room");
+    await settle();
+    expect(sendFrames(chat.history[0]!)).toEqual([]);
+  });
+
+  test.each([
+    ["the connection drops", async () => void chat.close(memberId)],
+    [
+      "the member changes and the screen resets the identity",
+      async () => {
+        await login(memberId + 1);
+        await service.resetIdentity();
+      },
+    ],
+  ])("when %s during the wait the send fails at once as connecting", async (_, change) => {
+    await login();
+    chat.answerAuth("drop", { times: 1 });
+    const connection = await joinUnauthenticated();
+    vi.useFakeTimers(fakeTimers);
+    const outcome = sendFailureOf(service.sendConfirmed(request()));
+    await settle();
+    await change();
+    expect(flagsOf(await outcome)).toEqual([connectingMessage, false, false]);
+    expect(sendFrames(connection)).toEqual([]);
+  });
+});
+
+describe("a send that may have gone out", () => {
+  test("no receipt in 10 s: a later failure of the same id carries the note, another id's does not; the retry is recognised", async () => {
+    await login();
+    await join();
+    vi.useFakeTimers(fakeTimers);
+    await control(`/chat/rooms/${room}/receipts`, { mode: "drop", times: 1 });
+    const sent = request();
+    const first = sendFailureOf(service.sendConfirmed(sent));
+    await until(() => chat.roomMessages.length === 1, "the stored message");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(flagsOf(await first)).toEqual(["还没确认发出，点重试不会重复发送哦", true, false]);
+
+    chat.close(memberId);
+    await until(() => logLines.length === 1, "the drop");
+    const retried = await sendFailureOf(service.sendConfirmed(sent));
+    expect(flagsOf(retried)).toEqual([connectingMessage + maybeSentNote, true, false]);
+    const fresh = await sendFailureOf(service.sendConfirmed(request()));
+    expect(flagsOf(fresh)).toEqual([connectingMessage, false, false]);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    const connection = await rejoined(2);
+    const receipt = await service.sendConfirmed(sent);
+    expect(sendFrames(connection)).toEqual([
+      expect.objectContaining({ client_message_id: sent.clientMessageId }),
+    ]);
+    expect(chat.roomMessages.map((message) => BigInt(message.mid))).toEqual([receipt.messageId]);
+  });
+
+  test("a receipt later than 10 s still settles it: committed, and the retry answers without a frame", async () => {
+    await login();
+    const connection = await join();
+    vi.useFakeTimers(fakeTimers);
+    await control(`/chat/rooms/${room}/receipts`, { mode: "delay", delayMs: 11_000, times: 1 });
+    const committed: PublicChatCommitted[] = [];
+    service.committed.listen((value) => committed.push(value));
+    const sent = request();
+    const late = sendFailureOf(service.sendConfirmed(sent));
+    await until(() => chat.roomMessages.length === 1, "the stored message");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await late).unconfirmed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => committed.length === 1, "the late receipt");
+    expect(await service.sendConfirmed(sent)).toBe(committed[0]!.receipt);
+    expect(sendFrames(connection)).toHaveLength(1);
+  });
+
+  test("a socket closed right after the send: possibly sent; after the reconnect the retry is the same message", async () => {
+    await login();
+    await join();
+    vi.useFakeTimers(fakeTimers);
+    await control(`/chat/rooms/${room}/receipts`, { mode: "close", times: 1 });
+    const sent = request();
+    const failure = await sendFailureOf(service.sendConfirmed(sent));
+    expect(flagsOf(failure)).toEqual(["连接断了一下，还没确认发出，先别重复发哦", true, false]);
+    await until(() => logLines.length === 1, "the drop");
+    expect(logLines[0]).toContain("event=stream_done");
+    await vi.advanceTimersByTimeAsync(1_000);
+    const connection = await rejoined(2);
+    const receipt = await service.sendConfirmed(sent);
+    expect(sendFrames(connection)).toEqual([
+      expect.objectContaining({ client_message_id: sent.clientMessageId }),
+    ]);
+    expect(chat.roomMessages.map((message) => BigInt(message.mid))).toEqual([receipt.messageId]);
+  });
+
+  test("sent with acknowledgement, then a connection without it: refused as on its way, nothing sent", async () => {
+    await login();
+    await join();
+    vi.useFakeTimers(fakeTimers);
+    await control(`/chat/rooms/${room}/receipts`, { mode: "close", times: 1 });
+    const sent = request();
+    await sendFailureOf(service.sendConfirmed(sent));
+    chat.publicGranted = [];
+    await vi.advanceTimersByTimeAsync(1_000);
+    const connection = await rejoined(2);
+    const failure = await sendFailureOf(service.sendConfirmed(sent));
+    expect(flagsOf(failure)).toEqual(["消息还在路上，先别重复发哦～", true, false]);
+    await settle();
+    expect(sendFrames(connection)).toEqual([]);
+  });
+});
+
+describe("heartbeat", () => {
+  test("a ping goes every 5 s; the answers keep the socket", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const connection = await join();
+    const pings = () => opsOf(connection).filter((op) => op === "ping").length;
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(pings()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => pings() === 1, "the first ping");
+    for (let i = 2; i <= 6; i++) {
+      await vi.advanceTimersByTimeAsync(5_000);
+      await until(() => pings() === i, `ping ${i}`);
+    }
+    expect(chat.history).toHaveLength(1);
+    expect(logLines).toEqual([]);
   });
 });

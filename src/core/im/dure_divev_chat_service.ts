@@ -12,7 +12,13 @@
 // Sends are matched to the server's receipts by client message id. A receipt is only believed on
 // the socket the message went out on, for the same member and room; without the server's
 // acknowledgement protocol a send cannot be confirmed and says so, so the composer never offers a
-// retry that could post the message twice.
+// retry that could post the message twice. A send goes out only on a socket that joined the room
+// and whose authentication was accepted within 10 s; its receipt is awaited 10 s.
+//
+// Each client message id keeps one send record until `connect`, `dispose`, a change of member or
+// the cap of 256 (which drops only confirmed ones). A failed send keeps its record, so the retry
+// with the same id reaches the server as the same message, and once any failure of it said the
+// message may be on the screen, every later failure of that id says so too, until a receipt.
 //
 // Every timer, listener and continuation checks the connection generation and that its socket is
 // still current: late results of an old socket, room or member must not act.
@@ -295,51 +301,48 @@ export class DureDivevChatService {
     if (!PublicChatSendRequest.validId(request.clientMessageId) || request.content === "") {
       throw new PublicChatSendFailure({ message: notSentMessage });
     }
+    const id = request.clientMessageId;
     const held = this.#heldSend(request);
     if (held !== null) return held;
+    // A failure before anything goes out still speaks for an earlier attempt of the same id that
+    // may be on the screen already.
+    const earlier = this.#pending.get(id) ?? null;
 
     const socket = this.#socket;
-    let accepted = false;
-    if (await this.authenticate()) {
-      const answer = this.#authAnswer;
-      if (this.#authenticated && this.#socket === socket) accepted = true;
-      else if (answer !== null) {
-        accepted = await withTimeout(answer.promise, publicChatReceiptWaitMs).catch(() => false);
-      }
+    if (!(await this.#ready(request, socket))) {
+      throw this.#sendFailure(earlier, { code: 0, message: connectingMessage });
     }
     this.#checkRequest(request);
-    if (!accepted) throw this.#sendFailure(null, { code: 0, message: connectingMessage });
     if (socket === null || this.#socket !== socket || !this.#authenticated) {
-      throw this.#sendFailure(null, { code: 0, message: justDroppedMessage });
+      throw this.#sendFailure(earlier, { code: 0, message: justDroppedMessage });
     }
+    // Another call may have sent the same id during the waits.
     const heldNow = this.#heldSend(request);
     if (heldNow !== null) return heldNow;
 
-    const id = request.clientMessageId;
-    const previous = this.#pending.get(id);
-    if (previous === undefined && this.#pending.size >= publicChatPendingSendLimit) {
-      for (const [key, record] of this.#pending) if (record.receipt !== null) this.#pending.delete(key);
+    let record = this.#pending.get(id);
+    if (record === undefined && this.#pending.size >= publicChatPendingSendLimit) {
+      for (const [key, kept] of this.#pending) if (kept.receipt !== null) this.#pending.delete(key);
       if (this.#pending.size >= publicChatPendingSendLimit) {
         throw new PublicChatSendFailure({ message: tooManyPendingMessage });
       }
     }
-    const withAck = this.#sendAck;
-    if (!withAck && previous?.sentWithAck === true) {
-      throw this.#sendFailure(previous, { code: 0, message: onTheWayMessage, unconfirmed: true });
+    if (record === undefined) {
+      record = {
+        request,
+        socket: null,
+        completer: null,
+        receipt: null,
+        timer: null,
+        sentWithoutAck: false,
+        sentWithAck: false,
+        unconfirmed: false,
+      };
     }
-    previous?.timer?.cancel();
-    const record: PublicSendRecord = {
-      request,
-      socket: null,
-      completer: null,
-      receipt: null,
-      timer: null,
-      sentWithoutAck: false,
-      sentWithAck: false,
-      // A retry of a message that may already be on the screen keeps saying so if it fails too.
-      unconfirmed: previous?.unconfirmed ?? false,
-    };
+    // A failed attempt keeps its place and its history: whether it went out with or without the
+    // acknowledgement, and whether it may be on the screen already.
     this.#pending.set(id, record);
+    const withAck = this.#sendAck;
     const frame: JsonObject = {
       op: "send",
       room_id: request.roomId,
@@ -352,17 +355,29 @@ export class DureDivevChatService {
     if (withAck) {
       // Set up before the frame goes out: a failed send drops the socket at once, and that must
       // find this send waiting so it fails with the connection.
+      const sending = record;
       const completer = new Completer<PublicChatSendReceipt>();
-      record.socket = socket;
-      record.completer = completer;
-      record.sentWithAck = true;
-      record.timer = new CancellableTimer(publicChatReceiptWaitMs, () => {
-        this.#failSend(record, { code: 0, message: receiptLateMessage, unconfirmed: true, legacy: false });
+      sending.sentWithAck = true;
+      sending.socket = socket;
+      sending.completer = completer;
+      sending.timer?.cancel();
+      sending.timer = new CancellableTimer(publicChatReceiptWaitMs, () => {
+        this.#failSend(sending, { code: 0, message: receiptLateMessage, unconfirmed: true, legacy: false });
       });
       if (!this.#sendOn(socket, frame)) {
-        this.#failSend(record, { code: 0, message: connectionLostMessage, unconfirmed: true, legacy: false });
+        this.#failSend(sending, {
+          code: 0,
+          message: connectionLostMessage,
+          unconfirmed: true,
+          legacy: false,
+        });
       }
       return completer.promise;
+    }
+    if (record.sentWithAck) {
+      // The server knows this message by its id, which a connection without the acknowledgement
+      // cannot send: sending it again could post it twice.
+      throw this.#sendFailure(record, { code: 0, message: onTheWayMessage, unconfirmed: true });
     }
     record.sentWithoutAck = true;
     record.unconfirmed = true;
@@ -373,6 +388,19 @@ export class DureDivevChatService {
       unconfirmed: true,
       legacy: true,
     });
+  }
+
+  /**
+   * Whether the connection can take the send: the socket was opened for the request's session,
+   * it joined the room and the member's authentication was accepted on it within the wait.
+   */
+  async #ready(request: PublicChatSendRequest, socket: WebSocketConnection | null): Promise<boolean> {
+    if (this.#sessionGenerationAtOpen !== request.generation || socket === null || !this.#joined)
+      return false;
+    if (!(await this.authenticate())) return false;
+    const answer = this.#authAnswer;
+    if (this.#socket === null || answer === null) return false;
+    return withTimeout(answer.promise, publicChatReceiptWaitMs).catch(() => false);
   }
 
   /** The screen is back in the foreground. */
@@ -783,8 +811,8 @@ export class DureDivevChatService {
       record === undefined ||
       record.socket !== socket ||
       record.request.generation !== this.#sessionGeneration ||
-      typeof data.room_id !== "string" ||
-      data.room_id !== record.request.roomId ||
+      // Read as text: a back end may name the room by its number.
+      textOf(data.room_id) !== record.request.roomId ||
       record.request.roomId !== this.#roomId
     ) {
       return true;
