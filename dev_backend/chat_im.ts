@@ -30,7 +30,19 @@ export interface ChatImWrite {
   readonly body: string;
 }
 
-interface Thread {
+/** What one member did to a conversation for themselves alone. */
+export interface DevThreadView {
+  /** The last seq when the member hid it; listed again once a later message arrives. */
+  hiddenAtSeq: bigint | null;
+  /** The member deleted the conversation for themselves: messages up to here are gone for them. */
+  clearedSeq: bigint;
+  pinned: boolean;
+  muted: boolean;
+  /** Messages the member deleted for themselves. */
+  readonly deletedIds: Set<bigint>;
+}
+
+export interface Thread {
   readonly id: bigint;
   readonly type: string;
   readonly groupId: bigint;
@@ -42,6 +54,8 @@ interface Thread {
   readonly articleSources: JsonObject[];
   /** Member id → the seq that member has read up to. */
   readonly readSeqs: Map<number, bigint>;
+  /** Member id → what that member changed of the conversation for themselves. */
+  readonly views: Map<number, DevThreadView>;
 }
 
 const maxPageSize = 100;
@@ -96,6 +110,45 @@ export class DevChatIm {
     return message;
   }
 
+  /** The member's own view of a conversation, created untouched on first use. */
+  view(target: Thread, memberId: number): DevThreadView {
+    let view = target.views.get(memberId);
+    if (view === undefined) {
+      view = { hiddenAtSeq: null, clearedSeq: 0n, pinned: false, muted: false, deletedIds: new Set() };
+      target.views.set(memberId, view);
+    }
+    return view;
+  }
+
+  /** The messages of a thread the member still sees. */
+  visibleMessages(target: Thread, memberId: number): JsonObject[] {
+    const view = target.views.get(memberId);
+    if (view === undefined) return target.messages;
+    return target.messages.filter(
+      (message) =>
+        BigInt(message.seq as number | bigint) > view.clearedSeq &&
+        !view.deletedIds.has(message.id as bigint),
+    );
+  }
+
+  /** The private chat of two members, opened when there is none yet. */
+  privateConversation(memberId: number, peerId: number): Thread {
+    let found = this.conversations.find(
+      (candidate) =>
+        candidate.type === "single" &&
+        candidate.memberIds.includes(memberId) &&
+        candidate.memberIds.includes(peerId),
+    );
+    if (found === undefined) {
+      let largest = 0n;
+      for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
+      found = thread({ id: largest + 1n, type: "single", member_ids: [memberId, peerId], messages: [] });
+      this.conversations.push(found);
+      this.orderVersion += 1;
+    }
+    return found;
+  }
+
   nickname(memberId: number): string {
     const nickname = this.members.get(memberId)?.nickname;
     return typeof nickname === "string" ? nickname : "";
@@ -115,6 +168,7 @@ function thread(json: JsonObject): Thread {
     ),
     articleSources: ((json.article_sources as JsonValue[] | undefined) ?? []).filter(isJsonObject),
     readSeqs: new Map(),
+    views: new Map(),
   };
 }
 
@@ -171,7 +225,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (!isMember(who)) return who;
     const query = request.url.searchParams;
     const own = im.conversations
-      .filter((candidate) => candidate.memberIds.includes(who.id))
+      .filter((candidate) => candidate.memberIds.includes(who.id) && !hiddenFor(candidate, who.id))
       .sort((a, b) => lastAt(b) - lastAt(a));
     const rows = own.map((candidate) => conversationJson(im, candidate, who.id));
     const ids = query.get("ids");
@@ -202,30 +256,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const peerId = Number(peer);
     if (peerId === who.id || !im.members.has(peerId))
       return { status: 404, body: failure(4004, "会员不存在") };
-    let found = im.conversations.find(
-      (candidate) =>
-        candidate.type === "single" &&
-        candidate.memberIds.includes(who.id) &&
-        candidate.memberIds.includes(peerId),
-    );
-    if (found === undefined) {
-      let largest = 0n;
-      for (const candidate of im.conversations) if (candidate.id > largest) largest = candidate.id;
-      found = {
-        id: largest + 1n,
-        type: "single",
-        groupId: 0n,
-        name: "",
-        memberIds: [who.id, peerId],
-        messages: [],
-        pinnedIds: [],
-        articleSources: [],
-        readSeqs: new Map(),
-      };
-      im.conversations.push(found);
-      im.orderVersion += 1;
-    }
-    return { body: ok(conversationJson(im, found, who.id)) };
+    return { body: ok(conversationJson(im, im.privateConversation(who.id, peerId), who.id)) };
   });
 
   backend.api.get("/app/im/conversations/:id/messages", (request) => {
@@ -235,7 +266,8 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (!isThread(found)) return found;
     const cursors = pageCursors(request);
     if (!("limit" in cursors)) return cursors;
-    const list = pageOf(found.messages, cursors).map((message) => messageJson(im, found, message, who.id));
+    const visible = im.visibleMessages(found, who.id);
+    const list = pageOf(visible, cursors).map((message) => messageJson(im, found, message, who.id));
     return { body: ok({ list, history_start_seq: 0, can_send: true }) };
   });
 
@@ -406,7 +438,7 @@ export function chatImOf(backend: DevBackend): DevChatIm {
 
 // ---- Answers ----------------------------------------------------------------------------------
 
-function conversationJson(im: DevChatIm, target: Thread, viewer: number): JsonObject {
+export function conversationJson(im: DevChatIm, target: Thread, viewer: number): JsonObject {
   const lastSeq = lastSeqOf(target);
   const readSeq = target.readSeqs.get(viewer) ?? 0n;
   const last = target.messages.at(-1);
@@ -419,7 +451,8 @@ function conversationJson(im: DevChatIm, target: Thread, viewer: number): JsonOb
     last_seq: lastSeq,
     last_read_seq: readSeq,
     notification_resume_seq: 0,
-    notifications_muted: false,
+    notifications_muted: target.views.get(viewer)?.muted ?? false,
+    is_pinned: target.views.get(viewer)?.pinned ?? false,
     history_start_seq: 0,
     can_send: true,
     unread: unread.length,
@@ -459,7 +492,7 @@ function listJson(
   };
 }
 
-function messageJson(im: DevChatIm, target: Thread, message: JsonObject, viewer: number): JsonObject {
+export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, viewer: number): JsonObject {
   const { mention_member_ids: mentioned, ...stored } = message;
   const sender = Number(message.sender_id);
   return {
@@ -542,7 +575,13 @@ function mentions(message: JsonObject, viewer: number): boolean {
   return Array.isArray(ids) && ids.some((id) => Number(id) === viewer);
 }
 
-function lastSeqOf(target: Thread): bigint {
+/** Hidden (or deleted) by the member, with nothing newer since. */
+function hiddenFor(target: Thread, viewer: number): boolean {
+  const hiddenAt = target.views.get(viewer)?.hiddenAtSeq ?? null;
+  return hiddenAt !== null && lastSeqOf(target) <= hiddenAt;
+}
+
+export function lastSeqOf(target: Thread): bigint {
   const last = target.messages.at(-1);
   return last === undefined ? 0n : BigInt(last.seq as number | bigint);
 }

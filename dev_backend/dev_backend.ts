@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { registerChatIm } from "./chat_im.ts";
+import { registerChatImMessages } from "./chat_im_messages.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
 import { registerChatSocket } from "./chat_socket.ts";
@@ -93,6 +94,7 @@ export class DevBackend {
     registerTelemetrySessions(this);
     registerDevScripts(this);
     registerChatIm(this);
+    registerChatImMessages(this);
     registerChatReception(this);
     registerChatPeople(this);
     registerChatWrite(this);

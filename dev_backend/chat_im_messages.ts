@@ -1,0 +1,542 @@
+// The conversation and message actions of the development back end under "/api/v1/app/im/", over
+// the demo threads of chat_im.ts: deleting a conversation for oneself, hiding it, its pin and mute
+// preferences; revoking, deleting for oneself, editing, pinning, favouriting and forwarding a
+// message, reactions and who reacted, search; deleting and unpinning channel posts, channel
+// albums; and the private chat a viewer opens from a live room.
+//
+// The checks are the ones a member meets: a live member token and an allowed device, membership
+// of the conversation (and of a forward's target), only one's own messages revoked or edited, a
+// revoked message left alone, group pins for the group's owner, channel posts changed by the
+// channel's owner only, no private chat with oneself. A forward or album repeated with the same
+// client id gives the first result again and makes nothing twice. Bodies of writes are recorded
+// in the IM module's `writes`, exactly as they arrived. "/__dev/reset" puts everything back.
+//
+// Demo: member 10001 owns the group of the group conversation and the demo channel (as in
+// chat_people.ts); live room 7001 is received by member 10001.
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../src/platform/json/json_codec.ts";
+import { chatImOf, conversationJson, lastSeqOf, messageJson, type Thread } from "./chat_im.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+
+/** The owner of the demo group and of the demo channel. */
+const demoOwner = 10001;
+/** Live rooms and the member who receives their viewers' private chats. */
+const liveRoomReceptionists: ReadonlyMap<bigint, number> = new Map([[7001n, 10001]]);
+const maxPageSize = 100;
+const maxAlbumItems = 9;
+const maxEmojiLength = 16;
+const idPattern = /^(0|[1-9][0-9]{0,18})$/;
+
+/** The state these routes keep beside the threads; reset with them. */
+export class DevChatImMessages {
+  /** By thread and message id ("thread/message"): member id → that member's one emoji. */
+  readonly reactions = new Map<string, Map<number, string>>();
+  /** By member: the message ids they marked as favourites. */
+  readonly favorites = new Map<number, Set<bigint>>();
+  /** Forward results by member, target and client id: the copy made the first time. */
+  readonly forwards = new Map<string, JsonObject>();
+  /** Album results by member, channel and client id. */
+  readonly albums = new Map<string, JsonObject>();
+  #nextGroupId = 9223372036854760000n;
+
+  reset(): void {
+    this.reactions.clear();
+    this.favorites.clear();
+    this.forwards.clear();
+    this.albums.clear();
+    this.#nextGroupId = 9223372036854760000n;
+  }
+
+  nextMediaGroupId(): bigint {
+    this.#nextGroupId += 1n;
+    return this.#nextGroupId;
+  }
+
+  isFavorite(memberId: number, messageId: bigint): boolean {
+    return this.favorites.get(memberId)?.has(messageId) ?? false;
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevChatImMessages>();
+
+export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
+  const state = new DevChatImMessages();
+  registered.set(backend, state);
+  backend.onReset(() => state.reset());
+  const im = chatImOf(backend);
+
+  const member = (request: RouteRequest): RouteAnswer | DevMember => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
+  };
+  const ownConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
+    const id = idParam(request, "id");
+    if (id === undefined) return badParameter("id");
+    const found = im.conversation(id);
+    if (found === undefined) return { status: 404, body: failure(4004, "会话不存在") };
+    if (!found.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权访问该会话") };
+    return found;
+  };
+  /** The message of the path in a conversation, as far as the member still sees it. */
+  const visibleMessage = (
+    request: RouteRequest,
+    target: Thread,
+    who: DevMember,
+  ): RouteAnswer | JsonObject => {
+    const id = idParam(request, "mid");
+    if (id === undefined) return badParameter("mid");
+    const found = im.visibleMessages(target, who.id).find((message) => message.id === id);
+    return found ?? { status: 404, body: failure(4004, "消息不存在") };
+  };
+  const ownChannel = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
+    const id = idParam(request, "id");
+    if (id === undefined) return badParameter("id");
+    const found = im.channels.find((candidate) => candidate.id === id);
+    if (found === undefined) return { status: 404, body: failure(4004, "频道不存在") };
+    if (who.id !== demoOwner) return { status: 403, body: failure(4003, "仅频道主可以管理频道消息") };
+    return found;
+  };
+  /** The conversation of a group the member belongs to. */
+  const groupConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
+    const id = idParam(request, "id");
+    if (id === undefined) return badParameter("id");
+    const found = im.conversations.find((candidate) => candidate.groupId === id && id > 0n);
+    if (found === undefined) return { status: 404, body: failure(4004, "群组不存在") };
+    if (!found.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权访问该群组") };
+    return found;
+  };
+  const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
+    const body = new TextDecoder().decode(await request.bytes());
+    im.writes.push({ method: request.method, path: request.url.pathname.slice("/api/v1".length), body });
+    return request.json();
+  };
+  /** Runs `then` for a member's message of one of their conversations. */
+  const onMessage =
+    (
+      then: (
+        who: DevMember,
+        target: Thread,
+        message: JsonObject,
+        request: RouteRequest,
+      ) => Promise<RouteAnswer> | RouteAnswer,
+    ) =>
+    async (request: RouteRequest): Promise<RouteAnswer> => {
+      const who = member(request);
+      if (!isMember(who)) return who;
+      const target = ownConversation(request, who);
+      if (!isThread(target)) return target;
+      const message = visibleMessage(request, target, who);
+      if (!isMessage(message)) return message;
+      return then(who, target, message, request);
+    };
+
+  // ---- Whole conversations ------------------------------------------------------------------
+
+  backend.api.on("DELETE", "/app/im/conversations/:id", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const target = ownConversation(request, who);
+    if (!isThread(target)) return target;
+    await recordWrite(request);
+    const view = im.view(target, who.id);
+    const last = lastSeqOf(target);
+    view.hiddenAtSeq = last;
+    view.clearedSeq = last;
+    im.orderVersion += 1;
+    return { body: ok() };
+  });
+
+  backend.api.on("PUT", "/app/im/conversations/:id/hidden", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const target = ownConversation(request, who);
+    if (!isThread(target)) return target;
+    await recordWrite(request);
+    im.view(target, who.id).hiddenAtSeq = lastSeqOf(target);
+    im.orderVersion += 1;
+    return { body: ok() };
+  });
+
+  backend.api.on("PUT", "/app/im/conversations/:id/preferences", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const target = ownConversation(request, who);
+    if (!isThread(target)) return target;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body)) return badParameter("body");
+    const { pinned, notifications_muted: muted } = body;
+    if (pinned !== undefined && typeof pinned !== "boolean") return badParameter("pinned");
+    if (muted !== undefined && typeof muted !== "boolean") return badParameter("notifications_muted");
+    const view = im.view(target, who.id);
+    if (pinned !== undefined) view.pinned = pinned;
+    if (muted !== undefined) view.muted = muted;
+    if (pinned !== undefined) im.orderVersion += 1;
+    return { body: ok(conversationJson(im, target, who.id)) };
+  });
+
+  // ---- Messages of a conversation -----------------------------------------------------------
+
+  backend.api.on(
+    "DELETE",
+    "/app/im/conversations/:id/messages/:mid",
+    onMessage(async (who, _target, message, request) => {
+      await recordWrite(request);
+      if (message.sender_id !== who.id) return { status: 403, body: failure(4003, "只能撤回自己的消息") };
+      if (message.is_revoked !== true) {
+        message.is_revoked = true;
+        message.content = "";
+        message.version = versionOf(message) + 1n;
+      }
+      return { body: ok() };
+    }),
+  );
+
+  backend.api.on(
+    "DELETE",
+    "/app/im/conversations/:id/messages/:mid/local",
+    onMessage(async (who, target, message, request) => {
+      await recordWrite(request);
+      im.view(target, who.id).deletedIds.add(message.id as bigint);
+      return { body: ok() };
+    }),
+  );
+
+  backend.api.on(
+    "PUT",
+    "/app/im/conversations/:id/messages/:mid",
+    onMessage(async (who, target, message, request) => {
+      const body = await recordWrite(request);
+      const content = isJsonObject(body) ? body.content : undefined;
+      if (typeof content !== "string" || content.trim() === "") return badParameter("content");
+      if (message.sender_id !== who.id) return { status: 403, body: failure(4003, "只能编辑自己的消息") };
+      if (message.is_revoked === true) return { status: 409, body: failure(4090, "消息已撤回，无法编辑") };
+      if (message.content_type !== "txt") return { status: 400, body: failure(3001, "只能编辑文字消息") };
+      message.content = content;
+      message.version = versionOf(message) + 1n;
+      message.edited_at = Date.now();
+      return { body: ok(messageJson(im, target, message, who.id)) };
+    }),
+  );
+
+  const pinToggle = (pin: boolean) => async (target: Thread, message: JsonObject, request: RouteRequest) => {
+    await recordWrite(request);
+    const id = message.id as bigint;
+    const index = target.pinnedIds.indexOf(id);
+    if (pin && index < 0) target.pinnedIds.unshift(id);
+    if (!pin && index >= 0) target.pinnedIds.splice(index, 1);
+    return { body: ok({ message_id: id, pinned: pin }) };
+  };
+  for (const [method, pin] of [
+    ["POST", true],
+    ["DELETE", false],
+  ] as const) {
+    backend.api.on(
+      method,
+      "/app/im/conversations/:id/messages/:mid/pin",
+      onMessage((_who, target, message, request) => pinToggle(pin)(target, message, request)),
+    );
+    backend.api.on(method, "/app/im/groups/:id/messages/:mid/pin", async (request) => {
+      const who = member(request);
+      if (!isMember(who)) return who;
+      const target = groupConversation(request, who);
+      if (!isThread(target)) return target;
+      if (who.id !== demoOwner) return { status: 403, body: failure(4003, "仅群主或管理员可以置顶消息") };
+      const message = visibleMessage(request, target, who);
+      if (!isMessage(message)) return message;
+      return pinToggle(pin)(target, message, request);
+    });
+    backend.api.on(
+      method,
+      "/app/im/conversations/:id/messages/:mid/favorite",
+      onMessage(async (who, _target, message, request) => {
+        await recordWrite(request);
+        let favorites = state.favorites.get(who.id);
+        if (favorites === undefined) {
+          favorites = new Set();
+          state.favorites.set(who.id, favorites);
+        }
+        if (pin) favorites.add(message.id as bigint);
+        else favorites.delete(message.id as bigint);
+        return { body: ok() };
+      }),
+    );
+  }
+
+  backend.api.post(
+    "/app/im/conversations/:id/messages/:mid/forward",
+    onMessage(async (who, _source, message, request) => {
+      const body = await recordWrite(request);
+      if (!isJsonObject(body)) return badParameter("body");
+      const { target_conversation_id: targetId, client_message_id: clientId } = body;
+      if (!isJsonInteger(targetId)) return badParameter("target_conversation_id");
+      if (clientId !== undefined && (typeof clientId !== "string" || clientId === "")) {
+        return badParameter("client_message_id");
+      }
+      const target = im.conversation(BigInt(targetId));
+      if (target === undefined) return { status: 404, body: failure(4004, "目标会话不存在") };
+      if (!target.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权转发到该会话") };
+      if (message.is_revoked === true) return { status: 409, body: failure(4090, "消息已撤回，无法转发") };
+      const key = `${who.id}|${target.id}|${clientId ?? ""}`;
+      const earlier = clientId === undefined ? undefined : state.forwards.get(key);
+      if (earlier !== undefined) return { body: ok(messageJson(im, target, earlier, who.id)) };
+      const fields: JsonObject = {
+        content: message.content ?? "",
+        content_type: message.content_type ?? "txt",
+        forwarded_from_message_id: message.id as bigint,
+        forwarded_from_sender_id: message.sender_id as number,
+        forwarded_from_sender_name: im.nickname(Number(message.sender_id)),
+      };
+      if (clientId !== undefined) fields.client_message_id = clientId;
+      const copy = im.append(target, who.id, fields);
+      if (clientId !== undefined) state.forwards.set(key, copy);
+      return { body: ok(messageJson(im, target, copy, who.id)) };
+    }),
+  );
+
+  const reactionKey = (target: Thread, message: JsonObject) => `${target.id}/${String(message.id)}`;
+  const reactionAnswer = (target: Thread, message: JsonObject, viewer: number): RouteAnswer => {
+    const counts = new Map<string, { count: number; reacted: boolean }>();
+    for (const [memberId, emoji] of state.reactions.get(reactionKey(target, message)) ?? []) {
+      const entry = counts.get(emoji) ?? { count: 0, reacted: false };
+      entry.count += 1;
+      entry.reacted ||= memberId === viewer;
+      counts.set(emoji, entry);
+    }
+    const reactions = [...counts].map(([emoji, { count, reacted }]) => ({ emoji, count, reacted }));
+    return { body: ok({ message_id: message.id as bigint, reactions }) };
+  };
+  for (const method of ["PUT", "DELETE"] as const) {
+    backend.api.on(
+      method,
+      "/app/im/conversations/:id/messages/:mid/reaction",
+      onMessage(async (who, target, message, request) => {
+        const body = await recordWrite(request);
+        if (message.is_revoked === true) return { status: 409, body: failure(4090, "消息已撤回，无法回应") };
+        const key = reactionKey(target, message);
+        let byMember = state.reactions.get(key);
+        if (byMember === undefined) {
+          byMember = new Map();
+          state.reactions.set(key, byMember);
+        }
+        if (method === "DELETE") {
+          byMember.delete(who.id);
+        } else {
+          const emoji = isJsonObject(body) ? body.emoji : undefined;
+          if (typeof emoji !== "string" || emoji.trim() === "" || [...emoji].length > maxEmojiLength) {
+            return badParameter("emoji");
+          }
+          // One reaction per member: a new emoji replaces the old one.
+          byMember.set(who.id, emoji);
+        }
+        return reactionAnswer(target, message, who.id);
+      }),
+    );
+  }
+
+  backend.api.get(
+    "/app/im/conversations/:id/messages/:mid/reactions",
+    onMessage((_who, target, message, request) => {
+      const paging = pageQuery(request);
+      if (!("page" in paging)) return paging;
+      const emoji = request.url.searchParams.get("emoji");
+      const rows = [...(state.reactions.get(reactionKey(target, message)) ?? [])]
+        .filter(([, chosen]) => emoji === null || chosen === emoji)
+        .map(([memberId, chosen]) => ({
+          member_id: memberId,
+          nickname: im.nickname(memberId),
+          avatar: "",
+          emoji: chosen,
+        }));
+      const start = (paging.page - 1) * paging.pageSize;
+      return { body: ok({ list: rows.slice(start, start + paging.pageSize), total: rows.length }) };
+    }),
+  );
+
+  backend.api.get("/app/im/conversations/:id/messages/search", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const target = ownConversation(request, who);
+    if (!isThread(target)) return target;
+    const keyword = (request.url.searchParams.get("keyword") ?? "").trim();
+    if (keyword === "") return badParameter("keyword");
+    const paging = pageQuery(request);
+    if (!("page" in paging)) return paging;
+    const hits = im
+      .visibleMessages(target, who.id)
+      .filter(
+        (message) =>
+          message.is_revoked !== true &&
+          typeof message.content === "string" &&
+          message.content.includes(keyword),
+      )
+      .reverse();
+    const start = (paging.page - 1) * paging.pageSize;
+    const list = hits
+      .slice(start, start + paging.pageSize)
+      .map((message) => messageJson(im, target, message, who.id));
+    return {
+      body: ok({ list, total: hits.length, has_more: start + paging.pageSize < hits.length }),
+    };
+  });
+
+  // ---- Channels -----------------------------------------------------------------------------
+
+  backend.api.on("DELETE", "/app/im/channels/:id/messages/:mid", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const target = ownChannel(request, who);
+    if (!isThread(target)) return target;
+    const id = idParam(request, "mid");
+    if (id === undefined) return badParameter("mid");
+    const index = target.messages.findIndex((message) => message.id === id);
+    if (index < 0) return { status: 404, body: failure(4004, "消息不存在") };
+    await recordWrite(request);
+    target.messages.splice(index, 1);
+    const pinned = target.pinnedIds.indexOf(id);
+    if (pinned >= 0) target.pinnedIds.splice(pinned, 1);
+    return { body: ok() };
+  });
+
+  backend.api.on("DELETE", "/app/im/channels/:id/messages/:mid/pin", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const target = ownChannel(request, who);
+    if (!isThread(target)) return target;
+    const id = idParam(request, "mid");
+    if (id === undefined) return badParameter("mid");
+    if (!target.messages.some((message) => message.id === id)) {
+      return { status: 404, body: failure(4004, "消息不存在") };
+    }
+    await recordWrite(request);
+    const index = target.pinnedIds.indexOf(id);
+    if (index >= 0) target.pinnedIds.splice(index, 1);
+    return { body: ok({ message_id: id, pinned: false }) };
+  });
+
+  backend.api.post("/app/im/channels/:id/albums", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const target = ownChannel(request, who);
+    if (!isThread(target)) return target;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body)) return badParameter("body");
+    const { items, caption, clientMessageId } = body;
+    if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
+    if (caption !== undefined && typeof caption !== "string") return badParameter("caption");
+    if (!Array.isArray(items) || items.length < 1 || items.length > maxAlbumItems)
+      return badParameter("items");
+    const parsed: Array<{ content: string; contentType: string }> = [];
+    for (const item of items) {
+      if (!isJsonObject(item)) return badParameter("items");
+      const { content, contentType } = item;
+      if (typeof content !== "string" || content.trim() === "") return badParameter("items.content");
+      if (contentType !== "image" && contentType !== "video") return badParameter("items.contentType");
+      parsed.push({ content, contentType });
+    }
+    const key = `${who.id}|${target.id}|${clientMessageId}`;
+    const earlier = state.albums.get(key);
+    if (earlier !== undefined) return { body: ok(earlier) };
+    const groupId = state.nextMediaGroupId();
+    const messages = parsed.map((item, index) => {
+      const fields: JsonObject = {
+        content: item.content,
+        content_type: item.contentType,
+        media_group_id: groupId,
+        client_message_id: `${clientMessageId}:${index}`,
+      };
+      // The caption goes with the album's first post only.
+      if (index === 0 && typeof caption === "string" && caption !== "") fields.caption = caption;
+      return messageJson(im, target, im.append(target, who.id, fields), who.id);
+    });
+    const answer: JsonObject = { media_group_id: groupId, messages };
+    state.albums.set(key, answer);
+    return { body: ok(answer) };
+  });
+
+  // ---- Live rooms ---------------------------------------------------------------------------
+
+  backend.api.post("/app/im/live-rooms/:roomId/conversation", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const roomId = idParam(request, "roomId");
+    if (roomId === undefined) return badParameter("roomId");
+    const receptionist = liveRoomReceptionists.get(roomId);
+    if (receptionist === undefined) return { status: 404, body: failure(4004, "直播间不存在") };
+    const body = await recordWrite(request);
+    const entryId = isJsonObject(body) ? body.entry_id : undefined;
+    if (entryId !== undefined && (!isJsonInteger(entryId) || BigInt(entryId) < 1n)) {
+      return badParameter("entry_id");
+    }
+    if (receptionist === who.id) return { status: 400, body: failure(3001, "不能私信自己") };
+    const known = im.conversations.length;
+    const conversation = im.privateConversation(who.id, receptionist);
+    return {
+      body: ok({
+        conversation: conversationJson(im, conversation, who.id),
+        result: im.conversations.length > known ? "created" : "existing",
+        live_context_token: `live-${roomId}-${entryId === undefined ? "0" : String(entryId)}`,
+      }),
+    };
+  });
+
+  return state;
+}
+
+/** The message-action state of a back end, for tests that look at reactions and favourites. */
+export function chatImMessagesOf(backend: DevBackend): DevChatImMessages {
+  const state = registered.get(backend);
+  if (state === undefined) throw new Error("registerChatImMessages() was not called for this back end");
+  return state;
+}
+
+// ---- Helpers ----------------------------------------------------------------------------------
+
+function idParam(request: RouteRequest, name: string): bigint | undefined {
+  const text = request.params[name] ?? "";
+  if (!idPattern.test(text)) return undefined;
+  const id = BigInt(text);
+  return id <= 9223372036854775807n ? id : undefined;
+}
+
+function pageQuery(request: RouteRequest): { page: number; pageSize: number } | RouteAnswer {
+  const query = request.url.searchParams;
+  const page = positive(query.get("page") ?? "1");
+  const pageSize = positive(query.get("pageSize") ?? "20");
+  if (page === undefined) return badParameter("page");
+  if (pageSize === undefined || pageSize > maxPageSize) return badParameter("pageSize");
+  return { page, pageSize };
+}
+
+function positive(text: string): number | undefined {
+  return /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : undefined;
+}
+
+function versionOf(message: JsonObject): bigint {
+  const version = message.version;
+  return isJsonInteger(version) ? BigInt(version) : 1n;
+}
+
+function isMember(value: RouteAnswer | DevMember): value is DevMember {
+  return typeof (value as DevMember).id === "number" && "publicId" in value;
+}
+
+function isThread(value: RouteAnswer | Thread): value is Thread {
+  return "memberIds" in value;
+}
+
+function isMessage(value: RouteAnswer | JsonObject): value is JsonObject {
+  return "seq" in value;
+}
+
+function badParameter(field: string): RouteAnswer {
+  return { status: 400, body: failure(3001, `参数 ${field} 无效`) };
+}
