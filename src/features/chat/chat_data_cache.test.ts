@@ -8,7 +8,9 @@ import {
   ChatConversationSettingsCache,
   ChatConversationSettingsSnapshot,
 } from "./chat_conversation_settings_cache.ts";
-import { ChatDataCache, type ChatFriendPage, chatFriendsChangedMessage } from "./chat_data_cache.ts";
+import { ChatDataCache, chatFriendsChangedMessage } from "./chat_data_cache.ts";
+import type { ChatFriendPage } from "./chat_friend_page.ts";
+import { ChatFriendRelation } from "./chat_friend_relation.ts";
 import { ChatFriendState } from "./chat_friend_state.ts";
 import { ChatMemberProfile } from "./chat_member_profile.ts";
 import { ChatProfileCache, ChatProfileSnapshot, chatProfileKey } from "./chat_profile_cache.ts";
@@ -38,43 +40,52 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function friendPage(names: string[], page = 1): ChatFriendPage<string> {
-  return { list: names, page, pageSize: 20, total: names.length };
+function friend(nickname: string): ChatFriendRelation {
+  return ChatFriendRelation.fromJson({ uid: 1, nickname });
 }
 
-function load(keyword: string, page: number, value: ChatFriendPage<string>): Promise<ChatFriendPage<string>> {
+function friendPage(names: string[], page = 1): ChatFriendPage {
+  return { list: names.map(friend), page, pageSize: 20, total: names.length };
+}
+
+/** The nicknames a page lists. */
+function names(page: ChatFriendPage): string[] {
+  return page.list.map((relation) => relation.nickname);
+}
+
+function load(keyword: string, page: number, value: ChatFriendPage): Promise<ChatFriendPage> {
   return cache.friends(keyword, page, 20, async () => value);
 }
 
 describe("friends", () => {
   test("callers of one key share a request; another page, keyword or size runs its own", async () => {
-    const { loader, resolve } = controlledLoader<ChatFriendPage<string>>();
+    const { loader, resolve } = controlledLoader<ChatFriendPage>();
     const calls = [
       cache.friends("", 1, 20, loader),
-      cache.friends("", 1, 20, loader, { forceRefresh: true }),
+      cache.friends("", 1, 20, loader, true),
       cache.friends("", 2, 20, loader),
       cache.friends("张", 1, 20, loader),
       cache.friends("", 1, 50, loader),
     ];
     expect(loader).toHaveBeenCalledTimes(4);
     for (const name of ["a", "b", "c", "d"]) resolve(friendPage([name]));
-    const lists = (await Promise.all(calls)).map((page) => page.list);
+    const lists = (await Promise.all(calls)).map(names);
     expect(lists).toEqual([["a"], ["a"], ["b"], ["c"], ["d"]]);
   });
 
   test("a page answers for 30 s unless refreshed, and its list is a frozen copy", async () => {
-    const names = ["甲"];
-    const first = await load("", 1, friendPage(names));
-    names.push("乙");
-    expect(first.list).toEqual(["甲"]);
+    const given = friendPage(["甲"]);
+    const first = await load("", 1, given);
+    (given.list as ChatFriendRelation[]).push(friend("乙"));
+    expect(names(first)).toEqual(["甲"]);
     expect(Object.isFrozen(first.list)).toBe(true);
     const loader = vi.fn(async () => friendPage(["丙"]));
     vi.advanceTimersByTime(29_999);
-    expect((await cache.friends("", 1, 20, loader)).list).toEqual(["甲"]);
+    expect(names(await cache.friends("", 1, 20, loader))).toEqual(["甲"]);
     expect(loader).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect((await cache.friends("", 1, 20, loader)).list).toEqual(["丙"]);
-    expect((await cache.friends("", 1, 20, loader, { forceRefresh: true })).list).toEqual(["丙"]);
+    expect(names(await cache.friends("", 1, 20, loader))).toEqual(["丙"]);
+    expect(names(await cache.friends("", 1, 20, loader, true))).toEqual(["丙"]);
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
@@ -83,29 +94,29 @@ describe("friends", () => {
     await load("", 1, friendPage(["unused"]));
     await load("", 13, friendPage(["p13"], 13));
     const again = vi.fn(async () => friendPage(["reloaded"]));
-    expect((await cache.friends("", 1, 20, again)).list).toEqual(["p1"]);
-    expect((await cache.friends("", 2, 20, again)).list).toEqual(["reloaded"]);
+    expect(names(await cache.friends("", 1, 20, again))).toEqual(["p1"]);
+    expect(names(await cache.friends("", 2, 20, again))).toEqual(["reloaded"]);
   });
 
   test("a loader failure reaches every caller sharing it and is forgotten", async () => {
-    const { loader, reject } = controlledLoader<ChatFriendPage<string>>();
+    const { loader, reject } = controlledLoader<ChatFriendPage>();
     const error = new Error("down");
     const calls = [cache.friends("", 1, 20, loader), cache.friends("", 1, 20, loader)];
     reject(error);
     for (const call of calls) expect(await failureOf(call)).toBe(error);
-    expect((await load("", 1, friendPage(["a"]))).list).toEqual(["a"]);
+    expect(names(await load("", 1, friendPage(["a"])))).toEqual(["a"]);
   });
 });
 
 describe("invalidation", () => {
   test("a page requested while friends are invalidated fails though its loader succeeded, and is not kept", async () => {
-    const { loader, resolve } = controlledLoader<ChatFriendPage<string>>();
+    const { loader, resolve } = controlledLoader<ChatFriendPage>();
     const running = cache.friends("", 1, 20, loader);
     cache.invalidateFriends();
     resolve(friendPage(["a"]));
     expect(await failureOf(running)).toEqual(new StateError(chatFriendsChangedMessage));
     const next = vi.fn(async () => friendPage(["b"]));
-    expect((await cache.friends("", 1, 20, next)).list).toEqual(["b"]);
+    expect(names(await cache.friends("", 1, 20, next))).toEqual(["b"]);
     expect(next).toHaveBeenCalledTimes(1);
   });
 
@@ -135,14 +146,14 @@ describe("invalidation", () => {
     { change: "an account switch", apply: (w) => w.login("token-2") },
   ])("$change drops the pages and fails a request with the scope's error", async ({ apply }) => {
     await load("", 2, friendPage(["kept?"]));
-    const { loader, resolve } = controlledLoader<ChatFriendPage<string>>();
+    const { loader, resolve } = controlledLoader<ChatFriendPage>();
     const running = cache.friends("", 1, 20, loader);
     apply(world);
     resolve(friendPage(["late"]));
     expect(await failureOf(running)).toEqual(new StateError(memberSessionChangedMessage));
     const next = vi.fn(async () => friendPage(["fresh"]));
-    expect((await cache.friends("", 2, 20, next)).list).toEqual(["fresh"]);
-    expect((await cache.friends("", 1, 20, next)).list).toEqual(["fresh"]);
+    expect(names(await cache.friends("", 2, 20, next))).toEqual(["fresh"]);
+    expect(names(await cache.friends("", 1, 20, next))).toEqual(["fresh"]);
   });
 
   test("logged out, a request fails with the scope's error without loading", async () => {

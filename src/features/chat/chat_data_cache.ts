@@ -12,17 +12,10 @@ import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
+import type { ChatFriendPage } from "./chat_friend_page.ts";
 import { ChatProfileCache } from "./chat_profile_cache.ts";
 
 export const chatFriendsChangedMessage = "通讯录已变化，请刷新";
-
-/** One page of the friend list as the loader gave it; the list cannot be changed. */
-export interface ChatFriendPage<Relation> {
-  readonly list: readonly Relation[];
-  readonly page: number;
-  readonly pageSize: number;
-  readonly total: number;
-}
 
 /** What the cache reads of the member cache scope. */
 export type ChatDataCacheScope = Pick<MemberCacheScope, "revision" | "ensureCurrent" | "addListener">;
@@ -64,8 +57,7 @@ export class ChatDataCache {
   readonly #scope: ChatDataCacheScope;
   readonly #dependents: ChatFriendDependents;
   #friendsGeneration = 0;
-  // Every page of one key comes from the same request, so the pages of a key share one type.
-  readonly #friends: AsyncValueCache<FriendPageKey, ChatFriendPage<unknown>>;
+  readonly #friends: AsyncValueCache<FriendPageKey, ChatFriendPage>;
 
   constructor(options: ChatDataCacheOptions) {
     this.#scope = options.scope;
@@ -81,15 +73,15 @@ export class ChatDataCache {
 
   /**
    * A page of the friend list: the request in flight for the key, else a page younger than 30 s
-   * (unless `forceRefresh`), else the loader's answer.
+   * (unless `forceRefresh`), else the loader's answer, its list copied so no one can change it.
    */
-  async friends<Relation>(
+  async friends(
     keyword: string,
     page: number,
     pageSize: number,
-    loader: () => Promise<ChatFriendPage<Relation>>,
-    options: { readonly forceRefresh?: boolean } = {},
-  ): Promise<ChatFriendPage<Relation>> {
+    loader: () => Promise<ChatFriendPage>,
+    forceRefresh = false,
+  ): Promise<ChatFriendPage> {
     const epoch = this.#scope.revision;
     const generation = this.#friendsGeneration;
     this.#scope.ensureCurrent(epoch);
@@ -105,11 +97,11 @@ export class ChatDataCache {
           total: answer.total,
         });
       },
-      { forceRefresh: options.forceRefresh === true },
+      { forceRefresh },
     );
     this.#scope.ensureCurrent(epoch);
     if (this.#friendsGeneration !== generation) throw new StateError(chatFriendsChangedMessage);
-    return result as ChatFriendPage<Relation>;
+    return result;
   }
 
   /** Friendships, requests, remarks or blocks changed. */
