@@ -582,6 +582,7 @@ describe("frames", () => {
       invalidateChatVideoCache: hook("video"),
       invalidateMemberProjections: hook("projections"),
       invalidateFriends: hook("friends"),
+      clearHistorySnapshots: hook("clear-history-snapshots"),
     };
     const synced: ChatPushConversationSync[] = [];
     newSocket({

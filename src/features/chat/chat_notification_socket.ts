@@ -37,6 +37,9 @@ import {
 } from "../../platform/json/json_codec.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { WebSocketConnection, WebSocketConnector } from "../../platform/websocket/web_socket_client.ts";
+import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
+import { ChatDataCache } from "./chat_data_cache.ts";
+import { ChatHistorySnapshotCache } from "./chat_history_snapshot_cache.ts";
 import {
   ChatIMEvent,
   chatChannelCommentsCapability,
@@ -59,8 +62,9 @@ const freshFrameMs = 5_000;
 export type ChatNotification = Readonly<Record<string, JsonValue>>;
 
 // ---------------------------------------------------------------------------------------------
-// What the socket tells other subsystems. The chat caches, the private media caches and push live
-// elsewhere; until they exist these stand in as hooks, each a no-op unless given.
+// What the socket tells other subsystems, as hooks a test may replace. By default the history
+// snapshot, settings and friend caches are the process's own; the hooks whose caches are not part
+// of the client yet do nothing.
 
 export interface ChatNotificationCacheHooks {
   /** `MemberCacheScope._invalidateProjections`. */
@@ -120,18 +124,18 @@ export type ChatSocketFailureRecorder = (error: unknown, where: string) => void;
 function defaultCacheHooks(): ChatNotificationCacheHooks {
   return {
     invalidateMemberProjections: () => MemberCacheScope.instance._invalidateProjections(),
-    clearHistorySnapshots() {},
-    historySnapshotNotification() {},
+    clearHistorySnapshots: () => ChatHistorySnapshotCache.instance.clear(),
+    historySnapshotNotification: (notice) => ChatHistorySnapshotCache.instance.onNotification(notice),
     invalidateUnreconciledImagePages() {},
     invalidateUnreconciledVideoPages() {},
     invalidateChatSettingsCache() {},
-    invalidateAllConversationSettings() {},
+    invalidateAllConversationSettings: () => ChatConversationSettingsCache.instance.invalidateAll(),
     invalidateChatProfileCache() {},
     invalidateChatHistoryCache: () => Promise.resolve(),
     invalidateReceptionCaches: () => Promise.resolve(),
     invalidateChatImageCache() {},
     invalidateChatVideoCache() {},
-    invalidateFriends() {},
+    invalidateFriends: () => ChatDataCache.instance.invalidateFriends(),
   };
 }
 
