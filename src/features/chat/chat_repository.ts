@@ -41,6 +41,8 @@ import { ChatChannel } from "./chat_channel.ts";
 import type { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
 import { ChatConversation } from "./chat_conversation.ts";
 import { ChatConversationList } from "./chat_conversation_list.ts";
+import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
+import { ChatDataCache } from "./chat_data_cache.ts";
 import type { ChatForwardFriends } from "./chat_forward_friends.ts";
 import type { ChatFriend } from "./chat_friend.ts";
 import type { ChatFriendPage } from "./chat_friend_page.ts";
@@ -58,6 +60,7 @@ import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";
 import { type ChatPrivateMediaCaches, noPrivateMediaCaches } from "./chat_private_media_caches.ts";
+import { ChatProfileCache } from "./chat_profile_cache.ts";
 import type { ChatReaction } from "./chat_reaction.ts";
 import type { ChatReactionMemberPage } from "./chat_reaction_member.ts";
 import type { ChatRepositoryContext } from "./chat_repository_context.ts";
@@ -66,7 +69,6 @@ import {
   type ChatFriendPages,
   type FriendRemarkOptions,
   type FriendsPageOptions,
-  uncachedFriendPages,
 } from "./chat_repository_friends.ts";
 import { ChatGroupOperations, type ChatJoinAnalytics } from "./chat_repository_groups.ts";
 import {
@@ -131,10 +133,7 @@ export type ChatPushSync = Pick<
 /** What the repository needs of the list confirmations. */
 export type ChatListConfirmationSink = Pick<ChatListConfirmations, "record">;
 
-/**
- * The caches a group settings change makes stale. The conversation-settings and chat-profile
- * caches are not part of the client yet, so by default nothing is dropped; they plug in here.
- */
+/** The caches a group settings change makes stale; the process's own unless a test gives others. */
 export interface ChatSettingsCaches {
   /** `ChatConversationSettingsCache.invalidate` of the conversation. */
   invalidateConversationSettings(conversationId: bigint): void;
@@ -142,9 +141,29 @@ export interface ChatSettingsCaches {
   removeGroupProfile(groupId: bigint): void;
 }
 
-const noSettingsCaches: ChatSettingsCaches = {
-  invalidateConversationSettings() {},
-  removeGroupProfile() {},
+/**
+ * Dropping cached data is clean-up after a change the server already stored: a failure of it
+ * must not turn that change into a failed call, so each step swallows its own.
+ */
+function bestEffort(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // The next read reloads what was left behind.
+  }
+}
+
+// The process's caches, reached on use, so a repository can be made before they are.
+const processSettingsCaches: ChatSettingsCaches = {
+  invalidateConversationSettings: (conversationId) =>
+    bestEffort(() => ChatConversationSettingsCache.instance.invalidate(conversationId)),
+  removeGroupProfile: (groupId) => bestEffort(() => ChatProfileCache.instance.removeGroup(groupId)),
+};
+
+const processFriendPages: ChatFriendPages = {
+  friends: (keyword, page, pageSize, loader, forceRefresh) =>
+    ChatDataCache.instance.friends(keyword, page, pageSize, loader, forceRefresh),
+  invalidateFriends: () => bestEffort(() => ChatDataCache.instance.invalidateFriends()),
 };
 
 /** The process-wide collaborators, given explicitly by tests; screens pass nothing. */
@@ -156,7 +175,7 @@ export interface ChatRepositoryDependencies extends ChatMessageOperationDependen
   readonly confirmations?: ChatListConfirmationSink;
   readonly tombstones?: PublicChatTombstones;
   readonly settingsCaches?: ChatSettingsCaches;
-  /** `ChatDataCache`'s friend pages; uncached by default. */
+  /** `ChatDataCache`'s friend pages; the process's own by default. */
   readonly friendPages?: ChatFriendPages;
   /** The private image and video caches; none by default. */
   readonly mediaCaches?: ChatPrivateMediaCaches;
@@ -254,7 +273,7 @@ export class ChatRepository {
     this.#push = dependencies.push ?? PushService.instance;
     this.#confirmations = dependencies.confirmations ?? ChatListConfirmations.instance;
     this.#tombstones = dependencies.tombstones ?? PublicChatTombstones.instance;
-    this.#settingsCaches = dependencies.settingsCaches ?? noSettingsCaches;
+    this.#settingsCaches = dependencies.settingsCaches ?? processSettingsCaches;
     this.#context = {
       client: this.#client,
       session: this.#session,
@@ -267,7 +286,7 @@ export class ChatRepository {
     };
     const mediaCaches = dependencies.mediaCaches ?? noPrivateMediaCaches;
     this.#contacts = new ChatFriendOperations(this.#context, {
-      friendPages: dependencies.friendPages ?? uncachedFriendPages,
+      friendPages: dependencies.friendPages ?? processFriendPages,
       mediaCaches,
       createConversation: (peerUid) => this.createConversation(peerUid),
       now: dependencies.now ?? Date.now,
