@@ -513,6 +513,33 @@ describe("reconnecting", () => {
     expect(logLines[0]).toContain("retry_ms=1250");
   });
 
+  test.each([
+    [0.5, [1_125, 2_125, 4_125, 8_125, 16_125, 30_000, 30_000]],
+    [0.9999, [1_250, 2_250, 4_250, 8_250, 16_250, 30_000, 30_000]],
+  ])("with a draw of %s every wait below 30 s takes its jitter, the 30 s ones none", async (draw, delays) => {
+    await service.dispose();
+    service = new DureDivevChatService({
+      session,
+      devices,
+      connector: createNodeWebSocketConnector(),
+      apiRoot: () => root,
+      tombstones,
+      random: () => draw,
+      debugLog: (line) => logLines.push(line),
+    });
+    vi.useFakeTimers(fakeTimers);
+    await join();
+    chat.silent = true;
+    for (const [index, delay] of delays.entries()) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(logLines[index]).toContain(`retry_ms=${delay} `);
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(chat.history).toHaveLength(index + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await nextJoin(index + 2);
+    }
+  });
+
   test("after a reconnect the joined notice is followed by a reconnected event; 20 s joined resets the back-off", async () => {
     await join();
     vi.useFakeTimers(fakeTimers);
