@@ -4,6 +4,7 @@
 import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatAcquisition } from "./chat_acquisition.ts";
+import { ChatConversationKind } from "./chat_conversation_kind.ts";
 import { chatInteger } from "./chat_integer.ts";
 import {
   chatFlag,
@@ -23,7 +24,13 @@ import { MemberReceptionSourceLive } from "./member_reception_source_live.ts";
 /** What the constructor takes: every field of the record. */
 export type ChatConversationFields = RecordFields<
   ChatConversation,
-  "isGroup" | "isChannel" | "isReceptionService" | "displayName"
+  | "isGroup"
+  | "isChannel"
+  | "isReceptionService"
+  | "displayName"
+  | "displayAvatar"
+  | "conversationKind"
+  | "activityAtMs"
 >;
 
 export class ChatConversation {
@@ -220,6 +227,39 @@ export class ChatConversation {
     const workName = this.workIdentity?.nickname.trim() ?? "";
     if (workName !== "") return workName;
     return this.peerNickname !== "" ? this.peerNickname : "用户";
+  }
+
+  /**
+   * A group's or channel's own avatar; for a private chat the avatar of the identity it is shown
+   * under (a receptionist's, except in a persona conversation, else the peer's work identity),
+   * else the peer's.
+   */
+  get displayAvatar(): string {
+    if (this.type === "group") return this.avatar;
+    if (this.displayIdentityType !== "persona" && this.receptionIdentity !== undefined) {
+      return this.receptionIdentity.avatar;
+    }
+    const work = this.workIdentity?.avatar ?? "";
+    return work.trim() !== "" ? work : this.peerAvatar;
+  }
+
+  get conversationKind(): ChatConversationKind {
+    if (this.isChannel) return ChatConversationKind.channel;
+    if (this.type === "group") return ChatConversationKind.group;
+    if (this.privateChatKind === "anchor_service") return ChatConversationKind.anchorService;
+    if (this.privateChatKind === "friend" || this.isFriend) return ChatConversationKind.friend;
+    return ChatConversationKind.single;
+  }
+
+  /**
+   * The time the chat list sorts by, epoch milliseconds: the server's activity time in
+   * milliseconds when it sent one above 0, else its activity time in seconds when it sent that
+   * key, else the last message's time.
+   */
+  get activityAtMs(): number {
+    if (this.listActivityAtMs !== undefined && this.listActivityAtMs > 0) return this.listActivityAtMs;
+    if (this.listActivityAt !== undefined) return this.listActivityAt * 1000;
+    return this.lastMessageAt * 1000;
   }
 
   /** A copy with the given pin and mute states; `pinnedAt` and all else stay as they are. */

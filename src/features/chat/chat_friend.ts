@@ -23,4 +23,9 @@ export class ChatFriend {
     }
     return new ChatFriend(uid, chatText(o.public_id), chatText(o.username), chatText(o.nickname));
   }
+
+  get displayName(): string {
+    if (this.nickname !== "") return this.nickname;
+    return this.username !== "" ? this.username : "用户";
+  }
 }

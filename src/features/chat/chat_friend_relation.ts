@@ -9,9 +9,10 @@ import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { chatInteger } from "./chat_integer.ts";
 import { chatFlag, chatList, chatRecordObject, chatText, type RecordFields } from "./chat_json_reader.ts";
+import { chatMemberName } from "./chat_member_name.ts";
 
 /** What the constructor takes: every field of the record. */
-export type ChatFriendRelationFields = RecordFields<ChatFriendRelation>;
+export type ChatFriendRelationFields = RecordFields<ChatFriendRelation, "displayName">;
 
 export class ChatFriendRelation {
   readonly uid: bigint;
@@ -61,5 +62,10 @@ export class ChatFriendRelation {
       blocked: chatFlag(o.blocked),
       remark: chatText(o.remark),
     });
+  }
+
+  /** The friend's nickname with the reader's remark after it. */
+  get displayName(): string {
+    return chatMemberName(this.nickname, this.remark);
   }
 }

@@ -35,4 +35,9 @@ export class ChatFriendState {
       chatFlag(o.direct_add),
     );
   }
+
+  /** Whether the server allows the reader the action now. */
+  can(action: string): boolean {
+    return this.allowedActions.has(action);
+  }
 }

@@ -10,6 +10,7 @@ import {
   chatText,
   chatWholeNumber,
 } from "./chat_json_reader.ts";
+import { chatMemberName } from "./chat_member_name.ts";
 
 export class ChatGroupMember {
   constructor(
@@ -46,5 +47,21 @@ export class ChatGroupMember {
       chatOptionalFlag(o.online),
       chatDateTime(o.last_online_at),
     );
+  }
+
+  /** The name everybody in the group sees. */
+  get publicName(): string {
+    if (this.nickname !== "") return this.nickname;
+    return this.username !== "" ? this.username : "用户";
+  }
+
+  /** The public name with the reader's remark after it. */
+  get displayName(): string {
+    return chatMemberName(this.publicName, this.remark);
+  }
+
+  /** The remark adds something to the public name. */
+  get showsPrivateRemark(): boolean {
+    return this.remark !== "" && this.remark !== this.publicName;
   }
 }

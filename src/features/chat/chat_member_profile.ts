@@ -16,7 +16,7 @@ import { chatMemberName } from "./chat_member_name.ts";
 import { ChatWorkIdentityDisplay } from "./chat_work_identity_display.ts";
 
 /** What the constructor takes: every field of the record. */
-export type ChatMemberProfileFields = RecordFields<ChatMemberProfile, "displayName">;
+export type ChatMemberProfileFields = RecordFields<ChatMemberProfile, "displayName" | "displayAvatar">;
 
 export class ChatMemberProfile {
   readonly workIdentity: ChatWorkIdentityDisplay | undefined;
@@ -81,6 +81,12 @@ export class ChatMemberProfile {
       isPromotionReceptionist: chatFlag(o.is_promotion_receptionist),
       promotionWelcomeDisabled: chatOptionalFlag(o.promotion_welcome_disabled),
     });
+  }
+
+  /** The work identity's avatar when it has one, else the member's own. */
+  get displayAvatar(): string {
+    const work = this.workIdentity?.avatar ?? "";
+    return work.trim() !== "" ? work : this.avatar;
   }
 
   /** A remark is the reader's name for a friend; for anybody else it is stale and not shown. */

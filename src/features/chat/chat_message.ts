@@ -37,6 +37,9 @@ export type ChatMessageFields = RecordFields<
   | "displayRecallSenderNickname"
   | "displayContent"
   | "previewText"
+  | "isAnonymousAdminPost"
+  | "anonymousAdminSignature"
+  | "displayForwardedFromSenderName"
 >;
 
 /** What `copyWith` may change; a value left out (or undefined) keeps the current one. */
@@ -384,6 +387,36 @@ export class ChatMessage {
       return chatMemberName(this.senderNickname, this.senderRemark);
     }
     return this.senderNickname !== "" ? this.senderNickname : "群成员";
+  }
+
+  /**
+   * A channel post an administrator published without their own name: the bubble shows the
+   * channel's avatar and the post's signature instead of a member. A recalled post or a system
+   * message never is one, whatever its flag says.
+   */
+  get isAnonymousAdminPost(): boolean {
+    return (
+      this.anonymousAdmin &&
+      this.senderId < 1n &&
+      !this.isRevoked &&
+      this.contentType !== "system" &&
+      this.senderSource !== "system"
+    );
+  }
+
+  /** The signature of an anonymous administrator's post (may be empty); "" for any other message. */
+  get anonymousAdminSignature(): string {
+    return this.isAnonymousAdminPost ? this.postAuthor.trim() : "";
+  }
+
+  /** The name of the sender a forwarded message came from; "聊天成员" when it has none. */
+  get displayForwardedFromSenderName(): string {
+    const name = this.forwardedFromSenderName.trim();
+    if (this.forwardedFromDisplayIdentityType === "reception") return receptionName(name);
+    if (this.forwardedFromDisplayIdentityType === "" && this.forwardedFromSenderRemark.trim() !== "") {
+      return chatMemberName(this.forwardedFromSenderName, this.forwardedFromSenderRemark);
+    }
+    return name !== "" ? name : "聊天成员";
   }
 
   /** The name a recall notice gives; "有成员" when there is none. */

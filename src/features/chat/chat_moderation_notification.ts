@@ -78,4 +78,23 @@ export class ChatModerationNotification {
   get isMemberRemoved(): boolean {
     return this.change === "member_removed" || this.action === "group_member_removed";
   }
+
+  /** The notice of a member recalling their own message, which the timeline shows as such. */
+  get isMemberSelfRecallNotice(): boolean {
+    return (
+      this.moderationNotice ||
+      this.change === "member_self_recalled" ||
+      (this.action === "moderation_notice" && this.revokeReason === "self_revoke")
+    );
+  }
+
+  /** A recalled message to drop from the screen without a hint. */
+  get silentlyHidesMessage(): boolean {
+    return this.silent && this.isMessageRecall;
+  }
+
+  /** A removed member to drop from the group without a hint. */
+  get silentlyRemovesMemberFromGroup(): boolean {
+    return this.silent && this.isMemberRemoved;
+  }
 }

@@ -46,6 +46,28 @@ export class ChatReaction {
   toJson(): JsonObject {
     return { emoji: this.emoji, count: this.count, reacted: this.reacted };
   }
+
+  /** The same emoji, count and reacted flag. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ChatReaction &&
+      other.emoji === this.emoji &&
+      other.count === this.count &&
+      other.reacted === this.reacted
+    );
+  }
+
+  /** A 32-bit hash of the three fields, equal for equal reactions. */
+  get hashCode(): number {
+    let hash = 17;
+    for (let i = 0; i < this.emoji.length; i++) hash = (Math.imul(hash, 31) + this.emoji.charCodeAt(i)) | 0;
+    hash = (Math.imul(hash, 31) + (this.count | 0)) | 0;
+    return (Math.imul(hash, 31) + (this.reacted ? 1231 : 1237)) | 0;
+  }
+
+  toString(): string {
+    return `ChatReaction(${this.emoji}, ${this.count}, ${this.reacted})`;
+  }
 }
 
 const noReactions: readonly ChatReaction[] = Object.freeze([]);

@@ -4,6 +4,7 @@
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
 import { chatInteger } from "./chat_integer.ts";
 import { chatFlag, chatRecordObject, chatText } from "./chat_json_reader.ts";
+import { chatMemberName } from "./chat_member_name.ts";
 import { ChatSticker } from "./chat_sticker.ts";
 
 export class ChatReply {
@@ -38,6 +39,21 @@ export class ChatReply {
       ChatSticker.tryFromJson(o.sticker),
       chatFlag(o.available),
     );
+  }
+
+  /**
+   * The quoted sender's name: an assistant keeps its own "…的助理" name and any other reception
+   * identity is "主播助理"; a member with a remark is named with it; "聊天成员" when nameless.
+   */
+  get displaySenderNickname(): string {
+    if (this.displayIdentityType === "reception") {
+      const name = this.senderNickname.trim();
+      return name.endsWith("的助理") ? name : "主播助理";
+    }
+    if (this.displayIdentityType === "" && this.senderRemark.trim() !== "") {
+      return chatMemberName(this.senderNickname, this.senderRemark);
+    }
+    return this.senderNickname !== "" ? this.senderNickname : "聊天成员";
   }
 
   /** A copy with another remark; the only part of a quote the reader can change. */
