@@ -7,6 +7,7 @@
 import { ApiLines } from "../../../core/api/api_lines.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatProfileCache } from "../../chat/chat_profile_cache.ts";
 import { ChatWriteWaitLimit } from "../../chat/chat_write_wait_limit.ts";
 import { applyLocalChatMediaSiteConfig } from "../../chat/media/chat_media_settings.ts";
 
@@ -21,6 +22,7 @@ export type SiteConfigReader = (config: JsonValue) => void;
  */
 export const siteConfigReaders: readonly SiteConfigReader[] = [
   (config) => applyLocalChatMediaSiteConfig(config),
+  (config) => ChatProfileCache.instance.applySiteConfig(config),
   (config) => ChatWriteWaitLimit.applySiteConfig(config),
   (config) => ApiLines.instance.applySiteConfig(config),
 ];
