@@ -364,9 +364,15 @@ describe("notifications", () => {
     expect(cache.requiresConversationRefresh(9n)).toBe(false);
   });
 
-  test("clear keeps the marks", () => {
+  test.each<{ change: string; apply: () => void }>([
+    { change: "clear", apply: () => cache.clear() },
+    {
+      change: "a full invalidation of the scope under the same login",
+      apply: () => world.scope.invalidate(),
+    },
+  ])("$change keeps the marks", ({ apply }) => {
     cache.revokeConversation(7n);
-    cache.clear();
+    apply();
     expect(cache.requiresConversationRefresh(7n)).toBe(true);
   });
 });

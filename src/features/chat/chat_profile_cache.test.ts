@@ -248,6 +248,7 @@ describe("member scope", () => {
 
   test.each<{ change: string; apply: (world: ScopeWorld) => void }>([
     { change: "an account switch", apply: (w) => w.login("token-2") },
+    { change: "a full invalidation of the scope", apply: (w) => w.scope.invalidate() },
     {
       change: "a logout and a new login",
       apply: (w) => {
