@@ -10,6 +10,8 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { registerChatIm } from "./chat_im.ts";
+import { registerChatFriends } from "./chat_im_friends.ts";
+import { registerChatGroups } from "./chat_im_groups.ts";
 import { registerChatImMessages } from "./chat_im_messages.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
@@ -97,6 +99,8 @@ export class DevBackend {
     registerChatImMessages(this);
     registerChatReception(this);
     registerChatPeople(this);
+    registerChatFriends(this);
+    registerChatGroups(this);
     registerChatWrite(this);
     registerSplashAd(this);
     registerSystemAnnouncement(this);

@@ -1,0 +1,500 @@
+// The contact routes of the development back end: the friend list and its pages, the friend
+// search by public ID with a found member's profile, friend requests and their handling, removing
+// a friend (guarded by the relationship version in "If-Match"), remarks with the promotion welcome
+// switch, and blocks. Member tokens are checked for real, and so is every rule a member would
+// meet: only friends can be removed or remarked, stale versions are refused, a blocked pair
+// cannot send requests, a request is handled only by the side it belongs to.
+//
+// Demo: member 10001 is a friend of 10002 (their private conversation is 9223372036854775001)
+// and of 10003 (conversation 9223372036854775003); members 30001 to 30003 have pending requests
+// to 10001, the same ones the people routes list. "/__dev/reset" puts the demo back. `writes`
+// keeps what the client sent, as it arrived, with its "If-Match" header.
+import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { demoFriendRequestId } from "./chat_people.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+
+export interface DevDirectoryMember {
+  readonly uid: number;
+  readonly publicId: string;
+  readonly username: string;
+  readonly nickname: string;
+}
+
+/** Everyone the contact routes know, whether or not a token can be issued for them. */
+export const devDirectory: readonly DevDirectoryMember[] = [
+  { uid: 10001, publicId: "D10001", username: "demo", nickname: "演示会员" },
+  { uid: 10002, publicId: "D10002", username: "demo2", nickname: "演示会员二号" },
+  { uid: 10003, publicId: "D10003", username: "fan", nickname: "球迷小王" },
+  ...Array.from({ length: 5 }, (_, i) => ({
+    uid: 30001 + i,
+    publicId: `V${30001 + i}`,
+    username: `viewer${i + 1}`,
+    nickname: `球迷${i + 1}`,
+  })),
+];
+
+export interface DevFriendship {
+  /** The private conversation of the pair; 0 while they have none. */
+  conversationId: bigint;
+  relationshipVersion: number;
+  /** What each side calls the other: member id → remark. */
+  readonly remarks: Map<number, string>;
+  readonly remarkVersions: Map<number, number>;
+  readonly promotionWelcomeDisabled: Map<number, boolean>;
+}
+
+export interface DevFriendRequest {
+  readonly id: bigint;
+  readonly from: number;
+  readonly to: number;
+  readonly message: string;
+  readonly clientRequestId: string;
+  status: "pending" | "accepted" | "rejected" | "cancelled";
+  version: number;
+}
+
+export interface DevFriendsWrite {
+  readonly method: string;
+  /** The path under "/api/v1". */
+  readonly path: string;
+  readonly body: string;
+  readonly ifMatch: string | undefined;
+}
+
+const clientRequestIdPattern = /^app-([0-9]{1,20})-([0-9]{1,19})$/;
+const remarkMaxLength = 20;
+
+export class DevChatFriends {
+  readonly writes: DevFriendsWrite[] = [];
+  /** By the pair's key ("10001:10002", smaller id first). */
+  readonly friendships = new Map<string, DevFriendship>();
+  readonly requests = new Map<bigint, DevFriendRequest>();
+  /** Member id → the members they block. */
+  readonly blocks = new Map<number, Set<number>>();
+  #nextRequestId = demoFriendRequestId + 100n;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.writes.length = 0;
+    this.friendships.clear();
+    this.requests.clear();
+    this.blocks.clear();
+    this.#nextRequestId = demoFriendRequestId + 100n;
+    this.befriend(10001, 10002, 9223372036854775001n, 5);
+    this.befriend(10001, 10003, 9223372036854775003n, 2);
+    for (const i of [0, 1, 2]) {
+      const id = demoFriendRequestId + BigInt(i);
+      this.requests.set(id, {
+        id,
+        from: 30001 + i,
+        to: 10001,
+        message: "一起看球",
+        clientRequestId: `app-1718000000000000-${10001}`,
+        status: "pending",
+        version: 1,
+      });
+    }
+  }
+
+  /** Makes two members friends (again); tests use it to grow a friend list. */
+  befriend(a: number, b: number, conversationId = 0n, relationshipVersion = 1): DevFriendship {
+    const friendship: DevFriendship = {
+      conversationId,
+      relationshipVersion,
+      remarks: new Map(),
+      remarkVersions: new Map(),
+      promotionWelcomeDisabled: new Map(),
+    };
+    this.friendships.set(pairKey(a, b), friendship);
+    return friendship;
+  }
+
+  friendship(a: number, b: number): DevFriendship | undefined {
+    return this.friendships.get(pairKey(a, b));
+  }
+
+  friendsOf(uid: number): number[] {
+    const friends: number[] = [];
+    for (const key of this.friendships.keys()) {
+      const [a, b] = key.split(":").map(Number) as [number, number];
+      if (a === uid) friends.push(b);
+      else if (b === uid) friends.push(a);
+    }
+    return friends.sort((x, y) => x - y);
+  }
+
+  blocked(by: number, uid: number): boolean {
+    return this.blocks.get(by)?.has(uid) ?? false;
+  }
+
+  nextRequestId(): bigint {
+    this.#nextRequestId += 1n;
+    return this.#nextRequestId;
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevChatFriends>();
+
+export function registerChatFriends(backend: DevBackend): DevChatFriends {
+  const friends = new DevChatFriends();
+  registered.set(backend, friends);
+  backend.onReset(() => friends.reset());
+
+  const member = (request: RouteRequest): RouteAnswer | DevMember => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
+  };
+  const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
+    const body = new TextDecoder().decode(await request.bytes());
+    const ifMatch = request.headers["if-match"];
+    friends.writes.push({
+      method: request.method,
+      path: request.url.pathname.slice("/api/v1".length),
+      body,
+      ifMatch: typeof ifMatch === "string" ? ifMatch : undefined,
+    });
+    return request.json();
+  };
+  /** The member named by the path's ":uid", other than the reader. */
+  const otherMember = (request: RouteRequest, who: DevMember): RouteAnswer | DevDirectoryMember => {
+    const uid = idOf(request.params.uid);
+    const found = uid === undefined ? undefined : devDirectory.find((entry) => BigInt(entry.uid) === uid);
+    if (found === undefined || found.uid === who.id) return notFound("用户不存在");
+    return found;
+  };
+
+  const relationshipJson = (who: number, other: number): JsonObject => {
+    const friendship = friends.friendship(who, other);
+    if (friendship !== undefined) {
+      return {
+        relationship_status: "friend",
+        request_status: "accepted",
+        request_id: 0,
+        request_version: 0,
+        relationship_version: friendship.relationshipVersion,
+        allowed_actions: ["message", "remove"],
+        direct_add: false,
+      };
+    }
+    const pending = [...friends.requests.values()].find(
+      (candidate) =>
+        candidate.status === "pending" &&
+        ((candidate.from === who && candidate.to === other) ||
+          (candidate.from === other && candidate.to === who)),
+    );
+    return {
+      relationship_status: pending === undefined ? "none" : "pending",
+      request_status: pending === undefined ? "" : "pending",
+      request_id: pending?.id ?? 0,
+      request_version: pending?.version ?? 0,
+      relationship_version: 0,
+      allowed_actions:
+        pending === undefined ? ["request"] : pending.from === who ? ["cancel"] : ["accept", "reject"],
+      direct_add: false,
+    };
+  };
+
+  const friendRow = (who: number, uid: number): JsonObject => {
+    const entry = devDirectory.find((candidate) => candidate.uid === uid)!;
+    const friendship = friends.friendship(who, uid)!;
+    const blocked = friends.blocked(who, uid);
+    return {
+      uid,
+      public_id: entry.publicId,
+      nickname: entry.nickname,
+      avatar: "",
+      conversation_id: friendship.conversationId,
+      can_message: !blocked && !friends.blocked(uid, who),
+      unavailable: false,
+      blocked,
+      remark: friendship.remarks.get(who) ?? "",
+      allowed_actions: ["message", "remove"],
+      level: 3,
+      relationship_version: friendship.relationshipVersion,
+      remark_version: friendship.remarkVersions.get(who) ?? 0,
+    };
+  };
+
+  backend.api.get("/app/im/friends", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    const keyword = query.get("keyword");
+    const page = positive(query.get("page"));
+    const pageSize = positive(query.get("pageSize"));
+    if (keyword === null) return badParameter("keyword");
+    if (page === undefined) return badParameter("page");
+    if (pageSize === undefined || pageSize > 100) return badParameter("pageSize");
+    const wanted = keyword.trim();
+    const rows = friends
+      .friendsOf(who.id)
+      .map((uid) => friendRow(who.id, uid))
+      .filter(
+        (row) =>
+          wanted === "" ||
+          [row.nickname, row.remark, row.public_id].some((text) => String(text).includes(wanted)),
+      );
+    const list = rows.slice((page - 1) * pageSize, page * pageSize);
+    return { body: ok({ list, total: rows.length, page, pageSize }) };
+  });
+
+  backend.api.get("/app/im/friends/search", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    if (query.get("searchType") !== "public_id") return badParameter("searchType");
+    const limit = positive(query.get("limit"));
+    if (limit === undefined || limit > 20) return badParameter("limit");
+    const keyword = (query.get("keyword") ?? "").trim().toUpperCase();
+    if (keyword === "") return badParameter("keyword");
+    const list = devDirectory
+      .filter((entry) => entry.uid !== who.id && entry.publicId.toUpperCase().startsWith(keyword))
+      .filter((entry) => !friends.blocked(entry.uid, who.id))
+      .slice(0, limit)
+      .map((entry) => {
+        const relationship = relationshipJson(who.id, entry.uid);
+        return {
+          uid: entry.uid,
+          public_id: entry.publicId,
+          username: entry.username,
+          nickname: entry.nickname,
+          avatar: "",
+          level: 3,
+          relationship_status: relationship.relationship_status,
+          request_status: relationship.request_status,
+          conversation_id: friends.friendship(who.id, entry.uid)?.conversationId ?? 0,
+          request_id: relationship.request_id,
+          request_version: relationship.request_version,
+          relationship_version: relationship.relationship_version,
+        };
+      });
+    return { body: ok({ list }) };
+  });
+
+  backend.api.get("/app/im/friends/search/:uid/profile", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const other = otherMember(request, who);
+    if (!isEntry(other)) return other;
+    if (friends.blocked(other.uid, who.id)) return notFound("用户不存在");
+    return { body: ok(devMemberProfile(friends, who.id, other)) };
+  });
+
+  backend.api.post("/app/im/friend-requests", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body)) return badParameter("body");
+    const peer = jsonId(body.peer_uid);
+    const entry =
+      peer === undefined ? undefined : devDirectory.find((candidate) => BigInt(candidate.uid) === peer);
+    if (entry === undefined || entry.uid === who.id) return notFound("用户不存在");
+    if (typeof body.message !== "string") return badParameter("message");
+    const clientRequestId = body.client_request_id;
+    const idMatch = typeof clientRequestId === "string" ? clientRequestIdPattern.exec(clientRequestId) : null;
+    if (idMatch === null || idMatch[2] !== String(entry.uid)) return badParameter("client_request_id");
+    if (friends.blocked(who.id, entry.uid)) return refused(4031, "你已拉黑对方，请先解除拉黑");
+    if (friends.blocked(entry.uid, who.id)) return refused(4032, "对方暂不接受好友申请");
+    if (friends.friendship(who.id, entry.uid) !== undefined) return conflict("你们已经是好友了");
+    // A repeated send of the same request (same client id) is the request already made.
+    const repeated = [...friends.requests.values()].find(
+      (candidate) => candidate.from === who.id && candidate.clientRequestId === clientRequestId,
+    );
+    if (repeated === undefined) {
+      const open = [...friends.requests.values()].find(
+        (candidate) =>
+          candidate.status === "pending" && candidate.from === who.id && candidate.to === entry.uid,
+      );
+      if (open !== undefined) return conflict("好友申请已发送，请等待对方处理");
+      const id = friends.nextRequestId();
+      friends.requests.set(id, {
+        id,
+        from: who.id,
+        to: entry.uid,
+        message: body.message,
+        clientRequestId: clientRequestId as string,
+        status: "pending",
+        version: 1,
+      });
+    }
+    return { body: ok({ relationship: relationshipJson(who.id, entry.uid) }) };
+  });
+
+  backend.api.post("/app/im/friend-requests/:rid/:action", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    const id = idOf(request.params.rid);
+    const found = id === undefined ? undefined : friends.requests.get(id);
+    const action = request.params.action;
+    if (action !== "accept" && action !== "reject" && action !== "cancel") return notFound("操作不存在");
+    const mine = found !== undefined && (action === "cancel" ? found.from === who.id : found.to === who.id);
+    if (found === undefined || !mine) return notFound("好友申请不存在");
+    const version = isJsonObject(body) ? body.version : undefined;
+    if (typeof version !== "number" && typeof version !== "bigint") return badParameter("version");
+    if (found.status !== "pending" || Number(version) !== found.version)
+      return conflict("好友申请已更新，请刷新");
+    found.status = action === "accept" ? "accepted" : action === "reject" ? "rejected" : "cancelled";
+    found.version += 1;
+    if (action === "accept") friends.befriend(found.from, found.to);
+    return { body: ok({ id: found.id, status: found.status, version: found.version }) };
+  });
+
+  backend.api.on("DELETE", "/app/im/friends/:uid", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    await recordWrite(request);
+    const other = otherMember(request, who);
+    if (!isEntry(other)) return other;
+    const friendship = friends.friendship(who.id, other.uid);
+    if (friendship === undefined) return notFound("对方不是你的好友");
+    const ifMatch = request.headers["if-match"];
+    if (typeof ifMatch !== "string") return { status: 428, body: failure(4028, "缺少关系版本") };
+    if (ifMatch !== String(friendship.relationshipVersion)) {
+      return { status: 412, body: failure(4012, "好友关系已更新，请刷新") };
+    }
+    friends.friendships.delete(pairKey(who.id, other.uid));
+    return { body: ok() };
+  });
+
+  backend.api.on("PUT", "/app/im/friends/:uid/remark", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    const other = otherMember(request, who);
+    if (!isEntry(other)) return other;
+    const friendship = friends.friendship(who.id, other.uid);
+    if (friendship === undefined) return notFound("对方不是你的好友");
+    if (!isJsonObject(body) || typeof body.remark !== "string") return badParameter("remark");
+    if ([...body.remark].length > remarkMaxLength) return badParameter("remark");
+    const version = body.version;
+    if (typeof version !== "number" && typeof version !== "bigint") return badParameter("version");
+    const current = friendship.remarkVersions.get(who.id) ?? 0;
+    if (Number(version) !== current) return conflict("备注已更新，请刷新");
+    const welcome = body.promotion_welcome_disabled;
+    if (welcome !== undefined && typeof welcome !== "boolean")
+      return badParameter("promotion_welcome_disabled");
+    friendship.remarks.set(who.id, body.remark.trim());
+    friendship.remarkVersions.set(who.id, current + 1);
+    if (welcome !== undefined) friendship.promotionWelcomeDisabled.set(who.id, welcome);
+    return {
+      body: ok({
+        remark: friendship.remarks.get(who.id),
+        remark_version: current + 1,
+        promotion_welcome_disabled: friendship.promotionWelcomeDisabled.get(who.id) ?? false,
+      }),
+    };
+  });
+
+  backend.api.post("/app/blocks", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    const uid = isJsonObject(body) ? jsonId(body.blocked_uid) : undefined;
+    const entry =
+      uid === undefined ? undefined : devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+    if (entry === undefined || entry.uid === who.id) return notFound("用户不存在");
+    let blocked = friends.blocks.get(who.id);
+    if (blocked === undefined) {
+      blocked = new Set();
+      friends.blocks.set(who.id, blocked);
+    }
+    blocked.add(entry.uid);
+    return { body: ok() };
+  });
+
+  backend.api.on("DELETE", "/app/blocks/:uid", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    await recordWrite(request);
+    const other = otherMember(request, who);
+    if (!isEntry(other)) return other;
+    if (!friends.blocked(who.id, other.uid)) return notFound("你没有拉黑对方");
+    friends.blocks.get(who.id)!.delete(other.uid);
+    return { body: ok() };
+  });
+
+  return friends;
+}
+
+export function chatFriendsOf(backend: DevBackend): DevChatFriends {
+  const found = registered.get(backend);
+  if (found === undefined) throw new Error("the contact routes are not registered on this back end");
+  return found;
+}
+
+/** A member's profile as the reader sees it, with their relationship. */
+export function devMemberProfile(
+  friends: DevChatFriends,
+  who: number,
+  other: DevDirectoryMember,
+): JsonObject {
+  const friendship = friends.friendship(who, other.uid);
+  return {
+    uid: other.uid,
+    public_id: other.publicId,
+    nickname: other.nickname,
+    avatar: "",
+    signature: "热爱足球",
+    level: 3,
+    is_friend: friendship !== undefined,
+    relationship_version: friendship?.relationshipVersion ?? 0,
+    remark: friendship?.remarks.get(who) ?? "",
+    remark_version: friendship?.remarkVersions.get(who) ?? 0,
+    is_blocked_by_me: friends.blocked(who, other.uid),
+    can_message: !friends.blocked(who, other.uid) && !friends.blocked(other.uid, who),
+  };
+}
+
+function pairKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+/** A non-negative id from a path or query text. */
+function idOf(text: string | null | undefined): bigint | undefined {
+  return typeof text === "string" && /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
+}
+
+/** A non-negative id from a request body, where ids are JSON integers (never texts). */
+function jsonId(value: JsonValue | undefined): bigint | undefined {
+  if (typeof value === "bigint") return value >= 0n ? value : undefined;
+  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : undefined;
+  return undefined;
+}
+
+function positive(text: string | null): number | undefined {
+  if (text === null || !/^[1-9][0-9]{0,5}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function isMember(value: RouteAnswer | DevMember): value is DevMember {
+  return "username" in value && "publicId" in value;
+}
+
+function isEntry(value: RouteAnswer | DevDirectoryMember): value is DevDirectoryMember {
+  return "uid" in value;
+}
+
+function badParameter(field: string): RouteAnswer {
+  return { status: 400, body: failure(4000, `参数错误：${field}`) };
+}
+
+function notFound(message: string): RouteAnswer {
+  return { status: 404, body: failure(4004, message) };
+}
+
+function conflict(message: string): RouteAnswer {
+  return { status: 409, body: failure(4009, message) };
+}
+
+function refused(code: number, message: string): RouteAnswer {
+  return { status: 403, body: failure(code, message) };
+}
