@@ -217,6 +217,36 @@ describe("memory", () => {
     },
   );
 
+  test("the id is read from mid, then message_id, then id, and the room from room_id, then roomId, then the fallback", () => {
+    const tombstones = new PublicChatTombstones();
+    expect(tombstones.readRemovedMessage("9", { removed: true, mid: "12", message_id: 13, id: 14 })).toBe(
+      true,
+    );
+    expect(tombstones.readRemovedMessage("9", { type: "deleted", message_id: "+15", id: 16 })).toBe(true);
+    expect(
+      tombstones.readRemovedMessage("9", { removed: true, mid: null, id: 17, roomId: "x", room_id: null }),
+    ).toBe(true);
+    expect(tombstones.readRemovedMessage("9", { removed: true, id: 18, roomId: "x", room_id: 5 })).toBe(true);
+    expect([12n, 13n, 14n, 15n, 16n].map((id) => tombstones.contains("9", id))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect([tombstones.contains("x", 17n), tombstones.contains("5", 18n)]).toEqual([true, true]);
+  });
+
+  test("an id beyond 64 bits is no id", () => {
+    const tombstones = new PublicChatTombstones();
+    expect(tombstones.readRemovedMessage("r", { removed: true, mid: "9223372036854775807" })).toBe(true);
+    for (const mid of ["9223372036854775808", "18446744073709551628", 18446744073709551628n])
+      expect(() => tombstones.readRemovedMessage("r", { removed: true, mid })).toThrow(
+        "已撤回消息回执缺少房间或消息编号",
+      );
+    expect(tombstones.contains("r", 18446744073709551628n)).toBe(false);
+  });
+
   test("a receipt that is not removed is ignored, one without room or id fails", () => {
     const tombstones = new PublicChatTombstones();
     expect(tombstones.readRemovedMessage("r", { removed: "true", id: 3 })).toBe(false);
@@ -224,6 +254,9 @@ describe("memory", () => {
     for (const [room, map] of [
       ["r", { removed: true, id: 0 }],
       ["r", { removed: true, id: "abc" }],
+      ["r", { type: "deleted" }],
+      ["r", { removed: true, mid: "-12" }],
+      ["r", { removed: true, mid: "1.5" }],
       ["", { removed: true, id: 3 }],
     ] as Array<[string, Record<string, JsonValue>]>)
       expect(() => tombstones.readRemovedMessage(room, map)).toThrow("已撤回消息回执缺少房间或消息编号");

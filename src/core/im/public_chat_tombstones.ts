@@ -228,6 +228,12 @@ function textForm(value: JsonValue | undefined): string {
   return "";
 }
 
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/** The text as a signed 64-bit integer; 0 when it is none (not a whole number, or too large). */
 function parseId(text: string): bigint {
-  return /^\d{1,20}$/.test(text) ? BigInt(text) : 0n;
+  if (!/^[+-]?\d+$/.test(text)) return 0n;
+  const id = BigInt(text);
+  return id >= int64Min && id <= int64Max ? id : 0n;
 }
