@@ -203,7 +203,11 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
   };
 
   const friendRow = (who: number, uid: number): JsonObject => {
-    const entry = devDirectory.find((candidate) => candidate.uid === uid)!;
+    // Friends a test added beyond the directory get names of their own.
+    const entry = devDirectory.find((candidate) => candidate.uid === uid) ?? {
+      publicId: `F${uid}`,
+      nickname: `好友${uid}`,
+    };
     const friendship = friends.friendship(who, uid)!;
     const blocked = friends.blocked(who, uid);
     return {
