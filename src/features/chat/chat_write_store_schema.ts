@@ -265,6 +265,9 @@ export function _purgeOrphanBlobs(connection: SqliteConnection): number {
  * schema, so it neither rewrites it nor lowers its version.
  */
 export function _openDatabase(connection: SqliteConnection): void {
+  // Staging commits once per chunk: a rollback journal that is kept between commits (its header
+  // zeroed) spares a file creation and deletion per chunk, and recovers from a crash the same way.
+  connection.exec("PRAGMA journal_mode = PERSIST");
   const version = connection.userVersion;
   if (version < chatWriteSchemaVersion) {
     connection.transaction(() => {
