@@ -1,6 +1,11 @@
 import { describe, expect, test } from "vitest";
 import type { MemberSnapshot } from "../../core/cache/member_snapshot_store.ts";
-import { ChatHomeSnapshotCache, chatHomeSnapshotKind } from "./chat_home_snapshot_cache.ts";
+import {
+  ChatHomeSnapshot,
+  ChatHomeSnapshotCache,
+  chatHomeAvatarSources,
+  chatHomeSnapshotKind,
+} from "./chat_home_snapshot_cache.ts";
 
 function cacheOver(snapshot: MemberSnapshot | null, asked: unknown[] = []) {
   return new ChatHomeSnapshotCache(() => ({
@@ -31,5 +36,17 @@ describe("ChatHomeSnapshotCache", () => {
   ])("%s reads as %s", async (_name, stored, canView) => {
     const snapshot = await cacheOver(stored).read(10001n);
     expect(snapshot === null ? null : snapshot.canViewIm).toBe(canView);
+  });
+
+  test("warms the avatars the rows show: a group's own, a work identity's before the member's own", () => {
+    const snapshot = ChatHomeSnapshot.fromJson({
+      conversations: [
+        { id: 1, type: "group", avatar: "/group.png" },
+        { id: 2, type: "single", peer_avatar: "/member.png", work_identity: { avatar: "/desk.png" } },
+        { id: 3, type: "single", peer_avatar: "/friend.png" },
+        { id: 4, type: "single", peer_avatar: " " },
+      ],
+    });
+    expect(chatHomeAvatarSources(snapshot)).toEqual(["/group.png", "/desk.png", "/friend.png"]);
   });
 });

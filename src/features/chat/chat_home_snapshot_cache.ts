@@ -31,12 +31,15 @@ export class ChatHomeSnapshot {
   }
 }
 
-/** The avatars the chat home shows first: a channel's own, else the conversation's. */
+/**
+ * The avatars the chat home shows first: a group's or channel's own, else the picture its row
+ * shows for the other side (a reception or work identity before the member's own avatar).
+ */
 export function chatHomeAvatarSources(snapshot: ChatHomeSnapshot): string[] {
   const sources: string[] = [];
   for (const conversation of snapshot.conversations) {
     if (sources.length >= chatHomeAvatarWarmCount) break;
-    const avatar = conversation.isGroup ? conversation.avatar : conversation.peerAvatar;
+    const avatar = conversation.isGroup ? conversation.avatar : conversation.displayAvatar;
     if (avatar.trim() !== "") sources.push(avatar);
   }
   return sources;
