@@ -2,7 +2,7 @@
 // client against one development back end, and the member scope and list confirmations bound to
 // that session.
 import type { DevScripts } from "../../dev_backend/dev_scripts.ts";
-import { DureDivevApiClient } from "../../src/core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type UploadFileReader } from "../../src/core/api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../src/core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../src/core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../src/core/cache/member_cache_scope.ts";
@@ -41,7 +41,16 @@ export interface RepositoryWorld {
   login(memberId: number): Promise<void>;
 }
 
-export async function repositoryWorld(root: string, scripts: DevScripts): Promise<RepositoryWorld> {
+export interface RepositoryWorldOptions {
+  /** Where the API client's multipart uploads read files; none unless given. */
+  readonly files?: UploadFileReader;
+}
+
+export async function repositoryWorld(
+  root: string,
+  scripts: DevScripts,
+  options: RepositoryWorldOptions = {},
+): Promise<RepositoryWorld> {
   const session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: root });
   const devices = new DeviceAccessIdentity({
     transport: createNodeHttpTransport(),
@@ -53,6 +62,7 @@ export async function repositoryWorld(root: string, scripts: DevScripts): Promis
     session,
     devices,
     apiRoot: root,
+    ...(options.files === undefined ? {} : { files: options.files }),
   });
   const scope = MemberCacheScope.forSession(session);
   const confirmations = new ChatListConfirmations({
