@@ -22,6 +22,7 @@ import { StateError } from "../../platform/foundation/errors.ts";
 import { isJsonInteger, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { chatAnswerObject } from "./chat_answer_forms.ts";
 import { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
+import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
 import { ChatHistorySnapshotCache } from "./chat_history_snapshot_cache.ts";
 import { chatText } from "./chat_json_reader.ts";
 import { ChatMessage } from "./chat_message.ts";
@@ -52,8 +53,8 @@ const mediaUploadTimeoutMs = 600_000;
 
 /**
  * The caches that hold copies of what these operations change. Each stands in for one cache of
- * the client; the private image and video caches are not part of it yet, so by default they drop
- * nothing.
+ * the client; the private image and video caches are not part of it yet, so by default those two
+ * drop nothing.
  */
 export interface ChatMessageCaches {
   /** `ChatHistorySnapshotCache.invalidateConversation`. */
@@ -78,7 +79,11 @@ export function defaultChatMessageCaches(): ChatMessageCaches {
     invalidateHistorySnapshot: (id) => ChatHistorySnapshotCache.instance.invalidateConversation(id),
     invalidateImages() {},
     invalidateVideos() {},
-    updateConversationPreferences() {},
+    updateConversationPreferences: (id, muted, pinned) =>
+      ChatConversationSettingsCache.instance.updatePreferences(id, {
+        ...(muted === undefined ? {} : { notificationsMuted: muted }),
+        ...(pinned === undefined ? {} : { isPinned: pinned }),
+      }),
     messageStore: () => ChatMessageStore.instance,
   };
 }
