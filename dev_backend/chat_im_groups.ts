@@ -1,7 +1,7 @@
 // The group and channel routes of the development back end: creating, finding, joining (also by
 // invite), leaving and dissolving groups, the owner's and admins' member operations, a fellow
 // member's profile, the avatar upload, and the channels' search, joining, leaving, members, roles,
-// ownership, pinned and edited posts, profile and dissolution. Member tokens are checked for real,
+// ownership, pins and edits of posts, profile and dissolution. Member tokens are checked for real,
 // and so is every rule a member would meet: only members act in a group, only a higher role acts
 // on a lower one, only the owner hands over, dissolves or names admins, only public groups are
 // joined without an invite, and channel searches are open to visitors.
@@ -654,33 +654,14 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     return { thread, id };
   };
 
-  for (const method of ["POST", "DELETE"]) {
-    backend.api.on(method, "/app/im/channels/:id/messages/:mid/pin", async (request) => {
-      const who = signedIn(request);
-      if (!isMember(who)) return who;
-      await recordWrite(request);
-      const post = managedPost(request, who);
-      if (!("thread" in post)) return post;
-      const at = post.thread.pinnedIds.indexOf(post.id);
-      if (method === "POST" && at < 0) post.thread.pinnedIds.push(post.id);
-      if (method === "DELETE" && at >= 0) post.thread.pinnedIds.splice(at, 1);
-      return { body: ok() };
-    });
-  }
-
-  backend.api.on("DELETE", "/app/im/channels/:id/messages/:mid", async (request) => {
+  // Taking a pin off and deleting a post are the message routes' (chat_im_messages.ts).
+  backend.api.post("/app/im/channels/:id/messages/:mid/pin", async (request) => {
     const who = signedIn(request);
     if (!isMember(who)) return who;
     await recordWrite(request);
     const post = managedPost(request, who);
     if (!("thread" in post)) return post;
-    const { messages, pinnedIds } = post.thread;
-    messages.splice(
-      messages.findIndex((message) => BigInt(message.id as number | bigint) === post.id),
-      1,
-    );
-    const pinned = pinnedIds.indexOf(post.id);
-    if (pinned >= 0) pinnedIds.splice(pinned, 1);
+    if (!post.thread.pinnedIds.includes(post.id)) post.thread.pinnedIds.push(post.id);
     return { body: ok() };
   });
 
