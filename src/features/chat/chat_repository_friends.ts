@@ -45,12 +45,6 @@ export interface ChatFriendPages {
   invalidateFriends(): void;
 }
 
-/** Friend pages without a cache: every page is loaded, nothing is held to drop. */
-export const uncachedFriendPages: ChatFriendPages = {
-  friends: (_keyword, _page, _pageSize, loader) => loader(),
-  invalidateFriends() {},
-};
-
 export interface FriendsPageOptions {
   /** True unless given: a page asked for by a screen is fresh. */
   readonly forceRefresh?: boolean;
