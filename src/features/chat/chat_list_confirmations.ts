@@ -72,6 +72,14 @@ export class ChatListConfirmations {
     return this.#confirmed.get(conversationId);
   }
 
+  /**
+   * Drops every confirmation, for when what the member may see changed as a whole; conversations
+   * the member was refused stay refused until a screen learns otherwise.
+   */
+  clear(): void {
+    this.#confirmed.clear();
+  }
+
   /** Keeps a conversation the member was refused out of later confirmations. */
   deny(conversationId: bigint): void {
     this.#denied.add(conversationId);

@@ -37,6 +37,15 @@ import {
 } from "../../platform/json/json_codec.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { WebSocketConnection, WebSocketConnector } from "../../platform/websocket/web_socket_client.ts";
+import {
+  invalidateChatHistoryCache,
+  invalidateChatImageCache,
+  invalidateChatProfileCache,
+  invalidateChatSettingsCache,
+  invalidateChatVideoCache,
+  invalidateReceptionCaches,
+  invalidatesChatFriends,
+} from "./chat_cache_invalidation.ts";
 import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
 import { ChatDataCache } from "./chat_data_cache.ts";
 import { ChatHistorySnapshotCache } from "./chat_history_snapshot_cache.ts";
@@ -46,6 +55,11 @@ import {
   chatIMEventCapabilitiesFrom,
   chatIMEventCapabilityNames,
 } from "./chat_im_event.ts";
+import { ChatProfileCache } from "./chat_profile_cache.ts";
+import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
+
+export { invalidatesChatFriends };
 
 export const chatSocketPingIntervalMs = 5_000;
 export const chatSocketSilenceLimitMs = 15_000;
@@ -62,9 +76,9 @@ const freshFrameMs = 5_000;
 export type ChatNotification = Readonly<Record<string, JsonValue>>;
 
 // ---------------------------------------------------------------------------------------------
-// What the socket tells other subsystems, as hooks a test may replace. By default the history
-// snapshot, settings and friend caches are the process's own; the hooks whose caches are not part
-// of the client yet do nothing.
+// What the socket tells other subsystems, as hooks a test may replace. By default they reach the
+// process's own caches; the two that only matter once private media pages register for
+// reconciliation after a reconnect do nothing yet.
 
 export interface ChatNotificationCacheHooks {
   /** `MemberCacheScope._invalidateProjections`. */
@@ -128,13 +142,14 @@ function defaultCacheHooks(): ChatNotificationCacheHooks {
     historySnapshotNotification: (notice) => ChatHistorySnapshotCache.instance.onNotification(notice),
     invalidateUnreconciledImagePages() {},
     invalidateUnreconciledVideoPages() {},
-    invalidateChatSettingsCache() {},
+    invalidateChatSettingsCache: (notice) =>
+      invalidateChatSettingsCache(notice, ChatConversationSettingsCache.instance),
     invalidateAllConversationSettings: () => ChatConversationSettingsCache.instance.invalidateAll(),
-    invalidateChatProfileCache() {},
-    invalidateChatHistoryCache: () => Promise.resolve(),
-    invalidateReceptionCaches: () => Promise.resolve(),
-    invalidateChatImageCache() {},
-    invalidateChatVideoCache() {},
+    invalidateChatProfileCache: (notice) => invalidateChatProfileCache(notice, ChatProfileCache.instance),
+    invalidateChatHistoryCache: (notice) => invalidateChatHistoryCache(notice),
+    invalidateReceptionCaches: (notice) => invalidateReceptionCaches(notice),
+    invalidateChatImageCache: (notice) => invalidateChatImageCache(notice, PrivateChatImageCache.instance),
+    invalidateChatVideoCache: (notice) => invalidateChatVideoCache(notice, PrivateChatVideoCache.instance),
     invalidateFriends: () => ChatDataCache.instance.invalidateFriends(),
   };
 }
@@ -158,14 +173,6 @@ export function chatChannelSubscribeFrame(channelId: bigint): JsonObject {
     channel_id: channelId.toString(),
     capabilities: [chatChannelCommentsCapability],
   };
-}
-
-/** `ChatDataCache`'s test for notices that change friendships. */
-export function invalidatesChatFriends(notice: ChatNotification): boolean {
-  const event = notice.event;
-  return (
-    event === "friendship_changed" || event === "friend_request_changed" || event === "friend_profile_changed"
-  );
 }
 
 /** The push service's integer reading: a JSON integer, else the value's text parsed, else 0. */

@@ -1,0 +1,120 @@
+// The private images of chat messages held on this device, in memory and on disk, each filed
+// under its conversation and message. What is cached may be shown only while the member may still
+// see the message, so every change of access, friendship or message on the server reaches this
+// cache as an invalidation: either the entries are marked for revalidation (the next view checks
+// them with the server first and nothing is deleted), or the memory entries and their disk copies
+// go. One instance per process, created on first use.
+
+import { LocalChatMedia } from "./local_chat_media.ts";
+import {
+  noPrivateChatMediaStorage,
+  type PrivateChatMediaHit,
+  PrivateChatMediaMemory,
+  type PrivateChatMediaStorage,
+  startStorageCleanUp,
+} from "./private_chat_media_memory.ts";
+
+export interface PrivateChatImageEntry {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PrivateChatImageCacheOptions {
+  /** The disk copies, in the member's and the checked member's namespaces; none by default. */
+  readonly storage?: PrivateChatMediaStorage;
+  /** Forgets the media this device has just sent; `LocalChatMedia.instance.clear` by default. */
+  readonly clearLocalMedia?: () => void;
+}
+
+export interface PrivateChatImageInvalidation {
+  /** Only this message of the conversation. */
+  readonly messageId?: bigint;
+  /** Mark for revalidation instead of deleting. */
+  readonly revalidate?: boolean;
+}
+
+let configuration: PrivateChatImageCacheOptions = {};
+let shared: PrivateChatImageCache | null = null;
+
+export class PrivateChatImageCache {
+  /** Gives the process-wide cache its ports; call before `instance` is first used. */
+  static configure(options: PrivateChatImageCacheOptions): void {
+    if (shared !== null) throw new Error("PrivateChatImageCache.instance already exists; configure it first");
+    configuration = options;
+  }
+
+  static get instance(): PrivateChatImageCache {
+    shared ??= new PrivateChatImageCache(configuration);
+    return shared;
+  }
+
+  static resetInstanceForTesting(): void {
+    shared = null;
+    configuration = {};
+  }
+
+  readonly #memory = new PrivateChatMediaMemory<PrivateChatImageEntry>();
+  readonly #storage: PrivateChatMediaStorage;
+  readonly #clearLocalMedia: () => void;
+
+  constructor(options: PrivateChatImageCacheOptions = {}) {
+    this.#storage = options.storage ?? noPrivateChatMediaStorage;
+    this.#clearLocalMedia = options.clearLocalMedia ?? (() => LocalChatMedia.instance.clear());
+  }
+
+  /** How many images memory holds. */
+  get size(): number {
+    return this.#memory.size;
+  }
+
+  put(conversationId: bigint, messageId: bigint, entry: PrivateChatImageEntry): void {
+    if (conversationId < 1n || messageId < 1n) return;
+    this.#memory.put(conversationId, messageId, entry);
+  }
+
+  peek(conversationId: bigint, messageId: bigint): PrivateChatMediaHit<PrivateChatImageEntry> | undefined {
+    return this.#memory.peek(conversationId, messageId);
+  }
+
+  /** The conversation's images (or one message's); nothing for an id below 1. */
+  invalidateConversation(conversationId: bigint, options: PrivateChatImageInvalidation = {}): void {
+    if (conversationId < 1n) return;
+    const messageId = options.messageId ?? null;
+    if (options.revalidate === true) {
+      this.#memory.markExpired(conversationId, messageId);
+      return;
+    }
+    this.#memory.drop(conversationId, messageId);
+    startStorageCleanUp(() => this.#storage.deleteCopies(conversationId, messageId));
+  }
+
+  /** The same for every conversation; the disk namespaces go unless kept or revalidated. */
+  invalidateConversations(
+    options: { readonly keepStorage?: boolean; readonly revalidate?: boolean } = {},
+  ): void {
+    if (options.revalidate === true) {
+      this.#memory.markExpired(null);
+      return;
+    }
+    this.#memory.drop(null);
+    if (options.keepStorage !== true) startStorageCleanUp(() => this.#storage.clearAccount());
+  }
+
+  /**
+   * After a logout: the just-sent media and the images in memory go; with a member id of 1 or
+   * more also that member's disk images.
+   */
+  async purgeAccountAfterLogout(memberId?: bigint): Promise<void> {
+    this.#clearLocalMedia();
+    this.#memory.clear();
+    if (memberId === undefined || memberId < 1n) return;
+    await this.#storage.purgeMember(memberId);
+  }
+
+  /** Memory and the whole disk cache. */
+  async clear(): Promise<void> {
+    this.#memory.clear();
+    await this.#storage.clearAll();
+  }
+}

@@ -1,0 +1,95 @@
+// What the private image and video caches share: their memory entries, keyed by conversation and
+// message, and the port to their disk copies.
+//
+// Private media may be shown only while the member may still see the message it belongs to, so
+// every entry is filed under its conversation and message: a notification about either names
+// exactly what must go. An entry can be dropped, or only marked expired so the next use checks it
+// with the server before showing it again. Disk clean-up is best-effort: the call that asks for it
+// returns at once, and a storage failure never reaches it.
+
+/** The disk copies of one private media cache. */
+export interface PrivateChatMediaStorage {
+  /** Deletes the copies of a conversation, or of one message of it, in the account's namespaces. */
+  deleteCopies(conversationId: bigint, messageId: bigint | null): Promise<void>;
+  /** Deletes every copy of the account's namespaces; temporary files stay. */
+  clearAccount(): Promise<void>;
+  /** Deletes every copy kept for that member's account. */
+  purgeMember(memberId: bigint): Promise<void>;
+  /** Deletes the whole disk cache. */
+  clearAll(): Promise<void>;
+}
+
+/** While the client keeps no private media on disk: nothing to delete. */
+export const noPrivateChatMediaStorage: PrivateChatMediaStorage = {
+  deleteCopies: () => Promise.resolve(),
+  clearAccount: () => Promise.resolve(),
+  purgeMember: () => Promise.resolve(),
+  clearAll: () => Promise.resolve(),
+};
+
+/** A memory entry as a reader sees it. */
+export interface PrivateChatMediaHit<V> {
+  readonly value: V;
+  /** Must be checked again before it is shown. */
+  readonly expired: boolean;
+}
+
+interface Entry<V> {
+  readonly conversationId: bigint;
+  readonly messageId: bigint;
+  readonly value: V;
+  expired: boolean;
+}
+
+export class PrivateChatMediaMemory<V> {
+  readonly #entries = new Map<string, Entry<V>>();
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  put(conversationId: bigint, messageId: bigint, value: V): void {
+    this.#entries.set(keyOf(conversationId, messageId), { conversationId, messageId, value, expired: false });
+  }
+
+  peek(conversationId: bigint, messageId: bigint): PrivateChatMediaHit<V> | undefined {
+    const entry = this.#entries.get(keyOf(conversationId, messageId));
+    return entry === undefined ? undefined : { value: entry.value, expired: entry.expired };
+  }
+
+  /** Marks the entries of a conversation (of one message when given; of all when null) expired. */
+  markExpired(conversationId: bigint | null, messageId: bigint | null = null): void {
+    for (const entry of this.#entries.values()) {
+      if (matches(entry, conversationId, messageId)) entry.expired = true;
+    }
+  }
+
+  /** Drops the entries of a conversation (of one message when given; of all when null). */
+  drop(conversationId: bigint | null, messageId: bigint | null = null): void {
+    for (const [key, entry] of [...this.#entries]) {
+      if (matches(entry, conversationId, messageId)) this.#entries.delete(key);
+    }
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+}
+
+/** Starts a disk clean-up that no caller waits for and whose failure changes nothing. */
+export function startStorageCleanUp(step: () => Promise<void>): void {
+  try {
+    step().catch(() => {});
+  } catch {
+    // A storage that fails before it starts has nothing to clean up either.
+  }
+}
+
+function keyOf(conversationId: bigint, messageId: bigint): string {
+  return `${conversationId}/${messageId}`;
+}
+
+function matches<V>(entry: Entry<V>, conversationId: bigint | null, messageId: bigint | null): boolean {
+  if (conversationId === null) return entry.conversationId >= 1n;
+  return entry.conversationId === conversationId && (messageId === null || entry.messageId === messageId);
+}
