@@ -197,6 +197,64 @@ describe("ChatEntryRecovery", () => {
     expect(screen.reloadsAt).toEqual([0, 1000, 4000, 11_000]);
   });
 
+  test("the banner's end is told: after a retry that succeeds and after the user's retry", async () => {
+    const screen = new Screen();
+    screen.recovery.begin();
+    screen.recovery.failed(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.recovery.notice).toBe("连接暂时不稳定，正在重试");
+    let heard = screen.notified;
+    screen.failLoads = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.recovery.notice).toBe("");
+    expect(screen.notified).toBe(heard + 1);
+
+    screen.failLoads = true;
+    screen.networkFailure = true;
+    screen.recovery.begin();
+    screen.recovery.failed(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(screen.recovery.notice).toBe("当前手机网络不佳，请刷新重试");
+    let release: () => void = () => {};
+    screen.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    heard = screen.notified;
+    const retry = screen.recovery.retryNow();
+    expect(screen.recovery.notice).toBe("");
+    expect(screen.notified).toBe(heard + 1);
+    // The notice timer of the fresh start fires, but nothing failed yet: still no text.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.recovery.notice).toBe("");
+    release();
+    await retry.catch(() => {});
+    expect(screen.recovery.notice).toBe("当前手机网络不佳，正在重试");
+  });
+
+  test("finishing while no notice shows tells nobody", async () => {
+    const screen = new Screen();
+    screen.recovery.begin();
+    screen.recovery.failed(false);
+    screen.recovery.finish();
+    screen.recovery.finish();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(screen.notified).toBe(0);
+  });
+
+  test("the retry and dispose work when handed out as callbacks", async () => {
+    const screen = new Screen();
+    const { retryNow, dispose } = screen.recovery;
+    screen.failLoads = false;
+    await retryNow();
+    expect(screen.reloadsAt).toEqual([0]);
+    screen.failLoads = true;
+    screen.recovery.failed(false);
+    dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(screen.reloadsAt).toEqual([0]);
+    expect(screen.recovery.isDisposed).toBe(true);
+  });
+
   test("dispose stops every timer", async () => {
     const screen = new Screen();
     screen.recovery.begin();

@@ -37,6 +37,9 @@ export class ChatEntryRecovery extends ChangeNotifier {
   constructor(callbacks: ChatEntryRecoveryCallbacks) {
     super();
     this.#callbacks = callbacks;
+    // The banner's retry button and the screen's clean-up list take these as they are.
+    this.retryNow = this.retryNow.bind(this);
+    this.dispose = this.dispose.bind(this);
   }
 
   /** The screen starts an initial load. */
@@ -63,6 +66,13 @@ export class ChatEntryRecovery extends ChangeNotifier {
 
   /** Stops recovery: on success, on leaving, on member or conversation changes. */
   finish(): void {
+    const shown = this.notice !== "";
+    this.#stop();
+    // The banner goes away with it; the screen may have nothing else to redraw for.
+    if (shown) this.notifyListeners();
+  }
+
+  #stop(): void {
     this.#generation++;
     this.#noticeTimer?.cancel();
     this.#noticeTimer = undefined;
@@ -76,7 +86,7 @@ export class ChatEntryRecovery extends ChangeNotifier {
     this.#retries = 0;
   }
 
-  /** The user's own retry: starts over with a fresh retry count. */
+  /** The user's own retry: starts over with a fresh retry count; no notice until a new failure. */
   async retryNow(): Promise<void> {
     this.finish();
     this.begin();
@@ -95,7 +105,7 @@ export class ChatEntryRecovery extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.finish();
+    this.#stop();
     super.dispose();
   }
 
