@@ -15,7 +15,6 @@ function controller(options: { permitted?: () => boolean; fail?: boolean } = {})
       return options.fail ? Promise.reject(new Error("offline")) : run.promise;
     },
     permitted: options.permitted ?? (() => true),
-    intervalMs: 30_000,
   });
   return { refresh, runs };
 }
@@ -72,4 +71,38 @@ test("after a failed refresh the next request starts again", async () => {
   await first;
   await refresh.requestRefresh();
   expect(runs).toHaveLength(2);
+});
+
+test("start refreshes nothing at once; in the foreground every 30 s follow, in the background none", async () => {
+  vi.useFakeTimers();
+  const foreground = controller();
+  foreground.refresh.start(true);
+  const background = controller();
+  background.refresh.start(false);
+  await vi.advanceTimersByTimeAsync(29_999);
+  expect(foreground.runs).toHaveLength(0);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(foreground.runs).toHaveLength(1);
+  foreground.runs[0]!.complete();
+  await vi.advanceTimersByTimeAsync(30_000);
+  expect(foreground.runs).toHaveLength(2);
+  expect(background.runs).toHaveLength(0);
+  foreground.refresh.dispose();
+  background.refresh.dispose();
+});
+
+test("dispose during a refresh drops the requested further one, and a later start does nothing", async () => {
+  vi.useFakeTimers();
+  const { refresh, runs } = controller();
+  refresh.start(true);
+  const first = refresh.requestRefresh();
+  void refresh.requestRefresh();
+  refresh.dispose();
+  runs[0]!.complete();
+  await first;
+  refresh.start(true);
+  void refresh.requestRefresh();
+  await vi.advanceTimersByTimeAsync(120_000);
+  expect(runs).toHaveLength(1);
+  expect(vi.getTimerCount()).toBe(0);
 });

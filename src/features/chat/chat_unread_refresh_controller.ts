@@ -4,12 +4,15 @@
 
 import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
 
+/** How often the chat home refreshes while in front. */
+export const chatUnreadRefreshIntervalMs = 30_000;
+
 export interface ChatUnreadRefreshControllerOptions {
   readonly refresh: () => Promise<void>;
   /** Whether the member may see chats at all; asked before each refresh. */
   readonly permitted: () => boolean;
-  /** The chat home gives 30 s. */
-  readonly intervalMs: number;
+  /** `chatUnreadRefreshIntervalMs` unless given. */
+  readonly intervalMs?: number;
 }
 
 export class ChatUnreadRefreshController {
@@ -25,13 +28,17 @@ export class ChatUnreadRefreshController {
   constructor(options: ChatUnreadRefreshControllerOptions) {
     this.#refresh = options.refresh;
     this.#permitted = options.permitted;
-    this.#intervalMs = options.intervalMs;
+    this.#intervalMs = options.intervalMs ?? chatUnreadRefreshIntervalMs;
   }
 
   get #allowed(): boolean {
     return !this.#disposed && this.#foreground && this.#permitted();
   }
 
+  /**
+   * Starts the periodic refresh when `foreground` (the chat home passes true while the lifecycle
+   * state is not known yet); refreshes nothing now, the screen loads its list itself.
+   */
   start(foreground: boolean): void {
     if (this.#disposed) return;
     this.#foreground = foreground;
