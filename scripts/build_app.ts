@@ -4,8 +4,9 @@
 // from the scripts ("hidden"), and a brotli and a gzip copy beside each compressible file.
 //   tsx scripts/build_app.ts [--out-dir DIR] [--test-page HTML]...
 // DIR defaults to dist/ (relative to the project). A test page (an HTML file of the project, for
-// the browser tests only) is built beside the app from the same modules and served at its own
-// path; `npm start` and `npm run build` build none.
+// the browser tests only) is built from the same modules in a second build under DIR/test-pages/
+// and served at "/test-pages/" followed by its path in the project; `npm start` and `npm run
+// build` build none.
 import { isAbsolute, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -21,6 +22,7 @@ const { values } = parseArgs({
 const given = values["out-dir"];
 const outDir = isAbsolute(given) ? given : join(root, given);
 const testPages = values["test-page"].map((page) => (isAbsolute(page) ? page : join(root, page)));
+const testPagesDir = "test-pages";
 
 // Set before Vite loads: it keeps a NODE_ENV it finds (a test runner's "test" would bundle
 // React's development build).
@@ -31,14 +33,24 @@ await build({
   configFile: join(root, "vite.config.ts"),
   mode: "production",
   logLevel: "warn",
-  build: {
-    outDir,
-    emptyOutDir: true,
-    sourcemap: "hidden",
-    ...(testPages.length === 0
-      ? {}
-      : { rolldownOptions: { input: [join(root, "index.html"), ...testPages] } }),
-  },
+  build: { outDir, emptyOutDir: true, sourcemap: "hidden" },
 });
+// The test pages get a build of their own, so the app's chunks stay exactly those `npm start`
+// serves; they live under "/test-pages/" with their own copies of the modules they share.
+if (testPages.length > 0) {
+  await build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    mode: "production",
+    logLevel: "warn",
+    base: `/${testPagesDir}/`,
+    build: {
+      outDir: join(outDir, testPagesDir),
+      emptyOutDir: true,
+      sourcemap: "hidden",
+      rolldownOptions: { input: testPages },
+    },
+  });
+}
 const { files, written } = await precompressTree(outDir);
 console.log(`built ${relative(root, outDir) || "."}/: ${files} files, ${written} compressed copies`);

@@ -15,7 +15,7 @@ type HarnessWindow = { chatWriteHarness: Promise<ChatWriteHarness> };
 export async function openHarness(context: BrowserContext, token: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(
-    `${appOrigin()}/tests/e2e/harness/chat_write.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
+    `${appOrigin()}/test-pages/tests/e2e/harness/chat_write.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
   );
   await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
   return page;
