@@ -29,6 +29,7 @@
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { pathSegment } from "../../core/api/api_path.ts";
 import { DureDivevApiClient, type JsonBody, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
+import type { DureDivevLoginResult } from "../../core/auth/dure_divev_login_result.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope, memberIdMissingMessage } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
@@ -72,6 +73,11 @@ import {
 } from "./chat_repository_friends.ts";
 import { ChatGroupOperations, type ChatJoinAnalytics } from "./chat_repository_groups.ts";
 import {
+  type ChatLoginAnalytics,
+  ChatLoginOperations,
+  type ChatLoginRequest,
+} from "./chat_repository_login.ts";
+import {
   type ChannelMediaUploadOptions,
   type ChatMessageOperationDependencies,
   ChatRepositoryMessages,
@@ -81,6 +87,7 @@ import {
 import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
 import type { LiveIMConversationResult } from "./live_im_conversation_result.ts";
 import { LiveReceptionFriendTarget } from "./live_reception_friend_target.ts";
+import type { LoginCaptcha } from "./login_captcha.ts";
 import {
   MemberReceptionAnchor,
   MemberReceptionCase,
@@ -180,6 +187,8 @@ export interface ChatRepositoryDependencies extends ChatMessageOperationDependen
   /** The private image and video caches; none by default. */
   readonly mediaCaches?: ChatPrivateMediaCaches;
   readonly analytics?: ChatJoinAnalytics;
+  /** What the password login reports; the process's analytics by default. */
+  readonly loginAnalytics?: ChatLoginAnalytics;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
 }
@@ -265,6 +274,7 @@ export class ChatRepository {
   readonly #contacts: ChatFriendOperations;
   readonly #groupOperations: ChatGroupOperations;
   readonly #messages: ChatRepositoryMessages;
+  readonly #login: ChatLoginOperations;
 
   constructor(dependencies: ChatRepositoryDependencies = {}) {
     this.#client = dependencies.client ?? DureDivevApiClient.instance;
@@ -296,6 +306,21 @@ export class ChatRepository {
       analytics: dependencies.analytics ?? AppAnalytics.instance,
     });
     this.#messages = new ChatRepositoryMessages(this.#context, dependencies);
+    this.#login = new ChatLoginOperations({
+      client: this.#client,
+      session: this.#session,
+      analytics: dependencies.loginAnalytics ?? AppAnalytics.instance,
+    });
+  }
+
+  // ---- Member login -------------------------------------------------------------------------
+
+  loginCaptcha(): Promise<LoginCaptcha> {
+    return this.#login.loginCaptcha();
+  }
+
+  login(request: ChatLoginRequest): Promise<DureDivevLoginResult> {
+    return this.#login.login(request);
   }
 
   // ---- Rights -------------------------------------------------------------------------------
