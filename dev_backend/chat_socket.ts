@@ -2,7 +2,11 @@
 // The client authenticates in its first frame: {"op":"auth","token","capabilities"}; a member
 // token issued by "/__dev/members/token" (and not revoked) is answered with "auth_ok" carrying the
 // offered capabilities this back end grants, any other with "auth_failed" (code 1002) and a close.
-// "ping" gets "pong"; channel subscriptions are confirmed with "channel_subscribed". An enforcing
+// "ping" gets "pong". {"op":"channel_subscribe","channel_id","capabilities"?} from an
+// authenticated socket, with a positive decimal channel id, subscribes it and is confirmed with
+// "channel_subscribed" {channel_id, capabilities: those offered that this back end knows,
+// "channel_comments_v1"}; any other is refused with an "error" frame naming the channel. A
+// "channel_unsubscribe" of the id ends it without an answer. An enforcing
 // device-access mode refuses a device token it does not know or has restricted with a 4051 or
 // 4050 frame right after the handshake; a handshake without one (a browser's) is let through.
 // What sockets receive is recorded for tests: the last 500 frames of each socket, the last 500
@@ -20,6 +24,8 @@
 //   connections  (GET)                          the open sockets, with what each received
 //   member-token {"memberId"}                   issues a member token shaped like the real
 //                                               one (three parts, claims {"typ":"member","uid"})
+//   channels/:channel/emit {"frame"}           sends a frame to every socket subscribed to
+//                                               the channel (a "channel_comment_notify", say)
 //
 // Public room chat on the same socket: {"op":"join","room_id"} joins a room (guests too) and is
 // answered with the room's system notice "系统提示，您已进入" + room + "直播间聊天室";
@@ -54,6 +60,8 @@ export type AuthOkMode = "answer" | "delay" | "drop";
 const chatSocketPath = "/api/v1/app/chat/ws";
 
 const grantedByDefault: readonly string[] = ["im_reactions_v1", "im_typing_v1", "im_private_pin_v1"];
+const channelCapabilities: readonly string[] = ["channel_comments_v1"];
+const channelIdPattern = /^[1-9][0-9]{0,18}$/;
 
 /** How many frames of each socket, and how many connections, are kept for read-back. */
 export const maxKeptRecords = 500;
@@ -240,12 +248,7 @@ export class DevChatSocket {
         this.authenticate(connection, frame.token, frame.capabilities);
         return;
       case "channel_subscribe":
-        if (typeof frame.channel_id !== "string") return;
-        connection.channels.add(frame.channel_id);
-        send({
-          op: "channel_subscribed",
-          data: { channel_id: frame.channel_id, capabilities: ["channel_comments_v1"] },
-        });
+        this.subscribe(connection, frame.channel_id, frame.capabilities);
         return;
       case "channel_unsubscribe":
         if (typeof frame.channel_id === "string") connection.channels.delete(frame.channel_id);
@@ -268,6 +271,44 @@ export class DevChatSocket {
       default:
         return;
     }
+  }
+
+  private subscribe(
+    connection: DevChatConnection,
+    id: JsonValue | undefined,
+    offered: JsonValue | undefined,
+  ) {
+    const send = (reply: JsonValue) => connection.socket.send(encodeJson(reply));
+    const channelId = typeof id === "string" && channelIdPattern.test(id) ? id : null;
+    if (channelId === null) {
+      send({ op: "error", code: 3001, message: "频道参数错误", data: { channel_id: id ?? null } });
+      return;
+    }
+    if (connection.memberId === null) {
+      send({ op: "error", code: 1002, message: "请先登录", data: { channel_id: channelId } });
+      return;
+    }
+    connection.channels.add(channelId);
+    const offeredNames = Array.isArray(offered) ? offered : [];
+    send({
+      op: "channel_subscribed",
+      data: {
+        channel_id: channelId,
+        capabilities: channelCapabilities.filter((name) => offeredNames.includes(name)),
+      },
+    });
+  }
+
+  /** Sends a frame to every socket subscribed to the channel; gives how many got it. */
+  emitToChannel(channelId: string, frame: JsonValue): number {
+    const text = encodeJson(frame);
+    let delivered = 0;
+    for (const connection of this.connections) {
+      if (!connection.channels.has(channelId)) continue;
+      connection.socket.send(text);
+      delivered++;
+    }
+    return delivered;
   }
 
   private authenticate(
@@ -578,6 +619,11 @@ export function registerChatSocket(backend: DevBackend): DevChatSocket {
     const body = await request.json();
     if (!isJsonObject(body) || body.frame === undefined) return badControl("frame");
     return { body: ok({ delivered: chat.emitToRoom(request.params.room ?? "", body.frame) }) };
+  });
+  backend.dev.post("/chat/channels/:channel/emit", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || body.frame === undefined) return badControl("frame");
+    return { body: ok({ delivered: chat.emitToChannel(request.params.channel ?? "", body.frame) }) };
   });
   backend.dev.get("/chat/connections", () => ({
     body: ok(
