@@ -28,9 +28,12 @@ import type { DatabaseClient, DatabaseHost } from "../../platform/sqlite/databas
 import { ChatMessage } from "./chat_message.ts";
 import { mergeChatMessages } from "./chat_message_merge.ts";
 import { chatMessagePayloadText } from "./chat_message_payload.ts";
-import { ChatMessageStoreLimits } from "./chat_message_store_budget.ts";
-import { type chatMessageStoreProgram, chatMessageStoreProgramName } from "./chat_message_store_program.ts";
-import { chatMessageStoreFileName } from "./chat_message_store_schema.ts";
+import {
+  ChatMessageStoreLimits,
+  chatMessageStoreFileName,
+  chatMessageStoreProgramName,
+} from "./chat_message_store_names.ts";
+import type { chatMessageStoreProgram } from "./chat_message_store_program.ts";
 import { chatPorts } from "./chat_ports.ts";
 
 type ChatMessageDatabase = DatabaseClient<typeof chatMessageStoreProgram>;

@@ -11,18 +11,9 @@
 import type { SqliteConnection, SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
 import { columnInteger, columnSafeInteger, columnText } from "../../platform/sqlite/sqlite_row.ts";
 
-export const ChatMessageStoreLimits = Object.freeze({
-  maxRowsPerConversation: 20_000,
-  /** 8 MiB of payload per conversation. */
-  maxConversationBytes: 8_388_608,
-  /** 3,000 days since the row was last written. */
-  maxAgeMs: 259_200_000_000,
-  maxConversationsPerPartition: 8_000,
-  /** 64 MiB of payload per partition. */
-  maxPartitionBytes: 67_108_864,
-  /** 256 MiB of payload in the whole file, both namespaces together. */
-  maxFileBytes: 268_435_456,
-});
+import { ChatMessageStoreLimits } from "./chat_message_store_names.ts";
+
+export { ChatMessageStoreLimits };
 
 /** Deletes one conversation of a partition: its messages, its reliable views, its row. */
 export function _deleteConversation(connection: SqliteConnection, key: string, conversationId: bigint): void {

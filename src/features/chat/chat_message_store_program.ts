@@ -19,9 +19,10 @@ import {
   _pruneConversation,
   ChatMessageStoreLimits,
 } from "./chat_message_store_budget.ts";
+import { chatMessageStoreProgramName } from "./chat_message_store_names.ts";
 import { _openDatabase } from "./chat_message_store_schema.ts";
 
-export const chatMessageStoreProgramName = "chat-messages";
+export { chatMessageStoreProgramName };
 
 /** Most ids one delete names. */
 const deleteChunkSize = 400;

@@ -18,7 +18,7 @@ import {
   ChatMessageStoreLimits,
 } from "./chat_message_store_budget.ts";
 
-export const chatMessageStoreFileName = "duredivev-chat-v1.sqlite";
+export { chatMessageStoreFileName } from "./chat_message_store_names.ts";
 
 export const chatMessageSchemaVersion = 4;
 

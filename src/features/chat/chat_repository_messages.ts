@@ -32,7 +32,7 @@ import { chatPorts } from "./chat_ports.ts";
 import { ChatReaction } from "./chat_reaction.ts";
 import { ChatReactionMember, ChatReactionMemberPage } from "./chat_reaction_member.ts";
 import type { ChatRepositoryContext } from "./chat_repository_context.ts";
-import { type ImMediaUploadMeta, ImMediaUploadTransport } from "./im_media_upload_transport.ts";
+import type { ImMediaUploadMeta, ImMediaUploadTransport } from "./im_media_upload_transport.ts";
 import { LiveIMConversationResult } from "./live_im_conversation_result.ts";
 import { ChatMediaSettings } from "./media/chat_media_settings.ts";
 import { extractOutgoingChatVideoPoster } from "./media/outgoing_chat_video_poster.ts";
@@ -129,7 +129,7 @@ export class ChatRepositoryMessages {
   readonly #caches: ChatMessageCaches;
   readonly #files: ChatUploadFiles | null;
   readonly #settings: ChatMediaSettings;
-  readonly #makeUploader: () => ImMediaUploadTransport;
+  readonly #makeUploader: (() => ImMediaUploadTransport) | null;
   #mediaUploader: ImMediaUploadTransport | null = null;
   /** Conversation id, "/", client message id of every direct upload this instance started. */
   readonly #uploadAttemptKeys = new Set<string>();
@@ -139,8 +139,7 @@ export class ChatRepositoryMessages {
     this.#caches = dependencies.messageCaches ?? defaultChatMessageCaches();
     this.#files = dependencies.uploadFiles ?? null;
     this.#settings = dependencies.mediaSettings ?? ChatMediaSettings.instance;
-    const settings = this.#settings;
-    this.#makeUploader = dependencies.mediaUploader ?? (() => new ImMediaUploadTransport({ settings }));
+    this.#makeUploader = dependencies.mediaUploader ?? null;
   }
 
   // ---- Whole conversations ------------------------------------------------------------------
@@ -397,6 +396,8 @@ export class ChatRepositoryMessages {
       }
     }
     const mediaPath = `${conversationPath(conversationId)}/media`;
+    // The upload transport arrives with the first upload, not with the app's first screen.
+    const { ImMediaUploadTransport } = await import("./im_media_upload_transport.ts");
     if (
       files !== null &&
       ImMediaUploadTransport.directEligible(fileName, size, clientMessageId, "im", kind, this.#settings)
@@ -405,7 +406,8 @@ export class ChatRepositoryMessages {
       const resume = this.#uploadAttemptKeys.has(key);
       this.#uploadAttemptKeys.add(key);
       const source = await files.openRead(filePath);
-      this.#mediaUploader ??= this.#makeUploader();
+      this.#mediaUploader ??=
+        this.#makeUploader?.() ?? new ImMediaUploadTransport({ settings: this.#settings });
       return this.#mediaUploader.upload({
         bytes: source,
         cancelToken: options.cancelToken ?? null,
