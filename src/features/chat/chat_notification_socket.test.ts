@@ -711,3 +711,125 @@ describe("typing", () => {
 function opsOfFrame(frame: JsonValue): string {
   return typeof frame === "object" && frame !== null && !Array.isArray(frame) ? String(frame.op) : "?";
 }
+
+describe("channel subscriptions", () => {
+  const subscribeFrame = (id: string) => ({
+    op: "channel_subscribe",
+    channel_id: id,
+    capabilities: ["channel_comments_v1"],
+  });
+  const framesOf = (connection: DevChatConnection, op: string) =>
+    connection.received.filter((frame) => opsOfFrame(frame) === op);
+
+  test("a subscription alone connects, is confirmed as a notice and brings the channel's comments", async () => {
+    newSocket();
+    await login();
+    const notices = collect(socket.notifications);
+    const comments = collect(socket.channelCommentNotices);
+    await socket.subscribeChannel(12n);
+    await until(() => notices.length === 2, "auth_ok and the confirmation");
+    const connection = chat.history[0]!;
+    expect(connection.received.slice(1)).toEqual([subscribeFrame("12")]);
+    expect(notices[1]).toEqual({
+      _event: "channel_subscribed",
+      channel_id: "12",
+      capabilities: ["channel_comments_v1"],
+    });
+    chat.emitToChannel("12", { op: "channel_comment_notify", data: { channel_id: "12", post_id: "30" } });
+    await until(() => comments.length === 1, "the comment notice");
+    expect(comments).toEqual([{ channel_id: "12", post_id: "30" }]);
+  });
+
+  test("an id of 0 or less, or a blocked device, does nothing", async () => {
+    vi.useFakeTimers(fakeTimers);
+    newSocket();
+    await login();
+    await socket.subscribeChannel(0n);
+    await socket.subscribeChannel(-4n);
+    await settle();
+    expect(connects).toBe(0);
+
+    await socket.connect();
+    await until(() => socket.isReady, "auth_ok");
+    const deviceToken = (await devices.headers(root))["X-Device-Token"]!;
+    access.devices.get(deviceToken)!.blocked = true;
+    chat.emit(10001, { op: "error", code: 4050, message: "设备访问受限" });
+    await until(() => chat.connections.size === 0, "the close");
+    await socket.subscribeChannel(5n);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle();
+    expect(connects).toBe(1);
+    expect(framesOf(chat.history[0]!, "channel_subscribe")).toEqual([]);
+  });
+
+  test("on a live socket a new channel is subscribed once, and a repeat sends nothing", async () => {
+    newSocket();
+    const connection = await connectReady();
+    await Promise.all([socket.subscribeChannel(7n), socket.subscribeChannel(7n)]);
+    await socket.subscribeChannel(7n);
+    await socket.subscribeChannel(8n);
+    await until(() => framesOf(connection, "channel_subscribe").length === 2, "the subscriptions");
+    await settle();
+    expect(framesOf(connection, "channel_subscribe")).toEqual([subscribeFrame("7"), subscribeFrame("8")]);
+    expect(connects).toBe(1);
+  });
+
+  test("unsubscribing the last channel closes a socket nothing else wants; an id not held sends nothing", async () => {
+    vi.useFakeTimers(fakeTimers);
+    newSocket();
+    await login();
+    await socket.subscribeChannel(7n);
+    await until(() => socket.isReady, "auth_ok");
+    const connection = chat.history[0]!;
+    await socket.unsubscribeChannel(8n);
+    await socket.unsubscribeChannel(0n);
+    expect(chat.connections.size).toBe(1);
+    await socket.unsubscribeChannel(7n);
+    await until(() => chat.connections.size === 0, "the close");
+    expect(framesOf(connection, "channel_unsubscribe")).toEqual([
+      { op: "channel_unsubscribe", channel_id: "7" },
+    ]);
+    expect(connection.channels.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await settle();
+    expect(connects).toBe(1);
+    // Unsubscribing again sends nothing, and nothing reopens for it.
+    await socket.unsubscribeChannel(7n);
+    await settle();
+    expect(connects).toBe(1);
+  });
+
+  test("a socket that connect asked for stays when its last channel goes", async () => {
+    newSocket();
+    const connection = await connectReady();
+    await socket.subscribeChannel(7n);
+    await socket.unsubscribeChannel(7n);
+    await until(() => framesOf(connection, "channel_unsubscribe").length === 1, "the unsubscription");
+    await settle();
+    expect(socket.isReady).toBe(true);
+    expect(chat.connections.size).toBe(1);
+  });
+
+  test("disconnect with a channel subscription closes and reopens for it; without one it stays closed", async () => {
+    newSocket();
+    await connectReady();
+    await socket.subscribeChannel(5n);
+    await socket.disconnect();
+    await until(() => socket.isReady, "the reopened socket");
+    expect(chat.history).toHaveLength(2);
+    expect(chat.history[0]!.socket.readyState).not.toBe(chat.history[0]!.socket.OPEN);
+    expect(opsOf(chat.history[1]!).slice(0, 2)).toEqual(["auth", "channel_subscribe"]);
+    expect([...chat.history[1]!.channels]).toEqual(["5"]);
+
+    // Only the channel kept it open: its end closes the socket.
+    await socket.unsubscribeChannel(5n);
+    await until(() => chat.connections.size === 0, "the close");
+    await socket.connect();
+    await until(() => socket.isReady, "the third socket");
+    await socket.disconnect();
+    await until(() => chat.connections.size === 0, "the disconnect");
+    await settle();
+    expect(connects).toBe(3);
+    expect(socket.isReady).toBe(false);
+  });
+});
