@@ -4,8 +4,9 @@
 // channels, members, friendship, receptionist targets), member reception and public-chat
 // moderation. Every chat screen and controller creates its own instance; nothing is cached here,
 // every read goes to the server. The bodies of the conversation and message actions, attachment
-// uploads, channel albums and live-room chats live in chat_repository_messages.ts, one instance of
-// it per repository; the methods here delegate.
+// uploads, channel albums and live-room chats live in chat_repository_messages.ts, those of
+// reception cases and rooms, moderation, visitor traffic and the work identity in
+// chat_repository_reception_ops.ts, one instance of each per repository; the methods here delegate.
 //
 // Answers are protected against account changes by comparing counters captured before a request
 // with their values after it, never by locks: the session generation (every login change) and the
@@ -34,7 +35,7 @@ import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope, memberIdMissingMessage } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
 import { type PushConversationSync, PushService } from "../../core/push/push_service.ts";
-import { ArgumentError, FormatError, StateError } from "../../platform/foundation/errors.ts";
+import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { ArticleSource } from "../news/article_source.ts";
 import { ChatCapabilities } from "./chat_capabilities.ts";
@@ -57,6 +58,7 @@ import { chatInteger } from "./chat_integer.ts";
 import { chatFlag, chatRecordList } from "./chat_json_reader.ts";
 import { ChatListConfirmations } from "./chat_list_confirmations.ts";
 import { ChatMemberProfile } from "./chat_member_profile.ts";
+import type { ChatMemberTraffic } from "./chat_member_traffic.ts";
 import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";
@@ -84,7 +86,15 @@ import {
   type ConversationPreferences,
   type MediaUploadOptions,
 } from "./chat_repository_messages.ts";
-import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
+import {
+  type ChatReceptionOperationDependencies,
+  ChatReceptionOperations,
+  type ChatReceptionReadAnchor,
+  defaultChatReceptionCaches,
+  type ReceptionistFriendRequest,
+} from "./chat_repository_reception_ops.ts";
+import type { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
+import type { ChatWorkIdentity } from "./chat_work_identity.ts";
 import type { LiveIMConversationResult } from "./live_im_conversation_result.ts";
 import { LiveReceptionFriendTarget } from "./live_reception_friend_target.ts";
 import type { LoginCaptcha } from "./login_captcha.ts";
@@ -93,9 +103,18 @@ import {
   MemberReceptionCase,
   MemberReceptionFriendState,
   MemberReceptionInboxPage,
+  type MemberReceptionMessage,
   MemberReceptionMessagePage,
   MemberReceptionRoomMessage,
 } from "./member_reception_case.ts";
+import type { MemberReceptionOwnedGroupPage } from "./member_reception_owned_group.ts";
+import type { MemberReceptionRoomPage } from "./member_reception_room.ts";
+import type { MemberReceptionRoomStats } from "./member_reception_room_stats.ts";
+import type {
+  PublicChatModerationCapability,
+  PublicChatPenalty,
+  PublicChatPenaltyPage,
+} from "./public_chat_moderation.ts";
 
 export const chatIdentityChangedMessage = "聊天身份已变化";
 export const chatRightsChangedMessage = "会员权限已变化，请重试";
@@ -121,8 +140,6 @@ const receptionMessagesShapeMessage = "主播接待消息响应格式错误";
 const receptionClaimShapeMessage = "领取接待会话响应格式错误";
 const receptionFriendShapeMessage = "接待员好友状态响应格式错误";
 const roomMessagesShapeMessage = "公屏消息响应格式错误";
-export const moderationShapeMessage = "公屏管理响应格式错误";
-export const revokeUnconfirmedMessage = "撤回响应未确认目标消息";
 
 /** The longest conversation-list window, in rows. */
 const maxWindowRows = 1000;
@@ -174,7 +191,9 @@ const processFriendPages: ChatFriendPages = {
 };
 
 /** The process-wide collaborators, given explicitly by tests; screens pass nothing. */
-export interface ChatRepositoryDependencies extends ChatMessageOperationDependencies {
+export interface ChatRepositoryDependencies
+  extends ChatMessageOperationDependencies,
+    ChatReceptionOperationDependencies {
   readonly client?: DureDivevApiClient;
   readonly session?: DureDivevSession;
   readonly memberScope?: MemberCacheScope;
@@ -268,12 +287,13 @@ export class ChatRepository {
    * By conversation, the anchor a reception case was last read under and the login that read it.
    * Entries of an older login stay but are never used: the generation is compared on every use.
    */
-  readonly #receptionReadAnchors = new Map<bigint, { generation: number; anchorId: bigint }>();
+  readonly #receptionReadAnchors = new Map<bigint, ChatReceptionReadAnchor>();
   /** What the area modules holding operation bodies share of this instance. */
   readonly #context: ChatRepositoryContext;
   readonly #contacts: ChatFriendOperations;
   readonly #groupOperations: ChatGroupOperations;
   readonly #messages: ChatRepositoryMessages;
+  readonly #reception: ChatReceptionOperations;
   readonly #login: ChatLoginOperations;
 
   constructor(dependencies: ChatRepositoryDependencies = {}) {
@@ -295,8 +315,9 @@ export class ChatRepository {
         this.#syncNotificationSnapshot(conversation, generation, epoch),
     };
     const mediaCaches = dependencies.mediaCaches ?? noPrivateMediaCaches;
+    const friendPages = dependencies.friendPages ?? processFriendPages;
     this.#contacts = new ChatFriendOperations(this.#context, {
-      friendPages: dependencies.friendPages ?? processFriendPages,
+      friendPages,
       mediaCaches,
       createConversation: (peerUid) => this.createConversation(peerUid),
       now: dependencies.now ?? Date.now,
@@ -306,6 +327,12 @@ export class ChatRepository {
       analytics: dependencies.analytics ?? AppAnalytics.instance,
     });
     this.#messages = new ChatRepositoryMessages(this.#context, dependencies);
+    this.#reception = new ChatReceptionOperations(this.#context, {
+      tombstones: this.#tombstones,
+      invalidateFriends: () => friendPages.invalidateFriends(),
+      readAnchor: (conversationId) => this.#receptionReadAnchors.get(conversationId),
+      caches: dependencies.receptionCaches ?? defaultChatReceptionCaches(),
+    });
     this.#login = new ChatLoginOperations({
       client: this.#client,
       session: this.#session,
@@ -1011,15 +1038,8 @@ export class ChatRepository {
   }
 
   /** Marks a case read; the push layer hears of it only under an anchor read by this login. */
-  async markReceptionRead(conversationId: bigint, seq: bigint): Promise<void> {
-    const generation = this.#session.generation.value;
-    await this.#client.post(`${receptionConversationPath(conversationId)}/read`, {
-      body: { seq },
-      authenticated: true,
-    });
-    const anchor = this.#receptionReadAnchors.get(conversationId);
-    if (anchor === undefined || anchor.generation !== generation) return;
-    await this.#push.syncConversation(receptionSync(conversationId, generation, anchor.anchorId, seq));
+  markReceptionRead(conversationId: bigint, seq: bigint): Promise<void> {
+    return this.#reception.markReceptionRead(conversationId, seq);
   }
 
   async receptionFriendState(memberId: bigint): Promise<MemberReceptionFriendState> {
@@ -1047,54 +1067,185 @@ export class ChatRepository {
     );
   }
 
+  // ---- Reception inbox, rooms and cases ----------------------------------------------------
+
+  /** A page of the rooms the receptionist serves; the room feed asks pages of 50. */
+  receptionRooms(keyword: string, page: number, pageSize: number): Promise<MemberReceptionRoomPage> {
+    return this.#reception.receptionRooms(keyword, page, pageSize);
+  }
+
+  setReceptionInboxPinned(conversationId: bigint, pinned: boolean): Promise<void> {
+    return this.#reception.setReceptionInboxPinned(conversationId, pinned);
+  }
+
+  deleteReceptionInboxForSelf(conversationId: bigint): Promise<void> {
+    return this.#reception.deleteReceptionInboxForSelf(conversationId);
+  }
+
+  setReceptionRoomPinned(room: string, pinned: boolean): Promise<void> {
+    return this.#reception.setReceptionRoomPinned(room, pinned);
+  }
+
+  replyReceptionRoom(
+    room: string,
+    content: string,
+    clientMessageId: string,
+  ): Promise<MemberReceptionRoomMessage> {
+    return this.#reception.replyReceptionRoom(room, content, clientMessageId);
+  }
+
+  receptionRoomStats(room: string): Promise<MemberReceptionRoomStats> {
+    return this.#reception.receptionRoomStats(room);
+  }
+
+  receptionOwnedGroups(page: number): Promise<MemberReceptionOwnedGroupPage> {
+    return this.#reception.receptionOwnedGroups(page);
+  }
+
+  /** A text reply; a reply-to id of 0 replies to nothing. */
+  replyReceptionCase(
+    conversationId: bigint,
+    content: string,
+    clientMessageId: string,
+    replyToMessageId: bigint,
+  ): Promise<MemberReceptionMessage> {
+    return this.#reception.replyReceptionCase(conversationId, content, clientMessageId, replyToMessageId);
+  }
+
+  sendReceptionSticker(
+    conversationId: bigint,
+    sticker: string,
+    clientMessageId: string,
+    replyToMessageId: bigint,
+  ): Promise<MemberReceptionMessage> {
+    return this.#reception.sendReceptionSticker(conversationId, sticker, clientMessageId, replyToMessageId);
+  }
+
+  deleteReceptionMessage(conversationId: bigint, messageId: bigint): Promise<void> {
+    return this.#reception.deleteReceptionMessage(conversationId, messageId);
+  }
+
+  deleteReceptionMessageForSelf(conversationId: bigint, messageId: bigint): Promise<void> {
+    return this.#reception.deleteReceptionMessageForSelf(conversationId, messageId);
+  }
+
+  forwardReceptionMessage(
+    conversationId: bigint,
+    messageId: bigint,
+    targetConversationId: bigint,
+    clientMessageId: string,
+  ): Promise<void> {
+    return this.#reception.forwardReceptionMessage(
+      conversationId,
+      messageId,
+      targetConversationId,
+      clientMessageId,
+    );
+  }
+
+  requestReceptionFriend(
+    conversationId: bigint,
+    messageId: bigint,
+    peerUid: bigint,
+    clientRequestId: string,
+  ): Promise<void> {
+    return this.#reception.requestReceptionFriend(conversationId, messageId, peerUid, clientRequestId);
+  }
+
+  /** The case sheet sends the last sequence it loaded. */
+  completeReceptionCase(conversationId: bigint, seq: bigint): Promise<void> {
+    return this.#reception.completeReceptionCase(conversationId, seq);
+  }
+
+  releaseReceptionCase(conversationId: bigint): Promise<void> {
+    return this.#reception.releaseReceptionCase(conversationId);
+  }
+
+  // ---- Friends of receptionists and visitors ------------------------------------------------
+
+  addLiveReceptionFriend(liveRoomId: bigint, request: ReceptionistFriendRequest): Promise<ChatFriendState> {
+    return this.#reception.addLiveReceptionFriend(liveRoomId, request);
+  }
+
+  addConversationReceptionFriend(
+    conversationId: bigint,
+    request: ReceptionistFriendRequest,
+  ): Promise<ChatFriendState> {
+    return this.#reception.addConversationReceptionFriend(conversationId, request);
+  }
+
+  addReceptionRoomFriendDirect(
+    room: string,
+    messageId: bigint,
+    peerUid: bigint,
+    clientRequestId: string,
+  ): Promise<void> {
+    return this.#reception.addReceptionRoomFriendDirect(room, messageId, peerUid, clientRequestId);
+  }
+
+  addReceptionEntryFriendDirect(
+    room: string,
+    entryId: bigint,
+    peerUid: bigint,
+    clientRequestId: string,
+  ): Promise<void> {
+    return this.#reception.addReceptionEntryFriendDirect(room, entryId, peerUid, clientRequestId);
+  }
+
+  // ---- Visitor traffic ----------------------------------------------------------------------
+
+  /** A visitor's traffic sources; a property, so the traffic cache can take it as its loader. */
+  readonly memberTraffic = (memberUid: bigint): Promise<ChatMemberTraffic> =>
+    this.#reception.memberTraffic(memberUid);
+
   // ---- Public-chat moderation ---------------------------------------------------------------
 
   /** Whether the member may speak; the room is not named when `roomId` is empty. */
-  async moderationStatus(roomId: string): Promise<ChatSendRestrictionStatus> {
-    const data = await this.#moderationGet(
-      "/app/im/moderation/status",
-      roomId === "" ? undefined : { roomId },
-    );
-    return ChatSendRestrictionStatus.fromJson(data);
+  moderationStatus(roomId: string): Promise<ChatSendRestrictionStatus> {
+    return this.#reception.moderationStatus(roomId);
   }
 
-  /**
-   * Revokes a public message of a reception room. `requestId` is created once by the caller and
-   * reused for retries of the same revoke. The message is recorded as removed only when the
-   * answer names this very room and message: an answer about anything else proves nothing.
-   */
-  async revokeReceptionRoomMessage(room: string, messageId: bigint, requestId: string): Promise<void> {
-    const answer = await this.#moderationPost(
-      `${moderationRoomPath(room)}/messages/${pathId(messageId)}/revoke`,
-      { requestId },
-    );
-    const confirmed =
-      answer.removed === true &&
-      textForm(answer.roomId) === room &&
-      confirmedMessageId(answer.messageId) === messageId;
-    if (!confirmed) throw new FormatError(revokeUnconfirmedMessage);
-    this.#tombstones.add(room, messageId);
+  /** Revokes a public message of a reception room; `requestId` is reused for retries. */
+  revokeReceptionRoomMessage(room: string, messageId: bigint, requestId: string): Promise<void> {
+    return this.#reception.revokeReceptionRoomMessage(room, messageId, requestId);
   }
 
-  async #moderationGet(path: string, query: QueryMap | undefined): Promise<JsonObject> {
-    const revision = this.#scope.revision;
-    const data = await this.#client.get(
-      path,
-      query === undefined ? { authenticated: true } : { query, authenticated: true },
-    );
-    return this.#moderationAnswer(revision, data);
+  publicChatModerationCapability(room: string, messageId: bigint): Promise<PublicChatModerationCapability> {
+    return this.#reception.publicChatModerationCapability(room, messageId);
   }
 
-  async #moderationPost(path: string, body: Record<string, unknown>): Promise<JsonObject> {
-    const revision = this.#scope.revision;
-    const data = await this.#client.post(path, { body, authenticated: true });
-    return this.#moderationAnswer(revision, data);
+  publicChatPenalties(room: string, page: number): Promise<PublicChatPenaltyPage> {
+    return this.#reception.publicChatPenalties(room, page);
   }
 
-  #moderationAnswer(revision: number, data: JsonValue): JsonObject {
-    this.#scope.ensureCurrent(revision);
-    if (!isJsonObject(data)) throw new FormatError(moderationShapeMessage);
-    return data;
+  /** 0 seconds is permanent; `requestId` is reused for retries of the same penalty. */
+  createPublicChatPenalty(
+    room: string,
+    messageId: bigint,
+    durationSeconds: number,
+    kind: string,
+    reason: string,
+    requestId: string,
+  ): Promise<PublicChatPenalty> {
+    return this.#reception.createPublicChatPenalty(room, messageId, durationSeconds, kind, reason, requestId);
+  }
+
+  releasePublicChatPenalty(room: string, penaltyId: bigint, requestId: string): Promise<PublicChatPenalty> {
+    return this.#reception.releasePublicChatPenalty(room, penaltyId, requestId);
+  }
+
+  // ---- Work identity ------------------------------------------------------------------------
+
+  workIdentity(): Promise<ChatWorkIdentity> {
+    return this.#reception.workIdentity();
+  }
+
+  saveWorkIdentity(identity: ChatWorkIdentity): Promise<ChatWorkIdentity> {
+    return this.#reception.saveWorkIdentity(identity);
+  }
+
+  uploadWorkIdentityAvatar(filePath: string): Promise<string> {
+    return this.#reception.uploadWorkIdentityAvatar(filePath);
   }
 
   // ---- Guards -------------------------------------------------------------------------------
@@ -1213,24 +1364,11 @@ function receptionConversationPath(id: bigint): string {
   return `/app/im/reception/conversations/${pathId(id)}`;
 }
 
-function moderationRoomPath(room: string): string {
-  return `/app/im/reception/rooms/${pathSegment(room)}`;
-}
-
 function textForm(value: JsonValue | undefined): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
     return String(value);
   return "";
-}
-
-/** A malformed id cannot confirm anything; it reads as no id rather than failing differently. */
-function confirmedMessageId(value: JsonValue | undefined): bigint {
-  try {
-    return chatInteger(value);
-  } catch {
-    return 0n;
-  }
 }
 
 /** A group member total: a JSON number truncated, 0 when absent; any other kind is malformed. */
