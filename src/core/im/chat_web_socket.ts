@@ -4,6 +4,7 @@
 // to), checked before any network traffic, so a rewritten address can never carry the device's
 // credentials elsewhere. The device headers go with the handshake where the runtime can send them.
 
+import { HttpTimeoutError } from "../../platform/http/http_errors.ts";
 import type { WebSocketConnection, WebSocketConnector } from "../../platform/websocket/web_socket_client.ts";
 import { ApiLines } from "../api/api_lines.ts";
 import type { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
@@ -54,13 +55,87 @@ export async function openDeviceChatWebSocket(
   return openChatWebSocket(address, headers, ports.connector);
 }
 
-/** Connects with the handshake headers, no redirects, and 15 s for connection and handshake. */
+/**
+ * The client every chat socket handshake goes through, around the platform's socket connector. It
+ * refuses an address with user information before any traffic, whoever calls, and opens the
+ * upgrade with redirects off: the connector port follows none (the Node adapter switches them
+ * off, a browser fails an upgrade answered with anything but 101), so the handshake and the device
+ * headers with it never reach another host. A browser opens it without handshake headers.
+ */
+class HandshakeClient {
+  readonly #inner: WebSocketConnector;
+
+  constructor(inner: WebSocketConnector) {
+    this.#inner = inner;
+  }
+
+  async openUrl(
+    address: string,
+    headers: Readonly<Record<string, string>>,
+    signal: AbortSignal,
+  ): Promise<WebSocketConnection> {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new WebSocketException(chatSocketAddressInvalidMessage);
+    }
+    if (url.username !== "" || url.password !== "")
+      throw new WebSocketException(chatSocketAddressInvalidMessage);
+    return this.#inner({
+      url: address,
+      headers: { ...headers },
+      timeoutMs: chatSocketConnectLimitMs,
+      signal,
+    });
+  }
+}
+
+/**
+ * Connects with the handshake headers through the handshake client, with 15 s for connection and
+ * handshake together. The limit is kept here rather than trusted to the connector: once it passes
+ * the attempt is abandoned (aborted) and fails with HttpTimeoutError, and a socket that still opens
+ * after that is closed at once.
+ */
 export function openChatWebSocket(
   address: string,
   headers: Readonly<Record<string, string>>,
   connector: WebSocketConnector,
 ): Promise<WebSocketConnection> {
-  return connector({ url: address, headers: { ...headers }, timeoutMs: chatSocketConnectLimitMs });
+  const client = new HandshakeClient(connector);
+  const attempt = new AbortController();
+  return new Promise<WebSocketConnection>((resolve, reject) => {
+    let abandoned = false;
+    const limit = setTimeout(() => {
+      abandoned = true;
+      attempt.abort();
+      reject(new HttpTimeoutError(`连接超时（${chatSocketConnectLimitMs} 毫秒）`, address));
+    }, chatSocketConnectLimitMs);
+    client.openUrl(address, headers, attempt.signal).then(
+      (socket) => {
+        if (abandoned) {
+          closeLateSocket(socket);
+          return;
+        }
+        clearTimeout(limit);
+        resolve(socket);
+      },
+      (error: unknown) => {
+        // After the limit the caller already has its failure; the abort's own is of no interest.
+        if (abandoned) return;
+        clearTimeout(limit);
+        reject(error);
+      },
+    );
+  });
+}
+
+function closeLateSocket(socket: WebSocketConnection): void {
+  try {
+    socket.close();
+  } catch {
+    // Closing already; nobody waits for it.
+  }
 }
 
 function originOf(url: string): string {
