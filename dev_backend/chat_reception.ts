@@ -6,8 +6,11 @@
 //
 // Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
 // removed. "/__dev/chat/rooms/:room/tombstones" ({"id": n}) removes one more; "/__dev/reset" puts
-// the demo back. `writes` keeps the bodies the client sent, as they arrived.
+// the demo back. `writes` keeps the bodies the client sent, as they arrived. The receptionist's
+// desk (authorised rooms, case replies and actions, friendships, visitor traffic, penalties and the
+// work identity) is in chat_reception_desk.ts, over the same state.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { registerChatReceptionDesk } from "./chat_reception_desk.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -18,6 +21,18 @@ export const demoReceptionRoom = "reception-1";
 export const demoReceptionConversation = 9223372036854775301n;
 export const demoReceptionAnchor = 20001n;
 export const demoReceptionist = 10001;
+
+/** The checks every reception route makes, shared with the desk routes. */
+export interface ChatReceptionGuards {
+  /** A member with a live token on an enrolled device, or the refusal. */
+  member(request: RouteRequest): RouteAnswer | DevMember;
+  /** The demo receptionist, or the refusal. */
+  receptionist(request: RouteRequest): RouteAnswer | DevMember;
+  /** The demo case's own id, else a 404. */
+  ownCase(request: RouteRequest): RouteAnswer | null;
+  /** Keeps the body in `writes`, as it arrived, and gives it decoded. */
+  recordWrite(request: RouteRequest): Promise<JsonValue>;
+}
 
 export interface ChatReceptionWrite {
   readonly path: string;
@@ -35,6 +50,8 @@ export class DevChatReception {
   rooms = new Map<string, Room>();
   caseJson: JsonObject = {};
   readSeq = 0n;
+  /** Whether the receptionist took the case off their inbox. */
+  caseHidden = false;
 
   constructor() {
     this.reset();
@@ -57,6 +74,7 @@ export class DevChatReception {
       ],
     ]);
     this.readSeq = 1n;
+    this.caseHidden = false;
     this.caseJson = {
       conversationId: demoReceptionConversation,
       anchorId: demoReceptionAnchor,
@@ -157,7 +175,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     const query = request.url.searchParams;
     const page = Number(nonNegative(query.get("page") ?? "1") ?? 0n);
     if (page < 1) return badParameter("page");
-    const list = page === 1 ? [{ ...reception.caseJson, unreadCount: 2 }] : [];
+    const list = page === 1 && !reception.caseHidden ? [{ ...reception.caseJson, unreadCount: 2 }] : [];
     return { body: ok({ list, total: 1, page, unreadCount: 2 }) };
   });
 
@@ -252,6 +270,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     return { body: ok({ removed: true, roomId: roomKey, messageId: id.toString() }) };
   });
 
+  registerChatReceptionDesk(backend, reception, { member, receptionist, ownCase, recordWrite });
   return reception;
 }
 
@@ -261,14 +280,14 @@ export function chatReceptionOf(backend: DevBackend): DevChatReception {
   return found;
 }
 
-function nonNegative(text: string): bigint | undefined {
+export function nonNegative(text: string): bigint | undefined {
   return /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
 }
 
-function isMember(value: RouteAnswer | DevMember): value is DevMember {
+export function isMember(value: RouteAnswer | DevMember): value is DevMember {
   return "username" in value;
 }
 
-function badParameter(field: string): RouteAnswer {
+export function badParameter(field: string): RouteAnswer {
   return { status: 400, body: failure(4000, `参数错误：${field}`) };
 }

@@ -1,0 +1,770 @@
+// The receptionist's desk of the development back end, over the reception demo: the authorised
+// rooms with their pins, public replies (a reply the word filter catches is stored removed),
+// viewer statistics and invitation targets; the inbox row's pin and deletion; replies, stickers,
+// deletions, forwards, completion and release of the demo case; friendships of receptionists and
+// visitors; a visitor's traffic sources; moderation capabilities and penalties; and each member's
+// work identity. Every rule a member would meet is checked for real: only the receptionist serves,
+// only authorised rooms, a case only by the member who claimed it and while it is open, a stale
+// authorisation or identity version is refused, and every write with a client or request id is
+// idempotent under that id.
+//
+// Demo: member 10001 serves "reception-1" and "夜场 2/英超" (a key with a space and a slash).
+// Room messages are sent by member 30001; room entries 1 (member 30002, who accepts direct adds)
+// and 2 (member 30003, who wants to approve) are the evidence of the entry friend route. The case's
+// visitor is 30001. "/__dev/reset" puts everything back.
+
+import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { chatFriendsOf, devDirectory } from "./chat_im_friends.ts";
+import { demoReceptionFriendConversation, demoReceptionLiveRoom } from "./chat_people.ts";
+import {
+  badParameter,
+  type ChatReceptionGuards,
+  type DevChatReception,
+  demoReceptionConversation,
+  demoReceptionist,
+  demoReceptionRoom,
+  isMember,
+  nonNegative,
+} from "./chat_reception.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import type { DevMember } from "./dev_scripts.ts";
+import { failure, ok } from "./envelope.ts";
+import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+
+export const demoReceptionRoomWithSlash = "夜场 2/英超";
+export const demoReceptionAuthorization = 9223372036854775501n;
+export const demoReceptionAuthorizationVersion = 4n;
+/** Words the public reply filter removes a reply for. */
+export const demoReceptionFilteredWord = "加微信";
+const penaltyKinds = new Set(["room_mute", "guest_mute", "global_mute", "guest_ip_block"]);
+const scopes = new Set(["private", "group", "channel", "live"]);
+const caseMessageBase = 9223372036854774000n;
+
+interface DeskRoom {
+  readonly roomId: string;
+  readonly title: string;
+  readonly anchorNickname: string;
+  pinned: boolean;
+}
+
+interface CaseMessage {
+  readonly json: JsonObject;
+  readonly senderId: number;
+  removed: boolean;
+}
+
+interface Penalty {
+  readonly json: JsonObject;
+  readonly room: string;
+  /** The request that created it, with the parameters it carried. */
+  readonly request: string;
+  releasedBy: string | null;
+}
+
+interface WorkIdentity {
+  nickname: string;
+  avatar: string;
+  enabled: boolean;
+  version: bigint;
+  scopes: JsonValue[];
+}
+
+export class DevReceptionDesk {
+  rooms: DeskRoom[] = [];
+  inboxPinned = false;
+  /** The case's messages by id: the visitor's three and the replies sent since. */
+  readonly caseMessages = new Map<bigint, CaseMessage>();
+  readonly hiddenCaseMessages = new Set<bigint>();
+  readonly repliesByClientId = new Map<string, JsonObject>();
+  readonly roomRepliesByClientId = new Map<string, JsonObject>();
+  readonly forwards = new Map<string, JsonObject>();
+  readonly penalties = new Map<bigint, Penalty>();
+  readonly penaltiesByRequest = new Map<string, bigint>();
+  readonly identities = new Map<number, WorkIdentity>();
+  #nextPenalty = 9223372036854770000n;
+  #nextSeq = 3n;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.rooms = [
+      { roomId: demoReceptionRoom, title: "英超焦点战", anchorNickname: "演示主播", pinned: false },
+      { roomId: demoReceptionRoomWithSlash, title: "夜场英超", anchorNickname: "夜场主播", pinned: false },
+    ];
+    this.inboxPinned = false;
+    this.caseMessages.clear();
+    for (const seq of [1n, 2n, 3n]) {
+      const id = caseMessageBase + seq;
+      this.caseMessages.set(id, {
+        json: { id, seq, content: `接待消息 ${seq}` },
+        senderId: 30001,
+        removed: false,
+      });
+    }
+    this.hiddenCaseMessages.clear();
+    this.repliesByClientId.clear();
+    this.roomRepliesByClientId.clear();
+    this.forwards.clear();
+    this.penalties.clear();
+    this.penaltiesByRequest.clear();
+    this.identities.clear();
+    this.#nextPenalty = 9223372036854770000n;
+    this.#nextSeq = 3n;
+  }
+
+  /** The seq of the case's latest message. */
+  get lastSeq(): bigint {
+    return this.#nextSeq;
+  }
+
+  nextSeq(): bigint {
+    this.#nextSeq += 1n;
+    return this.#nextSeq;
+  }
+
+  nextPenaltyId(): bigint {
+    this.#nextPenalty += 1n;
+    return this.#nextPenalty;
+  }
+
+  identityOf(memberId: number): WorkIdentity {
+    let found = this.identities.get(memberId);
+    if (found === undefined) {
+      found = { nickname: "主播助理", avatar: "", enabled: false, version: 0n, scopes: ["private", "group"] };
+      this.identities.set(memberId, found);
+    }
+    return found;
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevReceptionDesk>();
+
+export function registerChatReceptionDesk(
+  backend: DevBackend,
+  reception: DevChatReception,
+  guards: ChatReceptionGuards,
+): DevReceptionDesk {
+  const desk = new DevReceptionDesk();
+  registered.set(backend, desk);
+  backend.onReset(() => desk.reset());
+  const { member, receptionist, ownCase, recordWrite } = guards;
+
+  /** The receptionist and one of the rooms they serve, or the refusal. */
+  const servedRoom = (request: RouteRequest): RouteAnswer | { who: DevMember; room: DeskRoom } => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const room = desk.rooms.find((candidate) => candidate.roomId === request.params.room);
+    if (room === undefined) return { status: 403, body: failure(4003, "未获该直播间接待授权") };
+    return { who, room };
+  };
+  /** The receptionist holding the open demo case, or the refusal. */
+  const caseHolder = (request: RouteRequest): RouteAnswer | DevMember => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    const assignee = BigInt(reception.caseJson.assigneeMemberId as number | bigint);
+    if (assignee === 0n) return conflict(4010, "请先领取接待会话");
+    if (assignee !== BigInt(who.id)) return conflict(4009, "接待会话已被他人领取");
+    if (reception.caseJson.status !== "open") return conflict(4011, "接待会话已结束");
+    return who;
+  };
+  const caseMessage = (request: RouteRequest): CaseMessage | undefined => {
+    const id = nonNegative(request.params.mid ?? "");
+    const found = id === undefined ? undefined : desk.caseMessages.get(id);
+    return found === undefined || found.removed ? undefined : found;
+  };
+
+  // ---- Rooms --------------------------------------------------------------------------------
+
+  backend.api.get("/app/im/reception/rooms", (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    const page = positive(query.get("page"));
+    const pageSize = positive(query.get("pageSize"));
+    if (page === undefined) return badParameter("page");
+    if (pageSize === undefined || pageSize > 100) return badParameter("pageSize");
+    const keyword = query.get("keyword");
+    if (keyword !== null && keyword.trim() !== keyword) return badParameter("keyword");
+    const matching = desk.rooms
+      .filter(
+        (room) => keyword === null || room.title.includes(keyword) || room.anchorNickname.includes(keyword),
+      )
+      .sort((a, b) => Number(b.pinned) - Number(a.pinned));
+    const list = matching.slice((page - 1) * pageSize, page * pageSize).map((room) => ({
+      roomId: room.roomId,
+      liveId: 7001,
+      anchorId: 20001,
+      anchorMemberId: 20001,
+      anchorNickname: room.anchorNickname,
+      anchorAvatar: "/uploads/avatars/anchor.png",
+      title: room.title,
+      roomNotice: "文明观赛",
+      lastMessage: "公屏消息 13",
+      lastMessageAt: 1718000000,
+      createdAt: 1717000000,
+      isPinned: room.pinned,
+      pinnedAt: room.pinned ? 1718000100 : 0,
+      lastMessageAtMs: 1718000000000,
+      createdAtMs: 1717000000000,
+    }));
+    return { body: ok({ list, total: matching.length, page, pageSize }) };
+  });
+
+  backend.api.on("PUT", "/app/im/reception/rooms/:room/preferences", async (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    const body = await recordWrite(request);
+    const pinned = isJsonObject(body) ? body.pinned : undefined;
+    if (typeof pinned !== "boolean") return badParameter("pinned");
+    served.room.pinned = pinned;
+    return { body: ok({ roomId: served.room.roomId, isPinned: pinned }) };
+  });
+
+  backend.api.post("/app/im/reception/rooms/:room/messages", async (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body)) return badParameter("body");
+    const { content, clientMessageId } = body;
+    if (typeof content !== "string" || content.trim() === "" || content.length > 500)
+      return badParameter("content");
+    if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
+    const key = `${served.room.roomId}\n${clientMessageId}`;
+    const earlier = desk.roomRepliesByClientId.get(key);
+    if (earlier !== undefined) return { body: ok(earlier) };
+    const room = reception.room(served.room.roomId);
+    const id =
+      room.messages.reduce(
+        (max, message) => ((message.id as bigint) > max ? (message.id as bigint) : max),
+        10n,
+      ) + 1n;
+    const message: JsonObject = {
+      id,
+      sender_id: served.who.id,
+      content,
+      content_type: "txt",
+      room_id: served.room.roomId,
+      clientMessageId,
+    };
+    room.messages.push(message);
+    const removed = content.includes(demoReceptionFilteredWord);
+    if (removed) room.removed.push(id);
+    const answer: JsonObject = removed ? { ...message, removed: true, mid: id } : message;
+    desk.roomRepliesByClientId.set(key, answer);
+    return { body: ok(answer) };
+  });
+
+  backend.api.get("/app/im/reception/rooms/:room/stats", (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    return {
+      body: ok({
+        receptionOpen: true,
+        roomId: served.room.roomId,
+        isLive: true,
+        onlineCount: 128,
+        sessionViewerCount: 560,
+        sessionId: 9001,
+        updatedAt: Math.floor(Date.now() / 1000),
+      }),
+    };
+  });
+
+  backend.api.get("/app/im/reception/invite-targets", (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const query = request.url.searchParams;
+    const page = positive(query.get("page"));
+    const pageSize = positive(query.get("pageSize"));
+    if (page === undefined) return badParameter("page");
+    if (pageSize === undefined || pageSize > 50) return badParameter("pageSize");
+    const targets = [
+      { id: 9223372036854775202n, name: "演示球迷群", joinMode: "public", kind: "group" },
+      { id: 9223372036854775203n, name: "内部交流群", joinMode: "private", kind: "group" },
+      { id: 9223372036854775101n, name: "演示频道", joinMode: "public", kind: "channel" },
+    ];
+    const list = targets.slice((page - 1) * pageSize, page * pageSize);
+    return { body: ok({ list, total: targets.length, page, pageSize }) };
+  });
+
+  // ---- The inbox row and the case -----------------------------------------------------------
+
+  backend.api.on("PUT", "/app/im/reception/conversations/:id/preferences", async (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    const body = await recordWrite(request);
+    const pinned = isJsonObject(body) ? body.pinned : undefined;
+    if (typeof pinned !== "boolean") return badParameter("pinned");
+    desk.inboxPinned = pinned;
+    return { body: ok({ conversationId: demoReceptionConversation, isPinned: pinned }) };
+  });
+
+  backend.api.on("DELETE", "/app/im/reception/conversations/:id/local", async (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    await recordWrite(request);
+    reception.caseHidden = true;
+    return { body: ok(null) };
+  });
+
+  backend.api.post("/app/im/reception/conversations/:id/reply", async (request) => {
+    const who = caseHolder(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body)) return badParameter("body");
+    const { content, contentType, clientMessageId, replyToMessageId } = body;
+    if (contentType !== "txt" && contentType !== "sticker") return badParameter("contentType");
+    if (typeof content !== "string" || content.trim() === "") return badParameter("content");
+    if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
+    if (replyToMessageId !== undefined) {
+      const target =
+        typeof replyToMessageId === "bigint" || typeof replyToMessageId === "number"
+          ? BigInt(replyToMessageId)
+          : -1n;
+      if (target < 1n) return badParameter("replyToMessageId");
+      if (desk.caseMessages.get(target)?.removed !== false)
+        return { status: 404, body: failure(4004, "引用的消息不存在") };
+    }
+    const earlier = desk.repliesByClientId.get(clientMessageId);
+    if (earlier !== undefined) return { body: ok(earlier) };
+    const seq = desk.nextSeq();
+    const id = caseMessageBase + seq;
+    const message: JsonObject = {
+      id,
+      seq,
+      conversationId: demoReceptionConversation,
+      senderId: who.id,
+      content,
+      contentType,
+      clientMessageId,
+      ...(replyToMessageId === undefined ? {} : { replyToMessageId }),
+    };
+    desk.caseMessages.set(id, { json: message, senderId: who.id, removed: false });
+    desk.repliesByClientId.set(clientMessageId, message);
+    return { body: ok(message) };
+  });
+
+  backend.api.on("DELETE", "/app/im/reception/conversations/:id/messages/:mid", async (request) => {
+    const who = caseHolder(request);
+    if (!isMember(who)) return who;
+    await recordWrite(request);
+    const message = caseMessage(request);
+    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    if (message.senderId !== who.id) return { status: 403, body: failure(4003, "只能撤回自己的消息") };
+    message.removed = true;
+    return { body: ok(null) };
+  });
+
+  backend.api.on("DELETE", "/app/im/reception/conversations/:id/messages/:mid/local", async (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    await recordWrite(request);
+    const message = caseMessage(request);
+    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    desk.hiddenCaseMessages.add(BigInt(message.json.id as bigint));
+    return { body: ok(null) };
+  });
+
+  backend.api.post("/app/im/reception/conversations/:id/messages/:mid/forward", async (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    const body = await recordWrite(request);
+    const message = caseMessage(request);
+    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    if (!isJsonObject(body)) return badParameter("body");
+    const { targetConversationId, clientMessageId } = body;
+    if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
+    if (typeof targetConversationId !== "bigint" && typeof targetConversationId !== "number")
+      return badParameter("targetConversationId");
+    const friends = chatFriendsOf(backend);
+    const own = friends
+      .friendsOf(who.id)
+      .some((uid) => friends.friendship(who.id, uid)?.conversationId === BigInt(targetConversationId));
+    if (!own) return { status: 403, body: failure(4003, "不能转发到该会话") };
+    const earlier = desk.forwards.get(clientMessageId);
+    if (earlier !== undefined) return { body: ok(earlier) };
+    const forwarded: JsonObject = {
+      conversationId: targetConversationId,
+      content: message.json.content ?? "",
+    };
+    desk.forwards.set(clientMessageId, forwarded);
+    return { body: ok(forwarded) };
+  });
+
+  backend.api.post("/app/im/reception/conversations/:id/messages/:mid/friend-direct", async (request) => {
+    const who = receptionist(request);
+    if (!isMember(who)) return who;
+    const missing = ownCase(request);
+    if (missing) return missing;
+    const body = await recordWrite(request);
+    if (caseMessage(request) === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    const peer = friendBody(body);
+    if (typeof peer === "string") return badParameter(peer);
+    if (peer.uid !== BigInt(reception.caseJson.peerUid as number | bigint))
+      return { status: 400, body: failure(4000, "对方不是该会话的访客") };
+    return { body: ok({ relationship: befriend(who.id, Number(peer.uid)) }) };
+  });
+
+  backend.api.post("/app/im/reception/conversations/:id/complete", async (request) => {
+    const who = caseHolder(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    const seq = isJsonObject(body) ? body.seq : undefined;
+    if (typeof seq !== "bigint" && typeof seq !== "number") return badParameter("seq");
+    if (BigInt(seq) < 0n || BigInt(seq) > desk.lastSeq) return badParameter("seq");
+    reception.caseJson = { ...reception.caseJson, status: "completed" };
+    if (BigInt(seq) > reception.readSeq) reception.readSeq = BigInt(seq);
+    return { body: ok(null) };
+  });
+
+  backend.api.post("/app/im/reception/conversations/:id/release", async (request) => {
+    const who = caseHolder(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    if (body !== null) return badParameter("body");
+    reception.caseJson = {
+      ...reception.caseJson,
+      assigneeMemberId: 0,
+      assignmentVer: BigInt(reception.caseJson.assignmentVer as number | bigint) + 1n,
+    };
+    return { body: ok(null) };
+  });
+
+  // ---- Friends of receptionists and visitors ------------------------------------------------
+
+  const addReceptionist = async (request: RouteRequest, place: boolean): Promise<RouteAnswer> => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    if (!place) return { status: 404, body: failure(4004, "接待入口不存在") };
+    const body = await recordWrite(request);
+    if (!isJsonObject(body)) return badParameter("body");
+    const keys = Object.keys(body).join(",");
+    if (keys !== "receptionist_uid,authorization_id,authorization_version,message,client_request_id")
+      return badParameter("body");
+    if (body.message !== "") return badParameter("message");
+    const clientRequestId = body.client_request_id;
+    if (typeof clientRequestId !== "string" || clientRequestId === "")
+      return badParameter("client_request_id");
+    if (bigintOf(body.receptionist_uid) !== BigInt(demoReceptionist)) return badParameter("receptionist_uid");
+    if (who.id === demoReceptionist) return { status: 400, body: failure(4000, "不能添加自己为好友") };
+    if (
+      bigintOf(body.authorization_id) !== demoReceptionAuthorization ||
+      bigintOf(body.authorization_version) !== demoReceptionAuthorizationVersion
+    )
+      return conflict(4009, "接待授权已变化，请刷新后重试");
+    return { body: ok({ relationship: requestFriendship(who.id, demoReceptionist, clientRequestId) }) };
+  };
+
+  backend.api.post("/app/im/live-rooms/:id/reception-friend", (request) =>
+    addReceptionist(request, request.params.id === demoReceptionLiveRoom.toString()),
+  );
+
+  backend.api.post("/app/im/conversations/:id/reception-friend", (request) =>
+    addReceptionist(request, request.params.id === demoReceptionFriendConversation.toString()),
+  );
+
+  backend.api.post("/app/im/reception/rooms/:room/messages/:mid/friend-direct", async (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    const body = await recordWrite(request);
+    const id = nonNegative(request.params.mid ?? "");
+    const message = reception.room(served.room.roomId).messages.find((candidate) => candidate.id === id);
+    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    const peer = friendBody(body);
+    if (typeof peer === "string") return badParameter(peer);
+    if (peer.uid !== bigintOf(message.sender_id))
+      return { status: 400, body: failure(4000, "对方不是该消息的发送者") };
+    return {
+      body: ok({ relationship: directFriendship(served.who.id, Number(peer.uid), peer.clientRequestId) }),
+    };
+  });
+
+  backend.api.post("/app/im/reception/rooms/:room/entries/:entry/friend-direct", async (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    const body = await recordWrite(request);
+    const entrant = roomEntries.get(request.params.entry ?? "");
+    if (entrant === undefined) return { status: 404, body: failure(4004, "进场记录不存在") };
+    const peer = friendBody(body);
+    if (typeof peer === "string") return badParameter(peer);
+    if (peer.uid !== BigInt(entrant)) return { status: 400, body: failure(4000, "对方不是该进场记录的访客") };
+    return { body: ok({ relationship: directFriendship(served.who.id, entrant, peer.clientRequestId) }) };
+  });
+
+  /** Friends at once, unless the peer wants to approve: then a pending request from `from`. */
+  const directFriendship = (from: number, to: number, clientRequestId: string): JsonObject =>
+    approvingMembers.has(to) ? requestFriendship(from, to, clientRequestId) : befriend(from, to);
+
+  const befriend = (a: number, b: number): JsonObject => {
+    const friends = chatFriendsOf(backend);
+    const friendship = friends.friendship(a, b) ?? friends.befriend(a, b);
+    return {
+      relationship_status: "friend",
+      request_status: "accepted",
+      request_id: 0,
+      request_version: 0,
+      relationship_version: friendship.relationshipVersion,
+      allowed_actions: ["message", "remove"],
+    };
+  };
+
+  const requestFriendship = (from: number, to: number, clientRequestId: string): JsonObject => {
+    const friends = chatFriendsOf(backend);
+    if (friends.friendship(from, to) !== undefined) return befriend(from, to);
+    let request = [...friends.requests.values()].find(
+      (candidate) => candidate.from === from && candidate.to === to && candidate.status === "pending",
+    );
+    if (request === undefined) {
+      request = {
+        id: friends.nextRequestId(),
+        from,
+        to,
+        message: "",
+        clientRequestId,
+        status: "pending",
+        version: 1,
+      };
+      friends.requests.set(request.id, request);
+    }
+    return {
+      relationship_status: "pending",
+      request_status: "pending",
+      request_id: request.id,
+      request_version: request.version,
+      relationship_version: 0,
+      allowed_actions: ["cancel"],
+    };
+  };
+
+  // ---- Visitor traffic ----------------------------------------------------------------------
+
+  backend.api.get("/app/im/member-sources/:uid/traffic", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    if (who.id !== demoReceptionist) return { status: 403, body: failure(2001, "无权查看访客来源") };
+    const uid = nonNegative(request.params.uid ?? "");
+    const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+    if (entry === undefined) return { status: 404, body: failure(4001, "用户不存在") };
+    const visitor = entry.uid >= 30001;
+    return {
+      body: ok({
+        enabled: true,
+        registration: visitor ? { kind: "ref", ref: "summer-cup" } : { kind: "direct" },
+        promotionDomain: visitor ? "m.example.test" : "",
+        promotionDomainName: visitor ? "推广站" : "",
+        recentVisit: visitor
+          ? {
+              found: true,
+              source: {
+                kind: "referrer",
+                referrerHost: "search.example.test",
+                referrerPath: "/s",
+                searchEngine: "示例搜索",
+              },
+              domain: "m.example.test",
+              landingPath: "/live/7001",
+              visitedAt: 1718000000,
+            }
+          : { found: false },
+        lookbackHours: 24,
+      }),
+    };
+  });
+
+  // ---- Moderation ---------------------------------------------------------------------------
+
+  backend.api.get("/app/im/reception/rooms/:room/messages/:mid/moderation", (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    const id = nonNegative(request.params.mid ?? "");
+    const room = reception.room(served.room.roomId);
+    const message = room.messages.find((candidate) => candidate.id === id);
+    if (id === undefined || message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    const own = bigintOf(message.sender_id) === BigInt(served.who.id);
+    return {
+      body: ok({
+        roomId: served.room.roomId,
+        messageId: id.toString(),
+        targetType: "member",
+        targetNickname: own ? "演示会员" : "球迷1",
+        canRevoke: !room.removed.includes(id),
+        canRoomMute: !own,
+        canGlobalMute: !own,
+        canIPBlock: false,
+        protectedReason: own ? "不能处罚自己" : "",
+        ipMasked: "203.0.*.*",
+      }),
+    };
+  });
+
+  backend.api.get("/app/im/reception/rooms/:room/penalties", (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    const query = request.url.searchParams;
+    const page = positive(query.get("page"));
+    const pageSize = positive(query.get("pageSize"));
+    if (page === undefined) return badParameter("page");
+    if (pageSize === undefined || pageSize > 100) return badParameter("pageSize");
+    const all = [...desk.penalties.values()]
+      .filter((penalty) => penalty.room === served.room.roomId)
+      .reverse();
+    const list = all.slice((page - 1) * pageSize, page * pageSize).map((penalty) => penalty.json);
+    return { body: ok({ list, total: all.length, page }) };
+  });
+
+  backend.api.post("/app/im/reception/rooms/:room/messages/:mid/penalties", async (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    const body = await recordWrite(request);
+    if (!isJsonObject(body)) return badParameter("body");
+    const { requestId, kind, durationSeconds, reason } = body;
+    if (typeof requestId !== "string" || requestId === "") return badParameter("requestId");
+    if (typeof kind !== "string" || !penaltyKinds.has(kind)) return badParameter("kind");
+    if (typeof durationSeconds !== "number" || !Number.isInteger(durationSeconds) || durationSeconds < 0)
+      return badParameter("durationSeconds");
+    if (typeof reason !== "string") return badParameter("reason");
+    const id = nonNegative(request.params.mid ?? "");
+    const message = reception.room(served.room.roomId).messages.find((candidate) => candidate.id === id);
+    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    const signature = `${served.room.roomId}\n${id}\n${kind}\n${durationSeconds}\n${reason}`;
+    const earlier = desk.penaltiesByRequest.get(requestId);
+    if (earlier !== undefined) {
+      const penalty = desk.penalties.get(earlier) as Penalty;
+      if (penalty.request !== signature) return conflict(4009, "请求编号已用于其他处罚");
+      return { body: ok(penalty.json) };
+    }
+    if (kind.startsWith("guest_")) return badParameter("kind");
+    if (bigintOf(message.sender_id) === BigInt(served.who.id))
+      return { status: 403, body: failure(4003, "不能处罚自己") };
+    if (kind === "global_mute" && reason.trim() === "")
+      return { status: 400, body: failure(4000, "请填写处罚原因") };
+    const penaltyId = desk.nextPenaltyId();
+    const json: JsonObject = {
+      id: penaltyId,
+      roomId: served.room.roomId,
+      kind,
+      targetNickname: "球迷1",
+      ipMasked: "203.0.*.*",
+      reason,
+      untilAt: durationSeconds === 0 ? null : new Date(Date.now() + durationSeconds * 1000).toISOString(),
+      releasedAt: null,
+      canRelease: true,
+      version: 1,
+    };
+    desk.penalties.set(penaltyId, { json, room: served.room.roomId, request: signature, releasedBy: null });
+    desk.penaltiesByRequest.set(requestId, penaltyId);
+    return { body: ok(json) };
+  });
+
+  backend.api.post("/app/im/reception/rooms/:room/penalties/:pid/release", async (request) => {
+    const served = servedRoom(request);
+    if (!("room" in served)) return served;
+    const body = await recordWrite(request);
+    const requestId = isJsonObject(body) ? body.requestId : undefined;
+    if (typeof requestId !== "string" || requestId === "") return badParameter("requestId");
+    const id = nonNegative(request.params.pid ?? "");
+    const penalty = id === undefined ? undefined : desk.penalties.get(id);
+    if (penalty === undefined || penalty.room !== served.room.roomId)
+      return { status: 404, body: failure(4004, "处罚不存在") };
+    if (penalty.releasedBy === requestId) return { body: ok(penalty.json) };
+    if (penalty.releasedBy !== null) return conflict(4009, "处罚已解除");
+    penalty.releasedBy = requestId;
+    Object.assign(penalty.json, {
+      releasedAt: new Date().toISOString(),
+      canRelease: false,
+      version: BigInt(penalty.json.version as number | bigint) + 1n,
+    });
+    return { body: ok(penalty.json) };
+  });
+
+  // ---- Work identity ------------------------------------------------------------------------
+
+  const identityJson = (who: DevMember): JsonObject => {
+    const identity = desk.identityOf(who.id);
+    return { available: who.id === demoReceptionist, ...identity };
+  };
+
+  backend.api.get("/app/im/work-identity", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    return { body: ok(identityJson(who)) };
+  });
+
+  backend.api.on("PUT", "/app/im/work-identity", async (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    const body = await recordWrite(request);
+    if (who.id !== demoReceptionist) return { status: 403, body: failure(4003, "暂不可使用工作身份") };
+    if (!isJsonObject(body)) return badParameter("body");
+    const { nickname, avatar, enabled, version, scopes: named } = body;
+    if (typeof nickname !== "string" || nickname.trim() === "" || nickname.trim().length > 20)
+      return badParameter("nickname");
+    if (typeof avatar !== "string") return badParameter("avatar");
+    if (typeof enabled !== "boolean") return badParameter("enabled");
+    if (!Array.isArray(named) || !named.every((scope) => typeof scope === "string" && scopes.has(scope)))
+      return badParameter("scopes");
+    const identity = desk.identityOf(who.id);
+    if (bigintOf(version) !== identity.version) return conflict(4009, "工作身份已被修改，请刷新后重试");
+    Object.assign(identity, {
+      nickname: nickname.trim(),
+      avatar,
+      enabled,
+      version: identity.version + 1n,
+      scopes: named,
+    });
+    return { body: ok(identityJson(who)) };
+  });
+
+  return desk;
+}
+
+export function chatReceptionDeskOf(backend: DevBackend): DevReceptionDesk {
+  const found = registered.get(backend);
+  if (found === undefined) throw new Error("the reception desk routes are not registered on this back end");
+  return found;
+}
+
+/** Room entries of the demo rooms: entry id → the visitor who entered. */
+const roomEntries = new Map([
+  ["1", 30002],
+  ["2", 30003],
+]);
+
+/** Visitors who approve friend requests themselves rather than being added directly. */
+const approvingMembers = new Set([30003]);
+
+function friendBody(body: JsonValue): { uid: bigint; clientRequestId: string } | string {
+  if (!isJsonObject(body)) return "body";
+  const uid = bigintOf(body.peer_uid);
+  if (uid === undefined || uid < 1n) return "peer_uid";
+  const clientRequestId = body.client_request_id;
+  if (typeof clientRequestId !== "string" || clientRequestId === "") return "client_request_id";
+  return { uid, clientRequestId };
+}
+
+function bigintOf(value: JsonValue | undefined): bigint | undefined {
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number" && Number.isInteger(value)) return BigInt(value);
+  return undefined;
+}
+
+function positive(text: string | null): number | undefined {
+  const parsed = nonNegative(text ?? "");
+  return parsed === undefined || parsed < 1n || parsed > 10_000n ? undefined : Number(parsed);
+}
+
+function conflict(code: number, message: string): RouteAnswer {
+  return { status: 409, body: failure(code, message) };
+}
