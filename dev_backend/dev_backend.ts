@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { registerAuthLogin } from "./auth_login.ts";
 import { registerChatIm } from "./chat_im.ts";
 import { registerChatFriends } from "./chat_im_friends.ts";
 import { registerChatGroups } from "./chat_im_groups.ts";
@@ -95,6 +96,7 @@ export class DevBackend {
     registerSiteConfig(this);
     registerTelemetrySessions(this);
     registerDevScripts(this);
+    registerAuthLogin(this);
     registerChatIm(this);
     registerChatImMessages(this);
     registerChatReception(this);

@@ -66,7 +66,7 @@ export interface DevMember {
   readonly publicId: string;
 }
 
-const demoMembers: readonly DevMember[] = [
+export const demoMembers: readonly DevMember[] = [
   { id: 10001, username: "demo", nickname: "演示会员", publicId: "D10001" },
   { id: 10002, username: "demo2", nickname: "演示会员二号", publicId: "D10002" },
 ];

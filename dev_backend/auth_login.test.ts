@@ -1,0 +1,117 @@
+import { describe, expect, test } from "vitest";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
+import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
+import { authLoginOf, maxOutstandingCaptchas } from "./auth_login.ts";
+
+const dev = devBackendPerFile();
+
+const device = () => ({ "x-device-token": dev.deviceToken });
+
+async function captcha(): Promise<{ captchaId: string; x: number; y: number }> {
+  const answer = await dev.call("GET", "/api/v1/app/auth/captcha?client=app", { headers: device() });
+  expect(answer.body.code).toBe(0);
+  const { captchaId } = answer.body.data;
+  const solved = await dev.call("POST", "/__dev/auth/captcha-answer", { body: { captchaId } });
+  return { captchaId, ...solved.body.data };
+}
+
+async function login(body: Record<string, unknown>) {
+  return dev.call("POST", "/api/v1/app/auth/login", { headers: device(), body: body as JsonValue });
+}
+
+async function solvedLogin(fields: Record<string, unknown>) {
+  const { captchaId, x, y } = await captcha();
+  return login({ loginType: "phone", client: "app", captchaId, point: { x, y }, ...fields });
+}
+
+describe("the captcha route", () => {
+  test("hands out a slider challenge whose pictures are inline SVG", async () => {
+    const answer = await dev.call("GET", "/api/v1/app/auth/captcha?client=app", { headers: device() });
+    const data = answer.body.data;
+    expect(data).toMatchObject({ enabled: true, captchaType: "slider", tileWidth: 60, tileHeight: 60 });
+    expect(data.masterImage).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(data.tileImage).toMatch(/^data:image\/svg\+xml;base64,/);
+  });
+
+  test.each([
+    ["without a device token", "/api/v1/app/auth/captcha?client=app", false, 403, 4051],
+    ["for another client", "/api/v1/app/auth/captcha?client=web", true, 400, 3001],
+  ])("is refused %s", async (_, path, withDevice, status, code) => {
+    const answer = await dev.call("GET", path, { headers: withDevice ? device() : {} });
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
+  });
+
+  test("keeps a bounded number of outstanding challenges, the oldest going first", async () => {
+    const first = await captcha();
+    const login = authLoginOf(dev.backend);
+    for (let i = 0; i < maxOutstandingCaptchas; i++) login.issue();
+    expect(login.outstanding).toBe(maxOutstandingCaptchas);
+    expect(login.answerOf(first.captchaId)).toBeUndefined();
+  });
+
+  test("a reset forgets every challenge", async () => {
+    const { captchaId } = await captcha();
+    await dev.call("POST", "/__dev/reset");
+    const solved = await dev.call("POST", "/__dev/auth/captcha-answer", { body: { captchaId } });
+    expect(solved.status).toBe(404);
+  });
+});
+
+describe("the login route", () => {
+  test("an unknown account gets the same answer as a wrong password", async () => {
+    const unknown = await solvedLogin({ account: "13900000000", password: "demo-pass-10001" });
+    const wrong = await solvedLogin({ account: "13800010001", password: "demo-pass-1000" });
+    expect([unknown.status, unknown.text]).toEqual([wrong.status, wrong.text]);
+    expect(wrong.body.code).toBe(3004);
+  });
+
+  test("each demo member logs in with their own password only", async () => {
+    const second = await solvedLogin({ account: "13800010002", password: "demo-pass-10002" });
+    expect(second.body.data.member).toMatchObject({ id: 10002, publicId: "D10002" });
+    const crossed = await solvedLogin({ account: "13800010002", password: "demo-pass-10001" });
+    expect(crossed.body.code).toBe(3004);
+  });
+
+  test.each([
+    ["no body", undefined],
+    ["no password", { account: "13800010001", loginType: "phone", client: "app" }],
+    [
+      "a password that is no text",
+      { account: "13800010001", password: 1, loginType: "phone", client: "app" },
+    ],
+    [
+      "an unknown login type",
+      { account: "13800010001", password: "x", loginType: "username", client: "app" },
+    ],
+    ["another client", { account: "13800010001", password: "x", loginType: "phone", client: "web" }],
+  ])("a request with %s is refused before the captcha is looked at", async (_, body) => {
+    const { captchaId, x, y } = await captcha();
+    const answer = await login(body === undefined ? {} : { ...body, captchaId, point: { x, y } });
+    expect([answer.status, answer.body.code]).toEqual([400, 3001]);
+    expect(authLoginOf(dev.backend).answerOf(captchaId)).toBeDefined();
+  });
+
+  test.each([
+    ["no point", () => undefined],
+    ["a fractional point", (x: number, y: number) => ({ x: x + 0.5, y })],
+    ["a point given as text", (x: number, y: number) => ({ x: String(x), y })],
+    ["a point beyond any 64-bit number", (_: number, y: number) => ({ x: 2n ** 80n, y })],
+  ])("a slider answer with %s fails the captcha", async (_, point) => {
+    const { captchaId, x, y } = await captcha();
+    const given = point(x, y);
+    const answer = await login({
+      account: "13800010001",
+      password: "demo-pass-10001",
+      loginType: "phone",
+      client: "app",
+      captchaId,
+      ...(given === undefined ? {} : { point: given }),
+    });
+    expect([answer.status, answer.body.code]).toEqual([400, 3003]);
+  });
+
+  test("a login needs a registered device", async () => {
+    const answer = await dev.call("POST", "/api/v1/app/auth/login", { body: {} });
+    expect([answer.status, answer.body.code]).toEqual([403, 4051]);
+  });
+});
