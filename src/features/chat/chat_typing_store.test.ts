@@ -161,10 +161,12 @@ describe("the process's store over the notification socket", () => {
       storage: new MemorySecureStorage(),
     });
     await devices.prepare(dev.origin);
-    ChatNotificationSocket.configure({ devices, connector: createNodeWebSocketConnector() });
-    // The store may exist before the socket is first used; it reaches for it only when started.
+    // The store may exist before the socket is configured; it reaches for it only when started,
+    // and a start that found no socket may be tried again.
     const store = ChatTypingStore.instance;
     expect(ChatTypingStore.instance).toBe(store);
+    expect(() => store.ensureStarted()).toThrow(/configure/);
+    ChatNotificationSocket.configure({ devices, connector: createNodeWebSocketConnector() });
     store.ensureStarted();
 
     const token = devScriptsOf(dev.backend).issueMemberToken(10001);

@@ -77,8 +77,9 @@ export class ChatTypingStore extends ChangeNotifier {
   /** Starts listening; later calls do nothing. */
   ensureStarted(): void {
     if (this.#started) return;
-    this.#started = true;
+    // Looked up first: when the socket is not configured yet this fails and a later call may start.
     const sources = this.#sources();
+    this.#started = true;
     this.#events = sources.imEvents.listen((event) => {
       if (event instanceof ChatTypingEvent) this.apply(event);
     });
