@@ -433,7 +433,7 @@ export function registerChatReceptionDesk(
     const who = caseHolder(request);
     if (!isMember(who)) return who;
     const body = await recordWrite(request);
-    if (body !== null) return badParameter("body");
+    if (body !== null && !(isJsonObject(body) && Object.keys(body).length === 0)) return badParameter("body");
     reception.caseJson = {
       ...reception.caseJson,
       assigneeMemberId: 0,
