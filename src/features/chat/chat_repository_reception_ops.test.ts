@@ -350,7 +350,7 @@ describe("answer forms", () => {
       {},
       { relationship: "friend" },
       { relationship: { relationship_status: "pending" } },
-    ]) {
+    ] as JsonValue[]) {
       scripted("POST", path, data);
       const error = await failureOf(
         repository.addReceptionRoomFriendDirect(demoReceptionRoom, 11n, visitor, "r"),
