@@ -161,16 +161,23 @@ describe("a purge", () => {
     expect(world.ended).toEqual(everyMemberStep);
   });
 
-  test.each([
+  interface FailureRow {
+    readonly name: string;
+    /** A method ("store.method") or one exact call that fails, and how. */
+    readonly fail?: readonly [string, FailMode];
+    readonly unreachable?: string;
+  }
+
+  test.each<FailureRow>([
     { name: "an image purge that throws at once", fail: ["images.purgeAccountAfterLogout", "throws"] },
     { name: "an image purge that rejects", fail: ["images.purgeAccountAfterLogout", "rejects"] },
     { name: "one partition that cannot be cleared", fail: ["messages.clearAccount(m-session)", "rejects"] },
     { name: "a draft store that cannot be reached", unreachable: "drafts" },
-    { name: "a snapshot purge that rejects", fail: ["snapshots.purgeMember", "throws"] },
-  ] as const)("goes on past $name and still succeeds", async (row) => {
+    { name: "a snapshot purge that throws at once", fail: ["snapshots.purgeMember", "throws"] },
+  ])("goes on past $name and still succeeds", async ({ fail, unreachable }) => {
     const world = recordingWorld();
-    if ("fail" in row) world.failing.set(row.fail[0], row.fail[1]);
-    if ("unreachable" in row) world.unreachable.add(row.unreachable);
+    if (fail !== undefined) world.failing.set(fail[0], fail[1]);
+    if (unreachable !== undefined) world.unreachable.add(unreachable);
     const target = await world.purge.captureCurrent(member);
     await world.purge.purge(target);
     const all = [
@@ -182,8 +189,8 @@ describe("a purge", () => {
       ...everyMemberStep.slice(2),
     ];
     const failed = (step: string) =>
-      ("fail" in row && (step === row.fail[0] || step.startsWith(`${row.fail[0]}(`))) ||
-      ("unreachable" in row && step.startsWith(`${row.unreachable}.`));
+      (fail !== undefined && (step === fail[0] || step.startsWith(`${fail[0]}(`))) ||
+      (unreachable !== undefined && step.startsWith(`${unreachable}.`));
     expect(world.ended).toEqual(all.filter((step) => !failed(step)));
   });
 
@@ -240,7 +247,15 @@ describe("purging everything", () => {
 });
 
 describe("capturing the current login", () => {
-  test.each([
+  interface CaptureRow {
+    readonly name: string;
+    readonly memberId?: bigint;
+    readonly listing?: FailMode;
+    readonly messages: readonly string[];
+    readonly reception: readonly string[];
+  }
+
+  test.each<CaptureRow>([
     {
       name: "every listed key and each store's key of the member",
       memberId: member,
@@ -249,7 +264,6 @@ describe("capturing the current login", () => {
     },
     {
       name: "the listed keys alone without a member",
-      memberId: undefined,
       messages: ["m-session", "m-member"],
       reception: ["r-session"],
     },
@@ -274,9 +288,9 @@ describe("capturing the current login", () => {
       reception: ["reception:member:10001"],
     },
     { name: "nothing while listing fails without a member", listing: "rejects", messages: [], reception: [] },
-  ] as const)("gives $name", async (row) => {
+  ])("gives $name", async (row) => {
     const world = recordingWorld();
-    if ("listing" in row) {
+    if (row.listing !== undefined) {
       world.listed.set("messages", row.listing);
       world.listed.set("reception", row.listing);
     }
