@@ -33,6 +33,7 @@ import {
   writeAnswer,
 } from "./http_router.ts";
 import { registerMaintenance } from "./maintenance.ts";
+import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
 import { serveStatic } from "./static_files.ts";
@@ -101,6 +102,7 @@ export class DevBackend {
     registerChatImMessages(this);
     registerChatReception(this);
     registerChatPeople(this);
+    registerRoomEntries(this);
     registerChatFriends(this);
     registerChatGroups(this);
     registerChatWrite(this);
