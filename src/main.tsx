@@ -8,17 +8,21 @@ import { createRoot } from "react-dom/client";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { AppAnalytics } from "./core/analytics/app_analytics.ts";
 import { ApiLines } from "./core/api/api_lines.ts";
+import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { PushService } from "./core/push/push_service.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
+import { chatScreenshotEventChannel } from "./features/chat/chat_screenshot_events.ts";
+import { ChatScreenshotReportQueue } from "./features/chat/chat_screenshot_report_queue.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
 import { AppHotUpdateCoordinator } from "./features/update/app_hot_update_coordinator.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
+import { PlatformChannels } from "./platform/channels/platform_channels.ts";
 import { chainFrameworkErrorHook, frameworkErrorRootOptions } from "./platform/views/framework_errors.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
@@ -64,7 +68,17 @@ if (!(await instanceLock.acquire())) {
 }
 
 // The browser's adapters, and each process-wide service given its own; nothing starts yet.
-const { lifecycle } = startWebServices({ lock: instanceLock });
+const { lifecycle, secureStorage } = startWebServices({ lock: instanceLock });
+
+// The screenshot report queue keeps waiting reports in secure storage and sends only in front. A
+// browser reports no screenshots: the channel gets a source that never emits, so its listeners
+// hear nothing rather than the failure of a missing native side.
+ChatScreenshotReportQueue.configure({
+  storage: secureStorage,
+  lifecycle,
+  session: () => DureDivevSession.instance,
+});
+PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
 
 // ---- The start-up sequence ----------------------------------------------------------------------
 
@@ -153,6 +167,6 @@ function suspendDeviceServices(restricted: boolean): void {
   AppDiagnostics.instance.setDeviceRestricted(restricted);
   PlayerDiagnosticReporter.instance.setDeviceRestricted(restricted);
   AppTelemetry.instance.setDeviceRestricted(restricted);
-  // (The chat screenshot report queue is told here, before push, once the chat stores exist.)
+  ChatScreenshotReportQueue.instance.setDeviceRestricted(restricted);
   PushService.instance.setDeviceRestricted(restricted).catch(() => undefined);
 }
