@@ -262,7 +262,7 @@ describe("the held captcha", () => {
       ],
       [new ApiException({ code: 1003, message: "", path: "/app/auth/login" }), LoginCopy.wrongPassword],
       [new PromotionAccountRequiredException(), LoginCopy.promotionRequired],
-      [new HttpConnectionError("refused"), "网络好像断开了，检查一下再试试吧～"],
+      [new HttpConnectionError("refused", "u"), "网络好像断开了，检查一下再试试吧～"],
       [new Error("boom"), LoginCopy.loginFailed],
     ];
     for (const [failure, message] of failures) {
@@ -297,8 +297,8 @@ describe("the held captcha", () => {
   });
 
   test.each<[string, unknown, string]>([
-    ["the network", new HttpConnectionError("refused"), LoginCopy.captchaNetwork],
-    ["a time-out", new HttpTimeoutError("slow"), LoginCopy.captchaFailed],
+    ["the network", new HttpConnectionError("refused", "u"), LoginCopy.captchaNetwork],
+    ["a time-out", new HttpTimeoutError("slow", "u"), LoginCopy.captchaFailed],
     [
       "the server",
       new ApiException({ code: 5000, message: "x", path: "/app/auth/captcha" }),
@@ -381,7 +381,7 @@ describe("a refused answer (3003)", () => {
   test("a refresh that fails keeps its own message and reopens nothing", async () => {
     const w = world();
     w.fill("13800010001", "pw");
-    w.captchas.push(captcha({ captchaId: "one" }), new HttpConnectionError("down"));
+    w.captchas.push(captcha({ captchaId: "one" }), new HttpConnectionError("down", "u"));
     w.dialogs.push(w.answer(slid));
     w.logins.push(refused());
     await w.controller.submit();

@@ -1,13 +1,242 @@
-// The member login page. Its route is to complete with true after a successful login; until the
-// login exists the page can only be left, which completes it without a result.
+// The member login page: account by mainland mobile number, e-mail address or public user ID,
+// the password, and the captcha dialog when the back end asks for one. Its route completes with
+// true after a successful login (or a registration started here); leaving it any other way
+// completes it without a result. Everything it decides is in ChatLoginController; this view draws
+// the controller's state and gives it the dialogs, the linked pages and closing.
 
-import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
+import { AppDialog } from "../../core/widgets/app_dialog.tsx";
+import { useListenable } from "../../platform/foundation/hooks.ts";
+import { PageRoute } from "../../platform/navigation/app_route.ts";
+import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
+import { showAppDialog } from "../../platform/views/app_popups.tsx";
+import { AppBarPage } from "../../shared/coming_soon_page.tsx";
+import { ChatNotificationSocket } from "../chat/chat_notification_socket.ts";
+import { ChatRepository } from "../chat/chat_repository.ts";
+import type { ChatLoginType } from "../chat/chat_repository_login.ts";
+import type { LoginCaptcha } from "../chat/login_captcha.ts";
+import { type CaptchaDialogOutcome, ChatLoginController } from "./chat_login_controller.ts";
+import { accountHints, loginTypeLabels } from "./chat_login_form.ts";
+import { ForgotPasswordPage } from "./forgot_password_page.tsx";
+import { captchaDialogTitle, LoginCaptchaChallenge } from "./login_captcha_challenge.tsx";
+import { RegisterPage } from "./register_page.tsx";
+import "./chat_login_page.css";
 
 export interface ChatLoginPageProps {
   /** True only when opened from the account switcher to add another promotion account. */
   readonly addPromotionAccount: boolean;
 }
 
-export function ChatLoginPage(_props: ChatLoginPageProps) {
-  return <ComingSoonPage title="登录" pushed />;
+export const chatLoginRouteName = "/screens/chat-login-page";
+export const addPromotionAccountRouteName = "/screens/add-promotion-account";
+export const forgotPasswordRouteName = "/screens/forgot-password-page";
+export const registerRouteName = "/screens/register-page";
+
+export function ChatLoginPage({ addPromotionAccount }: ChatLoginPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const controller = usePageController(
+    () =>
+      new ChatLoginController({
+        addPromotionAccount,
+        services: {
+          repository: new ChatRepository(),
+          connectSocket: () => ChatNotificationSocket.instance.connect(),
+          now: Date.now,
+        },
+        host: {
+          isOnScreen: () => route.isActive,
+          isTopRoute: () => route.isCurrent,
+          openCaptchaDialog: (captcha) => openCaptchaDialog(captcha),
+          openForgotPassword: (mode) =>
+            navigator.push(
+              new PageRoute({
+                name: forgotPasswordRouteName,
+                arguments: { addPromotionAccount: mode },
+                builder: () => <ForgotPasswordPage addPromotionAccount={mode} />,
+              }),
+            ),
+          openRegister: () =>
+            navigator.push(new PageRoute({ name: registerRouteName, builder: () => <RegisterPage /> })),
+          closeWithSuccess: () => {
+            if (route.isCurrent) navigator.pop(true);
+          },
+        },
+      }),
+  );
+  useListenable(controller);
+
+  function openCaptchaDialog(captcha: LoginCaptcha): Promise<CaptchaDialogOutcome | undefined> {
+    return showAppDialog<CaptchaDialogOutcome>(navigator, {
+      name: "login-captcha",
+      barrierDismissible: !controller.loggingIn,
+      builder: (close) => <CaptchaDialog controller={controller} captcha={captcha} close={close} />,
+    });
+  }
+
+  const busy = controller.busy;
+  const buttonLabel = controller.loggingIn ? "登录中…" : controller.captchaLoading ? "加载验证…" : "登录";
+  return (
+    <AppBarPage title={addPromotionAccount ? "添加账号" : "会员登录"}>
+      <form
+        className="chat-login"
+        aria-label="会员登录表单"
+        autoComplete="off"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void controller.submit();
+        }}
+      >
+        <div className="chat-login__badge" aria-hidden="true">
+          <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
+            <path
+              d="M4 5h16v11H8l-4 4z"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </div>
+        <h2 className="chat-login__heading">{addPromotionAccount ? "添加推广账号" : "欢迎登录"}</h2>
+        <p className="chat-login__subtitle">
+          {addPromotionAccount
+            ? "登录另一个已开通推广权限的账号"
+            : "使用会员账号，畅享直播、聊天与个人中心服务"}
+        </p>
+        <label className="chat-login__field">
+          <span className="chat-login__label">登录方式</span>
+          <select
+            value={controller.loginType}
+            disabled={busy}
+            onChange={(event) => controller.selectLoginType(event.target.value as ChatLoginType)}
+          >
+            {loginTypeLabels.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+          <span className="chat-login__explain">用户ID为个人资料中的用户ID，不是昵称</span>
+        </label>
+        <label className="chat-login__field chat-login__field--input">
+          <span className="chat-login__icon" aria-hidden="true">
+            👤
+          </span>
+          <input
+            type="text"
+            name="account"
+            aria-label="账号"
+            placeholder={accountHints[controller.loginType]}
+            value={controller.account}
+            enterKeyHint="next"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(event) => {
+              controller.account = event.target.value;
+            }}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter") return;
+              event.preventDefault();
+              event.currentTarget.form?.querySelector<HTMLInputElement>('input[name="password"]')?.focus();
+            }}
+          />
+        </label>
+        <label className="chat-login__field chat-login__field--input">
+          <span className="chat-login__icon" aria-hidden="true">
+            🔒
+          </span>
+          <input
+            type={controller.passwordHidden ? "password" : "text"}
+            name="password"
+            aria-label="密码"
+            placeholder="请输入密码"
+            value={controller.password}
+            enterKeyHint="done"
+            autoComplete="current-password"
+            onChange={(event) => {
+              controller.password = event.target.value;
+            }}
+          />
+          <button
+            type="button"
+            className="chat-login__eye"
+            aria-label={controller.passwordHidden ? "显示密码" : "隐藏密码"}
+            onClick={() => controller.togglePasswordHidden()}
+          >
+            {controller.passwordHidden ? "👁" : "🙈"}
+          </button>
+        </label>
+        <div className="chat-login__links chat-login__links--end">
+          <button
+            type="button"
+            className="chat-login__link"
+            disabled={controller.loggingIn}
+            onClick={() => controller.openForgotPassword()}
+          >
+            忘记密码？
+          </button>
+        </div>
+        {controller.error === null ? null : (
+          <p className="chat-login__error" role="alert">
+            {controller.error}
+          </p>
+        )}
+        <button type="submit" className="chat-login__submit" disabled={busy}>
+          {buttonLabel}
+        </button>
+        {addPromotionAccount ? null : (
+          <div className="chat-login__links">
+            <button
+              type="button"
+              className="chat-login__link"
+              disabled={controller.loggingIn}
+              onClick={() => void controller.openRegister()}
+            >
+              注册新账号
+            </button>
+          </div>
+        )}
+      </form>
+    </AppBarPage>
+  );
+}
+
+function CaptchaDialog({
+  controller,
+  captcha,
+  close,
+}: {
+  controller: ChatLoginController;
+  captcha: LoginCaptcha;
+  close: (outcome?: CaptchaDialogOutcome) => void;
+}) {
+  useListenable(controller);
+  const busy = controller.loggingIn;
+  return (
+    <AppDialog
+      maxWidth={520}
+      title={captchaDialogTitle(captcha.captchaType)}
+      content={
+        <div className="chat-login__captcha-body">
+          <LoginCaptchaChallenge
+            captcha={captcha}
+            busy={busy}
+            onAnswer={(proof) => close({ kind: "answer", proof })}
+            onRefresh={() => close({ kind: "refresh" })}
+          />
+        </div>
+      }
+      actions={[
+        <button
+          key="cancel"
+          type="button"
+          className="chat-login__link"
+          disabled={busy}
+          onClick={() => close()}
+        >
+          取消
+        </button>,
+      ]}
+    />
+  );
 }
