@@ -139,6 +139,7 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
     fileSystem,
     lifecycle,
     videoFrames: new WebVideoFrameExtractor(),
+    secureStorage,
   });
   DureDivevChatService.configure({ connector: createWebSocketConnector() });
   PlayerMediaEngine.configure(new WebMediaPlayback());

@@ -6,6 +6,7 @@ import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { VideoFrameExtractor } from "../../platform/media/video_frame_extractor.ts";
 import type { DatabaseHost } from "../../platform/sqlite/database_program.ts";
+import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
 
 export interface ChatPorts {
   /** Where the chat databases' programs run: the database worker in the browser. */
@@ -16,6 +17,8 @@ export interface ChatPorts {
   readonly lifecycle: AppLifecycle;
   /** Frames of outgoing videos for their posters. */
   readonly videoFrames: VideoFrameExtractor;
+  /** The app's secure key-value storage: composer drafts are kept there. */
+  readonly secureStorage: SecureStorage;
 }
 
 let ports: ChatPorts | null = null;
