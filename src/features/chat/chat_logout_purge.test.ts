@@ -6,6 +6,8 @@ import { settle } from "../../../tests/support/async_wait.ts";
 import { MemberSnapshotStore } from "../../core/cache/member_snapshot_store.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
+import { ChatComposerDraft } from "./chat_composer_draft.ts";
+import { ChatComposerDraftStore, MemoryChatComposerDraftBackend } from "./chat_composer_draft_store.ts";
 import {
   type ChatLogoutMessageStore,
   ChatLogoutPurge,
@@ -353,6 +355,7 @@ describe("the process-wide purge", () => {
     PrivateChatVideoCache.resetInstanceForTesting();
     LocalChatMedia.resetInstanceForTesting();
     ChatMessageStore.resetInstanceForTesting();
+    ChatComposerDraftStore.resetInstanceForTesting();
     if (directory !== null) await rm(directory, { recursive: true, force: true });
     directory = null;
   });
@@ -365,6 +368,11 @@ describe("the process-wide purge", () => {
     });
     await MemberSnapshotStore.instance.write("chat-home", member, { conversations: [] }, () => true);
     PrivateChatImageCache.instance.put(7n, 8n, { bytes: new Uint8Array([1]), width: 1, height: 1 });
+    ChatComposerDraftStore.configure({
+      backend: new MemoryChatComposerDraftBackend(),
+      apiRoot: () => "https://a.test",
+    });
+    await ChatComposerDraftStore.instance.write(member, 7n, new ChatComposerDraft({ text: "晚点再说" }));
 
     // The message stores have no database here: capturing and purging go on without them.
     const purge = ChatLogoutPurge.instance;
@@ -374,6 +382,7 @@ describe("the process-wide purge", () => {
     await purge.purge(target);
 
     expect(PrivateChatImageCache.instance.peek(7n, 8n)).toBeUndefined();
+    expect(await ChatComposerDraftStore.instance.read(member, 7n)).toBeNull();
     MemberSnapshotStore.resetInstanceForTesting();
     MemberSnapshotStore.configure({
       fileSystem: new NodeFileSystem(directory),

@@ -17,6 +17,7 @@
 // made (never configured, say) is one failed step, not a failed logout.
 
 import { MemberSnapshotStore } from "../../core/cache/member_snapshot_store.ts";
+import { ChatComposerDraftStore } from "./chat_composer_draft_store.ts";
 import { ChatLogoutTarget } from "./chat_logout_target.ts";
 import { ChatMessageStore } from "./chat_message_store.ts";
 import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
@@ -77,7 +78,7 @@ export class ChatLogoutPurge {
       reception: () => ChatMessageStore.reception,
       images: () => PrivateChatImageCache.instance,
       videos: () => PrivateChatVideoCache.instance,
-      drafts: processComposerDraftStore,
+      drafts: () => ChatComposerDraftStore.instance,
       snapshots: () => MemberSnapshotStore.instance,
     });
     return shared;
@@ -174,19 +175,6 @@ export class ChatLogoutPurge {
     await Promise.all(steps.map((step) => this._bestEffort(step)));
   }
 }
-
-/**
- * The composer draft store as the purge reaches it, when a purge runs. Drafts are not kept on the
- * device yet, so there is nothing stored to delete; this is where the draft store's purges go.
- */
-function processComposerDraftStore(): ChatLogoutDraftStore {
-  return noStoredComposerDrafts;
-}
-
-const noStoredComposerDrafts: ChatLogoutDraftStore = {
-  purgeMember: () => Promise.resolve(),
-  purgeAll: () => Promise.resolve(),
-};
 
 /** A message store: one step per partition key the target names, and `clearAll` for everything. */
 function partitionsOf(

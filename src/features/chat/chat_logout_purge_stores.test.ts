@@ -10,9 +10,12 @@ import { chatWriteControllerWorld } from "../../../tests/support/chat_write_cont
 import { MemberSnapshotStore } from "../../core/cache/member_snapshot_store.ts";
 import { NodeDatabaseHost } from "../../platform/node/node_database_host.ts";
 import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
+import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+import { ChatComposerDraft } from "./chat_composer_draft.ts";
+import { ChatComposerDraftStore, SecureChatComposerDraftBackend } from "./chat_composer_draft_store.ts";
 import { ChatHistorySnapshotCache } from "./chat_history_snapshot_cache.ts";
 import { chatHomeSnapshotKind } from "./chat_home_snapshot_cache.ts";
-import { type ChatLogoutDraftStore, ChatLogoutPurge } from "./chat_logout_purge.ts";
+import { ChatLogoutPurge } from "./chat_logout_purge.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessageStore } from "./chat_message_store.ts";
 import { chatMessageStoreContractProgram } from "./chat_message_store_contract_program.ts";
@@ -54,23 +57,6 @@ class MemberCopies implements PrivateChatMediaStorage {
   }
 }
 
-/** Drafts kept per member and conversation. */
-class MemberDrafts implements ChatLogoutDraftStore {
-  readonly drafts = new Map<bigint, Map<bigint, string>>();
-
-  write(memberId: bigint, conversationId: bigint, text: string): void {
-    const own = this.drafts.get(memberId) ?? new Map<bigint, string>();
-    own.set(conversationId, text);
-    this.drafts.set(memberId, own);
-  }
-  async purgeMember(memberId: bigint): Promise<void> {
-    this.drafts.delete(memberId);
-  }
-  async purgeAll(): Promise<void> {
-    this.drafts.clear();
-  }
-}
-
 function messages(...seqs: number[]): ChatMessage[] {
   return seqs.map((seq) =>
     ChatMessage.fromJson({
@@ -96,7 +82,8 @@ let imageCopies: MemberCopies;
 let videoCopies: MemberCopies;
 let local: LocalChatMedia;
 let snapshots: MemberSnapshotStore;
-let drafts: MemberDrafts;
+let draftStorage: MemorySecureStorage;
+let drafts: ChatComposerDraftStore;
 let purge: ChatLogoutPurge;
 let requestSequence = 0;
 
@@ -107,6 +94,24 @@ function freshMessageStores() {
     messages: new ChatMessageStore(scope, { host, session, apiRoot: root }),
     reception: new ChatMessageStore(scope, { host, session, apiRoot: root, namespace: "reception" }),
   };
+}
+
+/** The draft store as a new process would open it on the same storage. */
+function freshDrafts(): ChatComposerDraftStore {
+  return new ChatComposerDraftStore({
+    backend: new SecureChatComposerDraftBackend(draftStorage),
+    apiRoot: () => world().root,
+  });
+}
+
+/** Whose drafts of the conversation a new process would find. */
+async function draftMembers(): Promise<bigint[]> {
+  const store = freshDrafts();
+  const found: bigint[] = [];
+  for (const memberId of [staying, leaving]) {
+    if ((await store.read(memberId, conversation)) !== null) found.push(memberId);
+  }
+  return found;
 }
 
 function freshSnapshots(): MemberSnapshotStore {
@@ -127,7 +132,7 @@ async function cacheChatData(memberId: bigint, seqs: number[]): Promise<void> {
   await snapshots.write(chatHomeSnapshotKind, memberId, { conversations: [] }, () => true);
   imageCopies.add(memberId, `image-${seqs[0]}`);
   videoCopies.add(memberId, `video-${seqs[0]}`);
-  drafts.write(memberId, conversation, "还没发出去的话");
+  await drafts.write(memberId, conversation, new ChatComposerDraft({ text: "还没发出去的话" }));
 }
 
 async function messageRowKeys(): Promise<Set<unknown>> {
@@ -172,7 +177,8 @@ beforeEach(async () => {
   images = new PrivateChatImageCache({ storage: imageCopies, clearLocalMedia: () => local.clear() });
   videos = new PrivateChatVideoCache({ storage: videoCopies });
   snapshots = freshSnapshots();
-  drafts = new MemberDrafts();
+  draftStorage = new MemorySecureStorage();
+  drafts = freshDrafts();
   purge = new ChatLogoutPurge({
     messages: () => stores.messages,
     reception: () => stores.reception,
@@ -238,7 +244,8 @@ describe("a logout", () => {
       0,
     ]);
     expect([...imageCopies.copies.keys(), ...videoCopies.copies.keys()]).toEqual([staying, staying]);
-    expect([...drafts.drafts.keys()]).toEqual([staying]);
+    expect(drafts.peek(leaving, conversation)).toBeNull();
+    expect(await draftMembers()).toEqual([staying]);
     expect([history.peek("conversation/7"), profiles.peekGroupSnapshot(5n)]).toEqual([undefined, undefined]);
 
     expect(await store.read(open)).not.toBeNull();
@@ -267,7 +274,7 @@ describe("a logout", () => {
     await logOut(leaving);
 
     expect((await messageRowKeys()).size).toBe(0);
-    expect(drafts.drafts.size).toBe(0);
+    expect(await draftMembers()).toEqual([]);
     expect(await freshSnapshots().read(chatHomeSnapshotKind, leaving)).toBeNull();
     expect(videoCopies.copies.size).toBe(0);
     expect([...imageCopies.copies.keys()]).toEqual([leaving]);
@@ -291,7 +298,8 @@ describe("purging everything", () => {
       await after.read(chatHomeSnapshotKind, staying),
       await after.read(chatHomeSnapshotKind, leaving),
     ]).toEqual([null, null]);
-    expect([imageCopies.copies.size, videoCopies.copies.size, drafts.drafts.size]).toEqual([0, 0, 0]);
+    expect([imageCopies.copies.size, videoCopies.copies.size]).toEqual([0, 0]);
+    expect(await draftMembers()).toEqual([]);
     expect(await world().store.read(open)).not.toBeNull();
   });
 });
