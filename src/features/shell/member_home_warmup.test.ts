@@ -12,6 +12,22 @@ function channel(id: number, avatar: string) {
   return ChatConversation.fromJson({ id, type: "group", group_mode: "channel", avatar });
 }
 
+/** A stored snapshot as read back, rows kept whatever the viewing right says. */
+function homeSnapshot(canView: boolean, conversations: ChatConversation[]): ChatHomeSnapshot {
+  return new ChatHomeSnapshot({
+    memberId: 10001n,
+    conversations,
+    hasMore: false,
+    totalUnread: 0,
+    orderVersion: "",
+    canView,
+    canSend: true,
+    canRequestFriend: true,
+    canJoinGroup: true,
+    canCreateGroup: false,
+  });
+}
+
 function single(id: number, peerAvatar: string) {
   return ChatConversation.fromJson({ id, type: "single", peer_id: 20 + id, peer_avatar: peerAvatar });
 }
@@ -70,7 +86,7 @@ describe("warmMemberHomeOnLaunch", () => {
       channel(3, "  "),
       ...Array.from({ length: 14 }, (_, i) => single(10 + i, `/p/${10 + i}.png`)),
     ];
-    chatHome.complete(new ChatHomeSnapshot(true, conversations));
+    chatHome.complete(homeSnapshot(true, conversations));
     profile.complete({ avatar: " /me.png " });
     await warmMemberHomeOnLaunch(context());
     expect(warmUpStore).toHaveBeenCalledTimes(1);
@@ -84,7 +100,7 @@ describe("warmMemberHomeOnLaunch", () => {
   });
 
   test("a chat home that may not view chats, a blank own avatar and failed reads warm nothing", async () => {
-    chatHome.complete(new ChatHomeSnapshot(false, [channel(1, "/c/1.png")]));
+    chatHome.complete(homeSnapshot(false, [channel(1, "/c/1.png")]));
     profile.complete({ avatar: " " });
     await warmMemberHomeOnLaunch(context());
     chatHome = new Completer();
@@ -119,7 +135,7 @@ describe("warmMemberHomeOnLaunch", () => {
     const warming = warmMemberHomeOnLaunch(context());
     await readsStarted();
     change();
-    chatHome.complete(new ChatHomeSnapshot(true, [channel(1, "/c/1.png")]));
+    chatHome.complete(homeSnapshot(true, [channel(1, "/c/1.png")]));
     profile.complete({ avatar: "/me.png" });
     await warming;
     expect(warm).not.toHaveBeenCalled();
@@ -130,7 +146,7 @@ describe("warmMemberHomeOnLaunch", () => {
     const warming = warmMemberHomeOnLaunch(context({ isMounted: () => up }));
     await readsStarted();
     up = false;
-    chatHome.complete(new ChatHomeSnapshot(true, [channel(1, "/c/1.png")]));
+    chatHome.complete(homeSnapshot(true, [channel(1, "/c/1.png")]));
     profile.complete({ avatar: "/me.png" });
     await warming;
     expect(warm).not.toHaveBeenCalled();

@@ -63,7 +63,7 @@ export async function warmMemberHomeOnLaunch(context: MemberWarmUpContext = {}):
   ]);
   if (!hasToken(session) || session.generation.value !== generation || !isMounted()) return;
   const avatars = context.avatars ?? AppAvatarPrecache.instance;
-  if (chatHome?.canViewIm) {
+  if (chatHome !== null && chatHome.canView !== false) {
     avatars.warm(configuration, chatHomeAvatarSources(chatHome), chatHomeAvatarWarmCount, chatHomeAvatarSize);
   }
   const ownAvatar = profile?.avatar.trim() ?? "";
