@@ -58,7 +58,6 @@ const imageWidth = 300;
 const imageHeight = 200;
 const tileSize = 60;
 const margin = 10;
-const tolerance = BigInt(captchaTolerancePx);
 
 interface LoginAccount {
   readonly member: DevMember;
