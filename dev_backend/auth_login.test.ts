@@ -115,3 +115,63 @@ describe("the login route", () => {
     expect([answer.status, answer.body.code]).toEqual([403, 4051]);
   });
 });
+
+describe("the captcha kinds and controls", () => {
+  async function challengeOf(captchaType: string) {
+    await dev.call("POST", "/__dev/auth/captcha", { body: { captchaType } });
+    const answer = await dev.call("GET", "/api/v1/app/auth/captcha?client=app", { headers: device() });
+    const { captchaId } = answer.body.data;
+    const solved = await dev.call("POST", "/__dev/auth/captcha-answer", { body: { captchaId } });
+    return { data: answer.body.data, captchaId, solution: solved.body.data };
+  }
+  const credentials = {
+    account: "13800010001",
+    password: "demo-pass-10001",
+    loginType: "phone",
+    client: "app",
+  };
+  const track = (target: number, lastT: number) => [
+    { x: 0, y: 0, t: 0 },
+    { x: Math.round(target / 2), y: 2, t: Math.round(lastT / 2) },
+    { x: target, y: 1, t: lastT },
+  ];
+
+  type Dot = { x: number; y: number };
+  type Solution = { captchaCode: string; dots: Dot[]; dragTarget: number };
+  test.each<[string, (solution: Solution) => Record<string, unknown>, number]>([
+    ["text", (s) => ({ captchaCode: ` ${s.captchaCode.toLowerCase()} ` }), 0],
+    ["text", (s) => ({ captchaCode: `${s.captchaCode}X` }), 3003],
+    ["click", (s) => ({ dots: s.dots.map((d: Dot) => ({ x: d.x + 15, y: d.y - 15 })) }), 0],
+    ["click", (s) => ({ dots: s.dots.map((d: Dot) => ({ x: d.x + 16, y: d.y })) }), 3003],
+    ["click", (s) => ({ dots: [...s.dots].reverse() }), 3003],
+    ["click", (s) => ({ dots: s.dots.slice(1) }), 3003],
+    ["drag", (s) => ({ track: track(s.dragTarget, 80) }), 0],
+    ["drag", (s) => ({ track: track(s.dragTarget, 79) }), 3003],
+    ["drag", (s) => ({ track: track(s.dragTarget - 1, 400) }), 3003],
+    ["drag", (s) => ({ track: [...track(s.dragTarget, 400)].reverse() }), 3003],
+  ])("%s answer %#", async (kind, answerOf, code) => {
+    const { data, captchaId, solution } = await challengeOf(kind);
+    expect(data).toMatchObject({ enabled: true, captchaType: kind });
+    const answer = await login({ ...credentials, captchaId, ...answerOf(solution) });
+    expect(answer.body.code).toBe(code);
+  });
+
+  test("with the captcha off a login carries no answer; refusals and locks are answered first", async () => {
+    await dev.call("POST", "/__dev/auth/captcha", { body: { enabled: false } });
+    const off = await dev.call("GET", "/api/v1/app/auth/captcha?client=app", { headers: device() });
+    expect(off.body.data.enabled).toBe(false);
+    expect((await login(credentials)).body.code).toBe(0);
+
+    await dev.call("POST", "/__dev/auth/refuse-captcha", { body: { times: 1 } });
+    expect((await login(credentials)).body.code).toBe(3003);
+    expect((await login(credentials)).body.code).toBe(0);
+
+    await dev.call("POST", "/__dev/auth/lock", { body: { memberId: 10001, locked: true } });
+    expect((await login(credentials)).body.code).toBe(3005);
+    // A wrong password still reads as a wrong password, so the lock tells nothing of the account.
+    expect((await login({ ...credentials, password: "x" })).body.code).toBe(3004);
+    await dev.call("POST", "/__dev/reset");
+    const reset = await dev.call("GET", "/__dev/auth/captcha");
+    expect(reset.body.data).toEqual({ enabled: true, captchaType: "slider" });
+  });
+});
