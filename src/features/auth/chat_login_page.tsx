@@ -14,7 +14,11 @@ import { ChatNotificationSocket } from "../chat/chat_notification_socket.ts";
 import { ChatRepository } from "../chat/chat_repository.ts";
 import type { ChatLoginType } from "../chat/chat_repository_login.ts";
 import type { LoginCaptcha } from "../chat/login_captcha.ts";
-import { type CaptchaDialogOutcome, ChatLoginController } from "./chat_login_controller.ts";
+import {
+  type CaptchaDialogOutcome,
+  ChatLoginController,
+  type ChatLoginRepository,
+} from "./chat_login_controller.ts";
 import { accountHints, loginTypeLabels } from "./chat_login_form.ts";
 import { ForgotPasswordPage } from "./forgot_password_page.tsx";
 import { captchaDialogTitle, LoginCaptchaChallenge } from "./login_captcha_challenge.tsx";
@@ -39,7 +43,7 @@ export function ChatLoginPage({ addPromotionAccount }: ChatLoginPageProps) {
       new ChatLoginController({
         addPromotionAccount,
         services: {
-          repository: new ChatRepository(),
+          repository: pageRepository(),
           connectSocket: () => ChatNotificationSocket.instance.connect(),
           now: Date.now,
         },
@@ -73,132 +77,148 @@ export function ChatLoginPage({ addPromotionAccount }: ChatLoginPageProps) {
     });
   }
 
+  const title = addPromotionAccount ? "添加账号" : "会员登录";
   const busy = controller.busy;
   const buttonLabel = controller.loggingIn ? "登录中…" : controller.captchaLoading ? "加载验证…" : "登录";
   return (
-    <AppBarPage title={addPromotionAccount ? "添加账号" : "会员登录"}>
-      <form
-        className="chat-login"
-        aria-label="会员登录表单"
-        autoComplete="off"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void controller.submit();
-        }}
-      >
-        <div className="chat-login__badge" aria-hidden="true">
-          <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
-            <path
-              d="M4 5h16v11H8l-4 4z"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </div>
-        <h2 className="chat-login__heading">{addPromotionAccount ? "添加推广账号" : "欢迎登录"}</h2>
-        <p className="chat-login__subtitle">
-          {addPromotionAccount
-            ? "登录另一个已开通推广权限的账号"
-            : "使用会员账号，畅享直播、聊天与个人中心服务"}
-        </p>
-        <label className="chat-login__field">
-          <span className="chat-login__label">登录方式</span>
-          <select
-            value={controller.loginType}
-            disabled={busy}
-            onChange={(event) => controller.selectLoginType(event.target.value as ChatLoginType)}
-          >
-            {loginTypeLabels.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-          <span className="chat-login__explain">用户ID为个人资料中的用户ID，不是昵称</span>
-        </label>
-        <label className="chat-login__field chat-login__field--input">
-          <span className="chat-login__icon" aria-hidden="true">
-            👤
-          </span>
-          <input
-            type="text"
-            name="account"
-            aria-label="账号"
-            placeholder={accountHints[controller.loginType]}
-            value={controller.account}
-            enterKeyHint="next"
-            autoCapitalize="off"
-            spellCheck={false}
-            onChange={(event) => {
-              controller.account = event.target.value;
-            }}
-            onKeyDown={(event) => {
-              if (event.key !== "Enter") return;
-              event.preventDefault();
-              event.currentTarget.form?.querySelector<HTMLInputElement>('input[name="password"]')?.focus();
-            }}
-          />
-        </label>
-        <label className="chat-login__field chat-login__field--input">
-          <span className="chat-login__icon" aria-hidden="true">
-            🔒
-          </span>
-          <input
-            type={controller.passwordHidden ? "password" : "text"}
-            name="password"
-            aria-label="密码"
-            placeholder="请输入密码"
-            value={controller.password}
-            enterKeyHint="done"
-            autoComplete="current-password"
-            onChange={(event) => {
-              controller.password = event.target.value;
-            }}
-          />
-          <button
-            type="button"
-            className="chat-login__eye"
-            aria-label={controller.passwordHidden ? "显示密码" : "隐藏密码"}
-            onClick={() => controller.togglePasswordHidden()}
-          >
-            {controller.passwordHidden ? "👁" : "🙈"}
-          </button>
-        </label>
-        <div className="chat-login__links chat-login__links--end">
-          <button
-            type="button"
-            className="chat-login__link"
-            disabled={controller.loggingIn}
-            onClick={() => controller.openForgotPassword()}
-          >
-            忘记密码？
-          </button>
-        </div>
-        {controller.error === null ? null : (
-          <p className="chat-login__error" role="alert">
-            {controller.error}
+    <AppBarPage title={title}>
+      <main className="chat-login__main" aria-label={title}>
+        <form
+          className="chat-login"
+          aria-label="会员登录表单"
+          autoComplete="off"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller.submit();
+          }}
+        >
+          <div className="chat-login__badge" aria-hidden="true">
+            <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
+              <path
+                d="M4 5h16v11H8l-4 4z"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </div>
+          <h2 className="chat-login__heading">{addPromotionAccount ? "添加推广账号" : "欢迎登录"}</h2>
+          <p className="chat-login__subtitle">
+            {addPromotionAccount
+              ? "登录另一个已开通推广权限的账号"
+              : "使用会员账号，畅享直播、聊天与个人中心服务"}
           </p>
-        )}
-        <button type="submit" className="chat-login__submit" disabled={busy}>
-          {buttonLabel}
-        </button>
-        {addPromotionAccount ? null : (
-          <div className="chat-login__links">
+          <label className="chat-login__field">
+            <span className="chat-login__label">登录方式</span>
+            <select
+              value={controller.loginType}
+              disabled={busy}
+              onChange={(event) => controller.selectLoginType(event.target.value as ChatLoginType)}
+            >
+              {loginTypeLabels.map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </select>
+            <span className="chat-login__explain">用户ID为个人资料中的用户ID，不是昵称</span>
+          </label>
+          <label className="chat-login__field chat-login__field--input">
+            <span className="chat-login__icon" aria-hidden="true">
+              👤
+            </span>
+            <input
+              type="text"
+              name="account"
+              aria-label="账号"
+              placeholder={accountHints[controller.loginType]}
+              value={controller.account}
+              enterKeyHint="next"
+              autoCapitalize="off"
+              spellCheck={false}
+              onChange={(event) => {
+                controller.account = event.target.value;
+              }}
+              onKeyDown={(event) => {
+                if (event.key !== "Enter") return;
+                event.preventDefault();
+                event.currentTarget.form?.querySelector<HTMLInputElement>('input[name="password"]')?.focus();
+              }}
+            />
+          </label>
+          <label className="chat-login__field chat-login__field--input">
+            <span className="chat-login__icon" aria-hidden="true">
+              🔒
+            </span>
+            <input
+              type={controller.passwordHidden ? "password" : "text"}
+              name="password"
+              aria-label="密码"
+              placeholder="请输入密码"
+              value={controller.password}
+              enterKeyHint="done"
+              autoComplete="current-password"
+              onChange={(event) => {
+                controller.password = event.target.value;
+              }}
+            />
+            <button
+              type="button"
+              className="chat-login__eye"
+              aria-label={controller.passwordHidden ? "显示密码" : "隐藏密码"}
+              onClick={() => controller.togglePasswordHidden()}
+            >
+              {controller.passwordHidden ? "👁" : "🙈"}
+            </button>
+          </label>
+          <div className="chat-login__links chat-login__links--end">
             <button
               type="button"
               className="chat-login__link"
               disabled={controller.loggingIn}
-              onClick={() => void controller.openRegister()}
+              onClick={() => controller.openForgotPassword()}
             >
-              注册新账号
+              忘记密码？
             </button>
           </div>
-        )}
-      </form>
+          {controller.error === null ? null : (
+            <p className="chat-login__error" role="alert">
+              {controller.error}
+            </p>
+          )}
+          <button type="submit" className="chat-login__submit" disabled={busy}>
+            {buttonLabel}
+          </button>
+          {addPromotionAccount ? null : (
+            <div className="chat-login__links">
+              <button
+                type="button"
+                className="chat-login__link"
+                disabled={controller.loggingIn}
+                onClick={() => void controller.openRegister()}
+              >
+                注册新账号
+              </button>
+            </div>
+          )}
+        </form>
+      </main>
     </AppBarPage>
   );
+}
+
+/**
+ * The page's own chat repository, made on its first call: the process services it stands on are
+ * reached only once the member submits.
+ */
+function pageRepository(): ChatLoginRepository {
+  let repository: ChatRepository | null = null;
+  const made = () => {
+    repository ??= new ChatRepository();
+    return repository;
+  };
+  return { loginCaptcha: () => made().loginCaptcha(), login: (request) => made().login(request) };
 }
 
 function CaptchaDialog({

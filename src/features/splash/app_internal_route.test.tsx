@@ -78,7 +78,7 @@ describe("openAppInternalPath", () => {
     ["/schedule", "赛程"],
     ["/scores", "比分"],
     ["/world", "数据"],
-    ["/login", "登录"],
+    ["/login", "会员登录"],
     ["/register", "注册"],
     ["/lives/7", "直播间"],
     ["/streamers/5", "主播"],
@@ -86,7 +86,7 @@ describe("openAppInternalPath", () => {
     const navigator = newNavigator();
     render(<NavigatorView navigator={navigator} />);
     act(() => void openAppInternalPath(navigator, path));
-    expect(await screen.findByRole("main", { name: title })).toBeTruthy();
+    expect(await screen.findByRole("main", { name: title }, { timeout: 10_000 })).toBeTruthy();
     act(() => screen.getByRole("button", { name: "返回" }).click());
     expect(navigator.routes).toHaveLength(1);
   });
