@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { type ChatImWrite, chatImOf, type DevChatIm } from "../../../dev_backend/chat_im.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
-import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type ChatImWrite, chatImOf } from "../../../dev_backend/chat_im.ts";
 import { failureOf, until } from "../../../tests/support/async_wait.ts";
 import {
+  type CallOutcome,
   RecordingPush,
   type RepositoryWorld,
-  repositoryWorld,
+  repositoryBackendPerFile,
 } from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
@@ -29,27 +27,7 @@ const channelId = 9223372036854775101n;
 /** The private chat that asks about articles. */
 const inquiryChat = 9223372036854775003n;
 
-const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
-  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-};
-
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
-let access: DevDeviceAccess;
-let im: DevChatIm;
-
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  access = deviceAccessOf(backend);
-  im = chatImOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const dev = repositoryBackendPerFile();
 
 let world: RepositoryWorld;
 let client: DureDivevApiClient;
@@ -60,16 +38,13 @@ let confirmations: ChatListConfirmations;
 let repository: ChatRepository;
 
 beforeEach(async () => {
-  scripts.reset();
-  access.reset();
-  im.reset();
   SessionNotice.resetForTesting();
-  world = await repositoryWorld(root, scripts);
+  world = await dev.world();
   ({ session, scope, client } = world);
   push = new RecordingPush(7);
   confirmations = world.confirmations;
   repository = new ChatRepository({ client, session, memberScope: scope, push, confirmations });
-  await login(10001);
+  await world.login(10001);
 });
 
 afterEach(() => {
@@ -77,52 +52,21 @@ afterEach(() => {
   scope.dispose();
 });
 
-function login(memberId: number): Promise<void> {
-  return world.login(memberId);
-}
-
 /** Lets the unawaited notification syncs run. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 function imRequests(path?: string): Array<{ method: string; path: string; query: string }> {
-  return scripts.requests
+  return world.scripts.requests
     .filter((record) => record.path.startsWith("/app/im/") && (path === undefined || record.path === path))
     .map(({ method, path: recorded, query }) => ({ method, path: recorded, query }));
 }
 
 function lastWrite(): ChatImWrite {
-  const write = im.writes.at(-1);
+  const write = chatImOf(dev.backend).writes.at(-1);
   if (write === undefined) throw new Error("nothing was written");
   return write;
-}
-
-/** Holds the next request for `path` for one second before the real route answers it. */
-function holdNext(path: string): Promise<unknown> {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    html: null,
-    delayMs: 1000,
-    refreshToken: null,
-    retryAfter: null,
-  });
-  return scripts.nextRequest(path);
-}
-
-function answerNext(path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -187,7 +131,7 @@ describe("conversation list", () => {
   });
 
   test("a shared failure reaches every caller and the key is released", async () => {
-    scripts.script({
+    world.scripts.script({
       path: "/app/im/conversations",
       method: null,
       status: 500,
@@ -220,7 +164,7 @@ describe("conversation list", () => {
   });
 
   test("a read seq sent as text still reaches the push layer, and a bad mute flag only skips the sync", async () => {
-    answerNext("/app/im/conversations", {
+    world.answerNext("/app/im/conversations", {
       list: [
         { id: "9223372036854775001", type: "single", last_read_seq: "12", notification_resume_seq: 30 },
         { id: 9223372036854775003n, type: "single", notifications_muted: "yes" },
@@ -275,9 +219,9 @@ describe("message pages", () => {
   test("a channel reads without a login when asked so, and pages forward by its cursors", async () => {
     const first = await repository.channelMessages(channelId, false, 0n, { limit: 2 });
     expect(imRequests().at(-1)?.query).toBe("after_seq=0&limit=2");
-    expect(scripts.requests.at(-1)?.headers.some(([name]) => name.toLowerCase() === "authorization")).toBe(
-      false,
-    );
+    expect(
+      world.scripts.requests.at(-1)?.headers.some(([name]) => name.toLowerCase() === "authorization"),
+    ).toBe(false);
     expect(first.list.map((message) => message.seq)).toEqual([2n, 3n]);
     const newer = await repository.channelMessages(channelId, true, 0n, { afterSeq: 1n });
     expect(newer.list.map((message) => message.seq)).toEqual([2n, 3n]);
@@ -292,7 +236,7 @@ describe("message pages", () => {
   });
 
   test("a channel page whose cursors do not fit the request is refused", async () => {
-    answerNext(`/app/im/channels/${channelId}/messages`, {
+    world.answerNext(`/app/im/channels/${channelId}/messages`, {
       supports_after_seq: true,
       has_more: false,
       next_after_seq: 9,
@@ -413,12 +357,12 @@ describe("answers of the wrong shape", () => {
       message: "会员资料缺少 ID",
     },
   ])("$name", async ({ path, data, call, message }) => {
-    answerNext(path, data);
+    world.answerNext(path, data);
     expect(await failureOf(call(repository))).toEqual(new StateError(message));
   });
 
   test("one malformed message id fails the whole page", async () => {
-    answerNext(`/app/im/conversations/${privateChat}/messages`, {
+    world.answerNext(`/app/im/conversations/${privateChat}/messages`, {
       list: [
         { id: 1, seq: 1 },
         { id: -4, seq: 2 },
@@ -433,7 +377,7 @@ describe("answers of the wrong shape", () => {
     { name: "not an object", data: "x" },
     { name: "an empty object", data: {} },
   ])("a pinned answer that is $name gives no pins", async ({ data }) => {
-    answerNext(`/app/im/groups/${groupId}/pinned-messages`, data);
+    world.answerNext(`/app/im/groups/${groupId}/pinned-messages`, data);
     await expect(repository.groupPinnedMessages(groupId)).resolves.toEqual([]);
   });
 });
@@ -538,7 +482,7 @@ describe("mentions, pins and the member", () => {
   });
 
   test("a pinned entry without its message fails the whole list", async () => {
-    answerNext(`/app/im/conversations/${privateChat}/pinned-messages`, { list: [{ id: 1 }] });
+    world.answerNext(`/app/im/conversations/${privateChat}/pinned-messages`, { list: [{ id: 1 }] });
     expect(await failureOf(repository.privatePinnedMessages(privateChat))).toMatchObject({
       message: "置顶消息格式错误",
     });
@@ -547,8 +491,8 @@ describe("mentions, pins and the member", () => {
   test("the current member is loaded once and follows a login switch", async () => {
     await expect(repository.currentMemberId()).resolves.toBe(10001n);
     await expect(repository.currentMemberId()).resolves.toBe(10001n);
-    expect(scripts.requests.filter((record) => record.path === "/app/auth/profile")).toHaveLength(1);
-    await login(10002);
+    expect(world.scripts.requests.filter((record) => record.path === "/app/auth/profile")).toHaveLength(1);
+    await world.login(10002);
     await expect(repository.currentMemberId()).resolves.toBe(10002n);
   });
 
@@ -559,7 +503,7 @@ describe("mentions, pins and the member", () => {
   });
 
   test("another member's conversation is refused by the back end", async () => {
-    await login(10002);
+    await world.login(10002);
     const failure = await failureOf(repository.messages(9223372036854775003n, 0n, 0n, 50));
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).code).toBe(4003);
@@ -569,7 +513,7 @@ describe("mentions, pins and the member", () => {
 describe("article sources", () => {
   const path = `/app/im/conversations/${inquiryChat}/article-sources`;
   const sentAuthorization = () =>
-    scripts.requests
+    world.scripts.requests
       .filter((record) => record.path === path)
       .map((record) => record.headers.find(([name]) => name.toLowerCase() === "authorization")?.[1]);
 
@@ -594,7 +538,7 @@ describe("article sources", () => {
   });
 
   test("another member's conversation is refused by the back end", async () => {
-    await login(10002);
+    await world.login(10002);
     const failure = await failureOf(repository.articleSources(inquiryChat));
     expect((failure as ApiException).code).toBe(4003);
   });
@@ -605,7 +549,7 @@ describe("article sources", () => {
     { name: "an object", data: { list: [] } },
     { name: "a text", data: "[]" },
   ])("an answer that is $name", async ({ data, count }) => {
-    answerNext(path, data);
+    world.answerNext(path, data);
     const call = repository.articleSources(inquiryChat);
     if (count === undefined) {
       expect(await failureOf(call)).toBeInstanceOf(TypeError);
@@ -616,26 +560,13 @@ describe("article sources", () => {
 });
 
 describe("answers that belong to another login or member scope", () => {
-  type Outcome = { readonly value: unknown } | { readonly error: unknown };
-
-  /** Runs `call` with its request held, makes `change` while it is in flight, then lets it answer. */
-  async function acrossChange(
+  /** Runs `call` on the repository with its request held, makes `change` while it is in flight. */
+  function acrossChange(
     path: string,
     call: (r: ChatRepository) => Promise<unknown>,
     change: () => unknown,
-  ): Promise<Outcome> {
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext(path);
-    const outcome = call(repository).then(
-      (value): Outcome => ({ value }),
-      (error: unknown): Outcome => ({ error }),
-    );
-    await arrived;
-    await change();
-    await vi.advanceTimersByTimeAsync(1000);
-    const settled = await outcome;
-    vi.useRealTimers();
-    return settled;
+  ): Promise<CallOutcome> {
+    return world.acrossChange(path, () => call(repository), change);
   }
 
   const reads: Record<string, { path: string; call: (r: ChatRepository) => Promise<unknown> }> = {
@@ -666,7 +597,7 @@ describe("answers that belong to another login or member scope", () => {
   };
 
   const answered = "its answer";
-  function expectOutcome(outcome: Outcome, gives: string): void {
+  function expectOutcome(outcome: CallOutcome, gives: string): void {
     if (gives === answered) expect(outcome).toEqual({ value: expect.anything() });
     else expect(outcome).toEqual({ error: new StateError(gives) });
   }
@@ -691,8 +622,8 @@ describe("answers that belong to another login or member scope", () => {
       session,
       devices: world.devices,
       connector: createNodeWebSocketConnector(),
-      apiRoot: () => root,
-      address: () => `${root.replace("http://", "ws://")}/api/v1/app/chat/ws`,
+      apiRoot: () => dev.root,
+      address: () => `${dev.root.replace("http://", "ws://")}/api/v1/app/chat/ws`,
       caches: { invalidateMemberProjections: () => scope._invalidateProjections() },
       random: () => 0,
       recordFailure: () => {},
@@ -728,7 +659,10 @@ describe("answers that belong to another login or member scope", () => {
     { read: "public channel page", change: "login switch", gives: answered },
   ])("a $change during a $read read gives $gives", async ({ read, change, gives }) => {
     const { path, call } = reads[read]!;
-    expectOutcome(await acrossChange(path, call, change === "logout" ? logout : () => login(10002)), gives);
+    expectOutcome(
+      await acrossChange(path, call, change === "logout" ? logout : () => world.login(10002)),
+      gives,
+    );
     await settle();
     expect(push.syncs).toEqual([]);
     expect(confirmations.confirmation(privateChat)).toBeUndefined();

@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { chatFriendsOf, type DevChatFriends } from "../../../dev_backend/chat_im_friends.ts";
 import { demoFriendRequestId, demoPeopleGroup } from "../../../dev_backend/chat_people.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import {
+  apiFailure,
   RecordingPush,
   type RepositoryWorld,
-  repositoryWorld,
+  repositoryBackendPerFile,
+  repositoryFakeTimers,
 } from "../../../tests/support/chat_repository_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
 import { defaultMemberAvatarPath } from "../../core/api/dure_divev_asset.ts";
 import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
@@ -20,25 +19,13 @@ import { ChatFriendRelation } from "./chat_friend_relation.ts";
 import { ChatRepository } from "./chat_repository.ts";
 import type { ChatFriendPages } from "./chat_repository_friends.ts";
 
-const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
-  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-};
 const now = 1_718_000_000_123;
 
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
+const dev = repositoryBackendPerFile();
 let friendsState: DevChatFriends;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  friendsState = chatFriendsOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
+beforeAll(() => {
+  friendsState = chatFriendsOf(dev.backend);
 });
 
 /** The friend-page cache and the media caches, logging what was asked and dropped, in order. */
@@ -70,9 +57,7 @@ let caches: RecordingCaches;
 let repository: ChatRepository;
 
 beforeEach(async () => {
-  scripts.reset();
-  friendsState.reset();
-  world = await repositoryWorld(root, scripts);
+  world = await dev.world();
   scope = world.scope;
   caches = new RecordingCaches();
   repository = new ChatRepository({
@@ -93,44 +78,6 @@ afterEach(() => {
   vi.useRealTimers();
   scope.dispose();
 });
-
-/** Queues one envelope answer with `data` for the next request of the path. */
-function answerNext(path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
-}
-
-/** Holds the next request for `path` for one second before the real route answers it. */
-function holdNext(path: string): Promise<unknown> {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    html: null,
-    delayMs: 1000,
-    refreshToken: null,
-    retryAfter: null,
-  });
-  return scripts.nextRequest(path);
-}
-
-function queriesOf(path: string): string[] {
-  return scripts.requests.filter((record) => record.path === path).map((record) => record.query);
-}
-
-async function apiFailure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await failureOf(promise);
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 const friendRow = {
   uid: 10002,
@@ -208,7 +155,7 @@ describe("the friend list", () => {
     expect(list.map((friend) => friend.uid)).toContain(10002n);
     expect(list.map((friend) => friend.uid)).not.toContain(50099n);
     expect(caches.loads).toEqual([["", 1, 100, false]]);
-    expect(queriesOf("/app/im/friends")).toEqual(["keyword=&page=1&pageSize=100"]);
+    expect(world.queriesOf("/app/im/friends")).toEqual(["keyword=&page=1&pageSize=100"]);
   });
 
   test("a page without a forced-refresh flag is reloaded; the keyword filters on the server", async () => {
@@ -236,7 +183,7 @@ describe("the friend list", () => {
     ["an absent list is empty", { total: 0 }, { list: [], total: 0 }],
     ["elements that are no objects are skipped", { list: [7, friendRow, "x"] }, { total: 1 }],
   ])("%s", async (_name, data, expected) => {
-    answerNext("/app/im/friends", data);
+    world.answerNext("/app/im/friends", data);
     expect(await repository.friendsPage(20, { page: 3 })).toMatchObject(expected);
   });
 
@@ -249,7 +196,7 @@ describe("the friend list", () => {
       new FormatError("消息整数格式异常"),
     ],
   ])("%s fails the page", async (_name, data, expected) => {
-    answerNext("/app/im/friends", data);
+    world.answerNext("/app/im/friends", data);
     expect(await failureOf(repository.friendsPage(20))).toEqual(expected);
   });
 
@@ -262,7 +209,9 @@ describe("the friend list", () => {
     expect([fan.uid, fan.conversationId]).toEqual([10003n, 0n]);
     expect(await picker.conversationId(fan)).toBe(9223372036854775003n);
     expect(await picker.conversationId(fan)).toBe(9223372036854775003n);
-    expect(scripts.requests.filter((record) => record.path === "/app/im/conversations")).toHaveLength(1);
+    expect(world.scripts.requests.filter((record) => record.path === "/app/im/conversations")).toHaveLength(
+      1,
+    );
   });
 });
 
@@ -273,7 +222,9 @@ describe("the friend search", () => {
       [10002n, "D10002", "demo2", "演示会员二号"],
       [10003n, "D10003", "fan", "球迷小王"],
     ]);
-    expect(queriesOf("/app/im/friends/search")).toEqual(["keyword=d1000&limit=20&searchType=public_id"]);
+    expect(world.queriesOf("/app/im/friends/search")).toEqual([
+      "keyword=d1000&limit=20&searchType=public_id",
+    ]);
   });
 
   test.each<[string, JsonValue, unknown]>([
@@ -286,7 +237,7 @@ describe("the friend search", () => {
       new FormatError("消息整数格式异常"),
     ],
   ])("%s", async (_name, data, expected) => {
-    answerNext("/app/im/friends/search", data);
+    world.answerNext("/app/im/friends/search", data);
     const outcome = await repository.searchFriends("D").then(
       (hits) => hits,
       (error: unknown) => error,
@@ -295,8 +246,8 @@ describe("the friend search", () => {
   });
 
   test("hits that arrive after the member's rights changed are refused", async () => {
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext("/app/im/friends/search");
+    vi.useFakeTimers(repositoryFakeTimers);
+    const arrived = world.holdNext("/app/im/friends/search");
     const search = failureOf(repository.searchFriends("D10002"));
     await arrived;
     scope._invalidateProjections();
@@ -312,7 +263,7 @@ describe("the friend search", () => {
   });
 
   test("a profile answer that is no object fails as a cast", async () => {
-    answerNext("/app/im/friends/search/30004/profile", [1]);
+    world.answerNext("/app/im/friends/search/30004/profile", [1]);
     expect(await failureOf(repository.searchFriendProfile(30004n))).toBeInstanceOf(TypeError);
   });
 });
@@ -328,7 +279,7 @@ describe("friend requests", () => {
   });
 
   test("an answer without a relationship object fails after the pages were dropped", async () => {
-    answerNext("/app/im/friend-requests", { relationship: "pending" });
+    world.answerNext("/app/im/friend-requests", { relationship: "pending" });
     expect(await failureOf(repository.createFriendRequest(30004n, ""))).toEqual(
       new StateError("好友申请响应格式错误"),
     );
@@ -373,9 +324,9 @@ describe("relationship changes", () => {
   });
 
   test("a remark without the welcome switch takes any answer", async () => {
-    answerNext("/app/im/friends/10002/remark", "saved");
+    world.answerNext("/app/im/friends/10002/remark", "saved");
     await repository.updateFriendRemark(10002n, "老张", 0n);
-    const sent = scripts.requests.filter((record) => record.path === "/app/im/friends/10002/remark");
+    const sent = world.scripts.requests.filter((record) => record.path === "/app/im/friends/10002/remark");
     expect(sent.map((record) => record.body)).toEqual(['{"remark":"老张","version":0}']);
     expect(caches.log).toEqual(["friends"]);
   });
@@ -393,7 +344,7 @@ describe("relationship changes", () => {
     ["no value", {}],
     ["no object", true],
   ])("an answer echoing %s fails after the pages were dropped", async (_name, data) => {
-    answerNext("/app/im/friends/10002/remark", data);
+    world.answerNext("/app/im/friends/10002/remark", data);
     const change = repository.updateFriendRemark(10002n, "", 0n, { promotionWelcomeDisabled: true });
     expect(await failureOf(change)).toEqual(new StateError("设置未确认，请刷新资料后重试"));
     expect(caches.log).toEqual(["friends"]);
@@ -414,8 +365,8 @@ describe("relationship changes", () => {
   });
 
   test("a block whose answer arrives under another login touches no cache of the next member", async () => {
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext("/app/blocks");
+    vi.useFakeTimers(repositoryFakeTimers);
+    const arrived = world.holdNext("/app/blocks");
     const block = failureOf(repository.blockMember(30004n));
     await arrived;
     await world.login(10002);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import {
   chatGroupsOf,
   type DevChatGroups,
@@ -7,39 +7,26 @@ import {
   demoPublicGroup,
 } from "../../../dev_backend/chat_im_groups.ts";
 import { demoPeopleChannel, demoPeopleGroup } from "../../../dev_backend/chat_people.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import {
+  apiFailure,
+  lastWriteOf,
   RecordingPush,
   type RepositoryWorld,
-  repositoryWorld,
+  repositoryBackendPerFile,
 } from "../../../tests/support/chat_repository_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { ChatRepository, type ChatSettingsCaches } from "./chat_repository.ts";
 
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
+const dev = repositoryBackendPerFile();
 let groups: DevChatGroups;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  groups = chatGroupsOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
+beforeAll(() => {
+  groups = chatGroupsOf(dev.backend);
 });
 
 /** The settings and media caches, logging what was dropped, in order. */
@@ -64,22 +51,15 @@ let events: Array<[string, Readonly<Record<string, unknown>>]>;
 let repository: ChatRepository;
 
 beforeEach(async () => {
-  scripts.reset();
-  groups.reset();
-  world = await repositoryWorld(root, scripts);
+  // The avatar upload reads one picked image.
+  world = await dev.world({
+    files: { openRead: async () => bytesSource(new Uint8Array([0x89, 0x50, 0x4e, 0x47])) },
+  });
   scope = world.scope;
   caches = new RecordingCaches();
   events = [];
-  // The world's client has no files; the avatar upload reads one picked image.
-  const client = new DureDivevApiClient({
-    transport: new HttpClient(createNodeHttpTransport()),
-    session: world.session,
-    devices: world.devices,
-    apiRoot: root,
-    files: { openRead: async () => bytesSource(new Uint8Array([0x89, 0x50, 0x4e, 0x47])) },
-  });
   repository = new ChatRepository({
-    client,
+    client: world.client,
     session: world.session,
     memberScope: scope,
     push: new RecordingPush(),
@@ -96,30 +76,6 @@ afterEach(() => {
   scope.dispose();
 });
 
-function answerNext(path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
-}
-
-function lastWrite(): string {
-  const write = groups.writes.at(-1)!;
-  return `${write.method} ${write.path} ${write.body}`;
-}
-
-async function apiFailure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await failureOf(promise);
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
 const gid = demoPeopleGroup;
 const settingsDropped = [`settings ${gid}`, `group ${gid}`];
 
@@ -128,7 +84,7 @@ const settingsDropped = [`settings ${gid}`, `group ${gid}`];
 describe("creating, finding and joining groups", () => {
   test("a new group is sent with its four texts and comes back owned by the creator", async () => {
     const group = await repository.createGroup("周末看球", "每周六晚", "public", "");
-    expect(lastWrite()).toBe(
+    expect(lastWriteOf(groups.writes)).toBe(
       'POST /app/im/groups {"name":"周末看球","avatar":"","notice":"每周六晚","join_mode":"public"}',
     );
     expect([group.name, group.myRole, group.isMember, group.joinMode]).toEqual([
@@ -143,12 +99,14 @@ describe("creating, finding and joining groups", () => {
   test("a search asks for the first 20 and skips what is no group", async () => {
     const found = await repository.searchGroups("球迷");
     expect(found.map((group) => group.id)).toEqual([demoPublicGroup]);
-    expect(scripts.requests.at(-1)?.query).toBe(`keyword=${encodeURIComponent("球迷")}&page=1&pageSize=20`);
-    answerNext("/app/im/groups", { list: [1, { id: 5, name: "x" }] });
+    expect(world.scripts.requests.at(-1)?.query).toBe(
+      `keyword=${encodeURIComponent("球迷")}&page=1&pageSize=20`,
+    );
+    world.answerNext("/app/im/groups", { list: [1, { id: 5, name: "x" }] });
     expect((await repository.searchGroups("x")).map((group) => group.id)).toEqual([5n]);
-    answerNext("/app/im/groups", null);
+    world.answerNext("/app/im/groups", null);
     expect(await repository.searchGroups("x")).toEqual([]);
-    answerNext("/app/im/groups", { list: "none" });
+    world.answerNext("/app/im/groups", { list: "none" });
     expect(await failureOf(repository.searchGroups("x"))).toBeInstanceOf(TypeError);
   });
 
@@ -164,13 +122,13 @@ describe("creating, finding and joining groups", () => {
     ["not a member", { id: 77, is_member: false }],
     ["group id 0", { id: 0, is_member: true }],
   ])("a join whose answer says %s counts nothing", async (_name, data) => {
-    answerNext(`/app/im/groups/${demoPublicGroup}/join`, data);
+    world.answerNext(`/app/im/groups/${demoPublicGroup}/join`, data);
     await repository.joinGroup(demoPublicGroup);
     expect(events).toEqual([]);
   });
 
   test("a join answer that is no object fails as a cast", async () => {
-    answerNext(`/app/im/groups/${demoPublicGroup}/join`, "joined");
+    world.answerNext(`/app/im/groups/${demoPublicGroup}/join`, "joined");
     expect(await failureOf(repository.joinGroup(demoPublicGroup))).toBeInstanceOf(TypeError);
   });
 
@@ -182,7 +140,7 @@ describe("creating, finding and joining groups", () => {
   ])("an invite from the source %j counts as %j", async (source, method) => {
     const group = await repository.joinGroupByInvite(demoPrivateGroupInvite, source);
     expect(group.id).toBe(demoPrivateGroup);
-    expect(lastWrite()).toBe(
+    expect(lastWriteOf(groups.writes)).toBe(
       `POST /app/im/groups/join-by-invite {"invite_code":"${demoPrivateGroupInvite}"}`,
     );
     expect(events).toEqual([["im_group_join", { group_id: demoPrivateGroup, method }]]);
@@ -212,7 +170,7 @@ describe("leaving and running a group", () => {
     expect((await apiFailure(repository.dissolveGroup(gid))).code).toBe(4003);
     await world.login(10001);
     await repository.dissolveGroup(gid);
-    expect(lastWrite()).toBe(`DELETE /app/im/groups/${gid} `);
+    expect(lastWriteOf(groups.writes)).toBe(`DELETE /app/im/groups/${gid} `);
     expect(groups.groups.get(gid)!.dissolved).toBe(true);
     expect(caches.log).toEqual([...settingsDropped, `media ${gid}`]);
   });
@@ -255,7 +213,7 @@ describe("leaving and running a group", () => {
     ],
   ])("%s goes through the settings wrapper", async (_name, call, write, read, expected) => {
     await call(repository);
-    expect(lastWrite()).toBe(write);
+    expect(lastWriteOf(groups.writes)).toBe(write);
     expect(read()).toEqual(expected);
     expect(caches.log).toEqual(settingsDropped);
   });
@@ -271,7 +229,7 @@ describe("leaving and running a group", () => {
   test("the member mute mode comes back as the group now stands", async () => {
     const group = await repository.setGroupMemberMuteMode(gid, true);
     expect([group.membersMuted, group.id]).toEqual([true, gid]);
-    expect(lastWrite()).toBe(`PUT /app/im/groups/${gid}/member-mute-mode {"enabled":true}`);
+    expect(lastWriteOf(groups.writes)).toBe(`PUT /app/im/groups/${gid}/member-mute-mode {"enabled":true}`);
     expect(caches.log).toEqual(settingsDropped);
   });
 
@@ -296,7 +254,7 @@ describe("leaving and running a group", () => {
 describe("channels", () => {
   test("joining counts a join under the asked id, whatever the answer says", async () => {
     await world.login(10002);
-    answerNext(`/app/im/channels/${demoPeopleChannel}/join`, { id: 1, is_member: false });
+    world.answerNext(`/app/im/channels/${demoPeopleChannel}/join`, { id: 1, is_member: false });
     await repository.joinChannel(demoPeopleChannel);
     expect(events).toEqual([["im_channel_join", { channel_id: demoPeopleChannel }]]);
   });
@@ -317,7 +275,7 @@ describe("channels", () => {
     await world.session.clearIfCurrent(world.session.token.value!);
     const found = await repository.searchChannels("快讯", false);
     expect(found.map((channel) => [channel.id, channel.isMember])).toEqual([[demoPeopleChannel, false]]);
-    const sent = scripts.requests.at(-1)!;
+    const sent = world.scripts.requests.at(-1)!;
     expect(sent.query).toBe(`keyword=${encodeURIComponent("快讯")}&page=1&pageSize=50`);
     expect(sent.headers.some(([name]) => name.toLowerCase() === "authorization")).toBe(false);
   });
@@ -329,7 +287,9 @@ describe("channels", () => {
 
   test("members added by the chat repository go by snake_case ids and drop the settings", async () => {
     await repository.addChannelMembers(demoPeopleChannel, [30001n]);
-    expect(lastWrite()).toBe(`POST /app/im/channels/${demoPeopleChannel}/members {"member_ids":[30001]}`);
+    expect(lastWriteOf(groups.writes)).toBe(
+      `POST /app/im/channels/${demoPeopleChannel}/members {"member_ids":[30001]}`,
+    );
     expect(groups.channels.get(demoPeopleChannel)!.members.get(30001)).toBe("member");
     expect(caches.log).toEqual([`settings ${demoPeopleChannel}`, `group ${demoPeopleChannel}`]);
   });

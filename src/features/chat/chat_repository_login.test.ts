@@ -1,10 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { authLoginOf, captchaLifetimeSeconds, type DevAuthLogin } from "../../../dev_backend/auth_login.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
-import { type RepositoryWorld, repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
+import {
+  apiFailure,
+  type RepositoryWorld,
+  repositoryBackendPerFile,
+} from "../../../tests/support/chat_repository_world.ts";
+import type { ApiException } from "../../core/api/api_exception.ts";
 import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
 import type { InnerHttpClient } from "../../core/auth/device_credential_client.ts";
@@ -12,7 +14,6 @@ import { PromotionAccountRequiredException } from "../../core/auth/dure_divev_lo
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { HttpConnectionError } from "../../platform/http/http_errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { ChatRepository } from "./chat_repository.ts";
 import {
@@ -30,20 +31,11 @@ import { CaptchaPoint, CaptchaTrackPoint, LoginCaptchaProof } from "./login_capt
 // The demo accounts' passwords; the back end holds only their salted hashes.
 const demoPassword = "demo-pass-10001";
 
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
+const dev = repositoryBackendPerFile();
 let auth: DevAuthLogin;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  auth = authLoginOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
+beforeAll(() => {
+  auth = authLoginOf(dev.backend);
 });
 
 /** What the repository told analytics, in order. */
@@ -75,9 +67,7 @@ function repositoryOn(
 }
 
 beforeEach(async () => {
-  scripts.reset();
-  auth.reset();
-  world = await repositoryWorld(root, scripts);
+  world = await dev.world();
   analytics = new RecordingAnalytics();
   repository = repositoryOn(world.client);
 });
@@ -86,19 +76,6 @@ afterEach(() => {
   world.scope.dispose();
   vi.useRealTimers();
 });
-
-function answerNext(path: string, data: JsonValue, delayMs = 0): void {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs,
-    refreshToken: null,
-    retryAfter: null,
-  });
-}
 
 /** A challenge from the back end and the proof that solves it, moved by `dx`. */
 async function solvedCaptcha(dx = 0): Promise<{ captchaId: string; proof: LoginCaptchaProof }> {
@@ -120,14 +97,8 @@ function phoneLogin(overrides: Partial<ChatLoginRequest> = {}): ChatLoginRequest
   };
 }
 
-async function apiFailure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await failureOf(promise);
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
 function loginRequests(): number {
-  return scripts.requests.filter((record) => record.path === "/app/auth/login").length;
+  return world.scripts.requests.filter((record) => record.path === "/app/auth/login").length;
 }
 
 describe("the login captcha", () => {
@@ -140,14 +111,14 @@ describe("the login captcha", () => {
     expect(captcha.captchaId).toMatch(/^[0-9a-f]{32}$/);
     expect(captcha.expiresIn).toBe(captchaLifetimeSeconds);
     expect(captcha.tileY).toBe(auth.answerOf(captcha.captchaId)!.y);
-    const request = scripts.requests.at(-1)!;
+    const request = world.scripts.requests.at(-1)!;
     expect([request.method, request.path, request.query]).toEqual(["GET", "/app/auth/captcha", "client=app"]);
     expect(request.headers.map(([name]) => name.toLowerCase())).not.toContain("authorization");
     expect(request.headers.map(([name]) => name.toLowerCase())).toContain("x-device-token");
   });
 
   test.each([null, "captcha", [1]])("an answer whose data is %j is refused", async (data) => {
-    answerNext("/app/auth/captcha", data);
+    world.answerNext("/app/auth/captcha", data);
     const error = await failureOf(repository.loginCaptcha());
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe("登录验证码响应格式错误");
@@ -259,7 +230,7 @@ describe("the password login", () => {
 
   test("an answer for the previous login is dropped once another member logged in meanwhile", async () => {
     const { captchaId, proof } = await solvedCaptcha();
-    scripts.script({
+    world.scripts.script({
       path: "/app/auth/login",
       method: "POST",
       status: null,
@@ -268,7 +239,7 @@ describe("the password login", () => {
       refreshToken: null,
       retryAfter: null,
     });
-    const arrived = scripts.nextRequest("/app/auth/login");
+    const arrived = world.scripts.nextRequest("/app/auth/login");
     const login = repository.login(phoneLogin({ captchaId, proof }));
     await arrived;
     await world.login(10002);
@@ -344,7 +315,7 @@ describe("what each outcome reports", () => {
   }>([
     {
       name: "a login that succeeded",
-      arrange: () => answerNext("/app/auth/login", validLogin),
+      arrange: () => world.answerNext("/app/auth/login", validLogin),
       events: [
         ["login", { method: "password" }],
         ["signIn", 10001n],
@@ -352,7 +323,7 @@ describe("what each outcome reports", () => {
     },
     {
       name: "an answer whose data is not an object",
-      arrange: () => answerNext("/app/auth/login", null),
+      arrange: () => world.answerNext("/app/auth/login", null),
       request: {},
       failure: (error) => expect((error as Error).message).toBe(loginShapeMessage),
       events: [["login_fail", { method: "password", reason_code: "state" }]],
@@ -360,7 +331,7 @@ describe("what each outcome reports", () => {
     {
       name: "a rate limit",
       arrange: () =>
-        scripts.script({
+        world.scripts.script({
           path: "/app/auth/login",
           method: null,
           status: 429,
@@ -381,20 +352,20 @@ describe("what each outcome reports", () => {
     },
     {
       name: "a screen left while the answer was on its way",
-      arrange: () => answerNext("/app/auth/login", validLogin),
+      arrange: () => world.answerNext("/app/auth/login", validLogin),
       request: { isCurrent: screenLeftAfterFirstLook() },
       failure: (error) => expect((error as Error).message).toBe(loginIdentityChangedMessage),
       events: [["login_fail", { method: "password", reason_code: "state" }]],
     },
     {
       name: "an answer without a token",
-      arrange: () => answerNext("/app/auth/login", { ...validLogin, token: " " }),
+      arrange: () => world.answerNext("/app/auth/login", { ...validLogin, token: " " }),
       failure: (error) => expect((error as Error).message).toBe("登录响应缺少凭证"),
       events: [["login_fail", { method: "password", reason_code: "state" }]],
     },
     {
       name: "a promotion-only login of an account without promotion rights",
-      arrange: () => answerNext("/app/auth/login", validLogin),
+      arrange: () => world.answerNext("/app/auth/login", validLogin),
       request: { promotionOnly: true },
       failure: (error) => expect(error).toBeInstanceOf(PromotionAccountRequiredException),
       events: [["login_fail", { method: "password", reason_code: "promotion_required" }]],
@@ -417,14 +388,14 @@ describe("what each outcome reports", () => {
       transport: unreachable,
       session: world.session,
       devices: world.devices,
-      apiRoot: root,
+      apiRoot: dev.root,
     });
     await failureOf(repositoryOn(client).login(phoneLogin()));
     expect(analytics.log).toEqual([["login_fail", { method: "password", reason_code: "network" }]]);
   });
 
   test("an analytics failure changes neither the outcome nor the count of reports", async () => {
-    answerNext("/app/auth/login", validLogin);
+    world.answerNext("/app/auth/login", validLogin);
     const throwing = {
       event: (name: string, attributes: Readonly<Record<string, unknown>>) => {
         analytics.event(name, attributes);
@@ -456,7 +427,7 @@ function screenLeftAfterFirstLook(): () => boolean {
 
 describe("the login body", () => {
   const scriptedLogin = () =>
-    answerNext("/app/auth/login", {
+    world.answerNext("/app/auth/login", {
       token: "t-body",
       member: { id: 10001, username: "demo", publicId: "D10001", nickname: "演示会员" },
     });
@@ -511,7 +482,7 @@ describe("the login body", () => {
   ])("$name", async ({ request, body }) => {
     scriptedLogin();
     await repository.login(phoneLogin({ password: "p w ", ...request }));
-    const sent = scripts.requests.at(-1)!;
+    const sent = world.scripts.requests.at(-1)!;
     expect([sent.method, sent.path]).toEqual(["POST", "/app/auth/login"]);
     expect(sent.body).toBe(body);
     expect(sent.headers.map(([name]) => name.toLowerCase())).not.toContain("authorization");

@@ -5,14 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { type ChatImWrite, chatImOf, type DevChatIm } from "../../../dev_backend/chat_im.ts";
 import { chatImMessagesOf, type DevChatImMessages } from "../../../dev_backend/chat_im_messages.ts";
 import { chatWriteOf, type DevChatWrite } from "../../../dev_backend/chat_write.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
-import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
 import { failureOf, settle } from "../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
-  repositoryWorld,
+  repositoryBackendPerFile,
+  repositoryFakeTimers,
 } from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
@@ -43,14 +41,7 @@ const groupMessage = 9223372036854770012n;
 const channelPost = 9223372036854770102n;
 const liveRoom = 7001n;
 
-const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
-  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-};
-
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
-let access: DevDeviceAccess;
+const dev = repositoryBackendPerFile();
 let im: DevChatIm;
 let actions: DevChatImMessages;
 let uploads: DevChatWrite;
@@ -58,19 +49,14 @@ let fileRoot: string;
 let files: NodeFileSystem;
 
 beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  access = deviceAccessOf(backend);
-  im = chatImOf(backend);
-  actions = chatImMessagesOf(backend);
-  uploads = chatWriteOf(backend);
+  im = chatImOf(dev.backend);
+  actions = chatImMessagesOf(dev.backend);
+  uploads = chatWriteOf(dev.backend);
   fileRoot = await mkdtemp(join(tmpdir(), "chat-repository-messages-"));
   files = new NodeFileSystem(fileRoot);
 });
 
 afterAll(async () => {
-  await backend.close();
   await rm(fileRoot, { recursive: true, force: true });
 });
 
@@ -131,13 +117,8 @@ let statted: string[];
 let repository: ChatRepository;
 
 beforeEach(async () => {
-  scripts.reset();
-  access.reset();
-  im.reset();
-  actions.reset();
-  uploads.reset();
   SessionNotice.resetForTesting();
-  world = await repositoryWorld(root, scripts, { files });
+  world = await dev.world({ files });
   session = world.session;
   push = new RecordingPush(7);
   caches = new RecordingCaches();
@@ -155,7 +136,7 @@ beforeEach(async () => {
     http: new HttpClient(createNodeHttpTransport()),
     session,
     devices: world.devices,
-    apiRoot: root,
+    apiRoot: dev.root,
     analytics: null,
   };
   repository = new ChatRepository({
@@ -193,47 +174,17 @@ function lastWrite(): ChatImWrite {
 }
 
 function lastQuery(path: string): string | undefined {
-  return scripts.requests.filter((record) => record.path === path).at(-1)?.query;
+  return world.queriesOf(path).at(-1);
 }
 
-function answerNext(path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
-}
-
-/** Holds the next request for `path` for one second before the real route answers it. */
-function holdNext(path: string): Promise<unknown> {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    html: null,
-    delayMs: 1000,
-    refreshToken: null,
-    retryAfter: null,
-  });
-  return scripts.nextRequest(path);
-}
-
-/** Runs `call` with its request held, switches to member 10002 meanwhile, then lets it answer. */
+/**
+ * Runs `call` with its request held, switches to member 10002 meanwhile, then lets it answer;
+ * gives what the call failed with.
+ */
 async function acrossLoginSwitch(path: string, call: () => Promise<unknown>): Promise<unknown> {
-  vi.useFakeTimers(fakeTimers);
-  const arrived = holdNext(path);
-  const outcome = failureOf(call());
-  await arrived;
-  await world.login(10002);
-  await vi.advanceTimersByTimeAsync(1000);
-  const failure = await outcome;
-  vi.useRealTimers();
-  return failure;
+  const outcome = await world.acrossChange(path, call, () => world.login(10002));
+  if (!("error" in outcome)) throw new Error("expected the call to fail");
+  return outcome.error;
 }
 
 /**
@@ -273,7 +224,7 @@ function switchingRepository(method: "delete" | "put"): ChatRepository {
  * traffic runs, so the status polls between its steps do not wait in real time.
  */
 async function underFakeTime<T>(start: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers(fakeTimers);
+  vi.useFakeTimers(repositoryFakeTimers);
   try {
     let settled = false;
     const outcome = start().then(
@@ -350,12 +301,12 @@ describe("answers of the wrong shape", () => {
       message: "直播间私信响应格式错误",
     },
   ])("$name that is no object fails with its own text", async ({ path, data, call, message }) => {
-    answerNext(path, data);
+    world.answerNext(path, data);
     expect(await failureOf(call())).toEqual(new StateError(message));
   });
 
   test("an album whose answer is no object invalidates no snapshot", async () => {
-    answerNext(`/app/im/channels/${channelId}/albums`, "ok");
+    world.answerNext(`/app/im/channels/${channelId}/albums`, "ok");
     await failureOf(repository.publishChannelAlbum(channelId, { items: [] }));
     expect(caches.calls).toEqual([]);
   });
@@ -367,11 +318,11 @@ describe("answers of the wrong shape", () => {
     { name: "a null url", data: { url: null } },
   ])("an upload answer that is $name fails with the operation's text", async ({ data }) => {
     await files.writeBytes("/support/pick.bin", new Uint8Array([1, 2, 3]));
-    answerNext(`${conversationPath}/media`, data);
+    world.answerNext(`${conversationPath}/media`, data);
     expect(
       await failureOf(repository.uploadMediaWithProgress(privateChat, "/support/pick.bin", "file")),
     ).toEqual(new StateError("媒体上传响应缺少地址"));
-    answerNext(`/app/im/channels/${channelId}/media`, data);
+    world.answerNext(`/app/im/channels/${channelId}/media`, data);
     expect(
       await failureOf(repository.uploadChannelMediaWithProgress(channelId, "/support/pick.bin", "image")),
     ).toEqual(new StateError("频道媒体上传响应缺少地址"));
@@ -379,7 +330,7 @@ describe("answers of the wrong shape", () => {
 
   test("an upload URL is given trimmed", async () => {
     await files.writeBytes("/support/pick.bin", new Uint8Array([1]));
-    answerNext(`${conversationPath}/media`, { url: "  /uploads/chat/x.png\n" });
+    world.answerNext(`${conversationPath}/media`, { url: "  /uploads/chat/x.png\n" });
     await expect(repository.uploadMediaWithProgress(privateChat, "/support/pick.bin", "image")).resolves.toBe(
       "/uploads/chat/x.png",
     );
@@ -397,18 +348,18 @@ describe("answers of the wrong shape", () => {
       call: () => repository.forwardMessage(privateChat, peerMessage, otherChat, ""),
     },
   ])("$name whose answer is no object fails as a record that is none", async ({ path, call }) => {
-    answerNext(path, [1]);
+    world.answerNext(path, [1]);
     expect(await failureOf(call())).toBeInstanceOf(TypeError);
   });
 
   test("an edit whose answer cannot be read has already dropped the history snapshot", async () => {
-    answerNext(messagePath(ownMessage), "done");
+    world.answerNext(messagePath(ownMessage), "done");
     await failureOf(repository.editMessage(privateChat, ownMessage, "改一下"));
     expect(caches.calls).toEqual([`snapshot ${privateChat}`]);
   });
 
   test("one malformed id in an answer fails the whole answer", async () => {
-    answerNext(`/app/im/channels/${channelId}/albums`, { messages: [{ id: 1, seq: 1 }, { id: "x1" }] });
+    world.answerNext(`/app/im/channels/${channelId}/albums`, { messages: [{ id: 1, seq: 1 }, { id: "x1" }] });
     expect(await failureOf(repository.publishChannelAlbum(channelId, { items: [] }))).toMatchObject({
       message: "消息整数格式异常",
     });
@@ -418,7 +369,7 @@ describe("answers of the wrong shape", () => {
     { name: "without a conversation", data: { result: "created" } },
     { name: "whose conversation is no object", data: { conversation: "9223372036854775001" } },
   ])("a live-room chat $name fails with the format error", async ({ data }) => {
-    answerNext(`/app/im/live-rooms/${liveRoom}/conversation`, data);
+    world.answerNext(`/app/im/live-rooms/${liveRoom}/conversation`, data);
     expect(await failureOf(repository.openLiveConversation(liveRoom))).toEqual(
       new FormatError("直播间私信响应缺少会话"),
     );
@@ -441,14 +392,14 @@ describe("answers of the wrong shape", () => {
       call: () => repository.favoriteMessage(privateChat, peerMessage, true),
     },
   ])("$name ignores whatever its answer holds", async ({ path, call }) => {
-    answerNext(path, "anything");
+    world.answerNext(path, "anything");
     await expect(call()).resolves.toBeUndefined();
   });
 
   test.each<{ data: JsonValue }>([{ data: [1, "x"] }, { data: null }, { data: { pinned: "yes" } }])(
     "a pin answer $data is handed back as it came",
     async ({ data }) => {
-      answerNext(`${messagePath(peerMessage)}/pin`, data);
+      world.answerNext(`${messagePath(peerMessage)}/pin`, data);
       await expect(repository.pinPrivateMessage(privateChat, peerMessage)).resolves.toEqual(data);
     },
   );
@@ -633,14 +584,14 @@ describe("pin and mute preferences", () => {
       syncs: 1,
     },
   ])("an answer with $name", async ({ answer, preferences, held, syncs }) => {
-    answerNext(path, answer);
+    world.answerNext(path, answer);
     await repository.updateConversationPreferences(privateChat, preferences);
     expect(caches.calls).toEqual([`preferences ${privateChat} ${held}`]);
     expect(push.syncs).toHaveLength(syncs);
   });
 
   test("a mute whose answer is no object is told to the push layer as asked, with the completed epoch", async () => {
-    answerNext(path, null);
+    world.answerNext(path, null);
     await repository.updateConversationPreferences(privateChat, { muted: true });
     expect(push.syncs).toEqual([
       {
@@ -654,7 +605,7 @@ describe("pin and mute preferences", () => {
   });
 
   test("an answer object without an id is synced under the conversation's own", async () => {
-    answerNext(path, { notifications_muted: true, last_read_seq: "2" });
+    world.answerNext(path, { notifications_muted: true, last_read_seq: "2" });
     await repository.updateConversationPreferences(privateChat, { muted: true });
     expect(push.syncs).toEqual([
       {
@@ -678,8 +629,8 @@ describe("pin and mute preferences", () => {
   });
 
   test("a mute overtaken by a later one completes no epoch, so its late sync is the stale one", async () => {
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext(path);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const arrived = world.holdNext(path);
     const first = repository.updateConversationPreferences(privateChat, { muted: true });
     await arrived;
     await repository.updateConversationPreferences(privateChat, { muted: false });
@@ -908,7 +859,7 @@ describe("reactions and search", () => {
   });
 
   test("rows that cannot be read are skipped and a total sent as text counts 0", async () => {
-    answerNext(membersPath, {
+    world.answerNext(membersPath, {
       list: [
         { member_id: "10002", nickname: "  二号  ", emoji: "👍", avatar: "/a.png" },
         { member_id: 0, emoji: "👍" },
@@ -931,7 +882,7 @@ describe("reactions and search", () => {
   test.each<{ list: JsonValue }>([{ list: null }, { list: { a: 1 } }])(
     "an answer whose list is $list gives no rows",
     async ({ list }) => {
-      answerNext(membersPath, { list, total: 3 });
+      world.answerNext(membersPath, { list, total: 3 });
       const page = await repository.messageReactionMembers(privateChat, peerMessage, "", 1);
       expect([page.members, page.total]).toEqual([[], 3]);
     },
@@ -1132,12 +1083,12 @@ describe("channel albums and live rooms", () => {
   });
 
   test("an album result skips entries that are no posts and reads a missing list as none", async () => {
-    answerNext(albumPath, {
+    world.answerNext(albumPath, {
       media_group_id: 4,
       messages: [{ id: 9, seq: 4, content_type: "image" }, "x", null],
     });
     expect((await repository.publishChannelAlbum(channelId, album)).messages.map((m) => m.id)).toEqual([9n]);
-    answerNext(albumPath, { messages: "none" });
+    world.answerNext(albumPath, { messages: "none" });
     expect((await repository.publishChannelAlbum(channelId, album)).messages).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   chatPeopleOf,
   type DevChatPeople,
@@ -8,13 +8,12 @@ import {
   demoReceptionFriendConversation,
   demoReceptionLiveRoom,
 } from "../../../dev_backend/chat_people.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
-  repositoryWorld,
+  repositoryBackendPerFile,
+  repositoryFakeTimers,
 } from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
@@ -25,24 +24,11 @@ import { StateError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatRepository, type ChatSettingsCaches } from "./chat_repository.ts";
 
-const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
-  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-};
-
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
+const dev = repositoryBackendPerFile();
 let people: DevChatPeople;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  people = chatPeopleOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
+beforeAll(() => {
+  people = chatPeopleOf(dev.backend);
 });
 
 /** Records what a settings change dropped, in order. */
@@ -64,9 +50,7 @@ let caches: RecordingCaches;
 let repository: ChatRepository;
 
 beforeEach(async () => {
-  scripts.reset();
-  people.reset();
-  world = await repositoryWorld(root, scripts);
+  world = await dev.world();
   ({ session, scope, client } = world);
   caches = new RecordingCaches();
   const confirmations = world.confirmations;
@@ -79,7 +63,7 @@ beforeEach(async () => {
     tombstones: new PublicChatTombstones(),
     settingsCaches: caches,
   });
-  await login(10001);
+  await world.login(10001);
 });
 
 afterEach(() => {
@@ -87,46 +71,8 @@ afterEach(() => {
   scope.dispose();
 });
 
-function login(memberId: number): Promise<void> {
-  return world.login(memberId);
-}
-
-/** Queues one envelope answer with `data` for the next request of the path. */
-function answerNext(path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
-}
-
-/** Holds the next request for `path` for one second before the real route answers it. */
-function holdNext(path: string): Promise<unknown> {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    html: null,
-    delayMs: 1000,
-    refreshToken: null,
-    retryAfter: null,
-  });
-  return scripts.nextRequest(path);
-}
-
-function asked(prefix: string): string[] {
-  return scripts.requests
-    .filter((record) => record.path.startsWith(prefix))
-    .map((record) => `${record.method} ${record.path}${record.query === "" ? "" : `?${record.query}`}`);
-}
-
 function authorizationOf(path: string): string | undefined {
-  const record = scripts.requests.filter((candidate) => candidate.path === path).at(-1);
+  const record = world.scripts.requests.filter((candidate) => candidate.path === path).at(-1);
   return record?.headers.find(([name]) => name.toLowerCase() === "authorization")?.[1];
 }
 
@@ -173,7 +119,7 @@ describe("groups", () => {
   });
 
   test("a change refused by the server fails unchanged and drops no cache", async () => {
-    await login(10002);
+    await world.login(10002);
     const group = await repository.group(demoPeopleGroup);
     const error = await failureOf(repository.updateGroup(group, "改名", "", "free"));
     expect(error).toBeInstanceOf(ApiException);
@@ -185,11 +131,11 @@ describe("groups", () => {
   // change fails there; what matters here is that the new login's caches are left alone.
   test("a change during which the login changes leaves the caches alone", async () => {
     const group = await repository.group(demoPeopleGroup);
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext(groupPath);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const arrived = world.holdNext(groupPath);
     const change = failureOf(repository.updateGroup(group, "换号时改名", "公告", "approval"));
     await arrived;
-    await login(10002);
+    await world.login(10002);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await change).toEqual(new StateError("登录身份已变化，请重新操作"));
     expect(people.group.name).toBe("换号时改名");
@@ -206,7 +152,7 @@ describe("groups", () => {
       1,
       keyword === undefined ? {} : { keyword },
     );
-    expect(asked(`${groupPath}/members`)).toEqual([`GET ${groupPath}/members?${query}`]);
+    expect(world.asked(`${groupPath}/members`)).toEqual([`GET ${groupPath}/members?${query}`]);
     expect(page.list).toHaveLength(uids);
     expect(page.total).toBe(uids);
   });
@@ -221,7 +167,7 @@ describe("groups", () => {
     { name: "a real total", data: { list: [], total: 12.9 }, total: 12 },
     { name: "no total", data: { list: [{ uid: 30001 }] }, total: 0 },
   ])("a member answer with $name", async ({ data, total }) => {
-    answerNext(`${groupPath}/members`, data);
+    world.answerNext(`${groupPath}/members`, data);
     expect((await repository.groupMembersPage(demoPeopleGroup, 1)).total).toBe(total);
   });
 
@@ -230,7 +176,7 @@ describe("groups", () => {
     { name: "a text total", data: { list: [], total: "7" }, error: TypeError },
     { name: "a list that is no list", data: { list: "x", total: 1 }, error: TypeError },
   ])("a member answer of $name fails", async ({ data, error }) => {
-    answerNext(`${groupPath}/members`, data);
+    world.answerNext(`${groupPath}/members`, data);
     const failure = await failureOf(repository.groupMembersPage(demoPeopleGroup, 1));
     if (error instanceof StateError) expect(failure).toEqual(error);
     else expect(failure).toBeInstanceOf(error);
@@ -265,7 +211,7 @@ describe("friendship", () => {
     expect([...state.allowedActions]).toEqual(["message", "remove"]);
     const reception = await repository.receptionFriendState(30001n);
     expect(reception.relationshipStatus).toBe("none");
-    expect(asked("/app/im/friends/")).toEqual([
+    expect(world.asked("/app/im/friends/")).toEqual([
       "GET /app/im/friends/10002/status",
       "GET /app/im/friends/30001/status",
     ]);
@@ -280,7 +226,7 @@ describe("friendship", () => {
     ]);
     const outgoing = await repository.friendRequests("outgoing");
     expect(outgoing[0]?.assistantAnchorId).toBe(20001n);
-    expect(asked("/app/im/friend-requests")).toEqual([
+    expect(world.asked("/app/im/friend-requests")).toEqual([
       "GET /app/im/friend-requests?direction=incoming&status=all&page=1&pageSize=100",
       "GET /app/im/friend-requests?direction=outgoing&status=all&page=1&pageSize=100",
     ]);
@@ -291,13 +237,13 @@ describe("friendship", () => {
     { name: "no list", data: { total: 3 } },
     { name: "a list that is no list", data: { list: { id: 1 } } },
   ])("friend requests of $name are none", async ({ data }) => {
-    answerNext("/app/im/friend-requests", data);
+    world.answerNext("/app/im/friend-requests", data);
     expect(await repository.friendRequests("incoming")).toEqual([]);
   });
 
   test("friend requests read while the member scope moves are dropped", async () => {
-    vi.useFakeTimers(fakeTimers);
-    const arrived = holdNext("/app/im/friend-requests");
+    vi.useFakeTimers(repositoryFakeTimers);
+    const arrived = world.holdNext("/app/im/friend-requests");
     const result = failureOf(repository.friendRequests("incoming"));
     await arrived;
     scope.invalidate();
@@ -307,7 +253,7 @@ describe("friendship", () => {
 
   test("the pending count of the demo member comes from the server", async () => {
     expect(await repository.incomingFriendRequestCount()).toBe(3);
-    await login(10002);
+    await world.login(10002);
     expect(await repository.incomingFriendRequestCount()).toBe(0);
   });
 
@@ -318,7 +264,7 @@ describe("friendship", () => {
     { name: "a text that is no number", data: { incoming_pending: "三" }, count: 0 },
     { name: "a real number", data: { incoming_pending: 2.5 }, count: 0 },
   ])("a pending count of $name gives $count", async ({ data, count }) => {
-    answerNext("/app/im/friend-requests/summary", data);
+    world.answerNext("/app/im/friend-requests/summary", data);
     expect(await repository.incomingFriendRequestCount()).toBe(count);
   });
 });
@@ -336,17 +282,17 @@ describe("receptionist targets", () => {
       path: `/app/im/conversations/${demoReceptionFriendConversation}/reception-friend`,
     },
   ])("the receptionist of $name", async ({ call, path }) => {
-    await login(10002);
+    await world.login(10002);
     const target = await call(repository);
     expect(target.available).toBe(true);
     expect(target.receptionistUid).toBe(10001n);
     expect(target.authorizationId).toBe(9223372036854775501n);
     expect(target.isFriend).toBe(true);
-    await login(10001);
+    await world.login(10001);
     const own = await call(repository);
     expect(own.available).toBe(false);
     expect(own.reason).toBe("self");
-    expect(asked(path)).toEqual([`GET ${path}`, `GET ${path}`]);
+    expect(world.asked(path)).toEqual([`GET ${path}`, `GET ${path}`]);
   });
 });
 
@@ -379,13 +325,13 @@ describe("single-record answers that are no object", () => {
       call: (r: ChatRepository) => r.conversationReceptionFriendTarget(demoReceptionFriendConversation),
     },
   ])("a $name answer fails with a type error", async ({ path, call }) => {
-    answerNext(path, ["not", "an", "object"]);
+    world.answerNext(path, ["not", "an", "object"]);
     expect(await failureOf(call(repository))).toBeInstanceOf(TypeError);
   });
 
   test("a settings change answered with no object fails and drops no cache", async () => {
     const group = await repository.group(demoPeopleGroup);
-    answerNext(groupPath, null);
+    world.answerNext(groupPath, null);
     expect(await failureOf(repository.updateGroup(group, "名", "", "free"))).toBeInstanceOf(TypeError);
     expect(caches.dropped).toEqual([]);
   });

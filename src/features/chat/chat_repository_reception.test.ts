@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import {
   chatReceptionOf,
   type DevChatReception,
@@ -6,13 +6,11 @@ import {
   demoReceptionConversation,
   demoReceptionRoom,
 } from "../../../dev_backend/chat_reception.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
-  repositoryWorld,
+  repositoryBackendPerFile,
 } from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
@@ -20,23 +18,13 @@ import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
 import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatRepository } from "./chat_repository.ts";
 
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
+const dev = repositoryBackendPerFile();
 let reception: DevChatReception;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  reception = chatReceptionOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
+beforeAll(() => {
+  reception = chatReceptionOf(dev.backend);
 });
 
 let world: RepositoryWorld;
@@ -48,44 +36,18 @@ let tombstones: PublicChatTombstones;
 let repository: ChatRepository;
 
 beforeEach(async () => {
-  scripts.reset();
-  reception.reset();
-  world = await repositoryWorld(root, scripts);
+  world = await dev.world();
   ({ session, scope, client } = world);
   push = new RecordingPush();
   tombstones = new PublicChatTombstones();
   const confirmations = world.confirmations;
   repository = new ChatRepository({ client, session, memberScope: scope, push, confirmations, tombstones });
-  await login(10001);
+  await world.login(10001);
 });
 
 afterEach(() => {
   scope.dispose();
 });
-
-function login(memberId: number): Promise<void> {
-  return world.login(memberId);
-}
-
-/** Queues one envelope answer with `data` for the next request of the path. */
-function scripted(method: string, path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
-}
-
-function asked(prefix: string): string[] {
-  return scripts.requests
-    .filter((record) => record.path.startsWith(prefix))
-    .map((record) => `${record.method} ${record.path}${record.query === "" ? "" : `?${record.query}`}`);
-}
 
 describe("reception", () => {
   test("inbox, anchors and a claim read the demo case with exact ids", async () => {
@@ -103,7 +65,7 @@ describe("reception", () => {
   });
 
   test("a member without reception rights is refused by the back end, unchanged", async () => {
-    await login(10002);
+    await world.login(10002);
     const error = await failureOf(repository.receptionInbox());
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).code).toBe(4003);
@@ -112,7 +74,7 @@ describe("reception", () => {
   test("the message query is camelCase, afterSeq only when positive", async () => {
     await repository.receptionMessages(demoReceptionConversation);
     await repository.receptionMessages(demoReceptionConversation, { afterSeq: 2n, limit: 10 });
-    expect(asked("/app/im/reception/conversations/")).toEqual([
+    expect(world.asked("/app/im/reception/conversations/")).toEqual([
       `GET /app/im/reception/conversations/${demoReceptionConversation}/messages?beforeSeq=0&limit=30`,
       `GET /app/im/reception/conversations/${demoReceptionConversation}/messages?beforeSeq=0&afterSeq=2&limit=10`,
     ]);
@@ -134,7 +96,7 @@ describe("reception", () => {
 
   test("an anchor read under another login is not used", async () => {
     await repository.receptionMessages(demoReceptionConversation);
-    await login(10001);
+    await world.login(10001);
     push.syncs.length = 0;
     await repository.markReceptionRead(demoReceptionConversation, 3n);
     expect(push.syncs).toEqual([]);
@@ -145,13 +107,13 @@ describe("reception room", () => {
   test("removed messages never come back, whether the server list or a later removal says so", async () => {
     const first = await repository.receptionRoomMessages(demoReceptionRoom);
     expect(first.map((message) => message.id)).toEqual([11n, 13n]);
-    await fetch(`${root}/__dev/chat/rooms/${demoReceptionRoom}/tombstones`, {
+    await fetch(`${dev.root}/__dev/chat/rooms/${demoReceptionRoom}/tombstones`, {
       method: "POST",
       body: JSON.stringify({ id: 13 }),
     });
     const second = await repository.receptionRoomMessages(demoReceptionRoom);
     expect(second.map((message) => message.id)).toEqual([11n]);
-    expect(asked("/app/chat/rooms/").filter((line) => line.includes("tombstones"))).toEqual([
+    expect(world.asked("/app/chat/rooms/").filter((line) => line.includes("tombstones"))).toEqual([
       `GET /app/chat/rooms/${demoReceptionRoom}/tombstones?afterId=0&limit=1000`,
       `GET /app/chat/rooms/${demoReceptionRoom}/tombstones?afterId=12&limit=1000`,
     ]);
@@ -171,7 +133,9 @@ describe("reception room", () => {
     ["a text flag", { removed: "true", roomId: demoReceptionRoom, messageId: "11" }],
     ["a malformed id", { removed: true, roomId: demoReceptionRoom, messageId: "0x0b" }],
   ])("a revoke answer naming %s is refused and records nothing", async (_name, data) => {
-    scripted("POST", `/app/im/reception/rooms/${demoReceptionRoom}/messages/11/revoke`, data);
+    world.answerNext(`/app/im/reception/rooms/${demoReceptionRoom}/messages/11/revoke`, data, {
+      method: "POST",
+    });
     const error = await failureOf(repository.revokeReceptionRoomMessage(demoReceptionRoom, 11n, "r"));
     expect(error).toBeInstanceOf(FormatError);
     expect((error as Error).message).toBe("撤回响应未确认目标消息");
@@ -181,7 +145,7 @@ describe("reception room", () => {
   test("a room key with a slash is one encoded path segment", async () => {
     const error = await failureOf(repository.revokeReceptionRoomMessage("a/b", 11n, "r"));
     expect(error).toBeInstanceOf(ApiException);
-    expect(asked("/app/im/reception/rooms/")).toEqual([
+    expect(world.asked("/app/im/reception/rooms/")).toEqual([
       "POST /app/im/reception/rooms/a%2Fb/messages/11/revoke",
     ]);
   });
@@ -192,7 +156,7 @@ describe("reception room", () => {
       const refused = new ArgumentError("路径参数无效");
       expect(await failureOf(repository.receptionRoomMessages(room))).toEqual(refused);
       expect(await failureOf(repository.revokeReceptionRoomMessage(room, 11n, "r"))).toEqual(refused);
-      expect([...asked("/app/chat/"), ...asked("/app/im/")]).toEqual([]);
+      expect([...world.asked("/app/chat/"), ...world.asked("/app/im/")]).toEqual([]);
     },
   );
 });
@@ -201,11 +165,11 @@ describe("moderation", () => {
   test("the room id is sent only when not empty", async () => {
     const open = await repository.moderationStatus("");
     expect(open.roomMuted).toBe(false);
-    await login(10002);
+    await world.login(10002);
     const muted = await repository.moderationStatus("room 7");
     expect(muted.roomMuted).toBe(true);
     expect(muted.restrictions).toHaveLength(1);
-    expect(asked("/app/im/moderation/")).toEqual([
+    expect(world.asked("/app/im/moderation/")).toEqual([
       "GET /app/im/moderation/status",
       "GET /app/im/moderation/status?roomId=room+7",
     ]);
@@ -220,7 +184,7 @@ describe("moderation", () => {
       "发言资格响应格式错误",
     ],
   ])("an answer that is %s fails with a format error", async (_name, data, message) => {
-    scripted("GET", "/app/im/moderation/status", data);
+    world.answerNext("/app/im/moderation/status", data, { method: "GET" });
     const error = await failureOf(repository.moderationStatus(""));
     expect(error).toBeInstanceOf(FormatError);
     expect((error as Error).message).toBe(message);

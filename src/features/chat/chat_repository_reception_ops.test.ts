@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { chatFriendsOf } from "../../../dev_backend/chat_im_friends.ts";
 import { demoReceptionFriendConversation, demoReceptionLiveRoom } from "../../../dev_backend/chat_people.ts";
 import {
@@ -16,13 +16,11 @@ import {
   demoReceptionFilteredWord,
   demoReceptionRoomWithSlash,
 } from "../../../dev_backend/chat_reception_desk.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
-  repositoryWorld,
+  repositoryBackendPerFile,
 } from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
@@ -36,31 +34,19 @@ import type { ChatFriendPages } from "./chat_repository_friends.ts";
 import type { ChatReceptionCaches } from "./chat_repository_reception_ops.ts";
 import { ChatWorkIdentity } from "./chat_work_identity.ts";
 
-const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
-  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-};
 const visitor = 30001n;
 const visitorMessage = 9223372036854774001n;
 /** The friend conversation of 10001 and 10002. */
 const friendConversation = 9223372036854775001n;
 const encodedSlashRoom = encodeURIComponent(demoReceptionRoomWithSlash);
 
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
+const dev = repositoryBackendPerFile();
 let reception: DevChatReception;
 let desk: DevReceptionDesk;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  reception = chatReceptionOf(backend);
-  desk = chatReceptionDeskOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
+beforeAll(() => {
+  reception = chatReceptionOf(dev.backend);
+  desk = chatReceptionDeskOf(dev.backend);
 });
 
 /** Every cache the operations reach, logging what they dropped, in order. */
@@ -99,11 +85,7 @@ let caches: RecordingCaches;
 let repository: ChatRepository;
 
 beforeEach(async () => {
-  scripts.reset();
-  reception.reset();
-  desk.reset();
-  chatFriendsOf(backend).reset();
-  world = await repositoryWorld(root, scripts, {
+  world = await dev.world({
     files: { openRead: async () => bytesSource(new Uint8Array([0x89, 0x50, 0x4e, 0x47])) },
   });
   ({ session, scope } = world);
@@ -127,59 +109,6 @@ afterEach(() => {
   vi.useRealTimers();
   scope.dispose();
 });
-
-function scripted(method: string, path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
-}
-
-/** Holds the next request for `path` for one second before the real route answers it. */
-function holdNext(path: string): Promise<unknown> {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    html: null,
-    delayMs: 1000,
-    refreshToken: null,
-    retryAfter: null,
-  });
-  return scripts.nextRequest(path);
-}
-
-/** Runs `call` with its request held, makes `change` while it is in flight, then lets it answer. */
-async function acrossChange<T>(
-  path: string,
-  call: () => Promise<T>,
-  change: () => unknown,
-): Promise<unknown> {
-  vi.useFakeTimers(fakeTimers);
-  const arrived = holdNext(path);
-  const outcome = call().then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  await arrived;
-  await change();
-  await vi.advanceTimersByTimeAsync(1000);
-  const settled = await outcome;
-  vi.useRealTimers();
-  return settled;
-}
-
-function asked(prefix: string): string[] {
-  return scripts.requests
-    .filter((record) => record.path.startsWith(prefix))
-    .map((record) => `${record.method} ${record.path}${record.query === "" ? "" : `?${record.query}`}`);
-}
 
 function lastBody(): string | undefined {
   return reception.writes.at(-1)?.body;
@@ -337,7 +266,7 @@ describe("answer forms", () => {
     },
   ])("$op refuses an answer that is no object", async ({ method, path, call, kind, message }) => {
     for (const data of ["ok", [], null] as JsonValue[]) {
-      scripted(method, path, data);
+      world.answerNext(path, data, { method: method });
       const error = await failureOf(call(repository));
       expect(error).toBeInstanceOf(kind);
       if (message !== undefined) expect((error as Error).message).toBe(message);
@@ -351,14 +280,14 @@ describe("answer forms", () => {
       { relationship: "friend" },
       { relationship: { relationship_status: "pending" } },
     ] as JsonValue[]) {
-      scripted("POST", path, data);
+      world.answerNext(path, data, { method: "POST" });
       const error = await failureOf(
         repository.addReceptionRoomFriendDirect(demoReceptionRoom, 11n, visitor, "r"),
       );
       expect(error).toEqual(new StateError("未能建立好友关系"));
     }
     const receptionist = `/app/im/conversations/${demoReceptionFriendConversation}/reception-friend`;
-    scripted("POST", receptionist, { relationship: null });
+    world.answerNext(receptionist, { relationship: null }, { method: "POST" });
     const malformed = await failureOf(
       repository.addConversationReceptionFriend(demoReceptionFriendConversation, {
         authorizationId: demoReceptionAuthorization,
@@ -373,9 +302,9 @@ describe("answer forms", () => {
   });
 
   test("an upload address is trimmed; a blank one is missing", async () => {
-    scripted("POST", "/app/auth/avatar", { url: "  /uploads/avatars/w.png \n" });
+    world.answerNext("/app/auth/avatar", { url: "  /uploads/avatars/w.png \n" }, { method: "POST" });
     expect(await repository.uploadWorkIdentityAvatar("/picked/a.png")).toBe("/uploads/avatars/w.png");
-    scripted("POST", "/app/auth/avatar", { url: "   " });
+    world.answerNext("/app/auth/avatar", { url: "   " }, { method: "POST" });
     expect(await failureOf(repository.uploadWorkIdentityAvatar("/picked/a.png"))).toEqual(
       new StateError("身份头像上传响应缺少地址"),
     );
@@ -388,7 +317,7 @@ describe("reception rooms", () => {
     ["a keyword is sent trimmed", " 夜场 ", `page=1&pageSize=50&keyword=${encodeURIComponent("夜场")}`, 1],
   ])("%s", async (_name, keyword, query, count) => {
     const page = await repository.receptionRooms(keyword, 1, 50);
-    expect(asked("/app/im/reception/rooms")).toEqual([`GET /app/im/reception/rooms?${query}`]);
+    expect(world.asked("/app/im/reception/rooms")).toEqual([`GET /app/im/reception/rooms?${query}`]);
     expect(page.rooms).toHaveLength(count);
     expect(page.total).toBe(count);
   });
@@ -409,7 +338,7 @@ describe("reception rooms", () => {
     expect(capability.roomId).toBe(demoReceptionRoomWithSlash);
     await failureOf(repository.addReceptionEntryFriendDirect(demoReceptionRoomWithSlash, 9n, visitor, "r"));
     const rooms = `/app/im/reception/rooms/${encodedSlashRoom}`;
-    expect(asked(`${rooms}/`)).toEqual([
+    expect(world.asked(`${rooms}/`)).toEqual([
       `PUT ${rooms}/preferences`,
       `GET ${rooms}/stats`,
       `POST ${rooms}/messages`,
@@ -448,7 +377,7 @@ describe("reception rooms", () => {
 
   test("invitation targets come in pages of 50", async () => {
     const page = await repository.receptionOwnedGroups(1);
-    expect(asked("/app/im/reception/invite-targets")).toEqual([
+    expect(world.asked("/app/im/reception/invite-targets")).toEqual([
       "GET /app/im/reception/invite-targets?page=1&pageSize=50",
     ]);
     expect(page.list.map((target) => [target.kind, target.joinMode])).toEqual([
@@ -506,7 +435,9 @@ describe("reception cases", () => {
     await repository.deleteReceptionMessageForSelf(caseId, visitorMessage);
     expect(desk.hiddenCaseMessages.has(visitorMessage)).toBe(true);
     expect(caches.log).toEqual([]);
-    expect(asked("/app/im/reception/conversations/").filter((line) => line.startsWith("DELETE"))).toEqual([
+    expect(
+      world.asked("/app/im/reception/conversations/").filter((line) => line.startsWith("DELETE")),
+    ).toEqual([
       `DELETE /app/im/reception/conversations/${caseId}/messages/${visitorMessage}`,
       `DELETE /app/im/reception/conversations/${caseId}/messages/${reply.id}`,
       `DELETE /app/im/reception/conversations/${caseId}/messages/${reply.id}`,
@@ -524,7 +455,7 @@ describe("reception cases", () => {
   test("befriending the case's visitor makes them friends and drops the friend pages", async () => {
     await repository.requestReceptionFriend(caseId, visitorMessage, visitor, "app-1-30001");
     expect(lastBody()).toBe('{"peer_uid":30001,"client_request_id":"app-1-30001"}');
-    expect(chatFriendsOf(backend).friendship(10001, 30001)).toBeDefined();
+    expect(chatFriendsOf(dev.backend).friendship(10001, 30001)).toBeDefined();
     expect(caches.log).toEqual(["friends"]);
     const stranger = await failureOf(repository.requestReceptionFriend(caseId, visitorMessage, 30002n, "r"));
     expect(stranger).toBeInstanceOf(ApiException);
@@ -563,7 +494,7 @@ describe("reception cases", () => {
 
   test("after a login switch during the inbox deletion nothing local is dropped", async () => {
     const path = `/app/im/reception/conversations/${caseId}/local`;
-    const outcome = await acrossChange(
+    const outcome = await world.acrossChange(
       path,
       () => repository.deleteReceptionInboxForSelf(caseId),
       () => world.login(10001),
@@ -637,7 +568,7 @@ describe("friends of receptionists and visitors", () => {
     ],
   ])("a viewer asks the receptionist of %s; the body is snake_case in its order", async (_name, add) => {
     await world.login(10002);
-    chatFriendsOf(backend).friendships.clear();
+    chatFriendsOf(dev.backend).friendships.clear();
     const state = await add(repository, request);
     expect(state.relationshipStatus).toBe("pending");
     expect(state.can("cancel")).toBe(true);
@@ -662,7 +593,7 @@ describe("friends of receptionists and visitors", () => {
         : repository.addReceptionEntryFriendDirect(demoReceptionRoom, evidence, peer, "app-2-1");
     if (outcome === "ok") {
       await add;
-      expect(chatFriendsOf(backend).friendship(10001, Number(peer))).toBeDefined();
+      expect(chatFriendsOf(dev.backend).friendship(10001, Number(peer))).toBeDefined();
       expect(caches.log).toEqual(["friends"]);
     } else {
       expect(await failureOf(add)).toEqual(new StateError(outcome));
@@ -772,7 +703,7 @@ describe("moderation", () => {
     "the %s answer is refused once the member's projections moved",
     async (name) => {
       const { path, call } = guarded[name]!;
-      const outcome = await acrossChange(
+      const outcome = await world.acrossChange(
         path,
         () => call(repository),
         () => scope._invalidateProjections(),
@@ -783,7 +714,7 @@ describe("moderation", () => {
 
   test("the room statistics are refused after a logout", async () => {
     const { path, call } = guarded["room statistics"]!;
-    const outcome = await acrossChange(
+    const outcome = await world.acrossChange(
       path,
       () => call(repository),
       () => session.clearIfGeneration(session.generation.value),

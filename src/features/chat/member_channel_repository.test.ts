@@ -1,55 +1,34 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { chatImOf } from "../../../dev_backend/chat_im.ts";
 import { chatGroupsOf, type DevChatGroups } from "../../../dev_backend/chat_im_groups.ts";
 import { demoPeopleChannel } from "../../../dev_backend/chat_people.ts";
 import { chatWriteOf } from "../../../dev_backend/chat_write.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
-import { type RepositoryWorld, repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
+import {
+  lastWriteOf,
+  type RepositoryWorld,
+  repositoryBackendPerFile,
+} from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { ChannelMember } from "./chat_channel_member.ts";
 import { MemberChannelRepository } from "./member_channel_repository.ts";
 
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
+const dev = repositoryBackendPerFile();
 let groups: DevChatGroups;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-  groups = chatGroupsOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
+beforeAll(() => {
+  groups = chatGroupsOf(dev.backend);
 });
 
 let world: RepositoryWorld;
 let workbench: MemberChannelRepository;
 
 beforeEach(async () => {
-  scripts.reset();
-  groups.reset();
-  chatImOf(backend).reset();
-  chatWriteOf(backend).reset();
-  world = await repositoryWorld(root, scripts);
-  const client = new DureDivevApiClient({
-    transport: new HttpClient(createNodeHttpTransport()),
-    session: world.session,
-    devices: world.devices,
-    apiRoot: root,
-    files: { openRead: async () => bytesSource(new Uint8Array(16)) },
-  });
-  workbench = new MemberChannelRepository(client);
+  world = await dev.world({ files: { openRead: async () => bytesSource(new Uint8Array(16)) } });
+  workbench = new MemberChannelRepository(world.client);
   await world.login(10001);
 });
 
@@ -57,27 +36,9 @@ afterEach(() => {
   world.scope.dispose();
 });
 
-function answerNext(path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
-}
-
-function lastWrite(): string {
-  const write = groups.writes.at(-1)!;
-  return `${write.method} ${write.path} ${write.body}`;
-}
-
 /** The last request that reached the back end, as method and path. */
 function lastRequest(): string {
-  const record = scripts.requests.at(-1)!;
+  const record = world.scripts.requests.at(-1)!;
   return `${record.method} ${record.path}`;
 }
 
@@ -92,11 +53,11 @@ describe("pages of the workbench", () => {
     const page = await workbench.members(cid, 1);
     expect(page.total).toBe(3);
     expect(page.list).toContainEqual(new ChannelMember(10003n, "球迷小王", "admin"));
-    expect(scripts.requests.at(-1)?.query).toBe("page=1&pageSize=20&keyword=");
+    expect(world.scripts.requests.at(-1)?.query).toBe("page=1&pageSize=20&keyword=");
   });
 
   test("a member's nickname and role are kept as they came", async () => {
-    answerNext(`${channelPath}/members`, {
+    world.answerNext(`${channelPath}/members`, {
       list: [{ id: "7", nickname: " 小 王 ", role: "admin " }],
       total: 1.9,
     });
@@ -114,7 +75,7 @@ describe("pages of the workbench", () => {
     ["an answer that is no object", null, expect.any(TypeError)],
     ["a malformed member id", { list: [{ id: "01" }], total: 1 }, new FormatError("消息整数格式异常")],
   ])("%s fails the member page", async (_name, data, expected) => {
-    answerNext(`${channelPath}/members`, data);
+    world.answerNext(`${channelPath}/members`, data);
     expect(await failureOf(workbench.members(cid, 1))).toEqual(expected);
   });
 
@@ -131,16 +92,16 @@ describe("pages of the workbench", () => {
       1,
       [[cid, "owner"]],
     ]);
-    expect(scripts.requests.at(-1)?.query).toBe("page=1&pageSize=20");
+    expect(world.scripts.requests.at(-1)?.query).toBe("page=1&pageSize=20");
     await world.login(10002);
     expect((await workbench.owned(1)).list.map((channel) => channel.id)).toEqual([9223372036854775102n]);
   });
 
   test("pinned posts are a lenient list", async () => {
     expect((await workbench.pinnedMessages(cid)).map((pin) => pin.message.id)).toEqual([firstPost]);
-    answerNext(`${channelPath}/pinned-messages`, "none");
+    world.answerNext(`${channelPath}/pinned-messages`, "none");
     expect(await workbench.pinnedMessages(cid)).toEqual([]);
-    answerNext(`${channelPath}/pinned-messages`, { list: { id: 1 } });
+    world.answerNext(`${channelPath}/pinned-messages`, { list: { id: 1 } });
     expect(await failureOf(workbench.pinnedMessages(cid))).toBeInstanceOf(TypeError);
   });
 });
@@ -155,7 +116,7 @@ describe("creating and uploading", () => {
       publicVisible: true,
       searchable: false,
     });
-    expect(lastWrite()).toBe(
+    expect(lastWriteOf(groups.writes)).toBe(
       'POST /app/im/channels {"name":"训练营","public_visible":true,"searchable":false,"allow_self_join":false}',
     );
     expect([channel.name, channel.myRole, channel.publicVisible]).toEqual(["训练营", "owner", true]);
@@ -170,13 +131,13 @@ describe("creating and uploading", () => {
       publicVisible: false,
       searchable: true,
     });
-    expect(lastWrite()).toBe(
+    expect(lastWriteOf(groups.writes)).toBe(
       'POST /app/im/channels {"name":"训练营","avatar":"/uploads/avatars/c.png","notice":"每日集训","public_visible":false,"searchable":true,"allow_self_join":true}',
     );
   });
 
   test("a creation answer that is no object fails with its own text", async () => {
-    answerNext("/app/im/channels", [1]);
+    world.answerNext("/app/im/channels", [1]);
     const created = workbench.create({
       allowSelfJoin: false,
       avatar: "",
@@ -197,7 +158,7 @@ describe("creating and uploading", () => {
   test("an upload for a channel goes to its media with the given type", async () => {
     const url = await workbench.upload("/temporary/clip.mp4", { channelId: cid, type: "video" });
     expect(url).toMatch(/^\/uploads\//);
-    expect(chatWriteOf(backend).mediaPosts.map((post) => [post.path, post.fields])).toEqual([
+    expect(chatWriteOf(dev.backend).mediaPosts.map((post) => [post.path, post.fields])).toEqual([
       [`${channelPath}/media`, { type: "video" }],
     ]);
   });
@@ -253,21 +214,21 @@ describe("running a channel", () => {
       "unpinning a post",
       (w) => w.pinMessage(cid, firstPost, false),
       `DELETE ${channelPath}/messages/${firstPost}/pin`,
-      () => chatImOf(backend).channels[0]!.pinnedIds,
+      () => chatImOf(dev.backend).channels[0]!.pinnedIds,
       [],
     ],
     [
       "editing a post",
       (w) => w.editMessage(cid, firstPost, "改过的快讯"),
       `PUT ${channelPath}/messages/${firstPost} {"content":"改过的快讯"}`,
-      () => chatImOf(backend).channels[0]!.messages[0]!.content,
+      () => chatImOf(dev.backend).channels[0]!.messages[0]!.content,
       "改过的快讯",
     ],
     [
       "deleting a post",
       (w) => w.deleteMessage(cid, firstPost),
       `DELETE ${channelPath}/messages/${firstPost}`,
-      () => chatImOf(backend).channels[0]!.messages.length,
+      () => chatImOf(dev.backend).channels[0]!.messages.length,
       2,
     ],
     [
@@ -280,21 +241,21 @@ describe("running a channel", () => {
   ])("%s", async (_name, call, write, read, expected) => {
     await call(workbench);
     // Rows without a body name only the request: whether an empty body goes out is the client's.
-    expect(write.includes("{") ? lastWrite() : lastRequest()).toBe(write.trim());
+    expect(write.includes("{") ? lastWriteOf(groups.writes) : lastRequest()).toBe(write.trim());
     expect(read()).toEqual(expected);
   });
 
   test("pinning a post", async () => {
-    const second = chatImOf(backend).channels[0]!.messages[1]!.id as bigint;
+    const second = chatImOf(dev.backend).channels[0]!.messages[1]!.id as bigint;
     await workbench.pinMessage(cid, second, true);
     expect(lastRequest()).toBe(`POST ${channelPath}/messages/${second}/pin`);
-    expect(chatImOf(backend).channels[0]!.pinnedIds).toEqual([firstPost, second]);
+    expect(chatImOf(dev.backend).channels[0]!.pinnedIds).toEqual([firstPost, second]);
   });
 
   test("a post carries a caption only when there is one", async () => {
     await workbench.publish(cid, "今晚八点开赛", "txt", "client-msg-0001");
     await workbench.publish(cid, "/uploads/p.png", "image", "client-msg-0002", { caption: "赛前合影" });
-    expect(chatImOf(backend).writes.map((write) => write.body)).toEqual([
+    expect(chatImOf(dev.backend).writes.map((write) => write.body)).toEqual([
       '{"content":"今晚八点开赛","contentType":"txt","clientMessageId":"client-msg-0001"}',
       '{"content":"/uploads/p.png","contentType":"image","clientMessageId":"client-msg-0002","caption":"赛前合影"}',
     ]);
@@ -312,7 +273,7 @@ describe("running a channel", () => {
   });
 
   test("a save answer that is no object fails as a cast", async () => {
-    answerNext(channelPath, true);
+    world.answerNext(channelPath, true);
     expect(await failureOf(workbench.save({ name: "x" }, cid))).toBeInstanceOf(TypeError);
   });
 

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { demoReceptionRoomWithSlash } from "../../../dev_backend/chat_reception_desk.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { demoAudienceLive } from "../../../dev_backend/room_entries.ts";
 import { telemetrySessionsOf } from "../../../dev_backend/telemetry_sessions.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
-import { type RepositoryWorld, repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
+import {
+  type RepositoryWorld,
+  repositoryBackendPerFile,
+} from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { decodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
 import { RoomAudience } from "./room_audience.ts";
@@ -111,25 +112,12 @@ describe("the records", () => {
   });
 });
 
-let backend: DevBackend;
-let root: string;
-let scripts: DevScripts;
+const dev = repositoryBackendPerFile();
 let world: RepositoryWorld;
 let repository: RoomEntryRepository;
 
-beforeAll(async () => {
-  backend = new DevBackend();
-  root = await backend.listen();
-  scripts = devScriptsOf(backend);
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
 beforeEach(async () => {
-  await fetch(`${root}/__dev/reset`, { method: "POST" });
-  world = await repositoryWorld(root, scripts);
+  world = await dev.world();
   repository = new RoomEntryRepository(world.client);
 });
 
@@ -138,22 +126,9 @@ afterEach(() => {
 });
 
 function lastRequest(pathEnd: string) {
-  const found = scripts.requests.filter((record) => record.path.endsWith(pathEnd)).at(-1);
+  const found = world.scripts.requests.filter((record) => record.path.endsWith(pathEnd)).at(-1);
   if (found === undefined) throw new Error(`no request to ${pathEnd}`);
   return found;
-}
-
-function answerNext(path: string, data: JsonValue): void {
-  scripts.script({
-    path,
-    method: null,
-    status: null,
-    body: { code: 0, message: "ok", data },
-    html: null,
-    delayMs: 0,
-    refreshToken: null,
-    retryAfter: null,
-  });
 }
 
 describe("room entries", () => {
@@ -214,9 +189,9 @@ describe("room entries", () => {
 
   test("an answer of the wrong shape is a format failure", async () => {
     await world.login(10001);
-    answerNext("/app/im/reception/rooms/reception-1/entries", { hasMore: false });
+    world.answerNext("/app/im/reception/rooms/reception-1/entries", { hasMore: false });
     expect(await failureOf(repository.entries("reception-1"))).toBeInstanceOf(TypeError);
-    answerNext("/app/im/reception/rooms/reception-1/entries", "ok");
+    world.answerNext("/app/im/reception/rooms/reception-1/entries", "ok");
     expect(await failureOf(repository.entries("reception-1"))).toBeInstanceOf(TypeError);
   });
 });
@@ -235,7 +210,7 @@ describe("the audience", () => {
 
   test("without a display popularity counts the people online, telemetry connections included", async () => {
     await backendAudience({ displayPopularity: null });
-    const telemetry = telemetrySessionsOf(backend);
+    const telemetry = telemetrySessionsOf(dev.backend);
     for (const [connectionId, leave] of [
       ["a".repeat(32), false],
       ["b".repeat(32), false],
@@ -267,7 +242,7 @@ describe("the audience", () => {
 });
 
 async function backendEntry(body: JsonValue): Promise<{ enteredAt: JsonValue }> {
-  const response = await fetch(`${root}/__dev/rooms/reception-1/entries`, {
+  const response = await fetch(`${dev.root}/__dev/rooms/reception-1/entries`, {
     method: "POST",
     body: JSON.stringify(body),
   });
@@ -276,7 +251,7 @@ async function backendEntry(body: JsonValue): Promise<{ enteredAt: JsonValue }> 
 }
 
 async function backendAudience(body: JsonValue): Promise<void> {
-  const response = await fetch(`${root}/__dev/lives/${demoAudienceLive}/audience`, {
+  const response = await fetch(`${dev.root}/__dev/lives/${demoAudienceLive}/audience`, {
     method: "POST",
     body: JSON.stringify(body),
   });
