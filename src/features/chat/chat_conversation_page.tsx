@@ -1,33 +1,72 @@
-// The conversation screen. Its timeline and composer are not in this client yet; the page shows
-// the conversation's title and says so. The arguments are those the openers (the home shell's
-// push and notice routing) already decide, so the screen can take them as they are.
+// The conversation screen: one page for private chats, groups, channels and persona
+// conversations. Its state is a `ChatConversationController` owned by the page's route, so a
+// remount of the view (React's double mount, a host that re-renders) keeps the one controller
+// and disposing the route ends it; the view draws it and tells it about its surroundings.
 
-import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
-import type { ChatConversation } from "./chat_conversation.ts";
+import { createContext, useContext, useEffect, useRef } from "react";
+import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
+import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
+import { chatPorts } from "./chat_ports.ts";
+import type { ChatRepository } from "./chat_repository.ts";
+import { ChatConversationController } from "./conversation/chat_conversation_controller.ts";
+import type { ChatConversationPageProps } from "./conversation/chat_conversation_params.ts";
+import {
+  type ChatConversationServices,
+  type DefaultChatConversationServicesOptions,
+  defaultChatConversationServices,
+} from "./conversation/chat_conversation_services.ts";
+import { ChatConversationView } from "./conversation/chat_conversation_view.tsx";
 
-export interface ChatConversationPageProps {
-  readonly conversationId: bigint;
-  /** The conversation's display name. */
-  readonly title: string;
-  readonly conversation: ChatConversation;
-  readonly isGroup: boolean;
-  readonly isChannel: boolean;
-  /** Held under a persona identity. */
-  readonly isPersona: boolean;
-  /** True unless the channel's owner is an ordinary member. */
-  readonly channelOwnerNotMember: boolean;
-  /** The channel's avatar; empty for other conversations. */
-  readonly channelAvatar: string;
-  /** Whether the user belongs to the channel; true for other conversations. */
-  readonly isMember: boolean;
-  readonly canSend: boolean;
-  readonly peerMemberId: bigint;
-  /** The message a deep link points at, 0 for none. */
-  readonly initialMessageId: bigint;
-  /** That message's seq, 0 for none. */
-  readonly initialSeq: bigint;
+export type { ChatConversationPageProps };
+
+export interface ChatConversationPageOptions extends ChatConversationPageProps {
+  /** A repository the opener owns; nothing of the page is then kept on disk. */
+  readonly repository?: ChatRepository | null;
 }
 
-export function ChatConversationPage({ title }: ChatConversationPageProps) {
-  return <ComingSoonPage title={title} pushed />;
+/** Where the page takes its services from; the process-wide ones unless a test gives its own. */
+export const ChatConversationServicesContext = createContext<
+  (options: DefaultChatConversationServicesOptions) => ChatConversationServices
+>(defaultChatConversationServices);
+
+export function ChatConversationPage(props: ChatConversationPageOptions) {
+  const services = useContext(ChatConversationServicesContext);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snackBars = useSnackBars();
+  const controller = usePageController(() => {
+    const created = new ChatConversationController(
+      props,
+      services({
+        lifecycle: chatPorts()?.lifecycle ?? new ManualAppLifecycle("resumed"),
+        repository: props.repository ?? null,
+        embedded: props.embedded ?? false,
+      }),
+    );
+    created.start();
+    return created;
+  }, "chat-conversation");
+
+  useEffect(
+    () =>
+      controller.mount(route, (text) => {
+        snackBars.hideCurrent();
+        snackBars.show({ message: text });
+      }),
+    [controller, route, snackBars],
+  );
+  // Whether the route is current changes with the stack: the page reads it again on every change.
+  useEffect(() => navigator.addListener(() => controller.dependenciesChanged()), [controller, navigator]);
+
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    controller.updateProps(props);
+  }, [controller, props]);
+
+  return <ChatConversationView controller={controller} />;
 }

@@ -62,13 +62,14 @@ export function conversationPage(
       isGroup,
       isChannel,
       isPersona: !asPrivate && conversation.displayIdentityType === "persona",
-      channelOwnerNotMember: conversation.channelOwnerType !== "member",
+      isOfficialChannel: conversation.channelOwnerType !== "member",
       channelAvatar: isChannel ? conversation.avatar : "",
       isMember: isChannel ? conversation.isMember : true,
-      canSend: (isGroup || capabilities.canSendPrivate) && conversation.canSend,
+      realtime: true,
+      initialCanSend: (isGroup || capabilities.canSendPrivate) && conversation.canSend,
       peerMemberId: conversation.peerId,
-      initialMessageId: link.messageId,
-      initialSeq: link.seq,
+      messageId: link.messageId,
+      seq: link.seq,
     },
   };
 }

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { idleChatConversationServices } from "../../../tests/support/chat_conversation_world.ts";
 import {
   chatCapabilities,
   type HomeShellWorld,
@@ -14,6 +15,7 @@ import { SnackBarController } from "../../platform/views/snack_bar_controller.ts
 import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
 import { ChatConversation } from "../chat/chat_conversation.ts";
+import { ChatConversationServicesContext } from "../chat/chat_conversation_page.tsx";
 import { HomeShell } from "./home_shell.tsx";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 
@@ -43,7 +45,9 @@ function mountShell({ initialTab = 2, width = 390 } = {}) {
   const view = render(
     <ViewportContext value={viewport}>
       <SnackBarContext value={snackBars}>
-        <NavigatorView navigator={navigator} />
+        <ChatConversationServicesContext value={() => idleChatConversationServices(world.lifecycle)}>
+          <NavigatorView navigator={navigator} />
+        </ChatConversationServicesContext>
         <SnackBarHost controller={snackBars} />
       </SnackBarContext>
     </ViewportContext>,
@@ -103,8 +107,8 @@ describe("push-open routing", () => {
         title: "小王",
         isGroup: false,
         isChannel: false,
-        initialMessageId: 0n,
-        initialSeq: 0n,
+        messageId: 0n,
+        seq: 0n,
       },
     ],
     [
@@ -117,9 +121,9 @@ describe("push-open routing", () => {
         isGroup: true,
         isChannel: true,
         channelAvatar: "/uploads/channel.png",
-        channelOwnerNotMember: true,
-        initialMessageId: 41n,
-        initialSeq: 12n,
+        isOfficialChannel: true,
+        messageId: 41n,
+        seq: 12n,
       },
     ],
     ["a conversation without its object", { type: "conversation", conversationId: 5n }, 3, null, null],
@@ -150,7 +154,7 @@ describe("push-open routing", () => {
       { type: "channel_comment", conversationId: 7n },
       3,
       "/screens/chat-conversation-page",
-      { conversationId: 7n, isChannel: true, initialMessageId: 0n },
+      { conversationId: 7n, isChannel: true, messageId: 0n },
     ],
     ["a channel the list no longer holds", { type: "channel_comment", conversationId: 8n }, 3, null, null],
     [
@@ -217,10 +221,10 @@ describe("push-open routing", () => {
     const shell = mountShell();
     await open({ type: "conversation", conversationId: 5n, conversation: privateChat });
     const single = pushedPage(shell.navigator);
-    expect(single.kind === "conversation" && single.conversation.canSend).toBe(false);
+    expect(single.kind === "conversation" && single.conversation.initialCanSend).toBe(false);
     await open({ type: "conversation", conversationId: 7n, conversation: channelChat });
     const channel = pushedPage(shell.navigator);
-    expect(channel.kind === "conversation" && channel.conversation.canSend).toBe(true);
+    expect(channel.kind === "conversation" && channel.conversation.initialCanSend).toBe(true);
   });
 
   test("without the right to view chats, a conversation push says so and navigates nowhere", async () => {

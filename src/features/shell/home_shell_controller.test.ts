@@ -318,7 +318,7 @@ describe("opening the conversation of a promotion notice", () => {
     const page = navigator.currentRoute.settings.arguments as HomeShellPage;
     expect(page.kind === "conversation" && page.conversation).toMatchObject({
       isGroup: false,
-      canSend: false,
+      initialCanSend: false,
     });
   });
 
@@ -347,7 +347,7 @@ describe("opening the conversation of a promotion notice", () => {
       isPersona: false,
       channelAvatar: "",
       isMember: true,
-      canSend: false,
+      initialCanSend: false,
     });
 
     await controller.openPushTarget(
@@ -360,7 +360,7 @@ describe("opening the conversation of a promotion notice", () => {
       isPersona: true,
       channelAvatar: "/channel.png",
       isMember: false,
-      canSend: true,
+      initialCanSend: true,
     });
   });
 

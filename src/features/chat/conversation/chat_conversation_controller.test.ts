@@ -1,0 +1,425 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatComposerDraft } from "../chat_composer_draft.ts";
+import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
+import type { ChatIMEvent } from "../chat_im_event.ts";
+import { ChatMessagePage } from "../chat_message_page.ts";
+import type { ChatNotification } from "../chat_notification_socket.ts";
+import {
+  ChatConversationController,
+  chatPollBaseMs,
+  chatSessionEndedText,
+} from "./chat_conversation_controller.ts";
+import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
+import type { ChatConversationServices } from "./chat_conversation_services.ts";
+
+function page(first: number, count: number, extra = ""): ChatMessagePage {
+  const list = Array.from(
+    { length: count },
+    (_, i) => `{"id":${first + i},"seq":${first + i},"content":"消息${first + i}","content_type":"txt"}`,
+  ).join(",");
+  return ChatMessagePage.fromJson(decodeJson(`{"list":[${list}]${extra}}`));
+}
+
+class MemberScope extends ChangeNotifier {
+  revision = 0;
+  raise(): void {
+    this.revision += 1;
+    this.notifyListeners();
+  }
+}
+
+interface World {
+  services: ChatConversationServices;
+  session: ValueNotifier<number>;
+  scope: MemberScope;
+  lifecycle: ManualAppLifecycle;
+  visibility: ChatConversationVisibility;
+  reads: { after: bigint[]; channel: boolean[] };
+  drafts: Map<string, string>;
+  socketCalls: string[];
+  uploadsCleared: () => number;
+  uploadQueueDisposed: () => boolean;
+  /** The answer of the next reads; a function answers each read. */
+  answer: (after: bigint) => Promise<ChatMessagePage>;
+}
+
+function world(): World {
+  const session = new ValueNotifier(1);
+  const scope = new MemberScope();
+  const lifecycle = new ManualAppLifecycle("resumed");
+  const visibility = new ChatConversationVisibility();
+  const reads = { after: [] as bigint[], channel: [] as boolean[] };
+  const drafts = new Map<string, string>();
+  const socketCalls: string[] = [];
+  let cleared = 0;
+  let queueDisposed = false;
+  const w: World = {
+    session,
+    scope,
+    lifecycle,
+    visibility,
+    reads,
+    drafts,
+    socketCalls,
+    uploadsCleared: () => cleared,
+    uploadQueueDisposed: () => queueDisposed,
+    answer: async () => page(1, 3),
+    services: undefined as unknown as ChatConversationServices,
+  };
+  const queue = new ChangeNotifier();
+  w.services = {
+    sessionGeneration: session,
+    memberScope: scope,
+    reads: {
+      messages: (_id, after) => {
+        reads.after.push(after);
+        reads.channel.push(false);
+        return w.answer(after);
+      },
+      channelMessages: (_id, _auth, _before, options) => {
+        const after = options?.afterSeq ?? 0n;
+        reads.after.push(after);
+        reads.channel.push(true);
+        return w.answer(after);
+      },
+      currentMemberId: async () => BigInt(10000 + session.value),
+    },
+    socket: {
+      notifications: new EventStreamController<ChatNotification>().stream,
+      imEvents: new EventStreamController<ChatIMEvent>().stream,
+      imEventCapabilities: new ValueNotifier<ReadonlySet<string>>(new Set()),
+      connect: async () => {
+        socketCalls.push("connect");
+      },
+      subscribeChannel: async (id) => {
+        socketCalls.push(`subscribe ${id}`);
+      },
+      unsubscribeChannel: async (id) => {
+        socketCalls.push(`unsubscribe ${id}`);
+      },
+      sendTyping: () => true,
+    },
+    typing: { ensureStarted: () => undefined, isTyping: () => false, addListener: () => () => undefined },
+    visibility,
+    historyCache: { invalidateConversation: () => undefined },
+    drafts: {
+      read: async (member, conversation) => {
+        const text = drafts.get(`${member}/${conversation}`);
+        return text === undefined ? null : new ChatComposerDraft({ text });
+      },
+      write: async (member, conversation, draft, isCurrent) => {
+        if (isCurrent?.() ?? true) drafts.set(`${member}/${conversation}`, draft.text);
+      },
+    },
+    media: { revalidateImages: () => undefined, dropVideosKeepingStorage: () => undefined },
+    lifecycle,
+    createModeration: () => ({
+      blocked: false,
+      addListener: () => () => undefined,
+      dispose: () => undefined,
+    }),
+    createUploadQueue: () =>
+      Object.assign(queue, {
+        tasks: [],
+        clear: () => {
+          cleared += 1;
+        },
+        enqueue: () => undefined,
+        retry: () => undefined,
+        remove: () => undefined,
+        dispose: () => {
+          queueDisposed = true;
+          ChangeNotifier.prototype.dispose.call(queue);
+        },
+      }),
+    // The largest jitter: the period is 30 s.
+    randomInt: (max) => max - 1,
+  };
+  return w;
+}
+
+const privateChat: ChatConversationPageProps = {
+  conversationId: 5n,
+  title: "小王",
+  isGroup: false,
+  isChannel: false,
+  isPersona: false,
+  isOfficialChannel: true,
+  initialCanSend: true,
+  peerMemberId: 7n,
+};
+const channel: ChatConversationPageProps = {
+  ...privateChat,
+  conversationId: 9n,
+  title: "频道",
+  isGroup: true,
+  isChannel: true,
+  peerMemberId: 0n,
+};
+
+function open(w: World, props = privateChat, route = { isCurrent: true }) {
+  const controller = new ChatConversationController(props, w.services);
+  controller.start();
+  const toasts: string[] = [];
+  const unmount = controller.mount(route, (text) => toasts.push(text));
+  return { controller, route, unmount, toasts };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ChatConversationController: the first load", () => {
+  it("shows the newest page and settles access", async () => {
+    const w = world();
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n]);
+    expect(controller.accessResolved).toBe(true);
+    expect(controller.initialLoading).toBe(false);
+    expect(controller.canSend).toBe(true);
+    expect(w.socketCalls).toEqual(["connect"]);
+    controller.dispose();
+  });
+
+  it("keeps sending off on an embedded page until access is settled", async () => {
+    const w = world();
+    let release: (p: ChatMessagePage) => void = () => undefined;
+    w.answer = () => new Promise((resolve) => (release = resolve));
+    const { controller } = open(w, { ...privateChat, embedded: true });
+    controller.sendAllowed = true;
+    expect(controller.canSend).toBe(false);
+    release(page(1, 1, ',"can_send":true'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.canSend).toBe(true);
+    controller.dispose();
+  });
+
+  it("reads again once when the member scope moves while the page is read", async () => {
+    const w = world();
+    const answers: Array<(p: ChatMessagePage) => void> = [];
+    w.answer = () => new Promise((resolve) => answers.push(resolve));
+    const { controller } = open(w);
+    w.scope.raise();
+    answers[0]?.(page(1, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    // The first answer was for the old revision: dropped, and the load ran once more.
+    expect(controller.messages).toEqual([]);
+    expect(answers).toHaveLength(2);
+    answers[1]?.(page(1, 2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n]);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: the poll", () => {
+  it("polls only while visible, and the sixth counted tick also resyncs", async () => {
+    const w = world();
+    const { controller, route, unmount } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.pollPeriodMs).toBe(chatPollBaseMs + 10_000);
+    expect(w.visibility.isViewing(5n)).toBe(true);
+    w.reads.after.length = 0;
+
+    // Covered by another route: ticks do nothing and are not counted.
+    route.isCurrent = false;
+    expect(w.visibility.isViewing(5n)).toBe(false);
+    await vi.advanceTimersByTimeAsync(3 * 30_000);
+    expect(w.reads.after).toEqual([]);
+    expect(controller.pollTicks).toBe(0);
+
+    route.isCurrent = true;
+    await vi.advanceTimersByTimeAsync(5 * 30_000);
+    expect(controller.pollTicks).toBe(5);
+    expect(w.reads.after).toEqual([3n, 3n, 3n, 3n, 3n]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // The sixth tick pulls after the newest seq and starts a resync of the newest page.
+    expect(w.reads.after.slice(5)).toEqual([3n, 0n]);
+    expect(controller.pollTicks).toBe(0);
+
+    // A host that hides the page: no poll, not viewing; shown again it pulls once.
+    controller.updateProps({ ...privateChat, active: false });
+    expect(w.visibility.isViewing(5n)).toBe(false);
+    w.reads.after.length = 0;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.reads.after).toEqual([]);
+    controller.updateProps({ ...privateChat, active: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.reads.after).toEqual([3n]);
+
+    // Unmounted: not visible either.
+    unmount();
+    expect(controller.visible).toBe(false);
+    w.reads.after.length = 0;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.reads.after).toEqual([]);
+    controller.dispose();
+  });
+
+  it("the first counted tick comes within 20 to 30 s of the start", async () => {
+    for (const [draw, period] of [
+      [0, 20_000],
+      [10, 30_000],
+    ] as const) {
+      const w = world();
+      const bounds: number[] = [];
+      w.services = {
+        ...w.services,
+        randomInt: (max) => {
+          bounds.push(max);
+          return draw;
+        },
+      };
+      const { controller } = open(w);
+      await vi.advanceTimersByTimeAsync(period - 1);
+      expect(controller.pollTicks).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(controller.pollTicks).toBe(1);
+      // Whole seconds from 0 to 10 inclusive.
+      expect(bounds).toEqual([11]);
+      controller.dispose();
+    }
+  });
+});
+
+describe("ChatConversationController: account switches", () => {
+  it("empties a private page for good with the account-switch notice", async () => {
+    const w = world();
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setComposerText("写了一半");
+    w.session.value = 2;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.sessionEnded).toBe(true);
+    expect(controller.conversationGone).toBe(true);
+    expect(controller.messages).toEqual([]);
+    expect(controller.composer.text).toBe("");
+    expect(controller.canSend).toBe(false);
+    expect(w.uploadsCleared()).toBeGreaterThan(0);
+    // Every later load refuses without asking the server.
+    const readsBefore = w.reads.after.length;
+    await controller.loadInitial();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.reads.after).toHaveLength(readsBefore);
+    expect(controller.loadFailure).toBe(chatSessionEndedText);
+    expect(controller.messages).toEqual([]);
+    controller.dispose();
+  });
+
+  it("reloads a channel under the new account", async () => {
+    const w = world();
+    const { controller } = open(w, channel);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.socketCalls).toEqual(["subscribe 9"]);
+    w.answer = async () => page(20, 2);
+    w.session.value = 2;
+    expect(controller.messages).toEqual([]);
+    expect(controller.accessResolved).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.sessionEnded).toBe(false);
+    expect(controller.messages.map((m) => m.id)).toEqual([20n, 21n]);
+    expect(controller.accessResolved).toBe(true);
+    controller.dispose();
+  });
+
+  it("keeps the typed text when only the member scope's revision rises", async () => {
+    const w = world();
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setComposerText("还没发");
+    w.scope.raise();
+    w.scope.raise();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.composer.text).toBe("还没发");
+    expect(controller.sessionEnded).toBe(false);
+    expect(controller.messages).toHaveLength(3);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: a page reused for another conversation", () => {
+  it("saves the old draft under the old id, then resets and loads the new one", async () => {
+    const w = world();
+    w.drafts.set("10001/6", "另一个草稿");
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setComposerText("给小王的话");
+    controller.updateProps({ ...privateChat, conversationId: 6n, title: "小李" });
+    expect(controller.messages).toEqual([]);
+    expect(controller.initialLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.drafts.get("10001/5")).toBe("给小王的话");
+    expect(controller.composer.text).toBe("另一个草稿");
+    expect(controller.messages).toHaveLength(3);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: row keys", () => {
+  it("gives a message the same key while it is held and forgets keys of trimmed messages", async () => {
+    const w = world();
+    let next = 1;
+    w.answer = async () => {
+      const answer = page(next, 50);
+      next += 50;
+      return answer;
+    };
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = controller.messageKey(1n);
+    expect(controller.messageKey(1n)).toBe(first);
+    for (const message of controller.messages) controller.messageKey(message.id);
+    // A long session: 40 pulls of 50 messages each, every row drawn once.
+    for (let i = 0; i < 40; i++) {
+      await controller.loading.pullNew();
+      for (const message of controller.messages) controller.messageKey(message.id);
+    }
+    expect(controller.messages.length).toBeLessThanOrEqual(500);
+    expect(controller.windows.messageKeyCount).toBeLessThanOrEqual(controller.messages.length);
+    const newest = controller.messages[controller.messages.length - 1]!;
+    const key = controller.messageKey(newest.id);
+    await controller.loading.pullNew();
+    expect(controller.messageKey(newest.id)).toBe(key);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: disposal", () => {
+  it("saves the draft, stops every timer and subscription and unregisters", async () => {
+    const w = world();
+    const { controller } = open(w, channel);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setComposerText("留着");
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.drafts.get("10001/9")).toBe("留着");
+    expect(vi.getTimerCount()).toBe(0);
+    expect(w.uploadQueueDisposed()).toBe(true);
+    expect(w.socketCalls).toEqual(["subscribe 9", "unsubscribe 9"]);
+    expect(w.visibility.isViewing(9n)).toBe(false);
+    expect(w.session.hasListeners).toBe(false);
+    expect(w.scope.hasListeners).toBe(false);
+    w.reads.after.length = 0;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.reads.after).toEqual([]);
+  });
+
+  it("toasts only while a view is mounted", async () => {
+    const w = world();
+    const { controller, unmount, toasts } = open(w);
+    controller.toast("已复制");
+    unmount();
+    controller.toast("看不见");
+    expect(toasts).toEqual(["已复制"]);
+    controller.dispose();
+  });
+});

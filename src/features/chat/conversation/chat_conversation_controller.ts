@@ -1,0 +1,610 @@
+// The conversation screen's state, free of any view: owned by the page's route and disposed with
+// it, tested under fake time without a DOM. It is made of collaborators by concern: the message
+// windows (chat_conversation_windows.ts), the reads that fill them (chat_conversation_loading.ts),
+// the composer (chat_conversation_composer.ts) and the pending sends (chat_conversation_sends.ts);
+// this file holds what they share: the parameters, the generations, the visibility of the page,
+// the periodic poll, the account and parameter changes, the application lifecycle and disposal.
+//
+// Visible means: a view of the page is mounted, the host marks it active, its panel scope is
+// active and its route is the current one. Only a visible page polls, is reported as viewing its
+// conversation and focuses its composer by itself.
+//
+// Every change goes through `#update`, which takes the anchor the view reported, runs the change,
+// trims the windows around that anchor and tells the views.
+
+import { PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
+import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatEntryRecovery } from "../chat_entry_recovery.ts";
+import type { ChatMessage } from "../chat_message.ts";
+import type { ChatMessagePage } from "../chat_message_page.ts";
+import { ChatTypingReporter } from "../chat_typing_reporter.ts";
+import { ChatConversationComposer } from "./chat_conversation_composer.ts";
+import { ChatConversationLoading, chatSessionEndedText } from "./chat_conversation_loading.ts";
+import {
+  type ChatConversationPageProps,
+  type ChatConversationParams,
+  chatConversationParams,
+  chatEntryMemberCount,
+  chatEntryReadSeq,
+} from "./chat_conversation_params.ts";
+import { ChatConversationSends } from "./chat_conversation_sends.ts";
+import type {
+  ChatConversationModeration,
+  ChatConversationServices,
+  ChatConversationUploadQueue,
+} from "./chat_conversation_services.ts";
+import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
+
+/** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
+export const chatPollBaseMs = 20_000;
+export const chatPollJitterSeconds = 10;
+/** The sixth counted tick (and each after it until a resync starts) also resyncs. */
+export const chatPollTicksBeforeResync = 5;
+
+/** The route the page lives in, as far as the controller asks about it. */
+export interface ChatConversationRoute {
+  readonly isCurrent: boolean;
+}
+
+/** The margin of the screen's floating snack bars, in logical pixels. */
+export interface ChatSnackBarMargin {
+  readonly left: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Floating snack bars sit 16 px from the edges, and above the keyboard when lifted. */
+export function chatFloatingSnackBarMargin(
+  liftOverKeyboard: boolean,
+  keyboardInset: number,
+): ChatSnackBarMargin {
+  return { left: 16, right: 16, bottom: 16 + (liftOverKeyboard ? Math.max(0, keyboardInset) : 0) };
+}
+
+export type ChatConversationToast = (text: string, margin: ChatSnackBarMargin) => void;
+
+export class ChatConversationController extends ChangeNotifier {
+  readonly #services: ChatConversationServices;
+  #params: ChatConversationParams;
+  readonly #cleanups = new DisposableStore();
+  readonly windows: ChatConversationWindows;
+  readonly loading: ChatConversationLoading;
+  readonly composer: ChatConversationComposer;
+  readonly sends = new ChatConversationSends();
+  readonly entryRecovery: ChatEntryRecovery;
+  readonly moderation: ChatConversationModeration;
+  readonly uploadQueue: ChatConversationUploadQueue;
+  readonly #typingReporter: ChatTypingReporter;
+  readonly #visibilityToken = {};
+
+  // Generations: each only grows; an asynchronous step compares the ones it captured.
+  viewGeneration = 0;
+  accessRevision = 0;
+  loadGeneration = 0;
+  accessGeneration = 0;
+  friendTitleGeneration = 0;
+  channelPublishingGeneration = 0;
+  articleSourcesGeneration = 0;
+  /** The session generation when the page opened; set once. */
+  readonly accountGeneration: number;
+
+  // Access and the state of the view.
+  accessResolved = false;
+  sendAllowed = false;
+  canPublish = false;
+  serverPageLoaded = false;
+  privateAccessConfirmed = false;
+  joinedChannel = false;
+  conversationGone = false;
+  sessionEnded = false;
+  leftRemovedGroup = false;
+  initialLoading = true;
+  loadFailure: string | null = null;
+  syncNotice: string | null = null;
+  sendBlockedReason = "";
+  hasOlder = true;
+  oldestLoadedSeq = 0n;
+  initialLatestSeq: bigint | null = null;
+  peerTitle: string | null = null;
+  peerTyping = false;
+  knownImEventCaps: ReadonlySet<string>;
+  entryReadSeq: bigint;
+  groupMemberCount: number;
+  positioningEntryUnread: boolean;
+  entranceSettled: boolean;
+  committedReadSeq = 0n;
+
+  // Visibility and the poll.
+  #mountedViews = 0;
+  #panelScopeActive = true;
+  #route: ChatConversationRoute | null = null;
+  appResumed: boolean;
+  #poll: PeriodicTimer | null = null;
+  readonly pollPeriodMs: number;
+  pollTicks = 0;
+  #visibleAnchor: bigint | null = null;
+  #toast: ChatConversationToast | null = null;
+  #keyboardInset = 0;
+  #started = false;
+  #disposed = false;
+  /** The member id, read once per session. */
+  #memberId: { readonly session: number; readonly id: Promise<bigint> } | null = null;
+
+  constructor(props: ChatConversationPageProps, services: ChatConversationServices) {
+    super();
+    this.#services = services;
+    this.#params = chatConversationParams(props);
+    const params = this.#params;
+    this.windows = new ChatConversationWindows(() => this.sends.localIds());
+    this.entryRecovery = new ChatEntryRecovery({
+      active: () => !this.#disposed,
+      blocked: () =>
+        this.conversationGone || this.sessionEnded || this.leftRemovedGroup || this.moderation.blocked,
+      applicable: () => !this.accessResolved && this.isMounted && this.panelActive && this.appResumed,
+      reload: () => this.loadInitial(),
+    });
+    this.moderation = services.createModeration(() => this.visible);
+    this.loading = new ChatConversationLoading(this.#loadHost());
+    this.composer = new ChatConversationComposer(
+      {
+        drafts: params.embedded ? null : services.drafts,
+        memberId: () => this.#myMemberId(),
+        sessionGeneration: () => services.sessionGeneration.value,
+        changed: () => this.#update(() => undefined),
+        onDraftChanged: params.onDraftChanged,
+      },
+      params.initialText,
+      params.liveContextToken,
+    );
+    this.#typingReporter = new ChatTypingReporter({
+      send: (conversationId, typing) => services.socket.sendTyping(conversationId, typing),
+    });
+    this.uploadQueue = services.createUploadQueue({
+      // Attachments arrive with the composer's attachment flow; until a task is queued these are
+      // never called.
+      send: async () => undefined,
+      upload: async () => {
+        throw new Error("attachment uploads are not wired to this screen yet");
+      },
+      options: {},
+    });
+    this.accountGeneration = services.sessionGeneration.value;
+    this.appResumed = services.lifecycle.state.value === "resumed";
+    this.entranceSettled = params.embedded;
+    this.entryReadSeq = chatEntryReadSeq(params);
+    this.groupMemberCount = chatEntryMemberCount(params);
+    this.positioningEntryUnread = this.entryReadSeq >= 1n && !params.embedded;
+    this.knownImEventCaps = new Set(services.socket.imEventCapabilities.value);
+    // Drawn once per page, so that pages opened together do not poll together.
+    this.pollPeriodMs = chatPollBaseMs + services.randomInt(chatPollJitterSeconds + 1) * 1000;
+  }
+
+  get params(): ChatConversationParams {
+    return this.#params;
+  }
+
+  /** A view of the page is on screen. */
+  get isMounted(): boolean {
+    return this.#mountedViews > 0 && !this.#disposed;
+  }
+
+  get panelActive(): boolean {
+    return this.#params.active && this.#panelScopeActive;
+  }
+
+  get routeCurrent(): boolean {
+    return this.#route?.isCurrent ?? false;
+  }
+
+  /** Mounted, shown by its host, its panel scope active, its route current. */
+  get visible(): boolean {
+    return this.isMounted && this.panelActive && this.routeCurrent;
+  }
+
+  /** Sending is possible now. An embedded page waits until access is settled. */
+  get canSend(): boolean {
+    if (this.#params.embedded && !this.accessResolved) return false;
+    return this.sendAllowed && !this.moderation.blocked;
+  }
+
+  get messages(): readonly ChatMessage[] {
+    return this.windows.messages;
+  }
+
+  messageKey(messageId: bigint): ChatMessageRowKey {
+    return this.windows.messageKey(messageId);
+  }
+
+  loadedMessage(messageId: bigint): ChatMessage | null {
+    return this.windows.loadedMessage(messageId);
+  }
+
+  /**
+   * Starts the page once: recovery and restrictions, the session and scope listeners, the
+   * lifecycle, the uploads, the composer and its draft, typing, the socket, the first load and
+   * the poll.
+   */
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    const s = this.#services;
+    const params = this.#params;
+    const c = this.#cleanups;
+    c.add(this.entryRecovery.addListener(() => this.#update(() => undefined)));
+    c.add(() => this.entryRecovery.dispose());
+    c.add(this.moderation.addListener(() => this.#moderationChanged()));
+    c.add(() => this.moderation.dispose());
+    c.add(s.sessionGeneration.addListener(() => this.#memberSessionChanged()));
+    c.add(s.memberScope.addListener(() => this.loading.scopeChanged()));
+    c.add(s.lifecycle.state.addListener(() => this.#lifecycleChanged(s.lifecycle.state.value)));
+    c.add(this.uploadQueue.addListener(() => this.#update(() => undefined)));
+    c.add(() => this.uploadQueue.dispose());
+    this.windows.bound(null);
+    void this.composer.restore(params.conversationId);
+    c.add(() => this.composer.dispose());
+    c.add(
+      s.socket.imEventCapabilities.addListener(() => {
+        this.knownImEventCaps = new Set(s.socket.imEventCapabilities.value);
+        this.#update(() => undefined);
+      }),
+    );
+    c.add(s.typing.addListener(() => this.#typingChanged()));
+    c.add(() => this.#typingReporter.stop());
+    if (params.realtime) s.typing.ensureStarted();
+    this.peerTyping = !params.isGroup && !params.isChannel && s.typing.isTyping(params.conversationId);
+    if (params.realtime) {
+      c.add(s.socket.imEvents.listen(() => undefined).cancel);
+      const frames = s.socket.notifications.listen(() => undefined);
+      c.add(() => frames.cancel());
+      const channelId = params.conversationId;
+      if (params.isChannel) {
+        void s.socket.subscribeChannel(channelId).catch(() => undefined);
+        c.add(() => void s.socket.unsubscribeChannel(channelId).catch(() => undefined));
+      } else {
+        void s.socket.connect().catch(() => undefined);
+      }
+    }
+    c.add(() => s.visibility.unregister(this.#visibilityToken));
+    void this.loadInitial();
+    this.#poll = new PeriodicTimer(this.pollPeriodMs, () => this.#pollTick());
+    c.add(() => this.#poll?.cancel());
+  }
+
+  /** A view of the page appeared; the returned function is its disappearance. */
+  mount(route: ChatConversationRoute | null, toast: ChatConversationToast | null): () => void {
+    this.#mountedViews += 1;
+    this.#route = route;
+    this.#toast = toast;
+    this.dependenciesChanged();
+    return () => {
+      this.#mountedViews -= 1;
+      if (this.#mountedViews === 0) this.#toast = null;
+    };
+  }
+
+  /** The route, the panel scope or the keyboard changed: what the page depends on is read again. */
+  dependenciesChanged(
+    options: { readonly panelScopeActive?: boolean; readonly keyboardInset?: number } = {},
+  ): void {
+    if (this.#disposed) return;
+    if (options.keyboardInset !== undefined) this.#keyboardInset = options.keyboardInset;
+    const wasActive = this.#panelScopeActive;
+    if (options.panelScopeActive !== undefined) this.#panelScopeActive = options.panelScopeActive;
+    if (wasActive && !this.#panelScopeActive) this.#typingReporter.stop();
+    if (!wasActive && this.#panelScopeActive) {
+      queueMicrotask(() => {
+        if (this.isMounted && this.panelActive && !this.conversationGone) void this.loading.pullNew();
+      });
+    }
+    this.#register();
+  }
+
+  /** The view reports the message on screen; trims keep it. */
+  setVisibleAnchor(messageId: bigint | null): void {
+    this.#visibleAnchor = messageId;
+  }
+
+  /** A host hands new parameters (the live room's panel, a page reused for another conversation). */
+  updateProps(props: ChatConversationPageProps): void {
+    if (this.#disposed) return;
+    const old = this.#params;
+    const next = chatConversationParams(props);
+    this.#params = next;
+    const conversationChanged = next.conversationId !== old.conversationId;
+    if (conversationChanged || (old.active && (!next.active || !this.#panelScopeActive))) {
+      this.#typingReporter.stop();
+    }
+    if (next.liveContextToken !== old.liveContextToken || conversationChanged) {
+      this.composer.liveContextToken = next.liveContextToken;
+    }
+    if (conversationChanged) {
+      // The old conversation's text is saved under its own id before the composer moves on.
+      this.composer.saveNow(old.conversationId);
+      this.composer.forgetRestore();
+      this.composer.clear();
+      void this.composer.restore(next.conversationId);
+      this.#update(() => {
+        this.peerTitle = null;
+        this.friendTitleGeneration += 1;
+        this.channelPublishingGeneration += 1;
+        this.sends.sendGeneration += 1;
+        this.viewGeneration += 1;
+        this.accessRevision += 1;
+        this.loadGeneration += 1;
+        this.articleSourcesGeneration += 1;
+        this.canPublish = false;
+        this.sendAllowed = false;
+        this.accessResolved = false;
+        this.serverPageLoaded = false;
+        this.sends.clear();
+        this.uploadQueue.clear();
+        this.entryRecovery.finish();
+        this.oldestLoadedSeq = 0n;
+        this.windows.reset();
+        this.initialLatestSeq = null;
+        this.committedReadSeq = 0n;
+        this.loadFailure = null;
+        this.syncNotice = null;
+        this.initialLoading = true;
+        this.conversationGone = false;
+        this.entryReadSeq = chatEntryReadSeq(next);
+        this.groupMemberCount = chatEntryMemberCount(next);
+      });
+      void this.loadInitial();
+    }
+    this.#register();
+    if (!old.active && next.active && this.#panelScopeActive && !this.conversationGone) {
+      void this.loading.pullNew();
+    }
+    this.notifyListeners();
+  }
+
+  /** The user typed in the composer. */
+  setComposerText(text: string): void {
+    if (this.#disposed) return;
+    this.composer.setText(text, this.#params.conversationId);
+    this.#typingReporter.input(this.#params.conversationId, text);
+  }
+
+  loadInitial(): Promise<void> {
+    if (!this.accessResolved) this.entryRecovery.begin();
+    return this.loading.loadInitial();
+  }
+
+  /** Shows `text` in a floating snack bar, replacing the one on screen; nothing when not mounted. */
+  toast(text: string): void {
+    if (!this.isMounted || this.#toast === null) return;
+    this.#toast(text, chatFloatingSnackBarMargin(!this.#params.embedded, this.#keyboardInset));
+  }
+
+  /** Closes the page's work in order: the draft first, the timers and subscriptions after it. */
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.composer.saveNow(this.#params.conversationId);
+    this.#disposed = true;
+    this.#poll?.cancel();
+    try {
+      this.#cleanups.dispose();
+    } finally {
+      super.dispose();
+    }
+  }
+
+  // ---- Internals ----------------------------------------------------------------------------
+
+  #update(change: () => void): void {
+    if (this.#disposed) return;
+    const anchor = this.windows.captureAnchor(this.#visibleAnchor);
+    change();
+    this.windows.bound(anchor);
+    this.notifyListeners();
+  }
+
+  #register(): void {
+    if (this.#disposed) return;
+    const conversationId = this.#params.conversationId;
+    this.#services.visibility.register(this.#visibilityToken, (id) => this.visible && id === conversationId);
+  }
+
+  #pollTick(): void {
+    if (!this.visible) return;
+    void this.loading.pullNew();
+    this.pollTicks += 1;
+    if (this.pollTicks > chatPollTicksBeforeResync) void this.loading.resyncAfterReconnect();
+  }
+
+  #myMemberId(): Promise<bigint> {
+    const session = this.#services.sessionGeneration.value;
+    if (this.#memberId === null || this.#memberId.session !== session) {
+      const id = this.#services.reads.currentMemberId();
+      id.catch(() => {
+        if (this.#memberId?.id === id) this.#memberId = null;
+      });
+      this.#memberId = { session, id };
+    }
+    return this.#memberId.id;
+  }
+
+  #capture(): string {
+    return [
+      this.viewGeneration,
+      this.accessRevision,
+      this.loadGeneration,
+      this.#services.memberScope.revision,
+      this.#services.sessionGeneration.value,
+      this.#params.conversationId,
+    ].join(":");
+  }
+
+  #loadHost() {
+    const self = this;
+    return {
+      get conversationId() {
+        return self.#params.conversationId;
+      },
+      get isChannel() {
+        return self.#params.isChannel;
+      },
+      get readsAsMember() {
+        return self.#params.isMember || self.joinedChannel;
+      },
+      get sessionEnded() {
+        return self.sessionEnded;
+      },
+      reads: self.#services.reads,
+      capture: () => self.#capture(),
+      isMounted: () => !self.#disposed,
+      latestSeq: () => self.windows.latestSeq,
+      applyNewest: (page: ChatMessagePage) => self.#applyServerPage(page, true),
+      applyNewer: (page: ChatMessagePage) => self.#applyServerPage(page, false),
+      loadFailed: (text: string, network: boolean) => self.#loadFailed(text, network),
+      resyncStarted: () => {
+        self.pollTicks = 0;
+      },
+    };
+  }
+
+  #applyServerPage(page: ChatMessagePage, newest: boolean): void {
+    const params = this.#params;
+    this.#update(() => {
+      this.windows.mergeLive(page.list);
+      if (newest) {
+        this.initialLatestSeq ??= page.rawLatestSeq;
+        this.hasOlder = page.morePages();
+        this.oldestLoadedSeq = page.rawOldestSeq;
+      }
+      this.sendAllowed = page.canSend ?? (this.accessResolved ? this.sendAllowed : params.initialCanSend);
+      this.sendBlockedReason = page.sendDisabledReason;
+      this.accessResolved = true;
+      this.serverPageLoaded = true;
+      if (!params.isGroup && !params.isChannel) this.privateAccessConfirmed = true;
+      this.initialLoading = false;
+      this.loadFailure = null;
+    });
+    this.entryRecovery.finish();
+  }
+
+  #loadFailed(text: string, network: boolean): void {
+    this.#update(() => {
+      this.initialLoading = false;
+      if (this.sessionEnded || this.windows.messages.length === 0) this.loadFailure = text;
+      else this.syncNotice = text;
+    });
+    if (!this.sessionEnded) this.entryRecovery.failed(network);
+  }
+
+  #moderationChanged(): void {
+    this.#update(() => undefined);
+  }
+
+  #typingChanged(): void {
+    const params = this.#params;
+    if (params.isGroup || params.isChannel) return;
+    const typing = this.#services.typing.isTyping(params.conversationId);
+    if (typing === this.peerTyping) return;
+    this.#update(() => {
+      this.peerTyping = typing;
+    });
+  }
+
+  #lifecycleChanged(state: AppLifecycleState): void {
+    if (state === "inactive") return;
+    const resumed = state === "resumed";
+    if (resumed === this.appResumed) return;
+    this.appResumed = resumed;
+    if (!resumed) {
+      this.entryRecovery.finish();
+      this.composer.saveNow(this.#params.conversationId);
+      this.#typingReporter.stop();
+      return;
+    }
+    if (!this.accessResolved) {
+      void this.loadInitial();
+      return;
+    }
+    if (this.#params.isGroup || this.#params.isChannel) {
+      if (this.windows.messages.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
+        void this.loading.resyncAfterReconnect();
+      }
+    } else if (!this.conversationGone) {
+      void this.loading.pullNew();
+    }
+  }
+
+  /** Login, logout or account switch while the page is open. */
+  #memberSessionChanged(): void {
+    if (this.#disposed) return;
+    const params = this.#params;
+    this.#memberId = null;
+    if (params.isChannel) {
+      // A channel reads without the old account: it starts again under the new one.
+      this.accessResolved = false;
+      this.serverPageLoaded = false;
+      this.entryRecovery.finish();
+      this.viewGeneration += 1;
+      this.accessRevision += 1;
+      this.loadGeneration += 1;
+      this.oldestLoadedSeq = 0n;
+      this.windows.reset();
+      this.#services.historyCache?.invalidateConversation(params.conversationId);
+      this.joinedChannel = false;
+      this.composer.clear();
+      this.loading.pullRequested = true;
+      this.loading.windowReloadRequested = this.loading.windowLoadRunning;
+      this.initialLatestSeq = null;
+      this.hasOlder = true;
+    } else {
+      this.sessionEnded = true;
+      this.#suspendPrivateView();
+    }
+    this.channelPublishingGeneration += 1;
+    this.canPublish = false;
+    this.sends.sendGeneration += 1;
+    this.articleSourcesGeneration += 1;
+    this.composer.liveContextToken = "";
+    this.sends.clear();
+    this.uploadQueue.clear();
+    this.#update(() => {
+      if (this.sessionEnded) this.initialLoading = false;
+      if (params.isChannel) this.sendAllowed = false;
+    });
+    if (params.isChannel) {
+      queueMicrotask(() => {
+        if (!this.#disposed) void this.loadInitial();
+      });
+    }
+  }
+
+  /** The conversation belongs to another account now: empty the view and keep it empty. */
+  #suspendPrivateView(): void {
+    const params = this.#params;
+    this.privateAccessConfirmed = false;
+    this.accessResolved = false;
+    this.serverPageLoaded = false;
+    this.entryRecovery.finish();
+    this.viewGeneration += 1;
+    this.accessRevision += 1;
+    this.loadGeneration += 1;
+    this.oldestLoadedSeq = 0n;
+    this.#services.historyCache?.invalidateConversation(params.conversationId);
+    this.#services.media.revalidateImages(params.conversationId);
+    this.#services.media.dropVideosKeepingStorage(params.conversationId);
+    this.uploadQueue.clear();
+    this.#update(() => {
+      this.windows.reset();
+      this.initialLatestSeq = null;
+      this.articleSourcesGeneration += 1;
+      this.sends.clear();
+      this.composer.clear();
+      this.sendAllowed = false;
+      this.conversationGone = true;
+      this.initialLoading = true;
+      this.loadFailure = null;
+      this.syncNotice = null;
+    });
+  }
+}
+
+export { chatSessionEndedText };

@@ -1,0 +1,160 @@
+// The reads that fill the live window: the window load (the newest page), the pull of what came
+// after the newest seq held, and the resync after a reconnect. Each runs as a pair of flags
+// (running, requested): asked while it runs, it only sets the requested flag, and its end starts
+// it exactly once more. Each captures the generations it depends on (the view's, the loads', the
+// member scope's revision and the session's) and drops its result when any of them changed; a
+// member-scope change while it runs only asks it to run again.
+
+import { isNetworkError } from "../../../core/network/network_error.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import type { ChatMessagePage } from "../chat_message_page.ts";
+
+export const chatSessionEndedText = "账号已切换，请返回消息列表";
+export const chatLoadFailedText = "消息加载失败，请重试";
+const pageSize = 50;
+
+/** What the reads need of the controller. */
+export interface ChatConversationLoadHost {
+  readonly conversationId: bigint;
+  readonly isChannel: boolean;
+  /** Channels read as a member when the member joined. */
+  readonly readsAsMember: boolean;
+  readonly sessionEnded: boolean;
+  readonly reads: {
+    messages(
+      conversationId: bigint,
+      afterSeq: bigint,
+      beforeSeq: bigint,
+      limit: number,
+    ): Promise<ChatMessagePage>;
+    channelMessages(
+      channelId: bigint,
+      authenticated: boolean,
+      beforeSeq: bigint,
+      options?: { readonly afterSeq?: bigint; readonly limit?: number },
+    ): Promise<ChatMessagePage>;
+  };
+  /** A token of every generation a read depends on; compared after each wait. */
+  capture(): string;
+  isMounted(): boolean;
+  latestSeq(): bigint;
+  /** A server page arrived for the current generations. */
+  applyNewest(page: ChatMessagePage): void;
+  applyNewer(page: ChatMessagePage): void;
+  loadFailed(text: string, network: boolean): void;
+  resyncStarted(): void;
+}
+
+export class ChatConversationLoading {
+  readonly #host: ChatConversationLoadHost;
+  windowLoadRunning = false;
+  windowReloadRequested = false;
+  pullRunning = false;
+  pullRequested = false;
+  resyncRunning = false;
+  resyncRequested = false;
+
+  constructor(host: ChatConversationLoadHost) {
+    this.#host = host;
+  }
+
+  /** A member-scope change: whatever runs goes once more under the new revision. */
+  scopeChanged(): void {
+    if (this.windowLoadRunning) this.windowReloadRequested = true;
+    if (this.resyncRunning) this.resyncRequested = true;
+    if (this.pullRunning) this.pullRequested = true;
+  }
+
+  async loadInitial(): Promise<void> {
+    if (this.windowLoadRunning) {
+      this.windowReloadRequested = true;
+      return;
+    }
+    this.windowLoadRunning = true;
+    try {
+      do {
+        this.windowReloadRequested = false;
+        if (await this.#loadNewestOnce()) this.windowReloadRequested = true;
+      } while (this.windowReloadRequested && this.#host.isMounted());
+    } finally {
+      this.windowLoadRunning = false;
+    }
+    if (this.pullRequested) void this.pullNew();
+  }
+
+  async pullNew(): Promise<void> {
+    if (this.pullRunning || this.windowLoadRunning) {
+      this.pullRequested = true;
+      return;
+    }
+    this.pullRunning = true;
+    try {
+      do {
+        this.pullRequested = false;
+        await this.#pullOnce();
+      } while (this.pullRequested && this.#host.isMounted() && !this.windowLoadRunning);
+    } finally {
+      this.pullRunning = false;
+    }
+  }
+
+  async resyncAfterReconnect(): Promise<void> {
+    if (this.resyncRunning) {
+      this.resyncRequested = true;
+      return;
+    }
+    if (this.windowLoadRunning) return;
+    this.resyncRunning = true;
+    this.#host.resyncStarted();
+    try {
+      do {
+        this.resyncRequested = false;
+        if (await this.#loadNewestOnce()) this.resyncRequested = true;
+      } while (this.resyncRequested && this.#host.isMounted());
+    } finally {
+      this.resyncRunning = false;
+    }
+  }
+
+  /** Reads the newest page; true when the answer came for generations that are gone. */
+  async #loadNewestOnce(): Promise<boolean> {
+    const host = this.#host;
+    if (host.sessionEnded) {
+      host.loadFailed(chatSessionEndedText, false);
+      return false;
+    }
+    const token = host.capture();
+    try {
+      const page = await this.#read(0n);
+      if (!host.isMounted()) return false;
+      if (token !== host.capture()) return true;
+      host.applyNewest(page);
+    } catch (error) {
+      if (!host.isMounted()) return false;
+      if (token !== host.capture()) return true;
+      host.loadFailed(userFacingError(error, { fallback: chatLoadFailedText }), isNetworkError(error));
+    }
+    return false;
+  }
+
+  async #pullOnce(): Promise<void> {
+    const host = this.#host;
+    if (host.sessionEnded) return;
+    const token = host.capture();
+    const after = host.latestSeq();
+    try {
+      const page = await this.#read(after);
+      if (!host.isMounted() || token !== host.capture()) return;
+      host.applyNewer(page);
+    } catch {
+      // The next tick or socket frame asks again; a failed pull shows nothing by itself.
+    }
+  }
+
+  #read(afterSeq: bigint): Promise<ChatMessagePage> {
+    const host = this.#host;
+    return host.isChannel
+      ? host.reads.channelMessages(host.conversationId, host.readsAsMember, 0n, { afterSeq, limit: pageSize })
+      : host.reads.messages(host.conversationId, afterSeq, 0n, pageSize);
+  }
+}

@@ -1,0 +1,116 @@
+// What an opener hands the conversation screen: the conversation and how it may be used, fixed
+// for one open. A host view that keeps the screen (the live room's private panel) may hand a new
+// set later; the controller then compares the two sets to decide what to save and reset.
+
+import type { ChatConversation } from "../chat_conversation.ts";
+
+export interface ChatConversationPageProps {
+  /** For a channel, the channel id. */
+  readonly conversationId: bigint;
+  /** Shown until a better title is known. */
+  readonly title: string;
+  /** The row the page was opened from: the entry read seq, member count and header come from it. */
+  readonly conversation?: ChatConversation | null;
+  /** Groups and channels. */
+  readonly isGroup: boolean;
+  readonly isChannel: boolean;
+  /** Held under a persona identity. */
+  readonly isPersona: boolean;
+  /** A channel whose owner is not an ordinary member; other openers pass true. */
+  readonly isOfficialChannel: boolean;
+  /** The channel's avatar; empty for other conversations. */
+  readonly channelAvatar?: string;
+  /** Channels: the member has joined. True for other conversations. */
+  readonly isMember?: boolean;
+  /** The page follows the notification socket. */
+  readonly realtime?: boolean;
+  /** Whether sending is allowed until a loaded page or the group capability says otherwise. */
+  readonly initialCanSend: boolean;
+  /** Private conversations: the other member; 0 for none. */
+  readonly peerMemberId?: bigint;
+  /** Inside a host view: no drafts kept, sending off until access is settled. */
+  readonly embedded?: boolean;
+  /** The host currently shows the page. */
+  readonly active?: boolean;
+  /** Carried into every send when not empty. */
+  readonly liveContextToken?: string;
+  /** The live room the conversation belongs to; 0 for none. */
+  readonly roomId?: bigint;
+  /** The composer's text at start. */
+  readonly initialText?: string;
+  /** After the first frame, focus the composer when the page is visible. */
+  readonly autofocus?: boolean;
+  /** Told the composer text after every change. */
+  readonly onDraftChanged?: ((text: string) => void) | null;
+  /** A message to jump to once the first page is shown; 0 or less for none. */
+  readonly messageId?: bigint;
+  readonly seq?: bigint;
+}
+
+/** The parameters with every default filled in. */
+export interface ChatConversationParams {
+  readonly conversationId: bigint;
+  readonly title: string;
+  readonly conversation: ChatConversation | null;
+  readonly isGroup: boolean;
+  readonly isChannel: boolean;
+  readonly isPersona: boolean;
+  readonly isOfficialChannel: boolean;
+  readonly channelAvatar: string;
+  readonly isMember: boolean;
+  readonly realtime: boolean;
+  readonly initialCanSend: boolean;
+  readonly peerMemberId: bigint;
+  readonly embedded: boolean;
+  readonly active: boolean;
+  readonly liveContextToken: string;
+  readonly roomId: bigint;
+  readonly initialText: string;
+  readonly autofocus: boolean;
+  readonly onDraftChanged: ((text: string) => void) | null;
+  readonly messageId: bigint;
+  readonly seq: bigint;
+}
+
+export function chatConversationParams(props: ChatConversationPageProps): ChatConversationParams {
+  return Object.freeze({
+    conversationId: props.conversationId,
+    title: props.title,
+    conversation: props.conversation ?? null,
+    isGroup: props.isGroup,
+    isChannel: props.isChannel,
+    isPersona: props.isPersona,
+    isOfficialChannel: props.isOfficialChannel,
+    channelAvatar: props.channelAvatar ?? "",
+    isMember: props.isMember ?? true,
+    realtime: props.realtime ?? true,
+    initialCanSend: props.initialCanSend,
+    peerMemberId: props.peerMemberId ?? 0n,
+    embedded: props.embedded ?? false,
+    active: props.active ?? true,
+    liveContextToken: props.liveContextToken ?? "",
+    roomId: props.roomId ?? 0n,
+    initialText: props.initialText ?? "",
+    autofocus: props.autofocus ?? false,
+    onDraftChanged: props.onDraftChanged ?? null,
+    // Values of 0 or less mean no jump target.
+    messageId: (props.messageId ?? 0n) > 0n ? (props.messageId as bigint) : 0n,
+    seq: (props.seq ?? 0n) > 0n ? (props.seq as bigint) : 0n,
+  });
+}
+
+/**
+ * The read seq at entry: the row's last read seq when the row is this conversation, has unread
+ * messages and a read position short of its latest seq; else 0 (nothing to position at).
+ */
+export function chatEntryReadSeq(params: ChatConversationParams): bigint {
+  const row = params.conversation;
+  if (row === null || row.id !== params.conversationId || row.unread <= 0) return 0n;
+  if (row.lastReadSeq <= 0n) return 0n;
+  return row.lastSeq < 1n || row.lastReadSeq < row.lastSeq ? row.lastReadSeq : 0n;
+}
+
+/** The group's member count as the row knew it; 0 when unknown. */
+export function chatEntryMemberCount(params: ChatConversationParams): number {
+  return params.conversation?.memberCount ?? 0;
+}

@@ -1,0 +1,163 @@
+// What the conversation screen's controller takes from the rest of the system, each as the few
+// members it uses, so a test hands it its own and the controller never reaches for an instance
+// from deep inside. `defaultChatConversationServices` binds them to the process-wide instances.
+
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { secureRandomInt } from "../../../platform/crypto/secure_random.ts";
+import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import type { ChatComposerDraft } from "../chat_composer_draft.ts";
+import { ChatComposerDraftStore } from "../chat_composer_draft_store.ts";
+import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
+import { ChatHistorySnapshotCache } from "../chat_history_snapshot_cache.ts";
+import type { ChatIMEvent } from "../chat_im_event.ts";
+import type { ChatMessagePage } from "../chat_message_page.ts";
+import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
+import { ChatRepository } from "../chat_repository.ts";
+import { ChatTypingStore } from "../chat_typing_store.ts";
+import { ChatUploadQueue, type ChatUploadQueueOptions } from "../chat_upload_queue.ts";
+import type { ChatUploadTask } from "../chat_upload_task.ts";
+import { ChatMediaSettings } from "../media/chat_media_settings.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+
+/** The message reads of the screen. */
+export interface ChatConversationReads {
+  messages(
+    conversationId: bigint,
+    afterSeq: bigint,
+    beforeSeq: bigint,
+    limit: number,
+  ): Promise<ChatMessagePage>;
+  channelMessages(
+    channelId: bigint,
+    authenticated: boolean,
+    beforeSeq: bigint,
+    options?: { readonly afterSeq?: bigint; readonly limit?: number },
+  ): Promise<ChatMessagePage>;
+  currentMemberId(): Promise<bigint>;
+}
+
+export interface ChatConversationSocket {
+  readonly notifications: EventStream<ChatNotification>;
+  readonly imEvents: EventStream<ChatIMEvent>;
+  readonly imEventCapabilities: ValueListenable<ReadonlySet<string>>;
+  connect(): Promise<void>;
+  subscribeChannel(channelId: bigint): Promise<void>;
+  unsubscribeChannel(channelId: bigint): Promise<void>;
+  sendTyping(conversationId: bigint, typing: boolean): boolean;
+}
+
+export interface ChatConversationTyping {
+  ensureStarted(): void;
+  isTyping(conversationId: bigint): boolean;
+  addListener(listener: () => void): () => void;
+}
+
+export interface ChatConversationDrafts {
+  read(memberId: bigint, conversationId: bigint): Promise<ChatComposerDraft | null>;
+  write(
+    memberId: bigint,
+    conversationId: bigint,
+    draft: ChatComposerDraft,
+    isCurrent?: () => boolean,
+  ): Promise<void>;
+}
+
+/** The member's send restriction; not blocked while nothing restricts the member. */
+export interface ChatConversationModeration {
+  readonly blocked: boolean;
+  addListener(listener: () => void): () => void;
+  dispose(): void;
+}
+
+/** The upload queue as the screen holds it. */
+export type ChatConversationUploadQueue = Pick<
+  ChatUploadQueue,
+  "tasks" | "addListener" | "clear" | "dispose" | "enqueue" | "retry" | "remove"
+>;
+
+export interface ChatConversationUploadCallbacks {
+  readonly send: (task: ChatUploadTask, url: string) => Promise<void>;
+  readonly upload: (task: ChatUploadTask, onProgress: (fraction: number) => void) => Promise<string>;
+  readonly options: ChatUploadQueueOptions;
+}
+
+/** The private media of one conversation, dropped when the view is suspended. */
+export interface ChatConversationMedia {
+  revalidateImages(conversationId: bigint): void;
+  dropVideosKeepingStorage(conversationId: bigint): void;
+}
+
+export interface ChatConversationServices {
+  /** The member session's generation: raised by every login, logout and account switch. */
+  readonly sessionGeneration: ValueListenable<number>;
+  /** The member-scope revision; raised by every invalidation, "auth_ok" of the socket included. */
+  readonly memberScope: { readonly revision: number; addListener(listener: () => void): () => void };
+  readonly reads: ChatConversationReads;
+  readonly socket: ChatConversationSocket;
+  readonly typing: ChatConversationTyping;
+  readonly visibility: Pick<ChatConversationVisibility, "register" | "unregister">;
+  /** None when the page was given its own repository. */
+  readonly historyCache: Pick<ChatHistorySnapshotCache, "invalidateConversation"> | null;
+  /** None when drafts are not kept (an embedded page, an own repository). */
+  readonly drafts: ChatConversationDrafts | null;
+  readonly media: ChatConversationMedia;
+  readonly lifecycle: AppLifecycle;
+  readonly createModeration: (isActive: () => boolean) => ChatConversationModeration;
+  readonly createUploadQueue: (callbacks: ChatConversationUploadCallbacks) => ChatConversationUploadQueue;
+  /** A secure uniform integer in [0, maxExclusive). */
+  readonly randomInt: (maxExclusive: number) => number;
+}
+
+class UnrestrictedModeration implements ChatConversationModeration {
+  readonly blocked = false;
+  addListener(): () => void {
+    return () => undefined;
+  }
+  dispose(): void {}
+}
+
+export interface DefaultChatConversationServicesOptions {
+  readonly lifecycle: AppLifecycle;
+  /** A repository the opener owns: nothing of this page is then kept on disk. */
+  readonly repository?: ChatRepository | null;
+  readonly embedded: boolean;
+}
+
+/** The process-wide services, as the composition root configured them. */
+export function defaultChatConversationServices({
+  lifecycle,
+  repository = null,
+  embedded,
+}: DefaultChatConversationServicesOptions): ChatConversationServices {
+  const ownRepository = repository !== null;
+  return {
+    sessionGeneration: DureDivevSession.instance.generation,
+    memberScope: MemberCacheScope.instance,
+    reads: repository ?? new ChatRepository(),
+    socket: ChatNotificationSocket.instance,
+    typing: ChatTypingStore.instance,
+    visibility: ChatConversationVisibility.instance,
+    historyCache: ownRepository ? null : ChatHistorySnapshotCache.instance,
+    drafts: ownRepository || embedded ? null : ChatComposerDraftStore.instance,
+    media: {
+      revalidateImages: (id) =>
+        PrivateChatImageCache.instance.invalidateConversation(id, { revalidate: true }),
+      dropVideosKeepingStorage: (id) =>
+        PrivateChatVideoCache.instance.invalidateConversation(id, { keepStorage: true }),
+    },
+    lifecycle,
+    createModeration: () => new UnrestrictedModeration(),
+    createUploadQueue: ({ send, upload, options }) =>
+      new ChatUploadQueue(
+        ChatMediaSettings.instance.uploadConcurrency,
+        send,
+        (task, onProgress) => upload(task, onProgress),
+        options,
+      ),
+    randomInt: secureRandomInt,
+  };
+}

@@ -1,0 +1,43 @@
+// Services for a conversation screen that never reaches the process: reads that never answer
+// (the page stays at its first load), a socket that is never connected, no drafts. For view tests
+// that open the screen without testing what it loads.
+import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
+import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
+import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
+import type { AppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+
+export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConversationServices {
+  const never = () => new Promise<never>(() => undefined);
+  const noListener = () => () => undefined;
+  return {
+    sessionGeneration: new ValueNotifier(1),
+    memberScope: Object.assign(new ChangeNotifier(), { revision: 0 }),
+    reads: { messages: never, channelMessages: never, currentMemberId: never },
+    socket: {
+      notifications: new EventStreamController<never>().stream,
+      imEvents: new EventStreamController<never>().stream,
+      imEventCapabilities: new ValueNotifier<ReadonlySet<string>>(new Set()),
+      connect: async () => undefined,
+      subscribeChannel: async () => undefined,
+      unsubscribeChannel: async () => undefined,
+      sendTyping: () => false,
+    },
+    typing: { ensureStarted: () => undefined, isTyping: () => false, addListener: noListener },
+    visibility: { register: () => undefined, unregister: () => undefined },
+    historyCache: null,
+    drafts: null,
+    media: { revalidateImages: () => undefined, dropVideosKeepingStorage: () => undefined },
+    lifecycle,
+    createModeration: () => ({ blocked: false, addListener: noListener, dispose: () => undefined }),
+    createUploadQueue: () =>
+      Object.assign(new ChangeNotifier(), {
+        tasks: [],
+        clear: () => undefined,
+        enqueue: () => undefined,
+        retry: () => undefined,
+        remove: () => undefined,
+      }),
+    randomInt: () => 0,
+  };
+}
