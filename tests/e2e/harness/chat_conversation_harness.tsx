@@ -1,0 +1,69 @@
+// A test page of the browser tests: the app's services (`startWebServices`) for the member whose
+// token the address's fragment passes ("#token=…&member=…&conversation=…"), and a navigator whose
+// home opens the conversation the way a tapped notice does: the home shell's push routing decides
+// the page from the conversation's snapshot and the member's rights, and its route is pushed.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";
+import { DeviceAccessIdentity } from "../../../src/core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
+import { ChatRepository } from "../../../src/features/chat/chat_repository.ts";
+import { HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
+import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
+import { appInstanceLockName } from "../../../src/platform/app/app_instance_lock.ts";
+import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
+import { SnackBarController } from "../../../src/platform/views/snack_bar_controller.ts";
+import { SnackBarContext, SnackBarHost } from "../../../src/platform/views/snack_bar_host.tsx";
+import { WebAppInstanceLock } from "../../../src/platform/web/web_app_instance_lock.ts";
+import { startWebServices } from "../../../src/web_services.ts";
+
+async function start(container: HTMLElement): Promise<void> {
+  const lock = new WebAppInstanceLock(appInstanceLockName);
+  if (!(await lock.acquire())) await lock.acquireWhenFree();
+  startWebServices({ lock });
+  const fragment = new URLSearchParams(location.hash.slice(1));
+  const token = fragment.get("token") ?? "";
+  const member = BigInt(fragment.get("member") ?? "0");
+  const conversationId = BigInt(fragment.get("conversation") ?? "0");
+  const session = DureDivevSession.instance;
+  await session.ensureLoaded();
+  if ((await session.readToken()) !== token) {
+    await session.saveTokenIfGeneration(token, session.generation.value, member);
+  }
+  await DeviceAccessIdentity.instance.prepare(configuredApiRoot());
+
+  const navigator = new AppNavigator({
+    home: new PageRoute({ name: "/", builder: () => <p>首页</p> }),
+  });
+  const snackBars = new SnackBarController();
+  createRoot(container).render(
+    <StrictMode>
+      <SnackBarContext value={snackBars}>
+        <NavigatorView navigator={navigator} />
+        <SnackBarHost controller={snackBars} />
+      </SnackBarContext>
+    </StrictMode>,
+  );
+  const chat = new ChatRepository();
+  const routing = new HomePushRouting({
+    chat,
+    guard: () => () => true,
+    pushError: (text) => snackBars.toast(text),
+    navigate: (_tab, page) => {
+      if (page !== null) void navigator.push(homeShellPageRoute(page));
+    },
+    push: (page) => void navigator.push(homeShellPageRoute(page)),
+  });
+  // The open of a conversation a notice announced: its snapshot, the member's rights, the page.
+  await routing.openAddedConversation(conversationId, session.generation.value);
+}
+
+const container = document.getElementById("harness")!;
+start(container).then(
+  () => container.setAttribute("data-ready", "true"),
+  (error: unknown) => {
+    container.textContent = `启动失败：${String(error)}`;
+  },
+);
