@@ -5,8 +5,6 @@
 import { DureDivevSession } from "../src/core/auth/dure_divev_session.ts";
 import { ChatMessageStore } from "../src/features/chat/chat_message_store.ts";
 import { MemorySecureStorage } from "../src/platform/storage/memory_secure_storage.ts";
-import { WebAppInstanceLock } from "../src/platform/web/web_app_instance_lock.ts";
-import { WebDatabaseHost } from "../src/platform/web/web_database_host.ts";
 import type { BareCommand } from "./chat_message_store_web_bench_worker.ts";
 import {
   bareRows,
@@ -16,6 +14,7 @@ import {
   upsertCount,
   withinConversationBudget,
 } from "./chat_message_store_workload.ts";
+import { bareCall, openBenchDatabase } from "./web_bench_database.ts";
 
 export interface ChatMessageWebBenchTimes {
   readonly store: { readonly upsert: number[]; readonly read: number[] };
@@ -27,32 +26,14 @@ async function runChatMessageBench(rounds: number): Promise<ChatMessageWebBenchT
   const worker = new Worker(new URL("./chat_message_store_web_bench_worker.ts", import.meta.url), {
     type: "module",
   });
-  const bare = (command: BareCommand) =>
-    new Promise<number>((resolve) => {
-      const listener = (event: MessageEvent) => {
-        const answer = (event.data as { bareAnswer?: number } | null)?.bareAnswer;
-        if (answer === undefined) return;
-        worker.removeEventListener("message", listener);
-        resolve(answer);
-      };
-      worker.addEventListener("message", listener);
-      worker.postMessage({ bare: command });
-    });
-  const lock = new WebAppInstanceLock("chat-message-bench", null);
-  await lock.acquire();
-  const poolDirectory = `.chat-message-bench-${crypto.randomUUID()}`;
-  const host = new WebDatabaseHost({
-    lock,
-    startWorker: () => worker,
-    poolDirectory,
-    requestPersistence: async () => false,
-  });
+  const bare = bareCall<BareCommand>(worker);
+  const database = await openBenchDatabase("chat-message-bench", () => worker);
   const session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: benchApiRoot });
   await session.ensureLoaded();
   await session.saveTokenIfGeneration("bench-token", session.generation.value, 10001n);
   const store = new ChatMessageStore(
     { addMemberConfirmedListener() {} },
-    { host, session, apiRoot: benchApiRoot },
+    { host: database.host, session, apiRoot: benchApiRoot },
   );
   const upsert = benchMessages(upsertCount, 7n);
   const all = benchMessages(readConversationSize, 99n);
@@ -87,10 +68,7 @@ async function runChatMessageBench(rounds: number): Promise<ChatMessageWebBenchT
       }
     }
   } finally {
-    await host.close();
-    await (await navigator.storage.getDirectory())
-      .removeEntry(poolDirectory, { recursive: true })
-      .catch(() => undefined);
+    await database.close();
   }
   return times;
 }

@@ -6,8 +6,7 @@
 import { ChatWriteStore } from "../src/features/chat/chat_write_store.ts";
 import { createSha256 } from "../src/platform/crypto/sha256.ts";
 import { blobSource } from "../src/platform/io/byte_source.ts";
-import { WebAppInstanceLock } from "../src/platform/web/web_app_instance_lock.ts";
-import { WebDatabaseHost } from "../src/platform/web/web_database_host.ts";
+import { openBenchDatabase } from "./web_bench_database.ts";
 
 export interface StagingBenchTimes {
   readonly staging: number[];
@@ -38,17 +37,11 @@ function heapUsed(): number | null {
 }
 
 async function runStagingBench(rounds: number): Promise<StagingBenchTimes> {
-  const lock = new WebAppInstanceLock("chat-write-staging-bench", null);
-  await lock.acquire();
-  const poolDirectory = `.chat-write-staging-bench-${crypto.randomUUID()}`;
-  const host = new WebDatabaseHost({
-    lock,
-    startWorker: () =>
-      new Worker(new URL("../src/workers/database_worker.ts", import.meta.url), { type: "module" }),
-    poolDirectory,
-    requestPersistence: async () => false,
-  });
-  const store = new ChatWriteStore({ host });
+  const database = await openBenchDatabase(
+    "chat-write-staging-bench",
+    () => new Worker(new URL("../src/workers/database_worker.ts", import.meta.url), { type: "module" }),
+  );
+  const store = new ChatWriteStore({ host: database.host });
   const blob = file();
   const stage = async (progress?: (fraction: number) => void) => {
     const staged = await store.stageBlob(blobSource(blob), progress);
@@ -78,11 +71,7 @@ async function runStagingBench(rounds: number): Promise<StagingBenchTimes> {
       times.peakHeapGrowth = peak;
     }
   } finally {
-    await host.close();
-    lock.release();
-    await (await navigator.storage.getDirectory())
-      .removeEntry(poolDirectory, { recursive: true })
-      .catch(() => undefined);
+    await database.close();
   }
   return times;
 }

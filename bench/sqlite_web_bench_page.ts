@@ -2,10 +2,9 @@
 // 1,000 inserts through the web adapter, timed on the page from the call to its answer (the
 // message to the worker, the structured clone of the rows, the port's checks and the program),
 // next to the same statements on sqlite-wasm itself in the same worker, timed there.
-import { WebAppInstanceLock } from "../src/platform/web/web_app_instance_lock.ts";
-import { WebDatabaseHost } from "../src/platform/web/web_database_host.ts";
 import { benchRows, type sqliteBenchProgram } from "./sqlite_bench_program.ts";
 import type { BareCommand } from "./sqlite_web_bench_worker.ts";
+import { bareCall, openBenchDatabase } from "./web_bench_database.ts";
 
 export interface WebBenchTimes {
   /** Per setting ("FULL", "OFF"): the milliseconds of each round's transaction. */
@@ -17,30 +16,12 @@ export interface WebBenchTimes {
 
 async function runSqliteBench(rounds: number): Promise<WebBenchTimes> {
   const worker = new Worker(new URL("./sqlite_web_bench_worker.ts", import.meta.url), { type: "module" });
-  const bare = (command: BareCommand) =>
-    new Promise<number>((resolve) => {
-      const listener = (event: MessageEvent) => {
-        const answer = (event.data as { bareAnswer?: number } | null)?.bareAnswer;
-        if (answer === undefined) return;
-        worker.removeEventListener("message", listener);
-        resolve(answer);
-      };
-      worker.addEventListener("message", listener);
-      worker.postMessage({ bare: command });
-    });
-  const lock = new WebAppInstanceLock("sqlite-bench", null);
-  await lock.acquire();
-  const poolDirectory = `.sqlite-bench-${crypto.randomUUID()}`;
-  const host = new WebDatabaseHost({
-    lock,
-    startWorker: () => worker,
-    poolDirectory,
-    requestPersistence: async () => false,
-  });
+  const bare = bareCall<BareCommand>(worker);
+  const database = await openBenchDatabase("sqlite-bench", () => worker);
   const rows = benchRows();
   const times: WebBenchTimes = { port: {}, bare: {}, channel: [] };
   try {
-    const port = await host.open<typeof sqliteBenchProgram>("port.sqlite", "sqlite-bench");
+    const port = await database.host.open<typeof sqliteBenchProgram>("port.sqlite", "sqlite-bench");
     await port.call("setUp");
     await bare({ op: "setUp", rows });
     for (const setting of ["FULL", "OFF"]) {
@@ -68,10 +49,7 @@ async function runSqliteBench(rounds: number): Promise<WebBenchTimes> {
     }
     await bare({ op: "close" });
   } finally {
-    await host.close();
-    await (await navigator.storage.getDirectory())
-      .removeEntry(poolDirectory, { recursive: true })
-      .catch(() => undefined);
+    await database.close();
   }
   return times;
 }
