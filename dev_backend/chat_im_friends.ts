@@ -12,10 +12,22 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { demoFriendRequestId } from "./chat_people.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
-import { deviceAccessOf } from "./device_access.ts";
+import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
-import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import type { RouteAnswer, RouteHandler, RouteRequest } from "./http_router.ts";
+import {
+  badParameter,
+  idOf,
+  isPage,
+  jsonId,
+  type MemberWrite,
+  memberRoute,
+  memberWriteRoute,
+  notFound,
+  pageOf,
+  pageRows,
+  positive,
+} from "./member_routes.ts";
 
 export interface DevDirectoryMember {
   readonly uid: number;
@@ -147,11 +159,6 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
   registered.set(backend, friends);
   backend.onReset(() => friends.reset());
 
-  const member = (request: RouteRequest): RouteAnswer | DevMember => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
-  };
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
     const body = new TextDecoder().decode(await request.bytes());
     const ifMatch = request.headers["if-match"];
@@ -163,6 +170,8 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     });
     return request.json();
   };
+  const memberWrite = (answer: (write: MemberWrite) => Promise<RouteAnswer> | RouteAnswer): RouteHandler =>
+    memberWriteRoute(backend, recordWrite, answer);
   /** The member named by the path's ":uid", other than the reader. */
   const otherMember = (request: RouteRequest, who: DevMember): RouteAnswer | DevDirectoryMember => {
     const uid = idOf(request.params.uid);
@@ -227,204 +236,209 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     };
   };
 
-  backend.api.get("/app/im/friends", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const query = request.url.searchParams;
-    const keyword = query.get("keyword");
-    const page = positive(query.get("page"));
-    const pageSize = positive(query.get("pageSize"));
-    if (keyword === null) return badParameter("keyword");
-    if (page === undefined) return badParameter("page");
-    if (pageSize === undefined || pageSize > 100) return badParameter("pageSize");
-    const wanted = keyword.trim();
-    const rows = friends
-      .friendsOf(who.id)
-      .map((uid) => friendRow(who.id, uid))
-      .filter(
-        (row) =>
-          wanted === "" ||
-          [row.nickname, row.remark, row.public_id].some((text) => String(text).includes(wanted)),
+  backend.api.get(
+    "/app/im/friends",
+    memberRoute(backend, (request, who) => {
+      const query = request.url.searchParams;
+      const keyword = query.get("keyword");
+      if (keyword === null) return badParameter("keyword");
+      const page = pageOf(query, 100);
+      if (!isPage(page)) return page;
+      const wanted = keyword.trim();
+      const rows = friends
+        .friendsOf(who.id)
+        .map((uid) => friendRow(who.id, uid))
+        .filter(
+          (row) =>
+            wanted === "" ||
+            [row.nickname, row.remark, row.public_id].some((text) => String(text).includes(wanted)),
+        );
+      const list = pageRows(rows, page);
+      return { body: ok({ list, total: rows.length, page: page.page, pageSize: page.pageSize }) };
+    }),
+  );
+
+  backend.api.get(
+    "/app/im/friends/search",
+    memberRoute(backend, (request, who) => {
+      const query = request.url.searchParams;
+      if (query.get("searchType") !== "public_id") return badParameter("searchType");
+      const limit = positive(query.get("limit"));
+      if (limit === undefined || limit > 20) return badParameter("limit");
+      const keyword = (query.get("keyword") ?? "").trim().toUpperCase();
+      if (keyword === "") return badParameter("keyword");
+      const list = devDirectory
+        .filter((entry) => entry.uid !== who.id && entry.publicId.toUpperCase().startsWith(keyword))
+        .filter((entry) => !friends.blocked(entry.uid, who.id))
+        .slice(0, limit)
+        .map((entry) => {
+          const relationship = relationshipJson(who.id, entry.uid);
+          return {
+            uid: entry.uid,
+            public_id: entry.publicId,
+            username: entry.username,
+            nickname: entry.nickname,
+            avatar: "",
+            level: 3,
+            relationship_status: relationship.relationship_status,
+            request_status: relationship.request_status,
+            conversation_id: friends.friendship(who.id, entry.uid)?.conversationId ?? 0,
+            request_id: relationship.request_id,
+            request_version: relationship.request_version,
+            relationship_version: relationship.relationship_version,
+          };
+        });
+      return { body: ok({ list }) };
+    }),
+  );
+
+  backend.api.get(
+    "/app/im/friends/search/:uid/profile",
+    memberRoute(backend, (request, who) => {
+      const other = otherMember(request, who);
+      if (!isEntry(other)) return other;
+      if (friends.blocked(other.uid, who.id)) return notFound("用户不存在");
+      return { body: ok(devMemberProfile(friends, who.id, other)) };
+    }),
+  );
+
+  backend.api.post(
+    "/app/im/friend-requests",
+    memberWrite(({ who, body }) => {
+      if (!isJsonObject(body)) return badParameter("body");
+      const peer = jsonId(body.peer_uid);
+      const entry =
+        peer === undefined ? undefined : devDirectory.find((candidate) => BigInt(candidate.uid) === peer);
+      if (entry === undefined || entry.uid === who.id) return notFound("用户不存在");
+      if (typeof body.message !== "string") return badParameter("message");
+      const clientRequestId = body.client_request_id;
+      const idMatch =
+        typeof clientRequestId === "string" ? clientRequestIdPattern.exec(clientRequestId) : null;
+      if (idMatch === null || idMatch[2] !== String(entry.uid)) return badParameter("client_request_id");
+      if (friends.blocked(who.id, entry.uid)) return refused(4031, "你已拉黑对方，请先解除拉黑");
+      if (friends.blocked(entry.uid, who.id)) return refused(4032, "对方暂不接受好友申请");
+      if (friends.friendship(who.id, entry.uid) !== undefined) return conflict("你们已经是好友了");
+      // A repeated send of the same request (same client id) is the request already made.
+      const repeated = [...friends.requests.values()].find(
+        (candidate) => candidate.from === who.id && candidate.clientRequestId === clientRequestId,
       );
-    const list = rows.slice((page - 1) * pageSize, page * pageSize);
-    return { body: ok({ list, total: rows.length, page, pageSize }) };
-  });
+      if (repeated === undefined) {
+        const open = [...friends.requests.values()].find(
+          (candidate) =>
+            candidate.status === "pending" && candidate.from === who.id && candidate.to === entry.uid,
+        );
+        if (open !== undefined) return conflict("好友申请已发送，请等待对方处理");
+        const id = friends.nextRequestId();
+        friends.requests.set(id, {
+          id,
+          from: who.id,
+          to: entry.uid,
+          message: body.message,
+          clientRequestId: clientRequestId as string,
+          status: "pending",
+          version: 1,
+        });
+      }
+      return { body: ok({ relationship: relationshipJson(who.id, entry.uid) }) };
+    }),
+  );
 
-  backend.api.get("/app/im/friends/search", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const query = request.url.searchParams;
-    if (query.get("searchType") !== "public_id") return badParameter("searchType");
-    const limit = positive(query.get("limit"));
-    if (limit === undefined || limit > 20) return badParameter("limit");
-    const keyword = (query.get("keyword") ?? "").trim().toUpperCase();
-    if (keyword === "") return badParameter("keyword");
-    const list = devDirectory
-      .filter((entry) => entry.uid !== who.id && entry.publicId.toUpperCase().startsWith(keyword))
-      .filter((entry) => !friends.blocked(entry.uid, who.id))
-      .slice(0, limit)
-      .map((entry) => {
-        const relationship = relationshipJson(who.id, entry.uid);
-        return {
-          uid: entry.uid,
-          public_id: entry.publicId,
-          username: entry.username,
-          nickname: entry.nickname,
-          avatar: "",
-          level: 3,
-          relationship_status: relationship.relationship_status,
-          request_status: relationship.request_status,
-          conversation_id: friends.friendship(who.id, entry.uid)?.conversationId ?? 0,
-          request_id: relationship.request_id,
-          request_version: relationship.request_version,
-          relationship_version: relationship.relationship_version,
-        };
-      });
-    return { body: ok({ list }) };
-  });
+  backend.api.post(
+    "/app/im/friend-requests/:rid/:action",
+    memberWrite(({ request, who, body }) => {
+      const id = idOf(request.params.rid);
+      const found = id === undefined ? undefined : friends.requests.get(id);
+      const action = request.params.action;
+      if (action !== "accept" && action !== "reject" && action !== "cancel") return notFound("操作不存在");
+      const mine = found !== undefined && (action === "cancel" ? found.from === who.id : found.to === who.id);
+      if (found === undefined || !mine) return notFound("好友申请不存在");
+      const version = isJsonObject(body) ? body.version : undefined;
+      if (typeof version !== "number" && typeof version !== "bigint") return badParameter("version");
+      if (found.status !== "pending" || Number(version) !== found.version)
+        return conflict("好友申请已更新，请刷新");
+      found.status = action === "accept" ? "accepted" : action === "reject" ? "rejected" : "cancelled";
+      found.version += 1;
+      if (action === "accept") friends.befriend(found.from, found.to);
+      return { body: ok({ id: found.id, status: found.status, version: found.version }) };
+    }),
+  );
 
-  backend.api.get("/app/im/friends/search/:uid/profile", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const other = otherMember(request, who);
-    if (!isEntry(other)) return other;
-    if (friends.blocked(other.uid, who.id)) return notFound("用户不存在");
-    return { body: ok(devMemberProfile(friends, who.id, other)) };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/friends/:uid",
+    memberWrite(({ request, who }) => {
+      const other = otherMember(request, who);
+      if (!isEntry(other)) return other;
+      const friendship = friends.friendship(who.id, other.uid);
+      if (friendship === undefined) return notFound("对方不是你的好友");
+      const ifMatch = request.headers["if-match"];
+      if (typeof ifMatch !== "string") return { status: 428, body: failure(4028, "缺少关系版本") };
+      if (ifMatch !== String(friendship.relationshipVersion)) {
+        return { status: 412, body: failure(4012, "好友关系已更新，请刷新") };
+      }
+      friends.friendships.delete(pairKey(who.id, other.uid));
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.post("/app/im/friend-requests", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    if (!isJsonObject(body)) return badParameter("body");
-    const peer = jsonId(body.peer_uid);
-    const entry =
-      peer === undefined ? undefined : devDirectory.find((candidate) => BigInt(candidate.uid) === peer);
-    if (entry === undefined || entry.uid === who.id) return notFound("用户不存在");
-    if (typeof body.message !== "string") return badParameter("message");
-    const clientRequestId = body.client_request_id;
-    const idMatch = typeof clientRequestId === "string" ? clientRequestIdPattern.exec(clientRequestId) : null;
-    if (idMatch === null || idMatch[2] !== String(entry.uid)) return badParameter("client_request_id");
-    if (friends.blocked(who.id, entry.uid)) return refused(4031, "你已拉黑对方，请先解除拉黑");
-    if (friends.blocked(entry.uid, who.id)) return refused(4032, "对方暂不接受好友申请");
-    if (friends.friendship(who.id, entry.uid) !== undefined) return conflict("你们已经是好友了");
-    // A repeated send of the same request (same client id) is the request already made.
-    const repeated = [...friends.requests.values()].find(
-      (candidate) => candidate.from === who.id && candidate.clientRequestId === clientRequestId,
-    );
-    if (repeated === undefined) {
-      const open = [...friends.requests.values()].find(
-        (candidate) =>
-          candidate.status === "pending" && candidate.from === who.id && candidate.to === entry.uid,
-      );
-      if (open !== undefined) return conflict("好友申请已发送，请等待对方处理");
-      const id = friends.nextRequestId();
-      friends.requests.set(id, {
-        id,
-        from: who.id,
-        to: entry.uid,
-        message: body.message,
-        clientRequestId: clientRequestId as string,
-        status: "pending",
-        version: 1,
-      });
-    }
-    return { body: ok({ relationship: relationshipJson(who.id, entry.uid) }) };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/friends/:uid/remark",
+    memberWrite(({ request, who, body }) => {
+      const other = otherMember(request, who);
+      if (!isEntry(other)) return other;
+      const friendship = friends.friendship(who.id, other.uid);
+      if (friendship === undefined) return notFound("对方不是你的好友");
+      if (!isJsonObject(body) || typeof body.remark !== "string") return badParameter("remark");
+      if ([...body.remark].length > remarkMaxLength) return badParameter("remark");
+      const version = body.version;
+      if (typeof version !== "number" && typeof version !== "bigint") return badParameter("version");
+      const current = friendship.remarkVersions.get(who.id) ?? 0;
+      if (Number(version) !== current) return conflict("备注已更新，请刷新");
+      const welcome = body.promotion_welcome_disabled;
+      if (welcome !== undefined && typeof welcome !== "boolean")
+        return badParameter("promotion_welcome_disabled");
+      friendship.remarks.set(who.id, body.remark.trim());
+      friendship.remarkVersions.set(who.id, current + 1);
+      if (welcome !== undefined) friendship.promotionWelcomeDisabled.set(who.id, welcome);
+      return {
+        body: ok({
+          remark: friendship.remarks.get(who.id),
+          remark_version: current + 1,
+          promotion_welcome_disabled: friendship.promotionWelcomeDisabled.get(who.id) ?? false,
+        }),
+      };
+    }),
+  );
 
-  backend.api.post("/app/im/friend-requests/:rid/:action", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const id = idOf(request.params.rid);
-    const found = id === undefined ? undefined : friends.requests.get(id);
-    const action = request.params.action;
-    if (action !== "accept" && action !== "reject" && action !== "cancel") return notFound("操作不存在");
-    const mine = found !== undefined && (action === "cancel" ? found.from === who.id : found.to === who.id);
-    if (found === undefined || !mine) return notFound("好友申请不存在");
-    const version = isJsonObject(body) ? body.version : undefined;
-    if (typeof version !== "number" && typeof version !== "bigint") return badParameter("version");
-    if (found.status !== "pending" || Number(version) !== found.version)
-      return conflict("好友申请已更新，请刷新");
-    found.status = action === "accept" ? "accepted" : action === "reject" ? "rejected" : "cancelled";
-    found.version += 1;
-    if (action === "accept") friends.befriend(found.from, found.to);
-    return { body: ok({ id: found.id, status: found.status, version: found.version }) };
-  });
+  backend.api.post(
+    "/app/blocks",
+    memberWrite(({ who, body }) => {
+      const uid = isJsonObject(body) ? jsonId(body.blocked_uid) : undefined;
+      const entry =
+        uid === undefined ? undefined : devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+      if (entry === undefined || entry.uid === who.id) return notFound("用户不存在");
+      let blocked = friends.blocks.get(who.id);
+      if (blocked === undefined) {
+        blocked = new Set();
+        friends.blocks.set(who.id, blocked);
+      }
+      blocked.add(entry.uid);
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("DELETE", "/app/im/friends/:uid", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const other = otherMember(request, who);
-    if (!isEntry(other)) return other;
-    const friendship = friends.friendship(who.id, other.uid);
-    if (friendship === undefined) return notFound("对方不是你的好友");
-    const ifMatch = request.headers["if-match"];
-    if (typeof ifMatch !== "string") return { status: 428, body: failure(4028, "缺少关系版本") };
-    if (ifMatch !== String(friendship.relationshipVersion)) {
-      return { status: 412, body: failure(4012, "好友关系已更新，请刷新") };
-    }
-    friends.friendships.delete(pairKey(who.id, other.uid));
-    return { body: ok() };
-  });
-
-  backend.api.on("PUT", "/app/im/friends/:uid/remark", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const other = otherMember(request, who);
-    if (!isEntry(other)) return other;
-    const friendship = friends.friendship(who.id, other.uid);
-    if (friendship === undefined) return notFound("对方不是你的好友");
-    if (!isJsonObject(body) || typeof body.remark !== "string") return badParameter("remark");
-    if ([...body.remark].length > remarkMaxLength) return badParameter("remark");
-    const version = body.version;
-    if (typeof version !== "number" && typeof version !== "bigint") return badParameter("version");
-    const current = friendship.remarkVersions.get(who.id) ?? 0;
-    if (Number(version) !== current) return conflict("备注已更新，请刷新");
-    const welcome = body.promotion_welcome_disabled;
-    if (welcome !== undefined && typeof welcome !== "boolean")
-      return badParameter("promotion_welcome_disabled");
-    friendship.remarks.set(who.id, body.remark.trim());
-    friendship.remarkVersions.set(who.id, current + 1);
-    if (welcome !== undefined) friendship.promotionWelcomeDisabled.set(who.id, welcome);
-    return {
-      body: ok({
-        remark: friendship.remarks.get(who.id),
-        remark_version: current + 1,
-        promotion_welcome_disabled: friendship.promotionWelcomeDisabled.get(who.id) ?? false,
-      }),
-    };
-  });
-
-  backend.api.post("/app/blocks", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const uid = isJsonObject(body) ? jsonId(body.blocked_uid) : undefined;
-    const entry =
-      uid === undefined ? undefined : devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
-    if (entry === undefined || entry.uid === who.id) return notFound("用户不存在");
-    let blocked = friends.blocks.get(who.id);
-    if (blocked === undefined) {
-      blocked = new Set();
-      friends.blocks.set(who.id, blocked);
-    }
-    blocked.add(entry.uid);
-    return { body: ok() };
-  });
-
-  backend.api.on("DELETE", "/app/blocks/:uid", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const other = otherMember(request, who);
-    if (!isEntry(other)) return other;
-    if (!friends.blocked(who.id, other.uid)) return notFound("你没有拉黑对方");
-    friends.blocks.get(who.id)!.delete(other.uid);
-    return { body: ok() };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/blocks/:uid",
+    memberWrite(({ request, who }) => {
+      const other = otherMember(request, who);
+      if (!isEntry(other)) return other;
+      if (!friends.blocked(who.id, other.uid)) return notFound("你没有拉黑对方");
+      friends.blocks.get(who.id)!.delete(other.uid);
+      return { body: ok() };
+    }),
+  );
 
   return friends;
 }
@@ -462,37 +476,8 @@ function pairKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
-/** A non-negative id from a path or query text. */
-function idOf(text: string | null | undefined): bigint | undefined {
-  return typeof text === "string" && /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
-}
-
-/** A non-negative id from a request body, where ids are JSON integers (never texts). */
-function jsonId(value: JsonValue | undefined): bigint | undefined {
-  if (typeof value === "bigint") return value >= 0n ? value : undefined;
-  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : undefined;
-  return undefined;
-}
-
-function positive(text: string | null): number | undefined {
-  if (text === null || !/^[1-9][0-9]{0,5}$/.test(text)) return undefined;
-  return Number(text);
-}
-
-function isMember(value: RouteAnswer | DevMember): value is DevMember {
-  return "username" in value && "publicId" in value;
-}
-
 function isEntry(value: RouteAnswer | DevDirectoryMember): value is DevDirectoryMember {
   return "uid" in value;
-}
-
-function badParameter(field: string): RouteAnswer {
-  return { status: 400, body: failure(4000, `参数错误：${field}`) };
-}
-
-function notFound(message: string): RouteAnswer {
-  return { status: 404, body: failure(4004, message) };
 }
 
 function conflict(message: string): RouteAnswer {

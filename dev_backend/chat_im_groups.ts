@@ -18,10 +18,25 @@ import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends
 import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
 import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import type { RouteAnswer, RouteHandler, RouteRequest } from "./http_router.ts";
+import {
+  badParameter,
+  forbidden,
+  idOf,
+  isMember,
+  isPage,
+  jsonId,
+  type MemberWrite,
+  memberRoute,
+  memberWriteRoute,
+  notFound,
+  pageOf,
+  pageRows,
+  signedInMember,
+} from "./member_routes.ts";
 
 export const demoPublicGroup = 9223372036854775203n;
 export const demoPrivateGroup = 9223372036854775204n;
@@ -150,11 +165,6 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   registered.set(backend, state);
   backend.onReset(() => state.reset());
 
-  const signedIn = (request: RouteRequest): RouteAnswer | DevMember => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
-  };
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
     const body = new TextDecoder().decode(await request.bytes());
     state.writes.push({
@@ -164,6 +174,22 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     });
     return request.json();
   };
+  const memberWrite = (answer: (write: MemberWrite) => Promise<RouteAnswer> | RouteAnswer): RouteHandler =>
+    memberWriteRoute(backend, recordWrite, answer);
+  /** A member's write to the live group of the path. */
+  const groupWrite = (answer: (write: MemberWrite & { group: DevGroup }) => RouteAnswer): RouteHandler =>
+    memberWrite((write) => {
+      const group = groupOf(write.request);
+      return isGroup(group) ? answer({ ...write, group }) : group;
+    });
+  /** A member's write to the live channel of the path. */
+  const channelWrite = (
+    answer: (write: MemberWrite & { channel: DevChannel }) => RouteAnswer,
+  ): RouteHandler =>
+    memberWrite((write) => {
+      const channel = channelOf(write.request);
+      return isChannel(channel) ? answer({ ...write, channel }) : channel;
+    });
   /** The live group of the path and the reader's role in it (none for a non-member). */
   const groupOf = (request: RouteRequest): DevGroup | RouteAnswer => {
     const id = idOf(request.params.id);
@@ -257,211 +283,210 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
 
   // ---- Groups -------------------------------------------------------------------------------
 
-  backend.api.post("/app/im/groups", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    if (!isJsonObject(body)) return badParameter("body");
-    for (const key of ["name", "avatar", "notice", "join_mode"]) {
-      if (typeof body[key] !== "string") return badParameter(key);
-    }
-    const name = (body.name as string).trim();
-    if (name === "" || [...name].length > 30) return badParameter("name");
-    if (!joinModes.has(body.join_mode as string)) return badParameter("join_mode");
-    const id = state.nextId();
-    const group = state.addGroup(id, name, who.id, body.join_mode as string, `G${id % 1000000n}`);
-    group.avatar = body.avatar as string;
-    group.notice = body.notice as string;
-    return { body: ok(groupJson(group, who.id)) };
-  });
+  backend.api.post(
+    "/app/im/groups",
+    memberWrite(({ who, body }) => {
+      if (!isJsonObject(body)) return badParameter("body");
+      for (const key of ["name", "avatar", "notice", "join_mode"]) {
+        if (typeof body[key] !== "string") return badParameter(key);
+      }
+      const name = (body.name as string).trim();
+      if (name === "" || [...name].length > 30) return badParameter("name");
+      if (!joinModes.has(body.join_mode as string)) return badParameter("join_mode");
+      const id = state.nextId();
+      const group = state.addGroup(id, name, who.id, body.join_mode as string, `G${id % 1000000n}`);
+      group.avatar = body.avatar as string;
+      group.notice = body.notice as string;
+      return { body: ok(groupJson(group, who.id)) };
+    }),
+  );
 
-  backend.api.get("/app/im/groups", (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const query = request.url.searchParams;
-    const page = positive(query.get("page"));
-    const pageSize = positive(query.get("pageSize"));
-    if (page === undefined) return badParameter("page");
-    if (pageSize === undefined || pageSize > 50) return badParameter("pageSize");
-    const keyword = (query.get("keyword") ?? "").trim();
-    const found = [...state.groups.values()].filter(
-      (group) =>
-        !group.dissolved &&
-        (group.joinMode !== "private" || group.members.has(who.id)) &&
-        group.name.includes(keyword),
-    );
-    const list = found.slice((page - 1) * pageSize, page * pageSize).map((group) => groupJson(group, who.id));
-    return { body: ok({ list, total: found.length }) };
-  });
+  backend.api.get(
+    "/app/im/groups",
+    memberRoute(backend, (request, who) => {
+      const query = request.url.searchParams;
+      const page = pageOf(query, 50);
+      if (!isPage(page)) return page;
+      const keyword = (query.get("keyword") ?? "").trim();
+      const found = [...state.groups.values()].filter(
+        (group) =>
+          !group.dissolved &&
+          (group.joinMode !== "private" || group.members.has(who.id)) &&
+          group.name.includes(keyword),
+      );
+      const list = pageRows(found, page).map((group) => groupJson(group, who.id));
+      return { body: ok({ list, total: found.length }) };
+    }),
+  );
 
-  backend.api.post("/app/im/groups/join-by-invite", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const code = isJsonObject(body) ? body.invite_code : undefined;
-    if (typeof code !== "string" || code === "") return badParameter("invite_code");
-    const group = [...state.groups.values()].find(
-      (candidate) => !candidate.dissolved && candidate.inviteCode === code,
-    );
-    if (group === undefined) return notFound("邀请码无效或已失效");
-    if (!group.members.has(who.id)) group.members.set(who.id, member());
-    return { body: ok(groupJson(group, who.id)) };
-  });
+  backend.api.post(
+    "/app/im/groups/join-by-invite",
+    memberWrite(({ who, body }) => {
+      const code = isJsonObject(body) ? body.invite_code : undefined;
+      if (typeof code !== "string" || code === "") return badParameter("invite_code");
+      const group = [...state.groups.values()].find(
+        (candidate) => !candidate.dissolved && candidate.inviteCode === code,
+      );
+      if (group === undefined) return notFound("邀请码无效或已失效");
+      if (!group.members.has(who.id)) group.members.set(who.id, member());
+      return { body: ok(groupJson(group, who.id)) };
+    }),
+  );
 
-  backend.api.post("/app/im/groups/:id/join", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    if (!group.members.has(who.id)) {
-      if (group.joinMode !== "public") return forbidden("该群需要邀请才能加入");
-      group.members.set(who.id, member());
-    }
-    return { body: ok(groupJson(group, who.id)) };
-  });
+  backend.api.post(
+    "/app/im/groups/:id/join",
+    groupWrite(({ who, group }) => {
+      if (!group.members.has(who.id)) {
+        if (group.joinMode !== "public") return forbidden("该群需要邀请才能加入");
+        group.members.set(who.id, member());
+      }
+      return { body: ok(groupJson(group, who.id)) };
+    }),
+  );
 
-  backend.api.post("/app/im/groups/:id/leave", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    const own = group.members.get(who.id);
-    if (own === undefined) return forbidden("你不是群成员");
-    if (own.role === "owner") return forbidden("群主需先转让群主");
-    group.members.delete(who.id);
-    return { body: ok() };
-  });
+  backend.api.post(
+    "/app/im/groups/:id/leave",
+    groupWrite(({ who, group }) => {
+      const own = group.members.get(who.id);
+      if (own === undefined) return forbidden("你不是群成员");
+      if (own.role === "owner") return forbidden("群主需先转让群主");
+      group.members.delete(who.id);
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("DELETE", "/app/im/groups/:id", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    if (group.members.get(who.id)?.role !== "owner") return forbidden("只有群主可以解散群");
-    group.dissolved = true;
-    return { body: ok() };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/groups/:id",
+    groupWrite(({ who, group }) => {
+      if (group.members.get(who.id)?.role !== "owner") return forbidden("只有群主可以解散群");
+      group.dissolved = true;
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/groups/:id/owner", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    const target = actOn(
-      groupRoles(group),
-      who.id,
-      isJsonObject(body) ? jsonId(body.member_id) : undefined,
-      "owner",
-    );
-    if (typeof target !== "number") return target;
-    group.members.get(target)!.role = "owner";
-    group.members.get(who.id)!.role = "admin";
-    return { body: ok() };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/groups/:id/owner",
+    groupWrite(({ who, body, group }) => {
+      const target = actOn(
+        groupRoles(group),
+        who.id,
+        isJsonObject(body) ? jsonId(body.member_id) : undefined,
+        "owner",
+      );
+      if (typeof target !== "number") return target;
+      group.members.get(target)!.role = "owner";
+      group.members.get(who.id)!.role = "admin";
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/groups/:id/members/:uid/role", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    const role = isJsonObject(body) ? body.role : undefined;
-    if (role !== "admin" && role !== "member") return badParameter("role");
-    const target = actOn(groupRoles(group), who.id, idOf(request.params.uid), "owner");
-    if (typeof target !== "number") return target;
-    group.members.get(target)!.role = role;
-    return { body: ok() };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/groups/:id/members/:uid/role",
+    groupWrite(({ request, who, body, group }) => {
+      const role = isJsonObject(body) ? body.role : undefined;
+      if (role !== "admin" && role !== "member") return badParameter("role");
+      const target = actOn(groupRoles(group), who.id, idOf(request.params.uid), "owner");
+      if (typeof target !== "number") return target;
+      group.members.get(target)!.role = role;
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/groups/:id/members/mute", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    const minutes = isJsonObject(body) ? body.duration_minutes : undefined;
-    if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 0 || minutes > 43_200) {
-      return badParameter("duration_minutes");
-    }
-    const target = actOn(groupRoles(group), who.id, idOf(request.url.searchParams.get("memberId")), "admin");
-    if (typeof target !== "number") return target;
-    group.members.get(target)!.mutedUntil = minutes === 0 ? 0 : Date.now() + minutes * 60_000;
-    return { body: ok() };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/groups/:id/members/mute",
+    groupWrite(({ request, who, body, group }) => {
+      const minutes = isJsonObject(body) ? body.duration_minutes : undefined;
+      if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 0 || minutes > 43_200) {
+        return badParameter("duration_minutes");
+      }
+      const target = actOn(
+        groupRoles(group),
+        who.id,
+        idOf(request.url.searchParams.get("memberId")),
+        "admin",
+      );
+      if (typeof target !== "number") return target;
+      group.members.get(target)!.mutedUntil = minutes === 0 ? 0 : Date.now() + minutes * 60_000;
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/groups/:id/member-mute-mode", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    const enabled = isJsonObject(body) ? body.enabled : undefined;
-    if (typeof enabled !== "boolean") return badParameter("enabled");
-    const own = group.members.get(who.id)?.role;
-    if (own !== "owner" && own !== "admin") return forbidden("没有管理权限");
-    group.memberMuteMode = enabled;
-    return { body: ok(groupJson(group, who.id)) };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/groups/:id/member-mute-mode",
+    groupWrite(({ who, body, group }) => {
+      const enabled = isJsonObject(body) ? body.enabled : undefined;
+      if (typeof enabled !== "boolean") return badParameter("enabled");
+      const own = group.members.get(who.id)?.role;
+      if (own !== "owner" && own !== "admin") return forbidden("没有管理权限");
+      group.memberMuteMode = enabled;
+      return { body: ok(groupJson(group, who.id)) };
+    }),
+  );
 
-  backend.api.on("DELETE", "/app/im/groups/:id/members", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    const target = actOn(groupRoles(group), who.id, idOf(request.url.searchParams.get("memberId")), "admin");
-    if (typeof target !== "number") return target;
-    group.members.delete(target);
-    return { body: ok() };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/groups/:id/members",
+    groupWrite(({ request, who, group }) => {
+      const target = actOn(
+        groupRoles(group),
+        who.id,
+        idOf(request.url.searchParams.get("memberId")),
+        "admin",
+      );
+      if (typeof target !== "number") return target;
+      group.members.delete(target);
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.post("/app/im/groups/:id/members", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    const own = group.members.get(who.id)?.role;
-    if (own !== "owner" && own !== "admin") return forbidden("没有邀请权限");
-    const ids = memberIds(isJsonObject(body) ? body.member_ids : undefined);
-    if (ids === undefined) return badParameter("member_ids");
-    for (const uid of ids) if (!group.members.has(uid)) group.members.set(uid, member());
-    return { body: ok() };
-  });
+  backend.api.post(
+    "/app/im/groups/:id/members",
+    groupWrite(({ who, body, group }) => {
+      const own = group.members.get(who.id)?.role;
+      if (own !== "owner" && own !== "admin") return forbidden("没有邀请权限");
+      const ids = memberIds(isJsonObject(body) ? body.member_ids : undefined);
+      if (ids === undefined) return badParameter("member_ids");
+      for (const uid of ids) if (!group.members.has(uid)) group.members.set(uid, member());
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.get("/app/im/groups/:id/members/:uid/profile", (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const group = groupOf(request);
-    if (!isGroup(group)) return group;
-    if (!group.members.has(who.id)) return forbidden("你不是群成员");
-    const uid = idOf(request.params.uid);
-    const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
-    if (entry === undefined || !group.members.has(entry.uid)) return notFound("对方不是群成员");
-    return { body: ok(devMemberProfile(chatFriendsOf(backend), who.id, entry)) };
-  });
+  backend.api.get(
+    "/app/im/groups/:id/members/:uid/profile",
+    memberRoute(backend, (request, who) => {
+      const group = groupOf(request);
+      if (!isGroup(group)) return group;
+      if (!group.members.has(who.id)) return forbidden("你不是群成员");
+      const uid = idOf(request.params.uid);
+      const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+      if (entry === undefined || !group.members.has(entry.uid)) return notFound("对方不是群成员");
+      return { body: ok(devMemberProfile(chatFriendsOf(backend), who.id, entry)) };
+    }),
+  );
 
-  backend.api.post("/app/auth/avatar", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const contentType = request.headers["content-type"] ?? "";
-    const parts = parseMultipart(contentType, await request.bytes());
-    const file = parts?.find((part) => part.name === "file" && part.filename !== undefined);
-    if (parts === null || file === undefined || file.bytes.byteLength === 0) {
-      return { status: 400, body: failure(3001, "上传内容无效") };
-    }
-    const fields: Record<string, string> = {};
-    for (const part of parts) {
-      if (part.filename === undefined) fields[part.name] = new TextDecoder().decode(part.bytes);
-    }
-    state.avatarPosts.push({ fields, filename: file.filename ?? "", size: file.bytes.byteLength });
-    if (state.avatarAnswer !== undefined) return { body: ok(state.avatarAnswer) };
-    return { body: ok({ url: `/uploads/avatars/${randomBytes(8).toString("hex")}.png` }) };
-  });
+  backend.api.post(
+    "/app/auth/avatar",
+    memberRoute(backend, async (request) => {
+      const contentType = request.headers["content-type"] ?? "";
+      const parts = parseMultipart(contentType, await request.bytes());
+      const file = parts?.find((part) => part.name === "file" && part.filename !== undefined);
+      if (parts === null || file === undefined || file.bytes.byteLength === 0) {
+        return { status: 400, body: failure(3001, "上传内容无效") };
+      }
+      const fields: Record<string, string> = {};
+      for (const part of parts) {
+        if (part.filename === undefined) fields[part.name] = new TextDecoder().decode(part.bytes);
+      }
+      state.avatarPosts.push({ fields, filename: file.filename ?? "", size: file.bytes.byteLength });
+      if (state.avatarAnswer !== undefined) return { body: ok(state.avatarAnswer) };
+      return { body: ok({ url: `/uploads/avatars/${randomBytes(8).toString("hex")}.png` }) };
+    }),
+  );
 
   // ---- Channels -----------------------------------------------------------------------------
 
@@ -470,173 +495,156 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     if (refused) return refused;
     let reader: number | undefined;
     if (request.headers.authorization !== undefined) {
-      const who = signedIn(request);
+      const who = signedInMember(backend, request);
       if (!isMember(who)) return who;
       reader = who.id;
     }
     const query = request.url.searchParams;
-    const page = positive(query.get("page"));
-    const pageSize = positive(query.get("pageSize"));
-    if (page === undefined) return badParameter("page");
-    if (pageSize === undefined || pageSize > 50) return badParameter("pageSize");
+    const page = pageOf(query, 50);
+    if (!isPage(page)) return page;
     const keyword = (query.get("keyword") ?? "").trim();
     const found = [...state.channels.values()].filter(
       (channel) =>
         !channel.dissolved && channel.searchable && channel.publicVisible && channel.name.includes(keyword),
     );
-    const list = found
-      .slice((page - 1) * pageSize, page * pageSize)
-      .map((channel) => channelJson(channel, reader));
+    const list = pageRows(found, page).map((channel) => channelJson(channel, reader));
     return { body: ok({ list, total: found.length }) };
   });
 
-  backend.api.post("/app/im/channels", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    if (!isJsonObject(body)) return badParameter("body");
-    const name = typeof body.name === "string" ? body.name.trim() : "";
-    if (name === "" || [...name].length > 30) return badParameter("name");
-    // Optional texts are left out rather than sent empty.
-    for (const key of ["avatar", "notice"]) {
-      const value = body[key];
-      if (value !== undefined && (typeof value !== "string" || value.trim() === "")) return badParameter(key);
-    }
-    for (const key of ["public_visible", "searchable", "allow_self_join"]) {
-      if (typeof body[key] !== "boolean") return badParameter(key);
-    }
-    const channel = state.addChannel(state.nextId(), name, who.id, false);
-    channel.avatar = (body.avatar as string | undefined) ?? "";
-    channel.notice = (body.notice as string | undefined) ?? "";
-    channel.publicVisible = body.public_visible as boolean;
-    channel.searchable = body.searchable as boolean;
-    channel.allowSelfJoin = body.allow_self_join as boolean;
-    return { body: ok(channelJson(channel, who.id)) };
-  });
+  backend.api.post(
+    "/app/im/channels",
+    memberWrite(({ who, body }) => {
+      if (!isJsonObject(body)) return badParameter("body");
+      const name = typeof body.name === "string" ? body.name.trim() : "";
+      if (name === "" || [...name].length > 30) return badParameter("name");
+      // Optional texts are left out rather than sent empty.
+      for (const key of ["avatar", "notice"]) {
+        const value = body[key];
+        if (value !== undefined && (typeof value !== "string" || value.trim() === ""))
+          return badParameter(key);
+      }
+      for (const key of ["public_visible", "searchable", "allow_self_join"]) {
+        if (typeof body[key] !== "boolean") return badParameter(key);
+      }
+      const channel = state.addChannel(state.nextId(), name, who.id, false);
+      channel.avatar = (body.avatar as string | undefined) ?? "";
+      channel.notice = (body.notice as string | undefined) ?? "";
+      channel.publicVisible = body.public_visible as boolean;
+      channel.searchable = body.searchable as boolean;
+      channel.allowSelfJoin = body.allow_self_join as boolean;
+      return { body: ok(channelJson(channel, who.id)) };
+    }),
+  );
 
-  backend.api.get("/app/im/owned-channels", (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const query = request.url.searchParams;
-    const page = positive(query.get("page"));
-    const pageSize = positive(query.get("pageSize"));
-    if (page === undefined) return badParameter("page");
-    if (pageSize === undefined || pageSize > 50) return badParameter("pageSize");
-    const found = [...state.channels.values()].filter((channel) => {
+  backend.api.get(
+    "/app/im/owned-channels",
+    memberRoute(backend, (request, who) => {
+      const query = request.url.searchParams;
+      const page = pageOf(query, 50);
+      if (!isPage(page)) return page;
+      const found = [...state.channels.values()].filter((channel) => {
+        const role = channel.members.get(who.id);
+        return !channel.dissolved && (role === "owner" || role === "admin");
+      });
+      const list = pageRows(found, page).map((channel) => channelJson(channel, who.id));
+      return { body: ok({ list, total: found.length }) };
+    }),
+  );
+
+  backend.api.post(
+    "/app/im/channels/:id/join",
+    channelWrite(({ who, channel }) => {
+      if (!channel.members.has(who.id)) {
+        if (!channel.allowSelfJoin) return forbidden("该频道不允许自行加入");
+        channel.members.set(who.id, "member");
+      }
+      return { body: ok(channelJson(channel, who.id)) };
+    }),
+  );
+
+  backend.api.post(
+    "/app/im/channels/:id/leave",
+    channelWrite(({ who, channel }) => {
       const role = channel.members.get(who.id);
-      return !channel.dissolved && (role === "owner" || role === "admin");
-    });
-    const list = found
-      .slice((page - 1) * pageSize, page * pageSize)
-      .map((channel) => channelJson(channel, who.id));
-    return { body: ok({ list, total: found.length }) };
-  });
+      if (role === undefined) return forbidden("你不是频道成员");
+      if (role === "owner") return forbidden("频道主需先转让频道");
+      channel.members.delete(who.id);
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.post("/app/im/channels/:id/join", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    if (!channel.members.has(who.id)) {
-      if (!channel.allowSelfJoin) return forbidden("该频道不允许自行加入");
-      channel.members.set(who.id, "member");
-    }
-    return { body: ok(channelJson(channel, who.id)) };
-  });
-
-  backend.api.post("/app/im/channels/:id/leave", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    const role = channel.members.get(who.id);
-    if (role === undefined) return forbidden("你不是频道成员");
-    if (role === "owner") return forbidden("频道主需先转让频道");
-    channel.members.delete(who.id);
-    return { body: ok() };
-  });
-
-  backend.api.get("/app/im/channels/:id/members", (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    const own = channel.members.get(who.id);
-    if (own !== "owner" && own !== "admin") return forbidden("没有查看成员的权限");
-    const query = request.url.searchParams;
-    const page = positive(query.get("page"));
-    const pageSize = positive(query.get("pageSize"));
-    const keyword = query.get("keyword");
-    if (page === undefined) return badParameter("page");
-    if (pageSize === undefined || pageSize > 50) return badParameter("pageSize");
-    if (keyword === null) return badParameter("keyword");
-    const rows = [...channel.members]
-      .map(([uid, role]) => ({ id: uid, nickname: nicknameOf(uid), role }))
-      .filter((row) => row.nickname.includes(keyword.trim()));
-    return { body: ok({ list: rows.slice((page - 1) * pageSize, page * pageSize), total: rows.length }) };
-  });
+  backend.api.get(
+    "/app/im/channels/:id/members",
+    memberRoute(backend, (request, who) => {
+      const channel = channelOf(request);
+      if (!isChannel(channel)) return channel;
+      const own = channel.members.get(who.id);
+      if (own !== "owner" && own !== "admin") return forbidden("没有查看成员的权限");
+      const query = request.url.searchParams;
+      const page = pageOf(query, 50);
+      if (!isPage(page)) return page;
+      const keyword = query.get("keyword");
+      if (keyword === null) return badParameter("keyword");
+      const rows = [...channel.members]
+        .map(([uid, role]) => ({ id: uid, nickname: nicknameOf(uid), role }))
+        .filter((row) => row.nickname.includes(keyword.trim()));
+      return { body: ok({ list: pageRows(rows, page), total: rows.length }) };
+    }),
+  );
 
   // The chat repository sends snake_case "member_ids", the workbench camelCase "memberIds".
-  backend.api.post("/app/im/channels/:id/members", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    const own = channel.members.get(who.id);
-    if (own !== "owner" && own !== "admin") return forbidden("没有管理成员的权限");
-    const given = isJsonObject(body) ? (body.member_ids ?? body.memberIds) : undefined;
-    const ids = memberIds(given);
-    if (ids === undefined) return badParameter("member_ids");
-    for (const uid of ids) if (!channel.members.has(uid)) channel.members.set(uid, "member");
-    return { body: ok() };
-  });
+  backend.api.post(
+    "/app/im/channels/:id/members",
+    channelWrite(({ who, body, channel }) => {
+      const own = channel.members.get(who.id);
+      if (own !== "owner" && own !== "admin") return forbidden("没有管理成员的权限");
+      const given = isJsonObject(body) ? (body.member_ids ?? body.memberIds) : undefined;
+      const ids = memberIds(given);
+      if (ids === undefined) return badParameter("member_ids");
+      for (const uid of ids) if (!channel.members.has(uid)) channel.members.set(uid, "member");
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/channels/:id/members/:uid/role", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    const role = isJsonObject(body) ? body.role : undefined;
-    if (role !== "admin" && role !== "member") return badParameter("role");
-    const target = actOn(channel.members, who.id, idOf(request.params.uid), "owner");
-    if (typeof target !== "number") return target;
-    channel.members.set(target, role);
-    return { body: ok() };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/channels/:id/members/:uid/role",
+    channelWrite(({ request, who, body, channel }) => {
+      const role = isJsonObject(body) ? body.role : undefined;
+      if (role !== "admin" && role !== "member") return badParameter("role");
+      const target = actOn(channel.members, who.id, idOf(request.params.uid), "owner");
+      if (typeof target !== "number") return target;
+      channel.members.set(target, role);
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.post("/app/im/channels/:id/transfer-owner", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    const target = actOn(
-      channel.members,
-      who.id,
-      isJsonObject(body) ? jsonId(body.memberId) : undefined,
-      "owner",
-    );
-    if (typeof target !== "number") return target;
-    channel.members.set(target, "owner");
-    channel.members.set(who.id, "admin");
-    return { body: ok() };
-  });
+  backend.api.post(
+    "/app/im/channels/:id/transfer-owner",
+    channelWrite(({ who, body, channel }) => {
+      const target = actOn(
+        channel.members,
+        who.id,
+        isJsonObject(body) ? jsonId(body.memberId) : undefined,
+        "owner",
+      );
+      if (typeof target !== "number") return target;
+      channel.members.set(target, "owner");
+      channel.members.set(who.id, "admin");
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("DELETE", "/app/im/channels/:id/members/:uid", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    const target = actOn(channel.members, who.id, idOf(request.params.uid), "admin");
-    if (typeof target !== "number") return target;
-    channel.members.delete(target);
-    return { body: ok() };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/channels/:id/members/:uid",
+    channelWrite(({ request, who, channel }) => {
+      const target = actOn(channel.members, who.id, idOf(request.params.uid), "admin");
+      if (typeof target !== "number") return target;
+      channel.members.delete(target);
+      return { body: ok() };
+    }),
+  );
 
   /** The post of the path in a channel the reader manages. */
   const managedPost = (
@@ -655,69 +663,68 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   };
 
   // Taking a pin off and deleting a post are the message routes' (chat_im_messages.ts).
-  backend.api.post("/app/im/channels/:id/messages/:mid/pin", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const post = managedPost(request, who);
-    if (!("thread" in post)) return post;
-    if (!post.thread.pinnedIds.includes(post.id)) post.thread.pinnedIds.push(post.id);
-    return { body: ok() };
-  });
+  backend.api.post(
+    "/app/im/channels/:id/messages/:mid/pin",
+    memberWrite(({ request, who }) => {
+      const post = managedPost(request, who);
+      if (!("thread" in post)) return post;
+      if (!post.thread.pinnedIds.includes(post.id)) post.thread.pinnedIds.push(post.id);
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/channels/:id/messages/:mid", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const post = managedPost(request, who);
-    if (!("thread" in post)) return post;
-    const content = isJsonObject(body) ? body.content : undefined;
-    if (typeof content !== "string" || content.trim() === "") return badParameter("content");
-    const message = post.thread.messages.find(
-      (candidate) => BigInt(candidate.id as number | bigint) === post.id,
-    )!;
-    message.content = content;
-    message.edited = true;
-    return { body: ok() };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/channels/:id/messages/:mid",
+    memberWrite(({ request, who, body }) => {
+      const post = managedPost(request, who);
+      if (!("thread" in post)) return post;
+      const content = isJsonObject(body) ? body.content : undefined;
+      if (typeof content !== "string" || content.trim() === "") return badParameter("content");
+      const message = post.thread.messages.find(
+        (candidate) => BigInt(candidate.id as number | bigint) === post.id,
+      )!;
+      message.content = content;
+      message.edited = true;
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/channels/:id", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    const role = channel.members.get(who.id);
-    if (role !== "owner" && role !== "admin") return forbidden("没有修改频道资料的权限");
-    if (!isJsonObject(body)) return badParameter("body");
-    const access = ["public_visible", "searchable", "allow_self_join"].filter((key) => key in body);
-    if (access.length > 0 && role !== "owner") return forbidden("只有频道主可以修改访问设置");
-    for (const key of ["name", "avatar", "notice"]) {
-      if (body[key] !== undefined && typeof body[key] !== "string") return badParameter(key);
-    }
-    for (const key of access) if (typeof body[key] !== "boolean") return badParameter(key);
-    if (typeof body.name === "string") {
-      if (body.name.trim() === "") return badParameter("name");
-      channel.name = body.name.trim();
-    }
-    if (typeof body.avatar === "string") channel.avatar = body.avatar;
-    if (typeof body.notice === "string") channel.notice = body.notice;
-    if (typeof body.public_visible === "boolean") channel.publicVisible = body.public_visible;
-    if (typeof body.searchable === "boolean") channel.searchable = body.searchable;
-    if (typeof body.allow_self_join === "boolean") channel.allowSelfJoin = body.allow_self_join;
-    return { body: ok(channelJson(channel, who.id)) };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/channels/:id",
+    channelWrite(({ who, body, channel }) => {
+      const role = channel.members.get(who.id);
+      if (role !== "owner" && role !== "admin") return forbidden("没有修改频道资料的权限");
+      if (!isJsonObject(body)) return badParameter("body");
+      const access = ["public_visible", "searchable", "allow_self_join"].filter((key) => key in body);
+      if (access.length > 0 && role !== "owner") return forbidden("只有频道主可以修改访问设置");
+      for (const key of ["name", "avatar", "notice"]) {
+        if (body[key] !== undefined && typeof body[key] !== "string") return badParameter(key);
+      }
+      for (const key of access) if (typeof body[key] !== "boolean") return badParameter(key);
+      if (typeof body.name === "string") {
+        if (body.name.trim() === "") return badParameter("name");
+        channel.name = body.name.trim();
+      }
+      if (typeof body.avatar === "string") channel.avatar = body.avatar;
+      if (typeof body.notice === "string") channel.notice = body.notice;
+      if (typeof body.public_visible === "boolean") channel.publicVisible = body.public_visible;
+      if (typeof body.searchable === "boolean") channel.searchable = body.searchable;
+      if (typeof body.allow_self_join === "boolean") channel.allowSelfJoin = body.allow_self_join;
+      return { body: ok(channelJson(channel, who.id)) };
+    }),
+  );
 
-  backend.api.on("DELETE", "/app/im/channels/:id", async (request) => {
-    const who = signedIn(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const channel = channelOf(request);
-    if (!isChannel(channel)) return channel;
-    if (channel.members.get(who.id) !== "owner") return forbidden("只有频道主可以解散频道");
-    channel.dissolved = true;
-    return { body: ok() };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/channels/:id",
+    channelWrite(({ who, channel }) => {
+      if (channel.members.get(who.id) !== "owner") return forbidden("只有频道主可以解散频道");
+      channel.dissolved = true;
+      return { body: ok() };
+    }),
+  );
 
   return state;
 }
@@ -750,43 +757,10 @@ function memberIds(value: JsonValue | undefined): number[] | undefined {
   return ids;
 }
 
-/** A non-negative id from a path or query text. */
-function idOf(text: string | null | undefined): bigint | undefined {
-  return typeof text === "string" && /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
-}
-
-/** A non-negative id from a request body, where ids are JSON integers (never texts). */
-function jsonId(value: JsonValue | undefined): bigint | undefined {
-  if (typeof value === "bigint") return value >= 0n ? value : undefined;
-  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : undefined;
-  return undefined;
-}
-
-function positive(text: string | null): number | undefined {
-  if (text === null || !/^[1-9][0-9]{0,5}$/.test(text)) return undefined;
-  return Number(text);
-}
-
-function isMember(value: RouteAnswer | DevMember): value is DevMember {
-  return "username" in value && "publicId" in value;
-}
-
 function isGroup(value: DevGroup | RouteAnswer): value is DevGroup {
   return "members" in value && "joinMode" in value;
 }
 
 function isChannel(value: DevChannel | RouteAnswer): value is DevChannel {
   return "members" in value && "allowSelfJoin" in value;
-}
-
-function badParameter(field: string): RouteAnswer {
-  return { status: 400, body: failure(4000, `参数错误：${field}`) };
-}
-
-function notFound(message: string): RouteAnswer {
-  return { status: 404, body: failure(4004, message) };
-}
-
-function forbidden(message: string): RouteAnswer {
-  return { status: 403, body: failure(4003, message) };
 }
