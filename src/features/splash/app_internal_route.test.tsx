@@ -82,14 +82,19 @@ describe("openAppInternalPath", () => {
     ["/register", "注册"],
     ["/lives/7", "直播间"],
     ["/streamers/5", "主播"],
-  ])("%s shows the app's own %s page, which can be left with its back button", async (path, title) => {
-    const navigator = newNavigator();
-    render(<NavigatorView navigator={navigator} />);
-    act(() => void openAppInternalPath(navigator, path));
-    expect(await screen.findByRole("main", { name: title }, { timeout: 10_000 })).toBeTruthy();
-    act(() => screen.getByRole("button", { name: "返回" }).click());
-    expect(navigator.routes).toHaveLength(1);
-  });
+  ])(
+    "%s shows the app's own %s page, which can be left with its back button",
+    async (path, title) => {
+      const navigator = newNavigator();
+      render(<NavigatorView navigator={navigator} />);
+      act(() => void openAppInternalPath(navigator, path));
+      expect(await screen.findByRole("main", { name: title }, { timeout: 10_000 })).toBeTruthy();
+      act(() => screen.getByRole("button", { name: "返回" }).click());
+      expect(navigator.routes).toHaveLength(1);
+      // A page's code is transformed on its first import; under a full run that can take seconds.
+    },
+    15_000,
+  );
 
   test.each(["/", "/lives", "/lives/0"])("%j opens nothing although the home screen is there", (path) => {
     const navigator = newNavigator();
