@@ -21,10 +21,10 @@ import {
 } from "../src/platform/json/json_codec.ts";
 import { chatImOf, conversationJson, lastSeqOf, messageJson, type Thread } from "./chat_im.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
-import { deviceAccessOf } from "./device_access.ts";
+import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { signedInMember } from "./member_routes.ts";
 
 /** The owner of the demo group and of the demo channel. */
 const demoOwner = 10001;
@@ -73,11 +73,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
   backend.onReset(() => state.reset());
   const im = chatImOf(backend);
 
-  const member = (request: RouteRequest): RouteAnswer | DevMember => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
-  };
+  const member = (request: RouteRequest) => signedInMember(backend, request);
   const ownConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
     const id = idParam(request, "id");
     if (id === undefined) return badParameter("id");
@@ -120,68 +116,82 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     return request.json();
   };
   /** Runs `then` for a member's message of one of their conversations. */
-  const onMessage =
+  /** A route on a thread the member reads: `find` gives the path's conversation or channel. */
+  const onThread =
     (
-      then: (
-        who: DevMember,
-        target: Thread,
-        message: JsonObject,
-        request: RouteRequest,
-      ) => Promise<RouteAnswer> | RouteAnswer,
+      find: (request: RouteRequest, who: DevMember) => RouteAnswer | Thread,
+      then: (who: DevMember, target: Thread, request: RouteRequest) => Promise<RouteAnswer> | RouteAnswer,
     ) =>
     async (request: RouteRequest): Promise<RouteAnswer> => {
       const who = member(request);
       if (!isMember(who)) return who;
-      const target = ownConversation(request, who);
+      const target = find(request, who);
       if (!isThread(target)) return target;
+      return then(who, target, request);
+    };
+  const onConversation = (
+    then: (who: DevMember, target: Thread, request: RouteRequest) => Promise<RouteAnswer> | RouteAnswer,
+  ) => onThread(ownConversation, then);
+  const onChannel = (
+    then: (who: DevMember, target: Thread, request: RouteRequest) => Promise<RouteAnswer> | RouteAnswer,
+  ) => onThread(ownChannel, then);
+  const onMessage = (
+    then: (
+      who: DevMember,
+      target: Thread,
+      message: JsonObject,
+      request: RouteRequest,
+    ) => Promise<RouteAnswer> | RouteAnswer,
+  ) =>
+    onConversation((who, target, request) => {
       const message = visibleMessage(request, target, who);
       if (!isMessage(message)) return message;
       return then(who, target, message, request);
-    };
+    });
 
   // ---- Whole conversations ------------------------------------------------------------------
 
-  backend.api.on("DELETE", "/app/im/conversations/:id", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const target = ownConversation(request, who);
-    if (!isThread(target)) return target;
-    await recordWrite(request);
-    const view = im.view(target, who.id);
-    const last = lastSeqOf(target);
-    view.hiddenAtSeq = last;
-    view.clearedSeq = last;
-    im.orderVersion += 1;
-    return { body: ok() };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/conversations/:id",
+    onConversation(async (who, target, request) => {
+      await recordWrite(request);
+      const view = im.view(target, who.id);
+      const last = lastSeqOf(target);
+      view.hiddenAtSeq = last;
+      view.clearedSeq = last;
+      im.orderVersion += 1;
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/conversations/:id/hidden", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const target = ownConversation(request, who);
-    if (!isThread(target)) return target;
-    await recordWrite(request);
-    im.view(target, who.id).hiddenAtSeq = lastSeqOf(target);
-    im.orderVersion += 1;
-    return { body: ok() };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/conversations/:id/hidden",
+    onConversation(async (who, target, request) => {
+      await recordWrite(request);
+      im.view(target, who.id).hiddenAtSeq = lastSeqOf(target);
+      im.orderVersion += 1;
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("PUT", "/app/im/conversations/:id/preferences", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const target = ownConversation(request, who);
-    if (!isThread(target)) return target;
-    const body = await recordWrite(request);
-    if (!isJsonObject(body)) return badParameter("body");
-    const { pinned, notifications_muted: muted } = body;
-    if (pinned !== undefined && typeof pinned !== "boolean") return badParameter("pinned");
-    if (muted !== undefined && typeof muted !== "boolean") return badParameter("notifications_muted");
-    const view = im.view(target, who.id);
-    if (pinned !== undefined) view.pinned = pinned;
-    if (muted !== undefined) view.muted = muted;
-    if (pinned !== undefined) im.orderVersion += 1;
-    return { body: ok(conversationJson(im, target, who.id)) };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/conversations/:id/preferences",
+    onConversation(async (who, target, request) => {
+      const body = await recordWrite(request);
+      if (!isJsonObject(body)) return badParameter("body");
+      const { pinned, notifications_muted: muted } = body;
+      if (pinned !== undefined && typeof pinned !== "boolean") return badParameter("pinned");
+      if (muted !== undefined && typeof muted !== "boolean") return badParameter("notifications_muted");
+      const view = im.view(target, who.id);
+      if (pinned !== undefined) view.pinned = pinned;
+      if (muted !== undefined) view.muted = muted;
+      if (pinned !== undefined) im.orderVersion += 1;
+      return { body: ok(conversationJson(im, target, who.id)) };
+    }),
+  );
 
   // ---- Messages of a conversation -----------------------------------------------------------
 
@@ -361,106 +371,105 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     }),
   );
 
-  backend.api.get("/app/im/conversations/:id/messages/search", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const target = ownConversation(request, who);
-    if (!isThread(target)) return target;
-    const keyword = (request.url.searchParams.get("keyword") ?? "").trim();
-    if (keyword === "") return badParameter("keyword");
-    const paging = pageQuery(request);
-    if (!("page" in paging)) return paging;
-    const hits = im
-      .visibleMessages(target, who.id)
-      .filter(
-        (message) =>
-          message.is_revoked !== true &&
-          typeof message.content === "string" &&
-          message.content.includes(keyword),
-      )
-      .reverse();
-    const start = (paging.page - 1) * paging.pageSize;
-    const list = hits
-      .slice(start, start + paging.pageSize)
-      .map((message) => messageJson(im, target, message, who.id));
-    return {
-      body: ok({ list, total: hits.length, has_more: start + paging.pageSize < hits.length }),
-    };
-  });
+  backend.api.get(
+    "/app/im/conversations/:id/messages/search",
+    onConversation((who, target, request) => {
+      const keyword = (request.url.searchParams.get("keyword") ?? "").trim();
+      if (keyword === "") return badParameter("keyword");
+      const paging = pageQuery(request);
+      if (!("page" in paging)) return paging;
+      const hits = im
+        .visibleMessages(target, who.id)
+        .filter(
+          (message) =>
+            message.is_revoked !== true &&
+            typeof message.content === "string" &&
+            message.content.includes(keyword),
+        )
+        .reverse();
+      const start = (paging.page - 1) * paging.pageSize;
+      const list = hits
+        .slice(start, start + paging.pageSize)
+        .map((message) => messageJson(im, target, message, who.id));
+      return {
+        body: ok({ list, total: hits.length, has_more: start + paging.pageSize < hits.length }),
+      };
+    }),
+  );
 
   // ---- Channels -----------------------------------------------------------------------------
 
-  backend.api.on("DELETE", "/app/im/channels/:id/messages/:mid", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const target = ownChannel(request, who);
-    if (!isThread(target)) return target;
-    const id = idParam(request, "mid");
-    if (id === undefined) return badParameter("mid");
-    const index = target.messages.findIndex((message) => message.id === id);
-    if (index < 0) return { status: 404, body: failure(4004, "消息不存在") };
-    await recordWrite(request);
-    target.messages.splice(index, 1);
-    const pinned = target.pinnedIds.indexOf(id);
-    if (pinned >= 0) target.pinnedIds.splice(pinned, 1);
-    return { body: ok() };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/channels/:id/messages/:mid",
+    onChannel(async (_who, target, request) => {
+      const id = idParam(request, "mid");
+      if (id === undefined) return badParameter("mid");
+      const index = target.messages.findIndex((message) => message.id === id);
+      if (index < 0) return { status: 404, body: failure(4004, "消息不存在") };
+      await recordWrite(request);
+      target.messages.splice(index, 1);
+      const pinned = target.pinnedIds.indexOf(id);
+      if (pinned >= 0) target.pinnedIds.splice(pinned, 1);
+      return { body: ok() };
+    }),
+  );
 
-  backend.api.on("DELETE", "/app/im/channels/:id/messages/:mid/pin", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const target = ownChannel(request, who);
-    if (!isThread(target)) return target;
-    const id = idParam(request, "mid");
-    if (id === undefined) return badParameter("mid");
-    if (!target.messages.some((message) => message.id === id)) {
-      return { status: 404, body: failure(4004, "消息不存在") };
-    }
-    await recordWrite(request);
-    const index = target.pinnedIds.indexOf(id);
-    if (index >= 0) target.pinnedIds.splice(index, 1);
-    return { body: ok({ message_id: id, pinned: false }) };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/channels/:id/messages/:mid/pin",
+    onChannel(async (_who, target, request) => {
+      const id = idParam(request, "mid");
+      if (id === undefined) return badParameter("mid");
+      if (!target.messages.some((message) => message.id === id)) {
+        return { status: 404, body: failure(4004, "消息不存在") };
+      }
+      await recordWrite(request);
+      const index = target.pinnedIds.indexOf(id);
+      if (index >= 0) target.pinnedIds.splice(index, 1);
+      return { body: ok({ message_id: id, pinned: false }) };
+    }),
+  );
 
-  backend.api.post("/app/im/channels/:id/albums", async (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const target = ownChannel(request, who);
-    if (!isThread(target)) return target;
-    const body = await recordWrite(request);
-    if (!isJsonObject(body)) return badParameter("body");
-    const { items, caption, clientMessageId } = body;
-    if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
-    if (caption !== undefined && typeof caption !== "string") return badParameter("caption");
-    if (!Array.isArray(items) || items.length < 1 || items.length > maxAlbumItems)
-      return badParameter("items");
-    const parsed: Array<{ content: string; contentType: string }> = [];
-    for (const item of items) {
-      if (!isJsonObject(item)) return badParameter("items");
-      const { content, contentType } = item;
-      if (typeof content !== "string" || content.trim() === "") return badParameter("items.content");
-      if (contentType !== "image" && contentType !== "video") return badParameter("items.contentType");
-      parsed.push({ content, contentType });
-    }
-    const key = `${who.id}|${target.id}|${clientMessageId}`;
-    const earlier = state.albums.get(key);
-    if (earlier !== undefined) return { body: ok(earlier) };
-    const groupId = state.nextMediaGroupId();
-    const messages = parsed.map((item, index) => {
-      const fields: JsonObject = {
-        content: item.content,
-        content_type: item.contentType,
-        media_group_id: groupId,
-        client_message_id: `${clientMessageId}:${index}`,
-      };
-      // The caption goes with the album's first post only.
-      if (index === 0 && typeof caption === "string" && caption !== "") fields.caption = caption;
-      return messageJson(im, target, im.append(target, who.id, fields), who.id);
-    });
-    const answer: JsonObject = { media_group_id: groupId, messages };
-    state.albums.set(key, answer);
-    return { body: ok(answer) };
-  });
+  backend.api.post(
+    "/app/im/channels/:id/albums",
+    onChannel(async (who, target, request) => {
+      const body = await recordWrite(request);
+      if (!isJsonObject(body)) return badParameter("body");
+      const { items, caption, clientMessageId } = body;
+      if (typeof clientMessageId !== "string" || clientMessageId === "")
+        return badParameter("clientMessageId");
+      if (caption !== undefined && typeof caption !== "string") return badParameter("caption");
+      if (!Array.isArray(items) || items.length < 1 || items.length > maxAlbumItems)
+        return badParameter("items");
+      const parsed: Array<{ content: string; contentType: string }> = [];
+      for (const item of items) {
+        if (!isJsonObject(item)) return badParameter("items");
+        const { content, contentType } = item;
+        if (typeof content !== "string" || content.trim() === "") return badParameter("items.content");
+        if (contentType !== "image" && contentType !== "video") return badParameter("items.contentType");
+        parsed.push({ content, contentType });
+      }
+      const key = `${who.id}|${target.id}|${clientMessageId}`;
+      const earlier = state.albums.get(key);
+      if (earlier !== undefined) return { body: ok(earlier) };
+      const groupId = state.nextMediaGroupId();
+      const messages = parsed.map((item, index) => {
+        const fields: JsonObject = {
+          content: item.content,
+          content_type: item.contentType,
+          media_group_id: groupId,
+          client_message_id: `${clientMessageId}:${index}`,
+        };
+        // The caption goes with the album's first post only.
+        if (index === 0 && typeof caption === "string" && caption !== "") fields.caption = caption;
+        return messageJson(im, target, im.append(target, who.id, fields), who.id);
+      });
+      const answer: JsonObject = { media_group_id: groupId, messages };
+      state.albums.set(key, answer);
+      return { body: ok(answer) };
+    }),
+  );
 
   // ---- Live rooms ---------------------------------------------------------------------------
 
