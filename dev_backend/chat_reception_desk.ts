@@ -30,6 +30,7 @@ import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import type { MemberWrite } from "./member_routes.ts";
 
 export const demoReceptionRoomWithSlash = "夜场 2/英超";
 export const demoReceptionAuthorization = 9223372036854775501n;
@@ -171,6 +172,16 @@ export function registerChatReceptionDesk(
     if (reception.caseJson.status !== "open") return conflict(4011, "接待会话已结束");
     return who;
   };
+  /** A write of the receptionist holding the demo case: the body recorded and read once the case is theirs. */
+  const caseWrite =
+    (then: (write: MemberWrite) => Promise<RouteAnswer> | RouteAnswer) =>
+    async (request: RouteRequest): Promise<RouteAnswer> => {
+      const who = receptionist(request);
+      if (!isMember(who)) return who;
+      const missing = ownCase(request);
+      if (missing) return missing;
+      return then({ request, who, body: await recordWrite(request) });
+    };
   const caseMessage = (request: RouteRequest): CaseMessage | undefined => {
     const id = nonNegative(request.params.mid ?? "");
     const found = id === undefined ? undefined : desk.caseMessages.get(id);
@@ -293,27 +304,25 @@ export function registerChatReceptionDesk(
 
   // ---- The inbox row and the case -----------------------------------------------------------
 
-  backend.api.on("PUT", "/app/im/reception/conversations/:id/preferences", async (request) => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    const body = await recordWrite(request);
-    const pinned = isJsonObject(body) ? body.pinned : undefined;
-    if (typeof pinned !== "boolean") return badParameter("pinned");
-    desk.inboxPinned = pinned;
-    return { body: ok({ conversationId: demoReceptionConversation, isPinned: pinned }) };
-  });
+  backend.api.on(
+    "PUT",
+    "/app/im/reception/conversations/:id/preferences",
+    caseWrite(({ body }) => {
+      const pinned = isJsonObject(body) ? body.pinned : undefined;
+      if (typeof pinned !== "boolean") return badParameter("pinned");
+      desk.inboxPinned = pinned;
+      return { body: ok({ conversationId: demoReceptionConversation, isPinned: pinned }) };
+    }),
+  );
 
-  backend.api.on("DELETE", "/app/im/reception/conversations/:id/local", async (request) => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    await recordWrite(request);
-    reception.caseHidden = true;
-    return { body: ok(null) };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/reception/conversations/:id/local",
+    caseWrite(() => {
+      reception.caseHidden = true;
+      return { body: ok(null) };
+    }),
+  );
 
   backend.api.post("/app/im/reception/conversations/:id/reply", async (request) => {
     const who = caseHolder(request);
@@ -363,59 +372,55 @@ export function registerChatReceptionDesk(
     return { body: ok(null) };
   });
 
-  backend.api.on("DELETE", "/app/im/reception/conversations/:id/messages/:mid/local", async (request) => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    await recordWrite(request);
-    const message = caseMessage(request);
-    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
-    desk.hiddenCaseMessages.add(BigInt(message.json.id as bigint));
-    return { body: ok(null) };
-  });
+  backend.api.on(
+    "DELETE",
+    "/app/im/reception/conversations/:id/messages/:mid/local",
+    caseWrite(({ request }) => {
+      const message = caseMessage(request);
+      if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+      desk.hiddenCaseMessages.add(BigInt(message.json.id as bigint));
+      return { body: ok(null) };
+    }),
+  );
 
-  backend.api.post("/app/im/reception/conversations/:id/messages/:mid/forward", async (request) => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    const body = await recordWrite(request);
-    const message = caseMessage(request);
-    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
-    if (!isJsonObject(body)) return badParameter("body");
-    const { targetConversationId, clientMessageId } = body;
-    if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
-    if (typeof targetConversationId !== "bigint" && typeof targetConversationId !== "number")
-      return badParameter("targetConversationId");
-    const friends = chatFriendsOf(backend);
-    const own = friends
-      .friendsOf(who.id)
-      .some((uid) => friends.friendship(who.id, uid)?.conversationId === BigInt(targetConversationId));
-    if (!own) return { status: 403, body: failure(4003, "不能转发到该会话") };
-    const earlier = desk.forwards.get(clientMessageId);
-    if (earlier !== undefined) return { body: ok(earlier) };
-    const forwarded: JsonObject = {
-      conversationId: targetConversationId,
-      content: message.json.content ?? "",
-    };
-    desk.forwards.set(clientMessageId, forwarded);
-    return { body: ok(forwarded) };
-  });
+  backend.api.post(
+    "/app/im/reception/conversations/:id/messages/:mid/forward",
+    caseWrite(({ request, who, body }) => {
+      const message = caseMessage(request);
+      if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+      if (!isJsonObject(body)) return badParameter("body");
+      const { targetConversationId, clientMessageId } = body;
+      if (typeof clientMessageId !== "string" || clientMessageId === "")
+        return badParameter("clientMessageId");
+      if (typeof targetConversationId !== "bigint" && typeof targetConversationId !== "number")
+        return badParameter("targetConversationId");
+      const friends = chatFriendsOf(backend);
+      const own = friends
+        .friendsOf(who.id)
+        .some((uid) => friends.friendship(who.id, uid)?.conversationId === BigInt(targetConversationId));
+      if (!own) return { status: 403, body: failure(4003, "不能转发到该会话") };
+      const earlier = desk.forwards.get(clientMessageId);
+      if (earlier !== undefined) return { body: ok(earlier) };
+      const forwarded: JsonObject = {
+        conversationId: targetConversationId,
+        content: message.json.content ?? "",
+      };
+      desk.forwards.set(clientMessageId, forwarded);
+      return { body: ok(forwarded) };
+    }),
+  );
 
-  backend.api.post("/app/im/reception/conversations/:id/messages/:mid/friend-direct", async (request) => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    const body = await recordWrite(request);
-    if (caseMessage(request) === undefined) return { status: 404, body: failure(4004, "消息不存在") };
-    const peer = friendBody(body);
-    if (typeof peer === "string") return badParameter(peer);
-    if (peer.uid !== BigInt(reception.caseJson.peerUid as number | bigint))
-      return { status: 400, body: failure(4000, "对方不是该会话的访客") };
-    return { body: ok({ relationship: befriend(who.id, Number(peer.uid)) }) };
-  });
+  backend.api.post(
+    "/app/im/reception/conversations/:id/messages/:mid/friend-direct",
+    caseWrite(({ request, who, body }) => {
+      if (caseMessage(request) === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+      const peer = friendBody(body);
+      if (typeof peer === "string") return badParameter(peer);
+      if (peer.uid !== BigInt(reception.caseJson.peerUid as number | bigint))
+        return { status: 400, body: failure(4000, "对方不是该会话的访客") };
+      return { body: ok({ relationship: befriend(who.id, Number(peer.uid)) }) };
+    }),
+  );
 
   backend.api.post("/app/im/reception/conversations/:id/complete", async (request) => {
     const who = caseHolder(request);
