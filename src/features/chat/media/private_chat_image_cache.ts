@@ -6,13 +6,7 @@
 // go. One instance per process, created on first use.
 
 import { LocalChatMedia } from "./local_chat_media.ts";
-import {
-  noPrivateChatMediaStorage,
-  type PrivateChatMediaHit,
-  PrivateChatMediaMemory,
-  type PrivateChatMediaStorage,
-  startStorageCleanUp,
-} from "./private_chat_media_memory.ts";
+import { PrivateChatMediaCache, type PrivateChatMediaStorage } from "./private_chat_media_memory.ts";
 
 export interface PrivateChatImageEntry {
   readonly bytes: Uint8Array;
@@ -37,7 +31,7 @@ export interface PrivateChatImageInvalidation {
 let configuration: PrivateChatImageCacheOptions = {};
 let shared: PrivateChatImageCache | null = null;
 
-export class PrivateChatImageCache {
+export class PrivateChatImageCache extends PrivateChatMediaCache<PrivateChatImageEntry> {
   /** Gives the process-wide cache its ports; call before `instance` is first used. */
   static configure(options: PrivateChatImageCacheOptions): void {
     if (shared !== null) throw new Error("PrivateChatImageCache.instance already exists; configure it first");
@@ -54,51 +48,27 @@ export class PrivateChatImageCache {
     configuration = {};
   }
 
-  readonly #memory = new PrivateChatMediaMemory<PrivateChatImageEntry>();
-  readonly #storage: PrivateChatMediaStorage;
   readonly #clearLocalMedia: () => void;
 
   constructor(options: PrivateChatImageCacheOptions = {}) {
-    this.#storage = options.storage ?? noPrivateChatMediaStorage;
+    super(options.storage);
     this.#clearLocalMedia = options.clearLocalMedia ?? (() => LocalChatMedia.instance.clear());
-  }
-
-  /** How many images memory holds. */
-  get size(): number {
-    return this.#memory.size;
-  }
-
-  put(conversationId: bigint, messageId: bigint, entry: PrivateChatImageEntry): void {
-    if (conversationId < 1n || messageId < 1n) return;
-    this.#memory.put(conversationId, messageId, entry);
-  }
-
-  peek(conversationId: bigint, messageId: bigint): PrivateChatMediaHit<PrivateChatImageEntry> | undefined {
-    return this.#memory.peek(conversationId, messageId);
   }
 
   /** The conversation's images (or one message's); nothing for an id below 1. */
   invalidateConversation(conversationId: bigint, options: PrivateChatImageInvalidation = {}): void {
     if (conversationId < 1n) return;
     const messageId = options.messageId ?? null;
-    if (options.revalidate === true) {
-      this.#memory.markExpired(conversationId, messageId);
-      return;
-    }
-    this.#memory.drop(conversationId, messageId);
-    startStorageCleanUp(() => this.#storage.deleteCopies(conversationId, messageId));
+    if (options.revalidate === true) this.markExpired(conversationId, messageId);
+    else this.drop(conversationId, messageId, false);
   }
 
   /** The same for every conversation; the disk namespaces go unless kept or revalidated. */
   invalidateConversations(
     options: { readonly keepStorage?: boolean; readonly revalidate?: boolean } = {},
   ): void {
-    if (options.revalidate === true) {
-      this.#memory.markExpired(null);
-      return;
-    }
-    this.#memory.drop(null);
-    if (options.keepStorage !== true) startStorageCleanUp(() => this.#storage.clearAccount());
+    if (options.revalidate === true) this.markExpired(null);
+    else this.drop(null, null, options.keepStorage === true);
   }
 
   /**
@@ -107,14 +77,8 @@ export class PrivateChatImageCache {
    */
   async purgeAccountAfterLogout(memberId?: bigint): Promise<void> {
     this.#clearLocalMedia();
-    this.#memory.clear();
+    this.clearMemory();
     if (memberId === undefined || memberId < 1n) return;
-    await this.#storage.purgeMember(memberId);
-  }
-
-  /** Memory and the whole disk cache. */
-  async clear(): Promise<void> {
-    this.#memory.clear();
-    await this.#storage.clearAll();
+    await this.purgeStoredMember(memberId);
   }
 }

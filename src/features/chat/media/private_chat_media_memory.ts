@@ -1,5 +1,5 @@
 // What the private image and video caches share: their memory entries, keyed by conversation and
-// message, and the port to their disk copies.
+// message, the port to their disk copies, and the cache both are built on.
 //
 // Private media may be shown only while the member may still see the message it belongs to, so
 // every entry is filed under its conversation and message: a notification about either names
@@ -73,6 +73,69 @@ export class PrivateChatMediaMemory<V> {
 
   clear(): void {
     this.#entries.clear();
+  }
+}
+
+/**
+ * What both private media caches are: entries in memory over the port to their disk copies, with
+ * the reads, writes and invalidations they have in common. Ids below 1 name nothing. Each cache
+ * adds its own invalidation rules on top.
+ */
+export class PrivateChatMediaCache<V> {
+  readonly #memory = new PrivateChatMediaMemory<V>();
+  readonly #storage: PrivateChatMediaStorage;
+
+  constructor(storage: PrivateChatMediaStorage | undefined) {
+    this.#storage = storage ?? noPrivateChatMediaStorage;
+  }
+
+  /** How many entries memory holds. */
+  get size(): number {
+    return this.#memory.size;
+  }
+
+  put(conversationId: bigint, messageId: bigint, entry: V): void {
+    if (conversationId < 1n || messageId < 1n) return;
+    this.#memory.put(conversationId, messageId, entry);
+  }
+
+  peek(conversationId: bigint, messageId: bigint): PrivateChatMediaHit<V> | undefined {
+    return this.#memory.peek(conversationId, messageId);
+  }
+
+  /** Memory and the whole disk cache. */
+  async clear(): Promise<void> {
+    this.#memory.clear();
+    await this.#storage.clearAll();
+  }
+
+  /** Marks a conversation's entries (one message's when given; every conversation's when null) expired. */
+  protected markExpired(conversationId: bigint | null, messageId: bigint | null = null): void {
+    this.#memory.markExpired(conversationId, messageId);
+  }
+
+  /**
+   * Drops a conversation's entries (one message's when given; every conversation's when null) and,
+   * unless the disk copies are kept, starts deleting theirs: the message's or conversation's copies,
+   * or the account's namespaces for every conversation.
+   */
+  protected drop(conversationId: bigint | null, messageId: bigint | null, keepStorage: boolean): void {
+    this.#memory.drop(conversationId, messageId);
+    if (keepStorage) return;
+    startStorageCleanUp(() =>
+      conversationId === null
+        ? this.#storage.clearAccount()
+        : this.#storage.deleteCopies(conversationId, messageId),
+    );
+  }
+
+  protected clearMemory(): void {
+    this.#memory.clear();
+  }
+
+  /** Deletes every disk copy kept for that member's account. */
+  protected purgeStoredMember(memberId: bigint): Promise<void> {
+    return this.#storage.purgeMember(memberId);
   }
 }
 

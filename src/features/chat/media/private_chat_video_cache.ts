@@ -4,13 +4,7 @@
 // keeps them (a change that leaves the member's right to the media as it was). One instance per
 // process, created on first use.
 
-import {
-  noPrivateChatMediaStorage,
-  type PrivateChatMediaHit,
-  PrivateChatMediaMemory,
-  type PrivateChatMediaStorage,
-  startStorageCleanUp,
-} from "./private_chat_media_memory.ts";
+import { PrivateChatMediaCache, type PrivateChatMediaStorage } from "./private_chat_media_memory.ts";
 
 export interface PrivateChatVideoEntry {
   /** The local file of the video. */
@@ -32,7 +26,7 @@ export interface PrivateChatVideoInvalidation {
 let configuration: PrivateChatVideoCacheOptions = {};
 let shared: PrivateChatVideoCache | null = null;
 
-export class PrivateChatVideoCache {
+export class PrivateChatVideoCache extends PrivateChatMediaCache<PrivateChatVideoEntry> {
   /** Gives the process-wide cache its ports; call before `instance` is first used. */
   static configure(options: PrivateChatVideoCacheOptions): void {
     if (shared !== null) throw new Error("PrivateChatVideoCache.instance already exists; configure it first");
@@ -49,53 +43,25 @@ export class PrivateChatVideoCache {
     configuration = {};
   }
 
-  readonly #memory = new PrivateChatMediaMemory<PrivateChatVideoEntry>();
-  readonly #storage: PrivateChatMediaStorage;
-
   constructor(options: PrivateChatVideoCacheOptions = {}) {
-    this.#storage = options.storage ?? noPrivateChatMediaStorage;
-  }
-
-  /** How many videos memory holds. */
-  get size(): number {
-    return this.#memory.size;
-  }
-
-  put(conversationId: bigint, messageId: bigint, entry: PrivateChatVideoEntry): void {
-    if (conversationId < 1n || messageId < 1n) return;
-    this.#memory.put(conversationId, messageId, entry);
-  }
-
-  peek(conversationId: bigint, messageId: bigint): PrivateChatMediaHit<PrivateChatVideoEntry> | undefined {
-    return this.#memory.peek(conversationId, messageId);
+    super(options.storage);
   }
 
   /** The conversation's videos (or one message's); nothing for an id below 1. */
   invalidateConversation(conversationId: bigint, options: PrivateChatVideoInvalidation = {}): void {
     if (conversationId < 1n) return;
-    const messageId = options.messageId ?? null;
-    this.#memory.drop(conversationId, messageId);
-    if (options.keepStorage !== true) {
-      startStorageCleanUp(() => this.#storage.deleteCopies(conversationId, messageId));
-    }
+    this.drop(conversationId, options.messageId ?? null, options.keepStorage === true);
   }
 
   /** Every conversation's videos in memory; the account's disk namespace too unless kept. */
   invalidateConversations(options: { readonly keepStorage?: boolean } = {}): void {
-    this.#memory.drop(null);
-    if (options.keepStorage !== true) startStorageCleanUp(() => this.#storage.clearAccount());
+    this.drop(null, null, options.keepStorage === true);
   }
 
   /** After a logout: the member's videos in memory and on disk; nothing for an id below 1. */
   async purgeAccountAfterLogout(memberId: bigint): Promise<void> {
     if (memberId < 1n) return;
-    this.#memory.clear();
-    await this.#storage.purgeMember(memberId);
-  }
-
-  /** Memory and the whole disk cache. */
-  async clear(): Promise<void> {
-    this.#memory.clear();
-    await this.#storage.clearAll();
+    this.clearMemory();
+    await this.purgeStoredMember(memberId);
   }
 }
