@@ -13,7 +13,13 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
   return {
     sessionGeneration: new ValueNotifier(1),
     memberScope: Object.assign(new ChangeNotifier(), { revision: 0 }),
-    reads: { messages: never, channelMessages: never, currentMemberId: never },
+    reads: {
+      messages: never,
+      channelMessages: never,
+      currentMemberId: never,
+      markRead: never,
+      reportScreenshot: never,
+    },
     socket: {
       notifications: new EventStreamController<never>().stream,
       imEvents: new EventStreamController<never>().stream,
@@ -28,6 +34,14 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
     historyCache: null,
     drafts: null,
     media: { revalidateImages: () => undefined, dropVideosKeepingStorage: () => undefined },
+    screenshots: {
+      events: new EventStreamController<never>().stream,
+      reports: () => ({
+        delivered: new EventStreamController<never>().stream,
+        start: async () => undefined,
+        enqueue: async () => undefined,
+      }),
+    },
     lifecycle,
     createModeration: () => ({ blocked: false, addListener: noListener, dispose: () => undefined }),
     createUploadQueue: () =>

@@ -8,9 +8,12 @@ import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";
 import { DeviceAccessIdentity } from "../../../src/core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { ChatRepository } from "../../../src/features/chat/chat_repository.ts";
+import { chatScreenshotEventChannel } from "../../../src/features/chat/chat_screenshot_events.ts";
+import { ChatScreenshotReportQueue } from "../../../src/features/chat/chat_screenshot_report_queue.ts";
 import { HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
 import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
 import { appInstanceLockName } from "../../../src/platform/app/app_instance_lock.ts";
+import { PlatformChannels } from "../../../src/platform/channels/platform_channels.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
@@ -22,7 +25,15 @@ import { startWebServices } from "../../../src/web_services.ts";
 async function start(container: HTMLElement): Promise<void> {
   const lock = new WebAppInstanceLock(appInstanceLockName);
   if (!(await lock.acquire())) await lock.acquireWhenFree();
-  startWebServices({ lock });
+  const { lifecycle, secureStorage } = startWebServices({ lock });
+  // As the entry point does: screenshot reports kept in secure storage, and a screenshot channel
+  // that never emits in a browser.
+  ChatScreenshotReportQueue.configure({
+    storage: secureStorage,
+    lifecycle,
+    session: () => DureDivevSession.instance,
+  });
+  PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
   const fragment = new URLSearchParams(location.hash.slice(1));
   const token = fragment.get("token") ?? "";
   const member = BigInt(fragment.get("member") ?? "0");

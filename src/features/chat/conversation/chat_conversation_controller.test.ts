@@ -1,20 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatComposerDraft } from "../chat_composer_draft.ts";
+import { ChatConversation } from "../chat_conversation.ts";
 import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
+import { ChatMessage } from "../chat_message.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
+import { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
 import {
   ChatConversationController,
   chatPollBaseMs,
   chatSessionEndedText,
 } from "./chat_conversation_controller.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
+import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 
 function page(first: number, count: number, extra = ""): ChatMessagePage {
@@ -23,6 +28,14 @@ function page(first: number, count: number, extra = ""): ChatMessagePage {
     (_, i) => `{"id":${first + i},"seq":${first + i},"content":"消息${first + i}","content_type":"txt"}`,
   ).join(",");
   return ChatMessagePage.fromJson(decodeJson(`{"list":[${list}]${extra}}`));
+}
+
+function message(id: number, seq: number, conversationId = 5): ChatMessage {
+  return ChatMessage.fromJson(
+    decodeJson(
+      `{"id":${id},"seq":${seq},"conversation_id":${conversationId},"content":"截屏了","content_type":"system"}`,
+    ),
+  );
 }
 
 class MemberScope extends ChangeNotifier {
@@ -46,6 +59,14 @@ interface World {
   uploadQueueDisposed: () => boolean;
   /** The answer of the next reads; a function answers each read. */
   answer: (after: bigint) => Promise<ChatMessagePage>;
+  /** Read marks sent, as "conversation/seq"; `markRead` answers each. */
+  marks: string[];
+  markRead: () => Promise<void>;
+  screenshotEvents: EventStreamController<ChatScreenshotEvent>;
+  delivered: EventStreamController<ChatMessage>;
+  /** Reports handed to the queue, as "conversation/event", and what the reporter sent. */
+  enqueued: string[];
+  reported: string[];
 }
 
 function world(): World {
@@ -69,6 +90,12 @@ function world(): World {
     uploadsCleared: () => cleared,
     uploadQueueDisposed: () => queueDisposed,
     answer: async () => page(1, 3),
+    marks: [],
+    markRead: async () => undefined,
+    screenshotEvents: new EventStreamController<ChatScreenshotEvent>(),
+    delivered: new EventStreamController<ChatMessage>(),
+    enqueued: [],
+    reported: [],
     services: undefined as unknown as ChatConversationServices,
   };
   const queue = new ChangeNotifier();
@@ -88,6 +115,14 @@ function world(): World {
         return w.answer(after);
       },
       currentMemberId: async () => BigInt(10000 + session.value),
+      markRead: (id, seq) => {
+        w.marks.push(`${id}/${seq}`);
+        return w.markRead();
+      },
+      reportScreenshot: async (id, eventId, platform) => {
+        w.reported.push(`${id}/${eventId}/${platform}`);
+        return message(900, 900);
+      },
     },
     socket: {
       notifications: new EventStreamController<ChatNotification>().stream,
@@ -117,6 +152,17 @@ function world(): World {
       },
     },
     media: { revalidateImages: () => undefined, dropVideosKeepingStorage: () => undefined },
+    screenshots: {
+      events: w.screenshotEvents.stream,
+      reports: () => ({
+        delivered: w.delivered.stream,
+        start: async () => undefined,
+        enqueue: async (id, event, reporter) => {
+          w.enqueued.push(`${id}/${event.eventId}`);
+          await reporter?.(id, event.eventId, event.platform);
+        },
+      }),
+    },
     lifecycle,
     createModeration: () => ({
       blocked: false,
@@ -162,7 +208,11 @@ const channel: ChatConversationPageProps = {
   peerMemberId: 0n,
 };
 
-function open(w: World, props = privateChat, route = { isCurrent: true }) {
+function open(
+  w: World,
+  props = privateChat,
+  route: { isCurrent: boolean; offstage?: boolean } = { isCurrent: true },
+) {
   const controller = new ChatConversationController(props, w.services);
   controller.start();
   const toasts: string[] = [];
@@ -421,5 +471,238 @@ describe("ChatConversationController: disposal", () => {
     controller.toast("看不见");
     expect(toasts).toEqual(["已复制"]);
     controller.dispose();
+  });
+});
+
+describe("ChatConversationController: read marks", () => {
+  it("reports the newest seq once the visible page is at the newest end, and only what is new", async () => {
+    const w = world();
+    const { controller, route } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    // No scroll position yet: the member cannot be taken to have seen anything.
+    expect(w.marks).toEqual([]);
+    controller.setDistanceFromLatest(0);
+    controller.setDistanceFromLatest(10);
+    await vi.advanceTimersByTimeAsync(0);
+    // Two asks in one turn give one commit.
+    expect(w.marks).toEqual(["5/3"]);
+    expect(controller.committedReadSeq).toBe(3n);
+    controller.setDistanceFromLatest(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.marks).toEqual(["5/3"]);
+
+    // Covered by another route, newer messages arrive through a screenshot notice; they are
+    // reported once the route is current again.
+    route.isCurrent = false;
+    controller.dependenciesChanged();
+    w.delivered.add(message(4, 4));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.marks).toEqual(["5/3"]);
+    route.isCurrent = true;
+    controller.dependenciesChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.marks).toEqual(["5/3", "5/4"]);
+    controller.dispose();
+  });
+
+  it("reports nothing while any condition of being seen fails", async () => {
+    const cases: Array<{
+      name: string;
+      props?: ChatConversationPageProps;
+      distance?: number;
+      arrange?: (w: World, c: ChatConversationController) => void;
+    }> = [
+      { name: "scrolled up", distance: 57 },
+      { name: "hidden by its host", props: { ...privateChat, active: false } },
+      { name: "a channel not joined", props: { ...channel, isMember: false } },
+      { name: "in the background", arrange: (w) => w.lifecycle.setState("paused") },
+      {
+        name: "entry unread not yet placed",
+        props: {
+          ...privateChat,
+          conversation: ChatConversation.fromJson(
+            decodeJson('{"id":5,"type":"single","unread_count":2,"last_read_seq":1,"last_seq":3}'),
+          ),
+        },
+        arrange: (_w, c) => {
+          c.positioningEntryUnread = true;
+        },
+      },
+    ];
+    for (const item of cases) {
+      const w = world();
+      const { controller } = open(w, item.props ?? privateChat);
+      await vi.advanceTimersByTimeAsync(0);
+      item.arrange?.(w, controller);
+      controller.setDistanceFromLatest(item.distance ?? 0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.marks, item.name).toEqual([]);
+      controller.dispose();
+    }
+  });
+
+  it("runs one commit at a time and queues one more", async () => {
+    const w = world();
+    const answers: Array<() => void> = [];
+    w.markRead = () => new Promise<void>((resolve) => answers.push(resolve));
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setDistanceFromLatest(0);
+    await vi.advanceTimersByTimeAsync(0);
+    w.delivered.add(message(4, 4));
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setDistanceFromLatest(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.marks).toEqual(["5/3"]);
+    answers[0]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.marks).toEqual(["5/3", "5/4"]);
+    answers[1]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.committedReadSeq).toBe(4n);
+    controller.dispose();
+  });
+
+  it("shows a hint when a commit fails, and retries on the next mark", async () => {
+    for (const [error, hint] of [
+      [new Error("服务器开小差了"), chatReadCommitFailedText],
+      [new TimeoutError("read"), chatWeakNetworkHintText],
+    ] as const) {
+      const w = world();
+      w.markRead = async () => {
+        throw error;
+      };
+      const { controller } = open(w);
+      await vi.advanceTimersByTimeAsync(0);
+      controller.setDistanceFromLatest(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.syncNotice).toBe(hint);
+      expect(controller.committedReadSeq).toBe(0n);
+      w.markRead = async () => undefined;
+      controller.setDistanceFromLatest(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.committedReadSeq).toBe(3n);
+      controller.dispose();
+    }
+  });
+
+  it("starts again at 0 for another conversation and drops a commit of the old one", async () => {
+    const w = world();
+    let release: () => void = () => undefined;
+    w.markRead = () => new Promise<void>((resolve) => (release = resolve));
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setDistanceFromLatest(0);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.updateProps({ ...privateChat, conversationId: 6n });
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    // The old conversation's answer came after the switch: its seq 3 does not count for the new
+    // conversation, whose own newest seq is 3 as well.
+    expect(controller.committedReadSeq).toBe(0n);
+    expect(w.marks).toEqual(["5/3", "6/3"]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.committedReadSeq).toBe(3n);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: screenshots", () => {
+  const shot = (id: string) => new ChatScreenshotEvent(id, "android", 1_700_000_000_000);
+
+  it("reports screenshots of a visible private page once per event", async () => {
+    const w = world();
+    const { controller, route } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.screenshots.listening).toBe(true);
+    w.screenshotEvents.add(shot("a"));
+    w.screenshotEvents.add(shot("a"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.enqueued).toEqual(["5/a"]);
+    expect(w.reported).toEqual(["5/a/android"]);
+
+    // Covered, hidden or in the background: not listening; shown again it listens again.
+    const hide: Array<[string, () => void, () => void]> = [
+      [
+        "covered",
+        () => {
+          route.isCurrent = false;
+          controller.dependenciesChanged();
+        },
+        () => {
+          route.isCurrent = true;
+          controller.dependenciesChanged();
+        },
+      ],
+      [
+        "offstage",
+        () => {
+          route.offstage = true;
+          controller.dependenciesChanged();
+        },
+        () => {
+          route.offstage = false;
+          controller.dependenciesChanged();
+        },
+      ],
+      [
+        "hidden by its host",
+        () => controller.updateProps({ ...privateChat, active: false }),
+        () => controller.updateProps({ ...privateChat, active: true }),
+      ],
+      ["in the background", () => w.lifecycle.setState("paused"), () => w.lifecycle.setState("resumed")],
+    ];
+    for (const [name, away, back] of hide) {
+      away();
+      expect(controller.screenshots.listening, name).toBe(false);
+      w.screenshotEvents.add(shot(`while ${name}`));
+      back();
+      expect(controller.screenshots.listening, name).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.enqueued).toEqual(["5/a"]);
+    controller.dispose();
+    expect(w.screenshotEvents.hasListeners).toBe(false);
+    expect(w.delivered.hasListeners).toBe(false);
+  });
+
+  it("a channel page never listens", async () => {
+    const w = world();
+    const { controller } = open(w, channel);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.screenshots.listening).toBe(false);
+    controller.dispose();
+  });
+
+  it("shows a delivered notice of its conversation, and only pulls for one without a place", async () => {
+    const w = world();
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    w.reads.after.length = 0;
+    w.delivered.add(message(8, 8, 6));
+    w.delivered.add(message(7, 7));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n, 7n]);
+    w.delivered.add(message(9, 0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n, 7n]);
+    expect(w.reads.after).toEqual([7n]);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: autofocus", () => {
+  it("focuses the composer once, and only on a page shown in an active panel", () => {
+    for (const [props, expected] of [
+      [{ ...privateChat, autofocus: true }, [true, false]],
+      [{ ...privateChat, autofocus: true, active: false }, [false, false]],
+      [privateChat, [false, false]],
+    ] as const) {
+      const w = world();
+      const { controller } = open(w, props);
+      expect([controller.takeAutofocus(), controller.takeAutofocus()]).toEqual(expected);
+      controller.dispose();
+    }
   });
 });

@@ -2,12 +2,14 @@
 // it, tested under fake time without a DOM. It is made of collaborators by concern: the message
 // windows (chat_conversation_windows.ts), the reads that fill them (chat_conversation_loading.ts),
 // the composer (chat_conversation_composer.ts) and the pending sends (chat_conversation_sends.ts);
+// the read marks (chat_conversation_read_marks.ts) and the screenshots taken while the page is on
+// screen (chat_conversation_screenshots.ts);
 // this file holds what they share: the parameters, the generations, the visibility of the page,
 // the periodic poll, the account and parameter changes, the application lifecycle and disposal.
 //
 // Visible means: a view of the page is mounted, the host marks it active, its panel scope is
-// active and its route is the current one. Only a visible page polls, is reported as viewing its
-// conversation and focuses its composer by itself.
+// active and its route is the current one. Only a visible page polls, marks read, handles
+// screenshots, is reported as viewing its conversation and focuses its composer by itself.
 //
 // Every change goes through `#update`, which takes the anchor the view reported, runs the change,
 // trims the windows around that anchor and tells the views.
@@ -29,6 +31,8 @@ import {
   chatEntryMemberCount,
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
+import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
+import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import type {
   ChatConversationModeration,
@@ -46,7 +50,12 @@ export const chatPollTicksBeforeResync = 5;
 /** The route the page lives in, as far as the controller asks about it. */
 export interface ChatConversationRoute {
   readonly isCurrent: boolean;
+  /** Laid out but not shown (kept alive under another route, for instance). */
+  readonly offstage?: boolean;
 }
+
+/** Farther than this from the newest end of the list, the member is reading older messages. */
+export const chatLatestEndSlackPx = 56;
 
 /** The margin of the screen's floating snack bars, in logical pixels. */
 export interface ChatSnackBarMargin {
@@ -73,6 +82,8 @@ export class ChatConversationController extends ChangeNotifier {
   readonly loading: ChatConversationLoading;
   readonly composer: ChatConversationComposer;
   readonly sends = new ChatConversationSends();
+  readonly readMarks: ChatConversationReadMarks;
+  readonly screenshots: ChatConversationScreenshotHandling;
   readonly entryRecovery: ChatEntryRecovery;
   readonly moderation: ChatConversationModeration;
   readonly uploadQueue: ChatConversationUploadQueue;
@@ -114,7 +125,6 @@ export class ChatConversationController extends ChangeNotifier {
   groupMemberCount: number;
   positioningEntryUnread: boolean;
   entranceSettled: boolean;
-  committedReadSeq = 0n;
 
   // Visibility and the poll.
   #mountedViews = 0;
@@ -127,6 +137,9 @@ export class ChatConversationController extends ChangeNotifier {
   #visibleAnchor: bigint | null = null;
   #toast: ChatConversationToast | null = null;
   #keyboardInset = 0;
+  /** How far the list is from its newest end; none until the view reports a scroll position. */
+  #distanceFromLatest: number | null = null;
+  #autofocusPending: boolean;
   #started = false;
   #disposed = false;
   /** The member id, read once per session. */
@@ -136,6 +149,7 @@ export class ChatConversationController extends ChangeNotifier {
     super();
     this.#services = services;
     this.#params = chatConversationParams(props);
+    const self = this;
     const params = this.#params;
     this.windows = new ChatConversationWindows(() => this.sends.localIds());
     this.entryRecovery = new ChatEntryRecovery({
@@ -147,6 +161,35 @@ export class ChatConversationController extends ChangeNotifier {
     });
     this.moderation = services.createModeration(() => this.visible);
     this.loading = new ChatConversationLoading(this.#loadHost());
+    this.readMarks = new ChatConversationReadMarks({
+      get conversationId() {
+        return self.#params.conversationId;
+      },
+      mayCommit: () => this.#mayCommitRead(),
+      latestSeq: () => this.windows.latestSeq,
+      capture: () => `${this.viewGeneration}:${services.memberScope.revision}:${this.#params.conversationId}`,
+      isMounted: () => this.isMounted,
+      markRead: (conversationId, seq) => services.reads.markRead(conversationId, seq),
+      failed: (hint) => {
+        if (this.conversationGone || this.syncNotice !== null) return;
+        this.#update(() => {
+          this.syncNotice = hint;
+        });
+      },
+    });
+    this.screenshots = new ChatConversationScreenshotHandling(
+      {
+        get conversationId() {
+          return self.#params.conversationId;
+        },
+        isMounted: () => this.isMounted,
+        mayReport: () => this.#mayHandleScreenshots(),
+        report: (eventId, platform) =>
+          services.reads.reportScreenshot(this.#params.conversationId, eventId, platform),
+        delivered: (notice) => this.#screenshotReported(notice),
+      },
+      services.screenshots,
+    );
     this.composer = new ChatConversationComposer(
       {
         drafts: params.embedded ? null : services.drafts,
@@ -176,6 +219,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.entryReadSeq = chatEntryReadSeq(params);
     this.groupMemberCount = chatEntryMemberCount(params);
     this.positioningEntryUnread = this.entryReadSeq >= 1n && !params.embedded;
+    this.#autofocusPending = params.autofocus;
     this.knownImEventCaps = new Set(services.socket.imEventCapabilities.value);
     // Drawn once per page, so that pages opened together do not poll together.
     this.pollPeriodMs = chatPollBaseMs + services.randomInt(chatPollJitterSeconds + 1) * 1000;
@@ -207,6 +251,11 @@ export class ChatConversationController extends ChangeNotifier {
   get canSend(): boolean {
     if (this.#params.embedded && !this.accessResolved) return false;
     return this.sendAllowed && !this.moderation.blocked;
+  }
+
+  /** The highest seq this page reported read. */
+  get committedReadSeq(): bigint {
+    return this.readMarks.committedReadSeq;
   }
 
   get messages(): readonly ChatMessage[] {
@@ -241,6 +290,9 @@ export class ChatConversationController extends ChangeNotifier {
     c.add(s.lifecycle.state.addListener(() => this.#lifecycleChanged(s.lifecycle.state.value)));
     c.add(this.uploadQueue.addListener(() => this.#update(() => undefined)));
     c.add(() => this.uploadQueue.dispose());
+    this.screenshots.bindReportQueue();
+    c.add(() => this.screenshots.dispose());
+    c.add(() => this.readMarks.dispose());
     this.windows.bound(null);
     void this.composer.restore(params.conversationId);
     c.add(() => this.composer.dispose());
@@ -281,6 +333,8 @@ export class ChatConversationController extends ChangeNotifier {
     return () => {
       this.#mountedViews -= 1;
       if (this.#mountedViews === 0) this.#toast = null;
+      this.#register();
+      this.screenshots.update();
     };
   }
 
@@ -295,10 +349,34 @@ export class ChatConversationController extends ChangeNotifier {
     if (wasActive && !this.#panelScopeActive) this.#typingReporter.stop();
     if (!wasActive && this.#panelScopeActive) {
       queueMicrotask(() => {
-        if (this.isMounted && this.panelActive && !this.conversationGone) void this.loading.pullNew();
+        if (!this.isMounted || !this.panelActive) return;
+        if (!this.conversationGone) void this.loading.pullNew();
+        this.readMarks.markRead();
       });
     }
     this.#register();
+    this.screenshots.update();
+    // The route may have become current again: what was not marked read while covered is now.
+    if (this.visible) this.readMarks.markRead();
+  }
+
+  /**
+   * The view reports how far the list is from its newest end, in logical pixels, or none while it
+   * has no scroll position; at the newest end a read mark is asked.
+   */
+  setDistanceFromLatest(distance: number | null): void {
+    this.#distanceFromLatest = distance;
+    if (distance !== null && distance <= chatLatestEndSlackPx) this.readMarks.markRead();
+  }
+
+  /**
+   * The view asks after its first frame whether to focus the composer: once, when the opener
+   * asked for it and the page is shown in an active panel.
+   */
+  takeAutofocus(): boolean {
+    if (!this.#autofocusPending) return false;
+    this.#autofocusPending = false;
+    return this.isMounted && this.panelActive;
   }
 
   /** The view reports the message on screen; trims keep it. */
@@ -344,7 +422,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.oldestLoadedSeq = 0n;
         this.windows.reset();
         this.initialLatestSeq = null;
-        this.committedReadSeq = 0n;
+        this.readMarks.reset();
         this.loadFailure = null;
         this.syncNotice = null;
         this.initialLoading = true;
@@ -355,8 +433,10 @@ export class ChatConversationController extends ChangeNotifier {
       void this.loadInitial();
     }
     this.#register();
-    if (!old.active && next.active && this.#panelScopeActive && !this.conversationGone) {
-      void this.loading.pullNew();
+    this.screenshots.update();
+    if (!old.active && next.active && this.#panelScopeActive) {
+      if (!this.conversationGone) void this.loading.pullNew();
+      this.readMarks.markRead();
     }
     this.notifyListeners();
   }
@@ -406,6 +486,36 @@ export class ChatConversationController extends ChangeNotifier {
     if (this.#disposed) return;
     const conversationId = this.#params.conversationId;
     this.#services.visibility.register(this.#visibilityToken, (id) => this.visible && id === conversationId);
+  }
+
+  #mayCommitRead(): boolean {
+    const params = this.#params;
+    return (
+      !this.sessionEnded &&
+      this.appResumed &&
+      this.routeCurrent &&
+      this.#route?.offstage !== true &&
+      this.windows.historyMessages === null &&
+      !this.positioningEntryUnread &&
+      this.#distanceFromLatest !== null &&
+      this.#distanceFromLatest <= chatLatestEndSlackPx &&
+      this.panelActive &&
+      (params.isMember || this.joinedChannel) &&
+      (params.isGroup || params.isChannel || this.privateAccessConfirmed)
+    );
+  }
+
+  #mayHandleScreenshots(): boolean {
+    return this.appResumed && !this.#params.isChannel && this.visible && this.#route?.offstage !== true;
+  }
+
+  #screenshotReported(notice: ChatMessage): void {
+    if (notice.id < 1n || notice.seq < 1n) {
+      void this.loading.pullNew();
+      return;
+    }
+    this.#update(() => this.windows.mergeLive([notice]));
+    this.readMarks.markRead();
   }
 
   #pollTick(): void {
@@ -482,8 +592,11 @@ export class ChatConversationController extends ChangeNotifier {
       if (!params.isGroup && !params.isChannel) this.privateAccessConfirmed = true;
       this.initialLoading = false;
       this.loadFailure = null;
+      // The entry unread position is taken from the first page shown; reads are reported after.
+      this.positioningEntryUnread = false;
     });
     this.entryRecovery.finish();
+    this.readMarks.markRead();
   }
 
   #loadFailed(text: string, network: boolean): void {
@@ -514,6 +627,7 @@ export class ChatConversationController extends ChangeNotifier {
     const resumed = state === "resumed";
     if (resumed === this.appResumed) return;
     this.appResumed = resumed;
+    this.screenshots.update();
     if (!resumed) {
       this.entryRecovery.finish();
       this.composer.saveNow(this.#params.conversationId);
@@ -525,6 +639,7 @@ export class ChatConversationController extends ChangeNotifier {
       return;
     }
     if (this.#params.isGroup || this.#params.isChannel) {
+      this.readMarks.markRead();
       if (this.windows.messages.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
         void this.loading.resyncAfterReconnect();
       }

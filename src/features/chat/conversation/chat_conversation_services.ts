@@ -13,9 +13,13 @@ import { ChatComposerDraftStore } from "../chat_composer_draft_store.ts";
 import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
 import { ChatHistorySnapshotCache } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
+import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
 import { ChatRepository } from "../chat_repository.ts";
+import type { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
+import { ChatScreenshotEvents } from "../chat_screenshot_events.ts";
+import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
 import { ChatTypingStore } from "../chat_typing_store.ts";
 import { ChatUploadQueue, type ChatUploadQueueOptions } from "../chat_upload_queue.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
@@ -38,6 +42,10 @@ export interface ChatConversationReads {
     options?: { readonly afterSeq?: bigint; readonly limit?: number },
   ): Promise<ChatMessagePage>;
   currentMemberId(): Promise<bigint>;
+  /** Tells the server the member has read up to `seq`. */
+  markRead(conversationId: bigint, seq: bigint): Promise<void>;
+  /** Posts a screenshot notice; gives the notice message. */
+  reportScreenshot(conversationId: bigint, clientEventId: string, platform: string): Promise<ChatMessage>;
 }
 
 export interface ChatConversationSocket {
@@ -85,6 +93,13 @@ export interface ChatConversationUploadCallbacks {
   readonly options: ChatUploadQueueOptions;
 }
 
+/** The screenshots the device reports, and the queue that delivers their reports. */
+export interface ChatConversationScreenshots {
+  readonly events: EventStream<ChatScreenshotEvent>;
+  /** Taken when the page starts; the composition root configures the shared one first. */
+  readonly reports: () => Pick<ChatScreenshotReportQueue, "delivered" | "start" | "enqueue">;
+}
+
 /** The private media of one conversation, dropped when the view is suspended. */
 export interface ChatConversationMedia {
   revalidateImages(conversationId: bigint): void;
@@ -105,6 +120,7 @@ export interface ChatConversationServices {
   /** None when drafts are not kept (an embedded page, an own repository). */
   readonly drafts: ChatConversationDrafts | null;
   readonly media: ChatConversationMedia;
+  readonly screenshots: ChatConversationScreenshots;
   readonly lifecycle: AppLifecycle;
   readonly createModeration: (isActive: () => boolean) => ChatConversationModeration;
   readonly createUploadQueue: (callbacks: ChatConversationUploadCallbacks) => ChatConversationUploadQueue;
@@ -148,6 +164,10 @@ export function defaultChatConversationServices({
         PrivateChatImageCache.instance.invalidateConversation(id, { revalidate: true }),
       dropVideosKeepingStorage: (id) =>
         PrivateChatVideoCache.instance.invalidateConversation(id, { keepStorage: true }),
+    },
+    screenshots: {
+      events: ChatScreenshotEvents.instance.events,
+      reports: () => ChatScreenshotReportQueue.instance,
     },
     lifecycle,
     createModeration: () => new UnrestrictedModeration(),

@@ -2,6 +2,7 @@
 // (the messages of the live window oldest first, or the state the page is in) and the composer's
 // text field. The view holds no state of its own; it re-renders when the controller notifies.
 
+import { useEffect, useRef } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
@@ -56,8 +57,30 @@ function ChatConversationBody({ controller }: { controller: ChatConversationCont
       </div>
     );
   }
+  return <ChatConversationList controller={controller} messages={messages} />;
+}
+
+/** The list tells the controller how far it is from its newest end after every scroll and draw. */
+function ChatConversationList({
+  controller,
+  messages,
+}: {
+  controller: ChatConversationController;
+  messages: readonly ChatMessage[];
+}) {
+  const list = useRef<HTMLOListElement>(null);
+  const report = () => {
+    const element = list.current;
+    if (element === null) return;
+    controller.setDistanceFromLatest(
+      Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight),
+    );
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the distance changes with the rows drawn.
+  useEffect(report, [messages]);
+  useEffect(() => () => controller.setDistanceFromLatest(null), [controller]);
   return (
-    <ol className="chat-conversation__messages" aria-label="消息列表">
+    <ol className="chat-conversation__messages" aria-label="消息列表" ref={list} onScroll={report}>
       {messages.map((message) => (
         <ChatConversationRow key={controller.messageKey(message.id).value} message={message} />
       ))}
@@ -80,9 +103,14 @@ function ChatConversationRow({ message }: { message: ChatMessage }) {
 }
 
 function ChatConversationComposerField({ controller }: { controller: ChatConversationController }) {
+  const input = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    if (controller.takeAutofocus()) input.current?.focus();
+  }, [controller]);
   return (
     <div className="chat-conversation__composer">
       <textarea
+        ref={input}
         className="chat-conversation__input"
         aria-label="输入消息"
         rows={1}
