@@ -32,6 +32,8 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
     typing: { ensureStarted: () => undefined, isTyping: () => false, addListener: noListener },
     visibility: { register: () => undefined, unregister: () => undefined },
     historyCache: null,
+    messageCache: null,
+    isLoggedIn: () => true,
     drafts: null,
     media: { revalidateImages: () => undefined, dropVideosKeepingStorage: () => undefined },
     screenshots: {

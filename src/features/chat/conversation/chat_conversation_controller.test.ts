@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import { TimeoutError } from "../../../platform/foundation/errors.ts";
+import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
@@ -8,6 +8,7 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { ChatConversation } from "../chat_conversation.ts";
 import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
+import { ChatHistorySnapshotCache, type ChatHistorySnapshotScope } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
 import { ChatMessage } from "../chat_message.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
@@ -40,9 +41,28 @@ function message(id: number, seq: number, conversationId = 5): ChatMessage {
 
 class MemberScope extends ChangeNotifier {
   revision = 0;
+  /** The history snapshot cache's own listeners, so the page's can be checked apart. */
+  readonly cacheListeners = new ChangeNotifier();
   raise(): void {
     this.revision += 1;
     this.notifyListeners();
+    this.cacheListeners.notifyListeners();
+  }
+
+  /** The scope as the history snapshot cache reads it: a member is logged in throughout. */
+  forCache(): ChatHistorySnapshotScope {
+    const scope = this;
+    return {
+      isLoggedIn: true,
+      sessionEpoch: 0,
+      get revision() {
+        return scope.revision;
+      },
+      ensureCurrent: (revision) => {
+        if (revision !== this.revision) throw new StateError("会员会话已变化，请重试");
+      },
+      addListener: (listener) => this.cacheListeners.addListener(listener),
+    };
   }
 }
 
@@ -67,6 +87,11 @@ interface World {
   /** Reports handed to the queue, as "conversation/event", and what the reporter sent. */
   enqueued: string[];
   reported: string[];
+  history: ChatHistorySnapshotCache;
+  /** The local message cache's newest rows; none by default. */
+  recent: (conversationId: bigint) => Promise<readonly ChatMessage[]>;
+  /** When each message read was asked, in fake milliseconds since the world was made. */
+  readTimes: number[];
 }
 
 function world(): World {
@@ -79,6 +104,8 @@ function world(): World {
   const socketCalls: string[] = [];
   let cleared = 0;
   let queueDisposed = false;
+  const madeAt = Date.now();
+  const cacheScope = scope.forCache();
   const w: World = {
     session,
     scope,
@@ -96,14 +123,19 @@ function world(): World {
     delivered: new EventStreamController<ChatMessage>(),
     enqueued: [],
     reported: [],
+    history: undefined as unknown as ChatHistorySnapshotCache,
+    recent: async () => [],
+    readTimes: [],
     services: undefined as unknown as ChatConversationServices,
   };
+  w.history = new ChatHistorySnapshotCache({ scope: cacheScope });
   const queue = new ChangeNotifier();
   w.services = {
     sessionGeneration: session,
     memberScope: scope,
     reads: {
       messages: (_id, after) => {
+        w.readTimes.push(Date.now() - madeAt);
         reads.after.push(after);
         reads.channel.push(false);
         return w.answer(after);
@@ -141,7 +173,9 @@ function world(): World {
     },
     typing: { ensureStarted: () => undefined, isTyping: () => false, addListener: () => () => undefined },
     visibility,
-    historyCache: { invalidateConversation: () => undefined },
+    historyCache: w.history,
+    messageCache: { readRecent: (id) => w.recent(id) },
+    isLoggedIn: () => true,
     drafts: {
       read: async (member, conversation) => {
         const text = drafts.get(`${member}/${conversation}`);
@@ -245,6 +279,8 @@ describe("ChatConversationController: the first load", () => {
     let release: (p: ChatMessagePage) => void = () => undefined;
     w.answer = () => new Promise((resolve) => (release = resolve));
     const { controller } = open(w, { ...privateChat, embedded: true });
+    // The read starts once the local cache was looked at.
+    await vi.advanceTimersByTimeAsync(0);
     controller.sendAllowed = true;
     expect(controller.canSend).toBe(false);
     release(page(1, 1, ',"can_send":true'));
@@ -258,6 +294,8 @@ describe("ChatConversationController: the first load", () => {
     const answers: Array<(p: ChatMessagePage) => void> = [];
     w.answer = () => new Promise((resolve) => answers.push(resolve));
     const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toHaveLength(1);
     w.scope.raise();
     answers[0]?.(page(1, 1));
     await vi.advanceTimersByTimeAsync(0);
@@ -704,5 +742,75 @@ describe("ChatConversationController: autofocus", () => {
       expect([controller.takeAutofocus(), controller.takeAutofocus()]).toEqual(expected);
       controller.dispose();
     }
+  });
+});
+
+describe("ChatConversationController: before the server answers", () => {
+  it("shows a held snapshot in the first frame, and a private chat then marks read from its pull", async () => {
+    const w = world();
+    await w.history.load("conversation/5", async () => page(1, 3));
+    const { controller } = open(w);
+    // Before any wait: the snapshot is on screen.
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n]);
+    expect(controller.initialLoading).toBe(false);
+    expect(controller.cachedContentShown).toBe(true);
+    controller.setDistanceFromLatest(0);
+    await vi.advanceTimersByTimeAsync(300);
+    // The window came from the snapshot, so only the pull asked the server, and the read mark
+    // waited for the pull's page.
+    expect(w.reads.after).toEqual([3n]);
+    expect(controller.privateAccessConfirmed).toBe(true);
+    expect(w.marks).toEqual(["5/3"]);
+    controller.dispose();
+  });
+
+  it("shows nothing cached of a private chat whose access was revoked, and reads it again", async () => {
+    const w = world();
+    await w.history.load("conversation/5", async () => page(1, 3));
+    w.history.revokeConversation(5n);
+    w.recent = async () => [message(1, 1)];
+    let release: (p: ChatMessagePage) => void = () => undefined;
+    w.answer = () => new Promise((resolve) => (release = resolve));
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.messages).toEqual([]);
+    expect(controller.cachedContentShown).toBe(false);
+    expect(w.reads.after).toEqual([0n]);
+    release(page(10, 2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.messages.map((m) => m.id)).toEqual([10n, 11n]);
+    controller.dispose();
+  });
+
+  it("waits at most 300 ms for the local cache, and never applies a later read", async () => {
+    for (const [cacheMs, shown, readAtMs] of [
+      [100, true, 100],
+      [500, false, 300],
+    ] as const) {
+      const w = world();
+      w.recent = () =>
+        new Promise((resolve) => setTimeout(() => resolve([message(1, 1), message(2, 2)]), cacheMs));
+      w.answer = () => new Promise(() => undefined);
+      const { controller } = open(w);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(w.readTimes, `cache after ${cacheMs} ms`).toEqual([readAtMs]);
+      expect(controller.messages.length > 0, `cache after ${cacheMs} ms`).toBe(shown);
+      expect(controller.initialLoading).toBe(!shown);
+      controller.dispose();
+    }
+  });
+
+  it("keeps the server's page over a cache read that ends after it", async () => {
+    const w = world();
+    let rows: (r: readonly ChatMessage[]) => void = () => undefined;
+    w.recent = () => new Promise((resolve) => (rows = resolve));
+    const { controller } = open(w);
+    // The wait ran out; the server answered; then the cache read ends.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n]);
+    rows([message(40, 40)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n]);
+    controller.dispose();
   });
 });

@@ -2,7 +2,8 @@
 // it, tested under fake time without a DOM. It is made of collaborators by concern: the message
 // windows (chat_conversation_windows.ts), the reads that fill them (chat_conversation_loading.ts),
 // the composer (chat_conversation_composer.ts) and the pending sends (chat_conversation_sends.ts);
-// the read marks (chat_conversation_read_marks.ts) and the screenshots taken while the page is on
+// what is shown before the server answers (chat_conversation_entry_cache.ts), the read marks
+// (chat_conversation_read_marks.ts) and the screenshots taken while the page is on
 // screen (chat_conversation_screenshots.ts);
 // this file holds what they share: the parameters, the generations, the visibility of the page,
 // the periodic poll, the account and parameter changes, the application lifecycle and disposal.
@@ -23,6 +24,11 @@ import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
+import {
+  ChatConversationEntryCache,
+  chatHistoryKey,
+  isChatMessagePage,
+} from "./chat_conversation_entry_cache.ts";
 import { ChatConversationLoading, chatSessionEndedText } from "./chat_conversation_loading.ts";
 import {
   type ChatConversationPageProps,
@@ -83,6 +89,7 @@ export class ChatConversationController extends ChangeNotifier {
   readonly composer: ChatConversationComposer;
   readonly sends = new ChatConversationSends();
   readonly readMarks: ChatConversationReadMarks;
+  readonly entryCache: ChatConversationEntryCache;
   readonly screenshots: ChatConversationScreenshotHandling;
   readonly entryRecovery: ChatEntryRecovery;
   readonly moderation: ChatConversationModeration;
@@ -107,6 +114,8 @@ export class ChatConversationController extends ChangeNotifier {
   canPublish = false;
   serverPageLoaded = false;
   privateAccessConfirmed = false;
+  /** Messages of the snapshot or the local cache are on screen. */
+  cachedContentShown = false;
   joinedChannel = false;
   conversationGone = false;
   sessionEnded = false;
@@ -161,6 +170,30 @@ export class ChatConversationController extends ChangeNotifier {
     });
     this.moderation = services.createModeration(() => this.visible);
     this.loading = new ChatConversationLoading(this.#loadHost());
+    this.entryCache = new ChatConversationEntryCache(
+      {
+        get conversationId() {
+          return self.#params.conversationId;
+        },
+        get isChannel() {
+          return self.#params.isChannel;
+        },
+        cacheBlocked: () => this.#privateCacheBlocked(),
+        capture: () =>
+          `${this.viewGeneration}:${services.memberScope.revision}:${services.sessionGeneration.value}`,
+        isMounted: () => !this.#disposed,
+        awaitingServer: () => this.windows.messages.length === 0 && !this.serverPageLoaded,
+        showPreview: (page) => this.#showPreview(page),
+        showCached: (rows) =>
+          this.#update(() => {
+            this.windows.mergeLive(rows);
+            this.cachedContentShown = true;
+            this.initialLoading = false;
+            this.loadFailure = null;
+          }),
+      },
+      services,
+    );
     this.readMarks = new ChatConversationReadMarks({
       get conversationId() {
         return self.#params.conversationId;
@@ -293,6 +326,8 @@ export class ChatConversationController extends ChangeNotifier {
     this.screenshots.bindReportQueue();
     c.add(() => this.screenshots.dispose());
     c.add(() => this.readMarks.dispose());
+    c.add(() => this.entryCache.dispose());
+    this.entryCache.primePreview();
     this.windows.bound(null);
     void this.composer.restore(params.conversationId);
     c.add(() => this.composer.dispose());
@@ -509,6 +544,43 @@ export class ChatConversationController extends ChangeNotifier {
     return this.appResumed && !this.#params.isChannel && this.visible && this.#route?.offstage !== true;
   }
 
+  /** A private conversation whose access was revoked shows nothing cached, and reads again. */
+  #privateCacheBlocked(): boolean {
+    const params = this.#params;
+    if (params.isGroup || params.isChannel) return false;
+    if (this.conversationGone) return true;
+    return this.#services.historyCache?.requiresConversationRefresh(params.conversationId) ?? false;
+  }
+
+  /** The snapshot's window, shown before the first frame: no change is told yet. */
+  #showPreview(page: ChatMessagePage): void {
+    const params = this.#params;
+    this.windows.mergeLive(page.list);
+    this.hasOlder = page.morePages();
+    this.sendAllowed = params.isChannel ? this.canPublish : (page.canSend ?? params.initialCanSend);
+    this.sendBlockedReason = page.sendDisabledReason;
+    this.cachedContentShown = true;
+    this.initialLoading = false;
+  }
+
+  async #loadWindow(
+    fetch: () => Promise<ChatMessagePage>,
+  ): Promise<{ readonly page: ChatMessagePage; readonly fromServer: boolean }> {
+    const cache = this.#services.historyCache;
+    if (cache === null) return { page: await fetch(), fromServer: true };
+    const params = this.#params;
+    let fromServer = false;
+    const page = await cache.load(
+      chatHistoryKey(params.conversationId, params.isChannel),
+      () => {
+        fromServer = true;
+        return fetch();
+      },
+      { refresh: this.#privateCacheBlocked(), accept: isChatMessagePage },
+    );
+    return { page, fromServer };
+  }
+
   #screenshotReported(notice: ChatMessage): void {
     if (notice.id < 1n || notice.seq < 1n) {
       void this.loading.pullNew();
@@ -567,8 +639,11 @@ export class ChatConversationController extends ChangeNotifier {
       capture: () => self.#capture(),
       isMounted: () => !self.#disposed,
       latestSeq: () => self.windows.latestSeq,
-      applyNewest: (page: ChatMessagePage) => self.#applyServerPage(page, true),
-      applyNewer: (page: ChatMessagePage) => self.#applyServerPage(page, false),
+      waitForEntryCache: () => self.entryCache.wait(),
+      loadWindow: (fetch: () => Promise<ChatMessagePage>) => self.#loadWindow(fetch),
+      applyNewest: (page: ChatMessagePage, fromServer: boolean) =>
+        self.#applyServerPage(page, true, fromServer),
+      applyNewer: (page: ChatMessagePage) => self.#applyServerPage(page, false, true),
       loadFailed: (text: string, network: boolean) => self.#loadFailed(text, network),
       resyncStarted: () => {
         self.pollTicks = 0;
@@ -576,7 +651,7 @@ export class ChatConversationController extends ChangeNotifier {
     };
   }
 
-  #applyServerPage(page: ChatMessagePage, newest: boolean): void {
+  #applyServerPage(page: ChatMessagePage, newest: boolean, fromServer: boolean): void {
     const params = this.#params;
     this.#update(() => {
       this.windows.mergeLive(page.list);
@@ -589,14 +664,17 @@ export class ChatConversationController extends ChangeNotifier {
       this.sendBlockedReason = page.sendDisabledReason;
       this.accessResolved = true;
       this.serverPageLoaded = true;
-      if (!params.isGroup && !params.isChannel) this.privateAccessConfirmed = true;
+      // A private chat is confirmed only by a page the server itself sent.
+      if (fromServer && !params.isGroup && !params.isChannel) this.privateAccessConfirmed = true;
       this.initialLoading = false;
       this.loadFailure = null;
       // The entry unread position is taken from the first page shown; reads are reported after.
       this.positioningEntryUnread = false;
     });
     this.entryRecovery.finish();
-    this.readMarks.markRead();
+    // A private chat served from a snapshot reports reads after the pull that follows.
+    if (fromServer || params.isGroup || params.isChannel) this.readMarks.markRead();
+    else this.loading.pullRequested = true;
   }
 
   #loadFailed(text: string, network: boolean): void {

@@ -1,5 +1,7 @@
-// The reads that fill the live window: the window load (the newest page), the pull of what came
-// after the newest seq held, and the resync after a reconnect. Each runs as a pair of flags
+// The reads that fill the live window: the window load (the newest page, after the bounded wait
+// for the local cache and through the history snapshot cache, which may answer from a snapshot of
+// the last 300 s), the pull of what came after the newest seq held, and the resync after a
+// reconnect, which always asks the server. Each runs as a pair of flags
 // (running, requested): asked while it runs, it only sets the requested flag, and its end starts
 // it exactly once more. Each captures the generations it depends on (the view's, the loads', the
 // member scope's revision and the session's) and drops its result when any of them changed; a
@@ -7,6 +9,7 @@
 
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import { ChatHistorySnapshotInvalidated } from "../chat_history_snapshot_cache.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 
 export const chatSessionEndedText = "账号已切换，请返回消息列表";
@@ -38,8 +41,14 @@ export interface ChatConversationLoadHost {
   capture(): string;
   isMounted(): boolean;
   latestSeq(): bigint;
-  /** A server page arrived for the current generations. */
-  applyNewest(page: ChatMessagePage): void;
+  /** The wait for the local cache before the window is read. */
+  waitForEntryCache(): Promise<void>;
+  /** Reads the window through the snapshot cache; `fromServer` when `fetch` ran for it. */
+  loadWindow(
+    fetch: () => Promise<ChatMessagePage>,
+  ): Promise<{ readonly page: ChatMessagePage; readonly fromServer: boolean }>;
+  /** The newest page arrived for the current generations. */
+  applyNewest(page: ChatMessagePage, fromServer: boolean): void;
   applyNewer(page: ChatMessagePage): void;
   loadFailed(text: string, network: boolean): void;
   resyncStarted(): void;
@@ -74,7 +83,7 @@ export class ChatConversationLoading {
     try {
       do {
         this.windowReloadRequested = false;
-        if (await this.#loadNewestOnce()) this.windowReloadRequested = true;
+        if (await this.#loadNewestOnce(true)) this.windowReloadRequested = true;
       } while (this.windowReloadRequested && this.#host.isMounted());
     } finally {
       this.windowLoadRunning = false;
@@ -109,7 +118,7 @@ export class ChatConversationLoading {
     try {
       do {
         this.resyncRequested = false;
-        if (await this.#loadNewestOnce()) this.resyncRequested = true;
+        if (await this.#loadNewestOnce(false)) this.resyncRequested = true;
       } while (this.resyncRequested && this.#host.isMounted());
     } finally {
       this.resyncRunning = false;
@@ -117,7 +126,7 @@ export class ChatConversationLoading {
   }
 
   /** Reads the newest page; true when the answer came for generations that are gone. */
-  async #loadNewestOnce(): Promise<boolean> {
+  async #loadNewestOnce(window: boolean): Promise<boolean> {
     const host = this.#host;
     if (host.sessionEnded) {
       host.loadFailed(chatSessionEndedText, false);
@@ -125,13 +134,21 @@ export class ChatConversationLoading {
     }
     const token = host.capture();
     try {
-      const page = await this.#read(0n);
+      if (window) {
+        await host.waitForEntryCache();
+        if (!host.isMounted()) return false;
+        if (token !== host.capture()) return true;
+      }
+      const { page, fromServer } = window
+        ? await host.loadWindow(() => this.#read(0n))
+        : { page: await this.#read(0n), fromServer: true };
       if (!host.isMounted()) return false;
       if (token !== host.capture()) return true;
-      host.applyNewest(page);
+      host.applyNewest(page, fromServer);
     } catch (error) {
       if (!host.isMounted()) return false;
-      if (token !== host.capture()) return true;
+      // The snapshot was dropped while this load waited for it: read once more, from the server.
+      if (token !== host.capture() || error instanceof ChatHistorySnapshotInvalidated) return true;
       host.loadFailed(userFacingError(error, { fallback: chatLoadFailedText }), isNetworkError(error));
     }
     return false;

@@ -15,6 +15,7 @@ import { ChatHistorySnapshotCache } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
+import { ChatMessageStore } from "../chat_message_store.ts";
 import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
 import { ChatRepository } from "../chat_repository.ts";
 import type { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
@@ -116,7 +117,14 @@ export interface ChatConversationServices {
   readonly typing: ChatConversationTyping;
   readonly visibility: Pick<ChatConversationVisibility, "register" | "unregister">;
   /** None when the page was given its own repository. */
-  readonly historyCache: Pick<ChatHistorySnapshotCache, "invalidateConversation"> | null;
+  readonly historyCache: Pick<
+    ChatHistorySnapshotCache,
+    "invalidateConversation" | "peek" | "load" | "requiresConversationRefresh"
+  > | null;
+  /** The local message cache's newest rows of a conversation, oldest first. */
+  readonly messageCache: { readRecent(conversationId: bigint): Promise<readonly ChatMessage[]> } | null;
+  /** A member is logged in now. */
+  readonly isLoggedIn: () => boolean;
   /** None when drafts are not kept (an embedded page, an own repository). */
   readonly drafts: ChatConversationDrafts | null;
   readonly media: ChatConversationMedia;
@@ -158,6 +166,8 @@ export function defaultChatConversationServices({
     typing: ChatTypingStore.instance,
     visibility: ChatConversationVisibility.instance,
     historyCache: ownRepository ? null : ChatHistorySnapshotCache.instance,
+    messageCache: { readRecent: (id) => ChatMessageStore.instance.readRecent(id) },
+    isLoggedIn: () => DureDivevSession.instance.isLoggedIn,
     drafts: ownRepository || embedded ? null : ChatComposerDraftStore.instance,
     media: {
       revalidateImages: (id) =>
