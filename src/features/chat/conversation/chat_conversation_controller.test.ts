@@ -529,17 +529,25 @@ describe("ChatConversationController: read marks", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.marks).toEqual(["5/3"]);
 
+    // Hidden by its host, then shown again: it pulls once and marks what the pull brought.
+    controller.updateProps({ ...privateChat, active: false });
+    w.answer = async () => page(4, 1);
+    controller.updateProps({ ...privateChat, active: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.marks).toEqual(["5/3", "5/4"]);
+    w.answer = async () => page(1, 0);
+
     // Covered by another route, newer messages arrive through a screenshot notice; they are
     // reported once the route is current again.
     route.isCurrent = false;
     controller.dependenciesChanged();
-    w.delivered.add(message(4, 4));
+    w.delivered.add(message(5, 5));
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.marks).toEqual(["5/3"]);
+    expect(w.marks).toEqual(["5/3", "5/4"]);
     route.isCurrent = true;
     controller.dependenciesChanged();
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.marks).toEqual(["5/3", "5/4"]);
+    expect(w.marks).toEqual(["5/3", "5/4", "5/5"]);
     controller.dispose();
   });
 
@@ -727,6 +735,34 @@ describe("ChatConversationController: screenshots", () => {
     expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n, 7n]);
     expect(w.reads.after).toEqual([7n]);
     controller.dispose();
+  });
+});
+
+describe("ChatConversationController: what the socket offers", () => {
+  it("tells its views of a real change of the IM capabilities only, and offers private pins by it", async () => {
+    const caps = new ValueNotifier<ReadonlySet<string>>(new Set(["im_typing_v1"]));
+    for (const [props, pins] of [
+      [privateChat, true],
+      [channel, false],
+    ] as const) {
+      const w = world();
+      w.services = { ...w.services, socket: { ...w.services.socket, imEventCapabilities: caps } };
+      caps.value = new Set(["im_typing_v1"]);
+      const { controller } = open(w, props);
+      await vi.advanceTimersByTimeAsync(0);
+      let told = 0;
+      controller.addListener(() => {
+        told += 1;
+      });
+      caps.value = new Set(["im_typing_v1"]);
+      expect(told).toBe(0);
+      expect(controller.privatePinsEnabled).toBe(false);
+      caps.value = new Set(["im_typing_v1", "im_private_pin_v1"]);
+      expect(told).toBe(1);
+      expect([...controller.knownImEventCaps]).toEqual(["im_typing_v1", "im_private_pin_v1"]);
+      expect(controller.privatePinsEnabled).toBe(pins);
+      controller.dispose();
+    }
   });
 });
 

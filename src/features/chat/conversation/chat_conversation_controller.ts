@@ -63,6 +63,9 @@ export interface ChatConversationRoute {
 /** Farther than this from the newest end of the list, the member is reading older messages. */
 export const chatLatestEndSlackPx = 56;
 
+/** The socket's IM capability under which private chats have pins. */
+export const chatPrivatePinCapability = "im_private_pin_v1";
+
 /** The margin of the screen's floating snack bars, in logical pixels. */
 export interface ChatSnackBarMargin {
   readonly left: number;
@@ -291,6 +294,16 @@ export class ChatConversationController extends ChangeNotifier {
     return this.readMarks.committedReadSeq;
   }
 
+  /** Pins of a private chat, when the socket offers them. */
+  get privatePinsEnabled(): boolean {
+    const params = this.#params;
+    return (
+      this.#services.socket.imEventCapabilities.value.has(chatPrivatePinCapability) &&
+      !params.isGroup &&
+      !params.isChannel
+    );
+  }
+
   get messages(): readonly ChatMessage[] {
     return this.windows.messages;
   }
@@ -331,12 +344,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.windows.bound(null);
     void this.composer.restore(params.conversationId);
     c.add(() => this.composer.dispose());
-    c.add(
-      s.socket.imEventCapabilities.addListener(() => {
-        this.knownImEventCaps = new Set(s.socket.imEventCapabilities.value);
-        this.#update(() => undefined);
-      }),
-    );
+    c.add(s.socket.imEventCapabilities.addListener(() => this.#imEventCapsChanged()));
     c.add(s.typing.addListener(() => this.#typingChanged()));
     c.add(() => this.#typingReporter.stop());
     if (params.realtime) s.typing.ensureStarted();
@@ -688,6 +696,16 @@ export class ChatConversationController extends ChangeNotifier {
 
   #moderationChanged(): void {
     this.#update(() => undefined);
+  }
+
+  /** Told only when the set really changed: the socket republishes it on every connection. */
+  #imEventCapsChanged(): void {
+    const next = this.#services.socket.imEventCapabilities.value;
+    const known = this.knownImEventCaps;
+    if (next.size === known.size && [...known].every((cap) => next.has(cap))) return;
+    this.#update(() => {
+      this.knownImEventCaps = new Set(next);
+    });
   }
 
   #typingChanged(): void {
