@@ -8,7 +8,11 @@ import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import type { ChatMessage } from "../chat_message.ts";
-import { type ChatConversationController, chatSessionEndedText } from "./chat_conversation_controller.ts";
+import {
+  type ChatConversationController,
+  chatLatestEndSlackPx,
+  chatSessionEndedText,
+} from "./chat_conversation_controller.ts";
 import "./chat_conversation_view.css";
 
 export const chatConversationLoadingText = "正在加载消息…";
@@ -60,7 +64,10 @@ function ChatConversationBody({ controller }: { controller: ChatConversationCont
   return <ChatConversationList controller={controller} messages={messages} />;
 }
 
-/** The list tells the controller how far it is from its newest end after every scroll and draw. */
+/**
+ * The list opens at its newest end and stays there while the member is there when rows arrive; it
+ * tells the controller how far it is from that end after every scroll and draw.
+ */
 function ChatConversationList({
   controller,
   messages,
@@ -69,15 +76,22 @@ function ChatConversationList({
   messages: readonly ChatMessage[];
 }) {
   const list = useRef<HTMLOListElement>(null);
+  // None before the first draw: the list then starts at the newest end.
+  const distance = useRef<number | null>(null);
   const report = () => {
     const element = list.current;
     if (element === null) return;
-    controller.setDistanceFromLatest(
-      Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight),
-    );
+    distance.current = Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
+    controller.setDistanceFromLatest(distance.current);
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the distance changes with the rows drawn.
-  useEffect(report, [messages]);
+  useEffect(() => {
+    const element = list.current;
+    if (element !== null && (distance.current === null || distance.current <= chatLatestEndSlackPx)) {
+      element.scrollTop = element.scrollHeight;
+    }
+    report();
+  }, [messages]);
   useEffect(() => () => controller.setDistanceFromLatest(null), [controller]);
   return (
     <ol className="chat-conversation__messages" aria-label="消息列表" ref={list} onScroll={report}>
