@@ -19,6 +19,7 @@ import {
   chatPollBaseMs,
   chatSessionEndedText,
 } from "./chat_conversation_controller.ts";
+import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_loading.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
@@ -832,6 +833,35 @@ describe("ChatConversationController: before the server answers", () => {
       expect(w.readTimes, `cache after ${cacheMs} ms`).toEqual([readAtMs]);
       expect(controller.messages.length > 0, `cache after ${cacheMs} ms`).toBe(shown);
       expect(controller.initialLoading).toBe(!shown);
+      controller.dispose();
+    }
+  });
+
+  it("keeps the messages on screen when a read fails, and tells what they are", async () => {
+    const cases = [
+      { read: "window", error: new Error("坏了"), notice: chatCachedShownText },
+      { read: "window", error: new TimeoutError(), notice: chatWeakNetworkHintText },
+      { read: "resync", error: new Error("坏了"), notice: chatResyncFailedText },
+    ] as const;
+    for (const { read, error, notice } of cases) {
+      const w = world();
+      const fail = async (): Promise<ChatMessagePage> => {
+        throw error;
+      };
+      // The window case has the local cache's rows on screen; the resync case the server's page.
+      if (read === "window") {
+        w.recent = async () => [message(1, 1)];
+        w.answer = fail;
+      }
+      const { controller } = open(w);
+      await vi.advanceTimersByTimeAsync(0);
+      if (read === "resync") {
+        w.answer = fail;
+        await controller.loading.resyncAfterReconnect();
+      }
+      expect(controller.messages.length, `${read} ${notice}`).toBeGreaterThan(0);
+      expect(controller.loadFailure).toBeNull();
+      expect(controller.syncNotice, `${read} ${notice}`).toBe(notice);
       controller.dispose();
     }
   });

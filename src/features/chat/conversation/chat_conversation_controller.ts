@@ -29,7 +29,12 @@ import {
   chatHistoryKey,
   isChatMessagePage,
 } from "./chat_conversation_entry_cache.ts";
-import { ChatConversationLoading, chatSessionEndedText } from "./chat_conversation_loading.ts";
+import {
+  ChatConversationLoading,
+  chatCachedShownText,
+  chatResyncFailedText,
+  chatSessionEndedText,
+} from "./chat_conversation_loading.ts";
 import {
   type ChatConversationPageProps,
   type ChatConversationParams,
@@ -37,7 +42,7 @@ import {
   chatEntryMemberCount,
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
-import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
+import { ChatConversationReadMarks, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
 import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import type {
@@ -652,7 +657,8 @@ export class ChatConversationController extends ChangeNotifier {
       applyNewest: (page: ChatMessagePage, fromServer: boolean) =>
         self.#applyServerPage(page, true, fromServer),
       applyNewer: (page: ChatMessagePage) => self.#applyServerPage(page, false, true),
-      loadFailed: (text: string, network: boolean) => self.#loadFailed(text, network),
+      loadFailed: (text: string, network: boolean, read: "window" | "resync") =>
+        self.#loadFailed(text, network, read),
       resyncStarted: () => {
         self.pollTicks = 0;
       },
@@ -685,11 +691,12 @@ export class ChatConversationController extends ChangeNotifier {
     else this.loading.pullRequested = true;
   }
 
-  #loadFailed(text: string, network: boolean): void {
+  #loadFailed(text: string, network: boolean, read: "window" | "resync"): void {
     this.#update(() => {
       this.initialLoading = false;
       if (this.sessionEnded || this.windows.messages.length === 0) this.loadFailure = text;
-      else this.syncNotice = text;
+      else if (network) this.syncNotice = chatWeakNetworkHintText;
+      else this.syncNotice = read === "window" ? chatCachedShownText : chatResyncFailedText;
     });
     if (!this.sessionEnded) this.entryRecovery.failed(network);
   }

@@ -14,6 +14,9 @@ import type { ChatMessagePage } from "../chat_message_page.ts";
 
 export const chatSessionEndedText = "账号已切换，请返回消息列表";
 export const chatLoadFailedText = "消息加载失败，请重试";
+/** Over messages on screen: they stay, and this tells what they are. */
+export const chatCachedShownText = "当前显示已保存的消息，连接恢复后会更新";
+export const chatResyncFailedText = "消息核对失败，点击重试";
 const pageSize = 50;
 
 /** What the reads need of the controller. */
@@ -50,7 +53,8 @@ export interface ChatConversationLoadHost {
   /** The newest page arrived for the current generations. */
   applyNewest(page: ChatMessagePage, fromServer: boolean): void;
   applyNewer(page: ChatMessagePage): void;
-  loadFailed(text: string, network: boolean): void;
+  /** A read of the newest page failed: `text` tells it when nothing is on screen. */
+  loadFailed(text: string, network: boolean, read: "window" | "resync"): void;
   resyncStarted(): void;
 }
 
@@ -129,7 +133,7 @@ export class ChatConversationLoading {
   async #loadNewestOnce(window: boolean): Promise<boolean> {
     const host = this.#host;
     if (host.sessionEnded) {
-      host.loadFailed(chatSessionEndedText, false);
+      host.loadFailed(chatSessionEndedText, false, window ? "window" : "resync");
       return false;
     }
     const token = host.capture();
@@ -149,7 +153,11 @@ export class ChatConversationLoading {
       if (!host.isMounted()) return false;
       // The snapshot was dropped while this load waited for it: read once more, from the server.
       if (token !== host.capture() || error instanceof ChatHistorySnapshotInvalidated) return true;
-      host.loadFailed(userFacingError(error, { fallback: chatLoadFailedText }), isNetworkError(error));
+      host.loadFailed(
+        userFacingError(error, { fallback: chatLoadFailedText }),
+        isNetworkError(error),
+        window ? "window" : "resync",
+      );
     }
     return false;
   }
