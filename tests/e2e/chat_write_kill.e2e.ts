@@ -67,13 +67,20 @@ test("twenty kills at random moments of a send lose no message and send none twi
   // The back end takes a while before and after applying each write, so kills land before the
   // task is stored, while it is stored but unsent, in flight, and after the commit.
   await devControl("POST", "/chat-write/faults", { commitDelayMs: 150, headDelayMs: 150 });
+  // The moments span one whole send on a freshly opened page, measured here on this machine as
+  // it is now (a loaded machine stretches every step alike), and a little past its end.
+  const measured = await openHarness(context, token);
+  const started = Date.now();
+  await send(measured, "kill-random-measure");
+  const span = (Date.now() - started) * 1.2;
+  await measured.close();
   const rounds = 20;
   let stored = 0;
   for (let round = 0; round < rounds; round++) {
     const requestId = `kill-random-${String(round).padStart(4, "0")}`;
     const victim = await openHarness(context, token);
     startSend(victim, requestId);
-    await victim.waitForTimeout(Math.floor(random() * 500));
+    await victim.waitForTimeout(Math.floor(random() * span));
     await crash(context, victim);
 
     const reopened = await openHarness(context, token);
@@ -91,6 +98,7 @@ test("twenty kills at random moments of a send lose no message and send none twi
     await reopened.close();
   }
   const committed = await committedWrites();
+  committed.delete("kill-random-measure");
   expect(committed.size).toBe(rounds);
   expect([...committed.values()].every((count) => count === 1)).toBe(true);
   // The kills did land while tasks were stored, not only before.

@@ -1,9 +1,15 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { appInternalPageFor, openAppInternalPath } from "./app_internal_route.tsx";
+
+// The pages fetched on first use are transformed on their first import, which under a full run can
+// take longer than a test's wait: load the heaviest once before the tests open them.
+beforeAll(async () => {
+  await import("../auth/chat_login_page.tsx");
+}, 60_000);
 
 afterEach(() => cleanup());
 
