@@ -324,14 +324,25 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
 
   // ---- Dispatches -------------------------------------------------------------------------------
 
-  protocol.post(
-    "/app/im/conversations/:id/messages",
-    dispatch("send", (request, who, body) => {
-      const thread = target(pathId(request, "id"), who, false);
+  /**
+   * A new message in a conversation or a channel. The two speak the same protocol with their own
+   * key names (snake case for conversations, camel case for channels) and optional fields.
+   */
+  const newMessage = (options: {
+    readonly channel: boolean;
+    readonly requestIdKey: string;
+    readonly contentTypeKey: string;
+    /** Fields taken over as they came. */
+    readonly copied: readonly string[];
+    /** Whether a caption is taken only when it is a text. */
+    readonly textCaption?: boolean;
+  }) =>
+    dispatch(options.channel ? "channel_publish" : "send", (request, who, body) => {
+      const thread = target(pathId(request, "id"), who, options.channel);
       if (!isThread(thread)) return thread;
-      const requestId = body.client_message_id;
+      const requestId = body[options.requestIdKey];
       if (typeof requestId !== "string" || !sendRequestIdPattern.test(requestId)) {
-        return rejected(400, 3001, "参数 client_message_id 无效", "invalid_request_id");
+        return rejected(400, 3001, `参数 ${options.requestIdKey} 无效`, "invalid_request_id");
       }
       return {
         conversationId: thread.id,
@@ -341,56 +352,40 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
           if (typeof body.content !== "string" || body.content.trim() === "") {
             return rejected(400, 3001, "参数 content 无效", "invalid_content");
           }
+          const contentType = body[options.contentTypeKey];
           const fields: JsonObject = {
             content: body.content,
-            content_type: typeof body.content_type === "string" ? body.content_type : "txt",
+            content_type: typeof contentType === "string" ? contentType : "txt",
             client_message_id: requestId,
             version: 1,
           };
-          for (const key of [
-            "caption",
-            "reply_to_message_id",
-            "duration_ms",
-            "mention_all",
-            "mention_member_ids",
-          ]) {
+          for (const key of options.copied) {
             if (Object.hasOwn(body, key)) fields[key] = body[key]!;
           }
+          if (options.textCaption && typeof body.caption === "string") fields.caption = body.caption;
           const stored = im.append(thread, who.id, fields);
           return { messageId: stored.id as bigint, version: 1n };
         },
       };
-    }),
-  );
+    });
 
   protocol.post(
+    "/app/im/conversations/:id/messages",
+    newMessage({
+      channel: false,
+      requestIdKey: "client_message_id",
+      contentTypeKey: "content_type",
+      copied: ["caption", "reply_to_message_id", "duration_ms", "mention_all", "mention_member_ids"],
+    }),
+  );
+  protocol.post(
     "/app/im/channels/:id/messages",
-    dispatch("channel_publish", (request, who, body) => {
-      const thread = target(pathId(request, "id"), who, true);
-      if (!isThread(thread)) return thread;
-      const requestId = body.clientMessageId;
-      if (typeof requestId !== "string" || !sendRequestIdPattern.test(requestId)) {
-        return rejected(400, 3001, "参数 clientMessageId 无效", "invalid_request_id");
-      }
-      return {
-        conversationId: thread.id,
-        requestId,
-        thread,
-        commit: () => {
-          if (typeof body.content !== "string" || body.content.trim() === "") {
-            return rejected(400, 3001, "参数 content 无效", "invalid_content");
-          }
-          const fields: JsonObject = {
-            content: body.content,
-            content_type: typeof body.contentType === "string" ? body.contentType : "txt",
-            client_message_id: requestId,
-            version: 1,
-          };
-          if (typeof body.caption === "string") fields.caption = body.caption;
-          const stored = im.append(thread, who.id, fields);
-          return { messageId: stored.id as bigint, version: 1n };
-        },
-      };
+    newMessage({
+      channel: true,
+      requestIdKey: "clientMessageId",
+      contentTypeKey: "contentType",
+      copied: [],
+      textCaption: true,
     }),
   );
 
