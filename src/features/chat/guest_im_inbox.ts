@@ -14,6 +14,8 @@ export interface GuestIMMessage {
   /** Sent by the visitor themselves. */
   readonly mine: boolean;
   readonly revoked: boolean;
+  /** When the message was written, epoch microseconds; absent when unknown. */
+  readonly createdAtUs?: number | null;
 }
 
 export interface GuestIMConversation {
@@ -22,6 +24,19 @@ export interface GuestIMConversation {
   /** The member conversation this one was linked to after login; 0 when none. */
   readonly memberConversationId: bigint;
   readonly lastMessage: GuestIMMessage | null;
+  readonly isPinned?: boolean;
+  /** Epoch seconds; 0 or absent when not pinned. */
+  readonly pinnedAt?: number;
+  /** The viewer hid the conversation from their own list. */
+  readonly hiddenForSelf?: boolean;
+  readonly peerIsGuest?: boolean;
+  /** Last change of the conversation, epoch microseconds; absent when unknown. */
+  readonly updatedAtUs?: number | null;
+}
+
+/** Listed on the chat home (and counted in the unread total): not moved into a member conversation, not hidden. */
+export function guestChatIsListed(conversation: GuestIMConversation): boolean {
+  return conversation.memberConversationId === 0n && conversation.hiddenForSelf !== true;
 }
 
 /** Answers whether a screen currently shows the given visitor conversation. */
@@ -59,10 +74,12 @@ export class GuestIMInbox extends ChangeNotifier {
     return this.#conversations;
   }
 
-  /** The unread messages of every conversation together. */
+  /** The unread messages of the conversations the chat home lists, together. */
   get unread(): number {
     let sum = 0;
-    for (const conversation of this.#conversations) sum += Math.max(0, conversation.unread);
+    for (const conversation of this.#conversations) {
+      if (guestChatIsListed(conversation)) sum += Math.max(0, conversation.unread);
+    }
     return sum;
   }
 

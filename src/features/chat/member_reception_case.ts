@@ -77,15 +77,60 @@ export class MemberReceptionMessagePage {
   }
 }
 
-/** One row of the inbox: the case with the row's own unread count. */
+/** What an inbox row carries beside its case. */
+export interface MemberReceptionInboxRow {
+  readonly unreadCount: number;
+  readonly isPinned: boolean;
+  /** Epoch seconds; 0 when not pinned. */
+  readonly pinnedAt: number;
+  /** Epoch seconds of the last message. */
+  readonly lastAt: number;
+  /** Epoch seconds of the last activity (a message or a reception event). */
+  readonly lastActivityAt: number;
+  /** The same in milliseconds; 0 when not sent. */
+  readonly lastActivityAtMs: number;
+}
+
+/** One row of the inbox: the case with the row's own unread count, pin and activity times. */
 export class MemberReceptionInboxItem {
+  readonly unreadCount: number;
+  readonly isPinned: boolean;
+  readonly pinnedAt: number;
+  readonly lastAt: number;
+  readonly lastActivityAt: number;
+  readonly lastActivityAtMs: number;
+
   constructor(
     readonly receptionCase: MemberReceptionCase,
-    readonly unreadCount: number,
-  ) {}
+    row: MemberReceptionInboxRow,
+  ) {
+    this.unreadCount = row.unreadCount;
+    this.isPinned = row.isPinned;
+    this.pinnedAt = row.pinnedAt;
+    this.lastAt = row.lastAt;
+    this.lastActivityAt = row.lastActivityAt;
+    this.lastActivityAtMs = row.lastActivityAtMs;
+  }
 
   static fromJson(o: JsonObject): MemberReceptionInboxItem {
-    return new MemberReceptionInboxItem(MemberReceptionCase.fromJson(o), chatWholeNumber(o.unreadCount));
+    return new MemberReceptionInboxItem(MemberReceptionCase.fromJson(o), {
+      unreadCount: chatWholeNumber(o.unreadCount),
+      isPinned: chatFlag(o.isPinned),
+      pinnedAt: chatWholeNumber(o.pinnedAt),
+      lastAt: chatWholeNumber(o.lastAt),
+      lastActivityAt: chatWholeNumber(o.lastActivityAt),
+      lastActivityAtMs: chatWholeNumber(o.lastActivityAtMs),
+    });
+  }
+
+  get conversationId(): bigint {
+    return this.receptionCase.conversationId;
+  }
+
+  /** The time the home list sorts by, epoch milliseconds. */
+  get activityAtMs(): number {
+    if (this.lastActivityAtMs > 0) return this.lastActivityAtMs;
+    return 1000 * (this.lastActivityAt >= 1 ? this.lastActivityAt : this.lastAt);
   }
 }
 
