@@ -37,6 +37,8 @@ export interface DevThreadView {
   /** The member deleted the conversation for themselves: messages up to here are gone for them. */
   clearedSeq: bigint;
   pinned: boolean;
+  /** When the member pinned it, epoch seconds like every pin time this back end sends; 0 when not. */
+  pinnedAt: number;
   muted: boolean;
   /** Messages the member deleted for themselves. */
   readonly deletedIds: Set<bigint>;
@@ -114,7 +116,14 @@ export class DevChatIm {
   view(target: Thread, memberId: number): DevThreadView {
     let view = target.views.get(memberId);
     if (view === undefined) {
-      view = { hiddenAtSeq: null, clearedSeq: 0n, pinned: false, muted: false, deletedIds: new Set() };
+      view = {
+        hiddenAtSeq: null,
+        clearedSeq: 0n,
+        pinned: false,
+        pinnedAt: 0,
+        muted: false,
+        deletedIds: new Set(),
+      };
       target.views.set(memberId, view);
     }
     return view;
@@ -147,6 +156,41 @@ export class DevChatIm {
       this.orderVersion += 1;
     }
     return found;
+  }
+
+  /**
+   * Gives the member `count` more group conversations, each with one message, their times one
+   * second apart and older than every demo message, so a long list pages in a known order.
+   */
+  seedConversations(memberId: number, count: number): bigint[] {
+    let largest = 0n;
+    for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
+    const ids: bigint[] = [];
+    const newest = 1_717_000_000_000;
+    for (let index = 0; index < count; index++) {
+      const id = largest + 1n + BigInt(index);
+      this.conversations.push(
+        thread({
+          id,
+          type: "group",
+          group_id: id - 1_000_000n,
+          name: `演示群 ${index + 1}`,
+          member_ids: [memberId],
+          messages: [
+            {
+              id: id - 2_000_000n,
+              seq: 1,
+              sender_id: memberId,
+              content: `第 ${index + 1} 条`,
+              created_at: newest - index * 1000,
+            },
+          ],
+        }),
+      );
+      ids.push(id);
+    }
+    this.orderVersion += 1;
+    return ids;
   }
 
   nickname(memberId: number): string {
@@ -214,6 +258,16 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     return request.json();
   };
 
+  backend.dev.post("/chat/conversations/seed", async (request) => {
+    const body = await request.json();
+    const memberId = isJsonObject(body) ? body.memberId : undefined;
+    const count = isJsonObject(body) ? body.count : undefined;
+    if (typeof memberId !== "number" || !im.members.has(memberId)) return badParameter("memberId");
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 2000)
+      return badParameter("count");
+    return { body: ok({ ids: im.seedConversations(memberId, count) }) };
+  });
+
   backend.api.get("/app/im/capabilities", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
@@ -226,7 +280,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const query = request.url.searchParams;
     const own = im.conversations
       .filter((candidate) => candidate.memberIds.includes(who.id) && !hiddenFor(candidate, who.id))
-      .sort((a, b) => lastAt(b) - lastAt(a));
+      .sort((a, b) => listOrder(a, b, who.id));
     const rows = own.map((candidate) => conversationJson(im, candidate, who.id));
     const ids = query.get("ids");
     if (ids !== null) {
@@ -453,12 +507,15 @@ export function conversationJson(im: DevChatIm, target: Thread, viewer: number):
     notification_resume_seq: 0,
     notifications_muted: target.views.get(viewer)?.muted ?? false,
     is_pinned: target.views.get(viewer)?.pinned ?? false,
+    pinned_at: target.views.get(viewer)?.pinnedAt ?? 0,
     history_start_seq: 0,
     can_send: true,
     unread: unread.length,
     mention_unread: unread.filter((message) => mentions(message, viewer)).length,
     last_message: typeof last?.content === "string" ? last.content : "",
-    last_message_at: lastAt(target),
+    // Message times are kept in milliseconds; the list sends seconds and the exact activity time.
+    last_message_at: Math.floor(lastAt(target) / 1000),
+    list_activity_at_ms: lastAt(target),
   };
   if (target.type === "single") {
     const peer = target.memberIds.find((id) => id !== viewer) ?? 0;
@@ -584,6 +641,18 @@ function hiddenFor(target: Thread, viewer: number): boolean {
 export function lastSeqOf(target: Thread): bigint {
   const last = target.messages.at(-1);
   return last === undefined ? 0n : BigInt(last.seq as number | bigint);
+}
+
+/** The list's order: pinned first (newest pin first), then newest activity, then the larger id. */
+function listOrder(a: Thread, b: Thread, viewer: number): number {
+  const aView = a.views.get(viewer);
+  const bView = b.views.get(viewer);
+  const aPinned = aView?.pinned ?? false;
+  const bPinned = bView?.pinned ?? false;
+  if (aPinned !== bPinned) return aPinned ? -1 : 1;
+  if (aPinned && aView?.pinnedAt !== bView?.pinnedAt) return (bView?.pinnedAt ?? 0) - (aView?.pinnedAt ?? 0);
+  if (lastAt(a) !== lastAt(b)) return lastAt(b) - lastAt(a);
+  return a.id === b.id ? 0 : b.id > a.id ? 1 : -1;
 }
 
 function lastAt(target: Thread): number {

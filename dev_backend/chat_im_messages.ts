@@ -186,6 +186,8 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
       if (pinned !== undefined && typeof pinned !== "boolean") return badParameter("pinned");
       if (muted !== undefined && typeof muted !== "boolean") return badParameter("notifications_muted");
       const view = im.view(target, who.id);
+      if (pinned !== undefined && pinned !== view.pinned)
+        view.pinnedAt = pinned ? Math.floor(Date.now() / 1000) : 0;
       if (pinned !== undefined) view.pinned = pinned;
       if (muted !== undefined) view.muted = muted;
       if (pinned !== undefined) im.orderVersion += 1;

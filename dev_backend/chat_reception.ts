@@ -175,7 +175,14 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     const query = request.url.searchParams;
     const page = Number(nonNegative(query.get("page") ?? "1") ?? 0n);
     if (page < 1) return badParameter("page");
-    const list = page === 1 && !reception.caseHidden ? [{ ...reception.caseJson, unreadCount: 2 }] : [];
+    // Times in seconds, as every time of this back end's lists, with the activity also in milliseconds.
+    const row = {
+      unreadCount: 2,
+      lastAt: 1718000300,
+      lastActivityAt: 1718000300,
+      lastActivityAtMs: 1718000300000,
+    };
+    const list = page === 1 && !reception.caseHidden ? [{ ...reception.caseJson, ...row }] : [];
     return { body: ok({ list, total: 1, page, unreadCount: 2 }) };
   });
 
