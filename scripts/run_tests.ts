@@ -14,9 +14,9 @@ const bin = (name: string) => join(root, "node_modules", ".bin", name);
 let passed = 0;
 let failed = 0;
 
-function step(label: string, command: string, args: string[]): boolean {
+function step(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): boolean {
   console.log(`\n▶ ${label}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env });
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env });
   const ok = result.status === 0;
   if (ok) passed += 1;
   else failed += 1;
@@ -62,6 +62,17 @@ if (existsSync(report)) {
   if (vitest.status !== 0 && results.numFailedTests === 0) failed += Math.max(1, results.numFailedTestSuites);
 } else {
   failed += 1;
+}
+
+// Calendar rules (local days, "今天", "昨天", grouping) run again under two fixed zones: one with
+// daylight saving and one far from UTC. The zone is set in the environment of a fresh process,
+// since Node takes a zone changed after start-up only on its main thread, not in a worker.
+const zoneSensitiveTests = ["src/features/chat/conversation/chat_message_dates.test.ts"];
+for (const zone of ["America/New_York", "Asia/Shanghai"]) {
+  step(`calendar rules in ${zone}`, bin("vitest"), ["run", "--project", "unit", ...zoneSensitiveTests], {
+    ...process.env,
+    TZ: zone,
+  });
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
