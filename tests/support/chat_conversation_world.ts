@@ -2,6 +2,7 @@
 // (the page stays at its first load), a socket that is never connected, no drafts. For view tests
 // that open the screen without testing what it loads.
 import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
+import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
@@ -33,9 +34,18 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
     visibility: { register: () => undefined, unregister: () => undefined },
     historyCache: null,
     messageCache: null,
+    listConfirmations: null,
+    isPromotionAccount: () => false,
+    pinnedCache: new ChatPinnedMessageCache(),
+    writeDrafts: null,
+    voiceHints: { ensureLoaded: async () => undefined },
     isLoggedIn: () => true,
     drafts: null,
-    media: { revalidateImages: () => undefined, dropVideosKeepingStorage: () => undefined },
+    media: {
+      revalidateImages: () => undefined,
+      dropVideosKeepingStorage: () => undefined,
+      dropConversation: () => undefined,
+    },
     screenshots: {
       events: new EventStreamController<never>().stream,
       reports: () => ({

@@ -8,6 +8,7 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { ChatConversation } from "../chat_conversation.ts";
 import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
+import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import { ChatHistorySnapshotCache, type ChatHistorySnapshotScope } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
 import { ChatMessage } from "../chat_message.ts";
@@ -23,6 +24,7 @@ import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_l
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import { ChatPinnedMessageCache, chatPinnedCacheKey } from "./chat_pinned_message_cache.ts";
 
 function page(first: number, count: number, extra = ""): ChatMessagePage {
   const list = Array.from(
@@ -93,6 +95,9 @@ interface World {
   recent: (conversationId: bigint) => Promise<readonly ChatMessage[]>;
   /** When each message read was asked, in fake milliseconds since the world was made. */
   readTimes: number[];
+  pinned: ChatPinnedMessageCache;
+  /** Reads of the durable write drafts, as "member/conversation". */
+  draftReads: string[];
 }
 
 function world(): World {
@@ -127,6 +132,8 @@ function world(): World {
     history: undefined as unknown as ChatHistorySnapshotCache,
     recent: async () => [],
     readTimes: [],
+    pinned: new ChatPinnedMessageCache(),
+    draftReads: [],
     services: undefined as unknown as ChatConversationServices,
   };
   w.history = new ChatHistorySnapshotCache({ scope: cacheScope });
@@ -175,7 +182,20 @@ function world(): World {
     typing: { ensureStarted: () => undefined, isTyping: () => false, addListener: () => () => undefined },
     visibility,
     historyCache: w.history,
-    messageCache: { readRecent: (id) => w.recent(id) },
+    messageCache: {
+      readRecent: (id) => w.recent(id),
+      upsertAll: async () => undefined,
+      reconcileWindow: async () => undefined,
+      clearConversation: async () => undefined,
+    },
+    listConfirmations: null,
+    isPromotionAccount: () => false,
+    pinnedCache: w.pinned,
+    writeDrafts: async (actor, conversation) => {
+      w.draftReads.push(`${actor}/${conversation}`);
+      return [];
+    },
+    voiceHints: { ensureLoaded: async () => undefined },
     isLoggedIn: () => true,
     drafts: {
       read: async (member, conversation) => {
@@ -186,7 +206,11 @@ function world(): World {
         if (isCurrent?.() ?? true) drafts.set(`${member}/${conversation}`, draft.text);
       },
     },
-    media: { revalidateImages: () => undefined, dropVideosKeepingStorage: () => undefined },
+    media: {
+      revalidateImages: () => undefined,
+      dropVideosKeepingStorage: () => undefined,
+      dropConversation: () => undefined,
+    },
     screenshots: {
       events: w.screenshotEvents.stream,
       reports: () => ({
@@ -877,6 +901,85 @@ describe("ChatConversationController: before the server answers", () => {
     rows([message(40, 40)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n]);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: the rest of the start", () => {
+  function pin(id: number): ChatGroupPinnedMessage {
+    return ChatGroupPinnedMessage.fromJson(
+      decodeJson(`{"id":${id},"message":{"id":${id},"seq":${id},"content":"置顶"},"pinned_at":1}`),
+    );
+  }
+
+  it("shows the pins this process kept under its own scope revision, kind and conversation", () => {
+    const pinned = new ChatPinnedMessageCache();
+    pinned.set(chatPinnedCacheKey(0, "private", 5n), [pin(1)]);
+    pinned.set(chatPinnedCacheKey(0, "group", 5n), [pin(2)]);
+    pinned.set(chatPinnedCacheKey(1, "private", 5n), [pin(3)]);
+    pinned.set(chatPinnedCacheKey(0, "channel", 9n), [pin(4)]);
+    const cases = [
+      { props: privateChat, revision: 0, pins: [1n] },
+      { props: { ...privateChat, isGroup: true }, revision: 0, pins: [2n] },
+      { props: privateChat, revision: 1, pins: [3n] },
+      { props: channel, revision: 0, pins: [4n] },
+      { props: { ...privateChat, conversationId: 6n }, revision: 0, pins: [] },
+    ];
+    for (const { props, revision, pins } of cases) {
+      const w = world();
+      w.services = { ...w.services, pinnedCache: pinned };
+      w.scope.revision = revision;
+      const { controller } = open(w, props);
+      expect(
+        controller.pinnedMessages.map((p) => p.id),
+        `${props.conversationId} at ${revision}`,
+      ).toEqual(pins);
+      controller.dispose();
+    }
+  });
+
+  it("drops the kept pins when the conversation's view is suspended by an account switch", async () => {
+    const w = world();
+    const key = chatPinnedCacheKey(0, "private", 5n);
+    w.pinned.set(key, [pin(1)]);
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    w.session.value = 2;
+    expect(controller.pinnedMessages).toEqual([]);
+    expect(w.pinned.get(key)).toEqual([]);
+    controller.dispose();
+  });
+
+  it("holds a copy of the opener's files, and reads the durable drafts once", async () => {
+    const w = world();
+    const files = [new Uint8Array([1]), new Uint8Array([2])];
+    const { controller } = open(w, { ...privateChat, initialFiles: files });
+    files.pop();
+    expect(controller.pendingImages).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.draftReads).toEqual(["10001/5"]);
+    controller.dispose();
+  });
+
+  it("pulls for a new message of its own conversation from the socket, and for nothing else", async () => {
+    const w = world();
+    const frames = new EventStreamController<ChatNotification>();
+    w.services = { ...w.services, socket: { ...w.services.socket, notifications: frames.stream } };
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    const cases: { frame: ChatNotification; pulls: boolean }[] = [
+      { frame: { conversation_id: 5, seq: 4 }, pulls: true },
+      { frame: { conversation_id: 5, change: "created" }, pulls: true },
+      { frame: { conversation_id: 6, seq: 4 }, pulls: false },
+      { frame: { conversation_id: 5, change: "read" }, pulls: false },
+      { frame: { _event: "auth_ok" }, pulls: false },
+    ];
+    for (const { frame, pulls } of cases) {
+      const before = w.reads.after.length;
+      frames.add(frame);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.reads.after.length > before, JSON.stringify(frame)).toBe(pulls);
+    }
     controller.dispose();
   });
 });

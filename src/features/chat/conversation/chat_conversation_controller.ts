@@ -20,9 +20,13 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatEntryRecovery } from "../chat_entry_recovery.ts";
+import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
+import type { ChatUploadTask } from "../chat_upload_task.ts";
+import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
+import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import {
   ChatConversationEntryCache,
@@ -43,6 +47,7 @@ import {
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
 import { ChatConversationReadMarks, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
+import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import type {
@@ -51,6 +56,7 @@ import type {
   ChatConversationUploadQueue,
 } from "./chat_conversation_services.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
+import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
 
 /** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
 export const chatPollBaseMs = 20_000;
@@ -88,6 +94,17 @@ export function chatFloatingSnackBarMargin(
 
 export type ChatConversationToast = (text: string, margin: ChatSnackBarMargin) => void;
 
+/** Attachments are not sent from this screen yet; a task that reaches a send says so. */
+export const chatAttachmentUnavailableText = "当前页面暂不支持发送图片和文件";
+
+/** The durable write behind an upload task. */
+interface ChatUploadContext {
+  /** A durable write record stands behind the task. */
+  readonly durable: boolean;
+  /** The task fell back to a direct send, outside the durable write. */
+  readonly fellBack: boolean;
+}
+
 export class ChatConversationController extends ChangeNotifier {
   readonly #services: ChatConversationServices;
   #params: ChatConversationParams;
@@ -102,6 +119,8 @@ export class ChatConversationController extends ChangeNotifier {
   readonly entryRecovery: ChatEntryRecovery;
   readonly moderation: ChatConversationModeration;
   readonly uploadQueue: ChatConversationUploadQueue;
+  readonly realtime: ChatConversationRealtime;
+  readonly #uploadContexts = new Map<string, ChatUploadContext>();
   readonly #typingReporter: ChatTypingReporter;
   readonly #visibilityToken = {};
 
@@ -138,6 +157,12 @@ export class ChatConversationController extends ChangeNotifier {
   peerTitle: string | null = null;
   peerTyping = false;
   knownImEventCaps: ReadonlySet<string>;
+  /** Pins in display order; at start the pins this process kept for the conversation. */
+  pinnedMessages: readonly ChatGroupPinnedMessage[] = [];
+  /** Files waiting in the composer. */
+  pendingImages: readonly ChatWritePickedFile[];
+  /** The durable write drafts of the conversation, shown as pending items. */
+  writeDrafts: readonly ChatWriteDraft[] = [];
   entryReadSeq: bigint;
   groupMemberCount: number;
   positioningEntryUnread: boolean;
@@ -246,14 +271,25 @@ export class ChatConversationController extends ChangeNotifier {
       send: (conversationId, typing) => services.socket.sendTyping(conversationId, typing),
     });
     this.uploadQueue = services.createUploadQueue({
-      // Attachments arrive with the composer's attachment flow; until a task is queued these are
-      // never called.
-      send: async () => undefined,
-      upload: async () => {
-        throw new Error("attachment uploads are not wired to this screen yet");
+      send: (task, url) => this.#sendUploadedTask(task, url),
+      upload: (task, onProgress) => this.#uploadTaskFile(task, onProgress),
+      options: {
+        detachOnDispose: (task) => {
+          const context = this.#uploadContexts.get(task.id);
+          return context?.durable === true && !context.fellBack;
+        },
+        continueOnDispose: (task) => this.#continueUploadAfterLeave(task),
+        onDetachedFailure: (task, error) => this.#reportDetachedUploadFailure(task, error),
       },
-      options: {},
     });
+    this.realtime = new ChatConversationRealtime({
+      get conversationId() {
+        return self.#params.conversationId;
+      },
+      isMounted: () => !this.#disposed,
+      pullNew: () => void this.loading.pullNew(),
+    });
+    this.pendingImages = [...params.initialFiles];
     this.accountGeneration = services.sessionGeneration.value;
     this.appResumed = services.lifecycle.state.value === "resumed";
     this.entranceSettled = params.embedded;
@@ -321,6 +357,52 @@ export class ChatConversationController extends ChangeNotifier {
     return this.windows.loadedMessage(messageId);
   }
 
+  /** Where this page's pins are kept in the process: scope revision, kind and conversation. */
+  get pinnedCacheKey(): string {
+    const params = this.#params;
+    return chatPinnedCacheKey(
+      this.#services.memberScope.revision,
+      chatPinnedCacheKind(params.isGroup, params.isChannel),
+      params.conversationId,
+    );
+  }
+
+  /** No pins shown, and none kept for the conversation under the current key. */
+  #dropPinnedMessages(): void {
+    this.#services.pinnedCache.remove(this.pinnedCacheKey);
+    this.pinnedMessages = [];
+  }
+
+  /**
+   * Reads the conversation's durable write drafts and keeps them for the pending items; stops
+   * when the page moved to another conversation or session while it read.
+   */
+  async restoreWriteDrafts(): Promise<void> {
+    const read = this.#services.writeDrafts;
+    if (read === null || this.conversationGone) return;
+    const conversationId = this.#params.conversationId;
+    const session = this.#services.sessionGeneration.value;
+    const current = () =>
+      !this.#disposed &&
+      !this.conversationGone &&
+      this.#params.conversationId === conversationId &&
+      this.#services.sessionGeneration.value === session;
+    let memberId: bigint;
+    try {
+      memberId = await this.#myMemberId();
+    } catch {
+      return;
+    }
+    if (memberId < 1n || !current()) return;
+    const drafts = await read(memberId, conversationId).catch(() => []);
+    if (drafts.length === 0 || !current()) return;
+    const known = new Set(this.writeDrafts.map((d) => d.intent.requestId));
+    const found = drafts.filter((d) => !known.has(d.intent.requestId));
+    if (found.length === 0) return;
+    this.#update(() => {
+      this.writeDrafts = [...this.writeDrafts, ...found];
+    });
+  }
   /**
    * Starts the page once: recovery and restrictions, the session and scope listeners, the
    * lifecycle, the uploads, the composer and its draft, typing, the socket, the first load and
@@ -336,17 +418,20 @@ export class ChatConversationController extends ChangeNotifier {
     c.add(() => this.entryRecovery.dispose());
     c.add(this.moderation.addListener(() => this.#moderationChanged()));
     c.add(() => this.moderation.dispose());
+    this.pinnedMessages = s.pinnedCache.get(this.pinnedCacheKey);
     c.add(s.sessionGeneration.addListener(() => this.#memberSessionChanged()));
     c.add(s.memberScope.addListener(() => this.loading.scopeChanged()));
     c.add(s.lifecycle.state.addListener(() => this.#lifecycleChanged(s.lifecycle.state.value)));
     c.add(this.uploadQueue.addListener(() => this.#update(() => undefined)));
     c.add(() => this.uploadQueue.dispose());
+    void this.restoreWriteDrafts();
     this.screenshots.bindReportQueue();
     c.add(() => this.screenshots.dispose());
     c.add(() => this.readMarks.dispose());
     c.add(() => this.entryCache.dispose());
     this.entryCache.primePreview();
     this.windows.bound(null);
+    void s.voiceHints.ensureLoaded().catch(() => undefined);
     void this.composer.restore(params.conversationId);
     c.add(() => this.composer.dispose());
     c.add(s.socket.imEventCapabilities.addListener(() => this.#imEventCapsChanged()));
@@ -355,8 +440,9 @@ export class ChatConversationController extends ChangeNotifier {
     if (params.realtime) s.typing.ensureStarted();
     this.peerTyping = !params.isGroup && !params.isChannel && s.typing.isTyping(params.conversationId);
     if (params.realtime) {
-      c.add(s.socket.imEvents.listen(() => undefined).cancel);
-      const frames = s.socket.notifications.listen(() => undefined);
+      const events = s.socket.imEvents.listen((event) => this.realtime.handleIMEvent(event));
+      c.add(() => events.cancel());
+      const frames = s.socket.notifications.listen((frame) => this.realtime.handleFrame(frame));
       c.add(() => frames.cancel());
       const channelId = params.conversationId;
       if (params.isChannel) {
@@ -476,6 +562,15 @@ export class ChatConversationController extends ChangeNotifier {
         this.initialLoading = true;
         this.conversationGone = false;
         this.entryReadSeq = chatEntryReadSeq(next);
+        // The key still names the old conversation here; the new one starts with no pins.
+        this.#services.pinnedCache.remove(
+          chatPinnedCacheKey(
+            this.#services.memberScope.revision,
+            chatPinnedCacheKind(old.isGroup, old.isChannel),
+            old.conversationId,
+          ),
+        );
+        this.pinnedMessages = [];
         this.groupMemberCount = chatEntryMemberCount(next);
       });
       void this.loadInitial();
@@ -592,6 +687,26 @@ export class ChatConversationController extends ChangeNotifier {
       { refresh: this.#privateCacheBlocked(), accept: isChatMessagePage },
     );
     return { page, fromServer };
+  }
+
+  // ---- Uploads: attachments are not sent from this screen yet -------------------------------
+
+  async #sendUploadedTask(_task: ChatUploadTask, _url: string): Promise<void> {
+    throw new Error(chatAttachmentUnavailableText);
+  }
+
+  async #uploadTaskFile(_task: ChatUploadTask, _onProgress: (fraction: number) => void): Promise<string> {
+    throw new Error(chatAttachmentUnavailableText);
+  }
+
+  /** A task left running when the page closes goes on only with a durable write behind it. */
+  #continueUploadAfterLeave(task: ChatUploadTask): boolean {
+    return this.#uploadContexts.get(task.id)?.durable === true;
+  }
+
+  /** A task that went on after the page closed failed: its durable write shows it again later. */
+  #reportDetachedUploadFailure(task: ChatUploadTask, _error: unknown): void {
+    this.#uploadContexts.delete(task.id);
   }
 
   #screenshotReported(notice: ChatMessage): void {
@@ -768,6 +883,7 @@ export class ChatConversationController extends ChangeNotifier {
       this.windows.reset();
       this.#services.historyCache?.invalidateConversation(params.conversationId);
       this.joinedChannel = false;
+      this.#dropPinnedMessages();
       this.composer.clear();
       this.loading.pullRequested = true;
       this.loading.windowReloadRequested = this.loading.windowLoadRunning;
@@ -815,6 +931,8 @@ export class ChatConversationController extends ChangeNotifier {
       this.initialLatestSeq = null;
       this.articleSourcesGeneration += 1;
       this.sends.clear();
+      this.pendingImages = [];
+      this.#dropPinnedMessages();
       this.composer.clear();
       this.sendAllowed = false;
       this.conversationGone = true;

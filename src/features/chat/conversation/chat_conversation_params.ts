@@ -3,6 +3,7 @@
 // set later; the controller then compares the two sets to decide what to save and reset.
 
 import type { ChatConversation } from "../chat_conversation.ts";
+import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 
 export interface ChatConversationPageProps {
   /** For a channel, the channel id. */
@@ -38,6 +39,8 @@ export interface ChatConversationPageProps {
   readonly roomId?: bigint;
   /** The composer's text at start. */
   readonly initialText?: string;
+  /** Files waiting in the composer at start; they become the pending images. */
+  readonly initialFiles?: readonly ChatWritePickedFile[];
   /** After the first frame, focus the composer when the page is visible. */
   readonly autofocus?: boolean;
   /** Told the composer text after every change. */
@@ -66,6 +69,7 @@ export interface ChatConversationParams {
   readonly liveContextToken: string;
   readonly roomId: bigint;
   readonly initialText: string;
+  readonly initialFiles: readonly ChatWritePickedFile[];
   readonly autofocus: boolean;
   readonly onDraftChanged: ((text: string) => void) | null;
   readonly messageId: bigint;
@@ -91,6 +95,7 @@ export function chatConversationParams(props: ChatConversationPageProps): ChatCo
     liveContextToken: props.liveContextToken ?? "",
     roomId: props.roomId ?? 0n,
     initialText: props.initialText ?? "",
+    initialFiles: props.initialFiles ?? [],
     autofocus: props.autofocus ?? false,
     onDraftChanged: props.onDraftChanged ?? null,
     // Values of 0 or less mean no jump target.

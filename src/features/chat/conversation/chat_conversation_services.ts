@@ -13,6 +13,7 @@ import { ChatComposerDraftStore } from "../chat_composer_draft_store.ts";
 import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
 import { ChatHistorySnapshotCache } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
+import { ChatListConfirmations } from "../chat_list_confirmations.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatMessageStore } from "../chat_message_store.ts";
@@ -24,9 +25,13 @@ import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
 import { ChatTypingStore } from "../chat_typing_store.ts";
 import { ChatUploadQueue, type ChatUploadQueueOptions } from "../chat_upload_queue.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
+import type { ChatWriteDraft } from "../chat_write_draft.ts";
+import { ChatWriteFlow } from "../chat_write_flow.ts";
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
+import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
 
 /** The message reads of the screen. */
 export interface ChatConversationReads {
@@ -105,6 +110,26 @@ export interface ChatConversationScreenshots {
 export interface ChatConversationMedia {
   revalidateImages(conversationId: bigint): void;
   dropVideosKeepingStorage(conversationId: bigint): void;
+  /** Access to the conversation is gone: its images and videos go, memory and disk. */
+  dropConversation(conversationId: bigint): void;
+}
+
+/** The local message cache of the screen's conversations. */
+export interface ChatConversationMessageCache {
+  /** The newest rows, oldest first. */
+  readRecent(conversationId: bigint): Promise<readonly ChatMessage[]>;
+  upsertAll(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void>;
+  reconcileWindow(
+    conversationId: bigint,
+    messages: readonly ChatMessage[],
+    options: {
+      readonly reachedStart: boolean;
+      readonly windowFloor: bigint;
+      readonly throughSeq: bigint;
+      readonly checkedMessageIds: ReadonlySet<bigint>;
+    },
+  ): Promise<void>;
+  clearConversation(conversationId: bigint): Promise<void>;
 }
 
 export interface ChatConversationServices {
@@ -119,10 +144,26 @@ export interface ChatConversationServices {
   /** None when the page was given its own repository. */
   readonly historyCache: Pick<
     ChatHistorySnapshotCache,
-    "invalidateConversation" | "peek" | "load" | "requiresConversationRefresh"
+    | "invalidateConversation"
+    | "peek"
+    | "load"
+    | "requiresConversationRefresh"
+    | "revokeConversation"
+    | "confirmConversation"
   > | null;
-  /** The local message cache's newest rows of a conversation, oldest first. */
-  readonly messageCache: { readRecent(conversationId: bigint): Promise<readonly ChatMessage[]> } | null;
+  readonly messageCache: ChatConversationMessageCache | null;
+  /** What the conversation list confirmed of a conversation; none without a shared repository. */
+  readonly listConfirmations: Pick<ChatListConfirmations, "confirmation" | "deny"> | null;
+  /** The saved account is a promotion account: its private chats show only confirmed history. */
+  readonly isPromotionAccount: () => boolean;
+  /** The pins of conversations opened in this process. */
+  readonly pinnedCache: Pick<ChatPinnedMessageCache, "get" | "set" | "remove">;
+  /** The durable write drafts of a conversation; none when writes are not kept (own repository). */
+  readonly writeDrafts:
+    | ((actorId: bigint, conversationId: bigint) => Promise<readonly ChatWriteDraft[]>)
+    | null;
+  /** Whether the hold-to-talk hints were shown; loaded once per page. */
+  readonly voiceHints: Pick<ChatVoiceGestureHintStore, "ensureLoaded">;
   /** A member is logged in now. */
   readonly isLoggedIn: () => boolean;
   /** None when drafts are not kept (an embedded page, an own repository). */
@@ -166,7 +207,18 @@ export function defaultChatConversationServices({
     typing: ChatTypingStore.instance,
     visibility: ChatConversationVisibility.instance,
     historyCache: ownRepository ? null : ChatHistorySnapshotCache.instance,
-    messageCache: { readRecent: (id) => ChatMessageStore.instance.readRecent(id) },
+    messageCache: {
+      readRecent: (id) => ChatMessageStore.instance.readRecent(id),
+      upsertAll: (id, messages) => ChatMessageStore.instance.upsertAll(id, messages),
+      reconcileWindow: (id, messages, options) =>
+        ChatMessageStore.instance.reconcileWindow(id, messages, options),
+      clearConversation: (id) => ChatMessageStore.instance.clearConversation(id),
+    },
+    listConfirmations: ownRepository ? null : ChatListConfirmations.instance,
+    isPromotionAccount: () => false,
+    pinnedCache: ChatPinnedMessageCache.instance,
+    writeDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().drafts(actorId, id),
+    voiceHints: ownRepository ? new ChatVoiceGestureHintStore() : ChatVoiceGestureHintStore.instance,
     isLoggedIn: () => DureDivevSession.instance.isLoggedIn,
     drafts: ownRepository || embedded ? null : ChatComposerDraftStore.instance,
     media: {
@@ -174,6 +226,10 @@ export function defaultChatConversationServices({
         PrivateChatImageCache.instance.invalidateConversation(id, { revalidate: true }),
       dropVideosKeepingStorage: (id) =>
         PrivateChatVideoCache.instance.invalidateConversation(id, { keepStorage: true }),
+      dropConversation: (id) => {
+        PrivateChatImageCache.instance.invalidateConversation(id);
+        PrivateChatVideoCache.instance.invalidateConversation(id);
+      },
     },
     screenshots: {
       events: ChatScreenshotEvents.instance.events,
