@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatComposerDraft } from "../chat_composer_draft.ts";
@@ -952,7 +953,7 @@ describe("ChatConversationController: the rest of the start", () => {
 
   it("holds a copy of the opener's files, and reads the durable drafts once", async () => {
     const w = world();
-    const files = [new Uint8Array([1]), new Uint8Array([2])];
+    const files = [bytesSource(new Uint8Array([1])), bytesSource(new Uint8Array([2]))];
     const { controller } = open(w, { ...privateChat, initialFiles: files });
     files.pop();
     expect(controller.pendingImages).toHaveLength(2);
