@@ -1,0 +1,466 @@
+// The chat tab's state: the member's conversation window, the receptionist's inbox and rooms,
+// friends, capabilities and the tab badge, with the stored home snapshot shown at once on start.
+// Owned by the tab page, tested without a DOM. This file follows the session (sign-in, sign-out,
+// account switch, projection revisions), reacts to the notification socket's frames and keeps
+// the snapshot; the loads live in `ChatHomeLoading`, the list merge in `chat_home_list.ts`.
+//
+// Generations: every asynchronous step captures the member scope's revision and applies its
+// result only while `isCurrentSession` holds for it; an account reset raises the barrier
+// (`accountRevision`) so nothing started for the previous member lands.
+
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
+import type { Subscription } from "../../../platform/foundation/event_stream.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatHomeSnapshot } from "../chat_home_snapshot_cache.ts";
+import { ChatHomeSnapshotWriter } from "../chat_home_snapshot_writer.ts";
+import { ChatModerationNotification } from "../chat_moderation_notification.ts";
+import type { ChatNotification } from "../chat_notification_socket.ts";
+import { ChatUnreadRefreshController } from "../chat_unread_refresh_controller.ts";
+import { type ChatHomeListItem, visibleChatHomeItems } from "./chat_home_list.ts";
+import { ChatHomeLoading, isSignedIn } from "./chat_home_loading.ts";
+import type { ChatHomeServices } from "./chat_home_services.ts";
+import { ChatHomeState, chatHomePageSize, chatHomeSnapshotReadLimitMs } from "./chat_home_state.ts";
+import { MemberReceptionRoomFeed } from "./member_reception_room_feed.ts";
+
+export interface ChatHomeOptions {
+  /** The page is visible (its tab selected, or its panel shown). */
+  readonly active: boolean;
+  /** Embedded in another page (the live room's panel) rather than the home shell's tab. */
+  readonly embedded: boolean;
+}
+
+const friendEvents = new Set(["friendship_changed", "friend_request_changed", "friend_profile_changed"]);
+
+export class ChatHomeController extends ChangeNotifier {
+  readonly state = new ChatHomeState();
+  readonly services: ChatHomeServices;
+  readonly roomFeed: MemberReceptionRoomFeed;
+  readonly loading: ChatHomeLoading;
+  readonly #store = new DisposableStore();
+  readonly #unreadRefresh: ChatUnreadRefreshController;
+  readonly #snapshotWriter: ChatHomeSnapshotWriter;
+  #options: ChatHomeOptions;
+  #socketSubscription: Subscription | null = null;
+  #disposed = false;
+  #started = false;
+
+  constructor(options: ChatHomeOptions, services: ChatHomeServices) {
+    super();
+    this.#options = options;
+    this.services = services;
+    const scope = services.memberScope;
+    this.state.seenRevision = scope.revision;
+    this.state.accountRevision = scope.revision;
+    this.state.sessionEpoch = scope.sessionEpoch;
+    this.roomFeed = new MemberReceptionRoomFeed(
+      (keyword, page, pageSize) => services.repository.receptionRooms(keyword, page, pageSize),
+      () =>
+        !this.#disposed &&
+        this.state.signedIn &&
+        this.state.isPromotionReceptionist &&
+        this.state.canViewIm !== false,
+    );
+    const host = this;
+    this.loading = new ChatHomeLoading({
+      state: this.state,
+      services,
+      roomFeed: this.roomFeed,
+      get disposed() {
+        return host.#disposed;
+      },
+      get hiddenEmbedded() {
+        return host.hiddenEmbedded;
+      },
+      isCurrentSession: (revision) => this.isCurrentSession(revision),
+      rebuild: () => this.#rebuild(),
+      publishUnreadCount: () => this.publishUnreadCount(),
+      markSnapshotDirty: () => this.#snapshotWriter.markDirty(),
+      loadComposerDrafts: (revision) => this.#loadComposerDrafts(revision),
+    });
+    this.#unreadRefresh = new ChatUnreadRefreshController({
+      refresh: () => this.loading.refreshUnreadState(),
+      permitted: () =>
+        !this.#disposed &&
+        this.state.signedIn &&
+        this.state.canViewIm !== false &&
+        (!this.#options.embedded || this.#options.active),
+    });
+    this.#snapshotWriter = new ChatHomeSnapshotWriter(
+      () => this.captureHomeSnapshot(),
+      (snapshot) =>
+        services.snapshots.write(
+          snapshot,
+          () => isSignedIn(services.token.value) && services.snapshots.currentMemberId === snapshot.memberId,
+        ),
+    );
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  get hiddenEmbedded(): boolean {
+    return this.#options.embedded && !this.#options.active;
+  }
+
+  /** The rows of the messages view for the selected section. */
+  get visibleItems(): ChatHomeListItem[] {
+    return visibleChatHomeItems({
+      conversations: this.state.conversations,
+      section: this.state.section,
+      isPromotionReceptionist: this.state.isPromotionReceptionist,
+      receptionItems: this.state.receptionItems,
+      rooms: this.roomFeed.rooms,
+      guests: this.services.guestInbox.conversations,
+    });
+  }
+
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    const { services } = this;
+    const store = this.#store;
+    store.add(this.roomFeed.addListener(() => this.#rebuild()));
+    const lifecycle = services.lifecycle.state;
+    store.add(lifecycle.addListener(() => this.#lifecycleChanged()));
+    this.#unreadRefresh.start(lifecycle.value === "resumed");
+    store.add(services.token.addListener(() => queueMicrotask(() => this.#syncIfLive())));
+    store.add(services.guestInbox.addListener(() => this.#rebuild()));
+    store.add(
+      services.drafts.addListener(() => {
+        if (this.state.draftsMemberId > 0n) this.#rebuild();
+      }),
+    );
+    this.#restoreHomeSnapshotOnStart();
+    void this.#prepareSession();
+  }
+
+  /** The page's surroundings changed (its tab selected, its panel shown). */
+  updateOptions(options: ChatHomeOptions): void {
+    const becameActive = options.active && !this.#options.active;
+    this.#options = options;
+    if (!becameActive || this.#disposed) return;
+    if (this.state.reloadWhenShown) {
+      this.state.reloadWhenShown = false;
+      void this.loading.load({ silent: true });
+    } else {
+      void this.#unreadRefresh.requestRefresh();
+    }
+  }
+
+  /** Pull to refresh and the retry controls. */
+  reload(): Promise<void> {
+    return this.loading.load({ forceRefresh: true });
+  }
+
+  loadMore(): Promise<void> {
+    return this.loading.loadMoreConversations();
+  }
+
+  isCurrentSession(revision: number): boolean {
+    return (
+      !this.#disposed &&
+      isSignedIn(this.services.token.value) &&
+      revision >= this.state.accountRevision &&
+      revision <= this.services.memberScope.revision
+    );
+  }
+
+  publishUnreadCount(): void {
+    const state = this.state;
+    this.services.unreadCount.value =
+      state.conversationUnread + state.receptionUnread + state.pendingFriendRequests;
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#snapshotWriter.dispose();
+    this.#disposed = true;
+    this.#unreadRefresh.dispose();
+    this.loading.dispose();
+    this.#store.dispose();
+    this.roomFeed.dispose();
+    this.#socketSubscription?.cancel();
+    this.#socketSubscription = null;
+    super.dispose();
+  }
+
+  // ---- Session ----------------------------------------------------------------------------
+
+  async #prepareSession(): Promise<void> {
+    try {
+      await this.services.ensureSessionLoaded();
+    } catch {
+      // An unreadable session is a signed-out one; the token says so.
+    }
+    if (!this.#disposed) await this.syncSession();
+  }
+
+  #syncIfLive(): void {
+    if (!this.#disposed) void this.syncSession();
+  }
+
+  /** The one place where the page follows the session. */
+  async syncSession(): Promise<void> {
+    const { services, state } = this;
+    const signedIn = isSignedIn(services.token.value);
+    const revision = services.memberScope.revision;
+    const epoch = services.memberScope.sessionEpoch;
+    const accountChanged = epoch !== state.sessionEpoch;
+    const reset = accountChanged || state.forceSessionReset;
+    state.forceSessionReset = false;
+    const revisionChanged = revision !== state.seenRevision;
+    state.seenRevision = revision;
+    if (reset) {
+      state.accountRevision = revision;
+      state.sessionEpoch = epoch;
+      state.draftsMemberId = 0n;
+      services.unreadCount.value = 0;
+      this.#snapshotWriter.cancel();
+    }
+    if (!signedIn) this.#snapshotWriter.cancel();
+    if (this.#disposed) return;
+    state.resolvingSession = false;
+    state.signedIn = signedIn;
+    if (reset) state.clearRunMarks();
+    if (reset || !signedIn) {
+      state.clearMemberData();
+      this.roomFeed.reset();
+    }
+    this.#rebuild();
+    if (signedIn) {
+      if (accountChanged) this.#restoreHomeSnapshotAfterSessionChange(revision);
+      let chosen: Promise<void> | null;
+      if (this.hiddenEmbedded && !reset) {
+        state.reloadWhenShown = true;
+        chosen = null;
+      } else if (!reset && revisionChanged && state.conversationsReady) {
+        chosen = this.#recoverAfterReconnect();
+      } else {
+        chosen = this.loading.load();
+      }
+      try {
+        await services.socket.connect();
+      } catch {
+        // The socket reconnects by itself; the list still loads over HTTP.
+      }
+      if (this.#socketSubscription === null && !this.#disposed) {
+        this.#socketSubscription = services.socket.notifications.listen((frame) => this.onFrame(frame));
+      }
+      await chosen;
+      return;
+    }
+    services.unreadCount.value = 0;
+    this.#socketSubscription?.cancel();
+    this.#socketSubscription = null;
+    await services.socket.disconnect().catch(() => undefined);
+  }
+
+  /** Same account, new projection revision, list already shown. */
+  async #recoverAfterReconnect(): Promise<void> {
+    if (this.state.loading) return;
+    if (this.state.broadRefresh) {
+      this.loading.scheduleConversationRefresh();
+      return;
+    }
+    await Promise.all([this.#unreadRefresh.requestRefresh(), this.loading.refreshFriends()]);
+  }
+
+  // ---- Frames -----------------------------------------------------------------------------
+
+  onFrame(frame: ChatNotification): void {
+    const state = this.state;
+    const event = frame._event;
+    if (event === "auth_ok") {
+      void this.syncSession();
+      return;
+    }
+    if (event === "push_refresh" && state.broadRefresh) {
+      this.loading.scheduleConversationRefresh();
+      return;
+    }
+    const moderation = ChatModerationNotification.fromJson(frame as Record<string, JsonValue>);
+    if (moderation.silent && moderation.isMemberRemoved && !this.#disposed)
+      this.#removeConversation(moderation.conversationId);
+    if (frame.permissions_changed === true && !this.#disposed) {
+      state.forceSessionReset = true;
+      this.roomFeed.reset();
+      state.conversations = [];
+      state.friends = [];
+      state.canSendPrivate = false;
+      state.clearGrantedCapabilities();
+      state.conversationUnread = 0;
+      state.receptionUnread = 0;
+      this.#rebuild();
+      this.services.unreadCount.value = 0;
+      void this.loading.refreshFriends();
+      void this.syncSession();
+      return;
+    }
+    if (this.hiddenEmbedded) {
+      state.reloadWhenShown = true;
+      return;
+    }
+    const push = event === "push_refresh";
+    const name = frame.event;
+    if (push || (typeof name === "string" && friendEvents.has(name))) void this.loading.refreshFriends();
+    if (push || name === "friend_request_changed" || name === "friendship_changed") {
+      void this.loading.refreshIncomingFriendRequests();
+    }
+    if (push || name === "friend_profile_changed" || name === "friendship_changed") {
+      void this.loading.refreshReceptionSummary();
+    }
+    if (frame.authorization_changed === true) {
+      this.roomFeed.reset();
+      void this.loading.refreshReceptionRooms();
+    }
+    if (event === "member_reception_room_notify") {
+      void this.loading.refreshReceptionRooms();
+      return;
+    }
+    if (event === "member_reception_notify") {
+      void this.loading.refreshReceptionSummary();
+      return;
+    }
+    this.loading.scheduleConversationRefresh();
+  }
+
+  #removeConversation(id: bigint): void {
+    const state = this.state;
+    const removed = state.conversations.find((conversation) => conversation.id === id);
+    state.conversations = state.conversations.filter((conversation) => conversation.id !== id);
+    if (removed !== undefined)
+      state.conversationUnread = Math.max(0, state.conversationUnread - removed.unread);
+    this.#rebuild();
+    this.publishUnreadCount();
+    this.#snapshotWriter.markDirty();
+  }
+
+  // ---- Snapshot ---------------------------------------------------------------------------
+
+  /** The list as it may be stored; none when it only came from the snapshot itself. */
+  captureHomeSnapshot(): ChatHomeSnapshot | null {
+    const { state, services } = this;
+    const memberId = services.snapshots.currentMemberId;
+    if (this.#disposed || !state.signedIn || !isSignedIn(services.token.value) || memberId === null)
+      return null;
+    if (state.canViewIm !== false && !state.conversationsLoaded) return null;
+    return ChatHomeSnapshot.capture({
+      memberId,
+      conversations: state.conversations,
+      hasMore: state.hasMoreConversations,
+      totalUnread: state.conversationUnread,
+      orderVersion: state.orderVersion,
+      canView: state.canViewIm ?? undefined,
+      canSend: state.canSendPrivate ?? undefined,
+      canRequestFriend: state.canRequestFriend,
+      canJoinGroup: state.canJoinGroup,
+      canCreateGroup: state.canCreateGroup,
+    });
+  }
+
+  #restoreHomeSnapshotOnStart(): void {
+    if (!isSignedIn(this.services.token.value)) return;
+    this.state.resolvingSession = false;
+    this.state.signedIn = true;
+    const held = this.services.snapshots.peekCurrent();
+    if (held !== null) {
+      this.#applyHomeSnapshot(held);
+    } else {
+      this.state.readingHomeSnapshot = true;
+      void this.#readHomeSnapshot(this.services.memberScope.revision);
+    }
+    this.#rebuild();
+  }
+
+  #restoreHomeSnapshotAfterSessionChange(revision: number): void {
+    if (this.state.conversationsReady || !this.isCurrentSession(revision)) return;
+    const held = this.services.snapshots.peekCurrent();
+    if (held !== null) {
+      this.#applyHomeSnapshot(held);
+    } else {
+      this.state.readingHomeSnapshot = true;
+      void this.#readHomeSnapshot(revision);
+    }
+    this.#rebuild();
+  }
+
+  async #readHomeSnapshot(revision: number): Promise<void> {
+    let timer: CancellableTimer | null = null;
+    let cancelTimer: () => void = () => undefined;
+    const timedOut = new Promise<null>((resolve) => {
+      timer = new CancellableTimer(chatHomeSnapshotReadLimitMs, () => resolve(null));
+      cancelTimer = this.#store.add(() => {
+        timer?.cancel();
+        resolve(null);
+      });
+    });
+    const read = this.services.snapshots.readCurrent().catch(() => null);
+    const snapshot = await Promise.race([read, timedOut]);
+    cancelTimer();
+    if (this.#disposed) return;
+    this.state.readingHomeSnapshot = false;
+    if (snapshot !== null && this.isCurrentSession(revision) && !this.state.conversationsReady) {
+      this.#applyHomeSnapshot(snapshot);
+    }
+    this.#rebuild();
+  }
+
+  #applyHomeSnapshot(snapshot: ChatHomeSnapshot): void {
+    const state = this.state;
+    const revision = this.services.memberScope.revision;
+    state.readingHomeSnapshot = false;
+    state.showingHomeSnapshot = true;
+    state.conversations = snapshot.conversations;
+    state.conversationsReady = true;
+    state.hasMoreConversations = snapshot.hasMore;
+    state.nextConversationPage = 1 + Math.max(1, Math.ceil(snapshot.conversations.length / chatHomePageSize));
+    state.orderVersion = snapshot.orderVersion;
+    state.conversationUnread = snapshot.totalUnread;
+    if (state.canViewIm === null) {
+      state.canViewIm = snapshot.canView ?? null;
+      state.canSendPrivate = snapshot.canSend ?? null;
+      state.canRequestFriend = snapshot.canRequestFriend;
+      state.canJoinGroup = snapshot.canJoinGroup;
+      state.canCreateGroup = snapshot.canCreateGroup;
+    }
+    queueMicrotask(() => {
+      if (!this.isCurrentSession(revision)) return;
+      this.publishUnreadCount();
+      void this.#loadComposerDraftsFor(snapshot.memberId, revision).catch(() => undefined);
+    });
+  }
+
+  // ---- Drafts and lifecycle ---------------------------------------------------------------
+
+  async #loadComposerDrafts(revision: number): Promise<void> {
+    try {
+      const memberId = await this.services.repository.currentMemberId();
+      if (!this.isCurrentSession(revision) || memberId <= 0n) return;
+      this.#snapshotWriter.markDirty();
+      await this.#loadComposerDraftsFor(memberId, revision);
+    } catch {
+      // Rows simply show no drafts.
+    }
+  }
+
+  async #loadComposerDraftsFor(memberId: bigint, revision: number): Promise<void> {
+    if (memberId <= 0n || memberId === this.state.draftsMemberId) return;
+    await this.services.drafts.ensureLoaded(memberId);
+    if (!this.isCurrentSession(revision)) return;
+    this.state.draftsMemberId = memberId;
+    this.#rebuild();
+  }
+
+  #lifecycleChanged(): void {
+    const value = this.services.lifecycle.state.value;
+    this.#unreadRefresh.setForeground(value === "resumed");
+    if (value === "paused") this.#snapshotWriter.flushPending();
+  }
+
+  #rebuild(): void {
+    if (!this.#disposed) this.notifyListeners();
+  }
+}

@@ -1,0 +1,104 @@
+// What the chat home's controller takes from the rest of the system, each as the few members it
+// uses, so a test hands it its own and the controller never reaches for an instance from deep
+// inside. `defaultChatHomeServices` binds them to the process-wide instances.
+
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import type { ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatComposerDraftStore } from "../chat_composer_draft_store.ts";
+import { ChatHomeSnapshotCache } from "../chat_home_snapshot_cache.ts";
+import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
+import { ChatRepository } from "../chat_repository.ts";
+import { chatUnreadCount } from "../chat_unread_count.ts";
+import { type GuestIMConversation, GuestIMInbox } from "../guest_im_inbox.ts";
+
+/** The reads of the chat home. */
+export type ChatHomeRepository = Pick<
+  ChatRepository,
+  | "conversations"
+  | "receptionInbox"
+  | "receptionAnchors"
+  | "receptionRooms"
+  | "capabilities"
+  | "friends"
+  | "incomingFriendRequestCount"
+  | "currentMemberId"
+>;
+
+export interface ChatHomeSocket {
+  readonly notifications: EventStream<ChatNotification>;
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export interface ChatHomeGuestInbox {
+  readonly conversations: readonly GuestIMConversation[];
+  addListener(listener: () => void): () => void;
+  /** Reloads the visitor chats; never fails. */
+  refresh(): Promise<void>;
+}
+
+export interface ChatHomeDrafts {
+  ensureLoaded(memberId: bigint): Promise<void>;
+  addListener(listener: () => void): () => void;
+}
+
+export interface ChatHomeServices {
+  readonly repository: ChatHomeRepository;
+  /** The member token; a non-empty one means signed in. */
+  readonly token: ValueListenable<string | null>;
+  /** Completes once the session was read from secure storage. */
+  readonly ensureSessionLoaded: () => Promise<void>;
+  readonly memberScope: {
+    readonly revision: number;
+    readonly sessionEpoch: number;
+    addListener(listener: () => void): () => void;
+  };
+  readonly socket: ChatHomeSocket;
+  readonly snapshots: Pick<
+    ChatHomeSnapshotCache,
+    "currentMemberId" | "peekCurrent" | "readCurrent" | "write"
+  >;
+  readonly guestInbox: ChatHomeGuestInbox;
+  readonly drafts: ChatHomeDrafts;
+  /** The chat tab's badge count, written only by the chat home. */
+  readonly unreadCount: ValueNotifier<number>;
+  readonly lifecycle: AppLifecycle;
+  /** Shows a short message over the page. */
+  readonly showSnack: (text: string) => void;
+}
+
+export interface DefaultChatHomeServicesOptions {
+  readonly lifecycle: AppLifecycle;
+  readonly showSnack: (text: string) => void;
+}
+
+export function defaultChatHomeServices({
+  lifecycle,
+  showSnack,
+}: DefaultChatHomeServicesOptions): ChatHomeServices {
+  const session = DureDivevSession.instance;
+  const inbox = GuestIMInbox.instance;
+  return {
+    repository: new ChatRepository(),
+    token: session.token,
+    ensureSessionLoaded: () => session.ensureLoaded(),
+    memberScope: MemberCacheScope.instance,
+    socket: ChatNotificationSocket.instance,
+    snapshots: ChatHomeSnapshotCache.instance,
+    guestInbox: {
+      get conversations() {
+        return inbox.conversations;
+      },
+      addListener: (listener) => inbox.addListener(listener),
+      // The visitor chats' loader is not in this client yet: there is nothing to reload.
+      refresh: async () => undefined,
+    },
+    drafts: ChatComposerDraftStore.instance,
+    unreadCount: chatUnreadCount,
+    lifecycle,
+    showSnack,
+  };
+}
