@@ -10,7 +10,7 @@
 // desk (authorised rooms, case replies and actions, friendships, visitor traffic, penalties and the
 // work identity) is in chat_reception_desk.ts, over the same state.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
-import { registerChatReceptionDesk } from "./chat_reception_desk.ts";
+import { chatReceptionDeskOf, registerChatReceptionDesk } from "./chat_reception_desk.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -176,11 +176,15 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     const page = Number(nonNegative(query.get("page") ?? "1") ?? 0n);
     if (page < 1) return badParameter("page");
     // Times in seconds, as every time of this back end's lists, with the activity also in milliseconds.
+    const pinned = chatReceptionDeskOf(backend).inboxPinned;
     const row = {
       unreadCount: 2,
+      isPinned: pinned,
+      pinnedAt: pinned ? 1718000400 : 0,
       lastAt: 1718000300,
       lastActivityAt: 1718000300,
       lastActivityAtMs: 1718000300000,
+      lastText: "请问今晚几点开播？",
     };
     const list = page === 1 && !reception.caseHidden ? [{ ...reception.caseJson, ...row }] : [];
     return { body: ok({ list, total: 1, page, unreadCount: 2 }) };

@@ -34,3 +34,47 @@ function offlineSeconds(value: JsonValue | undefined): number | undefined {
   else return undefined;
   return seconds < 0 ? undefined : seconds;
 }
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/**
+ * A last-online moment in local time: "今天 09:05" for today, "6月1日 09:05" earlier in this
+ * year, "2023年6月1日 09:05" before it.
+ */
+export function memberPresenceMoment(epochMs: number, nowMs: number = Date.now()): string {
+  const time = new Date(epochMs);
+  const now = new Date(nowMs);
+  const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+  const sameYear = time.getFullYear() === now.getFullYear();
+  if (sameYear && time.getMonth() === now.getMonth() && time.getDate() === now.getDate()) {
+    return `今天 ${clock}`;
+  }
+  const day = `${time.getMonth() + 1}月${time.getDate()}日`;
+  return sameYear ? `${day} ${clock}` : `${time.getFullYear()}年${day} ${clock}`;
+}
+
+function offlineDuration(seconds: number): string {
+  if (seconds < 60) return "刚刚";
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟`;
+  if (seconds < 86_400) return `${Math.floor(seconds / 3600)}小时`;
+  return `${Math.floor(seconds / 86_400)}天`;
+}
+
+/**
+ * The long presence text (the tooltip of a presence dot): "" without a presence; "在线", or
+ * "离线" with how long when known, then the last-online moment or that none is on record.
+ */
+export function memberPresenceText(presence: MemberPresence | undefined, nowMs: number = Date.now()): string {
+  if (presence === undefined) return "";
+  const state = presence.online
+    ? "在线"
+    : presence.offlineSeconds === undefined
+      ? "离线"
+      : `离线 ${offlineDuration(presence.offlineSeconds)}`;
+  if (presence.lastOnlineAt !== undefined) {
+    return `${state} · 最后上线 ${memberPresenceMoment(presence.lastOnlineAt, nowMs)}`;
+  }
+  return presence.online ? state : `${state} · 暂无上线记录`;
+}

@@ -89,6 +89,8 @@ export interface MemberReceptionInboxRow {
   readonly lastActivityAt: number;
   /** The same in milliseconds; 0 when not sent. */
   readonly lastActivityAtMs: number;
+  /** The preview of the last message; empty for an attachment or when not sent. */
+  readonly lastText?: string;
 }
 
 /** One row of the inbox: the case with the row's own unread count, pin and activity times. */
@@ -99,6 +101,8 @@ export class MemberReceptionInboxItem {
   readonly lastAt: number;
   readonly lastActivityAt: number;
   readonly lastActivityAtMs: number;
+  /** The preview of the last message; empty for an attachment or when not sent. */
+  readonly lastText: string;
 
   constructor(
     readonly receptionCase: MemberReceptionCase,
@@ -110,6 +114,7 @@ export class MemberReceptionInboxItem {
     this.lastAt = row.lastAt;
     this.lastActivityAt = row.lastActivityAt;
     this.lastActivityAtMs = row.lastActivityAtMs;
+    this.lastText = row.lastText ?? "";
   }
 
   static fromJson(o: JsonObject): MemberReceptionInboxItem {
@@ -120,6 +125,7 @@ export class MemberReceptionInboxItem {
       lastAt: chatWholeNumber(o.lastAt),
       lastActivityAt: chatWholeNumber(o.lastActivityAt),
       lastActivityAtMs: chatWholeNumber(o.lastActivityAtMs),
+      lastText: chatText(o.lastText),
     });
   }
 

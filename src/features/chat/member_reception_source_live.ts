@@ -28,4 +28,25 @@ export class MemberReceptionSourceLive {
       chatWholeNumber(value.enteredAt),
     );
   }
+
+  /**
+   * "来源直播：" and what is known of the room, joined by " · ": the title, the room, the anchor
+   * and the local entry time ("06-11 08:00 进入"); "" when nothing is known.
+   */
+  get liveText(): string {
+    const parts: string[] = [];
+    const title = this.title.trim();
+    if (title !== "") parts.push(title);
+    if (this.roomId > 0n) parts.push(`房间 ${this.roomId}`);
+    const anchor = this.anchorNickname.trim();
+    if (anchor !== "") parts.push(anchor);
+    if (this.enteredAt >= 1) {
+      const at = new Date(this.enteredAt * 1000);
+      const pad = (value: number) => String(value).padStart(2, "0");
+      parts.push(
+        `${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())} 进入`,
+      );
+    }
+    return parts.length === 0 ? "" : `来源直播：${parts.join(" · ")}`;
+  }
 }

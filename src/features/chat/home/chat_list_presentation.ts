@@ -72,7 +72,10 @@ export function conversationPreviewSpan(
  * A private chat a promotion receptionist holds as themselves (not a service, persona or work
  * identity conversation): its row shows the peer's own nickname and presence line.
  */
-export function isPromotionMemberConversation(conversation: ChatConversation, receptionist: boolean): boolean {
+export function isPromotionMemberConversation(
+  conversation: ChatConversation,
+  receptionist: boolean,
+): boolean {
   return (
     receptionist &&
     conversation.type === "single" &&
@@ -90,7 +93,10 @@ export function chatListSecondaryName(displayName: string, nickname: string): st
 }
 
 /** The one-line presence of a row. */
-export function chatListPresenceText(presence: MemberPresence | undefined, nowMs: number = Date.now()): string {
+export function chatListPresenceText(
+  presence: MemberPresence | undefined,
+  nowMs: number = Date.now(),
+): string {
   if (presence === undefined) return "暂无在线信息";
   if (presence.online) return "当前在线";
   if (presence.lastOnlineAt === undefined) return "离线 · 暂无上线记录";
