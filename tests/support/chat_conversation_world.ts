@@ -38,6 +38,7 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
     isPromotionAccount: () => false,
     pinnedCache: new ChatPinnedMessageCache(),
     writeDrafts: null,
+    purgeWriteDrafts: null,
     voiceHints: { ensureLoaded: async () => undefined },
     isLoggedIn: () => true,
     drafts: null,

@@ -138,7 +138,6 @@ function world(): World {
     services: undefined as unknown as ChatConversationServices,
   };
   w.history = new ChatHistorySnapshotCache({ scope: cacheScope });
-  const queue = new ChangeNotifier();
   w.services = {
     sessionGeneration: session,
     memberScope: scope,
@@ -196,6 +195,7 @@ function world(): World {
       w.draftReads.push(`${actor}/${conversation}`);
       return [];
     },
+    purgeWriteDrafts: null,
     voiceHints: { ensureLoaded: async () => undefined },
     isLoggedIn: () => true,
     drafts: {
@@ -229,8 +229,10 @@ function world(): World {
       addListener: () => () => undefined,
       dispose: () => undefined,
     }),
-    createUploadQueue: () =>
-      Object.assign(queue, {
+    createUploadQueue: () => {
+      // A fresh queue for each page, as the real one is.
+      const queue = new ChangeNotifier();
+      return Object.assign(queue, {
         tasks: [],
         clear: () => {
           cleared += 1;
@@ -242,7 +244,8 @@ function world(): World {
           queueDisposed = true;
           ChangeNotifier.prototype.dispose.call(queue);
         },
-      }),
+      });
+    },
     // The largest jitter: the period is 30 s.
     randomInt: (max) => max - 1,
   };
@@ -424,7 +427,9 @@ describe("ChatConversationController: account switches", () => {
     await controller.loadInitial();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(w.reads.after).toHaveLength(readsBefore);
-    expect(controller.loadFailure).toBe(chatSessionEndedText);
+    // The reader itself refuses with the notice the body shows.
+    await expect(controller.loading.loadMessages()).rejects.toThrow(chatSessionEndedText);
+    expect(w.reads.after).toHaveLength(readsBefore);
     expect(controller.messages).toEqual([]);
     controller.dispose();
   });
@@ -759,7 +764,8 @@ describe("ChatConversationController: screenshots", () => {
     w.delivered.add(message(9, 0));
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n, 7n]);
-    expect(w.reads.after).toEqual([7n]);
+    // The pull reads after the position the server's pages confirmed, not after the notice.
+    expect(w.reads.after).toEqual([3n]);
     controller.dispose();
   });
 });
@@ -810,7 +816,12 @@ describe("ChatConversationController: autofocus", () => {
 describe("ChatConversationController: before the server answers", () => {
   it("shows a held snapshot in the first frame, and a private chat then marks read from its pull", async () => {
     const w = world();
-    await w.history.load("conversation/5", async () => page(1, 3));
+    // A first visit leaves the server's window in the snapshot cache.
+    const first = open(w);
+    await vi.advanceTimersByTimeAsync(300);
+    first.controller.dispose();
+    w.reads.after.length = 0;
+    w.marks.length = 0;
     const { controller } = open(w);
     // Before any wait: the snapshot is on screen.
     expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n]);

@@ -28,15 +28,11 @@ import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
+import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
+import { ChatConversationLiveSync } from "./chat_conversation_live_sync.ts";
 import {
-  ChatConversationEntryCache,
-  chatHistoryKey,
-  isChatMessagePage,
-} from "./chat_conversation_entry_cache.ts";
-import {
+  type ChatConversationLoadHost,
   ChatConversationLoading,
-  chatCachedShownText,
-  chatResyncFailedText,
   chatSessionEndedText,
 } from "./chat_conversation_loading.ts";
 import {
@@ -46,7 +42,7 @@ import {
   chatEntryMemberCount,
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
-import { ChatConversationReadMarks, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
+import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
@@ -111,6 +107,7 @@ export class ChatConversationController extends ChangeNotifier {
   readonly #cleanups = new DisposableStore();
   readonly windows: ChatConversationWindows;
   readonly loading: ChatConversationLoading;
+  readonly liveSync: ChatConversationLiveSync;
   readonly composer: ChatConversationComposer;
   readonly sends = new ChatConversationSends();
   readonly readMarks: ChatConversationReadMarks;
@@ -151,6 +148,14 @@ export class ChatConversationController extends ChangeNotifier {
   loadFailure: string | null = null;
   syncNotice: string | null = null;
   sendBlockedReason = "";
+  historyLimited = false;
+  canReact: boolean | null = null;
+  acquisition: ChatMessagePage["acquisition"] = undefined;
+  sourceLive: ChatMessagePage["sourceLive"] = undefined;
+  /** The entry unread position was established (its positioning arrives with the unread marks). */
+  readonly entryUnreadPositioned = false;
+  /** A failed message update keeps its notice until it is retried. */
+  readonly failedMutationKept = false;
   hasOlder = true;
   oldestLoadedSeq = 0n;
   initialLatestSeq: bigint | null = null;
@@ -203,6 +208,7 @@ export class ChatConversationController extends ChangeNotifier {
     });
     this.moderation = services.createModeration(() => this.visible);
     this.loading = new ChatConversationLoading(this.#loadHost());
+    this.liveSync = new ChatConversationLiveSync(this.loading);
     this.entryCache = new ChatConversationEntryCache(
       {
         get conversationId() {
@@ -555,6 +561,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.entryRecovery.finish();
         this.oldestLoadedSeq = 0n;
         this.windows.reset();
+        this.loading.resetProgress();
         this.initialLatestSeq = null;
         this.readMarks.reset();
         this.loadFailure = null;
@@ -671,24 +678,6 @@ export class ChatConversationController extends ChangeNotifier {
     this.initialLoading = false;
   }
 
-  async #loadWindow(
-    fetch: () => Promise<ChatMessagePage>,
-  ): Promise<{ readonly page: ChatMessagePage; readonly fromServer: boolean }> {
-    const cache = this.#services.historyCache;
-    if (cache === null) return { page: await fetch(), fromServer: true };
-    const params = this.#params;
-    let fromServer = false;
-    const page = await cache.load(
-      chatHistoryKey(params.conversationId, params.isChannel),
-      () => {
-        fromServer = true;
-        return fetch();
-      },
-      { refresh: this.#privateCacheBlocked(), accept: isChatMessagePage },
-    );
-    return { page, fromServer };
-  }
-
   // ---- Uploads: attachments are not sent from this screen yet -------------------------------
 
   async #sendUploadedTask(_task: ChatUploadTask, _url: string): Promise<void> {
@@ -737,83 +726,60 @@ export class ChatConversationController extends ChangeNotifier {
     return this.#memberId.id;
   }
 
-  #capture(): string {
-    return [
-      this.viewGeneration,
-      this.accessRevision,
-      this.loadGeneration,
-      this.#services.memberScope.revision,
-      this.#services.sessionGeneration.value,
-      this.#params.conversationId,
-    ].join(":");
-  }
-
-  #loadHost() {
+  #loadHost(): ChatConversationLoadHost {
     const self = this;
     return {
-      get conversationId() {
-        return self.#params.conversationId;
+      get params() {
+        return self.#params;
       },
-      get isChannel() {
-        return self.#params.isChannel;
-      },
-      get readsAsMember() {
-        return self.#params.isMember || self.joinedChannel;
-      },
-      get sessionEnded() {
-        return self.sessionEnded;
-      },
-      reads: self.#services.reads,
-      capture: () => self.#capture(),
+      state: this,
+      services: this.#services,
+      windows: this.windows,
+      readsAsMember: () => self.#params.isMember || self.joinedChannel,
       isMounted: () => !self.#disposed,
-      latestSeq: () => self.windows.latestSeq,
+      update: (change) => self.#update(change),
       waitForEntryCache: () => self.entryCache.wait(),
-      loadWindow: (fetch: () => Promise<ChatMessagePage>) => self.#loadWindow(fetch),
-      applyNewest: (page: ChatMessagePage, fromServer: boolean) =>
-        self.#applyServerPage(page, true, fromServer),
-      applyNewer: (page: ChatMessagePage) => self.#applyServerPage(page, false, true),
-      loadFailed: (text: string, network: boolean, read: "window" | "resync") =>
-        self.#loadFailed(text, network, read),
-      resyncStarted: () => {
-        self.pollTicks = 0;
+      privateCacheBlocked: () => self.#privateCacheBlocked(),
+      markRead: () => self.readMarks.markRead(),
+      canSend: () => self.canSend,
+      resetConversation: (message) => self.#resetConversation(message),
+      get entryRecovery() {
+        return self.entryRecovery;
       },
     };
   }
 
-  #applyServerPage(page: ChatMessagePage, newest: boolean, fromServer: boolean): void {
-    const params = this.#params;
+  /** Access to the conversation is gone: nothing of it stays on screen. */
+  #resetConversation(message: string): void {
+    this.uploadQueue.clear();
     this.#update(() => {
-      this.windows.mergeLive(page.list);
-      if (newest) {
-        this.initialLatestSeq ??= page.rawLatestSeq;
-        this.hasOlder = page.morePages();
-        this.oldestLoadedSeq = page.rawOldestSeq;
-      }
-      this.sendAllowed = page.canSend ?? (this.accessResolved ? this.sendAllowed : params.initialCanSend);
-      this.sendBlockedReason = page.sendDisabledReason;
+      this.windows.reset();
+      this.articleSourcesGeneration += 1;
+      this.initialLatestSeq = null;
+      this.sends.clear();
+      this.#dropPinnedMessages();
+      this.pendingImages = [];
+      this.sendAllowed = false;
+      this.sendBlockedReason = "";
       this.accessResolved = true;
-      this.serverPageLoaded = true;
-      // A private chat is confirmed only by a page the server itself sent.
-      if (fromServer && !params.isGroup && !params.isChannel) this.privateAccessConfirmed = true;
+      this.conversationGone = true;
+      this.composer.clear();
+      this.loadFailure = message;
       this.initialLoading = false;
-      this.loadFailure = null;
-      // The entry unread position is taken from the first page shown; reads are reported after.
-      this.positioningEntryUnread = false;
     });
-    this.entryRecovery.finish();
-    // A private chat served from a snapshot reports reads after the pull that follows.
-    if (fromServer || params.isGroup || params.isChannel) this.readMarks.markRead();
-    else this.loading.pullRequested = true;
+    this.writeDrafts = [];
+    void this.#dropWriteDrafts();
   }
 
-  #loadFailed(text: string, network: boolean, read: "window" | "resync"): void {
-    this.#update(() => {
-      this.initialLoading = false;
-      if (this.sessionEnded || this.windows.messages.length === 0) this.loadFailure = text;
-      else if (network) this.syncNotice = chatWeakNetworkHintText;
-      else this.syncNotice = read === "window" ? chatCachedShownText : chatResyncFailedText;
-    });
-    if (!this.sessionEnded) this.entryRecovery.failed(network);
+  /** The conversation's durable drafts go with its access. */
+  async #dropWriteDrafts(): Promise<void> {
+    const purge = this.#services.purgeWriteDrafts;
+    if (purge === null) return;
+    try {
+      await purge(await this.#myMemberId(), this.#params.conversationId);
+    } catch {
+      // Best effort: a later reset or logout removes them.
+    }
   }
 
   #moderationChanged(): void {
@@ -881,6 +847,7 @@ export class ChatConversationController extends ChangeNotifier {
       this.loadGeneration += 1;
       this.oldestLoadedSeq = 0n;
       this.windows.reset();
+      this.loading.resetProgress();
       this.#services.historyCache?.invalidateConversation(params.conversationId);
       this.joinedChannel = false;
       this.#dropPinnedMessages();
@@ -922,6 +889,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.accessRevision += 1;
     this.loadGeneration += 1;
     this.oldestLoadedSeq = 0n;
+    this.loading.resetProgress();
     this.#services.historyCache?.invalidateConversation(params.conversationId);
     this.#services.media.revalidateImages(params.conversationId);
     this.#services.media.dropVideosKeepingStorage(params.conversationId);

@@ -1,74 +1,151 @@
-// The reads that fill the live window: the window load (the newest page, after the bounded wait
-// for the local cache and through the history snapshot cache, which may answer from a snapshot of
-// the last 300 s), the pull of what came after the newest seq held, and the resync after a
-// reconnect, which always asks the server. Each runs as a pair of flags
-// (running, requested): asked while it runs, it only sets the requested flag, and its end starts
-// it exactly once more. Each captures the generations it depends on (the view's, the loads', the
-// member scope's revision and the session's) and drops its result when any of them changed; a
-// member-scope change while it runs only asks it to run again.
+// The reads that fill the live window, and the one guarded reader under all of them.
+//
+// Three sources feed the window, in this order of arrival: the history snapshot cache (held in
+// memory from earlier loads of this process), the local message cache (waited for at most 300 ms)
+// and the server. A later source replaces or reconciles what an earlier one showed; an earlier
+// one is never applied over a later one: a server page marks the page loaded before anything is
+// applied, and every step compares the generations it captured after each wait.
+//
+// The window load, the pull and the resync each run as a pair of flags (running, requested):
+// asked while it runs, it only sets the requested flag, and its end starts exactly one more. A
+// pull asked during a load or resync waits for its end, unless the load already applied its
+// newest page with read progress set up (the live-pull allowance names the current view
+// generation and member-scope revision). Pulls and resyncs live in chat_conversation_live_sync.ts.
+//
+// Newer local state survives every read: message versions only grow, ids removed locally are
+// refused by every merge, and a reconcile is recomputed against the window of that moment.
+// A read answered with 2001, 2002, 2005 or 4001 means access to the conversation is gone: the
+// screen resets and every cached copy of the conversation goes.
 
+import { ApiException } from "../../../core/api/api_exception.ts";
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import { ChatHistorySnapshotInvalidated } from "../chat_history_snapshot_cache.ts";
+import type { ChatMessage } from "../chat_message.ts";
+import { mergeChatMessages } from "../chat_message_merge.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
+import {
+  type ReloadedChatMessagePage,
+  reconcileChatMessageWindow,
+  reloadChatMessageWindow,
+} from "../chat_message_window.ts";
+import { type ChatReadProgress, chatMessagePageReadProgress } from "../chat_read_progress.ts";
+import { isChatMessagePage } from "./chat_conversation_entry_cache.ts";
+import type { ChatConversationParams } from "./chat_conversation_params.ts";
+import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import type { ChatConversationWindows } from "./chat_conversation_windows.ts";
 
 export const chatSessionEndedText = "账号已切换，请返回消息列表";
-export const chatLoadFailedText = "消息加载失败，请重试";
+export const chatMemberSessionChangedText = "会员会话已变化，请返回后重试";
+export const chatReadScopeChangedText = "消息读取作用域已变化";
+export const chatPermissionsUpdatedText = "权限已更新";
+export const chatHistoryScopeChangedText = "历史读取作用域已变化";
+export const chatLoadFailedText = "消息加载失败";
+export const chatLoadWeakNetworkText = "当前手机网络不佳，请重新加载";
 /** Over messages on screen: they stay, and this tells what they are. */
 export const chatCachedShownText = "当前显示已保存的消息，连接恢复后会更新";
 export const chatResyncFailedText = "消息核对失败，点击重试";
-const pageSize = 50;
+export const chatPullFailedText = "新消息暂时没有加载出来，点击重试";
+export const chatSyncWeakNetworkText = "当前手机网络不佳，点击刷新";
+
+/** Codes of a read that mean access to the conversation is gone. */
+export const chatConversationResetCodes: ReadonlySet<number> = new Set([2001, 2002, 2005, 4001]);
+
+export const chatPageSize = 50;
+
+/** The failure hint of a pull or resync: the weak-network text for a network error. */
+export function chatSyncFailureHint(error: unknown, fallback: string): string {
+  return isNetworkError(error) ? chatSyncWeakNetworkText : fallback;
+}
+
+/** Under which session and cache scope a window came from the server, and the read seq it confirmed. */
+export interface ChatConfirmedSnapshot {
+  readonly scope: string;
+  readonly seq: bigint;
+}
+
+/**
+ * Windows the server sent, kept for as long as the page object lives (in the snapshot cache, for
+ * instance): the same page served again from a snapshot restores its read position without a read.
+ */
+export const confirmedHttpSnapshots = new WeakMap<ChatMessagePage, ChatConfirmedSnapshot>();
+
+/** The state of the screen the reads change; the controller holds it. */
+export interface ChatConversationLoadState {
+  viewGeneration: number;
+  accessRevision: number;
+  accessGeneration: number;
+  loadGeneration: number;
+  readonly accountGeneration: number;
+  readonly sessionEnded: boolean;
+  conversationGone: boolean;
+  accessResolved: boolean;
+  serverPageLoaded: boolean;
+  privateAccessConfirmed: boolean;
+  readonly canPublish: boolean;
+  sendAllowed: boolean;
+  sendBlockedReason: string;
+  historyLimited: boolean;
+  hasOlder: boolean;
+  oldestLoadedSeq: bigint;
+  initialLatestSeq: bigint | null;
+  initialLoading: boolean;
+  loadFailure: string | null;
+  syncNotice: string | null;
+  canReact: boolean | null;
+  acquisition: ChatMessagePage["acquisition"];
+  sourceLive: ChatMessagePage["sourceLive"];
+  positioningEntryUnread: boolean;
+  readonly entryUnreadPositioned: boolean;
+  /** A failed message update keeps its notice until it is retried. */
+  readonly failedMutationKept: boolean;
+  pollTicks: number;
+}
 
 /** What the reads need of the controller. */
 export interface ChatConversationLoadHost {
-  readonly conversationId: bigint;
-  readonly isChannel: boolean;
+  readonly params: ChatConversationParams;
+  readonly state: ChatConversationLoadState;
+  readonly services: ChatConversationServices;
+  readonly windows: ChatConversationWindows;
   /** Channels read as a member when the member joined. */
-  readonly readsAsMember: boolean;
-  readonly sessionEnded: boolean;
-  readonly reads: {
-    messages(
-      conversationId: bigint,
-      afterSeq: bigint,
-      beforeSeq: bigint,
-      limit: number,
-    ): Promise<ChatMessagePage>;
-    channelMessages(
-      channelId: bigint,
-      authenticated: boolean,
-      beforeSeq: bigint,
-      options?: { readonly afterSeq?: bigint; readonly limit?: number },
-    ): Promise<ChatMessagePage>;
-  };
-  /** A token of every generation a read depends on; compared after each wait. */
-  capture(): string;
+  readsAsMember(): boolean;
   isMounted(): boolean;
-  latestSeq(): bigint;
-  /** The wait for the local cache before the window is read. */
+  /** Runs one change of the screen and tells the views. */
+  update(change: () => void): void;
   waitForEntryCache(): Promise<void>;
-  /** Reads the window through the snapshot cache; `fromServer` when `fetch` ran for it. */
-  loadWindow(
-    fetch: () => Promise<ChatMessagePage>,
-  ): Promise<{ readonly page: ChatMessagePage; readonly fromServer: boolean }>;
-  /** The newest page arrived for the current generations. */
-  applyNewest(page: ChatMessagePage, fromServer: boolean): void;
-  applyNewer(page: ChatMessagePage): void;
-  /** A read of the newest page failed: `text` tells it when nothing is on screen. */
-  loadFailed(text: string, network: boolean, read: "window" | "resync"): void;
-  resyncStarted(): void;
+  privateCacheBlocked(): boolean;
+  markRead(): void;
+  /** Whether the member may send now (the composer's own rule). */
+  canSend(): boolean;
+  /** Drops what the screen shows of a conversation the member may no longer read. */
+  resetConversation(message: string): void;
+  entryRecovery: { finish(): void; failed(weakNetwork: boolean): void };
 }
 
 export class ChatConversationLoading {
   readonly #host: ChatConversationLoadHost;
+  readProgress: ChatReadProgress<ChatMessagePage>;
   windowLoadRunning = false;
   windowReloadRequested = false;
   pullRunning = false;
   pullRequested = false;
   resyncRunning = false;
   resyncRequested = false;
+  /** "view generation:scope revision" under which a pull may run during a load or resync. */
+  livePullAllowance: string | null = null;
+  /** Set by the live sync; the load's ending starts it. */
+  resync: () => Promise<void> = async () => undefined;
+  pull: () => Promise<void> = async () => undefined;
 
   constructor(host: ChatConversationLoadHost) {
     this.#host = host;
+    this.readProgress = chatMessagePageReadProgress(host.params.isChannel);
+  }
+
+  get host(): ChatConversationLoadHost {
+    return this.#host;
   }
 
   /** A member-scope change: whatever runs goes once more under the new revision. */
@@ -78,108 +155,350 @@ export class ChatConversationLoading {
     if (this.pullRunning) this.pullRequested = true;
   }
 
+  pullNew(): Promise<void> {
+    return this.pull();
+  }
+
+  resyncAfterReconnect(): Promise<void> {
+    return this.resync();
+  }
+
+  /** Another conversation or a reset: the read progress starts over. */
+  resetProgress(): void {
+    this.readProgress.reset();
+    this.readProgress = chatMessagePageReadProgress(this.#host.params.isChannel);
+  }
+
+  get scopeRevision(): number {
+    return this.#host.services.memberScope.revision;
+  }
+
+  get historyKey(): string {
+    const { isChannel, conversationId } = this.#host.params;
+    return `${isChannel ? "channel" : "conversation"}/${conversationId}`;
+  }
+
+  /** The member session and cache scope under which a snapshot was confirmed over HTTP. */
+  get httpSnapshotScope(): string {
+    const { isChannel, conversationId } = this.#host.params;
+    const session = this.#host.services.sessionGeneration.value;
+    return `${session}:${this.scopeRevision}:${isChannel ? "channel" : "im"}:${conversationId}`;
+  }
+
+  allowanceKey(): string {
+    return `${this.#host.state.viewGeneration}:${this.scopeRevision}`;
+  }
+
+  /** Raises each message's recorded version; a recorded version never goes down. */
+  recordMessageVersions(messages: readonly ChatMessage[]): void {
+    const versions = this.#host.windows.messageVersions;
+    for (const message of messages) {
+      const seen = versions.get(message.id);
+      if (seen === undefined || message.version > seen) versions.set(message.id, message.version);
+    }
+  }
+
+  /**
+   * Merges `incoming` into `base`: what was removed locally is refused, a copy older than the
+   * version already seen is refused, and what is accepted is written to the local cache.
+   */
+  mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): readonly ChatMessage[] {
+    const { windows, services, params } = this.#host;
+    const accepted = incoming.filter((m) => {
+      if (windows.removedMessageIds.has(m.id)) return false;
+      const seen = windows.messageVersions.get(m.id);
+      return seen === undefined || m.version >= seen;
+    });
+    if (accepted.length > 0) {
+      void services.messageCache?.upsertAll(params.conversationId, accepted).catch(() => undefined);
+    }
+    return mergeChatMessages(base, accepted);
+  }
+
+  /** `reconcileChatMessageWindow` against the window of this moment, without removed ids. */
+  reconcile(previous: readonly ChatMessage[], fetched: readonly ChatMessage[]): readonly ChatMessage[] {
+    const { windows } = this.#host;
+    const kept = fetched.filter((m) => !windows.removedMessageIds.has(m.id));
+    return reconcileChatMessageWindow(windows.messages, previous, kept);
+  }
+
+  /** Lets a pull run while the load or resync goes on, once read progress is set up. */
+  allowLivePullDuringHistorySync(): void {
+    if (!this.readProgress.initialized) return;
+    this.livePullAllowance = this.allowanceKey();
+    if (this.pullRequested) {
+      this.pullRequested = false;
+      void this.pull();
+    }
+  }
+
+  /**
+   * The one reader of server pages of the screen. Refuses when the session or the view moved on,
+   * and resets the conversation when the server says access is gone.
+   */
+  async loadMessages({
+    afterSeq = 0n,
+    beforeSeq = 0n,
+    limit = chatPageSize,
+  }: {
+    readonly afterSeq?: bigint;
+    readonly beforeSeq?: bigint;
+    readonly limit?: number;
+  } = {}): Promise<ChatMessagePage> {
+    const host = this.#host;
+    const { state, params, services } = host;
+    if (state.sessionEnded) throw new StateError(chatSessionEndedText);
+    if (!params.isChannel && services.sessionGeneration.value !== state.accountGeneration) {
+      throw new StateError(chatMemberSessionChangedText);
+    }
+    const view = state.viewGeneration;
+    const scope = this.scopeRevision;
+    const conversationId = params.conversationId;
+    const moved = () =>
+      !host.isMounted() ||
+      state.viewGeneration !== view ||
+      this.scopeRevision !== scope ||
+      host.params.conversationId !== conversationId;
+    if (moved()) throw new StateError(chatReadScopeChangedText);
+    let page: ChatMessagePage;
+    try {
+      page = params.isChannel
+        ? await services.reads.channelMessages(conversationId, host.readsAsMember(), beforeSeq, {
+            afterSeq,
+            limit,
+          })
+        : await services.reads.messages(conversationId, afterSeq, beforeSeq, limit);
+    } catch (error) {
+      if (error instanceof ApiException && chatConversationResetCodes.has(Number(error.code)) && !moved()) {
+        this.#resetConversation(error);
+      }
+      throw error;
+    }
+    if (moved()) throw new StateError(chatPermissionsUpdatedText);
+    if (afterSeq === 0n && beforeSeq === 0n && state.initialLatestSeq === null) {
+      let highest = 0n;
+      for (const m of page.list) if (m.seq > highest) highest = m.seq;
+      state.initialLatestSeq = highest;
+    }
+    if (!params.isGroup && !params.isChannel) {
+      state.privateAccessConfirmed = true;
+      services.historyCache?.confirmConversation(conversationId);
+    }
+    state.accessResolved = true;
+    state.serverPageLoaded = true;
+    if (page.canReact !== undefined) state.canReact = page.canReact;
+    host.entryRecovery.finish();
+    return page;
+  }
+
+  #resetConversation(error: ApiException): void {
+    const host = this.#host;
+    const { state, services, params } = host;
+    const id = params.conversationId;
+    state.privateAccessConfirmed = false;
+    state.accessResolved = false;
+    state.serverPageLoaded = false;
+    host.entryRecovery.finish();
+    state.viewGeneration += 1;
+    this.resetProgress();
+    state.oldestLoadedSeq = 0n;
+    host.windows.removedMessageIds.clear();
+    host.windows.messageVersions.clear();
+    state.loadGeneration += 1;
+    services.historyCache?.revokeConversation(id);
+    services.listConfirmations?.deny(id);
+    services.media.dropConversation(id);
+    host.resetConversation(userFacingError(error));
+    void services.messageCache?.clearConversation(id).catch(() => undefined);
+  }
+
+  /** The page reader of window loads: pages of 50, while the captured generations hold. */
+  #windowReader(view: number, scope: number) {
+    return ({ beforeSeq = 0n, limit = chatPageSize }: { beforeSeq?: bigint; limit?: number }) => {
+      const host = this.#host;
+      if (!host.isMounted() || host.state.viewGeneration !== view || this.scopeRevision !== scope) {
+        return Promise.reject(new StateError(chatHistoryScopeChangedText));
+      }
+      return this.loadMessages({ beforeSeq, limit });
+    };
+  }
+
+  /** Shows, reconciles and writes back the newest window; never throws to its caller. */
   async loadInitial(): Promise<void> {
+    const host = this.#host;
+    const { state, params, services } = host;
+    if (state.sessionEnded) return;
+    if (!params.isChannel && services.sessionGeneration.value !== state.accountGeneration) return;
     if (this.windowLoadRunning) {
       this.windowReloadRequested = true;
       return;
     }
     this.windowLoadRunning = true;
+    this.livePullAllowance = null;
+    const view = state.viewGeneration;
+    const scope = this.scopeRevision;
+    const stale = () => !host.isMounted() || state.viewGeneration !== view || this.scopeRevision !== scope;
+    let failure: unknown = null;
     try {
-      do {
-        this.windowReloadRequested = false;
-        if (await this.#loadNewestOnce(true)) this.windowReloadRequested = true;
-      } while (this.windowReloadRequested && this.#host.isMounted());
-    } finally {
-      this.windowLoadRunning = false;
-    }
-    if (this.pullRequested) void this.pullNew();
-  }
-
-  async pullNew(): Promise<void> {
-    if (this.pullRunning || this.windowLoadRunning) {
-      this.pullRequested = true;
-      return;
-    }
-    this.pullRunning = true;
-    try {
-      do {
-        this.pullRequested = false;
-        await this.#pullOnce();
-      } while (this.pullRequested && this.#host.isMounted() && !this.windowLoadRunning);
-    } finally {
-      this.pullRunning = false;
-    }
-  }
-
-  async resyncAfterReconnect(): Promise<void> {
-    if (this.resyncRunning) {
-      this.resyncRequested = true;
-      return;
-    }
-    if (this.windowLoadRunning) return;
-    this.resyncRunning = true;
-    this.#host.resyncStarted();
-    try {
-      do {
-        this.resyncRequested = false;
-        if (await this.#loadNewestOnce(false)) this.resyncRequested = true;
-      } while (this.resyncRequested && this.#host.isMounted());
-    } finally {
-      this.resyncRunning = false;
-    }
-  }
-
-  /** Reads the newest page; true when the answer came for generations that are gone. */
-  async #loadNewestOnce(window: boolean): Promise<boolean> {
-    const host = this.#host;
-    if (host.sessionEnded) {
-      host.loadFailed(chatSessionEndedText, false, window ? "window" : "resync");
-      return false;
-    }
-    const token = host.capture();
-    try {
-      if (window) {
-        await host.waitForEntryCache();
-        if (!host.isMounted()) return false;
-        if (token !== host.capture()) return true;
+      await host.waitForEntryCache();
+      if (stale()) return;
+      if (!params.isChannel && services.sessionGeneration.value !== state.accountGeneration) return;
+      const previous = [...host.windows.messages];
+      const access = state.accessRevision;
+      const accessGeneration = state.accessGeneration;
+      let fromServer = false;
+      const applyLatest = (page: ChatMessagePage) => {
+        if (stale() || state.accessRevision !== access) return;
+        this.applyLatest(page, previous);
+      };
+      const reader = this.#windowReader(view, scope);
+      const fetchWindow = () => {
+        fromServer = true;
+        return reloadChatMessageWindow(previous, reader, {
+          onLatest: applyLatest,
+          reconcileToStart: previous.length > 0,
+        });
+      };
+      const cache = services.historyCache;
+      const window = (
+        cache === null
+          ? await fetchWindow()
+          : await cache.load(this.historyKey, fetchWindow, {
+              refresh: host.privateCacheBlocked(),
+              accept: isChatMessagePage,
+            })
+      ) as ReloadedChatMessagePage;
+      if (stale()) return;
+      if (state.accessRevision !== access) {
+        this.resyncRequested = true;
+        if (state.initialLoading) host.update(() => (state.initialLoading = false));
+        return;
       }
-      const { page, fromServer } = window
-        ? await host.loadWindow(() => this.#read(0n))
-        : { page: await this.#read(0n), fromServer: true };
-      if (!host.isMounted()) return false;
-      if (token !== host.capture()) return true;
-      host.applyNewest(page, fromServer);
+      this.recordMessageVersions(window.list);
+      const permission = params.isChannel ? state.canPublish : (window.canSend ?? params.initialCanSend);
+      const truncated = fromServer && window.truncated === true;
+      if (truncated) {
+        await services.messageCache?.clearConversation(params.conversationId).catch(() => undefined);
+        if (stale()) return;
+      }
+      host.update(() => {
+        host.windows.messages = this.reconcile(previous, window.list);
+        state.hasOlder = window.reachedStart === true ? false : window.morePages();
+        if (truncated || previous.length === 0) state.oldestLoadedSeq = 0n;
+        if (state.accessGeneration === accessGeneration) {
+          state.historyLimited = window.historyLimited;
+          state.sendAllowed = permission;
+          state.sendBlockedReason = window.sendDisabledReason;
+          state.acquisition = window.acquisition;
+          state.sourceLive = window.sourceLive;
+        }
+        state.conversationGone = false;
+        state.loadFailure = null;
+        state.initialLoading = false;
+      });
+      void services.messageCache
+        ?.reconcileWindow(
+          params.conversationId,
+          window.list.filter((m) => !host.windows.removedMessageIds.has(m.id)),
+          {
+            reachedStart: window.reachedStart ?? false,
+            windowFloor: window.windowFloor ?? 0n,
+            throughSeq: window.throughSeq ?? 0n,
+            checkedMessageIds: window.checkedMessageIds ?? new Set(),
+          },
+        )
+        .catch(() => undefined);
+      if (fromServer) {
+        this.readProgress.initialize(window);
+        confirmedHttpSnapshots.set(window, {
+          scope: this.httpSnapshotScope,
+          seq: this.readProgress.confirmedSeq,
+        });
+      } else {
+        const confirmed = confirmedHttpSnapshots.get(window);
+        if (confirmed !== undefined && confirmed.scope === this.httpSnapshotScope) {
+          this.readProgress.restoreConfirmed(confirmed.seq);
+        }
+      }
+      this.allowLivePullDuringHistorySync();
+      // A private chat served from a snapshot reports reads after the pull that follows.
+      if (params.isGroup || params.isChannel || fromServer) host.markRead();
+      else this.pullRequested = true;
     } catch (error) {
-      if (!host.isMounted()) return false;
-      // The snapshot was dropped while this load waited for it: read once more, from the server.
-      if (token !== host.capture() || error instanceof ChatHistorySnapshotInvalidated) return true;
-      host.loadFailed(
-        userFacingError(error, { fallback: chatLoadFailedText }),
-        isNetworkError(error),
-        window ? "window" : "resync",
-      );
-    }
-    return false;
-  }
-
-  async #pullOnce(): Promise<void> {
-    const host = this.#host;
-    if (host.sessionEnded) return;
-    const token = host.capture();
-    const after = host.latestSeq();
-    try {
-      const page = await this.#read(after);
-      if (!host.isMounted() || token !== host.capture()) return;
-      host.applyNewer(page);
-    } catch {
-      // The next tick or socket frame asks again; a failed pull shows nothing by itself.
+      failure = error;
+      this.#loadFailed(error, view, scope);
+    } finally {
+      this.#loadEnded(failure);
     }
   }
 
-  #read(afterSeq: bigint): Promise<ChatMessagePage> {
+  /** The newest page of a window load, shown before older pages are read. */
+  applyLatest(page: ChatMessagePage, previous: readonly ChatMessage[]): void {
     const host = this.#host;
-    return host.isChannel
-      ? host.reads.channelMessages(host.conversationId, host.readsAsMember, 0n, { afterSeq, limit: pageSize })
-      : host.reads.messages(host.conversationId, afterSeq, 0n, pageSize);
+    const { state, params } = host;
+    this.recordMessageVersions(page.list);
+    const permission = params.isChannel ? state.canPublish : (page.canSend ?? params.initialCanSend);
+    host.update(() => {
+      host.windows.messages = this.mergeMessages(host.windows.messages, page.list);
+      if (previous.length === 0) state.hasOlder = page.morePages();
+      state.historyLimited = page.historyLimited;
+      state.sendAllowed = permission;
+      state.sendBlockedReason = page.sendDisabledReason;
+      state.acquisition = page.acquisition;
+      state.sourceLive = page.sourceLive;
+      state.conversationGone = false;
+      state.loadFailure = null;
+      state.initialLoading = false;
+      if (!state.failedMutationKept) state.syncNotice = null;
+    });
+    this.allowLivePullDuringHistorySync();
+  }
+
+  #loadFailed(error: unknown, view: number, scope: number): void {
+    const host = this.#host;
+    const { state } = host;
+    if (!host.isMounted()) return;
+    const current = state.viewGeneration === view && this.scopeRevision === scope;
+    if (error instanceof ChatHistorySnapshotInvalidated) {
+      if (!current || state.conversationGone) return;
+      host.update(() => (state.initialLoading = false));
+      void this.resync();
+      return;
+    }
+    if (!current) return;
+    const empty = host.windows.messages.length === 0;
+    const network = isNetworkError(error);
+    host.update(() => {
+      state.initialLoading = false;
+      if (error instanceof ApiException) {
+        if (empty) state.loadFailure = userFacingError(error);
+        else state.syncNotice = chatCachedShownText;
+      } else if (empty) {
+        state.loadFailure = network ? chatLoadWeakNetworkText : chatLoadFailedText;
+      } else {
+        state.syncNotice = network ? chatSyncWeakNetworkText : chatCachedShownText;
+      }
+    });
+  }
+
+  #loadEnded(failure: unknown): void {
+    const host = this.#host;
+    const { state } = host;
+    this.windowLoadRunning = false;
+    if (!state.entryUnreadPositioned && !this.windowReloadRequested) state.positioningEntryUnread = false;
+    if (!state.accessResolved && (state.loadFailure !== null || state.syncNotice !== null)) {
+      const counted = failure instanceof ChatHistorySnapshotInvalidated ? null : failure;
+      host.entryRecovery.failed(counted !== null && isNetworkError(counted));
+    }
+    if (!host.isMounted()) return;
+    if (this.windowReloadRequested) {
+      this.windowReloadRequested = false;
+      void this.loadInitial();
+    } else if (this.resyncRequested && !state.conversationGone) {
+      void this.resync();
+    } else if (this.pullRequested && !state.conversationGone) {
+      this.pullRequested = false;
+      void this.pull();
+    }
   }
 }

@@ -162,6 +162,8 @@ export interface ChatConversationServices {
   readonly writeDrafts:
     | ((actorId: bigint, conversationId: bigint) => Promise<readonly ChatWriteDraft[]>)
     | null;
+  /** Deletes every durable write draft of a conversation; best effort. */
+  readonly purgeWriteDrafts: ((actorId: bigint, conversationId: bigint) => Promise<void>) | null;
   /** Whether the hold-to-talk hints were shown; loaded once per page. */
   readonly voiceHints: Pick<ChatVoiceGestureHintStore, "ensureLoaded">;
   /** A member is logged in now. */
@@ -218,6 +220,7 @@ export function defaultChatConversationServices({
     isPromotionAccount: () => false,
     pinnedCache: ChatPinnedMessageCache.instance,
     writeDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().drafts(actorId, id),
+    purgeWriteDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().purgeDrafts(actorId, id),
     voiceHints: ownRepository ? new ChatVoiceGestureHintStore() : ChatVoiceGestureHintStore.instance,
     isLoggedIn: () => DureDivevSession.instance.isLoggedIn,
     drafts: ownRepository || embedded ? null : ChatComposerDraftStore.instance,

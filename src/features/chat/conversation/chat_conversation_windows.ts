@@ -1,6 +1,6 @@
 // The messages the screen holds: the live window (seq ascending), the history window while older
 // history is browsed apart from it, the ids removed locally that no load may bring back, the last
-// version seen of each message, and the row key of each message on screen.
+// version seen of each message (only ever raised, kept until the view resets), and the row key of each message on screen.
 //
 // Every change of the screen ends with `bound(anchor)`: both windows are trimmed around the
 // message that was on screen before the change, and the row keys of messages that left every
@@ -87,8 +87,8 @@ export class ChatConversationWindows {
   }
 
   /**
-   * Trims both windows around `anchor` to their budgets and drops the row keys and seen versions
-   * of messages no window holds any more.
+   * Trims both windows around `anchor` to their budgets and drops the row keys of messages no
+   * window holds any more. Seen versions stay: a trimmed message must not come back older.
    */
   bound(anchor: bigint | null): void {
     if (this.historyMessages === null) {
@@ -113,7 +113,6 @@ export class ChatConversationWindows {
     for (const message of this.historyMessages ?? []) held.add(message.id);
     for (const id of this.#localIds()) held.add(id);
     for (const id of this.#messageKeys.keys()) if (!held.has(id)) this.#messageKeys.delete(id);
-    for (const id of this.messageVersions.keys()) if (!held.has(id)) this.messageVersions.delete(id);
   }
 }
 
