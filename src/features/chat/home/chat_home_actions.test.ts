@@ -39,7 +39,7 @@ const noCaches = {
   removeGroupProfile() {},
   messageStore: () => ({ remove: async () => {}, clearConversation: async () => {} }),
   receptionStore: () => ({ clearConversation: async () => {} }),
-  friendPages: { friends: () => Promise.resolve([]), invalidateFriends() {} },
+  friendPages: { friends: () => Promise.reject(new Error("not used here")), invalidateFriends() {} },
 };
 
 /**
