@@ -6,7 +6,8 @@
 // Ids are 64-bit and near 2^63 on purpose, so every client path that would round them through a
 // JS number fails here first. Member tokens are the ones "/__dev/members/token" issues, checked
 // for real on every call; a channel's pages and pinned list are public. "/__dev/reset" puts the
-// demo data back. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
+// demo data back; "/__dev/im/conversations/:id/read-failure" {code} makes a conversation's message
+// reads answer that code (0 clears it). Tests read `writes` to see the bodies the client sent, exactly as they arrived.
 import { readFileSync } from "node:fs";
 import {
   decodeJson,
@@ -222,6 +223,20 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
   const im = new DevChatIm();
   registered.set(backend, im);
   backend.onReset(() => im.reset());
+  // Conversation id → the error code its message reads answer with, until cleared with code 0.
+  const readFailures = new Map<bigint, number>();
+  backend.onReset(() => readFailures.clear());
+  backend.dev.post("/im/conversations/:id/read-failure", async (request) => {
+    const id = pathId(request);
+    const body = await request.json();
+    const code = isJsonObject(body) ? body.code : undefined;
+    if (id === undefined || typeof code !== "number" || !Number.isInteger(code) || code < 0) {
+      return badParameter("code");
+    }
+    if (code === 0) readFailures.delete(id);
+    else readFailures.set(id, code);
+    return { body: ok() };
+  });
 
   /** The refusal for a request without a live member token or an allowed device, else the member. */
   const member = (request: RouteRequest): RouteAnswer | DevMember => {
@@ -318,6 +333,8 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (!isMember(who)) return who;
     const found = ownConversation(request, who);
     if (!isThread(found)) return found;
+    const failing = readFailures.get(found.id);
+    if (failing !== undefined) return { status: 403, body: failure(failing, "你已无权查看该会话") };
     const cursors = pageCursors(request);
     if (!("limit" in cursors)) return cursors;
     const visible = im.visibleMessages(found, who.id);
