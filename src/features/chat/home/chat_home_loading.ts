@@ -230,6 +230,9 @@ export class ChatHomeLoading {
       state.section === "all" &&
       this.#host.roomFeed.rooms.length < this.#host.roomFeed.total;
     if (!state.signedIn || state.loading || state.loadingMore || !(personal || reception || rooms)) return;
+    // A window refresh that started from fewer pages would replace the pages this pass adds; the
+    // list's end asks again once it is done.
+    if (state.windowRefreshRunning) return;
     state.loadingMore = true;
     this.#host.rebuild();
     await Promise.all([

@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { chatImOf } from "../../../../dev_backend/chat_im.ts";
+import { demoReceptionConversation } from "../../../../dev_backend/chat_reception.ts";
+import { chatSocketOf } from "../../../../dev_backend/chat_socket.ts";
+import { until } from "../../../../tests/support/async_wait.ts";
+import {
+  RecordingPush,
+  type RepositoryWorld,
+  repositoryBackendPerFile,
+  repositoryFakeTimers,
+} from "../../../../tests/support/chat_repository_world.ts";
+import type { MemberSnapshot } from "../../../core/cache/member_snapshot_store.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
+import { ChatHomeSnapshotCache } from "../chat_home_snapshot_cache.ts";
+import { ChatNotificationSocket } from "../chat_notification_socket.ts";
+import { ChatRepository } from "../chat_repository.ts";
+import { ChatHomeController } from "./chat_home_controller.ts";
+import type { ChatHomeServices } from "./chat_home_services.ts";
+
+const dev = repositoryBackendPerFile();
+const privateChat = 9223372036854775001n;
+
+/** The member snapshot store's files: `disk` outlives a restart, `memory` does not. */
+class SnapshotDisk {
+  readonly disk = new Map<string, MemberSnapshot>();
+  memory = new Map<string, MemberSnapshot>();
+  readDelayMs = 0;
+  store() {
+    return {
+      read: async (kind: string, memberId: bigint) => {
+        if (this.readDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.readDelayMs));
+        return this.disk.get(`${kind}/${memberId}`) ?? null;
+      },
+      write: async (kind: string, memberId: bigint, map: MemberSnapshot, shouldWrite: () => boolean) => {
+        this.memory.set(`${kind}/${memberId}`, map);
+        if (shouldWrite()) this.disk.set(`${kind}/${memberId}`, map);
+      },
+      peek: (kind: string, memberId: bigint) => this.memory.get(`${kind}/${memberId}`) ?? null,
+    };
+  }
+  restart(): void {
+    this.memory = new Map();
+  }
+}
+
+let world: RepositoryWorld;
+let socket: ChatNotificationSocket;
+let disk: SnapshotDisk;
+let unread: ValueNotifier<number>;
+const controllers: ChatHomeController[] = [];
+
+beforeEach(async () => {
+  world = await dev.world();
+  await world.login(10001);
+  disk = new SnapshotDisk();
+  unread = new ValueNotifier(0);
+  socket = new ChatNotificationSocket({
+    session: world.session,
+    devices: world.devices,
+    connector: createNodeWebSocketConnector(),
+    apiRoot: () => dev.root,
+    address: () => `${dev.root.replace("http://", "ws://")}/api/v1/app/chat/ws`,
+    caches: { invalidateMemberProjections: () => world.scope._invalidateProjections() },
+    random: () => 0,
+    recordFailure: () => {},
+  });
+});
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  await socket.dispose();
+  world.scope.dispose();
+  vi.useRealTimers();
+});
+
+function services(): ChatHomeServices {
+  const { session, scope, client, confirmations } = world;
+  return {
+    repository: new ChatRepository({
+      client,
+      session,
+      memberScope: scope,
+      push: new RecordingPush(),
+      confirmations,
+    }),
+    token: session.token,
+    ensureSessionLoaded: () => session.ensureLoaded(),
+    memberScope: scope,
+    socket,
+    snapshots: new ChatHomeSnapshotCache({
+      store: () => disk.store() as never,
+      session: () => ({ token: session.token, currentAccount: null, sessionMemberId: { value: 10001n } }),
+    }),
+    guestInbox: { conversations: [], addListener: () => () => undefined, refresh: async () => undefined },
+    drafts: { ensureLoaded: async () => undefined, addListener: () => () => undefined },
+    unreadCount: unread,
+    lifecycle: new ManualAppLifecycle("resumed"),
+    showSnack: () => undefined,
+  };
+}
+
+function open(): ChatHomeController {
+  const controller = new ChatHomeController({ active: true, embedded: false }, services());
+  controllers.push(controller);
+  controller.start();
+  return controller;
+}
+
+const keys = (controller: ChatHomeController) => controller.visibleItems.map((item) => item.key);
+const conversationRequests = () => world.queriesOf("/app/im/conversations");
+
+describe("ChatHomeController against the development back end", () => {
+  test("conversations and the receptionist's inbox and rooms merge into one order", async () => {
+    const controller = open();
+    await until(
+      () => controller.state.conversationsLoaded && !controller.state.loading && socket.isReady,
+      "loaded",
+    );
+    // The member turns out to be a receptionist on the next capabilities load.
+    world.answerNext("/app/im/capabilities", {
+      can_view_im: true,
+      can_send_private: true,
+      is_promotion_receptionist: true,
+    });
+    await controller.loading.refreshCapabilitiesAndReception();
+    expect(controller.state.capabilityError).toBeNull();
+    await until(() => controller.roomFeed.rooms.length > 0, "the rooms");
+    await until(() => controller.state.receptionItems.length > 0, "the inbox");
+    // Newest activity first: the group (…1120 s), the inbox case (…0300 s), the private chat
+    // (…0120 s), the served room (…0000 s); the inquiry chat's message is the newest of all.
+    expect(keys(controller)).toEqual([
+      "conversation-9223372036854775003",
+      "conversation-9223372036854775002",
+      `reception-${demoReceptionConversation}`,
+      "conversation-9223372036854775001",
+      // Both served rooms carry the same times: their keys decide.
+      "room-reception-1",
+      "room-夜场 2/英超",
+    ]);
+    // The badge: conversations, the inbox's 2 and the pending friend requests.
+    const { conversationUnread, pendingFriendRequests } = controller.state;
+    expect(unread.value).toBe(conversationUnread + 2 + pendingFriendRequests);
+  });
+
+  test("a frame for a new message moves its row to the top once, after the debounce", async () => {
+    const controller = open();
+    await until(
+      () => controller.state.conversationsLoaded && chatSocketOf(dev.backend).connections.size > 0,
+      "loaded",
+    );
+    await until(() => socket.isReady, "the socket");
+    expect(keys(controller)[0]).not.toBe(`conversation-${privateChat}`);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const im = chatImOf(dev.backend);
+    im.append(im.conversation(privateChat)!, 10002, { content: "新消息" });
+    const before = conversationRequests().length;
+    for (let i = 0; i < 3; i++) {
+      chatSocketOf(dev.backend).emit(10001, {
+        op: "im_notify",
+        data: { event: "message_created", conversation_id: privateChat },
+      });
+    }
+    await until(
+      () => controller.state.windowRefreshPending || conversationRequests().length === before,
+      "frames",
+    );
+    await vi.advanceTimersByTimeAsync(349);
+    expect(conversationRequests().length).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await until(() => keys(controller)[0] === `conversation-${privateChat}`, "the moved row");
+    // Three frames in a burst made one window refresh.
+    expect(conversationRequests().length).toBe(before + 1);
+    expect(keys(controller).filter((key) => key === `conversation-${privateChat}`)).toHaveLength(1);
+  });
+
+  test("a reconnect's new authentication refreshes the window", async () => {
+    const controller = open();
+    await until(() => controller.state.conversationsLoaded && socket.isReady, "loaded");
+    vi.useFakeTimers(repositoryFakeTimers);
+    // Past the broad-refresh marker of the first load.
+    await vi.advanceTimersByTimeAsync(2_600);
+    const before = conversationRequests().length;
+    chatSocketOf(dev.backend).close(10001, 4000);
+    vi.useRealTimers();
+    await until(() => conversationRequests().length > before, "the window refresh");
+    expect(conversationRequests().at(-1)).toBe("page=1&pageSize=50&window_pages=1");
+    expect(controller.state.conversationsLoaded).toBe(true);
+  });
+
+  test("paging through 300 conversations lists each once, and a refresh covers the whole window", async () => {
+    chatImOf(dev.backend).seedConversations(10001, 300);
+    const controller = open();
+    await until(() => controller.state.conversationsLoaded, "first page");
+    expect(controller.state.conversations).toHaveLength(50);
+    const idle = () => !controller.state.loading && !controller.state.windowRefreshRunning;
+    while (controller.state.hasMoreConversations) {
+      await until(idle, "no other load");
+      await controller.loadMore();
+    }
+    const ids = controller.state.conversations.map((conversation) => conversation.id);
+    expect(ids).toHaveLength(303);
+    expect(new Set(ids).size).toBe(303);
+    expect(controller.state.nextConversationPage).toBe(8);
+    const before = conversationRequests().length;
+    await controller.loading.refreshConversationWindowQueued();
+    // One windowed request covers the 7 loaded pages; the back end answers them all at once.
+    expect(conversationRequests().slice(before)).toEqual(["page=1&pageSize=50&window_pages=7"]);
+    expect(controller.state.conversations).toHaveLength(303);
+  });
+
+  test("after a restart the stored list shows before the network answers, and is not written back", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const first = open();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    await until(() => first.state.conversationsLoaded, "first load");
+    vi.useFakeTimers(repositoryFakeTimers);
+    await vi.advanceTimersByTimeAsync(2_000);
+    vi.useRealTimers();
+    await until(() => disk.disk.size === 1, "the snapshot written");
+    first.dispose();
+    disk.restart();
+
+    const held = world.holdNext("/app/im/conversations");
+    vi.useFakeTimers(repositoryFakeTimers);
+    const second = open();
+    expect(second.state.readingHomeSnapshot).toBe(true);
+    await held;
+    await until(() => second.state.showingHomeSnapshot, "the snapshot");
+    expect(second.state.conversationsLoaded).toBe(false);
+    expect(keys(second)).toEqual(keys(first));
+    await Promise.resolve();
+    expect(unread.value).toBeGreaterThan(0);
+    // A list that only came from the snapshot is never stored again.
+    expect(second.captureHomeSnapshot()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
+    await until(() => second.state.conversationsLoaded && !second.state.showingHomeSnapshot, "fresh window");
+  });
+
+  test("a disk read slower than 400 ms counts as no snapshot", async () => {
+    const first = open();
+    await until(() => first.state.conversationsLoaded, "first load");
+    first.captureHomeSnapshot();
+    await services().snapshots.write(first.captureHomeSnapshot()!, () => true);
+    first.dispose();
+    disk.restart();
+    disk.readDelayMs = 1_000;
+    world.holdNext("/app/im/conversations");
+    vi.useFakeTimers(repositoryFakeTimers);
+    const second = open();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(second.state.readingHomeSnapshot).toBe(false);
+    expect(second.state.showingHomeSnapshot).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(second.state.showingHomeSnapshot).toBe(false);
+    vi.useRealTimers();
+  });
+});
