@@ -995,3 +995,38 @@ describe("ChatConversationController: the rest of the start", () => {
     controller.dispose();
   });
 });
+
+describe("ChatConversationController: answers that arrive out of order", () => {
+  it("keeps the newer copy when an older answer arrives after it", async () => {
+    const w = world();
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    // A slow pull holds the old copy of message 3; a resync meanwhile brings its edit.
+    let releasePull: (p: ChatMessagePage) => void = () => undefined;
+    w.answer = (after) =>
+      after > 0n
+        ? new Promise((resolve) => (releasePull = resolve))
+        : Promise.resolve(
+            ChatMessagePage.fromJson(
+              decodeJson(
+                `{"list":[{"id":1,"seq":1,"content":"消息1"},{"id":2,"seq":2,"content":"消息2"},{"id":3,"seq":3,"version":2,"content":"改过了"}]}`,
+              ),
+            ),
+          );
+    const pull = controller.loading.pullNew();
+    await controller.loading.resyncAfterReconnect();
+    expect(controller.loadedMessage(3n)?.content).toBe("改过了");
+    releasePull(
+      ChatMessagePage.fromJson(
+        decodeJson(
+          `{"list":[{"id":2,"seq":2,"content":"消息2"},{"id":3,"seq":3,"version":1,"content":"消息3"}]}`,
+        ),
+      ),
+    );
+    await pull;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.loadedMessage(3n)?.content).toBe("改过了");
+    expect(controller.loadedMessage(3n)?.version).toBe(2n);
+    controller.dispose();
+  });
+});
