@@ -1,0 +1,410 @@
+// The conversation row and the reception-conversation row of the chat home. Both are stateless
+// over the record and flags they are given; every action goes back through a callback to the
+// home, which waits for the server before the list changes. A long press opens the row's
+// settings sheet, a conversation row also swipes open (`ChatListSwipeActions`). Each sheet or
+// dialog captures the member-scope revision when it opens, and its answer is acted on only while
+// the row is still shown and the revision unchanged, so a choice made across an account switch
+// does nothing. Names and previews are rendered as text, never as markup.
+
+import { type ReactNode, useContext, useEffect, useRef } from "react";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
+import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
+import type { ChatComposerDraft } from "../chat_composer_draft.ts";
+import type { ChatConversation } from "../chat_conversation.ts";
+import { ChatConversationKind } from "../chat_conversation_kind.ts";
+import { chatMemberName } from "../chat_member_name.ts";
+import { memberPresenceText } from "../member_presence.ts";
+import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
+import { chatDeleteIcon, chatPinIcon, chatReadMailIcon } from "./chat_list_icons.tsx";
+import {
+  chatConversationDeletionText,
+  chatConversationJoined,
+  chatListSecondaryName,
+  conversationListSeconds,
+  conversationPreviewSpan,
+  conversationStatusPills,
+  isPromotionMemberConversation,
+  receptionListSeconds,
+} from "./chat_list_presentation.ts";
+import {
+  ChatListAvatar,
+  ChatListMenuButton,
+  ChatListPresence,
+  ConversationListAvatar,
+  ConversationListTime,
+  ConversationTypeBadge,
+  FlatChatListRow,
+  StatusPill,
+} from "./chat_list_row_parts.tsx";
+import {
+  confirmChatConversationDeletion,
+  showChatConversationActions,
+  showChatReceptionActions,
+} from "./chat_list_row_sheets.tsx";
+import { type ChatListSwipeAction, ChatListSwipeActions } from "./chat_list_swipe_actions.tsx";
+import "./chat_list_row.css";
+
+/** How long a finger rests before a press counts as long. */
+export const chatListLongPressMs = 500;
+/** A finger that moved this far is scrolling, not pressing. */
+const longPressMoveTolerance = 10;
+
+const currentRevision = () => MemberCacheScope.instance.revision;
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * A press held for `chatListLongPressMs` without moving, or the context menu (a right click, or
+ * the long press of a touch browser), runs `onLongPress`; the click that ends it is no tap.
+ */
+function useLongPress(onLongPress: (() => void) | null) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef({ x: 0, y: 0 });
+  const fired = useRef(false);
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const fire = () => {
+    clear();
+    fired.current = true;
+    latest.current?.();
+  };
+  return {
+    onPointerDown: (event: React.PointerEvent) => {
+      fired.current = false;
+      clear();
+      if (latest.current === null) return;
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(fire, chatListLongPressMs);
+    },
+    onPointerMove: (event: React.PointerEvent) => {
+      if (timer.current === null) return;
+      const moved = Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y);
+      if (moved > longPressMoveTolerance) clear();
+    },
+    onPointerUp: clear,
+    onPointerCancel: clear,
+    onContextMenu: (event: React.MouseEvent) => {
+      if (latest.current === null) return;
+      event.preventDefault();
+      if (!fired.current) fire();
+    },
+    /** Whether the click now arriving ends a long press. */
+    consumeLongPress: () => {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
+}
+
+export interface ChatConversationListRowProps {
+  readonly conversation: ChatConversation;
+  readonly draft: ChatComposerDraft | null;
+  readonly typing: boolean;
+  /** The display name. */
+  readonly title: string;
+  /** The viewer is a promotion receptionist. */
+  readonly receptionist: boolean;
+  readonly showDivider: boolean;
+  /** The conversation is being joined before it opens. */
+  readonly busy: boolean;
+  readonly onOpen: () => void;
+  readonly onMarkRead: () => void;
+  readonly onTogglePin: () => void;
+  readonly onToggleMute: () => void;
+  readonly onHide: () => void;
+  readonly onDelete: () => void;
+  /** The member-scope revision now; the process-wide scope's unless given. */
+  readonly revision?: () => number;
+}
+
+function PreviewLine({
+  conversation,
+  draft,
+  typing,
+}: Pick<ChatConversationListRowProps, "conversation" | "draft" | "typing">) {
+  const span = conversationPreviewSpan(conversation, draft, typing);
+  const hasDraft = draft != null && !draft.isEmpty;
+  let body: ReactNode;
+  if (span.kind === "typing") body = <span className="chat-list-row__typing">{span.text}</span>;
+  else if (span.kind === "draft") {
+    body = (
+      <>
+        <span className="chat-list-row__draft-label">{span.label}</span>
+        {span.text}
+      </>
+    );
+  } else body = span.text;
+  return (
+    <div
+      className="chat-list-row__preview"
+      data-key={hasDraft ? `chat-conversation-draft-${conversation.id}` : undefined}
+    >
+      {body}
+    </div>
+  );
+}
+
+export function ChatConversationListRow(props: ChatConversationListRowProps) {
+  const { conversation, title, receptionist, busy } = props;
+  const revision = props.revision ?? currentRevision;
+  const navigator = useContext(NavigatorContext);
+  const mounted = useMounted();
+  const id = conversation.id;
+  const promotion = isPromotionMemberConversation(conversation, receptionist);
+  const joined = chatConversationJoined(conversation);
+  const group = conversation.type === "group";
+  const presenceDot =
+    !promotion && conversation.privateChatKind === "friend" && conversation.presence !== undefined;
+  const deletionText = chatConversationDeletionText(title);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const stillCurrent = (captured: number) => () => mounted.current && revision() === captured;
+
+  const openSheet = async () => {
+    if (navigator === null) return;
+    const isCurrent = stillCurrent(revision());
+    const choice = await showChatConversationActions(navigator, {
+      deletionText,
+      isCurrent,
+      muted: conversation.notificationsMuted,
+      pinned: conversation.isPinned,
+      unread: conversation.unread,
+    });
+    if (choice === null || !isCurrent()) return;
+    const row = latest.current;
+    const run = {
+      read: row.onMarkRead,
+      pin: row.onTogglePin,
+      mute: row.onToggleMute,
+      hide: row.onHide,
+      delete: row.onDelete,
+    };
+    run[choice]();
+  };
+
+  const confirmDelete = async () => {
+    if (navigator === null) return;
+    const isCurrent = stillCurrent(revision());
+    if (await confirmChatConversationDeletion(navigator, deletionText, isCurrent)) {
+      if (isCurrent()) latest.current.onDelete();
+    }
+  };
+
+  const press = useLongPress(joined && !busy ? () => void openSheet() : null);
+
+  const actions: ChatListSwipeAction[] = [
+    {
+      key: `chat-swipe-pin-${id}`,
+      label: conversation.isPinned ? "取消置顶" : "置顶",
+      icon: chatPinIcon(22),
+      color: "#4c7cf3",
+      onTap: () => latest.current.onTogglePin(),
+    },
+  ];
+  if (conversation.unread > 0) {
+    actions.push({
+      key: `chat-swipe-read-${id}`,
+      label: "已读",
+      icon: chatReadMailIcon(22),
+      color: "#8a97ab",
+      onTap: () => latest.current.onMarkRead(),
+    });
+  }
+  actions.push({
+    key: `chat-swipe-delete-${id}`,
+    label: "删除",
+    icon: chatDeleteIcon(22),
+    color: "#e53935",
+    onTap: () => void confirmDelete(),
+  });
+
+  const avatar = group ? (
+    <ChatListAvatar source={conversation.displayAvatar} size={50} group />
+  ) : (
+    <ChatListAvatar source={conversation.displayAvatar} size={50} />
+  );
+  const showAcquisition = !group && receptionist;
+
+  return (
+    <FlatChatListRow showDivider={props.showDivider}>
+      <ChatListSwipeActions identity={id} enabled={joined && !busy} actions={actions}>
+        <div style={{ position: "relative" }}>
+          <button
+            type="button"
+            className="chat-list-row"
+            data-key={`chat-conversation-${id}`}
+            aria-busy={busy}
+            aria-description={joined ? "长按或左滑可设置会话" : undefined}
+            onPointerDown={press.onPointerDown}
+            onPointerMove={press.onPointerMove}
+            onPointerUp={press.onPointerUp}
+            onPointerCancel={press.onPointerCancel}
+            onContextMenu={press.onContextMenu}
+            onClick={() => {
+              if (press.consumeLongPress() || busy) return;
+              latest.current.onOpen();
+            }}
+          >
+            <ConversationListAvatar
+              avatar={avatar}
+              badgeKey={`chat-unread-badge-${id}`}
+              unread={conversation.unread}
+            />
+            <span className="chat-list-row__text">
+              <span className="chat-list-row__name">
+                <ChatAcquisitionName
+                  displayName={title}
+                  acquisition={showAcquisition ? conversation.acquisition : undefined}
+                  secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
+                  subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
+                />
+                {presenceDot ? (
+                  <span
+                    className={`chat-list-presence-dot${conversation.presence?.online === true ? " chat-list-presence-dot--online" : ""}`}
+                    title={memberPresenceText(conversation.presence)}
+                  />
+                ) : null}
+              </span>
+              {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
+              <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
+              {conversationStatusPills(conversation).length > 0 ? (
+                <span className="chat-list-row__pills">
+                  {conversationStatusPills(conversation).map((pill) => (
+                    <StatusPill
+                      key={pill.kind}
+                      text={pill.text}
+                      tone={pill.kind === "mention" ? "mention" : "slate"}
+                    />
+                  ))}
+                </span>
+              ) : null}
+            </span>
+          </button>
+          <span className="chat-list-row__corner">
+            <ConversationListTime seconds={conversationListSeconds(conversation)} />
+          </span>
+          {busy ? (
+            <span className={`chat-list-row__busy${promotion ? " chat-list-row__busy--centred" : ""}`}>
+              <ChatListMenuButton label={`${title}会话操作`} busy />
+            </span>
+          ) : null}
+          {conversation.conversationKind === ChatConversationKind.group ||
+          conversation.conversationKind === ChatConversationKind.channel ? (
+            <span className="chat-list-row__bottom-corner">
+              <ConversationTypeBadge kind={conversation.conversationKind} />
+            </span>
+          ) : null}
+        </div>
+      </ChatListSwipeActions>
+    </FlatChatListRow>
+  );
+}
+
+export interface ChatReceptionConversationListRowProps {
+  readonly item: MemberReceptionInboxItem;
+  readonly showDivider: boolean;
+  /** A reception action runs. */
+  readonly busy: boolean;
+  readonly onOpen: () => void;
+  readonly onTogglePin: () => void;
+  readonly onDelete: () => void;
+  readonly revision?: () => number;
+}
+
+export function ChatReceptionConversationListRow(props: ChatReceptionConversationListRowProps) {
+  const { item, busy } = props;
+  const revision = props.revision ?? currentRevision;
+  const navigator = useContext(NavigatorContext);
+  const mounted = useMounted();
+  const latest = useRef(props);
+  latest.current = props;
+  const record = item.receptionCase;
+  const name = chatMemberName(record.peerNickname, record.peerRemark);
+  const id = item.conversationId;
+
+  const openSheet = async () => {
+    if (navigator === null) return;
+    const captured = revision();
+    const isCurrent = () => mounted.current && revision() === captured;
+    const choice = await showChatReceptionActions(navigator, item.isPinned, isCurrent);
+    if (choice === null || !isCurrent()) return;
+    if (choice === "pin") latest.current.onTogglePin();
+    else latest.current.onDelete();
+  };
+  const press = useLongPress(busy ? null : () => void openSheet());
+
+  return (
+    <FlatChatListRow showDivider={props.showDivider}>
+      <div style={{ position: "relative" }}>
+        <button
+          type="button"
+          className="chat-list-row"
+          data-key={`chat-reception-${id}`}
+          aria-busy={busy}
+          onPointerDown={press.onPointerDown}
+          onPointerMove={press.onPointerMove}
+          onPointerUp={press.onPointerUp}
+          onPointerCancel={press.onPointerCancel}
+          onContextMenu={press.onContextMenu}
+          onClick={() => {
+            if (press.consumeLongPress() || busy) return;
+            latest.current.onOpen();
+          }}
+        >
+          <ConversationListAvatar
+            avatar={<ChatListAvatar source="" size={50} />}
+            badgeKey={`chat-reception-unread-badge-${id}`}
+            unread={item.unreadCount}
+          />
+          <span className="chat-list-row__text">
+            <span className="chat-list-row__name">
+              <ChatAcquisitionName
+                displayName={name}
+                acquisition={record.acquisition}
+                secondaryName={chatListSecondaryName(name, record.peerNickname)}
+                subtitle={record.sourceLive?.liveText ?? ""}
+              />
+            </span>
+            <ChatListPresence presence={record.presence} />
+            <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
+              <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
+                {item.lastText === "" ? "发送了附件或其他消息" : item.lastText}
+              </span>
+              {item.isPinned ? <StatusPill text="已置顶" tone="slate" /> : null}
+            </span>
+          </span>
+        </button>
+        <span className="chat-list-row__corner">
+          <ConversationListTime seconds={receptionListSeconds(item)} />
+        </span>
+        {busy ? (
+          <span className="chat-list-row__busy chat-list-row__busy--centred">
+            <ChatListMenuButton label={`${name}接待会话操作`} busy />
+          </span>
+        ) : null}
+      </div>
+    </FlatChatListRow>
+  );
+}

@@ -1,0 +1,121 @@
+// The small views the chat list's rows are built from: the unread badge, the status pill, the
+// group/channel badge, the presence line, the time column, the avatar frames, the busy button and
+// the row frame with its divider. Each draws only what it is given; every text goes in as text.
+
+import type { ReactNode } from "react";
+import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
+import { ChatConversationKind } from "../chat_conversation_kind.ts";
+import { chatConversationTime, chatUnreadText } from "../chat_display_rules.ts";
+import type { MemberPresence } from "../member_presence.ts";
+import { chatListPresenceText } from "./chat_list_presentation.ts";
+import "./chat_list_row.css";
+
+/** A red pill with the unread count; nothing below 1. */
+export function UnreadBadge({ count, size, badgeKey }: { count: number; size: number; badgeKey?: string }) {
+  const text = chatUnreadText(count);
+  if (text === "") return null;
+  return (
+    <span
+      className="chat-list-unread-badge"
+      data-key={badgeKey}
+      style={{ height: size, minWidth: size, borderRadius: size / 2, fontSize: Math.round(size * 0.6) }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export type StatusPillTone = "mention" | "slate";
+
+export function StatusPill({ text, tone }: { text: string; tone: StatusPillTone }) {
+  return <span className={`chat-list-pill chat-list-pill--${tone}`}>{text}</span>;
+}
+
+/** "频道" for a channel, "群聊" for every other kind it is given. */
+export function ConversationTypeBadge({ kind }: { kind: ChatConversationKind }) {
+  const channel = kind === ChatConversationKind.channel;
+  return (
+    <span className={`chat-list-type-badge chat-list-type-badge--${channel ? "channel" : "group"}`}>
+      {channel ? "频道" : "群聊"}
+    </span>
+  );
+}
+
+export function ChatListPresence({ presence }: { presence: MemberPresence | undefined }) {
+  const online = presence?.online === true;
+  return (
+    <div className={`chat-list-presence${online ? " chat-list-presence--online" : ""}`}>
+      {chatListPresenceText(presence)}
+    </div>
+  );
+}
+
+export function ConversationListTime({ seconds }: { seconds: number }) {
+  return <span className="chat-list-time">{chatConversationTime(seconds)}</span>;
+}
+
+/** A square with 10 px corners and a faint hairline border, clipping its child. */
+export function FramedAvatar({ children, size }: { children: ReactNode; size: number }) {
+  return (
+    <span className="chat-list-avatar-frame" style={{ width: size, height: size }}>
+      {children}
+    </span>
+  );
+}
+
+export function ChatListAvatar({
+  source,
+  size,
+  group = false,
+}: {
+  source: string;
+  size: number;
+  group?: boolean;
+}) {
+  return (
+    <span className={group ? "chat-list-avatar chat-list-avatar--group" : "chat-list-avatar"}>
+      <AppAvatarImage source={source} size={size} />
+    </span>
+  );
+}
+
+/** The framed 50 px avatar with the unread badge over its top-right corner. */
+export function ConversationListAvatar({
+  avatar,
+  badgeKey,
+  unread,
+}: {
+  avatar: ReactNode;
+  badgeKey: string;
+  unread: number;
+}) {
+  return (
+    <span className="chat-list-avatar-slot">
+      <FramedAvatar size={50}>{avatar}</FramedAvatar>
+      {unread > 0 ? (
+        <span className="chat-list-avatar-badge">
+          <UnreadBadge count={unread} size={20} badgeKey={badgeKey} />
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+/** The busy marker of a row: a small ring with the row's action label as its tooltip. */
+export function ChatListMenuButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <span className="chat-list-menu-button" title={label} role="img" aria-label={label}>
+      {busy ? <span className="chat-list-spinner" /> : "⋯"}
+    </span>
+  );
+}
+
+/** The row with, when asked, a hairline at its bottom aligned with the text column. */
+export function FlatChatListRow({ showDivider, children }: { showDivider: boolean; children: ReactNode }) {
+  return (
+    <div className="chat-list-flat-row">
+      {children}
+      {showDivider ? <span className="chat-list-divider" aria-hidden="true" /> : null}
+    </div>
+  );
+}
