@@ -113,19 +113,12 @@ const conversationRequests = () => world.queriesOf("/app/im/conversations");
 
 describe("ChatHomeController against the development back end", () => {
   test("conversations and the receptionist's inbox and rooms merge into one order", async () => {
+    const im = chatImOf(dev.backend);
+    im.capabilities = { ...im.capabilities, is_promotion_receptionist: true };
     const controller = open();
-    await until(
-      () => controller.state.conversationsLoaded && !controller.state.loading && socket.isReady,
-      "loaded",
-    );
-    // The member turns out to be a receptionist on the next capabilities load.
-    world.answerNext("/app/im/capabilities", {
-      can_view_im: true,
-      can_send_private: true,
-      is_promotion_receptionist: true,
-    });
-    await controller.loading.refreshCapabilitiesAndReception();
+    await until(() => controller.state.conversationsLoaded && !controller.state.loading, "loaded");
     expect(controller.state.capabilityError).toBeNull();
+    expect(controller.state.isPromotionReceptionist).toBe(true);
     await until(() => controller.roomFeed.rooms.length > 0, "the rooms");
     await until(() => controller.state.receptionItems.length > 0, "the inbox");
     // Newest activity first: the group (…1120 s), the inbox case (…0300 s), the private chat
@@ -142,6 +135,23 @@ describe("ChatHomeController against the development back end", () => {
     // The badge: conversations, the inbox's 2 and the pending friend requests.
     const { conversationUnread, pendingFriendRequests } = controller.state;
     expect(unread.value).toBe(conversationUnread + 2 + pendingFriendRequests);
+  });
+
+  test("the socket's first authentication during the first capabilities load re-reads them, with no error", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const held = world.holdNext("/app/im/capabilities");
+    const before = world.scope.revision;
+    const controller = open();
+    await held;
+    // "auth_ok" raises the member-scope revision while the capabilities answer is held.
+    await until(() => socket.isReady && world.scope.revision > before, "the socket's authentication");
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
+    await until(() => world.queriesOf("/app/im/capabilities").length === 2, "the second read");
+    await until(() => !controller.state.loading, "the load");
+    expect(controller.state.capabilityError).toBeNull();
+    expect(controller.state.canViewIm).toBe(true);
+    expect(controller.state.canSendPrivate).toBe(true);
   });
 
   test("a frame for a new message moves its row to the top once, after the debounce", async () => {

@@ -14,6 +14,7 @@ import { CancellableTimer } from "../../../platform/foundation/cancellable_timer
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ChatConversation } from "../chat_conversation.ts";
 import { chatHomeKeepsSnapshotCapability } from "../chat_home_snapshot_cache.ts";
+import { chatRightsChangedMessage } from "../chat_repository.ts";
 import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
 import type { ChatHomeServices } from "./chat_home_services.ts";
 import {
@@ -317,9 +318,14 @@ export class ChatHomeLoading {
   // ---- Capabilities, friends, requests ----------------------------------------------------
 
   async refreshCapabilitiesAndReception(): Promise<void> {
+    await this.#refreshCapabilities(true);
+  }
+
+  async #refreshCapabilities(mayRetry: boolean): Promise<void> {
     const state = this.#state;
     const host = this.#host;
     const revision = this.#revision();
+    const epoch = host.services.memberScope.sessionEpoch;
     try {
       const capabilities = await this.#repo.capabilities();
       if (!host.isCurrentSession(revision)) return;
@@ -348,6 +354,12 @@ export class ChatHomeLoading {
       await Promise.all([this.refreshReceptionInbox(), this.refreshReceptionRooms()]);
     } catch (error) {
       if (!host.isCurrentSession(revision)) return;
+      if (mayRetry && this.#onlyRevisionMoved(error, revision, epoch)) {
+        // Same member, new projection revision (the socket's authentication, say): the answer
+        // was refused as possibly stale, which is a reason to read again, not to tell the user.
+        await this.#refreshCapabilities(false);
+        return;
+      }
       if (error instanceof ApiException) {
         if (!(state.showingHomeSnapshot && chatHomeKeepsSnapshotCapability(error))) state.canViewIm = null;
         state.capabilityError = userFacingMessage(error.message, { code: error.code });
@@ -356,6 +368,18 @@ export class ChatHomeLoading {
       }
       host.rebuild();
     }
+  }
+
+  /** The repository refused an answer only because the scope revision rose for the same login. */
+  #onlyRevisionMoved(error: unknown, revision: number, epoch: number): boolean {
+    const scope = this.#host.services.memberScope;
+    return (
+      error instanceof StateError &&
+      error.message === chatRightsChangedMessage &&
+      scope.revision !== revision &&
+      scope.sessionEpoch === epoch &&
+      this.#state.sessionEpoch === epoch
+    );
   }
 
   async refreshFriends({ forceRefresh = false } = {}): Promise<void> {
