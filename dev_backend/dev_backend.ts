@@ -17,6 +17,7 @@ import { registerChatImMessages } from "./chat_im_messages.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
 import { registerChatSocket } from "./chat_socket.ts";
+import { registerChatStickers } from "./chat_stickers.ts";
 import { registerChatWrite } from "./chat_write.ts";
 import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
 import { registerDevScripts } from "./dev_scripts.ts";
@@ -106,6 +107,7 @@ export class DevBackend {
     registerChatFriends(this);
     registerChatGroups(this);
     registerChatWrite(this);
+    registerChatStickers(this);
     registerSplashAd(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {
