@@ -2,7 +2,7 @@
 // ordered collection with its revision (raised on every change), the feature's switches, adding
 // from a finished upload or from a custom sticker in a message the member can see, reordering
 // against the revision it was made from, removal, and image uploads that are "processing" until
-// their status is first read and then "ready". Member tokens, ownership and limits are checked
+// the upload's own answer and "ready" from the first status read on. Member tokens, ownership and limits are checked
 // for real; every change tells the member's chat sockets "im.stickers.changed".
 //
 // Demo: member 10001 holds three stickers, member 10002 one. The images are small SVGs under
@@ -100,12 +100,12 @@ export class DevChatStickers {
   }
 
   /** Appends a new sticker to the member's collection and raises its revision. */
-  add(memberId: number, image: { name: string; mime: string; file: string }): JsonObject {
+  add(memberId: number, image: { name: string; mime: string; file: string; code?: string }): JsonObject {
     const id = this.#nextId;
     this.#nextId += 1n;
     const sticker: JsonObject = {
       id,
-      code: `custom:${id}`,
+      code: image.code ?? `custom:${id}`,
       name: image.name,
       mime: image.mime,
       availability: "available",
@@ -213,7 +213,12 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
         collection.requests.set(requestId, answer);
         return { body: ok(answer) };
       }
-      image = { name: String(source.name ?? ""), mime: String(source.mime ?? ""), file: fileOf(source) };
+      image = {
+        name: String(source.name ?? ""),
+        mime: String(source.mime ?? ""),
+        file: fileOf(source),
+        code: source.code,
+      };
     }
     if (collection.stickers.length >= devStickerMaxCount) {
       return { status: 400, body: failure(4002, `最多添加 ${devStickerMaxCount} 个表情`) };
@@ -304,9 +309,8 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
     if (upload === undefined || upload.memberId !== who.id) {
       return { status: 404, body: failure(4004, "上传记录不存在") };
     }
-    const answer = uploadJson(upload);
     if (upload.status === "processing") upload.status = "ready";
-    return { body: ok(answer) };
+    return { body: ok(uploadJson(upload)) };
   });
 
   backend.uploads.get("/stickers/:file", (request) => {
