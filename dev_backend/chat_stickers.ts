@@ -217,7 +217,7 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
         name: String(source.name ?? ""),
         mime: String(source.mime ?? ""),
         file: fileOf(source),
-        code: source.code,
+        code: String(source.code),
       };
     }
     if (collection.stickers.length >= devStickerMaxCount) {

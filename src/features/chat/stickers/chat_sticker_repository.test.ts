@@ -163,7 +163,7 @@ describe("reading the collection", () => {
     expect(world.queriesOf(libraryPath)).toHaveLength(pages.length);
   });
 
-  test.each<[string, JsonValue, ErrorConstructor]>([
+  test.each<[string, JsonValue, new (message: string) => Error]>([
     ["a missing total", { revision: 1, list: [] }, TypeError],
     ["a total given as text", { revision: 1, total: "1", list: [] }, TypeError],
     ["a list that is not a list", { revision: 1, total: 1, list: {} }, TypeError],
