@@ -14,6 +14,7 @@ import { ChatCapabilities, type ChatCapabilitiesFields } from "../../src/feature
 import type { ChatConversation } from "../../src/features/chat/chat_conversation.ts";
 import { ChatConversationVisibility } from "../../src/features/chat/chat_conversation_visibility.ts";
 import { GuestIMInbox } from "../../src/features/chat/guest_im_inbox.ts";
+import type { ChatHomeServices } from "../../src/features/chat/home/chat_home_services.ts";
 import type { HomeShellServices } from "../../src/features/shell/home_shell_services.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
@@ -214,5 +215,54 @@ export function homeShellWorld(): HomeShellWorld {
       token.value = "other-member-token";
       generation.value += 1;
     },
+  };
+}
+
+/**
+ * The chat tab's services over the world's session, with reads that never answer: the page
+ * renders its loading list without reaching for the process-wide instances.
+ */
+export function idleChatHomeServices(world: HomeShellWorld): ChatHomeServices {
+  const never = () => new Promise<never>(() => undefined);
+  const noListener = () => () => undefined;
+  return {
+    repository: {
+      conversations: never,
+      receptionInbox: never,
+      receptionAnchors: never,
+      receptionRooms: never,
+      capabilities: never,
+      friends: never,
+      incomingFriendRequestCount: never,
+      currentMemberId: never,
+    },
+    token: world.token,
+    ensureSessionLoaded: async () => undefined,
+    memberScope: { revision: 0, sessionEpoch: 0, addListener: noListener },
+    socket: {
+      notifications: new EventStreamController<never>().stream,
+      connect: async () => undefined,
+      disconnect: async () => undefined,
+    },
+    snapshots: {
+      currentMemberId: null,
+      peekCurrent: () => null,
+      readCurrent: async () => null,
+      write: async () => undefined,
+    },
+    guestInbox: {
+      get conversations() {
+        return world.inbox.conversations;
+      },
+      addListener: (listener) => world.inbox.addListener(listener),
+      refresh: async () => undefined,
+    },
+    drafts: { ensureLoaded: async () => undefined, addListener: noListener },
+    typing: { ensureStarted: () => undefined, typingConversations: new Set(), addListener: noListener },
+    live: { fetchHotAnchors: never, invalidateDureDivevHome: () => undefined },
+    avatarWarmUp: { release: () => undefined },
+    unreadCount: world.chatUnread,
+    lifecycle: world.lifecycle,
+    showSnack: () => undefined,
   };
 }

@@ -5,6 +5,7 @@ import {
   chatCapabilities,
   type HomeShellWorld,
   homeShellWorld,
+  idleChatHomeServices,
 } from "../../../tests/support/home_shell_world.ts";
 import { PushOpenTarget, type PushOpenTargetFields } from "../../core/push/push_open_target.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
@@ -16,6 +17,7 @@ import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_ho
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
 import { ChatConversation } from "../chat/chat_conversation.ts";
 import { ChatConversationServicesContext } from "../chat/chat_conversation_page.tsx";
+import { ChatHomeServicesContext } from "../chat/chat_page.tsx";
 import { HomeShell } from "./home_shell.tsx";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 
@@ -46,7 +48,9 @@ function mountShell({ initialTab = 2, width = 390 } = {}) {
     <ViewportContext value={viewport}>
       <SnackBarContext value={snackBars}>
         <ChatConversationServicesContext value={() => idleChatConversationServices(world.lifecycle)}>
-          <NavigatorView navigator={navigator} />
+          <ChatHomeServicesContext value={() => idleChatHomeServices(world)}>
+            <NavigatorView navigator={navigator} />
+          </ChatHomeServicesContext>
         </ChatConversationServicesContext>
         <SnackBarHost controller={snackBars} />
       </SnackBarContext>

@@ -10,9 +10,11 @@ import {
   repositoryFakeTimers,
 } from "../../../../tests/support/chat_repository_world.ts";
 import type { MemberSnapshot } from "../../../core/cache/member_snapshot_store.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
+import { LiveRoom } from "../../live/live_room.ts";
 import { ChatHomeSnapshotCache } from "../chat_home_snapshot_cache.ts";
 import { ChatNotificationSocket } from "../chat_notification_socket.ts";
 import { ChatRepository } from "../chat_repository.ts";
@@ -49,13 +51,61 @@ let world: RepositoryWorld;
 let socket: ChatNotificationSocket;
 let disk: SnapshotDisk;
 let unread: ValueNotifier<number>;
+let typing: FakeTyping;
+let live: FakeLive;
+let avatarWarmUp: { release(): void; releases: number };
+let snacks: string[];
 const controllers: ChatHomeController[] = [];
+
+/** The typing store as the page sees it: a set the test changes, with a notification each time. */
+class FakeTyping extends ChangeNotifier {
+  typingConversations = new Set<bigint>();
+  started = 0;
+  ensureStarted(): void {
+    this.started += 1;
+  }
+  set(ids: bigint[]): void {
+    this.typingConversations = new Set(ids);
+    this.notifyListeners();
+  }
+}
+
+/** The live home index as the visitors' view reads it: counts reads and invalidations. */
+class FakeLive {
+  reads = 0;
+  invalidations = 0;
+  answer: () => Promise<LiveRoom[]> = async () => [hotAnchor];
+  fetchHotAnchors(): Promise<LiveRoom[]> {
+    this.reads += 1;
+    return this.answer();
+  }
+  invalidateDureDivevHome(): void {
+    this.invalidations += 1;
+  }
+}
+
+const hotAnchor = new LiveRoom({
+  roomId: 15,
+  anchorId: 3,
+  title: "英超夜场",
+  anchorName: "主播小李",
+  face: "",
+});
 
 beforeEach(async () => {
   world = await dev.world();
   await world.login(10001);
   disk = new SnapshotDisk();
   unread = new ValueNotifier(0);
+  typing = new FakeTyping();
+  live = new FakeLive();
+  avatarWarmUp = {
+    releases: 0,
+    release() {
+      this.releases += 1;
+    },
+  };
+  snacks = [];
   socket = new ChatNotificationSocket({
     session: world.session,
     devices: world.devices,
@@ -95,9 +145,12 @@ function services(): ChatHomeServices {
     }),
     guestInbox: { conversations: [], addListener: () => () => undefined, refresh: async () => undefined },
     drafts: { ensureLoaded: async () => undefined, addListener: () => () => undefined },
+    typing,
+    live,
+    avatarWarmUp,
     unreadCount: unread,
     lifecycle: new ManualAppLifecycle("resumed"),
-    showSnack: () => undefined,
+    showSnack: (text, durationMs) => snacks.push(`${text} ${durationMs}`),
   };
 }
 

@@ -13,6 +13,7 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { Subscription } from "../../../platform/foundation/event_stream.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import type { LiveRoom } from "../../live/live_room.ts";
 import { ChatHomeSnapshot } from "../chat_home_snapshot_cache.ts";
 import { ChatHomeSnapshotWriter } from "../chat_home_snapshot_writer.ts";
 import { ChatModerationNotification } from "../chat_moderation_notification.ts";
@@ -45,6 +46,8 @@ export class ChatHomeController extends ChangeNotifier {
   #socketSubscription: Subscription | null = null;
   #disposed = false;
   #started = false;
+  /** A stored list was applied and the launch's avatar warm-up waits for it to be drawn. */
+  #warmUpReleasePending = false;
 
   constructor(options: ChatHomeOptions, services: ChatHomeServices) {
     super();
@@ -133,6 +136,8 @@ export class ChatHomeController extends ChangeNotifier {
         if (this.state.draftsMemberId > 0n) this.#rebuild();
       }),
     );
+    services.typing.ensureStarted();
+    store.add(services.typing.addListener(() => this.#typingChanged()));
     this.#restoreHomeSnapshotOnStart();
     void this.#prepareSession();
   }
@@ -148,6 +153,40 @@ export class ChatHomeController extends ChangeNotifier {
     } else {
       void this.#unreadRefresh.requestRefresh();
     }
+    this.refreshVisibleGuestAnchors();
+  }
+
+  /**
+   * The view drew a frame. The first one after a stored list was applied lets go of the avatars
+   * decoded at launch: they are in the drawn rows now.
+   */
+  frameShown(): void {
+    if (!this.#warmUpReleasePending || this.#disposed) return;
+    this.#warmUpReleasePending = false;
+    this.services.avatarWarmUp.release();
+  }
+
+  /** Reads the visitors' hot anchors afresh; the view's pull to refresh and retry. */
+  refreshGuestHotAnchors(): Promise<readonly LiveRoom[]> {
+    const live = this.services.live;
+    live.invalidateDureDivevHome();
+    const anchors = this.#keepHotAnchors(live.fetchHotAnchors());
+    this.#rebuild();
+    return anchors;
+  }
+
+  /** A shown, signed-out page that already listed hot anchors reads them again. */
+  refreshVisibleGuestAnchors(): void {
+    if (this.#disposed || !this.#options.active || this.state.signedIn) return;
+    if (this.state.guestHotAnchors === null) return;
+    this.refreshGuestHotAnchors().catch(() => undefined);
+  }
+
+  #keepHotAnchors(anchors: Promise<readonly LiveRoom[]>): Promise<readonly LiveRoom[]> {
+    // The view shows the failure from the kept promise; nobody else has to hear of it.
+    anchors.catch(() => undefined);
+    this.state.guestHotAnchors = anchors;
+    return anchors;
   }
 
   /** Pull to refresh and the retry controls. */
@@ -229,6 +268,7 @@ export class ChatHomeController extends ChangeNotifier {
       state.clearMemberData();
       this.roomFeed.reset();
     }
+    if (!signedIn && state.guestHotAnchors === null) this.#keepHotAnchors(services.live.fetchHotAnchors());
     this.#rebuild();
     if (signedIn) {
       if (accountChanged) this.#restoreHomeSnapshotAfterSessionChange(revision);
@@ -426,6 +466,7 @@ export class ChatHomeController extends ChangeNotifier {
       state.canJoinGroup = snapshot.canJoinGroup;
       state.canCreateGroup = snapshot.canCreateGroup;
     }
+    this.#warmUpReleasePending = true;
     queueMicrotask(() => {
       if (!this.isCurrentSession(revision)) return;
       this.publishUnreadCount();
@@ -457,7 +498,18 @@ export class ChatHomeController extends ChangeNotifier {
   #lifecycleChanged(): void {
     const value = this.services.lifecycle.state.value;
     this.#unreadRefresh.setForeground(value === "resumed");
+    if (value === "resumed") this.refreshVisibleGuestAnchors();
     if (value === "paused") this.#snapshotWriter.flushPending();
+  }
+
+  /** Rebuilds only when the set of typing conversations really changed. */
+  #typingChanged(): void {
+    if (this.#disposed) return;
+    const now = this.services.typing.typingConversations;
+    const before = this.state.typingConversations;
+    if (now.size === before.size && [...before].every((id) => now.has(id))) return;
+    this.state.typingConversations = new Set(now);
+    this.#rebuild();
   }
 
   #rebuild(): void {

@@ -23,6 +23,7 @@ import {
   chatHomeMaxWindowPages,
   chatHomePageSize,
   chatHomeRefreshDebounceMs,
+  chatHomeSnackMs,
 } from "./chat_home_state.ts";
 import type { MemberReceptionRoomFeed } from "./member_reception_room_feed.ts";
 
@@ -281,10 +282,10 @@ export class ChatHomeLoading {
           state.windowRefreshPending = true;
           return;
         }
-        host.services.showSnack(userFacingMessage(error.message, { code: error.code }));
+        host.services.showSnack(userFacingMessage(error.message, { code: error.code }), chatHomeSnackMs);
         return;
       }
-      host.services.showSnack("更多聊天暂时没有加载出来，请重试");
+      host.services.showSnack("更多聊天暂时没有加载出来，请重试", chatHomeSnackMs);
     }
   }
 
@@ -311,6 +312,7 @@ export class ChatHomeLoading {
         error instanceof ApiException
           ? userFacingMessage(error.message, { code: error.code })
           : "更多接待对话暂时没有加载出来，请重试",
+        chatHomeSnackMs,
       );
     }
   }

@@ -4,13 +4,17 @@
 
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { AppAvatarPrecache } from "../../../core/widgets/app_avatar_precache.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { LiveRepository } from "../../live/live_repository.ts";
+import type { LiveRoom } from "../../live/live_room.ts";
 import { ChatComposerDraftStore } from "../chat_composer_draft_store.ts";
 import { ChatHomeSnapshotCache } from "../chat_home_snapshot_cache.ts";
 import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
 import { ChatRepository } from "../chat_repository.ts";
+import { ChatTypingStore } from "../chat_typing_store.ts";
 import { chatUnreadCount } from "../chat_unread_count.ts";
 import { type GuestIMConversation, GuestIMInbox } from "../guest_im_inbox.ts";
 
@@ -45,6 +49,21 @@ export interface ChatHomeDrafts {
   addListener(listener: () => void): () => void;
 }
 
+export interface ChatHomeTyping {
+  /** Starts following the socket's typing hints; nothing when it already does. */
+  ensureStarted(): void;
+  /** The conversations whose typing hint has not run out. */
+  readonly typingConversations: ReadonlySet<bigint>;
+  addListener(listener: () => void): () => void;
+}
+
+/** The live data shown to signed-out visitors. */
+export interface ChatHomeLiveData {
+  fetchHotAnchors(): Promise<readonly LiveRoom[]>;
+  /** Makes the next read ask the server again. */
+  invalidateDureDivevHome(): void;
+}
+
 export interface ChatHomeServices {
   readonly repository: ChatHomeRepository;
   /** The member token; a non-empty one means signed in. */
@@ -63,16 +82,20 @@ export interface ChatHomeServices {
   >;
   readonly guestInbox: ChatHomeGuestInbox;
   readonly drafts: ChatHomeDrafts;
+  readonly typing: ChatHomeTyping;
+  readonly live: ChatHomeLiveData;
+  /** The avatars decoded at launch for the first frame; let go once the stored list is drawn. */
+  readonly avatarWarmUp: { release(): void };
   /** The chat tab's badge count, written only by the chat home. */
   readonly unreadCount: ValueNotifier<number>;
   readonly lifecycle: AppLifecycle;
-  /** Shows a short message over the page. */
-  readonly showSnack: (text: string) => void;
+  /** Shows a short message over the page for `durationMs`. */
+  readonly showSnack: (text: string, durationMs: number) => void;
 }
 
 export interface DefaultChatHomeServicesOptions {
   readonly lifecycle: AppLifecycle;
-  readonly showSnack: (text: string) => void;
+  readonly showSnack: (text: string, durationMs: number) => void;
 }
 
 export function defaultChatHomeServices({
@@ -97,6 +120,9 @@ export function defaultChatHomeServices({
       refresh: async () => undefined,
     },
     drafts: ChatComposerDraftStore.instance,
+    typing: ChatTypingStore.instance,
+    live: new LiveRepository(),
+    avatarWarmUp: AppAvatarPrecache.instance,
     unreadCount: chatUnreadCount,
     lifecycle,
     showSnack,

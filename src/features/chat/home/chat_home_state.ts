@@ -2,6 +2,7 @@
 // the member's conversation window, the receptionist's inbox, friends, capabilities, the marks
 // of the loads that run, and the generations every asynchronous step is checked against.
 
+import type { LiveRoom } from "../../live/live_room.ts";
 import type { ChatConversation } from "../chat_conversation.ts";
 import type { ChatFriendRelation } from "../chat_friend_relation.ts";
 import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
@@ -14,6 +15,8 @@ export const chatHomeMaxWindowPages = 20;
 export const chatHomeRefreshDebounceMs = 350;
 export const chatHomeBroadRefreshMs = 2_500;
 export const chatHomeSnapshotReadLimitMs = 400;
+/** How long the page's short messages stay. */
+export const chatHomeSnackMs = 4_000;
 
 export class ChatHomeState {
   /** Scope revision seen by the last session sync. */
@@ -67,6 +70,10 @@ export class ChatHomeState {
   broadRefresh = false;
   reloadWhenShown = false;
   draftsMemberId = 0n;
+  /** The hot anchors shown to signed-out visitors; asked for at the first sign-out seen. */
+  guestHotAnchors: Promise<readonly LiveRoom[]> | null = null;
+  /** Conversations whose peer is typing now. */
+  typingConversations: ReadonlySet<bigint> = new Set();
   section: ChatMessageSection = "all";
 
   /** Clears the single-flight marks of the loads: an account reset forgets what ran. */
