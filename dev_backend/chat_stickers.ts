@@ -400,7 +400,7 @@ function isMember(value: RouteAnswer | DevMember): value is DevMember {
 }
 
 function badParameter(field: string): RouteAnswer {
-  return { status: 400, body: failure(4000, `参数错误：${field}`) };
+  return { status: 400, body: failure(3001, `请求参数错误：${field}`) };
 }
 
 function closed(): RouteAnswer {

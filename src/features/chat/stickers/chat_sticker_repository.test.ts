@@ -231,7 +231,7 @@ describe("changes", () => {
     const stale = await apiFailure(repository.order([a, b, c], 1n));
     expect([stale.code, stale.message]).toEqual([4009, "表情列表已在其他设备更新，请刷新后重试"]);
     const partial = await apiFailure(repository.order([a, b], 2n));
-    expect(partial.code).toBe(4000);
+    expect([partial.code, partial.message]).toEqual([3001, "请求参数错误：ids"]);
     const library = await repository.library();
     expect([library.stickers.map((s) => s.id), library.revision]).toEqual([[c, a, b], 2n]);
   });
