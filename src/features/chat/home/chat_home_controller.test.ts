@@ -323,3 +323,170 @@ describe("ChatHomeController against the development back end", () => {
     vi.useRealTimers();
   });
 });
+
+/** Answers the next request of `path` with the envelope of a server failure. */
+function failNext(path: string, code: number, message = "服务暂时异常，请稍后重试"): void {
+  world.scripts.script({
+    path,
+    method: null,
+    status: null,
+    body: { code, message, data: null },
+    html: null,
+    delayMs: 0,
+    refreshToken: null,
+    retryAfter: null,
+  });
+}
+
+async function loaded(): Promise<ChatHomeController> {
+  const controller = open();
+  await until(() => controller.state.conversationsLoaded && !controller.state.loading, "loaded");
+  return controller;
+}
+
+describe("ChatHomeController beside the list", () => {
+  test("typing hints rebuild the page only when the set of typing conversations changes", async () => {
+    const controller = await loaded();
+    expect(typing.started).toBe(1);
+    let rebuilds = 0;
+    controller.addListener(() => rebuilds++);
+    typing.set([privateChat]);
+    expect([...controller.state.typingConversations]).toEqual([privateChat]);
+    typing.set([privateChat]);
+    expect(rebuilds).toBe(1);
+    typing.set([]);
+    expect(controller.state.typingConversations.size).toBe(0);
+    expect(rebuilds).toBe(2);
+  });
+
+  test("signed out: the hot anchors are fetched once, and again only when the shown page comes back", async () => {
+    const controller = await loaded();
+    await world.session.clearIfGeneration(world.session.generation.value);
+    await until(() => !controller.state.signedIn, "the sign-out");
+    expect(controller.state.conversations).toEqual([]);
+    expect(await controller.state.guestHotAnchors).toEqual([hotAnchor]);
+    await world.session.clearIfGeneration(world.session.generation.value);
+    await Promise.resolve();
+    expect(live.reads).toBe(1);
+    controller.updateOptions({ active: false, embedded: false });
+    controller.updateOptions({ active: true, embedded: false });
+    expect([live.reads, live.invalidations]).toEqual([2, 1]);
+    // A failing read is the view's to show; nothing else hears of it.
+    live.answer = async () => Promise.reject(new Error("offline"));
+    (controller.services.lifecycle as ManualAppLifecycle).setState("paused");
+    (controller.services.lifecycle as ManualAppLifecycle).setState("resumed");
+    await expect(controller.state.guestHotAnchors).rejects.toThrow("offline");
+  });
+
+  test("the launch's avatar warm-up is let go after the first frame of a stored list, once", async () => {
+    const first = await loaded();
+    first.frameShown();
+    expect(avatarWarmUp.releases).toBe(0);
+    await services().snapshots.write(first.captureHomeSnapshot()!, () => true);
+    first.dispose();
+    world.holdNext("/app/im/conversations");
+    const second = open();
+    expect(second.state.showingHomeSnapshot).toBe(true);
+    second.frameShown();
+    second.frameShown();
+    expect(avatarWarmUp.releases).toBe(1);
+  });
+});
+
+describe("ChatHomeController edge cases", () => {
+  test.each<[string, () => void, string[]]>([
+    [
+      "an order the server no longer has",
+      () => world.answerNext("/app/im/conversations", { list: [], total: 300, order_version: "moved" }),
+      [],
+    ],
+    ["code 4009", () => failNext("/app/im/conversations", 4009, "内容已更新"), []],
+    [
+      "another server failure",
+      () => failNext("/app/im/conversations", 5001, "会话列表暂时不可用"),
+      ["会话列表暂时不可用 4000"],
+    ],
+  ])("paging meets %s", async (_name, script, shown) => {
+    chatImOf(dev.backend).seedConversations(10001, 120);
+    const controller = await loaded();
+    await until(() => !controller.state.windowRefreshRunning, "idle");
+    const before = conversationRequests().length;
+    const rows = controller.state.conversations.length;
+    script();
+    await controller.loadMore();
+    expect(snacks).toEqual(shown);
+    expect(controller.state.conversations).toHaveLength(rows);
+    const refreshed = shown.length === 0;
+    // A moved order is no failure: the whole window is read again right after the pass.
+    await until(() => !controller.state.windowRefreshRunning, "the follow-up");
+    expect(
+      conversationRequests()
+        .slice(before + 1)
+        .some((query) => query.includes("window_pages")),
+    ).toBe(refreshed);
+  });
+
+  test.each<[string, number, boolean, boolean | null]>([
+    ["2001 over a stored list", 2001, true, null],
+    ["5001 over a stored list", 5001, true, true],
+    ["5001 over a fresh list", 5001, false, null],
+  ])("capabilities failing with %s", async (_name, code, storedList, canViewIm) => {
+    const controller = await loaded();
+    controller.state.showingHomeSnapshot = storedList;
+    failNext("/app/im/capabilities", code);
+    await controller.loading.refreshCapabilitiesAndReception();
+    expect(controller.state.canViewIm).toBe(canViewIm);
+    expect(controller.state.capabilityError).not.toBeNull();
+  });
+
+  test("a receptionist who loses reception access loses the inbox without an error line", async () => {
+    const im = chatImOf(dev.backend);
+    im.capabilities = { ...im.capabilities, is_promotion_receptionist: true };
+    const controller = await loaded();
+    await until(() => controller.state.receptionItems.length > 0, "the inbox");
+    failNext("/app/im/reception/inbox", 2001, "无权限访问");
+    await controller.loading.refreshReceptionInbox();
+    expect(controller.state.isPromotionReceptionist).toBe(false);
+    expect(controller.state.receptionItems).toEqual([]);
+    expect(controller.state.receptionError).toBeNull();
+    expect(unread.value).toBe(controller.state.conversationUnread + controller.state.pendingFriendRequests);
+    expect(keys(controller).some((key) => key.startsWith("reception-") || key.startsWith("room-"))).toBe(
+      false,
+    );
+  });
+
+  test("a permissions_changed frame empties the page, zeroes the badge and reloads as for a new account", async () => {
+    const controller = await loaded();
+    expect(unread.value).toBeGreaterThan(0);
+    const barrier = controller.state.accountRevision;
+    controller.onFrame({ permissions_changed: true });
+    expect(controller.state.conversations).toEqual([]);
+    expect(unread.value).toBe(0);
+    expect(controller.state.conversationsReady).toBe(false);
+    await until(() => controller.state.conversationsLoaded && !controller.state.loading, "the reload");
+    expect(controller.state.accountRevision).toBeGreaterThanOrEqual(barrier);
+    expect(controller.state.conversations.length).toBeGreaterThan(0);
+  });
+
+  test("an account switch during a window refresh drops the old member's answer", async () => {
+    const controller = await loaded();
+    const outcome = await world.acrossChange(
+      "/app/im/conversations",
+      () => controller.loading.refreshConversationWindowQueued(),
+      async () => {
+        await world.login(10002);
+        await Promise.resolve();
+        // The reset happened at once: the badge no longer counts the first member's rows.
+        expect(unread.value).toBe(0);
+      },
+    );
+    expect(outcome).toEqual({ value: undefined });
+    await until(
+      () => controller.state.conversationsLoaded && !controller.state.loading,
+      "the new member's list",
+    );
+    // What is listed is exactly the second member's list.
+    const second = await services().repository.conversations(50, { page: 1, windowPages: 1 });
+    expect(controller.state.conversations.map((row) => row.id)).toEqual(second.list.map((row) => row.id));
+  });
+});
