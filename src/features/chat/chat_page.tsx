@@ -1,16 +1,27 @@
 // The chat tab's page. Its state is one `ChatHomeController` owned by the page's route, so a
-// remount of the view keeps it and the route's disposal ends it. Until the full chat home screen
-// is drawn, the page lists the merged rows plainly: the title, the preview as text and the unread
-// count.
+// remount of the view keeps it and the route's disposal ends it; the row actions, the screen's
+// navigation and the visitors' hot-anchor list are owned the same way. The screen itself
+// (`ChatHomeScreen`) only draws them.
 
 import { createContext, useContext, useEffect, useRef } from "react";
-import { useListenable } from "../../platform/foundation/hooks.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { usePageController } from "../../platform/navigation/route_context.ts";
+import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
+import { ChatComposerDraftStore } from "./chat_composer_draft_store.ts";
 import { chatPorts } from "./chat_ports.ts";
+import { ChatRepository } from "./chat_repository.ts";
+import { ChatTypingStore } from "./chat_typing_store.ts";
+import { GuestIMInbox } from "./guest_im_inbox.ts";
+import { ChatHomeActions, type ChatHomeActionsRepository } from "./home/chat_home_actions.ts";
 import { ChatHomeController } from "./home/chat_home_controller.ts";
-import type { ChatHomeListItem } from "./home/chat_home_list.ts";
+import { ChatHomeScreen, type ChatHomeScreenServices, chatHomeRights } from "./home/chat_home_screen.tsx";
+import {
+  type ChatGuestAnchorRoom,
+  ChatGuestAnchors,
+  ChatHomeNavigation,
+  type ChatHomePage,
+} from "./home/chat_home_screen_navigation.ts";
+import { openChatHomePage } from "./home/chat_home_screen_routes.tsx";
 import {
   type ChatHomeServices,
   type DefaultChatHomeServicesOptions,
@@ -21,16 +32,42 @@ import {
 export const ChatHomeServicesContext =
   createContext<(options: DefaultChatHomeServicesOptions) => ChatHomeServices>(defaultChatHomeServices);
 
+/** What the screen and its opens use beyond the controller's services. */
+export interface ChatPageScreenServices extends ChatHomeScreenServices {
+  /** The row actions' writes and the joins that come before an open. */
+  readonly repository: ChatHomeActionsRepository & Pick<ChatRepository, "joinGroup" | "joinChannel">;
+  /**
+   * The anchors live now for signed-out visitors, past any cached index when `fresh`; none while
+   * this client has no live home index to read them from.
+   */
+  readonly fetchHotAnchors: ((fresh: boolean) => Promise<readonly ChatGuestAnchorRoom[]>) | null;
+  /** Pushes a page; the app's navigator unless a test watches the opens. */
+  readonly open?: (page: ChatHomePage) => Promise<unknown>;
+}
+
+function defaultScreenServices(): ChatPageScreenServices {
+  return {
+    guestInbox: GuestIMInbox.instance,
+    drafts: ChatComposerDraftStore.instance,
+    typing: ChatTypingStore.instance,
+    repository: new ChatRepository(),
+    fetchHotAnchors: null,
+  };
+}
+
+export const ChatPageScreenServicesContext =
+  createContext<() => ChatPageScreenServices>(defaultScreenServices);
+
 export interface ChatPageProps {
   /** Switches the home shell to the live tab. */
-  readonly onOpenLiveTab: () => void;
+  readonly onOpenLiveTab?: () => void;
   /** True while the chat tab is current. */
   readonly active: boolean;
   /** Shown inside another page (the live room's panel) rather than as the home shell's tab. */
   readonly embedded?: boolean;
 }
 
-export function ChatPage({ active, embedded = false }: ChatPageProps) {
+export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatPageProps) {
   const services = useContext(ChatHomeServicesContext);
   const snackBars = useSnackBars();
   const controller = usePageController(() => {
@@ -44,7 +81,60 @@ export function ChatPage({ active, embedded = false }: ChatPageProps) {
     created.start();
     return created;
   }, "chat-home");
-  useListenable(controller);
+  const makeScreenServices = useContext(ChatPageScreenServicesContext);
+  const navigator = useNavigator();
+  const screen = usePageController(
+    () => Object.assign(makeScreenServices(), { dispose() {} }),
+    "chat-home-screen",
+  );
+  const revision = () => controller.services.memberScope.revision;
+  const actions = usePageController(
+    () =>
+      Object.assign(
+        new ChatHomeActions({
+          repository: screen.repository,
+          reloadSilently: () => controller.loading.load({ silent: true }),
+          refreshReceptionRooms: () => controller.loading.refreshReceptionRooms(),
+          showSnackBar: (text) => snackBars.show({ message: text }),
+          isMounted: () => !controller.disposed,
+          revision: () => controller.services.memberScope.revision,
+          isPromotionReceptionist: () => controller.state.isPromotionReceptionist,
+          signedIn: () => controller.state.signedIn,
+          changed: () => controller.notifyListeners(),
+        }),
+        { dispose() {} },
+      ),
+    "chat-home-actions",
+  );
+  const anchors = usePageController(
+    () =>
+      new ChatGuestAnchors(async (fresh) => {
+        if (screen.fetchHotAnchors === null) return [];
+        return screen.fetchHotAnchors(fresh);
+      }),
+    "chat-home-anchors",
+  );
+  const navigation = usePageController(
+    () =>
+      new ChatHomeNavigation({
+        open: (page) => (screen.open ?? ((next) => openChatHomePage(navigator, next)))(page),
+        isMounted: () => !controller.disposed,
+        rights: () => chatHomeRights(controller),
+        revision,
+        isCurrentSession: (captured) => controller.isCurrentSession(captured),
+        joinGroup: (id) => screen.repository.joinGroup(id),
+        joinChannel: (id) => screen.repository.joinChannel(id),
+        reload: () => controller.loading.load(),
+        reloadSilently: () => controller.loading.load({ silent: true }),
+        refreshReceptionRooms: () => controller.loading.refreshReceptionRooms(),
+        scheduleConversationRefresh: () => controller.loading.scheduleConversationRefresh(),
+        syncSession: () => controller.syncSession(),
+        refreshGuestInbox: () => controller.services.guestInbox.refresh(),
+        refreshGuestHotAnchors: () => anchors.refresh(),
+        showSnack: (text) => snackBars.show({ message: text }),
+      }),
+    "chat-home-navigation",
+  );
 
   const first = useRef(true);
   useEffect(() => {
@@ -55,54 +145,15 @@ export function ChatPage({ active, embedded = false }: ChatPageProps) {
     controller.updateOptions({ active, embedded });
   }, [controller, active, embedded]);
 
-  const { state } = controller;
-  if (state.resolvingSession) return <div className="chat-page" />;
-  if (!state.signedIn) return <div className="chat-page">登录后查看聊天</div>;
-  const items = controller.visibleItems;
   return (
-    <div className="chat-page">
-      {state.conversationError !== null && state.showingHomeSnapshot ? (
-        <button type="button" onClick={() => void controller.reload()}>
-          网络不佳，显示的是上次内容，点一下重试
-        </button>
-      ) : null}
-      <ul>
-        {items.map((item) => (
-          <ChatHomeRow key={item.key} item={item} />
-        ))}
-      </ul>
-      {state.hasMoreConversations ? (
-        <button type="button" disabled={state.loadingMore} onClick={() => void controller.loadMore()}>
-          加载更多
-        </button>
-      ) : null}
-    </div>
+    <ChatHomeScreen
+      controller={controller}
+      actions={actions}
+      navigation={navigation}
+      anchors={anchors}
+      services={screen}
+      embedded={embedded}
+      onOpenLive={onOpenLiveTab}
+    />
   );
-}
-
-function ChatHomeRow({ item }: { readonly item: ChatHomeListItem }) {
-  const { title, preview, unread } = rowText(item);
-  return (
-    <li>
-      <span>{title}</span> <span>{preview}</span>
-      {unread > 0 ? <span>{unread > 99 ? "99+" : unread}</span> : null}
-    </li>
-  );
-}
-
-function rowText(item: ChatHomeListItem): { title: string; preview: string; unread: number } {
-  if (item.conversation !== null) {
-    const { conversation } = item;
-    return {
-      title: conversation.displayName,
-      preview: conversation.lastMessage,
-      unread: conversation.unread,
-    };
-  }
-  if (item.reception !== null) {
-    const { receptionCase } = item.reception;
-    return { title: receptionCase.peerNickname || "访客", preview: "", unread: item.reception.unreadCount };
-  }
-  if (item.room !== null) return { title: item.room.title, preview: item.room.lastMessage, unread: 0 };
-  return { title: "访客私聊", preview: "", unread: item.guest?.unread ?? 0 };
 }

@@ -1,0 +1,264 @@
+// The messages view of the chat tab: the section bar, the banners that tell of failed loads over
+// a list that stays on screen, and the merged list itself, which refreshes on a pull and asks for
+// the next page once less than 240 px is left to scroll. An empty section shows its empty text
+// only once the visitor chats have had their chance to arrive, so it never flashes first.
+
+import { ChatConversationListSkeleton } from "../conversation/chat_conversation_small_views.tsx";
+import type { ChatHomeListItem } from "./chat_home_list.ts";
+import type { ChatHomeScreenProps } from "./chat_home_screen.tsx";
+import { useNotifications } from "./chat_home_screen.tsx";
+import {
+  ChatHomeErrorTile,
+  ChatHomeListEmpty,
+  ChatHomePullList,
+  ChatMessageSectionBar,
+  ChatReceptionShortcutRow,
+  chatMessageSectionEmptyTexts,
+} from "./chat_home_screen_parts.tsx";
+import { chatConversationDisplayName } from "./chat_list_presentation.ts";
+import { ChatConversationListRow, ChatReceptionConversationListRow } from "./chat_list_row.tsx";
+import { ChatListSwipeScope } from "./chat_list_swipe_actions.tsx";
+
+export function ChatMessageBody(props: ChatHomeScreenProps) {
+  const { controller, embedded } = props;
+  const state = controller.state;
+  const section = state.section;
+  const select = (next: typeof section) => {
+    state.section = next;
+    // The section is the screen's own choice: redraw through the controller's listeners.
+    controller.notifyListeners();
+  };
+  return (
+    <div className="chat-home-messages">
+      <ChatMessageSectionBar
+        section={section}
+        showLive={state.isPromotionReceptionist}
+        embedded={embedded}
+        onSelect={select}
+      />
+      {section === "live" ? <ChatLiveReceptionEntry {...props} /> : <ChatMessageList {...props} />}
+    </div>
+  );
+}
+
+function ChatLiveReceptionEntry({ controller, navigation }: ChatHomeScreenProps) {
+  return (
+    <ChatHomePullList label="公屏接待" onRefresh={() => controller.loading.load({ forceRefresh: true })}>
+      <ChatReceptionShortcutRow
+        icon={<ForumIcon />}
+        title="直播公屏"
+        subtitle="查看获授权直播间并参与公屏接待"
+        count={0}
+        onTap={() => void navigation.openLiveReception()}
+      />
+    </ChatHomePullList>
+  );
+}
+
+function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
+  const state = controller.state;
+  const section = state.section;
+  const personal = section === "all" || section === "private";
+  const guestError = services.guestInbox.error;
+  const roomError = controller.roomFeed.message;
+  return (
+    <>
+      {state.showingHomeSnapshot && state.conversationError !== null ? (
+        <button
+          type="button"
+          className="chat-home-stale"
+          data-key="chat-home-stale-notice"
+          onClick={() => void controller.loading.load()}
+        >
+          网络不佳，显示的是上次内容，点一下重试
+        </button>
+      ) : null}
+      {personal && guestError !== "" ? (
+        <ChatHomeErrorTile text={guestError} onRetry={() => void controller.services.guestInbox.refresh()} />
+      ) : null}
+      {personal && state.isPromotionReceptionist && state.receptionError !== null ? (
+        <ChatHomeErrorTile
+          text={state.receptionError}
+          onRetry={() => void controller.loading.refreshReceptionInbox()}
+        />
+      ) : null}
+      {section === "all" && roomError !== null && roomError !== "" ? (
+        <ChatHomeErrorTile text={roomError} onRetry={() => void controller.loading.refreshReceptionRooms()} />
+      ) : null}
+      {state.capabilityError !== null && state.canViewIm === null ? (
+        <div className="chat-home-amber-strip" role="status">
+          聊天权限没加载出来，其他聊天仍可查看
+        </div>
+      ) : null}
+      {state.canSendPrivate === false ? (
+        <div className="chat-home-amber-notice" role="note">
+          当前账号暂时不能发送私信；是否可以在群内发言，以各群设置为准。
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function ChatMessageList(props: ChatHomeScreenProps) {
+  const { controller, services } = props;
+  const state = controller.state;
+  useNotifications(services.typing);
+  const items = controller.visibleItems;
+  const section = state.section;
+  const guestInbox = services.guestInbox;
+  const more =
+    (section === "all" && controller.roomFeed.rooms.length < controller.roomFeed.total) ||
+    state.hasMoreConversations ||
+    (state.isPromotionReceptionist && (section === "all" || section === "private") && state.hasMoreReception);
+  let content: React.ReactNode;
+  if (items.length > 0) {
+    content = (
+      <ul className="chat-home-rows" aria-label="会话列表">
+        {items.map((item, index) => (
+          <ChatHomeRow key={item.key} {...props} item={item} last={index === items.length - 1} />
+        ))}
+        {state.loadingMore ? (
+          <li className="chat-home-more">
+            <span className="chat-home-spinner" role="progressbar" aria-label="正在加载更多" />
+          </li>
+        ) : null}
+      </ul>
+    );
+  } else if (
+    section === "group" ||
+    section === "channel" ||
+    section === "live" ||
+    guestInbox.loaded ||
+    guestInbox.error !== ""
+  ) {
+    content = (
+      <ChatHomeListEmpty text={chatMessageSectionEmptyTexts[section]}>
+        {more ? (
+          state.loadingMore ? (
+            <span className="chat-home-text-button chat-home-text-button--idle">加载中...</span>
+          ) : (
+            <button
+              type="button"
+              className="chat-home-text-button"
+              onClick={() => void controller.loading.loadMoreConversations()}
+            >
+              加载更多
+            </button>
+          )
+        ) : null}
+      </ChatHomeListEmpty>
+    );
+  } else {
+    content = (
+      <div data-key="chat-conversation-list-skeleton">
+        <ChatConversationListSkeleton count={8} />
+      </div>
+    );
+  }
+  return (
+    <>
+      <ChatMessageBanners {...props} />
+      {/* At most one row of the list is swiped open; a finger scroll of the list closes it. */}
+      <ChatListSwipeScope>
+        <ChatHomePullList
+          label="消息"
+          onRefresh={() => controller.loading.load({ forceRefresh: true })}
+          onNearEnd={() => void controller.loading.loadMoreConversations()}
+        >
+          {content}
+        </ChatHomePullList>
+      </ChatListSwipeScope>
+    </>
+  );
+}
+
+function ChatHomeRow(props: ChatHomeScreenProps & { item: ChatHomeListItem; last: boolean }) {
+  const { controller, actions, navigation, services, item, last } = props;
+  const state = controller.state;
+  if (item.conversation !== null) {
+    const conversation = item.conversation;
+    const id = conversation.id;
+    return (
+      <li data-key={`chat-conversation-row-${id}`}>
+        <ChatConversationListRow
+          conversation={conversation}
+          title={chatConversationDisplayName(conversation, state.friends)}
+          draft={state.draftsMemberId >= 1n ? services.drafts.peek(state.draftsMemberId, id) : null}
+          typing={conversation.type !== "group" && services.typing.isTyping(id)}
+          receptionist={state.isPromotionReceptionist}
+          showDivider={!last}
+          busy={navigation.openingConversationId === id}
+          onOpen={() => void navigation.openConversation(conversation)}
+          onMarkRead={() => void actions._markConversationRead(conversation)}
+          onTogglePin={() => void actions._toggleConversationPin(conversation).catch(() => undefined)}
+          onToggleMute={() => void actions._toggleConversationMute(conversation).catch(() => undefined)}
+          onHide={() => void actions._hideConversation(conversation)}
+          onDelete={() => void actions._deleteConversation(conversation)}
+        />
+      </li>
+    );
+  }
+  if (item.reception !== null) {
+    const reception = item.reception;
+    return (
+      <li>
+        <ChatReceptionConversationListRow
+          item={reception}
+          showDivider={!last}
+          busy={actions.receptionActionId !== null}
+          onOpen={() => void navigation.openReceptionConversation(reception)}
+          onTogglePin={() => void actions._runReceptionAction(reception, false)}
+          onDelete={() => void actions._runReceptionAction(reception, true)}
+        />
+      </li>
+    );
+  }
+  if (item.room !== null) {
+    const room = item.room;
+    // The reception subsystem's room row is not in this client yet: its title opens the room.
+    return (
+      <li className={last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}>
+        <button
+          type="button"
+          className="chat-home-plain-row__open"
+          onClick={() => void navigation.openReceptionRoom(room)}
+        >
+          {room.title}
+        </button>
+        <button
+          type="button"
+          className="chat-home-text-button"
+          disabled={actions.pinningRoom}
+          onClick={() => void actions._pinReceptionRoom(room)}
+        >
+          {room.isPinned ? "取消置顶" : "置顶"}
+        </button>
+      </li>
+    );
+  }
+  const guest = item.guest;
+  if (guest === null) return null;
+  // The visitor chat row is not in this client yet: a plain row that opens the visitor chat.
+  return (
+    <li className={last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}>
+      <button
+        type="button"
+        className="chat-home-plain-row__open"
+        onClick={() => void navigation.openGuestConversation(guest)}
+      >
+        访客私聊
+      </button>
+    </li>
+  );
+}
+
+function ForumIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M21 6h-2v9H6v2a1 1 0 0 0 1 1h11l4 4V7a1 1 0 0 0-1-1zm-4 6V3a1 1 0 0 0-1-1H3a1 1 0 0 0-1 1v14l4-4h10a1 1 0 0 0 1-1z"
+      />
+    </svg>
+  );
+}
