@@ -33,6 +33,7 @@ import {
   routeRequest,
   writeAnswer,
 } from "./http_router.ts";
+import { registerLiveIndex } from "./live_index.ts";
 import { registerMaintenance } from "./maintenance.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
@@ -109,6 +110,7 @@ export class DevBackend {
     registerChatWrite(this);
     registerChatStickers(this);
     registerSplashAd(this);
+    registerLiveIndex(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
