@@ -12,6 +12,7 @@ import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
 import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import { ChatHistorySnapshotCache, type ChatHistorySnapshotScope } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
+import { ChatListConfirmations } from "../chat_list_confirmations.ts";
 import { ChatMessage } from "../chat_message.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
@@ -898,6 +899,48 @@ describe("ChatConversationController: before the server answers", () => {
       expect(controller.messages.length, `${read} ${notice}`).toBeGreaterThan(0);
       expect(controller.loadFailure).toBeNull();
       expect(controller.syncNotice, `${read} ${notice}`).toBe(notice);
+      controller.dispose();
+    }
+  });
+
+  it("shows a promotion account's private chat from the cache only as the list confirmed it", async () => {
+    type Confirm = "none" | "can send" | "cannot send" | "other session" | "withdrawn while read";
+    const cases: { promotion: boolean; confirm: Confirm; shown: bigint[] }[] = [
+      { promotion: true, confirm: "none", shown: [] },
+      { promotion: true, confirm: "cannot send", shown: [] },
+      { promotion: true, confirm: "other session", shown: [] },
+      { promotion: true, confirm: "withdrawn while read", shown: [] },
+      // Only the rows after the confirmed history start.
+      { promotion: true, confirm: "can send", shown: [3n, 4n] },
+      { promotion: false, confirm: "none", shown: [1n, 2n, 3n, 4n] },
+    ];
+    for (const { promotion, confirm, shown } of cases) {
+      const w = world();
+      const confirmations = new ChatListConfirmations({
+        generation: () => w.session.value,
+        revision: () => w.scope.revision,
+      });
+      const item = (canSend: boolean) =>
+        decodeJson(`{"id":5,"type":"single","history_start_seq":2,"can_send":${canSend}}`);
+      if (confirm === "can send" || confirm === "withdrawn while read") {
+        confirmations.record([item(true)], w.session.value, w.scope.revision);
+      } else if (confirm === "cannot send") {
+        confirmations.record([item(false)], w.session.value, w.scope.revision);
+      } else if (confirm === "other session") {
+        confirmations.record([item(true)], w.session.value - 1, w.scope.revision);
+      }
+      w.services = { ...w.services, listConfirmations: confirmations, isPromotionAccount: () => promotion };
+      w.recent = async () => {
+        if (confirm === "withdrawn while read") confirmations.deny(5n);
+        return [message(1, 1), message(2, 2), message(3, 3), message(4, 4)];
+      };
+      w.answer = () => new Promise(() => undefined);
+      const { controller } = open(w);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(
+        controller.messages.map((m) => m.id),
+        `${promotion ? "promotion" : "ordinary"} account, ${confirm}`,
+      ).toEqual(shown);
       controller.dispose();
     }
   });

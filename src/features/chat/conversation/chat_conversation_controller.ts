@@ -217,6 +217,9 @@ export class ChatConversationController extends ChangeNotifier {
         get isChannel() {
           return self.#params.isChannel;
         },
+        get isGroup() {
+          return self.#params.isGroup;
+        },
         cacheBlocked: () => this.#privateCacheBlocked(),
         capture: () =>
           `${this.viewGeneration}:${services.memberScope.revision}:${services.sessionGeneration.value}`,

@@ -4,8 +4,14 @@
 // is never applied, and neither is one that ends after a server page arrived, after the view, the
 // member scope or the session moved on, or while the private conversation's cached history must
 // not be shown (its access was revoked). Each of the two happens at most once per page.
+//
+// A promotion account's private chat shows cached rows only while the conversation list confirmed
+// it (with sending allowed) under the current session and scope, and only the rows after the
+// history start that confirmation names: what the member may see of such a chat is decided by the
+// server, and the cache may hold rows from before it was limited.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import type { ChatListConfirmation } from "../chat_list_confirmations.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
@@ -25,6 +31,7 @@ export function isChatMessagePage(value: unknown): value is ChatMessagePage {
 export interface ChatConversationEntryCacheHost {
   readonly conversationId: bigint;
   readonly isChannel: boolean;
+  readonly isGroup: boolean;
   /** No cached content of the conversation may be shown now. */
   cacheBlocked(): boolean;
   /** A token of the view generation, the member scope and the session. */
@@ -38,9 +45,14 @@ export interface ChatConversationEntryCacheHost {
   showCached(messages: readonly ChatMessage[]): void;
 }
 
+type EntryCacheServices = Pick<
+  ChatConversationServices,
+  "historyCache" | "messageCache" | "isLoggedIn" | "listConfirmations" | "isPromotionAccount"
+>;
+
 export class ChatConversationEntryCache {
   readonly #host: ChatConversationEntryCacheHost;
-  readonly #services: Pick<ChatConversationServices, "historyCache" | "messageCache" | "isLoggedIn">;
+  readonly #services: EntryCacheServices;
   /** The message cache or a preview was applied, or its read began. */
   hydrated = false;
   /** The first wait for the cache ran out; later cache reads are not applied. */
@@ -48,10 +60,7 @@ export class ChatConversationEntryCache {
   #timer: CancellableTimer | null = null;
   #release: (() => void) | null = null;
 
-  constructor(
-    host: ChatConversationEntryCacheHost,
-    services: Pick<ChatConversationServices, "historyCache" | "messageCache" | "isLoggedIn">,
-  ) {
+  constructor(host: ChatConversationEntryCacheHost, services: EntryCacheServices) {
     this.#host = host;
     this.#services = services;
   }
@@ -101,17 +110,37 @@ export class ChatConversationEntryCache {
   async #hydrate(): Promise<void> {
     const host = this.#host;
     const store = this.#services.messageCache;
-    if (store === null || this.hydrated || host.cacheBlocked() || !host.awaitingServer()) return;
+    if (store === null) return;
+    const promotion = this.#promotionChat();
+    if (promotion && this.#confirmation() === undefined) return;
+    if (this.hydrated || host.cacheBlocked() || !host.awaitingServer()) return;
     if (!this.#services.isLoggedIn()) return;
     this.hydrated = true;
     const token = host.capture();
     try {
-      const rows = await store.readRecent(host.conversationId);
+      let rows = await store.readRecent(host.conversationId);
+      if (promotion) {
+        // Looked up again: the confirmation may have gone while the cache was read.
+        const start = this.#confirmation()?.historyStartSeq;
+        rows = start === undefined ? [] : rows.filter((m) => m.seq > start);
+      }
       if (!host.isMounted() || token !== host.capture() || host.cacheBlocked()) return;
       if (rows.length === 0 || this.expired || !host.awaitingServer()) return;
       host.showCached(rows);
     } catch {
       // The server answers in its place.
     }
+  }
+
+  /** A private chat while the saved account is a promotion account. */
+  #promotionChat(): boolean {
+    const host = this.#host;
+    return !host.isGroup && !host.isChannel && this.#services.isPromotionAccount();
+  }
+
+  /** What the conversation list confirmed of the chat, only when it allowed sending. */
+  #confirmation(): ChatListConfirmation | undefined {
+    const confirmation = this.#services.listConfirmations?.confirmation(this.#host.conversationId);
+    return confirmation?.canSend === true ? confirmation : undefined;
   }
 }

@@ -217,7 +217,7 @@ export function defaultChatConversationServices({
       clearConversation: (id) => ChatMessageStore.instance.clearConversation(id),
     },
     listConfirmations: ownRepository ? null : ChatListConfirmations.instance,
-    isPromotionAccount: () => false,
+    isPromotionAccount: () => DureDivevSession.instance.currentAccount?.isPromotionReceptionist === true,
     pinnedCache: ChatPinnedMessageCache.instance,
     writeDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().drafts(actorId, id),
     purgeWriteDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().purgeDrafts(actorId, id),
