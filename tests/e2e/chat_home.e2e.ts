@@ -1,0 +1,145 @@
+// The chat tab in the built app against the development back end: a demo member signs in from the
+// tab's own "+" button, the tab lists the member's conversations, a swipe uncovers a row's
+// actions, pinning and muting change the row once the server agreed, and a tap opens the
+// conversation screen, from which back returns to the list scrolled where it was.
+import type { Locator, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import {
+  appOrigin,
+  devControl,
+  homeNavigation,
+  reachHomeShell,
+  sharedChromium,
+  unexpectedErrors,
+} from "../support/e2e_browser.ts";
+
+const browser = sharedChromium({ resetBackendBeforeEach: true });
+
+const conversationList = (page: Page) => page.getByRole("list", { name: "会话列表" });
+const rows = (page: Page) => conversationList(page).locator('li[data-key^="chat-conversation-row-"]');
+const listScroller = (page: Page) => page.getByRole("region", { name: "消息" });
+
+/**
+ * Watches the page's missing resources. The members' default avatar pictures are not served by
+ * the development back end, so their 404s are expected; any other is a fault.
+ */
+function watchMissing(page: Page): () => string[] {
+  const missing: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+  });
+  return () => missing.filter((path) => !path.startsWith("/static/img/user/default-avatars/"));
+}
+
+/** The console errors less the lines of refused requests and of missing resources. */
+function pageFaults(errors: readonly string[]): string[] {
+  return unexpectedErrors(errors).filter((text) => !/status of 404 \(Not Found\)/.test(text));
+}
+
+/** Opens the chat tab signed out and signs the demo member in through its "+" button. */
+async function signInFromChatTab(page: Page): Promise<void> {
+  await page.goto(`${appOrigin()}/`);
+  await reachHomeShell(page);
+  await homeNavigation(page).getByRole("button", { name: /聊天/ }).click();
+  // Signed out, the header names its tabs for visitors and offers no bell.
+  await page.getByRole("tab", { name: "好友" }).waitFor();
+  expect(await page.getByRole("button", { name: "赛事开播提醒" }).count()).toBe(0);
+  await page.getByRole("button", { name: "登录后新建聊天" }).click();
+  await page.getByRole("form", { name: "会员登录表单" }).waitFor();
+  await page.getByRole("textbox", { name: "账号" }).fill("13800010001");
+  await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
+  await rows(page).first().waitFor({ timeout: 15_000 });
+}
+
+/** Drags a row to the left with the mouse, as a finger would swipe it. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 220, y + 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+function preferenceWrite(page: Page) {
+  return page.waitForResponse(
+    (response) =>
+      response.request().method() === "PUT" && new URL(response.url()).pathname.endsWith("/preferences"),
+  );
+}
+
+test("a signed-in member's chat tab lists conversations; swipe, pin and mute change the row", async () => {
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  const { context, page, errors } = await openPhonePage(browser());
+  const missing = watchMissing(page);
+  await signInFromChatTab(page);
+  expect(await rows(page).count()).toBeGreaterThan(0);
+
+  // The last joined row that is not pinned: pinning moves it to the top with its pill.
+  const target = conversationList(page)
+    .locator('li[data-key^="chat-conversation-row-"]:has(button[aria-description])')
+    .filter({ hasNotText: "已置顶" })
+    .last();
+  const key = (await target.getAttribute("data-key"))!;
+  const row = conversationList(page).locator(`li[data-key="${key}"]`);
+  expect(await row.textContent()).not.toContain("已置顶");
+
+  await swipeLeft(page, row);
+  const pin = row.getByRole("button", { name: "置顶", exact: true });
+  await pin.waitFor();
+  await row.getByRole("button", { name: "删除" }).waitFor();
+
+  const pinned = preferenceWrite(page);
+  await pin.click();
+  expect((await pinned).request().postDataJSON()).toEqual({ pinned: true });
+  await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain("已置顶");
+  await expect.poll(() => rows(page).first().getAttribute("data-key")).toBe(key);
+
+  // The long-press sheet (a right click with a mouse) turns notifications off.
+  await row.locator(".chat-list-row").click({ button: "right" });
+  const muted = preferenceWrite(page);
+  await page.getByRole("button", { name: "开启免打扰" }).click();
+  expect((await muted).request().postDataJSON()).toEqual({ notifications_muted: true });
+  await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain("免打扰");
+
+  expect(pageFaults(errors)).toEqual([]);
+  expect(missing()).toEqual([]);
+  await context.close();
+});
+
+test("a tapped row opens its conversation, and back returns to the list where it was", async () => {
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  await devControl("POST", "/chat/conversations/seed", { memberId: 10001, count: 40 });
+  const { context, page, errors } = await openPhonePage(browser());
+  const missing = watchMissing(page);
+  await signInFromChatTab(page);
+  await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(30);
+
+  const scroller = listScroller(page);
+  await scroller.evaluate((element) => {
+    element.scrollTop = 700;
+  });
+  const scrolled = await scroller.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(600);
+
+  // A row in view opens the conversation screen.
+  const box = (await scroller.boundingBox())!;
+  const opened = page.waitForRequest((request) =>
+    /\/app\/im\/conversations\/\d+\/messages/.test(new URL(request.url()).pathname),
+  );
+  await page.mouse.click(box.x + box.width / 2, box.y + 120);
+  await opened;
+  await page.getByRole("list", { name: "消息列表" }).waitFor({ timeout: 15_000 });
+  expect(await conversationList(page).isVisible()).toBe(false);
+
+  await page.getByRole("button", { name: "返回" }).first().click();
+  await conversationList(page).waitFor({ state: "visible" });
+  expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
+
+  expect(pageFaults(errors)).toEqual([]);
+  expect(missing()).toEqual([]);
+  await context.close();
+});
