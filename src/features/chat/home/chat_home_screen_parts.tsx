@@ -194,6 +194,8 @@ export function ChatHomePullList({
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  // The distance is read when the finger lifts, maybe before a redraw showed the last move.
+  const distance = useRef(0);
   const element = useRef<HTMLElement>(null);
 
   const begin = (y: number) => {
@@ -203,12 +205,14 @@ export function ChatHomePullList({
     if (start.current === null) return;
     // A small wobble of a sideways swipe is no pull.
     const moved = y - start.current;
-    setPull(moved < 12 ? 0 : Math.min(96, moved / 2));
+    distance.current = moved < 12 ? 0 : Math.min(96, moved / 2);
+    setPull(distance.current);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const far = pull >= chatHomePullRefreshPx / 2;
+    const far = distance.current >= chatHomePullRefreshPx / 2;
+    distance.current = 0;
     setPull(0);
     if (!far) return;
     setRefreshing(true);
@@ -232,6 +236,7 @@ export function ChatHomePullList({
       onTouchEnd={end}
       onTouchCancel={() => {
         start.current = null;
+        distance.current = 0;
         setPull(0);
       }}
       onPointerDown={(event) => {
