@@ -24,10 +24,12 @@ import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "./platform/channels/platform_channels.ts";
 import { chainFrameworkErrorHook, frameworkErrorRootOptions } from "./platform/views/framework_errors.ts";
+import { LayoutObserversContext } from "./platform/views/layout_observers.ts";
 import { HapticFeedbackContext, MotionPreferencesContext } from "./platform/views/motion_preferences.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
+import { WebLayoutObservers } from "./platform/web/web_layout_observers.ts";
 import { WebHapticFeedback, WebMotionPreferences } from "./platform/web/web_motion_preferences.ts";
 import { WebViewport } from "./platform/web/web_viewport.ts";
 import { startWebServices } from "./web_services.ts";
@@ -123,17 +125,20 @@ chainFrameworkErrorHook((details) => void AppDiagnostics.instance.recordFlutterE
 const viewport = new WebViewport();
 const motionPreferences = new WebMotionPreferences();
 const hapticFeedback = new WebHapticFeedback();
+const layoutObservers = new WebLayoutObservers();
 const backButton = new WebHistoryBackButton();
 createRoot(container, frameworkErrorRootOptions).render(
   <StrictMode>
     <ViewportContext value={viewport}>
       <MotionPreferencesContext value={motionPreferences}>
         <HapticFeedbackContext value={hapticFeedback}>
-          <OrvoSportsApp
-            backButton={backButton}
-            lifecycle={lifecycle}
-            onDeviceRestricted={suspendDeviceServices}
-          />
+          <LayoutObserversContext value={layoutObservers}>
+            <OrvoSportsApp
+              backButton={backButton}
+              lifecycle={lifecycle}
+              onDeviceRestricted={suspendDeviceServices}
+            />
+          </LayoutObserversContext>
         </HapticFeedbackContext>
       </MotionPreferencesContext>
     </ViewportContext>

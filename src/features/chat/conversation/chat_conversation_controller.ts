@@ -12,8 +12,9 @@
 // active and its route is the current one. Only a visible page polls, marks read, handles
 // screenshots, is reported as viewing its conversation and focuses its composer by itself.
 //
-// Every change goes through `#update`, which takes the anchor the view reported, runs the change,
-// trims the windows around that anchor and tells the views.
+// Every change goes through `#update`, which takes the row the reader looks at (the scroll
+// anchor, chat_conversation_scroll_anchor.ts), runs the change, bounds the windows around that
+// row, puts the row back where it was when rows around it went, and tells the views.
 
 import { PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
@@ -45,6 +46,7 @@ import {
 import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
+import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import type {
   ChatConversationModeration,
@@ -106,6 +108,7 @@ export class ChatConversationController extends ChangeNotifier {
   #params: ChatConversationParams;
   readonly #cleanups = new DisposableStore();
   readonly windows: ChatConversationWindows;
+  readonly scrollAnchor: ChatConversationScrollAnchor;
   readonly loading: ChatConversationLoading;
   readonly liveSync: ChatConversationLiveSync;
   readonly composer: ChatConversationComposer;
@@ -181,7 +184,6 @@ export class ChatConversationController extends ChangeNotifier {
   #poll: PeriodicTimer | null = null;
   readonly pollPeriodMs: number;
   pollTicks = 0;
-  #visibleAnchor: bigint | null = null;
   #toast: ChatConversationToast | null = null;
   #keyboardInset = 0;
   /** How far the list is from its newest end; none until the view reports a scroll position. */
@@ -198,7 +200,16 @@ export class ChatConversationController extends ChangeNotifier {
     this.#params = chatConversationParams(props);
     const self = this;
     const params = this.#params;
-    this.windows = new ChatConversationWindows(() => this.sends.localIds());
+    this.windows = new ChatConversationWindows(
+      () => [...this.sends.localIds(), ...this.pinnedMessages.map((pin) => pin.message.id)],
+      this,
+    );
+    this.scrollAnchor = new ChatConversationScrollAnchor({
+      isMounted: () => this.isMounted,
+      generations: () => `${this.viewGeneration}:${this.loadGeneration}:${services.memberScope.revision}`,
+      historyShown: () => this.windows.historyMessages !== null,
+      rowKeys: () => this.windows.rowKeys(),
+    });
     this.entryRecovery = new ChatEntryRecovery({
       active: () => !this.#disposed,
       blocked: () =>
@@ -522,11 +533,6 @@ export class ChatConversationController extends ChangeNotifier {
     return this.isMounted && this.panelActive;
   }
 
-  /** The view reports the message on screen; trims keep it. */
-  setVisibleAnchor(messageId: bigint | null): void {
-    this.#visibleAnchor = messageId;
-  }
-
   /** A host hands new parameters (the live room's panel, a page reused for another conversation). */
   updateProps(props: ChatConversationPageProps): void {
     if (this.#disposed) return;
@@ -629,9 +635,9 @@ export class ChatConversationController extends ChangeNotifier {
 
   #update(change: () => void): void {
     if (this.#disposed) return;
-    const anchor = this.windows.captureAnchor(this.#visibleAnchor);
+    const anchor = this.scrollAnchor.capture();
     change();
-    this.windows.bound(anchor);
+    if (this.windows.bound(anchor) && anchor !== null) this.scrollAnchor.restore(anchor);
     this.notifyListeners();
   }
 

@@ -2,9 +2,11 @@
 // (the messages of the live window oldest first, or the state the page is in) and the composer's
 // text field. The view holds no state of its own; it re-renders when the controller notifies.
 
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
+import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import type { ChatMessage } from "../chat_message.ts";
@@ -13,6 +15,7 @@ import {
   chatLatestEndSlackPx,
   chatSessionEndedText,
 } from "./chat_conversation_controller.ts";
+import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
 import "./chat_conversation_view.css";
 
 export const chatConversationLoadingText = "正在加载消息…";
@@ -43,7 +46,8 @@ function ChatConversationBody({ controller }: { controller: ChatConversationCont
       </div>
     );
   }
-  const messages = controller.messages;
+  // While older history is read apart from the live window, the body shows that history.
+  const messages = controller.windows.historyMessages ?? controller.messages;
   if (messages.length === 0) {
     if (controller.loadFailure !== null) {
       return (
@@ -66,7 +70,9 @@ function ChatConversationBody({ controller }: { controller: ChatConversationCont
 
 /**
  * The list opens at its newest end and stays there while the member is there when rows arrive; it
- * tells the controller how far it is from that end after every scroll and draw.
+ * tells the controller how far it is from that end after every scroll and draw. Away from that
+ * end, the row being read stays where it is: the controller's scroll anchor measures the list
+ * through the surface given here and moves it, the browser's own anchoring being switched off.
  */
 function ChatConversationList({
   controller,
@@ -75,31 +81,144 @@ function ChatConversationList({
   controller: ChatConversationController;
   messages: readonly ChatMessage[];
 }) {
-  const list = useRef<HTMLOListElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLOListElement>(null);
+  const layout = useLayoutObservers();
   // None before the first draw: the list then starts at the newest end.
   const distance = useRef<number | null>(null);
+  const drawnHeight = useRef<number | null>(null);
+  const anchor = controller.scrollAnchor;
   const report = () => {
-    const element = list.current;
+    const element = scroller.current;
     if (element === null) return;
     distance.current = Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
     controller.setDistanceFromLatest(distance.current);
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the distance changes with the rows drawn.
-  useEffect(() => {
-    const element = list.current;
-    if (element !== null && (distance.current === null || distance.current <= chatLatestEndSlackPx)) {
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: bound once per list element
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const rows = content.current;
+    if (element === null || rows === null) return;
+    anchor.attach(chatScrollSurface(element, layout));
+    const stopObserving = layout.observeSize(rows, () => anchor.sizeChanged());
+    const stopGestures = followUserScrolls(element, anchor, report);
+    return () => {
+      stopGestures();
+      stopObserving();
+      anchor.attach(null);
+      controller.setDistanceFromLatest(null);
+    };
+  }, [anchor, controller, layout]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every draw of the rows
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    if (distance.current === null || distance.current <= chatLatestEndSlackPx) {
       element.scrollTop = element.scrollHeight;
+    } else if (drawnHeight.current !== null && drawnHeight.current !== element.scrollHeight) {
+      // Rows came or went: the row being read goes back to where it was before this draw.
+      anchor.sizeChanged();
     }
+    drawnHeight.current = element.scrollHeight;
+    anchor.built();
     report();
   }, [messages]);
-  useEffect(() => () => controller.setDistanceFromLatest(null), [controller]);
+
   return (
-    <ol className="chat-conversation__messages" aria-label="消息列表" ref={list} onScroll={report}>
-      {messages.map((message) => (
-        <ChatConversationRow key={controller.messageKey(message.id).value} message={message} />
-      ))}
-    </ol>
+    <div className="chat-conversation__messages" ref={scroller}>
+      <ol className="chat-conversation__rows" aria-label="消息列表" ref={content}>
+        {messages.map((message) => (
+          <ChatConversationRow key={controller.messageKey(message.id).value} message={message} />
+        ))}
+      </ol>
+    </div>
   );
+}
+
+/** The drawn list as the scroll anchor measures it: offsets count up from the newest (bottom) end. */
+function chatScrollSurface(element: HTMLElement, layout: LayoutObservers): ChatScrollSurface {
+  const maxOffset = () => Math.max(0, element.scrollHeight - element.clientHeight);
+  const span = (target: Element): ChatScrollSpan | null => {
+    if (!target.isConnected) return null;
+    const box = target.getBoundingClientRect();
+    return box.width === 0 && box.height === 0 ? null : { top: box.top, bottom: box.bottom };
+  };
+  return {
+    offset: () => (element.isConnected ? maxOffset() - element.scrollTop : null),
+    maxOffset,
+    viewport: () => span(element),
+    row: (key) => {
+      const row = element.querySelector(`[data-key="${key.value}"]`);
+      return row === null ? null : span(row);
+    },
+    jumpTo: (offset) => {
+      element.scrollTop = maxOffset() - offset;
+    },
+    afterNextFrame: (run) => void layout.afterNextFrame(run),
+  };
+}
+
+/** A scroll ends once no new position came for this long with no finger down. */
+const scrollSettleMs = 150;
+
+/**
+ * Tells the anchor when the member starts moving the list (a touch, a pointer press or a wheel
+ * turn on it) and when the scroll that followed ends.
+ */
+function followUserScrolls(
+  element: HTMLElement,
+  anchor: ChatConversationController["scrollAnchor"],
+  report: () => void,
+): () => void {
+  let held = false;
+  let moving = false;
+  let settle: CancellableTimer | null = null;
+  const end = () => {
+    settle?.cancel();
+    settle = null;
+    if (!moving || held) return;
+    moving = false;
+    anchor.scrollEnd();
+  };
+  const start = () => {
+    moving = true;
+    anchor.userScrollStart();
+    settle?.cancel();
+    settle = new CancellableTimer(scrollSettleMs, end);
+  };
+  const press = () => {
+    held = true;
+    start();
+  };
+  const release = () => {
+    held = false;
+    settle?.cancel();
+    settle = new CancellableTimer(scrollSettleMs, end);
+  };
+  const scrolled = () => {
+    report();
+    if (!moving) return;
+    settle?.cancel();
+    settle = new CancellableTimer(scrollSettleMs, end);
+  };
+  const listeners: [string, () => void][] = [
+    ["touchstart", press],
+    ["pointerdown", press],
+    ["touchend", release],
+    ["touchcancel", release],
+    ["pointerup", release],
+    ["pointercancel", release],
+    ["wheel", start],
+    ["scroll", scrolled],
+    ["scrollend", end],
+  ];
+  for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
+  return () => {
+    settle?.cancel();
+    for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+  };
 }
 
 function ChatConversationRow({ message }: { message: ChatMessage }) {

@@ -1,11 +1,19 @@
 // The messages the screen holds: the live window (seq ascending), the history window while older
 // history is browsed apart from it, the ids removed locally that no load may bring back, the last
-// version seen of each message (only ever raised, kept until the view resets), and the row key of each message on screen.
+// version seen of each message (only ever raised, kept until the view resets), and the row key of
+// each message on screen.
 //
-// Every change of the screen ends with `bound(anchor)`: both windows are trimmed around the
-// message that was on screen before the change, and the row keys of messages that left every
-// window go with them. A key stays the same for a message for as long as the message is held, so
-// anchoring and jumps find its row again, and a long session keeps no key of a message it dropped.
+// Every change of the screen ends with `bound(anchor)`, the anchor being the row the reader looked
+// at just before the change:
+// - a message removed locally, or a copy older than the version already seen, leaves both windows;
+// - the live window alone keeps at most 500 messages and 4 MiB of estimated size; beside a history
+//   window it keeps its newest 100 and 1 MiB, and the history window 400 and 3 MiB around the
+//   anchor;
+// - a live window that must drop older messages while the reader looks at one of them (not at the
+//   newest end) becomes the history window as a whole, so what is being read does not vanish;
+// - the row keys of messages that left every window (and are neither pending, replied to nor
+//   pinned) go with them. A key stays the same for a message for as long as the message is held,
+//   so anchoring and jumps find its row again, and a long session keeps no key it dropped.
 
 import { ChatActiveWindow } from "../chat_active_window.ts";
 import type { ChatMessage } from "../chat_message.ts";
@@ -17,20 +25,48 @@ export interface ChatMessageRowKey {
   readonly value: string;
 }
 
+/** The row the reader looked at, where it was on screen. */
+export interface ChatWindowAnchor {
+  /** Taken in the live window at most 56 px from its newest end. */
+  readonly nearLatest: boolean;
+  /** A history window was shown. */
+  readonly inHistory: boolean;
+  readonly messageId: bigint;
+  /** The row's top edge in viewport pixels. */
+  readonly top: number;
+}
+
+/** How far back the live window reaches; trimming its older end moves both. */
+export interface ChatLiveWindowPaging {
+  hasOlder: boolean;
+  /** The oldest seq the live window reaches after paging older or trimming; 0 when unknown. */
+  oldestLoadedSeq: bigint;
+}
+
 export class ChatConversationWindows {
   /** The live window, seq ascending. */
   messages: readonly ChatMessage[] = [];
   /** The history window when older history is shown apart from the live window. */
   historyMessages: readonly ChatMessage[] | null = null;
+  historyOldestSeq = 0n;
+  historyLatestSeq = 0n;
+  historyHasOlder = false;
+  historyHasNewer = false;
+  /** The history window last moved toward older messages. */
   historyTowardOlder = true;
   readonly removedMessageIds = new Set<bigint>();
   readonly messageVersions = new Map<bigint, bigint>();
   readonly #messageKeys = new Map<bigint, ChatMessageRowKey>();
-  /** Local items (pending texts, uploads) whose rows keep their keys too. */
-  #localIds: () => Iterable<bigint>;
+  /** Ids of rows held outside the windows (pending items, the reply target, pins). */
+  readonly #keptIds: () => Iterable<bigint>;
+  readonly #paging: ChatLiveWindowPaging;
 
-  constructor(localIds: () => Iterable<bigint> = () => []) {
-    this.#localIds = localIds;
+  constructor(
+    keptIds: () => Iterable<bigint> = () => [],
+    paging: ChatLiveWindowPaging = { hasOlder: true, oldestLoadedSeq: 0n },
+  ) {
+    this.#keptIds = keptIds;
+    this.#paging = paging;
   }
 
   /** The row key of a message, made on first request and kept while the message is held. */
@@ -45,6 +81,11 @@ export class ChatConversationWindows {
 
   get messageKeyCount(): number {
     return this.#messageKeys.size;
+  }
+
+  /** The rows with live keys, in the order their keys were made. */
+  rowKeys(): IterableIterator<ChatMessageRowKey> {
+    return this.#messageKeys.values();
   }
 
   /** The message with that id in the live window, else in the history window. */
@@ -66,56 +107,110 @@ export class ChatConversationWindows {
   mergeLive(incoming: readonly ChatMessage[]): void {
     const kept = incoming.filter((m) => !this.removedMessageIds.has(m.id));
     this.messages = mergeChatMessages(this.messages, kept);
-    for (const message of kept) {
-      const seen = this.messageVersions.get(message.id);
-      if (seen === undefined || message.version > seen) this.messageVersions.set(message.id, message.version);
-    }
+    this.#recordVersions(kept);
   }
 
   /** Empties both windows and forgets what was removed and seen; the keys go at the next bound. */
   reset(): void {
     this.messages = [];
     this.historyMessages = null;
+    this.historyOldestSeq = 0n;
+    this.historyLatestSeq = 0n;
+    this.historyHasOlder = false;
+    this.historyHasNewer = false;
+    this.historyTowardOlder = true;
     this.removedMessageIds.clear();
     this.messageVersions.clear();
   }
 
-  /** The id of a message the view reports on screen, or none; trims keep it. */
-  captureAnchor(visibleMessageId: bigint | null): bigint | null {
-    if (visibleMessageId === null) return null;
-    return this.loadedMessage(visibleMessageId) === null ? null : visibleMessageId;
-  }
-
   /**
-   * Trims both windows around `anchor` to their budgets and drops the row keys of messages no
+   * Bounds both windows to their budgets around `anchor` and drops the row keys of messages no
    * window holds any more. Seen versions stay: a trimmed message must not come back older.
+   * Answers whether the anchor row must be put back where it was, because rows around it went or
+   * the live window became the history window.
    */
-  bound(anchor: bigint | null): void {
-    if (this.historyMessages === null) {
-      this.messages = ChatActiveWindow.live.retain(this.messages, anchorOption(anchor)).messages;
-    } else {
-      const inHistory = anchor !== null && this.historyMessages.some((m) => m.id === anchor);
-      this.historyMessages = ChatActiveWindow.history.retain(this.historyMessages, {
-        ...anchorOption(inHistory ? anchor : null),
+  bound(anchor: ChatWindowAnchor | null): boolean {
+    this.#recordVersions(this.messages);
+    if (this.historyMessages !== null) this.#recordVersions(this.historyMessages);
+    const messages = this.#visible(this.messages);
+    let history = this.historyMessages === null ? null : this.#visible(this.historyMessages);
+    let live = ChatActiveWindow.live.retain(messages);
+    let trimmed = live.trimmedOlder || live.trimmedNewer;
+    let entered = false;
+    if (
+      history === null &&
+      live.trimmedOlder &&
+      anchor !== null &&
+      !anchor.inHistory &&
+      !anchor.nearLatest &&
+      messages.some((m) => m.id === anchor.messageId)
+    ) {
+      const paging = this.#paging;
+      history = messages;
+      this.historyOldestSeq =
+        paging.oldestLoadedSeq >= 1n ? paging.oldestLoadedSeq : (messages[0]?.seq ?? 0n);
+      this.historyLatestSeq = messages[messages.length - 1]?.seq ?? 0n;
+      this.historyHasOlder = paging.hasOlder;
+      this.historyHasNewer = true;
+      entered = true;
+    }
+    if (history !== null) {
+      const newestLive = messages[messages.length - 1]?.seq;
+      const newestHistory = history[history.length - 1]?.seq ?? 0n;
+      if (newestLive !== undefined && newestLive > this.historyLatestSeq && newestLive > newestHistory) {
+        this.historyHasNewer = true;
+      }
+      live = ChatActiveWindow.liveTail.retain(messages);
+      const kept = ChatActiveWindow.history.retain(history, {
+        ...(anchor === null ? {} : { anchorId: anchor.messageId }),
         towardOlder: this.historyTowardOlder,
-      }).messages;
-      this.messages = ChatActiveWindow.liveTail.retain(
-        this.messages,
-        anchorOption(inHistory ? null : anchor),
-      ).messages;
+      });
+      history = kept.messages;
+      if (kept.trimmedOlder) {
+        this.historyOldestSeq = history[0]?.seq ?? this.historyOldestSeq;
+        this.historyHasOlder = true;
+      }
+      if (kept.trimmedNewer) {
+        this.historyLatestSeq = history[history.length - 1]?.seq ?? this.historyLatestSeq;
+        this.historyHasNewer = true;
+      }
+      trimmed = live.trimmedOlder || live.trimmedNewer || kept.trimmedOlder || kept.trimmedNewer;
+    }
+    this.messages = live.messages;
+    this.historyMessages = history;
+    if (live.trimmedOlder) {
+      this.#paging.oldestLoadedSeq = live.messages[0]?.seq ?? 0n;
+      this.#paging.hasOlder = true;
     }
     this.#prune();
+    return (
+      (trimmed || entered) &&
+      anchor !== null &&
+      !anchor.nearLatest &&
+      !(anchor.inHistory && this.historyMessages === null)
+    );
+  }
+
+  #recordVersions(messages: readonly ChatMessage[]): void {
+    for (const message of messages) {
+      const seen = this.messageVersions.get(message.id);
+      if (seen === undefined || message.version > seen) this.messageVersions.set(message.id, message.version);
+    }
+  }
+
+  /** Without what was removed locally and copies older than the version seen. */
+  #visible(messages: readonly ChatMessage[]): readonly ChatMessage[] {
+    const visible = messages.filter(
+      (m) => !this.removedMessageIds.has(m.id) && m.version >= (this.messageVersions.get(m.id) ?? m.version),
+    );
+    return visible.length === messages.length ? messages : visible;
   }
 
   #prune(): void {
     const held = new Set<bigint>();
     for (const message of this.messages) held.add(message.id);
     for (const message of this.historyMessages ?? []) held.add(message.id);
-    for (const id of this.#localIds()) held.add(id);
+    for (const id of this.#keptIds()) held.add(id);
     for (const id of this.#messageKeys.keys()) if (!held.has(id)) this.#messageKeys.delete(id);
   }
-}
-
-function anchorOption(anchor: bigint | null): { readonly anchorId?: bigint } {
-  return anchor === null ? {} : { anchorId: anchor };
 }
