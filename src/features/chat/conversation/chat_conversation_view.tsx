@@ -15,7 +15,12 @@ import {
   chatLatestEndSlackPx,
   chatSessionEndedText,
 } from "./chat_conversation_controller.ts";
-import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
+import type {
+  ChatConversationScrollAnchor,
+  ChatScrollSpan,
+  ChatScrollSurface,
+} from "./chat_conversation_scroll_anchor.ts";
+import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import "./chat_conversation_view.css";
 
 export const chatConversationLoadingText = "正在加载消息…";
@@ -65,7 +70,14 @@ function ChatConversationBody({ controller }: { controller: ChatConversationCont
       </div>
     );
   }
-  return <ChatConversationList controller={controller} messages={messages} />;
+  return (
+    <ChatConversationList
+      anchor={controller.scrollAnchor}
+      messages={messages}
+      keyOf={(id) => controller.messageKey(id)}
+      onDistance={(distance) => controller.setDistanceFromLatest(distance)}
+    />
+  );
 }
 
 /**
@@ -74,12 +86,17 @@ function ChatConversationBody({ controller }: { controller: ChatConversationCont
  * end, the row being read stays where it is: the controller's scroll anchor measures the list
  * through the surface given here and moves it, the browser's own anchoring being switched off.
  */
-function ChatConversationList({
-  controller,
+export function ChatConversationList({
+  anchor,
   messages,
+  keyOf,
+  onDistance,
 }: {
-  controller: ChatConversationController;
+  anchor: ChatConversationScrollAnchor;
   messages: readonly ChatMessage[];
+  keyOf: (messageId: bigint) => ChatMessageRowKey;
+  /** How far the list is from its newest end; none once it is gone. */
+  onDistance: (distance: number | null) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLOListElement>(null);
@@ -87,12 +104,13 @@ function ChatConversationList({
   // None before the first draw: the list then starts at the newest end.
   const distance = useRef<number | null>(null);
   const drawnHeight = useRef<number | null>(null);
-  const anchor = controller.scrollAnchor;
+  const distanceSink = useRef(onDistance);
+  distanceSink.current = onDistance;
   const report = () => {
     const element = scroller.current;
     if (element === null) return;
     distance.current = Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
-    controller.setDistanceFromLatest(distance.current);
+    distanceSink.current(distance.current);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: bound once per list element
@@ -107,9 +125,9 @@ function ChatConversationList({
       stopGestures();
       stopObserving();
       anchor.attach(null);
-      controller.setDistanceFromLatest(null);
+      distanceSink.current(null);
     };
-  }, [anchor, controller, layout]);
+  }, [anchor, layout]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every draw of the rows
   useLayoutEffect(() => {
@@ -130,7 +148,7 @@ function ChatConversationList({
     <div className="chat-conversation__messages" ref={scroller}>
       <ol className="chat-conversation__rows" aria-label="消息列表" ref={content}>
         {messages.map((message) => (
-          <ChatConversationRow key={controller.messageKey(message.id).value} message={message} />
+          <ChatConversationRow key={keyOf(message.id).value} message={message} />
         ))}
       </ol>
     </div>
@@ -169,7 +187,7 @@ const scrollSettleMs = 150;
  */
 function followUserScrolls(
   element: HTMLElement,
-  anchor: ChatConversationController["scrollAnchor"],
+  anchor: ChatConversationScrollAnchor,
   report: () => void,
 ): () => void {
   let held = false;

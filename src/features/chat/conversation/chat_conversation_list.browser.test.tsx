@@ -1,0 +1,92 @@
+// The message list in a real engine: with the browser's own scroll anchoring off, older rows drawn
+// above the row being read (a page of older messages, say) leave that row where it was, and at the
+// newest end the list stays at the newest message.
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, expect, test } from "vitest";
+import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
+import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
+import { ChatMessage } from "../chat_message.ts";
+import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
+import { ChatConversationList } from "./chat_conversation_view.tsx";
+import { ChatConversationWindows } from "./chat_conversation_windows.ts";
+
+afterEach(() => {
+  cleanup();
+});
+
+function messages(first: number, last: number): ChatMessage[] {
+  return Array.from({ length: last - first + 1 }, (_, i) =>
+    ChatMessage.fromJson(
+      decodeJson(
+        `{"id":${first + i},"seq":${first + i},"content":"第${first + i}条：${"比赛".repeat((first + i) % 7)}","content_type":"txt"}`,
+      ),
+    ),
+  );
+}
+
+async function frames(count = 3) {
+  for (let i = 0; i < count; i++) {
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+}
+
+function renderList() {
+  const windows = new ChatConversationWindows();
+  const anchor = new ChatConversationScrollAnchor({
+    isMounted: () => true,
+    generations: () => "1",
+    historyShown: () => false,
+    rowKeys: () => windows.rowKeys(),
+  });
+  const layout = new WebLayoutObservers();
+  const draw = (list: readonly ChatMessage[]) => (
+    <LayoutObserversContext value={layout}>
+      <div style={{ width: 390, height: 500, display: "flex", flexDirection: "column" }}>
+        <ChatConversationList
+          anchor={anchor}
+          messages={list}
+          keyOf={(id) => windows.messageKey(id)}
+          onDistance={() => undefined}
+        />
+      </div>
+    </LayoutObserversContext>
+  );
+  const view = render(draw(messages(31, 70)));
+  const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages")!;
+  const row = (id: number) => document.querySelector<HTMLElement>(`[data-key="chat-message-${id}"]`)!;
+  return { anchor, scroller, row, redraw: (list: readonly ChatMessage[]) => view.rerender(draw(list)) };
+}
+
+test("older rows drawn above the row being read leave it in place", async () => {
+  const t = renderList();
+  await frames();
+  expect(getComputedStyle(t.scroller).overflowAnchor).toBe("none");
+  // Opens at the newest end.
+  expect(t.scroller.scrollHeight - t.scroller.scrollTop - t.scroller.clientHeight).toBeLessThan(1);
+
+  // The member drags up to older messages; the anchor settles when the scroll ends.
+  t.scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  t.scroller.scrollTop = 400;
+  await frames();
+  t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  await expect.poll(() => t.anchor.windowAnchor?.nearLatest, { timeout: 2_000 }).toBe(false);
+  const read = Number(t.anchor.windowAnchor!.messageId);
+  const before = t.row(read).getBoundingClientRect().top;
+
+  t.redraw(messages(1, 70));
+  await frames(6);
+  expect(t.scroller.scrollTop).toBeGreaterThan(400);
+  expect(Math.abs(t.row(read).getBoundingClientRect().top - before)).toBeLessThanOrEqual(1);
+});
+
+test("at the newest end, new rows keep the newest message in view", async () => {
+  const t = renderList();
+  await frames();
+  t.redraw(messages(1, 75));
+  await frames(4);
+  expect(t.scroller.scrollHeight - t.scroller.scrollTop - t.scroller.clientHeight).toBeLessThan(1);
+  expect(t.row(75).getBoundingClientRect().bottom).toBeLessThanOrEqual(
+    t.scroller.getBoundingClientRect().bottom + 1,
+  );
+});

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ChatConversationScrollAnchor,
+  type ChatScrollSurface,
+  chatAnchorRestoreJumps,
+} from "./chat_conversation_scroll_anchor.ts";
+import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
+
+const frameMs = 16;
+
+function key(id: number): ChatMessageRowKey {
+  return { messageId: BigInt(id), value: `chat-message-${id}` };
+}
+
+/**
+ * A list 400 px high whose rows are 100 px, oldest first; `shiftPerJump` of the distance a jump
+ * asks for is what the row really moves (rows above it keep growing as they are laid out).
+ */
+function world(options: { shiftPerJump?: number } = {}) {
+  const keys = [key(1), key(2), key(3), key(4), key(5), key(6)];
+  const state = { offset: 200, rowShift: 0, jumps: [] as number[], generations: "1" };
+  const surface: ChatScrollSurface = {
+    offset: () => state.offset,
+    maxOffset: () => 10_000,
+    viewport: () => ({ top: 0, bottom: 400 }),
+    row: (k) => {
+      const index = keys.indexOf(k);
+      if (index < 0) return null;
+      // With the offset at 200 the rows start at -100: row 3 is at 100, row 4 across the centre.
+      const top = index * 100 - 100 + (state.offset - 200) + state.rowShift;
+      return { top, bottom: top + 100 };
+    },
+    jumpTo: (offset) => {
+      const asked = offset - state.offset;
+      state.jumps.push(offset);
+      state.offset += asked;
+      // What the jump did not achieve comes back as rows above keep resizing.
+      state.rowShift += -asked * ((options.shiftPerJump ?? 1) - 1);
+    },
+    afterNextFrame: (run) => void setTimeout(run, frameMs),
+  };
+  const anchor = new ChatConversationScrollAnchor({
+    isMounted: () => true,
+    generations: () => state.generations,
+    historyShown: () => false,
+    rowKeys: () => keys,
+  });
+  anchor.attach(surface);
+  return { anchor, state };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ChatConversationScrollAnchor", () => {
+  it("takes the row nearest the centre line, and knows the newest end", () => {
+    const { anchor, state } = world();
+    expect(anchor.capture()).toEqual({ messageId: 4n, top: 200, inHistory: false, nearLatest: false });
+    state.offset = 56;
+    expect(anchor.capture()?.nearLatest).toBe(true);
+  });
+
+  it("puts a moved row back with as few jumps as it needs, at most 4", async () => {
+    const cases = [
+      { name: "one jump is enough", shiftPerJump: 1, jumps: 1, settled: true },
+      { name: "every jump falls short", shiftPerJump: 0.5, jumps: chatAnchorRestoreJumps, settled: false },
+    ];
+    for (const c of cases) {
+      const { anchor, state } = world({ shiftPerJump: c.shiftPerJump });
+      const before = anchor.capture()!;
+      // 120 px of rows were added above it.
+      state.rowShift = 120;
+      anchor.restore(before);
+      expect(anchor.restoring, c.name).toBe(true);
+      await vi.advanceTimersByTimeAsync(frameMs * 10);
+      expect(state.jumps.length, c.name).toBe(c.jumps);
+      expect(anchor.restoring, c.name).toBe(false);
+      const top = (anchor.windowAnchor?.top ?? Number.NaN) - before.top;
+      expect(Math.abs(top) <= 0.1, `${c.name}: ${top}`).toBe(c.settled);
+    }
+  });
+
+  it("stops a pending restore when the member drags, and settles again when the scroll ends", async () => {
+    const { anchor, state } = world({ shiftPerJump: 0.5 });
+    const before = anchor.capture()!;
+    state.rowShift = 120;
+    anchor.restore(before);
+    await vi.advanceTimersByTimeAsync(frameMs);
+    expect(state.jumps.length).toBe(1);
+    anchor.userScrollStart();
+    expect(anchor.restoring).toBe(false);
+    expect(anchor.windowAnchor).toBeNull();
+    await vi.advanceTimersByTimeAsync(frameMs * 10);
+    expect(state.jumps.length).toBe(1);
+    // Size changes while the finger is down move nothing.
+    anchor.sizeChanged();
+    anchor.restore(before);
+    await vi.advanceTimersByTimeAsync(frameMs * 10);
+    expect(state.jumps.length).toBe(1);
+    anchor.scrollEnd();
+    expect(anchor.windowAnchor?.messageId).toBeDefined();
+    expect(anchor.userScrolling).toBe(false);
+  });
+
+  it("restores the settled anchor on a size change, unless it was taken at the newest end", async () => {
+    for (const [offset, jumps] of [
+      [200, 1],
+      [40, 0],
+    ] as const) {
+      const { anchor, state } = world();
+      state.offset = offset;
+      anchor.built();
+      await vi.advanceTimersByTimeAsync(frameMs);
+      state.rowShift = 80;
+      anchor.sizeChanged();
+      await vi.advanceTimersByTimeAsync(frameMs * 5);
+      expect(state.jumps.length, `offset ${offset}`).toBe(jumps);
+    }
+  });
+
+  it("lets a newer restore or a change of generations end an older one", async () => {
+    const { anchor, state } = world({ shiftPerJump: 0.5 });
+    const before = anchor.capture()!;
+    state.rowShift = 120;
+    anchor.restore(before);
+    await vi.advanceTimersByTimeAsync(frameMs);
+    state.generations = "2";
+    await vi.advanceTimersByTimeAsync(frameMs * 10);
+    expect(state.jumps.length).toBe(1);
+    expect(anchor.restoring).toBe(false);
+  });
+});
