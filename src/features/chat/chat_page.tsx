@@ -7,6 +7,7 @@ import { createContext, useContext, useEffect, useRef } from "react";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
+import type { LiveRoom } from "../live/live_room.ts";
 import { ChatComposerDraftStore } from "./chat_composer_draft_store.ts";
 import { chatPorts } from "./chat_ports.ts";
 import { ChatRepository } from "./chat_repository.ts";
@@ -36,11 +37,6 @@ export const ChatHomeServicesContext =
 export interface ChatPageScreenServices extends ChatHomeScreenServices {
   /** The row actions' writes and the joins that come before an open. */
   readonly repository: ChatHomeActionsRepository & Pick<ChatRepository, "joinGroup" | "joinChannel">;
-  /**
-   * The anchors live now for signed-out visitors, past any cached index when `fresh`; none while
-   * this client has no live home index to read them from.
-   */
-  readonly fetchHotAnchors: ((fresh: boolean) => Promise<readonly ChatGuestAnchorRoom[]>) | null;
   /** Pushes a page; the app's navigator unless a test watches the opens. */
   readonly open?: (page: ChatHomePage) => Promise<unknown>;
 }
@@ -51,7 +47,6 @@ function defaultScreenServices(): ChatPageScreenServices {
     drafts: ChatComposerDraftStore.instance,
     typing: ChatTypingStore.instance,
     repository: new ChatRepository(),
-    fetchHotAnchors: null,
   };
 }
 
@@ -65,6 +60,17 @@ export interface ChatPageProps {
   readonly active: boolean;
   /** Shown inside another page (the live room's panel) rather than as the home shell's tab. */
   readonly embedded?: boolean;
+}
+
+function chatGuestAnchorRoom(room: LiveRoom): ChatGuestAnchorRoom {
+  return {
+    roomId: BigInt(room.roomId),
+    anchorId: BigInt(room.anchorId),
+    title: room.title,
+    nickname: room.anchorName,
+    face: room.face,
+    isLive: room.isLive === true,
+  };
 }
 
 export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatPageProps) {
@@ -106,11 +112,15 @@ export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatPagePr
       ),
     "chat-home-actions",
   );
+  useEffect(() => controller.onSessionReset(() => actions.reset()), [controller, actions]);
   const anchors = usePageController(
     () =>
+      // The controller keeps the one read of the live index (first sign-out, resume, refresh);
+      // this only follows its answer for the view.
       new ChatGuestAnchors(async (fresh) => {
-        if (screen.fetchHotAnchors === null) return [];
-        return screen.fetchHotAnchors(fresh);
+        const kept = controller.state.guestHotAnchors;
+        const rooms = fresh || kept === null ? controller.refreshGuestHotAnchors() : kept;
+        return (await rooms).map(chatGuestAnchorRoom);
       }),
     "chat-home-anchors",
   );

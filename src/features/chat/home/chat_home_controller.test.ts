@@ -468,6 +468,21 @@ describe("ChatHomeController edge cases", () => {
     expect(controller.state.conversations.length).toBeGreaterThan(0);
   });
 
+  test("an account switch tells the reset listeners once; a revision rise alone does not", async () => {
+    const controller = await loaded();
+    let resets = 0;
+    controller.onSessionReset(() => {
+      resets += 1;
+    });
+    world.scope._invalidateProjections();
+    await controller.syncSession();
+    expect(resets).toBe(0);
+    await world.login(10002);
+    await until(() => resets > 0, "the reset");
+    await controller.syncSession();
+    expect(resets).toBe(1);
+  });
+
   test("an account switch during a window refresh drops the old member's answer", async () => {
     const controller = await loaded();
     const outcome = await world.acrossChange(

@@ -49,6 +49,8 @@ export class ChatHomeController extends ChangeNotifier {
   /** A stored list was applied and the launch's avatar warm-up waits for it to be drawn. */
   #warmUpReleasePending = false;
 
+  readonly #sessionResetListeners = new Set<() => void>();
+
   constructor(options: ChatHomeOptions, services: ChatHomeServices) {
     super();
     this.#options = options;
@@ -241,6 +243,15 @@ export class ChatHomeController extends ChangeNotifier {
     if (!this.#disposed) void this.syncSession();
   }
 
+  /**
+   * Runs `listener` at each account reset (a new member, or a rights change read as one), before
+   * the page rebuilds: collaborators that keep busy markers of the old member drop them there.
+   */
+  onSessionReset(listener: () => void): () => void {
+    this.#sessionResetListeners.add(listener);
+    return () => this.#sessionResetListeners.delete(listener);
+  }
+
   /** The one place where the page follows the session. */
   async syncSession(): Promise<void> {
     const { services, state } = this;
@@ -263,7 +274,10 @@ export class ChatHomeController extends ChangeNotifier {
     if (this.#disposed) return;
     state.resolvingSession = false;
     state.signedIn = signedIn;
-    if (reset) state.clearRunMarks();
+    if (reset) {
+      state.clearRunMarks();
+      for (const listener of [...this.#sessionResetListeners]) listener();
+    }
     if (reset || !signedIn) {
       state.clearMemberData();
       this.roomFeed.reset();

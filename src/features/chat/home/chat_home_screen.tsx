@@ -83,6 +83,8 @@ export function ChatHomeScreen(props: ChatHomeScreenProps) {
   useListenable(controller);
   useListenable(navigation);
   useNotifications(props.services.guestInbox);
+  // After each commit: the first one that drew a stored list lets the launch's avatars go.
+  useEffect(() => controller.frameShown());
   return (
     <div className="chat-home">
       {embedded ? null : <ChatHomeHeader {...props} />}
