@@ -19,6 +19,7 @@ import { registerChatReception } from "./chat_reception.ts";
 import { registerChatSocket } from "./chat_socket.ts";
 import { registerChatStickers } from "./chat_stickers.ts";
 import { registerChatWrite } from "./chat_write.ts";
+import { registerDefaultAvatars } from "./default_avatars.ts";
 import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
 import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
@@ -47,6 +48,8 @@ export const apiPrefix = "/api/v1";
 export const devPrefix = "/__dev";
 /** Uploaded media (images the back end names by paths under "/uploads/"), beside the API. */
 export const uploadsPrefix = "/uploads";
+/** The back end's own pictures (default avatars), beside the API. */
+export const assetsPrefix = "/static";
 export const chatSocketPath = `${apiPrefix}/app/chat/ws`;
 
 /** The largest WebSocket message a client may send; a larger one closes its socket with 1009. */
@@ -71,6 +74,8 @@ export class DevBackend {
   readonly dev = new HttpRouter();
   /** Uploaded media under "/uploads", registered without the prefix ("/splash/:file"). */
   readonly uploads = new HttpRouter();
+  /** The back end's own pictures under "/static", registered without the prefix. */
+  readonly assets = new HttpRouter();
   readonly server: Server;
   readonly maxBodyBytes: number;
   private readonly socketHandlers = new Map<string, SocketHandler>();
@@ -111,6 +116,7 @@ export class DevBackend {
     registerChatStickers(this);
     registerSplashAd(this);
     registerLiveIndex(this);
+    registerDefaultAvatars(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
@@ -168,6 +174,7 @@ export class DevBackend {
       [apiPrefix, this.api],
       [devPrefix, this.dev],
       [uploadsPrefix, this.uploads],
+      [assetsPrefix, this.assets],
     ] as const) {
       if (url.pathname !== prefix && !url.pathname.startsWith(`${prefix}/`)) continue;
       // A body announced too large is refused before anything reads it.

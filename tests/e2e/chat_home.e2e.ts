@@ -20,21 +20,18 @@ const conversationList = (page: Page) => page.getByRole("list", { name: "会话�
 const rows = (page: Page) => conversationList(page).locator('li[data-key^="chat-conversation-row-"]');
 const listScroller = (page: Page) => page.getByRole("region", { name: "消息" });
 
-/**
- * Watches the page's missing resources. The members' default avatar pictures are not served by
- * the development back end, so their 404s are expected; any other is a fault.
- */
+/** Watches the page's missing resources: every 404 is a fault. */
 function watchMissing(page: Page): () => string[] {
   const missing: string[] = [];
   page.on("response", (response) => {
     if (response.status() === 404) missing.push(new URL(response.url()).pathname);
   });
-  return () => missing.filter((path) => !path.startsWith("/static/img/user/default-avatars/"));
+  return () => missing;
 }
 
-/** The console errors less the lines of refused requests and of missing resources. */
+/** The console errors less the lines of refused requests. */
 function pageFaults(errors: readonly string[]): string[] {
-  return unexpectedErrors(errors).filter((text) => !/status of 404 \(Not Found\)/.test(text));
+  return unexpectedErrors(errors);
 }
 
 /** Opens the chat tab signed out and signs the demo member in through its "+" button. */
