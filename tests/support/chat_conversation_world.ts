@@ -1,8 +1,12 @@
 // Services for a conversation screen that never reaches the process: reads that never answer
 // (the page stays at its first load), a socket that is never connected, no drafts. For view tests
 // that open the screen without testing what it loads.
-import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
+import type {
+  ChatConversationMedia,
+  ChatConversationServices,
+} from "../../src/features/chat/conversation/chat_conversation_services.ts";
 import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
+import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
@@ -42,11 +46,7 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
     voiceHints: { ensureLoaded: async () => undefined },
     isLoggedIn: () => true,
     drafts: null,
-    media: {
-      revalidateImages: () => undefined,
-      dropVideosKeepingStorage: () => undefined,
-      dropConversation: () => undefined,
-    },
+    media: quietChatConversationMedia(),
     screenshots: {
       events: new EventStreamController<never>().stream,
       reports: () => ({
@@ -66,5 +66,18 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
         remove: () => undefined,
       }),
     randomInt: () => 0,
+  };
+}
+
+/** Private media of a page whose tests do not look at it: a cache of its own, no disk, no server. */
+export function quietChatConversationMedia(): ChatConversationMedia {
+  return {
+    images: new PrivateChatImageCache({ clearLocalMedia: () => undefined }),
+    invalidateVideo: () => undefined,
+    apiRoot: () => "http://127.0.0.1:1",
+    openAccessCheck: () => ({ check: async () => undefined, close: () => undefined }),
+    revalidateImages: () => undefined,
+    dropVideosKeepingStorage: () => undefined,
+    dropConversation: () => undefined,
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quietChatConversationMedia } from "../../../../tests/support/chat_conversation_world.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
@@ -208,11 +209,7 @@ function world(): World {
         if (isCurrent?.() ?? true) drafts.set(`${member}/${conversation}`, draft.text);
       },
     },
-    media: {
-      revalidateImages: () => undefined,
-      dropVideosKeepingStorage: () => undefined,
-      dropConversation: () => undefined,
-    },
+    media: quietChatConversationMedia(),
     screenshots: {
       events: w.screenshotEvents.stream,
       reports: () => ({

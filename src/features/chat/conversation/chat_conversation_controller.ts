@@ -239,7 +239,7 @@ export class ChatConversationController extends ChangeNotifier {
         showPreview: (page) => this.#showPreview(page),
         showCached: (rows) =>
           this.#update(() => {
-            this.windows.mergeLive(rows);
+            this.windows.mergeLive(this.loading.media.stageImagesUntilAuthorized(rows));
             this.cachedContentShown = true;
             this.initialLoading = false;
             this.loadFailure = null;
@@ -498,6 +498,8 @@ export class ChatConversationController extends ChangeNotifier {
   ): void {
     if (this.#disposed) return;
     if (options.keyboardInset !== undefined) this.#keyboardInset = options.keyboardInset;
+    // Private images are retained for the route the page lives in (the page itself without one).
+    this.loading.media.setMediaRoute(this.#route ?? this);
     const wasActive = this.#panelScopeActive;
     if (options.panelScopeActive !== undefined) this.#panelScopeActive = options.panelScopeActive;
     if (wasActive && !this.#panelScopeActive) this.#typingReporter.stop();
@@ -570,6 +572,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.entryRecovery.finish();
         this.oldestLoadedSeq = 0n;
         this.windows.reset();
+        this.loading.media.forgetAuthorizations();
         this.loading.resetProgress();
         this.initialLatestSeq = null;
         this.readMarks.reset();
@@ -624,6 +627,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.composer.saveNow(this.#params.conversationId);
     this.#disposed = true;
     this.#poll?.cancel();
+    this.loading.media.releaseMediaRoute();
     try {
       this.#cleanups.dispose();
     } finally {
@@ -679,7 +683,7 @@ export class ChatConversationController extends ChangeNotifier {
   /** The snapshot's window, shown before the first frame: no change is told yet. */
   #showPreview(page: ChatMessagePage): void {
     const params = this.#params;
-    this.windows.mergeLive(page.list);
+    this.windows.mergeLive(this.loading.media.stageImagesUntilAuthorized(page.list));
     this.hasOlder = page.morePages();
     this.sendAllowed = params.isChannel ? this.canPublish : (page.canSend ?? params.initialCanSend);
     this.sendBlockedReason = page.sendDisabledReason;

@@ -11,7 +11,6 @@
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ChatMessage } from "../chat_message.ts";
-import type { ChatMessagePage } from "../chat_message_page.ts";
 import { reconcileChatMessageWindow, reloadChatMessageWindow } from "../chat_message_window.ts";
 import {
   type ChatConversationLoading,
@@ -21,20 +20,9 @@ import {
   chatResyncFailedText,
   chatSyncFailureHint,
 } from "./chat_conversation_loading.ts";
+import { chatCompleteLatestChecked } from "./chat_conversation_media.ts";
 
 export const chatHistoryCursorStuckText = "历史核对游标未推进";
-
-/**
- * The ids of every shown message when the newest page is the whole conversation (fewer than 50
- * messages and no more pages); otherwise none.
- */
-export function chatCompleteLatestChecked(
-  page: ChatMessagePage,
-  previous: readonly ChatMessage[],
-): ReadonlySet<bigint> {
-  if (page.list.length >= chatPageSize || page.morePages()) return new Set();
-  return new Set(previous.filter((m) => m.id > 0n).map((m) => m.id));
-}
 
 export class ChatConversationLiveSync {
   readonly #loading: ChatConversationLoading;
@@ -181,22 +169,31 @@ export class ChatConversationLiveSync {
     const scope = loading.scopeRevision;
     const previous = [...host.windows.messages];
     const accessGeneration = state.accessGeneration;
+    const changedMedia = new Set<bigint>();
+    const media = loading.media;
     const moved = () => state.viewGeneration !== view || loading.scopeRevision !== scope;
     const window = await reloadChatMessageWindow(
       previous,
       ({ beforeSeq, limit }) => {
         if (!host.isMounted() || moved()) return Promise.reject(new StateError(chatHistoryScopeChangedText));
-        return loading.loadMessages({ beforeSeq, limit });
+        return loading.loadMessages({ beforeSeq, limit, authorizeImages: false });
       },
       {
         reconcileToStart: !loading.readProgress.initialized && previous.length > 0,
         onLatest: (page) => {
           if (!host.isMounted() || moved() || state.accessRevision !== access) return;
           loading.recordMessageVersions(page.list);
+          const checked = chatCompleteLatestChecked(page, previous);
+          for (const id of media.invalidateChangedMedia(previous, page.list, checked)) changedMedia.add(id);
           host.update(() => {
-            host.windows.messages = loading.mergeMessages(host.windows.messages, page.list);
+            host.windows.messages = media.mergeLatestBeforeImageAuthorization(page, previous, true);
           });
           loading.allowLivePullDuringHistorySync();
+          void media.showLatestImages(page, {
+            viewGeneration: view,
+            accessRevision: access,
+            scopeRevision: scope,
+          });
         },
       },
     );
@@ -210,6 +207,14 @@ export class ChatConversationLiveSync {
     if (window.truncated) {
       await services.messageCache?.clearConversation(params.conversationId).catch(() => undefined);
       if (!host.isMounted() || moved()) return "stop";
+    }
+    const reconciled = loading.reconcile(previous, window.list);
+    media.invalidateChangedMedia(previous, reconciled, window.checkedMessageIds, changedMedia);
+    await media.authorizeImageMessages(reconciled);
+    if (!host.isMounted() || moved()) return "stop";
+    if (state.accessRevision !== access) {
+      loading.resyncRequested = true;
+      return "next";
     }
     loading.recordMessageVersions(window.list);
     host.update(() => {
@@ -293,7 +298,12 @@ export class ChatConversationLiveSync {
     );
     const kept = new Set(next.map((m) => m.id));
     const removed = snapshot.filter((m) => !kept.has(m.id)).map((m) => m.id);
-    for (const id of removed) windows.removedMessageIds.add(id);
+    for (const id of removed) {
+      windows.removedMessageIds.add(id);
+      loading.media.imageAuthorizations.delete(id);
+      services.media.invalidateVideo(params.conversationId, id);
+    }
+    if (removed.length > 0) services.media.images.invalidateMessages(params.conversationId, removed);
     loading.recordMessageVersions(collected);
     void services.messageCache
       ?.reconcileWindow(

@@ -32,6 +32,7 @@ import {
 } from "../chat_message_window.ts";
 import { type ChatReadProgress, chatMessagePageReadProgress } from "../chat_read_progress.ts";
 import { isChatMessagePage } from "./chat_conversation_entry_cache.ts";
+import { ChatConversationMediaStaging, chatCompleteLatestChecked } from "./chat_conversation_media.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import type { ChatConversationWindows } from "./chat_conversation_windows.ts";
@@ -126,6 +127,8 @@ export interface ChatConversationLoadHost {
 
 export class ChatConversationLoading {
   readonly #host: ChatConversationLoadHost;
+  /** Which images may show; every read authorises or stages what it brings. */
+  readonly media: ChatConversationMediaStaging;
   readProgress: ChatReadProgress<ChatMessagePage>;
   windowLoadRunning = false;
   windowReloadRequested = false;
@@ -142,6 +145,17 @@ export class ChatConversationLoading {
   constructor(host: ChatConversationLoadHost) {
     this.#host = host;
     this.readProgress = chatMessagePageReadProgress(host.params.isChannel);
+    this.media = new ChatConversationMediaStaging({
+      get params() {
+        return host.params;
+      },
+      state: host.state,
+      services: host.services,
+      windows: host.windows,
+      isMounted: () => host.isMounted(),
+      update: (change) => host.update(change),
+      mergeMessages: (base, incoming) => this.mergeMessages(base, incoming),
+    });
   }
 
   get host(): ChatConversationLoadHost {
@@ -234,16 +248,19 @@ export class ChatConversationLoading {
 
   /**
    * The one reader of server pages of the screen. Refuses when the session or the view moved on,
-   * and resets the conversation when the server says access is gone.
+   * and resets the conversation when the server says access is gone. Unless told otherwise, the
+   * page's images are authorised before it is handed back.
    */
   async loadMessages({
     afterSeq = 0n,
     beforeSeq = 0n,
     limit = chatPageSize,
+    authorizeImages = true,
   }: {
     readonly afterSeq?: bigint;
     readonly beforeSeq?: bigint;
     readonly limit?: number;
+    readonly authorizeImages?: boolean;
   } = {}): Promise<ChatMessagePage> {
     const host = this.#host;
     const { state, params, services } = host;
@@ -252,6 +269,7 @@ export class ChatConversationLoading {
       throw new StateError(chatMemberSessionChangedText);
     }
     const view = state.viewGeneration;
+    const access = state.accessRevision;
     const scope = this.scopeRevision;
     const conversationId = params.conversationId;
     const moved = () =>
@@ -275,6 +293,10 @@ export class ChatConversationLoading {
       throw error;
     }
     if (moved()) throw new StateError(chatPermissionsUpdatedText);
+    if (authorizeImages && state.accessRevision === access) {
+      await this.media.authorizeImageMessages(page.list);
+      if (moved()) throw new StateError(chatPermissionsUpdatedText);
+    }
     if (afterSeq === 0n && beforeSeq === 0n && state.initialLatestSeq === null) {
       let highest = 0n;
       for (const m of page.list) if (m.seq > highest) highest = m.seq;
@@ -307,6 +329,7 @@ export class ChatConversationLoading {
     state.loadGeneration += 1;
     services.historyCache?.revokeConversation(id);
     services.listConfirmations?.deny(id);
+    this.media.forgetAuthorizations();
     services.media.dropConversation(id);
     host.resetConversation(userFacingError(error));
     void services.messageCache?.clearConversation(id).catch(() => undefined);
@@ -319,7 +342,7 @@ export class ChatConversationLoading {
       if (!host.isMounted() || host.state.viewGeneration !== view || this.scopeRevision !== scope) {
         return Promise.reject(new StateError(chatHistoryScopeChangedText));
       }
-      return this.loadMessages({ beforeSeq, limit });
+      return this.loadMessages({ beforeSeq, limit, authorizeImages: false });
     };
   }
 
@@ -347,9 +370,10 @@ export class ChatConversationLoading {
       const access = state.accessRevision;
       const accessGeneration = state.accessGeneration;
       let fromServer = false;
+      const changedMedia = new Set<bigint>();
       const applyLatest = (page: ChatMessagePage) => {
         if (stale() || state.accessRevision !== access) return;
-        this.applyLatest(page, previous);
+        this.applyLatest(page, previous, changedMedia);
       };
       const reader = this.#windowReader(view, scope);
       const fetchWindow = () => {
@@ -380,6 +404,21 @@ export class ChatConversationLoading {
       if (truncated) {
         await services.messageCache?.clearConversation(params.conversationId).catch(() => undefined);
         if (stale()) return;
+      }
+      // Media that changed go before anything is authorised; the images then show when the
+      // window is applied, read ahead as far as 600 ms allow.
+      this.media.invalidateChangedMedia(
+        previous,
+        this.reconcile(previous, window.list),
+        fromServer ? (window.checkedMessageIds ?? new Set()) : new Set(),
+        changedMedia,
+      );
+      await this.media.authorizeImageMessages(this.reconcile(previous, window.list));
+      await this.media.preloadCachedImages(window.list);
+      if (stale() || state.accessRevision !== access) {
+        this.resyncRequested = true;
+        if (host.isMounted() && state.initialLoading) host.update(() => (state.initialLoading = false));
+        return;
       }
       host.update(() => {
         host.windows.messages = this.reconcile(previous, window.list);
@@ -432,14 +471,24 @@ export class ChatConversationLoading {
     }
   }
 
-  /** The newest page of a window load, shown before older pages are read. */
-  applyLatest(page: ChatMessagePage, previous: readonly ChatMessage[]): void {
+  /**
+   * The newest page of a window load, shown before older pages are read, its images hidden until
+   * they are authorised; what it invalidated is added to `changedMedia`.
+   */
+  applyLatest(
+    page: ChatMessagePage,
+    previous: readonly ChatMessage[],
+    changedMedia: Set<bigint> = new Set(),
+  ): void {
     const host = this.#host;
     const { state, params } = host;
     this.recordMessageVersions(page.list);
+    const checked = chatCompleteLatestChecked(page, previous);
+    for (const id of this.media.invalidateChangedMedia(previous, page.list, checked)) changedMedia.add(id);
     const permission = params.isChannel ? state.canPublish : (page.canSend ?? params.initialCanSend);
+    const captured = this.media.capture();
     host.update(() => {
-      host.windows.messages = this.mergeMessages(host.windows.messages, page.list);
+      host.windows.messages = this.media.mergeLatestBeforeImageAuthorization(page, previous);
       if (previous.length === 0) state.hasOlder = page.morePages();
       state.historyLimited = page.historyLimited;
       state.sendAllowed = permission;
@@ -452,6 +501,7 @@ export class ChatConversationLoading {
       if (!state.failedMutationKept) state.syncNotice = null;
     });
     this.allowLivePullDuringHistorySync();
+    void this.media.showLatestImages(page, captured);
   }
 
   #loadFailed(error: unknown, view: number, scope: number): void {

@@ -2,6 +2,9 @@
 // members it uses, so a test hands it its own and the controller never reaches for an instance
 // from deep inside. `defaultChatConversationServices` binds them to the process-wide instances.
 
+import { configuredApiRoot } from "../../../core/api/api_environment.ts";
+import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { secureRandomInt } from "../../../platform/crypto/secure_random.ts";
@@ -27,6 +30,7 @@ import { ChatUploadQueue, type ChatUploadQueueOptions } from "../chat_upload_que
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import { ChatWriteFlow } from "../chat_write_flow.ts";
+import { validatePrivateChatImageAccess } from "../media/chat_image_authorization.ts";
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
@@ -106,8 +110,33 @@ export interface ChatConversationScreenshots {
   readonly reports: () => Pick<ChatScreenshotReportQueue, "delivered" | "start" | "enqueue">;
 }
 
+/** The private image cache as the screen authorises and pre-reads it. */
+export type ChatConversationImageCache = Pick<
+  PrivateChatImageCache,
+  | "retain"
+  | "release"
+  | "setAccountNamespace"
+  | "authorizeMessages"
+  | "invalidateMessages"
+  | "revisionFor"
+  | "preload"
+  | "setDimensions"
+>;
+
+/** A check with the server that the member may still read a cached image; closed after use. */
+export interface ChatImageAccessCheck {
+  check(mediaPath: string): Promise<void>;
+  close(): void;
+}
+
 /** The private media of one conversation, dropped when the view is suspended. */
 export interface ChatConversationMedia {
+  readonly images: ChatConversationImageCache;
+  /** The cached videos of one message go, memory and disk. */
+  invalidateVideo(conversationId: bigint, messageId: bigint): void;
+  /** The configured API root, under which private media addresses are made. */
+  apiRoot(): string;
+  openAccessCheck(): ChatImageAccessCheck;
   revalidateImages(conversationId: bigint): void;
   dropVideosKeepingStorage(conversationId: bigint): void;
   /** Access to the conversation is gone: its images and videos go, memory and disk. */
@@ -136,7 +165,12 @@ export interface ChatConversationServices {
   /** The member session's generation: raised by every login, logout and account switch. */
   readonly sessionGeneration: ValueListenable<number>;
   /** The member-scope revision; raised by every invalidation, "auth_ok" of the socket included. */
-  readonly memberScope: { readonly revision: number; addListener(listener: () => void): () => void };
+  readonly memberScope: {
+    readonly revision: number;
+    /** Rises on a session change and a full invalidation; none where the scope keeps no epochs. */
+    readonly cacheEpoch?: number;
+    addListener(listener: () => void): () => void;
+  };
   readonly reads: ChatConversationReads;
   readonly socket: ChatConversationSocket;
   readonly typing: ChatConversationTyping;
@@ -225,6 +259,26 @@ export function defaultChatConversationServices({
     isLoggedIn: () => DureDivevSession.instance.isLoggedIn,
     drafts: ownRepository || embedded ? null : ChatComposerDraftStore.instance,
     media: {
+      images: PrivateChatImageCache.instance,
+      invalidateVideo: (id, messageId) =>
+        PrivateChatVideoCache.instance.invalidateConversation(id, { messageId }),
+      apiRoot: configuredApiRoot,
+      openAccessCheck: () => {
+        const client = DeviceCredentialClient.forBackend(
+          DureDivevApiClient.instance.transport,
+          configuredApiRoot(),
+        );
+        return {
+          check: (path) =>
+            validatePrivateChatImageAccess(
+              client,
+              configuredApiRoot(),
+              path,
+              DureDivevSession.instance.token.value ?? "",
+            ),
+          close: () => client.close(),
+        };
+      },
       revalidateImages: (id) =>
         PrivateChatImageCache.instance.invalidateConversation(id, { revalidate: true }),
       dropVideosKeepingStorage: (id) =>
