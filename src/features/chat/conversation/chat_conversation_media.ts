@@ -261,9 +261,10 @@ export class ChatConversationMediaStaging {
       if ((old.contentType !== "image" && old.contentType !== "video") || skip.has(old.id)) continue;
       const now = byId.get(old.id);
       if (now === undefined && !checkedMessageIds.has(old.id)) continue;
+      // A copy already revoked had its media dropped when it was: revoked again is no change.
       const differs =
         now === undefined ||
-        now.isRevoked ||
+        (now.isRevoked && !old.isRevoked) ||
         now.contentType !== old.contentType ||
         now.version !== old.version ||
         (now.content !== "" && old.content !== "" && now.content !== old.content);

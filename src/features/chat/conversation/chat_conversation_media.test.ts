@@ -1,0 +1,378 @@
+// Private images on the conversation screen under fake time: hidden until authorised for the
+// member and the page's route, dropped from the caches when they change, read ahead for the
+// newest eight, and never authorised by work that a member switch made stale.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  idleChatConversationServices,
+  quietChatConversationMedia,
+} from "../../../../tests/support/chat_conversation_world.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatMessagePage } from "../chat_message_page.ts";
+import type { ChatImageMessageIds } from "../media/chat_image_authorization.ts";
+import { PrivateChatImageCache, type PrivateChatImageEntry } from "../media/private_chat_image_cache.ts";
+import { ChatConversationController } from "./chat_conversation_controller.ts";
+import type { ChatConversationServices } from "./chat_conversation_services.ts";
+
+const conversationId = 5n;
+const apiRoot = "http://127.0.0.1:8080";
+const route = { isCurrent: true };
+
+interface Row {
+  readonly id: number;
+  readonly content?: string;
+  readonly type?: string;
+  readonly version?: number;
+  readonly revoked?: boolean;
+}
+
+function page(rows: readonly Row[]): ChatMessagePage {
+  const list = rows.map((r) =>
+    JSON.stringify({
+      id: r.id,
+      seq: r.id,
+      conversation_id: Number(conversationId),
+      content: r.content ?? `/uploads/${r.id}.png`,
+      content_type: r.type ?? "image",
+      version: r.version ?? 1,
+      is_revoked: r.revoked ?? false,
+    }),
+  );
+  return ChatMessagePage.fromJson(decodeJson(`{"list":[${list.join(",")}]}`));
+}
+
+/** A PNG header of the given size; the rest of the file is never read. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+class Scope extends ChangeNotifier {
+  revision = 0;
+  cacheEpoch = 0;
+  raise(newEpoch: boolean): void {
+    this.revision += 1;
+    if (newEpoch) this.cacheEpoch += 1;
+    this.notifyListeners();
+  }
+}
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+interface World {
+  services: ChatConversationServices;
+  cache: PrivateChatImageCache;
+  scope: Scope;
+  /** The next server answer. */
+  answer: () => ChatMessagePage;
+  /** What every member-id read answers (the page's other readers included); 10001 by default. */
+  memberId: Promise<bigint>;
+  /** The disk copies, by key; a missing key has none; `slowDisk` never answers. */
+  disk: Map<string, PrivateChatImageEntry>;
+  slowDisk: boolean;
+  diskReads: string[];
+  checks: string[];
+  videoDrops: bigint[];
+  imageDrops: bigint[];
+  namespaces: string[];
+}
+
+function world(): World {
+  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+  const scope = new Scope();
+  const w = {} as World;
+  w.scope = scope;
+  w.answer = () => page([]);
+  w.memberId = Promise.resolve(10001n);
+  w.disk = new Map();
+  w.slowDisk = false;
+  w.diskReads = [];
+  w.checks = [];
+  w.videoDrops = [];
+  w.imageDrops = [];
+  w.namespaces = [];
+  w.cache = new PrivateChatImageCache({
+    clearLocalMedia: () => undefined,
+    readCopy: (_namespace: string, key: string, _ids: ChatImageMessageIds) => {
+      w.diskReads.push(key);
+      if (w.slowDisk) return new Promise<never>(() => undefined);
+      return Promise.resolve(w.disk.get(key) ?? null);
+    },
+  });
+  const invalidate = w.cache.invalidateMessages.bind(w.cache);
+  w.cache.invalidateMessages = (id, ids) => {
+    w.imageDrops.push(...ids);
+    invalidate(id, ids);
+  };
+  const authorize = w.cache.authorizeMessages.bind(w.cache);
+  w.cache.authorizeMessages = (r, id, auths, namespace) => {
+    w.namespaces.push(namespace);
+    authorize(r, id, auths, namespace);
+  };
+  w.services = {
+    ...base,
+    memberScope: scope,
+    reads: {
+      ...base.reads,
+      messages: async () => w.answer(),
+      channelMessages: async () => w.answer(),
+      currentMemberId: () => w.memberId,
+      markRead: async () => undefined,
+    },
+    media: {
+      ...quietChatConversationMedia(),
+      images: w.cache,
+      apiRoot: () => apiRoot,
+      invalidateVideo: (_id, messageId) => w.videoDrops.push(messageId),
+      openAccessCheck: () => ({
+        check: async (path) => {
+          w.checks.push(path);
+        },
+        close: () => undefined,
+      }),
+    },
+  };
+  return w;
+}
+
+function open(w: World, kind: "private" | "channel" | "persona" = "private"): ChatConversationController {
+  const controller = new ChatConversationController(
+    {
+      conversationId,
+      title: "演示",
+      isGroup: kind === "channel",
+      isChannel: kind === "channel",
+      isPersona: kind === "persona",
+      isOfficialChannel: false,
+      initialCanSend: true,
+      realtime: false,
+    },
+    w.services,
+  );
+  controller.start();
+  controller.mount(route, null);
+  return controller;
+}
+
+async function pass(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function contents(controller: ChatConversationController): string[] {
+  return controller.messages.map((m) => `${m.id}:${m.content}`);
+}
+
+function ids(messageId: bigint): ChatImageMessageIds {
+  return { conversationId, messageId };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("image authorisation", () => {
+  it("keeps a private image hidden until the member's authorisation reached the cache", async () => {
+    const w = world();
+    const member = deferred<bigint>();
+    w.memberId = member.promise;
+    w.answer = () => page([{ id: 1, type: "txt", content: "你好" }, { id: 2 }]);
+    const controller = open(w);
+    await pass(300);
+    // Shown, but with the image staged: the bubble draws its placeholder row.
+    expect(contents(controller)).toEqual(["1:你好", "2:"]);
+    expect(w.cache.authorizationFor(route, ids(2n))).toBeNull();
+
+    member.resolve(10001n);
+    await pass(700);
+    expect(contents(controller)).toEqual(["1:你好", "2:/uploads/2.png"]);
+    expect(w.cache.authorizationFor(route, ids(2n))).toMatchObject({
+      mediaKey: "/uploads/2.png",
+      version: 1n,
+    });
+    expect(w.namespaces.at(-1)).toBe(`${apiRoot}|member:10001`);
+    controller.dispose();
+  });
+
+  it.each([
+    ["a channel", "channel"],
+    ["a persona conversation", "persona"],
+  ] as const)("shows the images of %s at once and authorises nothing", async (_name, kind) => {
+    const w = world();
+    w.memberId = deferred<bigint>().promise;
+    w.answer = () => page([{ id: 2 }]);
+    const controller = open(w, kind);
+    await pass(300);
+    expect(contents(controller)).toEqual(["2:/uploads/2.png"]);
+    expect(w.namespaces).toEqual([]);
+    controller.dispose();
+  });
+
+  it("never authorises a media path outside the private uploads, and removes an earlier authorisation", async () => {
+    const w = world();
+    w.answer = () => page([{ id: 2 }, { id: 3, content: "https://elsewhere.example/x.png" }]);
+    const controller = open(w);
+    await pass(700);
+    expect(w.cache.authorizationFor(route, ids(2n))).not.toBeNull();
+    expect(w.cache.authorizationFor(route, ids(3n))).toBeNull();
+
+    // The same message now points outside the uploads: its authorisation goes.
+    w.answer = () => page([{ id: 2, content: "/../etc/passwd", version: 2 }]);
+    await controller.loading.resyncAfterReconnect();
+    await pass(700);
+    expect(w.cache.authorizationFor(route, ids(2n))).toBeNull();
+    controller.dispose();
+  });
+
+  it("drops the result of an authorisation whose member scope changed while it read the member", async () => {
+    const w = world();
+    const first = deferred<bigint>();
+    const second = deferred<bigint>();
+    w.memberId = first.promise;
+    w.answer = () => page([{ id: 2 }]);
+    const controller = open(w);
+    await pass(300);
+    expect(contents(controller)).toEqual(["2:"]);
+
+    // Another account logs in while the first authorisation waits for the member id.
+    w.memberId = second.promise;
+    w.scope.raise(true);
+    first.resolve(10001n);
+    await pass(700);
+    expect(w.namespaces).not.toContain(`${apiRoot}|member:10001`);
+    expect(w.cache.authorizationFor(route, ids(2n))).toBeNull();
+
+    second.resolve(10002n);
+    await pass(700);
+    expect(new Set(w.namespaces)).toEqual(new Set([`${apiRoot}|member:10002`]));
+    expect(contents(controller)).toEqual(["2:/uploads/2.png"]);
+    controller.dispose();
+  });
+});
+
+describe("changed media", () => {
+  it("drops a changed image from the caches and shows it again only once the new version is authorised", async () => {
+    const w = world();
+    w.answer = () => page([{ id: 2 }, { id: 3, type: "video", content: "/uploads/3.mp4" }]);
+    const controller = open(w);
+    await pass(700);
+    w.cache.put(conversationId, 2n, { bytes: pngHeader(4, 3), width: 4, height: 3 });
+    expect(contents(controller)).toEqual(["2:/uploads/2.png", "3:/uploads/3.mp4"]);
+
+    const member = deferred<bigint>();
+    w.memberId = member.promise;
+    w.answer = () =>
+      page([
+        { id: 2, content: "/uploads/2-edited.png", version: 2 },
+        { id: 3, type: "video", content: "/uploads/3.mp4" },
+      ]);
+    const resync = controller.loading.resyncAfterReconnect();
+    await pass();
+    expect(w.imageDrops).toContain(2n);
+    expect(w.videoDrops).toEqual([2n]);
+    expect(w.cache.peek(conversationId, 2n)).toBeUndefined();
+    expect(contents(controller)).toEqual(["2:", "3:/uploads/3.mp4"]);
+
+    member.resolve(10001n);
+    await resync;
+    await pass(700);
+    expect(contents(controller)).toEqual(["2:/uploads/2-edited.png", "3:/uploads/3.mp4"]);
+    expect(w.cache.authorizationFor(route, ids(2n))).toMatchObject({ version: 2n });
+    controller.dispose();
+  });
+
+  it("drops a revoked image's copies once, however often it is loaded again", async () => {
+    const w = world();
+    w.answer = () => page([{ id: 2 }]);
+    const controller = open(w);
+    await pass(700);
+    w.imageDrops.length = 0;
+
+    w.answer = () => page([{ id: 2, version: 2, revoked: true, content: "" }]);
+    await controller.loading.resyncAfterReconnect();
+    await pass(700);
+    const afterFirst = w.imageDrops.filter((id) => id === 2n).length;
+    expect(afterFirst).toBeGreaterThan(0);
+    expect(w.cache.authorizationFor(route, ids(2n))).toBeNull();
+
+    await controller.loading.resyncAfterReconnect();
+    await controller.loading.pullNew();
+    await pass(700);
+    expect(w.imageDrops.filter((id) => id === 2n).length).toBe(afterFirst);
+    controller.dispose();
+  });
+
+  it("a newest page of fewer than 50 removes what it no longer holds", async () => {
+    const w = world();
+    w.answer = () => page([{ id: 1, type: "txt", content: "a" }, { id: 2 }]);
+    const controller = open(w);
+    await pass(700);
+    w.answer = () => page([{ id: 2 }]);
+    await controller.loading.resyncAfterReconnect();
+    await pass(700);
+    expect(contents(controller)).toEqual(["2:/uploads/2.png"]);
+    controller.dispose();
+  });
+});
+
+describe("reading ahead", () => {
+  it("reads the disk copies of the newest 8 images, checked with the server, and learns their size from the header", async () => {
+    const w = world();
+    const rows = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }));
+    for (const r of rows) {
+      w.disk.set(`/uploads/${r.id}.png`, { bytes: pngHeader(100 + r.id, 50), width: 0, height: 0 });
+    }
+    w.answer = () => page(rows);
+    const controller = open(w);
+    await pass(700);
+    const newest = rows.slice(2).map((r) => `/uploads/${r.id}.png`);
+    expect(new Set(w.diskReads)).toEqual(new Set(newest));
+    expect(new Set(w.checks)).toEqual(new Set(newest));
+    expect(w.cache.peek(conversationId, 10n)?.value).toMatchObject({ width: 110, height: 50 });
+    expect(w.cache.peek(conversationId, 1n)).toBeUndefined();
+    controller.dispose();
+  });
+
+  it("falls back to the thumbnail copy when the full image has none", async () => {
+    const w = world();
+    w.disk.set("/uploads/2.png#preview-v1", { bytes: pngHeader(20, 10), width: 0, height: 0 });
+    w.answer = () => page([{ id: 2 }]);
+    const controller = open(w);
+    await pass(700);
+    expect(w.diskReads).toEqual(["/uploads/2.png", "/uploads/2.png#preview-v1"]);
+    expect(w.cache.peek(conversationId, 2n)?.value).toMatchObject({ width: 20, height: 10 });
+    controller.dispose();
+  });
+
+  it("with a slow disk shows the newest page's images after at most 600 ms of reading ahead", async () => {
+    const w = world();
+    w.slowDisk = true;
+    w.answer = () => page([{ id: 2 }]);
+    const controller = open(w);
+    await pass(300);
+    expect(w.diskReads.length).toBeGreaterThan(0);
+    expect(contents(controller)).toEqual(["2:"]);
+    await pass(600);
+    expect(contents(controller)).toEqual(["2:/uploads/2.png"]);
+    controller.dispose();
+  });
+});
