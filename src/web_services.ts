@@ -13,7 +13,7 @@ import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
 import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
 import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
-import { DureDivevChatService } from "./core/im/dure_divev_chat_service.ts";
+import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { configureChatPorts } from "./features/chat/chat_ports.ts";
@@ -141,7 +141,8 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
     videoFrames: new WebVideoFrameExtractor(),
     secureStorage,
   });
-  DureDivevChatService.configure({ connector: createWebSocketConnector() });
+  // The public room chat's connection is loaded with the first screen that shows one.
+  configurePublicChatDefaults({ connector: createWebSocketConnector() });
   PlayerMediaEngine.configure(new WebMediaPlayback());
   AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
   DureDivevApiClient.configure({

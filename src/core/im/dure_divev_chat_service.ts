@@ -46,6 +46,7 @@ import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { friendlyServerMessage } from "../user_message/user_facing_message.ts";
 import { openDeviceChatWebSocket } from "./chat_web_socket.ts";
+import { configurePublicChatDefaults, publicChatDefaults } from "./public_chat_defaults.ts";
 import { PublicChatSendFailure } from "./public_chat_send_failure.ts";
 import {
   PublicChatCommitted,
@@ -125,16 +126,14 @@ interface FailureDetails {
   readonly legacy: boolean;
 }
 
-let configured: Partial<DureDivevChatServiceOptions> = {};
-
 export class DureDivevChatService {
   /** The composition root's ports for every service created without its own. */
   static configure(defaults: Partial<DureDivevChatServiceOptions>): void {
-    configured = { ...defaults };
+    configurePublicChatDefaults(defaults);
   }
 
   static resetConfigurationForTesting(): void {
-    configured = {};
+    configurePublicChatDefaults({});
     DureDivevChatService.onSessionInvalid = defaultSessionInvalidHook;
   }
 
@@ -200,7 +199,7 @@ export class DureDivevChatService {
   #authenticated = false;
 
   constructor(options: Partial<DureDivevChatServiceOptions> = {}) {
-    const given = { ...configured, ...options };
+    const given = { ...publicChatDefaults(), ...options };
     const connector = given.connector;
     if (connector === undefined) {
       throw new Error(
