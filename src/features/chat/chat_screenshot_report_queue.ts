@@ -22,7 +22,6 @@ import { decodeJson, encodeJson, isJsonObject } from "../../platform/json/json_c
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
 import type { ChatMessage } from "./chat_message.ts";
-import { ChatRepository } from "./chat_repository.ts";
 import { type ChatScreenshotEvent, type ChatScreenshotPlatform, textForm } from "./chat_screenshot_event.ts";
 import { ChatScreenshotPendingReport } from "./chat_screenshot_pending_report.ts";
 import {
@@ -102,8 +101,17 @@ export class ChatScreenshotReportQueue {
     this.#lifecycle = options.lifecycle ?? null;
     this.#defaultReporter =
       options.reporter ??
-      ((conversationId, eventId, platform) =>
-        new ChatRepository().reportScreenshot(conversationId, eventId, platform));
+      // The repository is loaded with the first report: the entry point configures this queue
+      // at start, and the first screen carries no chat repository.
+      (async (conversationId, eventId, platform) => {
+        let repository: typeof import("./chat_repository.ts");
+        try {
+          repository = await import("./chat_repository.ts");
+        } catch (error) {
+          throw new ReporterCodeMissing(error);
+        }
+        return new repository.ChatRepository().reportScreenshot(conversationId, eventId, platform);
+      });
   }
 
   /** The notices of delivered reports, for the conversation on screen. */
@@ -352,9 +360,21 @@ function codeOf(error: ApiException): number | null {
   return /^[+-]?[0-9]+$/.test(text) ? Number(text) : null;
 }
 
-/** Failures that may pass: the network's, time-outs, and the back end's temporary codes. */
+/** The default reporter's code did not arrive (a lost connection): the report waits for the next try. */
+class ReporterCodeMissing extends Error {
+  override readonly name = "ReporterCodeMissing";
+  constructor(cause: unknown) {
+    super("the chat repository's code could not be loaded", { cause });
+  }
+}
+
+/**
+ * Failures that may pass: the network's (a missing chunk of code included), time-outs, and the
+ * back end's temporary codes.
+ */
 function isRetryable(error: unknown): boolean {
   if (error instanceof TimeoutError || error instanceof HttpClientError) return true;
+  if (error instanceof ReporterCodeMissing) return true;
   if (!(error instanceof ApiException)) return false;
   const code = codeOf(error);
   if (code === null) return false;
