@@ -213,6 +213,24 @@ describe("image authorisation", () => {
     controller.dispose();
   });
 
+  it("hides the images of the locally cached rows shown before the server answers", async () => {
+    const w = world();
+    w.services = {
+      ...w.services,
+      reads: { ...w.services.reads, messages: () => new Promise<never>(() => undefined) },
+      messageCache: {
+        readRecent: async () => page([{ id: 1, type: "txt", content: "你好" }, { id: 2 }]).list,
+        upsertAll: async () => undefined,
+        reconcileWindow: async () => undefined,
+        clearConversation: async () => undefined,
+      },
+    };
+    const controller = open(w);
+    await pass(300);
+    expect(contents(controller)).toEqual(["1:你好", "2:"]);
+    controller.dispose();
+  });
+
   it.each([
     ["a channel", "channel"],
     ["a persona conversation", "persona"],
