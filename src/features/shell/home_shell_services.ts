@@ -23,13 +23,12 @@ import type { ChatCapabilities } from "../chat/chat_capabilities.ts";
 import type { ChatConversation } from "../chat/chat_conversation.ts";
 import { ChatConversationVisibility } from "../chat/chat_conversation_visibility.ts";
 import { ChatNotificationSocket } from "../chat/chat_notification_socket.ts";
-import { ChatRepository } from "../chat/chat_repository.ts";
 import { chatUnreadCount } from "../chat/chat_unread_count.ts";
 import { openGuestIMContact } from "../chat/guest_im_conversation_page.tsx";
 import { type GuestIMConversation, GuestIMInbox } from "../chat/guest_im_inbox.ts";
 import { LevelRulesStore } from "../personal/level_rules_store.ts";
 import { AppTelemetry } from "../telemetry/app_telemetry.ts";
-import { warmMemberHomeOnLaunch } from "./member_home_warmup.ts";
+import { lazyHomeShellChat } from "./home_shell_chat.ts";
 
 export interface HomeShellSession {
   readonly token: ValueListenable<string | null>;
@@ -99,7 +98,7 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
   const socket = ChatNotificationSocket.instance;
   return {
     session,
-    chat: new ChatRepository(),
+    chat: lazyHomeShellChat(),
     push: PushService.instance,
     socket,
     memberScope: MemberCacheScope.instance,
@@ -114,7 +113,8 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
     analytics: AppAnalytics.instance,
     pageObserver: AnalyticsPageObserver.instance,
     telemetryObserver: AppTelemetry.instance.navigatorObserver,
-    warmMemberHome: (isMounted) => warmMemberHomeOnLaunch({ isMounted }),
+    warmMemberHome: async (isMounted) =>
+      (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
     openGuestConversation: openGuestIMContact,
   };
 }
