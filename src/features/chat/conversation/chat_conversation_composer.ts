@@ -1,5 +1,6 @@
-// The composer's state: the text as typed, the live-room context token carried into sends, and
-// the composer draft kept per member and conversation. A draft is saved 2.5 s after the last
+// The composer's state: the text as typed with its mention spans (in `textController`), the
+// live-room context token carried into sends, and the composer draft kept per member and
+// conversation. A draft is saved 2.5 s after the last
 // change, at once when the page leaves the foreground or closes, and under the old conversation
 // id before a reused page moves on. Saves wait until the stored draft was restored, so a restore
 // that is still reading never overwrites the stored text with the empty composer.
@@ -10,7 +11,9 @@
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChatComposerDraft } from "../chat_composer_draft.ts";
+import type { ChatMentionRange } from "../chat_mention_range.ts";
 import type { ChatConversationDrafts } from "./chat_conversation_services.ts";
+import { ChatMentionTextController, chatTextValue } from "./chat_mention_text_controller.ts";
 
 export const chatComposerDraftSaveDelayMs = 2_500;
 
@@ -27,7 +30,14 @@ export interface ChatConversationComposerPorts {
 
 export class ChatConversationComposer {
   readonly #ports: ChatConversationComposerPorts;
+  /** What the text field edits; any change of its text or mentions is the user's and is saved. */
+  readonly textController: ChatMentionTextController;
   #text: string;
+  #mentions: readonly ChatMentionRange[] = [];
+  /** The conversation whose draft the composer holds: the last one restored or typed into. */
+  #conversationId: bigint | null = null;
+  /** Set while the composer itself replaces the text (restore, clear), which is not typing. */
+  #replacing = false;
   liveContextToken: string;
   #draftRestored = false;
   #restoreGeneration = 0;
@@ -37,6 +47,8 @@ export class ChatConversationComposer {
     this.#ports = ports;
     this.#text = initialText;
     this.liveContextToken = liveContextToken;
+    this.textController = new ChatMentionTextController(initialText);
+    this.textController.addListener(() => this.#edited());
   }
 
   get text(): string {
@@ -49,20 +61,17 @@ export class ChatConversationComposer {
 
   /** The user typed: remembered, told to the host, and saved after the debounce. */
   setText(text: string, conversationId: bigint): void {
+    this.#conversationId = conversationId;
     if (text === this.#text) return;
-    this.#text = text;
-    this.#ports.onDraftChanged?.(text);
-    this.#scheduleSave(conversationId);
-    this.#ports.changed();
+    this.textController.value = chatTextValue(text);
   }
 
   /** Empties the composer without saving (the member changed, or the old text was saved). */
   clear(): void {
     this.#saveTimer?.cancel();
     this.#saveTimer = null;
-    if (this.#text === "") return;
-    this.#text = "";
-    this.#ports.onDraftChanged?.("");
+    if (this.#text === "" && this.#mentions.length === 0) return;
+    this.#replace("", []);
   }
 
   /**
@@ -74,6 +83,7 @@ export class ChatConversationComposer {
     this.#restoreGeneration += 1;
     const generation = this.#restoreGeneration;
     const session = this.#ports.sessionGeneration();
+    this.#conversationId = conversationId;
     if (drafts === null) return;
     const typedBefore = this.#text;
     const current = () =>
@@ -83,8 +93,7 @@ export class ChatConversationComposer {
       const draft = current() ? await drafts.read(memberId, conversationId) : null;
       if (!current()) return;
       if (draft !== null && this.#text === typedBefore && typedBefore.trim() === "") {
-        this.#text = draft.text;
-        this.#ports.onDraftChanged?.(draft.text);
+        this.#replace(draft.text, draft.mentions);
       }
       this.#draftRestored = true;
       this.#ports.changed();
@@ -106,13 +115,14 @@ export class ChatConversationComposer {
     const drafts = this.#ports.drafts;
     if (drafts === null || !this.#draftRestored) return;
     const text = this.#text;
+    const mentions = this.#mentions;
     const session = this.#ports.sessionGeneration();
     const current = () => session === this.#ports.sessionGeneration();
     void this.#ports
       .memberId()
       .then((memberId) =>
         current()
-          ? drafts.write(memberId, conversationId, new ChatComposerDraft({ text }), current)
+          ? drafts.write(memberId, conversationId, new ChatComposerDraft({ text, mentions }), current)
           : undefined,
       )
       .catch(() => undefined);
@@ -124,6 +134,30 @@ export class ChatConversationComposer {
     this.#restoreGeneration += 1;
   }
 
+  /** Shows `text` with `mentions` as the composer's own doing: told to the host, not saved. */
+  #replace(text: string, mentions: readonly ChatMentionRange[]): void {
+    this.#replacing = true;
+    try {
+      this.textController.restoreDraft(text, mentions);
+    } finally {
+      this.#replacing = false;
+    }
+    this.#ports.onDraftChanged?.(text);
+  }
+
+  #edited(): void {
+    const text = this.textController.text;
+    const mentions = this.textController.mentionRanges;
+    const textChanged = text !== this.#text;
+    if (!textChanged && sameMentions(mentions, this.#mentions)) return;
+    this.#text = text;
+    this.#mentions = mentions;
+    if (this.#replacing) return;
+    if (textChanged) this.#ports.onDraftChanged?.(text);
+    if (this.#conversationId !== null) this.#scheduleSave(this.#conversationId);
+    this.#ports.changed();
+  }
+
   #scheduleSave(conversationId: bigint): void {
     if (this.#ports.drafts === null) return;
     this.#saveTimer?.cancel();
@@ -132,4 +166,16 @@ export class ChatConversationComposer {
       this.saveNow(conversationId);
     });
   }
+}
+
+function sameMentions(a: readonly ChatMentionRange[], b: readonly ChatMentionRange[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((m, i) => {
+      const other = b[i];
+      return (
+        other !== undefined && m.memberId === other.memberId && m.start === other.start && m.end === other.end
+      );
+    })
+  );
 }
