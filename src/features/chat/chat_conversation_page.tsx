@@ -48,14 +48,15 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
     return created;
   }, "chat-conversation");
 
-  useEffect(
-    () =>
-      controller.mount(route, (text) => {
-        snackBars.hideCurrent();
-        snackBars.show({ message: text });
-      }),
-    [controller, route, snackBars],
-  );
+  useEffect(() => {
+    const unmount = controller.mount(route, (text) => {
+      snackBars.hideCurrent();
+      snackBars.show({ message: text });
+    });
+    // Routes of this navigator enter without an animation: the entrance is over once shown.
+    controller.entryAnimationCompleted();
+    return unmount;
+  }, [controller, route, snackBars]);
   // Whether the route is current changes with the stack: the page reads it again on every change.
   useEffect(() => navigator.addListener(() => controller.dependenciesChanged()), [controller, navigator]);
 

@@ -93,6 +93,11 @@ export class ChatEntryRecovery extends ChangeNotifier {
     await this.#callbacks.reload();
   }
 
+  /** Recovery applies now: a failed first load is the entry notice's to tell, not the body's. */
+  get eligible(): boolean {
+    return this.#eligible();
+  }
+
   /** The banner text; empty while there is nothing to tell. */
   get notice(): string {
     if (!this.#eligible() || !this.#noticeVisible || !this.#failed) return "";

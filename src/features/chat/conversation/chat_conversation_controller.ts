@@ -28,6 +28,11 @@ import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
+import {
+  type ChatBodyUpload,
+  type ChatGuestHistoryDate,
+  ChatNobleLevels,
+} from "./chat_conversation_body_frame.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
 import { ChatConversationLiveSync } from "./chat_conversation_live_sync.ts";
@@ -101,6 +106,10 @@ interface ChatUploadContext {
   readonly durable: boolean;
   /** The task fell back to a direct send, outside the durable write. */
   readonly fellBack: boolean;
+  /** The task's negative id in the timeline; none while the task is not shown there. */
+  readonly localMessageId?: bigint;
+  /** The session generation the task was made in; another session's tasks are not shown. */
+  readonly sessionGeneration?: number;
 }
 
 export class ChatConversationController extends ChangeNotifier {
@@ -175,6 +184,13 @@ export class ChatConversationController extends ChangeNotifier {
   groupMemberCount: number;
   positioningEntryUnread: boolean;
   entranceSettled: boolean;
+  /** An older page is being read into the shown window. */
+  loadingOlder = false;
+  /** The message above which the unread divider stands; none for no divider. */
+  unreadDividerMessageId: bigint | null = null;
+  /** The newest dated message of the visitor history above the conversation, as last told. */
+  guestHistoryLastDate: ChatGuestHistoryDate | null = null;
+  readonly #nobleLevels = new ChatNobleLevels();
 
   // Visibility and the poll.
   #mountedViews = 0;
@@ -367,6 +383,78 @@ export class ChatConversationController extends ChangeNotifier {
 
   get messages(): readonly ChatMessage[] {
     return this.windows.messages;
+  }
+
+  /** The session generation now; local items of another one are not shown. */
+  get sessionGeneration(): number {
+    return this.#services.sessionGeneration.value;
+  }
+
+  /** While entry recovery applies, its notice tells a failed first load, not the body. */
+  get entryRecoveryOwnsFailure(): boolean {
+    return this.entryRecovery.eligible;
+  }
+
+  /** The upload tasks the timeline shows, each with its local id and session. */
+  get bodyUploads(): ChatBodyUpload[] {
+    const uploads: ChatBodyUpload[] = [];
+    for (const task of this.uploadQueue.tasks) {
+      const context = this.#uploadContexts.get(task.id);
+      if (context?.localMessageId === undefined || context.sessionGeneration === undefined) continue;
+      uploads.push({
+        task,
+        context: { localMessageId: context.localMessageId, sessionGeneration: context.sessionGeneration },
+      });
+    }
+    return uploads;
+  }
+
+  /** The noble level beside a sender's name: that sender's newest loaded message's, in groups. */
+  senderNobleLevel(message: ChatMessage): number {
+    return this.#nobleLevels.levelOf(message, this.windows.messages, this.#params.isGroup);
+  }
+
+  /**
+   * The route's entrance animation completed. Until then, or until cached messages are shown,
+   * the body stays quiet, so the first frames of the entrance draw nothing heavy. Only an
+   * entrance seen while the route is on screen counts.
+   */
+  entryAnimationCompleted(): void {
+    if (!this.isMounted || this.entranceSettled || this.#route?.offstage === true) return;
+    this.#update(() => {
+      this.entranceSettled = true;
+    });
+  }
+
+  /** The failure's "重新加载": the body shows loading again while the first load runs anew. */
+  retryInitialLoad(): Promise<void> {
+    this.#update(() => {
+      this.initialLoading = true;
+      this.loadFailure = null;
+    });
+    return this.loadInitial();
+  }
+
+  /**
+   * The visitor history above the conversation tells the date of its newest dated message. A
+   * body built for another conversation or view generation, an unmounted page or the date already
+   * kept changes nothing.
+   */
+  guestHistoryLatestDate(conversationId: bigint, viewGeneration: number, date: Date | null): void {
+    if (!this.isMounted) return;
+    if (conversationId !== this.#params.conversationId || viewGeneration !== this.viewGeneration) return;
+    const last = this.guestHistoryLastDate;
+    if (
+      last !== null &&
+      last.conversationId === conversationId &&
+      last.viewGeneration === viewGeneration &&
+      (last.date?.getTime() ?? null) === (date?.getTime() ?? null)
+    ) {
+      return;
+    }
+    this.#update(() => {
+      this.guestHistoryLastDate = { conversationId, date, viewGeneration };
+    });
   }
 
   messageKey(messageId: bigint): ChatMessageRowKey {

@@ -2,6 +2,7 @@
 // for one open. A host view that keeps the screen (the live room's private panel) may hand a new
 // set later; the controller then compares the two sets to decide what to save and reset.
 
+import type { LiveAnnouncement } from "../../live/live_announcement.ts";
 import type { ChatConversation } from "../chat_conversation.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 
@@ -37,6 +38,8 @@ export interface ChatConversationPageProps {
   readonly liveContextToken?: string;
   /** The live room the conversation belongs to; 0 for none. */
   readonly roomId?: bigint;
+  /** The live room's announcement, shown in the timeline of an embedded private chat. */
+  readonly announcement?: LiveAnnouncement | null;
   /** The composer's text at start. */
   readonly initialText?: string;
   /** Files waiting in the composer at start; they become the pending images. */
@@ -68,6 +71,7 @@ export interface ChatConversationParams {
   readonly active: boolean;
   readonly liveContextToken: string;
   readonly roomId: bigint;
+  readonly announcement: LiveAnnouncement | null;
   readonly initialText: string;
   readonly initialFiles: readonly ChatWritePickedFile[];
   readonly autofocus: boolean;
@@ -94,6 +98,7 @@ export function chatConversationParams(props: ChatConversationPageProps): ChatCo
     active: props.active ?? true,
     liveContextToken: props.liveContextToken ?? "",
     roomId: props.roomId ?? 0n,
+    announcement: props.announcement ?? null,
     initialText: props.initialText ?? "",
     initialFiles: props.initialFiles ?? [],
     autofocus: props.autofocus ?? false,

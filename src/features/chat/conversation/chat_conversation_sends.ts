@@ -12,6 +12,8 @@ export interface ChatPendingTextMessage {
   readonly clientMessageId: string;
   readonly text: string;
   readonly state: ChatLocalSendState;
+  /** When it was typed, in whole seconds since the epoch, as message times are. */
+  readonly createdAt: number;
   /** The session generation the text was typed in; another session's texts are dropped. */
   readonly sessionGeneration: number;
 }
@@ -35,6 +37,7 @@ export class ChatConversationSends {
       clientMessageId: ChatUploadTask.newClientMessageId(),
       text,
       state: "sending",
+      createdAt: Math.floor(Date.now() / 1000),
       sessionGeneration,
     });
     this.pendingTexts = [...this.pendingTexts, pending];

@@ -1,20 +1,15 @@
 // The conversation screen as drawn from its controller: the app bar with the title, the body
-// (the messages of the live window oldest first, or the state the page is in) and the composer's
+// (chat_conversation_body.tsx: the timeline, or the state the page is in) and the composer's
 // text field. The view holds no state of its own; it re-renders when the controller notifies.
 
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import { Tappable } from "../../../platform/views/ripple.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import type { ChatMessage } from "../chat_message.ts";
-import {
-  type ChatConversationController,
-  chatLatestEndSlackPx,
-  chatSessionEndedText,
-} from "./chat_conversation_controller.ts";
+import { ChatConversationBody } from "./chat_conversation_body.tsx";
+import { type ChatConversationController, chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
 import type {
   ChatConversationScrollAnchor,
   ChatScrollSpan,
@@ -22,9 +17,6 @@ import type {
 } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import "./chat_conversation_view.css";
-
-export const chatConversationLoadingText = "正在加载消息…";
-export const chatConversationEmptyText = "暂无消息，打个招呼吧";
 
 export function ChatConversationView({ controller }: { controller: ChatConversationController }) {
   useListenable(controller);
@@ -39,47 +31,6 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
   );
 }
 
-function ChatConversationBody({ controller }: { controller: ChatConversationController }) {
-  const navigator = useNavigator();
-  if (controller.sessionEnded) {
-    return (
-      <div className="chat-conversation__state" data-key="chat-session-ended">
-        <p>{chatSessionEndedText}</p>
-        <Tappable className="chat-conversation__button" onTap={() => void navigator.maybePop()}>
-          返回
-        </Tappable>
-      </div>
-    );
-  }
-  // While older history is read apart from the live window, the body shows that history.
-  const messages = controller.windows.historyMessages ?? controller.messages;
-  if (messages.length === 0) {
-    if (controller.loadFailure !== null) {
-      return (
-        <div className="chat-conversation__state" role="alert">
-          <p>{controller.loadFailure}</p>
-          <Tappable className="chat-conversation__button" onTap={() => void controller.loadInitial()}>
-            重试
-          </Tappable>
-        </div>
-      );
-    }
-    return (
-      <div className="chat-conversation__state">
-        <p>{controller.initialLoading ? chatConversationLoadingText : chatConversationEmptyText}</p>
-      </div>
-    );
-  }
-  return (
-    <ChatConversationList
-      anchor={controller.scrollAnchor}
-      messages={messages}
-      keyOf={(id) => controller.messageKey(id)}
-      onDistance={(distance) => controller.setDistanceFromLatest(distance)}
-    />
-  );
-}
-
 /**
  * The list opens at its newest end and stays there while the member is there when rows arrive; it
  * tells the controller how far it is from that end after every scroll and draw. Away from that
@@ -91,12 +42,19 @@ export function ChatConversationList({
   messages,
   keyOf,
   onDistance,
+  eager = false,
+  children,
 }: {
   anchor: ChatConversationScrollAnchor;
+  /** The messages drawn; a new list draws the rows again. */
   messages: readonly ChatMessage[];
   keyOf: (messageId: bigint) => ChatMessageRowKey;
   /** How far the list is from its newest end; none once it is gone. */
   onDistance: (distance: number | null) => void;
+  /** A short list hugs the bottom of a box nearly as tall as the viewport. */
+  eager?: boolean;
+  /** The rows, top to bottom, each an `li` keyed by its message's row key; plain rows otherwise. */
+  children?: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLOListElement>(null);
@@ -146,10 +104,14 @@ export function ChatConversationList({
 
   return (
     <div className="chat-conversation__messages" ref={scroller}>
-      <ol className="chat-conversation__rows" aria-label="消息列表" ref={content}>
-        {messages.map((message) => (
-          <ChatConversationRow key={keyOf(message.id).value} message={message} />
-        ))}
+      <ol
+        className={`chat-conversation__rows${eager ? " chat-conversation__rows--eager" : ""}`}
+        aria-label="消息列表"
+        data-key="chat-message-list"
+        ref={content}
+      >
+        {children ??
+          messages.map((message) => <ChatConversationRow key={keyOf(message.id).value} message={message} />)}
       </ol>
     </div>
   );

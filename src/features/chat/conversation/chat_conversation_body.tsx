@@ -1,0 +1,311 @@
+// The conversation body: the state the page is in (account switched, quietly loading, a failed
+// first load) or the one list of the visitor history, the join notice, the older-page spinner,
+// the messages, the live room's announcement, the texts being sent and the uploads in progress.
+// What goes where is decided without a view (chat_conversation_body_frame.ts); this file draws it.
+// Every message is drawn through `ChatMessageItem`, inside the row that gives it its day
+// separator and the unread divider.
+
+import "./chat_conversation_body.css";
+import { type ReactNode, useEffect, useState } from "react";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { useListenable } from "../../../platform/foundation/hooks.ts";
+import { useNavigator } from "../../../platform/navigation/route_context.ts";
+import { Tappable } from "../../../platform/views/ripple.tsx";
+import { LiveAnnouncementCard } from "../../live/live_announcement_card.tsx";
+import type { ChatMessage } from "../chat_message.ts";
+import type { ChatUploadTask } from "../chat_upload_task.ts";
+import { GuestIMHistory } from "../guest_im_history.tsx";
+import {
+  type ChatBodyChild,
+  type ChatBodyFrame,
+  type ChatBodyInput,
+  chatBodyChildrenTopDown,
+  chatBodyEmptyText,
+  chatBodyFrame,
+  chatBodyState,
+  chatEagerItemLimit,
+  chatJoinNoticeText,
+} from "./chat_conversation_body_frame.ts";
+import type { ChatConversationController } from "./chat_conversation_controller.ts";
+import { chatSessionEndedText } from "./chat_conversation_loading.ts";
+import type { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
+import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
+import {
+  ChatBubbleSkeleton,
+  ChatDateSeparator,
+  ChatUnreadDivider,
+} from "./chat_conversation_small_views.tsx";
+import { ChatConversationList } from "./chat_conversation_view.tsx";
+import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
+import { type ChatMessageGroupSlot, chatMessageDate } from "./chat_message_dates.ts";
+
+/** A first load quicker than this never shows the skeleton. */
+export const chatQuietLoadingDelayMs = 500;
+
+/** The page's body as its controller has it now. */
+export function ChatConversationBody({ controller }: { controller: ChatConversationController }) {
+  useListenable(controller);
+  const navigator = useNavigator();
+  const params = controller.params;
+  const input = chatBodyInputOf(controller);
+  return (
+    <ChatConversationBodyView
+      input={input}
+      anchor={controller.scrollAnchor}
+      keyOf={(id) => controller.messageKey(id)}
+      onDistance={(distance) => controller.setDistanceFromLatest(distance)}
+      onBack={params.embedded || !navigator.canPop() ? null : () => void navigator.maybePop()}
+      onReload={() => void controller.retryInitialLoad()}
+      onGuestHistoryDate={(date) =>
+        controller.guestHistoryLatestDate(input.conversationId, input.viewGeneration, date)
+      }
+      active={params.active}
+      roomId={params.roomId}
+      senderNobleLevel={(m) => controller.senderNobleLevel(m)}
+    />
+  );
+}
+
+/** What the body reads of the controller, in one plain record. */
+export function chatBodyInputOf(controller: ChatConversationController): ChatBodyInput {
+  const params = controller.params;
+  return {
+    conversationId: params.conversationId,
+    isGroup: params.isGroup,
+    isChannel: params.isChannel,
+    embedded: params.embedded,
+    announcement: params.announcement,
+    sessionEnded: controller.sessionEnded,
+    initialLoading: controller.initialLoading,
+    entranceSettled: controller.entranceSettled,
+    cachedContentShown: controller.cachedContentShown,
+    loadFailure: controller.loadFailure,
+    entryRecoveryOwnsFailure: controller.entryRecoveryOwnsFailure,
+    canSend: controller.canSend,
+    conversationGone: controller.conversationGone,
+    messages: controller.windows.messages,
+    historyMessages: controller.windows.historyMessages,
+    hasOlder: controller.hasOlder,
+    historyHasOlder: controller.windows.historyHasOlder,
+    loadingOlder: controller.loadingOlder,
+    historyLimited: controller.historyLimited,
+    initialLatestSeq: controller.initialLatestSeq,
+    pendingTexts: controller.sends.pendingTexts,
+    uploads: controller.bodyUploads,
+    sessionGeneration: controller.sessionGeneration,
+    viewGeneration: controller.viewGeneration,
+    guestHistoryLastDate: controller.guestHistoryLastDate,
+    unreadDividerMessageId: controller.unreadDividerMessageId,
+  };
+}
+
+export interface ChatConversationBodyViewProps {
+  readonly input: ChatBodyInput;
+  readonly anchor: ChatConversationScrollAnchor;
+  readonly keyOf: (messageId: bigint) => ChatMessageRowKey;
+  readonly onDistance: (distance: number | null) => void;
+  /** The "返回" of a page whose account was switched; none when the page cannot be left here. */
+  readonly onBack: (() => void) | null;
+  readonly onReload: () => void;
+  readonly onGuestHistoryDate: (date: Date | null) => void;
+  readonly active: boolean;
+  readonly roomId: bigint;
+  readonly senderNobleLevel: (message: ChatMessage) => number;
+}
+
+export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
+  const { input } = props;
+  switch (chatBodyState(input)) {
+    case "session-ended":
+      return (
+        <div className="chat-conversation__state" data-key="chat-session-ended">
+          <p>{chatSessionEndedText}</p>
+          {props.onBack === null ? null : (
+            <Tappable className="chat-conversation__button" onTap={props.onBack}>
+              返回
+            </Tappable>
+          )}
+        </div>
+      );
+    case "loading":
+      return <ChatQuietLoading />;
+    case "failure-owned":
+      return <div className="chat-conversation__state" />;
+    case "failure":
+      return (
+        <div className="chat-conversation__state" role="alert">
+          <p>{input.loadFailure}</p>
+          <Tappable className="chat-conversation__button" onTap={props.onReload}>
+            重新加载
+          </Tappable>
+        </div>
+      );
+    case "content":
+      return <ChatBodyContent {...props} frame={chatBodyFrame(input)} />;
+  }
+}
+
+/**
+ * Empty while the first messages may still come quickly; the skeleton after half a second.
+ */
+export function ChatQuietLoading() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = new CancellableTimer(chatQuietLoadingDelayMs, () => setShown(true));
+    return () => timer.cancel();
+  }, []);
+  return (
+    <div className="chat-body-quiet-loading" data-key="chat-conversation-loading">
+      {shown ? (
+        <div data-key="chat-bubble-skeleton">
+          <ChatBubbleSkeleton />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame: ChatBodyFrame }) {
+  const { input, frame } = props;
+  const guestHistory = (empty: boolean) => (
+    <GuestIMHistory
+      key={`guest-history:${input.conversationId}:${input.viewGeneration}`}
+      dataKey={`guest-history:${input.conversationId}:${input.viewGeneration}`}
+      memberConversationId={input.conversationId}
+      active={props.active}
+      empty={empty}
+      onLatestDate={props.onGuestHistoryDate}
+    />
+  );
+  const list = (children: ReactNode, eager: boolean) => (
+    <ChatConversationList
+      anchor={props.anchor}
+      messages={frame.items}
+      keyOf={props.keyOf}
+      onDistance={props.onDistance}
+      eager={eager}
+    >
+      {children}
+    </ChatConversationList>
+  );
+  if (frame.items.length === 0 && frame.announcement === null) {
+    if (frame.guestHistoryShown) {
+      return list(<li className="chat-body-row chat-body-row--guest">{guestHistory(true)}</li>, true);
+    }
+    return (
+      <div className="chat-conversation__state chat-body-empty">
+        <p>{chatBodyEmptyText(input.historyLimited, input.canSend)}</p>
+      </div>
+    );
+  }
+  const rows = chatBodyChildrenTopDown(frame).map((child) =>
+    renderChild(child, frame, props, () => guestHistory(false)),
+  );
+  return list(rows, frame.items.length <= chatEagerItemLimit);
+}
+
+function renderChild(
+  child: ChatBodyChild,
+  frame: ChatBodyFrame,
+  props: ChatConversationBodyViewProps,
+  guestHistory: () => ReactNode,
+): ReactNode {
+  switch (child.kind) {
+    case "guest-history":
+      return (
+        <li key="guest-history" className="chat-body-row chat-body-row--guest">
+          {guestHistory()}
+        </li>
+      );
+    case "announcement":
+      return (
+        <li key="entry-announcement" className="chat-body-row chat-body-row--announcement">
+          {frame.announcement === null ? null : (
+            <LiveAnnouncementCard
+              announcement={frame.announcement}
+              opening={false}
+              roomId={props.roomId >= 1n ? props.roomId : null}
+              dataKey="entry-announcement"
+            />
+          )}
+        </li>
+      );
+    case "older-spinner":
+      return (
+        <li key="older-spinner" className="chat-body-row chat-body-row--spinner">
+          <span className="chat-body-spinner" role="progressbar" aria-label="正在加载更早的消息" />
+        </li>
+      );
+    case "join-notice":
+      return (
+        <li key="join-notice" className="chat-body-row chat-body-join-notice">
+          {chatJoinNoticeText}
+        </li>
+      );
+    case "message": {
+      const message = frame.items[child.position] as ChatMessage;
+      const key = props.keyOf(message.id).value;
+      const label = frame.dateLabels[child.position] ?? null;
+      return (
+        <li key={key} className="chat-body-row chat-body-row--message" data-key={key}>
+          {label === null ? null : <ChatDateSeparator label={label} />}
+          {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
+          <ChatMessageItem
+            message={message}
+            slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+            pendingText={frame.localTexts.get(message.id) ?? null}
+            upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+            nobleLevel={props.senderNobleLevel(message)}
+          />
+        </li>
+      );
+    }
+  }
+}
+
+export interface ChatMessageItemProps {
+  readonly message: ChatMessage;
+  /** Where the message stands in its sender's run. */
+  readonly slot: ChatMessageGroupSlot;
+  /** The text being sent, when the message is one. */
+  readonly pendingText: ChatPendingTextMessage | null;
+  /** The upload in progress, when the message is one. */
+  readonly upload: ChatUploadTask | null;
+  readonly nobleLevel: number;
+}
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/**
+ * One message of the timeline: the sender's name where a run of theirs begins, the text, and the
+ * time where the run ends. Everything is drawn as text.
+ */
+export function ChatMessageItem({ message, slot, pendingText, upload }: ChatMessageItemProps) {
+  const system = message.contentType === "system" || message.senderSource === "system";
+  const own = message.isSelf;
+  const date = chatMessageDate(message.createdAt);
+  const text = system ? message.displayContent : upload !== null ? upload.fileName : message.previewText;
+  const classes = ["chat-conversation__row"];
+  if (own) classes.push("chat-conversation__row--own");
+  if (system) classes.push("chat-conversation__row--system");
+  return (
+    <div
+      className={classes.join(" ")}
+      data-first={slot.first}
+      data-last={slot.last}
+      data-send-state={pendingText?.state}
+    >
+      {system || own || !slot.first ? null : (
+        <span className="chat-conversation__sender">{message.displaySenderNickname}</span>
+      )}
+      <span className="chat-conversation__text">{text}</span>
+      {system || !slot.last || date === null ? null : (
+        <time className="chat-conversation__time" dateTime={date.toISOString()}>
+          {`${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`}
+        </time>
+      )}
+    </div>
+  );
+}
