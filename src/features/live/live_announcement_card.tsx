@@ -1,47 +1,60 @@
-// The card that shows a live room's announcement, in the room and inside screens the room hosts
-// (its private chat panel). The text is drawn as text. A host that offers a private chat with the
-// room's owner passes the action; the card then shows a button for it, disabled while it opens.
+// A live room's announcement as a card: its text with the same safe links as a chat bubble, and,
+// where the room offers one, an action that opens a private chat with the room. An announcement
+// without text shows nothing at all. The conversation body shows the card without the action.
 
-import "./live_announcement_card.css";
-import type { LiveAnnouncement } from "./live_announcement.ts";
+import { ChatLinkedMessageText, chatBubbleTextStyle } from "../chat/conversation/chat_linked_text.tsx";
+
+export class LiveAnnouncement {
+  constructor(readonly content: string) {}
+
+  /** Only an announcement with text (more than white space) is shown. */
+  get shown(): boolean {
+    return this.content.trim() !== "";
+  }
+}
+
+export interface LiveAnnouncementPrivateChatAction {
+  /** The button's text. */
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface LiveAnnouncementCardProps {
   readonly announcement: LiveAnnouncement;
-  readonly privateChatAction?: (() => void) | null;
-  readonly opening?: boolean;
-  /** The room the announcement belongs to; none outside a room. */
-  readonly roomId?: bigint | null;
-  readonly dataKey?: string;
+  /** The private-chat action, or null for none. */
+  readonly privateChatAction: LiveAnnouncementPrivateChatAction | null;
+  /** True while that private chat is being opened: the action waits. */
+  readonly opening: boolean;
+  /** The room the announcement belongs to, or null. */
+  readonly roomId: bigint | null;
 }
 
 export function LiveAnnouncementCard({
   announcement,
-  privateChatAction = null,
-  opening = false,
-  roomId = null,
-  dataKey,
+  privateChatAction,
+  opening,
+  roomId,
 }: LiveAnnouncementCardProps) {
   if (!announcement.shown) return null;
-  const title = announcement.title.trim() === "" ? "直播间公告" : announcement.title.trim();
   return (
-    <section
+    <div
       className="live-announcement-card"
-      aria-label={title}
-      data-key={dataKey}
       data-room-id={roomId === null ? undefined : String(roomId)}
+      style={{ margin: "8px 12px", padding: "10px 12px", borderRadius: 10, background: "#fff8e6" }}
     >
-      <h3 className="live-announcement-card__title">{title}</h3>
-      <p className="live-announcement-card__content">{announcement.content}</p>
-      {privateChatAction === null ? null : (
+      <ChatLinkedMessageText text={announcement.content} style={{ ...chatBubbleTextStyle, fontSize: 12 }} />
+      {privateChatAction !== null && (
         <button
           type="button"
           className="live-announcement-card__action"
           disabled={opening}
-          onClick={privateChatAction}
+          aria-busy={opening}
+          onClick={privateChatAction.onPress}
+          style={{ display: "block", marginTop: 8 }}
         >
-          {opening ? "正在打开…" : "私信主播"}
+          {privateChatAction.label}
         </button>
       )}
-    </section>
+    </div>
   );
 }
