@@ -190,7 +190,12 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
   );
   if (frame.items.length === 0 && frame.announcement === null) {
     if (frame.guestHistoryShown) {
-      return list(<li className="chat-body-row chat-body-row--guest">{guestHistory(true)}</li>, true);
+      return list(
+        <li data-row="guest-history" className="chat-body-row chat-body-row--guest">
+          {guestHistory(true)}
+        </li>,
+        true,
+      );
     }
     return (
       <div className="chat-conversation__state chat-body-empty">
@@ -213,32 +218,37 @@ function renderChild(
   switch (child.kind) {
     case "guest-history":
       return (
-        <li key="guest-history" className="chat-body-row chat-body-row--guest">
+        <li key="guest-history" data-row="guest-history" className="chat-body-row chat-body-row--guest">
           {guestHistory()}
         </li>
       );
     case "announcement":
       return (
-        <li key="entry-announcement" className="chat-body-row chat-body-row--announcement">
+        <li
+          key="entry-announcement"
+          data-row="entry-announcement"
+          data-key="entry-announcement"
+          className="chat-body-row chat-body-row--announcement"
+        >
           {frame.announcement === null ? null : (
             <LiveAnnouncementCard
               announcement={frame.announcement}
+              privateChatAction={null}
               opening={false}
               roomId={props.roomId >= 1n ? props.roomId : null}
-              dataKey="entry-announcement"
             />
           )}
         </li>
       );
     case "older-spinner":
       return (
-        <li key="older-spinner" className="chat-body-row chat-body-row--spinner">
+        <li key="older-spinner" data-row="older-spinner" className="chat-body-row chat-body-row--spinner">
           <span className="chat-body-spinner" role="progressbar" aria-label="正在加载更早的消息" />
         </li>
       );
     case "join-notice":
       return (
-        <li key="join-notice" className="chat-body-row chat-body-join-notice">
+        <li key="join-notice" data-row="join-notice" className="chat-body-row chat-body-join-notice">
           {chatJoinNoticeText}
         </li>
       );
@@ -247,7 +257,7 @@ function renderChild(
       const key = props.keyOf(message.id).value;
       const label = frame.dateLabels[child.position] ?? null;
       return (
-        <li key={key} className="chat-body-row chat-body-row--message" data-key={key}>
+        <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
           {label === null ? null : <ChatDateSeparator label={label} />}
           {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
           <ChatMessageItem

@@ -11,8 +11,8 @@
 // highest id. A local item whose client message id already stands among the loaded messages is
 // the same message and is not shown twice.
 
-import type { LiveAnnouncement } from "../../live/live_announcement.ts";
-import { ChatMessage } from "../chat_message.ts";
+import type { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
+import { ChatMessage, type ChatMessageFields } from "../chat_message.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
 import {
@@ -136,10 +136,14 @@ export interface ChatBodyFrame {
   readonly childCount: number;
 }
 
+/** A message under a local id; the record reader only takes server ids. */
+function withLocalId(message: ChatMessage, localId: bigint): ChatMessage {
+  return new ChatMessage({ ...(message as ChatMessageFields), id: localId });
+}
+
 /** A local text as the timeline shows it: the member's own text, dated when it was typed. */
 export function chatPendingTextMessage(pending: ChatPendingTextMessage, conversationId: bigint): ChatMessage {
-  return ChatMessage.fromJson({
-    id: pending.localId,
+  const message = ChatMessage.fromJson({
     client_message_id: pending.clientMessageId,
     conversation_id: conversationId,
     content: pending.text,
@@ -147,6 +151,7 @@ export function chatPendingTextMessage(pending: ChatPendingTextMessage, conversa
     created_at: pending.createdAt,
     is_self: 1,
   });
+  return withLocalId(message, pending.localId);
 }
 
 /** An upload in progress as the timeline shows it, under its local id. */
@@ -155,8 +160,7 @@ export function chatUploadTaskMessage(
   localMessageId: bigint,
   conversationId: bigint,
 ): ChatMessage {
-  return ChatMessage.fromJson({
-    id: localMessageId,
+  const message = ChatMessage.fromJson({
     client_message_id: task.clientMessageId,
     conversation_id: conversationId,
     content_type: task.kind,
@@ -170,6 +174,7 @@ export function chatUploadTaskMessage(
     created_at: Math.floor(task.createdAtMs / 1000),
     is_self: 1,
   });
+  return withLocalId(message, localMessageId);
 }
 
 export function chatBodyFrame(input: ChatBodyInput): ChatBodyFrame {

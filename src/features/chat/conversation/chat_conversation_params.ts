@@ -2,7 +2,7 @@
 // for one open. A host view that keeps the screen (the live room's private panel) may hand a new
 // set later; the controller then compares the two sets to decide what to save and reset.
 
-import type { LiveAnnouncement } from "../../live/live_announcement.ts";
+import type { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
 import type { ChatConversation } from "../chat_conversation.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 
