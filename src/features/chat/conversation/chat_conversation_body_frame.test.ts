@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { ChatMessage } from "../chat_message.ts";
+import { ChatNobleLevels, type ChatRowSpan, chatFloatingDateLabel } from "./chat_conversation_body_frame.ts";
+
+const at = (day: number, hour: number) => new Date(2024, 4, day, hour).getTime() / 1000;
+
+function msg(id: number, fields: Record<string, unknown> = {}): ChatMessage {
+  return ChatMessage.fromJson(
+    decodeJson(
+      JSON.stringify({ id, seq: id, sender_id: 7, content: "好", created_at: at(10, 9), ...fields }),
+    ),
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 20, 12));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ChatNobleLevels", () => {
+  test("every bubble of a sender shows the level of that sender's newest loaded message", () => {
+    const older = msg(1, { sender_noble_level: 5 });
+    const newest = msg(3, { sender_noble_level: 3 });
+    const other = msg(2, { sender_id: 8, sender_noble_level: 1 });
+    const messages = [older, other, newest];
+    const levels = new ChatNobleLevels();
+    expect([older, other, newest].map((m) => levels.levelOf(m, messages, true))).toEqual([3, 1, 3]);
+    // Outside groups no level shows.
+    expect(levels.levelOf(older, messages, false)).toBe(0);
+  });
+
+  test.each([
+    ["a persona", { display_identity_type: "persona" }],
+    ["a member work identity", { display_identity_type: "member_work" }],
+    ["a reception identity", { display_identity_type: "reception" }],
+    ["no sender", { sender_id: 0 }],
+  ])("%s shows no level", (_name, fields) => {
+    const m = msg(1, { sender_noble_level: 4, ...fields });
+    expect(new ChatNobleLevels().levelOf(m, [m], true)).toBe(0);
+  });
+
+  test("ineligible and local messages do not count; the map follows a new list object only", () => {
+    const levels = new ChatNobleLevels();
+    const first = msg(1, { sender_noble_level: 2 });
+    const persona = msg(2, { sender_noble_level: 5, display_identity_type: "persona" });
+    const list = [first, persona];
+    expect(levels.levelOf(first, list, true)).toBe(2);
+    const newer = msg(3, { sender_noble_level: 4 });
+    // The same list object: the kept map still answers.
+    expect(levels.levelOf(newer, list, true)).toBe(2);
+    expect(levels.levelOf(first, [...list, newer], true)).toBe(4);
+  });
+});
+
+describe("chatFloatingDateLabel", () => {
+  const items = [
+    msg(1, { created_at: at(10, 9) }),
+    msg(2, { created_at: at(11, 9) }),
+    msg(3, { created_at: 0 }),
+  ];
+  const dateLabels = ["5月10日", "5月11日", null];
+  const frame = { items, dateLabels };
+  const spans = (rows: Record<number, ChatRowSpan | null>) => (m: ChatMessage) => rows[Number(m.id)] ?? null;
+
+  test.each<[string, Record<number, ChatRowSpan | null>, string | null]>([
+    [
+      "the topmost row still in view names the day",
+      { 1: { top: 50, bottom: 160 }, 2: { top: 160, bottom: 300 } },
+      "5月10日",
+    ],
+    [
+      "a row ending within 20 px of the top is passed over",
+      { 1: { top: 0, bottom: 120 }, 2: { top: 40, bottom: 300 } },
+      "5月11日",
+    ],
+    [
+      "the next row's separator just below the top hides the pill",
+      { 1: { top: 0, bottom: 120 }, 2: { top: 120, bottom: 300 } },
+      null,
+    ],
+    ["a row not drawn is passed over", { 1: null, 2: { top: 90, bottom: 300 } }, "5月11日"],
+    [
+      "its separator between 8 and 74 px below the top hides the pill",
+      { 1: { top: 109, bottom: 200 } },
+      null,
+    ],
+    ["a separator 8 px below the top or less does not", { 1: { top: 108, bottom: 200 } }, "5月10日"],
+    ["a separator 74 px below the top or more does not", { 1: { top: 174, bottom: 300 } }, "5月10日"],
+    ["an item without a date gives none", { 3: { top: 0, bottom: 400 } }, null],
+    ["nothing drawn gives none", {}, null],
+  ])("%s", (_name, rows, expected) => {
+    expect(chatFloatingDateLabel(frame, 100, spans(rows))).toBe(expected);
+  });
+
+  test("no viewport, no label", () => {
+    expect(chatFloatingDateLabel(frame, null, () => ({ top: 0, bottom: 500 }))).toBeNull();
+  });
+});
