@@ -1,0 +1,192 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { groupMember } from "../../../../tests/support/chat_mention_fixtures.ts";
+import { ChatMentionPicker } from "./chat_mention_picker.ts";
+import {
+  ChatMentionPickerSheet,
+  ChatMentionSuggestions,
+  ChatMentionTextArea,
+} from "./chat_mention_suggestions.tsx";
+import { ChatMentionTextController, chatTextValue } from "./chat_mention_text_controller.ts";
+
+afterEach(cleanup);
+
+const owner = groupMember(11n, "老板", { role: "owner" });
+const admin = groupMember(12n, "阿强", { role: "admin", remark: "老同学" });
+const member = groupMember(13n, "Tom");
+
+const key = (container: HTMLElement, name: string) => container.querySelector(`[data-key="${name}"]`);
+
+describe("ChatMentionSuggestions", () => {
+  it("lists everybody, the members with name and role, then 选择多人, each row calling its handler", () => {
+    const onSelect = vi.fn();
+    const onSelectAll = vi.fn();
+    const onPickMany = vi.fn();
+    const { container } = render(
+      <ChatMentionSuggestions
+        candidates={[owner, admin, member]}
+        loading={false}
+        showAll
+        onSelect={onSelect}
+        onSelectAll={onSelectAll}
+        onPickMany={onPickMany}
+      />,
+    );
+    const rows = [...container.querySelectorAll("button")].map((row) => [
+      row.getAttribute("data-key"),
+      row.textContent,
+    ]);
+    expect(rows).toEqual([
+      ["chat-mention-suggestion-all", "@全体所有群成员都会收到提醒"],
+      ["chat-mention-suggestion-11", "老板群主"],
+      ["chat-mention-suggestion-12", "阿强（老同学）昵称：阿强 · 管理员"],
+      ["chat-mention-suggestion-13", "Tom成员"],
+      ["chat-mention-pick-many", "@选择多人"],
+    ]);
+    // Five rows: at most four and a half show.
+    expect((key(container, "chat-mention-suggestions") as HTMLElement).style.height).toBe("216px");
+    fireEvent.click(key(container, "chat-mention-suggestion-12") as Element);
+    fireEvent.click(key(container, "chat-mention-suggestion-all") as Element);
+    fireEvent.click(key(container, "chat-mention-pick-many") as Element);
+    expect(onSelect).toHaveBeenCalledWith(admin);
+    expect(onSelectAll).toHaveBeenCalledTimes(1);
+    expect(onPickMany).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a spinner while loading and 没有匹配的群成员 when nothing matches", () => {
+    const props = { candidates: [], onSelect: vi.fn(), onSelectAll: vi.fn(), onPickMany: vi.fn() };
+    const loading = render(<ChatMentionSuggestions {...props} loading showAll={false} />);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect((key(loading.container, "chat-mention-suggestions") as HTMLElement).style.height).toBe("96px");
+    loading.unmount();
+    render(<ChatMentionSuggestions {...props} loading={false} showAll={false} />);
+    expect(screen.getByText("没有匹配的群成员")).toBeTruthy();
+    cleanup();
+    // With everybody offered and nothing else, no placeholder row.
+    const all = render(<ChatMentionSuggestions {...props} loading={false} showAll />);
+    expect(all.container.textContent).toBe("@全体所有群成员都会收到提醒@选择多人");
+  });
+});
+
+describe("ChatMentionPickerSheet", () => {
+  function sheet(options: { everybody?: boolean; canMentionAll?: boolean; confirm?: () => boolean } = {}) {
+    const close = vi.fn();
+    const onConfirm = vi.fn(options.confirm ?? (() => true));
+    const picker = new ChatMentionPicker({
+      members: [owner, admin, member],
+      canMentionAll: options.canMentionAll ?? true,
+      everybody: options.everybody ?? false,
+      selected: [],
+      onConfirm,
+    });
+    const view = render(<ChatMentionPickerSheet picker={picker} keyboardInset={0} close={close} />);
+    return { picker, close, onConfirm, view };
+  }
+
+  it("shows its Chinese copy and confirms several members in multi-select", () => {
+    const { picker, close, onConfirm } = sheet();
+    expect(screen.getByText("提及群成员")).toBeTruthy();
+    expect(screen.getByPlaceholderText("搜索群成员")).toBeTruthy();
+    expect(screen.getByText("所有群成员都会收到专项提醒")).toBeTruthy();
+    const confirm = screen.getByText("确定提及 0 人") as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+    fireEvent.click(screen.getByText("多选"));
+    fireEvent.click(screen.getByLabelText("老板"));
+    fireEvent.click(screen.getByLabelText("Tom"));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.getByText("确定提及 2 人")).toBeTruthy();
+    fireEvent.click(screen.getByText("完成"));
+    expect([...picker.selected]).toEqual([owner.uid, member.uid]);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalled();
+  });
+
+  it("a tick without multi-select confirms at once; a refused confirmation keeps the sheet", () => {
+    const { close, onConfirm } = sheet({ confirm: () => false });
+    fireEvent.click(screen.getByLabelText("Tom"));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("filters by the search and switches everybody on, clearing the ticks", () => {
+    const { picker } = sheet();
+    fireEvent.change(screen.getByPlaceholderText("搜索群成员"), { target: { value: " 老同 " } });
+    expect(screen.queryByLabelText("Tom")).toBeNull();
+    expect(screen.getByLabelText("阿强（老同学）")).toBeTruthy();
+    fireEvent.click(screen.getByLabelText("阿强（老同学）"));
+    fireEvent.click(screen.getByRole("switch"));
+    expect(picker.everybody).toBe(true);
+    expect(picker.selected.size).toBe(0);
+    expect(screen.getByText("确定 @全体")).toBeTruthy();
+  });
+
+  it("has no everybody switch for a plain member", () => {
+    sheet({ canMentionAll: false });
+    expect(screen.queryByRole("switch")).toBeNull();
+  });
+});
+
+describe("ChatMentionTextArea", () => {
+  /** A browser edit: the selection it starts from, then the new text and caret. */
+  function edit(field: HTMLTextAreaElement, from: [number, number], text: string, caret: number) {
+    field.setSelectionRange(from[0], from[1]);
+    field.dispatchEvent(new InputEvent("beforeinput", { bubbles: true, cancelable: true }));
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+    setter?.call(field, text);
+    field.setSelectionRange(caret, caret);
+    fireEvent.input(field);
+  }
+
+  function withTom() {
+    const controller = new ChatMentionTextController();
+    controller.value = chatTextValue("你好@to");
+    controller.insertMembers(new Map([[member.uid, "Tom"]]), { range: { start: 2, end: 5 } });
+    render(<ChatMentionTextArea controller={controller} aria-label="输入群聊内容" />);
+    const field = screen.getByLabelText("输入群聊内容") as HTMLTextAreaElement;
+    return { controller, field };
+  }
+
+  const cases: { name: string; from: [number, number]; text: string; caret: number; spans: number[][] }[] = [
+    {
+      name: "typing before the mention moves it",
+      from: [0, 0],
+      text: "嗨你好 @Tom ",
+      caret: 1,
+      spans: [[4, 8]],
+    },
+    { name: "typing right after it keeps it", from: [7, 7], text: "你好 @Tom吗 ", caret: 8, spans: [[3, 7]] },
+    // The caret was moved by a tap the controller never heard of; the edit's own start counts.
+    { name: "an m typed between @To and m drops it", from: [6, 6], text: "你好 @Tomm ", caret: 7, spans: [] },
+    { name: "deleting across it drops it", from: [1, 6], text: "你m ", caret: 1, spans: [] },
+    { name: "a paste over it drops it", from: [3, 7], text: "你好 粘贴 ", caret: 5, spans: [] },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const { controller, field } = withTom();
+      edit(field, c.from, c.text, c.caret);
+      expect(controller.text).toBe(c.text);
+      expect(controller.selection).toEqual({ start: c.caret, end: c.caret });
+      expect(controller.mentionRanges.map((range) => [range.start, range.end])).toEqual(c.spans);
+    });
+  }
+
+  it("shows a mention the controller inserted with the caret after it", () => {
+    const { controller, field } = withTom();
+    field.focus();
+    edit(field, [8, 8], "你好 @Tom @", 9);
+    act(() => {
+      controller.insertMembers(new Map([[admin.uid, "阿强"]]), { range: { start: 8, end: 9 } });
+    });
+    expect(field.value).toBe("你好 @Tom @阿强 ");
+    expect([field.selectionStart, field.selectionEnd]).toEqual([12, 12]);
+    expect(controller.memberIds).toEqual([member.uid, admin.uid]);
+  });
+
+  it("tells the controller a caret moved without an edit", () => {
+    const { controller, field } = withTom();
+    field.setSelectionRange(2, 2);
+    fireEvent.select(field);
+    expect(controller.selection).toEqual({ start: 2, end: 2 });
+    expect(controller.memberIds).toEqual([member.uid]);
+  });
+});
