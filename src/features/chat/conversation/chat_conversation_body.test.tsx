@@ -1,8 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
+import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
+import { ChatConversationPage, ChatConversationServicesContext } from "../chat_conversation_page.tsx";
 import { ChatMessage } from "../chat_message.ts";
+import { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatUploadTask } from "../chat_upload_task.ts";
 import { ChatConversationBodyView, type ChatConversationBodyViewProps } from "./chat_conversation_body.tsx";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
@@ -450,5 +459,60 @@ describe("day separators, groups and the unread divider", () => {
     );
     expect(messageRow(1).querySelector("b")).toBeNull();
     expect(messageRow(1).textContent).toContain("<b>粗体</b>");
+  });
+});
+
+describe("the body on the page", () => {
+  test("a page that opens on a route stays quiet while it loads, then shows its messages", async () => {
+    let answer: (page: ChatMessagePage) => void = () => undefined;
+    const services = () => {
+      const idle = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+      return {
+        ...idle,
+        reads: {
+          ...idle.reads,
+          messages: () => new Promise<ChatMessagePage>((resolve) => (answer = resolve)),
+          markRead: async () => undefined,
+        },
+      };
+    };
+    const navigator = new AppNavigator({
+      home: new PageRoute({
+        name: "/screens/chat-conversation-page",
+        builder: () => (
+          <ChatConversationPage
+            conversationId={5n}
+            title="小王"
+            isGroup={false}
+            isChannel={false}
+            isPersona={false}
+            isOfficialChannel={true}
+            initialCanSend={true}
+          />
+        ),
+      }),
+    });
+    render(
+      <SnackBarContext value={new SnackBarController()}>
+        <ChatConversationServicesContext value={services}>
+          <NavigatorView navigator={navigator} />
+        </ChatConversationServicesContext>
+      </SnackBarContext>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    expect(document.querySelector('[data-key="chat-bubble-skeleton"]')).toBeTruthy();
+    await act(async () => {
+      answer(
+        ChatMessagePage.fromJson(
+          decodeJson('{"list":[{"id":1,"seq":1,"content":"你好","content_type":"txt"}],"can_send":true}'),
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(document.querySelector('[data-key="chat-conversation-loading"]')).toBeNull();
+    expect(rows()).toEqual(["guest-history", "1"]);
+    expect(messageRow(1).textContent).toContain("你好");
   });
 });
