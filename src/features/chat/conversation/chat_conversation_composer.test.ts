@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatComposerDraft } from "../chat_composer_draft.ts";
+import { ChatMentionRange } from "../chat_mention_range.ts";
+import { ChatConversationComposer, chatComposerDraftSaveDelayMs } from "./chat_conversation_composer.ts";
+import { chatTextValue } from "./chat_mention_text_controller.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function composer(stored: ChatComposerDraft | null = null) {
+  const written: ChatComposerDraft[] = [];
+  const told: string[] = [];
+  const c = new ChatConversationComposer(
+    {
+      drafts: {
+        read: async () => stored,
+        write: async (_member, _conversation, draft) => {
+          written.push(draft);
+        },
+      },
+      memberId: async () => 10001n,
+      sessionGeneration: () => 1,
+      changed: () => undefined,
+      onDraftChanged: (text) => told.push(text),
+    },
+    "",
+    "",
+  );
+  return { c, written, told };
+}
+
+describe("ChatConversationComposer: mentions in drafts", () => {
+  it("restores a draft's mentions as spans and saves them back after a mention is inserted", async () => {
+    const { c, written, told } = composer(
+      new ChatComposerDraft({ text: "@阿强 你好", mentions: [new ChatMentionRange(42n, "阿强", 0, 3)] }),
+    );
+    await c.restore(5n);
+    expect(c.text).toBe("@阿强 你好");
+    expect(c.textController.memberIds).toEqual([42n]);
+    expect(told).toEqual(["@阿强 你好"]);
+    // A restore is not typing: nothing is saved for it.
+    await vi.advanceTimersByTimeAsync(chatComposerDraftSaveDelayMs);
+    expect(written).toEqual([]);
+
+    c.textController.insertMembers(new Map([[7n, "Tom"]]));
+    expect(c.text).toBe("@阿强 你好 @Tom ");
+    await vi.advanceTimersByTimeAsync(chatComposerDraftSaveDelayMs);
+    expect(written.map((draft) => [draft.text, draft.mentions.map((m) => [m.memberId, m.start])])).toEqual([
+      [
+        "@阿强 你好 @Tom ",
+        [
+          [42n, 0],
+          [7n, 7],
+        ],
+      ],
+    ]);
+  });
+
+  it("saves when only the mentions change, and clearing drops text and spans", async () => {
+    const { c, written } = composer(
+      new ChatComposerDraft({ text: "@阿强 ", mentions: [new ChatMentionRange(42n, "阿强", 0, 3)] }),
+    );
+    await c.restore(5n);
+    c.textController.clearMentions();
+    await vi.advanceTimersByTimeAsync(chatComposerDraftSaveDelayMs);
+    expect(written.map((draft) => [draft.text, draft.mentions.length])).toEqual([["@阿强 ", 0]]);
+
+    c.textController.value = chatTextValue("@阿强 好");
+    c.clear();
+    expect(c.text).toBe("");
+    expect(c.textController.mentionRanges).toEqual([]);
+    await vi.advanceTimersByTimeAsync(chatComposerDraftSaveDelayMs);
+    expect(written).toHaveLength(1);
+  });
+});
