@@ -730,6 +730,8 @@ export class ChatConversationController extends ChangeNotifier {
     const anchor = this.scrollAnchor.capture();
     change();
     if (this.windows.bound(anchor) && anchor !== null) this.scrollAnchor.restore(anchor);
+    // Authorisations go with the rows, as the row keys do.
+    this.loading.media.pruneAuthorizations(this.windows.heldMessageIds);
     this.notifyListeners();
   }
 

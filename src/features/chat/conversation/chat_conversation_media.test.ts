@@ -287,6 +287,42 @@ describe("image authorisation", () => {
   });
 });
 
+describe("a long session", () => {
+  it("forgets the authorisations of images trimmed out of the windows", async () => {
+    const w = world();
+    // A server whose conversation grows by 50 images at a time and answers the read it is asked.
+    let newest = 50;
+    const read = (afterSeq: bigint, beforeSeq: bigint, limit: number) => {
+      let ids = Array.from({ length: newest }, (_, i) => i + 1);
+      if (afterSeq > 0n) ids = ids.filter((id) => id > Number(afterSeq)).slice(0, limit);
+      else if (beforeSeq > 0n) ids = ids.filter((id) => id < Number(beforeSeq)).slice(-limit);
+      else ids = ids.slice(-limit);
+      return page(ids.map((id) => ({ id })));
+    };
+    w.services = {
+      ...w.services,
+      reads: {
+        ...w.services.reads,
+        messages: async (_id, afterSeq, beforeSeq, limit) => read(afterSeq, beforeSeq, limit),
+      },
+    };
+    const controller = open(w);
+    await pass(1_000);
+    for (let i = 0; i < 12; i++) {
+      newest += 50;
+      await controller.loading.pullNew();
+      await pass(1_000);
+    }
+    const held = new Set(controller.messages.map((m) => m.id));
+    expect(held.has(650n)).toBe(true);
+    expect(held.size).toBeLessThanOrEqual(500);
+    const authorised = [...controller.loading.media.imageAuthorizations.keys()];
+    expect(authorised.length).toBeGreaterThan(0);
+    expect(authorised.filter((id) => !held.has(id))).toEqual([]);
+    controller.dispose();
+  });
+});
+
 describe("changed media", () => {
   it("drops a changed image from the caches and shows it again only once the new version is authorised", async () => {
     const w = world();

@@ -57,6 +57,7 @@ export class ChatConversationWindows {
   readonly removedMessageIds = new Set<bigint>();
   readonly messageVersions = new Map<bigint, bigint>();
   readonly #messageKeys = new Map<bigint, ChatMessageRowKey>();
+  #held: ReadonlySet<bigint> = new Set();
   /** Ids of rows held outside the windows (pending items, the reply target, pins). */
   readonly #keptIds: () => Iterable<bigint>;
   readonly #paging: ChatLiveWindowPaging;
@@ -206,11 +207,17 @@ export class ChatConversationWindows {
     return visible.length === messages.length ? messages : visible;
   }
 
+  /** The messages a window holds, with the ones kept beside them, as of the last bound. */
+  get heldMessageIds(): ReadonlySet<bigint> {
+    return this.#held;
+  }
+
   #prune(): void {
     const held = new Set<bigint>();
     for (const message of this.messages) held.add(message.id);
     for (const message of this.historyMessages ?? []) held.add(message.id);
     for (const id of this.#keptIds()) held.add(id);
     for (const id of this.#messageKeys.keys()) if (!held.has(id)) this.#messageKeys.delete(id);
+    this.#held = held;
   }
 }
