@@ -1,10 +1,13 @@
 // Services for a conversation screen that never reaches the process: reads that never answer
 // (the page stays at its first load), a socket that is never connected, no drafts. For view tests
 // that open the screen without testing what it loads.
+
+import { MemoryChatComposerDraftBackend } from "../../src/features/chat/chat_composer_draft_store.ts";
 import type {
   ChatConversationMedia,
   ChatConversationServices,
 } from "../../src/features/chat/conversation/chat_conversation_services.ts";
+import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
 import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
@@ -25,6 +28,8 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
       markRead: never,
       reportScreenshot: never,
     },
+    groups: { group: never, groupMembersPage: never },
+    keyboardHeights: new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend()),
     socket: {
       notifications: new EventStreamController<never>().stream,
       imEvents: new EventStreamController<never>().stream,

@@ -8,6 +8,7 @@ import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatComposerDraft } from "../chat_composer_draft.ts";
+import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
 import { ChatConversation } from "../chat_conversation.ts";
 import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
 import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
@@ -27,6 +28,7 @@ import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_l
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache, chatPinnedCacheKey } from "./chat_pinned_message_cache.ts";
 
 function page(first: number, count: number, extra = ""): ChatMessagePage {
@@ -166,6 +168,11 @@ function world(): World {
         return message(900, 900);
       },
     },
+    groups: {
+      group: () => new Promise(() => undefined),
+      groupMembersPage: () => new Promise(() => undefined),
+    },
+    keyboardHeights: new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend()),
     socket: {
       notifications: new EventStreamController<ChatNotification>().stream,
       imEvents: new EventStreamController<ChatIMEvent>().stream,

@@ -35,12 +35,14 @@ import {
 } from "./chat_conversation_body_frame.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
+import { ChatConversationInput } from "./chat_conversation_input.ts";
 import { ChatConversationLiveSync } from "./chat_conversation_live_sync.ts";
 import {
   type ChatConversationLoadHost,
   ChatConversationLoading,
   chatSessionEndedText,
 } from "./chat_conversation_loading.ts";
+import { ChatConversationMentions } from "./chat_conversation_mentions.ts";
 import {
   type ChatConversationPageProps,
   type ChatConversationParams,
@@ -100,6 +102,12 @@ export type ChatConversationToast = (text: string, margin: ChatSnackBarMargin) =
 /** Attachments are not sent from this screen yet; a task that reaches a send says so. */
 export const chatAttachmentUnavailableText = "当前页面暂不支持发送图片和文件";
 
+/** Texts are not sent from this screen yet; the send action says so and keeps the text. */
+export const chatTextSendUnavailableText = "当前页面暂不支持发送消息";
+
+/** The socket capability without which typing is never reported. */
+export const chatTypingCapability = "im_typing_v1";
+
 /** The durable write behind an upload task. */
 interface ChatUploadContext {
   /** A durable write record stands behind the task. */
@@ -121,6 +129,10 @@ export class ChatConversationController extends ChangeNotifier {
   readonly loading: ChatConversationLoading;
   readonly liveSync: ChatConversationLiveSync;
   readonly composer: ChatConversationComposer;
+  /** The input bar's modes, panels, focus and reply target. */
+  readonly input: ChatConversationInput;
+  /** The search after an "@" in groups, its members and the member picker. */
+  readonly mentions: ChatConversationMentions;
   readonly sends = new ChatConversationSends();
   readonly readMarks: ChatConversationReadMarks;
   readonly entryCache: ChatConversationEntryCache;
@@ -303,6 +315,30 @@ export class ChatConversationController extends ChangeNotifier {
       params.initialText,
       params.liveContextToken,
     );
+    this.input = new ChatConversationInput({
+      changed: () => this.#update(() => undefined),
+      isMounted: () => this.isMounted,
+    });
+    this.mentions = new ChatConversationMentions({
+      textController: this.composer.textController,
+      conversationId: () => this.#params.conversationId,
+      isGroup: () => this.#params.isGroup && !this.#params.isChannel,
+      canSend: () => this.canSend,
+      sendingText: () => this.input.sendingText,
+      inlineEditing: () => false,
+      viewGeneration: () => this.viewGeneration,
+      scopeRevision: () => services.memberScope.revision,
+      isMounted: () => this.isMounted,
+      group: (groupId) => services.groups.group(groupId),
+      groupMembersPage: (groupId, page) => services.groups.groupMembersPage(groupId, page),
+      myMemberId: () => this.#myMemberId(),
+      toast: (text) => this.toast(text),
+      focusComposer: () => this.input.focusField(),
+      leaveVoiceMode: () => this.input.leaveVoiceMode(),
+      // The member's send restriction takes server refusals once it is tracked on this screen.
+      sendRestrictionError: () => undefined,
+      showPicker: (picker) => this.input.showMentionPicker(picker),
+    });
     this.#typingReporter = new ChatTypingReporter({
       send: (conversationId, typing) => services.socket.sendTyping(conversationId, typing),
     });
@@ -545,6 +581,8 @@ export class ChatConversationController extends ChangeNotifier {
     c.add(s.socket.imEventCapabilities.addListener(() => this.#imEventCapsChanged()));
     c.add(s.typing.addListener(() => this.#typingChanged()));
     c.add(() => this.#typingReporter.stop());
+    c.add(this.composer.textController.addListener(() => this.#composerValueChanged()));
+    c.add(() => this.mentions.dispose());
     if (params.realtime) s.typing.ensureStarted();
     this.peerTyping = !params.isGroup && !params.isChannel && s.typing.isTyping(params.conversationId);
     if (params.realtime) {
@@ -642,6 +680,8 @@ export class ChatConversationController extends ChangeNotifier {
       this.composer.forgetRestore();
       this.composer.clear();
       void this.composer.restore(next.conversationId);
+      // A reply, a panel or voice mode belonged to the old conversation.
+      this.input.reset();
       this.#update(() => {
         this.peerTitle = null;
         this.friendTitleGeneration += 1;
@@ -691,11 +731,33 @@ export class ChatConversationController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The user typed in the composer. */
+  /** The user typed in the composer; typing is reported from the composer's change. */
   setComposerText(text: string): void {
     if (this.#disposed) return;
     this.composer.setText(text, this.#params.conversationId);
-    this.#typingReporter.input(this.#params.conversationId, text);
+  }
+
+  /** The keyboard heights the composer's bottom inset remembers and reserves. */
+  get keyboardHeights(): ChatConversationServices["keyboardHeights"] {
+    return this.#services.keyboardHeights;
+  }
+
+  /** Typing is told only in private chats the member may write to, when the socket offers it. */
+  get typingEnabled(): boolean {
+    const params = this.#params;
+    return (
+      this.#services.socket.imEventCapabilities.value.has(chatTypingCapability) &&
+      !params.isGroup &&
+      !params.isChannel &&
+      this.canSend &&
+      !this.conversationGone
+    );
+  }
+
+  /** The send action of the input bar. */
+  send(): void {
+    if (this.#disposed || !this.canSend) return;
+    this.toast(chatTextSendUnavailableText);
   }
 
   loadInitial(): Promise<void> {
@@ -897,6 +959,26 @@ export class ChatConversationController extends ChangeNotifier {
     this.#update(() => {
       this.knownImEventCaps = new Set(next);
     });
+  }
+
+  /** Every change of the composer's value, the member's or the program's. */
+  #composerValueChanged(): void {
+    if (this.#disposed) return;
+    this.#reportTyping(this.composer.textController.text);
+    this.mentions.updateQuery();
+  }
+
+  /**
+   * Text set by the program while the field has no focus (a restored draft) is not typing; a text
+   * emptied either way ends the hint.
+   */
+  #reportTyping(text: string): void {
+    if (!this.typingEnabled) {
+      this.#typingReporter.stop();
+      return;
+    }
+    if (text.trim() !== "" && !this.input.inputFocused) return;
+    this.#typingReporter.input(this.#params.conversationId, text);
   }
 
   #typingChanged(): void {

@@ -12,7 +12,7 @@ import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { ChatComposerDraft } from "../chat_composer_draft.ts";
-import { ChatComposerDraftStore } from "../chat_composer_draft_store.ts";
+import { ChatComposerDraftStore, MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
 import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
 import { ChatHistorySnapshotCache } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
@@ -34,6 +34,7 @@ import { validatePrivateChatImageAccess } from "../media/chat_image_authorizatio
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
 
@@ -172,6 +173,10 @@ export interface ChatConversationServices {
     addListener(listener: () => void): () => void;
   };
   readonly reads: ChatConversationReads;
+  /** A group and its members, for mentions. */
+  readonly groups: Pick<ChatRepository, "group" | "groupMembersPage">;
+  /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
+  readonly keyboardHeights: ChatKeyboardHeightStore;
   readonly socket: ChatConversationSocket;
   readonly typing: ChatConversationTyping;
   readonly visibility: Pick<ChatConversationVisibility, "register" | "unregister">;
@@ -235,10 +240,15 @@ export function defaultChatConversationServices({
   embedded,
 }: DefaultChatConversationServicesOptions): ChatConversationServices {
   const ownRepository = repository !== null;
+  const chat = repository ?? new ChatRepository();
   return {
     sessionGeneration: DureDivevSession.instance.generation,
     memberScope: MemberCacheScope.instance,
-    reads: repository ?? new ChatRepository(),
+    reads: chat,
+    groups: chat,
+    keyboardHeights: ownRepository
+      ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())
+      : ChatKeyboardHeightStore.instance,
     socket: ChatNotificationSocket.instance,
     typing: ChatTypingStore.instance,
     visibility: ChatConversationVisibility.instance,
