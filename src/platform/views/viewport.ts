@@ -1,5 +1,6 @@
-// The viewport as views need it: the layout width (phone layouts adapt to it) and how much of the
-// bottom the on-screen keyboard covers (inputs and bars move above it). The web adapter measures
+// The viewport as views need it: the layout width (phone layouts adapt to it), the layout height
+// (panels that stand in for the keyboard are bounded by it) and how much of the bottom the
+// on-screen keyboard covers (inputs and bars move above it). The web adapter measures
 // the browser window; tests and Node use ManualViewportMetrics.
 
 import { createContext, useContext } from "react";
@@ -10,21 +11,29 @@ import { ValueNotifier } from "../foundation/value_notifier.ts";
 export interface ViewportMetrics {
   /** Layout width in CSS pixels. */
   readonly width: ValueListenable<number>;
+  /** Layout height in CSS pixels; the keyboard does not shrink it. */
+  readonly height: ValueListenable<number>;
   /** Height in CSS pixels of the bottom strip the keyboard covers; 0 when it is closed. */
   readonly keyboardInset: ValueListenable<number>;
 }
 
 export class ManualViewportMetrics implements ViewportMetrics {
   private readonly _width: ValueNotifier<number>;
+  private readonly _height: ValueNotifier<number>;
   private readonly _keyboardInset: ValueNotifier<number>;
 
-  constructor(width = 390, keyboardInset = 0) {
+  constructor(width = 390, keyboardInset = 0, height = 844) {
     this._width = new ValueNotifier(width);
     this._keyboardInset = new ValueNotifier(keyboardInset);
+    this._height = new ValueNotifier(height);
   }
 
   get width(): ValueListenable<number> {
     return this._width;
+  }
+
+  get height(): ValueListenable<number> {
+    return this._height;
   }
 
   get keyboardInset(): ValueListenable<number> {
@@ -33,6 +42,10 @@ export class ManualViewportMetrics implements ViewportMetrics {
 
   setWidth(width: number): void {
     this._width.value = width;
+  }
+
+  setHeight(height: number): void {
+    this._height.value = height;
   }
 
   setKeyboardInset(inset: number): void {
@@ -45,6 +58,10 @@ export const ViewportContext = createContext<ViewportMetrics>(new ManualViewport
 
 export function useViewportWidth(): number {
   return useValue(useContext(ViewportContext).width);
+}
+
+export function useViewportHeight(): number {
+  return useValue(useContext(ViewportContext).height);
 }
 
 export function useKeyboardInset(): number {

@@ -63,3 +63,14 @@ test("follows resizes of the window and of the visual viewport until disposed", 
   visual.dispatchEvent(new Event("resize"));
   expect(viewport.keyboardInset.value).toBe(244);
 });
+
+test("the layout height follows the window, so a rotation is seen", () => {
+  const win = new FakeWindow(390, 844, null);
+  const viewport = new WebViewport(win);
+  expect(viewport.height.value).toBe(844);
+  win.innerWidth = 844;
+  win.innerHeight = 390;
+  win.dispatchEvent(new Event("resize"));
+  expect([viewport.width.value, viewport.height.value]).toEqual([844, 390]);
+  viewport.dispose();
+});

@@ -17,15 +17,18 @@ export interface ViewportWindow extends EventTarget {
 export class WebViewport implements ViewportMetrics {
   private readonly _window: ViewportWindow;
   private readonly _width: ValueNotifier<number>;
+  private readonly _height: ValueNotifier<number>;
   private readonly _keyboardInset: ValueNotifier<number>;
   private readonly _update = () => {
     this._width.value = this._window.innerWidth;
+    this._height.value = this._window.innerHeight;
     this._keyboardInset.value = this._measureInset();
   };
 
   constructor(target: ViewportWindow = window) {
     this._window = target;
     this._width = new ValueNotifier(target.innerWidth);
+    this._height = new ValueNotifier(target.innerHeight);
     this._keyboardInset = new ValueNotifier(this._measureInset());
     target.addEventListener("resize", this._update);
     target.visualViewport?.addEventListener("resize", this._update);
@@ -34,6 +37,10 @@ export class WebViewport implements ViewportMetrics {
 
   get width(): ValueListenable<number> {
     return this._width;
+  }
+
+  get height(): ValueListenable<number> {
+    return this._height;
   }
 
   get keyboardInset(): ValueListenable<number> {
