@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
@@ -23,11 +24,13 @@ import { ChatConversationWindows } from "./chat_conversation_windows.ts";
 const at = (day: number, hour: number, minute = 0) => new Date(2024, 4, day, hour, minute).getTime() / 1000;
 
 beforeEach(() => {
+  installBuiltInApiRoot("https://api.example.test");
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 4, 20, 12, 0));
 });
 afterEach(() => {
   cleanup();
+  resetApiEnvironmentForTesting();
   vi.useRealTimers();
 });
 
@@ -425,13 +428,13 @@ describe("day separators, groups and the unread divider", () => {
     expect(separators()[0]).toEqual(["1", label]);
   });
 
-  test("a run of one sender shows the name once and the time once; the divider breaks it", () => {
+  test("a run of one sender shows the name once, every bubble its time; the divider breaks the run", () => {
     const messages = [msg(1), msg(2), msg(3), msg(4, { sender_id: 8, sender_nickname: "老张" })];
     const view = render(<ChatConversationBodyView {...props({ isGroup: true, messages })} />);
     const text = (id: number) => messageRow(id).textContent;
     expect([text(1), text(2), text(3), text(4)]).toEqual([
-      "5月10日小李消息1",
-      "消息2",
+      "5月10日小李消息109:01",
+      "消息209:02",
       "消息309:03",
       "老张消息409:04",
     ]);
@@ -441,14 +444,14 @@ describe("day separators, groups and the unread divider", () => {
     );
     expect(messageRow(2).querySelector('[data-key="chat-unread-divider"]')?.textContent).toBe("以下为新消息");
     expect(document.querySelectorAll('[data-key="chat-unread-divider"]')).toHaveLength(1);
-    expect([text(1), text(2)]).toEqual(["5月10日小李消息109:01", "以下为新消息小李消息2"]);
+    expect([text(1), text(2)]).toEqual(["5月10日小李消息109:01", "以下为新消息小李消息209:02"]);
   });
 
   test("in a channel every message stands alone", () => {
     render(
       <ChatConversationBodyView {...props({ isGroup: true, isChannel: true, messages: [msg(1), msg(2)] })} />,
     );
-    expect(messageRow(2).textContent).toBe("小李消息209:02");
+    expect(messageRow(2).textContent).toBe("消息2小李09:02");
   });
 
   test("text is drawn as text, never as markup", () => {

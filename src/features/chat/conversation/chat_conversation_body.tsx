@@ -37,7 +37,8 @@ import {
 } from "./chat_conversation_small_views.tsx";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
-import { type ChatMessageGroupSlot, chatMessageDate } from "./chat_message_dates.ts";
+import { ChatMessageBubble } from "./chat_message_bubble.tsx";
+import type { ChatMessageGroupSlot } from "./chat_message_dates.ts";
 
 /** A first load quicker than this never shows the skeleton. */
 export const chatQuietLoadingDelayMs = 500;
@@ -253,6 +254,7 @@ function renderChild(
         </li>
       );
     case "message": {
+      const { input } = props;
       const message = frame.items[child.position] as ChatMessage;
       const key = props.keyOf(message.id).value;
       const label = frame.dateLabels[child.position] ?? null;
@@ -266,6 +268,9 @@ function renderChild(
             pendingText={frame.localTexts.get(message.id) ?? null}
             upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
             nobleLevel={props.senderNobleLevel(message)}
+            conversationId={input.conversationId}
+            isGroup={input.isGroup}
+            isChannel={input.isChannel}
           />
         </li>
       );
@@ -282,24 +287,16 @@ export interface ChatMessageItemProps {
   /** The upload in progress, when the message is one. */
   readonly upload: ChatUploadTask | null;
   readonly nobleLevel: number;
+  readonly conversationId: bigint;
+  readonly isGroup: boolean;
+  readonly isChannel: boolean;
 }
 
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
-
-/**
- * One message of the timeline: the sender's name where a run of theirs begins, the text, and the
- * time where the run ends. Everything is drawn as text.
- */
-export function ChatMessageItem({ message, slot, pendingText, upload }: ChatMessageItemProps) {
-  const system = message.contentType === "system" || message.senderSource === "system";
-  const own = message.isSelf;
-  const date = chatMessageDate(message.createdAt);
-  const text = system ? message.displayContent : upload !== null ? upload.fileName : message.previewText;
+/** One message of the timeline, drawn as its bubble inside the row the body keeps for it. */
+export function ChatMessageItem(props: ChatMessageItemProps) {
+  const { message, slot, pendingText, upload } = props;
   const classes = ["chat-conversation__row"];
-  if (own) classes.push("chat-conversation__row--own");
-  if (system) classes.push("chat-conversation__row--system");
+  if (message.isSelf) classes.push("chat-conversation__row--own");
   return (
     <div
       className={classes.join(" ")}
@@ -307,15 +304,17 @@ export function ChatMessageItem({ message, slot, pendingText, upload }: ChatMess
       data-last={slot.last}
       data-send-state={pendingText?.state}
     >
-      {system || own || !slot.first ? null : (
-        <span className="chat-conversation__sender">{message.displaySenderNickname}</span>
-      )}
-      <span className="chat-conversation__text">{text}</span>
-      {system || !slot.last || date === null ? null : (
-        <time className="chat-conversation__time" dateTime={date.toISOString()}>
-          {`${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`}
-        </time>
-      )}
+      <ChatMessageBubble
+        message={message}
+        senderNobleLevel={props.nobleLevel}
+        groupFirst={slot.first}
+        groupLast={slot.last}
+        conversationId={props.conversationId}
+        isGroup={props.isGroup}
+        isChannel={props.isChannel}
+        sendState={pendingText?.state ?? null}
+        uploadTask={upload}
+      />
     </div>
   );
 }
