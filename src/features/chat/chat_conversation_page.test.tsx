@@ -73,7 +73,7 @@ describe("ChatConversationPage: autofocus", () => {
     ["asked for, on a page its host hides", true, false, false],
   ])("%s", async (_name, autofocus, active, focused) => {
     await openPage(autofocus, active);
-    const input = screen.getByRole("textbox", { name: "输入消息" });
+    const input = screen.getByRole("textbox", { name: "输入私信内容" });
     expect(screen.getByText("你好")).toBeTruthy();
     expect(document.activeElement === input).toBe(focused);
   });

@@ -1,15 +1,18 @@
-// The conversation screen as drawn from its controller: the app bar with the title, the body
-// (chat_conversation_body.tsx: the timeline, or the state the page is in) and the composer's
-// text field. The view holds no state of its own; it re-renders when the controller notifies.
+// The conversation screen as drawn from its controller: the frame (chat_conversation_frame.tsx:
+// header, bars, the bottom) around the body (chat_conversation_body.tsx: the timeline, or the
+// state the page is in), with the input bar at the bottom while the composer shows. The view
+// holds no state of its own; it re-renders when the controller notifies.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import type { ChatMessage } from "../chat_message.ts";
 import { ChatConversationBody } from "./chat_conversation_body.tsx";
 import { type ChatConversationController, chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
+import { ChatConversationFrame, type ChatConversationFrameExtras } from "./chat_conversation_frame.tsx";
+import { chatComposerVisible } from "./chat_conversation_input.ts";
+import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
 import type {
   ChatConversationScrollAnchor,
   ChatScrollSpan,
@@ -20,14 +23,22 @@ import "./chat_conversation_view.css";
 
 export function ChatConversationView({ controller }: { controller: ChatConversationController }) {
   useListenable(controller);
-  const title = controller.peerTitle ?? controller.params.title;
+  // The input bar joins from the second draw on: the page tells the controller it is mounted only
+  // after its children's first effects ran, and the bar's focus on open needs a mounted page.
+  const [composerReady, setComposerReady] = useState(false);
+  useEffect(() => setComposerReady(true), []);
+  const extras: ChatConversationFrameExtras = {
+    composerVisible: chatComposerVisible(controller),
+    emojiPanelOpen: controller.input.emojiPanelOpen,
+    closeEmojiPanel: () => controller.input.closePanel(),
+  };
   return (
-    <AppBarPage title={title}>
-      <main className="chat-conversation" aria-label={title}>
-        <ChatConversationBody controller={controller} />
-        {controller.canSend ? <ChatConversationComposerField controller={controller} /> : null}
-      </main>
-    </AppBarPage>
+    <ChatConversationFrame
+      controller={controller}
+      body={<ChatConversationBody controller={controller} />}
+      composer={composerReady ? <ChatConversationInputBar controller={controller} /> : null}
+      extras={extras}
+    />
   );
 }
 
@@ -212,24 +223,5 @@ function ChatConversationRow({ message }: { message: ChatMessage }) {
       {system ? null : <span className="chat-conversation__sender">{message.displaySenderNickname}</span>}
       <span className="chat-conversation__text">{system ? message.displayContent : message.previewText}</span>
     </li>
-  );
-}
-
-function ChatConversationComposerField({ controller }: { controller: ChatConversationController }) {
-  const input = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    if (controller.takeAutofocus()) input.current?.focus();
-  }, [controller]);
-  return (
-    <div className="chat-conversation__composer">
-      <textarea
-        ref={input}
-        className="chat-conversation__input"
-        aria-label="输入消息"
-        rows={1}
-        value={controller.composer.text}
-        onChange={(event) => controller.setComposerText(event.currentTarget.value)}
-      />
-    </div>
   );
 }
