@@ -1,0 +1,199 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
+import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import { ChatConversation } from "../chat_conversation.ts";
+import { ChatConversationPage, ChatConversationServicesContext } from "../chat_conversation_page.tsx";
+import { ChatMessagePage } from "../chat_message_page.ts";
+import type { ChatConversationController } from "./chat_conversation_controller.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installBuiltInApiRoot("https://api.example.test");
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetApiEnvironmentForTesting();
+});
+
+interface Opened {
+  readonly navigator: AppNavigator;
+  readonly route: PageRoute;
+  readonly controller: () => ChatConversationController;
+  readonly setTyping: (typing: boolean) => void;
+}
+
+/**
+ * The conversation pushed over a home page, its first page answering `pageJson`; the typing store
+ * says what `setTyping` last told it.
+ */
+async function openPage(options: {
+  readonly pageJson: string;
+  readonly isGroup?: boolean;
+  readonly conversationJson?: string;
+}): Promise<Opened> {
+  const lifecycle = new ManualAppLifecycle("resumed");
+  let typing = false;
+  const typingListeners = new Set<() => void>();
+  const services = () => {
+    const idle = idleChatConversationServices(lifecycle);
+    return {
+      ...idle,
+      reads: {
+        ...idle.reads,
+        messages: async () => ChatMessagePage.fromJson(decodeJson(options.pageJson)),
+        markRead: async () => undefined,
+      },
+      typing: {
+        ensureStarted: () => undefined,
+        isTyping: () => typing,
+        addListener: (listener: () => void) => {
+          typingListeners.add(listener);
+          return () => {
+            typingListeners.delete(listener);
+          };
+        },
+      },
+    };
+  };
+  const isGroup = options.isGroup ?? false;
+  const conversation =
+    options.conversationJson === undefined
+      ? null
+      : ChatConversation.fromJson(decodeJson(options.conversationJson));
+  const navigator = new AppNavigator({ home: new PageRoute({ name: "/home", builder: () => <p>首页</p> }) });
+  const route = new PageRoute({
+    name: "/screens/chat-conversation-page",
+    builder: () => (
+      <ChatConversationPage
+        conversationId={5n}
+        title="小王"
+        isGroup={isGroup}
+        isChannel={false}
+        isPersona={false}
+        isOfficialChannel={true}
+        initialCanSend={true}
+        peerMemberId={isGroup ? 0n : 7n}
+        conversation={conversation}
+      />
+    ),
+  });
+  void navigator.push(route);
+  render(
+    <SnackBarContext value={new SnackBarController()}>
+      <ChatConversationServicesContext value={services}>
+        <NavigatorView navigator={navigator} />
+      </ChatConversationServicesContext>
+    </SnackBarContext>,
+  );
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  return {
+    navigator,
+    route,
+    controller: () =>
+      route.own<ChatConversationController>("chat-conversation", () => {
+        throw new Error("the page made no controller");
+      }),
+    setTyping: (value) => {
+      typing = value;
+      act(() => {
+        for (const listener of typingListeners) listener();
+      });
+    },
+  };
+}
+
+const writable = '{"list":[{"id":1,"seq":1,"content":"你好","content_type":"txt"}],"can_send":true}';
+
+function subtitle(): string | null {
+  return document.querySelector('[data-key="chat-header-subtitle"]')?.textContent ?? null;
+}
+
+describe("header", () => {
+  test.each<[string, { isGroup?: boolean; conversationJson?: string }, string | null]>([
+    [
+      "a group shows its member count",
+      { isGroup: true, conversationJson: '{"id":5,"type":"group","member_count":12}' },
+      "12 名成员",
+    ],
+    [
+      "a peer online",
+      { conversationJson: '{"id":5,"type":"private","peer_id":7,"presence":{"online":true}}' },
+      "在线",
+    ],
+    ["a peer without presence", {}, null],
+  ])("%s", async (_name, options, expected) => {
+    await openPage({ pageJson: writable, ...options });
+    expect(document.querySelector('[data-key="chat-conversation-app-bar"]')?.textContent).toContain("小王");
+    expect(subtitle()).toBe(expected);
+  });
+
+  test("while the peer types the subtitle reads 正在输入… in the online colour, then goes back", async () => {
+    const opened = await openPage({
+      pageJson: writable,
+      conversationJson:
+        '{"id":5,"type":"private","peer_id":7,"presence":{"online":false,"offlineSeconds":120}}',
+    });
+    expect(subtitle()).toBe("离线 2分钟");
+    opened.setTyping(true);
+    expect(subtitle()).toBe("正在输入…");
+    expect(document.querySelector(".chat-frame__subtitle--online")).not.toBeNull();
+    opened.setTyping(false);
+    expect(subtitle()).toBe("离线 2分钟");
+    expect(document.querySelector(".chat-frame__subtitle--online")).toBeNull();
+  });
+});
+
+describe("read-only bar", () => {
+  test.each<[string, string, string | null]>([
+    [
+      "the server's reason",
+      '{"list":[],"can_send":false,"send_disabled_reason":"群主已开启全员禁言"}',
+      "群主已开启全员禁言",
+    ],
+    ["the fallback without a reason", '{"list":[],"can_send":false}', "当前聊天暂时不能发送消息"],
+    ["none while sending is possible", writable, null],
+  ])("%s", async (_name, pageJson, text) => {
+    await openPage({ pageJson });
+    const bar = document.querySelector('[data-key="chat-read-only-bar"]');
+    expect(bar?.textContent ?? null).toBe(text);
+    expect(screen.queryByRole("textbox") === null).toBe(text !== null);
+  });
+});
+
+describe("back", () => {
+  test("with the emoji panel open a back closes the panel and stays; the next back leaves", async () => {
+    const opened = await openPage({ pageJson: writable });
+    act(() => opened.controller().input.toggleEmojiPanel());
+    expect(opened.controller().input.emojiPanelOpen).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(opened.controller().input.emojiPanelOpen).toBe(false);
+    expect(opened.route.isCurrent).toBe(true);
+    await act(async () => {
+      await opened.navigator.maybePop();
+    });
+    expect(opened.route.isActive).toBe(false);
+  });
+
+  test("a back with nothing over the page leaves it at once", async () => {
+    const opened = await openPage({ pageJson: writable });
+    await act(async () => {
+      await opened.navigator.maybePop();
+    });
+    expect(opened.route.isActive).toBe(false);
+    expect(screen.getByText("首页")).toBeTruthy();
+  });
+});
