@@ -13,6 +13,7 @@ import type { PushErrorReporter, PushOpener } from "../../src/core/push/push_ser
 import { ChatCapabilities, type ChatCapabilitiesFields } from "../../src/features/chat/chat_capabilities.ts";
 import type { ChatConversation } from "../../src/features/chat/chat_conversation.ts";
 import { ChatConversationVisibility } from "../../src/features/chat/chat_conversation_visibility.ts";
+import type { ChatPageScreenServices } from "../../src/features/chat/chat_page.tsx";
 import { GuestIMInbox } from "../../src/features/chat/guest_im_inbox.ts";
 import type { ChatHomeServices } from "../../src/features/chat/home/chat_home_services.ts";
 import type { HomeShellServices } from "../../src/features/shell/home_shell_services.ts";
@@ -222,6 +223,27 @@ export function homeShellWorld(): HomeShellWorld {
  * The chat tab's services over the world's session, with reads that never answer: the page
  * renders its loading list without reaching for the process-wide instances.
  */
+/** What the chat tab's screen draws with, beside its controller: the world's inbox, no drafts, no typing. */
+export function idleChatPageScreenServices(world: HomeShellWorld): ChatPageScreenServices {
+  const refuse = () => Promise.reject(new Error("未接入"));
+  return {
+    guestInbox: world.inbox,
+    drafts: { peek: () => null },
+    typing: { isTyping: () => false, addListener: () => () => undefined },
+    repository: {
+      deleteConversationForSelf: refuse,
+      hideConversation: refuse,
+      markRead: refuse,
+      updateConversationPreferences: refuse,
+      deleteReceptionInboxForSelf: refuse,
+      setReceptionInboxPinned: refuse,
+      setReceptionRoomPinned: refuse,
+      joinGroup: refuse,
+      joinChannel: refuse,
+    },
+  };
+}
+
 export function idleChatHomeServices(world: HomeShellWorld): ChatHomeServices {
   const never = () => new Promise<never>(() => undefined);
   const noListener = () => () => undefined;

@@ -6,7 +6,9 @@ import {
   type HomeShellWorld,
   homeShellWorld,
   idleChatHomeServices,
+  idleChatPageScreenServices,
 } from "../../../tests/support/home_shell_world.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { PushOpenTarget, type PushOpenTargetFields } from "../../core/push/push_open_target.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
@@ -17,7 +19,7 @@ import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_ho
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
 import { ChatConversation } from "../chat/chat_conversation.ts";
 import { ChatConversationServicesContext } from "../chat/chat_conversation_page.tsx";
-import { ChatHomeServicesContext } from "../chat/chat_page.tsx";
+import { ChatHomeServicesContext, ChatPageScreenServicesContext } from "../chat/chat_page.tsx";
 import { HomeShell } from "./home_shell.tsx";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 
@@ -25,11 +27,14 @@ let world: HomeShellWorld;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The chat tab draws avatars, whose addresses hang off the API root.
+  installBuiltInApiRoot("http://127.0.0.1:1");
   world = homeShellWorld();
 });
 
 afterEach(() => {
   cleanup();
+  resetApiEnvironmentForTesting();
   vi.useRealTimers();
 });
 
@@ -49,7 +54,9 @@ function mountShell({ initialTab = 2, width = 390 } = {}) {
       <SnackBarContext value={snackBars}>
         <ChatConversationServicesContext value={() => idleChatConversationServices(world.lifecycle)}>
           <ChatHomeServicesContext value={() => idleChatHomeServices(world)}>
-            <NavigatorView navigator={navigator} />
+            <ChatPageScreenServicesContext value={() => idleChatPageScreenServices(world)}>
+              <NavigatorView navigator={navigator} />
+            </ChatPageScreenServicesContext>
           </ChatHomeServicesContext>
         </ChatConversationServicesContext>
         <SnackBarHost controller={snackBars} />
