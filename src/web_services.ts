@@ -140,6 +140,7 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
     lifecycle,
     videoFrames: new WebVideoFrameExtractor(),
     secureStorage,
+    imageDecoder: new WebImageBytesDecoder(),
   });
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector() });

@@ -3,6 +3,7 @@
 // loading the chat services themselves: those arrive with the first page that chats. Each service
 // takes these when it was not configured with ports of its own (tests give their own).
 import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
+import type { ImageBytesDecoder } from "../../platform/images/image_bytes_decoder.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { VideoFrameExtractor } from "../../platform/media/video_frame_extractor.ts";
 import type { DatabaseHost } from "../../platform/sqlite/database_program.ts";
@@ -19,6 +20,8 @@ export interface ChatPorts {
   readonly videoFrames: VideoFrameExtractor;
   /** The app's secure key-value storage: composer drafts are kept there. */
   readonly secureStorage: SecureStorage;
+  /** Private chat images, fetched as bytes, are shown through the URLs this makes. */
+  readonly imageDecoder?: ImageBytesDecoder;
 }
 
 let ports: ChatPorts | null = null;

@@ -6,7 +6,7 @@
 // separator and the unread divider.
 
 import "./chat_conversation_body.css";
-import { type ReactNode, useEffect, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
@@ -27,6 +27,11 @@ import {
   chatJoinNoticeText,
 } from "./chat_conversation_body_frame.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
+import {
+  ChatConversationImageSource,
+  type ChatConversationImageWiring,
+  defaultChatConversationImageWiring,
+} from "./chat_conversation_images.ts";
 import { chatSessionEndedText } from "./chat_conversation_loading.ts";
 import type { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
@@ -38,10 +43,40 @@ import {
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
+import { type ChatBubbleMedia, ChatBubbleMediaContext } from "./chat_message_bubble_parts.tsx";
 import type { ChatMessageGroupSlot } from "./chat_message_dates.ts";
 
 /** A first load quicker than this never shows the skeleton. */
 export const chatQuietLoadingDelayMs = 500;
+
+/** What the body's private images are read through; the process-wide wiring unless a test gives its own. */
+export const ChatConversationImageWiringContext = createContext<() => ChatConversationImageWiring>(
+  defaultChatConversationImageWiring,
+);
+
+/**
+ * The media the body's bubbles read: private images through the page's image route, for the
+ * member session of now. Another route or session gives another source, so every picture of the
+ * old one is let go and asked for again.
+ */
+function useChatConversationBubbleMedia(controller: ChatConversationController): ChatBubbleMedia {
+  const makeWiring = useContext(ChatConversationImageWiringContext);
+  const [wiring] = useState(makeWiring);
+  const route = controller.loading.media.mediaRoute;
+  const generation = controller.sessionGeneration;
+  return useMemo(
+    () => ({
+      apiRoot: controller.mediaApiRoot,
+      privateImages: new ChatConversationImageSource(
+        route,
+        wiring,
+        generation,
+        () => controller.sessionGeneration,
+      ),
+    }),
+    [controller, route, wiring, generation],
+  );
+}
 
 /** The page's body as its controller has it now. */
 export function ChatConversationBody({ controller }: { controller: ChatConversationController }) {
@@ -49,21 +84,24 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
   const navigator = useNavigator();
   const params = controller.params;
   const input = chatBodyInputOf(controller);
+  const media = useChatConversationBubbleMedia(controller);
   return (
-    <ChatConversationBodyView
-      input={input}
-      anchor={controller.scrollAnchor}
-      keyOf={(id) => controller.messageKey(id)}
-      onDistance={(distance) => controller.setDistanceFromLatest(distance)}
-      onBack={params.embedded || !navigator.canPop() ? null : () => void navigator.maybePop()}
-      onReload={() => void controller.retryInitialLoad()}
-      onGuestHistoryDate={(date) =>
-        controller.guestHistoryLatestDate(input.conversationId, input.viewGeneration, date)
-      }
-      active={params.active}
-      roomId={params.roomId}
-      senderNobleLevel={(m) => controller.senderNobleLevel(m)}
-    />
+    <ChatBubbleMediaContext.Provider value={media}>
+      <ChatConversationBodyView
+        input={input}
+        anchor={controller.scrollAnchor}
+        keyOf={(id) => controller.messageKey(id)}
+        onDistance={(distance) => controller.setDistanceFromLatest(distance)}
+        onBack={params.embedded || !navigator.canPop() ? null : () => void navigator.maybePop()}
+        onReload={() => void controller.retryInitialLoad()}
+        onGuestHistoryDate={(date) =>
+          controller.guestHistoryLatestDate(input.conversationId, input.viewGeneration, date)
+        }
+        active={params.active}
+        roomId={params.roomId}
+        senderNobleLevel={(m) => controller.senderNobleLevel(m)}
+      />
+    </ChatBubbleMediaContext.Provider>
   );
 }
 

@@ -445,6 +445,11 @@ export class ChatConversationController extends ChangeNotifier {
     return uploads;
   }
 
+  /** The API root the page's media addresses are made under. */
+  get mediaApiRoot(): string {
+    return this.#services.media.apiRoot();
+  }
+
   /** The noble level beside a sender's name: that sender's newest loaded message's, in groups. */
   senderNobleLevel(message: ChatMessage): number {
     return this.#nobleLevels.levelOf(message, this.windows.messages, this.#params.isGroup);

@@ -1,0 +1,176 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
+import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import { ChatConversationPage, ChatConversationServicesContext } from "../chat_conversation_page.tsx";
+import { ChatMessagePage } from "../chat_message_page.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { ChatConversationImageWiringContext } from "./chat_conversation_body.tsx";
+import type { ChatConversationImageWiring, ChatPrivateImageBytes } from "./chat_conversation_images.ts";
+
+beforeEach(() => {
+  installBuiltInApiRoot("https://api.example.test");
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 20, 12, 0));
+});
+afterEach(() => {
+  cleanup();
+  resetApiEnvironmentForTesting();
+  vi.useRealTimers();
+});
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function imageRow(id: number, content: string) {
+  return {
+    id,
+    seq: id,
+    sender_id: 7,
+    sender_nickname: "小李",
+    content,
+    content_type: "image",
+    media_width: 400,
+    media_height: 300,
+    created_at: new Date(2024, 4, 20, 9, id).getTime() / 1000,
+    version: 1,
+  };
+}
+
+/** A private page whose server answers two image messages: one private upload, one from elsewhere. */
+function world() {
+  const session = new ValueNotifier(1);
+  const images = new PrivateChatImageCache({ clearLocalMedia: () => undefined });
+  const fetched: string[] = [];
+  const released: string[] = [];
+  let urls = 0;
+  let answers: Array<(bytes: ChatPrivateImageBytes) => void> = [];
+  const wiring: ChatConversationImageWiring = {
+    images,
+    fetchImage: (path) => {
+      fetched.push(path);
+      return new Promise((resolve) => answers.push(resolve));
+    },
+    validateCached: async () => undefined,
+    decoder: {
+      decode: async () => {
+        urls += 1;
+        const url = `blob:picture-${urls}`;
+        return { url, width: 400, height: 300, release: () => released.push(url) };
+      },
+    },
+  };
+  const services = () => {
+    const idle = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+    const page = ChatMessagePage.fromJson(
+      decodeJson(
+        JSON.stringify({
+          list: [imageRow(1, "/uploads/chat/a.png"), imageRow(2, "https://elsewhere.example/b.png")],
+          can_send: true,
+        }),
+      ),
+    );
+    return {
+      ...idle,
+      sessionGeneration: session,
+      reads: {
+        ...idle.reads,
+        messages: async () => page,
+        currentMemberId: async () => 42n,
+        markRead: async () => undefined,
+      },
+      media: { ...idle.media, images, apiRoot: () => "https://api.example.test" },
+    };
+  };
+  const navigator = new AppNavigator({
+    home: new PageRoute({
+      name: "/screens/chat-conversation-page",
+      builder: () => (
+        <ChatConversationPage
+          conversationId={5n}
+          title="小李"
+          isGroup={false}
+          isChannel={false}
+          isPersona={false}
+          isOfficialChannel={false}
+          initialCanSend={true}
+        />
+      ),
+    }),
+  });
+  render(
+    <SnackBarContext value={new SnackBarController()}>
+      <ChatConversationServicesContext value={services}>
+        <ChatConversationImageWiringContext value={() => wiring}>
+          <NavigatorView navigator={navigator} />
+        </ChatConversationImageWiringContext>
+      </ChatConversationServicesContext>
+    </SnackBarContext>,
+  );
+  const settle = () =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(700);
+    });
+  const answer = async () => {
+    const pending = answers;
+    answers = [];
+    for (const resolve of pending) resolve({ bytes: png, type: "image/png" });
+    await settle();
+  };
+  return { session, images, fetched, released, answer, settle };
+}
+
+const image = (id: number) => document.querySelector<HTMLElement>(`[data-key="chat-image-${id}"]`);
+
+describe("private images on the conversation page", () => {
+  test("an authorised image shows its picture; one the page could not authorise keeps its sized placeholder", async () => {
+    const w = world();
+    await w.settle();
+    // Only the private upload was authorised, so only its bytes are asked for.
+    expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
+    expect(image(1)?.querySelector("img")).toBeNull();
+    await w.answer();
+    expect(image(1)?.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
+    const outside = image(2);
+    expect(outside?.dataset.shown).toBe("false");
+    expect(outside?.querySelector("img")).toBeNull();
+    expect(outside?.querySelector('[data-icon="image"]')).toBeTruthy();
+    expect(Number.parseFloat(outside?.style.width ?? "")).toBeGreaterThan(0);
+    expect(Number.parseFloat(outside?.style.height ?? "")).toBeGreaterThan(0);
+  });
+
+  test("a member switch lets go of the shown picture", async () => {
+    const w = world();
+    await w.settle();
+    await w.answer();
+    expect(image(1)?.querySelector("img")).toBeTruthy();
+    await act(async () => {
+      w.session.value = 2;
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(document.querySelector("img.chat-private-image__img")).toBeNull();
+    expect(w.released).toEqual(["blob:picture-1"]);
+  });
+
+  test("bytes that arrive after the member switched are never shown", async () => {
+    const w = world();
+    await w.settle();
+    expect(w.fetched).toHaveLength(1);
+    await act(async () => {
+      w.session.value = 2;
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await w.answer();
+    expect(document.querySelector("img.chat-private-image__img")).toBeNull();
+    // Nothing was made into a URL for the old member's image, and nothing was kept for it.
+    expect(w.released).toEqual([]);
+    expect(w.images.peek(5n, 1n)).toBeUndefined();
+  });
+});
