@@ -95,8 +95,16 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
     [input, navigator],
   );
 
+  // Asked once the whole first draw has run its effects: the page reports itself mounted in its
+  // own effect, which runs after this child's.
   useEffect(() => {
-    if (controller.takeAutofocus()) field.current?.focus();
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled && controller.takeAutofocus()) field.current?.focus();
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [controller]);
 
   // The length limit counts what a reader sees as characters, which `maxLength` cannot.

@@ -3,7 +3,7 @@
 // state the page is in), with the input bar at the bottom while the composer shows. The view
 // holds no state of its own; it re-renders when the controller notifies.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
@@ -23,10 +23,6 @@ import "./chat_conversation_view.css";
 
 export function ChatConversationView({ controller }: { controller: ChatConversationController }) {
   useListenable(controller);
-  // The input bar joins from the second draw on: the page tells the controller it is mounted only
-  // after its children's first effects ran, and the bar's focus on open needs a mounted page.
-  const [composerReady, setComposerReady] = useState(false);
-  useEffect(() => setComposerReady(true), []);
   const extras: ChatConversationFrameExtras = {
     composerVisible: chatComposerVisible(controller),
     emojiPanelOpen: controller.input.emojiPanelOpen,
@@ -36,7 +32,7 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
     <ChatConversationFrame
       controller={controller}
       body={<ChatConversationBody controller={controller} />}
-      composer={composerReady ? <ChatConversationInputBar controller={controller} /> : null}
+      composer={<ChatConversationInputBar controller={controller} />}
       extras={extras}
     />
   );
