@@ -9,8 +9,11 @@ import "./chat_conversation_body.css";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
+import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
+import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
 import { LiveAnnouncementCard } from "../../live/live_announcement_card.tsx";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
@@ -43,7 +46,18 @@ import {
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
-import { type ChatBubbleMedia, ChatBubbleMediaContext } from "./chat_message_bubble_parts.tsx";
+import {
+  type ChatBubbleMedia,
+  ChatBubbleMediaContext,
+  ChatReactionChips,
+  ChatReactionSlot,
+} from "./chat_message_bubble_parts.tsx";
+import {
+  type ChatReactionTicks,
+  groupMessageProfileUid,
+  isChatSystemMessage,
+  receptionMessageProfileUid,
+} from "./chat_message_bubble_rules.ts";
 import type { ChatMessageGroupSlot } from "./chat_message_dates.ts";
 
 /** A first load quicker than this never shows the skeleton. */
@@ -100,6 +114,16 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         active={params.active}
         roomId={params.roomId}
         senderNobleLevel={(m) => controller.senderNobleLevel(m)}
+        people={{
+          isPersona: params.isPersona,
+          peerMemberId: params.peerMemberId,
+          // Whether a group lets its members open each other's profiles is not read on this screen yet.
+          canViewMemberProfiles: false,
+        }}
+        reactionTicks={controller.reactionTicks}
+        realtimeReactions={controller.realtimeReactions}
+        onRetryText={(localId) => controller.retryTextMessage(localId)}
+        onOpenProfile={(uid, reception) => void openChatMessageSenderProfile(navigator, uid, reception)}
       />
     </ChatBubbleMediaContext.Provider>
   );
@@ -150,6 +174,70 @@ export interface ChatConversationBodyViewProps {
   readonly active: boolean;
   readonly roomId: bigint;
   readonly senderNobleLevel: (message: ChatMessage) => number;
+  /** Who the avatars belong to; nobody's profile opens without it. */
+  readonly people?: ChatBodyPeople;
+  /** The reaction chips' notifiers; no chips without them. */
+  readonly reactionTicks?: ChatReactionTicks | null;
+  /** The socket reports reactions, so chips show even on a message without any yet. */
+  readonly realtimeReactions?: boolean;
+  /** Sends a failed or unclear text again. */
+  readonly onRetryText?: ((localId: bigint) => void) | null;
+  /** Opens the profile of a message's sender; `reception` for a promotion profile. */
+  readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
+}
+
+/** What the body knows of the conversation's people, for the avatars' taps. */
+export interface ChatBodyPeople {
+  readonly isPersona: boolean;
+  /** The other member of a private chat; 0 when unknown. */
+  readonly peerMemberId: bigint;
+  readonly canViewMemberProfiles: boolean;
+}
+
+/** The route names of the profiles an avatar opens. */
+export const chatGroupMemberProfileRouteName = "/screens/chat-group-member-profile-page";
+export const chatReceptionMemberProfileRouteName = "/screens/chat-reception-member-profile-page";
+
+/** Pushes the sender's profile; the profile pages stand as labelled placeholders for now. */
+export function openChatMessageSenderProfile(
+  navigator: AppNavigator,
+  uid: bigint,
+  reception: boolean,
+): Promise<unknown> {
+  if (uid < 1n) return Promise.resolve(null);
+  const title = reception ? "推广资料" : "成员资料";
+  return navigator.push(
+    new PageRoute({
+      name: reception ? chatReceptionMemberProfileRouteName : chatGroupMemberProfileRouteName,
+      arguments: { uid },
+      builder: () => <ComingSoonPage title={title} pushed />,
+    }),
+  );
+}
+
+/** Whose profile a message's avatar opens: the private peer, a promotion profile or a group member. */
+export function chatMessageProfileTarget(
+  m: ChatMessage,
+  conversation: Pick<ChatBodyInput, "isGroup" | "isChannel" | "embedded">,
+  people: ChatBodyPeople,
+): { readonly uid: bigint; readonly reception: boolean } {
+  const { isGroup, isChannel, embedded } = conversation;
+  const reception = receptionMessageProfileUid(m, isChannel, isGroup, embedded, people.isPersona);
+  const privateChat = !embedded && !isGroup && !isChannel && !people.isPersona;
+  if (
+    privateChat &&
+    !m.isSelf &&
+    !isChatSystemMessage(m) &&
+    people.peerMemberId >= 1n &&
+    m.senderId === people.peerMemberId
+  ) {
+    return { uid: people.peerMemberId, reception: reception >= 1n };
+  }
+  if (reception >= 1n) return { uid: reception, reception: true };
+  return {
+    uid: groupMessageProfileUid(m, people.canViewMemberProfiles, isChannel, isGroup),
+    reception: false,
+  };
 }
 
 export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
@@ -296,6 +384,16 @@ function renderChild(
       const message = frame.items[child.position] as ChatMessage;
       const key = props.keyOf(message.id).value;
       const label = frame.dateLabels[child.position] ?? null;
+      const pendingText = frame.localTexts.get(message.id) ?? null;
+      const local = pendingText !== null || (message.id < 0n && frame.uploadByLocalId.has(message.id));
+      const onRetryText = props.onRetryText ?? null;
+      const retry =
+        pendingText === null || onRetryText === null ? null : () => onRetryText(pendingText.localId);
+      const onOpenProfile = props.onOpenProfile ?? null;
+      const profile =
+        props.people === undefined
+          ? { uid: 0n, reception: false }
+          : chatMessageProfileTarget(message, input, props.people);
       return (
         <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
           {label === null ? null : <ChatDateSeparator label={label} />}
@@ -303,12 +401,16 @@ function renderChild(
           <ChatMessageItem
             message={message}
             slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-            pendingText={frame.localTexts.get(message.id) ?? null}
+            pendingText={pendingText}
             upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
             nobleLevel={props.senderNobleLevel(message)}
             conversationId={input.conversationId}
             isGroup={input.isGroup}
             isChannel={input.isChannel}
+            reactions={reactionSlot(message, local, input.isChannel, props)}
+            onRetry={retry}
+            profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+            onOpenProfile={onOpenProfile}
           />
         </li>
       );
@@ -328,11 +430,42 @@ export interface ChatMessageItemProps {
   readonly conversationId: bigint;
   readonly isGroup: boolean;
   readonly isChannel: boolean;
+  /** The reaction chips under the bubble. */
+  readonly reactions?: ReactNode | null;
+  /** Sends the pending text again after a failed or unclear send. */
+  readonly onRetry?: (() => void) | null;
+  /** Whose profile the avatar opens; none when it opens nothing. */
+  readonly profile?: { readonly uid: bigint; readonly reception: boolean } | null;
+  readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
+}
+
+/**
+ * The chips of a message that may carry reactions (not revoked, not local, not in a channel, with
+ * reactions or a socket that reports them), rebuilt alone through the message's notifier.
+ */
+function reactionSlot(
+  m: ChatMessage,
+  local: boolean,
+  isChannel: boolean,
+  props: ChatConversationBodyViewProps,
+): ReactNode {
+  const ticks = props.reactionTicks ?? null;
+  if (ticks === null || m.isRevoked || local || isChannel) return null;
+  if (m.reactions.length === 0 && props.realtimeReactions !== true) return null;
+  // Toggling a reaction is not offered on this screen yet: the chips only show the counts.
+  return (
+    <ChatReactionSlot
+      tick={ticks.of(m.id)}
+      builder={() => <ChatReactionChips reactions={m.reactions} onToggle={null} />}
+    />
+  );
 }
 
 /** One message of the timeline, drawn as its bubble inside the row the body keeps for it. */
 export function ChatMessageItem(props: ChatMessageItemProps) {
   const { message, slot, pendingText, upload } = props;
+  const profile = props.profile ?? null;
+  const onOpenProfile = props.onOpenProfile ?? null;
   const classes = ["chat-conversation__row"];
   if (message.isSelf) classes.push("chat-conversation__row--own");
   return (
@@ -351,7 +484,15 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
         isGroup={props.isGroup}
         isChannel={props.isChannel}
         sendState={pendingText?.state ?? null}
+        onRetry={pendingText === null ? null : (props.onRetry ?? null)}
         uploadTask={upload}
+        reactions={props.reactions ?? null}
+        onAvatarTap={
+          profile === null || onOpenProfile === null
+            ? null
+            : () => onOpenProfile(profile.uid, profile.reception)
+        }
+        receptionProfile={profile?.reception === true}
       />
     </div>
   );

@@ -61,6 +61,7 @@ import type {
   ChatConversationUploadQueue,
 } from "./chat_conversation_services.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
+import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
 
 /** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
@@ -81,6 +82,8 @@ export const chatLatestEndSlackPx = 56;
 
 /** The socket's IM capability under which private chats have pins. */
 export const chatPrivatePinCapability = "im_private_pin_v1";
+/** The socket capability of reaction events. */
+export const chatReactionsCapability = "im_reactions_v1";
 
 /** The margin of the screen's floating snack bars, in logical pixels. */
 export interface ChatSnackBarMargin {
@@ -134,6 +137,8 @@ export class ChatConversationController extends ChangeNotifier {
   /** The search after an "@" in groups, its members and the member picker. */
   readonly mentions: ChatConversationMentions;
   readonly sends = new ChatConversationSends();
+  /** One notifier per message whose reaction chips were drawn; lives as long as the screen. */
+  readonly reactionTicks = new ChatReactionTicks();
   readonly readMarks: ChatConversationReadMarks;
   readonly entryCache: ChatConversationEntryCache;
   readonly screenshots: ChatConversationScreenshotHandling;
@@ -765,6 +770,22 @@ export class ChatConversationController extends ChangeNotifier {
     this.toast(chatTextSendUnavailableText);
   }
 
+  /**
+   * The retry of a text whose send failed or stayed unclear. Texts are not sent from this screen
+   * yet, so a retry says so and the text keeps its state and its client message id.
+   */
+  retryTextMessage(localId: bigint): void {
+    if (this.#disposed) return;
+    const text = this.sends.pendingTexts.find((p) => p.localId === localId);
+    if (text === undefined || text.state === "sending") return;
+    this.toast(chatTextSendUnavailableText);
+  }
+
+  /** The socket tells this screen about reactions as they change. */
+  get realtimeReactions(): boolean {
+    return this.#services.socket.imEventCapabilities.value.has(chatReactionsCapability);
+  }
+
   loadInitial(): Promise<void> {
     if (!this.accessResolved) this.entryRecovery.begin();
     return this.loading.loadInitial();
@@ -783,6 +804,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.#disposed = true;
     this.#poll?.cancel();
     this.loading.media.releaseMediaRoute();
+    this.reactionTicks.dispose();
     try {
       this.#cleanups.dispose();
     } finally {
