@@ -52,7 +52,11 @@ const longPressMoveTolerance = 10;
 
 const currentRevision = () => MemberCacheScope.instance.revision;
 
-function useMounted(): { readonly current: boolean } {
+/**
+ * Captures the member-scope revision when a sheet or dialog opens; the check it returns holds
+ * while the row is still shown and the revision unchanged.
+ */
+function useCurrentGuard(revision: () => number): () => () => boolean {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -60,7 +64,10 @@ function useMounted(): { readonly current: boolean } {
       mounted.current = false;
     };
   }, []);
-  return mounted;
+  return () => {
+    const captured = revision();
+    return () => mounted.current && revision() === captured;
+  };
 }
 
 /**
@@ -117,6 +124,42 @@ function useLongPress(onLongPress: (() => void) | null) {
   };
 }
 
+type LongPress = ReturnType<typeof useLongPress>;
+
+/**
+ * The tappable body of a row: a tap opens it unless it ends a long press or an action runs.
+ */
+function ChatListRowButton(props: {
+  readonly dataKey: string;
+  readonly busy: boolean;
+  readonly description?: string;
+  readonly press: LongPress;
+  readonly onOpen: () => void;
+  readonly children: ReactNode;
+}) {
+  const { press, busy } = props;
+  return (
+    <button
+      type="button"
+      className="chat-list-row"
+      data-key={props.dataKey}
+      aria-busy={busy}
+      aria-description={props.description}
+      onPointerDown={press.onPointerDown}
+      onPointerMove={press.onPointerMove}
+      onPointerUp={press.onPointerUp}
+      onPointerCancel={press.onPointerCancel}
+      onContextMenu={press.onContextMenu}
+      onClick={() => {
+        if (press.consumeLongPress() || busy) return;
+        props.onOpen();
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export interface ChatConversationListRowProps {
   readonly conversation: ChatConversation;
   readonly draft: ChatComposerDraft | null;
@@ -169,7 +212,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
   const { conversation, title, receptionist, busy } = props;
   const revision = props.revision ?? currentRevision;
   const navigator = useContext(NavigatorContext);
-  const mounted = useMounted();
+  const guardFromNow = useCurrentGuard(revision);
   const id = conversation.id;
   const promotion = isPromotionMemberConversation(conversation, receptionist);
   const joined = chatConversationJoined(conversation);
@@ -180,11 +223,9 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const stillCurrent = (captured: number) => () => mounted.current && revision() === captured;
-
   const openSheet = async () => {
     if (navigator === null) return;
-    const isCurrent = stillCurrent(revision());
+    const isCurrent = guardFromNow();
     const choice = await showChatConversationActions(navigator, {
       deletionText,
       isCurrent,
@@ -206,7 +247,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
 
   const confirmDelete = async () => {
     if (navigator === null) return;
-    const isCurrent = stillCurrent(revision());
+    const isCurrent = guardFromNow();
     if (await confirmChatConversationDeletion(navigator, deletionText, isCurrent)) {
       if (isCurrent()) latest.current.onDelete();
     }
@@ -251,21 +292,12 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
     <FlatChatListRow showDivider={props.showDivider}>
       <ChatListSwipeActions identity={id} enabled={joined && !busy} actions={actions}>
         <div style={{ position: "relative" }}>
-          <button
-            type="button"
-            className="chat-list-row"
-            data-key={`chat-conversation-${id}`}
-            aria-busy={busy}
-            aria-description={joined ? "长按或左滑可设置会话" : undefined}
-            onPointerDown={press.onPointerDown}
-            onPointerMove={press.onPointerMove}
-            onPointerUp={press.onPointerUp}
-            onPointerCancel={press.onPointerCancel}
-            onContextMenu={press.onContextMenu}
-            onClick={() => {
-              if (press.consumeLongPress() || busy) return;
-              latest.current.onOpen();
-            }}
+          <ChatListRowButton
+            dataKey={`chat-conversation-${id}`}
+            busy={busy}
+            description={joined ? "长按或左滑可设置会话" : undefined}
+            press={press}
+            onOpen={() => latest.current.onOpen()}
           >
             <ConversationListAvatar
               avatar={avatar}
@@ -301,7 +333,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
                 </span>
               ) : null}
             </span>
-          </button>
+          </ChatListRowButton>
           <span className="chat-list-row__corner">
             <ConversationListTime seconds={conversationListSeconds(conversation)} />
           </span>
@@ -337,7 +369,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
   const { item, busy } = props;
   const revision = props.revision ?? currentRevision;
   const navigator = useContext(NavigatorContext);
-  const mounted = useMounted();
+  const guardFromNow = useCurrentGuard(revision);
   const latest = useRef(props);
   latest.current = props;
   const record = item.receptionCase;
@@ -346,8 +378,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
 
   const openSheet = async () => {
     if (navigator === null) return;
-    const captured = revision();
-    const isCurrent = () => mounted.current && revision() === captured;
+    const isCurrent = guardFromNow();
     const choice = await showChatReceptionActions(navigator, item.isPinned, isCurrent);
     if (choice === null || !isCurrent()) return;
     if (choice === "pin") latest.current.onTogglePin();
@@ -358,20 +389,11 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
   return (
     <FlatChatListRow showDivider={props.showDivider}>
       <div style={{ position: "relative" }}>
-        <button
-          type="button"
-          className="chat-list-row"
-          data-key={`chat-reception-${id}`}
-          aria-busy={busy}
-          onPointerDown={press.onPointerDown}
-          onPointerMove={press.onPointerMove}
-          onPointerUp={press.onPointerUp}
-          onPointerCancel={press.onPointerCancel}
-          onContextMenu={press.onContextMenu}
-          onClick={() => {
-            if (press.consumeLongPress() || busy) return;
-            latest.current.onOpen();
-          }}
+        <ChatListRowButton
+          dataKey={`chat-reception-${id}`}
+          busy={busy}
+          press={press}
+          onOpen={() => latest.current.onOpen()}
         >
           <ConversationListAvatar
             avatar={<ChatListAvatar source="" size={50} />}
@@ -395,7 +417,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
               {item.isPinned ? <StatusPill text="已置顶" tone="slate" /> : null}
             </span>
           </span>
-        </button>
+        </ChatListRowButton>
         <span className="chat-list-row__corner">
           <ConversationListTime seconds={receptionListSeconds(item)} />
         </span>
