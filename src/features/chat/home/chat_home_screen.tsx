@@ -24,6 +24,7 @@ import {
   chatAddMenuActions,
 } from "./chat_home_screen_navigation.ts";
 import { ChatHomeStatePanel } from "./chat_home_screen_parts.tsx";
+import { chatBellIcon } from "./chat_list_icons.tsx";
 import "./chat_home_screen.css";
 
 /** What the screen reads beyond the home controller. */
@@ -181,7 +182,7 @@ function ChatHomeHeader(props: ChatHomeScreenProps) {
           title="赛事开播提醒"
           onTap={() => void navigation.openMatchReminders()}
         >
-          <BellIcon />
+          {chatBellIcon()}
         </Tappable>
       ) : null}
       {signedIn && state.canViewIm === true ? <ChatAddMenu {...props} /> : null}
@@ -289,17 +290,6 @@ function MenuEntry({ last, children }: { last: boolean; children: ReactNode }) {
       {children}
       {last ? null : <hr className="chat-home-add__divider" />}
     </>
-  );
-}
-
-function BellIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1l-2-2z"
-      />
-    </svg>
   );
 }
 

@@ -17,6 +17,7 @@ import {
   ChatNewFriendsCard,
   ChatReceptionShortcutRow,
 } from "./chat_home_screen_parts.tsx";
+import { chatSupportIcon } from "./chat_list_icons.tsx";
 import { FramedAvatar } from "./chat_list_row_parts.tsx";
 
 export function ChatFriendBody({ controller, navigation, services }: ChatHomeScreenProps) {
@@ -38,7 +39,7 @@ export function ChatFriendBody({ controller, navigation, services }: ChatHomeScr
       />
       {receptionist ? (
         <ChatReceptionShortcutRow
-          icon={<SupportIcon />}
+          icon={chatSupportIcon()}
           title="主播私信接待"
           subtitle={
             state.receptionUnread < 1 ? "查看获授权主播的私信接待" : `${state.receptionUnread} 条未读接待来信`
@@ -150,17 +151,6 @@ function ChatGuestAnchorRow({
         私信
       </button>
     </div>
-  );
-}
-
-function SupportIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 2a9 9 0 0 0-9 9v6a3 3 0 0 0 3 3h2v-7H5v-2a7 7 0 0 1 14 0v2h-3v7h3v1h-6v2h6a2 2 0 0 0 2-2v-9a9 9 0 0 0-9-9z"
-      />
-    </svg>
   );
 }
 

@@ -15,6 +15,7 @@ import {
   ChatReceptionShortcutRow,
   chatMessageSectionEmptyTexts,
 } from "./chat_home_screen_parts.tsx";
+import { chatForumIcon } from "./chat_list_icons.tsx";
 import { chatConversationDisplayName } from "./chat_list_presentation.ts";
 import { ChatConversationListRow, ChatReceptionConversationListRow } from "./chat_list_row.tsx";
 import { ChatListSwipeScope } from "./chat_list_swipe_actions.tsx";
@@ -45,7 +46,7 @@ function ChatLiveReceptionEntry({ controller, navigation }: ChatHomeScreenProps)
   return (
     <ChatHomePullList label="公屏接待" onRefresh={() => controller.loading.load({ forceRefresh: true })}>
       <ChatReceptionShortcutRow
-        icon={<ForumIcon />}
+        icon={chatForumIcon()}
         title="直播公屏"
         subtitle="查看获授权直播间并参与公屏接待"
         count={0}
@@ -249,16 +250,5 @@ function ChatHomeRow(props: ChatHomeScreenProps & { item: ChatHomeListItem; last
         访客私聊
       </button>
     </li>
-  );
-}
-
-function ForumIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M21 6h-2v9H6v2a1 1 0 0 0 1 1h11l4 4V7a1 1 0 0 0-1-1zm-4 6V3a1 1 0 0 0-1-1H3a1 1 0 0 0-1 1v14l4-4h10a1 1 0 0 0 1-1z"
-      />
-    </svg>
   );
 }
