@@ -11,10 +11,11 @@
 // keeps the bodies the client sent, as they arrived.
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { badParameter, idOf, isMember, positive, signedInMember } from "./member_routes.ts";
 
 export const demoPeopleGroup = 9223372036854775202n;
 export const demoPeopleChannel = 9223372036854775101n;
@@ -75,11 +76,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   registered.set(backend, people);
   backend.onReset(() => people.reset());
 
-  const member = (request: RouteRequest): RouteAnswer | DevMember => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
-  };
+  const member = (request: RouteRequest) => signedInMember(backend, request);
   const groupView = (who: DevMember): JsonObject => ({
     ...people.group,
     is_member: true,
@@ -173,7 +170,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/members/:uid/profile", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    const uid = nonNegative(request.params.uid ?? "");
+    const uid = idOf(request.params.uid);
     if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
     return {
       body: ok({
@@ -192,7 +189,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/friends/:uid/status", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    const uid = nonNegative(request.params.uid ?? "");
+    const uid = idOf(request.params.uid);
     if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
     const friend = (uid === 10002n && who.id === 10001) || (uid === 10001n && who.id === 10002);
     return {
@@ -315,21 +312,4 @@ function outgoingRequests(): JsonObject[] {
       assistant_anchor_active: true,
     },
   ];
-}
-
-function nonNegative(text: string): bigint | undefined {
-  return /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
-}
-
-function positive(text: string | null): number | undefined {
-  if (text === null || !/^[1-9][0-9]{0,5}$/.test(text)) return undefined;
-  return Number(text);
-}
-
-function isMember(value: RouteAnswer | DevMember): value is DevMember {
-  return "username" in value;
-}
-
-function badParameter(field: string): RouteAnswer {
-  return { status: 400, body: failure(4000, `参数错误：${field}`) };
 }

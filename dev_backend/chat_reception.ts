@@ -12,10 +12,11 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatReceptionDeskOf, registerChatReceptionDesk } from "./chat_reception_desk.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { signedInMember } from "./member_routes.ts";
 
 export const demoReceptionRoom = "reception-1";
 export const demoReceptionConversation = 9223372036854775301n;
@@ -105,11 +106,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
   registered.set(backend, reception);
   backend.onReset(() => reception.reset());
 
-  const member = (request: RouteRequest): RouteAnswer | DevMember => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
-  };
+  const member = (request: RouteRequest) => signedInMember(backend, request);
   const receptionist = (request: RouteRequest): RouteAnswer | DevMember => {
     const who = member(request);
     if (!isMember(who)) return who;

@@ -14,10 +14,10 @@ import { chatImOf } from "./chat_im.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { type DevMember, demoMembers, devScriptsOf } from "./dev_scripts.ts";
-import { deviceAccessOf } from "./device_access.ts";
+import { demoMembers, devScriptsOf } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { isMember, positive, signedInMember } from "./member_routes.ts";
 
 export const demoStickerIds = [9223372036854774001n, 9223372036854774002n, 9223372036854774003n];
 /** Collections hold at most this many stickers. */
@@ -149,11 +149,7 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
   registered.set(backend, stickers);
   backend.onReset(() => stickers.reset());
 
-  const member = (request: RouteRequest): RouteAnswer | DevMember => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    return devScriptsOf(backend).memberOf(request) ?? { status: 401, body: failure(1002, "登录已过期") };
-  };
+  const member = (request: RouteRequest) => signedInMember(backend, request);
   const changed = (memberId: number) => {
     chatSocketOf(backend).emit(memberId, { op: "im.stickers.changed", data: {} });
   };
@@ -388,15 +384,6 @@ function uploadJson(upload: DevStickerUpload): JsonObject {
 function memberIdOf(body: JsonValue): number | undefined {
   const id = isJsonObject(body) ? body.memberId : undefined;
   return demoMembers.find((candidate) => candidate.id === id)?.id;
-}
-
-function positive(text: string | null): number | undefined {
-  if (text === null || !/^[1-9][0-9]{0,5}$/.test(text)) return undefined;
-  return Number(text);
-}
-
-function isMember(value: RouteAnswer | DevMember): value is DevMember {
-  return "username" in value;
 }
 
 function badParameter(field: string): RouteAnswer {
