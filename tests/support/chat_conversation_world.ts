@@ -29,6 +29,7 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
       reportScreenshot: never,
     },
     groups: { group: never, groupMembersPage: never },
+    people: { memberProfile: never, conversationSnapshot: never },
     keyboardHeights: new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend()),
     socket: {
       notifications: new EventStreamController<never>().stream,

@@ -172,6 +172,10 @@ function world(): World {
       group: () => new Promise(() => undefined),
       groupMembersPage: () => new Promise(() => undefined),
     },
+    people: {
+      memberProfile: () => new Promise(() => undefined),
+      conversationSnapshot: () => new Promise(() => undefined),
+    },
     keyboardHeights: new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend()),
     socket: {
       notifications: new EventStreamController<ChatNotification>().stream,
@@ -196,6 +200,7 @@ function world(): World {
       upsertAll: async () => undefined,
       reconcileWindow: async () => undefined,
       clearConversation: async () => undefined,
+      remove: async () => undefined,
     },
     listConfirmations: null,
     isPromotionAccount: () => false,
@@ -1020,7 +1025,7 @@ describe("ChatConversationController: the rest of the start", () => {
     controller.dispose();
   });
 
-  it("pulls for a new message of its own conversation from the socket, and for nothing else", async () => {
+  it("pulls for a new message of its own conversation from the socket, not for another's", async () => {
     const w = world();
     const frames = new EventStreamController<ChatNotification>();
     w.services = { ...w.services, socket: { ...w.services.socket, notifications: frames.stream } };
@@ -1030,8 +1035,8 @@ describe("ChatConversationController: the rest of the start", () => {
       { frame: { conversation_id: 5, seq: 4 }, pulls: true },
       { frame: { conversation_id: 5, change: "created" }, pulls: true },
       { frame: { conversation_id: 6, seq: 4 }, pulls: false },
-      { frame: { conversation_id: 5, change: "read" }, pulls: false },
-      { frame: { _event: "auth_ok" }, pulls: false },
+      { frame: { conversation_id: 6, change: "created" }, pulls: false },
+      { frame: { channel_id: 6, seq: 4 }, pulls: false },
     ];
     for (const { frame, pulls } of cases) {
       const before = w.reads.after.length;

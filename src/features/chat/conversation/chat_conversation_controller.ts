@@ -75,6 +75,8 @@ export interface ChatConversationRoute {
   readonly isCurrent: boolean;
   /** Laid out but not shown (kept alive under another route, for instance). */
   readonly offstage?: boolean;
+  /** Pops the navigator down to this route and asks it to pop, so the page closes itself. */
+  readonly close?: () => void;
 }
 
 /** Farther than this from the newest end of the list, the member is reading older messages. */
@@ -184,7 +186,9 @@ export class ChatConversationController extends ChangeNotifier {
   /** The entry unread position was established (its positioning arrives with the unread marks). */
   readonly entryUnreadPositioned = false;
   /** A failed message update keeps its notice until it is retried. */
-  readonly failedMutationKept = false;
+  get failedMutationKept(): boolean {
+    return this.realtime.failedMutation !== null;
+  }
   hasOlder = true;
   oldestLoadedSeq = 0n;
   initialLatestSeq: bigint | null = null;
@@ -360,11 +364,50 @@ export class ChatConversationController extends ChangeNotifier {
       },
     });
     this.realtime = new ChatConversationRealtime({
-      get conversationId() {
-        return self.#params.conversationId;
+      get params() {
+        return self.#params;
       },
+      state: this,
+      windows: this.windows,
+      get loading() {
+        return self.loading;
+      },
+      services,
       isMounted: () => !this.#disposed,
-      pullNew: () => void this.loading.pullNew(),
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      myMemberId: () => this.#myMemberId(),
+      loadInitial: () => void this.loadInitial(),
+      // Pins are read by the pinned bar once it is on this screen; until then none are kept.
+      loadPinnedMessages: () => undefined,
+      dropPinnedMessages: () => this.#dropPinnedMessages(),
+      get privatePinsEnabled() {
+        return self.privatePinsEnabled;
+      },
+      refreshStickers: () => {
+        if (this.windows.messages.some((m) => m.contentType === "sticker")) {
+          void this.loading.resyncAfterReconnect();
+        }
+      },
+      refreshChannelPublishing: () => {
+        this.channelPublishingGeneration += 1;
+      },
+      clearComposerWork: () => {
+        this.sends.clear();
+        this.uploadQueue.clear();
+        this.pendingImages = [];
+        this.composer.clear();
+        this.input.reset();
+      },
+      dropReplyTo: (messageId) => {
+        if (this.input.replyTarget?.messageId === messageId) this.input.setReplyTarget(null);
+      },
+      invalidateMentionCandidates: () => this.mentions.invalidateCandidates(),
+      dropWriteDrafts: () => {
+        this.writeDrafts = [];
+        void this.#dropWriteDrafts();
+      },
+      closePage: () => this.#route?.close?.(),
     });
     this.pendingImages = [...params.initialFiles];
     this.accountGeneration = services.sessionGeneration.value;

@@ -223,6 +223,7 @@ describe("image authorisation", () => {
         upsertAll: async () => undefined,
         reconcileWindow: async () => undefined,
         clearConversation: async () => undefined,
+        remove: async () => undefined,
       },
     };
     const controller = open(w);

@@ -160,6 +160,8 @@ export interface ChatConversationMessageCache {
     },
   ): Promise<void>;
   clearConversation(conversationId: bigint): Promise<void>;
+  /** One row goes: the message was deleted or recalled. */
+  remove(conversationId: bigint, messageId: bigint): Promise<void>;
 }
 
 export interface ChatConversationServices {
@@ -175,6 +177,8 @@ export interface ChatConversationServices {
   readonly reads: ChatConversationReads;
   /** A group and its members, for mentions. */
   readonly groups: Pick<ChatRepository, "group" | "groupMembersPage">;
+  /** Members' profiles and conversation rows, for titles and friends' remarks. */
+  readonly people: Pick<ChatRepository, "memberProfile" | "conversationSnapshot">;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
   readonly keyboardHeights: ChatKeyboardHeightStore;
   readonly socket: ChatConversationSocket;
@@ -246,6 +250,7 @@ export function defaultChatConversationServices({
     memberScope: MemberCacheScope.instance,
     reads: chat,
     groups: chat,
+    people: chat,
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())
       : ChatKeyboardHeightStore.instance,
@@ -259,6 +264,7 @@ export function defaultChatConversationServices({
       reconcileWindow: (id, messages, options) =>
         ChatMessageStore.instance.reconcileWindow(id, messages, options),
       clearConversation: (id) => ChatMessageStore.instance.clearConversation(id),
+      remove: (id, messageId) => ChatMessageStore.instance.remove(id, messageId),
     },
     listConfirmations: ownRepository ? null : ChatListConfirmations.instance,
     isPromotionAccount: () => DureDivevSession.instance.currentAccount?.isPromotionReceptionist === true,
