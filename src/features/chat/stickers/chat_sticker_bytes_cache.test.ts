@@ -1,28 +1,22 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { failureOf } from "../../../../tests/support/async_wait.ts";
-import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { type ScopeWorld, scopeWorld } from "../../../../tests/support/member_cache_world.ts";
+import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ChatSticker } from "../chat_sticker.ts";
 import { ChatStickerBytesCache, chatStickerImageAddress } from "./chat_sticker_bytes_cache.ts";
 
 const MiB = 1_048_576;
-const token = new ValueNotifier<string | null>("token-a");
-const generation = new ValueNotifier(0);
+let world: ScopeWorld | undefined;
 let scope: MemberCacheScope | undefined;
 let cache: ChatStickerBytesCache<string> | undefined;
 
-function open(): { scope: MemberCacheScope; cache: ChatStickerBytesCache<string> } {
-  token.value = "token-a";
-  scope = new MemberCacheScope({
-    token,
-    generation,
-    readSessionMemberId: () => 10001n,
-    rememberMemberId: () => {},
-  });
+function open(): { world: ScopeWorld; scope: MemberCacheScope; cache: ChatStickerBytesCache<string> } {
+  world = scopeWorld("token-a");
+  scope = world.scope;
   cache = new ChatStickerBytesCache({ scope, createClient: () => "client" });
-  return { scope, cache };
+  return { world, scope, cache };
 }
 
 afterEach(() => {
@@ -30,6 +24,7 @@ afterEach(() => {
   scope?.dispose();
   cache = undefined;
   scope = undefined;
+  world = undefined;
 });
 
 const bytes = (length: number) => new Uint8Array(length);
@@ -148,28 +143,27 @@ describe("downloads", () => {
   });
 
   test("a logout clears the images; an invalidation that raised only the revision keeps them", async () => {
-    const { scope, cache } = open();
+    const { world, scope, cache } = open();
     const put = (key: string, length: number) => cache.load(scope.cacheEpoch, key, async () => bytes(length));
     const access = scope.cacheEpoch;
     await put("a", 10);
-    scope._invalidateProjections();
+    world.invalidateProjections();
     expect(cache.read(access, "a")?.byteLength).toBe(10);
-    token.value = null;
-    generation.value += 1;
+    world.logout();
     expect([cache.keys, cache.totalBytes]).toEqual([[], 0]);
     expect(cache.read(access, "a")).toBeNull();
-    token.value = "token-b";
+    world.login("token-b");
     const refused = await failureOf(cache.load(access, "a", async () => bytes(1)));
     expect(refused).toBeInstanceOf(StateError);
     expect((refused as Error).message).toBe("会员会话已变化，请重试");
   });
 
   test("a download running across an account switch fails for its caller and is not kept", async () => {
-    const { scope, cache } = open();
+    const { world, scope, cache } = open();
     const access = scope.cacheEpoch;
     let finish!: (value: Uint8Array) => void;
     const running = cache.load(access, "a", () => new Promise<Uint8Array>((resolve) => (finish = resolve)));
-    generation.value += 1;
+    world.login("token-b");
     finish(bytes(10));
     expect(((await failureOf(running)) as Error).message).toBe("会员会话已变化，请重试");
     expect(cache.keys).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type ScopeWorld, scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
@@ -70,8 +71,7 @@ class FakeStickers implements ChatStickerLibraryRepository {
   }
 }
 
-const token = new ValueNotifier<string | null>("token-a");
-const generation = new ValueNotifier(0);
+let world: ScopeWorld;
 let scope: MemberCacheScope;
 let api: FakeStickers;
 let frames: EventStreamController<ChatNotification>;
@@ -105,13 +105,8 @@ const ids = (c: ChatStickerLibraryController) => c.stickers.map((s) => Number(s.
 
 beforeEach(() => {
   vi.useFakeTimers();
-  token.value = "token-a";
-  scope = new MemberCacheScope({
-    token,
-    generation,
-    readSessionMemberId: () => 10001n,
-    rememberMemberId: () => {},
-  });
+  world = scopeWorld("token-a");
+  scope = world.scope;
   api = new FakeStickers();
   frames = new EventStreamController();
   lifecycle = new ManualAppLifecycle("resumed");
@@ -312,8 +307,7 @@ describe("the member scope", () => {
     await bytes.load(access, key, async () => new Uint8Array(8));
     const refreshing = c.refresh();
     await vi.advanceTimersByTimeAsync(50);
-    token.value = "token-b";
-    generation.value += 1;
+    world.login("token-b");
     await vi.advanceTimersByTimeAsync(300);
     await refreshing;
     expect([ids(c), c.loading, c.current]).toEqual([[], false, false]);
