@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { FakeSessionHistory } from "../../../../tests/support/fake_session_history.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
@@ -9,6 +10,7 @@ import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import { WebHistoryBackButton } from "../../../platform/web/web_history_back_button.ts";
 import { ChatConversation } from "../chat_conversation.ts";
 import { ChatConversationPage, ChatConversationServicesContext } from "../chat_conversation_page.tsx";
 import { ChatMessagePage } from "../chat_message_page.ts";
@@ -186,6 +188,32 @@ describe("back", () => {
       await opened.navigator.maybePop();
     });
     expect(opened.route.isActive).toBe(false);
+  });
+
+  test("the browser's back button with the emoji panel open closes the panel and keeps the page and its guard entry", async () => {
+    const opened = await openPage({ pageJson: writable });
+    const history = new FakeSessionHistory();
+    const detach = new WebHistoryBackButton({ history, window: history }).attach(opened.navigator);
+    try {
+      expect(history.state).not.toBeNull();
+      act(() => opened.controller().input.toggleEmojiPanel());
+      history.userBack();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(opened.controller().input.emojiPanelOpen).toBe(false);
+      expect(opened.route.isCurrent).toBe(true);
+      // The guard is back on top, so the next back is the page's again rather than the app's.
+      expect(history.state).not.toBeNull();
+      history.userBack();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(opened.route.isActive).toBe(false);
+      expect(history.state).toBeNull();
+    } finally {
+      detach();
+    }
   });
 
   test("a back with nothing over the page leaves it at once", async () => {
