@@ -5,6 +5,7 @@
 import { MemoryChatComposerDraftBackend } from "../../src/features/chat/chat_composer_draft_store.ts";
 import type {
   ChatConversationMedia,
+  ChatConversationSending,
   ChatConversationServices,
 } from "../../src/features/chat/conversation/chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/chat_keyboard_height_store.ts";
@@ -48,6 +49,7 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
     isPromotionAccount: () => false,
     pinnedCache: new ChatPinnedMessageCache(),
     writeDrafts: null,
+    sending: idleChatConversationSending(),
     purgeWriteDrafts: null,
     voiceHints: { ensureLoaded: async () => undefined },
     isLoggedIn: () => true,
@@ -72,6 +74,19 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
         remove: () => undefined,
       }),
     randomInt: () => 0,
+  };
+}
+
+/** Sends that never answer, without the durable write flow, analytics or update prompts. */
+export function idleChatConversationSending(): ChatConversationSending {
+  const never = () => new Promise<never>(() => undefined);
+  return {
+    writeFlow: null,
+    send: never,
+    sendChannelMessage: never,
+    messageSent: () => undefined,
+    event: () => undefined,
+    acquireLease: () => ({ release: () => undefined }),
   };
 }
 

@@ -48,6 +48,8 @@ export interface ChatWriteControllerWorld {
   readonly root: string;
   readonly session: RepositoryWorld["session"];
   readonly scope: RepositoryWorld["scope"];
+  /** The API client, device and list confirmations the session stands on, for reads beside it. */
+  readonly repository: RepositoryWorld;
   readonly writes: DevChatWrite;
   readonly im: DevChatIm;
   readonly scripts: DevScripts;
@@ -110,6 +112,7 @@ export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
       root,
       session: repository.session,
       scope: repository.scope,
+      repository,
       writes,
       im: chatImOf(dev.backend),
       scripts,

@@ -90,6 +90,11 @@ export interface ChatWriteSubmitOptions {
   readonly localFirst?: boolean;
   /** A stored task to send instead of a new one. */
   readonly record?: ChatWriteRecord | null;
+  /**
+   * Told once, as soon as a new write is kept on the device (its draft saved, or its task
+   * prepared), before anything goes to the server; a composer empties only then.
+   */
+  readonly onStored?: (() => void) | null;
 }
 
 export interface ChatWriteAdvanceOptions {
@@ -152,7 +157,7 @@ export class ChatWriteFlow {
     actorId: bigint,
     conversationId: bigint,
     isCurrent: () => boolean,
-    { intent = null, localFirst = false, record = null }: ChatWriteSubmitOptions = {},
+    { intent = null, localFirst = false, record = null, onStored = null }: ChatWriteSubmitOptions = {},
   ): Promise<ChatWriteOutcome> {
     if (record === null && localFirst && intent !== null && isDraftable(intent)) {
       let draft: ChatWriteDraft | null = null;
@@ -163,9 +168,12 @@ export class ChatWriteFlow {
         if (error instanceof ChatWriteError) return new ChatWriteNotSent(error);
         // The draft store failed in an unforeseen way: the write still goes, only not local-first.
       }
-      if (draft !== null) return this.advanceDraft(draft, isCurrent, { wait: false });
+      if (draft !== null) {
+        onStored?.();
+        return this.advanceDraft(draft, isCurrent, { wait: false });
+      }
     }
-    return this.#submitAuthorized(actorId, conversationId, isCurrent, intent, record);
+    return this.#submitAuthorized(actorId, conversationId, isCurrent, intent, record, onStored);
   }
 
   async #submitAuthorized(
@@ -174,6 +182,7 @@ export class ChatWriteFlow {
     isCurrent: () => boolean,
     intent: ChatWriteIntent | null,
     record: ChatWriteRecord | null,
+    onStored: (() => void) | null = null,
   ): Promise<ChatWriteOutcome> {
     const controller = this.#controller;
     let current = record;
@@ -183,6 +192,7 @@ export class ChatWriteFlow {
         const authorization = await controller.authorize(actorId, conversationId);
         if (!isCurrent()) return new ChatWriteNotSent(new ChatWriteConflict(chatWriteScreenChangedMessage));
         current = await controller.prepare(authorization, intent, isCurrent);
+        onStored?.();
       }
       const explicitRetry = current.task.attempts > 0;
       return new ChatWriteSettled(await controller.dispatch(current, isCurrent, { explicitRetry }));

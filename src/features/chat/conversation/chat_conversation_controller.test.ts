@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quietChatConversationMedia } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  idleChatConversationSending,
+  quietChatConversationMedia,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
@@ -210,6 +213,7 @@ function world(): World {
       return [];
     },
     purgeWriteDrafts: null,
+    sending: idleChatConversationSending(),
     voiceHints: { ensureLoaded: async () => undefined },
     isLoggedIn: () => true,
     drafts: {

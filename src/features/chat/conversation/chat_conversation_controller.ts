@@ -60,6 +60,7 @@ import type {
   ChatConversationServices,
   ChatConversationUploadQueue,
 } from "./chat_conversation_services.ts";
+import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
@@ -107,7 +108,7 @@ export type ChatConversationToast = (text: string, margin: ChatSnackBarMargin) =
 /** Attachments are not sent from this screen yet; a task that reaches a send says so. */
 export const chatAttachmentUnavailableText = "当前页面暂不支持发送图片和文件";
 
-/** Texts are not sent from this screen yet; the send action says so and keeps the text. */
+/** What a retry of a pending text says while retries are not sent from this screen. */
 export const chatTextSendUnavailableText = "当前页面暂不支持发送消息";
 
 /** The socket capability without which typing is never reported. */
@@ -139,6 +140,8 @@ export class ChatConversationController extends ChangeNotifier {
   /** The search after an "@" in groups, its members and the member picker. */
   readonly mentions: ChatConversationMentions;
   readonly sends = new ChatConversationSends();
+  /** The composer's text send path and the pending texts' deliveries. */
+  readonly textSend: ChatConversationTextSend;
   /** One notifier per message whose reaction chips were drawn; lives as long as the screen. */
   readonly reactionTicks = new ChatReactionTicks();
   readonly readMarks: ChatConversationReadMarks;
@@ -408,6 +411,49 @@ export class ChatConversationController extends ChangeNotifier {
         void this.#dropWriteDrafts();
       },
       closePage: () => this.#route?.close?.(),
+    });
+    this.textSend = new ChatConversationTextSend({
+      sends: this.sends,
+      sending: services.sending,
+      textController: this.composer.textController,
+      conversationId: () => this.#params.conversationId,
+      isChannel: () => this.#params.isChannel,
+      isGroup: () => this.#params.isGroup,
+      roomId: () => this.#params.roomId,
+      isMounted: () => this.isMounted,
+      sessionGeneration: () => services.sessionGeneration.value,
+      canSend: () => this.canSend,
+      sendingText: () => this.input.sendingText,
+      setSendingText: (sending) => {
+        this.input.sendingText = sending;
+      },
+      memberId: () => this.#myMemberId(),
+      committedReadSeq: () => this.committedReadSeq,
+      liveContextToken: () => this.composer.liveContextToken,
+      replyTarget: () => this.input.replyTarget,
+      clearReplyTarget: () => this.input.setReplyTarget(null),
+      clearComposer: () => {
+        this.composer.clear();
+        this.composer.saveNow(this.#params.conversationId);
+      },
+      update: (change) => this.#update(change),
+      mergeMessages: (messages) => this.windows.mergeLive(messages),
+      liveMessages: () => this.windows.messages,
+      pullNew: () => this.loading.pullNew(),
+      toast: (text) => this.toast(text),
+      blockSending: (reason) => {
+        this.sendAllowed = false;
+        this.sendBlockedReason = reason;
+      },
+      withdrawChannelPublishing: () =>
+        this.#update(() => {
+          this.canPublish = false;
+          this.sendAllowed = false;
+          this.channelPublishingGeneration += 1;
+        }),
+      // The list stays at its newest end while no history window is shown; the way back from
+      // one comes with the history bar.
+      showSentAtLatest: () => undefined,
     });
     this.pendingImages = [...params.initialFiles];
     this.accountGeneration = services.sessionGeneration.value;
@@ -807,10 +853,19 @@ export class ChatConversationController extends ChangeNotifier {
     );
   }
 
-  /** The send action of the input bar. */
+  /**
+   * The send action of the input bar: the composer's text goes as a pending text through the
+   * durable write; picked files are not sent from this screen yet.
+   */
   send(): void {
-    if (this.#disposed || !this.canSend) return;
-    this.toast(chatTextSendUnavailableText);
+    if (this.#disposed) return;
+    this.#services.historyCache?.invalidateConversation(this.#params.conversationId);
+    if (!this.canSend || this.input.sendingText) return;
+    if (this.pendingImages.length > 0) {
+      this.toast(chatAttachmentUnavailableText);
+      return;
+    }
+    this.textSend.send();
   }
 
   /**

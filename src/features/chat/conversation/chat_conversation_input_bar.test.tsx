@@ -6,7 +6,7 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
 import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
-import { ChatConversationController, chatTextSendUnavailableText } from "./chat_conversation_controller.ts";
+import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { ChatConversationInputBar, chatInputBarState } from "./chat_conversation_input_bar.tsx";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
@@ -194,7 +194,9 @@ describe("what enables the send button", () => {
     expect(sendButton()?.getAttribute("aria-disabled")).toBe("false");
     expect(button("发送附件").disabled).toBe(false);
     fireEvent.click(sendButton() as HTMLButtonElement);
-    expect(toasts).toEqual([chatTextSendUnavailableText]);
+    // The text is pending at once; the composer keeps it until its write is kept on the device.
+    expect(controller.sends.pendingTexts.map((p) => [p.text, p.state])).toEqual([["你好", "sending"]]);
+    expect(toasts).toEqual([]);
     expect(controller.composer.text).toBe("你好");
 
     act(() => {

@@ -2,6 +2,7 @@
 // members it uses, so a test hands it its own and the controller never reaches for an instance
 // from deep inside. `defaultChatConversationServices` binds them to the process-wide instances.
 
+import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
@@ -11,6 +12,7 @@ import { secureRandomInt } from "../../../platform/crypto/secure_random.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import type { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { ChatComposerDraftStore, MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
 import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
@@ -164,6 +166,25 @@ export interface ChatConversationMessageCache {
   remove(conversationId: bigint, messageId: bigint): Promise<void>;
 }
 
+/** What the text send path writes through. */
+export interface ChatConversationSending {
+  /** The durable write flow; none when writes are not kept (the page has its own repository). */
+  readonly writeFlow: Pick<ChatWriteFlow, "submit" | "retry" | "advanceDraft" | "remove"> | null;
+  /** The plain send into a conversation, as the repository makes it. */
+  send: ChatRepository["send"];
+  sendChannelMessage(
+    channelId: bigint,
+    content: string,
+    clientMessageId: string,
+    contentType: string,
+  ): Promise<ChatMessage>;
+  /** The analytics of a sent message. */
+  messageSent(conversationType: string, contentType: string, options: { readonly voice?: boolean }): void;
+  event(name: string, attributes: Readonly<Record<string, unknown>>): void;
+  /** Keeps update prompts away while a write is delivered. */
+  acquireLease(): { release(): void };
+}
+
 export interface ChatConversationServices {
   /** The member session's generation: raised by every login, logout and account switch. */
   readonly sessionGeneration: ValueListenable<number>;
@@ -205,6 +226,7 @@ export interface ChatConversationServices {
   readonly writeDrafts:
     | ((actorId: bigint, conversationId: bigint) => Promise<readonly ChatWriteDraft[]>)
     | null;
+  readonly sending: ChatConversationSending;
   /** Deletes every durable write draft of a conversation; best effort. */
   readonly purgeWriteDrafts: ((actorId: bigint, conversationId: bigint) => Promise<void>) | null;
   /** Whether the hold-to-talk hints were shown; loaded once per page. */
@@ -270,6 +292,16 @@ export function defaultChatConversationServices({
     isPromotionAccount: () => DureDivevSession.instance.currentAccount?.isPromotionReceptionist === true,
     pinnedCache: ChatPinnedMessageCache.instance,
     writeDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().drafts(actorId, id),
+    sending: {
+      writeFlow: ownRepository ? null : new ChatWriteFlow(),
+      send: (...args) => chat.send(...args),
+      sendChannelMessage: (id, content, clientMessageId, contentType) =>
+        chat.sendChannelMessage(id, content, clientMessageId, contentType),
+      messageSent: (kind, contentType, options) =>
+        AppAnalytics.instance.messageSent(kind, contentType, options),
+      event: (name, attributes) => AppAnalytics.instance.event(name, attributes),
+      acquireLease: () => UpdatePromptSafety.instance.acquire(),
+    },
     purgeWriteDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().purgeDrafts(actorId, id),
     voiceHints: ownRepository ? new ChatVoiceGestureHintStore() : ChatVoiceGestureHintStore.instance,
     isLoggedIn: () => DureDivevSession.instance.isLoggedIn,

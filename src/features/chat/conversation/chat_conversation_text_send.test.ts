@@ -1,0 +1,360 @@
+// The conversation screen's text send path against the development back end, with the real write
+// flow over the write store on SQLite: what the timeline shows while a text is written, what
+// replaces it, what a refusal or a lost answer leaves, when the composer lets go of the text, and
+// that an account switch mid-send leaves the stored write behind.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../../../tests/support/async_wait.ts";
+import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
+import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
+import { ChatRepository } from "../chat_repository.ts";
+import { ChatWriteFlow } from "../chat_write_flow.ts";
+import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
+import { chatBodyFrame } from "./chat_conversation_body_frame.ts";
+import { ChatConversationController } from "./chat_conversation_controller.ts";
+import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import { chatTextMemberUnknownNotice, chatTextUnknownNotice } from "./chat_conversation_text_send.ts";
+
+// Demo ids from dev_backend/demo_data/chat_im.json.
+const privateChat = 9223372036854775001n;
+const groupChat = 9223372036854775002n;
+const demo = 10001n;
+
+const world = chatWriteControllerWorld();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Page {
+  readonly controller: ChatConversationController;
+  readonly toasts: string[];
+  readonly analytics: string[];
+  readonly leases: { held: number };
+}
+
+function open(
+  conversationId = privateChat,
+  { flow = true, memberId }: { readonly flow?: boolean; readonly memberId?: () => Promise<bigint> } = {},
+): Page {
+  const w = world();
+  const r = w.repository;
+  const repository = new ChatRepository({
+    client: r.client,
+    session: r.session,
+    memberScope: r.scope,
+    push: new RecordingPush(),
+    confirmations: r.confirmations,
+  });
+  const waker = new ChatWriteRetryWaker({
+    notifications: () => new EventStreamController<never>().stream,
+    lifecycle: null,
+  });
+  const analytics: string[] = [];
+  const leases = { held: 0 };
+  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+  const services: ChatConversationServices = {
+    ...base,
+    sessionGeneration: r.session.generation,
+    memberScope: r.scope,
+    reads: {
+      ...base.reads,
+      messages: (id, after, before, limit) => repository.messages(id, after, before, limit),
+      currentMemberId: memberId ?? (() => repository.currentMemberId()),
+      markRead: async () => undefined,
+    },
+    sending: {
+      writeFlow: flow ? new ChatWriteFlow(w.controller, waker) : null,
+      send: (...args) => repository.send(...args),
+      sendChannelMessage: (id, content, clientMessageId, contentType) =>
+        repository.sendChannelMessage(id, content, clientMessageId, contentType),
+      messageSent: (kind, contentType) => analytics.push(`${kind}/${contentType}`),
+      event: (name) => analytics.push(name),
+      acquireLease: () => {
+        leases.held += 1;
+        return { release: () => (leases.held -= 1) };
+      },
+    },
+  };
+  const isGroup = conversationId === groupChat;
+  const controller = new ChatConversationController(
+    {
+      conversationId,
+      title: "演示",
+      isGroup,
+      isChannel: false,
+      isPersona: false,
+      isOfficialChannel: true,
+      initialCanSend: true,
+      realtime: false,
+    },
+    services,
+  );
+  const toasts: string[] = [];
+  controller.start();
+  controller.mount({ isCurrent: true }, (text) => toasts.push(text));
+  return { controller, toasts, analytics, leases };
+}
+
+/** Lets loopback answers and SQLite calls run while fake time stands still. */
+async function pass(ms = 0): Promise<void> {
+  await settle(60);
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle(60);
+}
+
+/** Waits, a pass at a time, for `condition`; fails after many passes. */
+async function passUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 40 && !condition(); i += 1) await pass(10);
+  expect(condition()).toBe(true);
+}
+
+async function opened(conversationId = privateChat, options?: Parameters<typeof open>[1]): Promise<Page> {
+  vi.useFakeTimers(repositoryFakeTimers);
+  const page = open(conversationId, options);
+  await passUntil(() => page.controller.serverPageLoaded);
+  return page;
+}
+
+function type(page: Page, text: string): void {
+  page.controller.input.focusField();
+  page.controller.setComposerText(text);
+}
+
+/** What the body lists at the newest end: content and send state of the local rows. */
+function shownRows(page: Page): string[] {
+  const c = page.controller;
+  const frame = chatBodyFrame({
+    conversationId: c.params.conversationId,
+    isGroup: c.params.isGroup,
+    isChannel: c.params.isChannel,
+    embedded: c.params.embedded,
+    announcement: null,
+    sessionEnded: c.sessionEnded,
+    initialLoading: c.initialLoading,
+    entranceSettled: true,
+    cachedContentShown: c.cachedContentShown,
+    loadFailure: c.loadFailure,
+    entryRecoveryOwnsFailure: false,
+    canSend: c.canSend,
+    conversationGone: c.conversationGone,
+    messages: c.windows.messages,
+    historyMessages: c.windows.historyMessages,
+    hasOlder: c.hasOlder,
+    historyHasOlder: false,
+    loadingOlder: false,
+    historyLimited: false,
+    initialLatestSeq: c.initialLatestSeq,
+    pendingTexts: c.sends.pendingTexts,
+    uploads: [],
+    sessionGeneration: c.sessionGeneration,
+    viewGeneration: c.viewGeneration,
+    guestHistoryLastDate: null,
+    unreadDividerMessageId: null,
+  });
+  return frame.items.map((m) => {
+    const local = frame.localTexts.get(m.id);
+    return `${m.id < 0n ? "local" : "server"} ${m.content}${local === undefined ? "" : ` ${local.state}`}`;
+  });
+}
+
+function threadMessages(conversationId: bigint, clientMessageId: string): unknown[] {
+  return (world().im.conversation(conversationId)?.messages ?? []).filter(
+    (m) => m.client_message_id === clientMessageId,
+  );
+}
+
+describe("the conversation screen's text send path", { timeout: 30_000 }, () => {
+  it("shows a sent text pending at once, then the server's message in its place, once", async () => {
+    const page = await opened();
+    const c = page.controller;
+    type(page, "  下半场开始了  ");
+    c.send();
+
+    const [pending] = c.sends.pendingTexts;
+    expect(pending).toMatchObject({ localId: -1n, text: "下半场开始了", state: "sending" });
+    expect(pending?.clientMessageId).toMatch(/^[0-9a-z]+-[0-9a-z]+$/);
+    expect(shownRows(page).at(-1)).toBe("local 下半场开始了 sending");
+    // Nothing is kept on the device yet: the composer still holds the text.
+    expect(c.composer.text).toBe("  下半场开始了  ");
+
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    const id = pending?.clientMessageId ?? "";
+    expect(c.messages.filter((m) => m.clientMessageId === id)).toHaveLength(1);
+    expect(shownRows(page).filter((row) => row.includes("下半场开始了"))).toEqual(["server 下半场开始了"]);
+    expect(threadMessages(privateChat, id)).toHaveLength(1);
+    expect(c.composer.text).toBe("");
+    expect(page.toasts).toEqual([]);
+    expect(page.analytics).toEqual(["private/txt"]);
+    expect(page.leases.held).toBe(0);
+    // The finished write left the store; no draft waits either.
+    await passUntil(() => world().writes.requests.length > 0);
+    expect(await world().controller.drafts(demo, privateChat)).toEqual([]);
+    c.dispose();
+  });
+
+  it("sends a group text with its mentions and reply, and two quick texts go side by side", async () => {
+    const page = await opened(groupChat);
+    const c = page.controller;
+    c.input.setReplyTarget(
+      new ChatComposerDraftReply({
+        messageId: 1n,
+        seq: 1n,
+        senderId: 10002n,
+        senderNickname: "小周",
+        preview: "长".repeat(300),
+        contentType: "txt",
+        mediaContent: "",
+      }),
+    );
+    type(page, "看这里 ");
+    c.composer.textController.insertMembers(new Map([[10002n, "小周"]]));
+    const withMention = c.composer.text;
+    c.send();
+    type(page, `${withMention}第二句`);
+    c.send();
+
+    const [first, second] = c.sends.pendingTexts;
+    expect([first?.localId, second?.localId]).toEqual([-1n, -2n]);
+    expect(first?.clientMessageId).not.toBe(second?.clientMessageId);
+    expect(first).toMatchObject({ mentionMemberIds: [10002n], mentionAll: false, state: "sending" });
+    expect(first?.message.reply?.content).toHaveLength(300);
+    const intent = c.textSend.textIntent(first as NonNullable<typeof first>);
+    expect(intent.replyToMessageId).toBe(1n);
+    expect((intent.presentation.reply as { content: string }).content).toHaveLength(200);
+
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    const sent = threadMessages(groupChat, first?.clientMessageId ?? "") as {
+      reply_to_message_id?: unknown;
+    }[];
+    expect(sent).toHaveLength(1);
+    expect(threadMessages(groupChat, second?.clientMessageId ?? "")).toHaveLength(1);
+    expect(c.input.replyTarget).toBeNull();
+    c.dispose();
+  });
+
+  it.each([
+    {
+      name: "a refusal with the server's own words",
+      code: 4031,
+      message: "你已被禁言，暂时不能发言",
+      notice: "你已被禁言，暂时不能发言",
+      stillAllowed: true,
+    },
+    {
+      name: "no longer friends",
+      code: 4010,
+      message: "你们已不是好友，暂时无法发送消息",
+      notice: "你们还不是好友，加个好友再聊吧～",
+      stillAllowed: false,
+    },
+  ])("shows the text failed after $name", async ({ code, message, notice, stillAllowed }) => {
+    const page = await opened();
+    const c = page.controller;
+    // The binding is fetched first, so the refusal answers the send itself.
+    await world().controller.authorize(demo, privateChat);
+    world().writes.answers.push({
+      status: 403,
+      negotiated: true,
+      body: { code, message, data: { schema_version: 1, reason: "forbidden" } },
+      headers: {},
+    });
+    type(page, "今晚几点开播？");
+    c.send();
+
+    await passUntil(() => c.sends.pendingTexts[0]?.state === "failed");
+    expect(page.toasts).toEqual([notice]);
+    expect(shownRows(page).at(-1)).toBe("local 今晚几点开播？ failed");
+    expect(c.sends.pendingTexts[0]?.record?.task.phase).toBe("rejected");
+    expect(c.sendAllowed).toBe(stillAllowed);
+    if (!stillAllowed) expect(c.sendBlockedReason).toBe(message);
+    expect(page.leases.held).toBe(0);
+    c.dispose();
+  });
+
+  it("keeps the text in the composer when its write could not be kept", async () => {
+    const page = await opened(privateChat, { memberId: () => Promise.reject(new Error("offline")) });
+    const c = page.controller;
+    type(page, "在吗");
+    c.send();
+
+    await passUntil(() => c.sends.pendingTexts[0]?.state === "failed");
+    expect(page.toasts).toEqual([chatTextMemberUnknownNotice]);
+    expect(c.composer.text).toBe("在吗");
+    expect(world().writes.requests).toEqual([]);
+    c.dispose();
+  });
+
+  it("leaves a text whose answer was lost unconfirmed; the next read shows it once", async () => {
+    const page = await opened();
+    const c = page.controller;
+    world().writes.loseAnswer = 1;
+    type(page, "进球了！");
+    c.send();
+
+    await passUntil(() => c.sends.pendingTexts[0]?.state === "unknown");
+    const pending = c.sends.pendingTexts[0];
+    expect(page.toasts).toEqual([chatTextUnknownNotice]);
+    expect(c.composer.text).toBe("");
+    expect(pending?.record?.task.phase).toBe("unknown");
+    // The server kept it once; the screen has not seen it yet.
+    expect(threadMessages(privateChat, pending?.clientMessageId ?? "")).toHaveLength(1);
+    expect(shownRows(page).at(-1)).toBe("local 进球了！ unknown");
+
+    await c.loading.pullNew();
+    await pass();
+    expect(shownRows(page).filter((row) => row.includes("进球了！"))).toEqual(["server 进球了！"]);
+    c.dispose();
+  });
+
+  it("keeps the stored write when the account changes while it is sent", async () => {
+    const page = await opened();
+    const c = page.controller;
+    await world().controller.authorize(demo, privateChat);
+    world().writes.headDelayMs = 1000;
+    type(page, "换个号再说");
+    c.send();
+    await passUntil(() => world().writes.requests.some((r) => r.path.endsWith("/messages")));
+    const requestId = c.sends.pendingTexts[0]?.clientMessageId ?? "";
+
+    await world().login(10002);
+    await pass(1000);
+    await pass(100);
+    expect(c.sends.pendingTexts).toEqual([]);
+    expect(page.toasts).toEqual([]);
+    // Under the first member the write is still stored, committed, for the page to find again.
+    await world().login(10001);
+    const flow = new ChatWriteFlow(world().controller);
+    const restored = await flow.restore(demo, privateChat, () => true);
+    const kept = restored?.active.find((record) => record.task.intent.requestId === requestId);
+    expect(kept?.task.phase).toBe("committed");
+    expect(threadMessages(privateChat, requestId)).toHaveLength(1);
+    c.dispose();
+  });
+
+  it("sends by the plain request under the same client id without the write flow", async () => {
+    const page = await opened(privateChat, { flow: false });
+    const c = page.controller;
+    type(page, "直接发");
+    c.send();
+    const id = c.sends.pendingTexts[0]?.clientMessageId ?? "";
+
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(c.messages.filter((m) => m.clientMessageId === id)).toHaveLength(1);
+    expect(c.composer.text).toBe("");
+    expect(world().writes.requests).toEqual([]);
+    expect(page.analytics).toEqual(["private/txt"]);
+    c.dispose();
+  });
+
+  it("sends nothing for a composer of white space", async () => {
+    const page = await opened();
+    type(page, "   \n ");
+    page.controller.send();
+    expect(page.controller.sends.pendingTexts).toEqual([]);
+    page.controller.dispose();
+  });
+});

@@ -1,0 +1,493 @@
+// The composer's text send path. A sent text shows at once as a pending text (its local id and
+// client message id made once, chat_conversation_sends.ts) and goes through the durable write
+// flow: saved on the device first, then sent. Only when the write is kept on the device does the
+// composer empty, so a text whose record could not be kept stays where the member typed it. The
+// settled result replaces the pending text with the server's message (the body never shows both),
+// or leaves it failed or unconfirmed with a notice. Without the write flow (a page with its own
+// repository, or a server without the durable protocol) the text goes by the plain request
+// under the same client message id.
+//
+// A result is applied only while the text is current: the page is mounted, the text is still in
+// the list, the page shows the text's conversation and the session is the one it was typed in.
+// Whatever fails that test is left alone, no state change and no notice; the write flow gets the
+// same test and keeps the stored write when it turns false, so nothing typed is lost to an
+// account switch.
+
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
+import type { ChatMessage } from "../chat_message.ts";
+import type { ChatSticker } from "../chat_sticker.ts";
+import { ChatWriteAction } from "../chat_write_action.ts";
+import type { ChatWriteDraft } from "../chat_write_draft.ts";
+import {
+  ChatWriteAuthorizationRetryable,
+  type ChatWriteError,
+  ChatWriteWaitExpired,
+} from "../chat_write_error.ts";
+import { type ChatWriteContentType, ChatWriteIntent } from "../chat_write_intent.ts";
+import { chatWriteRejectedNotice } from "../chat_write_notice.ts";
+import {
+  ChatWriteFallback,
+  ChatWriteNotSent,
+  ChatWriteQueued,
+  ChatWriteSettled,
+} from "../chat_write_outcome.ts";
+import type { ChatWriteRecord } from "../chat_write_record.ts";
+import { ChatWriteCommitted, ChatWriteRejected } from "../chat_write_result.ts";
+import type { ChatConversationSends, ChatPendingText } from "./chat_conversation_sends.ts";
+import type { ChatConversationSending } from "./chat_conversation_services.ts";
+import type { ChatMentionTextController } from "./chat_mention_text_controller.ts";
+
+export const chatTextUnknownNotice = "网络不好，暂未确认是否发出，可点消息旁的“重试”（不会重复发送）";
+export const chatTextMemberUnknownNotice = "连接中，请稍后再试";
+export const chatTextCommittedNotStoredNotice =
+  "消息已提交，本机记录暂未保存。请先查看消息状态，避免重复发送";
+
+/** A quote's text in a stored write is cut to this many UTF-16 code units. */
+const presentationContentLimit = 200;
+/** Refusals after which a channel's publishing right is read again. */
+const channelWithdrawCodes: ReadonlySet<number> = new Set([2001, 4010]);
+const notFriendsCode = 4010;
+
+/** What the send path takes from the page. */
+export interface ChatTextSendHost {
+  readonly sends: ChatConversationSends;
+  readonly sending: ChatConversationSending;
+  readonly textController: ChatMentionTextController;
+  conversationId(): bigint;
+  isChannel(): boolean;
+  isGroup(): boolean;
+  roomId(): bigint;
+  isMounted(): boolean;
+  sessionGeneration(): number;
+  canSend(): boolean;
+  /** A locking send is being delivered; the composer is disabled. */
+  sendingText(): boolean;
+  setSendingText(sending: boolean): void;
+  /** The member's id; rejects when it cannot be read. */
+  memberId(): Promise<bigint>;
+  committedReadSeq(): bigint;
+  liveContextToken(): string;
+  replyTarget(): ChatComposerDraftReply | null;
+  clearReplyTarget(): void;
+  /** Empties the composer and saves the empty draft. */
+  clearComposer(): void;
+  /** Runs a change of the page's state and tells its views once. */
+  update(change: () => void): void;
+  /** Merges server messages into the live window (inside `update`). */
+  mergeMessages(messages: readonly ChatMessage[]): void;
+  liveMessages(): readonly ChatMessage[];
+  pullNew(): Promise<void>;
+  toast(text: string): void;
+  /** The server says the member may not write here (inside `update`). */
+  blockSending(reason: string): void;
+  /** A channel refused the post: publishing is off until the channel is read again. */
+  withdrawChannelPublishing(): void;
+  showSentAtLatest(): void;
+}
+
+export interface ChatTextEnqueueOptions {
+  readonly contentType?: string;
+  readonly locksComposer?: boolean;
+  readonly sticker?: ChatSticker | null;
+}
+
+function resumable(error: ChatWriteError): boolean {
+  return error instanceof ChatWriteWaitExpired || error instanceof ChatWriteAuthorizationRetryable;
+}
+
+function codeOf(error: ApiException): number {
+  const code = error.code;
+  if (typeof code === "number" && Number.isInteger(code)) return code;
+  if (typeof code === "bigint") return Number(code);
+  return 0;
+}
+
+export class ChatConversationTextSend {
+  readonly #host: ChatTextSendHost;
+  /** Drafts being advanced, by request id: one advance at a time. */
+  readonly #advancingDrafts = new Set<string>();
+  /** The composer's text of each new text whose write is not kept yet, by local id. */
+  readonly #awaitingStore = new Map<bigint, string>();
+
+  constructor(host: ChatTextSendHost) {
+    this.#host = host;
+  }
+
+  /** The send action: the composer's text, trimmed, goes as a new text. */
+  send(): void {
+    const h = this.#host;
+    const composed = h.textController.text;
+    const text = composed.trim();
+    if (!h.canSend() || text === "" || h.sendingText()) return;
+    // The same text tapped again before its write was kept is the same send, not a second one.
+    for (const waiting of this.#awaitingStore.values()) if (waiting === composed) return;
+    this.enqueue(text);
+    h.showSentAtLatest();
+  }
+
+  /** Shows a pending text for `text` and starts its delivery. */
+  enqueue(text: string, options: ChatTextEnqueueOptions = {}): ChatPendingText {
+    const h = this.#host;
+    const contentType = options.contentType ?? "txt";
+    const typed = contentType === "txt";
+    const controller = h.textController;
+    const composed = controller.text;
+    let pending: ChatPendingText | null = null;
+    h.update(() => {
+      pending = h.sends.addPendingText({
+        text,
+        conversationId: h.conversationId(),
+        sessionGeneration: h.sessionGeneration(),
+        contentType,
+        sticker: options.sticker ?? null,
+        locksComposer: options.locksComposer ?? false,
+        processedSeq: h.committedReadSeq(),
+        mentionMemberIds: typed ? [...new Set(controller.memberIds)] : [],
+        mentionAll: typed ? controller.mentionAll : false,
+        liveContextToken: h.liveContextToken(),
+        reply: h.replyTarget(),
+      });
+    });
+    const made = pending as unknown as ChatPendingText;
+    if (typed) this.#awaitingStore.set(made.localId, composed);
+    else h.clearReplyTarget();
+    void this.deliver(made);
+    return made;
+  }
+
+  /** Delivers a pending text, durably when the write flow is there; never throws. */
+  async deliver(pending: ChatPendingText): Promise<void> {
+    const h = this.#host;
+    const conversationId = pending.conversationId;
+    let lockToken = h.sends.sendGeneration;
+    if (pending.locksComposer) {
+      h.sends.sendGeneration += 1;
+      lockToken = h.sends.sendGeneration;
+      h.update(() => h.setSendingText(true));
+    }
+    const lease = h.sending.acquireLease();
+    try {
+      if (!h.canSend()) {
+        this.#fail(pending);
+        return;
+      }
+      if (h.sending.writeFlow !== null && (await this.#deliverDurable(pending))) return;
+      await this.#deliverDirect(this.#latest(pending));
+    } catch {
+      this.#fail(pending);
+    } finally {
+      lease.release();
+      // A text whose write was never kept stays in the composer.
+      this.#awaitingStore.delete(pending.localId);
+      if (
+        pending.locksComposer &&
+        h.isMounted() &&
+        h.sends.sendGeneration === lockToken &&
+        h.conversationId() === conversationId &&
+        h.sessionGeneration() === pending.sessionGeneration
+      ) {
+        h.update(() => h.setSendingText(false));
+      }
+    }
+  }
+
+  /** The write of a new text as the durable pipeline keeps it. */
+  textIntent(pending: ChatPendingText): ChatWriteIntent {
+    const contentType = pending.contentType as ChatWriteContentType;
+    if (this.#host.isChannel()) {
+      return ChatWriteIntent.create({
+        action: ChatWriteAction.channelPublish,
+        requestId: pending.clientMessageId,
+        content: pending.text,
+        contentType,
+        processedSeq: 0n,
+        liveContextToken: pending.liveContextToken,
+      });
+    }
+    const reply = pending.reply;
+    let presentation: JsonObject = {};
+    if (reply !== null) {
+      const content =
+        reply.preview.length > presentationContentLimit
+          ? reply.preview.slice(0, presentationContentLimit)
+          : reply.preview;
+      presentation = {
+        reply: {
+          message_id: reply.messageId,
+          seq: reply.seq,
+          sender_id: reply.senderId,
+          sender_nickname: reply.senderNickname,
+          content,
+          content_type: reply.contentType,
+          media_content: reply.contentType === "image" ? reply.mediaContent : "",
+        },
+      };
+    }
+    return ChatWriteIntent.create({
+      action: ChatWriteAction.send,
+      requestId: pending.clientMessageId,
+      content: pending.text,
+      contentType,
+      processedSeq: pending.processedSeq,
+      replyToMessageId: pending.message.replyToMessageId,
+      mentionMemberIds: pending.mentionMemberIds,
+      mentionAll: pending.mentionAll,
+      liveContextToken: pending.liveContextToken,
+      presentation,
+    });
+  }
+
+  /** Moves a stored draft on through the write flow; one advance per draft at a time. */
+  async advanceDraft(
+    pending: ChatPendingText,
+    draft: ChatWriteDraft,
+    { confirmIdentity = false }: { readonly confirmIdentity?: boolean } = {},
+  ): Promise<void> {
+    const h = this.#host;
+    const flow = h.sending.writeFlow;
+    const key = draft.intent.requestId;
+    if (flow === null || this.#advancingDrafts.has(key)) return;
+    this.#advancingDrafts.add(key);
+    try {
+      h.sends.change(pending.localId, { draft });
+      if (this.#current(pending) && this.#latest(pending).state !== "sending") {
+        h.update(() => h.sends.change(pending.localId, { state: "sending" }));
+      }
+      const outcome = await flow.advanceDraft(draft, () => this.#current(pending), { confirmIdentity });
+      if (!this.#current(pending)) return;
+      if (outcome instanceof ChatWriteSettled) {
+        h.sends.change(pending.localId, { draft: null });
+        await this.#settle(pending, outcome);
+      } else if (outcome instanceof ChatWriteFallback) {
+        // The pipeline let go of its draft: the plain request carries the text.
+        void this.deliver(h.sends.change(pending.localId, { draft: null }) ?? pending);
+      } else if (outcome instanceof ChatWriteNotSent || outcome instanceof ChatWriteQueued) {
+        h.update(() => {
+          if (outcome.record === null && outcome.draft === null) {
+            h.sends.remove(pending.localId);
+            return;
+          }
+          h.sends.change(pending.localId, {
+            record: outcome.record ?? this.#latest(pending).record,
+            draft: outcome.record === null ? outcome.draft : null,
+            resumable: resumable(outcome.error),
+            state: "failed",
+          });
+        });
+        h.toast(outcome.error.message);
+      }
+    } catch {
+      this.#fail(pending);
+    } finally {
+      this.#advancingDrafts.delete(key);
+    }
+  }
+
+  /** The freshest copy the page holds of a write record. */
+  latestRecord(record: ChatWriteRecord): ChatWriteRecord {
+    const requestId = record.task.intent.requestId;
+    for (const pending of this.#host.sends.pendingTexts) {
+      if (pending.record !== null && pending.record.task.intent.requestId === requestId)
+        return pending.record;
+    }
+    return record;
+  }
+
+  /** The analytics of a sent message. */
+  trackMessageSent(contentType: string, { voice = false }: { readonly voice?: boolean } = {}): void {
+    const h = this.#host;
+    const kind = h.isChannel() ? "channel" : h.isGroup() ? "group" : "private";
+    h.sending.messageSent(kind, contentType, { voice });
+    if (h.roomId() > 0n && !h.isGroup()) {
+      h.sending.event("live_chat_send", { room_id: h.roomId(), chat_mode: "private" });
+    }
+  }
+
+  // ---- Internals ----------------------------------------------------------------------------
+
+  #current(pending: ChatPendingText): boolean {
+    const h = this.#host;
+    return (
+      h.isMounted() &&
+      h.sends.find(pending.localId) !== null &&
+      h.conversationId() === pending.conversationId &&
+      h.sessionGeneration() === pending.sessionGeneration
+    );
+  }
+
+  #latest(pending: ChatPendingText): ChatPendingText {
+    return this.#host.sends.find(pending.localId) ?? pending;
+  }
+
+  #fail(pending: ChatPendingText): void {
+    if (!this.#current(pending)) return;
+    this.#host.update(() => this.#host.sends.change(pending.localId, { state: "failed" }));
+  }
+
+  /** The write is kept on the device: the composer lets go of the text, unless typed on since. */
+  #stored(pending: ChatPendingText): void {
+    const h = this.#host;
+    const composed = this.#awaitingStore.get(pending.localId);
+    if (composed === undefined) return;
+    this.#awaitingStore.delete(pending.localId);
+    if (!this.#current(pending) || h.textController.text !== composed) return;
+    const reply = pending.reply;
+    h.update(() => {
+      h.clearComposer();
+      if (reply !== null && h.replyTarget() === reply) h.clearReplyTarget();
+    });
+  }
+
+  async #ownMemberId(): Promise<bigint> {
+    try {
+      return await this.#host.memberId();
+    } catch {
+      return 0n;
+    }
+  }
+
+  /** True when the write flow took the text, whatever came of it; false for the plain request. */
+  async #deliverDurable(pending: ChatPendingText): Promise<boolean> {
+    const h = this.#host;
+    const flow = h.sending.writeFlow;
+    if (flow === null) return false;
+    const memberId = await this.#ownMemberId();
+    if (!this.#current(pending)) return true;
+    if (memberId <= 0n) {
+      this.#fail(pending);
+      h.toast(chatTextMemberUnknownNotice);
+      return true;
+    }
+    const latest = this.#latest(pending);
+    const isCurrent = () => this.#current(pending);
+    const record = latest.record;
+    const outcome =
+      record === null || record.task.attempts < 1
+        ? await flow.submit(memberId, pending.conversationId, isCurrent, {
+            intent: record === null ? this.textIntent(latest) : null,
+            record,
+            localFirst: true,
+            onStored: () => this.#stored(pending),
+          })
+        : await flow.retry(isCurrent, record);
+    if (outcome instanceof ChatWriteFallback) return false;
+    if (outcome instanceof ChatWriteQueued) {
+      this.#stored(pending);
+      void this.advanceDraft(pending, outcome.draft);
+    } else if (outcome instanceof ChatWriteNotSent) {
+      if (!this.#current(pending)) return true;
+      h.update(() =>
+        h.sends.change(pending.localId, {
+          record: outcome.record ?? this.#latest(pending).record,
+          draft: outcome.draft,
+          resumable: resumable(outcome.error),
+          state: "failed",
+        }),
+      );
+      h.toast(outcome.error.message);
+    } else if (outcome instanceof ChatWriteSettled) {
+      await this.#settle(pending, outcome);
+    }
+    return true;
+  }
+
+  async #settle(pending: ChatPendingText, settled: ChatWriteSettled): Promise<void> {
+    const h = this.#host;
+    const { record, result, storeError } = settled.dispatch;
+    h.sends.change(pending.localId, { record });
+    if (!this.#current(pending)) return;
+    if (result instanceof ChatWriteCommitted) {
+      this.trackMessageSent(pending.contentType);
+      const message = result.message;
+      h.update(() => {
+        if (message === null) return;
+        h.mergeMessages([message]);
+        h.sends.remove(pending.localId);
+      });
+      h.showSentAtLatest();
+      if (storeError !== null) h.toast(chatTextCommittedNotStoredNotice);
+      if (message === null) await this.#confirmCommitted(pending, record);
+      else await this.#acknowledge(record);
+      return;
+    }
+    if (result instanceof ChatWriteRejected) {
+      h.update(() => {
+        h.sends.change(pending.localId, { state: "failed" });
+        if (result.code === notFriendsCode) h.blockSending(result.message);
+      });
+      if (h.isChannel() && channelWithdrawCodes.has(result.code)) h.withdrawChannelPublishing();
+      h.toast(chatWriteRejectedNotice(result));
+      return;
+    }
+    h.update(() => h.sends.change(pending.localId, { state: "unknown" }));
+    h.toast(chatTextUnknownNotice);
+  }
+
+  /** A commit whose answer had no message: the next pull shows it, then the task goes. */
+  async #confirmCommitted(pending: ChatPendingText, record: ChatWriteRecord): Promise<void> {
+    const h = this.#host;
+    await h.pullNew().catch(() => undefined);
+    if (!h.isMounted()) return;
+    const messageId = record.task.receipt?.messageId ?? null;
+    const found = messageId !== null && h.liveMessages().some((m) => m.id === messageId);
+    h.update(() => h.sends.remove(pending.localId));
+    if (found) await this.#acknowledge(record);
+  }
+
+  /** A finished write leaves the write store; a failure leaves it for the restore to find. */
+  async #acknowledge(record: ChatWriteRecord): Promise<void> {
+    try {
+      await this.#host.sending.writeFlow?.remove(record);
+    } catch {
+      // Kept: the page restores it later and sees it committed.
+    }
+  }
+
+  async #deliverDirect(pending: ChatPendingText): Promise<void> {
+    const h = this.#host;
+    const sending = h.sending;
+    try {
+      const message = h.isChannel()
+        ? await sending.sendChannelMessage(
+            pending.conversationId,
+            pending.text,
+            pending.clientMessageId,
+            pending.contentType,
+          )
+        : await sending.send(
+            pending.conversationId,
+            pending.text,
+            pending.clientMessageId,
+            pending.contentType,
+            pending.liveContextToken,
+            pending.mentionAll,
+            pending.mentionMemberIds,
+            pending.processedSeq,
+            pending.message.replyToMessageId,
+          );
+      this.trackMessageSent(pending.contentType);
+      if (!this.#current(pending)) return;
+      this.#stored(pending);
+      h.update(() => {
+        h.mergeMessages([message]);
+        h.sends.remove(pending.localId);
+      });
+      h.showSentAtLatest();
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        this.#fail(pending);
+        return;
+      }
+      const code = codeOf(error);
+      if (!this.#current(pending)) return;
+      h.update(() => {
+        h.sends.change(pending.localId, { state: "failed" });
+        if (code === notFriendsCode) h.blockSending(userFacingMessage(error.message, { code }));
+      });
+      if (h.isChannel() && channelWithdrawCodes.has(code)) h.withdrawChannelPublishing();
+    }
+  }
+}
