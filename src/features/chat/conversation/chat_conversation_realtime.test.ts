@@ -1,0 +1,452 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { decodeJson, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatGroup } from "../chat_group.ts";
+import { ChatMemberProfile } from "../chat_member_profile.ts";
+import { ChatMessagePage } from "../chat_message_page.ts";
+import type { ChatNotification } from "../chat_notification_socket.ts";
+import { ChatConversationController } from "./chat_conversation_controller.ts";
+import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
+import { chatMemberRecalledText, chatMembersMutedText } from "./chat_conversation_realtime.ts";
+
+/** A message row of the server, as JSON; `over` replaces fields. */
+function row(id: number, over: Record<string, JsonValue> = {}): Record<string, JsonValue> {
+  return {
+    id,
+    seq: id,
+    version: 1,
+    conversation_id: 5,
+    sender_id: id % 2 === 0 ? 10001 : 7,
+    sender_nickname: id % 2 === 0 ? "我" : "小王",
+    is_self: id % 2 === 0 ? 1 : 0,
+    content: `消息${id}`,
+    content_type: "txt",
+    ...over,
+  };
+}
+
+interface Server {
+  rows: Map<number, Record<string, JsonValue>>;
+  reads: string[];
+  profileReads: bigint[];
+  groupReads: number;
+  group: Record<string, JsonValue>;
+  profile: Record<string, JsonValue>;
+  removed: string[];
+  cleared: bigint[];
+}
+
+const privateChat: ChatConversationPageProps = {
+  conversationId: 5n,
+  title: "小王",
+  isGroup: false,
+  isChannel: false,
+  isPersona: false,
+  isOfficialChannel: false,
+  initialCanSend: true,
+  peerMemberId: 7n,
+};
+const groupChat: ChatConversationPageProps = {
+  ...privateChat,
+  title: "球迷群",
+  isGroup: true,
+  peerMemberId: 0n,
+};
+
+function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
+  const server: Server = {
+    rows: new Map(rows.map((r) => [Number(r.id), r])),
+    reads: [],
+    profileReads: [],
+    groupReads: 0,
+    group: { id: 5, member_count: 12, can_send: true, my_role: "member", can_moderate: true },
+    profile: { uid: 7, nickname: "小王", is_friend: true, remark: " 老王 " },
+    removed: [],
+    cleared: [],
+  };
+  const frames = new EventStreamController<ChatNotification>();
+  const session = new ValueNotifier(1);
+  const pageOf = (after: bigint, before: bigint, limit: number) => {
+    let list = [...server.rows.values()].sort((a, b) => Number(a.seq) - Number(b.seq));
+    if (after > 0n) list = list.filter((r) => BigInt(Number(r.seq)) > after);
+    if (before > 0n) list = list.filter((r) => BigInt(Number(r.seq)) < before);
+    list = after > 0n ? list.slice(0, limit) : list.slice(-limit);
+    return ChatMessagePage.fromJson(decodeJson(JSON.stringify({ list, can_send: true })));
+  };
+  const services = {
+    ...idleChatConversationServices(new ManualAppLifecycle("resumed")),
+    sessionGeneration: session,
+    memberScope: Object.assign(new ChangeNotifier(), { revision: 0 }),
+    reads: {
+      messages: async (_id: bigint, after: bigint, before: bigint, limit: number) => {
+        server.reads.push(`${after}/${before}/${limit}`);
+        return pageOf(after, before, limit);
+      },
+      channelMessages: () => new Promise<never>(() => undefined),
+      currentMemberId: async () => 10001n,
+      markRead: async () => undefined,
+      reportScreenshot: () => new Promise<never>(() => undefined),
+    },
+    groups: {
+      group: async () => {
+        server.groupReads += 1;
+        return ChatGroup.fromJson(decodeJson(JSON.stringify(server.group)));
+      },
+      groupMembersPage: () => new Promise<never>(() => undefined),
+    },
+    people: {
+      memberProfile: async (id: bigint) => {
+        server.profileReads.push(id);
+        return ChatMemberProfile.fromJson(decodeJson(JSON.stringify(server.profile)));
+      },
+      conversationSnapshot: async () => undefined,
+    },
+    socket: {
+      ...idleChatConversationServices(new ManualAppLifecycle("resumed")).socket,
+      notifications: frames.stream,
+    },
+    messageCache: {
+      readRecent: async () => [],
+      upsertAll: async () => undefined,
+      reconcileWindow: async () => undefined,
+      clearConversation: async (id: bigint) => {
+        server.cleared.push(id);
+      },
+      remove: async (id: bigint, messageId: bigint) => {
+        server.removed.push(`${id}/${messageId}`);
+      },
+    },
+  };
+  return { server, frames, session, services };
+}
+
+async function open(w: ReturnType<typeof world>, props = privateChat) {
+  const controller = new ChatConversationController(props, w.services);
+  controller.start();
+  const toasts: string[] = [];
+  const closes: string[] = [];
+  controller.mount({ isCurrent: true, close: () => closes.push("close") }, (text) => toasts.push(text));
+  await vi.advanceTimersByTimeAsync(400);
+  w.server.reads.length = 0;
+  return { controller, toasts, closes };
+}
+
+async function emit(w: ReturnType<typeof world>, frame: ChatNotification): Promise<void> {
+  w.frames.add(frame);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const shown = (c: ChatConversationController) => c.messages.map((m) => `${m.id}:${m.content}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("realtime frames on an open private conversation", () => {
+  interface Case {
+    readonly name: string;
+    /** Changes the server before the frame is sent. */
+    readonly server?: (s: Server) => void;
+    readonly frame: ChatNotification;
+    readonly expect: (
+      c: ChatConversationController,
+      w: ReturnType<typeof world>,
+      seen: { toasts: string[] },
+    ) => void;
+  }
+  const cases: Case[] = [
+    {
+      name: "an edit with a newer version refreshes that one message",
+      server: (s) => s.rows.set(3, row(3, { content: "改过了", version: 2 })),
+      frame: { conversation_id: 5, change: "updated", message_id: 3, seq: 3, version: 2 },
+      expect: (c, w) => {
+        expect(shown(c)).toEqual(["1:消息1", "2:消息2", "3:改过了", "4:消息4"]);
+        expect(w.server.reads).toEqual(["0/4/1"]);
+      },
+    },
+    {
+      name: "an edit whose version is not newer reads nothing",
+      server: (s) => s.rows.set(3, row(3, { content: "改过了" })),
+      frame: { conversation_id: 5, change: "updated", message_id: 3, seq: 3, version: 1 },
+      expect: (c, w) => {
+        expect(shown(c)).toContain("3:消息3");
+        expect(w.server.reads).toEqual([]);
+      },
+    },
+    {
+      name: "a deletion the server confirms removes the message here and in the local cache",
+      server: (s) => s.rows.delete(2),
+      frame: { conversation_id: 5, change: "deleted", message_id: 2, seq: 2, version: 2 },
+      expect: (c, w) => {
+        expect(shown(c)).toEqual(["1:消息1", "3:消息3", "4:消息4"]);
+        expect(w.server.removed).toEqual(["5/2"]);
+      },
+    },
+    {
+      name: "a deletion of a message that is not loaded does nothing",
+      frame: { conversation_id: 5, change: "deleted", message_id: 99, seq: 99 },
+      expect: (c, w) => {
+        expect(c.messages).toHaveLength(4);
+        expect(w.server.reads).toEqual([]);
+      },
+    },
+    {
+      name: "a member's own recall turns the message into a system line and says so",
+      server: (s) => s.rows.set(3, row(3, { version: 2, is_revoked: 1 })),
+      frame: { conversation_id: 5, change: "member_self_recalled", message_id: 3, seq: 3 },
+      expect: (c, _w, seen) => {
+        expect(seen.toasts).toEqual([chatMemberRecalledText]);
+        const m = c.loadedMessage(3n);
+        expect([m?.content, m?.contentType, m?.isRevoked, m?.canEdit]).toEqual([
+          "小王 撤回了一条消息",
+          "system",
+          true,
+          false,
+        ]);
+      },
+    },
+    {
+      name: "the peer's read receipt ticks the member's own messages up to its seq",
+      frame: { conversation_id: 5, change: "read", reader_id: 7, last_read_seq: 3 },
+      expect: (c, w) => {
+        expect(c.messages.map((m) => `${m.id}:${m.readByPeer}`)).toEqual([
+          "1:false",
+          "2:true",
+          "3:false",
+          "4:false",
+        ]);
+        expect(w.server.reads).toEqual([]);
+      },
+    },
+    {
+      name: "a receipt of someone else only reads the recent messages again",
+      frame: { conversation_id: 5, change: "read", reader_id: 8, last_read_seq: 4 },
+      expect: (c, w) => {
+        expect(c.messages.some((m) => m.readByPeer)).toBe(false);
+        expect(w.server.reads).toEqual(["0/0/50"]);
+      },
+    },
+    {
+      name: "a frame of another conversation changes nothing, not even the access revision",
+      server: (s) => s.rows.set(3, row(3, { content: "改过了", version: 2 })),
+      frame: { conversation_id: 6, change: "updated", message_id: 3, seq: 3, version: 2 },
+      expect: (c, w) => {
+        expect(c.accessRevision).toBe(0);
+        expect(shown(c)).toContain("3:消息3");
+        expect(w.server.reads).toEqual([]);
+      },
+    },
+    {
+      name: "changed permissions take sending away until access is read again",
+      frame: { conversation_id: 5, permissions_changed: true },
+      expect: (c, w) => {
+        // A whole first load, not a resync of the shown window.
+        expect(w.server.reads[0]).toBe("0/0/50");
+        expect(c.viewGeneration).toBeGreaterThan(0);
+        expect(c.messages).toHaveLength(4);
+      },
+    },
+    {
+      name: "a changed reception scope empties the view and reads it again",
+      server: (s) => s.rows.clear(),
+      frame: { conversation_id: 5, reception_scope_changed: true },
+      expect: (c, w) => {
+        expect(c.messages).toEqual([]);
+        expect(w.server.reads.length).toBeGreaterThan(0);
+      },
+    },
+  ];
+
+  for (const testCase of cases) {
+    it(testCase.name, async () => {
+      const w = world();
+      const { controller, toasts } = await open(w);
+      expect(controller.messages).toHaveLength(4);
+      testCase.server?.(w.server);
+      await emit(w, testCase.frame);
+      testCase.expect(controller, w, { toasts });
+      controller.dispose();
+    });
+  }
+
+  it("keeps a failed refresh's frame with its notice, and its retry shows the edit", async () => {
+    const w = world();
+    const { controller } = await open(w);
+    const messages = w.services.reads.messages;
+    w.services.reads.messages = async () => {
+      throw new Error("断网");
+    };
+    await emit(w, { conversation_id: 5, change: "updated", message_id: 3, seq: 3, version: 2 });
+    expect(controller.syncNotice).toBe("消息更新失败，点击重试");
+    expect(controller.failedMutationKept).toBe(true);
+    w.services.reads.messages = messages;
+    w.server.rows.set(3, row(3, { content: "改过了", version: 2 }));
+    await controller.realtime.retryFailedMutation();
+    expect(shown(controller)).toContain("3:改过了");
+    expect([controller.syncNotice, controller.failedMutationKept]).toEqual([null, false]);
+    controller.dispose();
+  });
+
+  it("ignores every frame once the page's account was switched", async () => {
+    const w = world();
+    const { controller } = await open(w);
+    w.session.value = 2;
+    await vi.advanceTimersByTimeAsync(0);
+    w.server.reads.length = 0;
+    const view = controller.viewGeneration;
+    w.server.rows.set(5, row(5));
+    for (const frame of [
+      { conversation_id: 5, seq: 5 },
+      { conversation_id: 5, change: "updated", message_id: 3, seq: 3, version: 2 },
+      { conversation_id: 5, permissions_changed: true },
+      { _event: "auth_ok" },
+    ] as ChatNotification[]) {
+      await emit(w, frame);
+    }
+    expect(w.server.reads).toEqual([]);
+    expect(controller.messages).toEqual([]);
+    expect([controller.viewGeneration, controller.conversationGone]).toEqual([view, true]);
+    controller.dispose();
+  });
+
+  it("a reconnect while the first load runs makes the load run once more instead of a recheck", async () => {
+    const w = world();
+    const messages = w.services.reads.messages;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    w.services.reads.messages = async (...args) => {
+      await gate;
+      return messages(...args);
+    };
+    const controller = new ChatConversationController(privateChat, w.services);
+    controller.start();
+    controller.mount({ isCurrent: true }, () => undefined);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(controller.loading.windowLoadRunning).toBe(true);
+    await emit(w, { _event: "auth_ok" });
+    expect(controller.loading.windowReloadRequested).toBe(true);
+    release();
+    await vi.advanceTimersByTimeAsync(400);
+    // Two first loads, each opening with the newest page; no resync of a shown window between.
+    expect(w.server.reads.filter((r) => r === "0/0/50")).toHaveLength(2);
+    expect(controller.messages).toHaveLength(4);
+    controller.dispose();
+  });
+});
+
+describe("realtime frames on an open group", () => {
+  it("a mute of members reloads what the member may do, with the member count and the reason", async () => {
+    const w = world();
+    const { controller } = await open(w, groupChat);
+    w.server.group = { ...w.server.group, can_send: false, members_muted: true, member_count: 30 };
+    await emit(w, { conversation_id: 5, change: "member_mute_mode_changed" });
+    expect(controller.sendAllowed).toBe(false);
+    expect(controller.sendBlockedReason).toBe(chatMembersMutedText);
+    expect(controller.groupMemberCount).toBe(30);
+    expect(controller.realtime.canModerateGroup).toBe(true);
+    controller.dispose();
+  });
+
+  it("a role change both reloads the capability and resyncs the messages", async () => {
+    const w = world();
+    const { controller } = await open(w, groupChat);
+    const before = w.server.groupReads;
+    w.server.group = { ...w.server.group, can_moderate: false, can_view_member_profiles: true };
+    await emit(w, { conversation_id: 5, change: "group_role" });
+    expect(w.server.groupReads).toBe(before + 1);
+    expect(controller.realtime.canModerateGroup).toBe(false);
+    expect(controller.realtime.canViewMemberProfiles).toBe(true);
+    expect(w.server.reads.length).toBeGreaterThan(0);
+    controller.dispose();
+  });
+
+  it("a silent recall hides the message without reading it", async () => {
+    const w = world();
+    const { controller } = await open(w, groupChat);
+    await emit(w, {
+      _event: "moderation_changed",
+      conversation_id: 5,
+      change: "deleted",
+      message_id: 2,
+      silent: true,
+    });
+    expect(shown(controller)).toEqual(["1:消息1", "3:消息3", "4:消息4"]);
+    expect(w.server.reads).toEqual([]);
+    expect(w.server.removed).toEqual(["5/2"]);
+    controller.dispose();
+  });
+
+  it("a silent removal empties the page, drops its cached messages and closes it once", async () => {
+    const w = world();
+    const { controller, closes } = await open(w, groupChat);
+    const frame = {
+      _event: "moderation_changed",
+      conversation_id: 5,
+      change: "member_removed",
+      silent: true,
+    };
+    await emit(w, frame);
+    expect(controller.messages).toEqual([]);
+    expect([controller.conversationGone, controller.sendAllowed, controller.leftRemovedGroup]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(w.server.cleared).toEqual([5n]);
+    expect(closes).toEqual(["close"]);
+    await emit(w, frame);
+    expect(closes).toEqual(["close"]);
+    controller.dispose();
+  });
+
+  it("a friend's changed profile shows the member's remark on their messages; an old version is ignored", async () => {
+    const w = world();
+    const { controller } = await open(w, groupChat);
+    await emit(w, { event: "friend_profile_changed", uid: 7, version: 3 });
+    expect(controller.messages.filter((m) => m.senderId === 7n).map((m) => m.senderRemark)).toEqual([
+      "老王",
+      "老王",
+    ]);
+    expect(controller.realtime.friendRemarks.get(7n)).toBe("老王");
+    await emit(w, { event: "friend_profile_changed", uid: 7, version: 3 });
+    await emit(w, { event: "friend_profile_changed", uid: 7, version: 2 });
+    expect(w.server.profileReads).toEqual([7n]);
+    // No longer a friend: the remark goes.
+    w.server.profile = { ...w.server.profile, is_friend: false };
+    await emit(w, { event: "friendship_changed", uid: 7, version: 4 });
+    expect(controller.messages.every((m) => m.senderRemark === "")).toBe(true);
+    controller.dispose();
+  });
+
+  it("a read receipt does nothing in a group", async () => {
+    const w = world();
+    const { controller } = await open(w, groupChat);
+    await emit(w, { conversation_id: 5, change: "read", reader_id: 7, last_read_seq: 4 });
+    expect(controller.messages.some((m) => m.readByPeer)).toBe(false);
+    expect(w.server.reads).toEqual([]);
+    controller.dispose();
+  });
+});
+
+describe("realtime frames: the private chat's title", () => {
+  it("follows the peer's profile: the member's remark for a friend", async () => {
+    const w = world();
+    const { controller } = await open(w);
+    await emit(w, { event: "friend_profile_changed", uid: 7 });
+    expect(controller.peerTitle).toBe("小王（老王）");
+    // No longer a friend: the remark is stale and the nickname alone names them.
+    w.server.profile = { ...w.server.profile, is_friend: false };
+    await emit(w, { event: "friend_profile_changed", uid: 7, version: 9 });
+    expect(controller.peerTitle).toBe("小王");
+    controller.dispose();
+  });
+});
