@@ -219,17 +219,10 @@ export function homeShellWorld(): HomeShellWorld {
   };
 }
 
-/**
- * The chat tab's services over the world's session, with reads that never answer: the page
- * renders its loading list without reaching for the process-wide instances.
- */
-/** What the chat tab's screen draws with, beside its controller: the world's inbox, no drafts, no typing. */
-export function idleChatPageScreenServices(world: HomeShellWorld): ChatPageScreenServices {
+/** The chat tab's writes and joins, each refused: the tests that use it never act on a row. */
+export function idleChatPageScreenServices(_world: HomeShellWorld): ChatPageScreenServices {
   const refuse = () => Promise.reject(new Error("未接入"));
   return {
-    guestInbox: world.inbox,
-    drafts: { peek: () => null },
-    typing: { isTyping: () => false, addListener: () => () => undefined },
     repository: {
       deleteConversationForSelf: refuse,
       hideConversation: refuse,
@@ -244,6 +237,10 @@ export function idleChatPageScreenServices(world: HomeShellWorld): ChatPageScree
   };
 }
 
+/**
+ * The chat tab's services over the world's session, with reads that never answer: the page
+ * renders its loading list without reaching for the process-wide instances.
+ */
 export function idleChatHomeServices(world: HomeShellWorld): ChatHomeServices {
   const never = () => new Promise<never>(() => undefined);
   const noListener = () => () => undefined;
@@ -276,11 +273,25 @@ export function idleChatHomeServices(world: HomeShellWorld): ChatHomeServices {
       get conversations() {
         return world.inbox.conversations;
       },
+      get loaded() {
+        return world.inbox.loaded;
+      },
+      get error() {
+        return world.inbox.error;
+      },
+      get unread() {
+        return world.inbox.unread;
+      },
       addListener: (listener) => world.inbox.addListener(listener),
       refresh: async () => undefined,
     },
-    drafts: { ensureLoaded: async () => undefined, addListener: noListener },
-    typing: { ensureStarted: () => undefined, typingConversations: new Set(), addListener: noListener },
+    drafts: { ensureLoaded: async () => undefined, peek: () => null, addListener: noListener },
+    typing: {
+      ensureStarted: () => undefined,
+      typingConversations: new Set(),
+      isTyping: () => false,
+      addListener: noListener,
+    },
     live: { fetchHotAnchors: never, invalidateDureDivevHome: () => undefined },
     avatarWarmUp: { release: () => undefined },
     unreadCount: world.chatUnread,

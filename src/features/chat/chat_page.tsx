@@ -8,14 +8,11 @@ import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import type { LiveRoom } from "../live/live_room.ts";
-import { ChatComposerDraftStore } from "./chat_composer_draft_store.ts";
 import { chatPorts } from "./chat_ports.ts";
 import { ChatRepository } from "./chat_repository.ts";
-import { ChatTypingStore } from "./chat_typing_store.ts";
-import { GuestIMInbox } from "./guest_im_inbox.ts";
 import { ChatHomeActions, type ChatHomeActionsRepository } from "./home/chat_home_actions.ts";
 import { ChatHomeController } from "./home/chat_home_controller.ts";
-import { ChatHomeScreen, type ChatHomeScreenServices, chatHomeRights } from "./home/chat_home_screen.tsx";
+import { ChatHomeScreen, chatHomeRights } from "./home/chat_home_screen.tsx";
 import {
   type ChatGuestAnchorRoom,
   ChatGuestAnchors,
@@ -34,7 +31,7 @@ export const ChatHomeServicesContext =
   createContext<(options: DefaultChatHomeServicesOptions) => ChatHomeServices>(defaultChatHomeServices);
 
 /** What the screen and its opens use beyond the controller's services. */
-export interface ChatPageScreenServices extends ChatHomeScreenServices {
+export interface ChatPageScreenServices {
   /** The row actions' writes and the joins that come before an open. */
   readonly repository: ChatHomeActionsRepository & Pick<ChatRepository, "joinGroup" | "joinChannel">;
   /** Pushes a page; the app's navigator unless a test watches the opens. */
@@ -43,9 +40,6 @@ export interface ChatPageScreenServices extends ChatHomeScreenServices {
 
 function defaultScreenServices(): ChatPageScreenServices {
   return {
-    guestInbox: GuestIMInbox.instance,
-    drafts: ChatComposerDraftStore.instance,
-    typing: ChatTypingStore.instance,
     repository: new ChatRepository(),
   };
 }
@@ -161,7 +155,7 @@ export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatPagePr
       actions={actions}
       navigation={navigation}
       anchors={anchors}
-      services={screen}
+      services={controller.services}
       embedded={embedded}
       onOpenLive={onOpenLiveTab}
     />

@@ -64,6 +64,9 @@ class FakeTyping extends ChangeNotifier {
   ensureStarted(): void {
     this.started += 1;
   }
+  isTyping(conversationId: bigint): boolean {
+    return this.typingConversations.has(conversationId);
+  }
   set(ids: bigint[]): void {
     this.typingConversations = new Set(ids);
     this.notifyListeners();
@@ -143,8 +146,15 @@ function services(): ChatHomeServices {
       store: () => disk.store() as never,
       session: () => ({ token: session.token, currentAccount: null, sessionMemberId: { value: 10001n } }),
     }),
-    guestInbox: { conversations: [], addListener: () => () => undefined, refresh: async () => undefined },
-    drafts: { ensureLoaded: async () => undefined, addListener: () => () => undefined },
+    guestInbox: {
+      conversations: [],
+      loaded: true,
+      error: "",
+      unread: 0,
+      addListener: () => () => undefined,
+      refresh: async () => undefined,
+    },
+    drafts: { ensureLoaded: async () => undefined, peek: () => null, addListener: () => () => undefined },
     typing,
     live,
     avatarWarmUp,

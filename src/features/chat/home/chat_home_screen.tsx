@@ -7,10 +7,8 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
-import type { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { chatUnreadText } from "../chat_display_rules.ts";
 import { ChatConversationListSkeleton } from "../conversation/chat_conversation_small_views.tsx";
-import type { GuestIMConversation } from "../guest_im_inbox.ts";
 import type { ChatHomeActions } from "./chat_home_actions.ts";
 import type { ChatHomeController } from "./chat_home_controller.ts";
 import { chatHomeBody } from "./chat_home_screen_body.ts";
@@ -24,27 +22,13 @@ import {
   chatAddMenuActions,
 } from "./chat_home_screen_navigation.ts";
 import { ChatHomeStatePanel } from "./chat_home_screen_parts.tsx";
+import type { ChatHomeServices } from "./chat_home_services.ts";
 import { chatBellIcon } from "./chat_list_icons.tsx";
 import "./chat_home_screen.css";
 
 /** What the screen reads beyond the home controller. */
-export interface ChatHomeScreenServices {
-  readonly guestInbox: {
-    readonly conversations: readonly GuestIMConversation[];
-    readonly loaded: boolean;
-    /** The last load's failure, or empty. */
-    readonly error: string;
-    readonly unread: number;
-    addListener(listener: () => void): () => void;
-  };
-  readonly drafts: {
-    peek(memberId: bigint, conversationId: bigint): ChatComposerDraft | null;
-  };
-  readonly typing: {
-    isTyping(conversationId: bigint): boolean;
-    addListener(listener: () => void): () => void;
-  };
-}
+/** What the screen draws with beside the controller's state: the same stores the controller follows. */
+export type ChatHomeScreenServices = Pick<ChatHomeServices, "guestInbox" | "drafts" | "typing">;
 
 export interface ChatHomeScreenProps {
   readonly controller: ChatHomeController;

@@ -10,6 +10,7 @@ import type { ValueListenable, ValueNotifier } from "../../../platform/foundatio
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { LiveRepository } from "../../live/live_repository.ts";
 import type { LiveRoom } from "../../live/live_room.ts";
+import type { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { ChatComposerDraftStore } from "../chat_composer_draft_store.ts";
 import { ChatHomeSnapshotCache } from "../chat_home_snapshot_cache.ts";
 import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
@@ -39,6 +40,10 @@ export interface ChatHomeSocket {
 
 export interface ChatHomeGuestInbox {
   readonly conversations: readonly GuestIMConversation[];
+  readonly loaded: boolean;
+  /** The last load's failure, or empty. */
+  readonly error: string;
+  readonly unread: number;
   addListener(listener: () => void): () => void;
   /** Reloads the visitor chats; never fails. */
   refresh(): Promise<void>;
@@ -46,6 +51,7 @@ export interface ChatHomeGuestInbox {
 
 export interface ChatHomeDrafts {
   ensureLoaded(memberId: bigint): Promise<void>;
+  peek(memberId: bigint, conversationId: bigint): ChatComposerDraft | null;
   addListener(listener: () => void): () => void;
 }
 
@@ -54,6 +60,7 @@ export interface ChatHomeTyping {
   ensureStarted(): void;
   /** The conversations whose typing hint has not run out. */
   readonly typingConversations: ReadonlySet<bigint>;
+  isTyping(conversationId: bigint): boolean;
   addListener(listener: () => void): () => void;
 }
 
@@ -114,6 +121,15 @@ export function defaultChatHomeServices({
     guestInbox: {
       get conversations() {
         return inbox.conversations;
+      },
+      get loaded() {
+        return inbox.loaded;
+      },
+      get error() {
+        return inbox.error;
+      },
+      get unread() {
+        return inbox.unread;
       },
       addListener: (listener) => inbox.addListener(listener),
       // The visitor chats' loader is not in this client yet: there is nothing to reload.
