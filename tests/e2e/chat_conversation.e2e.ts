@@ -1,11 +1,20 @@
 // The conversation screen in Chromium against the development back end: opened through the home
-// shell's push routing, it shows the demo conversation's messages and reports the newest one read.
+// shell's push routing, it shows the demo conversation's messages and reports the newest one read;
+// a text typed into its composer is sent through the durable write and shown once, as sent.
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
+import { committedWrites, demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
 import { appOrigin, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
+
+async function openConversation(page: Page, token: string): Promise<void> {
+  await page.goto(
+    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
+  );
+  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+}
 
 test("a conversation opened by the push routing shows its messages", async () => {
   const token = await memberToken();
@@ -16,10 +25,7 @@ test("a conversation opened by the push routing shows its messages", async () =>
       request.method() === "PUT" && request.url().endsWith(`/app/im/conversations/${privateChat}/read`),
     { timeout: 15_000 },
   );
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await openConversation(page, token);
   const list = page.getByRole("list", { name: "消息列表" });
   await list.waitFor({ timeout: 15_000 });
   await expect.poll(() => list.textContent()).toContain("今晚的英超一起看吗？");
@@ -27,6 +33,30 @@ test("a conversation opened by the push routing shows its messages", async () =>
   const mark = await readMark;
   expect(mark.postDataJSON()).toEqual({ seq: 3 });
   expect((await mark.response())?.status()).toBe(200);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a text typed in the composer is sent and shown once", async () => {
+  const token = await memberToken();
+  const { context, page, errors } = await openPhonePage(browser());
+  await openConversation(page, token);
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+
+  const field = page.locator("textarea.chat-input-bar__field");
+  await field.click();
+  await field.pressSequentially("我也来看球");
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+
+  // The composer empties once the write is kept, and the sent text stands once, without a mark
+  // of a pending or failed send.
+  await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe("");
+  const sent = list.locator(".chat-conversation__row", { hasText: "我也来看球" });
+  await expect.poll(() => sent.count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => sent.getAttribute("data-send-state"), { timeout: 15_000 }).toBeNull();
+  const committed = [...(await committedWrites()).values()];
+  expect(committed).toEqual([1]);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
