@@ -350,6 +350,19 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
     c.dispose();
   });
 
+  it("takes a second tap before the write is kept as the same send", async () => {
+    const page = await opened();
+    const c = page.controller;
+    type(page, "好");
+    c.send();
+    c.send();
+    expect(c.sends.pendingTexts).toHaveLength(1);
+
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(world().writes.requests.filter((r) => r.path.endsWith("/messages"))).toHaveLength(1);
+    c.dispose();
+  });
+
   it("sends nothing for a composer of white space", async () => {
     const page = await opened();
     type(page, "   \n ");
