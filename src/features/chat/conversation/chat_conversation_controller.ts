@@ -1033,6 +1033,7 @@ export class ChatConversationController extends ChangeNotifier {
       markRead: () => self.readMarks.markRead(),
       canSend: () => self.canSend,
       resetConversation: (message) => self.#resetConversation(message),
+      projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
       get entryRecovery() {
         return self.entryRecovery;
       },

@@ -123,6 +123,8 @@ export interface ChatConversationLoadHost {
   /** Drops what the screen shows of a conversation the member may no longer read. */
   resetConversation(message: string): void;
   entryRecovery: { finish(): void; failed(weakNetwork: boolean): void };
+  /** What every merged list becomes before it enters a window (the member's remarks applied). */
+  projectMessages?(list: readonly ChatMessage[]): readonly ChatMessage[];
 }
 
 export class ChatConversationLoading {
@@ -226,7 +228,7 @@ export class ChatConversationLoading {
     if (accepted.length > 0) {
       void services.messageCache?.upsertAll(params.conversationId, accepted).catch(() => undefined);
     }
-    return mergeChatMessages(base, accepted);
+    return mergeChatMessages(base, this.#host.projectMessages?.(accepted) ?? accepted);
   }
 
   /** `reconcileChatMessageWindow` against the window of this moment, without removed ids. */

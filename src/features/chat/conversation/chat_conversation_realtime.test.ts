@@ -420,6 +420,10 @@ describe("realtime frames on an open group", () => {
     await emit(w, { event: "friend_profile_changed", uid: 7, version: 3 });
     await emit(w, { event: "friend_profile_changed", uid: 7, version: 2 });
     expect(w.server.profileReads).toEqual([7n]);
+    // A message the friend sends later carries the remark as it enters the window.
+    w.server.rows.set(5, row(5));
+    await emit(w, { conversation_id: 5, seq: 5 });
+    expect(controller.loadedMessage(5n)?.senderRemark).toBe("老王");
     // No longer a friend: the remark goes.
     w.server.profile = { ...w.server.profile, is_friend: false };
     await emit(w, { event: "friendship_changed", uid: 7, version: 4 });
