@@ -86,7 +86,17 @@ function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
         server.reads.push(`${after}/${before}/${limit}`);
         return pageOf(after, before, limit);
       },
-      channelMessages: () => new Promise<never>(() => undefined),
+      channelMessages: async (
+        _id: bigint,
+        _auth: boolean,
+        before: bigint,
+        options?: { readonly afterSeq?: bigint; readonly limit?: number },
+      ) => {
+        const after = options?.afterSeq ?? 0n;
+        const limit = options?.limit ?? 50;
+        server.reads.push(`${after}/${before}/${limit}`);
+        return pageOf(after, before, limit);
+      },
       currentMemberId: async () => 10001n,
       markRead: async () => undefined,
       reportScreenshot: () => new Promise<never>(() => undefined),
@@ -437,6 +447,33 @@ describe("realtime frames on an open group", () => {
     await emit(w, { conversation_id: 5, change: "read", reader_id: 7, last_read_seq: 4 });
     expect(controller.messages.some((m) => m.readByPeer)).toBe(false);
     expect(w.server.reads).toEqual([]);
+    controller.dispose();
+  });
+});
+
+describe("realtime frames on an open channel", () => {
+  const channel: ChatConversationPageProps = { ...groupChat, title: "频道", isChannel: true };
+
+  it("reloads on every subscription confirmation but the first", async () => {
+    const w = world();
+    const { controller } = await open(w, channel);
+    await emit(w, { _event: "channel_subscribed", channel_id: 5 });
+    expect(w.server.reads).toEqual([]);
+    expect(controller.realtime.channelSubscribed).toBe(true);
+    await emit(w, { _event: "channel_subscribed", channel_id: 5 });
+    expect(w.server.reads.length).toBeGreaterThan(0);
+    controller.dispose();
+  });
+
+  it("a role change starts the channel again, without sending until it is settled", async () => {
+    const w = world();
+    const { controller } = await open(w, channel);
+    const view = controller.viewGeneration;
+    await emit(w, { channel_id: 5, change: "channel_role" });
+    expect(controller.viewGeneration).toBe(view + 1);
+    expect([controller.canPublish, controller.sendAllowed]).toEqual([false, false]);
+    expect(w.server.reads.length).toBeGreaterThan(0);
+    expect(controller.messages).toHaveLength(4);
     controller.dispose();
   });
 });
