@@ -18,6 +18,7 @@ import type {
   ChatScrollSpan,
   ChatScrollSurface,
 } from "./chat_conversation_scroll_anchor.ts";
+import { useChatVirtualRows } from "./chat_conversation_virtual_list.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import "./chat_conversation_view.css";
 
@@ -43,6 +44,8 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
  * tells the controller how far it is from that end after every scroll and draw. Away from that
  * end, the row being read stays where it is: the controller's scroll anchor measures the list
  * through the surface given here and moves it, the browser's own anchoring being switched off.
+ * A long list (not `eager`) draws only the rows within `prefetchScreens` viewport heights of the
+ * viewport (chat_conversation_virtual_list.tsx).
  */
 export function ChatConversationList({
   anchor,
@@ -50,6 +53,7 @@ export function ChatConversationList({
   keyOf,
   onDistance,
   eager = false,
+  prefetchScreens = 0,
   children,
 }: {
   anchor: ChatConversationScrollAnchor;
@@ -60,6 +64,8 @@ export function ChatConversationList({
   onDistance: (distance: number | null) => void;
   /** A short list hugs the bottom of a box nearly as tall as the viewport. */
   eager?: boolean;
+  /** Viewport heights of rows drawn ahead beyond each edge (0..3); 0 for the default extent. */
+  prefetchScreens?: number;
   /** The rows, top to bottom, each an `li` keyed by its message's row key; plain rows otherwise. */
   children?: ReactNode;
 }) {
@@ -71,6 +77,12 @@ export function ChatConversationList({
   const drawnHeight = useRef<number | null>(null);
   const distanceSink = useRef(onDistance);
   distanceSink.current = onDistance;
+  const rows = useChatVirtualRows(
+    scroller,
+    children ??
+      messages.map((message) => <ChatConversationRow key={keyOf(message.id).value} message={message} />),
+    { enabled: !eager, prefetchScreens },
+  );
   const report = () => {
     const element = scroller.current;
     if (element === null) return;
@@ -84,7 +96,16 @@ export function ChatConversationList({
     const rows = content.current;
     if (element === null || rows === null) return;
     anchor.attach(chatScrollSurface(element, layout));
-    const stopObserving = layout.observeSize(rows, () => anchor.sizeChanged());
+    const stopObserving = layout.observeSize(rows, () => {
+      // At the newest end the list stays there while rows settle their heights (a long list
+      // measures the rows it draws only once they are laid out); elsewhere the anchor holds.
+      if (distance.current === null || distance.current <= chatLatestEndSlackPx) {
+        element.scrollTop = element.scrollHeight;
+        report();
+      } else {
+        anchor.sizeChanged();
+      }
+    });
     const stopGestures = followUserScrolls(element, anchor, report);
     return () => {
       stopGestures();
@@ -109,6 +130,24 @@ export function ChatConversationList({
     report();
   }, [messages]);
 
+  // A long list learns its rows' heights as it draws them: at the newest end it stays there,
+  // elsewhere the row being read goes back to where it was.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null || drawnHeight.current === null || drawnHeight.current === element.scrollHeight)
+      return;
+    // Where the list stood before this draw: a draw the virtualizer makes while the list scrolls
+    // comes before this list hears of the scroll.
+    const before = drawnHeight.current - element.scrollTop - element.clientHeight;
+    if (before <= chatLatestEndSlackPx) {
+      element.scrollTop = element.scrollHeight;
+    } else {
+      anchor.sizeChanged();
+    }
+    drawnHeight.current = element.scrollHeight;
+    report();
+  });
+
   return (
     <div className="chat-conversation__messages" ref={scroller}>
       <ol
@@ -116,9 +155,9 @@ export function ChatConversationList({
         aria-label="消息列表"
         data-key="chat-message-list"
         ref={content}
+        style={rows.padding ?? undefined}
       >
-        {children ??
-          messages.map((message) => <ChatConversationRow key={keyOf(message.id).value} message={message} />)}
+        {rows.rows}
       </ol>
     </div>
   );
