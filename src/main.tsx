@@ -23,11 +23,13 @@ import { AppHotUpdateCoordinator } from "./features/update/app_hot_update_coordi
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "./platform/channels/platform_channels.ts";
+import { ElementAnimationsContext } from "./platform/views/element_animations.ts";
 import { chainFrameworkErrorHook, frameworkErrorRootOptions } from "./platform/views/framework_errors.ts";
 import { LayoutObserversContext } from "./platform/views/layout_observers.ts";
 import { HapticFeedbackContext, MotionPreferencesContext } from "./platform/views/motion_preferences.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
+import { WebElementAnimations } from "./platform/web/web_element_animations.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
 import { WebLayoutObservers } from "./platform/web/web_layout_observers.ts";
 import { WebHapticFeedback, WebMotionPreferences } from "./platform/web/web_motion_preferences.ts";
@@ -126,6 +128,7 @@ const viewport = new WebViewport();
 const motionPreferences = new WebMotionPreferences();
 const hapticFeedback = new WebHapticFeedback();
 const layoutObservers = new WebLayoutObservers();
+const elementAnimations = new WebElementAnimations();
 const backButton = new WebHistoryBackButton();
 createRoot(container, frameworkErrorRootOptions).render(
   <StrictMode>
@@ -133,11 +136,13 @@ createRoot(container, frameworkErrorRootOptions).render(
       <MotionPreferencesContext value={motionPreferences}>
         <HapticFeedbackContext value={hapticFeedback}>
           <LayoutObserversContext value={layoutObservers}>
-            <OrvoSportsApp
-              backButton={backButton}
-              lifecycle={lifecycle}
-              onDeviceRestricted={suspendDeviceServices}
-            />
+            <ElementAnimationsContext value={elementAnimations}>
+              <OrvoSportsApp
+                backButton={backButton}
+                lifecycle={lifecycle}
+                onDeviceRestricted={suspendDeviceServices}
+              />
+            </ElementAnimationsContext>
           </LayoutObserversContext>
         </HapticFeedbackContext>
       </MotionPreferencesContext>

@@ -56,6 +56,10 @@ export const chatEaseOutCubic = chatCubicBezier(0.215, 0.61, 0.355, 1);
 /** The plain ease-out curve. */
 export const chatEaseOut = chatCubicBezier(0, 0, 0.58, 1);
 
+/** The same two curves as CSS timing functions, for animations the engine plays itself. */
+export const chatEaseOutCubicCss = "cubic-bezier(0.215, 0.61, 0.355, 1)";
+export const chatEaseOutCss = "cubic-bezier(0, 0, 0.58, 1)";
+
 export type ChatAnimationStatus = "dismissed" | "forward" | "completed";
 
 /** Milliseconds from some fixed point; only differences are read. */

@@ -6,7 +6,8 @@
 // member jumped to sits on a translucent blue backdrop at full strength for the first second and
 // fades during the next; with reduced motion it simply disappears after the first second.
 
-import { chatEaseOut } from "./chat_animation_controller.ts";
+import type { ElementKeyframe } from "../../../platform/views/element_animations.ts";
+import { chatEaseOut, chatEaseOutCss } from "./chat_animation_controller.ts";
 
 /** Whether a row arrives from a peer or was just sent by the member. */
 export const ChatMessageEntranceKind = { incoming: "incoming", outgoing: "outgoing" } as const;
@@ -49,6 +50,22 @@ export function chatMessageEntranceFrame(
     : { opacity: t, scale: 1, translateY: (1 - t) * 24, transformOrigin };
 }
 
+/** The CSS transform of an entrance frame. */
+export function chatMessageEntranceTransform(frame: ChatMessageEntranceFrame): string {
+  return `translateY(${frame.translateY}px) scale(${frame.scale})`;
+}
+
+/**
+ * The entrance as two keyframes, from the first frame to rest; the run's ease-out cubic timing
+ * makes every value between them the frame of the eased value.
+ */
+export function chatMessageEntranceKeyframes(kind: ChatMessageEntranceKind): ElementKeyframe[] {
+  return [0, 1].map((t) => {
+    const frame = chatMessageEntranceFrame(kind, t, false);
+    return { opacity: frame.opacity, transform: chatMessageEntranceTransform(frame) };
+  });
+}
+
 /** One highlight's length: callers time its end with it. */
 export const chatMessageHighlightTotalMs = 2000;
 
@@ -69,4 +86,27 @@ export function chatMessageHighlightStrength(
   if (x <= 0.5) return 1;
   if (x >= 1 || reduceMotion) return 0;
   return 1 - chatEaseOut((x - 0.5) / 0.5);
+}
+
+/**
+ * The backdrop's opacity over one highlight of `chatMessageHighlightTotalMs`: held at full
+ * strength for the first half, then faded out along the ease-out curve. With reduced motion the
+ * run is only the first second, held, after which the backdrop goes.
+ */
+export function chatMessageHighlightRun(reduceMotion: boolean): {
+  readonly durationMs: number;
+  readonly keyframes: ElementKeyframe[];
+} {
+  const full = chatMessageHighlightOpacity;
+  if (reduceMotion) {
+    return { durationMs: chatMessageHighlightTotalMs / 2, keyframes: [{ opacity: full }, { opacity: full }] };
+  }
+  return {
+    durationMs: chatMessageHighlightTotalMs,
+    keyframes: [
+      { opacity: full, offset: 0 },
+      { opacity: full, offset: 0.5, easing: chatEaseOutCss },
+      { opacity: 0, offset: 1 },
+    ],
+  };
 }

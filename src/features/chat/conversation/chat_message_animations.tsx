@@ -1,31 +1,23 @@
 // The two animated wrappers of a timeline row. `ChatMessageEntrance` plays a message's entrance
-// once, the first time its row is shown, and tells the screen at once (`onConsumed`) so a row
-// built again never plays it twice. `ChatMessageHighlight` flashes a blue backdrop behind the row
-// the member jumped to. Only rows that get an entrance kind, or are highlighted at least once,
-// own an animation controller; each frame of a highlight redraws the backdrop alone, never the
-// row inside it.
+// once, the first time its row is inserted, and tells the screen at once (`onConsumed`) so the
+// screen's registry (`ChatMessageEntrances`) never hands it to a row built again.
+// `ChatMessageHighlight` flashes a blue backdrop behind the row the member jumped to. Both run as
+// element animations (the Web Animations API in a browser): the engine plays every frame, so the
+// row is never rendered again for one, and only rows that get an entrance kind, or are
+// highlighted, start a run at all.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useValue } from "../../../platform/foundation/hooks.ts";
-import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import {
-  type ChatAnimationClock,
-  ChatAnimationController,
-  chatEaseOutCubic,
-  chatPerformanceClock,
-} from "./chat_animation_controller.ts";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useElementAnimations } from "../../../platform/views/element_animations.ts";
+import { chatEaseOutCubicCss } from "./chat_animation_controller.ts";
 import {
   type ChatMessageEntranceKind,
   chatMessageEntranceDurationMs,
-  chatMessageEntranceFrame,
+  chatMessageEntranceKeyframes,
   chatMessageHighlightOpacity,
-  chatMessageHighlightStrength,
+  chatMessageHighlightRun,
   chatMessageHighlightTotalMs,
 } from "./chat_message_animation_rules.ts";
 import { useChatReduceMotion } from "./chat_motion.ts";
-
-const atZero: ValueListenable<number> = new ValueNotifier(0);
 
 export interface ChatMessageEntranceProps {
   readonly children: ReactNode;
@@ -35,8 +27,6 @@ export interface ChatMessageEntranceProps {
   readonly alignEnd: boolean;
   /** Called once when the row takes its entrance (also when motion is reduced). */
   readonly onConsumed?: () => void;
-  /** The animation's time source; fake timers drive the default. */
-  readonly clock?: ChatAnimationClock;
 }
 
 export function ChatMessageEntrance({
@@ -44,62 +34,41 @@ export function ChatMessageEntrance({
   kind = null,
   alignEnd,
   onConsumed,
-  clock = chatPerformanceClock,
 }: ChatMessageEntranceProps) {
-  const frames = useLayoutObservers();
+  const animations = useElementAnimations();
   const reduceMotion = useChatReduceMotion();
-  // The decision is the first render's: a later kind (or motion setting) never replays it.
-  const [firstKind] = useState(kind);
-  const [runningKind, setRunningKind] = useState<ChatMessageEntranceKind | null>(() =>
-    kind !== null && !reduceMotion ? kind : null,
-  );
-  const [controller] = useState(() =>
-    runningKind === null
-      ? null
-      : new ChatAnimationController(chatMessageEntranceDurationMs(runningKind), frames, clock, () =>
-          setRunningKind(null),
-        ),
-  );
+  const element = useRef<HTMLDivElement>(null);
+  // The decision is the first insertion's: a later kind (or motion setting) never replays it.
   const started = useRef(false);
-  const consumed = useRef(onConsumed);
-  consumed.current = onConsumed;
+  const ended = useRef(false);
+  const decided = useRef({ kind, reduceMotion, onConsumed });
 
   useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    if (firstKind === null) return;
-    consumed.current?.();
-    controller?.forward();
-  }, [firstKind, controller]);
+    const first = decided.current;
+    if (!started.current) {
+      started.current = true;
+      if (first.kind !== null) first.onConsumed?.();
+    }
+    if (first.kind === null || first.reduceMotion || ended.current || element.current === null) return;
+    // Played before the first paint, so the row is never seen at rest before it enters. Only
+    // React's development remount of this same row comes back here, and plays it from its start.
+    const run = animations.play(element.current, chatMessageEntranceKeyframes(first.kind), {
+      durationMs: chatMessageEntranceDurationMs(first.kind),
+      easing: chatEaseOutCubicCss,
+    });
+    void run.finished.then((reached) => {
+      if (reached) ended.current = true;
+    });
+    // A row taken out mid-entrance stops it.
+    return () => run.cancel();
+  }, [animations]);
 
-  useEffect(
-    () => () => {
-      controller?.dispose();
-      // A row taken out and put back (React's development double mount) shows at rest rather
-      // than frozen at the first frame of an entrance that no longer runs.
-      setRunningKind(null);
-    },
-    [controller],
-  );
-
-  const value = useValue(controller?.value ?? atZero);
-  const frame = chatMessageEntranceFrame(
-    runningKind,
-    runningKind === null ? 1 : chatEaseOutCubic(value),
-    alignEnd,
-  );
   return (
     <div
+      ref={element}
       className="chat-message-entrance"
-      style={
-        runningKind === null
-          ? undefined
-          : {
-              opacity: frame.opacity,
-              transform: `translateY(${frame.translateY}px) scale(${frame.scale})`,
-              transformOrigin: frame.transformOrigin,
-            }
-      }
+      data-entrance={decided.current.kind ?? undefined}
+      style={{ transformOrigin: alignEnd ? "bottom right" : "bottom left" }}
     >
       {children}
     </div>
@@ -109,70 +78,55 @@ export function ChatMessageEntrance({
 export interface ChatMessageHighlightProps {
   readonly highlighted: boolean;
   readonly children: ReactNode;
-  /** The animation's time source; fake timers drive the default. */
-  readonly clock?: ChatAnimationClock;
 }
 
 /** One highlight's length in milliseconds; the screen clears the highlight after it. */
 export const chatMessageHighlightTotal = chatMessageHighlightTotalMs;
 
-export function ChatMessageHighlight({
-  highlighted,
-  children,
-  clock = chatPerformanceClock,
-}: ChatMessageHighlightProps) {
-  const frames = useLayoutObservers();
-  const create = () => new ChatAnimationController(chatMessageHighlightTotalMs, frames, clock);
-  const [controller, setController] = useState<ChatAnimationController | null>(() =>
-    highlighted ? create() : null,
-  );
-  const shown = useRef<boolean | null>(null);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of `highlighted`
-  useLayoutEffect(() => {
-    const before = shown.current;
-    shown.current = highlighted;
-    if (highlighted && before !== true) {
-      // Created on first use; every turn on plays the whole flash again from the start.
-      const playing = controller ?? create();
-      if (playing !== controller) setController(playing);
-      playing.forward();
-    } else if (!highlighted && before === true) {
-      controller?.jumpTo(1);
-    }
-  }, [highlighted]);
-
-  useEffect(
-    () => () => {
-      // Ended rather than frozen, should the same row be put back (React's development remount).
-      controller?.jumpTo(1);
-      controller?.dispose();
-    },
-    [controller],
-  );
-
+export function ChatMessageHighlight({ highlighted, children }: ChatMessageHighlightProps) {
+  // Each turn on starts a new flash (a new backdrop, so a new run from its start); a turn off
+  // ends the current one at once, as does the end of its run.
+  const [state, setState] = useState({ shown: false, flash: 0, active: false });
+  if (highlighted !== state.shown) {
+    setState({ shown: highlighted, flash: highlighted ? state.flash + 1 : state.flash, active: highlighted });
+  }
+  const { flash, active } = state;
+  const end = () => setState((now) => (now.flash === flash ? { ...now, active: false } : now));
   return (
     <div className="chat-message-highlight" style={{ position: "relative" }}>
-      <ChatHighlightBackdrop controller={controller} highlighted={highlighted} />
+      {active ? <ChatHighlightBackdrop key={flash} onDone={end} /> : null}
       <div style={{ position: "relative" }}>{children}</div>
     </div>
   );
 }
 
-function ChatHighlightBackdrop({
-  controller,
-  highlighted,
-}: {
-  readonly controller: ChatAnimationController | null;
-  readonly highlighted: boolean;
-}) {
+function ChatHighlightBackdrop({ onDone }: { readonly onDone: () => void }) {
+  const animations = useElementAnimations();
   const reduceMotion = useChatReduceMotion();
-  const x = useValue(controller?.value ?? atZero);
-  const atRestAtZero = controller === null || (controller.status === "dismissed" && x === 0);
-  const strength = chatMessageHighlightStrength(x, highlighted, atRestAtZero, reduceMotion);
-  if (strength <= 0) return null;
+  const element = useRef<HTMLDivElement>(null);
+  const done = useRef(onDone);
+  done.current = onDone;
+
+  // The run is the backdrop's for its whole life; a new flash is a new backdrop.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per backdrop
+  useLayoutEffect(() => {
+    if (element.current === null) return;
+    const { durationMs, keyframes } = chatMessageHighlightRun(reduceMotion);
+    // Held at its last frame until the backdrop is taken away, so no frame shows it whole again.
+    const run = animations.play(element.current, keyframes, { durationMs, fill: "forwards" });
+    let live = true;
+    void run.finished.then((reached) => {
+      if (live && reached) done.current();
+    });
+    return () => {
+      live = false;
+      run.cancel();
+    };
+  }, []);
+
   return (
     <div
+      ref={element}
       aria-hidden="true"
       className="chat-message-highlight__backdrop"
       style={{
@@ -180,7 +134,7 @@ function ChatHighlightBackdrop({
         inset: 0,
         borderRadius: 10,
         background: "var(--app-primary)",
-        opacity: chatMessageHighlightOpacity * strength,
+        opacity: chatMessageHighlightOpacity,
         pointerEvents: "none",
       }}
     />
