@@ -63,6 +63,7 @@ import type {
 import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
+import { ChatMessageEntrances } from "./chat_message_entrances.ts";
 import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
 
 /** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
@@ -140,6 +141,12 @@ export class ChatConversationController extends ChangeNotifier {
   /** The search after an "@" in groups, its members and the member picker. */
   readonly mentions: ChatConversationMentions;
   readonly sends = new ChatConversationSends();
+  /**
+   * Which rows play an entrance, registered before a row is first built and taken by it: kept
+   * here, outside the rows, so a row the list builds again never plays it twice. Keys once taken
+   * stay taken across reloads of the same messages.
+   */
+  readonly entrances = new ChatMessageEntrances();
   /** The composer's text send path and the pending texts' deliveries. */
   readonly textSend: ChatConversationTextSend;
   /** One notifier per message whose reaction chips were drawn; lives as long as the screen. */
