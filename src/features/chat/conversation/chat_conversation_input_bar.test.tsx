@@ -1,16 +1,24 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
 import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
+import type { ChatEmojiHistoryPorts } from "../emoji/chat_emoji_history.ts";
+import { ChatEmojiHistoryPortsContext } from "../emoji/chat_emoji_picker.tsx";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
-import { ChatConversationInputBar, chatInputBarState } from "./chat_conversation_input_bar.tsx";
+import {
+  ChatConversationInputBar,
+  chatInputBarState,
+  chatStickerSendUnavailableText,
+} from "./chat_conversation_input_bar.tsx";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
-import { chatTextValue } from "./chat_mention_text_controller.ts";
+import { chatNoTextRange, chatTextValue } from "./chat_mention_text_controller.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -74,9 +82,18 @@ function openPage(
   controller.sendAllowed = options.canSend ?? true;
   controller.accessResolved = options.accessResolved ?? true;
   const viewport = options.viewport ?? new ManualViewportMetrics(390, 0, 844);
+  const scope = scopeWorld();
+  const emojiPorts: ChatEmojiHistoryPorts = {
+    scope: scope.scope,
+    currentMemberId: async () => 7n,
+    storage: new MemorySecureStorage(),
+    apiRoot: () => "https://api.example.test/api/v1",
+  };
   render(
     <ViewportContext value={viewport}>
-      <ChatConversationInputBar controller={controller} />
+      <ChatEmojiHistoryPortsContext value={() => emojiPorts}>
+        <ChatConversationInputBar controller={controller} />
+      </ChatEmojiHistoryPortsContext>
     </ViewportContext>,
   );
   return { controller, viewport, typing, toasts, heights };
@@ -86,6 +103,7 @@ const field = () => screen.getByRole("textbox") as HTMLTextAreaElement;
 const sendButton = () => document.querySelector('[data-key="chat-send-button"]') as HTMLButtonElement | null;
 const button = (label: string) => screen.getByRole("button", { name: label }) as HTMLButtonElement;
 const inset = () => document.querySelector<HTMLElement>('[data-key="chat-composer-bottom-inset"]');
+const picker = () => document.querySelector<HTMLElement>('[data-key="chat-emoji-picker"]');
 
 function type(text: string) {
   fireEvent.change(field(), {
@@ -329,13 +347,11 @@ describe("panels and the keyboard", () => {
     expect(inset()).toBeNull();
     fireEvent.click(button("表情和贴纸"));
     expect(inset()?.style.height).toBe("200px");
-    expect(document.querySelector('[data-key="chat-composer-panel-emoji"]')?.textContent).toBe(
-      "表情和贴纸面板即将上线",
-    );
+    expect(picker()?.style.height).toBe("200px");
     expect(document.querySelector(".chat-input-bar--safe-bottom")).toBeNull();
     fireEvent.click(button("发送附件"));
     expect(document.querySelector('[data-key="chat-composer-panel-attachments"]')).not.toBeNull();
-    expect(document.querySelector('[data-key="chat-composer-panel-emoji"]')).toBeNull();
+    expect(picker()).toBeNull();
     fireEvent.click(button("切换到语音输入"));
     expect(controller.input.panel).toBeNull();
     expect(inset()).toBeNull();
@@ -364,7 +380,7 @@ describe("panels and the keyboard", () => {
     fireEvent.focus(field());
     expect([controller.input.panel, controller.input.panelHandover]).toEqual([null, true]);
     expect(inset()?.style.height).toBe("200px");
-    expect(document.querySelector('[data-key="chat-composer-panel-emoji"]')).toBeNull();
+    expect(picker()).toBeNull();
     act(() => viewport.setKeyboardInset(80));
     expect(inset()?.style.height).toBe("200px");
     act(() => viewport.setKeyboardInset(320));
@@ -403,5 +419,105 @@ describe("panels and the keyboard", () => {
     act(() => viewport.setKeyboardInset(0));
     fireEvent.click(button("表情和贴纸"));
     expect(inset()?.style.height).toBe("280px");
+  });
+});
+
+describe("the emoji panel", () => {
+  const openPicker = async () => {
+    fireEvent.click(button("表情和贴纸"));
+    // The picker's history loads in promise steps.
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+  };
+
+  it.each([
+    { name: "at the caret", value: chatTextValue("你好世界", 2), text: "你好😀世界", caret: 4 },
+    {
+      name: "over a selected range",
+      value: { text: "你好世界", selection: { start: 1, end: 3 }, composing: chatNoTextRange },
+      text: "你😀界",
+      caret: 3,
+    },
+    {
+      name: "at the end without a selection",
+      value: { text: "你好", selection: chatNoTextRange, composing: chatNoTextRange },
+      text: "你好😀",
+      caret: 4,
+    },
+  ])("inserts an emoji $name and puts the caret after it", async ({ value, text, caret }) => {
+    const { controller } = openPage();
+    const textController = controller.composer.textController;
+    act(() => {
+      textController.value = value;
+    });
+    await openPicker();
+    fireEvent.click(button("插入 😀"));
+    expect(textController.value.text).toBe(text);
+    expect(textController.selection).toEqual({ start: caret, end: caret });
+    expect(field().value).toBe(text);
+    expect([field().selectionStart, field().selectionEnd]).toEqual([caret, caret]);
+    // The panel stays open for the next emoji, which follows the first.
+    fireEvent.click(button("插入 🔥"));
+    expect(textController.value.text.slice(caret - 2, caret + 2)).toBe("😀🔥");
+    expect(controller.input.emojiPanelOpen).toBe(true);
+  });
+
+  it("counts an emoji as one character against the 1000-character limit", async () => {
+    const { controller } = openPage();
+    const textController = controller.composer.textController;
+    act(() => {
+      textController.value = chatTextValue("字".repeat(998));
+    });
+    await openPicker();
+    fireEvent.click(button("插入 ❤️"));
+    fireEvent.click(button("插入 👍"));
+    expect(textController.text).toBe(`${"字".repeat(998)}❤️👍`);
+    fireEvent.click(button("插入 😀"));
+    expect(textController.text).toBe(`${"字".repeat(998)}❤️👍`);
+    expect(textController.selection).toEqual({ start: 1002, end: 1002 });
+  });
+
+  it("shows the chosen emoji in the recent row while it stays open", async () => {
+    openPage();
+    await openPicker();
+    expect(document.querySelector('[data-key="chat-emoji-section-recent"]')).toBeNull();
+    fireEvent.click(button("插入 🎉"));
+    const recent = document.querySelector('[data-key="chat-emoji-section-recent"]') as HTMLElement;
+    expect(recent.textContent).toBe("最近使用🎉");
+  });
+
+  it("closes when a built-in sticker is chosen, which this screen cannot send yet", async () => {
+    const { controller, toasts } = openPage();
+    await openPicker();
+    fireEvent.click(screen.getByRole("tab", { name: "内置贴纸" }));
+    fireEvent.click(button("发送点赞贴纸"));
+    expect([controller.input.panel, controller.input.panelHandover]).toEqual([null, false]);
+    expect(picker()).toBeNull();
+    expect(inset()).toBeNull();
+    expect(toasts).toEqual([chatStickerSendUnavailableText]);
+  });
+
+  it.each([
+    { name: "a private chat", isChannel: false, tabs: ["普通表情", "我的表情", "内置贴纸"] },
+    { name: "a channel", isChannel: true, tabs: ["普通表情", "内置贴纸"] },
+  ])("offers the own stickers' tab in $name only where they can be sent", async ({ isChannel, tabs }) => {
+    openPage({ isChannel });
+    await openPicker();
+    expect(screen.getAllByRole("tab").map((tab) => tab.getAttribute("aria-label"))).toEqual(tabs);
+  });
+
+  it("opens with the emoji button and gives its space back to the keyboard with it", async () => {
+    const { controller } = openPage();
+    act(() => field().focus());
+    expect(controller.input.inputFocused).toBe(true);
+    await openPicker();
+    expect(picker()).not.toBeNull();
+    expect(controller.input.inputFocused).toBe(false);
+    expect(document.activeElement).not.toBe(field());
+    fireEvent.click(button("表情和贴纸"));
+    expect(picker()).toBeNull();
+    expect(controller.input.panelHandover).toBe(true);
+    expect(document.activeElement).toBe(field());
   });
 });

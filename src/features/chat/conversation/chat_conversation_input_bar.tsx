@@ -14,9 +14,11 @@ import { type ReactNode, useContext, useEffect, useRef } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
 import { useKeyboardInset } from "../../../platform/views/viewport.ts";
+import { chatInsertEmoji } from "../emoji/chat_emoji_insertion.ts";
+import { ChatEmojiPicker } from "../emoji/chat_emoji_picker.tsx";
 import { ChatComposerBottomInset } from "./chat_composer_bottom_inset.tsx";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
-import { type ChatComposerPanel, chatComposerVisible } from "./chat_conversation_input.ts";
+import { chatComposerVisible } from "./chat_conversation_input.ts";
 import {
   ChatMentionSuggestions,
   ChatMentionTextArea,
@@ -28,6 +30,9 @@ import {
   chatComposerMaxCharacters,
 } from "./chat_mention_text_controller.ts";
 import { useChatMotionDuration } from "./chat_motion.ts";
+
+/** Stickers are not sent from this screen yet; choosing one closes the panel and says so. */
+export const chatStickerSendUnavailableText = "当前页面暂不支持发送贴纸";
 
 /** How long the send button takes to dim or light up, and the send and attach slot to switch. */
 const composerMotionMs = 150;
@@ -267,7 +272,27 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
         onHandoverDone={() => input.handoverDone()}
         followKeyboard={!params.embedded}
         panelBuilder={(height) =>
-          input.panel === null ? null : <ChatComposerPanelPlaceholder panel={input.panel} height={height} />
+          input.panel === "emoji" ? (
+            <ChatEmojiPicker
+              embedded
+              height={height}
+              onEmoji={(emoji) => chatInsertEmoji(textController, emoji)}
+              onBuiltinSticker={() => {
+                input.closePanel();
+                controller.toast(chatStickerSendUnavailableText);
+              }}
+              onCustomSticker={
+                params.isChannel
+                  ? undefined
+                  : () => {
+                      input.closePanel();
+                      controller.toast(chatStickerSendUnavailableText);
+                    }
+              }
+            />
+          ) : input.panel === "attachments" ? (
+            <ChatAttachmentPanelPlaceholder height={height} />
+          ) : null
         }
       />
     </div>
@@ -338,16 +363,16 @@ function SendButton({
   );
 }
 
-/** Where the emoji and sticker picker and the attachment choices will open. */
-function ChatComposerPanelPlaceholder({ panel, height }: { panel: ChatComposerPanel; height: number }) {
+/** Where the attachment choices will open. */
+function ChatAttachmentPanelPlaceholder({ height }: { height: number }) {
   return (
     <section
       className="chat-composer-panel-placeholder"
-      data-key={`chat-composer-panel-${panel}`}
-      aria-label={panel === "emoji" ? "表情和贴纸" : "发送附件"}
+      data-key="chat-composer-panel-attachments"
+      aria-label="发送附件"
       style={{ height }}
     >
-      {panel === "emoji" ? "表情和贴纸面板即将上线" : "附件面板即将上线"}
+      附件面板即将上线
     </section>
   );
 }

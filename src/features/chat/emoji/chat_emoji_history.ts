@@ -61,11 +61,28 @@ export interface ChatEmojiHistoryPorts {
   readonly apiRoot: () => string;
 }
 
-/** The process's own ports: the shared scope, a repository of its own and the secure storage. */
+/** Stands in for the member scope where the process has no member session at all. */
+const noMemberScope: ChatEmojiHistoryPorts["scope"] = {
+  isLoggedIn: false,
+  revision: 0,
+  addListener: () => () => undefined,
+};
+
+/**
+ * The process's own ports: the shared scope, a repository of its own and the secure storage.
+ * Without a configured member session or storage the history lives only in the picker: the
+ * picker never takes the composer down with it.
+ */
 export function defaultChatEmojiHistoryPorts(): ChatEmojiHistoryPorts {
   let repository: ChatRepository | null = null;
+  let scope: ChatEmojiHistoryPorts["scope"];
+  try {
+    scope = MemberCacheScope.instance;
+  } catch {
+    scope = noMemberScope;
+  }
   return {
-    scope: MemberCacheScope.instance,
+    scope,
     currentMemberId: () => {
       repository ??= new ChatRepository();
       return repository.currentMemberId();
