@@ -15,6 +15,9 @@ describe("chatMentionQuery", () => {
     { name: 'a line break after the "@"', value: chatTextValue("@\n"), query: null },
     { name: '20 units after the "@"', value: chatTextValue(`@${twenty}`), query: [0, 21, twenty] },
     { name: '21 units after the "@"', value: chatTextValue(`@${twenty}a`), query: null },
+    // Offsets are code units: the emoji before the "@" takes two, and is no word character.
+    { name: "after an emoji", value: chatTextValue("😀@to"), query: [2, 5, "to"] },
+    { name: "an emoji in the search", value: chatTextValue("@😀"), query: [0, 3, "😀"] },
     { name: "the caret in the middle", value: chatTextValue("@to是谁", 3), query: [0, 3, "to"] },
     { name: 'no "@"', value: chatTextValue("你好"), query: null },
     { name: "the caret at 0", value: chatTextValue("@a", 0), query: null },

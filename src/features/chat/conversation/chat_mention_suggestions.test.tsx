@@ -182,6 +182,85 @@ describe("ChatMentionTextArea", () => {
     expect(controller.memberIds).toEqual([member.uid, admin.uid]);
   });
 
+  /** What a browser does while an IME composes: a provisional text and caret per step. */
+  function composeStep(field: HTMLTextAreaElement, text: string, caret: number) {
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+    setter?.call(field, text);
+    field.setSelectionRange(caret, caret);
+    fireEvent.input(field, { isComposing: true });
+  }
+
+  it("holds the spans while an IME composes right after a mention and commits once at the end", () => {
+    const { controller, field } = withTom();
+    field.setSelectionRange(7, 7);
+    fireEvent.compositionStart(field);
+    // The keyboard takes "Tom" as its word and rewrites it, through a text that cuts the mention.
+    composeStep(field, "你好 @ ", 4);
+    composeStep(field, "你好 @Tomy ", 8);
+    expect(controller.composing).toBe(true);
+    expect(controller.text).toBe("你好 @Tomy ");
+    expect(controller.mentionRanges.map((range) => [range.start, range.end])).toEqual([[3, 7]]);
+    fireEvent.compositionEnd(field);
+    expect(controller.composing).toBe(false);
+    expect(controller.value).toEqual(chatTextValue("你好 @Tomy ", 8));
+    expect(controller.memberIds).toEqual([member.uid]);
+  });
+
+  it("moves a mention after the composed text only once the composition ends", () => {
+    const { controller, field } = withTom();
+    field.setSelectionRange(0, 0);
+    fireEvent.compositionStart(field);
+    composeStep(field, "ni你好 @Tom ", 2);
+    expect(controller.mentionRanges.map((range) => [range.start, range.end])).toEqual([[3, 7]]);
+    composeStep(field, "嗯你好 @Tom ", 1);
+    fireEvent.compositionEnd(field);
+    // An input event some browsers send after the end changes nothing more.
+    fireEvent.input(field);
+    expect(controller.mentionRanges.map((range) => [range.start, range.end])).toEqual([[4, 8]]);
+  });
+
+  describe("the length limit in user-perceived characters", () => {
+    function full(max: number) {
+      const controller = new ChatMentionTextController();
+      controller.value = chatTextValue("👨‍👩‍👧".repeat(max - 1));
+      render(<ChatMentionTextArea controller={controller} aria-label="输入" maxCharacters={max} />);
+      const field = screen.getByLabelText("输入") as HTMLTextAreaElement;
+      field.setSelectionRange(field.value.length, field.value.length);
+      return { controller, field };
+    }
+    const refused = (field: HTMLTextAreaElement, init: InputEventInit) => {
+      const event = new InputEvent("beforeinput", { bubbles: true, cancelable: true, ...init });
+      field.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+
+    it("lets the last character in and refuses the next, a line break included", () => {
+      // Far more code units than characters: each family emoji counts once.
+      const { field } = full(5);
+      expect(refused(field, { inputType: "insertText", data: "好" })).toBe(false);
+      expect(refused(field, { inputType: "insertText", data: "好吗" })).toBe(true);
+      expect(refused(field, { inputType: "insertLineBreak" })).toBe(false);
+      field.setSelectionRange(field.value.length, field.value.length);
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+      setter?.call(field, `${field.value}好`);
+      fireEvent.input(field);
+      expect(refused(field, { inputType: "insertLineBreak" })).toBe(true);
+      expect(refused(field, { inputType: "deleteContentBackward" })).toBe(false);
+    });
+
+    it("cuts what an IME commits back to the limit", () => {
+      const { controller, field } = full(5);
+      const start = field.value.length;
+      fireEvent.compositionStart(field);
+      composeStep(field, `${field.value}nihao`, start + 5);
+      expect(controller.text.endsWith("nihao")).toBe(true);
+      composeStep(field, `${field.value.slice(0, start)}你好`, start + 2);
+      fireEvent.compositionEnd(field);
+      expect(controller.value).toEqual(chatTextValue(`${"👨‍👩‍👧".repeat(4)}你`, start + 1));
+      expect(field.value).toBe(controller.text);
+    });
+  });
+
   it("tells the controller a caret moved without an edit", () => {
     const { controller, field } = withTom();
     field.setSelectionRange(2, 2);

@@ -8,6 +8,11 @@
 // selection is handed to the controller in `beforeinput`, before the browser changes the text;
 // the `input` that follows carries the new text and caret. When the controller changes the text
 // itself (a mention inserted), its caret is put back on the field after React wrote the text.
+//
+// An input method's composition reaches the controller as provisional values (with a composing
+// range) and is committed once at `compositionend`. The length limit counts user-perceived
+// characters, which `maxLength` (code units) cannot: insertions the browser lets us refuse are
+// refused before they happen, and what an IME commits past the limit is cut back afterwards.
 
 import {
   type ReactNode,
@@ -29,6 +34,9 @@ import {
   type ChatMentionTextController,
   type ChatTextRange,
   type ChatTextValue,
+  chatCharacterCount,
+  chatComposerMaxCharacters,
+  chatLimitedValue,
   chatNoTextRange,
 } from "./chat_mention_text_controller.ts";
 import "./chat_mention_suggestions.css";
@@ -332,16 +340,34 @@ function sameRange(a: ChatTextRange, b: ChatTextRange): boolean {
 
 export type ChatMentionTextAreaProps = Omit<
   TextareaHTMLAttributes<HTMLTextAreaElement>,
-  "value" | "defaultValue" | "onChange" | "onSelect"
+  "value" | "defaultValue" | "onChange" | "onSelect" | "maxLength"
 > & {
   readonly controller: ChatMentionTextController;
   readonly fieldRef?: Ref<HTMLTextAreaElement>;
+  /** User-perceived characters the member may type; the composer's limit unless given. */
+  readonly maxCharacters?: number;
 };
 
-export function ChatMentionTextArea({ controller, fieldRef, ...rest }: ChatMentionTextAreaProps) {
+/** The text an insertion puts in (a line break has no `data`), or null for other edits. */
+function insertedText(event: InputEvent): string | null {
+  if (!event.inputType.startsWith("insert")) return null;
+  if (event.inputType === "insertLineBreak" || event.inputType === "insertParagraph") return "\n";
+  if (event.data !== null && event.data !== "") return event.data;
+  return event.dataTransfer?.getData("text/plain") ?? event.data;
+}
+
+export function ChatMentionTextArea({
+  controller,
+  fieldRef,
+  maxCharacters = chatComposerMaxCharacters,
+  ...rest
+}: ChatMentionTextAreaProps) {
   useListenable(controller);
   const field = useRef<HTMLTextAreaElement | null>(null);
-  const composingFrom = useRef<number | null>(null);
+  /** Where the running composition started in the field, and the value from before it. */
+  const composition = useRef<{ readonly from: number; readonly before: ChatTextValue } | null>(null);
+  const limit = useRef(maxCharacters);
+  limit.current = maxCharacters;
 
   const setRef = useCallback(
     (element: HTMLTextAreaElement | null) => {
@@ -352,26 +378,38 @@ export function ChatMentionTextArea({ controller, fieldRef, ...rest }: ChatMenti
     [fieldRef],
   );
 
-  const composing = (element: HTMLTextAreaElement): ChatTextRange => {
-    const from = composingFrom.current;
-    return from === null ? chatNoTextRange : { start: from, end: element.selectionEnd ?? from };
-  };
-
-  // The selection the edit starts from, before the browser applies it.
   useEffect(() => {
     const element = field.current;
     if (element === null) return;
-    const before = () => {
+    const syncSelection = () => {
       const current = controller.value;
       if (current.text !== element.value) return;
       const selection = fieldSelection(element);
       if (!sameRange(selection, current.selection)) controller.value = { ...current, selection };
     };
-    const compositionStart = () => {
-      composingFrom.current = element.selectionStart;
+    // The selection the edit starts from, before the browser applies it; an insertion that would
+    // pass the limit is refused here, where the browser still lets it be refused.
+    const before = (event: InputEvent) => {
+      if (composition.current === null) syncSelection();
+      const inserted = insertedText(event);
+      if (inserted === null || !event.cancelable) return;
+      const { start, end } = fieldSelection(element);
+      if (start < 0) return;
+      const next = element.value.slice(0, start) + inserted + element.value.slice(end);
+      if (chatCharacterCount(next) > limit.current) event.preventDefault();
     };
+    const compositionStart = () => {
+      syncSelection();
+      const from = element.selectionStart ?? element.value.length;
+      composition.current = { from, before: controller.value };
+      controller.value = chatFieldValue(element, { start: from, end: element.selectionEnd ?? from });
+    };
+    // What was composed is committed once, trimmed to the limit the IME could not be held to.
     const compositionEnd = () => {
-      composingFrom.current = null;
+      const started = composition.current;
+      composition.current = null;
+      if (started === null) return;
+      controller.value = chatLimitedValue(started.before, chatFieldValue(element), limit.current);
     };
     element.addEventListener("beforeinput", before);
     element.addEventListener("compositionstart", compositionStart);
@@ -401,7 +439,16 @@ export function ChatMentionTextArea({ controller, fieldRef, ...rest }: ChatMenti
       value={value.text}
       onChange={(event) => {
         const element = event.currentTarget;
-        controller.value = chatFieldValue(element, composing(element));
+        const started = composition.current;
+        if (started !== null) {
+          // The composing text is provisional: shown, but the spans wait for the commit.
+          controller.value = chatFieldValue(element, {
+            start: started.from,
+            end: element.selectionEnd ?? started.from,
+          });
+          return;
+        }
+        controller.value = chatLimitedValue(controller.value, chatFieldValue(element), limit.current);
       }}
       onSelect={(event) => {
         const element = event.currentTarget;

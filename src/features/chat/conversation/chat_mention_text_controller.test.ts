@@ -4,6 +4,7 @@ import {
   ChatMentionTextController,
   type ChatTextValue,
   chatCharacterCount,
+  chatLimitedValue,
   chatNoTextRange,
 } from "./chat_mention_text_controller.ts";
 
@@ -135,6 +136,20 @@ describe("ChatMentionTextController: edits and the spans", () => {
       to: at("大家好啊 @Tom ", 4),
       spans: [[tom, 5, 9]],
     },
+    // Offsets are UTF-16 code units: an emoji outside the basic plane takes two.
+    {
+      name: "an emoji typed right before it moves it by two",
+      from: [3, 3],
+      to: at("你好 😀@Tom ", 5),
+      spans: [[tom, 5, 9]],
+    },
+    {
+      name: "an emoji typed right after it keeps it",
+      from: [7, 7],
+      to: at("你好 @Tom😀 ", 9),
+      spans: [[tom, 3, 7]],
+    },
+    { name: "an emoji typed inside it drops it", from: [4, 4], to: at("你好 @😀Tom ", 6), spans: [] },
     {
       name: "a selection change alone keeps it",
       from: [8, 8],
@@ -189,6 +204,157 @@ describe("ChatMentionTextController: edits and the spans", () => {
     controller.value = at(controller.text, 0);
     expect(notified).toBe(3);
   });
+});
+
+describe("ChatMentionTextController: an emoji before a mention", () => {
+  it("moves the mention back by both code units when the emoji is deleted", () => {
+    const controller = new ChatMentionTextController();
+    controller.restoreDraft("好😀@Tom 啊", [new ChatMentionRange(tom, "Tom", 3, 7)]);
+    controller.value = at(controller.text, 3);
+    controller.value = at("好@Tom 啊", 1);
+    expect(spans(controller)).toEqual([[tom, 1, 5]]);
+  });
+});
+
+describe("ChatMentionTextController: input method composition", () => {
+  function composing(text: string, start: number, end: number): ChatTextValue {
+    return { text, selection: { start: end, end }, composing: { start, end } };
+  }
+
+  // Each starts from "你好 @Tom " (span [3, 7)) with the caret at `from`; the IME shows `steps`,
+  // then commits `commit`.
+  const cases: {
+    name: string;
+    from: number;
+    steps: ChatTextValue[];
+    commit: ChatTextValue;
+    spans: [bigint, number, number][];
+  }[] = [
+    {
+      name: "composing right after the mention keeps it",
+      from: 7,
+      steps: [composing("你好 @Tomn ", 7, 8), composing("你好 @Tomni ", 7, 9)],
+      commit: at("你好 @Tom你 ", 8),
+      spans: [[tom, 3, 7]],
+    },
+    {
+      // Android keyboards take the word at the caret as their composing text and rewrite it,
+      // passing through texts that cut into the mention before the commit restores it.
+      name: "an IME rewriting the word at the caret keeps it when the commit leaves it whole",
+      from: 7,
+      steps: [composing("你好 @ ", 4, 4), composing("你好 @Tomx ", 4, 8)],
+      commit: at("你好 @Tomx ", 8),
+      spans: [[tom, 3, 7]],
+    },
+    {
+      name: "a composition before the mention moves it once committed",
+      from: 0,
+      steps: [composing("n你好 @Tom ", 0, 1), composing("ni你好 @Tom ", 0, 2)],
+      commit: at("你你好 @Tom ", 1),
+      spans: [[tom, 4, 8]],
+    },
+    {
+      name: "a composition committed inside the mention drops it",
+      from: 5,
+      steps: [composing("你好 @Tnom ", 5, 6)],
+      commit: at("你好 @T你om ", 6),
+      spans: [],
+    },
+    {
+      name: "a cancelled composition leaves it",
+      from: 8,
+      steps: [composing("你好 @Tom n", 8, 9)],
+      commit: at("你好 @Tom ", 8),
+      spans: [[tom, 3, 7]],
+    },
+  ];
+
+  for (const c of cases) {
+    it(c.name, () => {
+      const controller = withTom();
+      controller.value = at(controller.text, c.from);
+      for (const step of c.steps) {
+        controller.value = step;
+        expect(controller.text).toBe(step.text);
+        expect(controller.composing).toBe(true);
+        // Nothing about the spans changes while the IME composes.
+        expect(spans(controller)).toEqual([[tom, 3, 7]]);
+      }
+      controller.value = c.commit;
+      expect(controller.composing).toBe(false);
+      expect(spans(controller)).toEqual(c.spans);
+    });
+  }
+
+  it("commits what was composed before a mention is inserted", () => {
+    const controller = withTom();
+    controller.value = at(controller.text, 0);
+    controller.value = composing("嗯你好 @Tom ", 0, 1);
+    controller.value = at(controller.text, controller.text.length);
+    expect(spans(controller)).toEqual([[tom, 4, 8]]);
+    controller.value = composing("嗯你好 @Tom 小", 9, 10);
+    expect(controller.insertMembers(new Map([[ann, "Ann"]]))).toBe(true);
+    expect(controller.composing).toBe(false);
+    expect(controller.text).toBe("嗯你好 @Tom 小 @Ann ");
+    expect(spans(controller)).toEqual([
+      [tom, 4, 8],
+      [ann, 11, 15],
+    ]);
+  });
+});
+
+describe("chatLimitedValue", () => {
+  const a998 = "a".repeat(998);
+  const cases: { name: string; old: ChatTextValue; next: ChatTextValue; max: number; out: ChatTextValue }[] =
+    [
+      {
+        name: "an edit within the limit passes",
+        old: at("ab", 2),
+        next: at("abc", 3),
+        max: 3,
+        out: at("abc", 3),
+      },
+      {
+        name: "shortening a text already past the limit passes",
+        old: at("abcde", 5),
+        next: at("abcd", 4),
+        max: 3,
+        out: at("abcd", 4),
+      },
+      {
+        name: "a paste keeps what fits, counting each emoji once",
+        old: at(a998, 998),
+        next: at(`${a998}😀👨‍👩‍👧😀`, 998 + 12),
+        max: 1000,
+        out: at(`${a998}😀👨‍👩‍👧`, 998 + 10),
+      },
+      {
+        name: "an insertion in the middle keeps what fits, the caret after it",
+        old: at("ab", 1),
+        next: at("axyzb", 4),
+        max: 3,
+        out: at("axb", 2),
+      },
+      {
+        name: "nothing fits: the edit is refused",
+        old: at("abc", 1),
+        next: at("aXbc", 2),
+        max: 3,
+        out: at("abc", 1),
+      },
+      {
+        name: "an emoji swapped for two sharing its first code unit is cut between whole emoji",
+        old: at(`${"a".repeat(999)}😀`, 1001),
+        next: at(`${"a".repeat(999)}😃😃`, 1003),
+        max: 1000,
+        out: at(`${"a".repeat(999)}😃`, 1001),
+      },
+    ];
+  for (const c of cases) {
+    it(c.name, () => {
+      expect(chatLimitedValue(c.old, c.next, c.max)).toEqual(c.out);
+    });
+  }
 });
 
 describe("ChatMentionTextController: drafts", () => {

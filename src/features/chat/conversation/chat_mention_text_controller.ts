@@ -9,6 +9,12 @@
 // revived, not even when an undo brings its text back: being a mention is a choice the user made
 // once, not something read off the text.
 //
+// While an input method composes (a value with a composing range), the text it shows is
+// provisional: the IME may rewrite the word around the caret several times, passing through texts
+// that cut into a mention it will restore a moment later. The spans therefore stay as they were
+// from the value before the composition began until the composed text is committed, and are then
+// re-derived once, from that value to the committed one.
+//
 // Offsets are UTF-16 code units, like the selection of a text field. The length limit counts what
 // a reader sees as characters (grapheme clusters), so an emoji of several code units counts once.
 
@@ -57,6 +63,47 @@ export function chatCharacterCount(text: string): number {
   return count;
 }
 
+/**
+ * `next` held to `max` user-perceived characters. An edit that does not make the text longer
+ * passes as it is (a draft already over the limit can still be shortened); one that does keeps as
+ * much of what it inserted as fits, the caret after it, and is refused (`old` stays) when nothing
+ * fits.
+ */
+export function chatLimitedValue(old: ChatTextValue, next: ChatTextValue, max: number): ChatTextValue {
+  const count = chatCharacterCount(next.text);
+  if (count <= max || count <= chatCharacterCount(old.text)) return next;
+  const a = old.text;
+  const b = next.text;
+  let p = 0;
+  const shorter = Math.min(a.length, b.length);
+  while (p < shorter && a.charCodeAt(p) === b.charCodeAt(p)) p += 1;
+  let c = a.length;
+  let j = b.length;
+  while (c > p && j > p && a.charCodeAt(c - 1) === b.charCodeAt(j - 1)) {
+    c -= 1;
+    j -= 1;
+  }
+  // A changed region that starts or ends between the halves of a surrogate pair takes the whole pair.
+  if (p > 0 && isLowSurrogate(b.charCodeAt(p))) p -= 1;
+  if (j < b.length && isLowSurrogate(b.charCodeAt(j))) j += 1;
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const before = b.slice(0, p);
+  const after = b.slice(j);
+  const pieces = [...segmenter.segment(b.slice(p, j))].map((piece) => piece.segment);
+  for (let keep = Math.max(0, max - chatCharacterCount(before + after)); keep > 0; keep -= 1) {
+    const inserted = pieces.slice(0, keep).join("");
+    const text = before + inserted + after;
+    if (chatCharacterCount(text) > max) continue;
+    const caret = p + inserted.length;
+    return { text, selection: { start: caret, end: caret }, composing: chatNoTextRange };
+  }
+  return { ...old, composing: chatNoTextRange };
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
 interface MentionSpan {
   readonly memberId: bigint;
   readonly name: string;
@@ -68,6 +115,8 @@ export class ChatMentionTextController extends ChangeNotifier {
   #value: ChatTextValue;
   /** In insertion order, not text order. */
   #mentions: readonly MentionSpan[] = [];
+  /** The value before the running composition; the spans still describe its text. */
+  #composingFrom: ChatTextValue | null = null;
 
   constructor(text = "") {
     super();
@@ -80,9 +129,19 @@ export class ChatMentionTextController extends ChangeNotifier {
 
   /** Every edit of the text field comes through here; spans are re-derived from old to new. */
   set value(next: ChatTextValue) {
-    this.#mentions = retainedMentions(this.#mentions, this.#value, next);
+    if (chatTextRangeIsValid(next.composing)) {
+      this.#composingFrom ??= this.#value;
+    } else {
+      this.#mentions = retainedMentions(this.#mentions, this.#composingFrom ?? this.#value, next);
+      this.#composingFrom = null;
+    }
     this.#value = next;
     this.notifyListeners();
+  }
+
+  /** An input method is composing: the spans wait for the committed text. */
+  get composing(): boolean {
+    return this.#composingFrom !== null;
   }
 
   get text(): string {
@@ -119,6 +178,11 @@ export class ChatMentionTextController extends ChangeNotifier {
    * spans, a member drops the everybody span; their text stays.
    */
   insertMembers(members: ReadonlyMap<bigint, string>, options: { range?: ChatTextRange } = {}): boolean {
+    // A mention picked mid-composition commits what was composed so far first.
+    if (this.#composingFrom !== null) {
+      this.#mentions = retainedMentions(this.#mentions, this.#composingFrom, this.#value);
+      this.#composingFrom = null;
+    }
     const old = this.#value;
     const text = old.text;
     const caret = chatTextRangeIsValid(old.selection) ? old.selection.start : text.length;
@@ -192,6 +256,7 @@ export class ChatMentionTextController extends ChangeNotifier {
           text.slice(range.start, range.end) === `@${range.name}`,
       )
       .map((range) => ({ memberId: range.memberId, name: range.name, start: range.start, end: range.end }));
+    this.#composingFrom = null;
     this.#value = chatTextValue(text);
     this.notifyListeners();
   }
