@@ -3,13 +3,16 @@
 // remount of the view (React's double mount, a host that re-renders) keeps the one controller
 // and disposing the route ends it; the view draws it and tells it about its surroundings.
 
-import { createContext, useContext, useEffect, useRef } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef } from "react";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { chatPorts } from "./chat_ports.ts";
 import type { ChatRepository } from "./chat_repository.ts";
-import { ChatConversationController } from "./conversation/chat_conversation_controller.ts";
+import {
+  ChatConversationController,
+  type ChatConversationRoute,
+} from "./conversation/chat_conversation_controller.ts";
 import type { ChatConversationPageProps } from "./conversation/chat_conversation_params.ts";
 import {
   type ChatConversationServices,
@@ -48,15 +51,31 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
     return created;
   }, "chat-conversation");
 
+  // The page closes itself (a silent removal from a group): what lies over it goes first, then
+  // its own route is asked to pop like a back would.
+  const pageRoute = useMemo<ChatConversationRoute>(
+    () => ({
+      get isCurrent() {
+        return route.isCurrent;
+      },
+      close: () => {
+        if (!route.isActive) return;
+        navigator.popUntil((top) => top === route);
+        void navigator.maybePop();
+      },
+    }),
+    [navigator, route],
+  );
+
   useEffect(() => {
-    const unmount = controller.mount(route, (text) => {
+    const unmount = controller.mount(pageRoute, (text) => {
       snackBars.hideCurrent();
       snackBars.show({ message: text });
     });
     // Routes of this navigator enter without an animation: the entrance is over once shown.
     controller.entryAnimationCompleted();
     return unmount;
-  }, [controller, route, snackBars]);
+  }, [controller, pageRoute, snackBars]);
   // Whether the route is current changes with the stack: the page reads it again on every change.
   useEffect(() => navigator.addListener(() => controller.dependenciesChanged()), [controller, navigator]);
 

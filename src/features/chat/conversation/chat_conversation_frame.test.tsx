@@ -14,6 +14,7 @@ import { WebHistoryBackButton } from "../../../platform/web/web_history_back_but
 import { ChatConversation } from "../chat_conversation.ts";
 import { ChatConversationPage, ChatConversationServicesContext } from "../chat_conversation_page.tsx";
 import { ChatMessagePage } from "../chat_message_page.ts";
+import type { ChatNotification } from "../chat_notification_socket.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
 
 beforeEach(() => {
@@ -41,7 +42,10 @@ async function openPage(options: {
   readonly pageJson: string;
   readonly isGroup?: boolean;
   readonly conversationJson?: string;
+  /** Answers the reads of a single message, one by one; the first page again once used up. */
+  readonly singleReads?: (() => Promise<ChatMessagePage>)[];
 }): Promise<Opened> {
+  const singleReads = [...(options.singleReads ?? [])];
   const lifecycle = new ManualAppLifecycle("resumed");
   let typing = false;
   const typingListeners = new Set<() => void>();
@@ -51,7 +55,10 @@ async function openPage(options: {
       ...idle,
       reads: {
         ...idle.reads,
-        messages: async () => ChatMessagePage.fromJson(decodeJson(options.pageJson)),
+        messages: async (_id: bigint, _after: bigint, _before: bigint, limit: number) => {
+          const single = limit === 1 ? singleReads.shift() : undefined;
+          return single === undefined ? ChatMessagePage.fromJson(decodeJson(options.pageJson)) : single();
+        },
         markRead: async () => undefined,
       },
       typing: {
@@ -223,5 +230,53 @@ describe("back", () => {
     });
     expect(opened.route.isActive).toBe(false);
     expect(screen.getByText("首页")).toBeTruthy();
+  });
+});
+
+describe("the page closes itself and retries a failed refresh", () => {
+  test("a silent removal from a group closes the page, with what lies over it", async () => {
+    const opened = await openPage({ pageJson: writable, isGroup: true });
+    const sheet = new PageRoute({ name: "/sheet", builder: () => <p>成员资料</p> });
+    await act(async () => {
+      void opened.navigator.push(sheet);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      opened
+        .controller()
+        .realtime.handleFrame(
+          decodeJson('{"conversation_id":5,"change":"member_removed","silent":true}') as ChatNotification,
+        );
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect([sheet.isActive, opened.route.isActive]).toEqual([false, false]);
+    expect(screen.getByText("首页")).toBeTruthy();
+  });
+
+  test("a tap on the notice of a failed refresh reads the message again and shows its new copy", async () => {
+    const edited = ChatMessagePage.fromJson(
+      decodeJson('{"list":[{"id":1,"seq":1,"version":2,"content":"你好呀","content_type":"txt"}]}'),
+    );
+    const opened = await openPage({
+      pageJson: writable,
+      singleReads: [() => Promise.reject(new Error("offline")), async () => edited],
+    });
+    const frame = decodeJson(
+      '{"conversation_id":5,"change":"updated","message_id":1,"seq":1,"version":2}',
+    ) as ChatNotification;
+    await act(async () => {
+      opened.controller().realtime.handleFrame(frame);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const notice = document.querySelector<HTMLElement>('[data-key="chat-sync-notice"]');
+    expect(notice?.textContent).toContain("消息更新失败，点击重试");
+    expect(opened.controller().failedMutationKept).toBe(true);
+    await act(async () => {
+      fireEvent.click(notice as HTMLElement);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(opened.controller().windows.messages.map((m) => m.content)).toEqual(["你好呀"]);
+    expect(opened.controller().failedMutationKept).toBe(false);
+    expect(document.querySelector('[data-key="chat-sync-notice"]')).toBeNull();
   });
 });

@@ -113,14 +113,17 @@ export function chatFrameState(
 
 /**
  * The sync notice's tap: the notice goes, then the resync that is still wanted runs, or else a
- * pull of new messages, and the read position is reported again.
+ * pull of new messages, and the read position is reported again. A message whose refresh failed
+ * (the frame kept for it) is refreshed again as well.
  */
 export function chatRetrySyncNotice(controller: ChatConversationController): void {
+  const failedMutation = controller.failedMutationKept;
   controller.syncNotice = null;
   controller.notifyListeners();
   if (controller.loading.resyncRequested) void controller.loading.resyncAfterReconnect();
   else void controller.loading.pullNew();
   controller.readMarks.markRead();
+  if (failedMutation) void controller.realtime.retryFailedMutation();
 }
 
 export interface ChatConversationFrameProps {
