@@ -25,7 +25,10 @@ import {
   chatRecentEmojiTitle,
 } from "./chat_emoji_set.ts";
 
-/** Where pickers get their history's ports; the process's own unless a test gives others. */
+/**
+ * Where pickers get their history's ports; the process's own unless a test gives others. Keep the
+ * function the same between draws: a new one gives the picker a new history.
+ */
 export const ChatEmojiHistoryPortsContext = createContext<(() => ChatEmojiHistoryPorts) | null>(null);
 
 export interface ChatEmojiPickerProps {
