@@ -1,6 +1,9 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { idleChatConversationServices } from "../../../tests/support/chat_conversation_world.ts";
+import { useValue } from "../../platform/foundation/hooks.ts";
+import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
@@ -10,6 +13,7 @@ import { SnackBarController } from "../../platform/views/snack_bar_controller.ts
 import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
 import { ChatConversationPage, ChatConversationServicesContext } from "./chat_conversation_page.tsx";
 import { ChatMessagePage } from "./chat_message_page.ts";
+import { ChatPanelScope } from "./chat_panel_scope.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,13 +29,22 @@ const firstPage = () =>
   );
 
 /** The page as the only route, over services whose reads answer at once. */
-async function openPage(autofocus: boolean, active = true) {
+async function openPage(autofocus: boolean, active = true, scope?: ValueNotifier<boolean | null>) {
   const lifecycle = new ManualAppLifecycle("resumed");
+  const typing: string[] = [];
   const services = () => {
     const idle = idleChatConversationServices(lifecycle);
     return {
       ...idle,
       reads: { ...idle.reads, messages: async () => firstPage(), markRead: async () => undefined },
+      socket: {
+        ...idle.socket,
+        imEventCapabilities: new ValueNotifier<ReadonlySet<string>>(new Set(["im_typing_v1"])),
+        sendTyping: (id: bigint, on: boolean) => {
+          typing.push(`${id} ${on ? "typing" : "stop"}`);
+          return true;
+        },
+      },
     };
   };
   const navigator = new AppNavigator({
@@ -56,7 +69,13 @@ async function openPage(autofocus: boolean, active = true) {
   render(
     <SnackBarContext value={snackBars}>
       <ChatConversationServicesContext value={services}>
-        <NavigatorView navigator={navigator} />
+        {scope === undefined ? (
+          <NavigatorView navigator={navigator} />
+        ) : (
+          <PanelHost scope={scope}>
+            <NavigatorView navigator={navigator} />
+          </PanelHost>
+        )}
       </ChatConversationServicesContext>
       <SnackBarHost controller={snackBars} />
     </SnackBarContext>,
@@ -64,17 +83,51 @@ async function openPage(autofocus: boolean, active = true) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
   });
+  return { typing };
+}
+
+/** A host like the live room's message panel, drawing the scope from its own state. */
+function PanelHost({ scope, children }: { scope: ValueNotifier<boolean | null>; children: ReactNode }) {
+  return <ChatPanelScope active={useValue(scope)}>{children}</ChatPanelScope>;
 }
 
 describe("ChatConversationPage: autofocus", () => {
   test.each([
-    ["asked for, on a shown page", true, true, true],
-    ["not asked for", false, true, false],
-    ["asked for, on a page its host hides", true, false, false],
-  ])("%s", async (_name, autofocus, active, focused) => {
-    await openPage(autofocus, active);
+    ["asked for, on a shown page", true, true, true, undefined],
+    ["not asked for", false, true, false, undefined],
+    ["asked for, on a page its host hides", true, false, false, undefined],
+    ["asked for, inside a panel its host hides", true, true, false, false],
+    ["asked for, inside a panel that leaves it to the page", true, true, true, null],
+  ] as const)("%s", async (_name, autofocus, active, focused, scope = true) => {
+    await openPage(autofocus, active, scope === undefined ? undefined : new ValueNotifier(scope));
     const input = screen.getByRole("textbox", { name: "输入私信内容" });
     expect(screen.getByText("你好")).toBeTruthy();
     expect(document.activeElement === input).toBe(focused);
+  });
+});
+
+describe("ChatConversationPage: the panel scope", () => {
+  test("a panel put behind another stops the typing report and reports nothing from behind it", async () => {
+    const scope = new ValueNotifier<boolean | null>(true);
+    const { typing } = await openPage(false, true, scope);
+    const input = screen.getByRole("textbox", { name: "输入私信内容" });
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "在吗", selectionStart: 2, selectionEnd: 2 } });
+    expect(typing).toEqual(["5 typing"]);
+    act(() => {
+      scope.value = false;
+    });
+    expect(typing).toEqual(["5 typing", "5 stop"]);
+    // Typing behind the panel is not reported; back in front it is again, after the interval.
+    fireEvent.change(input, { target: { value: "在吗？", selectionStart: 3, selectionEnd: 3 } });
+    expect(typing).toEqual(["5 typing", "5 stop"]);
+    act(() => {
+      scope.value = null;
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    fireEvent.change(input, { target: { value: "在吗？？", selectionStart: 4, selectionEnd: 4 } });
+    expect(typing).toEqual(["5 typing", "5 stop", "5 typing"]);
   });
 });

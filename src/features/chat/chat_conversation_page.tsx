@@ -7,6 +7,7 @@ import { createContext, useContext, useEffect, useMemo, useRef } from "react";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
+import { useChatPanelScopeActive } from "./chat_panel_scope.tsx";
 import { chatPorts } from "./chat_ports.ts";
 import type { ChatRepository } from "./chat_repository.ts";
 import {
@@ -66,6 +67,12 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
     }),
     [navigator, route],
   );
+
+  // Told before the page counts as mounted, so a page opened inside a hidden panel never acts shown.
+  const panelScopeActive = useChatPanelScopeActive();
+  useEffect(() => {
+    controller.dependenciesChanged({ panelScopeActive });
+  }, [controller, panelScopeActive]);
 
   useEffect(() => {
     const unmount = controller.mount(pageRoute, (text) => {
