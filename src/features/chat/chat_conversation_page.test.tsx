@@ -92,13 +92,14 @@ function PanelHost({ scope, children }: { scope: ValueNotifier<boolean | null>; 
 }
 
 describe("ChatConversationPage: autofocus", () => {
-  test.each([
+  // The last column is the panel scope's flag around the page, or no scope at all.
+  test.each<[string, boolean, boolean, boolean, boolean | null | undefined]>([
     ["asked for, on a shown page", true, true, true, undefined],
     ["not asked for", false, true, false, undefined],
     ["asked for, on a page its host hides", true, false, false, undefined],
     ["asked for, inside a panel its host hides", true, true, false, false],
     ["asked for, inside a panel that leaves it to the page", true, true, true, null],
-  ] as const)("%s", async (_name, autofocus, active, focused, scope = true) => {
+  ])("%s", async (_name, autofocus, active, focused, scope) => {
     await openPage(autofocus, active, scope === undefined ? undefined : new ValueNotifier(scope));
     const input = screen.getByRole("textbox", { name: "输入私信内容" });
     expect(screen.getByText("你好")).toBeTruthy();
