@@ -16,6 +16,7 @@ import {
   type ReactElement,
   type ReactNode,
   type RefObject,
+  useMemo,
   useRef,
 } from "react";
 
@@ -78,10 +79,15 @@ export function useChatVirtualRows(
   rows: ReactNode,
   { enabled, prefetchScreens }: { readonly enabled: boolean; readonly prefetchScreens: number },
 ): ChatVirtualRows {
-  const items = enabled ? Children.toArray(rows) : [];
-  const keys = items.map((item, index) =>
-    isValidElement(item) && item.key !== null ? item.key : `#${index}`,
-  );
+  // The virtualizer draws again on every scroll that changes the range; the rows it is given
+  // change only when the list does.
+  const { items, keys } = useMemo(() => {
+    const items = enabled ? Children.toArray(rows) : [];
+    const keys = items.map((item, index) =>
+      isValidElement(item) && item.key !== null ? item.key : `#${index}`,
+    );
+    return { items, keys };
+  }, [rows, enabled]);
   const keysRef = useRef(keys);
   keysRef.current = keys;
   const screensRef = useRef(prefetchScreens);
