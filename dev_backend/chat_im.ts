@@ -7,7 +7,8 @@
 // JS number fails here first. Member tokens are the ones "/__dev/members/token" issues, checked
 // for real on every call; a channel's pages and pinned list are public. "/__dev/reset" puts the
 // demo data back; "/__dev/im/conversations/:id/read-failure" {code} makes a conversation's message
-// reads answer that code (0 clears it). Tests read `writes` to see the bodies the client sent, exactly as they arrived.
+// reads answer that code (0 clears it); "/__dev/chat/conversations/showcase" {memberId} opens a
+// private chat holding one message of each kind a bubble draws. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
 import { readFileSync } from "node:fs";
 import {
   decodeJson,
@@ -160,6 +161,109 @@ export class DevChatIm {
   }
 
   /**
+   * A private chat of the member with another demo member holding one message of each kind a
+   * bubble draws, oldest first: a system line, a text with a link, an image, a video, a voice
+   * message, a file, a sticker, a recalled message, a reply and a text with reactions. Made anew
+   * on each call, so a look at every kind starts from a known page.
+   */
+  showcaseConversation(memberId: number): bigint {
+    let largest = 0n;
+    for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
+    const id = largest + 1n;
+    const peerId = memberId === 10002 ? 10003 : 10002;
+    const peerName = this.nickname(peerId);
+    // Message times are epoch seconds on the wire.
+    const start = 1_718_100_000;
+    const kinds: JsonObject[] = [
+      { sender_id: peerId, content_type: "system", content: "你们已成为好友，现在可以开始聊天了" },
+      { sender_id: peerId, content: "文字消息：今晚八点半开球，直播间 https://live.example.test/r/1" },
+      {
+        sender_id: peerId,
+        content_type: "image",
+        content: "/uploads/chat/showcase-pitch.png",
+        media_width: 640,
+        media_height: 360,
+      },
+      {
+        sender_id: memberId,
+        content_type: "video",
+        content: "/uploads/chat/showcase-goal.mp4",
+        poster_url: "/uploads/chat/showcase-goal.jpg",
+        media_width: 1280,
+        media_height: 720,
+        media_duration_ms: 15_000,
+      },
+      {
+        sender_id: peerId,
+        content_type: "audio",
+        content: "/uploads/chat/showcase-voice.m4a",
+        media_duration_ms: 8_000,
+      },
+      {
+        sender_id: memberId,
+        content_type: "file",
+        content: "/uploads/chat/showcase-schedule.pdf",
+        file_name: "英超赛程表.pdf",
+        file_size: 245_760,
+        file_mime: "application/pdf",
+      },
+      {
+        sender_id: peerId,
+        content_type: "sticker",
+        content: "[加油]",
+        sticker: {
+          id: 9001,
+          code: "custom:9001",
+          name: "加油",
+          mime: "image/png",
+          availability: "available",
+          thumbnail_url: "/uploads/stickers/showcase-cheer.png",
+          url: "/uploads/stickers/showcase-cheer.png",
+          resource_version: 1,
+        },
+      },
+      { sender_id: peerId, content: "", is_revoked: true, revoked_at: start + 8 * 60 },
+      {
+        sender_id: memberId,
+        content: "收到，八点半见",
+        reply_to_message_id: id - 3_000_000n + 2n,
+        reply: {
+          message_id: id - 3_000_000n + 2n,
+          seq: 2,
+          sender_id: peerId,
+          sender_nickname: peerName,
+          content: "文字消息：今晚八点半开球，直播间 https://live.example.test/r/1",
+          content_type: "txt",
+          available: true,
+        },
+      },
+      {
+        sender_id: peerId,
+        content: "这球进得漂亮！",
+        reactions: [
+          { emoji: "👍", count: 2, reacted: true },
+          { emoji: "⚽", count: 1, reacted: false },
+        ],
+      },
+    ];
+    this.conversations.push(
+      thread({
+        id,
+        type: "single",
+        member_ids: [memberId, peerId],
+        messages: kinds.map((fields, index) => ({
+          id: id - 3_000_000n + BigInt(index + 1),
+          seq: index + 1,
+          created_at: start + index * 60,
+          ...fields,
+        })),
+      }),
+    );
+    this.orderVersion += 1;
+    return id;
+  }
+
+  /**
    * Gives the member `count` more group conversations, each with one message, their times one
    * second apart and older than every demo message, so a long list pages in a known order.
    */
@@ -283,6 +387,14 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     return { body: ok({ ids: im.seedConversations(memberId, count) }) };
   });
 
+  backend.dev.post("/chat/conversations/showcase", async (request) => {
+    const body = await request.json();
+    const memberId = isJsonObject(body) ? body.memberId : undefined;
+    if (typeof memberId !== "number" || !im.members.has(memberId)) return badParameter("memberId");
+    // As text: a test's plain JSON reader would round an id this large.
+    return { body: ok({ id: String(im.showcaseConversation(memberId)) }) };
+  });
+
   backend.api.get("/app/im/capabilities", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
@@ -360,7 +472,16 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
       if (value !== undefined) fields[key] = value;
     }
     if (Array.isArray(body.mention_member_ids)) fields.mention_member_ids = body.mention_member_ids;
-    const stored = im.append(found, who.id, fields);
+    // A repeat of a send (same member, same client message id) answers the message it made.
+    const clientId = body.client_message_id;
+    const repeated =
+      typeof clientId === "string" && clientId !== ""
+        ? found.messages.find(
+            (m) =>
+              m.client_message_id === clientId && BigInt(m.sender_id as number | bigint) === BigInt(who.id),
+          )
+        : undefined;
+    const stored = repeated ?? im.append(found, who.id, fields);
     return { body: ok(messageJson(im, found, stored, who.id)) };
   });
 
