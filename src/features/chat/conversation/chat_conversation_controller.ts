@@ -109,9 +109,6 @@ export type ChatConversationToast = (text: string, margin: ChatSnackBarMargin) =
 /** Attachments are not sent from this screen yet; a task that reaches a send says so. */
 export const chatAttachmentUnavailableText = "当前页面暂不支持发送图片和文件";
 
-/** What a retry of a pending text says while retries are not sent from this screen. */
-export const chatTextSendUnavailableText = "当前页面暂不支持发送消息";
-
 /** The socket capability without which typing is never reported. */
 export const chatTypingCapability = "im_typing_v1";
 
@@ -876,14 +873,12 @@ export class ChatConversationController extends ChangeNotifier {
   }
 
   /**
-   * The retry of a text whose send failed or stayed unclear. Texts are not sent from this screen
-   * yet, so a retry says so and the text keeps its state and its client message id.
+   * The retry of a text whose send failed or stayed unclear: it goes again under the same client
+   * message id, so the server never keeps it twice.
    */
   retryTextMessage(localId: bigint): void {
     if (this.#disposed) return;
-    const text = this.sends.pendingTexts.find((p) => p.localId === localId);
-    if (text === undefined || text.state === "sending") return;
-    this.toast(chatTextSendUnavailableText);
+    this.textSend.retry(localId);
   }
 
   /** The socket tells this screen about reactions as they change. */

@@ -8,6 +8,7 @@ import { idleChatConversationServices } from "../../../../tests/support/chat_con
 import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { ChatRepository } from "../chat_repository.ts";
@@ -16,7 +17,11 @@ import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
 import { chatBodyFrame } from "./chat_conversation_body_frame.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
-import { chatTextMemberUnknownNotice, chatTextUnknownNotice } from "./chat_conversation_text_send.ts";
+import {
+  chatCutAtCharacter,
+  chatTextMemberUnknownNotice,
+  chatTextUnknownNotice,
+} from "./chat_conversation_text_send.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
 const privateChat = 9223372036854775001n;
@@ -34,11 +39,24 @@ interface Page {
   readonly toasts: string[];
   readonly analytics: string[];
   readonly leases: { held: number };
+  /** Plain sends asked for. */
+  readonly directSends: { count: number };
 }
+
+/** How the plain request of the next sends fails: after the server took it, or before it left. */
+type DirectFault = "answerLost" | "refused";
 
 function open(
   conversationId = privateChat,
-  { flow = true, memberId }: { readonly flow?: boolean; readonly memberId?: () => Promise<bigint> } = {},
+  {
+    flow = true,
+    memberId,
+    directFaults = [],
+  }: {
+    readonly flow?: boolean;
+    readonly memberId?: () => Promise<bigint>;
+    readonly directFaults?: DirectFault[];
+  } = {},
 ): Page {
   const w = world();
   const r = w.repository;
@@ -55,6 +73,7 @@ function open(
   });
   const analytics: string[] = [];
   const leases = { held: 0 };
+  const directSends = { count: 0 };
   const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
   const services: ChatConversationServices = {
     ...base,
@@ -68,7 +87,16 @@ function open(
     },
     sending: {
       writeFlow: flow ? new ChatWriteFlow(w.controller, waker) : null,
-      send: (...args) => repository.send(...args),
+      send: async (...args) => {
+        directSends.count += 1;
+        const fault = directFaults.shift();
+        if (fault === "refused") {
+          throw new HttpConnectionError("Connection refused", "http://127.0.0.1/", { beforeSend: true });
+        }
+        const message = await repository.send(...args);
+        if (fault === "answerLost") throw new HttpConnectionError("connection reset", "http://127.0.0.1/");
+        return message;
+      },
       sendChannelMessage: (id, content, clientMessageId, contentType) =>
         repository.sendChannelMessage(id, content, clientMessageId, contentType),
       messageSent: (kind, contentType) => analytics.push(`${kind}/${contentType}`),
@@ -96,7 +124,7 @@ function open(
   const toasts: string[] = [];
   controller.start();
   controller.mount({ isCurrent: true }, (text) => toasts.push(text));
-  return { controller, toasts, analytics, leases };
+  return { controller, toasts, analytics, leases, directSends };
 }
 
 /** Lets loopback answers and SQLite calls run while fake time stands still. */
@@ -350,6 +378,71 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
     c.dispose();
   });
 
+  it("retries an unconfirmed write under its request id: one message, and the text is replaced", async () => {
+    const page = await opened();
+    const c = page.controller;
+    world().writes.loseAnswer = 1;
+    type(page, "再试一次");
+    c.send();
+    await passUntil(() => c.sends.pendingTexts[0]?.state === "unknown");
+    const pending = c.sends.pendingTexts[0];
+    const id = pending?.clientMessageId ?? "";
+
+    c.retryTextMessage(pending?.localId ?? 0n);
+    expect(c.sends.pendingTexts[0]?.state).toBe("sending");
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(threadMessages(privateChat, id)).toHaveLength(1);
+    expect(c.messages.filter((m) => m.clientMessageId === id)).toHaveLength(1);
+    expect(shownRows(page).filter((row) => row.includes("再试一次"))).toEqual(["server 再试一次"]);
+    c.dispose();
+  });
+
+  it.each<{ name: string; fault: DirectFault; state: string; kept: number }>([
+    { name: "an answer lost after the server took it", fault: "answerLost", state: "unknown", kept: 1 },
+    { name: "a connection refused before the request left", fault: "refused", state: "failed", kept: 0 },
+  ])(
+    "without the write flow, $name leaves the text $state; its retry makes one message",
+    async ({ fault, state, kept }) => {
+      const page = await opened(privateChat, { flow: false, directFaults: [fault] });
+      const c = page.controller;
+      type(page, "掉线了吗");
+      c.send();
+      await passUntil(() => c.sends.pendingTexts[0]?.state !== "sending");
+      const pending = c.sends.pendingTexts[0];
+      const id = pending?.clientMessageId ?? "";
+      expect(pending?.state).toBe(state);
+      expect(threadMessages(privateChat, id)).toHaveLength(kept);
+      expect(page.toasts).toEqual([]);
+
+      c.retryTextMessage(pending?.localId ?? 0n);
+      await passUntil(() => c.sends.pendingTexts.length === 0);
+      expect(threadMessages(privateChat, id)).toHaveLength(1);
+      expect(c.messages.filter((m) => m.clientMessageId === id)).toHaveLength(1);
+      c.dispose();
+    },
+  );
+
+  it("drops an unconfirmed text on retry once its message was loaded, sending nothing", async () => {
+    const page = await opened(privateChat, { flow: false, directFaults: ["answerLost"] });
+    const c = page.controller;
+    type(page, "到底发出去没");
+    c.send();
+    await passUntil(() => c.sends.pendingTexts[0]?.state === "unknown");
+    const pending = c.sends.pendingTexts[0];
+    const id = pending?.clientMessageId ?? "";
+    await c.loading.pullNew();
+    await pass();
+    // The loaded message stands in for the text at once.
+    expect(shownRows(page).filter((row) => row.includes("到底发出去没"))).toEqual(["server 到底发出去没"]);
+
+    c.retryTextMessage(pending?.localId ?? 0n);
+    await pass();
+    expect(c.sends.pendingTexts).toEqual([]);
+    expect(page.directSends.count).toBe(1);
+    expect(threadMessages(privateChat, id)).toHaveLength(1);
+    c.dispose();
+  });
+
   it("takes a second tap before the write is kept as the same send", async () => {
     const page = await opened();
     const c = page.controller;
@@ -369,5 +462,18 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
     page.controller.send();
     expect(page.controller.sends.pendingTexts).toEqual([]);
     page.controller.dispose();
+  });
+});
+
+describe("a quote's text kept with a stored write", () => {
+  it.each([
+    ["shorter text stays whole", "短句", "短句"],
+    ["exactly the limit stays whole", "长".repeat(200), "长".repeat(200)],
+    ["a surrogate pair across the limit goes whole", `${"长".repeat(199)}😀`, "长".repeat(199)],
+    ["an emoji with its skin tone goes whole", `${"a".repeat(197)}👍🏽`, "a".repeat(197)],
+    ["a letter with its accent goes whole", `${"x".repeat(199)}e\u0301`, "x".repeat(199)],
+    ["a pair that fits stays", `${"长".repeat(198)}😀长`, `${"长".repeat(198)}😀`],
+  ])("%s", (_name, text, cut) => {
+    expect(chatCutAtCharacter(text, 200)).toBe(cut);
   });
 });

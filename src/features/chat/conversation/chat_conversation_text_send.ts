@@ -14,7 +14,9 @@
 // account switch.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
+import { isNetworkError } from "../../../core/network/network_error.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import { HttpClientError } from "../../../platform/http/http_errors.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import type { ChatMessage } from "../chat_message.ts";
@@ -45,8 +47,35 @@ export const chatTextMemberUnknownNotice = "连接中，请稍后再试";
 export const chatTextCommittedNotStoredNotice =
   "消息已提交，本机记录暂未保存。请先查看消息状态，避免重复发送";
 
-/** A quote's text in a stored write is cut to this many UTF-16 code units. */
+/** A quote's text in a stored write is cut to at most this many UTF-16 code units. */
 const presentationContentLimit = 200;
+
+let graphemes: Intl.Segmenter | null = null;
+
+/**
+ * `text` cut to at most `limit` UTF-16 code units, at the end of the last whole user-perceived
+ * character that fits: never half of a surrogate pair, an emoji without its modifier or a letter
+ * without its accent.
+ */
+export function chatCutAtCharacter(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  let end = 0;
+  for (const { index, segment } of graphemes.segment(text)) {
+    if (index + segment.length > limit) break;
+    end = index + segment.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * Whether a plain request that failed may still have reached the server: a broken or timed-out
+ * exchange may have, one refused before a byte left may not.
+ */
+function mayHaveArrived(error: unknown): boolean {
+  if (error instanceof HttpClientError && error.beforeSend === true) return false;
+  return isNetworkError(error);
+}
 /** Refusals after which a channel's publishing right is read again. */
 const channelWithdrawCodes: ReadonlySet<number> = new Set([2001, 4010]);
 const notFriendsCode = 4010;
@@ -210,10 +239,7 @@ export class ChatConversationTextSend {
     const reply = pending.reply;
     let presentation: JsonObject = {};
     if (reply !== null) {
-      const content =
-        reply.preview.length > presentationContentLimit
-          ? reply.preview.slice(0, presentationContentLimit)
-          : reply.preview;
+      const content = chatCutAtCharacter(reply.preview, presentationContentLimit);
       presentation = {
         reply: {
           message_id: reply.messageId,
@@ -238,6 +264,30 @@ export class ChatConversationTextSend {
       liveContextToken: pending.liveContextToken,
       presentation,
     });
+  }
+
+  /**
+   * The retry of a failed or unconfirmed text: the same pending text goes again under its client
+   * message id (its stored write is retried, so the server knows the repeat), or its stored draft
+   * moves on. A text whose message the page has loaded meanwhile is done: it goes, nothing is sent.
+   */
+  retry(localId: bigint): void {
+    const h = this.#host;
+    const pending = h.sends.find(localId);
+    if (pending === null || pending.state === "sending") return;
+    if (h.liveMessages().some((m) => m.clientMessageId === pending.clientMessageId)) {
+      h.update(() => h.sends.remove(localId));
+      return;
+    }
+    if (pending.draft !== null && h.sending.writeFlow !== null) {
+      void this.advanceDraft(pending, pending.draft);
+      return;
+    }
+    let again: ChatPendingText | null = null;
+    h.update(() => {
+      again = h.sends.retry(localId);
+    });
+    if (again !== null) void this.deliver(again);
   }
 
   /** Moves a stored draft on through the write flow; one advance per draft at a time. */
@@ -478,6 +528,12 @@ export class ChatConversationTextSend {
       h.showSentAtLatest();
     } catch (error) {
       if (!(error instanceof ApiException)) {
+        // The server may hold the message: the text stays unconfirmed, and its retry sends the
+        // same client message id again, which the server takes as the same message.
+        if (mayHaveArrived(error)) {
+          if (this.#current(pending)) h.update(() => h.sends.change(pending.localId, { state: "unknown" }));
+          return;
+        }
         this.#fail(pending);
         return;
       }
