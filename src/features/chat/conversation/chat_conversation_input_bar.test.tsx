@@ -226,6 +226,24 @@ describe("what enables the send button", () => {
     expect(field().disabled).toBe(true);
   });
 
+  it("holds the text field to 1000 characters, counting an emoji once and refusing a line break past it", () => {
+    const { controller } = openPage();
+    act(() => {
+      controller.composer.textController.value = chatTextValue(`${"⚽️".repeat(999)}`);
+    });
+    const input = field();
+    input.setSelectionRange(input.value.length, input.value.length);
+    const refused = (init: InputEventInit) => {
+      const event = new InputEvent("beforeinput", { bubbles: true, cancelable: true, ...init });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(refused({ inputType: "insertText", data: "球" })).toBe(false);
+    type(`${input.value}球`);
+    expect(refused({ inputType: "insertText", data: "球" })).toBe(true);
+    expect(refused({ inputType: "insertLineBreak" })).toBe(true);
+  });
+
   it("keeps the composer while access settles, every button off and the field editable", () => {
     const { controller } = openPage({ canSend: false, accessResolved: false });
     expect(field().disabled).toBe(false);

@@ -24,11 +24,7 @@ import {
   ChatMentionTextArea,
   showChatMentionPicker,
 } from "./chat_mention_suggestions.tsx";
-import {
-  type ChatMentionTextController,
-  chatCharacterCount,
-  chatComposerMaxCharacters,
-} from "./chat_mention_text_controller.ts";
+import { type ChatMentionTextController, chatComposerMaxCharacters } from "./chat_mention_text_controller.ts";
 import { useChatMotionDuration } from "./chat_motion.ts";
 
 /** Stickers are not sent from this screen yet; choosing one closes the panel and says so. */
@@ -111,21 +107,6 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
       cancelled = true;
     };
   }, [controller]);
-
-  // The length limit counts what a reader sees as characters, which `maxLength` cannot.
-  useEffect(() => {
-    const element = field.current;
-    if (element === null) return;
-    const guard = (event: InputEvent) => {
-      if (!event.inputType.startsWith("insert") || event.data === null) return;
-      const start = element.selectionStart ?? element.value.length;
-      const end = element.selectionEnd ?? start;
-      const next = element.value.slice(0, start) + event.data + element.value.slice(end);
-      if (chatCharacterCount(next) > chatComposerMaxCharacters) event.preventDefault();
-    };
-    element.addEventListener("beforeinput", guard);
-    return () => element.removeEventListener("beforeinput", guard);
-  });
 
   if (!chatComposerVisible(controller)) return null;
 
@@ -219,6 +200,7 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
             <ChatMentionTextArea
               controller={textController}
               fieldRef={field}
+              maxCharacters={chatComposerMaxCharacters}
               className="chat-input-bar__field"
               aria-label={hint}
               placeholder={hint}
