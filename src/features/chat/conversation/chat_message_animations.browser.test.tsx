@@ -78,3 +78,25 @@ test("a highlight's backdrop stays full for a second, then fades out along the e
   });
   expect(document.querySelector(".chat-message-highlight__backdrop")).toBeNull();
 });
+
+test("the adapter's run settles true at its end and false when cancelled, leaving no animation behind", async () => {
+  const adapter = new WebElementAnimations();
+  const element = document.createElement("div");
+  document.body.append(element);
+  try {
+    const frames = [{ opacity: 0 }, { opacity: 1 }];
+    const cancelled = adapter.play(element, frames, { durationMs: 10_000 });
+    expect(element.getAnimations()).toHaveLength(1);
+    cancelled.cancel();
+    expect(await cancelled.finished).toBe(false);
+    expect(element.getAnimations()).toHaveLength(0);
+    const finished = adapter.play(element, frames, { durationMs: 10_000 });
+    element.getAnimations()[0]?.finish();
+    expect(await finished.finished).toBe(true);
+    // Cancelling a run that is over does nothing.
+    finished.cancel();
+    expect(element.getAnimations()).toHaveLength(0);
+  } finally {
+    element.remove();
+  }
+});
