@@ -219,6 +219,20 @@ describe("ChatMentionTextArea", () => {
     expect(controller.mentionRanges.map((range) => [range.start, range.end])).toEqual([[4, 8]]);
   });
 
+  it("commits a composition the keyboard left unfinished when the field loses focus", () => {
+    const { controller, field } = withTom();
+    field.focus();
+    field.setSelectionRange(0, 0);
+    fireEvent.compositionStart(field);
+    composeStep(field, "嗯你好 @Tom ", 1);
+    field.blur();
+    expect(controller.composing).toBe(false);
+    expect(controller.mentionRanges.map((range) => [range.start, range.end])).toEqual([[4, 8]]);
+    // Later edits are ordinary ones again.
+    edit(field, [0, 0], "啊嗯你好 @Tom ", 1);
+    expect(controller.mentionRanges.map((range) => [range.start, range.end])).toEqual([[5, 9]]);
+  });
+
   describe("the length limit in user-perceived characters", () => {
     function full(max: number) {
       const controller = new ChatMentionTextController();

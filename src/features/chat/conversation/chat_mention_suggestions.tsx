@@ -414,10 +414,13 @@ export function ChatMentionTextArea({
     element.addEventListener("beforeinput", before);
     element.addEventListener("compositionstart", compositionStart);
     element.addEventListener("compositionend", compositionEnd);
+    // A keyboard that loses the field without ending its composition leaves the text as shown.
+    element.addEventListener("blur", compositionEnd);
     return () => {
       element.removeEventListener("beforeinput", before);
       element.removeEventListener("compositionstart", compositionStart);
       element.removeEventListener("compositionend", compositionEnd);
+      element.removeEventListener("blur", compositionEnd);
     };
   }, [controller]);
 
