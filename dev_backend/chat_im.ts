@@ -65,8 +65,16 @@ export interface Thread {
 const maxPageSize = 100;
 const idPattern = /^(0|[1-9][0-9]{0,18})$/;
 
+/** Hears what the members' sockets are told of: a stored message, a moved read mark. */
+export interface DevChatImObserver {
+  appended(target: Thread, message: JsonObject): void;
+  read(target: Thread, readerId: number, seq: bigint): void;
+}
+
 export class DevChatIm {
   readonly writes: ChatImWrite[] = [];
+  /** Set by the socket, which pushes both to the conversation's members as the real server does. */
+  observer: DevChatImObserver | null = null;
   members = new Map<number, JsonObject>();
   capabilities: JsonObject = {};
   conversations: Thread[] = [];
@@ -111,6 +119,7 @@ export class DevChatIm {
     target.messages.push(message);
     target.readSeqs.set(senderId, seq);
     this.orderVersion += 1;
+    this.observer?.appended(target, message);
     return message;
   }
 
@@ -172,7 +181,7 @@ export class DevChatIm {
     const id = largest + 1n;
     const peerId = memberId === 10002 ? 10003 : 10002;
     const peerName = this.nickname(peerId);
-    // Message times are epoch seconds on the wire.
+    // In epoch seconds; kept in milliseconds like every stored message.
     const start = 1_718_100_000;
     const kinds: JsonObject[] = [
       { sender_id: peerId, content_type: "system", content: "你们已成为好友，现在可以开始聊天了" },
@@ -254,7 +263,7 @@ export class DevChatIm {
         messages: kinds.map((fields, index) => ({
           id: id - 3_000_000n + BigInt(index + 1),
           seq: index + 1,
-          created_at: start + index * 60,
+          created_at: (start + index * 60) * 1000,
           ...fields,
         })),
       }),
@@ -498,7 +507,10 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     let wanted = BigInt(seq);
     if (wanted > lastSeq) wanted = lastSeq;
     // A read mark never moves back: an older screen's mark must not undo a newer one.
-    if (wanted > (found.readSeqs.get(who.id) ?? 0n)) found.readSeqs.set(who.id, wanted);
+    if (wanted > (found.readSeqs.get(who.id) ?? 0n)) {
+      found.readSeqs.set(who.id, wanted);
+      im.observer?.read(found, who.id, wanted);
+    }
     return { body: ok() };
   });
 
@@ -692,6 +704,8 @@ export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, 
   const sender = Number(message.sender_id);
   return {
     ...stored,
+    // Times are kept in milliseconds here; messages carry whole seconds, as the service sends them.
+    created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
     conversation_id: target.id,
     sender_nickname: im.nickname(sender),
     mentions: Array.isArray(mentioned)
@@ -710,7 +724,7 @@ function pinnedJson(im: DevChatIm, target: Thread, viewer: number): JsonObject[]
     pinned.push({
       id: target.id - BigInt(index) - 1000n,
       message: messageJson(im, target, message, viewer),
-      pinned_at: Number(message.created_at),
+      pinned_at: Math.floor(Number(message.created_at ?? 0) / 1000),
       pinned_by_name: im.nickname(Number(message.sender_id)),
       can_unpin: false,
     });

@@ -48,6 +48,7 @@
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import type { DevChatIm } from "./chat_im.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -516,6 +517,37 @@ export class DevChatSocket {
 }
 
 const registered = new WeakMap<DevBackend, DevChatSocket>();
+
+/**
+ * The frames the real server pushes for a conversation: every member hears of a new message
+ * (its own other devices too) and the others of a member's read mark. Channels have their own.
+ */
+export function pushConversationFrames(im: DevChatIm, chat: DevChatSocket): void {
+  im.observer = {
+    appended: (target, message) => {
+      if (target.type === "channel") return;
+      for (const memberId of target.memberIds) {
+        chat.emit(memberId, {
+          conversation_id: target.id,
+          message_id: message.id ?? 0,
+          seq: message.seq ?? 0,
+        });
+      }
+    },
+    read: (target, readerId, seq) => {
+      if (target.type === "channel") return;
+      for (const memberId of target.memberIds) {
+        if (memberId === readerId) continue;
+        chat.emit(memberId, {
+          conversation_id: target.id,
+          change: "read",
+          reader_id: readerId,
+          last_read_seq: seq,
+        });
+      }
+    },
+  };
+}
 
 export function registerChatSocket(backend: DevBackend): DevChatSocket {
   const chat = new DevChatSocket(backend);

@@ -10,13 +10,13 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { registerAuthLogin } from "./auth_login.ts";
-import { registerChatIm } from "./chat_im.ts";
+import { chatImOf, registerChatIm } from "./chat_im.ts";
 import { registerChatFriends } from "./chat_im_friends.ts";
 import { registerChatGroups } from "./chat_im_groups.ts";
 import { registerChatImMessages } from "./chat_im_messages.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
-import { registerChatSocket } from "./chat_socket.ts";
+import { pushConversationFrames, registerChatSocket } from "./chat_socket.ts";
 import { registerChatStickers } from "./chat_stickers.ts";
 import { registerChatWrite } from "./chat_write.ts";
 import { registerDefaultAvatars } from "./default_avatars.ts";
@@ -122,7 +122,7 @@ export class DevBackend {
       for (const hook of this.resetHooks) hook();
       return { body: ok() };
     });
-    registerChatSocket(this);
+    pushConversationFrames(chatImOf(this), registerChatSocket(this));
   }
 
   /** Registers state that "/__dev/reset" puts back to its demo values. */
