@@ -672,6 +672,11 @@ describe("deleting messages", () => {
     expect([revoked?.isRevoked, revoked?.content]).toEqual([true, ""]);
   });
 
+  test("message times arrive in whole seconds, as pins do", async () => {
+    const page = await repository.messages(privateChat, 0n, 0n, 50);
+    expect(page.list.slice(0, 3).map((m) => m.createdAt)).toEqual([1718000000, 1718000060, 1718000120]);
+  });
+
   test("a deletion for oneself hides the message from the member only", async () => {
     await repository.deleteMessageForSelf(privateChat, peerMessage);
     expect(lastWrite().path).toBe(`${messagePath(peerMessage)}/local`);
