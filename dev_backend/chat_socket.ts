@@ -528,9 +528,8 @@ export function pushConversationFrames(im: DevChatIm, chat: DevChatSocket): void
       if (target.type === "channel") return;
       for (const memberId of target.memberIds) {
         chat.emit(memberId, {
-          conversation_id: target.id,
-          message_id: message.id ?? 0,
-          seq: message.seq ?? 0,
+          op: "im_notify",
+          data: { conversation_id: target.id, message_id: message.id ?? 0, seq: message.seq ?? 0 },
         });
       }
     },
@@ -539,10 +538,8 @@ export function pushConversationFrames(im: DevChatIm, chat: DevChatSocket): void
       for (const memberId of target.memberIds) {
         if (memberId === readerId) continue;
         chat.emit(memberId, {
-          conversation_id: target.id,
-          change: "read",
-          reader_id: readerId,
-          last_read_seq: seq,
+          op: "im_notify",
+          data: { conversation_id: target.id, change: "read", reader_id: readerId, last_read_seq: seq },
         });
       }
     },

@@ -35,6 +35,8 @@ async function framesOf(token: string): Promise<JsonValue[]> {
   return frames;
 }
 
+const isRead = (frame: JsonValue) => (frame as { data?: { change?: string } }).data?.change === "read";
+
 const api = (method: string, path: string, token: string, body: JsonValue) =>
   dev.call(method, `/api/v1${path}`, {
     body,
@@ -53,7 +55,7 @@ describe("conversation frames on the chat socket", () => {
     expect(sent.status).toBe(200);
     const { id, seq } = sent.body.data;
     // Ids beyond 2^53 decode as bigint, small numbers as numbers, on both sides alike.
-    const arrival = { conversation_id: BigInt(privateChat), message_id: id, seq };
+    const arrival = { op: "im_notify", data: { conversation_id: BigInt(privateChat), message_id: id, seq } };
     await until(() => secondFrames.length === 1 && firstFrames.length === 1, "the arrival frames");
     expect(secondFrames).toEqual([arrival]);
     expect(firstFrames).toEqual([arrival]);
@@ -62,10 +64,8 @@ describe("conversation frames on the chat socket", () => {
     expect((await read()).status).toBe(200);
     await until(() => firstFrames.length === 2, "the read frame");
     expect(firstFrames[1]).toEqual({
-      conversation_id: BigInt(privateChat),
-      change: "read",
-      reader_id: 10002,
-      last_read_seq: seq,
+      op: "im_notify",
+      data: { conversation_id: BigInt(privateChat), change: "read", reader_id: 10002, last_read_seq: seq },
     });
     // The same mark again moves nothing and is not told again; the reader hears nothing of it.
     await read();
@@ -74,8 +74,8 @@ describe("conversation frames on the chat socket", () => {
       content_type: "txt",
     });
     await until(() => firstFrames.length === 3, "the second arrival");
-    expect(firstFrames.filter((f) => (f as { change?: string }).change === "read")).toHaveLength(1);
-    expect(secondFrames.filter((f) => (f as { change?: string }).change === "read")).toEqual([]);
+    expect(firstFrames.filter((f) => isRead(f))).toHaveLength(1);
+    expect(secondFrames.filter((f) => isRead(f))).toEqual([]);
   });
 
   test("a repeated send of a client message id answers the same message and tells nobody again", async () => {
