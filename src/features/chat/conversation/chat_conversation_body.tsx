@@ -6,7 +6,15 @@
 // separator and the unread divider.
 
 import "./chat_conversation_body.css";
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
@@ -44,6 +52,7 @@ import {
   ChatUnreadDivider,
 } from "./chat_conversation_small_views.tsx";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
+import type { ChatListRows } from "./chat_conversation_virtual_list.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 import {
@@ -304,13 +313,14 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
       onLatestDate={props.onGuestHistoryDate}
     />
   );
-  const list = (children: ReactNode, eager: boolean) => (
+  const list = (children: ReactNode, eager: boolean, source?: ChatListRows) => (
     <ChatConversationList
       anchor={props.anchor}
       messages={frame.items}
       keyOf={props.keyOf}
       onDistance={props.onDistance}
       eager={eager}
+      source={source}
     >
       {children}
     </ChatConversationList>
@@ -330,10 +340,35 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
       </div>
     );
   }
-  const rows = chatBodyChildrenTopDown(frame).map((child) =>
-    renderChild(child, frame, props, () => guestHistory(false)),
-  );
-  return list(rows, frame.items.length <= chatEagerItemLimit);
+  // Each row is made only when the list draws it: a long conversation draws a few dozen.
+  const children = chatBodyChildrenTopDown(frame);
+  const source: ChatListRows = {
+    count: children.length,
+    keyAt: (index) => chatBodyChildKey(children[index] as ChatBodyChild, frame, props.keyOf),
+    render: (index) =>
+      renderChild(children[index] as ChatBodyChild, frame, props, () => guestHistory(false)) as ReactElement,
+  };
+  return list(null, frame.items.length <= chatEagerItemLimit, source);
+}
+
+/** The key of a child's row, the same as the one `renderChild` gives it. */
+function chatBodyChildKey(
+  child: ChatBodyChild,
+  frame: ChatBodyFrame,
+  keyOf: (messageId: bigint) => ChatMessageRowKey,
+): string {
+  switch (child.kind) {
+    case "guest-history":
+      return "guest-history";
+    case "announcement":
+      return "entry-announcement";
+    case "older-spinner":
+      return "older-spinner";
+    case "join-notice":
+      return "join-notice";
+    case "message":
+      return keyOf((frame.items[child.position] as ChatMessage).id).value;
+  }
 }
 
 function renderChild(

@@ -3,7 +3,7 @@
 // state the page is in), with the input bar at the bottom while the composer shows. The view
 // holds no state of its own; it re-renders when the controller notifies.
 
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
@@ -18,7 +18,7 @@ import type {
   ChatScrollSpan,
   ChatScrollSurface,
 } from "./chat_conversation_scroll_anchor.ts";
-import { useChatVirtualRows } from "./chat_conversation_virtual_list.tsx";
+import { type ChatListRows, chatListRowsOf, useChatVirtualRows } from "./chat_conversation_virtual_list.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import "./chat_conversation_view.css";
 
@@ -54,6 +54,7 @@ export function ChatConversationList({
   onDistance,
   eager = false,
   prefetchScreens = 0,
+  source,
   children,
 }: {
   anchor: ChatConversationScrollAnchor;
@@ -66,6 +67,8 @@ export function ChatConversationList({
   eager?: boolean;
   /** Viewport heights of rows drawn ahead beyond each edge (0..3); 0 for the default extent. */
   prefetchScreens?: number;
+  /** The rows as a source that makes each row only when it is drawn; `children` otherwise. */
+  source?: ChatListRows;
   /** The rows, top to bottom, each an `li` keyed by its message's row key; plain rows otherwise. */
   children?: ReactNode;
 }) {
@@ -77,12 +80,22 @@ export function ChatConversationList({
   const drawnHeight = useRef<number | null>(null);
   const distanceSink = useRef(onDistance);
   distanceSink.current = onDistance;
-  const rows = useChatVirtualRows(
-    scroller,
-    children ??
-      messages.map((message) => <ChatConversationRow key={keyOf(message.id).value} message={message} />),
-    { enabled: !eager, prefetchScreens },
+  const fallback = useMemo(
+    () =>
+      source === undefined
+        ? chatListRowsOf(
+            children ??
+              messages.map((message) => (
+                <ChatConversationRow key={keyOf(message.id).value} message={message} />
+              )),
+          )
+        : null,
+    [source, children, messages, keyOf],
   );
+  const rows = useChatVirtualRows(scroller, source ?? (fallback as ChatListRows), {
+    enabled: !eager,
+    prefetchScreens,
+  });
   const report = () => {
     const element = scroller.current;
     if (element === null) return;
@@ -171,13 +184,29 @@ function chatScrollSurface(element: HTMLElement, layout: LayoutObservers): ChatS
     const box = target.getBoundingClientRect();
     return box.width === 0 && box.height === 0 ? null : { top: box.top, bottom: box.bottom };
   };
+  // The anchor asks for every live key in one go, most of them not drawn in a long list: the
+  // drawn rows are looked up once per task rather than once per key.
+  let drawn: Map<string, Element> | null = null;
+  const drawnRows = (): Map<string, Element> => {
+    if (drawn !== null) return drawn;
+    const rows = new Map<string, Element>();
+    for (const row of element.querySelectorAll("[data-key]")) {
+      const key = row.getAttribute("data-key") as string;
+      if (!rows.has(key)) rows.set(key, row);
+    }
+    drawn = rows;
+    queueMicrotask(() => {
+      drawn = null;
+    });
+    return rows;
+  };
   return {
     offset: () => (element.isConnected ? maxOffset() - element.scrollTop : null),
     maxOffset,
     viewport: () => span(element),
     row: (key) => {
-      const row = element.querySelector(`[data-key="${key.value}"]`);
-      return row === null ? null : span(row);
+      const row = drawnRows().get(key.value);
+      return row === undefined ? null : span(row);
     },
     jumpTo: (offset) => {
       element.scrollTop = maxOffset() - offset;

@@ -26,6 +26,7 @@ export const chatListPaddingBottomPx = 20;
 export const chatListGapPx = 8;
 /** A row not yet measured counts as this tall. */
 const estimatedRowPx = 64;
+const estimateSize = () => estimatedRowPx;
 /** How far rows are drawn beyond the viewport when the site does not say. */
 export const chatDefaultPrefetchPx = 250;
 /** The most viewport heights the site may ask rows to be drawn ahead. */
@@ -61,44 +62,57 @@ export function chatPrefetchRange(
   return Array.from({ length: end - start + 1 }, (_, i) => start + i);
 }
 
+/**
+ * The rows of a list without drawing them: how many, each one's key, and the row itself, made only
+ * when it is drawn. A long list asks for a few dozen rows, not for thousands.
+ */
+export interface ChatListRows {
+  readonly count: number;
+  /** The row's key: the same string as the key of the element `render` gives. */
+  keyAt(index: number): string;
+  /** The row, top to bottom: an `li` with its key. */
+  render(index: number): ReactElement;
+}
+
+/** Rows already made, as a row source. */
+export function chatListRowsOf(children: ReactNode): ChatListRows {
+  const items = Children.toArray(children).filter(isValidElement);
+  return {
+    count: items.length,
+    keyAt: (index) => String(items[index]?.key ?? `#${index}`),
+    render: (index) => items[index] as ReactElement,
+  };
+}
+
 export interface ChatVirtualRows {
   /** The rows to draw now, each carrying what the virtualizer measures it by. */
   readonly rows: ReactNode;
   /** The list's padding standing for the rows not drawn; none when every row is drawn. */
   readonly padding: { readonly paddingTop: number; readonly paddingBottom: number } | null;
-  /** The height the virtualizer gives the whole list; 0 when every row is drawn. */
-  readonly totalSize: number;
 }
 
 /**
  * The rows of the list as they should be drawn: every row when `enabled` is false, else the rows
- * within the prefetch extent of the viewport. `rows` are `li` elements, each with its own key.
+ * within the prefetch extent of the viewport. `source` should keep its identity while the rows
+ * stay the same: the virtualizer draws again on every scroll that changes the range.
  */
 export function useChatVirtualRows(
   scroller: RefObject<HTMLElement | null>,
-  rows: ReactNode,
+  source: ChatListRows,
   { enabled, prefetchScreens }: { readonly enabled: boolean; readonly prefetchScreens: number },
 ): ChatVirtualRows {
-  // The virtualizer draws again on every scroll that changes the range; the rows it is given
-  // change only when the list does.
-  const { items, keys } = useMemo(() => {
-    const items = enabled ? Children.toArray(rows) : [];
-    const keys = items.map((item, index) =>
-      isValidElement(item) && item.key !== null ? item.key : `#${index}`,
-    );
-    return { items, keys };
-  }, [rows, enabled]);
-  const keysRef = useRef(keys);
-  keysRef.current = keys;
+  // A new key function makes the virtualizer lay out every row again: once per source, never on
+  // a draw that only scrolls.
+  const getItemKey = useMemo(() => (index: number) => source.keyAt(index), [source]);
   const screensRef = useRef(prefetchScreens);
   screensRef.current = prefetchScreens;
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     enabled,
-    count: items.length,
+    count: enabled ? source.count : 0,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowPx,
-    getItemKey: (index) => keysRef.current[index] ?? index,
+    estimateSize,
+    getItemKey,
     paddingStart: chatListPaddingTopPx,
     paddingEnd: chatListPaddingBottomPx,
     gap: chatListGapPx,
@@ -116,24 +130,24 @@ export function useChatVirtualRows(
     },
   });
   instance.current = virtualizer;
-  if (!enabled) return { rows, padding: null, totalSize: 0 };
+  if (!enabled) {
+    return { rows: Array.from({ length: source.count }, (_, i) => source.render(i)), padding: null };
+  }
 
   const drawn = virtualizer.getVirtualItems();
   const first = drawn[0];
   const last = drawn[drawn.length - 1];
-  const totalSize = virtualizer.getTotalSize();
-  if (first === undefined || last === undefined) return { rows: null, padding: null, totalSize };
+  if (first === undefined || last === undefined) return { rows: null, padding: null };
   return {
     rows: drawn.map((item) =>
-      cloneElement(items[item.index] as ReactElement<Record<string, unknown>>, {
+      cloneElement(source.render(item.index) as ReactElement<Record<string, unknown>>, {
         ref: virtualizer.measureElement,
         "data-index": item.index,
       }),
     ),
     padding: {
       paddingTop: first.start,
-      paddingBottom: Math.max(0, totalSize - last.end),
+      paddingBottom: Math.max(0, virtualizer.getTotalSize() - last.end),
     },
-    totalSize,
   };
 }
