@@ -31,7 +31,7 @@ async function frames(count = 3) {
   }
 }
 
-function renderList() {
+function renderList(prefetchScreens = 0) {
   const windows = new ChatConversationWindows();
   const anchor = new ChatConversationScrollAnchor({
     isMounted: () => true,
@@ -48,6 +48,7 @@ function renderList() {
           messages={list}
           keyOf={(id) => windows.messageKey(id)}
           onDistance={() => undefined}
+          prefetchScreens={prefetchScreens}
         />
       </div>
     </LayoutObserversContext>
@@ -89,4 +90,24 @@ test("at the newest end, new rows keep the newest message in view", async () => 
   expect(t.row(75).getBoundingClientRect().bottom).toBeLessThanOrEqual(
     t.scroller.getBoundingClientRect().bottom + 1,
   );
+});
+
+test("a long list draws the rows near the viewport, as far ahead as the prefetch screens say", async () => {
+  const drawnSpan = async (screens: number) => {
+    const t = renderList(screens);
+    await frames(4);
+    const viewport = t.scroller.getBoundingClientRect();
+    const drawn = [...t.scroller.querySelectorAll<HTMLElement>("li")];
+    const tops = drawn.map((row) => row.getBoundingClientRect().top);
+    const span = { count: drawn.length, above: viewport.top - Math.min(...tops), newest: t.row(70) !== null };
+    cleanup();
+    return span;
+  };
+  const standard = await drawnSpan(0);
+  expect(standard.newest).toBe(true);
+  expect(standard.count).toBeLessThan(40);
+  // Two screens of a 500 px viewport: rows reach at least 1000 px above its top.
+  const ahead = await drawnSpan(2);
+  expect(ahead.count).toBeGreaterThan(standard.count);
+  expect(ahead.above).toBeGreaterThanOrEqual(1000);
 });
