@@ -104,6 +104,10 @@ export function useChatVirtualRows(
   // A new key function makes the virtualizer lay out every row again: once per source, never on
   // a draw that only scrolls.
   const getItemKey = useMemo(() => (index: number) => source.keyAt(index), [source]);
+  // A row that stays drawn while the list scrolls is the very same element, so React skips it.
+  const made = useRef<{ source: ChatListRows; rows: Map<number, ReactElement> } | null>(null);
+  if (made.current?.source !== source) made.current = { source, rows: new Map() };
+  const madeRows = made.current.rows;
   const screensRef = useRef(prefetchScreens);
   screensRef.current = prefetchScreens;
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
@@ -139,12 +143,17 @@ export function useChatVirtualRows(
   const last = drawn[drawn.length - 1];
   if (first === undefined || last === undefined) return { rows: null, padding: null };
   return {
-    rows: drawn.map((item) =>
-      cloneElement(source.render(item.index) as ReactElement<Record<string, unknown>>, {
-        ref: virtualizer.measureElement,
-        "data-index": item.index,
-      }),
-    ),
+    rows: drawn.map((item) => {
+      let row = madeRows.get(item.index);
+      if (row === undefined) {
+        row = cloneElement(source.render(item.index) as ReactElement<Record<string, unknown>>, {
+          ref: virtualizer.measureElement,
+          "data-index": item.index,
+        });
+        madeRows.set(item.index, row);
+      }
+      return row;
+    }),
     padding: {
       paddingTop: first.start,
       paddingBottom: Math.max(0, virtualizer.getTotalSize() - last.end),
