@@ -56,6 +56,8 @@ async function main(): Promise<void> {
         outDir,
         emptyOutDir: true,
         sourcemap: false,
+        // The page carries the whole screen in one script; its size is not what is measured.
+        chunkSizeWarningLimit: 8192,
         rolldownOptions: { input: join(root, pagePath) },
       },
     });
