@@ -4,7 +4,12 @@ import { ChatMediaSettings } from "./chat_media_settings.ts";
 
 type Values = Pick<
   ChatMediaSettings,
-  "directUploadApp" | "posterUpload" | "uploadWaitSeconds" | "directUploadMaxBytes" | "uploadConcurrency"
+  | "directUploadApp"
+  | "posterUpload"
+  | "uploadWaitSeconds"
+  | "directUploadMaxBytes"
+  | "uploadConcurrency"
+  | "appPrefetchScreens"
 >;
 
 const builtIn: Values = {
@@ -13,14 +18,28 @@ const builtIn: Values = {
   uploadWaitSeconds: 0,
   directUploadMaxBytes: 0,
   uploadConcurrency: 1,
+  appPrefetchScreens: 1.5,
 };
 
 function applied(...configs: JsonValue[]): Values {
   const settings = new ChatMediaSettings();
   for (const config of configs) settings.apply(config);
-  const { directUploadApp, posterUpload, uploadWaitSeconds, directUploadMaxBytes, uploadConcurrency } =
-    settings;
-  return { directUploadApp, posterUpload, uploadWaitSeconds, directUploadMaxBytes, uploadConcurrency };
+  const {
+    directUploadApp,
+    posterUpload,
+    uploadWaitSeconds,
+    directUploadMaxBytes,
+    uploadConcurrency,
+    appPrefetchScreens,
+  } = settings;
+  return {
+    directUploadApp,
+    posterUpload,
+    uploadWaitSeconds,
+    directUploadMaxBytes,
+    uploadConcurrency,
+    appPrefetchScreens,
+  };
 }
 
 describe("the chat media section of the site configuration", () => {
@@ -47,6 +66,26 @@ describe("the chat media section of the site configuration", () => {
         directUploadMaxBytes: 8_388_608,
         uploadConcurrency: 3,
       },
+    },
+    {
+      name: "prefetch screens 1",
+      config: { chatMedia: { appPrefetchScreens: 1 } },
+      gives: { appPrefetchScreens: 1 },
+    },
+    {
+      name: "prefetch screens 7.5",
+      config: { chatMedia: { appPrefetchScreens: 7.5 } },
+      gives: { appPrefetchScreens: 3 },
+    },
+    {
+      name: "prefetch screens -1",
+      config: { chatMedia: { appPrefetchScreens: -1 } },
+      gives: { appPrefetchScreens: 0 },
+    },
+    {
+      name: "prefetch screens as text",
+      config: { chatMedia: { appPrefetchScreens: "2" } },
+      gives: {},
     },
     {
       name: "a wait of 40 s",

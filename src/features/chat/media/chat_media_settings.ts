@@ -6,9 +6,9 @@
 // hold: direct and poster uploads off, no long-poll wait, one upload at a time, and the direct
 // upload limit of the upload transport alone.
 //
-// Only the settings the attachment upload and its queue read live here, with the reuse switch of
-// the memory of just-sent media; the section's other keys belong to the media views and are read
-// where those live.
+// The settings the attachment upload and its queue read live here, with how far ahead the
+// conversation list builds its rows and the reuse switch of the memory of just-sent media; the
+// section's other keys belong to the media views and are read where those live.
 
 import { isJsonInteger, isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { LocalChatMedia } from "./local_chat_media.ts";
@@ -28,6 +28,8 @@ export class ChatMediaSettings {
   directUploadMaxBytes = 0;
   /** How many attachments an upload queue sends at once, 1 to 4; read when a queue is made. */
   uploadConcurrency = 1;
+  /** How many viewport heights a long conversation list builds ahead, 0 to 3; 0 for its own extent. */
+  appPrefetchScreens = 1.5;
 
   /** Applies the "chatMedia" section of the whole site configuration; never fails. */
   apply(siteConfig: JsonValue): void {
@@ -45,6 +47,11 @@ export class ChatMediaSettings {
     if (typeof poster === "boolean") this.posterUpload = poster;
     const concurrency = wholeNumber(read("uploadConcurrency"));
     if (concurrency !== null) this.uploadConcurrency = clamp(concurrency, 1, 4);
+    const screens = read("appPrefetchScreens");
+    // Any number is taken, fractions included.
+    if (typeof screens === "number" && Number.isFinite(screens))
+      this.appPrefetchScreens = clamp(screens, 0, 3);
+    else if (typeof screens === "bigint") this.appPrefetchScreens = screens > 0n ? 3 : 0;
     const maxMb = wholeNumber(read("directUploadMaxMB"));
     if (maxMb !== null && maxMb > 0) {
       // No upper bound here; the transport holds any limit to its own 32 MiB.
@@ -59,6 +66,7 @@ export class ChatMediaSettings {
     this.uploadWaitSeconds = 0;
     this.directUploadMaxBytes = 0;
     this.uploadConcurrency = 1;
+    this.appPrefetchScreens = 1.5;
   }
 }
 
