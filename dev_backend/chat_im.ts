@@ -713,7 +713,16 @@ export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, 
       : [],
     mentioned_me: mentions(message, viewer),
     is_self: sender === viewer ? 1 : 0,
+    read_by_peer: sender === viewer && readByPeer(target, message),
   };
+}
+
+/** In a one-to-one chat, whether the other member has read up to the message. */
+function readByPeer(target: Thread, message: JsonObject): boolean {
+  if (target.type !== "single") return false;
+  const sender = Number(message.sender_id);
+  const seq = BigInt(message.seq as number | bigint);
+  return target.memberIds.some((id) => id !== sender && (target.readSeqs.get(id) ?? 0n) >= seq);
 }
 
 function pinnedJson(im: DevChatIm, target: Thread, viewer: number): JsonObject[] {

@@ -1,5 +1,6 @@
 // What the development back end's chat socket tells the members of a conversation, as the real
-// server does: every member hears of a new message, and the others of a member's read mark.
+// server does: every member hears of a new message, and the others of a member's read mark, which
+// the sender's copies of its messages then carry.
 import { afterEach, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
@@ -60,9 +61,19 @@ describe("conversation frames on the chat socket", () => {
     expect(secondFrames).toEqual([arrival]);
     expect(firstFrames).toEqual([arrival]);
 
+    const readByPeer = async () => {
+      const list = await dev.call("GET", `/api/v1/app/im/conversations/${privateChat}/messages?limit=50`, {
+        headers: { authorization: `Bearer ${first}`, "X-Device-Token": dev.deviceToken },
+      });
+      return (list.body.data.list as { id: unknown; read_by_peer: boolean }[]).find((m) => m.id === id)
+        ?.read_by_peer;
+    };
+    expect(await readByPeer()).toBe(false);
     const read = () => api("PUT", `/app/im/conversations/${privateChat}/read`, second, { seq });
     expect((await read()).status).toBe(200);
     await until(() => firstFrames.length === 2, "the read frame");
+    // The sender's copies say so from now on too.
+    expect(await readByPeer()).toBe(true);
     expect(firstFrames[1]).toEqual({
       op: "im_notify",
       data: { conversation_id: BigInt(privateChat), change: "read", reader_id: 10002, last_read_seq: seq },

@@ -975,6 +975,8 @@ function projectionJson(
     id: String(message.id),
     conversation_id: String(conversationId),
     version: String(message.version ?? 1),
+    // Stored in milliseconds; the server's copies say seconds.
+    created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
     sender_nickname: im.nickname(sender),
     is_self: sender === viewer ? 1 : 0,
   };

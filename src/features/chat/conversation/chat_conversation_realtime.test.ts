@@ -159,6 +159,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("read ticks", () => {
+  it("a page read before the peer's receipt arrived does not take the tick back", async () => {
+    const w = world();
+    const { controller: c } = await open(w);
+    await emit(w, { conversation_id: 5, change: "read", reader_id: 7, last_read_seq: 4 });
+    expect(c.messages.filter((m) => m.readByPeer).map((m) => m.id)).toEqual([2n, 4n]);
+    // A pull that left the server before the receipt answers after it, with the copy unread.
+    const stale = c.messages.find((m) => m.id === 4n)?.copyWith({ readByPeer: false });
+    const merged = c.loading.mergeMessages(c.messages, stale === undefined ? [] : [stale]);
+    expect(merged.filter((m) => m.readByPeer).map((m) => m.id)).toEqual([2n, 4n]);
+    c.dispose();
+  });
+});
+
 describe("realtime frames on an open private conversation", () => {
   interface Case {
     readonly name: string;
