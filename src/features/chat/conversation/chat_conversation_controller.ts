@@ -36,6 +36,7 @@ import {
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
 import { ChatConversationInput } from "./chat_conversation_input.ts";
+import { ChatConversationLatest } from "./chat_conversation_latest.ts";
 import { ChatConversationLiveSync } from "./chat_conversation_live_sync.ts";
 import {
   type ChatConversationLoadHost,
@@ -155,6 +156,8 @@ export class ChatConversationController extends ChangeNotifier {
   readonly moderation: ChatConversationModeration;
   readonly uploadQueue: ChatConversationUploadQueue;
   readonly realtime: ChatConversationRealtime;
+  /** What arrived below the viewport, the latest button and the way back to the newest end. */
+  readonly latest: ChatConversationLatest;
   readonly #uploadContexts = new Map<string, ChatUploadContext>();
   readonly #typingReporter: ChatTypingReporter;
   readonly #visibilityToken = {};
@@ -455,9 +458,32 @@ export class ChatConversationController extends ChangeNotifier {
           this.sendAllowed = false;
           this.channelPublishingGeneration += 1;
         }),
-      // The list stays at its newest end while no history window is shown; the way back from
-      // one comes with the history bar.
-      showSentAtLatest: () => undefined,
+      showSentAtLatest: () => this.latest.showSent(),
+    });
+    this.latest = new ChatConversationLatest({
+      surface: () => this.scrollAnchor.surface,
+      distance: () => this.#distanceFromLatest,
+      isMounted: () => this.isMounted,
+      blocked: () => this.conversationGone || this.sessionEnded || this.leftRemovedGroup,
+      conversationGone: () => this.conversationGone,
+      generations: () => `${services.memberScope.revision}:${this.viewGeneration}:${this.loadGeneration}`,
+      loadGeneration: () => this.loadGeneration,
+      historyShown: () => this.windows.historyMessages !== null,
+      leaveHistory: () =>
+        this.#update(() => {
+          this.loadGeneration += 1;
+          this.windows.leaveHistory();
+          this.loadingOlder = false;
+        }),
+      liveMessages: () => this.windows.messages,
+      latestLiveSeq: () => this.windows.latestSeq,
+      // The mentions the page was entered with arrive with the unread position.
+      entryMentionIds: () => [],
+      rowKeyOf: (messageId) => this.windows.existingMessageKey(messageId),
+      markRead: () => this.readMarks.markRead(),
+      withReadHold: (action) => this.readMarks.withReadHold(action),
+      pullNew: () => void this.loading.pullNew(),
+      changed: () => this.notifyListeners(),
     });
     this.pendingImages = [...params.initialFiles];
     this.accountGeneration = services.sessionGeneration.value;
@@ -752,6 +778,7 @@ export class ChatConversationController extends ChangeNotifier {
   setDistanceFromLatest(distance: number | null): void {
     this.#distanceFromLatest = distance;
     if (distance !== null && distance <= chatLatestEndSlackPx) this.readMarks.markRead();
+    this.latest.sync();
   }
 
   /**
@@ -791,6 +818,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.channelPublishingGeneration += 1;
         this.sends.sendGeneration += 1;
         this.viewGeneration += 1;
+        this.latest.reset();
         this.accessRevision += 1;
         this.loadGeneration += 1;
         this.articleSourcesGeneration += 1;

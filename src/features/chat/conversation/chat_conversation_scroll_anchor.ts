@@ -39,6 +39,10 @@ export interface ChatScrollSurface {
   row(key: ChatMessageRowKey): ChatScrollSpan | null;
   /** Moves the list to `offset` at once. */
   jumpTo(offset: number): void;
+  /** Scrolls the list to `offset` with an animation; without it the list only jumps. */
+  animateTo?(offset: number): void;
+  /** The platform asks for reduced motion: scrolls jump rather than animate. */
+  reduceMotion?(): boolean;
   /** Runs `run` once after the next frame has been laid out. */
   afterNextFrame(run: () => void): void;
 }
@@ -64,6 +68,11 @@ export class ChatConversationScrollAnchor {
 
   constructor(host: ChatScrollAnchorHost) {
     this.#host = host;
+  }
+
+  /** The drawn list; none while no list is laid out. */
+  get surface(): ChatScrollSurface | null {
+    return this.#surface;
   }
 
   /** The view's list was drawn (a surface) or went away (none). */

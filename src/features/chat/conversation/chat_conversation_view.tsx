@@ -7,17 +7,20 @@ import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
+import { useReduceMotion } from "../../../platform/views/motion_preferences.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import { ChatConversationBody } from "./chat_conversation_body.tsx";
 import { type ChatConversationController, chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
 import { ChatConversationFrame, type ChatConversationFrameExtras } from "./chat_conversation_frame.tsx";
 import { chatComposerVisible } from "./chat_conversation_input.ts";
 import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
+import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
 import type {
   ChatConversationScrollAnchor,
   ChatScrollSpan,
   ChatScrollSurface,
 } from "./chat_conversation_scroll_anchor.ts";
+import { ChatLatestButton } from "./chat_conversation_small_views.tsx";
 import { type ChatListRows, chatListRowsOf, useChatVirtualRows } from "./chat_conversation_virtual_list.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import "./chat_conversation_view.css";
@@ -28,14 +31,44 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
     composerVisible: chatComposerVisible(controller),
     emojiPanelOpen: controller.input.emojiPanelOpen,
     closeEmojiPanel: () => controller.input.closePanel(),
+    returnToLatest: () => controller.latest.returnToLatest(),
   };
   return (
     <ChatConversationFrame
       controller={controller}
-      body={<ChatConversationBody controller={controller} />}
+      body={
+        <>
+          <ChatConversationBody controller={controller} />
+          <ChatLatestPlacement latest={controller.latest} />
+        </>
+      }
       composer={<ChatConversationInputBar controller={controller} />}
       extras={extras}
     />
+  );
+}
+
+/**
+ * The latest button over the bottom of the messages, with what arrived below the viewport. The
+ * mention control stays away until the mentions have an action of their own.
+ */
+export function ChatLatestPlacement({
+  latest,
+  onMention,
+}: {
+  latest: ChatConversationLatest;
+  onMention?: () => void;
+}) {
+  return (
+    <div className="chat-conversation__latest">
+      <ChatLatestButton
+        showLatest={latest.buttonVisible}
+        latestCount={latest.buttonVisible ? latest.latestCount : 0}
+        mentionCount={onMention === undefined ? 0 : latest.mentionCount}
+        onLatest={() => void latest.onLatestPressed()}
+        onMention={() => onMention?.()}
+      />
+    </div>
   );
 }
 
@@ -75,6 +108,8 @@ export function ChatConversationList({
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLOListElement>(null);
   const layout = useLayoutObservers();
+  const reduceMotion = useRef(false);
+  reduceMotion.current = useReduceMotion();
   // None before the first draw: the list then starts at the newest end.
   const distance = useRef<number | null>(null);
   const drawnHeight = useRef<number | null>(null);
@@ -108,7 +143,7 @@ export function ChatConversationList({
     const element = scroller.current;
     const rows = content.current;
     if (element === null || rows === null) return;
-    anchor.attach(chatScrollSurface(element, layout));
+    anchor.attach(chatScrollSurface(element, layout, () => reduceMotion.current));
     const stopObserving = layout.observeSize(rows, () => {
       // At the newest end the list stays there while rows settle their heights (a long list
       // measures the rows it draws only once they are laid out); elsewhere the anchor holds.
@@ -177,7 +212,11 @@ export function ChatConversationList({
 }
 
 /** The drawn list as the scroll anchor measures it: offsets count up from the newest (bottom) end. */
-function chatScrollSurface(element: HTMLElement, layout: LayoutObservers): ChatScrollSurface {
+function chatScrollSurface(
+  element: HTMLElement,
+  layout: LayoutObservers,
+  reduceMotion: () => boolean,
+): ChatScrollSurface {
   const maxOffset = () => Math.max(0, element.scrollHeight - element.clientHeight);
   const span = (target: Element): ChatScrollSpan | null => {
     if (!target.isConnected) return null;
@@ -211,6 +250,10 @@ function chatScrollSurface(element: HTMLElement, layout: LayoutObservers): ChatS
     jumpTo: (offset) => {
       element.scrollTop = maxOffset() - offset;
     },
+    animateTo: (offset) => {
+      element.scrollTo({ top: maxOffset() - offset, behavior: "smooth" });
+    },
+    reduceMotion,
     afterNextFrame: (run) => void layout.afterNextFrame(run),
   };
 }

@@ -80,6 +80,22 @@ export class ChatConversationWindows {
     return key;
   }
 
+  /** The row key of a message when one was made; none is made here. */
+  existingMessageKey(messageId: bigint): ChatMessageRowKey | null {
+    return this.#messageKeys.get(messageId) ?? null;
+  }
+
+  /**
+   * Drops the history window: the live window is what the screen shows again. Its loads still
+   * running must be dropped by the caller (a new load generation).
+   */
+  leaveHistory(): void {
+    this.historyMessages = null;
+    this.historyHasOlder = false;
+    this.historyHasNewer = false;
+    this.historyTowardOlder = true;
+  }
+
   get messageKeyCount(): number {
     return this.#messageKeys.size;
   }
