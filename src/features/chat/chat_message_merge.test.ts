@@ -9,6 +9,30 @@ const messages = (text: string) =>
 const message = (text: string) => ChatMessage.fromJson(decodeJson(text));
 
 describe("mergeChatMessages", () => {
+  test.each<[string, string, string, boolean]>([
+    [
+      "a copy read before the receipt keeps the read tick",
+      '[{"id":1,"version":1,"is_self":1,"read_by_peer":true}]',
+      '[{"id":1,"version":1,"is_self":1,"content":"新"}]',
+      true,
+    ],
+    [
+      "a copy that says read sets the tick",
+      '[{"id":1,"version":1,"is_self":1}]',
+      '[{"id":1,"version":1,"is_self":1,"read_by_peer":true}]',
+      true,
+    ],
+    [
+      "an unread copy over an unread one stays unread",
+      '[{"id":1,"version":1,"is_self":1}]',
+      '[{"id":1,"version":2,"is_self":1}]',
+      false,
+    ],
+  ])("%s", (_name, held, incoming, read) => {
+    const [merged] = mergeChatMessages(messages(held), messages(incoming));
+    expect(merged?.readByPeer).toBe(read);
+  });
+
   test.each<[string, string, string, string]>([
     [
       "an equal version takes the incoming copy",

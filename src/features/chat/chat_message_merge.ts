@@ -20,7 +20,10 @@ export function mergeChatMessages(
   for (const message of held) byId.set(message.id, message);
   for (const message of incoming) {
     const current = byId.get(message.id);
-    if (current === undefined || message.version >= current.version) byId.set(message.id, message);
+    if (current !== undefined && message.version < current.version) continue;
+    // A read mark never goes back: a copy read before the peer's receipt keeps the tick.
+    const read = current?.readByPeer === true && !message.readByPeer;
+    byId.set(message.id, read ? message.copyWith({ readByPeer: true }) : message);
   }
 
   const identities = newestSenderIdentities(incoming);

@@ -225,17 +225,10 @@ export class ChatConversationLoading {
       const seen = windows.messageVersions.get(m.id);
       return seen === undefined || m.version >= seen;
     });
-    // A read mark never goes back: a copy read before the peer's receipt arrived keeps the tick.
-    const read = new Set<bigint>();
-    for (const m of base) if (m.readByPeer) read.add(m.id);
-    const kept =
-      read.size === 0
-        ? accepted
-        : accepted.map((m) => (!m.readByPeer && read.has(m.id) ? m.copyWith({ readByPeer: true }) : m));
-    if (kept.length > 0) {
-      void services.messageCache?.upsertAll(params.conversationId, kept).catch(() => undefined);
+    if (accepted.length > 0) {
+      void services.messageCache?.upsertAll(params.conversationId, accepted).catch(() => undefined);
     }
-    return mergeChatMessages(base, this.#host.projectMessages?.(kept) ?? kept);
+    return mergeChatMessages(base, this.#host.projectMessages?.(accepted) ?? accepted);
   }
 
   /** `reconcileChatMessageWindow` against the window of this moment, without removed ids. */
