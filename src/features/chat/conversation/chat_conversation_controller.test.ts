@@ -1086,3 +1086,28 @@ describe("ChatConversationController: answers that arrive out of order", () => {
     controller.dispose();
   });
 });
+
+describe("ChatConversationController: back to the newest messages", () => {
+  it("leaves a history window, drops its loads and pulls the live window up to date", async () => {
+    const w = world();
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.setDistanceFromLatest(0);
+    controller.windows.historyMessages = [message(1, 1)];
+    controller.windows.historyHasOlder = true;
+    controller.windows.historyHasNewer = true;
+    const load = controller.loadGeneration;
+    w.reads.after.length = 0;
+    w.answer = async () => page(4, 2);
+    controller.latest.returnToLatest();
+    expect(controller.windows.historyMessages).toBeNull();
+    expect(controller.windows.historyHasOlder).toBe(false);
+    expect(controller.windows.historyHasNewer).toBe(false);
+    expect(controller.loadGeneration).toBe(load + 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.reads.after).toEqual([3n]);
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n, 4n, 5n]);
+    expect(controller.latest.buttonVisible).toBe(false);
+    controller.dispose();
+  });
+});
