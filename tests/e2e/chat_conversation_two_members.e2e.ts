@@ -1,0 +1,130 @@
+// Two members chat in Chromium through the development back end, each in a browser context of its
+// own on the demo private chat: a text arrives live on the other page, the sender's page shows it
+// read once the other page has shown it, and a text whose answer the network lost, or that was
+// sent while the sender was offline, is delivered exactly once when the connection is back.
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { committedWrites, privateChat } from "../support/chat_write_page.ts";
+import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+
+const browser = sharedChromium({ resetBackendBeforeEach: true });
+const sender = 10001;
+const receiver = 10002;
+const contexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+interface Member {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+  readonly list: Locator;
+}
+
+async function openAs(memberId: number): Promise<Member> {
+  const { token } = (await devControl("POST", "/members/token", { memberId })) as { token: string };
+  const { context, page, errors } = await openPhonePage(browser());
+  contexts.push(context);
+  await page.goto(
+    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${memberId}&conversation=${privateChat}`,
+  );
+  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  const list = page.getByRole("list", { name: "消息列表" });
+  // The demo chat's last message: the page has loaded.
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  // Its socket is signed in, so it hears of what is sent from now on.
+  await expect
+    .poll(async () => {
+      const open = (await devControl("GET", "/chat/connections")) as { memberId: number | null }[];
+      return open.some((connection) => connection.memberId === memberId);
+    })
+    .toBe(true);
+  return { context, page, errors, list };
+}
+
+async function type(member: Member, text: string): Promise<void> {
+  const field = member.page.locator("textarea.chat-input-bar__field");
+  await field.click();
+  await field.pressSequentially(text);
+  await member.page.getByRole("button", { name: "发送", exact: true }).click();
+}
+
+const rows = (member: Member, text: string) =>
+  member.list.locator(".chat-conversation__row", { hasText: text });
+
+test("a text arrives live on the other member's page and shows read on the sender's once seen", async () => {
+  const a = await openAs(sender);
+  const b = await openAs(receiver);
+  await type(a, "开球了，快来看");
+
+  // No reload on the receiver's side: the socket tells its page, which pulls the text.
+  await expect.poll(() => rows(b, "开球了，快来看").count(), { timeout: 15_000 }).toBe(1);
+  const sent = rows(a, "开球了，快来看");
+  await expect.poll(() => sent.count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => sent.locator('[data-key="chat-read-double"]').count(), { timeout: 15_000 }).toBe(1);
+  // Both pages date the text alike: the sender's copy comes from the write's answer, the other's
+  // from a read of the chat.
+  const time = (member: Member) =>
+    rows(member, "开球了，快来看").locator(".chat-bubble-meta__time").textContent();
+  expect(await time(a)).toBe(await time(b));
+
+  // And back the other way, for the receiver's own text.
+  await type(b, "马上到");
+  await expect.poll(() => rows(a, "马上到").count(), { timeout: 15_000 }).toBe(1);
+  await expect
+    .poll(() => rows(b, "马上到").locator('[data-key="chat-read-double"]').count(), { timeout: 15_000 })
+    .toBe(1);
+  expect(unexpectedErrors(a.errors)).toEqual([]);
+  expect(unexpectedErrors(b.errors)).toEqual([]);
+});
+
+test.each([
+  {
+    name: "the answer is cut off mid-way",
+    lose: async (_a: Member) => {
+      await devControl("POST", "/chat-write/faults", { cutBody: 1 });
+    },
+    regain: async (_a: Member) => undefined,
+  },
+  {
+    name: "the sender is offline",
+    lose: (a: Member) => a.context.setOffline(true),
+    regain: (a: Member) => a.context.setOffline(false),
+  },
+])(
+  "a text sent while $name is delivered exactly once when the connection is back",
+  async ({ lose, regain }) => {
+    const a = await openAs(sender);
+    const b = await openAs(receiver);
+    const text = "这条只该到一次";
+    await lose(a);
+    await type(a, text);
+    const row = rows(a, text);
+    await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
+    await a.page.waitForTimeout(1_000);
+    await regain(a);
+    // Back online, the text goes on by itself or by a tap on its retry, whichever the page offers.
+    const retry = row.locator("button.chat-send-retry");
+    await expect
+      .poll(
+        async () => {
+          if (await retry.isVisible()) await retry.click();
+          return rows(b, text).count();
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(1);
+    await expect.poll(() => row.getAttribute("data-send-state"), { timeout: 20_000 }).toBeNull();
+    expect(await row.count()).toBe(1);
+    const committed = [...(await committedWrites()).values()];
+    expect(committed).toEqual([1]);
+    // A reload of the receiver's page reads the back end's copy: still once.
+    await b.page.reload();
+    await b.page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+    await expect.poll(() => b.list.textContent(), { timeout: 15_000 }).toContain(text);
+    expect(await rows(b, text).count()).toBe(1);
+  },
+);
