@@ -54,6 +54,7 @@ import {
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatListRows } from "./chat_conversation_virtual_list.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
+import { ChatMessageEntrance } from "./chat_message_animations.tsx";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 import {
   type ChatBubbleMedia,
@@ -68,6 +69,7 @@ import {
   receptionMessageProfileUid,
 } from "./chat_message_bubble_rules.ts";
 import type { ChatMessageGroupSlot } from "./chat_message_dates.ts";
+import { type ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
 
 /** A first load quicker than this never shows the skeleton. */
 export const chatQuietLoadingDelayMs = 500;
@@ -133,6 +135,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         realtimeReactions={controller.realtimeReactions}
         onRetryText={(localId) => controller.retryTextMessage(localId)}
         onOpenProfile={(uid, reception) => void openChatMessageSenderProfile(navigator, uid, reception)}
+        entrances={controller.entrances}
       />
     </ChatBubbleMediaContext.Provider>
   );
@@ -193,6 +196,8 @@ export interface ChatConversationBodyViewProps {
   readonly onRetryText?: ((localId: bigint) => void) | null;
   /** Opens the profile of a message's sender; `reception` for a promotion profile. */
   readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
+  /** Which rows play an entrance when first drawn; every row is at rest without it. */
+  readonly entrances?: ChatMessageEntrances | null;
 }
 
 /** What the body knows of the conversation's people, for the avatars' taps. */
@@ -418,6 +423,9 @@ function renderChild(
       const { input } = props;
       const message = frame.items[child.position] as ChatMessage;
       const key = props.keyOf(message.id).value;
+      // A row takes its entrance once; the list drawing it again finds it taken and shows it at rest.
+      const entrances = props.entrances ?? null;
+      const entranceKey = chatMessageEntranceKey(message.id);
       const label = frame.dateLabels[child.position] ?? null;
       const pendingText = frame.localTexts.get(message.id) ?? null;
       const local = pendingText !== null || (message.id < 0n && frame.uploadByLocalId.has(message.id));
@@ -433,20 +441,26 @@ function renderChild(
         <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
           {label === null ? null : <ChatDateSeparator label={label} />}
           {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
-          <ChatMessageItem
-            message={message}
-            slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-            pendingText={pendingText}
-            upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
-            nobleLevel={props.senderNobleLevel(message)}
-            conversationId={input.conversationId}
-            isGroup={input.isGroup}
-            isChannel={input.isChannel}
-            reactions={reactionSlot(message, local, input.isChannel, props)}
-            onRetry={retry}
-            profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
-            onOpenProfile={onOpenProfile}
-          />
+          <ChatMessageEntrance
+            kind={entrances?.kindOf(entranceKey) ?? null}
+            alignEnd={message.isSelf && !input.isChannel}
+            onConsumed={() => entrances?.consume(entranceKey)}
+          >
+            <ChatMessageItem
+              message={message}
+              slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+              pendingText={pendingText}
+              upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+              nobleLevel={props.senderNobleLevel(message)}
+              conversationId={input.conversationId}
+              isGroup={input.isGroup}
+              isChannel={input.isChannel}
+              reactions={reactionSlot(message, local, input.isChannel, props)}
+              onRetry={retry}
+              profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+              onOpenProfile={onOpenProfile}
+            />
+          </ChatMessageEntrance>
         </li>
       );
     }

@@ -64,7 +64,7 @@ import type {
 import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
-import { ChatMessageEntrances } from "./chat_message_entrances.ts";
+import { ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
 import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
 
 /** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
@@ -459,6 +459,8 @@ export class ChatConversationController extends ChangeNotifier {
           this.channelPublishingGeneration += 1;
         }),
       showSentAtLatest: () => this.latest.showSent(),
+      registerOutgoingEntrance: (localId) =>
+        this.entrances.register(chatMessageEntranceKey(localId), "outgoing"),
     });
     this.latest = new ChatConversationLatest({
       surface: () => this.scrollAnchor.surface,
@@ -1064,6 +1066,9 @@ export class ChatConversationController extends ChangeNotifier {
       canSend: () => self.canSend,
       resetConversation: (message) => self.#resetConversation(message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
+      get entrances() {
+        return self.entrances;
+      },
       get entryRecovery() {
         return self.entryRecovery;
       },

@@ -75,6 +75,8 @@ export class ChatConversationLiveSync {
       const permission = params.isChannel ? state.canPublish : (latest.canSend ?? state.sendAllowed);
       host.update(() => {
         state.accessGeneration += 1;
+        // Registered before the rows are drawn, so the row of a single new arrival plays it.
+        host.entrances?.registerIncoming(incoming, floor, new Set(shown.map((m) => m.id)));
         host.windows.messages = loading.mergeMessages(batch.rebuilt ? [] : host.windows.messages, incoming);
         if (batch.rebuilt) {
           state.hasOlder = true;

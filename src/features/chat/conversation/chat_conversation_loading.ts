@@ -36,6 +36,7 @@ import { ChatConversationMediaStaging, chatCompleteLatestChecked } from "./chat_
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import type { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import type { ChatMessageEntrances } from "./chat_message_entrances.ts";
 
 export const chatSessionEndedText = "账号已切换，请返回消息列表";
 export const chatMemberSessionChangedText = "会员会话已变化，请返回后重试";
@@ -125,6 +126,8 @@ export interface ChatConversationLoadHost {
   entryRecovery: { finish(): void; failed(weakNetwork: boolean): void };
   /** What every merged list becomes before it enters a window (the member's remarks applied). */
   projectMessages?(list: readonly ChatMessage[]): readonly ChatMessage[];
+  /** Which rows play an entrance; a single new arrival from a pull enters animated. */
+  readonly entrances?: ChatMessageEntrances;
 }
 
 export class ChatConversationLoading {

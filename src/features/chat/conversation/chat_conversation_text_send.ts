@@ -115,6 +115,8 @@ export interface ChatTextSendHost {
   /** A channel refused the post: publishing is off until the channel is read again. */
   withdrawChannelPublishing(): void;
   showSentAtLatest(): void;
+  /** The row of a new pending text, by its local id, rises into place once. */
+  registerOutgoingEntrance?(localId: bigint): void;
 }
 
 export interface ChatTextEnqueueOptions {
@@ -179,6 +181,7 @@ export class ChatConversationTextSend {
         liveContextToken: h.liveContextToken(),
         reply: h.replyTarget(),
       });
+      h.registerOutgoingEntrance?.(pending.localId);
     });
     const made = pending as unknown as ChatPendingText;
     if (typed) this.#awaitingStore.set(made.localId, composed);

@@ -6,7 +6,31 @@
 // while (the oldest first), and so is the memory of taken keys, so a long session keeps a
 // bounded map.
 
+import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessageEntranceKind } from "./chat_message_animation_rules.ts";
+
+/** The registry's key of a message's row (a pending item's local id is negative). */
+export function chatMessageEntranceKey(messageId: bigint): string {
+  return `${messageId}`;
+}
+
+/**
+ * The one message of a read that arrived from someone else after `afterSeq` and was not shown
+ * before; none when no message or several did (a burst enters without animation).
+ */
+export function chatIncomingEntranceId(
+  messages: readonly ChatMessage[],
+  afterSeq: bigint,
+  knownIds: ReadonlySet<bigint>,
+): bigint | null {
+  let found: bigint | null = null;
+  for (const m of messages) {
+    if (m.id < 1n || m.seq <= afterSeq || m.isSelf || knownIds.has(m.id)) continue;
+    if (found !== null && found !== m.id) return null;
+    found = m.id;
+  }
+  return found;
+}
 
 /** How many registrations wait for their row, and how many taken keys are remembered. */
 const pendingLimit = 64;
@@ -22,6 +46,12 @@ export class ChatMessageEntrances {
     this.#pending.delete(key);
     this.#pending.set(key, kind);
     dropOldest(this.#pending, pendingLimit);
+  }
+
+  /** Registers the incoming entrance of the one new message of a read, if exactly one came. */
+  registerIncoming(messages: readonly ChatMessage[], afterSeq: bigint, knownIds: ReadonlySet<bigint>): void {
+    const id = chatIncomingEntranceId(messages, afterSeq, knownIds);
+    if (id !== null) this.register(chatMessageEntranceKey(id), "incoming");
   }
 
   /** The entrance the row of `key` should play, if any: what a row is built with. */
