@@ -5,6 +5,7 @@
 // Every message is drawn through `ChatMessageItem`, inside the row that gives it its day
 // separator and the unread divider.
 
+import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import "./chat_conversation_body.css";
 import {
   createContext,
@@ -326,6 +327,7 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
       onDistance={props.onDistance}
       eager={eager}
       source={source}
+      prefetchScreens={ChatMediaSettings.instance.appPrefetchScreens}
     >
       {children}
     </ChatConversationList>
