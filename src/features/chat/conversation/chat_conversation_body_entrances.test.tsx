@@ -1,17 +1,20 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  chatBodyTestInput,
+  chatTestMessage,
+  chatTestScrollAnchor,
+} from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { RecordingElementAnimations } from "../../../../tests/support/recording_element_animations.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
-import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ElementAnimationsContext } from "../../../platform/views/element_animations.ts";
 import {
   ManualMotionPreferences,
   MotionPreferencesContext,
 } from "../../../platform/views/motion_preferences.ts";
-import { ChatMessage } from "../chat_message.ts";
+import type { ChatMessage } from "../chat_message.ts";
 import { ChatConversationBodyView, type ChatConversationBodyViewProps } from "./chat_conversation_body.tsx";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
-import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
 import {
@@ -30,60 +33,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function msg(id: number, fields: Record<string, unknown> = {}): ChatMessage {
-  const json = {
-    id,
-    seq: id,
-    sender_id: 7,
-    sender_nickname: "小李",
-    content: `消息${id}`,
-    content_type: "txt",
-    created_at: 1715331600 + id * 60,
-    client_message_id: `c${id}`,
-    ...fields,
-  };
-  return ChatMessage.fromJson(decodeJson(JSON.stringify(json)));
-}
+/** A text from the peer, one minute apart by id from 10 May 09:00 UTC. */
+const msg = (id: number, fields: Record<string, unknown> = {}) =>
+  chatTestMessage(id, { created_at: 1715331600 + id * 60, ...fields });
 
-function input(messages: readonly ChatMessage[], changes: Partial<ChatBodyInput> = {}): ChatBodyInput {
-  return {
-    conversationId: 5n,
-    isGroup: false,
-    isChannel: false,
-    embedded: false,
-    announcement: null,
-    sessionEnded: false,
-    initialLoading: false,
-    entranceSettled: true,
-    cachedContentShown: false,
-    loadFailure: null,
-    entryRecoveryOwnsFailure: false,
-    canSend: true,
-    conversationGone: false,
-    messages,
-    historyMessages: null,
-    hasOlder: false,
-    historyHasOlder: false,
-    loadingOlder: false,
-    historyLimited: false,
-    initialLatestSeq: null,
-    pendingTexts: [],
-    uploads: [],
-    sessionGeneration: 1,
-    viewGeneration: 1,
-    guestHistoryLastDate: null,
-    unreadDividerMessageId: null,
-    ...changes,
-  };
-}
+const input = (messages: readonly ChatMessage[], changes: Partial<ChatBodyInput> = {}) =>
+  chatBodyTestInput({ messages, ...changes });
 
 const windows = new ChatConversationWindows();
-const anchor = new ChatConversationScrollAnchor({
-  isMounted: () => true,
-  generations: () => "1",
-  historyShown: () => false,
-  rowKeys: () => windows.rowKeys(),
-});
+const anchor = chatTestScrollAnchor(windows);
 
 /** The body as the page draws it, with the screen's registry and a motion setting. */
 function body(

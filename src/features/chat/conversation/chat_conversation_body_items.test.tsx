@@ -1,21 +1,14 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
-import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatMessage } from "../chat_message.ts";
 import {
-  type ChatBodyPeople,
-  ChatConversationBodyView,
-  type ChatConversationBodyViewProps,
-} from "./chat_conversation_body.tsx";
+  chatTestMessage as msg,
+  chatTestPendingText as pending,
+  chatBodyTestProps as props,
+} from "../../../../tests/support/chat_conversation_view_world.tsx";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { type ChatBodyPeople, ChatConversationBodyView } from "./chat_conversation_body.tsx";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
-import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
-import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
-import { ChatConversationWindows } from "./chat_conversation_windows.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
-
-/** Seconds since the epoch of a local time on a day of May 2024. */
-const at = (day: number, hour: number, minute = 0) => new Date(2024, 4, day, hour, minute).getTime() / 1000;
 
 beforeEach(() => {
   installBuiltInApiRoot("https://api.example.test");
@@ -27,92 +20,6 @@ afterEach(() => {
   resetApiEnvironmentForTesting();
   vi.useRealTimers();
 });
-
-function msg(id: number, fields: Record<string, unknown> = {}): ChatMessage {
-  const json = {
-    id,
-    seq: id,
-    sender_id: 7,
-    sender_nickname: "小李",
-    content: `消息${id}`,
-    content_type: "txt",
-    created_at: at(10, 9, id),
-    client_message_id: `c${id}`,
-    ...fields,
-  };
-  return ChatMessage.fromJson(decodeJson(JSON.stringify(json)));
-}
-
-function pending(
-  localId: number,
-  text: string,
-  fields: Partial<ChatPendingTextMessage> = {},
-): ChatPendingTextMessage {
-  return {
-    localId: BigInt(localId),
-    clientMessageId: `local${-localId}`,
-    text,
-    state: "sending",
-    createdAt: at(10, 9, 30),
-    sessionGeneration: 1,
-    ...fields,
-  };
-}
-
-function input(changes: Partial<ChatBodyInput> = {}): ChatBodyInput {
-  return {
-    conversationId: 5n,
-    isGroup: false,
-    isChannel: false,
-    embedded: false,
-    announcement: null,
-    sessionEnded: false,
-    initialLoading: false,
-    entranceSettled: true,
-    cachedContentShown: false,
-    loadFailure: null,
-    entryRecoveryOwnsFailure: false,
-    canSend: true,
-    conversationGone: false,
-    messages: [],
-    historyMessages: null,
-    hasOlder: false,
-    historyHasOlder: false,
-    loadingOlder: false,
-    historyLimited: false,
-    initialLatestSeq: null,
-    pendingTexts: [],
-    uploads: [],
-    sessionGeneration: 1,
-    viewGeneration: 1,
-    guestHistoryLastDate: null,
-    unreadDividerMessageId: null,
-    ...changes,
-  };
-}
-
-function props(changes: Partial<ChatBodyInput>, more: Partial<ChatConversationBodyViewProps> = {}) {
-  const windows = new ChatConversationWindows();
-  const anchor = new ChatConversationScrollAnchor({
-    isMounted: () => true,
-    generations: () => "1",
-    historyShown: () => false,
-    rowKeys: () => windows.rowKeys(),
-  });
-  return {
-    input: input(changes),
-    anchor,
-    keyOf: (id: bigint) => windows.messageKey(id),
-    onDistance: () => undefined,
-    onBack: null,
-    onReload: vi.fn(),
-    onGuestHistoryDate: vi.fn(),
-    active: true,
-    roomId: 0n,
-    senderNobleLevel: () => 0,
-    ...more,
-  } satisfies ChatConversationBodyViewProps;
-}
 
 const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const privatePeople: ChatBodyPeople = { isPersona: false, peerMemberId: 7n, canViewMemberProfiles: false };

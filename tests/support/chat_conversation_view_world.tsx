@@ -1,0 +1,181 @@
+// Pieces for view tests of the conversation screen: messages and pending texts as the server and
+// the send queue give them, the body's input and props at rest, and the page mounted as the only
+// route over services the test chooses.
+
+import { act, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import {
+  ChatConversationPage,
+  type ChatConversationPageOptions,
+  ChatConversationServicesContext,
+} from "../../src/features/chat/chat_conversation_page.tsx";
+import { ChatMessage } from "../../src/features/chat/chat_message.ts";
+import type { ChatConversationBodyViewProps } from "../../src/features/chat/conversation/chat_conversation_body.tsx";
+import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
+import { ChatConversationScrollAnchor } from "../../src/features/chat/conversation/chat_conversation_scroll_anchor.ts";
+import type { ChatPendingTextMessage } from "../../src/features/chat/conversation/chat_conversation_sends.ts";
+import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
+import { ChatConversationWindows } from "../../src/features/chat/conversation/chat_conversation_windows.ts";
+import { decodeJson } from "../../src/platform/json/json_codec.ts";
+import { AppNavigator } from "../../src/platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../src/platform/navigation/app_route.ts";
+import { NavigatorView } from "../../src/platform/navigation/navigator_view.tsx";
+import { SnackBarController } from "../../src/platform/views/snack_bar_controller.ts";
+import { SnackBarContext } from "../../src/platform/views/snack_bar_host.tsx";
+
+/** Seconds since the epoch of a local time on a day of May 2024. */
+export const chatTestTime = (day: number, hour: number, minute = 0) =>
+  new Date(2024, 4, day, hour, minute).getTime() / 1000;
+
+/** A text from member 7 (小李), sent on 10 May at 09:`id`; `fields` overrides the server's row. */
+export function chatTestMessage(id: number, fields: Record<string, unknown> = {}): ChatMessage {
+  const json = {
+    id,
+    seq: id,
+    sender_id: 7,
+    sender_nickname: "小李",
+    content: `消息${id}`,
+    content_type: "txt",
+    created_at: chatTestTime(10, 9, id),
+    client_message_id: `c${id}`,
+    ...fields,
+  };
+  return ChatMessage.fromJson(decodeJson(JSON.stringify(json)));
+}
+
+/** An own text still on its way, written on 10 May at 09:30. */
+export function chatTestPendingText(
+  localId: number,
+  text: string,
+  fields: Partial<ChatPendingTextMessage> = {},
+): ChatPendingTextMessage {
+  return {
+    localId: BigInt(localId),
+    clientMessageId: `local${-localId}`,
+    text,
+    state: "sending",
+    createdAt: chatTestTime(10, 9, 30),
+    sessionGeneration: 1,
+    ...fields,
+  };
+}
+
+/** The body's input for a loaded private conversation (5) that can send and shows nothing yet. */
+export function chatBodyTestInput(changes: Partial<ChatBodyInput> = {}): ChatBodyInput {
+  return {
+    conversationId: 5n,
+    isGroup: false,
+    isChannel: false,
+    embedded: false,
+    announcement: null,
+    sessionEnded: false,
+    initialLoading: false,
+    entranceSettled: true,
+    cachedContentShown: false,
+    loadFailure: null,
+    entryRecoveryOwnsFailure: false,
+    canSend: true,
+    conversationGone: false,
+    messages: [],
+    historyMessages: null,
+    hasOlder: false,
+    historyHasOlder: false,
+    loadingOlder: false,
+    historyLimited: false,
+    initialLatestSeq: null,
+    pendingTexts: [],
+    uploads: [],
+    sessionGeneration: 1,
+    viewGeneration: 1,
+    guestHistoryLastDate: null,
+    unreadDividerMessageId: null,
+    ...changes,
+  };
+}
+
+/** A scroll anchor over `windows`, for a mounted screen of one generation without history. */
+export function chatTestScrollAnchor(windows: ChatConversationWindows): ChatConversationScrollAnchor {
+  return new ChatConversationScrollAnchor({
+    isMounted: () => true,
+    generations: () => "1",
+    historyShown: () => false,
+    rowKeys: () => windows.rowKeys(),
+  });
+}
+
+/** The body's props for `changes` to the input, each on fresh windows; `more` overrides the rest. */
+export function chatBodyTestProps(
+  changes: Partial<ChatBodyInput>,
+  more: Partial<ChatConversationBodyViewProps> = {},
+) {
+  const windows = new ChatConversationWindows();
+  return {
+    input: chatBodyTestInput(changes),
+    anchor: chatTestScrollAnchor(windows),
+    keyOf: (id: bigint) => windows.messageKey(id),
+    onDistance: () => undefined,
+    onBack: null,
+    onReload: vi.fn(),
+    onGuestHistoryDate: vi.fn(),
+    active: true,
+    roomId: 0n,
+    senderNobleLevel: () => 0,
+    ...more,
+  } satisfies ChatConversationBodyViewProps;
+}
+
+/** The page's name on the navigator, as the screens' routes register it. */
+export const chatConversationRouteName = "/screens/chat-conversation-page";
+
+/** The conversation page (5, with 小王 unless `title` says otherwise) for the navigators below. */
+export function chatTestConversationPage(props: Partial<ChatConversationPageOptions> = {}) {
+  return (
+    <ChatConversationPage
+      conversationId={5n}
+      title="小王"
+      isGroup={false}
+      isChannel={false}
+      isPersona={false}
+      isOfficialChannel={true}
+      initialCanSend={true}
+      {...props}
+    />
+  );
+}
+
+/**
+ * Renders `navigator` under a snack bar controller and `services`; `wrap` puts the hosts a test
+ * needs between them and the navigator.
+ */
+export function renderChatConversationNavigator(
+  navigator: AppNavigator,
+  services: () => ChatConversationServices,
+  options: {
+    readonly snackBars?: SnackBarController;
+    readonly wrap?: (navigator: ReactNode) => ReactNode;
+    readonly after?: ReactNode;
+  } = {},
+) {
+  const view = <NavigatorView navigator={navigator} />;
+  return render(
+    <SnackBarContext value={options.snackBars ?? new SnackBarController()}>
+      <ChatConversationServicesContext value={services}>
+        {options.wrap === undefined ? view : options.wrap(view)}
+      </ChatConversationServicesContext>
+      {options.after}
+    </SnackBarContext>,
+  );
+}
+
+/** A navigator whose only route is the conversation page drawn by `page`. */
+export function chatConversationOnlyRoute(page: () => ReactNode): AppNavigator {
+  return new AppNavigator({ home: new PageRoute({ name: chatConversationRouteName, builder: page }) });
+}
+
+/** Lets the fake clock run `ms` (none by default) with React's updates flushed. */
+export async function settleChatScreen(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
