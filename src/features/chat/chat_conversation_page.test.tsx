@@ -1,17 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  chatConversationOnlyRoute,
+  chatTestConversationPage,
+  renderChatConversationNavigator,
+  settleChatScreen,
+} from "../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../tests/support/chat_conversation_world.ts";
 import { useValue } from "../../platform/foundation/hooks.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
-import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
-import { ChatConversationPage, ChatConversationServicesContext } from "./chat_conversation_page.tsx";
+import { SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
 import { ChatMessagePage } from "./chat_message_page.ts";
 import { ChatPanelScope } from "./chat_panel_scope.tsx";
 
@@ -47,42 +49,17 @@ async function openPage(autofocus: boolean, active = true, scope?: ValueNotifier
       },
     };
   };
-  const navigator = new AppNavigator({
-    home: new PageRoute({
-      name: "/screens/chat-conversation-page",
-      builder: () => (
-        <ChatConversationPage
-          conversationId={5n}
-          title="小王"
-          isGroup={false}
-          isChannel={false}
-          isPersona={false}
-          isOfficialChannel={true}
-          initialCanSend={true}
-          autofocus={autofocus}
-          active={active}
-        />
-      ),
-    }),
-  });
   const snackBars = new SnackBarController();
-  render(
-    <SnackBarContext value={snackBars}>
-      <ChatConversationServicesContext value={services}>
-        {scope === undefined ? (
-          <NavigatorView navigator={navigator} />
-        ) : (
-          <PanelHost scope={scope}>
-            <NavigatorView navigator={navigator} />
-          </PanelHost>
-        )}
-      </ChatConversationServicesContext>
-      <SnackBarHost controller={snackBars} />
-    </SnackBarContext>,
+  renderChatConversationNavigator(
+    chatConversationOnlyRoute(() => chatTestConversationPage({ autofocus, active })),
+    services,
+    {
+      snackBars,
+      wrap: scope === undefined ? undefined : (pages) => <PanelHost scope={scope}>{pages}</PanelHost>,
+      after: <SnackBarHost controller={snackBars} />,
+    },
   );
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  await settleChatScreen();
   return { typing };
 }
 

@@ -2,21 +2,19 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   chatTestTime as at,
+  chatConversationOnlyRoute,
+  chatTestConversationPage,
   chatTestMessage as msg,
   chatTestPendingText as pending,
   chatBodyTestProps as props,
+  renderChatConversationNavigator,
+  settleChatScreen,
 } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
-import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
-import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
-import { ChatConversationPage, ChatConversationServicesContext } from "../chat_conversation_page.tsx";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatUploadTask } from "../chat_upload_task.ts";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
@@ -392,32 +390,11 @@ describe("the body on the page", () => {
         },
       };
     };
-    const navigator = new AppNavigator({
-      home: new PageRoute({
-        name: "/screens/chat-conversation-page",
-        builder: () => (
-          <ChatConversationPage
-            conversationId={5n}
-            title="小王"
-            isGroup={false}
-            isChannel={false}
-            isPersona={false}
-            isOfficialChannel={true}
-            initialCanSend={true}
-          />
-        ),
-      }),
-    });
-    render(
-      <SnackBarContext value={new SnackBarController()}>
-        <ChatConversationServicesContext value={services}>
-          <NavigatorView navigator={navigator} />
-        </ChatConversationServicesContext>
-      </SnackBarContext>,
+    renderChatConversationNavigator(
+      chatConversationOnlyRoute(() => chatTestConversationPage()),
+      services,
     );
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(600);
-    });
+    await settleChatScreen(600);
     expect(document.querySelector('[data-key="chat-bubble-skeleton"]')).toBeTruthy();
     await act(async () => {
       answer(

@@ -1,5 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  chatConversationRouteName,
+  chatTestConversationPage,
+  renderChatConversationNavigator,
+  settleChatScreen,
+} from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import { FakeSessionHistory } from "../../../../tests/support/fake_session_history.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
@@ -7,12 +13,8 @@ import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
-import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
-import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { WebHistoryBackButton } from "../../../platform/web/web_history_back_button.ts";
 import { ChatConversation } from "../chat_conversation.ts";
-import { ChatConversationPage, ChatConversationServicesContext } from "../chat_conversation_page.tsx";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
@@ -80,32 +82,12 @@ async function openPage(options: {
       : ChatConversation.fromJson(decodeJson(options.conversationJson));
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/home", builder: () => <p>首页</p> }) });
   const route = new PageRoute({
-    name: "/screens/chat-conversation-page",
-    builder: () => (
-      <ChatConversationPage
-        conversationId={5n}
-        title="小王"
-        isGroup={isGroup}
-        isChannel={false}
-        isPersona={false}
-        isOfficialChannel={true}
-        initialCanSend={true}
-        peerMemberId={isGroup ? 0n : 7n}
-        conversation={conversation}
-      />
-    ),
+    name: chatConversationRouteName,
+    builder: () => chatTestConversationPage({ isGroup, peerMemberId: isGroup ? 0n : 7n, conversation }),
   });
   void navigator.push(route);
-  render(
-    <SnackBarContext value={new SnackBarController()}>
-      <ChatConversationServicesContext value={services}>
-        <NavigatorView navigator={navigator} />
-      </ChatConversationServicesContext>
-    </SnackBarContext>,
-  );
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  renderChatConversationNavigator(navigator, services);
+  await settleChatScreen();
   return {
     navigator,
     route,

@@ -1,16 +1,15 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  chatConversationOnlyRoute,
+  chatTestConversationPage,
+  renderChatConversationNavigator,
+} from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
-import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
-import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import { ChatConversationPage, ChatConversationServicesContext } from "../chat_conversation_page.tsx";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { ChatConversationImageWiringContext } from "./chat_conversation_body.tsx";
@@ -89,30 +88,14 @@ function world() {
       media: { ...idle.media, images, apiRoot: () => "https://api.example.test" },
     };
   };
-  const navigator = new AppNavigator({
-    home: new PageRoute({
-      name: "/screens/chat-conversation-page",
-      builder: () => (
-        <ChatConversationPage
-          conversationId={5n}
-          title="小李"
-          isGroup={false}
-          isChannel={false}
-          isPersona={false}
-          isOfficialChannel={false}
-          initialCanSend={true}
-        />
+  renderChatConversationNavigator(
+    chatConversationOnlyRoute(() => chatTestConversationPage({ title: "小李", isOfficialChannel: false })),
+    services,
+    {
+      wrap: (pages) => (
+        <ChatConversationImageWiringContext value={() => wiring}>{pages}</ChatConversationImageWiringContext>
       ),
-    }),
-  });
-  render(
-    <SnackBarContext value={new SnackBarController()}>
-      <ChatConversationServicesContext value={services}>
-        <ChatConversationImageWiringContext value={() => wiring}>
-          <NavigatorView navigator={navigator} />
-        </ChatConversationImageWiringContext>
-      </ChatConversationServicesContext>
-    </SnackBarContext>,
+    },
   );
   const settle = () =>
     act(async () => {
