@@ -110,13 +110,20 @@ describe("conversation page frames from the development back end", { timeout: 30
     await until(() => page.messages.length === 4, "the pulled message");
     expect(page.messages.at(-1)?.content).toBe("开球了");
 
-    expect(page.loadedMessage(ownMessage)?.readByPeer).toBe(false);
+    // The peer's own message counts as having read what came before it; a newer own message is
+    // unread until the peer's receipt.
+    expect(page.loadedMessage(ownMessage)?.readByPeer).toBe(true);
+    const reply = im.append(thread, 10001, { content: "马上到" });
+    const replyId = BigInt(reply.id as bigint);
+    await emit({ conversation_id: privateChat.toString(), seq: 5 });
+    await until(() => page.messages.length === 5, "the member's own new message");
+    expect(page.loadedMessage(replyId)?.readByPeer).toBe(false);
     await emit({
       conversation_id: privateChat.toString(),
       change: "read",
       reader_id: 10002,
-      last_read_seq: 2,
+      last_read_seq: 5,
     });
-    await until(() => page.loadedMessage(ownMessage)?.readByPeer === true, "the read receipt");
+    await until(() => page.loadedMessage(replyId)?.readByPeer === true, "the read receipt");
   });
 });

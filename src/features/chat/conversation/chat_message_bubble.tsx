@@ -106,12 +106,6 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   }
 }
 
-interface BubbleContent {
-  readonly flags: ChatBubbleFlags;
-  readonly screenWidth: number;
-  readonly props: ChatMessageBubbleProps;
-}
-
 function metaOf(props: ChatMessageBubbleProps, flags: ChatBubbleFlags, overlay: boolean): ReactNode {
   const m = props.message;
   const upload = (props.uploadTask ?? null) !== null;
