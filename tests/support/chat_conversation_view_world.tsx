@@ -1,6 +1,5 @@
-// Pieces for view tests of the conversation screen: messages and pending texts as the server and
-// the send queue give them, the body's input and props at rest, and the page mounted as the only
-// route over services the test chooses.
+// Pieces for view tests of the conversation screen: the body's input and props at rest, and the
+// page mounted over services the test chooses.
 
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -10,56 +9,16 @@ import {
   type ChatConversationPageOptions,
   ChatConversationServicesContext,
 } from "../../src/features/chat/chat_conversation_page.tsx";
-import { ChatMessage } from "../../src/features/chat/chat_message.ts";
 import type { ChatConversationBodyViewProps } from "../../src/features/chat/conversation/chat_conversation_body.tsx";
 import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import { ChatConversationScrollAnchor } from "../../src/features/chat/conversation/chat_conversation_scroll_anchor.ts";
-import type { ChatPendingTextMessage } from "../../src/features/chat/conversation/chat_conversation_sends.ts";
 import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
 import { ChatConversationWindows } from "../../src/features/chat/conversation/chat_conversation_windows.ts";
-import { decodeJson } from "../../src/platform/json/json_codec.ts";
 import { AppNavigator } from "../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../src/platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../src/platform/views/snack_bar_host.tsx";
-
-/** Seconds since the epoch of a local time on a day of May 2024. */
-export const chatTestTime = (day: number, hour: number, minute = 0) =>
-  new Date(2024, 4, day, hour, minute).getTime() / 1000;
-
-/** A text from member 7 (小李), sent on 10 May at 09:`id`; `fields` overrides the server's row. */
-export function chatTestMessage(id: number, fields: Record<string, unknown> = {}): ChatMessage {
-  const json = {
-    id,
-    seq: id,
-    sender_id: 7,
-    sender_nickname: "小李",
-    content: `消息${id}`,
-    content_type: "txt",
-    created_at: chatTestTime(10, 9, id),
-    client_message_id: `c${id}`,
-    ...fields,
-  };
-  return ChatMessage.fromJson(decodeJson(JSON.stringify(json)));
-}
-
-/** An own text still on its way, written on 10 May at 09:30. */
-export function chatTestPendingText(
-  localId: number,
-  text: string,
-  fields: Partial<ChatPendingTextMessage> = {},
-): ChatPendingTextMessage {
-  return {
-    localId: BigInt(localId),
-    clientMessageId: `local${-localId}`,
-    text,
-    state: "sending",
-    createdAt: chatTestTime(10, 9, 30),
-    sessionGeneration: 1,
-    ...fields,
-  };
-}
 
 /** The body's input for a loaded private conversation (5) that can send and shows nothing yet. */
 export function chatBodyTestInput(changes: Partial<ChatBodyInput> = {}): ChatBodyInput {

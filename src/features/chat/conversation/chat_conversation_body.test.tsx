@@ -1,16 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  chatTestTime as at,
   chatConversationOnlyRoute,
   chatTestConversationPage,
-  chatTestMessage as msg,
-  chatTestPendingText as pending,
   chatBodyTestProps as props,
   renderChatConversationNavigator,
   settleChatScreen,
 } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestTime as at,
+  chatTestMessage as msg,
+  chatTestPendingText as pending,
+} from "../../../../tests/support/chat_test_messages.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";

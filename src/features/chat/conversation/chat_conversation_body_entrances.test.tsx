@@ -2,9 +2,9 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   chatBodyTestInput,
-  chatTestMessage,
   chatTestScrollAnchor,
 } from "../../../../tests/support/chat_conversation_view_world.tsx";
+import { chatTestMessage } from "../../../../tests/support/chat_test_messages.ts";
 import { RecordingElementAnimations } from "../../../../tests/support/recording_element_animations.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ElementAnimationsContext } from "../../../platform/views/element_animations.ts";

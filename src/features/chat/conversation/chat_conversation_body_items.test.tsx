@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { chatBodyTestProps as props } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import {
   chatTestMessage as msg,
   chatTestPendingText as pending,
-  chatBodyTestProps as props,
-} from "../../../../tests/support/chat_conversation_view_world.tsx";
+} from "../../../../tests/support/chat_test_messages.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { type ChatBodyPeople, ChatConversationBodyView } from "./chat_conversation_body.tsx";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";

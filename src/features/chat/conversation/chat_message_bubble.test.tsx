@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { chatBubbleTestMessage as msg } from "../../../../tests/support/chat_test_messages.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
-import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatMessage } from "../chat_message.ts";
 import { ChatMessageBubble, type ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
 import {
   ChatBubbleMediaContext,
@@ -11,8 +10,6 @@ import {
   ChatReactionSlot,
 } from "./chat_message_bubble_parts.tsx";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
-
-const at = (hour: number, minute: number) => new Date(2024, 4, 10, hour, minute).getTime() / 1000;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,20 +20,6 @@ afterEach(() => {
   resetApiEnvironmentForTesting();
   vi.useRealTimers();
 });
-
-function msg(fields: Record<string, unknown> = {}): ChatMessage {
-  const json = {
-    id: 9,
-    seq: 9,
-    sender_id: 7,
-    sender_nickname: "小李",
-    content: "你好",
-    content_type: "txt",
-    created_at: at(9, 5),
-    ...fields,
-  };
-  return ChatMessage.fromJson(decodeJson(JSON.stringify(json)));
-}
 
 function bubble(fields: Record<string, unknown>, props: Partial<ChatMessageBubbleProps> = {}) {
   return render(

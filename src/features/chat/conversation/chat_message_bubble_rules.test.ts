@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { chatBubbleTestMessage } from "../../../../tests/support/chat_test_messages.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatMessage } from "../chat_message.ts";
 import { ChatReply } from "../chat_reply.ts";
 import {
   ChatAlbumMemo,
@@ -18,19 +18,8 @@ import {
   receptionMessageProfileUid,
 } from "./chat_message_bubble_rules.ts";
 
-function msg(fields: Record<string, unknown> = {}): ChatMessage {
-  const json = {
-    id: 9,
-    seq: 9,
-    sender_id: 7,
-    sender_nickname: "小李",
-    content: "你好",
-    content_type: "txt",
-    created_at: 1_715_000_000,
-    ...fields,
-  };
-  return ChatMessage.fromJson(decodeJson(JSON.stringify(json)));
-}
+const msg = (fields: Record<string, unknown> = {}) =>
+  chatBubbleTestMessage({ created_at: 1_715_000_000, ...fields });
 
 const ctx = { isGroup: false, isPersona: false, groupFirst: true, hasAlbum: false, hasUpload: false };
 

@@ -1,16 +1,15 @@
 // A message's text in a real engine: markup typed into a message is shown as the characters typed
 // (no element is made of it, no handler of it runs) and an address with a script scheme is neither
 // an anchor nor opened by a tap. Only http and https addresses become links.
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
+import {
+  animationFrames,
+  renderLaidOutBubble,
+} from "../../../../tests/support/chat_message_bubble_browser.tsx";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import type { UrlLauncher } from "../../../platform/app/url_launcher.ts";
 import { installUrlLauncher } from "../../../platform/app/url_launcher.ts";
-import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
-import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
-import { ChatMessage } from "../chat_message.ts";
-import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 
 const restores: Array<() => void> = [];
 afterEach(() => {
@@ -19,12 +18,6 @@ afterEach(() => {
   for (const restore of restores.splice(0)) restore();
   vi.restoreAllMocks();
 });
-
-async function frames(count = 3) {
-  for (let i = 0; i < count; i++) {
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-}
 
 const hostile = [
   '<img src=x onerror="alert(1)">',
@@ -47,38 +40,11 @@ test("markup and script addresses in a message are shown as text and never run o
   };
   restores.push(installUrlLauncher(launcher));
   const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
-  const message = ChatMessage.fromJson(
-    decodeJson(
-      JSON.stringify({
-        id: 3,
-        seq: 3,
-        sender_id: 7,
-        is_self: 0,
-        created_at: 1715300000,
-        content: hostile,
-        content_type: "txt",
-      }),
-    ),
-  );
-  const { container } = render(
-    <LayoutObserversContext value={new WebLayoutObservers()}>
-      <div style={{ width: 390, padding: 20 }}>
-        <ChatMessageBubble
-          message={message}
-          senderNobleLevel={0}
-          groupFirst
-          groupLast
-          conversationId={5n}
-          isGroup={false}
-          isChannel={false}
-        />
-      </div>
-    </LayoutObserversContext>,
-  );
-  await frames();
+  const { container } = renderLaidOutBubble({ is_self: 0, content: hostile, content_type: "txt" });
+  await animationFrames();
   // A broken image's error handler would have run by now had an element been made.
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
-  await frames();
+  await animationFrames();
 
   expect(container.querySelector("img")).toBeNull();
   expect(container.querySelector("script")).toBeNull();

@@ -1,0 +1,37 @@
+// A message bubble laid out by a real engine, for browser tests of how it draws and behaves.
+
+import { act, render } from "@testing-library/react";
+import { ChatMessageBubble } from "../../src/features/chat/conversation/chat_message_bubble.tsx";
+import { LayoutObserversContext } from "../../src/platform/views/layout_observers.ts";
+import { WebLayoutObservers } from "../../src/platform/web/web_layout_observers.ts";
+import { chatMessageFromRow } from "./chat_test_messages.ts";
+
+/** Waits `count` animation frames with React's updates flushed, so observers have measured. */
+export async function animationFrames(count = 3): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+}
+
+/**
+ * Renders message 3 from member 7, its row overridden by `fields`, as the last and only bubble of
+ * its group in a private conversation, inside a 390 px column with real layout observers.
+ */
+export function renderLaidOutBubble(fields: Record<string, unknown>) {
+  const message = chatMessageFromRow({ id: 3, seq: 3, sender_id: 7, created_at: 1715300000, ...fields });
+  return render(
+    <LayoutObserversContext value={new WebLayoutObservers()}>
+      <div style={{ width: 390, padding: 20 }}>
+        <ChatMessageBubble
+          message={message}
+          senderNobleLevel={0}
+          groupFirst
+          groupLast
+          conversationId={5n}
+          isGroup={false}
+          isChannel={false}
+        />
+      </div>
+    </LayoutObserversContext>,
+  );
+}
