@@ -1,9 +1,10 @@
 // Pieces for view tests of the conversation screen: the body's input and props at rest, and the
 // page mounted over services the test chooses.
 
-import { act, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../src/core/api/api_environment.ts";
 import {
   ChatConversationPage,
   type ChatConversationPageOptions,
@@ -136,5 +137,22 @@ export function chatConversationOnlyRoute(page: () => ReactNode): AppNavigator {
 export async function settleChatScreen(ms = 0): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/**
+ * Runs each test of the file on fake time from 20 May 2024 12:00 local, with the built-in API
+ * root; afterwards the screen is unmounted and both are undone.
+ */
+export function installChatViewTestEnvironment(): void {
+  beforeEach(() => {
+    installBuiltInApiRoot("https://api.example.test");
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 20, 12, 0));
+  });
+  afterEach(() => {
+    cleanup();
+    resetApiEnvironmentForTesting();
+    vi.useRealTimers();
   });
 }

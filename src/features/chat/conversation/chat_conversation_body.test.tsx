@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
 import {
   chatConversationOnlyRoute,
   chatTestConversationPage,
+  installChatViewTestEnvironment,
   chatBodyTestProps as props,
   renderChatConversationNavigator,
   settleChatScreen,
@@ -13,7 +14,6 @@ import {
   chatTestMessage as msg,
   chatTestPendingText as pending,
 } from "../../../../tests/support/chat_test_messages.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
@@ -22,16 +22,7 @@ import { ChatUploadTask } from "../chat_upload_task.ts";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
 
-beforeEach(() => {
-  installBuiltInApiRoot("https://api.example.test");
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 20, 12, 0));
-});
-afterEach(() => {
-  cleanup();
-  resetApiEnvironmentForTesting();
-  vi.useRealTimers();
-});
+installChatViewTestEnvironment();
 
 /** The list's rows from the top of the screen: message rows by id, the others by name. */
 function rows(): string[] {

@@ -1,25 +1,18 @@
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { chatBodyTestProps as props } from "../../../../tests/support/chat_conversation_view_world.tsx";
+import { act, fireEvent, render } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
+import {
+  installChatViewTestEnvironment,
+  chatBodyTestProps as props,
+} from "../../../../tests/support/chat_conversation_view_world.tsx";
 import {
   chatTestMessage as msg,
   chatTestPendingText as pending,
 } from "../../../../tests/support/chat_test_messages.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { type ChatBodyPeople, ChatConversationBodyView } from "./chat_conversation_body.tsx";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 
-beforeEach(() => {
-  installBuiltInApiRoot("https://api.example.test");
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 20, 12, 0));
-});
-afterEach(() => {
-  cleanup();
-  resetApiEnvironmentForTesting();
-  vi.useRealTimers();
-});
+installChatViewTestEnvironment();
 
 const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const privatePeople: ChatBodyPeople = { isPersona: false, peerMemberId: 7n, canViewMemberProfiles: false };

@@ -1,12 +1,12 @@
-import { act, cleanup } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { act } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
 import {
   chatConversationOnlyRoute,
   chatTestConversationPage,
+  installChatViewTestEnvironment,
   renderChatConversationNavigator,
 } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
@@ -15,16 +15,7 @@ import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { ChatConversationImageWiringContext } from "./chat_conversation_body.tsx";
 import type { ChatConversationImageWiring, ChatPrivateImageBytes } from "./chat_conversation_images.ts";
 
-beforeEach(() => {
-  installBuiltInApiRoot("https://api.example.test");
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 20, 12, 0));
-});
-afterEach(() => {
-  cleanup();
-  resetApiEnvironmentForTesting();
-  vi.useRealTimers();
-});
+installChatViewTestEnvironment();
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
