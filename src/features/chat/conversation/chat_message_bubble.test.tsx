@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { soloChatBubble } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatBubbleTestMessage as msg } from "../../../../tests/support/chat_test_messages.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
-import { ChatMessageBubble, type ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
+import type { ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
 import {
   ChatBubbleMediaContext,
   type ChatPrivateImageSource,
@@ -22,18 +23,7 @@ afterEach(() => {
 });
 
 function bubble(fields: Record<string, unknown>, props: Partial<ChatMessageBubbleProps> = {}) {
-  return render(
-    <ChatMessageBubble
-      message={msg(fields)}
-      senderNobleLevel={0}
-      groupFirst
-      groupLast
-      conversationId={5n}
-      isGroup={false}
-      isChannel={false}
-      {...props}
-    />,
-  );
+  return render(soloChatBubble(msg(fields), props));
 }
 
 const q = (key: string) => document.querySelector(`[data-key="${key}"]`);
@@ -134,15 +124,7 @@ describe("framed media and its meta", () => {
     };
     const view = render(
       <ChatBubbleMediaContext.Provider value={{ apiRoot: "https://api.example.cn", privateImages: source }}>
-        <ChatMessageBubble
-          message={msg(image)}
-          senderNobleLevel={0}
-          groupFirst
-          groupLast
-          conversationId={5n}
-          isGroup={false}
-          isChannel={false}
-        />
+        {soloChatBubble(msg(image))}
       </ChatBubbleMediaContext.Provider>,
     );
     expect(asked).toEqual(["/uploads/a.jpg#preview-v1"]);

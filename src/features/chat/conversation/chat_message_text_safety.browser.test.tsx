@@ -6,7 +6,7 @@ import { afterEach, expect, test, vi } from "vitest";
 import {
   animationFrames,
   renderLaidOutBubble,
-} from "../../../../tests/support/chat_message_bubble_browser.tsx";
+} from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import type { UrlLauncher } from "../../../platform/app/url_launcher.ts";
 import { installUrlLauncher } from "../../../platform/app/url_launcher.ts";

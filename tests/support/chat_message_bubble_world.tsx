@@ -1,10 +1,31 @@
-// A message bubble laid out by a real engine, for browser tests of how it draws and behaves.
+// A message bubble on its own, for tests of how it draws and behaves; in the browser, laid out by a
+// real engine.
 
 import { act, render } from "@testing-library/react";
-import { ChatMessageBubble } from "../../src/features/chat/conversation/chat_message_bubble.tsx";
+import type { ChatMessage } from "../../src/features/chat/chat_message.ts";
+import {
+  ChatMessageBubble,
+  type ChatMessageBubbleProps,
+} from "../../src/features/chat/conversation/chat_message_bubble.tsx";
 import { LayoutObserversContext } from "../../src/platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../src/platform/web/web_layout_observers.ts";
 import { chatMessageFromRow } from "./chat_test_messages.ts";
+
+/** `message` as the first and last bubble of its group in private conversation 5; `props` override. */
+export function soloChatBubble(message: ChatMessage, props: Partial<ChatMessageBubbleProps> = {}) {
+  return (
+    <ChatMessageBubble
+      message={message}
+      senderNobleLevel={0}
+      groupFirst
+      groupLast
+      conversationId={5n}
+      isGroup={false}
+      isChannel={false}
+      {...props}
+    />
+  );
+}
 
 /** Waits `count` animation frames with React's updates flushed, so observers have measured. */
 export async function animationFrames(count = 3): Promise<void> {
@@ -21,17 +42,7 @@ export function renderLaidOutBubble(fields: Record<string, unknown>) {
   const message = chatMessageFromRow({ id: 3, seq: 3, sender_id: 7, created_at: 1715300000, ...fields });
   return render(
     <LayoutObserversContext value={new WebLayoutObservers()}>
-      <div style={{ width: 390, padding: 20 }}>
-        <ChatMessageBubble
-          message={message}
-          senderNobleLevel={0}
-          groupFirst
-          groupLast
-          conversationId={5n}
-          isGroup={false}
-          isChannel={false}
-        />
-      </div>
+      <div style={{ width: 390, padding: 20 }}>{soloChatBubble(message)}</div>
     </LayoutObserversContext>,
   );
 }
