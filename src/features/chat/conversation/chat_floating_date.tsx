@@ -219,24 +219,25 @@ export function ChatFloatingDate({ children, labelOf, topInset }: ChatFloatingDa
     };
 
     const capture = { capture: true, passive: true } as const;
-    element.addEventListener("touchstart", onTouchStart, capture);
-    element.addEventListener("touchend", onTouchEnd, capture);
-    element.addEventListener("touchcancel", onTouchEnd, capture);
-    element.addEventListener("pointerdown", onPointerDown, capture);
-    element.addEventListener("pointerup", onPointerUp, capture);
-    element.addEventListener("pointercancel", onPointerUp, capture);
-    element.addEventListener("scroll", onScroll, capture);
-    element.addEventListener("scrollend", onScrollEnd, capture);
+    const removers: (() => void)[] = [];
+    const listen = <K extends keyof HTMLElementEventMap>(
+      type: K,
+      listener: (event: HTMLElementEventMap[K]) => void,
+    ) => {
+      element.addEventListener(type, listener, capture);
+      removers.push(() => element.removeEventListener(type, listener, capture));
+    };
+    listen("touchstart", onTouchStart);
+    listen("touchend", onTouchEnd);
+    listen("touchcancel", onTouchEnd);
+    listen("pointerdown", onPointerDown);
+    listen("pointerup", onPointerUp);
+    listen("pointercancel", onPointerUp);
+    listen("scroll", onScroll);
+    listen("scrollend", onScrollEnd);
     return () => {
       settle?.cancel();
-      element.removeEventListener("touchstart", onTouchStart, capture);
-      element.removeEventListener("touchend", onTouchEnd, capture);
-      element.removeEventListener("touchcancel", onTouchEnd, capture);
-      element.removeEventListener("pointerdown", onPointerDown, capture);
-      element.removeEventListener("pointerup", onPointerUp, capture);
-      element.removeEventListener("pointercancel", onPointerUp, capture);
-      element.removeEventListener("scroll", onScroll, capture);
-      element.removeEventListener("scrollend", onScrollEnd, capture);
+      for (const remove of removers) remove();
     };
   }, [state]);
 
