@@ -233,7 +233,11 @@ describe("alignment, tail, name and avatar", () => {
   test("a double tap gives the quick reaction", () => {
     const onQuickReact = vi.fn();
     bubble({}, { onQuickReact });
-    fireEvent.doubleClick(q("chat-message-double-tap-9") as HTMLElement);
+    const target = q("chat-message-double-tap-9") as HTMLElement;
+    for (let i = 0; i < 2; i++) {
+      fireEvent.pointerDown(target, { pointerId: 1, clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(target, { pointerId: 1, clientX: 10, clientY: 10 });
+    }
     expect(onQuickReact).toHaveBeenCalledTimes(1);
   });
 });

@@ -22,6 +22,7 @@ import {
   type ChatBubbleTail,
   chatSvgPathData,
 } from "./chat_bubble_outline.ts";
+import { ChatDoubleTapListener } from "./chat_double_tap_listener.tsx";
 import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 import {
   ChatAlbumGrid,
@@ -196,10 +197,9 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
   if (props.onQuickReact) {
     const react = props.onQuickReact;
     box = (
-      // biome-ignore lint/a11y/noStaticElementInteractions: the quick reaction is a shortcut; the message menu offers the same reaction to every input
-      <div data-key={`chat-message-double-tap-${m.id}`} onDoubleClick={() => react()}>
+      <ChatDoubleTapListener dataKey={`chat-message-double-tap-${m.id}`} onDoubleTap={react}>
         {box}
-      </div>
+      </ChatDoubleTapListener>
     );
   }
   box = (

@@ -21,7 +21,7 @@ import {
 } from "react";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { useChatMotionDuration } from "../conversation/chat_motion.ts";
-import { type ChatSwipePointer, ChatSwipeReplyGestureRecognizer } from "./chat_swipe_gesture_recognizer.ts";
+import { type ChatSwipePointer, ChatSwipeReplyGestureRecognizer } from "../chat_swipe_gesture_recognizer.ts";
 import "./chat_list_swipe_actions.css";
 
 export interface ChatListSwipeAction {

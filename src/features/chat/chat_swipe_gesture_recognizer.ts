@@ -2,7 +2,10 @@
 // accepts once the pointer moved leftward (either way when rightward drags are allowed) by at
 // least 15 px and by more than three times its vertical movement; it gives up for good when the
 // vertical movement reaches the touch slop first (18 px for a finger, 1 px for a mouse, whose
-// drags are deliberate). Framework-free: a view feeds it pointer events and hears the callbacks.
+// drags are deliberate) or when 15 px of horizontal travel did not make it accept, so the list's
+// scroll is never held up longer than that. A second pointer before it accepted ends the attempt.
+// Framework-free: a view feeds it pointer events and hears the callbacks. The conversation's
+// swipe to reply and the chat list's swipe actions share it.
 
 export interface ChatSwipePointer {
   readonly pointerId: number;
@@ -45,8 +48,13 @@ export class ChatSwipeReplyGestureRecognizer {
   }
 
   down(event: ChatSwipePointer): void {
-    // One pointer at a time: a second finger neither starts nor disturbs a drag.
-    if (this.#phase === "deciding" || this.#phase === "accepted") return;
+    // One pointer at a time: a second finger before the drag was accepted ends the attempt; an
+    // accepted drag goes on with its own finger.
+    if (this.#phase === "accepted") return;
+    if (this.#phase === "deciding") {
+      this.#phase = "rejected";
+      return;
+    }
     this.#phase = "deciding";
     this.#pointerId = event.pointerId;
     this.#slop = event.pointerType === "mouse" ? chatSwipeMouseSlop : chatSwipeTouchSlop;
@@ -72,7 +80,7 @@ export class ChatSwipeReplyGestureRecognizer {
       this.#callbacks.onUpdate(dx);
       return true;
     }
-    if (dy >= this.#slop) this.#phase = "rejected";
+    if (dy >= this.#slop || Math.abs(dx) >= chatSwipeAcceptDistance) this.#phase = "rejected";
     return false;
   }
 

@@ -1,0 +1,236 @@
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  HapticFeedbackContext,
+  ManualMotionPreferences,
+  MotionPreferencesContext,
+} from "../../../platform/views/motion_preferences.ts";
+import { ChatDoubleTapListener } from "./chat_double_tap_listener.tsx";
+import { ChatSwipeToReply, chatSwipeReplyIconInset } from "./chat_swipe_to_reply.tsx";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function drawSwipe(options: { reduceMotion?: boolean; enabled?: boolean } = {}) {
+  const onReply = vi.fn();
+  const ticks = vi.fn(async () => undefined);
+  const motion = new ManualMotionPreferences(options.reduceMotion ?? false);
+  const tree = (enabled: boolean) => (
+    <MotionPreferencesContext value={motion}>
+      <HapticFeedbackContext value={{ lightImpact: ticks }}>
+        <ChatSwipeToReply enabled={enabled} onReply={onReply}>
+          <button type="button" data-testid="bubble">
+            你好
+          </button>
+        </ChatSwipeToReply>
+      </HapticFeedbackContext>
+    </MotionPreferencesContext>
+  );
+  const view = render(tree(options.enabled ?? true));
+  const row = () => view.container.querySelector(".chat-swipe-reply") as HTMLElement | null;
+  const offset = () => Number(row()?.dataset.swipeOffset ?? 0);
+  const icon = () => view.container.querySelector('[data-key="chat-swipe-reply-icon"]') as HTMLElement | null;
+  const target = () => view.getByTestId("bubble");
+  const at = (dx: number, dy = 0) => ({
+    pointerId: 3,
+    pointerType: "touch",
+    clientX: 200 + dx,
+    clientY: 100 + dy,
+  });
+  const press = () => fireEvent.pointerDown(target(), at(0));
+  const moveTo = (dx: number, dy = 0) => fireEvent.pointerMove(target(), at(dx, dy));
+  const release = (dx: number) => fireEvent.pointerUp(target(), at(dx));
+  return {
+    onReply,
+    ticks,
+    offset,
+    icon,
+    press,
+    moveTo,
+    release,
+    cancel: () => fireEvent.pointerCancel(target(), at(0)),
+    rerender: (enabled: boolean) => view.rerender(tree(enabled)),
+    settle: () => act(() => vi.advanceTimersByTime(400)),
+  };
+}
+
+describe("swiping a message to reply", () => {
+  test.each([
+    ["released at −50 starts a reply", -50, 1],
+    ["released at −49 does not", -49, 0],
+    ["released past the end starts one", -140, 1],
+  ])("%s", (_case, dx, replies) => {
+    const row = drawSwipe();
+    row.press();
+    row.moveTo(-20);
+    row.moveTo(dx);
+    expect(row.offset()).toBe(Math.max(dx, -80));
+    row.release(dx);
+    expect(row.onReply).toHaveBeenCalledTimes(replies);
+    row.settle();
+    expect(row.offset()).toBe(0);
+  });
+
+  test("the row springs back over 180 ms, or at once with reduced motion", () => {
+    const animated = drawSwipe();
+    animated.press();
+    animated.moveTo(-60);
+    animated.release(-60);
+    act(() => vi.advanceTimersByTime(90));
+    expect(animated.offset()).toBeLessThan(0);
+    expect(animated.offset()).toBeGreaterThan(-60);
+    act(() => vi.advanceTimersByTime(120));
+    expect(animated.offset()).toBe(0);
+    cleanup();
+
+    const still = drawSwipe({ reduceMotion: true });
+    still.press();
+    still.moveTo(-60);
+    still.release(-60);
+    expect(still.offset()).toBe(0);
+    expect(still.onReply).toHaveBeenCalledTimes(1);
+  });
+
+  test("a new drag catches the row where the spring-back left it", () => {
+    const row = drawSwipe();
+    row.press();
+    row.moveTo(-70);
+    row.release(-70);
+    act(() => vi.advanceTimersByTime(60));
+    row.press();
+    row.moveTo(-20);
+    // The new drag measures from its own press, and the spring-back stopped.
+    expect(row.offset()).toBe(-20);
+    act(() => vi.advanceTimersByTime(400));
+    expect(row.offset()).toBe(-20);
+  });
+
+  test("each crossing of −50 ticks once; the icon turns blue from there", () => {
+    const row = drawSwipe();
+    row.press();
+    row.moveTo(-20);
+    expect(row.icon()?.dataset.armed).toBe("false");
+    row.moveTo(-55);
+    row.moveTo(-70);
+    expect(row.ticks).toHaveBeenCalledTimes(1);
+    expect(row.icon()?.dataset.armed).toBe("true");
+    row.moveTo(-40);
+    row.moveTo(-60);
+    expect(row.ticks).toHaveBeenCalledTimes(2);
+  });
+
+  test("the icon is hidden until 20 px and stays 2 to 24 px from the edge", () => {
+    expect([-4, -36, -60, -80].map(chatSwipeReplyIconInset)).toEqual([2, 2, 14, 24]);
+    const row = drawSwipe();
+    row.press();
+    row.moveTo(-16);
+    expect(row.icon()?.style.transform).toContain("scale(0)");
+    row.moveTo(-20);
+    expect(row.icon()?.style.transform).toContain("scale(1)");
+  });
+
+  test("a cancel after the drag was taken springs back without a reply", () => {
+    const row = drawSwipe();
+    row.press();
+    row.moveTo(-70);
+    row.cancel();
+    row.settle();
+    expect(row.onReply).not.toHaveBeenCalled();
+    expect(row.offset()).toBe(0);
+  });
+
+  test("turned off mid-drag, the row is at rest at once; off, it has no recogniser", () => {
+    const row = drawSwipe();
+    row.press();
+    row.moveTo(-60);
+    row.rerender(false);
+    row.rerender(true);
+    expect(row.offset()).toBe(0);
+
+    cleanup();
+    const off = drawSwipe({ enabled: false });
+    off.press();
+    off.moveTo(-60);
+    off.release(-60);
+    expect(off.offset()).toBe(0);
+    expect(off.onReply).not.toHaveBeenCalled();
+  });
+
+  test("a tap still reaches the bubble; the click ending a drag does not", () => {
+    const onClick = vi.fn();
+    const view = render(
+      <ChatSwipeToReply enabled onReply={() => undefined}>
+        <button type="button" data-testid="bubble" onClick={onClick}>
+          你好
+        </button>
+      </ChatSwipeToReply>,
+    );
+    const bubble = view.getByTestId("bubble");
+    fireEvent.click(bubble);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    fireEvent.pointerDown(bubble, { pointerId: 4, pointerType: "touch", clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(bubble, { pointerId: 4, pointerType: "touch", clientX: 140, clientY: 100 });
+    fireEvent.pointerUp(bubble, { pointerId: 4, pointerType: "touch", clientX: 140, clientY: 100 });
+    fireEvent.click(bubble);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("double tap", () => {
+  type Tap = {
+    at?: [number, number];
+    holdMs?: number;
+    moveTo?: [number, number];
+    pauseMs?: number;
+    id?: number;
+  };
+  test.each<[string, Tap[], number]>([
+    ["two quick taps", [{}, { pauseMs: 200 }], 1],
+    ["the second release after 300 ms", [{}, { pauseMs: 301 }], 0],
+    ["the second tap 100 px away still counts", [{}, { at: [160, 80] }], 1],
+    ["the second tap 101 px away does not", [{}, { at: [161, 80] }], 0],
+    ["a first press held 500 ms is no tap", [{ holdMs: 500 }, {}], 0],
+    ["a press moved 19 px is no tap", [{ moveTo: [79, 80] }, {}], 0],
+    ["a press moved 18 px still is", [{ moveTo: [78, 80] }, {}], 1],
+    ["three quick taps give one", [{}, {}, {}], 1],
+  ])("%s", (_case, taps, fired) => {
+    const onDoubleTap = vi.fn();
+    const view = render(
+      <ChatDoubleTapListener onDoubleTap={onDoubleTap}>
+        <span data-testid="bubble">你好</span>
+      </ChatDoubleTapListener>,
+    );
+    const target = view.getByTestId("bubble");
+    for (const tap of taps) {
+      if (tap.pauseMs !== undefined) act(() => vi.advanceTimersByTime(tap.pauseMs as number));
+      const [x, y] = tap.at ?? [60, 80];
+      const pointerId = tap.id ?? 1;
+      fireEvent.pointerDown(target, { pointerId, clientX: x, clientY: y });
+      if (tap.moveTo !== undefined) {
+        fireEvent.pointerMove(target, { pointerId, clientX: tap.moveTo[0], clientY: tap.moveTo[1] });
+      }
+      if (tap.holdMs !== undefined) act(() => vi.advanceTimersByTime(tap.holdMs as number));
+      fireEvent.pointerUp(target, { pointerId, clientX: x, clientY: y });
+    }
+    expect(onDoubleTap).toHaveBeenCalledTimes(fired);
+  });
+
+  test("a second finger resets the attempt", () => {
+    const onDoubleTap = vi.fn();
+    const view = render(
+      <ChatDoubleTapListener onDoubleTap={onDoubleTap}>
+        <span data-testid="bubble">你好</span>
+      </ChatDoubleTapListener>,
+    );
+    const target = view.getByTestId("bubble");
+    fireEvent.pointerDown(target, { pointerId: 1, clientX: 60, clientY: 80 });
+    fireEvent.pointerUp(target, { pointerId: 1, clientX: 60, clientY: 80 });
+    fireEvent.pointerDown(target, { pointerId: 1, clientX: 60, clientY: 80 });
+    fireEvent.pointerDown(target, { pointerId: 2, clientX: 90, clientY: 80 });
+    fireEvent.pointerUp(target, { pointerId: 1, clientX: 60, clientY: 80 });
+    expect(onDoubleTap).not.toHaveBeenCalled();
+  });
+});
