@@ -7,6 +7,7 @@ import type {
   ChatConversationMedia,
   ChatConversationSending,
   ChatConversationServices,
+  ChatConversationUploadServices,
 } from "../../src/features/chat/conversation/chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
@@ -73,7 +74,21 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
         retry: () => undefined,
         remove: () => undefined,
       }),
+    uploads: idleChatConversationUploads(),
     randomInt: () => 0,
+  };
+}
+
+/** Attachment uploads that never answer, without files or the durable write flow. */
+export function idleChatConversationUploads(): ChatConversationUploadServices {
+  const never = () => new Promise<never>(() => undefined);
+  return {
+    files: { stat: async () => null, openRead: never },
+    writeFlow: null,
+    uploadMedia: never,
+    uploadChannelMedia: never,
+    send: never,
+    sendChannelMessage: never,
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   idleChatConversationSending,
+  idleChatConversationUploads,
   quietChatConversationMedia,
 } from "../../../../tests/support/chat_conversation_world.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
@@ -243,6 +244,7 @@ function world(): World {
       addListener: () => () => undefined,
       dispose: () => undefined,
     }),
+    uploads: idleChatConversationUploads(),
     createUploadQueue: () => {
       // A fresh queue for each page, as the real one is.
       const queue = new ChangeNotifier();

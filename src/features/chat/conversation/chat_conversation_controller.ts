@@ -25,7 +25,6 @@ import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import {
@@ -56,12 +55,9 @@ import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
 import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
-import type {
-  ChatConversationModeration,
-  ChatConversationServices,
-  ChatConversationUploadQueue,
-} from "./chat_conversation_services.ts";
+import type { ChatConversationModeration, ChatConversationServices } from "./chat_conversation_services.ts";
 import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
+import { ChatConversationUploads } from "./chat_conversation_uploads.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 import { ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
@@ -113,18 +109,6 @@ export const chatAttachmentUnavailableText = "当前页面暂不支持发送图�
 /** The socket capability without which typing is never reported. */
 export const chatTypingCapability = "im_typing_v1";
 
-/** The durable write behind an upload task. */
-interface ChatUploadContext {
-  /** A durable write record stands behind the task. */
-  readonly durable: boolean;
-  /** The task fell back to a direct send, outside the durable write. */
-  readonly fellBack: boolean;
-  /** The task's negative id in the timeline; none while the task is not shown there. */
-  readonly localMessageId?: bigint;
-  /** The session generation the task was made in; another session's tasks are not shown. */
-  readonly sessionGeneration?: number;
-}
-
 export class ChatConversationController extends ChangeNotifier {
   readonly #services: ChatConversationServices;
   #params: ChatConversationParams;
@@ -154,11 +138,11 @@ export class ChatConversationController extends ChangeNotifier {
   readonly screenshots: ChatConversationScreenshotHandling;
   readonly entryRecovery: ChatEntryRecovery;
   readonly moderation: ChatConversationModeration;
-  readonly uploadQueue: ChatConversationUploadQueue;
+  /** The attachments on their way out: tasks, their frozen contexts and the bubble's actions. */
+  readonly uploads: ChatConversationUploads;
   readonly realtime: ChatConversationRealtime;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
-  readonly #uploadContexts = new Map<string, ChatUploadContext>();
   readonly #typingReporter: ChatTypingReporter;
   readonly #visibilityToken = {};
 
@@ -248,7 +232,11 @@ export class ChatConversationController extends ChangeNotifier {
     const self = this;
     const params = this.#params;
     this.windows = new ChatConversationWindows(
-      () => [...this.sends.localIds(), ...this.pinnedMessages.map((pin) => pin.message.id)],
+      () => [
+        ...this.sends.localIds(),
+        ...this.uploads.localIds(),
+        ...this.pinnedMessages.map((pin) => pin.message.id),
+      ],
       this,
     );
     this.scrollAnchor = new ChatConversationScrollAnchor({
@@ -361,18 +349,32 @@ export class ChatConversationController extends ChangeNotifier {
     this.#typingReporter = new ChatTypingReporter({
       send: (conversationId, typing) => services.socket.sendTyping(conversationId, typing),
     });
-    this.uploadQueue = services.createUploadQueue({
-      send: (task, url) => this.#sendUploadedTask(task, url),
-      upload: (task, onProgress) => this.#uploadTaskFile(task, onProgress),
-      options: {
-        detachOnDispose: (task) => {
-          const context = this.#uploadContexts.get(task.id);
-          return context?.durable === true && !context.fellBack;
-        },
-        continueOnDispose: (task) => this.#continueUploadAfterLeave(task),
-        onDetachedFailure: (task, error) => this.#reportDetachedUploadFailure(task, error),
+    this.uploads = new ChatConversationUploads(
+      {
+        conversationId: () => this.#params.conversationId,
+        isChannel: () => this.#params.isChannel,
+        isGroup: () => this.#params.isGroup,
+        isMounted: () => !this.#disposed,
+        canSend: () => this.canSend,
+        sessionGeneration: () => services.sessionGeneration.value,
+        nextLocalId: () => this.sends.nextLocalId(),
+        registerOutgoingEntrance: (localId) =>
+          this.entrances.register(chatMessageEntranceKey(localId), "outgoing"),
+        replyTarget: () => this.input.replyTarget,
+        clearReplyTarget: () => this.input.setReplyTarget(null),
+        liveContextToken: () => this.composer.liveContextToken,
+        committedReadSeq: () => this.committedReadSeq,
+        mentions: () => ({
+          memberIds: this.composer.textController.memberIds,
+          mentionAll: this.composer.textController.mentionAll,
+        }),
+        fileSize: async (path) => (await services.uploads.files.stat(path))?.size ?? 0,
+        update: (change) => this.#update(change),
+        showSentAtLatest: () => this.latest.showSent(),
+        toast: (text) => this.toast(text),
       },
-    });
+      services.createUploadQueue,
+    );
     this.realtime = new ChatConversationRealtime({
       get params() {
         return self.#params;
@@ -404,7 +406,7 @@ export class ChatConversationController extends ChangeNotifier {
       },
       clearComposerWork: () => {
         this.sends.clear();
-        this.uploadQueue.clear();
+        this.uploads.clearUploads();
         this.pendingImages = [];
         this.composer.clear();
         this.input.reset();
@@ -559,16 +561,7 @@ export class ChatConversationController extends ChangeNotifier {
 
   /** The upload tasks the timeline shows, each with its local id and session. */
   get bodyUploads(): ChatBodyUpload[] {
-    const uploads: ChatBodyUpload[] = [];
-    for (const task of this.uploadQueue.tasks) {
-      const context = this.#uploadContexts.get(task.id);
-      if (context?.localMessageId === undefined || context.sessionGeneration === undefined) continue;
-      uploads.push({
-        task,
-        context: { localMessageId: context.localMessageId, sessionGeneration: context.sessionGeneration },
-      });
-    }
-    return uploads;
+    return this.uploads.bodyUploads;
   }
 
   /** The API root the page's media addresses are made under. */
@@ -697,8 +690,8 @@ export class ChatConversationController extends ChangeNotifier {
     c.add(s.sessionGeneration.addListener(() => this.#memberSessionChanged()));
     c.add(s.memberScope.addListener(() => this.loading.scopeChanged()));
     c.add(s.lifecycle.state.addListener(() => this.#lifecycleChanged(s.lifecycle.state.value)));
-    c.add(this.uploadQueue.addListener(() => this.#update(() => undefined)));
-    c.add(() => this.uploadQueue.dispose());
+    c.add(this.uploads.addListener(() => this.#update(() => undefined)));
+    c.add(() => this.uploads.dispose());
     void this.restoreWriteDrafts();
     this.screenshots.bindReportQueue();
     c.add(() => this.screenshots.dispose());
@@ -829,7 +822,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.accessResolved = false;
         this.serverPageLoaded = false;
         this.sends.clear();
-        this.uploadQueue.clear();
+        this.uploads.clearUploads();
         this.entryRecovery.finish();
         this.oldestLoadedSeq = 0n;
         this.windows.reset();
@@ -1000,26 +993,6 @@ export class ChatConversationController extends ChangeNotifier {
     this.initialLoading = false;
   }
 
-  // ---- Uploads: attachments are not sent from this screen yet -------------------------------
-
-  async #sendUploadedTask(_task: ChatUploadTask, _url: string): Promise<void> {
-    throw new Error(chatAttachmentUnavailableText);
-  }
-
-  async #uploadTaskFile(_task: ChatUploadTask, _onProgress: (fraction: number) => void): Promise<string> {
-    throw new Error(chatAttachmentUnavailableText);
-  }
-
-  /** A task left running when the page closes goes on only with a durable write behind it. */
-  #continueUploadAfterLeave(task: ChatUploadTask): boolean {
-    return this.#uploadContexts.get(task.id)?.durable === true;
-  }
-
-  /** A task that went on after the page closed failed: its durable write shows it again later. */
-  #reportDetachedUploadFailure(task: ChatUploadTask, _error: unknown): void {
-    this.#uploadContexts.delete(task.id);
-  }
-
   #screenshotReported(notice: ChatMessage): void {
     if (notice.id < 1n || notice.seq < 1n) {
       void this.loading.pullNew();
@@ -1077,7 +1050,7 @@ export class ChatConversationController extends ChangeNotifier {
 
   /** Access to the conversation is gone: nothing of it stays on screen. */
   #resetConversation(message: string): void {
-    this.uploadQueue.clear();
+    this.uploads.clearUploads();
     this.#update(() => {
       this.windows.reset();
       this.articleSourcesGeneration += 1;
@@ -1212,7 +1185,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.articleSourcesGeneration += 1;
     this.composer.liveContextToken = "";
     this.sends.clear();
-    this.uploadQueue.clear();
+    this.uploads.clearUploads();
     this.#update(() => {
       if (this.sessionEnded) this.initialLoading = false;
       if (params.isChannel) this.sendAllowed = false;
@@ -1239,7 +1212,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.#services.historyCache?.invalidateConversation(params.conversationId);
     this.#services.media.revalidateImages(params.conversationId);
     this.#services.media.dropVideosKeepingStorage(params.conversationId);
-    this.uploadQueue.clear();
+    this.uploads.clearUploads();
     this.#update(() => {
       this.windows.reset();
       this.initialLatestSeq = null;

@@ -9,6 +9,7 @@ import { DeviceCredentialClient } from "../../../core/auth/device_credential_cli
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { secureRandomInt } from "../../../platform/crypto/secure_random.ts";
+import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
@@ -23,12 +24,17 @@ import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatMessageStore } from "../chat_message_store.ts";
 import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
+import { chatPorts } from "../chat_ports.ts";
 import { ChatRepository } from "../chat_repository.ts";
 import type { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
 import { ChatScreenshotEvents } from "../chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
 import { ChatTypingStore } from "../chat_typing_store.ts";
-import { ChatUploadQueue, type ChatUploadQueueOptions } from "../chat_upload_queue.ts";
+import {
+  type ChatUploadOperation,
+  ChatUploadQueue,
+  type ChatUploadQueueOptions,
+} from "../chat_upload_queue.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import { ChatWriteFlow } from "../chat_write_flow.ts";
@@ -102,8 +108,34 @@ export type ChatConversationUploadQueue = Pick<
 
 export interface ChatConversationUploadCallbacks {
   readonly send: (task: ChatUploadTask, url: string) => Promise<void>;
-  readonly upload: (task: ChatUploadTask, onProgress: (fraction: number) => void) => Promise<string>;
+  readonly upload: ChatUploadOperation;
   readonly options: ChatUploadQueueOptions;
+}
+
+/** What the screen's attachments are uploaded and sent through. */
+export interface ChatConversationUploadServices {
+  /** The files the tasks name: their lengths and their bytes for the write store. */
+  readonly files: Pick<AppFileSystem, "stat" | "openRead">;
+  /** The durable write flow for attachments; none when writes are not kept (own repository). */
+  readonly writeFlow: Pick<
+    ChatWriteFlow,
+    | "prepareAttachment"
+    | "upload"
+    | "submit"
+    | "retry"
+    | "inspect"
+    | "abandon"
+    | "discard"
+    | "drafts"
+    | "discardDraft"
+    | "advanceDraft"
+  > | null;
+  /** The plain upload into a conversation, with progress and cancel. */
+  uploadMedia: ChatRepository["uploadMediaWithProgress"];
+  uploadChannelMedia: ChatRepository["uploadChannelMediaWithProgress"];
+  /** The plain sends of an uploaded file's message. */
+  send: ChatRepository["send"];
+  sendChannelMessage: ChatRepository["sendChannelMessage"];
 }
 
 /** The screenshots the device reports, and the queue that delivers their reports. */
@@ -240,6 +272,7 @@ export interface ChatConversationServices {
   readonly lifecycle: AppLifecycle;
   readonly createModeration: (isActive: () => boolean) => ChatConversationModeration;
   readonly createUploadQueue: (callbacks: ChatConversationUploadCallbacks) => ChatConversationUploadQueue;
+  readonly uploads: ChatConversationUploadServices;
   /** A secure uniform integer in [0, maxExclusive). */
   readonly randomInt: (maxExclusive: number) => number;
 }
@@ -343,12 +376,28 @@ export function defaultChatConversationServices({
     lifecycle,
     createModeration: () => new UnrestrictedModeration(),
     createUploadQueue: ({ send, upload, options }) =>
-      new ChatUploadQueue(
-        ChatMediaSettings.instance.uploadConcurrency,
-        send,
-        (task, onProgress) => upload(task, onProgress),
-        options,
-      ),
+      new ChatUploadQueue(ChatMediaSettings.instance.uploadConcurrency, send, upload, options),
+    uploads: {
+      files: chatUploadFiles(),
+      writeFlow: ownRepository ? null : new ChatWriteFlow(),
+      uploadMedia: (...args) => chat.uploadMediaWithProgress(...args),
+      uploadChannelMedia: (...args) => chat.uploadChannelMediaWithProgress(...args),
+      send: (...args) => chat.send(...args),
+      sendChannelMessage: (...args) => chat.sendChannelMessage(...args),
+    },
     randomInt: secureRandomInt,
+  };
+}
+
+/** The app's file system as the composition root configured it; reads fail until then. */
+function chatUploadFiles(): Pick<AppFileSystem, "stat" | "openRead"> {
+  const files = () => {
+    const system = chatPorts()?.fileSystem;
+    if (system === undefined) throw new Error("the app's file system is not configured");
+    return system;
+  };
+  return {
+    stat: async (path) => files().stat(path),
+    openRead: async (path) => files().openRead(path),
   };
 }
