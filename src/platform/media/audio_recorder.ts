@@ -1,0 +1,61 @@
+// The microphone as the chat's voice messages use it: ask whether it may be used, record into an
+// app file, stop (giving the file) or cancel (dropping it), and report the input level while it
+// records. How audio is captured and encoded is the platform's business; the caller only says the
+// encoding it needs. Voice messages are AAC-LC in an MP4 (.m4a) container and nothing else, so a
+// platform that cannot make that says so up front (`canRecord`) rather than handing over another
+// format the receiving side may not play.
+
+import { EventStream } from "../foundation/event_stream.ts";
+
+/** What a recording is encoded as: always AAC-LC in an MP4 container, at these settings. */
+export interface AudioRecordingConfig {
+  /** Bits per second. */
+  readonly bitRate: number;
+  /** Samples per second. */
+  readonly sampleRate: number;
+  readonly numChannels: number;
+}
+
+/** Voice messages: 128 kbit/s, 44.1 kHz, two channels. */
+export const voiceMessageRecording: AudioRecordingConfig = {
+  bitRate: 128_000,
+  sampleRate: 44_100,
+  numChannels: 2,
+};
+
+export interface AudioRecorder {
+  /** Whether this platform can record AAC in MP4 at all; never rejects. */
+  canRecord(): Promise<boolean>;
+  /** Asks for the microphone where that is needed; true when it may be used. */
+  hasPermission(): Promise<boolean>;
+  /**
+   * Starts recording into the app file `path` (created on stop). Rejects when recording cannot
+   * start; `UnsupportedError` when the platform cannot encode the recording as asked.
+   */
+  start(config: AudioRecordingConfig, path: string): Promise<void>;
+  /** Ends the recording and writes its file; the path written, or null when nothing was recording. */
+  stop(): Promise<string | null>;
+  /** Ends the recording and discards it; nothing is written. */
+  cancel(): Promise<void>;
+  /**
+   * The input level in dBFS (0 is full scale, silence far below), sampled every `intervalMs`
+   * while a recording runs.
+   */
+  amplitudes(intervalMs: number): EventStream<number>;
+  /** Releases the microphone and everything else held; the recorder is not used again. */
+  dispose(): Promise<void>;
+}
+
+/** Where no audio can be recorded at all (Node, a browser without the web APIs). */
+export function unavailableAudioRecorder(): AudioRecorder {
+  const unavailable = () => Promise.reject(new Error("audio recording is unavailable on this platform"));
+  return {
+    canRecord: async () => false,
+    hasPermission: async () => false,
+    start: unavailable,
+    stop: async () => null,
+    cancel: async () => undefined,
+    amplitudes: () => new EventStream<number>(() => ({ cancel() {} })),
+    dispose: async () => undefined,
+  };
+}
