@@ -8,6 +8,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/js
 import { chatInteger, chatIntegerFormatMessage } from "./chat_integer.ts";
 import { chatTextForm, type JsonInput } from "./chat_json_reader.ts";
 import { ChatMentionRange } from "./chat_mention_range.ts";
+import type { ChatMessage } from "./chat_message.ts";
 
 /** The quoted message of a draft, as the conversation showed it when the reply was chosen. */
 export class ChatComposerDraftReply {
@@ -38,6 +39,19 @@ export class ChatComposerDraftReply {
     this.contentType = fields.contentType ?? "txt";
     this.mediaContent = fields.mediaContent ?? "";
     Object.freeze(this);
+  }
+
+  /** The reply to `message` as the conversation shows it now; an image keeps its address for the preview. */
+  static ofMessage(message: ChatMessage): ChatComposerDraftReply {
+    return new ChatComposerDraftReply({
+      messageId: message.id,
+      seq: message.seq,
+      senderId: message.senderId,
+      senderNickname: message.displaySenderNickname,
+      preview: message.previewText,
+      contentType: message.contentType,
+      mediaContent: message.contentType === "image" ? message.content : "",
+    });
   }
 
   /**

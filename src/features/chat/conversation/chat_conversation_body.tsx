@@ -71,6 +71,7 @@ import {
 } from "./chat_message_bubble_rules.ts";
 import type { ChatMessageGroupSlot } from "./chat_message_dates.ts";
 import { type ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
+import { ChatSwipeToReply } from "./chat_swipe_to_reply.tsx";
 
 /** A first load quicker than this never shows the skeleton. */
 export const chatQuietLoadingDelayMs = 500;
@@ -137,6 +138,12 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         onRetryText={(localId) => controller.retryTextMessage(localId)}
         onOpenProfile={(uid, reception) => void openChatMessageSenderProfile(navigator, uid, reception)}
         entrances={controller.entrances}
+        replies={{
+          canSwipe: (m, local) => controller.canSwipeReply(m, local),
+          reply: (m) => controller.startReply(m, { focus: true }),
+          canQuickReact: (m, local) => controller.canQuickReact(m, local),
+          quickReact: (m) => controller.quickReact(m),
+        }}
       />
     </ChatBubbleMediaContext.Provider>
   );
@@ -199,6 +206,15 @@ export interface ChatConversationBodyViewProps {
   readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
   /** Which rows play an entrance when first drawn; every row is at rest without it. */
   readonly entrances?: ChatMessageEntrances | null;
+  /** The row shortcuts: swipe to reply and the double tap's quick reaction; neither without it. */
+  readonly replies?: ChatBodyReplies | null;
+}
+
+export interface ChatBodyReplies {
+  readonly canSwipe: (message: ChatMessage, local: boolean) => boolean;
+  readonly reply: (message: ChatMessage) => void;
+  readonly canQuickReact: (message: ChatMessage, local: boolean) => boolean;
+  readonly quickReact: (message: ChatMessage) => void;
 }
 
 /** What the body knows of the conversation's people, for the avatars' taps. */
@@ -435,6 +451,7 @@ function renderChild(
       const retry =
         pendingText === null || onRetryText === null ? null : () => onRetryText(pendingText.localId);
       const onOpenProfile = props.onOpenProfile ?? null;
+      const replies = props.replies ?? null;
       const profile =
         props.people === undefined
           ? { uid: 0n, reception: false }
@@ -448,20 +465,30 @@ function renderChild(
             alignEnd={message.isSelf && !input.isChannel}
             onConsumed={() => entrances?.consume(entranceKey)}
           >
-            <ChatMessageItem
-              message={message}
-              slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-              pendingText={pendingText}
-              upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
-              nobleLevel={props.senderNobleLevel(message)}
-              conversationId={input.conversationId}
-              isGroup={input.isGroup}
-              isChannel={input.isChannel}
-              reactions={reactionSlot(message, local, input.isChannel, props)}
-              onRetry={retry}
-              profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
-              onOpenProfile={onOpenProfile}
-            />
+            <ChatSwipeToReply
+              enabled={replies?.canSwipe(message, local) ?? false}
+              onReply={() => replies?.reply(message)}
+            >
+              <ChatMessageItem
+                message={message}
+                slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+                pendingText={pendingText}
+                upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+                nobleLevel={props.senderNobleLevel(message)}
+                conversationId={input.conversationId}
+                isGroup={input.isGroup}
+                isChannel={input.isChannel}
+                reactions={reactionSlot(message, local, input.isChannel, props)}
+                onRetry={retry}
+                profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+                onOpenProfile={onOpenProfile}
+                onQuickReact={
+                  replies !== null && replies.canQuickReact(message, local)
+                    ? () => replies.quickReact(message)
+                    : null
+                }
+              />
+            </ChatSwipeToReply>
           </ChatMessageEntrance>
         </li>
       );
@@ -488,6 +515,8 @@ export interface ChatMessageItemProps {
   /** Whose profile the avatar opens; none when it opens nothing. */
   readonly profile?: { readonly uid: bigint; readonly reception: boolean } | null;
   readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
+  /** The double tap's quick reaction; none where it is not offered. */
+  readonly onQuickReact?: (() => void) | null;
 }
 
 /**
@@ -544,6 +573,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
             : () => onOpenProfile(profile.uid, profile.reception)
         }
         receptionProfile={profile?.reception === true}
+        onQuickReact={props.onQuickReact ?? null}
       />
     </div>
   );

@@ -52,6 +52,12 @@ import {
 } from "./chat_conversation_params.ts";
 import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
+import {
+  ChatQuickReactions,
+  chatCanQuickReact,
+  chatCanSwipeReply,
+  chatReplyTargetOf,
+} from "./chat_conversation_replies.ts";
 import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
 import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
@@ -144,6 +150,7 @@ export class ChatConversationController extends ChangeNotifier {
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
   readonly #typingReporter: ChatTypingReporter;
+  #quickReactions: ChatQuickReactions | null = null;
   readonly #visibilityToken = {};
 
   // Generations: each only grows; an asynchronous step compares the ones it captured.
@@ -902,6 +909,46 @@ export class ChatConversationController extends ChangeNotifier {
   retryTextMessage(localId: bigint): void {
     if (this.#disposed) return;
     this.textSend.retry(localId);
+  }
+
+  /** Whether swiping this row starts a reply. */
+  canSwipeReply(message: ChatMessage, local: boolean): boolean {
+    return chatCanSwipeReply(
+      { isChannel: this.#params.isChannel, canSend: this.canSend, selecting: false },
+      message,
+      local,
+    );
+  }
+
+  /** Makes `message` the reply target; with `focus`, the text field takes the keyboard. */
+  startReply(message: ChatMessage, options: { readonly focus?: boolean } = {}): void {
+    if (this.#disposed || !this.isMounted || this.moderation.blocked) return;
+    this.input.setReplyTarget(chatReplyTargetOf(message));
+    if (options.focus === true && !this.input.voiceMode && this.canSend) this.input.focusField();
+  }
+
+  /** Whether a double tap on this message gives the quick reaction. */
+  canQuickReact(message: ChatMessage, local: boolean): boolean {
+    return !local && !this.#params.isChannel && chatCanQuickReact(message);
+  }
+
+  /** The quick reaction of a double tap: given, or taken back when the member already gave it. */
+  quickReact(message: ChatMessage): void {
+    if (this.#disposed) return;
+    this.#quickReactions ??= new ChatQuickReactions({
+      conversationId: () => this.#params.conversationId,
+      repository: () => this.#services.reactions ?? null,
+      loadedMessage: (id) => this.windows.loadedMessage(id),
+      viewGeneration: () => this.viewGeneration,
+      toast: (text) => this.toast(text),
+      replaceReactions: (id, reactions) => {
+        if (this.windows.loadedMessage(id) === null) return false;
+        this.#update(() => this.windows.replaceLoaded(id, (m) => m.copyWith({ reactions })));
+        this.reactionTicks.touch(id);
+        return true;
+      },
+    });
+    void this.#quickReactions.toggle(message);
   }
 
   /** The socket tells this screen about reactions as they change. */

@@ -232,6 +232,8 @@ export interface ChatConversationServices {
   readonly groups: Pick<ChatRepository, "group" | "groupMembersPage">;
   /** Members' profiles and conversation rows, for titles and friends' remarks. */
   readonly people: Pick<ChatRepository, "memberProfile" | "conversationSnapshot">;
+  /** Sets the member's reaction to a message; none where the page offers no reactions. */
+  readonly reactions?: Pick<ChatRepository, "setMessageReaction"> | null;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
   readonly keyboardHeights: ChatKeyboardHeightStore;
   readonly socket: ChatConversationSocket;
@@ -306,6 +308,7 @@ export function defaultChatConversationServices({
     reads: chat,
     groups: chat,
     people: chat,
+    reactions: chat,
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())
       : ChatKeyboardHeightStore.instance,

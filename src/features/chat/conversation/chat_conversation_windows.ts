@@ -114,6 +114,14 @@ export class ChatConversationWindows {
     );
   }
 
+  /** Replaces the message with that id, in whichever window holds it, by `change` of it. */
+  replaceLoaded(messageId: bigint, change: (message: ChatMessage) => ChatMessage): void {
+    const replace = (list: readonly ChatMessage[]) =>
+      list.some((m) => m.id === messageId) ? list.map((m) => (m.id === messageId ? change(m) : m)) : list;
+    this.messages = replace(this.messages);
+    if (this.historyMessages !== null) this.historyMessages = replace(this.historyMessages);
+  }
+
   /** The newest seq of the live window; 0 when it is empty. */
   get latestSeq(): bigint {
     const last = this.messages[this.messages.length - 1];
