@@ -1,0 +1,81 @@
+// The message row's shortcuts in Chromium with touch input, against the development back end:
+// a finger swiping a message to the left starts a reply to it, a finger moving up and down
+// scrolls the list instead, and two quick taps give a text the thumbs-up, which the back end keeps.
+import type { CDPSession, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
+import { appOrigin, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+
+const browser = sharedChromium({ resetBackendBeforeEach: true });
+const peerText = "今晚的英超一起看吗？";
+
+async function openConversation(page: Page): Promise<void> {
+  const token = await memberToken();
+  await page.goto(
+    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
+  );
+  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(peerText);
+}
+
+/** One finger from (x, y) through the given offsets, in small steps, and up. */
+async function drag(touch: CDPSession, x: number, y: number, to: { dx: number; dy: number }): Promise<void> {
+  const point = (dx: number, dy: number) => [{ x: x + dx, y: y + dy, id: 1 }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0, 0) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await touch.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point((to.dx * i) / steps, (to.dy * i) / steps),
+    });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test("swiping a message left with a finger starts a reply to it", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  await openConversation(page);
+  const touch = await context.newCDPSession(page);
+  const bubble = page.locator(".chat-conversation__row", { hasText: peerText }).first();
+  const box = await bubble.boundingBox();
+  if (box === null) throw new Error("the message is on screen");
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  // Mostly vertical: no reply.
+  await drag(touch, centre.x, centre.y, { dx: -10, dy: 60 });
+  expect(await page.getByText(`回复 `, { exact: false }).count()).toBe(0);
+
+  await drag(touch, centre.x, centre.y, { dx: -90, dy: 3 });
+  const preview = page.locator(".chat-input-bar__line");
+  await expect.poll(() => preview.textContent(), { timeout: 5_000 }).toContain(`：${peerText}`);
+  // The row sprang back.
+  await expect
+    .poll(() =>
+      page.locator(".chat-swipe-reply", { hasText: peerText }).first().getAttribute("data-swipe-offset"),
+    )
+    .toBe("0");
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("two quick taps on a text give it the thumbs-up", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  await openConversation(page);
+  const row = page.locator(".chat-conversation__row", { hasText: peerText }).first();
+  const box = await row.locator(".chat-double-tap").first().boundingBox();
+  if (box === null) throw new Error("the message is on screen");
+  const reacted = page.waitForResponse(
+    (response) => response.request().method() === "PUT" && response.url().includes("/reaction"),
+    { timeout: 10_000 },
+  );
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const answer = await reacted;
+  expect(answer.status()).toBe(200);
+  const chip = row.locator(".chat-reaction-chip--mine");
+  await expect.poll(() => chip.textContent(), { timeout: 5_000 }).toBe("👍1");
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
