@@ -247,7 +247,7 @@ describe("changes", () => {
     const c = await loaded();
     const removing = c.remove([1n, 2n]);
     await vi.advanceTimersByTimeAsync(50);
-    scope._invalidateProjections();
+    world.login("token-b");
     await vi.advanceTimersByTimeAsync(300);
     expect(await removing).toBe("已移除 1 个表情");
     expect(api.calls).toEqual(["remove 1"]);
@@ -281,10 +281,33 @@ describe("changes", () => {
 });
 
 describe("the member scope", () => {
-  test("a socket authentication ends the controller and the refresh the same frame asks for does nothing", async () => {
+  test("a socket re-authentication keeps the controller working and reloads it", async () => {
     const c = await loaded();
-    // The socket invalidates the projections before it publishes its "auth_ok".
+    api.ids = [3, 1];
+    // The socket invalidates the projections before it publishes its "auth_ok", on every reconnect.
     scope._invalidateProjections();
+    frames.add({ _event: "auth_ok" });
+    await vi.advanceTimersByTimeAsync(200);
+    expect([c.current, ids(c), c.error, c.loaded, c.canAdd, c.addDisabledReason]).toEqual([
+      true,
+      [3, 1],
+      null,
+      true,
+      true,
+      null,
+    ]);
+    expect(api.calls).toEqual(["capabilities", "library"]);
+    const saving = c.saveOrder([1n, 3n], 5n);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await saving).toBeNull();
+  });
+
+  test.each([
+    ["a new login", (w: ScopeWorld) => w.login("token-b")],
+    ["a logout", (w: ScopeWorld) => w.logout()],
+  ])("%s ends the controller for good", async (_name, change) => {
+    const c = await loaded();
+    change(world);
     frames.add({ _event: "auth_ok" });
     await vi.advanceTimersByTimeAsync(200);
     expect([c.current, ids(c), c.error, c.loaded, c.capabilities]).toEqual([

@@ -2,10 +2,11 @@
 // picker and the management page each own one: it loads the collection with the feature's
 // switches, and every change (reorder, removal, adding) goes through it, one at a time.
 //
-// A controller belongs to the member scope it was created in. Any notification of the scope (an
-// account change, or an invalidation that raised only the revision) ends it for good: its stickers
-// are emptied and every operation refuses, so nothing of one member is shown or changed for
-// another; the owner opens a new one. Every refresh and change raises the generation, and only a
+// A controller belongs to the member and the login it was created under. A logout, a new login or
+// another member ends it for good: its stickers are emptied and every operation refuses, so nothing
+// of one member is shown or changed for another; the owner opens a new one. An invalidation that
+// only raised the member-scope revision (every socket "auth_ok" does, so every reconnect) leaves
+// the member and the login as they were and ends nothing; the socket's frame refreshes instead. Every refresh and change raises the generation, and only a
 // refresh whose generation is still the current one may publish, so an older answer never
 // overwrites a newer one. A change made anywhere in the process raises `chatStickerLibraryChanges`,
 // which every live controller follows with a refresh, as it does for the socket's
@@ -75,7 +76,10 @@ export class ChatStickerLibraryController extends ChangeNotifier {
   readonly #repository: ChatStickerLibraryRepository;
   readonly #scope: MemberCacheScope;
   readonly #changes: ValueNotifier<number>;
-  readonly #scopeRevision: number;
+  /** The login the controller was created under. */
+  readonly #sessionEpoch: number;
+  /** The member it was created for, when already known then. */
+  #memberId: bigint | null;
   readonly #cleanups: Array<() => void> = [];
 
   #capabilities = ChatStickerCapabilities.defaults;
@@ -86,6 +90,8 @@ export class ChatStickerLibraryController extends ChangeNotifier {
   #loaded = false;
   #error: string | null = null;
   #disposed = false;
+  /** The account changed under the controller. */
+  #ended = false;
   #generation = 0;
 
   constructor(services: ChatStickerLibraryServices = defaultChatStickerLibraryServices()) {
@@ -93,7 +99,8 @@ export class ChatStickerLibraryController extends ChangeNotifier {
     this.#repository = services.repository;
     this.#scope = services.scope;
     this.#changes = services.changes;
-    this.#scopeRevision = services.scope.revision;
+    this.#sessionEpoch = services.scope.sessionEpoch;
+    this.#memberId = services.scope.knownMemberId;
     this.#cleanups.push(services.scope.addListener(() => this.#accountChanged()));
     this.#cleanups.push(services.changes.addListener(() => void this.refresh()));
     const lifecycle = services.lifecycle;
@@ -136,9 +143,12 @@ export class ChatStickerLibraryController extends ChangeNotifier {
     return this.#error;
   }
 
-  /** Not disposed and still in the member scope it was created in; once false, never true again. */
+  /**
+   * Not disposed, and still the member and the login it was created under; once false, never true
+   * again. A member not known at creation is taken as the one first known in the same login.
+   */
   get current(): boolean {
-    return !this.#disposed && this.#scope.revision === this.#scopeRevision;
+    return !this.#disposed && !this.#ended && this.#sameAccount();
   }
 
   get canAdd(): boolean {
@@ -207,7 +217,7 @@ export class ChatStickerLibraryController extends ChangeNotifier {
     let failure: string | null = null;
     try {
       for (const id of ids) {
-        if (this.#disposed || this.#scope.revision !== this.#scopeRevision) break;
+        if (!this.current) break;
         try {
           await this.#repository.remove(id);
           removed += 1;
@@ -261,8 +271,17 @@ export class ChatStickerLibraryController extends ChangeNotifier {
     await this.refresh();
   }
 
+  #sameAccount(): boolean {
+    const scope = this.#scope;
+    if (!scope.isLoggedIn || scope.sessionEpoch !== this.#sessionEpoch) return false;
+    const known = scope.knownMemberId;
+    if (this.#memberId === null) this.#memberId = known;
+    return known === null || known === this.#memberId;
+  }
+
   #accountChanged(): void {
-    if (this.#disposed) return;
+    if (this.#disposed || this.#ended || this.#sameAccount()) return;
+    this.#ended = true;
     this.#generation += 1;
     this.#stickers = Object.freeze([]);
     this.#capabilities = ChatStickerCapabilities.defaults;

@@ -21,6 +21,7 @@ import {
   ChatStickerRepository,
   stickerListIncompleteMessage,
   stickerListMovedMessage,
+  stickerListTooLongMessage,
 } from "./chat_sticker_repository.ts";
 
 const dev = repositoryBackendPerFile();
@@ -138,14 +139,18 @@ describe("reading the collection", () => {
       error: stickerListIncompleteMessage,
     },
     {
-      name: "a total beyond 20 pages fails after page 20",
-      pages: Array.from({ length: 20 }, (_, i) =>
-        page(
-          1,
-          2001,
-          Array.from({ length: 100 }, (_, j) => i * 100 + j + 1),
-        ),
-      ),
+      name: "a total beyond 20 pages fails as the limit at once",
+      pages: [page(1, 2001, Array.from({ length: 100 }, (_, j) => j + 1))],
+      error: stickerListTooLongMessage,
+    },
+    {
+      name: "a total beyond 20 pages first given on a later page fails as the limit there",
+      pages: [page(1, 150, [1]), page(1, 2001, [2])],
+      error: stickerListTooLongMessage,
+    },
+    {
+      name: "20 short pages that never reach the total fail",
+      pages: Array.from({ length: 20 }, (_, i) => page(1, 2000, [i + 1])),
       error: stickerListMovedMessage,
     },
   ])("$name", async ({ pages, ids, revision, error }) => {

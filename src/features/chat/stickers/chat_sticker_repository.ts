@@ -22,6 +22,8 @@ import { ChatStickerCapabilities, ChatStickerLibrary } from "./chat_sticker_mode
 
 export const stickerListIncompleteMessage = "表情列表不完整，请刷新";
 export const stickerListMovedMessage = "表情列表已在其他设备更新，请刷新后重试";
+/** The collection is larger than the most this client reads (20 pages of 100). */
+export const stickerListTooLongMessage = "表情超过 2000 个，暂时无法全部读取";
 
 const libraryPath = "/app/im/my-stickers";
 const capabilitiesPath = "/app/im/sticker-capabilities";
@@ -88,7 +90,10 @@ export class ChatStickerRepository {
     this.#session = dependencies.session ?? dependencies.client.session;
   }
 
-  /** The whole collection at one revision; at most 20 pages of 100. */
+  /**
+   * The whole collection at one revision; at most 20 pages of 100, and a total above that fails as
+   * the limit it is.
+   */
   library(): Promise<ChatStickerLibrary> {
     return this.#scoped(async () => {
       for (let attempt = 1; attempt <= maxAttempts; attempt++) {
@@ -178,6 +183,8 @@ export class ChatStickerRepository {
       const added = chatRecordList(data.list, "list", (object) => ChatSticker.fromJson(object));
       stickers.push(...added);
       const total = pageTotal(data.total);
+      // Not a change elsewhere: at this revision the read could never end, so say what it is.
+      if (total > maxPages * pageSize) throw new StateError(stickerListTooLongMessage);
       if (stickers.length >= total) return new ChatStickerLibrary(Object.freeze(stickers), revision);
       if (added.length === 0) throw new StateError(stickerListIncompleteMessage);
     }
