@@ -140,7 +140,13 @@ describe("reading the collection", () => {
     },
     {
       name: "a total beyond 20 pages fails as the limit at once",
-      pages: [page(1, 2001, Array.from({ length: 100 }, (_, j) => j + 1))],
+      pages: [
+        page(
+          1,
+          2001,
+          Array.from({ length: 100 }, (_, j) => j + 1),
+        ),
+      ],
       error: stickerListTooLongMessage,
     },
     {
