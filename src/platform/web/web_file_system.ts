@@ -159,6 +159,19 @@ export class WebFileSystem implements AppFileSystem {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
 
+  /** Writes a Blob (a picked file) whole; the browser streams it, so it never sits in the page's memory. */
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const segments = entryPathSegments(path);
+    const parent = await directoryAt(this.rootSegments, segments.slice(0, -1), true);
+    const handle = await parent!.getFileHandle(segments[segments.length - 1]!, { create: true });
+    await writeWhole(handle, blob);
+  }
+
+  /** The file at `path` as a File, for a preview's object URL; FileNotFoundError when missing. */
+  file(path: string): Promise<File> {
+    return openOpfsFile(this.root, path);
+  }
+
   async exists(path: string): Promise<boolean> {
     const segments = appPathSegments(path);
     if (segments.length === 0) return true;

@@ -5,6 +5,8 @@
 // uploads. The extension is read from the file name as the picker returned it, after the image was
 // prepared for the chosen quality, so a HEIC photo the browser could re-encode passes as JPEG.
 
+import { chatAlbumMaxItems, chatAlbumMinItems } from "../chat_channel_album_sender.ts";
+
 /** The smallest and largest attachment, in bytes (300 MiB). */
 export const chatAttachmentMinBytes = 1;
 export const chatAttachmentMaxBytes = 314_572_800;
@@ -12,9 +14,6 @@ export const chatAttachmentMaxBytes = 314_572_800;
 /** At most this many images per send outside channels, and per publish in a channel. */
 export const chatPendingImageLimit = 9;
 export const chatChannelMediaLimit = 10;
-/** A channel album holds 2 to 10 items; a single item goes as an ordinary upload. */
-export const chatAlbumMinItems = 2;
-export const chatAlbumMaxItems = 10;
 
 export const chatImageExtensions: ReadonlySet<string> = new Set(["jpg", "jpeg", "png", "gif", "webp", "bmp"]);
 export const chatAudioExtensions: readonly string[] = [

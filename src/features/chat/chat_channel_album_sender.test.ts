@@ -1,0 +1,98 @@
+import { describe, expect, it, vi } from "vitest";
+import { UploadCancelledException } from "../../core/api/upload_cancel_token.ts";
+import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
+import { type ChatChannelAlbumCallbacks, ChatChannelAlbumSender } from "./chat_channel_album_sender.ts";
+
+const items = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ path: `/t/${i}.jpg`, contentType: i === 1 ? "video" : "image" }));
+
+function sender(overrides: Partial<ChatChannelAlbumCallbacks> = {}) {
+  const uploads: string[] = [];
+  const bodies: JsonObject[] = [];
+  const published: string[] = [];
+  const failed: unknown[] = [];
+  const albums = new ChatChannelAlbumSender({
+    upload: async (_id, item, onProgress) => {
+      uploads.push(item.path);
+      onProgress(0.5);
+      return `/uploads/chat/${uploads.length}`;
+    },
+    publish: async (_id, body) => {
+      bodies.push(body);
+      return new ChatChannelAlbumResult([]);
+    },
+    onPublished: (task) => published.push(task.id),
+    onFailed: (_task, error) => failed.push(error),
+    ...overrides,
+  });
+  return { albums, uploads, bodies, published, failed };
+}
+
+describe("channel album sender", () => {
+  it.each([0, 1, 11])("refuses an album of %i items", (n) => {
+    const { albums, uploads } = sender();
+    expect(albums.start("", 1n, items(n))).toBeNull();
+    expect(albums.tasks).toEqual([]);
+    expect(uploads).toEqual([]);
+  });
+
+  it("uploads item by item, then publishes every URL under one client id", async () => {
+    const { albums, uploads, bodies, published } = sender();
+    const task = albums.start("  进球 ", 7n, items(3));
+    await vi.waitFor(() => expect(published).toHaveLength(1));
+    expect(uploads).toEqual(["/t/0.jpg", "/t/1.jpg", "/t/2.jpg"]);
+    expect(bodies).toEqual([
+      {
+        clientMessageId: task?.clientMessageId,
+        caption: "进球",
+        items: [
+          { content: "/uploads/chat/1", contentType: "image" },
+          { content: "/uploads/chat/2", contentType: "video" },
+          { content: "/uploads/chat/3", contentType: "image" },
+        ],
+      },
+    ]);
+    expect(albums.tasks).toEqual([]);
+  });
+
+  it("a retry uploads only what is missing and publishes under the same client id", async () => {
+    let fail = true;
+    const { albums, uploads, bodies, failed } = sender({
+      publish: async (_id, body) => {
+        bodies.push(body);
+        if (fail) throw new Error("网络不好");
+        return new ChatChannelAlbumResult([]);
+      },
+    });
+    const task = albums.start("", 7n, items(2));
+    await vi.waitFor(() => expect(failed).toHaveLength(1));
+    expect(task?.status).toBe("failed");
+    expect(task?.error).toBe("网络不好");
+    fail = false;
+    albums.retry(task?.id ?? "");
+    await vi.waitFor(() => expect(albums.tasks).toEqual([]));
+    expect(uploads).toHaveLength(2);
+    expect(bodies.map((b) => b.clientMessageId)).toEqual([task?.clientMessageId, task?.clientMessageId]);
+  });
+
+  it("removing a running album cancels its upload quietly", async () => {
+    let cancelled = false;
+    const { albums, failed, bodies } = sender({
+      upload: (_id, _item, _progress, token) =>
+        new Promise((_resolve, reject) => {
+          token.onCancelled(() => {
+            cancelled = true;
+            reject(new UploadCancelledException());
+          });
+        }),
+    });
+    const task = albums.start("", 7n, items(2));
+    albums.remove(task?.id ?? "");
+    await Promise.resolve();
+    expect(cancelled).toBe(true);
+    expect(albums.tasks).toEqual([]);
+    expect(failed).toEqual([]);
+    expect(bodies).toEqual([]);
+  });
+});
