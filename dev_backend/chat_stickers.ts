@@ -6,7 +6,8 @@
 // for real; every change tells the member's chat sockets "im.stickers.changed".
 //
 // Demo: member 10001 holds three stickers, member 10002 one. The images are small SVGs under
-// "/uploads/stickers/", served only to a member token. Controls under "/__dev/stickers/":
+// "/uploads/stickers/", served only to a member token, there and through the private media route
+// "/api/v1/app/media/uploads/stickers/". Controls under "/__dev/stickers/":
 // "capabilities" replaces the switches, "seed" {memberId, count} gives a member many stickers,
 // "touch" {memberId} raises a member's revision as a change on another device would.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
@@ -309,12 +310,15 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
     return { body: ok(uploadJson(upload)) };
   });
 
-  backend.uploads.get("/stickers/:file", (request) => {
+  const stickerImage = (request: RouteRequest): RouteAnswer => {
     if (devScriptsOf(backend).memberOf(request) === undefined) return { status: 401, body: "" };
     const image = stickers.images.get(request.params.file ?? "");
     if (image === undefined) return { status: 404, body: "" };
     return { headers: { "content-type": image.mime, "cache-control": "no-store" }, body: image.bytes };
-  });
+  };
+  backend.uploads.get("/stickers/:file", stickerImage);
+  // The private media route the client reads "/uploads/…" paths through, with the member's token.
+  backend.api.get("/app/media/uploads/stickers/:file", stickerImage);
 
   backend.dev.post("/stickers/capabilities", async (request) => {
     const body = await request.json();

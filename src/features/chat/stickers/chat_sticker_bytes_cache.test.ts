@@ -5,7 +5,7 @@ import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ChatSticker } from "../chat_sticker.ts";
-import { ChatStickerBytesCache, chatStickerImageAddress } from "./chat_sticker_bytes_cache.ts";
+import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 
 const MiB = 1_048_576;
 let world: ScopeWorld | undefined;
@@ -170,19 +170,4 @@ describe("downloads", () => {
     // The new member's own download of the key starts afresh.
     expect((await cache.load(scope.cacheEpoch, "a", async () => bytes(3))).byteLength).toBe(3);
   });
-});
-
-test.each<[string, string | null]>([
-  ["/uploads/stickers/a.svg", "http://127.0.0.1:9000/uploads/stickers/a.svg"],
-  ["/uploads/../api/v1/app/x", "http://127.0.0.1:9000/api/v1/app/x"],
-  ["https://cdn.example.test/s/a.png", "https://cdn.example.test/s/a.png"],
-  ["//evil.example.test/a.png", null],
-  ["/\\evil.example.test/a.png", null],
-  ["file:///etc/passwd", null],
-  ["javascript:alert(1)", null],
-  ["data:image/png;base64,AAAA", null],
-  ["uploads/a.svg", null],
-  ["", null],
-])("the image address of %j is %j", (url, address) => {
-  expect(chatStickerImageAddress(url, "http://127.0.0.1:9000")).toBe(address);
 });

@@ -10,9 +10,9 @@
 // "auth_ok") keeps the images. A download still running across such a clear completes for its
 // callers as a failure and is not kept.
 //
-// Server-given addresses only ever become the address of a request: `chatStickerImageAddress`
-// accepts a sticker's URL only as a path under the API root or as an http(s) address, so it can
-// neither name a local resource nor another kind of scheme.
+// What a loader does with a sticker's server-given address is the chat media rules' business
+// (`downloadPrivateChatImage`): the member's token goes only to private media paths of the back
+// end, other http(s) addresses are read without it, and nothing else is read at all.
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
@@ -163,26 +163,5 @@ export class ChatStickerBytesCache<Client = DeviceCredentialClient> {
     if (this.#scope.cacheEpoch === this.#access && this.#scope.isLoggedIn) return;
     this.#access = this.#scope.cacheEpoch;
     this.clear();
-  }
-}
-
-/**
- * Where a sticker's image is fetched from: a path (starting with one "/") under the API root, or
- * an absolute http(s) address; none for anything else (other schemes, protocol-relative "//host"
- * addresses, text that is not an address).
- */
-export function chatStickerImageAddress(url: string, apiRoot: string): string | null {
-  const text = url.trim();
-  if (text === "") return null;
-  try {
-    if (text.startsWith("/") && !text.startsWith("//") && !text.startsWith("/\\")) {
-      const root = new URL(apiRoot);
-      const resolved = new URL(`${root.pathname.replace(/\/+$/, "")}${text}`, root.origin);
-      return resolved.origin === root.origin ? resolved.href : null;
-    }
-    const parsed = new URL(text);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.href : null;
-  } catch {
-    return null;
   }
 }
