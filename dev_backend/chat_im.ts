@@ -549,7 +549,10 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (!isMember(who)) return who;
     const id = pathId(request);
     if (id === undefined) return badParameter("id");
-    const found = im.conversations.find((candidate) => candidate.groupId === id && id > 0n);
+    // A group page names its group by the conversation id; the group's own id is taken too.
+    const found = im.conversations.find(
+      (candidate) => candidate.type === "group" && id > 0n && (candidate.groupId === id || candidate.id === id),
+    );
     if (found === undefined) return { status: 404, body: failure(4004, "群组不存在") };
     if (!found.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权访问该群组") };
     return { body: ok({ list: pinnedJson(im, found, who.id) }) };
@@ -725,6 +728,9 @@ function readByPeer(target: Thread, message: JsonObject): boolean {
   return target.memberIds.some((id) => id !== sender && (target.readSeqs.get(id) ?? 0n) >= seq);
 }
 
+/** The owner of the demo groups and channels, who alone may pin and unpin there. */
+const demoPinOwner = 10001;
+
 function pinnedJson(im: DevChatIm, target: Thread, viewer: number): JsonObject[] {
   const pinned: JsonObject[] = [];
   for (const [index, id] of target.pinnedIds.entries()) {
@@ -735,7 +741,8 @@ function pinnedJson(im: DevChatIm, target: Thread, viewer: number): JsonObject[]
       message: messageJson(im, target, message, viewer),
       pinned_at: Math.floor(Number(message.created_at ?? 0) / 1000),
       pinned_by_name: im.nickname(Number(message.sender_id)),
-      can_unpin: false,
+      // Either member may unpin in a private chat; in groups and channels only the owner.
+      can_unpin: target.type === "single" ? true : viewer === demoPinOwner,
     });
   }
   return pinned;

@@ -105,7 +105,10 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
   const groupConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
     const id = idParam(request, "id");
     if (id === undefined) return badParameter("id");
-    const found = im.conversations.find((candidate) => candidate.groupId === id && id > 0n);
+    // A group page names its group by the conversation id; the group's own id is taken too.
+    const found = im.conversations.find(
+      (candidate) => candidate.type === "group" && id > 0n && (candidate.groupId === id || candidate.id === id),
+    );
     if (found === undefined) return { status: 404, body: failure(4004, "群组不存在") };
     if (!found.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权访问该群组") };
     return found;
