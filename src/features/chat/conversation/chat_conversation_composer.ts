@@ -8,10 +8,16 @@
 // The text is the user's own work: it is dropped only when the member or session changed, or
 // when the page moves to another conversation (after it was saved), never because the member
 // scope's revision rose (every socket re-authentication raises it).
+//
+// A draft also carries the message it replies to. While an inline edit is open the composer shows
+// the edited message, so what is saved then is what the edit put aside (the stash). A restored
+// reply is handed to the targets, which attach it once its message is loaded; a reply is restored
+// only into a composer that has none, and never on channels or for a send-restricted member.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import { ChatComposerDraft } from "../chat_composer_draft.ts";
+import { ChatComposerDraft, type ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import type { ChatMentionRange } from "../chat_mention_range.ts";
+import type { ChatComposerStash } from "./chat_composer_targets.ts";
 import type { ChatConversationDrafts } from "./chat_conversation_services.ts";
 import { ChatMentionTextController, chatTextValue } from "./chat_mention_text_controller.ts";
 
@@ -26,6 +32,20 @@ export interface ChatConversationComposerPorts {
   readonly sessionGeneration: () => number;
   readonly changed: () => void;
   readonly onDraftChanged: ((text: string) => void) | null;
+  /** The reply targets a draft carries; without them drafts hold text and mentions only. */
+  readonly targets?: ChatComposerDraftTargets;
+}
+
+/** What a draft's reply is taken from and given back to. */
+export interface ChatComposerDraftTargets {
+  /** What an open inline edit put aside; none while no edit is open. */
+  stash(): ChatComposerStash | null;
+  /** The reply of the composer outside an edit: the reply target, else a restored one still waiting. */
+  reply(): ChatComposerDraftReply | null;
+  /** A reply target is set (or an edit open): a restored draft then leaves the composer alone. */
+  occupied(): boolean;
+  /** A restored draft's reply, when replies may be restored here. */
+  restoreReply(reply: ChatComposerDraftReply): void;
 }
 
 export class ChatConversationComposer {
@@ -90,12 +110,21 @@ export class ChatConversationComposer {
       generation === this.#restoreGeneration && session === this.#ports.sessionGeneration();
     try {
       const memberId = await this.#ports.memberId();
-      const draft = current() ? await drafts.read(memberId, conversationId) : null;
+      // Without a member nothing is read, and saves stay off on this screen.
+      if (!current() || memberId < 1n) return;
+      const draft = await drafts.read(memberId, conversationId);
       if (!current()) return;
-      if (draft !== null && this.#text === typedBefore && typedBefore.trim() === "") {
-        this.#replace(draft.text, draft.mentions);
-      }
       this.#draftRestored = true;
+      const targets = this.#ports.targets;
+      if (
+        draft !== null &&
+        this.#text === typedBefore &&
+        typedBefore.trim() === "" &&
+        targets?.occupied() !== true
+      ) {
+        this.#replace(draft.text, draft.mentions);
+        if (draft.reply !== null) targets?.restoreReply(draft.reply);
+      }
       this.#ports.changed();
     } catch {
       // No member or no stored drafts: nothing to restore, and saves stay off for this load.
@@ -113,19 +142,27 @@ export class ChatConversationComposer {
     this.#saveTimer?.cancel();
     this.#saveTimer = null;
     const drafts = this.#ports.drafts;
-    if (drafts === null || !this.#draftRestored) return;
-    const text = this.#text;
-    const mentions = this.#mentions;
+    if (drafts === null || !this.#draftRestored || conversationId < 1n) return;
+    const stash = this.#ports.targets?.stash() ?? null;
+    const text = stash?.value.text ?? this.#text;
+    const mentions = stash?.mentionRanges ?? this.#mentions;
+    const reply = stash === null ? (this.#ports.targets?.reply() ?? null) : stash.replyTarget;
     const session = this.#ports.sessionGeneration();
     const current = () => session === this.#ports.sessionGeneration();
     void this.#ports
       .memberId()
       .then((memberId) =>
-        current()
-          ? drafts.write(memberId, conversationId, new ChatComposerDraft({ text, mentions }), current)
+        current() && memberId >= 1n
+          ? drafts.write(memberId, conversationId, new ChatComposerDraft({ text, mentions, reply }), current)
           : undefined,
       )
       .catch(() => undefined);
+  }
+
+  /** (Re)starts the debounced save of the conversation's draft; nothing before the restore read. */
+  scheduleSave(conversationId: bigint): void {
+    if (!this.#draftRestored) return;
+    this.#scheduleSave(conversationId);
   }
 
   dispose(): void {

@@ -27,6 +27,8 @@ import type { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
+import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
+import { ChatComposerTargets } from "./chat_composer_targets.ts";
 import {
   type ChatBodyUpload,
   type ChatGuestHistoryDate,
@@ -149,6 +151,11 @@ export class ChatConversationController extends ChangeNotifier {
   readonly realtime: ChatConversationRealtime;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
+  /** The reply target's upkeep: a restored draft's reply waiting for its message, gone targets dropped. */
+  readonly composerTargets: ChatComposerTargets;
+  readonly #channelPublishing: ChatChannelPublishing;
+  /** The first window of the conversation was applied: a restored reply not in it is given up. */
+  #firstWindowLoaded = false;
   readonly #typingReporter: ChatTypingReporter;
   #quickReactions: ChatQuickReactions | null = null;
   readonly #visibilityToken = {};
@@ -325,6 +332,20 @@ export class ChatConversationController extends ChangeNotifier {
         sessionGeneration: () => services.sessionGeneration.value,
         changed: () => this.#update(() => undefined),
         onDraftChanged: params.onDraftChanged,
+        targets: {
+          // An inline edit puts the composer aside in a stash; none is open on this screen yet.
+          stash: () => null,
+          reply: () => this.input.replyTarget ?? this.composerTargets.pendingDraftReply,
+          occupied: () => this.input.replyTarget !== null,
+          // Never on channels or while restricted. Restored after the first window already
+          // decided, that window decides this reply too.
+          restoreReply: (reply) => {
+            if (this.#params.isChannel || this.moderation.blocked) return;
+            if (this.composerTargets.restore(reply, this.#firstWindowLoaded)) {
+              this.#scheduleComposerDraftSave();
+            }
+          },
+        },
       },
       params.initialText,
       params.liveContextToken,
@@ -332,6 +353,32 @@ export class ChatConversationController extends ChangeNotifier {
     this.input = new ChatConversationInput({
       changed: () => this.#update(() => undefined),
       isMounted: () => this.isMounted,
+      replyTargetChanged: () => this.#scheduleComposerDraftSave(),
+    });
+    this.composerTargets = new ChatComposerTargets({
+      windows: this.windows,
+      isMounted: () => !this.#disposed,
+      replyTarget: () => this.input.replyTarget,
+      setReplyTarget: (reply) => this.input.showReplyTarget(reply),
+      // The inline edit joins here with its own collaborator; until then no edit is ever open.
+      editTargetId: () => null,
+      stash: () => null,
+      setStash: () => undefined,
+      endInlineEdit: () => undefined,
+      toast: (text) => this.toast(text),
+      scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
+    });
+    const channels = services.channels;
+    this.#channelPublishing = new ChatChannelPublishing({
+      state: this,
+      conversationId: () => this.#params.conversationId,
+      isChannel: () => this.#params.isChannel,
+      scopeRevision: () => services.memberScope.revision,
+      isLoggedIn: () => services.isLoggedIn(),
+      isMounted: () => !this.#disposed,
+      readChannel: channels === undefined ? null : (id) => channels.channel(id, true),
+      update: (change) => this.#update(change),
+      entryRecovery: this.entryRecovery,
     });
     this.mentions = new ChatConversationMentions({
       textController: this.composer.textController,
@@ -408,15 +455,14 @@ export class ChatConversationController extends ChangeNotifier {
           void this.loading.resyncAfterReconnect();
         }
       },
-      refreshChannelPublishing: () => {
-        this.channelPublishingGeneration += 1;
-      },
+      refreshChannelPublishing: () => void this.refreshChannelPublishing(),
       clearComposerWork: () => {
         this.sends.clear();
         this.uploads.clearUploads();
         this.pendingImages = [];
         this.composer.clear();
         this.input.reset();
+        this.composerTargets.forget();
       },
       dropReplyTo: (messageId) => {
         if (this.input.replyTarget?.messageId === messageId) this.input.setReplyTarget(null);
@@ -461,12 +507,14 @@ export class ChatConversationController extends ChangeNotifier {
         this.sendAllowed = false;
         this.sendBlockedReason = reason;
       },
-      withdrawChannelPublishing: () =>
+      withdrawChannelPublishing: () => {
         this.#update(() => {
           this.canPublish = false;
           this.sendAllowed = false;
           this.channelPublishingGeneration += 1;
-        }),
+        });
+        void this.refreshChannelPublishing();
+      },
       showSentAtLatest: () => this.latest.showSent(),
       registerOutgoingEntrance: (localId) =>
         this.entrances.register(chatMessageEntranceKey(localId), "outgoing"),
@@ -811,9 +859,11 @@ export class ChatConversationController extends ChangeNotifier {
       this.composer.saveNow(old.conversationId);
       this.composer.forgetRestore();
       this.composer.clear();
-      void this.composer.restore(next.conversationId);
       // A reply, a panel or voice mode belonged to the old conversation.
       this.input.reset();
+      this.composerTargets.forget();
+      this.#firstWindowLoaded = false;
+      void this.composer.restore(next.conversationId);
       this.#update(() => {
         this.peerTitle = null;
         this.friendTitleGeneration += 1;
@@ -992,6 +1042,38 @@ export class ChatConversationController extends ChangeNotifier {
     // Authorisations go with the rows, as the row keys do.
     this.loading.media.pruneAuthorizations(this.windows.heldMessageIds);
     this.notifyListeners();
+    this.composerTargets.scheduleCheck();
+  }
+
+  /**
+   * The channel's publishing right read again; nothing outside channels. Runs after loads, on a
+   * return to the foreground, on socket frames and after a refused post.
+   */
+  refreshChannelPublishing(): Promise<void> {
+    return this.#channelPublishing.refresh();
+  }
+
+  #scheduleComposerDraftSave(): void {
+    if (this.#disposed) return;
+    this.composer.scheduleSave(this.#params.conversationId);
+  }
+
+  /** The server's window is on screen: a restored reply whose message is not in it is given up. */
+  #windowLoaded(): void {
+    if (!this.#firstWindowLoaded) {
+      this.#firstWindowLoaded = true;
+      if (this.composerTargets.resolvePendingDraftReply(true)) this.#scheduleComposerDraftSave();
+    }
+    if (this.#params.isChannel) void this.refreshChannelPublishing();
+  }
+
+  /**
+   * What stood over the composer goes: the emoji panel and its hand-over, the reply target and a
+   * restored reply still waiting. No rebuild of its own: callers run it inside their change.
+   */
+  #dropComposerOverlays(): void {
+    this.input.dropOverlays();
+    this.composerTargets.forget();
   }
 
   #register(): void {
@@ -1092,6 +1174,7 @@ export class ChatConversationController extends ChangeNotifier {
       get entryRecovery() {
         return self.entryRecovery;
       },
+      windowLoaded: () => self.#windowLoaded(),
     };
   }
 
@@ -1110,6 +1193,8 @@ export class ChatConversationController extends ChangeNotifier {
       this.accessResolved = true;
       this.conversationGone = true;
       this.composer.clear();
+      this.#dropComposerOverlays();
+      this.#firstWindowLoaded = false;
       this.loadFailure = message;
       this.initialLoading = false;
     });
@@ -1184,6 +1269,7 @@ export class ChatConversationController extends ChangeNotifier {
       this.#typingReporter.stop();
       return;
     }
+    if (this.#params.isChannel) void this.refreshChannelPublishing();
     if (!this.accessResolved) {
       void this.loadInitial();
       return;
@@ -1218,6 +1304,7 @@ export class ChatConversationController extends ChangeNotifier {
       this.joinedChannel = false;
       this.#dropPinnedMessages();
       this.composer.clear();
+      this.#dropComposerOverlays();
       this.loading.pullRequested = true;
       this.loading.windowReloadRequested = this.loading.windowLoadRunning;
       this.initialLatestSeq = null;
@@ -1268,6 +1355,7 @@ export class ChatConversationController extends ChangeNotifier {
       this.pendingImages = [];
       this.#dropPinnedMessages();
       this.composer.clear();
+      this.#dropComposerOverlays();
       this.sendAllowed = false;
       this.conversationGone = true;
       this.initialLoading = true;

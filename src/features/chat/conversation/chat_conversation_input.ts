@@ -25,6 +25,8 @@ export interface ChatComposerFieldHandle {
 export interface ChatConversationInputPorts {
   readonly changed: () => void;
   readonly isMounted: () => boolean;
+  /** The member started or cancelled a reply: the draft keeps it. */
+  readonly replyTargetChanged?: () => void;
 }
 
 export class ChatConversationInput {
@@ -122,11 +124,29 @@ export class ChatConversationInput {
     }
   }
 
+  /** A reply started or cancelled; the draft is saved after the debounce. */
   setReplyTarget(reply: ChatComposerDraftReply | null): void {
+    if (reply === this.replyTarget) return;
+    this.showReplyTarget(reply);
+    this.#ports.replyTargetChanged?.();
+  }
+
+  /** The reply target set by the screen itself (a restored draft, a message gone): not saved here. */
+  showReplyTarget(reply: ChatComposerDraftReply | null): void {
     if (reply === this.replyTarget) return;
     this.#change(() => {
       this.replyTarget = reply;
     });
+  }
+
+  /**
+   * The panels and the reply go without a rebuild of their own: the caller makes them part of
+   * its own change (a reset, a session change, another conversation).
+   */
+  dropOverlays(): void {
+    this.panel = null;
+    this.panelHandover = false;
+    this.replyTarget = null;
   }
 
   /** Everything that stood over the composer goes (a reset, another conversation). */

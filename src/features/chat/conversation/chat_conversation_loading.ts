@@ -128,6 +128,8 @@ export interface ChatConversationLoadHost {
   projectMessages?(list: readonly ChatMessage[]): readonly ChatMessage[];
   /** Which rows play an entrance; a single new arrival from a pull enters animated. */
   readonly entrances?: ChatMessageEntrances;
+  /** The server's window was applied (what waited for the first window may decide now). */
+  windowLoaded?(): void;
 }
 
 export class ChatConversationLoading {
@@ -440,6 +442,7 @@ export class ChatConversationLoading {
         state.loadFailure = null;
         state.initialLoading = false;
       });
+      host.windowLoaded?.();
       void services.messageCache
         ?.reconcileWindow(
           params.conversationId,

@@ -232,6 +232,8 @@ export interface ChatConversationServices {
   readonly groups: Pick<ChatRepository, "group" | "groupMembersPage">;
   /** Members' profiles and conversation rows, for titles and friends' remarks. */
   readonly people: Pick<ChatRepository, "memberProfile" | "conversationSnapshot">;
+  /** A channel's profile, which carries the member's publishing right; absent where none is read. */
+  readonly channels?: Pick<ChatRepository, "channel">;
   /** Sets the member's reaction to a message; none where the page offers no reactions. */
   readonly reactions?: Pick<ChatRepository, "setMessageReaction"> | null;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
@@ -308,6 +310,7 @@ export function defaultChatConversationServices({
     reads: chat,
     groups: chat,
     people: chat,
+    channels: chat,
     reactions: chat,
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())
