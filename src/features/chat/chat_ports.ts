@@ -4,6 +4,9 @@
 // takes these when it was not configured with ports of its own (tests give their own).
 import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
 import type { ImageBytesDecoder } from "../../platform/images/image_bytes_decoder.ts";
+import type { FilePicker } from "../../platform/files/file_picker.ts";
+import type { LocalFileUrls } from "../../platform/files/local_file_urls.ts";
+import type { ImageEncoder } from "../../platform/images/image_encoder.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { VideoFrameExtractor } from "../../platform/media/video_frame_extractor.ts";
 import type { DatabaseHost } from "../../platform/sqlite/database_program.ts";
@@ -22,6 +25,12 @@ export interface ChatPorts {
   readonly secureStorage: SecureStorage;
   /** Private chat images, fetched as bytes, are shown through the URLs this makes. */
   readonly imageDecoder?: ImageBytesDecoder;
+  /** Attachments picked from the device; none where nothing can be picked. */
+  readonly filePicker?: FilePicker;
+  /** Photos re-encoded for the chosen quality; none where pictures cannot be decoded. */
+  readonly imageEncoder?: ImageEncoder;
+  /** Previews of local files (uploads on their way). */
+  readonly localFileUrls?: LocalFileUrls;
 }
 
 let ports: ChatPorts | null = null;

@@ -31,7 +31,6 @@ import {
   ChatNameNobleBadge,
   ChatReplyQuote,
   ChatStickerImage,
-  ChatUploadBubble,
   MediaIcon,
   PrivateChatAudio,
   PrivateChatFile,
@@ -52,6 +51,7 @@ import {
   chatMessageRowKind,
   chatRoleBadge,
 } from "./chat_message_bubble_rules.ts";
+import { ChatUploadBubble } from "./chat_upload_bubble.tsx";
 import { GuestIMRichText } from "./guest_im_rich_text.tsx";
 
 export interface ChatMessageBubbleProps {
@@ -450,7 +450,7 @@ function content(
           <ChatUploadBubble
             key="upload"
             task={upload as ChatUploadTask}
-            maxWidth={screenWidth * 0.48}
+            width={screenWidth * 0.48}
             onCancel={props.onCancelUpload ?? (() => undefined)}
             onRetry={props.onRetryUpload ?? (() => undefined)}
             onOpen={props.onOpenUpload ?? null}

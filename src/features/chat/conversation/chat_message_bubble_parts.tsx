@@ -15,7 +15,6 @@ import type { ChatMessage } from "../chat_message.ts";
 import type { ChatReaction } from "../chat_reaction.ts";
 import type { ChatReply } from "../chat_reply.ts";
 import type { ChatSticker } from "../chat_sticker.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatImageMessageIds } from "../media/chat_image_authorization.ts";
 import { chatImageBubbleCacheSource } from "../media/chat_image_authorization.ts";
 import type { ChatBubbleRadii } from "./chat_bubble_outline.ts";
@@ -579,50 +578,6 @@ export function ChatAlbumGrid({
             radius={0}
           />
         ),
-      )}
-    </span>
-  );
-}
-
-/** A file or picture on its way: its name, its status and the cancel or retry it allows. */
-export function ChatUploadBubble({
-  task,
-  maxWidth,
-  onCancel,
-  onRetry,
-  onOpen,
-}: {
-  readonly task: ChatUploadTask;
-  readonly maxWidth: number;
-  readonly onCancel: () => void;
-  readonly onRetry: () => void;
-  readonly onOpen: (() => void) | null;
-}) {
-  useValue(task.progressListenable);
-  const failed = task.status === "failed";
-  return (
-    <span className="chat-upload-bubble" data-key="chat-upload-bubble" style={{ maxWidth }}>
-      <button
-        type="button"
-        className="chat-upload-bubble__file"
-        disabled={onOpen === null}
-        onClick={() => onOpen?.()}
-      >
-        <MediaIcon
-          kind={task.kind === "image" ? "image" : task.kind === "video" ? "video" : "file"}
-          size={24}
-        />
-        <span className="chat-upload-bubble__name">{task.fileName}</span>
-      </button>
-      <span className="chat-upload-bubble__status">{task.statusLabel}</span>
-      {failed ? (
-        <Tappable className="chat-upload-bubble__action" onTap={onRetry}>
-          重试
-        </Tappable>
-      ) : task.status === "done" ? null : (
-        <Tappable className="chat-upload-bubble__action" onTap={onCancel}>
-          取消
-        </Tappable>
       )}
     </span>
   );
