@@ -24,7 +24,7 @@ import "./chat_upload_bubble.css";
 /** Where local previews come from; the composition root's files unless a test gives its own. */
 export const ChatUploadPreviewContext = createContext<LocalFileUrls | null | undefined>(undefined);
 
-function useLocalFileUrl(path: string): string | null {
+export function useChatLocalFileUrl(path: string): string | null {
   const given = useContext(ChatUploadPreviewContext);
   const urls = given === undefined ? (chatPorts()?.localFileUrls ?? null) : given;
   const [url, setUrl] = useState<string | null>(null);
@@ -128,7 +128,7 @@ function ChatUploadImagePreview({
   width: number;
   onMeasured: () => void;
 }) {
-  const url = useLocalFileUrl(task.path);
+  const url = useChatLocalFileUrl(task.path);
   const [broken, setBroken] = useState(false);
   if (broken) return <ChatUploadFileTile task={task} width={width} icon="broken" />;
   const size = chatUploadImageDisplaySize(task.width, task.height, width);
@@ -189,7 +189,7 @@ function ChatUploadVideoPreview({
   width: number;
   onMeasured: () => void;
 }) {
-  const url = useLocalFileUrl(task.path);
+  const url = useChatLocalFileUrl(task.path);
   const size = chatVideoDisplaySize(task.width, task.height, width);
   const duration = chatVideoDurationLabel(task.durationMs);
   return (
