@@ -9,6 +9,7 @@ import type {
   ChatConversationServices,
   ChatConversationUploadServices,
 } from "../../src/features/chat/conversation/chat_conversation_services.ts";
+import { ChatUploadFailureNotices } from "../../src/features/chat/conversation/chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
 import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
@@ -83,7 +84,8 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
 export function idleChatConversationUploads(): ChatConversationUploadServices {
   const never = () => new Promise<never>(() => undefined);
   return {
-    files: { stat: async () => null, openRead: never },
+    files: { stat: async () => null, openRead: never, delete: async () => undefined },
+    notices: new ChatUploadFailureNotices(),
     writeFlow: null,
     uploadMedia: never,
     uploadChannelMedia: never,

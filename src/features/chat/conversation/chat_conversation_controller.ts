@@ -27,6 +27,7 @@ import type { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
+import type { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import { ChatComposerTargets } from "./chat_composer_targets.ts";
 import {
@@ -65,7 +66,7 @@ import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import type { ChatConversationModeration, ChatConversationServices } from "./chat_conversation_services.ts";
 import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
-import { ChatConversationUploads } from "./chat_conversation_uploads.ts";
+import { ChatConversationUploads, type ChatUploadDialogs } from "./chat_conversation_uploads.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 import { ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
@@ -209,6 +210,10 @@ export class ChatConversationController extends ChangeNotifier {
   pendingImages: readonly ChatWritePickedFile[];
   /** The durable write drafts of the conversation, shown as pending items. */
   writeDrafts: readonly ChatWriteDraft[] = [];
+  /** Stored writes of attachments the write panel lists (a restored draft that became a task). */
+  writePanelRecords: readonly ChatWriteRecord[] = [];
+  /** The upload actions' sheet and confirmation, given by the view; none while no view gave them. */
+  uploadDialogs: ChatUploadDialogs | null = null;
   entryReadSeq: bigint;
   groupMemberCount: number;
   positioningEntryUnread: boolean;
@@ -405,6 +410,7 @@ export class ChatConversationController extends ChangeNotifier {
     });
     this.uploads = new ChatConversationUploads(
       {
+        services: services.uploads,
         conversationId: () => this.#params.conversationId,
         isChannel: () => this.#params.isChannel,
         isGroup: () => this.#params.isGroup,
@@ -422,13 +428,31 @@ export class ChatConversationController extends ChangeNotifier {
           memberIds: this.composer.textController.memberIds,
           mentionAll: this.composer.textController.mentionAll,
         }),
-        fileSize: async (path) => (await services.uploads.files.stat(path))?.size ?? 0,
+        memberId: () => this.#myMemberId(),
         update: (change) => this.#update(change),
+        mergeMessages: (messages) => this.windows.mergeLive(messages),
+        authorizeImageMessages: (messages) => this.loading.media.authorizeImageMessages(messages),
+        liveMessages: () => this.windows.messages,
+        pullNew: () => this.loading.pullNew(),
+        invalidateHistory: () =>
+          this.#services.historyCache?.invalidateConversation(this.#params.conversationId),
+        withdrawSending: (reason) => this.#withdrawSending(reason),
+        trackMessageSent: (contentType, voice) => this.textSend.trackMessageSent(contentType, { voice }),
         showSentAtLatest: () => this.latest.showSent(),
-        toast: (text) => this.toast(text),
+        toast: (text) => {
+          if (!this.isMounted || this.#toast === null) return false;
+          this.toast(text);
+          return true;
+        },
+        confirmAbandon: () => this.uploadDialogs?.confirmAbandon() ?? Promise.resolve(false),
+        showWriteSheet: (sheet) => this.uploadDialogs?.uploadWriteActions(sheet) ?? Promise.resolve(null),
+        upsertDraftEntry: (entry) => this.#upsertWriteDraft(entry.draft),
+        removeDraftEntry: (requestId) => this.#removeWriteDraft(requestId),
+        upsertWritePanel: (record) => this.#upsertWritePanelRecord(record),
       },
       services.createUploadQueue,
     );
+    this.uploads.conversationGoneTest = () => this.conversationGone;
     this.realtime = new ChatConversationRealtime({
       get params() {
         return self.#params;
@@ -789,6 +813,8 @@ export class ChatConversationController extends ChangeNotifier {
     this.#route = route;
     this.#toast = toast;
     this.dependenciesChanged();
+    // Uploads of an earlier screen of this conversation that failed once it had closed.
+    this.uploads.showKeptFailureNotices();
     return () => {
       this.#mountedViews -= 1;
       if (this.#mountedViews === 0) this.#toast = null;
@@ -1120,6 +1146,50 @@ export class ChatConversationController extends ChangeNotifier {
     this.sendBlockedReason = page.sendDisabledReason;
     this.cachedContentShown = true;
     this.initialLoading = false;
+  }
+
+  // ---- Uploads: the screen's side of the attachment writes ------------------------------------
+
+  /** A refusal took the send permission (a channel's publishing too) and says why. */
+  #withdrawSending(reason: string): void {
+    const channel = this.#params.isChannel;
+    this.#update(() => {
+      this.sendAllowed = false;
+      this.sendBlockedReason = reason;
+      if (channel) {
+        this.canPublish = false;
+        this.channelPublishingGeneration += 1;
+      }
+    });
+    if (channel) void this.refreshChannelPublishing();
+  }
+
+  #upsertWriteDraft(draft: ChatWriteDraft): void {
+    if (this.#disposed) return;
+    const key = draft.intent.requestId;
+    this.#update(() => {
+      const index = this.writeDrafts.findIndex((d) => d.intent.requestId === key);
+      this.writeDrafts =
+        index < 0 ? [...this.writeDrafts, draft] : this.writeDrafts.map((d, i) => (i === index ? draft : d));
+    });
+  }
+
+  #removeWriteDraft(requestId: string): void {
+    if (this.#disposed) return;
+    this.#update(() => {
+      this.writeDrafts = this.writeDrafts.filter((d) => d.intent.requestId !== requestId);
+    });
+  }
+
+  #upsertWritePanelRecord(record: ChatWriteRecord): void {
+    if (this.#disposed) return;
+    const key = record.task.intent.requestId;
+    this.#update(() => {
+      this.writePanelRecords = [
+        ...this.writePanelRecords.filter((r) => r.task.intent.requestId !== key),
+        record,
+      ];
+    });
   }
 
   #screenshotReported(notice: ChatMessage): void {

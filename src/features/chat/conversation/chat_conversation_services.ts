@@ -42,6 +42,7 @@ import { validatePrivateChatImageAccess } from "../media/chat_image_authorizatio
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatUploadFailureNotices } from "./chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
@@ -115,7 +116,7 @@ export interface ChatConversationUploadCallbacks {
 /** What the screen's attachments are uploaded and sent through. */
 export interface ChatConversationUploadServices {
   /** The files the tasks name: their lengths and their bytes for the write store. */
-  readonly files: Pick<AppFileSystem, "stat" | "openRead">;
+  readonly files: Pick<AppFileSystem, "stat" | "openRead" | "delete">;
   /** The durable write flow for attachments; none when writes are not kept (own repository). */
   readonly writeFlow: Pick<
     ChatWriteFlow,
@@ -129,7 +130,10 @@ export interface ChatConversationUploadServices {
     | "drafts"
     | "discardDraft"
     | "advanceDraft"
+    | "remove"
   > | null;
+  /** Notices of uploads that failed after their screen closed, for the next open. */
+  readonly notices: ChatUploadFailureNotices;
   /** The plain upload into a conversation, with progress and cancel. */
   uploadMedia: ChatRepository["uploadMediaWithProgress"];
   uploadChannelMedia: ChatRepository["uploadChannelMediaWithProgress"];
@@ -385,6 +389,7 @@ export function defaultChatConversationServices({
       new ChatUploadQueue(ChatMediaSettings.instance.uploadConcurrency, send, upload, options),
     uploads: {
       files: chatUploadFiles(),
+      notices: ChatUploadFailureNotices.instance,
       writeFlow: ownRepository ? null : new ChatWriteFlow(),
       uploadMedia: (...args) => chat.uploadMediaWithProgress(...args),
       uploadChannelMedia: (...args) => chat.uploadChannelMediaWithProgress(...args),
@@ -396,7 +401,7 @@ export function defaultChatConversationServices({
 }
 
 /** The app's file system as the composition root configured it; reads fail until then. */
-function chatUploadFiles(): Pick<AppFileSystem, "stat" | "openRead"> {
+function chatUploadFiles(): Pick<AppFileSystem, "stat" | "openRead" | "delete"> {
   const files = () => {
     const system = chatPorts()?.fileSystem;
     if (system === undefined) throw new Error("the app's file system is not configured");
@@ -405,5 +410,6 @@ function chatUploadFiles(): Pick<AppFileSystem, "stat" | "openRead"> {
   return {
     stat: async (path) => files().stat(path),
     openRead: async (path) => files().openRead(path),
+    delete: async (path, options) => files().delete(path, options),
   };
 }

@@ -1,0 +1,300 @@
+// The conversation screen's attachments against the development back end, with the real write
+// flow over the write store on SQLite and the real upload queue: a picked file from the timeline
+// to the server's message, the order of a batch, what cancel and retry may do with a write whose
+// result is not known, what goes on after the screen closed, and what the person is told of it.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { settle } from "../../../../tests/support/async_wait.ts";
+import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
+import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { HttpClient } from "../../../platform/http/http_client.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
+import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
+import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
+import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
+import { ChatRepository } from "../chat_repository.ts";
+import { ChatUploadQueue } from "../chat_upload_queue.ts";
+import type { ChatUploadTask } from "../chat_upload_task.ts";
+import type { ChatWriteController } from "../chat_write_controller.ts";
+import { ChatWriteFlow } from "../chat_write_flow.ts";
+import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
+import { ImMediaUploadTransport } from "../im_media_upload_transport.ts";
+import { ChatMediaSettings } from "../media/chat_media_settings.ts";
+import { LocalChatMedia } from "../media/local_chat_media.ts";
+import { ChatConversationController } from "./chat_conversation_controller.ts";
+import type {
+  ChatConversationServices,
+  ChatConversationUploadServices,
+} from "./chat_conversation_services.ts";
+import {
+  ChatUploadFailureNotices,
+  type ChatUploadWriteAction,
+  type ChatUploadWriteSheet,
+  chatUploadCancelRefusedText,
+  chatUploadNotSentHeader,
+  chatUploadUnconfirmedHeader,
+} from "./chat_conversation_uploads.ts";
+
+// Demo ids from dev_backend/demo_data/chat_im.json.
+const privateChat = 9223372036854775001n;
+const groupChat = 9223372036854775002n;
+const demo = 10001n;
+
+const world = chatWriteControllerWorld();
+let fileRoot = "";
+let files: NodeFileSystem;
+
+beforeAll(async () => {
+  fileRoot = await mkdtemp(join(tmpdir(), "chat-conversation-uploads-"));
+  files = new NodeFileSystem(fileRoot);
+});
+
+afterAll(async () => {
+  await rm(fileRoot, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A small PNG-like picture; the back end keeps whatever bytes it is given. */
+const picture = Uint8Array.from({ length: 2048 }, (_, i) => (i * 13) % 251);
+
+let fileCount = 0;
+async function picked(name = "pick.png", bytes = picture): Promise<string> {
+  fileCount += 1;
+  const path = `/support/${fileCount}-${name}`;
+  await files.writeBytes(path, bytes);
+  return path;
+}
+
+interface Page {
+  readonly controller: ChatConversationController;
+  readonly toasts: string[];
+  /** Sheets shown, answered from `choices` (first first); none answers a dismissal. */
+  readonly sheets: ChatUploadWriteSheet[];
+  readonly choices: (ChatUploadWriteAction | null)[];
+  /** Direct uploads started, by task client message id. */
+  readonly directUploads: string[];
+  close(): void;
+}
+
+interface OpenOptions {
+  readonly flow?: boolean;
+  /** The write controller behind the flow; the world's unless given. */
+  readonly writeController?: ChatWriteController;
+  readonly notices?: ChatUploadFailureNotices;
+  /** Runs before each direct upload of a task; may hold it. */
+  readonly beforeDirectUpload?: (task: string) => Promise<void>;
+  /** Replaces the plain send of a conversation message. */
+  readonly send?: ChatConversationUploadServices["send"];
+}
+
+function open(conversationId = privateChat, options: OpenOptions = {}): Page {
+  const w = world();
+  const r = w.repository;
+  const settings = new ChatMediaSettings();
+  const ports = {
+    http: new HttpClient(createNodeHttpTransport()),
+    session: r.session,
+    devices: r.devices,
+    apiRoot: w.root,
+    analytics: null,
+  };
+  const client = new DureDivevApiClient({
+    transport: new HttpClient(createNodeHttpTransport()),
+    session: r.session,
+    devices: r.devices,
+    apiRoot: w.root,
+    files,
+  });
+  const repository = new ChatRepository({
+    client,
+    session: r.session,
+    memberScope: r.scope,
+    push: new RecordingPush(),
+    confirmations: r.confirmations,
+    uploadFiles: { stat: (path) => files.stat(path), openRead: (path) => files.openRead(path) },
+    mediaSettings: settings,
+    mediaUploader: () => new ImMediaUploadTransport({ ports, hasher: null, settings }),
+  });
+  const waker = new ChatWriteRetryWaker({
+    notifications: () => new EventStreamController<never>().stream,
+    lifecycle: null,
+  });
+  const directUploads: string[] = [];
+  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+  const uploads: ChatConversationUploadServices = {
+    files,
+    notices: options.notices ?? new ChatUploadFailureNotices(),
+    writeFlow:
+      options.flow === false ? null : new ChatWriteFlow(options.writeController ?? w.controller, waker),
+    uploadMedia: async (id, path, kind, uploadOptions) => {
+      directUploads.push(path);
+      await options.beforeDirectUpload?.(path);
+      return repository.uploadMediaWithProgress(id, path, kind, uploadOptions);
+    },
+    uploadChannelMedia: (...args) => repository.uploadChannelMediaWithProgress(...args),
+    send: options.send ?? ((...args) => repository.send(...args)),
+    sendChannelMessage: (...args) => repository.sendChannelMessage(...args),
+  };
+  const services: ChatConversationServices = {
+    ...base,
+    sessionGeneration: r.session.generation,
+    memberScope: r.scope,
+    reads: {
+      ...base.reads,
+      messages: (id, after, before, limit) => repository.messages(id, after, before, limit),
+      currentMemberId: () => repository.currentMemberId(),
+      markRead: async () => undefined,
+    },
+    createUploadQueue: ({ send, upload, options: queueOptions }) =>
+      new ChatUploadQueue(2, send, upload, {
+        ...queueOptions,
+        fileSystem: files,
+        localMedia: new LocalChatMedia(),
+        promptSafety: new UpdatePromptSafety(),
+      }),
+    uploads,
+  };
+  const controller = new ChatConversationController(
+    {
+      conversationId,
+      title: "演示",
+      isGroup: conversationId === groupChat,
+      isChannel: false,
+      isPersona: false,
+      isOfficialChannel: true,
+      initialCanSend: true,
+      realtime: false,
+    },
+    services,
+  );
+  const toasts: string[] = [];
+  const sheets: ChatUploadWriteSheet[] = [];
+  const choices: (ChatUploadWriteAction | null)[] = [];
+  controller.start();
+  controller.uploadDialogs = {
+    confirmAbandon: async () => true,
+    uploadWriteActions: async (sheet) => {
+      sheets.push(sheet);
+      return choices.shift() ?? null;
+    },
+  };
+  controller.mount({ isCurrent: true }, (text) => toasts.push(text));
+  return { controller, toasts, sheets, choices, directUploads, close: () => controller.dispose() };
+}
+
+/** Lets loopback answers and SQLite calls run while fake time stands still. */
+async function pass(ms = 0): Promise<void> {
+  await settle(60);
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle(60);
+}
+
+async function passUntil(condition: () => boolean, what = "condition"): Promise<void> {
+  for (let i = 0; i < 60 && !condition(); i += 1) await pass(250);
+  expect(condition(), what).toBe(true);
+}
+
+async function opened(conversationId = privateChat, options?: OpenOptions): Promise<Page> {
+  vi.useFakeTimers(repositoryFakeTimers);
+  const page = open(conversationId, options);
+  await passUntil(() => page.controller.serverPageLoaded, "first page loaded");
+  return page;
+}
+
+/** The server's copies of a message sent under `clientMessageId`. */
+function serverCopies(conversationId: bigint, clientMessageId: string) {
+  return (world().im.conversation(conversationId)?.messages ?? []).filter(
+    (m) => m.client_message_id === clientMessageId,
+  );
+}
+
+async function enqueue(page: Page, names: string[], caption = ""): Promise<ChatUploadTask[]> {
+  const uploads = page.controller.uploads;
+  const tasks: ChatUploadTask[] = [];
+  for (const [index, name] of names.entries()) {
+    tasks.push(await uploads.buildUploadTask(await picked(name), "image", index === 0 ? caption : ""));
+  }
+  uploads.enqueueUploadTasks(tasks);
+  return tasks;
+}
+
+const demoReply = new ChatComposerDraftReply({
+  messageId: 9223372036854770001n,
+  seq: 1n,
+  senderId: 10002n,
+  senderNickname: "小李",
+  preview: "明晚一起看比赛吗？",
+});
+
+describe("an attachment from the composer to the server's message", { timeout: 30_000 }, () => {
+  it.each([
+    { path: "durable", flow: true },
+    { path: "direct", flow: false },
+  ])(
+    "goes the $path way: shown at once, then replaced by the server's message quoting the frozen reply",
+    async ({ flow }) => {
+      const page = await opened(privateChat, { flow });
+      const c = page.controller;
+      c.input.setReplyTarget(demoReply);
+      const [task] = await enqueue(page, ["goal.png"], "进球了");
+      if (task === undefined) throw new Error("no task");
+      // The reply target clears at once; the task's message still quotes it.
+      expect(c.input.replyTarget).toBeNull();
+      expect(c.bodyUploads.map((u) => u.task.id)).toEqual([task.id]);
+      expect(c.bodyUploads[0]?.context.localMessageId).toBeLessThan(0n);
+
+      await passUntil(() => c.bodyUploads.length === 0, "task gone");
+      const shown = c.messages.find((m) => m.clientMessageId === task.clientMessageId);
+      expect(shown?.contentType).toBe("image");
+      expect(shown?.caption).toBe("进球了");
+      expect(shown?.content).toMatch(/^\/uploads\/chat\//);
+      const copies = serverCopies(privateChat, task.clientMessageId);
+      expect(copies).toHaveLength(1);
+      expect(copies[0]?.reply_to_message_id).toBe(demoReply.messageId);
+      // The durable way kept its file in the write store first and used no plain upload.
+      expect(page.directUploads).toHaveLength(flow ? 0 : 1);
+      expect(world().writes.committed(privateChat, task.clientMessageId)).toHaveLength(flow ? 1 : 0);
+      page.close();
+    },
+  );
+
+  it("sends the messages of one batch in pick order even when a later upload finishes first", async () => {
+    const first = new Completer<void>();
+    let held: string | null = null;
+    const page = await opened(privateChat, {
+      flow: false,
+      beforeDirectUpload: async (path) => {
+        if (held === null) {
+          held = path;
+          await first.promise;
+        }
+      },
+    });
+    const tasks = await enqueue(page, ["a.png", "b.png", "c.png", "d.png"], "四连拍");
+    await passUntil(() => tasks.slice(1, 2).every((t) => t.status === "sending"), "second uploaded");
+    // The second is uploaded and waits; nothing of the batch was sent before the first.
+    expect(serverCopies(privateChat, tasks[1]?.clientMessageId ?? "")).toHaveLength(0);
+    first.complete();
+    await passUntil(() => page.controller.bodyUploads.length === 0, "all sent");
+    const ids = tasks.map((t) => t.clientMessageId);
+    const order = (world().im.conversation(privateChat)?.messages ?? [])
+      .map((m) => m.client_message_id)
+      .filter((id) => typeof id === "string" && ids.includes(id));
+    expect(order).toEqual(ids);
+    // The caption travels on the first task only.
+    expect(tasks.map((t) => t.caption)).toEqual(["四连拍", "", "", ""]);
+    page.close();
+  });
+});
