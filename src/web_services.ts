@@ -33,10 +33,12 @@ import { installClipboard } from "./platform/app/clipboard.ts";
 import { installUrlLauncher } from "./platform/app/url_launcher.ts";
 import type { AppFileSystem } from "./platform/files/app_file_system.ts";
 import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/http/http_client.ts";
+import { configureAnimatedImageDecoder } from "./platform/images/animated_image_decoder.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
+import { WebAnimatedImageDecoder } from "./platform/web/web_animated_image_decoder.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
@@ -124,6 +126,8 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
   ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
   // Digests of large attachments for a direct upload are computed in a worker.
   configureChatUploadHasher(new WebFileHasher());
+  // Animated stickers play frame by frame where the browser decodes images with WebCodecs.
+  configureAnimatedImageDecoder(new WebAnimatedImageDecoder());
   // The chat services get their adapters without being loaded here; they arrive with the first
   // page that chats. The chat databases live in the origin's private file system, worked by one
   // database worker started when a store first opens; only the page holding the lock opens them.
