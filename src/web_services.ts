@@ -40,6 +40,7 @@ import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { WebAnimatedImageDecoder } from "./platform/web/web_animated_image_decoder.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
+import { WebAudioRecorder } from "./platform/web/web_audio_recorder.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
@@ -145,6 +146,7 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
     videoFrames: new WebVideoFrameExtractor(),
     secureStorage,
     imageDecoder: new WebImageBytesDecoder(),
+    audioRecorder: () => new WebAudioRecorder(fileSystem),
   });
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector() });

@@ -12,6 +12,7 @@ import type {
 import { ChatUploadFailureNotices } from "../../src/features/chat/conversation/chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
+import { ChatVoiceGestureHintStore } from "../../src/features/chat/conversation/chat_voice_gesture_hint_store.ts";
 import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
@@ -53,7 +54,7 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
     writeDrafts: null,
     sending: idleChatConversationSending(),
     purgeWriteDrafts: null,
-    voiceHints: { ensureLoaded: async () => undefined },
+    voiceHints: new ChatVoiceGestureHintStore(),
     isLoggedIn: () => true,
     drafts: null,
     media: quietChatConversationMedia(),

@@ -3,11 +3,12 @@
 // loading the chat services themselves: those arrive with the first page that chats. Each service
 // takes these when it was not configured with ports of its own (tests give their own).
 import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
-import type { ImageBytesDecoder } from "../../platform/images/image_bytes_decoder.ts";
 import type { FilePicker } from "../../platform/files/file_picker.ts";
 import type { LocalFileUrls } from "../../platform/files/local_file_urls.ts";
+import type { ImageBytesDecoder } from "../../platform/images/image_bytes_decoder.ts";
 import type { ImageEncoder } from "../../platform/images/image_encoder.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import type { AudioRecorder } from "../../platform/media/audio_recorder.ts";
 import type { VideoFrameExtractor } from "../../platform/media/video_frame_extractor.ts";
 import type { DatabaseHost } from "../../platform/sqlite/database_program.ts";
 import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
@@ -23,6 +24,8 @@ export interface ChatPorts {
   readonly videoFrames: VideoFrameExtractor;
   /** The app's secure key-value storage: composer drafts are kept there. */
   readonly secureStorage: SecureStorage;
+  /** Makes a microphone recorder for voice messages; none where audio cannot be recorded. */
+  readonly audioRecorder?: () => AudioRecorder;
   /** Private chat images, fetched as bytes, are shown through the URLs this makes. */
   readonly imageDecoder?: ImageBytesDecoder;
   /** Attachments picked from the device; none where nothing can be picked. */

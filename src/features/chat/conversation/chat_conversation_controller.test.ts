@@ -34,6 +34,7 @@ import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conver
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache, chatPinnedCacheKey } from "./chat_pinned_message_cache.ts";
+import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
 
 function page(first: number, count: number, extra = ""): ChatMessagePage {
   const list = Array.from(
@@ -215,7 +216,7 @@ function world(): World {
     },
     purgeWriteDrafts: null,
     sending: idleChatConversationSending(),
-    voiceHints: { ensureLoaded: async () => undefined },
+    voiceHints: new ChatVoiceGestureHintStore(),
     isLoggedIn: () => true,
     drafts: {
       read: async (member, conversation) => {

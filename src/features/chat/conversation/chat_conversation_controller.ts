@@ -64,9 +64,14 @@ import {
 import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
 import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
-import type { ChatConversationModeration, ChatConversationServices } from "./chat_conversation_services.ts";
+import {
+  type ChatConversationModeration,
+  type ChatConversationServices,
+  chatNoVoiceServices,
+} from "./chat_conversation_services.ts";
 import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
 import { ChatConversationUploads, type ChatUploadDialogs } from "./chat_conversation_uploads.ts";
+import { ChatConversationVoice } from "./chat_conversation_voice.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 import { ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
@@ -129,6 +134,8 @@ export class ChatConversationController extends ChangeNotifier {
   readonly composer: ChatConversationComposer;
   /** The input bar's modes, panels, focus and reply target. */
   readonly input: ChatConversationInput;
+  /** Voice recordings of the hold-to-talk button. */
+  readonly voice: ChatConversationVoice;
   /** The search after an "@" in groups, its members and the member picker. */
   readonly mentions: ChatConversationMentions;
   readonly sends = new ChatConversationSends();
@@ -355,6 +362,7 @@ export class ChatConversationController extends ChangeNotifier {
       params.initialText,
       params.liveContextToken,
     );
+    this.voice = this.#createVoice();
     this.input = new ChatConversationInput({
       changed: () => this.#update(() => undefined),
       isMounted: () => this.isMounted,
@@ -594,6 +602,11 @@ export class ChatConversationController extends ChangeNotifier {
     return this.#params.active && this.#panelScopeActive;
   }
 
+  /** Whether the hold-to-talk gesture hint was shown; the button shows it only when known not. */
+  get voiceHints(): ChatConversationServices["voiceHints"] {
+    return this.#services.voiceHints;
+  }
+
   get routeCurrent(): boolean {
     return this.#route?.isCurrent ?? false;
   }
@@ -779,6 +792,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.entryCache.primePreview();
     this.windows.bound(null);
     void s.voiceHints.ensureLoaded().catch(() => undefined);
+    c.add(this.addListener(() => this.#stopVoiceWhenBlocked()));
     void this.composer.restore(params.conversationId);
     c.add(() => this.composer.dispose());
     c.add(s.socket.imEventCapabilities.addListener(() => this.#imEventCapsChanged()));
@@ -843,6 +857,7 @@ export class ChatConversationController extends ChangeNotifier {
     }
     this.#register();
     this.screenshots.update();
+    this.#stopVoiceWhenBlocked();
     // The route may have become current again: what was not marked read while covered is now.
     if (this.visible) this.readMarks.markRead();
   }
@@ -885,7 +900,8 @@ export class ChatConversationController extends ChangeNotifier {
       this.composer.saveNow(old.conversationId);
       this.composer.forgetRestore();
       this.composer.clear();
-      // A reply, a panel or voice mode belonged to the old conversation.
+      // A reply, a panel, voice mode or a recording belonged to the old conversation.
+      void this.voice.cancelRecording();
       this.input.reset();
       this.composerTargets.forget();
       this.#firstWindowLoaded = false;
@@ -1049,6 +1065,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.composer.saveNow(this.#params.conversationId);
     this.#disposed = true;
     this.#poll?.cancel();
+    this.voice.dispose();
     this.loading.media.releaseMediaRoute();
     this.reactionTicks.dispose();
     try {
@@ -1334,6 +1351,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.appResumed = resumed;
     this.screenshots.update();
     if (!resumed) {
+      void this.voice.cancelRecording();
       this.entryRecovery.finish();
       this.composer.saveNow(this.#params.conversationId);
       this.#typingReporter.stop();
@@ -1401,8 +1419,49 @@ export class ChatConversationController extends ChangeNotifier {
     }
   }
 
+  #createVoice(): ChatConversationVoice {
+    const services = this.#services;
+    const voice = services.voice ?? chatNoVoiceServices;
+    return new ChatConversationVoice({
+      page: () => ({
+        mounted: this.isMounted,
+        appResumed: this.appResumed,
+        panelActive: this.panelActive,
+        routeCurrent: this.routeCurrent,
+        canSend: this.canSend,
+        sendingText: this.input.sendingText,
+      }),
+      createRecorder: () => voice.createRecorder(),
+      temporaryDirectory: () => voice.files.directory("temporary"),
+      deleteFile: (path) => voice.files.delete(path),
+      acquireLease: () => services.sending.acquireLease(),
+      memberScopeRevision: () => services.memberScope.revision,
+      memberSession: () => services.sessionGeneration.value,
+      conversationId: () => this.#params.conversationId,
+      toast: (text) => this.toast(text),
+      enqueueUpload: ({ path, kind, durationMs, deleteAfter }) =>
+        void this.uploads.enqueueUpload(path, kind, { durationMs, deleteAfter }).catch(() => undefined),
+      changed: () =>
+        this.#update(() => {
+          this.input.recording = this.voice.recording;
+        }),
+    });
+  }
+
+  /**
+   * A recording (or its start) ends as soon as recording is no longer possible: the app left the
+   * foreground, the page is inactive or covered, or sending is no longer allowed.
+   */
+  #stopVoiceWhenBlocked(): void {
+    const voice = this.voice;
+    if ((!voice.recording && !voice.recordingLeaseHeld) || voice.stoppingRecording || this.#disposed) return;
+    if (this.appResumed && this.panelActive && this.routeCurrent && this.canSend) return;
+    void voice.cancelRecording();
+  }
+
   /** The conversation belongs to another account now: empty the view and keep it empty. */
   #suspendPrivateView(): void {
+    void this.voice.cancelRecording();
     const params = this.#params;
     this.privateAccessConfirmed = false;
     this.accessResolved = false;

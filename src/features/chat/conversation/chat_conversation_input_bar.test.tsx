@@ -374,7 +374,7 @@ describe("panels and the keyboard", () => {
     expect(controller.input.panel).toBeNull();
     expect(inset()).toBeNull();
     expect(screen.queryByRole("textbox")).toBeNull();
-    expect(document.querySelector('[data-key="chat-voice-hold-placeholder"]')).not.toBeNull();
+    expect(document.querySelector('[data-key="chat-voice-hold"]')).not.toBeNull();
     // In voice mode giving the space back closes the panel and raises no keyboard.
     fireEvent.click(button("表情和贴纸"));
     fireEvent.click(button("表情和贴纸"));

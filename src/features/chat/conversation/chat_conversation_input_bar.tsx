@@ -10,7 +10,7 @@
 // editable unless a text is being sent, so a member can go on writing while access settles.
 
 import "./chat_conversation_input_bar.css";
-import { type ReactNode, useContext, useEffect, useRef } from "react";
+import { type ReactNode, useContext, useEffect, useReducer, useRef } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
 import { useKeyboardInset } from "../../../platform/views/viewport.ts";
@@ -19,6 +19,7 @@ import { ChatEmojiPicker } from "../emoji/chat_emoji_picker.tsx";
 import { ChatComposerBottomInset } from "./chat_composer_bottom_inset.tsx";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
 import { chatComposerVisible } from "./chat_conversation_input.ts";
+import { chatVoiceUnavailableText } from "./chat_conversation_voice.ts";
 import {
   ChatMentionSuggestions,
   ChatMentionTextArea,
@@ -26,6 +27,7 @@ import {
 } from "./chat_mention_suggestions.tsx";
 import { type ChatMentionTextController, chatComposerMaxCharacters } from "./chat_mention_text_controller.ts";
 import { useChatMotionDuration } from "./chat_motion.ts";
+import { ChatVoiceHoldButton } from "./chat_voice_hold_button.tsx";
 
 /** Stickers are not sent from this screen yet; choosing one closes the panel and says so. */
 export const chatStickerSendUnavailableText = "当前页面暂不支持发送贴纸";
@@ -193,9 +195,7 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
             </IconButton>
           )}
           {input.voiceMode && !params.isChannel ? (
-            <div className="chat-input-bar__voice" data-key="chat-voice-hold-placeholder">
-              按住说话（语音消息即将上线）
-            </div>
+            <ChatComposerVoiceHold controller={controller} />
           ) : (
             <ChatMentionTextArea
               controller={textController}
@@ -278,6 +278,32 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
         }
       />
     </div>
+  );
+}
+
+/** The hold-to-talk button in the text field's place, bound to the page's recordings. */
+function ChatComposerVoiceHold({ controller }: { controller: ChatConversationController }) {
+  const voice = controller.voice;
+  const hints = controller.voiceHints;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The hint flag arrives with its load after the first draw.
+  useEffect(() => hints.addListener(redraw), [hints]);
+  // Whether the device can record is asked once voice mode shows, so the button can say so.
+  useEffect(() => {
+    void voice.probeAvailability();
+  }, [voice]);
+  return (
+    <ChatVoiceHoldButton
+      enabled={controller.canSend && !controller.input.sendingText}
+      recording={voice.recording}
+      elapsedMs={voice.recordingElapsedMs}
+      level={voice.voiceLevel}
+      showGestureHint={hints.shown === false}
+      unavailableText={voice.recordingAvailable === false ? chatVoiceUnavailableText : null}
+      onStart={() => voice.startRecording()}
+      onFinish={(cancel) => voice.finishVoiceHold(cancel)}
+      onGestureHintShown={() => hints.markShown()}
+    />
   );
 }
 

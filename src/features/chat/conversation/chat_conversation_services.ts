@@ -13,6 +13,7 @@ import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { type AudioRecorder, unavailableAudioRecorder } from "../../../platform/media/audio_recorder.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import type { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { ChatComposerDraftStore, MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
@@ -100,6 +101,25 @@ export interface ChatConversationModeration {
   addListener(listener: () => void): () => void;
   dispose(): void;
 }
+
+/** What voice recordings are made with. */
+export interface ChatConversationVoiceServices {
+  /** The platform's recorder, made once per screen when it first records. */
+  readonly createRecorder: () => AudioRecorder;
+  /** The temporary directory recordings go to, and deleting those not sent. */
+  readonly files: Pick<AppFileSystem, "directory" | "delete">;
+}
+
+/** Where no recorder is given: the button says recording is unavailable. */
+export const chatNoVoiceServices: ChatConversationVoiceServices = {
+  createRecorder: unavailableAudioRecorder,
+  files: {
+    directory: async () => {
+      throw new Error("no file system for recordings");
+    },
+    delete: async () => undefined,
+  },
+};
 
 /** The upload queue as the screen holds it. */
 export type ChatConversationUploadQueue = Pick<
@@ -270,7 +290,12 @@ export interface ChatConversationServices {
   /** Deletes every durable write draft of a conversation; best effort. */
   readonly purgeWriteDrafts: ((actorId: bigint, conversationId: bigint) => Promise<void>) | null;
   /** Whether the hold-to-talk hints were shown; loaded once per page. */
-  readonly voiceHints: Pick<ChatVoiceGestureHintStore, "ensureLoaded">;
+  readonly voiceHints: Pick<
+    ChatVoiceGestureHintStore,
+    "ensureLoaded" | "shown" | "markShown" | "addListener"
+  >;
+  /** The microphone and the temporary files of voice recordings; none records nothing. */
+  readonly voice?: ChatConversationVoiceServices;
   /** A member is logged in now. */
   readonly isLoggedIn: () => boolean;
   /** None when drafts are not kept (an embedded page, an own repository). */
@@ -347,6 +372,7 @@ export function defaultChatConversationServices({
     },
     purgeWriteDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().purgeDrafts(actorId, id),
     voiceHints: ownRepository ? new ChatVoiceGestureHintStore() : ChatVoiceGestureHintStore.instance,
+    voice: chatVoiceServices(),
     isLoggedIn: () => DureDivevSession.instance.isLoggedIn,
     drafts: ownRepository || embedded ? null : ChatComposerDraftStore.instance,
     media: {
@@ -401,6 +427,22 @@ export function defaultChatConversationServices({
 }
 
 /** The app's file system as the composition root configured it; reads fail until then. */
+/** The composition root's recorder and file system, as they are when first used. */
+function chatVoiceServices(): ChatConversationVoiceServices {
+  const files = () => {
+    const system = chatPorts()?.fileSystem;
+    if (system === undefined) throw new Error("the app's file system is not configured");
+    return system;
+  };
+  return {
+    createRecorder: () => chatPorts()?.audioRecorder?.() ?? unavailableAudioRecorder(),
+    files: {
+      directory: async (kind) => files().directory(kind),
+      delete: async (path, options) => files().delete(path, options),
+    },
+  };
+}
+
 function chatUploadFiles(): Pick<AppFileSystem, "stat" | "openRead" | "delete"> {
   const files = () => {
     const system = chatPorts()?.fileSystem;

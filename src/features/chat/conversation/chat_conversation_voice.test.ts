@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAudioRecorder as FakeRecorder } from "../../../../tests/support/fake_audio_recorder.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
-import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
-import type { AudioRecorder, AudioRecordingConfig } from "../../../platform/media/audio_recorder.ts";
 import {
   ChatConversationVoice,
   type ChatVoicePageState,
@@ -13,57 +12,6 @@ import {
   chatVoiceTooShortText,
   chatVoiceUnavailableText,
 } from "./chat_conversation_voice.ts";
-
-/** A recorder whose answers the test decides; `stopGate` holds a stop until the test opens it. */
-class FakeRecorder implements AudioRecorder {
-  available = true;
-  permitted = true;
-  failStart = false;
-  failStop = false;
-  failCancel = false;
-  startGate: Completer<void> | null = null;
-  stopGate: Completer<void> | null = null;
-  readonly started: { config: AudioRecordingConfig; path: string }[] = [];
-  cancels = 0;
-  stops = 0;
-  disposed = false;
-  permissionAsks = 0;
-  readonly levels = new EventStreamController<number>();
-  #path: string | null = null;
-
-  async canRecord() {
-    return this.available;
-  }
-  async hasPermission() {
-    this.permissionAsks += 1;
-    return this.permitted;
-  }
-  async start(config: AudioRecordingConfig, path: string) {
-    if (this.startGate !== null) await this.startGate.promise;
-    if (this.failStart) throw new Error("no microphone");
-    this.started.push({ config, path });
-    this.#path = path;
-  }
-  async stop() {
-    this.stops += 1;
-    if (this.stopGate !== null) await this.stopGate.promise;
-    if (this.failStop) throw new Error("encoder broke");
-    const path = this.#path;
-    this.#path = null;
-    return path;
-  }
-  async cancel() {
-    this.cancels += 1;
-    this.#path = null;
-    if (this.failCancel) throw new Error("cannot cancel");
-  }
-  amplitudes() {
-    return this.levels.stream;
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-}
 
 function world(options: { page?: Partial<ChatVoicePageState> } = {}) {
   const recorder = new FakeRecorder();
