@@ -8,7 +8,8 @@
 // for real on every call; a channel's pages and pinned list are public. "/__dev/reset" puts the
 // demo data back; "/__dev/im/conversations/:id/read-failure" {code} makes a conversation's message
 // reads answer that code (0 clears it); "/__dev/chat/conversations/showcase" {memberId} opens a
-// private chat holding one message of each kind a bubble draws. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
+// private chat holding one message of each kind a bubble draws, "/__dev/chat/conversations/long"
+// {memberId, count, replyToSeq?} one of `count` numbered texts. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
 import { readFileSync } from "node:fs";
 import {
   decodeJson,
@@ -273,6 +274,48 @@ export class DevChatIm {
   }
 
   /**
+   * A private chat of the member with another demo member holding `count` texts ("第 1 条" …),
+   * seq 1 to `count`, a minute apart and the two members taking turns. With `replyToSeq` the
+   * newest one quotes that older one, so a tap on the quote jumps far back. Made anew each call.
+   */
+  longConversation(memberId: number, count: number, replyToSeq = 0): bigint {
+    let largest = 0n;
+    for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
+    const id = largest + 1n;
+    const peerId = memberId === 10002 ? 10003 : 10002;
+    // Apart from every other message id, and apart between long chats made one after another.
+    const firstId = 9223372030000000000n + (id % 1000n) * 10_000n;
+    const start = 1_718_000_000;
+    const messages: JsonObject[] = [];
+    for (let seq = 1; seq <= count; seq++) {
+      messages.push({
+        id: firstId + BigInt(seq),
+        seq,
+        sender_id: seq % 2 === 0 ? memberId : peerId,
+        content: `第 ${seq} 条`,
+        created_at: (start + seq * 60) * 1000,
+      });
+    }
+    const quoted = messages[replyToSeq - 1];
+    const newest = messages[messages.length - 1];
+    if (quoted !== undefined && newest !== undefined && quoted !== newest) {
+      newest.reply_to_message_id = quoted.id as bigint;
+      newest.reply = {
+        message_id: quoted.id as bigint,
+        seq: replyToSeq,
+        sender_id: quoted.sender_id as number,
+        sender_nickname: this.nickname(quoted.sender_id as number),
+        content: quoted.content as string,
+        content_type: "txt",
+        available: true,
+      };
+    }
+    this.conversations.push(thread({ id, type: "single", member_ids: [memberId, peerId], messages }));
+    this.orderVersion += 1;
+    return id;
+  }
+
+  /**
    * Gives the member `count` more group conversations, each with one message, their times one
    * second apart and older than every demo message, so a long list pages in a known order.
    */
@@ -396,12 +439,43 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     return { body: ok({ ids: im.seedConversations(memberId, count) }) };
   });
 
+  backend.dev.post("/chat/conversations/long", async (request) => {
+    const body = await request.json();
+    const memberId = isJsonObject(body) ? body.memberId : undefined;
+    const count = isJsonObject(body) ? body.count : undefined;
+    const replyToSeq = isJsonObject(body) ? (body.replyToSeq ?? 0) : undefined;
+    if (typeof memberId !== "number" || !im.members.has(memberId)) return badParameter("memberId");
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 5000)
+      return badParameter("count");
+    if (typeof replyToSeq !== "number" || !Number.isInteger(replyToSeq) || replyToSeq < 0)
+      return badParameter("replyToSeq");
+    // As text: a test's plain JSON reader would round an id this large.
+    return { body: ok({ id: String(im.longConversation(memberId, count, replyToSeq)) }) };
+  });
+
   backend.dev.post("/chat/conversations/showcase", async (request) => {
     const body = await request.json();
     const memberId = isJsonObject(body) ? body.memberId : undefined;
     if (typeof memberId !== "number" || !im.members.has(memberId)) return badParameter("memberId");
     // As text: a test's plain JSON reader would round an id this large.
     return { body: ok({ id: String(im.showcaseConversation(memberId)) }) };
+  });
+
+  // Pins the message at that seq of a conversation (groups: as its owner would), newest first.
+  backend.dev.post("/chat/conversations/pin", async (request) => {
+    const body = await request.json();
+    const id = isJsonObject(body) && typeof body.conversationId === "string" ? body.conversationId : "";
+    const seq = isJsonObject(body) ? body.seq : undefined;
+    const target = idPattern.test(id) ? im.conversations.find((c) => c.id === BigInt(id)) : undefined;
+    if (target === undefined) return badParameter("conversationId");
+    const message =
+      typeof seq === "number"
+        ? target.messages.find((m) => BigInt(m.seq as number | bigint) === BigInt(seq))
+        : undefined;
+    if (message === undefined) return badParameter("seq");
+    const messageId = message.id as bigint;
+    if (!target.pinnedIds.includes(messageId)) target.pinnedIds.unshift(messageId);
+    return { body: ok({ pinned: target.pinnedIds.length }) };
   });
 
   backend.api.get("/app/im/capabilities", (request) => {
@@ -551,7 +625,8 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (id === undefined) return badParameter("id");
     // A group page names its group by the conversation id; the group's own id is taken too.
     const found = im.conversations.find(
-      (candidate) => candidate.type === "group" && id > 0n && (candidate.groupId === id || candidate.id === id),
+      (candidate) =>
+        candidate.type === "group" && id > 0n && (candidate.groupId === id || candidate.id === id),
     );
     if (found === undefined) return { status: 404, body: failure(4004, "群组不存在") };
     if (!found.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权访问该群组") };

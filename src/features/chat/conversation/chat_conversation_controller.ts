@@ -24,6 +24,7 @@ import { ChatEntryRecovery } from "../chat_entry_recovery.ts";
 import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
+import type { ChatReply } from "../chat_reply.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
@@ -46,6 +47,7 @@ import {
   chatSessionEndedText,
 } from "./chat_conversation_loading.ts";
 import { ChatConversationMentions } from "./chat_conversation_mentions.ts";
+import { ChatConversationPaging } from "./chat_conversation_paging.ts";
 import {
   type ChatConversationPageProps,
   type ChatConversationParams,
@@ -159,6 +161,8 @@ export class ChatConversationController extends ChangeNotifier {
   readonly realtime: ChatConversationRealtime;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
+  /** Older and newer pages as the member scrolls, and jumps to one message. */
+  readonly paging: ChatConversationPaging;
   /** The reply target's upkeep: a restored draft's reply waiting for its message, gone targets dropped. */
   readonly composerTargets: ChatComposerTargets;
   readonly #channelPublishing: ChatChannelPublishing;
@@ -565,6 +569,7 @@ export class ChatConversationController extends ChangeNotifier {
           this.loadGeneration += 1;
           this.windows.leaveHistory();
           this.loadingOlder = false;
+          this.paging.loadingNewerHistory = false;
         }),
       liveMessages: () => this.windows.messages,
       latestLiveSeq: () => this.windows.latestSeq,
@@ -574,7 +579,31 @@ export class ChatConversationController extends ChangeNotifier {
       markRead: () => this.readMarks.markRead(),
       withReadHold: (action) => this.readMarks.withReadHold(action),
       pullNew: () => void this.loading.pullNew(),
+      scrollToMessage: (messageId) => this.paging.scrollToMessage(messageId),
       changed: () => this.notifyListeners(),
+    });
+    this.paging = new ChatConversationPaging({
+      get params() {
+        return self.#params;
+      },
+      state: this,
+      windows: this.windows,
+      loading: this.loading,
+      anchor: this.scrollAnchor,
+      latest: this.latest,
+      messageCache: () => services.messageCache,
+      scopeRevision: () => services.memberScope.revision,
+      alive: () => !this.#disposed,
+      mayReadCache: () => {
+        const { isGroup, isChannel } = this.#params;
+        return services.isLoggedIn() && (isGroup || isChannel || !services.isPromotionAccount());
+      },
+      projectMessages: (list) => this.realtime.projectGroupFriendRemarks(list),
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      // A running voice recording stops once sending is withdrawn; recordings join with their own collaborator.
+      cancelRecording: () => undefined,
+      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
     });
     this.pendingImages = [...params.initialFiles];
     this.accountGeneration = services.sessionGeneration.value;
@@ -816,7 +845,7 @@ export class ChatConversationController extends ChangeNotifier {
       }
     }
     c.add(() => s.visibility.unregister(this.#visibilityToken));
-    void this.loadInitial();
+    void this.loadInitial().then(() => this.#takeInitialJump());
     this.#poll = new PeriodicTimer(this.pollPeriodMs, () => this.#pollTick());
     c.add(() => this.#poll?.cancel());
   }
@@ -870,6 +899,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.#distanceFromLatest = distance;
     if (distance !== null && distance <= chatLatestEndSlackPx) this.readMarks.markRead();
     this.latest.sync();
+    this.paging.onScroll();
   }
 
   /**
@@ -913,6 +943,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.sends.sendGeneration += 1;
         this.viewGeneration += 1;
         this.latest.reset();
+        this.paging.reset();
         this.accessRevision += 1;
         this.loadGeneration += 1;
         this.articleSourcesGeneration += 1;
@@ -945,7 +976,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.pinnedMessages = [];
         this.groupMemberCount = chatEntryMemberCount(next);
       });
-      void this.loadInitial();
+      void this.loadInitial().then(() => this.#takeInitialJump());
     }
     this.#register();
     this.screenshots.update();
@@ -1043,6 +1074,36 @@ export class ChatConversationController extends ChangeNotifier {
     void this.#quickReactions.toggle(message);
   }
 
+  /** A tap on a reply's quote: to the quoted message, or a toast when it is gone. */
+  jumpToReply(reply: ChatReply): Promise<void> {
+    return this.paging.jumpToReply(reply);
+  }
+
+  /** To a message at hand: the composer's reply target, a search result, a pin, the edited text. */
+  jumpToMessage(message: ChatMessage): Promise<void> {
+    return this.paging.jumpToMessage(message);
+  }
+
+  /** To the message with that id and seq; `unavailable` is said when it cannot be shown. */
+  jumpToMessageAt(
+    messageId: bigint,
+    seq: bigint,
+    options: { readonly unavailable?: string } = {},
+  ): Promise<void> {
+    return this.paging.jumpToMessageAt(messageId, seq, options);
+  }
+
+  /** The history bar's "加载较新消息". */
+  showNewerHistory(): Promise<void> {
+    return this.paging.showNewerHistory();
+  }
+
+  /** The first window is on screen: the message the page was opened for is jumped to, once. */
+  #takeInitialJump(): void {
+    if (this.#disposed || !this.serverPageLoaded) return;
+    this.paging.takeInitialJump();
+  }
+
   /** The socket tells this screen about reactions as they change. */
   get realtimeReactions(): boolean {
     return this.#services.socket.imEventCapabilities.value.has(chatReactionsCapability);
@@ -1068,6 +1129,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.voice.dispose();
     this.loading.media.releaseMediaRoute();
     this.reactionTicks.dispose();
+    this.paging.dispose();
     try {
       this.#cleanups.dispose();
     } finally {

@@ -43,6 +43,13 @@ export interface ChatScrollSurface {
   animateTo?(offset: number): void;
   /** The platform asks for reduced motion: scrolls jump rather than animate. */
   reduceMotion?(): boolean;
+  /** Scrolls the list to `offset` over `durationMs` on an ease-out cubic curve; settles when there. */
+  scrollOver?(offset: number, durationMs: number): Promise<void>;
+  /**
+   * The offset that would put the row at `alignment` of the viewport's free height, from the
+   * list's measured and estimated row sizes; none when the list keeps no such sizes for it.
+   */
+  estimatedOffset?(key: ChatMessageRowKey, alignment: number): number | null;
   /** Runs `run` once after the next frame has been laid out. */
   afterNextFrame(run: () => void): void;
 }

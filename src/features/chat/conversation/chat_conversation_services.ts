@@ -100,6 +100,8 @@ export interface ChatConversationModeration {
   readonly blocked: boolean;
   addListener(listener: () => void): () => void;
   dispose(): void;
+  /** A read the server refused may tell of a restriction (its code and message). */
+  handleError?(code: number, message: string): void;
 }
 
 /** What voice recordings are made with. */
@@ -206,11 +208,15 @@ export interface ChatConversationMedia {
 export interface ChatConversationMessageCache {
   /** The newest rows, oldest first. */
   readRecent(conversationId: bigint): Promise<readonly ChatMessage[]>;
+  /** At most 50 rows below `beforeSeq`, oldest first. */
+  readBefore?(conversationId: bigint, beforeSeq: bigint): Promise<readonly ChatMessage[]>;
   upsertAll(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void>;
   reconcileWindow(
     conversationId: bigint,
     messages: readonly ChatMessage[],
     options: {
+      /** The cursor the page was read before; 0 for the newest page. */
+      readonly beforeSeq?: bigint;
       readonly reachedStart: boolean;
       readonly windowFloor: bigint;
       readonly throughSeq: bigint;
@@ -350,6 +356,7 @@ export function defaultChatConversationServices({
     historyCache: ownRepository ? null : ChatHistorySnapshotCache.instance,
     messageCache: {
       readRecent: (id) => ChatMessageStore.instance.readRecent(id),
+      readBefore: (id, beforeSeq) => ChatMessageStore.instance.readBefore(id, beforeSeq),
       upsertAll: (id, messages) => ChatMessageStore.instance.upsertAll(id, messages),
       reconcileWindow: (id, messages, options) =>
         ChatMessageStore.instance.reconcileWindow(id, messages, options),

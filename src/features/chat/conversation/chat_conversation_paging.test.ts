@@ -1,0 +1,391 @@
+// Paging and jumps of the conversation screen against the development back end, with the real
+// repository and the real message cache on SQLite, under fake time: older pages through the cache
+// and then the server, the history window's older and newer pages, jumps into and inside the
+// windows, and what a stale jump or a failed locate leaves behind.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../../../tests/support/async_wait.ts";
+import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  RecordingPush,
+  type RepositoryWorld,
+  repositoryBackendPerFile,
+  repositoryFakeTimers,
+} from "../../../../tests/support/chat_repository_world.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
+import type { ChatMessage } from "../chat_message.ts";
+import { ChatMessageStore } from "../chat_message_store.ts";
+import { chatMessageStoreProgram } from "../chat_message_store_program.ts";
+import { ChatReply } from "../chat_reply.ts";
+import { ChatRepository } from "../chat_repository.ts";
+import { ChatConversationController } from "./chat_conversation_controller.ts";
+import {
+  chatJumpUnavailableText,
+  chatLocateFailedText,
+  chatOlderLoadFailedText,
+} from "./chat_conversation_paging.ts";
+import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
+import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
+
+const dev = repositoryBackendPerFile();
+const member = 10001;
+const viewportPx = 600;
+
+let world: RepositoryWorld;
+let directory: string;
+let store: ChatMessageStore;
+let repository: ChatRepository;
+/** "before:after" of every message page the screen asked the server for. */
+let pageReads: string[];
+let toasts: string[];
+
+beforeEach(async () => {
+  world = await dev.world();
+  await world.login(member);
+  directory = await mkdtemp(join(tmpdir(), "chat-conversation-paging-"));
+  store = new ChatMessageStore(world.scope, {
+    host: new NodeDatabaseHost({ directory, programs: [chatMessageStoreProgram] }),
+    session: world.session,
+    apiRoot: dev.root,
+  });
+  repository = new ChatRepository({
+    client: world.client,
+    session: world.session,
+    memberScope: world.scope,
+    push: new RecordingPush(),
+    confirmations: world.confirmations,
+  });
+  pageReads = [];
+  toasts = [];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  world.scope.dispose();
+  await rm(directory, { recursive: true, force: true });
+});
+
+/** A private chat of `count` numbered texts, seq 1 to `count`. */
+async function longChat(count: number): Promise<bigint> {
+  const answer = await fetch(`${dev.root}/__dev/chat/conversations/long`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ memberId: member, count }),
+  });
+  const body = (await answer.json()) as { data: { id: string } };
+  return BigInt(body.data.id);
+}
+
+function services(): ChatConversationServices {
+  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+  return {
+    ...base,
+    sessionGeneration: world.session.generation,
+    memberScope: world.scope,
+    reads: {
+      ...base.reads,
+      messages: (id, after, before, limit) => {
+        pageReads.push(`${before}:${after}`);
+        return repository.messages(id, after, before, limit);
+      },
+      currentMemberId: async () => BigInt(member),
+      markRead: async () => undefined,
+    },
+    messageCache: store,
+  };
+}
+
+/**
+ * The drawn list as far as paging measures it: a scroll position, a viewport of 600 px and the
+ * rows it has built (all of them unless told), each 60 px tall at the viewport's top.
+ */
+class FakeSurface implements ChatScrollSurface {
+  at = 0;
+  max = 20_000;
+  built: ((messageId: bigint) => boolean) | null = null;
+  readonly jumps: number[] = [];
+  offset(): number | null {
+    return this.at;
+  }
+  maxOffset(): number {
+    return this.max;
+  }
+  viewport(): ChatScrollSpan {
+    return { top: 0, bottom: viewportPx };
+  }
+  row(key: ChatMessageRowKey): ChatScrollSpan | null {
+    if (this.built !== null && !this.built(key.messageId)) return null;
+    return { top: 0, bottom: 60 };
+  }
+  jumpTo(offset: number): void {
+    this.at = offset;
+    this.jumps.push(offset);
+  }
+  afterNextFrame(run: () => void): void {
+    setTimeout(run, 16);
+  }
+}
+
+async function open(conversationId: bigint, surface: FakeSurface | null = new FakeSurface()) {
+  const controller = new ChatConversationController(
+    {
+      conversationId,
+      title: "长会话",
+      isGroup: false,
+      isChannel: false,
+      isPersona: false,
+      isOfficialChannel: false,
+      initialCanSend: true,
+      realtime: false,
+    },
+    services(),
+  );
+  controller.start();
+  controller.mount({ isCurrent: true }, (text) => toasts.push(text));
+  if (surface !== null) controller.scrollAnchor.attach(surface);
+  await pass(400);
+  for (let i = 0; i < 50 && (controller.initialLoading || controller.loading.windowLoadRunning); i++) {
+    await pass(20);
+  }
+  expect(controller.messages.length).toBeGreaterThan(0);
+  pageReads.length = 0;
+  return controller;
+}
+
+/** Lets loopback answers and SQLite calls run while fake time moves on by `ms`. */
+async function pass(ms = 0): Promise<void> {
+  await settle(40);
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle(40);
+}
+
+/** Runs `work` while fake time moves on in frames, until it has settled. */
+async function run<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const result = work.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 200 && !done; i++) await pass(20);
+  return result;
+}
+
+const seqs = (list: readonly ChatMessage[] | null) => (list ?? []).map((m) => Number(m.seq));
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe("paging and jumps against the development back end", { timeout: 30_000 }, () => {
+  it("pages the live window older from the cache first, and from the server for what it lacks", async () => {
+    const id = await longChat(300);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const controller = await open(id);
+    expect(seqs(controller.messages)).toEqual(range(251, 300));
+    // 50 older ones are on the device too.
+    await store.upsertAll(id, (await repository.messages(id, 0n, 251n, 50)).list);
+
+    // A full page in the cache needs no request.
+    await run(controller.paging.loadOlder());
+    expect(pageReads).toEqual([]);
+    expect(seqs(controller.messages)).toEqual(range(201, 300));
+
+    // 49 cached rows are shown and the server is asked for the page before the oldest of them.
+    await store.upsertAll(id, (await repository.messages(id, 0n, 201n, 49)).list);
+    await run(controller.paging.loadOlder());
+    expect(pageReads).toEqual(["152:0"]);
+    expect(seqs(controller.messages)).toEqual(range(102, 300));
+    expect(controller.hasOlder).toBe(true);
+    expect(controller.loadingOlder).toBe(false);
+
+    // The server's page was written back: the next older page comes from the cache again.
+    let cached = await store.readBefore(id, 152n);
+    for (let i = 0; i < 20 && cached.length < 50; i++) {
+      await pass();
+      cached = await store.readBefore(id, 152n);
+    }
+    expect(seqs(cached)).toEqual(range(102, 151));
+    controller.dispose();
+  });
+
+  it("starts an older page within the prefetch distance of the oldest end, once at a time", async () => {
+    const id = await longChat(120);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const surface = new FakeSurface();
+    surface.max = 5_000;
+    const controller = await open(id, surface);
+    const cases = [
+      // Farther from the oldest end than two viewport heights: nothing.
+      { offset: 5_000 - 1_201, loads: 0 },
+      // Within it: one page, however often the list reports while it loads.
+      { offset: 5_000 - 1_200, loads: 1 },
+    ];
+    for (const { offset, loads } of cases) {
+      surface.at = offset;
+      controller.setDistanceFromLatest(offset);
+      controller.setDistanceFromLatest(offset);
+      await pass(20);
+      expect(pageReads.length, `offset ${offset}`).toBe(loads);
+    }
+    await run(Promise.resolve());
+    for (let i = 0; i < 20 && controller.loadingOlder; i++) await pass(20);
+    expect(seqs(controller.messages)[0]).toBe(21);
+    // At the newest end nothing is paged, whatever the extent.
+    pageReads.length = 0;
+    surface.max = 100;
+    surface.at = 0;
+    controller.setDistanceFromLatest(0);
+    await pass(20);
+    expect(pageReads).toEqual([]);
+    controller.dispose();
+  });
+
+  it("jumps into a message the live window lacks, then pages that history window both ways", async () => {
+    const id = await longChat(300);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const surface = new FakeSurface();
+    surface.at = 400;
+    const controller = await open(id, surface);
+    const target = (await repository.messages(id, 0n, 101n, 1)).list[0] as ChatMessage;
+
+    await run(controller.jumpToMessageAt(target.id, target.seq));
+    // One page that ends with the target became the history window.
+    expect(pageReads).toEqual(["101:0"]);
+    expect(seqs(controller.windows.historyMessages)).toEqual(range(51, 100));
+    expect(controller.windows.historyHasOlder).toBe(true);
+    expect(controller.windows.historyHasNewer).toBe(true);
+    expect(controller.paging.highlightedMessageId).toBe(target.id);
+    expect(controller.paging.jumping).toBe(false);
+    // The jump started away from the newest end: the latest button goes back there first.
+    expect(controller.latest.tracker.returnOffset).toBe(400);
+
+    await run(controller.paging.loadOlderHistory());
+    await run(controller.paging.loadOlderHistory());
+    expect(seqs(controller.windows.historyMessages)).toEqual(range(1, 100));
+    expect(controller.windows.historyHasOlder).toBe(false);
+    await run(controller.paging.loadNewerHistory());
+    expect(pageReads.slice(1)).toEqual(["51:0", "1:0", "0:100"]);
+    expect(seqs(controller.windows.historyMessages)).toEqual(range(1, 150));
+    expect(controller.windows.historyHasNewer).toBe(true);
+    // The live window stayed what it was.
+    expect(seqs(controller.messages)).toEqual(range(251, 300));
+
+    // The highlight ends after 2 s.
+    await pass(2_000);
+    expect(controller.paging.highlightedMessageId).toBe(0n);
+
+    // A jump inside the shown history window asks nothing.
+    pageReads.length = 0;
+    const shown = controller.windows.historyMessages?.[10] as ChatMessage;
+    await run(controller.jumpToMessageAt(shown.id, shown.seq));
+    expect(pageReads).toEqual([]);
+    expect(controller.paging.highlightedMessageId).toBe(shown.id);
+    controller.dispose();
+  });
+
+  it("says the quoted message is gone and leaves the list as it was", async () => {
+    const id = await longChat(120);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const controller = await open(id);
+    const live = controller.messages[10] as ChatMessage;
+    const reply = (messageId: bigint, seq: bigint, available = true) =>
+      new ChatReply(messageId, seq, 0n, "", "", "", "", "text", "", undefined, available);
+    const cases = [
+      { what: "a quote marked unavailable", reply: reply(live.id, live.seq, false), reads: [] },
+      { what: "a seq of 0 for a message not shown", reply: reply(123n, 0n), reads: [] },
+      { what: "a message the loaded page does not hold", reply: reply(123n, 30n), reads: ["31:0"] },
+    ];
+    for (const { what, reply: quoted, reads } of cases) {
+      toasts.length = 0;
+      pageReads.length = 0;
+      await run(controller.jumpToReply(quoted));
+      expect(toasts, what).toEqual([chatJumpUnavailableText]);
+      expect(pageReads, what).toEqual(reads);
+      expect(controller.windows.historyMessages, what).toBeNull();
+      expect(controller.paging.jumping, what).toBe(false);
+    }
+    controller.dispose();
+  });
+
+  it("a second jump while one runs is ignored", async () => {
+    const id = await longChat(300);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const controller = await open(id);
+    const first = controller.jumpToMessageAt(9223372030000000000n, 80n);
+    const second = controller.jumpToMessageAt(9223372030000000000n, 40n);
+    await run(Promise.all([first, second]));
+    expect(pageReads).toEqual(["81:0"]);
+    controller.dispose();
+  });
+
+  it("a jump that went stale still lets the next jump run", async () => {
+    const id = await longChat(300);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const controller = await open(id);
+    const target = (await repository.messages(id, 0n, 101n, 1)).list[0] as ChatMessage;
+    const path = `/app/im/conversations/${id}/messages`;
+    const arrived = world.holdNext(path);
+    const stale = controller.jumpToMessageAt(target.id, target.seq);
+    await arrived;
+    // The member scope moves on while the page is on its way.
+    world.scope._invalidateProjections();
+    await run(stale);
+    expect(controller.windows.historyMessages).toBeNull();
+    expect(toasts).toEqual([]);
+    expect(controller.paging.jumping).toBe(false);
+
+    await run(controller.jumpToMessageAt(target.id, target.seq));
+    expect(seqs(controller.windows.historyMessages)).toEqual(range(51, 100));
+    controller.dispose();
+  });
+
+  it("a row that cannot be located takes its highlight back and says so", async () => {
+    const id = await longChat(120);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const surface = new FakeSurface();
+    surface.built = () => false;
+    const controller = await open(id, surface);
+    const target = controller.messages[5] as ChatMessage;
+    await run(controller.jumpToMessageAt(target.id, target.seq));
+    // Five frames of estimates (the older a message, the farther from the newest end), no row.
+    const estimates = surface.jumps.filter((offset) => offset > 0);
+    expect(estimates.length).toBe(5);
+    expect(estimates[0]).toBeGreaterThan(surface.max * 0.8);
+    expect(toasts).toEqual([chatLocateFailedText]);
+    expect(controller.paging.highlightedMessageId).toBe(0n);
+    expect(controller.paging.jumping).toBe(false);
+
+    // Once the row is built the same jump lands, estimating first where the list has not built it.
+    surface.jumps.length = 0;
+    toasts.length = 0;
+    surface.built = () => surface.jumps.filter((offset) => offset > 0).length >= 2;
+    await run(controller.jumpToMessageAt(target.id, target.seq));
+    expect(toasts).toEqual([]);
+    // Two estimates, then the move that puts the built row in place.
+    expect(surface.jumps.filter((offset) => offset > 0).length).toBe(3);
+    expect(controller.paging.highlightedMessageId).toBe(target.id);
+    controller.dispose();
+  });
+
+  it("a failed older page keeps the window and says so", async () => {
+    const id = await longChat(120);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const controller = await open(id);
+    dev.scripts.script({
+      path: `/app/im/conversations/${id}/messages`,
+      method: "GET",
+      status: 500,
+      body: { code: 5000, message: "服务器繁忙" },
+      html: null,
+      delayMs: 0,
+      refreshToken: null,
+      retryAfter: null,
+    });
+    const shown = seqs(controller.messages);
+    await run(controller.paging.loadOlder());
+    expect(toasts).toEqual([chatOlderLoadFailedText]);
+    expect(seqs(controller.messages)).toEqual(shown);
+    expect(controller.loadingOlder).toBe(false);
+    controller.dispose();
+  });
+});

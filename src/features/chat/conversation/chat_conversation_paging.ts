@@ -1,0 +1,625 @@
+// Paging through a conversation's history and jumping to one message in it.
+//
+// The list is reversed: offset 0 is the newest end. Nearing the oldest end of the live window
+// (within two viewport heights, at least 600 px) reads one older page: from the local message
+// cache first, and from the server only when the cache had less than a full page. A jump to a
+// message that neither window holds loads the server page that ends with it and shows that page
+// as the history window, which then pages older and newer on its own; history pages are never
+// written to the local cache, so the cache stays one unbroken run below the newest messages.
+//
+// One older load (live or history), one newer history load and one jump run at a time; a second
+// request while one runs is dropped, not queued. Every step captures the generations it depends
+// on and the member-scope revision, and drops its result when one of them moved while it waited;
+// a jump that shows a history window raises the load generation, so paging results still on
+// their way are dropped too. Every ending of a jump (done, failed or gone stale) releases the
+// jump, and a locate that failed takes its highlight back, so neither stays stuck.
+//
+// Every jump ends by bringing the row into view and highlighting it for 2 s. A row the virtual
+// list has not built has no box yet: its offset is estimated (the list's own measurements when it
+// has them, else from the message's place in the window), the list jumps there and the next frame
+// looks again, at most 5 frames.
+
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { userFacingError, userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { chatBeforeInclusive } from "../chat_integer.ts";
+import type { ChatMessage } from "../chat_message.ts";
+import { mergeChatMessages } from "../chat_message_merge.ts";
+import { ChatMessagePage } from "../chat_message_page.ts";
+import { chatMessagePageReadProgress } from "../chat_read_progress.ts";
+import { ChatReply } from "../chat_reply.ts";
+import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
+import { type ChatConversationLoading, chatHistoryScopeChangedText } from "./chat_conversation_loading.ts";
+import type { ChatConversationScrollAnchor, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
+import type { ChatConversationMessageCache } from "./chat_conversation_services.ts";
+import type { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import { ChatInitialMessageJump } from "./chat_initial_message_jump.ts";
+import { chatMessageHighlightTotalMs } from "./chat_message_animation_rules.ts";
+
+/** Paging starts this far (at least) before an end of the list. */
+export const chatPrefetchMinPx = 600;
+/** …or this many viewport heights, when that is farther. */
+export const chatPrefetchScreens = 2;
+export const chatHistoryPageSize = 50;
+/** Farther than this from the newest end, a jump remembers where it started. */
+export const chatJumpReturnThresholdPx = 100;
+/** Frames a locate looks for the row before it gives up. */
+export const chatLocateAttempts = 5;
+/** Where a located row stands: this fraction of the free height of the viewport above it. */
+export const chatLocateAlignment = 0.42;
+export const chatLocateDurationMs = 280;
+
+export const chatOlderLoadFailedText = "历史消息加载失败，请稍后重试";
+export const chatNewerLoadFailedText = "较新消息加载失败，请稍后重试";
+export const chatLiveCursorStuckText = "历史消息游标未推进";
+export const chatHistoryCursorStuckText = "历史游标未推进";
+export const chatJumpUnavailableText = "原消息已被移除或暂时无法查看";
+export const chatLocateFailedText = "暂时无法定位该消息";
+export const chatJumpFailedText = "消息定位失败，请重试";
+
+/** The state of the screen that paging reads and changes; the controller holds it. */
+export interface ChatPagingState {
+  loadGeneration: number;
+  readonly viewGeneration: number;
+  accessGeneration: number;
+  hasOlder: boolean;
+  oldestLoadedSeq: bigint;
+  /** An older page (live or history) is loading. */
+  loadingOlder: boolean;
+  readonly initialLoading: boolean;
+  sendAllowed: boolean;
+  readonly canPublish: boolean;
+  sendBlockedReason: string;
+  historyLimited: boolean;
+  acquisition: ChatMessagePage["acquisition"];
+  sourceLive: ChatMessagePage["sourceLive"];
+  conversationGone: boolean;
+  loadFailure: string | null;
+}
+
+export interface ChatConversationPagingHost {
+  readonly params: {
+    readonly conversationId: bigint;
+    readonly isGroup: boolean;
+    readonly isChannel: boolean;
+    readonly messageId: bigint;
+    readonly seq: bigint;
+  };
+  readonly state: ChatPagingState;
+  readonly windows: ChatConversationWindows;
+  readonly loading: Pick<
+    ChatConversationLoading,
+    "loadMessages" | "mergeMessages" | "recordMessageVersions" | "resyncAfterReconnect"
+  >;
+  readonly anchor: ChatConversationScrollAnchor;
+  readonly latest: ChatConversationLatest;
+  readonly messageCache: () => ChatConversationMessageCache | null;
+  scopeRevision(): number;
+  /** The page was not disposed. */
+  alive(): boolean;
+  /** A member token is held and the page is not a promotion account's private chat. */
+  mayReadCache(): boolean;
+  /** What every list becomes before it is shown (the member's remarks applied). */
+  projectMessages(list: readonly ChatMessage[]): readonly ChatMessage[];
+  update(change: () => void): void;
+  toast(text: string): void;
+  /** Stops a voice recording when one runs. */
+  cancelRecording(): void;
+  /** The send restriction hears a refused read first. */
+  restrictionError(code: number, message: string): void;
+}
+
+type Captured = { readonly load: number; readonly view: number; readonly scope: number };
+
+export class ChatConversationPaging {
+  readonly #host: ChatConversationPagingHost;
+  loadingNewerHistory = false;
+  /** A jump runs; further jumps are ignored until it ends. */
+  jumping = false;
+  /** The message highlighted after a jump; 0 for none. */
+  highlightedMessageId = 0n;
+  #highlightTimer: CancellableTimer | null = null;
+  #initialJump: ChatInitialMessageJump | null = null;
+
+  constructor(host: ChatConversationPagingHost) {
+    this.#host = host;
+  }
+
+  #capture(): Captured {
+    const { state } = this.#host;
+    return { load: state.loadGeneration, view: state.viewGeneration, scope: this.#host.scopeRevision() };
+  }
+
+  #stale(c: Captured): boolean {
+    const h = this.#host;
+    return (
+      !h.alive() ||
+      h.state.loadGeneration !== c.load ||
+      h.state.viewGeneration !== c.view ||
+      h.scopeRevision() !== c.scope
+    );
+  }
+
+  /** Stale without looking at the load generation: what a jump's own ending compares. */
+  #viewMoved(c: Captured): boolean {
+    const h = this.#host;
+    return !h.alive() || h.state.viewGeneration !== c.view || h.scopeRevision() !== c.scope;
+  }
+
+  get #surface(): ChatScrollSurface | null {
+    return this.#host.anchor.surface;
+  }
+
+  /** Two viewport heights, at least 600 px; 600 while the list has no scroll position. */
+  get prefetchExtent(): number {
+    const surface = this.#surface;
+    const viewport = surface?.viewport() ?? null;
+    if (surface === null || surface.offset() === null || viewport === null) return chatPrefetchMinPx;
+    return Math.max(chatPrefetchScreens * (viewport.bottom - viewport.top), chatPrefetchMinPx);
+  }
+
+  /** The list moved (or was drawn again): pages are read before the member reaches an end. */
+  onScroll(): void {
+    const h = this.#host;
+    const surface = this.#surface;
+    if (!h.alive() || h.anchor.restoring || surface === null) return;
+    const offset = surface.offset();
+    if (offset === null) return;
+    h.anchor.windowAnchor = h.anchor.capture();
+    const extent = this.prefetchExtent;
+    const toOldest = Math.max(0, surface.maxOffset() - offset);
+    const w = h.windows;
+    if (w.historyMessages !== null) {
+      if (w.historyHasNewer && !this.loadingNewerHistory && offset <= extent) void this.loadNewerHistory();
+      if (w.historyHasOlder && !h.state.loadingOlder && offset > 0 && toOldest <= extent) {
+        void this.loadOlderHistory();
+      }
+      return;
+    }
+    if (!h.state.initialLoading && offset > 0 && toOldest <= extent) void this.loadOlder();
+  }
+
+  /** The page before the oldest shown message of the live window. */
+  async loadOlder(): Promise<void> {
+    const h = this.#host;
+    const { state, windows, loading, params } = h;
+    if (state.loadingOlder || !state.hasOlder || windows.messages.length === 0) return;
+    const captured = this.#capture();
+    const access = state.accessGeneration;
+    h.update(() => {
+      state.loadingOlder = true;
+    });
+    let permitted = true;
+    try {
+      let cursor = (windows.messages[0] as ChatMessage).seq;
+      if (state.oldestLoadedSeq >= 1n && state.oldestLoadedSeq < cursor) cursor = state.oldestLoadedSeq;
+      const cache = h.messageCache();
+      if (cache?.readBefore !== undefined && h.mayReadCache()) {
+        const cached = await cache.readBefore(params.conversationId, cursor);
+        if (this.#stale(captured)) return;
+        if (cached.length > 0) {
+          loading.recordMessageVersions(cached);
+          h.update(() => {
+            windows.messages = loading.mergeMessages(windows.messages, cached);
+          });
+          if (cached.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
+            void loading.resyncAfterReconnect();
+          }
+          for (const m of cached) if (m.seq < cursor) cursor = m.seq;
+          if (cached.length >= chatHistoryPageSize) return;
+        }
+      }
+      let page = await loading.loadMessages({ beforeSeq: cursor });
+      if (this.#stale(captured)) return;
+      while (page.morePages() && this.#projected(page).length === 0) {
+        const next = page.rawOldestSeq;
+        if (next < 1n || next >= cursor) throw new StateError(chatLiveCursorStuckText);
+        page = await loading.loadMessages({ beforeSeq: next });
+        if (this.#stale(captured)) return;
+        cursor = next;
+      }
+      state.oldestLoadedSeq = page.rawOldestSeq;
+      permitted = params.isChannel ? state.canPublish : page.canSend === false ? false : state.sendAllowed;
+      const applied = page;
+      h.update(() => {
+        windows.messages = loading.mergeMessages(windows.messages, applied.list);
+        state.hasOlder = applied.morePages();
+        state.historyLimited = applied.historyLimited;
+        if (state.accessGeneration === access && applied.canSend === false) {
+          state.accessGeneration += 1;
+          state.sendAllowed = permitted;
+          state.sendBlockedReason = applied.sendDisabledReason;
+        }
+        state.acquisition = applied.acquisition;
+        state.sourceLive = applied.sourceLive;
+        state.conversationGone = false;
+        state.loadFailure = null;
+      });
+      void cache
+        ?.reconcileWindow(
+          params.conversationId,
+          page.list.filter((m) => !windows.removedMessageIds.has(m.id)),
+          {
+            beforeSeq: cursor,
+            reachedStart: !page.morePages(),
+            windowFloor: page.rawOldestSeq,
+            throughSeq: 0n,
+            checkedMessageIds: new Set(),
+          },
+        )
+        .catch(() => undefined);
+      if (!permitted) h.cancelRecording();
+    } catch {
+      if (!this.#stale(captured) && !state.conversationGone) h.toast(chatOlderLoadFailedText);
+    } finally {
+      if (h.alive() && state.loadGeneration === captured.load) {
+        h.update(() => {
+          state.loadingOlder = false;
+        });
+      }
+    }
+  }
+
+  /** The page before the oldest message of the history window. */
+  async loadOlderHistory(): Promise<void> {
+    const h = this.#host;
+    const { state, windows, loading } = h;
+    const history = windows.historyMessages;
+    if (history === null || history.length === 0 || !windows.historyHasOlder || state.loadingOlder) return;
+    const captured = this.#capture();
+    windows.historyTowardOlder = true;
+    h.update(() => {
+      state.loadingOlder = true;
+    });
+    try {
+      let cursor = windows.historyOldestSeq;
+      if (cursor < 1n) cursor = (history[0] as ChatMessage).seq;
+      let page = await loading.loadMessages({ beforeSeq: cursor });
+      if (this.#stale(captured)) return;
+      while (page.morePages() && this.#projected(page).length === 0) {
+        const next = page.rawOldestSeq;
+        if (next < 1n || next >= cursor) throw new StateError(chatHistoryCursorStuckText);
+        page = await loading.loadMessages({ beforeSeq: next });
+        if (this.#stale(captured)) return;
+        cursor = next;
+      }
+      const applied = page;
+      windows.historyOldestSeq = applied.rawOldestSeq;
+      h.update(() => {
+        windows.historyMessages = this.#project(
+          mergeChatMessages(windows.historyMessages ?? [], applied.list),
+        );
+        windows.historyHasOlder = applied.morePages();
+      });
+    } catch {
+      if (!this.#stale(captured)) h.toast(chatOlderLoadFailedText);
+    } finally {
+      if (!this.#stale(captured)) {
+        h.update(() => {
+          state.loadingOlder = false;
+        });
+      }
+    }
+  }
+
+  /** The page after the newest message of the history window. */
+  async loadNewerHistory(): Promise<void> {
+    const h = this.#host;
+    const { windows } = h;
+    const history = windows.historyMessages;
+    if (history === null || history.length === 0 || !windows.historyHasNewer || this.loadingNewerHistory) {
+      return;
+    }
+    const captured = this.#capture();
+    windows.historyTowardOlder = false;
+    h.update(() => {
+      this.loadingNewerHistory = true;
+    });
+    try {
+      let cursor = windows.historyLatestSeq;
+      if (cursor < 1n) cursor = (history[history.length - 1] as ChatMessage).seq;
+      let page = await this.#readAfter(cursor, captured);
+      while (page.morePages() && this.#projected(page).length === 0) {
+        const next = page.rawLatestSeq;
+        if (next <= cursor) throw new StateError(chatHistoryCursorStuckText);
+        page = await this.#readAfter(next, captured);
+        cursor = next;
+      }
+      const applied = page;
+      windows.historyLatestSeq = applied.rawLatestSeq;
+      h.update(() => {
+        const merged = this.#project(mergeChatMessages(windows.historyMessages ?? [], applied.list));
+        windows.historyMessages = merged;
+        const newestLive = windows.messages[windows.messages.length - 1]?.seq;
+        const newestHistory = merged[merged.length - 1]?.seq ?? 0n;
+        windows.historyHasNewer =
+          applied.morePages() && (newestLive === undefined || newestHistory < newestLive);
+      });
+    } catch {
+      if (!this.#stale(captured)) h.toast(chatNewerLoadFailedText);
+    } finally {
+      if (!this.#stale(captured)) {
+        h.update(() => {
+          this.loadingNewerHistory = false;
+        });
+      }
+    }
+  }
+
+  /**
+   * The page after `afterSeq`. A channel whose server cannot read after a cursor is read from its
+   * newest page back past the cursor in one go, which always reaches the newest message.
+   */
+  async #readAfter(afterSeq: bigint, captured: Captured): Promise<ChatMessagePage> {
+    const { loading, params } = this.#host;
+    const page = await loading.loadMessages({ afterSeq });
+    if (this.#stale(captured)) throw new StateError(chatHistoryScopeChangedText);
+    if (!params.isChannel || page.supportsAfterSeq) return page;
+    const progress = chatMessagePageReadProgress(true);
+    progress.restoreConfirmed(afterSeq);
+    const batch = await progress.load(
+      ({ afterSeq: after, beforeSeq, limit }) => loading.loadMessages({ afterSeq: after, beforeSeq, limit }),
+      () => !this.#stale(captured),
+    );
+    let list: readonly ChatMessage[] = [];
+    for (const slice of batch.slices) list = mergeChatMessages(list, slice.page.list);
+    const first = batch.slices[0]?.page ?? page;
+    const last = batch.slices[batch.slices.length - 1]?.page ?? page;
+    return new ChatMessagePage({
+      supportsAfterSeq: false,
+      hasMore: false,
+      nextAfterSeq: first.rawLatestSeq,
+      oldestSeq: last.rawOldestSeq,
+      acquisition: undefined,
+      sourceLive: undefined,
+      canSend: undefined,
+      canManage: undefined,
+      sendDisabledReason: "",
+      canReact: undefined,
+      list,
+      historyStartSeq: 0n,
+      historyLimited: false,
+    });
+  }
+
+  /** The history bar's "加载较新消息": to the newest end of the history window, then one page. */
+  async showNewerHistory(): Promise<void> {
+    const h = this.#host;
+    if (h.windows.historyMessages === null || this.loadingNewerHistory) return;
+    const captured = this.#capture();
+    const anchor = h.anchor;
+    anchor.anchorGeneration += 1;
+    const generation = anchor.anchorGeneration;
+    anchor.restoring = true;
+    try {
+      this.#surface?.jumpTo(0);
+      await this.#nextFrame();
+      if (!this.#stale(captured) && anchor.anchorGeneration === generation) {
+        anchor.restoring = false;
+        anchor.windowAnchor = anchor.capture();
+        await this.loadNewerHistory();
+      }
+    } finally {
+      if (anchor.anchorGeneration === generation) anchor.restoring = false;
+    }
+  }
+
+  /** A jump to a message at hand (the composer's reply, a search result, a pin). */
+  jumpToMessage(message: ChatMessage): Promise<void> {
+    return this.jumpToReply(
+      new ChatReply(
+        message.id,
+        message.seq,
+        message.senderId,
+        message.senderNickname,
+        "",
+        "",
+        message.content,
+        message.contentType,
+        "",
+        undefined,
+        !message.isRevoked,
+      ),
+    );
+  }
+
+  /** A jump to a reply's quoted message; a quote of a message that is gone only says so. */
+  async jumpToReply(reply: ChatReply): Promise<void> {
+    if (this.jumping) return;
+    if (reply.available && reply.messageId > 0n) {
+      await this.jumpToMessageAt(reply.messageId, reply.seq);
+    } else {
+      this.#host.toast(chatJumpUnavailableText);
+    }
+  }
+
+  /**
+   * Brings a message into view and highlights it: from the shown windows when one holds it, else
+   * from the server page that ends with it, shown as the history window.
+   */
+  async jumpToMessageAt(
+    messageId: bigint,
+    seq: bigint,
+    { unavailable = chatJumpUnavailableText }: { readonly unavailable?: string } = {},
+  ): Promise<void> {
+    const h = this.#host;
+    const { state, windows, loading, latest } = h;
+    if (this.jumping || !h.alive()) return;
+    h.update(() => {
+      this.jumping = true;
+    });
+    const inHistory = windows.historyMessages !== null;
+    const surface = this.#surface;
+    const offset = surface?.offset() ?? null;
+    const returnOffset = !inHistory && offset !== null && offset > chatJumpReturnThresholdPx ? offset : null;
+    if (!inHistory) latest.tracker.leave(windows.latestSeq);
+    const captured = this.#capture();
+    const matches = (m: ChatMessage) => m.id === messageId && !m.isRevoked;
+    try {
+      if (windows.historyMessages?.some(matches) === true) {
+        // Shown already.
+      } else if (windows.messages.some(matches)) {
+        latest.returnToLatest();
+      } else if (seq < 1n) {
+        throw new StateError(unavailable);
+      } else {
+        const page = await loading.loadMessages({ beforeSeq: chatBeforeInclusive(seq) });
+        if (this.#stale(captured)) return;
+        if (!page.list.some(matches)) throw new StateError(unavailable);
+        state.loadGeneration += 1;
+        loading.recordMessageVersions(page.list);
+        h.update(() => {
+          const shown = this.#project(mergeChatMessages([], page.list));
+          windows.historyMessages = shown;
+          windows.historyOldestSeq = page.rawOldestSeq;
+          windows.historyLatestSeq = page.rawLatestSeq;
+          windows.historyHasOlder = page.morePages();
+          const newestLive = windows.messages[windows.messages.length - 1]?.seq;
+          const newestHistory = shown[shown.length - 1]?.seq ?? 0n;
+          windows.historyHasNewer = newestLive !== undefined && newestHistory < newestLive;
+          state.loadingOlder = false;
+          this.loadingNewerHistory = false;
+        });
+      }
+      await this.highlightAndLocate(messageId);
+      if (returnOffset !== null && !this.#viewMoved(captured)) {
+        if (latest.tracker.returnOffset === null) latest.tracker.returnOffset = returnOffset;
+        latest.sync();
+      }
+    } catch (error) {
+      this.#jumpFailed(error, captured);
+    } finally {
+      // Every ending releases the jump, a stale one included: nothing else would.
+      if (h.alive()) {
+        h.update(() => {
+          this.jumping = false;
+        });
+      }
+    }
+  }
+
+  #jumpFailed(error: unknown, captured: Captured): void {
+    const h = this.#host;
+    if (error instanceof ApiException) {
+      const code = Number(error.code ?? 0);
+      h.restrictionError(Number.isFinite(code) ? code : 0, error.message);
+      if (!this.#viewMoved(captured)) h.toast(userFacingMessage(error.message, { code: error.code }));
+      return;
+    }
+    if (!this.#viewMoved(captured)) h.toast(userFacingError(error, { fallback: chatJumpFailedText }));
+  }
+
+  /**
+   * Scrolls to a shown message and highlights it for 2 s; fails with "暂时无法定位该消息" when it
+   * cannot be brought into view, taking its highlight back.
+   */
+  async highlightAndLocate(messageId: bigint): Promise<void> {
+    const h = this.#host;
+    const captured = this.#capture();
+    this.#highlightTimer?.cancel();
+    this.#highlightTimer = null;
+    h.update(() => {
+      this.highlightedMessageId = messageId;
+    });
+    const reached = await this.scrollToMessage(messageId);
+    if (!reached) {
+      // A highlight that found no row would otherwise stay set with no timer to end it.
+      if (h.alive() && this.highlightedMessageId === messageId) {
+        h.update(() => {
+          this.highlightedMessageId = 0n;
+        });
+      }
+      if (!this.#stale(captured)) throw new StateError(chatLocateFailedText);
+      return;
+    }
+    if (this.#stale(captured)) return;
+    const timer = new CancellableTimer(chatMessageHighlightTotalMs, () => {
+      if (this.#highlightTimer === timer) this.#highlightTimer = null;
+      if (!h.alive() || this.highlightedMessageId !== messageId) return;
+      h.update(() => {
+        this.highlightedMessageId = 0n;
+      });
+    });
+    this.#highlightTimer = timer;
+  }
+
+  /** Scrolls a shown message into view; true once it got there. */
+  async scrollToMessage(messageId: bigint): Promise<boolean> {
+    const h = this.#host;
+    const captured = this.#capture();
+    const list = h.windows.historyMessages ?? h.windows.messages;
+    const index = list.findIndex((m) => m.id === messageId);
+    if (index < 0) return false;
+    for (let attempt = 0; attempt < chatLocateAttempts; attempt++) {
+      await this.#nextFrame();
+      if (this.#stale(captured)) return false;
+      const key = h.windows.messageKey(messageId);
+      const surface = this.#surface;
+      const box = surface?.row(key) ?? null;
+      const viewport = surface?.viewport() ?? null;
+      const offset = surface?.offset() ?? null;
+      if (surface === null || offset === null) continue;
+      if (box === null || viewport === null) {
+        const max = surface.maxOffset();
+        const estimated =
+          surface.estimatedOffset?.(key, chatLocateAlignment) ??
+          max * (list.length > 1 ? 1 - index / (list.length - 1) : 0);
+        surface.jumpTo(Math.min(Math.max(estimated, 0), max));
+        continue;
+      }
+      // Moving the list toward older messages moves every row down by as much.
+      const free = viewport.bottom - viewport.top - (box.bottom - box.top);
+      const wanted = viewport.top + chatLocateAlignment * Math.max(0, free);
+      const target = Math.min(Math.max(offset + (wanted - box.top), 0), surface.maxOffset());
+      if (surface.scrollOver !== undefined && surface.reduceMotion?.() !== true) {
+        await surface.scrollOver(target, chatLocateDurationMs);
+      } else {
+        surface.jumpTo(target);
+      }
+      return !this.#stale(captured);
+    }
+    return false;
+  }
+
+  /** The deep-link target, once per page, after the first window was shown. */
+  takeInitialJump(): void {
+    const h = this.#host;
+    if (!h.alive()) return;
+    this.#initialJump ??= new ChatInitialMessageJump(h.params.messageId, h.params.seq);
+    const target = this.#initialJump.take();
+    if (target !== null) void this.jumpToReply(target);
+  }
+
+  /** Another conversation: what a jump left on screen goes with the old one. */
+  reset(): void {
+    this.#highlightTimer?.cancel();
+    this.#highlightTimer = null;
+    this.highlightedMessageId = 0n;
+    this.loadingNewerHistory = false;
+    this.#initialJump = null;
+  }
+
+  dispose(): void {
+    this.#highlightTimer?.cancel();
+    this.#highlightTimer = null;
+  }
+
+  /** Without what was removed locally, the member's remarks applied. */
+  #project(list: readonly ChatMessage[]): readonly ChatMessage[] {
+    const removed = this.#host.windows.removedMessageIds;
+    return this.#host.projectMessages(list.filter((m) => !removed.has(m.id)));
+  }
+
+  #projected(page: ChatMessagePage): readonly ChatMessage[] {
+    return this.#project(page.list);
+  }
+
+  #nextFrame(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const surface = this.#surface;
+      if (surface !== null) surface.afterNextFrame(resolve);
+      else new CancellableTimer(0, resolve);
+    });
+  }
+}
