@@ -7,7 +7,8 @@
 // The checks are the ones a member meets: a live member token and an allowed device, membership
 // of the conversation (and of a forward's target), only one's own messages revoked or edited, a
 // revoked message left alone, group pins for the group's owner, channel posts changed by the
-// channel's owner only, no private chat with oneself. A forward or album repeated with the same
+// channel's owner only, no private chat with oneself; an album only from the channel's owner or an
+// admin, with 2 to 10 images and videos uploaded to this back end as that kind. A forward or album repeated with the same
 // client id gives the first result again and makes nothing twice. Bodies of writes are recorded
 // in the IM module's `writes`, exactly as they arrived. "/__dev/reset" puts everything back.
 //
@@ -20,6 +21,8 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { chatImOf, conversationJson, lastSeqOf, messageJson, type Thread } from "./chat_im.ts";
+import { chatGroupsOf } from "./chat_im_groups.ts";
+import { chatWriteOf } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
@@ -31,7 +34,9 @@ const demoOwner = 10001;
 /** Live rooms and the member who receives their viewers' private chats. */
 const liveRoomReceptionists: ReadonlyMap<bigint, number> = new Map([[7001n, 10001]]);
 const maxPageSize = 100;
-const maxAlbumItems = 9;
+const minAlbumItems = 2;
+const maxAlbumItems = 10;
+const issuedMediaPrefix = "/uploads/chat/";
 const maxEmojiLength = 16;
 const idPattern = /^(0|[1-9][0-9]{0,18})$/;
 
@@ -107,7 +112,8 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     if (id === undefined) return badParameter("id");
     // A group page names its group by the conversation id; the group's own id is taken too.
     const found = im.conversations.find(
-      (candidate) => candidate.type === "group" && id > 0n && (candidate.groupId === id || candidate.id === id),
+      (candidate) =>
+        candidate.type === "group" && id > 0n && (candidate.groupId === id || candidate.id === id),
     );
     if (found === undefined) return { status: 404, body: failure(4004, "群组不存在") };
     if (!found.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权访问该群组") };
@@ -436,16 +442,36 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     }),
   );
 
+  // An album is published by a member who may publish in the channel (its owner or an admin),
+  // with 2 to 10 images and videos, each a media URL this back end issued for that kind of file.
+  const publishingChannel = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
+    const id = idParam(request, "id");
+    if (id === undefined) return badParameter("id");
+    const found = im.channels.find((candidate) => candidate.id === id);
+    if (found === undefined) return { status: 404, body: failure(4004, "频道不存在") };
+    const channel = chatGroupsOf(backend).channels.get(id);
+    const role = channel?.members.get(who.id);
+    const mayPublish = channel === undefined ? who.id === demoOwner : role === "owner" || role === "admin";
+    if (!mayPublish) return { status: 403, body: failure(4003, "当前没有发布权限") };
+    return found;
+  };
+  /** Whether `content` names a file this back end stored from an upload of that kind. */
+  const issuedMedia = (content: string, kind: string): boolean => {
+    if (!content.startsWith(issuedMediaPrefix)) return false;
+    const file = chatWriteOf(backend).files.get(content.slice(issuedMediaPrefix.length));
+    return file !== undefined && (file.kind === kind || file.contentType.startsWith(`${kind}/`));
+  };
+
   backend.api.post(
     "/app/im/channels/:id/albums",
-    onChannel(async (who, target, request) => {
+    onThread(publishingChannel, async (who, target, request) => {
       const body = await recordWrite(request);
       if (!isJsonObject(body)) return badParameter("body");
       const { items, caption, clientMessageId } = body;
       if (typeof clientMessageId !== "string" || clientMessageId === "")
         return badParameter("clientMessageId");
       if (caption !== undefined && typeof caption !== "string") return badParameter("caption");
-      if (!Array.isArray(items) || items.length < 1 || items.length > maxAlbumItems)
+      if (!Array.isArray(items) || items.length < minAlbumItems || items.length > maxAlbumItems)
         return badParameter("items");
       const parsed: Array<{ content: string; contentType: string }> = [];
       for (const item of items) {
@@ -453,6 +479,9 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
         const { content, contentType } = item;
         if (typeof content !== "string" || content.trim() === "") return badParameter("items.content");
         if (contentType !== "image" && contentType !== "video") return badParameter("items.contentType");
+        if (!issuedMedia(content, contentType)) {
+          return { status: 400, body: failure(3001, "相册内容不是已上传的图片或视频") };
+        }
         parsed.push({ content, contentType });
       }
       const key = `${who.id}|${target.id}|${clientMessageId}`;

@@ -145,7 +145,7 @@ export class DevChatWrite {
   readonly records = new Map<string, DevChatWriteRecord>();
   readonly uploads = new Map<string, DevChatUpload>();
   /** Stored files by their name under "/uploads/chat/". */
-  readonly files = new Map<string, { bytes: Uint8Array; contentType: string }>();
+  readonly files = new Map<string, { bytes: Uint8Array; contentType: string; kind?: string }>();
   readonly mediaPosts: DevMediaPost[] = [];
   readonly deletedGrants: string[] = [];
   storagePuts = 0;
@@ -733,7 +733,11 @@ function registerUploads(
       return { status: 400, body: failure(3001, "文件内容与授权不符") };
     }
     upload.stored = true;
-    state.files.set(`${upload.objectKey}${extensionOf(upload.mime)}`, { bytes, contentType: upload.mime });
+    state.files.set(`${upload.objectKey}${extensionOf(upload.mime)}`, {
+      bytes,
+      contentType: upload.mime,
+      kind: upload.kind,
+    });
     return { body: ok() };
   });
 
@@ -771,7 +775,7 @@ function registerUploads(
       size: file.bytes.byteLength,
     });
     const name = `${randomBytes(12).toString("hex")}${extensionOf(file.contentType)}`;
-    state.files.set(name, { bytes: file.bytes, contentType: file.contentType });
+    state.files.set(name, { bytes: file.bytes, contentType: file.contentType, kind: fields.type ?? "file" });
     const requestId = fields.request_id ?? "";
     const later = fields.async === "1" && fields.type === "image" && uploadRequestIdPattern.test(requestId);
     const upload: DevChatUpload = {

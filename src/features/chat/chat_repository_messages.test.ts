@@ -1059,14 +1059,27 @@ describe("attachments", () => {
 
 describe("channel albums and live rooms", () => {
   const albumPath = `/app/im/channels/${channelId}/albums`;
-  const album = {
-    items: [
-      { content: "/uploads/chat/a.png", contentType: "image" },
-      { content: "/uploads/chat/b.mp4", contentType: "video" },
-    ],
-    caption: "精彩瞬间",
-    clientMessageId: "album-0001",
-  };
+  const mediaBytes = new Uint8Array(2048).map((_, i) => (i * 13) & 0xff);
+  let imageUrl = "";
+  let videoUrl = "";
+  let album: { items: { content: string; contentType: string }[]; caption: string; clientMessageId: string };
+
+  // The back end publishes only media it issued, so the album's items are uploaded first.
+  beforeEach(async () => {
+    await files.writeBytes("/support/picked/a.png", mediaBytes);
+    await files.writeBytes("/support/picked/b.mp4", mediaBytes);
+    imageUrl = await repository.uploadChannelMediaWithProgress(channelId, "/support/picked/a.png", "image");
+    videoUrl = await repository.uploadChannelMediaWithProgress(channelId, "/support/picked/b.mp4", "video");
+    album = {
+      items: [
+        { content: imageUrl, contentType: "image" },
+        { content: videoUrl, contentType: "video" },
+      ],
+      caption: "精彩瞬间",
+      clientMessageId: "album-0001",
+    };
+    caches.calls.length = 0;
+  });
 
   test("an album is posted as the caller built it and gives its posts", async () => {
     const result = await repository.publishChannelAlbum(channelId, album);
@@ -1074,8 +1087,8 @@ describe("channel albums and live rooms", () => {
       method: "POST",
       path: albumPath,
       body:
-        '{"items":[{"content":"/uploads/chat/a.png","contentType":"image"},' +
-        '{"content":"/uploads/chat/b.mp4","contentType":"video"}],"caption":"精彩瞬间","clientMessageId":"album-0001"}',
+        `{"items":[{"content":"${imageUrl}","contentType":"image"},` +
+        `{"content":"${videoUrl}","contentType":"video"}],"caption":"精彩瞬间","clientMessageId":"album-0001"}`,
     });
     expect(result.messages.map((message) => [message.contentType, message.caption])).toEqual([
       ["image", "精彩瞬间"],
@@ -1100,6 +1113,27 @@ describe("channel albums and live rooms", () => {
   test("an album of a channel one does not own is refused and invalidates nothing", async () => {
     await world.login(10002);
     expect(apiCode(await failureOf(repository.publishChannelAlbum(channelId, album)))).toBe(4003);
+    expect(caches.calls).toEqual([]);
+  });
+
+  test.each<{ name: string; items: () => { content: string; contentType: string }[] }>([
+    { name: "a single item", items: () => album.items.slice(0, 1) },
+    { name: "eleven items", items: () => Array.from({ length: 11 }, () => album.items[0]!) },
+    {
+      name: "a URL the back end never issued",
+      items: () => [album.items[0]!, { content: "/uploads/chat/made-up.png", contentType: "image" }],
+    },
+    {
+      name: "an address elsewhere",
+      items: () => [album.items[0]!, { content: "https://example.com/a.png", contentType: "image" }],
+    },
+    {
+      name: "a picture given as a video",
+      items: () => [album.items[0]!, { content: imageUrl, contentType: "video" }],
+    },
+  ])("an album with $name is refused", async ({ items }) => {
+    const failure = await failureOf(repository.publishChannelAlbum(channelId, { ...album, items: items() }));
+    expect(apiCode(failure)).toBe(3001);
     expect(caches.calls).toEqual([]);
   });
 
