@@ -1,8 +1,13 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumArgs, requireChromium } from "./chromium.ts";
 
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: requireChromium(), args: chromiumArgs, headless: true });
+/** Headless Chromium; `extraArgs` go after the shared flags (a fake microphone, say). */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: requireChromium(),
+    args: [...chromiumArgs, ...extraArgs],
+    headless: true,
+  });
 }
 
 /** A phone-sized page that collects console errors and uncaught page errors. */

@@ -14,6 +14,8 @@ export function appOrigin(): string {
 export interface SharedChromiumOptions {
   /** Resets the development back end ("/__dev/reset") before every test of the file. */
   readonly resetBackendBeforeEach?: boolean;
+  /** Flags of this file's Chromium beyond the shared ones. */
+  readonly launchArgs?: readonly string[];
 }
 
 /**
@@ -22,10 +24,11 @@ export interface SharedChromiumOptions {
  */
 export function sharedChromium({
   resetBackendBeforeEach = false,
+  launchArgs = [],
 }: SharedChromiumOptions = {}): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(launchArgs);
   });
   afterAll(async () => {
     await browser?.close();
