@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function composer(stored: ChatComposerDraft | null = null) {
+function composer(stored: ChatComposerDraft | null = null, memberId = 10001n) {
   const written: ChatComposerDraft[] = [];
   const told: string[] = [];
   const c = new ChatConversationComposer(
@@ -22,7 +22,7 @@ function composer(stored: ChatComposerDraft | null = null) {
           written.push(draft);
         },
       },
-      memberId: async () => 10001n,
+      memberId: async () => memberId,
       sessionGeneration: () => 1,
       changed: () => undefined,
       onDraftChanged: (text) => told.push(text),
@@ -75,5 +75,19 @@ describe("ChatConversationComposer: mentions in drafts", () => {
     expect(c.textController.mentionRanges).toEqual([]);
     await vi.advanceTimersByTimeAsync(chatComposerDraftSaveDelayMs);
     expect(written).toHaveLength(1);
+  });
+});
+
+describe("ChatConversationComposer: without a member", () => {
+  it("reads no draft and saves none when the member id is unknown (0)", async () => {
+    const { c, written } = composer(new ChatComposerDraft({ text: "别人的草稿" }), 0n);
+    await c.restore(5n);
+    expect(c.text).toBe("");
+    expect(c.draftRestored).toBe(false);
+    c.setText("没登录时打的", 5n);
+    await vi.advanceTimersByTimeAsync(chatComposerDraftSaveDelayMs);
+    c.saveNow(5n);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toEqual([]);
   });
 });

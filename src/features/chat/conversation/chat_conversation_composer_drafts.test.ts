@@ -64,7 +64,10 @@ function world(): World {
   };
 }
 
-function open(w: World, { isChannel = false }: { readonly isChannel?: boolean } = {}) {
+function open(
+  w: World,
+  { isChannel = false, embedded = false }: { readonly isChannel?: boolean; readonly embedded?: boolean } = {},
+) {
   const base = idleChatConversationServices(w.lifecycle);
   const page = () => {
     const list = w.rows.map((m) => m.toJson());
@@ -105,6 +108,7 @@ function open(w: World, { isChannel = false }: { readonly isChannel?: boolean } 
       isOfficialChannel: false,
       initialCanSend: true,
       realtime: false,
+      embedded,
     },
     services,
   );
@@ -155,6 +159,19 @@ describe("conversation drafts: saving", () => {
       controller.dispose();
     },
   );
+
+  it("keeps no drafts on an embedded page", async () => {
+    const w = world();
+    await w.store.write(member, chat, new ChatComposerDraft({ text: "别处的草稿" }));
+    const { controller } = open(w, { embedded: true });
+    await pass();
+    expect(controller.composer.text).toBe("");
+    controller.setComposerText("直播间里打的");
+    await pass(chatComposerDraftSaveDelayMs);
+    controller.dispose();
+    await pass();
+    expect((await stored(w))?.text).toBe("别处的草稿");
+  });
 
   it("removes the stored draft once the text is cleared and the reply cancelled", async () => {
     const w = world();
