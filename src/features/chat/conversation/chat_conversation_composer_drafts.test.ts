@@ -98,24 +98,22 @@ function open(
       },
     },
   };
-  const controller = new ChatConversationController(
-    {
-      conversationId: chat,
-      title: "演示",
-      isGroup: isChannel,
-      isChannel,
-      isPersona: false,
-      isOfficialChannel: false,
-      initialCanSend: true,
-      realtime: false,
-      embedded,
-    },
-    services,
-  );
+  const props = {
+    conversationId: chat,
+    title: "演示",
+    isGroup: isChannel,
+    isChannel,
+    isPersona: false,
+    isOfficialChannel: false,
+    initialCanSend: true,
+    realtime: false,
+    embedded,
+  };
+  const controller = new ChatConversationController(props, services);
   const toasts: string[] = [];
   controller.start();
   controller.mount({ isCurrent: true }, (text) => toasts.push(text));
-  return { controller, toasts };
+  return { controller, toasts, props };
 }
 
 const stored = (w: World) => w.store.read(member, chat);
@@ -191,6 +189,22 @@ describe("conversation drafts: saving", () => {
 });
 
 describe("conversation drafts: restoring", () => {
+  it("saves the old conversation's draft with its reply on a switch, and restores the new one's", async () => {
+    const w = world();
+    const other = 502n;
+    await w.store.write(member, other, new ChatComposerDraft({ text: "另一个会话的", reply: replyTo(3) }));
+    const { controller, props } = open(w);
+    await pass();
+    controller.input.setReplyTarget(replyTo(2));
+    controller.setComposerText("这个会话的");
+    controller.updateProps({ ...props, conversationId: other });
+    await pass();
+    const saved = await stored(w);
+    expect([saved?.text, saved?.reply?.messageId]).toEqual(["这个会话的", 2n]);
+    expect([controller.composer.text, controller.input.replyTarget?.messageId]).toEqual(["另一个会话的", 3n]);
+    controller.dispose();
+  });
+
   it("never overwrites what the member typed before the stored draft was read", async () => {
     const w = world();
     await w.store.write(member, chat, new ChatComposerDraft({ text: "旧草稿", reply: replyTo(2) }));
