@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { stickerWorld } from "../../../../tests/support/chat_sticker_world.tsx";
 import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
@@ -27,7 +29,11 @@ async function flush(): Promise<void> {
 
 function picker(
   props: Partial<ChatEmojiPickerProps> = {},
-  options: { storage?: MemorySecureStorage; memberIds?: Map<string, bigint> } = {},
+  options: {
+    storage?: MemorySecureStorage;
+    memberIds?: Map<string, bigint>;
+    wrap?: (node: ReactNode) => ReactNode;
+  } = {},
 ) {
   const scope = scopeWorld();
   const storage = options.storage ?? new MemorySecureStorage();
@@ -42,10 +48,11 @@ function picker(
   const portsFactory = () => ports;
   const onEmoji = vi.fn();
   const viewport = new ManualViewportMetrics(390, 0, 844);
+  const wrap = options.wrap ?? ((node: ReactNode) => node);
   const draw = () => (
     <ViewportContext value={viewport}>
       <ChatEmojiHistoryPortsContext value={portsFactory}>
-        <ChatEmojiPicker embedded onEmoji={onEmoji} {...props} />
+        {wrap(<ChatEmojiPicker embedded onEmoji={onEmoji} {...props} />)}
       </ChatEmojiHistoryPortsContext>
     </ViewportContext>
   );
@@ -129,9 +136,11 @@ describe("tabs", () => {
     expect(screen.getAllByRole("button", { name: /^插入 / })).toHaveLength(106);
   });
 
-  it("sends a built-in sticker from its tab and shows the own stickers' place", async () => {
+  it("sends a built-in sticker from its tab and a custom one from the member's own", async () => {
     const onBuiltinSticker = vi.fn();
-    picker({ onBuiltinSticker, onCustomSticker: vi.fn() });
+    const onCustomSticker = vi.fn();
+    const own = stickerWorld();
+    picker({ onBuiltinSticker, onCustomSticker }, { wrap: own.wrap });
     await flush();
     expect(tabNames()).toEqual(["普通表情", "我的表情", "内置贴纸"]);
     fireEvent.click(screen.getByRole("tab", { name: "内置贴纸" }));
@@ -143,7 +152,9 @@ describe("tabs", () => {
     expect(onBuiltinSticker).toHaveBeenCalledWith("builtin:heart");
     expect(screen.queryByRole("button", { name: /^插入 / })).toBeNull();
     fireEvent.click(screen.getByRole("tab", { name: "我的表情" }));
-    expect(document.querySelector('[data-key="chat-sticker-panel"]')?.textContent).toBe("我的表情即将上线");
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "第 2 个表情" }));
+    expect(onCustomSticker).toHaveBeenCalledWith(own.api.stickers[1]);
     fireEvent.click(screen.getByRole("tab", { name: "普通表情" }));
     expect(screen.getAllByRole("button", { name: /^插入 / })).toHaveLength(106);
   });

@@ -13,6 +13,7 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from "
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useKeyboardInset, useViewportHeight } from "../../../platform/views/viewport.ts";
 import type { ChatSticker } from "../stickers/chat_sticker_models.ts";
+import { ChatStickerPanel } from "../stickers/chat_sticker_panel.tsx";
 import {
   ChatEmojiHistory,
   type ChatEmojiHistoryPorts,
@@ -116,10 +117,8 @@ export function ChatEmojiPicker({
       </div>
       <div className="chat-emoji-picker__divider" />
       <div className="chat-emoji-picker__content">
-        {shown === 1 ? (
-          <div className="chat-emoji-picker__placeholder" data-key="chat-sticker-panel">
-            我的表情即将上线
-          </div>
+        {shown === 1 && onCustomSticker !== undefined ? (
+          <ChatStickerPanel onSelected={onCustomSticker} />
         ) : shown === 2 && onBuiltinSticker !== undefined ? (
           <BuiltinStickerGrid onSelect={onBuiltinSticker} />
         ) : history === null ? null : (
