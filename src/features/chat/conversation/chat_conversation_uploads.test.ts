@@ -12,7 +12,6 @@ import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/c
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
-import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { HttpClient } from "../../../platform/http/http_client.ts";
@@ -26,6 +25,7 @@ import { ChatUploadQueue } from "../chat_upload_queue.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWriteController } from "../chat_write_controller.ts";
 import { ChatWriteFlow } from "../chat_write_flow.ts";
+import type { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
 import { ImMediaUploadTransport } from "../im_media_upload_transport.ts";
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
@@ -40,13 +40,13 @@ import {
   type ChatUploadWriteAction,
   type ChatUploadWriteSheet,
   chatUploadCancelRefusedText,
-  chatUploadNotSentHeader,
   chatUploadUnconfirmedHeader,
 } from "./chat_conversation_uploads.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
 const privateChat = 9223372036854775001n;
 const groupChat = 9223372036854775002n;
+const channel = 9223372036854775101n;
 const demo = 10001n;
 
 const world = chatWriteControllerWorld();
@@ -95,8 +95,10 @@ interface OpenOptions {
   readonly notices?: ChatUploadFailureNotices;
   /** Runs before each direct upload of a task; may hold it. */
   readonly beforeDirectUpload?: (task: string) => Promise<void>;
-  /** Replaces the plain send of a conversation message. */
-  readonly send?: ChatConversationUploadServices["send"];
+  /** Wraps the plain send of a conversation message. */
+  readonly wrapSend?: (
+    send: ChatConversationUploadServices["send"],
+  ) => ChatConversationUploadServices["send"];
 }
 
 function open(conversationId = privateChat, options: OpenOptions = {}): Page {
@@ -144,7 +146,7 @@ function open(conversationId = privateChat, options: OpenOptions = {}): Page {
       return repository.uploadMediaWithProgress(id, path, kind, uploadOptions);
     },
     uploadChannelMedia: (...args) => repository.uploadChannelMediaWithProgress(...args),
-    send: options.send ?? ((...args) => repository.send(...args)),
+    send: (options.wrapSend ?? ((send) => send))((...args) => repository.send(...args)),
     sendChannelMessage: (...args) => repository.sendChannelMessage(...args),
   };
   const services: ChatConversationServices = {
@@ -154,6 +156,8 @@ function open(conversationId = privateChat, options: OpenOptions = {}): Page {
     reads: {
       ...base.reads,
       messages: (id, after, before, limit) => repository.messages(id, after, before, limit),
+      channelMessages: (id, authenticated, before, options) =>
+        repository.channelMessages(id, authenticated, before, options),
       currentMemberId: () => repository.currentMemberId(),
       markRead: async () => undefined,
     },
@@ -171,7 +175,7 @@ function open(conversationId = privateChat, options: OpenOptions = {}): Page {
       conversationId,
       title: "演示",
       isGroup: conversationId === groupChat,
-      isChannel: false,
+      isChannel: conversationId === channel,
       isPersona: false,
       isOfficialChannel: true,
       initialCanSend: true,
@@ -295,6 +299,227 @@ describe("an attachment from the composer to the server's message", { timeout: 3
     expect(order).toEqual(ids);
     // The caption travels on the first task only.
     expect(tasks.map((t) => t.caption)).toEqual(["四连拍", "", "", ""]);
+    page.close();
+  });
+});
+
+describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
+  it("keeps a durable task whose result is unknown on cancel, and its sheet's retry sends the same write once", async () => {
+    const page = await opened();
+    const c = page.controller;
+    world().writes.loseAnswer = 1;
+    const [task] = await enqueue(page, ["unclear.png"]);
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => task.status === "failed", "task failed");
+    expect(task.error).toBe("暂未确认是否发送成功，请查看结果，避免重复发送");
+    // The write reached the server: cancelling would hide a message that was sent.
+    await c.uploads.cancelUploadTask(task.id);
+    expect(page.toasts).toContain(chatUploadCancelRefusedText);
+    expect(c.uploads.tasks.map((t) => t.id)).toEqual([task.id]);
+
+    page.choices.push("retry");
+    c.uploads.retryUploadTask(task.id);
+    await passUntil(() => c.uploads.tasks.length === 0, "task sent");
+    expect(page.sheets).toEqual([
+      {
+        heading: chatUploadUnconfirmedHeader,
+        detail: task.fileName,
+        rows: [
+          { choice: "inspect", label: "查看结果", key: "chat-write-action-inspect" },
+          { choice: "retry", label: "重试这条消息", key: "chat-write-action-retry" },
+          { choice: "abandon", label: "停止这次操作", key: "chat-write-action-abandon" },
+        ],
+      },
+    ]);
+    expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(1);
+    expect(c.messages.filter((m) => m.clientMessageId === task.clientMessageId)).toHaveLength(1);
+    page.close();
+  });
+
+  it("inspects an unknown write from the sheet: committed means the message arrives by a pull and the task goes", async () => {
+    const page = await opened();
+    const c = page.controller;
+    world().writes.loseAnswer = 1;
+    const [task] = await enqueue(page, ["inspect.png"]);
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => task.status === "failed", "task failed");
+    page.choices.push("inspect");
+    c.uploads.retryUploadTask(task.id);
+    await passUntil(() => c.uploads.tasks.length === 0, "task gone");
+    expect(c.messages.some((m) => m.clientMessageId === task.clientMessageId)).toBe(true);
+    expect(page.toasts).toEqual([]);
+    expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(1);
+    page.close();
+  });
+
+  it("re-sends a direct task whose send failed without uploading it again", async () => {
+    let failures = 1;
+    const page = await opened(privateChat, {
+      flow: false,
+      wrapSend:
+        (send) =>
+        async (...args) => {
+          if (failures > 0) {
+            failures -= 1;
+            throw new Error("socket hang up");
+          }
+          return send(...args);
+        },
+    });
+    const c = page.controller;
+    const [task] = await enqueue(page, ["again.png"]);
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => task.status === "failed", "send failed");
+    expect(task.uploadedUrl).not.toBe("");
+    c.uploads.retryUploadTask(task.id);
+    await passUntil(() => c.uploads.tasks.length === 0, "sent on retry");
+    expect(page.directUploads).toHaveLength(1);
+    expect(page.sheets).toEqual([]);
+    expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(1);
+    page.close();
+  });
+
+  it("takes the send permission when a direct send is refused as not friends, and keeps the task failed", async () => {
+    const page = await opened(privateChat, {
+      flow: false,
+      wrapSend: () => async () => {
+        throw new ApiException({ code: 4010, message: "你们已不是好友，暂时无法发送消息", path: "/app/im" });
+      },
+    });
+    const c = page.controller;
+    const [task] = await enqueue(page, ["refused.png"]);
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => task.status === "failed", "send refused");
+    expect(c.canSend).toBe(false);
+    expect(c.sendBlockedReason).toBe("你们已不是好友，暂时无法发送消息");
+    expect(c.uploads.tasks.map((t) => t.id)).toEqual([task.id]);
+    page.close();
+  });
+
+  it("refuses a channel anything but images and videos, and enqueues nothing", async () => {
+    const page = await opened(channel);
+    const c = page.controller;
+    c.canPublish = true;
+    c.sendAllowed = true;
+    const tasks = [
+      await c.uploads.buildUploadTask(await picked("a.png"), "image", ""),
+      await c.uploads.buildUploadTask(await picked("b.pdf"), "file", ""),
+    ];
+    c.uploads.enqueueUploadTasks(tasks);
+    expect(page.toasts).toEqual(["频道支持发送图片和视频"]);
+    expect(c.uploads.tasks).toEqual([]);
+    page.close();
+  });
+});
+
+describe("an upload when the screen closes", { timeout: 30_000 }, () => {
+  it("goes on to its message on the direct way, with what was frozen when it was picked", async () => {
+    const release = new Completer<void>();
+    const page = await opened(privateChat, { flow: false, beforeDirectUpload: () => release.promise });
+    page.controller.input.setReplyTarget(demoReply);
+    const [task] = await enqueue(page, ["leaving.png"]);
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => page.directUploads.length === 1, "upload started");
+    page.close();
+    release.complete();
+    await passUntil(() => serverCopies(privateChat, task.clientMessageId).length === 1, "sent after leaving");
+    expect(serverCopies(privateChat, task.clientMessageId)[0]?.reply_to_message_id).toBe(demoReply.messageId);
+  });
+
+  it("leaves a durable upload running in the write pipeline, unsent, for the next visit", async () => {
+    const w = world();
+    const held = new Completer<void>();
+    let uploading = false;
+    const controller = w.controllerWith({
+      api: {
+        abandon: (...args) => w.api.abandon(...args),
+        binding: (...args) => w.api.binding(...args),
+        edit: (...args) => w.api.edit(...args),
+        inspect: (...args) => w.api.inspect(...args),
+        perform: (...args) => w.api.perform(...args),
+        send: (...args) => w.api.send(...args),
+        uploadMedia: async (...args) => {
+          uploading = true;
+          await held.promise;
+          return w.api.uploadMedia(...args);
+        },
+      },
+    });
+    const page = await opened(privateChat, { writeController: controller });
+    const [task] = await enqueue(page, ["durable-leave.png"]);
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => uploading, "durable upload started");
+    page.close();
+    held.complete();
+    // The same pipeline (this process) finishes the upload; nothing asks it to send.
+    let stored: ChatWriteRecord | undefined;
+    for (let i = 0; i < 20 && (stored?.task.uploadUrl ?? "") === ""; i += 1) {
+      await pass(250);
+      const restored = await controller.restore(await controller.authorize(demo, privateChat));
+      stored = restored.active.find((r) => r.task.intent.requestId === task.clientMessageId);
+    }
+    expect(stored?.task.uploadUrl).toMatch(/^\/uploads\/chat\//);
+    expect(stored?.task.attempts).toBe(0);
+    expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: "a refusal",
+      error: new ApiException({ code: 4010, message: "你们已不是好友，暂时无法发送消息", path: "/x" }),
+      text: "刚才的图片没发出去：你们已不是好友，暂时无法发送消息",
+    },
+    {
+      name: "a broken connection",
+      error: new Error("socket hang up"),
+      text: "刚才的图片没发出去，请回到聊天重新发送",
+    },
+  ])(
+    "that fails after the screen closed is told when the conversation opens again ($name)",
+    async ({ error, text }) => {
+      const notices = new ChatUploadFailureNotices();
+      const release = new Completer<void>();
+      const page = await opened(privateChat, {
+        flow: false,
+        notices,
+        beforeDirectUpload: () => release.promise,
+        wrapSend: () => async () => {
+          throw error;
+        },
+      });
+      await enqueue(page, ["lost.png"]);
+      await passUntil(() => page.directUploads.length === 1, "upload started");
+      page.close();
+      release.complete();
+      await pass(500);
+      expect(page.toasts).toEqual([]);
+      const again = open(privateChat, { flow: false, notices });
+      expect(again.toasts).toEqual([text]);
+      // Told once.
+      const third = open(privateChat, { flow: false, notices });
+      expect(third.toasts).toEqual([]);
+      again.close();
+      third.close();
+    },
+  );
+});
+
+describe("files picked while the member's scope moves", { timeout: 30_000 }, () => {
+  it("are enqueued after a scope revision alone, and dropped once the member changed", async () => {
+    const page = await opened(privateChat, { flow: false });
+    const c = page.controller;
+    const pick = c.uploads.beginPick();
+    const task = await c.uploads.buildUploadTask(await picked("kept.png"), "image", "");
+    // A socket re-authentication raises the revision; the member is the same.
+    world().scope.invalidate();
+    c.uploads.enqueueUploadTasks([task], pick);
+    expect(c.uploads.tasks.map((t) => t.id)).toEqual([task.id]);
+
+    const late = c.uploads.beginPick();
+    const dropped = await c.uploads.buildUploadTask(await picked("dropped.png"), "image", "");
+    await world().login(10001);
+    c.uploads.enqueueUploadTasks([dropped], late);
+    expect(c.uploads.tasks.map((t) => t.id)).not.toContain(dropped.id);
     page.close();
   });
 });
