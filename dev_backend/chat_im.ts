@@ -7,7 +7,9 @@
 // JS number fails here first. Member tokens are the ones "/__dev/members/token" issues, checked
 // for real on every call; a channel's pages and pinned list are public. "/__dev/reset" puts the
 // demo data back; "/__dev/im/conversations/:id/read-failure" {code} makes a conversation's message
-// reads answer that code (0 clears it); "/__dev/chat/conversations/showcase" {memberId} opens a
+// reads answer that code (0 clears it); "/__dev/im/conversations/:id/read-seq" (GET with
+// ?memberId=, POST {memberId, seq}) reads and sets a member's read seq;
+// "/__dev/chat/conversations/showcase" {memberId} opens a
 // private chat holding one message of each kind a bubble draws, "/__dev/chat/conversations/long"
 // {memberId, count, replyToSeq?} one of `count` numbered texts. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
 import { readFileSync } from "node:fs";
@@ -391,6 +393,36 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     }
     if (code === 0) readFailures.delete(id);
     else readFailures.set(id, code);
+    return { body: ok() };
+  });
+
+  // The read seq the back end keeps for a member of a conversation, read and set by tests; the
+  // seq comes as text, like the ids.
+  const readSeqTarget = (request: RouteRequest, memberId: unknown): RouteAnswer | Thread => {
+    const id = pathId(request);
+    const found = id === undefined ? undefined : im.conversation(id);
+    if (found === undefined) return { status: 404, body: failure(4004, "会话不存在") };
+    if (typeof memberId !== "number" || !found.memberIds.includes(memberId)) return badParameter("memberId");
+    return found;
+  };
+  backend.dev.get("/im/conversations/:id/read-seq", (request) => {
+    const memberId = Number(request.url.searchParams.get("memberId") ?? "");
+    const found = readSeqTarget(request, memberId);
+    if (!isThread(found)) return found;
+    return { body: ok({ seq: String(found.readSeqs.get(memberId) ?? 0n) }) };
+  });
+  backend.dev.post("/im/conversations/:id/read-seq", async (request) => {
+    const body = await request.json();
+    const memberId = isJsonObject(body) ? body.memberId : undefined;
+    const seq = isJsonObject(body) ? body.seq : undefined;
+    const found = readSeqTarget(request, memberId);
+    if (!isThread(found)) return found;
+    if (typeof seq !== "number" || !Number.isInteger(seq) || seq < 0 || BigInt(seq) > lastSeqOf(found)) {
+      return badParameter("seq");
+    }
+    // Set as it is, lower included: a test places the member's read position.
+    found.readSeqs.set(memberId as number, BigInt(seq));
+    im.orderVersion += 1;
     return { body: ok() };
   });
 
