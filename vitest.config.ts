@@ -44,6 +44,7 @@ export default mergeConfig(
               "@testing-library/react",
               "hls.js",
               "mpegts.js",
+              "mediabunny",
             ],
           },
           test: {
@@ -54,7 +55,15 @@ export default mergeConfig(
               headless: true,
               screenshotFailures: false,
               provider: playwright({
-                launchOptions: { executablePath: chromium, args: chromiumArgs },
+                launchOptions: {
+                  executablePath: chromium,
+                  // A fake microphone, granted without a prompt, for the audio recorder's tests.
+                  args: [
+                    ...chromiumArgs,
+                    "--use-fake-ui-for-media-stream",
+                    "--use-fake-device-for-media-stream",
+                  ],
+                },
               }),
               instances: [{ browser: "chromium" }],
             },
