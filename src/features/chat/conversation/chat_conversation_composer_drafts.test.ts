@@ -91,6 +91,11 @@ function open(
       },
       write: (...args) => w.store.write(...args),
     },
+    sending: {
+      ...base.sending,
+      send: async (_id, content, clientMessageId) =>
+        chatTestMessage(9, { content, client_message_id: clientMessageId, sender_id: Number(member) }),
+    },
     channels: {
       channel: async () => {
         w.channelReads += 1;
@@ -157,6 +162,21 @@ describe("conversation drafts: saving", () => {
       controller.dispose();
     },
   );
+
+  it("leaves no stored draft once a reply is sent, without waiting for the debounce", async () => {
+    const w = world();
+    const { controller } = open(w);
+    await pass();
+    controller.input.setReplyTarget(replyTo(2));
+    controller.setComposerText("收到");
+    await pass(chatComposerDraftSaveDelayMs);
+    expect((await stored(w))?.reply?.messageId).toBe(2n);
+    controller.send();
+    await pass();
+    expect([controller.composer.text, controller.input.replyTarget]).toEqual(["", null]);
+    expect(await stored(w)).toBeNull();
+    controller.dispose();
+  });
 
   it("keeps no drafts on an embedded page", async () => {
     const w = world();

@@ -388,9 +388,10 @@ export class ChatConversationTextSend {
     this.#awaitingStore.delete(pending.localId);
     if (!this.#current(pending) || h.textController.text !== composed) return;
     const reply = pending.reply;
+    // The reply goes first: the composer's own save then keeps no draft that only replies.
     h.update(() => {
-      h.clearComposer();
       if (reply !== null && h.replyTarget() === reply) h.clearReplyTarget();
+      h.clearComposer();
     });
   }
 
