@@ -480,6 +480,14 @@ export class ChatWriteController {
     }
   }
 
+  /**
+   * The end (success or failure) of the upload this controller runs now for the task, or none
+   * when it runs none: a screen that restores the write waits for it before it looks again.
+   */
+  runningUpload(record: ChatWriteRecord): Promise<void> | null {
+    return this.#context.uploads.get(chatWriteRecordKey(record)) ?? null;
+  }
+
   /** Deletes the task once its running upload has ended, when it is still removable then. */
   async discard(record: ChatWriteRecord): Promise<void> {
     const context = this.#context;

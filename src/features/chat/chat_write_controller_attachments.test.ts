@@ -239,6 +239,10 @@ describe("an attachment task", () => {
     expect((again as Error).message).toBe("原附件正在处理");
     const restored = await controller.restore(await controller.authorize(demo, privateChat));
     expect(restored.active.map((entry) => entry.task.phase)).toEqual(["uploading"]);
+    // A screen that restores it can wait for the upload's end; another controller runs none.
+    const running = controller.runningUpload(record);
+    expect(running).not.toBeNull();
+    expect(world().controller.runningUpload(record)).toBeNull();
 
     let discarded = false;
     const discarding = controller.discard(record).then(() => {
@@ -248,6 +252,8 @@ describe("an attachment task", () => {
     expect(discarded).toBe(false);
     held.release.complete();
     await uploading;
+    await running;
+    expect(controller.runningUpload(record)).toBeNull();
     await discarding;
     expect(await world().store.read(record)).toBeNull();
     expect(await world().blobs()).toEqual({ blobs: [], chunks: [] });

@@ -562,6 +562,11 @@ export class ChatWriteFlow {
     return this.#controller.discard(record);
   }
 
+  /** The end of the upload the pipeline runs now for the task; none when it runs none. */
+  runningUpload(record: ChatWriteRecord): Promise<void> | null {
+    return this.#controller.runningUpload(record);
+  }
+
   discardDraft(draft: ChatWriteDraft): Promise<void> {
     return this.#controller.discardDraft(draft);
   }
