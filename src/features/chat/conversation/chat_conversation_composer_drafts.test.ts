@@ -247,6 +247,22 @@ describe("conversation drafts: restoring", () => {
     controller.dispose();
   });
 
+  it("leaves alone a reply the member started before the stored draft was read", async () => {
+    const w = world();
+    await w.store.write(member, chat, new ChatComposerDraft({ text: "旧草稿", reply: replyTo(2) }));
+    w.readGate = new Completer<void>();
+    const { controller } = open(w);
+    await pass();
+    controller.input.setReplyTarget(replyTo(3));
+    w.readGate.complete();
+    await pass();
+    expect([controller.composer.text, controller.input.replyTarget?.messageId]).toEqual(["", 3n]);
+    controller.dispose();
+    await pass();
+    const saved = await stored(w);
+    expect([saved?.text, saved?.reply?.messageId]).toEqual(["", 3n]);
+  });
+
   it("attaches the reply as its message shows once loaded", async () => {
     const w = world();
     w.rows = [chatTestMessage(1), chatTestMessage(2, { content: "现在的内容" }), chatTestMessage(3)];
