@@ -12,6 +12,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   failStart = false;
   failStop = false;
   failCancel = false;
+  permissionGate: Completer<void> | null = null;
   startGate: Completer<void> | null = null;
   stopGate: Completer<void> | null = null;
   readonly started: { config: AudioRecordingConfig; path: string }[] = [];
@@ -27,6 +28,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
   async hasPermission() {
     this.permissionAsks += 1;
+    if (this.permissionGate !== null) await this.permissionGate.promise;
     return this.permitted;
   }
   async start(config: AudioRecordingConfig, path: string) {

@@ -35,7 +35,10 @@ export interface AudioRecorder {
   start(config: AudioRecordingConfig, path: string): Promise<void>;
   /** Ends the recording and writes its file; the path written, or null when nothing was recording. */
   stop(): Promise<string | null>;
-  /** Ends the recording and discards it; nothing is written. */
+  /**
+   * Ends the recording and discards it; nothing is written. Without a recording it lets go of a
+   * microphone the permission check took.
+   */
   cancel(): Promise<void>;
   /**
    * The input level in dBFS (0 is full scale, silence far below), sampled every `intervalMs`

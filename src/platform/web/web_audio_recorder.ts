@@ -196,7 +196,12 @@ export class WebAudioRecorder implements AudioRecorder {
   async cancel(): Promise<void> {
     const session = this.#session;
     this.#session = null;
-    if (session === null) return;
+    if (session === null) {
+      // A microphone granted for a start that never came is let go.
+      if (this.#granted !== null) stopTracks(this.#granted);
+      this.#granted = null;
+      return;
+    }
     try {
       await session.encoding.discard();
     } finally {

@@ -148,6 +148,20 @@ describe("ChatConversationVoice", () => {
     expect(w.voice.recording).toBe(false);
   });
 
+  it("lets the microphone go when the page leaves the foreground while permission is asked", async () => {
+    const w = world();
+    w.recorder.permissionGate = new Completer();
+    const start = w.voice.startRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    w.page.appResumed = false;
+    w.recorder.permissionGate.complete();
+    expect(await start).toBe(false);
+    expect(w.recorder.started).toEqual([]);
+    expect(w.recorder.cancels).toBe(1);
+    expect(w.leases.held).toBe(0);
+    expect(w.toasts).toEqual([]);
+  });
+
   it("ticks the elapsed time every second and sends by itself at 120 s", async () => {
     const w = world();
     await w.voice.startRecording();

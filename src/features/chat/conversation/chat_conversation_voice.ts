@@ -166,9 +166,14 @@ export class ChatConversationVoice {
         p.toast(chatVoicePermissionText);
         return giveUp();
       }
-      if (!current()) return giveUp();
+      // From here the recorder may hold the microphone: giving up lets it go.
+      const dropMicrophone = () => {
+        void recorder.cancel().catch(() => undefined);
+        return giveUp();
+      };
+      if (!current()) return dropMicrophone();
       const directory = await p.temporaryDirectory();
-      if (!current()) return giveUp();
+      if (!current()) return dropMicrophone();
       const path = `${directory}/im-voice-${Date.now() * 1000}.m4a`;
       await recorder.start(voiceMessageRecording, path);
       if (!current()) {
@@ -195,6 +200,7 @@ export class ChatConversationVoice {
       return true;
     } catch {
       if (p.page().mounted) p.toast(chatVoiceStartFailedText);
+      void this.#recorder?.cancel().catch(() => undefined);
       return giveUp();
     }
   }
