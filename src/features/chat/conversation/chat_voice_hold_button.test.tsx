@@ -14,51 +14,74 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+interface PageHandle {
+  setRecording: (recording: boolean) => void;
+  setElapsed: (ms: number) => void;
+}
+
 /** The page side, reduced to what the button sees: a recording that starts and ends on request. */
+function Page({
+  calls,
+  level,
+  handle,
+  showGestureHint,
+  unavailableText,
+}: {
+  calls: string[];
+  level: ValueNotifier<number>;
+  handle: PageHandle;
+  showGestureHint: boolean;
+  unavailableText: string | null;
+}) {
+  const [recording, record] = useState(false);
+  const [elapsedMs, elapse] = useState(0);
+  handle.setRecording = record;
+  handle.setElapsed = elapse;
+  return (
+    <ChatVoiceHoldButton
+      enabled
+      recording={recording}
+      elapsedMs={elapsedMs}
+      level={level}
+      showGestureHint={showGestureHint}
+      unavailableText={unavailableText}
+      onStart={async () => {
+        calls.push("start");
+        record(true);
+        return true;
+      }}
+      onFinish={async (cancel) => {
+        calls.push(cancel ? "cancel" : "send");
+        record(false);
+        elapse(0);
+      }}
+      onGestureHintShown={() => calls.push("hint shown")}
+    />
+  );
+}
+
 function draw(options: { showGestureHint?: boolean; width?: number; unavailableText?: string } = {}) {
   const calls: string[] = [];
   const level = new ValueNotifier(0);
-  let setRecording: (recording: boolean) => void = () => undefined;
-  let setElapsed: (ms: number) => void = () => undefined;
-  function Page() {
-    const [recording, record] = useState(false);
-    const [elapsedMs, elapse] = useState(0);
-    setRecording = record;
-    setElapsed = elapse;
-    return (
-      <ChatVoiceHoldButton
-        enabled
-        recording={recording}
-        elapsedMs={elapsedMs}
-        level={level}
-        showGestureHint={options.showGestureHint ?? false}
-        unavailableText={options.unavailableText ?? null}
-        onStart={async () => {
-          calls.push("start");
-          record(true);
-          return true;
-        }}
-        onFinish={async (cancel) => {
-          calls.push(cancel ? "cancel" : "send");
-          record(false);
-          elapse(0);
-        }}
-        onGestureHintShown={() => calls.push("hint shown")}
-      />
-    );
-  }
+  const handle: PageHandle = { setRecording: () => undefined, setElapsed: () => undefined };
   render(
     <ViewportContext.Provider value={new ManualViewportMetrics(options.width ?? 400)}>
       <HapticFeedbackContext.Provider value={{ lightImpact: async () => void calls.push("haptic") }}>
-        <Page />
+        <Page
+          calls={calls}
+          level={level}
+          handle={handle}
+          showGestureHint={options.showGestureHint ?? false}
+          unavailableText={options.unavailableText ?? null}
+        />
       </HapticFeedbackContext.Provider>
     </ViewportContext.Provider>,
   );
   return {
     calls,
     level,
-    setRecording: (recording: boolean) => act(() => setRecording(recording)),
-    setElapsed: (ms: number) => act(() => setElapsed(ms)),
+    setRecording: (recording: boolean) => act(() => handle.setRecording(recording)),
+    setElapsed: (ms: number) => act(() => handle.setElapsed(ms)),
   };
 }
 
