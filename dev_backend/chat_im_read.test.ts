@@ -59,9 +59,9 @@ describe("read marks", () => {
     const rows = await dev.call("GET", "/api/v1/app/im/conversations?page_size=20", {
       headers: { authorization: `Bearer ${token}`, "X-Device-Token": dev.deviceToken },
     });
-    const row = (
-      rows.body.data.list as Array<{ id: bigint; last_read_seq: bigint; unread_count: number }>
-    ).find((r) => String(r.id) === privateChat);
+    const row = (rows.body.data.list as Array<{ id: bigint; last_read_seq: bigint; unread: number }>).find(
+      (r) => String(r.id) === privateChat,
+    );
     expect([Number(row?.last_read_seq), row?.unread]).toEqual([1, 1]);
   });
 
