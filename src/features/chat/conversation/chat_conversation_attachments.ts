@@ -15,8 +15,8 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
-import type { FilePicker, PickedFile } from "../../../platform/files/file_picker.ts";
-import type { ImageEncoder } from "../../../platform/images/image_encoder.ts";
+import { type FilePicker, noFilePicker, type PickedFile } from "../../../platform/files/file_picker.ts";
+import { type ImageEncoder, noImageEncoder } from "../../../platform/images/image_encoder.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import type { ChatChannelAlbumResult } from "../chat_channel_album_result.ts";
 import {
@@ -25,6 +25,8 @@ import {
   type ChatChannelAlbumTask,
 } from "../chat_channel_album_sender.ts";
 import type { ChatMessage } from "../chat_message.ts";
+import { chatPorts } from "../chat_ports.ts";
+import type { ChatRepository } from "../chat_repository.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import {
   type ChatImageQuality,
@@ -88,6 +90,38 @@ export interface ChatAttachmentPorts {
   readonly encoder: ImageEncoder;
   readonly files: Pick<AppFileSystem, "directory" | "writeBytes" | "delete">;
 }
+
+/** What the screen's attachments run on: the ports, and the album publication of the repository. */
+export interface ChatConversationAttachmentServices extends ChatAttachmentPorts {
+  publishChannelAlbum(channelId: bigint, body: JsonObject): Promise<ChatChannelAlbumResult>;
+}
+
+const noFiles: ChatAttachmentPorts["files"] = {
+  directory: () => Promise.reject(new Error("no file system")),
+  writeBytes: () => Promise.reject(new Error("no file system")),
+  delete: async () => undefined,
+};
+
+/** The composition root's picker, encoder and files, and `repository` for albums. */
+export function chatAttachmentServices(
+  repository: Pick<ChatRepository, "publishChannelAlbum">,
+): ChatConversationAttachmentServices {
+  const ports = chatPorts();
+  return {
+    picker: ports?.filePicker ?? noFilePicker,
+    encoder: ports?.imageEncoder ?? noImageEncoder,
+    files: ports?.fileSystem ?? noFiles,
+    publishChannelAlbum: (channelId, body) => repository.publishChannelAlbum(channelId, body),
+  };
+}
+
+/** Where a page offers no attachments: every pick fails with its flow's text. */
+export const chatNoAttachmentServices: ChatConversationAttachmentServices = {
+  picker: noFilePicker,
+  encoder: noImageEncoder,
+  files: noFiles,
+  publishChannelAlbum: () => Promise.reject(new Error("no albums")),
+};
 
 export interface ChatConversationAttachmentsHost {
   conversationId(): bigint;

@@ -31,6 +31,7 @@ import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import type { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import { ChatComposerTargets } from "./chat_composer_targets.ts";
+import { ChatConversationAttachments, chatNoAttachmentServices } from "./chat_conversation_attachments.ts";
 import {
   type ChatBodyUpload,
   type ChatGuestHistoryDate,
@@ -158,6 +159,8 @@ export class ChatConversationController extends ChangeNotifier {
   readonly moderation: ChatConversationModeration;
   /** The attachments on their way out: tasks, their frozen contexts and the bubble's actions. */
   readonly uploads: ChatConversationUploads;
+  /** The attachment sheet and pick flows, a channel's waiting media and its albums. */
+  readonly attachments: ChatConversationAttachments;
   readonly realtime: ChatConversationRealtime;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
@@ -465,6 +468,42 @@ export class ChatConversationController extends ChangeNotifier {
       services.createUploadQueue,
     );
     this.uploads.conversationGoneTest = () => this.conversationGone;
+    this.attachments = new ChatConversationAttachments(
+      {
+        conversationId: () => this.#params.conversationId,
+        isChannel: () => this.#params.isChannel,
+        isMounted: () => this.isMounted,
+        canSend: () => this.canSend,
+        sendingText: () => this.input.sendingText,
+        recording: () => this.input.recording,
+        inlineEditing: () => false,
+        scopeRevision: () => services.memberScope.revision,
+        viewGeneration: () => this.viewGeneration,
+        openerFileCount: () => this.pendingImages.length,
+        composerText: () => this.composer.textController.text.trim(),
+        clearComposer: () => {
+          this.composer.clear();
+          this.composer.saveNow(this.#params.conversationId);
+        },
+        update: (change) => this.#update(change),
+        toast: (text) => this.toast(text),
+        acquireLease: () => services.sending.acquireLease(),
+        invalidateHistorySnapshot: () =>
+          this.#services.historyCache?.invalidateConversation(this.#params.conversationId),
+        buildUploadTask: (path, kind, caption) => this.uploads.buildUploadTask(path, kind, caption),
+        enqueueUploadTasks: (tasks) => this.uploads.enqueueUploadTasks(tasks),
+        enqueueUpload: (path, kind) => this.uploads.enqueueUpload(path, kind),
+        uploadChannelMedia: (channelId, path, contentType, onProgress, cancelToken) =>
+          services.uploads.uploadChannelMedia(channelId, path, contentType, { onProgress, cancelToken }),
+        publishChannelAlbum: (channelId, body) =>
+          (services.attachments ?? chatNoAttachmentServices).publishChannelAlbum(channelId, body),
+        mergeMessages: (messages) => this.windows.mergeLive(messages),
+        showSentAtLatest: () => this.latest.showSent(),
+        pullNew: () => void this.loading.pullNew(),
+        withdrawPublishing: (reason) => this.#withdrawSending(reason),
+      },
+      services.attachments ?? chatNoAttachmentServices,
+    );
     this.realtime = new ChatConversationRealtime({
       get params() {
         return self.#params;
@@ -495,6 +534,7 @@ export class ChatConversationController extends ChangeNotifier {
       clearComposerWork: () => {
         this.sends.clear();
         this.uploads.clearUploads();
+        this.attachments.clear();
         this.pendingImages = [];
         this.composer.clear();
         this.input.reset();
@@ -813,6 +853,7 @@ export class ChatConversationController extends ChangeNotifier {
     c.add(s.lifecycle.state.addListener(() => this.#lifecycleChanged(s.lifecycle.state.value)));
     c.add(this.uploads.addListener(() => this.#update(() => undefined)));
     c.add(() => this.uploads.dispose());
+    c.add(() => this.attachments.dispose());
     void this.restoreWriteDrafts();
     this.screenshots.bindReportQueue();
     c.add(() => this.screenshots.dispose());
@@ -953,6 +994,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.serverPageLoaded = false;
         this.sends.clear();
         this.uploads.clearUploads();
+        this.attachments.clear();
         this.entryRecovery.finish();
         this.oldestLoadedSeq = 0n;
         this.windows.reset();
@@ -1018,11 +1060,23 @@ export class ChatConversationController extends ChangeNotifier {
     if (this.#disposed) return;
     this.#services.historyCache?.invalidateConversation(this.#params.conversationId);
     if (!this.canSend || this.input.sendingText) return;
+    if (this.attachments.pending.length > 0) {
+      void this.attachments.sendPending(this.composer.textController.text.trim());
+      return;
+    }
     if (this.pendingImages.length > 0) {
       this.toast(chatAttachmentUnavailableText);
       return;
     }
     this.textSend.send();
+  }
+
+  /** The attachment button: the attachment sheet, then the chosen entry's pick flow. */
+  openAttachmentPicker(): void {
+    if (this.#disposed || !this.canSend || this.input.sendingText) return;
+    // The sheet takes the panel's place: an open emoji panel gives its room up.
+    this.input.closePanel();
+    void this.attachments.openAttachmentPicker();
   }
 
   /**
@@ -1330,6 +1384,7 @@ export class ChatConversationController extends ChangeNotifier {
   /** Access to the conversation is gone: nothing of it stays on screen. */
   #resetConversation(message: string): void {
     this.uploads.clearUploads();
+    this.attachments.clear();
     this.#update(() => {
       this.windows.reset();
       this.articleSourcesGeneration += 1;
@@ -1470,6 +1525,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.composer.liveContextToken = "";
     this.sends.clear();
     this.uploads.clearUploads();
+    this.attachments.clear();
     this.#update(() => {
       if (this.sessionEnded) this.initialLoading = false;
       if (params.isChannel) this.sendAllowed = false;
@@ -1538,6 +1594,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.#services.media.revalidateImages(params.conversationId);
     this.#services.media.dropVideosKeepingStorage(params.conversationId);
     this.uploads.clearUploads();
+    this.attachments.clear();
     this.#update(() => {
       this.windows.reset();
       this.initialLatestSeq = null;

@@ -367,8 +367,9 @@ describe("panels and the keyboard", () => {
     expect(inset()?.style.height).toBe("200px");
     expect(picker()?.style.height).toBe("200px");
     expect(document.querySelector(".chat-input-bar--safe-bottom")).toBeNull();
+    // The attachment button gives the panel's room up to the attachment sheet.
     fireEvent.click(button("发送附件"));
-    expect(document.querySelector('[data-key="chat-composer-panel-attachments"]')).not.toBeNull();
+    expect(controller.input.panel).toBeNull();
     expect(picker()).toBeNull();
     fireEvent.click(button("切换到语音输入"));
     expect(controller.input.panel).toBeNull();

@@ -16,6 +16,7 @@ import { NavigatorContext } from "../../../platform/navigation/route_context.ts"
 import { useKeyboardInset } from "../../../platform/views/viewport.ts";
 import { chatInsertEmoji } from "../emoji/chat_emoji_insertion.ts";
 import { ChatEmojiPicker } from "../emoji/chat_emoji_picker.tsx";
+import { ChatComposerAttachments } from "./chat_attachment_sheet.tsx";
 import { ChatComposerBottomInset } from "./chat_composer_bottom_inset.tsx";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
 import { chatComposerVisible } from "./chat_conversation_input.ts";
@@ -119,7 +120,7 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
     recording: input.recording,
     editing,
     text: textController.text,
-    pendingFiles: controller.pendingImages.length,
+    pendingFiles: controller.attachments.pendingCount,
   });
   const { locked } = state;
   const panelOpen = controller.canSend && input.panel !== null;
@@ -164,6 +165,7 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
             <span className="chat-input-bar__line">{`已选择 ${controller.pendingImages.length} 个文件`}</span>
           </div>
         )}
+        <ChatComposerAttachments attachments={controller.attachments} locked={locked} editing={editing} />
         {reply === null ? null : (
           <div className="chat-input-bar__row" data-key="chat-reply-preview">
             <ReplyIcon />
@@ -232,7 +234,11 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
             showSend={state.hasContent}
             keepAttach={!params.isChannel && !editing}
             attach={
-              <IconButton label="发送附件" disabled={locked} onClick={() => input.toggleAttachmentPanel()}>
+              <IconButton
+                label="发送附件"
+                disabled={locked}
+                onClick={() => controller.openAttachmentPicker()}
+              >
                 <PlusIcon />
               </IconButton>
             }

@@ -43,6 +43,10 @@ import { validatePrivateChatImageAccess } from "../media/chat_image_authorizatio
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import {
+  type ChatConversationAttachmentServices,
+  chatAttachmentServices,
+} from "./chat_conversation_attachments.ts";
 import { ChatUploadFailureNotices } from "./chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
@@ -293,6 +297,8 @@ export interface ChatConversationServices {
     | ((actorId: bigint, conversationId: bigint) => Promise<readonly ChatWriteDraft[]>)
     | null;
   readonly sending: ChatConversationSending;
+  /** Picking attachments and publishing channel albums; none where a page offers no attachments. */
+  readonly attachments?: ChatConversationAttachmentServices;
   /** Deletes every durable write draft of a conversation; best effort. */
   readonly purgeWriteDrafts: ((actorId: bigint, conversationId: bigint) => Promise<void>) | null;
   /** Whether the hold-to-talk hints were shown; loaded once per page. */
@@ -429,6 +435,7 @@ export function defaultChatConversationServices({
       send: (...args) => chat.send(...args),
       sendChannelMessage: (...args) => chat.sendChannelMessage(...args),
     },
+    attachments: chatAttachmentServices(chat),
     randomInt: secureRandomInt,
   };
 }
