@@ -25,6 +25,7 @@ import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
 import { LiveAnnouncementCard } from "../../live/live_announcement_card.tsx";
 import type { ChatMessage } from "../chat_message.ts";
+import type { ChatReply } from "../chat_reply.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import { GuestIMHistory } from "../guest_im_history.tsx";
 import {
@@ -55,7 +56,7 @@ import {
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatListRows } from "./chat_conversation_virtual_list.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
-import { ChatMessageEntrance } from "./chat_message_animations.tsx";
+import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 import {
   type ChatBubbleMedia,
@@ -144,6 +145,10 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
           canQuickReact: (m, local) => controller.canQuickReact(m, local),
           quickReact: (m) => controller.quickReact(m),
         }}
+        jumps={{
+          highlightedMessageId: controller.paging.highlightedMessageId,
+          jumpToReply: (reply) => void controller.jumpToReply(reply),
+        }}
       />
     </ChatBubbleMediaContext.Provider>
   );
@@ -208,6 +213,15 @@ export interface ChatConversationBodyViewProps {
   readonly entrances?: ChatMessageEntrances | null;
   /** The row shortcuts: swipe to reply and the double tap's quick reaction; neither without it. */
   readonly replies?: ChatBodyReplies | null;
+  /** The highlight of the row a jump went to, and the jump of a tapped quote; neither without it. */
+  readonly jumps?: ChatBodyJumps | null;
+}
+
+/** What the rows take of the jumps to a message. */
+export interface ChatBodyJumps {
+  /** The row a jump went to, for 2 s; 0 for none. */
+  readonly highlightedMessageId: bigint;
+  readonly jumpToReply: (reply: ChatReply) => void;
 }
 
 export interface ChatBodyReplies {
@@ -344,6 +358,7 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
       eager={eager}
       source={source}
       prefetchScreens={ChatMediaSettings.instance.appPrefetchScreens}
+      followNewest={input.historyMessages === null}
     >
       {children}
     </ChatConversationList>
@@ -452,6 +467,8 @@ function renderChild(
         pendingText === null || onRetryText === null ? null : () => onRetryText(pendingText.localId);
       const onOpenProfile = props.onOpenProfile ?? null;
       const replies = props.replies ?? null;
+      const jumps = props.jumps ?? null;
+      const reply = message.reply;
       const profile =
         props.people === undefined
           ? { uid: 0n, reception: false }
@@ -460,36 +477,39 @@ function renderChild(
         <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
           {label === null ? null : <ChatDateSeparator label={label} />}
           {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
-          <ChatMessageEntrance
-            kind={entrances?.kindOf(entranceKey) ?? null}
-            alignEnd={message.isSelf && !input.isChannel}
-            onConsumed={() => entrances?.consume(entranceKey)}
-          >
-            <ChatSwipeToReply
-              enabled={replies?.canSwipe(message, local) ?? false}
-              onReply={() => replies?.reply(message)}
+          <ChatMessageHighlight highlighted={jumps !== null && jumps.highlightedMessageId === message.id}>
+            <ChatMessageEntrance
+              kind={entrances?.kindOf(entranceKey) ?? null}
+              alignEnd={message.isSelf && !input.isChannel}
+              onConsumed={() => entrances?.consume(entranceKey)}
             >
-              <ChatMessageItem
-                message={message}
-                slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-                pendingText={pendingText}
-                upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
-                nobleLevel={props.senderNobleLevel(message)}
-                conversationId={input.conversationId}
-                isGroup={input.isGroup}
-                isChannel={input.isChannel}
-                reactions={reactionSlot(message, local, input.isChannel, props)}
-                onRetry={retry}
-                profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
-                onOpenProfile={onOpenProfile}
-                onQuickReact={
-                  replies !== null && replies.canQuickReact(message, local)
-                    ? () => replies.quickReact(message)
-                    : null
-                }
-              />
-            </ChatSwipeToReply>
-          </ChatMessageEntrance>
+              <ChatSwipeToReply
+                enabled={replies?.canSwipe(message, local) ?? false}
+                onReply={() => replies?.reply(message)}
+              >
+                <ChatMessageItem
+                  message={message}
+                  slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+                  pendingText={pendingText}
+                  upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+                  nobleLevel={props.senderNobleLevel(message)}
+                  conversationId={input.conversationId}
+                  isGroup={input.isGroup}
+                  isChannel={input.isChannel}
+                  reactions={reactionSlot(message, local, input.isChannel, props)}
+                  onRetry={retry}
+                  profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+                  onOpenProfile={onOpenProfile}
+                  onQuickReact={
+                    replies !== null && replies.canQuickReact(message, local)
+                      ? () => replies.quickReact(message)
+                      : null
+                  }
+                  onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
+                />
+              </ChatSwipeToReply>
+            </ChatMessageEntrance>
+          </ChatMessageHighlight>
         </li>
       );
     }
@@ -517,6 +537,8 @@ export interface ChatMessageItemProps {
   readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
   /** The double tap's quick reaction; none where it is not offered. */
   readonly onQuickReact?: (() => void) | null;
+  /** A tap on the quoted message; none where quotes do not jump. */
+  readonly onReplyTap?: (() => void) | null;
 }
 
 /**
@@ -574,6 +596,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
         }
         receptionProfile={profile?.reception === true}
         onQuickReact={props.onQuickReact ?? null}
+        onReplyTap={props.onReplyTap ?? null}
       />
     </div>
   );

@@ -1152,6 +1152,15 @@ export class ChatConversationController extends ChangeNotifier {
     return this.paging.showNewerHistory();
   }
 
+  /** A tap on the composer's reply preview: to the message being replied to. */
+  jumpToReplyTarget(): Promise<void> {
+    const reply = this.input.replyTarget;
+    if (reply === null) return Promise.resolve();
+    const loaded = this.windows.loadedMessage(reply.messageId);
+    if (loaded !== null) return this.paging.jumpToMessage(loaded);
+    return this.paging.jumpToMessageAt(reply.messageId, reply.seq);
+  }
+
   /** The first window is on screen: the message the page was opened for is jumped to, once. */
   #takeInitialJump(): void {
     if (this.#disposed || !this.serverPageLoaded) return;

@@ -169,7 +169,13 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
         {reply === null ? null : (
           <div className="chat-input-bar__row" data-key="chat-reply-preview">
             <ReplyIcon />
-            <span className="chat-input-bar__line">{`回复 ${reply.senderNickname}：${reply.preview}`}</span>
+            <button
+              type="button"
+              className="chat-input-bar__line chat-input-bar__reply-jump"
+              onClick={() => void controller.jumpToReplyTarget()}
+            >
+              {`回复 ${reply.senderNickname}：${reply.preview}`}
+            </button>
             <IconButton label="取消回复" onClick={() => input.setReplyTarget(null)}>
               <CloseIcon />
             </IconButton>

@@ -569,11 +569,21 @@ export class ChatConversationPaging {
         continue;
       }
       // Moving the list toward older messages moves every row down by as much.
-      const free = viewport.bottom - viewport.top - (box.bottom - box.top);
-      const wanted = viewport.top + chatLocateAlignment * Math.max(0, free);
-      const target = Math.min(Math.max(offset + (wanted - box.top), 0), surface.maxOffset());
+      const targetOf = (row: { readonly top: number; readonly bottom: number }, from: number) => {
+        const free = viewport.bottom - viewport.top - (row.bottom - row.top);
+        const wanted = viewport.top + chatLocateAlignment * Math.max(0, free);
+        return Math.min(Math.max(from + (wanted - row.top), 0), surface.maxOffset());
+      };
+      const target = targetOf(box, offset);
       if (surface.scrollOver !== undefined && surface.reduceMotion?.() !== true) {
         await surface.scrollOver(target, chatLocateDurationMs);
+        // Rows drawn on the way learn their real heights and move the row; one jump settles it.
+        const settled = surface.row(key);
+        const now = surface.offset();
+        if (settled !== null && now !== null && !this.#stale(captured)) {
+          const corrected = targetOf(settled, now);
+          if (Math.abs(corrected - now) > 1) surface.jumpTo(corrected);
+        }
       } else {
         surface.jumpTo(target);
       }

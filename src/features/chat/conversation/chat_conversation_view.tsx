@@ -9,6 +9,11 @@ import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { useReduceMotion } from "../../../platform/views/motion_preferences.ts";
 import type { ChatMessage } from "../chat_message.ts";
+import {
+  ChatAnimationController,
+  chatEaseOutCubic,
+  chatPerformanceClock,
+} from "./chat_animation_controller.ts";
 import { ChatConversationBody } from "./chat_conversation_body.tsx";
 import { type ChatConversationController, chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
 import { ChatConversationFrame, type ChatConversationFrameExtras } from "./chat_conversation_frame.tsx";
@@ -21,7 +26,12 @@ import type {
   ChatScrollSurface,
 } from "./chat_conversation_scroll_anchor.ts";
 import { ChatLatestButton } from "./chat_conversation_small_views.tsx";
-import { type ChatListRows, chatListRowsOf, useChatVirtualRows } from "./chat_conversation_virtual_list.tsx";
+import {
+  type ChatListRows,
+  type ChatRowMeasure,
+  chatListRowsOf,
+  useChatVirtualRows,
+} from "./chat_conversation_virtual_list.tsx";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import "./chat_conversation_view.css";
 
@@ -32,6 +42,9 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
     emojiPanelOpen: controller.input.emojiPanelOpen,
     closeEmojiPanel: () => controller.input.closePanel(),
     returnToLatest: () => controller.latest.returnToLatest(),
+    jumping: controller.paging.jumping,
+    loadingNewerHistory: controller.paging.loadingNewerHistory,
+    showNewerHistory: () => void controller.showNewerHistory(),
   };
   return (
     <ChatConversationFrame
@@ -87,6 +100,7 @@ export function ChatConversationList({
   onDistance,
   eager = false,
   prefetchScreens = 0,
+  followNewest = true,
   source,
   children,
 }: {
@@ -100,6 +114,11 @@ export function ChatConversationList({
   eager?: boolean;
   /** Viewport heights of rows drawn ahead beyond each edge (0..3); 0 for the default extent. */
   prefetchScreens?: number;
+  /**
+   * At (or near) the newest end the list stays there while rows come and settle. Not over a
+   * history window: newer pages arrive below it, and the reader stays where they read.
+   */
+  followNewest?: boolean;
   /** The rows as a source that makes each row only when it is drawn; `children` otherwise. */
   source?: ChatListRows;
   /** The rows, top to bottom, each an `li` keyed by its message's row key; plain rows otherwise. */
@@ -115,6 +134,10 @@ export function ChatConversationList({
   const drawnHeight = useRef<number | null>(null);
   const distanceSink = useRef(onDistance);
   distanceSink.current = onDistance;
+  const follow = useRef(followNewest);
+  follow.current = followNewest;
+  const atNewestEnd = () =>
+    distance.current === null || (follow.current && distance.current <= chatLatestEndSlackPx);
   const fallback = useMemo(
     () =>
       source === undefined
@@ -131,6 +154,8 @@ export function ChatConversationList({
     enabled: !eager,
     prefetchScreens,
   });
+  const measure = useRef(rows.measure);
+  measure.current = rows.measure;
   const report = () => {
     const element = scroller.current;
     if (element === null) return;
@@ -143,11 +168,18 @@ export function ChatConversationList({
     const element = scroller.current;
     const rows = content.current;
     if (element === null || rows === null) return;
-    anchor.attach(chatScrollSurface(element, layout, () => reduceMotion.current));
+    anchor.attach(
+      chatScrollSurface(
+        element,
+        layout,
+        () => reduceMotion.current,
+        (key) => measure.current?.(key) ?? null,
+      ),
+    );
     const stopObserving = layout.observeSize(rows, () => {
       // At the newest end the list stays there while rows settle their heights (a long list
       // measures the rows it draws only once they are laid out); elsewhere the anchor holds.
-      if (distance.current === null || distance.current <= chatLatestEndSlackPx) {
+      if (atNewestEnd()) {
         element.scrollTop = element.scrollHeight;
         report();
       } else {
@@ -167,7 +199,7 @@ export function ChatConversationList({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    if (distance.current === null || distance.current <= chatLatestEndSlackPx) {
+    if (atNewestEnd()) {
       element.scrollTop = element.scrollHeight;
     } else if (drawnHeight.current !== null && drawnHeight.current !== element.scrollHeight) {
       // Rows came or went: the row being read goes back to where it was before this draw.
@@ -187,7 +219,7 @@ export function ChatConversationList({
     // Where the list stood before this draw: a draw the virtualizer makes while the list scrolls
     // comes before this list hears of the scroll.
     const before = drawnHeight.current - element.scrollTop - element.clientHeight;
-    if (before <= chatLatestEndSlackPx) {
+    if (follow.current && before <= chatLatestEndSlackPx) {
       element.scrollTop = element.scrollHeight;
     } else {
       anchor.sizeChanged();
@@ -216,6 +248,7 @@ function chatScrollSurface(
   element: HTMLElement,
   layout: LayoutObservers,
   reduceMotion: () => boolean,
+  measure: (key: string) => ChatRowMeasure | null,
 ): ChatScrollSurface {
   const maxOffset = () => Math.max(0, element.scrollHeight - element.clientHeight);
   const span = (target: Element): ChatScrollSpan | null => {
@@ -254,6 +287,25 @@ function chatScrollSurface(
       element.scrollTo({ top: maxOffset() - offset, behavior: "smooth" });
     },
     reduceMotion,
+    scrollOver: (offset, durationMs) =>
+      new Promise<void>((resolve) => {
+        const from = maxOffset() - element.scrollTop;
+        const run = new ChatAnimationController(durationMs, layout, chatPerformanceClock, () => {
+          run.dispose();
+          resolve();
+        });
+        run.value.addListener(() => {
+          const at = from + (offset - from) * chatEaseOutCubic(run.value.value);
+          element.scrollTop = maxOffset() - at;
+        });
+        run.forward();
+      }),
+    estimatedOffset: (key, alignment) => {
+      const row = measure(key.value);
+      if (row === null) return null;
+      const top = row.start - alignment * Math.max(0, element.clientHeight - row.size);
+      return maxOffset() - top;
+    },
     afterNextFrame: (run) => void layout.afterNextFrame(run),
   };
 }

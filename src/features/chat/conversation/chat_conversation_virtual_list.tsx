@@ -89,6 +89,17 @@ export interface ChatVirtualRows {
   readonly rows: ReactNode;
   /** The list's padding standing for the rows not drawn; none when every row is drawn. */
   readonly padding: { readonly paddingTop: number; readonly paddingBottom: number } | null;
+  /**
+   * Where the row with that key starts in the list and how tall it is, measured when it was drawn
+   * and estimated when not; none when every row is drawn or the key is not a row.
+   */
+  readonly measure: ((key: string) => ChatRowMeasure | null) | null;
+}
+
+/** A row's top edge from the top of the list's content, and its height, in pixels. */
+export interface ChatRowMeasure {
+  readonly start: number;
+  readonly size: number;
 }
 
 /**
@@ -135,13 +146,21 @@ export function useChatVirtualRows(
   });
   instance.current = virtualizer;
   if (!enabled) {
-    return { rows: Array.from({ length: source.count }, (_, i) => source.render(i)), padding: null };
+    return {
+      rows: Array.from({ length: source.count }, (_, i) => source.render(i)),
+      padding: null,
+      measure: null,
+    };
   }
+  const measure = (key: string): ChatRowMeasure | null => {
+    const item = virtualizer.measurementsCache.find((candidate) => candidate.key === key);
+    return item === undefined ? null : { start: item.start, size: item.size };
+  };
 
   const drawn = virtualizer.getVirtualItems();
   const first = drawn[0];
   const last = drawn[drawn.length - 1];
-  if (first === undefined || last === undefined) return { rows: null, padding: null };
+  if (first === undefined || last === undefined) return { rows: null, padding: null, measure };
   return {
     rows: drawn.map((item) => {
       let row = madeRows.get(item.index);
@@ -158,5 +177,6 @@ export function useChatVirtualRows(
       paddingTop: first.start,
       paddingBottom: Math.max(0, virtualizer.getTotalSize() - last.end),
     },
+    measure,
   };
 }
