@@ -37,6 +37,14 @@ const maxPageSize = 100;
 const minAlbumItems = 2;
 const maxAlbumItems = 10;
 const issuedMediaPrefix = "/uploads/chat/";
+
+/** A member may publish in a channel when its owner or an admin (the demo owner where none is kept). */
+export function devMayPublishInChannel(backend: DevBackend, channelId: bigint, memberId: number): boolean {
+  const channel = chatGroupsOf(backend).channels.get(channelId);
+  if (channel === undefined) return memberId === demoOwner;
+  const role = channel.members.get(memberId);
+  return role === "owner" || role === "admin";
+}
 const maxEmojiLength = 16;
 const idPattern = /^(0|[1-9][0-9]{0,18})$/;
 
@@ -449,10 +457,9 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     if (id === undefined) return badParameter("id");
     const found = im.channels.find((candidate) => candidate.id === id);
     if (found === undefined) return { status: 404, body: failure(4004, "频道不存在") };
-    const channel = chatGroupsOf(backend).channels.get(id);
-    const role = channel?.members.get(who.id);
-    const mayPublish = channel === undefined ? who.id === demoOwner : role === "owner" || role === "admin";
-    if (!mayPublish) return { status: 403, body: failure(4003, "当前没有发布权限") };
+    if (!devMayPublishInChannel(backend, id, who.id)) {
+      return { status: 403, body: failure(4003, "当前没有发布权限") };
+    }
     return found;
   };
   /** Whether `content` names a file this back end stored from an upload of that kind. */

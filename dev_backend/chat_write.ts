@@ -47,6 +47,8 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { chatImOf, type DevChatIm } from "./chat_im.ts";
+import { devMayPublishInChannel } from "./chat_im_messages.ts";
+import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -73,6 +75,8 @@ const uploadRequestIdPattern = /^[A-Za-z0-9._:-]{8,128}$/;
 const idPattern = /^[1-9][0-9]{0,18}$/;
 const maxDelayMs = 120_000;
 const directMaxBytes = 32 * 1024 * 1024;
+/** The kinds of attachment a message carries. */
+const attachmentKinds: ReadonlySet<string> = new Set(["image", "video", "audio", "file"]);
 
 type WriteAction = "send" | "edit" | "forward" | "channel_publish" | "channel_edit";
 
@@ -353,6 +357,15 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
             return rejected(400, 3001, "参数 content 无效", "invalid_content");
           }
           const contentType = body[options.contentTypeKey];
+          // An attachment's message names a file this back end stored from an upload of that kind.
+          if (typeof contentType === "string" && attachmentKinds.has(contentType)) {
+            const stored = body.content.startsWith(mediaPrefix)
+              ? state.files.get(body.content.slice(mediaPrefix.length))
+              : undefined;
+            if (stored === undefined || (stored.kind ?? "") !== contentType) {
+              return rejected(400, 3001, "附件无效，请重新上传", "invalid_media");
+            }
+          }
           const fields: JsonObject = {
             content: body.content,
             content_type: typeof contentType === "string" ? contentType : "txt",
@@ -363,6 +376,12 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
             if (Object.hasOwn(body, key)) fields[key] = body[key]!;
           }
           if (options.textCaption && typeof body.caption === "string") fields.caption = body.caption;
+          // A custom sticker's message carries the sender's sticker record, as the real back end's does.
+          const sticker =
+            fields.content_type === "sticker"
+              ? chatStickersOf(backend).messageSticker(who.id, body.content)
+              : undefined;
+          if (sticker !== undefined) fields.sticker = sticker;
           const stored = im.append(thread, who.id, fields);
           return { messageId: stored.id as bigint, version: 1n };
         },
@@ -756,6 +775,9 @@ function registerUploads(
       return { status: 404, body: failure(4004, channel ? "频道不存在" : "会话不存在") };
     if (!channel && !thread.memberIds.includes(who.id))
       return { status: 403, body: failure(4003, "无权访问该会话") };
+    if (channel && !devMayPublishInChannel(backend, thread.id, who.id)) {
+      return { status: 403, body: failure(4003, "当前没有发布权限") };
+    }
     const body = await bodyUnlessCut(request);
     if (body === null) return { status: 400, body: failure(3001, "请求内容不完整") };
     const parts = parseMultipart(headerText(request, "content-type") ?? "", body);
@@ -767,6 +789,11 @@ function registerUploads(
     for (const part of parts) {
       if (part.filename === undefined) fields[part.name] = new TextDecoder().decode(part.bytes);
     }
+    const kind = fields.type ?? "";
+    if (!attachmentKinds.has(kind)) return { status: 400, body: failure(3001, "附件类型无效") };
+    if (channel && kind !== "image" && kind !== "video") {
+      return { status: 400, body: failure(3001, "频道支持发送图片和视频") };
+    }
     state.mediaPosts.push({
       path: request.path.slice(apiPrefix.length),
       fields,
@@ -775,7 +802,7 @@ function registerUploads(
       size: file.bytes.byteLength,
     });
     const name = `${randomBytes(12).toString("hex")}${extensionOf(file.contentType)}`;
-    state.files.set(name, { bytes: file.bytes, contentType: file.contentType, kind: fields.type ?? "file" });
+    state.files.set(name, { bytes: file.bytes, contentType: file.contentType, kind });
     const requestId = fields.request_id ?? "";
     const later = fields.async === "1" && fields.type === "image" && uploadRequestIdPattern.test(requestId);
     const upload: DevChatUpload = {

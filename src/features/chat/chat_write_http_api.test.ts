@@ -901,25 +901,35 @@ describe("the attachment of a task", () => {
   });
   const bytes = () => bytesSource(new Uint8Array(5_000).fill(9));
 
-  test.each<{ name: string; action: ChatWriteAction; conversation: bigint; path: string; scope: string }>([
+  test.each<{
+    name: string;
+    action: ChatWriteAction;
+    conversation: bigint;
+    path: string;
+    scope: string;
+    contentType: "file" | "image";
+  }>([
     {
       name: "of a send",
       action: ChatWriteAction.send,
       conversation: privateChat,
       path: `/app/im/conversations/${privateChat}/media`,
       scope: "im",
+      contentType: "file",
     },
     {
+      // Channels take images and videos only.
       name: "of a channel post",
       action: ChatWriteAction.channelPublish,
       conversation: channelId,
       path: `/app/im/channels/${channelId}/media`,
       scope: "channel",
+      contentType: "image",
     },
   ])(
     "$name goes to its media path; a second upload finds the first instead of sending again",
-    async ({ action, conversation, path, scope }) => {
-      const task = await taskOf({ action, content: "", contentType: "file", file }, conversation);
+    async ({ action, conversation, path, scope, contentType }) => {
+      const task = await taskOf({ action, content: "", contentType, file }, conversation);
       const url = await api.uploadMedia(task, bytes(), null, null, null);
       expect(writes.mediaPosts.map((post) => [post.path, post.fields.request_id, post.size])).toEqual([
         [path, task.intent.requestId, 5_000],
@@ -932,6 +942,25 @@ describe("the attachment of a task", () => {
       expect(new URLSearchParams(read?.query).get("scope")).toBe(scope);
     },
   );
+
+  test.each<{ name: string; uploadAs: "file" | "image" | null; commits: boolean }>([
+    { name: "an image this back end stored as one", uploadAs: "image", commits: true },
+    { name: "a document's media sent as an image", uploadAs: "file", commits: false },
+    { name: "an address this back end never issued", uploadAs: null, commits: false },
+  ])("is sent only naming media uploaded for its kind: $name", async ({ uploadAs, commits }) => {
+    let url = "/uploads/chat/never-stored.png";
+    if (uploadAs !== null) {
+      const upload = await taskOf({ content: "", contentType: uploadAs, file });
+      url = await api.uploadMedia(upload, bytes(), null, null, null);
+    }
+    const task = (await taskOf({ content: "", contentType: "image", file })).copyWith("ready", {
+      uploadUrl: url,
+    });
+    const result = await api.send(task);
+    expect(result instanceof ChatWriteCommitted).toBe(commits);
+    if (!commits) expect(result).toEqual(new ChatWriteRejected(3001, "附件无效，请重新上传"));
+    expect(messagesWith(privateChat, task.intent.requestId)).toHaveLength(commits ? 1 : 0);
+  });
 
   test("is refused before anything is sent when the task has none", async () => {
     const task = await taskOf();
