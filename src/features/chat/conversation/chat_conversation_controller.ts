@@ -27,8 +27,6 @@ import type { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatReply } from "../chat_reply.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
-import type { ChatWriteDraft } from "../chat_write_draft.ts";
-import type { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import { ChatComposerTargets } from "./chat_composer_targets.ts";
 import { ChatConversationAttachments, chatNoAttachmentServices } from "./chat_conversation_attachments.ts";
@@ -56,6 +54,7 @@ import {
   chatEntryMemberCount,
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
+import { ChatConversationPendingActions, type ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
 import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import {
@@ -76,6 +75,7 @@ import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
 import { ChatConversationUploads, type ChatUploadDialogs } from "./chat_conversation_uploads.ts";
 import { ChatConversationVoice } from "./chat_conversation_voice.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
+import { ChatConversationWrites, type ChatWriteConfirmations } from "./chat_conversation_writes.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 import { ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
 import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
@@ -150,6 +150,12 @@ export class ChatConversationController extends ChangeNotifier {
   readonly entrances = new ChatMessageEntrances();
   /** The composer's text send path and the pending texts' deliveries. */
   readonly textSend: ChatConversationTextSend;
+  /** Stored writes brought back, and the pending-writes panel's entries and actions. */
+  readonly writes: ChatConversationWrites;
+  /** The retry control's tap and long press on a pending text, and its sheets. */
+  readonly pendingActions: ChatConversationPendingActions;
+  /** The confirmations and sheets of write actions, supplied by the view; none without one. */
+  writeDialogs: (ChatWriteConfirmations & ChatWriteSheets) | null = null;
   /** One notifier per message whose reaction chips were drawn; lives as long as the screen. */
   readonly reactionTicks = new ChatReactionTicks();
   readonly readMarks: ChatConversationReadMarks;
@@ -222,10 +228,6 @@ export class ChatConversationController extends ChangeNotifier {
   pinnedMessages: readonly ChatGroupPinnedMessage[] = [];
   /** Files waiting in the composer. */
   pendingImages: readonly ChatWritePickedFile[];
-  /** The durable write drafts of the conversation, shown as pending items. */
-  writeDrafts: readonly ChatWriteDraft[] = [];
-  /** Stored writes of attachments the write panel lists (a restored draft that became a task). */
-  writePanelRecords: readonly ChatWriteRecord[] = [];
   /** The upload actions' sheet and confirmation, given by the view; none while no view gave them. */
   uploadDialogs: ChatUploadDialogs | null = null;
   entryReadSeq: bigint;
@@ -255,6 +257,8 @@ export class ChatConversationController extends ChangeNotifier {
   #autofocusPending: boolean;
   #started = false;
   #disposed = false;
+  /** The view generation whose unfinished writes were restored. */
+  #writesRestoredView = -1;
   /** The member id, read once per session. */
   #memberId: { readonly session: number; readonly id: Promise<bigint> } | null = null;
 
@@ -461,9 +465,9 @@ export class ChatConversationController extends ChangeNotifier {
         },
         confirmAbandon: () => this.uploadDialogs?.confirmAbandon() ?? Promise.resolve(false),
         showWriteSheet: (sheet) => this.uploadDialogs?.uploadWriteActions(sheet) ?? Promise.resolve(null),
-        upsertDraftEntry: (entry) => this.#upsertWriteDraft(entry.draft),
-        removeDraftEntry: (requestId) => this.#removeWriteDraft(requestId),
-        upsertWritePanel: (record) => this.#upsertWritePanelRecord(record),
+        upsertDraftEntry: (entry) => this.writes.upsertDraftEntry(entry),
+        removeDraftEntry: (requestId) => this.writes.removeDraftEntry(requestId),
+        upsertWritePanel: (record) => this.writes.upsertWritePanel(record),
       },
       services.createUploadQueue,
     );
@@ -544,10 +548,7 @@ export class ChatConversationController extends ChangeNotifier {
         if (this.input.replyTarget?.messageId === messageId) this.input.setReplyTarget(null);
       },
       invalidateMentionCandidates: () => this.mentions.invalidateCandidates(),
-      dropWriteDrafts: () => {
-        this.writeDrafts = [];
-        void this.#dropWriteDrafts();
-      },
+      dropWriteDrafts: () => void this.writes.dropWriteDrafts(),
       closePage: () => this.#route?.close?.(),
     });
     this.textSend = new ChatConversationTextSend({
@@ -594,6 +595,54 @@ export class ChatConversationController extends ChangeNotifier {
       showSentAtLatest: () => this.latest.showSent(),
       registerOutgoingEntrance: (localId) =>
         this.entrances.register(chatMessageEntranceKey(localId), "outgoing"),
+    });
+    this.writes = new ChatConversationWrites({
+      flow: () => services.sending.writeFlow,
+      readDrafts: services.writeDrafts,
+      purgeDrafts: services.purgeWriteDrafts,
+      sends: this.sends,
+      alive: () => !this.#disposed,
+      conversationId: () => this.#params.conversationId,
+      isChannel: () => this.#params.isChannel,
+      conversationGone: () => this.conversationGone,
+      accessResolved: () => this.accessResolved,
+      canSend: () => this.canSend,
+      sessionGeneration: () => services.sessionGeneration.value,
+      scopeRevision: () => services.memberScope.revision,
+      memberId: () => this.#myMemberId(),
+      now: () => Date.now(),
+      liveMessages: () => this.windows.messages,
+      mergeMessages: (messages) => this.windows.mergeLive(messages),
+      pullNew: () => this.loading.pullNew(),
+      invalidateHistory: () => services.historyCache?.invalidateConversation(this.#params.conversationId),
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      confirmations: () => this.writeDialogs,
+      deliverText: (pending) => this.textSend.deliver(pending),
+      advanceTextDraft: (pending, draft) => this.textSend.advanceDraft(pending, draft),
+      latestTextRecord: (record) => this.textSend.latestRecord(record),
+      advancingDrafts: () => this.textSend.advancingDrafts,
+      uploadRequestIds: () => this.uploads.heldRequestIds(),
+      advanceAttachmentDraft: (entry, options) => this.uploads.advanceAttachmentDraft(entry.draft, options),
+      removeAttachmentDraft: (entry) => this.uploads.removeAttachmentDraft(entry),
+    });
+    this.pendingActions = new ChatConversationPendingActions({
+      writes: this.writes,
+      flow: () => services.sending.writeFlow,
+      pendingTexts: () => this.sends.pendingTexts,
+      alive: () => !this.#disposed,
+      canSend: () => this.canSend,
+      sessionGeneration: () => services.sessionGeneration.value,
+      liveMessages: () => this.windows.messages,
+      update: (change) => this.#update(change),
+      change: (localId, change) => this.sends.change(localId, change),
+      remove: (localId) => void this.sends.remove(localId),
+      toast: (text) => this.toast(text),
+      sheets: () => this.writeDialogs,
+      deliverText: (pending) => this.textSend.deliver(pending),
+      advanceTextDraft: (pending, draft, options) => this.textSend.advanceDraft(pending, draft, options),
+      confirmCommitted: (pending, record) => this.textSend.confirmCommitted(pending, record),
+      trackMessageSent: (contentType) => this.textSend.trackMessageSent(contentType),
     });
     this.latest = new ChatConversationLatest({
       surface: () => this.scrollAnchor.surface,
@@ -802,35 +851,9 @@ export class ChatConversationController extends ChangeNotifier {
     this.pinnedMessages = [];
   }
 
-  /**
-   * Reads the conversation's durable write drafts and keeps them for the pending items; stops
-   * when the page moved to another conversation or session while it read.
-   */
-  async restoreWriteDrafts(): Promise<void> {
-    const read = this.#services.writeDrafts;
-    if (read === null || this.conversationGone) return;
-    const conversationId = this.#params.conversationId;
-    const session = this.#services.sessionGeneration.value;
-    const current = () =>
-      !this.#disposed &&
-      !this.conversationGone &&
-      this.#params.conversationId === conversationId &&
-      this.#services.sessionGeneration.value === session;
-    let memberId: bigint;
-    try {
-      memberId = await this.#myMemberId();
-    } catch {
-      return;
-    }
-    if (memberId < 1n || !current()) return;
-    const drafts = await read(memberId, conversationId).catch(() => []);
-    if (drafts.length === 0 || !current()) return;
-    const known = new Set(this.writeDrafts.map((d) => d.intent.requestId));
-    const found = drafts.filter((d) => !known.has(d.intent.requestId));
-    if (found.length === 0) return;
-    this.#update(() => {
-      this.writeDrafts = [...this.writeDrafts, ...found];
-    });
+  /** Reads the conversation's stored write drafts not on screen yet and shows them. */
+  restoreWriteDrafts(): Promise<void> {
+    return this.writes.restoreWriteDrafts();
   }
   /**
    * Starts the page once: recovery and restrictions, the session and scope listeners, the
@@ -993,6 +1016,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.accessResolved = false;
         this.serverPageLoaded = false;
         this.sends.clear();
+        this.writes.reset();
         this.uploads.clearUploads();
         this.attachments.clear();
         this.entryRecovery.finish();
@@ -1085,7 +1109,13 @@ export class ChatConversationController extends ChangeNotifier {
    */
   retryTextMessage(localId: bigint): void {
     if (this.#disposed) return;
-    this.textSend.retry(localId);
+    this.pendingActions.retryTextMessage(localId);
+  }
+
+  /** The long press on a pending text's retry control: its actions, or a retry when it has none. */
+  showTextSendActions(localId: bigint): void {
+    if (this.#disposed) return;
+    this.pendingActions.showTextSendActions(localId);
   }
 
   /** Whether swiping this row starts a reply. */
@@ -1172,9 +1202,16 @@ export class ChatConversationController extends ChangeNotifier {
     return this.#services.socket.imEventCapabilities.value.has(chatReactionsCapability);
   }
 
-  loadInitial(): Promise<void> {
+  async loadInitial(): Promise<void> {
     if (!this.accessResolved) this.entryRecovery.begin();
-    return this.loading.loadInitial();
+    const view = this.viewGeneration;
+    await this.loading.loadInitial();
+    if (this.#disposed || !this.serverPageLoaded || view !== this.viewGeneration) return;
+    this.writes.scheduleDeferredWrites();
+    // Unfinished writes come back once per view, after its first window from the server.
+    if (this.#writesRestoredView === view) return;
+    this.#writesRestoredView = view;
+    void this.writes.restoreWriteTasks();
   }
 
   /** Shows `text` in a floating snack bar, replacing the one on screen; nothing when not mounted. */
@@ -1306,34 +1343,6 @@ export class ChatConversationController extends ChangeNotifier {
     if (channel) void this.refreshChannelPublishing();
   }
 
-  #upsertWriteDraft(draft: ChatWriteDraft): void {
-    if (this.#disposed) return;
-    const key = draft.intent.requestId;
-    this.#update(() => {
-      const index = this.writeDrafts.findIndex((d) => d.intent.requestId === key);
-      this.writeDrafts =
-        index < 0 ? [...this.writeDrafts, draft] : this.writeDrafts.map((d, i) => (i === index ? draft : d));
-    });
-  }
-
-  #removeWriteDraft(requestId: string): void {
-    if (this.#disposed) return;
-    this.#update(() => {
-      this.writeDrafts = this.writeDrafts.filter((d) => d.intent.requestId !== requestId);
-    });
-  }
-
-  #upsertWritePanelRecord(record: ChatWriteRecord): void {
-    if (this.#disposed) return;
-    const key = record.task.intent.requestId;
-    this.#update(() => {
-      this.writePanelRecords = [
-        ...this.writePanelRecords.filter((r) => r.task.intent.requestId !== key),
-        record,
-      ];
-    });
-  }
-
   #screenshotReported(notice: ChatMessage): void {
     if (notice.id < 1n || notice.seq < 1n) {
       void this.loading.pullNew();
@@ -1380,6 +1389,7 @@ export class ChatConversationController extends ChangeNotifier {
       canSend: () => self.canSend,
       resetConversation: (message) => self.#resetConversation(message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
+      pageLoaded: () => self.writes.scheduleDeferredWrites(),
       get entrances() {
         return self.entrances;
       },
@@ -1411,19 +1421,7 @@ export class ChatConversationController extends ChangeNotifier {
       this.loadFailure = message;
       this.initialLoading = false;
     });
-    this.writeDrafts = [];
-    void this.#dropWriteDrafts();
-  }
-
-  /** The conversation's durable drafts go with its access. */
-  async #dropWriteDrafts(): Promise<void> {
-    const purge = this.#services.purgeWriteDrafts;
-    if (purge === null) return;
-    try {
-      await purge(await this.#myMemberId(), this.#params.conversationId);
-    } catch {
-      // Best effort: a later reset or logout removes them.
-    }
+    void this.writes.dropWriteDrafts();
   }
 
   #moderationChanged(): void {
@@ -1533,6 +1531,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.articleSourcesGeneration += 1;
     this.composer.liveContextToken = "";
     this.sends.clear();
+    this.writes.reset();
     this.uploads.clearUploads();
     this.attachments.clear();
     this.#update(() => {

@@ -15,9 +15,7 @@ import { useNavigator, useRoute } from "../../../platform/navigation/route_conte
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
 import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
-import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import { ChatWriteTaskPanel } from "../chat_write_task_panel.tsx";
-import { ChatWriteDraftEntry } from "../chat_write_task_panel_model.ts";
 import { memberPresenceText } from "../member_presence.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
 import {
@@ -36,7 +34,7 @@ import "./chat_conversation_frame.css";
 /**
  * What the frame shows and does that the controller does not hold yet: multi-select, jumps, the
  * newer history page and the way back to the newest messages, the emoji panel and inline edit,
- * the friend request of the read-only bar, pin and write-draft actions, header actions. Each is
+ * the friend request of the read-only bar, pin actions, header actions. Each is
  * absent until the part that owns it arrives; an absent action offers no button.
  */
 export interface ChatConversationFrameExtras {
@@ -64,8 +62,6 @@ export interface ChatConversationFrameExtras {
   readonly requestFriendAgain?: () => void;
   readonly openPinnedMessage?: (pin: ChatGroupPinnedMessage) => void;
   readonly removePinnedMessage?: (pin: ChatGroupPinnedMessage) => void;
-  readonly resendWriteDraft?: (draft: ChatWriteDraft) => void;
-  readonly removeWriteDraft?: (draft: ChatWriteDraft) => void;
 }
 
 /** The page as the frame's rules read it, from the controller and the extras. */
@@ -97,7 +93,7 @@ export function chatFrameState(
     syncNotice: controller.syncNotice,
     pinCount: controller.pinnedMessages.length,
     jumping: extras.jumping ?? false,
-    writeCount: controller.writeDrafts.length,
+    writeCount: controller.writes.panel.length + controller.writes.drafts.length,
     historyShown: controller.windows.historyMessages !== null,
     historyHasNewer: controller.windows.historyHasNewer,
     loadingNewerHistory: extras.loadingNewerHistory ?? false,
@@ -174,17 +170,18 @@ export function ChatConversationFrame({
       ) : null}
       {layout.writePanel ? (
         <ChatWriteTaskPanel
-          entries={[]}
-          drafts={controller.writeDrafts.map((draft) => new ChatWriteDraftEntry(draft))}
-          busy={noRequests}
+          entries={controller.writes.panel}
+          drafts={controller.writes.drafts}
+          busy={controller.writes.busy}
           retryAllowed={page.canSend}
-          onInspect={ignoreEntry}
-          onRetry={ignoreEntry}
-          onRemove={ignoreEntry}
-          onAbandon={ignoreEntry}
-          onRemoveLocally={ignoreEntry}
-          onResendDraft={extras.resendWriteDraft ? (entry) => extras.resendWriteDraft?.(entry.draft) : null}
-          onRemoveDraft={extras.removeWriteDraft ? (entry) => extras.removeWriteDraft?.(entry.draft) : null}
+          legacyUnconfirmed={controller.writes.legacyUnconfirmed}
+          onInspect={(entry) => void controller.writes.inspectPanelEntry(entry)}
+          onRetry={(entry) => void controller.writes.retryPanelEntry(entry)}
+          onRemove={(entry) => void controller.writes.removePanelEntry(entry)}
+          onAbandon={(entry) => void controller.writes.abandonPanelEntry(entry)}
+          onRemoveLocally={(entry) => void controller.writes.removeLegacyPanelEntry(entry)}
+          onResendDraft={(entry) => void controller.writes.resendDraftEntry(entry)}
+          onRemoveDraft={(entry) => void controller.writes.discardDraftEntry(entry)}
         />
       ) : null}
       {layout.history !== null ? <HistoryBar newer={layout.history} extras={extras} /> : null}
@@ -220,9 +217,6 @@ export function ChatConversationFrame({
     </div>
   );
 }
-
-const noRequests: ReadonlySet<string> = new Set();
-const ignoreEntry = () => undefined;
 
 function headerName(controller: ChatConversationController): string {
   return controller.peerTitle ?? controller.params.title;

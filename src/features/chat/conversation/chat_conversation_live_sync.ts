@@ -91,6 +91,7 @@ export class ChatConversationLiveSync {
         state.loadFailure = null;
         if (!state.failedMutationKept) state.syncNotice = null;
       });
+      host.pageLoaded?.();
       batch.commit();
       host.markRead();
       if (batch.hasMore) loading.pullRequested = true;

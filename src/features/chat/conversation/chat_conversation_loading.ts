@@ -128,6 +128,8 @@ export interface ChatConversationLoadHost {
   projectMessages?(list: readonly ChatMessage[]): readonly ChatMessage[];
   /** Which rows play an entrance; a single new arrival from a pull enters animated. */
   readonly entrances?: ChatMessageEntrances;
+  /** A pull applied new messages and the permission they came with: what waited for access may go. */
+  pageLoaded?(): void;
   /** The server's window was applied (what waited for the first window may decide now). */
   windowLoaded?(): void;
 }

@@ -234,8 +234,25 @@ export interface ChatConversationMessageCache {
 
 /** What the text send path writes through. */
 export interface ChatConversationSending {
-  /** The durable write flow; none when writes are not kept (the page has its own repository). */
-  readonly writeFlow: Pick<ChatWriteFlow, "submit" | "retry" | "advanceDraft" | "remove"> | null;
+  /**
+   * The durable write flow: texts are sent through it, and the screen's stored writes restored,
+   * looked up, stopped and removed. None when writes are not kept (the page has its own repository).
+   */
+  readonly writeFlow: Pick<
+    ChatWriteFlow,
+    | "submit"
+    | "retry"
+    | "advanceDraft"
+    | "remove"
+    | "resumeAttachment"
+    | "restore"
+    | "inspect"
+    | "abandon"
+    | "discardDraft"
+    | "removeLegacyLocally"
+    | "legacyUnconfirmed"
+    | "wake"
+  > | null;
   /** The plain send into a conversation, as the repository makes it. */
   send: ChatRepository["send"];
   sendChannelMessage(

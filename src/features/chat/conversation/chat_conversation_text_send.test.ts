@@ -3,30 +3,30 @@
 // replaces it, what a refusal or a lost answer leaves, when the composer lets go of the text, and
 // that an account switch mid-send leaves the stored write behind.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../../../../tests/support/async_wait.ts";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
-import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
+import {
+  type DirectFault,
+  demoGroupChat,
+  demoMember,
+  demoPrivateChat,
+  openedWritePage,
+  pass,
+  passUntil,
+  shownRows,
+  type WritePage,
+  type WritePageOptions,
+} from "../../../../tests/support/chat_conversation_write_page.ts";
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
-import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
-import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
-import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatRepository } from "../chat_repository.ts";
 import { ChatWriteFlow } from "../chat_write_flow.ts";
-import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
-import { chatBodyFrame } from "./chat_conversation_body_frame.ts";
-import { ChatConversationController } from "./chat_conversation_controller.ts";
-import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import {
   chatCutAtCharacter,
   chatTextMemberUnknownNotice,
   chatTextUnknownNotice,
 } from "./chat_conversation_text_send.ts";
 
-// Demo ids from dev_backend/demo_data/chat_im.json.
-const privateChat = 9223372036854775001n;
-const groupChat = 9223372036854775002n;
-const demo = 10001n;
+const privateChat = demoPrivateChat;
+const groupChat = demoGroupChat;
+const demo = demoMember;
 
 const world = chatWriteControllerWorld();
 
@@ -34,159 +34,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Page {
-  readonly controller: ChatConversationController;
-  readonly toasts: string[];
-  readonly analytics: string[];
-  readonly leases: { held: number };
-  /** Plain sends asked for. */
-  readonly directSends: { count: number };
-}
+type Page = WritePage;
 
-/** How the plain request of the next sends fails: after the server took it, or before it left. */
-type DirectFault = "answerLost" | "refused";
-
-function open(
-  conversationId = privateChat,
-  {
-    flow = true,
-    memberId,
-    directFaults = [],
-  }: {
-    readonly flow?: boolean;
-    readonly memberId?: () => Promise<bigint>;
-    readonly directFaults?: DirectFault[];
-  } = {},
-): Page {
-  const w = world();
-  const r = w.repository;
-  const repository = new ChatRepository({
-    client: r.client,
-    session: r.session,
-    memberScope: r.scope,
-    push: new RecordingPush(),
-    confirmations: r.confirmations,
-  });
-  const waker = new ChatWriteRetryWaker({
-    notifications: () => new EventStreamController<never>().stream,
-    lifecycle: null,
-  });
-  const analytics: string[] = [];
-  const leases = { held: 0 };
-  const directSends = { count: 0 };
-  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
-  const services: ChatConversationServices = {
-    ...base,
-    sessionGeneration: r.session.generation,
-    memberScope: r.scope,
-    reads: {
-      ...base.reads,
-      messages: (id, after, before, limit) => repository.messages(id, after, before, limit),
-      currentMemberId: memberId ?? (() => repository.currentMemberId()),
-      markRead: async () => undefined,
-    },
-    sending: {
-      writeFlow: flow ? new ChatWriteFlow(w.controller, waker) : null,
-      send: async (...args) => {
-        directSends.count += 1;
-        const fault = directFaults.shift();
-        if (fault === "refused") {
-          throw new HttpConnectionError("Connection refused", "http://127.0.0.1/", { beforeSend: true });
-        }
-        const message = await repository.send(...args);
-        if (fault === "answerLost") throw new HttpConnectionError("connection reset", "http://127.0.0.1/");
-        return message;
-      },
-      sendChannelMessage: (id, content, clientMessageId, contentType) =>
-        repository.sendChannelMessage(id, content, clientMessageId, contentType),
-      messageSent: (kind, contentType) => analytics.push(`${kind}/${contentType}`),
-      event: (name) => analytics.push(name),
-      acquireLease: () => {
-        leases.held += 1;
-        return { release: () => (leases.held -= 1) };
-      },
-    },
-  };
-  const isGroup = conversationId === groupChat;
-  const controller = new ChatConversationController(
-    {
-      conversationId,
-      title: "演示",
-      isGroup,
-      isChannel: false,
-      isPersona: false,
-      isOfficialChannel: true,
-      initialCanSend: true,
-      realtime: false,
-    },
-    services,
-  );
-  const toasts: string[] = [];
-  controller.start();
-  controller.mount({ isCurrent: true }, (text) => toasts.push(text));
-  return { controller, toasts, analytics, leases, directSends };
-}
-
-/** Lets loopback answers and SQLite calls run while fake time stands still. */
-async function pass(ms = 0): Promise<void> {
-  await settle(60);
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle(60);
-}
-
-/** Waits, a pass at a time, for `condition`; fails after many passes. */
-async function passUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 40 && !condition(); i += 1) await pass(10);
-  expect(condition()).toBe(true);
-}
-
-async function opened(conversationId = privateChat, options?: Parameters<typeof open>[1]): Promise<Page> {
-  vi.useFakeTimers(repositoryFakeTimers);
-  const page = open(conversationId, options);
-  await passUntil(() => page.controller.serverPageLoaded);
-  return page;
+function opened(conversationId = privateChat, options?: WritePageOptions): Promise<Page> {
+  return openedWritePage(world(), conversationId, options);
 }
 
 function type(page: Page, text: string): void {
   page.controller.input.focusField();
   page.controller.setComposerText(text);
-}
-
-/** What the body lists at the newest end: content and send state of the local rows. */
-function shownRows(page: Page): string[] {
-  const c = page.controller;
-  const frame = chatBodyFrame({
-    conversationId: c.params.conversationId,
-    isGroup: c.params.isGroup,
-    isChannel: c.params.isChannel,
-    embedded: c.params.embedded,
-    announcement: null,
-    sessionEnded: c.sessionEnded,
-    initialLoading: c.initialLoading,
-    entranceSettled: true,
-    cachedContentShown: c.cachedContentShown,
-    loadFailure: c.loadFailure,
-    entryRecoveryOwnsFailure: false,
-    canSend: c.canSend,
-    conversationGone: c.conversationGone,
-    messages: c.windows.messages,
-    historyMessages: c.windows.historyMessages,
-    hasOlder: c.hasOlder,
-    historyHasOlder: false,
-    loadingOlder: false,
-    historyLimited: false,
-    initialLatestSeq: c.initialLatestSeq,
-    pendingTexts: c.sends.pendingTexts,
-    uploads: [],
-    sessionGeneration: c.sessionGeneration,
-    viewGeneration: c.viewGeneration,
-    guestHistoryLastDate: null,
-    unreadDividerMessageId: null,
-  });
-  return frame.items.map((m) => {
-    const local = frame.localTexts.get(m.id);
-    return `${m.id < 0n ? "local" : "server"} ${m.content}${local === undefined ? "" : ` ${local.state}`}`;
-  });
 }
 
 function threadMessages(conversationId: bigint, clientMessageId: string): unknown[] {

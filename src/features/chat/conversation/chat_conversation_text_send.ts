@@ -339,6 +339,11 @@ export class ChatConversationTextSend {
     }
   }
 
+  /** Request ids of the drafts being advanced now. */
+  get advancingDrafts(): ReadonlySet<string> {
+    return this.#advancingDrafts;
+  }
+
   /** The freshest copy the page holds of a write record. */
   latestRecord(record: ChatWriteRecord): ChatWriteRecord {
     const requestId = record.task.intent.requestId;
@@ -463,7 +468,7 @@ export class ChatConversationTextSend {
       });
       h.showSentAtLatest();
       if (storeError !== null) h.toast(chatTextCommittedNotStoredNotice);
-      if (message === null) await this.#confirmCommitted(pending, record);
+      if (message === null) await this.confirmCommitted(pending, record);
       else await this.#acknowledge(record);
       return;
     }
@@ -481,7 +486,7 @@ export class ChatConversationTextSend {
   }
 
   /** A commit whose answer had no message: the next pull shows it, then the task goes. */
-  async #confirmCommitted(pending: ChatPendingText, record: ChatWriteRecord): Promise<void> {
+  async confirmCommitted(pending: ChatPendingText, record: ChatWriteRecord): Promise<void> {
     const h = this.#host;
     await h.pullNew().catch(() => undefined);
     if (!h.isMounted()) return;

@@ -1,0 +1,599 @@
+// The conversation screen's unfinished writes against the development back end, with the real
+// write pipeline over the write store on SQLite: a page opened again after a restart (a new write
+// controller on the same store) shows each stored write once, in its one place, and settles it;
+// which restored tasks are acknowledged, shown, or sent again on their own; and the panel's and
+// the pending texts' actions.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  demoMember,
+  demoPrivateChat,
+  openedWritePage,
+  openWritePage,
+  pass,
+  passUntil,
+  shownRows,
+  type WritePage,
+  type WritePageOptions,
+} from "../../../../tests/support/chat_conversation_write_page.ts";
+import { repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
+import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import { ChatWriteAction } from "../chat_write_action.ts";
+import { ChatWriteIntent, type ChatWriteIntentFields } from "../chat_write_intent.ts";
+import { ChatWriteReceipt } from "../chat_write_receipt.ts";
+import { ChatWriteRecord } from "../chat_write_record.ts";
+import { ChatWriteScope } from "../chat_write_scope.ts";
+import { ChatWriteTask, type ChatWriteTaskFields } from "../chat_write_task.ts";
+import { chatWriteEntryStatus, chatWriteEntryStatusText } from "../chat_write_task_panel_model.ts";
+import { chatPendingNotSentHeading, chatPendingUnclearHeading } from "./chat_conversation_pending_actions.ts";
+import { chatWriteAcknowledgeAfterMs } from "./chat_conversation_writes.ts";
+
+const world = chatWriteControllerWorld();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+let requestCounter = 0;
+
+function requestId(): string {
+  requestCounter += 1;
+  return `restore-${Date.now().toString(36)}-${requestCounter}`;
+}
+
+function operationId(): string {
+  requestCounter += 1;
+  return requestCounter.toString(16).padStart(32, "0");
+}
+
+/** The newest message of the demo private chat, as the back end holds it. */
+function newestMessageId(): bigint {
+  const messages = world().im.conversation(demoPrivateChat)?.messages ?? [];
+  return BigInt(String(messages.at(-1)?.id));
+}
+
+function threadMessages(clientMessageId: string): unknown[] {
+  return (world().im.conversation(demoPrivateChat)?.messages ?? []).filter(
+    (m) => m.client_message_id === clientMessageId,
+  );
+}
+
+/** The member's current scope of the private chat, its binding fetched from the back end. */
+async function currentScope(): Promise<ChatWriteScope> {
+  return (await world().controller.authorize(demoMember, demoPrivateChat)).scope;
+}
+
+function intentOf(fields: Partial<ChatWriteIntentFields>): ChatWriteIntent {
+  return ChatWriteIntent.create({
+    action: ChatWriteAction.send,
+    requestId: requestId(),
+    content: "留下的消息",
+    contentType: "txt",
+    processedSeq: 0n,
+    ...fields,
+  });
+}
+
+function receiptOf(intent: ChatWriteIntent, messageId: bigint): ChatWriteReceipt {
+  return new ChatWriteReceipt({
+    action: intent.action,
+    conversationId: demoPrivateChat,
+    actorMemberId: demoMember,
+    messageId,
+    requestedMessageId: intent.action.creates ? messageId : intent.messageId,
+    committedVersion: 1n,
+    clientMessageId: intent.action.creates ? intent.requestId : "",
+  });
+}
+
+/** Stores a task as the pipeline would have left it before the restart. */
+async function stored(
+  intent: ChatWriteIntent,
+  { phase = "ready", createdAt = Date.now(), ...changes }: Partial<ChatWriteTaskFields> = {},
+  scope?: ChatWriteScope,
+): Promise<ChatWriteRecord> {
+  const store = world().store;
+  const fresh = await store.create(
+    new ChatWriteTask({
+      scope: scope ?? (await currentScope()),
+      intent,
+      phase: "ready",
+      ambiguous: false,
+      attempts: 0,
+      createdAt,
+      inspection: null,
+      receipt: null,
+      uploadUrl: "",
+    }),
+  );
+  if (phase === "ready") return fresh;
+  // The way the pipeline gets there: an attempt is counted as it goes out, then its result.
+  const sent = await store.update(fresh, fresh.task.copyWith("dispatching", { attempts: 1 }));
+  if (phase === "dispatching") return sent;
+  return store.update(sent, sent.task.copyWith(phase, changes));
+}
+
+/** The request ids the store still holds for the member's private chat. */
+async function storedIds(): Promise<string[]> {
+  const restored = await world()
+    .restarted()
+    .restore(await world().controller.authorize(demoMember, demoPrivateChat));
+  return [...restored.active, ...restored.orphans].map((r) => r.task.intent.requestId);
+}
+
+/** The page as the app opens it after a restart: a new write controller on the same store. */
+function reopened(options: WritePageOptions = {}): Promise<WritePage> {
+  return openedWritePage(world(), demoPrivateChat, { writeController: world().restarted(), ...options });
+}
+
+function panelRows(page: WritePage): string[] {
+  return page.controller.writes.panel.map(
+    (entry) =>
+      `${entry.record.task.intent.action.wire} ${chatWriteEntryStatusText[chatWriteEntryStatus(entry)]}`,
+  );
+}
+
+/** A text sent on a first page whose answer was lost, the page closed, then opened again. */
+async function unconfirmedThenReopened(text: string): Promise<{ page: WritePage; id: string }> {
+  const first = await openedWritePage(world());
+  world().writes.loseAnswer = 1;
+  first.controller.input.focusField();
+  first.controller.setComposerText(text);
+  first.controller.send();
+  await passUntil(() => first.controller.sends.pendingTexts[0]?.state === "unknown");
+  const id = first.controller.sends.pendingTexts[0]?.clientMessageId ?? "";
+  first.controller.dispose();
+  const page = await reopened();
+  await passUntil(() => page.controller.sends.pendingTexts.length > 0);
+  return { page, id };
+}
+
+describe("writes brought back when the conversation opens again", { timeout: 30_000 }, () => {
+  it("shows a text whose answer was lost once: the server's copy stands in, and its tap lets the task go", async () => {
+    const { page, id } = await unconfirmedThenReopened("断线前发的");
+    const c = page.controller;
+    expect(threadMessages(id)).toHaveLength(1);
+    expect(c.sends.pendingTexts.map((p) => [p.clientMessageId, p.state])).toEqual([[id, "unknown"]]);
+    expect(c.writes.panel).toEqual([]);
+    // A second restore finds it on screen already and adds nothing.
+    await c.writes.restoreWriteTasks();
+    await pass();
+    expect(c.sends.pendingTexts).toHaveLength(1);
+    expect(shownRows(page).filter((row) => row.includes("断线前发的"))).toEqual(["server 断线前发的"]);
+
+    c.retryTextMessage(c.sends.pendingTexts[0]?.localId ?? 0n);
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(threadMessages(id)).toHaveLength(1);
+    expect(shownRows(page).filter((row) => row.includes("断线前发的"))).toEqual(["server 断线前发的"]);
+    expect(await storedIds()).toEqual([]);
+    c.dispose();
+  });
+
+  it("shows a text the server never applied as unconfirmed, and its tap sends it once", async () => {
+    const first = await openedWritePage(world());
+    // The server holds the write until the client gives up waiting, then drops it unapplied.
+    world().writes.commitDelayMs = 60_000;
+    first.controller.input.focusField();
+    first.controller.setComposerText("没等到回答");
+    first.controller.send();
+    await passUntil(() => world().writes.holding === 1);
+    await pass(12_500);
+    await passUntil(() => first.controller.sends.pendingTexts[0]?.state === "unknown");
+    const id = first.controller.sends.pendingTexts[0]?.clientMessageId ?? "";
+    first.controller.dispose();
+    world().writes.commitDelayMs = 0;
+    expect(threadMessages(id)).toEqual([]);
+
+    const page = await reopened();
+    const c = page.controller;
+    await passUntil(() => c.sends.pendingTexts.length === 1);
+    expect(shownRows(page).filter((row) => row.includes("没等到回答"))).toEqual(["local 没等到回答 unknown"]);
+    c.retryTextMessage(c.sends.pendingTexts[0]?.localId ?? 0n);
+    expect(c.sends.pendingTexts[0]?.state).toBe("sending");
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(threadMessages(id)).toHaveLength(1);
+    expect(shownRows(page).filter((row) => row.includes("没等到回答"))).toEqual(["server 没等到回答"]);
+    expect(await storedIds()).toEqual([]);
+    c.dispose();
+  });
+
+  it("keeps restores that overlap from showing a write twice, and brings back a stored text draft", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const draftIntent = intentOf({ content: "草稿里的" });
+    await world().controller.saveDraft(demoMember, demoPrivateChat, draftIntent, () => true);
+    const task = await stored(intentOf({ content: "没确认的" }), {
+      phase: "unknown",
+      ambiguous: true,
+      attempts: 1,
+    });
+    const page = openWritePage(world(), demoPrivateChat, { writeController: world().restarted() });
+    const c = page.controller;
+    await passUntil(() => c.serverPageLoaded);
+    void c.writes.restoreWriteTasks();
+    void c.writes.restoreWriteTasks();
+    void c.restoreWriteDrafts();
+    // The draft goes on by itself and its message replaces it; the task waits for the member.
+    await passUntil(() => threadMessages(draftIntent.requestId).length === 1);
+    await passUntil(() => c.sends.pendingTexts.length === 1);
+    expect(c.sends.pendingTexts.map((p) => p.clientMessageId)).toEqual([task.task.intent.requestId]);
+    expect(shownRows(page).filter((row) => row.includes("草稿里的"))).toEqual(["server 草稿里的"]);
+    c.dispose();
+  });
+
+  it.each<{
+    name: string;
+    intent: () => ChatWriteIntent;
+    task: (intent: ChatWriteIntent) => Partial<ChatWriteTaskFields>;
+    orphan?: boolean;
+    /** Where it shows: a pending text's state, a panel row, or nowhere. */
+    shown: string | null;
+    /** Whether the store still holds it once the page settled. */
+    kept: boolean;
+    /** It was sent on its own, once. */
+    resent?: boolean;
+  }>([
+    {
+      name: "a committed send whose message is loaded is acknowledged",
+      intent: () => intentOf({}),
+      task: (intent) => ({ phase: "committed", attempts: 1, receipt: receiptOf(intent, newestMessageId()) }),
+      shown: null,
+      kept: false,
+    },
+    {
+      name: "a young committed send whose message is not loaded stays stored, unseen",
+      intent: () => intentOf({}),
+      task: (intent) => ({ phase: "committed", attempts: 1, receipt: receiptOf(intent, 8_000_000_001n) }),
+      shown: null,
+      kept: true,
+    },
+    {
+      name: "a committed send older than ten minutes is acknowledged",
+      intent: () => intentOf({}),
+      task: (intent) => ({
+        phase: "committed",
+        attempts: 1,
+        receipt: receiptOf(intent, 8_000_000_002n),
+        createdAt: Date.now() - chatWriteAcknowledgeAfterMs - 1,
+      }),
+      shown: null,
+      kept: false,
+    },
+    {
+      name: "a committed forward is acknowledged at once",
+      intent: () =>
+        intentOf({
+          action: ChatWriteAction.forward,
+          content: "",
+          messageId: newestMessageId(),
+          sourceConversation: demoPrivateChat,
+        }),
+      task: (intent) => ({ phase: "committed", attempts: 1, receipt: receiptOf(intent, 8_000_000_003n) }),
+      shown: null,
+      kept: false,
+    },
+    {
+      name: "a young committed edit whose message is not loaded shows as done",
+      intent: () =>
+        intentOf({ action: ChatWriteAction.edit, requestId: operationId(), messageId: 8_000_000_004n }),
+      task: (intent) => ({ phase: "committed", attempts: 1, receipt: receiptOf(intent, 8_000_000_004n) }),
+      shown: "edit 已完成",
+      kept: true,
+    },
+    {
+      name: "a ready send never attempted is sent on its own",
+      intent: () => intentOf({ content: "自动补发" }),
+      task: () => ({}),
+      shown: null,
+      kept: false,
+      resent: true,
+    },
+    {
+      name: "a send left dispatching is unconfirmed",
+      intent: () => intentOf({}),
+      task: () => ({ phase: "dispatching" }),
+      shown: "unknown",
+      kept: true,
+    },
+    {
+      name: "a send the server refused is failed",
+      intent: () => intentOf({}),
+      task: () => ({ phase: "rejected", attempts: 1 }),
+      shown: "failed",
+      kept: true,
+    },
+    {
+      name: "an unconfirmed forward is a panel entry",
+      intent: () =>
+        intentOf({
+          action: ChatWriteAction.forward,
+          content: "",
+          messageId: newestMessageId(),
+          sourceConversation: demoPrivateChat,
+        }),
+      task: () => ({ phase: "unknown", ambiguous: true, attempts: 1 }),
+      shown: "forward 结果还未确认",
+      kept: true,
+    },
+    {
+      name: "a reception reply is never brought back here",
+      intent: () => intentOf({ action: ChatWriteAction.receptionReply }),
+      task: () => ({ phase: "unknown", ambiguous: true, attempts: 1 }),
+      shown: null,
+      kept: true,
+    },
+    {
+      name: "an earlier login's task is an orphan entry",
+      intent: () => intentOf({}),
+      task: () => ({ phase: "unknown", ambiguous: true, attempts: 1 }),
+      orphan: true,
+      shown: "send 之前登录的记录 · 请查看聊天记录",
+      kept: true,
+    },
+  ])("$name", async ({ intent: makeIntent, task, orphan = false, shown, kept, resent = false }) => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const intent = makeIntent();
+    const scope = await currentScope();
+    const earlier = new ChatWriteScope(scope.environment, scope.actor, scope.conversation, "ab".repeat(32));
+    await stored(intent, task(intent), orphan ? earlier : scope);
+    const page = await reopened();
+    const c = page.controller;
+    await pass(10);
+    if (resent) await passUntil(() => threadMessages(intent.requestId).length === 1);
+    await pass(10);
+
+    const texts = c.sends.pendingTexts.map((p) => p.state);
+    const rows = panelRows(page);
+    if (shown === null) {
+      expect([...texts, ...rows]).toEqual([]);
+    } else if (shown === "unknown" || shown === "failed") {
+      expect(texts).toEqual([shown]);
+      expect(rows).toEqual([]);
+    } else {
+      expect(texts).toEqual([]);
+      expect(rows).toEqual([shown]);
+    }
+    expect((await storedIds()).includes(intent.requestId)).toBe(kept);
+    if (resent) {
+      expect(threadMessages(intent.requestId)).toHaveLength(1);
+      expect(c.messages.filter((m) => m.clientMessageId === intent.requestId)).toHaveLength(1);
+    }
+    c.dispose();
+  });
+
+  it("holds a never-attempted send until access is settled, then sends it once", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const intent = intentOf({ content: "等网络" });
+    await stored(intent);
+    let online = false;
+    const page = openWritePage(world(), demoPrivateChat, {
+      writeController: world().restarted(),
+      reads: () => online,
+    });
+    const c = page.controller;
+    await pass(10);
+    expect(c.accessResolved).toBe(false);
+    // Restoring now (as a later load would) shows the text but keeps it waiting.
+    await c.writes.restoreWriteTasks();
+    await pass(10);
+    expect(c.sends.pendingTexts.map((p) => p.state)).toEqual(["sending"]);
+    expect(threadMessages(intent.requestId)).toEqual([]);
+
+    online = true;
+    await c.loadInitial();
+
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(threadMessages(intent.requestId)).toHaveLength(1);
+    c.dispose();
+  });
+});
+
+describe("the pending-writes panel's actions", { timeout: 30_000 }, () => {
+  async function withForward(task: Partial<ChatWriteTaskFields>): Promise<{ page: WritePage; id: string }> {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const intent = intentOf({
+      action: ChatWriteAction.forward,
+      content: "",
+      messageId: newestMessageId(),
+      sourceConversation: demoPrivateChat,
+    });
+    await stored(intent, task);
+    const page = await reopened();
+    await passUntil(() => page.controller.writes.panel.length === 1);
+    return { page, id: intent.requestId };
+  }
+
+  it("inspects once for two taps, and a write the server never saw says so and stays", async () => {
+    const { page, id } = await withForward({ phase: "unknown", ambiguous: true, attempts: 1 });
+    const c = page.controller;
+    const entry = c.writes.panel[0];
+    if (entry === undefined) throw new Error("no entry");
+    const inspections = () => world().requestsTo("/inspect");
+    const first = c.writes.inspectPanelEntry(entry);
+    const second = c.writes.inspectPanelEntry(entry);
+    expect(c.writes.busy.has(id)).toBe(true);
+    await Promise.all([first, second]);
+    expect(inspections()).toBe(1);
+    expect(c.writes.busy.size).toBe(0);
+    expect(page.toasts).toEqual(["暂未查到结果，仍待确认；请勿重复转发"]);
+    expect(panelRows(page)).toEqual(["forward 结果还未确认"]);
+    c.dispose();
+  });
+
+  it("retries a forward: the server commits it, the entry goes and the task is acknowledged", async () => {
+    const { page, id } = await withForward({ phase: "unknown", ambiguous: true, attempts: 1 });
+    const c = page.controller;
+    const entry = c.writes.panel[0];
+    if (entry === undefined) throw new Error("no entry");
+    await c.writes.retryPanelEntry(entry);
+    await pass(10);
+    expect(c.writes.panel).toEqual([]);
+    expect(world().writes.committed(demoPrivateChat, id)).toHaveLength(1);
+    expect((await storedIds()).includes(id)).toBe(false);
+    c.dispose();
+  });
+
+  it("retries nothing while sending is not allowed", async () => {
+    const { page } = await withForward({ phase: "unknown", ambiguous: true, attempts: 1 });
+    const c = page.controller;
+    c.sendAllowed = false;
+    const before = world().writes.requests.length;
+    const entry = c.writes.panel[0];
+    if (entry === undefined) throw new Error("no entry");
+    await c.writes.retryPanelEntry(entry);
+    expect(world().writes.requests.length).toBe(before);
+    expect(panelRows(page)).toEqual(["forward 结果还未确认"]);
+    c.dispose();
+  });
+
+  it("stops a write after confirmation: sealed by the server and dropped; declined, nothing is asked", async () => {
+    const { page, id } = await withForward({ phase: "unknown", ambiguous: true, attempts: 1 });
+    const c = page.controller;
+    const entry = c.writes.panel[0];
+    if (entry === undefined) throw new Error("no entry");
+    await c.writes.abandonPanelEntry(entry);
+    expect(world().requestsTo("/abandon")).toBe(0);
+    expect(c.writes.panel).toHaveLength(1);
+
+    page.dialogs.abandonAnswers.push(true);
+    await c.writes.abandonPanelEntry(entry);
+    await pass(10);
+    expect(world().requestsTo("/abandon")).toBe(1);
+    expect(page.dialogs.asked).toEqual(["abandon", "abandon"]);
+    // Sealed, the write can never commit; the pipeline dismissed its task or the row keeps it aborted.
+    expect(world().writes.committed(demoPrivateChat, id)).toEqual([]);
+    const rows = panelRows(page);
+    expect(rows.length === 0 || rows[0] === "forward 本次未完成").toBe(true);
+    c.dispose();
+  });
+
+  it("removes a finished entry, and keeps an earlier login's record unless its local removal goes through", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const scope = await currentScope();
+    const earlier = new ChatWriteScope(scope.environment, scope.actor, scope.conversation, "cd".repeat(32));
+    const orphanIntent = intentOf({});
+    await stored(orphanIntent, { phase: "unknown", ambiguous: true, attempts: 1 }, earlier);
+    const edit = intentOf({
+      action: ChatWriteAction.edit,
+      requestId: operationId(),
+      messageId: 8_000_000_009n,
+    });
+    await stored(edit, { phase: "committed", attempts: 1, receipt: receiptOf(edit, 8_000_000_009n) });
+    const page = await reopened();
+    const c = page.controller;
+    await passUntil(() => c.writes.panel.length === 2);
+    const [done, orphan] = [c.writes.panel.find((e) => !e.orphan), c.writes.panel.find((e) => e.orphan)];
+    if (done === undefined || orphan === undefined) throw new Error("missing entries");
+
+    await c.writes.removePanelEntry(done);
+    expect(panelRows(page)).toEqual(["send 之前登录的记录 · 请查看聊天记录"]);
+    expect((await storedIds()).includes(edit.requestId)).toBe(false);
+
+    // Never retried, inspected or stopped from here.
+    const before = world().writes.requests.length;
+    await c.writes.retryPanelEntry(orphan);
+    await c.writes.inspectPanelEntry(orphan);
+    expect(world().writes.requests.length).toBe(before);
+
+    await c.writes.removeLegacyPanelEntry(orphan);
+    expect(page.dialogs.asked).toEqual(["localRemoval"]);
+    page.dialogs.localRemovalAnswers.push(true);
+    await c.writes.removeLegacyPanelEntry(orphan);
+    // This login never found it unconfirmable, so the pipeline refuses and the record stays.
+    expect(page.toasts).toHaveLength(1);
+    expect(c.writes.panel).toHaveLength(1);
+    expect((await storedIds()).includes(orphanIntent.requestId)).toBe(true);
+    c.dispose();
+  });
+});
+
+describe("the actions on a pending text", { timeout: 30_000 }, () => {
+  it("opens the sheet for a write the server reports pending: no retry row, and an inspection keeps it unknown", async () => {
+    const { page } = await unconfirmedThenReopened("还在处理");
+    const c = page.controller;
+    const pending = c.sends.pendingTexts[0];
+    if (pending?.record == null) throw new Error("no record");
+    const record = pending.record;
+    c.sends.change(pending.localId, {
+      record: new ChatWriteRecord(
+        record.task.copyWith(record.task.phase, { inspection: "pending" }),
+        record.generation,
+        record.revision,
+        record.identity,
+      ),
+    });
+    const before = world().writes.requests.length;
+    page.dialogs.sheetChoices.push(null);
+    c.retryTextMessage(pending.localId);
+    await pass();
+    expect(world().writes.requests.length).toBe(before);
+    expect(page.dialogs.sheets.map((s) => [s.heading, s.detail, s.rows.map((r) => r.key)])).toEqual([
+      [chatPendingUnclearHeading, "还在处理", ["chat-write-action-inspect", "chat-write-action-abandon"]],
+    ]);
+    c.dispose();
+  });
+
+  it("inspects a text whose write committed: shown sending until the pull brings its message, then gone", async () => {
+    const { page, id } = await unconfirmedThenReopened("其实发出去了");
+    const c = page.controller;
+    const pending = c.sends.pendingTexts[0];
+    if (pending === undefined) throw new Error("no text");
+    page.dialogs.sheetChoices.push("inspect");
+    await c.pendingActions.showPendingWriteActions(pending);
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(c.messages.filter((m) => m.clientMessageId === id)).toHaveLength(1);
+    expect(threadMessages(id)).toHaveLength(1);
+    expect(page.analytics).toContain("private/txt");
+    c.dispose();
+  });
+
+  it.each<{ name: string; task: Partial<ChatWriteTaskFields>; heading: string; rows: string[] }>([
+    {
+      name: "a ready task never attempted offers sending and removal",
+      task: {},
+      heading: chatPendingNotSentHeading,
+      rows: ["发送", "移除"],
+    },
+    {
+      name: "a refused task offers a retry and removal",
+      task: { phase: "rejected", attempts: 1 },
+      heading: chatPendingNotSentHeading,
+      rows: ["查看结果", "重试这条消息", "移除"],
+    },
+    {
+      name: "an unconfirmed task offers everything but removal",
+      task: { phase: "unknown", ambiguous: true, attempts: 1 },
+      heading: chatPendingUnclearHeading,
+      rows: ["查看结果", "重试这条消息", "停止这次操作"],
+    },
+  ])("the sheet of $name", async ({ task, heading, rows }) => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    // Sending is not allowed while access is unsettled, so the ready task waits instead of going.
+    const intent = intentOf({ content: "看看能做什么" });
+    const record = await stored(intent, task);
+    const page = openWritePage(world(), demoPrivateChat, { writeController: world().restarted() });
+    const c = page.controller;
+    await passUntil(() => c.serverPageLoaded);
+    const pending = c.writes.pendingFromRecord(record, demoMember);
+    page.dialogs.sheetChoices.push(null);
+    await c.pendingActions.showPendingWriteActions(pending);
+    expect(page.dialogs.sheets.map((s) => [s.heading, s.rows.map((r) => r.label)])).toEqual([
+      [heading, rows],
+    ]);
+    c.dispose();
+  });
+
+  it("removes a refused text through its sheet, and the store lets go of it", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const intent = intentOf({ content: "被拒了" });
+    await stored(intent, { phase: "rejected", attempts: 1 });
+    const page = await reopened();
+    const c = page.controller;
+    await passUntil(() => c.sends.pendingTexts.length === 1);
+    page.dialogs.sheetChoices.push("remove");
+    // A refused task is not quick-retried: the tap opens the sheet.
+    c.retryTextMessage(c.sends.pendingTexts[0]?.localId ?? 0n);
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect((await storedIds()).includes(intent.requestId)).toBe(false);
+    expect(threadMessages(intent.requestId)).toEqual([]);
+    c.dispose();
+  });
+});

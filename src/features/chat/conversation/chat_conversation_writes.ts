@@ -1,0 +1,761 @@
+// The conversation screen's unfinished writes: what the write pipeline kept from before the screen
+// opened, brought back once each, and the pending-writes panel's entries with their actions.
+//
+// A write is on screen in exactly one place, found by its request id: a text send or channel post
+// without a file as a pending text in the timeline, anything else (edits, forwards, attachments,
+// an earlier login's records) as a panel entry, an unsent attachment draft as a draft entry, or as
+// an upload task. A restore collects the request ids already shown before it adds any, so two
+// restores that overlap (the first load, uploads ending) never show a write twice, and a newer
+// restore makes an older one end silently.
+//
+// What holds for every action:
+// - one action per write at a time: its request id is marked busy for the action's length, the
+//   panel disables the row, and a second action on it does nothing meanwhile;
+// - an earlier login's record is never retried, inspected or stopped here, only removed locally;
+// - a write is acknowledged (its stored task deleted) only once its result is visible or settled,
+//   and a failed acknowledgement is ignored: the next restore finds the task committed and tries
+//   again once its message is loaded or it is ten minutes old;
+// - every step after a wait applies only while the screen still shows the same conversation under
+//   the same member scope; the write flow gets the same test.
+//
+// Restored resends of texts and channel posts that were stored but never attempted go out on
+// their own, but only once access is settled; until then they wait in the deferred lists.
+
+import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
+import type { ChatMessage } from "../chat_message.ts";
+import { ChatWriteAction } from "../chat_write_action.ts";
+import type { ChatWriteAbandoned } from "../chat_write_controller_results.ts";
+import type { ChatWriteDraft } from "../chat_write_draft.ts";
+import { ChatWriteError } from "../chat_write_error.ts";
+import type { ChatWriteFlow } from "../chat_write_flow.ts";
+import type { ChatWriteIntent } from "../chat_write_intent.ts";
+import { chatWriteRejectedNotice } from "../chat_write_notice.ts";
+import { ChatWriteNotSent, ChatWriteQueued, ChatWriteSettled } from "../chat_write_outcome.ts";
+import type { ChatWriteRecord } from "../chat_write_record.ts";
+import { ChatWriteCommitted, ChatWriteRejected } from "../chat_write_result.ts";
+import { ChatWriteDraftEntry, ChatWritePanelEntry } from "../chat_write_task_panel_model.ts";
+import { type ChatPendingText, chatLocalTextMessage } from "./chat_conversation_sends.ts";
+
+/** A committed write older than this is acknowledged at restore without being shown. */
+export const chatWriteAcknowledgeAfterMs = 600_000;
+
+export const chatWriteCommittedNotStoredNotice =
+  "消息已提交，本机记录暂未保存。请先查看消息状态，避免重复发送";
+export const chatWriteStoppedNotStoredNotice = "已停止继续发送，本机记录暂未更新。请稍后查看消息状态";
+export const chatWriteVerifyFailedNotice = "核对失败，请稍后重试";
+export const chatWriteRemoveFailedNotice = "移除失败，请稍后重试";
+export const chatWriteLegacyRemoveFailedNotice = "记录暂时没有移除，请稍后再试";
+export const chatWriteLegacyRemovedNotice = "已移除本机记录，不会撤回已经发出的消息";
+export const chatWriteInspectPendingNotice = "还在处理中，请稍后查看结果";
+export const chatWriteConfirmedNotice = "已确认提交";
+export const chatWriteAttachmentUnknownNotice = "暂未确认是否发送成功，请在上方查看结果，避免重复发送";
+
+/** The write flow as this screen uses it for stored writes. */
+export type ChatConversationWriteFlow = Pick<
+  ChatWriteFlow,
+  | "submit"
+  | "retry"
+  | "resumeAttachment"
+  | "restore"
+  | "inspect"
+  | "abandon"
+  | "remove"
+  | "discardDraft"
+  | "removeLegacyLocally"
+  | "legacyUnconfirmed"
+  | "wake"
+>;
+
+/** The two confirmations an action asks before it cannot be taken back; the view supplies them. */
+export interface ChatWriteConfirmations {
+  confirmAbandon(): Promise<boolean>;
+  confirmLocalRemoval(): Promise<boolean>;
+}
+
+/** What the unfinished writes take from the page. */
+export interface ChatConversationWritesHost {
+  /** None when writes are not kept on this screen (a page with its own repository). */
+  flow(): ChatConversationWriteFlow | null;
+  /** The stored drafts of a conversation; none when writes are not kept. */
+  readonly readDrafts:
+    | ((actorId: bigint, conversationId: bigint) => Promise<readonly ChatWriteDraft[]>)
+    | null;
+  /** Deletes every stored draft of a conversation; best effort. None when writes are not kept. */
+  readonly purgeDrafts: ((actorId: bigint, conversationId: bigint) => Promise<void>) | null;
+  readonly sends: { pendingTexts: readonly ChatPendingText[]; nextLocalId(): bigint };
+  /** The page was not disposed. */
+  alive(): boolean;
+  conversationId(): bigint;
+  isChannel(): boolean;
+  conversationGone(): boolean;
+  accessResolved(): boolean;
+  canSend(): boolean;
+  sessionGeneration(): number;
+  scopeRevision(): number;
+  /** The member's id; rejects when it cannot be read. */
+  memberId(): Promise<bigint>;
+  now(): number;
+  liveMessages(): readonly ChatMessage[];
+  /** Merges server messages into the live window (inside `update`). */
+  mergeMessages(messages: readonly ChatMessage[]): void;
+  pullNew(): Promise<void>;
+  /** Drops the conversation's history snapshot (shared repository only). */
+  invalidateHistory(): void;
+  /** Runs one change of the page's state and tells its views once. */
+  update(change: () => void): void;
+  toast(text: string): void;
+  confirmations(): ChatWriteConfirmations | null;
+  /** The text send path: delivers a pending text (its stored task retried or first sent). */
+  deliverText(pending: ChatPendingText): Promise<void>;
+  advanceTextDraft(pending: ChatPendingText, draft: ChatWriteDraft): Promise<void>;
+  /** The freshest copy the pending texts hold of a record. */
+  latestTextRecord(record: ChatWriteRecord): ChatWriteRecord;
+  /** Request ids of drafts being advanced now by the text send path. */
+  advancingDrafts(): Iterable<string>;
+  /** A refusal the moderation state should hear about. */
+  moderationError?(code: number, message: string): void;
+  /** Request ids the upload tasks show (their records and queued tasks). */
+  uploadRequestIds?(): Iterable<string>;
+  /** The end of the upload the write controller runs now for an uploading record; none when none. */
+  runningUpload?(record: ChatWriteRecord): Promise<unknown> | null;
+  /** Moves an attachment draft on (awaiting drafts at restore, the panel's "重新发送"). */
+  advanceAttachmentDraft?(
+    entry: ChatWriteDraftEntry,
+    options: { readonly confirmIdentity: boolean },
+  ): Promise<void>;
+  /** Removes an attachment draft from the panel and the store. */
+  removeAttachmentDraft?(entry: ChatWriteDraftEntry): Promise<void>;
+}
+
+function integerOf(value: JsonValue | undefined): bigint {
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number" && Number.isInteger(value)) return BigInt(value);
+  return 0n;
+}
+
+function textOf(value: JsonValue | undefined): string {
+  return typeof value === "string" ? value : "";
+}
+
+function isTextOrPost(intent: ChatWriteIntent): boolean {
+  return intent.action === ChatWriteAction.send || intent.action === ChatWriteAction.channelPublish;
+}
+
+export class ChatConversationWrites {
+  readonly #host: ChatConversationWritesHost;
+  #panel: readonly ChatWritePanelEntry[] = [];
+  #drafts: readonly ChatWriteDraftEntry[] = [];
+  #busy: ReadonlySet<string> = new Set();
+  #restoreGeneration = 0;
+  #deferredTexts: ChatPendingText[] = [];
+  #deferredPanelEntries: ChatWritePanelEntry[] = [];
+
+  constructor(host: ChatConversationWritesHost) {
+    this.#host = host;
+  }
+
+  /** The panel's task entries, in order of arrival. */
+  get panel(): readonly ChatWritePanelEntry[] {
+    return this.#panel;
+  }
+
+  /** The panel's attachment draft entries. */
+  get drafts(): readonly ChatWriteDraftEntry[] {
+    return this.#drafts;
+  }
+
+  /** Request ids an action runs on now. */
+  get busy(): ReadonlySet<string> {
+    return this.#busy;
+  }
+
+  get restoreGeneration(): number {
+    return this.#restoreGeneration;
+  }
+
+  /** The test for a record of an earlier login, for the panel's local removal; none without flow. */
+  get legacyUnconfirmed(): ((record: ChatWriteRecord) => boolean) | null {
+    const flow = this.#host.flow();
+    return flow === null ? null : (record) => flow.legacyUnconfirmed(record);
+  }
+
+  /** The conversation or member changed: nothing of the old one stays, and running restores end. */
+  reset(): void {
+    this.#restoreGeneration += 1;
+    this.#panel = [];
+    this.#drafts = [];
+    this.#busy = new Set();
+    this.#deferredTexts = [];
+    this.#deferredPanelEntries = [];
+  }
+
+  // ---- Restoring ------------------------------------------------------------------------------
+
+  /**
+   * Brings back the conversation's stored tasks: texts as pending texts, everything else as panel
+   * entries, committed ones acknowledged once visible, forwarded or ten minutes old. Ready sends
+   * and posts never attempted go out again, at once when access is settled, else once it is.
+   */
+  async restoreWriteTasks(): Promise<void> {
+    const h = this.#host;
+    const flow = h.flow();
+    if (flow === null) return;
+    if (h.conversationGone()) {
+      await this.dropWriteDrafts();
+      return;
+    }
+    flow.wake();
+    void this.restoreWriteDrafts();
+    if (h.isChannel() && !h.canSend()) return;
+    this.#restoreGeneration += 1;
+    const generation = this.#restoreGeneration;
+    const conversationId = h.conversationId();
+    const scope = h.scopeRevision();
+    const session = h.sessionGeneration();
+    const current = () =>
+      h.alive() &&
+      this.#restoreGeneration === generation &&
+      !h.conversationGone() &&
+      h.conversationId() === conversationId &&
+      h.scopeRevision() === scope &&
+      h.sessionGeneration() === session;
+    const memberId = await this.#ownMemberId();
+    if (memberId <= 0n || !current()) return;
+    const restored = await flow.restore(memberId, conversationId, current);
+    if (restored === null || !current()) return;
+
+    const shown = new Set<string>(h.advancingDrafts());
+    for (const pending of h.sends.pendingTexts) shown.add(pending.clientMessageId);
+    for (const id of h.uploadRequestIds?.() ?? []) shown.add(id);
+
+    const uploads: Promise<unknown>[] = [];
+    const acknowledged: ChatWriteRecord[] = [];
+    const texts: ChatPendingText[] = [];
+    const resentTexts: ChatPendingText[] = [];
+    const entries: ChatWritePanelEntry[] = [];
+    const resentEntries: ChatWritePanelEntry[] = [];
+    const now = h.now();
+    const loaded = new Set(h.liveMessages().map((m) => m.id));
+    for (const record of restored.active) {
+      const { task } = record;
+      const { intent } = task;
+      if (task.phase === "uploading") {
+        const running = h.runningUpload?.(record) ?? null;
+        if (running !== null) uploads.push(running);
+      }
+      if (task.phase === "committed") {
+        const messageId = task.receipt?.messageId ?? null;
+        const forward =
+          intent.action === ChatWriteAction.forward || intent.action === ChatWriteAction.receptionForward;
+        if (
+          (messageId !== null && loaded.has(messageId)) ||
+          forward ||
+          now - task.createdAt > chatWriteAcknowledgeAfterMs
+        ) {
+          acknowledged.push(record);
+        } else if (intent.action === ChatWriteAction.edit || intent.action === ChatWriteAction.channelEdit) {
+          entries.push(new ChatWritePanelEntry(record, false));
+        }
+        continue;
+      }
+      if (shown.has(intent.requestId) || intent.action === ChatWriteAction.receptionReply) continue;
+      shown.add(intent.requestId);
+      const resend = isTextOrPost(intent) && task.phase === "ready" && task.attempts === 0;
+      if (isTextOrPost(intent) && intent.file === null) {
+        const pending = this.pendingFromRecord(record, memberId);
+        const shownText: ChatPendingText = resend ? Object.freeze({ ...pending, state: "sending" }) : pending;
+        texts.push(shownText);
+        if (resend) resentTexts.push(shownText);
+      } else {
+        const entry = new ChatWritePanelEntry(record, false);
+        entries.push(entry);
+        if (resend) resentEntries.push(entry);
+      }
+    }
+    for (const record of restored.orphans) entries.push(new ChatWritePanelEntry(record, true));
+
+    h.update(() => {
+      h.sends.pendingTexts = [...h.sends.pendingTexts, ...texts];
+      this.#panel = entries;
+    });
+    for (const record of acknowledged) void this.acknowledgeWrite(record);
+    if (uploads.length > 0) {
+      void Promise.allSettled(uploads).then(() => {
+        if (current()) void this.restoreWriteTasks();
+      });
+    }
+    if (h.canSend() || h.accessResolved()) {
+      for (const pending of resentTexts) void h.deliverText(pending);
+      for (const entry of resentEntries) void this.retryPanelEntry(entry);
+    } else {
+      this.#deferredTexts.push(...resentTexts);
+      this.#deferredPanelEntries.push(...resentEntries);
+    }
+  }
+
+  /**
+   * Brings back the conversation's stored drafts not on screen yet: texts as pending texts (sent
+   * on unless the server refused them), attachments as draft entries (awaiting ones moved on).
+   */
+  async restoreWriteDrafts(): Promise<void> {
+    const h = this.#host;
+    const read = h.readDrafts;
+    if (read === null || h.conversationGone()) return;
+    const conversationId = h.conversationId();
+    const session = h.sessionGeneration();
+    const current = () =>
+      h.alive() &&
+      !h.conversationGone() &&
+      h.conversationId() === conversationId &&
+      h.sessionGeneration() === session;
+    const memberId = await this.#ownMemberId();
+    if (memberId <= 0n || !current()) return;
+    const drafts = await read(memberId, conversationId).catch(() => []);
+    if (drafts.length === 0 || !current()) return;
+
+    const shown = new Set<string>(h.advancingDrafts());
+    for (const pending of h.sends.pendingTexts) shown.add(pending.clientMessageId);
+    for (const id of h.uploadRequestIds?.() ?? []) shown.add(id);
+    for (const entry of this.#drafts) shown.add(entry.requestId);
+
+    const texts: ChatPendingText[] = [];
+    const entries: ChatWriteDraftEntry[] = [];
+    for (const draft of drafts) {
+      const requestId = draft.intent.requestId;
+      if (shown.has(requestId)) continue;
+      shown.add(requestId);
+      if (draft.intent.file === null) {
+        const pending = this.pendingFromIntent(draft.intent, memberId, draft.conversationId, draft.createdAt);
+        texts.push(
+          Object.freeze({ ...pending, draft, state: draft.state === "rejected" ? "failed" : "sending" }),
+        );
+      } else {
+        entries.push(new ChatWriteDraftEntry(draft, ""));
+      }
+    }
+    if (texts.length === 0 && entries.length === 0) return;
+    h.update(() => {
+      h.sends.pendingTexts = [...h.sends.pendingTexts, ...texts];
+      this.#drafts = [...this.#drafts, ...entries];
+    });
+    for (const pending of texts) {
+      if (pending.state === "sending" && pending.draft !== null)
+        void h.advanceTextDraft(pending, pending.draft);
+    }
+    for (const entry of entries) {
+      if (entry.draft.state === "awaiting")
+        void h.advanceAttachmentDraft?.(entry, { confirmIdentity: false });
+    }
+  }
+
+  /** A pending text for a stored write's intent, as the timeline shows a new text. */
+  pendingFromIntent(
+    intent: ChatWriteIntent,
+    memberId: bigint,
+    conversationId: bigint,
+    createdAtMs: number,
+  ): ChatPendingText {
+    const h = this.#host;
+    const quoted = intent.presentation.reply;
+    let reply: ChatComposerDraftReply | null = null;
+    if (isJsonObject(quoted) && intent.replyToMessageId > 0n) {
+      reply = new ChatComposerDraftReply({
+        messageId: intent.replyToMessageId,
+        seq: integerOf(quoted.seq),
+        senderId: integerOf(quoted.sender_id),
+        senderNickname: textOf(quoted.sender_nickname),
+        preview: textOf(quoted.content),
+        contentType: typeof quoted.content_type === "string" ? quoted.content_type : "txt",
+        mediaContent: textOf(quoted.media_content),
+      });
+    }
+    const localId = h.sends.nextLocalId();
+    const createdAt = Math.floor(createdAtMs / 1000);
+    const sessionGeneration = h.sessionGeneration();
+    const message = chatLocalTextMessage(
+      localId,
+      intent.requestId,
+      {
+        text: intent.content,
+        conversationId,
+        sessionGeneration,
+        contentType: intent.contentType,
+        senderId: memberId,
+        reply,
+      },
+      createdAt,
+    );
+    return Object.freeze({
+      localId,
+      clientMessageId: intent.requestId,
+      text: intent.content,
+      state: "sending",
+      createdAt,
+      sessionGeneration,
+      message,
+      conversationId,
+      contentType: intent.contentType,
+      locksComposer: false,
+      processedSeq: intent.processedSeq,
+      mentionMemberIds: [...intent.mentionMemberIds],
+      mentionAll: intent.mentionAll,
+      liveContextToken: intent.liveContextToken,
+      reply,
+      record: null,
+      draft: null,
+      resumable: false,
+    });
+  }
+
+  /** A pending text for a stored task: unconfirmed while an attempt may be running, else failed. */
+  pendingFromRecord(record: ChatWriteRecord, memberId: bigint): ChatPendingText {
+    const { task } = record;
+    const pending = this.pendingFromIntent(task.intent, memberId, task.scope.conversation, task.createdAt);
+    const unclear = task.phase === "unknown" || task.phase === "dispatching";
+    return Object.freeze({ ...pending, record, state: unclear ? "unknown" : "failed" });
+  }
+
+  /**
+   * Access is settled: the restored resends that waited go out, each only while it is still
+   * listed (and a text only while its session is the current one).
+   */
+  scheduleDeferredWrites(): void {
+    if (this.#deferredTexts.length === 0 && this.#deferredPanelEntries.length === 0) return;
+    queueMicrotask(() => {
+      const h = this.#host;
+      const texts = this.#deferredTexts;
+      const entries = this.#deferredPanelEntries;
+      this.#deferredTexts = [];
+      this.#deferredPanelEntries = [];
+      if (!h.alive() || h.conversationGone()) return;
+      const session = h.sessionGeneration();
+      for (const text of texts) {
+        const listed = h.sends.pendingTexts.find((p) => p.localId === text.localId);
+        if (listed !== undefined && listed.sessionGeneration === session) void h.deliverText(listed);
+      }
+      for (const entry of entries) {
+        const listed = this.#panel.find((e) => e.requestId === entry.requestId);
+        if (listed !== undefined) void this.retryPanelEntry(listed);
+      }
+    });
+  }
+
+  /** The conversation is gone or was reset: its draft entries and stored drafts go. */
+  async dropWriteDrafts(): Promise<void> {
+    const h = this.#host;
+    if (h.readDrafts === null && h.purgeDrafts === null) return;
+    if (h.alive() && this.#drafts.length > 0) h.update(() => (this.#drafts = []));
+    const purge = h.purgeDrafts;
+    if (purge === null) return;
+    const conversationId = h.conversationId();
+    const memberId = await this.#ownMemberId();
+    if (memberId > 0n) await purge(memberId, conversationId).catch(() => undefined);
+  }
+
+  /** The write is finished: its stored task goes; a failure leaves it for the next restore. */
+  async acknowledgeWrite(record: ChatWriteRecord): Promise<void> {
+    const flow = this.#host.flow();
+    if (flow === null) return;
+    try {
+      await flow.remove(record);
+    } catch {
+      // Kept: a later restore finds it committed and acknowledges it again.
+    }
+  }
+
+  // ---- Panel lists ----------------------------------------------------------------------------
+
+  upsertWritePanel(record: ChatWriteRecord, { orphan = false }: { readonly orphan?: boolean } = {}): void {
+    const h = this.#host;
+    if (!h.alive()) return;
+    const entry = new ChatWritePanelEntry(record, orphan);
+    h.update(() => {
+      const at = this.#panel.findIndex((e) => e.requestId === entry.requestId);
+      this.#panel =
+        at < 0 ? [...this.#panel, entry] : this.#panel.map((e, index) => (index === at ? entry : e));
+    });
+  }
+
+  removeFromWritePanel(requestId: string): void {
+    const h = this.#host;
+    if (!h.alive()) return;
+    h.update(() => (this.#panel = this.#panel.filter((e) => e.requestId !== requestId)));
+  }
+
+  upsertDraftEntry(entry: ChatWriteDraftEntry): void {
+    const h = this.#host;
+    if (!h.alive()) return;
+    h.update(() => {
+      const at = this.#drafts.findIndex((e) => e.requestId === entry.requestId);
+      this.#drafts =
+        at < 0 ? [...this.#drafts, entry] : this.#drafts.map((e, index) => (index === at ? entry : e));
+    });
+  }
+
+  removeDraftEntry(requestId: string): void {
+    const h = this.#host;
+    if (!h.alive()) return;
+    h.update(() => (this.#drafts = this.#drafts.filter((e) => e.requestId !== requestId)));
+  }
+
+  /** "重新发送" of an attachment draft: the person confirmed it, also under another login. */
+  resendDraftEntry(entry: ChatWriteDraftEntry): Promise<void> {
+    return this.#host.advanceAttachmentDraft?.(entry, { confirmIdentity: true }) ?? Promise.resolve();
+  }
+
+  /** "移除" of an attachment draft. */
+  discardDraftEntry(entry: ChatWriteDraftEntry): Promise<void> {
+    return this.#host.removeAttachmentDraft?.(entry) ?? Promise.resolve();
+  }
+
+  /** The freshest copy the screen holds of a record: the panel's, else a pending text's. */
+  latestRecord(record: ChatWriteRecord): ChatWriteRecord {
+    const requestId = record.task.intent.requestId;
+    const entry = this.#panel.find((e) => e.requestId === requestId);
+    if (entry !== undefined) return entry.record;
+    return this.#host.latestTextRecord(record);
+  }
+
+  /** Marks a write busy; false when an action already runs on it. */
+  mark(requestId: string, { rebuild = true }: { readonly rebuild?: boolean } = {}): boolean {
+    if (this.#busy.has(requestId)) return false;
+    const next = new Set(this.#busy);
+    next.add(requestId);
+    this.#setBusy(next, rebuild);
+    return true;
+  }
+
+  unmark(requestId: string): void {
+    if (!this.#busy.has(requestId)) return;
+    const next = new Set(this.#busy);
+    next.delete(requestId);
+    this.#setBusy(next, true);
+  }
+
+  // ---- Panel actions --------------------------------------------------------------------------
+
+  /** "重试这条消息" / "继续发送": the same stored task goes again. */
+  async retryPanelEntry(entry: ChatWritePanelEntry): Promise<void> {
+    const h = this.#host;
+    const flow = h.flow();
+    if (flow === null || entry.orphan || !h.canSend()) return;
+    const record = this.latestRecord(entry.record);
+    const requestId = record.task.intent.requestId;
+    if (!this.mark(requestId)) return;
+    const test = this.#screenTest();
+    try {
+      const { task } = record;
+      const outcome =
+        task.intent.file !== null
+          ? await flow.resumeAttachment(test, record)
+          : task.attempts === 0
+            ? await flow.submit(task.scope.actor, h.conversationId(), test, { record })
+            : await flow.retry(test, record);
+      if (outcome instanceof ChatWriteNotSent || outcome instanceof ChatWriteQueued) {
+        if (outcome.record !== null) this.upsertWritePanel(outcome.record);
+        if (test()) h.toast(outcome.error.message);
+      } else if (outcome instanceof ChatWriteSettled) {
+        await this.settleDurableEdit(outcome, test);
+      }
+    } finally {
+      this.unmark(requestId);
+    }
+  }
+
+  /** What an attempt of a panel write came to: shown, refused or still unclear. */
+  async settleDurableEdit(settled: ChatWriteSettled, isCurrent: () => boolean): Promise<void> {
+    const h = this.#host;
+    if (!isCurrent()) return;
+    const { record, result, storeError } = settled.dispatch;
+    const { intent } = record.task;
+    const requestId = intent.requestId;
+    const verb = intent.action.verb;
+    if (result instanceof ChatWriteCommitted) {
+      h.invalidateHistory();
+      const message = result.message;
+      if (message !== null) h.update(() => h.mergeMessages([message]));
+      else await h.pullNew().catch(() => undefined);
+      this.removeFromWritePanel(requestId);
+      await this.acknowledgeWrite(record);
+      if (storeError !== null) h.toast(chatWriteCommittedNotStoredNotice);
+      return;
+    }
+    if (result instanceof ChatWriteRejected) {
+      if (intent.file !== null) {
+        this.upsertWritePanel(record);
+        h.toast(chatWriteRejectedNotice(result, "发送"));
+        return;
+      }
+      h.moderationError?.(result.code, result.message);
+      h.toast(chatWriteRejectedNotice(result, verb));
+      this.removeFromWritePanel(requestId);
+      await this.acknowledgeWrite(record);
+      return;
+    }
+    this.upsertWritePanel(record);
+    h.toast(
+      intent.file === null
+        ? `${verb}结果待确认，请在上方核对，不要重复${verb}`
+        : chatWriteAttachmentUnknownNotice,
+    );
+  }
+
+  /** "查看结果": asks the server what became of the write. */
+  async inspectPanelEntry(entry: ChatWritePanelEntry): Promise<void> {
+    const h = this.#host;
+    const flow = h.flow();
+    if (flow === null || entry.orphan) return;
+    const record = this.latestRecord(entry.record);
+    const requestId = record.task.intent.requestId;
+    if (!this.mark(requestId)) return;
+    const test = this.#screenTest();
+    try {
+      const outcome = await flow.inspect(test, record);
+      if (!test()) return;
+      const inspected = outcome.inspected;
+      if (inspected === null) {
+        h.toast(outcome.error?.message ?? chatWriteVerifyFailedNotice);
+        return;
+      }
+      this.upsertWritePanel(inspected.record, { orphan: entry.orphan });
+      const verb = record.task.intent.action.verb;
+      switch (inspected.inspection) {
+        case "not_started":
+        case "unresolved":
+          h.toast(`暂未查到结果，仍待确认；请勿重复${verb}`);
+          break;
+        case "aborted":
+          h.toast(`已确认此次操作没有完成，可以移除记录后重新${verb}`);
+          break;
+        case "pending":
+          h.toast(chatWriteInspectPendingNotice);
+          break;
+        case "committed":
+          h.invalidateHistory();
+          await h.pullNew().catch(() => undefined);
+          this.removeFromWritePanel(requestId);
+          await this.acknowledgeWrite(inspected.record);
+          h.toast(chatWriteConfirmedNotice);
+          break;
+      }
+    } finally {
+      this.unmark(requestId);
+    }
+  }
+
+  /**
+   * Asks, then asks the server to stop the write. Gives the answer when the write had already
+   * committed or was sealed (the server will never complete it); none otherwise.
+   */
+  async abandonWrite(record: ChatWriteRecord, isCurrent: () => boolean): Promise<ChatWriteAbandoned | null> {
+    const h = this.#host;
+    const flow = h.flow();
+    if (flow === null) return null;
+    const confirmed = (await h.confirmations()?.confirmAbandon()) ?? false;
+    if (!confirmed || !h.alive()) return null;
+    const requestId = record.task.intent.requestId;
+    if (!this.mark(requestId)) return null;
+    try {
+      const outcome = await flow.abandon(isCurrent, record);
+      if (!isCurrent()) return null;
+      h.toast(outcome.message);
+      const abandoned = outcome.abandoned;
+      if (abandoned === null) return null;
+      const kind = abandoned.result.kind;
+      if (abandoned.storeError !== null) {
+        h.toast(kind === "committed" ? chatWriteCommittedNotStoredNotice : chatWriteStoppedNotStoredNotice);
+      }
+      return kind === "committed" || kind === "sealed" ? abandoned : null;
+    } finally {
+      this.unmark(requestId);
+    }
+  }
+
+  /** "停止这次操作" of a panel entry. */
+  async abandonPanelEntry(entry: ChatWritePanelEntry): Promise<void> {
+    const h = this.#host;
+    const test = this.#screenTest();
+    const abandoned = await this.abandonWrite(this.latestRecord(entry.record), test);
+    if (abandoned === null || !test()) return;
+    const requestId = entry.requestId;
+    if (abandoned.result.kind === "committed") {
+      h.invalidateHistory();
+      await h.pullNew().catch(() => undefined);
+      this.removeFromWritePanel(requestId);
+      await this.acknowledgeWrite(abandoned.record);
+    } else if (abandoned.removed) {
+      this.removeFromWritePanel(requestId);
+    } else {
+      this.upsertWritePanel(abandoned.record, { orphan: entry.orphan });
+    }
+  }
+
+  /** "移除": a finished or never-sent task leaves the store and the panel. */
+  async removePanelEntry(entry: ChatWritePanelEntry): Promise<void> {
+    const h = this.#host;
+    const flow = h.flow();
+    if (flow === null) return;
+    try {
+      await flow.remove(this.latestRecord(entry.record));
+    } catch (error) {
+      if (h.alive()) h.toast(removalFailure(error, chatWriteRemoveFailedNotice));
+      return;
+    }
+    this.removeFromWritePanel(entry.requestId);
+  }
+
+  /** "仅从本机移除": an earlier login's record leaves this device, after the person confirmed. */
+  async removeLegacyPanelEntry(entry: ChatWritePanelEntry): Promise<void> {
+    const h = this.#host;
+    const flow = h.flow();
+    if (flow === null) return;
+    const test = this.#screenTest();
+    const confirmed = (await h.confirmations()?.confirmLocalRemoval()) ?? false;
+    if (!confirmed || !test()) return;
+    const record = this.latestRecord(entry.record);
+    const requestId = record.task.intent.requestId;
+    if (!this.mark(requestId)) return;
+    try {
+      await flow.removeLegacyLocally(test, record);
+    } catch (error) {
+      if (test()) h.toast(removalFailure(error, chatWriteLegacyRemoveFailedNotice));
+      this.unmark(requestId);
+      return;
+    }
+    this.unmark(requestId);
+    if (!test()) return;
+    this.removeFromWritePanel(requestId);
+    h.toast(chatWriteLegacyRemovedNotice);
+  }
+
+  // ---- Internals ------------------------------------------------------------------------------
+
+  /** The same conversation under the same member scope, on a page not disposed. */
+  #screenTest(): () => boolean {
+    const h = this.#host;
+    const conversationId = h.conversationId();
+    const scope = h.scopeRevision();
+    return () => h.alive() && h.conversationId() === conversationId && h.scopeRevision() === scope;
+  }
+
+  #setBusy(next: ReadonlySet<string>, rebuild: boolean): void {
+    const h = this.#host;
+    if (rebuild && h.alive()) h.update(() => (this.#busy = next));
+    else this.#busy = next;
+  }
+
+  async #ownMemberId(): Promise<bigint> {
+    try {
+      return await this.#host.memberId();
+    } catch {
+      return 0n;
+    }
+  }
+}
+
+/** The notice of a failed removal: the pipeline's own text, else `fallback`. */
+export function removalFailure(error: unknown, fallback: string): string {
+  return error instanceof ChatWriteError ? userFacingMessage(error.message) : fallback;
+}
