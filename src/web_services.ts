@@ -46,11 +46,13 @@ import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_s
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
 import { WebDatabaseHost } from "./platform/web/web_database_host.ts";
 import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
+import { WebFilePicker } from "./platform/web/web_file_picker.ts";
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
 import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/web_image_loader.ts";
+import { WebLocalFileUrls } from "./platform/web/web_local_file_urls.ts";
 import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
@@ -147,6 +149,15 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
     secureStorage,
     imageDecoder: new WebImageBytesDecoder(),
     audioRecorder: () => new WebAudioRecorder(fileSystem),
+    // Picked files are copied into the origin private file system, where the uploads read them.
+    ...(fileSystem instanceof WebFileSystem
+      ? { filePicker: new WebFilePicker(fileSystem), localFileUrls: new WebLocalFileUrls(fileSystem) }
+      : {}),
+    // The encoder arrives with the first photo that is prepared, not with the first page.
+    imageEncoder: {
+      encode: async (source, request) =>
+        (await import("./platform/web/web_image_encoder.ts")).webImageEncoder.encode(source, request),
+    },
   });
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector() });
