@@ -157,6 +157,7 @@ export interface ChatConversationUploadServices {
     | "discardDraft"
     | "advanceDraft"
     | "remove"
+    | "runningUpload"
   > | null;
   /** Notices of uploads that failed after their screen closed, for the next open. */
   readonly notices: ChatUploadFailureNotices;
