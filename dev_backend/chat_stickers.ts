@@ -91,6 +91,15 @@ export class DevChatStickers {
     for (const member of demoMembers) this.collection(member.id).revision = 1n;
   }
 
+  /**
+   * The record a message of a custom sticker carries, as the real back end attaches it: the
+   * sender's own sticker of that code; none for a built-in code or a sticker the sender lacks.
+   */
+  messageSticker(memberId: number, code: string): JsonObject | undefined {
+    if (!code.startsWith("custom:")) return undefined;
+    return this.collections.get(memberId)?.stickers.find((sticker) => sticker.code === code);
+  }
+
   collection(memberId: number): DevCollection {
     let found = this.collections.get(memberId);
     if (found === undefined) {

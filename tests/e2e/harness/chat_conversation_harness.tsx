@@ -2,6 +2,7 @@
 // token the address's fragment passes ("#token=…&member=…&conversation=…"), and a navigator whose
 // home opens the conversation the way a tapped notice does: the home shell's push routing decides
 // the page from the conversation's snapshot and the member's rights, and its route is pushed.
+// With "&open=list" it opens the conversation as the chat list would, groups and channels as such.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";
@@ -10,7 +11,7 @@ import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { ChatRepository } from "../../../src/features/chat/chat_repository.ts";
 import { chatScreenshotEventChannel } from "../../../src/features/chat/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "../../../src/features/chat/chat_screenshot_report_queue.ts";
-import { HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
+import { conversationPage, HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
 import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
 import { appInstanceLockName } from "../../../src/platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "../../../src/platform/channels/platform_channels.ts";
@@ -67,6 +68,13 @@ async function start(container: HTMLElement): Promise<void> {
     },
     push: (page) => void navigator.push(homeShellPageRoute(page)),
   });
+  if (fragment.get("open") === "list") {
+    // As the conversation list opens one: any kind, a group or channel as itself.
+    const snapshot = await chat.conversationSnapshot(conversationId);
+    if (snapshot === undefined) throw new Error("没有这个会话");
+    void navigator.push(homeShellPageRoute(conversationPage(snapshot, await chat.capabilities())));
+    return;
+  }
   // The open of a conversation a notice announced: its snapshot, the member's rights, the page.
   await routing.openAddedConversation(conversationId, session.generation.value);
 }

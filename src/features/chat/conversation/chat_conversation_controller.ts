@@ -56,6 +56,7 @@ import {
 } from "./chat_conversation_params.ts";
 import { ChatConversationPendingActions, type ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
 import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
+import { ChatConversationPins } from "./chat_conversation_pins.ts";
 import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import {
   ChatQuickReactions,
@@ -178,6 +179,7 @@ export class ChatConversationController extends ChangeNotifier {
   /** The first window of the conversation was applied: a restored reply not in it is given up. */
   #firstWindowLoaded = false;
   readonly #typingReporter: ChatTypingReporter;
+  #pins: ChatConversationPins | null = null;
   #quickReactions: ChatQuickReactions | null = null;
   readonly #visibilityToken = {};
 
@@ -523,8 +525,7 @@ export class ChatConversationController extends ChangeNotifier {
       toast: (text) => this.toast(text),
       myMemberId: () => this.#myMemberId(),
       loadInitial: () => void this.loadInitial(),
-      // Pins are read by the pinned bar once it is on this screen; until then none are kept.
-      loadPinnedMessages: () => undefined,
+      loadPinnedMessages: () => void this.pins.load(),
       dropPinnedMessages: () => this.#dropPinnedMessages(),
       get privatePinsEnabled() {
         return self.privatePinsEnabled;
@@ -1118,6 +1119,33 @@ export class ChatConversationController extends ChangeNotifier {
     this.pendingActions.showTextSendActions(localId);
   }
 
+  /** The pinned messages: their loads, the bar and its actions; made on first use. */
+  get pins(): ChatConversationPins {
+    const self = this;
+    this.#pins ??= new ChatConversationPins({
+      params: () => this.#params,
+      repository: () => this.#services.pins ?? null,
+      cache: this.#services.pinnedCache,
+      cacheKey: () => this.pinnedCacheKey,
+      get pins() {
+        return self.pinnedMessages;
+      },
+      set pins(pins) {
+        self.pinnedMessages = pins;
+      },
+      privatePinsEnabled: () => this.privatePinsEnabled,
+      conversationGone: () => this.conversationGone,
+      isMounted: () => !this.#disposed,
+      viewGeneration: () => this.viewGeneration,
+      hasToken: () => this.#services.isLoggedIn(),
+      projectMessages: (list) => this.realtime.projectGroupFriendRemarks(list),
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      jumpToMessage: (message) => this.jumpToMessage(message),
+    });
+    return this.#pins;
+  }
+
   /** Whether swiping this row starts a reply. */
   canSwipeReply(message: ChatMessage, local: boolean): boolean {
     return chatCanSwipeReply(
@@ -1204,6 +1232,7 @@ export class ChatConversationController extends ChangeNotifier {
 
   async loadInitial(): Promise<void> {
     if (!this.accessResolved) this.entryRecovery.begin();
+    if (this.#params.isGroup || this.#params.isChannel) void this.pins.load();
     const view = this.viewGeneration;
     await this.loading.loadInitial();
     if (this.#disposed || !this.serverPageLoaded || view !== this.viewGeneration) return;
@@ -1386,6 +1415,9 @@ export class ChatConversationController extends ChangeNotifier {
       waitForEntryCache: () => self.entryCache.wait(),
       privateCacheBlocked: () => self.#privateCacheBlocked(),
       markRead: () => self.readMarks.markRead(),
+      pulled: () => {
+        if (self.#params.isGroup || self.#params.isChannel) void self.pins.load();
+      },
       canSend: () => self.canSend,
       resetConversation: (message) => self.#resetConversation(message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),

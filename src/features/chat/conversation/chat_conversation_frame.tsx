@@ -14,10 +14,10 @@ import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
-import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import { ChatWriteTaskPanel } from "../chat_write_task_panel.tsx";
 import { memberPresenceText } from "../member_presence.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
+import { ChatPinnedMessageBar } from "./chat_pinned_message_bar.tsx";
 import {
   type ChatConversationHeaderAction,
   type ChatFrameState,
@@ -60,8 +60,6 @@ export interface ChatConversationFrameExtras {
   readonly friendRequestSent?: boolean;
   readonly friendRequestNotice?: string | null;
   readonly requestFriendAgain?: () => void;
-  readonly openPinnedMessage?: (pin: ChatGroupPinnedMessage) => void;
-  readonly removePinnedMessage?: (pin: ChatGroupPinnedMessage) => void;
 }
 
 /** The page as the frame's rules read it, from the controller and the extras. */
@@ -164,7 +162,7 @@ export function ChatConversationFrame({
           onTap={() => chatRetrySyncNotice(controller)}
         />
       ) : null}
-      {layout.pinned ? <PinnedBar pins={controller.pinnedMessages} extras={extras} /> : null}
+      {layout.pinned ? <PinnedBar controller={controller} /> : null}
       {layout.jumping ? (
         <div className="chat-frame__jump-progress" role="progressbar" aria-label="正在定位消息" />
       ) : null}
@@ -455,51 +453,10 @@ function NoticeBand({ dataKey, text, onTap }: { dataKey: string; text: string; o
   );
 }
 
-/** The newest pin, with the count when there are more; a tap opens it. */
-function PinnedBar({
-  pins,
-  extras,
-}: {
-  pins: readonly ChatGroupPinnedMessage[];
-  extras: ChatConversationFrameExtras;
-}) {
-  const pin = pins[0];
-  if (pin === undefined) return null;
-  const count = pins.length;
-  const open = extras.openPinnedMessage;
-  const remove = extras.removePinnedMessage;
-  const text = (
-    <span className="chat-frame__pinned-text">
-      {count > 1 ? (
-        <span
-          className="chat-frame__pinned-counter"
-          data-key="chat-pinned-counter"
-        >{`置顶消息 1/${count}`}</span>
-      ) : null}
-      <span className={`chat-frame__pinned-line${count > 1 ? " chat-frame__pinned-line--small" : ""}`}>
-        <strong>{`${pin.message.displaySenderNickname}：`}</strong>
-        {pin.message.previewText}
-      </span>
-    </span>
-  );
-  return (
-    <div className="chat-frame__pinned">
-      {open === undefined ? (
-        <div className="chat-frame__pinned-tap" data-key="chat-pinned-bar">
-          {text}
-        </div>
-      ) : (
-        <Tappable className="chat-frame__pinned-tap" data-key="chat-pinned-bar" onTap={() => open(pin)}>
-          {text}
-        </Tappable>
-      )}
-      {pin.canUnpin && remove !== undefined ? (
-        <Tappable className="chat-frame__text-button" onTap={() => remove(pin)}>
-          移除
-        </Tappable>
-      ) : null}
-    </div>
-  );
+/** The pinned message the bar shows now; a tap leads to it and moves on to the next pin. */
+function PinnedBar({ controller }: { controller: ChatConversationController }) {
+  const bar = controller.pins.bar();
+  return bar === null ? null : <ChatPinnedMessageBar {...bar} />;
 }
 
 function HistoryBar({

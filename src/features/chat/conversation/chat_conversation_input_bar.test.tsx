@@ -11,11 +11,7 @@ import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts"
 import type { ChatEmojiHistoryPorts } from "../emoji/chat_emoji_history.ts";
 import { ChatEmojiHistoryPortsContext } from "../emoji/chat_emoji_picker.tsx";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
-import {
-  ChatConversationInputBar,
-  chatInputBarState,
-  chatStickerSendUnavailableText,
-} from "./chat_conversation_input_bar.tsx";
+import { ChatConversationInputBar, chatInputBarState } from "./chat_conversation_input_bar.tsx";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { chatNoTextRange, chatTextValue } from "./chat_mention_text_controller.ts";
@@ -506,15 +502,17 @@ describe("the emoji panel", () => {
     expect(recent.textContent).toBe("最近使用🎉");
   });
 
-  it("closes when a built-in sticker is chosen, which this screen cannot send yet", async () => {
-    const { controller, toasts } = openPage();
+  it("closes when a built-in sticker is chosen and sends it", async () => {
+    const { controller } = openPage();
     await openPicker();
     fireEvent.click(screen.getByRole("tab", { name: "内置贴纸" }));
     fireEvent.click(button("发送点赞贴纸"));
     expect([controller.input.panel, controller.input.panelHandover]).toEqual([null, false]);
     expect(picker()).toBeNull();
     expect(inset()).toBeNull();
-    expect(toasts).toEqual([chatStickerSendUnavailableText]);
+    expect(controller.sends.pendingTexts.map((p) => [p.text, p.contentType])).toEqual([
+      ["builtin:thumbs-up", "sticker"],
+    ]);
   });
 
   it.each([

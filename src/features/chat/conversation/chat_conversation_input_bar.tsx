@@ -30,9 +30,6 @@ import { type ChatMentionTextController, chatComposerMaxCharacters } from "./cha
 import { useChatMotionDuration } from "./chat_motion.ts";
 import { ChatVoiceHoldButton } from "./chat_voice_hold_button.tsx";
 
-/** Stickers are not sent from this screen yet; choosing one closes the panel and says so. */
-export const chatStickerSendUnavailableText = "当前页面暂不支持发送贴纸";
-
 /** How long the send button takes to dim or light up, and the send and attach slot to switch. */
 const composerMotionMs = 150;
 
@@ -271,16 +268,16 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
               embedded
               height={height}
               onEmoji={(emoji) => chatInsertEmoji(textController, emoji)}
-              onBuiltinSticker={() => {
+              onBuiltinSticker={(code) => {
                 input.closePanel();
-                controller.toast(chatStickerSendUnavailableText);
+                controller.sendSticker(code);
               }}
               onCustomSticker={
                 params.isChannel
                   ? undefined
-                  : () => {
+                  : (sticker) => {
                       input.closePanel();
-                      controller.toast(chatStickerSendUnavailableText);
+                      controller.sendSticker(sticker.code, sticker);
                     }
               }
             />

@@ -94,6 +94,7 @@ export class ChatConversationLiveSync {
       host.pageLoaded?.();
       batch.commit();
       host.markRead();
+      host.pulled?.();
       if (batch.hasMore) loading.pullRequested = true;
     } catch (error) {
       if (current() && !state.conversationGone) {

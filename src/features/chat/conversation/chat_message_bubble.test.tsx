@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { soloChatBubble } from "../../../../tests/support/chat_message_bubble_world.tsx";
+import { stickerWorld } from "../../../../tests/support/chat_sticker_world.tsx";
 import { chatBubbleTestMessage as msg } from "../../../../tests/support/chat_test_messages.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import type { ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
@@ -58,8 +59,26 @@ describe("each kind of message", () => {
         content: "custom:1",
         sticker: { id: 1, code: "custom:1", availability: "blocked" },
       },
-      "[表情已不可用]09:05",
+      "表情已不可用09:05",
       "chat-sticker-unavailable",
+    ],
+    [
+      "custom sticker without its record",
+      { content_type: "sticker", content: "custom:1" },
+      "表情已不可用09:05",
+      "chat-sticker-unavailable",
+    ],
+    [
+      "built-in sticker",
+      { content_type: "sticker", content: "builtin:heart" },
+      "❤️09:05",
+      "chat-sticker-builtin",
+    ],
+    [
+      "unknown built-in sticker",
+      { content_type: "sticker", content: "builtin:nope" },
+      "🙂09:05",
+      "chat-sticker-builtin",
     ],
     ["recalled", { is_revoked: true, content: "" }, "消息已撤回09:05", "chat-bubble-9"],
     ["system", { content_type: "system", content: "小李加入了群聊" }, "小李加入了群聊", "chat-system-9"],
@@ -81,15 +100,21 @@ describe("each kind of message", () => {
     expect(view.container.textContent).toContain("<img src=x onerror=alert(1)>");
   });
 
-  test("a sticker's address outside http(s) is never drawn", () => {
-    const view = bubble(
-      {
-        content_type: "sticker",
-        sticker: { id: 1, code: "custom:1", availability: "available", url: "https://cdn.example.cn/s.png" },
-      },
-      {},
-    );
-    expect(view.container.querySelector("img")?.getAttribute("src")).toBe("https://cdn.example.cn/s.png");
+  test("a custom sticker is drawn at 140 px from the bytes its address gave, never from the address itself", async () => {
+    vi.useRealTimers();
+    const world = stickerWorld();
+    world.images.set("https://cdn.example.cn/s.png", new Uint8Array([4]));
+    const sticker = (url: string) => ({
+      content_type: "sticker",
+      content: "custom:1",
+      sticker: { id: 1, code: "custom:1", availability: "available", url, resource_version: 1 },
+    });
+    const view = render(world.wrap(soloChatBubble(msg(sticker("https://cdn.example.cn/s.png")))));
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(view.container.querySelector("img")?.getAttribute("src")).toBe("picture:4");
+    expect(q("chat-sticker-image")?.getAttribute("style")).toContain("width: 140px");
   });
 });
 

@@ -16,6 +16,7 @@ import { ChatAnonymousAdminAvatar, chatAnonymousAdminMeta } from "../chat_anonym
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import { GuestIMTextRun } from "../guest_im_text_run.ts";
+import { ChatStickerImage } from "../stickers/chat_sticker_image.tsx";
 import {
   ChatBubbleBorder,
   type ChatBubbleRadii,
@@ -30,7 +31,6 @@ import {
   ChatMessageBubbleMeta,
   ChatNameNobleBadge,
   ChatReplyQuote,
-  ChatStickerImage,
   MediaIcon,
   PrivateChatAudio,
   PrivateChatFile,
@@ -545,7 +545,10 @@ function content(
         ) : null,
       );
     case "sticker":
-      return repaint(m, <ChatStickerImage sticker={m.sticker} size={140} />);
+      return repaint(
+        m,
+        <ChatStickerImage code={m.content} sticker={m.sticker} size={140} inlineUnavailable />,
+      );
     case "rich-text":
       return <GuestIMRichText runs={m.welcomeRichText} fallbackText={m.content} selectable={false} />;
     case "text":

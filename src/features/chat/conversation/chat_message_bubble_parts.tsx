@@ -14,7 +14,6 @@ import { Tappable } from "../../../platform/views/ripple.tsx";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatReaction } from "../chat_reaction.ts";
 import type { ChatReply } from "../chat_reply.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
 import type { ChatImageMessageIds } from "../media/chat_image_authorization.ts";
 import { chatImageBubbleCacheSource } from "../media/chat_image_authorization.ts";
 import type { ChatBubbleRadii } from "./chat_bubble_outline.ts";
@@ -509,31 +508,6 @@ export function PrivateChatFile({ message }: { readonly message: ChatMessage }) 
         <span className="chat-private-file__name">{name}</span>
         {size === "" ? null : <span className="chat-private-file__size">{size}</span>}
       </span>
-    </span>
-  );
-}
-
-/** A sticker at its size; an unavailable or unknown sticker says so in place of the picture. */
-export function ChatStickerImage({
-  sticker,
-  size,
-}: {
-  readonly sticker: ChatSticker | undefined;
-  readonly size: number;
-}) {
-  const { apiRoot } = useChatBubbleMedia();
-  const url = sticker?.available === true ? chatBubbleAssetUrl(sticker.url, apiRoot) : "";
-  if (url === "") {
-    const blocked = sticker?.availability === "blocked";
-    return (
-      <span className="chat-sticker chat-sticker--unavailable" data-key="chat-sticker-unavailable">
-        {blocked ? "[表情已不可用]" : "[表情]"}
-      </span>
-    );
-  }
-  return (
-    <span className="chat-sticker" style={{ width: size, height: size }}>
-      <img className="chat-sticker__img" src={url} alt={sticker?.name || "表情"} />
     </span>
   );
 }
