@@ -25,6 +25,7 @@ import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatReply } from "../chat_reply.ts";
+import type { ChatSticker } from "../chat_sticker.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
@@ -55,8 +56,8 @@ import {
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
 import { ChatConversationPendingActions, type ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
-import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import { ChatConversationPins } from "./chat_conversation_pins.ts";
+import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import {
   ChatQuickReactions,
@@ -1094,6 +1095,23 @@ export class ChatConversationController extends ChangeNotifier {
       return;
     }
     this.textSend.send();
+  }
+
+  /**
+   * A sticker chosen in the emoji picker: a built-in one by its code (the composer waits for it),
+   * a custom one with its record. Refused without a word where sending is not allowed now, while a
+   * send that locks the composer runs, and for a custom sticker in a channel.
+   */
+  sendSticker(code: string, sticker: ChatSticker | null = null): void {
+    if (this.#disposed || !this.canSend || this.input.sendingText) return;
+    const custom = code.startsWith("custom:");
+    if (custom && this.#params.isChannel) return;
+    this.textSend.enqueue(code, {
+      contentType: "sticker",
+      sticker: custom ? sticker : null,
+      locksComposer: !custom,
+    });
+    this.latest.showSent();
   }
 
   /** The attachment button: the attachment sheet, then the chosen entry's pick flow. */
