@@ -16,7 +16,7 @@
 // anchor, chat_conversation_scroll_anchor.ts), runs the change, bounds the windows around that
 // row, puts the row back where it was when rows around it went, and tells the views.
 
-import { PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
@@ -25,7 +25,6 @@ import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatReply } from "../chat_reply.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
@@ -56,7 +55,6 @@ import {
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
 import { ChatConversationPendingActions, type ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
-import { ChatConversationPins } from "./chat_conversation_pins.ts";
 import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import {
@@ -74,6 +72,7 @@ import {
   chatNoVoiceServices,
 } from "./chat_conversation_services.ts";
 import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
+import { ChatConversationUnread } from "./chat_conversation_unread.ts";
 import { ChatConversationUploads, type ChatUploadDialogs } from "./chat_conversation_uploads.ts";
 import { ChatConversationVoice } from "./chat_conversation_voice.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
@@ -174,13 +173,14 @@ export class ChatConversationController extends ChangeNotifier {
   readonly latest: ChatConversationLatest;
   /** Older and newer pages as the member scrolls, and jumps to one message. */
   readonly paging: ChatConversationPaging;
+  /** The entry unread position, its divider and the entry mentions. */
+  readonly unread: ChatConversationUnread;
   /** The reply target's upkeep: a restored draft's reply waiting for its message, gone targets dropped. */
   readonly composerTargets: ChatComposerTargets;
   readonly #channelPublishing: ChatChannelPublishing;
   /** The first window of the conversation was applied: a restored reply not in it is given up. */
   #firstWindowLoaded = false;
   readonly #typingReporter: ChatTypingReporter;
-  #pins: ChatConversationPins | null = null;
   #quickReactions: ChatQuickReactions | null = null;
   readonly #visibilityToken = {};
 
@@ -215,8 +215,6 @@ export class ChatConversationController extends ChangeNotifier {
   canReact: boolean | null = null;
   acquisition: ChatMessagePage["acquisition"] = undefined;
   sourceLive: ChatMessagePage["sourceLive"] = undefined;
-  /** The entry unread position was established (its positioning arrives with the unread marks). */
-  readonly entryUnreadPositioned = false;
   /** A failed message update keeps its notice until it is retried. */
   get failedMutationKept(): boolean {
     return this.realtime.failedMutation !== null;
@@ -331,6 +329,11 @@ export class ChatConversationController extends ChangeNotifier {
       capture: () => `${this.viewGeneration}:${services.memberScope.revision}:${this.#params.conversationId}`,
       isMounted: () => this.isMounted,
       markRead: (conversationId, seq) => services.reads.markRead(conversationId, seq),
+      afterFrame: (run) => {
+        const surface = this.scrollAnchor.surface;
+        if (surface !== null) surface.afterNextFrame(run);
+        else new CancellableTimer(0, run);
+      },
       failed: (hint) => {
         if (this.conversationGone || this.syncNotice !== null) return;
         this.#update(() => {
@@ -526,7 +529,8 @@ export class ChatConversationController extends ChangeNotifier {
       toast: (text) => this.toast(text),
       myMemberId: () => this.#myMemberId(),
       loadInitial: () => void this.loadInitial(),
-      loadPinnedMessages: () => void this.pins.load(),
+      // Pins are read by the pinned bar once it is on this screen; until then none are kept.
+      loadPinnedMessages: () => undefined,
       dropPinnedMessages: () => this.#dropPinnedMessages(),
       get privatePinsEnabled() {
         return self.privatePinsEnabled;
@@ -664,8 +668,7 @@ export class ChatConversationController extends ChangeNotifier {
         }),
       liveMessages: () => this.windows.messages,
       latestLiveSeq: () => this.windows.latestSeq,
-      // The mentions the page was entered with arrive with the unread position.
-      entryMentionIds: () => [],
+      entryMentionIds: () => this.unread.entryMentions.map((m) => m.messageId),
       rowKeyOf: (messageId) => this.windows.existingMessageKey(messageId),
       markRead: () => this.readMarks.markRead(),
       withReadHold: (action) => this.readMarks.withReadHold(action),
@@ -695,6 +698,24 @@ export class ChatConversationController extends ChangeNotifier {
       // A running voice recording stops once sending is withdrawn; recordings join with their own collaborator.
       cancelRecording: () => undefined,
       restrictionError: (code, message) => this.moderation.handleError?.(code, message),
+    });
+    this.unread = new ChatConversationUnread({
+      get params() {
+        return self.#params;
+      },
+      state: this,
+      windows: this.windows,
+      latest: this.latest,
+      surface: () => this.scrollAnchor.surface,
+      isMounted: () => this.isMounted,
+      scopeRevision: () => services.memberScope.revision,
+      loadOlder: () => this.paging.loadOlder(),
+      jumpToMessageAt: (id, seq, options) => this.paging.jumpToMessageAt(id, seq, options),
+      highlightAndLocate: (id) => this.paging.highlightAndLocate(id),
+      unreadMentions: services.reads.unreadMentions?.bind(services.reads) ?? null,
+      markRead: () => this.readMarks.markRead(),
+      withReadHold: (action) => this.readMarks.withReadHold(action),
+      update: (change) => this.#update(change),
     });
     this.pendingImages = [...params.initialFiles];
     this.accountGeneration = services.sessionGeneration.value;
@@ -965,6 +986,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.#distanceFromLatest = distance;
     if (distance !== null && distance <= chatLatestEndSlackPx) this.readMarks.markRead();
     this.latest.sync();
+    this.unread.markVisibleEntryMentions();
     this.paging.onScroll();
   }
 
@@ -1033,6 +1055,9 @@ export class ChatConversationController extends ChangeNotifier {
         this.initialLoading = true;
         this.conversationGone = false;
         this.entryReadSeq = chatEntryReadSeq(next);
+        this.positioningEntryUnread = this.entryReadSeq >= 1n && !next.embedded;
+        this.unreadDividerMessageId = null;
+        this.unread.reset();
         // The key still names the old conversation here; the new one starts with no pins.
         this.#services.pinnedCache.remove(
           chatPinnedCacheKey(
@@ -1097,23 +1122,6 @@ export class ChatConversationController extends ChangeNotifier {
     this.textSend.send();
   }
 
-  /**
-   * A sticker chosen in the emoji picker: a built-in one by its code (the composer waits for it),
-   * a custom one with its record. Refused without a word where sending is not allowed now, while a
-   * send that locks the composer runs, and for a custom sticker in a channel.
-   */
-  sendSticker(code: string, sticker: ChatSticker | null = null): void {
-    if (this.#disposed || !this.canSend || this.input.sendingText) return;
-    const custom = code.startsWith("custom:");
-    if (custom && this.#params.isChannel) return;
-    this.textSend.enqueue(code, {
-      contentType: "sticker",
-      sticker: custom ? sticker : null,
-      locksComposer: !custom,
-    });
-    this.latest.showSent();
-  }
-
   /** The attachment button: the attachment sheet, then the chosen entry's pick flow. */
   openAttachmentPicker(): void {
     if (this.#disposed || !this.canSend || this.input.sendingText) return;
@@ -1135,33 +1143,6 @@ export class ChatConversationController extends ChangeNotifier {
   showTextSendActions(localId: bigint): void {
     if (this.#disposed) return;
     this.pendingActions.showTextSendActions(localId);
-  }
-
-  /** The pinned messages: their loads, the bar and its actions; made on first use. */
-  get pins(): ChatConversationPins {
-    const self = this;
-    this.#pins ??= new ChatConversationPins({
-      params: () => this.#params,
-      repository: () => this.#services.pins ?? null,
-      cache: this.#services.pinnedCache,
-      cacheKey: () => this.pinnedCacheKey,
-      get pins() {
-        return self.pinnedMessages;
-      },
-      set pins(pins) {
-        self.pinnedMessages = pins;
-      },
-      privatePinsEnabled: () => this.privatePinsEnabled,
-      conversationGone: () => this.conversationGone,
-      isMounted: () => !this.#disposed,
-      viewGeneration: () => this.viewGeneration,
-      hasToken: () => this.#services.isLoggedIn(),
-      projectMessages: (list) => this.realtime.projectGroupFriendRemarks(list),
-      update: (change) => this.#update(change),
-      toast: (text) => this.toast(text),
-      jumpToMessage: (message) => this.jumpToMessage(message),
-    });
-    return this.#pins;
   }
 
   /** Whether swiping this row starts a reply. */
@@ -1223,6 +1204,11 @@ export class ChatConversationController extends ChangeNotifier {
     return this.paging.jumpToMessageAt(messageId, seq, options);
   }
 
+  /** The latest button's mention control: to the next mention the member has not seen. */
+  onMentionPressed(): Promise<void> {
+    return this.unread.onMentionPressed();
+  }
+
   /** The history bar's "加载较新消息". */
   showNewerHistory(): Promise<void> {
     return this.paging.showNewerHistory();
@@ -1250,9 +1236,13 @@ export class ChatConversationController extends ChangeNotifier {
 
   async loadInitial(): Promise<void> {
     if (!this.accessResolved) this.entryRecovery.begin();
-    if (this.#params.isGroup || this.#params.isChannel) void this.pins.load();
     const view = this.viewGeneration;
     await this.loading.loadInitial();
+    // The entry unread position is placed once the first window stands at the newest end; a
+    // deep-link jump after this waits for it.
+    if (!this.#disposed && view === this.viewGeneration && this.windows.messages.length > 0) {
+      await this.unread.positionEntryUnread();
+    }
     if (this.#disposed || !this.serverPageLoaded || view !== this.viewGeneration) return;
     this.writes.scheduleDeferredWrites();
     // Unfinished writes come back once per view, after its first window from the server.
@@ -1433,9 +1423,6 @@ export class ChatConversationController extends ChangeNotifier {
       waitForEntryCache: () => self.entryCache.wait(),
       privateCacheBlocked: () => self.#privateCacheBlocked(),
       markRead: () => self.readMarks.markRead(),
-      pulled: () => {
-        if (self.#params.isGroup || self.#params.isChannel) void self.pins.load();
-      },
       canSend: () => self.canSend,
       resetConversation: (message) => self.#resetConversation(message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),

@@ -98,8 +98,6 @@ export interface ChatConversationLoadState {
   canReact: boolean | null;
   acquisition: ChatMessagePage["acquisition"];
   sourceLive: ChatMessagePage["sourceLive"];
-  positioningEntryUnread: boolean;
-  readonly entryUnreadPositioned: boolean;
   /** A failed message update keeps its notice until it is retried. */
   readonly failedMutationKept: boolean;
   pollTicks: number;
@@ -119,8 +117,6 @@ export interface ChatConversationLoadHost {
   waitForEntryCache(): Promise<void>;
   privateCacheBlocked(): boolean;
   markRead(): void;
-  /** A pull brought the live window up to date (pins that may have moved are read again). */
-  pulled?(): void;
   /** Whether the member may send now (the composer's own rule). */
   canSend(): boolean;
   /** Drops what the screen shows of a conversation the member may no longer read. */
@@ -547,7 +543,6 @@ export class ChatConversationLoading {
     const host = this.#host;
     const { state } = host;
     this.windowLoadRunning = false;
-    if (!state.entryUnreadPositioned && !this.windowReloadRequested) state.positioningEntryUnread = false;
     if (!state.accessResolved && (state.loadFailure !== null || state.syncNotice !== null)) {
       const counted = failure instanceof ChatHistorySnapshotInvalidated ? null : failure;
       host.entryRecovery.failed(counted !== null && isNetworkError(counted));

@@ -1,5 +1,5 @@
-// Read marks of the conversation screen: any number of asks within one turn of the event loop
-// give one commit at its end, and a commit reports the newest seq of the live window only while
+// Read marks of the conversation screen: any number of asks within one frame give one commit at
+// its end, and a commit reports the newest seq of the live window only while
 // the member can be taken to have seen it: the page visible with the application in front, the
 // list at its newest end, no history window, no operation holding reads back, the entry unread
 // position established, the conversation readable as a member and, for a private chat, confirmed
@@ -25,11 +25,14 @@ export interface ChatConversationReadHost {
   markRead(conversationId: bigint, seq: bigint): Promise<void>;
   /** A commit failed for the current generations. */
   failed(hint: string): void;
+  /** Runs `run` after the next drawn frame; without it, at the end of this turn. */
+  afterFrame?(run: () => void): void;
 }
 
 export class ChatConversationReadMarks {
   readonly #host: ChatConversationReadHost;
-  #scheduled: CancellableTimer | null = null;
+  #scheduled = false;
+  #disposed = false;
   #committing = false;
   #queued = false;
   #holds = 0;
@@ -45,16 +48,20 @@ export class ChatConversationReadMarks {
   }
 
   get scheduled(): boolean {
-    return this.#scheduled !== null;
+    return this.#scheduled;
   }
 
-  /** Asks for a commit at the end of this turn; asks in the same turn share it. */
+  /** Asks for a commit at the end of this frame; asks in the same frame share it. */
   markRead(): void {
-    if (this.#scheduled !== null || !this.#host.isMounted()) return;
-    this.#scheduled = new CancellableTimer(0, () => {
-      this.#scheduled = null;
-      if (this.#host.isMounted()) void this.#commitVisibleRead();
-    });
+    const host = this.#host;
+    if (this.#scheduled || this.#disposed || !host.isMounted()) return;
+    this.#scheduled = true;
+    const run = () => {
+      this.#scheduled = false;
+      if (!this.#disposed && host.isMounted()) void this.#commitVisibleRead();
+    };
+    if (host.afterFrame !== undefined) host.afterFrame(run);
+    else new CancellableTimer(0, run);
   }
 
   /** Runs `action` with commits held back, and asks for a mark when it ends, however it ends. */
@@ -74,8 +81,7 @@ export class ChatConversationReadMarks {
   }
 
   dispose(): void {
-    this.#scheduled?.cancel();
-    this.#scheduled = null;
+    this.#disposed = true;
   }
 
   async #commitVisibleRead(): Promise<void> {

@@ -21,6 +21,7 @@ import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
 import { ChatHistorySnapshotCache } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
 import { ChatListConfirmations } from "../chat_list_confirmations.ts";
+import type { ChatMentionRefPage } from "../chat_mention_ref_page.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import { ChatMessageStore } from "../chat_message_store.ts";
@@ -49,7 +50,6 @@ import {
 } from "./chat_conversation_attachments.ts";
 import { ChatUploadFailureNotices } from "./chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
-import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
 
@@ -70,6 +70,8 @@ export interface ChatConversationReads {
   currentMemberId(): Promise<bigint>;
   /** Tells the server the member has read up to `seq`. */
   markRead(conversationId: bigint, seq: bigint): Promise<void>;
+  /** The member's unread mentions after `afterSeq`; absent where the page reads none. */
+  unreadMentions?(conversationId: bigint, afterSeq: bigint): Promise<ChatMentionRefPage>;
   /** Posts a screenshot notice; gives the notice message. */
   reportScreenshot(conversationId: bigint, clientEventId: string, platform: string): Promise<ChatMessage>;
 }
@@ -158,7 +160,6 @@ export interface ChatConversationUploadServices {
     | "discardDraft"
     | "advanceDraft"
     | "remove"
-    | "runningUpload"
   > | null;
   /** Notices of uploads that failed after their screen closed, for the next open. */
   readonly notices: ChatUploadFailureNotices;
@@ -289,8 +290,6 @@ export interface ChatConversationServices {
   readonly channels?: Pick<ChatRepository, "channel">;
   /** Sets the member's reaction to a message; none where the page offers no reactions. */
   readonly reactions?: Pick<ChatRepository, "setMessageReaction"> | null;
-  /** Reads and removes pinned messages; none where the page shows no pins. */
-  readonly pins?: ChatPinsRepository | null;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
   readonly keyboardHeights: ChatKeyboardHeightStore;
   readonly socket: ChatConversationSocket;
@@ -374,7 +373,6 @@ export function defaultChatConversationServices({
     people: chat,
     channels: chat,
     reactions: chat,
-    pins: chat,
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())
       : ChatKeyboardHeightStore.instance,

@@ -52,7 +52,10 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
       body={
         <>
           <ChatConversationBody controller={controller} />
-          <ChatLatestPlacement latest={controller.latest} />
+          <ChatLatestPlacement
+            latest={controller.latest}
+            onMention={() => void controller.onMentionPressed()}
+          />
         </>
       }
       composer={<ChatConversationInputBar controller={controller} />}
@@ -62,8 +65,8 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
 }
 
 /**
- * The latest button over the bottom of the messages, with what arrived below the viewport. The
- * mention control stays away until the mentions have an action of their own.
+ * The latest button over the bottom of the messages, with what arrived below the viewport and,
+ * given an action for it, the control that steps through the unseen mentions.
  */
 export function ChatLatestPlacement({
   latest,
