@@ -38,7 +38,7 @@ describe("web image encoder", () => {
       true,
     );
     // The result is a picture the browser reads back at the promised size.
-    const back = await createImageBitmap(new Blob([bytes]));
+    const back = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
     expect([back.width, back.height]).toEqual(out);
   });
 
