@@ -25,6 +25,7 @@ import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatReply } from "../chat_reply.ts";
+import type { ChatSticker } from "../chat_sticker.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
@@ -55,6 +56,7 @@ import {
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
 import { ChatConversationPendingActions, type ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
+import { ChatConversationPins } from "./chat_conversation_pins.ts";
 import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import {
@@ -181,6 +183,7 @@ export class ChatConversationController extends ChangeNotifier {
   /** The first window of the conversation was applied: a restored reply not in it is given up. */
   #firstWindowLoaded = false;
   readonly #typingReporter: ChatTypingReporter;
+  #pins: ChatConversationPins | null = null;
   #quickReactions: ChatQuickReactions | null = null;
   readonly #visibilityToken = {};
 
@@ -529,8 +532,7 @@ export class ChatConversationController extends ChangeNotifier {
       toast: (text) => this.toast(text),
       myMemberId: () => this.#myMemberId(),
       loadInitial: () => void this.loadInitial(),
-      // Pins are read by the pinned bar once it is on this screen; until then none are kept.
-      loadPinnedMessages: () => undefined,
+      loadPinnedMessages: () => void this.pins.load(),
       dropPinnedMessages: () => this.#dropPinnedMessages(),
       get privatePinsEnabled() {
         return self.privatePinsEnabled;
@@ -1122,6 +1124,23 @@ export class ChatConversationController extends ChangeNotifier {
     this.textSend.send();
   }
 
+  /**
+   * A sticker chosen in the emoji picker: a built-in one by its code (the composer waits for it),
+   * a custom one with its record. Refused without a word where sending is not allowed now, while a
+   * send that locks the composer runs, and for a custom sticker in a channel.
+   */
+  sendSticker(code: string, sticker: ChatSticker | null = null): void {
+    if (this.#disposed || !this.canSend || this.input.sendingText) return;
+    const custom = code.startsWith("custom:");
+    if (custom && this.#params.isChannel) return;
+    this.textSend.enqueue(code, {
+      contentType: "sticker",
+      sticker: custom ? sticker : null,
+      locksComposer: !custom,
+    });
+    this.latest.showSent();
+  }
+
   /** The attachment button: the attachment sheet, then the chosen entry's pick flow. */
   openAttachmentPicker(): void {
     if (this.#disposed || !this.canSend || this.input.sendingText) return;
@@ -1143,6 +1162,33 @@ export class ChatConversationController extends ChangeNotifier {
   showTextSendActions(localId: bigint): void {
     if (this.#disposed) return;
     this.pendingActions.showTextSendActions(localId);
+  }
+
+  /** The pinned messages: their loads, the bar and its actions; made on first use. */
+  get pins(): ChatConversationPins {
+    const self = this;
+    this.#pins ??= new ChatConversationPins({
+      params: () => this.#params,
+      repository: () => this.#services.pins ?? null,
+      cache: this.#services.pinnedCache,
+      cacheKey: () => this.pinnedCacheKey,
+      get pins() {
+        return self.pinnedMessages;
+      },
+      set pins(pins) {
+        self.pinnedMessages = pins;
+      },
+      privatePinsEnabled: () => this.privatePinsEnabled,
+      conversationGone: () => this.conversationGone,
+      isMounted: () => !this.#disposed,
+      viewGeneration: () => this.viewGeneration,
+      hasToken: () => this.#services.isLoggedIn(),
+      projectMessages: (list) => this.realtime.projectGroupFriendRemarks(list),
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      jumpToMessage: (message) => this.jumpToMessage(message),
+    });
+    return this.#pins;
   }
 
   /** Whether swiping this row starts a reply. */
@@ -1236,6 +1282,7 @@ export class ChatConversationController extends ChangeNotifier {
 
   async loadInitial(): Promise<void> {
     if (!this.accessResolved) this.entryRecovery.begin();
+    if (this.#params.isGroup || this.#params.isChannel) void this.pins.load();
     const view = this.viewGeneration;
     await this.loading.loadInitial();
     // The entry unread position is placed once the first window stands at the newest end; a
@@ -1423,6 +1470,9 @@ export class ChatConversationController extends ChangeNotifier {
       waitForEntryCache: () => self.entryCache.wait(),
       privateCacheBlocked: () => self.#privateCacheBlocked(),
       markRead: () => self.readMarks.markRead(),
+      pulled: () => {
+        if (self.#params.isGroup || self.#params.isChannel) void self.pins.load();
+      },
       canSend: () => self.canSend,
       resetConversation: (message) => self.#resetConversation(message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),

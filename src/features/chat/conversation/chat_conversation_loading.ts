@@ -117,6 +117,8 @@ export interface ChatConversationLoadHost {
   waitForEntryCache(): Promise<void>;
   privateCacheBlocked(): boolean;
   markRead(): void;
+  /** A pull brought the live window up to date (pins that may have moved are read again). */
+  pulled?(): void;
   /** Whether the member may send now (the composer's own rule). */
   canSend(): boolean;
   /** Drops what the screen shows of a conversation the member may no longer read. */

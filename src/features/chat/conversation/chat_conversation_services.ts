@@ -50,6 +50,7 @@ import {
 } from "./chat_conversation_attachments.ts";
 import { ChatUploadFailureNotices } from "./chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
+import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
 
@@ -160,6 +161,7 @@ export interface ChatConversationUploadServices {
     | "discardDraft"
     | "advanceDraft"
     | "remove"
+    | "runningUpload"
   > | null;
   /** Notices of uploads that failed after their screen closed, for the next open. */
   readonly notices: ChatUploadFailureNotices;
@@ -290,6 +292,8 @@ export interface ChatConversationServices {
   readonly channels?: Pick<ChatRepository, "channel">;
   /** Sets the member's reaction to a message; none where the page offers no reactions. */
   readonly reactions?: Pick<ChatRepository, "setMessageReaction"> | null;
+  /** Reads and removes pinned messages; none where the page shows no pins. */
+  readonly pins?: ChatPinsRepository | null;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
   readonly keyboardHeights: ChatKeyboardHeightStore;
   readonly socket: ChatConversationSocket;
@@ -373,6 +377,7 @@ export function defaultChatConversationServices({
     people: chat,
     channels: chat,
     reactions: chat,
+    pins: chat,
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())
       : ChatKeyboardHeightStore.instance,
