@@ -91,7 +91,7 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
     sendingText: () => false,
     recording: () => false,
     inlineEditing: () => false,
-    scopeRevision: () => state.scope,
+    memberSession: () => state.scope,
     viewGeneration: () => state.view,
     openerFileCount: () => state.openerFiles,
     composerText: () => state.composer,
@@ -224,10 +224,10 @@ describe("attachment picking", () => {
     expect(w.toasts).toEqual([]);
   });
 
-  it("drops the pick when the member scope changed while the picker was open", async () => {
+  it("drops the pick when the member changed while the picker was open", async () => {
     const w = world({ channel: true });
     w.sheetChoice({ key: "images", quality: "standard" });
-    w.host.scopeRevision = vi.fn().mockReturnValueOnce(1).mockReturnValue(2);
+    w.host.memberSession = vi.fn().mockReturnValueOnce(1).mockReturnValue(2);
     w.pickResult([picked("a.jpg", 100)]);
     await w.attachments.openAttachmentPicker();
     expect(w.attachments.pending).toEqual([]);

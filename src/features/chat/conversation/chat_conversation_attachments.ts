@@ -132,7 +132,12 @@ export interface ChatConversationAttachmentsHost {
   sendingText(): boolean;
   recording(): boolean;
   inlineEditing(): boolean;
-  scopeRevision(): number;
+  /**
+   * The member session's generation. What the person picked is dropped only when the member
+   * changed while the picker was open; a member-scope revision alone (a socket re-authentication)
+   * keeps it.
+   */
+  memberSession(): number;
   viewGeneration(): number;
   /** Files the opener left in the composer (counted as pending, sent by the send button). */
   openerFileCount(): number;
@@ -254,7 +259,7 @@ export class ChatConversationAttachments {
 
   #stillCurrent(scope: number): boolean {
     const h = this.#host;
-    return h.isMounted() && h.scopeRevision() === scope && h.canSend();
+    return h.isMounted() && h.memberSession() === scope && h.canSend();
   }
 
   async #withLease(failure: string, flow: () => Promise<void>): Promise<void> {
@@ -277,7 +282,7 @@ export class ChatConversationAttachments {
   async selectGalleryImages(): Promise<void> {
     if (!this.#mayPick()) return;
     const h = this.#host;
-    const scope = h.scopeRevision();
+    const scope = h.memberSession();
     const allowance = this.pendingLimit - this.pendingCount;
     if (allowance <= 0) {
       h.toast(chatPendingMediaLimitNotice(h.isChannel()));
@@ -298,7 +303,7 @@ export class ChatConversationAttachments {
       h.toast(chatPendingMediaLimitNotice(h.isChannel()));
       return;
     }
-    const scope = h.scopeRevision();
+    const scope = h.memberSession();
     await this.#withLease(chatCameraFailedText, async () => {
       const photos = await this.#ports.picker.pick({ accept: "image/*", capture: "environment" });
       if (!this.#stillCurrent(scope) || photos.length === 0) return;
@@ -312,7 +317,7 @@ export class ChatConversationAttachments {
    */
   async addPendingImages(files: readonly PickedFile[], caption?: string): Promise<void> {
     const h = this.#host;
-    const scope = h.scopeRevision();
+    const scope = h.memberSession();
     const view = h.viewGeneration();
     const channel = h.isChannel();
     const limit = this.pendingLimit;
@@ -387,7 +392,7 @@ export class ChatConversationAttachments {
   async selectAndSendVideo(): Promise<void> {
     if (!this.#mayPick()) return;
     const h = this.#host;
-    const scope = h.scopeRevision();
+    const scope = h.memberSession();
     await this.#withLease(chatVideoFailedText, async () => {
       const [video] = await this.#ports.picker.pick({ accept: "video/*" });
       if (!h.isMounted() || video === undefined) return;
@@ -407,7 +412,7 @@ export class ChatConversationAttachments {
   async selectAndSendFile(audio: boolean): Promise<void> {
     const h = this.#host;
     if (!this.#mayPick() || h.recording()) return;
-    const scope = h.scopeRevision();
+    const scope = h.memberSession();
     await this.#withLease(chatFilePickFailedText, async () => {
       const [file] = await this.#ports.picker.pick({ accept: chatFileAccept(audio) });
       if (!h.isMounted() || file === undefined) return;

@@ -490,7 +490,7 @@ export class ChatConversationController extends ChangeNotifier {
         sendingText: () => this.input.sendingText,
         recording: () => this.input.recording,
         inlineEditing: () => false,
-        scopeRevision: () => services.memberScope.revision,
+        memberSession: () => services.sessionGeneration.value,
         viewGeneration: () => this.viewGeneration,
         openerFileCount: () => this.pendingImages.length,
         composerText: () => this.composer.textController.text.trim(),
@@ -631,6 +631,7 @@ export class ChatConversationController extends ChangeNotifier {
       latestTextRecord: (record) => this.textSend.latestRecord(record),
       advancingDrafts: () => this.textSend.advancingDrafts,
       uploadRequestIds: () => this.uploads.heldRequestIds(),
+      runningUpload: (record) => services.uploads.writeFlow?.runningUpload(record) ?? null,
       advanceAttachmentDraft: (entry, options) => this.uploads.advanceAttachmentDraft(entry.draft, options),
       removeAttachmentDraft: (entry) => this.uploads.removeAttachmentDraft(entry),
     });

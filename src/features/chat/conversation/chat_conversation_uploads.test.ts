@@ -12,9 +12,12 @@ import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/c
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { HttpClient } from "../../../platform/http/http_client.ts";
+import { noImageEncoder } from "../../../platform/images/image_encoder.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
@@ -95,6 +98,8 @@ interface OpenOptions {
   readonly notices?: ChatUploadFailureNotices;
   /** Runs before each direct upload of a task; may hold it. */
   readonly beforeDirectUpload?: (task: string) => Promise<void>;
+  /** What the file picker gives, asked when the person picks; none picks nothing. */
+  readonly pick?: () => Promise<PickedFile[]>;
   /** Wraps the plain send of a conversation message. */
   readonly wrapSend?: (
     send: ChatConversationUploadServices["send"],
@@ -135,11 +140,13 @@ function open(conversationId = privateChat, options: OpenOptions = {}): Page {
   });
   const directUploads: string[] = [];
   const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+  // One flow for the screen's texts, its stored writes and its attachments, as the app has.
+  const flow =
+    options.flow === false ? null : new ChatWriteFlow(options.writeController ?? w.controller, waker);
   const uploads: ChatConversationUploadServices = {
     files,
     notices: options.notices ?? new ChatUploadFailureNotices(),
-    writeFlow:
-      options.flow === false ? null : new ChatWriteFlow(options.writeController ?? w.controller, waker),
+    writeFlow: flow,
     uploadMedia: async (id, path, kind, uploadOptions) => {
       directUploads.push(path);
       await options.beforeDirectUpload?.(path);
@@ -161,6 +168,14 @@ function open(conversationId = privateChat, options: OpenOptions = {}): Page {
       currentMemberId: () => repository.currentMemberId(),
       markRead: async () => undefined,
     },
+    sending: { ...base.sending, writeFlow: flow },
+    attachments: {
+      picker: { pick: () => options.pick?.() ?? Promise.resolve([]) },
+      encoder: noImageEncoder,
+      files,
+      publishChannelAlbum: () => Promise.reject(new Error("no albums here")),
+    },
+    writeDrafts: flow === null ? null : (actorId, id) => flow.drafts(actorId, id),
     createUploadQueue: ({ send, upload, options: queueOptions }) =>
       new ChatUploadQueue(2, send, upload, {
         ...queueOptions,
@@ -521,5 +536,79 @@ describe("files picked while the member's scope moves", { timeout: 30_000 }, () 
     c.uploads.enqueueUploadTasks([dropped], late);
     expect(c.uploads.tasks.map((t) => t.id)).not.toContain(dropped.id);
     page.close();
+  });
+});
+
+describe("a document picked while the member's scope moves", { timeout: 30_000 }, () => {
+  it("is sent when only the scope revision rose while the picker was open", async () => {
+    const bytes = new TextEncoder().encode("%PDF-1.4 赛程");
+    let path = "";
+    const page = await opened(privateChat, {
+      flow: false,
+      pick: async () => {
+        // A socket re-authentication while the picker is open; the member is the same.
+        world().scope.invalidate();
+        return [
+          {
+            name: "赛程.pdf",
+            size: bytes.byteLength,
+            type: "application/pdf",
+            source: bytesSource(bytes),
+            save: async () => {
+              path = await picked("赛程.pdf", bytes);
+              return path;
+            },
+          },
+        ];
+      },
+    });
+    await page.controller.attachments.selectAndSendFile(false);
+    await passUntil(() => page.directUploads.length === 1, "uploaded");
+    await passUntil(() => page.controller.uploads.tasks.length === 0, "sent");
+    const sent = (world().im.conversation(privateChat)?.messages ?? []).at(-1);
+    expect(sent?.content_type).toBe("file");
+    expect(page.toasts).toEqual([]);
+    page.close();
+  });
+});
+
+describe("an upload that outlived its page", { timeout: 30_000 }, () => {
+  it("resumes from the write store on the next open after a restart, and is sent once", async () => {
+    const w = world();
+    // The first process's upload never ends: the process is gone before it does.
+    let uploading = false;
+    const first = w.controllerWith({
+      api: {
+        abandon: (...args) => w.api.abandon(...args),
+        binding: (...args) => w.api.binding(...args),
+        edit: (...args) => w.api.edit(...args),
+        inspect: (...args) => w.api.inspect(...args),
+        perform: (...args) => w.api.perform(...args),
+        send: (...args) => w.api.send(...args),
+        uploadMedia: () => {
+          uploading = true;
+          return new Promise<never>(() => undefined);
+        },
+      },
+    });
+    const page = await opened(privateChat, { writeController: first });
+    const [task] = await enqueue(page, ["restart.png"], "重启之后");
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => uploading, "uploading");
+    page.close();
+
+    const again = open(privateChat, { writeController: w.restarted() });
+    await passUntil(
+      () => serverCopies(privateChat, task.clientMessageId).length === 1,
+      "sent after the restart",
+    );
+    await passUntil(
+      () => again.controller.messages.some((m) => m.clientMessageId === task.clientMessageId),
+      "shown on the new page",
+    );
+    await pass(1000);
+    expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(1);
+    expect(serverCopies(privateChat, task.clientMessageId)[0]?.caption).toBe("重启之后");
+    again.close();
   });
 });
