@@ -501,9 +501,7 @@ function renderChild(
                   profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
                   onOpenProfile={onOpenProfile}
                   onQuickReact={
-                    replies !== null && replies.canQuickReact(message, local)
-                      ? () => replies.quickReact(message)
-                      : null
+                    replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
                   }
                   onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
                 />

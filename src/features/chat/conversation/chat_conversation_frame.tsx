@@ -17,7 +17,6 @@ import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
 import { ChatWriteTaskPanel } from "../chat_write_task_panel.tsx";
 import { memberPresenceText } from "../member_presence.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
-import { ChatPinnedMessageBar } from "./chat_pinned_message_bar.tsx";
 import {
   type ChatConversationHeaderAction,
   type ChatFrameState,
@@ -29,6 +28,7 @@ import {
   chatReadOnlyBar,
   chatTypingHeaderLine,
 } from "./chat_conversation_frame_rules.ts";
+import { ChatPinnedMessageBar } from "./chat_pinned_message_bar.tsx";
 import "./chat_conversation_frame.css";
 
 /**
