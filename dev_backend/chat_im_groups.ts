@@ -238,7 +238,8 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       name: channel.name,
       avatar: channel.avatar,
       notice: channel.notice,
-      status: "normal",
+      // A channel's own status word: only "active" lets its members publish.
+      status: channel.dissolved ? "dissolved" : "active",
       owner_member_id: [...channel.members].find(([, entry]) => entry === "owner")?.[0] ?? 0,
       created_by_type: "member",
       public_visible: channel.publicVisible,

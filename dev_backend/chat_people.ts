@@ -154,7 +154,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
         id: demoPeopleChannel,
         name: "演示频道",
         notice: "赛事快讯",
-        status: "normal",
+        status: "active",
         owner_member_id: 10001,
         public_visible: true,
         member_count: 128,
