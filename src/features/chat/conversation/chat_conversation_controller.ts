@@ -75,7 +75,7 @@ import {
 } from "./chat_conversation_services.ts";
 import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
 import { ChatConversationUnread } from "./chat_conversation_unread.ts";
-import { ChatConversationUploads, type ChatUploadDialogs } from "./chat_conversation_uploads.ts";
+import { ChatConversationUploads } from "./chat_conversation_uploads.ts";
 import { ChatConversationVoice } from "./chat_conversation_voice.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatConversationWrites, type ChatWriteConfirmations } from "./chat_conversation_writes.ts";
@@ -232,8 +232,6 @@ export class ChatConversationController extends ChangeNotifier {
   pinnedMessages: readonly ChatGroupPinnedMessage[] = [];
   /** Files waiting in the composer. */
   pendingImages: readonly ChatWritePickedFile[];
-  /** The upload actions' sheet and confirmation, given by the view; none while no view gave them. */
-  uploadDialogs: ChatUploadDialogs | null = null;
   entryReadSeq: bigint;
   groupMemberCount: number;
   positioningEntryUnread: boolean;
@@ -472,8 +470,10 @@ export class ChatConversationController extends ChangeNotifier {
           this.toast(text);
           return true;
         },
-        confirmAbandon: () => this.uploadDialogs?.confirmAbandon() ?? Promise.resolve(false),
-        showWriteSheet: (sheet) => this.uploadDialogs?.uploadWriteActions(sheet) ?? Promise.resolve(null),
+        showWriteSheet: (sheet) => this.writeDialogs?.pendingWriteActions(sheet) ?? Promise.resolve(null),
+        markWrite: (requestId) => this.writes.mark(requestId),
+        unmarkWrite: (requestId) => this.writes.unmark(requestId),
+        abandonWrite: (record, isCurrent) => this.writes.abandonWrite(record, isCurrent),
         upsertDraftEntry: (entry) => this.writes.upsertDraftEntry(entry),
         removeDraftEntry: (requestId) => this.writes.removeDraftEntry(requestId),
         upsertWritePanel: (record) => this.writes.upsertWritePanel(record),

@@ -202,12 +202,14 @@ function open(conversationId = privateChat, options: OpenOptions = {}): Page {
   const sheets: ChatUploadWriteSheet[] = [];
   const choices: (ChatUploadWriteAction | null)[] = [];
   controller.start();
-  controller.uploadDialogs = {
+  controller.writeDialogs = {
     confirmAbandon: async () => true,
-    uploadWriteActions: async (sheet) => {
+    confirmLocalRemoval: async () => true,
+    pendingWriteActions: async (sheet) => {
       sheets.push(sheet);
       return choices.shift() ?? null;
     },
+    draftActions: async () => null,
   };
   controller.mount({ isCurrent: true }, (text) => toasts.push(text));
   return { controller, toasts, sheets, choices, directUploads, close: () => controller.dispose() };
@@ -350,6 +352,26 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
     expect(c.messages.filter((m) => m.clientMessageId === task.clientMessageId)).toHaveLength(1);
     page.close();
   });
+
+  it.each<ChatUploadWriteAction>(["inspect", "abandon"])(
+    "settles an unknown write that had been applied from the sheet's %s: the message arrives by a pull, the task goes",
+    async (choice) => {
+      const page = await opened();
+      const c = page.controller;
+      world().writes.loseAnswer = 1;
+      const [task] = await enqueue(page, [`${choice}.png`]);
+      if (task === undefined) throw new Error("no task");
+      await passUntil(() => task.status === "failed", "task failed");
+      page.choices.push(choice);
+      c.uploads.retryUploadTask(task.id);
+      await passUntil(() => c.uploads.tasks.length === 0, "task gone");
+      expect(c.messages.some((m) => m.clientMessageId === task.clientMessageId)).toBe(true);
+      expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(1);
+      // The busy mark is shared with the write panel and let go afterwards.
+      expect(c.writes.busy.size).toBe(0);
+      page.close();
+    },
+  );
 
   it("inspects an unknown write from the sheet: committed means the message arrives by a pull and the task goes", async () => {
     const page = await opened();

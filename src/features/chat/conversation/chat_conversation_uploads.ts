@@ -18,6 +18,7 @@ import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { ChatMessage, type ChatMessageFields } from "../chat_message.ts";
 import { ChatUploadTask } from "../chat_upload_task.ts";
 import { ChatWriteAction } from "../chat_write_action.ts";
+import type { ChatWriteAbandoned } from "../chat_write_controller_results.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import {
   ChatWriteError,
@@ -177,14 +178,6 @@ export function chatWithSentCaption(message: ChatMessage, task: ChatUploadTask):
   return message.copyWith({ caption: task.caption });
 }
 
-/** What an upload action asks through the view. */
-export interface ChatUploadDialogs {
-  /** Before a stop request; true only when confirmed. */
-  confirmAbandon(): Promise<boolean>;
-  /** The write actions sheet of an upload; the chosen row, or none when dismissed. */
-  uploadWriteActions(sheet: ChatUploadWriteSheet): Promise<ChatUploadWriteAction | null>;
-}
-
 /** What the screen lends the uploads. */
 export interface ChatConversationUploadsHost {
   readonly services: ChatConversationUploadServices;
@@ -220,10 +213,19 @@ export interface ChatConversationUploadsHost {
   showSentAtLatest(): void;
   /** A floating snack bar; false when no view of the screen could show it. */
   toast(text: string): boolean;
-  /** Asks the person before a stop request; false unless confirmed. */
-  confirmAbandon(): Promise<boolean>;
   /** Shows the write actions sheet; the chosen row, or none when it was dismissed. */
   showWriteSheet(sheet: ChatUploadWriteSheet): Promise<ChatUploadWriteAction | null>;
+  /**
+   * Marks a write busy for one action (shared with the write panel and the pending texts); false
+   * when an action already runs on it.
+   */
+  markWrite(requestId: string): boolean;
+  unmarkWrite(requestId: string): void;
+  /**
+   * Asks the person, then the server, to stop the write, and says what came of it; the answer
+   * only when the write turned out committed or was sealed.
+   */
+  abandonWrite(record: ChatWriteRecord, isCurrent: () => boolean): Promise<ChatWriteAbandoned | null>;
   /** The write panel's lists, for attachment drafts and the records they became. */
   upsertDraftEntry(entry: ChatWriteDraftEntry): void;
   removeDraftEntry(requestId: string): void;
@@ -250,8 +252,6 @@ export class ChatConversationUploads {
   readonly #host: ChatConversationUploadsHost;
   readonly #queue: ChatConversationUploadQueue;
   readonly #contexts = new Map<string, ChatUploadTaskContext>();
-  /** Request ids of writes on which an action runs; one action per write at a time. */
-  readonly #retryingWrites = new Set<string>();
   /** Request ids of attachment drafts being advanced. */
   readonly #advancingDrafts = new Set<string>();
 
@@ -292,11 +292,6 @@ export class ChatConversationUploads {
   /** The local ids of the tasks, so their rows' keys stay while they are listed. */
   localIds(): bigint[] {
     return [...this.#contexts.values()].map((context) => context.localId);
-  }
-
-  /** Request ids of writes and drafts being acted on; their rows' buttons are disabled. */
-  get busyRequestIds(): ReadonlySet<string> {
-    return new Set([...this.#retryingWrites, ...this.#advancingDrafts]);
   }
 
   /** Request ids of the writes the uploads hold, so a restore does not show them twice. */
@@ -782,9 +777,7 @@ export class ChatConversationUploads {
     const record = context.record;
     if (flow === null || record === null) return;
     const key = record.task.intent.requestId;
-    if (this.#retryingWrites.has(key)) return;
-    this.#retryingWrites.add(key);
-    h.update(() => undefined);
+    if (!h.markWrite(key)) return;
     const session = h.sessionGeneration();
     const isCurrent = () =>
       h.isMounted() && this.#contexts.get(taskId) === context && h.sessionGeneration() === session;
@@ -811,39 +804,25 @@ export class ChatConversationUploads {
           h.toast(chatUploadInspectUnresolvedText);
       }
     } finally {
-      this.#retryingWrites.delete(key);
-      if (h.isMounted()) h.update(() => undefined);
+      h.unmarkWrite(key);
     }
   }
 
   /** Asks the server to stop the task's write, after the person confirmed. */
   async abandonUploadWrite(taskId: string, context: ChatUploadTaskContext): Promise<void> {
     const h = this.#host;
-    const flow = h.services.writeFlow;
     const record = context.record;
-    if (flow === null || record === null) return;
-    const key = record.task.intent.requestId;
-    if (this.#retryingWrites.has(key)) return;
+    if (record === null) return;
     const session = h.sessionGeneration();
     const isCurrent = () =>
       h.isMounted() && this.#contexts.get(taskId) === context && h.sessionGeneration() === session;
-    if (!(await h.confirmAbandon()) || !isCurrent()) return;
-    this.#retryingWrites.add(key);
-    h.update(() => undefined);
-    try {
-      const outcome = await flow.abandon(isCurrent, record);
-      h.toast(outcome.message);
-      const abandoned = outcome.abandoned;
-      if (abandoned === null || !isCurrent()) return;
-      context.record = abandoned.record;
-      if (abandoned.result.kind === "committed") {
-        await this.#committedElsewhere(taskId, context, isCurrent);
-      } else if (abandoned.result.kind === "sealed") {
-        h.update(() => this.removeUploadTask(taskId));
-      }
-    } finally {
-      this.#retryingWrites.delete(key);
-      if (h.isMounted()) h.update(() => undefined);
+    const abandoned = await h.abandonWrite(record, isCurrent);
+    if (abandoned === null || !isCurrent()) return;
+    context.record = abandoned.record;
+    if (abandoned.result.kind === "committed") {
+      await this.#committedElsewhere(taskId, context, isCurrent);
+    } else if (abandoned.result.kind === "sealed") {
+      h.update(() => this.removeUploadTask(taskId));
     }
   }
 
@@ -917,7 +896,7 @@ export class ChatConversationUploads {
       !this.#conversationGone() &&
       h.conversationId() === conversationId &&
       h.sessionGeneration() === session;
-    this.#retryingWrites.add(key);
+    const marked = h.markWrite(key);
     h.upsertDraftEntry(new ChatWriteDraftEntry(draft));
     try {
       const outcome = await flow.advanceDraft(draft, isCurrent, { confirmIdentity });
@@ -939,7 +918,7 @@ export class ChatConversationUploads {
       }
     } finally {
       this.#advancingDrafts.delete(key);
-      this.#retryingWrites.delete(key);
+      if (marked) h.unmarkWrite(key);
       if (h.isMounted()) h.update(() => undefined);
     }
   }
