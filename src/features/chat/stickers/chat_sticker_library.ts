@@ -23,6 +23,7 @@ import type { ChatNotification } from "../chat_notification_socket.ts";
 import { ChatNotificationSocket } from "../chat_notification_socket.ts";
 import { chatPorts } from "../chat_ports.ts";
 import type { ChatSticker } from "../chat_sticker.ts";
+import { ChatStickerAccount } from "./chat_sticker_account.ts";
 import { ChatStickerCapabilities } from "./chat_sticker_models.ts";
 import { ChatStickerRepository } from "./chat_sticker_repository.ts";
 
@@ -74,12 +75,9 @@ export function defaultChatStickerLibraryServices(): ChatStickerLibraryServices 
 
 export class ChatStickerLibraryController extends ChangeNotifier {
   readonly #repository: ChatStickerLibraryRepository;
-  readonly #scope: MemberCacheScope;
   readonly #changes: ValueNotifier<number>;
-  /** The login the controller was created under. */
-  readonly #sessionEpoch: number;
-  /** The member it was created for, when already known then. */
-  #memberId: bigint | null;
+  /** The member and the login the controller was created under. */
+  readonly #account: ChatStickerAccount;
   readonly #cleanups: Array<() => void> = [];
 
   #capabilities = ChatStickerCapabilities.defaults;
@@ -97,10 +95,8 @@ export class ChatStickerLibraryController extends ChangeNotifier {
   constructor(services: ChatStickerLibraryServices = defaultChatStickerLibraryServices()) {
     super();
     this.#repository = services.repository;
-    this.#scope = services.scope;
     this.#changes = services.changes;
-    this.#sessionEpoch = services.scope.sessionEpoch;
-    this.#memberId = services.scope.knownMemberId;
+    this.#account = new ChatStickerAccount(services.scope);
     this.#cleanups.push(services.scope.addListener(() => this.#accountChanged()));
     this.#cleanups.push(services.changes.addListener(() => void this.refresh()));
     const lifecycle = services.lifecycle;
@@ -272,11 +268,7 @@ export class ChatStickerLibraryController extends ChangeNotifier {
   }
 
   #sameAccount(): boolean {
-    const scope = this.#scope;
-    if (!scope.isLoggedIn || scope.sessionEpoch !== this.#sessionEpoch) return false;
-    const known = scope.knownMemberId;
-    if (this.#memberId === null) this.#memberId = known;
-    return known === null || known === this.#memberId;
+    return this.#account.same;
   }
 
   #accountChanged(): void {
