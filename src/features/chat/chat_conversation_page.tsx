@@ -21,6 +21,7 @@ import {
   defaultChatConversationServices,
 } from "./conversation/chat_conversation_services.ts";
 import { ChatConversationView } from "./conversation/chat_conversation_view.tsx";
+import { chatConversationWriteDialogs } from "./conversation/chat_write_action_sheets.tsx";
 
 export type { ChatConversationPageProps };
 
@@ -83,6 +84,14 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
     controller.entryAnimationCompleted();
     return unmount;
   }, [controller, pageRoute, snackBars]);
+  // The write actions' sheets and confirmations open over this page's navigator.
+  useEffect(() => {
+    const dialogs = chatConversationWriteDialogs(navigator);
+    controller.writeDialogs = dialogs;
+    return () => {
+      if (controller.writeDialogs === dialogs) controller.writeDialogs = null;
+    };
+  }, [controller, navigator]);
   // Whether the route is current changes with the stack: the page reads it again on every change.
   useEffect(() => navigator.addListener(() => controller.dependenciesChanged()), [controller, navigator]);
 

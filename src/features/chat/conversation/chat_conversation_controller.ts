@@ -1291,12 +1291,6 @@ export class ChatConversationController extends ChangeNotifier {
     if (!this.#disposed && view === this.viewGeneration && this.windows.messages.length > 0) {
       await this.unread.positionEntryUnread();
     }
-    if (this.#disposed || !this.serverPageLoaded || view !== this.viewGeneration) return;
-    this.writes.scheduleDeferredWrites();
-    // Unfinished writes come back once per view, after its first window from the server.
-    if (this.#writesRestoredView === view) return;
-    this.#writesRestoredView = view;
-    void this.writes.restoreWriteTasks();
   }
 
   /** Shows `text` in a floating snack bar, replacing the one on screen; nothing when not mounted. */
@@ -1349,7 +1343,19 @@ export class ChatConversationController extends ChangeNotifier {
   }
 
   /** The server's window is on screen: a restored reply whose message is not in it is given up. */
+  /**
+   * A window was shown (from the server or a recent snapshot of it): restored resends that waited
+   * for access may go, and the first window of a view brings the unfinished writes back.
+   */
+  #restoreWritesOnce(): void {
+    this.writes.scheduleDeferredWrites();
+    if (this.#writesRestoredView === this.viewGeneration) return;
+    this.#writesRestoredView = this.viewGeneration;
+    void this.writes.restoreWriteTasks();
+  }
+
   #windowLoaded(): void {
+    this.#restoreWritesOnce();
     if (!this.#firstWindowLoaded) {
       this.#firstWindowLoaded = true;
       if (this.composerTargets.resolvePendingDraftReply(true)) this.#scheduleComposerDraftSave();
