@@ -9,7 +9,8 @@
 // "/uploads/stickers/", served only to a member token, there and through the private media route
 // "/api/v1/app/media/uploads/stickers/". Controls under "/__dev/stickers/":
 // "capabilities" replaces the switches, "seed" {memberId, count} gives a member many stickers,
-// "touch" {memberId} raises a member's revision as a change on another device would.
+// "touch" {memberId} raises a member's revision as a change on another device would, and GET
+// "messages/:conversationId" lists a conversation's sticker messages with the record each carries.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
 import { chatSocketOf } from "./chat_socket.ts";
@@ -222,7 +223,8 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
       image = {
         name: String(source.name ?? ""),
         mime: String(source.mime ?? ""),
-        file: fileOf(source),
+        // An image this back end does not hold (a demo message's) becomes the seed picture.
+        file: stickers.images.has(fileOf(source)) ? fileOf(source) : "seed.svg",
         code: String(source.code),
       };
     }
@@ -328,6 +330,23 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
   backend.uploads.get("/stickers/:file", stickerImage);
   // The private media route the client reads "/uploads/…" paths through, with the member's token.
   backend.api.get("/app/media/uploads/stickers/:file", stickerImage);
+
+  backend.dev.get("/stickers/messages/:conversationId", (request) => {
+    const id = /^[1-9][0-9]*$/.test(request.params.conversationId ?? "")
+      ? BigInt(request.params.conversationId ?? "0")
+      : 0n;
+    const thread = chatImOf(backend).conversation(id);
+    if (thread === undefined) return { status: 404, body: failure(4004, "会话不存在") };
+    const sent = thread.messages
+      .filter((message) => message.content_type === "sticker")
+      .map((message) => ({
+        sender_id: message.sender_id ?? null,
+        content: message.content ?? null,
+        // As text: a browser test reads the answer with a plain JSON parser.
+        sticker_id: isJsonObject(message.sticker) ? String(message.sticker.id ?? "") : null,
+      }));
+    return { body: ok(sent) };
+  });
 
   backend.dev.post("/stickers/capabilities", async (request) => {
     const body = await request.json();

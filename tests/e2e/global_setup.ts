@@ -11,7 +11,11 @@ import { DevBackend } from "../../dev_backend/dev_backend.ts";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const outDir = join(root, "dist-e2e");
 // Pages of the browser tests that run parts of the app no screen reaches yet, built with it.
-const testPages = ["tests/e2e/harness/chat_write.html", "tests/e2e/harness/chat_conversation.html"];
+const testPages = [
+  "tests/e2e/harness/chat_write.html",
+  "tests/e2e/harness/chat_conversation.html",
+  "tests/e2e/harness/chat_stickers.html",
+];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const built = spawnSync(
