@@ -23,7 +23,11 @@ import { ChatWriteReceipt } from "../chat_write_receipt.ts";
 import { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatWriteScope } from "../chat_write_scope.ts";
 import { ChatWriteTask, type ChatWriteTaskFields } from "../chat_write_task.ts";
-import { chatWriteEntryStatus, chatWriteEntryStatusText } from "../chat_write_task_panel_model.ts";
+import {
+  type ChatWritePanelEntry,
+  chatWriteEntryStatus,
+  chatWriteEntryStatusText,
+} from "../chat_write_task_panel_model.ts";
 import { chatPendingNotSentHeading, chatPendingUnclearHeading } from "./chat_conversation_pending_actions.ts";
 import { chatWriteAcknowledgeAfterMs } from "./chat_conversation_writes.ts";
 
@@ -501,6 +505,101 @@ describe("the pending-writes panel's actions", { timeout: 30_000 }, () => {
     expect(page.toasts).toHaveLength(1);
     expect(c.writes.panel).toHaveLength(1);
     expect((await storedIds()).includes(orphanIntent.requestId)).toBe(true);
+    c.dispose();
+  });
+});
+
+describe("a panel write the server had committed after all", { timeout: 30_000 }, () => {
+  /** A forward sent before the restart whose answer was lost: committed on the server, unclear here. */
+  async function lostForward(): Promise<{ page: WritePage; id: string }> {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const w = world();
+    const intent = intentOf({
+      action: ChatWriteAction.forward,
+      content: "",
+      messageId: newestMessageId(),
+      sourceConversation: demoPrivateChat,
+    });
+    const authorization = await w.controller.authorize(demoMember, demoPrivateChat);
+    const record = await w.controller.prepare(authorization, intent, () => true);
+    w.writes.loseAnswer = 1;
+    await w.controller.dispatch(record, () => true).catch(() => undefined);
+    expect(w.writes.committed(demoPrivateChat, intent.requestId)).toHaveLength(1);
+    const page = await reopened();
+    await passUntil(() => page.controller.writes.panel.length === 1);
+    expect(panelRows(page)).toEqual(["forward 结果还未确认"]);
+    return { page, id: intent.requestId };
+  }
+
+  it.each<{ name: string; act: (page: WritePage) => Promise<void>; toast: string | null }>([
+    {
+      name: "its inspection confirms it",
+      act: (page) =>
+        page.controller.writes.inspectPanelEntry(page.controller.writes.panel[0] as ChatWritePanelEntry),
+      toast: "已确认提交",
+    },
+    {
+      name: "its stop finds it committed",
+      act: async (page) => {
+        page.dialogs.abandonAnswers.push(true);
+        await page.controller.writes.abandonPanelEntry(
+          page.controller.writes.panel[0] as ChatWritePanelEntry,
+        );
+      },
+      toast: null,
+    },
+  ])("leaves the panel and the store when $name", async ({ act, toast }) => {
+    const { page, id } = await lostForward();
+    await act(page);
+    await pass(10);
+    expect(page.controller.writes.panel).toEqual([]);
+    expect(page.controller.writes.busy.size).toBe(0);
+    if (toast !== null) expect(page.toasts.at(-1)).toBe(toast);
+    expect((await storedIds()).includes(id)).toBe(false);
+    // Nothing was sent twice.
+    expect(world().writes.committed(demoPrivateChat, id)).toHaveLength(1);
+    page.controller.dispose();
+  });
+});
+
+describe("a text that waits as a stored draft", { timeout: 30_000 }, () => {
+  it("opens the draft sheet when the server refused it, and its removal lets the draft go", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const w = world();
+    const intent = intentOf({ content: "被拒的草稿" });
+    const draft = await w.controller.saveDraft(demoMember, demoPrivateChat, intent, () => true);
+    await w.controller.rejectDraft(draft, "你已被禁言");
+    const page = await reopened();
+    const c = page.controller;
+    await passUntil(() => c.sends.pendingTexts.length === 1);
+    expect(c.sends.pendingTexts[0]?.state).toBe("failed");
+
+    page.dialogs.sheetChoices.push("remove");
+    c.retryTextMessage(c.sends.pendingTexts[0]?.localId ?? 0n);
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(page.dialogs.sheets.map((s) => [s.heading, s.detail])).toEqual([
+      ["这条消息尚未发出", "你已被禁言"],
+    ]);
+    expect(await w.controller.drafts(demoMember, demoPrivateChat)).toEqual([]);
+    expect(threadMessages(intent.requestId)).toEqual([]);
+    c.dispose();
+  });
+
+  it("sends a refused draft again from its sheet once the person confirms", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const w = world();
+    const intent = intentOf({ content: "再发一次草稿" });
+    const draft = await w.controller.saveDraft(demoMember, demoPrivateChat, intent, () => true);
+    await w.controller.rejectDraft(draft, "稍后再试");
+    const page = await reopened();
+    const c = page.controller;
+    await passUntil(() => c.sends.pendingTexts.length === 1);
+
+    page.dialogs.sheetChoices.push("send");
+    c.retryTextMessage(c.sends.pendingTexts[0]?.localId ?? 0n);
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(threadMessages(intent.requestId)).toHaveLength(1);
+    expect(c.messages.filter((m) => m.clientMessageId === intent.requestId)).toHaveLength(1);
     c.dispose();
   });
 });
