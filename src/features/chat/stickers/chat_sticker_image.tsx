@@ -218,14 +218,30 @@ function CustomStickerImage({
       />
     );
   }
-  return (
+  const shownState = state?.failed
+    ? "failed"
+    : state?.bytes
+      ? state.placeholder
+        ? "placeholder"
+        : "shown"
+      : "pending";
+  // The retry button stays reachable: the children of a picture are hidden from assistive tools.
+  return state?.failed ? (
     <span
       ref={box}
       className="chat-sticker-image"
       data-key="chat-sticker-image"
-      data-state={
-        state?.failed ? "failed" : state?.bytes ? (state.placeholder ? "placeholder" : "shown") : "pending"
-      }
+      data-state={shownState}
+      style={{ width: size, height: size }}
+    >
+      {content}
+    </span>
+  ) : (
+    <span
+      ref={box}
+      className="chat-sticker-image"
+      data-key="chat-sticker-image"
+      data-state={shownState}
       role="img"
       aria-label="自定义表情"
       style={{ width: size, height: size }}

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type StickerWorld,
@@ -46,6 +46,15 @@ describe("the panel", () => {
     expect(world.downloads).toContain("/uploads/stickers/1-t.png");
     fireEvent.click(tile(2));
     expect(onSelected).toHaveBeenCalledWith(world.api.stickers[1]);
+  });
+
+  test("a thumbnail that fails shows its retry button, which loads it again", async () => {
+    await panel();
+    const retry = within(tile(2)).getByRole("button", { name: /^表情暂不可用\s点击重试$/ });
+    world.images.set("/uploads/stickers/2-t.png", new Uint8Array([2]));
+    fireEvent.click(retry);
+    await settle();
+    expect(tile(2).querySelector("img")?.getAttribute("src")).toBe("picture:2");
   });
 
   test.each([
