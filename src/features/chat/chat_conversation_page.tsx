@@ -21,6 +21,7 @@ import {
   defaultChatConversationServices,
 } from "./conversation/chat_conversation_services.ts";
 import { ChatConversationView } from "./conversation/chat_conversation_view.tsx";
+import { ChatStickerManagementProvider } from "./stickers/chat_sticker_management_page.tsx";
 import { chatConversationWriteDialogs } from "./conversation/chat_write_action_sheets.tsx";
 
 export type { ChatConversationPageProps };
@@ -104,5 +105,10 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
     controller.updateProps(props);
   }, [controller, props]);
 
-  return <ChatConversationView controller={controller} />;
+  // The emoji picker's sticker panel reaches the sticker management page and its add flow here.
+  return (
+    <ChatStickerManagementProvider>
+      <ChatConversationView controller={controller} />
+    </ChatStickerManagementProvider>
+  );
 }
