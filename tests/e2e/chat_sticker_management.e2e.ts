@@ -1,0 +1,99 @@
+// The sticker management page in Chromium against the development back end: opened from the
+// emoji picker's "我的表情" tab, it lists the member's three demo stickers; a PNG made by the test
+// is picked through the add tile, uploaded by the dialog, processed and added, and stands in the
+// collection as its fourth sticker.
+import { deflateSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
+import { appOrigin, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+
+const browser = sharedChromium({ resetBackendBeforeEach: true });
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A `size` by `size` RGB picture of one colour, as PNG bytes. */
+function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
+  ]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(pixels)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+async function openConversation(page: Page, token: string): Promise<void> {
+  await page.goto(
+    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
+  );
+  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+}
+
+test("a picked PNG is uploaded from the management page and joins the collection", async () => {
+  const token = await memberToken();
+  const { context, page, errors } = await openPhonePage(browser());
+  await openConversation(page, token);
+  await page.getByRole("button", { name: "表情和贴纸" }).click();
+  await page.getByRole("tab", { name: "我的表情" }).click();
+  const manage = page.getByRole("button", { name: "管理", exact: true });
+  await expect.poll(() => manage.isEnabled(), { timeout: 15_000 }).toBe(true);
+  await manage.click();
+
+  const management = page.locator('[data-key="chat-sticker-management"]');
+  const title = management.getByRole("heading");
+  await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe("我的表情（3）");
+  const add = management.getByRole("button", { name: "添加自定义表情" });
+  await expect.poll(() => add.isEnabled(), { timeout: 15_000 }).toBe(true);
+  const chooser = page.waitForEvent("filechooser");
+  await add.click();
+  await (await chooser).setFiles({
+    name: "绿茵.png",
+    mimeType: "image/png",
+    buffer: solidPng(48, [30, 160, 70]),
+  });
+
+  const dialog = page.locator('[data-key="sticker-upload-dialog"]');
+  await dialog.waitFor({ timeout: 15_000 });
+  // The picked file is previewed from its local copy.
+  await expect.poll(() => dialog.locator("img").getAttribute("src"), { timeout: 15_000 }).toMatch(/^blob:/);
+  await page.getByRole("button", { name: "添加到表情", exact: true }).click();
+
+  await expect.poll(() => dialog.count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => page.getByText("已添加到表情").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe("我的表情（4）");
+  const pictures = management.locator('[data-key="chat-sticker-image"] img');
+  await expect.poll(() => pictures.count(), { timeout: 15_000 }).toBe(4);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
