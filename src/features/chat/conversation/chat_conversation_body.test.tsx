@@ -271,6 +271,36 @@ describe("the body's states", () => {
   });
 });
 
+describe("a pending text's retry control", () => {
+  test("a tap retries the text and a long press asks for its actions, each by its local id", () => {
+    vi.useFakeTimers();
+    const onRetryText = vi.fn();
+    const onTextSendActions = vi.fn();
+    render(
+      <ChatConversationBodyView
+        {...props(
+          { messages: [msg(1)], pendingTexts: [pending(-1, "没发出去", { state: "unknown" })] },
+          { onRetryText, onTextSendActions },
+        )}
+      />,
+    );
+    const retry = document.querySelector<HTMLElement>(".chat-send-retry")!;
+    fireEvent.pointerDown(retry, { clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(retry);
+    fireEvent.click(retry);
+    expect(onTextSendActions.mock.calls).toEqual([[-1n]]);
+    expect(onRetryText).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(retry, { clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(retry);
+    fireEvent.click(retry);
+    expect(onRetryText.mock.calls).toEqual([[-1n]]);
+    expect(onTextSendActions).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+});
+
 describe("day separators, groups and the unread divider", () => {
   const separators = () =>
     rows()

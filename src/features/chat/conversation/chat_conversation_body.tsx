@@ -137,6 +137,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         reactionTicks={controller.reactionTicks}
         realtimeReactions={controller.realtimeReactions}
         onRetryText={(localId) => controller.retryTextMessage(localId)}
+        onTextSendActions={(localId) => controller.showTextSendActions(localId)}
         onOpenProfile={(uid, reception) => void openChatMessageSenderProfile(navigator, uid, reception)}
         entrances={controller.entrances}
         replies={{
@@ -207,6 +208,8 @@ export interface ChatConversationBodyViewProps {
   readonly realtimeReactions?: boolean;
   /** Sends a failed or unclear text again. */
   readonly onRetryText?: ((localId: bigint) => void) | null;
+  /** The long press on a pending text's retry control: its actions. */
+  readonly onTextSendActions?: ((localId: bigint) => void) | null;
   /** Opens the profile of a message's sender; `reception` for a promotion profile. */
   readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
   /** Which rows play an entrance when first drawn; every row is at rest without it. */
@@ -465,6 +468,11 @@ function renderChild(
       const onRetryText = props.onRetryText ?? null;
       const retry =
         pendingText === null || onRetryText === null ? null : () => onRetryText(pendingText.localId);
+      const onTextSendActions = props.onTextSendActions ?? null;
+      const sendActions =
+        pendingText === null || onTextSendActions === null
+          ? null
+          : () => onTextSendActions(pendingText.localId);
       const onOpenProfile = props.onOpenProfile ?? null;
       const replies = props.replies ?? null;
       const jumps = props.jumps ?? null;
@@ -498,6 +506,7 @@ function renderChild(
                   isChannel={input.isChannel}
                   reactions={reactionSlot(message, local, input.isChannel, props)}
                   onRetry={retry}
+                  onSendActions={sendActions}
                   profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
                   onOpenProfile={onOpenProfile}
                   onQuickReact={
@@ -530,6 +539,8 @@ export interface ChatMessageItemProps {
   readonly reactions?: ReactNode | null;
   /** Sends the pending text again after a failed or unclear send. */
   readonly onRetry?: (() => void) | null;
+  /** The long press on the retry control: what can be done with the pending text. */
+  readonly onSendActions?: (() => void) | null;
   /** Whose profile the avatar opens; none when it opens nothing. */
   readonly profile?: { readonly uid: bigint; readonly reception: boolean } | null;
   readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
@@ -585,6 +596,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
         isChannel={props.isChannel}
         sendState={pendingText?.state ?? null}
         onRetry={pendingText === null ? null : (props.onRetry ?? null)}
+        onSendActions={pendingText === null ? null : (props.onSendActions ?? null)}
         uploadTask={upload}
         reactions={props.reactions ?? null}
         onAvatarTap={
