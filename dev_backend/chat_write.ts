@@ -765,6 +765,13 @@ function registerUploads(
     if (file === undefined) return { status: 404, body: failure(4001, "资源不存在") };
     return { headers: { "content-type": file.contentType }, body: file.bytes };
   });
+  // The private media route the client reads "/uploads/chat/…" paths through, with the member's token.
+  backend.api.get("/app/media/uploads/chat/:name", (request) => {
+    if (devScriptsOf(backend).memberOf(request) === undefined) return { status: 401, body: "" };
+    const file = state.files.get(request.params.name ?? "");
+    if (file === undefined) return { status: 404, body: "" };
+    return { headers: { "content-type": file.contentType, "cache-control": "no-store" }, body: file.bytes };
+  });
 
   const media = (channel: boolean) => async (request: RouteRequest) => {
     const who = member(request);

@@ -1028,6 +1028,19 @@ describe("attachments", () => {
     expect((failure as Error).name).toBe("FileNotFoundError");
   });
 
+  test("an uploaded file is read back through the private media route, with a member's token only", async () => {
+    const url = await repository.uploadMediaWithProgress(privateChat, image, "image");
+    const route = `${dev.root}/api/v1/app/media${url}`;
+    const withToken = { headers: { authorization: `Bearer ${dev.scripts.issueMemberToken(10001)}` } };
+    expect((await fetch(route)).status).toBe(401);
+    const answer = await fetch(route, withToken);
+    expect(answer.status).toBe(200);
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(imageBytes);
+    expect((await fetch(`${dev.root}/api/v1/app/media/uploads/chat/missing.png`, withToken)).status).toBe(
+      404,
+    );
+  });
+
   test("a cancelled upload ends with the cancellation, unchanged", async () => {
     const token = new UploadCancelToken();
     token.cancel();
