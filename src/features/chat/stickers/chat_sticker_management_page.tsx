@@ -153,7 +153,8 @@ export function ChatStickerManagementPage() {
   const route = useRoute();
   const snackBars = useSnackBars();
   const createLibrary = useContext(ChatStickerLibraryFactoryContext);
-  const services = useContext(ChatStickerManagementServicesContext) ?? defaultChatStickerManagementServices();
+  const given = useContext(ChatStickerManagementServicesContext);
+  const services = useMemo(() => given ?? defaultChatStickerManagementServices(), [given]);
   const mounted = useRef(false);
   const page = usePageController(
     () =>
