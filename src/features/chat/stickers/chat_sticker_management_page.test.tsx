@@ -31,10 +31,11 @@ async function settle(): Promise<void> {
   });
 }
 
+let uploadAnswer: { status: string; error: string } = { status: "ready", error: "" };
 const uploadRepository: ChatStickerUploadRepository = {
   upload: async (path, requestId) => {
     uploads.push(`upload ${path} ${requestId}`);
-    return { uploadId: "u-7", status: "ready", error: "" };
+    return { uploadId: "u-7", ...uploadAnswer };
   },
   uploadStatus: async (uploadId) => ({ uploadId, status: "ready", error: "" }),
   collect: async (requestId, options) => {
@@ -90,7 +91,16 @@ beforeEach(() => {
   world = stickerWorld();
   snackBars = new SnackBarController();
   uploads = [];
-  picked = [];
+  uploadAnswer = { status: "ready", error: "" };
+  picked = [
+    {
+      name: "new.GIF",
+      size: 100,
+      type: "image/gif",
+      source: {} as never,
+      save: async () => "tmp/new.gif",
+    },
+  ];
 });
 
 afterEach(() => {
@@ -175,15 +185,6 @@ describe("the management page", () => {
   });
 
   test("the add tile uploads the picked image through the dialog and adds it", async () => {
-    picked = [
-      {
-        name: "new.GIF",
-        size: 100,
-        type: "image/gif",
-        source: {} as never,
-        save: async () => "tmp/new.gif",
-      },
-    ];
     await openPage();
     fireEvent.click(page().querySelector('[data-key="sticker-add"]') as HTMLElement);
     await settle();
@@ -196,5 +197,30 @@ describe("the management page", () => {
     expect(uploads[0]).toMatch(/^upload tmp\/new\.gif sticker-/);
     expect(uploads[1]).toMatch(/^collect sticker-\S+ u-7$/);
     expect(navigator.routes).toHaveLength(2);
+  });
+
+  test("a failed processing stays in the dialog with 重试, which asks about the same upload", async () => {
+    uploadAnswer = { status: "failed", error: "" };
+    await openPage();
+    fireEvent.click(page().querySelector('[data-key="sticker-add"]') as HTMLElement);
+    await settle();
+    fireEvent.click(screen.getAllByRole("button", { name: "添加到表情" }).at(-1) as HTMLButtonElement);
+    await settle();
+    expect(screen.getByRole("alert").textContent).toBe("图片处理失败，请更换图片");
+    fireEvent.click(button("重试"));
+    await waitFor(() => expect(snackBars.current?.message).toBe("已添加到表情"));
+    expect(uploads.filter((call) => call.startsWith("upload"))).toHaveLength(1);
+    // The reservation ended with a change: the page shows the new sticker.
+    await waitFor(() => expect(screen.getByRole("heading").textContent).toBe("我的表情（4）"));
+  });
+
+  test("取消 closes the dialog without a notice and frees the page", async () => {
+    await openPage();
+    fireEvent.click(page().querySelector('[data-key="sticker-add"]') as HTMLElement);
+    await settle();
+    fireEvent.click(button("取消"));
+    await settle();
+    expect([navigator.routes.length, snackBars.current, uploads]).toEqual([2, null, []]);
+    expect(button("整理").disabled).toBe(false);
   });
 });
