@@ -551,6 +551,29 @@ export class ChatConversationPaging {
     const list = h.windows.historyMessages ?? h.windows.messages;
     const index = list.findIndex((m) => m.id === messageId);
     if (index < 0) return false;
+    // The locate moves the list itself: the scroll anchor keeps no older row in place meanwhile,
+    // and the located row is what it keeps afterwards.
+    const anchor = h.anchor;
+    anchor.anchorGeneration += 1;
+    const generation = anchor.anchorGeneration;
+    anchor.restoring = true;
+    try {
+      return await this.#locate(messageId, index, list, captured);
+    } finally {
+      if (anchor.anchorGeneration === generation) {
+        anchor.restoring = false;
+        if (h.alive()) anchor.windowAnchor = anchor.capture();
+      }
+    }
+  }
+
+  async #locate(
+    messageId: bigint,
+    index: number,
+    list: readonly ChatMessage[],
+    captured: Captured,
+  ): Promise<boolean> {
+    const h = this.#host;
     for (let attempt = 0; attempt < chatLocateAttempts; attempt++) {
       await this.#nextFrame();
       if (this.#stale(captured)) return false;

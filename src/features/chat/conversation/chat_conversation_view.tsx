@@ -156,6 +156,7 @@ export function ChatConversationList({
   const rows = useChatVirtualRows(scroller, source ?? (fallback as ChatListRows), {
     enabled: !eager,
     prefetchScreens,
+    followEnd: followNewest,
   });
   const measure = useRef(rows.measure);
   measure.current = rows.measure;

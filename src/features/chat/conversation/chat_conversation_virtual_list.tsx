@@ -110,7 +110,19 @@ export interface ChatRowMeasure {
 export function useChatVirtualRows(
   scroller: RefObject<HTMLElement | null>,
   source: ChatListRows,
-  { enabled, prefetchScreens }: { readonly enabled: boolean; readonly prefetchScreens: number },
+  {
+    enabled,
+    prefetchScreens,
+    followEnd = true,
+  }: {
+    readonly enabled: boolean;
+    readonly prefetchScreens: number;
+    /**
+     * At its end the list stays at its end while rows settle their heights; off, a list at its end
+     * keeps the rows it shows where they are (rows added below then stay below).
+     */
+    readonly followEnd?: boolean;
+  },
 ): ChatVirtualRows {
   // A new key function makes the virtualizer lay out every row again: once per source, never on
   // a draw that only scrolls.
@@ -132,6 +144,7 @@ export function useChatVirtualRows(
     paddingEnd: chatListPaddingBottomPx,
     gap: chatListGapPx,
     anchorTo: "end",
+    scrollEndThreshold: followEnd ? 1 : -1,
     // A long conversation opens at its newest end: the first draw already holds the newest rows.
     initialOffset: (v) => Math.max(0, v.getTotalSize() - (scroller.current?.clientHeight ?? 0)),
     rangeExtractor: (range) => {
