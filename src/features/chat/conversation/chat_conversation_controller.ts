@@ -698,8 +698,10 @@ export class ChatConversationController extends ChangeNotifier {
       projectMessages: (list) => this.realtime.projectGroupFriendRemarks(list),
       update: (change) => this.#update(change),
       toast: (text) => this.toast(text),
-      // A running voice recording stops once sending is withdrawn; recordings join with their own collaborator.
-      cancelRecording: () => undefined,
+      // An older page that withdraws sending stops a recording that runs.
+      cancelRecording: () => {
+        if (this.voice.recording || this.voice.recordingLeaseHeld) void this.voice.cancelRecording();
+      },
       restrictionError: (code, message) => this.moderation.handleError?.(code, message),
     });
     this.unread = new ChatConversationUnread({
