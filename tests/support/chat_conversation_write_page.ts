@@ -88,13 +88,22 @@ export interface WritePageOptions {
   readonly directFaults?: DirectFault[];
   /** Whether the page reads its messages now; a page told not to keeps access unsettled. */
   readonly reads?: () => boolean;
+  /** The group reads; the repository's unless given. */
+  readonly groups?: ChatConversationServices["groups"];
 }
 
 /** Opens and mounts a private chat page (a group for the demo group) over the world. */
 export function openWritePage(
   w: ChatWriteControllerWorld,
   conversationId = demoPrivateChat,
-  { flow = true, writeController, memberId, directFaults = [], reads = () => true }: WritePageOptions = {},
+  {
+    flow = true,
+    writeController,
+    memberId,
+    directFaults = [],
+    reads = () => true,
+    groups,
+  }: WritePageOptions = {},
 ): WritePage {
   const r = w.repository;
   const repository = new ChatRepository({
@@ -103,6 +112,14 @@ export function openWritePage(
     memberScope: r.scope,
     push: new RecordingPush(),
     confirmations: r.confirmations,
+    // The page keeps no history snapshots or stored messages here.
+    messageCaches: {
+      invalidateHistorySnapshot: () => undefined,
+      invalidateImages: () => undefined,
+      invalidateVideos: () => undefined,
+      updateConversationPreferences: () => undefined,
+      messageStore: () => ({ remove: async () => undefined, clearConversation: async () => undefined }),
+    },
   });
   const waker = new ChatWriteRetryWaker({
     notifications: () => new EventStreamController<never>().stream,
@@ -117,6 +134,7 @@ export function openWritePage(
     ...base,
     sessionGeneration: r.session.generation,
     memberScope: r.scope,
+    groups: groups ?? repository,
     reads: {
       ...base.reads,
       messages: (id, after, before, limit) =>
@@ -126,6 +144,7 @@ export function openWritePage(
       currentMemberId: memberId ?? (() => repository.currentMemberId()),
       markRead: async () => undefined,
     },
+    edits: repository,
     writeDrafts: writeFlow === null ? null : (actor, id) => writeFlow.drafts(actor, id),
     purgeWriteDrafts: writeFlow === null ? null : (actor, id) => writeFlow.purgeDrafts(actor, id),
     sending: {
@@ -148,6 +167,7 @@ export function openWritePage(
         leases.held += 1;
         return { release: () => (leases.held -= 1) };
       },
+      ...(writeFlow === null ? {} : { newEditOperationId: () => writeFlow.controller.newEditOperationId() }),
     },
   };
   const controller = new ChatConversationController(

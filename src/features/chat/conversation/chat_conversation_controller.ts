@@ -543,6 +543,7 @@ export class ChatConversationController extends ChangeNotifier {
         }
       },
       refreshChannelPublishing: () => void this.refreshChannelPublishing(),
+      groupAccessSettled: () => this.writes.scheduleDeferredWrites(),
       clearComposerWork: () => {
         this.sends.clear();
         this.uploads.clearUploads();
@@ -1336,7 +1337,8 @@ export class ChatConversationController extends ChangeNotifier {
    * return to the foreground, on socket frames and after a refused post.
    */
   refreshChannelPublishing(): Promise<void> {
-    return this.#channelPublishing.refresh();
+    // Once read, restored posts that waited for the right may go.
+    return this.#channelPublishing.refresh().then(() => this.writes.scheduleDeferredWrites());
   }
 
   #scheduleComposerDraftSave(): void {

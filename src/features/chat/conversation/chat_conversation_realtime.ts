@@ -65,6 +65,8 @@ export interface ChatConversationRealtimeHost {
   refreshStickers(): void;
   /** The channel's publishing right is read again. */
   refreshChannelPublishing(): void;
+  /** The group's capability settled access: what waited for it may go. */
+  groupAccessSettled?(): void;
   /** Pending texts, uploads, waiting files, the composer text and its overlays go. */
   clearComposerWork(): void;
   /** The reply target, when it is the message with this id, goes. */
@@ -514,6 +516,7 @@ export class ChatConversationRealtime {
       else if (group.membersMuted && group.myRole === "member")
         state.sendBlockedReason = chatMembersMutedText;
     });
+    host.groupAccessSettled?.();
   }
 
   /** The private chat's title: the peer's remark or nickname, or the reception desk's name. */

@@ -5,6 +5,7 @@
 // the pending texts' actions.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  demoGroupChat,
   demoMember,
   demoPrivateChat,
   openedWritePage,
@@ -17,6 +18,7 @@ import {
 } from "../../../../tests/support/chat_conversation_write_page.ts";
 import { repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import { ChatGroup } from "../chat_group.ts";
 import { ChatWriteAction } from "../chat_write_action.ts";
 import { ChatWriteIntent, type ChatWriteIntentFields } from "../chat_write_intent.ts";
 import { ChatWriteReceipt } from "../chat_write_receipt.ts";
@@ -386,6 +388,49 @@ describe("writes brought back when the conversation opens again", { timeout: 30_
 
     await passUntil(() => c.sends.pendingTexts.length === 0);
     expect(threadMessages(intent.requestId)).toHaveLength(1);
+    c.dispose();
+  });
+
+  it("sends a group's waiting text once the group's capability settles access", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const scope = (await world().controller.authorize(demoMember, demoGroupChat)).scope;
+    const intent = intentOf({ content: "群里补发" });
+    await world().store.create(
+      new ChatWriteTask({
+        scope,
+        intent,
+        phase: "ready",
+        ambiguous: false,
+        attempts: 0,
+        createdAt: Date.now(),
+        inspection: null,
+        receipt: null,
+        uploadUrl: "",
+      }),
+    );
+    const page = openWritePage(world(), demoGroupChat, {
+      writeController: world().restarted(),
+      reads: () => false,
+      groups: {
+        group: async (id) =>
+          ChatGroup.fromJson({ id, name: "看球群", is_member: true, can_send: true, my_role: "member" }),
+        groupMembersPage: () => Promise.reject(new Error("not read here")),
+      },
+    });
+    const c = page.controller;
+    await pass(10);
+    await c.writes.restoreWriteTasks();
+    await pass(10);
+    expect(c.sends.pendingTexts.map((p) => p.state)).toEqual(["sending"]);
+    const sent = () =>
+      (world().im.conversation(demoGroupChat)?.messages ?? []).filter(
+        (m) => m.client_message_id === intent.requestId,
+      );
+    expect(sent()).toEqual([]);
+
+    await c.realtime.refreshGroupCapability();
+    await passUntil(() => sent().length === 1);
+    await passUntil(() => c.sends.pendingTexts.length === 0);
     c.dispose();
   });
 });
