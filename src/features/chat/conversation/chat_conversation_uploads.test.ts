@@ -27,6 +27,7 @@ import { ChatRepository } from "../chat_repository.ts";
 import { ChatUploadQueue } from "../chat_upload_queue.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWriteController } from "../chat_write_controller.ts";
+import { ChatWriteAuthorizationRetryable } from "../chat_write_error.ts";
 import { ChatWriteFlow } from "../chat_write_flow.ts";
 import type { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
@@ -595,6 +596,46 @@ describe("a document picked while the member's scope moves", { timeout: 30_000 }
 });
 
 describe("an upload that outlived its page", { timeout: 30_000 }, () => {
+  it("kept only as a draft (never authorized) is moved on by the next page and sent once", async () => {
+    const w = world();
+    const unreachable = w.controllerWith({
+      api: {
+        abandon: (...args) => w.api.abandon(...args),
+        binding: async () => {
+          throw new ChatWriteAuthorizationRetryable("网络不好，稍后再试");
+        },
+        edit: (...args) => w.api.edit(...args),
+        inspect: (...args) => w.api.inspect(...args),
+        perform: (...args) => w.api.perform(...args),
+        send: (...args) => w.api.send(...args),
+        uploadMedia: (...args) => w.api.uploadMedia(...args),
+      },
+    });
+    const page = await opened(privateChat, { writeController: unreachable });
+    const [task] = await enqueue(page, ["draft.png"], "草稿里的图");
+    if (task === undefined) throw new Error("no task");
+    let drafts: readonly { intent: { requestId: string } }[] = [];
+    for (let i = 0; i < 20 && drafts.length === 0; i += 1) {
+      await pass(100);
+      drafts = await w.controller.drafts(demo, privateChat);
+    }
+    expect(drafts.map((d) => d.intent.requestId)).toEqual([task.clientMessageId]);
+    page.close();
+
+    const again = open(privateChat, { writeController: w.restarted() });
+    await passUntil(
+      () => serverCopies(privateChat, task.clientMessageId).length === 1,
+      "sent by the next page",
+    );
+    await passUntil(
+      () => again.controller.messages.some((m) => m.clientMessageId === task.clientMessageId),
+      "shown on the next page",
+    );
+    expect(again.controller.writes.drafts).toEqual([]);
+    expect(serverCopies(privateChat, task.clientMessageId)[0]?.caption).toBe("草稿里的图");
+    again.close();
+  });
+
   it("resumes from the write store on the next open after a restart, and is sent once", async () => {
     const w = world();
     // The first process's upload never ends: the process is gone before it does.
