@@ -20,6 +20,7 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
+import { devMayEditMessage } from "./chat_im_edits.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -73,6 +74,8 @@ const idPattern = /^(0|[1-9][0-9]{0,18})$/;
 export interface DevChatImObserver {
   appended(target: Thread, message: JsonObject): void;
   read(target: Thread, readerId: number, seq: bigint): void;
+  /** A stored message changed (an edit): its new version is told. */
+  updated?(target: Thread, message: JsonObject): void;
 }
 
 export class DevChatIm {
@@ -848,6 +851,7 @@ export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, 
     mentioned_me: mentions(message, viewer),
     is_self: sender === viewer ? 1 : 0,
     read_by_peer: sender === viewer && readByPeer(target, message),
+    can_edit: devMayEditMessage(message, viewer),
   };
 }
 

@@ -1,7 +1,7 @@
 // The conversation and message actions of the development back end under "/api/v1/app/im/", over
 // the demo threads of chat_im.ts: deleting a conversation for oneself, hiding it, its pin and mute
 // preferences; revoking, deleting for oneself, editing, pinning, favouriting and forwarding a
-// message, reactions and who reacted, search; deleting and unpinning channel posts, channel
+// message (by the rule of chat_im_edits.ts), reactions and who reacted, search; deleting and unpinning channel posts, channel
 // albums; and the private chat a viewer opens from a live room.
 //
 // The checks are the ones a member meets: a live member token and an allowed device, membership
@@ -21,6 +21,7 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { chatImOf, conversationJson, lastSeqOf, messageJson, type Thread } from "./chat_im.ts";
+import { devApplyEdit, devEditOf } from "./chat_im_edits.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
 import { chatWriteOf } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -244,14 +245,10 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     "/app/im/conversations/:id/messages/:mid",
     onMessage(async (who, target, message, request) => {
       const body = await recordWrite(request);
-      const content = isJsonObject(body) ? body.content : undefined;
-      if (typeof content !== "string" || content.trim() === "") return badParameter("content");
-      if (message.sender_id !== who.id) return { status: 403, body: failure(4003, "只能编辑自己的消息") };
-      if (message.is_revoked === true) return { status: 409, body: failure(4090, "消息已撤回，无法编辑") };
-      if (message.content_type !== "txt") return { status: 400, body: failure(3001, "只能编辑文字消息") };
-      message.content = content;
-      message.version = versionOf(message) + 1n;
-      message.edited_at = Date.now();
+      const edit = devEditOf(message, who.id, isJsonObject(body) ? body : {});
+      if ("status" in edit) return { status: edit.status, body: failure(edit.code, edit.message) };
+      devApplyEdit(message, edit, Date.now());
+      im.observer?.updated?.(target, message);
       return { body: ok(messageJson(im, target, message, who.id)) };
     }),
   );

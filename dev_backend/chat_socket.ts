@@ -519,8 +519,9 @@ export class DevChatSocket {
 const registered = new WeakMap<DevBackend, DevChatSocket>();
 
 /**
- * The frames the real server pushes for a conversation: every member hears of a new message
- * (its own other devices too) and the others of a member's read mark. Channels have their own.
+ * The frames the real server pushes for a conversation: every member hears of a new message and
+ * of an edited one (its own other devices too), the others of a member's read mark. Channels
+ * have their own.
  */
 export function pushConversationFrames(im: DevChatIm, chat: DevChatSocket): void {
   im.observer = {
@@ -540,6 +541,21 @@ export function pushConversationFrames(im: DevChatIm, chat: DevChatSocket): void
         chat.emit(memberId, {
           op: "im_notify",
           data: { conversation_id: target.id, change: "read", reader_id: readerId, last_read_seq: seq },
+        });
+      }
+    },
+    updated: (target, message) => {
+      if (target.type === "channel") return;
+      for (const memberId of target.memberIds) {
+        chat.emit(memberId, {
+          op: "im_notify",
+          data: {
+            conversation_id: target.id,
+            change: "updated",
+            message_id: message.id ?? 0,
+            seq: message.seq ?? 0,
+            version: message.version ?? 1,
+          },
         });
       }
     },

@@ -47,6 +47,7 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { chatImOf, type DevChatIm } from "./chat_im.ts";
+import { devApplyEdit, devEditOf, devMayEditMessage } from "./chat_im_edits.ts";
 import { devMayPublishInChannel } from "./chat_im_messages.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -424,15 +425,10 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
         requestId: operationId,
         thread,
         commit: () => {
-          if (Number(message.sender_id) !== who.id)
-            return rejected(403, 4003, "只能编辑自己的消息", "forbidden");
-          if (typeof body.content !== "string" || body.content.trim() === "") {
-            return rejected(400, 3001, "参数 content 无效", "invalid_content");
-          }
-          const version = BigInt((message.version as number | bigint | undefined) ?? 1) + 1n;
-          message.content = body.content;
-          message.version = version;
-          message.edited = true;
+          const edit = devEditOf(message, who.id, body);
+          if ("status" in edit) return rejected(edit.status, edit.code, edit.message, edit.reason);
+          const version = devApplyEdit(message, edit, Date.now());
+          im.observer?.updated?.(thread, message);
           return { messageId: message.id as bigint, version };
         },
       };
@@ -1017,6 +1013,7 @@ function projectionJson(
     created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
     sender_nickname: im.nickname(sender),
     is_self: sender === viewer ? 1 : 0,
+    can_edit: devMayEditMessage(message, viewer),
   };
 }
 

@@ -112,6 +112,14 @@ export function openWritePage(
     memberScope: r.scope,
     push: new RecordingPush(),
     confirmations: r.confirmations,
+    // The page keeps no history snapshots or stored messages here.
+    messageCaches: {
+      invalidateHistorySnapshot: () => undefined,
+      invalidateImages: () => undefined,
+      invalidateVideos: () => undefined,
+      updateConversationPreferences: () => undefined,
+      messageStore: () => ({ remove: async () => undefined, clearConversation: async () => undefined }),
+    },
   });
   const waker = new ChatWriteRetryWaker({
     notifications: () => new EventStreamController<never>().stream,
@@ -136,6 +144,7 @@ export function openWritePage(
       currentMemberId: memberId ?? (() => repository.currentMemberId()),
       markRead: async () => undefined,
     },
+    edits: repository,
     writeDrafts: writeFlow === null ? null : (actor, id) => writeFlow.drafts(actor, id),
     purgeWriteDrafts: writeFlow === null ? null : (actor, id) => writeFlow.purgeDrafts(actor, id),
     sending: {
@@ -158,6 +167,7 @@ export function openWritePage(
         leases.held += 1;
         return { release: () => (leases.held -= 1) };
       },
+      ...(writeFlow === null ? {} : { newEditOperationId: () => writeFlow.controller.newEditOperationId() }),
     },
   };
   const controller = new ChatConversationController(

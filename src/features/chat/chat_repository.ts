@@ -596,8 +596,13 @@ export class ChatRepository {
     return this.#messages.deleteChannelMessage(channelId, messageId);
   }
 
-  editMessage(conversationId: bigint, messageId: bigint, content: string): Promise<ChatMessage> {
-    return this.#messages.editMessage(conversationId, messageId, content);
+  editMessage(
+    conversationId: bigint,
+    messageId: bigint,
+    content: string,
+    field: "content" | "caption" = "content",
+  ): Promise<ChatMessage> {
+    return this.#messages.editMessage(conversationId, messageId, content, field);
   }
 
   pinPrivateMessage(conversationId: bigint, messageId: bigint): Promise<JsonValue> {

@@ -250,13 +250,19 @@ export class ChatRepositoryMessages {
   // ---- Changing messages --------------------------------------------------------------------
 
   /**
-   * Changes a message's text; gives the message as stored. The history snapshot is dropped as
-   * soon as the server has answered, before the answer is read: the edit happened even when its
-   * answer cannot be read.
+   * Changes a message's text (or, with `field` "caption", a media message's caption, leaving its
+   * media alone); gives the message as stored. The history snapshot is dropped as soon as the
+   * server has answered, before the answer is read: the edit happened even when its answer cannot
+   * be read.
    */
-  async editMessage(conversationId: bigint, messageId: bigint, content: string): Promise<ChatMessage> {
+  async editMessage(
+    conversationId: bigint,
+    messageId: bigint,
+    content: string,
+    field: "content" | "caption" = "content",
+  ): Promise<ChatMessage> {
     const data = await this.#context.client.put(messagePath(conversationPath(conversationId), messageId), {
-      body: { content },
+      body: { [field]: content },
       authenticated: true,
     });
     this.#caches.invalidateHistorySnapshot(conversationId);

@@ -97,7 +97,7 @@ export class HttpChatWriteApi {
       task,
       "PUT",
       `${conversationPath(scope.conversation)}/messages/${segment(intent.messageId)}`,
-      { content: intent.content },
+      editBody(intent),
       { [operationHeader]: intent.requestId },
     );
   }
@@ -131,7 +131,7 @@ export class HttpChatWriteApi {
           task,
           "PUT",
           `${channelPath(scope.conversation)}/messages/${segment(intent.messageId)}`,
-          { content: intent.content },
+          editBody(intent),
           { [operationHeader]: intent.requestId },
         );
       case ChatWriteAction.receptionReply: {
@@ -294,6 +294,11 @@ export function channelPath(id: bigint): string {
 /** "/app/im/reception/conversations/" and the id. */
 export function receptionPath(id: bigint): string {
   return `/app/im/reception/conversations/${segment(id)}`;
+}
+
+/** An edit's body: the new text, or the new caption of a media message (its content stays). */
+function editBody(intent: ChatWriteTask["intent"]): JsonObject {
+  return intent.caption !== "" ? { caption: intent.caption } : { content: intent.content };
 }
 
 function segment(id: bigint): string {

@@ -98,6 +98,8 @@ describe("ChatWriteIntent.fromJson refuses", () => {
     ["a send request id of 7 characters", { ...send, requestId: "abc-123" }, unprocessable],
     ["a send request id of 65 characters", { ...send, requestId: "a".repeat(65) }, unprocessable],
     ["an edit with a send request id", { ...edit, requestId: "client-0001" }, unprocessable],
+    ["an edit with both a content and a caption", { ...edit, caption: "说明" }, unprocessable],
+    ["an edit with an empty caption", { ...edit, content: "", caption: "" }, unprocessable],
     [
       "an edit operation id with an uppercase digit",
       { ...edit, requestId: opId.toUpperCase() },
@@ -146,6 +148,7 @@ describe("ChatWriteIntent.fromJson accepts", () => {
     ["a send request id of 64 characters", { ...send, requestId: "Az09._:-".repeat(8) }],
     ["1000 mentions", { ...send, mentionMemberIds: ids(1000) }],
     ["a caption of 5000 characters", { ...sendImage, caption: "字".repeat(5000) }],
+    ["a caption edit, whose content is empty", { ...edit, content: "", caption: "新的说明" }],
     ["a duration of 1 ms", { ...sendImage, durationMs: 1 }],
     ["a duration of a whole day", { ...sendImage, durationMs: 86_400_000 }],
     [

@@ -171,7 +171,12 @@ export class ChatWriteIntent {
     const file = member("file");
     if (attachmentTypes.has(contentType)) {
       if (!chatWriteGiven(file) || content !== "") throw unprocessable();
-    } else if (chatWriteGiven(file) || chatWriteGiven(caption) || durationMs !== undefined) {
+    } else if (
+      chatWriteGiven(file) ||
+      (chatWriteGiven(caption) && !(isEdit(action) && content === "" && caption !== "")) ||
+      durationMs !== undefined
+    ) {
+      // An edit names its caption instead of a content when it changes a media message's caption.
       throw unprocessable();
     }
 

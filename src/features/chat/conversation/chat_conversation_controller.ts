@@ -38,6 +38,7 @@ import {
 } from "./chat_conversation_body_frame.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
+import { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
 import { ChatConversationInput } from "./chat_conversation_input.ts";
 import { ChatConversationLatest } from "./chat_conversation_latest.ts";
 import { ChatConversationLiveSync } from "./chat_conversation_live_sync.ts";
@@ -179,6 +180,8 @@ export class ChatConversationController extends ChangeNotifier {
   readonly unread: ChatConversationUnread;
   /** The reply target's upkeep: a restored draft's reply waiting for its message, gone targets dropped. */
   readonly composerTargets: ChatComposerTargets;
+  /** The inline edit of a sent message: its target, the composer's stash and the edit's write. */
+  readonly inlineEdit: ChatConversationInlineEdit;
   readonly #channelPublishing: ChatChannelPublishing;
   /** The first window of the conversation was applied: a restored reply not in it is given up. */
   #firstWindowLoaded = false;
@@ -363,10 +366,10 @@ export class ChatConversationController extends ChangeNotifier {
         changed: () => this.#update(() => undefined),
         onDraftChanged: params.onDraftChanged,
         targets: {
-          // An inline edit puts the composer aside in a stash; none is open on this screen yet.
-          stash: () => null,
+          // While an inline edit is open, what it put aside is the draft.
+          stash: () => this.inlineEdit.stash,
           reply: () => this.input.replyTarget ?? this.composerTargets.pendingDraftReply,
-          occupied: () => this.input.replyTarget !== null,
+          occupied: () => this.input.replyTarget !== null || this.inlineEdit.target !== null,
           // Never on channels or while restricted. Restored after the first window already
           // decided, that window decides this reply too.
           restoreReply: (reply) => {
@@ -391,11 +394,12 @@ export class ChatConversationController extends ChangeNotifier {
       isMounted: () => !this.#disposed,
       replyTarget: () => this.input.replyTarget,
       setReplyTarget: (reply) => this.input.showReplyTarget(reply),
-      // The inline edit joins here with its own collaborator; until then no edit is ever open.
-      editTargetId: () => null,
-      stash: () => null,
-      setStash: () => undefined,
-      endInlineEdit: () => undefined,
+      editTargetId: () => this.inlineEdit.target?.id ?? null,
+      stash: () => this.inlineEdit.stash,
+      setStash: (stash) => {
+        this.inlineEdit.stash = stash;
+      },
+      endInlineEdit: () => this.inlineEdit.end(),
       toast: (text) => this.toast(text),
       scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
     });
@@ -417,7 +421,7 @@ export class ChatConversationController extends ChangeNotifier {
       isGroup: () => this.#params.isGroup && !this.#params.isChannel,
       canSend: () => this.canSend,
       sendingText: () => this.input.sendingText,
-      inlineEditing: () => false,
+      inlineEditing: () => this.inlineEdit.target !== null,
       viewGeneration: () => this.viewGeneration,
       scopeRevision: () => services.memberScope.revision,
       isMounted: () => this.isMounted,
@@ -489,7 +493,7 @@ export class ChatConversationController extends ChangeNotifier {
         canSend: () => this.canSend,
         sendingText: () => this.input.sendingText,
         recording: () => this.input.recording,
-        inlineEditing: () => false,
+        inlineEditing: () => this.inlineEdit.target !== null,
         memberSession: () => services.sessionGeneration.value,
         viewGeneration: () => this.viewGeneration,
         openerFileCount: () => this.pendingImages.length,
@@ -552,6 +556,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.composer.clear();
         this.input.reset();
         this.composerTargets.forget();
+        this.inlineEdit.drop();
       },
       dropReplyTo: (messageId) => {
         if (this.input.replyTarget?.messageId === messageId) this.input.setReplyTarget(null);
@@ -635,6 +640,36 @@ export class ChatConversationController extends ChangeNotifier {
       runningUpload: (record) => services.uploads.writeFlow?.runningUpload(record) ?? null,
       advanceAttachmentDraft: (entry, options) => this.uploads.advanceAttachmentDraft(entry.draft, options),
       removeAttachmentDraft: (entry) => this.uploads.removeAttachmentDraft(entry),
+      moderationError: (code, message) => this.moderation.handleError?.(code, message),
+    });
+    this.inlineEdit = new ChatConversationInlineEdit({
+      windows: this.windows,
+      textController: this.composer.textController,
+      isMounted: () => this.isMounted,
+      blocked: () => this.moderation.blocked,
+      conversationId: () => this.#params.conversationId,
+      isChannel: () => this.#params.isChannel,
+      sessionGeneration: () => services.sessionGeneration.value,
+      memberId: () => this.#myMemberId(),
+      replyTarget: () => this.input.replyTarget,
+      showReplyTarget: (reply) => this.input.showReplyTarget(reply),
+      leaveVoiceMode: () => this.input.leaveVoiceMode(),
+      focusField: () => this.input.focusField(),
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
+      flow: () => services.sending.writeFlow,
+      newOperationId: () => {
+        const make = services.sending.newEditOperationId;
+        if (make === undefined) throw new Error("edit operation ids are not made on this screen");
+        return make();
+      },
+      panelEntries: () => this.writes.panel,
+      upsertWritePanel: (record) => this.writes.upsertWritePanel(record),
+      settleDurableEdit: (settled, isCurrent) => this.writes.settleDurableEdit(settled, isCurrent),
+      editDirect: services.edits == null ? null : services.edits.editMessage.bind(services.edits),
+      mergeMessages: (messages) => this.windows.mergeLive(messages),
+      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
     });
     this.pendingActions = new ChatConversationPendingActions({
       writes: this.writes,
@@ -1028,6 +1063,7 @@ export class ChatConversationController extends ChangeNotifier {
       void this.voice.cancelRecording();
       this.input.reset();
       this.composerTargets.forget();
+      this.inlineEdit.drop();
       this.#firstWindowLoaded = false;
       void this.composer.restore(next.conversationId);
       this.#update(() => {
@@ -1115,6 +1151,10 @@ export class ChatConversationController extends ChangeNotifier {
    */
   send(): void {
     if (this.#disposed) return;
+    if (this.inlineEdit.target !== null) {
+      void this.confirmInlineEdit();
+      return;
+    }
     this.#services.historyCache?.invalidateConversation(this.#params.conversationId);
     if (!this.canSend || this.input.sendingText) return;
     if (this.attachments.pending.length > 0) {
@@ -1209,6 +1249,34 @@ export class ChatConversationController extends ChangeNotifier {
     if (this.#disposed || !this.isMounted || this.moderation.blocked) return;
     this.input.setReplyTarget(chatReplyTargetOf(message));
     if (options.focus === true && !this.input.voiceMode && this.canSend) this.input.focusField();
+  }
+
+  /**
+   * The message menu's entries: offered for messages that are not revoked, not the system's and
+   * not local; "编辑" where the server lets the member edit it and sending is not restricted.
+   */
+  messageActions(message: ChatMessage, local: boolean): readonly "edit"[] {
+    if (local || message.id < 1n || message.isRevoked) return [];
+    if (message.senderSource === "system" || message.contentType === "system") return [];
+    return message.canEdit && !this.moderation.blocked ? ["edit"] : [];
+  }
+
+  /** The menu's "编辑": the composer takes the message's text; what it held waits in a stash. */
+  editConversationMessage(message: ChatMessage): void {
+    if (this.#disposed) return;
+    this.inlineEdit.start(message);
+  }
+
+  /** The send control while an edit is open: the edit goes, unless it is empty or unchanged. */
+  confirmInlineEdit(): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    return this.inlineEdit.confirm();
+  }
+
+  /** The editing bar's cancel and the back gesture: the composer gets its stash back. */
+  endInlineEdit(): void {
+    if (this.#disposed) return;
+    this.inlineEdit.end();
   }
 
   /** Whether a double tap on this message gives the quick reaction. */
@@ -1374,6 +1442,7 @@ export class ChatConversationController extends ChangeNotifier {
   #dropComposerOverlays(): void {
     this.input.dropOverlays();
     this.composerTargets.forget();
+    this.inlineEdit.drop();
   }
 
   #register(): void {

@@ -271,6 +271,8 @@ export interface ChatConversationSending {
   event(name: string, attributes: Readonly<Record<string, unknown>>): void;
   /** Keeps update prompts away while a write is delivered. */
   acquireLease(): { release(): void };
+  /** A new edit operation id of the write pipeline; none where writes are not kept. */
+  readonly newEditOperationId?: () => string;
 }
 
 export interface ChatConversationServices {
@@ -294,6 +296,8 @@ export interface ChatConversationServices {
   readonly reactions?: Pick<ChatRepository, "setMessageReaction"> | null;
   /** Reads and removes pinned messages; none where the page shows no pins. */
   readonly pins?: ChatPinsRepository | null;
+  /** The plain edit of a sent message; none where the page edits nothing. */
+  readonly edits?: Pick<ChatRepository, "editMessage"> | null;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
   readonly keyboardHeights: ChatKeyboardHeightStore;
   readonly socket: ChatConversationSocket;
@@ -378,6 +382,7 @@ export function defaultChatConversationServices({
     channels: chat,
     reactions: chat,
     pins: chat,
+    edits: chat,
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())
       : ChatKeyboardHeightStore.instance,
@@ -407,6 +412,7 @@ export function defaultChatConversationServices({
         AppAnalytics.instance.messageSent(kind, contentType, options),
       event: (name, attributes) => AppAnalytics.instance.event(name, attributes),
       acquireLease: () => UpdatePromptSafety.instance.acquire(),
+      newEditOperationId: () => new ChatWriteFlow().controller.newEditOperationId(),
     },
     purgeWriteDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().purgeDrafts(actorId, id),
     voiceHints: ownRepository ? new ChatVoiceGestureHintStore() : ChatVoiceGestureHintStore.instance,
