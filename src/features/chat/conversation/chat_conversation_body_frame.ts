@@ -39,6 +39,11 @@ export interface ChatBodyUploadContext {
 export interface ChatBodyUpload {
   readonly task: ChatUploadTask;
   readonly context: ChatBodyUploadContext;
+  /**
+   * The task's local message as the screen made it (with the quote frozen when it was picked);
+   * made here from the task alone when not given.
+   */
+  readonly message?: ChatMessage;
 }
 
 /**
@@ -193,10 +198,12 @@ export function chatBodyFrame(input: ChatBodyInput): ChatBodyFrame {
       if (!localTexts.has(pending.localId)) localTexts.set(pending.localId, pending);
       localMessages.push(chatPendingTextMessage(pending, input.conversationId));
     }
-    for (const { task, context } of input.uploads) {
+    for (const { task, context, message } of input.uploads) {
       if (context.sessionGeneration !== input.sessionGeneration || seen.has(task.clientMessageId)) continue;
       uploadByLocalId.set(context.localMessageId, task);
-      localMessages.push(chatUploadTaskMessage(task, context.localMessageId, input.conversationId));
+      localMessages.push(
+        message ?? chatUploadTaskMessage(task, context.localMessageId, input.conversationId),
+      );
     }
   }
   localMessages.sort((a, b) => (a.id === b.id ? 0 : a.id > b.id ? -1 : 1));

@@ -34,6 +34,7 @@ import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
 import { ImMediaUploadTransport } from "../im_media_upload_transport.ts";
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { LocalChatMedia } from "../media/local_chat_media.ts";
+import { chatBodyFrame } from "./chat_conversation_body_frame.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type {
   ChatConversationServices,
@@ -276,6 +277,38 @@ describe("an attachment from the composer to the server's message", { timeout: 3
       expect(c.input.replyTarget).toBeNull();
       expect(c.bodyUploads.map((u) => u.task.id)).toEqual([task.id]);
       expect(c.bodyUploads[0]?.context.localMessageId).toBeLessThan(0n);
+      // While it uploads, the bubble's message quotes what was the reply target.
+      const local = chatBodyFrame({
+        conversationId: privateChat,
+        isGroup: false,
+        isChannel: false,
+        embedded: false,
+        announcement: null,
+        sessionEnded: false,
+        initialLoading: false,
+        entranceSettled: true,
+        cachedContentShown: false,
+        loadFailure: null,
+        entryRecoveryOwnsFailure: false,
+        canSend: true,
+        conversationGone: false,
+        messages: c.windows.messages,
+        historyMessages: null,
+        hasOlder: false,
+        historyHasOlder: false,
+        loadingOlder: false,
+        historyLimited: false,
+        initialLatestSeq: null,
+        pendingTexts: [],
+        uploads: c.bodyUploads,
+        sessionGeneration: c.sessionGeneration,
+        viewGeneration: c.viewGeneration,
+        guestHistoryLastDate: null,
+        unreadDividerMessageId: null,
+      }).items.find((m) => m.clientMessageId === task.clientMessageId);
+      expect(local?.id).toBeLessThan(0n);
+      expect(local?.reply?.messageId).toBe(demoReply.messageId);
+      expect(local?.caption).toBe("进球了");
 
       await passUntil(() => c.bodyUploads.length === 0, "task gone");
       const shown = c.messages.find((m) => m.clientMessageId === task.clientMessageId);

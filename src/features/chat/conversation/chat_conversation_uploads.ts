@@ -314,13 +314,18 @@ export class ChatConversationUploads {
       uploads.push({
         task,
         context: { localMessageId: context.localId, sessionGeneration: context.sessionGeneration },
+        message: this.uploadTaskMessage(task, context),
       });
     }
     return uploads;
   }
 
-  /** The local timeline message of a task, drawn by the upload bubble. */
-  uploadTaskMessage(task: ChatUploadTask, context: ChatUploadTaskContext, senderId: bigint): ChatMessage {
+  /**
+   * The local timeline message of a task, drawn by the upload bubble: the member's own, quoting
+   * what the reply target was when the file was picked. Its content stays empty: the bubble shows
+   * the file from the task, and a local path is no address to load media from.
+   */
+  uploadTaskMessage(task: ChatUploadTask, context: ChatUploadTaskContext, senderId = 0n): ChatMessage {
     const reply = context.reply;
     const message = ChatMessage.fromJson({
       client_message_id: task.clientMessageId,
@@ -329,14 +334,16 @@ export class ChatConversationUploads {
       version: 1,
       sender_id: senderId,
       sender_nickname: "我",
-      content: task.path,
+      content: "",
       content_type: task.kind,
       caption: task.caption,
       reply_to_message_id: task.replyToMessageId,
       ...(reply === null ? {} : { reply: replyJson(reply, false) }),
       file_name: task.fileName,
       file_size: task.size,
-      media_duration_ms: task.durationMs,
+      duration_ms: task.durationMs,
+      media_width: task.width,
+      media_height: task.height,
       created_at: Math.floor(task.createdAtMs / 1000),
       is_self: 1,
     });
