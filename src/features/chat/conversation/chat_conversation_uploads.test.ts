@@ -575,6 +575,24 @@ describe("an upload when the screen closes", { timeout: 30_000 }, () => {
   );
 });
 
+describe("an account switch while uploads run", { timeout: 30_000 }, () => {
+  it("clears the tasks, and the old upload's late answer sends nothing", async () => {
+    const release = new Completer<void>();
+    const page = await opened(privateChat, { flow: false, beforeDirectUpload: () => release.promise });
+    const [task] = await enqueue(page, ["switched.png"]);
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => page.directUploads.length === 1, "upload started");
+    await world().login(10001);
+    await pass(100);
+    expect(page.controller.uploads.tasks).toEqual([]);
+    expect(page.controller.bodyUploads).toEqual([]);
+    release.complete();
+    await pass(1000);
+    expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(0);
+    page.close();
+  });
+});
+
 describe("files picked while the member's scope moves", { timeout: 30_000 }, () => {
   it("are enqueued after a scope revision alone, and dropped once the member changed", async () => {
     const page = await opened(privateChat, { flow: false });
