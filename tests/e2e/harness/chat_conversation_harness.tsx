@@ -3,6 +3,7 @@
 // home opens the conversation the way a tapped notice does: the home shell's push routing decides
 // the page from the conversation's snapshot and the member's rights, and its route is pushed.
 // With "&open=list" it opens the conversation as the chat list would, groups and channels as such.
+import "../../../src/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";

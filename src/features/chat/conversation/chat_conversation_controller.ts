@@ -1427,6 +1427,13 @@ export class ChatConversationController extends ChangeNotifier {
   }
 
   #windowLoaded(): void {
+    // Whichever load showed the first window (a rerun the socket asked for included), the entry
+    // unread position is placed once that load has ended.
+    if (!this.unread.entryUnreadPositioned) {
+      new CancellableTimer(0, () => {
+        if (!this.#disposed && this.windows.messages.length > 0) void this.unread.positionEntryUnread();
+      });
+    }
     this.#restoreWritesOnce();
     if (!this.#firstWindowLoaded) {
       this.#firstWindowLoaded = true;

@@ -221,7 +221,8 @@ async function open(
     group = false,
     surface = new FakeSurface(),
     row,
-  }: { group?: boolean; surface?: FakeSurface; row?: ChatConversation } = {},
+    loadFirst = false,
+  }: { group?: boolean; surface?: FakeSurface; row?: ChatConversation; loadFirst?: boolean } = {},
 ): Promise<Opened> {
   const conversation = row ?? ((await repository.conversationSnapshot(id)) as ChatConversation);
   expect(conversation).toBeDefined();
@@ -243,12 +244,16 @@ async function open(
     isCurrent: true,
     offstage: false,
   };
-  controller.start();
-  controller.mount(route, () => undefined);
+  controller.mount(route, (text) => toasts.push(text));
   controller.scrollAnchor.attach(surface);
+  // A window load already runs when the page starts (as a socket's rerun can): the page's own
+  // first load only asks for it to run again.
+  const first = loadFirst ? controller.loading.loadInitial() : null;
+  controller.start();
   // The view's first report: the list opens at its newest end.
   controller.setDistanceFromLatest(0);
   await run(controller.loadInitial());
+  if (first !== null) await run(first);
   await pass(200);
   return { controller, surface, route, props };
 }
@@ -334,6 +339,19 @@ describe("the entry unread position", { timeout: 30_000 }, () => {
       }
       controller.dispose();
     }
+  });
+
+  it("is placed when the first window came from a load the page did not start", async () => {
+    const id = await longChat(40);
+    await placeReadSeq(id, 15);
+    const { controller, surface } = await open(id, { loadFirst: true });
+    expect(seqOf(controller, controller.unreadDividerMessageId)).toBe(17);
+    expect(surface.dividerTop()).toBe(0);
+    expect(controller.positioningEntryUnread).toBe(false);
+    surface.jumpTo(0);
+    await pass(50);
+    expect(readPuts(id)).toEqual([40]);
+    controller.dispose();
   });
 
   it("has no entry position when everything was read or nothing is unread", async () => {

@@ -104,6 +104,7 @@ export class ChatConversationUnread {
   entryMentionsLoaded = false;
   /** Unread mentions the page was entered with and the member has not seen yet, oldest first. */
   entryMentions: readonly ChatMentionRef[] = [];
+  #positioning: Promise<void> | null = null;
 
   constructor(host: ChatConversationUnreadHost) {
     this.#host = host;
@@ -112,6 +113,7 @@ export class ChatConversationUnread {
   /** Another conversation on the same page: its entry position and mentions start again. */
   reset(): void {
     this.entryUnreadPositioned = false;
+    this.#positioning = null;
     this.entryMentionsLoaded = false;
     this.entryMentions = [];
   }
@@ -120,10 +122,18 @@ export class ChatConversationUnread {
     return this.#host.windows.historyMessages !== null;
   }
 
-  /** Once per page, after the first window was shown at the newest end. */
-  async positionEntryUnread(): Promise<void> {
-    if (this.entryUnreadPositioned) return;
+  /**
+   * Once per page, after the first window was shown at the newest end; a later call waits for
+   * the first one.
+   */
+  positionEntryUnread(): Promise<void> {
+    if (this.#positioning !== null) return this.#positioning;
     this.entryUnreadPositioned = true;
+    this.#positioning = this.#position();
+    return this.#positioning;
+  }
+
+  async #position(): Promise<void> {
     const h = this.#host;
     const { state } = h;
     try {
