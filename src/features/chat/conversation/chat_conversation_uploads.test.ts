@@ -575,6 +575,39 @@ describe("an upload when the screen closes", { timeout: 30_000 }, () => {
   );
 });
 
+describe("a task's mentions", { timeout: 30_000 }, () => {
+  it.each([
+    {
+      where: "a group, with a caption",
+      conversation: groupChat,
+      caption: "看这里",
+      ids: [10002n],
+      all: true,
+    },
+    { where: "a group, without a caption", conversation: groupChat, caption: "", ids: [], all: false },
+    {
+      where: "a private chat, with a caption",
+      conversation: privateChat,
+      caption: "看这里",
+      ids: [],
+      all: false,
+    },
+  ])("go along in $where: $ids", async ({ conversation, caption, ids, all }) => {
+    const page = await opened(conversation, { flow: false });
+    const text = page.controller.composer.textController;
+    text.insertMembers(
+      new Map([
+        [10002n, "小李"],
+        [0n, "全体"],
+      ]),
+    );
+    const task = await page.controller.uploads.buildUploadTask(await picked("m.png"), "image", caption);
+    expect(task.mentionMemberIds).toEqual(ids);
+    expect(task.mentionAll).toBe(all);
+    page.close();
+  });
+});
+
 describe("an account switch while uploads run", { timeout: 30_000 }, () => {
   it("clears the tasks, and the old upload's late answer sends nothing", async () => {
     const release = new Completer<void>();
