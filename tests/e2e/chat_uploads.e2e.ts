@@ -3,11 +3,17 @@
 // the middle of its upload (here the upload never gets an answer, and the tab reloads), the write
 // is found again in the store when the conversation opens after the reload, uploaded and sent,
 // and the message exists once.
+//
+// Real files made by the test (a PNG built here, a short WebM recorded in the page, documents)
+// are picked through the attachment sheet and the browser's own file chooser, shown as upload
+// bubbles with their progress, cancelled and sent; in a channel three pictures are published as
+// one album.
+import { deflateSync } from "node:zlib";
 import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { committedWrites, demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
-import { appOrigin, devControl, sharedChromium } from "../support/e2e_browser.ts";
+import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -61,5 +67,196 @@ test("a document whose upload outlived the page is sent once from the write stor
   // Opened once more, nothing is sent again.
   await openConversation(page, token);
   expect([...(await committedWrites()).values()]).toEqual([1]);
+  await context.close();
+});
+
+const demoChannel = "9223372036854775101";
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "ascii");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A real PNG of w × h in one colour (RGB, no filter). */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(pixels)),
+    chunk("IEND", new Uint8Array()),
+  ]);
+}
+
+/** A short WebM recorded from a canvas in the page. */
+async function webm(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    let frame = 0;
+    const paint = () => {
+      context.fillStyle = frame % 2 === 0 ? "#1b7fd6" : "#f04848";
+      context.fillRect(0, 0, 160, 120);
+      frame += 1;
+    };
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm;codecs=vp8" });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise<void>((resolve) => {
+      recorder.onstop = () => resolve();
+    });
+    paint();
+    const painter = setInterval(paint, 20);
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    recorder.stop();
+    await stopped;
+    clearInterval(painter);
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let text = "";
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
+
+async function open(page: Page, where: string): Promise<void> {
+  const token = await memberToken();
+  await page.goto(
+    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&${where}`,
+  );
+  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await page.getByRole("list", { name: "消息列表" }).waitFor({ timeout: 15_000 });
+}
+
+/** Opens the attachment sheet, taps `entry` and hands the file chooser `files`. */
+async function pick(
+  page: Page,
+  entry: string,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  await page.getByRole("button", { name: "发送附件" }).click();
+  await page.getByText("添加附件").waitFor({ timeout: 5_000 });
+  const chooser = page.waitForEvent("filechooser", { timeout: 5_000 });
+  await page.locator(".chat-attachment-sheet__tile", { hasText: entry }).click();
+  await (await chooser).setFiles(files);
+}
+
+const uploadRequest =
+  /\/app\/(chat\/uploads|im\/(conversations|channels)\/\d+\/media)|\/uploads\/chat-storage\//;
+
+test("a picture is picked, shows its progress and can be cancelled; the next one is sent", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  await open(page, `conversation=${privateChat}`);
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+
+  // Uploads held: the bubble stands with its ring and its cancel.
+  await page.route(uploadRequest, () => undefined);
+  await pick(page, "图片", [
+    { name: "首发.png", mimeType: "image/png", buffer: png(64, 48, [30, 120, 220]) },
+  ]);
+  await page.getByText("发送 1 张图片").waitFor({ timeout: 5_000 });
+  await page.getByLabel("图片说明").fill("首发阵容");
+  await page.locator(".chat-caption-sheet__send").click();
+  const bubble = page.locator('[data-key="chat-upload-bubble"]');
+  await bubble.waitFor({ timeout: 10_000 });
+  await page.locator('[data-key="chat-upload-active"]').waitFor({ timeout: 10_000 });
+  await page.getByTitle("取消发送").click();
+  await expect.poll(() => bubble.count(), { timeout: 10_000 }).toBe(0);
+
+  // Let through, the next picture goes all the way and stands in the timeline as sent.
+  await page.unroute(uploadRequest);
+  const rows = list.locator(".chat-conversation__row");
+  const rowsBefore = await rows.count();
+  await pick(page, "图片", [{ name: "进球.png", mimeType: "image/png", buffer: png(80, 60, [220, 60, 60]) }]);
+  await page.locator(".chat-caption-sheet__send").click();
+  await bubble.waitFor({ timeout: 10_000 });
+  await expect.poll(() => bubble.count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 1);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a video and a document are sent at once; an empty document is refused as empty", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  await open(page, `conversation=${privateChat}`);
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  const rowsBefore = await list.locator(".chat-conversation__row").count();
+
+  await pick(page, "视频", [{ name: "集锦.webm", mimeType: "video/webm", buffer: await webm(page) }]);
+  await pick(page, "文件", [
+    { name: "赛程.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n%赛程\n") },
+  ]);
+  await expect
+    .poll(() => list.locator(".chat-conversation__row").count(), { timeout: 20_000 })
+    .toBe(rowsBefore + 2);
+  await expect
+    .poll(() => page.locator('[data-key="chat-upload-bubble"]').count(), { timeout: 20_000 })
+    .toBe(0);
+
+  await pick(page, "文件", [{ name: "空白.pdf", mimeType: "application/pdf", buffer: Buffer.alloc(0) }]);
+  await page.getByText("文件为空，无法发送").waitFor({ timeout: 5_000 });
+  expect(await list.locator(".chat-conversation__row").count()).toBe(rowsBefore + 2);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("three pictures picked in a channel wait in the strip and are published as one album", async () => {
+  const { context, page } = await openPhonePage(browser());
+  // Read marks of a channel are not this test's business; every other request must succeed.
+  const failed: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() >= 400 && !response.url().endsWith("/read")) failed.push(response.url());
+  });
+  await open(page, `channel=${demoChannel}&title=${encodeURIComponent("赛事快讯")}`);
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("欢迎来到赛事快讯频道");
+
+  await pick(page, "图片", [
+    { name: "a.png", mimeType: "image/png", buffer: png(40, 30, [200, 30, 30]) },
+    { name: "b.png", mimeType: "image/png", buffer: png(30, 40, [30, 200, 30]) },
+    { name: "c.png", mimeType: "image/png", buffer: png(50, 50, [30, 30, 200]) },
+  ]);
+  const rows = list.locator(".chat-conversation__row");
+  const rowsBefore = await rows.count();
+  const strip = page.locator('[data-key="chat-pending-media"] li');
+  await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(3);
+  const album = page.waitForResponse(
+    (response) =>
+      response.request().method() === "POST" && response.url().endsWith(`/channels/${demoChannel}/albums`),
+    { timeout: 20_000 },
+  );
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  const answer = await album;
+  expect(answer.status()).toBe(200);
+  const body = answer.request().postDataJSON() as { items: { contentType: string }[] };
+  expect(body.items.map((item) => item.contentType)).toEqual(["image", "image", "image"]);
+  await expect.poll(() => strip.count(), { timeout: 5_000 }).toBe(0);
+  // The album's three posts come back into the timeline.
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 3);
+  expect(failed).toEqual([]);
   await context.close();
 });

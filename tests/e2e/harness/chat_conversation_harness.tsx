@@ -2,6 +2,7 @@
 // token the address's fragment passes ("#token=…&member=…&conversation=…"), and a navigator whose
 // home opens the conversation the way a tapped notice does: the home shell's push routing decides
 // the page from the conversation's snapshot and the member's rights, and its route is pushed.
+// With "&channel=…" (and "&title=…") it opens that channel's page instead.
 // With "&open=list" it opens the conversation as the chat list would, groups and channels as such.
 import "../../../src/app.css";
 import { StrictMode } from "react";
@@ -74,6 +75,27 @@ async function start(container: HTMLElement): Promise<void> {
     const snapshot = await chat.conversationSnapshot(conversationId);
     if (snapshot === undefined) throw new Error("没有这个会话");
     void navigator.push(homeShellPageRoute(conversationPage(snapshot, await chat.capabilities())));
+    return;
+  }
+  const channel = fragment.get("channel");
+  if (channel !== null) {
+    // A channel, which no conversation list row names: its page opened straight away.
+    void navigator.push(
+      homeShellPageRoute({
+        kind: "conversation",
+        conversation: {
+          conversationId: BigInt(channel),
+          title: fragment.get("title") ?? "频道",
+          isGroup: false,
+          isChannel: true,
+          isPersona: false,
+          isOfficialChannel: false,
+          isMember: true,
+          realtime: true,
+          initialCanSend: true,
+        },
+      }),
+    );
     return;
   }
   // The open of a conversation a notice announced: its snapshot, the member's rights, the page.

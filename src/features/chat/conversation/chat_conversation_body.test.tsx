@@ -143,7 +143,10 @@ describe("the order of the body's parts", () => {
       />,
     );
     expect(rows()).toEqual(["1", "-1", "-2"]);
-    expect(messageRow(-2).textContent).toContain("a.jpg");
+    // An image upload shows its picture, not its name: the row holds the bubble of that task.
+    expect(messageRow(-2).querySelector('[data-key="chat-upload-bubble"]')?.getAttribute("aria-label")).toBe(
+      "附件等待上传",
+    );
   });
 
   test("the announcement breaks the sender's group where it stands", () => {

@@ -137,6 +137,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         reactionTicks={controller.reactionTicks}
         realtimeReactions={controller.realtimeReactions}
         onRetryText={(localId) => controller.retryTextMessage(localId)}
+        uploadActions={controller.uploads}
         onTextSendActions={(localId) => controller.showTextSendActions(localId)}
         onOpenProfile={(uid, reception) => void openChatMessageSenderProfile(navigator, uid, reception)}
         entrances={controller.entrances}
@@ -188,6 +189,12 @@ export function chatBodyInputOf(controller: ChatConversationController): ChatBod
   };
 }
 
+/** What an upload bubble's buttons do with its task. */
+export interface ChatBodyUploadActions {
+  cancelUploadTask(taskId: string): unknown;
+  retryUploadTask(taskId: string): unknown;
+}
+
 export interface ChatConversationBodyViewProps {
   readonly input: ChatBodyInput;
   readonly anchor: ChatConversationScrollAnchor;
@@ -208,6 +215,8 @@ export interface ChatConversationBodyViewProps {
   readonly realtimeReactions?: boolean;
   /** Sends a failed or unclear text again. */
   readonly onRetryText?: ((localId: bigint) => void) | null;
+  /** The upload bubble's cancel (or delete) and retry; neither without it. */
+  readonly uploadActions?: ChatBodyUploadActions | null;
   /** The long press on a pending text's retry control: its actions. */
   readonly onTextSendActions?: ((localId: bigint) => void) | null;
   /** Opens the profile of a message's sender; `reception` for a promotion profile. */
@@ -500,6 +509,7 @@ function renderChild(
                   slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
                   pendingText={pendingText}
                   upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+                  uploadActions={props.uploadActions ?? null}
                   nobleLevel={props.senderNobleLevel(message)}
                   conversationId={input.conversationId}
                   isGroup={input.isGroup}
@@ -531,6 +541,8 @@ export interface ChatMessageItemProps {
   readonly pendingText: ChatPendingTextMessage | null;
   /** The upload in progress, when the message is one. */
   readonly upload: ChatUploadTask | null;
+  /** What the upload bubble's buttons do; they do nothing without it. */
+  readonly uploadActions?: ChatBodyUploadActions | null;
   readonly nobleLevel: number;
   readonly conversationId: bigint;
   readonly isGroup: boolean;
@@ -575,6 +587,7 @@ function reactionSlot(
 /** One message of the timeline, drawn as its bubble inside the row the body keeps for it. */
 export function ChatMessageItem(props: ChatMessageItemProps) {
   const { message, slot, pendingText, upload } = props;
+  const actions = props.uploadActions ?? null;
   const profile = props.profile ?? null;
   const onOpenProfile = props.onOpenProfile ?? null;
   const classes = ["chat-conversation__row"];
@@ -598,6 +611,12 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
         onRetry={pendingText === null ? null : (props.onRetry ?? null)}
         onSendActions={pendingText === null ? null : (props.onSendActions ?? null)}
         uploadTask={upload}
+        onCancelUpload={
+          upload === null || actions === null ? null : () => void actions.cancelUploadTask(upload.id)
+        }
+        onRetryUpload={
+          upload === null || actions === null ? null : () => void actions.retryUploadTask(upload.id)
+        }
         reactions={props.reactions ?? null}
         onAvatarTap={
           profile === null || onOpenProfile === null
