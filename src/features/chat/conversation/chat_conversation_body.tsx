@@ -72,6 +72,11 @@ import {
 } from "./chat_message_bubble_rules.ts";
 import type { ChatMessageGroupSlot } from "./chat_message_dates.ts";
 import { type ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
+import {
+  type ChatMessageMenuAction,
+  ChatMessageMenuTarget,
+  showChatMessageMenu,
+} from "./chat_message_menu.tsx";
 import { ChatSwipeToReply } from "./chat_swipe_to_reply.tsx";
 
 /** A first load quicker than this never shows the skeleton. */
@@ -151,6 +156,13 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
           highlightedMessageId: controller.paging.highlightedMessageId,
           jumpToReply: (reply) => void controller.jumpToReply(reply),
         }}
+        menu={{
+          actions: (m, local) => controller.messageActions(m, local),
+          open: (m, actions) =>
+            void showChatMessageMenu(navigator, actions).then((action) => {
+              if (action === "edit") controller.editConversationMessage(m);
+            }),
+        }}
       />
     </ChatBubbleMediaContext.Provider>
   );
@@ -225,6 +237,8 @@ export interface ChatConversationBodyViewProps {
   readonly entrances?: ChatMessageEntrances | null;
   /** The row shortcuts: swipe to reply and the double tap's quick reaction; neither without it. */
   readonly replies?: ChatBodyReplies | null;
+  /** The message menu; none where the rows offer none. */
+  readonly menu?: ChatBodyMenu | null;
   /** The highlight of the row a jump went to, and the jump of a tapped quote; neither without it. */
   readonly jumps?: ChatBodyJumps | null;
 }
@@ -234,6 +248,12 @@ export interface ChatBodyJumps {
   /** The row a jump went to, for 2 s; 0 for none. */
   readonly highlightedMessageId: bigint;
   readonly jumpToReply: (reply: ChatReply) => void;
+}
+
+/** The message menu of the rows: a message's entries, and the menu opened with them. */
+export interface ChatBodyMenu {
+  readonly actions: (message: ChatMessage, local: boolean) => readonly ChatMessageMenuAction[];
+  readonly open: (message: ChatMessage, actions: readonly ChatMessageMenuAction[]) => void;
 }
 
 export interface ChatBodyReplies {
@@ -485,6 +505,9 @@ function renderChild(
       const onOpenProfile = props.onOpenProfile ?? null;
       const replies = props.replies ?? null;
       const jumps = props.jumps ?? null;
+      const menuActions = props.menu?.actions(message, local) ?? [];
+      const openMenu =
+        menuActions.length === 0 || props.menu == null ? null : () => props.menu?.open(message, menuActions);
       const reply = message.reply;
       const profile =
         props.people === undefined
@@ -504,26 +527,28 @@ function renderChild(
                 enabled={replies?.canSwipe(message, local) ?? false}
                 onReply={() => replies?.reply(message)}
               >
-                <ChatMessageItem
-                  message={message}
-                  slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-                  pendingText={pendingText}
-                  upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+                <ChatMessageMenuTarget onMenu={openMenu}>
+                  <ChatMessageItem
+                    message={message}
+                    slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+                    pendingText={pendingText}
+                    upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
                   uploadActions={props.uploadActions ?? null}
-                  nobleLevel={props.senderNobleLevel(message)}
-                  conversationId={input.conversationId}
-                  isGroup={input.isGroup}
-                  isChannel={input.isChannel}
-                  reactions={reactionSlot(message, local, input.isChannel, props)}
-                  onRetry={retry}
-                  onSendActions={sendActions}
-                  profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
-                  onOpenProfile={onOpenProfile}
-                  onQuickReact={
-                    replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
-                  }
-                  onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
-                />
+                    nobleLevel={props.senderNobleLevel(message)}
+                    conversationId={input.conversationId}
+                    isGroup={input.isGroup}
+                    isChannel={input.isChannel}
+                    reactions={reactionSlot(message, local, input.isChannel, props)}
+                    onRetry={retry}
+                    onSendActions={sendActions}
+                    profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+                    onOpenProfile={onOpenProfile}
+                    onQuickReact={
+                      replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
+                    }
+                    onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
+                  />
+                </ChatMessageMenuTarget>
               </ChatSwipeToReply>
             </ChatMessageEntrance>
           </ChatMessageHighlight>

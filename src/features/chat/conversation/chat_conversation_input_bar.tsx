@@ -1,6 +1,7 @@
 // The composer bar at the bottom of the conversation and the space under it. From top to bottom:
-// the entry recovery notice, the files waiting to be sent, the reply preview, the mentions the
-// text holds, then the input row (voice switch, text field or hold-to-talk, emoji, mention,
+// the entry recovery notice, the files waiting to be sent, the editing bar of an inline edit
+// (which hides the files, the reply preview and the voice switch), the reply preview, the
+// mentions the text holds, then the input row (voice switch, text field or hold-to-talk, emoji, mention,
 // attachment and send). Under the bar lies the bottom inset: the keyboard's room, or the panel
 // that stands in its place. The mention suggestions open over the messages, above the bar.
 //
@@ -19,8 +20,10 @@ import { ChatEmojiPicker } from "../emoji/chat_emoji_picker.tsx";
 import { ChatComposerAttachments } from "./chat_attachment_sheet.tsx";
 import { ChatComposerBottomInset } from "./chat_composer_bottom_inset.tsx";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
+import { chatEditPreview } from "./chat_conversation_inline_edit.ts";
 import { chatComposerVisible } from "./chat_conversation_input.ts";
 import { chatVoiceUnavailableText } from "./chat_conversation_voice.ts";
+import { ChatEditingBar } from "./chat_editing_bar.tsx";
 import {
   ChatMentionSuggestions,
   ChatMentionTextArea,
@@ -110,7 +113,8 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
 
   if (!chatComposerVisible(controller)) return null;
 
-  const editing = false;
+  const editTarget = controller.inlineEdit.target;
+  const editing = editTarget !== null;
   const state = chatInputBarState({
     canSend: controller.canSend,
     sendingText: input.sendingText,
@@ -163,6 +167,13 @@ export function ChatConversationInputBar({ controller }: ChatConversationInputBa
           </div>
         )}
         <ChatComposerAttachments attachments={controller.attachments} locked={locked} editing={editing} />
+        {editTarget === null ? null : (
+          <ChatEditingBar
+            preview={chatEditPreview(editTarget)}
+            onCancel={() => controller.endInlineEdit()}
+            onTap={() => void controller.jumpToMessage(editTarget)}
+          />
+        )}
         {reply === null ? null : (
           <div className="chat-input-bar__row" data-key="chat-reply-preview">
             <ReplyIcon />

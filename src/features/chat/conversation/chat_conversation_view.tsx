@@ -41,6 +41,8 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
     composerVisible: chatComposerVisible(controller),
     emojiPanelOpen: controller.input.emojiPanelOpen,
     closeEmojiPanel: () => controller.input.closePanel(),
+    inlineEditing: controller.inlineEdit.target !== null,
+    endInlineEdit: () => controller.endInlineEdit(),
     returnToLatest: () => controller.latest.returnToLatest(),
     jumping: controller.paging.jumping,
     loadingNewerHistory: controller.paging.loadingNewerHistory,
