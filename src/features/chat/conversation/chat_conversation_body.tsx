@@ -533,7 +533,7 @@ function renderChild(
                     slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
                     pendingText={pendingText}
                     upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
-                  uploadActions={props.uploadActions ?? null}
+                    uploadActions={props.uploadActions ?? null}
                     nobleLevel={props.senderNobleLevel(message)}
                     conversationId={input.conversationId}
                     isGroup={input.isGroup}
