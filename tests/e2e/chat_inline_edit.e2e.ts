@@ -1,0 +1,79 @@
+// Two members in Chromium, each in a browser context of its own on the demo private chat: the
+// sender edits a sent text in place through the message menu, and the other member's page shows
+// the new text without a reload (the socket tells it of the change). What the sender had typed
+// before the edit is back in the composer once it is confirmed.
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { privateChat } from "../support/chat_write_page.ts";
+import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+
+const browser = sharedChromium({ resetBackendBeforeEach: true });
+const sender = 10001;
+const receiver = 10002;
+const contexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+interface Member {
+  readonly page: Page;
+  readonly errors: string[];
+  readonly list: Locator;
+}
+
+async function openAs(memberId: number): Promise<Member> {
+  const { token } = (await devControl("POST", "/members/token", { memberId })) as { token: string };
+  const { context, page, errors } = await openPhonePage(browser());
+  contexts.push(context);
+  await page.goto(
+    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${memberId}&conversation=${privateChat}`,
+  );
+  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  await expect
+    .poll(async () => {
+      const open = (await devControl("GET", "/chat/connections")) as { memberId: number | null }[];
+      return open.some((connection) => connection.memberId === memberId);
+    })
+    .toBe(true);
+  return { page, errors, list };
+}
+
+const field = (member: Member) => member.page.locator("textarea.chat-input-bar__field");
+const rows = (member: Member, text: string) =>
+  member.list.locator(".chat-conversation__row", { hasText: text });
+
+test("a sent text edited through the message menu changes on the other member's page", async () => {
+  const a = await openAs(sender);
+  const b = await openAs(receiver);
+  await field(a).click();
+  await field(a).pressSequentially("八点开球");
+  await a.page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect.poll(() => rows(b, "八点开球").count(), { timeout: 15_000 }).toBe(1);
+  const sent = rows(a, "八点开球");
+  await expect.poll(() => sent.getAttribute("data-send-state"), { timeout: 15_000 }).toBeNull();
+
+  // Something typed and not sent yet waits while the edit runs.
+  await field(a).pressSequentially("还没发");
+  await a.list.locator('[data-menu="message"]', { hasText: "八点开球" }).click({ button: "right" });
+  await a.page.locator('[data-key="chat-message-menu-edit"]').click();
+  await expect
+    .poll(() => a.page.locator('[data-key="chat-editing-bar"]').textContent())
+    .toContain("八点开球");
+  expect(await field(a).inputValue()).toBe("八点开球");
+
+  await field(a).fill("八点半开球");
+  await a.page.getByRole("button", { name: "确认", exact: true }).click();
+  expect(await a.page.locator('[data-key="chat-editing-bar"]').count()).toBe(0);
+  await expect.poll(() => field(a).inputValue()).toBe("还没发");
+
+  await expect.poll(() => rows(a, "八点半开球").count(), { timeout: 15_000 }).toBe(1);
+  // No reload on the other side: the "updated" change reaches its page through the socket.
+  await expect.poll(() => rows(b, "八点半开球").count(), { timeout: 15_000 }).toBe(1);
+  expect(await b.list.textContent()).not.toMatch(/八点开球/);
+  expect(unexpectedErrors(a.errors)).toEqual([]);
+  expect(unexpectedErrors(b.errors)).toEqual([]);
+});
