@@ -19,8 +19,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
-import { chatStickersOf } from "./chat_stickers.ts";
 import { devMayEditMessage } from "./chat_im_edits.ts";
+import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";

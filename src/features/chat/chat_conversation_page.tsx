@@ -21,8 +21,8 @@ import {
   defaultChatConversationServices,
 } from "./conversation/chat_conversation_services.ts";
 import { ChatConversationView } from "./conversation/chat_conversation_view.tsx";
-import { ChatStickerManagementProvider } from "./stickers/chat_sticker_management_page.tsx";
 import { chatConversationWriteDialogs } from "./conversation/chat_write_action_sheets.tsx";
+import { ChatStickerManagementProvider } from "./stickers/chat_sticker_management_page.tsx";
 
 export type { ChatConversationPageProps };
 

@@ -48,9 +48,9 @@ import {
   type ChatConversationAttachmentServices,
   chatAttachmentServices,
 } from "./chat_conversation_attachments.ts";
+import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
 import { ChatUploadFailureNotices } from "./chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
-import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
 

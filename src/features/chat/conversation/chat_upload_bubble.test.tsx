@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
-import { ChatUploadTask, type ChatUploadStatus } from "../chat_upload_task.ts";
+import { type ChatUploadStatus, ChatUploadTask } from "../chat_upload_task.ts";
 import { ChatUploadBubble, ChatUploadPreviewContext } from "./chat_upload_bubble.tsx";
 
 afterEach(cleanup);
@@ -31,7 +31,8 @@ function draw(t: ChatUploadTask, handlers: { onOpen?: () => void } = {}) {
     </ChatUploadPreviewContext.Provider>,
   );
   const bubble = () => view.container.querySelector('[data-key="chat-upload-bubble"]') as HTMLElement;
-  const ring = () => view.container.querySelector('[data-key="chat-upload-ring"]')?.getAttribute("data-value");
+  const ring = () =>
+    view.container.querySelector('[data-key="chat-upload-ring"]')?.getAttribute("data-value");
   const status = () => view.container.querySelector('[data-key="chat-upload-status"]')?.textContent ?? null;
   return { view, onCancel, onRetry, bubble, ring, status };
 }
@@ -95,9 +96,9 @@ describe("upload bubble", () => {
     failed.view.unmount();
     const done = draw(task("file", "/t/a.zip", 10, { status: "done" }));
     expect(done.view.container.querySelector('[data-key="chat-upload-done"]')).not.toBeNull();
-    expect(done.view.container.querySelector('[data-key="chat-upload-tile"]')?.getAttribute("style")).toContain(
-      "min-height: 60px",
-    );
+    expect(
+      done.view.container.querySelector('[data-key="chat-upload-tile"]')?.getAttribute("style"),
+    ).toContain("min-height: 60px");
   });
 
   it("measures an image without a size once and writes it into the task", async () => {
@@ -146,7 +147,12 @@ describe("upload bubble", () => {
     expect(onOpen).not.toHaveBeenCalled();
     w.view.unmount();
 
-    const known = task("video", "/t/known.mp4", 10, { status: "done", width: 100, height: 200, durationMs: 9000 });
+    const known = task("video", "/t/known.mp4", 10, {
+      status: "done",
+      width: 100,
+      height: 200,
+      durationMs: 9000,
+    });
     const again = draw(known);
     await settle();
     const second = again.view.container.querySelector("video") as HTMLVideoElement;

@@ -20,8 +20,8 @@ import {
   useState,
 } from "react";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { useChatMotionDuration } from "../conversation/chat_motion.ts";
 import { type ChatSwipePointer, ChatSwipeReplyGestureRecognizer } from "../chat_swipe_gesture_recognizer.ts";
+import { useChatMotionDuration } from "../conversation/chat_motion.ts";
 import "./chat_list_swipe_actions.css";
 
 export interface ChatListSwipeAction {
