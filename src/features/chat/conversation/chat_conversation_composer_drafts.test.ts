@@ -372,3 +372,43 @@ describe("channel publishing right", () => {
     controller.dispose();
   });
 });
+
+describe("conversation drafts: while an inline edit is open", () => {
+  it("stores what the edit put aside, never the edited text, and the edit's end saves the composer again", async () => {
+    const w = world();
+    const { controller } = open(w);
+    await pass();
+    controller.input.setReplyTarget(replyTo(2));
+    controller.setComposerText("还没发的");
+    controller.editConversationMessage(controller.messages[2] as ChatMessage);
+    controller.setComposerText("改成这样");
+    await pass(chatComposerDraftSaveDelayMs);
+    const saved = await stored(w);
+    expect([saved?.text, saved?.reply?.messageId]).toEqual(["还没发的", 2n]);
+
+    controller.endInlineEdit();
+    controller.setComposerText("还没发的，再加一句");
+    await pass(chatComposerDraftSaveDelayMs);
+    expect((await stored(w))?.text).toBe("还没发的，再加一句");
+    controller.dispose();
+  });
+
+  it("cancels the edit of a message revoked meanwhile with its notice, and gives the composer its text back", async () => {
+    const w = world();
+    const { controller, toasts } = open(w);
+    await pass();
+    controller.setComposerText("草稿");
+    controller.editConversationMessage(controller.messages[2] as ChatMessage);
+    w.rows = [
+      chatTestMessage(1),
+      chatTestMessage(2),
+      ChatMessage.fromJson({ ...chatTestMessage(3).toJson(), is_revoked: true, content: "", version: 9 }),
+    ];
+    await controller.loading.resyncAfterReconnect();
+    await pass();
+    expect(controller.inlineEdit.target).toBeNull();
+    expect(toasts).toEqual(["消息已撤回，编辑已取消"]);
+    expect(controller.composer.text).toBe("草稿");
+    controller.dispose();
+  });
+});

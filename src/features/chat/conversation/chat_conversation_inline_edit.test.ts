@@ -214,6 +214,22 @@ describe("confirming an inline edit", { timeout: 30_000 }, () => {
     c.dispose();
   });
 
+  it("tells the server's refusal of a durable edit and keeps nothing of it", async () => {
+    const peers = stored(peer, { content: "对方的话", content_type: "txt" });
+    const page = await openedWritePage(world());
+    const c = page.controller;
+    await passUntil(() => c.loadedMessage(BigInt(String(peers.id))) !== null);
+
+    c.editConversationMessage(shown(page, peers));
+    c.setComposerText("替对方改");
+    c.send();
+    await passUntil(() => page.toasts.length > 0);
+    expect(page.toasts[0]).toContain("只能编辑自己的消息");
+    expect(peers.content).toBe("对方的话");
+    expect(c.writes.panel).toEqual([]);
+    c.dispose();
+  });
+
   it("sends an edit confirmed after a reconnect raised the member-scope revision", async () => {
     const message = stored(10001, { content: "重连前", content_type: "txt" });
     const page = await openedWritePage(world());
