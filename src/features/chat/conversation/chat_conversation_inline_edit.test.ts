@@ -294,4 +294,16 @@ describe("where an edit goes", () => {
   ])("edits %s", (_name, target, loaded, [id, field]) => {
     expect(chatEditRequestOf(target, loaded)).toEqual({ messageId: id, field });
   });
+
+  it.each([
+    ["a text on one line", message({ id: 5, content_type: "txt", content: " 八点\n\t开球 " }), "八点 开球"],
+    ["a picture's caption", image, "说明"],
+    [
+      "a picture without a caption: its preview",
+      message({ id: 14, content_type: "image", content: "/b.jpg" }),
+      "[图片]",
+    ],
+  ])("previews %s", (_name, target, preview) => {
+    expect(chatEditPreview(target)).toBe(preview);
+  });
 });
