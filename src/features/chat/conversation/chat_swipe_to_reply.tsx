@@ -6,17 +6,10 @@
 // and the row lets the browser keep vertical panning (touch-action: pan-y), so scrolling the
 // timeline and the bubble's taps and long presses are not delayed.
 
-import {
-  type CSSProperties,
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import { type ChatSwipePointer, ChatSwipeReplyGestureRecognizer } from "../chat_swipe_gesture_recognizer.ts";
+import { ChatSwipeReplyGestureRecognizer } from "../chat_swipe_gesture_recognizer.ts";
+import { chatSwipePointerHandlers } from "../chat_swipe_pointer_handlers.ts";
 import {
   ChatAnimationController,
   chatEaseOutCubic,
@@ -41,15 +34,6 @@ export interface ChatSwipeToReplyProps {
   readonly children: ReactNode;
   readonly onReply: () => void;
   readonly enabled: boolean;
-}
-
-function pointerOf(event: ReactPointerEvent): ChatSwipePointer {
-  return {
-    pointerId: event.pointerId,
-    pointerType: event.pointerType,
-    clientX: event.clientX,
-    clientY: event.clientY,
-  };
 }
 
 export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToReplyProps) {
@@ -153,31 +137,7 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
     <div
       className="chat-swipe-reply"
       data-swipe-offset={offset}
-      onPointerDown={(event) => {
-        justDragged.current = false;
-        recognizer.down(pointerOf(event));
-      }}
-      onPointerMove={(event) => {
-        if (recognizer.move(pointerOf(event))) {
-          try {
-            event.currentTarget.setPointerCapture(event.pointerId);
-          } catch {
-            // A pointer that is already gone cannot be captured; its up or cancel still ends the drag.
-          }
-        }
-      }}
-      onPointerUp={(event) => {
-        recognizer.up(pointerOf(event));
-        // The click that ends a drag follows its pointer-up at once; later clicks are taps.
-        if (justDragged.current) setTimeout(() => (justDragged.current = false), 0);
-      }}
-      onPointerCancel={(event) => recognizer.cancel(pointerOf(event))}
-      onClickCapture={(event) => {
-        if (justDragged.current) {
-          justDragged.current = false;
-          event.stopPropagation();
-        }
-      }}
+      {...chatSwipePointerHandlers(recognizer, justDragged)}
     >
       <div className="chat-swipe-reply__content" style={contentStyle}>
         {children}

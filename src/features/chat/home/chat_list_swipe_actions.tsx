@@ -20,7 +20,8 @@ import {
   useState,
 } from "react";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { type ChatSwipePointer, ChatSwipeReplyGestureRecognizer } from "../chat_swipe_gesture_recognizer.ts";
+import { ChatSwipeReplyGestureRecognizer } from "../chat_swipe_gesture_recognizer.ts";
+import { chatSwipePointerHandlers } from "../chat_swipe_pointer_handlers.ts";
 import { useChatMotionDuration } from "../conversation/chat_motion.ts";
 import "./chat_list_swipe_actions.css";
 
@@ -99,15 +100,6 @@ export interface ChatListSwipeActionsProps {
   readonly enabled: boolean;
   /** Which row this is; a new identity shows the row closed at once. */
   readonly identity: bigint | number | string;
-}
-
-function pointerOf(event: ReactPointerEvent): ChatSwipePointer {
-  return {
-    pointerId: event.pointerId,
-    pointerType: event.pointerType,
-    clientX: event.clientX,
-    clientY: event.clientY,
-  };
 }
 
 export function ChatListSwipeActions({ children, actions, enabled, identity }: ChatListSwipeActionsProps) {
@@ -222,36 +214,7 @@ export function ChatListSwipeActions({ children, actions, enabled, identity }: C
     pointerEvents: open ? "none" : undefined,
   };
   return (
-    <div
-      className="chat-list-swipe"
-      onPointerDown={(event) => {
-        justDragged.current = false;
-        recognizer.down(pointerOf(event));
-      }}
-      onPointerMove={(event) => {
-        if (recognizer.move(pointerOf(event))) {
-          try {
-            event.currentTarget.setPointerCapture(event.pointerId);
-          } catch {
-            // A pointer that is already gone cannot be captured; its up or cancel still ends the drag.
-          }
-        }
-      }}
-      onPointerUp={(event) => {
-        recognizer.up(pointerOf(event));
-        // The click that ends a drag follows its pointer-up at once; later clicks are taps.
-        if (justDragged.current) setTimeout(() => (justDragged.current = false), 0);
-      }}
-      onPointerCancel={(event) => recognizer.cancel(pointerOf(event))}
-      onClickCapture={(event) => {
-        // The click that ends a drag is not a tap on the row.
-        if (justDragged.current) {
-          justDragged.current = false;
-          event.stopPropagation();
-          event.preventDefault();
-        }
-      }}
-    >
+    <div className="chat-list-swipe" {...chatSwipePointerHandlers(recognizer, justDragged)}>
       {offset !== 0 || settling ? (
         <div className="chat-list-swipe__strip" style={{ width: extent }}>
           {actions.map((action) => (
