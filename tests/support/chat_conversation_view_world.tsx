@@ -20,6 +20,7 @@ import { PageRoute } from "../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../src/platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../src/platform/views/snack_bar_host.tsx";
+import { chatTestPageProps } from "./chat_conversation_world.ts";
 
 /** The body's input for a loaded private conversation (5) that can send and shows nothing yet. */
 export function chatBodyTestInput(changes: Partial<ChatBodyInput> = {}): ChatBodyInput {
@@ -90,18 +91,7 @@ export const chatConversationRouteName = "/screens/chat-conversation-page";
 
 /** The conversation page (5, with 小王 unless `title` says otherwise) for the navigators below. */
 export function chatTestConversationPage(props: Partial<ChatConversationPageOptions> = {}) {
-  return (
-    <ChatConversationPage
-      conversationId={5n}
-      title="小王"
-      isGroup={false}
-      isChannel={false}
-      isPersona={false}
-      isOfficialChannel={true}
-      initialCanSend={true}
-      {...props}
-    />
-  );
+  return <ChatConversationPage {...chatTestPageProps()} {...props} />;
 }
 
 /**

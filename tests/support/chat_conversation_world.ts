@@ -1,8 +1,10 @@
 // Services for a conversation screen that never reaches the process: reads that never answer
 // (the page stays at its first load), a socket that is never connected, no drafts. For view tests
-// that open the screen without testing what it loads.
+// that open the screen without testing what it loads; and the page props of the private chat
+// most of those tests open.
 
 import { MemoryChatComposerDraftBackend } from "../../src/features/chat/chat_composer_draft_store.ts";
+import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
 import type {
   ChatConversationMedia,
   ChatConversationSending,
@@ -18,6 +20,22 @@ import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+
+/** A writable private chat (5) with 小王, opened from anywhere but a channel; `changes` override. */
+export function chatTestPageProps(
+  changes: Partial<ChatConversationPageProps> = {},
+): ChatConversationPageProps {
+  return {
+    conversationId: 5n,
+    title: "小王",
+    isGroup: false,
+    isChannel: false,
+    isPersona: false,
+    isOfficialChannel: true,
+    initialCanSend: true,
+    ...changes,
+  };
+}
 
 export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConversationServices {
   const never = () => new Promise<never>(() => undefined);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  chatTestPageProps,
   idleChatConversationSending,
   idleChatConversationUploads,
   quietChatConversationMedia,
@@ -269,16 +270,7 @@ function world(): World {
   return w;
 }
 
-const privateChat: ChatConversationPageProps = {
-  conversationId: 5n,
-  title: "小王",
-  isGroup: false,
-  isChannel: false,
-  isPersona: false,
-  isOfficialChannel: true,
-  initialCanSend: true,
-  peerMemberId: 7n,
-};
+const privateChat = chatTestPageProps({ peerMemberId: 7n });
 const channel: ChatConversationPageProps = {
   ...privateChat,
   conversationId: 9n,

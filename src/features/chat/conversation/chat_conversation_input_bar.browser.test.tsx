@@ -4,7 +4,10 @@
 // a phone's keyboard does; layout, styles and the adapter are the real ones.
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  idleChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ViewportContext } from "../../../platform/views/viewport.ts";
 import { type ViewportWindow, WebViewport } from "../../../platform/web/web_viewport.ts";
@@ -52,18 +55,10 @@ function openBar() {
   const phone = new PhoneWindow();
   viewport = new WebViewport(phone);
   const heights = new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend());
-  const controller = new ChatConversationController(
-    {
-      conversationId: 5n,
-      title: "小王",
-      isGroup: false,
-      isChannel: false,
-      isPersona: false,
-      isOfficialChannel: true,
-      initialCanSend: true,
-    },
-    { ...idleChatConversationServices(new ManualAppLifecycle("resumed")), keyboardHeights: heights },
-  );
+  const controller = new ChatConversationController(chatTestPageProps(), {
+    ...idleChatConversationServices(new ManualAppLifecycle("resumed")),
+    keyboardHeights: heights,
+  });
   opened = controller;
   controller.start();
   controller.mount(null, () => undefined);

@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  idleChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
@@ -61,16 +64,11 @@ function openPage(
     keyboardHeights: heights,
   };
   const controller = new ChatConversationController(
-    {
-      conversationId: 5n,
-      title: "小王",
+    chatTestPageProps({
       isGroup: options.isGroup ?? false,
       isChannel: options.isChannel ?? false,
-      isPersona: false,
-      isOfficialChannel: true,
-      initialCanSend: true,
       embedded: options.embedded ?? false,
-    },
+    }),
     services,
   );
   controller.start();

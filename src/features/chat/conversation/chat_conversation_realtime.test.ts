@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  idleChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
@@ -40,16 +43,7 @@ interface Server {
   cleared: bigint[];
 }
 
-const privateChat: ChatConversationPageProps = {
-  conversationId: 5n,
-  title: "小王",
-  isGroup: false,
-  isChannel: false,
-  isPersona: false,
-  isOfficialChannel: false,
-  initialCanSend: true,
-  peerMemberId: 7n,
-};
+const privateChat = chatTestPageProps({ isOfficialChannel: false, peerMemberId: 7n });
 const groupChat: ChatConversationPageProps = {
   ...privateChat,
   title: "球迷群",

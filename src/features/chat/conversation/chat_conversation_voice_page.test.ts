@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  idleChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import { FakeAudioRecorder } from "../../../../tests/support/fake_audio_recorder.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
-import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatVoiceUnavailableText } from "./chat_conversation_voice.ts";
 
-const privateChat: ChatConversationPageProps = {
-  conversationId: 5n,
-  title: "小王",
-  isGroup: false,
-  isChannel: false,
-  isPersona: false,
-  isOfficialChannel: true,
-  initialCanSend: true,
-  peerMemberId: 7n,
-};
+const privateChat = chatTestPageProps({ peerMemberId: 7n });
 
 /** A writable private chat with a microphone; the reads never answer, so nothing else moves. */
 function open(options: { recorder?: boolean } = {}) {
