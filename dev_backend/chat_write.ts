@@ -23,9 +23,9 @@
 //   (GET)      the state: writes kept, uploads, object-store writes, grants dropped, media posts
 // Tests in the same process read `chatWriteOf(backend)`, whose `requests` hold every
 // write-protocol request as it arrived.
-//   faults     {"loseAnswer"?, "preflight426"?, "cutBody"?, "storageFailures"?: counts of the next
-//              answers; "headDelayMs"?, "bodyDelayMs"?, "commitDelayMs"?, "processingMs"?,
-//              "grantTtlSeconds"?}.
+//   faults     {"loseAnswer"?, "preflight426"?, "cutBody"?, "storageFailures"?, "mediaFailures"?:
+//              counts of the next answers; "headDelayMs"?, "bodyDelayMs"?, "commitDelayMs"?,
+//              "processingMs"?, "grantTtlSeconds"?}.
 //              loseAnswer commits the write and closes the connection without an answer;
 //              preflight426 refuses the next writes with a plain 426 before the protocol;
 //              cutBody sends half of the answer and closes the connection; the delays hold the
@@ -33,6 +33,8 @@
 //              write before it is applied, and a write whose client goes away meanwhile is never
 //              applied (the state's "holding" counts the writes held now); storageFailures answers
 //              the next object-store writes 503 (or "storageFailureStatus", 400 to 599);
+//              mediaFailures answers the next multipart media posts 503 once their bytes
+//              arrived, keeping nothing of them (an upload that never reached the server);
 //              processingMs is how long an upload processes;
 //              grantTtlSeconds how long a grant stays valid (900 unless set)
 //   answers    {"status"?, "negotiated"?, "body", "headers"?, "times"?} the next answers of any
@@ -160,6 +162,8 @@ export class DevChatWrite {
   storageFailures = 0;
   /** The status of a failed object-store write. */
   storageFailureStatus = 503;
+  /** Multipart media posts still to be answered 503 without keeping anything. */
+  mediaFailures = 0;
   headDelayMs = 0;
   bodyDelayMs = 0;
   commitDelayMs = 0;
@@ -186,6 +190,7 @@ export class DevChatWrite {
     this.cutBody = 0;
     this.storageFailures = 0;
     this.storageFailureStatus = 503;
+    this.mediaFailures = 0;
     this.headDelayMs = 0;
     this.bodyDelayMs = 0;
     this.commitDelayMs = 0;
@@ -783,6 +788,10 @@ function registerUploads(
     }
     const body = await bodyUnlessCut(request);
     if (body === null) return { status: 400, body: failure(3001, "请求内容不完整") };
+    if (state.mediaFailures > 0) {
+      state.mediaFailures -= 1;
+      return { status: 503, body: failure(5003, "服务繁忙，请稍后重试") };
+    }
     const parts = parseMultipart(headerText(request, "content-type") ?? "", body);
     const file = parts?.find((part) => part.name === "file" && part.filename !== undefined);
     if (parts === null || file === undefined || file.bytes.byteLength === 0) {
@@ -869,7 +878,7 @@ function registerControls(backend: DevBackend, state: DevChatWrite): void {
   backend.dev.post("/chat-write/faults", async (request) => {
     const body = await request.json();
     if (!isJsonObject(body)) return badRequest();
-    const counts = ["loseAnswer", "preflight426", "cutBody", "storageFailures"] as const;
+    const counts = ["loseAnswer", "preflight426", "cutBody", "storageFailures", "mediaFailures"] as const;
     const delays = ["headDelayMs", "bodyDelayMs", "commitDelayMs", "processingMs"] as const;
     const failureStatus = body.storageFailureStatus;
     if (failureStatus !== undefined) {

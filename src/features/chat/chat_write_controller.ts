@@ -321,23 +321,40 @@ export class ChatWriteController {
     const orphans: ChatWriteRecord[] = [];
     for (const entry of listed) {
       if (!(entry instanceof ChatWriteRecord)) continue;
-      let record: ChatWriteRecord | null = entry.withIdentity(authorization.generation);
+      const record = entry.withIdentity(authorization.generation);
       if (record.task.scope.binding !== scope.binding) {
         orphans.push(record);
         continue;
       }
-      const key = chatWriteRecordKey(record);
-      if (record.task.phase === "uploading" && !context.uploads.has(key)) {
-        record = await this.#repair(record, recoverUploadingChatWriteTask(record.task));
-        if (record === null) continue;
-      }
-      if (record.task.phase === "dispatching" && !context.inflight.has(key)) {
-        record = await this.#repair(record, record.task.copyWith("unknown", { ambiguous: true }));
-        if (record === null) continue;
-      }
-      active.push(record);
+      const repaired = await this.#repaired(record);
+      if (repaired !== null) active.push(repaired);
     }
     return new ChatWriteRestored(active, orphans);
+  }
+
+  /**
+   * The task as it is stored now, with the record's identity, repaired like a restored one (an
+   * upload or a dispatch no longer running here is over); null when it is gone. A screen holding
+   * an older copy (its last step failed after the stored row moved on) decides again from this.
+   */
+  async reload(record: ChatWriteRecord): Promise<ChatWriteRecord | null> {
+    const fresh = await this.#context.store.read(record);
+    return fresh === null ? null : this.#repaired(fresh);
+  }
+
+  /** An interrupted upload is ready again; an interrupted dispatch unknown and ambiguous. */
+  async #repaired(record: ChatWriteRecord): Promise<ChatWriteRecord | null> {
+    const context = this.#context;
+    const key = chatWriteRecordKey(record);
+    let current: ChatWriteRecord | null = record;
+    if (current.task.phase === "uploading" && !context.uploads.has(key)) {
+      current = await this.#repair(current, recoverUploadingChatWriteTask(current.task));
+      if (current === null) return null;
+    }
+    if (current.task.phase === "dispatching" && !context.inflight.has(key)) {
+      current = await this.#repair(current, current.task.copyWith("unknown", { ambiguous: true }));
+    }
+    return current;
   }
 
   /** Stores the repaired task; a row that changed meanwhile is read again (null when gone). */

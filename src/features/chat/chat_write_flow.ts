@@ -562,6 +562,19 @@ export class ChatWriteFlow {
     return this.#controller.discard(record);
   }
 
+  /**
+   * The task as stored now (an upload or dispatch no longer running is put right first); none
+   * when it is gone or cannot be read. A caller whose step failed holds an older copy than the
+   * store and decides its next step from this one.
+   */
+  async reload(record: ChatWriteRecord): Promise<ChatWriteRecord | null> {
+    try {
+      return await this.#controller.reload(record);
+    } catch {
+      return null;
+    }
+  }
+
   /** The end of the upload the pipeline runs now for the task; none when it runs none. */
   runningUpload(record: ChatWriteRecord): Promise<void> | null {
     return this.#controller.runningUpload(record);

@@ -162,6 +162,7 @@ export interface ChatConversationUploadServices {
     | "advanceDraft"
     | "remove"
     | "runningUpload"
+    | "reload"
   > | null;
   /** Notices of uploads that failed after their screen closed, for the next open. */
   readonly notices: ChatUploadFailureNotices;

@@ -423,6 +423,43 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
     page.close();
   });
 
+  it.each([
+    { stored: "ready again", loseRecovery: false },
+    { stored: "left uploading (putting it back failed)", loseRecovery: true },
+  ])(
+    "uploads a durable task again under the same ids when its upload never reached the server (stored row $stored), and sends it once",
+    async ({ loseRecovery }) => {
+      const page = await opened();
+      const c = page.controller;
+      world().writes.mediaFailures = 1;
+      let recoveries = loseRecovery ? 1 : 0;
+      world().store.updateFault = (record, next) => {
+        if (recoveries < 1 || record.task.phase !== "uploading" || next.phase !== "ready") return null;
+        recoveries -= 1;
+        return new Error("disk I/O error");
+      };
+      const [task] = await enqueue(page, ["retry-upload.png"]);
+      if (task === undefined) throw new Error("no task");
+      await passUntil(() => task.status === "failed", "upload failed");
+      expect(task.error).not.toBe("");
+      expect(world().writes.mediaPosts).toHaveLength(0);
+      const record = c.uploads.contextOf(task.id)?.record;
+      expect(record?.task.attempts).toBe(0);
+
+      c.uploads.retryUploadTask(task.id);
+      await passUntil(() => c.uploads.tasks.length === 0, "sent on retry");
+      // Never sent before, so no sheet: the stored copy goes up again and the write goes once.
+      expect(page.sheets).toEqual([]);
+      expect(page.toasts).toEqual([]);
+      expect(world().writes.mediaPosts.map((post) => post.fields.request_id)).toEqual([task.clientMessageId]);
+      expect(world().writes.committed(privateChat, task.clientMessageId)).toHaveLength(1);
+      expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(1);
+      expect(c.messages.filter((m) => m.clientMessageId === task.clientMessageId)).toHaveLength(1);
+      expect(recoveries).toBe(0);
+      page.close();
+    },
+  );
+
   it("re-sends a direct task whose send failed without uploading it again", async () => {
     let failures = 1;
     const page = await opened(privateChat, {

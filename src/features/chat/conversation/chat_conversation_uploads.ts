@@ -713,16 +713,33 @@ export class ChatConversationUploads {
   /**
    * The bubble's retry. A task whose durable write already went out at least once may be on the
    * server: the write actions sheet opens instead, so the person can ask for the result first.
+   *
+   * The decision is taken on the write as it is stored now, not on the copy the task kept: a
+   * failed step may have moved the stored row on (a failed upload leaves it ready again under a
+   * newer revision, a dispatch cut off after it was counted leaves it unclear), and going on from
+   * the older copy would only be refused by the store, or would miss that the write went out.
    */
-  retryUploadTask(taskId: string): void {
-    if (!this.#host.canSend()) return;
+  async retryUploadTask(taskId: string): Promise<void> {
+    const h = this.#host;
+    if (!h.canSend()) return;
     const context = this.#contexts.get(taskId);
+    const kept = context?.record ?? null;
+    const flow = h.services.writeFlow;
+    if (context !== undefined && kept !== null && !context.directFallback && flow !== null) {
+      const session = h.sessionGeneration();
+      const stored = await flow.reload(kept);
+      if (!h.isMounted() || this.#contexts.get(taskId) !== context || h.sessionGeneration() !== session) {
+        return;
+      }
+      if (!h.canSend()) return;
+      if (stored !== null && context.record === kept) context.record = stored;
+    }
     const record = context?.record ?? null;
     if (context === undefined || record === null || context.directFallback || record.task.attempts < 1) {
       this.#queue.retry(taskId);
       return;
     }
-    void this.showUploadWriteActions(taskId, context);
+    await this.showUploadWriteActions(taskId, context);
   }
 
   /** The rows the sheet offers for a context's durable write; none without one. */
