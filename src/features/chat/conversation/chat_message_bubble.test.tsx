@@ -4,6 +4,7 @@ import { soloChatBubble } from "../../../../tests/support/chat_message_bubble_wo
 import { stickerWorld } from "../../../../tests/support/chat_sticker_world.tsx";
 import { chatBubbleTestMessage as msg } from "../../../../tests/support/chat_test_messages.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
 import {
   ChatBubbleMediaContext,
@@ -301,5 +302,38 @@ describe("channel posts", () => {
   ] as const)("a %s send %s the retry", (_n, sendState, shown) => {
     bubble({}, { isChannel: true, isGroup: true, sendState });
     expect(q("chat-send-retry") !== null).toBe(shown);
+  });
+});
+
+describe("children lists", () => {
+  test.each([
+    ["an upload", { content_type: "image", content: "" }, { uploadTask: true }],
+    ["an upload with a caption", { content_type: "image", content: "", caption: "看" }, { uploadTask: true }],
+    ["an album", { content_type: "image", content: "/uploads/a.jpg", caption: "两张" }, { album: true }],
+    [
+      "an image with its link",
+      { content_type: "image", content: "/uploads/a.jpg", welcome_link_url: "https://x.cn" },
+      {},
+    ],
+    [
+      "a file with a caption",
+      { content_type: "file", content: "/uploads/f", file_name: "a.pdf", caption: "附" },
+      {},
+    ],
+    ["a forwarded reply", { forwarded_from_message_id: 3, reply: { message_id: 2, preview: "前文" } }, {}],
+  ] as const)("%s draws its parts without a missing-key warning", (_name, fields, extra) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const m = msg(fields);
+      const props: Partial<ChatMessageBubbleProps> = {};
+      if ("uploadTask" in extra)
+        props.uploadTask = new ChatUploadTask("c-1", "image", "/tmp/a.png", 10, "up-1");
+      if ("album" in extra) props.album = [m, msg({ ...fields, id: 10 })];
+      render(soloChatBubble(m, props));
+      const keyWarnings = errors.mock.calls.filter((call) => String(call[0]).includes('unique "key"'));
+      expect(keyWarnings).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -8,7 +8,7 @@
 // content, so the tail and the per-corner radii follow its real size. Text is React text only.
 
 import "./chat_message_bubble.css";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { useViewportWidth } from "../../../platform/views/viewport.ts";
@@ -445,17 +445,18 @@ function content(
   switch (chatBubbleContentCase(m, upload !== null, album !== null)) {
     case "upload":
       return column(
-        repaint(
-          m,
-          <ChatUploadBubble
-            key="upload"
-            task={upload as ChatUploadTask}
-            width={screenWidth * 0.48}
-            onCancel={props.onCancelUpload ?? (() => undefined)}
-            onRetry={props.onRetryUpload ?? (() => undefined)}
-            onOpen={props.onOpenUpload ?? null}
-          />,
-        ),
+        <Fragment key="upload">
+          {repaint(
+            m,
+            <ChatUploadBubble
+              task={upload as ChatUploadTask}
+              width={screenWidth * 0.48}
+              onCancel={props.onCancelUpload ?? (() => undefined)}
+              onRetry={props.onRetryUpload ?? (() => undefined)}
+              onOpen={props.onOpenUpload ?? null}
+            />,
+          )}
+        </Fragment>,
         <span key="caption">
           {hasCaption ? <span className="chat-bubble__caption">{linked(m.caption)}</span> : null}
         </span>,
