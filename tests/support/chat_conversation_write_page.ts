@@ -4,7 +4,6 @@
 // leases, and scripted answers for the confirmations and sheets of write actions. Opening a second
 // page over `world.restarted()` is the app coming back after a restart.
 import { expect, vi } from "vitest";
-import { ChatRepository } from "../../src/features/chat/chat_repository.ts";
 import type { ChatWriteController } from "../../src/features/chat/chat_write_controller.ts";
 import { ChatWriteFlow } from "../../src/features/chat/chat_write_flow.ts";
 import { ChatWriteRetryWaker } from "../../src/features/chat/chat_write_retry_waker.ts";
@@ -23,7 +22,7 @@ import { HttpConnectionError } from "../../src/platform/http/http_errors.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
 import { settle } from "./async_wait.ts";
 import { idleChatConversationServices } from "./chat_conversation_world.ts";
-import { RecordingPush, repositoryFakeTimers } from "./chat_repository_world.ts";
+import { chatRepositoryOn, repositoryFakeTimers } from "./chat_repository_world.ts";
 import type { ChatWriteControllerWorld } from "./chat_write_controller_world.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
@@ -106,12 +105,7 @@ export function openWritePage(
   }: WritePageOptions = {},
 ): WritePage {
   const r = w.repository;
-  const repository = new ChatRepository({
-    client: r.client,
-    session: r.session,
-    memberScope: r.scope,
-    push: new RecordingPush(),
-    confirmations: r.confirmations,
+  const repository = chatRepositoryOn(r, {
     // The page keeps no history snapshots or stored messages here.
     messageCaches: {
       invalidateHistorySnapshot: () => undefined,

@@ -13,6 +13,7 @@ import { DureDivevSession } from "../../src/core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../src/core/cache/member_cache_scope.ts";
 import type { PushConversationSync } from "../../src/core/push/push_service.ts";
 import { ChatListConfirmations } from "../../src/features/chat/chat_list_confirmations.ts";
+import { ChatRepository, type ChatRepositoryDependencies } from "../../src/features/chat/chat_repository.ts";
 import { HttpClient } from "../../src/platform/http/http_client.ts";
 import type { JsonValue } from "../../src/platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../../src/platform/node/node_http_transport.ts";
@@ -36,6 +37,24 @@ export class RecordingPush {
     this.preferencesEpoch += 1;
     return this.preferencesEpoch;
   }
+}
+
+/**
+ * The chat repository over `world`'s client, session, member scope and list confirmations, with a
+ * recording push port; `more` adds or overrides its other dependencies.
+ */
+export function chatRepositoryOn(
+  world: RepositoryWorld,
+  more: ChatRepositoryDependencies = {},
+): ChatRepository {
+  return new ChatRepository({
+    client: world.client,
+    session: world.session,
+    memberScope: world.scope,
+    push: new RecordingPush(),
+    confirmations: world.confirmations,
+    ...more,
+  });
 }
 
 /** The fake timers of the repository tests: the clock and its timers, never the microtask queue. */

@@ -5,13 +5,12 @@ import { demoPeopleGroup } from "../../../../dev_backend/chat_people.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ChatRepository } from "../chat_repository.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { chatTextValue } from "./chat_mention_text_controller.ts";
 
@@ -22,12 +21,7 @@ let controller: ChatConversationController;
 beforeEach(async () => {
   world = await dev.world();
   await world.login(10001);
-  const repository = new ChatRepository({
-    client: world.client,
-    session: world.session,
-    memberScope: world.scope,
-    push: new RecordingPush(),
-    confirmations: world.confirmations,
+  const repository = chatRepositoryOn(world, {
     tombstones: new PublicChatTombstones(),
   });
   const idle = idleChatConversationServices(new ManualAppLifecycle());

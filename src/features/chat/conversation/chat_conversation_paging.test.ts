@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
   repositoryFakeTimers,
@@ -20,7 +20,7 @@ import type { ChatMessage } from "../chat_message.ts";
 import { ChatMessageStore } from "../chat_message_store.ts";
 import { chatMessageStoreProgram } from "../chat_message_store_program.ts";
 import { ChatReply } from "../chat_reply.ts";
-import { ChatRepository } from "../chat_repository.ts";
+import type { ChatRepository } from "../chat_repository.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import {
   chatJumpUnavailableText,
@@ -52,13 +52,7 @@ beforeEach(async () => {
     session: world.session,
     apiRoot: dev.root,
   });
-  repository = new ChatRepository({
-    client: world.client,
-    session: world.session,
-    memberScope: world.scope,
-    push: new RecordingPush(),
-    confirmations: world.confirmations,
-  });
+  repository = chatRepositoryOn(world);
   pageReads = [];
   toasts = [];
 });

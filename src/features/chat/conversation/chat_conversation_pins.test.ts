@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { chatTestMessage } from "../../../../tests/support/chat_test_messages.ts";
 import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
-import { ChatRepository } from "../chat_repository.ts";
+import type { ChatRepository } from "../chat_repository.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 import { ChatConversationPins, type ChatPinsRepository, chatUnpinnedText } from "./chat_conversation_pins.ts";
 import {
@@ -83,15 +83,7 @@ describe("pins of the open conversation, against the development back end", () =
     params: Partial<ChatConversationParams> & { conversationId: bigint },
     options: { privatePins?: boolean; repository?: ChatPinsRepository } = {},
   ) {
-    const repository =
-      options.repository ??
-      new ChatRepository({
-        client: world.client,
-        session: world.session,
-        memberScope: world.scope,
-        push: new RecordingPush(),
-        confirmations: world.confirmations,
-      });
+    const repository = options.repository ?? chatRepositoryOn(world);
     const cache = new ChatPinnedMessageCache();
     const toasts: string[] = [];
     const jumps: bigint[] = [];

@@ -7,14 +7,13 @@ import { chatSocketOf } from "../../../../dev_backend/chat_socket.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
 import { ChatNotificationSocket } from "../chat_notification_socket.ts";
-import { ChatRepository } from "../chat_repository.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 
 // The demo private chat of member 10001 with 10002; its second message is 10001's own.
@@ -49,13 +48,7 @@ afterEach(async () => {
 });
 
 function open(): ChatConversationController {
-  const repository = new ChatRepository({
-    client: world.client,
-    session: world.session,
-    memberScope: world.scope,
-    push: new RecordingPush(),
-    confirmations: world.confirmations,
-  });
+  const repository = chatRepositoryOn(world);
   const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
   const page = new ChatConversationController(
     {

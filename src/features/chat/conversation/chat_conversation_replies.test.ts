@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { chatTestMessage } from "../../../../tests/support/chat_test_messages.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import { ChatReaction } from "../chat_reaction.ts";
-import { ChatRepository } from "../chat_repository.ts";
+import type { ChatRepository } from "../chat_repository.ts";
 import {
   ChatQuickReactions,
   chatCanQuickReact,
@@ -100,14 +100,7 @@ describe("the quick reaction against the development back end", () => {
     return { reactions, seen, toasts, current: () => current, leave: () => (view += 1) };
   }
 
-  const repositoryOf = () =>
-    new ChatRepository({
-      client: world.client,
-      session: world.session,
-      memberScope: world.scope,
-      push: new RecordingPush(),
-      confirmations: world.confirmations,
-    });
+  const repositoryOf = () => chatRepositoryOn(world);
 
   test("a double tap gives the thumbs-up at once and the server's list after; the next takes it back", async () => {
     const repository = repositoryOf();

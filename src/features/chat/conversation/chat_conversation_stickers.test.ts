@@ -6,12 +6,11 @@ import { chatStickersOf } from "../../../../dev_backend/chat_stickers.ts";
 import { settle } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   repositoryBackendPerFile,
   repositoryFakeTimers,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ChatRepository } from "../chat_repository.ts";
 import { ChatSticker } from "../chat_sticker.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
@@ -39,13 +38,7 @@ async function opened(options: { isChannel?: boolean } = {}) {
   vi.useFakeTimers(repositoryFakeTimers);
   const world = await dev.world();
   await world.login(10001);
-  const repository = new ChatRepository({
-    client: world.client,
-    session: world.session,
-    memberScope: world.scope,
-    push: new RecordingPush(),
-    confirmations: world.confirmations,
-  });
+  const repository = chatRepositoryOn(world);
   const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
   const sent: string[] = [];
   const services: ChatConversationServices = {

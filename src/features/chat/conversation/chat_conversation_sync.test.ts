@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle, until } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
   repositoryFakeTimers,
@@ -19,7 +19,7 @@ import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
 import { ChatMessage } from "../chat_message.ts";
 import { ChatMessageStore } from "../chat_message_store.ts";
 import { chatMessageStoreProgram } from "../chat_message_store_program.ts";
-import { ChatRepository } from "../chat_repository.ts";
+import type { ChatRepository } from "../chat_repository.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { chatSyncWeakNetworkText } from "./chat_conversation_loading.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
@@ -43,13 +43,7 @@ beforeEach(async () => {
     session: world.session,
     apiRoot: dev.root,
   });
-  repository = new ChatRepository({
-    client: world.client,
-    session: world.session,
-    memberScope: world.scope,
-    push: new RecordingPush(),
-    confirmations: world.confirmations,
-  });
+  repository = chatRepositoryOn(world);
   offline = false;
 });
 

@@ -8,7 +8,7 @@ import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { settle } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
   repositoryFakeTimers,
@@ -18,7 +18,7 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { ChatConversation } from "../chat_conversation.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import { visibleChatMessages } from "../chat_message_merge.ts";
-import { ChatRepository } from "../chat_repository.ts";
+import type { ChatRepository } from "../chat_repository.ts";
 import { ChatConversationController, type ChatConversationRoute } from "./chat_conversation_controller.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
@@ -45,13 +45,7 @@ let toasts: string[];
 beforeEach(async () => {
   world = await dev.world();
   await world.login(member);
-  repository = new ChatRepository({
-    client: world.client,
-    session: world.session,
-    memberScope: world.scope,
-    push: new RecordingPush(),
-    confirmations: world.confirmations,
-  });
+  repository = chatRepositoryOn(world);
   lifecycle = new ManualAppLifecycle("resumed");
   mentionReads = [];
   toasts = [];

@@ -8,12 +8,12 @@ import {
 } from "../../../../dev_backend/chat_reception.ts";
 import { demoReceptionRoomWithSlash } from "../../../../dev_backend/chat_reception_desk.ts";
 import {
-  RecordingPush,
+  chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ChatConversation } from "../chat_conversation.ts";
-import { ChatRepository } from "../chat_repository.ts";
+import type { ChatRepository } from "../chat_repository.ts";
 import type { ChatReceptionCaches } from "../chat_repository_reception_ops.ts";
 import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
 import { MemberReceptionRoom } from "../member_reception_room.ts";
@@ -105,12 +105,7 @@ let home: Home;
 
 beforeEach(async () => {
   world = await dev.world();
-  repository = new ChatRepository({
-    client: world.client,
-    session: world.session,
-    memberScope: world.scope,
-    push: new RecordingPush(),
-    confirmations: world.confirmations,
+  repository = chatRepositoryOn(world, {
     messageCaches: noCaches,
     settingsCaches: noCaches,
     receptionCaches: noCaches as unknown as ChatReceptionCaches,
