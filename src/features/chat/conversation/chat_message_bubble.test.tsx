@@ -325,10 +325,11 @@ describe("children lists", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
       const m = msg(fields);
-      const props: Partial<ChatMessageBubbleProps> = {};
-      if ("uploadTask" in extra)
-        props.uploadTask = new ChatUploadTask("c-1", "image", "/tmp/a.png", 10, "up-1");
-      if ("album" in extra) props.album = [m, msg({ ...fields, id: 10 })];
+      const props: Partial<ChatMessageBubbleProps> = {
+        uploadTask:
+          "uploadTask" in extra ? new ChatUploadTask("c-1", "image", "/tmp/a.png", 10, "up-1") : null,
+        album: "album" in extra ? [m, msg({ ...fields, id: 10 })] : null,
+      };
       render(soloChatBubble(m, props));
       const keyWarnings = errors.mock.calls.filter((call) => String(call[0]).includes('unique "key"'));
       expect(keyWarnings).toEqual([]);
