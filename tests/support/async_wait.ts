@@ -1,4 +1,5 @@
 // Waiting helpers for tests that run real loopback traffic, with or without fake timers.
+import { vi } from "vitest";
 import type { DevChatConnection } from "../../dev_backend/chat_socket.ts";
 
 /** The error a promise fails with; the test fails when it succeeds instead. */
@@ -15,6 +16,26 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 export async function settle(ms = 30): Promise<void> {
   const started = performance.now();
   while (performance.now() - started < ms) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Moves fake time on by `ms` with `realMs` of real time before and after, so that loopback answers
+ * and database calls started on either side have run.
+ */
+export async function passAcrossLoopback(ms: number, realMs: number): Promise<void> {
+  await settle(realMs);
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle(realMs);
+}
+
+/** Runs `work` while `frame` moves fake time on, at most 200 frames, until it has settled. */
+export async function runInFrames<T>(work: Promise<T>, frame: () => Promise<void>): Promise<T> {
+  let done = false;
+  const result = work.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 200 && !done; i++) await frame();
+  return result;
 }
 
 /** Waits, in real time and at most 3 s, until the loopback traffic has produced what `check` looks for. */

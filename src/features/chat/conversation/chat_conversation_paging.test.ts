@@ -6,7 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../../../../tests/support/async_wait.ts";
+import { passAcrossLoopback, runInFrames } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
@@ -151,21 +151,10 @@ async function open(conversationId: bigint, surface: FakeSurface | null = new Fa
 }
 
 /** Lets loopback answers and SQLite calls run while fake time moves on by `ms`. */
-async function pass(ms = 0): Promise<void> {
-  await settle(40);
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle(40);
-}
+const pass = (ms = 0) => passAcrossLoopback(ms, 40);
 
 /** Runs `work` while fake time moves on in frames, until it has settled. */
-async function run<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const result = work.finally(() => {
-    done = true;
-  });
-  for (let i = 0; i < 200 && !done; i++) await pass(20);
-  return result;
-}
+const run = <T>(work: Promise<T>) => runInFrames(work, () => pass(20));
 
 const seqs = (list: readonly ChatMessage[] | null) => (list ?? []).map((m) => Number(m.seq));
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { chatStickersOf } from "../../../../dev_backend/chat_stickers.ts";
-import { settle } from "../../../../tests/support/async_wait.ts";
+import { passAcrossLoopback } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
@@ -24,11 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function pass(ms = 0): Promise<void> {
-  await settle(60);
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle(60);
-}
+const pass = (ms = 0) => passAcrossLoopback(ms, 60);
 
 async function passUntil(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 40 && !condition(); i += 1) await pass(10);

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle, until } from "../../../../tests/support/async_wait.ts";
+import { passAcrossLoopback, settle, until } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
@@ -104,11 +104,7 @@ function open(): ChatConversationController {
 }
 
 /** Lets loopback answers and SQLite calls run while fake time stands still. */
-async function pass(ms = 0): Promise<void> {
-  await settle(60);
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle(60);
-}
+const pass = (ms = 0) => passAcrossLoopback(ms, 60);
 
 describe("ChatConversationController against the development back end", { timeout: 30_000 }, () => {
   it("shows the cached window offline, then the server's window once the network is back", async () => {

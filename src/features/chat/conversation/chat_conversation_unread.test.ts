@@ -5,7 +5,7 @@
 // the view does.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
-import { settle } from "../../../../tests/support/async_wait.ts";
+import { passAcrossLoopback, runInFrames } from "../../../../tests/support/async_wait.ts";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
@@ -185,21 +185,10 @@ class FakeSurface implements ChatScrollSurface {
 }
 
 /** Lets loopback answers run while fake time moves on by `ms`. */
-async function pass(ms = 0): Promise<void> {
-  await settle(30);
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle(30);
-}
+const pass = (ms = 0) => passAcrossLoopback(ms, 30);
 
 /** Runs `work` while fake time moves on in frames, until it has settled. */
-async function run<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const result = work.finally(() => {
-    done = true;
-  });
-  for (let i = 0; i < 200 && !done; i++) await pass(20);
-  return result;
-}
+const run = <T>(work: Promise<T>) => runInFrames(work, () => pass(20));
 
 interface Opened {
   readonly controller: ChatConversationController;
