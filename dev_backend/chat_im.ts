@@ -8,7 +8,7 @@
 // for real on every call; a channel's pages and pinned list are public. "/__dev/reset" puts the
 // demo data back; "/__dev/im/conversations/:id/read-failure" {code} makes a conversation's message
 // reads answer that code (0 clears it); "/__dev/im/conversations/:id/read-seq" (GET with
-// ?memberId=, POST {memberId, seq}) reads and sets a member's read seq;
+// ?memberId=, POST {memberId, seq}) reads and sets a member's read seq of a conversation or a channel;
 // "/__dev/chat/conversations/showcase" {memberId} opens a
 // private chat holding one message of each kind a bubble draws, "/__dev/chat/conversations/long"
 // {memberId, count, replyToSeq?} one of `count` numbered texts. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
@@ -20,6 +20,7 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { devMayEditMessage } from "./chat_im_edits.ts";
+import { chatGroupsOf } from "./chat_im_groups.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
@@ -400,13 +401,17 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     return { body: ok() };
   });
 
-  // The read seq the back end keeps for a member of a conversation, read and set by tests; the
+  // The read seq the back end keeps for a member of a conversation or a channel, read and set by tests; the
   // seq comes as text, like the ids.
   const readSeqTarget = (request: RouteRequest, memberId: unknown): RouteAnswer | Thread => {
     const id = pathId(request);
-    const found = id === undefined ? undefined : im.conversation(id);
+    const posts = id === undefined ? undefined : im.channels.find((candidate) => candidate.id === id);
+    const found = posts ?? (id === undefined ? undefined : im.conversation(id));
     if (found === undefined) return { status: 404, body: failure(4004, "会话不存在") };
-    if (typeof memberId !== "number" || !found.memberIds.includes(memberId)) return badParameter("memberId");
+    const belongs =
+      typeof memberId === "number" &&
+      (posts === undefined ? found.memberIds.includes(memberId) : channelMember(posts.id, memberId));
+    if (!belongs) return badParameter("memberId");
     return found;
   };
   backend.dev.get("/im/conversations/:id/read-seq", (request) => {
@@ -452,6 +457,19 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const found = im.channels.find((candidate) => candidate.id === id);
     return found ?? { status: 404, body: failure(4004, "频道不存在") };
   };
+  /**
+   * Where a read mark goes: a conversation of the member's, or a channel the member belongs to
+   * (a channel's page marks its reading under the same route).
+   */
+  const readMarkTarget = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
+    const id = pathId(request);
+    const posts = id === undefined ? undefined : im.channels.find((candidate) => candidate.id === id);
+    if (posts === undefined) return ownConversation(request, who);
+    if (!channelMember(posts.id, who.id)) return { status: 403, body: failure(4003, "无权访问该会话") };
+    return posts;
+  };
+  const channelMember = (channelId: bigint, memberId: number): boolean =>
+    chatGroupsOf(backend).channels.get(channelId)?.members.has(memberId) === true;
   /** A channel read is public; a token that is sent must still be alive. */
   const channelReader = (request: RouteRequest): RouteAnswer | DevMember | null => {
     const refused = deviceAccessOf(backend).refusal(request);
@@ -630,7 +648,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
   backend.api.on("PUT", "/app/im/conversations/:id/read", async (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    const found = ownConversation(request, who);
+    const found = readMarkTarget(request, who);
     if (!isThread(found)) return found;
     const body = await recordWrite(request);
     const seq = isJsonObject(body) ? body.seq : undefined;

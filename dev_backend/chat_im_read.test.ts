@@ -82,6 +82,44 @@ describe("read marks", () => {
   });
 });
 
+describe("channel read marks", () => {
+  // 10001 owns the channel and 10002 follows it; its three posts are seqs 1 to 3.
+  const channel = "9223372036854775101";
+
+  test("a follower's mark moves forward only and stops at the last post", async () => {
+    const token = await tokenOf(10001);
+    for (const [seq, stored] of [
+      [2, "2"],
+      [1, "2"],
+      [9, "3"],
+    ] as const) {
+      expect((await api("PUT", `${channel}/read`, token, { seq })).status).toBe(200);
+      expect(await storedReadSeq(channel, 10001)).toBe(stored);
+    }
+  });
+
+  test("a stranger to the channel, no token or a bad seq is refused and nothing moves", async () => {
+    const leaver = await tokenOf(10002);
+    const left = await dev.call("POST", `/api/v1/app/im/channels/${channel}/leave`, {
+      body: {},
+      headers: { authorization: `Bearer ${leaver}`, "X-Device-Token": dev.deviceToken },
+    });
+    expect(left.status).toBe(200);
+    const cases: [string, string | null, JsonValue, number][] = [
+      ["left the channel", leaver, { seq: 1 }, 403],
+      ["no token", null, { seq: 1 }, 401],
+      ["negative seq", await tokenOf(10001), { seq: -1 }, 400],
+      ["seq as text", await tokenOf(10001), { seq: "1" }, 400],
+    ];
+    for (const [name, token, body, status] of cases) {
+      expect((await api("PUT", `${channel}/read`, token, body)).status, name).toBe(status);
+    }
+    expect(await storedReadSeq(channel, 10001)).toBe("0");
+    const stranger = await dev.call("GET", `/__dev/im/conversations/${channel}/read-seq?memberId=10002`);
+    expect(stranger.status).toBe(400);
+  });
+});
+
 describe("unread mentions", () => {
   test("list the mentions of the member by others after the seq asked", async () => {
     const seqsOf = async (memberId: number, after: number) => {
