@@ -8,6 +8,7 @@
 // An inspection or a stop marks the write busy for its length (shared with the panel's actions),
 // so a second one on the same write does nothing.
 
+import type { ChatWriteInspected } from "../chat_write_controller_results.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import type { ChatWriteRecord } from "../chat_write_record.ts";
 import type { ChatWriteTask } from "../chat_write_task.ts";
@@ -18,7 +19,6 @@ import {
   chatWriteCommittedNotStoredNotice,
   chatWriteInspectPendingNotice,
   chatWriteRemoveFailedNotice,
-  chatWriteVerifyFailedNotice,
   removalFailure,
 } from "./chat_conversation_writes.ts";
 
@@ -236,20 +236,9 @@ export class ChatConversationPendingActions {
   /** Asks the server what became of the text's write and shows the text accordingly. */
   async inspectPendingWrite(pending: ChatPendingText): Promise<void> {
     const h = this.#host;
-    const flow = h.flow();
-    if (flow === null || pending.record === null) return;
+    if (pending.record === null) return;
     const record = h.writes.latestRecord(pending.record);
-    const requestId = record.task.intent.requestId;
-    if (!h.writes.mark(requestId, { rebuild: false })) return;
-    const test = this.#textTest(pending);
-    try {
-      const outcome = await flow.inspect(test, record);
-      if (!test()) return;
-      const inspected = outcome.inspected;
-      if (inspected === null) {
-        h.toast(outcome.error?.message ?? chatWriteVerifyFailedNotice);
-        return;
-      }
+    const handle = async (inspected: ChatWriteInspected) => {
       const localId = pending.localId;
       const found = inspected.record;
       switch (inspected.inspection) {
@@ -277,9 +266,8 @@ export class ChatConversationPendingActions {
           break;
         }
       }
-    } finally {
-      h.writes.unmark(requestId);
-    }
+    };
+    await h.writes.inspectWrite(record, this.#textTest(pending), handle, { rebuild: false });
   }
 
   /** "停止这次操作" of a pending text. */

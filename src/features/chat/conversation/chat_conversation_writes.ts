@@ -26,7 +26,7 @@ import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.
 import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import { ChatWriteAction } from "../chat_write_action.ts";
-import type { ChatWriteAbandoned } from "../chat_write_controller_results.ts";
+import type { ChatWriteAbandoned, ChatWriteInspected } from "../chat_write_controller_results.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import { ChatWriteError } from "../chat_write_error.ts";
 import type { ChatWriteFlow } from "../chat_write_flow.ts";
@@ -602,23 +602,42 @@ export class ChatConversationWrites {
     );
   }
 
-  /** "查看结果": asks the server what became of the write. */
-  async inspectPanelEntry(entry: ChatWritePanelEntry): Promise<void> {
+  /**
+   * Asks the server what became of `record`'s write, with the write busy until `handle` has dealt
+   * with the answer. A check that failed is told and handled no further; nothing is handled once
+   * `isCurrent` no longer holds, nor when an action already runs on the write or there is no flow.
+   */
+  async inspectWrite(
+    record: ChatWriteRecord,
+    isCurrent: () => boolean,
+    handle: (inspected: ChatWriteInspected) => Promise<void> | void,
+    { rebuild = true }: { readonly rebuild?: boolean } = {},
+  ): Promise<void> {
     const h = this.#host;
     const flow = h.flow();
-    if (flow === null || entry.orphan) return;
-    const record = this.latestRecord(entry.record);
+    if (flow === null) return;
     const requestId = record.task.intent.requestId;
-    if (!this.mark(requestId)) return;
-    const test = this.#screenTest();
+    if (!this.mark(requestId, { rebuild })) return;
     try {
-      const outcome = await flow.inspect(test, record);
-      if (!test()) return;
-      const inspected = outcome.inspected;
-      if (inspected === null) {
+      const outcome = await flow.inspect(isCurrent, record);
+      if (!isCurrent()) return;
+      if (outcome.inspected === null) {
         h.toast(outcome.error?.message ?? chatWriteVerifyFailedNotice);
         return;
       }
+      await handle(outcome.inspected);
+    } finally {
+      this.unmark(requestId);
+    }
+  }
+
+  /** "查看结果": asks the server what became of the write. */
+  async inspectPanelEntry(entry: ChatWritePanelEntry): Promise<void> {
+    const h = this.#host;
+    if (entry.orphan) return;
+    const record = this.latestRecord(entry.record);
+    const requestId = record.task.intent.requestId;
+    await this.inspectWrite(record, this.#screenTest(), async (inspected) => {
       this.upsertWritePanel(inspected.record, { orphan: entry.orphan });
       const verb = record.task.intent.action.verb;
       switch (inspected.inspection) {
@@ -640,9 +659,7 @@ export class ChatConversationWrites {
           h.toast(chatWriteConfirmedNotice);
           break;
       }
-    } finally {
-      this.unmark(requestId);
-    }
+    });
   }
 
   /**
