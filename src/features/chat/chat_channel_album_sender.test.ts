@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { UploadCancelledException } from "../../core/api/upload_cancel_token.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
 import { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
-import { type ChatChannelAlbumCallbacks, ChatChannelAlbumSender } from "./chat_channel_album_sender.ts";
+import {
+  type ChatChannelAlbumCallbacks,
+  ChatChannelAlbumSender,
+  type ChatChannelAlbumStatus,
+  ChatChannelAlbumTask,
+} from "./chat_channel_album_sender.ts";
 
 const items = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ path: `/t/${i}.jpg`, contentType: i === 1 ? "video" : "image" }));
@@ -94,5 +99,57 @@ describe("channel album sender", () => {
     expect(albums.tasks).toEqual([]);
     expect(failed).toEqual([]);
     expect(bodies).toEqual([]);
+  });
+
+  it("keeps an album being published until its answer, while a clear drops it and ignores the answer", async () => {
+    let answer: (result: ChatChannelAlbumResult) => void = () => undefined;
+    const { albums, published } = sender({
+      publish: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const task = albums.start("", 7n, items(2));
+    await vi.waitFor(() => expect(task?.status).toBe("publishing"));
+    albums.remove(task?.id ?? "");
+    expect(albums.tasks).toEqual([task]);
+    albums.clear();
+    expect(albums.tasks).toEqual([]);
+    answer(new ChatChannelAlbumResult([]));
+    await Promise.resolve();
+    expect(published).toEqual([]);
+  });
+});
+
+describe("channel album label", () => {
+  const album = (status: ChatChannelAlbumStatus, progress: number[], uploaded: number, error = "") => {
+    const task = new ChatChannelAlbumTask(
+      1n,
+      "",
+      progress.map((p, i) => ({
+        path: `/t/${i}`,
+        contentType: "image",
+        uploadedUrl: i < uploaded ? `/u/${i}` : "",
+        progress: p,
+      })),
+    );
+    task.status = status;
+    task.error = error;
+    return task;
+  };
+
+  it.each([
+    [
+      "half of four uploaded, the rest half way",
+      album("uploading", [1, 1, 0.5, 0.5], 2),
+      "正在上传相册 2/4（75%）",
+    ],
+    ["a share past 1 counts as done", album("uploading", [1.4, 0], 0), "正在上传相册 0/2（50%）"],
+    ["a half percent rounds up", album("uploading", [0.25, 0], 0), "正在上传相册 0/2（13%）"],
+    ["publishing", album("publishing", [1, 1, 1], 3), "正在发布相册（3 项）…"],
+    ["failed with a reason", album("failed", [0, 0], 0, "网络不好"), "相册没发出去：网络不好"],
+    ["failed without one", album("failed", [0, 0], 0), "相册没发出去"],
+  ])("%s", (_name, task, label) => {
+    expect(task.label).toBe(label);
   });
 });

@@ -46,10 +46,29 @@ export class ChatChannelAlbumTask {
 
   /** The share of the album uploaded, 0 to 1. */
   get progress(): number {
+    if (this.items.length === 0) return 0;
     return (
-      this.items.reduce((sum, item) => sum + (item.uploadedUrl === "" ? item.progress : 1), 0) /
-      this.items.length
+      this.items.reduce(
+        (sum, item) => sum + (item.uploadedUrl === "" ? Math.min(1, Math.max(0, item.progress)) : 1),
+        0,
+      ) / this.items.length
     );
+  }
+
+  get uploadedCount(): number {
+    return this.items.filter((item) => item.uploadedUrl !== "").length;
+  }
+
+  /** The line the send bar shows for the album. */
+  get label(): string {
+    switch (this.status) {
+      case "failed":
+        return this.error === "" ? "相册没发出去" : `相册没发出去：${this.error}`;
+      case "publishing":
+        return `正在发布相册（${this.items.length} 项）…`;
+      default:
+        return `正在上传相册 ${this.uploadedCount}/${this.items.length}（${Math.round(this.progress * 100)}%）`;
+    }
   }
 }
 
@@ -118,17 +137,30 @@ export class ChatChannelAlbumSender extends ChangeNotifier {
     void this.#run(task);
   }
 
-  /** The album leaves; a running upload is cancelled. */
+  /**
+   * The album leaves; a running upload is cancelled. Refused while it is being published: the
+   * server may publish it whatever happens here, so it stays shown until the answer comes.
+   */
   remove(taskId: string): void {
-    this.#tokens.get(taskId)?.cancel();
-    this.#tokens.delete(taskId);
-    const before = this.#tasks.length;
-    this.#tasks = this.#tasks.filter((task) => task.id !== taskId);
-    if (this.#tasks.length !== before) this.notifyListeners();
+    const task = this.#tasks.find((candidate) => candidate.id === taskId);
+    if (task === undefined || task.status === "publishing") return;
+    this.#drop([task]);
   }
 
+  /** Every album leaves, one being published too (its answer is then ignored). */
   clear(): void {
-    for (const task of this.#tasks) this.remove(task.id);
+    this.#drop(this.#tasks);
+  }
+
+  #drop(tasks: readonly ChatChannelAlbumTask[]): void {
+    if (tasks.length === 0) return;
+    const gone = new Set(tasks);
+    for (const task of gone) {
+      this.#tokens.get(task.id)?.cancel();
+      this.#tokens.delete(task.id);
+    }
+    this.#tasks = this.#tasks.filter((task) => !gone.has(task));
+    this.notifyListeners();
   }
 
   override dispose(): void {
