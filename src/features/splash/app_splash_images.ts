@@ -8,7 +8,7 @@
 // no image can be loaded, and the gate lets the user through without an advertisement.
 
 import { StateError } from "../../platform/foundation/errors.ts";
-import { concatBytes, type HttpClient, type HttpResponse } from "../../platform/http/http_client.ts";
+import { type HttpClient, readBodyAtMost } from "../../platform/http/http_client.ts";
 import type { ImageBytesCache } from "../../platform/images/image_bytes_cache.ts";
 import type { DecodedImage, ImageBytesDecoder } from "../../platform/images/image_bytes_decoder.ts";
 
@@ -111,7 +111,10 @@ export class AppSplashImages implements AppSplashImageStore {
       response.cancel();
       throw new StateError(notAnImageMessage);
     }
-    return { bytes: await readAtMost(response, this.#maxBytes), type };
+    return {
+      bytes: await readBodyAtMost(response, this.#maxBytes, () => new StateError(tooLargeMessage)),
+      type,
+    };
   }
 }
 
@@ -130,23 +133,4 @@ class UnavailableSplashImages implements AppSplashImageStore {
 /** "image/png" of "image/PNG; charset=x"; "" when absent. */
 function mediaType(header: string | undefined): string {
   return (header ?? "").split(";")[0]!.trim().toLowerCase();
-}
-
-async function readAtMost(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
-  const announced = Number(response.headers.get("content-length") ?? Number.NaN);
-  if (announced > maxBytes) {
-    response.cancel();
-    throw new StateError(tooLargeMessage);
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of response.body()) {
-    total += chunk.byteLength;
-    if (total > maxBytes) {
-      response.cancel();
-      throw new StateError(tooLargeMessage);
-    }
-    chunks.push(chunk);
-  }
-  return concatBytes(chunks);
 }

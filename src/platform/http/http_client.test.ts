@@ -13,6 +13,7 @@ import {
   type HttpTransport,
   installHttpOverride,
   outgoingHeaders,
+  readBodyAtMost,
   streamedHttpResponse,
   withResponseHeaders,
 } from "./http_client.ts";
@@ -85,6 +86,77 @@ describe("responses", () => {
     expect(cancels).toBe(1);
     response.cancel();
     expect(cancels).toBe(1);
+  });
+
+  describe("a body read within a budget of 4 bytes", () => {
+    const tooLarge = () => new ArgumentError("太大");
+    const cases: readonly {
+      readonly name: string;
+      readonly length?: string;
+      readonly chunks: readonly number[][];
+      readonly read: number[] | "too large";
+      /** Chunks the source gave before the reader stopped. */
+      readonly given: number;
+    }[] = [
+      {
+        name: "is read whole when it fits exactly",
+        chunks: [
+          [1, 2],
+          [3, 4],
+        ],
+        read: [1, 2, 3, 4],
+        given: 2,
+      },
+      { name: "is empty when the server sent nothing", chunks: [], read: [], given: 0 },
+      {
+        name: "is refused by its announced length unread",
+        length: "5",
+        chunks: [[1]],
+        read: "too large",
+        given: 0,
+      },
+      {
+        name: "is refused at the chunk past the budget",
+        chunks: [[1, 2, 3], [4, 5], [6]],
+        read: "too large",
+        given: 2,
+      },
+      {
+        name: "is read when its announced length is not a number",
+        length: "x",
+        chunks: [[1]],
+        read: [1],
+        given: 1,
+      },
+    ];
+    test.each(cases)("$name", async ({ length, chunks, read, given }) => {
+      let gave = 0;
+      let cancels = 0;
+      const response = streamedHttpResponse(
+        {
+          status: 200,
+          url: "https://a.test/",
+          headers: length === undefined ? {} : { "content-length": length },
+        },
+        {
+          async *open() {
+            for (const chunk of chunks) {
+              gave += 1;
+              yield Uint8Array.from(chunk);
+            }
+          },
+          cancel: () => cancels++,
+        },
+      );
+      const outcome = readBodyAtMost(response, 4, tooLarge);
+      if (read === "too large") {
+        await expect(outcome).rejects.toThrow("太大");
+        expect(cancels).toBe(1);
+      } else {
+        expect([...(await outcome)]).toEqual(read);
+      }
+      expect(gave).toBe(given);
+    });
   });
 
   test("withResponseHeaders swaps headers and reads or cancels the original body lazily", async () => {

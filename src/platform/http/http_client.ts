@@ -263,6 +263,34 @@ class StreamedHttpResponse implements HttpResponse {
   }
 }
 
+/**
+ * The body of `response` if it is at most `maxBytes` long. A larger one is refused as soon as it
+ * is known, from its announced length or while it streams: the response is cancelled and
+ * `tooLarge()` is thrown, so a hostile server cannot make the reader buffer more than the budget.
+ */
+export async function readBodyAtMost(
+  response: HttpResponse,
+  maxBytes: number,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
+  const announced = Number(response.headers.get("content-length") ?? "");
+  if (Number.isFinite(announced) && announced > maxBytes) {
+    response.cancel();
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of response.body()) {
+    total += chunk.byteLength;
+    if (total > maxBytes) {
+      response.cancel();
+      throw tooLarge();
+    }
+    chunks.push(chunk);
+  }
+  return concatBytes(chunks);
+}
+
 async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
   const parts: Uint8Array[] = [];
   for await (const chunk of chunks) parts.push(chunk);

@@ -11,7 +11,7 @@
 // the memory nor hold the view waiting.
 
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { concatBytes, type HttpRequest, type HttpResponse } from "../../../platform/http/http_client.ts";
+import { type HttpRequest, type HttpResponse, readBodyAtMost } from "../../../platform/http/http_client.ts";
 import { PrivateChatImageAccessDenied, privateMediaUri } from "./chat_image_authorization.ts";
 import { LocalChatMedia } from "./local_chat_media.ts";
 
@@ -139,21 +139,7 @@ export async function downloadPrivateChatImage(
     response.cancel();
     throw new StateError(chatImageDownloadFailedText);
   }
-  const announced = Number(response.headers.get("content-length") ?? "");
-  if (Number.isFinite(announced) && announced > maxBytes) {
-    response.cancel();
-    throw new StateError(chatImageTooLargeText);
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of response.body()) {
-    total += chunk.byteLength;
-    if (total > maxBytes) {
-      response.cancel();
-      throw new StateError(chatImageTooLargeText);
-    }
-    chunks.push(chunk);
-  }
-  if (total === 0) throw new StateError(chatImageDownloadFailedText);
-  return concatBytes(chunks);
+  const bytes = await readBodyAtMost(response, maxBytes, () => new StateError(chatImageTooLargeText));
+  if (bytes.byteLength === 0) throw new StateError(chatImageDownloadFailedText);
+  return bytes;
 }
