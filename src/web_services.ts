@@ -32,27 +32,24 @@ import type { AppInstanceLock } from "./platform/app/app_instance_lock.ts";
 import { installClipboard } from "./platform/app/clipboard.ts";
 import { installUrlLauncher } from "./platform/app/url_launcher.ts";
 import type { AppFileSystem } from "./platform/files/app_file_system.ts";
+import type { FilePicker } from "./platform/files/file_picker.ts";
+import type { LocalFileUrls } from "./platform/files/local_file_urls.ts";
 import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/http/http_client.ts";
-import { configureAnimatedImageDecoder } from "./platform/images/animated_image_decoder.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
-import { WebAnimatedImageDecoder } from "./platform/web/web_animated_image_decoder.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
-import { WebAudioRecorder } from "./platform/web/web_audio_recorder.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
 import { WebDatabaseHost } from "./platform/web/web_database_host.ts";
 import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
-import { WebFilePicker } from "./platform/web/web_file_picker.ts";
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
 import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/web_image_loader.ts";
-import { WebLocalFileUrls } from "./platform/web/web_local_file_urls.ts";
 import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
@@ -129,8 +126,6 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
   ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
   // Digests of large attachments for a direct upload are computed in a worker.
   configureChatUploadHasher(new WebFileHasher());
-  // Animated stickers play frame by frame where the browser decodes images with WebCodecs.
-  configureAnimatedImageDecoder(new WebAnimatedImageDecoder());
   // The chat services get their adapters without being loaded here; they arrive with the first
   // page that chats. The chat databases live in the origin's private file system, worked by one
   // database worker started when a store first opens; only the page holding the lock opens them.
@@ -148,11 +143,21 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
     videoFrames: new WebVideoFrameExtractor(),
     secureStorage,
     imageDecoder: new WebImageBytesDecoder(),
-    audioRecorder: () => new WebAudioRecorder(fileSystem),
+    // The recorder's code arrives with the first recording, not with the first page.
+    loadAudioRecorder: async () =>
+      new (await import("./platform/web/web_audio_recorder.ts")).WebAudioRecorder(fileSystem),
+    // Animated stickers play frame by frame where the browser decodes images with WebCodecs; the
+    // decoder arrives with the first sticker that animates.
+    animatedImageDecoder: {
+      open: async (bytes, type) =>
+        new (await import("./platform/web/web_animated_image_decoder.ts")).WebAnimatedImageDecoder().open(
+          bytes,
+          type,
+        ),
+    },
     // Picked files are copied into the origin private file system, where the uploads read them.
-    ...(fileSystem instanceof WebFileSystem
-      ? { filePicker: new WebFilePicker(fileSystem), localFileUrls: new WebLocalFileUrls(fileSystem) }
-      : {}),
+    // Both adapters arrive with the first pick or preview, not with the first page.
+    ...(fileSystem instanceof WebFileSystem ? lazyFileAdapters(fileSystem) : {}),
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>
@@ -242,4 +247,24 @@ function localStorageLifecycleNote(key: string): BootLifecycleNote {
 /** The system part of the user agent, "Linux; Android 14; Pixel 8", or the whole text without one. */
 function runtimeOsVersion(userAgent: string): string {
   return /\(([^)]*)\)/.exec(userAgent)?.[1]?.trim() ?? userAgent;
+}
+
+/** The file picker and the previews of local files, each loaded on first use. */
+function lazyFileAdapters(files: WebFileSystem): { filePicker: FilePicker; localFileUrls: LocalFileUrls } {
+  let picker: Promise<FilePicker> | null = null;
+  let urls: Promise<LocalFileUrls> | null = null;
+  return {
+    filePicker: {
+      pick: async (request) => {
+        picker ??= import("./platform/web/web_file_picker.ts").then((m) => new m.WebFilePicker(files));
+        return (await picker).pick(request);
+      },
+    },
+    localFileUrls: {
+      open: async (path) => {
+        urls ??= import("./platform/web/web_local_file_urls.ts").then((m) => new m.WebLocalFileUrls(files));
+        return (await urls).open(path);
+      },
+    },
+  };
 }

@@ -5,6 +5,7 @@
 import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
 import type { FilePicker } from "../../platform/files/file_picker.ts";
 import type { LocalFileUrls } from "../../platform/files/local_file_urls.ts";
+import type { AnimatedImageDecoder } from "../../platform/images/animated_image_decoder.ts";
 import type { ImageBytesDecoder } from "../../platform/images/image_bytes_decoder.ts";
 import type { ImageEncoder } from "../../platform/images/image_encoder.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
@@ -24,8 +25,13 @@ export interface ChatPorts {
   readonly videoFrames: VideoFrameExtractor;
   /** The app's secure key-value storage: composer drafts are kept there. */
   readonly secureStorage: SecureStorage;
-  /** Makes a microphone recorder for voice messages; none where audio cannot be recorded. */
-  readonly audioRecorder?: () => AudioRecorder;
+  /**
+   * Loads a microphone recorder for voice messages (its code arrives with the first recording);
+   * none where audio cannot be recorded.
+   */
+  readonly loadAudioRecorder?: () => Promise<AudioRecorder>;
+  /** Plays animated stickers frame by frame; none where images cannot be decoded so. */
+  readonly animatedImageDecoder?: AnimatedImageDecoder;
   /** Private chat images, fetched as bytes, are shown through the URLs this makes. */
   readonly imageDecoder?: ImageBytesDecoder;
   /** Attachments picked from the device; none where nothing can be picked. */

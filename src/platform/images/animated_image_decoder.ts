@@ -30,16 +30,6 @@ export interface AnimatedImageDecoder {
   open(bytes: Uint8Array, type: string): Promise<AnimatedImage | null>;
 }
 
-let configured: AnimatedImageDecoder | null = null;
-
-export function configureAnimatedImageDecoder(decoder: AnimatedImageDecoder | null): void {
-  configured = decoder;
-}
-
-export function animatedImageDecoder(): AnimatedImageDecoder | null {
-  return configured;
-}
-
 /**
  * The media type the bytes' signature says (GIF, PNG, JPEG, WebP, SVG), else `fallback`: a
  * record's stated type is only a claim, and a browser shows an SVG blob only when it is told so.

@@ -5,7 +5,7 @@
 // platform that cannot make that says so up front (`canRecord`) rather than handing over another
 // format the receiving side may not play.
 
-import { EventStream } from "../foundation/event_stream.ts";
+import { EventStream, type Subscription } from "../foundation/event_stream.ts";
 
 /** What a recording is encoded as: always AAC-LC in an MP4 container, at these settings. */
 export interface AudioRecordingConfig {
@@ -60,5 +60,51 @@ export function unavailableAudioRecorder(): AudioRecorder {
     cancel: async () => undefined,
     amplitudes: () => new EventStream<number>(() => ({ cancel() {} })),
     dispose: async () => undefined,
+  };
+}
+
+/**
+ * A recorder whose adapter is loaded on first use, so the code that drives the microphone is not
+ * part of the first page. Levels listened to before it arrived start flowing once it has.
+ */
+export function lazyAudioRecorder(load: () => Promise<AudioRecorder>): AudioRecorder {
+  let loaded: Promise<AudioRecorder> | null = null;
+  const recorder = () => {
+    loaded ??= load();
+    return loaded;
+  };
+  return {
+    canRecord: async () => {
+      try {
+        return await (await recorder()).canRecord();
+      } catch {
+        return false;
+      }
+    },
+    hasPermission: async () => (await recorder()).hasPermission(),
+    start: async (config, path) => (await recorder()).start(config, path),
+    stop: async () => (await recorder()).stop(),
+    cancel: async () => (await recorder()).cancel(),
+    amplitudes: (intervalMs) =>
+      new EventStream<number>((onEvent, handlers) => {
+        let inner: Subscription | null = null;
+        let cancelled = false;
+        recorder().then(
+          (real) => {
+            if (!cancelled) inner = real.amplitudes(intervalMs).listen(onEvent, handlers);
+          },
+          (error: unknown) => {
+            if (!cancelled) handlers.onError?.(error);
+          },
+        );
+        return {
+          cancel: () => {
+            cancelled = true;
+            inner?.cancel();
+          },
+        };
+      }),
+    // Nothing to release when it was never loaded.
+    dispose: async () => (loaded === null ? undefined : (await loaded).dispose()),
   };
 }

@@ -13,7 +13,11 @@ import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { type AudioRecorder, unavailableAudioRecorder } from "../../../platform/media/audio_recorder.ts";
+import {
+  type AudioRecorder,
+  lazyAudioRecorder,
+  unavailableAudioRecorder,
+} from "../../../platform/media/audio_recorder.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import type { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { ChatComposerDraftStore, MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
@@ -481,7 +485,10 @@ function chatVoiceServices(): ChatConversationVoiceServices {
     return system;
   };
   return {
-    createRecorder: () => chatPorts()?.audioRecorder?.() ?? unavailableAudioRecorder(),
+    createRecorder: () => {
+      const load = chatPorts()?.loadAudioRecorder;
+      return load === undefined ? unavailableAudioRecorder() : lazyAudioRecorder(load);
+    },
     files: {
       directory: async (kind) => files().directory(kind),
       delete: async (path, options) => files().delete(path, options),

@@ -26,7 +26,6 @@ import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import {
   type AnimatedImage,
   type AnimatedImageDecoder,
-  animatedImageDecoder,
   sniffImageType,
 } from "../../../platform/images/animated_image_decoder.ts";
 import type { DecodedImage, ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
@@ -91,7 +90,7 @@ export function defaultChatStickerImageServices(): ChatStickerImageServices {
     notifications: ChatNotificationSocket.instance.notifications,
     lifecycle: ports?.lifecycle.state ?? null,
     pictures: ports?.imageDecoder ?? null,
-    animations: animatedImageDecoder(),
+    animations: chatPorts()?.animatedImageDecoder ?? null,
   };
   return processServices;
 }
