@@ -192,6 +192,8 @@ export class ChatChannelAlbumSender extends ChangeNotifier {
         );
         if (token.isCancelled || !this.#listed(task)) return;
         item.uploadedUrl = url;
+        item.progress = 1;
+        this.notifyListeners();
       }
       task.status = "publishing";
       this.notifyListeners();

@@ -16,6 +16,7 @@ import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
 import { ChatWriteTaskPanel } from "../chat_write_task_panel.tsx";
 import { memberPresenceText } from "../member_presence.ts";
+import { ChatChannelAlbumBarSlot } from "./chat_channel_album_send_bar.tsx";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
 import {
   type ChatConversationHeaderAction,
@@ -193,6 +194,9 @@ export function ChatConversationFrame({
       >
         {body}
       </div>
+      {page.isChannel && !page.conversationGone ? (
+        <ChatChannelAlbumBarSlot attachments={controller.attachments} />
+      ) : null}
       {layout.bottom === "composer" ? composer : null}
       {layout.bottom === "selectionStrut" ? <div className="chat-frame__strut" /> : null}
       {readOnly === null ? null : <ReadOnlyBar bar={readOnly} extras={extras} />}
