@@ -133,7 +133,17 @@ export function useChatVirtualRows(
   const madeRows = made.current.rows;
   const screensRef = useRef(prefetchScreens);
   screensRef.current = prefetchScreens;
+  const followEndRef = useRef(followEnd);
+  followEndRef.current = followEnd;
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  // Without a viewport of its own (a short list that drew every row has just grown long), the
+  // virtualizer would draw no row at all for one pass: the list would stand empty, at its end.
+  // It takes the scrollable's size as it is instead; read only then, not on every draw.
+  const scrollable = scroller.current;
+  const initialRect =
+    scrollable !== null && (instance.current?.scrollRect ?? null) === null
+      ? { width: scrollable.clientWidth, height: scrollable.clientHeight }
+      : undefined;
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     enabled,
     count: enabled ? source.count : 0,
@@ -143,10 +153,20 @@ export function useChatVirtualRows(
     paddingStart: chatListPaddingTopPx,
     paddingEnd: chatListPaddingBottomPx,
     gap: chatListGapPx,
+    initialRect,
     anchorTo: "end",
     scrollEndThreshold: followEnd ? 1 : -1,
-    // A long conversation opens at its newest end: the first draw already holds the newest rows.
-    initialOffset: (v) => Math.max(0, v.getTotalSize() - (scroller.current?.clientHeight ?? 0)),
+    // Where the virtualizer starts when it has no position of its own: when the list is first
+    // drawn, and when a short list that drew every row grows long enough to be drawn virtually.
+    // A list that follows its newest end starts there, so the first draw already holds the newest
+    // rows. One that does not (a history window, whose newer pages arrive below the reader) starts
+    // where the list stands: taking the newest end would draw the rows of the new end around a
+    // viewport that stayed where the reader was, and tell the paging the list reached that end.
+    initialOffset: (v) => {
+      const element = scroller.current;
+      if (!followEndRef.current && element !== null) return element.scrollTop;
+      return Math.max(0, v.getTotalSize() - (element?.clientHeight ?? 0));
+    },
     rangeExtractor: (range) => {
       const viewport = instance.current?.scrollRect?.height ?? scroller.current?.clientHeight ?? 0;
       return chatPrefetchRange(
