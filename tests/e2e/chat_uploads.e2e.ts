@@ -6,8 +6,8 @@
 //
 // Real files made by the test (a PNG built here, a short WebM recorded in the page, documents)
 // are picked through the attachment sheet and the browser's own file chooser, shown as upload
-// bubbles with their progress, cancelled and sent; in a channel three pictures are published as
-// one album.
+// bubbles with their progress, cancelled and sent; a picture whose upload failed is sent by its
+// retry; in a channel three pictures are published as one album.
 import { deflateSync } from "node:zlib";
 import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
@@ -196,6 +196,50 @@ test("a picture is picked, shows its progress and can be cancelled; the next one
   await expect.poll(() => bubble.count(), { timeout: 15_000 }).toBe(0);
   await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 1);
   expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a picture whose upload failed is uploaded again by its retry and sent once", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  await open(page, `conversation=${privateChat}`);
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  const rows = list.locator(".chat-conversation__row");
+  const rowsBefore = await rows.count();
+  const refused: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() < 400) return;
+    const path = new URL(response.url()).pathname.replace(/\/uploads\/[^/]+$/, "/uploads/:id");
+    refused.push(`${response.request().method()} ${path} ${response.status()}`);
+  });
+
+  // The back end refuses the next media upload before keeping anything of it.
+  await devControl("POST", "/chat-write/faults", { mediaFailures: 1 });
+  await pick(page, "图片", [{ name: "绝杀.png", mimeType: "image/png", buffer: png(72, 54, [40, 180, 90]) }]);
+  await page.locator(".chat-caption-sheet__send").click();
+  const failed = page.locator('[data-key="chat-upload-failed"]');
+  await failed.waitFor({ timeout: 15_000 });
+  expect(await committedWrites()).toEqual(new Map());
+
+  await failed.getByRole("button", { name: "重试" }).click();
+  const bubble = page.locator('[data-key="chat-upload-bubble"]');
+  await expect.poll(() => bubble.count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 1);
+  // Uploaded again under the same request id, and the message written once.
+  const media = (await devControl("GET", "/chat-write")) as {
+    mediaPosts: { fields: { request_id?: string } }[];
+  };
+  const [requestId, ...others] = [...(await committedWrites()).keys()];
+  expect(others).toEqual([]);
+  expect(media.mediaPosts.map((post) => post.fields.request_id)).toEqual([requestId]);
+  expect([...(await committedWrites()).values()]).toEqual([1]);
+  // Both times the client asked first what became of the earlier upload (there was none).
+  expect(refused).toEqual([
+    `POST /api/v1/app/im/conversations/${privateChat}/media 503`,
+    "GET /api/v1/app/chat/uploads/:id 404",
+    "GET /api/v1/app/chat/uploads/:id 404",
+  ]);
+  expect(unexpectedErrors(errors).filter((text) => !/status of (503|404)/.test(text))).toEqual([]);
   await context.close();
 });
 
