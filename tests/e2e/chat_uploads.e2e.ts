@@ -270,10 +270,10 @@ test("a video and a document are sent at once; an empty document is refused as e
 
 test("three pictures picked in a channel wait in the strip and are published as one album", async () => {
   const { context, page } = await openPhonePage(browser());
-  // Read marks of a channel are not this test's business; every other request must succeed.
+  // Every request succeeds, the channel's read marks included.
   const failed: string[] = [];
   page.on("response", (response) => {
-    if (response.status() >= 400 && !response.url().endsWith("/read")) failed.push(response.url());
+    if (response.status() >= 400) failed.push(response.url());
   });
   await open(page, `channel=${demoChannel}&title=${encodeURIComponent("赛事快讯")}`);
   const list = page.getByRole("list", { name: "消息列表" });
@@ -293,7 +293,23 @@ test("three pictures picked in a channel wait in the strip and are published as 
       response.request().method() === "POST" && response.url().endsWith(`/channels/${demoChannel}/albums`),
     { timeout: 20_000 },
   );
+  // The uploads held: the album stands in the bar over the composer with its progress and cancel.
+  const held: Route[] = [];
+  await page.route(uploadRequest, (route) => void held.push(route));
   await page.getByRole("button", { name: "发送", exact: true }).click();
+  const bar = page.locator('[data-key="chat-channel-album-bar"]');
+  const label = bar.locator('[data-key="chat-channel-album-label"]');
+  await expect.poll(() => label.textContent(), { timeout: 10_000 }).toBe("正在上传相册 0/3（0%）");
+  const thumbs = bar.locator('[data-key="chat-album-thumb"] img');
+  await expect.poll(() => thumbs.count(), { timeout: 5_000 }).toBe(3);
+  expect(await bar.getByRole("button", { name: "取消" }).count()).toBe(1);
+  const barBox = await bar.boundingBox();
+  const composerBox = await page.locator('[data-key="chat-input-bar"]').boundingBox();
+  expect(barBox !== null && composerBox !== null && barBox.y + barBox.height <= composerBox.y + 1).toBe(true);
+  await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+  // Let through: the held upload goes on and the others pass.
+  await page.route(uploadRequest, (route) => void route.continue());
+  for (const route of held) await route.continue();
   const answer = await album;
   expect(answer.status()).toBe(200);
   const body = answer.request().postDataJSON() as { items: { contentType: string }[] };
@@ -301,6 +317,7 @@ test("three pictures picked in a channel wait in the strip and are published as 
   await expect.poll(() => strip.count(), { timeout: 5_000 }).toBe(0);
   // The album's three posts come back into the timeline.
   await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 3);
+  await expect.poll(() => bar.count(), { timeout: 5_000 }).toBe(0);
   expect(failed).toEqual([]);
   await context.close();
 });
