@@ -7,46 +7,32 @@
 import "../../../src/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";
-import { DeviceAccessIdentity } from "../../../src/core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { ChatRepository } from "../../../src/features/chat/chat_repository.ts";
 import { chatScreenshotEventChannel } from "../../../src/features/chat/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "../../../src/features/chat/chat_screenshot_report_queue.ts";
 import { conversationPage, HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
 import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
-import { appInstanceLockName } from "../../../src/platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "../../../src/platform/channels/platform_channels.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../../src/platform/views/snack_bar_host.tsx";
-import { WebAppInstanceLock } from "../../../src/platform/web/web_app_instance_lock.ts";
-import { startWebServices } from "../../../src/web_services.ts";
+import { runHarness, startHarnessServices } from "./harness_start.ts";
 
 async function start(container: HTMLElement): Promise<void> {
-  const lock = new WebAppInstanceLock(appInstanceLockName);
-  if (!(await lock.acquire())) await lock.acquireWhenFree();
-  const { lifecycle, secureStorage } = startWebServices({ lock });
-  // As the entry point does: screenshot reports kept in secure storage, and a screenshot channel
-  // that never emits in a browser.
-  ChatScreenshotReportQueue.configure({
-    storage: secureStorage,
-    lifecycle,
-    session: () => DureDivevSession.instance,
+  const { fragment } = await startHarnessServices(({ lifecycle, secureStorage }) => {
+    // As the entry point does: screenshot reports kept in secure storage, and a screenshot channel
+    // that never emits in a browser.
+    ChatScreenshotReportQueue.configure({
+      storage: secureStorage,
+      lifecycle,
+      session: () => DureDivevSession.instance,
+    });
+    PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
   });
-  PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
-  const fragment = new URLSearchParams(location.hash.slice(1));
-  const token = fragment.get("token") ?? "";
-  const member = BigInt(fragment.get("member") ?? "0");
   const conversationId = BigInt(fragment.get("conversation") ?? "0");
-  const session = DureDivevSession.instance;
-  await session.ensureLoaded();
-  if ((await session.readToken()) !== token) {
-    await session.saveTokenIfGeneration(token, session.generation.value, member);
-  }
-  await DeviceAccessIdentity.instance.prepare(configuredApiRoot());
 
   const navigator = new AppNavigator({
     home: new PageRoute({ name: "/", builder: () => <p>首页</p> }),
@@ -99,13 +85,7 @@ async function start(container: HTMLElement): Promise<void> {
     return;
   }
   // The open of a conversation a notice announced: its snapshot, the member's rights, the page.
-  await routing.openAddedConversation(conversationId, session.generation.value);
+  await routing.openAddedConversation(conversationId, DureDivevSession.instance.generation.value);
 }
 
-const container = document.getElementById("harness")!;
-start(container).then(
-  () => container.setAttribute("data-ready", "true"),
-  (error: unknown) => {
-    container.textContent = `启动失败：${String(error)}`;
-  },
-);
+void runHarness(start);

@@ -5,20 +5,16 @@
 // of that conversation's messages, with its notice in the page's snack bar.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";
-import { DeviceAccessIdentity } from "../../../src/core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { ChatRepository } from "../../../src/features/chat/chat_repository.ts";
 import { collectChatSticker } from "../../../src/features/chat/stickers/chat_sticker_feedback.ts";
 import { ChatStickerGrid } from "../../../src/features/chat/stickers/chat_sticker_grid.tsx";
 import { ChatStickerLibraryController } from "../../../src/features/chat/stickers/chat_sticker_library.ts";
 import { newStickerRequestId } from "../../../src/features/chat/stickers/chat_sticker_models.ts";
-import { appInstanceLockName } from "../../../src/platform/app/app_instance_lock.ts";
 import { useListenable } from "../../../src/platform/foundation/hooks.ts";
 import { SnackBarController } from "../../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../../src/platform/views/snack_bar_host.tsx";
-import { WebAppInstanceLock } from "../../../src/platform/web/web_app_instance_lock.ts";
-import { startWebServices } from "../../../src/web_services.ts";
+
+import { runHarness, startHarnessServices } from "./harness_start.ts";
 
 declare global {
   interface Window {
@@ -59,18 +55,7 @@ function OrderedGrid() {
 }
 
 async function start(container: HTMLElement): Promise<void> {
-  const lock = new WebAppInstanceLock(appInstanceLockName);
-  if (!(await lock.acquire())) await lock.acquireWhenFree();
-  startWebServices({ lock });
-  const fragment = new URLSearchParams(location.hash.slice(1));
-  const token = fragment.get("token") ?? "";
-  const member = BigInt(fragment.get("member") ?? "0");
-  const session = DureDivevSession.instance;
-  await session.ensureLoaded();
-  if ((await session.readToken()) !== token) {
-    await session.saveTokenIfGeneration(token, session.generation.value, member);
-  }
-  await DeviceAccessIdentity.instance.prepare(configuredApiRoot());
+  await startHarnessServices();
   const snackBars = new SnackBarController();
   const chat = new ChatRepository();
   window.collectSticker = async (conversationId) => {
@@ -91,10 +76,4 @@ async function start(container: HTMLElement): Promise<void> {
   );
 }
 
-const container = document.getElementById("harness")!;
-start(container).then(
-  () => container.setAttribute("data-ready", "true"),
-  (error: unknown) => {
-    container.textContent = `启动失败：${String(error)}`;
-  },
-);
+void runHarness(start);

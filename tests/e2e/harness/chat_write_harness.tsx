@@ -6,9 +6,6 @@
 // buttons.
 import { StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";
-import { DeviceAccessIdentity } from "../../../src/core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { ChatWriteAction } from "../../../src/features/chat/chat_write_action.ts";
 import { ChatWriteFlow } from "../../../src/features/chat/chat_write_flow.ts";
 import { ChatWriteIntent } from "../../../src/features/chat/chat_write_intent.ts";
@@ -20,12 +17,10 @@ import {
   confirmChatWriteLocalRemoval,
 } from "../../../src/features/chat/chat_write_task_panel_dialogs.tsx";
 import { ChatWriteTaskPanelHost } from "../../../src/features/chat/chat_write_task_panel_host.ts";
-import { appInstanceLockName } from "../../../src/platform/app/app_instance_lock.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
-import { WebAppInstanceLock } from "../../../src/platform/web/web_app_instance_lock.ts";
-import { startWebServices } from "../../../src/web_services.ts";
+import { runHarness, startHarnessServices } from "./harness_start.ts";
 
 /** A stored write as the test reads it. */
 export interface HarnessTask {
@@ -91,20 +86,8 @@ function Notice({ notices }: { notices: Notices }) {
 }
 
 async function start(container: HTMLElement): Promise<ChatWriteHarness> {
-  const lock = new WebAppInstanceLock(appInstanceLockName);
-  // A page that replaced a crashed one may find the lock still held for a moment.
-  if (!(await lock.acquire())) await lock.acquireWhenFree();
-  startWebServices({ lock });
-  const fragment = new URLSearchParams(location.hash.slice(1));
-  const token = fragment.get("token") ?? "";
-  const member = BigInt(fragment.get("member") ?? "0");
+  const { fragment, member } = await startHarnessServices();
   const conversation = BigInt(fragment.get("conversation") ?? "0");
-  const session = DureDivevSession.instance;
-  await session.ensureLoaded();
-  if ((await session.readToken()) !== token) {
-    await session.saveTokenIfGeneration(token, session.generation.value, member);
-  }
-  await DeviceAccessIdentity.instance.prepare(configuredApiRoot());
 
   const flow = new ChatWriteFlow();
   const notices = new Notices();
@@ -166,12 +149,5 @@ async function start(container: HTMLElement): Promise<ChatWriteHarness> {
   };
 }
 
-const container = document.getElementById("harness")!;
-const ready = start(container);
-(globalThis as unknown as { chatWriteHarness: Promise<ChatWriteHarness> }).chatWriteHarness = ready;
-ready.then(
-  () => container.setAttribute("data-ready", "true"),
-  (error: unknown) => {
-    container.textContent = `启动失败：${String(error)}`;
-  },
-);
+(globalThis as unknown as { chatWriteHarness: Promise<ChatWriteHarness> }).chatWriteHarness =
+  runHarness(start);
