@@ -456,6 +456,30 @@ describe("restore", () => {
   });
 });
 
+describe("reload", () => {
+  test("gives the row as stored now under the caller's identity: a dispatch cut off after its attempt was counted is unknown and ambiguous, a running one is left alone, a row that went is none", async () => {
+    const { controller, writes } = world();
+    const cut = await prepared();
+    let checks = 0;
+    await failureOf(controller.dispatch(cut, () => ++checks === 1));
+    // The caller still holds the copy from before the attempt.
+    expect(cut.task).toMatchObject({ phase: "ready", attempts: 0 });
+    const reloaded = await controller.reload(cut);
+    expect(reloaded?.task).toMatchObject({ phase: "unknown", ambiguous: true, attempts: 1 });
+    expect(reloaded?.identity).toBe(cut.identity);
+
+    const sending = await prepared();
+    writes.headDelayMs = 300;
+    const running = controller.dispatch(sending, always);
+    await until(() => world().requestsTo("/messages") === 1, "the send to arrive");
+    expect((await controller.reload(sending))?.task.phase).toBe("dispatching");
+    expect((await running).record.task.phase).toBe("committed");
+
+    await controller.remove((await running).record);
+    expect(await controller.reload(sending)).toBeNull();
+  });
+});
+
 describe("inspection", () => {
   test("after a lost answer finds the commit and stores it with the receipt", async () => {
     const { controller, writes } = world();
