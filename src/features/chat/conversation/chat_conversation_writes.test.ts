@@ -436,7 +436,8 @@ describe("writes brought back when the conversation opens again", { timeout: 30_
 });
 
 describe("the pending-writes panel's actions", { timeout: 30_000 }, () => {
-  async function withForward(task: Partial<ChatWriteTaskFields>): Promise<{ page: WritePage; id: string }> {
+  /** A forward tried once whose answer was lost, as the reopened page's only panel entry. */
+  async function unclearForward() {
     vi.useFakeTimers(repositoryFakeTimers);
     const intent = intentOf({
       action: ChatWriteAction.forward,
@@ -444,17 +445,16 @@ describe("the pending-writes panel's actions", { timeout: 30_000 }, () => {
       messageId: newestMessageId(),
       sourceConversation: demoPrivateChat,
     });
-    await stored(intent, task);
+    await stored(intent, { phase: "unknown", ambiguous: true, attempts: 1 });
     const page = await reopened();
     await passUntil(() => page.controller.writes.panel.length === 1);
-    return { page, id: intent.requestId };
+    const entry = page.controller.writes.panel[0];
+    if (entry === undefined) throw new Error("no entry");
+    return { page, c: page.controller, entry, id: intent.requestId };
   }
 
   it("inspects once for two taps, and a write the server never saw says so and stays", async () => {
-    const { page, id } = await withForward({ phase: "unknown", ambiguous: true, attempts: 1 });
-    const c = page.controller;
-    const entry = c.writes.panel[0];
-    if (entry === undefined) throw new Error("no entry");
+    const { page, c, entry, id } = await unclearForward();
     const inspections = () => world().requestsTo("/inspect");
     const first = c.writes.inspectPanelEntry(entry);
     const second = c.writes.inspectPanelEntry(entry);
@@ -468,10 +468,7 @@ describe("the pending-writes panel's actions", { timeout: 30_000 }, () => {
   });
 
   it("retries a forward: the server commits it, the entry goes and the task is acknowledged", async () => {
-    const { page, id } = await withForward({ phase: "unknown", ambiguous: true, attempts: 1 });
-    const c = page.controller;
-    const entry = c.writes.panel[0];
-    if (entry === undefined) throw new Error("no entry");
+    const { c, entry, id } = await unclearForward();
     await c.writes.retryPanelEntry(entry);
     await pass(10);
     expect(c.writes.panel).toEqual([]);
@@ -481,12 +478,9 @@ describe("the pending-writes panel's actions", { timeout: 30_000 }, () => {
   });
 
   it("retries nothing while sending is not allowed", async () => {
-    const { page } = await withForward({ phase: "unknown", ambiguous: true, attempts: 1 });
-    const c = page.controller;
+    const { page, c, entry } = await unclearForward();
     c.sendAllowed = false;
     const before = world().writes.requests.length;
-    const entry = c.writes.panel[0];
-    if (entry === undefined) throw new Error("no entry");
     await c.writes.retryPanelEntry(entry);
     expect(world().writes.requests.length).toBe(before);
     expect(panelRows(page)).toEqual(["forward 结果还未确认"]);
@@ -494,10 +488,7 @@ describe("the pending-writes panel's actions", { timeout: 30_000 }, () => {
   });
 
   it("stops a write after confirmation: sealed by the server and dropped; declined, nothing is asked", async () => {
-    const { page, id } = await withForward({ phase: "unknown", ambiguous: true, attempts: 1 });
-    const c = page.controller;
-    const entry = c.writes.panel[0];
-    if (entry === undefined) throw new Error("no entry");
+    const { page, c, entry, id } = await unclearForward();
     await c.writes.abandonPanelEntry(entry);
     expect(world().requestsTo("/abandon")).toBe(0);
     expect(c.writes.panel).toHaveLength(1);
