@@ -44,6 +44,12 @@ function drawSwipe(options: { reduceMotion?: boolean; enabled?: boolean } = {}) 
   const moveTo = (dx: number, dy = 0) => fireEvent.pointerMove(target(), at(dx, dy));
   const release = (dx: number) => fireEvent.pointerUp(target(), at(dx));
   return {
+    /** Presses, drags straight to `dx` and lets go there. */
+    swipe: (dx: number) => {
+      press();
+      moveTo(dx);
+      release(dx);
+    },
     onReply,
     ticks,
     offset,
@@ -76,9 +82,7 @@ describe("swiping a message to reply", () => {
 
   test("the row springs back over 180 ms, or at once with reduced motion", () => {
     const animated = drawSwipe();
-    animated.press();
-    animated.moveTo(-60);
-    animated.release(-60);
+    animated.swipe(-60);
     act(() => vi.advanceTimersByTime(90));
     expect(animated.offset()).toBeLessThan(0);
     expect(animated.offset()).toBeGreaterThan(-60);
@@ -87,18 +91,14 @@ describe("swiping a message to reply", () => {
     cleanup();
 
     const still = drawSwipe({ reduceMotion: true });
-    still.press();
-    still.moveTo(-60);
-    still.release(-60);
+    still.swipe(-60);
     expect(still.offset()).toBe(0);
     expect(still.onReply).toHaveBeenCalledTimes(1);
   });
 
   test("a new drag catches the row where the spring-back left it", () => {
     const row = drawSwipe();
-    row.press();
-    row.moveTo(-70);
-    row.release(-70);
+    row.swipe(-70);
     act(() => vi.advanceTimersByTime(60));
     row.press();
     row.moveTo(-20);
@@ -152,9 +152,7 @@ describe("swiping a message to reply", () => {
 
     cleanup();
     const off = drawSwipe({ enabled: false });
-    off.press();
-    off.moveTo(-60);
-    off.release(-60);
+    off.swipe(-60);
     expect(off.offset()).toBe(0);
     expect(off.onReply).not.toHaveBeenCalled();
   });
@@ -179,6 +177,17 @@ describe("swiping a message to reply", () => {
   });
 });
 
+/** A bubble under the double-tap listener, with the listener's callback. */
+function drawDoubleTap() {
+  const onDoubleTap = vi.fn();
+  const view = render(
+    <ChatDoubleTapListener onDoubleTap={onDoubleTap}>
+      <span data-testid="bubble">你好</span>
+    </ChatDoubleTapListener>,
+  );
+  return { onDoubleTap, target: view.getByTestId("bubble") };
+}
+
 describe("double tap", () => {
   type Tap = {
     at?: [number, number];
@@ -197,13 +206,7 @@ describe("double tap", () => {
     ["a press moved 18 px still is", [{ moveTo: [78, 80] }, {}], 1],
     ["three quick taps give one", [{}, {}, {}], 1],
   ])("%s", (_case, taps, fired) => {
-    const onDoubleTap = vi.fn();
-    const view = render(
-      <ChatDoubleTapListener onDoubleTap={onDoubleTap}>
-        <span data-testid="bubble">你好</span>
-      </ChatDoubleTapListener>,
-    );
-    const target = view.getByTestId("bubble");
+    const { onDoubleTap, target } = drawDoubleTap();
     for (const tap of taps) {
       if (tap.pauseMs !== undefined) act(() => vi.advanceTimersByTime(tap.pauseMs as number));
       const [x, y] = tap.at ?? [60, 80];
@@ -219,13 +222,7 @@ describe("double tap", () => {
   });
 
   test("a second finger resets the attempt", () => {
-    const onDoubleTap = vi.fn();
-    const view = render(
-      <ChatDoubleTapListener onDoubleTap={onDoubleTap}>
-        <span data-testid="bubble">你好</span>
-      </ChatDoubleTapListener>,
-    );
-    const target = view.getByTestId("bubble");
+    const { onDoubleTap, target } = drawDoubleTap();
     fireEvent.pointerDown(target, { pointerId: 1, clientX: 60, clientY: 80 });
     fireEvent.pointerUp(target, { pointerId: 1, clientX: 60, clientY: 80 });
     fireEvent.pointerDown(target, { pointerId: 1, clientX: 60, clientY: 80 });
