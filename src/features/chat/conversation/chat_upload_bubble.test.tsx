@@ -43,6 +43,14 @@ async function settle() {
   });
 }
 
+/** The video element reads its metadata: `width` × `height`, `seconds` long. */
+function loadMetadata(video: HTMLVideoElement, width: number, height: number, seconds: number): void {
+  Object.defineProperty(video, "videoWidth", { value: width });
+  Object.defineProperty(video, "videoHeight", { value: height });
+  Object.defineProperty(video, "duration", { value: seconds });
+  fireEvent.loadedMetadata(video);
+}
+
 describe("upload bubble", () => {
   it.each([
     ["queued", null, 0, "indeterminate", null],
@@ -137,10 +145,7 @@ describe("upload bubble", () => {
     const w = draw(t, { onOpen });
     await settle();
     const video = w.view.container.querySelector("video") as HTMLVideoElement;
-    Object.defineProperty(video, "videoWidth", { value: 640 });
-    Object.defineProperty(video, "videoHeight", { value: 360 });
-    Object.defineProperty(video, "duration", { value: 3.4 });
-    fireEvent.loadedMetadata(video);
+    loadMetadata(video, 640, 360, 3.4);
     expect([t.width, t.height, t.durationMs]).toEqual([640, 360, 3400]);
     expect(w.view.container.querySelector('[data-key="chat-upload-duration"]')?.textContent).toBe("0:03");
     fireEvent.click(w.view.container.querySelector('[data-key="chat-upload-video"]') as HTMLElement);
@@ -156,10 +161,7 @@ describe("upload bubble", () => {
     const again = draw(known);
     await settle();
     const second = again.view.container.querySelector("video") as HTMLVideoElement;
-    Object.defineProperty(second, "videoWidth", { value: 640 });
-    Object.defineProperty(second, "videoHeight", { value: 360 });
-    Object.defineProperty(second, "duration", { value: 3.4 });
-    fireEvent.loadedMetadata(second);
+    loadMetadata(second, 640, 360, 3.4);
     expect([known.width, known.height, known.durationMs]).toEqual([100, 200, 9000]);
   });
 });
