@@ -378,3 +378,63 @@ describe("channel media", () => {
     expect(w.uploadsOfAlbum).toEqual([]);
   });
 });
+
+describe("the opener's files", () => {
+  const file = (name: string, type = "image/png"): PickedFile => ({ ...picked(name, 8), type });
+
+  it("wait as images and go with the caption as one batch outside channels", async () => {
+    const w = world();
+    let taken = 0;
+    await w.attachments.adoptOpenerFiles([file("a.png"), file("b.png")], () => (taken += 1));
+    expect(taken).toBe(1);
+    expect(w.attachments.pending.map((m) => [m.path, m.kind])).toEqual([
+      ["/temporary/picked/a.png", "image"],
+      ["/temporary/picked/b.png", "image"],
+    ]);
+    await w.attachments.sendPending("赛后");
+    expect(w.enqueued.map((batch) => batch.map((t) => [t.path, t.caption]))).toEqual([
+      [
+        ["/temporary/picked/a.png", "赛后"],
+        ["/temporary/picked/b.png", ""],
+      ],
+    ]);
+    expect(w.attachments.pending).toEqual([]);
+    expect(w.state.composer).toBe("");
+  });
+
+  it("in a channel go ahead of what was picked since, as one album with a video by its type", async () => {
+    const w = world({ channel: true });
+    w.pickResult([picked("c.png", 8)]);
+    w.sheetChoice({ key: "images", quality: "original" });
+    await w.attachments.openAttachmentPicker();
+    await w.attachments.adoptOpenerFiles([file("a.png"), file("v.mp4", "video/mp4")], () => undefined);
+    await w.attachments.sendPending("");
+    await vi.waitFor(() => expect(w.published).toHaveLength(1));
+    const items = w.published[0]?.items as JsonObject[];
+    expect(items.map((item) => item.contentType)).toEqual(["image", "video", "image"]);
+    expect(w.uploadsOfAlbum).toEqual([
+      "/temporary/picked/a.png",
+      "/temporary/picked/v.mp4",
+      "/temporary/picked/c.png",
+    ]);
+  });
+
+  it("are not added once the waiting media were cleared or the member changed; a file that cannot be copied is told", async () => {
+    for (const change of ["clear", "member"] as const) {
+      const w = world();
+      let taken = false;
+      const adopting = w.attachments.adoptOpenerFiles([file("a.png")], () => {
+        taken = true;
+      });
+      if (change === "clear") w.attachments.clear();
+      else w.state.scope = 2;
+      await adopting;
+      expect([w.attachments.pending, taken], change).toEqual([[], false]);
+    }
+    const w = world();
+    const unreadable: PickedFile = { ...file("x.png"), save: () => Promise.reject(new Error("gone")) };
+    await w.attachments.adoptOpenerFiles([unreadable, file("b.png")], () => undefined);
+    expect(w.attachments.pending.map((m) => m.name)).toEqual(["b.png"]);
+    expect(w.toasts).toEqual(["图片文件无效"]);
+  });
+});

@@ -46,6 +46,7 @@ import {
   chatFilePickFailedText,
   chatFileRefusal,
   chatGalleryFailedText,
+  chatImageInvalidText,
   chatImageRefusal,
   chatImageTooLargeText,
   chatMediaSendPlan,
@@ -177,6 +178,8 @@ export class ChatConversationAttachments {
   #sheets: ChatAttachmentSheets | null = null;
   #albums: ChatChannelAlbumSender | null = null;
   #albumListeners = new Set<() => void>();
+  /** Moves on when the waiting media are cleared, so a copy finished later is not added. */
+  #generation = 0;
   /** Media waiting in a channel's strip, in pick order. */
   pending: readonly ChatPendingMedia[] = [];
   imageQuality: ChatImageQuality = "standard";
@@ -427,6 +430,42 @@ export class ChatConversationAttachments {
     });
   }
 
+  /**
+   * Files the opener left in the composer join the waiting media as given (the opener chose them;
+   * no checks beyond a copy that can be made), a video by its type and anything else as an image.
+   * Their copies are made first, so the send button hands them on like picked media; nothing is
+   * added when the waiting media were cleared or the member changed meanwhile. A file that cannot
+   * be copied is left out with "图片文件无效". `taken` runs in the same change that adds them.
+   */
+  async adoptOpenerFiles(files: readonly PickedFile[], taken: () => void): Promise<void> {
+    const h = this.#host;
+    const scope = h.memberSession();
+    const generation = this.#generation;
+    const kept: ChatPendingMedia[] = [];
+    let failed = false;
+    for (const file of files) {
+      try {
+        const media = await keepPickedFile(file);
+        kept.push({
+          ...media,
+          kind: file.type.startsWith("video/") ? "video" : "image",
+          identity: pickedIdentity(file),
+        });
+      } catch {
+        failed = true;
+      }
+    }
+    if (this.#generation !== generation || h.memberSession() !== scope) {
+      for (const media of kept) void this.#ports.files.delete(media.path).catch(() => undefined);
+      return;
+    }
+    h.update(() => {
+      this.pending = [...kept, ...this.pending];
+      taken();
+    });
+    if (failed) h.toast(chatImageInvalidText);
+  }
+
   /** The strip's close button. */
   removePending(path: string): void {
     if (!this.pending.some((media) => media.path === path)) return;
@@ -540,6 +579,7 @@ export class ChatConversationAttachments {
 
   /** Account or conversation changed: the strip and the albums go. */
   clear(): void {
+    this.#generation += 1;
     this.pending = [];
     this.#albums?.clear();
   }

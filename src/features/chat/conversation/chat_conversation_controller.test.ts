@@ -5,6 +5,7 @@ import {
   idleChatConversationUploads,
   quietChatConversationMedia,
 } from "../../../../tests/support/chat_conversation_world.ts";
+import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
@@ -24,6 +25,7 @@ import { ChatMessage } from "../chat_message.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
 import { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
+import type { ChatUploadTask } from "../chat_upload_task.ts";
 import {
   ChatConversationController,
   chatPollBaseMs,
@@ -34,6 +36,7 @@ import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
+import { chatTextValue } from "./chat_mention_text_controller.ts";
 import { ChatPinnedMessageCache, chatPinnedCacheKey } from "./chat_pinned_message_cache.ts";
 import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
 
@@ -1015,12 +1018,41 @@ describe("ChatConversationController: the rest of the start", () => {
 
   it("holds a copy of the opener's files, and reads the durable drafts once", async () => {
     const w = world();
-    const files = [bytesSource(new Uint8Array([1])), bytesSource(new Uint8Array([2]))];
-    const { controller } = open(w, { ...privateChat, initialFiles: files });
+    const openerFile = (name: string): PickedFile => ({
+      name,
+      size: 1,
+      type: "image/png",
+      source: bytesSource(new Uint8Array([1])),
+      save: async () => `/temporary/picked/${name}`,
+    });
+    const files = [openerFile("a.png"), openerFile("b.png")];
+    const enqueued: ChatUploadTask[] = [];
+    const createQueue = w.services.createUploadQueue;
+    w.services = {
+      ...w.services,
+      createUploadQueue: (callbacks) =>
+        Object.assign(createQueue(callbacks), {
+          enqueue: (tasks: readonly ChatUploadTask[]) => enqueued.push(...tasks),
+        }),
+    };
+    const { controller, toasts } = open(w, { ...privateChat, initialFiles: files });
     files.pop();
     expect(controller.pendingImages).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.draftReads).toEqual(["10001/5"]);
+    // Copied, they wait with the picked media; the send button sends them with the text as caption.
+    expect(controller.pendingImages).toEqual([]);
+    expect(controller.attachments.pending.map((media) => media.name)).toEqual(["a.png", "b.png"]);
+    controller.composer.textController.value = chatTextValue("赛后");
+    controller.send();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(enqueued.map((task) => [task.path, task.kind, task.caption])).toEqual([
+      ["/temporary/picked/a.png", "image", "赛后"],
+      ["/temporary/picked/b.png", "image", ""],
+    ]);
+    expect(controller.attachments.pending).toEqual([]);
+    expect(controller.composer.textController.text).toBe("");
+    expect(toasts).toEqual([]);
     controller.dispose();
   });
 

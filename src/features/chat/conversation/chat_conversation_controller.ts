@@ -16,6 +16,7 @@
 // anchor, chat_conversation_scroll_anchor.ts), runs the change, bounds the windows around that
 // row, puts the row back where it was when rows around it went, and tells the views.
 
+import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
@@ -27,7 +28,6 @@ import type { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatReply } from "../chat_reply.ts";
 import type { ChatSticker } from "../chat_sticker.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
-import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import { ChatComposerTargets } from "./chat_composer_targets.ts";
 import { ChatConversationAttachments, chatNoAttachmentServices } from "./chat_conversation_attachments.ts";
@@ -123,9 +123,6 @@ export function chatFloatingSnackBarMargin(
 }
 
 export type ChatConversationToast = (text: string, margin: ChatSnackBarMargin) => void;
-
-/** Attachments are not sent from this screen yet; a task that reaches a send says so. */
-export const chatAttachmentUnavailableText = "当前页面暂不支持发送图片和文件";
 
 /** The socket capability without which typing is never reported. */
 export const chatTypingCapability = "im_typing_v1";
@@ -233,8 +230,8 @@ export class ChatConversationController extends ChangeNotifier {
   knownImEventCaps: ReadonlySet<string>;
   /** Pins in display order; at start the pins this process kept for the conversation. */
   pinnedMessages: readonly ChatGroupPinnedMessage[] = [];
-  /** Files waiting in the composer. */
-  pendingImages: readonly ChatWritePickedFile[];
+  /** The opener's files while their copies are made; then they wait with the picked media. */
+  pendingImages: readonly PickedFile[];
   entryReadSeq: bigint;
   groupMemberCount: number;
   positioningEntryUnread: boolean;
@@ -261,6 +258,8 @@ export class ChatConversationController extends ChangeNotifier {
   #distanceFromLatest: number | null = null;
   #autofocusPending: boolean;
   #started = false;
+  /** The copies of the opener's files, made once the page starts. */
+  #openerFilesKept: Promise<void> = Promise.resolve();
   #disposed = false;
   /** The view generation whose unfinished writes were restored. */
   #writesRestoredView = -1;
@@ -951,6 +950,11 @@ export class ChatConversationController extends ChangeNotifier {
     void s.voiceHints.ensureLoaded().catch(() => undefined);
     c.add(this.addListener(() => this.#stopVoiceWhenBlocked()));
     void this.composer.restore(params.conversationId);
+    if (this.pendingImages.length > 0) {
+      this.#openerFilesKept = this.attachments.adoptOpenerFiles(this.pendingImages, () => {
+        this.pendingImages = [];
+      });
+    }
     c.add(() => this.composer.dispose());
     c.add(s.socket.imEventCapabilities.addListener(() => this.#imEventCapsChanged()));
     c.add(s.typing.addListener(() => this.#typingChanged()));
@@ -1146,8 +1150,9 @@ export class ChatConversationController extends ChangeNotifier {
   }
 
   /**
-   * The send action of the input bar: the composer's text goes as a pending text through the
-   * durable write; picked files are not sent from this screen yet.
+   * The send action of the input bar: with media waiting (picked in a channel, or left by the
+   * opener) they go with the composer's text as caption; otherwise the text goes as a pending
+   * text through the durable write.
    */
   send(): void {
     if (this.#disposed) return;
@@ -1157,15 +1162,18 @@ export class ChatConversationController extends ChangeNotifier {
     }
     this.#services.historyCache?.invalidateConversation(this.#params.conversationId);
     if (!this.canSend || this.input.sendingText) return;
-    if (this.attachments.pending.length > 0) {
-      void this.attachments.sendPending(this.composer.textController.text.trim());
-      return;
-    }
-    if (this.pendingImages.length > 0) {
-      this.toast(chatAttachmentUnavailableText);
+    if (this.attachments.pending.length > 0 || this.pendingImages.length > 0) {
+      void this.#sendWaitingMedia(this.composer.textController.text.trim());
       return;
     }
     this.textSend.send();
+  }
+
+  /** The waiting media with the composer's text as caption, the opener's files once copied. */
+  async #sendWaitingMedia(caption: string): Promise<void> {
+    await this.#openerFilesKept;
+    if (this.#disposed || !this.canSend) return;
+    await this.attachments.sendPending(caption);
   }
 
   /**

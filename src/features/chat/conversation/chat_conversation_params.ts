@@ -2,9 +2,9 @@
 // for one open. A host view that keeps the screen (the live room's private panel) may hand a new
 // set later; the controller then compares the two sets to decide what to save and reset.
 
+import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import type { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
 import type { ChatConversation } from "../chat_conversation.ts";
-import type { ChatWritePickedFile } from "../chat_write_controller_attachments.ts";
 
 export interface ChatConversationPageProps {
   /** For a channel, the channel id. */
@@ -43,7 +43,7 @@ export interface ChatConversationPageProps {
   /** The composer's text at start. */
   readonly initialText?: string;
   /** Files waiting in the composer at start; they become the pending images. */
-  readonly initialFiles?: readonly ChatWritePickedFile[];
+  readonly initialFiles?: readonly PickedFile[];
   /** After the first frame, focus the composer when the page is visible. */
   readonly autofocus?: boolean;
   /** Told the composer text after every change. */
@@ -73,7 +73,7 @@ export interface ChatConversationParams {
   readonly roomId: bigint;
   readonly announcement: LiveAnnouncement | null;
   readonly initialText: string;
-  readonly initialFiles: readonly ChatWritePickedFile[];
+  readonly initialFiles: readonly PickedFile[];
   readonly autofocus: boolean;
   readonly onDraftChanged: ((text: string) => void) | null;
   readonly messageId: bigint;
