@@ -110,30 +110,8 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 /** A short WebM recorded from a canvas in the page. */
 async function webm(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    let frame = 0;
-    const paint = () => {
-      context.fillStyle = frame % 2 === 0 ? "#1b7fd6" : "#f04848";
-      context.fillRect(0, 0, 160, 120);
-      frame += 1;
-    };
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm;codecs=vp8" });
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (event) => parts.push(event.data);
-    const stopped = new Promise<void>((resolve) => {
-      recorder.onstop = () => resolve();
-    });
-    paint();
-    const painter = setInterval(paint, 20);
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    recorder.stop();
-    await stopped;
-    clearInterval(painter);
-    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    const recorded = await window.recordVideo!(160, 120, "#1b7fd6");
+    const bytes = new Uint8Array(await recorded.arrayBuffer());
     let text = "";
     for (const byte of bytes) text += String.fromCharCode(byte);
     return btoa(text);

@@ -4,6 +4,7 @@
 // the page from the conversation's snapshot and the member's rights, and its route is pushed.
 // With "&channel=…" (and "&title=…") it opens that channel's page instead.
 // With "&open=list" it opens the conversation as the chat list would, groups and channels as such.
+// `window.recordVideo` records a real WebM in the page, for tests that pick a video.
 import "../../../src/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -19,7 +20,16 @@ import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../../src/platform/views/snack_bar_host.tsx";
+import { recordVideo } from "../../support/recorded_video.ts";
 import { runHarness, startHarnessServices } from "./harness_start.ts";
+
+declare global {
+  interface Window {
+    recordVideo?: typeof recordVideo;
+  }
+}
+
+window.recordVideo = recordVideo;
 
 async function start(container: HTMLElement): Promise<void> {
   const { fragment } = await startHarnessServices(({ lifecycle, secureStorage }) => {
