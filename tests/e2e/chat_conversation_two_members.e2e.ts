@@ -5,8 +5,9 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { committedWrites, privateChat } from "../support/chat_write_page.ts";
-import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
+import { committedWrites } from "../support/chat_write_page.ts";
+import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const sender = 10001;
@@ -28,10 +29,7 @@ async function openAs(memberId: number): Promise<Member> {
   const { token } = (await devControl("POST", "/members/token", { memberId })) as { token: string };
   const { context, page, errors } = await openPhonePage(browser());
   contexts.push(context);
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${memberId}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await openConversationHarness(page, token, { member: memberId });
   const list = page.getByRole("list", { name: "消息列表" });
   // The demo chat's last message: the page has loaded.
   await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");

@@ -6,18 +6,16 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
+import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
 import { demoMember, memberToken } from "../support/chat_write_page.ts";
-import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const count = 2000;
 const quotedSeq = 500;
 
 async function openConversation(page: Page, token: string, conversationId: string): Promise<void> {
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${conversationId}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await openConversationHarness(page, token, { query: `conversation=${conversationId}` });
 }
 
 interface ScrollReport {

@@ -4,20 +4,17 @@
 import type { CDPSession, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
-import { appOrigin, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
+import { memberToken } from "../support/chat_write_page.ts";
+import { sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const peerText = "今晚的英超一起看吗？";
 
 async function openConversation(page: Page): Promise<void> {
   const token = await memberToken();
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
-  const list = page.getByRole("list", { name: "消息列表" });
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(peerText);
+  await openConversationHarness(page, token);
+  await waitForListText(page, peerText);
 }
 
 /** One finger from (x, y) through the given offsets, in small steps, and up. */

@@ -6,8 +6,9 @@
 import { mkdir } from "node:fs/promises";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
+import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
 import { demoMember, memberToken } from "../support/chat_write_page.ts";
-import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const artifacts = "test-results/e2e";
@@ -22,10 +23,7 @@ test("each message kind of the showcase conversation is drawn once", async () =>
   page.on("response", (response) => {
     if (response.status() >= 400) failed.push(new URL(response.url()).pathname);
   });
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${id}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await openConversationHarness(page, token, { query: `conversation=${id}` });
   const list = page.getByRole("list", { name: "消息列表" });
   await list.waitFor({ timeout: 15_000 });
   await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("这球进得漂亮！");

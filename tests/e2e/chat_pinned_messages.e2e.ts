@@ -4,8 +4,9 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { demoMember, memberToken } from "../support/chat_write_page.ts";
-import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
+import { memberToken } from "../support/chat_write_page.ts";
+import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 // The demo group; its first message is pinned already, and the member is its owner.
@@ -13,10 +14,7 @@ const group = "9223372036854775002";
 
 async function openGroup(page: Page): Promise<void> {
   const token = await memberToken();
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${group}&open=list`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await openConversationHarness(page, token, { query: `conversation=${group}&open=list` });
 }
 
 test("taps cycle through the pins newest first, and 移除 unpins the shown one", async () => {

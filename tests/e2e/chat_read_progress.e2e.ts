@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
+import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
 import { demoMember, memberToken } from "../support/chat_write_page.ts";
 import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
@@ -82,10 +83,7 @@ test("read progress reaches the back end once per visible advance and never goes
       reported.push((request.postDataJSON() as { seq: number }).seq);
     }
   });
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${id}&open=list`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await openConversationHarness(page, token, { query: `conversation=${id}&open=list` });
 
   // The divider stands near the top of the list (rows measured once drawn may move it a little
   // from where it was placed), above the peer's seq 161.

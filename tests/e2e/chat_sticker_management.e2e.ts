@@ -6,8 +6,9 @@ import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
-import { appOrigin, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
+import { memberToken } from "../support/chat_write_page.ts";
+import { sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -52,12 +53,8 @@ function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
 }
 
 async function openConversation(page: Page, token: string): Promise<void> {
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
-  const list = page.getByRole("list", { name: "消息列表" });
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  await openConversationHarness(page, token);
+  await waitForListText(page);
 }
 
 test("a picked PNG is uploaded from the management page and joins the collection", async () => {

@@ -6,18 +6,15 @@ import type { CDPSession, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoStickerIds } from "../../dev_backend/chat_stickers.ts";
 import { openPhonePage } from "../support/browser.ts";
+import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
 import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
 import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
 async function openConversation(page: Page, token: string): Promise<void> {
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
-  const list = page.getByRole("list", { name: "消息列表" });
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  await openConversationHarness(page, token);
+  await waitForListText(page);
 }
 
 /** Opens the emoji panel on its own stickers' tab and waits for the three demo stickers' pictures. */

@@ -12,8 +12,9 @@ import { deflateSync } from "node:zlib";
 import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { committedWrites, demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
-import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
+import { committedWrites, memberToken, privateChat } from "../support/chat_write_page.ts";
+import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -21,12 +22,8 @@ const browser = sharedChromium({ resetBackendBeforeEach: true });
 const uploadRoutes = ["**/app/im/conversations/*/media", "**/app/chat/uploads**"];
 
 async function openConversation(page: Page, token: string): Promise<void> {
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
-  const list = page.getByRole("list", { name: "消息列表" });
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  await openConversationHarness(page, token);
+  await waitForListText(page);
 }
 
 test("a document whose upload outlived the page is sent once from the write store after a reload", async () => {
@@ -121,10 +118,7 @@ async function webm(page: Page): Promise<Buffer> {
 
 async function open(page: Page, where: string): Promise<void> {
   const token = await memberToken();
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&${where}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await openConversationHarness(page, token, { query: `${where}` });
   await page.getByRole("list", { name: "消息列表" }).waitFor({ timeout: 15_000 });
 }
 

@@ -6,8 +6,9 @@
 import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
-import { appOrigin, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
+import { memberToken } from "../support/chat_write_page.ts";
+import { sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({
   resetBackendBeforeEach: true,
@@ -16,12 +17,8 @@ const browser = sharedChromium({
 
 async function openVoiceMode(page: Page): Promise<void> {
   const token = await memberToken();
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
-  const list = page.getByRole("list", { name: "消息列表" });
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  await openConversationHarness(page, token);
+  await waitForListText(page);
   await page.getByRole("button", { name: "切换到语音输入" }).click();
   await page.locator('[data-key="chat-voice-hold"]').waitFor({ timeout: 5_000 });
 }

@@ -5,22 +5,14 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import {
-  committedWrites,
-  demoMember,
-  memberToken,
-  privateChat,
-  writesHeld,
-} from "../support/chat_write_page.ts";
-import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
+import { committedWrites, memberToken, writesHeld } from "../support/chat_write_page.ts";
+import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
 async function openConversation(page: Page, token: string): Promise<void> {
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${demoMember}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+  await openConversationHarness(page, token);
 }
 
 test("a text left unconfirmed by a reload reappears once and its retry sends it once", async () => {

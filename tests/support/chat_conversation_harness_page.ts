@@ -1,0 +1,35 @@
+// The conversation test page (tests/e2e/harness/chat_conversation.html) as the browser tests open
+// it: for a member's token, on the demo member's private chat unless told otherwise, waited for
+// until the page has started and, where a test needs it, until its list shows a message.
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { demoMember, privateChat } from "./chat_write_page.ts";
+import { appOrigin } from "./e2e_browser.ts";
+
+/** The demo private chat's newest message: shown once the page has loaded the chat. */
+export const demoChatNewestText = "好啊，八点半直播间见";
+
+export interface ConversationHarnessOptions {
+  /** What the address's fragment says after the token and member; the demo private chat if not given. */
+  readonly query?: string;
+  /** The member the token belongs to; the demo member if not given. */
+  readonly member?: number | string;
+}
+
+/** Opens the conversation test page for `token` and waits until it has started. */
+export async function openConversationHarness(
+  page: Page,
+  token: string,
+  { query = `conversation=${privateChat}`, member = demoMember }: ConversationHarnessOptions = {},
+): Promise<void> {
+  await page.goto(
+    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${member}&${query}`,
+  );
+  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
+}
+
+/** Waits, at most 15 s, until the message list shows `text`. */
+export async function waitForListText(page: Page, text = demoChatNewestText): Promise<void> {
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(text);
+}
