@@ -1,12 +1,14 @@
 // Services for a conversation screen that never reaches the process: reads that never answer
 // (the page stays at its first load), a socket that is never connected, no drafts. For view tests
-// that open the screen without testing what it loads; and the page props of the private chat
-// most of those tests open.
+// that open the screen without testing what it loads; the page props of the private chat most of
+// those tests open; and the same services reading message pages from a development back end.
 
 import { MemoryChatComposerDraftBackend } from "../../src/features/chat/chat_composer_draft_store.ts";
+import type { ChatRepository } from "../../src/features/chat/chat_repository.ts";
 import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
 import type {
   ChatConversationMedia,
+  ChatConversationReads,
   ChatConversationSending,
   ChatConversationServices,
   ChatConversationUploadServices,
@@ -20,6 +22,7 @@ import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+import type { RepositoryWorld } from "./chat_repository_world.ts";
 
 /** A writable private chat (5) with 小王, opened from anywhere but a channel; `changes` override. */
 export function chatTestPageProps(
@@ -96,6 +99,32 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
       }),
     uploads: idleChatConversationUploads(),
     randomInt: () => 0,
+  };
+}
+
+/**
+ * The idle services under `world`'s session and member scope, reading message pages through
+ * `repository`: the member is the demo member 10001 and read marks go nowhere unless `reads`
+ * says otherwise.
+ */
+export function repositoryChatConversationServices(
+  world: RepositoryWorld,
+  repository: ChatRepository,
+  lifecycle: AppLifecycle,
+  reads: Partial<ChatConversationReads> = {},
+): ChatConversationServices {
+  const base = idleChatConversationServices(lifecycle);
+  return {
+    ...base,
+    sessionGeneration: world.session.generation,
+    memberScope: world.scope,
+    reads: {
+      ...base.reads,
+      messages: (id, after, before, limit) => repository.messages(id, after, before, limit),
+      currentMemberId: async () => 10001n,
+      markRead: async () => undefined,
+      ...reads,
+    },
   };
 }
 

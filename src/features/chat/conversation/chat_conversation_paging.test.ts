@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { passAcrossLoopback, runInFrames } from "../../../../tests/support/async_wait.ts";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { repositoryChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
@@ -75,20 +75,14 @@ async function longChat(count: number): Promise<bigint> {
 }
 
 function services(): ChatConversationServices {
-  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
   return {
-    ...base,
-    sessionGeneration: world.session.generation,
-    memberScope: world.scope,
-    reads: {
-      ...base.reads,
+    ...repositoryChatConversationServices(world, repository, new ManualAppLifecycle("resumed"), {
       messages: (id, after, before, limit) => {
         pageReads.push(`${before}:${after}`);
         return repository.messages(id, after, before, limit);
       },
       currentMemberId: async () => BigInt(member),
-      markRead: async () => undefined,
-    },
+    }),
     messageCache: store,
   };
 }

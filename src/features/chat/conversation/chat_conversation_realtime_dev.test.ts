@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { chatSocketOf } from "../../../../dev_backend/chat_socket.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { repositoryChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
@@ -49,7 +49,6 @@ afterEach(async () => {
 
 function open(): ChatConversationController {
   const repository = chatRepositoryOn(world);
-  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
   const page = new ChatConversationController(
     {
       conversationId: privateChat,
@@ -61,18 +60,7 @@ function open(): ChatConversationController {
       initialCanSend: true,
       peerMemberId: 10002n,
     },
-    {
-      ...base,
-      sessionGeneration: world.session.generation,
-      memberScope: world.scope,
-      reads: {
-        ...base.reads,
-        messages: (id, after, before, limit) => repository.messages(id, after, before, limit),
-        currentMemberId: async () => 10001n,
-        markRead: async () => undefined,
-      },
-      socket,
-    },
+    { ...repositoryChatConversationServices(world, repository, new ManualAppLifecycle("resumed")), socket },
   );
   page.start();
   page.mount({ isCurrent: true }, null);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { chatStickersOf } from "../../../../dev_backend/chat_stickers.ts";
 import { passAcrossLoopback } from "../../../../tests/support/async_wait.ts";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { repositoryChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   repositoryBackendPerFile,
@@ -35,18 +35,12 @@ async function opened(options: { isChannel?: boolean } = {}) {
   const world = await dev.world();
   await world.login(10001);
   const repository = chatRepositoryOn(world);
-  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+  const base = repositoryChatConversationServices(world, repository, new ManualAppLifecycle("resumed"), {
+    currentMemberId: () => repository.currentMemberId(),
+  });
   const sent: string[] = [];
   const services: ChatConversationServices = {
     ...base,
-    sessionGeneration: world.session.generation,
-    memberScope: world.scope,
-    reads: {
-      ...base.reads,
-      messages: (id, after, before, limit) => repository.messages(id, after, before, limit),
-      currentMemberId: () => repository.currentMemberId(),
-      markRead: async () => undefined,
-    },
     sending: {
       ...base.sending,
       writeFlow: null,

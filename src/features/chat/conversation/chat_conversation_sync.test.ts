@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { passAcrossLoopback, settle, until } from "../../../../tests/support/async_wait.ts";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { repositoryChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
@@ -54,19 +54,12 @@ afterEach(async () => {
 });
 
 function services(): ChatConversationServices {
-  const base = idleChatConversationServices(new ManualAppLifecycle("resumed"));
   const unreachable = () => Promise.reject(new TimeoutError());
   return {
-    ...base,
-    sessionGeneration: world.session.generation,
-    memberScope: world.scope,
-    reads: {
-      ...base.reads,
+    ...repositoryChatConversationServices(world, repository, new ManualAppLifecycle("resumed"), {
       messages: (id, after, before, limit) =>
         offline ? unreachable() : repository.messages(id, after, before, limit),
-      currentMemberId: async () => 10001n,
-      markRead: async () => undefined,
-    },
+    }),
     messageCache: store,
   };
 }

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { passAcrossLoopback, runInFrames } from "../../../../tests/support/async_wait.ts";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { repositoryChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
@@ -93,21 +93,15 @@ const readPuts = (id: bigint) =>
     .map((w) => Number((JSON.parse(w.body) as { seq: number }).seq));
 
 function services(): ChatConversationServices {
-  const base = idleChatConversationServices(lifecycle);
   return {
-    ...base,
-    sessionGeneration: world.session.generation,
-    memberScope: world.scope,
-    reads: {
-      ...base.reads,
-      messages: (id, after, before, limit) => repository.messages(id, after, before, limit),
+    ...repositoryChatConversationServices(world, repository, lifecycle, {
       currentMemberId: async () => BigInt(member),
       markRead: (id, seq) => repository.markRead(id, seq),
       unreadMentions: (id, after) => {
         mentionReads.push(after);
         return repository.unreadMentions(id, after);
       },
-    },
+    }),
     messageCache:
       cached === null
         ? null
