@@ -599,15 +599,21 @@ describe("a panel write the server had committed after all", { timeout: 30_000 }
 });
 
 describe("a text that waits as a stored draft", { timeout: 30_000 }, () => {
-  it("opens the draft sheet when the server refused it, and its removal lets the draft go", async () => {
+  /** A text kept as a draft that the server refused for `reason`, shown on the reopened page. */
+  async function refusedDraft(content: string, reason: string) {
     vi.useFakeTimers(repositoryFakeTimers);
     const w = world();
-    const intent = intentOf({ content: "被拒的草稿" });
+    const intent = intentOf({ content });
     const draft = await w.controller.saveDraft(demoMember, demoPrivateChat, intent, () => true);
-    await w.controller.rejectDraft(draft, "你已被禁言");
+    await w.controller.rejectDraft(draft, reason);
     const page = await reopened();
     const c = page.controller;
     await passUntil(() => c.sends.pendingTexts.length === 1);
+    return { w, intent, page, c };
+  }
+
+  it("opens the draft sheet when the server refused it, and its removal lets the draft go", async () => {
+    const { w, intent, page, c } = await refusedDraft("被拒的草稿", "你已被禁言");
     expect(c.sends.pendingTexts[0]?.state).toBe("failed");
 
     page.dialogs.sheetChoices.push("remove");
@@ -622,14 +628,7 @@ describe("a text that waits as a stored draft", { timeout: 30_000 }, () => {
   });
 
   it("sends a refused draft again from its sheet once the person confirms", async () => {
-    vi.useFakeTimers(repositoryFakeTimers);
-    const w = world();
-    const intent = intentOf({ content: "再发一次草稿" });
-    const draft = await w.controller.saveDraft(demoMember, demoPrivateChat, intent, () => true);
-    await w.controller.rejectDraft(draft, "稍后再试");
-    const page = await reopened();
-    const c = page.controller;
-    await passUntil(() => c.sends.pendingTexts.length === 1);
+    const { intent, page, c } = await refusedDraft("再发一次草稿", "稍后再试");
 
     page.dialogs.sheetChoices.push("send");
     c.retryTextMessage(c.sends.pendingTexts[0]?.localId ?? 0n);
