@@ -225,7 +225,7 @@ export function ChatMentionPickerSheet({
         data-key="chat-mention-picker"
         style={{ height: `calc((100dvh - ${keyboardInset}px) * 0.72)`, marginBottom: keyboardInset }}
       >
-        <div className="chat-mention-picker__handle" aria-hidden="true" />
+        <div className="app-bottom-sheet__handle" aria-hidden="true" />
         <div className="chat-mention-picker__header">
           <h2 className="chat-mention-picker__title">提及群成员</h2>
           {picker.multiSelect ? (

@@ -26,7 +26,7 @@ export function ChatWriteActionSheet<C extends string>({
 }) {
   return (
     <div className="chat-write-sheet" data-key="chat-write-sheet">
-      <span className="chat-write-sheet__handle" />
+      <span className="app-bottom-sheet__handle" />
       <div className="chat-write-sheet__heading">{sheet.heading}</div>
       {sheet.detail !== "" ? <div className="chat-write-sheet__detail">{sheet.detail}</div> : null}
       {sheet.rows.map((row) => (

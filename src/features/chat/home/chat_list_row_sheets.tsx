@@ -77,7 +77,7 @@ export async function showChatConversationActions(
     name: "chat-conversation-actions",
     builder: (close) => (
       <div className="chat-list-sheet">
-        <span className="chat-list-sheet__handle" />
+        <span className="app-bottom-sheet__handle" />
         {entries.map((entry) => (
           <button
             key={entry.choice}
@@ -114,7 +114,7 @@ export async function showChatReceptionActions(
     name: "chat-reception-actions",
     builder: (close) => (
       <div className="chat-list-sheet">
-        <span className="chat-list-sheet__handle" />
+        <span className="app-bottom-sheet__handle" />
         <button type="button" className="chat-list-sheet__entry" onClick={() => close("pin")}>
           {chatPinIcon(18)} {pinned ? "取消置顶" : "置顶聊天"}
         </button>
