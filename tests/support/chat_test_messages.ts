@@ -13,6 +13,20 @@ export function chatMessageFromRow(json: Record<string, unknown>): ChatMessage {
 export const chatTestTime = (day: number, hour: number, minute = 0) =>
   new Date(2024, 4, day, hour, minute).getTime() / 1000;
 
+/**
+ * Texts `first` to `last`, each with its number as id and seq and a body whose length varies with
+ * it ("第N条：" and up to six "比赛"), so rows measured in a real layout differ in height.
+ */
+export function chatNumberedTexts(first: number, last: number): ChatMessage[] {
+  return Array.from({ length: last - first + 1 }, (_, i) =>
+    ChatMessage.fromJson(
+      decodeJson(
+        `{"id":${first + i},"seq":${first + i},"content":"第${first + i}条：${"比赛".repeat((first + i) % 7)}","content_type":"txt"}`,
+      ),
+    ),
+  );
+}
+
 /** A text from member 7 (小李), sent on 10 May at 09:`id`; `fields` overrides the server's row. */
 export function chatTestMessage(id: number, fields: Record<string, unknown> = {}): ChatMessage {
   return chatMessageFromRow({

@@ -2,12 +2,13 @@
 // so a list at the end of the window stays on the rows it shows (only the live window follows its
 // newest end), keeps those rows drawn, and never tells the paging it reached the new end, which
 // would read the next newer page at once, and the one after it.
-import { act, cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
+import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
-import { ChatMessage } from "../chat_message.ts";
+import type { ChatMessage } from "../chat_message.ts";
 import { chatEagerItemLimit } from "./chat_conversation_body_frame.ts";
 import { chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
 import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
@@ -18,21 +19,9 @@ afterEach(() => {
   cleanup();
 });
 
-function messages(first: number, last: number): ChatMessage[] {
-  return Array.from({ length: last - first + 1 }, (_, i) =>
-    ChatMessage.fromJson(
-      decodeJson(
-        `{"id":${first + i},"seq":${first + i},"content":"第${first + i}条：${"比赛".repeat((first + i) % 7)}","content_type":"txt"}`,
-      ),
-    ),
-  );
-}
+const messages = chatNumberedTexts;
 
-async function frames(count = 3) {
-  for (let i = 0; i < count; i++) {
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-}
+const frames = animationFrames;
 
 /**
  * The list of `first..last` opened on the live window at its newest end, then shown as a history

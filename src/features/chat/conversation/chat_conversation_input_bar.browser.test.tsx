@@ -8,6 +8,7 @@ import {
   chatTestPageProps,
   idleChatConversationServices,
 } from "../../../../tests/support/chat_conversation_world.ts";
+import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ViewportContext } from "../../../platform/views/viewport.ts";
 import { type ViewportWindow, WebViewport } from "../../../platform/web/web_viewport.ts";
@@ -45,11 +46,7 @@ afterEach(() => {
   viewport = null;
 });
 
-async function frames(count = 2) {
-  for (let i = 0; i < count; i++) {
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-}
+const frames = (count = 2) => animationFrames(count);
 
 function openBar() {
   const phone = new PhoneWindow();

@@ -1,12 +1,13 @@
 // The message list in a real engine: with the browser's own scroll anchoring off, older rows drawn
 // above the row being read (a page of older messages, say) leave that row where it was, and at the
 // newest end the list stays at the newest message.
-import { act, cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
+import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
-import { ChatMessage } from "../chat_message.ts";
+import type { ChatMessage } from "../chat_message.ts";
 import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
@@ -15,21 +16,9 @@ afterEach(() => {
   cleanup();
 });
 
-function messages(first: number, last: number): ChatMessage[] {
-  return Array.from({ length: last - first + 1 }, (_, i) =>
-    ChatMessage.fromJson(
-      decodeJson(
-        `{"id":${first + i},"seq":${first + i},"content":"第${first + i}条：${"比赛".repeat((first + i) % 7)}","content_type":"txt"}`,
-      ),
-    ),
-  );
-}
+const messages = chatNumberedTexts;
 
-async function frames(count = 3) {
-  for (let i = 0; i < count; i++) {
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-}
+const frames = animationFrames;
 
 function renderList(prefetchScreens = 0) {
   const windows = new ChatConversationWindows();

@@ -1,8 +1,9 @@
 // The floating date in a real engine: real overflow decides which element is the timeline's own
 // scrollable, real scroll events (and Chromium's "scrollend") drive the pill, and a scroll made by
 // code never shows it.
-import { act, cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { ChatFloatingDate } from "./chat_floating_date.tsx";
 
 afterEach(() => {
@@ -39,11 +40,7 @@ function touchOn(target: HTMLElement, type: "touchstart" | "touchend") {
 }
 
 /** Waits for the engine to deliver the scroll events of a change and a frame after them. */
-async function frames(count = 3) {
-  for (let i = 0; i < count; i++) {
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-}
+const frames = animationFrames;
 
 test("a scroll made by code shows no pill", async () => {
   const t = renderTimeline();

@@ -3,6 +3,7 @@
 // is in the background; a still picture shows through an <img>.
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import {
   type StickerWorld,
   stickerWorld,
@@ -117,11 +118,7 @@ afterEach(() => {
 });
 
 /** Lets the decoder's promises and the engine's frames run while fake time stands still. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-}
+const settle = () => animationFrames(5);
 
 async function advance(ms: number): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
