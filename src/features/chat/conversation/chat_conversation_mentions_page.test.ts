@@ -3,7 +3,10 @@
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { demoPeopleGroup } from "../../../../dev_backend/chat_people.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  idleChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
@@ -26,15 +29,7 @@ beforeEach(async () => {
   });
   const idle = idleChatConversationServices(new ManualAppLifecycle());
   controller = new ChatConversationController(
-    {
-      conversationId: demoPeopleGroup,
-      title: "演示群",
-      isGroup: true,
-      isChannel: false,
-      isPersona: false,
-      isOfficialChannel: true,
-      initialCanSend: true,
-    },
+    chatTestPageProps({ conversationId: demoPeopleGroup, title: "演示群", isGroup: true }),
     {
       ...idle,
       reads: { ...idle.reads, currentMemberId: () => repository.currentMemberId() },

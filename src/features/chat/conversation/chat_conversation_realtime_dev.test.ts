@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { chatSocketOf } from "../../../../dev_backend/chat_socket.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
-import { repositoryChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  repositoryChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
@@ -50,16 +53,12 @@ afterEach(async () => {
 function open(): ChatConversationController {
   const repository = chatRepositoryOn(world);
   const page = new ChatConversationController(
-    {
+    chatTestPageProps({
       conversationId: privateChat,
       title: "演示",
-      isGroup: false,
-      isChannel: false,
-      isPersona: false,
       isOfficialChannel: false,
-      initialCanSend: true,
       peerMemberId: 10002n,
-    },
+    }),
     { ...repositoryChatConversationServices(world, repository, new ManualAppLifecycle("resumed")), socket },
   );
   page.start();

@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { chatStickersOf } from "../../../../dev_backend/chat_stickers.ts";
 import { passAcrossLoopback } from "../../../../tests/support/async_wait.ts";
-import { repositoryChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  repositoryChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   repositoryBackendPerFile,
@@ -55,16 +58,12 @@ async function opened(options: { isChannel?: boolean } = {}) {
     },
   };
   const controller = new ChatConversationController(
-    {
+    chatTestPageProps({
       conversationId: privateChat,
       title: "演示",
-      isGroup: false,
       isChannel: options.isChannel ?? false,
-      isPersona: false,
-      isOfficialChannel: true,
-      initialCanSend: true,
       realtime: false,
-    },
+    }),
     services,
   );
   controller.start();

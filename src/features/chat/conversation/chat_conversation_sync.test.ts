@@ -6,7 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { passAcrossLoopback, settle, until } from "../../../../tests/support/async_wait.ts";
-import { repositoryChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  repositoryChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
@@ -79,16 +82,7 @@ function cached(id: bigint, seq: bigint, content: string): ChatMessage {
 
 function open(): ChatConversationController {
   const controller = new ChatConversationController(
-    {
-      conversationId: privateChat,
-      title: "演示",
-      isGroup: false,
-      isChannel: false,
-      isPersona: false,
-      isOfficialChannel: true,
-      initialCanSend: true,
-      realtime: false,
-    },
+    chatTestPageProps({ conversationId: privateChat, title: "演示", realtime: false }),
     services(),
   );
   controller.start();
