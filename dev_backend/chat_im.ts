@@ -532,23 +532,6 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     return { body: ok({ pinned: target.pinnedIds.length }) };
   });
 
-  // Pins the message at that seq of a conversation (groups: as its owner would), newest first.
-  backend.dev.post("/chat/conversations/pin", async (request) => {
-    const body = await request.json();
-    const id = isJsonObject(body) && typeof body.conversationId === "string" ? body.conversationId : "";
-    const seq = isJsonObject(body) ? body.seq : undefined;
-    const target = idPattern.test(id) ? im.conversations.find((c) => c.id === BigInt(id)) : undefined;
-    if (target === undefined) return badParameter("conversationId");
-    const message =
-      typeof seq === "number"
-        ? target.messages.find((m) => BigInt(m.seq as number | bigint) === BigInt(seq))
-        : undefined;
-    if (message === undefined) return badParameter("seq");
-    const messageId = message.id as bigint;
-    if (!target.pinnedIds.includes(messageId)) target.pinnedIds.unshift(messageId);
-    return { body: ok({ pinned: target.pinnedIds.length }) };
-  });
-
   backend.api.get("/app/im/capabilities", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;

@@ -2,10 +2,9 @@
 // own on the demo private chat: a text arrives live on the other page, the sender's page shows it
 // read once the other page has shown it, and a text whose answer the network lost, or that was
 // sent while the sender was offline, is delivered exactly once when the connection is back.
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { openPhonePage } from "../support/browser.ts";
-import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
+import { type ChatMemberPage, openChatAsMember } from "../support/chat_conversation_harness_page.ts";
 import { committedWrites } from "../support/chat_write_page.ts";
 import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
@@ -18,30 +17,8 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-interface Member {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly errors: string[];
-  readonly list: Locator;
-}
-
-async function openAs(memberId: number): Promise<Member> {
-  const { token } = (await devControl("POST", "/members/token", { memberId })) as { token: string };
-  const { context, page, errors } = await openPhonePage(browser());
-  contexts.push(context);
-  await openConversationHarness(page, token, { member: memberId });
-  const list = page.getByRole("list", { name: "消息列表" });
-  // The demo chat's last message: the page has loaded.
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
-  // Its socket is signed in, so it hears of what is sent from now on.
-  await expect
-    .poll(async () => {
-      const open = (await devControl("GET", "/chat/connections")) as { memberId: number | null }[];
-      return open.some((connection) => connection.memberId === memberId);
-    })
-    .toBe(true);
-  return { context, page, errors, list };
-}
+type Member = ChatMemberPage;
+const openAs = (memberId: number) => openChatAsMember(browser(), memberId, contexts);
 
 async function type(member: Member, text: string): Promise<void> {
   const field = member.page.locator("textarea.chat-input-bar__field");

@@ -2,11 +2,10 @@
 // sender edits a sent text in place through the message menu, and the other member's page shows
 // the new text without a reload (the socket tells it of the change). What the sender had typed
 // before the edit is back in the composer once it is confirmed.
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { openPhonePage } from "../support/browser.ts";
-import { privateChat } from "../support/chat_write_page.ts";
-import { appOrigin, devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { type ChatMemberPage, openChatAsMember } from "../support/chat_conversation_harness_page.ts";
+import { sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const sender = 10001;
@@ -17,30 +16,8 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-interface Member {
-  readonly page: Page;
-  readonly errors: string[];
-  readonly list: Locator;
-}
-
-async function openAs(memberId: number): Promise<Member> {
-  const { token } = (await devControl("POST", "/members/token", { memberId })) as { token: string };
-  const { context, page, errors } = await openPhonePage(browser());
-  contexts.push(context);
-  await page.goto(
-    `${appOrigin()}/test-pages/tests/e2e/harness/chat_conversation.html#token=${token}&member=${memberId}&conversation=${privateChat}`,
-  );
-  await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
-  const list = page.getByRole("list", { name: "消息列表" });
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
-  await expect
-    .poll(async () => {
-      const open = (await devControl("GET", "/chat/connections")) as { memberId: number | null }[];
-      return open.some((connection) => connection.memberId === memberId);
-    })
-    .toBe(true);
-  return { page, errors, list };
-}
+type Member = ChatMemberPage;
+const openAs = (memberId: number) => openChatAsMember(browser(), memberId, contexts);
 
 const field = (member: Member) => member.page.locator("textarea.chat-input-bar__field");
 const rows = (member: Member, text: string) =>

@@ -1,10 +1,11 @@
 // The conversation test page (tests/e2e/harness/chat_conversation.html) as the browser tests open
 // it: for a member's token, on the demo member's private chat unless told otherwise, waited for
 // until the page has started and, where a test needs it, until its list shows a message.
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { openPhonePage } from "./browser.ts";
 import { demoMember, privateChat } from "./chat_write_page.ts";
-import { appOrigin } from "./e2e_browser.ts";
+import { appOrigin, devControl } from "./e2e_browser.ts";
 
 /** The demo private chat's newest message: shown once the page has loaded the chat. */
 export const demoChatNewestText = "好啊，八点半直播间见";
@@ -32,4 +33,37 @@ export async function openConversationHarness(
 export async function waitForListText(page: Page, text = demoChatNewestText): Promise<void> {
   const list = page.getByRole("list", { name: "消息列表" });
   await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(text);
+}
+
+/** One member's page on the demo private chat, in a browser context of its own. */
+export interface ChatMemberPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+  readonly list: Locator;
+}
+
+/**
+ * Opens the demo private chat as `memberId` in a new phone context (kept in `contexts` for the
+ * test to close), once its list shows the chat and its socket is signed in, so it hears of what
+ * is sent from then on.
+ */
+export async function openChatAsMember(
+  browser: Browser,
+  memberId: number,
+  contexts: BrowserContext[],
+): Promise<ChatMemberPage> {
+  const { token } = (await devControl("POST", "/members/token", { memberId })) as { token: string };
+  const { context, page, errors } = await openPhonePage(browser);
+  contexts.push(context);
+  await openConversationHarness(page, token, { member: memberId });
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(demoChatNewestText);
+  await expect
+    .poll(async () => {
+      const open = (await devControl("GET", "/chat/connections")) as { memberId: number | null }[];
+      return open.some((connection) => connection.memberId === memberId);
+    })
+    .toBe(true);
+  return { context, page, errors, list };
 }

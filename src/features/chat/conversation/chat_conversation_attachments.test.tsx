@@ -1,7 +1,10 @@
 // The attachment button of a mounted composer, through the real sheets on a navigator.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  idleChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import type { FilePickRequest, PickedFile } from "../../../platform/files/file_picker.ts";
 import { noImageEncoder } from "../../../platform/images/image_encoder.ts";
 import { bytesSource } from "../../../platform/io/byte_source.ts";
@@ -30,42 +33,31 @@ function mountComposer(pick: (request: FilePickRequest) => PickedFile[]) {
   const requests: FilePickRequest[] = [];
   const enqueued: ChatUploadTask[][] = [];
   const idle = idleChatConversationServices(new ManualAppLifecycle());
-  const controller = new ChatConversationController(
-    {
-      conversationId: 5n,
-      title: "小王",
-      isGroup: false,
-      isChannel: false,
-      isPersona: false,
-      isOfficialChannel: true,
-      initialCanSend: true,
-    },
-    {
-      ...idle,
-      // The queue stands still: what reaches it is all that is looked at here.
-      createUploadQueue: (callbacks) =>
-        Object.assign(idle.createUploadQueue(callbacks), {
-          enqueue: (tasks: readonly ChatUploadTask[]) => {
-            enqueued.push([...tasks]);
-          },
-        }),
-      attachments: {
-        picker: {
-          pick: async (request) => {
-            requests.push(request);
-            return pick(request);
-          },
+  const controller = new ChatConversationController(chatTestPageProps(), {
+    ...idle,
+    // The queue stands still: what reaches it is all that is looked at here.
+    createUploadQueue: (callbacks) =>
+      Object.assign(idle.createUploadQueue(callbacks), {
+        enqueue: (tasks: readonly ChatUploadTask[]) => {
+          enqueued.push([...tasks]);
         },
-        encoder: noImageEncoder,
-        files: {
-          directory: async () => "/temporary",
-          writeBytes: async () => undefined,
-          delete: async () => undefined,
+      }),
+    attachments: {
+      picker: {
+        pick: async (request) => {
+          requests.push(request);
+          return pick(request);
         },
-        publishChannelAlbum: () => Promise.reject(new Error("not a channel")),
       },
+      encoder: noImageEncoder,
+      files: {
+        directory: async () => "/temporary",
+        writeBytes: async () => undefined,
+        delete: async () => undefined,
+      },
+      publishChannelAlbum: () => Promise.reject(new Error("not a channel")),
     },
-  );
+  });
   controller.start();
   controller.mount(null, (text) => toasts.push(text));
   controller.sendAllowed = true;

@@ -2,7 +2,10 @@
 // bar while an edit is open.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestPageProps,
+  idleChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
@@ -119,21 +122,10 @@ describe("the message menu", () => {
 describe("the menu's entries of a message", () => {
   function page(blocked = false): ChatConversationController {
     const idle = idleChatConversationServices(new ManualAppLifecycle());
-    const controller = new ChatConversationController(
-      {
-        conversationId: 5n,
-        title: "小王",
-        isGroup: false,
-        isChannel: false,
-        isPersona: false,
-        isOfficialChannel: true,
-        initialCanSend: true,
-      },
-      {
-        ...idle,
-        createModeration: () => ({ blocked, addListener: () => () => undefined, dispose: () => undefined }),
-      },
-    );
+    const controller = new ChatConversationController(chatTestPageProps(), {
+      ...idle,
+      createModeration: () => ({ blocked, addListener: () => () => undefined, dispose: () => undefined }),
+    });
     return controller;
   }
 
@@ -153,18 +145,7 @@ describe("the menu's entries of a message", () => {
 describe("the input bar while an edit is open", () => {
   it("shows the editing bar in the reply's place, confirms with “确认”, hides the voice switch and gives everything back on cancel", () => {
     const idle = idleChatConversationServices(new ManualAppLifecycle());
-    const controller = new ChatConversationController(
-      {
-        conversationId: 5n,
-        title: "小王",
-        isGroup: false,
-        isChannel: false,
-        isPersona: false,
-        isOfficialChannel: true,
-        initialCanSend: true,
-      },
-      idle,
-    );
+    const controller = new ChatConversationController(chatTestPageProps(), idle);
     controller.start();
     controller.mount(null, () => undefined);
     controller.sendAllowed = true;
