@@ -20,40 +20,9 @@ import { PageRoute } from "../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../src/platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../src/platform/views/snack_bar_host.tsx";
-import { chatTestPageProps } from "./chat_conversation_world.ts";
+import { chatBodyTestInput, chatTestPageProps } from "./chat_conversation_world.ts";
 
-/** The body's input for a loaded private conversation (5) that can send and shows nothing yet. */
-export function chatBodyTestInput(changes: Partial<ChatBodyInput> = {}): ChatBodyInput {
-  return {
-    conversationId: 5n,
-    isGroup: false,
-    isChannel: false,
-    embedded: false,
-    announcement: null,
-    sessionEnded: false,
-    initialLoading: false,
-    entranceSettled: true,
-    cachedContentShown: false,
-    loadFailure: null,
-    entryRecoveryOwnsFailure: false,
-    canSend: true,
-    conversationGone: false,
-    messages: [],
-    historyMessages: null,
-    hasOlder: false,
-    historyHasOlder: false,
-    loadingOlder: false,
-    historyLimited: false,
-    initialLatestSeq: null,
-    pendingTexts: [],
-    uploads: [],
-    sessionGeneration: 1,
-    viewGeneration: 1,
-    guestHistoryLastDate: null,
-    unreadDividerMessageId: null,
-    ...changes,
-  };
-}
+export { chatBodyTestInput };
 
 /** A scroll anchor over `windows`, for a mounted screen of one generation without history. */
 export function chatTestScrollAnchor(windows: ChatConversationWindows): ChatConversationScrollAnchor {

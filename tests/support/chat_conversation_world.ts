@@ -5,6 +5,7 @@
 
 import { MemoryChatComposerDraftBackend } from "../../src/features/chat/chat_composer_draft_store.ts";
 import type { ChatRepository } from "../../src/features/chat/chat_repository.ts";
+import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
 import type {
   ChatConversationMedia,
@@ -165,5 +166,38 @@ export function quietChatConversationMedia(): ChatConversationMedia {
     revalidateImages: () => undefined,
     dropVideosKeepingStorage: () => undefined,
     dropConversation: () => undefined,
+  };
+}
+
+/** The body's input for a loaded private conversation (5) that can send and shows nothing yet. */
+export function chatBodyTestInput(changes: Partial<ChatBodyInput> = {}): ChatBodyInput {
+  return {
+    conversationId: 5n,
+    isGroup: false,
+    isChannel: false,
+    embedded: false,
+    announcement: null,
+    sessionEnded: false,
+    initialLoading: false,
+    entranceSettled: true,
+    cachedContentShown: false,
+    loadFailure: null,
+    entryRecoveryOwnsFailure: false,
+    canSend: true,
+    conversationGone: false,
+    messages: [],
+    historyMessages: null,
+    hasOlder: false,
+    historyHasOlder: false,
+    loadingOlder: false,
+    historyLimited: false,
+    initialLatestSeq: null,
+    pendingTexts: [],
+    uploads: [],
+    sessionGeneration: 1,
+    viewGeneration: 1,
+    guestHistoryLastDate: null,
+    unreadDividerMessageId: null,
+    ...changes,
   };
 }

@@ -7,7 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { settle } from "../../../../tests/support/async_wait.ts";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatBodyTestInput,
+  idleChatConversationServices,
+} from "../../../../tests/support/chat_conversation_world.ts";
 import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
@@ -27,6 +30,7 @@ import { ChatRepository } from "../chat_repository.ts";
 import { ChatUploadQueue } from "../chat_upload_queue.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWriteController } from "../chat_write_controller.ts";
+import type { ChatWriteControllerApi } from "../chat_write_controller_context.ts";
 import { ChatWriteAuthorizationRetryable } from "../chat_write_error.ts";
 import { ChatWriteFlow } from "../chat_write_flow.ts";
 import type { ChatWriteRecord } from "../chat_write_record.ts";
@@ -278,34 +282,15 @@ describe("an attachment from the composer to the server's message", { timeout: 3
       expect(c.bodyUploads.map((u) => u.task.id)).toEqual([task.id]);
       expect(c.bodyUploads[0]?.context.localMessageId).toBeLessThan(0n);
       // While it uploads, the bubble's message quotes what was the reply target.
-      const local = chatBodyFrame({
-        conversationId: privateChat,
-        isGroup: false,
-        isChannel: false,
-        embedded: false,
-        announcement: null,
-        sessionEnded: false,
-        initialLoading: false,
-        entranceSettled: true,
-        cachedContentShown: false,
-        loadFailure: null,
-        entryRecoveryOwnsFailure: false,
-        canSend: true,
-        conversationGone: false,
-        messages: c.windows.messages,
-        historyMessages: null,
-        hasOlder: false,
-        historyHasOlder: false,
-        loadingOlder: false,
-        historyLimited: false,
-        initialLatestSeq: null,
-        pendingTexts: [],
-        uploads: c.bodyUploads,
-        sessionGeneration: c.sessionGeneration,
-        viewGeneration: c.viewGeneration,
-        guestHistoryLastDate: null,
-        unreadDividerMessageId: null,
-      }).items.find((m) => m.clientMessageId === task.clientMessageId);
+      const local = chatBodyFrame(
+        chatBodyTestInput({
+          conversationId: privateChat,
+          messages: c.windows.messages,
+          uploads: c.bodyUploads,
+          sessionGeneration: c.sessionGeneration,
+          viewGeneration: c.viewGeneration,
+        }),
+      ).items.find((m) => m.clientMessageId === task.clientMessageId);
       expect(local?.id).toBeLessThan(0n);
       expect(local?.reply?.messageId).toBe(demoReply.messageId);
       expect(local?.caption).toBe("进球了");
@@ -539,19 +524,13 @@ describe("an upload when the screen closes", { timeout: 30_000 }, () => {
     const held = new Completer<void>();
     let uploading = false;
     const controller = w.controllerWith({
-      api: {
-        abandon: (...args) => w.api.abandon(...args),
-        binding: (...args) => w.api.binding(...args),
-        edit: (...args) => w.api.edit(...args),
-        inspect: (...args) => w.api.inspect(...args),
-        perform: (...args) => w.api.perform(...args),
-        send: (...args) => w.api.send(...args),
+      api: apiWith(w.api, {
         uploadMedia: async (...args) => {
           uploading = true;
           await held.promise;
           return w.api.uploadMedia(...args);
         },
-      },
+      }),
     });
     const page = await opened(privateChat, { writeController: controller });
     const [task] = await enqueue(page, ["durable-leave.png"]);
@@ -720,17 +699,11 @@ describe("an upload that outlived its page", { timeout: 30_000 }, () => {
   it("kept only as a draft (never authorized) is moved on by the next page and sent once", async () => {
     const w = world();
     const unreachable = w.controllerWith({
-      api: {
-        abandon: (...args) => w.api.abandon(...args),
+      api: apiWith(w.api, {
         binding: async () => {
           throw new ChatWriteAuthorizationRetryable("网络不好，稍后再试");
         },
-        edit: (...args) => w.api.edit(...args),
-        inspect: (...args) => w.api.inspect(...args),
-        perform: (...args) => w.api.perform(...args),
-        send: (...args) => w.api.send(...args),
-        uploadMedia: (...args) => w.api.uploadMedia(...args),
-      },
+      }),
     });
     const page = await opened(privateChat, { writeController: unreachable });
     const [task] = await enqueue(page, ["draft.png"], "草稿里的图");
@@ -762,18 +735,12 @@ describe("an upload that outlived its page", { timeout: 30_000 }, () => {
     // The first process's upload never ends: the process is gone before it does.
     let uploading = false;
     const first = w.controllerWith({
-      api: {
-        abandon: (...args) => w.api.abandon(...args),
-        binding: (...args) => w.api.binding(...args),
-        edit: (...args) => w.api.edit(...args),
-        inspect: (...args) => w.api.inspect(...args),
-        perform: (...args) => w.api.perform(...args),
-        send: (...args) => w.api.send(...args),
+      api: apiWith(w.api, {
         uploadMedia: () => {
           uploading = true;
           return new Promise<never>(() => undefined);
         },
-      },
+      }),
     });
     const page = await opened(privateChat, { writeController: first });
     const [task] = await enqueue(page, ["restart.png"], "重启之后");
@@ -796,3 +763,20 @@ describe("an upload that outlived its page", { timeout: 30_000 }, () => {
     again.close();
   });
 });
+
+/** The back end's write calls, with `changes` in place of some of them. */
+function apiWith(
+  api: ChatWriteControllerApi,
+  changes: Partial<ChatWriteControllerApi>,
+): ChatWriteControllerApi {
+  return {
+    abandon: (...args) => api.abandon(...args),
+    binding: (...args) => api.binding(...args),
+    edit: (...args) => api.edit(...args),
+    inspect: (...args) => api.inspect(...args),
+    perform: (...args) => api.perform(...args),
+    send: (...args) => api.send(...args),
+    uploadMedia: (...args) => api.uploadMedia(...args),
+    ...changes,
+  };
+}

@@ -8,7 +8,7 @@
 // preview. Local files are drawn through object URLs from `ChatUploadPreviewContext`; without
 // one (tests, a platform without files) the preview is its placeholder.
 
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, type MouseEvent, useContext, useEffect, useState } from "react";
 import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
 import { useValue } from "../../../platform/foundation/hooks.ts";
 import { chatPorts } from "../chat_ports.ts";
@@ -282,10 +282,7 @@ function ChatUploadActiveOverlay({ task, onCancel }: { task: ChatUploadTask; onC
           className="chat-upload-bubble__cancel"
           title="取消发送"
           aria-label="取消发送"
-          onClick={(event) => {
-            event.stopPropagation();
-            onCancel();
-          }}
+          onClick={alone(onCancel)}
         >
           <svg
             className="chat-upload-bubble__ring"
@@ -354,25 +351,23 @@ function ChatUploadFailureOverlay({
           <button
             type="button"
             className="chat-upload-bubble__pill chat-upload-bubble__pill--retry"
-            onClick={(event) => {
-              event.stopPropagation();
-              onRetry();
-            }}
+            onClick={alone(onRetry)}
           >
             重试
           </button>
-          <button
-            type="button"
-            className="chat-upload-bubble__pill"
-            onClick={(event) => {
-              event.stopPropagation();
-              onCancel();
-            }}
-          >
+          <button type="button" className="chat-upload-bubble__pill" onClick={alone(onCancel)}>
             删除
           </button>
         </span>
       </span>
     </span>
   );
+}
+
+/** A click handler for a button over the bubble: the bubble under it does not hear the click. */
+function alone(action: () => void): (event: MouseEvent) => void {
+  return (event) => {
+    event.stopPropagation();
+    action();
+  };
 }
