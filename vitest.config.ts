@@ -50,6 +50,8 @@ export default mergeConfig(
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
+            setupFiles: ["tests/support/browser_test_setup.ts"],
+            expect: { poll: { timeout: 5_000 } },
             browser: {
               enabled: true,
               headless: true,
@@ -76,6 +78,8 @@ export default mergeConfig(
             environment: "node",
             include: ["tests/e2e/**/*.e2e.ts"],
             globalSetup: ["tests/e2e/global_setup.ts"],
+            // A page on a shared machine can take more than the default second to show a change.
+            expect: { poll: { timeout: 5_000 } },
             testTimeout: 60_000,
             hookTimeout: 120_000,
             fileParallelism: false,

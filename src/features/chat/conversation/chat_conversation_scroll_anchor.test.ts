@@ -96,14 +96,31 @@ describe("ChatConversationScrollAnchor", () => {
     expect(anchor.windowAnchor).toBeNull();
     await vi.advanceTimersByTimeAsync(frameMs * 10);
     expect(state.jumps.length).toBe(1);
-    // Size changes while the finger is down move nothing.
+    // A size change with no anchor taken since the drag began moves nothing.
     anchor.sizeChanged();
-    anchor.restore(before);
     await vi.advanceTimersByTimeAsync(frameMs * 10);
     expect(state.jumps.length).toBe(1);
     anchor.scrollEnd();
     expect(anchor.windowAnchor?.messageId).toBeDefined();
     expect(anchor.userScrolling).toBe(false);
+  });
+
+  it("holds rows that change above the anchor mid-scroll at once, in one jump and no restore", async () => {
+    const { anchor, state } = world();
+    anchor.userScrollStart();
+    // Just before an older page lands: the row across the centre line is at 200.
+    const before = anchor.capture()!;
+    anchor.restore(before);
+    expect(anchor.restoring).toBe(false);
+    // The page is laid out: rows above push the anchor row 120 px down.
+    state.rowShift = 120;
+    anchor.sizeChanged();
+    expect(state.jumps).toEqual([80]);
+    expect(anchor.capture()?.messageId).toBe(before.messageId);
+    expect(anchor.capture()?.top).toBe(before.top);
+    await vi.advanceTimersByTimeAsync(frameMs * 10);
+    expect(state.jumps).toEqual([80]);
+    expect(anchor.userScrolling).toBe(true);
   });
 
   it("restores the settled anchor on a size change, unless it was taken at the newest end", async () => {

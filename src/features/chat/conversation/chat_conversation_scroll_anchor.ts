@@ -9,6 +9,12 @@
 // anchor row is back within 0.1 px, at most 4 times, one jump a frame; a drag of the reader's,
 // a newer restore or a change of view, load or member scope ends it.
 //
+// While the reader is scrolling no restore runs (it would fight the gesture over several
+// frames), but rows that change above the anchor still must not carry the list away: an older
+// page landing mid-scroll would otherwise skip the reader past the rows between. Such a change
+// is held in the same frame it is laid out, in one jump, as the browser's own anchoring does,
+// and the gesture goes on from there.
+//
 // The list is measured through `ChatScrollSurface`, which the view gives once its list is drawn.
 // Offsets count from the newest end of the list: 0 is the newest message at the bottom edge.
 
@@ -115,7 +121,12 @@ export class ChatConversationScrollAnchor {
 
   /** Puts the anchor row back where it was, starting after the next frame. */
   restore(anchor: ChatWindowAnchor): void {
-    if (this.userScrolling || this.#surface === null) return;
+    if (this.#surface === null) return;
+    if (this.userScrolling) {
+      // Held once the change is laid out (`sizeChanged`), against where the row was before it.
+      this.windowAnchor = anchor;
+      return;
+    }
     this.anchorGeneration += 1;
     const generation = this.anchorGeneration;
     const generations = this.#host.generations();
@@ -167,8 +178,9 @@ export class ChatConversationScrollAnchor {
   /** Something inside the list changed size (a row, or rows added above the anchor). */
   sizeChanged(): void {
     const anchor = this.windowAnchor;
-    if (this.userScrolling || this.restoring || anchor === null || anchor.nearLatest) return;
-    this.restore(anchor);
+    if (this.restoring || anchor === null || anchor.nearLatest) return;
+    if (this.userScrolling) this.#holdNow(anchor);
+    else this.restore(anchor);
   }
 
   /** The reader started moving the list: any restore stops and the anchor is forgotten. */
@@ -183,6 +195,17 @@ export class ChatConversationScrollAnchor {
   scrollEnd(): void {
     this.userScrolling = false;
     this.windowAnchor = this.capture();
+  }
+
+  /** One jump, now, that puts the anchor row back where it was; the gesture keeps the list. */
+  #holdNow(anchor: ChatWindowAnchor): void {
+    const surface = this.#surface;
+    const offset = surface?.offset() ?? null;
+    const row = this.#rowOf(anchor.messageId);
+    const box = row === null || surface === null ? null : surface.row(row);
+    if (surface === null || offset === null || box === null) return;
+    const target = Math.min(Math.max(offset - (box.top - anchor.top), 0), surface.maxOffset());
+    if (Math.abs(target - offset) > settledPx) surface.jumpTo(target);
   }
 
   #rowOf(messageId: bigint): ChatMessageRowKey | null {
