@@ -87,7 +87,7 @@ test("the bar sits above the keyboard the visual viewport reports, and returns t
   expect(viewport?.keyboardInset.value).toBe(300);
   expect(t.barBottom()).toBeCloseTo(screenHeight - 300, 0);
   // Once it has stood still, the keyboard's height is remembered for the panels.
-  await expect.poll(() => t.heights.heightFor("portrait"), { timeout: 2_000 }).toBe(300);
+  await expect.poll(() => t.heights.heightFor("portrait")).toBe(300);
 
   t.phone.keyboard(0);
   await frames();
@@ -110,6 +110,6 @@ test("a panel handing its room to a smaller keyboard keeps the bar where it was 
   t.phone.keyboard(280);
   await frames();
   expect(t.barBottom()).toBeCloseTo(screenHeight - 280, 0);
-  await expect.poll(() => t.controller.input.panelHandover, { timeout: 2_000 }).toBe(false);
+  await expect.poll(() => t.controller.input.panelHandover).toBe(false);
   expect(t.barBottom()).toBeCloseTo(screenHeight - 280, 0);
 });

@@ -60,7 +60,7 @@ test("older rows drawn above the row being read leave it in place", async () => 
   t.scroller.scrollTop = 400;
   await frames();
   t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
-  await expect.poll(() => t.anchor.windowAnchor?.nearLatest, { timeout: 2_000 }).toBe(false);
+  await expect.poll(() => t.anchor.windowAnchor?.nearLatest).toBe(false);
   const read = Number(t.anchor.windowAnchor!.messageId);
   const before = t.row(read).getBoundingClientRect().top;
 
