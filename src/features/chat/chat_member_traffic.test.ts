@@ -200,6 +200,11 @@ describe("the strip's lines", () => {
       "本次来路：直接访问 · 06-09 08:05",
     ],
     ["a visit with nothing known", { found: true }, "本次来路：未记录"],
+    [
+      "a time beyond what a date can hold is left out",
+      { found: true, source: { kind: "direct" }, domain: "m.test", visitedAt: 9_000_000_000_000 },
+      "本次来路：直接访问 · 进入 m.test",
+    ],
     ["no visit in the window", { found: false, visitedAt: at }, "本次来路：近 24 小时没有网页访问"],
   ])("%s", (_name, visit, text) => {
     expect(traffic({ recentVisit: visit, lookbackHours: 24 }).lines).toEqual([{ kind: "recent", text }]);
