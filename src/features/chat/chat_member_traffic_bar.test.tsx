@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { StrictMode, useLayoutEffect } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
@@ -25,6 +25,14 @@ function pendingLoader() {
     return answer.promise;
   };
   return { asked, loader };
+}
+
+/** Records what the page shows at each commit, before the passive effects of that commit run. */
+function CommitWitness({ record }: { record: (text: string) => void }) {
+  useLayoutEffect(() => {
+    record(document.body.textContent ?? "");
+  });
+  return null;
 }
 
 const freshCache = () => new ChatMemberTrafficCache({ scope: { sessionEpoch: 1 } });
@@ -86,19 +94,27 @@ describe("member traffic bar", () => {
     expect(asked).toHaveLength(1);
   });
 
-  test("another member clears the strip, and the old member's late answer is dropped", async () => {
+  test("another member clears the strip at once, and the old member's late answer is dropped", async () => {
     const { asked, loader } = pendingLoader();
     const cache = freshCache();
-    const { container, rerender } = render(
-      <ChatMemberTrafficBar memberId={7n} loader={loader} cache={cache} />,
+    // What the page showed at each commit, before the strip's own effects ran.
+    const committed: string[] = [];
+    const strip = (memberId: bigint) => (
+      <>
+        <ChatMemberTrafficBar memberId={memberId} loader={loader} cache={cache} />
+        <CommitWitness record={(text) => committed.push(text)} />
+      </>
     );
+    const { container, rerender } = render(strip(7n));
     asked[0]?.answer.complete(shown);
     await settle();
     expect(bar(container)).not.toBeNull();
 
-    rerender(<ChatMemberTrafficBar memberId={8n} loader={loader} cache={cache} />);
+    committed.length = 0;
+    rerender(strip(8n));
+    expect(committed[0]).toBe("");
     expect(container.innerHTML).toBe("");
-    rerender(<ChatMemberTrafficBar memberId={9n} loader={loader} cache={cache} />);
+    rerender(strip(9n));
     expect(asked.map((call) => call.memberId)).toEqual([7n, 8n, 9n]);
     // Member 8's answer comes after the strip moved on to 9: it must not show.
     asked[1]?.answer.complete(shown);

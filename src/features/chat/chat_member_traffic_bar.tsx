@@ -22,11 +22,13 @@ export interface ChatMemberTrafficBarProps {
 }
 
 interface BarState {
+  /** The member the state is about; another member's state is never drawn. */
+  readonly memberId: bigint | null;
   readonly traffic: ChatMemberTraffic | null;
   readonly failed: boolean;
 }
 
-const empty: BarState = { traffic: null, failed: false };
+const empty: BarState = { memberId: null, traffic: null, failed: false };
 
 export function ChatMemberTrafficBar({
   memberId,
@@ -48,10 +50,10 @@ export function ChatMemberTrafficBar({
     const applies = () => shown.current && generation.current === mine;
     store.load(id, fetch, force).then(
       (traffic) => {
-        if (applies()) setState({ traffic, failed: false });
+        if (applies()) setState({ memberId: id, traffic, failed: false });
       },
       () => {
-        if (applies()) setState({ traffic: null, failed: true });
+        if (applies()) setState({ memberId: id, traffic: null, failed: true });
       },
     );
   };
@@ -69,7 +71,8 @@ export function ChatMemberTrafficBar({
     };
   }, [memberId, display]);
 
-  if (!display) return null;
+  // Until the effect has cleared it, the state may still be the previous member's.
+  if (!display || state.memberId !== memberId) return null;
   const lines = state.traffic?.lines ?? [];
   if (lines.length === 0) {
     if (!state.failed) return null;
