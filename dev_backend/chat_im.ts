@@ -62,6 +62,8 @@ export interface Thread {
   readonly pinnedIds: bigint[];
   /** The articles an inquiry conversation refers to, as the route answers them. */
   readonly articleSources: JsonObject[];
+  /** Viewer id → the peer's acquisition record, which only that viewer's message pages carry. */
+  readonly acquisitions: ReadonlyMap<number, JsonObject>;
   /** Member id → the seq that member has read up to. */
   readonly readSeqs: Map<number, bigint>;
   /** Member id → what that member changed of the conversation for themselves. */
@@ -375,6 +377,11 @@ function thread(json: JsonObject): Thread {
       BigInt(id as number | bigint),
     ),
     articleSources: ((json.article_sources as JsonValue[] | undefined) ?? []).filter(isJsonObject),
+    acquisitions: new Map(
+      Object.entries(isJsonObject(json.acquisitions) ? json.acquisitions : {}).flatMap(([viewer, record]) =>
+        isJsonObject(record) ? [[Number(viewer), record] as const] : [],
+      ),
+    ),
     readSeqs: new Map(),
     views: new Map(),
   };
@@ -588,7 +595,10 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (!("limit" in cursors)) return cursors;
     const visible = im.visibleMessages(found, who.id);
     const list = pageOf(visible, cursors).map((message) => messageJson(im, found, message, who.id));
-    return { body: ok({ list, history_start_seq: 0, can_send: true }) };
+    const page: JsonObject = { list, history_start_seq: 0, can_send: true };
+    const acquisition = found.acquisitions.get(who.id);
+    if (acquisition !== undefined) page.acquisition = acquisition;
+    return { body: ok(page) };
   });
 
   backend.api.post("/app/im/conversations/:id/messages", async (request) => {

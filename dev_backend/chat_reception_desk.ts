@@ -562,30 +562,7 @@ export function registerChatReceptionDesk(
     const uid = nonNegative(request.params.uid ?? "");
     const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
     if (entry === undefined) return { status: 404, body: failure(4001, "用户不存在") };
-    const visitor = entry.uid >= 30001;
-    return {
-      body: ok({
-        enabled: true,
-        registration: visitor ? { kind: "ref", ref: "summer-cup" } : { kind: "direct" },
-        promotionDomain: visitor ? "m.example.test" : "",
-        promotionDomainName: visitor ? "推广站" : "",
-        recentVisit: visitor
-          ? {
-              found: true,
-              source: {
-                kind: "referrer",
-                referrerHost: "search.example.test",
-                referrerPath: "/s",
-                searchEngine: "示例搜索",
-              },
-              domain: "m.example.test",
-              landingPath: "/live/7001",
-              visitedAt: 1718000000,
-            }
-          : { found: false },
-        lookbackHours: 24,
-      }),
-    };
+    return { body: ok(demoTraffic(entry.uid)) };
   });
 
   // ---- Moderation ---------------------------------------------------------------------------
@@ -772,4 +749,50 @@ function positive(text: string | null): number | undefined {
 
 function conflict(code: number, message: string): RouteAnswer {
   return { status: 409, body: failure(code, message) };
+}
+
+/**
+ * The demo visitors' sources: the room visitors came through a promotion and a search engine, the
+ * fan of the demo member's second private chat registered through a promotion link and came back
+ * from a forum thread; everyone else has nothing recorded.
+ */
+function demoTraffic(uid: number): JsonObject {
+  if (uid >= 30001) {
+    return {
+      enabled: true,
+      registration: { kind: "ref", ref: "summer-cup" },
+      promotionDomain: "m.example.test",
+      promotionDomainName: "推广站",
+      recentVisit: {
+        found: true,
+        source: {
+          kind: "referrer",
+          referrerHost: "search.example.test",
+          referrerPath: "/s",
+          searchEngine: "示例搜索",
+        },
+        domain: "m.example.test",
+        landingPath: "/live/7001",
+        visitedAt: 1718000000,
+      },
+      lookbackHours: 24,
+    };
+  }
+  if (uid === 10003) {
+    return {
+      enabled: true,
+      registration: { kind: "ref", ref: "spring-league", referrerHost: "bbs.example.test" },
+      promotionDomain: "m.example.test",
+      promotionDomainName: "推广站",
+      recentVisit: {
+        found: true,
+        source: { kind: "referrer", referrerHost: "bbs.example.test", referrerPath: "/thread/88" },
+        domain: "m.example.test",
+        landingPath: "/live/7001",
+        visitedAt: 1718003600,
+      },
+      lookbackHours: 24,
+    };
+  }
+  return { enabled: true, registration: null, promotionDomain: "", recentVisit: null, lookbackHours: 24 };
 }

@@ -9,6 +9,15 @@ import { chatFlag, chatObject, chatRecordObject, chatWholeNumber } from "./chat_
 /** The look-back window when the server names none of at least an hour. */
 const defaultLookbackHours = 12;
 
+/** What a source or a visit shows when nothing usable was recorded. */
+const notRecorded = "未记录";
+
+/** One line of the traffic strip: how the member registered, or where their latest visit came from. */
+export interface ChatTrafficLine {
+  readonly kind: "registration" | "recent";
+  readonly text: string;
+}
+
 export class ChatTrafficSource {
   constructor(
     /** "ref", "referrer" or "direct"; anything else means not recorded. */
@@ -31,6 +40,36 @@ export class ChatTrafficSource {
       trafficText(o.searchEngine),
     );
   }
+
+  /**
+   * The source in words. A promotion parameter wins over the referring site it came through; a
+   * "ref" without its parameter, or a "referrer" without a host, says nothing usable and reads as
+   * not recorded rather than guessing.
+   */
+  get text(): string {
+    const site = this.#site;
+    if (this.kind === "ref" && this.ref !== "") {
+      return site === "" ? `推广参数 ${this.ref}` : `推广参数 ${this.ref} · 来自 ${site}`;
+    }
+    if (this.kind === "referrer" && site !== "") return site;
+    if (this.kind === "direct") return "直接访问";
+    return notRecorded;
+  }
+
+  /** The referring host and path, named after its search engine when it is one. */
+  get #site(): string {
+    if (this.referrerHost === "") return "";
+    const path = this.referrerPath;
+    const place = path.startsWith("/") && path !== "/" ? this.referrerHost + path : this.referrerHost;
+    if (this.searchEngine === "") return place;
+    return `${searchEngineName(this.searchEngine)}（${place}）`;
+  }
+}
+
+/** "谷歌" becomes "谷歌搜索", "Google" becomes "Google 搜索", a name already ending in 搜索 stays. */
+function searchEngineName(engine: string): string {
+  if (engine.endsWith("搜索")) return engine;
+  return /[A-Za-z]$/.test(engine) ? `${engine} 搜索` : `${engine}搜索`;
 }
 
 /** The latest visit with a source in the look-back window, else the latest visit. */
@@ -81,6 +120,58 @@ export class ChatMemberTraffic {
       lookbackHours < 1 ? defaultLookbackHours : lookbackHours,
     );
   }
+
+  /** How the member arrived at registration, with the promotion domain; empty when not shown. */
+  get registrationText(): string {
+    if (!this.enabled || this.registration === undefined) return "";
+    const source = this.registration.text;
+    if (this.promotionDomain === "") return source;
+    const name = this.promotionDomainName;
+    const domain =
+      name !== "" && name !== this.promotionDomain
+        ? `推广域名 ${name}（${this.promotionDomain}）`
+        : `推广域名 ${this.promotionDomain}`;
+    return `${source} · ${domain}`;
+  }
+
+  /** The strip's lines in order: registration first, then the latest visit; none when not enabled. */
+  get lines(): readonly ChatTrafficLine[] {
+    if (!this.enabled) return [];
+    const lines: ChatTrafficLine[] = [];
+    if (this.registration !== undefined) {
+      lines.push({ kind: "registration", text: `注册来路：${this.registrationText}` });
+    }
+    const visit = this.recentVisit;
+    if (visit === undefined) return lines;
+    const window = this.lookbackHours < 1 ? defaultLookbackHours : this.lookbackHours;
+    lines.push({
+      kind: "recent",
+      text: visit.found ? recentVisitText(visit) : `本次来路：近 ${window} 小时没有网页访问`,
+    });
+    return lines;
+  }
+}
+
+function recentVisitText(visit: ChatRecentVisit): string {
+  const path = visit.landingPath;
+  const landing = path === "" || path === "/" ? visit.domain : visit.domain + path;
+  const detail = [visitTime(visit.visitedAt), landing === "" ? "" : `进入 ${landing}`]
+    .filter((part) => part !== "")
+    .join(" ");
+  const source = visit.source?.text ?? notRecorded;
+  return detail === "" ? `本次来路：${source}` : `本次来路：${source} · ${detail}`;
+}
+
+/** "MM-DD HH:mm" in local time; nothing for a time that is unset or beyond what a date can hold. */
+function visitTime(epochSeconds: number): string {
+  if (epochSeconds < 1) return "";
+  const time = new Date(epochSeconds * 1000);
+  if (Number.isNaN(time.getTime())) return "";
+  return `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
 }
 
 /** A JSON string trimmed; anything else is no text. */

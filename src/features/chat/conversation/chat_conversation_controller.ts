@@ -72,6 +72,7 @@ import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import {
   type ChatConversationModeration,
   type ChatConversationServices,
+  type ChatConversationTraffic,
   chatNoVoiceServices,
 } from "./chat_conversation_services.ts";
 import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
@@ -164,6 +165,8 @@ export class ChatConversationController extends ChangeNotifier {
   readonly screenshots: ChatConversationScreenshotHandling;
   readonly entryRecovery: ChatEntryRecovery;
   readonly moderation: ChatConversationModeration;
+  /** The loader of the peer's traffic strip; none where the page shows no strip. */
+  readonly memberTraffic: ChatConversationTraffic | null;
   /** The attachments on their way out: tasks, their frozen contexts and the bubble's actions. */
   readonly uploads: ChatConversationUploads;
   /** The attachment sheet and pick flows, a channel's waiting media and its albums. */
@@ -294,6 +297,7 @@ export class ChatConversationController extends ChangeNotifier {
       reload: () => this.loadInitial(),
     });
     this.moderation = services.createModeration(() => this.visible);
+    this.memberTraffic = services.memberTraffic ?? null;
     this.loading = new ChatConversationLoading(this.#loadHost());
     this.liveSync = new ChatConversationLiveSync(this.loading);
     this.entryCache = new ChatConversationEntryCache(

@@ -15,6 +15,8 @@ import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { WebHistoryBackButton } from "../../../platform/web/web_history_back_button.ts";
 import { ChatConversation } from "../chat_conversation.ts";
+import { ChatMemberTraffic } from "../chat_member_traffic.ts";
+import { ChatMemberTrafficCache } from "../chat_member_traffic_cache.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
@@ -46,6 +48,7 @@ async function openPage(options: {
   readonly conversationJson?: string;
   /** Answers the reads of a single message, one by one; the first page again once used up. */
   readonly singleReads?: (() => Promise<ChatMessagePage>)[];
+  readonly memberTraffic?: (memberId: bigint) => Promise<ChatMemberTraffic>;
 }): Promise<Opened> {
   const singleReads = [...(options.singleReads ?? [])];
   const lifecycle = new ManualAppLifecycle("resumed");
@@ -55,6 +58,13 @@ async function openPage(options: {
     const idle = idleChatConversationServices(lifecycle);
     return {
       ...idle,
+      memberTraffic:
+        options.memberTraffic === undefined
+          ? null
+          : {
+              load: options.memberTraffic,
+              cache: new ChatMemberTrafficCache({ scope: { sessionEpoch: 1 } }),
+            },
       reads: {
         ...idle.reads,
         messages: async (_id: bigint, _after: bigint, _before: bigint, limit: number) => {
@@ -142,6 +152,39 @@ describe("header", () => {
     opened.setTyping(false);
     expect(subtitle()).toBe("离线 2分钟");
     expect(document.querySelector(".chat-frame__subtitle--online")).toBeNull();
+  });
+});
+
+describe("traffic strip", () => {
+  const acquired =
+    '{"list":[{"id":1,"seq":1,"content":"你好","content_type":"txt"}],"can_send":true,"acquisition":{"sourceType":"promotion","channelName":"春季"}}';
+  const traffic = ChatMemberTraffic.fromJson({ enabled: true, registration: { kind: "ref", ref: "spring" } });
+
+  test.each<[string, { pageJson: string; isGroup?: boolean }, bigint[]]>([
+    [
+      "a private chat with an acquisition shows the peer's sources above the messages",
+      { pageJson: acquired },
+      [7n],
+    ],
+    ["a private chat without an acquisition asks nothing", { pageJson: writable }, []],
+    ["a group asks nothing", { pageJson: acquired, isGroup: true }, []],
+  ])("%s", async (_name, options, asked) => {
+    const calls: bigint[] = [];
+    await openPage({
+      ...options,
+      memberTraffic: async (memberId) => {
+        calls.push(memberId);
+        return traffic;
+      },
+    });
+    await settleChatScreen();
+    expect(calls).toEqual(asked);
+    const strip = document.querySelector('[data-key="chat-member-traffic-bar"]');
+    expect(strip?.textContent ?? null).toBe(asked.length === 0 ? null : "注册来路：推广参数 spring");
+    if (strip !== null) {
+      // Above the message area, not inside it.
+      expect(document.querySelector(".chat-frame__messages")?.contains(strip)).toBe(false);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The conversation screen's frame: the header (an app bar with back button, or a plain header row
-// when a host page embeds the screen), the bars above the message list (notices, pins, jump
-// progress, unfinished writes, history mode), the message area with the body, and at the bottom
+// when a host page embeds the screen), the bars above the message list (the peer's traffic strip,
+// notices, pins, jump progress, unfinished writes, history mode), the message area with the body, and at the bottom
 // the composer, the read-only bar or nothing. What shows where is decided in
 // chat_conversation_frame_rules.ts; this file only draws it.
 //
@@ -14,6 +14,7 @@ import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
+import { ChatMemberTrafficBar } from "../chat_member_traffic_bar.tsx";
 import { ChatWriteTaskPanel } from "../chat_write_task_panel.tsx";
 import { memberPresenceText } from "../member_presence.ts";
 import { ChatChannelAlbumBarSlot } from "./chat_channel_album_send_bar.tsx";
@@ -150,6 +151,14 @@ export function ChatConversationFrame({
   const column = (
     <>
       {page.embedded ? <EmbeddedHeader controller={controller} page={page} extras={extras} /> : null}
+      {layout.memberTrafficUid !== null && controller.memberTraffic !== null ? (
+        <ChatMemberTrafficBar
+          memberId={layout.memberTrafficUid}
+          loader={controller.memberTraffic.load}
+          cache={controller.memberTraffic.cache}
+          display
+        />
+      ) : null}
       {layout.notice === "entry" ? (
         <NoticeBand
           dataKey="chat-entry-notice"

@@ -25,6 +25,7 @@ import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
 import { ChatHistorySnapshotCache } from "../chat_history_snapshot_cache.ts";
 import type { ChatIMEvent } from "../chat_im_event.ts";
 import { ChatListConfirmations } from "../chat_list_confirmations.ts";
+import { ChatMemberTrafficCache, type ChatMemberTrafficLoader } from "../chat_member_traffic_cache.ts";
 import type { ChatMentionRefPage } from "../chat_mention_ref_page.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
@@ -280,6 +281,12 @@ export interface ChatConversationSending {
   readonly newEditOperationId?: () => string;
 }
 
+/** The peer's traffic: how it is loaded and the process-wide cache the strips share. */
+export interface ChatConversationTraffic {
+  readonly load: ChatMemberTrafficLoader;
+  readonly cache: ChatMemberTrafficCache;
+}
+
 export interface ChatConversationServices {
   /** The member session's generation: raised by every login, logout and account switch. */
   readonly sessionGeneration: ValueListenable<number>;
@@ -303,6 +310,8 @@ export interface ChatConversationServices {
   readonly pins?: ChatPinsRepository | null;
   /** The plain edit of a sent message; none where the page edits nothing. */
   readonly edits?: Pick<ChatRepository, "editMessage"> | null;
+  /** Where the peer came from, for the traffic strip; none where the page shows no strip. */
+  readonly memberTraffic?: ChatConversationTraffic | null;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
   readonly keyboardHeights: ChatKeyboardHeightStore;
   readonly socket: ChatConversationSocket;
@@ -388,6 +397,7 @@ export function defaultChatConversationServices({
     reactions: chat,
     pins: chat,
     edits: chat,
+    memberTraffic: { load: chat.memberTraffic, cache: ChatMemberTrafficCache.instance },
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())
       : ChatKeyboardHeightStore.instance,
