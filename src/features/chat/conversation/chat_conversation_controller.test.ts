@@ -34,7 +34,7 @@ import {
 import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_loading.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
-import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import { type ChatConversationServices, UnrestrictedModeration } from "./chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { chatTextValue } from "./chat_mention_text_controller.ts";
 import { ChatPinnedMessageCache, chatPinnedCacheKey } from "./chat_pinned_message_cache.ts";
@@ -244,11 +244,7 @@ function world(): World {
       }),
     },
     lifecycle,
-    createModeration: () => ({
-      blocked: false,
-      addListener: () => () => undefined,
-      dispose: () => undefined,
-    }),
+    createModeration: () => new UnrestrictedModeration(),
     uploads: idleChatConversationUploads(),
     createUploadQueue: () => {
       // A fresh queue for each page, as the real one is.

@@ -933,6 +933,7 @@ export class ChatConversationController extends ChangeNotifier {
     c.add(() => this.entryRecovery.dispose());
     c.add(this.moderation.addListener(() => this.#moderationChanged()));
     c.add(() => this.moderation.dispose());
+    this.moderation.start();
     this.pinnedMessages = s.pinnedCache.get(this.pinnedCacheKey);
     c.add(s.sessionGeneration.addListener(() => this.#memberSessionChanged()));
     c.add(s.memberScope.addListener(() => this.loading.scopeChanged()));

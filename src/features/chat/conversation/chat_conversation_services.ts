@@ -35,6 +35,8 @@ import { ChatRepository } from "../chat_repository.ts";
 import type { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
 import { ChatScreenshotEvents } from "../chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
+import type { ChatSendRestrictionSource } from "../chat_send_restriction_banner.tsx";
+import { memberChatRestrictions } from "../chat_send_restriction_controller.ts";
 import { ChatTypingStore } from "../chat_typing_store.ts";
 import {
   type ChatUploadOperation,
@@ -107,10 +109,13 @@ export interface ChatConversationDrafts {
   ): Promise<void>;
 }
 
-/** The member's send restriction; not blocked while nothing restricts the member. */
-export interface ChatConversationModeration {
-  readonly blocked: boolean;
-  addListener(listener: () => void): () => void;
+/**
+ * The member's send restriction (`ChatSendRestrictionController` for a member session); not
+ * blocked while nothing restricts the member. The banner under the message list reads it too.
+ */
+export interface ChatConversationModeration extends ChatSendRestrictionSource {
+  /** Begins watching and asks for the first time. */
+  start(): void;
   dispose(): void;
   /** A read the server refused may tell of a restriction (its code and message). */
   handleError?(code: number, message: string): void;
@@ -355,11 +360,16 @@ export interface ChatConversationServices {
   readonly randomInt: (maxExclusive: number) => number;
 }
 
-class UnrestrictedModeration implements ChatConversationModeration {
+/** Where no member is signed in there is nobody to restrict: never blocked, never asks. */
+export class UnrestrictedModeration implements ChatConversationModeration {
   readonly blocked = false;
+  readonly description = "";
+  readonly loading = false;
   addListener(): () => void {
     return () => undefined;
   }
+  start(): void {}
+  async refresh(): Promise<void> {}
   dispose(): void {}
 }
 
@@ -459,7 +469,15 @@ export function defaultChatConversationServices({
       reports: () => ChatScreenshotReportQueue.instance,
     },
     lifecycle,
-    createModeration: () => new UnrestrictedModeration(),
+    // Every screen asks for itself: a restriction outside any room applies to private chats,
+    // groups, channels and the member reception alike.
+    createModeration: (isActive) =>
+      DureDivevSession.instance.isLoggedIn
+        ? memberChatRestrictions(chat, isActive, ChatNotificationSocket.instance.notifications, {
+            session: DureDivevSession.instance,
+            lifecycle,
+          })
+        : new UnrestrictedModeration(),
     createUploadQueue: ({ send, upload, options }) =>
       new ChatUploadQueue(ChatMediaSettings.instance.uploadConcurrency, send, upload, options),
     uploads: {
