@@ -9,7 +9,8 @@
 //       replaces an earlier penalty of the same kind and room
 //   {"memberId", "clear": true}  lifts every penalty of the member
 // Either tells the member's notification sockets with a "moderation_changed" frame, as the real
-// back end does when a moderator acts. "/__dev/reset" lifts every penalty.
+// back end does when a moderator acts, unless the body says "notify": false (a change the client
+// only sees when it asks again). "/__dev/reset" lifts every penalty.
 
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { badParameter, isMember } from "./chat_reception.ts";
@@ -107,10 +108,13 @@ export function registerChatModeration(backend: DevBackend): DevChatModeration {
       if (until !== null && !Number.isFinite(until)) return badParameter("untilAt");
       moderation.restrict(memberId, { kind, reason, untilAt: until, roomId });
     }
-    const delivered = chatSocketOf(backend).emit(memberId, {
-      op: "moderation_changed",
-      data: { target_member_id: memberId },
-    });
+    const delivered =
+      body.notify === false
+        ? 0
+        : chatSocketOf(backend).emit(memberId, {
+            op: "moderation_changed",
+            data: { target_member_id: memberId },
+          });
     return { body: ok({ delivered }) };
   });
 

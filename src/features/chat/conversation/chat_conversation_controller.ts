@@ -258,6 +258,8 @@ export class ChatConversationController extends ChangeNotifier {
   #distanceFromLatest: number | null = null;
   #autofocusPending: boolean;
   #started = false;
+  /** Whether the page was shown when the restriction last looked; see #askModerationWhenShown. */
+  #moderationShown = false;
   /** The copies of the opener's files, made once the page starts. */
   #openerFilesKept: Promise<void> = Promise.resolve();
   #disposed = false;
@@ -293,7 +295,7 @@ export class ChatConversationController extends ChangeNotifier {
       applicable: () => !this.accessResolved && this.isMounted && this.panelActive && this.appResumed,
       reload: () => this.loadInitial(),
     });
-    this.moderation = services.createModeration(() => this.visible);
+    this.moderation = services.createModeration(() => this.visible, { realtime: this.#params.realtime });
     this.loading = new ChatConversationLoading(this.#loadHost());
     this.liveSync = new ChatConversationLiveSync(this.loading);
     this.entryCache = new ChatConversationEntryCache(
@@ -1465,6 +1467,18 @@ export class ChatConversationController extends ChangeNotifier {
     if (this.#disposed) return;
     const conversationId = this.#params.conversationId;
     this.#services.visibility.register(this.#visibilityToken, (id) => this.visible && id === conversationId);
+    this.#askModerationWhenShown();
+  }
+
+  /**
+   * The restriction is not asked while the page is not shown, and notices that arrive meanwhile
+   * are dropped; so it is asked each time the page is shown again (the first time included: the
+   * page starts before its view mounts).
+   */
+  #askModerationWhenShown(): void {
+    const shown = this.visible;
+    if (shown && !this.#moderationShown) void this.moderation.refresh();
+    this.#moderationShown = shown;
   }
 
   #mayCommitRead(): boolean {

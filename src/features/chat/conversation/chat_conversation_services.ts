@@ -10,7 +10,7 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { secureRandomInt } from "../../../platform/crypto/secure_random.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
-import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import { type EventStream, EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import {
@@ -353,7 +353,11 @@ export interface ChatConversationServices {
   readonly media: ChatConversationMedia;
   readonly screenshots: ChatConversationScreenshots;
   readonly lifecycle: AppLifecycle;
-  readonly createModeration: (isActive: () => boolean) => ChatConversationModeration;
+  /** `realtime` pages hear the socket's notices; the others only ask when told to. */
+  readonly createModeration: (
+    isActive: () => boolean,
+    options: { readonly realtime: boolean },
+  ) => ChatConversationModeration;
   readonly createUploadQueue: (callbacks: ChatConversationUploadCallbacks) => ChatConversationUploadQueue;
   readonly uploads: ChatConversationUploadServices;
   /** A secure uniform integer in [0, maxExclusive). */
@@ -471,12 +475,16 @@ export function defaultChatConversationServices({
     lifecycle,
     // Every screen asks for itself: a restriction outside any room applies to private chats,
     // groups, channels and the member reception alike.
-    createModeration: (isActive) =>
+    createModeration: (isActive, { realtime }) =>
       DureDivevSession.instance.isLoggedIn
-        ? memberChatRestrictions(chat, isActive, ChatNotificationSocket.instance.notifications, {
-            session: DureDivevSession.instance,
-            lifecycle,
-          })
+        ? memberChatRestrictions(
+            chat,
+            isActive,
+            realtime
+              ? ChatNotificationSocket.instance.notifications
+              : new EventStreamController<ChatNotification>().stream,
+            { session: DureDivevSession.instance, lifecycle },
+          )
         : new UnrestrictedModeration(),
     createUploadQueue: ({ send, upload, options }) =>
       new ChatUploadQueue(ChatMediaSettings.instance.uploadConcurrency, send, upload, options),
