@@ -1,8 +1,8 @@
 // The reception and public-chat moderation routes of the development back end: the reception
 // inbox, authorised anchors, a case's messages, claiming and read marks, the public messages of a
-// reception room, the per-room tombstone list, the send-restriction status and revoking a room
-// message. Member tokens are checked for real; the tombstone list is also open to guests, as the
-// live room reads it before a login, but a token that is sent must be alive.
+// reception room, the per-room tombstone list and revoking a room message (the send-restriction
+// status is in chat_moderation.ts). Member tokens are checked for real; the tombstone list is also
+// open to guests, as the live room reads it before a login, but a token that is sent must be alive.
 //
 // Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
 // removed. "/__dev/chat/rooms/:room/tombstones" ({"id": n}) removes one more; "/__dev/reset" puts
@@ -244,23 +244,6 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     if (typeof seq !== "number" && typeof seq !== "bigint") return badParameter("seq");
     if (BigInt(seq) > reception.readSeq) reception.readSeq = BigInt(seq);
     return { body: ok(null) };
-  });
-
-  backend.api.get("/app/im/moderation/status", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const roomId = request.url.searchParams.get("roomId");
-    const roomMuted = roomId !== null && who.id !== demoReceptionist;
-    return {
-      body: ok({
-        globalMuted: false,
-        roomMuted,
-        guestMuted: false,
-        ipBlocked: false,
-        restrictions: roomMuted ? [{ scope: "room", roomId }] : [],
-        serverTime: Math.floor(Date.now() / 1000),
-      }),
-    };
   });
 
   backend.api.post("/app/im/reception/rooms/:room/messages/:id/revoke", async (request) => {

@@ -14,6 +14,7 @@ import { chatImOf, registerChatIm } from "./chat_im.ts";
 import { registerChatFriends } from "./chat_im_friends.ts";
 import { registerChatGroups } from "./chat_im_groups.ts";
 import { registerChatImMessages } from "./chat_im_messages.ts";
+import { registerChatModeration } from "./chat_moderation.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
 import { pushConversationFrames, registerChatSocket } from "./chat_socket.ts";
@@ -108,6 +109,7 @@ export class DevBackend {
     registerChatIm(this);
     registerChatImMessages(this);
     registerChatReception(this);
+    registerChatModeration(this);
     registerChatPeople(this);
     registerRoomEntries(this);
     registerChatFriends(this);

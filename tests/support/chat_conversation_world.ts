@@ -7,12 +7,13 @@ import { MemoryChatComposerDraftBackend } from "../../src/features/chat/chat_com
 import type { ChatRepository } from "../../src/features/chat/chat_repository.ts";
 import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
-import type {
-  ChatConversationMedia,
-  ChatConversationReads,
-  ChatConversationSending,
-  ChatConversationServices,
-  ChatConversationUploadServices,
+import {
+  type ChatConversationMedia,
+  type ChatConversationReads,
+  type ChatConversationSending,
+  type ChatConversationServices,
+  type ChatConversationUploadServices,
+  UnrestrictedModeration,
 } from "../../src/features/chat/conversation/chat_conversation_services.ts";
 import { ChatUploadFailureNotices } from "../../src/features/chat/conversation/chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/chat_keyboard_height_store.ts";
@@ -89,7 +90,7 @@ export function idleChatConversationServices(lifecycle: AppLifecycle): ChatConve
       }),
     },
     lifecycle,
-    createModeration: () => ({ blocked: false, addListener: noListener, dispose: () => undefined }),
+    createModeration: () => new UnrestrictedModeration(),
     createUploadQueue: () =>
       Object.assign(new ChangeNotifier(), {
         tasks: [],

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { chatModerationOf } from "../../../dev_backend/chat_moderation.ts";
 import {
   chatReceptionOf,
   type DevChatReception,
@@ -19,6 +20,7 @@ import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
 import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
 import { ChatRepository } from "./chat_repository.ts";
+import { ChatSendRestriction } from "./chat_send_restriction.ts";
 
 const dev = repositoryBackendPerFile();
 let reception: DevChatReception;
@@ -163,12 +165,18 @@ describe("reception room", () => {
 
 describe("moderation", () => {
   test("the room id is sent only when not empty", async () => {
+    chatModerationOf(dev.backend).restrict(10002, {
+      kind: "room_mute",
+      reason: "刷屏",
+      untilAt: null,
+      roomId: "room 7",
+    });
     const open = await repository.moderationStatus("");
     expect(open.roomMuted).toBe(false);
     await world.login(10002);
     const muted = await repository.moderationStatus("room 7");
     expect(muted.roomMuted).toBe(true);
-    expect(muted.restrictions).toHaveLength(1);
+    expect(muted.restrictions).toEqual([new ChatSendRestriction("room_mute", "刷屏", null)]);
     expect(world.asked("/app/im/moderation/")).toEqual([
       "GET /app/im/moderation/status",
       "GET /app/im/moderation/status?roomId=room+7",

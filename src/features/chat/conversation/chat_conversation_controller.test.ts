@@ -25,6 +25,8 @@ import { ChatMessage } from "../chat_message.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
 import { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
+import { ChatSendRestrictionController } from "../chat_send_restriction_controller.ts";
+import { ChatSendRestrictionStatus } from "../chat_send_restriction_status.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import {
   ChatConversationController,
@@ -34,7 +36,7 @@ import {
 import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_loading.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
-import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import { type ChatConversationServices, UnrestrictedModeration } from "./chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { chatTextValue } from "./chat_mention_text_controller.ts";
 import { ChatPinnedMessageCache, chatPinnedCacheKey } from "./chat_pinned_message_cache.ts";
@@ -244,11 +246,7 @@ function world(): World {
       }),
     },
     lifecycle,
-    createModeration: () => ({
-      blocked: false,
-      addListener: () => () => undefined,
-      dispose: () => undefined,
-    }),
+    createModeration: () => new UnrestrictedModeration(),
     uploads: idleChatConversationUploads(),
     createUploadQueue: () => {
       // A fresh queue for each page, as the real one is.
@@ -1135,6 +1133,65 @@ describe("ChatConversationController: back to the newest messages", () => {
     expect(w.reads.after).toEqual([3n]);
     expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n, 4n, 5n]);
     expect(controller.latest.buttonVisible).toBe(false);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: the send restriction", () => {
+  function restricted(w: World) {
+    const asked: string[] = [];
+    const made: { realtime: boolean }[] = [];
+    w.services = {
+      ...w.services,
+      createModeration: (isActive, options) => {
+        made.push(options);
+        return new ChatSendRestrictionController(
+          isActive,
+          async () => {
+            asked.push("status");
+            return new ChatSendRestrictionStatus(false, true, false, false, [], null);
+          },
+          {
+            session: { generation: w.session },
+            notifications: new EventStreamController<ChatNotification>().stream,
+          },
+        );
+      },
+    };
+    return { asked, made };
+  }
+
+  it("is asked once the started page is shown, and again each time it is shown anew", async () => {
+    const w = world();
+    const { asked, made } = restricted(w);
+    const controller = new ChatConversationController(privateChat, w.services);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    // Started but not shown yet: nothing is asked.
+    expect(asked).toEqual([]);
+    const route = { isCurrent: true };
+    controller.mount(route, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(["status"]);
+    expect([controller.moderation.blocked, controller.canSend]).toEqual([true, false]);
+    controller.dependenciesChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(1);
+    route.isCurrent = false;
+    controller.dependenciesChanged();
+    route.isCurrent = true;
+    controller.dependenciesChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(2);
+    expect(made).toEqual([{ realtime: true }]);
+    controller.dispose();
+  });
+
+  it("a page without realtime makes its restriction without the socket's notices", () => {
+    const w = world();
+    const { made } = restricted(w);
+    const controller = new ChatConversationController({ ...privateChat, realtime: false }, w.services);
+    expect(made).toEqual([{ realtime: false }]);
     controller.dispose();
   });
 });

@@ -261,6 +261,8 @@ export class ChatConversationController extends ChangeNotifier {
   #distanceFromLatest: number | null = null;
   #autofocusPending: boolean;
   #started = false;
+  /** Whether the page was shown when the restriction last looked; see #askModerationWhenShown. */
+  #moderationShown = false;
   /** The copies of the opener's files, made once the page starts. */
   #openerFilesKept: Promise<void> = Promise.resolve();
   #disposed = false;
@@ -296,7 +298,7 @@ export class ChatConversationController extends ChangeNotifier {
       applicable: () => !this.accessResolved && this.isMounted && this.panelActive && this.appResumed,
       reload: () => this.loadInitial(),
     });
-    this.moderation = services.createModeration(() => this.visible);
+    this.moderation = services.createModeration(() => this.visible, { realtime: this.#params.realtime });
     this.memberTraffic = services.memberTraffic ?? null;
     this.loading = new ChatConversationLoading(this.#loadHost());
     this.liveSync = new ChatConversationLiveSync(this.loading);
@@ -937,6 +939,7 @@ export class ChatConversationController extends ChangeNotifier {
     c.add(() => this.entryRecovery.dispose());
     c.add(this.moderation.addListener(() => this.#moderationChanged()));
     c.add(() => this.moderation.dispose());
+    this.moderation.start();
     this.pinnedMessages = s.pinnedCache.get(this.pinnedCacheKey);
     c.add(s.sessionGeneration.addListener(() => this.#memberSessionChanged()));
     c.add(s.memberScope.addListener(() => this.loading.scopeChanged()));
@@ -1468,6 +1471,18 @@ export class ChatConversationController extends ChangeNotifier {
     if (this.#disposed) return;
     const conversationId = this.#params.conversationId;
     this.#services.visibility.register(this.#visibilityToken, (id) => this.visible && id === conversationId);
+    this.#askModerationWhenShown();
+  }
+
+  /**
+   * The restriction is not asked while the page is not shown, and notices that arrive meanwhile
+   * are dropped; so it is asked each time the page is shown again (the first time included: the
+   * page starts before its view mounts).
+   */
+  #askModerationWhenShown(): void {
+    const shown = this.visible;
+    if (shown && !this.#moderationShown) void this.moderation.refresh();
+    this.#moderationShown = shown;
   }
 
   #mayCommitRead(): boolean {

@@ -9,6 +9,8 @@ import {
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import { FakeSessionHistory } from "../../../../tests/support/fake_session_history.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
@@ -19,6 +21,8 @@ import { ChatMemberTraffic } from "../chat_member_traffic.ts";
 import { ChatMemberTrafficCache } from "../chat_member_traffic_cache.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
+import { ChatSendRestrictionController } from "../chat_send_restriction_controller.ts";
+import { ChatSendRestrictionStatus } from "../chat_send_restriction_status.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
 
 beforeEach(() => {
@@ -49,6 +53,9 @@ async function openPage(options: {
   /** Answers the reads of a single message, one by one; the first page again once used up. */
   readonly singleReads?: (() => Promise<ChatMessagePage>)[];
   readonly memberTraffic?: (memberId: bigint) => Promise<ChatMemberTraffic>;
+  readonly embedded?: boolean;
+  /** The member's restriction, answered by this status; none restricted without it. */
+  readonly restriction?: () => Promise<ChatSendRestrictionStatus>;
 }): Promise<Opened> {
   const singleReads = [...(options.singleReads ?? [])];
   const lifecycle = new ManualAppLifecycle("resumed");
@@ -73,6 +80,20 @@ async function openPage(options: {
         },
         markRead: async () => undefined,
       },
+      ...(options.restriction === undefined
+        ? {}
+        : {
+            createModeration: (isActive: () => boolean) =>
+              new ChatSendRestrictionController(
+                isActive,
+                options.restriction as () => Promise<ChatSendRestrictionStatus>,
+                {
+                  session: { generation: new ValueNotifier(0) },
+                  notifications: new EventStreamController<ChatNotification>().stream,
+                  lifecycle,
+                },
+              ),
+          }),
       typing: {
         ensureStarted: () => undefined,
         isTyping: () => typing,
@@ -93,7 +114,13 @@ async function openPage(options: {
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/home", builder: () => <p>首页</p> }) });
   const route = new PageRoute({
     name: chatConversationRouteName,
-    builder: () => chatTestConversationPage({ isGroup, peerMemberId: isGroup ? 0n : 7n, conversation }),
+    builder: () =>
+      chatTestConversationPage({
+        isGroup,
+        peerMemberId: isGroup ? 0n : 7n,
+        conversation,
+        embedded: options.embedded ?? false,
+      }),
   });
   void navigator.push(route);
   renderChatConversationNavigator(navigator, services);
@@ -202,6 +229,37 @@ describe("read-only bar", () => {
     const bar = document.querySelector('[data-key="chat-read-only-bar"]');
     expect(bar?.textContent ?? null).toBe(text);
     expect(screen.queryByRole("textbox") === null).toBe(text !== null);
+  });
+});
+
+describe("send restriction", () => {
+  const roomMuted = () => Promise.resolve(new ChatSendRestrictionStatus(false, true, false, false, [], null));
+
+  test("a restricted member sees the banner under the list and no composer", async () => {
+    await openPage({ pageJson: writable, restriction: roomMuted });
+    const banner = document.querySelector('[data-key="chat-send-restriction-banner"]');
+    expect(banner?.textContent).toBe("当前房间禁言刷新");
+    expect(banner?.classList.contains("chat-send-restriction--inset")).toBe(false);
+    expect(screen.queryByRole("textbox")).toBeNull();
+    // A standalone page also keeps its read-only bar, which holds the bottom inset.
+    expect(document.querySelector('[data-key="chat-read-only-bar"]')).not.toBeNull();
+  });
+
+  test("embedded and restricted, the banner speaks alone and keeps clear of the bottom inset", async () => {
+    await openPage({ pageJson: writable, restriction: roomMuted, embedded: true });
+    const banner = document.querySelector('[data-key="chat-send-restriction-banner"]');
+    expect(banner?.classList.contains("chat-send-restriction--inset")).toBe(true);
+    expect(document.querySelector('[data-key="chat-read-only-bar"]')).toBeNull();
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  test("an unrestricted member has the composer and no banner", async () => {
+    await openPage({
+      pageJson: writable,
+      restriction: () => Promise.resolve(ChatSendRestrictionStatus.empty),
+    });
+    expect(document.querySelector('[data-key="chat-send-restriction-banner"]')).toBeNull();
+    expect(screen.queryByRole("textbox")).not.toBeNull();
   });
 });
 

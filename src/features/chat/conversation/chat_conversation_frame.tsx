@@ -15,6 +15,7 @@ import { useNavigator, useRoute } from "../../../platform/navigation/route_conte
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
 import { ChatMemberTrafficBar } from "../chat_member_traffic_bar.tsx";
+import { ChatSendRestrictionBanner } from "../chat_send_restriction_banner.tsx";
 import { ChatWriteTaskPanel } from "../chat_write_task_panel.tsx";
 import { memberPresenceText } from "../member_presence.ts";
 import { ChatChannelAlbumBarSlot } from "./chat_channel_album_send_bar.tsx";
@@ -203,6 +204,12 @@ export function ChatConversationFrame({
       >
         {body}
       </div>
+      {layout.restrictionBanner ? (
+        <ChatSendRestrictionBanner
+          controller={controller.moderation}
+          clearBottomInset={page.embedded && page.sendBlocked}
+        />
+      ) : null}
       {page.isChannel && !page.conversationGone ? (
         <ChatChannelAlbumBarSlot attachments={controller.attachments} />
       ) : null}

@@ -10,7 +10,7 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { secureRandomInt } from "../../../platform/crypto/secure_random.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
-import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import { type EventStream, EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import {
@@ -36,6 +36,8 @@ import { ChatRepository } from "../chat_repository.ts";
 import type { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
 import { ChatScreenshotEvents } from "../chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
+import type { ChatSendRestrictionSource } from "../chat_send_restriction_banner.tsx";
+import { memberChatRestrictions } from "../chat_send_restriction_controller.ts";
 import { ChatTypingStore } from "../chat_typing_store.ts";
 import {
   type ChatUploadOperation,
@@ -108,10 +110,13 @@ export interface ChatConversationDrafts {
   ): Promise<void>;
 }
 
-/** The member's send restriction; not blocked while nothing restricts the member. */
-export interface ChatConversationModeration {
-  readonly blocked: boolean;
-  addListener(listener: () => void): () => void;
+/**
+ * The member's send restriction (`ChatSendRestrictionController` for a member session); not
+ * blocked while nothing restricts the member. The banner under the message list reads it too.
+ */
+export interface ChatConversationModeration extends ChatSendRestrictionSource {
+  /** Begins watching and asks for the first time. */
+  start(): void;
   dispose(): void;
   /** A read the server refused may tell of a restriction (its code and message). */
   handleError?(code: number, message: string): void;
@@ -357,18 +362,27 @@ export interface ChatConversationServices {
   readonly media: ChatConversationMedia;
   readonly screenshots: ChatConversationScreenshots;
   readonly lifecycle: AppLifecycle;
-  readonly createModeration: (isActive: () => boolean) => ChatConversationModeration;
+  /** `realtime` pages hear the socket's notices; the others only ask when told to. */
+  readonly createModeration: (
+    isActive: () => boolean,
+    options: { readonly realtime: boolean },
+  ) => ChatConversationModeration;
   readonly createUploadQueue: (callbacks: ChatConversationUploadCallbacks) => ChatConversationUploadQueue;
   readonly uploads: ChatConversationUploadServices;
   /** A secure uniform integer in [0, maxExclusive). */
   readonly randomInt: (maxExclusive: number) => number;
 }
 
-class UnrestrictedModeration implements ChatConversationModeration {
+/** Where no member is signed in there is nobody to restrict: never blocked, never asks. */
+export class UnrestrictedModeration implements ChatConversationModeration {
   readonly blocked = false;
+  readonly description = "";
+  readonly loading = false;
   addListener(): () => void {
     return () => undefined;
   }
+  start(): void {}
+  async refresh(): Promise<void> {}
   dispose(): void {}
 }
 
@@ -469,7 +483,19 @@ export function defaultChatConversationServices({
       reports: () => ChatScreenshotReportQueue.instance,
     },
     lifecycle,
-    createModeration: () => new UnrestrictedModeration(),
+    // Every screen asks for itself: a restriction outside any room applies to private chats,
+    // groups, channels and the member reception alike.
+    createModeration: (isActive, { realtime }) =>
+      DureDivevSession.instance.isLoggedIn
+        ? memberChatRestrictions(
+            chat,
+            isActive,
+            realtime
+              ? ChatNotificationSocket.instance.notifications
+              : new EventStreamController<ChatNotification>().stream,
+            { session: DureDivevSession.instance, lifecycle },
+          )
+        : new UnrestrictedModeration(),
     createUploadQueue: ({ send, upload, options }) =>
       new ChatUploadQueue(ChatMediaSettings.instance.uploadConcurrency, send, upload, options),
     uploads: {

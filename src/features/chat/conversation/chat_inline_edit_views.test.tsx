@@ -16,6 +16,7 @@ import type { ChatEmojiHistoryPorts } from "../emoji/chat_emoji_history.ts";
 import { ChatEmojiHistoryPortsContext } from "../emoji/chat_emoji_picker.tsx";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
+import { UnrestrictedModeration } from "./chat_conversation_services.ts";
 import { ChatEditingBar } from "./chat_editing_bar.tsx";
 import { ChatMessageMenuSheet, ChatMessageMenuTarget, chatMessageMenuPressMs } from "./chat_message_menu.tsx";
 
@@ -124,7 +125,7 @@ describe("the menu's entries of a message", () => {
     const idle = idleChatConversationServices(new ManualAppLifecycle());
     const controller = new ChatConversationController(chatTestPageProps(), {
       ...idle,
-      createModeration: () => ({ blocked, addListener: () => () => undefined, dispose: () => undefined }),
+      createModeration: () => Object.assign(new UnrestrictedModeration(), { blocked }),
     });
     return controller;
   }
