@@ -64,20 +64,7 @@ describe("reading the fields", () => {
   });
 
   test("the whole answer reads its camelCase keys; an answer that is not an object fails", () => {
-    const traffic = ChatMemberTraffic.fromJson({
-      enabled: true,
-      registration: { kind: "referrer", referrerHost: " bbs.example.test ", referrerPath: "/t/1" },
-      promotionDomain: "m.example.test",
-      promotionDomainName: "推广站",
-      recentVisit: {
-        found: true,
-        source: { kind: "direct" },
-        domain: "m.example.test",
-        landingPath: "/live",
-      },
-      lookbackHours: 36,
-    });
-    expect(traffic).toMatchObject({
+    const answer = {
       enabled: true,
       registration: { kind: "referrer", referrerHost: "bbs.example.test", referrerPath: "/t/1" },
       promotionDomain: "m.example.test",
@@ -89,7 +76,12 @@ describe("reading the fields", () => {
         landingPath: "/live",
       },
       lookbackHours: 36,
-    });
+    };
+    const padded = {
+      ...answer,
+      registration: { ...answer.registration, referrerHost: " bbs.example.test " },
+    };
+    expect(ChatMemberTraffic.fromJson(padded)).toMatchObject(answer);
     expect(() => ChatMemberTraffic.fromJson([])).toThrow(TypeError);
     expect(() => ChatMemberTraffic.fromJson("{}")).toThrow(TypeError);
   });

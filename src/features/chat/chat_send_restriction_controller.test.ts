@@ -68,6 +68,14 @@ function world(options: { active?: boolean; state?: AppLifecycleState } = {}) {
   };
 }
 
+/** A world whose controller has started and sent its first load. */
+async function started(options: Parameters<typeof world>[0] = {}) {
+  const w = world(options);
+  w.controller.start();
+  await flush();
+  return w;
+}
+
 async function flush(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -95,9 +103,7 @@ describe("the first check", () => {
   });
 
   test("a failed first check leaves the member free to send", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     w.loads[0]?.completeError(new Error("offline"));
     await flush();
     expect([w.controller.blocked, w.controller.loading, w.controller.description]).toEqual([
@@ -108,9 +114,7 @@ describe("the first check", () => {
   });
 
   test("a failed later check keeps the last accepted answer", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(muted);
     void w.controller.refresh();
     await flush();
@@ -138,9 +142,7 @@ describe("the first check", () => {
   });
 
   test("an inactive screen asks nothing, started or resumed", async () => {
-    const w = world({ active: false });
-    w.controller.start();
-    await flush();
+    const w = await started({ active: false });
     w.lifecycle.setState("paused");
     w.lifecycle.setState("resumed");
     await w.controller.refresh();
@@ -148,9 +150,7 @@ describe("the first check", () => {
   });
 
   test("a controller started in the background waits for the foreground", async () => {
-    const w = world({ state: "paused" });
-    w.controller.start();
-    await flush();
+    const w = await started({ state: "paused" });
     expect(w.loads).toHaveLength(0);
     w.lifecycle.setState("inactive");
     await flush();
@@ -183,9 +183,7 @@ describe("refreshing", () => {
     ["a foreground push refresh", { _event: "push_refresh" }],
     ["a notice whose change is a moderation change", { _event: "im_notify", change: "moderation_changed" }],
   ])("%s asks again", async (_name, event) => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(muted);
     w.events.add(event);
     await flush();
@@ -199,9 +197,7 @@ describe("refreshing", () => {
     ["a recall", { _event: "im_notify", change: "deleted" }],
     ["a notice without a tag", { conversation_id: "3" }],
   ])("%s is ignored", async (_name, event) => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(open);
     w.events.add(event);
     await flush();
@@ -209,9 +205,7 @@ describe("refreshing", () => {
   });
 
   test("two notices during one load drop its answer and give exactly one more load", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     w.events.add({ _event: "moderation_changed" });
     w.events.add({ _event: "moderation_changed" });
     await flush();
@@ -228,9 +222,7 @@ describe("refreshing", () => {
   });
 
   test("a load that never answers ends after 10 s without changing the status", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(muted);
     void w.controller.refresh();
     await flush();
@@ -256,9 +248,7 @@ describe("a refused send", () => {
     ["the code as text", "4031"],
     ["the code as a 64-bit integer", 4033n],
   ])("%s blocks with the message at once and asks again", async (_name, code) => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(open);
     const before = w.notified;
     w.controller.handleError(code, "你已被禁言");
@@ -275,9 +265,7 @@ describe("a refused send", () => {
     ["no code", undefined],
     ["a text that is no number", "4031x"],
   ])("the code %s changes nothing", async (_name, code) => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(open);
     const before = w.notified;
     w.controller.handleError(code, "发送失败");
@@ -286,9 +274,7 @@ describe("a refused send", () => {
   });
 
   test("the block lifts when the fresh answer clears every flag", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(open);
     w.controller.handleError(4032, "当前暂不可发言（4032）");
     await flush();
@@ -298,9 +284,7 @@ describe("a refused send", () => {
   });
 
   test("during a load, the running answer is dropped and the message holds until the next", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     w.controller.handleError(4031, "禁言中");
     w.loads[0]?.complete(open);
     await flush();
@@ -315,9 +299,7 @@ describe("timed penalties", () => {
   test("the earliest end by the server's clock is checked again one second after it", async () => {
     // The device runs an hour ahead: the server's clock decides the delay.
     vi.setSystemTime(serverNow + 3_600_000);
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(
       status({ roomMuted: true }, [
         new ChatSendRestriction("global_mute", "", null),
@@ -334,9 +316,7 @@ describe("timed penalties", () => {
   });
 
   test("without a server clock the device's time is the reference", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(
       status({ roomMuted: true }, [new ChatSendRestriction("room_mute", "", serverNow + 10_000)], null),
     );
@@ -345,9 +325,7 @@ describe("timed penalties", () => {
   });
 
   test("a penalty already over by the server's clock sets no timer", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(
       status({ roomMuted: true }, [new ChatSendRestriction("room_mute", "", serverNow - 1_000)]),
     );
@@ -356,9 +334,7 @@ describe("timed penalties", () => {
   });
 
   test("a new answer replaces the timer of the last one", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(
       status({ roomMuted: true }, [new ChatSendRestriction("room_mute", "", serverNow + 10_000)]),
     );
@@ -370,9 +346,7 @@ describe("timed penalties", () => {
   });
 
   test("the timer is off while the app is in the background", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(
       status({ roomMuted: true }, [new ChatSendRestriction("room_mute", "", serverNow + 10_000)]),
     );
@@ -384,9 +358,7 @@ describe("timed penalties", () => {
 
 describe("lifecycle and account", () => {
   test("going to the background during a load drops its answer until resumed and active", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     w.lifecycle.setState("inactive");
     expect(w.controller.loading).toBe(true);
     w.lifecycle.setState("paused");
@@ -410,9 +382,7 @@ describe("lifecycle and account", () => {
   });
 
   test("a repeated notice of the same state does nothing", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(open);
     w.lifecycle.setState("paused");
     const before = w.notified;
@@ -426,9 +396,7 @@ describe("lifecycle and account", () => {
   });
 
   test("an account change forgets the restriction and the refused send, and asks again", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     await w.answer(muted);
     w.controller.handleError(4031, "禁言中");
     await flush();
@@ -450,9 +418,7 @@ describe("lifecycle and account", () => {
 
 describe("after dispose", () => {
   test("nothing loads, notifies or is taken in", async () => {
-    const w = world();
-    w.controller.start();
-    await flush();
+    const w = await started();
     const timed = status({ roomMuted: true }, [new ChatSendRestriction("room_mute", "", serverNow + 10_000)]);
     await w.answer(timed);
     void w.controller.refresh({ invalidate: true });
