@@ -26,6 +26,7 @@ import type { ChatWriteFlow } from "../chat_write_flow.ts";
 import { ChatWriteIntent } from "../chat_write_intent.ts";
 import { ChatWriteFallback, ChatWriteNotSent, ChatWriteSettled } from "../chat_write_outcome.ts";
 import type { ChatWriteRecord } from "../chat_write_record.ts";
+import { chatWriteTaskClosed } from "../chat_write_store_rows.ts";
 import type { ChatWritePanelEntry } from "../chat_write_task_panel_model.ts";
 import {
   ChatComposerStash,
@@ -33,11 +34,11 @@ import {
   chatComposerTargetGone,
   chatEditCancelledText,
 } from "./chat_composer_targets.ts";
+import { chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 import { type ChatMentionTextController, chatTextValue } from "./chat_mention_text_controller.ts";
 
 export const chatEditEmptyText = "消息内容不能为空";
 export const chatEditUnconfirmedText = "这条消息的修改还未确认完成，请先查看结果";
-export const chatEditConnectingText = "连接中，请稍后再试";
 
 /** What an edit starts from: the text of a text message, the caption of any other. */
 export function chatEditInitialText(message: ChatMessage): string {
@@ -104,11 +105,7 @@ export function chatEditStillOpen(entries: readonly ChatWritePanelEntry[], messa
     const { intent } = task;
     if (intent.action !== ChatWriteAction.edit && intent.action !== ChatWriteAction.channelEdit) return false;
     if (intent.messageId !== messageId) return false;
-    return !(
-      task.phase === "committed" ||
-      task.phase === "aborted" ||
-      (task.phase === "rejected" && !task.ambiguous)
-    );
+    return !chatWriteTaskClosed(task);
   });
 }
 
@@ -256,7 +253,7 @@ export class ChatConversationInlineEdit {
     const memberId = await h.memberId().catch(() => 0n);
     if (!isCurrent()) return true;
     if (memberId <= 0n) {
-      h.toast(chatEditConnectingText);
+      h.toast(chatWriteConnectingNotice);
       return true;
     }
     const intent = chatEditIntent(h.isChannel(), h.newOperationId(), request, text);

@@ -11,13 +11,16 @@
 import type { ChatWriteInspected } from "../chat_write_controller_results.ts";
 import type { ChatWriteDraft } from "../chat_write_draft.ts";
 import type { ChatWriteRecord } from "../chat_write_record.ts";
+import { chatWriteTaskClosed } from "../chat_write_store_rows.ts";
 import type { ChatWriteTask } from "../chat_write_task.ts";
 import type { ChatPendingText, ChatPendingTextChange } from "./chat_conversation_sends.ts";
 import {
   type ChatConversationWriteFlow,
   type ChatConversationWrites,
   chatWriteCommittedNotStoredNotice,
+  chatWriteInspectAbortedNotice,
   chatWriteInspectPendingNotice,
+  chatWriteInspectUnresolvedNotice,
   chatWriteRemoveFailedNotice,
   removalFailure,
 } from "./chat_conversation_writes.ts";
@@ -64,6 +67,21 @@ export function chatPendingWriteSheet(
 ): ChatWriteSheet<ChatPendingWriteChoice> {
   const { task } = record;
   const notSent = task.phase === "ready" || task.phase === "aborted" || refused(task);
+  return {
+    heading: notSent ? chatPendingNotSentHeading : chatPendingUnclearHeading,
+    detail: content,
+    rows: chatWriteSheetRows(task, canSend),
+  };
+}
+
+/**
+ * What may be done with a stored write, in the sheet's order: look up its result once it was
+ * tried, send it again while nothing settled it, stop it, remove it.
+ */
+export function chatWriteSheetRows(
+  task: ChatWriteTask,
+  canSend: boolean,
+): ChatWriteSheetRow<ChatPendingWriteChoice>[] {
   const rows: ChatWriteSheetRow<ChatPendingWriteChoice>[] = [];
   if (task.phase !== "aborted" && task.attempts > 0) {
     rows.push({ choice: "inspect", label: "查看结果", key: "chat-write-action-inspect" });
@@ -75,11 +93,7 @@ export function chatPendingWriteSheet(
   if (task.abandonable)
     rows.push({ choice: "abandon", label: "停止这次操作", key: "chat-write-action-abandon" });
   if (task.removable) rows.push({ choice: "remove", label: "移除", key: "chat-write-action-remove" });
-  return {
-    heading: notSent ? chatPendingNotSentHeading : chatPendingUnclearHeading,
-    detail: content,
-    rows,
-  };
+  return rows;
 }
 
 /** The sheet of a pending text waiting as a stored draft. */
@@ -136,9 +150,8 @@ export class ChatConversationPendingActions {
     const { task } = record;
     return (
       this.#host.canSend() &&
-      !finished(task) &&
+      !chatWriteTaskClosed(task) &&
       task.phase !== "uploading" &&
-      !refused(task) &&
       task.inspection !== "pending"
     );
   }
@@ -245,11 +258,11 @@ export class ChatConversationPendingActions {
         case "not_started":
         case "unresolved":
           h.update(() => h.change(localId, { record: found, state: "unknown" }));
-          h.toast("暂未查到结果，仍待确认；请勿重复发送");
+          h.toast(chatWriteInspectUnresolvedNotice);
           break;
         case "aborted":
           h.update(() => h.change(localId, { record: found, state: "failed" }));
-          h.toast("已确认这条消息没有发出，可以移除记录后重新发送");
+          h.toast(chatWriteInspectAbortedNotice);
           break;
         case "pending":
           h.update(() => h.change(localId, { record: found, state: "unknown" }));

@@ -181,11 +181,6 @@ export class ChatConversationSends {
     return this.change(localId, { state });
   }
 
-  /** A failed or unclear text goes again as it was: same local id, same client message id. */
-  retry(localId: bigint): ChatPendingText | null {
-    return this.setState(localId, "sending");
-  }
-
   remove(localId: bigint): boolean {
     const before = this.pendingTexts.length;
     this.pendingTexts = this.pendingTexts.filter((p) => p.localId !== localId);

@@ -18,11 +18,8 @@ import {
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
 import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { ChatWriteFlow } from "../chat_write_flow.ts";
-import {
-  chatCutAtCharacter,
-  chatTextMemberUnknownNotice,
-  chatTextUnknownNotice,
-} from "./chat_conversation_text_send.ts";
+import { chatCutAtCharacter, chatTextUnknownNotice } from "./chat_conversation_text_send.ts";
+import { chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 
 const privateChat = demoPrivateChat;
 const groupChat = demoGroupChat;
@@ -166,7 +163,7 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
     c.send();
 
     await passUntil(() => c.sends.pendingTexts[0]?.state === "failed");
-    expect(page.toasts).toEqual([chatTextMemberUnknownNotice]);
+    expect(page.toasts).toEqual([chatWriteConnectingNotice]);
     expect(c.composer.text).toBe("在吗");
     expect(world().writes.requests).toEqual([]);
     c.dispose();

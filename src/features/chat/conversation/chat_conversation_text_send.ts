@@ -40,12 +40,10 @@ import type { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatWriteCommitted, ChatWriteRejected } from "../chat_write_result.ts";
 import type { ChatConversationSends, ChatPendingText } from "./chat_conversation_sends.ts";
 import type { ChatConversationSending } from "./chat_conversation_services.ts";
+import { chatWriteCommittedNotStoredNotice, chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 import type { ChatMentionTextController } from "./chat_mention_text_controller.ts";
 
 export const chatTextUnknownNotice = "网络不好，暂未确认是否发出，可点消息旁的“重试”（不会重复发送）";
-export const chatTextMemberUnknownNotice = "连接中，请稍后再试";
-export const chatTextCommittedNotStoredNotice =
-  "消息已提交，本机记录暂未保存。请先查看消息状态，避免重复发送";
 
 /** A quote's text in a stored write is cut to at most this many UTF-16 code units. */
 const presentationContentLimit = 200;
@@ -78,7 +76,7 @@ function mayHaveArrived(error: unknown): boolean {
 }
 /** Refusals after which a channel's publishing right is read again. */
 const channelWithdrawCodes: ReadonlySet<number> = new Set([2001, 4010]);
-const notFriendsCode = 4010;
+export const chatNotFriendsCode = 4010;
 
 /** What the send path takes from the page. */
 export interface ChatTextSendHost {
@@ -129,7 +127,8 @@ function resumable(error: ChatWriteError): boolean {
   return error instanceof ChatWriteWaitExpired || error instanceof ChatWriteAuthorizationRetryable;
 }
 
-function codeOf(error: ApiException): number {
+/** The refusal's code as a number; 0 when it carries none. */
+export function chatApiCode(error: ApiException): number {
   const code = error.code;
   if (typeof code === "number" && Number.isInteger(code)) return code;
   if (typeof code === "bigint") return Number(code);
@@ -240,21 +239,7 @@ export class ChatConversationTextSend {
       });
     }
     const reply = pending.reply;
-    let presentation: JsonObject = {};
-    if (reply !== null) {
-      const content = chatCutAtCharacter(reply.preview, presentationContentLimit);
-      presentation = {
-        reply: {
-          message_id: reply.messageId,
-          seq: reply.seq,
-          sender_id: reply.senderId,
-          sender_nickname: reply.senderNickname,
-          content,
-          content_type: reply.contentType,
-          media_content: reply.contentType === "image" ? reply.mediaContent : "",
-        },
-      };
-    }
+    const presentation: JsonObject = reply === null ? {} : { reply: chatReplyJson(reply, true) };
     return ChatWriteIntent.create({
       action: ChatWriteAction.send,
       requestId: pending.clientMessageId,
@@ -267,30 +252,6 @@ export class ChatConversationTextSend {
       liveContextToken: pending.liveContextToken,
       presentation,
     });
-  }
-
-  /**
-   * The retry of a failed or unconfirmed text: the same pending text goes again under its client
-   * message id (its stored write is retried, so the server knows the repeat), or its stored draft
-   * moves on. A text whose message the page has loaded meanwhile is done: it goes, nothing is sent.
-   */
-  retry(localId: bigint): void {
-    const h = this.#host;
-    const pending = h.sends.find(localId);
-    if (pending === null || pending.state === "sending") return;
-    if (h.liveMessages().some((m) => m.clientMessageId === pending.clientMessageId)) {
-      h.update(() => h.sends.remove(localId));
-      return;
-    }
-    if (pending.draft !== null && h.sending.writeFlow !== null) {
-      void this.advanceDraft(pending, pending.draft);
-      return;
-    }
-    let again: ChatPendingText | null = null;
-    h.update(() => {
-      again = h.sends.retry(localId);
-    });
-    if (again !== null) void this.deliver(again);
   }
 
   /** Moves a stored draft on through the write flow; one advance per draft at a time. */
@@ -417,7 +378,7 @@ export class ChatConversationTextSend {
     if (!this.#current(pending)) return true;
     if (memberId <= 0n) {
       this.#fail(pending);
-      h.toast(chatTextMemberUnknownNotice);
+      h.toast(chatWriteConnectingNotice);
       return true;
     }
     const latest = this.#latest(pending);
@@ -467,7 +428,7 @@ export class ChatConversationTextSend {
         h.sends.remove(pending.localId);
       });
       h.showSentAtLatest();
-      if (storeError !== null) h.toast(chatTextCommittedNotStoredNotice);
+      if (storeError !== null) h.toast(chatWriteCommittedNotStoredNotice);
       if (message === null) await this.confirmCommitted(pending, record);
       else await this.#acknowledge(record);
       return;
@@ -475,7 +436,7 @@ export class ChatConversationTextSend {
     if (result instanceof ChatWriteRejected) {
       h.update(() => {
         h.sends.change(pending.localId, { state: "failed" });
-        if (result.code === notFriendsCode) h.blockSending(result.message);
+        if (result.code === chatNotFriendsCode) h.blockSending(result.message);
       });
       if (h.isChannel() && channelWithdrawCodes.has(result.code)) h.withdrawChannelPublishing();
       h.toast(chatWriteRejectedNotice(result));
@@ -546,13 +507,27 @@ export class ChatConversationTextSend {
         this.#fail(pending);
         return;
       }
-      const code = codeOf(error);
+      const code = chatApiCode(error);
       if (!this.#current(pending)) return;
       h.update(() => {
         h.sends.change(pending.localId, { state: "failed" });
-        if (code === notFriendsCode) h.blockSending(userFacingMessage(error.message, { code }));
+        if (code === chatNotFriendsCode) h.blockSending(userFacingMessage(error.message, { code }));
       });
       if (h.isChannel() && channelWithdrawCodes.has(code)) h.withdrawChannelPublishing();
     }
   }
+}
+
+/** The quoted message as a write keeps it (`cut`: its text held to 200 characters) or shows it. */
+export function chatReplyJson(reply: ChatComposerDraftReply, cut: boolean): JsonObject {
+  return {
+    message_id: reply.messageId,
+    seq: reply.seq,
+    sender_id: reply.senderId,
+    sender_nickname: reply.senderNickname,
+    content: cut ? chatCutAtCharacter(reply.preview, presentationContentLimit) : reply.preview,
+    content_type: reply.contentType,
+    media_content: reply.contentType === "image" ? reply.mediaContent : "",
+    ...(cut ? {} : { available: true }),
+  };
 }

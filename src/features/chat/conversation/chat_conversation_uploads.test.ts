@@ -40,17 +40,16 @@ import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { LocalChatMedia } from "../media/local_chat_media.ts";
 import { chatBodyFrame } from "./chat_conversation_body_frame.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
+import {
+  type ChatPendingWriteChoice,
+  type ChatWriteSheet,
+  chatPendingUnclearHeading,
+} from "./chat_conversation_pending_actions.ts";
 import type {
   ChatConversationServices,
   ChatConversationUploadServices,
 } from "./chat_conversation_services.ts";
-import {
-  ChatUploadFailureNotices,
-  type ChatUploadWriteAction,
-  type ChatUploadWriteSheet,
-  chatUploadCancelRefusedText,
-  chatUploadUnconfirmedHeader,
-} from "./chat_conversation_uploads.ts";
+import { ChatUploadFailureNotices, chatUploadCancelRefusedText } from "./chat_conversation_uploads.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
 const privateChat = 9223372036854775001n;
@@ -90,8 +89,8 @@ interface Page {
   readonly controller: ChatConversationController;
   readonly toasts: string[];
   /** Sheets shown, answered from `choices` (first first); none answers a dismissal. */
-  readonly sheets: ChatUploadWriteSheet[];
-  readonly choices: (ChatUploadWriteAction | null)[];
+  readonly sheets: ChatWriteSheet<ChatPendingWriteChoice>[];
+  readonly choices: (ChatPendingWriteChoice | null)[];
   /** Direct uploads started, by task client message id. */
   readonly directUploads: string[];
   close(): void;
@@ -205,8 +204,8 @@ function open(conversationId = privateChat, options: OpenOptions = {}): Page {
     services,
   );
   const toasts: string[] = [];
-  const sheets: ChatUploadWriteSheet[] = [];
-  const choices: (ChatUploadWriteAction | null)[] = [];
+  const sheets: ChatWriteSheet<ChatPendingWriteChoice>[] = [];
+  const choices: (ChatPendingWriteChoice | null)[] = [];
   controller.start();
   controller.writeDialogs = {
     confirmAbandon: async () => true,
@@ -358,7 +357,7 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
     await passUntil(() => c.uploads.tasks.length === 0, "task sent");
     expect(page.sheets).toEqual([
       {
-        heading: chatUploadUnconfirmedHeader,
+        heading: chatPendingUnclearHeading,
         detail: task.fileName,
         rows: [
           { choice: "inspect", label: "查看结果", key: "chat-write-action-inspect" },
@@ -372,7 +371,7 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
     page.close();
   });
 
-  it.each<ChatUploadWriteAction>(["inspect", "abandon"])(
+  it.each<ChatPendingWriteChoice>(["inspect", "abandon"])(
     "settles an unknown write that had been applied from the sheet's %s: the message arrives by a pull, the task goes",
     async (choice) => {
       const page = await opened();

@@ -13,7 +13,6 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { ChatMessage, type ChatMessageFields } from "../chat_message.ts";
 import { ChatUploadTask } from "../chat_upload_task.ts";
@@ -39,15 +38,32 @@ import {
 } from "../chat_write_outcome.ts";
 import type { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatWriteCommitted, ChatWriteRejected } from "../chat_write_result.ts";
+import { chatWriteTaskClosed } from "../chat_write_store_rows.ts";
 import { ChatWriteDraftEntry } from "../chat_write_task_panel_model.ts";
 import { ImMediaUploadMeta } from "../im_media_upload_transport.ts";
 import type { ChatBodyUpload } from "./chat_conversation_body_frame.ts";
+import {
+  type ChatPendingWriteChoice,
+  type ChatWriteSheet,
+  chatPendingNotSentHeading,
+  chatPendingUnclearHeading,
+  chatWriteSheetRows,
+} from "./chat_conversation_pending_actions.ts";
 import type {
   ChatConversationUploadCallbacks,
   ChatConversationUploadQueue,
   ChatConversationUploadServices,
 } from "./chat_conversation_services.ts";
-import { chatCutAtCharacter } from "./chat_conversation_text_send.ts";
+import { chatApiCode, chatNotFriendsCode, chatReplyJson } from "./chat_conversation_text_send.ts";
+import {
+  chatWriteCommittedNotStoredNotice,
+  chatWriteConnectingNotice,
+  chatWriteInspectAbortedNotice,
+  chatWriteInspectPendingNotice,
+  chatWriteInspectUnresolvedNotice,
+  chatWriteRemoveFailedNotice,
+  chatWriteVerifyFailedNotice,
+} from "./chat_conversation_writes.ts";
 
 /** Shown when a channel is given something other than images and videos; nothing is enqueued. */
 export const chatChannelMediaOnlyText = "频道支持发送图片和视频";
@@ -93,54 +109,13 @@ export class ChatUploadTaskContext {
   }
 }
 
-/** A row of the write actions sheet of an upload whose durable write was attempted. */
-export type ChatUploadWriteAction = "inspect" | "retry" | "abandon" | "remove";
-
-/** The write actions sheet: its heading, the file's name under it, and the rows in order. */
-export interface ChatUploadWriteSheet {
-  readonly heading: string;
-  readonly detail: string;
-  readonly rows: readonly {
-    readonly choice: ChatUploadWriteAction;
-    readonly label: string;
-    readonly key: string;
-  }[];
-}
-
-export const chatUploadWriteActionLabels: Readonly<Record<ChatUploadWriteAction, string>> = Object.freeze({
-  inspect: "查看结果",
-  retry: "重试这条消息",
-  abandon: "停止这次操作",
-  remove: "移除",
-});
-
-export const chatUploadWriteActionKeys: Readonly<Record<ChatUploadWriteAction, string>> = Object.freeze({
-  inspect: "chat-write-action-inspect",
-  retry: "chat-write-action-retry",
-  abandon: "chat-write-action-abandon",
-  remove: "chat-write-action-remove",
-});
-
-export const chatUploadNotSentHeader = "这条消息没有发出";
-export const chatUploadUnconfirmedHeader = "还未确认是否发送成功，请先查看结果，避免重复发送";
 export const chatUploadSessionChangedText = "会话已切换";
 export const chatUploadNoPermissionText = "当前没有发送权限";
-export const chatUploadConnectingText = "连接中，请稍后再试";
 export const chatUploadResultUnknownText = "暂未确认是否发送成功，请查看结果，避免重复发送";
 export const chatUploadCancelRefusedText = "暂未确认是否发送成功，请先查看结果";
-export const chatUploadCommittedNotStoredText =
-  "消息已提交，本机记录暂未保存。请先查看消息状态，避免重复发送";
-export const chatUploadInspectFailedText = "核对失败，请稍后重试";
-export const chatUploadInspectPendingText = "还在处理中，请稍后查看结果";
-export const chatUploadInspectAbortedText = "已确认这条消息没有发出，可以移除记录后重新发送";
-export const chatUploadInspectUnresolvedText = "暂未查到结果，仍待确认；请勿重复发送";
-export const chatUploadDraftRemoveFailedText = "移除失败，请稍后重试";
 
-/** Refusals after which the composer loses its send permission (2001 only in channels). */
-const notFriendsCode = 4010;
+/** A channel refusal after which the composer loses its send permission, as with 4010 anywhere. */
 const channelClosedCode = 2001;
-/** A quote's text in a stored write keeps at most this many characters. */
-const presentationContentLimit = 200;
 
 /** The word for a kind of attachment in the notices. */
 export function chatUploadKindWord(kind: string): string {
@@ -163,7 +138,7 @@ export function chatUploadKindWord(kind: string): string {
 export function chatDetachedUploadFailureText(kind: string, error: unknown): string {
   const word = chatUploadKindWord(kind);
   if (error instanceof ApiException) {
-    const code = apiCodeOf(error);
+    const code = chatApiCode(error);
     const text = userFacingMessage(error.message, code === 0 ? {} : { code }).trim();
     if (text !== "") return `刚才的${word}没发出去：${text}`;
   }
@@ -214,7 +189,7 @@ export interface ChatConversationUploadsHost {
   /** A floating snack bar; false when no view of the screen could show it. */
   toast(text: string): boolean;
   /** Shows the write actions sheet; the chosen row, or none when it was dismissed. */
-  showWriteSheet(sheet: ChatUploadWriteSheet): Promise<ChatUploadWriteAction | null>;
+  showWriteSheet(sheet: ChatWriteSheet<ChatPendingWriteChoice>): Promise<ChatPendingWriteChoice | null>;
   /**
    * Marks a write busy for one action (shared with the write panel and the pending texts); false
    * when an action already runs on it.
@@ -338,7 +313,7 @@ export class ChatConversationUploads {
       content_type: task.kind,
       caption: task.caption,
       reply_to_message_id: task.replyToMessageId,
-      ...(reply === null ? {} : { reply: replyJson(reply, false) }),
+      ...(reply === null ? {} : { reply: chatReplyJson(reply, false) }),
       file_name: task.fileName,
       file_size: task.size,
       duration_ms: task.durationMs,
@@ -509,7 +484,7 @@ export class ChatConversationUploads {
       h.sessionGeneration() === context.sessionGeneration;
     if (context.record === null) {
       const memberId = await this.#ownMemberId();
-      if (memberId < 1n) throw new StateError(chatUploadConnectingText);
+      if (memberId < 1n) throw new StateError(chatWriteConnectingNotice);
       context.draftStarted = true;
       task.preparationProgress.value = 0;
       let outcome: ChatWriteOutcome;
@@ -595,7 +570,7 @@ export class ChatConversationUploads {
           );
     } catch (error) {
       if (error instanceof ApiException && !context.detached) {
-        const code = apiCodeOf(error);
+        const code = chatApiCode(error);
         if (isCurrent() && this.#withdraws(code, context.channel)) {
           h.withdrawSending(userFacingMessage(error.message, { code }));
         }
@@ -653,7 +628,7 @@ export class ChatConversationUploads {
         if (message !== null) h.mergeMessages([message]);
         this.removeUploadTask(task.id);
       });
-      if (storeError !== null) h.toast(chatUploadCommittedNotStoredText);
+      if (storeError !== null) h.toast(chatWriteCommittedNotStoredNotice);
       h.showSentAtLatest();
       if (message === null) await h.pullNew().catch(() => undefined);
       const receiptId = settledRecord.task.receipt?.messageId ?? null;
@@ -743,32 +718,17 @@ export class ChatConversationUploads {
   }
 
   /** The rows the sheet offers for a context's durable write; none without one. */
-  writeSheetFor(taskId: string, context: ChatUploadTaskContext): ChatUploadWriteSheet | null {
+  writeSheetFor(
+    taskId: string,
+    context: ChatUploadTaskContext,
+  ): ChatWriteSheet<ChatPendingWriteChoice> | null {
     const record = context.record;
     if (record === null) return null;
     const t = record.task;
-    const settledNotSent =
-      t.phase === "committed" || t.phase === "aborted" || (t.phase === "rejected" && !t.ambiguous);
-    const actions: ChatUploadWriteAction[] = [];
-    if (t.phase !== "aborted" && t.attempts > 0) actions.push("inspect");
-    if (
-      this.#host.canSend() &&
-      t.phase !== "committed" &&
-      t.phase !== "aborted" &&
-      t.inspection !== "pending"
-    ) {
-      actions.push("retry");
-    }
-    if (t.abandonable) actions.push("abandon");
-    if (t.removable) actions.push("remove");
     return {
-      heading: settledNotSent ? chatUploadNotSentHeader : chatUploadUnconfirmedHeader,
+      heading: chatWriteTaskClosed(t) ? chatPendingNotSentHeading : chatPendingUnclearHeading,
       detail: t.intent.file?.name ?? this.#queue.tasks.find((task) => task.id === taskId)?.fileName ?? "",
-      rows: actions.map((choice) => ({
-        choice,
-        label: chatUploadWriteActionLabels[choice],
-        key: chatUploadWriteActionKeys[choice],
-      })),
+      rows: chatWriteSheetRows(t, this.#host.canSend()),
     };
   }
 
@@ -810,7 +770,7 @@ export class ChatConversationUploads {
       if (!isCurrent()) return;
       const inspected = outcome.inspected;
       if (inspected === null) {
-        h.toast(outcome.error?.message || chatUploadInspectFailedText);
+        h.toast(outcome.error?.message || chatWriteVerifyFailedNotice);
         return;
       }
       context.record = inspected.record;
@@ -819,13 +779,13 @@ export class ChatConversationUploads {
           await this.#committedElsewhere(taskId, context, isCurrent);
           return;
         case "pending":
-          h.toast(chatUploadInspectPendingText);
+          h.toast(chatWriteInspectPendingNotice);
           return;
         case "aborted":
-          h.toast(chatUploadInspectAbortedText);
+          h.toast(chatWriteInspectAbortedNotice);
           return;
         default:
-          h.toast(chatUploadInspectUnresolvedText);
+          h.toast(chatWriteInspectUnresolvedNotice);
       }
     } finally {
       h.unmarkWrite(key);
@@ -957,7 +917,7 @@ export class ChatConversationUploads {
       h.removeDraftEntry(entry.requestId);
     } catch (error) {
       h.toast(
-        error instanceof ChatWriteError ? userFacingMessage(error.message) : chatUploadDraftRemoveFailedText,
+        error instanceof ChatWriteError ? userFacingMessage(error.message) : chatWriteRemoveFailedNotice,
       );
     }
   }
@@ -976,7 +936,7 @@ export class ChatConversationUploads {
   }
 
   #withdraws(code: number, channel: boolean): boolean {
-    return code === notFriendsCode || (channel && code === channelClosedCode);
+    return code === chatNotFriendsCode || (channel && code === channelClosedCode);
   }
 
   async #ownMemberId(): Promise<bigint> {
@@ -1020,7 +980,7 @@ export class ChatConversationUploads {
       mentionMemberIds: task.mentionMemberIds,
       mentionAll: task.mentionAll,
       liveContextToken: context.liveContextToken,
-      presentation: reply === null ? {} : { reply: replyJson(reply, true) },
+      presentation: reply === null ? {} : { reply: chatReplyJson(reply, true) },
       caption: task.caption,
       durationMs: task.durationMs,
       file,
@@ -1057,7 +1017,7 @@ export class ChatConversationUploads {
       } else {
         await h.pullNew().catch(() => undefined);
       }
-      if (storeError !== null) h.toast(chatUploadCommittedNotStoredText);
+      if (storeError !== null) h.toast(chatWriteCommittedNotStoredNotice);
       h.showSentAtLatest();
       const receiptId = record.task.receipt?.messageId ?? null;
       if (message !== null || (receiptId !== null && h.liveMessages().some((m) => m.id === receiptId))) {
@@ -1135,25 +1095,4 @@ export class ChatUploadFailureNotices {
     });
     return taken;
   }
-}
-
-function apiCodeOf(error: ApiException): number {
-  const code = error.code;
-  if (typeof code === "number" && Number.isInteger(code)) return code;
-  if (typeof code === "bigint") return Number(code);
-  return 0;
-}
-
-/** The quoted message as a write keeps it (`cut`: its text held to 200 characters) or shows it. */
-function replyJson(reply: ChatComposerDraftReply, cut: boolean): JsonObject {
-  return {
-    message_id: reply.messageId,
-    seq: reply.seq,
-    sender_id: reply.senderId,
-    sender_nickname: reply.senderNickname,
-    content: cut ? chatCutAtCharacter(reply.preview, presentationContentLimit) : reply.preview,
-    content_type: reply.contentType,
-    media_content: reply.contentType === "image" ? reply.mediaContent : "",
-    ...(cut ? {} : { available: true }),
-  };
 }

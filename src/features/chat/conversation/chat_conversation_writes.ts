@@ -49,6 +49,10 @@ export const chatWriteRemoveFailedNotice = "移除失败，请稍后重试";
 export const chatWriteLegacyRemoveFailedNotice = "记录暂时没有移除，请稍后再试";
 export const chatWriteLegacyRemovedNotice = "已移除本机记录，不会撤回已经发出的消息";
 export const chatWriteInspectPendingNotice = "还在处理中，请稍后查看结果";
+export const chatWriteInspectUnresolvedNotice = "暂未查到结果，仍待确认；请勿重复发送";
+export const chatWriteInspectAbortedNotice = "已确认这条消息没有发出，可以移除记录后重新发送";
+/** A write waits for the member id, which the socket gives once it is signed in. */
+export const chatWriteConnectingNotice = "连接中，请稍后再试";
 export const chatWriteConfirmedNotice = "已确认提交";
 export const chatWriteAttachmentUnknownNotice = "暂未确认是否发送成功，请在上方查看结果，避免重复发送";
 
