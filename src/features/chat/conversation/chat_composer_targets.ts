@@ -15,6 +15,7 @@ import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import type { ChatMentionRange } from "../chat_mention_range.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatTextValue } from "./chat_mention_text_controller.ts";
+import { isChatSystemMessage } from "./chat_message_bubble_rules.ts";
 
 /** What the composer held before an inline edit started; given back when the edit ends. */
 export class ChatComposerStash {
@@ -130,8 +131,7 @@ export class ChatComposerTargets {
     if (message !== null) {
       if (
         !message.isRevoked &&
-        message.contentType !== "system" &&
-        message.senderSource !== "system" &&
+        !isChatSystemMessage(message) &&
         !host.windows.removedMessageIds.has(message.id)
       ) {
         this.pendingDraftReply = null;

@@ -81,7 +81,7 @@ import { ChatConversationUploads } from "./chat_conversation_uploads.ts";
 import { ChatConversationVoice } from "./chat_conversation_voice.ts";
 import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatConversationWrites, type ChatWriteConfirmations } from "./chat_conversation_writes.ts";
-import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
+import { ChatReactionTicks, isChatSystemMessage } from "./chat_message_bubble_rules.ts";
 import { ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
 import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
 
@@ -1272,7 +1272,7 @@ export class ChatConversationController extends ChangeNotifier {
    */
   messageActions(message: ChatMessage, local: boolean): readonly "edit"[] {
     if (local || message.id < 1n || message.isRevoked) return [];
-    if (message.senderSource === "system" || message.contentType === "system") return [];
+    if (isChatSystemMessage(message)) return [];
     return message.canEdit && !this.moderation.blocked ? ["edit"] : [];
   }
 

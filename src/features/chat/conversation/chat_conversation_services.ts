@@ -400,6 +400,8 @@ export function defaultChatConversationServices({
   embedded,
 }: DefaultChatConversationServicesOptions): ChatConversationServices {
   const ownRepository = repository !== null;
+  // One write flow serves the screen's texts, uploads and stored drafts alike.
+  const flow = ownRepository ? null : new ChatWriteFlow();
   const chat = repository ?? new ChatRepository();
   return {
     sessionGeneration: DureDivevSession.instance.generation,
@@ -431,9 +433,9 @@ export function defaultChatConversationServices({
     listConfirmations: ownRepository ? null : ChatListConfirmations.instance,
     isPromotionAccount: () => DureDivevSession.instance.currentAccount?.isPromotionReceptionist === true,
     pinnedCache: ChatPinnedMessageCache.instance,
-    writeDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().drafts(actorId, id),
+    writeDrafts: flow === null ? null : (actorId, id) => flow.drafts(actorId, id),
     sending: {
-      writeFlow: ownRepository ? null : new ChatWriteFlow(),
+      writeFlow: flow,
       send: (...args) => chat.send(...args),
       sendChannelMessage: (id, content, clientMessageId, contentType) =>
         chat.sendChannelMessage(id, content, clientMessageId, contentType),
@@ -441,9 +443,9 @@ export function defaultChatConversationServices({
         AppAnalytics.instance.messageSent(kind, contentType, options),
       event: (name, attributes) => AppAnalytics.instance.event(name, attributes),
       acquireLease: () => UpdatePromptSafety.instance.acquire(),
-      newEditOperationId: () => new ChatWriteFlow().controller.newEditOperationId(),
+      newEditOperationId: () => (flow ?? new ChatWriteFlow()).controller.newEditOperationId(),
     },
-    purgeWriteDrafts: ownRepository ? null : (actorId, id) => new ChatWriteFlow().purgeDrafts(actorId, id),
+    purgeWriteDrafts: flow === null ? null : (actorId, id) => flow.purgeDrafts(actorId, id),
     voiceHints: ownRepository ? new ChatVoiceGestureHintStore() : ChatVoiceGestureHintStore.instance,
     voice: chatVoiceServices(),
     isLoggedIn: () => DureDivevSession.instance.isLoggedIn,
@@ -501,7 +503,7 @@ export function defaultChatConversationServices({
     uploads: {
       files: chatUploadFiles(),
       notices: ChatUploadFailureNotices.instance,
-      writeFlow: ownRepository ? null : new ChatWriteFlow(),
+      writeFlow: flow,
       uploadMedia: (...args) => chat.uploadMediaWithProgress(...args),
       uploadChannelMedia: (...args) => chat.uploadChannelMediaWithProgress(...args),
       send: (...args) => chat.send(...args),
@@ -513,13 +515,15 @@ export function defaultChatConversationServices({
 }
 
 /** The app's file system as the composition root configured it; reads fail until then. */
+function configuredChatFiles(): AppFileSystem {
+  const system = chatPorts()?.fileSystem;
+  if (system === undefined) throw new Error("the app's file system is not configured");
+  return system;
+}
+
 /** The composition root's recorder and file system, as they are when first used. */
 function chatVoiceServices(): ChatConversationVoiceServices {
-  const files = () => {
-    const system = chatPorts()?.fileSystem;
-    if (system === undefined) throw new Error("the app's file system is not configured");
-    return system;
-  };
+  const files = configuredChatFiles;
   return {
     createRecorder: () => {
       const load = chatPorts()?.loadAudioRecorder;
@@ -533,11 +537,7 @@ function chatVoiceServices(): ChatConversationVoiceServices {
 }
 
 function chatUploadFiles(): Pick<AppFileSystem, "stat" | "openRead" | "delete"> {
-  const files = () => {
-    const system = chatPorts()?.fileSystem;
-    if (system === undefined) throw new Error("the app's file system is not configured");
-    return system;
-  };
+  const files = configuredChatFiles;
   return {
     stat: async (path) => files().stat(path),
     openRead: async (path) => files().openRead(path),
