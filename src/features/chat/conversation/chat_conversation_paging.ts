@@ -31,7 +31,11 @@ import { chatMessagePageReadProgress } from "../chat_read_progress.ts";
 import { ChatReply } from "../chat_reply.ts";
 import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
 import { type ChatConversationLoading, chatHistoryScopeChangedText } from "./chat_conversation_loading.ts";
-import type { ChatConversationScrollAnchor, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
+import {
+  type ChatConversationScrollAnchor,
+  type ChatScrollSurface,
+  chatAfterNextFrame,
+} from "./chat_conversation_scroll_anchor.ts";
 import type { ChatConversationMessageCache } from "./chat_conversation_services.ts";
 import type { ChatConversationWindows } from "./chat_conversation_windows.ts";
 import { ChatInitialMessageJump } from "./chat_initial_message_jump.ts";
@@ -649,10 +653,6 @@ export class ChatConversationPaging {
   }
 
   #nextFrame(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const surface = this.#surface;
-      if (surface !== null) surface.afterNextFrame(resolve);
-      else new CancellableTimer(0, resolve);
-    });
+    return chatAfterNextFrame(this.#surface);
   }
 }

@@ -18,6 +18,7 @@
 // The list is measured through `ChatScrollSurface`, which the view gives once its list is drawn.
 // Offsets count from the newest end of the list: 0 is the newest message at the bottom edge.
 
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import type { ChatMessageRowKey, ChatWindowAnchor } from "./chat_conversation_windows.ts";
 
 /** The jumps one restore may make. */
@@ -58,6 +59,14 @@ export interface ChatScrollSurface {
   estimatedOffset?(key: ChatMessageRowKey, alignment: number): number | null;
   /** Runs `run` once after the next frame has been laid out. */
   afterNextFrame(run: () => void): void;
+}
+
+/** After the list's next laid-out frame; without a list, after the current task. */
+export function chatAfterNextFrame(surface: ChatScrollSurface | null): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (surface !== null) surface.afterNextFrame(resolve);
+    else new CancellableTimer(0, resolve);
+  });
 }
 
 export interface ChatScrollAnchorHost {
@@ -145,10 +154,8 @@ export class ChatConversationScrollAnchor {
         if (generation === this.anchorGeneration) this.restoring = false;
         return;
       }
-      const row = this.#rowOf(anchor.messageId);
-      const box = row === null ? null : surface.row(row);
-      if (box !== null) {
-        const target = Math.min(Math.max(offset - (box.top - anchor.top), 0), surface.maxOffset());
+      const target = this.#targetOf(anchor, surface, offset);
+      if (target !== null) {
         if (Math.abs(target - offset) > settledPx) {
           jumps += 1;
           if (jumps <= chatAnchorRestoreJumps) {
@@ -201,11 +208,17 @@ export class ChatConversationScrollAnchor {
   #holdNow(anchor: ChatWindowAnchor): void {
     const surface = this.#surface;
     const offset = surface?.offset() ?? null;
+    if (surface === null || offset === null) return;
+    const target = this.#targetOf(anchor, surface, offset);
+    if (target !== null && Math.abs(target - offset) > settledPx) surface.jumpTo(target);
+  }
+
+  /** The offset that puts the anchor row back where it was; none while its row is not drawn. */
+  #targetOf(anchor: ChatWindowAnchor, surface: ChatScrollSurface, offset: number): number | null {
     const row = this.#rowOf(anchor.messageId);
-    const box = row === null || surface === null ? null : surface.row(row);
-    if (surface === null || offset === null || box === null) return;
-    const target = Math.min(Math.max(offset - (box.top - anchor.top), 0), surface.maxOffset());
-    if (Math.abs(target - offset) > settledPx) surface.jumpTo(target);
+    const box = row === null ? null : surface.row(row);
+    if (box === null) return null;
+    return Math.min(Math.max(offset - (box.top - anchor.top), 0), surface.maxOffset());
   }
 
   #rowOf(messageId: bigint): ChatMessageRowKey | null {

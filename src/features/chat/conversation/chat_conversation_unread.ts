@@ -21,7 +21,7 @@ import type { ChatMentionRefPage } from "../chat_mention_ref_page.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import { visibleChatMessages } from "../chat_message_merge.ts";
 import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
-import type { ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
+import { type ChatScrollSurface, chatAfterNextFrame } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatConversationWindows, ChatMessageRowKey } from "./chat_conversation_windows.ts";
 
 /** Older pages read at most to reach the entry read position. */
@@ -165,8 +165,7 @@ export class ChatConversationUnread {
     const { state, windows } = h;
     const going = () => h.isMounted() && !this.#historyShown && windows.messages.length > 0;
     for (let pass = 0; pass < chatEntryUnreadMaxPages && going(); pass++) {
-      if (!state.hasOlder) break;
-      if (windows.messages.some((m) => m.seq >= 1n && m.seq <= state.entryReadSeq)) break;
+      if (chatUnreadWindowCovered(windows.messages, state.entryReadSeq, state.hasOlder)) break;
       for (let wait = 0; wait < chatEntryUnreadWaits && state.loadingOlder && h.isMounted(); wait++) {
         await new Promise<void>((resolve) => new CancellableTimer(chatEntryUnreadWaitMs, resolve));
       }
@@ -304,11 +303,7 @@ export class ChatConversationUnread {
   }
 
   #nextFrame(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const surface = this.#host.surface();
-      if (surface !== null) surface.afterNextFrame(resolve);
-      else new CancellableTimer(0, resolve);
-    });
+    return chatAfterNextFrame(this.#host.surface());
   }
 }
 

@@ -46,9 +46,7 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
   const offsetRef = useRef(0);
   const armedRef = useRef(false);
   const justDragged = useRef(false);
-  const settle = useRef<{ controller: ChatAnimationController; from: number; durationMs: number } | null>(
-    null,
-  );
+  const settle = useRef<ChatAnimationController | null>(null);
 
   const setOffset = (value: number) => {
     offsetRef.current = value;
@@ -61,7 +59,7 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
   const stopSettle = () => {
     const running = settle.current;
     if (running === null) return;
-    running.controller.dispose();
+    running.dispose();
     settle.current = null;
   };
   const animateBack = () => {
@@ -73,11 +71,11 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
       return;
     }
     const controller = new ChatAnimationController(settleMs, frames, chatPerformanceClock, () => {
-      if (settle.current?.controller === controller) settle.current = null;
+      if (settle.current === controller) settle.current = null;
     });
-    settle.current = { controller, from, durationMs: settleMs };
+    settle.current = controller;
     controller.value.addListener(() => {
-      if (settle.current?.controller !== controller) return;
+      if (settle.current !== controller) return;
       setOffset(from * (1 - chatEaseOutCubic(controller.value.value)));
     });
     controller.forward();
@@ -122,7 +120,7 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
     setArmedState(false);
   });
 
-  useEffect(() => () => settle.current?.controller.dispose(), []);
+  useEffect(() => () => settle.current?.dispose(), []);
 
   if (!enabled) return <>{children}</>;
 

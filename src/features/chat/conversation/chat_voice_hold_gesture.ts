@@ -64,7 +64,6 @@ export class ChatVoiceHoldGesture {
   #hintTimer: CancellableTimer | null = null;
   starting = false;
   recordingActive = false;
-  releasedEarly = false;
   cancelArmed = false;
   locked = false;
   finishing = false;
@@ -130,7 +129,6 @@ export class ChatVoiceHoldGesture {
     }
     this.pointer = pointer;
     this.origin = { x, y };
-    this.releasedEarly = false;
     this.cancelArmed = false;
     this.locked = false;
     this.slideProgress = 0;
@@ -211,7 +209,7 @@ export class ChatVoiceHoldGesture {
       this.#resetGesture();
       return;
     }
-    if (!this.releasedEarly && !this.cancelArmed && this.#props.enabled) {
+    if (!this.cancelArmed && this.#props.enabled) {
       this.#change(() => {
         this.starting = false;
         this.recordingActive = true;
@@ -241,7 +239,6 @@ export class ChatVoiceHoldGesture {
     }
     if (cancel) this.cancelArmed = true;
     if (this.starting) {
-      this.releasedEarly = true;
       this.cancelArmed = true;
       this.#ports.changed();
       return;
@@ -277,7 +274,6 @@ export class ChatVoiceHoldGesture {
       this.#pressTimer = null;
       this.starting = false;
       this.recordingActive = false;
-      this.releasedEarly = false;
       this.cancelArmed = false;
       this.locked = false;
       this.slideProgress = 0;
