@@ -10,6 +10,7 @@ import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import type { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import { ChatStickerAccount } from "./chat_sticker_account.ts";
 import { chatStickerErrorText, chatStickerLibraryChanges } from "./chat_sticker_library.ts";
 import { ChatStickerRepository } from "./chat_sticker_repository.ts";
 
@@ -56,12 +57,8 @@ export async function collectChatSticker(
   services: ChatStickerCollectServices = defaultChatStickerCollectServices(),
 ): Promise<void> {
   const { scope, repository, changes } = services;
-  const session = scope.sessionEpoch;
-  const member = scope.knownMemberId;
-  const sameAccount = () =>
-    scope.isLoggedIn &&
-    scope.sessionEpoch === session &&
-    (member === null || scope.knownMemberId === null || scope.knownMemberId === member);
+  const account = new ChatStickerAccount(scope);
+  const sameAccount = () => account.same;
   const tell = (text: string) => {
     if (target.mounted() && sameAccount()) showChatStickerFeedback(target.snackBars, text);
   };

@@ -12,6 +12,7 @@ import "./chat_sticker_image.css";
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -258,12 +259,12 @@ function playing(state: ChatStickerImageState, visible: boolean, routeCurrent: b
 function useRouteCurrent(): boolean {
   const navigator = useContext(NavigatorContext);
   const route = useContext(RouteContext);
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (navigator === null) return;
-    return navigator.addListener(() => setTick((tick) => tick + 1));
-  }, [navigator]);
-  return route === null ? true : route.isCurrent;
+  // Redrawn only when the answer flips, not on every change of the navigator.
+  const subscribe = useCallback(
+    (changed: () => void) => (navigator === null ? () => undefined : navigator.addListener(changed)),
+    [navigator],
+  );
+  return useSyncExternalStore(subscribe, () => (route === null ? true : route.isCurrent));
 }
 
 function scrollableAncestor(element: Element): Element | null {
@@ -277,9 +278,8 @@ function scrollableAncestor(element: Element): Element | null {
 }
 
 /** Whether the element overlaps its nearest scrollable (or the screen) with a positive area. */
-function overlapsVisibleArea(element: Element): boolean {
+function overlapsVisibleArea(element: Element, container: Element | null): boolean {
   const own = element.getBoundingClientRect();
-  const container = scrollableAncestor(element);
   const root = element.ownerDocument.documentElement;
   const area = container?.getBoundingClientRect() ?? {
     left: 0,
@@ -299,9 +299,12 @@ function useVisibility(box: React.RefObject<HTMLSpanElement | null>): boolean {
     const element = box.current;
     if (element === null) return;
     let cancelFrame: (() => void) | null = null;
+    // Looked up once, at the first check after layout: a scroll must not walk the styles again.
+    let container: Element | null | undefined;
     const check = () => {
       cancelFrame = null;
-      setVisible(overlapsVisibleArea(element));
+      if (container === undefined) container = scrollableAncestor(element);
+      setVisible(overlapsVisibleArea(element, container));
     };
     const schedule = () => {
       if (cancelFrame === null) cancelFrame = layout.afterNextFrame(check);

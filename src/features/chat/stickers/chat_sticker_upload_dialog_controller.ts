@@ -13,6 +13,7 @@
 
 import { UploadCancelledException, UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { delay } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { ChatStickerAccount } from "./chat_sticker_account.ts";
@@ -133,7 +134,7 @@ export class StickerUploadDialogController extends ChangeNotifier {
       this.#uploadId = status.uploadId;
       let polls = 0;
       while (status.status === "processing" && polls < stickerUploadPollLimit) {
-        await new Promise((resolve) => setTimeout(resolve, stickerUploadPollIntervalMs));
+        await delay(stickerUploadPollIntervalMs);
         if (!going()) return;
         polls += 1;
         status = await this.#repository.uploadStatus(this.#uploadId);
