@@ -143,10 +143,9 @@ export class ChatMemberTraffic {
     }
     const visit = this.recentVisit;
     if (visit === undefined) return lines;
-    const window = this.lookbackHours < 1 ? defaultLookbackHours : this.lookbackHours;
     lines.push({
       kind: "recent",
-      text: visit.found ? recentVisitText(visit) : `本次来路：近 ${window} 小时没有网页访问`,
+      text: visit.found ? recentVisitText(visit) : `本次来路：近 ${this.lookbackHours} 小时没有网页访问`,
     });
     return lines;
   }

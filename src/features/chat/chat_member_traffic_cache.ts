@@ -6,6 +6,7 @@
 // the next strip or a retry asks again.
 
 import { ApiException } from "../../core/api/api_exception.ts";
+import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import type { ChatMemberTraffic } from "./chat_member_traffic.ts";
 
@@ -18,12 +19,6 @@ export interface ChatMemberTrafficCacheOptions {
   readonly scope: Pick<MemberCacheScope, "sessionEpoch">;
   /** Local time in milliseconds. */
   readonly now?: () => number;
-}
-
-interface Entry {
-  readonly at: number;
-  /** Null: the back end refused access or knows no such member. */
-  readonly value: ChatMemberTraffic | null;
 }
 
 export class ChatMemberTrafficCache {
@@ -40,14 +35,12 @@ export class ChatMemberTrafficCache {
   }
 
   readonly #scope: Pick<MemberCacheScope, "sessionEpoch">;
-  readonly #now: () => number;
-  // Replaced per key, never evicted: there are only as many keys as visitors looked at.
-  readonly #entries = new Map<string, Entry>();
-  readonly #inFlight = new Map<string, Promise<ChatMemberTraffic | null>>();
+  /** Null: the back end refused access or knows no such member. */
+  readonly #values: AsyncValueCache<readonly [number, bigint], ChatMemberTraffic | null>;
 
   constructor({ scope, now = () => Date.now() }: ChatMemberTrafficCacheOptions) {
     this.#scope = scope;
-    this.#now = now;
+    this.#values = new AsyncValueCache({ maxEntries: 200, ttl: chatMemberTrafficFreshMs, clock: now });
   }
 
   /**
@@ -56,39 +49,18 @@ export class ChatMemberTrafficCache {
    * running for the member is shared even when forced, so a retry tap never doubles it.
    */
   load(memberId: bigint, loader: ChatMemberTrafficLoader, force = false): Promise<ChatMemberTraffic | null> {
-    const key = `${this.#scope.sessionEpoch}:${memberId}`;
-    if (!force) {
-      const entry = this.#entries.get(key);
-      if (entry !== undefined) {
-        const age = this.#now() - entry.at;
-        if (age >= 0 && age < chatMemberTrafficFreshMs) return Promise.resolve(entry.value);
-      }
-    }
-    const running = this.#inFlight.get(key);
-    if (running !== undefined) return running;
-    const request = this.#request(key, memberId, loader);
-    this.#inFlight.set(key, request);
-    const settled = () => {
-      if (this.#inFlight.get(key) === request) this.#inFlight.delete(key);
-    };
-    request.then(settled, settled);
-    return request;
-  }
-
-  async #request(
-    key: string,
-    memberId: bigint,
-    loader: ChatMemberTrafficLoader,
-  ): Promise<ChatMemberTraffic | null> {
-    try {
-      const value = await loader(memberId);
-      this.#entries.set(key, { at: this.#now(), value });
-      return value;
-    } catch (error) {
-      if (!isNoAccess(error)) throw error;
-      this.#entries.set(key, { at: this.#now(), value: null });
-      return null;
-    }
+    return this.#values.get(
+      [this.#scope.sessionEpoch, memberId],
+      async () => {
+        try {
+          return await loader(memberId);
+        } catch (error) {
+          if (!isNoAccess(error)) throw error;
+          return null;
+        }
+      },
+      { forceRefresh: force },
+    );
   }
 }
 
