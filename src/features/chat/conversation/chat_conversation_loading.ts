@@ -226,16 +226,31 @@ export class ChatConversationLoading {
    * version already seen is refused, and what is accepted is written to the local cache.
    */
   mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): readonly ChatMessage[] {
-    const { windows, services, params } = this.#host;
-    const accepted = incoming.filter((m) => {
-      if (windows.removedMessageIds.has(m.id)) return false;
-      const seen = windows.messageVersions.get(m.id);
-      return seen === undefined || m.version >= seen;
-    });
+    const { services, params } = this.#host;
+    const accepted = this.#accepted(incoming);
     if (accepted.length > 0) {
       void services.messageCache?.upsertAll(params.conversationId, accepted).catch(() => undefined);
     }
     return mergeChatMessages(base, this.#host.projectMessages?.(accepted) ?? accepted);
+  }
+
+  /**
+   * `mergeMessages` without the write: for rows just read from the local cache, or a page the
+   * cache is about to be given whole.
+   */
+  mergeUnstored(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): readonly ChatMessage[] {
+    const accepted = this.#accepted(incoming);
+    return mergeChatMessages(base, this.#host.projectMessages?.(accepted) ?? accepted);
+  }
+
+  /** What may be merged: nothing removed locally, no copy older than the version already seen. */
+  #accepted(incoming: readonly ChatMessage[]): readonly ChatMessage[] {
+    const { windows } = this.#host;
+    return incoming.filter((m) => {
+      if (windows.removedMessageIds.has(m.id)) return false;
+      const seen = windows.messageVersions.get(m.id);
+      return seen === undefined || m.version >= seen;
+    });
   }
 
   /** `reconcileChatMessageWindow` against the window of this moment, without removed ids. */

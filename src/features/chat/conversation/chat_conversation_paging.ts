@@ -94,7 +94,7 @@ export interface ChatConversationPagingHost {
   readonly windows: ChatConversationWindows;
   readonly loading: Pick<
     ChatConversationLoading,
-    "loadMessages" | "mergeMessages" | "recordMessageVersions" | "resyncAfterReconnect"
+    "loadMessages" | "mergeUnstored" | "recordMessageVersions" | "resyncAfterReconnect"
   >;
   readonly anchor: ChatConversationScrollAnchor;
   readonly latest: ChatConversationLatest;
@@ -205,7 +205,7 @@ export class ChatConversationPaging {
         if (cached.length > 0) {
           loading.recordMessageVersions(cached);
           h.update(() => {
-            windows.messages = loading.mergeMessages(windows.messages, cached);
+            windows.messages = loading.mergeUnstored(windows.messages, cached);
           });
           if (cached.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
             void loading.resyncAfterReconnect();
@@ -226,8 +226,9 @@ export class ChatConversationPaging {
       state.oldestLoadedSeq = page.rawOldestSeq;
       permitted = params.isChannel ? state.canPublish : page.canSend === false ? false : state.sendAllowed;
       const applied = page;
+      // The page goes to the cache whole, through the window's reconcile below.
       h.update(() => {
-        windows.messages = loading.mergeMessages(windows.messages, applied.list);
+        windows.messages = loading.mergeUnstored(windows.messages, applied.list);
         state.hasOlder = applied.morePages();
         state.historyLimited = applied.historyLimited;
         if (state.accessGeneration === access && applied.canSend === false) {
