@@ -1429,7 +1429,6 @@ export class ChatConversationController extends ChangeNotifier {
     this.composer.scheduleSave(this.#params.conversationId);
   }
 
-  /** The server's window is on screen: a restored reply whose message is not in it is given up. */
   /**
    * A window was shown (from the server or a recent snapshot of it): restored resends that waited
    * for access may go, and the first window of a view brings the unfinished writes back.

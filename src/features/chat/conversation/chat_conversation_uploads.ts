@@ -631,10 +631,7 @@ export class ChatConversationUploads {
       if (storeError !== null) h.toast(chatWriteCommittedNotStoredNotice);
       h.showSentAtLatest();
       if (message === null) await h.pullNew().catch(() => undefined);
-      const receiptId = settledRecord.task.receipt?.messageId ?? null;
-      if (message !== null || (receiptId !== null && h.liveMessages().some((m) => m.id === receiptId))) {
-        await this.#acknowledgeWrite(settledRecord);
-      }
+      await this.#acknowledgeIfShown(settledRecord, message !== null);
       return;
     }
     if (result instanceof ChatWriteRejected) {
@@ -996,11 +993,7 @@ export class ChatConversationUploads {
     await h.pullNew().catch(() => undefined);
     if (!isCurrent()) return;
     h.update(() => this.removeUploadTask(taskId));
-    const record = context.record;
-    const receiptId = record?.task.receipt?.messageId ?? null;
-    if (record !== null && receiptId !== null && h.liveMessages().some((m) => m.id === receiptId)) {
-      await this.#acknowledgeWrite(record);
-    }
+    if (context.record !== null) await this.#acknowledgeIfShown(context.record, false);
   }
 
   /** A restored draft's write ended with a result: shown like the composer's own sends. */
@@ -1019,10 +1012,7 @@ export class ChatConversationUploads {
       }
       if (storeError !== null) h.toast(chatWriteCommittedNotStoredNotice);
       h.showSentAtLatest();
-      const receiptId = record.task.receipt?.messageId ?? null;
-      if (message !== null || (receiptId !== null && h.liveMessages().some((m) => m.id === receiptId))) {
-        await this.#acknowledgeWrite(record);
-      }
+      await this.#acknowledgeIfShown(record, message !== null);
       return;
     }
     h.upsertWritePanel(record);
@@ -1035,6 +1025,13 @@ export class ChatConversationUploads {
   }
 
   /** A finished write leaves the write store; a failure leaves it for the next restore. */
+  /** A committed write is done with once its message is merged or its receipt is on screen. */
+  async #acknowledgeIfShown(record: ChatWriteRecord, merged: boolean): Promise<void> {
+    const receiptId = record.task.receipt?.messageId ?? null;
+    const shown = receiptId !== null && this.#host.liveMessages().some((m) => m.id === receiptId);
+    if (merged || shown) await this.#acknowledgeWrite(record);
+  }
+
   async #acknowledgeWrite(record: ChatWriteRecord): Promise<void> {
     try {
       await this.#host.services.writeFlow?.remove(record);

@@ -98,19 +98,7 @@ async function stored(
   scope?: ChatWriteScope,
 ): Promise<ChatWriteRecord> {
   const store = world().store;
-  const fresh = await store.create(
-    new ChatWriteTask({
-      scope: scope ?? (await currentScope()),
-      intent,
-      phase: "ready",
-      ambiguous: false,
-      attempts: 0,
-      createdAt,
-      inspection: null,
-      receipt: null,
-      uploadUrl: "",
-    }),
-  );
+  const fresh = await store.create(ChatWriteTask.created(scope ?? (await currentScope()), intent, createdAt));
   if (phase === "ready") return fresh;
   // The way the pipeline gets there: an attempt is counted as it goes out, then its result.
   const sent = await store.update(fresh, fresh.task.copyWith("dispatching", { attempts: 1 }));

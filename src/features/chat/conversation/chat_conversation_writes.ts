@@ -230,9 +230,7 @@ export class ChatConversationWrites {
     const restored = await flow.restore(memberId, conversationId, current);
     if (restored === null || !current()) return;
 
-    const shown = new Set<string>(h.advancingDrafts());
-    for (const pending of h.sends.pendingTexts) shown.add(pending.clientMessageId);
-    for (const id of h.uploadRequestIds?.() ?? []) shown.add(id);
+    const shown = this.#shownRequestIds();
 
     const uploads: Promise<unknown>[] = [];
     const acknowledged: ChatWriteRecord[] = [];
@@ -319,9 +317,7 @@ export class ChatConversationWrites {
     const drafts = await read(memberId, conversationId).catch(() => []);
     if (drafts.length === 0 || !current()) return;
 
-    const shown = new Set<string>(h.advancingDrafts());
-    for (const pending of h.sends.pendingTexts) shown.add(pending.clientMessageId);
-    for (const id of h.uploadRequestIds?.() ?? []) shown.add(id);
+    const shown = this.#shownRequestIds();
     for (const entry of this.#drafts) shown.add(entry.requestId);
 
     const texts: ChatPendingText[] = [];
@@ -765,6 +761,15 @@ export class ChatConversationWrites {
     const h = this.#host;
     if (rebuild && h.alive()) h.update(() => (this.#busy = next));
     else this.#busy = next;
+  }
+
+  /** The request ids the screen shows already: advancing drafts, pending texts and uploads. */
+  #shownRequestIds(): Set<string> {
+    const h = this.#host;
+    const shown = new Set<string>(h.advancingDrafts());
+    for (const pending of h.sends.pendingTexts) shown.add(pending.clientMessageId);
+    for (const id of h.uploadRequestIds?.() ?? []) shown.add(id);
+    return shown;
   }
 
   async #ownMemberId(): Promise<bigint> {
