@@ -619,12 +619,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
       if (value !== undefined) fields[key] = value;
     }
     if (Array.isArray(body.mention_member_ids)) fields.mention_member_ids = body.mention_member_ids;
-    // A custom sticker's message carries the sender's sticker record, as the real back end's does.
-    const sticker =
-      fields.content_type === "sticker"
-        ? chatStickersOf(backend).messageSticker(who.id, body.content)
-        : undefined;
-    if (sticker !== undefined) fields.sticker = sticker;
+    chatStickersOf(backend).attachTo(fields, who.id);
     // A repeat of a send (same member, same client message id) answers the message it made.
     const clientId = body.client_message_id;
     const repeated =

@@ -37,7 +37,6 @@ const liveRoomReceptionists: ReadonlyMap<bigint, number> = new Map([[7001n, 1000
 const maxPageSize = 100;
 const minAlbumItems = 2;
 const maxAlbumItems = 10;
-const issuedMediaPrefix = "/uploads/chat/";
 
 /** A member may publish in a channel when its owner or an admin (the demo owner where none is kept). */
 export function devMayPublishInChannel(backend: DevBackend, channelId: bigint, memberId: number): boolean {
@@ -461,8 +460,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
   };
   /** Whether `content` names a file this back end stored from an upload of that kind. */
   const issuedMedia = (content: string, kind: string): boolean => {
-    if (!content.startsWith(issuedMediaPrefix)) return false;
-    const file = chatWriteOf(backend).files.get(content.slice(issuedMediaPrefix.length));
+    const file = chatWriteOf(backend).issuedFile(content);
     return file !== undefined && (file.kind === kind || file.contentType.startsWith(`${kind}/`));
   };
 

@@ -101,6 +101,13 @@ export class DevChatStickers {
     return this.collections.get(memberId)?.stickers.find((sticker) => sticker.code === code);
   }
 
+  /** A message of a custom sticker gets the sender's sticker record, as the real back end's does. */
+  attachTo(fields: JsonObject, senderId: number): void {
+    if (fields.content_type !== "sticker" || typeof fields.content !== "string") return;
+    const sticker = this.messageSticker(senderId, fields.content);
+    if (sticker !== undefined) fields.sticker = sticker;
+  }
+
   collection(memberId: number): DevCollection {
     let found = this.collections.get(memberId);
     if (found === undefined) {

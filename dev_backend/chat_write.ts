@@ -152,7 +152,7 @@ export class DevChatWrite {
   readonly records = new Map<string, DevChatWriteRecord>();
   readonly uploads = new Map<string, DevChatUpload>();
   /** Stored files by their name under "/uploads/chat/". */
-  readonly files = new Map<string, { bytes: Uint8Array; contentType: string; kind?: string }>();
+  readonly files = new Map<string, { bytes: Uint8Array; contentType: string; kind: string }>();
   readonly mediaPosts: DevMediaPost[] = [];
   readonly deletedGrants: string[] = [];
   storagePuts = 0;
@@ -207,6 +207,11 @@ export class DevChatWrite {
       this.bindings.set(key, binding);
     }
     return binding;
+  }
+
+  /** The file a message's content names, when this back end stored it under "/uploads/chat/". */
+  issuedFile(content: string): { bytes: Uint8Array; contentType: string; kind: string } | undefined {
+    return content.startsWith(mediaPrefix) ? this.files.get(content.slice(mediaPrefix.length)) : undefined;
   }
 
   /** The committed writes of a conversation by a request id (for tests). */
@@ -365,10 +370,7 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
           const contentType = body[options.contentTypeKey];
           // An attachment's message names a file this back end stored from an upload of that kind.
           if (typeof contentType === "string" && attachmentKinds.has(contentType)) {
-            const stored = body.content.startsWith(mediaPrefix)
-              ? state.files.get(body.content.slice(mediaPrefix.length))
-              : undefined;
-            if (stored === undefined || (stored.kind ?? "") !== contentType) {
+            if (state.issuedFile(body.content)?.kind !== contentType) {
               return rejected(400, 3001, "附件无效，请重新上传", "invalid_media");
             }
           }
@@ -382,12 +384,7 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
             if (Object.hasOwn(body, key)) fields[key] = body[key]!;
           }
           if (options.textCaption && typeof body.caption === "string") fields.caption = body.caption;
-          // A custom sticker's message carries the sender's sticker record, as the real back end's does.
-          const sticker =
-            fields.content_type === "sticker"
-              ? chatStickersOf(backend).messageSticker(who.id, body.content)
-              : undefined;
-          if (sticker !== undefined) fields.sticker = sticker;
+          chatStickersOf(backend).attachTo(fields, who.id);
           const stored = im.append(thread, who.id, fields);
           return { messageId: stored.id as bigint, version: 1n };
         },
