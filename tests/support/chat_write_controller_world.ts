@@ -15,6 +15,7 @@ import {
   ChatWriteController,
   type ChatWriteControllerOptions,
 } from "../../src/features/chat/chat_write_controller.ts";
+import type { ChatWriteControllerApi } from "../../src/features/chat/chat_write_controller_context.ts";
 import { HttpChatWriteApi } from "../../src/features/chat/chat_write_http_api.ts";
 import type { ChatWriteRecord } from "../../src/features/chat/chat_write_record.ts";
 import { ChatWriteStore } from "../../src/features/chat/chat_write_store.ts";
@@ -146,5 +147,22 @@ export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
   return () => {
     if (world === null) throw new Error("the controller world is built before each test");
     return world;
+  };
+}
+
+/** The back end's write calls as a plain object, with `changes` in place of some of them. */
+export function chatWriteApiWith(
+  api: ChatWriteControllerApi,
+  changes: Partial<ChatWriteControllerApi> = {},
+): ChatWriteControllerApi {
+  return {
+    abandon: (...args) => api.abandon(...args),
+    binding: (...args) => api.binding(...args),
+    edit: (...args) => api.edit(...args),
+    inspect: (...args) => api.inspect(...args),
+    perform: (...args) => api.perform(...args),
+    send: (...args) => api.send(...args),
+    uploadMedia: (...args) => api.uploadMedia(...args),
+    ...changes,
   };
 }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
-import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
+import {
+  chatWriteApiWith,
+  chatWriteControllerWorld,
+} from "../../../tests/support/chat_write_controller_world.ts";
 import {
   ChatWriteAbandonCommitted,
   ChatWriteAbandonLegacyUnconfirmed,
@@ -173,7 +176,7 @@ describe("authorization", () => {
       await run?.();
     };
     const changing: ChatWriteControllerApi = {
-      ...pick(api),
+      ...chatWriteApiWith(api),
       binding: async (actor, conversation) => {
         const binding = await api.binding(actor, conversation);
         if (during === "binding") await changeOnce();
@@ -226,19 +229,6 @@ describe("authorization", () => {
     expect(purge).toHaveBeenCalledTimes(2);
   });
 });
-
-/** The world's API as a plain object, so a test can replace one of its operations. */
-function pick(api: ChatWriteControllerApi): ChatWriteControllerApi {
-  return {
-    abandon: (...args) => api.abandon(...args),
-    binding: (...args) => api.binding(...args),
-    edit: (...args) => api.edit(...args),
-    inspect: (...args) => api.inspect(...args),
-    perform: (...args) => api.perform(...args),
-    send: (...args) => api.send(...args),
-    uploadMedia: (...args) => api.uploadMedia(...args),
-  };
-}
 
 describe("a new task", () => {
   test("is stored ready and never sent, with the authorization's login as its identity", async () => {

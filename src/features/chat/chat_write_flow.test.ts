@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { until } from "../../../tests/support/async_wait.ts";
-import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
+import {
+  chatWriteApiWith,
+  chatWriteControllerWorld,
+} from "../../../tests/support/chat_write_controller_world.ts";
 import { EventStreamController } from "../../platform/foundation/event_stream.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
@@ -115,17 +118,7 @@ async function unanswered(flow: ChatWriteFlow): Promise<ChatWriteRecord> {
 
 /** The world's protocol with some operations replaced. */
 function apiWith(changes: Partial<ChatWriteControllerApi>): ChatWriteControllerApi {
-  const { api } = world();
-  return {
-    abandon: (...args) => api.abandon(...args),
-    binding: (...args) => api.binding(...args),
-    edit: (...args) => api.edit(...args),
-    inspect: (...args) => api.inspect(...args),
-    perform: (...args) => api.perform(...args),
-    send: (...args) => api.send(...args),
-    uploadMedia: (...args) => api.uploadMedia(...args),
-    ...changes,
-  };
+  return chatWriteApiWith(world().api, changes);
 }
 
 /** An image task of the demo member in the private chat, staged, stored and uploaded. */

@@ -12,7 +12,10 @@ import {
   idleChatConversationServices,
 } from "../../../../tests/support/chat_conversation_world.ts";
 import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
-import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import {
+  chatWriteApiWith,
+  chatWriteControllerWorld,
+} from "../../../../tests/support/chat_write_controller_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
@@ -30,7 +33,6 @@ import { ChatRepository } from "../chat_repository.ts";
 import { ChatUploadQueue } from "../chat_upload_queue.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import type { ChatWriteController } from "../chat_write_controller.ts";
-import type { ChatWriteControllerApi } from "../chat_write_controller_context.ts";
 import { ChatWriteAuthorizationRetryable } from "../chat_write_error.ts";
 import { ChatWriteFlow } from "../chat_write_flow.ts";
 import type { ChatWriteRecord } from "../chat_write_record.ts";
@@ -523,7 +525,7 @@ describe("an upload when the screen closes", { timeout: 30_000 }, () => {
     const held = new Completer<void>();
     let uploading = false;
     const controller = w.controllerWith({
-      api: apiWith(w.api, {
+      api: chatWriteApiWith(w.api, {
         uploadMedia: async (...args) => {
           uploading = true;
           await held.promise;
@@ -698,7 +700,7 @@ describe("an upload that outlived its page", { timeout: 30_000 }, () => {
   it("kept only as a draft (never authorized) is moved on by the next page and sent once", async () => {
     const w = world();
     const unreachable = w.controllerWith({
-      api: apiWith(w.api, {
+      api: chatWriteApiWith(w.api, {
         binding: async () => {
           throw new ChatWriteAuthorizationRetryable("网络不好，稍后再试");
         },
@@ -734,7 +736,7 @@ describe("an upload that outlived its page", { timeout: 30_000 }, () => {
     // The first process's upload never ends: the process is gone before it does.
     let uploading = false;
     const first = w.controllerWith({
-      api: apiWith(w.api, {
+      api: chatWriteApiWith(w.api, {
         uploadMedia: () => {
           uploading = true;
           return new Promise<never>(() => undefined);
@@ -762,20 +764,3 @@ describe("an upload that outlived its page", { timeout: 30_000 }, () => {
     again.close();
   });
 });
-
-/** The back end's write calls, with `changes` in place of some of them. */
-function apiWith(
-  api: ChatWriteControllerApi,
-  changes: Partial<ChatWriteControllerApi>,
-): ChatWriteControllerApi {
-  return {
-    abandon: (...args) => api.abandon(...args),
-    binding: (...args) => api.binding(...args),
-    edit: (...args) => api.edit(...args),
-    inspect: (...args) => api.inspect(...args),
-    perform: (...args) => api.perform(...args),
-    send: (...args) => api.send(...args),
-    uploadMedia: (...args) => api.uploadMedia(...args),
-    ...changes,
-  };
-}
