@@ -22,6 +22,7 @@ import {
   type LoadedImage,
 } from "../images/image_loader.ts";
 import { ImageMemoryCache } from "../images/image_memory_cache.ts";
+import { canvasEncode } from "./web_canvas.ts";
 
 export interface WebImageLoaderOptions {
   readonly http: HttpClient;
@@ -278,23 +279,7 @@ async function scaledBlob(blob: Blob, decodeWidth: number | null): Promise<Blob>
 }
 
 async function encodePng(bitmap: ImageBitmap): Promise<Blob> {
-  if (typeof OffscreenCanvas === "function") {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no 2d canvas context");
-    context.drawImage(bitmap, 0, 0);
-    return canvas.convertToBlob({ type: "image/png" });
-  }
-  const canvas = document.createElement("canvas");
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no 2d canvas context");
-  context.drawImage(bitmap, 0, 0);
-  return new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error("canvas gave no picture"))),
-      "image/png",
-    ),
-  );
+  const blob = await canvasEncode(bitmap, { width: bitmap.width, height: bitmap.height, type: "image/png" });
+  if (blob === null) throw new Error("canvas gave no picture");
+  return blob;
 }

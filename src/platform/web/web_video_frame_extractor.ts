@@ -7,6 +7,7 @@
 
 import type { ByteSource } from "../io/byte_source.ts";
 import type { VideoFrameExtractor } from "../media/video_frame_extractor.ts";
+import { byteSourceBlob } from "./web_canvas.ts";
 
 /** How far into the video the frame is taken, when the video is long enough for it. */
 const frameOffsetSeconds = 0.1;
@@ -32,7 +33,7 @@ async function extract(
   maxWidth: number,
   signal: AbortSignal,
 ): Promise<Uint8Array | null> {
-  const blob = source.blob ?? (await untilAborted(readBlob(source), signal));
+  const blob = source.blob ?? (await untilAborted(byteSourceBlob(source), signal));
   if (blob.size === 0) return null;
   const url = URL.createObjectURL(blob);
   const video = document.createElement("video");
@@ -72,12 +73,6 @@ async function extract(
     video.load();
     URL.revokeObjectURL(url);
   }
-}
-
-async function readBlob(source: ByteSource): Promise<Blob> {
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  for await (const chunk of source.open()) parts.push(chunk.slice());
-  return new Blob(parts);
 }
 
 /** Resolves on the element's `name` event; rejects on a media error or once `signal` aborts. */
