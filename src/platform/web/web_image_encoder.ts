@@ -2,11 +2,7 @@
 // orientation), an OffscreenCanvas (a canvas element where there is none) draws it at the fitted
 // size and `convertToBlob`/`toBlob` encodes it. Whatever fails is null, so the original is sent.
 
-import {
-  type EncodedImage,
-  fittedImageSize,
-  type ImageEncoder,
-} from "../images/image_encoder.ts";
+import { type EncodedImage, fittedImageSize, type ImageEncoder } from "../images/image_encoder.ts";
 import { byteSourceBlob, canvasEncode } from "./web_canvas.ts";
 
 export const webImageEncoder: ImageEncoder = {
