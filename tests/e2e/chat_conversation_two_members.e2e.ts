@@ -2,23 +2,17 @@
 // own on the demo private chat: a text arrives live on the other page, the sender's page shows it
 // read once the other page has shown it, and a text whose answer the network lost, or that was
 // sent while the sender was offline, is delivered exactly once when the connection is back.
-import type { BrowserContext } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { type ChatMemberPage, openChatAsMember } from "../support/chat_conversation_harness_page.ts";
+import { expect, test } from "vitest";
+import { type ChatMemberPage, chatMemberPages } from "../support/chat_conversation_harness_page.ts";
 import { committedWrites } from "../support/chat_write_page.ts";
 import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const sender = 10001;
 const receiver = 10002;
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const { openAs, rows } = chatMemberPages(browser);
 
 type Member = ChatMemberPage;
-const openAs = (memberId: number) => openChatAsMember(browser(), memberId, contexts);
 
 async function type(member: Member, text: string): Promise<void> {
   const field = member.page.locator("textarea.chat-input-bar__field");
@@ -26,9 +20,6 @@ async function type(member: Member, text: string): Promise<void> {
   await field.pressSequentially(text);
   await member.page.getByRole("button", { name: "发送", exact: true }).click();
 }
-
-const rows = (member: Member, text: string) =>
-  member.list.locator(".chat-conversation__row", { hasText: text });
 
 test("a text arrives live on the other member's page and shows read on the sender's once seen", async () => {
   const a = await openAs(sender);

@@ -2,26 +2,18 @@
 // sender edits a sent text in place through the message menu, and the other member's page shows
 // the new text without a reload (the socket tells it of the change). What the sender had typed
 // before the edit is back in the composer once it is confirmed.
-import type { BrowserContext } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { type ChatMemberPage, openChatAsMember } from "../support/chat_conversation_harness_page.ts";
+import { expect, test } from "vitest";
+import { type ChatMemberPage, chatMemberPages } from "../support/chat_conversation_harness_page.ts";
 import { sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const sender = 10001;
 const receiver = 10002;
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const { openAs, rows } = chatMemberPages(browser);
 
 type Member = ChatMemberPage;
-const openAs = (memberId: number) => openChatAsMember(browser(), memberId, contexts);
 
 const field = (member: Member) => member.page.locator("textarea.chat-input-bar__field");
-const rows = (member: Member, text: string) =>
-  member.list.locator(".chat-conversation__row", { hasText: text });
 
 test("a sent text edited through the message menu changes on the other member's page", async () => {
   const a = await openAs(sender);

@@ -2,25 +2,20 @@
 // list and there is no input to send with. Once the mute is lifted without telling the socket,
 // "刷新" asks again and gives the input back; a new mute the socket announces blocks the page
 // again without any tap.
-import type { BrowserContext } from "playwright-core";
-import { afterEach, expect, test } from "vitest";
-import { openChatAsMember } from "../support/chat_conversation_harness_page.ts";
+import { expect, test } from "vitest";
+import { chatMemberPages } from "../support/chat_conversation_harness_page.ts";
 import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const member = 10001;
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const { openAs } = chatMemberPages(browser);
 
 const restrict = (body: Record<string, unknown>) =>
   devControl("POST", "/chat/moderation/restriction", { memberId: member, ...body });
 
 test("a muted member cannot send until the lifted mute is refreshed", async () => {
   await restrict({ kind: "global_mute", reason: "刷屏" });
-  const { page, errors } = await openChatAsMember(browser(), member, contexts);
+  const { page, errors } = await openAs(member);
   const banner = page.locator('[data-key="chat-send-restriction-banner"]');
   const field = page.locator("textarea.chat-input-bar__field");
   await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain("全站禁言 · 永久 · 刷屏");

@@ -2,7 +2,7 @@
 // it: for a member's token, on the demo member's private chat unless told otherwise, waited for
 // until the page has started and, where a test needs it, until its list shows a message.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import { openPhonePage } from "./browser.ts";
 import { demoMember, privateChat } from "./chat_write_page.ts";
 import { appOrigin, devControl } from "./e2e_browser.ts";
@@ -66,4 +66,20 @@ export async function openChatAsMember(
     })
     .toBe(true);
   return { context, page, errors, list };
+}
+
+/**
+ * Member pages for the tests of one file: `openAs` opens the demo private chat as a member, every
+ * context it opened is closed after each test, and `rows` finds a member's rows by their text.
+ */
+export function chatMemberPages(browser: () => Browser) {
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  return {
+    openAs: (memberId: number) => openChatAsMember(browser(), memberId, contexts),
+    rows: (member: ChatMemberPage, text: string) =>
+      member.list.locator(".chat-conversation__row", { hasText: text }),
+  };
 }

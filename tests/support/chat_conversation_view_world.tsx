@@ -25,11 +25,14 @@ import { chatBodyTestInput, chatTestPageProps } from "./chat_conversation_world.
 export { chatBodyTestInput };
 
 /** A scroll anchor over `windows`, for a mounted screen of one generation without history. */
-export function chatTestScrollAnchor(windows: ChatConversationWindows): ChatConversationScrollAnchor {
+export function chatTestScrollAnchor(
+  windows: ChatConversationWindows,
+  historyShown: () => boolean = () => false,
+): ChatConversationScrollAnchor {
   return new ChatConversationScrollAnchor({
     isMounted: () => true,
     generations: () => "1",
-    historyShown: () => false,
+    historyShown,
     rowKeys: () => windows.rowKeys(),
   });
 }

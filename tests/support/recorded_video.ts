@@ -10,14 +10,35 @@ export const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
  * binary fixture.
  */
 export async function recordVideo(width: number, height: number, colour: string, blackMs = 0): Promise<Blob> {
+  // The recording runs in real time: on a busy machine the page may paint its colour late, and
+  // the video would stay black for longer than asked. Such a take is recorded again.
+  for (let take = 1; ; take++) {
+    const { video, blackForMs } = await recordOnce(width, height, colour, blackMs);
+    if (blackMs === 0 || blackForMs <= blackMs + lateColourSlackMs || take === maxTakes) return video;
+  }
+}
+
+const lateColourSlackMs = 40;
+const maxTakes = 5;
+
+async function recordOnce(
+  width: number,
+  height: number,
+  colour: string,
+  blackMs: number,
+): Promise<{ video: Blob; blackForMs: number }> {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext("2d") as CanvasRenderingContext2D;
   let frame = 0;
   const startedAt = performance.now();
+  let recordingAt = Number.NaN;
+  let colourAt = Number.NaN;
   const paint = () => {
-    context.fillStyle = performance.now() - startedAt < blackMs ? "#000" : colour;
+    const black = performance.now() - startedAt < blackMs;
+    if (!black && Number.isNaN(colourAt)) colourAt = performance.now();
+    context.fillStyle = black ? "#000" : colour;
     context.fillRect(0, 0, width, height);
     // A pixel that changes each frame keeps the capture producing frames.
     context.fillStyle = frame % 2 === 0 ? "#000" : "#fff";
@@ -33,11 +54,12 @@ export async function recordVideo(width: number, height: number, colour: string,
   paint();
   const painter = setInterval(paint, 10);
   recorder.start();
+  recordingAt = performance.now();
   await new Promise((resolve) => setTimeout(resolve, 600));
   recorder.stop();
   await stopped;
   clearInterval(painter);
-  return new Blob(parts, { type: "video/webm" });
+  return { video: new Blob(parts, { type: "video/webm" }), blackForMs: Math.max(0, colourAt - recordingAt) };
 }
 
 /** The size of a PNG and the colour of its middle pixel, as the browser decodes it. */

@@ -4,6 +4,7 @@
 // would read the next newer page at once, and the one after it.
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { chatTestScrollAnchor } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
@@ -11,7 +12,6 @@ import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.t
 import type { ChatMessage } from "../chat_message.ts";
 import { chatEagerItemLimit } from "./chat_conversation_body_frame.ts";
 import { chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
-import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
 
@@ -30,12 +30,7 @@ const frames = animationFrames;
 async function historyAtItsEnd(first: number, last: number) {
   const windows = new ChatConversationWindows();
   let history = false;
-  const anchor = new ChatConversationScrollAnchor({
-    isMounted: () => true,
-    generations: () => "1",
-    historyShown: () => history,
-    rowKeys: () => windows.rowKeys(),
-  });
+  const anchor = chatTestScrollAnchor(windows, () => history);
   const distances: (number | null)[] = [];
   const layout = new WebLayoutObservers();
   const draw = (list: readonly ChatMessage[]) => (

@@ -3,12 +3,12 @@
 // newest end the list stays at the newest message.
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { chatTestScrollAnchor } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
 import type { ChatMessage } from "../chat_message.ts";
-import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
 
@@ -22,12 +22,7 @@ const frames = animationFrames;
 
 function renderList(prefetchScreens = 0) {
   const windows = new ChatConversationWindows();
-  const anchor = new ChatConversationScrollAnchor({
-    isMounted: () => true,
-    generations: () => "1",
-    historyShown: () => false,
-    rowKeys: () => windows.rowKeys(),
-  });
+  const anchor = chatTestScrollAnchor(windows);
   const layout = new WebLayoutObservers();
   const draw = (list: readonly ChatMessage[]) => (
     <LayoutObserversContext value={layout}>

@@ -1,8 +1,10 @@
 // Locating a message in a real engine: a long list draws only the rows near its viewport, so a
 // jump far back has no row to measure at first. The offset is estimated from the list's own
 // measurements, the list goes there, and the next frames find the row and put it in place.
-import { act, cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { chatTestScrollAnchor } from "../../../../tests/support/chat_conversation_view_world.tsx";
+import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
@@ -12,7 +14,6 @@ import {
   type ChatConversationPagingHost,
   chatLocateAlignment,
 } from "./chat_conversation_paging.ts";
-import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
 
@@ -30,21 +31,12 @@ function messages(count: number): ChatMessage[] {
   );
 }
 
-async function frames(count = 3) {
-  for (let i = 0; i < count; i++) {
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  }
-}
+const frames = animationFrames;
 
 test("a jump far back lands on a row the list had not drawn, at its alignment", async () => {
   const windows = new ChatConversationWindows();
   windows.messages = messages(400);
-  const anchor = new ChatConversationScrollAnchor({
-    isMounted: () => true,
-    generations: () => "1",
-    historyShown: () => false,
-    rowKeys: () => windows.rowKeys(),
-  });
+  const anchor = chatTestScrollAnchor(windows);
   // Locating reads only the windows, the drawn list and the generations.
   const host = {
     state: { loadGeneration: 1, viewGeneration: 1 },
