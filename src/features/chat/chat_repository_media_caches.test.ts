@@ -2,7 +2,6 @@
 // message, a conversation, a membership or a relationship must reach the process's private image
 // and video caches, memory and disk.
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { settle } from "../../../tests/support/async_wait.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
@@ -159,7 +158,6 @@ test.each<{
 ])("$name drops the private images and videos it makes stale", async ({ method, path, call, expected }) => {
   world.answerNext(path, null, { method });
   await call(repository);
-  await settle();
   expect(world.asked(path)).toEqual([`${method} ${path}`]);
   expect({ held: held(PrivateChatImageCache.instance), disk: disk.images }).toEqual(expected);
   expect({ held: held(PrivateChatVideoCache.instance), disk: disk.videos }).toEqual(expected);
