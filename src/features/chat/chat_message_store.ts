@@ -95,6 +95,11 @@ export interface ChatReconcileOptions {
   readonly windowFloor?: bigint;
   /** Ids verified against the server: each goes unless the page holds it. */
   readonly checkedMessageIds?: Iterable<bigint>;
+  /**
+   * The page lies apart from the cached run (a history window): it replaces the rows the cache
+   * holds and adds none, as `updateCached` does.
+   */
+  readonly existingOnly?: boolean;
 }
 
 interface CachedKey {
@@ -264,7 +269,24 @@ export class ChatMessageStore {
   }
 
   /** Writes the messages, newest version kept, then prunes; all in one transaction. */
-  async upsertAll(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void> {
+  upsertAll(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void> {
+    return this.#write(conversationId, messages, false);
+  }
+
+  /**
+   * Replaces the cached copies of messages the cache already holds (newest version kept) and adds
+   * none: the cache holds one unbroken run of a conversation, read older from its oldest row, and
+   * a message from a window apart from that run would open a gap in it that nothing fills.
+   */
+  updateCached(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void> {
+    return this.#write(conversationId, messages, true);
+  }
+
+  async #write(
+    conversationId: bigint,
+    messages: readonly ChatMessage[],
+    existingOnly: boolean,
+  ): Promise<void> {
     if (this.unavailable) return;
     const key = await this.currentAccountKey();
     if (key === null || conversationId < 1n) return;
@@ -282,7 +304,16 @@ export class ChatMessageStore {
       payloads[i] = chatMessagePayloadText(message);
     }
     const db = await this._open();
-    await db.call("upsert", { key, conversationId, now: this.#now(), messageIds, seqs, versions, payloads });
+    await db.call("upsert", {
+      key,
+      conversationId,
+      now: this.#now(),
+      messageIds,
+      seqs,
+      versions,
+      payloads,
+      ...(existingOnly ? { existingOnly } : {}),
+    });
   }
 
   /** The newest cached window: at most 100 messages, oldest first. */
@@ -307,7 +338,7 @@ export class ChatMessageStore {
     if (this.unavailable) return;
     const key = await this.currentAccountKey();
     if (key === null || conversationId < 1n) return;
-    await this.upsertAll(conversationId, messages);
+    await this.#write(conversationId, messages, options.existingOnly === true);
     const beforeSeq = options.beforeSeq ?? 0n;
     const throughSeq = options.throughSeq ?? 0n;
     const windowFloor = options.windowFloor ?? 0n;

@@ -332,6 +332,41 @@ export function describeChatMessageStore(name: string, create: () => Promise<Cha
         ]);
       });
 
+      test("a window apart from the cached run replaces the rows the cache holds and adds none", async () => {
+        await loginMember(memberId);
+        const store = makeStore();
+        await store.upsertAll(7n, [...messagesFor([15, 17]), ...messagesFor(range(40, 50))]);
+        const edited = (seq: number, version: bigint) =>
+          cachedMessage({
+            id: BigInt(seq) + 1000n,
+            seq: BigInt(seq),
+            version,
+            content: `改 ${seq} v${version}`,
+          });
+        const contentOf = async (seq: number) =>
+          (await store.readBefore(7n, 51n)).find((message) => message.seq === BigInt(seq))?.content;
+
+        await store.updateCached(7n, [edited(45, 2n), edited(30, 2n)]);
+        expect(await contentOf(45)).toBe("改 45 v2");
+        // An older copy of a cached row still never replaces it.
+        await store.updateCached(7n, [edited(45, 1n)]);
+        expect(await contentOf(45)).toBe("改 45 v2");
+        // Nothing cached of a conversation: no row and no conversation entry either.
+        await store.updateCached(8n, messagesFor([1, 2], 8n));
+        expect((await rows()).conversations.map((row) => row.conversation_id)).toEqual([7n]);
+
+        // Reconciling such a window corrects and drops rows of its range, and adds none.
+        await store.reconcileWindow(
+          7n,
+          range(10, 20)
+            .filter((seq) => seq !== 17)
+            .map((seq) => edited(seq, 3n)),
+          { reachedStart: false, windowFloor: 10n, throughSeq: 20n, existingOnly: true },
+        );
+        expect((await messageRows()).map((row) => Number(row.seq))).toEqual([15, ...range(40, 50)]);
+        expect(await contentOf(15)).toBe("改 15 v3");
+      });
+
       test("reads give the newest window oldest first, skip unreadable and expired rows and count as use", async () => {
         await loginMember(memberId);
         const store = makeStore();

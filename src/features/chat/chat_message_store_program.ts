@@ -39,6 +39,8 @@ export interface ChatMessageUpsertArgs {
   readonly seqs: BigInt64Array;
   readonly versions: BigInt64Array;
   readonly payloads: readonly string[];
+  /** Only rows the partition holds are replaced; none is added. */
+  readonly existingOnly?: boolean;
 }
 
 export interface ChatMessageReadArgs {
@@ -85,8 +87,10 @@ function _touchConversation(
   );
 }
 
-function _writeMessages(connection: SqliteConnection, args: ChatMessageUpsertArgs): void {
+/** Answers how many rows were replaced or added. */
+function _writeMessages(connection: SqliteConnection, args: ChatMessageUpsertArgs): number {
   const { key, conversationId, now, messageIds, seqs, versions, payloads } = args;
+  let written = 0;
   for (let i = 0; i < payloads.length; i++) {
     const messageId = messageIds[i] as bigint;
     const seq = seqs[i] as bigint;
@@ -97,15 +101,17 @@ function _writeMessages(connection: SqliteConnection, args: ChatMessageUpsertArg
        WHERE account_key = ? AND conversation_id = ? AND message_id = ? AND version <= ?`,
       [seq, version, payload, now, now, key, conversationId, messageId, version],
     );
-    if (updated.changes === 0) {
-      connection.run(
+    written += updated.changes;
+    if (updated.changes === 0 && args.existingOnly !== true) {
+      written += connection.run(
         `INSERT OR IGNORE INTO chat_messages
            (account_key, conversation_id, message_id, seq, version, payload, updated_at, accessed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         [key, conversationId, messageId, seq, version, payload, now, now],
-      );
+      ).changes;
     }
   }
+  return written;
 }
 
 function _removeConversationMetadataIfEmpty(
@@ -176,10 +182,13 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
     _openDatabase(connection);
   },
 
-  /** Writes the messages, touches their conversation and prunes, in one transaction. */
+  /**
+   * Writes the messages, touches their conversation and prunes, in one transaction; a write of
+   * existing rows only that found none of them leaves everything as it was.
+   */
   upsert(connection, args: ChatMessageUpsertArgs): void {
     connection.transaction(() => {
-      _writeMessages(connection, args);
+      if (_writeMessages(connection, args) === 0 && args.existingOnly === true) return;
       _touchConversation(connection, args.key, args.conversationId, args.now);
       _pruneConversation(connection, args.key, args.conversationId);
       _pruneAccount(connection, args.key, args.now);

@@ -62,7 +62,7 @@ import type { ChatMemberTraffic } from "./chat_member_traffic.ts";
 import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";
-import { type ChatPrivateMediaCaches, noPrivateMediaCaches } from "./chat_private_media_caches.ts";
+import { type ChatPrivateMediaCaches, processPrivateMediaCaches } from "./chat_private_media_caches.ts";
 import { ChatProfileCache } from "./chat_profile_cache.ts";
 import type { ChatReaction } from "./chat_reaction.ts";
 import type { ChatReactionMemberPage } from "./chat_reaction_member.ts";
@@ -203,7 +203,7 @@ export interface ChatRepositoryDependencies
   readonly settingsCaches?: ChatSettingsCaches;
   /** `ChatDataCache`'s friend pages; the process's own by default. */
   readonly friendPages?: ChatFriendPages;
-  /** The private image and video caches; none by default. */
+  /** The private image and video caches; the process's own by default. */
   readonly mediaCaches?: ChatPrivateMediaCaches;
   readonly analytics?: ChatJoinAnalytics;
   /** What the password login reports; the process's analytics by default. */
@@ -314,7 +314,7 @@ export class ChatRepository {
       syncNotificationSnapshot: (conversation, generation, epoch) =>
         this.#syncNotificationSnapshot(conversation, generation, epoch),
     };
-    const mediaCaches = dependencies.mediaCaches ?? noPrivateMediaCaches;
+    const mediaCaches = dependencies.mediaCaches ?? processPrivateMediaCaches;
     const friendPages = dependencies.friendPages ?? processFriendPages;
     this.#contacts = new ChatFriendOperations(this.#context, {
       friendPages,

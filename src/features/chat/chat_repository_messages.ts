@@ -36,6 +36,8 @@ import type { ImMediaUploadMeta, ImMediaUploadTransport } from "./im_media_uploa
 import { LiveIMConversationResult } from "./live_im_conversation_result.ts";
 import { ChatMediaSettings } from "./media/chat_media_settings.ts";
 import { extractOutgoingChatVideoPoster } from "./media/outgoing_chat_video_poster.ts";
+import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
 
 export const reactionShapeMessage = "回应响应格式错误";
 export const reactionMembersShapeMessage = "回应名单响应格式错误";
@@ -51,11 +53,7 @@ const searchPageSize = "50";
 /** The answer limit of a multipart attachment upload. */
 const mediaUploadTimeoutMs = 600_000;
 
-/**
- * The caches that hold copies of what these operations change. Each stands in for one cache of
- * the client; the private image and video caches are not part of it yet, so by default those two
- * drop nothing.
- */
+/** The caches that hold copies of what these operations change, each standing in for one cache of the client. */
 export interface ChatMessageCaches {
   /** `ChatHistorySnapshotCache.invalidateConversation`. */
   invalidateHistorySnapshot(conversationId: bigint): void;
@@ -77,8 +75,10 @@ export interface ChatMessageCaches {
 export function defaultChatMessageCaches(): ChatMessageCaches {
   return {
     invalidateHistorySnapshot: (id) => ChatHistorySnapshotCache.instance.invalidateConversation(id),
-    invalidateImages() {},
-    invalidateVideos() {},
+    invalidateImages: (id, messageId) =>
+      PrivateChatImageCache.instance.invalidateConversation(id, messageId === undefined ? {} : { messageId }),
+    invalidateVideos: (id, messageId) =>
+      PrivateChatVideoCache.instance.invalidateConversation(id, messageId === undefined ? {} : { messageId }),
     updateConversationPreferences: (id, muted, pinned) =>
       ChatConversationSettingsCache.instance.updatePreferences(id, {
         ...(muted === undefined ? {} : { notificationsMuted: muted }),

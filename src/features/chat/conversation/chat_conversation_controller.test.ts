@@ -209,6 +209,7 @@ function world(): World {
     messageCache: {
       readRecent: (id) => w.recent(id),
       upsertAll: async () => undefined,
+      updateCached: async () => undefined,
       reconcileWindow: async () => undefined,
       clearConversation: async () => undefined,
       remove: async () => undefined,

@@ -318,6 +318,8 @@ export class ChatConversationLiveSync {
           windowFloor: floor,
           throughSeq: newest,
           checkedMessageIds: new Set(snapshot.map((m) => m.id)),
+          // Apart from the cached run: its rows are corrected or dropped, none is added.
+          existingOnly: true,
         },
       )
       .catch(() => undefined);

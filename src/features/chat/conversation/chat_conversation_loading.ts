@@ -235,6 +235,20 @@ export class ChatConversationLoading {
   }
 
   /**
+   * `mergeMessages` for the history window. That window may lie apart from the run of messages the
+   * cache holds, so what is accepted only replaces rows the cache already has: added there, it
+   * would open a gap that the live window's older pages would read across.
+   */
+  mergeHistory(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): readonly ChatMessage[] {
+    const { services, params } = this.#host;
+    const accepted = this.#accepted(incoming);
+    if (accepted.length > 0) {
+      void services.messageCache?.updateCached(params.conversationId, accepted).catch(() => undefined);
+    }
+    return mergeChatMessages(base, this.#host.projectMessages?.(accepted) ?? accepted);
+  }
+
+  /**
    * `mergeMessages` without the write: for rows just read from the local cache, or a page the
    * cache is about to be given whole.
    */

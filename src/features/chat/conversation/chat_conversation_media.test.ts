@@ -221,6 +221,7 @@ describe("image authorisation", () => {
       messageCache: {
         readRecent: async () => page([{ id: 1, type: "txt", content: "你好" }, { id: 2 }]).list,
         upsertAll: async () => undefined,
+        updateCached: async () => undefined,
         reconcileWindow: async () => undefined,
         clearConversation: async () => undefined,
         remove: async () => undefined,

@@ -16,7 +16,7 @@ import {
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
-import type { ChatMessage } from "../chat_message.ts";
+import { ChatMessage } from "../chat_message.ts";
 import { ChatMessageStore } from "../chat_message_store.ts";
 import { chatMessageStoreProgram } from "../chat_message_store_program.ts";
 import { ChatReply } from "../chat_reply.ts";
@@ -257,6 +257,60 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     await run(controller.jumpToMessageAt(shown.id, shown.seq));
     expect(pageReads).toEqual([]);
     expect(controller.paging.highlightedMessageId).toBe(shown.id);
+    controller.dispose();
+  });
+
+  it.each([
+    {
+      refresh: "an edit of one of its messages",
+      async make(controller: ChatConversationController, id: bigint) {
+        const mine = controller.windows.historyMessages?.find((m) => m.seq === 80n) as ChatMessage;
+        // The member edits it on another device.
+        const answer = await world.client.put(`/app/im/conversations/${id}/messages/${mine.id}`, {
+          body: { content: "第 80 条（改）" },
+          authenticated: true,
+        });
+        const edited = ChatMessage.fromJson(answer);
+        await run(
+          controller.realtime.syncMutatedMessage({
+            conversation_id: id,
+            change: "updated",
+            message_id: mine.id,
+            seq: mine.seq,
+            version: edited.version,
+          }),
+        );
+        const shown = controller.windows.historyMessages?.find((m) => m.id === mine.id);
+        expect(shown?.content).toBe("第 80 条（改）");
+      },
+    },
+    {
+      refresh: "a resync",
+      async make(controller: ChatConversationController) {
+        await run(controller.loading.resyncAfterReconnect());
+        expect(seqs(controller.windows.historyMessages)).toEqual(range(51, 100));
+      },
+    },
+  ])("a history window refreshed by $refresh adds none of its messages to the cache", async ({ make }) => {
+    const id = await longChat(300);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const controller = await open(id);
+    for (let i = 0; i < 20 && (await store.readRecent(id)).length < 50; i++) await pass();
+    const target = (await repository.messages(id, 0n, 101n, 1)).list[0] as ChatMessage;
+    await run(controller.jumpToMessageAt(target.id, target.seq));
+    expect(seqs(controller.windows.historyMessages)).toEqual(range(51, 100));
+
+    await make(controller, id);
+    for (let i = 0; i < 10; i++) await pass();
+    // The cache still holds the live window's run alone, so the live window's older page is the
+    // server's page right before it, not rows from far behind it.
+    // Back at the newest end, the catch-up pull runs first.
+    controller.latest.returnToLatest();
+    for (let i = 0; i < 10; i++) await pass(20);
+    pageReads.length = 0;
+    await run(controller.paging.loadOlder());
+    expect(pageReads).toEqual(["251:0"]);
+    expect(seqs(controller.messages)).toEqual(range(201, 300));
     controller.dispose();
   });
 

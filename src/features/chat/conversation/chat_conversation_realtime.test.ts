@@ -116,6 +116,7 @@ function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
     messageCache: {
       readRecent: async () => [],
       upsertAll: async () => undefined,
+      updateCached: async () => undefined,
       reconcileWindow: async () => undefined,
       clearConversation: async (id: bigint) => {
         server.cleared.push(id);

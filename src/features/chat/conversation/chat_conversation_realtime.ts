@@ -297,7 +297,7 @@ export class ChatConversationRealtime {
         }
         const history = windows.historyMessages;
         if (history?.some((m) => m.id === id))
-          windows.historyMessages = loading.mergeMessages(history, [found]);
+          windows.historyMessages = loading.mergeHistory(history, [found]);
       }
       this.failedMutation = null;
       state.syncNotice = null;

@@ -231,6 +231,8 @@ export interface ChatConversationMessageCache {
   /** At most 50 rows below `beforeSeq`, oldest first. */
   readBefore?(conversationId: bigint, beforeSeq: bigint): Promise<readonly ChatMessage[]>;
   upsertAll(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void>;
+  /** Replaces only the rows the cache holds: for a window apart from the cached run. */
+  updateCached(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void>;
   reconcileWindow(
     conversationId: bigint,
     messages: readonly ChatMessage[],
@@ -241,6 +243,8 @@ export interface ChatConversationMessageCache {
       readonly windowFloor: bigint;
       readonly throughSeq: bigint;
       readonly checkedMessageIds: ReadonlySet<bigint>;
+      /** The page lies apart from the cached run: rows the cache holds are replaced, none added. */
+      readonly existingOnly?: boolean;
     },
   ): Promise<void>;
   clearConversation(conversationId: bigint): Promise<void>;
@@ -425,6 +429,7 @@ export function defaultChatConversationServices({
       readRecent: (id) => ChatMessageStore.instance.readRecent(id),
       readBefore: (id, beforeSeq) => ChatMessageStore.instance.readBefore(id, beforeSeq),
       upsertAll: (id, messages) => ChatMessageStore.instance.upsertAll(id, messages),
+      updateCached: (id, messages) => ChatMessageStore.instance.updateCached(id, messages),
       reconcileWindow: (id, messages, options) =>
         ChatMessageStore.instance.reconcileWindow(id, messages, options),
       clearConversation: (id) => ChatMessageStore.instance.clearConversation(id),

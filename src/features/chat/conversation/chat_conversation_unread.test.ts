@@ -108,6 +108,7 @@ function services(): ChatConversationServices {
         : {
             readRecent: async () => cached ?? [],
             upsertAll: async () => undefined,
+            updateCached: async () => undefined,
             reconcileWindow: async () => undefined,
             clearConversation: async () => undefined,
             remove: async () => undefined,
