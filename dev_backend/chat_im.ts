@@ -11,7 +11,9 @@
 // ?memberId=, POST {memberId, seq}) reads and sets a member's read seq of a conversation or a channel;
 // "/__dev/chat/conversations/showcase" {memberId} opens a
 // private chat holding one message of each kind a bubble draws, "/__dev/chat/conversations/long"
-// {memberId, count, replyToSeq?} one of `count` numbered texts. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
+// {memberId, count, replyToSeq?} one of `count` numbered texts, and
+// "/__dev/chat/conversations/hide-all" {memberId} hides all of a member's conversations from their
+// list. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
 import { readFileSync } from "node:fs";
 import {
   decodeJson,
@@ -498,6 +500,18 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 2000)
       return badParameter("count");
     return { body: ok({ ids: im.seedConversations(memberId, count) }) };
+  });
+
+  // Hides every conversation of the member from their list, as the member's own "hide" would:
+  // the member starts with an empty conversation list until something new arrives.
+  backend.dev.post("/chat/conversations/hide-all", async (request) => {
+    const body = await request.json();
+    const memberId = isJsonObject(body) ? body.memberId : undefined;
+    if (typeof memberId !== "number" || !im.members.has(memberId)) return badParameter("memberId");
+    const own = im.conversations.filter((candidate) => candidate.memberIds.includes(memberId));
+    for (const target of own) im.view(target, memberId).hiddenAtSeq = lastSeqOf(target);
+    im.orderVersion += 1;
+    return { body: ok({ hidden: own.length }) };
   });
 
   backend.dev.post("/chat/conversations/long", async (request) => {

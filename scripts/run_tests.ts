@@ -67,7 +67,10 @@ if (existsSync(report)) {
 // Calendar rules (local days, "今天", "昨天", grouping) run again under two fixed zones: one with
 // daylight saving and one far from UTC. The zone is set in the environment of a fresh process,
 // since Node takes a zone changed after start-up only on its main thread, not in a worker.
-const zoneSensitiveTests = ["src/features/chat/conversation/chat_message_dates.test.ts"];
+const zoneSensitiveTests = [
+  "src/features/chat/conversation/chat_message_dates.test.ts",
+  "src/features/chat/chat_display_rules.test.ts",
+];
 for (const zone of ["America/New_York", "Asia/Shanghai"]) {
   step(`calendar rules in ${zone}`, bin("vitest"), ["run", "--project", "unit", ...zoneSensitiveTests], {
     ...process.env,

@@ -1,7 +1,8 @@
 // The chat tab in the built app against the development back end: a demo member signs in from the
 // tab's own "+" button, the tab lists the member's conversations, a swipe uncovers a row's
 // actions, pinning and muting change the row once the server agreed, and a tap opens the
-// conversation screen, from which back returns to the list scrolled where it was.
+// conversation screen, from which back returns to the list scrolled where it was. A member without
+// conversations sees each section's empty text.
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -34,7 +35,10 @@ function pageFaults(errors: readonly string[]): string[] {
   return unexpectedErrors(errors);
 }
 
-/** Opens the chat tab signed out and signs the demo member in through its "+" button. */
+/**
+ * Opens the chat tab signed out and signs the demo member in through its "+" button; resolves
+ * once the signed-in header shows.
+ */
 async function signInFromChatTab(page: Page): Promise<void> {
   await page.goto(`${appOrigin()}/`);
   await reachHomeShell(page);
@@ -48,7 +52,6 @@ async function signInFromChatTab(page: Page): Promise<void> {
   await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
-  await rows(page).first().waitFor({ timeout: 15_000 });
 }
 
 /** Drags a row to the left with the mouse, as a finger would swipe it. */
@@ -73,6 +76,7 @@ test("a signed-in member's chat tab lists conversations; swipe, pin and mute cha
   const { context, page, errors } = await openPhonePage(browser());
   const missing = watchMissing(page);
   await signInFromChatTab(page);
+  await rows(page).first().waitFor({ timeout: 15_000 });
   expect(await rows(page).count()).toBeGreaterThan(0);
 
   // The last joined row that is not pinned: pinning moves it to the top with its pill.
@@ -113,6 +117,7 @@ test("a tapped row opens its conversation, and back returns to the list where it
   const { context, page, errors } = await openPhonePage(browser());
   const missing = watchMissing(page);
   await signInFromChatTab(page);
+  await rows(page).first().waitFor({ timeout: 15_000 });
   await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(30);
 
   const scroller = listScroller(page);
@@ -138,5 +143,29 @@ test("a tapped row opens its conversation, and back returns to the list where it
 
   expect(pageFaults(errors)).toEqual([]);
   expect(missing()).toEqual([]);
+  await context.close();
+});
+
+test("a member without conversations sees each section's empty text, not a skeleton", async () => {
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  expect(await devControl("POST", "/chat/conversations/hide-all", { memberId: 10001 })).toEqual({
+    hidden: 3,
+  });
+  const { context, page, errors } = await openPhonePage(browser());
+  await signInFromChatTab(page);
+  const skeleton = page.locator('[data-key="chat-conversation-list-skeleton"]');
+  const sections = page.getByRole("tablist", { name: "消息分类" });
+  const emptyTexts: [string, string][] = [
+    ["全部", "还没有消息哦，去直播间找人聊聊吧～"],
+    ["私聊", "暂无私聊"],
+    ["群聊", "暂无群聊"],
+  ];
+  for (const [section, text] of emptyTexts) {
+    await sections.getByRole("tab", { name: section, exact: true }).click();
+    await page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await skeleton.count()).toBe(0);
+  }
+  expect(await rows(page).count()).toBe(0);
+  expect(pageFaults(errors)).toEqual([]);
   await context.close();
 });

@@ -77,22 +77,41 @@ describe("chatConversationTime", () => {
     expect(chatConversationTime(seconds(at(2024, 3, 13, 0, 1)))).toBe("00:01");
   });
 
-  test("days are counted between local midnights and rounded toward zero across summer time", () => {
-    const zone = process.env.TZ;
-    // A zone with summer time, set here so the result does not depend on the machine.
-    process.env.TZ = "America/New_York";
-    try {
-      expect(new Date(at(2024, 3, 11)).getTimezoneOffset()).toBe(240);
-      // 10 March 2024 has 23 hours: it ends less than a whole day before the 11th begins.
-      expect(chatConversationTime(seconds(at(2024, 3, 10, 20)), at(2024, 3, 11, 12))).toBe("20:00");
-      expect(chatConversationTime(seconds(at(2024, 3, 9, 20)), at(2024, 3, 11, 12))).toBe("昨天");
-      expect(chatConversationTime(seconds(at(2024, 3, 9, 20)), at(2024, 3, 10, 12))).toBe("昨天");
-      // 3 November 2024 has 25 hours.
-      expect(chatConversationTime(seconds(at(2024, 11, 3, 10)), at(2024, 11, 4, 10))).toBe("昨天");
-      expect(chatConversationTime(seconds(at(2024, 10, 28, 10)), at(2024, 11, 4, 10))).toBe("10-28");
-    } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
+  // The days of 2024 that are not 24 hours long in the local zone: the changes of summer time.
+  const changeDays = (() => {
+    const found: { readonly month: number; readonly day: number; readonly hours: number }[] = [];
+    for (let date = new Date(2024, 0, 1); date.getFullYear() === 2024; ) {
+      const next = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+      const hours = (next.getTime() - date.getTime()) / 3_600_000;
+      if (hours !== 24) found.push({ month: date.getMonth() + 1, day: date.getDate(), hours });
+      date = next;
     }
+    return found;
+  })();
+
+  test("the zone runs find New York's changes of summer time", () => {
+    // The test run repeats this file under TZ=America/New_York; the cases below must run there.
+    if (process.env.TZ !== "America/New_York") return;
+    expect(changeDays).toEqual([
+      { month: 3, day: 10, hours: 23 },
+      { month: 11, day: 3, hours: 25 },
+    ]);
   });
+
+  for (const { month, day, hours } of changeDays) {
+    const on = (offset: number, hour: number) => at(2024, month, day + offset, hour);
+    const dayOf = (ms: number) => `${new Date(ms).getMonth() + 1}-${new Date(ms).getDate()}`;
+    test.each<[string, number, number, string]>([
+      ["late that day, seen the next noon", on(0, 20), on(1, 12), "昨天"],
+      ["that morning, seen the next morning", on(0, 10), on(1, 10), "昨天"],
+      ["its midnight, seen late the next day", on(0, 0), on(1, 23), "昨天"],
+      ["the evening before, seen the next noon", on(-1, 20), on(1, 12), "2天前"],
+      ["the evening before, seen that noon", on(-1, 20), on(0, 12), "昨天"],
+      ["early that day, seen late that day", on(0, 1), on(0, 23), "01:00"],
+      ["five days before, seen the next morning", on(-5, 10), on(1, 9), "6天前"],
+      ["six days before, seen the next morning", on(-6, 10), on(1, 9), dayOf(on(-6, 10))],
+    ])(`around ${month}-${day}, a day of ${hours} hours: %s`, (_name, timeMs, nowMs, text) => {
+      expect(chatConversationTime(seconds(timeMs), nowMs)).toBe(text);
+    });
+  }
 });

@@ -22,15 +22,15 @@ export function chatMessagePreview(text: string): string {
 /**
  * The time column for a time in epoch seconds, in the device's time zone: "" below 1; hours and
  * minutes ("09:05") for today or a later day; "昨天"; "2天前" to "6天前"; then month and day
- * ("3-7"); "" also for a time no date can hold. Days are counted between the two local midnights and rounded toward zero, so across a
- * change to summer time yesterday's 23 hours still count as today.
+ * ("3-7"); "" also for a time no date can hold. Days are calendar days between the two local dates,
+ * so a day of 23 or 25 hours across a change of summer time still counts as one.
  */
 export function chatConversationTime(epochSeconds: number, nowMs: number = Date.now()): string {
   if (!(epochSeconds >= 1)) return "";
   const time = new Date(epochSeconds * 1000);
   if (Number.isNaN(time.getTime())) return "";
   const now = new Date(nowMs);
-  const days = Math.trunc((startOfDay(now) - startOfDay(time)) / dayMs);
+  const days = calendarDays(time, now);
   if (days === 1) return "昨天";
   if (days >= 2 && days <= 6) return `${days}天前`;
   if (days >= 7) return `${time.getMonth() + 1}-${time.getDate()}`;
@@ -43,8 +43,13 @@ export function chatUnreadText(count: number): string {
   return count >= 100 ? "99+" : String(Math.trunc(count));
 }
 
-function startOfDay(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+/**
+ * Local calendar days from `from` to `to`. The local dates are counted on the UTC calendar, whose
+ * days are all 24 hours long, so summer time cannot stretch or shorten one.
+ */
+function calendarDays(from: Date, to: Date): number {
+  const day = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+  return Math.round((day(to) - day(from)) / dayMs);
 }
 
 function twoDigits(value: number): string {

@@ -98,6 +98,7 @@ export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatPagePr
           showSnackBar: (text) => snackBars.show({ message: text }),
           isMounted: () => !controller.disposed,
           revision: () => controller.services.memberScope.revision,
+          isCurrentSession: (captured) => controller.isCurrentSession(captured),
           isPromotionReceptionist: () => controller.state.isPromotionReceptionist,
           signedIn: () => controller.state.signedIn,
           changed: () => controller.notifyListeners(),

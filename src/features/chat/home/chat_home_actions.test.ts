@@ -56,12 +56,16 @@ class Home {
   changes = 0;
   mounted = true;
   readonly actions: ChatHomeActions;
+  #sessionEpoch: number;
+  #accountRevision: number;
 
   constructor(
     readonly world: RepositoryWorld,
     readonly repository: ChatRepository,
     calls: ChatHomeActionsRepository = repository,
   ) {
+    this.#sessionEpoch = world.scope.sessionEpoch;
+    this.#accountRevision = world.scope.revision;
     this.actions = new ChatHomeActions({
       repository: calls,
       reloadSilently: async () => {
@@ -75,12 +79,31 @@ class Home {
       showSnackBar: (text) => this.snacks.push(text),
       isMounted: () => this.mounted,
       revision: () => world.scope.revision,
+      isCurrentSession: (revision) => this.isCurrentSession(revision),
       isPromotionReceptionist: () => true,
       signedIn: () => world.session.token.value !== null,
       changed: () => {
         this.changes += 1;
       },
     });
+  }
+
+  /**
+   * The home's session test: shown, signed in, and the revision between the one of the last
+   * account reset (a new login resets) and the present one.
+   */
+  isCurrentSession(revision: number): boolean {
+    const scope = this.world.scope;
+    if (scope.sessionEpoch !== this.#sessionEpoch) {
+      this.#sessionEpoch = scope.sessionEpoch;
+      this.#accountRevision = scope.revision;
+    }
+    return (
+      this.mounted &&
+      this.world.session.token.value !== null &&
+      revision >= this.#accountRevision &&
+      revision <= scope.revision
+    );
   }
 
   async load(): Promise<void> {
@@ -296,6 +319,7 @@ describe("reception actions", () => {
         showSnackBar: () => {},
         isMounted: () => true,
         revision: () => 0,
+        isCurrentSession: () => true,
         isPromotionReceptionist: () => receptionist as boolean,
         signedIn: () => signedIn as boolean,
         changed: () => {},
@@ -334,6 +358,46 @@ describe("room pins", () => {
     expect(broken.snacks).toEqual(["公屏置顶设置失败，请重试"]);
     expect(broken.actions.pinningRoom).toBe(false);
     expect(home.roomRefreshes).toBe(0);
+  });
+});
+
+describe("busy markers across a projection change", () => {
+  // The socket signing in again moves the scope revision for the same member: an action that was
+  // out meanwhile still belongs to the shown home and must end there.
+  const projectionsMoved = () => world.scope._invalidateProjections();
+
+  test("a reception action and a room pin answered after the revision moved reload and clear their markers", async () => {
+    const item = home.inbox[0] as MemberReceptionInboxItem;
+    await world.acrossChange(
+      `/app/im/reception/conversations/${demoReceptionConversation}/preferences`,
+      () => home.actions._runReceptionAction(item, false),
+      projectionsMoved,
+    );
+    expect(home.actions.receptionActionId).toBeNull();
+    expect(home.reloads).toBe(1);
+    expect(home.inbox[0]?.isPinned).toBe(true);
+
+    await world.acrossChange(
+      `/app/im/reception/rooms/${encodeURIComponent(demoReceptionRoom)}/preferences`,
+      () => home.actions._pinReceptionRoom(MemberReceptionRoom.fromJson({ roomId: demoReceptionRoom })),
+      projectionsMoved,
+    );
+    expect(home.actions.pinningRoom).toBe(false);
+    expect(home.roomRefreshes).toBe(1);
+    expect(home.snacks).toEqual([]);
+    expect(home.changes).toBe(4);
+  });
+
+  test("a failure answered after the revision moved is still told", async () => {
+    const broken = new Home(world, repository, {
+      setReceptionRoomPinned: async () => {
+        projectionsMoved();
+        throw new TypeError("x");
+      },
+    } as unknown as ChatHomeActionsRepository);
+    await broken.actions._pinReceptionRoom(MemberReceptionRoom.fromJson({ roomId: demoReceptionRoom }));
+    expect(broken.snacks).toEqual(["公屏置顶设置失败，请重试"]);
+    expect(broken.actions.pinningRoom).toBe(false);
   });
 });
 

@@ -5,8 +5,10 @@
 // home's snack bar, only while the home is still shown.
 //
 // Reception actions run one at a time and are bound to the member-scope revision captured when
-// they start: an answer that arrives after an account switch or a projection change neither
-// reloads, nor reports, nor clears the busy marker of the new state (which never set it).
+// they start: an answer that arrives after an account switch neither reloads, nor reports, nor
+// clears the busy marker of the new state (which never set it). A projection change alone (the
+// socket signing in again) leaves the revision current in the home's sense, so the action ends
+// as usual and its busy marker clears.
 //
 // Framework-free: the home's controller hands in its ports and redraws on `changed`.
 
@@ -39,6 +41,11 @@ export interface ChatHomeActionsPorts {
   readonly isMounted: () => boolean;
   /** `MemberCacheScope.revision` now. */
   readonly revision: () => number;
+  /**
+   * The home's session test for a captured revision: still shown, signed in, and the revision
+   * neither from before the last account reset nor beyond the present one.
+   */
+  readonly isCurrentSession: (revision: number) => boolean;
   readonly isPromotionReceptionist: () => boolean;
   readonly signedIn: () => boolean;
   /** Told whenever the busy markers change, so the view redraws. */
@@ -146,7 +153,7 @@ export class ChatHomeActions {
     const ports = this.#ports;
     if (this.#receptionActionId !== null || !ports.isPromotionReceptionist() || !ports.signedIn()) return;
     const revision = ports.revision();
-    const current = () => ports.revision() === revision;
+    const current = () => ports.isCurrentSession(revision);
     this.#receptionActionId = item.conversationId;
     ports.changed();
     try {
@@ -174,7 +181,7 @@ export class ChatHomeActions {
     const ports = this.#ports;
     if (this.#pinningRoom) return;
     const revision = ports.revision();
-    const current = () => ports.revision() === revision;
+    const current = () => ports.isCurrentSession(revision);
     this.#pinningRoom = true;
     ports.changed();
     try {

@@ -436,6 +436,28 @@ describe("ChatHomeController edge cases", () => {
     ).toBe(refreshed);
   });
 
+  test("paging asked for while a window refresh runs starts once the refresh ends", async () => {
+    chatImOf(dev.backend).seedConversations(10001, 120);
+    const controller = await loaded();
+    await until(() => !controller.state.windowRefreshRunning, "idle");
+    expect(controller.state.conversations).toHaveLength(50);
+    const before = conversationRequests().length;
+    const outcome = await world.acrossChange(
+      "/app/im/conversations",
+      () => controller.loading.refreshConversationWindowQueued(),
+      // The list's end is reached while the window is being read; the member scrolls no further.
+      () => controller.loadMore(),
+    );
+    expect(outcome).toEqual({ value: undefined });
+    await until(() => controller.state.conversations.length === 100, "the next page");
+    await until(() => !controller.state.loadingMore, "the paging pass");
+    expect(conversationRequests().slice(before)).toEqual([
+      "page=1&pageSize=50&window_pages=1",
+      expect.stringMatching(/^page=2&pageSize=50/),
+    ]);
+    expect(controller.state.nextConversationPage).toBe(3);
+  });
+
   test.each<[string, number, boolean, boolean | null]>([
     ["2001 over a stored list", 2001, true, null],
     ["5001 over a stored list", 5001, true, true],

@@ -1,8 +1,9 @@
 // The chat home's loads: the broad load, the periodic unread refresh, the conversation window
 // (every loaded page refreshed together so a row never jumps between pages, one at a time with at
-// most one follow-up), paging of conversations, the reception inbox and rooms, capabilities,
-// friends and the friend-request count. Each captures the scope revision when it starts and
-// applies its result only while the host still calls that revision current.
+// most one follow-up), paging of conversations (asked for during a window refresh, it starts when
+// that ends), the reception inbox and rooms, capabilities, friends and the friend-request count.
+// Each captures the scope revision when it starts and applies its result only while the host
+// still calls that revision current.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import {
@@ -151,6 +152,10 @@ export class ChatHomeLoading {
       if (this.#host.isCurrentSession(revision)) {
         state.windowRefreshRunning = false;
         if (state.windowRefreshPending) this.scheduleConversationRefresh();
+        if (state.pagingPending) {
+          state.pagingPending = false;
+          void this.loadMoreConversations();
+        }
       }
     }
   }
@@ -232,9 +237,13 @@ export class ChatHomeLoading {
       state.section === "all" &&
       this.#host.roomFeed.rooms.length < this.#host.roomFeed.total;
     if (!state.signedIn || state.loading || state.loadingMore || !(personal || reception || rooms)) return;
-    // A window refresh that started from fewer pages would replace the pages this pass adds; the
-    // list's end asks again once it is done.
-    if (state.windowRefreshRunning) return;
+    // A window refresh that started from fewer pages would replace the pages this pass adds: the
+    // pass waits for it and starts when it ends, since a member already at the list's end may not
+    // scroll again.
+    if (state.windowRefreshRunning) {
+      state.pagingPending = true;
+      return;
+    }
     state.loadingMore = true;
     this.#host.rebuild();
     await Promise.all([

@@ -122,9 +122,9 @@ export function defaultChatHomeServices({
       get conversations() {
         return inbox.conversations;
       },
-      get loaded() {
-        return inbox.loaded;
-      },
+      // The visitor chats' loader is not in this client yet, so nothing would ever finish a load:
+      // the stand-in counts as loaded (and empty), and an empty "全部" or "私聊" shows its text.
+      loaded: true,
       get error() {
         return inbox.error;
       },
@@ -132,7 +132,6 @@ export function defaultChatHomeServices({
         return inbox.unread;
       },
       addListener: (listener) => inbox.addListener(listener),
-      // The visitor chats' loader is not in this client yet: there is nothing to reload.
       refresh: async () => undefined,
     },
     drafts: ChatComposerDraftStore.instance,

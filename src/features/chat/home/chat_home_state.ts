@@ -67,6 +67,8 @@ export class ChatHomeState {
   loadingMore = false;
   windowRefreshRunning = false;
   windowRefreshPending = false;
+  /** Paging was asked for while a window refresh ran; it starts once the refresh ends. */
+  pagingPending = false;
   broadRefresh = false;
   reloadWhenShown = false;
   draftsMemberId = 0n;
@@ -82,6 +84,7 @@ export class ChatHomeState {
     this.loadingMore = false;
     this.windowRefreshRunning = false;
     this.windowRefreshPending = false;
+    this.pagingPending = false;
     this.pinningRoom = false;
     this.receptionActionId = null;
   }
