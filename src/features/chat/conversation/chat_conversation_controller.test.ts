@@ -96,8 +96,8 @@ interface World {
   socketCalls: string[];
   uploadsCleared: () => number;
   uploadQueueDisposed: () => boolean;
-  /** The answer of the next reads; a function answers each read. */
-  answer: (after: bigint) => Promise<ChatMessagePage>;
+  /** The answer of the next reads; a function answers each read by its cursors. */
+  answer: (after: bigint, before: bigint) => Promise<ChatMessagePage>;
   /** Read marks sent, as "conversation/seq"; `markRead` answers each. */
   marks: string[];
   markRead: () => Promise<void>;
@@ -157,17 +157,17 @@ function world(): World {
     sessionGeneration: session,
     memberScope: scope,
     reads: {
-      messages: (_id, after) => {
+      messages: (_id, after, before) => {
         w.readTimes.push(Date.now() - madeAt);
         reads.after.push(after);
         reads.channel.push(false);
-        return w.answer(after);
+        return w.answer(after, before);
       },
-      channelMessages: (_id, _auth, _before, options) => {
+      channelMessages: (_id, _auth, before, options) => {
         const after = options?.afterSeq ?? 0n;
         reads.after.push(after);
         reads.channel.push(true);
-        return w.answer(after);
+        return w.answer(after, before);
       },
       currentMemberId: async () => BigInt(10000 + session.value),
       markRead: (id, seq) => {
@@ -674,6 +674,58 @@ describe("ChatConversationController: read marks", () => {
     }
   });
 
+  /** Opened from a list row that says the member read up to seq 3. */
+  const readUpTo3: ChatConversationPageProps = {
+    ...privateChat,
+    conversation: ChatConversation.fromJson(
+      decodeJson('{"id":5,"type":"single","unread":2,"last_read_seq":3,"last_seq":5}'),
+    ),
+  };
+
+  it("is not held back for good by a first load that showed nothing", async () => {
+    const cases: Array<{ name: string; first: () => Promise<ChatMessagePage> }> = [
+      { name: "an empty first window", first: async () => page(1, 0) },
+      {
+        name: "a first read that failed",
+        first: async () => {
+          throw new Error("服务器开小差了");
+        },
+      },
+    ];
+    for (const item of cases) {
+      const w = world();
+      w.answer = item.first;
+      const { controller } = open(w, readUpTo3);
+      expect(controller.entryReadSeq, item.name).toBe(3n);
+      controller.setDistanceFromLatest(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.messages, item.name).toEqual([]);
+      // A message arrives and is pulled in at the newest end: it is reported read.
+      w.answer = async () => page(6, 1);
+      await controller.loading.pullNew();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(w.marks, item.name).toEqual(["5/6"]);
+      controller.dispose();
+    }
+  });
+
+  it("takes no later window for the entry one once the first came empty", async () => {
+    const w = world();
+    w.answer = async () => page(1, 0);
+    const { controller } = open(w, readUpTo3);
+    controller.setDistanceFromLatest(0);
+    await vi.advanceTimersByTimeAsync(0);
+    // A window with messages after the read position comes later (a reconnect's reload): the
+    // member reads at the newest end, no unread divider is put above them.
+    w.answer = async () => page(1, 6);
+    await controller.loadInitial();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.messages).toHaveLength(6);
+    expect(controller.unreadDividerMessageId).toBeNull();
+    expect(w.marks).toEqual(["5/6"]);
+    controller.dispose();
+  });
+
   it("starts again at 0 for another conversation and drops a commit of the old one", async () => {
     const w = world();
     let release: () => void = () => undefined;
@@ -1134,6 +1186,151 @@ describe("ChatConversationController: back to the newest messages", () => {
     expect(w.reads.after).toEqual([3n]);
     expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n, 3n, 4n, 5n]);
     expect(controller.latest.buttonVisible).toBe(false);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: paging flags", () => {
+  /** Older and newer pages wait until released; the newest page is seqs 51 to 100, pulls find nothing. */
+  function pagingWorld() {
+    const w = world();
+    const held: Array<{ after: bigint; before: bigint; release: (p: ChatMessagePage) => void }> = [];
+    w.answer = (after, before) => {
+      if ((before > 0n && before <= 51n) || (after > 0n && after < 100n)) {
+        return new Promise((release) => held.push({ after, before, release }));
+      }
+      return Promise.resolve(after === 0n && before === 0n ? page(51, 50) : page(1, 0));
+    };
+    return { w, held };
+  }
+
+  /** A history window of seqs 11 to 20, older and newer pages beyond it. */
+  function showHistory(controller: ChatConversationController): void {
+    const windows = controller.windows;
+    windows.historyMessages = page(11, 10).list;
+    windows.historyOldestSeq = 11n;
+    windows.historyLatestSeq = 20n;
+    windows.historyHasOlder = true;
+    windows.historyHasNewer = true;
+  }
+
+  type Load = "live older" | "history older" | "history newer";
+  const loads: Record<
+    Load,
+    {
+      start: (c: ChatConversationController) => Promise<void>;
+      flag: (c: ChatConversationController) => boolean;
+    }
+  > = {
+    "live older": { start: (c) => c.paging.loadOlder(), flag: (c) => c.loadingOlder },
+    "history older": { start: (c) => c.paging.loadOlderHistory(), flag: (c) => c.loadingOlder },
+    "history newer": {
+      start: (c) => c.paging.loadNewerHistory(),
+      flag: (c) => c.paging.loadingNewerHistory,
+    },
+  };
+
+  const cases: Array<{
+    name: string;
+    load: Load;
+    props?: ChatConversationPageProps;
+    move: (
+      w: World,
+      c: ChatConversationController,
+      held: ReturnType<typeof pagingWorld>["held"],
+    ) => Promise<void>;
+  }> = [
+    {
+      name: "the page reused for another conversation",
+      load: "live older",
+      move: async (_w, c) => c.updateProps({ ...privateChat, conversationId: 6n, title: "小李" }),
+    },
+    {
+      name: "a channel's account switch",
+      load: "live older",
+      props: channel,
+      move: async (w) => {
+        w.session.value = 2;
+      },
+    },
+    ...(["history older", "history newer"] as const).map((load) => ({
+      name: `the history window read again by a resync (${load})`,
+      load,
+      move: async (
+        _w: World,
+        c: ChatConversationController,
+        held: ReturnType<typeof pagingWorld>["held"],
+      ) => {
+        const resync = c.loading.resyncAfterReconnect();
+        await vi.advanceTimersByTimeAsync(0);
+        // The history window's own read, from just after its newest message.
+        const reread = held.find((r) => r.before === 21n);
+        expect(reread).toBeDefined();
+        reread?.release(page(11, 10));
+        await resync;
+      },
+    })),
+    ...(["history older", "history newer"] as const).map((load) => ({
+      name: `the member scope's revision moving (${load})`,
+      load,
+      move: async (w: World) => w.scope.raise(),
+    })),
+  ];
+
+  it("lets no load that went stale hold its flag, so paging goes on", async () => {
+    for (const item of cases) {
+      const { w, held } = pagingWorld();
+      const { controller } = open(w, item.props ?? privateChat);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.messages, item.name).toHaveLength(50);
+      const load = loads[item.load];
+      if (item.load !== "live older") showHistory(controller);
+      const stale = load.start(controller);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(load.flag(controller), item.name).toBe(true);
+      const first = held[0];
+      await item.move(w, controller, held);
+      await vi.advanceTimersByTimeAsync(0);
+      // The stale page arrives after all.
+      first?.release(page(1, 10));
+      await stale;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(load.flag(controller), item.name).toBe(false);
+
+      // The next page is read.
+      if (item.load !== "live older" && controller.windows.historyMessages === null) showHistory(controller);
+      const asked = held.length;
+      void load.start(controller);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(held.length, item.name).toBe(asked + 1);
+      expect(load.flag(controller), item.name).toBe(true);
+      controller.dispose();
+    }
+  });
+
+  it("a reset takes the flag from a load on its way, and that load's end leaves the next one's alone", async () => {
+    const { w, held } = pagingWorld();
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    const stale = controller.paging.loadOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.updateProps({ ...privateChat, conversationId: 6n, title: "小李" });
+    await vi.advanceTimersByTimeAsync(0);
+    // The new conversation pages at once, while the old conversation's page is still out.
+    expect(controller.loadingOlder).toBe(false);
+    void controller.paging.loadOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held).toHaveLength(2);
+    held[0]?.release(page(1, 50));
+    await stale;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.loadingOlder).toBe(true);
+    // The old conversation's page was not shown in the new one.
+    expect(controller.messages[0]?.seq).toBe(51n);
+    held[1]?.release(page(1, 50));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.loadingOlder).toBe(false);
+    expect(controller.messages[0]?.seq).toBe(1n);
     controller.dispose();
   });
 });

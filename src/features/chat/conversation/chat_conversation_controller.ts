@@ -239,8 +239,6 @@ export class ChatConversationController extends ChangeNotifier {
   groupMemberCount: number;
   positioningEntryUnread: boolean;
   entranceSettled: boolean;
-  /** An older page is being read into the shown window. */
-  loadingOlder = false;
   /** The message above which the unread divider stands; none for no divider. */
   unreadDividerMessageId: bigint | null = null;
   /** The newest dated message of the visitor history above the conversation, as last told. */
@@ -569,6 +567,8 @@ export class ChatConversationController extends ChangeNotifier {
       invalidateMentionCandidates: () => this.mentions.invalidateCandidates(),
       dropWriteDrafts: () => void this.writes.dropWriteDrafts(),
       closePage: () => this.#route?.close?.(),
+      resetView: () => this.#resetView(),
+      dropPagingLoads: () => this.paging.dropLoads(),
     });
     this.textSend = new ChatConversationTextSend({
       sends: this.sends,
@@ -705,10 +705,8 @@ export class ChatConversationController extends ChangeNotifier {
       historyShown: () => this.windows.historyMessages !== null,
       leaveHistory: () =>
         this.#update(() => {
-          this.loadGeneration += 1;
+          this.paging.dropLoads();
           this.windows.leaveHistory();
-          this.loadingOlder = false;
-          this.paging.loadingNewerHistory = false;
         }),
       liveMessages: () => this.windows.messages,
       latestLiveSeq: () => this.windows.latestSeq,
@@ -796,6 +794,11 @@ export class ChatConversationController extends ChangeNotifier {
 
   get routeCurrent(): boolean {
     return this.#route?.isCurrent ?? false;
+  }
+
+  /** An older page is being read into the shown window; the paging holds the flag. */
+  get loadingOlder(): boolean {
+    return this.paging.loadingOlder;
   }
 
   /** Mounted, shown by its host, its panel scope active, its route current. */
@@ -1082,25 +1085,16 @@ export class ChatConversationController extends ChangeNotifier {
         this.friendTitleGeneration += 1;
         this.channelPublishingGeneration += 1;
         this.sends.sendGeneration += 1;
-        this.viewGeneration += 1;
+        this.#resetView();
         this.latest.reset();
-        this.paging.reset();
-        this.accessRevision += 1;
-        this.loadGeneration += 1;
         this.articleSourcesGeneration += 1;
         this.canPublish = false;
         this.sendAllowed = false;
-        this.accessResolved = false;
-        this.serverPageLoaded = false;
         this.sends.clear();
         this.writes.reset();
         this.uploads.clearUploads();
         this.attachments.clear();
-        this.entryRecovery.finish();
-        this.oldestLoadedSeq = 0n;
         this.windows.reset();
-        this.loading.media.forgetAuthorizations();
-        this.loading.resetProgress();
         this.initialLatestSeq = null;
         this.readMarks.reset();
         this.loadFailure = null;
@@ -1442,10 +1436,12 @@ export class ChatConversationController extends ChangeNotifier {
 
   #windowLoaded(): void {
     // Whichever load showed the first window (a rerun the socket asked for included), the entry
-    // unread position is placed once that load has ended.
+    // unread position is placed once that load has ended; an empty window settles it too, so
+    // read marks wait no longer and a later window is not taken for the entry one.
     if (!this.unread.entryUnreadPositioned) {
+      const view = this.viewGeneration;
       new CancellableTimer(0, () => {
-        if (!this.#disposed && this.windows.messages.length > 0) void this.unread.positionEntryUnread();
+        if (!this.#disposed && view === this.viewGeneration) void this.unread.positionEntryUnread();
       });
     }
     this.#restoreWritesOnce();
@@ -1454,6 +1450,44 @@ export class ChatConversationController extends ChangeNotifier {
       if (this.composerTargets.resolvePendingDraftReply(true)) this.#scheduleComposerDraftSave();
     }
     if (this.#params.isChannel) void this.refreshChannelPublishing();
+  }
+
+  /**
+   * A window load ended and no other follows it. Unless the entry unread position was placed or
+   * is about to be (a window with messages is shown), read marks wait for it no longer: a load
+   * that failed before it showed anything must not hold them back for the page's life.
+   */
+  #windowLoadEnded(): void {
+    if (this.#disposed || !this.positioningEntryUnread || this.unread.entryUnreadPositioned) return;
+    if (this.windows.messages.length > 0) return;
+    this.#update(() => {
+      this.positioningEntryUnread = false;
+    });
+    this.readMarks.markRead();
+  }
+
+  /**
+   * What every reset of the view shares, whatever caused it (another conversation on a reused
+   * page, an account switch, a suspended private view, a conversation gone, removal from a
+   * group, a channel's changed rights): every load, page and jump still on its way goes stale and
+   * gives its flag up, access is unsettled until the server answers again, and nothing seen of
+   * the old view (removed ids, versions, image authorisations, read progress) is kept. What the
+   * windows, the composer and the pins become is each reset's own. No rebuild of its own.
+   */
+  #resetView(): void {
+    this.privateAccessConfirmed = false;
+    this.accessResolved = false;
+    this.serverPageLoaded = false;
+    this.entryRecovery.finish();
+    this.viewGeneration += 1;
+    this.accessRevision += 1;
+    this.loadGeneration += 1;
+    this.paging.reset();
+    this.loading.resetProgress();
+    this.oldestLoadedSeq = 0n;
+    this.windows.removedMessageIds.clear();
+    this.windows.messageVersions.clear();
+    this.loading.media.forgetAuthorizations();
   }
 
   /**
@@ -1597,11 +1631,14 @@ export class ChatConversationController extends ChangeNotifier {
         return self.entryRecovery;
       },
       windowLoaded: () => self.#windowLoaded(),
+      windowLoadEnded: () => self.#windowLoadEnded(),
+      dropPagingLoads: () => self.paging.dropLoads(),
     };
   }
 
   /** Access to the conversation is gone: nothing of it stays on screen. */
   #resetConversation(message: string): void {
+    this.#resetView();
     this.uploads.clearUploads();
     this.attachments.clear();
     this.#update(() => {
@@ -1703,15 +1740,8 @@ export class ChatConversationController extends ChangeNotifier {
     this.#memberId = null;
     if (params.isChannel) {
       // A channel reads without the old account: it starts again under the new one.
-      this.accessResolved = false;
-      this.serverPageLoaded = false;
-      this.entryRecovery.finish();
-      this.viewGeneration += 1;
-      this.accessRevision += 1;
-      this.loadGeneration += 1;
-      this.oldestLoadedSeq = 0n;
+      this.#resetView();
       this.windows.reset();
-      this.loading.resetProgress();
       this.#services.historyCache?.invalidateConversation(params.conversationId);
       this.joinedChannel = false;
       this.#dropPinnedMessages();
@@ -1789,15 +1819,7 @@ export class ChatConversationController extends ChangeNotifier {
   #suspendPrivateView(): void {
     void this.voice.cancelRecording();
     const params = this.#params;
-    this.privateAccessConfirmed = false;
-    this.accessResolved = false;
-    this.serverPageLoaded = false;
-    this.entryRecovery.finish();
-    this.viewGeneration += 1;
-    this.accessRevision += 1;
-    this.loadGeneration += 1;
-    this.oldestLoadedSeq = 0n;
-    this.loading.resetProgress();
+    this.#resetView();
     this.#services.historyCache?.invalidateConversation(params.conversationId);
     this.#services.media.revalidateImages(params.conversationId);
     this.#services.media.dropVideosKeepingStorage(params.conversationId);

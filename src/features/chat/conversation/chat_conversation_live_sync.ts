@@ -323,7 +323,8 @@ export class ChatConversationLiveSync {
         },
       )
       .catch(() => undefined);
-    state.loadGeneration += 1;
+    // Pages of the history window still on their way read what it was before.
+    host.dropPagingLoads();
     host.update(() => {
       windows.historyMessages = next;
     });

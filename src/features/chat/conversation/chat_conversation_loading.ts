@@ -121,8 +121,16 @@ export interface ChatConversationLoadHost {
   pulled?(): void;
   /** Whether the member may send now (the composer's own rule). */
   canSend(): boolean;
-  /** Drops what the screen shows of a conversation the member may no longer read. */
+  /**
+   * The member may no longer read the conversation: the view resets (every load on its way goes
+   * stale, access is unsettled, the read progress starts over) and nothing of it stays on screen.
+   */
   resetConversation(message: string): void;
+  /**
+   * The load generation rises: paging and jumps on their way are dropped, and the older and newer
+   * pages' flags go with them. No rebuild of its own.
+   */
+  dropPagingLoads(): void;
   entryRecovery: { finish(): void; failed(weakNetwork: boolean): void };
   /** What every merged list becomes before it enters a window (the member's remarks applied). */
   projectMessages?(list: readonly ChatMessage[]): readonly ChatMessage[];
@@ -132,6 +140,8 @@ export interface ChatConversationLoadHost {
   pageLoaded?(): void;
   /** The server's window was applied (what waited for the first window may decide now). */
   windowLoaded?(): void;
+  /** A window load ended (applied, failed or gone stale) and no other runs after it. */
+  windowLoadEnded?(): void;
 }
 
 export class ChatConversationLoading {
@@ -353,21 +363,10 @@ export class ChatConversationLoading {
 
   #resetConversation(error: ApiException): void {
     const host = this.#host;
-    const { state, services, params } = host;
+    const { services, params } = host;
     const id = params.conversationId;
-    state.privateAccessConfirmed = false;
-    state.accessResolved = false;
-    state.serverPageLoaded = false;
-    host.entryRecovery.finish();
-    state.viewGeneration += 1;
-    this.resetProgress();
-    state.oldestLoadedSeq = 0n;
-    host.windows.removedMessageIds.clear();
-    host.windows.messageVersions.clear();
-    state.loadGeneration += 1;
     services.historyCache?.revokeConversation(id);
     services.listConfirmations?.deny(id);
-    this.media.forgetAuthorizations();
     services.media.dropConversation(id);
     host.resetConversation(userFacingError(error));
     void services.messageCache?.clearConversation(id).catch(() => undefined);
@@ -574,6 +573,7 @@ export class ChatConversationLoading {
     const host = this.#host;
     const { state } = host;
     this.windowLoadRunning = false;
+    if (!this.windowReloadRequested) host.windowLoadEnded?.();
     if (!state.accessResolved && (state.loadFailure !== null || state.syncNotice !== null)) {
       const counted = failure instanceof ChatHistorySnapshotInvalidated ? null : failure;
       host.entryRecovery.failed(counted !== null && isNetworkError(counted));

@@ -8,11 +8,14 @@
 // written to the local cache, so the cache stays one unbroken run below the newest messages.
 //
 // One older load (live or history), one newer history load and one jump run at a time; a second
-// request while one runs is dropped, not queued. Every step captures the generations it depends
-// on and the member-scope revision, and drops its result when one of them moved while it waited;
-// a jump that shows a history window raises the load generation, so paging results still on
-// their way are dropped too. Every ending of a jump (done, failed or gone stale) releases the
-// jump, and a locate that failed takes its highlight back, so neither stays stuck.
+// request while one runs is dropped, not queued. The three flags live here and nowhere else, each
+// held by the one run that set it: every ending of that run (done, failed or gone stale) lets it
+// go, and a run that no longer holds it leaves it alone. Every step captures the generations it
+// depends on and the member-scope revision, and drops its result when one of them moved while it
+// waited. What makes paging still on its way stale (a jump that shows a history window, the way
+// back to the newest end, the history window read again, a reset of the view) takes the flags
+// from it too, so the next page may start at once and the stale run cannot hold a flag for good.
+// A locate that failed takes its highlight back.
 //
 // Every jump ends by bringing the row into view and highlighting it for 2 s. A row the virtual
 // list has not built has no box yet: its offset is estimated (the list's own measurements when it
@@ -69,8 +72,6 @@ export interface ChatPagingState {
   accessGeneration: number;
   hasOlder: boolean;
   oldestLoadedSeq: bigint;
-  /** An older page (live or history) is loading. */
-  loadingOlder: boolean;
   readonly initialLoading: boolean;
   sendAllowed: boolean;
   readonly canPublish: boolean;
@@ -116,11 +117,14 @@ export interface ChatConversationPagingHost {
 
 type Captured = { readonly load: number; readonly view: number; readonly scope: number };
 
+/** The run that holds a flag; a flag is set while some run holds it. */
+type Hold = object;
+
 export class ChatConversationPaging {
   readonly #host: ChatConversationPagingHost;
-  loadingNewerHistory = false;
-  /** A jump runs; further jumps are ignored until it ends. */
-  jumping = false;
+  #olderLoad: Hold | null = null;
+  #newerLoad: Hold | null = null;
+  #jump: Hold | null = null;
   /** The message highlighted after a jump; 0 for none. */
   highlightedMessageId = 0n;
   #highlightTimer: CancellableTimer | null = null;
@@ -128,6 +132,32 @@ export class ChatConversationPaging {
 
   constructor(host: ChatConversationPagingHost) {
     this.#host = host;
+  }
+
+  /** An older page (of the live window or the history window) is loading. */
+  get loadingOlder(): boolean {
+    return this.#olderLoad !== null;
+  }
+
+  /** A newer page of the history window is loading. */
+  get loadingNewerHistory(): boolean {
+    return this.#newerLoad !== null;
+  }
+
+  /** A jump runs; further jumps are ignored until it ends. */
+  get jumping(): boolean {
+    return this.#jump !== null;
+  }
+
+  /**
+   * Paging still on its way goes stale: the load generation rises and the older and newer loads
+   * give their flags up, so the next page may start at once. No rebuild of its own: callers run
+   * it before or inside their change.
+   */
+  dropLoads(): void {
+    this.#host.state.loadGeneration += 1;
+    this.#olderLoad = null;
+    this.#newerLoad = null;
   }
 
   #capture(): Captured {
@@ -176,7 +206,7 @@ export class ChatConversationPaging {
     const w = h.windows;
     if (w.historyMessages !== null) {
       if (w.historyHasNewer && !this.loadingNewerHistory && offset <= extent) void this.loadNewerHistory();
-      if (w.historyHasOlder && !h.state.loadingOlder && offset > 0 && toOldest <= extent) {
+      if (w.historyHasOlder && !this.loadingOlder && offset > 0 && toOldest <= extent) {
         void this.loadOlderHistory();
       }
       return;
@@ -188,11 +218,12 @@ export class ChatConversationPaging {
   async loadOlder(): Promise<void> {
     const h = this.#host;
     const { state, windows, loading, params } = h;
-    if (state.loadingOlder || !state.hasOlder || windows.messages.length === 0) return;
+    if (this.loadingOlder || !state.hasOlder || windows.messages.length === 0) return;
     const captured = this.#capture();
     const access = state.accessGeneration;
+    const hold: Hold = {};
     h.update(() => {
-      state.loadingOlder = true;
+      this.#olderLoad = hold;
     });
     let permitted = true;
     try {
@@ -258,24 +289,21 @@ export class ChatConversationPaging {
     } catch {
       if (!this.#stale(captured) && !state.conversationGone) h.toast(chatOlderLoadFailedText);
     } finally {
-      if (h.alive() && state.loadGeneration === captured.load) {
-        h.update(() => {
-          state.loadingOlder = false;
-        });
-      }
+      this.#letGoOlder(hold);
     }
   }
 
   /** The page before the oldest message of the history window. */
   async loadOlderHistory(): Promise<void> {
     const h = this.#host;
-    const { state, windows, loading } = h;
+    const { windows, loading } = h;
     const history = windows.historyMessages;
-    if (history === null || history.length === 0 || !windows.historyHasOlder || state.loadingOlder) return;
+    if (history === null || history.length === 0 || !windows.historyHasOlder || this.loadingOlder) return;
     const captured = this.#capture();
     windows.historyTowardOlder = true;
+    const hold: Hold = {};
     h.update(() => {
-      state.loadingOlder = true;
+      this.#olderLoad = hold;
     });
     try {
       let cursor = windows.historyOldestSeq;
@@ -300,11 +328,7 @@ export class ChatConversationPaging {
     } catch {
       if (!this.#stale(captured)) h.toast(chatOlderLoadFailedText);
     } finally {
-      if (!this.#stale(captured)) {
-        h.update(() => {
-          state.loadingOlder = false;
-        });
-      }
+      this.#letGoOlder(hold);
     }
   }
 
@@ -318,8 +342,9 @@ export class ChatConversationPaging {
     }
     const captured = this.#capture();
     windows.historyTowardOlder = false;
+    const hold: Hold = {};
     h.update(() => {
-      this.loadingNewerHistory = true;
+      this.#newerLoad = hold;
     });
     try {
       let cursor = windows.historyLatestSeq;
@@ -344,12 +369,20 @@ export class ChatConversationPaging {
     } catch {
       if (!this.#stale(captured)) h.toast(chatNewerLoadFailedText);
     } finally {
-      if (!this.#stale(captured)) {
+      if (this.#newerLoad === hold) {
         h.update(() => {
-          this.loadingNewerHistory = false;
+          this.#newerLoad = null;
         });
       }
     }
+  }
+
+  /** The older load's ending: its flag goes, unless a newer load holds it by now. */
+  #letGoOlder(hold: Hold): void {
+    if (this.#olderLoad !== hold) return;
+    this.#host.update(() => {
+      this.#olderLoad = null;
+    });
   }
 
   /**
@@ -449,10 +482,11 @@ export class ChatConversationPaging {
     { unavailable = chatJumpUnavailableText }: { readonly unavailable?: string } = {},
   ): Promise<void> {
     const h = this.#host;
-    const { state, windows, loading, latest } = h;
+    const { windows, loading, latest } = h;
     if (this.jumping || !h.alive()) return;
+    const hold: Hold = {};
     h.update(() => {
-      this.jumping = true;
+      this.#jump = hold;
     });
     const inHistory = windows.historyMessages !== null;
     const surface = this.#surface;
@@ -472,7 +506,8 @@ export class ChatConversationPaging {
         const page = await loading.loadMessages({ beforeSeq: chatBeforeInclusive(seq) });
         if (this.#stale(captured)) return;
         if (!page.list.some(matches)) throw new StateError(unavailable);
-        state.loadGeneration += 1;
+        // Paging of the window shown so far is dropped with its flags.
+        this.dropLoads();
         loading.recordMessageVersions(page.list);
         h.update(() => {
           const shown = this.#project(mergeChatMessages([], page.list));
@@ -483,8 +518,6 @@ export class ChatConversationPaging {
           const newestLive = windows.messages[windows.messages.length - 1]?.seq;
           const newestHistory = shown[shown.length - 1]?.seq ?? 0n;
           windows.historyHasNewer = newestLive !== undefined && newestHistory < newestLive;
-          state.loadingOlder = false;
-          this.loadingNewerHistory = false;
         });
       }
       await this.highlightAndLocate(messageId);
@@ -495,10 +528,10 @@ export class ChatConversationPaging {
     } catch (error) {
       this.#jumpFailed(error, captured);
     } finally {
-      // Every ending releases the jump, a stale one included: nothing else would.
-      if (h.alive()) {
+      // Every ending lets its own jump go, a stale one included; a reset may have taken it already.
+      if (this.#jump === hold) {
         h.update(() => {
-          this.jumping = false;
+          this.#jump = null;
         });
       }
     }
@@ -629,12 +662,18 @@ export class ChatConversationPaging {
     if (target !== null) void this.jumpToReply(target);
   }
 
-  /** Another conversation: what a jump left on screen goes with the old one. */
+  /**
+   * A reset of the view: what a jump left on screen goes with the old view, and every load and
+   * jump still on its way gives its flag up (their results are dropped by the generations the
+   * reset raised). No rebuild of its own.
+   */
   reset(): void {
     this.#highlightTimer?.cancel();
     this.#highlightTimer = null;
     this.highlightedMessageId = 0n;
-    this.loadingNewerHistory = false;
+    this.#olderLoad = null;
+    this.#newerLoad = null;
+    this.#jump = null;
     this.#initialJump = null;
   }
 

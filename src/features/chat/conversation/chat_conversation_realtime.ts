@@ -40,7 +40,6 @@ export interface ChatConversationRealtimeState extends ChatConversationLoadState
   peerTitle: string | null;
   groupMemberCount: number;
   canPublish: boolean;
-  loadingOlder: boolean;
 }
 
 export interface ChatConversationRealtimeHost {
@@ -77,6 +76,14 @@ export interface ChatConversationRealtimeHost {
   dropWriteDrafts(): void;
   /** Asks the page's route to close itself. */
   closePage(): void;
+  /**
+   * The page's one reset of the view: loads, pages and jumps on their way go stale and give
+   * their flags up, access is unsettled, and removed ids, versions, image authorisations and
+   * read progress start over. No rebuild of its own.
+   */
+  resetView(): void;
+  /** The load generation rises and the older and newer pages' flags go. No rebuild of its own. */
+  dropPagingLoads(): void;
 }
 
 interface ChatRemarkLoad {
@@ -393,8 +400,7 @@ export class ChatConversationRealtime {
       await host.loading.resyncAfterReconnect();
       return;
     }
-    state.loadGeneration += 1;
-    state.loadingOlder = false;
+    host.dropPagingLoads();
     services.media.images.invalidateMessages(params.conversationId, [id]);
     services.media.invalidateVideo(params.conversationId, id);
     host.update(() => {
@@ -410,21 +416,11 @@ export class ChatConversationRealtime {
   /** Removed from the group: nothing of it stays, and the page closes itself, once. */
   async leaveRemovedGroup(): Promise<void> {
     const host = this.#host;
-    const { state, params, services, windows, loading } = host;
+    const { state, params, services, windows } = host;
     if (state.leftRemovedGroup || !host.isMounted()) return;
     state.leftRemovedGroup = true;
-    state.accessRevision += 1;
-    state.accessResolved = false;
-    state.serverPageLoaded = false;
-    host.loading.host.entryRecovery.finish();
-    state.viewGeneration += 1;
-    loading.resetProgress();
-    state.oldestLoadedSeq = 0n;
-    windows.removedMessageIds.clear();
-    windows.messageVersions.clear();
-    loading.media.forgetAuthorizations();
+    host.resetView();
     services.media.dropConversation(params.conversationId);
-    state.loadGeneration += 1;
     host.update(() => {
       windows.messages = [];
       windows.historyMessages = null;
@@ -620,16 +616,7 @@ export class ChatConversationRealtime {
   #resetChannelAccess(): void {
     const host = this.#host;
     const { state, loading, windows } = host;
-    state.accessResolved = false;
-    state.serverPageLoaded = false;
-    loading.host.entryRecovery.finish();
-    state.viewGeneration += 1;
-    loading.resetProgress();
-    state.oldestLoadedSeq = 0n;
-    state.loadGeneration += 1;
-    state.loadingOlder = false;
-    windows.removedMessageIds.clear();
-    windows.messageVersions.clear();
+    host.resetView();
     state.canPublish = false;
     host.update(() => {
       host.dropPinnedMessages();
