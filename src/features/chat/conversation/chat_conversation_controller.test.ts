@@ -7,12 +7,14 @@ import {
 } from "../../../../tests/support/chat_conversation_world.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
 import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
 import { ChatConversation } from "../chat_conversation.ts";
@@ -25,6 +27,8 @@ import { ChatMessage } from "../chat_message.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
 import { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
+import { SecureChatScreenshotPendingStore } from "../chat_screenshot_pending_store.ts";
+import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
 import { ChatSendRestrictionController } from "../chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../chat_send_restriction_status.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
@@ -752,6 +756,46 @@ describe("ChatConversationController: screenshots", () => {
     controller.dispose();
     expect(w.screenshotEvents.hasListeners).toBe(false);
     expect(w.delivered.hasListeners).toBe(false);
+  });
+
+  it("reports each screenshot under its own conversation, also when another page's flush sends it", async () => {
+    // One shared queue, as the app has, under a member login.
+    const claims = Buffer.from('{"typ":"member","uid":10001}').toString("base64url");
+    const token = new ValueNotifier<string | null>(`e30.${claims}.signature`);
+    const queue = new ChatScreenshotReportQueue({
+      store: new SecureChatScreenshotPendingStore(new MemorySecureStorage()),
+      session: { token, readToken: async () => token.value },
+      reporter: () => Promise.reject(new Error("only the pages' reporters send here")),
+    });
+    // Conversation 6's report is on its way while conversation 5's screenshot arrives: the
+    // flush that sends 6's also sends 5's, through page 6.
+    const held = new Completer<void>();
+    const pages = [5n, 6n].map((conversationId) => {
+      const w = world();
+      const { reads } = w.services;
+      w.services = {
+        ...w.services,
+        reads: {
+          ...reads,
+          reportScreenshot: async (...args) => {
+            if (conversationId === 6n) await held.promise;
+            return reads.reportScreenshot(...args);
+          },
+        },
+        screenshots: { events: w.screenshotEvents.stream, reports: () => queue },
+      };
+      return { w, ...open(w, { ...privateChat, conversationId }) };
+    });
+    const [five, six] = pages as [(typeof pages)[0], (typeof pages)[0]];
+    await vi.advanceTimersByTimeAsync(0);
+    six.w.screenshotEvents.add(new ChatScreenshotEvent("s6", "android", 1_700_000_000_000));
+    await vi.advanceTimersByTimeAsync(0);
+    five.w.screenshotEvents.add(new ChatScreenshotEvent("s5", "ios", 1_700_000_001_000));
+    await vi.advanceTimersByTimeAsync(0);
+    held.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...five.w.reported, ...six.w.reported]).toEqual(["6/s6/android", "5/s5/ios"]);
+    for (const page of pages) page.controller.dispose();
   });
 
   it("a channel page never listens", async () => {

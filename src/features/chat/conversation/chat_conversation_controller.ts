@@ -357,8 +357,8 @@ export class ChatConversationController extends ChangeNotifier {
         },
         isMounted: () => this.isMounted,
         mayReport: () => this.#mayHandleScreenshots(),
-        report: (eventId, platform) =>
-          services.reads.reportScreenshot(this.#params.conversationId, eventId, platform),
+        report: (conversationId, eventId, platform) =>
+          services.reads.reportScreenshot(conversationId, eventId, platform),
         delivered: (notice) => this.#screenshotReported(notice),
       },
       services.screenshots,
