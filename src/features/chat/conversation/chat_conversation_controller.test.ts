@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   chatTestPageProps,
+  heldChatSendRestriction,
   idleChatConversationSending,
   idleChatConversationUploads,
   quietChatConversationMedia,
 } from "../../../../tests/support/chat_conversation_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
@@ -1230,6 +1232,72 @@ describe("ChatConversationController: the send restriction", () => {
     expect(made).toEqual([{ realtime: true }]);
     controller.dispose();
   });
+
+  it.each<{
+    name: string;
+    props: ChatConversationPageProps;
+    refuse: (w: World, refusal: ApiException) => void;
+    act: (c: ChatConversationController) => unknown;
+  }>([
+    {
+      name: "a message read",
+      props: privateChat,
+      refuse: (w, refusal) => {
+        // The first load reads; the pull after it is refused.
+        let reads = 0;
+        w.answer = async () => {
+          reads += 1;
+          if (reads > 1) throw refusal;
+          return page(1, 3);
+        };
+      },
+      act: (c) => c.loading.pullNew(),
+    },
+    {
+      name: "a text sent by the plain request",
+      props: privateChat,
+      refuse: (w, refusal) => {
+        w.services = {
+          ...w.services,
+          sending: { ...idleChatConversationSending(), send: () => Promise.reject(refusal) },
+        };
+      },
+      act: (c) => {
+        c.setComposerText("还能说话吗");
+        c.send();
+      },
+    },
+    {
+      name: "the group's member list for a mention",
+      props: { ...privateChat, isGroup: true, peerMemberId: 0n },
+      refuse: (w, refusal) => {
+        w.services = {
+          ...w.services,
+          groups: { ...w.services.groups, group: () => Promise.reject(refusal) },
+        };
+      },
+      act: (c) => c.mentions.openPicker(),
+    },
+  ])(
+    "a muted member's refused $name turns the composer off with the server's words",
+    async ({ props, refuse, act }) => {
+      const w = world();
+      const restriction = heldChatSendRestriction({ generation: w.session });
+      w.services = { ...w.services, createModeration: restriction.create };
+      refuse(w, new ApiException({ code: 4032, message: "你已被禁言至明天", path: "/app/im" }));
+      const { controller } = open(w, props);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([controller.moderation.blocked, controller.canSend]).toEqual([false, true]);
+      await act(controller);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([controller.moderation.blocked, controller.moderation.description]).toEqual([
+        true,
+        "你已被禁言至明天",
+      ]);
+      expect([controller.canSend, restriction.checks()]).toEqual([false, 2]);
+      controller.dispose();
+    },
+  );
 
   it("a page without realtime makes its restriction without the socket's notices", () => {
     const w = world();

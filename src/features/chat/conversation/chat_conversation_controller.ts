@@ -436,8 +436,7 @@ export class ChatConversationController extends ChangeNotifier {
       toast: (text) => this.toast(text),
       focusComposer: () => this.input.focusField(),
       leaveVoiceMode: () => this.input.leaveVoiceMode(),
-      // The member's send restriction takes server refusals once it is tracked on this screen.
-      sendRestrictionError: () => undefined,
+      sendRestrictionError: (code, message) => this.moderation.handleError?.(code, message),
       showPicker: (picker) => this.input.showMentionPicker(picker),
     });
     this.#typingReporter = new ChatTypingReporter({
@@ -472,6 +471,7 @@ export class ChatConversationController extends ChangeNotifier {
         invalidateHistory: () =>
           this.#services.historyCache?.invalidateConversation(this.#params.conversationId),
         withdrawSending: (reason) => this.#withdrawSending(reason),
+        restrictionError: (code, message) => this.moderation.handleError?.(code, message),
         trackMessageSent: (contentType, voice) => this.textSend.trackMessageSent(contentType, { voice }),
         showSentAtLatest: () => this.latest.showSent(),
         toast: (text) => {
@@ -523,6 +523,7 @@ export class ChatConversationController extends ChangeNotifier {
         showSentAtLatest: () => this.latest.showSent(),
         pullNew: () => void this.loading.pullNew(),
         withdrawPublishing: (reason) => this.#withdrawSending(reason),
+        restrictionError: (code, message) => this.moderation.handleError?.(code, message),
       },
       services.attachments ?? chatNoAttachmentServices,
     );
@@ -611,6 +612,7 @@ export class ChatConversationController extends ChangeNotifier {
         });
         void this.refreshChannelPublishing();
       },
+      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
       showSentAtLatest: () => this.latest.showSent(),
       registerOutgoingEntrance: (localId) =>
         this.entrances.register(chatMessageEntranceKey(localId), "outgoing"),
@@ -1588,6 +1590,7 @@ export class ChatConversationController extends ChangeNotifier {
       },
       canSend: () => self.canSend,
       resetConversation: (message) => self.#resetConversation(message),
+      restrictionError: (code, message) => self.moderation.handleError?.(code, message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
       pageLoaded: () => self.writes.scheduleDeferredWrites(),
       get entrances() {
