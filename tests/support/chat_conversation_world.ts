@@ -5,6 +5,11 @@
 
 import { MemoryChatComposerDraftBackend } from "../../src/features/chat/chat_composer_draft_store.ts";
 import type { ChatRepository } from "../../src/features/chat/chat_repository.ts";
+import {
+  ChatSendRestrictionController,
+  type ChatSendRestrictionSession,
+} from "../../src/features/chat/chat_send_restriction_controller.ts";
+import { ChatSendRestrictionStatus } from "../../src/features/chat/chat_send_restriction_status.ts";
 import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
 import {
@@ -127,6 +132,32 @@ export function repositoryChatConversationServices(
       markRead: async () => undefined,
       ...reads,
     },
+  };
+}
+
+/**
+ * The member's send restriction of a page: its first check finds nothing, and every later check
+ * (the one a refusal asks for) stays on its way, so what the page shows after a refusal is what
+ * the refusal said. `checks` counts the checks asked for.
+ */
+export function heldChatSendRestriction(session: ChatSendRestrictionSession): {
+  readonly create: ChatConversationServices["createModeration"];
+  checks(): number;
+} {
+  let checks = 0;
+  return {
+    create: (isActive) =>
+      new ChatSendRestrictionController(
+        isActive,
+        () => {
+          checks += 1;
+          return checks === 1
+            ? Promise.resolve(ChatSendRestrictionStatus.empty)
+            : new Promise(() => undefined);
+        },
+        { session, notifications: new EventStreamController<never>().stream },
+      ),
+    checks: () => checks,
   };
 }
 

@@ -89,6 +89,8 @@ export interface WritePageOptions {
   readonly reads?: () => boolean;
   /** The group reads; the repository's unless given. */
   readonly groups?: ChatConversationServices["groups"];
+  /** The member's send restriction; nothing restricts the member unless given. */
+  readonly createModeration?: ChatConversationServices["createModeration"];
 }
 
 /** Opens and mounts a private chat page (a group for the demo group) over the world. */
@@ -102,6 +104,7 @@ export function openWritePage(
     directFaults = [],
     reads = () => true,
     groups,
+    createModeration,
   }: WritePageOptions = {},
 ): WritePage {
   const r = w.repository;
@@ -139,6 +142,7 @@ export function openWritePage(
       markRead: async () => undefined,
     },
     edits: repository,
+    ...(createModeration === undefined ? {} : { createModeration }),
     writeDrafts: writeFlow === null ? null : (actor, id) => writeFlow.drafts(actor, id),
     purgeWriteDrafts: writeFlow === null ? null : (actor, id) => writeFlow.purgeDrafts(actor, id),
     sending: {

@@ -16,6 +16,7 @@ import { SnackBarController } from "../../platform/views/snack_bar_controller.ts
 import { SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
 import { ChatMessagePage } from "./chat_message_page.ts";
 import { ChatPanelScope } from "./chat_panel_scope.tsx";
+import type { ChatConversationController } from "./conversation/chat_conversation_controller.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -107,5 +108,30 @@ describe("ChatConversationPage: the panel scope", () => {
     });
     fireEvent.change(input, { target: { value: "在吗？？", selectionStart: 4, selectionEnd: 4 } });
     expect(typing).toEqual(["5 typing", "5 stop", "5 typing"]);
+  });
+});
+
+describe("ChatConversationPage: its floating messages", () => {
+  test.each([
+    { name: "a page of its own lifts them over the keyboard", embedded: false },
+    { name: "an embedded page leaves the keyboard to its host", embedded: true },
+  ])("stand 15 from the sides, 5 from the top and 10 from the bottom; $name", async ({ embedded }) => {
+    const lifecycle = new ManualAppLifecycle("resumed");
+    const snackBars = new SnackBarController();
+    const navigator = chatConversationOnlyRoute(() => chatTestConversationPage({ embedded }));
+    renderChatConversationNavigator(navigator, () => idleChatConversationServices(lifecycle), { snackBars });
+    await settleChatScreen();
+    const controller = navigator.currentRoute.own<ChatConversationController>("chat-conversation", () => {
+      throw new Error("the page made no controller");
+    });
+    act(() => controller.toast("已复制"));
+    expect(snackBars.current?.message).toBe("已复制");
+    expect(snackBars.current?.margin).toEqual({
+      left: 15,
+      right: 15,
+      top: 5,
+      bottom: 10,
+      liftOverKeyboard: !embedded,
+    });
   });
 });

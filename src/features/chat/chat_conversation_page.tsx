@@ -10,6 +10,7 @@ import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { useChatPanelScopeActive } from "./chat_panel_scope.tsx";
 import { chatPorts } from "./chat_ports.ts";
 import type { ChatRepository } from "./chat_repository.ts";
+import { chatFloatingSnackBarMargin } from "./conversation/chat_composer_bottom_inset.tsx";
 import {
   ChatConversationController,
   type ChatConversationRoute,
@@ -79,7 +80,7 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
   useEffect(() => {
     const unmount = controller.mount(pageRoute, (text) => {
       snackBars.hideCurrent();
-      snackBars.show({ message: text });
+      snackBars.show({ message: text, margin: chatFloatingSnackBarMargin(!controller.params.embedded) });
     });
     // Routes of this navigator enter without an animation: the entrance is over once shown.
     controller.entryAnimationCompleted();

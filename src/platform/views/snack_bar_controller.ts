@@ -11,11 +11,25 @@ export interface SnackBarAction {
   readonly onPress: () => void;
 }
 
+/**
+ * Where a message floats, in CSS pixels from the screen's edges, above the bottom safe area. With
+ * `liftOverKeyboard` the bottom grows by the part of the keyboard that reaches above the safe area.
+ */
+export interface SnackBarMargin {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly liftOverKeyboard: boolean;
+}
+
 export interface SnackBarRequest {
   readonly message: string;
   readonly action?: SnackBarAction;
   readonly durationMs?: number;
   readonly persistent?: boolean;
+  /** The host's own margin (16 at the sides and bottom, over the whole keyboard) unless given. */
+  readonly margin?: SnackBarMargin;
 }
 
 export interface SnackBar {
@@ -27,6 +41,7 @@ export interface SnackBar {
   readonly action: SnackBarAction | null;
   readonly durationMs: number;
   readonly persistent: boolean;
+  readonly margin: SnackBarMargin | null;
 }
 
 export const defaultSnackBarDurationMs = 4000;
@@ -79,6 +94,7 @@ export class SnackBarController extends ChangeNotifier {
       action: request.action ?? null,
       durationMs: request.durationMs ?? defaultSnackBarDurationMs,
       persistent: request.persistent ?? false,
+      margin: request.margin ?? null,
     };
     this._current = shown;
     if (!shown.persistent) {

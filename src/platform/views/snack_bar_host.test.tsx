@@ -114,3 +114,38 @@ test("screens reach the host through the context, and the host sits above the ke
   act(() => viewport.setKeyboardInset(280));
   expect(screen.getByRole("status").style.bottom).toBe("280px");
 });
+
+describe("a message with a margin of its own", () => {
+  test.each([
+    { name: "lifts over the keyboard when asked", lift: true, keyboard: "280px" },
+    { name: "stays on the bottom edge otherwise", lift: false, keyboard: "0px" },
+  ])("$name, and the next message without one goes back to the host's", ({ lift, keyboard }) => {
+    const controller = new SnackBarController();
+    const viewport = new ManualViewportMetrics(390, 280);
+    render(
+      <ViewportContext value={viewport}>
+        <SnackBarHost controller={controller} />
+      </ViewportContext>,
+    );
+    const host = screen.getByRole("status");
+    act(() =>
+      controller.show({
+        message: "已发送",
+        margin: { left: 15, right: 15, top: 5, bottom: 10, liftOverKeyboard: lift },
+      }),
+    );
+    expect(host.className).toBe("app-snack-bar-host app-snack-bar-host--margin");
+    const value = (name: string) => host.style.getPropertyValue(`--app-snack-bar-${name}`);
+    expect(["left", "right", "top", "bottom", "keyboard"].map(value)).toEqual([
+      "15px",
+      "15px",
+      "5px",
+      "10px",
+      keyboard,
+    ]);
+    expect(host.style.bottom).toBe("0px");
+    act(() => controller.show({ message: "已保存" }));
+    expect(host.className).toBe("app-snack-bar-host");
+    expect(host.style.bottom).toBe("280px");
+  });
+});

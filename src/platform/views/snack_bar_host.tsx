@@ -1,8 +1,10 @@
 // Draws the current snack bar over the app, floating above the bottom edge (and above the
-// keyboard when it is open). Screens reach the controller with useSnackBars().
+// keyboard when it is open). Screens reach the controller with useSnackBars(). A message with a
+// margin of its own stands that far from the edges over the bottom safe area; the stylesheet adds
+// the safe area, which only it can read, and lifts by the keyboard's part beyond it.
 
-import { createContext, useContext, useSyncExternalStore } from "react";
-import type { SnackBarController } from "./snack_bar_controller.ts";
+import { type CSSProperties, createContext, useContext, useSyncExternalStore } from "react";
+import type { SnackBarController, SnackBarMargin } from "./snack_bar_controller.ts";
 import { useKeyboardInset } from "./viewport.ts";
 
 export const SnackBarContext = createContext<SnackBarController | null>(null);
@@ -22,8 +24,14 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
     () => controller.current,
   );
   const keyboardInset = useKeyboardInset();
+  const margin = current?.margin ?? null;
   return (
-    <div className="app-snack-bar-host" role="status" aria-live="polite" style={{ bottom: keyboardInset }}>
+    <div
+      className={margin === null ? "app-snack-bar-host" : "app-snack-bar-host app-snack-bar-host--margin"}
+      role="status"
+      aria-live="polite"
+      style={margin === null ? { bottom: keyboardInset } : marginStyle(margin, keyboardInset)}
+    >
       {current ? (
         // Keyed by the message, so a replacement is a new element and its entrance plays again.
         <div key={current.id} className={`app-snack-bar app-snack-bar--${current.kind}`}>
@@ -47,4 +55,16 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
       ) : null}
     </div>
   );
+}
+
+/** The margin's sides, and the keyboard inset it lifts over (none without the lift). */
+function marginStyle(margin: SnackBarMargin, keyboardInset: number): CSSProperties {
+  return {
+    bottom: 0,
+    "--app-snack-bar-left": `${margin.left}px`,
+    "--app-snack-bar-right": `${margin.right}px`,
+    "--app-snack-bar-top": `${margin.top}px`,
+    "--app-snack-bar-bottom": `${margin.bottom}px`,
+    "--app-snack-bar-keyboard": `${margin.liftOverKeyboard ? Math.max(0, keyboardInset) : 0}px`,
+  } as CSSProperties;
 }

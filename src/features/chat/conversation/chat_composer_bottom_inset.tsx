@@ -9,12 +9,22 @@
 
 import { type ReactNode, useEffect, useReducer, useRef } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import type { SnackBarMargin } from "../../../platform/views/snack_bar_controller.ts";
 import { useKeyboardInset, useViewportHeight, useViewportWidth } from "../../../platform/views/viewport.ts";
 import {
   type ChatKeyboardHeightStore,
   type ChatOrientation,
   chatKeyboardMinHeight,
 } from "./chat_keyboard_height_store.ts";
+
+/**
+ * Where the conversation screen's floating messages stand: 15 from the sides, 5 from the top and
+ * 10 above the bottom safe area, with `lift` also above the keyboard where it reaches higher. An
+ * embedded page does not lift: its host holds the keyboard.
+ */
+export function chatFloatingSnackBarMargin(lift: boolean): SnackBarMargin {
+  return { left: 15, right: 15, top: 5, bottom: 10, liftOverKeyboard: lift };
+}
 
 export const chatKeyboardSettleMs = 150;
 export const chatPanelHandoverHoldMs = 800;

@@ -34,6 +34,8 @@ interface World {
   published: JsonObject[];
   uploadsOfAlbum: string[];
   leases: { held: number };
+  /** Refusals handed to the member's send restriction, as [code, message]. */
+  restrictions: Array<[number, string]>;
   state: {
     canSend: boolean;
     scope: number;
@@ -57,6 +59,7 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
   const published: JsonObject[] = [];
   const uploadsOfAlbum: string[] = [];
   const leases = { held: 0 };
+  const restrictions: Array<[number, string]> = [];
   const state = {
     canSend: true,
     scope: 1,
@@ -127,6 +130,7 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
     withdrawPublishing: (reason) => {
       state.withdrawn = reason;
     },
+    restrictionError: (code, message) => restrictions.push([code, message]),
   };
   const attachments = new ChatConversationAttachments(host, {
     picker,
@@ -151,6 +155,7 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
     published,
     uploadsOfAlbum,
     leases,
+    restrictions,
     state,
     encoder,
     pickResult: (files) => {
@@ -357,16 +362,23 @@ describe("channel media", () => {
     expect(w.toasts).toEqual(["每次最多发布 10 个图片或视频"]);
   });
 
-  it("a refusal for lack of rights withdraws publishing with the server's reason", async () => {
+  it.each([
+    {
+      name: "for lack of rights withdraws publishing",
+      code: 4010,
+      message: "你已被禁止发布",
+      withdrawn: true,
+    },
+    { name: "for a mute leaves publishing as it was", code: 4031, message: "你已被禁言", withdrawn: false },
+  ])("a refusal $name with the server's reason, and the send restriction hears of it", async (row) => {
     const w = await pendingChannel(2);
     w.host.publishChannelAlbum = async () => {
-      throw new ApiException({ message: "你已被禁止发布", code: 4010, path: "/app/im/channels/42/albums" });
+      throw new ApiException({ message: row.message, code: row.code, path: "/app/im/channels/42/albums" });
     };
     await w.attachments.sendPending("");
-    await vi.waitFor(() => expect(w.state.withdrawn).toBe("你已被禁止发布"));
-    expect(w.attachments.albums?.tasks.map((t) => [t.status, t.error])).toEqual([
-      ["failed", "你已被禁止发布"],
-    ]);
+    await vi.waitFor(() => expect(w.restrictions).toEqual([[row.code, row.message]]));
+    expect(w.state.withdrawn).toBe(row.withdrawn ? row.message : null);
+    expect(w.attachments.albums?.tasks.map((t) => [t.status, t.error])).toEqual([["failed", row.message]]);
   });
 
   it("fails an album item when publishing rights are gone", async () => {

@@ -57,6 +57,7 @@ import {
   chatVideoFailedText,
   chatVideoRefusal,
 } from "./chat_attachment_rules.ts";
+import { chatApiCode } from "./chat_conversation_text_send.ts";
 
 /** One medium waiting in the channel composer's strip. */
 export interface ChatPendingMedia extends ChatPickedMedia {
@@ -165,6 +166,8 @@ export interface ChatConversationAttachmentsHost {
   pullNew(): void;
   /** An album refused for lack of rights: sending and publishing off with the reason, rights asked again. */
   withdrawPublishing(reason: string): void;
+  /** A refusal the member's send restriction hears of (its code, 0 when none, and message). */
+  restrictionError(code: number, message: string): void;
 }
 
 const publishRefusalCodes: ReadonlySet<number> = new Set([4010, 2001]);
@@ -573,7 +576,8 @@ export class ChatConversationAttachments {
   onChannelAlbumFailed(_task: ChatChannelAlbumTask, error: unknown): void {
     const h = this.#host;
     if (!(error instanceof ApiException) || !h.isMounted()) return;
-    const code = typeof error.code === "number" ? error.code : 0;
+    const code = chatApiCode(error);
+    h.restrictionError(code, error.message);
     if (publishRefusalCodes.has(code)) h.withdrawPublishing(userFacingMessage(error.message, { code }));
   }
 

@@ -146,8 +146,14 @@ function withLocalId(message: ChatMessage, localId: bigint): ChatMessage {
   return new ChatMessage({ ...(message as ChatMessageFields), id: localId });
 }
 
-/** A local text as the timeline shows it: the member's own text, dated when it was typed. */
+/**
+ * A local text as the timeline shows it: the message the send path built (a sticker as a sticker,
+ * a reply with its quote), else the member's own plain text, dated when it was typed.
+ */
 export function chatPendingTextMessage(pending: ChatPendingTextMessage, conversationId: bigint): ChatMessage {
+  const built = pending.message;
+  // The same object on every draw, so its row is not drawn again for nothing.
+  if (built !== undefined) return built.id === pending.localId ? built : withLocalId(built, pending.localId);
   const message = ChatMessage.fromJson({
     client_message_id: pending.clientMessageId,
     conversation_id: conversationId,

@@ -8,8 +8,10 @@ import {
   chatTestMessage as msg,
   chatTestPendingText as pending,
 } from "../../../../tests/support/chat_test_messages.ts";
+import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { type ChatBodyPeople, ChatConversationBodyView } from "./chat_conversation_body.tsx";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
+import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 
 installChatViewTestEnvironment();
@@ -40,6 +42,31 @@ describe("what each message item is given", () => {
     fireEvent.click(failed as HTMLElement);
     fireEvent.click(unclear as HTMLElement);
     expect(onRetryText.mock.calls).toEqual([[-1n], [-2n]]);
+  });
+
+  test("a pending sticker is drawn as its sticker and a pending reply with its quote, each as the send built it", () => {
+    const sends = new ChatConversationSends();
+    const local = { conversationId: 5n, sessionGeneration: 1 };
+    sends.addPendingText({ ...local, text: "builtin:football", contentType: "sticker", locksComposer: true });
+    const quoted = new ChatComposerDraftReply({
+      messageId: 1n,
+      seq: 1n,
+      senderId: 7n,
+      senderNickname: "小王",
+      preview: "今晚看球吗",
+    });
+    sends.addPendingText({ ...local, text: "看！", reply: quoted });
+    sends.setState(-1n, "failed");
+    render(<ChatConversationBodyView {...props({ messages: [msg(1)], pendingTexts: sends.pendingTexts })} />);
+    const rows = [...document.querySelectorAll<HTMLElement>("[data-send-state]")];
+    expect(rows.map((row) => row.dataset.sendState)).toEqual(["failed", "sending"]);
+    const [stickerRow, replyRow] = rows as [HTMLElement, HTMLElement];
+    expect(stickerRow.querySelector('[data-key="chat-sticker-builtin"]')?.textContent).toBe("⚽");
+    expect(stickerRow.textContent).not.toContain("builtin:football");
+    expect(replyRow.querySelector('[data-key="chat-reply-quote"]')?.textContent).toBe("小王今晚看球吗");
+    expect(replyRow.textContent).toContain("看！");
+    // A failed sticker still offers its retry.
+    expect(stickerRow.querySelector('[data-key="chat-send-retry"]')).not.toBeNull();
   });
 
   test.each([

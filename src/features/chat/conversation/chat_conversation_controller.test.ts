@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   chatTestPageProps,
+  heldChatSendRestriction,
   idleChatConversationSending,
   idleChatConversationUploads,
   quietChatConversationMedia,
 } from "../../../../tests/support/chat_conversation_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
 import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
 import { ChatConversation } from "../chat_conversation.ts";
@@ -25,6 +29,8 @@ import { ChatMessage } from "../chat_message.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
 import { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
+import { SecureChatScreenshotPendingStore } from "../chat_screenshot_pending_store.ts";
+import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
 import { ChatSendRestrictionController } from "../chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../chat_send_restriction_status.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
@@ -807,6 +813,46 @@ describe("ChatConversationController: screenshots", () => {
     expect(w.delivered.hasListeners).toBe(false);
   });
 
+  it("reports each screenshot under its own conversation, also when another page's flush sends it", async () => {
+    // One shared queue, as the app has, under a member login.
+    const claims = Buffer.from('{"typ":"member","uid":10001}').toString("base64url");
+    const token = new ValueNotifier<string | null>(`e30.${claims}.signature`);
+    const queue = new ChatScreenshotReportQueue({
+      store: new SecureChatScreenshotPendingStore(new MemorySecureStorage()),
+      session: { token, readToken: async () => token.value },
+      reporter: () => Promise.reject(new Error("only the pages' reporters send here")),
+    });
+    // Conversation 6's report is on its way while conversation 5's screenshot arrives: the
+    // flush that sends 6's also sends 5's, through page 6.
+    const held = new Completer<void>();
+    const pages = [5n, 6n].map((conversationId) => {
+      const w = world();
+      const { reads } = w.services;
+      w.services = {
+        ...w.services,
+        reads: {
+          ...reads,
+          reportScreenshot: async (...args) => {
+            if (conversationId === 6n) await held.promise;
+            return reads.reportScreenshot(...args);
+          },
+        },
+        screenshots: { events: w.screenshotEvents.stream, reports: () => queue },
+      };
+      return { w, ...open(w, { ...privateChat, conversationId }) };
+    });
+    const [five, six] = pages as [(typeof pages)[0], (typeof pages)[0]];
+    await vi.advanceTimersByTimeAsync(0);
+    six.w.screenshotEvents.add(new ChatScreenshotEvent("s6", "android", 1_700_000_000_000));
+    await vi.advanceTimersByTimeAsync(0);
+    five.w.screenshotEvents.add(new ChatScreenshotEvent("s5", "ios", 1_700_000_001_000));
+    await vi.advanceTimersByTimeAsync(0);
+    held.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...five.w.reported, ...six.w.reported]).toEqual(["6/s6/android", "5/s5/ios"]);
+    for (const page of pages) page.controller.dispose();
+  });
+
   it("a channel page never listens", async () => {
     const w = world();
     const { controller } = open(w, channel);
@@ -1384,6 +1430,72 @@ describe("ChatConversationController: the send restriction", () => {
     expect(made).toEqual([{ realtime: true }]);
     controller.dispose();
   });
+
+  it.each<{
+    name: string;
+    props: ChatConversationPageProps;
+    refuse: (w: World, refusal: ApiException) => void;
+    act: (c: ChatConversationController) => unknown;
+  }>([
+    {
+      name: "a message read",
+      props: privateChat,
+      refuse: (w, refusal) => {
+        // The first load reads; the pull after it is refused.
+        let reads = 0;
+        w.answer = async () => {
+          reads += 1;
+          if (reads > 1) throw refusal;
+          return page(1, 3);
+        };
+      },
+      act: (c) => c.loading.pullNew(),
+    },
+    {
+      name: "a text sent by the plain request",
+      props: privateChat,
+      refuse: (w, refusal) => {
+        w.services = {
+          ...w.services,
+          sending: { ...idleChatConversationSending(), send: () => Promise.reject(refusal) },
+        };
+      },
+      act: (c) => {
+        c.setComposerText("还能说话吗");
+        c.send();
+      },
+    },
+    {
+      name: "the group's member list for a mention",
+      props: { ...privateChat, isGroup: true, peerMemberId: 0n },
+      refuse: (w, refusal) => {
+        w.services = {
+          ...w.services,
+          groups: { ...w.services.groups, group: () => Promise.reject(refusal) },
+        };
+      },
+      act: (c) => c.mentions.openPicker(),
+    },
+  ])(
+    "a muted member's refused $name turns the composer off with the server's words",
+    async ({ props, refuse, act }) => {
+      const w = world();
+      const restriction = heldChatSendRestriction({ generation: w.session });
+      w.services = { ...w.services, createModeration: restriction.create };
+      refuse(w, new ApiException({ code: 4032, message: "你已被禁言至明天", path: "/app/im" }));
+      const { controller } = open(w, props);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([controller.moderation.blocked, controller.canSend]).toEqual([false, true]);
+      await act(controller);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([controller.moderation.blocked, controller.moderation.description]).toEqual([
+        true,
+        "你已被禁言至明天",
+      ]);
+      expect([controller.canSend, restriction.checks()]).toEqual([false, 2]);
+      controller.dispose();
+    },
+  );
 
   it("a page without realtime makes its restriction without the socket's notices", () => {
     const w = world();

@@ -355,8 +355,8 @@ export class ChatConversationController extends ChangeNotifier {
         },
         isMounted: () => this.isMounted,
         mayReport: () => this.#mayHandleScreenshots(),
-        report: (eventId, platform) =>
-          services.reads.reportScreenshot(this.#params.conversationId, eventId, platform),
+        report: (conversationId, eventId, platform) =>
+          services.reads.reportScreenshot(conversationId, eventId, platform),
         delivered: (notice) => this.#screenshotReported(notice),
       },
       services.screenshots,
@@ -434,8 +434,7 @@ export class ChatConversationController extends ChangeNotifier {
       toast: (text) => this.toast(text),
       focusComposer: () => this.input.focusField(),
       leaveVoiceMode: () => this.input.leaveVoiceMode(),
-      // The member's send restriction takes server refusals once it is tracked on this screen.
-      sendRestrictionError: () => undefined,
+      sendRestrictionError: (code, message) => this.moderation.handleError?.(code, message),
       showPicker: (picker) => this.input.showMentionPicker(picker),
     });
     this.#typingReporter = new ChatTypingReporter({
@@ -470,6 +469,7 @@ export class ChatConversationController extends ChangeNotifier {
         invalidateHistory: () =>
           this.#services.historyCache?.invalidateConversation(this.#params.conversationId),
         withdrawSending: (reason) => this.#withdrawSending(reason),
+        restrictionError: (code, message) => this.moderation.handleError?.(code, message),
         trackMessageSent: (contentType, voice) => this.textSend.trackMessageSent(contentType, { voice }),
         showSentAtLatest: () => this.latest.showSent(),
         toast: (text) => {
@@ -521,6 +521,7 @@ export class ChatConversationController extends ChangeNotifier {
         showSentAtLatest: () => this.latest.showSent(),
         pullNew: () => void this.loading.pullNew(),
         withdrawPublishing: (reason) => this.#withdrawSending(reason),
+        restrictionError: (code, message) => this.moderation.handleError?.(code, message),
       },
       services.attachments ?? chatNoAttachmentServices,
     );
@@ -611,6 +612,7 @@ export class ChatConversationController extends ChangeNotifier {
         });
         void this.refreshChannelPublishing();
       },
+      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
       showSentAtLatest: () => this.latest.showSent(),
       registerOutgoingEntrance: (localId) =>
         this.entrances.register(chatMessageEntranceKey(localId), "outgoing"),
@@ -1622,6 +1624,7 @@ export class ChatConversationController extends ChangeNotifier {
       },
       canSend: () => self.canSend,
       resetConversation: (message) => self.#resetConversation(message),
+      restrictionError: (code, message) => self.moderation.handleError?.(code, message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
       pageLoaded: () => self.writes.scheduleDeferredWrites(),
       get entrances() {

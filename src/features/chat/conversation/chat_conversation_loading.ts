@@ -35,6 +35,7 @@ import { isChatMessagePage } from "./chat_conversation_entry_cache.ts";
 import { ChatConversationMediaStaging, chatCompleteLatestChecked } from "./chat_conversation_media.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import { chatApiCode } from "./chat_conversation_text_send.ts";
 import type { ChatConversationWindows } from "./chat_conversation_windows.ts";
 import type { ChatMessageEntrances } from "./chat_message_entrances.ts";
 
@@ -131,6 +132,8 @@ export interface ChatConversationLoadHost {
    * pages' flags go with them. No rebuild of its own.
    */
   dropPagingLoads(): void;
+  /** A refused read the member's send restriction hears of (its code, 0 when none, and message). */
+  restrictionError(code: number, message: string): void;
   entryRecovery: { finish(): void; failed(weakNetwork: boolean): void };
   /** What every merged list becomes before it enters a window (the member's remarks applied). */
   projectMessages?(list: readonly ChatMessage[]): readonly ChatMessage[];
@@ -335,6 +338,7 @@ export class ChatConversationLoading {
           })
         : await services.reads.messages(conversationId, afterSeq, beforeSeq, limit);
     } catch (error) {
+      if (error instanceof ApiException) host.restrictionError(chatApiCode(error), error.message);
       if (error instanceof ApiException && chatConversationResetCodes.has(Number(error.code)) && !moved()) {
         this.#resetConversation(error);
       }

@@ -17,8 +17,15 @@ export interface ChatConversationScreenshotHost {
   isMounted(): boolean;
   /** Mounted and visible, in front, not offstage, not a channel. */
   mayReport(): boolean;
-  /** Sends one report through the page's repository. */
-  report(eventId: string, platform: ChatScreenshotEvent["platform"]): Promise<ChatMessage>;
+  /**
+   * Sends one report through the page's repository, under the conversation it names: the shared
+   * queue also sends the reports other pages left waiting through the page that flushes it.
+   */
+  report(
+    conversationId: bigint,
+    eventId: string,
+    platform: ChatScreenshotEvent["platform"],
+  ): Promise<ChatMessage>;
   /** A delivered notice of this conversation: a message for the live window. */
   delivered(notice: ChatMessage): void;
 }
@@ -74,7 +81,7 @@ export class ChatConversationScreenshotHandling {
     const conversationId = host.conversationId;
     void this.#source
       .reports()
-      .enqueue(conversationId, event, (_id, eventId, platform) => host.report(eventId, platform))
+      .enqueue(conversationId, event, (id, eventId, platform) => host.report(id, eventId, platform))
       .catch(() => undefined);
   }
 

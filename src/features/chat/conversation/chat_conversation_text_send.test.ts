@@ -3,6 +3,7 @@
 // replaces it, what a refusal or a lost answer leaves, when the composer lets go of the text, and
 // that an account switch mid-send leaves the stored write behind.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { heldChatSendRestriction } from "../../../../tests/support/chat_conversation_world.ts";
 import {
   type DirectFault,
   demoGroupChat,
@@ -133,7 +134,8 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
       stillAllowed: false,
     },
   ])("shows the text failed after $name", async ({ code, message, notice, stillAllowed }) => {
-    const page = await opened();
+    const restriction = heldChatSendRestriction(world().repository.session);
+    const page = await opened(privateChat, { createModeration: restriction.create });
     const c = page.controller;
     // The binding is fetched first, so the refusal answers the send itself.
     await world().controller.authorize(demo, privateChat);
@@ -152,6 +154,10 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
     expect(c.sends.pendingTexts[0]?.record?.task.phase).toBe("rejected");
     expect(c.sendAllowed).toBe(stillAllowed);
     if (!stillAllowed) expect(c.sendBlockedReason).toBe(message);
+    // A mute is the member's send restriction's to show, with the server's words.
+    expect([c.moderation.blocked, c.moderation.description]).toEqual(
+      stillAllowed ? [true, message] : [false, ""],
+    );
     expect(page.leases.held).toBe(0);
     c.dispose();
   });

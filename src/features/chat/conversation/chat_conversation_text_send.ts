@@ -112,6 +112,8 @@ export interface ChatTextSendHost {
   blockSending(reason: string): void;
   /** A channel refused the post: publishing is off until the channel is read again. */
   withdrawChannelPublishing(): void;
+  /** A refusal the member's send restriction hears of (its code, 0 when none, and message). */
+  restrictionError(code: number, message: string): void;
   showSentAtLatest(): void;
   /** The row of a new pending text, by its local id, rises into place once. */
   registerOutgoingEntrance?(localId: bigint): void;
@@ -434,6 +436,7 @@ export class ChatConversationTextSend {
       return;
     }
     if (result instanceof ChatWriteRejected) {
+      h.restrictionError(result.code, result.message);
       h.update(() => {
         h.sends.change(pending.localId, { state: "failed" });
         if (result.code === chatNotFriendsCode) h.blockSending(result.message);
@@ -508,6 +511,8 @@ export class ChatConversationTextSend {
         return;
       }
       const code = chatApiCode(error);
+      // Told even for a text no longer current: the member's restriction is not the text's.
+      h.restrictionError(code, error.message);
       if (!this.#current(pending)) return;
       h.update(() => {
         h.sends.change(pending.localId, { state: "failed" });

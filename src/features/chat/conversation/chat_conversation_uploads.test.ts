@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { settle } from "../../../../tests/support/async_wait.ts";
 import {
   chatBodyTestInput,
+  heldChatSendRestriction,
   idleChatConversationServices,
 } from "../../../../tests/support/chat_conversation_world.ts";
 import { RecordingPush, repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
@@ -111,6 +112,8 @@ interface OpenOptions {
   readonly wrapSend?: (
     send: ChatConversationUploadServices["send"],
   ) => ChatConversationUploadServices["send"];
+  /** The member's send restriction; nothing restricts the member unless given. */
+  readonly createModeration?: ChatConversationServices["createModeration"];
 }
 
 function open(conversationId = privateChat, options: OpenOptions = {}): Page {
@@ -176,6 +179,7 @@ function open(conversationId = privateChat, options: OpenOptions = {}): Page {
       markRead: async () => undefined,
     },
     sending: { ...base.sending, writeFlow: flow },
+    ...(options.createModeration === undefined ? {} : { createModeration: options.createModeration }),
     attachments: {
       picker: { pick: () => options.pick?.() ?? Promise.resolve([]) },
       encoder: noImageEncoder,
@@ -473,11 +477,16 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
     page.close();
   });
 
-  it("takes the send permission when a direct send is refused as not friends, and keeps the task failed", async () => {
+  it.each([
+    { name: "not friends", code: 4010, message: "你们已不是好友，暂时无法发送消息", muted: false },
+    { name: "a mute", code: 4031, message: "你已被禁言，暂时不能发言", muted: true },
+  ])("keeps a task whose direct send is refused as $name failed, and the composer off", async (row) => {
+    const restriction = heldChatSendRestriction(world().repository.session);
     const page = await opened(privateChat, {
       flow: false,
+      createModeration: restriction.create,
       wrapSend: () => async () => {
-        throw new ApiException({ code: 4010, message: "你们已不是好友，暂时无法发送消息", path: "/app/im" });
+        throw new ApiException({ code: row.code, message: row.message, path: "/app/im" });
       },
     });
     const c = page.controller;
@@ -485,8 +494,32 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
     if (task === undefined) throw new Error("no task");
     await passUntil(() => task.status === "failed", "send refused");
     expect(c.canSend).toBe(false);
-    expect(c.sendBlockedReason).toBe("你们已不是好友，暂时无法发送消息");
+    // Not friends takes the send permission; a mute is the member's send restriction's to show.
+    expect(c.sendBlockedReason).toBe(row.muted ? "" : row.message);
+    expect([c.moderation.blocked, c.moderation.description]).toEqual(
+      row.muted ? [true, row.message] : [false, ""],
+    );
     expect(c.uploads.tasks.map((t) => t.id)).toEqual([task.id]);
+    page.close();
+  });
+
+  it("keeps a task whose durable send is refused for a mute failed, and the composer off", async () => {
+    const restriction = heldChatSendRestriction(world().repository.session);
+    const page = await opened(privateChat, { createModeration: restriction.create });
+    const c = page.controller;
+    // The binding is fetched first, so the refusal answers the send itself.
+    await world().controller.authorize(demo, privateChat);
+    world().writes.answers.push({
+      status: 403,
+      negotiated: true,
+      body: { code: 4033, message: "你已被禁言", data: { schema_version: 1, reason: "forbidden" } },
+      headers: {},
+    });
+    const [task] = await enqueue(page, ["muted.png"]);
+    if (task === undefined) throw new Error("no task");
+    await passUntil(() => task.status === "failed", "send refused");
+    expect([c.moderation.blocked, c.moderation.description, c.canSend]).toEqual([true, "你已被禁言", false]);
+    expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(0);
     page.close();
   });
 

@@ -184,6 +184,8 @@ export interface ChatConversationUploadsHost {
   invalidateHistory(): void;
   /** A refusal took the send permission: the composer shows `reason`. */
   withdrawSending(reason: string): void;
+  /** A refusal the member's send restriction hears of (its code, 0 when none, and message). */
+  restrictionError(code: number, message: string): void;
   trackMessageSent(contentType: string, voice: boolean): void;
   showSentAtLatest(): void;
   /** A floating snack bar; false when no view of the screen could show it. */
@@ -571,6 +573,7 @@ export class ChatConversationUploads {
     } catch (error) {
       if (error instanceof ApiException && !context.detached) {
         const code = chatApiCode(error);
+        h.restrictionError(code, error.message);
         if (isCurrent() && this.#withdraws(code, context.channel)) {
           h.withdrawSending(userFacingMessage(error.message, { code }));
         }
@@ -635,6 +638,7 @@ export class ChatConversationUploads {
       return;
     }
     if (result instanceof ChatWriteRejected) {
+      h.restrictionError(result.code, result.message);
       if (isCurrent() && this.#withdraws(result.code, context.channel)) h.withdrawSending(result.message);
       throw new StateError(chatWriteRejectedNotice(result));
     }
