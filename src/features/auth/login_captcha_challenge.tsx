@@ -11,9 +11,9 @@ import { captchaImageSource } from "./login_captcha_image.ts";
 import {
   CaptchaDragTrack,
   CaptchaSliderDrag,
-  captchaSliderSlop,
   captchaPictureHeight,
   captchaPictureWidth,
+  captchaSliderSlop,
   clickConfirmable,
   clickConfirmLabel,
   clickLimit,
