@@ -126,6 +126,69 @@ describe("layering check", () => {
     expect(findLayeringViolations(file, source)).toEqual([]);
   });
 
+  describe("the document reached through a view's elements", () => {
+    const listens = [
+      "export function watch(element: Element, changed: () => void) {",
+      "  const document = element.ownerDocument;",
+      '  document.addEventListener("scroll", changed, { capture: true });',
+      "  return element.ownerDocument.defaultView?.innerWidth;",
+      "}",
+    ].join("\n");
+
+    test.each<[string, string, string[]]>([
+      [
+        "a feature's view",
+        "src/features/chat/stickers/x.tsx",
+        [
+          'reaches the document through ".ownerDocument"',
+          'reaches the document through "document."',
+          'reaches the document through ".defaultView"',
+          'reaches the document through ".ownerDocument"',
+        ],
+      ],
+      [
+        "the core",
+        "src/core/x.ts",
+        [
+          'reaches the document through ".ownerDocument"',
+          'reaches the document through "document."',
+          'reaches the document through ".defaultView"',
+          'reaches the document through ".ownerDocument"',
+        ],
+      ],
+      ["a shared view", "src/shared/x.tsx", ['reaches the document through ".ownerDocument"']],
+    ])("is reported in %s", (_, file, texts) => {
+      const source = file.startsWith("src/shared/")
+        ? "export const f = (e: Element) => e.ownerDocument.title;"
+        : listens;
+      expect(findLayeringViolations(file, source).map((v) => v.text)).toEqual(texts);
+    });
+
+    test("the global is reported once, as the global", () => {
+      expect(
+        findLayeringViolations("src/features/x.tsx", "export const t = () => document.title;").map(
+          (v) => v.text,
+        ),
+      ).toEqual(['uses the global "document"']);
+    });
+
+    test.each([
+      ["a port of the platform", "src/platform/views/x.ts"],
+      ["a web adapter", "src/platform/web/x.ts"],
+      ["the composition root", "src/main.tsx"],
+    ])("is allowed in %s", (_, file) => {
+      expect(findLayeringViolations(file, listens)).toEqual([]);
+    });
+
+    test("a view's own element and a name that is no member access stay allowed", () => {
+      const source = [
+        "export const measure = (element: Element) => element.getBoundingClientRect().width;",
+        "export const named = (document: string) => document;",
+      ].join("\n");
+      expect(findLayeringViolations("src/features/x.tsx", source)).toEqual([]);
+    });
+  });
+
   test.each([
     ["src/platform/web/web_http_transport.ts", "platform"],
     ["src/core/api/api_exception.ts", "core"],

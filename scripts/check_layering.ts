@@ -4,8 +4,11 @@
 // bind programs of the features to the web adapter's worker host), may reach browser globals or
 // Node modules. And dependencies point downwards only, features → core →
 // platform: a module of a lower layer never imports one of a higher layer, or the layers below
-// could no longer be built, tested and reasoned about without the ones above. This check reads
-// every source file under src/ except the tests and fails on any such reference.
+// could no longer be built, tested and reasoned about without the ones above. Outside src/platform
+// a view holds its own elements but never reaches the document through them: "document." (whatever
+// the name is bound to), ".ownerDocument" and ".defaultView" are references to the browser like
+// the globals, and belong behind a port. This check reads every source file under src/ except the
+// tests and fails on any such reference.
 import { readdirSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { join, posix, relative, sep } from "node:path";
@@ -34,6 +37,9 @@ export const forbiddenGlobals = new Set([
   "__dirname",
   "__filename",
 ]);
+
+/** Members of a DOM node that lead to its document or window. */
+export const documentMembers = new Set(["ownerDocument", "defaultView"]);
 
 const nodeModules = new Set([...builtinModules, "ws", "better-sqlite3"]);
 
@@ -136,6 +142,7 @@ function analyse(files: Map<string, string>): Map<string, LayeringViolation[]> {
 function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViolation[] {
   const found: LayeringViolation[] = [];
   const platformAllowed = isAdapterFile(sf.fileName);
+  const documentAllowed = platformAllowed || layerOf(sf.fileName) === "platform";
   const report = (node: ts.Node, text: string) => {
     const { line } = sf.getLineAndCharacterOfPosition(node.getStart(sf));
     found.push({ file: sf.fileName, line: line + 1, text });
@@ -170,6 +177,14 @@ function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViola
       ts.isMetaProperty(node.expression)
     ) {
       report(node, "reads import.meta.env");
+    } else if (!documentAllowed && ts.isPropertyAccessExpression(node)) {
+      if (documentMembers.has(node.name.text))
+        report(node.name, `reaches the document through ".${node.name.text}"`);
+      // The global is reported as such; a local of that name is the document all the same.
+      const object = node.expression;
+      if (ts.isIdentifier(object) && object.text === "document" && isDeclaredIn(sf, object, checker)) {
+        report(object, 'reaches the document through "document."');
+      }
     }
     ts.forEachChild(node, visit);
   };
@@ -256,7 +271,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error(
       `Layering check failed: ${violations.length} violation(s). Browser or Node APIs belong in ` +
         "src/platform/web, src/platform/node, src/main.tsx and the worker entries in src/workers " +
-        "(receive a port instead), and imports " +
+        "(receive a port instead; outside src/platform no view reaches the document through its " +
+        "elements either), and imports " +
         "point downwards only: features → core → platform (move what both sides need below them).",
     );
     process.exit(1);

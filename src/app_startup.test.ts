@@ -21,6 +21,7 @@ function loggedServices(overrides: Partial<Record<keyof StartupServices, () => u
     playerDiagnostics: () => ({ flush: log("playerDiagnostics.flush") }),
     siteConfig: () => ({ initialize: log("siteConfig.initialize") }),
     telemetry: () => ({ start: log("telemetry.start") }),
+    screenshotReports: () => ({ start: log("screenshotReports.start") }),
     deviceHeader: () => ({ warm: log("deviceHeader.warm") }),
     ...(overrides as Partial<StartupServices>),
   };
@@ -57,13 +58,14 @@ describe("reportStartupStage", () => {
 });
 
 describe("startBackgroundServices", () => {
-  test("starts the four services in their order and returns without waiting for any", () => {
+  test("starts the five services in their order and returns without waiting for any", () => {
     const { services, calls } = loggedServices();
     createStartupOperations(services).startBackgroundServices();
     expect(calls).toEqual([
       ["playerDiagnostics.flush"],
       ["siteConfig.initialize"],
       ["telemetry.start"],
+      ["screenshotReports.start"],
       ["deviceHeader.warm"],
     ]);
   });
@@ -82,6 +84,7 @@ describe("startBackgroundServices", () => {
     expect(calls).toEqual([
       ["playerDiagnostics.flush"],
       ["diagnostics.record", thrown, "zone_error", "fatal"],
+      ["screenshotReports.start"],
       ["deviceHeader.warm"],
       ["diagnostics.record", rejected, "zone_error", "fatal"],
     ]);

@@ -6,6 +6,7 @@
 
 import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import { ChatScreenshotReportQueue } from "./features/chat/chat_screenshot_report_queue.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { PlayerWatermarkStore } from "./features/live/player/player_watermark_store.ts";
 import type { StartupStageHook } from "./features/splash/app_startup_gate_controller.ts";
@@ -18,6 +19,7 @@ export interface StartupServices {
   readonly playerDiagnostics: () => Pick<PlayerDiagnosticReporter, "flush">;
   readonly siteConfig: () => Pick<PlayerWatermarkStore, "initialize">;
   readonly telemetry: () => Pick<AppTelemetry, "start">;
+  readonly screenshotReports: () => Pick<ChatScreenshotReportQueue, "start">;
   readonly deviceHeader: () => Pick<AppDeviceHeader, "warm">;
 }
 
@@ -62,6 +64,8 @@ export function createStartupOperations(services: StartupServices): StartupOpera
         () => services.playerDiagnostics().flush(),
         () => services.siteConfig().initialize(),
         () => services.telemetry().start(),
+        // Reports kept by an earlier run go out at launch, not only once a conversation opens.
+        () => services.screenshotReports().start(),
         () => services.deviceHeader().warm(),
       ];
       for (const start of starts) {
@@ -81,5 +85,6 @@ export const { initializeMedia, reportStartupStage, startBackgroundServices } = 
   playerDiagnostics: () => PlayerDiagnosticReporter.instance,
   siteConfig: () => PlayerWatermarkStore.instance,
   telemetry: () => AppTelemetry.instance,
+  screenshotReports: () => ChatScreenshotReportQueue.instance,
   deviceHeader: () => AppDeviceHeader.instance,
 });

@@ -24,12 +24,14 @@ import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "./platform/channels/platform_channels.ts";
 import { ElementAnimationsContext } from "./platform/views/element_animations.ts";
+import { ElementVisibilityContext } from "./platform/views/element_visibility.ts";
 import { chainFrameworkErrorHook, frameworkErrorRootOptions } from "./platform/views/framework_errors.ts";
 import { LayoutObserversContext } from "./platform/views/layout_observers.ts";
 import { HapticFeedbackContext, MotionPreferencesContext } from "./platform/views/motion_preferences.ts";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
 import { WebElementAnimations } from "./platform/web/web_element_animations.ts";
+import { WebElementVisibility } from "./platform/web/web_element_visibility.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
 import { WebLayoutObservers } from "./platform/web/web_layout_observers.ts";
 import { WebHapticFeedback, WebMotionPreferences } from "./platform/web/web_motion_preferences.ts";
@@ -129,6 +131,7 @@ const motionPreferences = new WebMotionPreferences();
 const hapticFeedback = new WebHapticFeedback();
 const layoutObservers = new WebLayoutObservers();
 const elementAnimations = new WebElementAnimations();
+const elementVisibility = new WebElementVisibility();
 const backButton = new WebHistoryBackButton();
 createRoot(container, frameworkErrorRootOptions).render(
   <StrictMode>
@@ -137,11 +140,13 @@ createRoot(container, frameworkErrorRootOptions).render(
         <HapticFeedbackContext value={hapticFeedback}>
           <LayoutObserversContext value={layoutObservers}>
             <ElementAnimationsContext value={elementAnimations}>
-              <OrvoSportsApp
-                backButton={backButton}
-                lifecycle={lifecycle}
-                onDeviceRestricted={suspendDeviceServices}
-              />
+              <ElementVisibilityContext value={elementVisibility}>
+                <OrvoSportsApp
+                  backButton={backButton}
+                  lifecycle={lifecycle}
+                  onDeviceRestricted={suspendDeviceServices}
+                />
+              </ElementVisibilityContext>
             </ElementAnimationsContext>
           </LayoutObserversContext>
         </HapticFeedbackContext>

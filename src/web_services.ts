@@ -190,6 +190,13 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
     lifecycle,
     lifecycleNote: localStorageLifecycleNote("duredivev_diagnostics_lifecycle_v1"),
     memberToken: () => DureDivevSession.instance.readToken(),
+    // Redacted by value in every report: the member tokens the session holds (the current one, as
+    // renewed, and each saved account's) and the device tokens.
+    secrets: () => [
+      DureDivevSession.instance.token.value,
+      ...DureDivevSession.instance.accounts.value.map((account) => account.token),
+      ...DeviceAccessIdentity.instance.heldCredentials(),
+    ],
     osVersion: runtimeOsVersion(navigator.userAgent),
   });
   PlayerDiagnosticReporter.configure({

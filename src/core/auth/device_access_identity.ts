@@ -216,6 +216,19 @@ export class DeviceAccessIdentity extends ChangeNotifier {
     return this.#enrollment(rootKey(root)).token !== null;
   }
 
+  /**
+   * Every device token held in memory now, for every API root, one whose write is still under way
+   * included: what diagnostics must never let out, whatever text it turns up in.
+   */
+  heldCredentials(): string[] {
+    const held: string[] = [];
+    for (const enrollment of this.#enrollments.values()) {
+      if (enrollment.token !== null) held.push(enrollment.token);
+      if (enrollment.pendingToken !== null) held.push(enrollment.pendingToken);
+    }
+    return held;
+  }
+
   /** Starts a check when one is due; otherwise the running check, or nothing to wait for. */
   prepare(root: string): Promise<void> {
     const key = rootKey(root);

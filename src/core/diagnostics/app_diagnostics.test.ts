@@ -344,6 +344,59 @@ describe("recording", () => {
   });
 });
 
+describe("the session's own secrets", () => {
+  test("are redacted by value from every part of a report, and a failing source loses no report", async () => {
+    const identity = await enrolledIdentity();
+    const [deviceToken] = identity.heldCredentials();
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Opaque, shaped like nothing a pattern would find.
+    const memberToken = "mbr7f3a9c2e41d0b8";
+    const renewedToken = "mbr0c4d8e2f9a1b77";
+    let failing = false;
+    const sink = await newSink({
+      devices: () => identity,
+      secrets: () => {
+        if (failing) throw new Error("session not configured");
+        return [memberToken, renewedToken, ...identity.heldCredentials(), null];
+      },
+    });
+    await sink.initialize();
+    sink.setDeviceRestricted(true);
+    sink.updateRoute(`/screens/chat/${memberToken}`);
+    const error = failure(`socket auth ${memberToken} refused, renewed to ${renewedToken}`);
+    error.stack = `Error: x\n    at open (wss://im.example.com/ws/${renewedToken}:1:1)`;
+    await sink.record(error, "zone_error", "error", undefined, {
+      context: { note: `device ${deviceToken}`, [`seen_${memberToken}`]: "1" },
+    });
+    failing = true;
+    sink.updateRoute("/screens/home");
+    await sink.record(failure("after the source failed"), "zone_error", "error");
+
+    const pending = await readList("pending.json");
+    expect(pending.map((report) => report.message)).toEqual([
+      "Error: socket auth [REDACTED] refused, renewed to [REDACTED]",
+      "Error: after the source failed",
+    ]);
+    const stored = await readFile(filePath("pending.json"), "utf8");
+    for (const secret of [memberToken, renewedToken, deviceToken!]) expect(stored).not.toContain(secret);
+    expect(pending[0]!.route).toBe("/screens/chat/[REDACTED]");
+    expect(pending[0]!.stack).toBe("    at open (wss://im.example.com/ws/[REDACTED]:1:1)");
+    expect(pending[0]!.context).toMatchObject({ note: "device [REDACTED]", "seen_[REDACTED]": "1" });
+  });
+
+  test("device tokens held by the identity are among them", async () => {
+    const identity = await enrolledIdentity();
+    const [deviceToken] = identity.heldCredentials();
+    const sink = await offlineSink({ secrets: () => identity.heldCredentials() });
+    await sink.record(failure(`header was ${deviceToken}`), "zone_error", "error", undefined, {
+      context: { note: `device ${deviceToken}` },
+    });
+    const [report] = await readList("pending.json");
+    expect(report!.message).toBe("Error: header was [REDACTED]");
+    expect(report!.context.note).toBe("device [REDACTED]");
+  });
+});
+
 describe("initialisation", () => {
   test("reports recorded before initialisation are kept in memory only, then sent behind the stored ones", async () => {
     const stored = (id: string) => ({

@@ -79,6 +79,11 @@ export interface AppDiagnosticsOptions {
   readonly devices?: () => DeviceAccessIdentity;
   /** The member's bearer token, when one is logged in; uploads go without it otherwise. */
   readonly memberToken?: () => Promise<string | null> | string | null;
+  /**
+   * The secrets the session holds at this moment (member tokens, device credentials), read at
+   * each report and redacted by value wherever they appear in it, whatever their shape.
+   */
+  readonly secrets?: () => Iterable<string | null | undefined>;
   /** `configuredApiRoot` unless given. */
   readonly apiRoot?: () => string;
   /** The runtime's operating-system version text. */
@@ -147,6 +152,7 @@ export class AppDiagnostics {
   readonly #lifecycle: AppLifecycle | undefined;
   readonly #devices: () => DeviceAccessIdentity;
   readonly #memberToken: (() => Promise<string | null> | string | null) | undefined;
+  readonly #secrets: (() => Iterable<string | null | undefined>) | undefined;
   readonly #apiRoot: () => string;
   readonly #osVersion: string;
   readonly #now: () => number;
@@ -179,6 +185,7 @@ export class AppDiagnostics {
     this.#lifecycle = options.lifecycle;
     this.#devices = options.devices ?? (() => DeviceAccessIdentity.instance);
     this.#memberToken = options.memberToken;
+    this.#secrets = options.secrets;
     this.#apiRoot = options.apiRoot ?? configuredApiRoot;
     this.#osVersion = options.osVersion ?? "";
     this.#now = options.now ?? (() => Date.now());
@@ -225,8 +232,13 @@ export class AppDiagnostics {
     const isApi = error instanceof ApiException;
     const message = isApi ? `${String(error.code)}: ${error.userMessage}` : typeName;
     const cut = beforeQuery(path);
-    const context: Array<[string, string]> = [["method", method]];
-    if (isApi) context.push(["code", String(error.code)]);
+    const context: Array<[string, unknown]> = [["method", method]];
+    // Handed over as a number, which the sanitiser keeps readable under "code"; a text there would
+    // be taken for a one-time code. The report stores its text form.
+    if (isApi) {
+      const code = error.code;
+      context.push(["code", typeof code === "number" || typeof code === "bigint" ? code : String(code)]);
+    }
     context.push(["errorType", typeName]);
     const trace = withoutMessageLines(stack ?? (error instanceof Error ? (error.stack ?? "") : ""));
     return this.record(message, "api_error", "warning", trace, {
@@ -260,7 +272,8 @@ export class AppDiagnostics {
   ): void {
     const nowMs = this.#now();
     const occurredAt = new Date(nowMs).toISOString();
-    const fingerprint = diagnosticFingerprint(kind, error, stack);
+    const secrets = this.#currentSecrets();
+    const fingerprint = diagnosticFingerprint(kind, error, stack, { secrets });
     const runId = this.#tracker.runId;
     const repeated = this.#pending.find((report) => {
       const context = reportContext(report);
@@ -278,7 +291,7 @@ export class AppDiagnostics {
       repeated.occurredAt = occurredAt;
       report = repeated;
     } else {
-      report = this.#buildReport(error, kind, severity, stack, options, occurredAt, fingerprint);
+      report = this.#buildReport(error, kind, severity, stack, options, occurredAt, fingerprint, secrets);
       this.#pending.push(report);
       trimOldest(this.#pending);
     }
@@ -294,6 +307,7 @@ export class AppDiagnostics {
     options: RecordOptions,
     occurredAt: string,
     fingerprint: string,
+    secrets: readonly string[],
   ): DiagnosticReport {
     const entries = new Map<string, unknown>([
       ["runId", this.#tracker.runId],
@@ -306,19 +320,32 @@ export class AppDiagnostics {
       reportId: diagnosticReportId(occurredAt, this.#randomBytes(16)),
       kind,
       severity,
-      message: sanitizeDiagnosticText(error, { maxLength: maxMessageLength }),
-      stack: sanitizeDiagnosticText(stack, { maxLength: maxStackLength }),
-      route: sanitizeDiagnosticText(beforeQuery(options.route ?? this.#route), { maxLength: maxRouteLength }),
+      message: sanitizeDiagnosticText(error, { maxLength: maxMessageLength, secrets }),
+      stack: sanitizeDiagnosticText(stack, { maxLength: maxStackLength, secrets }),
+      route: sanitizeDiagnosticText(beforeQuery(options.route ?? this.#route), {
+        maxLength: maxRouteLength,
+        secrets,
+      }),
       platform: "android",
-      osVersion: sanitizeDiagnosticText(this.#osVersion, { maxLength: maxOsVersionLength }),
+      osVersion: sanitizeDiagnosticText(this.#osVersion, { maxLength: maxOsVersionLength, secrets }),
       appVersion: this.#packageInfo?.version ?? "",
       buildNumber: this.#packageInfo?.buildNumber ?? "",
       patchNumber: options.patchNumberOverride ?? this.#patchNumber,
       deviceModel: "",
       fingerprint,
-      context: sanitizeDiagnosticContext(entries),
+      context: sanitizeDiagnosticContext(entries, { secrets }),
       occurredAt,
     };
+  }
+
+  /** What the session holds now; a source that fails gives none, and the report is still made. */
+  #currentSecrets(): string[] {
+    if (this.#secrets === undefined) return [];
+    try {
+      return [...this.#secrets()].filter((secret): secret is string => typeof secret === "string");
+    } catch {
+      return [];
+    }
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -435,13 +462,14 @@ export class AppDiagnostics {
     } else {
       // The first start with a recent file: what is still pending is the recent history there is.
       const known = new Set(this.#recent.map((report) => report.reportId));
+      const secrets = this.#currentSecrets();
       const carried = this.#pending
         .filter((report) => !known.has(report.reportId) && fresh(report))
         .map((report) => {
           const copy = copyJson(report);
-          copy.message = sanitizeDiagnosticText(report.message, { maxLength: maxMessageLength });
-          copy.stack = sanitizeDiagnosticText(report.stack, { maxLength: maxStackLength });
-          copy.context = sanitizeDiagnosticContext(reportContext(report) ?? {});
+          copy.message = sanitizeDiagnosticText(report.message, { maxLength: maxMessageLength, secrets });
+          copy.stack = sanitizeDiagnosticText(report.stack, { maxLength: maxStackLength, secrets });
+          copy.context = sanitizeDiagnosticContext(reportContext(report) ?? {}, { secrets });
           return copy;
         });
       this.#recent.unshift(...carried);

@@ -5,7 +5,7 @@
 import { bytesToHex, sha256, sha256Hex } from "../../platform/crypto/sha256.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { parseDateTime } from "../auth/device_access_identity.ts";
-import { sanitizeDiagnosticText } from "./diagnostic_sanitizer.ts";
+import { type DiagnosticSanitizeOptions, sanitizeDiagnosticText } from "./diagnostic_sanitizer.ts";
 
 const utf8 = new TextEncoder();
 
@@ -63,9 +63,14 @@ const fingerprintStackLength = 3000;
  * of the sanitised stack, with line and column numbers left out so that the same failure in a
  * rebuilt bundle still counts as the same.
  */
-export function diagnosticFingerprint(kind: string, error: unknown, stack: unknown): string {
-  const message = sanitizeDiagnosticText(error, { maxLength: maxMessageLength });
-  const frames = sanitizeDiagnosticText(stack, { maxLength: fingerprintStackLength })
+export function diagnosticFingerprint(
+  kind: string,
+  error: unknown,
+  stack: unknown,
+  { secrets }: DiagnosticSanitizeOptions = {},
+): string {
+  const message = sanitizeDiagnosticText(error, { maxLength: maxMessageLength, secrets });
+  const frames = sanitizeDiagnosticText(stack, { maxLength: fingerprintStackLength, secrets })
     .split("\n")
     .slice(0, frameCount)
     .join("\n");

@@ -188,6 +188,22 @@ const passwords: Row[] = [
     '{[CREDENTIAL]=[REDACTED],"user":"li"}',
   ],
   ["as pwd", "pwd=hunter2 len=7", "[CREDENTIAL]=[REDACTED] len=7"],
+  ["unquoted with a blank", "login failed: password=correct horse", "login failed: [CREDENTIAL]=[REDACTED]"],
+  [
+    "unquoted with blanks, up to the next pair",
+    "password=correct horse battery user=li",
+    "[CREDENTIAL]=[REDACTED] user=li",
+  ],
+  [
+    "unquoted with blanks, up to the end of its line",
+    "passwd: correct horse\nAccept: */*",
+    "[CREDENTIAL]=[REDACTED]\nAccept: */*",
+  ],
+  [
+    "unquoted with a blank, up to a comma",
+    "pwd=correct horse , remember=1",
+    "[CREDENTIAL]=[REDACTED] , remember=1",
+  ],
   ["with a quote and an ampersand in it", 'pwd=ab"c&d<e len=7', "[CREDENTIAL]=[REDACTED] len=7"],
   ["as a token before a harmless pair", "token=abc&page=2", "[CREDENTIAL]=[REDACTED]&page=2"],
   ["after a line break", "password:\n  hunter2", "[CREDENTIAL]=[REDACTED]"],
@@ -275,6 +291,39 @@ const percentEncoded: Row[] = [
   ["a sign pair", "state=sign%3D9f8e7d", "state=[CREDENTIAL]=[REDACTED]"],
 ];
 
+const webTokens: Row[] = [
+  ["glued after an underscore", `cache jwt_${jwt} stale`, "cache jwt_[REDACTED] stale"],
+  ["after an underscore in a file name", `dump_${jwt}.json`, "dump_[REDACTED].json"],
+  ["after a dot", `v1.${jwt}`, "v1.[REDACTED]"],
+  // Inside a longer base64 text it is no token of its own.
+  [
+    "not glued after a letter or a hyphen",
+    `xeyJhbGciOiJI.eyJzdWIiOiIx.SflKxwRJ a-${jwt.slice(0, 60)}`,
+    `xeyJhbGciOiJI.eyJzdWIiOiIx.SflKxwRJ a-${jwt.slice(0, 60)}`,
+  ],
+];
+
+const oneTimeCodes: Row[] = [
+  [
+    "an SMS code in a JSON message",
+    '{"phone":"13800138000","code":"482913"}',
+    '{"phone":"[PHONE]",[CREDENTIAL]=[REDACTED]}',
+  ],
+  [
+    "an SMS code under its own name",
+    '{"smsChallengeId":"c-1","smsCode":"4829"}',
+    '{"smsChallengeId":"c-1",[CREDENTIAL]=[REDACTED]}',
+  ],
+  ["a code as a plain pair", "verify code=482913 failed", "verify [CREDENTIAL]=[REDACTED] failed"],
+  ["a code in an XML element", "<code>482913</code>", "<code>[REDACTED]</code>"],
+  [
+    "a refresh member deep in a response",
+    '{"resp":{"data":{"refresh":"r-9f8e7d6c"}}}',
+    '{"resp":{"data":{[CREDENTIAL]=[REDACTED]}}}',
+  ],
+  ["a refresh pair", "renew refresh=r-9f8e7d6c failed", "renew [CREDENTIAL]=[REDACTED] failed"],
+];
+
 const jsonTexts: Row[] = [
   [
     "credential members other than the classic key words",
@@ -305,9 +354,25 @@ const keptTexts = [
   "总价 13800 元，订单 138001380001",
   "2013-08-13 12:00:00 +0800",
   "直播间加载失败：网络异常",
+  // A status is a bare number of at most four digits under a code's name.
+  '{"code":0,"data":null}',
+  '{"code":1001,"message":"登录已过期"}',
+  "ApiException code: 1001",
+  "HTTP statusCode=404",
+  "<code>3003</code>",
 ];
 
-const tables = { mobileNumbers, authorizations, cookies, passwords, addresses, percentEncoded, jsonTexts };
+const tables = {
+  mobileNumbers,
+  authorizations,
+  cookies,
+  passwords,
+  addresses,
+  percentEncoded,
+  webTokens,
+  oneTimeCodes,
+  jsonTexts,
+};
 
 describe("sanitizeDiagnosticText on realistic secrets", () => {
   describe.each(Object.entries(tables))("%s", (_table, rows) => {
@@ -344,6 +409,11 @@ describe("sanitizeDiagnosticText on realistic secrets", () => {
       "a=>",
       'Authorization: Digest a="',
       "authorization: Digest a=b, ",
+      "password=a ",
+      "pwd=a  b",
+      "_eyJ12345678.",
+      "eyJ-.-",
+      'code="1',
     ];
     const started = performance.now();
     for (const unit of units) {
@@ -360,6 +430,35 @@ describe("sanitizeDiagnosticText on realistic secrets", () => {
     const started = performance.now();
     expect(sanitizeDiagnosticText(text, { maxLength: 10 })).toBe(text.slice(0, 10));
     expect(performance.now() - started).toBeLessThan(1_000);
+  });
+});
+
+describe("the session's own secrets, by value", () => {
+  // An opaque member token has no shape a pattern could find.
+  const memberToken = "mbr:42:7f3a9c2e41d0";
+  const deviceToken = "Zq3v9LmN0pR7sT1uW4xY6zA8bC2dE5fG7hJ9kK1mN3p";
+  const secrets = [memberToken, deviceToken, "short"];
+
+  test.each<Row>([
+    [
+      "a member token in an error text",
+      `socket refused ${memberToken} twice`,
+      "socket refused [REDACTED] twice",
+    ],
+    ["a member token percent-encoded", "GET /app/x/mbr%3A42%3A7f3a9c2e41d0/y", "GET /app/x/[REDACTED]/y"],
+    ["a device token glued to other text", `cache_${deviceToken}_v2`, "cache_[REDACTED]_v2"],
+    ["a secret shorter than 8 is no secret to look for", "a short text", "a short text"],
+  ])("%s", (_name, input, expected) => {
+    expect(sanitizeDiagnosticText(input, { secrets })).toBe(expected);
+  });
+
+  test("in plain data, context values and context keys", () => {
+    expect(sanitizeDiagnosticText({ note: `for ${memberToken}` }, { secrets })).toBe(
+      '{"note":"for [REDACTED]"}',
+    );
+    expect(
+      sanitizeDiagnosticContext({ note: `tok ${deviceToken}`, [`k_${memberToken}`]: "v" }, { secrets }),
+    ).toEqual({ note: "tok [REDACTED]", "k_[REDACTED]": "v" });
   });
 });
 
@@ -398,7 +497,6 @@ describe("sanitizeDiagnosticContext", () => {
 
   test.each([
     "method",
-    "code",
     "errorType",
     "startupStep",
     "patchAttribution",
@@ -477,6 +575,31 @@ describe("sanitizeDiagnosticContext", () => {
     ],
   ])("%s", (_name, context, expected) => {
     expect(sanitizeDiagnosticContext(context)).toEqual(expected);
+  });
+
+  test.each([
+    ["a status number", { code: 1001 }, { code: "1001" }],
+    ["a status number as a big integer", { code: 0n }, { code: "0" }],
+    ["an SMS code, which is text", { code: "4829" }, { code: "[REDACTED]" }],
+    ["a number too long for a status", { code: 482913 }, { code: "[REDACTED]" }],
+    ["a code by its own name", { smsCode: "4829" }, { smsCode: "[REDACTED]" }],
+    ["a refresh value", { refresh: "r-9f8e" }, { refresh: "[REDACTED]" }],
+    [
+      "a refresh member and a code deep in a response",
+      { resp: { data: { refresh: "r-9f8e", code: "482913" }, code: 0 } },
+      { resp: '{"data":{"refresh":"[REDACTED]","code":"[REDACTED]"},"code":0}' },
+    ],
+  ])("%s", (_name, context, expected) => {
+    expect(sanitizeDiagnosticContext(context)).toEqual(expected);
+  });
+
+  test("a key longer than 48 is judged whole, then cut", () => {
+    const key = "member_profile_settings_form_field_value_for_the_new_password";
+    expect(key.length).toBeGreaterThan(48);
+    expect(isPrivateContextKey(key.slice(0, 48))).toBe(false);
+    expect(sanitizeDiagnosticContext({ [key]: "correct horse" })).toEqual({
+      [key.slice(0, 48)]: "[REDACTED]",
+    });
   });
 
   test("a value that refers to itself is shown by its type only", () => {

@@ -14,6 +14,10 @@
 // of absolute addresses go last, when every pair inside them has already been replaced. A value
 // that is already "[REDACTED]" is never taken up again, so sanitising twice changes nothing.
 //
+// The secrets the session holds at the moment (the member's tokens, the device's credentials) are
+// known by value: a caller may pass them, and every occurrence of one, as it is or percent-encoded,
+// goes first of all, whatever stands around it, since an opaque token has no shape to be found by.
+//
 // Plain data (a caller's nested context, an object thrown as an error) is redacted by member
 // name at every depth before it becomes JSON text, by the same rule of private names as the
 // context keys, and every string in it, member names included, passes the same patterns on its
@@ -66,13 +70,15 @@ const credentialWords = [
   "signature",
   "ticket",
   "credential",
+  "refresh",
 ] as const;
 
 const credentialWordSet: ReadonlySet<string> = new Set(credentialWords);
 
 /**
  * Short words that make a name a credential only as its last word ("sign", "X-Sign",
- * "userPwd"), so that "design", "signIn", "sidebar" and "authorName" stay readable.
+ * "userPwd", "smsCode"), so that "design", "signIn", "sidebar", "authorName" and "encoder" stay
+ * readable.
  */
 const credentialLastWords: ReadonlySet<string> = new Set([
   "sign",
@@ -82,7 +88,21 @@ const credentialLastWords: ReadonlySet<string> = new Set([
   "pass",
   "auth",
   "otp",
+  "code",
 ]);
+
+/**
+ * A name that is a credential only by its last word "code" ("code", "smsCode") names a one-time
+ * code, or a status: the back end's envelope code, an HTTP status, an error's code. A status is a
+ * bare whole number of at most four digits (unquoted in a text, a number in data or a context), and
+ * stays readable; every other value (a string, a longer number) is taken for a one-time code,
+ * which is always sent as text. In a query string every value goes.
+ */
+const statusNumber = /^-?[0-9]{1,4}$/;
+
+/** Words that make a name a password's, whose unquoted value may hold blanks. */
+const passwordWords = ["password", "passwd", "passphrase"] as const;
+const passwordLastWords: ReadonlySet<string> = new Set(["pwd", "pass"]);
 
 /**
  * Words that make a context value private although it is no credential: the member's own data
@@ -126,6 +146,25 @@ function lastWord(name: string): string {
 function isCredentialName(name: string): boolean {
   const normalized = normalizedName(name);
   return credentialWords.some((word) => normalized.includes(word)) || credentialLastWords.has(lastWord(name));
+}
+
+/** Whether a name is a credential's only by its last word "code" (see `statusNumber`). */
+function isCodeName(name: string): boolean {
+  if (lastWord(name) !== "code") return false;
+  const normalized = normalizedName(name);
+  return !credentialWords.some((word) => normalized.includes(word));
+}
+
+/** Whether a name is a password's. */
+function isPasswordName(name: string): boolean {
+  const normalized = normalizedName(name);
+  return passwordWords.some((word) => normalized.includes(word)) || passwordLastWords.has(lastWord(name));
+}
+
+/** Whether a value of data under a code's name is a status, which stays (see `statusNumber`). */
+function isStatusValue(value: unknown): boolean {
+  if (typeof value === "number") return Number.isInteger(value) && Math.abs(value) < 10_000;
+  return typeof value === "bigint" && value > -10_000n && value < 10_000n;
 }
 
 /**
@@ -205,6 +244,14 @@ const namedPairKey = new RegExp(String.raw`(?<![\w-])${q}?(\w[\w-]{0,63})${q}?\s
  * with an "&" in it goes whole and the harmless pairs after a secret one stay.
  */
 const namedPairValue = new RegExp(String.raw`${quotedValue}|(?:[^\s,;}&]|&(?![\w.%[\]-]{1,64}=))+`, "y");
+/**
+ * The value of a password's pair: a typed password may hold blanks, so an unquoted one runs to the
+ * end of its field, over blanks, up to a line end, ",", ";", "}", or the next "name=" pair.
+ */
+const passwordPairValue = new RegExp(
+  String.raw`${quotedValue}|(?:[^\s,;}&]|&(?![\w.%[\]-]{1,64}=)|[ \t]+(?![\w.%[\]-]{1,64}[ \t]*${separator})(?=[^\s,;}&]))+`,
+  "y",
+);
 const alreadyRedacted = /\\?["']?\[REDACTED\]/y;
 /** "TokenExpiredError: …" names a type, not a credential. */
 const typeName = /(?:error|exception)$/i;
@@ -216,8 +263,11 @@ const typeName = /(?:error|exception)$/i;
 const xmlElement =
   /<([a-z_][\w.:-]{0,63})(\s[^<>]*)?>((?:<!\[CDATA\[(?:[^\]<]|<(?!!\[CDATA\[))*\]\]>)?[^<]*)(<\/\1\s*>)/gi;
 
-/** A web token; only where no token character stands before it. */
-const webToken = /(?<![\w-])eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\b/g;
+/**
+ * A run of web-token characters and dots, read once; the web tokens inside it ("eyJ…" and two
+ * more dot-separated parts of at least 8 characters) are found by `redactWebTokensInRun`.
+ */
+const tokenRun = /[\w.-]+/g;
 
 /**
  * A mainland mobile number: with or without "+86"/"0086", with single blanks or hyphens between
@@ -256,12 +306,18 @@ const redactions: ReadonlyArray<(text: string) => string> = [
     ),
   redactNamedPairs,
   (text) =>
-    text.replace(xmlElement, (match, name: string, attributes: string | undefined, _value, end: string) =>
-      isCredentialName(name.slice(name.lastIndexOf(":") + 1))
-        ? `<${name}${attributes ?? ""}>${redacted}${end}`
-        : match,
+    text.replace(
+      xmlElement,
+      (match, name: string, attributes: string | undefined, value: string, end: string) => {
+        const local = name.slice(name.lastIndexOf(":") + 1);
+        if (!isCredentialName(local) || (isCodeName(local) && statusNumber.test(value.trim()))) return match;
+        return `<${name}${attributes ?? ""}>${redacted}${end}`;
+      },
     ),
-  (text) => text.replace(webToken, redacted),
+  (text) =>
+    text.replace(tokenRun, (run) =>
+      run.includes("eyJ") && run.includes(".") ? redactWebTokensInRun(run) : run,
+    ),
   (text) =>
     text.replace(mobileNumber, (match, offset: number, whole: string) =>
       insideHexId(whole, offset, match.length) ? match : "[PHONE]",
@@ -269,6 +325,43 @@ const redactions: ReadonlyArray<(text: string) => string> = [
   (text) => text.replace(emailAddress, "[EMAIL]"),
   (text) => text.replace(addressQuery, (match) => `${match.slice(0, match.indexOf("?"))}?${redacted}`),
 ];
+
+/**
+ * The web tokens of one run of token characters and dots, each "[REDACTED]". A token begins at the
+ * start of a dot-separated part, or glued behind an "_" ("jwt_eyJ…"), never inside a longer
+ * base64 text; its last part ends at a letter, digit or "_". Each part is looked at once.
+ */
+function redactWebTokensInRun(run: string): string {
+  const parts = run.split(".");
+  const out: string[] = [];
+  let i = 0;
+  while (i < parts.length) {
+    const first = parts[i]!;
+    if (i + 2 < parts.length) {
+      const start = webTokenStart(first);
+      const last = parts[i + 2]!;
+      let end = last.length;
+      while (end > 0 && last[end - 1] === "-") end--;
+      if (start >= 0 && parts[i + 1]!.length >= 8 && end >= 8) {
+        out.push(first.slice(0, start) + redacted + last.slice(end));
+        i += 3;
+        continue;
+      }
+    }
+    out.push(first);
+    i++;
+  }
+  return out.join(".");
+}
+
+/** Where a web token's first part begins in `part` ("eyJ" and 8 more characters), or -1. */
+function webTokenStart(part: string): number {
+  for (let at = part.indexOf("eyJ"); at >= 0; at = part.indexOf("eyJ", at + 1)) {
+    // Every later start leaves less of the part, so the first possible one decides.
+    if (at === 0 || part[at - 1] === "_") return part.length - at >= 11 ? at : -1;
+  }
+  return -1;
+}
 
 function redactCookiePairs(pairs: string): string {
   return pairs
@@ -283,10 +376,11 @@ function redactCookiePairs(pairs: string): string {
 
 /**
  * Pairs whose name is a credential by `isCredentialName` ("password=…", "pwd=…", "JSESSIONID=…",
- * "\"identityKey\":\"…\"", "X-Sign: …"), each replaced by "[CREDENTIAL]=[REDACTED]" from
- * its credential word on (`credentialWordStart`). The name is matched first and the value only
- * looked for behind a credential's name, so that a harmless pair never swallows a secret one
- * after it.
+ * "\"identityKey\":\"…\"", "X-Sign: …", "\"code\":\"…\""), each replaced by
+ * "[CREDENTIAL]=[REDACTED]" from its credential word on (`credentialWordStart`). The name is
+ * matched first and the value only looked for behind a credential's name, so that a harmless pair
+ * never swallows a secret one after it. A password's unquoted value runs to the end of its field;
+ * a code's status number stays.
  */
 function redactNamedPairs(text: string): string {
   let out = "";
@@ -298,13 +392,15 @@ function redactNamedPairs(text: string): string {
     const valueStart = key.index + key[0].length;
     alreadyRedacted.lastIndex = valueStart;
     if (alreadyRedacted.test(text)) continue;
-    namedPairValue.lastIndex = valueStart;
-    if (namedPairValue.exec(text) === null) continue;
+    const valuePattern = isPasswordName(name) ? passwordPairValue : namedPairValue;
+    valuePattern.lastIndex = valueStart;
+    const value = valuePattern.exec(text);
+    if (value === null || (isCodeName(name) && statusNumber.test(value[0]))) continue;
     // From the word on; a name that is the word itself goes with the quote before it.
     const wordStart = credentialWordStart(name);
     const from = wordStart === 0 ? key.index : key.indices![1]![0] + wordStart;
     out += text.slice(copied, from) + redactedPair;
-    copied = namedPairValue.lastIndex;
+    copied = valuePattern.lastIndex;
     namedPairKey.lastIndex = copied;
   }
   return copied === 0 ? text : out + text.slice(copied);
@@ -375,16 +471,20 @@ class UnreadableData extends Error {}
  * "[REDACTED]" at every depth, and every other string (member names included) redacted by the
  * patterns. A cycle or a structure deeper than `maxDataDepth` makes the whole value unreadable.
  */
-function redactData(value: unknown, around: Set<object>): unknown {
-  if (typeof value === "string") return redactText(value);
+function redactData(value: unknown, around: Set<object>, secrets: readonly string[]): unknown {
+  if (typeof value === "string") return redactText(value, secrets);
   if (!isPlainData(value)) return value;
   if (around.has(value) || around.size >= maxDataDepth) throw new UnreadableData();
   around.add(value);
   try {
-    if (Array.isArray(value)) return value.map((item) => redactData(item, around));
+    if (Array.isArray(value)) return value.map((item) => redactData(item, around, secrets));
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      setEntry(out, redactText(key), isPrivateContextKey(key) ? redacted : redactData(item, around));
+      setEntry(
+        out,
+        redactText(key, secrets),
+        isPrivateEntry(key, item) ? redacted : redactData(item, around, secrets),
+      );
     }
     return out;
   } finally {
@@ -392,30 +492,71 @@ function redactData(value: unknown, around: Set<object>): unknown {
   }
 }
 
-function redactedTextForm(value: unknown): string {
+function redactedTextForm(value: unknown, secrets: readonly string[]): string {
   if (!isPlainData(value)) return diagnosticText(value);
   try {
-    return encodeJson(redactData(value, new Set()));
+    return encodeJson(redactData(value, new Set(), secrets));
   } catch {
     return Object.prototype.toString.call(value);
   }
 }
 
-function redactText(text: string): string {
+/**
+ * Whether a member or context entry is private by its key (`isPrivateContextKey`), unless the key
+ * is a code's and its value a status number, which stays readable (see `statusNumber`).
+ */
+function isPrivateEntry(key: string, value: unknown): boolean {
+  if (!isPrivateContextKey(key)) return false;
+  const normalized = normalizedName(key);
+  const personal = personalWords.some((word) => normalized.includes(word));
+  return personal || !isCodeName(key) || !isStatusValue(value);
+}
+
+/** What the sanitiser is given besides the value. */
+export interface DiagnosticSanitizeOptions {
+  /**
+   * The secrets the session holds now (member tokens, device credentials), redacted by value
+   * wherever they appear; shorter ones than `minDiagnosticSecretLength` are not looked for.
+   */
+  readonly secrets?: Iterable<string | null | undefined>;
+}
+
+/** Secrets shorter than this are not looked for by value: they would match ordinary text. */
+export const minDiagnosticSecretLength = 8;
+
+/** The secrets worth looking for, the longest first, so one inside another goes whole. */
+function usableSecrets(secrets: Iterable<string | null | undefined>): string[] {
+  const usable = new Set<string>();
+  for (const secret of secrets) {
+    if (typeof secret === "string" && secret.length >= minDiagnosticSecretLength) usable.add(secret);
+  }
+  return [...usable].sort((a, b) => b.length - a.length);
+}
+
+function redactText(text: string, secrets: readonly string[]): string {
+  for (const secret of secrets) {
+    text = text.replaceAll(secret, redacted);
+    const encoded = encodeURIComponent(secret);
+    if (encoded !== secret) text = text.replaceAll(encoded, redacted);
+  }
   for (const redaction of redactions) text = redaction(text);
   return text;
 }
 
 /**
- * The value as text with bearer and authorisation credentials, cookies, credential pairs, secret
- * query parameters, web tokens, mainland mobile numbers, e-mail addresses and the queries of
- * absolute addresses redacted, cut to its first `maxLength` UTF-16 code units.
+ * The value as text with the given secrets, bearer and authorisation credentials, cookies,
+ * credential pairs, secret query parameters, web tokens, mainland mobile numbers, e-mail addresses
+ * and the queries of absolute addresses redacted, cut to its first `maxLength` UTF-16 code units.
  */
 export function sanitizeDiagnosticText(
   value: unknown,
-  { maxLength = defaultDiagnosticTextLength }: { maxLength?: number } = {},
+  {
+    maxLength = defaultDiagnosticTextLength,
+    secrets = [],
+  }: DiagnosticSanitizeOptions & { maxLength?: number } = {},
 ): string {
-  const text = redactText(redactedTextForm(value));
+  const known = usableSecrets(secrets);
+  const text = redactText(redactedTextForm(value, known), known);
   return text.length > maxLength ? text.slice(0, maxLength) : text;
 }
 
@@ -426,22 +567,28 @@ export type DiagnosticContextInput =
   Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown> | Iterable<readonly [string, unknown]>;
 
 /**
- * A report's context: the first 12 entries in their order, keys sanitised to 48 characters,
- * values sanitised to 256 characters, or "[REDACTED]" outright when the key names something
- * private (the value of a "sessionToken" is never looked at). Nested maps and lists in a value
- * are redacted member by member by the same rule (see `sanitizeDiagnosticText`).
+ * A report's context: the first 12 entries in their order, keys sanitised and then cut to 48
+ * characters, values sanitised to 256 characters, or "[REDACTED]" outright when the whole key
+ * names something private (the value of a "sessionToken" is never looked at). Nested maps and
+ * lists in a value are redacted member by member by the same rule (see `sanitizeDiagnosticText`).
  */
-export function sanitizeDiagnosticContext(context: DiagnosticContextInput): Record<string, string> {
+export function sanitizeDiagnosticContext(
+  context: DiagnosticContextInput,
+  { secrets = [] }: DiagnosticSanitizeOptions = {},
+): Record<string, string> {
+  const known = usableSecrets(secrets);
   const out: Record<string, string> = {};
   let taken = 0;
   for (const [key, value] of contextEntries(context)) {
     if (taken === maxContextEntries) break;
     taken++;
-    const cleanKey = sanitizeDiagnosticText(key, { maxLength: maxContextKeyLength });
-    const cleanValue = isPrivateContextKey(cleanKey)
-      ? redacted
-      : sanitizeDiagnosticText(value, { maxLength: maxContextValueLength });
-    setEntry(out, cleanKey, cleanValue);
+    // Judged whole, before it is cut: a long key's credential word may stand past the cut.
+    const wholeKey = sanitizeDiagnosticText(key, { maxLength: Number.POSITIVE_INFINITY, secrets: known });
+    const cleanValue =
+      isPrivateEntry(String(key), value) || isPrivateEntry(wholeKey, value)
+        ? redacted
+        : sanitizeDiagnosticText(value, { maxLength: maxContextValueLength, secrets: known });
+    setEntry(out, wholeKey.slice(0, maxContextKeyLength), cleanValue);
   }
   return out;
 }

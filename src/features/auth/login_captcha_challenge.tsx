@@ -13,6 +13,7 @@ import {
   CaptchaSliderDrag,
   captchaPictureHeight,
   captchaPictureWidth,
+  captchaSliderSlop,
   clickConfirmable,
   clickConfirmLabel,
   clickLimit,
@@ -170,7 +171,7 @@ function CaptchaSlider({ captcha, onAnswer, onRefresh, busy }: ViewProps) {
     if (busy) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     drag.current = new CaptchaSliderDrag({ tileWidth: captcha.tileWidth, scale, offset });
-    drag.current.start(event.clientX);
+    drag.current.start(event.clientX, captchaSliderSlop(event.pointerType));
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (busy || drag.current === null) return;
@@ -180,7 +181,9 @@ function CaptchaSlider({ captcha, onAnswer, onRefresh, busy }: ViewProps) {
     const current = drag.current;
     drag.current = null;
     if (busy || current === null) return;
-    onAnswer(new LoginCaptchaProof({ point: current.answer(captcha.tileY) }));
+    // A tap on the handle is no drag, and answers nothing.
+    const point = current.answer(captcha.tileY);
+    if (point !== null) onAnswer(new LoginCaptchaProof({ point }));
   };
 
   return (

@@ -3,6 +3,7 @@ import { captchaImageSource, decodeCaptchaImage } from "./login_captcha_image.ts
 import {
   CaptchaDragTrack,
   CaptchaSliderDrag,
+  captchaSliderSlop,
   clickConfirmable,
   clickConfirmLabel,
   clickLimit,
@@ -58,7 +59,30 @@ describe("slider", () => {
     expect(drag.move(10_000)).toBe(240);
     expect(drag.move(-500)).toBe(0);
     drag.move(100 + 0.8 * 120.5);
-    expect(drag.answer(37).toJson()).toEqual({ x: 121, y: 37 });
+    expect(drag.answer(37)?.toJson()).toEqual({ x: 121, y: 37 });
+  });
+
+  // A press is a drag once it moved sideways by the slop; before that the piece stays and a
+  // release answers nothing. Once it is a drag, the piece follows the pointer from the press.
+  test.each<{ name: string; slop: number; moves: number[]; offset: number; answer: number | null }>([
+    { name: "a tap", slop: 1, moves: [], offset: 0, answer: null },
+    { name: "a press that moved only up and down", slop: 1, moves: [100, 100], offset: 0, answer: null },
+    { name: "a finger's wobble within the slop", slop: 18, moves: [105, 96, 117], offset: 0, answer: null },
+    { name: "a finger's drag past the slop", slop: 18, moves: [110, 118, 140], offset: 40, answer: 40 },
+    { name: "a finger's drag that came back", slop: 18, moves: [130, 100], offset: 0, answer: 0 },
+    { name: "a mouse's drag of one pixel", slop: 1, moves: [101], offset: 1, answer: 1 },
+  ])("$name", ({ slop, moves, offset, answer }) => {
+    const drag = new CaptchaSliderDrag({ tileWidth: 60, scale: 1 });
+    drag.start(100, slop);
+    for (const x of moves) drag.move(x);
+    expect(drag.offset).toBe(offset);
+    expect(drag.answer(37)?.x ?? null).toBe(answer);
+  });
+
+  test("the slop is a finger's for every pointer but a mouse", () => {
+    expect([captchaSliderSlop("mouse"), captchaSliderSlop("touch"), captchaSliderSlop("pen")]).toEqual([
+      1, 18, 18,
+    ]);
   });
 
   test("a second drag continues from where the first left the piece", () => {
@@ -67,7 +91,7 @@ describe("slider", () => {
     drag.move(50);
     drag.start(300);
     drag.move(310);
-    expect(drag.answer(0).x).toBe(60);
+    expect(drag.answer(0)?.x).toBe(60);
   });
 
   test("a piece wider than the picture cannot move", () => {

@@ -28,12 +28,31 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
-/** A slider drag: where the piece rests, in picture units, as the pointer moves. */
+/**
+ * How far the pointer must move sideways before a press on the slider's handle counts as a drag:
+ * a finger's or pen's press wobbles by a few pixels, a mouse's does not.
+ */
+export const captchaSliderTouchSlop = 18;
+export const captchaSliderMouseSlop = 1;
+
+/** The horizontal slop for a pointer of this type (a Pointer Events `pointerType`). */
+export function captchaSliderSlop(pointerType: string): number {
+  return pointerType === "mouse" ? captchaSliderMouseSlop : captchaSliderTouchSlop;
+}
+
+/**
+ * A slider drag: where the piece rests, in picture units, as the pointer moves. A press becomes a
+ * drag once the pointer has moved sideways by the slop; the piece then follows the pointer from
+ * where it was pressed. A press that never became a drag (a tap) has no answer, so it never spends
+ * a login attempt on the piece's resting place.
+ */
 export class CaptchaSliderDrag {
   readonly #maxOffset: number;
   readonly #scale: number;
   #startPointerX = 0;
   #startOffset = 0;
+  #slop = 0;
+  #dragging = false;
   #offset: number;
 
   /** `scale` is drawn pixels per picture unit; `offset` the piece's offset before this drag. */
@@ -47,19 +66,30 @@ export class CaptchaSliderDrag {
     return this.#offset;
   }
 
-  start(pointerX: number): void {
+  /** The press; `slop` is the sideways movement in pixels that makes it a drag. */
+  start(pointerX: number, slop = 0): void {
     this.#startPointerX = pointerX;
     this.#startOffset = this.#offset;
+    this.#slop = Math.max(0, slop);
+    this.#dragging = false;
   }
 
   move(pointerX: number): number {
-    const moved = (pointerX - this.#startPointerX) / this.#scale;
-    this.#offset = clamp(this.#startOffset + moved, 0, this.#maxOffset);
+    const dx = pointerX - this.#startPointerX;
+    if (!this.#dragging) {
+      if (dx === 0 || Math.abs(dx) < this.#slop) return this.#offset;
+      this.#dragging = true;
+    }
+    this.#offset = clamp(this.#startOffset + dx / this.#scale, 0, this.#maxOffset);
     return this.#offset;
   }
 
-  /** The answer of a release: the offset rounded, at the piece's own height. */
-  answer(tileY: number): CaptchaPoint {
+  /**
+   * The answer of a release: the offset rounded, at the piece's own height; null when the press
+   * never became a drag.
+   */
+  answer(tileY: number): CaptchaPoint | null {
+    if (!this.#dragging) return null;
     return new CaptchaPoint(roundCoordinate(this.#offset), roundCoordinate(tileY));
   }
 }

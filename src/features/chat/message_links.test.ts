@@ -109,6 +109,65 @@ describe("linkifyMessageText", () => {
     expect(linkifyMessageText(text)).toEqual(expected);
   });
 
+  // An address whose shown text could read as another one than it opens stays plain text.
+  test.each<[string, string, MessageTextSegment[]]>([
+    [
+      "user information",
+      "快看 https://good.test@evil.test/",
+      [p("快看 "), p("https://good.test@evil.test/")],
+    ],
+    ["a user and a password", "http://fan:123@a.cn/x", [p("http://fan:123@a.cn/x")]],
+    ["an empty user", "https://@evil.test/x", [p("https://@evil.test/x")]],
+    ["an @ in the path is no user information", "https://a.cn/@fan", [l("https://a.cn/@fan")]],
+    ["an @ in the query is no user information", "https://a.cn/x?u=a@b.cn", [l("https://a.cn/x?u=a@b.cn")]],
+    ...[
+      "\u202a",
+      "\u202b",
+      "\u202c",
+      "\u202d",
+      "\u202e",
+      "\u2066",
+      "\u2067",
+      "\u2068",
+      "\u2069",
+      "\u200e",
+      "\u200f",
+    ].map((control): [string, string, MessageTextSegment[]] => [
+      `U+${control.codePointAt(0)!.toString(16).toUpperCase()} inside the address`,
+      `见https://a.cn/${control}gpj.exe`,
+      [p("见"), p(`https://a.cn/${control}gpj.exe`)],
+    ]),
+    ["a control inside a bare domain's path", "a.cn/\u202ex", [p("a.cn/\u202ex")]],
+    [
+      "an override left open before the address",
+      "\u202e看exe.gpj 和 https://a.cn",
+      [p("\u202e看"), p("exe.gpj"), p(" 和 "), p("https://a.cn")],
+    ],
+    [
+      "an isolate left open before the address",
+      "\u2067名字 https://a.cn",
+      [p("\u2067名字 "), p("https://a.cn")],
+    ],
+    [
+      "an override closed before the address",
+      "\u202e名字\u202c https://a.cn",
+      [p("\u202e名字\u202c "), l("https://a.cn")],
+    ],
+    [
+      "an isolate closed before the address, with the embedding inside it",
+      "\u2067\u202b名字\u2069 https://a.cn",
+      [p("\u2067\u202b名字\u2069 "), l("https://a.cn")],
+    ],
+    [
+      "an embedding opened before an isolate stays open after it",
+      "\u202b\u2066名\u2069 https://a.cn",
+      [p("\u202b\u2066名\u2069 "), p("https://a.cn")],
+    ],
+    ["a mark before the address opens nothing", "\u200fhttps://a.cn", [p("\u200f"), l("https://a.cn")]],
+  ])("no link: %s", (_name, text, expected) => {
+    expect(linkifyMessageText(text)).toEqual(expected);
+  });
+
   test.each<[string, string, MessageTextSegment[]]>([
     ["a bold word before more text", "**注意**今晚八点", [b("注意"), p("今晚八点")]],
     ["several bold runs", "a**b**c**d**", [p("a"), b("b"), p("c"), b("d")]],
@@ -158,6 +217,10 @@ describe("isSafeHttpUrl", () => {
     ["https://", false],
     ["https://:80/x", false],
     ["https://[abc/", false],
+    ["https://good.test@evil.test/", false],
+    ["https://u:p@a.cn", false],
+    ["https://@a.cn", false],
+    ["https://a.cn/@x", true],
     ["javascript:alert(1)", false],
     ["data:text/html,x", false],
     ["file:///etc/passwd", false],

@@ -15,6 +15,7 @@ import { useListenable, useValue } from "../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
+import { blurFocusedElement } from "../../platform/views/focus.ts";
 import { lazyView } from "../../platform/views/lazy_view.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
@@ -134,11 +135,6 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
       />
     </div>
   );
-}
-
-function blurFocusedElement(within: HTMLElement | null): void {
-  const focused = within?.ownerDocument.activeElement as (Element & { blur?: () => void }) | null | undefined;
-  focused?.blur?.();
 }
 
 function HomeTopNavigation({

@@ -1,6 +1,6 @@
 // The announcement card as Chromium lays it out, and its brand mark loaded from the app's own
 // asset through the browser's image loader.
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { HttpClient } from "../../platform/http/http_client.ts";
 import { installImageLoader } from "../../platform/images/image_loader.ts";
@@ -62,6 +62,47 @@ test("the card fades and grows in over 220 ms, then is 288 wide on a 360 screen 
   expect(box("system-announcement-content").height).toBeCloseTo(2 * 21 + 20, 0);
   expect(box("system-announcement-link-0").top - box("system-announcement-content").bottom).toBeCloseTo(8, 0);
   expect(box("system-announcement-dismiss-today").top - card.bottom).toBeCloseTo(14, 0);
+});
+
+test("the card leaves with a 140 ms ease-in fade and shrink, and is gone after it", async () => {
+  const announcement = SystemAnnouncement.fromJson({
+    id: 2,
+    title: "维护公告",
+    content: "今晚维护",
+  } as JsonObject);
+  const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
+  void navigator.push(
+    new SystemAnnouncementRoute({
+      announcement,
+      allowDismissToday: false,
+      posterImage: null,
+      markImage: null,
+      onDismissTodayChanged() {},
+      onOpen: async () => true,
+      onCopy: async () => undefined,
+    }),
+  );
+  render(
+    <div className="app-column" style={{ width: 360, height: 720 }}>
+      <ViewportContext value={new ManualViewportMetrics(360)}>
+        <NavigatorView navigator={navigator} />
+      </ViewportContext>
+    </div>,
+  );
+  await Promise.all(document.getAnimations().map((animation) => animation.finished));
+  act(() => void navigator.pop());
+  const exit = document
+    .getAnimations()
+    .filter((animation): animation is CSSAnimation => animation instanceof CSSAnimation)
+    .find((animation) => animation.animationName === "system-announcement-out");
+  expect(exit?.effect?.getTiming().duration).toBe(140);
+  // A CSS animation's curve is its keyframes' easing: ease-in cubic.
+  expect((exit?.effect as KeyframeEffect | undefined)?.getKeyframes()[0]?.easing).toBe(
+    "cubic-bezier(0.55, 0.055, 0.675, 0.19)",
+  );
+  expect(document.querySelector('[data-key="system-announcement-card"]')).not.toBeNull();
+  await exit?.finished;
+  await expect.poll(() => document.querySelector('[data-key="system-announcement-card"]')).toBeNull();
 });
 
 test("the brand mark is the app's own asset, decoded no wider than asked", async () => {

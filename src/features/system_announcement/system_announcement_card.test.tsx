@@ -11,6 +11,7 @@ import { SystemAnnouncement } from "./system_announcement.ts";
 import {
   SystemAnnouncementRoute,
   systemAnnouncementCopy,
+  systemAnnouncementExitMs,
   systemAnnouncementRouteName,
 } from "./system_announcement_card.tsx";
 import type { SystemAnnouncementPresentation } from "./system_announcement_gate_controller.ts";
@@ -234,12 +235,13 @@ describe("SystemAnnouncementCard", () => {
     expect(screen.queryByRole("checkbox")).toBeNull();
   });
 
-  test("a card closed while its feedback shows leaves no timer behind", async () => {
+  test("a card closed while its feedback shows leaves no timer behind once it has left", async () => {
     const { navigator } = show();
     fireEvent.click(part("system-announcement-link-1")!);
     await flush();
     navigator.pop();
-    await flush();
+    await advance(systemAnnouncementExitMs);
+    expect(part("system-announcement-card")).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

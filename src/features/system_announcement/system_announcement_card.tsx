@@ -34,6 +34,8 @@ export const systemAnnouncementCopy = Object.freeze({
 export const systemAnnouncementRouteName = "/system-announcement";
 /** How long a feedback line stays. */
 export const systemAnnouncementFeedbackMs = 2_000;
+/** The route's closing transition; its entrance (220 ms) is the card's own style. */
+export const systemAnnouncementExitMs = 140;
 /** The barrier, #8C000000. */
 const barrierColor = "rgba(0, 0, 0, 0.549)";
 
@@ -51,6 +53,7 @@ export class SystemAnnouncementRoute extends DialogRoute<void> {
       barrierColor,
       barrierDismissible: true,
       barrierLabel: systemAnnouncementCopy.barrierLabel,
+      exitMs: systemAnnouncementExitMs,
     });
   }
 }

@@ -181,6 +181,11 @@ export interface PopupRouteOptions {
   barrierDismissible?: boolean;
   /** Accessible name of the barrier when it dismisses; "关闭" when not given. */
   barrierLabel?: string | null;
+  /**
+   * How long the popup stays drawn after it left the stack, for its closing transition: inert,
+   * letting touches through, its barrier fading. 0, the default, takes it away at once.
+   */
+  exitMs?: number;
   onWillPop?: WillPopCallback;
 }
 
@@ -192,6 +197,7 @@ export class PopupRoute<T = unknown> extends AppRoute<T> {
   readonly barrierDismissible: boolean;
   readonly barrierLabel: string | null;
   readonly placement: PopupPlacement;
+  readonly exitMs: number;
   private readonly _builder: () => ReactNode;
 
   constructor(options: PopupRouteOptions, placement: PopupPlacement = "fill") {
@@ -201,6 +207,7 @@ export class PopupRoute<T = unknown> extends AppRoute<T> {
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.barrierLabel = options.barrierLabel ?? null;
     this.placement = placement;
+    this.exitMs = Math.max(0, options.exitMs ?? 0);
   }
 
   build(): ReactNode {

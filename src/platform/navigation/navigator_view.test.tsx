@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useEffect, useState } from "react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppDialog, showAppBottomSheet, showAppDialog } from "../views/app_popups.tsx";
 import { AppNavigator } from "./app_navigator.ts";
 import { type AppRoute, BottomSheetRoute, DialogRoute, PageRoute } from "./app_route.ts";
@@ -363,6 +363,57 @@ describe("popups", () => {
       act(() => void navigator.pop());
       expect(screen.queryByRole("dialog")).toBeNull();
       expect(document.activeElement).toBe(outside);
+    });
+  });
+
+  describe("a popup with a closing transition", () => {
+    const closing = (title: string) =>
+      new DialogRoute({
+        name: `/screens/${title}`,
+        builder: () => <CounterPage title={title} />,
+        exitMs: 140,
+      });
+
+    test("stays drawn for its exit time as it was, inert, over the route below, which is current at once", () => {
+      vi.useFakeTimers();
+      try {
+        const { navigator, layer, push } = setUp();
+        const home = navigator.currentRoute;
+        const field = screen.getByLabelText("首页备注");
+        field.focus();
+        const popup = closing("公告");
+        push(popup);
+        fireEvent.click(screen.getByRole("button", { name: "公告计数：0" }));
+        const drawn = layer(popup);
+
+        act(() => void navigator.pop());
+        expect(navigator.routes).toEqual([home]);
+        expect(layer(popup)).toBe(drawn);
+        expect(drawn.classList).toContain("app-popup--leaving");
+        expect(drawn.hasAttribute("inert")).toBe(true);
+        expect(drawn.getAttribute("aria-hidden")).toBe("true");
+        expect(drawn.style.getPropertyValue("--app-popup-exit")).toBe("140ms");
+        // Its content keeps its state while it leaves.
+        expect(drawn.textContent).toContain("公告计数：1");
+        expect(layer(home).hasAttribute("inert")).toBe(false);
+        expect(document.activeElement).toBe(field);
+
+        act(() => vi.advanceTimersByTime(139));
+        expect(drawn.isConnected).toBe(true);
+        act(() => vi.advanceTimersByTime(1));
+        expect(drawn.isConnected).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    test("leaves at once when it goes from under another route", () => {
+      const { navigator, view, push } = setUp();
+      const popup = closing("公告");
+      push(popup);
+      push(counterPage("详情"));
+      act(() => navigator.removeRoute(popup));
+      expect(view.container.querySelector(`[data-route-id="${popup.id}"]`)).toBeNull();
     });
   });
 

@@ -13,6 +13,11 @@
 // the element that had the focus before it opened gets it back (a field of the page, or of the
 // popup below), if it is still in the document and the focus went away with the popup.
 //
+// A popup with a closing transition (`exitMs`) stays drawn over the stack for that long once it has
+// left it, the same element with its state, marked "app-popup--leaving": inert, hidden from
+// assistive technology, letting touches through to the route below, which is already current.
+// Only a popup that was the top route leaves this way; one taken from under another goes at once.
+//
 // For something that must cover the whole navigator, such as a blocking notice, NavigatorHost
 // draws it over the stack and makes the stack inert while the stack stays mounted underneath.
 //
@@ -22,6 +27,7 @@
 // first use (lazy_view.ts) is still on its way.
 
 import {
+  type CSSProperties,
   type KeyboardEvent,
   memo,
   type ReactNode,
@@ -49,20 +55,61 @@ function useRoutes(navigator: AppNavigator): readonly AppRoute<unknown>[] {
   );
 }
 
+/**
+ * The popups still closing: the top route of a snapshot that the next snapshot no longer holds,
+ * when it has a closing transition, kept for its `exitMs`. Found while rendering, so the leaving
+ * layer is never unmounted for a frame and keeps its content's state.
+ */
+function useLeavingPopups(routes: readonly AppRoute<unknown>[]): readonly PopupRoute<unknown>[] {
+  const [seen, setSeen] = useState(routes);
+  const [leaving, setLeaving] = useState<readonly PopupRoute<unknown>[]>([]);
+  let current = leaving;
+  if (seen !== routes) {
+    const top = seen.at(-1);
+    if (top instanceof PopupRoute && top.exitMs > 0 && !routes.includes(top) && !leaving.includes(top)) {
+      current = [...leaving, top];
+      setLeaving(current);
+    }
+    setSeen(routes);
+  }
+  const timers = useRef(new Map<PopupRoute<unknown>, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const route of leaving) {
+      if (timers.current.has(route)) continue;
+      const timer = setTimeout(() => {
+        timers.current.delete(route);
+        setLeaving((list) => list.filter((other) => other !== route));
+      }, route.exitMs);
+      timers.current.set(route, timer);
+    }
+  }, [leaving]);
+  useEffect(() => {
+    const running = timers.current;
+    return () => {
+      for (const timer of running.values()) clearTimeout(timer);
+      running.clear();
+    };
+  }, []);
+  return current;
+}
+
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const routes = useRoutes(navigator);
+  const leaving = useLeavingPopups(routes);
   const lastOpaque = routes.findLastIndex((route) => route.opaque);
   const stack = useRef<HTMLDivElement>(null);
   return (
     <NavigatorContext value={navigator}>
       <div ref={stack} className="app-navigator">
-        {routes.map((route, index) => (
+        {/* One list, so a popup that starts to leave keeps its element (keys hold within a list). */}
+        {[...routes, ...leaving].map((route, index) => (
           <RouteLayer
             key={route.id}
             navigator={navigator}
             route={route}
             hidden={index < lastOpaque}
             covered={index < routes.length - 1}
+            leaving={index >= routes.length}
             stack={stack}
           />
         ))}
@@ -76,6 +123,8 @@ interface RouteLayerProps {
   route: AppRoute<unknown>;
   hidden: boolean;
   covered: boolean;
+  /** A popup that has left the stack and is drawn only for its closing transition. */
+  leaving: boolean;
   /** The navigator's own element, drawn before any popup is pushed. */
   stack: RefObject<HTMLDivElement | null>;
 }
@@ -88,7 +137,14 @@ const RouteContent = memo(function RouteContent({ route }: { route: AppRoute<unk
   return useMemo(() => route.build(), [route]);
 });
 
-const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered, stack }: RouteLayerProps) {
+const RouteLayer = memo(function RouteLayer({
+  navigator,
+  route,
+  hidden,
+  covered,
+  leaving,
+  stack,
+}: RouteLayerProps) {
   const content = (
     <ViewErrorBoundary>
       <Suspense fallback={null}>
@@ -105,10 +161,11 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered,
   );
   useEffect(() => {
     const element = layer.current;
-    if (opener === null || element === null) return;
+    if (opener === null || element === null || leaving) return;
     return () => {
-      // Runs once the popup has left the document, so the layers below are no longer inert. The
-      // focus goes back only when it went away with the popup, not when something else took it.
+      // Runs once the popup has left the stack (as its closing transition starts, or as it leaves
+      // the document), so the layers below are no longer inert. The focus goes back only when it
+      // went away with the popup, not when something else took it.
       const owner = opener.ownerDocument;
       const focused = owner.activeElement;
       const lost =
@@ -117,26 +174,33 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, hidden, covered,
         (opener as HTMLElement).focus({ preventScroll: true });
       }
     };
-  }, [opener]);
+  }, [opener, leaving]);
   useEffect(() => {
     // A popup on top holds the focus: when it opens, and again when the popup over it closes.
     // Content that focused one of its own fields keeps that focus.
     const element = popupContent.current;
-    if (!covered && element && !element.contains(element.ownerDocument.activeElement)) {
+    if (!covered && !leaving && element && !element.contains(element.ownerDocument.activeElement)) {
       element.focus({ preventScroll: true });
     }
-  }, [covered]);
+  }, [covered, leaving]);
   const layerProps = {
     "data-route-id": route.id,
     "data-route-name": route.name ?? undefined,
     hidden,
-    inert: covered,
-    "aria-hidden": covered && !hidden ? true : undefined,
+    inert: covered || leaving,
+    "aria-hidden": (covered && !hidden) || leaving ? true : undefined,
   };
   return (
     <RouteContext value={route}>
       {route instanceof PopupRoute ? (
-        <div ref={layer} {...layerProps} className={`app-route app-popup app-popup--${route.placement}`}>
+        <div
+          ref={layer}
+          {...layerProps}
+          className={`app-route app-popup app-popup--${route.placement}${leaving ? " app-popup--leaving" : ""}`}
+          style={
+            route.exitMs > 0 ? ({ "--app-popup-exit": `${route.exitMs}ms` } as CSSProperties) : undefined
+          }
+        >
           <PopupBarrier navigator={navigator} route={route} />
           <div
             ref={popupContent}

@@ -10,7 +10,9 @@ import {
   testSticker,
 } from "../../../../tests/support/chat_sticker_world.tsx";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ElementVisibilityContext } from "../../../platform/views/element_visibility.ts";
 import { WebAnimatedImageDecoder } from "../../../platform/web/web_animated_image_decoder.ts";
+import { WebElementVisibility } from "../../../platform/web/web_element_visibility.ts";
 import { WebImageBytesDecoder } from "../../../platform/web/web_image_bytes_decoder.ts";
 import {
   ChatStickerImage,
@@ -98,6 +100,7 @@ const stillGif = new Uint8Array([...animatedGif.slice(0, 61), 0x3b]);
 let world: StickerWorld;
 let lifecycle: ManualAppLifecycle;
 let services: ChatStickerImageServices;
+const visibility = new WebElementVisibility();
 const sticker = testSticker(1, { mime: "image/gif", url: "/uploads/stickers/1.gif" });
 
 beforeEach(() => {
@@ -128,9 +131,11 @@ async function advance(ms: number): Promise<void> {
 function show(bytes: Uint8Array, options: { inScroller?: boolean } = {}) {
   world.images.set("/uploads/stickers/1.gif", bytes);
   const image = (
-    <ChatStickerImageServicesContext value={services}>
-      <ChatStickerImage code={sticker.code} sticker={sticker} size={60} />
-    </ChatStickerImageServicesContext>
+    <ElementVisibilityContext value={visibility}>
+      <ChatStickerImageServicesContext value={services}>
+        <ChatStickerImage code={sticker.code} sticker={sticker} size={60} />
+      </ChatStickerImageServicesContext>
+    </ElementVisibilityContext>
   );
   return render(
     options.inScroller ? (

@@ -31,7 +31,7 @@ import {
 } from "../../../platform/images/animated_image_decoder.ts";
 import type { DecodedImage, ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
 import { NavigatorContext, RouteContext } from "../../../platform/navigation/route_context.ts";
-import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
+import { useElementVisibility } from "../../../platform/views/element_visibility.ts";
 import { ChatNotificationSocket } from "../chat_notification_socket.ts";
 import { chatPorts } from "../chat_ports.ts";
 import type { ChatSticker } from "../chat_sticker.ts";
@@ -267,56 +267,15 @@ function useRouteCurrent(): boolean {
   return useSyncExternalStore(subscribe, () => (route === null ? true : route.isCurrent));
 }
 
-function scrollableAncestor(element: Element): Element | null {
-  const view = element.ownerDocument.defaultView;
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    const style = view?.getComputedStyle(node);
-    const overflow = `${style?.overflowY ?? ""} ${style?.overflowX ?? ""}`;
-    if (/(auto|scroll)/.test(overflow)) return node;
-  }
-  return null;
-}
-
-/** Whether the element overlaps its nearest scrollable (or the screen) with a positive area. */
-function overlapsVisibleArea(element: Element, container: Element | null): boolean {
-  const own = element.getBoundingClientRect();
-  const root = element.ownerDocument.documentElement;
-  const area = container?.getBoundingClientRect() ?? {
-    left: 0,
-    top: 0,
-    right: root.clientWidth,
-    bottom: root.clientHeight,
-  };
-  const width = Math.min(own.right, area.right) - Math.max(own.left, area.left);
-  const height = Math.min(own.bottom, area.bottom) - Math.max(own.top, area.top);
-  return width > 0 && height > 0;
-}
-
+/** Whether the view is in sight, as the element visibility port tells it. */
 function useVisibility(box: React.RefObject<HTMLSpanElement | null>): boolean {
-  const layout = useLayoutObservers();
+  const visibility = useElementVisibility();
   const [visible, setVisible] = useState(true);
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    let cancelFrame: (() => void) | null = null;
-    // Looked up once, at the first check after layout: a scroll must not walk the styles again.
-    let container: Element | null | undefined;
-    const check = () => {
-      cancelFrame = null;
-      if (container === undefined) container = scrollableAncestor(element);
-      setVisible(overlapsVisibleArea(element, container));
-    };
-    const schedule = () => {
-      if (cancelFrame === null) cancelFrame = layout.afterNextFrame(check);
-    };
-    schedule();
-    const document = element.ownerDocument;
-    document.addEventListener("scroll", schedule, { capture: true, passive: true });
-    return () => {
-      cancelFrame?.();
-      document.removeEventListener("scroll", schedule, { capture: true });
-    };
-  }, [box, layout]);
+    return visibility.watch(element, setVisible);
+  }, [box, visibility]);
   return visible;
 }
 

@@ -1,0 +1,10 @@
+// The keyboard focus is the document's, not any one view's: a screen that moves the user on (a
+// tab switch) takes it from whatever field holds it, so no keyboard stays up over the next screen.
+
+/** Takes the focus from the element that holds it in `near`'s document, if any. */
+export function blurFocusedElement(near: Element | null): void {
+  const focused = near?.ownerDocument.activeElement;
+  if (focused !== null && focused !== undefined && "blur" in focused && typeof focused.blur === "function") {
+    focused.blur();
+  }
+}
