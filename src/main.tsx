@@ -16,6 +16,7 @@ import { PushService } from "./core/push/push_service.ts";
 import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
 import { chatScreenshotEventChannel } from "./features/chat/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "./features/chat/chat_screenshot_report_queue.ts";
+import { ScreenAddress } from "./features/shell/screen_address.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
@@ -132,7 +133,10 @@ const hapticFeedback = new WebHapticFeedback();
 const layoutObservers = new WebLayoutObservers();
 const elementAnimations = new WebElementAnimations();
 const elementVisibility = new WebElementVisibility();
-const backButton = new WebHistoryBackButton();
+// The address follows the screen; the one the page was opened at is read before the first render,
+// so the home shell starts on what it names.
+const backButton = new WebHistoryBackButton({ address: ScreenAddress.instance });
+ScreenAddress.instance.openedAt(backButton.currentAddress());
 createRoot(container, frameworkErrorRootOptions).render(
   <StrictMode>
     <ViewportContext value={viewport}>

@@ -1,7 +1,7 @@
 // The home shell's services as fakes a test controls: a session whose token and generation it
 // sets, a chat repository whose answers it settles when it chooses, a push service whose streams
-// it feeds, and recorders for everything the shell reports. The inbox, the sound settings and the
-// lifecycle are the real, framework-free ones.
+// it feeds, and recorders for everything the shell reports. The inbox, the sound settings, the
+// lifecycle and the browser's address are the real, framework-free ones.
 import { vi } from "vitest";
 import {
   ChatMessageSoundController,
@@ -17,6 +17,7 @@ import type { ChatPageScreenServices } from "../../src/features/chat/chat_page.t
 import { GuestIMInbox } from "../../src/features/chat/guest_im_inbox.ts";
 import type { ChatHomeServices } from "../../src/features/chat/home/chat_home_services.ts";
 import type { HomeShellServices } from "../../src/features/shell/home_shell_services.ts";
+import { ScreenAddress } from "../../src/features/shell/screen_address.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
@@ -137,6 +138,8 @@ export interface HomeShellWorld {
   readonly telemetryObserver: { register: ReturnType<typeof vi.fn> };
   readonly warmMemberHome: ReturnType<typeof vi.fn>;
   readonly openGuestConversation: ReturnType<typeof vi.fn>;
+  /** The browser's address, opened at "/" unless the test says otherwise (`openedAt`). */
+  readonly address: ScreenAddress;
   /** Logs in as another member: a new token and a new generation. */
   switchAccount(): void;
 }
@@ -164,6 +167,7 @@ export function homeShellWorld(): HomeShellWorld {
   const telemetryObserver = { register: vi.fn() };
   const warmMemberHome = vi.fn(async (_isMounted: () => boolean) => {});
   const openGuestConversation = vi.fn(async () => {});
+  const address = new ScreenAddress();
   const services: HomeShellServices = {
     session: { token, generation, ensureLoaded: async () => {} },
     chat,
@@ -191,6 +195,7 @@ export function homeShellWorld(): HomeShellWorld {
     telemetryObserver,
     warmMemberHome,
     openGuestConversation,
+    address,
   };
   return {
     services,
@@ -212,6 +217,7 @@ export function homeShellWorld(): HomeShellWorld {
     telemetryObserver,
     warmMemberHome,
     openGuestConversation,
+    address,
     switchAccount() {
       token.value = "other-member-token";
       generation.value += 1;

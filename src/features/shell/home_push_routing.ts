@@ -165,8 +165,22 @@ export class HomePushRouting {
 
   /** Opens the private conversation a promotion notice announced. */
   async openAddedConversation(conversationId: bigint, generation: number): Promise<void> {
+    const page = await this.conversationPageById(conversationId, generation, { asPrivate: true });
+    if (page !== null) this.#ports.push(page);
+  }
+
+  /**
+   * The conversation screen of `conversationId` for the login of `generation`, read afresh from
+   * the server. None when the open is over, or when it cannot be opened: then the member is told
+   * why (it is gone or chats are not open to them, or the reads failed).
+   */
+  async conversationPageById(
+    conversationId: bigint,
+    generation: number,
+    options: Pick<ConversationPageOptions, "asPrivate"> = {},
+  ): Promise<HomeShellPage | null> {
     const current = this.#ports.guard(generation);
-    if (current === null) return;
+    if (current === null) return null;
     let snapshot: ChatConversation | undefined;
     let capabilities: ChatCapabilities;
     try {
@@ -174,14 +188,14 @@ export class HomePushRouting {
       capabilities = await this.#ports.chat.capabilities();
     } catch {
       if (current()) this.#ports.pushError(conversationFailedText);
-      return;
+      return null;
     }
-    if (!current()) return;
+    if (!current()) return null;
     if (snapshot === undefined || !capabilities.canViewIm) {
       this.#ports.pushError(conversationGoneText);
-      return;
+      return null;
     }
-    this.#ports.push(conversationPage(snapshot, capabilities, { asPrivate: true }));
+    return conversationPage(snapshot, capabilities, options);
   }
 
   /** The conversation screen, or none when the rights do not allow it or the open is over. */

@@ -6,7 +6,7 @@ import {
 } from "../../../tests/support/home_shell_world.ts";
 import { PushOpenTarget } from "../../core/push/push_open_target.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
+import { DialogRoute, PageRoute } from "../../platform/navigation/app_route.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { ChatConversation } from "../chat/chat_conversation.ts";
 import type { GuestIMConversation } from "../chat/guest_im_inbox.ts";
@@ -440,5 +440,147 @@ describe("the message sound", () => {
     expect(player.canPlay).toBe(false);
     expect(stop).toHaveBeenCalled();
     expect(world.soundControllers[0]!.options.soundEnabled()).toBe(false);
+  });
+});
+
+describe("the browser's address", () => {
+  const conversationId = 9223372036854775001n;
+  const privateChat = () =>
+    ChatConversation.fromJson({ id: conversationId, type: "single", peer_id: 9, can_send: true });
+  const pageKinds = () =>
+    navigator.routes.slice(1).map((route) => (route.settings.arguments as HomeShellPage).kind);
+
+  test("follows the current tab", () => {
+    const controller = mounted();
+    expect(world.address.addressFor(navigator.routes)).toBe("/");
+    controller.selectTab(3);
+    expect(world.address.addressFor(navigator.routes)).toBe("/?tab=chat");
+  });
+
+  test.each<{ address: string; tab: number; kinds: string[] }>([
+    { address: "/?tab=profile", tab: 4, kinds: [] },
+    {
+      address: `/screens/chat-conversation-page?conversation=${conversationId}`,
+      tab: 3,
+      kinds: ["conversation"],
+    },
+    { address: "/screens/live-room-page?room=7&anchor=3", tab: 2, kinds: ["liveRoom"] },
+    { address: "/screens/match-detail-page?match=40&sport=1", tab: 0, kinds: ["matchDetail"] },
+    { address: "/screens/chat-conversation-page?conversation=12ab", tab: 2, kinds: [] },
+    { address: "/screens/unknown", tab: 2, kinds: [] },
+  ])(
+    "opened at $address, the shell starts on tab $tab with $kinds above it",
+    async ({ address, tab, kinds }) => {
+      world.chat.snapshots.set(conversationId, privateChat());
+      world.address.openedAt(address);
+      const controller = mounted();
+      expect(controller.currentTab).toBe(tab);
+      expect(controller.isVisited(2)).toBe(tab === 2);
+      await flush();
+      expect(pageKinds()).toEqual(kinds);
+      expect(world.address.pendingRestore).toBeNull();
+      expect(shownText()).toBeNull();
+    },
+  );
+
+  test("the restored pages carry what their addresses say", async () => {
+    world.chat.snapshots.set(conversationId, privateChat());
+    world.address.openedAt(`/screens/chat-conversation-page?conversation=${conversationId}`);
+    mounted();
+    await flush();
+    const conversation = navigator.currentRoute.settings.arguments as HomeShellPage;
+    expect(conversation.kind === "conversation" && conversation.conversation).toMatchObject({
+      conversationId,
+      isGroup: false,
+      initialCanSend: true,
+      messageId: 0n,
+    });
+    expect(world.chat.snapshotAsks).toEqual([conversationId]);
+
+    navigator.pop();
+    world.address.openedAt("/screens/live-room-page?room=7&anchor=3");
+    mounted();
+    await flush();
+    expect(navigator.currentRoute.settings.arguments).toEqual({
+      kind: "liveRoom",
+      roomId: 7n,
+      anchorId: 3n,
+      roomTabIndex: 0,
+      source: "other",
+    });
+  });
+
+  test.each<{ name: string; arrange: () => void; text: string | null }>([
+    { name: "signed out, the chat tab stays alone", arrange: () => (world.token.value = null), text: null },
+    {
+      name: "a conversation that is gone is said so",
+      arrange: () => world.chat.snapshots.delete(conversationId),
+      text: "这个聊天已不能打开，请返回消息列表查看",
+    },
+    {
+      name: "a failed read is said so",
+      arrange: () => {
+        world.chat.conversationSnapshot = () => Promise.reject(new Error("offline"));
+      },
+      text: "聊天暂时没有打开，请返回消息列表重试",
+    },
+  ])("$name", async ({ arrange, text }) => {
+    world.chat.snapshots.set(conversationId, privateChat());
+    arrange();
+    world.address.openedAt(`/screens/chat-conversation-page?conversation=${conversationId}`);
+    const controller = mounted();
+    await flush();
+    expect(controller.currentTab).toBe(3);
+    expect(navigator.routes).toHaveLength(1);
+    expect(shownText()).toBe(text);
+  });
+
+  test("is restored once, by the mount that lasts, even when React undoes the first mount at once", async () => {
+    world.chat.snapshots.set(conversationId, privateChat());
+    world.address.openedAt(`/screens/chat-conversation-page?conversation=${conversationId}`);
+    const controller = new HomeShellController({ initialTab: 2, services: world.services });
+    controller.mount(host)();
+    controller.mount(host);
+    await flush();
+    expect(pageKinds()).toEqual(["conversation"]);
+
+    // A later shell (after maintenance, say) starts afresh on its own tab.
+    controller.unmount();
+    navigator.pop();
+    const later = mounted();
+    await flush();
+    expect(later.currentTab).toBe(2);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  test("a page opened while the conversation loads stands, and the restored one does not go over it", async () => {
+    world.chat.snapshots.set(conversationId, privateChat());
+    world.chat.hold = true;
+    world.address.openedAt(`/screens/chat-conversation-page?conversation=${conversationId}`);
+    const controller = mounted();
+    await flush();
+    controller.openSearch();
+    world.chat.pendingSnapshots[0]!.complete(privateChat());
+    await flush();
+    world.chat.pendingCapabilities[0]!.complete(chatCapabilities());
+    await flush();
+    expect(pageKinds()).toEqual(["matchSearch"]);
+  });
+
+  test("a popup over the shell does not keep the restored page away", async () => {
+    world.address.openedAt("/screens/match-detail-page?match=40&sport=1");
+    void navigator.push(new DialogRoute({ name: "公告", builder: () => null }));
+    mounted();
+    await flush();
+    expect(navigator.routes.map((route) => route.isPopup)).toEqual([false, true, false]);
+  });
+
+  test("a shell that goes before its first frame restores nothing, and leaves it to the next", async () => {
+    world.address.openedAt("/screens/match-detail-page?match=40&sport=1");
+    const controller = mounted();
+    controller.unmount();
+    await flush();
+    expect(navigator.routes).toHaveLength(1);
+    expect(world.address.pendingRestore).not.toBeNull();
   });
 });

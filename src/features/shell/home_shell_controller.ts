@@ -2,6 +2,11 @@
 // and the visited tabs, the foreground, the push service's opener and notices, the visitor-chat
 // inbox, the incoming-message sound and the QR login entry.
 //
+// The browser's address follows the current tab. An address the page was opened at chooses the
+// tab the shell starts on, and the page it names (a conversation, a live room, a match) is opened
+// above the shell once, after the first frame of the first mount that lasts; by then something
+// the member or a notification opened stands, and the restored page does not go over it.
+//
 // The controller outlives a mount: the view mounts it when it appears and unmounts it when it goes
 // (React may do both twice in development), and the tabs stay as they were in between. Everything
 // a mount starts (listeners, subscriptions, the sound controller, the warm-up timer) ends with
@@ -22,6 +27,7 @@ import { HomePushRouting, type OpenGuard } from "./home_push_routing.ts";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 import type { HomeShellServices } from "./home_shell_services.ts";
 import { homeTab } from "./home_tabs.ts";
+import type { ScreenRestore } from "./screen_address.ts";
 
 export const pushUnavailableText = "消息通知暂不可用";
 export const pushRefreshFailedText = "消息通知暂不可用，请在通知设置中重试";
@@ -41,6 +47,7 @@ export interface HomeShellHost {
 }
 
 export interface HomeShellControllerOptions {
+  /** The tab shown first, unless the address the page was opened at names another. */
   readonly initialTab: number;
   readonly services: HomeShellServices;
 }
@@ -68,8 +75,10 @@ export class HomeShellController extends ChangeNotifier {
     super();
     homeTab(options.initialTab);
     this.services = options.services;
-    this.#currentTab = options.initialTab;
-    this.#visited.add(options.initialTab);
+    // Only looked at here: React may make a controller it then throws away.
+    const initialTab = this.services.address.pendingRestore?.tab ?? options.initialTab;
+    this.#currentTab = initialTab;
+    this.#visited.add(initialTab);
     this.#routing = new HomePushRouting({
       chat: this.services.chat,
       guard: (generation) => this.#openGuard(generation),
@@ -150,6 +159,7 @@ export class HomeShellController extends ChangeNotifier {
 
     s.pageObserver.setTab(homeTab(this.#currentTab).analyticsName);
     this.#registerTelemetryRoute();
+    s.address.showHomeTab(this.#currentTab);
 
     const lifecycle = s.lifecycle.state;
     this.#foreground = lifecycle.value === "resumed";
@@ -177,10 +187,12 @@ export class HomeShellController extends ChangeNotifier {
     });
     this.#soundController.start();
 
-    // After the first frame: the view mounts once its first frame is committed.
+    // After the first frame: the view mounts once its first frame is committed. A mount that
+    // React undoes at once never gets here, so the page the address names is left to the next.
     const warmUp = setTimeout(() => {
-      if (this.#mountEpoch === epoch)
-        s.warmMemberHome(() => this.#mountEpoch === epoch).catch(() => undefined);
+      if (this.#mountEpoch !== epoch) return;
+      s.warmMemberHome(() => this.#mountEpoch === epoch).catch(() => undefined);
+      void this.#openRestored(s.address.takeRestore(), epoch);
     }, 0);
     cleanups.push(() => clearTimeout(warmUp));
 
@@ -243,6 +255,7 @@ export class HomeShellController extends ChangeNotifier {
     this.notifyListeners();
     this.services.pageObserver.setTab(tab.analyticsName);
     this.#registerTelemetryRoute();
+    this.services.address.showHomeTab(index);
   }
 
   #chosen(index: number): void {
@@ -328,6 +341,50 @@ export class HomeShellController extends ChangeNotifier {
     host.navigator.popUntil((route) => route === home);
     if (tab !== null) this.selectTab(tab);
     if (page !== null) void this.#push(page);
+  }
+
+  /** Opens the page the opened address names above the shell, as long as nothing else went there first. */
+  async #openRestored(restore: ScreenRestore | null, epoch: number): Promise<void> {
+    const target = restore?.page;
+    if (target === undefined || target === null) return;
+    const mounted = () => this.#host !== null && this.#mountEpoch === epoch;
+    let page: HomeShellPage | null;
+    switch (target.kind) {
+      case "liveRoom":
+        page = {
+          kind: "liveRoom",
+          roomId: target.roomId,
+          anchorId: target.anchorId,
+          roomTabIndex: 0,
+          source: "other",
+        };
+        break;
+      case "matchDetail":
+        page = { kind: "matchDetail", matchId: target.matchId, sportType: target.sportType, source: "other" };
+        break;
+      case "conversation": {
+        const { session } = this.services;
+        try {
+          await session.ensureLoaded();
+        } catch {
+          return;
+        }
+        // Signed out, the chat tab itself offers the login.
+        if (!mounted() || !this.#loggedIn) return;
+        page = await this.#routing.conversationPageById(target.conversationId, session.generation.value);
+        break;
+      }
+    }
+    if (page === null || !mounted() || this.#pageAboveShell()) return;
+    void this.#push(page);
+  }
+
+  /** Whether a page (not a popup) stands above the shell's own route. */
+  #pageAboveShell(): boolean {
+    const host = this.#host;
+    if (host === null) return false;
+    const routes = host.navigator.routes;
+    return routes.slice(routes.indexOf(host.route) + 1).some((route) => !route.isPopup);
   }
 
   /** Pushes `page`; completes with the page's result, or none when the shell is not up. */

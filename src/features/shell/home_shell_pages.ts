@@ -20,7 +20,8 @@ export type HomeShellPage =
       readonly roomId: bigint;
       readonly anchorId: bigint;
       readonly roomTabIndex: 0;
-      readonly source: "push";
+      /** "push" from a tapped notification, "other" from an address the page was opened at. */
+      readonly source: "push" | "other";
     }
   | { readonly kind: "accountSecurity" }
   | { readonly kind: "matchSearch"; readonly initialQuery: "" }

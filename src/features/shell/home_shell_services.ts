@@ -29,6 +29,7 @@ import { type GuestIMConversation, GuestIMInbox } from "../chat/guest_im_inbox.t
 import { LevelRulesStore } from "../personal/level_rules_store.ts";
 import { AppTelemetry } from "../telemetry/app_telemetry.ts";
 import { lazyHomeShellChat } from "./home_shell_chat.ts";
+import { ScreenAddress } from "./screen_address.ts";
 
 export interface HomeShellSession {
   readonly token: ValueListenable<string | null>;
@@ -66,6 +67,9 @@ export type HomeShellSoundSettings = Pick<
   "addListener" | "load" | "loaded" | "enabled" | "changeCount"
 >;
 
+/** The browser's address: what the page was opened at, and the tab it names from now on. */
+export type HomeShellAddress = Pick<ScreenAddress, "pendingRestore" | "takeRestore" | "showHomeTab">;
+
 export interface HomeShellServices {
   readonly session: HomeShellSession;
   readonly chat: HomeShellChat;
@@ -90,6 +94,7 @@ export interface HomeShellServices {
     navigator: AppNavigator,
     conversation: GuestIMConversation,
   ) => Promise<void>;
+  readonly address: HomeShellAddress;
 }
 
 /** The process-wide services, as the composition root configured them. */
@@ -116,5 +121,6 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
     warmMemberHome: async (isMounted) =>
       (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
     openGuestConversation: openGuestIMContact,
+    address: ScreenAddress.instance,
   };
 }

@@ -12,6 +12,8 @@ export interface HomeTab {
   readonly analyticsName: string;
   /** The name the home route carries for telemetry while the tab is current. */
   readonly telemetryRoute: string;
+  /** The tab's name in the address ("/?tab=chat"). */
+  readonly addressName: string;
 }
 
 export const homeTabs: readonly HomeTab[] = Object.freeze([
@@ -21,6 +23,7 @@ export const homeTabs: readonly HomeTab[] = Object.freeze([
     iconBase: "schedule",
     analyticsName: "schedule",
     telemetryRoute: "/schedule",
+    addressName: "schedule",
   },
   {
     index: homeTabIndex.news,
@@ -28,6 +31,7 @@ export const homeTabs: readonly HomeTab[] = Object.freeze([
     iconBase: "news",
     analyticsName: "news",
     telemetryRoute: "/news",
+    addressName: "news",
   },
   {
     index: homeTabIndex.live,
@@ -35,6 +39,7 @@ export const homeTabs: readonly HomeTab[] = Object.freeze([
     iconBase: "live",
     analyticsName: "live",
     telemetryRoute: "/lives",
+    addressName: "live",
   },
   {
     index: homeTabIndex.chat,
@@ -42,6 +47,7 @@ export const homeTabs: readonly HomeTab[] = Object.freeze([
     iconBase: "chat",
     analyticsName: "chat",
     telemetryRoute: "/chat",
+    addressName: "chat",
   },
   {
     index: homeTabIndex.profile,
@@ -49,6 +55,7 @@ export const homeTabs: readonly HomeTab[] = Object.freeze([
     iconBase: "profile",
     analyticsName: "me",
     telemetryRoute: "/user",
+    addressName: "profile",
   },
 ]);
 

@@ -1,5 +1,6 @@
-// The app's one stack of routes, with no routing library and no URL mapping: screens push route
-// objects and the browser's back button reaches the stack through a BackButtonDispatcher.
+// The app's one stack of routes, with no routing library: screens push route objects, the
+// browser's back button reaches the stack through a BackButtonDispatcher, and the address the
+// browser shows is derived from the stack by a ScreenAddressSource, never the other way round.
 //
 // Every change runs in the same order: the stack changes, the observers are told (in the order
 // they were given), the listeners (the navigator view) are notified, then the route that left is

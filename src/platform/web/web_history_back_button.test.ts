@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeSessionHistory } from "../../../tests/support/fake_session_history.ts";
+import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { AppNavigator } from "../navigation/app_navigator.ts";
-import { DialogRoute, PageRoute } from "../navigation/app_route.ts";
+import { type AppRoute, DialogRoute, PageRoute } from "../navigation/app_route.ts";
+import type { ScreenAddressSource } from "../navigation/screen_address.ts";
 import { WebHistoryBackButton } from "./web_history_back_button.ts";
 
 const page = (name: string) => new PageRoute({ name, builder: () => null });
@@ -181,5 +183,101 @@ describe("attaching", () => {
     history.userBack();
     await settle();
     expect(names()).toEqual(["H", "A", "B"]);
+  });
+});
+
+describe("the address", () => {
+  /** Names each page by its route name, popups and "/" (home) excepted; home shows `homeAddress`. */
+  class TestAddress extends ChangeNotifier implements ScreenAddressSource {
+    homeAddress = "/";
+    addressFor(routes: readonly AppRoute<unknown>[]): string {
+      const top = [...routes.slice(1)].reverse().find((route) => !route.isPopup && route.name !== null);
+      return top?.name ?? this.homeAddress;
+    }
+    setHome(address: string): void {
+      this.homeAddress = address;
+      this.notifyListeners();
+    }
+  }
+
+  function setUpWithAddress(entries: unknown[] = [null], addresses: string[] = ["/"]) {
+    const history = new FakeSessionHistory();
+    history.entries = entries;
+    history.addresses = addresses;
+    history.index = entries.length - 1;
+    const address = new TestAddress();
+    const navigator = new AppNavigator({ home: page("/") });
+    const detach = new WebHistoryBackButton({ history, window: history, location: history, address }).attach(
+      navigator,
+    );
+    return { history, address, navigator, detach };
+  }
+
+  test("follows the top page: the guard carries it, and the page's own entry keeps the home address", async () => {
+    const { history, address, navigator } = setUpWithAddress();
+    address.setHome("/?tab=chat");
+    expect(history.addresses).toEqual(["/?tab=chat"]);
+
+    void navigator.push(page("/screens/a"));
+    expect(history.addresses).toEqual(["/?tab=chat", "/screens/a"]);
+    void navigator.push(page("/screens/b"));
+    // Replaced in place on the guard: no entry is added.
+    expect(history.addresses).toEqual(["/?tab=chat", "/screens/b"]);
+
+    history.userBack();
+    await settle();
+    expect(history.addresses).toEqual(["/?tab=chat", "/screens/a"]);
+    expect(history.index).toBe(1);
+
+    history.userBack();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(history.address).toBe("/?tab=chat");
+    expect(history.state).toBeNull();
+  });
+
+  test("a popup or an unnamed page over a page changes nothing in the address", () => {
+    const { history, navigator } = setUpWithAddress();
+    void navigator.push(page("/screens/a"));
+    const writes = history.replaceCalls;
+    void navigator.push(new DialogRoute({ name: "/screens/dialog", builder: () => null }));
+    void navigator.push(new PageRoute({ builder: () => null }));
+    expect(history.addresses).toEqual(["/", "/screens/a"]);
+    expect(history.replaceCalls).toBe(writes);
+  });
+
+  test("popping to home in the app leaves the guard first, then writes the home address on the page's entry", async () => {
+    const { history, address, navigator } = setUpWithAddress();
+    void navigator.push(page("/screens/a"));
+    address.setHome("/?tab=news");
+    navigator.pop();
+    // Nothing is written while the removal is on its way: the guard's address is left alone.
+    expect(history.addresses).toEqual(["/", "/screens/a"]);
+    await settle();
+    expect(history.index).toBe(0);
+    expect(history.address).toBe("/?tab=news");
+  });
+
+  test("a reload on a guard removes it and writes the address of the stack now on the page's entry", async () => {
+    const { history } = setUpWithAddress([null, { appNavigatorGuard: true }], ["/?tab=chat", "/screens/a"]);
+    await settle();
+    expect(history.backCalls).toBe(1);
+    expect(history.index).toBe(0);
+    expect(history.address).toBe("/");
+  });
+
+  test("without an address source nothing is written", () => {
+    const { history, navigator } = setUp();
+    void navigator.push(page("A"));
+    navigator.pop();
+    expect(history.replaceCalls).toBe(0);
+    expect(history.addresses).toEqual(["/", "/"]);
+  });
+
+  test("detaching stops following the address", () => {
+    const { history, address, detach } = setUpWithAddress();
+    detach();
+    address.setHome("/?tab=chat");
+    expect(history.address).toBe("/");
   });
 });

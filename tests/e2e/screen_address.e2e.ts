@@ -1,0 +1,87 @@
+// The browser's address in the built app against the development back end: it names the
+// conversation a member opened from the chat tab, a reload opens that conversation again above the
+// chat tab, the browser's back still returns to the chat list, and an address that is not one of
+// the app's (or whose id does not read) opens the home shell on its first tab.
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { openPhonePage } from "../support/browser.ts";
+import { demoChatNewestText } from "../support/chat_conversation_harness_page.ts";
+import { privateChat } from "../support/chat_write_page.ts";
+import {
+  appOrigin,
+  devControl,
+  homeNavigation,
+  reachHomeShell,
+  sharedChromium,
+  unexpectedErrors,
+} from "../support/e2e_browser.ts";
+
+const browser = sharedChromium({ resetBackendBeforeEach: true });
+
+const address = (page: Page) => page.evaluate(() => location.pathname + location.search);
+const conversationList = (page: Page) => page.getByRole("list", { name: "会话列表" });
+const messageList = (page: Page) => page.getByRole("list", { name: "消息列表" });
+const currentTab = (page: Page) =>
+  homeNavigation(page).locator('[aria-current="page"] .home-bottom-nav__label').textContent();
+
+/** Signs the demo member in from the chat tab's "+" button; resolves once the signed-in header shows. */
+async function signInFromChatTab(page: Page): Promise<void> {
+  await page.goto(`${appOrigin()}/`);
+  await reachHomeShell(page);
+  await homeNavigation(page).getByRole("button", { name: /聊天/ }).click();
+  await page.getByRole("button", { name: "登录后新建聊天" }).click();
+  await page.getByRole("form", { name: "会员登录表单" }).waitFor();
+  await page.getByRole("textbox", { name: "账号" }).fill("13800010001");
+  await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
+}
+
+test("the address names an open conversation, a reload reopens it, and back returns to the chat list", async () => {
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  const { context, page, errors } = await openPhonePage(browser());
+  await signInFromChatTab(page);
+  await expect.poll(() => address(page)).toBe("/?tab=chat");
+
+  await conversationList(page).locator(`li[data-key="chat-conversation-row-${privateChat}"]`).click();
+  await expect.poll(() => messageList(page).textContent(), { timeout: 15_000 }).toContain(demoChatNewestText);
+  const conversationAddress = `/screens/chat-conversation-page?conversation=${privateChat}`;
+  await expect.poll(() => address(page)).toBe(conversationAddress);
+
+  // The reload walks the start-up gates again (the splash advertisement among them), then opens
+  // the conversation above the chat tab; the address stays the conversation's throughout.
+  await page.reload();
+  const skip = page.getByRole("button", { name: /^跳过 \d+$/ });
+  await messageList(page).or(skip).first().waitFor({ timeout: 30_000 });
+  expect(await address(page)).toBe(conversationAddress);
+  if (await skip.isVisible()) await skip.click();
+  await expect.poll(() => messageList(page).textContent(), { timeout: 15_000 }).toContain(demoChatNewestText);
+  expect(await address(page)).toBe(conversationAddress);
+
+  await page.goBack();
+  await conversationList(page).waitFor({ state: "visible", timeout: 15_000 });
+  expect(await messageList(page).count()).toBe(0);
+  expect(await currentTab(page)).toBe("聊天");
+  await expect.poll(() => address(page)).toBe("/?tab=chat");
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("an unknown or malformed address opens the home shell on the live tab", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  for (const opened of [
+    "/screens/no-such-page?x=1",
+    "/screens/chat-conversation-page?conversation=12ab",
+    "/screens/chat-conversation-page?conversation=99999999999999999999",
+  ]) {
+    await page.goto(`${appOrigin()}${opened}`);
+    await reachHomeShell(page);
+    expect(await currentTab(page)).toBe("直播");
+    await expect.poll(() => address(page)).toBe("/");
+    expect(await messageList(page).count()).toBe(0);
+  }
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
