@@ -21,8 +21,9 @@ import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/ca
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { ChatEntryRecovery } from "../chat_entry_recovery.ts";
-import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
+import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatReply } from "../chat_reply.ts";
@@ -30,6 +31,7 @@ import type { ChatSticker } from "../chat_sticker.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import { ChatComposerTargets } from "./chat_composer_targets.ts";
+import { ChatConversationArticleSources } from "./chat_conversation_article_sources.ts";
 import { ChatConversationAttachments, chatNoAttachmentServices } from "./chat_conversation_attachments.ts";
 import {
   type ChatBodyUpload,
@@ -70,6 +72,7 @@ import { ChatConversationScreenshotHandling } from "./chat_conversation_screensh
 import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import {
+  type ChatConversationCommentSummaries,
   type ChatConversationModeration,
   type ChatConversationServices,
   type ChatConversationTraffic,
@@ -172,6 +175,10 @@ export class ChatConversationController extends ChangeNotifier {
   /** The attachment sheet and pick flows, a channel's waiting media and its albums. */
   readonly attachments: ChatConversationAttachments;
   readonly realtime: ChatConversationRealtime;
+  /** The articles an inquiry conversation's system messages refer to. */
+  readonly articleSources: ChatConversationArticleSources;
+  /** The comment summaries of a realtime channel's posts; none elsewhere. */
+  readonly commentSummaries: ChatConversationCommentSummaries | null;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
   /** Older and newer pages as the member scrolls, and jumps to one message. */
@@ -409,6 +416,12 @@ export class ChatConversationController extends ChangeNotifier {
       scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
     });
     const channels = services.channels;
+    // One store for the screen's whole life, and only where posts can be commented in real time.
+    this.commentSummaries =
+      params.isChannel && params.realtime && params.conversationId >= 1n
+        ? (services.createCommentSummaries?.(params.conversationId) ?? null)
+        : null;
+    const summaries = this.commentSummaries;
     this.#channelPublishing = new ChatChannelPublishing({
       state: this,
       conversationId: () => this.#params.conversationId,
@@ -419,6 +432,12 @@ export class ChatConversationController extends ChangeNotifier {
       readChannel: channels === undefined ? null : (id) => channels.channel(id, true),
       update: (change) => this.#update(change),
       entryRecovery: this.entryRecovery,
+      channelCommentsEnabled:
+        summaries === null
+          ? undefined
+          : (enabled) => {
+              summaries.channelCommentsEnabled = enabled;
+            },
     });
     this.mentions = new ChatConversationMentions({
       textController: this.composer.textController,
@@ -569,6 +588,17 @@ export class ChatConversationController extends ChangeNotifier {
       invalidateMentionCandidates: () => this.mentions.invalidateCandidates(),
       dropWriteDrafts: () => void this.writes.dropWriteDrafts(),
       closePage: () => this.#route?.close?.(),
+      rewritePinnedMessages: (rewrite) => this.#rewritePinnedMessages(rewrite),
+      rewriteReplyTarget: (rewrite) => this.#rewriteReplyTarget(rewrite),
+    });
+    const articles = services.articles ?? null;
+    this.articleSources = new ChatConversationArticleSources({
+      params: () => this.#params,
+      generation: () => this.articleSourcesGeneration,
+      scopeRevision: () => services.memberScope.revision,
+      isMounted: () => !this.#disposed,
+      read: articles === null ? null : (id) => articles.articleSources(id),
+      update: (change) => this.#update(change),
     });
     this.textSend = new ChatConversationTextSend({
       sends: this.sends,
@@ -918,6 +948,35 @@ export class ChatConversationController extends ChangeNotifier {
   #dropPinnedMessages(): void {
     this.#services.pinnedCache.remove(this.pinnedCacheKey);
     this.pinnedMessages = [];
+  }
+
+  /** Every pinned message through `rewrite`; a pin whose message stays the same stays the same. */
+  #rewritePinnedMessages(rewrite: (message: ChatMessage) => ChatMessage): void {
+    let changed = false;
+    const pins = this.pinnedMessages.map((pin) => {
+      const message = rewrite(pin.message);
+      if (message === pin.message) return pin;
+      changed = true;
+      return new ChatGroupPinnedMessage(pin.id, message, pin.pinnedAt, pin.pinnedByName, pin.canUnpin);
+    });
+    if (changed) this.pinnedMessages = pins;
+  }
+
+  /**
+   * The reply target's sender named as their message reads after `rewrite` (a sender's remark,
+   * say). A target whose message is not loaded, neither in a window nor among the pins, stays.
+   */
+  #rewriteReplyTarget(rewrite: (message: ChatMessage) => ChatMessage): void {
+    const target = this.input.replyTarget;
+    if (target === null) return;
+    const loaded =
+      this.windows.loadedMessage(target.messageId) ??
+      this.pinnedMessages.find((pin) => pin.message.id === target.messageId)?.message ??
+      null;
+    if (loaded === null) return;
+    const name = rewrite(loaded).displaySenderNickname;
+    if (name === target.senderNickname) return;
+    this.input.replyTarget = new ChatComposerDraftReply({ ...target, senderNickname: name });
   }
 
   /** Reads the conversation's stored write drafts not on screen yet and shows them. */
@@ -1394,6 +1453,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.voice.dispose();
     this.loading.media.releaseMediaRoute();
     this.reactionTicks.dispose();
+    this.commentSummaries?.dispose();
     this.paging.dispose();
     try {
       this.#cleanups.dispose();
@@ -1454,6 +1514,12 @@ export class ChatConversationController extends ChangeNotifier {
       if (this.composerTargets.resolvePendingDraftReply(true)) this.#scheduleComposerDraftSave();
     }
     if (this.#params.isChannel) void this.refreshChannelPublishing();
+    // What the window does not carry is read beside it: the inquiry articles, a group's
+    // capability (who may moderate, send and open members' profiles), a private chat's title.
+    const { isGroup, isChannel } = this.#params;
+    void this.articleSources.load();
+    if (isGroup && !isChannel) void this.realtime.refreshGroupCapability();
+    if (!isGroup && !isChannel) void this.realtime.refreshFriendTitle();
   }
 
   /**
@@ -1590,6 +1656,7 @@ export class ChatConversationController extends ChangeNotifier {
       resetConversation: (message) => self.#resetConversation(message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
       pageLoaded: () => self.writes.scheduleDeferredWrites(),
+      systemMessagesPulled: () => void self.articleSources.load(),
       get entrances() {
         return self.entrances;
       },
@@ -1636,6 +1703,8 @@ export class ChatConversationController extends ChangeNotifier {
     this.#update(() => {
       this.knownImEventCaps = new Set(next);
     });
+    // The socket may just have started (or stopped) offering a private chat's pins.
+    if (this.privatePinsEnabled) void this.pins.load();
   }
 
   /** Every change of the composer's value, the member's or the program's. */
@@ -1692,7 +1761,8 @@ export class ChatConversationController extends ChangeNotifier {
         void this.loading.resyncAfterReconnect();
       }
     } else if (!this.conversationGone) {
-      void this.loading.pullNew();
+      // Back from the background, the private chat's cached media are checked again with it.
+      this.realtime.recheckPrivateConversation();
     }
   }
 
