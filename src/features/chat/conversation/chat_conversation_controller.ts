@@ -40,6 +40,8 @@ import {
 } from "./chat_conversation_body_frame.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
+import { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
+import { ChatConversationHeaderActions } from "./chat_conversation_header_actions.ts";
 import { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
 import { ChatConversationInput } from "./chat_conversation_input.ts";
 import { ChatConversationLatest } from "./chat_conversation_latest.ts";
@@ -179,6 +181,10 @@ export class ChatConversationController extends ChangeNotifier {
   readonly articleSources: ChatConversationArticleSources;
   /** The comment summaries of a realtime channel's posts; none elsewhere. */
   readonly commentSummaries: ChatConversationCommentSummaries | null;
+  /** What the header's title and menu open, and what is read again once those pages close. */
+  readonly headerActions: ChatConversationHeaderActions;
+  /** The read-only bar's friend request to a peer who is no longer a friend. */
+  readonly friendRequest: ChatConversationFriendRequest;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
   /** Older and newer pages as the member scrolls, and jumps to one message. */
@@ -590,6 +596,29 @@ export class ChatConversationController extends ChangeNotifier {
       closePage: () => this.#route?.close?.(),
       rewritePinnedMessages: (rewrite) => this.#rewritePinnedMessages(rewrite),
       rewriteReplyTarget: (rewrite) => this.#rewriteReplyTarget(rewrite),
+    });
+    this.headerActions = new ChatConversationHeaderActions({
+      params: () => this.#params,
+      isMounted: () => this.isMounted,
+      refreshFriendTitle: () => void this.realtime.refreshFriendTitle(),
+      pullNew: () => void this.loading.pullNew(),
+      refreshGroupCapability: () => void this.realtime.refreshGroupCapability(),
+      closePage: () => this.#route?.close?.(),
+    });
+    this.friendRequest = new ChatConversationFriendRequest({
+      peerMemberId: () => this.#params.peerMemberId,
+      isMounted: () => this.isMounted,
+      friends: services.friends ?? null,
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      allowSending: () => {
+        this.sendAllowed = true;
+        this.sendBlockedReason = "";
+      },
+      pullNew: () => void this.loading.pullNew(),
+      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
+      event: (name, attributes) => services.sending.event(name, attributes),
+      fromLiveRoom: () => this.#params.roomId >= 1n,
     });
     const articles = services.articles ?? null;
     this.articleSources = new ChatConversationArticleSources({

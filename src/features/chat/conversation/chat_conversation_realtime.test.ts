@@ -735,3 +735,34 @@ describe("a channel's comment summaries", () => {
     }
   });
 });
+
+describe("after a page the header opened", () => {
+  it("reads the group's capability again, or closes the screen once the member left the group", async () => {
+    const w = world();
+    const { controller, closes } = await open(w, groupChat);
+    const before = w.server.groupReads;
+    const opened: string[] = [];
+    await controller.headerActions.handle("groupSettings", async (page) => {
+      opened.push(page.kind);
+      return undefined;
+    });
+    expect(w.server.groupReads).toBe(before + 1);
+    expect(closes).toEqual([]);
+    await controller.headerActions.handle("groupSettings", async () => true);
+    expect(closes).toEqual(["close"]);
+    expect(w.server.groupReads).toBe(before + 1);
+    expect(opened).toEqual(["groupManage"]);
+    controller.dispose();
+  });
+
+  it("opens no profile without a peer", async () => {
+    const w = world();
+    const { controller } = await open(w, { ...privateChat, peerMemberId: 0n });
+    const opened: string[] = [];
+    await controller.headerActions.handle("userProfile", async (page) => {
+      opened.push(page.kind);
+    });
+    expect(opened).toEqual([]);
+    controller.dispose();
+  });
+});
