@@ -16,8 +16,10 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { WebHistoryBackButton } from "../../../platform/web/web_history_back_button.ts";
+import { ArticleSource } from "../../news/article_source.ts";
 import { ChatConversation } from "../chat_conversation.ts";
 import { ChatFriendState } from "../chat_friend_state.ts";
+import { ChatGroup } from "../chat_group.ts";
 import { ChatMemberProfile } from "../chat_member_profile.ts";
 import { ChatMemberTraffic } from "../chat_member_traffic.ts";
 import { ChatMemberTrafficCache } from "../chat_member_traffic_cache.ts";
@@ -519,5 +521,71 @@ describe("a friend no longer", () => {
     await settleChatScreen();
     expect(document.querySelector('[data-key="chat-read-only-bar"]')).toBeNull();
     expect(screen.getByRole("textbox")).toBeTruthy();
+  });
+});
+
+describe("what the first window's follow-ups bring", () => {
+  test("an inquiry's system message shows its article's card, which opens the article", async () => {
+    const inquiry = JSON.stringify({
+      list: [
+        { id: 1, seq: 1, content: "对方通过文章联系了你", content_type: "system", sender_source: "system" },
+        { id: 2, seq: 2, content: "你好", content_type: "txt" },
+      ],
+      can_send: true,
+    });
+    const opened = await openPage({
+      pageJson: inquiry,
+      more: {
+        articles: {
+          articleSources: async () => [
+            ArticleSource.fromJson({
+              article_id: 301,
+              message_id: 1,
+              article_title: "会员权益全解读",
+              first_contact_at: "2024-03-05T16:09:00",
+              available: true,
+            }),
+          ],
+        },
+      },
+    });
+    const card = document.querySelector<HTMLElement>('[data-key="chat-article-inquiry-card"]');
+    expect(card?.textContent).toContain("会员权益全解读");
+    expect(card?.textContent).toContain("对方通过本文联系了你");
+    fireEvent.click(card as HTMLElement);
+    await settleChatScreen();
+    expect(opened.navigator.currentRoute.settings.arguments).toEqual({
+      articleId: "301",
+      title: "会员权益全解读",
+      source: "im",
+    });
+    expect(screen.getByRole("main", { name: "会员权益全解读" })).toBeTruthy();
+  });
+
+  test("a group whose capability lets members view each other opens a member's profile from their avatar", async () => {
+    const group = JSON.stringify({
+      list: [
+        { id: 1, seq: 1, sender_id: 8, sender_nickname: "老张", content: "大家好", content_type: "txt" },
+      ],
+      can_send: true,
+    });
+    const opened = await openPage({
+      pageJson: group,
+      isGroup: true,
+      more: {
+        groups: {
+          group: async () =>
+            ChatGroup.fromJson({ id: 5, can_send: true, my_role: "member", can_view_member_profiles: true }),
+          groupMembersPage: () => new Promise<never>(() => undefined),
+        },
+      },
+    });
+    fireEvent.click(document.querySelector('[data-key="chat-message-avatar-1"]') as HTMLElement);
+    await settleChatScreen();
+    const profile = opened.navigator.currentRoute.settings;
+    expect([profile.name, profile.arguments]).toEqual([
+      "/screens/chat-group-member-profile-page",
+      { uid: 8n },
+    ]);
   });
 });
