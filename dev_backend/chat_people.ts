@@ -5,11 +5,13 @@
 // a token that is sent must be alive.
 //
 // Demo: member 10001 owns group 9223372036854775202 (the group conversation of "chat_im.json")
-// and may change its settings; member 10002 may only read it. Member 10001 has three incoming
+// and may change its settings; member 10002 may only read it. Its conversation's members read it
+// by the conversation's id as well, and may open each other's profiles. Member 10001 has three incoming
 // pending friend requests and one outgoing request; live room 7001 and conversation
 // 9223372036854775301 are received by member 10001. "/__dev/reset" puts the demo back. `writes`
 // keeps the bodies the client sent, as they arrived.
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
+import { chatImOf } from "./chat_im.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -84,14 +86,30 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     can_send: true,
     can_manage: who.id === groupOwner,
     can_manage_profile: who.id === groupOwner,
+    can_moderate: who.id === groupOwner,
+    // Members of the demo group may open each other's profiles.
+    can_view_member_profiles: true,
   });
   const isDemoGroup = (request: RouteRequest) => request.params.id === demoPeopleGroup.toString();
   const missingGroup: RouteAnswer = { status: 404, body: failure(4004, "群不存在") };
+  /** The demo group's conversation, named by its own id: the conversation screen reads its group so. */
+  const demoGroupConversation = (request: RouteRequest) => {
+    const id = idOf(request.params.id);
+    return chatImOf(backend).conversations.find(
+      (candidate) =>
+        candidate.type === "group" && candidate.id === id && candidate.groupId === demoPeopleGroup,
+    );
+  };
 
   backend.api.get("/app/im/groups/:id", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
+    if (isDemoGroup(request)) return { body: ok(groupView(who)) };
+    const conversation = demoGroupConversation(request);
+    if (conversation === undefined) return missingGroup;
+    if (!conversation.memberIds.includes(who.id)) {
+      return { status: 403, body: failure(4003, "你不是群成员") };
+    }
     return { body: ok(groupView(who)) };
   });
 

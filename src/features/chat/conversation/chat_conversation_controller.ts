@@ -21,8 +21,9 @@ import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/ca
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { ChatEntryRecovery } from "../chat_entry_recovery.ts";
-import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
+import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatReply } from "../chat_reply.ts";
@@ -30,6 +31,7 @@ import type { ChatSticker } from "../chat_sticker.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import { ChatComposerTargets } from "./chat_composer_targets.ts";
+import { ChatConversationArticleSources } from "./chat_conversation_article_sources.ts";
 import { ChatConversationAttachments, chatNoAttachmentServices } from "./chat_conversation_attachments.ts";
 import {
   type ChatBodyUpload,
@@ -38,6 +40,8 @@ import {
 } from "./chat_conversation_body_frame.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
+import { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
+import { ChatConversationHeaderActions } from "./chat_conversation_header_actions.ts";
 import { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
 import { ChatConversationInput } from "./chat_conversation_input.ts";
 import { ChatConversationLatest } from "./chat_conversation_latest.ts";
@@ -70,6 +74,7 @@ import { ChatConversationScreenshotHandling } from "./chat_conversation_screensh
 import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import {
+  type ChatConversationCommentSummaries,
   type ChatConversationModeration,
   type ChatConversationServices,
   type ChatConversationTraffic,
@@ -172,6 +177,14 @@ export class ChatConversationController extends ChangeNotifier {
   /** The attachment sheet and pick flows, a channel's waiting media and its albums. */
   readonly attachments: ChatConversationAttachments;
   readonly realtime: ChatConversationRealtime;
+  /** The articles an inquiry conversation's system messages refer to. */
+  readonly articleSources: ChatConversationArticleSources;
+  /** The comment summaries of a realtime channel's posts; none elsewhere. */
+  readonly commentSummaries: ChatConversationCommentSummaries | null;
+  /** What the header's title and menu open, and what is read again once those pages close. */
+  readonly headerActions: ChatConversationHeaderActions;
+  /** The read-only bar's friend request to a peer who is no longer a friend. */
+  readonly friendRequest: ChatConversationFriendRequest;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
   /** Older and newer pages as the member scrolls, and jumps to one message. */
@@ -407,6 +420,12 @@ export class ChatConversationController extends ChangeNotifier {
       scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
     });
     const channels = services.channels;
+    // One store for the screen's whole life, and only where posts can be commented in real time.
+    this.commentSummaries =
+      params.isChannel && params.realtime && params.conversationId >= 1n
+        ? (services.createCommentSummaries?.(params.conversationId) ?? null)
+        : null;
+    const summaries = this.commentSummaries;
     this.#channelPublishing = new ChatChannelPublishing({
       state: this,
       conversationId: () => this.#params.conversationId,
@@ -417,6 +436,12 @@ export class ChatConversationController extends ChangeNotifier {
       readChannel: channels === undefined ? null : (id) => channels.channel(id, true),
       update: (change) => this.#update(change),
       entryRecovery: this.entryRecovery,
+      channelCommentsEnabled:
+        summaries === null
+          ? undefined
+          : (enabled) => {
+              summaries.channelCommentsEnabled = enabled;
+            },
     });
     this.mentions = new ChatConversationMentions({
       textController: this.composer.textController,
@@ -570,6 +595,40 @@ export class ChatConversationController extends ChangeNotifier {
       closePage: () => this.#route?.close?.(),
       resetView: () => this.#resetView(),
       dropPagingLoads: () => this.paging.dropLoads(),
+      rewritePinnedMessages: (rewrite) => this.#rewritePinnedMessages(rewrite),
+      rewriteReplyTarget: (rewrite) => this.#rewriteReplyTarget(rewrite),
+    });
+    this.headerActions = new ChatConversationHeaderActions({
+      params: () => this.#params,
+      isMounted: () => this.isMounted,
+      refreshFriendTitle: () => void this.realtime.refreshFriendTitle(),
+      pullNew: () => void this.loading.pullNew(),
+      refreshGroupCapability: () => void this.realtime.refreshGroupCapability(),
+      closePage: () => this.#route?.close?.(),
+    });
+    this.friendRequest = new ChatConversationFriendRequest({
+      peerMemberId: () => this.#params.peerMemberId,
+      isMounted: () => this.isMounted,
+      friends: services.friends ?? null,
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      allowSending: () => {
+        this.sendAllowed = true;
+        this.sendBlockedReason = "";
+      },
+      pullNew: () => void this.loading.pullNew(),
+      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
+      event: (name, attributes) => services.sending.event(name, attributes),
+      fromLiveRoom: () => this.#params.roomId >= 1n,
+    });
+    const articles = services.articles ?? null;
+    this.articleSources = new ChatConversationArticleSources({
+      params: () => this.#params,
+      generation: () => this.articleSourcesGeneration,
+      scopeRevision: () => services.memberScope.revision,
+      isMounted: () => !this.#disposed,
+      read: articles === null ? null : (id) => articles.articleSources(id),
+      update: (change) => this.#update(change),
     });
     this.textSend = new ChatConversationTextSend({
       sends: this.sends,
@@ -923,6 +982,35 @@ export class ChatConversationController extends ChangeNotifier {
   #dropPinnedMessages(): void {
     this.#services.pinnedCache.remove(this.pinnedCacheKey);
     this.pinnedMessages = [];
+  }
+
+  /** Every pinned message through `rewrite`; a pin whose message stays the same stays the same. */
+  #rewritePinnedMessages(rewrite: (message: ChatMessage) => ChatMessage): void {
+    let changed = false;
+    const pins = this.pinnedMessages.map((pin) => {
+      const message = rewrite(pin.message);
+      if (message === pin.message) return pin;
+      changed = true;
+      return new ChatGroupPinnedMessage(pin.id, message, pin.pinnedAt, pin.pinnedByName, pin.canUnpin);
+    });
+    if (changed) this.pinnedMessages = pins;
+  }
+
+  /**
+   * The reply target's sender named as their message reads after `rewrite` (a sender's remark,
+   * say). A target whose message is not loaded, neither in a window nor among the pins, stays.
+   */
+  #rewriteReplyTarget(rewrite: (message: ChatMessage) => ChatMessage): void {
+    const target = this.input.replyTarget;
+    if (target === null) return;
+    const loaded =
+      this.windows.loadedMessage(target.messageId) ??
+      this.pinnedMessages.find((pin) => pin.message.id === target.messageId)?.message ??
+      null;
+    if (loaded === null) return;
+    const name = rewrite(loaded).displaySenderNickname;
+    if (name === target.senderNickname) return;
+    this.input.replyTarget = new ChatComposerDraftReply({ ...target, senderNickname: name });
   }
 
   /** Reads the conversation's stored write drafts not on screen yet and shows them. */
@@ -1390,6 +1478,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.voice.dispose();
     this.loading.media.releaseMediaRoute();
     this.reactionTicks.dispose();
+    this.commentSummaries?.dispose();
     this.paging.dispose();
     try {
       this.#cleanups.dispose();
@@ -1452,6 +1541,12 @@ export class ChatConversationController extends ChangeNotifier {
       if (this.composerTargets.resolvePendingDraftReply(true)) this.#scheduleComposerDraftSave();
     }
     if (this.#params.isChannel) void this.refreshChannelPublishing();
+    // What the window does not carry is read beside it: the inquiry articles, a group's
+    // capability (who may moderate, send and open members' profiles), a private chat's title.
+    const { isGroup, isChannel } = this.#params;
+    void this.articleSources.load();
+    if (isGroup && !isChannel) void this.realtime.refreshGroupCapability();
+    if (!isGroup && !isChannel) void this.realtime.refreshFriendTitle();
   }
 
   /**
@@ -1627,6 +1722,7 @@ export class ChatConversationController extends ChangeNotifier {
       restrictionError: (code, message) => self.moderation.handleError?.(code, message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
       pageLoaded: () => self.writes.scheduleDeferredWrites(),
+      systemMessagesPulled: () => void self.articleSources.load(),
       get entrances() {
         return self.entrances;
       },
@@ -1676,6 +1772,8 @@ export class ChatConversationController extends ChangeNotifier {
     this.#update(() => {
       this.knownImEventCaps = new Set(next);
     });
+    // The socket may just have started (or stopped) offering a private chat's pins.
+    if (this.privatePinsEnabled) void this.pins.load();
   }
 
   /** Every change of the composer's value, the member's or the program's. */
@@ -1732,7 +1830,8 @@ export class ChatConversationController extends ChangeNotifier {
         void this.loading.resyncAfterReconnect();
       }
     } else if (!this.conversationGone) {
-      void this.loading.pullNew();
+      // Back from the background, the private chat's cached media are checked again with it.
+      this.realtime.recheckPrivateConversation();
     }
   }
 
