@@ -21,8 +21,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
-import { devMayEditMessage } from "./chat_im_edits.ts";
+import { devEditedTime, devMayEditMessage } from "./chat_im_edits.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
+import { devReplyJson } from "./chat_im_replies.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
@@ -857,12 +858,15 @@ function listJson(
 }
 
 export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, viewer: number): JsonObject {
-  const { mention_member_ids: mentioned, ...stored } = message;
+  const { mention_member_ids: mentioned, reply: _stored, ...stored } = message;
   const sender = Number(message.sender_id);
+  const reply = devReplyJson(im, target, message, viewer);
   return {
     ...stored,
+    ...(reply === undefined ? {} : { reply }),
     // Times are kept in milliseconds here; messages carry whole seconds, as the service sends them.
     created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
+    ...devEditedTime(message),
     conversation_id: target.id,
     sender_nickname: im.nickname(sender),
     mentions: Array.isArray(mentioned)

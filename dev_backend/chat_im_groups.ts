@@ -14,6 +14,7 @@
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
+import { devMarkEdited } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
 import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
 import { parseMultipart } from "./chat_write.ts";
@@ -686,7 +687,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         (candidate) => BigInt(candidate.id as number | bigint) === post.id,
       )!;
       message.content = content;
-      message.edited = true;
+      devMarkEdited(message, Date.now());
       return { body: ok() };
     }),
   );

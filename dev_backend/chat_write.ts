@@ -49,8 +49,9 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { chatImOf, type DevChatIm } from "./chat_im.ts";
-import { devApplyEdit, devEditOf, devMayEditMessage } from "./chat_im_edits.ts";
+import { devApplyEdit, devEditedTime, devEditOf, devMayEditMessage } from "./chat_im_edits.ts";
 import { devMayPublishInChannel } from "./chat_im_messages.ts";
+import { devReplyJson } from "./chat_im_replies.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
@@ -332,7 +333,7 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
       data.projection =
         message === undefined
           ? { state: "unavailable" }
-          : { state: "available", message: projectionJson(im, plan.conversationId, message, who.id) };
+          : { state: "available", message: projectionJson(im, plan.thread, message, who.id) };
       return faulted(state, request.raw, { status: 200, headers: negotiatedHeader, body: ok(data) });
     };
   };
@@ -1002,21 +1003,28 @@ function receiptJson(
 }
 
 /** The server's copy of a message, its ids as decimal texts. */
-function projectionJson(
-  im: DevChatIm,
-  conversationId: bigint,
-  message: JsonObject,
-  viewer: number,
-): JsonObject {
+function projectionJson(im: DevChatIm, thread: Thread, message: JsonObject, viewer: number): JsonObject {
   const sender = Number(message.sender_id);
-  const { mention_member_ids: _mentioned, ...stored } = message;
+  const { mention_member_ids: _mentioned, reply: _stored, ...stored } = message;
+  const reply = devReplyJson(im, thread, message, viewer);
   return {
     ...stored,
     id: String(message.id),
-    conversation_id: String(conversationId),
+    conversation_id: String(thread.id),
     version: String(message.version ?? 1),
+    ...(reply === undefined
+      ? {}
+      : {
+          reply: {
+            ...reply,
+            message_id: String(reply.message_id),
+            seq: String(reply.seq),
+            sender_id: String(reply.sender_id),
+          },
+        }),
     // Stored in milliseconds; the server's copies say seconds.
     created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
+    ...devEditedTime(message),
     sender_nickname: im.nickname(sender),
     is_self: sender === viewer ? 1 : 0,
     can_edit: devMayEditMessage(message, viewer),
