@@ -281,6 +281,8 @@ export function describeChatMessageStore(name: string, create: () => Promise<Cha
             opens += 1;
             return opens <= 2 ? Promise.reject(refusal) : host.open<P>(file, program);
           },
+          removeFile: (file) => host.removeFile(file),
+          setFileAside: (file, asideName) => host.setFileAside(file, asideName),
           close: () => host.close(),
         };
         const store = makeStore({ host: flaky, clock: undefined });
@@ -399,6 +401,8 @@ export function describeChatMessageStore(name: string, create: () => Promise<Cha
             opens += 1;
             return host.open<P>(file, program);
           },
+          removeFile: (file) => host.removeFile(file),
+          setFileAside: (file, asideName) => host.setFileAside(file, asideName),
           close: () => host.close(),
         };
         const store = makeStore({ host: counting });

@@ -167,6 +167,8 @@ function watchedHost(
       };
       return { file: client.file, close: () => client.close(), call } as unknown as DatabaseClient<P>;
     },
+    removeFile: (file) => host.removeFile(file),
+    setFileAside: (file, asideName) => host.setFileAside(file, asideName),
     close: () => host.close(),
   };
 }
