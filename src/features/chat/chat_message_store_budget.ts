@@ -20,8 +20,11 @@ import { ChatMessageStoreLimits } from "./chat_message_store_names.ts";
 
 export { ChatMessageStoreLimits };
 
-/** The real payload bytes of a conversation row's messages, as the byte triggers count them. */
-const realBytes = `COALESCE((SELECT SUM(LENGTH(CAST(m.payload AS BLOB))) FROM chat_messages m
+/**
+ * The real payload bytes of a conversation row's messages, as the byte triggers count them.
+ * `octet_length` reads each payload's size from its row without reading the payload itself.
+ */
+const realBytes = `COALESCE((SELECT SUM(octet_length(m.payload)) FROM chat_messages m
   WHERE m.account_key = chat_cache_conversations.account_key
     AND m.conversation_id = chat_cache_conversations.conversation_id), 0)`;
 
@@ -109,7 +112,7 @@ export function _pruneConversation(
   if (claimed !== null && claimed <= maxConversationBytes) return;
   // The rows decide, not the claim: the walk sums what they hold, and the sum is set to it after.
   const rows = connection.all(
-    `SELECT seq, LENGTH(CAST(payload AS BLOB)) AS bytes FROM chat_messages
+    `SELECT seq, octet_length(payload) AS bytes FROM chat_messages
      WHERE account_key = ? AND conversation_id = ? AND typeof(seq) = 'integer' ORDER BY seq DESC`,
     [key, conversationId],
   );

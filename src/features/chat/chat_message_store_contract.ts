@@ -106,7 +106,20 @@ function page(messages: readonly ChatMessage[], hasMore?: boolean): ChatMessageP
   });
 }
 
-export function describeChatMessageStore(name: string, create: () => Promise<ChatMessageStoreStorage>): void {
+export interface ChatMessageStoreContractOptions {
+  /**
+   * Whether the storage takes the whole file's byte budget, which stores 257 MiB of payloads (the
+   * budgets count the rows, not what their sums claim): a second or two in a directory on disk,
+   * most of a minute in the browser's storage pool.
+   */
+  readonly fileBudget: boolean;
+}
+
+export function describeChatMessageStore(
+  name: string,
+  create: () => Promise<ChatMessageStoreStorage>,
+  contractOptions: ChatMessageStoreContractOptions,
+): void {
   describe(`${name} (message cache)`, { timeout: 120_000 }, () => {
     let storage: ChatMessageStoreStorage;
     let host: DatabaseHost;
@@ -510,47 +523,50 @@ export function describeChatMessageStore(name: string, create: () => Promise<Cha
         expect(after.views).toEqual([]);
       });
 
-      test("the file over 256 MiB loses conversations of any partition, ties by partition then conversation", async () => {
-        await loginMember(memberId);
-        const store = makeStore();
-        const key = (await store.currentAccountKey()) as string;
-        const others = ["other-a", "other-b", "other-c", "other-d"].map((name) => sha256Hex(name)).sort();
-        const [keyA, keyB] = others as [string, string];
-        const budget = ChatMessageStoreLimits.maxConversationBytes;
-        // Four partitions full to their 64 MiB, 256 MiB together, and 1 MiB of this partition
-        // used before all of them; of the others, three conversations were used first and equally.
-        const tied = new Set([`${keyB}/1`, `${keyA}/2`, `${keyA}/1`]);
-        const seeded: ContractConversation[] = [
-          { key, conversationId: 9n, accessedAt: start - 60, payloadBytes: 1_048_576 },
-          ...others.flatMap((other) =>
-            range(1, 8).map(
-              (n): ContractConversation => ({
-                key: other,
-                conversationId: BigInt(n),
-                accessedAt: tied.has(`${other}/${n}`) ? start - 50 : start - 40 + n,
-                payloadBytes: budget,
-              }),
+      test.skipIf(!contractOptions.fileBudget)(
+        "the file over 256 MiB loses conversations of any partition, ties by partition then conversation",
+        async () => {
+          await loginMember(memberId);
+          const store = makeStore();
+          const key = (await store.currentAccountKey()) as string;
+          const others = ["other-a", "other-b", "other-c", "other-d"].map((name) => sha256Hex(name)).sort();
+          const [keyA, keyB] = others as [string, string];
+          const budget = ChatMessageStoreLimits.maxConversationBytes;
+          // Four partitions full to their 64 MiB, 256 MiB together, and 1 MiB of this partition
+          // used before all of them; of the others, three conversations were used first and equally.
+          const tied = new Set([`${keyB}/1`, `${keyA}/2`, `${keyA}/1`]);
+          const seeded: ContractConversation[] = [
+            { key, conversationId: 9n, accessedAt: start - 60, payloadBytes: 1_048_576 },
+            ...others.flatMap((other) =>
+              range(1, 8).map(
+                (n): ContractConversation => ({
+                  key: other,
+                  conversationId: BigInt(n),
+                  accessedAt: tied.has(`${other}/${n}`) ? start - 50 : start - 40 + n,
+                  payloadBytes: budget,
+                }),
+              ),
             ),
-          ),
-        ];
-        await (await contract()).call("seedConversations", seeded);
-        // 257 MiB and a little: the oldest goes (this partition's), then of the three equally old
-        // the first by partition key and then by conversation id; 248 MiB and the write remain.
-        await store.upsertAll(50n, messagesFor([1], 50n));
-        const expected = [
-          ...others.flatMap((other) =>
-            range(1, 8)
-              .filter((n) => !(other === keyA && n === 1))
-              .map((n) => [other, BigInt(n)]),
-          ),
-          [key, 50n],
-        ].sort((a, b) =>
-          String(a[0]) < String(b[0]) ? -1 : String(a[0]) > String(b[0]) ? 1 : Number(a[1]) - Number(b[1]),
-        );
-        expect((await layout()).conversations.map((row) => [row.account_key, row.conversation_id])).toEqual(
-          expected,
-        );
-      });
+          ];
+          await (await contract()).call("seedConversations", seeded);
+          // 257 MiB and a little: the oldest goes (this partition's), then of the three equally old
+          // the first by partition key and then by conversation id; 248 MiB and the write remain.
+          await store.upsertAll(50n, messagesFor([1], 50n));
+          const expected = [
+            ...others.flatMap((other) =>
+              range(1, 8)
+                .filter((n) => !(other === keyA && n === 1))
+                .map((n) => [other, BigInt(n)]),
+            ),
+            [key, 50n],
+          ].sort((a, b) =>
+            String(a[0]) < String(b[0]) ? -1 : String(a[0]) > String(b[0]) ? 1 : Number(a[1]) - Number(b[1]),
+          );
+          expect((await layout()).conversations.map((row) => [row.account_key, row.conversation_id])).toEqual(
+            expected,
+          );
+        },
+      );
 
       test("the 8,001st most recently used conversation and rows older than 3,000 days go at the next write", async () => {
         await loginMember(memberId);

@@ -122,11 +122,10 @@ export const chatMessageStoreContractProgram = defineDatabaseProgram("chat-messa
       for (const conversation of conversations) {
         connection.run(
           `INSERT INTO chat_messages (account_key, conversation_id, message_id, seq, version, payload, updated_at, accessed_at)
-           VALUES (?, ?, 1, 1, 1, substr(replace(hex(zeroblob((? + 1) / 2)), '0', 'x'), 1, ?), ?, ?)`,
+           VALUES (?, ?, 1, 1, 1, printf('%.*c', ?, 'x'), ?, ?)`,
           [
             conversation.key,
             conversation.conversationId,
-            conversation.payloadBytes,
             conversation.payloadBytes,
             conversation.accessedAt,
             conversation.accessedAt,
