@@ -291,7 +291,8 @@ export class ChatMessageStore {
     let aliases: readonly string[] = [];
     if (memberKey !== null && !this.unavailable) {
       try {
-        aliases = await this.#call("aliasSources", memberKey);
+        const db = await this._open();
+        aliases = await db.call("aliasSources", memberKey);
       } catch {
         aliases = [];
       }
@@ -334,15 +335,8 @@ export class ChatMessageStore {
       versions[i] = message.version;
       payloads[i] = chatMessagePayloadText(message);
     }
-    await this.#call("upsert", {
-      key,
-      conversationId,
-      now: this.#now(),
-      messageIds,
-      seqs,
-      versions,
-      payloads,
-    });
+    const db = await this._open();
+    await db.call("upsert", { key, conversationId, now: this.#now(), messageIds, seqs, versions, payloads });
   }
 
   /** The newest cached window: at most 100 messages, oldest first. */
@@ -384,7 +378,8 @@ export class ChatMessageStore {
     const low = windowFloor > 0n ? windowFloor : smallest;
     const high = throughSeq > 0n ? throughSeq : largest;
     const checked = [...(options.checkedMessageIds ?? [])].filter((id) => id >= 1n);
-    await this.#call("reconcile", {
+    const db = await this._open();
+    await db.call("reconcile", {
       key,
       conversationId,
       returned,
@@ -401,7 +396,8 @@ export class ChatMessageStore {
     if (this.unavailable) return;
     const key = await this.currentAccountKey();
     if (key === null || conversationId < 1n || messageId < 1n) return;
-    await this.#call("remove", { key, conversationId, messageId });
+    const db = await this._open();
+    await db.call("remove", { key, conversationId, messageId });
   }
 
   /** Deletes one conversation of the current partition, unless the login changed meanwhile. */
@@ -410,19 +406,22 @@ export class ChatMessageStore {
     const generation = this.#session.generation.value;
     const key = await this.currentAccountKey();
     if (this.#session.generation.value !== generation || key === null || conversationId < 1n) return;
-    await this.#call("clearConversation", { key, conversationId });
+    const db = await this._open();
+    await db.call("clearConversation", { key, conversationId });
   }
 
   /** Deletes a partition, the session partitions aliased to it, and its aliases. */
   async clearAccount(accountKey: string): Promise<void> {
     if (this.unavailable || accountKey === "") return;
-    await this.#call("clearAccount", accountKey);
+    const db = await this._open();
+    await db.call("clearAccount", accountKey);
   }
 
   /** Empties the whole file: both namespaces, every partition. */
   async clearAll(): Promise<void> {
     if (this.unavailable) return;
-    await this.#call("clearAll");
+    const db = await this._open();
+    await db.call("clearAll");
   }
 
   /** The partition key of `text` under this store's root and namespace. */
@@ -466,7 +465,8 @@ export class ChatMessageStore {
     if (this.unavailable) return [];
     const key = await this.currentAccountKey();
     if (key === null || conversationId < 1n || limit < 1) return [];
-    const rows = await this.#call("read", { key, conversationId, limit, beforeSeq, now: this.#now() });
+    const db = await this._open();
+    const rows = await db.call("read", { key, conversationId, limit, beforeSeq, now: this.#now() });
     const decoded: ChatMessage[] = [];
     const wrong: bigint[] = [];
     for (const row of rows) {
@@ -477,7 +477,7 @@ export class ChatMessageStore {
     // A row that does not read, or reads as another message, is never shown and goes; the
     // server's next page brings the message back.
     if (wrong.length > 0) {
-      await this.#call("drop", { key, conversationId, messageIds: wrong }).catch(() => undefined);
+      await db.call("drop", { key, conversationId, messageIds: wrong }).catch(() => undefined);
     }
     return mergeChatMessages([], decoded);
   }
@@ -527,8 +527,9 @@ export class ChatMessageStore {
             chatMessageStoreProgramName,
           );
           await db.call("open");
-          this.#client = db;
-          return db;
+          const watched = this.#watched(db);
+          this.#client = watched;
+          return watched;
         } catch (error) {
           await db?.close().catch(() => undefined);
           const fileAtFault = db === null ? damagedFile(error) : fileRefusedOpen(error);
@@ -542,25 +543,28 @@ export class ChatMessageStore {
   }
 
   /**
-   * Calls the program on the open file. A call the other store's new file closed under it is
-   * made once more on the file opened again; a call that finds the file damaged fails, and the
-   * next open makes the file anew.
+   * The client as the store uses it: a call the other store's new file closed under it is made
+   * once more on the file opened again; a call that finds the file damaged fails, and the next
+   * open makes the file anew.
    */
-  #call: ChatMessageDatabase["call"] = async (name, ...args) => {
-    for (let attempt = 0; ; attempt++) {
-      const db = await this._open();
+  #watched(db: ChatMessageDatabase): ChatMessageDatabase {
+    type Call = (name: string, ...args: unknown[]) => Promise<unknown>;
+    const call = async (name: string, ...args: unknown[]): Promise<unknown> => {
       try {
-        return await db.call(name, ...args);
+        return await (db.call as Call)(name, ...args);
       } catch (error) {
         const closed = closedUnder(error);
-        if (closed || damagedFile(error)) {
-          if (!closed) this.#damaged = true;
-          this.#forget(db);
-        }
-        if (!closed || attempt > 0) throw error;
+        if (!closed && !damagedFile(error)) throw error;
+        if (!closed) this.#damaged = true;
+        this.#forget(watched);
+        if (!closed) throw error;
       }
-    }
-  };
+      const again = await this._open();
+      return (again.call as Call)(name, ...args);
+    };
+    const watched = { file: db.file, call, close: () => db.close() } as ChatMessageDatabase;
+    return watched;
+  }
 
   /** Lets the client go, so that the next use opens the file again. */
   #forget(db: ChatMessageDatabase): void {
@@ -572,12 +576,14 @@ export class ChatMessageStore {
 
   async #writeAlias(sessionKey: string, memberKey: string): Promise<void> {
     if (this.unavailable) return;
-    await this.#call("writeAlias", { sessionKey, memberKey });
+    const db = await this._open();
+    await db.call("writeAlias", { sessionKey, memberKey });
   }
 
   async #adoptSessionPartition(source: string, target: string): Promise<void> {
     if (this.unavailable) return;
-    await this.#call("adopt", { source, target });
+    const db = await this._open();
+    await db.call("adopt", { source, target });
   }
 
   #memberId(): bigint {
