@@ -10,7 +10,7 @@
 
 import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
 import { type SqlText, sql, sqlJoin, sqlPlaceholders } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteConnection, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
+import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
 import { columnInteger, columnSafeInteger, columnText } from "../../platform/sqlite/sqlite_row.ts";
 import {
   _deleteConversation,
@@ -50,6 +50,13 @@ export interface ChatMessageReadArgs {
   /** 0 for the newest rows. */
   readonly beforeSeq: bigint;
   readonly now: number;
+}
+
+/** A row as a read gives it, its id and seq as its key columns hold them. */
+export interface ChatMessageReadRow {
+  readonly messageId: bigint;
+  readonly seq: bigint;
+  readonly payload: string;
 }
 
 export interface ChatMessageReconcileArgs {
@@ -197,10 +204,11 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
   },
 
   /**
-   * The payloads of the newest `limit` rows (below `beforeSeq` when it is above 0) written within
-   * the last 3,000 days, oldest first; the rows and their conversation count as used now.
+   * The newest `limit` rows (below `beforeSeq` when it is above 0) written within the last 3,000
+   * days, oldest first; the rows and their conversation count as used now. A row whose id, seq or
+   * payload is not of its column's kind is damaged: it is deleted, and the read goes on without it.
    */
-  read(connection, args: ChatMessageReadArgs): string[] {
+  read(connection, args: ChatMessageReadArgs): ChatMessageReadRow[] {
     const { key, conversationId, beforeSeq, now } = args;
     const limit = Math.min(args.limit, ChatMessageStoreLimits.maxRowsPerConversation);
     const cutoff = now - ChatMessageStoreLimits.maxAgeMs;
@@ -208,33 +216,47 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
       const rows =
         beforeSeq > 0n
           ? connection.all(
-              `SELECT message_id, payload FROM chat_messages
+              `SELECT rowid AS row_id, message_id, seq, payload FROM chat_messages
                WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ? AND seq < ?
                ORDER BY seq DESC LIMIT ?`,
               [key, conversationId, cutoff, beforeSeq, limit],
             )
           : connection.all(
-              `SELECT message_id, payload FROM chat_messages
+              `SELECT rowid AS row_id, message_id, seq, payload FROM chat_messages
                WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ?
                ORDER BY seq DESC LIMIT ?`,
               [key, conversationId, cutoff, limit],
             );
       // "+updated_at" keeps the planner on the seq index: the expiry index would find the rows
       // of the whole partition and sort them.
-      if (rows.length === 0) return [];
-      const ids: SqliteValue[] = rows.map((row) => columnInteger(row, "message_id"));
+      const read: ChatMessageReadRow[] = [];
+      for (let i = rows.length - 1; i >= 0; i--) {
+        const row = rows[i] as SqliteRow;
+        const { message_id: messageId, seq, payload } = row;
+        if (typeof messageId === "bigint" && typeof seq === "bigint" && typeof payload === "string") {
+          read.push({ messageId, seq, payload });
+        } else {
+          connection.run("DELETE FROM chat_messages WHERE rowid = ?", [row.row_id ?? null]);
+        }
+      }
+      if (read.length < rows.length) _removeConversationMetadataIfEmpty(connection, key, conversationId);
+      if (read.length === 0) return [];
+      const ids: SqliteValue[] = read.map((row) => row.messageId);
       connection.run(
         sql`UPDATE chat_messages SET accessed_at = ? WHERE account_key = ? AND conversation_id = ? AND message_id IN (${sqlPlaceholders(ids.length)})`,
         [now, key, conversationId, ...ids],
       );
       _touchConversation(connection, key, conversationId, now);
-      const payloads: string[] = [];
-      for (let i = rows.length - 1; i >= 0; i--) {
-        const payload = rows[i]?.payload;
-        // A row whose payload is not text is skipped like one whose text does not decode.
-        if (typeof payload === "string") payloads.push(payload);
-      }
-      return payloads;
+      return read;
+    });
+  },
+
+  /** Deletes rows a read found to hold another message than their own key says. */
+  drop(connection, args: ChatMessageRowArgs & { readonly messageIds: readonly bigint[] }): number {
+    return connection.transaction(() => {
+      const deleted = _deleteIds(connection, args.key, args.conversationId, args.messageIds);
+      _removeConversationMetadataIfEmpty(connection, args.key, args.conversationId);
+      return deleted;
     });
   },
 

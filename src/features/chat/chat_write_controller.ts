@@ -302,6 +302,11 @@ export class ChatWriteController {
     return api.perform(task);
   }
 
+  /** The store's notice for the member, once (see `ChatWriteStore.takeNotice`). */
+  takeStoreNotice(): string | null {
+    return this.#context.store.takeNotice();
+  }
+
   /** Whether the record's task is being dispatched now. */
   isInflight(record: ChatWriteRecord): boolean {
     return this.#context.inflight.has(chatWriteRecordKey(record));

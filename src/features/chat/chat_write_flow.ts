@@ -596,4 +596,12 @@ export class ChatWriteFlow {
   wake(): void {
     this.#waker.wake();
   }
+
+  /**
+   * The write store's notice for the member (some unsent messages could not be read), once; null
+   * when there is none. The screen that restores stored writes shows it.
+   */
+  takeStoreNotice(): string | null {
+    return this.#controller.takeStoreNotice();
+  }
 }

@@ -276,6 +276,8 @@ export function describeChatWriteStore(name: string, create: () => Promise<ChatW
             opens += 1;
             return opens === 1 ? Promise.reject(refusal) : host.open<P>(file, program);
           },
+          removeFile: (file) => host.removeFile(file),
+          setFileAside: (file, asideName) => host.setFileAside(file, asideName),
           close: () => host.close(),
         };
         const flakyStore = new ChatWriteStore({ host: flaky, clock: () => 1_717_171_717_123.9 });

@@ -12,6 +12,7 @@
 // it (the page shows it as unreadable) and `dismissUndecodable` removes it by its key, generation
 // and revision; otherwise such rows would block their conversation for good.
 
+import { decodeJson } from "../../platform/json/json_codec.ts";
 import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
 import { type SqlText, sql, sqlJoin } from "../../platform/sqlite/sql_text.ts";
 import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
@@ -19,14 +20,17 @@ import type { ChatWriteDraftState } from "./chat_write_draft.ts";
 import { validateChatWriteTransition } from "./chat_write_rules.ts";
 import {
   _beginStage,
+  _checkBlob,
   _createAttachment,
   _deleteBlobRows,
   _discardStaged,
   _finishStage,
   _forgetStagings,
   _publishedBlobsOf,
-  _readChunk,
+  _readCheckedChunk,
   _stageChunk,
+  type ChatWriteBlobCheckArgs,
+  type ChatWriteBlobChecked,
   type ChatWriteStagedBlobArgs,
 } from "./chat_write_store_blobs.ts";
 import { _checkReopenBudget } from "./chat_write_store_budget.ts";
@@ -231,15 +235,21 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
 
   /**
    * Every row of the member's conversation, oldest first (then by request id), with `closed`
-   * telling whether the open budgets count it, for the page to decode.
+   * telling whether the open budgets count it, for the page to decode. A row of the environment
+   * whose actor or conversation column is no integer still counts against its budget, so it is
+   * listed too: where its task key names this member's conversation, or wherever it can be
+   * placed by nothing that reads.
    */
   list(connection, args: ChatWriteListArgs): SqliteRow[] {
-    return connection.all(
-      sql`SELECT ${chatWriteTaskColumnsSql}, ${chatWriteClosedTaskSql} AS closed FROM chat_write_tasks
-        WHERE environment = ? AND actor_id = ? AND conversation_id = ?
-        ORDER BY created_at ASC, request_id ASC`,
-      [args.environment, args.actorId, args.conversationId],
-    );
+    return connection
+      .all(
+        sql`SELECT ${chatWriteTaskColumnsSql}, ${chatWriteClosedTaskSql} AS closed FROM chat_write_tasks
+          WHERE environment = ? AND ((actor_id = ? AND conversation_id = ?)
+            OR typeof(actor_id) != 'integer' OR typeof(conversation_id) != 'integer')
+          ORDER BY created_at ASC, request_id ASC`,
+        [args.environment, args.actorId, args.conversationId],
+      )
+      .filter((row) => belongsTo(row, args));
   },
 
   dismiss(connection, stamp: ChatWriteRowStamp): ChatWriteOutcome<null> {
@@ -341,12 +351,23 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
     return _publishedBlobsOf(connection, key);
   },
 
-  /** One chunk of a blob, read outside any transaction. */
+  /**
+   * Checks the next few chunks of a published blob against its task's file before its upload;
+   * the digest of each chunk once all passed.
+   */
+  checkBlob(
+    connection,
+    args: { readonly blob: ChatWriteBlobCheckArgs; readonly checkId: string | null },
+  ): ChatWriteOutcome<ChatWriteBlobChecked> {
+    return chatWriteOutcome(() => _checkBlob(connection, args.blob, args.checkId));
+  },
+
+  /** One chunk of a blob, read outside any transaction, while it still has the digest checked. */
   readChunk(
     connection,
-    args: { readonly blobId: string; readonly index: number },
+    args: { readonly blobId: string; readonly index: number; readonly sha256: string },
   ): ChatWriteOutcome<Uint8Array> {
-    return chatWriteOutcome(() => _readChunk(connection, args.blobId, args.index));
+    return chatWriteOutcome(() => _readCheckedChunk(connection, args.blobId, args.index, args.sha256));
   },
 
   createDraft(connection, draft: ChatWriteDraftArgs): ChatWriteOutcome<SqliteRow> {
@@ -433,6 +454,28 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
     });
   },
 });
+
+/**
+ * Whether a listed row is the member's conversation's: by its columns where they are integers,
+ * else by what its task key ([environment, actor, conversation, …]) says; what neither tells
+ * places it anywhere.
+ */
+function belongsTo(row: SqliteRow, args: ChatWriteListArgs): boolean {
+  const { actor_id: actor, conversation_id: conversation } = row;
+  if (typeof actor === "bigint" && typeof conversation === "bigint") return true;
+  let key: unknown = null;
+  try {
+    key = typeof row.task_key === "string" ? decodeJson(row.task_key) : null;
+  } catch {
+    key = null;
+  }
+  const named = (value: unknown, index: number): unknown =>
+    typeof value === "bigint" ? value : Array.isArray(key) ? key[index] : undefined;
+  const matches = (value: unknown, wanted: bigint): boolean =>
+    !(typeof value === "bigint" || (typeof value === "number" && Number.isSafeInteger(value))) ||
+    BigInt(value) === wanted;
+  return matches(named(actor, 1), args.actorId) && matches(named(conversation, 2), args.conversationId);
+}
 
 function decodes(row: SqliteRow): boolean {
   try {

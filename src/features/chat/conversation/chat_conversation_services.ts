@@ -272,6 +272,7 @@ export interface ChatConversationSending {
     | "removeLegacyLocally"
     | "legacyUnconfirmed"
     | "wake"
+    | "takeStoreNotice"
   > | null;
   /** The plain send into a conversation, as the repository makes it. */
   send: ChatRepository["send"];

@@ -3,6 +3,9 @@
 // controller on the same store) shows each stored write once, in its one place, and settles it;
 // which restored tasks are acknowledged, shown, or sent again on their own; and the panel's and
 // the pending texts' actions.
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   demoGroupChat,
@@ -18,12 +21,16 @@ import {
 } from "../../../../tests/support/chat_conversation_write_page.ts";
 import { repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
 import { ChatGroup } from "../chat_group.ts";
 import { ChatWriteAction } from "../chat_write_action.ts";
 import { ChatWriteIntent, type ChatWriteIntentFields } from "../chat_write_intent.ts";
 import { ChatWriteReceipt } from "../chat_write_receipt.ts";
 import { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatWriteScope } from "../chat_write_scope.ts";
+import { ChatWriteStore, chatWriteFileSetAsideNotice } from "../chat_write_store.ts";
+import { chatWriteStoreProgram } from "../chat_write_store_program.ts";
+import { chatWriteStoreFileName } from "../chat_write_store_schema.ts";
 import { ChatWriteTask, type ChatWriteTaskFields } from "../chat_write_task.ts";
 import {
   type ChatWritePanelEntry,
@@ -420,6 +427,29 @@ describe("writes brought back when the conversation opens again", { timeout: 30_
     await passUntil(() => sent().length === 1);
     await passUntil(() => c.sends.pendingTexts.length === 0);
     c.dispose();
+  });
+
+  it("tells the member once that unsent messages could not be read when the store's file was unusable", async () => {
+    const directory = await mkdtemp(join(tmpdir(), "chat-write-unreadable-"));
+    const host = new NodeDatabaseHost({ directory, programs: [chatWriteStoreProgram] });
+    try {
+      await writeFile(
+        join(directory, chatWriteStoreFileName),
+        new TextEncoder().encode("不是数据库".repeat(900)),
+      );
+      const store = new ChatWriteStore({ host });
+      const page = await reopened({ writeController: world().restarted({ store }) });
+      const c = page.controller;
+      await passUntil(() => page.toasts.includes(chatWriteFileSetAsideNotice));
+      await c.writes.restoreWriteTasks();
+      await pass(10);
+      expect(page.toasts.filter((text) => text === chatWriteFileSetAsideNotice)).toHaveLength(1);
+      expect((await readdir(directory)).some((name) => name.includes(".damaged-"))).toBe(true);
+      c.dispose();
+    } finally {
+      await host.close();
+      await rm(directory, { recursive: true, force: true });
+    }
   });
 });
 

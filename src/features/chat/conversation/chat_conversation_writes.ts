@@ -70,6 +70,7 @@ export type ChatConversationWriteFlow = Pick<
   | "removeLegacyLocally"
   | "legacyUnconfirmed"
   | "wake"
+  | "takeStoreNotice"
 >;
 
 /** The two confirmations an action asks before it cannot be taken back; the view supplies them. */
@@ -229,6 +230,8 @@ export class ChatConversationWrites {
     if (memberId <= 0n || !current()) return;
     const restored = await flow.restore(memberId, conversationId, current);
     if (restored === null || !current()) return;
+    const notice = flow.takeStoreNotice();
+    if (notice !== null) h.toast(notice);
 
     const shown = this.#shownRequestIds();
 
