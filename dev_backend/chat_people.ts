@@ -8,7 +8,7 @@
 // and may change its settings; member 10002 may only read it. Member 10001 has three incoming
 // pending friend requests and one outgoing request; live room 7001 and conversation
 // 9223372036854775301 are received by member 10001. "/__dev/reset" puts the demo back. `writes`
-// keeps the bodies the client sent, as they arrived.
+// keeps the bodies the client sent, as they arrived (bounded by request_log.ts).
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
@@ -16,6 +16,8 @@ import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import { badParameter, idOf, isMember, positive, signedInMember } from "./member_routes.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
 
 export const demoPeopleGroup = 9223372036854775202n;
 export const demoPeopleChannel = 9223372036854775101n;
@@ -85,22 +87,28 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     can_manage: who.id === groupOwner,
     can_manage_profile: who.id === groupOwner,
   });
-  const isDemoGroup = (request: RouteRequest) => request.params.id === demoPeopleGroup.toString();
   const missingGroup: RouteAnswer = { status: 404, body: failure(4004, "群不存在") };
+  const notDemoGroup = (request: RouteRequest) => notDemo(request, demoPeopleGroup, missingGroup);
 
   backend.api.get("/app/im/groups/:id", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
+    const missing = notDemoGroup(request);
+    if (missing) return missing;
     return { body: ok(groupView(who)) };
   });
 
   backend.api.on("PUT", "/app/im/groups/:id", async (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
-    const text = new TextDecoder().decode(await request.bytes());
-    people.writes.push({ method: "PUT", path: request.url.pathname.slice("/api/v1".length), body: text });
+    const missing = notDemoGroup(request);
+    if (missing) return missing;
+    const text = loggedBody(await request.bytes());
+    keepLast(people.writes, {
+      method: "PUT",
+      path: request.url.pathname.slice("/api/v1".length),
+      body: text,
+    });
     if (who.id !== groupOwner) return { status: 403, body: failure(4003, "无权修改群资料") };
     const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
@@ -121,7 +129,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/groups/:id/members", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
+    const missing = notDemoGroup(request);
+    if (missing) return missing;
     const query = request.url.searchParams;
     const page = positive(query.get("page"));
     const pageSize = positive(query.get("pageSize"));
@@ -147,8 +156,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
       if (!isMember(found)) return found;
       who = found;
     }
-    if (request.params.id !== demoPeopleChannel.toString())
-      return { status: 404, body: failure(4004, "频道不存在") };
+    const missing = notDemo(request, demoPeopleChannel, { status: 404, body: failure(4004, "频道不存在") });
+    if (missing) return missing;
     return {
       body: ok({
         id: demoPeopleChannel,
@@ -171,7 +180,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const who = member(request);
     if (!isMember(who)) return who;
     const uid = idOf(request.params.uid);
-    if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
+    if (uid === undefined) return badParameter("uid");
     return {
       body: ok({
         uid,
@@ -190,7 +199,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const who = member(request);
     if (!isMember(who)) return who;
     const uid = idOf(request.params.uid);
-    if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
+    if (uid === undefined) return badParameter("uid");
     const friend = (uid === 10002n && who.id === 10001) || (uid === 10001n && who.id === 10002);
     return {
       body: ok(
@@ -261,20 +270,35 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/live-rooms/:id/reception-friend", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (request.params.id !== demoReceptionLiveRoom.toString())
-      return { body: ok({ status: "unavailable", reason: "room_missing" }) };
+    const missing = notDemo(request, demoReceptionLiveRoom, {
+      body: ok({ status: "unavailable", reason: "room_missing" }),
+    });
+    if (missing) return missing;
     return { body: ok(receptionTarget(who)) };
   });
 
   backend.api.get("/app/im/conversations/:id/reception-friend", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (request.params.id !== demoReceptionFriendConversation.toString())
-      return { status: 404, body: failure(4004, "会话不存在") };
+    const missing = notDemo(request, demoReceptionFriendConversation, {
+      status: 404,
+      body: failure(4004, "会话不存在"),
+    });
+    if (missing) return missing;
     return { body: ok(receptionTarget(who)) };
   });
 
   return people;
+}
+
+/**
+ * Null when the path's ":id" is the one demo id a route knows; else the 400 of an id that does not
+ * read, or `other` (the route's answer for an id it does not know).
+ */
+function notDemo(request: RouteRequest, demo: bigint, other: RouteAnswer): RouteAnswer | null {
+  const id = readId(request.params.id);
+  if (id === undefined) return badParameter("id");
+  return id === demo ? null : other;
 }
 
 export function chatPeopleOf(backend: DevBackend): DevChatPeople {
