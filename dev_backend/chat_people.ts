@@ -9,7 +9,7 @@
 // by the conversation's id as well, and may open each other's profiles. Member 10001 has three incoming
 // pending friend requests and one outgoing request; live room 7001 and conversation
 // 9223372036854775301 are received by member 10001. "/__dev/reset" puts the demo back. `writes`
-// keeps the bodies the client sent, as they arrived.
+// keeps the bodies the client sent, as they arrived (bounded by request_log.ts).
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -18,6 +18,8 @@ import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import { badParameter, idOf, isMember, positive, signedInMember } from "./member_routes.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
 
 export const demoPeopleGroup = 9223372036854775202n;
 export const demoPeopleChannel = 9223372036854775101n;
@@ -90,8 +92,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     // Members of the demo group may open each other's profiles.
     can_view_member_profiles: true,
   });
-  const isDemoGroup = (request: RouteRequest) => request.params.id === demoPeopleGroup.toString();
   const missingGroup: RouteAnswer = { status: 404, body: failure(4004, "群不存在") };
+  const notDemoGroup = (request: RouteRequest) => notDemo(request, demoPeopleGroup, missingGroup);
   /** The demo group's conversation, named by its own id: the conversation screen reads its group so. */
   const demoGroupConversation = (request: RouteRequest) => {
     const id = idOf(request.params.id);
@@ -104,7 +106,9 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/groups/:id", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (isDemoGroup(request)) return { body: ok(groupView(who)) };
+    const id = idOf(request.params.id);
+    if (id === undefined) return badParameter("id");
+    if (id === demoPeopleGroup) return { body: ok(groupView(who)) };
     const conversation = demoGroupConversation(request);
     if (conversation === undefined) return missingGroup;
     if (!conversation.memberIds.includes(who.id)) {
@@ -116,9 +120,14 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.on("PUT", "/app/im/groups/:id", async (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
-    const text = new TextDecoder().decode(await request.bytes());
-    people.writes.push({ method: "PUT", path: request.url.pathname.slice("/api/v1".length), body: text });
+    const missing = notDemoGroup(request);
+    if (missing) return missing;
+    const text = loggedBody(await request.bytes());
+    keepLast(people.writes, {
+      method: "PUT",
+      path: request.url.pathname.slice("/api/v1".length),
+      body: text,
+    });
     if (who.id !== groupOwner) return { status: 403, body: failure(4003, "无权修改群资料") };
     const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
@@ -139,7 +148,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/groups/:id/members", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
+    const missing = notDemoGroup(request);
+    if (missing) return missing;
     const query = request.url.searchParams;
     const page = positive(query.get("page"));
     const pageSize = positive(query.get("pageSize"));
@@ -165,8 +175,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
       if (!isMember(found)) return found;
       who = found;
     }
-    if (request.params.id !== demoPeopleChannel.toString())
-      return { status: 404, body: failure(4004, "频道不存在") };
+    const missing = notDemo(request, demoPeopleChannel, { status: 404, body: failure(4004, "频道不存在") });
+    if (missing) return missing;
     return {
       body: ok({
         id: demoPeopleChannel,
@@ -189,7 +199,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const who = member(request);
     if (!isMember(who)) return who;
     const uid = idOf(request.params.uid);
-    if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
+    if (uid === undefined) return badParameter("uid");
     return {
       body: ok({
         uid,
@@ -208,7 +218,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const who = member(request);
     if (!isMember(who)) return who;
     const uid = idOf(request.params.uid);
-    if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
+    if (uid === undefined) return badParameter("uid");
     const friend = (uid === 10002n && who.id === 10001) || (uid === 10001n && who.id === 10002);
     return {
       body: ok(
@@ -279,20 +289,35 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/live-rooms/:id/reception-friend", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (request.params.id !== demoReceptionLiveRoom.toString())
-      return { body: ok({ status: "unavailable", reason: "room_missing" }) };
+    const missing = notDemo(request, demoReceptionLiveRoom, {
+      body: ok({ status: "unavailable", reason: "room_missing" }),
+    });
+    if (missing) return missing;
     return { body: ok(receptionTarget(who)) };
   });
 
   backend.api.get("/app/im/conversations/:id/reception-friend", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (request.params.id !== demoReceptionFriendConversation.toString())
-      return { status: 404, body: failure(4004, "会话不存在") };
+    const missing = notDemo(request, demoReceptionFriendConversation, {
+      status: 404,
+      body: failure(4004, "会话不存在"),
+    });
+    if (missing) return missing;
     return { body: ok(receptionTarget(who)) };
   });
 
   return people;
+}
+
+/**
+ * Null when the path's ":id" is the one demo id a route knows; else the 400 of an id that does not
+ * read, or `other` (the route's answer for an id it does not know).
+ */
+function notDemo(request: RouteRequest, demo: bigint, other: RouteAnswer): RouteAnswer | null {
+  const id = readId(request.params.id);
+  if (id === undefined) return badParameter("id");
+  return id === demo ? null : other;
 }
 
 export function chatPeopleOf(backend: DevBackend): DevChatPeople {

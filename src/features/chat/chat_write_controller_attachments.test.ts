@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
 import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { UploadCancelledException, UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
 import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
@@ -34,7 +35,8 @@ afterEach(() => {
 });
 
 /** 300 KiB: two chunks of the store. */
-const picture = Uint8Array.from({ length: 300 * 1024 }, (_, i) => (i * 7) % 251);
+const picture = mediaBytes("png", 300 * 1024);
+const clip = mediaBytes("mp4", 300 * 1024);
 
 let requestSequence = 0;
 function attachmentIntent(fields: Partial<ChatWriteIntentFields> = {}) {
@@ -49,20 +51,22 @@ function attachmentIntent(fields: Partial<ChatWriteIntentFields> = {}) {
   });
 }
 
+/** A picture's task, or a video's (a clip) when `fields` make it one. */
 async function prepared(
   controller: ChatWriteController = world().controller,
   fields: Partial<ChatWriteIntentFields> = {},
-  bytes = picture,
+  bytes?: Uint8Array,
 ): Promise<ChatWriteRecord> {
   const authorization = await controller.authorize(demo, privateChat);
+  const video = fields.contentType === "video";
   return controller.prepareAttachment(
     authorization,
     attachmentIntent(fields),
-    "进球瞬间.png",
+    video ? "进球瞬间.mp4" : "进球瞬间.png",
     always,
-    "image/png",
+    video ? "video/mp4" : "image/png",
     null,
-    bytesSource(bytes),
+    bytesSource(bytes ?? (video ? clip : picture)),
   );
 }
 
@@ -322,7 +326,7 @@ describe("a video's poster", () => {
   test("is made from a fresh stream of the staged copy and goes up beside the video", async () => {
     ChatMediaSettings.instance.posterUpload = true;
     const seen: Uint8Array[] = [];
-    const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1, 2, 3);
+    const png = mediaBytes("png", 16);
     const controller = world().controllerWith({
       poster: async (open) => {
         seen.push(await readAll(open()));
@@ -332,7 +336,7 @@ describe("a video's poster", () => {
     const video = await prepared(controller, { contentType: "video" });
     const uploaded = await controller.uploadAttachment(video, always);
     expect(uploaded.task.uploadUrl).not.toBe("");
-    expect(seen).toEqual([picture]);
+    expect(seen).toEqual([clip]);
     expect(world().writes.mediaPosts.map((post) => post.size)).toContain(png.byteLength);
   });
 

@@ -4,6 +4,7 @@ import {
   chatWriteApiWith,
   chatWriteControllerWorld,
 } from "../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { EventStreamController } from "../../platform/foundation/event_stream.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
@@ -79,7 +80,7 @@ function imageIntent(fields: Partial<ChatWriteIntentFields> = {}): ChatWriteInte
   return textIntent({ content: "", contentType: "image", file: fixtureFile, ...fields });
 }
 
-const picture = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 11) % 251);
+const picture = mediaBytes("png", 70_000);
 
 /** The messages of a demo thread that a request id made. */
 function messagesWith(conversation: bigint, requestId: string): unknown[] {
