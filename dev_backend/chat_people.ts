@@ -94,14 +94,28 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   });
   const missingGroup: RouteAnswer = { status: 404, body: failure(4004, "群不存在") };
   const notDemoGroup = (request: RouteRequest) => notDemo(request, demoPeopleGroup, missingGroup);
-  /** The demo group's conversation, named by its own id: the conversation screen reads its group so. */
-  const demoGroupConversation = (request: RouteRequest) => {
-    const id = idOf(request.params.id);
-    return chatImOf(backend).conversations.find(
-      (candidate) =>
-        candidate.type === "group" && candidate.id === id && candidate.groupId === demoPeopleGroup,
+  /**
+   * A group conversation of the chat, named by its own id or its group's: the conversation screen
+   * reads its group by the conversation's id.
+   */
+  const groupConversation = (id: bigint) =>
+    chatImOf(backend).conversations.find(
+      (candidate) => candidate.type === "group" && (candidate.id === id || candidate.groupId === id),
     );
-  };
+  /** A group other than the demo one (a seeded group, say): its members only read and send. */
+  const plainGroupView = (conversation: { groupId: bigint; name: string; memberIds: readonly number[] }) => ({
+    id: conversation.groupId,
+    name: conversation.name,
+    status: "normal",
+    member_count: conversation.memberIds.length,
+    is_member: true,
+    my_role: "member",
+    can_send: true,
+    can_manage: false,
+    can_manage_profile: false,
+    can_moderate: false,
+    can_view_member_profiles: true,
+  });
 
   backend.api.get("/app/im/groups/:id", (request) => {
     const who = member(request);
@@ -109,12 +123,13 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const id = idOf(request.params.id);
     if (id === undefined) return badParameter("id");
     if (id === demoPeopleGroup) return { body: ok(groupView(who)) };
-    const conversation = demoGroupConversation(request);
+    const conversation = groupConversation(id);
     if (conversation === undefined) return missingGroup;
     if (!conversation.memberIds.includes(who.id)) {
       return { status: 403, body: failure(4003, "你不是群成员") };
     }
-    return { body: ok(groupView(who)) };
+    const view = conversation.groupId === demoPeopleGroup ? groupView(who) : plainGroupView(conversation);
+    return { body: ok(view) };
   });
 
   backend.api.on("PUT", "/app/im/groups/:id", async (request) => {

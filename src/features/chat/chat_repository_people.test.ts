@@ -116,6 +116,20 @@ describe("groups", () => {
     expect(((await failureOf(repository.group(9223372036854775001n))) as ApiException).code).toBe(4004);
   });
 
+  test("any group conversation of the member reads its group, with a member's rights", async () => {
+    const [seeded] = chatImOf(dev.backend).seedConversations(10001, 1);
+    const group = await repository.group(seeded!);
+    expect([group.id, group.name, group.canSend, group.canModerate, group.canManage]).toEqual([
+      seeded! - 1_000_000n,
+      "演示群 1",
+      true,
+      false,
+      false,
+    ]);
+    await world.login(10002);
+    expect(((await failureOf(repository.group(seeded!))) as ApiException).code).toBe(4003);
+  });
+
   test.each([
     { name: "without an avatar the current one", avatar: undefined, sent: "/uploads/groups/demo.png" },
     {
