@@ -97,7 +97,7 @@ function useLeavingPopups(routes: readonly AppRoute<unknown>[]): {
       // The layer goes when its closing animation ends (a CSS animation starts with the next
       // frame, so a timer of the bare duration would cut its last frame off); the timer, a little
       // longer, covers a transition that never runs (reduced motion, a layer without one).
-      const timer = setTimeout(() => left(route), route.exitMs + leavingGraceMs);
+      const timer = setTimeout(() => left(route), route.exitMs + popupLeavingGraceMs);
       timers.current.set(route, timer);
     }
   }, [leaving, left]);
@@ -112,7 +112,7 @@ function useLeavingPopups(routes: readonly AppRoute<unknown>[]): {
 }
 
 /** How long past its `exitMs` a leaving popup waits for its animation's end before it goes. */
-const leavingGraceMs = 100;
+export const popupLeavingGraceMs = 100;
 
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const routes = useRoutes(navigator);
