@@ -323,11 +323,10 @@ export class ChatConversationWrites {
       shown.add(requestId);
       const resend = isTextOrPost(intent) && task.phase === "ready" && task.attempts === 0;
       if (textOrPost) {
-        const restoredText = this.pendingFromRecord(record, memberId);
         const pending: ChatPendingText =
           row === null
-            ? restoredText
-            : Object.freeze({ ...row, record, draft: null, state: restoredText.state });
+            ? this.pendingFromRecord(record, memberId)
+            : Object.freeze({ ...row, record, draft: null, state: restoredTextState(record) });
         const shownText: ChatPendingText = resend ? Object.freeze({ ...pending, state: "sending" }) : pending;
         if (row === null) texts.push(shownText);
         else takenOver.set(row.localId, shownText);
@@ -491,8 +490,7 @@ export class ChatConversationWrites {
   pendingFromRecord(record: ChatWriteRecord, memberId: bigint): ChatPendingText {
     const { task } = record;
     const pending = this.pendingFromIntent(task.intent, memberId, task.scope.conversation, task.createdAt);
-    const unclear = task.phase === "unknown" || task.phase === "dispatching";
-    return Object.freeze({ ...pending, record, state: unclear ? "unknown" : "failed" });
+    return Object.freeze({ ...pending, record, state: restoredTextState(record) });
   }
 
   /**
@@ -988,6 +986,12 @@ export function chatLoadedWriteRecord(
     record.revision,
     record.identity,
   );
+}
+
+/** How a restored text shows its stored task: unconfirmed while an attempt may have run, else failed. */
+function restoredTextState(record: ChatWriteRecord): ChatPendingText["state"] {
+  const { phase } = record.task;
+  return phase === "unknown" || phase === "dispatching" ? "unknown" : "failed";
 }
 
 /** The notice of a failed removal: the pipeline's own text, else `fallback`. */
