@@ -197,6 +197,7 @@ export function chatBodyInputOf(controller: ChatConversationController): ChatBod
     historyLimited: controller.historyLimited,
     initialLatestSeq: controller.initialLatestSeq,
     pendingTexts: controller.sends.pendingTexts,
+    delivered: (clientMessageId) => controller.windows.deliveredCopy(clientMessageId) !== null,
     uploads: controller.bodyUploads,
     sessionGeneration: controller.sessionGeneration,
     viewGeneration: controller.viewGeneration,

@@ -260,6 +260,8 @@ export class ChatConversationController extends ChangeNotifier {
 
   // Visibility and the poll.
   #mountedViews = 0;
+  /** A view was mounted once; before that the started page counts as being put on screen. */
+  #everMounted = false;
   #panelScopeActive = true;
   #route: ChatConversationRoute | null = null;
   appResumed: boolean;
@@ -638,7 +640,9 @@ export class ChatConversationController extends ChangeNotifier {
       isChannel: () => this.#params.isChannel,
       isGroup: () => this.#params.isGroup,
       roomId: () => this.#params.roomId,
-      isMounted: () => this.isMounted,
+      // The page starts while its view is being put on screen: what the start restores goes on
+      // even when its first answers come before the view is mounted.
+      isMounted: () => this.#onScreenOrComing,
       sessionGeneration: () => services.sessionGeneration.value,
       canSend: () => this.canSend,
       sendingText: () => this.input.sendingText,
@@ -654,6 +658,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.composer.clear();
         this.composer.saveNow(this.#params.conversationId);
       },
+      saveComposer: () => this.composer.saveNow(this.#params.conversationId),
       update: (change) => this.#update(change),
       mergeMessages: (messages) => this.windows.mergeLive(messages),
       liveMessages: () => this.windows.messages,
@@ -692,6 +697,16 @@ export class ChatConversationController extends ChangeNotifier {
       memberId: () => this.#myMemberId(),
       now: () => Date.now(),
       liveMessages: () => this.windows.messages,
+      historyMessages: () => this.windows.historyMessages,
+      deliveredCopy: (clientMessageId) => this.windows.deliveredCopy(clientMessageId),
+      cachedMessages: async () => {
+        const cache = services.messageCache;
+        const { isGroup, isChannel, conversationId } = this.#params;
+        const readable = services.isLoggedIn() && (isGroup || isChannel || !services.isPromotionAccount());
+        if (cache === null || !readable || this.#privateCacheBlocked()) return [];
+        return cache.readRecent(conversationId);
+      },
+      textRunning: (localId) => this.textSend.isRunning(localId),
       mergeMessages: (messages) => this.windows.mergeLive(messages),
       pullNew: () => this.loading.pullNew(),
       invalidateHistory: () => services.historyCache?.invalidateConversation(this.#params.conversationId),
@@ -842,6 +857,11 @@ export class ChatConversationController extends ChangeNotifier {
   /** A view of the page is on screen. */
   get isMounted(): boolean {
     return this.#mountedViews > 0 && !this.#disposed;
+  }
+
+  /** A view is on screen, or the started page has not had its first view mounted yet. */
+  get #onScreenOrComing(): boolean {
+    return !this.#disposed && (this.#mountedViews > 0 || (this.#started && !this.#everMounted));
   }
 
   get panelActive(): boolean {
@@ -1085,6 +1105,7 @@ export class ChatConversationController extends ChangeNotifier {
   /** A view of the page appeared; the returned function is its disappearance. */
   mount(route: ChatConversationRoute | null, toast: ChatConversationToast | null): () => void {
     this.#mountedViews += 1;
+    this.#everMounted = true;
     this.#route = route;
     this.#toast = toast;
     this.dependenciesChanged();
