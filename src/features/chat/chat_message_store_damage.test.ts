@@ -247,6 +247,20 @@ describe("the message cache over a damaged file", { timeout: 60_000 }, () => {
     expectOwn(await store.readRecent(7n), 7n);
   });
 
+  test("an alias row whose partition is bytes does not stop the member's partition from being cleared", async () => {
+    const first = newStore();
+    await first.warmUp();
+    const key = (await first.currentAccountKey()) as string;
+    await restart();
+    alter(path(), (db) =>
+      db.prepare("INSERT INTO chat_partition_aliases (account_key, member_key) VALUES (X'0102', ?)").run(key),
+    );
+    await restart();
+    const store = newStore();
+    await store.clearAccount(key);
+    for (const id of [7n, ...conversations]) expect(await store.readRecent(id)).toEqual([]);
+  });
+
   test.each(counterDamages)(
     "$name costs no other conversation at the next open and write",
     async ({ sql }) => {

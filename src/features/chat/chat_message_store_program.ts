@@ -11,7 +11,7 @@
 import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
 import { type SqlText, sql, sqlJoin, sqlPlaceholders } from "../../platform/sqlite/sql_text.ts";
 import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnSafeInteger, columnText } from "../../platform/sqlite/sqlite_row.ts";
+import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
 import {
   _deleteConversation,
   _pruneAccount,
@@ -134,10 +134,14 @@ function _removeConversationMetadataIfEmpty(
   );
 }
 
+/**
+ * The session partitions aliased to the member's. A damaged alias whose partition is no text names
+ * no partition (their keys are text): it is passed over, and goes with the member's other aliases.
+ */
 function _aliasSources(connection: SqliteConnection, memberKey: string): string[] {
   return connection
     .all("SELECT account_key FROM chat_partition_aliases WHERE member_key = ?", [memberKey])
-    .map((row) => columnText(row, "account_key"));
+    .flatMap((row) => (typeof row.account_key === "string" ? [row.account_key] : []));
 }
 
 function _deleteIds(
