@@ -491,9 +491,13 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       }
       const fields: Record<string, string> = {};
       for (const part of parts) {
-        if (part.filename === undefined) fields[part.name] = new TextDecoder().decode(part.bytes);
+        if (part.filename === undefined) fields[part.name] = loggedBody(part.bytes);
       }
-      state.avatarPosts.push({ fields, filename: file.filename ?? "", size: file.bytes.byteLength });
+      keepLast(state.avatarPosts, {
+        fields,
+        filename: loggedBody(file.filename ?? ""),
+        size: file.bytes.byteLength,
+      });
       if (state.avatarAnswer !== undefined) return { body: ok(state.avatarAnswer) };
       return { body: ok({ url: `/uploads/avatars/${randomBytes(8).toString("hex")}.png` }) };
     }),

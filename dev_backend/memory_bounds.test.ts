@@ -8,11 +8,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { mediaBytes } from "../tests/support/media_bytes.ts";
+import { chatGroupsOf } from "./chat_im_groups.ts";
 import { chatWriteOf } from "./chat_write.ts";
 import { DevBackend } from "./dev_backend.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
-import { maxLoggedBodyBytes } from "./request_log.ts";
+import { maxLoggedBodyBytes, maxLoggedRequests } from "./request_log.ts";
 import { defaultUploadMemoryBytes } from "./upload_store.ts";
 
 const mib = 1024 * 1024;
@@ -144,4 +145,40 @@ test("oversized writes and uploads leave the back end answering with bounded mem
   expect((await fetch(`${origin.origin}/__dev/reset`, { method: "POST" })).status).toBe(200);
   expect([store.size, store.memoryBytes, store.diskBytes, log.length]).toEqual([0, 0, 0, 0]);
   expect(existsSync(join(tmpdir(), directory!))).toBe(false);
+});
+
+test("the avatar route's log keeps the newest posts, and of each field and name its first 4 KiB", {
+  timeout: 60_000,
+}, async () => {
+  // Tokens of its own: a reset before it forgets those issued at the start.
+  headers = {
+    authorization: `Bearer ${devScriptsOf(backend).issueMemberToken(10001)}`,
+    "x-device-token": deviceAccessOf(backend).issue().token,
+  };
+  const boundary = "avatar-bound";
+  const long = "球".repeat(64 * 1024);
+  const post = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\n${long}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${long}.png"\r\n` +
+      "Content-Type: image/png\r\n\r\npixels\r\n" +
+      `--${boundary}--\r\n`,
+  );
+  const statuses = await inParallel(maxLoggedRequests + 20, 8, () =>
+    send(
+      "POST",
+      "/api/v1/app/auth/avatar",
+      { "content-type": `multipart/form-data; boundary=${boundary}` },
+      post,
+    ),
+  );
+  expect(new Set(statuses)).toEqual(new Set([200]));
+  const posts = chatGroupsOf(backend).avatarPosts;
+  expect(posts).toHaveLength(maxLoggedRequests);
+  for (const { fields, filename, size } of posts) {
+    expect(size).toBe(6);
+    for (const text of [fields.note ?? "", filename]) {
+      expect(new TextEncoder().encode(text).byteLength).toBeLessThanOrEqual(maxLoggedBodyBytes);
+      expect(text.startsWith("球球")).toBe(true);
+    }
+  }
 });

@@ -111,6 +111,10 @@ describe("judgeUpload", () => {
     ["an Ogg sound", ascii("OggS\0\x02"), "audio/ogg", "audio", "audio/ogg"],
     ["an MP3 with a tag", ascii("ID3\x04\0"), "audio/mpeg", "audio", "audio/mpeg"],
     ["an AAC stream", bytes(0xff, 0xf1, 0x50, 0x80), "audio/aac", "audio", "audio/aac"],
+    ["an MP3 frame", bytes(0xff, 0xfb, 0x90, 0x44), "audio/mpeg", "audio", "audio/mpeg"],
+    // A UTF-16 text begins with the byte order mark FF FE, which also reads as an MPEG frame sync.
+    ["a UTF-16 text as a document", bytes(0xff, 0xfe, 0x48, 0, 0x69, 0), "text/plain", "file", "download"],
+    ["a UTF-16 text sent as a sound", bytes(0xff, 0xfe, 0x48, 0, 0x69, 0), "audio/mpeg", "audio", null],
     ["an image sent as a video", ascii("GIF89a...."), "image/gif", "video", null],
     ["a PDF", ascii("%PDF-1.4"), "application/pdf", "file", "download"],
     ["a PDF sent as an image", ascii("%PDF-1.4"), "application/pdf", "image", null],

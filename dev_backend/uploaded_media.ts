@@ -91,6 +91,8 @@ function sniff(bytes: Uint8Array): Sniffed | undefined {
   if (starts([0x1a, 0x45, 0xdf, 0xa3])) return at("webm");
   if (ascii(bytes, 0, 4) === "OggS") return at("ogg");
   if (ascii(bytes, 0, 3) === "ID3") return at("mp3");
+  // FF FE is the byte order mark of a UTF-16 text before it is a (Layer I) MPEG frame sync.
+  if (starts([0xff, 0xfe])) return undefined;
   if (bytes.byteLength >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xf0) === 0xf0) {
     // A frame sync: layer bits 00 are ADTS (AAC), anything else an MPEG audio frame.
     return at((bytes[1]! & 0x06) === 0 ? "aac" : "mp3");

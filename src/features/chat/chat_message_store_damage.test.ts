@@ -226,6 +226,41 @@ describe("the message cache over a damaged file", { timeout: 60_000 }, () => {
     for (const id of conversations) expect(seqsOf(await store.readRecent(id))).toEqual([1]);
   });
 
+  test.each([
+    [
+      "a message id stored as text",
+      "UPDATE chat_messages SET message_id = 'x7003' WHERE conversation_id = 7 AND seq = 3",
+    ],
+    [
+      "a message id of bytes",
+      "UPDATE chat_messages SET message_id = X'0102' WHERE conversation_id = 7 AND seq = 3",
+    ],
+  ])("%s in a server page's range is dropped by the page, which sets the rest right", async (_, sql) => {
+    alter(path(), (db) => db.exec(sql));
+    now += 1000;
+    const store = newStore();
+    // The server's latest page, before any read of the cache took the row out: seq 4 was deleted
+    // on the server, and the damaged row lies inside the page's range.
+    const page = [1, 2, 3, 5].map((seq) => message(7n, seq));
+    await store.reconcileWindow(7n, page, { reachedStart: true });
+    expect(seqsOf(await store.readRecent(7n))).toEqual([1, 2, 3, 5]);
+    expectOwn(await store.readRecent(7n), 7n);
+  });
+
+  test("an alias row whose partition is bytes does not stop the member's partition from being cleared", async () => {
+    const first = newStore();
+    await first.warmUp();
+    const key = (await first.currentAccountKey()) as string;
+    await restart();
+    alter(path(), (db) =>
+      db.prepare("INSERT INTO chat_partition_aliases (account_key, member_key) VALUES (X'0102', ?)").run(key),
+    );
+    await restart();
+    const store = newStore();
+    await store.clearAccount(key);
+    for (const id of [7n, ...conversations]) expect(await store.readRecent(id)).toEqual([]);
+  });
+
   test.each(counterDamages)(
     "$name costs no other conversation at the next open and write",
     async ({ sql }) => {

@@ -11,7 +11,7 @@
 import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
 import { type SqlText, sql, sqlJoin, sqlPlaceholders } from "../../platform/sqlite/sql_text.ts";
 import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnInteger, columnSafeInteger, columnText } from "../../platform/sqlite/sqlite_row.ts";
+import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
 import {
   _deleteConversation,
   _pruneAccount,
@@ -134,10 +134,14 @@ function _removeConversationMetadataIfEmpty(
   );
 }
 
+/**
+ * The session partitions aliased to the member's. A damaged alias whose partition is no text names
+ * no partition (their keys are text): it is passed over, and goes with the member's other aliases.
+ */
 function _aliasSources(connection: SqliteConnection, memberKey: string): string[] {
   return connection
     .all("SELECT account_key FROM chat_partition_aliases WHERE member_key = ?", [memberKey])
-    .map((row) => columnText(row, "account_key"));
+    .flatMap((row) => (typeof row.account_key === "string" ? [row.account_key] : []));
 }
 
 function _deleteIds(
@@ -262,7 +266,8 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
 
   /**
    * Deletes the cached rows of the checked range that the server page no longer holds, and the
-   * checked ids it does not hold; gives how many rows went.
+   * checked ids it does not hold, and any row of the range whose id is no integer; gives how many
+   * rows of real ids went.
    */
   reconcile(connection, args: ChatMessageReconcileArgs): number {
     const { key, conversationId, beforeSeq, low, high } = args;
@@ -284,11 +289,14 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
     return connection.transaction(() => {
       const stale = new Set<bigint>();
       for (const row of connection.all(
-        sql`SELECT message_id FROM chat_messages WHERE ${sqlJoin(conditions, " AND ")}`,
+        sql`SELECT rowid AS row_id, message_id FROM chat_messages WHERE ${sqlJoin(conditions, " AND ")}`,
         params,
       )) {
-        const id = columnInteger(row, "message_id");
-        if (!returned.has(id)) stale.add(id);
+        const id = row.message_id;
+        // A row whose id is no integer is damaged and names no message the page could hold.
+        if (typeof id !== "bigint")
+          connection.run("DELETE FROM chat_messages WHERE rowid = ?", [row.row_id ?? null]);
+        else if (!returned.has(id)) stale.add(id);
       }
       for (const id of args.checked) if (id >= 1n && !returned.has(id)) stale.add(id);
       const deleted = _deleteIds(connection, key, conversationId, [...stale]);
