@@ -1,11 +1,11 @@
 // What the development back end answers of a reply's quote and of an edit in every copy of a
 // message a member's client reads: the send's own answer (plain and durable), both members'
 // pages read after the socket told them, and the pinned list.
-import { afterEach, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { describe, expect, test } from "vitest";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
+import { devChatSocketsPerFile, devMemberToken } from "../tests/support/dev_chat_socket.ts";
 
 const dev = devBackendPerFile();
 // Demo ids from dev_backend/demo_data/chat_im.json: the private chat of 10001 and 10002, a text
@@ -13,31 +13,8 @@ const dev = devBackendPerFile();
 const privateChat = "9223372036854775001";
 const peerMessage = 9223372036854770001n;
 const ownMessage = 9223372036854770002n;
-const open: WebSocket[] = [];
-
-afterEach(() => {
-  for (const ws of open.splice(0)) ws.terminate();
-});
-
-async function tokenOf(memberId: number): Promise<string> {
-  return (await dev.call("POST", "/__dev/members/token", { body: { memberId } })).body.data.token;
-}
-
-/** The frames an authenticated socket of the member receives after its "auth_ok". */
-async function framesOf(token: string): Promise<JsonValue[]> {
-  const ws = new WebSocket(`${dev.origin.replace("http", "ws")}/api/v1/app/chat/ws`);
-  open.push(ws);
-  const frames: JsonValue[] = [];
-  ws.on("message", (data) => frames.push(decodeJson(String(data))));
-  await new Promise<void>((resolve, reject) => {
-    ws.on("open", () => resolve());
-    ws.on("error", reject);
-  });
-  ws.send(encodeJson({ op: "auth", token, capabilities: [] }));
-  await until(() => frames.length === 1, "auth_ok");
-  frames.length = 0;
-  return frames;
-}
+const { framesOf } = devChatSocketsPerFile(dev);
+const tokenOf = (memberId: number) => devMemberToken(dev, memberId);
 
 const api = (method: string, path: string, token: string, body?: JsonValue, headers = {}) =>
   dev.call(method, `/api/v1${path}`, {

@@ -68,6 +68,18 @@ async function refusal(promise: Promise<unknown>): Promise<DeviceAccessException
 const script = (path: "bootstrap" | "status", answer: Partial<ScriptedAnswer>, times = 1) =>
   access.script(path, answer, times);
 
+/** Asks for headers on fake time: they come at the check's 2 s deadline, not before, without a token. */
+async function expectNoTokenAtTheDeadline(identity: DeviceAccessIdentity): Promise<void> {
+  let headers: Record<string, string> | undefined;
+  void identity.headers(root).then((given) => {
+    headers = given;
+  });
+  await vi.advanceTimersByTimeAsync(1_999);
+  expect(headers).toBeUndefined();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(headers).toEqual({});
+}
+
 describe("enrolment", () => {
   test("the first check bootstraps, keeps the token and gives it as the device header", async () => {
     fakeTime();
@@ -190,14 +202,7 @@ describe("enrolment", () => {
     fakeTime();
     script("bootstrap", { delayMs: 10_000 });
     const { identity } = newIdentity();
-    let headers: Record<string, string> | undefined;
-    void identity.headers(root).then((given) => {
-      headers = given;
-    });
-    await vi.advanceTimersByTimeAsync(1_999);
-    expect(headers).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(headers).toEqual({});
+    await expectNoTokenAtTheDeadline(identity);
   });
 
   test("a request waits for a device storage that does not answer no longer than the check's 2 s", async () => {
@@ -211,14 +216,7 @@ describe("enrolment", () => {
       deleteAll: () => memory.deleteAll(),
     };
     const { identity } = newIdentity(silent);
-    let headers: Record<string, string> | undefined;
-    void identity.headers(root).then((given) => {
-      headers = given;
-    });
-    await vi.advanceTimersByTimeAsync(1_999);
-    expect(headers).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(headers).toEqual({});
+    await expectNoTokenAtTheDeadline(identity);
     expect(exchanges()).toEqual([]);
   });
 

@@ -9,14 +9,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { failureOf } from "../../../tests/support/async_wait.ts";
+import { hostFailingOnce } from "../../../tests/support/failing_database_host.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { NodeDatabaseHost } from "../../platform/node/node_database_host.ts";
-import type {
-  DatabaseClient,
-  DatabaseHost,
-  DatabaseProgram,
-} from "../../platform/sqlite/database_program.ts";
 import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { ChatMessage } from "./chat_message.ts";
@@ -292,23 +288,11 @@ describe("the message cache over a damaged file", { timeout: 60_000 }, () => {
   );
 
   test("a file found damaged in use is made anew by the next open, and the other store of the file goes on", async () => {
-    let failRead = true;
-    const failing: DatabaseHost = {
-      async open<P extends DatabaseProgram>(file: string, program: P["name"]) {
-        const client = await host.open<P>(file, program);
-        const call = (name: string, ...args: unknown[]) => {
-          if (name === "read" && failRead) {
-            failRead = false;
-            return Promise.reject(new SqliteError("corrupt", "database disk image is malformed"));
-          }
-          return (client.call as (name: string, ...args: unknown[]) => Promise<unknown>)(name, ...args);
-        };
-        return { file: client.file, close: () => client.close(), call } as unknown as DatabaseClient<P>;
-      },
-      removeFile: (file) => host.removeFile(file),
-      setFileAside: (file, asideName) => host.setFileAside(file, asideName),
-      close: () => host.close(),
-    };
+    const failing = hostFailingOnce(
+      host,
+      "read",
+      new SqliteError("corrupt", "database disk image is malformed"),
+    );
     const member = new ChatMessageStore(scope, { host: failing, session, apiRoot, clock: () => now });
     const reception = new ChatMessageStore(scope, {
       host: failing,

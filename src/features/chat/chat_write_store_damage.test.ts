@@ -9,14 +9,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { failureOf } from "../../../tests/support/async_wait.ts";
+import { hostFailingOnce } from "../../../tests/support/failing_database_host.ts";
 import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
 import { NodeDatabaseHost } from "../../platform/node/node_database_host.ts";
-import type {
-  DatabaseClient,
-  DatabaseHost,
-  DatabaseProgram,
-} from "../../platform/sqlite/database_program.ts";
+import type { DatabaseHost } from "../../platform/sqlite/database_program.ts";
 import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
 import { ChatWriteError } from "./chat_write_error.ts";
 import { ChatWriteFile } from "./chat_write_file.ts";
@@ -286,23 +283,11 @@ describe("the write store over a damaged file", { timeout: 60_000 }, () => {
   );
 
   test("a damage found while the file is in use moves it aside at the next operation", async () => {
-    let failNext = true;
-    const failing: DatabaseHost = {
-      async open<P extends DatabaseProgram>(file: string, program: P["name"]) {
-        const client = await host.open<P>(file, program);
-        const call = (name: string, ...args: unknown[]) => {
-          if (name === "list" && failNext) {
-            failNext = false;
-            return Promise.reject(new SqliteError("corrupt", "database disk image is malformed"));
-          }
-          return (client.call as (name: string, ...args: unknown[]) => Promise<unknown>)(name, ...args);
-        };
-        return { file: client.file, close: () => client.close(), call } as unknown as DatabaseClient<P>;
-      },
-      removeFile: (file) => host.removeFile(file),
-      setFileAside: (file, asideName) => host.setFileAside(file, asideName),
-      close: () => host.close(),
-    };
+    const failing = hostFailingOnce(
+      host,
+      "list",
+      new SqliteError("corrupt", "database disk image is malformed"),
+    );
     const store = newStore(failing);
     expect(await failureOf(list(store))).toMatchObject({ kind: "corrupt" });
     expect(await asideFiles()).toEqual([]);

@@ -30,40 +30,67 @@ export const chatWriteSchemaVersion = 4;
 export const chatWriteFileDamagedMessage = "发送记录文件已损坏";
 export const chatWriteFileUnknownMessage = "发送记录文件的结构无法识别";
 
-const taskColumns = [
-  "task_key",
-  "generation",
-  "revision",
-  "environment",
-  "actor_id",
-  "conversation_id",
-  "binding",
-  "action",
-  "request_id",
-  "message_id",
-  "created_at",
-  "intent_hash",
-  "payload",
-  "phase",
-  "ambiguous",
-  "attempts",
-  "inspection",
-  "receipt",
-].join(",");
+/**
+ * The columns of each table today, in order. Version 1's task table had all but the last,
+ * `upload_url`; versions 2 and 3 had today's task and blob tables.
+ */
+export const _chatWriteColumns = {
+  tasks: [
+    "task_key",
+    "generation",
+    "revision",
+    "environment",
+    "actor_id",
+    "conversation_id",
+    "binding",
+    "action",
+    "request_id",
+    "message_id",
+    "created_at",
+    "intent_hash",
+    "payload",
+    "phase",
+    "ambiguous",
+    "attempts",
+    "inspection",
+    "receipt",
+    "upload_url",
+  ],
+  drafts: [
+    "draft_key",
+    "generation",
+    "revision",
+    "environment",
+    "actor_id",
+    "conversation_id",
+    "action",
+    "request_id",
+    "expected_binding",
+    "created_at",
+    "intent_hash",
+    "payload",
+    "blob_id",
+    "chunk_count",
+    "state",
+    "reason",
+  ],
+  blobs: ["blob_id", "state", "task_key", "size", "sha256", "chunk_count", "created_at"],
+  chunks: ["blob_id", "idx", "data"],
+} as const satisfies Record<string, readonly string[]>;
+
+/** Version 1's task columns: today's without the upload URL. */
+export const _chatWriteVersion1TaskColumns: readonly string[] = _chatWriteColumns.tasks.slice(0, -1);
 
 /** A table as a version made it: its name and its columns, in order. */
 type TableShape = readonly [name: string, columns: string];
 
 const metaTable: TableShape = ["chat_write_meta", "key,value"];
 const blobTables: readonly TableShape[] = [
-  ["chat_write_blobs", "blob_id,state,task_key,size,sha256,chunk_count,created_at"],
-  ["chat_write_chunks", "blob_id,idx,data"],
+  ["chat_write_blobs", _chatWriteColumns.blobs.join(",")],
+  ["chat_write_chunks", _chatWriteColumns.chunks.join(",")],
 ];
-const taskTable: TableShape = ["chat_write_tasks", `${taskColumns},upload_url`];
-const draftTable: TableShape = [
-  "chat_write_drafts",
-  "draft_key,generation,revision,environment,actor_id,conversation_id,action,request_id,expected_binding,created_at,intent_hash,payload,blob_id,chunk_count,state,reason",
-];
+const taskTable: TableShape = ["chat_write_tasks", _chatWriteColumns.tasks.join(",")];
+const draftTable: TableShape = ["chat_write_drafts", _chatWriteColumns.drafts.join(",")];
 const currentTables: readonly TableShape[] = [metaTable, taskTable, ...blobTables, draftTable];
 
 /**
@@ -71,7 +98,7 @@ const currentTables: readonly TableShape[] = [metaTable, taskTable, ...blobTable
  * tables look the same, and an upgrade from 2 (which rebuilds the task table) is right for both.
  */
 const versionTables: readonly { readonly version: number; readonly tables: readonly TableShape[] }[] = [
-  { version: 1, tables: [metaTable, ["chat_write_tasks", taskColumns]] },
+  { version: 1, tables: [metaTable, ["chat_write_tasks", _chatWriteVersion1TaskColumns.join(",")]] },
   { version: 2, tables: [metaTable, taskTable, ...blobTables] },
   { version: chatWriteSchemaVersion, tables: currentTables },
 ];
