@@ -59,11 +59,11 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
     element.addEventListener("contextmenu", contextMenu);
     return () => element.removeEventListener("contextmenu", contextMenu);
   });
-  if (onMenu === null) return <div className="chat-message-menu-target">{children}</div>;
+  if (onMenu === null) return <div className="chat-message-menu-area">{children}</div>;
   return (
     <div
       ref={area}
-      className="chat-message-menu-target"
+      className="chat-message-menu-area"
       data-menu="message"
       onPointerDown={(event) => {
         endPress();
