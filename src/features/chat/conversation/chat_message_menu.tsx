@@ -12,6 +12,8 @@ import "./chat_message_menu.css";
 export const chatMessageMenuPressMs = 500;
 /** A press that moves farther than this (a scroll, a swipe) opens nothing. */
 const pressSlopPx = 10;
+/** After the held press ends, this long at most its click is waited for. */
+const endingClickMs = 1000;
 
 export type ChatMessageMenuAction = "edit";
 
@@ -23,11 +25,52 @@ export interface ChatMessageMenuTargetProps {
   readonly children: ReactNode;
 }
 
+/**
+ * Swallows the click that the end of a held press makes once the press opened the menu: the
+ * finger lifts over the sheet's barrier, which would take that click for a tap outside and close
+ * the sheet at once. The first click, a new press or a second after the press ended stops it.
+ */
+class EndingClickSwallower {
+  #stop: (() => void) | null = null;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  arm(document: Document): void {
+    this.stop();
+    const swallow = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      this.stop();
+    };
+    const pressed = () => this.stop();
+    document.addEventListener("click", swallow, true);
+    document.addEventListener("pointerdown", pressed, true);
+    this.#stop = () => {
+      document.removeEventListener("click", swallow, true);
+      document.removeEventListener("pointerdown", pressed, true);
+    };
+  }
+
+  /** The press ended: its click comes now or never. */
+  pressEnded(): void {
+    if (this.#stop === null || this.#timer !== null) return;
+    this.#timer = setTimeout(() => this.stop(), endingClickMs);
+  }
+
+  stop(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#stop?.();
+    this.#stop = null;
+  }
+}
+
 /** The area of a bubble whose long press or context menu opens the message menu. */
 export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTargetProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   /** The held press opened the menu; the context menu event a touch sends after it opens nothing. */
   const opened = useRef(false);
+  const endingClick = useRef<EndingClickSwallower | null>(null);
+  endingClick.current ??= new EndingClickSwallower();
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
@@ -38,6 +81,7 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
   useEffect(
     () => () => {
       if (press.current) clearTimeout(press.current.timer);
+      endingClick.current?.stop();
     },
     [],
   );
@@ -70,9 +114,11 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
         opened.current = false;
         // A mouse opens the menu with its secondary button, through the context menu.
         if (event.pointerType === "mouse") return;
+        const document = event.currentTarget.ownerDocument;
         const timer = setTimeout(() => {
           press.current = null;
           opened.current = true;
+          endingClick.current?.arm(document);
           onMenu();
         }, chatMessageMenuPressMs);
         press.current = { timer, x: event.clientX, y: event.clientY };
@@ -81,8 +127,14 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
         const start = press.current;
         if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlopPx) endPress();
       }}
-      onPointerUp={endPress}
-      onPointerCancel={endPress}
+      onPointerUp={() => {
+        endPress();
+        endingClick.current?.pressEnded();
+      }}
+      onPointerCancel={() => {
+        endPress();
+        endingClick.current?.pressEnded();
+      }}
     >
       {children}
     </div>
