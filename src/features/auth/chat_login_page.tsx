@@ -239,6 +239,12 @@ function CaptchaDialog({
       title={captchaDialogTitle(captcha.captchaType)}
       content={
         <div className="chat-login__captcha-body">
+          {/* Why the dialog is back (a refused answer): said where the member looks, not under it. */}
+          {controller.error === null ? null : (
+            <p className="chat-login__error chat-login__captcha-error" role="alert">
+              {controller.error}
+            </p>
+          )}
           <LoginCaptchaChallenge
             captcha={captcha}
             busy={busy}

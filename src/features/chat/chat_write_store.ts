@@ -192,6 +192,28 @@ export class ChatWriteStore {
   }
 
   /**
+   * Stores a new task and, in the same transaction, moves it on to `dispatched` (its send
+   * attempt): one commit instead of `create` and `update`. When the same task was stored already
+   * it is given as stored and left unmoved, with `dispatched` false.
+   */
+  async createDispatched(
+    task: ChatWriteTask,
+    dispatched: ChatWriteTask,
+  ): Promise<{ readonly record: ChatWriteRecord; readonly dispatched: boolean }> {
+    validateChatWriteTask(task);
+    chatWriteCreatablePayload(task);
+    validateChatWriteTransition(task, dispatched);
+    const db = await this._open();
+    const answer = chatWriteOutcomeValue(
+      await db.call("createDispatched", {
+        task: chatWriteTaskArgs(task),
+        dispatched: chatWriteTaskArgs(dispatched),
+      }),
+    );
+    return { record: _decode(answer.row), dispatched: answer.dispatched };
+  }
+
+  /**
    * Moves the stored task from `record`'s state to `task`'s; gives the new record with the
    * caller's identity. A closed task becomes open again only within the open budgets.
    */

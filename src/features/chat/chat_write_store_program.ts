@@ -63,6 +63,7 @@ import {
 } from "./chat_write_store_rows.ts";
 import { _openDatabase } from "./chat_write_store_schema.ts";
 import { _insertTask, _select } from "./chat_write_store_tasks.ts";
+import type { ChatWriteTask } from "./chat_write_task.ts";
 
 export const chatWriteStoreProgramName = "chat-write";
 
@@ -114,6 +115,48 @@ export function _deleteTask(
       if (typeof blobId === "string") _deleteBlobRows(connection, blobId);
     }
   });
+}
+
+/**
+ * Moves the row of `from`, read at `generation` and `revision`, to `to` inside the caller's
+ * transaction and gives the new row. ChatWriteConflict unless exactly that row changed and now
+ * holds `to`; a closed task reopens only within the open budgets.
+ */
+function _updateTask(
+  connection: SqliteConnection,
+  from: ChatWriteTask,
+  generation: string,
+  revision: number,
+  to: ChatWriteTask,
+): SqliteRow {
+  const key = chatWriteTaskKey(from.scope, from.intent);
+  const columns = chatWriteTaskColumns(to);
+  if (chatWriteTaskClosed(from) && !chatWriteTaskClosed(to)) _checkReopenBudget(connection, from.scope);
+  const changed = connection.run(
+    `UPDATE chat_write_tasks
+     SET phase = ?, ambiguous = ?, attempts = ?, inspection = ?, receipt = ?, upload_url = ?,
+       revision = revision + 1
+     WHERE task_key = ? AND generation = ? AND revision = ? AND intent_hash = ?`,
+    [
+      columns.phase,
+      columns.ambiguous,
+      columns.attempts,
+      columns.inspection,
+      columns.receipt,
+      columns.upload_url,
+      key,
+      generation,
+      revision,
+      from.intent.hash,
+    ],
+  ).changes;
+  if (changed !== 1) throw chatWriteStateChanged();
+  const row = _select(connection, key);
+  const stored = _decode(row);
+  if (chatWriteTaskJson(stored.task) !== chatWriteTaskJson(to) || stored.revision !== revision + 1) {
+    throw chatWriteStateChanged();
+  }
+  return row;
 }
 
 /** Deletes the closed tasks for which `condition` holds, with their blobs; gives how many. */
@@ -188,38 +231,31 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
       const from = decodeChatWriteTaskArgs(args.record.task);
       const to = decodeChatWriteTaskArgs(args.task);
       validateChatWriteTransition(from, to);
-      const key = chatWriteTaskKey(from.scope, from.intent);
-      const columns = chatWriteTaskColumns(to);
+      return connection.transaction(() =>
+        _updateTask(connection, from, args.record.generation, args.record.revision, to),
+      );
+    });
+  },
+
+  /**
+   * Stores a new task and moves it on to `dispatched` in one transaction, so a send needs one
+   * commit before its request leaves. The same task stored already is given as it is, unmoved
+   * (`dispatched` false): its next step is decided from the stored row.
+   */
+  createDispatched(
+    connection,
+    args: { readonly task: ChatWriteTaskArgs; readonly dispatched: ChatWriteTaskArgs },
+  ): ChatWriteOutcome<{ readonly row: SqliteRow; readonly dispatched: boolean }> {
+    return chatWriteOutcome(() => {
+      const task = decodeChatWriteTaskArgs(args.task);
+      const to = decodeChatWriteTaskArgs(args.dispatched);
+      const payload = chatWriteCreatablePayload(task);
+      validateChatWriteTransition(task, to);
       return connection.transaction(() => {
-        if (chatWriteTaskClosed(from) && !chatWriteTaskClosed(to)) _checkReopenBudget(connection, from.scope);
-        const changed = connection.run(
-          `UPDATE chat_write_tasks
-           SET phase = ?, ambiguous = ?, attempts = ?, inspection = ?, receipt = ?, upload_url = ?,
-             revision = revision + 1
-           WHERE task_key = ? AND generation = ? AND revision = ? AND intent_hash = ?`,
-          [
-            columns.phase,
-            columns.ambiguous,
-            columns.attempts,
-            columns.inspection,
-            columns.receipt,
-            columns.upload_url,
-            key,
-            args.record.generation,
-            args.record.revision,
-            from.intent.hash,
-          ],
-        ).changes;
-        if (changed !== 1) throw chatWriteStateChanged();
-        const row = _select(connection, key);
-        const stored = _decode(row);
-        if (
-          chatWriteTaskJson(stored.task) !== chatWriteTaskJson(to) ||
-          stored.revision !== args.record.revision + 1
-        ) {
-          throw chatWriteStateChanged();
-        }
-        return row;
+        const inserted = _insertTask(connection, task, payload);
+        if (inserted.existed) return { row: inserted.row, dispatched: false };
+        const { generation, revision } = inserted.record;
+        return { row: _updateTask(connection, task, generation, revision, to), dispatched: true };
       });
     });
   },

@@ -5,7 +5,8 @@
 // Media addresses reach an element only through `chatBubbleAssetUrl` (an http(s) address, or a
 // path under the API root). A private image is shown only once the page authorised it: the
 // bubble asks the `ChatPrivateImageSource` of its context, which answers nothing for a message
-// it may not show, and until then the image keeps its sized placeholder.
+// it may not show, and until then the image keeps its sized placeholder. The member's own
+// picture that this device has just sent is drawn from the device's copy meanwhile.
 
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { useValue } from "../../../platform/foundation/hooks.ts";
@@ -37,6 +38,11 @@ export interface ChatShownImage {
 export interface ChatPrivateImageSource {
   /** The picture of an authorised message's image at `cacheKey`; none while it may not be shown. */
   load(ids: ChatImageMessageIds, path: string, cacheKey: string): Promise<ChatShownImage | null>;
+  /**
+   * The picture at the media path from the copy this device sent it from; none when the device
+   * holds none (sent elsewhere, or long ago).
+   */
+  loadSent?(path: string): Promise<ChatShownImage | null>;
 }
 
 export interface ChatBubbleMedia {
@@ -315,6 +321,8 @@ export interface PrivateChatImageProps {
   /** The bounds a framed image fits into. */
   readonly bounds?: { readonly width: number; readonly height: number };
   readonly radius: ChatBubbleRadii | number;
+  /** The member's own message: its picture may come from the device's copy until the server's. */
+  readonly own?: boolean;
 }
 
 /** The size of an image's box: its own aspect ratio inside the bounds, a square without one. */
@@ -334,17 +342,37 @@ export function chatImageBoxSize(
   };
 }
 
-/** An image message's picture, shown once the page may show it; its sized placeholder until then. */
+/**
+ * An image message's picture, shown once the page may show it; its sized placeholder until then.
+ * The member's own picture shows from the device's copy until the server's copy is there.
+ */
 export function PrivateChatImage(props: PrivateChatImageProps) {
   const media = useChatBubbleMedia();
   const [shown, setShown] = useState<ChatShownImage | null>(null);
   const { conversationId, messageId } = props.ids;
   const path = props.content;
+  const own = props.own === true;
   useEffect(() => {
     let active = true;
     let held: ChatShownImage | null = null;
+    let sent: ChatShownImage | null = null;
     setShown(null);
-    media.privateImages.load({ conversationId, messageId }, path, chatImageBubbleCacheSource(path)).then(
+    const source = media.privateImages;
+    if (own && source.loadSent !== undefined) {
+      source.loadSent(path).then(
+        (image) => {
+          if (image === null) return;
+          if (!active || held !== null) {
+            image.release();
+            return;
+          }
+          sent = image;
+          setShown(image);
+        },
+        () => undefined,
+      );
+    }
+    source.load({ conversationId, messageId }, path, chatImageBubbleCacheSource(path)).then(
       (image) => {
         if (image === null) return;
         if (!active) {
@@ -353,14 +381,17 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
         }
         held = image;
         setShown(image);
+        sent?.release();
+        sent = null;
       },
       () => undefined,
     );
     return () => {
       active = false;
       held?.release();
+      sent?.release();
     };
-  }, [media.privateImages, conversationId, messageId, path]);
+  }, [media.privateImages, conversationId, messageId, path, own]);
   const size =
     props.box ??
     chatImageBoxSize(props.maxWidth, props.mediaWidth ?? 0, props.mediaHeight ?? 0, props.bounds);
@@ -561,6 +592,7 @@ export function ChatAlbumGrid({
             maxWidth={cell}
             box={{ width: cell, height: cell }}
             radius={0}
+            own={m.isSelf}
           />
         ),
       )}
