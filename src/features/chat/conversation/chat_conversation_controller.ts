@@ -262,6 +262,8 @@ export class ChatConversationController extends ChangeNotifier {
   #mountedViews = 0;
   /** A view was mounted once; before that the started page counts as being put on screen. */
   #everMounted = false;
+  /** What waits for the first view to be mounted; released by the mount or the disposal. */
+  readonly #mountWaiters: Array<() => void> = [];
   #panelScopeActive = true;
   #route: ChatConversationRoute | null = null;
   appResumed: boolean;
@@ -1109,6 +1111,7 @@ export class ChatConversationController extends ChangeNotifier {
     this.#route = route;
     this.#toast = toast;
     this.dependenciesChanged();
+    this.#releaseMountWaiters();
     // Uploads of an earlier screen of this conversation that failed once it had closed.
     this.uploads.showKeptFailureNotices();
     return () => {
@@ -1480,8 +1483,26 @@ export class ChatConversationController extends ChangeNotifier {
     // The entry unread position is placed once the first window stands at the newest end; a
     // deep-link jump after this waits for it.
     if (!this.#disposed && view === this.viewGeneration && this.windows.messages.length > 0) {
-      await this.unread.positionEntryUnread();
+      await this.#positionEntryUnread(view);
     }
+  }
+
+  /**
+   * Places the entry unread position once a view shows the list: on a slow device the first
+   * window can come before the view is mounted, and placing it then would find no list and give
+   * the divider up for good.
+   */
+  async #positionEntryUnread(view: number): Promise<void> {
+    if (this.positioningEntryUnread && !this.isMounted && !this.#disposed) {
+      await new Promise<void>((resolve) => this.#mountWaiters.push(resolve));
+    }
+    if (this.#disposed || view !== this.viewGeneration) return;
+    await this.unread.positionEntryUnread();
+  }
+
+  #releaseMountWaiters(): void {
+    const waiters = this.#mountWaiters.splice(0);
+    for (const resolve of waiters) resolve();
   }
 
   /** Shows `text` in a floating snack bar, replacing the one on screen; nothing when not mounted. */
@@ -1495,6 +1516,7 @@ export class ChatConversationController extends ChangeNotifier {
     if (this.#disposed) return;
     this.composer.saveNow(this.#params.conversationId);
     this.#disposed = true;
+    this.#releaseMountWaiters();
     this.#poll?.cancel();
     this.voice.dispose();
     this.loading.media.releaseMediaRoute();
@@ -1552,9 +1574,7 @@ export class ChatConversationController extends ChangeNotifier {
     // read marks wait no longer and a later window is not taken for the entry one.
     if (!this.unread.entryUnreadPositioned) {
       const view = this.viewGeneration;
-      new CancellableTimer(0, () => {
-        if (!this.#disposed && view === this.viewGeneration) void this.unread.positionEntryUnread();
-      });
+      new CancellableTimer(0, () => void this.#positionEntryUnread(view));
     }
     this.#restoreWritesOnce();
     if (!this.#firstWindowLoaded) {
