@@ -31,11 +31,13 @@ test("a document whose upload outlived the page is sent once from the write stor
   const token = await memberToken();
   await openConversation(page, token);
 
-  // The upload leaves the page but never gets an answer.
+  // The first upload leaves the page but never gets an answer, nor reaches the back end: the
+  // hold stays in place through the reload (lifting it would let the held request go on) and lets
+  // the later uploads through.
   let uploadsSeen = 0;
   const hold = (route: Route) => {
     uploadsSeen += 1;
-    void route;
+    if (uploadsSeen > 1) void route.continue();
   };
   for (const pattern of uploadRoutes) await page.route(pattern, hold);
 
@@ -50,7 +52,6 @@ test("a document whose upload outlived the page is sent once from the write stor
   await expect.poll(() => uploadsSeen, { timeout: 15_000 }).toBeGreaterThan(0);
   expect((await committedWrites()).size).toBe(0);
 
-  for (const pattern of uploadRoutes) await page.unroute(pattern, hold);
   await page.reload();
   await page.locator('#harness[data-ready="true"]').waitFor({ state: "attached", timeout: 15_000 });
 

@@ -42,6 +42,10 @@ export async function openPhonePage(
     });
   }, policyViolationPrefix);
   const page = await context.newPage();
+  if (process.env.E2E_SLOW) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.E2E_SLOW) });
+  }
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
