@@ -42,6 +42,8 @@ export async function openPhonePage(
     });
   }, policyViolationPrefix);
   const page = await context.newPage();
+  // E2E_SLOW=4 runs a page at a quarter of this machine's speed, to find what only a loaded
+  // machine shows (the CI machine has about half this one's cores).
   if (process.env.E2E_SLOW) {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.E2E_SLOW) });
