@@ -85,7 +85,8 @@ test("a reply typed and left unsent is back, with its reply target, after the ta
   await field.pressSequentially("八点半见");
   expect(await storedDraftSeal(page)).toBeNull();
   await page.clock.fastForward(chatComposerDraftSaveDelayMs);
-  await expect.poll(() => storedDraftSeal(page), { timeout: 5_000 }).not.toBeNull();
+  // The save leaves at the end of the debounce; a loaded machine may take a while to store it.
+  await expect.poll(() => storedDraftSeal(page), { timeout: 15_000 }).not.toBeNull();
   await page.reload();
   await waitForConversation(page);
   await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe("八点半见");

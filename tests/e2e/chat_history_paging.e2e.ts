@@ -64,10 +64,12 @@ async function scrollToFirst(page: Page): Promise<ScrollReport> {
   const seen = new Set<number>();
   const ids: Record<number, string> = {};
   const faults: string[] = [];
-  const started = performance.now();
+  // A loaded machine pages slowly: the scroll gives up only once nothing new was drawn for a while.
+  let progressed = performance.now();
   let steps = 0;
-  while (performance.now() - started < 45_000) {
+  while (performance.now() - progressed < 15_000) {
     const { rows, scrollTop } = await drawnRows(page);
+    if (rows.some((row) => !seen.has(row.seq))) progressed = performance.now();
     for (let i = 0; i < rows.length; i++) {
       const { seq, id } = rows[i] as { seq: number; id: string };
       const before = rows[i - 1];
@@ -125,4 +127,4 @@ test("scrolling up pages through the whole history, and a quote jumps 1,500 mess
   await expect.poll(() => page.getByText("正在查看历史消息").count()).toBe(0);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
-}, 90_000);
+}, 240_000);

@@ -78,6 +78,41 @@ describe("ChatConversationComposer: mentions in drafts", () => {
   });
 });
 
+describe("ChatConversationComposer: typing while the draft is read", () => {
+  it.each([
+    { name: "the debounce ends before the read", readMs: 4_000 },
+    { name: "the read ends within the debounce", readMs: 1_000 },
+  ])("saves what was typed once the read ends: $name", async ({ readMs }) => {
+    const written: string[] = [];
+    const c = new ChatConversationComposer(
+      {
+        drafts: {
+          read: () =>
+            new Promise((resolve) =>
+              setTimeout(() => resolve(new ChatComposerDraft({ text: "旧的" })), readMs),
+            ),
+          write: async (_member, _conversation, draft) => {
+            written.push(draft.text);
+          },
+        },
+        memberId: async () => 10001n,
+        sessionGeneration: () => 1,
+        changed: () => undefined,
+        onDraftChanged: null,
+      },
+      "",
+      "",
+    );
+    const restored = c.restore(5n);
+    c.setText("刚打的", 5n);
+    await vi.advanceTimersByTimeAsync(readMs + chatComposerDraftSaveDelayMs);
+    await restored;
+    // The typed text stays over the stored one, and is what the store keeps.
+    expect(c.text).toBe("刚打的");
+    expect(written).toEqual(["刚打的"]);
+  });
+});
+
 describe("ChatConversationComposer: without a member", () => {
   it("reads no draft and saves none when the member id is unknown (0)", async () => {
     const { c, written } = composer(new ChatComposerDraft({ text: "别人的草稿" }), 0n);

@@ -60,6 +60,8 @@ export class ChatConversationComposer {
   #replacing = false;
   liveContextToken: string;
   #draftRestored = false;
+  /** A save was asked for before the stored draft was read. */
+  #saveAfterRestore = false;
   #restoreGeneration = 0;
   #saveTimer: CancellableTimer | null = null;
 
@@ -115,6 +117,8 @@ export class ChatConversationComposer {
       const draft = await drafts.read(memberId, conversationId);
       if (!current()) return;
       this.#draftRestored = true;
+      const typedMeanwhile = this.#saveAfterRestore || this.#saveTimer !== null;
+      this.#saveAfterRestore = false;
       const targets = this.#ports.targets;
       if (
         draft !== null &&
@@ -124,6 +128,9 @@ export class ChatConversationComposer {
       ) {
         this.#replace(draft.text, draft.mentions);
         if (draft.reply !== null) targets?.restoreReply(draft.reply);
+      } else if (typedMeanwhile) {
+        // What the member typed while the draft was read is kept, and saved in its place.
+        this.#scheduleSave(conversationId);
       }
       this.#ports.changed();
     } catch {
@@ -135,6 +142,7 @@ export class ChatConversationComposer {
   forgetRestore(): void {
     this.#restoreGeneration += 1;
     this.#draftRestored = false;
+    this.#saveAfterRestore = false;
   }
 
   /** Saves the text under `conversationId` now, for the member of the current session. */
@@ -142,7 +150,12 @@ export class ChatConversationComposer {
     this.#saveTimer?.cancel();
     this.#saveTimer = null;
     const drafts = this.#ports.drafts;
-    if (drafts === null || !this.#draftRestored || conversationId < 1n) return;
+    if (drafts === null || conversationId < 1n) return;
+    if (!this.#draftRestored) {
+      // Saved once the restore ends: a save now could overwrite the stored draft unread.
+      this.#saveAfterRestore = true;
+      return;
+    }
     const stash = this.#ports.targets?.stash() ?? null;
     const text = stash?.value.text ?? this.#text;
     const mentions = stash?.mentionRanges ?? this.#mentions;

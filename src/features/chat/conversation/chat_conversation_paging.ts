@@ -231,7 +231,8 @@ export class ChatConversationPaging {
       if (state.oldestLoadedSeq >= 1n && state.oldestLoadedSeq < cursor) cursor = state.oldestLoadedSeq;
       const cache = h.messageCache();
       if (cache?.readBefore !== undefined && h.mayReadCache()) {
-        const cached = await cache.readBefore(params.conversationId, cursor);
+        // A cache that cannot be read has nothing: the server answers in its place.
+        const cached = await cache.readBefore(params.conversationId, cursor).catch(() => []);
         if (this.#stale(captured)) return;
         if (cached.length > 0) {
           loading.recordMessageVersions(cached);
