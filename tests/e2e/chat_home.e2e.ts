@@ -1,7 +1,8 @@
 // The chat tab in the built app against the development back end: a demo member signs in from the
 // tab's own "+" button, the tab lists the member's conversations, a swipe uncovers a row's
 // actions, pinning and muting change the row once the server agreed, and a tap opens the
-// conversation screen, from which back returns to the list scrolled where it was. A member without
+// conversation screen, from which back returns to the list scrolled where it was; a long list
+// draws only the rows near its viewport. A member without
 // conversations sees each section's empty text.
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
@@ -98,17 +99,37 @@ test("a tapped row opens its conversation, and back returns to the list where it
   const missing = watchMissing(page);
   await signInFromChatTab(page, signedOutHeader);
   await rows(page).first().waitFor({ timeout: 15_000 });
-  await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(30);
-
   const scroller = listScroller(page);
+  // The 43 conversations stand in the list at their heights, but only the rows near the viewport
+  // are drawn.
+  await expect
+    .poll(() => scroller.evaluate((element) => element.scrollHeight), { timeout: 10_000 })
+    .toBeGreaterThan(40 * 76);
+  const drawn = await rows(page).count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(25);
+
   await scroller.evaluate((element) => {
-    element.scrollTop = 700;
+    element.scrollTop = 2_000;
   });
   const scrolled = await scroller.evaluate((element) => element.scrollTop);
-  expect(scrolled).toBeGreaterThan(600);
+  expect(scrolled).toBeGreaterThan(1_900);
+  // The rows drawn now are the ones around the new position, not the first ones any more.
+  await expect.poll(() => rows(page).first().getAttribute("data-index")).not.toBe("0");
 
   // A row in view opens the conversation screen.
   const box = (await scroller.boundingBox())!;
+  const rowAt = (y: number) =>
+    page.evaluate(
+      (point) =>
+        globalThis.document
+          .elementFromPoint(point.x, point.y)
+          ?.closest('li[data-key^="chat-conversation-row-"]')
+          ?.getAttribute("data-key") ?? null,
+      { x: box.x + box.width / 2, y },
+    );
+  const tapped = await rowAt(box.y + 120);
+  expect(tapped).not.toBeNull();
   const opened = page.waitForRequest((request) =>
     /\/app\/im\/conversations\/\d+\/messages/.test(new URL(request.url()).pathname),
   );
@@ -119,7 +140,10 @@ test("a tapped row opens its conversation, and back returns to the list where it
 
   await page.getByRole("button", { name: "返回" }).first().click();
   await conversationList(page).waitFor({ state: "visible" });
+  // Hidden under the conversation, the list kept its rows' heights, so it returns where it was,
+  // the tapped row under the same point.
   expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  await expect.poll(() => rowAt(box.y + 120)).toBe(tapped);
 
   expect(pageFaults(errors)).toEqual([]);
   expect(missing()).toEqual([]);

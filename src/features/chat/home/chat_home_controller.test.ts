@@ -355,6 +355,30 @@ async function loaded(): Promise<ChatHomeController> {
 }
 
 describe("ChatHomeController beside the list", () => {
+  test("the rows are merged and sorted once per change of their records, not once per draw", async () => {
+    const controller = await loaded();
+    const rows = controller.visibleItems;
+    expect(rows.length).toBeGreaterThan(1);
+    // Every draw asks again: a typing hint, a friend list or a badge changes no row.
+    typing.set([privateChat]);
+    controller.state.friends = [];
+    controller.state.conversationUnread += 1;
+    expect(controller.visibleItems).toBe(rows);
+
+    controller.state.section = "group";
+    const groups = controller.visibleItems;
+    expect(groups).not.toBe(rows);
+    expect(groups.length).toBeGreaterThan(0);
+    expect(groups.every((item) => item.conversation?.type === "group")).toBe(true);
+    controller.state.section = "all";
+    expect(controller.visibleItems.map((item) => item.key)).toEqual(rows.map((item) => item.key));
+
+    // A new list of conversations, even one holding the same records, is merged again.
+    controller.state.conversations = [...controller.state.conversations].reverse();
+    expect(controller.visibleItems).not.toBe(rows);
+    expect(controller.visibleItems.map((item) => item.key)).toEqual(rows.map((item) => item.key));
+  });
+
   test("typing hints rebuild the page only when the set of typing conversations changes", async () => {
     const controller = await loaded();
     expect(typing.started).toBe(1);

@@ -19,7 +19,12 @@ import { ChatHomeSnapshotWriter } from "../chat_home_snapshot_writer.ts";
 import { ChatModerationNotification } from "../chat_moderation_notification.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
 import { ChatUnreadRefreshController } from "../chat_unread_refresh_controller.ts";
-import { type ChatHomeListItem, visibleChatHomeItems } from "./chat_home_list.ts";
+import {
+  type ChatHomeListItem,
+  type ChatHomeListSources,
+  sameChatHomeListSources,
+  visibleChatHomeItems,
+} from "./chat_home_list.ts";
 import { ChatHomeLoading, isSignedIn } from "./chat_home_loading.ts";
 import type { ChatHomeServices } from "./chat_home_services.ts";
 import { ChatHomeState, chatHomePageSize, chatHomeSnapshotReadLimitMs } from "./chat_home_state.ts";
@@ -48,6 +53,7 @@ export class ChatHomeController extends ChangeNotifier {
   #started = false;
   /** A stored list was applied and the launch's avatar warm-up waits for it to be drawn. */
   #warmUpReleasePending = false;
+  #visibleItems: { sources: ChatHomeListSources; items: readonly ChatHomeListItem[] } | null = null;
 
   readonly #sessionResetListeners = new Set<() => void>();
 
@@ -110,16 +116,25 @@ export class ChatHomeController extends ChangeNotifier {
     return this.#options.embedded && !this.#options.active;
   }
 
-  /** The rows of the messages view for the selected section. */
-  get visibleItems(): ChatHomeListItem[] {
-    return visibleChatHomeItems({
+  /**
+   * The rows of the messages view for the selected section. The same list, row for row, while the
+   * records it is made of are the same: every draw of the screen asks for it, and merging and
+   * sorting hundreds of conversations again for a draw that changed none of them is wasted.
+   */
+  get visibleItems(): readonly ChatHomeListItem[] {
+    const sources: ChatHomeListSources = {
       conversations: this.state.conversations,
       section: this.state.section,
       isPromotionReceptionist: this.state.isPromotionReceptionist,
       receptionItems: this.state.receptionItems,
       rooms: this.roomFeed.rooms,
       guests: this.services.guestInbox.conversations,
-    });
+    };
+    const kept = this.#visibleItems;
+    if (kept !== null && sameChatHomeListSources(kept.sources, sources)) return kept.items;
+    const items = visibleChatHomeItems(sources);
+    this.#visibleItems = { sources, items };
+    return items;
   }
 
   start(): void {

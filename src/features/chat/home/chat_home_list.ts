@@ -40,6 +40,7 @@ export class ChatHomeListItem {
   readonly reception: MemberReceptionInboxItem | null;
   readonly room: MemberReceptionRoom | null;
   readonly guest: GuestIMConversation | null;
+  #key: string | null = null;
 
   private constructor(
     conversation: ChatConversation | null,
@@ -69,8 +70,13 @@ export class ChatHomeListItem {
     return new ChatHomeListItem(null, null, null, guest);
   }
 
-  /** Unique per row across the four kinds. */
+  /** Unique per row across the four kinds; made once, as the list asks for it of every row. */
   get key(): string {
+    this.#key ??= this.#makeKey();
+    return this.#key;
+  }
+
+  #makeKey(): string {
     if (this.conversation !== null) return `conversation-${this.conversation.id}`;
     if (this.reception !== null) return `reception-${this.reception.conversationId}`;
     if (this.room !== null) return `room-${this.room.roomId}`;
@@ -202,6 +208,21 @@ export interface ChatHomeListSources {
   readonly receptionItems: readonly MemberReceptionInboxItem[];
   readonly rooms: readonly MemberReceptionRoom[];
   readonly guests: readonly GuestIMConversation[];
+}
+
+/**
+ * Whether two sets of sources make the same rows: the same section and flag and the very same
+ * lists. Records and their lists are never changed in place, only replaced, so identity is enough.
+ */
+export function sameChatHomeListSources(a: ChatHomeListSources, b: ChatHomeListSources): boolean {
+  return (
+    a.section === b.section &&
+    a.isPromotionReceptionist === b.isPromotionReceptionist &&
+    a.conversations === b.conversations &&
+    a.receptionItems === b.receptionItems &&
+    a.rooms === b.rooms &&
+    a.guests === b.guests
+  );
 }
 
 /** The rows the messages view lists for the selected section. */

@@ -15,8 +15,13 @@ import {
   ChatReceptionShortcutRow,
   chatMessageSectionEmptyTexts,
 } from "./chat_home_screen_parts.tsx";
+import {
+  type ChatHomeRowPlacement,
+  type ChatHomeRows,
+  ChatHomeVirtualRows,
+} from "./chat_home_virtual_rows.tsx";
 import { chatForumIcon } from "./chat_list_icons.tsx";
-import { chatConversationDisplayName } from "./chat_list_presentation.ts";
+import { chatConversationDisplayName, isPromotionMemberConversation } from "./chat_list_presentation.ts";
 import { ChatConversationListRow, ChatReceptionConversationListRow } from "./chat_list_row.tsx";
 import { ChatListSwipeScope } from "./chat_list_swipe_actions.tsx";
 
@@ -100,6 +105,26 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
   );
 }
 
+/**
+ * How tall a row will be before it is measured, from what it shows: a conversation row is 80 px,
+ * its line of pills (mentions, pinned, muted) and a receptionist's presence line add their own
+ * height; the placeholder rows of rooms and visitor chats are one line. Close guesses keep the
+ * list from shifting as rows scrolled into view are measured. Asked of every row whenever the
+ * list is laid out anew, so it reads a few fields and makes nothing.
+ */
+function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: boolean): number {
+  const conversation = item.conversation;
+  if (conversation !== null) {
+    let height = 80;
+    if (conversation.mentionUnread >= 1 || conversation.isPinned || conversation.notificationsMuted)
+      height += 18;
+    if (isPromotionMemberConversation(conversation, receptionist)) height += 17;
+    return height;
+  }
+  if (item.reception !== null) return 97;
+  return 46;
+}
+
 function ChatMessageList(props: ChatHomeScreenProps) {
   const { controller, services } = props;
   const state = controller.state;
@@ -113,17 +138,35 @@ function ChatMessageList(props: ChatHomeScreenProps) {
     (state.isPromotionReceptionist && (section === "all" || section === "private") && state.hasMoreReception);
   let content: React.ReactNode;
   if (items.length > 0) {
+    // Made anew on each draw of the list (its data changed); the virtual rows reuse what they made
+    // for it while the list only scrolls.
+    const rows: ChatHomeRows = {
+      count: items.length,
+      keyAt: (index) => (items[index] as ChatHomeListItem).key,
+      estimateAt: (index) =>
+        chatHomeRowEstimatePx(items[index] as ChatHomeListItem, state.isPromotionReceptionist),
+      render: (index, placement) => {
+        const item = items[index] as ChatHomeListItem;
+        return (
+          <ChatHomeRow
+            key={item.key}
+            {...props}
+            item={item}
+            placement={placement}
+            last={index === items.length - 1}
+          />
+        );
+      },
+    };
     content = (
-      <ul className="chat-home-rows" aria-label="会话列表">
-        {items.map((item, index) => (
-          <ChatHomeRow key={item.key} {...props} item={item} last={index === items.length - 1} />
-        ))}
+      <>
+        <ChatHomeVirtualRows rows={rows} />
         {state.loadingMore ? (
-          <li className="chat-home-more">
+          <div className="chat-home-more">
             <span className="chat-home-spinner" role="progressbar" aria-label="正在加载更多" />
-          </li>
+          </div>
         ) : null}
-      </ul>
+      </>
     );
   } else if (
     section === "group" ||
@@ -173,14 +216,21 @@ function ChatMessageList(props: ChatHomeScreenProps) {
   );
 }
 
-function ChatHomeRow(props: ChatHomeScreenProps & { item: ChatHomeListItem; last: boolean }) {
-  const { controller, actions, navigation, services, item, last } = props;
+interface ChatHomeRowProps extends ChatHomeScreenProps {
+  readonly item: ChatHomeListItem;
+  readonly last: boolean;
+  /** Where the virtual rows place it and how they measure it. */
+  readonly placement: ChatHomeRowPlacement;
+}
+
+function ChatHomeRow(props: ChatHomeRowProps) {
+  const { controller, actions, navigation, services, item, last, placement } = props;
   const state = controller.state;
   if (item.conversation !== null) {
     const conversation = item.conversation;
     const id = conversation.id;
     return (
-      <li data-key={`chat-conversation-row-${id}`}>
+      <li {...placement} data-key={`chat-conversation-row-${id}`}>
         <ChatConversationListRow
           conversation={conversation}
           title={chatConversationDisplayName(conversation, state.friends)}
@@ -202,7 +252,7 @@ function ChatHomeRow(props: ChatHomeScreenProps & { item: ChatHomeListItem; last
   if (item.reception !== null) {
     const reception = item.reception;
     return (
-      <li>
+      <li {...placement}>
         <ChatReceptionConversationListRow
           item={reception}
           showDivider={!last}
@@ -218,7 +268,10 @@ function ChatHomeRow(props: ChatHomeScreenProps & { item: ChatHomeListItem; last
     const room = item.room;
     // The reception subsystem's room row is not in this client yet: its title opens the room.
     return (
-      <li className={last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}>
+      <li
+        {...placement}
+        className={last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}
+      >
         <button
           type="button"
           className="chat-home-plain-row__open"
@@ -241,7 +294,10 @@ function ChatHomeRow(props: ChatHomeScreenProps & { item: ChatHomeListItem; last
   if (guest === null) return null;
   // The visitor chat row is not in this client yet: a plain row that opens the visitor chat.
   return (
-    <li className={last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}>
+    <li
+      {...placement}
+      className={last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}
+    >
       <button
         type="button"
         className="chat-home-plain-row__open"

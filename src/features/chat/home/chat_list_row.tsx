@@ -9,6 +9,7 @@
 import { type ReactNode, useContext, useEffect, useRef } from "react";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
+import type { ChatAcquisition } from "../chat_acquisition.ts";
 import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
 import type { ChatComposerDraft } from "../chat_composer_draft.ts";
 import type { ChatConversation } from "../chat_conversation.ts";
@@ -160,6 +161,29 @@ function ChatListRowButton(props: {
   );
 }
 
+/**
+ * The name line: with a registration channel, a secondary name or a subtitle, the shared
+ * acquisition name; with none of them (every row of a member who is not staff) just the name on
+ * one line, which is what that draws then, in one element rather than three.
+ */
+function RowName(props: {
+  readonly name: string;
+  readonly acquisition: ChatAcquisition | undefined;
+  readonly secondaryName: string;
+  readonly subtitle: string;
+}) {
+  if (props.acquisition === undefined && props.secondaryName === "" && props.subtitle === "")
+    return <span className="chat-list-row__title">{props.name}</span>;
+  return (
+    <ChatAcquisitionName
+      displayName={props.name}
+      acquisition={props.acquisition}
+      secondaryName={props.secondaryName}
+      subtitle={props.subtitle}
+    />
+  );
+}
+
 export interface ChatConversationListRowProps {
   readonly conversation: ChatConversation;
   readonly draft: ChatComposerDraft | null;
@@ -291,7 +315,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
   return (
     <FlatChatListRow showDivider={props.showDivider}>
       <ChatListSwipeActions identity={id} enabled={joined && !busy} actions={actions}>
-        <div style={{ position: "relative" }}>
+        <div className="chat-list-row__frame">
           <ChatListRowButton
             dataKey={`chat-conversation-${id}`}
             busy={busy}
@@ -306,8 +330,8 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
             />
             <span className="chat-list-row__text">
               <span className="chat-list-row__name">
-                <ChatAcquisitionName
-                  displayName={title}
+                <RowName
+                  name={title}
                   acquisition={showAcquisition ? conversation.acquisition : undefined}
                   secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
                   subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
@@ -388,7 +412,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
 
   return (
     <FlatChatListRow showDivider={props.showDivider}>
-      <div style={{ position: "relative" }}>
+      <div className="chat-list-row__frame">
         <ChatListRowButton
           dataKey={`chat-reception-${id}`}
           busy={busy}
@@ -402,8 +426,8 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
           />
           <span className="chat-list-row__text">
             <span className="chat-list-row__name">
-              <ChatAcquisitionName
-                displayName={name}
+              <RowName
+                name={name}
                 acquisition={record.acquisition}
                 secondaryName={chatListSecondaryName(name, record.peerNickname)}
                 subtitle={record.sourceLive?.liveText ?? ""}

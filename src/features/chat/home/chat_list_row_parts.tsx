@@ -54,7 +54,12 @@ export function ConversationListTime({ seconds }: { seconds: number }) {
   return <span className="chat-list-time">{chatConversationTime(seconds)}</span>;
 }
 
-/** A square with 10 px corners and a faint hairline border, clipping its child. */
+/**
+ * A square with 10 px corners and a faint hairline border over its picture. The picture clips
+ * itself and the hairline is drawn over it, rather than the square clipping the picture inside a
+ * border: Chromium paints such a bordered clip of a positioned picture again on every frame of a
+ * scrolling list that adds or removes a row, which a fling does all the time.
+ */
 export function FramedAvatar({ children, size }: { children: ReactNode; size: number }) {
   return (
     <span className="chat-list-avatar-frame" style={{ width: size, height: size }}>
