@@ -1,16 +1,19 @@
-// The rows of a long conversation drawn virtually: only the rows near the viewport exist, the
-// rest stand as the list's top and bottom padding at their measured (or estimated) heights. The
-// rows stay in the normal flow of the list (no absolute positions), so the scroll anchor measures
-// and moves real rows exactly as it does for a short list, and a row that changes height pushes
-// its neighbours like any other element.
+// The rows of a long conversation drawn virtually: only the rows near the viewport exist, each
+// placed by a vertical translation at its offset in a list as tall as all rows at their measured
+// (or estimated) heights. A row that is drawn, removed or measured anew moves the others by their
+// translations alone, which the browser applies without laying out or painting them again: a
+// fling that draws rows as it goes lays out and paints only those rows. The scroll anchor
+// measures and moves the drawn rows where they are, exactly as it does for a short list.
 //
 // The virtualizer is anchored at the end: when rows are added above (an older page) or the
 // edges change, it keeps the row at the viewport's top on its key, so the row being read stays
-// drawn and the scroll anchor only has to settle the last fraction of a pixel.
+// drawn and the scroll anchor only has to settle the last fraction of a pixel. A row measured
+// above the viewport moves the list by the same amount in the same frame.
 
 import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   Children,
+  type CSSProperties,
   cloneElement,
   isValidElement,
   type ReactElement,
@@ -85,10 +88,13 @@ export function chatListRowsOf(children: ReactNode): ChatListRows {
 }
 
 export interface ChatVirtualRows {
-  /** The rows to draw now, each carrying what the virtualizer measures it by. */
+  /** The rows to draw now, each carrying what the virtualizer measures and places it by. */
   readonly rows: ReactNode;
-  /** The list's padding standing for the rows not drawn; none when every row is drawn. */
-  readonly padding: { readonly paddingTop: number; readonly paddingBottom: number } | null;
+  /**
+   * The list's height standing for all rows, drawn or not, while the rows are placed at their
+   * offsets; none when every row is drawn in the normal flow.
+   */
+  readonly listStyle: CSSProperties | null;
   /**
    * Where the row with that key starts in the list and how tall it is, measured when it was drawn
    * and estimated when not; none when every row is drawn or the key is not a row.
@@ -127,8 +133,9 @@ export function useChatVirtualRows(
   // A new key function makes the virtualizer lay out every row again: once per source, never on
   // a draw that only scrolls.
   const getItemKey = useMemo(() => (index: number) => source.keyAt(index), [source]);
-  // A row that stays drawn while the list scrolls is the very same element, so React skips it.
-  const made = useRef<{ source: ChatListRows; rows: Map<number, ReactElement> } | null>(null);
+  // A row that stays drawn while the list scrolls keeps the very same content, so React skips all
+  // of it but the row's own translation when that moved.
+  const made = useRef<{ source: ChatListRows; rows: Map<number, MadeRow> } | null>(null);
   if (made.current?.source !== source) made.current = { source, rows: new Map() };
   const madeRows = made.current.rows;
   const screensRef = useRef(prefetchScreens);
@@ -181,7 +188,7 @@ export function useChatVirtualRows(
   if (!enabled) {
     return {
       rows: Array.from({ length: source.count }, (_, i) => source.render(i)),
-      padding: null,
+      listStyle: null,
       measure: null,
     };
   }
@@ -191,25 +198,35 @@ export function useChatVirtualRows(
   };
 
   const drawn = virtualizer.getVirtualItems();
-  const first = drawn[0];
-  const last = drawn[drawn.length - 1];
-  if (first === undefined || last === undefined) return { rows: null, padding: null, measure };
+  if (drawn.length === 0) return { rows: null, listStyle: null, measure };
   return {
     rows: drawn.map((item) => {
-      let row = madeRows.get(item.index);
-      if (row === undefined) {
-        row = cloneElement(source.render(item.index) as ReactElement<Record<string, unknown>>, {
-          ref: virtualizer.measureElement,
-          "data-index": item.index,
-        });
-        madeRows.set(item.index, row);
+      let made = madeRows.get(item.index);
+      if (made === undefined || made.start !== item.start) {
+        // The row is made once; a new offset only gives its element a new translation, around
+        // the very same content.
+        const row = made?.row ?? (source.render(item.index) as ReactElement<{ style?: CSSProperties }>);
+        made = {
+          row,
+          start: item.start,
+          element: cloneElement(row, {
+            ref: virtualizer.measureElement,
+            "data-index": item.index,
+            style: { ...row.props.style, transform: `translateY(${item.start}px)` },
+          } as Record<string, unknown>),
+        };
+        madeRows.set(item.index, made);
       }
-      return row;
+      return made.element;
     }),
-    padding: {
-      paddingTop: first.start,
-      paddingBottom: Math.max(0, virtualizer.getTotalSize() - last.end),
-    },
+    listStyle: { height: virtualizer.getTotalSize() },
     measure,
   };
+}
+
+/** A drawn row as its source made it, and as it is drawn at its offset. */
+interface MadeRow {
+  readonly row: ReactElement<{ style?: CSSProperties }>;
+  readonly start: number;
+  readonly element: ReactElement;
 }
