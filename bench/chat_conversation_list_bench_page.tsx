@@ -11,7 +11,7 @@
 
 import "../src/app.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef } from "react";
+import { StrictMode, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { DureDivevSession } from "../src/core/auth/dure_divev_session.ts";
@@ -28,8 +28,18 @@ import { decodeJson, isJsonObject } from "../src/platform/json/json_codec.ts";
 import { AppNavigator } from "../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../src/platform/navigation/navigator_view.tsx";
+import { ElementAnimationsContext } from "../src/platform/views/element_animations.ts";
+import { ElementVisibilityContext } from "../src/platform/views/element_visibility.ts";
+import { LayoutObserversContext } from "../src/platform/views/layout_observers.ts";
+import { HapticFeedbackContext, MotionPreferencesContext } from "../src/platform/views/motion_preferences.ts";
 import { SnackBarController } from "../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../src/platform/views/snack_bar_host.tsx";
+import { ViewportContext } from "../src/platform/views/viewport.ts";
+import { WebElementAnimations } from "../src/platform/web/web_element_animations.ts";
+import { WebElementVisibility } from "../src/platform/web/web_element_visibility.ts";
+import { WebLayoutObservers } from "../src/platform/web/web_layout_observers.ts";
+import { WebHapticFeedback, WebMotionPreferences } from "../src/platform/web/web_motion_preferences.ts";
+import { WebViewport } from "../src/platform/web/web_viewport.ts";
 import { startHarnessServices } from "../tests/e2e/harness/harness_start.ts";
 
 /** What a fling sampler saw between its start and its stop. */
@@ -107,11 +117,26 @@ async function benchStart(): Promise<void> {
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
   const host = document.getElementById("bench") as HTMLElement;
   const snackBars = new SnackBarController();
+  // The views' ports as the app's entry point gives them (src/main.tsx).
   createRoot(host).render(
-    <SnackBarContext value={snackBars}>
-      <NavigatorView navigator={navigator} />
-      <SnackBarHost controller={snackBars} />
-    </SnackBarContext>,
+    <StrictMode>
+      <ViewportContext value={new WebViewport()}>
+        <MotionPreferencesContext value={new WebMotionPreferences()}>
+          <HapticFeedbackContext value={new WebHapticFeedback()}>
+            <LayoutObserversContext value={new WebLayoutObservers()}>
+              <ElementAnimationsContext value={new WebElementAnimations()}>
+                <ElementVisibilityContext value={new WebElementVisibility()}>
+                  <SnackBarContext value={snackBars}>
+                    <NavigatorView navigator={navigator} />
+                    <SnackBarHost controller={snackBars} />
+                  </SnackBarContext>
+                </ElementVisibilityContext>
+              </ElementAnimationsContext>
+            </LayoutObserversContext>
+          </HapticFeedbackContext>
+        </MotionPreferencesContext>
+      </ViewportContext>
+    </StrictMode>,
   );
   state = { token: fragment.get("token") ?? "", navigator, bare: null, sampler: null };
   // The conversation screen's code, as a member who has opened a chat before has it.

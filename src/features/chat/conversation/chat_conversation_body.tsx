@@ -371,6 +371,10 @@ export function ChatQuietLoading() {
 
 function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame: ChatBodyFrame }) {
   const { input, frame } = props;
+  // The rows last drawn for each message; a message that leaves the windows takes its row along.
+  const [drawnRows] = useState(
+    () => new WeakMap<ChatMessage, { readonly inputs: readonly unknown[]; readonly row: ReactElement }>(),
+  );
   const guestHistory = (empty: boolean) => (
     <GuestIMHistory
       key={`guest-history:${input.conversationId}:${input.viewGeneration}`}
@@ -410,15 +414,74 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
       </div>
     );
   }
-  // Each row is made only when the list draws it: a long conversation draws a few dozen.
+  // Each row is made only when the list draws it: a long conversation draws a few dozen. A
+  // message's row drawn from the same inputs as before is the very element drawn then, so a
+  // change of the screen elsewhere (a page arriving, a flag) draws none of the rows again.
   const children = chatBodyChildrenTopDown(frame);
   const source: ChatListRows = {
     count: children.length,
     keyAt: (index) => chatBodyChildKey(children[index] as ChatBodyChild, frame, props.keyOf),
-    render: (index) =>
-      renderChild(children[index] as ChatBodyChild, frame, props, () => guestHistory(false)) as ReactElement,
+    render: (index) => {
+      const child = children[index] as ChatBodyChild;
+      const position = child.kind === "message" ? child.position : -1;
+      const inputs = position < 0 ? null : messageRowInputs(position, frame, props);
+      if (inputs === null) return renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
+      const message = frame.items[position] as ChatMessage;
+      const drawn = drawnRows.get(message);
+      if (drawn !== undefined && sameInputs(drawn.inputs, inputs)) return drawn.row;
+      const row = renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
+      drawnRows.set(message, { inputs, row });
+      return row;
+    },
   };
   return list(null, frame.items.length <= chatEagerItemLimit, source);
+}
+
+/**
+ * Everything a server message's row is drawn from besides the message itself, as `renderChild`
+ * reads it; none for a row with something of its own in flight (a text being sent, an upload),
+ * which is drawn anew each time. A row drawn from the same message and the same inputs is the
+ * same: what else `renderChild` comes to read for a message row must be added here.
+ */
+function messageRowInputs(
+  position: number,
+  frame: ChatBodyFrame,
+  props: ChatConversationBodyViewProps,
+): readonly unknown[] | null {
+  const message = frame.items[position] as ChatMessage;
+  if (message.id < 1n || frame.localTexts.has(message.id) || frame.uploadByLocalId.has(message.id))
+    return null;
+  const { input } = props;
+  const slot = frame.groupSlots[position] as ChatMessageGroupSlot;
+  const replies = props.replies ?? null;
+  const jumps = props.jumps ?? null;
+  const menu = props.menu ?? null;
+  const profile = props.people === undefined ? null : chatMessageProfileTarget(message, input, props.people);
+  return [
+    props.keyOf(message.id).value,
+    frame.dateLabels[position] ?? null,
+    position === frame.dividerIndex,
+    slot.first,
+    slot.last,
+    props.entrances?.kindOf(chatMessageEntranceKey(message.id)) ?? null,
+    replies?.canSwipe(message, false) ?? false,
+    replies?.canQuickReact(message, false) ?? false,
+    jumps === null ? null : jumps.highlightedMessageId === message.id,
+    menu === null ? null : menu.actions(message, false).join(),
+    profile?.uid ?? null,
+    profile?.reception ?? null,
+    props.onOpenProfile == null,
+    props.senderNobleLevel(message),
+    input.conversationId,
+    input.isGroup,
+    input.isChannel,
+    props.reactionTicks ?? null,
+    props.realtimeReactions === true,
+  ];
+}
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
 
 /** The key of a child's row, the same as the one `renderChild` gives it. */

@@ -363,8 +363,9 @@ function followUserScrolls(
   let pressed = false;
   let moving = false;
   let settle: CancellableTimer | null = null;
-  // While the member scrolls, the position is read once a frame, after the frame was painted:
-  // the virtual list may just have drawn new rows, and reading at once would lay them out twice.
+  // A scroll's position is read once a frame, after the frame was painted: the virtual list draws
+  // new rows as it hears of the scroll, before this does, and reading at once would lay them out
+  // a second time.
   let reportAfterPaint: (() => void) | null = null;
   const scheduleReport = () => {
     if (reportAfterPaint !== null) return;
@@ -436,11 +437,7 @@ function followUserScrolls(
     waitForRest();
   };
   const scrolled = () => {
-    if (!moving) {
-      report();
-      return;
-    }
-    waitForRest();
+    if (moving) waitForRest();
     scheduleReport();
   };
   const listeners: [string, (event: Event) => void][] = [
