@@ -371,10 +371,8 @@ export function ChatQuietLoading() {
 
 function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame: ChatBodyFrame }) {
   const { input, frame } = props;
-  // The rows last drawn for each message; a message that leaves the windows takes its row along.
-  const [drawnRows] = useState(
-    () => new WeakMap<ChatMessage, { readonly inputs: readonly unknown[]; readonly row: ReactElement }>(),
-  );
+  // The row last drawn for each message row's key, with what it was drawn from.
+  const [drawnRows] = useState(() => new Map<string, DrawnMessageRow>());
   const guestHistory = (empty: boolean) => (
     <GuestIMHistory
       key={`guest-history:${input.conversationId}:${input.viewGeneration}`}
@@ -415,9 +413,11 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
     );
   }
   // Each row is made only when the list draws it: a long conversation draws a few dozen. A
-  // message's row drawn from the same inputs as before is the very element drawn then, so a
-  // change of the screen elsewhere (a page arriving, a flag) draws none of the rows again.
+  // message's row drawn from the same message and inputs as before is the very element drawn
+  // then, so a change of the screen elsewhere (a page arriving, a flag, the server's copy of a
+  // cached message that says the same) draws none of the rows again.
   const children = chatBodyChildrenTopDown(frame);
+  forgetLeftRows(drawnRows, frame, props.keyOf);
   const source: ChatListRows = {
     count: children.length,
     keyAt: (index) => chatBodyChildKey(children[index] as ChatBodyChild, frame, props.keyOf),
@@ -427,10 +427,13 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
       const inputs = position < 0 ? null : messageRowInputs(position, frame, props);
       if (inputs === null) return renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
       const message = frame.items[position] as ChatMessage;
-      const drawn = drawnRows.get(message);
-      if (drawn !== undefined && sameInputs(drawn.inputs, inputs)) return drawn.row;
+      const key = inputs[0] as string;
+      const drawn = drawnRows.get(key);
+      if (drawn !== undefined && sameInputs(drawn.inputs, inputs) && sameData(drawn.message, message)) {
+        return drawn.row;
+      }
       const row = renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
-      drawnRows.set(message, { inputs, row });
+      drawnRows.set(key, { message, inputs, row });
       return row;
     },
   };
@@ -482,6 +485,42 @@ function messageRowInputs(
 
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
+interface DrawnMessageRow {
+  readonly message: ChatMessage;
+  readonly inputs: readonly unknown[];
+  readonly row: ReactElement;
+}
+
+/** Rows of messages no window holds any more are let go once they outnumber the shown ones. */
+function forgetLeftRows(
+  drawn: Map<string, DrawnMessageRow>,
+  frame: ChatBodyFrame,
+  keyOf: (messageId: bigint) => ChatMessageRowKey,
+): void {
+  if (drawn.size <= 2 * frame.items.length + 50) return;
+  const shown = new Set(frame.items.map((m) => keyOf(m.id).value));
+  for (const key of drawn.keys()) if (!shown.has(key)) drawn.delete(key);
+}
+
+/**
+ * Two records say the same: the same value, or arrays, or objects of one class whose own fields
+ * say the same, all the way down. A message read again from the server is a new object that
+ * usually says just what the one on screen says.
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameData(v, b[i]));
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b) || a instanceof Map || a instanceof Set)
+    return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(y, key) && sameData(x[key], y[key]));
 }
 
 /** The key of a child's row, the same as the one `renderChild` gives it. */

@@ -168,5 +168,12 @@ describe("drawing rows again", () => {
     // A jump highlights message 2: only its row is drawn again.
     view.rerender(draw({ loadingOlder: true, hasOlder: true }, 2n));
     expect(rowsDrawn()).toEqual([2]);
+    drawn.mockClear();
+
+    // The server's copies come: one that says the same draws nothing, an edited one its row.
+    const copies = [msg(1), msg(2, { sender_id: 8 }), msg(3, { content: "改过的消息3" })];
+    view.rerender(draw({ loadingOlder: true, hasOlder: true, messages: copies }, 2n));
+    expect(rowsDrawn()).toEqual([3]);
+    expect(q("chat-message-3")?.textContent).toContain("改过的消息3");
   });
 });
