@@ -245,6 +245,15 @@ export function ChatConversationList({
   useLayoutEffect(() => {
     anchor.built();
   }, [messages]);
+  // Only the first draw that holds rows is put at the newest end here, so the first frame painted
+  // already shows the newest message.
+  const positioned = useRef(false);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (positioned.current || element === null || (content.current?.childElementCount ?? 0) === 0) return;
+    positioned.current = true;
+    if (following()) keepToEnd(element);
+  });
 
   return (
     <div className="chat-conversation__messages" ref={scroller}>

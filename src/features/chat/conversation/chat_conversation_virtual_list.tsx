@@ -19,9 +19,13 @@ import {
   type ReactElement,
   type ReactNode,
   type RefObject,
+  useEffect,
   useMemo,
   useRef,
+  useState,
 } from "react";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 
 /** The list's padding above the first row and below the last, and the gap between rows. */
 export const chatListPaddingTopPx = 12;
@@ -30,6 +34,24 @@ export const chatListGapPx = 8;
 /** A row not yet measured counts as this tall. */
 const estimatedRowPx = 64;
 const estimateSize = () => estimatedRowPx;
+
+/**
+ * A row's height: from the size observer's report once the row is laid out, never read from the
+ * element when it is attached, which would lay the list out once for every row drawn. Until its
+ * first report a row counts as what it measured before (a row drawn again) or the estimate; the
+ * report comes in the frame the row is first laid out, before that frame is painted.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = virtualizer.indexFromElement(element);
+  const known = virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index));
+  return known ?? estimatedRowPx;
+}
 /** How far rows are drawn beyond the viewport when the site does not say. */
 export const chatDefaultPrefetchPx = 250;
 /** The most viewport heights the site may ask rows to be drawn ahead. */
@@ -143,6 +165,23 @@ export function useChatVirtualRows(
   const followEndRef = useRef(followEnd);
   followEndRef.current = followEnd;
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  // The first frame draws the rows in the viewport only, so the list shows as soon as those are
+  // laid out; the rows ahead of it follow once that frame is painted.
+  const layout = useLayoutObservers();
+  const [aheadDrawn, setAheadDrawn] = useState(false);
+  useEffect(() => {
+    if (!enabled || aheadDrawn) return;
+    let timer: CancellableTimer | null = null;
+    const stopFrame = layout.afterNextFrame(() => {
+      timer = new CancellableTimer(0, () => setAheadDrawn(true));
+    });
+    return () => {
+      stopFrame();
+      timer?.cancel();
+    };
+  }, [enabled, aheadDrawn, layout]);
+  const aheadRef = useRef(aheadDrawn);
+  aheadRef.current = aheadDrawn;
   // Without a viewport of its own (a short list that drew every row has just grown long), the
   // virtualizer would draw no row at all for one pass: the list would stand empty, at its end.
   // It takes the scrollable's size as it is instead; read only then, not on every draw.
@@ -156,6 +195,7 @@ export function useChatVirtualRows(
     count: enabled ? source.count : 0,
     getScrollElement: () => scroller.current,
     estimateSize,
+    measureElement: measureRow,
     getItemKey,
     paddingStart: chatListPaddingTopPx,
     paddingEnd: chatListPaddingBottomPx,
@@ -179,7 +219,7 @@ export function useChatVirtualRows(
       return chatPrefetchRange(
         range,
         instance.current?.measurementsCache ?? [],
-        chatPrefetchExtentPx(screensRef.current, viewport),
+        aheadRef.current ? chatPrefetchExtentPx(screensRef.current, viewport) : 0,
         chatListGapPx,
       );
     },
