@@ -113,8 +113,15 @@ test("a touch drag moves the list with the finger, and a flick carries on after 
   const { context, page, errors } = await openPhonePage(browser());
   await openLongConversation(page, 2000);
   const cdp = await context.newCDPSession(page);
+  // As a phone runs it: the page's processor four times slower than this machine's.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // Away from the newest end, where the screen keeps the row being read in place.
+  const box = await page.locator(".chat-conversation__messages").boundingBox();
+  if (box === null) throw new Error("the message list is not laid out");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -600);
   const start = await listAtRest(page);
-  expect(start.distance).toBeLessThan(2);
+  expect(start.distance).toBeGreaterThan(1500);
 
   // A slow drag of 480 px towards older messages, the finger held still at its end: the list
   // moved with the finger (less the browser's few pixels of touch slop) and stays where the

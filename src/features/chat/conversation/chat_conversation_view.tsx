@@ -354,8 +354,8 @@ function chatScrollSurface(
 const scrollSettleMs = 150;
 
 /**
- * Tells the anchor when the member starts moving the list (a touch, a mouse press or a wheel turn
- * on it) and when the scroll that followed, the browser's momentum included, has ended: no finger
+ * Tells the anchor when the member starts moving the list (a touch, a mouse press, a wheel turn or
+ * a key on it) and when the scroll that followed, the browser's momentum included, has ended: no finger
  * is down any more and no scroll came for a moment. Neither a `pointercancel` (sent when a touch
  * turns into a scroll) nor a `scrollend` (sent after every programmatic scroll too, the virtual
  * list's own adjustments among them) ends it. A touch's end is heard on the element it began on,
@@ -454,6 +454,8 @@ function followUserScrolls(
     ["pointerdown", pointerDown],
     ["pointerup", pointerUp],
     ["wheel", start],
+    // The keys that scroll a focused list (arrows, pages, space, home, end) move it as a wheel does.
+    ["keydown", start],
     ["scroll", scrolled],
   ];
   for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
