@@ -115,6 +115,14 @@ export class ChatConversationScrollAnchor {
   /** The row nearest the viewport's centre line, where it is now; none without a laid-out list. */
   capture(): ChatWindowAnchor | null {
     const surface = this.#surface;
+    if (surface !== null && !this.#host.historyShown() && surface.followsNewest?.() === true) {
+      // At the newest end nothing is held in place: no row needs measuring to say so.
+      let newest: ChatMessageRowKey | null = null;
+      for (const key of this.#host.rowKeys()) newest = key;
+      return newest === null
+        ? null
+        : { messageId: newest.messageId, top: 0, inHistory: false, nearLatest: true };
+    }
     const offset = surface?.offset() ?? null;
     const viewport = surface?.viewport() ?? null;
     if (surface === null || offset === null || viewport === null) return null;
@@ -133,7 +141,7 @@ export class ChatConversationScrollAnchor {
       messageId: best.key.messageId,
       top: best.top,
       inHistory,
-      nearLatest: !inHistory && (offset <= nearLatestPx || surface.followsNewest?.() === true),
+      nearLatest: !inHistory && offset <= nearLatestPx,
     };
   }
 

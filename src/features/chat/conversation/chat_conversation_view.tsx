@@ -182,9 +182,12 @@ export function ChatConversationList({
   /** At the newest end, unless the member is moving the list. */
   const keepToEnd = (element: HTMLElement) => {
     if (anchor.userScrolling) return;
-    if (element.scrollHeight - element.scrollTop - element.clientHeight > 0.5) {
-      element.scrollTop = element.scrollHeight;
-    }
+    const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
+    if (distance <= 0.5) return;
+    // Rows that came below the viewport and more (a burst of arrivals): the new end's rows in
+    // view are drawn first, those ahead of it once that frame is painted.
+    if (distance > element.clientHeight) rows.drawViewportFirst();
+    element.scrollTop = element.scrollHeight;
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: bound once per list element

@@ -21,8 +21,8 @@ import {
   type RefObject,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
-  useState,
 } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
@@ -122,6 +122,11 @@ export interface ChatVirtualRows {
    * and estimated when not; none when every row is drawn or the key is not a row.
    */
   readonly measure: ((key: string) => ChatRowMeasure | null) | null;
+  /**
+   * The list is about to jump far: its next draw holds the viewport's rows only, and the rows
+   * ahead follow once that frame is painted.
+   */
+  readonly drawViewportFirst: () => void;
 }
 
 /** A row's top edge from the top of the list's content, and its height, in pixels. */
@@ -165,23 +170,38 @@ export function useChatVirtualRows(
   const followEndRef = useRef(followEnd);
   followEndRef.current = followEnd;
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
-  // The first frame draws the rows in the viewport only, so the list shows as soon as those are
-  // laid out; the rows ahead of it follow once that frame is painted.
+  // The first frame, and the first after a jump far away, draws the rows in the viewport only, so
+  // the list shows as soon as those are laid out; the rows ahead of it follow once that frame is
+  // painted (and not at all when the list jumps on again first, as it does while a burst of
+  // messages streams in at its newest end).
   const layout = useLayoutObservers();
-  const [aheadDrawn, setAheadDrawn] = useState(false);
-  useEffect(() => {
-    if (!enabled || aheadDrawn) return;
+  const aheadRef = useRef(false);
+  const [, drawAhead] = useReducer((n: number) => n + 1, 0);
+  const widening = useRef<(() => void) | null>(null);
+  const viewportFirst = () => {
+    aheadRef.current = false;
+    widening.current?.();
     let timer: CancellableTimer | null = null;
     const stopFrame = layout.afterNextFrame(() => {
-      timer = new CancellableTimer(0, () => setAheadDrawn(true));
+      timer = new CancellableTimer(0, () => {
+        widening.current = null;
+        aheadRef.current = true;
+        drawAhead();
+      });
     });
-    return () => {
+    widening.current = () => {
       stopFrame();
       timer?.cancel();
+      widening.current = null;
     };
-  }, [enabled, aheadDrawn, layout]);
-  const aheadRef = useRef(aheadDrawn);
-  aheadRef.current = aheadDrawn;
+  };
+  const viewportFirstRef = useRef(viewportFirst);
+  viewportFirstRef.current = viewportFirst;
+  useEffect(() => {
+    if (!enabled) return;
+    viewportFirstRef.current();
+    return () => widening.current?.();
+  }, [enabled]);
   // Without a viewport of its own (a short list that drew every row has just grown long), the
   // virtualizer would draw no row at all for one pass: the list would stand empty, at its end.
   // It takes the scrollable's size as it is instead; read only then, not on every draw.
@@ -230,6 +250,7 @@ export function useChatVirtualRows(
       rows: Array.from({ length: source.count }, (_, i) => source.render(i)),
       listStyle: null,
       measure: null,
+      drawViewportFirst: () => undefined,
     };
   }
   const measure = (key: string): ChatRowMeasure | null => {
@@ -238,7 +259,8 @@ export function useChatVirtualRows(
   };
 
   const drawn = virtualizer.getVirtualItems();
-  if (drawn.length === 0) return { rows: null, listStyle: null, measure };
+  const drawViewportFirst = () => viewportFirstRef.current();
+  if (drawn.length === 0) return { rows: null, listStyle: null, measure, drawViewportFirst };
   return {
     rows: drawn.map((item) => {
       let made = madeRows.get(item.index);
@@ -261,6 +283,7 @@ export function useChatVirtualRows(
     }),
     listStyle: { height: virtualizer.getTotalSize() },
     measure,
+    drawViewportFirst,
   };
 }
 
