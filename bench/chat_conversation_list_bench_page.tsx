@@ -44,7 +44,11 @@ import { startHarnessServices } from "../tests/e2e/harness/harness_start.ts";
 
 /** What a fling sampler saw between its start and its stop. */
 export interface FlingSample {
-  /** How far the content moved under the viewport, in CSS pixels (towards older messages). */
+  /**
+   * How far the content moved under the viewport, in CSS pixels (towards older messages): the
+   * messages that passed the centre line times the list's own mean row height, so a fling too
+   * fast for any row to be seen twice, and a row that jumped, count for what they covered.
+   */
   readonly distancePx: number;
   /** Messages that passed the viewport's centre line. */
   readonly messages: number;
@@ -219,9 +223,12 @@ function Bare({ texts, follow }: { texts: readonly string[]; follow: { current: 
     estimateSize: () => 64,
     gap: 8,
   });
+  // At its end it stays there as rows come and settle: the element itself is scrolled, so no
+  // command of the virtualizer's stays behind to pull the list later.
   useLayoutEffect(() => {
-    if (follow.current) virtualizer.scrollToIndex(texts.length - 1, { align: "end" });
-  }, [virtualizer, texts, follow]);
+    const list = element.current;
+    if (follow.current && list !== null) list.scrollTop = list.scrollHeight;
+  });
   return (
     <div className="bench-box">
       <div ref={element} className="bench-scroller" style={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
@@ -305,50 +312,42 @@ function benchCloseBare(): void {
   document.getElementById("bare")?.remove();
 }
 
-/** The row under the scroller's centre line and what identifies it from frame to frame. */
-function centreRow(list: HTMLElement): { key: string; top: number; index: number } | null {
+/** The message under the scroller's centre line: its number in the conversation and its row's height. */
+function centreRow(list: HTMLElement): { index: number; height: number } | null {
   const box = list.getBoundingClientRect();
   const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
   const ours = hit?.closest<HTMLElement>('li[data-key^="chat-message-"]');
   if (ours != null) {
     const match = /第 (\d+) 条/.exec(ours.textContent ?? "");
-    return {
-      key: `li[data-key="${ours.getAttribute("data-key")}"]`,
-      top: ours.getBoundingClientRect().top,
-      index: match === null ? Number.NaN : Number(match[1]),
-    };
+    return match === null ? null : { index: Number(match[1]), height: ours.getBoundingClientRect().height };
   }
   const bare = hit?.closest<HTMLElement>("[data-index]");
   if (bare != null && list.contains(bare)) {
-    const index = bare.getAttribute("data-index");
-    return { key: `[data-index="${index}"]`, top: bare.getBoundingClientRect().top, index: Number(index) };
+    return { index: Number(bare.getAttribute("data-index")), height: bare.getBoundingClientRect().height };
   }
   return null;
 }
 
 /**
- * Starts watching the list ("ours" or "bare") frame by frame: every frame's interval, and how far
- * the content moved, followed through the row under the centre line. Positions are read after
- * each frame has painted, when the layout is already done, so the watching costs the list nothing.
+ * Starts watching the list ("ours" or "bare") frame by frame: every frame's interval, the message
+ * under the centre line and its row's height. Rows are read after each frame has painted, when
+ * the layout is already done, so the watching costs the list nothing.
  */
 function benchSampleStart(side: "ours" | "bare"): void {
   const list = scroller(side === "ours" ? oursScroller : bareScroller);
   if (list === null) throw new Error(`no ${side} list`);
   const intervals: number[] = [];
+  const heights: number[] = [];
   let last: number | null = null;
   let running = true;
-  let current = centreRow(list);
-  const firstIndex = current?.index ?? Number.NaN;
-  let lastIndex = firstIndex;
-  let distance = 0;
+  const first = centreRow(list)?.index ?? Number.NaN;
+  let latest = first;
   const measure = () => {
     if (!running) return;
-    if (current !== null) {
-      const same = list.querySelector(current.key);
-      if (same !== null) distance += same.getBoundingClientRect().top - current.top;
-    }
-    current = centreRow(list);
-    if (current !== null && Number.isFinite(current.index)) lastIndex = current.index;
+    const row = centreRow(list);
+    if (row === null) return;
+    latest = row.index;
+    heights.push(row.height);
   };
   const step = (now: number) => {
     if (!running) return;
@@ -362,7 +361,10 @@ function benchSampleStart(side: "ours" | "bare"): void {
     stop: () => {
       measure();
       running = false;
-      return { distancePx: distance, messages: Math.abs(firstIndex - lastIndex), intervals };
+      const messages = Math.abs(first - latest);
+      const meanHeight = heights.reduce((sum, h) => sum + h, 0) / Math.max(1, heights.length);
+      // Rows stand 8 px apart in both lists.
+      return { distancePx: messages * (meanHeight + 8), messages, intervals };
     },
   };
 }
