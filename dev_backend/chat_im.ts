@@ -119,13 +119,13 @@ export class DevChatIm {
   }
 
   /** Stores a new message at the end of a thread and gives its stored form. */
-  append(target: Thread, senderId: number, fields: JsonObject): JsonObject {
+  append(target: Thread, senderId: number, fields: JsonObject, id?: bigint): JsonObject {
     const last = target.messages.at(-1);
     const seq = (last === undefined ? 0n : BigInt(last.seq as number | bigint)) + 1n;
-    this.#nextMessageId += 1n;
+    if (id === undefined) this.#nextMessageId += 1n;
     const message: JsonObject = {
       ...fields,
-      id: this.#nextMessageId,
+      id: id ?? this.#nextMessageId,
       seq,
       sender_id: senderId,
       created_at: Date.now(),
@@ -335,17 +335,30 @@ export class DevChatIm {
    * newest end ("新消息 1" …, with varied remarks), each told to the members' sockets as it is
    * stored, as a busy peer's messages arrive. Gives the newest one's id.
    */
-  burst(target: Thread, memberId: number, count: number): bigint {
+  burst(target: Thread, memberId: number, count: number): bigint | null {
     const senderId = target.memberIds.find((id) => id !== memberId) ?? memberId;
-    let newest = 0n;
-    for (let i = 1; i <= count; i++) {
-      const message = this.append(target, senderId, {
-        content: `新消息 ${i}：${variedRemark(i)}`,
-        content_type: "txt",
-      });
-      newest = message.id as bigint;
+    // Ids go on after the thread's own, apart from the few thousand every send draws from, so
+    // bursts never run them past the largest 64-bit id; none may be taken already.
+    let largest = 0n;
+    for (const message of target.messages) {
+      const id = BigInt(message.id as number | bigint);
+      if (id > largest) largest = id;
     }
-    return newest;
+    const taken = new Set<bigint>();
+    for (const thread of [...this.conversations, ...this.channels]) {
+      for (const message of thread.messages) taken.add(BigInt(message.id as number | bigint));
+    }
+    const ids = Array.from({ length: count }, (_, i) => largest + 1n + BigInt(i));
+    if (ids.some((id) => id > 9_223_372_036_854_775_807n || taken.has(id))) return null;
+    for (const [i, id] of ids.entries()) {
+      this.append(
+        target,
+        senderId,
+        { content: `新消息 ${i + 1}：${variedRemark(i + 1)}`, content_type: "txt" },
+        id,
+      );
+    }
+    return ids[ids.length - 1] ?? null;
   }
 
   /**
@@ -588,8 +601,10 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (typeof memberId !== "number" || !target.memberIds.includes(memberId)) return badParameter("memberId");
     if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 2000)
       return badParameter("count");
+    const newest = im.burst(target, memberId, count);
+    if (newest === null) return badParameter("count");
     // As text: a test's plain JSON reader would round an id this large.
-    return { body: ok({ newestId: String(im.burst(target, memberId, count)) }) };
+    return { body: ok({ newestId: String(newest) }) };
   });
 
   backend.dev.post("/chat/conversations/showcase", async (request) => {
