@@ -15,7 +15,8 @@
 // "/__dev/chat/conversations/burst" {conversationId, memberId, count} stores `count` texts of the
 // member's peer at its newest end, each told to the sockets as it is stored, and
 // "/__dev/chat/conversations/hide-all" {memberId} hides all of a member's conversations from their
-// list. Tests read `writes` to see the bodies the client sent, exactly as they arrived.
+// list. Tests read `writes` to see the bodies the client sent as they arrived (the last 500, each
+// cut to 4 KiB).
 import { readFileSync } from "node:fs";
 import {
   decodeJson,
@@ -23,14 +24,17 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
-import { devMayEditMessage } from "./chat_im_edits.ts";
+import { devEditedTime, devMayEditMessage } from "./chat_im_edits.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
+import { devReplyJson } from "./chat_im_replies.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
 
 const demoText = readFileSync(new URL("./demo_data/chat_im.json", import.meta.url), "utf8");
 
@@ -75,7 +79,6 @@ export interface Thread {
 }
 
 const maxPageSize = 100;
-const idPattern = /^(0|[1-9][0-9]{0,18})$/;
 
 /** Hears what the members' sockets are told of: a stored message, a moved read mark. */
 export interface DevChatImObserver {
@@ -475,8 +478,9 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
   // seq comes as text, like the ids.
   const readSeqTarget = (request: RouteRequest, memberId: unknown): RouteAnswer | Thread => {
     const id = pathId(request);
-    const posts = id === undefined ? undefined : im.channels.find((candidate) => candidate.id === id);
-    const found = posts ?? (id === undefined ? undefined : im.conversation(id));
+    if (id === undefined) return badParameter("id");
+    const posts = im.channels.find((candidate) => candidate.id === id);
+    const found = posts ?? im.conversation(id);
     if (found === undefined) return { status: 404, body: failure(4004, "会话不存在") };
     const belongs =
       typeof memberId === "number" &&
@@ -496,11 +500,10 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const seq = isJsonObject(body) ? body.seq : undefined;
     const found = readSeqTarget(request, memberId);
     if (!isThread(found)) return found;
-    if (typeof seq !== "number" || !Number.isInteger(seq) || seq < 0 || BigInt(seq) > lastSeqOf(found)) {
-      return badParameter("seq");
-    }
+    const wanted = readId(seq, { zero: true, text: false });
+    if (wanted === undefined || wanted > lastSeqOf(found)) return badParameter("seq");
     // Set as it is, lower included: a test places the member's read position.
-    found.readSeqs.set(memberId as number, BigInt(seq));
+    found.readSeqs.set(memberId as number, wanted);
     im.orderVersion += 1;
     return { body: ok() };
   });
@@ -548,8 +551,8 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     return member(request);
   };
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
-    const body = new TextDecoder().decode(await request.bytes());
-    im.writes.push({ method: request.method, path: request.url.pathname.slice("/api/v1".length), body });
+    const body = loggedBody(await request.bytes());
+    keepLast(im.writes, { method: request.method, path: request.url.pathname.slice("/api/v1".length), body });
     return request.json();
   };
 
@@ -593,10 +596,10 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
 
   backend.dev.post("/chat/conversations/burst", async (request) => {
     const body = await request.json();
-    const id = isJsonObject(body) && typeof body.conversationId === "string" ? body.conversationId : "";
+    const id = isJsonObject(body) ? readId(body.conversationId, { integer: false }) : undefined;
     const memberId = isJsonObject(body) ? body.memberId : undefined;
     const count = isJsonObject(body) ? body.count : undefined;
-    const target = idPattern.test(id) ? im.conversations.find((c) => c.id === BigInt(id)) : undefined;
+    const target = id === undefined ? undefined : im.conversations.find((c) => c.id === id);
     if (target === undefined) return badParameter("conversationId");
     if (typeof memberId !== "number" || !target.memberIds.includes(memberId)) return badParameter("memberId");
     if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 2000)
@@ -618,14 +621,12 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
   // Pins the message at that seq of a conversation (groups: as its owner would), newest first.
   backend.dev.post("/chat/conversations/pin", async (request) => {
     const body = await request.json();
-    const id = isJsonObject(body) && typeof body.conversationId === "string" ? body.conversationId : "";
-    const seq = isJsonObject(body) ? body.seq : undefined;
-    const target = idPattern.test(id) ? im.conversations.find((c) => c.id === BigInt(id)) : undefined;
+    const id = isJsonObject(body) ? readId(body.conversationId, { integer: false }) : undefined;
+    const seq = isJsonObject(body) ? readId(body.seq, { text: false }) : undefined;
+    const target = id === undefined ? undefined : im.conversations.find((c) => c.id === id);
     if (target === undefined) return badParameter("conversationId");
     const message =
-      typeof seq === "number"
-        ? target.messages.find((m) => BigInt(m.seq as number | bigint) === BigInt(seq))
-        : undefined;
+      seq === undefined ? undefined : target.messages.find((m) => BigInt(m.seq as number | bigint) === seq);
     if (message === undefined) return badParameter("seq");
     const messageId = message.id as bigint;
     if (!target.pinnedIds.includes(messageId)) target.pinnedIds.unshift(messageId);
@@ -649,7 +650,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const ids = query.get("ids");
     if (ids !== null) {
       const wanted = ids.split(",").map((id) => id.trim());
-      if (!wanted.every((id) => idPattern.test(id))) return badParameter("ids");
+      if (!wanted.every((id) => readId(id) !== undefined)) return badParameter("ids");
       const asked = rows.filter((row) => wanted.includes(String(row.id)));
       return { body: ok(listJson(asked, own.length, rows, 1, false, im.orderVersion)) };
     }
@@ -732,11 +733,10 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const found = readMarkTarget(request, who);
     if (!isThread(found)) return found;
     const body = await recordWrite(request);
-    const seq = isJsonObject(body) ? body.seq : undefined;
-    if ((typeof seq !== "number" && typeof seq !== "bigint") || BigInt(seq) < 0n) return badParameter("seq");
+    let wanted = isJsonObject(body) ? readId(body.seq, { zero: true, text: false }) : undefined;
+    if (wanted === undefined) return badParameter("seq");
     const lastSeq = lastSeqOf(found);
     // A mark beyond the last message is held at it.
-    let wanted = BigInt(seq);
     if (wanted > lastSeq) wanted = lastSeq;
     // A read mark never moves back: an older screen's mark must not undo a newer one.
     if (wanted > (found.readSeqs.get(who.id) ?? 0n)) {
@@ -936,12 +936,15 @@ function listJson(
 }
 
 export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, viewer: number): JsonObject {
-  const { mention_member_ids: mentioned, ...stored } = message;
+  const { mention_member_ids: mentioned, reply: _stored, ...stored } = message;
   const sender = Number(message.sender_id);
+  const reply = devReplyJson(im, target, message, viewer);
   return {
     ...stored,
+    ...(reply === undefined ? {} : { reply }),
     // Times are kept in milliseconds here; messages carry whole seconds, as the service sends them.
     created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
+    ...devEditedTime(message),
     conversation_id: target.id,
     sender_nickname: im.nickname(sender),
     mentions: Array.isArray(mentioned)
@@ -1012,14 +1015,11 @@ function pageOf(messages: JsonObject[], cursors: Cursors): JsonObject[] {
 }
 
 function pathId(request: RouteRequest): bigint | undefined {
-  const text = request.params.id ?? "";
-  if (!idPattern.test(text)) return undefined;
-  const id = BigInt(text);
-  return id <= 9223372036854775807n ? id : undefined;
+  return readId(request.params.id);
 }
 
 function nonNegative(text: string): bigint | undefined {
-  return idPattern.test(text) ? BigInt(text) : undefined;
+  return readId(text, { zero: true });
 }
 
 function positive(text: string): number | undefined {

@@ -29,7 +29,7 @@ describe("the development back end's edit rule", () => {
     const edit = devEditOf(message, own, { caption: "新说明" });
     if ("status" in edit) throw new Error("refused");
     expect(devApplyEdit(message, edit, 1000)).toBe(2n);
-    expect([message.content, message.caption, message.version, message.edited]).toEqual([
+    expect([message.content, message.caption, message.version, message.is_edited]).toEqual([
       "/uploads/chat/a.jpg",
       "新说明",
       2n,

@@ -50,7 +50,7 @@ export function devEditOf(
   return { field, text };
 }
 
-/** Applies an accepted edit: the text or caption, a new version, the edited marks. */
+/** Applies an accepted edit: the text or caption, a new version, the edited mark and time. */
 export function devApplyEdit(
   message: JsonObject,
   edit: { readonly field: "content" | "caption"; readonly text: string },
@@ -59,7 +59,18 @@ export function devApplyEdit(
   const version = BigInt((message.version as number | bigint | undefined) ?? 1) + 1n;
   message[edit.field] = edit.text;
   message.version = version;
-  message.edited = true;
-  message.edited_at = now;
+  devMarkEdited(message, now);
   return version;
+}
+
+/** Marks a stored message edited at `now` (milliseconds, like every stored time). */
+export function devMarkEdited(message: JsonObject, now: number): void {
+  message.is_edited = true;
+  message.edited_at = now;
+}
+
+/** The edit time a copy of the message carries: whole seconds, as the service sends its times. */
+export function devEditedTime(message: JsonObject): JsonObject {
+  const at = message.edited_at;
+  return typeof at === "number" ? { edited_at: Math.floor(at / 1000) } : {};
 }

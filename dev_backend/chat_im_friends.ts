@@ -8,7 +8,7 @@
 // Demo: member 10001 is a friend of 10002 (their private conversation is 9223372036854775001)
 // and of 10003 (conversation 9223372036854775003); members 30001 to 30003 have pending requests
 // to 10001, the same ones the people routes list. "/__dev/reset" puts the demo back. `writes`
-// keeps what the client sent, as it arrived, with its "If-Match" header.
+// keeps what the client sent, as it arrived, with its "If-Match" header (request_log.ts bounds it).
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { demoFriendRequestId } from "./chat_people.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -28,6 +28,7 @@ import {
   pageRows,
   positive,
 } from "./member_routes.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
 
 export interface DevDirectoryMember {
   readonly uid: number;
@@ -160,9 +161,9 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
   backend.onReset(() => friends.reset());
 
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
-    const body = new TextDecoder().decode(await request.bytes());
+    const body = loggedBody(await request.bytes());
     const ifMatch = request.headers["if-match"];
-    friends.writes.push({
+    keepLast(friends.writes, {
       method: request.method,
       path: request.url.pathname.slice("/api/v1".length),
       body,
@@ -175,7 +176,8 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
   /** The member named by the path's ":uid", other than the reader. */
   const otherMember = (request: RouteRequest, who: DevMember): RouteAnswer | DevDirectoryMember => {
     const uid = idOf(request.params.uid);
-    const found = uid === undefined ? undefined : devDirectory.find((entry) => BigInt(entry.uid) === uid);
+    if (uid === undefined) return badParameter("uid");
+    const found = devDirectory.find((entry) => BigInt(entry.uid) === uid);
     if (found === undefined || found.uid === who.id) return notFound("用户不存在");
     return found;
   };
@@ -307,8 +309,8 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     memberWrite(({ who, body }) => {
       if (!isJsonObject(body)) return badParameter("body");
       const peer = jsonId(body.peer_uid);
-      const entry =
-        peer === undefined ? undefined : devDirectory.find((candidate) => BigInt(candidate.uid) === peer);
+      if (peer === undefined) return badParameter("peer_uid");
+      const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === peer);
       if (entry === undefined || entry.uid === who.id) return notFound("用户不存在");
       if (typeof body.message !== "string") return badParameter("message");
       const clientRequestId = body.client_request_id;
@@ -347,14 +349,15 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     "/app/im/friend-requests/:rid/:action",
     memberWrite(({ request, who, body }) => {
       const id = idOf(request.params.rid);
-      const found = id === undefined ? undefined : friends.requests.get(id);
       const action = request.params.action;
       if (action !== "accept" && action !== "reject" && action !== "cancel") return notFound("操作不存在");
+      if (id === undefined) return badParameter("rid");
+      const found = friends.requests.get(id);
       const mine = found !== undefined && (action === "cancel" ? found.from === who.id : found.to === who.id);
       if (found === undefined || !mine) return notFound("好友申请不存在");
-      const version = isJsonObject(body) ? body.version : undefined;
-      if (typeof version !== "number" && typeof version !== "bigint") return badParameter("version");
-      if (found.status !== "pending" || Number(version) !== found.version)
+      const version = isJsonObject(body) ? jsonId(body.version, { zero: true }) : undefined;
+      if (version === undefined) return badParameter("version");
+      if (found.status !== "pending" || version !== BigInt(found.version))
         return conflict("好友申请已更新，请刷新");
       found.status = action === "accept" ? "accepted" : action === "reject" ? "rejected" : "cancelled";
       found.version += 1;
@@ -391,10 +394,10 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
       if (friendship === undefined) return notFound("对方不是你的好友");
       if (!isJsonObject(body) || typeof body.remark !== "string") return badParameter("remark");
       if ([...body.remark].length > remarkMaxLength) return badParameter("remark");
-      const version = body.version;
-      if (typeof version !== "number" && typeof version !== "bigint") return badParameter("version");
+      const version = jsonId(body.version, { zero: true });
+      if (version === undefined) return badParameter("version");
       const current = friendship.remarkVersions.get(who.id) ?? 0;
-      if (Number(version) !== current) return conflict("备注已更新，请刷新");
+      if (version !== BigInt(current)) return conflict("备注已更新，请刷新");
       const welcome = body.promotion_welcome_disabled;
       if (welcome !== undefined && typeof welcome !== "boolean")
         return badParameter("promotion_welcome_disabled");
@@ -415,8 +418,8 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     "/app/blocks",
     memberWrite(({ who, body }) => {
       const uid = isJsonObject(body) ? jsonId(body.blocked_uid) : undefined;
-      const entry =
-        uid === undefined ? undefined : devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+      if (uid === undefined) return badParameter("blocked_uid");
+      const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
       if (entry === undefined || entry.uid === who.id) return notFound("用户不存在");
       let blocked = friends.blocks.get(who.id);
       if (blocked === undefined) {

@@ -10,10 +10,11 @@
 // channel 9223372036854775101 (10003 is its admin, 10002 a member); member 10003 owns the public
 // group 9223372036854775203 and the private group 9223372036854775204 (invite code "WEEKEND8");
 // member 10002 owns the hidden channel 9223372036854775102. The channel posts are those of
-// "chat_im.json". "/__dev/reset" puts the demo back. `writes` keeps what the client sent.
+// "chat_im.json". "/__dev/reset" puts the demo back. `writes` keeps what the client sent (bounded by request_log.ts).
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
+import { devMarkEdited } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
 import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
 import { parseMultipart } from "./chat_write.ts";
@@ -37,6 +38,7 @@ import {
   pageRows,
   signedInMember,
 } from "./member_routes.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
 
 export const demoPublicGroup = 9223372036854775203n;
 export const demoPrivateGroup = 9223372036854775204n;
@@ -166,8 +168,8 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   backend.onReset(() => state.reset());
 
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
-    const body = new TextDecoder().decode(await request.bytes());
-    state.writes.push({
+    const body = loggedBody(await request.bytes());
+    keepLast(state.writes, {
       method: request.method,
       path: `${request.url.pathname.slice("/api/v1".length)}${request.url.search}`,
       body,
@@ -193,12 +195,14 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   /** The live group of the path and the reader's role in it (none for a non-member). */
   const groupOf = (request: RouteRequest): DevGroup | RouteAnswer => {
     const id = idOf(request.params.id);
-    const group = id === undefined ? undefined : state.groups.get(id);
+    if (id === undefined) return badParameter("id");
+    const group = state.groups.get(id);
     return group === undefined || group.dissolved ? notFound("群不存在") : group;
   };
   const channelOf = (request: RouteRequest): DevChannel | RouteAnswer => {
     const id = idOf(request.params.id);
-    const channel = id === undefined ? undefined : state.channels.get(id);
+    if (id === undefined) return badParameter("id");
+    const channel = state.channels.get(id);
     return channel === undefined || channel.dissolved ? notFound("频道不存在") : channel;
   };
 
@@ -270,13 +274,15 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     who: number,
     target: bigint | undefined,
     need: DevRole,
+    field: string,
   ): RouteAnswer | number => {
     const own = roles.get(who);
     if (own === undefined) return forbidden("你不是成员");
     if (rank[own] < rank[need]) return forbidden("没有管理权限");
-    const uid = target === undefined ? undefined : Number(target);
-    const theirs = uid === undefined ? undefined : roles.get(uid);
-    if (uid === undefined || theirs === undefined) return notFound("对方不是成员");
+    if (target === undefined) return badParameter(field);
+    const uid = Number(target);
+    const theirs = roles.get(uid);
+    if (theirs === undefined) return notFound("对方不是成员");
     if (rank[theirs] >= rank[own]) return forbidden("不能操作同级或更高角色的成员");
     return uid;
   };
@@ -375,6 +381,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         who.id,
         isJsonObject(body) ? jsonId(body.member_id) : undefined,
         "owner",
+        "member_id",
       );
       if (typeof target !== "number") return target;
       group.members.get(target)!.role = "owner";
@@ -389,7 +396,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     groupWrite(({ request, who, body, group }) => {
       const role = isJsonObject(body) ? body.role : undefined;
       if (role !== "admin" && role !== "member") return badParameter("role");
-      const target = actOn(groupRoles(group), who.id, idOf(request.params.uid), "owner");
+      const target = actOn(groupRoles(group), who.id, idOf(request.params.uid), "owner", "uid");
       if (typeof target !== "number") return target;
       group.members.get(target)!.role = role;
       return { body: ok() };
@@ -409,6 +416,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         who.id,
         idOf(request.url.searchParams.get("memberId")),
         "admin",
+        "memberId",
       );
       if (typeof target !== "number") return target;
       group.members.get(target)!.mutedUntil = minutes === 0 ? 0 : Date.now() + minutes * 60_000;
@@ -438,6 +446,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         who.id,
         idOf(request.url.searchParams.get("memberId")),
         "admin",
+        "memberId",
       );
       if (typeof target !== "number") return target;
       group.members.delete(target);
@@ -464,6 +473,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       if (!isGroup(group)) return group;
       if (!group.members.has(who.id)) return forbidden("你不是群成员");
       const uid = idOf(request.params.uid);
+      if (uid === undefined) return badParameter("uid");
       const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
       if (entry === undefined || !group.members.has(entry.uid)) return notFound("对方不是群成员");
       return { body: ok(devMemberProfile(chatFriendsOf(backend), who.id, entry)) };
@@ -481,9 +491,13 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       }
       const fields: Record<string, string> = {};
       for (const part of parts) {
-        if (part.filename === undefined) fields[part.name] = new TextDecoder().decode(part.bytes);
+        if (part.filename === undefined) fields[part.name] = loggedBody(part.bytes);
       }
-      state.avatarPosts.push({ fields, filename: file.filename ?? "", size: file.bytes.byteLength });
+      keepLast(state.avatarPosts, {
+        fields,
+        filename: loggedBody(file.filename ?? ""),
+        size: file.bytes.byteLength,
+      });
       if (state.avatarAnswer !== undefined) return { body: ok(state.avatarAnswer) };
       return { body: ok({ url: `/uploads/avatars/${randomBytes(8).toString("hex")}.png` }) };
     }),
@@ -613,7 +627,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     channelWrite(({ request, who, body, channel }) => {
       const role = isJsonObject(body) ? body.role : undefined;
       if (role !== "admin" && role !== "member") return badParameter("role");
-      const target = actOn(channel.members, who.id, idOf(request.params.uid), "owner");
+      const target = actOn(channel.members, who.id, idOf(request.params.uid), "owner", "uid");
       if (typeof target !== "number") return target;
       channel.members.set(target, role);
       return { body: ok() };
@@ -628,6 +642,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         who.id,
         isJsonObject(body) ? jsonId(body.memberId) : undefined,
         "owner",
+        "memberId",
       );
       if (typeof target !== "number") return target;
       channel.members.set(target, "owner");
@@ -640,7 +655,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     "DELETE",
     "/app/im/channels/:id/members/:uid",
     channelWrite(({ request, who, channel }) => {
-      const target = actOn(channel.members, who.id, idOf(request.params.uid), "admin");
+      const target = actOn(channel.members, who.id, idOf(request.params.uid), "admin", "uid");
       if (typeof target !== "number") return target;
       channel.members.delete(target);
       return { body: ok() };
@@ -658,8 +673,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     if (role !== "owner" && role !== "admin") return forbidden("没有管理帖子的权限");
     const thread = chatImOf(backend).channels.find((candidate) => candidate.id === channel.id);
     const id = idOf(request.params.mid);
+    if (id === undefined) return badParameter("mid");
     const found = thread?.messages.some((message) => BigInt(message.id as number | bigint) === id);
-    if (thread === undefined || id === undefined || !found) return notFound("消息不存在");
+    if (thread === undefined || !found) return notFound("消息不存在");
     return { thread, id };
   };
 
@@ -686,7 +702,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         (candidate) => BigInt(candidate.id as number | bigint) === post.id,
       )!;
       message.content = content;
-      message.edited = true;
+      devMarkEdited(message, Date.now());
       return { body: ok() };
     }),
   );

@@ -10,7 +10,7 @@
 // channel's owner only, no private chat with oneself; an album only from the channel's owner or an
 // admin, with 2 to 10 images and videos uploaded to this back end as that kind. A forward or album repeated with the same
 // client id gives the first result again and makes nothing twice. Bodies of writes are recorded
-// in the IM module's `writes`, exactly as they arrived. "/__dev/reset" puts everything back.
+// in the IM module's `writes`, as they arrived (bounded by request_log.ts). "/__dev/reset" puts everything back.
 //
 // Demo: member 10001 owns the group of the group conversation and the demo channel (as in
 // chat_people.ts); live room 7001 is received by member 10001.
@@ -29,6 +29,8 @@ import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import { signedInMember } from "./member_routes.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
 
 /** The owner of the demo group and of the demo channel. */
 const demoOwner = 10001;
@@ -46,7 +48,6 @@ export function devMayPublishInChannel(backend: DevBackend, channelId: bigint, m
   return role === "owner" || role === "admin";
 }
 const maxEmojiLength = 16;
-const idPattern = /^(0|[1-9][0-9]{0,18})$/;
 
 /** The state these routes keep beside the threads; reset with them. */
 export class DevChatImMessages {
@@ -128,8 +129,8 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     return found;
   };
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
-    const body = new TextDecoder().decode(await request.bytes());
-    im.writes.push({ method: request.method, path: request.url.pathname.slice("/api/v1".length), body });
+    const body = loggedBody(await request.bytes());
+    keepLast(im.writes, { method: request.method, path: request.url.pathname.slice("/api/v1".length), body });
     return request.json();
   };
   /** Runs `then` for a member's message of one of their conversations. */
@@ -302,11 +303,12 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
       const body = await recordWrite(request);
       if (!isJsonObject(body)) return badParameter("body");
       const { target_conversation_id: targetId, client_message_id: clientId } = body;
-      if (!isJsonInteger(targetId)) return badParameter("target_conversation_id");
+      const targetConversationId = readId(targetId, { text: false });
+      if (targetConversationId === undefined) return badParameter("target_conversation_id");
       if (clientId !== undefined && (typeof clientId !== "string" || clientId === "")) {
         return badParameter("client_message_id");
       }
-      const target = im.conversation(BigInt(targetId));
+      const target = im.conversation(targetConversationId);
       if (target === undefined) return { status: 404, body: failure(4004, "目标会话不存在") };
       if (!target.memberIds.includes(who.id)) return { status: 403, body: failure(4003, "无权转发到该会话") };
       if (message.is_revoked === true) return { status: 409, body: failure(4090, "消息已撤回，无法转发") };
@@ -518,7 +520,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     if (receptionist === undefined) return { status: 404, body: failure(4004, "直播间不存在") };
     const body = await recordWrite(request);
     const entryId = isJsonObject(body) ? body.entry_id : undefined;
-    if (entryId !== undefined && (!isJsonInteger(entryId) || BigInt(entryId) < 1n)) {
+    if (entryId !== undefined && readId(entryId, { text: false }) === undefined) {
       return badParameter("entry_id");
     }
     if (receptionist === who.id) return { status: 400, body: failure(3001, "不能私信自己") };
@@ -546,10 +548,7 @@ export function chatImMessagesOf(backend: DevBackend): DevChatImMessages {
 // ---- Helpers ----------------------------------------------------------------------------------
 
 function idParam(request: RouteRequest, name: string): bigint | undefined {
-  const text = request.params[name] ?? "";
-  if (!idPattern.test(text)) return undefined;
-  const id = BigInt(text);
-  return id <= 9223372036854775807n ? id : undefined;
+  return readId(request.params[name]);
 }
 
 function pageQuery(request: RouteRequest): { page: number; pageSize: number } | RouteAnswer {

@@ -5,17 +5,21 @@
 // a token that is sent must be alive.
 //
 // Demo: member 10001 owns group 9223372036854775202 (the group conversation of "chat_im.json")
-// and may change its settings; member 10002 may only read it. Member 10001 has three incoming
+// and may change its settings; member 10002 may only read it. Its conversation's members read it
+// by the conversation's id as well, and may open each other's profiles. Member 10001 has three incoming
 // pending friend requests and one outgoing request; live room 7001 and conversation
 // 9223372036854775301 are received by member 10001. "/__dev/reset" puts the demo back. `writes`
-// keeps the bodies the client sent, as they arrived.
+// keeps the bodies the client sent, as they arrived (bounded by request_log.ts).
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
+import { chatImOf } from "./chat_im.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import { badParameter, idOf, isMember, positive, signedInMember } from "./member_routes.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
 
 export const demoPeopleGroup = 9223372036854775202n;
 export const demoPeopleChannel = 9223372036854775101n;
@@ -84,23 +88,61 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     can_send: true,
     can_manage: who.id === groupOwner,
     can_manage_profile: who.id === groupOwner,
+    can_moderate: who.id === groupOwner,
+    // Members of the demo group may open each other's profiles.
+    can_view_member_profiles: true,
   });
-  const isDemoGroup = (request: RouteRequest) => request.params.id === demoPeopleGroup.toString();
   const missingGroup: RouteAnswer = { status: 404, body: failure(4004, "群不存在") };
+  const notDemoGroup = (request: RouteRequest) => notDemo(request, demoPeopleGroup, missingGroup);
+  /**
+   * A group conversation of the chat, named by its own id or its group's: the conversation screen
+   * reads its group by the conversation's id.
+   */
+  const groupConversation = (id: bigint) =>
+    chatImOf(backend).conversations.find(
+      (candidate) => candidate.type === "group" && (candidate.id === id || candidate.groupId === id),
+    );
+  /** A group other than the demo one (a seeded group, say): its members only read and send. */
+  const plainGroupView = (conversation: { groupId: bigint; name: string; memberIds: readonly number[] }) => ({
+    id: conversation.groupId,
+    name: conversation.name,
+    status: "normal",
+    member_count: conversation.memberIds.length,
+    is_member: true,
+    my_role: "member",
+    can_send: true,
+    can_manage: false,
+    can_manage_profile: false,
+    can_moderate: false,
+    can_view_member_profiles: true,
+  });
 
   backend.api.get("/app/im/groups/:id", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
-    return { body: ok(groupView(who)) };
+    const id = idOf(request.params.id);
+    if (id === undefined) return badParameter("id");
+    if (id === demoPeopleGroup) return { body: ok(groupView(who)) };
+    const conversation = groupConversation(id);
+    if (conversation === undefined) return missingGroup;
+    if (!conversation.memberIds.includes(who.id)) {
+      return { status: 403, body: failure(4003, "你不是群成员") };
+    }
+    const view = conversation.groupId === demoPeopleGroup ? groupView(who) : plainGroupView(conversation);
+    return { body: ok(view) };
   });
 
   backend.api.on("PUT", "/app/im/groups/:id", async (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
-    const text = new TextDecoder().decode(await request.bytes());
-    people.writes.push({ method: "PUT", path: request.url.pathname.slice("/api/v1".length), body: text });
+    const missing = notDemoGroup(request);
+    if (missing) return missing;
+    const text = loggedBody(await request.bytes());
+    keepLast(people.writes, {
+      method: "PUT",
+      path: request.url.pathname.slice("/api/v1".length),
+      body: text,
+    });
     if (who.id !== groupOwner) return { status: 403, body: failure(4003, "无权修改群资料") };
     const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
@@ -121,7 +163,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/groups/:id/members", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!isDemoGroup(request)) return missingGroup;
+    const missing = notDemoGroup(request);
+    if (missing) return missing;
     const query = request.url.searchParams;
     const page = positive(query.get("page"));
     const pageSize = positive(query.get("pageSize"));
@@ -147,8 +190,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
       if (!isMember(found)) return found;
       who = found;
     }
-    if (request.params.id !== demoPeopleChannel.toString())
-      return { status: 404, body: failure(4004, "频道不存在") };
+    const missing = notDemo(request, demoPeopleChannel, { status: 404, body: failure(4004, "频道不存在") });
+    if (missing) return missing;
     return {
       body: ok({
         id: demoPeopleChannel,
@@ -171,7 +214,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const who = member(request);
     if (!isMember(who)) return who;
     const uid = idOf(request.params.uid);
-    if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
+    if (uid === undefined) return badParameter("uid");
     return {
       body: ok({
         uid,
@@ -190,7 +233,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const who = member(request);
     if (!isMember(who)) return who;
     const uid = idOf(request.params.uid);
-    if (uid === undefined || uid === 0n) return { status: 404, body: failure(4004, "用户不存在") };
+    if (uid === undefined) return badParameter("uid");
     const friend = (uid === 10002n && who.id === 10001) || (uid === 10001n && who.id === 10002);
     return {
       body: ok(
@@ -261,20 +304,35 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   backend.api.get("/app/im/live-rooms/:id/reception-friend", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (request.params.id !== demoReceptionLiveRoom.toString())
-      return { body: ok({ status: "unavailable", reason: "room_missing" }) };
+    const missing = notDemo(request, demoReceptionLiveRoom, {
+      body: ok({ status: "unavailable", reason: "room_missing" }),
+    });
+    if (missing) return missing;
     return { body: ok(receptionTarget(who)) };
   });
 
   backend.api.get("/app/im/conversations/:id/reception-friend", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (request.params.id !== demoReceptionFriendConversation.toString())
-      return { status: 404, body: failure(4004, "会话不存在") };
+    const missing = notDemo(request, demoReceptionFriendConversation, {
+      status: 404,
+      body: failure(4004, "会话不存在"),
+    });
+    if (missing) return missing;
     return { body: ok(receptionTarget(who)) };
   });
 
   return people;
+}
+
+/**
+ * Null when the path's ":id" is the one demo id a route knows; else the 400 of an id that does not
+ * read, or `other` (the route's answer for an id it does not know).
+ */
+function notDemo(request: RouteRequest, demo: bigint, other: RouteAnswer): RouteAnswer | null {
+  const id = readId(request.params.id);
+  if (id === undefined) return badParameter("id");
+  return id === demo ? null : other;
 }
 
 export function chatPeopleOf(backend: DevBackend): DevChatPeople {

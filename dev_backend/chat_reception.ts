@@ -6,7 +6,7 @@
 //
 // Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
 // removed. "/__dev/chat/rooms/:room/tombstones" ({"id": n}) removes one more; "/__dev/reset" puts
-// the demo back. `writes` keeps the bodies the client sent, as they arrived. The receptionist's
+// the demo back. `writes` keeps the bodies the client sent, as they arrived (bounded by request_log.ts). The receptionist's
 // desk (authorised rooms, case replies and actions, friendships, visitor traffic, penalties and the
 // work identity) is in chat_reception_desk.ts, over the same state.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
@@ -17,6 +17,8 @@ import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import { signedInMember } from "./member_routes.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
 
 export const demoReceptionRoom = "reception-1";
 export const demoReceptionConversation = 9223372036854775301n;
@@ -29,7 +31,7 @@ export interface ChatReceptionGuards {
   member(request: RouteRequest): RouteAnswer | DevMember;
   /** The demo receptionist, or the refusal. */
   receptionist(request: RouteRequest): RouteAnswer | DevMember;
-  /** The demo case's own id, else a 404. */
+  /** Null for the demo case's own id; a 400 for an unreadable one, else a 404. */
   ownCase(request: RouteRequest): RouteAnswer | null;
   /** Keeps the body in `writes`, as it arrived, and gives it decoded. */
   recordWrite(request: RouteRequest): Promise<JsonValue>;
@@ -114,13 +116,14 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     return who;
   };
   const ownCase = (request: RouteRequest): RouteAnswer | null => {
-    if (request.params.id !== demoReceptionConversation.toString())
-      return { status: 404, body: failure(4004, "接待会话不存在") };
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
+    if (id !== demoReceptionConversation) return { status: 404, body: failure(4004, "接待会话不存在") };
     return null;
   };
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
-    const body = new TextDecoder().decode(await request.bytes());
-    reception.writes.push({ path: request.url.pathname.slice("/api/v1".length), body });
+    const body = loggedBody(await request.bytes());
+    keepLast(reception.writes, { path: request.url.pathname.slice("/api/v1".length), body });
     return request.json();
   };
 
@@ -132,7 +135,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
       if (!isMember(who)) return who;
     }
     const query = request.url.searchParams;
-    const afterId = nonNegative(query.get("afterId") ?? "0");
+    const afterId = readId(query.get("afterId") ?? "0", { zero: true });
     const limit = nonNegative(query.get("limit") ?? "1000");
     if (afterId === undefined) return badParameter("afterId");
     if (limit === undefined || limit < 1n || limit > 1000n) return badParameter("limit");
@@ -151,9 +154,9 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
 
   backend.dev.post("/chat/rooms/:room/tombstones", async (request) => {
     const body = await request.json();
-    const id = isJsonObject(body) ? body.id : undefined;
-    if (typeof id !== "number" && typeof id !== "bigint") return badParameter("id");
-    reception.room(request.params.room ?? "").removed.push(BigInt(id));
+    const id = isJsonObject(body) ? readId(body.id, { text: false }) : undefined;
+    if (id === undefined) return badParameter("id");
+    reception.room(request.params.room ?? "").removed.push(id);
     return { body: ok(null) };
   });
 
@@ -222,14 +225,14 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     const missing = ownCase(request);
     if (missing) return missing;
     const body = await recordWrite(request);
-    const version = isJsonObject(body) ? body.assignmentVer : undefined;
-    if (typeof version !== "number" && typeof version !== "bigint") return badParameter("assignmentVer");
-    if (BigInt(version) !== BigInt(reception.caseJson.assignmentVer as number))
+    const version = isJsonObject(body) ? readId(body.assignmentVer, { zero: true, text: false }) : undefined;
+    if (version === undefined) return badParameter("assignmentVer");
+    if (version !== BigInt(reception.caseJson.assignmentVer as number))
       return { status: 409, body: failure(4009, "接待会话已被他人领取") };
     reception.caseJson = {
       ...reception.caseJson,
       assigneeMemberId: who.id,
-      assignmentVer: BigInt(version) + 1n,
+      assignmentVer: version + 1n,
     };
     return { body: ok(reception.caseJson) };
   });
@@ -240,9 +243,9 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     const missing = ownCase(request);
     if (missing) return missing;
     const body = await recordWrite(request);
-    const seq = isJsonObject(body) ? body.seq : undefined;
-    if (typeof seq !== "number" && typeof seq !== "bigint") return badParameter("seq");
-    if (BigInt(seq) > reception.readSeq) reception.readSeq = BigInt(seq);
+    const seq = isJsonObject(body) ? readId(body.seq, { zero: true, text: false }) : undefined;
+    if (seq === undefined) return badParameter("seq");
+    if (seq > reception.readSeq) reception.readSeq = seq;
     return { body: ok(null) };
   });
 
@@ -253,9 +256,10 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     const requestId = isJsonObject(body) ? body.requestId : undefined;
     if (typeof requestId !== "string" || requestId === "") return badParameter("requestId");
     const roomKey = request.params.room ?? "";
-    const id = nonNegative(request.params.id ?? "");
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
     const room = reception.rooms.get(roomKey);
-    if (id === undefined || room === undefined || !room.messages.some((message) => message.id === id))
+    if (room === undefined || !room.messages.some((message) => message.id === id))
       return { status: 404, body: failure(4004, "消息不存在") };
     if (!room.removed.includes(id)) room.removed.push(id);
     return { body: ok({ removed: true, roomId: roomKey, messageId: id.toString() }) };
@@ -271,8 +275,9 @@ export function chatReceptionOf(backend: DevBackend): DevChatReception {
   return found;
 }
 
+/** A count or limit from a query text, 0 included. */
 export function nonNegative(text: string): bigint | undefined {
-  return /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
+  return readId(text, { zero: true });
 }
 
 export function isMember(value: RouteAnswer | DevMember): value is DevMember {

@@ -31,6 +31,7 @@ import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import type { MemberWrite } from "./member_routes.ts";
+import { readId } from "./route_ids.ts";
 
 export const demoReceptionRoomWithSlash = "夜场 2/英超";
 export const demoReceptionAuthorization = 9223372036854775501n;
@@ -182,10 +183,12 @@ export function registerChatReceptionDesk(
       if (missing) return missing;
       return then({ request, who, body: await recordWrite(request) });
     };
-  const caseMessage = (request: RouteRequest): CaseMessage | undefined => {
-    const id = nonNegative(request.params.mid ?? "");
-    const found = id === undefined ? undefined : desk.caseMessages.get(id);
-    return found === undefined || found.removed ? undefined : found;
+  /** The case's message of the path's ":mid", or the refusal of an unreadable or unknown id. */
+  const caseMessage = (request: RouteRequest): CaseMessage | RouteAnswer => {
+    const id = readId(request.params.mid);
+    if (id === undefined) return badParameter("mid");
+    const found = desk.caseMessages.get(id);
+    return found === undefined || found.removed ? { status: 404, body: failure(4004, "消息不存在") } : found;
   };
 
   // ---- Rooms --------------------------------------------------------------------------------
@@ -334,11 +337,8 @@ export function registerChatReceptionDesk(
     if (typeof content !== "string" || content.trim() === "") return badParameter("content");
     if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
     if (replyToMessageId !== undefined) {
-      const target =
-        typeof replyToMessageId === "bigint" || typeof replyToMessageId === "number"
-          ? BigInt(replyToMessageId)
-          : -1n;
-      if (target < 1n) return badParameter("replyToMessageId");
+      const target = readId(replyToMessageId, { text: false });
+      if (target === undefined) return badParameter("replyToMessageId");
       if (desk.caseMessages.get(target)?.removed !== false)
         return { status: 404, body: failure(4004, "引用的消息不存在") };
     }
@@ -366,7 +366,7 @@ export function registerChatReceptionDesk(
     if (!isMember(who)) return who;
     await recordWrite(request);
     const message = caseMessage(request);
-    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    if (!isCaseMessage(message)) return message;
     if (message.senderId !== who.id) return { status: 403, body: failure(4003, "只能撤回自己的消息") };
     message.removed = true;
     return { body: ok(null) };
@@ -377,7 +377,7 @@ export function registerChatReceptionDesk(
     "/app/im/reception/conversations/:id/messages/:mid/local",
     caseWrite(({ request }) => {
       const message = caseMessage(request);
-      if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+      if (!isCaseMessage(message)) return message;
       desk.hiddenCaseMessages.add(BigInt(message.json.id as bigint));
       return { body: ok(null) };
     }),
@@ -387,22 +387,22 @@ export function registerChatReceptionDesk(
     "/app/im/reception/conversations/:id/messages/:mid/forward",
     caseWrite(({ request, who, body }) => {
       const message = caseMessage(request);
-      if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+      if (!isCaseMessage(message)) return message;
       if (!isJsonObject(body)) return badParameter("body");
       const { targetConversationId, clientMessageId } = body;
       if (typeof clientMessageId !== "string" || clientMessageId === "")
         return badParameter("clientMessageId");
-      if (typeof targetConversationId !== "bigint" && typeof targetConversationId !== "number")
-        return badParameter("targetConversationId");
+      const targetId = readId(targetConversationId, { text: false });
+      if (targetId === undefined) return badParameter("targetConversationId");
       const friends = chatFriendsOf(backend);
       const own = friends
         .friendsOf(who.id)
-        .some((uid) => friends.friendship(who.id, uid)?.conversationId === BigInt(targetConversationId));
+        .some((uid) => friends.friendship(who.id, uid)?.conversationId === targetId);
       if (!own) return { status: 403, body: failure(4003, "不能转发到该会话") };
       const earlier = desk.forwards.get(clientMessageId);
       if (earlier !== undefined) return { body: ok(earlier) };
       const forwarded: JsonObject = {
-        conversationId: targetConversationId,
+        conversationId: targetId,
         content: message.json.content ?? "",
       };
       desk.forwards.set(clientMessageId, forwarded);
@@ -413,7 +413,8 @@ export function registerChatReceptionDesk(
   backend.api.post(
     "/app/im/reception/conversations/:id/messages/:mid/friend-direct",
     caseWrite(({ request, who, body }) => {
-      if (caseMessage(request) === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+      const message = caseMessage(request);
+      if (!isCaseMessage(message)) return message;
       const peer = friendBody(body);
       if (typeof peer === "string") return badParameter(peer);
       if (peer.uid !== BigInt(reception.caseJson.peerUid as number | bigint))
@@ -426,11 +427,10 @@ export function registerChatReceptionDesk(
     const who = caseHolder(request);
     if (!isMember(who)) return who;
     const body = await recordWrite(request);
-    const seq = isJsonObject(body) ? body.seq : undefined;
-    if (typeof seq !== "bigint" && typeof seq !== "number") return badParameter("seq");
-    if (BigInt(seq) < 0n || BigInt(seq) > desk.lastSeq) return badParameter("seq");
+    const seq = isJsonObject(body) ? readId(body.seq, { zero: true, text: false }) : undefined;
+    if (seq === undefined || seq > desk.lastSeq) return badParameter("seq");
     reception.caseJson = { ...reception.caseJson, status: "completed" };
-    if (BigInt(seq) > reception.readSeq) reception.readSeq = BigInt(seq);
+    if (seq > reception.readSeq) reception.readSeq = seq;
     return { body: ok(null) };
   });
 
@@ -449,10 +449,12 @@ export function registerChatReceptionDesk(
 
   // ---- Friends of receptionists and visitors ------------------------------------------------
 
-  const addReceptionist = async (request: RouteRequest, place: boolean): Promise<RouteAnswer> => {
+  const addReceptionist = async (request: RouteRequest, place: bigint): Promise<RouteAnswer> => {
     const who = member(request);
     if (!isMember(who)) return who;
-    if (!place) return { status: 404, body: failure(4004, "接待入口不存在") };
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
+    if (id !== place) return { status: 404, body: failure(4004, "接待入口不存在") };
     const body = await recordWrite(request);
     if (!isJsonObject(body)) return badParameter("body");
     const keys = Object.keys(body).join(",");
@@ -462,34 +464,40 @@ export function registerChatReceptionDesk(
     const clientRequestId = body.client_request_id;
     if (typeof clientRequestId !== "string" || clientRequestId === "")
       return badParameter("client_request_id");
-    if (bigintOf(body.receptionist_uid) !== BigInt(demoReceptionist)) return badParameter("receptionist_uid");
+    if (readId(body.receptionist_uid, { text: false }) !== BigInt(demoReceptionist))
+      return badParameter("receptionist_uid");
     if (who.id === demoReceptionist) return { status: 400, body: failure(4000, "不能添加自己为好友") };
+    const authorization = readId(body.authorization_id, { text: false });
+    const authorizationVersion = readId(body.authorization_version, { zero: true, text: false });
+    if (authorization === undefined) return badParameter("authorization_id");
+    if (authorizationVersion === undefined) return badParameter("authorization_version");
     if (
-      bigintOf(body.authorization_id) !== demoReceptionAuthorization ||
-      bigintOf(body.authorization_version) !== demoReceptionAuthorizationVersion
+      authorization !== demoReceptionAuthorization ||
+      authorizationVersion !== demoReceptionAuthorizationVersion
     )
       return conflict(4009, "接待授权已变化，请刷新后重试");
     return { body: ok({ relationship: requestFriendship(who.id, demoReceptionist, clientRequestId) }) };
   };
 
   backend.api.post("/app/im/live-rooms/:id/reception-friend", (request) =>
-    addReceptionist(request, request.params.id === demoReceptionLiveRoom.toString()),
+    addReceptionist(request, demoReceptionLiveRoom),
   );
 
   backend.api.post("/app/im/conversations/:id/reception-friend", (request) =>
-    addReceptionist(request, request.params.id === demoReceptionFriendConversation.toString()),
+    addReceptionist(request, demoReceptionFriendConversation),
   );
 
   backend.api.post("/app/im/reception/rooms/:room/messages/:mid/friend-direct", async (request) => {
     const served = servedRoom(request);
     if (!("room" in served)) return served;
     const body = await recordWrite(request);
-    const id = nonNegative(request.params.mid ?? "");
+    const id = readId(request.params.mid);
+    if (id === undefined) return badParameter("mid");
     const message = reception.room(served.room.roomId).messages.find((candidate) => candidate.id === id);
     if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
     const peer = friendBody(body);
     if (typeof peer === "string") return badParameter(peer);
-    if (peer.uid !== bigintOf(message.sender_id))
+    if (peer.uid !== storedId(message.sender_id))
       return { status: 400, body: failure(4000, "对方不是该消息的发送者") };
     return {
       body: ok({ relationship: directFriendship(served.who.id, Number(peer.uid), peer.clientRequestId) }),
@@ -500,7 +508,9 @@ export function registerChatReceptionDesk(
     const served = servedRoom(request);
     if (!("room" in served)) return served;
     const body = await recordWrite(request);
-    const entrant = roomEntries.get(request.params.entry ?? "");
+    const entryId = readId(request.params.entry);
+    if (entryId === undefined) return badParameter("entry");
+    const entrant = roomEntries.get(String(entryId));
     if (entrant === undefined) return { status: 404, body: failure(4004, "进场记录不存在") };
     const peer = friendBody(body);
     if (typeof peer === "string") return badParameter(peer);
@@ -559,7 +569,8 @@ export function registerChatReceptionDesk(
     const who = member(request);
     if (!isMember(who)) return who;
     if (who.id !== demoReceptionist) return { status: 403, body: failure(2001, "无权查看访客来源") };
-    const uid = nonNegative(request.params.uid ?? "");
+    const uid = readId(request.params.uid);
+    if (uid === undefined) return badParameter("uid");
     const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
     if (entry === undefined) return { status: 404, body: failure(4001, "用户不存在") };
     return { body: ok(demoTraffic(entry.uid)) };
@@ -570,11 +581,12 @@ export function registerChatReceptionDesk(
   backend.api.get("/app/im/reception/rooms/:room/messages/:mid/moderation", (request) => {
     const served = servedRoom(request);
     if (!("room" in served)) return served;
-    const id = nonNegative(request.params.mid ?? "");
+    const id = readId(request.params.mid);
+    if (id === undefined) return badParameter("mid");
     const room = reception.room(served.room.roomId);
     const message = room.messages.find((candidate) => candidate.id === id);
-    if (id === undefined || message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
-    const own = bigintOf(message.sender_id) === BigInt(served.who.id);
+    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    const own = storedId(message.sender_id) === BigInt(served.who.id);
     return {
       body: ok({
         roomId: served.room.roomId,
@@ -617,7 +629,8 @@ export function registerChatReceptionDesk(
     if (typeof durationSeconds !== "number" || !Number.isInteger(durationSeconds) || durationSeconds < 0)
       return badParameter("durationSeconds");
     if (typeof reason !== "string") return badParameter("reason");
-    const id = nonNegative(request.params.mid ?? "");
+    const id = readId(request.params.mid);
+    if (id === undefined) return badParameter("mid");
     const message = reception.room(served.room.roomId).messages.find((candidate) => candidate.id === id);
     if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
     const signature = `${served.room.roomId}\n${id}\n${kind}\n${durationSeconds}\n${reason}`;
@@ -628,7 +641,7 @@ export function registerChatReceptionDesk(
       return { body: ok(penalty.json) };
     }
     if (kind.startsWith("guest_")) return badParameter("kind");
-    if (bigintOf(message.sender_id) === BigInt(served.who.id))
+    if (storedId(message.sender_id) === BigInt(served.who.id))
       return { status: 403, body: failure(4003, "不能处罚自己") };
     if (kind === "global_mute" && reason.trim() === "")
       return { status: 400, body: failure(4000, "请填写处罚原因") };
@@ -656,8 +669,9 @@ export function registerChatReceptionDesk(
     const body = await recordWrite(request);
     const requestId = isJsonObject(body) ? body.requestId : undefined;
     if (typeof requestId !== "string" || requestId === "") return badParameter("requestId");
-    const id = nonNegative(request.params.pid ?? "");
-    const penalty = id === undefined ? undefined : desk.penalties.get(id);
+    const id = readId(request.params.pid);
+    if (id === undefined) return badParameter("pid");
+    const penalty = desk.penalties.get(id);
     if (penalty === undefined || penalty.room !== served.room.roomId)
       return { status: 404, body: failure(4004, "处罚不存在") };
     if (penalty.releasedBy === requestId) return { body: ok(penalty.json) };
@@ -698,7 +712,9 @@ export function registerChatReceptionDesk(
     if (!Array.isArray(named) || !named.every((scope) => typeof scope === "string" && scopes.has(scope)))
       return badParameter("scopes");
     const identity = desk.identityOf(who.id);
-    if (bigintOf(version) !== identity.version) return conflict(4009, "工作身份已被修改，请刷新后重试");
+    const sentVersion = readId(version, { zero: true, text: false });
+    if (sentVersion === undefined) return badParameter("version");
+    if (sentVersion !== identity.version) return conflict(4009, "工作身份已被修改，请刷新后重试");
     Object.assign(identity, {
       nickname: nickname.trim(),
       avatar,
@@ -729,17 +745,20 @@ const approvingMembers = new Set([30003]);
 
 function friendBody(body: JsonValue): { uid: bigint; clientRequestId: string } | string {
   if (!isJsonObject(body)) return "body";
-  const uid = bigintOf(body.peer_uid);
-  if (uid === undefined || uid < 1n) return "peer_uid";
+  const uid = readId(body.peer_uid, { text: false });
+  if (uid === undefined) return "peer_uid";
   const clientRequestId = body.client_request_id;
   if (typeof clientRequestId !== "string" || clientRequestId === "") return "client_request_id";
   return { uid, clientRequestId };
 }
 
-function bigintOf(value: JsonValue | undefined): bigint | undefined {
-  if (typeof value === "bigint") return value;
-  if (typeof value === "number" && Number.isInteger(value)) return BigInt(value);
-  return undefined;
+/** An id this back end stored itself (a message's sender). */
+function storedId(value: JsonValue | undefined): bigint | undefined {
+  return typeof value === "bigint" || typeof value === "number" ? BigInt(value) : undefined;
+}
+
+function isCaseMessage(value: CaseMessage | RouteAnswer): value is CaseMessage {
+  return "removed" in value;
 }
 
 function positive(text: string | null): number | undefined {

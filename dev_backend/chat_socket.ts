@@ -54,6 +54,7 @@ import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer } from "./http_router.ts";
+import { readId } from "./route_ids.ts";
 
 export type AuthOkMode = "answer" | "delay" | "drop";
 
@@ -667,8 +668,10 @@ export function registerChatSocket(backend: DevBackend): DevChatSocket {
   });
   backend.dev.post("/chat/channels/:channel/emit", async (request) => {
     const body = await request.json();
+    const channel = readId(request.params.channel);
+    if (channel === undefined) return badControl("channel");
     if (!isJsonObject(body) || body.frame === undefined) return badControl("frame");
-    return { body: ok({ delivered: chat.emitToChannel(request.params.channel ?? "", body.frame) }) };
+    return { body: ok({ delivered: chat.emitToChannel(String(channel), body.frame) }) };
   });
   backend.dev.get("/chat/connections", () => ({
     body: ok(

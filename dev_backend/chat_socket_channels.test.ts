@@ -1,18 +1,14 @@
 // Channel subscriptions on the development back end's chat socket, as a client sees them: who may
 // subscribe, what is confirmed, and that frames sent to a channel reach exactly its subscribers.
-import { afterEach, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { describe, expect, test } from "vitest";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
+import { devChatSocketsPerFile } from "../tests/support/dev_chat_socket.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 
 const dev = devBackendPerFile();
-const open: WebSocket[] = [];
-
-afterEach(() => {
-  for (const ws of open.splice(0)) ws.terminate();
-});
+const sockets = devChatSocketsPerFile(dev);
 
 interface Client {
   readonly frames: JsonValue[];
@@ -23,15 +19,7 @@ interface Client {
 
 /** A socket, authenticated as `memberId` unless that is null. */
 async function client(memberId: number | null = 10001): Promise<Client> {
-  const ws = new WebSocket(`${dev.origin.replace("http", "ws")}/api/v1/app/chat/ws`);
-  open.push(ws);
-  const frames: JsonValue[] = [];
-  ws.on("message", (data) => frames.push(decodeJson(String(data))));
-  await new Promise<void>((resolve, reject) => {
-    ws.on("open", () => resolve());
-    ws.on("error", reject);
-  });
-  const send = (frame: JsonValue) => ws.send(encodeJson(frame));
+  const { frames, send } = await sockets.connect();
   const pongs = () => frames.filter((frame) => (frame as { op?: string }).op === "pong").length;
   const roundTrip = async () => {
     const before = pongs();

@@ -1,40 +1,17 @@
 // What the development back end's chat socket tells the members of a conversation, as the real
 // server does: every member hears of a new message, and the others of a member's read mark, which
 // the sender's copies of its messages then carry.
-import { afterEach, describe, expect, test } from "vitest";
-import { WebSocket } from "ws";
-import { decodeJson, encodeJson, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { describe, expect, test } from "vitest";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
+import { devChatSocketsPerFile, devMemberToken } from "../tests/support/dev_chat_socket.ts";
 
 const dev = devBackendPerFile();
 // Demo ids from dev_backend/demo_data/chat_im.json: the private chat of 10001 and 10002.
 const privateChat = "9223372036854775001";
-const open: WebSocket[] = [];
-
-afterEach(() => {
-  for (const ws of open.splice(0)) ws.terminate();
-});
-
-async function tokenOf(memberId: number): Promise<string> {
-  return (await dev.call("POST", "/__dev/members/token", { body: { memberId } })).body.data.token;
-}
-
-/** The frames an authenticated socket of the member receives after its "auth_ok". */
-async function framesOf(token: string): Promise<JsonValue[]> {
-  const ws = new WebSocket(`${dev.origin.replace("http", "ws")}/api/v1/app/chat/ws`);
-  open.push(ws);
-  const frames: JsonValue[] = [];
-  ws.on("message", (data) => frames.push(decodeJson(String(data))));
-  await new Promise<void>((resolve, reject) => {
-    ws.on("open", () => resolve());
-    ws.on("error", reject);
-  });
-  ws.send(encodeJson({ op: "auth", token, capabilities: [] }));
-  await until(() => frames.length === 1, "auth_ok");
-  frames.length = 0;
-  return frames;
-}
+const { framesOf } = devChatSocketsPerFile(dev);
+const tokenOf = (memberId: number) => devMemberToken(dev, memberId);
 
 const isRead = (frame: JsonValue) => (frame as { data?: { change?: string } }).data?.change === "read";
 

@@ -5,7 +5,8 @@
 // the upload's own answer and "ready" from the first status read on. Member tokens, ownership and limits are checked
 // for real; every change tells the member's chat sockets "im.stickers.changed".
 //
-// Demo: member 10001 holds three stickers, member 10002 one. The images are small SVGs under
+// Demo: member 10001 holds three stickers, member 10002 one. Their images are small SVGs of this
+// back end's own (an uploaded sticker must be a PNG, JPEG, GIF or WebP by its bytes) under
 // "/uploads/stickers/", served only to a member token, there and through the private media route
 // "/api/v1/app/media/uploads/stickers/". Controls under "/__dev/stickers/":
 // "capabilities" replaces the switches, "seed" {memberId, count} gives a member many stickers,
@@ -20,6 +21,8 @@ import { demoMembers, devScriptsOf } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import { isMember, positive, signedInMember } from "./member_routes.ts";
+import { readId } from "./route_ids.ts";
+import { rasterImageType, uploadAnswer } from "./uploaded_media.ts";
 
 export const demoStickerIds = [9223372036854774001n, 9223372036854774002n, 9223372036854774003n];
 /** Collections hold at most this many stickers. */
@@ -148,20 +151,6 @@ export class DevChatStickers {
 
 const registered = new WeakMap<DevBackend, DevChatStickers>();
 
-const imageSignatures: Array<[string, number[]]> = [
-  ["image/png", [0x89, 0x50, 0x4e, 0x47]],
-  ["image/gif", [0x47, 0x49, 0x46, 0x38]],
-  ["image/jpeg", [0xff, 0xd8, 0xff]],
-  ["image/webp", [0x52, 0x49, 0x46, 0x46]],
-];
-
-function imageMime(bytes: Uint8Array): string | null {
-  for (const [mime, signature] of imageSignatures) {
-    if (signature.every((byte, i) => bytes[i] === byte)) return mime;
-  }
-  return null;
-}
-
 export function registerChatStickers(backend: DevBackend): DevChatStickers {
   const stickers = new DevChatStickers();
   registered.set(backend, stickers);
@@ -219,7 +208,9 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
         return { status: 409, body: failure(4009, "表情还在处理中，请稍后再试") };
       image = { name: "", mime: upload.mime, file: `${upload.id.replace(/[^a-z0-9]/gi, "_")}.img` };
     } else {
-      const source = visibleStickerMessage(backend, who.id, body.source_message_id);
+      const sourceId = readId(body.source_message_id, { text: false });
+      if (sourceId === undefined) return badParameter("source_message_id");
+      const source = visibleStickerMessage(backend, who.id, sourceId);
       if (source === undefined) return { status: 404, body: failure(4004, "消息不存在或不是自定义表情") };
       const existing = collection.stickers.find((sticker) => sticker.code === source.code);
       if (existing !== undefined) {
@@ -231,7 +222,10 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
         name: String(source.name ?? ""),
         mime: String(source.mime ?? ""),
         // An image this back end does not hold (a demo message's) becomes the seed picture.
-        file: stickers.images.has(fileOf(source)) ? fileOf(source) : "seed.svg",
+        file:
+          stickers.images.has(fileOf(source)) || backend.uploadedFiles.info(storedKey(fileOf(source)))
+            ? fileOf(source)
+            : "seed.svg",
         code: String(source.code),
       };
     }
@@ -251,13 +245,16 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
     if (stickers.capabilities.management_enabled !== true) return closed();
     const body = await request.json();
     if (!isJsonObject(body) || !Array.isArray(body.ids)) return badParameter("ids");
-    const base = body.base_revision;
-    if (typeof base !== "bigint" && typeof base !== "number") return badParameter("base_revision");
+    const base = readId(body.base_revision, { zero: true, text: false });
+    if (base === undefined) return badParameter("base_revision");
     const collection = stickers.collection(who.id);
-    if (BigInt(base) !== collection.revision) {
+    if (base !== collection.revision) {
       return { status: 409, body: failure(4009, "表情列表已在其他设备更新，请刷新后重试") };
     }
-    const ids = body.ids.map((id) => (typeof id === "bigint" || typeof id === "number" ? String(id) : null));
+    const ids = body.ids.map((id) => {
+      const read = readId(id, { text: false });
+      return read === undefined ? null : String(read);
+    });
     const current = collection.stickers.map((sticker) => String(sticker.id));
     const same =
       ids.length === current.length &&
@@ -273,8 +270,10 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
   backend.api.on("DELETE", "/app/im/my-stickers/:id", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
     const collection = stickers.collection(who.id);
-    const index = collection.stickers.findIndex((sticker) => String(sticker.id) === request.params.id);
+    const index = collection.stickers.findIndex((sticker) => String(sticker.id) === String(id));
     if (index < 0) return { status: 404, body: failure(4004, "表情不存在") };
     collection.stickers.splice(index, 1);
     collection.revision += 1n;
@@ -301,7 +300,7 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
     if (file.bytes.byteLength < 1 || file.bytes.byteLength > limit) {
       return { status: 413, body: failure(4013, "表情图片太大了") };
     }
-    const mime = imageMime(file.bytes);
+    const mime = rasterImageType(file.bytes) ?? null;
     const upload: DevStickerUpload = {
       id: stickers.newUploadId(),
       memberId: who.id,
@@ -312,7 +311,13 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
     };
     stickers.uploads.set(upload.id, upload);
     if (mime !== null) {
-      stickers.images.set(`${upload.id.replace(/[^a-z0-9]/gi, "_")}.img`, { bytes: file.bytes, mime });
+      const name = `${upload.id.replace(/[^a-z0-9]/gi, "_")}.img`;
+      await backend.uploadedFiles.put(storedKey(name), file.bytes, {
+        contentType: mime,
+        download: false,
+        fileName: name,
+        kind: "sticker",
+      });
     }
     return { body: ok(uploadJson(upload)) };
   });
@@ -328,20 +333,25 @@ export function registerChatStickers(backend: DevBackend): DevChatStickers {
     return { body: ok(uploadJson(upload)) };
   });
 
-  const stickerImage = (request: RouteRequest): RouteAnswer => {
+  const stickerImage = async (request: RouteRequest): Promise<RouteAnswer> => {
     if (devScriptsOf(backend).memberOf(request) === undefined) return { status: 401, body: "" };
-    const image = stickers.images.get(request.params.file ?? "");
-    if (image === undefined) return { status: 404, body: "" };
-    return { headers: { "content-type": image.mime, "cache-control": "no-store" }, body: image.bytes };
+    const file = request.params.file ?? "";
+    const demo = stickers.images.get(file);
+    if (demo !== undefined) {
+      return { headers: { "content-type": demo.mime, "cache-control": "no-store" }, body: demo.bytes };
+    }
+    const info = backend.uploadedFiles.info(storedKey(file));
+    const bytes = await backend.uploadedFiles.bytes(storedKey(file));
+    if (info === undefined || bytes === undefined) return { status: 404, body: "" };
+    return uploadAnswer(bytes, info, { "cache-control": "no-store" });
   };
   backend.uploads.get("/stickers/:file", stickerImage);
   // The private media route the client reads "/uploads/…" paths through, with the member's token.
   backend.api.get("/app/media/uploads/stickers/:file", stickerImage);
 
   backend.dev.get("/stickers/messages/:conversationId", (request) => {
-    const id = /^[1-9][0-9]*$/.test(request.params.conversationId ?? "")
-      ? BigInt(request.params.conversationId ?? "0")
-      : 0n;
+    const id = readId(request.params.conversationId);
+    if (id === undefined) return badParameter("conversationId");
     const thread = chatImOf(backend).conversation(id);
     if (thread === undefined) return { status: 404, body: failure(4004, "会话不存在") };
     const sent = thread.messages
@@ -396,9 +406,7 @@ export function chatStickersOf(backend: DevBackend): DevChatStickers {
 }
 
 /** The custom sticker of a sticker message in a conversation the member belongs to. */
-function visibleStickerMessage(backend: DevBackend, memberId: number, messageId: JsonValue | undefined) {
-  if (typeof messageId !== "bigint" && typeof messageId !== "number") return undefined;
-  const wanted = BigInt(messageId);
+function visibleStickerMessage(backend: DevBackend, memberId: number, wanted: bigint) {
   for (const thread of chatImOf(backend).conversations) {
     if (!thread.memberIds.includes(memberId)) continue;
     const message = thread.messages.find((candidate) => BigInt(candidate.id as bigint | number) === wanted);
@@ -409,6 +417,11 @@ function visibleStickerMessage(backend: DevBackend, memberId: number, messageId:
     return sticker;
   }
   return undefined;
+}
+
+/** The key in the back end's upload store of an uploaded sticker image under "/uploads/stickers/". */
+function storedKey(file: string): string {
+  return `stickers/${file}`;
 }
 
 function fileOf(sticker: JsonObject): string {

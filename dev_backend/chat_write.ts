@@ -49,8 +49,9 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { chatImOf, type DevChatIm } from "./chat_im.ts";
-import { devApplyEdit, devEditOf, devMayEditMessage } from "./chat_im_edits.ts";
+import { devApplyEdit, devEditedTime, devEditOf, devMayEditMessage } from "./chat_im_edits.ts";
 import { devMayPublishInChannel } from "./chat_im_messages.ts";
+import { devReplyJson } from "./chat_im_replies.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
@@ -66,6 +67,10 @@ import {
   routeRequest,
   waitUnlessGone,
 } from "./http_router.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
+import type { DevUploadStore } from "./upload_store.ts";
+import { judgeUpload, type StoredUpload, type UploadKind, uploadAnswer } from "./uploaded_media.ts";
 
 const apiPrefix = "/api/v1";
 const storagePrefix = "/uploads/chat-storage/";
@@ -75,7 +80,6 @@ const bindingPattern = /^[a-f0-9]{64}$/;
 const sendRequestIdPattern = /^[A-Za-z0-9._:-]{8,64}$/;
 const operationIdPattern = /^[a-f0-9]{32}$/;
 const uploadRequestIdPattern = /^[A-Za-z0-9._:-]{8,128}$/;
-const idPattern = /^[1-9][0-9]{0,18}$/;
 const maxDelayMs = 120_000;
 const directMaxBytes = 32 * 1024 * 1024;
 /** The kinds of attachment a message carries. */
@@ -130,14 +134,17 @@ export interface DevMediaPost {
   readonly size: number;
 }
 
-/** A write-protocol request as it arrived. */
+/** A write-protocol request as it arrived, and the status it was answered with. */
 export interface DevChatWriteRequest {
   readonly method: string;
   /** The path under "/api/v1". */
   readonly path: string;
   /** Names as sent, in the order they arrived. */
   readonly headers: Array<[string, string]>;
+  /** The first 4 KiB of the body (all of a smaller one). */
   readonly body: string;
+  /** The answer's status; null while the request is being answered. */
+  status: number | null;
 }
 
 interface ScriptedAnswer {
@@ -148,11 +155,12 @@ interface ScriptedAnswer {
 }
 
 export class DevChatWrite {
+  /** Stored files by `storedKey` of their name under "/uploads/chat/" (the back end's store). */
+  readonly files: DevUploadStore<StoredUpload>;
   readonly bindings = new Map<string, string>();
   readonly records = new Map<string, DevChatWriteRecord>();
   readonly uploads = new Map<string, DevChatUpload>();
-  /** Stored files by their name under "/uploads/chat/". */
-  readonly files = new Map<string, { bytes: Uint8Array; contentType: string; kind: string }>();
+  /** The multipart media posts (the last 500, form fields cut to 4 KiB). */
   readonly mediaPosts: DevMediaPost[] = [];
   readonly deletedGrants: string[] = [];
   storagePuts = 0;
@@ -172,15 +180,18 @@ export class DevChatWrite {
   processingMs = 0;
   grantTtlSeconds = 900;
   readonly answers: ScriptedAnswer[] = [];
-  /** Every write-protocol request, oldest first (the last 500). */
+  /** The write-protocol requests, oldest first (the last 500, each body cut to 4 KiB). */
   readonly requests: DevChatWriteRequest[] = [];
+
+  constructor(files: DevUploadStore<StoredUpload>) {
+    this.files = files;
+  }
 
   reset(): void {
     this.requests.length = 0;
     this.bindings.clear();
     this.records.clear();
     this.uploads.clear();
-    this.files.clear();
     this.mediaPosts.length = 0;
     this.deletedGrants.length = 0;
     this.answers.length = 0;
@@ -210,8 +221,10 @@ export class DevChatWrite {
   }
 
   /** The file a message's content names, when this back end stored it under "/uploads/chat/". */
-  issuedFile(content: string): { bytes: Uint8Array; contentType: string; kind: string } | undefined {
-    return content.startsWith(mediaPrefix) ? this.files.get(content.slice(mediaPrefix.length)) : undefined;
+  issuedFile(content: string): StoredUpload | undefined {
+    return content.startsWith(mediaPrefix)
+      ? this.files.info(storedKey(content.slice(mediaPrefix.length)))
+      : undefined;
   }
 
   /** The committed writes of a conversation by a request id (for tests). */
@@ -235,7 +248,7 @@ export function chatWriteOf(backend: DevBackend): DevChatWrite {
 }
 
 export function registerChatWrite(backend: DevBackend): DevChatWrite {
-  const state = new DevChatWrite();
+  const state = new DevChatWrite(backend.uploadedFiles);
   registered.set(backend, state);
   backend.onReset(() => state.reset());
   const im = chatImOf(backend);
@@ -332,7 +345,7 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
       data.projection =
         message === undefined
           ? { state: "unavailable" }
-          : { state: "available", message: projectionJson(im, plan.conversationId, message, who.id) };
+          : { state: "available", message: projectionJson(im, plan.thread, message, who.id) };
       return faulted(state, request.raw, { status: 200, headers: negotiatedHeader, body: ok(data) });
     };
   };
@@ -443,12 +456,11 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
     dispatch("forward", (request, who, body) => {
       const source = target(pathId(request, "id"), who, false);
       if (!isThread(source)) return source;
-      const targetId = body.target_conversation_id;
-      const destination = target(
-        typeof targetId === "number" || typeof targetId === "bigint" ? BigInt(targetId) : undefined,
-        who,
-        false,
-      );
+      const targetId = readId(body.target_conversation_id, { text: false });
+      if (targetId === undefined) {
+        return rejected(400, 3001, "参数 target_conversation_id 无效", "invalid_target_conversation_id");
+      }
+      const destination = target(targetId, who, false);
       if (!isThread(destination)) return destination;
       const requestId = body.client_message_id;
       if (typeof requestId !== "string" || !sendRequestIdPattern.test(requestId)) {
@@ -510,7 +522,7 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
     }
     const edits = action === "edit" || action === "channel_edit";
     const messageId = isJsonObject(body) ? body.message_id : undefined;
-    if (edits && (typeof messageId !== "string" || !idPattern.test(messageId))) {
+    if (edits && readId(messageId, { integer: false }) === undefined) {
       return rejected(400, 3001, "参数 message_id 无效", "invalid_message_id");
     }
     const key = recordKey(who.id, id, action, requestId);
@@ -557,22 +569,31 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
       rawHeaders.push([raw.rawHeaders[i]!, raw.rawHeaders[i + 1]!]);
     const body = await bodyUnlessCut(request);
     if (body === null) return { status: 400, body: failure(3001, "请求内容不完整") };
-    state.requests.push({
+    const record: DevChatWriteRequest = {
       method: raw.method ?? "GET",
       path,
       headers: rawHeaders,
-      body: new TextDecoder().decode(body),
-    });
-    if (state.requests.length > 500) state.requests.splice(0, state.requests.length - 500);
+      body: loggedBody(body),
+      status: null,
+    };
+    keepLast(state.requests, record);
     const scripted = state.answers.shift();
     if (scripted !== undefined) {
+      record.status = scripted.status;
       return {
         status: scripted.status,
         headers: { ...(scripted.negotiated ? negotiatedHeader : {}), ...scripted.headers },
         body: scripted.body,
       };
     }
-    return found.handler(request);
+    try {
+      const answer = await found.handler(request);
+      record.status = answer.status ?? 200;
+      return answer;
+    } catch (error) {
+      record.status = error instanceof RequestBodyError ? (error.answer.status ?? 400) : 500;
+      throw error;
+    }
   });
 
   registerUploads(backend, state, member);
@@ -592,8 +613,9 @@ function registerUploads(
 
   /** The upload a status, completion or cancel names in its path and query. */
   const named = (request: RouteRequest, scope: string, scopeIdText: string): DevChatUpload | undefined => {
-    if (!idPattern.test(scopeIdText)) return undefined;
-    return state.uploads.get(uploadKey(scope, BigInt(scopeIdText), request.params.requestId ?? ""));
+    const scopeId = readId(scopeIdText);
+    if (scopeId === undefined) return undefined;
+    return state.uploads.get(uploadKey(scope, scopeId, request.params.requestId ?? ""));
   };
 
   /** Moves a finished processing to ready. */
@@ -629,18 +651,18 @@ function registerUploads(
     if (!isJsonObject(body)) return badRequest();
     const { scope, scope_id: scopeIdText, request_id: requestId, kind, mime, md5, sha256, size } = body;
     if (scope !== "im") return { status: 404, body: failure(4004, "该范围不支持直传") };
-    if (typeof scopeIdText !== "string" || !idPattern.test(scopeIdText)) return badRequest();
+    const scopeId = readId(scopeIdText, { integer: false });
+    if (scopeId === undefined) return badRequest();
     if (typeof requestId !== "string" || !uploadRequestIdPattern.test(requestId)) return badRequest();
-    if ((kind !== "image" && kind !== "video") || typeof mime !== "string" || !mime.startsWith(`${kind}/`)) {
-      return badRequest();
-    }
+    if ((kind !== "image" && kind !== "video") || typeof mime !== "string") return badRequest();
+    // Only the types the direct way takes; an SVG is no image here.
+    if (!directTypes[kind].has(mime)) return formatRefused();
     if (typeof md5 !== "string" || typeof sha256 !== "string" || !/^[a-f0-9]{64}$/.test(sha256)) {
       return badRequest();
     }
     if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > directMaxBytes) {
       return { status: 400, body: failure(3001, "文件大小不支持直传") };
     }
-    const scopeId = BigInt(scopeIdText);
     const conversation = im.conversation(scopeId);
     if (conversation === undefined || !conversation.memberIds.includes(who.id)) {
       return { status: 403, body: failure(4003, "无权访问该会话") };
@@ -749,33 +771,37 @@ function registerUploads(
     ) {
       return { status: 400, body: failure(3001, "文件内容与授权不符") };
     }
+    // The grant named the type; the bytes must be that type.
+    const served = judgeUpload(bytes, upload.mime, upload.kind as UploadKind);
+    if (served === undefined) return formatRefused();
+    const name = `${upload.objectKey}${extensionOf(upload.mime)}`;
+    await state.files.put(storedKey(name), bytes, { ...served, fileName: name, kind: upload.kind });
     upload.stored = true;
-    state.files.set(`${upload.objectKey}${extensionOf(upload.mime)}`, {
-      bytes,
-      contentType: upload.mime,
-      kind: upload.kind,
-    });
     return { body: ok() };
   });
 
-  backend.uploads.get("/chat/:name", (request) => {
-    const file = state.files.get(request.params.name ?? "");
-    if (file === undefined) return { status: 404, body: failure(4001, "资源不存在") };
-    return { headers: { "content-type": file.contentType }, body: file.bytes };
-  });
+  const storedFile = async (request: RouteRequest): Promise<RouteAnswer | undefined> => {
+    const key = storedKey(request.params.name ?? "");
+    const info = state.files.info(key);
+    const bytes = await state.files.bytes(key);
+    return info === undefined || bytes === undefined ? undefined : uploadAnswer(bytes, info);
+  };
+  backend.uploads.get(
+    "/chat/:name",
+    async (request) => (await storedFile(request)) ?? { status: 404, body: failure(4001, "资源不存在") },
+  );
   // The private media route the client reads "/uploads/chat/…" paths through, with the member's token.
-  backend.api.get("/app/media/uploads/chat/:name", (request) => {
+  backend.api.get("/app/media/uploads/chat/:name", async (request) => {
     if (devScriptsOf(backend).memberOf(request) === undefined) return { status: 401, body: "" };
-    const file = state.files.get(request.params.name ?? "");
-    if (file === undefined) return { status: 404, body: "" };
-    return { headers: { "content-type": file.contentType, "cache-control": "no-store" }, body: file.bytes };
+    return (await storedFile(request)) ?? { status: 404, body: "" };
   });
 
   const media = (channel: boolean) => async (request: RouteRequest) => {
     const who = member(request);
     if (!isMember(who)) return who;
     const id = pathId(request, "id");
-    const thread = channel ? im.channels.find((candidate) => candidate.id === id) : im.conversation(id ?? 0n);
+    if (id === undefined) return { status: 400, body: failure(3001, "参数 id 无效") };
+    const thread = channel ? im.channels.find((candidate) => candidate.id === id) : im.conversation(id);
     if (thread === undefined)
       return { status: 404, body: failure(4004, channel ? "频道不存在" : "会话不存在") };
     if (!channel && !thread.memberIds.includes(who.id))
@@ -796,22 +822,24 @@ function registerUploads(
     }
     const fields: Record<string, string> = {};
     for (const part of parts) {
-      if (part.filename === undefined) fields[part.name] = new TextDecoder().decode(part.bytes);
+      if (part.filename === undefined) fields[part.name] = loggedBody(part.bytes);
     }
     const kind = fields.type ?? "";
     if (!attachmentKinds.has(kind)) return { status: 400, body: failure(3001, "附件类型无效") };
     if (channel && kind !== "image" && kind !== "video") {
       return { status: 400, body: failure(3001, "频道支持发送图片和视频") };
     }
-    state.mediaPosts.push({
+    keepLast(state.mediaPosts, {
       path: request.path.slice(apiPrefix.length),
       fields,
-      filename: file.filename ?? "",
-      contentType: file.contentType,
+      filename: loggedBody(file.filename ?? ""),
+      contentType: loggedBody(file.contentType),
       size: file.bytes.byteLength,
     });
-    const name = `${randomBytes(12).toString("hex")}${extensionOf(file.contentType)}`;
-    state.files.set(name, { bytes: file.bytes, contentType: file.contentType, kind });
+    const served = judgeUpload(file.bytes, file.contentType, kind as UploadKind);
+    if (served === undefined) return formatRefused();
+    const name = `${randomBytes(12).toString("hex")}${extensionOf(served.contentType)}`;
+    await state.files.put(storedKey(name), file.bytes, { ...served, fileName: file.filename || name, kind });
     const requestId = fields.request_id ?? "";
     const later = fields.async === "1" && fields.type === "image" && uploadRequestIdPattern.test(requestId);
     const upload: DevChatUpload = {
@@ -1002,21 +1030,28 @@ function receiptJson(
 }
 
 /** The server's copy of a message, its ids as decimal texts. */
-function projectionJson(
-  im: DevChatIm,
-  conversationId: bigint,
-  message: JsonObject,
-  viewer: number,
-): JsonObject {
+function projectionJson(im: DevChatIm, thread: Thread, message: JsonObject, viewer: number): JsonObject {
   const sender = Number(message.sender_id);
-  const { mention_member_ids: _mentioned, ...stored } = message;
+  const { mention_member_ids: _mentioned, reply: _stored, ...stored } = message;
+  const reply = devReplyJson(im, thread, message, viewer);
   return {
     ...stored,
     id: String(message.id),
-    conversation_id: String(conversationId),
+    conversation_id: String(thread.id),
     version: String(message.version ?? 1),
+    ...(reply === undefined
+      ? {}
+      : {
+          reply: {
+            ...reply,
+            message_id: String(reply.message_id),
+            seq: String(reply.seq),
+            sender_id: String(reply.sender_id),
+          },
+        }),
     // Stored in milliseconds; the server's copies say seconds.
     created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
+    ...devEditedTime(message),
     sender_nickname: im.nickname(sender),
     is_self: sender === viewer ? 1 : 0,
     can_edit: devMayEditMessage(message, viewer),
@@ -1038,6 +1073,22 @@ function originOf(request: RouteRequest, backend: DevBackend): string {
     : backend.origin;
 }
 
+/** The types a direct upload grant takes for each kind. */
+const directTypes: Readonly<Record<"image" | "video", ReadonlySet<string>>> = {
+  image: new Set(["image/jpeg", "image/png", "image/gif", "image/webp"]),
+  video: new Set(["video/mp4", "video/quicktime", "video/webm"]),
+};
+
+/** The refusal of a file whose type is not one this back end takes, or disagrees with its bytes. */
+function formatRefused(): RouteAnswer {
+  return { status: 400, body: failure(3001, "文件格式不支持") };
+}
+
+/** The key in the back end's upload store of a file under "/uploads/chat/". */
+function storedKey(name: string): string {
+  return `chat/${name}`;
+}
+
 function extensionOf(mime: string): string {
   const known: Record<string, string> = {
     "image/jpeg": ".jpg",
@@ -1047,6 +1098,12 @@ function extensionOf(mime: string): string {
     "video/mp4": ".mp4",
     "video/quicktime": ".mov",
     "video/webm": ".webm",
+    "audio/mp4": ".m4a",
+    "audio/mpeg": ".mp3",
+    "audio/aac": ".aac",
+    "audio/ogg": ".ogg",
+    "audio/wav": ".wav",
+    "audio/webm": ".weba",
   };
   return Object.hasOwn(known, mime) ? known[mime]! : ".bin";
 }
@@ -1066,10 +1123,7 @@ function recordKey(actor: number, conversationId: bigint, action: string, reques
 }
 
 function pathId(request: RouteRequest, name: string): bigint | undefined {
-  const text = request.params[name] ?? "";
-  if (!idPattern.test(text)) return undefined;
-  const id = BigInt(text);
-  return id <= 9223372036854775807n ? id : undefined;
+  return readId(request.params[name]);
 }
 
 function isWriteAction(value: unknown): value is WriteAction {

@@ -26,9 +26,10 @@ function multipart(fields: Record<string, string>, fileName: string, mime: strin
   return `${parts.join("")}--${boundary}--\r\n`;
 }
 
-async function post(path: string, memberId: number, kind: string, fileName = "a.png", mime = "image/png") {
+// A GIF's signature is plain ASCII, so the file fits in a text body.
+async function post(path: string, memberId: number, kind: string, fileName = "a.gif", mime = "image/gif") {
   return dev.call("POST", `/api/v1/app/im/${path}/media`, {
-    body: multipart({ type: kind }, fileName, mime, "PNGDATA"),
+    body: multipart({ type: kind }, fileName, mime, "GIF89a-pixels"),
     headers: {
       authorization: `Bearer ${await tokenOf(memberId)}`,
       "X-Device-Token": dev.deviceToken,

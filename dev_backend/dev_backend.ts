@@ -44,11 +44,15 @@ import { serveStatic } from "./static_files.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
+import { DevUploadStore } from "./upload_store.ts";
+import { type StoredUpload, uploadResponseHeaders } from "./uploaded_media.ts";
 
 export const apiPrefix = "/api/v1";
 export const devPrefix = "/__dev";
 /** Uploaded media (images the back end names by paths under "/uploads/"), beside the API. */
 export const uploadsPrefix = "/uploads";
+/** The private media routes, which serve the same files to a member's token. */
+export const privateMediaPrefix = `${apiPrefix}/app/media/`;
 /** The back end's own pictures (default avatars), beside the API. */
 export const assetsPrefix = "/static";
 export const chatSocketPath = `${apiPrefix}/app/chat/ws`;
@@ -61,6 +65,8 @@ export interface DevBackendOptions {
   staticDir?: string;
   /** The largest request body a route reads (32 MiB unless given); a larger one is answered 413. */
   maxBodyBytes?: number;
+  /** How many bytes of uploads stay in memory before the rest go to a temporary directory. */
+  uploadMemoryBytes?: number;
 }
 
 export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
@@ -79,6 +85,8 @@ export class DevBackend {
   readonly assets = new HttpRouter();
   readonly server: Server;
   readonly maxBodyBytes: number;
+  /** The bytes of uploaded files (chat attachments, sticker images), with bounded memory. */
+  readonly uploadedFiles: DevUploadStore<StoredUpload>;
   private readonly socketHandlers = new Map<string, SocketHandler>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxSocketPayloadBytes });
   private readonly resetHooks: Array<() => void> = [];
@@ -86,6 +94,11 @@ export class DevBackend {
 
   constructor(private readonly options: DevBackendOptions = {}) {
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+    this.uploadedFiles = new DevUploadStore(
+      options.uploadMemoryBytes === undefined ? {} : { memoryLimitBytes: options.uploadMemoryBytes },
+    );
+    // First, so the features' own reset hooks may store demo files again.
+    this.onReset(() => this.uploadedFiles.clear());
     this.server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
         const refusedBody = error instanceof RequestBodyError;
@@ -163,6 +176,7 @@ export class DevBackend {
     await closeBackupLines(this);
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.uploadedFiles.clear();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -172,13 +186,18 @@ export class DevBackend {
       return;
     }
     const method = req.method ?? "GET";
+    // Uploaded files come from this origin: nothing served from them may run here (a refusal or
+    // an error page included).
+    if (isUnder(url.pathname, uploadsPrefix) || url.pathname.startsWith(privateMediaPrefix)) {
+      for (const [name, value] of Object.entries(uploadResponseHeaders)) res.setHeader(name, value);
+    }
     for (const [prefix, router] of [
       [apiPrefix, this.api],
       [devPrefix, this.dev],
       [uploadsPrefix, this.uploads],
       [assetsPrefix, this.assets],
     ] as const) {
-      if (url.pathname !== prefix && !url.pathname.startsWith(`${prefix}/`)) continue;
+      if (!isUnder(url.pathname, prefix)) continue;
       // A body announced too large is refused before anything reads it.
       if (Number(req.headers["content-length"] ?? 0) > this.maxBodyBytes) {
         writeAnswer(res, bodyTooLarge());
@@ -227,4 +246,9 @@ export class DevBackend {
       handler(ws, req);
     });
   }
+}
+
+/** Whether `pathname` is `prefix` or below it. */
+function isUnder(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(`${prefix}/`);
 }

@@ -29,6 +29,7 @@ import {
   routeRequest,
   waitUnlessGone,
 } from "./http_router.ts";
+import { loggedBody } from "./request_log.ts";
 
 export interface ScriptedApiAnswer {
   /** The path under "/api/v1", e.g. "/app/auth/profile". */
@@ -152,7 +153,7 @@ export class DevScripts {
       // The whole body first, as a real server reads an upload before it answers.
       const request = routeRequest(raw, url, {}, this.backend.maxBodyBytes);
       try {
-        record.body = new TextDecoder().decode(await request.bytes());
+        record.body = loggedBody(await request.bytes());
       } catch (error) {
         if (error instanceof RequestBodyError) throw error;
         record.bodyCut = true;

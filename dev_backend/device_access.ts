@@ -22,6 +22,7 @@ import { decodeJson, isJsonObject, type JsonValue } from "../src/platform/json/j
 import type { DevBackend } from "./dev_backend.ts";
 import { failure, ok } from "./envelope.ts";
 import { type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
 
 export type DevDeviceAccessMode = "off" | "observe" | "enforce";
 export type DeviceAccessPath = "bootstrap" | "status";
@@ -109,16 +110,17 @@ export class DevDeviceAccess {
   }
 
   async answer(path: DeviceAccessPath, request: RouteRequest): Promise<RouteAnswer> {
-    const body = new TextDecoder().decode(await request.bytes());
+    const bytes = await request.bytes();
+    const body = new TextDecoder().decode(bytes);
     const token = deviceToken(request);
-    this.requests.push({
+    keepLast(this.requests, {
       path,
       method: request.method,
       deviceToken: token,
       headers: Object.fromEntries(
         Object.keys(request.headers).map((name) => [name, headerText(request, name) ?? ""]),
       ),
-      body,
+      body: loggedBody(bytes),
       at: Date.now(),
     });
     const scripted = this.scripts[path].shift();

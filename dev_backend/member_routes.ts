@@ -9,6 +9,7 @@ import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure } from "./envelope.ts";
 import type { RouteAnswer, RouteHandler, RouteRequest } from "./http_router.ts";
+import { readId } from "./route_ids.ts";
 
 /** The member a request's token names, or the refusal of its device or its token. */
 export function signedInMember(backend: DevBackend, request: RouteRequest): RouteAnswer | DevMember {
@@ -75,16 +76,14 @@ export function isPage(value: RouteAnswer | ListPage): value is ListPage {
   return "page" in value;
 }
 
-/** A non-negative id from a path or query text. */
+/** An id from a path or query text (`readId`). */
 export function idOf(text: string | null | undefined): bigint | undefined {
-  return typeof text === "string" && /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
+  return readId(text);
 }
 
-/** A non-negative id from a request body, where ids are JSON integers (never texts). */
-export function jsonId(value: JsonValue | undefined): bigint | undefined {
-  if (typeof value === "bigint") return value >= 0n ? value : undefined;
-  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : undefined;
-  return undefined;
+/** An id (a version, with `zero`) from a request body, where they are JSON integers (never texts). */
+export function jsonId(value: JsonValue | undefined, { zero = false } = {}): bigint | undefined {
+  return readId(value, { text: false, zero });
 }
 
 export function positive(text: string | null): number | undefined {

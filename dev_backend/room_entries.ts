@@ -22,13 +22,13 @@ import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { readId } from "./route_ids.ts";
 import { telemetrySessionsOf } from "./telemetry_sessions.ts";
 
 export const demoAudienceLive = "7001";
 const demoEntryCount = 60;
 /** 2024-06-10 06:13:20 UTC, in seconds: the first demo entry. */
 const demoEntryStart = 1_718_000_000;
-const idPattern = /^[1-9][0-9]{0,18}$/;
 
 interface LiveAudience {
   /** The reception room whose entries the live shows. */
@@ -147,8 +147,9 @@ export function registerRoomEntries(backend: DevBackend): DevRoomEntries {
   backend.api.get("/app/lives/:live/audience", (request) => {
     const refused = deviceAccessOf(backend).refusal(request);
     if (refused) return refused;
-    const liveId = request.params.live ?? "";
-    if (!idPattern.test(liveId)) return badParameter("id");
+    const id = readId(request.params.live);
+    if (id === undefined) return badParameter("id");
+    const liveId = String(id);
     const live = state.lives.get(liveId);
     if (live === undefined) return { status: 404, body: failure(4004, "直播间不存在") };
     const answer: JsonObject = {};
@@ -170,7 +171,9 @@ export function registerRoomEntries(backend: DevBackend): DevRoomEntries {
   });
 
   backend.dev.post("/lives/:live/audience", async (request) => {
-    const live = state.lives.get(request.params.live ?? "");
+    const id = readId(request.params.live);
+    if (id === undefined) return badParameter("live");
+    const live = state.lives.get(String(id));
     if (live === undefined) return { status: 404, body: failure(4004, "直播间不存在") };
     const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
@@ -193,7 +196,7 @@ export function roomEntriesOf(backend: DevBackend): DevRoomEntries {
 /** Absent gives null (no cursor); anything but a positive decimal id gives undefined. */
 function cursor(text: string | null): bigint | null | undefined {
   if (text === null) return null;
-  return idPattern.test(text) ? BigInt(text) : undefined;
+  return readId(text);
 }
 
 /** Telemetry connections in the room that were confirmed and have not ended. */

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { appContentSecurityPolicy } from "../scripts/content_security_policy.ts";
 import { DevBackend } from "./dev_backend.ts";
 import { type ContentEncoding, chooseEncoding } from "./static_files.ts";
 
@@ -35,6 +36,7 @@ describe("chooseEncoding", () => {
 });
 
 describe("serving the build", () => {
+  const builtPolicy = "default-src 'self'; connect-src 'self' https://api.example.test";
   const indexHtml = `<!doctype html><title>app</title>${" ".repeat(200)}`;
   const appJs = `console.log("app");${"\n//".repeat(200)}`;
   let backend: DevBackend;
@@ -55,6 +57,7 @@ describe("serving the build", () => {
     await write("assets/app-1a2b.js.map", "{}", false);
     await write("assets/plain-3c4d.css", "body{}", false);
     await write("favicon.ico", "ico", false);
+    await write("content-security-policy.txt", `${builtPolicy}\n`, false);
     backend = new DevBackend({ staticDir });
     origin = await backend.listen();
   });
@@ -147,11 +150,46 @@ describe("serving the build", () => {
     expect(gzip.headers.etag).not.toBe(etag);
   });
 
+  test.each([
+    ["/", 200],
+    ["/live/room/7", 200],
+    ["/assets/app-1a2b.js", 200],
+    ["/assets/missing-9z9z.js", 404],
+    ["/content-security-policy.txt", 404],
+  ])("%s carries the policy the build wrote (status %i)", async (path, status) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-security-policy"]).toBe(builtPolicy);
+  });
+
+  test("a revalidated page carries the policy too", async () => {
+    const etag = String((await get("/")).headers.etag);
+    const again = await get("/", { "if-none-match": etag });
+    expect(again.status).toBe(304);
+    expect(again.headers["content-security-policy"]).toBe(builtPolicy);
+  });
+
   test("HEAD gives the headers without the body", async () => {
     const answer = await get("/assets/app-1a2b.js", { "accept-encoding": "gzip" }, "HEAD");
     expect(answer.status).toBe(200);
     expect(answer.headers["content-encoding"]).toBe("gzip");
     expect(Number(answer.headers["content-length"])).toBeGreaterThan(0);
     expect(answer.body.byteLength).toBe(0);
+  });
+});
+
+describe("a build without a policy of its own", () => {
+  test("is served under the policy of a build without API lines of its own", async () => {
+    const staticDir = await mkdtemp(join(tmpdir(), "static-files-"));
+    await writeFile(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    const backend = new DevBackend({ staticDir });
+    try {
+      const answer = await fetch(`${await backend.listen()}/`);
+      expect(answer.headers.get("content-security-policy")).toBe(appContentSecurityPolicy());
+      await answer.body?.cancel();
+    } finally {
+      await backend.close();
+      await rm(staticDir, { recursive: true, force: true });
+    }
   });
 });

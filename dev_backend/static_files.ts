@@ -6,10 +6,13 @@
 // any screen starts the app; a file that is not there (anything under "/assets/", anything with an
 // extension) is a 404, so a stale script tag fails plainly instead of parsing HTML as JavaScript.
 // Source maps are built hidden and never served, nor are the compressed copies on their own.
+// Every answer carries the app's content security policy, which the build wrote beside index.html
+// (the policy of a build without API lines of its own when an older build has none).
 import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { appContentSecurityPolicy, contentSecurityPolicyFile } from "../scripts/content_security_policy.ts";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -84,6 +87,7 @@ export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  res.setHeader("content-security-policy", await policyOf(root));
   const index = join(root, "index.html");
   if (!(await isFile(index))) {
     res.writeHead(503, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
@@ -136,7 +140,20 @@ async function resolveFile(root: string, pathname: string): Promise<string | und
   const candidate = normalize(join(root, decoded));
   if (!candidate.startsWith(normalize(root + sep))) return undefined;
   if (hiddenExtensions.has(extname(candidate).toLowerCase())) return undefined;
+  // The policy the build wrote is the server's to send, not a file of the site.
+  if (candidate === normalize(join(root, contentSecurityPolicyFile))) return undefined;
   return (await isFile(candidate)) ? candidate : undefined;
+}
+
+/** The policy the build wrote, one line. */
+async function policyOf(root: string): Promise<string> {
+  try {
+    const written = (await readFile(join(root, contentSecurityPolicyFile), "utf8")).trim();
+    if (written !== "" && !/[\r\n]/.test(written)) return written;
+  } catch {
+    // An older build: the policy of one without API lines of its own.
+  }
+  return appContentSecurityPolicy();
 }
 
 /** A path the app's own router answers: outside "/assets/" and without a file extension. */

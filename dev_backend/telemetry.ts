@@ -24,6 +24,7 @@ import type { DevBackend } from "./dev_backend.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { badRequest, headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
+import { keepLast, loggedBody, maxLoggedTelemetryBytes } from "./request_log.ts";
 
 export const maxTelemetryBodyBytes = 256 * 1024;
 export const maxReportsPerRequest = 20;
@@ -71,12 +72,12 @@ export class DevTelemetry {
   async receive(request: RouteRequest): Promise<RouteAnswer> {
     const bytes = await request.bytes();
     const answer = this.judge(request, bytes);
-    this.requests.push({
+    keepLast(this.requests, {
       at: Date.now(),
       status: answer.status ?? 200,
       deviceToken: headerText(request, "x-device-token"),
       bearerToken: bearerToken(headerText(request, "authorization")),
-      body: new TextDecoder().decode(bytes),
+      body: loggedBody(bytes, maxLoggedTelemetryBytes),
     });
     return answer;
   }

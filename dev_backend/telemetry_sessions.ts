@@ -30,6 +30,7 @@ import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { badRequest, headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
+import { keepLast, maxLoggedTelemetryBytes } from "./request_log.ts";
 
 export type TelemetryEndpoint = "sessions" | "events" | "presence" | "activations";
 const endpoints: readonly TelemetryEndpoint[] = ["sessions", "events", "presence", "activations"];
@@ -126,22 +127,25 @@ export class DevTelemetrySessions {
 
   async receive(endpoint: TelemetryEndpoint, request: RouteRequest): Promise<RouteAnswer> {
     let body: JsonValue | null = null;
+    let byteLength = 0;
     let bodyReadable = true;
     try {
       const bytes = await request.bytes();
+      byteLength = bytes.byteLength;
       body = bytes.byteLength === 0 ? null : decodeJsonBytes(bytes);
     } catch {
       bodyReadable = false;
     }
     const answer = this.judge(endpoint, request, body, bodyReadable);
     const envelope = answer.body as { code?: unknown } | undefined;
-    this.requests.push({
+    keepLast(this.requests, {
       endpoint,
       path: request.path,
       status: answer.status ?? 200,
       code: typeof envelope?.code === "number" ? envelope.code : 0,
       sessionHeader: headerText(request, "x-telemetry-session"),
-      body,
+      // What a test reads back, never more than a diagnostics batch.
+      body: byteLength <= maxLoggedTelemetryBytes ? body : null,
     });
     return answer;
   }

@@ -6,10 +6,14 @@
 // DIR defaults to dist/ (relative to the project). A test page (an HTML file of the project, for
 // the browser tests only) is built from the same modules in a second build under DIR/test-pages/
 // and served at "/test-pages/" followed by its path in the project; `npm start` and `npm run
-// build` build none.
+// build` build none. The content security policy of the build (its API lines read from the
+// environment as Vite reads them) is written to content-security-policy.txt beside index.html, for
+// the server to send as the `Content-Security-Policy` header of every file.
+import { writeFile } from "node:fs/promises";
 import { isAbsolute, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { appContentSecurityPolicy, contentSecurityPolicyFile } from "./content_security_policy.ts";
 import { precompressTree } from "./precompress.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -27,7 +31,7 @@ const testPagesDir = "test-pages";
 // Set before Vite loads: it keeps a NODE_ENV it finds (a test runner's "test" would bundle
 // React's development build).
 process.env.NODE_ENV = "production";
-const { build } = await import("vite");
+const { build, loadEnv } = await import("vite");
 await build({
   root,
   configFile: join(root, "vite.config.ts"),
@@ -53,4 +57,10 @@ if (testPages.length > 0) {
   });
 }
 const { files, written } = await precompressTree(outDir);
+// After the compressed copies: the server reads this file, it never sends it.
+const env = loadEnv("production", root, "VITE_");
+await writeFile(
+  join(outDir, contentSecurityPolicyFile),
+  `${appContentSecurityPolicy({ apiRoot: env.VITE_API_ROOT, backupRoots: env.VITE_API_BACKUP_ROOTS })}\n`,
+);
 console.log(`built ${relative(root, outDir) || "."}/: ${files} files, ${written} compressed copies`);

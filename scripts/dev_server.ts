@@ -2,12 +2,16 @@
 // development server in front of it, with hot updates of the views (React Fast Refresh). Vite
 // proxies "/api/v1" (its HTTP routes and the chat socket's WebSocket upgrade), "/uploads/" and
 // "/__dev/" to the back end, so the page talks to its own origin exactly as it does when the build
-// is served.
+// is served. Its pages carry the app's content security policy as far as Vite's client allows
+// (`developmentPolicy`): the client's hot-update socket and the styles it injects are allowed, the
+// React refresh preamble Vite writes into the page by its hash; scripts stay without eval.
+import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { createServer, type InlineConfig, mergeConfig, type ViteDevServer } from "vite";
+import { createServer, type InlineConfig, loadEnv, mergeConfig, type Plugin, type ViteDevServer } from "vite";
 import { DevBackend } from "../dev_backend/dev_backend.ts";
+import { developmentPolicy } from "./content_security_policy.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -39,7 +43,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       root,
       configFile: join(root, "vite.config.ts"),
       mode: "development",
-      plugins: [react()],
+      plugins: [react(), contentSecurityPolicy()],
       // Found up front, so the first page load does not stop to optimise them and reload.
       optimizeDeps: { include: ["react", "react-dom/client", "react/jsx-dev-runtime"] },
       server: {
@@ -71,4 +75,51 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await backend.close();
     },
   };
+}
+
+/** Paths Vite hands to the back end, which answers them with its own headers. */
+const proxied = /^\/(api\/v1(\/|$|\?)|__dev\/|uploads\/)/;
+
+/**
+ * Sends the development policy with every page and module Vite serves. The hashes of the page's
+ * inline scripts are known before a page is first served (the React refresh preamble), and each
+ * page Vite writes adds those of its own, so a change in Vite's preamble is taken from the next load on.
+ */
+function contentSecurityPolicy(): Plugin {
+  const hashes = new Set([scriptHash(react.preambleCode.replace("__BASE__", "/"))]);
+  const origins = loadEnv("development", root, "VITE_");
+  return {
+    name: "app:content-security-policy",
+    apply: "serve",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (!proxied.test(req.url ?? "")) {
+          // The socket's origin only for a host that is one; a policy whatever the header said.
+          const host = req.headers.host ?? "";
+          const valid = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host);
+          res.setHeader(
+            "Content-Security-Policy",
+            developmentPolicy(
+              { apiRoot: origins.VITE_API_ROOT, backupRoots: origins.VITE_API_BACKUP_ROOTS },
+              valid ? { host } : null,
+              [...hashes],
+            ),
+          );
+        }
+        next();
+      });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        for (const match of html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+          hashes.add(scriptHash(match[1] ?? ""));
+        }
+      },
+    },
+  };
+}
+
+function scriptHash(text: string): string {
+  return `sha256-${createHash("sha256").update(text).digest("base64")}`;
 }

@@ -77,7 +77,7 @@ if (!(await instanceLock.acquire())) {
 }
 
 // The browser's adapters, and each process-wide service given its own; nothing starts yet.
-const { lifecycle, secureStorage } = startWebServices({ lock: instanceLock });
+const { lifecycle, connectivity, secureStorage } = startWebServices({ lock: instanceLock });
 
 // The screenshot report queue keeps waiting reports in secure storage and sends only in front. A
 // browser reports no screenshots: the channel gets a source that never emits, so its listeners
@@ -148,6 +148,7 @@ createRoot(container, frameworkErrorRootOptions).render(
                 <OrvoSportsApp
                   backButton={backButton}
                   lifecycle={lifecycle}
+                  connectivity={connectivity}
                   onDeviceRestricted={suspendDeviceServices}
                 />
               </ElementVisibilityContext>

@@ -16,6 +16,7 @@ import { liveRouteObserver } from "./core/navigation/live_route_observer.ts";
 import { PushOnboarding } from "./core/push/push_onboarding.tsx";
 import { homeTabIndex } from "./core/push/push_open_target.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
+import { NetworkOfflineNotice } from "./core/widgets/network_offline_notice.tsx";
 import { MaintenanceGate } from "./features/maintenance/maintenance_gate.tsx";
 import { HomeShell } from "./features/shell/home_shell.tsx";
 import { AppNetworkGate } from "./features/splash/app_network_gate.tsx";
@@ -31,6 +32,10 @@ import { AppNavigator } from "./platform/navigation/app_navigator.ts";
 import { PageRoute } from "./platform/navigation/app_route.ts";
 import type { BackButtonDispatcher } from "./platform/navigation/back_button.ts";
 import { NavigatorHost } from "./platform/navigation/navigator_view.tsx";
+import {
+  type NetworkConnectivity,
+  steadyNetworkConnectivity,
+} from "./platform/network/network_connectivity.ts";
 import { SnackBarController } from "./platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "./platform/views/snack_bar_host.tsx";
 
@@ -90,6 +95,8 @@ export interface OrvoSportsAppProps {
   /** The platform's back action (the browser's history), attached to the navigator. */
   readonly backButton?: BackButtonDispatcher;
   readonly lifecycle: AppLifecycle;
+  /** The system's word on the network; a member offline sees a line saying so. */
+  readonly connectivity?: NetworkConnectivity;
   /**
    * Told whenever the device's restriction changes; the composition root pauses and resumes the
    * device-bound services with it. Must return at once.
@@ -97,7 +104,12 @@ export interface OrvoSportsAppProps {
   readonly onDeviceRestricted: (restricted: boolean) => void;
 }
 
-export function OrvoSportsApp({ backButton, lifecycle, onDeviceRestricted }: OrvoSportsAppProps) {
+export function OrvoSportsApp({
+  backButton,
+  lifecycle,
+  connectivity = steadyNetworkConnectivity,
+  onDeviceRestricted,
+}: OrvoSportsAppProps) {
   // One navigator and one snack-bar controller for the life of the app.
   const [navigator] = useState(
     () =>
@@ -120,22 +132,25 @@ export function OrvoSportsApp({ backButton, lifecycle, onDeviceRestricted }: Orv
 
   return (
     <div className="app-column" style={themeStyle}>
-      <SnackBarContext value={snackBars}>
-        <SessionNoticeListener>
-          <DeviceAccessGate
-            identity={DeviceAccessIdentity.instance}
-            apiRoot={configuredApiRoot()}
-            lifecycle={lifecycle}
-            onRestricted={onDeviceRestricted}
-            recoverSession={verifyDeviceSessionRecovery}
-            refreshIntervalMs={60_000}
-            refreshJitter={0.25}
-          >
-            {(restrictionPage) => <NavigatorHost navigator={navigator} overlay={restrictionPage} />}
-          </DeviceAccessGate>
-        </SessionNoticeListener>
-        <SnackBarHost controller={snackBars} />
-      </SnackBarContext>
+      <NetworkOfflineNotice connectivity={connectivity} />
+      <div className="app-column__body">
+        <SnackBarContext value={snackBars}>
+          <SessionNoticeListener>
+            <DeviceAccessGate
+              identity={DeviceAccessIdentity.instance}
+              apiRoot={configuredApiRoot()}
+              lifecycle={lifecycle}
+              onRestricted={onDeviceRestricted}
+              recoverSession={verifyDeviceSessionRecovery}
+              refreshIntervalMs={60_000}
+              refreshJitter={0.25}
+            >
+              {(restrictionPage) => <NavigatorHost navigator={navigator} overlay={restrictionPage} />}
+            </DeviceAccessGate>
+          </SessionNoticeListener>
+          <SnackBarHost controller={snackBars} />
+        </SnackBarContext>
+      </div>
     </div>
   );
 }

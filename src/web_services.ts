@@ -38,6 +38,7 @@ import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/
 import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
+import type { NetworkConnectivity } from "./platform/network/network_connectivity.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
@@ -51,6 +52,7 @@ import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/web_image_loader.ts";
 import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
+import { WebNetworkConnectivity } from "./platform/web/web_network_connectivity.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
@@ -73,6 +75,7 @@ export function startWebServices(options: WebServicesOptions): WebAdapters {
   const adapters: WebAdapters = {
     httpTransport: createWebHttpTransport(),
     lifecycle: new WebAppLifecycle(),
+    connectivity: new WebNetworkConnectivity(),
     fileSystem: new WebFileSystem(),
     secureStorage: deferredSecureStorage(WebSecureStorage.open()),
     lock: options.lock,
@@ -90,13 +93,21 @@ export function startWebServices(options: WebServicesOptions): WebAdapters {
 export interface WebAdapters {
   readonly httpTransport: HttpTransport;
   readonly lifecycle: AppLifecycle;
+  readonly connectivity: NetworkConnectivity;
   readonly fileSystem: AppFileSystem;
   readonly secureStorage: SecureStorage;
   readonly lock: AppInstanceLock;
 }
 
 /** Gives every process-wide service what it works with; nothing starts here. */
-function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage, lock }: WebAdapters): void {
+function configureServices({
+  httpTransport,
+  lifecycle,
+  connectivity,
+  fileSystem,
+  secureStorage,
+  lock,
+}: WebAdapters): void {
   // Advertisement and announcement posters on the API root move with its line.
   AppSplashImages.configure({
     cache: new WebImageBytesCache({ name: "duredivev-splash-images-v1" }),
@@ -122,8 +133,9 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
   PromotionAttribution.configure({ storage: secureStorage });
   SystemAnnouncementHistoryStore.configure({ fileSystem });
   SystemAnnouncementDismissalStore.configure({ fileSystem });
-  // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first frame.
-  ChatNotificationSocket.configure({ connector: createWebSocketConnector() });
+  // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first
+  // frame. Both chat sockets reconnect at once when the browser reports the network back.
+  ChatNotificationSocket.configure({ connector: createWebSocketConnector(), connectivity });
   // Digests of large attachments for a direct upload are computed in a worker.
   configureChatUploadHasher(new WebFileHasher());
   // The chat services get their adapters without being loaded here; they arrive with the first
@@ -165,7 +177,7 @@ function configureServices({ httpTransport, lifecycle, fileSystem, secureStorage
     },
   });
   // The public room chat's connection is loaded with the first screen that shows one.
-  configurePublicChatDefaults({ connector: createWebSocketConnector() });
+  configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });
   PlayerMediaEngine.configure(new WebMediaPlayback());
   AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
   DureDivevApiClient.configure({

@@ -35,6 +35,39 @@ test("a conversation opened by the push routing shows its messages", async () =>
   await context.close();
 });
 
+test("own bubbles stand at the list's right edge and the peer's at its left", async () => {
+  const token = await memberToken();
+  const { context, page, errors } = await openPhonePage(browser());
+  await openConversation(page, token);
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  const edges = await page.evaluate(() => {
+    const listElement = document.querySelector('[aria-label="消息列表"]')!;
+    const listBox = listElement.getBoundingClientRect();
+    const style = getComputedStyle(listElement);
+    // The list's content box: inside its own padding.
+    const left = listBox.left + Number.parseFloat(style.paddingLeft);
+    const right = listBox.right - Number.parseFloat(style.paddingRight);
+    const bubble = (text: string) => {
+      const row = [...document.querySelectorAll(".chat-conversation__row")].find((element) =>
+        element.textContent?.includes(text),
+      );
+      const box = row?.querySelector(".chat-bubble")?.getBoundingClientRect();
+      return box === undefined ? null : { left: box.left - left, right: right - box.right };
+    };
+    return { own: bubble("好啊，八点半直播间见"), peer: bubble("今晚的英超一起看吗？") };
+  });
+  // The bubble row's own padding (12 px) is all that stands between a bubble and its edge; the
+  // own message used to stand 97 px off it.
+  expect(edges.own?.right).toBeGreaterThanOrEqual(0);
+  expect(edges.own?.right).toBeLessThanOrEqual(12.5);
+  // The peer's bubble stands after its avatar column, far from the right edge.
+  expect(edges.peer?.left).toBeLessThanOrEqual(12 + 37 + 9 + 0.5);
+  expect(edges.peer?.right).toBeGreaterThan(50);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
 test("a text typed in the composer is sent and shown once", async () => {
   const token = await memberToken();
   const { context, page, errors } = await openPhonePage(browser());

@@ -1,7 +1,9 @@
 // Two members chat in Chromium through the development back end, each in a browser context of its
 // own on the demo private chat: a text arrives live on the other page, the sender's page shows it
 // read once the other page has shown it, and a text whose answer the network lost, or that was
-// sent while the sender was offline, is delivered exactly once when the connection is back.
+// sent while the sender was offline, is delivered exactly once when the connection is back; a
+// reply shows its quote and an edited text its "已编辑" on both pages.
+import type { CDPSession } from "playwright-core";
 import { expect, test } from "vitest";
 import { type ChatMemberPage, chatMemberPages } from "../support/chat_conversation_harness_page.ts";
 import { committedWrites } from "../support/chat_write_page.ts";
@@ -43,6 +45,56 @@ test("a text arrives live on the other member's page and shows read on the sende
   await expect
     .poll(() => rows(b, "马上到").locator('[data-key="chat-read-double"]').count(), { timeout: 15_000 })
     .toBe(1);
+  expect(unexpectedErrors(a.errors)).toEqual([]);
+  expect(unexpectedErrors(b.errors)).toEqual([]);
+});
+
+/** One finger swiping the row holding `text` to the left: the shortcut that starts a reply. */
+async function swipeLeft(member: Member, text: string): Promise<void> {
+  const box = await rows(member, text).first().boundingBox();
+  if (box === null) throw new Error("the message is on screen");
+  const touch: CDPSession = await member.context.newCDPSession(member.page);
+  const point = (dx: number) => [{ x: box.x + box.width / 2 + dx, y: box.y + box.height / 2, id: 1 }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+  for (let step = 1; step <= 12; step++) {
+    await touch.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point((-90 * step) / 12),
+    });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
+test("a reply shows its quote and an edit its mark on both members' pages", async () => {
+  const a = await openAs(sender);
+  const b = await openAs(receiver);
+  const quoted = "今晚的英超一起看吗？";
+  await swipeLeft(a, quoted);
+  await expect.poll(() => a.page.locator(".chat-input-bar__line").textContent()).toContain(quoted);
+  await type(a, "不见不散");
+
+  const quoteOf = (member: Member) => rows(member, "不见不散").locator('[data-key="chat-reply-quote"]');
+  await expect.poll(() => rows(b, "不见不散").count(), { timeout: 15_000 }).toBe(1);
+  // The sender's row keeps its quote once the server's copy has replaced the pending one.
+  await expect
+    .poll(() => rows(a, "不见不散").getAttribute("data-send-state"), { timeout: 15_000 })
+    .toBeNull();
+  for (const member of [a, b]) {
+    await expect.poll(() => quoteOf(member).textContent(), { timeout: 15_000 }).toContain(quoted);
+  }
+
+  await a.list.locator('[data-menu="message"]', { hasText: "不见不散" }).click({ button: "right" });
+  await a.page.locator('[data-key="chat-message-menu-edit"]').click();
+  await a.page.locator("textarea.chat-input-bar__field").fill("不见不散，我带零食");
+  await a.page.getByRole("button", { name: "确认", exact: true }).click();
+  for (const member of [a, b]) {
+    const row = rows(member, "我带零食");
+    await expect.poll(() => row.locator(".chat-bubble-meta__edited").count(), { timeout: 15_000 }).toBe(1);
+    expect(await row.locator('[data-key="chat-reply-quote"]').textContent()).toContain(quoted);
+  }
+  // A text never edited carries no mark.
+  expect(await rows(b, "记得提前占座").locator(".chat-bubble-meta__edited").count()).toBe(0);
   expect(unexpectedErrors(a.errors)).toEqual([]);
   expect(unexpectedErrors(b.errors)).toEqual([]);
 });

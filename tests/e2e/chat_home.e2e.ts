@@ -6,14 +6,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import {
-  appOrigin,
-  devControl,
-  homeNavigation,
-  reachHomeShell,
-  sharedChromium,
-  unexpectedErrors,
-} from "../support/e2e_browser.ts";
+import { devControl, sharedChromium, signInFromChatTab, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -35,23 +28,10 @@ function pageFaults(errors: readonly string[]): string[] {
   return unexpectedErrors(errors);
 }
 
-/**
- * Opens the chat tab signed out and signs the demo member in through its "+" button; resolves
- * once the signed-in header shows.
- */
-async function signInFromChatTab(page: Page): Promise<void> {
-  await page.goto(`${appOrigin()}/`);
-  await reachHomeShell(page);
-  await homeNavigation(page).getByRole("button", { name: /聊天/ }).click();
-  // Signed out, the header names its tabs for visitors and offers no bell.
+/** Signed out, the chat tab's header names its tabs for visitors and offers no bell. */
+async function signedOutHeader(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "好友" }).waitFor();
   expect(await page.getByRole("button", { name: "赛事开播提醒" }).count()).toBe(0);
-  await page.getByRole("button", { name: "登录后新建聊天" }).click();
-  await page.getByRole("form", { name: "会员登录表单" }).waitFor();
-  await page.getByRole("textbox", { name: "账号" }).fill("13800010001");
-  await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
 }
 
 /** Drags a row to the left with the mouse, as a finger would swipe it. */
@@ -75,7 +55,7 @@ test("a signed-in member's chat tab lists conversations; swipe, pin and mute cha
   await devControl("POST", "/auth/captcha", { enabled: false });
   const { context, page, errors } = await openPhonePage(browser());
   const missing = watchMissing(page);
-  await signInFromChatTab(page);
+  await signInFromChatTab(page, signedOutHeader);
   await rows(page).first().waitFor({ timeout: 15_000 });
   expect(await rows(page).count()).toBeGreaterThan(0);
 
@@ -116,7 +96,7 @@ test("a tapped row opens its conversation, and back returns to the list where it
   await devControl("POST", "/chat/conversations/seed", { memberId: 10001, count: 40 });
   const { context, page, errors } = await openPhonePage(browser());
   const missing = watchMissing(page);
-  await signInFromChatTab(page);
+  await signInFromChatTab(page, signedOutHeader);
   await rows(page).first().waitFor({ timeout: 15_000 });
   await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(30);
 
@@ -152,7 +132,7 @@ test("a member without conversations sees each section's empty text, not a skele
     hidden: 3,
   });
   const { context, page, errors } = await openPhonePage(browser());
-  await signInFromChatTab(page);
+  await signInFromChatTab(page, signedOutHeader);
   const skeleton = page.locator('[data-key="chat-conversation-list-skeleton"]');
   const sections = page.getByRole("tablist", { name: "消息分类" });
   const emptyTexts: [string, string][] = [

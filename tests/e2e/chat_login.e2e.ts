@@ -90,10 +90,25 @@ test("a wrong slider position is refused, the challenge refreshed and its dialog
   // Refused (3003): the page fetches a new challenge and shows its dialog again, once.
   const second = await secondId;
   expect(second).not.toBe(await firstId);
-  // The message stands on the page under the reopened dialog.
-  await page.getByText("安全验证未通过，已刷新，请重新验证").waitFor();
+  // The message stands in the reopened dialog, above the new puzzle, where nothing covers it.
   await captchaDialog(page).waitFor();
   expect(await captchaDialog(page).count()).toBe(1);
+  const refused = page
+    .locator(".chat-login__captcha-body")
+    .getByRole("alert")
+    .filter({ hasText: "安全验证未通过，已刷新，请重新验证" });
+  await refused.waitFor({ timeout: 10_000 });
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  const uncovered = await refused.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && element.contains(top);
+  });
+  expect(uncovered).toBe(true);
+  const puzzle = (await page.locator(".login-captcha__picture").boundingBox())!;
+  expect((await refused.boundingBox())!.y).toBeLessThan(puzzle.y);
   expect(await slider(page).getAttribute("aria-valuenow")).toBe("0");
 
   const answer = await devControl("POST", "/auth/captcha-answer", { captchaId: second });

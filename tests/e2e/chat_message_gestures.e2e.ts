@@ -1,6 +1,7 @@
 // The message row's shortcuts in Chromium with touch input, against the development back end:
 // a finger swiping a message to the left starts a reply to it, a finger moving up and down
-// scrolls the list instead, and two quick taps give a text the thumbs-up, which the back end keeps.
+// scrolls the list instead, two quick taps give a text the thumbs-up, which the back end keeps,
+// and a finger held on one's own text opens its menu, which stays open once the finger lifts.
 import type { CDPSession, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -73,6 +74,36 @@ test("two quick taps on a text give it the thumbs-up", async () => {
   expect(answer.status()).toBe(200);
   const chip = row.locator(".chat-reaction-chip--mine");
   await expect.poll(() => chip.textContent(), { timeout: 5_000 }).toBe("👍1");
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a finger held on one's own text opens its menu, which stays open once the finger lifts", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  await openConversation(page);
+  const field = page.locator("textarea.chat-input-bar__field");
+  await field.click();
+  await field.pressSequentially("长按我");
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  const row = page.locator(".chat-conversation__row", { hasText: "长按我" });
+  await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => row.getAttribute("data-send-state"), { timeout: 15_000 }).toBeNull();
+  // The keyboard's focus goes, as a finger on the list would take it.
+  await field.blur();
+  const box = await row.locator(".chat-bubble").first().boundingBox();
+  if (box === null) throw new Error("the message is on screen");
+  const touch = await context.newCDPSession(page);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+  const menu = page.locator('[data-key="chat-message-menu"]');
+  await menu.waitFor({ timeout: 5_000 });
+  await page.waitForTimeout(300);
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // Whatever the lifted finger makes of it, the sheet is still there a moment later.
+  await page.waitForTimeout(600);
+  expect(await menu.isVisible()).toBe(true);
+  await page.locator('[data-key="chat-message-menu-edit"]').click();
+  await expect.poll(() => page.locator('[data-key="chat-editing-bar"]').textContent()).toContain("长按我");
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

@@ -171,6 +171,39 @@ test("a picture is picked, shows its progress and can be cancelled; the next one
   await context.close();
 });
 
+test("a picture just sent shows at once on the sender's screen, from the device's copy until the server's", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  await open(page, `conversation=${privateChat}`);
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  // The server's copy of the picture is slow to come.
+  const held: Route[] = [];
+  const privateRead = "**/api/v1/app/media/uploads/**";
+  await page.route(privateRead, (route) => void held.push(route));
+  await pick(page, "图片", [
+    { name: "角球.png", mimeType: "image/png", buffer: png(96, 72, [250, 180, 20]) },
+  ]);
+  await page.locator(".chat-caption-sheet__send").click();
+  const bubble = page.locator('[data-key="chat-upload-bubble"]');
+  await bubble.waitFor({ timeout: 10_000 });
+  await expect.poll(() => bubble.count(), { timeout: 15_000 }).toBe(0);
+  // The sent message's picture, not its grey placeholder, within a moment of the send.
+  const picture = list.locator(".chat-conversation__row--own .chat-private-image").last();
+  await expect.poll(() => picture.getAttribute("data-shown"), { timeout: 2_000 }).toBe("true");
+  const size = (img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight]);
+  expect(await picture.locator("img").evaluate(size)).toEqual([96, 72]);
+  const local = await picture.locator("img").getAttribute("src");
+
+  // Once the server's copy is there, it takes the place of the device's.
+  await expect.poll(() => held.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  for (const route of held.splice(0)) await route.continue();
+  await page.route(privateRead, (route) => route.continue());
+  await expect.poll(() => picture.locator("img").getAttribute("src"), { timeout: 10_000 }).not.toBe(local);
+  expect(await picture.locator("img").evaluate(size)).toEqual([96, 72]);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
 test("a picture whose upload failed is uploaded again by its retry and sent once", async () => {
   const { context, page, errors } = await openPhonePage(browser());
   await open(page, `conversation=${privateChat}`);

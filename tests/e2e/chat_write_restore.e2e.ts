@@ -1,7 +1,7 @@
 // Unfinished writes coming back on the conversation screen in Chromium, over the real write store
 // and the development back end: a text whose send was held by the back end when the page reloaded
-// (so the back end never applied it) reappears once, unconfirmed, with its retry control, and the
-// retry sends it exactly once.
+// (so the back end never applied it) reappears once; asked, the back end says it never received
+// it, so it waits as not sent with its retry control, and the retry sends it exactly once.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -15,7 +15,7 @@ async function openConversation(page: Page, token: string): Promise<void> {
   await openConversationHarness(page, token);
 }
 
-test("a text left unconfirmed by a reload reappears once and its retry sends it once", async () => {
+test("a text a reload cut off before the server applied it reappears once, as not sent, and its retry sends it once", async () => {
   const token = await memberToken();
   const { context, page, errors } = await openPhonePage(browser());
   await openConversation(page, token);
@@ -39,9 +39,9 @@ test("a text left unconfirmed by a reload reappears once and its retry sends it 
   await expect.poll(() => reopened.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
   const row = reopened.locator(".chat-conversation__row", { hasText: "重开之后还在吗" });
   await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => row.getAttribute("data-send-state"), { timeout: 15_000 }).toBe("unknown");
+  await expect.poll(() => row.getAttribute("data-send-state"), { timeout: 15_000 }).toBe("failed");
   const retry = row.locator(".chat-send-retry");
-  expect(await retry.getAttribute("aria-label")).toBe("网络不好，暂未确认是否发出，点击重试（不会重复发送）");
+  expect(await retry.getAttribute("aria-label")).toBe("发送失败，点击重试");
 
   await retry.click();
   await expect.poll(() => row.getAttribute("data-send-state"), { timeout: 15_000 }).toBeNull();

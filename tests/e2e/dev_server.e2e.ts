@@ -1,4 +1,5 @@
-// `npm run dev` in Chromium: the app from source behind Vite, and a hot update of an edited view.
+// `npm run dev` in Chromium: the app from source behind Vite under the development content
+// security policy, and a hot update of an edited view (whose socket the policy lets through).
 // The view that is edited is a small page of its own written into a throwaway folder inside the
 // project (so it resolves React from the project's modules), never a real source file.
 import { randomBytes } from "node:crypto";
@@ -8,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type DevServer, startDevServer } from "../../scripts/dev_server.ts";
-import { openPhonePage } from "../support/browser.ts";
+import { openPhonePage, policyViolations } from "../support/browser.ts";
 import { reachHomeShell, sharedChromium } from "../support/e2e_browser.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -57,12 +58,16 @@ afterAll(async () => {
   await rm(cacheDir, { recursive: true, force: true });
 });
 
-test("the app runs from source and reaches the back end through Vite", async () => {
-  const { context, page } = await openPhonePage(browser());
-  await page.goto(`${server.url}/`);
+test("the app runs from source under the development policy and reaches the back end through Vite", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  const answer = await page.goto(`${server.url}/`);
+  // Scripts stay without eval or inline code (Vite's refresh preamble goes by its hash).
+  const scripts = / script-src ([^;]*)/.exec(`; ${answer?.headers()["content-security-policy"] ?? ""}`)?.[1];
+  expect(scripts).toMatch(/^'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+')+$/);
   await reachHomeShell(page);
   const health = await page.evaluate(async () => (await fetch("/api/v1/health")).json());
   expect(health).toEqual({ code: 0, message: "ok", data: { status: "ok" } });
+  expect(policyViolations(errors)).toEqual([]);
   await context.close();
 });
 

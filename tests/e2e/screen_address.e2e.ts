@@ -13,6 +13,7 @@ import {
   homeNavigation,
   reachHomeShell,
   sharedChromium,
+  signInFromChatTab,
   unexpectedErrors,
 } from "../support/e2e_browser.ts";
 
@@ -23,19 +24,6 @@ const conversationList = (page: Page) => page.getByRole("list", { name: "会话�
 const messageList = (page: Page) => page.getByRole("list", { name: "消息列表" });
 const currentTab = (page: Page) =>
   homeNavigation(page).locator('[aria-current="page"] .home-bottom-nav__label').textContent();
-
-/** Signs the demo member in from the chat tab's "+" button; resolves once the signed-in header shows. */
-async function signInFromChatTab(page: Page): Promise<void> {
-  await page.goto(`${appOrigin()}/`);
-  await reachHomeShell(page);
-  await homeNavigation(page).getByRole("button", { name: /聊天/ }).click();
-  await page.getByRole("button", { name: "登录后新建聊天" }).click();
-  await page.getByRole("form", { name: "会员登录表单" }).waitFor();
-  await page.getByRole("textbox", { name: "账号" }).fill("13800010001");
-  await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
-}
 
 test("the address names an open conversation, a reload reopens it, and back returns to the chat list", async () => {
   await devControl("POST", "/auth/captcha", { enabled: false });

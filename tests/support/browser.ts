@@ -10,7 +10,19 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   });
 }
 
-/** A phone-sized page that collects console errors and uncaught page errors. */
+/** What a page of an `openPhonePage` context logs for each content security policy violation. */
+export const policyViolationPrefix = "content security policy violation:";
+
+/** The errors of `errors` that are content security policy violations. */
+export function policyViolations(errors: readonly string[]): string[] {
+  return errors.filter((text) => text.startsWith(policyViolationPrefix));
+}
+
+/**
+ * A phone-sized page that collects console errors and uncaught page errors. Every page of its
+ * context reports each content security policy violation (the `securitypolicyviolation` event)
+ * as a console error, so a test that expects no errors also expects no violation.
+ */
 export async function openPhonePage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -21,6 +33,14 @@ export async function openPhonePage(
     hasTouch: true,
     locale: "zh-CN",
   });
+  await context.addInitScript((prefix: string) => {
+    addEventListener("securitypolicyviolation", (event) => {
+      const where = event.sourceFile === "" ? "" : ` at ${event.sourceFile}:${event.lineNumber}`;
+      console.error(
+        `${prefix} ${event.effectiveDirective} refused ${event.blockedURI || "(inline)"}${where}`,
+      );
+    });
+  }, policyViolationPrefix);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {

@@ -77,6 +77,8 @@ export interface WritePage {
   /** Plain sends asked for. */
   readonly directSends: { count: number };
   readonly dialogs: ScriptedWriteDialogs;
+  /** Mounts the page's view; done at once unless the page was opened with `mounted` false. */
+  mount(): void;
 }
 
 export interface WritePageOptions {
@@ -91,6 +93,10 @@ export interface WritePageOptions {
   readonly groups?: ChatConversationServices["groups"];
   /** The member's send restriction; nothing restricts the member unless given. */
   readonly createModeration?: ChatConversationServices["createModeration"];
+  /** Where composer drafts are kept; none unless given. */
+  readonly drafts?: ChatConversationServices["drafts"];
+  /** Whether the view is mounted right after the start; when false, `mount` does it later. */
+  readonly mounted?: boolean;
 }
 
 /** Opens and mounts a private chat page (a group for the demo group) over the world. */
@@ -105,6 +111,8 @@ export function openWritePage(
     reads = () => true,
     groups,
     createModeration,
+    drafts = null,
+    mounted = true,
   }: WritePageOptions = {},
 ): WritePage {
   const r = w.repository;
@@ -132,6 +140,7 @@ export function openWritePage(
     sessionGeneration: r.session.generation,
     memberScope: r.scope,
     groups: groups ?? repository,
+    drafts,
     reads: {
       ...base.reads,
       messages: (id, after, before, limit) =>
@@ -185,8 +194,9 @@ export function openWritePage(
   controller.writeDialogs = dialogs;
   const toasts: string[] = [];
   controller.start();
-  controller.mount({ isCurrent: true }, (text) => toasts.push(text));
-  return { controller, flow: writeFlow, toasts, analytics, leases, directSends, dialogs };
+  const mount = () => void controller.mount({ isCurrent: true }, (text) => toasts.push(text));
+  if (mounted) mount();
+  return { controller, flow: writeFlow, toasts, analytics, leases, directSends, dialogs, mount };
 }
 
 /** Lets loopback answers and SQLite calls run while fake time stands still. */
@@ -239,6 +249,7 @@ export function shownRows(page: WritePage): string[] {
     historyLimited: false,
     initialLatestSeq: c.initialLatestSeq,
     pendingTexts: c.sends.pendingTexts,
+    delivered: (clientMessageId) => c.windows.deliveredCopy(clientMessageId) !== null,
     uploads: [],
     sessionGeneration: c.sessionGeneration,
     viewGeneration: c.viewGeneration,

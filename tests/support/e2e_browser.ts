@@ -77,6 +77,26 @@ export async function reachHomeShell(page: Page, { timeout = 30_000 } = {}): Pro
 }
 
 /**
+ * Opens the chat tab signed out and signs the demo member in through its "+" button; resolves
+ * once the signed-in header shows. `whileSignedOut` runs on the signed-out chat tab first.
+ */
+export async function signInFromChatTab(
+  page: Page,
+  whileSignedOut: (page: Page) => Promise<void> = async () => undefined,
+): Promise<void> {
+  await page.goto(`${appOrigin()}/`);
+  await reachHomeShell(page);
+  await homeNavigation(page).getByRole("button", { name: /聊天/ }).click();
+  await whileSignedOut(page);
+  await page.getByRole("button", { name: "登录后新建聊天" }).click();
+  await page.getByRole("form", { name: "会员登录表单" }).waitFor();
+  await page.getByRole("textbox", { name: "账号" }).fill("13800010001");
+  await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
+}
+
+/**
  * Makes the page read as `state` ("hidden" or "visible") from now on, with the browser's
  * visibilitychange event, as a phone's browser does when the user leaves the tab and comes back.
  * A headless page is never really hidden (another tab does not hide it, and a frozen page runs

@@ -68,6 +68,18 @@ async function refusal(promise: Promise<unknown>): Promise<DeviceAccessException
 const script = (path: "bootstrap" | "status", answer: Partial<ScriptedAnswer>, times = 1) =>
   access.script(path, answer, times);
 
+/** Asks for headers on fake time: they come at the check's 2 s deadline, not before, without a token. */
+async function expectNoTokenAtTheDeadline(identity: DeviceAccessIdentity): Promise<void> {
+  let headers: Record<string, string> | undefined;
+  void identity.headers(root).then((given) => {
+    headers = given;
+  });
+  await vi.advanceTimersByTimeAsync(1_999);
+  expect(headers).toBeUndefined();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(headers).toEqual({});
+}
+
 describe("enrolment", () => {
   test("the first check bootstraps, keeps the token and gives it as the device header", async () => {
     fakeTime();
@@ -168,6 +180,31 @@ describe("enrolment", () => {
     expect(exchanges()).toEqual(expected.map((path) => [path, token]));
   });
 
+  // A first visit: no token and nothing known of the back end's mode yet, unless remembered.
+  test.each<[string, "off" | "enforce", string | null, boolean]>([
+    ["a fresh device of an enforcing back end waits for its enrolment", "enforce", null, true],
+    ["a fresh device of a back end without device access waits for the answer", "off", null, false],
+    ["a device that remembers no device access goes at once", "enforce", "off", false],
+  ])("%s", async (_name, mode, remembered, carriesToken) => {
+    access.mode = mode;
+    const storage = new MemorySecureStorage(
+      remembered === null ? [] : [[modeKey(root), `${remembered}|${Date.now()}`]],
+    );
+    const { identity } = newIdentity(storage);
+    const headers = await identity.headers(root);
+    expect(headers["X-Device-Token"] !== undefined).toBe(carriesToken);
+    // Whatever it waited for had settled by then: the request never raced its own check.
+    expect(exchanges()).toEqual(remembered === null ? [["bootstrap", null]] : []);
+    if (carriesToken) expect(headers["X-Device-Token"]).toBe(await storage.read(tokenKey(root)));
+  });
+
+  test("a fresh device's request waits no longer than the check's 2 s", async () => {
+    fakeTime();
+    script("bootstrap", { delayMs: 10_000 });
+    const { identity } = newIdentity();
+    await expectNoTokenAtTheDeadline(identity);
+  });
+
   test("a request waits for a device storage that does not answer no longer than the check's 2 s", async () => {
     fakeTime();
     const memory = new MemorySecureStorage();
@@ -179,14 +216,7 @@ describe("enrolment", () => {
       deleteAll: () => memory.deleteAll(),
     };
     const { identity } = newIdentity(silent);
-    let headers: Record<string, string> | undefined;
-    void identity.headers(root).then((given) => {
-      headers = given;
-    });
-    await vi.advanceTimersByTimeAsync(1_999);
-    expect(headers).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(headers).toEqual({});
+    await expectNoTokenAtTheDeadline(identity);
     expect(exchanges()).toEqual([]);
   });
 

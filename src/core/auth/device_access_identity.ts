@@ -246,11 +246,13 @@ export class DeviceAccessIdentity extends ChangeNotifier {
 
   /**
    * The device headers of a back-end request. Fails with `DeviceAccessException` while blocked.
-   * Only an "enforce" root without a token waits for the running check; every other request goes
-   * at once with what is held. What is held includes the token stored on the device: until the
-   * first check has read it (and the remembered mode), a request waits for that local read, never
-   * longer than the check's own time limit, so the first requests after a restart carry the
-   * token instead of being refused for the lack of it.
+   * A root without a token waits for the running check when it enforces, or when nothing is known
+   * of its mode yet (a fresh device: no check has settled and none is remembered), since such a
+   * request would otherwise go out bare and be refused by an enforcing back end; every other
+   * request goes at once with what is held. What is held includes the token stored on the device:
+   * until the first check has read it (and the remembered mode), a request waits for that local
+   * read. No wait lasts longer than the check's own time limit, so the first requests after a
+   * restart, or of a first visit, carry the token instead of being refused for the lack of it.
    */
   async headers(root: string): Promise<Record<string, string>> {
     const key = rootKey(root);
@@ -263,7 +265,8 @@ export class DeviceAccessIdentity extends ChangeNotifier {
       await Promise.race([loading, inFlight]).catch(() => undefined);
       this.#ensureAllowed(key, enrollment);
     }
-    if (enrollment.inFlight !== null && enrollment.mode === "enforce" && enrollment.token === null) {
+    const unknownOrEnforced = enrollment.mode === "enforce" || enrollment.mode === null;
+    if (enrollment.inFlight !== null && unknownOrEnforced && enrollment.token === null) {
       await enrollment.inFlight;
     }
     this.#ensureAllowed(key, enrollment);

@@ -5,6 +5,7 @@ import { failure, ok } from "../../../dev_backend/envelope.ts";
 import type { RouteAnswer, RouteRequest } from "../../../dev_backend/http_router.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import { type RunningFixture, startLoopbackFixture } from "../../../tests/support/loopback_fixture.ts";
+import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { HttpClient, type HttpRequest, type HttpResponse } from "../../platform/http/http_client.ts";
 import { HttpAbortedError, HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
@@ -306,10 +307,10 @@ describe("403 answers of the API", () => {
   });
 
   test("4051 for a request sent before the first enrolment finished is returned, buffered", async () => {
-    const fresh = new DeviceAccessIdentity({
-      transport: createNodeHttpTransport(),
-      storage: new MemorySecureStorage(),
-    });
+    // The device remembers a back end without device access, so its request goes out bare at once.
+    const storage = new MemorySecureStorage();
+    await storage.write(`duredivev_device_access_mode_${sha256Hex(root)}`, `off|${Date.now()}`);
+    const fresh = new DeviceAccessIdentity({ transport: createNodeHttpTransport(), storage });
     const sendsEarly = DeviceCredentialClient.forBackend(inner, root, { devices: fresh });
     const response = await sendsEarly.send({ method: "GET", url: api("/app/echo") });
     expect(response.status).toBe(403);

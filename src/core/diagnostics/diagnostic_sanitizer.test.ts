@@ -420,8 +420,9 @@ describe("sanitizeDiagnosticText on realistic secrets", () => {
       const text = unit.repeat(Math.ceil(100_000 / unit.length));
       expect(sanitizeDiagnosticText(text, { maxLength: 10 })).toHaveLength(10);
     }
-    // Linear work for all of them is well below this; a quadratic pattern is far above it.
-    expect(performance.now() - started).toBeLessThan(3_000);
+    // Linear work for all of them takes about a second; a pattern that rescans its run from every
+    // position takes minutes. The bound sits far from both, so a busy machine does not cross it.
+    expect(performance.now() - started).toBeLessThan(15_000);
   });
 
   test("a long run of unfinished CDATA sections takes linear time", () => {

@@ -11,6 +11,7 @@ import { failureOf, opsOf, settle, until } from "../../../tests/support/async_wa
 import { ArgumentError } from "../../platform/foundation/errors.ts";
 import { HttpClient } from "../../platform/http/http_client.ts";
 import { encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
+import { ManualNetworkConnectivity } from "../../platform/network/network_connectivity.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
@@ -564,6 +565,75 @@ describe("reconnecting", () => {
     chat.close(null);
     await until(() => logLines.length === 3, "the third drop");
     expect(logLines[2]).toContain("retry_ms=1000");
+  });
+});
+
+describe("the network coming back", () => {
+  let connectivity: ManualNetworkConnectivity;
+  let offline: boolean;
+
+  beforeEach(async () => {
+    await service.dispose();
+    connectivity = new ManualNetworkConnectivity(true);
+    offline = false;
+    const connector = createNodeWebSocketConnector();
+    service = new DureDivevChatService({
+      session,
+      devices,
+      // Offline, every open fails as a browser's does without a network.
+      connector: (options) =>
+        offline ? Promise.reject(new Error("net::ERR_INTERNET_DISCONNECTED")) : connector(options),
+      apiRoot: () => root,
+      tombstones,
+      random: () => 0,
+      debugLog: (line) => logLines.push(line),
+      connectivity,
+    });
+  });
+
+  test("a socket lost while offline reopens as soon as the system reports the network", async () => {
+    vi.useFakeTimers(fakeTimers);
+    await join();
+    offline = true;
+    connectivity.setOnline(false);
+    chat.close(null);
+    await until(() => logLines.length === 1, "the drop");
+    // The reopens after 1, 2 and 4 s fail; the next would wait 8 s.
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(logLines.map((line) => /retry_ms=(\d+)/.exec(line)?.[1])).toEqual([
+      "1000",
+      "2000",
+      "4000",
+      "8000",
+    ]);
+    offline = false;
+    connectivity.setOnline(true);
+    await rejoined(2);
+    expect(chat.history[1]!.openedAt).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(chat.history).toHaveLength(2);
+  });
+
+  test.each([
+    ["has heard nothing for a heartbeat is replaced at once", 6_000, 2],
+    ["heard from the server just now is only pinged", 1_000, 1],
+  ])("a socket that %s", async (_name, silentMs, sockets) => {
+    vi.useFakeTimers(fakeTimers);
+    const first = await join();
+    chat.silent = true;
+    await vi.advanceTimersByTimeAsync(silentMs);
+    chat.silent = false;
+    const before = first.received.length;
+    connectivity.setOnline(false);
+    connectivity.setOnline(true);
+    if (sockets === 2) {
+      await rejoined(2);
+      expect(logLines[0]).toMatch(/^event=network_restored /);
+    } else {
+      await settle();
+      expect(opsOf(first).slice(before)).toEqual(["ping"]);
+    }
+    expect(chat.history).toHaveLength(sockets);
   });
 });
 

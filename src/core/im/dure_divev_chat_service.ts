@@ -6,7 +6,8 @@
 // A member authenticates with its token in the first frame; a guest only joins. Authentication
 // and join go out back to back (the join does not wait for "auth_ok"), a ping goes every 5 s and
 // 15 s without any frame drops the socket. Reconnects wait 1, 2, 4, 8, 16 and then 30 s (plus up
-// to 250 ms below 30 s); 20 s on a joined socket resets the back-off. Code 4001 ends the room's
+// to 250 ms below 30 s); 20 s on a joined socket resets the back-off. When the system reports the
+// network back, a lost socket reconnects at once instead of waiting out its back-off. Code 4001 ends the room's
 // connection for good, and so does a device restriction, until the next `connect`.
 //
 // Sends are matched to the server's receipts by client message id. A receipt is only believed on
@@ -39,6 +40,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../platform/json/json_codec.ts";
+import {
+  type NetworkConnectivity,
+  steadyNetworkConnectivity,
+} from "../../platform/network/network_connectivity.ts";
 import type { WebSocketConnection, WebSocketConnector } from "../../platform/websocket/web_socket_client.ts";
 import { configuredApiRoot } from "../api/api_environment.ts";
 import { DureDivevApiClient } from "../api/dure_divev_api_client.ts";
@@ -87,7 +92,13 @@ export type PublicChatEvent = Record<string, JsonValue>;
 export type PublicChatEventCallback = (event: PublicChatEvent) => void;
 
 export type PublicChatDisconnectReason =
-  "open_failed" | "stream_error" | "stream_done" | "send_failed" | "heartbeat_timeout" | "foreground_stale";
+  | "open_failed"
+  | "stream_error"
+  | "stream_done"
+  | "send_failed"
+  | "heartbeat_timeout"
+  | "foreground_stale"
+  | "network_restored";
 
 const reconnectedEvent: PublicChatEvent = Object.freeze({ _event: "reconnected" }) as PublicChatEvent;
 
@@ -105,6 +116,8 @@ export interface DureDivevChatServiceOptions {
   readonly now: () => number;
   /** Where the disconnect lines go; `console.debug` unless given. */
   readonly debugLog: (line: string) => void;
+  /** The system's word on the network: when it comes back a lost socket reconnects at once. */
+  readonly connectivity: NetworkConnectivity;
 }
 
 interface PublicSendRecord {
@@ -172,6 +185,7 @@ export class DureDivevChatService {
   readonly #committed = new EventStreamController<PublicChatCommitted>();
   readonly #pending = new Map<string, PublicSendRecord>();
   #stopDeviceListening: (() => void) | null;
+  #stopNetworkListening: (() => void) | null;
   /** The room retained in the tombstones, and how to release it. */
   #retainedRoom: { readonly room: string; readonly release: () => void } | null = null;
 
@@ -217,8 +231,13 @@ export class DureDivevChatService {
       // Looked up at each call, so fake time installed later is the clock used.
       now: given.now ?? (() => Date.now()),
       debugLog: given.debugLog ?? ((line) => console.debug(line)),
+      connectivity: given.connectivity ?? steadyNetworkConnectivity,
     };
     this.#stopDeviceListening = this.#ports.devices.addListener(() => this.#deviceChanged());
+    const online = this.#ports.connectivity.online;
+    this.#stopNetworkListening = online.addListener(() => {
+      if (online.value) this.#networkRestored();
+    });
   }
 
   // ---- Published ------------------------------------------------------------------------------
@@ -421,6 +440,29 @@ export class DureDivevChatService {
     }
   }
 
+  /**
+   * The system reports a network again. A lost socket would otherwise wait out its back-off (up
+   * to 30 s) with the network already back, so it reopens at once; so does a socket that has not
+   * heard from the server within one heartbeat, which most likely died with the network. A socket
+   * that has is only pinged.
+   */
+  #networkRestored(): void {
+    if (this.#stopped || this.#halted || this.#roomId === null) return;
+    const socket = this.#socket;
+    if (socket !== null) {
+      const last = this.#lastFrameAt;
+      if (last !== null && this.#ports.now() - last < publicChatHeartbeatMs) {
+        this.#sendOn(socket, { op: "ping" });
+        return;
+      }
+      this.#scheduleReconnect(socket, "network_restored");
+    }
+    if (this.#socket !== null || this.#openingGeneration === this.#generation) return;
+    this.#reconnectTimer?.cancel();
+    this.#reconnectTimer = null;
+    void this.#open(this.#generation);
+  }
+
   /** Closes and reopens for the member now logged in. */
   async resetIdentity(): Promise<void> {
     this.#generation += 1;
@@ -440,6 +482,8 @@ export class DureDivevChatService {
   async dispose(): Promise<void> {
     this.#stopDeviceListening?.();
     this.#stopDeviceListening = null;
+    this.#stopNetworkListening?.();
+    this.#stopNetworkListening = null;
     this.#stopped = true;
     this.#generation += 1;
     await this.#closeCurrentConnection();

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { sliderCaptcha as captcha } from "../../../tests/support/login_captcha_fixtures.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { PromotionAccountRequiredException } from "../../core/auth/dure_divev_login_result.ts";
 import { HttpConnectionError, HttpTimeoutError } from "../../platform/http/http_errors.ts";
 import type { ChatLoginRequest, ChatLoginType } from "../chat/chat_repository_login.ts";
-import { LoginCaptcha, LoginCaptchaType } from "../chat/login_captcha.ts";
+import { LoginCaptcha } from "../chat/login_captcha.ts";
 import { CaptchaPoint, LoginCaptchaProof } from "../chat/login_captcha_proof.ts";
 import {
   type CaptchaDialogOutcome,
@@ -11,25 +12,6 @@ import {
   type ChatLoginHost,
 } from "./chat_login_controller.ts";
 import { LoginCopy, validateLoginCredentials } from "./chat_login_form.ts";
-
-function captcha(fields: Partial<ConstructorParameters<typeof LoginCaptcha>[0]> = {}): LoginCaptcha {
-  return new LoginCaptcha({
-    enabled: true,
-    captchaType: LoginCaptchaType.slider,
-    captchaId: "c1",
-    image: "",
-    masterImage: "data:image/png;base64,AAAA",
-    tileImage: "data:image/png;base64,AAAA",
-    thumbImage: "",
-    tileWidth: 60,
-    tileHeight: 60,
-    tileY: 40,
-    dragTarget: 260,
-    expiresIn: 120,
-    clickCount: 0,
-    ...fields,
-  });
-}
 
 const disabled = () => captcha({ enabled: false, captchaId: "" });
 

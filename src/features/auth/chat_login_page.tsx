@@ -20,6 +20,7 @@ import {
   type ChatLoginRepository,
 } from "./chat_login_controller.ts";
 import { accountHints, loginTypeLabels } from "./chat_login_form.ts";
+import { ChatLoginIcon } from "./chat_login_icons.tsx";
 import { ForgotPasswordPage } from "./forgot_password_page.tsx";
 import { captchaDialogTitle, LoginCaptchaChallenge } from "./login_captcha_challenge.tsx";
 import { RegisterPage } from "./register_page.tsx";
@@ -126,7 +127,7 @@ export function ChatLoginPage({ addPromotionAccount }: ChatLoginPageProps) {
           </label>
           <label className="chat-login__field chat-login__field--input">
             <span className="chat-login__icon" aria-hidden="true">
-              👤
+              <ChatLoginIcon name="account" />
             </span>
             <input
               type="text"
@@ -149,7 +150,7 @@ export function ChatLoginPage({ addPromotionAccount }: ChatLoginPageProps) {
           </label>
           <label className="chat-login__field chat-login__field--input">
             <span className="chat-login__icon" aria-hidden="true">
-              🔒
+              <ChatLoginIcon name="password" />
             </span>
             <input
               type={controller.passwordHidden ? "password" : "text"}
@@ -169,7 +170,7 @@ export function ChatLoginPage({ addPromotionAccount }: ChatLoginPageProps) {
               aria-label={controller.passwordHidden ? "显示密码" : "隐藏密码"}
               onClick={() => controller.togglePasswordHidden()}
             >
-              {controller.passwordHidden ? "👁" : "🙈"}
+              <ChatLoginIcon name={controller.passwordHidden ? "show-password" : "hide-password"} />
             </button>
           </label>
           <div className="chat-login__links chat-login__links--end">
@@ -238,6 +239,12 @@ function CaptchaDialog({
       title={captchaDialogTitle(captcha.captchaType)}
       content={
         <div className="chat-login__captcha-body">
+          {/* Why the dialog is back (a refused answer): said where the member looks, not under it. */}
+          {controller.error === null ? null : (
+            <p className="chat-login__error chat-login__captcha-error" role="alert">
+              {controller.error}
+            </p>
+          )}
           <LoginCaptchaChallenge
             captcha={captcha}
             busy={busy}

@@ -1,26 +1,12 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
-import { LoginCaptcha, LoginCaptchaType } from "../chat/login_captcha.ts";
+import { sliderCaptcha } from "../../../tests/support/login_captcha_fixtures.ts";
 import type { LoginCaptchaProof } from "../chat/login_captcha_proof.ts";
 import { LoginCaptchaChallenge } from "./login_captcha_challenge.tsx";
 
 afterEach(() => cleanup());
 
-const sliderCaptcha = new LoginCaptcha({
-  enabled: true,
-  captchaType: LoginCaptchaType.slider,
-  captchaId: "c1",
-  image: "",
-  masterImage: "data:image/png;base64,AAAA",
-  tileImage: "data:image/png;base64,AAAA",
-  thumbImage: "",
-  tileWidth: 60,
-  tileHeight: 60,
-  tileY: 40,
-  dragTarget: 0,
-  expiresIn: 120,
-  clickCount: 0,
-});
+const slider = sliderCaptcha({ dragTarget: 0 });
 
 type Step = readonly ["down" | "move" | "up", number];
 
@@ -81,7 +67,7 @@ test.each<{ name: string; pointerType: string; steps: Step[]; answer: { x: numbe
   const answers: LoginCaptchaProof[] = [];
   const view = render(
     <LoginCaptchaChallenge
-      captcha={sliderCaptcha}
+      captcha={slider}
       onAnswer={(proof) => answers.push(proof)}
       onRefresh={vi.fn()}
       busy={false}

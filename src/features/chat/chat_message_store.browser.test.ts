@@ -7,17 +7,21 @@ const startWorker = () =>
     type: "module",
   });
 
-describeChatMessageStore("WebDatabaseHost", async () => {
-  const poolDirectory = `.chat-message-test-${crypto.randomUUID()}`;
-  const lock = new WebAppInstanceLock(`chat-message-test-${crypto.randomUUID()}`, null);
-  await lock.acquire();
-  return {
-    host: () =>
-      new WebDatabaseHost({ lock, startWorker, poolDirectory, requestPersistence: async () => false }),
-    async dispose() {
-      lock.release();
-      const root = await navigator.storage.getDirectory();
-      await root.removeEntry(poolDirectory, { recursive: true }).catch(() => undefined);
-    },
-  };
-});
+describeChatMessageStore(
+  "WebDatabaseHost",
+  async () => {
+    const poolDirectory = `.chat-message-test-${crypto.randomUUID()}`;
+    const lock = new WebAppInstanceLock(`chat-message-test-${crypto.randomUUID()}`, null);
+    await lock.acquire();
+    return {
+      host: () =>
+        new WebDatabaseHost({ lock, startWorker, poolDirectory, requestPersistence: async () => false }),
+      async dispose() {
+        lock.release();
+        const root = await navigator.storage.getDirectory();
+        await root.removeEntry(poolDirectory, { recursive: true }).catch(() => undefined);
+      },
+    };
+  },
+  { fileBudget: false },
+);

@@ -8,10 +8,14 @@ import { chatMessageStoreProgram } from "./chat_message_store_program.ts";
 
 const programs = [chatMessageStoreProgram, chatMessageStoreContractProgram];
 
-describeChatMessageStore("NodeDatabaseHost", async () => {
-  const directory = await mkdtemp(join(tmpdir(), "chat-message-store-"));
-  return {
-    host: () => new NodeDatabaseHost({ directory, programs }),
-    dispose: () => rm(directory, { recursive: true, force: true }),
-  };
-});
+describeChatMessageStore(
+  "NodeDatabaseHost",
+  async () => {
+    const directory = await mkdtemp(join(tmpdir(), "chat-message-store-"));
+    return {
+      host: () => new NodeDatabaseHost({ directory, programs }),
+      dispose: () => rm(directory, { recursive: true, force: true }),
+    };
+  },
+  { fileBudget: true },
+);

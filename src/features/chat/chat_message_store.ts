@@ -16,6 +16,16 @@
 // unavailable (writes do nothing, reads are empty) for a back-off of 1 s, doubling with every
 // further failure up to 60 s, after which the next use tries to open again. A storage hiccup at
 // launch therefore does not cost the cache for the rest of the session.
+//
+// A cache may lose what it holds, but never shows a wrong message and never stays unusable:
+// - a file that is the failure itself (damaged pages, a version this code does not know, tables
+//   its open cannot use) is deleted and made anew at once; the back-off is only for failures
+//   that are not the file's (a full disk, the storage held elsewhere). A file found damaged
+//   while in use is made anew by the next open;
+// - a row read back whose payload is not the message its key columns name (another id,
+//   conversation or seq, or nothing that reads) is deleted and not shown;
+// - the two stores share the file: when one of them makes it anew, the other's next call opens
+//   it again.
 
 import { configuredApiRoot } from "../../core/api/api_environment.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
@@ -24,7 +34,12 @@ import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import { decodeJson, isJsonObject } from "../../platform/json/json_codec.ts";
-import type { DatabaseClient, DatabaseHost } from "../../platform/sqlite/database_program.ts";
+import {
+  type DatabaseClient,
+  type DatabaseHost,
+  databaseClosedMessage,
+} from "../../platform/sqlite/database_program.ts";
+import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { mergeChatMessages } from "./chat_message_merge.ts";
 import { chatMessagePayloadText } from "./chat_message_payload.ts";
@@ -33,7 +48,7 @@ import {
   chatMessageStoreFileName,
   chatMessageStoreProgramName,
 } from "./chat_message_store_names.ts";
-import type { chatMessageStoreProgram } from "./chat_message_store_program.ts";
+import type { ChatMessageReadRow, chatMessageStoreProgram } from "./chat_message_store_program.ts";
 import { chatPorts } from "./chat_ports.ts";
 
 type ChatMessageDatabase = DatabaseClient<typeof chatMessageStoreProgram>;
@@ -113,6 +128,41 @@ function fingerprint(text: string): string {
   return sha256Hex(text);
 }
 
+/** A failure of the file itself: its pages, its version or its tables. */
+function damagedFile(error: unknown): boolean {
+  return error instanceof SqliteError && error.kind === "corrupt";
+}
+
+/** A failure of the file's open step that is the file's, not the storage's or the page's. */
+function fileRefusedOpen(error: unknown): boolean {
+  if (error instanceof SqliteError) {
+    return error.kind !== "full" && error.kind !== "heldElsewhere" && error.kind !== "unavailable";
+  }
+  return !closedUnder(error);
+}
+
+/** The client's connection was closed under it (the other store made the file anew). */
+function closedUnder(error: unknown): boolean {
+  return error instanceof StateError && error.message === databaseClosedMessage;
+}
+
+/** The message a row holds, when it is the one its key columns name; null otherwise. */
+function rowMessage(row: ChatMessageReadRow, conversationId: bigint): ChatMessage | null {
+  try {
+    const json = decodeJson(row.payload);
+    if (!isJsonObject(json)) return null;
+    const message = ChatMessage.fromJson(json);
+    // The id and seq must be the row's; a payload that names a conversation must name the row's.
+    const own =
+      message.id === row.messageId &&
+      message.seq === row.seq &&
+      (message.conversationId === 0n || message.conversationId === conversationId);
+    return own ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 export class ChatMessageStore {
   static #configuration: ChatMessageStoreConfiguration | null = null;
   static #shared: ChatMessageStore | null = null;
@@ -166,6 +216,10 @@ export class ChatMessageStore {
   readonly #apiRoot: string;
   readonly #clock: () => number;
   #opening: Promise<ChatMessageDatabase> | null = null;
+  /** The client the open gave, while it is the one in use. */
+  #client: ChatMessageDatabase | null = null;
+  /** Set when the file failed as damaged while in use: the next open makes it anew. */
+  #damaged = false;
   /** Failed opens in a row; the back-off grows with them. */
   #failedOpens = 0;
   /** Until when the store counts as unavailable after a failed open; null while it is not. */
@@ -443,15 +497,18 @@ export class ChatMessageStore {
     const key = await this.currentAccountKey();
     if (key === null || conversationId < 1n || limit < 1) return [];
     const db = await this._open();
-    const payloads = await db.call("read", { key, conversationId, limit, beforeSeq, now: this.#now() });
+    const rows = await db.call("read", { key, conversationId, limit, beforeSeq, now: this.#now() });
     const decoded: ChatMessage[] = [];
-    for (const payload of payloads) {
-      try {
-        const json = decodeJson(payload);
-        if (isJsonObject(json)) decoded.push(ChatMessage.fromJson(json));
-      } catch {
-        // A row that no longer reads is skipped; the server's next page replaces it.
-      }
+    const wrong: bigint[] = [];
+    for (const row of rows) {
+      const message = rowMessage(row, conversationId);
+      if (message === null) wrong.push(row.messageId);
+      else decoded.push(message);
+    }
+    // A row that does not read, or reads as another message, is never shown and goes; the
+    // server's next page brings the message back.
+    if (wrong.length > 0) {
+      await db.call("drop", { key, conversationId, messageIds: wrong }).catch(() => undefined);
     }
     return mergeChatMessages([], decoded);
   }
@@ -482,22 +539,70 @@ export class ChatMessageStore {
     return this.#opening;
   }
 
+  /**
+   * Opens the file, making it anew first when it was found damaged in use. A file that fails its
+   * own open (damaged, of an unknown version, with tables its open cannot use) is deleted and
+   * opened anew once; one closed under this open by the other store is opened again once.
+   */
   async #openDatabase(): Promise<ChatMessageDatabase> {
     try {
-      const db = await this.#host.open<typeof chatMessageStoreProgram>(
-        chatMessageStoreFileName,
-        chatMessageStoreProgramName,
-      );
-      try {
-        await db.call("open");
-      } catch (error) {
-        await db.close().catch(() => undefined);
-        throw error;
+      if (this.#damaged) {
+        await this.#host.removeFile(chatMessageStoreFileName);
+        this.#damaged = false;
       }
-      return db;
+      for (let attempt = 0; ; attempt++) {
+        let db: ChatMessageDatabase | null = null;
+        try {
+          db = await this.#host.open<typeof chatMessageStoreProgram>(
+            chatMessageStoreFileName,
+            chatMessageStoreProgramName,
+          );
+          await db.call("open");
+          const watched = this.#watched(db);
+          this.#client = watched;
+          return watched;
+        } catch (error) {
+          await db?.close().catch(() => undefined);
+          const fileAtFault = db === null ? damagedFile(error) : fileRefusedOpen(error);
+          if (attempt > 0 || !(fileAtFault || closedUnder(error))) throw error;
+          if (fileAtFault) await this.#host.removeFile(chatMessageStoreFileName);
+        }
+      }
     } catch (error) {
       throw error instanceof Error ? error : new StateError(chatMessageStoreOpenFailedMessage);
     }
+  }
+
+  /**
+   * The client as the store uses it: a call the other store's new file closed under it is made
+   * once more on the file opened again; a call that finds the file damaged fails, and the next
+   * open makes the file anew.
+   */
+  #watched(db: ChatMessageDatabase): ChatMessageDatabase {
+    type Call = (name: string, ...args: unknown[]) => Promise<unknown>;
+    const call = async (name: string, ...args: unknown[]): Promise<unknown> => {
+      try {
+        return await (db.call as Call)(name, ...args);
+      } catch (error) {
+        const closed = closedUnder(error);
+        if (!closed && !damagedFile(error)) throw error;
+        if (!closed) this.#damaged = true;
+        this.#forget(watched);
+        if (!closed) throw error;
+      }
+      const again = await this._open();
+      return (again.call as Call)(name, ...args);
+    };
+    const watched = { file: db.file, call, close: () => db.close() } as ChatMessageDatabase;
+    return watched;
+  }
+
+  /** Lets the client go, so that the next use opens the file again. */
+  #forget(db: ChatMessageDatabase): void {
+    if (this.#client !== db) return;
+    this.#client = null;
+    this.#opening = null;
+    db.close().catch(() => undefined);
   }
 
   async #writeAlias(sessionKey: string, memberKey: string): Promise<void> {

@@ -7,16 +7,67 @@
 // only a conversation already above its byte limit is walked row by row. What goes first is always
 // the oldest: the lowest seqs of a conversation, the least recently used conversations of a
 // partition or of the file.
+//
+// A stored sum is a claim, and a damaged one must never cost other rows: before a sum above its
+// budget evicts anything, the sums it is made of are counted again from the rows, and a
+// conversation whose sum claims more than its limit (or does not read) is walked and set right.
+// So one bad value costs at most its own conversation's excess, never the other conversations.
 
-import type { SqliteConnection, SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnInteger, columnSafeInteger, columnText } from "../../platform/sqlite/sqlite_row.ts";
+import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
+import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
 
 import { ChatMessageStoreLimits } from "./chat_message_store_names.ts";
 
 export { ChatMessageStoreLimits };
 
+/**
+ * The real payload bytes of a conversation row's messages, as the byte triggers count them.
+ * `octet_length` reads each payload's size from its row without reading the payload itself.
+ */
+const realBytes = `COALESCE((SELECT SUM(octet_length(m.payload)) FROM chat_messages m
+  WHERE m.account_key = chat_cache_conversations.account_key
+    AND m.conversation_id = chat_cache_conversations.conversation_id), 0)`;
+
+/**
+ * Sets the byte sum of every conversation of the partition (of the whole file for null) to what
+ * its rows hold: run before a sum above its budget is acted on.
+ */
+export function _recountBytes(connection: SqliteConnection, key: SqliteValue | null): void {
+  if (key === null) {
+    connection.run(`UPDATE chat_cache_conversations SET payload_bytes = ${realBytes}`);
+  } else {
+    connection.run(`UPDATE chat_cache_conversations SET payload_bytes = ${realBytes} WHERE account_key = ?`, [
+      key,
+    ]);
+  }
+}
+
+/**
+ * Counts again the sums no conversation can rightly hold: not an integer, below 0, or above a
+ * conversation's limit (which every write keeps). Run at every open, so a damaged sum can neither
+ * fail the open nor evict others.
+ */
+export function _recountImplausibleBytes(connection: SqliteConnection): void {
+  connection.run(
+    `UPDATE chat_cache_conversations SET payload_bytes = ${realBytes}
+     WHERE typeof(payload_bytes) != 'integer' OR payload_bytes < 0 OR payload_bytes > ?`,
+    [ChatMessageStoreLimits.maxConversationBytes],
+  );
+}
+
+/** A stored byte sum that reads as a whole number of bytes, or null. */
+function storedBytes(row: SqliteRow): number | null {
+  const value = row.payload_bytes;
+  if (typeof value !== "bigint" || value < 0n || value > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  return Number(value);
+}
+
 /** Deletes one conversation of a partition: its messages, its reliable views, its row. */
-export function _deleteConversation(connection: SqliteConnection, key: string, conversationId: bigint): void {
+export function _deleteConversation(
+  connection: SqliteConnection,
+  key: SqliteValue,
+  conversationId: SqliteValue,
+): void {
   const params = [key, conversationId];
   connection.run("DELETE FROM chat_messages WHERE account_key = ? AND conversation_id = ?", params);
   connection.run("DELETE FROM chat_reliable_views WHERE account_key = ? AND conversation_id = ?", params);
@@ -30,7 +81,11 @@ export function _deleteConversation(connection: SqliteConnection, key: string, c
  * Keeps the conversation's 20,000 rows with the highest seqs, then the newest rows whose payloads
  * fit in 8 MiB together: the row that crosses the limit goes with every older one.
  */
-export function _pruneConversation(connection: SqliteConnection, key: string, conversationId: bigint): void {
+export function _pruneConversation(
+  connection: SqliteConnection,
+  key: SqliteValue,
+  conversationId: SqliteValue,
+): void {
   const { maxRowsPerConversation, maxConversationBytes } = ChatMessageStoreLimits;
   // One walk down the seq index tells whether there is a row beyond the limit at all; only then
   // the exact delete, which builds the set of rows to keep.
@@ -52,15 +107,13 @@ export function _pruneConversation(connection: SqliteConnection, key: string, co
     "SELECT payload_bytes FROM chat_cache_conversations WHERE account_key = ? AND conversation_id = ?",
     [key, conversationId],
   );
-  if (
-    conversation === undefined ||
-    columnSafeInteger(conversation, "payload_bytes") <= maxConversationBytes
-  ) {
-    return;
-  }
+  if (conversation === undefined) return;
+  const claimed = storedBytes(conversation);
+  if (claimed !== null && claimed <= maxConversationBytes) return;
+  // The rows decide, not the claim: the walk sums what they hold, and the sum is set to it after.
   const rows = connection.all(
-    `SELECT seq, LENGTH(CAST(payload AS BLOB)) AS bytes FROM chat_messages
-     WHERE account_key = ? AND conversation_id = ? ORDER BY seq DESC`,
+    `SELECT seq, octet_length(payload) AS bytes FROM chat_messages
+     WHERE account_key = ? AND conversation_id = ? AND typeof(seq) = 'integer' ORDER BY seq DESC`,
     [key, conversationId],
   );
   let sum = 0;
@@ -70,11 +123,16 @@ export function _pruneConversation(connection: SqliteConnection, key: string, co
       connection.run("DELETE FROM chat_messages WHERE account_key = ? AND conversation_id = ? AND seq <= ?", [
         key,
         conversationId,
-        columnInteger(row, "seq"),
+        row.seq as bigint,
       ]);
-      return;
+      break;
     }
   }
+  connection.run(
+    `UPDATE chat_cache_conversations SET payload_bytes = ${realBytes}
+     WHERE account_key = ? AND conversation_id = ?`,
+    [key, conversationId],
+  );
 }
 
 /**
@@ -98,42 +156,57 @@ export function _pruneAccount(connection: SqliteConnection, key: string, now: nu
      ORDER BY accessed_at DESC LIMIT -1 OFFSET ?`,
     [key, maxConversationsPerPartition],
   );
-  for (const row of surplus) _deleteConversation(connection, key, columnInteger(row, "conversation_id"));
+  for (const row of surplus) _deleteConversation(connection, key, row.conversation_id ?? null);
+}
+
+/** The stored byte sum of the partition (of the whole file for null); null when it does not read. */
+function storedSum(connection: SqliteConnection, key: SqliteValue | null): number | null {
+  const row =
+    key === null
+      ? connection.get("SELECT SUM(payload_bytes) AS bytes, COUNT(*) AS n FROM chat_cache_conversations")
+      : connection.get(
+          "SELECT SUM(payload_bytes) AS bytes, COUNT(*) AS n FROM chat_cache_conversations WHERE account_key = ?",
+          [key],
+        );
+  if (row === undefined || row.n === 0n) return 0;
+  const bytes = row.bytes;
+  return typeof bytes === "bigint" && bytes >= 0n && bytes <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(bytes)
+    : null;
+}
+
+/**
+ * Brings the partition (the whole file for null) within `budget`: when its stored sums say it is
+ * over (or do not read), they are counted again from the rows first, and only the true sums
+ * decide what is evicted.
+ */
+function pruneToBudget(connection: SqliteConnection, key: SqliteValue | null, budget: number): void {
+  const stored = storedSum(connection, key);
+  if (stored !== null && stored <= budget) return;
+  _recountBytes(connection, key);
+  const sum = storedSum(connection, key);
+  if (sum === null || sum <= budget) return;
+  const conversations =
+    key === null
+      ? connection.all(
+          `SELECT account_key, conversation_id, payload_bytes FROM chat_cache_conversations
+           ORDER BY accessed_at ASC, account_key ASC, conversation_id ASC`,
+        )
+      : connection.all(
+          `SELECT account_key, conversation_id, payload_bytes FROM chat_cache_conversations WHERE account_key = ?
+           ORDER BY accessed_at ASC, account_key ASC, conversation_id ASC`,
+          [key],
+        );
+  evict(connection, conversations, sum, budget);
 }
 
 /**
  * Evicts whole conversations, least recently used first (ties by partition, then conversation),
  * until the partition is within 64 MiB and then the whole file within 256 MiB.
  */
-export function _pruneByteBudgets(connection: SqliteConnection, key: string): void {
-  let sum = columnSafeInteger(
-    connection.get(
-      "SELECT COALESCE(SUM(payload_bytes), 0) AS bytes FROM chat_cache_conversations WHERE account_key = ?",
-      [key],
-    ) ?? { bytes: 0n },
-    "bytes",
-  );
-  if (sum > ChatMessageStoreLimits.maxPartitionBytes) {
-    const conversations = connection.all(
-      `SELECT account_key, conversation_id, payload_bytes FROM chat_cache_conversations WHERE account_key = ?
-       ORDER BY accessed_at ASC, account_key ASC, conversation_id ASC`,
-      [key],
-    );
-    sum = evict(connection, conversations, sum, ChatMessageStoreLimits.maxPartitionBytes);
-  }
-  sum = columnSafeInteger(
-    connection.get("SELECT COALESCE(SUM(payload_bytes), 0) AS bytes FROM chat_cache_conversations") ?? {
-      bytes: 0n,
-    },
-    "bytes",
-  );
-  if (sum > ChatMessageStoreLimits.maxFileBytes) {
-    const conversations = connection.all(
-      `SELECT account_key, conversation_id, payload_bytes FROM chat_cache_conversations
-       ORDER BY accessed_at ASC, account_key ASC, conversation_id ASC`,
-    );
-    evict(connection, conversations, sum, ChatMessageStoreLimits.maxFileBytes);
-  }
+export function _pruneByteBudgets(connection: SqliteConnection, key: SqliteValue): void {
+  pruneToBudget(connection, key, ChatMessageStoreLimits.maxPartitionBytes);
+  pruneToBudget(connection, null, ChatMessageStoreLimits.maxFileBytes);
 }
 
 function evict(
@@ -141,12 +214,11 @@ function evict(
   conversations: readonly SqliteRow[],
   total: number,
   budget: number,
-): number {
+): void {
   let sum = total;
   for (const row of conversations) {
     if (sum <= budget) break;
-    _deleteConversation(connection, columnText(row, "account_key"), columnInteger(row, "conversation_id"));
-    sum -= columnSafeInteger(row, "payload_bytes");
+    _deleteConversation(connection, row.account_key ?? null, row.conversation_id ?? null);
+    sum -= storedBytes(row) ?? 0;
   }
-  return sum;
 }

@@ -106,7 +106,20 @@ function page(messages: readonly ChatMessage[], hasMore?: boolean): ChatMessageP
   });
 }
 
-export function describeChatMessageStore(name: string, create: () => Promise<ChatMessageStoreStorage>): void {
+export interface ChatMessageStoreContractOptions {
+  /**
+   * Whether the storage takes the whole file's byte budget, which stores 257 MiB of payloads (the
+   * budgets count the rows, not what their sums claim): a second or two in a directory on disk,
+   * most of a minute in the browser's storage pool.
+   */
+  readonly fileBudget: boolean;
+}
+
+export function describeChatMessageStore(
+  name: string,
+  create: () => Promise<ChatMessageStoreStorage>,
+  contractOptions: ChatMessageStoreContractOptions,
+): void {
   describe(`${name} (message cache)`, { timeout: 120_000 }, () => {
     let storage: ChatMessageStoreStorage;
     let host: DatabaseHost;
@@ -131,6 +144,7 @@ export function describeChatMessageStore(name: string, create: () => Promise<Cha
       return contractClient;
     };
     const rows = async () => (await contract()).call("rows");
+    const layout = async () => (await contract()).call("layout");
     const messageRows = async (conversationId = 7n) =>
       (await rows()).messages.filter((row) => row.conversation_id === conversationId);
     const loginMember = async (id: bigint | null, token = "token-a") => {
@@ -281,6 +295,8 @@ export function describeChatMessageStore(name: string, create: () => Promise<Cha
             opens += 1;
             return opens <= 2 ? Promise.reject(refusal) : host.open<P>(file, program);
           },
+          removeFile: (file) => host.removeFile(file),
+          setFileAside: (file, asideName) => host.setFileAside(file, asideName),
           close: () => host.close(),
         };
         const store = makeStore({ host: flaky, clock: undefined });
@@ -436,6 +452,8 @@ export function describeChatMessageStore(name: string, create: () => Promise<Cha
             opens += 1;
             return host.open<P>(file, program);
           },
+          removeFile: (file) => host.removeFile(file),
+          setFileAside: (file, asideName) => host.setFileAside(file, asideName),
           close: () => host.close(),
         };
         const store = makeStore({ host: counting });
@@ -511,58 +529,81 @@ export function describeChatMessageStore(name: string, create: () => Promise<Cha
         await loginMember(memberId);
         const store = makeStore();
         const key = (await store.currentAccountKey()) as string;
-        const mib = 1_048_576;
-        // 4 × 16 MiB minus the newest write's own bytes: exactly at the budget after it.
+        const budget = ChatMessageStoreLimits.maxConversationBytes;
+        // 8 × 8 MiB minus the newest write's own bytes: exactly at the budget after it.
         const written = cachedMessage({ id: 1n, seq: 1n, conversationId: 50n });
         const writtenBytes = new TextEncoder().encode(chatMessagePayloadText(written)).length;
-        const seeded: ContractConversation[] = [
-          { key, conversationId: 1n, accessedAt: start - 40, payloadBytes: 16 * mib },
-          { key, conversationId: 2n, accessedAt: start - 30, payloadBytes: 16 * mib },
-          { key, conversationId: 3n, accessedAt: start - 20, payloadBytes: 16 * mib },
-          { key, conversationId: 4n, accessedAt: start - 10, payloadBytes: 16 * mib - writtenBytes },
-        ];
+        const seeded = range(1, 8).map(
+          (n): ContractConversation => ({
+            key,
+            conversationId: BigInt(n),
+            accessedAt: start - 90 + 10 * n,
+            payloadBytes: n === 8 ? budget - writtenBytes : budget,
+          }),
+        );
         await (await contract()).call("seedConversations", seeded);
         await (await contract()).call("insertView", { key, conversationId: 1n });
         await store.upsertAll(50n, [written]);
-        expect((await rows()).conversations.map((row) => row.conversation_id)).toEqual([1n, 2n, 3n, 4n, 50n]);
+        expect((await layout()).conversations.map((row) => row.conversation_id)).toEqual([
+          ...range(1, 8).map(BigInt),
+          50n,
+        ]);
 
         // One byte over: the least recently used conversation goes, with its messages and views.
         await store.upsertAll(50n, [cachedMessage({ id: 2n, seq: 2n, conversationId: 50n, content: "" })]);
-        const after = await rows();
-        expect(after.conversations.map((row) => row.conversation_id)).toEqual([2n, 3n, 4n, 50n]);
+        const after = await layout();
+        expect(after.conversations.map((row) => row.conversation_id)).toEqual([
+          ...range(2, 8).map(BigInt),
+          50n,
+        ]);
         expect(after.messages.some((row) => row.conversation_id === 1n)).toBe(false);
         expect(after.views).toEqual([]);
       });
 
-      test("the file over 256 MiB loses conversations of any partition, ties by partition then conversation", async () => {
-        await loginMember(memberId);
-        const store = makeStore();
-        const key = (await store.currentAccountKey()) as string;
-        const [keyA, keyB] = [sha256Hex("other-a"), sha256Hex("other-b")].sort();
-        const mib = 1_048_576;
-        const seeded: ContractConversation[] = [
-          { key: keyB as string, conversationId: 1n, accessedAt: start - 50, payloadBytes: 70 * mib },
-          { key: keyA as string, conversationId: 2n, accessedAt: start - 50, payloadBytes: 70 * mib },
-          { key: keyA as string, conversationId: 1n, accessedAt: start - 50, payloadBytes: 70 * mib },
-          { key: keyA as string, conversationId: 3n, accessedAt: start - 40, payloadBytes: 70 * mib },
-          { key, conversationId: 9n, accessedAt: start - 60, payloadBytes: 10 * mib },
-        ];
-        await (await contract()).call("seedConversations", seeded);
-        // 290 MiB and a little: the oldest goes (this partition's), then of the three equally old
-        // the first by partition key and then by conversation id; 210 MiB remain.
-        await store.upsertAll(50n, messagesFor([1], 50n));
-        const expected = [
-          [keyA, 2n],
-          [keyA, 3n],
-          [keyB, 1n],
-          [key, 50n],
-        ].sort((a, b) =>
-          String(a[0]) < String(b[0]) ? -1 : String(a[0]) > String(b[0]) ? 1 : Number(a[1]) - Number(b[1]),
-        );
-        expect((await rows()).conversations.map((row) => [row.account_key, row.conversation_id])).toEqual(
-          expected,
-        );
-      });
+      test.skipIf(!contractOptions.fileBudget)(
+        "the file over 256 MiB loses conversations of any partition, ties by partition then conversation",
+        async () => {
+          await loginMember(memberId);
+          const store = makeStore();
+          const key = (await store.currentAccountKey()) as string;
+          const others = ["other-a", "other-b", "other-c", "other-d"].map((name) => sha256Hex(name)).sort();
+          const [keyA, keyB] = others as [string, string];
+          const budget = ChatMessageStoreLimits.maxConversationBytes;
+          // Four partitions full to their 64 MiB, 256 MiB together, and 1 MiB of this partition
+          // used before all of them; of the others, three conversations were used first and equally.
+          const tied = new Set([`${keyB}/1`, `${keyA}/2`, `${keyA}/1`]);
+          const seeded: ContractConversation[] = [
+            { key, conversationId: 9n, accessedAt: start - 60, payloadBytes: 1_048_576 },
+            ...others.flatMap((other) =>
+              range(1, 8).map(
+                (n): ContractConversation => ({
+                  key: other,
+                  conversationId: BigInt(n),
+                  accessedAt: tied.has(`${other}/${n}`) ? start - 50 : start - 40 + n,
+                  payloadBytes: budget,
+                }),
+              ),
+            ),
+          ];
+          await (await contract()).call("seedConversations", seeded);
+          // 257 MiB and a little: the oldest goes (this partition's), then of the three equally old
+          // the first by partition key and then by conversation id; 248 MiB and the write remain.
+          await store.upsertAll(50n, messagesFor([1], 50n));
+          const expected = [
+            ...others.flatMap((other) =>
+              range(1, 8)
+                .filter((n) => !(other === keyA && n === 1))
+                .map((n) => [other, BigInt(n)]),
+            ),
+            [key, 50n],
+          ].sort((a, b) =>
+            String(a[0]) < String(b[0]) ? -1 : String(a[0]) > String(b[0]) ? 1 : Number(a[1]) - Number(b[1]),
+          );
+          expect((await layout()).conversations.map((row) => [row.account_key, row.conversation_id])).toEqual(
+            expected,
+          );
+        },
+      );
 
       test("the 8,001st most recently used conversation and rows older than 3,000 days go at the next write", async () => {
         await loginMember(memberId);

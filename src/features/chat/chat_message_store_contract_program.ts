@@ -22,7 +22,7 @@ export interface ContractConversation {
   readonly key: string;
   readonly conversationId: bigint;
   readonly accessedAt: number;
-  /** The byte sum the row claims; its one small message is not counted. */
+  /** The bytes of its one message's payload, a text made by SQLite ("xx…"). */
   readonly payloadBytes: number;
 }
 
@@ -78,6 +78,23 @@ export const chatMessageStoreContractProgram = defineDatabaseProgram("chat-messa
     };
   },
 
+  /** The conversation rows, where each message row lies (without the payloads), and the views. */
+  layout(connection): { conversations: SqliteRow[]; messages: SqliteRow[]; views: SqliteRow[] } {
+    return {
+      views: connection.all(
+        "SELECT account_key, conversation_id, view_kind FROM chat_reliable_views ORDER BY account_key, conversation_id",
+      ),
+      conversations: connection.all(
+        `SELECT account_key, conversation_id, accessed_at, payload_bytes
+         FROM chat_cache_conversations ORDER BY account_key, conversation_id`,
+      ),
+      messages: connection.all(
+        `SELECT account_key, conversation_id, message_id, seq FROM chat_messages
+         ORDER BY account_key, conversation_id, seq, message_id`,
+      ),
+    };
+  },
+
   /** The payload byte sums the triggers keep next to the real sums, per conversation. */
   byteSums(connection): SqliteRow[] {
     return connection.all(
@@ -96,25 +113,27 @@ export const chatMessageStoreContractProgram = defineDatabaseProgram("chat-messa
   },
 
   /**
-   * Conversations with one message each, then the byte sums and times their rows claim, as a
-   * partition that had been filled for a long time would hold them.
+   * Conversations with one message each, of the payload bytes given, last used at the times
+   * given, as a partition that had been filled for a long time would hold them. The payloads are
+   * made by SQLite, so megabytes of them never cross from the page.
    */
   seedConversations(connection, conversations: readonly ContractConversation[]): void {
     connection.transaction(() => {
       for (const conversation of conversations) {
-        insertMessage(connection, {
-          key: conversation.key,
-          conversationId: conversation.conversationId,
-          messageId: 1n,
-          seq: 1n,
-          payload: "{}",
-          updatedAt: conversation.accessedAt,
-          accessedAt: conversation.accessedAt,
-        });
         connection.run(
-          `UPDATE chat_cache_conversations SET accessed_at = ?, payload_bytes = ?
-           WHERE account_key = ? AND conversation_id = ?`,
-          [conversation.accessedAt, conversation.payloadBytes, conversation.key, conversation.conversationId],
+          `INSERT INTO chat_messages (account_key, conversation_id, message_id, seq, version, payload, updated_at, accessed_at)
+           VALUES (?, ?, 1, 1, 1, printf('%.*c', ?, 'x'), ?, ?)`,
+          [
+            conversation.key,
+            conversation.conversationId,
+            conversation.payloadBytes,
+            conversation.accessedAt,
+            conversation.accessedAt,
+          ],
+        );
+        connection.run(
+          "UPDATE chat_cache_conversations SET accessed_at = ? WHERE account_key = ? AND conversation_id = ?",
+          [conversation.accessedAt, conversation.key, conversation.conversationId],
         );
       }
     });

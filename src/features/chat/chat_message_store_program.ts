@@ -10,8 +10,8 @@
 
 import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
 import { type SqlText, sql, sqlJoin, sqlPlaceholders } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteConnection, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnInteger, columnSafeInteger, columnText } from "../../platform/sqlite/sqlite_row.ts";
+import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
+import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
 import {
   _deleteConversation,
   _pruneAccount,
@@ -50,6 +50,13 @@ export interface ChatMessageReadArgs {
   /** 0 for the newest rows. */
   readonly beforeSeq: bigint;
   readonly now: number;
+}
+
+/** A row as a read gives it, its id and seq as its key columns hold them. */
+export interface ChatMessageReadRow {
+  readonly messageId: bigint;
+  readonly seq: bigint;
+  readonly payload: string;
 }
 
 export interface ChatMessageReconcileArgs {
@@ -127,10 +134,14 @@ function _removeConversationMetadataIfEmpty(
   );
 }
 
+/**
+ * The session partitions aliased to the member's. A damaged alias whose partition is no text names
+ * no partition (their keys are text): it is passed over, and goes with the member's other aliases.
+ */
 function _aliasSources(connection: SqliteConnection, memberKey: string): string[] {
   return connection
     .all("SELECT account_key FROM chat_partition_aliases WHERE member_key = ?", [memberKey])
-    .map((row) => columnText(row, "account_key"));
+    .flatMap((row) => (typeof row.account_key === "string" ? [row.account_key] : []));
 }
 
 function _deleteIds(
@@ -197,10 +208,11 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
   },
 
   /**
-   * The payloads of the newest `limit` rows (below `beforeSeq` when it is above 0) written within
-   * the last 3,000 days, oldest first; the rows and their conversation count as used now.
+   * The newest `limit` rows (below `beforeSeq` when it is above 0) written within the last 3,000
+   * days, oldest first; the rows and their conversation count as used now. A row whose id, seq or
+   * payload is not of its column's kind is damaged: it is deleted, and the read goes on without it.
    */
-  read(connection, args: ChatMessageReadArgs): string[] {
+  read(connection, args: ChatMessageReadArgs): ChatMessageReadRow[] {
     const { key, conversationId, beforeSeq, now } = args;
     const limit = Math.min(args.limit, ChatMessageStoreLimits.maxRowsPerConversation);
     const cutoff = now - ChatMessageStoreLimits.maxAgeMs;
@@ -208,39 +220,54 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
       const rows =
         beforeSeq > 0n
           ? connection.all(
-              `SELECT message_id, payload FROM chat_messages
+              `SELECT rowid AS row_id, message_id, seq, payload FROM chat_messages
                WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ? AND seq < ?
                ORDER BY seq DESC LIMIT ?`,
               [key, conversationId, cutoff, beforeSeq, limit],
             )
           : connection.all(
-              `SELECT message_id, payload FROM chat_messages
+              `SELECT rowid AS row_id, message_id, seq, payload FROM chat_messages
                WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ?
                ORDER BY seq DESC LIMIT ?`,
               [key, conversationId, cutoff, limit],
             );
       // "+updated_at" keeps the planner on the seq index: the expiry index would find the rows
       // of the whole partition and sort them.
-      if (rows.length === 0) return [];
-      const ids: SqliteValue[] = rows.map((row) => columnInteger(row, "message_id"));
+      const read: ChatMessageReadRow[] = [];
+      for (let i = rows.length - 1; i >= 0; i--) {
+        const row = rows[i] as SqliteRow;
+        const { message_id: messageId, seq, payload } = row;
+        if (typeof messageId === "bigint" && typeof seq === "bigint" && typeof payload === "string") {
+          read.push({ messageId, seq, payload });
+        } else {
+          connection.run("DELETE FROM chat_messages WHERE rowid = ?", [row.row_id ?? null]);
+        }
+      }
+      if (read.length < rows.length) _removeConversationMetadataIfEmpty(connection, key, conversationId);
+      if (read.length === 0) return [];
+      const ids: SqliteValue[] = read.map((row) => row.messageId);
       connection.run(
         sql`UPDATE chat_messages SET accessed_at = ? WHERE account_key = ? AND conversation_id = ? AND message_id IN (${sqlPlaceholders(ids.length)})`,
         [now, key, conversationId, ...ids],
       );
       _touchConversation(connection, key, conversationId, now);
-      const payloads: string[] = [];
-      for (let i = rows.length - 1; i >= 0; i--) {
-        const payload = rows[i]?.payload;
-        // A row whose payload is not text is skipped like one whose text does not decode.
-        if (typeof payload === "string") payloads.push(payload);
-      }
-      return payloads;
+      return read;
+    });
+  },
+
+  /** Deletes rows a read found to hold another message than their own key says. */
+  drop(connection, args: ChatMessageRowArgs & { readonly messageIds: readonly bigint[] }): number {
+    return connection.transaction(() => {
+      const deleted = _deleteIds(connection, args.key, args.conversationId, args.messageIds);
+      _removeConversationMetadataIfEmpty(connection, args.key, args.conversationId);
+      return deleted;
     });
   },
 
   /**
    * Deletes the cached rows of the checked range that the server page no longer holds, and the
-   * checked ids it does not hold; gives how many rows went.
+   * checked ids it does not hold, and any row of the range whose id is no integer; gives how many
+   * rows of real ids went.
    */
   reconcile(connection, args: ChatMessageReconcileArgs): number {
     const { key, conversationId, beforeSeq, low, high } = args;
@@ -262,11 +289,14 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
     return connection.transaction(() => {
       const stale = new Set<bigint>();
       for (const row of connection.all(
-        sql`SELECT message_id FROM chat_messages WHERE ${sqlJoin(conditions, " AND ")}`,
+        sql`SELECT rowid AS row_id, message_id FROM chat_messages WHERE ${sqlJoin(conditions, " AND ")}`,
         params,
       )) {
-        const id = columnInteger(row, "message_id");
-        if (!returned.has(id)) stale.add(id);
+        const id = row.message_id;
+        // A row whose id is no integer is damaged and names no message the page could hold.
+        if (typeof id !== "bigint")
+          connection.run("DELETE FROM chat_messages WHERE rowid = ?", [row.row_id ?? null]);
+        else if (!returned.has(id)) stale.add(id);
       }
       for (const id of args.checked) if (id >= 1n && !returned.has(id)) stale.add(id);
       const deleted = _deleteIds(connection, key, conversationId, [...stale]);

@@ -6,21 +6,30 @@
 // check ever has to measure payloads; 4 added the partition aliases and the reliable views, which
 // are made on every open, so a file of version 3 needs nothing more.
 //
+// A cache may lose what it holds, never stop for good: a file this code cannot open as it is (its
+// pages damaged, a version it does not know, tables that are not the version's) fails as corrupt
+// here, and the store deletes it and makes it anew. Byte sums that no conversation can rightly
+// hold are counted again from the rows at every open, so one damaged value fails nothing.
+//
 // `chat_reliable_views` has no writer in this client. It is part of the schema so that a file
 // written by a build that had one keeps its shape, and every partition operation (pruning,
 // adoption, clearing) covers it so nothing of a partition is left behind.
 
 import type { SqliteConnection } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnInteger, columnText } from "../../platform/sqlite/sqlite_row.ts";
+import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
+import { columnText } from "../../platform/sqlite/sqlite_row.ts";
 import {
   _pruneByteBudgets,
   _pruneConversation,
+  _recountImplausibleBytes,
   ChatMessageStoreLimits,
 } from "./chat_message_store_budget.ts";
 
 export { chatMessageStoreFileName } from "./chat_message_store_names.ts";
 
 export const chatMessageSchemaVersion = 4;
+
+export const chatMessageFileUnknownMessage = "聊天缓存文件的版本无法识别";
 
 function _createConversationSchema(connection: SqliteConnection): void {
   connection.exec`
@@ -128,13 +137,19 @@ function _ensureReliableResumeColumns(connection: SqliteConnection): void {
 
 /**
  * Opens the file for the store: creates a fresh file at version 4 or upgrades an older one, in one
- * transaction with its new version; a file of a later version is left at its version, since this
- * code does not know what that version changed. Then makes the tables every version-4 file has and
- * brings oversized conversations and partitions back within their byte budgets, in one
- * transaction. Expiry and the conversation count wait for the next write of each partition.
+ * transaction with its new version; a file of a version this code does not know (a later one
+ * included: it cannot tell what that version changed) fails as corrupt, for the store to make
+ * anew, and so does a file whose tables are not what its version says (a create or upgrade that
+ * fails on them). Then makes the tables every version-4 file has, counts again the byte sums no
+ * conversation can hold, and brings oversized conversations and partitions back within their byte
+ * budgets, in one transaction. Expiry and the conversation count wait for the next write of each
+ * partition.
  */
 export function _openDatabase(connection: SqliteConnection): void {
   const version = connection.userVersion;
+  if (version < 0 || version > chatMessageSchemaVersion) {
+    throw new SqliteError("corrupt", chatMessageFileUnknownMessage);
+  }
   if (version < chatMessageSchemaVersion) {
     connection.transaction(() => {
       if (version === 0) _createSchema(connection);
@@ -170,14 +185,15 @@ export function _openDatabase(connection: SqliteConnection): void {
   `;
   _ensureReliableResumeColumns(connection);
   connection.transaction(() => {
+    _recountImplausibleBytes(connection);
     const oversized = connection.all(
       "SELECT account_key, conversation_id FROM chat_cache_conversations WHERE payload_bytes > ?",
       [ChatMessageStoreLimits.maxConversationBytes],
     );
     for (const row of oversized) {
-      _pruneConversation(connection, columnText(row, "account_key"), columnInteger(row, "conversation_id"));
+      _pruneConversation(connection, row.account_key ?? null, row.conversation_id ?? null);
     }
     const partitions = connection.all("SELECT DISTINCT account_key FROM chat_cache_conversations");
-    for (const row of partitions) _pruneByteBudgets(connection, columnText(row, "account_key"));
+    for (const row of partitions) _pruneByteBudgets(connection, row.account_key ?? null);
   });
 }

@@ -13,6 +13,7 @@ import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts"
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import { ManualNetworkConnectivity } from "../../platform/network/network_connectivity.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
@@ -444,6 +445,52 @@ describe("the foreground check", () => {
     lifecycle.setState("resumed");
     await until(() => connects === 2 && socket.isReady, "the recovery");
     stop();
+  });
+});
+
+describe("the network coming back", () => {
+  test("a socket lost while offline reconnects as soon as the system reports the network again", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const connectivity = new ManualNetworkConnectivity(true);
+    let offline = false;
+    // Offline, every open fails as a browser's does without a network.
+    const connector: WebSocketConnector = (options) => {
+      connects++;
+      if (offline) return Promise.reject(new Error("net::ERR_INTERNET_DISCONNECTED"));
+      return realConnector(options);
+    };
+    newSocket({ connector, connectivity });
+    await connectReady();
+    offline = true;
+    connectivity.setOnline(false);
+    chat.close(10001);
+    await until(() => !socket.isReady, "the drop");
+    // The reconnects after 1, 2 and 4 s fail; the next waits 8 s.
+    await vi.advanceTimersByTimeAsync(7_000);
+    await settle();
+    expect(connects).toBe(4);
+    offline = false;
+    connectivity.setOnline(true);
+    await until(() => socket.isReady, "the reconnect");
+    expect(connects).toBe(5);
+    expect(chat.history.at(-1)!.openedAt - Date.now()).toBe(0);
+    // Nothing else was left waiting: no second socket comes when the old back-off would have run.
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(connects).toBe(5);
+  });
+
+  test("the network coming back while the socket is fresh only pings it", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const connectivity = new ManualNetworkConnectivity(true);
+    newSocket({ connectivity });
+    const connection = await connectReady();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const before = connection.received.length;
+    connectivity.setOnline(false);
+    connectivity.setOnline(true);
+    await settle();
+    expect(connection.received.slice(before)).toEqual([{ op: "ping" }]);
+    expect(connects).toBe(1);
   });
 });
 

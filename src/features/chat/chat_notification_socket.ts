@@ -7,7 +7,8 @@
 // them (the Node adapter). Readiness is the server's "auth_ok". A ping goes every 5 s; 15 s without
 // any frame, or 8 s without an answer to "auth", drop the socket and a reconnect follows with
 // exponential back-off (1, 2, 4 … 32 s plus up to 250 ms of jitter), at most 12 reconnects started
-// in any 60 s, the back-off reset after 20 s of stable readiness.
+// in any 60 s, the back-off reset after 20 s of stable readiness. When the system reports the
+// network back, a lost socket reconnects at once instead of waiting out its back-off.
 //
 // Every timer, listener and continuation checks that its socket is still the current one and that
 // the connection generation has not moved on: late results of an older connection are dropped.
@@ -36,6 +37,7 @@ import {
   type JsonValue,
 } from "../../platform/json/json_codec.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import type { NetworkConnectivity } from "../../platform/network/network_connectivity.ts";
 import type { WebSocketConnection, WebSocketConnector } from "../../platform/websocket/web_socket_client.ts";
 import {
   invalidateChatHistoryCache,
@@ -200,6 +202,8 @@ export interface ChatNotificationSocketOptions {
   /** Uniform in [0, 1), for the jitter. */
   readonly random?: () => number;
   readonly now?: () => number;
+  /** The system's word on the network: when it comes back the socket reconnects at once. */
+  readonly connectivity?: NetworkConnectivity;
 }
 
 /** The composition root's ports for the process-wide instance. */
@@ -314,6 +318,14 @@ export class ChatNotificationSocket {
     this.#now = options.now ?? (() => Date.now());
     this.#detach.push(this.#session.generation.addListener(() => this.#sessionChanged()));
     this.#detach.push(this.#devices.addListener(() => this.#deviceChanged()));
+    const online = options.connectivity?.online;
+    if (online !== undefined) {
+      this.#detach.push(
+        online.addListener(() => {
+          if (online.value) this.#networkRestored();
+        }),
+      );
+    }
   }
 
   // ---- Published ------------------------------------------------------------------------------
@@ -436,6 +448,15 @@ export class ChatNotificationSocket {
       }
       previous = state;
     });
+  }
+
+  /**
+   * The system reports a network again. A socket lost meanwhile would otherwise wait out its
+   * back-off (up to 32 s) with the network already back: the foreground check runs instead, which
+   * reconnects at once unless the current socket has just heard from the server.
+   */
+  #networkRestored(): void {
+    this.recoverForeground().catch((error: unknown) => this.#recordFailure(error, "networkRestored"));
   }
 
   /** Restores what a device restriction suspended, once the device may go online again. */

@@ -12,6 +12,7 @@ import {
   repositoryBackendPerFile,
   repositoryFakeTimers,
 } from "../../../tests/support/chat_repository_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { UploadCancelledException, UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
@@ -905,7 +906,7 @@ describe("reactions and search", () => {
 
 describe("attachments", () => {
   const image = "/support/picked/goal.png";
-  const imageBytes = new Uint8Array(4096).map((_, i) => (i * 7) & 0xff);
+  const imageBytes = mediaBytes("png", 4096);
 
   beforeEach(async () => {
     await files.writeBytes(image, imageBytes);
@@ -973,7 +974,7 @@ describe("attachments", () => {
   test("a direct video passes a poster maker and its metadata", async () => {
     settings.directUploadApp = true;
     const video = "/support/picked/clip.mp4";
-    await files.writeBytes(video, imageBytes);
+    await files.writeBytes(video, mediaBytes("mp4", 4096));
     const meta = () => ({ width: 320, height: 180, durationMs: 2000 });
     await underFakeTime(() =>
       repository.uploadMediaWithProgress(privateChat, video, "video", {
@@ -1072,15 +1073,15 @@ describe("attachments", () => {
 
 describe("channel albums and live rooms", () => {
   const albumPath = `/app/im/channels/${channelId}/albums`;
-  const mediaBytes = new Uint8Array(2048).map((_, i) => (i * 13) & 0xff);
+
   let imageUrl = "";
   let videoUrl = "";
   let album: { items: { content: string; contentType: string }[]; caption: string; clientMessageId: string };
 
   // The back end publishes only media it issued, so the album's items are uploaded first.
   beforeEach(async () => {
-    await files.writeBytes("/support/picked/a.png", mediaBytes);
-    await files.writeBytes("/support/picked/b.mp4", mediaBytes);
+    await files.writeBytes("/support/picked/a.png", mediaBytes("png", 2048));
+    await files.writeBytes("/support/picked/b.mp4", mediaBytes("mp4", 2048));
     imageUrl = await repository.uploadChannelMediaWithProgress(channelId, "/support/picked/a.png", "image");
     videoUrl = await repository.uploadChannelMediaWithProgress(channelId, "/support/picked/b.mp4", "video");
     album = {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { chatImOf } from "../../../dev_backend/chat_im.ts";
 import {
   chatPeopleOf,
   type DevChatPeople,
@@ -89,6 +90,44 @@ describe("groups", () => {
     const missing = await failureOf(repository.group(demoPeopleGroup + 1n));
     expect(missing).toBeInstanceOf(ApiException);
     expect((missing as ApiException).code).toBe(4004);
+  });
+
+  test("the group's conversation reads it by its own id, for its members only", async () => {
+    const groupChat = 9223372036854775002n;
+    const group = await repository.group(groupChat);
+    expect([group.id, group.canModerate, group.canViewMemberProfiles, group.canSend]).toEqual([
+      demoPeopleGroup,
+      true,
+      true,
+      true,
+    ]);
+    await world.login(10002);
+    expect((await repository.group(groupChat)).canModerate).toBe(false);
+    // Once the member is no longer in the conversation, its group is not theirs to read.
+    const members = chatImOf(dev.backend).conversations.find((c) => c.id === groupChat)?.memberIds ?? [];
+    members.splice(members.indexOf(10002), 1);
+    try {
+      const refused = await failureOf(repository.group(groupChat));
+      expect((refused as ApiException).code).toBe(4003);
+    } finally {
+      members.push(10002);
+    }
+    // A private conversation is no group.
+    expect(((await failureOf(repository.group(9223372036854775001n))) as ApiException).code).toBe(4004);
+  });
+
+  test("any group conversation of the member reads its group, with a member's rights", async () => {
+    const [seeded] = chatImOf(dev.backend).seedConversations(10001, 1);
+    const group = await repository.group(seeded!);
+    expect([group.id, group.name, group.canSend, group.canModerate, group.canManage]).toEqual([
+      seeded! - 1_000_000n,
+      "演示群 1",
+      true,
+      false,
+      false,
+    ]);
+    await world.login(10002);
+    expect(((await failureOf(repository.group(seeded!))) as ApiException).code).toBe(4003);
   });
 
   test.each([

@@ -386,6 +386,70 @@ describe("dispatch", () => {
     expect(dismiss.mock.calls.at(-1)?.[0]).toMatchObject({ task: { phase: "committed" } });
   });
 
+  test("prepareAndDispatch stores the new task counting its attempt in one store step, tells of it before the request leaves, and stores the commit", async () => {
+    const { controller, store } = world();
+    const authorization = await controller.authorize(demo, privateChat);
+    const create = vi.spyOn(store, "create");
+    const update = vi.spyOn(store, "update");
+    const told: string[] = [];
+    const intent = intentOf();
+    const dispatch = await controller.prepareAndDispatch(authorization, intent, always, (record) => {
+      told.push(`${record.task.phase} ${record.task.attempts} ${world().requestsTo("/messages")}`);
+      expect(controller.isInflight(record)).toBe(true);
+    });
+    expect(told).toEqual(["dispatching 1 0"]);
+    expect(dispatch.result).toBeInstanceOf(ChatWriteCommitted);
+    expect(dispatch.record.task).toMatchObject({ phase: "committed", attempts: 1 });
+    expect(dispatch.record.identity).toBe(authorization.generation);
+    expect(create).not.toHaveBeenCalled();
+    // Only the result is stored by an update.
+    expect(update).toHaveBeenCalledTimes(1);
+    expect((await stored(dispatch.record))?.task.phase).toBe("committed");
+    expect(controller.isInflight(dispatch.record)).toBe(false);
+    expect(messagesWith(intent.requestId)).toHaveLength(1);
+  });
+
+  test("prepareAndDispatch of a task stored already goes on from its stored row, sending it once", async () => {
+    const { controller } = world();
+    const record = await prepared();
+    const authorization = await controller.authorize(demo, privateChat);
+    const told: string[] = [];
+    const dispatch = await controller.prepareAndDispatch(authorization, record.task.intent, always, (r) =>
+      told.push(r.task.phase),
+    );
+    expect(told).toEqual(["ready"]);
+    expect(dispatch.record.task).toMatchObject({ phase: "committed", attempts: 1 });
+    const again = await failureOf(
+      controller.prepareAndDispatch(authorization, record.task.intent, always, () => undefined),
+    );
+    expect((again as Error).message).toBe(chatWriteStateChangedMessage);
+    expect(messagesWith(record.task.intent.requestId)).toHaveLength(1);
+  });
+
+  test.each<[string, () => boolean, string | null]>([
+    ["a screen gone before the store step stores nothing", () => false, null],
+    [
+      "a screen gone once the task is stored leaves it dispatching, unsent",
+      (() => {
+        let checks = 0;
+        return () => ++checks === 1;
+      })(),
+      "dispatching",
+    ],
+  ])("prepareAndDispatch: %s", async (_, isCurrent, phase) => {
+    const { controller, store, root } = world();
+    const authorization = await controller.authorize(demo, privateChat);
+    const error = await failureOf(
+      controller.prepareAndDispatch(authorization, intentOf(), isCurrent, () => undefined),
+    );
+    expect(error).toBeInstanceOf(ChatWriteConflict);
+    expect(world().requestsTo("/messages")).toBe(0);
+    const listed = await store.list(root, demo, privateChat);
+    expect(listed.map((entry) => (entry as ChatWriteRecord).task.phase)).toEqual(
+      phase === null ? [] : [phase],
+    );
+  });
+
   test("a record refused after the attempt was stored stays dispatching, and restore makes it unknown and ambiguous", async () => {
     const { controller } = world();
     const record = await prepared();

@@ -76,6 +76,7 @@ import type { ChatWriteIntent } from "./chat_write_intent.ts";
 import { ChatWriteRecord } from "./chat_write_record.ts";
 import { type ChatWriteResult, ChatWriteUnknown } from "./chat_write_result.ts";
 import { ChatWriteScope } from "./chat_write_scope.ts";
+import type { ChatWriteSendGate } from "./chat_write_send_order.ts";
 import {
   dispatchChatWriteTask,
   inspectChatWriteTask,
@@ -95,6 +96,13 @@ export const chatWriteNotAbandonableMessage = "原任务无需放弃，请核对
 export const chatWriteBusyMessage = "这条消息还在处理中，请稍后查看";
 export const chatWriteStillOpenMessage = "这条消息还在处理中，请先查看结果或停止发送";
 export const chatWriteNotLegacyMessage = "只有确认属于之前账号的记录，才能只从本机移除";
+
+export interface ChatWriteDispatchOptions {
+  /** The task was sent before; it goes again only with this. */
+  readonly explicitRetry?: boolean;
+  /** Asked before the request leaves, told once it has (the order of a conversation's sends). */
+  readonly gate?: ChatWriteSendGate | null;
+}
 
 /** How long a fetched binding is reused for the same member, conversation and login. */
 export const chatWriteAuthorizationLifetimeMs = 60_000;
@@ -189,22 +197,13 @@ export class ChatWriteController {
     if (!context.hasLogin || actorId <= 0n || conversationId <= 0n) {
       throw new ChatWriteUnauthorized(chatWriteLoginRequiredMessage);
     }
+    if (!forceRefresh) {
+      const cached = this.cachedAuthorization(actorId, conversationId);
+      if (cached !== null) return cached;
+    }
     const generation = context.generation;
     const epoch = context.epoch();
     const key = `${actorId}:${conversationId}`;
-    const cached = context.authorizations.get(key);
-    if (
-      !forceRefresh &&
-      cached !== undefined &&
-      cached.generation === generation &&
-      cached.scopeEpoch === epoch
-    ) {
-      const age = this.now() - cached.storedAt;
-      // A clock put back must not keep a binding alive for longer than its lifetime either.
-      if (age >= 0 && age < chatWriteAuthorizationLifetimeMs) {
-        return new ChatWriteAuthorization(cached.scope, generation);
-      }
-    }
     context.authorizations.delete(key);
     const { binding } = await context.api.binding(actorId, conversationId);
     const unchanged = () => context.generation === generation && context.epoch() === epoch;
@@ -216,6 +215,24 @@ export class ChatWriteController {
     context.latestBinding.set(actorId, { binding, generation });
     context.authorizations.set(key, { scope, generation, scopeEpoch: epoch, storedAt: this.now() });
     return new ChatWriteAuthorization(scope, generation);
+  }
+
+  /**
+   * The binding `authorize` would give now without asking the server: one fetched within the
+   * last 60 s under the current login and member scope; null when there is none or no login.
+   */
+  cachedAuthorization(actorId: bigint, conversationId: bigint): ChatWriteAuthorization | null {
+    const context = this.#context;
+    if (!context.hasLogin || actorId <= 0n || conversationId <= 0n) return null;
+    const generation = context.generation;
+    const cached = context.authorizations.get(`${actorId}:${conversationId}`);
+    if (cached === undefined || cached.generation !== generation || cached.scopeEpoch !== context.epoch()) {
+      return null;
+    }
+    const age = this.now() - cached.storedAt;
+    // A clock put back must not keep a binding alive for longer than its lifetime either.
+    if (age < 0 || age >= chatWriteAuthorizationLifetimeMs) return null;
+    return new ChatWriteAuthorization(cached.scope, generation);
   }
 
   /**
@@ -263,7 +280,7 @@ export class ChatWriteController {
   async dispatch(
     record: ChatWriteRecord,
     isCurrent: () => boolean,
-    { explicitRetry = false }: { explicitRetry?: boolean } = {},
+    { explicitRetry = false, gate = null }: ChatWriteDispatchOptions = {},
   ): Promise<ChatWriteDispatch> {
     const context = this.#context;
     context.requireCurrent(record, isCurrent);
@@ -274,24 +291,89 @@ export class ChatWriteController {
     context.inflight.add(key);
     try {
       const stored = await context.store.update(record, dispatchChatWriteTask(record.task, explicitRetry));
-      // Refused here, the task stays dispatching without having been sent; the next restore
-      // makes it unknown, as it cannot tell this case from a request that went out.
-      context.requireCurrent(stored, isCurrent);
-      let result: ChatWriteResult;
-      try {
-        result = await this.#send(stored.task);
-      } catch {
-        result = new ChatWriteUnknown();
-      }
-      const settled = settleChatWriteTask(stored.task, result);
-      try {
-        return new ChatWriteDispatch(await context.store.update(stored, settled), result);
-      } catch (storeError) {
-        const inMemory = new ChatWriteRecord(settled, stored.generation, stored.revision, stored.identity);
-        return new ChatWriteDispatch(inMemory, result, storeError);
-      }
+      return await this.#sendDispatching(stored, isCurrent, gate);
     } finally {
       context.inflight.delete(key);
+    }
+  }
+
+  /**
+   * `prepare` and the first `dispatch` of a new task in one step of the store: the task is
+   * stored already counting its first attempt, so its request waits for one commit rather than
+   * two. `onStored` hears of the record as soon as it is kept, before the request leaves. A task
+   * with an attachment (it has to be uploaded first) is refused; the same task stored already
+   * goes through `dispatch` from its stored row.
+   */
+  async prepareAndDispatch(
+    authorization: ChatWriteAuthorization,
+    intent: ChatWriteIntent,
+    isCurrent: () => boolean,
+    onStored: (record: ChatWriteRecord) => void,
+    gate: ChatWriteSendGate | null = null,
+  ): Promise<ChatWriteDispatch> {
+    const context = this.#context;
+    if (!context.stillCurrent(authorization.generation, isCurrent)) {
+      throw new ChatWriteConflict(chatWriteNotSavedMessage);
+    }
+    const task = ChatWriteTask.created(authorization.scope, intent, context.store.nowMillis());
+    const dispatched = dispatchChatWriteTask(task, false);
+    const key = ChatWriteStore.taskKey(task.scope, task.intent);
+    if (context.uploads.has(key) || context.inflight.has(key)) {
+      throw new ChatWriteConflict(chatWriteStateChangedMessage);
+    }
+    context.inflight.add(key);
+    let stored: { readonly record: ChatWriteRecord; readonly dispatched: boolean };
+    try {
+      stored = await context.store.createDispatched(task, dispatched);
+    } catch (error) {
+      context.inflight.delete(key);
+      throw error;
+    }
+    const record = stored.record.withIdentity(authorization.generation);
+    if (!stored.dispatched) {
+      context.inflight.delete(key);
+      onStored(record);
+      return this.dispatch(record, isCurrent, { explicitRetry: record.task.attempts > 0, gate });
+    }
+    try {
+      onStored(record);
+      return await this.#sendDispatching(record, isCurrent, gate);
+    } finally {
+      context.inflight.delete(key);
+    }
+  }
+
+  /**
+   * Sends a task stored as dispatching, once `gate` lets it, and stores its result; the caller
+   * holds it in flight.
+   */
+  async #sendDispatching(
+    stored: ChatWriteRecord,
+    isCurrent: () => boolean,
+    gate: ChatWriteSendGate | null,
+  ): Promise<ChatWriteDispatch> {
+    const context = this.#context;
+    // Refused here, the task stays dispatching without having been sent; the next restore
+    // makes it unknown, as it cannot tell this case from a request that went out.
+    context.requireCurrent(stored, isCurrent);
+    if (gate !== null) {
+      await gate.wait();
+      context.requireCurrent(stored, isCurrent);
+    }
+    let result: ChatWriteResult;
+    try {
+      const sending = this.#send(stored.task);
+      gate?.passed();
+      result = await sending;
+    } catch {
+      result = new ChatWriteUnknown();
+    }
+    const settled = settleChatWriteTask(stored.task, result);
+    try {
+      return new ChatWriteDispatch(await context.store.update(stored, settled), result);
+    } catch (storeError) {
+      const inMemory = new ChatWriteRecord(settled, stored.generation, stored.revision, stored.identity);
+      return new ChatWriteDispatch(inMemory, result, storeError);
     }
   }
 
@@ -300,6 +382,11 @@ export class ChatWriteController {
     if (task.intent.action === ChatWriteAction.send) return api.send(task);
     if (task.intent.action === ChatWriteAction.edit) return api.edit(task);
     return api.perform(task);
+  }
+
+  /** The store's notice for the member, once (see `ChatWriteStore.takeNotice`). */
+  takeStoreNotice(): string | null {
+    return this.#context.store.takeNotice();
   }
 
   /** Whether the record's task is being dispatched now. */

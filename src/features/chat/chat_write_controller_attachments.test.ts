@@ -1,17 +1,27 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
 import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { UploadCancelledException, UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
 import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { type ByteSource, bytesSource } from "../../platform/io/byte_source.ts";
+import { NodeDatabaseHost } from "../../platform/node/node_database_host.ts";
 import type { ChatWriteController } from "./chat_write_controller.ts";
 import type { ChatWriteControllerApi } from "./chat_write_controller_context.ts";
-import { chatWriteStateChangedMessage } from "./chat_write_error.ts";
+import { ChatWriteError, chatWriteStateChangedMessage } from "./chat_write_error.ts";
 import { fixtureFile, fixtureIntent } from "./chat_write_fixtures.ts";
 import type { ChatWriteIntentFields } from "./chat_write_intent.ts";
 import type { ChatWriteRecord } from "./chat_write_record.ts";
 import { uploadChatWriteTask } from "./chat_write_state.ts";
+import { ChatWriteStore } from "./chat_write_store.ts";
+import { chatWriteStagingUnsavedMessage } from "./chat_write_store_blobs.ts";
+import { chatWriteStoreProgram } from "./chat_write_store_program.ts";
+import { chatWriteStoreFileName } from "./chat_write_store_schema.ts";
 import { ChatMediaSettings } from "./media/chat_media_settings.ts";
 
 const privateChat = 9223372036854775001n;
@@ -25,7 +35,8 @@ afterEach(() => {
 });
 
 /** 300 KiB: two chunks of the store. */
-const picture = Uint8Array.from({ length: 300 * 1024 }, (_, i) => (i * 7) % 251);
+const picture = mediaBytes("png", 300 * 1024);
+const clip = mediaBytes("mp4", 300 * 1024);
 
 let requestSequence = 0;
 function attachmentIntent(fields: Partial<ChatWriteIntentFields> = {}) {
@@ -40,20 +51,22 @@ function attachmentIntent(fields: Partial<ChatWriteIntentFields> = {}) {
   });
 }
 
+/** A picture's task, or a video's (a clip) when `fields` make it one. */
 async function prepared(
   controller: ChatWriteController = world().controller,
   fields: Partial<ChatWriteIntentFields> = {},
-  bytes = picture,
+  bytes?: Uint8Array,
 ): Promise<ChatWriteRecord> {
   const authorization = await controller.authorize(demo, privateChat);
+  const video = fields.contentType === "video";
   return controller.prepareAttachment(
     authorization,
     attachmentIntent(fields),
-    "进球瞬间.png",
+    video ? "进球瞬间.mp4" : "进球瞬间.png",
     always,
-    "image/png",
+    video ? "video/mp4" : "image/png",
     null,
-    bytesSource(bytes),
+    bytesSource(bytes ?? (video ? clip : picture)),
   );
 }
 
@@ -214,6 +227,32 @@ describe("an attachment task", () => {
     expect(restored.active.map((entry) => [entry.task.phase, entry.task.uploadUrl])).toEqual([["ready", ""]]);
   });
 
+  test("whose stored copy was changed on the disk is never uploaded: the upload fails unsent and the task is ready again", async () => {
+    const directory = await mkdtemp(join(tmpdir(), "chat-write-changed-copy-"));
+    const hostOf = () => new NodeDatabaseHost({ directory, programs: [chatWriteStoreProgram] });
+    let host = hostOf();
+    try {
+      const record = await prepared(world().controllerWith({ store: new ChatWriteStore({ host }) }));
+      await host.close();
+      // Another byte in the second chunk, its length the same: only the digest can tell.
+      const file = new Database(join(directory, chatWriteStoreFileName));
+      file.exec(`DROP TRIGGER chat_write_chunks_immutable;
+        UPDATE chat_write_chunks SET data = randomblob(length(data)) WHERE idx = 1`);
+      file.close();
+      host = hostOf();
+      const store = new ChatWriteStore({ host });
+      const controller = world().controllerWith({ store });
+      const error = await failureOf(controller.uploadAttachment(record, always));
+      expect(error).toBeInstanceOf(ChatWriteError);
+      expect((error as Error).message).toBe(chatWriteStagingUnsavedMessage);
+      expect(world().writes.mediaPosts).toEqual([]);
+      expect((await store.read(record))?.task).toMatchObject({ phase: "ready", uploadUrl: "" });
+    } finally {
+      await host.close();
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+
   test("an upload whose URL the model refuses fails as a conflict and leaves the task ready", async () => {
     const { store } = world();
     const controller = world().controllerWith({
@@ -287,7 +326,7 @@ describe("a video's poster", () => {
   test("is made from a fresh stream of the staged copy and goes up beside the video", async () => {
     ChatMediaSettings.instance.posterUpload = true;
     const seen: Uint8Array[] = [];
-    const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1, 2, 3);
+    const png = mediaBytes("png", 16);
     const controller = world().controllerWith({
       poster: async (open) => {
         seen.push(await readAll(open()));
@@ -297,7 +336,7 @@ describe("a video's poster", () => {
     const video = await prepared(controller, { contentType: "video" });
     const uploaded = await controller.uploadAttachment(video, always);
     expect(uploaded.task.uploadUrl).not.toBe("");
-    expect(seen).toEqual([picture]);
+    expect(seen).toEqual([clip]);
     expect(world().writes.mediaPosts.map((post) => post.size)).toContain(png.byteLength);
   });
 

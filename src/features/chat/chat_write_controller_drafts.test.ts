@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import { type ByteSource, bytesSource } from "../../platform/io/byte_source.ts";
 import type { ChatWriteController } from "./chat_write_controller.ts";
@@ -25,7 +26,7 @@ function intentOf(fields: Partial<ChatWriteIntentFields> = {}): ChatWriteIntent 
   return fixtureIntent({ requestId: `local-draft-${requestSequence}`, ...fields });
 }
 
-const picture = Uint8Array.from({ length: 70_000 }, (_, i) => i % 253);
+const picture = mediaBytes("png", 70_000);
 
 function saveDraft(controller: ChatWriteController = world().controller, conversation = privateChat) {
   return controller.saveDraft(demo, conversation, intentOf(), always);

@@ -4,6 +4,7 @@ import {
   chatWriteApiWith,
   chatWriteControllerWorld,
 } from "../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { EventStreamController } from "../../platform/foundation/event_stream.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
@@ -79,7 +80,7 @@ function imageIntent(fields: Partial<ChatWriteIntentFields> = {}): ChatWriteInte
   return textIntent({ content: "", contentType: "image", file: fixtureFile, ...fields });
 }
 
-const picture = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 11) % 251);
+const picture = mediaBytes("png", 70_000);
 
 /** The messages of a demo thread that a request id made. */
 function messagesWith(conversation: bigint, requestId: string): unknown[] {
@@ -223,6 +224,109 @@ describe("submit", () => {
     expect(await flow.drafts(demo, privateChat)).toEqual([]);
   });
 
+  test.each<{ name: string; bound: boolean; steps: string[] }>([
+    { name: "with a binding at hand is stored in one step", bound: true, steps: ["createDispatched"] },
+    {
+      name: "without a binding is drafted first",
+      bound: false,
+      steps: ["createDraft", "promoteDraft", "update"],
+    },
+  ])("local-first, a send $name before its request leaves", async ({ bound, steps }) => {
+    const { store } = world();
+    const log: string[] = [];
+    for (const name of ["create", "createDispatched", "createDraft", "promoteDraft", "update"] as const) {
+      const original = store[name].bind(store) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(store, name).mockImplementation(((...args: unknown[]) => {
+        log.push(name);
+        return original(...args);
+      }) as never);
+    }
+    const controller = world().controllerWith({
+      api: apiWith({
+        send: (task) => {
+          log.push("send");
+          return world().api.send(task);
+        },
+      }),
+    });
+    if (bound) await controller.authorize(demo, privateChat);
+    const intent = textIntent();
+    const outcome = await flowOf(controller).submit(demo, privateChat, always, { intent, localFirst: true });
+    expect(settledOf(outcome).dispatch.record.task).toMatchObject({ phase: "committed", attempts: 1 });
+    expect(log).toEqual([...steps, "send", "update"]);
+    expect(messagesWith(privateChat, intent.requestId)).toHaveLength(1);
+  });
+
+  test("new sends of a conversation leave in the order they were submitted, whichever way each is stored", async () => {
+    const { store, root } = world();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let bindings = 0;
+    const sent: string[] = [];
+    const controller = world().controllerWith({
+      api: apiWith({
+        // The first send's binding is slow to come; the second's comes at once.
+        binding: async (...args) => {
+          bindings += 1;
+          if (bindings === 1) await held;
+          return world().api.binding(...args);
+        },
+        send: (task) => {
+          sent.push(task.intent.content);
+          return world().api.send(task);
+        },
+      }),
+    });
+    const flow = flowOf(controller);
+    const submit = (content: string) =>
+      flow.submit(demo, privateChat, always, { intent: textIntent({ content }), localFirst: true });
+    const first = submit("第一条");
+    await until(() => bindings === 1, "the first binding request");
+    const second = submit("第二条");
+    await until(() => controller.cachedAuthorization(demo, privateChat) !== null, "the second binding");
+    // The third finds the binding at hand and is stored at once, ready to go before the first.
+    const third = submit("第三条");
+    const phases = async () =>
+      (await store.list(root, demo, privateChat)).map((entry) => (entry as ChatWriteRecord).task.phase);
+    for (let i = 0; i < 100 && (await phases()).filter((phase) => phase === "dispatching").length < 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(await phases()).toEqual(["dispatching", "dispatching"]);
+    expect(sent).toEqual([]);
+    release();
+    for (const outcome of await Promise.all([first, second, third])) {
+      expect(settledOf(outcome).dispatch.result).toBeInstanceOf(ChatWriteCommitted);
+    }
+    expect(sent).toEqual(["第一条", "第二条", "第三条"]);
+    const thread = world().im.conversation(privateChat)?.messages ?? [];
+    expect(thread.slice(-3).map((message) => message.content)).toEqual(["第一条", "第二条", "第三条"]);
+  });
+
+  test("a send that ends without a request lets the later ones go", async () => {
+    const sent: string[] = [];
+    const controller = world().controllerWith({
+      api: apiWith({
+        send: (task) => {
+          sent.push(task.intent.content);
+          return world().api.send(task);
+        },
+      }),
+    });
+    await controller.authorize(demo, privateChat);
+    const flow = flowOf(controller);
+    // Refused by the store's rules before anything is stored: it never sends.
+    const refused = flow.submit(demo, privateChat, always, {
+      intent: textIntent({ content: "x".repeat(300_000) }),
+      localFirst: true,
+    });
+    const next = flow.submit(demo, privateChat, always, { intent: textIntent(), localFirst: true });
+    expect(notSentOf(await refused).record).toBeNull();
+    expect(settledOf(await next).dispatch.result).toBeInstanceOf(ChatWriteCommitted);
+    expect(sent).toEqual(["下半场开始了"]);
+  });
+
   test("local-first, an edit is not drafted but authorized and sent at once", async () => {
     const { controller } = world();
     const sent = settledOf(await flowOf().submit(demo, privateChat, always, { intent: textIntent() }));
@@ -283,7 +387,12 @@ describe("submit", () => {
 
   test("a failure outside the write errors after the task is stored names the task", async () => {
     const controller = world().controllerWith({});
-    const dispatch = vi.spyOn(controller, "dispatch").mockRejectedValueOnce(new TypeError("boom"));
+    const dispatch = vi
+      .spyOn(controller, "prepareAndDispatch")
+      .mockImplementationOnce(async (authorization, intent, isCurrent, onStored) => {
+        onStored(await controller.prepare(authorization, intent, isCurrent));
+        throw new TypeError("boom");
+      });
     const outcome = notSentOf(
       await flowOf(controller).submit(demo, privateChat, always, { intent: textIntent() }),
     );

@@ -61,6 +61,7 @@ import {
 import type { ChatWriteRecord } from "./chat_write_record.ts";
 import { ChatWriteCommitted } from "./chat_write_result.ts";
 import { ChatWriteRetryWaker } from "./chat_write_retry_waker.ts";
+import { type ChatWriteSendGate, ChatWriteSendOrder } from "./chat_write_send_order.ts";
 import { ChatWriteWaitLimit } from "./chat_write_wait_limit.ts";
 
 export const chatWriteDraftWaitingMessage = "页面已切换，消息已保存，回到会话后会继续发送";
@@ -104,6 +105,8 @@ export interface ChatWriteAdvanceOptions {
   readonly upload?: boolean;
   /** Wait out an authorization that fails for a passing reason; else the draft is queued. */
   readonly wait?: boolean;
+  /** The turn of the draft's request among the conversation's new sends. */
+  readonly gate?: ChatWriteSendGate | null;
 }
 
 export interface ChatWriteAttachmentOptions {
@@ -133,6 +136,7 @@ function isDraftable(intent: ChatWriteIntent): boolean {
 export class ChatWriteFlow {
   readonly #controller: ChatWriteController;
   readonly #waker: ChatWriteRetryWaker;
+  readonly #order = new ChatWriteSendOrder();
 
   /** Over the process-wide controller and retry waker unless others are given. */
   constructor(
@@ -151,7 +155,10 @@ export class ChatWriteFlow {
 
   /**
    * Sends a write: a new one from `intent`, or the stored `record`. A local-first send or channel
-   * post is saved as a draft first and then advanced without waiting.
+   * post is saved as a draft first and then advanced without waiting, unless a fresh binding is
+   * at hand: then its task is stored at once. A new task is stored counting its first attempt,
+   * in one step of the store. New sends and posts of a conversation leave in the order they
+   * were submitted.
    */
   async submit(
     actorId: bigint,
@@ -159,21 +166,32 @@ export class ChatWriteFlow {
     isCurrent: () => boolean,
     { intent = null, localFirst = false, record = null, onStored = null }: ChatWriteSubmitOptions = {},
   ): Promise<ChatWriteOutcome> {
-    if (record === null && localFirst && intent !== null && isDraftable(intent)) {
-      let draft: ChatWriteDraft | null = null;
-      try {
-        draft = await this.#controller.saveDraft(actorId, conversationId, intent, isCurrent);
-      } catch (error) {
-        if (error instanceof ChatWriteRecordedConflict) return new ChatWriteNotSent(error, error.record);
-        if (error instanceof ChatWriteError) return new ChatWriteNotSent(error);
-        // The draft store failed in an unforeseen way: the write still goes, only not local-first.
+    const fresh = record === null && intent !== null && isDraftable(intent);
+    // New sends of a conversation leave in the order they were submitted, whichever way each
+    // one is stored.
+    const gate = fresh ? this.#order.enter(actorId, conversationId) : null;
+    try {
+      // With a fresh binding at hand nothing waits for the network before the task itself is
+      // stored, so a draft (and its promotion) would only add store steps before the send.
+      const bound = this.#controller.cachedAuthorization(actorId, conversationId) !== null;
+      if (fresh && localFirst && !bound) {
+        let draft: ChatWriteDraft | null = null;
+        try {
+          draft = await this.#controller.saveDraft(actorId, conversationId, intent, isCurrent);
+        } catch (error) {
+          if (error instanceof ChatWriteRecordedConflict) return new ChatWriteNotSent(error, error.record);
+          if (error instanceof ChatWriteError) return new ChatWriteNotSent(error);
+          // The draft store failed in an unforeseen way: the write still goes, only not local-first.
+        }
+        if (draft !== null) {
+          onStored?.();
+          return await this.advanceDraft(draft, isCurrent, { wait: false, gate });
+        }
       }
-      if (draft !== null) {
-        onStored?.();
-        return this.advanceDraft(draft, isCurrent, { wait: false });
-      }
+      return await this.#submitAuthorized(actorId, conversationId, isCurrent, intent, record, onStored, gate);
+    } finally {
+      gate?.passed();
     }
-    return this.#submitAuthorized(actorId, conversationId, isCurrent, intent, record, onStored);
   }
 
   async #submitAuthorized(
@@ -182,7 +200,8 @@ export class ChatWriteFlow {
     isCurrent: () => boolean,
     intent: ChatWriteIntent | null,
     record: ChatWriteRecord | null,
-    onStored: (() => void) | null = null,
+    onStored: (() => void) | null,
+    gate: ChatWriteSendGate | null,
   ): Promise<ChatWriteOutcome> {
     const controller = this.#controller;
     let current = record;
@@ -191,11 +210,21 @@ export class ChatWriteFlow {
         if (intent === null) throw unprocessable();
         const authorization = await controller.authorize(actorId, conversationId);
         if (!isCurrent()) return new ChatWriteNotSent(new ChatWriteConflict(chatWriteScreenChangedMessage));
+        if (intent.file === null) {
+          // Stored counting its first attempt: the request waits for one commit, not two.
+          const onTaskStored = (stored: ChatWriteRecord) => {
+            current = stored;
+            onStored?.();
+          };
+          return new ChatWriteSettled(
+            await controller.prepareAndDispatch(authorization, intent, isCurrent, onTaskStored, gate),
+          );
+        }
         current = await controller.prepare(authorization, intent, isCurrent);
         onStored?.();
       }
       const explicitRetry = current.task.attempts > 0;
-      return new ChatWriteSettled(await controller.dispatch(current, isCurrent, { explicitRetry }));
+      return new ChatWriteSettled(await controller.dispatch(current, isCurrent, { explicitRetry, gate }));
     } catch (error) {
       if (error instanceof ChatWriteUnavailable) return ChatWriteFallback.instance;
       return new ChatWriteNotSent(ownOr(error, unprocessable), current);
@@ -210,7 +239,7 @@ export class ChatWriteFlow {
   async advanceDraft(
     draft: ChatWriteDraft,
     isCurrent: () => boolean,
-    { confirmIdentity = false, upload = true, wait = true }: ChatWriteAdvanceOptions = {},
+    { confirmIdentity = false, upload = true, wait = true, gate = null }: ChatWriteAdvanceOptions = {},
   ): Promise<ChatWriteOutcome> {
     const controller = this.#controller;
     if (
@@ -247,7 +276,7 @@ export class ChatWriteFlow {
         if (!upload) return new ChatWritePrepared(record);
         record = await controller.uploadAttachment(record, isCurrent);
       }
-      return new ChatWriteSettled(await controller.dispatch(record, isCurrent));
+      return new ChatWriteSettled(await controller.dispatch(record, isCurrent, { gate }));
     } catch (error) {
       const failed = attachment ? chatWriteUploadFailedMessage : chatWriteSendFailedMessage;
       return new ChatWriteNotSent(
@@ -595,5 +624,13 @@ export class ChatWriteFlow {
   /** Ends every waiting retry now. */
   wake(): void {
     this.#waker.wake();
+  }
+
+  /**
+   * The write store's notice for the member (some unsent messages could not be read), once; null
+   * when there is none. The screen that restores stored writes shows it.
+   */
+  takeStoreNotice(): string | null {
+    return this.#controller.takeStoreNotice();
   }
 }

@@ -6,6 +6,7 @@ import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.
 import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
 import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
 import { type RepositoryWorld, repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { DeviceAccessException } from "../../core/auth/device_access_identity.ts";
 import { TimeoutError } from "../../platform/foundation/errors.ts";
 import { HttpClient } from "../../platform/http/http_client.ts";
@@ -893,13 +894,22 @@ describe("abandon", () => {
 });
 
 describe("the attachment of a task", () => {
-  const file = ChatWriteFile.create({
+  const document = ChatWriteFile.create({
     name: "赛程.pdf",
     mime: "application/pdf",
     size: 5_000,
     sha256: "0f".repeat(32),
   });
-  const bytes = () => bytesSource(new Uint8Array(5_000).fill(9));
+  const picture = ChatWriteFile.create({
+    name: "角球.png",
+    mime: "image/png",
+    size: 5_000,
+    sha256: "0f".repeat(32),
+  });
+  // The back end takes an image only when its bytes are one.
+  const fileOf = (kind: "file" | "image") => (kind === "image" ? picture : document);
+  const bytes = (kind: "file" | "image") =>
+    bytesSource(kind === "image" ? mediaBytes("png", 5_000) : new Uint8Array(5_000).fill(9));
 
   test.each<{
     name: string;
@@ -929,12 +939,15 @@ describe("the attachment of a task", () => {
   ])(
     "$name goes to its media path; a second upload finds the first instead of sending again",
     async ({ action, conversation, path, scope, contentType }) => {
-      const task = await taskOf({ action, content: "", contentType, file }, conversation);
-      const url = await api.uploadMedia(task, bytes(), null, null, null);
+      const task = await taskOf(
+        { action, content: "", contentType, file: fileOf(contentType) },
+        conversation,
+      );
+      const url = await api.uploadMedia(task, bytes(contentType), null, null, null);
       expect(writes.mediaPosts.map((post) => [post.path, post.fields.request_id, post.size])).toEqual([
         [path, task.intent.requestId, 5_000],
       ]);
-      expect(await api.uploadMedia(task, bytes(), null, null, null)).toBe(url);
+      expect(await api.uploadMedia(task, bytes(contentType), null, null, null)).toBe(url);
       expect(writes.mediaPosts).toHaveLength(1);
       const [read] = scripts.requests.filter(
         (request) => request.path === `/app/chat/uploads/${task.intent.requestId}`,
@@ -950,10 +963,10 @@ describe("the attachment of a task", () => {
   ])("is sent only naming media uploaded for its kind: $name", async ({ uploadAs, commits }) => {
     let url = "/uploads/chat/never-stored.png";
     if (uploadAs !== null) {
-      const upload = await taskOf({ content: "", contentType: uploadAs, file });
-      url = await api.uploadMedia(upload, bytes(), null, null, null);
+      const upload = await taskOf({ content: "", contentType: uploadAs, file: fileOf(uploadAs) });
+      url = await api.uploadMedia(upload, bytes(uploadAs), null, null, null);
     }
-    const task = (await taskOf({ content: "", contentType: "image", file })).copyWith("ready", {
+    const task = (await taskOf({ content: "", contentType: "image", file: picture })).copyWith("ready", {
       uploadUrl: url,
     });
     const result = await api.send(task);
@@ -965,7 +978,7 @@ describe("the attachment of a task", () => {
   test("is refused before anything is sent when the task has none", async () => {
     const task = await taskOf();
     const before = scripts.requests.length;
-    const error = await failureOf(api.uploadMedia(task, bytes(), null, null, null));
+    const error = await failureOf(api.uploadMedia(task, bytes("file"), null, null, null));
     expect(error).toBeInstanceOf(ChatWriteError);
     expect((error as Error).message).toBe("暂时无法处理这条消息，请先查看聊天记录，避免重复发送");
     expect(scripts.requests).toHaveLength(before);

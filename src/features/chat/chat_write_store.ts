@@ -13,6 +13,10 @@
 // - The rules are checked in code before writing and again by the triggers of the file.
 // - The database opens on the first operation and stays open; a failed open is forgotten, so the
 //   next operation tries again, and its error reaches the caller unchanged.
+// - A file that cannot be used (damaged pages, tables of no known version, a damage found while
+//   it was in use) is never deleted: it is moved aside under a dated name, a new file is made in
+//   its place, and `takeNotice` gives the member's notice for it once. A row or a generation that
+//   does not read costs only itself (see the program and the schema).
 // - An attachment is staged before its task exists: the picked file is streamed to the program
 //   chunk by chunk (a few chunks in flight, never the whole file), hashed next to the database
 //   while it is stored and again when the stored chunks are read back, and only a blob whose two
@@ -23,6 +27,7 @@
 
 import type { ByteSource } from "../../platform/io/byte_source.ts";
 import type { DatabaseClient, DatabaseHost } from "../../platform/sqlite/database_program.ts";
+import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
 import { chatPorts } from "./chat_ports.ts";
 import type { ChatWriteAction } from "./chat_write_action.ts";
 import { type ChatWriteDraft, type ChatWriteDraftState, chatWriteDraftKey } from "./chat_write_draft.ts";
@@ -75,6 +80,20 @@ import type { ChatWriteTask } from "./chat_write_task.ts";
 import { ChatWriteUndecodableTask } from "./chat_write_undecodable_task.ts";
 
 type ChatWriteDatabase = DatabaseClient<typeof chatWriteStoreProgram>;
+
+/** Told once after a file that could not be read was moved aside and a new one made. */
+export const chatWriteFileSetAsideNotice = "部分未发送的消息无法读取，原记录已另存在本机";
+
+/** The dated name a file that could not be used is moved aside under, in UTC to the second. */
+export function chatWriteAsideFileName(now: number): string {
+  const stamp = new Date(now).toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
+  return `${chatWriteStoreFileName.replace(/\.sqlite$/, "")}.damaged-${stamp}.sqlite`;
+}
+
+/** A failure that is the file's own: its pages or its tables cannot be used as they are. */
+function fileDamaged(error: unknown): boolean {
+  return error instanceof SqliteError && error.kind === "corrupt";
+}
 
 export interface ChatWriteStoreOptions {
   /** Where the store's program runs: the database worker's host in the browser, Node's in tests. */
@@ -140,6 +159,9 @@ export class ChatWriteStore {
   readonly clock: () => number;
   readonly #host: DatabaseHost;
   #opening: Promise<ChatWriteDatabase> | null = null;
+  /** Set when the open file failed as damaged while in use: the next open moves it aside. */
+  #damaged = false;
+  #notice: string | null = null;
 
   constructor(options: ChatWriteStoreOptions) {
     this.#host = options.host;
@@ -151,12 +173,44 @@ export class ChatWriteStore {
     return Math.floor(this.clock());
   }
 
+  /**
+   * The notice for the member that some unsent messages could not be read (their file was moved
+   * aside); given once, then null until it happens again.
+   */
+  takeNotice(): string | null {
+    const notice = this.#notice;
+    this.#notice = null;
+    return notice;
+  }
+
   /** Stores a new task, or gives the stored one when the same task already exists. */
   async create(task: ChatWriteTask): Promise<ChatWriteRecord> {
     validateChatWriteTask(task);
     chatWriteCreatablePayload(task);
     const db = await this._open();
     return _decode(chatWriteOutcomeValue(await db.call("create", { task: chatWriteTaskArgs(task) })));
+  }
+
+  /**
+   * Stores a new task and, in the same transaction, moves it on to `dispatched` (its send
+   * attempt): one commit instead of `create` and `update`. When the same task was stored already
+   * it is given as stored and left unmoved, with `dispatched` false.
+   */
+  async createDispatched(
+    task: ChatWriteTask,
+    dispatched: ChatWriteTask,
+  ): Promise<{ readonly record: ChatWriteRecord; readonly dispatched: boolean }> {
+    validateChatWriteTask(task);
+    chatWriteCreatablePayload(task);
+    validateChatWriteTransition(task, dispatched);
+    const db = await this._open();
+    const answer = chatWriteOutcomeValue(
+      await db.call("createDispatched", {
+        task: chatWriteTaskArgs(task),
+        dispatched: chatWriteTaskArgs(dispatched),
+      }),
+    );
+    return { record: _decode(answer.row), dispatched: answer.dispatched };
   }
 
   /**
@@ -286,6 +340,9 @@ export class ChatWriteStore {
    * The published blob of the record's task, read chunk by chunk from the store each time it is
    * opened; nothing is read before that. It fails with "附件已被移除，请重新选择" when the task has
    * no blob matching its file, and with "附件内容不完整" when the chunks add up to another size.
+   * Before the first chunk is given, the stored chunks are checked against the file's length and
+   * SHA-256, and each chunk is given only while it still has the digest found then: bytes changed
+   * since staging fail with "附件暂时没有保存好，这次尚未发送，请重新选择附件" before any is given.
    */
   openBlob(record: ChatWriteRecord): ByteSource {
     const file = record.task.intent.file;
@@ -308,10 +365,23 @@ export class ChatWriteStore {
         ) {
           throw new ChatWriteError(chatWriteBlobRemovedMessage);
         }
-        const count = Number(blob.chunk_count);
+        const check = {
+          blobId: blob.blob_id,
+          chunkCount: Number(blob.chunk_count),
+          size: file.size,
+          sha256: file.sha256,
+        };
+        let checked = chatWriteOutcomeValue(await db.call("checkBlob", { blob: check, checkId: null }));
+        while (checked.digests === null) {
+          const checkId: string = checked.checkId;
+          checked = chatWriteOutcomeValue(await db.call("checkBlob", { blob: check, checkId }));
+        }
+        const digests = checked.digests;
         let bytes = 0;
-        for (let index = 0; index < count; index++) {
-          const data = chatWriteOutcomeValue(await db.call("readChunk", { blobId: blob.blob_id, index }));
+        for (const [index, sha256] of digests.entries()) {
+          const data = chatWriteOutcomeValue(
+            await db.call("readChunk", { blobId: check.blobId, index, sha256 }),
+          );
           bytes += data.byteLength;
           yield data;
         }
@@ -429,7 +499,29 @@ export class ChatWriteStore {
     return this.#opening;
   }
 
+  /**
+   * Opens the file; one that fails as damaged (or was found damaged while in use) is moved aside
+   * first and a new one opened in its place. A failure to move it aside leaves it where it is and
+   * reaches the caller; the next operation tries again.
+   */
   async #openDatabase(): Promise<ChatWriteDatabase> {
+    if (this.#damaged) await this.#setAside();
+    try {
+      return await this.#openFile();
+    } catch (error) {
+      if (!fileDamaged(error)) throw error;
+      await this.#setAside();
+      return this.#openFile();
+    }
+  }
+
+  async #setAside(): Promise<void> {
+    await this.#host.setFileAside(chatWriteStoreFileName, chatWriteAsideFileName(this.nowMillis()));
+    this.#damaged = false;
+    this.#notice = chatWriteFileSetAsideNotice;
+  }
+
+  async #openFile(): Promise<ChatWriteDatabase> {
     const db = await this.#host.open<typeof chatWriteStoreProgram>(
       chatWriteStoreFileName,
       chatWriteStoreProgramName,
@@ -440,6 +532,29 @@ export class ChatWriteStore {
       await db.close().catch(() => undefined);
       throw error;
     }
-    return db;
+    return this.#watched(db);
+  }
+
+  /**
+   * The client with every call watched for damage of the file: such a failure still reaches its
+   * caller, and the file is moved aside by the next operation's open.
+   */
+  #watched(db: ChatWriteDatabase): ChatWriteDatabase {
+    const call = async (name: string, ...args: unknown[]): Promise<unknown> => {
+      try {
+        return await (db.call as (name: string, ...args: unknown[]) => Promise<unknown>)(name, ...args);
+      } catch (error) {
+        if (fileDamaged(error)) this.#fileDamagedInUse();
+        throw error;
+      }
+    };
+    return { file: db.file, call, close: () => db.close() } as ChatWriteDatabase;
+  }
+
+  #fileDamagedInUse(): void {
+    this.#damaged = true;
+    const opening = this.#opening;
+    this.#opening = null;
+    opening?.then((db) => db.close()).catch(() => undefined);
   }
 }

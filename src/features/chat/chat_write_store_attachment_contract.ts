@@ -167,6 +167,8 @@ function watchedHost(
       };
       return { file: client.file, close: () => client.close(), call } as unknown as DatabaseClient<P>;
     },
+    removeFile: (file) => host.removeFile(file),
+    setFileAside: (file, asideName) => host.setFileAside(file, asideName),
     close: () => host.close(),
   };
 }
@@ -525,7 +527,7 @@ export function describeChatWriteAttachments(
           expect(piece).toEqual(bytes.subarray(0, chunk));
           break;
         }
-        expect(watched.calls.slice(before)).toEqual(["publishedBlobs", "readChunk"]);
+        expect(watched.calls.slice(before)).toEqual(["publishedBlobs", "checkBlob", "readChunk"]);
         await (await contract()).call("bypass", {
           statement: "blob.delete",
           target: (await blobs()).blobs[0]?.blob_id as string,

@@ -14,8 +14,14 @@
 // What staging proved is kept here, beside the connection, until a task or a draft takes the
 // blob; `createAttachment` and `createDraftAttachment` accept only a staged blob that matches it.
 // A new open of the file drops every staging blob no draft holds, and with it all of this.
+//
+// Reading a published blob back for its upload checks it the same way before a byte leaves:
+// `verifyBlob` reads every stored chunk through a SHA-256, a few per call, and passes only when
+// the length and the digest are the task's file's, noting each chunk's own digest; `readChunk`
+// then gives each chunk only while it still has that digest. Bytes changed on the disk since
+// staging are thus never handed to an upload.
 
-import { createSha256, type Sha256Hasher } from "../../platform/crypto/sha256.ts";
+import { createSha256, type Sha256Hasher, sha256Hex } from "../../platform/crypto/sha256.ts";
 import type { SqliteConnection, SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
 import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
 import { ChatWriteBudgetExceeded, ChatWriteConflict, ChatWriteError } from "./chat_write_error.ts";
@@ -89,10 +95,35 @@ interface Staging {
   readBack: ReadBack | null;
 }
 
+interface BlobCheck {
+  readonly blob: ChatWriteBlobCheckArgs;
+  readonly hasher: Sha256Hasher;
+  readonly digests: string[];
+  next: number;
+  bytes: number;
+}
+
 interface ConnectionBlobs {
   readonly staging: Map<string, Staging>;
   /** Staged blobs whose read-back passed, until a task or draft takes them or they are discarded. */
   readonly verified: Map<string, ChatWriteStagedBlobArgs>;
+  /** Published blobs being checked before their upload, by the check's id. */
+  readonly checks: Map<string, BlobCheck>;
+}
+
+/** A published blob to check against its task's file: what `openBlob` found and expects. */
+export interface ChatWriteBlobCheckArgs {
+  readonly blobId: string;
+  readonly chunkCount: number;
+  /** The task's file's size and SHA-256. */
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/** How far a check went: its id, and each chunk's digest once all of them passed. */
+export interface ChatWriteBlobChecked {
+  readonly checkId: string;
+  readonly digests: readonly string[] | null;
 }
 
 const perConnection = new WeakMap<SqliteConnection, ConnectionBlobs>();
@@ -100,7 +131,7 @@ const perConnection = new WeakMap<SqliteConnection, ConnectionBlobs>();
 function blobsOf(connection: SqliteConnection): ConnectionBlobs {
   let blobs = perConnection.get(connection);
   if (blobs === undefined) {
-    blobs = { staging: new Map(), verified: new Map() };
+    blobs = { staging: new Map(), verified: new Map(), checks: new Map() };
     perConnection.set(connection, blobs);
   }
   return blobs;
@@ -198,6 +229,62 @@ export function _readChunk(connection: SqliteConnection, blobId: string, index: 
   const data = rows.length === 1 ? rows[0]?.data : undefined;
   if (!(data instanceof Uint8Array)) throw new ChatWriteError(chatWriteChunkMissingMessage);
   return data;
+}
+
+/**
+ * The chunk, only while its bytes still have `sha256`, the digest its blob's check noted for it;
+ * ChatWriteError "附件暂时没有保存好，这次尚未发送，请重新选择附件" otherwise.
+ */
+export function _readCheckedChunk(
+  connection: SqliteConnection,
+  blobId: string,
+  index: number,
+  sha256: unknown,
+): Uint8Array {
+  const data = _readChunk(connection, blobId, index);
+  if (typeof sha256 !== "string" || sha256Hex(data) !== sha256) {
+    throw new ChatWriteError(chatWriteStagingUnsavedMessage);
+  }
+  return data;
+}
+
+/**
+ * Reads the next few chunks of a published blob through a SHA-256 (a new check when `checkId` is
+ * null or no longer known). Gives the check's id with no digests while chunks remain, and each
+ * chunk's digest once all were read and their length and digest are the file's; ChatWriteError
+ * "附件暂时没有保存好，这次尚未发送，请重新选择附件" when they are not.
+ */
+export function _checkBlob(
+  connection: SqliteConnection,
+  blob: ChatWriteBlobCheckArgs,
+  checkId: string | null,
+): ChatWriteBlobChecked {
+  const { checks } = blobsOf(connection);
+  let id = checkId;
+  let check = id === null ? undefined : checks.get(id);
+  if (id === null || check === undefined) {
+    id = _randomHex();
+    check = { blob, hasher: createSha256(), digests: [], next: 0, bytes: 0 };
+    checks.set(id, check);
+  }
+  try {
+    const end = Math.min(check.blob.chunkCount, check.next + verifyChunksPerCall);
+    for (; check.next < end; check.next++) {
+      const data = _readChunk(connection, check.blob.blobId, check.next);
+      check.hasher.update(data);
+      check.digests.push(sha256Hex(data));
+      check.bytes += data.byteLength;
+    }
+    if (check.next < check.blob.chunkCount) return { checkId: id, digests: null };
+    checks.delete(id);
+    if (check.bytes !== check.blob.size || check.hasher.digestHex() !== check.blob.sha256) {
+      throw new ChatWriteError(chatWriteStagingUnsavedMessage);
+    }
+    return { checkId: id, digests: check.digests };
+  } catch (error) {
+    checks.delete(id);
+    throw error;
+  }
 }
 
 /**

@@ -276,6 +276,8 @@ export function describeChatWriteStore(name: string, create: () => Promise<ChatW
             opens += 1;
             return opens === 1 ? Promise.reject(refusal) : host.open<P>(file, program);
           },
+          removeFile: (file) => host.removeFile(file),
+          setFileAside: (file, asideName) => host.setFileAside(file, asideName),
           close: () => host.close(),
         };
         const flakyStore = new ChatWriteStore({ host: flaky, clock: () => 1_717_171_717_123.9 });
@@ -329,6 +331,73 @@ export function describeChatWriteStore(name: string, create: () => Promise<ChatW
         expectError(await failureOf(store.create(task)), ChatWriteError, chatWriteUnprocessableMessage);
         await opened();
         expect((await rows()).tasks).toEqual([]);
+      });
+
+      test("createDispatched stores a new task already dispatching, as create and update would", async () => {
+        const task = contractTask();
+        const { record, dispatched: moved } = await store.createDispatched(task, dispatched(task));
+        expect(moved).toBe(true);
+        expect([record.revision, record.task.phase, record.task.attempts]).toEqual([2, "dispatching", 1]);
+        const stored = await store.read(record);
+        expect(stored?.task.toJson()).toEqual(dispatched(task).toJson());
+        expect((await rows()).tasks).toHaveLength(1);
+        // Its result is stored from that record as from any other.
+        expect((await store.update(record, committed(record.task))).revision).toBe(3);
+      });
+
+      test("createDispatched gives a task stored already as it is, unmoved", async () => {
+        const task = contractTask();
+        const first = await store.createDispatched(task, dispatched(task));
+        const settled = await store.update(first.record, committed(first.record.task));
+        const again = await store.createDispatched(task, dispatched(task));
+        expect(again.dispatched).toBe(false);
+        expect([again.record.revision, again.record.task.phase]).toEqual([settled.revision, "committed"]);
+        const ready = contractTask();
+        await store.create(ready);
+        const unmoved = await store.createDispatched(ready, dispatched(ready));
+        expect([unmoved.dispatched, unmoved.record.revision, unmoved.record.task.phase]).toEqual([
+          false,
+          1,
+          "ready",
+        ]);
+        expect((await rows()).tasks).toHaveLength(2);
+      });
+
+      test.each<[string, (task: ChatWriteTask) => ChatWriteTask]>([
+        ["a step the rules refuse", (task) => committed(dispatched(task))],
+        ["another task's step", () => dispatched(contractTask())],
+      ])("createDispatched with %s stores nothing", async (_, next) => {
+        const task = contractTask();
+        const error = await failureOf(store.createDispatched(task, next(task)));
+        expect(error).toBeInstanceOf(ChatWriteError);
+        await opened();
+        expect((await rows()).tasks).toEqual([]);
+        // Nor does the program itself, handed the same step past the page's checks.
+        const db = await host.open<typeof chatWriteStoreProgram>(chatWriteStoreFileName, "chat-write");
+        const answer = await failureOf(
+          db
+            .call("createDispatched", {
+              task: chatWriteTaskArgs(task),
+              dispatched: chatWriteTaskArgs(next(task)),
+            })
+            .then(chatWriteOutcomeValue),
+        );
+        expect(answer).toBeInstanceOf(ChatWriteError);
+        expect((await rows()).tasks).toEqual([]);
+      });
+
+      test("createDispatched is charged the open budgets as create is", async () => {
+        const tasks = Array.from({ length: 32 }, () => contractTask());
+        await seed(tasks.slice(0, 31));
+        const last = tasks[31]!;
+        expect((await store.createDispatched(last, dispatched(last))).dispatched).toBe(true);
+        const over = contractTask();
+        expectError(
+          await failureOf(store.createDispatched(over, dispatched(over))),
+          ChatWriteBudgetExceeded,
+          chatWriteTooManyPendingMessage,
+        );
+        expect((await rows()).tasks).toHaveLength(32);
       });
 
       test("the program holds the rules itself: it refuses a task the page would, and columns that are not the task's JSON", async () => {

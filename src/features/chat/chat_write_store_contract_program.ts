@@ -6,53 +6,17 @@
 import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
 import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
 import { type ChatWriteOutcome, chatWriteOutcome } from "./chat_write_store_outcome.ts";
-import { _createBlobSchema, _createTaskSchema, _openDatabase } from "./chat_write_store_schema.ts";
+import {
+  _chatWriteColumns,
+  _chatWriteVersion1TaskColumns,
+  _createBlobSchema,
+  _createTaskSchema,
+  _openDatabase,
+} from "./chat_write_store_schema.ts";
 
 export type ChatWriteContractTable = "tasks" | "drafts" | "blobs" | "chunks";
 
-const tableColumns: Readonly<Record<ChatWriteContractTable, readonly string[]>> = {
-  tasks: [
-    "task_key",
-    "generation",
-    "revision",
-    "environment",
-    "actor_id",
-    "conversation_id",
-    "binding",
-    "action",
-    "request_id",
-    "message_id",
-    "created_at",
-    "intent_hash",
-    "payload",
-    "phase",
-    "ambiguous",
-    "attempts",
-    "inspection",
-    "receipt",
-    "upload_url",
-  ],
-  drafts: [
-    "draft_key",
-    "generation",
-    "revision",
-    "environment",
-    "actor_id",
-    "conversation_id",
-    "action",
-    "request_id",
-    "expected_binding",
-    "created_at",
-    "intent_hash",
-    "payload",
-    "blob_id",
-    "chunk_count",
-    "state",
-    "reason",
-  ],
-  blobs: ["blob_id", "state", "task_key", "size", "sha256", "chunk_count", "created_at"],
-  chunks: ["blob_id", "idx", "data"],
-};
+const tableColumns: Readonly<Record<ChatWriteContractTable, readonly string[]>> = _chatWriteColumns;
 
 function values(table: ChatWriteContractTable, row: SqliteRow, columns = tableColumns[table]): SqliteValue[] {
   return columns.map((column) => row[column] ?? null);
@@ -225,7 +189,7 @@ export const chatWriteStoreContractProgram = defineDatabaseProgram("chat-write-c
                conversation_id, binding, action, request_id, message_id, created_at, intent_hash, payload,
                phase, ambiguous, attempts, inspection, receipt)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            values("tasks", row, tableColumns.tasks.slice(0, 18)),
+            values("tasks", row, _chatWriteVersion1TaskColumns),
           );
         } else {
           insertRow(connection, "tasks", row);

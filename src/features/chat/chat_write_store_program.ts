@@ -12,6 +12,7 @@
 // it (the page shows it as unreadable) and `dismissUndecodable` removes it by its key, generation
 // and revision; otherwise such rows would block their conversation for good.
 
+import { decodeJson } from "../../platform/json/json_codec.ts";
 import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
 import { type SqlText, sql, sqlJoin } from "../../platform/sqlite/sql_text.ts";
 import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
@@ -19,14 +20,17 @@ import type { ChatWriteDraftState } from "./chat_write_draft.ts";
 import { validateChatWriteTransition } from "./chat_write_rules.ts";
 import {
   _beginStage,
+  _checkBlob,
   _createAttachment,
   _deleteBlobRows,
   _discardStaged,
   _finishStage,
   _forgetStagings,
   _publishedBlobsOf,
-  _readChunk,
+  _readCheckedChunk,
   _stageChunk,
+  type ChatWriteBlobCheckArgs,
+  type ChatWriteBlobChecked,
   type ChatWriteStagedBlobArgs,
 } from "./chat_write_store_blobs.ts";
 import { _checkReopenBudget } from "./chat_write_store_budget.ts";
@@ -59,6 +63,7 @@ import {
 } from "./chat_write_store_rows.ts";
 import { _openDatabase } from "./chat_write_store_schema.ts";
 import { _insertTask, _select } from "./chat_write_store_tasks.ts";
+import type { ChatWriteTask } from "./chat_write_task.ts";
 
 export const chatWriteStoreProgramName = "chat-write";
 
@@ -110,6 +115,48 @@ export function _deleteTask(
       if (typeof blobId === "string") _deleteBlobRows(connection, blobId);
     }
   });
+}
+
+/**
+ * Moves the row of `from`, read at `generation` and `revision`, to `to` inside the caller's
+ * transaction and gives the new row. ChatWriteConflict unless exactly that row changed and now
+ * holds `to`; a closed task reopens only within the open budgets.
+ */
+function _updateTask(
+  connection: SqliteConnection,
+  from: ChatWriteTask,
+  generation: string,
+  revision: number,
+  to: ChatWriteTask,
+): SqliteRow {
+  const key = chatWriteTaskKey(from.scope, from.intent);
+  const columns = chatWriteTaskColumns(to);
+  if (chatWriteTaskClosed(from) && !chatWriteTaskClosed(to)) _checkReopenBudget(connection, from.scope);
+  const changed = connection.run(
+    `UPDATE chat_write_tasks
+     SET phase = ?, ambiguous = ?, attempts = ?, inspection = ?, receipt = ?, upload_url = ?,
+       revision = revision + 1
+     WHERE task_key = ? AND generation = ? AND revision = ? AND intent_hash = ?`,
+    [
+      columns.phase,
+      columns.ambiguous,
+      columns.attempts,
+      columns.inspection,
+      columns.receipt,
+      columns.upload_url,
+      key,
+      generation,
+      revision,
+      from.intent.hash,
+    ],
+  ).changes;
+  if (changed !== 1) throw chatWriteStateChanged();
+  const row = _select(connection, key);
+  const stored = _decode(row);
+  if (chatWriteTaskJson(stored.task) !== chatWriteTaskJson(to) || stored.revision !== revision + 1) {
+    throw chatWriteStateChanged();
+  }
+  return row;
 }
 
 /** Deletes the closed tasks for which `condition` holds, with their blobs; gives how many. */
@@ -184,38 +231,31 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
       const from = decodeChatWriteTaskArgs(args.record.task);
       const to = decodeChatWriteTaskArgs(args.task);
       validateChatWriteTransition(from, to);
-      const key = chatWriteTaskKey(from.scope, from.intent);
-      const columns = chatWriteTaskColumns(to);
+      return connection.transaction(() =>
+        _updateTask(connection, from, args.record.generation, args.record.revision, to),
+      );
+    });
+  },
+
+  /**
+   * Stores a new task and moves it on to `dispatched` in one transaction, so a send needs one
+   * commit before its request leaves. The same task stored already is given as it is, unmoved
+   * (`dispatched` false): its next step is decided from the stored row.
+   */
+  createDispatched(
+    connection,
+    args: { readonly task: ChatWriteTaskArgs; readonly dispatched: ChatWriteTaskArgs },
+  ): ChatWriteOutcome<{ readonly row: SqliteRow; readonly dispatched: boolean }> {
+    return chatWriteOutcome(() => {
+      const task = decodeChatWriteTaskArgs(args.task);
+      const to = decodeChatWriteTaskArgs(args.dispatched);
+      const payload = chatWriteCreatablePayload(task);
+      validateChatWriteTransition(task, to);
       return connection.transaction(() => {
-        if (chatWriteTaskClosed(from) && !chatWriteTaskClosed(to)) _checkReopenBudget(connection, from.scope);
-        const changed = connection.run(
-          `UPDATE chat_write_tasks
-           SET phase = ?, ambiguous = ?, attempts = ?, inspection = ?, receipt = ?, upload_url = ?,
-             revision = revision + 1
-           WHERE task_key = ? AND generation = ? AND revision = ? AND intent_hash = ?`,
-          [
-            columns.phase,
-            columns.ambiguous,
-            columns.attempts,
-            columns.inspection,
-            columns.receipt,
-            columns.upload_url,
-            key,
-            args.record.generation,
-            args.record.revision,
-            from.intent.hash,
-          ],
-        ).changes;
-        if (changed !== 1) throw chatWriteStateChanged();
-        const row = _select(connection, key);
-        const stored = _decode(row);
-        if (
-          chatWriteTaskJson(stored.task) !== chatWriteTaskJson(to) ||
-          stored.revision !== args.record.revision + 1
-        ) {
-          throw chatWriteStateChanged();
-        }
-        return row;
+        const inserted = _insertTask(connection, task, payload);
+        if (inserted.existed) return { row: inserted.row, dispatched: false };
+        const { generation, revision } = inserted.record;
+        return { row: _updateTask(connection, task, generation, revision, to), dispatched: true };
       });
     });
   },
@@ -231,15 +271,21 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
 
   /**
    * Every row of the member's conversation, oldest first (then by request id), with `closed`
-   * telling whether the open budgets count it, for the page to decode.
+   * telling whether the open budgets count it, for the page to decode. A row of the environment
+   * whose actor or conversation column is no integer still counts against its budget, so it is
+   * listed too: where its task key names this member's conversation, or wherever it can be
+   * placed by nothing that reads.
    */
   list(connection, args: ChatWriteListArgs): SqliteRow[] {
-    return connection.all(
-      sql`SELECT ${chatWriteTaskColumnsSql}, ${chatWriteClosedTaskSql} AS closed FROM chat_write_tasks
-        WHERE environment = ? AND actor_id = ? AND conversation_id = ?
-        ORDER BY created_at ASC, request_id ASC`,
-      [args.environment, args.actorId, args.conversationId],
-    );
+    return connection
+      .all(
+        sql`SELECT ${chatWriteTaskColumnsSql}, ${chatWriteClosedTaskSql} AS closed FROM chat_write_tasks
+          WHERE environment = ? AND ((actor_id = ? AND conversation_id = ?)
+            OR typeof(actor_id) != 'integer' OR typeof(conversation_id) != 'integer')
+          ORDER BY created_at ASC, request_id ASC`,
+        [args.environment, args.actorId, args.conversationId],
+      )
+      .filter((row) => belongsTo(row, args));
   },
 
   dismiss(connection, stamp: ChatWriteRowStamp): ChatWriteOutcome<null> {
@@ -341,12 +387,23 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
     return _publishedBlobsOf(connection, key);
   },
 
-  /** One chunk of a blob, read outside any transaction. */
+  /**
+   * Checks the next few chunks of a published blob against its task's file before its upload;
+   * the digest of each chunk once all passed.
+   */
+  checkBlob(
+    connection,
+    args: { readonly blob: ChatWriteBlobCheckArgs; readonly checkId: string | null },
+  ): ChatWriteOutcome<ChatWriteBlobChecked> {
+    return chatWriteOutcome(() => _checkBlob(connection, args.blob, args.checkId));
+  },
+
+  /** One chunk of a blob, read outside any transaction, while it still has the digest checked. */
   readChunk(
     connection,
-    args: { readonly blobId: string; readonly index: number },
+    args: { readonly blobId: string; readonly index: number; readonly sha256: string },
   ): ChatWriteOutcome<Uint8Array> {
-    return chatWriteOutcome(() => _readChunk(connection, args.blobId, args.index));
+    return chatWriteOutcome(() => _readCheckedChunk(connection, args.blobId, args.index, args.sha256));
   },
 
   createDraft(connection, draft: ChatWriteDraftArgs): ChatWriteOutcome<SqliteRow> {
@@ -433,6 +490,28 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
     });
   },
 });
+
+/**
+ * Whether a listed row is the member's conversation's: by its columns where they are integers,
+ * else by what its task key ([environment, actor, conversation, …]) says; what neither tells
+ * places it anywhere.
+ */
+function belongsTo(row: SqliteRow, args: ChatWriteListArgs): boolean {
+  const { actor_id: actor, conversation_id: conversation } = row;
+  if (typeof actor === "bigint" && typeof conversation === "bigint") return true;
+  let key: unknown = null;
+  try {
+    key = typeof row.task_key === "string" ? decodeJson(row.task_key) : null;
+  } catch {
+    key = null;
+  }
+  const named = (value: unknown, index: number): unknown =>
+    typeof value === "bigint" ? value : Array.isArray(key) ? key[index] : undefined;
+  const matches = (value: unknown, wanted: bigint): boolean =>
+    !(typeof value === "bigint" || (typeof value === "number" && Number.isSafeInteger(value))) ||
+    BigInt(value) === wanted;
+  return matches(named(actor, 1), args.actorId) && matches(named(conversation, 2), args.conversationId);
+}
 
 function decodes(row: SqliteRow): boolean {
   try {

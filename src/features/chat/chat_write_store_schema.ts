@@ -10,15 +10,98 @@
 // Versions: 1 had the task table without `upload_url` and no blobs; 2 added the upload URL and
 // the blob and chunk tables; 3 changed the task table's rules; 4 added drafts. An upgrade
 // rebuilds the task table where its definition changed, then runs the later steps.
+//
+// The file holds the member's unsent work, so opening it never trusts the version number alone:
+// the tables say which version the file is (a damaged `user_version` of 0 over version 4's tables
+// would otherwise fail every open with "table … already exists"), and a file whose pages are
+// damaged, or whose tables are those of no version, is reported as corrupt. The store then moves
+// it aside whole and starts a new one; nothing of it is deleted here.
 
 import { secureRandomHex } from "../../platform/crypto/secure_random.ts";
 import { type SqlText, sql } from "../../platform/sqlite/sql_text.ts";
 import type { SqliteConnection } from "../../platform/sqlite/sqlite_connection.ts";
+import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
 import { chatWriteGeneralError } from "./chat_write_store_rows.ts";
 
 export const chatWriteStoreFileName = "duredivev-chat-write-v1.sqlite";
 
 export const chatWriteSchemaVersion = 4;
+
+export const chatWriteFileDamagedMessage = "发送记录文件已损坏";
+export const chatWriteFileUnknownMessage = "发送记录文件的结构无法识别";
+
+/**
+ * The columns of each table today, in order. Version 1's task table had all but the last,
+ * `upload_url`; versions 2 and 3 had today's task and blob tables.
+ */
+export const _chatWriteColumns = {
+  tasks: [
+    "task_key",
+    "generation",
+    "revision",
+    "environment",
+    "actor_id",
+    "conversation_id",
+    "binding",
+    "action",
+    "request_id",
+    "message_id",
+    "created_at",
+    "intent_hash",
+    "payload",
+    "phase",
+    "ambiguous",
+    "attempts",
+    "inspection",
+    "receipt",
+    "upload_url",
+  ],
+  drafts: [
+    "draft_key",
+    "generation",
+    "revision",
+    "environment",
+    "actor_id",
+    "conversation_id",
+    "action",
+    "request_id",
+    "expected_binding",
+    "created_at",
+    "intent_hash",
+    "payload",
+    "blob_id",
+    "chunk_count",
+    "state",
+    "reason",
+  ],
+  blobs: ["blob_id", "state", "task_key", "size", "sha256", "chunk_count", "created_at"],
+  chunks: ["blob_id", "idx", "data"],
+} as const satisfies Record<string, readonly string[]>;
+
+/** Version 1's task columns: today's without the upload URL. */
+export const _chatWriteVersion1TaskColumns: readonly string[] = _chatWriteColumns.tasks.slice(0, -1);
+
+/** A table as a version made it: its name and its columns, in order. */
+type TableShape = readonly [name: string, columns: string];
+
+const metaTable: TableShape = ["chat_write_meta", "key,value"];
+const blobTables: readonly TableShape[] = [
+  ["chat_write_blobs", _chatWriteColumns.blobs.join(",")],
+  ["chat_write_chunks", _chatWriteColumns.chunks.join(",")],
+];
+const taskTable: TableShape = ["chat_write_tasks", _chatWriteColumns.tasks.join(",")];
+const draftTable: TableShape = ["chat_write_drafts", _chatWriteColumns.drafts.join(",")];
+const currentTables: readonly TableShape[] = [metaTable, taskTable, ...blobTables, draftTable];
+
+/**
+ * The tables of each version: versions 2 and 3 differ only in the task table's rules, so their
+ * tables look the same, and an upgrade from 2 (which rebuilds the task table) is right for both.
+ */
+const versionTables: readonly { readonly version: number; readonly tables: readonly TableShape[] }[] = [
+  { version: 1, tables: [metaTable, ["chat_write_tasks", _chatWriteVersion1TaskColumns.join(",")]] },
+  { version: 2, tables: [metaTable, taskTable, ...blobTables] },
+  { version: chatWriteSchemaVersion, tables: currentTables },
+];
 
 /** The task table, its two indexes and the trigger that keeps a task's identity and ends fixed. */
 export function _createTaskSchema(connection: SqliteConnection): void {
@@ -258,26 +341,83 @@ export function _purgeOrphanBlobs(connection: SqliteConnection): number {
   });
 }
 
+function corrupt(message: string): SqliteError {
+  return new SqliteError("corrupt", message);
+}
+
+/** Fails as corrupt unless SQLite finds every page of the file sound. */
+function checkPages(connection: SqliteConnection): void {
+  const found = connection.all("PRAGMA quick_check").map((row) => row.quick_check);
+  if (found.length !== 1 || found[0] !== "ok") throw corrupt(chatWriteFileDamagedMessage);
+}
+
+/** The file's tables, each by name with its columns in order. */
+function tablesOf(connection: SqliteConnection): Map<string, string> {
+  const tables = new Map<string, string>();
+  for (const row of connection.all(
+    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  )) {
+    const name = String(row.name);
+    const columns = connection.all("SELECT name FROM pragma_table_info(?) ORDER BY cid", [name]);
+    tables.set(name, columns.map((column) => String(column.name)).join(","));
+  }
+  return tables;
+}
+
+function holds(tables: Map<string, string>, [name, columns]: TableShape): boolean {
+  return tables.get(name) === columns;
+}
+
+/** The version whose tables the file holds, exactly those; 0 for none; null for no version's. */
+function versionOfTables(tables: Map<string, string>): number | null {
+  if (tables.size === 0) return 0;
+  for (const { version, tables: shapes } of versionTables) {
+    if (shapes.length === tables.size && shapes.every((shape) => holds(tables, shape))) return version;
+  }
+  return null;
+}
+
 /**
- * Opens the file for the store: creates a fresh file at version 4, or upgrades an older one, in
- * one transaction with its new version; then gives the file its generation when it has none and
- * drops orphaned blobs. A file of a later version is left as it is: this code does not know its
- * schema, so it neither rewrites it nor lowers its version.
+ * Opens the file for the store: checks that its pages are sound, tells its version by its tables
+ * (the stated version decides only between 2 and 3, whose tables look alike), then creates a
+ * fresh file at version 4 or upgrades an older one, in one transaction with its new version;
+ * gives the file its generation when it has none that reads, and drops orphaned blobs. A file
+ * whose pages or tables are of no known version fails as corrupt and is left as it is. A file of
+ * a later version that still holds version 4's tables is left as it is too: this code does not
+ * know its schema, so it neither rewrites it nor lowers its version.
  */
 export function _openDatabase(connection: SqliteConnection): void {
   // Staging commits once per chunk: a rollback journal that is kept between commits (its header
   // zeroed) spares a file creation and deletion per chunk, and recovers from a crash the same way.
   connection.exec("PRAGMA journal_mode = PERSIST");
-  const version = connection.userVersion;
-  if (version < chatWriteSchemaVersion) {
-    connection.transaction(() => {
-      if (version === 0) createSchema(connection);
-      else upgradeSchema(connection, version);
+  checkPages(connection);
+  const stated = connection.userVersion;
+  const tables = tablesOf(connection);
+  if (stated > chatWriteSchemaVersion) {
+    if (!currentTables.every((shape) => holds(tables, shape))) {
+      throw corrupt(chatWriteFileUnknownMessage);
+    }
+  } else {
+    const found = versionOfTables(tables);
+    if (found === null) throw corrupt(chatWriteFileUnknownMessage);
+    const from = found === 2 && stated === 3 ? 3 : found;
+    if (from < chatWriteSchemaVersion) {
+      connection.transaction(() => {
+        if (from === 0) createSchema(connection);
+        else upgradeSchema(connection, from);
+        connection.userVersion = chatWriteSchemaVersion;
+      });
+    } else if (stated !== chatWriteSchemaVersion) {
       connection.userVersion = chatWriteSchemaVersion;
-    });
+    }
   }
-  connection.run("INSERT OR IGNORE INTO chat_write_meta (key, value) VALUES ('generation', ?)", [
-    _randomHex(),
-  ]);
+  // A generation that does not read (empty, bytes) would fail every new task for good: it is
+  // made anew, as for a new file. The rows keep the generation they were stored with.
+  const generation = connection.get("SELECT value FROM chat_write_meta WHERE key = 'generation'")?.value;
+  if (typeof generation !== "string" || generation === "") {
+    connection.run("INSERT OR REPLACE INTO chat_write_meta (key, value) VALUES ('generation', ?)", [
+      _randomHex(),
+    ]);
+  }
   _purgeOrphanBlobs(connection);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { EventStreamController } from "../../platform/foundation/event_stream.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
 import { fixtureFile, fixtureIntent } from "./chat_write_fixtures.ts";
@@ -101,7 +102,7 @@ describe("the panel's host", () => {
       intentOf({ content: "", contentType: "image", file: fixtureFile }),
       always,
       "image/png",
-      bytesSource(Uint8Array.from({ length: 5000 }, (_, i) => i % 256)),
+      bytesSource(mediaBytes("png", 5000)),
     )) as ChatWritePrepared;
     expect(prepared).toBeInstanceOf(ChatWritePrepared);
     await host.reload();

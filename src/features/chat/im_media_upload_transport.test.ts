@@ -9,6 +9,7 @@ import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/devic
 import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
 import { type RepositoryWorld, repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
 import { loopbackTlsCert, loopbackTlsKey } from "../../../tests/support/loopback_tls.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { UploadCancelledException, UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
 import type { FileHasher } from "../../platform/files/file_hasher.ts";
@@ -83,15 +84,17 @@ afterEach(() => {
   world.scope.dispose();
 });
 
+/** A picture's bytes: they begin as a PNG does (the back end takes an image only then). */
 function patterned(size: number, seed = 7): Uint8Array {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
+  bytes.set(mediaBytes("png", 8).subarray(0, Math.min(8, size)));
   return bytes;
 }
 
 /** An image upload into the private chat; a case changes what it needs. */
 function upload(changes: Partial<ImMediaUploadRequest> & { data?: Uint8Array } = {}): Promise<string> {
-  const data = changes.data ?? patterned(100_000);
+  const data = changes.data ?? (changes.kind === "video" ? mediaBytes("mp4", 100_000) : patterned(100_000));
   return transport.upload({
     bytes: bytesSource(data),
     fileName: "goal.png",

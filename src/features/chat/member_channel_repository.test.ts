@@ -9,6 +9,7 @@ import {
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../tests/support/chat_repository_world.ts";
+import { mediaBytes } from "../../../tests/support/media_bytes.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { FormatError, StateError } from "../../platform/foundation/errors.ts";
 import { bytesSource } from "../../platform/io/byte_source.ts";
@@ -27,7 +28,8 @@ let world: RepositoryWorld;
 let workbench: MemberChannelRepository;
 
 beforeEach(async () => {
-  world = await dev.world({ files: { openRead: async () => bytesSource(new Uint8Array(16)) } });
+  // Whatever is read uploads as a short clip: the back end takes a video only when its bytes are one.
+  world = await dev.world({ files: { openRead: async () => bytesSource(mediaBytes("mp4", 16)) } });
   workbench = new MemberChannelRepository(world.client);
   await world.login(10001);
 });

@@ -8,6 +8,7 @@ import { buildTheme, themeCssProperties } from "../../core/theme/app_theme.ts";
 import { AppLaunchBrand, appProductName } from "./app_launch_brand.tsx";
 
 const indexHtml = readFileSync(join(import.meta.dirname, "../../../index.html"), "utf8");
+const launchCss = readFileSync(join(import.meta.dirname, "app_launch_brand.css"), "utf8");
 
 // index.html paints the launch brand before the script has loaded; the root view then draws its
 // own in the same place. Any difference between the two would show as a flash or a jump.
@@ -32,14 +33,23 @@ test("the page's launch brand is the column with the brand colours around exactl
   expect(root.textContent?.trim()).toBe("");
   const column = root.firstElementChild as HTMLElement;
   expect(column.className).toBe("app-column");
+  // The page's stylesheet gives the painted column the colours the root view sets on its own.
+  const rule = /#root > \.app-column \{([^}]*)\}/.exec(launchCss)?.[1] ?? "";
   const theme = themeCssProperties(buildTheme());
   for (const name of ["--app-primary", "--app-on-primary"]) {
-    expect(column.style.getPropertyValue(name).trim()).toBe(theme[name]);
+    expect(new RegExp(`${name}:\\s*([^;]+);`).exec(rule)?.[1]?.trim(), name).toBe(theme[name]);
   }
   expect(column.children).toHaveLength(1);
   expect(normalised(column.innerHTML)).toBe(normalised(renderToStaticMarkup(<AppLaunchBrand />)));
   // Not the app's own first screen: that one is drawn by the root view, in its home route.
   expect(root.querySelector(".app-route")).toBeNull();
+});
+
+test("the page has no inline script nor style, which its content security policy would refuse", () => {
+  expect(indexHtml).not.toMatch(/\sstyle=/i);
+  expect(indexHtml).not.toMatch(/<style/i);
+  expect(indexHtml).not.toMatch(/\son[a-z]+=/i);
+  for (const [tag] of indexHtml.matchAll(/<script\b[^>]*>/gi)) expect(tag).toMatch(/\ssrc=/);
 });
 
 test("the page carries the product's name as its title, as the brand mark's label does", () => {

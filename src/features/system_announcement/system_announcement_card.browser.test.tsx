@@ -20,18 +20,13 @@ afterEach(() => cleanup());
 
 const box = (key: string) => document.querySelector(`[data-key="${key}"]`)!.getBoundingClientRect();
 
-test("the card fades and grows in over 220 ms, then is 288 wide on a 360 screen with the close button on its corner", async () => {
-  const announcement = SystemAnnouncement.fromJson({
-    id: 1,
-    title: "赛事公告",
-    content: "第一行\n第二行",
-    links: [{ label: "官网", url: "https://www.example.test/", action: "open" }],
-  } as JsonObject);
+/** Pushes the announcement's card on a navigator shown in a 360 wide column. */
+function showCard(json: JsonObject, allowDismissToday: boolean): AppNavigator {
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
   void navigator.push(
     new SystemAnnouncementRoute({
-      announcement,
-      allowDismissToday: true,
+      announcement: SystemAnnouncement.fromJson(json),
+      allowDismissToday,
       posterImage: null,
       markImage: null,
       onDismissTodayChanged() {},
@@ -46,10 +41,27 @@ test("the card fades and grows in over 220 ms, then is 288 wide on a 360 screen 
       </ViewportContext>
     </div>,
   );
-  const entrance = document
+  return navigator;
+}
+
+/** The running CSS animation of that name. */
+const cssAnimation = (name: string) =>
+  document
     .getAnimations()
     .filter((animation): animation is CSSAnimation => animation instanceof CSSAnimation)
-    .find((animation) => animation.animationName === "system-announcement-in");
+    .find((animation) => animation.animationName === name);
+
+test("the card fades and grows in over 220 ms, then is 288 wide on a 360 screen with the close button on its corner", async () => {
+  showCard(
+    {
+      id: 1,
+      title: "赛事公告",
+      content: "第一行\n第二行",
+      links: [{ label: "官网", url: "https://www.example.test/", action: "open" }],
+    },
+    true,
+  );
+  const entrance = cssAnimation("system-announcement-in");
   expect(entrance?.effect?.getTiming().duration).toBe(220);
   await Promise.all(document.getAnimations().map((animation) => animation.finished));
   const card = box("system-announcement-card");
@@ -65,36 +77,10 @@ test("the card fades and grows in over 220 ms, then is 288 wide on a 360 screen 
 });
 
 test("the card leaves with a 140 ms ease-in fade and shrink, and is gone after it", async () => {
-  const announcement = SystemAnnouncement.fromJson({
-    id: 2,
-    title: "维护公告",
-    content: "今晚维护",
-  } as JsonObject);
-  const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
-  void navigator.push(
-    new SystemAnnouncementRoute({
-      announcement,
-      allowDismissToday: false,
-      posterImage: null,
-      markImage: null,
-      onDismissTodayChanged() {},
-      onOpen: async () => true,
-      onCopy: async () => undefined,
-    }),
-  );
-  render(
-    <div className="app-column" style={{ width: 360, height: 720 }}>
-      <ViewportContext value={new ManualViewportMetrics(360)}>
-        <NavigatorView navigator={navigator} />
-      </ViewportContext>
-    </div>,
-  );
+  const navigator = showCard({ id: 2, title: "维护公告", content: "今晚维护" }, false);
   await Promise.all(document.getAnimations().map((animation) => animation.finished));
   act(() => void navigator.pop());
-  const exit = document
-    .getAnimations()
-    .filter((animation): animation is CSSAnimation => animation instanceof CSSAnimation)
-    .find((animation) => animation.animationName === "system-announcement-out");
+  const exit = cssAnimation("system-announcement-out");
   expect(exit?.effect?.getTiming().duration).toBe(140);
   // A CSS animation's curve is its keyframes' easing: ease-in cubic.
   expect((exit?.effect as KeyframeEffect | undefined)?.getKeyframes()[0]?.easing).toBe(

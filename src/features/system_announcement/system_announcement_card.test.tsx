@@ -5,7 +5,7 @@ import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core
 import type { JsonObject } from "../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { NavigatorView, popupLeavingGraceMs } from "../../platform/navigation/navigator_view.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
 import { SystemAnnouncement } from "./system_announcement.ts";
 import {
@@ -240,7 +240,8 @@ describe("SystemAnnouncementCard", () => {
     fireEvent.click(part("system-announcement-link-1")!);
     await flush();
     navigator.pop();
-    await advance(systemAnnouncementExitMs);
+    // Nothing animates here, so the layer goes once its wait for the animation's end runs out.
+    await advance(systemAnnouncementExitMs + popupLeavingGraceMs);
     expect(part("system-announcement-card")).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });

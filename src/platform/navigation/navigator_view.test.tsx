@@ -398,9 +398,37 @@ describe("popups", () => {
         expect(layer(home).hasAttribute("inert")).toBe(false);
         expect(document.activeElement).toBe(field);
 
+        // Without an animation that ends (nothing runs one here), it goes a little after its exit
+        // time, never before.
         act(() => vi.advanceTimersByTime(139));
         expect(drawn.isConnected).toBe(true);
+        act(() => vi.advanceTimersByTime(100));
+        expect(drawn.isConnected).toBe(true);
         act(() => vi.advanceTimersByTime(1));
+        expect(drawn.isConnected).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    test("goes when its closing animation ends, not when a shorter one inside it does", () => {
+      vi.useFakeTimers();
+      try {
+        const { navigator, layer, push } = setUp();
+        const popup = closing("公告");
+        push(popup);
+        const drawn = layer(popup);
+        act(() => void navigator.pop());
+        const inner = drawn.querySelector(".app-popup__content") as HTMLElement;
+        act(() => void fireEvent.animationEnd(inner, { animationName: "ripple", elapsedTime: 0.05 }));
+        expect(drawn.isConnected).toBe(true);
+        // The opening animation's end, still on its way as the popup starts to leave.
+        act(() => void fireEvent.animationEnd(inner, { animationName: "popup-in", elapsedTime: 0.22 }));
+        expect(drawn.isConnected).toBe(true);
+        // A CSS animation starts with the next frame, so it ends a little after the exit time.
+        act(() => vi.advanceTimersByTime(150));
+        expect(drawn.isConnected).toBe(true);
+        act(() => void fireEvent.animationEnd(inner, { animationName: "popup-out", elapsedTime: 0.14 }));
         expect(drawn.isConnected).toBe(false);
       } finally {
         vi.useRealTimers();

@@ -33,6 +33,7 @@ import {
   type ReactNode,
   type RefObject,
   Suspense,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -60,7 +61,11 @@ function useRoutes(navigator: AppNavigator): readonly AppRoute<unknown>[] {
  * when it has a closing transition, kept for its `exitMs`. Found while rendering, so the leaving
  * layer is never unmounted for a frame and keeps its content's state.
  */
-function useLeavingPopups(routes: readonly AppRoute<unknown>[]): readonly PopupRoute<unknown>[] {
+function useLeavingPopups(routes: readonly AppRoute<unknown>[]): {
+  leaving: readonly PopupRoute<unknown>[];
+  /** The popup's layer goes; with an animation end's time, only if its closing time has run. */
+  left(route: PopupRoute<unknown>, at?: number): void;
+} {
   const [seen, setSeen] = useState(routes);
   const [leaving, setLeaving] = useState<readonly PopupRoute<unknown>[]>([]);
   let current = leaving;
@@ -73,16 +78,29 @@ function useLeavingPopups(routes: readonly AppRoute<unknown>[]): readonly PopupR
     setSeen(routes);
   }
   const timers = useRef(new Map<PopupRoute<unknown>, ReturnType<typeof setTimeout>>());
+  const since = useRef(new Map<PopupRoute<unknown>, number>());
+  const left = useCallback((route: PopupRoute<unknown>, at?: number) => {
+    const started = since.current.get(route);
+    // An animation's end is the closing one only once the closing time has run: the opening
+    // animation's end event can still be on its way when the popup starts to leave.
+    if (at !== undefined && (started === undefined || at - started < route.exitMs - 1)) return;
+    const timer = timers.current.get(route);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.current.delete(route);
+    since.current.delete(route);
+    setLeaving((list) => list.filter((other) => other !== route));
+  }, []);
   useEffect(() => {
     for (const route of leaving) {
       if (timers.current.has(route)) continue;
-      const timer = setTimeout(() => {
-        timers.current.delete(route);
-        setLeaving((list) => list.filter((other) => other !== route));
-      }, route.exitMs);
+      since.current.set(route, performance.now());
+      // The layer goes when its closing animation ends (a CSS animation starts with the next
+      // frame, so a timer of the bare duration would cut its last frame off); the timer, a little
+      // longer, covers a transition that never runs (reduced motion, a layer without one).
+      const timer = setTimeout(() => left(route), route.exitMs + popupLeavingGraceMs);
       timers.current.set(route, timer);
     }
-  }, [leaving]);
+  }, [leaving, left]);
   useEffect(() => {
     const running = timers.current;
     return () => {
@@ -90,12 +108,15 @@ function useLeavingPopups(routes: readonly AppRoute<unknown>[]): readonly PopupR
       running.clear();
     };
   }, []);
-  return current;
+  return { leaving: current, left };
 }
+
+/** How long past its `exitMs` a leaving popup waits for its animation's end before it goes. */
+export const popupLeavingGraceMs = 100;
 
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const routes = useRoutes(navigator);
-  const leaving = useLeavingPopups(routes);
+  const { leaving, left } = useLeavingPopups(routes);
   const lastOpaque = routes.findLastIndex((route) => route.opaque);
   const stack = useRef<HTMLDivElement>(null);
   return (
@@ -110,6 +131,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             hidden={index < lastOpaque}
             covered={index < routes.length - 1}
             leaving={index >= routes.length}
+            onLeft={left}
             stack={stack}
           />
         ))}
@@ -125,6 +147,8 @@ interface RouteLayerProps {
   covered: boolean;
   /** A popup that has left the stack and is drawn only for its closing transition. */
   leaving: boolean;
+  /** An animation of the leaving layer ended at the given time: the layer may go. */
+  onLeft(route: PopupRoute<unknown>, at: number): void;
   /** The navigator's own element, drawn before any popup is pushed. */
   stack: RefObject<HTMLDivElement | null>;
 }
@@ -143,6 +167,7 @@ const RouteLayer = memo(function RouteLayer({
   hidden,
   covered,
   leaving,
+  onLeft,
   stack,
 }: RouteLayerProps) {
   const content = (
@@ -199,6 +224,14 @@ const RouteLayer = memo(function RouteLayer({
           className={`app-route app-popup app-popup--${route.placement}${leaving ? " app-popup--leaving" : ""}`}
           style={
             route.exitMs > 0 ? ({ "--app-popup-exit": `${route.exitMs}ms` } as CSSProperties) : undefined
+          }
+          onAnimationEnd={
+            leaving
+              ? (event) => {
+                  // Only the closing transition itself, not a shorter animation inside the content.
+                  if (event.elapsedTime * 1000 >= route.exitMs - 1) onLeft(route, performance.now());
+                }
+              : undefined
           }
         >
           <PopupBarrier navigator={navigator} route={route} />

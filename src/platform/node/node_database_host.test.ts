@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -42,6 +42,13 @@ describeSqliteContract("NodeDatabaseHost", async () => {
       return new NodeDatabaseHost({ directory, programs, lock: new NodeAppInstanceLock("app", registry) });
     },
     writeFile: (file, bytes) => writeFile(join(directory, file), bytes),
+    readFileAside: async (name) => {
+      try {
+        return new Uint8Array(await readFile(join(directory, name)));
+      } catch {
+        return null;
+      }
+    },
     async crashInsideTransaction(file, committed) {
       await runCrashChild(directory, file, committed);
     },

@@ -4,7 +4,7 @@
 // both ways, so callers see the same timing, the same copies and the same error kinds as in the
 // browser.
 
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { AppInstanceLock } from "../app/app_instance_lock.ts";
 import {
@@ -15,7 +15,13 @@ import {
   errorToWire,
   replyValue,
 } from "../sqlite/database_channel.ts";
-import type { DatabaseClient, DatabaseHost, DatabaseProgram } from "../sqlite/database_program.ts";
+import {
+  checkDatabaseFileName,
+  type DatabaseClient,
+  type DatabaseHost,
+  type DatabaseProgram,
+  databaseJournalSuffixes,
+} from "../sqlite/database_program.ts";
 import { SqliteError, sqliteHeldElsewhereMessage } from "../sqlite/sqlite_error.ts";
 import { NodeSqliteConnection } from "./node_sqlite_connection.ts";
 
@@ -47,6 +53,34 @@ export class NodeDatabaseHost implements DatabaseHost {
     const handle = this.#nextHandle++;
     await this.#send({ op: "open", handle, file, program });
     return databaseClient<P>((request) => this.#send(request), file, handle);
+  }
+
+  async removeFile(file: string): Promise<void> {
+    checkDatabaseFileName(file);
+    await Promise.resolve();
+    // The connection goes and the file with it in one step, so no open comes in between.
+    this.#runner?.dropFile(file);
+    for (const name of [file, ...databaseJournalSuffixes.map((suffix) => file + suffix)]) {
+      rmSync(join(this.#directory, name), { force: true });
+    }
+  }
+
+  async setFileAside(file: string, asideName: string): Promise<string> {
+    checkDatabaseFileName(file);
+    checkDatabaseFileName(asideName);
+    await Promise.resolve();
+    this.#runner?.dropFile(file);
+    const taken = (name: string) =>
+      [name, ...databaseJournalSuffixes.map((suffix) => name + suffix)].some((each) =>
+        existsSync(join(this.#directory, each)),
+      );
+    let target = asideName;
+    for (let n = 2; taken(target); n++) target = checkDatabaseFileName(`${asideName}-${n}`);
+    for (const suffix of ["", ...databaseJournalSuffixes]) {
+      const from = join(this.#directory, file + suffix);
+      if (existsSync(from)) renameSync(from, join(this.#directory, target + suffix));
+    }
+    return target;
   }
 
   async close(): Promise<void> {

@@ -7,7 +7,12 @@
 // `DatabaseProgramError` carrying the original error's name and message.
 
 import { ArgumentError, FormatError, StateError, UnsupportedError } from "../foundation/errors.ts";
-import { type DatabaseClient, type DatabaseProgram, databaseFileNamePattern } from "./database_program.ts";
+import {
+  checkDatabaseFileName,
+  type DatabaseClient,
+  type DatabaseProgram,
+  databaseClosedMessage,
+} from "./database_program.ts";
 import type { SqliteConnection } from "./sqlite_connection.ts";
 import { SqliteError, type SqliteErrorKind } from "./sqlite_error.ts";
 
@@ -133,9 +138,7 @@ export class DatabaseRunner {
   }
 
   #open(handle: number, file: string, programName: string): undefined {
-    if (typeof file !== "string" || !databaseFileNamePattern.test(file)) {
-      throw new ArgumentError(`数据库文件名无效：${String(file)}`);
-    }
+    checkDatabaseFileName(file);
     const program = this.#programs.get(programName);
     if (program === undefined) throw new ArgumentError(`没有名为 ${programName} 的数据库程序`);
     if (this.#handles.has(handle)) throw new StateError(`数据库句柄 ${handle} 已在使用`);
@@ -152,7 +155,7 @@ export class DatabaseRunner {
   #call(handle: number, name: string, args: unknown): unknown {
     const open = this.#handles.get(handle);
     const file = open === undefined ? undefined : this.#files.get(open.file);
-    if (open === undefined || file === undefined) throw new StateError("数据库已关闭");
+    if (open === undefined || file === undefined) throw new StateError(databaseClosedMessage);
     // Own properties only, so no name reaches Object.prototype.
     const handler = Object.hasOwn(open.program.handlers, name) ? open.program.handlers[name] : undefined;
     if (typeof handler !== "function") {
@@ -181,6 +184,20 @@ export class DatabaseRunner {
       throw new StateError(`数据库操作 ${name} 必须同步完成，不能返回 Promise`);
     }
     return result;
+  }
+
+  /**
+   * Closes the connection of `file` and forgets every handle on it, whoever opened them, so that
+   * the host may delete or move the file: a call on one of those handles fails as on a closed
+   * client, and the next open of the file opens it anew.
+   */
+  dropFile(file: string): void {
+    checkDatabaseFileName(file);
+    const open = this.#files.get(file);
+    if (open === undefined) return;
+    this.#files.delete(file);
+    for (const handle of open.handles) this.#handles.delete(handle);
+    open.connection.close();
   }
 
   #close(handle: number): void {
@@ -215,7 +232,7 @@ export function databaseClient<P extends DatabaseProgram>(
   return {
     file,
     call(name, ...args) {
-      if (closed !== null) return Promise.reject(new StateError("数据库已关闭"));
+      if (closed !== null) return Promise.reject(new StateError(databaseClosedMessage));
       return send({ op: "call", handle, name, args: args[0] }) as Promise<never>;
     },
     close() {

@@ -13,6 +13,7 @@
 // so a program behaves the same under both hosts. A handler must finish before it returns: a
 // promise result is refused, since an await would let other calls run inside its transaction.
 
+import { ArgumentError } from "../foundation/errors.ts";
 import type { SqliteConnection } from "./sqlite_connection.ts";
 
 /** A handler; it declares its own argument type, which `never` here lets through. */
@@ -66,9 +67,36 @@ export interface DatabaseHost {
    * `host.open<typeof chatWriteProgram>(file, "chat-write")`.
    */
   open<P extends DatabaseProgram>(file: string, program: P["name"]): Promise<DatabaseClient<P>>;
+  /**
+   * Deletes `file` with its journal, for a cache whose file cannot be used: its connection is
+   * closed first, so every client still open on it fails from then on, and the next open makes
+   * the file anew. A file that does not exist is no failure.
+   */
+  removeFile(file: string): Promise<void>;
+  /**
+   * Moves `file` with its journal aside, for a store of the member's own work whose file cannot
+   * be used: nothing of it is deleted, and the next open makes a new file under the old name. Its
+   * connection is closed first, as for `removeFile`. The file goes under `asideName`, or, when
+   * that is taken, under `asideName` with "-2", "-3", … added; gives the name it went under.
+   */
+  setFileAside(file: string, asideName: string): Promise<string>;
   /** Closes every connection and stops the host; it may open files again afterwards. */
   close(): Promise<void>;
 }
 
+/** What a call on a client gives once its file's connection was closed under it. */
+export const databaseClosedMessage = "数据库已关闭";
+
+/** The journal files SQLite may keep next to a database file, by the suffix of their names. */
+export const databaseJournalSuffixes = ["-journal", "-wal", "-shm"] as const;
+
 /** Database file names: one plain name, no directories, so no name can reach another path. */
 export const databaseFileNamePattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** `file` when it is a plain database file name; ArgumentError otherwise. */
+export function checkDatabaseFileName(file: unknown): string {
+  if (typeof file !== "string" || !databaseFileNamePattern.test(file)) {
+    throw new ArgumentError(`数据库文件名无效：${String(file)}`);
+  }
+  return file;
+}

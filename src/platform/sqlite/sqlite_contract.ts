@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { patternBytes } from "../files/app_file_system_contract.ts";
 import { ArgumentError, StateError } from "../foundation/errors.ts";
 import { DatabaseProgramError } from "./database_channel.ts";
-import type { DatabaseClient, DatabaseHost } from "./database_program.ts";
+import { type DatabaseClient, type DatabaseHost, databaseClosedMessage } from "./database_program.ts";
 import type { ContractItem, sqliteContractProgram } from "./sqlite_contract_program.ts";
 import { SqliteError, type SqliteErrorKind } from "./sqlite_error.ts";
 
@@ -18,6 +18,8 @@ export interface SqliteContractStorage {
   hostWithoutLock(): Promise<DatabaseHost>;
   /** Replaces a database file's bytes; every host of this storage is closed. */
   writeFile(file: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of a file `setFileAside` put aside under `name`; null when there is none. */
+  readFileAside(name: string): Promise<Uint8Array | null>;
   /**
    * Opens `file` through a host of its own, commits the item named `committed`, then starts a
    * transaction of many inserts and ends that host abruptly in the middle of it, as a crash or a
@@ -235,6 +237,46 @@ export function describeSqliteContract(name: string, create: () => Promise<Sqlit
       expect(await two.call("count")).toBe(1n);
       const other = await openContract(host, "other.sqlite");
       expect(await other.call("count")).toBe(0n);
+    });
+
+    test("removing a file closes every client of it, and the next open makes it anew", async () => {
+      const host = newHost();
+      const one = await openContract(host);
+      const two = await openContract(host);
+      await one.call("insert", { name: "cached" });
+      await host.removeFile(file);
+      for (const client of [one, two]) {
+        expect(await failure(client.call("count"))).toEqual(new StateError(databaseClosedMessage));
+      }
+      const fresh = await openContract(host);
+      expect(await fresh.call("count")).toBe(0n);
+      // A file that is not there is no failure; a name outside the directory is refused.
+      await host.removeFile("never-opened.sqlite");
+      expect(await failure(host.removeFile("../escape.sqlite"))).toBeInstanceOf(ArgumentError);
+    });
+
+    test("a file set aside keeps its bytes under the new name, damaged or not; a taken name gets a number", async () => {
+      const host = newHost();
+      const db = await openContract(host);
+      await db.call("insert", { name: "unsent work" });
+      expect(await host.setFileAside(file, "contract.aside.sqlite")).toBe("contract.aside.sqlite");
+      expect(await failure(db.call("count"))).toEqual(new StateError(databaseClosedMessage));
+      const kept = await storage.readFileAside("contract.aside.sqlite");
+      expect(new TextDecoder().decode(kept?.subarray(0, 15))).toBe("SQLite format 3");
+      expect(new TextDecoder().decode(kept ?? new Uint8Array())).toContain("unsent work");
+      // A new file under the old name; a damaged one goes aside byte for byte.
+      const fresh = await openContract(host);
+      expect(await fresh.call("count")).toBe(0n);
+      await closeAll();
+      const garbage = patternBytes(3 * 4096, 5);
+      await storage.writeFile(file, garbage);
+      const again = newHost();
+      await expectSqliteError(again.open(file, "sqlite-contract"), "corrupt");
+      expect(await again.setFileAside(file, "contract.aside.sqlite")).toBe("contract.aside.sqlite-2");
+      expect(await storage.readFileAside("contract.aside.sqlite-2")).toEqual(garbage);
+      expect((await storage.readFileAside("contract.aside.sqlite"))?.byteLength).toBe(kept?.byteLength);
+      expect(await (await openContract(again)).call("count")).toBe(0n);
+      expect(await failure(again.setFileAside(file, "../out.sqlite"))).toBeInstanceOf(ArgumentError);
     });
 
     test.each<[string, (db: ContractClient) => Promise<unknown>, (error: unknown) => void]>([

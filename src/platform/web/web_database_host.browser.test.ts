@@ -7,6 +7,7 @@ import type { sqliteContractProgram } from "../sqlite/sqlite_contract_program.ts
 import { SqliteError } from "../sqlite/sqlite_error.ts";
 import { WebAppInstanceLock } from "./web_app_instance_lock.ts";
 import { WebDatabaseHost } from "./web_database_host.ts";
+import { databaseAsideDirectory } from "./web_database_worker.ts";
 
 type CrashProgram = DatabaseProgram<"sqlite-crash", { insertUntilTerminated(connection: unknown): void }>;
 type StorageFaultProgram = DatabaseProgram<
@@ -100,6 +101,16 @@ describeSqliteContract("WebDatabaseHost", async () => {
       }
       throw new Error(`no pool slot holds ${file}`);
     },
+    async readFileAside(name) {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const aside = await root.getDirectoryHandle(databaseAsideDirectory(poolDirectory));
+        const handle = await aside.getFileHandle(name);
+        return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      } catch {
+        return null;
+      }
+    },
     async crashInsideTransaction(file, committed) {
       let worker: Worker | null = null;
       const crashing = host(() => {
@@ -125,6 +136,9 @@ describeSqliteContract("WebDatabaseHost", async () => {
     async dispose() {
       const root = await navigator.storage.getDirectory();
       await root.removeEntry(poolDirectory, { recursive: true }).catch(() => undefined);
+      await root
+        .removeEntry(databaseAsideDirectory(poolDirectory), { recursive: true })
+        .catch(() => undefined);
     },
   };
 });

@@ -10,6 +10,8 @@
 //   open starts a new one.
 // - When the databases first open, the page asks once for persistent storage; the answer is
 //   kept in `persisted` for diagnostics and changes nothing here.
+// - Deleting a file and moving one aside run in the worker too, between two requests; a file
+//   set aside leaves the pool for plain files in a directory beside it.
 
 import type { AppInstanceLock } from "../app/app_instance_lock.ts";
 import { StateError } from "../foundation/errors.ts";
@@ -20,9 +22,19 @@ import {
   errorToWire,
   replyValue,
 } from "../sqlite/database_channel.ts";
-import type { DatabaseClient, DatabaseHost, DatabaseProgram } from "../sqlite/database_program.ts";
+import {
+  checkDatabaseFileName,
+  type DatabaseClient,
+  type DatabaseHost,
+  type DatabaseProgram,
+  databaseClosedMessage,
+} from "../sqlite/database_program.ts";
 import { SqliteError, sqliteHeldElsewhereMessage } from "../sqlite/sqlite_error.ts";
-import type { DatabaseWorkerAnswer, DatabaseWorkerMessage } from "./web_database_worker.ts";
+import type {
+  DatabaseFileOperation,
+  DatabaseWorkerAnswer,
+  DatabaseWorkerMessage,
+} from "./web_database_worker.ts";
 
 /** The origin private file system directory of the app's storage pool. */
 export const defaultDatabasePoolDirectory = ".duredivev-databases";
@@ -84,6 +96,18 @@ export class WebDatabaseHost implements DatabaseHost {
     return databaseClient<P>((request) => this.#request(request), file, handle);
   }
 
+  async removeFile(file: string): Promise<void> {
+    await this.#fileOperation({ op: "remove", file: checkDatabaseFileName(file) });
+  }
+
+  async setFileAside(file: string, asideName: string): Promise<string> {
+    return (await this.#fileOperation({
+      op: "setAside",
+      file: checkDatabaseFileName(file),
+      asideName: checkDatabaseFileName(asideName),
+    })) as string;
+  }
+
   async close(): Promise<void> {
     if (this.#worker === null) return;
     const worker = this.#worker;
@@ -93,7 +117,7 @@ export class WebDatabaseHost implements DatabaseHost {
     } catch {
       // The worker goes either way.
     }
-    if (this.#worker === worker) this.#stop(new StateError("数据库已关闭"));
+    if (this.#worker === worker) this.#stop(new StateError(databaseClosedMessage));
   }
 
   #askPersistenceOnce(): void {
@@ -154,14 +178,20 @@ export class WebDatabaseHost implements DatabaseHost {
     return started;
   }
 
+  async #fileOperation(operation: DatabaseFileOperation): Promise<unknown> {
+    if (!this.#lock.held) throw new SqliteError("heldElsewhere", sqliteHeldElsewhereMessage);
+    await this.#start();
+    return this.#post({ id: this.#nextMessage++, file: operation });
+  }
+
   #request(request: DatabaseRequest): Promise<unknown> {
-    if (this.#worker === null) return Promise.reject(new StateError("数据库已关闭"));
+    if (this.#worker === null) return Promise.reject(new StateError(databaseClosedMessage));
     return this.#post({ id: this.#nextMessage++, request });
   }
 
   #post(message: DatabaseWorkerMessage): Promise<unknown> {
     const worker = this.#worker;
-    if (worker === null) return Promise.reject(new StateError("数据库已关闭"));
+    if (worker === null) return Promise.reject(new StateError(databaseClosedMessage));
     return new Promise<unknown>((resolve, reject) => {
       this.#pending.set(message.id, { resolve, reject });
       try {

@@ -24,6 +24,8 @@ import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
 import { LiveAnnouncementCard } from "../../live/live_announcement_card.tsx";
+import type { ArticleSource } from "../../news/article_source.ts";
+import { ChatArticleInquiryCard, openChatInquiryArticle } from "../chat_article_inquiry_card.tsx";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatReply } from "../chat_reply.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
@@ -136,9 +138,11 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         people={{
           isPersona: params.isPersona,
           peerMemberId: params.peerMemberId,
-          // Whether a group lets its members open each other's profiles is not read on this screen yet.
-          canViewMemberProfiles: false,
+          // The group's capability says whether its members may open each other's profiles.
+          canViewMemberProfiles: controller.realtime.canViewMemberProfiles,
         }}
+        articleSourceOf={(messageId) => controller.articleSources.sourceOf(messageId)}
+        onOpenArticle={(source) => void openChatInquiryArticle(navigator, source)}
         reactionTicks={controller.reactionTicks}
         realtimeReactions={controller.realtimeReactions}
         onRetryText={(localId) => controller.retryTextMessage(localId)}
@@ -193,6 +197,7 @@ export function chatBodyInputOf(controller: ChatConversationController): ChatBod
     historyLimited: controller.historyLimited,
     initialLatestSeq: controller.initialLatestSeq,
     pendingTexts: controller.sends.pendingTexts,
+    delivered: (clientMessageId) => controller.windows.deliveredCopy(clientMessageId) !== null,
     uploads: controller.bodyUploads,
     sessionGeneration: controller.sessionGeneration,
     viewGeneration: controller.viewGeneration,
@@ -241,6 +246,10 @@ export interface ChatConversationBodyViewProps {
   readonly menu?: ChatBodyMenu | null;
   /** The highlight of the row a jump went to, and the jump of a tapped quote; neither without it. */
   readonly jumps?: ChatBodyJumps | null;
+  /** The article an inquiry's system message refers to; every system message is a plain line without it. */
+  readonly articleSourceOf?: ((messageId: bigint) => ArticleSource | null) | null;
+  /** Opens an inquiry's article from its card; the card opens nothing without it. */
+  readonly onOpenArticle?: ((source: ArticleSource) => void) | null;
 }
 
 /** What the rows take of the jumps to a message. */
@@ -649,6 +658,8 @@ function renderChild(
                       replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
                     }
                     onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
+                    articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
+                    onOpenArticle={props.onOpenArticle ?? null}
                   />
                 </ChatMessageMenuTarget>
               </ChatSwipeToReply>
@@ -687,6 +698,9 @@ export interface ChatMessageItemProps {
   readonly onQuickReact?: (() => void) | null;
   /** A tap on the quoted message; none where quotes do not jump. */
   readonly onReplyTap?: (() => void) | null;
+  /** The article of an article inquiry's system message. */
+  readonly articleSource?: ArticleSource | null;
+  readonly onOpenArticle?: ((source: ArticleSource) => void) | null;
 }
 
 /**
@@ -719,6 +733,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
   const onOpenProfile = props.onOpenProfile ?? null;
   const classes = ["chat-conversation__row"];
   if (message.isSelf) classes.push("chat-conversation__row--own");
+  const article = props.articleSource ?? null;
   return (
     <div
       className={classes.join(" ")}
@@ -753,6 +768,16 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
         receptionProfile={profile?.reception === true}
         onQuickReact={props.onQuickReact ?? null}
         onReplyTap={props.onReplyTap ?? null}
+        articleSource={
+          article === null ? null : (
+            <ChatArticleInquiryCard
+              source={article}
+              outgoing={message.isSelf}
+              createdAt={message.createdAt}
+              onOpen={props.onOpenArticle ?? null}
+            />
+          )
+        }
       />
     </div>
   );

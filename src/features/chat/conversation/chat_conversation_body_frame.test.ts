@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ChatMessage } from "../chat_message.ts";
-import { ChatNobleLevels, type ChatRowSpan, chatFloatingDateLabel } from "./chat_conversation_body_frame.ts";
+import {
+  type ChatBodyInput,
+  ChatNobleLevels,
+  type ChatRowSpan,
+  chatBodyFrame,
+  chatFloatingDateLabel,
+} from "./chat_conversation_body_frame.ts";
+import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
 
 const at = (day: number, hour: number) => new Date(2024, 4, day, hour).getTime() / 1000;
 
@@ -53,6 +60,56 @@ describe("ChatNobleLevels", () => {
     // The same list object: the kept map still answers.
     expect(levels.levelOf(newer, list, true)).toBe(2);
     expect(levels.levelOf(first, [...list, newer], true)).toBe(4);
+  });
+});
+
+describe("chatBodyFrame: a text being sent beside its server copy", () => {
+  const pending: ChatPendingTextMessage = {
+    localId: -1n,
+    clientMessageId: "c-1",
+    text: "我的",
+    state: "unknown",
+    createdAt: at(20, 11),
+    sessionGeneration: 1,
+  };
+  const copy = msg(5, { client_message_id: "c-1", content: "我的", is_self: 1 });
+  const input = (changes: Partial<ChatBodyInput>): ChatBodyInput => ({
+    conversationId: 1n,
+    isGroup: false,
+    isChannel: false,
+    embedded: false,
+    announcement: null,
+    sessionEnded: false,
+    initialLoading: false,
+    entranceSettled: true,
+    cachedContentShown: false,
+    loadFailure: null,
+    entryRecoveryOwnsFailure: false,
+    canSend: true,
+    conversationGone: false,
+    messages: [msg(6)],
+    historyMessages: null,
+    hasOlder: true,
+    historyHasOlder: false,
+    loadingOlder: false,
+    historyLimited: false,
+    initialLatestSeq: null,
+    pendingTexts: [pending],
+    uploads: [],
+    sessionGeneration: 1,
+    viewGeneration: 1,
+    guestHistoryLastDate: null,
+    unreadDividerMessageId: null,
+    ...changes,
+  });
+  const ids = (frame: { items: readonly ChatMessage[] }) => frame.items.map((m) => m.id);
+
+  test.each<[string, Partial<ChatBodyInput>, bigint[]]>([
+    ["nowhere: the text shows", {}, [6n, -1n]],
+    ["in the live window: one row", { messages: [copy, msg(6)] }, [5n, 6n]],
+    ["seen, then trimmed out of the windows: still one row", { delivered: (id) => id === "c-1" }, [6n]],
+  ])("its copy %s", (_n, changes, shown) => {
+    expect(ids(chatBodyFrame(input(changes)))).toEqual(shown);
   });
 });
 

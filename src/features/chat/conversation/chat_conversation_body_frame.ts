@@ -8,8 +8,9 @@
 // that existed when the screen opened (before the first local item or the first newer seq).
 //
 // Local items have negative ids that count down from -1, so the oldest local item has the
-// highest id. A local item whose client message id already stands among the loaded messages is
-// the same message and is not shown twice.
+// highest id. A local item whose client message id stands among the loaded messages, or whose
+// server copy the screen has seen since (trimmed out of the windows meanwhile), is the same
+// message and is not shown twice.
 
 import type { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
 import { ChatMessage, type ChatMessageFields } from "../chat_message.ts";
@@ -88,6 +89,8 @@ export interface ChatBodyInput {
   readonly historyLimited: boolean;
   readonly initialLatestSeq: bigint | null;
   readonly pendingTexts: readonly ChatPendingTextMessage[];
+  /** Whether the screen saw the server copy of a client message id, also one trimmed out since. */
+  readonly delivered?: (clientMessageId: string) => boolean;
   readonly uploads: readonly ChatBodyUpload[];
   readonly sessionGeneration: number;
   readonly viewGeneration: number;
@@ -191,8 +194,11 @@ export function chatUploadTaskMessage(
 export function chatBodyFrame(input: ChatBodyInput): ChatBodyFrame {
   const shown = input.historyMessages ?? input.messages;
   const inHistory = input.historyMessages !== null;
-  const seen = new Set<string>();
-  for (const m of input.messages) if (m.clientMessageId !== "") seen.add(m.clientMessageId);
+  const loaded = new Set<string>();
+  for (const m of [...input.messages, ...(input.historyMessages ?? [])]) {
+    if (m.clientMessageId !== "") loaded.add(m.clientMessageId);
+  }
+  const seen = { has: (id: string) => loaded.has(id) || input.delivered?.(id) === true };
 
   const localTexts = new Map<bigint, ChatPendingTextMessage>();
   const uploadByLocalId = new Map<bigint, ChatUploadTask>();

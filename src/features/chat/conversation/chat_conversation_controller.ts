@@ -21,8 +21,9 @@ import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/ca
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
 import { ChatEntryRecovery } from "../chat_entry_recovery.ts";
-import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
+import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatReply } from "../chat_reply.ts";
@@ -30,6 +31,7 @@ import type { ChatSticker } from "../chat_sticker.ts";
 import { ChatTypingReporter } from "../chat_typing_reporter.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import { ChatComposerTargets } from "./chat_composer_targets.ts";
+import { ChatConversationArticleSources } from "./chat_conversation_article_sources.ts";
 import { ChatConversationAttachments, chatNoAttachmentServices } from "./chat_conversation_attachments.ts";
 import {
   type ChatBodyUpload,
@@ -38,6 +40,8 @@ import {
 } from "./chat_conversation_body_frame.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
+import { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
+import { ChatConversationHeaderActions } from "./chat_conversation_header_actions.ts";
 import { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
 import { ChatConversationInput } from "./chat_conversation_input.ts";
 import { ChatConversationLatest } from "./chat_conversation_latest.ts";
@@ -70,6 +74,7 @@ import { ChatConversationScreenshotHandling } from "./chat_conversation_screensh
 import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import {
+  type ChatConversationCommentSummaries,
   type ChatConversationModeration,
   type ChatConversationServices,
   type ChatConversationTraffic,
@@ -172,6 +177,14 @@ export class ChatConversationController extends ChangeNotifier {
   /** The attachment sheet and pick flows, a channel's waiting media and its albums. */
   readonly attachments: ChatConversationAttachments;
   readonly realtime: ChatConversationRealtime;
+  /** The articles an inquiry conversation's system messages refer to. */
+  readonly articleSources: ChatConversationArticleSources;
+  /** The comment summaries of a realtime channel's posts; none elsewhere. */
+  readonly commentSummaries: ChatConversationCommentSummaries | null;
+  /** What the header's title and menu open, and what is read again once those pages close. */
+  readonly headerActions: ChatConversationHeaderActions;
+  /** The read-only bar's friend request to a peer who is no longer a friend. */
+  readonly friendRequest: ChatConversationFriendRequest;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
   readonly latest: ChatConversationLatest;
   /** Older and newer pages as the member scrolls, and jumps to one message. */
@@ -247,6 +260,10 @@ export class ChatConversationController extends ChangeNotifier {
 
   // Visibility and the poll.
   #mountedViews = 0;
+  /** A view was mounted once; before that the started page counts as being put on screen. */
+  #everMounted = false;
+  /** What waits for the first view to be mounted; released by the mount or the disposal. */
+  readonly #mountWaiters: Array<() => void> = [];
   #panelScopeActive = true;
   #route: ChatConversationRoute | null = null;
   appResumed: boolean;
@@ -407,6 +424,12 @@ export class ChatConversationController extends ChangeNotifier {
       scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
     });
     const channels = services.channels;
+    // One store for the screen's whole life, and only where posts can be commented in real time.
+    this.commentSummaries =
+      params.isChannel && params.realtime && params.conversationId >= 1n
+        ? (services.createCommentSummaries?.(params.conversationId) ?? null)
+        : null;
+    const summaries = this.commentSummaries;
     this.#channelPublishing = new ChatChannelPublishing({
       state: this,
       conversationId: () => this.#params.conversationId,
@@ -417,6 +440,12 @@ export class ChatConversationController extends ChangeNotifier {
       readChannel: channels === undefined ? null : (id) => channels.channel(id, true),
       update: (change) => this.#update(change),
       entryRecovery: this.entryRecovery,
+      channelCommentsEnabled:
+        summaries === null
+          ? undefined
+          : (enabled) => {
+              summaries.channelCommentsEnabled = enabled;
+            },
     });
     this.mentions = new ChatConversationMentions({
       textController: this.composer.textController,
@@ -570,6 +599,40 @@ export class ChatConversationController extends ChangeNotifier {
       closePage: () => this.#route?.close?.(),
       resetView: () => this.#resetView(),
       dropPagingLoads: () => this.paging.dropLoads(),
+      rewritePinnedMessages: (rewrite) => this.#rewritePinnedMessages(rewrite),
+      rewriteReplyTarget: (rewrite) => this.#rewriteReplyTarget(rewrite),
+    });
+    this.headerActions = new ChatConversationHeaderActions({
+      params: () => this.#params,
+      isMounted: () => this.isMounted,
+      refreshFriendTitle: () => void this.realtime.refreshFriendTitle(),
+      pullNew: () => void this.loading.pullNew(),
+      refreshGroupCapability: () => void this.realtime.refreshGroupCapability(),
+      closePage: () => this.#route?.close?.(),
+    });
+    this.friendRequest = new ChatConversationFriendRequest({
+      peerMemberId: () => this.#params.peerMemberId,
+      isMounted: () => this.isMounted,
+      friends: services.friends ?? null,
+      update: (change) => this.#update(change),
+      toast: (text) => this.toast(text),
+      allowSending: () => {
+        this.sendAllowed = true;
+        this.sendBlockedReason = "";
+      },
+      pullNew: () => void this.loading.pullNew(),
+      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
+      event: (name, attributes) => services.sending.event(name, attributes),
+      fromLiveRoom: () => this.#params.roomId >= 1n,
+    });
+    const articles = services.articles ?? null;
+    this.articleSources = new ChatConversationArticleSources({
+      params: () => this.#params,
+      generation: () => this.articleSourcesGeneration,
+      scopeRevision: () => services.memberScope.revision,
+      isMounted: () => !this.#disposed,
+      read: articles === null ? null : (id) => articles.articleSources(id),
+      update: (change) => this.#update(change),
     });
     this.textSend = new ChatConversationTextSend({
       sends: this.sends,
@@ -579,7 +642,9 @@ export class ChatConversationController extends ChangeNotifier {
       isChannel: () => this.#params.isChannel,
       isGroup: () => this.#params.isGroup,
       roomId: () => this.#params.roomId,
-      isMounted: () => this.isMounted,
+      // The page starts while its view is being put on screen: what the start restores goes on
+      // even when its first answers come before the view is mounted.
+      isMounted: () => this.#onScreenOrComing,
       sessionGeneration: () => services.sessionGeneration.value,
       canSend: () => this.canSend,
       sendingText: () => this.input.sendingText,
@@ -595,6 +660,7 @@ export class ChatConversationController extends ChangeNotifier {
         this.composer.clear();
         this.composer.saveNow(this.#params.conversationId);
       },
+      saveComposer: () => this.composer.saveNow(this.#params.conversationId),
       update: (change) => this.#update(change),
       mergeMessages: (messages) => this.windows.mergeLive(messages),
       liveMessages: () => this.windows.messages,
@@ -633,6 +699,16 @@ export class ChatConversationController extends ChangeNotifier {
       memberId: () => this.#myMemberId(),
       now: () => Date.now(),
       liveMessages: () => this.windows.messages,
+      historyMessages: () => this.windows.historyMessages,
+      deliveredCopy: (clientMessageId) => this.windows.deliveredCopy(clientMessageId),
+      cachedMessages: async () => {
+        const cache = services.messageCache;
+        const { isGroup, isChannel, conversationId } = this.#params;
+        const readable = services.isLoggedIn() && (isGroup || isChannel || !services.isPromotionAccount());
+        if (cache === null || !readable || this.#privateCacheBlocked()) return [];
+        return cache.readRecent(conversationId);
+      },
+      textRunning: (localId) => this.textSend.isRunning(localId),
       mergeMessages: (messages) => this.windows.mergeLive(messages),
       pullNew: () => this.loading.pullNew(),
       invalidateHistory: () => services.historyCache?.invalidateConversation(this.#params.conversationId),
@@ -785,6 +861,11 @@ export class ChatConversationController extends ChangeNotifier {
     return this.#mountedViews > 0 && !this.#disposed;
   }
 
+  /** A view is on screen, or the started page has not had its first view mounted yet. */
+  get #onScreenOrComing(): boolean {
+    return !this.#disposed && (this.#mountedViews > 0 || (this.#started && !this.#everMounted));
+  }
+
   get panelActive(): boolean {
     return this.#params.active && this.#panelScopeActive;
   }
@@ -925,6 +1006,35 @@ export class ChatConversationController extends ChangeNotifier {
     this.pinnedMessages = [];
   }
 
+  /** Every pinned message through `rewrite`; a pin whose message stays the same stays the same. */
+  #rewritePinnedMessages(rewrite: (message: ChatMessage) => ChatMessage): void {
+    let changed = false;
+    const pins = this.pinnedMessages.map((pin) => {
+      const message = rewrite(pin.message);
+      if (message === pin.message) return pin;
+      changed = true;
+      return new ChatGroupPinnedMessage(pin.id, message, pin.pinnedAt, pin.pinnedByName, pin.canUnpin);
+    });
+    if (changed) this.pinnedMessages = pins;
+  }
+
+  /**
+   * The reply target's sender named as their message reads after `rewrite` (a sender's remark,
+   * say). A target whose message is not loaded, neither in a window nor among the pins, stays.
+   */
+  #rewriteReplyTarget(rewrite: (message: ChatMessage) => ChatMessage): void {
+    const target = this.input.replyTarget;
+    if (target === null) return;
+    const loaded =
+      this.windows.loadedMessage(target.messageId) ??
+      this.pinnedMessages.find((pin) => pin.message.id === target.messageId)?.message ??
+      null;
+    if (loaded === null) return;
+    const name = rewrite(loaded).displaySenderNickname;
+    if (name === target.senderNickname) return;
+    this.input.replyTarget = new ChatComposerDraftReply({ ...target, senderNickname: name });
+  }
+
   /** Reads the conversation's stored write drafts not on screen yet and shows them. */
   restoreWriteDrafts(): Promise<void> {
     return this.writes.restoreWriteDrafts();
@@ -997,9 +1107,11 @@ export class ChatConversationController extends ChangeNotifier {
   /** A view of the page appeared; the returned function is its disappearance. */
   mount(route: ChatConversationRoute | null, toast: ChatConversationToast | null): () => void {
     this.#mountedViews += 1;
+    this.#everMounted = true;
     this.#route = route;
     this.#toast = toast;
     this.dependenciesChanged();
+    this.#releaseMountWaiters();
     // Uploads of an earlier screen of this conversation that failed once it had closed.
     this.uploads.showKeptFailureNotices();
     return () => {
@@ -1371,8 +1483,26 @@ export class ChatConversationController extends ChangeNotifier {
     // The entry unread position is placed once the first window stands at the newest end; a
     // deep-link jump after this waits for it.
     if (!this.#disposed && view === this.viewGeneration && this.windows.messages.length > 0) {
-      await this.unread.positionEntryUnread();
+      await this.#positionEntryUnread(view);
     }
+  }
+
+  /**
+   * Places the entry unread position once a view shows the list: on a slow device the first
+   * window can come before the view is mounted, and placing it then would find no list and give
+   * the divider up for good.
+   */
+  async #positionEntryUnread(view: number): Promise<void> {
+    if (this.positioningEntryUnread && !this.isMounted && !this.#disposed) {
+      await new Promise<void>((resolve) => this.#mountWaiters.push(resolve));
+    }
+    if (this.#disposed || view !== this.viewGeneration) return;
+    await this.unread.positionEntryUnread();
+  }
+
+  #releaseMountWaiters(): void {
+    const waiters = this.#mountWaiters.splice(0);
+    for (const resolve of waiters) resolve();
   }
 
   /** Shows `text` in a floating snack bar, replacing the one on screen; nothing when not mounted. */
@@ -1386,10 +1516,12 @@ export class ChatConversationController extends ChangeNotifier {
     if (this.#disposed) return;
     this.composer.saveNow(this.#params.conversationId);
     this.#disposed = true;
+    this.#releaseMountWaiters();
     this.#poll?.cancel();
     this.voice.dispose();
     this.loading.media.releaseMediaRoute();
     this.reactionTicks.dispose();
+    this.commentSummaries?.dispose();
     this.paging.dispose();
     try {
       this.#cleanups.dispose();
@@ -1442,9 +1574,7 @@ export class ChatConversationController extends ChangeNotifier {
     // read marks wait no longer and a later window is not taken for the entry one.
     if (!this.unread.entryUnreadPositioned) {
       const view = this.viewGeneration;
-      new CancellableTimer(0, () => {
-        if (!this.#disposed && view === this.viewGeneration) void this.unread.positionEntryUnread();
-      });
+      new CancellableTimer(0, () => void this.#positionEntryUnread(view));
     }
     this.#restoreWritesOnce();
     if (!this.#firstWindowLoaded) {
@@ -1452,6 +1582,12 @@ export class ChatConversationController extends ChangeNotifier {
       if (this.composerTargets.resolvePendingDraftReply(true)) this.#scheduleComposerDraftSave();
     }
     if (this.#params.isChannel) void this.refreshChannelPublishing();
+    // What the window does not carry is read beside it: the inquiry articles, a group's
+    // capability (who may moderate, send and open members' profiles), a private chat's title.
+    const { isGroup, isChannel } = this.#params;
+    void this.articleSources.load();
+    if (isGroup && !isChannel) void this.realtime.refreshGroupCapability();
+    if (!isGroup && !isChannel) void this.realtime.refreshFriendTitle();
   }
 
   /**
@@ -1627,6 +1763,7 @@ export class ChatConversationController extends ChangeNotifier {
       restrictionError: (code, message) => self.moderation.handleError?.(code, message),
       projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
       pageLoaded: () => self.writes.scheduleDeferredWrites(),
+      systemMessagesPulled: () => void self.articleSources.load(),
       get entrances() {
         return self.entrances;
       },
@@ -1676,6 +1813,8 @@ export class ChatConversationController extends ChangeNotifier {
     this.#update(() => {
       this.knownImEventCaps = new Set(next);
     });
+    // The socket may just have started (or stopped) offering a private chat's pins.
+    if (this.privatePinsEnabled) void this.pins.load();
   }
 
   /** Every change of the composer's value, the member's or the program's. */
@@ -1732,7 +1871,8 @@ export class ChatConversationController extends ChangeNotifier {
         void this.loading.resyncAfterReconnect();
       }
     } else if (!this.conversationGone) {
-      void this.loading.pullNew();
+      // Back from the background, the private chat's cached media are checked again with it.
+      this.realtime.recheckPrivateConversation();
     }
   }
 

@@ -16,7 +16,11 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { WebHistoryBackButton } from "../../../platform/web/web_history_back_button.ts";
+import { ArticleSource } from "../../news/article_source.ts";
 import { ChatConversation } from "../chat_conversation.ts";
+import { ChatFriendState } from "../chat_friend_state.ts";
+import { ChatGroup } from "../chat_group.ts";
+import { ChatMemberProfile } from "../chat_member_profile.ts";
 import { ChatMemberTraffic } from "../chat_member_traffic.ts";
 import { ChatMemberTrafficCache } from "../chat_member_traffic_cache.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
@@ -24,6 +28,8 @@ import type { ChatNotification } from "../chat_notification_socket.ts";
 import { ChatSendRestrictionController } from "../chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../chat_send_restriction_status.ts";
 import type { ChatConversationController } from "./chat_conversation_controller.ts";
+import { chatNotFriendsReason } from "./chat_conversation_frame_rules.ts";
+import type { ChatConversationServices } from "./chat_conversation_services.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,7 +53,8 @@ interface Opened {
  * says what `setTyping` last told it.
  */
 async function openPage(options: {
-  readonly pageJson: string;
+  /** Every page read answers it; a function is asked at each read. */
+  readonly pageJson: string | (() => string);
   readonly isGroup?: boolean;
   readonly conversationJson?: string;
   /** Answers the reads of a single message, one by one; the first page again once used up. */
@@ -56,6 +63,9 @@ async function openPage(options: {
   readonly embedded?: boolean;
   /** The member's restriction, answered by this status; none restricted without it. */
   readonly restriction?: () => Promise<ChatSendRestrictionStatus>;
+  readonly isChannel?: boolean;
+  /** Services the test gives in place of the idle ones. */
+  readonly more?: Partial<ChatConversationServices>;
 }): Promise<Opened> {
   const singleReads = [...(options.singleReads ?? [])];
   const lifecycle = new ManualAppLifecycle("resumed");
@@ -76,7 +86,8 @@ async function openPage(options: {
         ...idle.reads,
         messages: async (_id: bigint, _after: bigint, _before: bigint, limit: number) => {
           const single = limit === 1 ? singleReads.shift() : undefined;
-          return single === undefined ? ChatMessagePage.fromJson(decodeJson(options.pageJson)) : single();
+          const json = typeof options.pageJson === "string" ? options.pageJson : options.pageJson();
+          return single === undefined ? ChatMessagePage.fromJson(decodeJson(json)) : single();
         },
         markRead: async () => undefined,
       },
@@ -94,6 +105,7 @@ async function openPage(options: {
                 },
               ),
           }),
+      ...options.more,
       typing: {
         ensureStarted: () => undefined,
         isTyping: () => typing,
@@ -116,8 +128,9 @@ async function openPage(options: {
     name: chatConversationRouteName,
     builder: () =>
       chatTestConversationPage({
-        isGroup,
-        peerMemberId: isGroup ? 0n : 7n,
+        isGroup: isGroup || options.isChannel === true,
+        isChannel: options.isChannel ?? false,
+        peerMemberId: isGroup || options.isChannel === true ? 0n : 7n,
         conversation,
         embedded: options.embedded ?? false,
       }),
@@ -361,5 +374,218 @@ describe("the page closes itself and retries a failed refresh", () => {
     expect(opened.controller().windows.messages.map((m) => m.content)).toEqual(["你好呀"]);
     expect(opened.controller().failedMutationKept).toBe(false);
     expect(document.querySelector('[data-key="chat-sync-notice"]')).toBeNull();
+  });
+});
+
+describe("header actions", () => {
+  const menu = () => document.querySelector<HTMLElement>('[data-key="chat-conversation-header-menu"]');
+
+  test("the title opens the peer's profile; back from it the title and new messages are read again", async () => {
+    const profiles: bigint[] = [];
+    const opened = await openPage({
+      pageJson: writable,
+      more: {
+        people: {
+          memberProfile: async (id) => {
+            profiles.push(id);
+            return ChatMemberProfile.fromJson({ uid: 7, nickname: "小王", remark: "老王", is_friend: true });
+          },
+          conversationSnapshot: async () => undefined,
+        },
+      },
+    });
+    // The first window already read the peer's title.
+    expect(profiles).toEqual([7n]);
+    expect(document.querySelector('[data-key="chat-conversation-app-bar"]')?.textContent).toContain(
+      "小王（老王）",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "查看资料" }));
+    await settleChatScreen();
+    const profile = opened.navigator.currentRoute.settings;
+    expect([profile.name, (profile.arguments as { uid: bigint }).uid]).toEqual([
+      "/screens/chat-friend-profile-page",
+      7n,
+    ]);
+    expect(screen.getByRole("main", { name: "好友资料" })).toBeTruthy();
+    await act(async () => {
+      opened.navigator.pop();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(opened.route.isCurrent).toBe(true);
+    expect(profiles).toEqual([7n, 7n]);
+  });
+
+  test.each<[string, { isGroup?: boolean; isChannel?: boolean }, string]>([
+    ["a private chat's 更多 opens its settings", {}, "聊天设置"],
+    ["a group's 更多 opens its settings", { isGroup: true }, "聊天设置"],
+    ["a channel's 更多 opens its details", { isChannel: true }, "频道资料"],
+  ])("%s", async (_name, options, title) => {
+    const opened = await openPage({ pageJson: writable, ...options });
+    fireEvent.click(menu() as HTMLElement);
+    await settleChatScreen();
+    expect(opened.route.isCurrent).toBe(false);
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  test("a group the member lost has no 更多 and an untappable title", async () => {
+    const opened = await openPage({ pageJson: writable, isGroup: true });
+    await act(async () => {
+      opened
+        .controller()
+        .realtime.handleFrame(
+          decodeJson('{"conversation_id":5,"change":"member_removed","silent":true}') as ChatNotification,
+        );
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(menu()).toBeNull();
+    expect(screen.queryByRole("button", { name: "查看资料" })).toBeNull();
+  });
+});
+
+describe("touching the messages", () => {
+  test("takes the keyboard down and closes the emoji panel", async () => {
+    const opened = await openPage({ pageJson: writable });
+    const field = screen.getByRole("textbox");
+    act(() => field.focus());
+    expect(document.activeElement).toBe(field);
+    const area = document.querySelector('[data-key="chat-keyboard-dismiss-area"]') as HTMLElement;
+    fireEvent.pointerDown(area);
+    expect(document.activeElement).not.toBe(field);
+    act(() => opened.controller().input.toggleEmojiPanel());
+    expect(opened.controller().input.emojiPanelOpen).toBe(true);
+    fireEvent.pointerDown(area);
+    expect(opened.controller().input.emojiPanelOpen).toBe(false);
+  });
+});
+
+describe("a friend no longer", () => {
+  const notFriends = JSON.stringify({
+    list: [],
+    can_send: false,
+    send_disabled_reason: chatNotFriendsReason,
+  });
+
+  test("the read-only bar asks whether re-adding is allowed and sends the request once", async () => {
+    const statuses: bigint[] = [];
+    const requests: string[] = [];
+    let answer: (state: ChatFriendState) => void = () => undefined;
+    await openPage({
+      pageJson: notFriends,
+      more: {
+        friends: {
+          friendStatus: async (id) => {
+            statuses.push(id);
+            return ChatFriendState.fromJson({ relationship_status: "none", allowed_actions: ["request"] });
+          },
+          createFriendRequest: (id, message) => {
+            requests.push(`${id}:${message}`);
+            return new Promise((resolve) => (answer = resolve));
+          },
+        },
+      },
+    });
+    await settleChatScreen();
+    expect(statuses).toEqual([7n]);
+    const bar = () => document.querySelector('[data-key="chat-read-only-bar"]');
+    fireEvent.click(screen.getByRole("button", { name: "重新添加为好友" }));
+    await settleChatScreen();
+    expect(bar()?.textContent).toContain("提交中…");
+    // A second tap while it runs sends nothing more.
+    fireEvent.click(screen.getByRole("button", { name: "提交中…" }));
+    await act(async () => {
+      answer(ChatFriendState.fromJson({ relationship_status: "none", request_status: "outgoing_pending" }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(requests).toEqual(["7:"]);
+    expect(bar()?.textContent).toBe(`${chatNotFriendsReason}好友申请已发出，等 TA 回复吧～`);
+    expect(screen.queryByRole("button", { name: "重新添加为好友" })).toBeNull();
+    expect(statuses).toEqual([7n]);
+  });
+
+  test("friends again at once: the composer comes back", async () => {
+    let friends = false;
+    await openPage({
+      pageJson: () => (friends ? writable : notFriends),
+      more: {
+        friends: {
+          friendStatus: async () => ChatFriendState.fromJson({ allowed_actions: ["request"] }),
+          createFriendRequest: async () => {
+            friends = true;
+            return ChatFriendState.fromJson({ relationship_status: "friend" });
+          },
+        },
+      },
+    });
+    await settleChatScreen();
+    fireEvent.click(screen.getByRole("button", { name: "重新添加为好友" }));
+    await settleChatScreen();
+    expect(document.querySelector('[data-key="chat-read-only-bar"]')).toBeNull();
+    expect(screen.getByRole("textbox")).toBeTruthy();
+  });
+});
+
+describe("what the first window's follow-ups bring", () => {
+  test("an inquiry's system message shows its article's card, which opens the article", async () => {
+    const inquiry = JSON.stringify({
+      list: [
+        { id: 1, seq: 1, content: "对方通过文章联系了你", content_type: "system", sender_source: "system" },
+        { id: 2, seq: 2, content: "你好", content_type: "txt" },
+      ],
+      can_send: true,
+    });
+    const opened = await openPage({
+      pageJson: inquiry,
+      more: {
+        articles: {
+          articleSources: async () => [
+            ArticleSource.fromJson({
+              article_id: 301,
+              message_id: 1,
+              article_title: "会员权益全解读",
+              first_contact_at: "2024-03-05T16:09:00",
+              available: true,
+            }),
+          ],
+        },
+      },
+    });
+    const card = document.querySelector<HTMLElement>('[data-key="chat-article-inquiry-card"]');
+    expect(card?.textContent).toContain("会员权益全解读");
+    expect(card?.textContent).toContain("对方通过本文联系了你");
+    fireEvent.click(card as HTMLElement);
+    await settleChatScreen();
+    expect(opened.navigator.currentRoute.settings.arguments).toEqual({
+      articleId: "301",
+      title: "会员权益全解读",
+      source: "im",
+    });
+    expect(screen.getByRole("main", { name: "会员权益全解读" })).toBeTruthy();
+  });
+
+  test("a group whose capability lets members view each other opens a member's profile from their avatar", async () => {
+    const group = JSON.stringify({
+      list: [
+        { id: 1, seq: 1, sender_id: 8, sender_nickname: "老张", content: "大家好", content_type: "txt" },
+      ],
+      can_send: true,
+    });
+    const opened = await openPage({
+      pageJson: group,
+      isGroup: true,
+      more: {
+        groups: {
+          group: async () =>
+            ChatGroup.fromJson({ id: 5, can_send: true, my_role: "member", can_view_member_profiles: true }),
+          groupMembersPage: () => new Promise<never>(() => undefined),
+        },
+      },
+    });
+    fireEvent.click(document.querySelector('[data-key="chat-message-avatar-1"]') as HTMLElement);
+    await settleChatScreen();
+    const profile = opened.navigator.currentRoute.settings;
+    expect([profile.name, profile.arguments]).toEqual([
+      "/screens/chat-group-member-profile-page",
+      { uid: 8n },
+    ]);
   });
 });

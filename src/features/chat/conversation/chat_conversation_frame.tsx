@@ -27,6 +27,7 @@ import {
   chatBackStep,
   chatConversationHeaderSubtitle,
   chatFrameLayout,
+  chatHeaderMenuAction,
   chatHeaderTitleAction,
   chatReadOnlyBar,
   chatTypingHeaderLine,
@@ -326,7 +327,7 @@ function StandardHeader({
         online={online}
         onTap={action === null || onHeaderAction === undefined ? null : () => onHeaderAction(action)}
       />
-      {onHeaderAction === undefined ? null : <HeaderMenu tone="light" onSelected={onHeaderAction} />}
+      <HeaderMenu tone="light" action={chatHeaderMenuAction(page)} onSelected={onHeaderAction} />
     </header>
   );
 }
@@ -345,9 +346,7 @@ function EmbeddedHeader({
       <div className="chat-frame__embedded-name">
         <HeaderName controller={controller} page={page} tone="dark" />
       </div>
-      {extras.onHeaderAction === undefined ? null : (
-        <HeaderMenu tone="dark" onSelected={extras.onHeaderAction} />
-      )}
+      <HeaderMenu tone="dark" action={chatHeaderMenuAction(page)} onSelected={extras.onHeaderAction} />
     </div>
   );
 }
@@ -373,19 +372,23 @@ function HeaderName({
   );
 }
 
-/** The header's "更多": the conversation's settings. */
+/** The header's "更多": the channel's details or the conversation's settings; nothing without either. */
 function HeaderMenu({
   tone,
+  action,
   onSelected,
 }: {
   tone: "light" | "dark";
-  onSelected: (action: ChatConversationHeaderAction) => void;
+  action: ChatConversationHeaderAction | null;
+  onSelected: ((action: ChatConversationHeaderAction) => void) | undefined;
 }) {
+  if (action === null || onSelected === undefined) return null;
   return (
     <Tappable
       className={`chat-frame__menu chat-frame__menu--${tone}`}
       aria-label="更多"
-      onTap={() => onSelected("settings")}
+      data-key="chat-conversation-header-menu"
+      onTap={() => onSelected(action)}
     >
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
         <circle cx="5" cy="12" r="2" fill="currentColor" />

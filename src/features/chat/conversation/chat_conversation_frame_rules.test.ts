@@ -7,6 +7,7 @@ import {
   chatBackStep,
   chatConversationHeaderSubtitle,
   chatFrameLayout,
+  chatHeaderMenuAction,
   chatHeaderTitleAction,
   chatMemberTrafficUid,
   chatNotFriendsReason,
@@ -81,6 +82,23 @@ describe("header title action", () => {
     expect(
       chatHeaderTitleAction(page({ conversation: receptionRow, hasReceptionFriendController: true })),
     ).toBe("userProfile");
+  });
+});
+
+describe("header menu", () => {
+  test.each<[string, Partial<ChatFrameState>, string | null]>([
+    ["a private chat offers its settings", {}, "settings"],
+    ["a private chat it lost still offers them", { conversationGone: true }, "settings"],
+    ["a group offers its settings", { isGroup: true }, "settings"],
+    ["a group the member lost offers nothing", { isGroup: true, conversationGone: true }, null],
+    ["a channel offers its details", { isGroup: true, isChannel: true }, "channelDetails"],
+    [
+      "a channel it lost still offers them",
+      { isGroup: true, isChannel: true, conversationGone: true },
+      "channelDetails",
+    ],
+  ])("%s", (_name, change, action) => {
+    expect(chatHeaderMenuAction(page(change))).toBe(action);
   });
 });
 

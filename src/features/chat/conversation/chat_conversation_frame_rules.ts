@@ -73,6 +73,16 @@ export function chatHeaderTitleAction(page: ChatFrameState): ChatConversationHea
   return "userProfile";
 }
 
+/**
+ * What the header's "更多" opens: a channel's details, else the settings; nothing in a group the
+ * member lost, where the button then takes no space.
+ */
+export function chatHeaderMenuAction(page: ChatFrameState): ChatConversationHeaderAction | null {
+  if (page.isChannel) return "channelDetails";
+  if (page.isGroup && page.conversationGone) return null;
+  return "settings";
+}
+
 /** Subscribers of a channel, members of a group, the presence of a private chat's peer. */
 export function chatConversationHeaderSubtitle(
   isChannel: boolean,

@@ -19,11 +19,12 @@ installChatViewTestEnvironment();
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function imageRow(id: number, content: string) {
+function imageRow(id: number, content: string, own = false) {
   return {
     id,
     seq: id,
-    sender_id: 7,
+    sender_id: own ? 42 : 7,
+    is_self: own ? 1 : 0,
     sender_nickname: "小李",
     content,
     content_type: "image",
@@ -34,8 +35,11 @@ function imageRow(id: number, content: string) {
   };
 }
 
-/** A private page whose server answers two image messages: one private upload, one from elsewhere. */
-function world() {
+/**
+ * A private page whose server answers two image messages: one private upload (the member's own
+ * when `own`), one from elsewhere; `sent` holds what the device keeps of pictures it sent.
+ */
+function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
   const session = new ValueNotifier(1);
   const images = new PrivateChatImageCache({ clearLocalMedia: () => undefined });
   const fetched: string[] = [];
@@ -49,6 +53,7 @@ function world() {
       return new Promise((resolve) => answers.push(resolve));
     },
     validateCached: async () => undefined,
+    sentImage: async (path) => sent.get(path) ?? null,
     decoder: {
       decode: async () => {
         urls += 1;
@@ -62,7 +67,7 @@ function world() {
     const page = ChatMessagePage.fromJson(
       decodeJson(
         JSON.stringify({
-          list: [imageRow(1, "/uploads/chat/a.png"), imageRow(2, "https://elsewhere.example/b.png")],
+          list: [imageRow(1, "/uploads/chat/a.png", own), imageRow(2, "https://elsewhere.example/b.png")],
           can_send: true,
         }),
       ),
@@ -146,5 +151,20 @@ describe("private images on the conversation page", () => {
     // Nothing was made into a URL for the old member's image, and nothing was kept for it.
     expect(w.released).toEqual([]);
     expect(w.images.peek(5n, 1n)).toBeUndefined();
+  });
+
+  test.each([
+    { name: "the member's own picture just sent shows from the device's copy until the server's", own: true },
+    { name: "another member's picture never comes from the device's copy", own: false },
+  ])("$name", async ({ own }) => {
+    const w = world({ own, sent: new Map([["/uploads/chat/a.png", png]]) });
+    await w.settle();
+    expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
+    const drawn = () => image(1)?.querySelector("img")?.getAttribute("src") ?? null;
+    expect(drawn()).toBe(own ? "blob:picture-1" : null);
+    await w.answer();
+    // The server's copy takes the place of the device's, which is let go.
+    expect(drawn()).toBe(own ? "blob:picture-2" : "blob:picture-1");
+    expect(w.released).toEqual(own ? ["blob:picture-1"] : []);
   });
 });

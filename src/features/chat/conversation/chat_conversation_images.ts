@@ -7,7 +7,9 @@
 // the member's token in a header, never in the address. Every await is followed by the same
 // checks again, so an authorisation that changed or a member who switched while the bytes were
 // on their way shows nothing. A picture is shown from a URL the decoder port made for it, and
-// the bubble releases it (the URL revoked) when it stops showing it.
+// the bubble releases it (the URL revoked) when it stops showing it. The member's own picture
+// this device has just sent is handed out from the copy it sent (`loadSent`, the local media
+// memory, scoped to the login) until the authorised one is there.
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
@@ -23,6 +25,7 @@ import {
   validatePrivateChatImageAccess,
 } from "../media/chat_image_authorization.ts";
 import { readChatImageSize } from "../media/chat_image_header.ts";
+import { LocalChatMedia } from "../media/local_chat_media.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import type { ChatPrivateImageSource, ChatShownImage } from "./chat_message_bubble_parts.tsx";
 
@@ -47,6 +50,11 @@ export interface ChatConversationImageWiring {
   validateCached(path: string): Promise<void>;
   /** Turns bytes into a URL an image element shows; none where the platform gave none. */
   readonly decoder: ImageBytesDecoder | null;
+  /**
+   * The bytes of the image at a media path that this device has just sent under the current
+   * login, from the copy it sent; none when it holds none.
+   */
+  sentImage?(path: string): Promise<Uint8Array | null>;
 }
 
 /** Private images are read within this time. */
@@ -104,6 +112,10 @@ export function defaultChatConversationImageWiring(): ChatConversationImageWirin
         validatePrivateChatImageAccess(client, apiRoot, path, await token()),
       ),
     decoder: chatPorts()?.imageDecoder ?? null,
+    sentImage: async (path) => {
+      const media = LocalChatMedia.instance;
+      return (await media.lookup(media.currentScope(), path, "image"))?.bytes ?? null;
+    },
   };
 }
 
@@ -163,6 +175,19 @@ export class ChatConversationImageSource implements ChatPrivateImageSource {
     }
     const decoded = await decoder.decode(bytes, type);
     if (!stillAllowed()) {
+      decoded.release();
+      return null;
+    }
+    return { url: decoded.url, release: () => decoded.release() };
+  }
+
+  async loadSent(path: string): Promise<ChatShownImage | null> {
+    const { decoder, sentImage } = this.#wiring;
+    if (decoder === null || sentImage === undefined || path === "" || !this.#current()) return null;
+    const bytes = await sentImage(path);
+    if (bytes === null || !this.#current()) return null;
+    const decoded = await decoder.decode(bytes, "");
+    if (!this.#current()) {
       decoded.release();
       return null;
     }

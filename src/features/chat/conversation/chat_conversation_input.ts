@@ -62,6 +62,11 @@ export class ChatConversationInput {
     this.#field?.focus();
   }
 
+  /** A touch on the messages or leaving the page: the field lets the keyboard go. */
+  blurField(): void {
+    this.#field?.blur();
+  }
+
   /** Without a bar on screen there is nowhere to show the sheet: it counts as closed at once. */
   showMentionPicker(picker: ChatMentionPicker): Promise<void> {
     return this.#field?.showMentionPicker(picker) ?? Promise.resolve();

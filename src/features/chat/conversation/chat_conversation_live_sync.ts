@@ -72,6 +72,7 @@ export class ChatConversationLiveSync {
       }
       if (latest.list.length > 0) services.historyCache?.invalidateConversation(params.conversationId);
       loading.recordMessageVersions(incoming);
+      if (latest.list.some((m) => m.senderSource === "system")) host.systemMessagesPulled?.();
       const permission = params.isChannel ? state.canPublish : (latest.canSend ?? state.sendAllowed);
       host.update(() => {
         state.accessGeneration += 1;

@@ -217,6 +217,22 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     controller.dispose();
   });
 
+  it("pages older from the server when the cache cannot be read, as when it has nothing", async () => {
+    const id = await longChat(120);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const controller = await open(id);
+    expect(seqs(controller.messages)).toEqual(range(71, 120));
+    const unreadable = vi
+      .spyOn(store, "readBefore")
+      .mockRejectedValue(new Error("database disk image is malformed"));
+    await run(controller.paging.loadOlder());
+    expect(unreadable).toHaveBeenCalledTimes(1);
+    expect(pageReads).toEqual(["71:0"]);
+    expect(seqs(controller.messages)).toEqual(range(21, 120));
+    expect(toasts).not.toContain(chatOlderLoadFailedText);
+    controller.dispose();
+  });
+
   it("starts an older page within the prefetch distance of the oldest end, once at a time", async () => {
     const id = await longChat(120);
     vi.useFakeTimers(repositoryFakeTimers);

@@ -238,7 +238,8 @@ export class ChatConversationPaging {
       if (state.oldestLoadedSeq >= 1n && state.oldestLoadedSeq < cursor) cursor = state.oldestLoadedSeq;
       const cache = h.messageCache();
       if (cache?.readBefore !== undefined && h.mayReadCache()) {
-        const cached = await cache.readBefore(params.conversationId, cursor, chatCachedPageSize);
+        // A cache that cannot be read has nothing: the server answers in its place.
+        const cached = await cache.readBefore(params.conversationId, cursor, chatCachedPageSize).catch(() => []);
         if (this.#stale(captured)) return;
         if (cached.length > 0) {
           loading.recordMessageVersions(cached);
@@ -318,7 +319,9 @@ export class ChatConversationPaging {
       // The live window paged back this far through the cache: its older end goes on there.
       const cache = h.messageCache();
       if (windows.historyContinuesLive && cache?.readBefore !== undefined && h.mayReadCache()) {
-        const cached = await cache.readBefore(h.params.conversationId, cursor, chatCachedPageSize);
+        const cached = await cache
+          .readBefore(h.params.conversationId, cursor, chatCachedPageSize)
+          .catch(() => []);
         if (this.#stale(captured)) return;
         if (cached.length > 0) {
           loading.recordMessageVersions(cached);

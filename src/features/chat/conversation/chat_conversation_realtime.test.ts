@@ -6,14 +6,18 @@ import {
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { decodeJson, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { decodeJson, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ArticleSource } from "../../news/article_source.ts";
+import { ChatChannel } from "../chat_channel.ts";
 import { ChatGroup } from "../chat_group.ts";
+import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
 import { ChatMemberProfile } from "../chat_member_profile.ts";
 import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatNotification } from "../chat_notification_socket.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
+import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
 import { chatMemberRecalledText, chatMembersMutedText } from "./chat_conversation_realtime.ts";
 
 /** A message row of the server, as JSON; `over` replaces fields. */
@@ -41,6 +45,12 @@ interface Server {
   profile: Record<string, JsonValue>;
   removed: string[];
   cleared: bigint[];
+  /** The conversation's article sources, and each read of them. */
+  articles: Record<string, JsonValue>[];
+  articleReads: bigint[];
+  /** The conversation's pins, and each read of them as "group" or "private". */
+  pins: Record<string, JsonValue>[];
+  pinReads: string[];
 }
 
 const privateChat = chatTestPageProps({ isOfficialChannel: false, peerMemberId: 7n });
@@ -61,8 +71,13 @@ function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
     profile: { uid: 7, nickname: "小王", is_friend: true, remark: " 老王 " },
     removed: [],
     cleared: [],
+    articles: [],
+    articleReads: [],
+    pins: [],
+    pinReads: [],
   };
   const frames = new EventStreamController<ChatNotification>();
+  const capabilities = new ValueNotifier<ReadonlySet<string>>(new Set());
   const session = new ValueNotifier(1);
   const pageOf = (after: bigint, before: bigint, limit: number) => {
     let list = [...server.rows.values()].sort((a, b) => Number(a.seq) - Number(b.seq));
@@ -109,9 +124,27 @@ function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
       },
       conversationSnapshot: async () => undefined,
     },
+    articles: {
+      articleSources: async (id: bigint) => {
+        server.articleReads.push(id);
+        return server.articles.map((source) => ArticleSource.fromJson(source));
+      },
+    },
+    pins: {
+      ...unusedPins,
+      groupPinnedMessages: async () => {
+        server.pinReads.push("group");
+        return server.pins.map((pin) => ChatGroupPinnedMessage.fromJson(decodeJson(JSON.stringify(pin))));
+      },
+      privatePinnedMessages: async () => {
+        server.pinReads.push("private");
+        return [];
+      },
+    },
     socket: {
       ...idleChatConversationServices(new ManualAppLifecycle("resumed")).socket,
       notifications: frames.stream,
+      imEventCapabilities: capabilities,
     },
     messageCache: {
       readRecent: async () => [],
@@ -126,8 +159,17 @@ function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
       },
     },
   };
-  return { server, frames, session, services };
+  return { server, frames, session, capabilities, services };
 }
+
+const unusedPins: ChatPinsRepository = {
+  channelPinnedMessages: () => new Promise<never>(() => undefined),
+  groupPinnedMessages: () => new Promise<never>(() => undefined),
+  privatePinnedMessages: () => new Promise<never>(() => undefined),
+  unpinChannelMessage: () => new Promise<never>(() => undefined),
+  unpinGroupMessage: () => new Promise<never>(() => undefined),
+  unpinPrivateMessage: () => new Promise<never>(() => undefined),
+};
 
 async function open(w: ReturnType<typeof world>, props = privateChat) {
   const controller = new ChatConversationController(props, w.services);
@@ -497,6 +539,231 @@ describe("realtime frames: the private chat's title", () => {
     w.server.profile = { ...w.server.profile, is_friend: false };
     await emit(w, { event: "friend_profile_changed", uid: 7, version: 9 });
     expect(controller.peerTitle).toBe("小王");
+    controller.dispose();
+  });
+});
+
+describe("after the first window", () => {
+  const inquiry = (messageId: number, title: string) => ({
+    article_id: 300 + messageId,
+    message_id: messageId,
+    article_title: title,
+    article_cover_url: "",
+    first_contact_at: "2024-06-10T14:33:20+08:00",
+    available: true,
+  });
+  const cases = [
+    {
+      kind: "a private chat",
+      props: privateChat,
+      // Its title (the peer's remark) and the inquiry articles; no group capability.
+      expect: { profiles: [7n], groups: 0, articles: [5n], title: "小王（老王）", memberProfiles: false },
+    },
+    {
+      kind: "a private chat under a persona",
+      props: { ...privateChat, isPersona: true },
+      expect: { profiles: [], groups: 0, articles: [], title: null, memberProfiles: false },
+    },
+    {
+      kind: "a group",
+      props: groupChat,
+      // What the member may do there, members' profiles included; no title, no articles.
+      expect: { profiles: [], groups: 1, articles: [], title: null, memberProfiles: true },
+    },
+    {
+      kind: "a channel",
+      props: { ...groupChat, isChannel: true },
+      expect: { profiles: [], groups: 0, articles: [], title: null, memberProfiles: false },
+    },
+  ];
+  for (const testCase of cases) {
+    it(`reads what the window does not carry for ${testCase.kind}`, async () => {
+      const w = world();
+      w.server.group = { ...w.server.group, can_view_member_profiles: true };
+      const { controller } = await open(w, testCase.props);
+      expect({
+        profiles: w.server.profileReads,
+        groups: w.server.groupReads,
+        articles: w.server.articleReads,
+        title: controller.peerTitle,
+        memberProfiles: controller.realtime.canViewMemberProfiles,
+      }).toEqual(testCase.expect);
+      controller.dispose();
+    });
+  }
+
+  it("shows an inquiry's article for its system message, and reads the articles again when a pull brings one", async () => {
+    const w = world([row(1, { content_type: "system", sender_source: "system" }), row(2)]);
+    w.server.articles = [inquiry(1, "会员权益全解读")];
+    const { controller } = await open(w);
+    expect(controller.articleSources.sourceOf(1n)?.articleTitle).toBe("会员权益全解读");
+    expect(controller.articleSources.sourceOf(2n)).toBeNull();
+    // An ordinary new message reads nothing more; a new inquiry does.
+    w.server.rows.set(3, row(3));
+    await emit(w, { conversation_id: 5, seq: 3 });
+    expect(w.server.articleReads).toEqual([5n]);
+    w.server.rows.set(4, row(4, { content_type: "system", sender_source: "system" }));
+    w.server.articles = [...w.server.articles, inquiry(4, "赛季前瞻")];
+    await emit(w, { conversation_id: 5, seq: 4 });
+    expect(w.server.articleReads).toEqual([5n, 5n]);
+    expect(controller.articleSources.sourceOf(4n)?.articleTitle).toBe("赛季前瞻");
+    // Another conversation on the same page: the old one's articles are not shown there.
+    controller.updateProps({ ...privateChat, conversationId: 6n });
+    expect(controller.articleSources.sourceOf(1n)).toBeNull();
+    controller.dispose();
+  });
+
+  it("keeps the articles shown when a later read fails, and drops an answer that comes after a reset", async () => {
+    const w = world([row(1, { content_type: "system", sender_source: "system" })]);
+    w.server.articles = [inquiry(1, "会员权益全解读")];
+    const { controller } = await open(w);
+    const read = w.services.articles.articleSources;
+    w.services.articles.articleSources = async () => {
+      throw new Error("断网");
+    };
+    await controller.articleSources.load();
+    expect(controller.articleSources.sourceOf(1n)?.articleTitle).toBe("会员权益全解读");
+    let answer: (sources: ArticleSource[]) => void = () => undefined;
+    w.services.articles.articleSources = () => new Promise((resolve) => (answer = resolve));
+    const late = controller.articleSources.load();
+    controller.updateProps({ ...privateChat, conversationId: 6n });
+    w.services.articles.articleSources = read;
+    answer([ArticleSource.fromJson(decodeJson(JSON.stringify(inquiry(1, "旧文章"))) as JsonObject)]);
+    await late;
+    expect(controller.articleSources.sourceOf(1n)).toBeNull();
+    controller.dispose();
+  });
+});
+
+describe("back from the background", () => {
+  it("a private chat checks its cached media again and resyncs its window, not a bare pull", async () => {
+    const w = world();
+    const checked: string[] = [];
+    w.services.media = {
+      ...w.services.media,
+      revalidateImages: (id) => checked.push(`images ${id}`),
+      dropVideosKeepingStorage: (id) => checked.push(`videos ${id}`),
+    };
+    const lifecycle = w.services.lifecycle as ManualAppLifecycle;
+    const { controller } = await open(w);
+    controller.privateAccessConfirmed = true;
+    lifecycle.setState("paused");
+    lifecycle.setState("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checked).toEqual(["images 5", "videos 5"]);
+    // A resync reads the newest page back over the shown window; a pull would read after seq 4.
+    expect(w.server.reads[0]).toBe("0/0/50");
+    expect(w.server.reads).not.toContain("4/0/50");
+    controller.dispose();
+  });
+});
+
+describe("a friend's remark in a group", () => {
+  it("names the friend by it on the pinned messages and the reply target too", async () => {
+    const w = world();
+    w.server.pins = [{ id: 40, message: row(3), pinned_at: 1, pinned_by_name: "小王", can_unpin: false }];
+    const { controller } = await open(w, groupChat);
+    expect(controller.pinnedMessages.map((pin) => pin.message.displaySenderNickname)).toEqual(["小王"]);
+    const first = controller.loadedMessage(1n);
+    if (first === null) throw new Error("message 1 is not loaded");
+    controller.startReply(first);
+    expect(controller.input.replyTarget?.senderNickname).toBe("小王");
+    await emit(w, { event: "friend_profile_changed", uid: 7, version: 3 });
+    expect(controller.pinnedMessages.map((pin) => pin.message.displaySenderNickname)).toEqual([
+      "小王（老王）",
+    ]);
+    expect(controller.input.replyTarget?.senderNickname).toBe("小王（老王）");
+    expect(controller.input.replyTarget?.messageId).toBe(1n);
+    controller.dispose();
+  });
+});
+
+describe("the socket's IM capabilities", () => {
+  it("reads a private chat's pins once the socket offers them", async () => {
+    const w = world();
+    const { controller } = await open(w);
+    expect(w.server.pinReads).toEqual([]);
+    w.capabilities.value = new Set(["im_private_pin_v1"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.server.pinReads).toEqual(["private"]);
+    // The same set told again (every connection does) reads nothing more.
+    w.capabilities.value = new Set(["im_private_pin_v1"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.server.pinReads).toEqual(["private"]);
+    controller.dispose();
+  });
+});
+
+describe("a channel's comment summaries", () => {
+  it("a realtime channel keeps one store for the screen's life, told the channel's comment switch", async () => {
+    for (const [props, made] of [
+      [{ ...groupChat, isChannel: true }, [5n]],
+      [{ ...groupChat, isChannel: true, realtime: false }, []],
+      [groupChat, []],
+    ] as const) {
+      const w = world();
+      const stores: { id: bigint; enabled: (boolean | undefined)[]; disposed: boolean }[] = [];
+      const channel = { status: "active", is_member: true, can_publish: true, comments_enabled: false };
+      const services = {
+        ...w.services,
+        channels: { channel: async () => ChatChannel.fromJson(decodeJson(JSON.stringify(channel))) },
+        createCommentSummaries: (id: bigint) => {
+          const store = {
+            id,
+            enabled: [] as (boolean | undefined)[],
+            disposed: false,
+            set channelCommentsEnabled(value: boolean | undefined) {
+              store.enabled.push(value);
+            },
+            dispose: () => {
+              store.disposed = true;
+            },
+          };
+          stores.push(store);
+          return store;
+        },
+      };
+      const { controller } = await open({ ...w, services }, props);
+      expect(stores.map((store) => store.id)).toEqual(made);
+      if (made.length > 0) {
+        expect(controller.commentSummaries).toBe(stores[0]);
+        expect(stores[0]?.enabled).toEqual([false]);
+      } else {
+        expect(controller.commentSummaries).toBeNull();
+      }
+      controller.dispose();
+      expect(stores.every((store) => store.disposed)).toBe(true);
+    }
+  });
+});
+
+describe("after a page the header opened", () => {
+  it("reads the group's capability again, or closes the screen once the member left the group", async () => {
+    const w = world();
+    const { controller, closes } = await open(w, groupChat);
+    const before = w.server.groupReads;
+    const opened: string[] = [];
+    await controller.headerActions.handle("groupSettings", async (page) => {
+      opened.push(page.kind);
+      return undefined;
+    });
+    expect(w.server.groupReads).toBe(before + 1);
+    expect(closes).toEqual([]);
+    await controller.headerActions.handle("groupSettings", async () => true);
+    expect(closes).toEqual(["close"]);
+    expect(w.server.groupReads).toBe(before + 1);
+    expect(opened).toEqual(["groupManage"]);
+    controller.dispose();
+  });
+
+  it("opens no profile without a peer", async () => {
+    const w = world();
+    const { controller } = await open(w, { ...privateChat, peerMemberId: 0n });
+    const opened: string[] = [];
+    await controller.headerActions.handle("userProfile", async (page) => {
+      opened.push(page.kind);
+    });
+    expect(opened).toEqual([]);
     controller.dispose();
   });
 });

@@ -84,6 +84,10 @@ export interface ChatConversationRealtimeHost {
   resetView(): void;
   /** The load generation rises and the older and newer pages' flags go. No rebuild of its own. */
   dropPagingLoads(): void;
+  /** Every pinned message through `rewrite`; run inside a change. */
+  rewritePinnedMessages(rewrite: (message: ChatMessage) => ChatMessage): void;
+  /** The reply target as its message reads through `rewrite`; run inside a change. */
+  rewriteReplyTarget(rewrite: (message: ChatMessage) => ChatMessage): void;
 }
 
 interface ChatRemarkLoad {
@@ -578,14 +582,17 @@ export class ChatConversationRealtime {
     this.applyGroupFriendRemark(memberId, profile.isFriend ? profile.remark : "");
   }
 
-  /** Shows the member's remark (or none) for one sender on every message and the pins. */
+  /** Shows the member's remark (or none) for one sender on every message, the pins and the reply target. */
   applyGroupFriendRemark(memberId: bigint, remark: string): void {
     const host = this.#host;
     if (!host.isMounted() || !this.#isGroup || memberId <= 0n) return;
     const trimmed = remark.trim();
     this.friendRemarks.set(memberId, trimmed);
+    const rewrite = (m: ChatMessage) => updateChatSenderRemark(m, memberId, trimmed);
     host.update(() => {
-      host.windows.messages = host.windows.messages.map((m) => updateChatSenderRemark(m, memberId, trimmed));
+      host.windows.messages = host.windows.messages.map(rewrite);
+      host.rewritePinnedMessages(rewrite);
+      host.rewriteReplyTarget(rewrite);
     });
   }
 

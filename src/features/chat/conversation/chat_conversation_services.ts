@@ -272,6 +272,7 @@ export interface ChatConversationSending {
     | "removeLegacyLocally"
     | "legacyUnconfirmed"
     | "wake"
+    | "takeStoreNotice"
   > | null;
   /** The plain send into a conversation, as the repository makes it. */
   send: ChatRepository["send"];
@@ -288,6 +289,13 @@ export interface ChatConversationSending {
   acquireLease(): { release(): void };
   /** A new edit operation id of the write pipeline; none where writes are not kept. */
   readonly newEditOperationId?: () => string;
+}
+
+/** The comment summaries of one channel screen's posts, as the screen holds them. */
+export interface ChatConversationCommentSummaries {
+  /** The channel's comment switch, told whenever its profile was read; none is ignored. */
+  set channelCommentsEnabled(enabled: boolean | undefined);
+  dispose(): void;
 }
 
 /** The peer's traffic: how it is loaded and the process-wide cache the strips share. */
@@ -311,6 +319,15 @@ export interface ChatConversationServices {
   readonly groups: Pick<ChatRepository, "group" | "groupMembersPage">;
   /** Members' profiles and conversation rows, for titles and friends' remarks. */
   readonly people: Pick<ChatRepository, "memberProfile" | "conversationSnapshot">;
+  /** The articles an inquiry conversation refers to; none where the page reads none. */
+  readonly articles?: Pick<ChatRepository, "articleSources"> | null;
+  /** The friendship with the peer and a new friend request, for the read-only bar's re-add. */
+  readonly friends?: Pick<ChatRepository, "friendStatus" | "createFriendRequest"> | null;
+  /**
+   * The comment summaries of the posts one channel screen shows, made once for a realtime channel;
+   * none where the screen keeps none.
+   */
+  readonly createCommentSummaries?: ((channelId: bigint) => ChatConversationCommentSummaries | null) | null;
   /** A channel's profile, which carries the member's publishing right; absent where none is read. */
   readonly channels?: Pick<ChatRepository, "channel">;
   /** Sets the member's reaction to a message; none where the page offers no reactions. */
@@ -414,6 +431,8 @@ export function defaultChatConversationServices({
     groups: chat,
     people: chat,
     channels: chat,
+    articles: chat,
+    friends: chat,
     reactions: chat,
     pins: chat,
     edits: chat,

@@ -101,6 +101,8 @@ export interface ChatTextSendHost {
   clearReplyTarget(): void;
   /** Empties the composer and saves the empty draft. */
   clearComposer(): void;
+  /** Saves the composer's draft now, without the typing debounce. */
+  saveComposer?(): void;
   /** Runs a change of the page's state and tells its views once. */
   update(change: () => void): void;
   /** Merges server messages into the live window (inside `update`). */
@@ -143,6 +145,8 @@ export class ChatConversationTextSend {
   readonly #advancingDrafts = new Set<string>();
   /** The composer's text of each new text whose write is not kept yet, by local id. */
   readonly #awaitingStore = new Map<bigint, string>();
+  /** How many deliveries and draft advances run now for each pending text, by local id. */
+  readonly #running = new Map<bigint, number>();
 
   constructor(host: ChatTextSendHost) {
     this.#host = host;
@@ -202,6 +206,7 @@ export class ChatConversationTextSend {
       h.update(() => h.setSendingText(true));
     }
     const lease = h.sending.acquireLease();
+    this.#begin(pending.localId);
     try {
       if (!h.canSend()) {
         this.#fail(pending);
@@ -213,8 +218,10 @@ export class ChatConversationTextSend {
       this.#fail(pending);
     } finally {
       lease.release();
-      // A text whose write was never kept stays in the composer.
-      this.#awaitingStore.delete(pending.localId);
+      this.#end(pending.localId);
+      // A text whose write was never kept stays in the composer, and is saved there at once: the
+      // typing debounce may not come before the page is closed or killed.
+      if (this.#awaitingStore.delete(pending.localId) && h.isMounted()) h.saveComposer?.();
       if (
         pending.locksComposer &&
         h.isMounted() &&
@@ -267,6 +274,7 @@ export class ChatConversationTextSend {
     const key = draft.intent.requestId;
     if (flow === null || this.#advancingDrafts.has(key)) return;
     this.#advancingDrafts.add(key);
+    this.#begin(pending.localId);
     try {
       h.sends.change(pending.localId, { draft });
       if (this.#current(pending) && this.#latest(pending).state !== "sending") {
@@ -299,7 +307,17 @@ export class ChatConversationTextSend {
       this.#fail(pending);
     } finally {
       this.#advancingDrafts.delete(key);
+      this.#end(pending.localId);
     }
+  }
+
+  /**
+   * Whether a delivery or a draft advance runs for the pending text now. One that has none while
+   * it shows `sending` was left behind (its page was not current when an answer came) and may be
+   * taken over by a restore.
+   */
+  isRunning(localId: bigint): boolean {
+    return this.#running.has(localId);
   }
 
   /** Request ids of the drafts being advanced now. */
@@ -328,6 +346,16 @@ export class ChatConversationTextSend {
   }
 
   // ---- Internals ----------------------------------------------------------------------------
+
+  #begin(localId: bigint): void {
+    this.#running.set(localId, (this.#running.get(localId) ?? 0) + 1);
+  }
+
+  #end(localId: bigint): void {
+    const left = (this.#running.get(localId) ?? 1) - 1;
+    if (left > 0) this.#running.set(localId, left);
+    else this.#running.delete(localId);
+  }
 
   #current(pending: ChatPendingText): boolean {
     const h = this.#host;

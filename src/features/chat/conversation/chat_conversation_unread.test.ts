@@ -200,7 +200,15 @@ async function open(
     surface = new FakeSurface(),
     row,
     loadFirst = false,
-  }: { group?: boolean; surface?: FakeSurface; row?: ChatConversation; loadFirst?: boolean } = {},
+    mountLate = false,
+  }: {
+    group?: boolean;
+    surface?: FakeSurface;
+    row?: ChatConversation;
+    loadFirst?: boolean;
+    /** The first window comes before the view is mounted, as on a slow device. */
+    mountLate?: boolean;
+  } = {},
 ): Promise<Opened> {
   const conversation = row ?? ((await repository.conversationSnapshot(id)) as ChatConversation);
   expect(conversation).toBeDefined();
@@ -222,12 +230,20 @@ async function open(
     isCurrent: true,
     offstage: false,
   };
-  controller.mount(route, (text) => toasts.push(text));
-  controller.scrollAnchor.attach(surface);
+  const mount = () => {
+    controller.mount(route, (text) => toasts.push(text));
+    controller.scrollAnchor.attach(surface);
+  };
+  if (!mountLate) mount();
   // A window load already runs when the page starts (as a socket's rerun can): the page's own
   // first load only asks for it to run again.
   const first = loadFirst ? controller.loading.loadInitial() : null;
   controller.start();
+  if (mountLate) {
+    await run(controller.loadInitial());
+    await pass(200);
+    mount();
+  }
   // The view's first report: the list opens at its newest end.
   controller.setDistanceFromLatest(0);
   await run(controller.loadInitial());
@@ -329,6 +345,17 @@ describe("the entry unread position", { timeout: 30_000 }, () => {
     surface.jumpTo(0);
     await pass(50);
     expect(readPuts(id)).toEqual([40]);
+    controller.dispose();
+  });
+
+  it("is placed once the view is mounted when the first window came before it", async () => {
+    const id = await longChat(40);
+    await placeReadSeq(id, 15);
+    const { controller, surface } = await open(id, { mountLate: true });
+    expect(seqOf(controller, controller.unreadDividerMessageId)).toBe(17);
+    expect(surface.dividerTop()).toBe(0);
+    expect(controller.positioningEntryUnread).toBe(false);
+    expect(readPuts(id)).toEqual([]);
     controller.dispose();
   });
 

@@ -17,6 +17,7 @@ import {
   chatWriteApiWith,
   chatWriteControllerWorld,
 } from "../../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
@@ -77,8 +78,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A small PNG-like picture; the back end keeps whatever bytes it is given. */
-const picture = Uint8Array.from({ length: 2048 }, (_, i) => (i * 13) % 251);
+/** A small picture: the back end takes an image only when its bytes begin as one does. */
+const picture = mediaBytes("png", 2048);
 
 let fileCount = 0;
 async function picked(name = "pick.png", bytes = picture): Promise<string> {
@@ -530,7 +531,11 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
     c.sendAllowed = true;
     const tasks = [
       await c.uploads.buildUploadTask(await picked("a.png"), "image", ""),
-      await c.uploads.buildUploadTask(await picked("b.pdf"), "file", ""),
+      await c.uploads.buildUploadTask(
+        await picked("b.pdf", new TextEncoder().encode("%PDF-1.4 赛程")),
+        "file",
+        "",
+      ),
     ];
     c.uploads.enqueueUploadTasks(tasks);
     expect(page.toasts).toEqual(["频道支持发送图片和视频"]);

@@ -6,6 +6,7 @@
 import { type ComponentProps, type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
+import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { useReduceMotion } from "../../../platform/views/motion_preferences.ts";
 import type { ChatMessage } from "../chat_message.ts";
@@ -17,6 +18,8 @@ import {
 import { ChatConversationBody } from "./chat_conversation_body.tsx";
 import { type ChatConversationController, chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
 import { ChatConversationFrame, type ChatConversationFrameExtras } from "./chat_conversation_frame.tsx";
+import type { ChatConversationHeaderAction } from "./chat_conversation_frame_rules.ts";
+import { openChatConversationHeaderPage } from "./chat_conversation_header_pages.tsx";
 import { chatComposerVisible } from "./chat_conversation_input.ts";
 import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
 import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
@@ -37,7 +40,27 @@ import "./chat_conversation_view.css";
 
 export function ChatConversationView({ controller }: { controller: ChatConversationController }) {
   useListenable(controller);
+  const navigator = useNavigator();
+  // Kept across draws: the frame asks for the friendship once per change of these, not per draw.
+  const actions = useMemo(
+    () => ({
+      onHeaderAction: (action: ChatConversationHeaderAction) =>
+        void controller.headerActions.handle(action, (page) =>
+          openChatConversationHeaderPage(navigator, page),
+        ),
+      dismissKeyboard: () => controller.input.blurField(),
+      loadReaddFriendAllowed: () => void controller.friendRequest.loadReaddAllowed(),
+      requestFriendAgain: () => void controller.friendRequest.requestAgain(),
+    }),
+    [controller, navigator],
+  );
+  const friendRequest = controller.friendRequest;
   const extras: ChatConversationFrameExtras = {
+    ...actions,
+    readdFriendAllowed: friendRequest.readdAllowed,
+    requestingFriend: friendRequest.requesting,
+    friendRequestSent: friendRequest.requestSent,
+    friendRequestNotice: friendRequest.notice,
     composerVisible: chatComposerVisible(controller),
     emojiPanelOpen: controller.input.emojiPanelOpen,
     closeEmojiPanel: () => controller.input.closePanel(),

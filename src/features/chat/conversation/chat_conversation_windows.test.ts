@@ -145,6 +145,25 @@ describe("ChatConversationWindows: what stays", () => {
     expect(windows.historyMessages.map((m) => m.id)).toEqual([3n]);
   });
 
+  it("remembers server copies trimmed out of both windows by their client message id, until the view resets", () => {
+    const windows = new ChatConversationWindows();
+    const sent = ChatMessage.fromJson(
+      decodeJson('{"id":1,"seq":1,"version":2,"sender_id":7,"client_message_id":"c-1","content":"我的"}'),
+    );
+    windows.mergeLive([sent, ...range(2, 501)]);
+    windows.bound(null);
+    expect(windows.messages.some((m) => m.id === 1n)).toBe(false);
+    expect(windows.deliveredCopy("c-1")).toEqual({
+      id: 1n,
+      version: 2n,
+      senderId: 7n,
+      clientMessageId: "c-1",
+    });
+    expect(windows.deliveredCopy("")).toBeNull();
+    windows.reset();
+    expect(windows.deliveredCopy("c-1")).toBeNull();
+  });
+
   it("forgets the row keys of messages no window, pending item or pin holds", () => {
     const kept = [900n];
     const windows = new ChatConversationWindows(() => kept);

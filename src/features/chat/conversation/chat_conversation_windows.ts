@@ -14,6 +14,10 @@
 // - the row keys of messages that left every window (and are neither pending, replied to nor
 //   pinned) go with them. A key stays the same for a message for as long as the message is held,
 //   so anchoring and jumps find its row again, and a long session keeps no key it dropped.
+//
+// The server copies that carried a client message id are remembered (id, version and sender
+// only) until the view resets, also once trimmed out of both windows: a text being sent whose
+// copy was seen is that message, and is never drawn beside it again.
 
 import { ChatActiveWindow } from "../chat_active_window.ts";
 import type { ChatMessage } from "../chat_message.ts";
@@ -34,6 +38,14 @@ export interface ChatWindowAnchor {
   readonly messageId: bigint;
   /** The row's top edge in viewport pixels. */
   readonly top: number;
+}
+
+/** What is kept of a server copy that carried a client message id. */
+export interface ChatDeliveredCopy {
+  readonly id: bigint;
+  readonly version: bigint;
+  readonly senderId: bigint;
+  readonly clientMessageId: string;
 }
 
 /** How far back the live window reaches; trimming its older end moves both. */
@@ -64,6 +76,8 @@ export class ChatConversationWindows {
   readonly removedMessageIds = new Set<bigint>();
   readonly messageVersions = new Map<bigint, bigint>();
   readonly #messageKeys = new Map<bigint, ChatMessageRowKey>();
+  /** Server copies seen since the view reset, by their client message id. */
+  readonly #delivered = new Map<string, ChatDeliveredCopy>();
   #held: ReadonlySet<bigint> = new Set();
   /** Ids of rows held outside the windows (pending items, the reply target, pins). */
   readonly #keptIds: () => Iterable<bigint>;
@@ -130,6 +144,14 @@ export class ChatConversationWindows {
     if (this.historyMessages !== null) this.historyMessages = replace(this.historyMessages);
   }
 
+  /**
+   * The server copy seen under `clientMessageId` in either window since the view reset, also
+   * when it has been trimmed out since; none when there was none.
+   */
+  deliveredCopy(clientMessageId: string): ChatDeliveredCopy | null {
+    return clientMessageId === "" ? null : (this.#delivered.get(clientMessageId) ?? null);
+  }
+
   /** The newest seq of the live window; 0 when it is empty. */
   get latestSeq(): bigint {
     const last = this.messages[this.messages.length - 1];
@@ -155,6 +177,7 @@ export class ChatConversationWindows {
     this.historyContinuesLive = false;
     this.removedMessageIds.clear();
     this.messageVersions.clear();
+    this.#delivered.clear();
   }
 
   /**
@@ -230,6 +253,11 @@ export class ChatConversationWindows {
     for (const message of messages) {
       const seen = this.messageVersions.get(message.id);
       if (seen === undefined || message.version > seen) this.messageVersions.set(message.id, message.version);
+      const clientMessageId = message.clientMessageId;
+      if (clientMessageId !== "" && message.id > 0n && !this.#delivered.has(clientMessageId)) {
+        const { id, version, senderId } = message;
+        this.#delivered.set(clientMessageId, Object.freeze({ id, version, senderId, clientMessageId }));
+      }
     }
   }
 

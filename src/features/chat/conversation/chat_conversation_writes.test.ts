@@ -3,6 +3,9 @@
 // controller on the same store) shows each stored write once, in its one place, and settles it;
 // which restored tasks are acknowledged, shown, or sent again on their own; and the panel's and
 // the pending texts' actions.
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   demoGroupChat,
@@ -17,13 +20,21 @@ import {
   type WritePageOptions,
 } from "../../../../tests/support/chat_conversation_write_page.ts";
 import { repositoryFakeTimers } from "../../../../tests/support/chat_repository_world.ts";
-import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import {
+  chatWriteApiWith,
+  chatWriteControllerWorld,
+} from "../../../../tests/support/chat_write_controller_world.ts";
+import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
+import type { ChatComposerDraft } from "../chat_composer_draft.ts";
 import { ChatGroup } from "../chat_group.ts";
 import { ChatWriteAction } from "../chat_write_action.ts";
 import { ChatWriteIntent, type ChatWriteIntentFields } from "../chat_write_intent.ts";
 import { ChatWriteReceipt } from "../chat_write_receipt.ts";
 import { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatWriteScope } from "../chat_write_scope.ts";
+import { ChatWriteStore, chatWriteFileSetAsideNotice } from "../chat_write_store.ts";
+import { chatWriteStoreProgram } from "../chat_write_store_program.ts";
+import { chatWriteStoreFileName } from "../chat_write_store_schema.ts";
 import { ChatWriteTask, type ChatWriteTaskFields } from "../chat_write_task.ts";
 import {
   type ChatWritePanelEntry,
@@ -126,43 +137,51 @@ function panelRows(page: WritePage): string[] {
   );
 }
 
-/** A text sent on a first page whose answer was lost, the page closed, then opened again. */
-async function unconfirmedThenReopened(text: string): Promise<{ page: WritePage; id: string }> {
-  const first = await openedWritePage(world());
+/** A page whose text was applied by the server but whose answer was lost: shown unconfirmed. */
+async function unconfirmedOnPage(text: string): Promise<{ page: WritePage; id: string }> {
+  const page = await openedWritePage(world());
   world().writes.loseAnswer = 1;
-  first.controller.input.focusField();
-  first.controller.setComposerText(text);
-  first.controller.send();
-  await passUntil(() => first.controller.sends.pendingTexts[0]?.state === "unknown");
-  const id = first.controller.sends.pendingTexts[0]?.clientMessageId ?? "";
+  page.controller.input.focusField();
+  page.controller.setComposerText(text);
+  page.controller.send();
+  await passUntil(() => page.controller.sends.pendingTexts[0]?.state === "unknown");
+  return { page, id: page.controller.sends.pendingTexts[0]?.clientMessageId ?? "" };
+}
+
+/** Such a text's page closed, then the conversation opened again after a restart. */
+async function unconfirmedThenReopened(text: string): Promise<{ page: WritePage; id: string }> {
+  const { page: first, id } = await unconfirmedOnPage(text);
   first.controller.dispose();
-  const page = await reopened();
-  await passUntil(() => page.controller.sends.pendingTexts.length > 0);
-  return { page, id };
+  return { page: await reopened(), id };
+}
+
+/** The write-protocol requests of one kind the back end took since `from`. */
+function requestsSince(from: number, kind: "inspect" | "messages"): number {
+  return world()
+    .writes.requests.slice(from)
+    .filter((r) => r.method === "POST" && r.path.endsWith(kind === "inspect" ? "/inspect" : "/messages"))
+    .length;
 }
 
 describe("writes brought back when the conversation opens again", { timeout: 30_000 }, () => {
-  it("shows a text whose answer was lost once: the server's copy stands in, and its tap lets the task go", async () => {
+  it("settles a text whose answer was lost by its loaded copy: shown once, nothing asked or sent, the task let go", async () => {
+    const before = world().writes.requests.length;
     const { page, id } = await unconfirmedThenReopened("断线前发的");
     const c = page.controller;
-    expect(threadMessages(id)).toHaveLength(1);
-    expect(c.sends.pendingTexts.map((p) => [p.clientMessageId, p.state])).toEqual([[id, "unknown"]]);
+    await passUntil(() => shownRows(page).includes("server 断线前发的"));
+    await pass(10);
+    expect(c.sends.pendingTexts).toEqual([]);
     expect(c.writes.panel).toEqual([]);
-    // A second restore finds it on screen already and adds nothing.
-    await c.writes.restoreWriteTasks();
-    await pass();
-    expect(c.sends.pendingTexts).toHaveLength(1);
-    expect(shownRows(page).filter((row) => row.includes("断线前发的"))).toEqual(["server 断线前发的"]);
-
-    c.retryTextMessage(c.sends.pendingTexts[0]?.localId ?? 0n);
-    await passUntil(() => c.sends.pendingTexts.length === 0);
-    expect(threadMessages(id)).toHaveLength(1);
     expect(shownRows(page).filter((row) => row.includes("断线前发的"))).toEqual(["server 断线前发的"]);
     expect(await storedIds()).toEqual([]);
+    expect(threadMessages(id)).toHaveLength(1);
+    // The loaded copy was proof enough: the server was neither asked nor sent the text again.
+    expect(requestsSince(before, "inspect")).toBe(0);
+    expect(requestsSince(before, "messages")).toBe(1);
     c.dispose();
   });
 
-  it("shows a text the server never applied as unconfirmed, and its tap sends it once", async () => {
+  it("asks about a text the server never applied: it waits as not sent, and its tap sends it once", async () => {
     const first = await openedWritePage(world());
     // The server holds the write until the client gives up waiting, then drops it unapplied.
     world().writes.commitDelayMs = 60_000;
@@ -179,8 +198,9 @@ describe("writes brought back when the conversation opens again", { timeout: 30_
 
     const page = await reopened();
     const c = page.controller;
-    await passUntil(() => c.sends.pendingTexts.length === 1);
-    expect(shownRows(page).filter((row) => row.includes("没等到回答"))).toEqual(["local 没等到回答 unknown"]);
+    // Asked, the server says it never received it: the text waits, as not sent, for the member.
+    await passUntil(() => c.sends.pendingTexts[0]?.state === "failed");
+    expect(shownRows(page).filter((row) => row.includes("没等到回答"))).toEqual(["local 没等到回答 failed"]);
     c.retryTextMessage(c.sends.pendingTexts[0]?.localId ?? 0n);
     expect(c.sends.pendingTexts[0]?.state).toBe("sending");
     await passUntil(() => c.sends.pendingTexts.length === 0);
@@ -281,10 +301,10 @@ describe("writes brought back when the conversation opens again", { timeout: 30_
       resent: true,
     },
     {
-      name: "a send left dispatching is unconfirmed",
+      name: "a send left dispatching that never reached the server waits as not sent",
       intent: () => intentOf({}),
       task: () => ({ phase: "dispatching" }),
-      shown: "unknown",
+      shown: "failed",
       kept: true,
     },
     {
@@ -419,6 +439,174 @@ describe("writes brought back when the conversation opens again", { timeout: 30_
     await c.realtime.refreshGroupCapability();
     await passUntil(() => sent().length === 1);
     await passUntil(() => c.sends.pendingTexts.length === 0);
+    c.dispose();
+  });
+
+  it("tells the member once that unsent messages could not be read when the store's file was unusable", async () => {
+    const directory = await mkdtemp(join(tmpdir(), "chat-write-unreadable-"));
+    const host = new NodeDatabaseHost({ directory, programs: [chatWriteStoreProgram] });
+    try {
+      await writeFile(
+        join(directory, chatWriteStoreFileName),
+        new TextEncoder().encode("不是数据库".repeat(900)),
+      );
+      const store = new ChatWriteStore({ host });
+      const page = await reopened({ writeController: world().restarted({ store }) });
+      const c = page.controller;
+      await passUntil(() => page.toasts.includes(chatWriteFileSetAsideNotice));
+      await c.writes.restoreWriteTasks();
+      await pass(10);
+      expect(page.toasts.filter((text) => text === chatWriteFileSetAsideNotice)).toHaveLength(1);
+      expect((await readdir(directory)).some((name) => name.includes(".damaged-"))).toBe(true);
+      c.dispose();
+    } finally {
+      await host.close();
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("restored texts whose attempt may have reached the server", { timeout: 60_000 }, () => {
+  const thread = () => {
+    const found = world().im.conversation(demoPrivateChat);
+    if (found === undefined) throw new Error("no demo chat");
+    return found;
+  };
+  /** The peer writes `count` messages, so older ones leave the first page. */
+  const peerWrites = (count: number) => {
+    for (let i = 0; i < count; i++)
+      world().im.append(thread(), 10002, { content: `新消息 ${i}`, content_type: "txt" });
+  };
+
+  it("settles a text whose copy is older than the first page by asking the server, and lets the task go", async () => {
+    const { page: first, id } = await unconfirmedOnPage("被挤出首屏");
+    first.controller.dispose();
+    peerWrites(60);
+    const before = world().writes.requests.length;
+    const page = await reopened();
+    const c = page.controller;
+    await pass(10);
+    await passUntil(() => c.sends.pendingTexts.length === 0 && requestsSince(before, "inspect") === 1);
+    await pass(10);
+    expect(await storedIds()).toEqual([]);
+    expect(threadMessages(id)).toHaveLength(1);
+    expect(requestsSince(before, "messages")).toBe(0);
+    expect(shownRows(page).some((row) => row.includes("被挤出首屏"))).toBe(false);
+    c.dispose();
+  });
+
+  it("leaves a text unconfirmed, with its retry, when the check fails", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const intent = intentOf({ content: "查不到" });
+    await stored(intent, { phase: "unknown", ambiguous: true, attempts: 1 });
+    const api = chatWriteApiWith(world().api, {
+      inspect: () => Promise.reject(new Error("connection reset")),
+    });
+    const page = await reopened({ writeController: world().restarted({ api }) });
+    const c = page.controller;
+    await passUntil(() => c.sends.pendingTexts[0]?.state === "unknown");
+    await pass(10);
+    expect(c.sends.pendingTexts.map((p) => p.state)).toEqual(["unknown"]);
+    expect(await storedIds()).toEqual([intent.requestId]);
+    c.dispose();
+  });
+
+  it("frees the pending-write budget: 32 texts answered but unconfirmed are settled, and the next text goes", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const scope = await currentScope();
+    for (let i = 0; i < 32; i++) {
+      const intent = intentOf({ content: `早先的 ${i}` });
+      // The server applied each one; its answer never came.
+      world().im.append(thread(), Number(demoMember), {
+        content: intent.content,
+        content_type: "txt",
+        client_message_id: intent.requestId,
+      });
+      await stored(intent, { phase: "unknown", ambiguous: true, attempts: 1 }, scope);
+    }
+    const page = await reopened();
+    const c = page.controller;
+    for (let i = 0; i < 20 && (await storedIds()).length > 0; i++) await pass(10);
+    expect(await storedIds()).toEqual([]);
+    expect(c.sends.pendingTexts).toEqual([]);
+
+    c.input.focusField();
+    c.setComposerText("预算之后");
+    c.send();
+    await passUntil(() => shownRows(page).includes("server 预算之后"));
+    expect(page.toasts).toEqual([]);
+    expect(c.sends.pendingTexts).toEqual([]);
+    c.dispose();
+  });
+});
+
+describe("restored writes on a page that was not yet, or no longer, following them", {
+  timeout: 30_000,
+}, () => {
+  it("sends a stored text draft on although the page's view is mounted only after the answers came", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const intent = intentOf({ content: "挂载之前" });
+    await world().controller.saveDraft(demoMember, demoPrivateChat, intent, () => true);
+    const page = openWritePage(world(), demoPrivateChat, {
+      writeController: world().restarted(),
+      mounted: false,
+    });
+    const c = page.controller;
+    await passUntil(() => threadMessages(intent.requestId).length === 1);
+    page.mount();
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(threadMessages(intent.requestId)).toHaveLength(1);
+    expect(await storedIds()).toEqual([]);
+    c.dispose();
+  });
+
+  it("takes over a text left showing as sent-in-progress with nothing running for it", async () => {
+    const page = await openedWritePage(world(), demoPrivateChat, { writeController: world().restarted() });
+    const c = page.controller;
+    await pass(10);
+    // A draft whose advance ended without a word, as a page not current when the answer came.
+    const intent = intentOf({ content: "卡住的" });
+    const draft = await world().controller.saveDraft(demoMember, demoPrivateChat, intent, () => true);
+    const stalled = c.writes.pendingFromIntent(intent, demoMember, demoPrivateChat, Date.now());
+    c.sends.pendingTexts = [...c.sends.pendingTexts, Object.freeze({ ...stalled, draft })];
+    await c.writes.restoreWriteDrafts();
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(threadMessages(intent.requestId)).toHaveLength(1);
+    expect(shownRows(page).filter((row) => row.includes("卡住的"))).toEqual(["server 卡住的"]);
+    c.dispose();
+  });
+
+  it("keeps a text the budget refused in the composer and saves it there at once", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const scope = await currentScope();
+    // 32 writes that may have reached the server and were never answered fill the budget.
+    for (let i = 0; i < 32; i++) {
+      await stored(
+        intentOf({ content: `没回音 ${i}` }),
+        { phase: "unknown", ambiguous: true, attempts: 1 },
+        scope,
+      );
+    }
+    const saved = new Map<string, ChatComposerDraft>();
+    const page = await reopened({
+      drafts: {
+        read: async () => null,
+        write: async (memberId, conversationId, draft) =>
+          void saved.set(`${memberId}/${conversationId}`, draft),
+      },
+    });
+    const c = page.controller;
+    await passUntil(() => c.sends.pendingTexts.length === 32 && c.composer.draftRestored);
+    c.input.focusField();
+    c.setComposerText("预算满了");
+    c.send();
+    await passUntil(() =>
+      page.toasts.includes("待处理的消息较多，请先查看发送结果，或停止发送、移除不再需要的记录"),
+    );
+    await pass(10);
+    expect(c.composer.text).toBe("预算满了");
+    // Well before the typing debounce: a kill now would not lose it.
+    expect(saved.get(`${demoMember}/${demoPrivateChat}`)?.text).toBe("预算满了");
     c.dispose();
   });
 });
@@ -629,7 +817,7 @@ describe("a text that waits as a stored draft", { timeout: 30_000 }, () => {
 
 describe("the actions on a pending text", { timeout: 30_000 }, () => {
   it("opens the sheet for a write the server reports pending: no retry row, and an inspection keeps it unknown", async () => {
-    const { page } = await unconfirmedThenReopened("还在处理");
+    const { page } = await unconfirmedOnPage("还在处理");
     const c = page.controller;
     const pending = c.sends.pendingTexts[0];
     if (pending?.record == null) throw new Error("no record");
@@ -654,7 +842,7 @@ describe("the actions on a pending text", { timeout: 30_000 }, () => {
   });
 
   it("inspects a text whose write committed: shown sending until the pull brings its message, then gone", async () => {
-    const { page, id } = await unconfirmedThenReopened("其实发出去了");
+    const { page, id } = await unconfirmedOnPage("其实发出去了");
     const c = page.controller;
     const pending = c.sends.pendingTexts[0];
     if (pending === undefined) throw new Error("no text");

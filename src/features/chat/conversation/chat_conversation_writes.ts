@@ -20,6 +20,18 @@
 //
 // Restored resends of texts and channel posts that were stored but never attempted go out on
 // their own, but only once access is settled; until then they wait in the deferred lists.
+//
+// A restored text whose attempt may have reached the server (unknown, or dispatching) is never
+// left open for the member to sort out when the screen can tell what became of it: when its
+// server copy is loaded (in a window, seen since, or among the message cache's recent rows) it
+// is that message, and the write is settled as committed and let go; otherwise the server is
+// asked, once access is settled, and its answer settles it. Only a write the server says it
+// never received or stopped, or whose check failed, waits with the retry control. A write left
+// open that way would count against the conversation's pending-write budget for good.
+//
+// A restore also takes over a text of its own still shown as being sent whose delivery ended
+// without a word (its page was not current when an answer came): left alone, it would show
+// "sending" for ever, and every later restore would skip it as already on screen.
 
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
@@ -33,10 +45,16 @@ import type { ChatWriteFlow } from "../chat_write_flow.ts";
 import type { ChatWriteIntent } from "../chat_write_intent.ts";
 import { chatWriteRejectedNotice } from "../chat_write_notice.ts";
 import { ChatWriteNotSent, ChatWriteQueued, ChatWriteSettled } from "../chat_write_outcome.ts";
-import type { ChatWriteRecord } from "../chat_write_record.ts";
+import { ChatWriteReceipt } from "../chat_write_receipt.ts";
+import { ChatWriteRecord } from "../chat_write_record.ts";
 import { ChatWriteCommitted, ChatWriteRejected } from "../chat_write_result.ts";
 import { ChatWriteDraftEntry, ChatWritePanelEntry } from "../chat_write_task_panel_model.ts";
-import { type ChatPendingText, chatLocalTextMessage } from "./chat_conversation_sends.ts";
+import {
+  type ChatConversationSends,
+  type ChatPendingText,
+  chatLocalTextMessage,
+} from "./chat_conversation_sends.ts";
+import type { ChatDeliveredCopy } from "./chat_conversation_windows.ts";
 
 /** A committed write older than this is acknowledged at restore without being shown. */
 export const chatWriteAcknowledgeAfterMs = 600_000;
@@ -70,6 +88,7 @@ export type ChatConversationWriteFlow = Pick<
   | "removeLegacyLocally"
   | "legacyUnconfirmed"
   | "wake"
+  | "takeStoreNotice"
 >;
 
 /** The two confirmations an action asks before it cannot be taken back; the view supplies them. */
@@ -88,7 +107,7 @@ export interface ChatConversationWritesHost {
     | null;
   /** Deletes every stored draft of a conversation; best effort. None when writes are not kept. */
   readonly purgeDrafts: ((actorId: bigint, conversationId: bigint) => Promise<void>) | null;
-  readonly sends: { pendingTexts: readonly ChatPendingText[]; nextLocalId(): bigint };
+  readonly sends: Pick<ChatConversationSends, "pendingTexts" | "nextLocalId" | "change" | "remove">;
   /** The page was not disposed. */
   alive(): boolean;
   conversationId(): bigint;
@@ -102,6 +121,14 @@ export interface ChatConversationWritesHost {
   memberId(): Promise<bigint>;
   now(): number;
   liveMessages(): readonly ChatMessage[];
+  /** The history window's messages; none while the live window is shown. */
+  historyMessages?(): readonly ChatMessage[] | null;
+  /** The server copy the screen saw under a client message id since the view reset; none when none. */
+  deliveredCopy?(clientMessageId: string): ChatDeliveredCopy | null;
+  /** The newest rows the message cache keeps of the conversation; none when it keeps none. */
+  cachedMessages?(): Promise<readonly ChatMessage[]>;
+  /** Whether a delivery or a draft advance of the text send path runs for a pending text now. */
+  textRunning?(localId: bigint): boolean;
   /** Merges server messages into the live window (inside `update`). */
   mergeMessages(messages: readonly ChatMessage[]): void;
   pullNew(): Promise<void>;
@@ -155,6 +182,8 @@ export class ChatConversationWrites {
   #restoreGeneration = 0;
   #deferredTexts: ChatPendingText[] = [];
   #deferredPanelEntries: ChatWritePanelEntry[] = [];
+  /** Restored unconfirmed texts (by local id) the server is asked about once access is settled. */
+  #deferredChecks: bigint[] = [];
 
   constructor(host: ChatConversationWritesHost) {
     this.#host = host;
@@ -193,6 +222,7 @@ export class ChatConversationWrites {
     this.#busy = new Set();
     this.#deferredTexts = [];
     this.#deferredPanelEntries = [];
+    this.#deferredChecks = [];
   }
 
   // ---- Restoring ------------------------------------------------------------------------------
@@ -229,6 +259,10 @@ export class ChatConversationWrites {
     if (memberId <= 0n || !current()) return;
     const restored = await flow.restore(memberId, conversationId, current);
     if (restored === null || !current()) return;
+    const notice = flow.takeStoreNotice();
+    if (notice !== null) h.toast(notice);
+    const cached = await this.#cachedCopies();
+    if (!current()) return;
 
     const shown = this.#shownRequestIds();
 
@@ -238,11 +272,21 @@ export class ChatConversationWrites {
     const resentTexts: ChatPendingText[] = [];
     const entries: ChatWritePanelEntry[] = [];
     const resentEntries: ChatWritePanelEntry[] = [];
+    /** Texts on screen the restore takes over or lets go, by local id. */
+    const takenOver = new Map<bigint, ChatPendingText>();
+    const dropped = new Set<bigint>();
+    /** Taken-over texts whose write committed without their message loaded yet. */
+    const committedRows: { readonly localId: bigint; readonly record: ChatWriteRecord }[] = [];
+    const checks: bigint[] = [];
     const now = h.now();
-    const loaded = new Set(h.liveMessages().map((m) => m.id));
+    const loaded = new Set([...h.liveMessages(), ...(h.historyMessages?.() ?? [])].map((m) => m.id));
+    const copyOf = (requestId: string) => h.deliveredCopy?.(requestId) ?? cached.get(requestId) ?? null;
     for (const record of restored.active) {
       const { task } = record;
       const { intent } = task;
+      const requestId = intent.requestId;
+      // The text on screen under this request id with nothing running for it, when there is one.
+      const row = this.#idleText(requestId);
       if (task.phase === "uploading") {
         const running = h.runningUpload?.(record) ?? null;
         if (running !== null) uploads.push(running);
@@ -251,25 +295,46 @@ export class ChatConversationWrites {
         const messageId = task.receipt?.messageId ?? null;
         const forward =
           intent.action === ChatWriteAction.forward || intent.action === ChatWriteAction.receptionForward;
-        if (
-          (messageId !== null && loaded.has(messageId)) ||
-          forward ||
-          now - task.createdAt > chatWriteAcknowledgeAfterMs
-        ) {
+        const shownNow = (messageId !== null && loaded.has(messageId)) || copyOf(requestId) !== null;
+        if (shownNow || forward || now - task.createdAt > chatWriteAcknowledgeAfterMs) {
           acknowledged.push(record);
+          if (row !== null) dropped.add(row.localId);
         } else if (intent.action === ChatWriteAction.edit || intent.action === ChatWriteAction.channelEdit) {
           entries.push(new ChatWritePanelEntry(record, false));
+        } else if (row !== null && row.state === "sending") {
+          committedRows.push({ localId: row.localId, record });
         }
         continue;
       }
-      if (shown.has(intent.requestId) || intent.action === ChatWriteAction.receptionReply) continue;
-      shown.add(intent.requestId);
+      if (intent.action === ChatWriteAction.receptionReply) continue;
+      const textOrPost = isTextOrPost(intent) && intent.file === null;
+      const unclear = task.phase === "unknown" || task.phase === "dispatching";
+      if (textOrPost && unclear && (row !== null || !shown.has(requestId))) {
+        const committed = chatLoadedWriteRecord(record, copyOf(requestId));
+        if (committed !== null) {
+          // Its server copy is loaded: the write is that message, settled and let go.
+          acknowledged.push(committed);
+          if (row !== null) dropped.add(row.localId);
+          shown.add(requestId);
+          continue;
+        }
+      }
+      // A text shown as being sent with nothing running for it is taken over; anything else on
+      // screen already stays as it is.
+      const takeOver = row !== null && row.state === "sending" && textOrPost;
+      if (shown.has(requestId) && !takeOver) continue;
+      shown.add(requestId);
       const resend = isTextOrPost(intent) && task.phase === "ready" && task.attempts === 0;
-      if (isTextOrPost(intent) && intent.file === null) {
-        const pending = this.pendingFromRecord(record, memberId);
+      if (textOrPost) {
+        const pending: ChatPendingText =
+          row === null
+            ? this.pendingFromRecord(record, memberId)
+            : Object.freeze({ ...row, record, draft: null, state: restoredTextState(record) });
         const shownText: ChatPendingText = resend ? Object.freeze({ ...pending, state: "sending" }) : pending;
-        texts.push(shownText);
+        if (row === null) texts.push(shownText);
+        else takenOver.set(row.localId, shownText);
         if (resend) resentTexts.push(shownText);
+        else if (unclear) checks.push(shownText.localId);
       } else {
         const entry = new ChatWritePanelEntry(record, false);
         entries.push(entry);
@@ -279,10 +344,16 @@ export class ChatConversationWrites {
     for (const record of restored.orphans) entries.push(new ChatWritePanelEntry(record, true));
 
     h.update(() => {
-      h.sends.pendingTexts = [...h.sends.pendingTexts, ...texts];
+      h.sends.pendingTexts = [
+        ...h.sends.pendingTexts
+          .filter((p) => !dropped.has(p.localId))
+          .map((p) => takenOver.get(p.localId) ?? p),
+        ...texts,
+      ];
       this.#panel = entries;
     });
     for (const record of acknowledged) void this.acknowledgeWrite(record);
+    for (const { localId, record } of committedRows) void this.#finishCommittedText(localId, record, current);
     if (uploads.length > 0) {
       void Promise.allSettled(uploads).then(() => {
         if (current()) void this.restoreWriteTasks();
@@ -291,9 +362,11 @@ export class ChatConversationWrites {
     if (h.canSend() || h.accessResolved()) {
       for (const pending of resentTexts) void h.deliverText(pending);
       for (const entry of resentEntries) void this.retryPanelEntry(entry);
+      for (const localId of checks) void this.#checkRestoredText(localId);
     } else {
       this.#deferredTexts.push(...resentTexts);
       this.#deferredPanelEntries.push(...resentEntries);
+      this.#deferredChecks.push(...checks);
     }
   }
 
@@ -321,26 +394,33 @@ export class ChatConversationWrites {
     for (const entry of this.#drafts) shown.add(entry.requestId);
 
     const texts: ChatPendingText[] = [];
+    const takenOver = new Map<bigint, ChatPendingText>();
     const entries: ChatWriteDraftEntry[] = [];
     for (const draft of drafts) {
       const requestId = draft.intent.requestId;
-      if (shown.has(requestId)) continue;
+      const state = draft.state === "rejected" ? "failed" : "sending";
+      if (shown.has(requestId)) {
+        // Shown as being sent with nothing running for it: the stored draft goes on from here.
+        const row = draft.intent.file === null ? this.#idleText(requestId) : null;
+        if (row !== null && row.state === "sending") {
+          takenOver.set(row.localId, Object.freeze({ ...row, draft, state }));
+        }
+        continue;
+      }
       shown.add(requestId);
       if (draft.intent.file === null) {
         const pending = this.pendingFromIntent(draft.intent, memberId, draft.conversationId, draft.createdAt);
-        texts.push(
-          Object.freeze({ ...pending, draft, state: draft.state === "rejected" ? "failed" : "sending" }),
-        );
+        texts.push(Object.freeze({ ...pending, draft, state }));
       } else {
         entries.push(new ChatWriteDraftEntry(draft, ""));
       }
     }
-    if (texts.length === 0 && entries.length === 0) return;
+    if (texts.length === 0 && entries.length === 0 && takenOver.size === 0) return;
     h.update(() => {
-      h.sends.pendingTexts = [...h.sends.pendingTexts, ...texts];
+      h.sends.pendingTexts = [...h.sends.pendingTexts.map((p) => takenOver.get(p.localId) ?? p), ...texts];
       this.#drafts = [...this.#drafts, ...entries];
     });
-    for (const pending of texts) {
+    for (const pending of [...takenOver.values(), ...texts]) {
       if (pending.state === "sending" && pending.draft !== null)
         void h.advanceTextDraft(pending, pending.draft);
     }
@@ -413,8 +493,7 @@ export class ChatConversationWrites {
   pendingFromRecord(record: ChatWriteRecord, memberId: bigint): ChatPendingText {
     const { task } = record;
     const pending = this.pendingFromIntent(task.intent, memberId, task.scope.conversation, task.createdAt);
-    const unclear = task.phase === "unknown" || task.phase === "dispatching";
-    return Object.freeze({ ...pending, record, state: unclear ? "unknown" : "failed" });
+    return Object.freeze({ ...pending, record, state: restoredTextState(record) });
   }
 
   /**
@@ -422,13 +501,21 @@ export class ChatConversationWrites {
    * listed (and a text only while its session is the current one).
    */
   scheduleDeferredWrites(): void {
-    if (this.#deferredTexts.length === 0 && this.#deferredPanelEntries.length === 0) return;
+    if (
+      this.#deferredTexts.length === 0 &&
+      this.#deferredPanelEntries.length === 0 &&
+      this.#deferredChecks.length === 0
+    ) {
+      return;
+    }
     queueMicrotask(() => {
       const h = this.#host;
       const texts = this.#deferredTexts;
       const entries = this.#deferredPanelEntries;
+      const checks = this.#deferredChecks;
       this.#deferredTexts = [];
       this.#deferredPanelEntries = [];
+      this.#deferredChecks = [];
       if (!h.alive() || h.conversationGone()) return;
       const session = h.sessionGeneration();
       for (const text of texts) {
@@ -439,6 +526,7 @@ export class ChatConversationWrites {
         const listed = this.#panel.find((e) => e.requestId === entry.requestId);
         if (listed !== undefined) void this.retryPanelEntry(listed);
       }
+      for (const localId of checks) void this.#checkRestoredText(localId);
     });
   }
 
@@ -779,6 +867,134 @@ export class ChatConversationWrites {
       return 0n;
     }
   }
+
+  /** The pending text under `requestId` when no delivery, advance or action runs for it. */
+  #idleText(requestId: string): ChatPendingText | null {
+    const h = this.#host;
+    const pending = h.sends.pendingTexts.find((p) => p.clientMessageId === requestId);
+    if (pending === undefined || this.#busy.has(requestId)) return null;
+    if (h.textRunning?.(pending.localId) === true) return null;
+    if ([...h.advancingDrafts()].includes(requestId)) return null;
+    return pending;
+  }
+
+  /** The message cache's recent server copies that carry a client message id, by that id. */
+  async #cachedCopies(): Promise<Map<string, ChatDeliveredCopy>> {
+    const copies = new Map<string, ChatDeliveredCopy>();
+    const read = this.#host.cachedMessages;
+    if (read === undefined) return copies;
+    const rows = await read().catch(() => []);
+    for (const { id, version, senderId, clientMessageId } of rows) {
+      if (clientMessageId !== "" && id > 0n)
+        copies.set(clientMessageId, { id, version, senderId, clientMessageId });
+    }
+    return copies;
+  }
+
+  /**
+   * Asks the server what became of a restored text whose attempt may have reached it, and settles
+   * it by the answer: committed, it goes (its message shown by a pull when not loaded yet) and the
+   * write is let go; never received or stopped, it waits as not sent; anything unclear, or a check
+   * that failed, leaves it unconfirmed. Nothing is asked once the member acted on it meanwhile.
+   */
+  async #checkRestoredText(localId: bigint): Promise<void> {
+    const h = this.#host;
+    const flow = h.flow();
+    const listed = h.sends.pendingTexts.find((p) => p.localId === localId);
+    if (flow === null || listed === undefined || listed.record === null || listed.state !== "unknown") return;
+    if (h.textRunning?.(localId) === true) return;
+    const record = this.latestRecord(listed.record);
+    const requestId = record.task.intent.requestId;
+    const session = listed.sessionGeneration;
+    const conversationId = h.conversationId();
+    const test = () =>
+      h.alive() &&
+      h.conversationId() === conversationId &&
+      h.sessionGeneration() === session &&
+      h.sends.pendingTexts.some((p) => p.localId === localId);
+    if (!this.mark(requestId, { rebuild: false })) return;
+    try {
+      h.update(() => h.sends.change(localId, { state: "sending" }));
+      const outcome = await flow.inspect(test, record);
+      if (!test()) return;
+      const inspected = outcome.inspected;
+      if (inspected === null) {
+        h.update(() => h.sends.change(localId, { state: "unknown" }));
+        return;
+      }
+      const found = inspected.record;
+      switch (inspected.inspection) {
+        case "committed":
+          await this.#finishCommittedText(localId, found, test);
+          break;
+        case "not_started":
+        case "aborted":
+          h.update(() => h.sends.change(localId, { record: found, state: "failed" }));
+          break;
+        case "pending":
+        case "unresolved":
+          h.update(() => h.sends.change(localId, { record: found, state: "unknown" }));
+          break;
+      }
+    } finally {
+      this.unmark(requestId);
+    }
+  }
+
+  /**
+   * A text whose write committed: its message is shown (pulled when it is not loaded), then the
+   * text goes and the write is let go, also when the pull failed.
+   */
+  async #finishCommittedText(
+    localId: bigint,
+    record: ChatWriteRecord,
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    const h = this.#host;
+    if (h.deliveredCopy?.(record.task.intent.requestId) == null) {
+      h.invalidateHistory();
+      await h.pullNew().catch(() => undefined);
+    }
+    if (isCurrent()) h.update(() => h.sends.remove(localId));
+    await this.acknowledgeWrite(record);
+  }
+}
+
+/**
+ * `record` settled as committed by its server copy: a text or channel post carries its request id
+ * as the copy's client message id, so the copy, sent by the write's member, is the message the
+ * write made. None when `copy` does not prove that. The store keeps such a proof only until the
+ * write is let go.
+ */
+export function chatLoadedWriteRecord(
+  record: ChatWriteRecord,
+  copy: ChatDeliveredCopy | null,
+): ChatWriteRecord | null {
+  const { task } = record;
+  const { intent, scope } = task;
+  if (copy === null || !intent.action.creates || copy.clientMessageId !== intent.requestId) return null;
+  if (copy.id < 1n || (copy.senderId > 0n && copy.senderId !== scope.actor)) return null;
+  const receipt = new ChatWriteReceipt({
+    action: intent.action,
+    conversationId: scope.conversation,
+    actorMemberId: scope.actor,
+    messageId: copy.id,
+    requestedMessageId: copy.id,
+    committedVersion: copy.version >= 1n ? copy.version : 1n,
+    clientMessageId: intent.requestId,
+  });
+  return new ChatWriteRecord(
+    task.copyWith("committed", { receipt }),
+    record.generation,
+    record.revision,
+    record.identity,
+  );
+}
+
+/** How a restored text shows its stored task: unconfirmed while an attempt may have run, else failed. */
+function restoredTextState(record: ChatWriteRecord): ChatPendingText["state"] {
+  const { phase } = record.task;
+  return phase === "unknown" || phase === "dispatching" ? "unknown" : "failed";
 }
 
 /** The notice of a failed removal: the pipeline's own text, else `fallback`. */

@@ -191,7 +191,6 @@ describe("ticks", () => {
       "已发送",
       false,
     ],
-    ["sending", own, { sendState: "sending" }, "chat-send-pending", "已发送，未读", false],
   ] as const)("%s", (_n, fields, props, key, label, blue) => {
     bubble(fields, props as Partial<ChatMessageBubbleProps>);
     const tick = q(key) as Element;
@@ -200,9 +199,24 @@ describe("ticks", () => {
     expect(tick.closest(".chat-bubble-meta")?.getAttribute("aria-label")).toBe(label);
   });
 
+  // Until the server confirmed it, a text is never drawn or read out as sent, even when the peer
+  // read everything before it.
+  test.each([
+    ["in a private chat", { ...own, read_by_peer: true }, {}],
+    ["in a group", own, { isGroup: true }],
+  ] as const)("a text being sent %s shows its own mark and says so", (_n, fields, props) => {
+    bubble(fields, { ...props, sendState: "sending" } as Partial<ChatMessageBubbleProps>);
+    const mark = q("chat-send-pending") as Element;
+    expect(mark).not.toBeNull();
+    expect(mark.classList.contains("chat-bubble-meta__tick")).toBe(false);
+    expect(q("chat-read-single")).toBeNull();
+    expect(q("chat-read-double")).toBeNull();
+    expect(mark.closest(".chat-bubble-meta")?.getAttribute("aria-label")).toBe("发送中");
+  });
+
   test.each([
     ["failed", "failed", "chat-send-retry", "发送失败，点击重试"],
-    ["unconfirmed", "unknown", "chat-send-unknown", "网络不好，暂未确认是否发出，点击重试（不会重复发送）"],
+    ["unconfirmed", "unknown", "chat-send-unknown", "暂未确认是否发出，点击重试（不会重复发送）"],
   ] as const)("%s carries the retry", (_n, sendState, key, label) => {
     const onRetry = vi.fn();
     bubble(own, { sendState, onRetry });

@@ -494,6 +494,7 @@ function content(
           mediaWidth={m.mediaWidth}
           mediaHeight={m.mediaHeight}
           radius={mediaFrame ? mediaRadius(hasCaption || welcome) : 8}
+          own={m.isSelf}
         />
       );
       return column(
@@ -620,6 +621,7 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
           maxWidth={width}
           box={{ width, height: 420 }}
           radius={0}
+          own={m.isSelf}
         />
       );
     } else {

@@ -5,7 +5,8 @@
 // Media addresses reach an element only through `chatBubbleAssetUrl` (an http(s) address, or a
 // path under the API root). A private image is shown only once the page authorised it: the
 // bubble asks the `ChatPrivateImageSource` of its context, which answers nothing for a message
-// it may not show, and until then the image keeps its sized placeholder.
+// it may not show, and until then the image keeps its sized placeholder. The member's own
+// picture that this device has just sent is drawn from the device's copy meanwhile.
 
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { useValue } from "../../../platform/foundation/hooks.ts";
@@ -37,6 +38,11 @@ export interface ChatShownImage {
 export interface ChatPrivateImageSource {
   /** The picture of an authorised message's image at `cacheKey`; none while it may not be shown. */
   load(ids: ChatImageMessageIds, path: string, cacheKey: string): Promise<ChatShownImage | null>;
+  /**
+   * The picture at the media path from the copy this device sent it from; none when the device
+   * holds none (sent elsewhere, or long ago).
+   */
+  loadSent?(path: string): Promise<ChatShownImage | null>;
 }
 
 export interface ChatBubbleMedia {
@@ -200,10 +206,16 @@ export interface ChatMessageBubbleMetaProps {
 }
 
 const singleTick = "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z";
+/** A small clock: the message waits for the server's word. */
+const sendingClock =
+  "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14zm-1 2v5.4l4.3 2.6 1-1.7-3.3-2V7z";
 const doubleTick =
   "M18 7l-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z";
 
-/** Time, edited mark and the send mark: ticks for own messages, the retry of a failed send. */
+/**
+ * Time, edited mark and the send mark: ticks for own messages the server has, a clock while it
+ * has not confirmed one yet, the retry of a failed or unconfirmed send.
+ */
 export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
   const { mark, label } = chatMetaMark(props);
   const hasMark = mark.kind !== "none";
@@ -227,6 +239,11 @@ export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
             onLongPress={props.onActions}
           />
         </span>
+      ) : null}
+      {mark.kind === "sending" ? (
+        <svg className="chat-bubble-meta__sending" data-key={mark.key} viewBox="0 0 24 24" aria-hidden="true">
+          <path d={sendingClock} />
+        </svg>
       ) : null}
       {mark.kind === "tick" ? (
         <svg
@@ -304,6 +321,8 @@ export interface PrivateChatImageProps {
   /** The bounds a framed image fits into. */
   readonly bounds?: { readonly width: number; readonly height: number };
   readonly radius: ChatBubbleRadii | number;
+  /** The member's own message: its picture may come from the device's copy until the server's. */
+  readonly own?: boolean;
 }
 
 /** The size of an image's box: its own aspect ratio inside the bounds, a square without one. */
@@ -323,17 +342,37 @@ export function chatImageBoxSize(
   };
 }
 
-/** An image message's picture, shown once the page may show it; its sized placeholder until then. */
+/**
+ * An image message's picture, shown once the page may show it; its sized placeholder until then.
+ * The member's own picture shows from the device's copy until the server's copy is there.
+ */
 export function PrivateChatImage(props: PrivateChatImageProps) {
   const media = useChatBubbleMedia();
   const [shown, setShown] = useState<ChatShownImage | null>(null);
   const { conversationId, messageId } = props.ids;
   const path = props.content;
+  const own = props.own === true;
   useEffect(() => {
     let active = true;
     let held: ChatShownImage | null = null;
+    let sent: ChatShownImage | null = null;
     setShown(null);
-    media.privateImages.load({ conversationId, messageId }, path, chatImageBubbleCacheSource(path)).then(
+    const source = media.privateImages;
+    if (own && source.loadSent !== undefined) {
+      source.loadSent(path).then(
+        (image) => {
+          if (image === null) return;
+          if (!active || held !== null) {
+            image.release();
+            return;
+          }
+          sent = image;
+          setShown(image);
+        },
+        () => undefined,
+      );
+    }
+    source.load({ conversationId, messageId }, path, chatImageBubbleCacheSource(path)).then(
       (image) => {
         if (image === null) return;
         if (!active) {
@@ -342,14 +381,17 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
         }
         held = image;
         setShown(image);
+        sent?.release();
+        sent = null;
       },
       () => undefined,
     );
     return () => {
       active = false;
       held?.release();
+      sent?.release();
     };
-  }, [media.privateImages, conversationId, messageId, path]);
+  }, [media.privateImages, conversationId, messageId, path, own]);
   const size =
     props.box ??
     chatImageBoxSize(props.maxWidth, props.mediaWidth ?? 0, props.mediaHeight ?? 0, props.bounds);
@@ -550,6 +592,7 @@ export function ChatAlbumGrid({
             maxWidth={cell}
             box={{ width: cell, height: cell }}
             radius={0}
+            own={m.isSelf}
           />
         ),
       )}

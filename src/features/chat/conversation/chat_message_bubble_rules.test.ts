@@ -207,12 +207,8 @@ describe("meta mark", () => {
   test.each([
     ["failed", { sendState: "failed" }, "chat-send-retry", "发送失败，点击重试"],
     ["unconfirmed", { sendState: "unknown" }, "chat-send-unknown", "暂未确认是否发出，点击重试"],
-    [
-      "sending, even when read",
-      { sendState: "sending", readByPeer: true },
-      "chat-send-pending",
-      "已发送，未读",
-    ],
+    ["sending, even when read", { sendState: "sending", readByPeer: true }, "chat-send-pending", "发送中"],
+    ["sending in a group", { sendState: "sending", showReadState: false }, "chat-send-pending", "发送中"],
     ["read in a private chat", { readByPeer: true }, "chat-read-double", "已读"],
     ["unread in a private chat", {}, "chat-read-single", "已发送，未读"],
     [

@@ -210,15 +210,20 @@ export interface ChatMetaInput {
 export type ChatMetaMark =
   | { readonly kind: "failed"; readonly key: "chat-send-retry"; readonly label: string }
   | { readonly kind: "unknown"; readonly key: "chat-send-unknown"; readonly label: string }
+  /** Not confirmed by the server yet: never drawn as a tick, which says the message was sent. */
+  | { readonly kind: "sending"; readonly key: "chat-send-pending" }
   | {
       readonly kind: "tick";
-      readonly key: "chat-send-pending" | "chat-read-double" | "chat-read-single";
+      readonly key: "chat-read-double" | "chat-read-single";
       readonly double: boolean;
     }
   | { readonly kind: "none" };
 
 export const chatSendFailedLabel = "发送失败，点击重试";
-export const chatSendUnknownLabel = "网络不好，暂未确认是否发出，点击重试（不会重复发送）";
+// Said the same whatever left the result open (a lost answer, a closed or killed page): only
+// that it is not known yet.
+export const chatSendUnknownLabel = "暂未确认是否发出，点击重试（不会重复发送）";
+export const chatSendingLabel = "发送中";
 
 /** The mark at the end of the meta row and the row's accessibility label. */
 export function chatMetaMark(meta: ChatMetaInput): { mark: ChatMetaMark; label: string } {
@@ -236,9 +241,10 @@ export function chatMetaMark(meta: ChatMetaInput): { mark: ChatMetaMark; label: 
       label: "暂未确认是否发出，点击重试",
     };
   }
+  if (sending) return { mark: { kind: "sending", key: "chat-send-pending" }, label: chatSendingLabel };
   if (!meta.own) return { mark: { kind: "none" }, label: "" };
-  const read = meta.showReadState && meta.readByPeer && !sending;
-  const key = sending ? "chat-send-pending" : read ? "chat-read-double" : "chat-read-single";
+  const read = meta.showReadState && meta.readByPeer;
+  const key = read ? "chat-read-double" : "chat-read-single";
   const label = read ? "已读" : meta.showReadState ? "已发送，未读" : "已发送";
   return { mark: { kind: "tick", key, double: read }, label };
 }

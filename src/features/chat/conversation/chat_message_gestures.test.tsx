@@ -6,6 +6,7 @@ import {
   MotionPreferencesContext,
 } from "../../../platform/views/motion_preferences.ts";
 import { ChatDoubleTapListener } from "./chat_double_tap_listener.tsx";
+import { ChatMessageMenuTarget, chatMessageMenuPressMs } from "./chat_message_menu.tsx";
 import { ChatSwipeToReply, chatSwipeReplyIconInset } from "./chat_swipe_to_reply.tsx";
 
 beforeEach(() => vi.useFakeTimers());
@@ -229,5 +230,78 @@ describe("double tap", () => {
     fireEvent.pointerDown(target, { pointerId: 2, clientX: 90, clientY: 80 });
     fireEvent.pointerUp(target, { pointerId: 1, clientX: 60, clientY: 80 });
     expect(onDoubleTap).not.toHaveBeenCalled();
+  });
+});
+
+describe("the message menu's held press", () => {
+  /** A bubble under the menu target, and a button elsewhere, as the sheet's barrier is. */
+  function drawMenuTarget() {
+    const onMenu = vi.fn();
+    const onBarrier = vi.fn();
+    const view = render(
+      <>
+        <ChatMessageMenuTarget onMenu={onMenu}>
+          <span data-testid="bubble">你好</span>
+        </ChatMessageMenuTarget>
+        <button type="button" data-testid="barrier" onClick={onBarrier} />
+      </>,
+    );
+    const bubble = view.getByTestId("bubble");
+    const finger = { pointerId: 5, pointerType: "touch", clientX: 100, clientY: 100 };
+    return {
+      onMenu,
+      onBarrier,
+      press: () => fireEvent.pointerDown(bubble, finger),
+      hold: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
+      lift: () => fireEvent.pointerUp(bubble, finger),
+      tapBarrier: () => fireEvent.click(view.getByTestId("barrier")),
+    };
+  }
+
+  test("the click that ends a press that opened the menu is swallowed, and only that one", () => {
+    const target = drawMenuTarget();
+    target.press();
+    target.hold(chatMessageMenuPressMs);
+    expect(target.onMenu).toHaveBeenCalledTimes(1);
+    target.lift();
+    // The lifted finger's click lands on whatever the menu put under it.
+    target.tapBarrier();
+    expect(target.onBarrier).not.toHaveBeenCalled();
+    target.tapBarrier();
+    expect(target.onBarrier).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, (target: ReturnType<typeof drawMenuTarget>) => void]>([
+    [
+      "a press let go before the menu opened",
+      (t) => {
+        t.press();
+        t.hold(chatMessageMenuPressMs - 1);
+        t.lift();
+      },
+    ],
+    [
+      "a press whose lift made no click, a second later",
+      (t) => {
+        t.press();
+        t.hold(chatMessageMenuPressMs);
+        t.lift();
+        t.hold(1000);
+      },
+    ],
+    [
+      "a press whose lift made no click, before the next press",
+      (t) => {
+        t.press();
+        t.hold(chatMessageMenuPressMs);
+        t.lift();
+        fireEvent.pointerDown(document.body, { pointerId: 6, pointerType: "touch" });
+      },
+    ],
+  ])("after %s a click goes through", (_, before) => {
+    const target = drawMenuTarget();
+    before(target);
+    target.tapBarrier();
+    expect(target.onBarrier).toHaveBeenCalledTimes(1);
   });
 });

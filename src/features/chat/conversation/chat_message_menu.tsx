@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { AppBottomSheet, showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
+import { EndingClickSwallower } from "../../../platform/views/ending_click_swallower.ts";
 import "./chat_message_menu.css";
 
 /** How long a press is held before the menu opens. */
@@ -28,6 +29,8 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   /** The held press opened the menu; the context menu event a touch sends after it opens nothing. */
   const opened = useRef(false);
+  const endingClick = useRef<EndingClickSwallower | null>(null);
+  endingClick.current ??= new EndingClickSwallower();
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
@@ -38,6 +41,7 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
   useEffect(
     () => () => {
       if (press.current) clearTimeout(press.current.timer);
+      endingClick.current?.stop();
     },
     [],
   );
@@ -59,20 +63,22 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
     element.addEventListener("contextmenu", contextMenu);
     return () => element.removeEventListener("contextmenu", contextMenu);
   });
-  if (onMenu === null) return <div className="chat-message-menu-target">{children}</div>;
+  if (onMenu === null) return <div className="chat-message-menu-area">{children}</div>;
   return (
     <div
       ref={area}
-      className="chat-message-menu-target"
+      className="chat-message-menu-area"
       data-menu="message"
       onPointerDown={(event) => {
         endPress();
         opened.current = false;
         // A mouse opens the menu with its secondary button, through the context menu.
         if (event.pointerType === "mouse") return;
+        const target = event.currentTarget;
         const timer = setTimeout(() => {
           press.current = null;
           opened.current = true;
+          endingClick.current?.arm(target);
           onMenu();
         }, chatMessageMenuPressMs);
         press.current = { timer, x: event.clientX, y: event.clientY };
@@ -81,8 +87,14 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
         const start = press.current;
         if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlopPx) endPress();
       }}
-      onPointerUp={endPress}
-      onPointerCancel={endPress}
+      onPointerUp={() => {
+        endPress();
+        endingClick.current?.pressEnded();
+      }}
+      onPointerCancel={() => {
+        endPress();
+        endingClick.current?.pressEnded();
+      }}
     >
       {children}
     </div>

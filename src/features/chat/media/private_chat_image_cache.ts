@@ -117,7 +117,8 @@ export class PrivateChatImageCache extends PrivateChatMediaCache<PrivateChatImag
 
   /**
    * Installs what `route` may show of the conversation. A message whose authorisation changed or
-   * disappeared loses its copies, in memory and on disk, and its reads are abandoned.
+   * disappeared loses its copies, in memory and on disk, and its reads are abandoned; one given
+   * again unchanged keeps the authorisation it had, so a read under it goes on.
    */
   authorizeMessages(
     route: object,
@@ -144,7 +145,10 @@ export class PrivateChatImageCache extends PrivateChatMediaCache<PrivateChatImag
         gone.push(old.ids.messageId);
       }
     }
-    for (const [key, auth] of next) scope.authorizations.set(key, auth);
+    for (const [key, auth] of next) {
+      if (scope.authorizations.has(key)) continue;
+      scope.authorizations.set(key, auth);
+    }
     if (gone.length > 0) this.invalidateMessages(conversationId, gone);
   }
 

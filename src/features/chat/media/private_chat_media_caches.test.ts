@@ -94,6 +94,24 @@ describe("PrivateChatImageCache", () => {
     expect(state(cache)).toEqual(["6/9"]);
   });
 
+  test("an authorisation given again unchanged is the one a running read holds; a changed one is not", () => {
+    const route = {};
+    cache.retain(route);
+    cache.setAccountNamespace("member-42");
+    const ids = { conversationId: 5n, messageId: 9n };
+    const first = { ids, mediaKey: "/uploads/chat/a.png", version: 1n };
+    cache.authorizeMessages(route, 5n, [first], "member-42");
+    const revision = cache.revisionFor(route, first.mediaKey, ids);
+    cache.authorizeMessages(route, 5n, [{ ...first, ids: { ...ids } }], "member-42");
+    expect(cache.authorizationFor(route, ids)).toBe(first);
+    expect(cache.revisionFor(route, first.mediaKey, ids)).toBe(revision);
+    expect(state(cache)).toEqual(["5/9", "5/10", "6/9"]);
+    const moved = { ids, mediaKey: "/uploads/chat/b.png", version: 2n };
+    cache.authorizeMessages(route, 5n, [moved], "member-42");
+    expect(cache.authorizationFor(route, ids)).toBe(moved);
+    expect(cache.revisionFor(route, first.mediaKey, ids)).not.toBe(revision);
+  });
+
   test.each<[bigint | undefined, string[]]>([
     [undefined, []],
     [0n, []],
