@@ -239,7 +239,9 @@ export class ChatConversationPaging {
       const cache = h.messageCache();
       if (cache?.readBefore !== undefined && h.mayReadCache()) {
         // A cache that cannot be read has nothing: the server answers in its place.
-        const cached = await cache.readBefore(params.conversationId, cursor, chatCachedPageSize).catch(() => []);
+        const cached = await cache
+          .readBefore(params.conversationId, cursor, chatCachedPageSize)
+          .catch(() => []);
         if (this.#stale(captured)) return;
         if (cached.length > 0) {
           loading.recordMessageVersions(cached);
