@@ -1,116 +1,306 @@
-// The conversation list in Chromium, on the production build: a conversation of 10,000 messages
-// of mixed length opening (render asked → first rows painted) and a 5 s fling through it (the
-// 95th percentile of its frame intervals), drawn by the screen's own body and, side by side in
-// the same run, by @tanstack/react-virtual alone with the same texts as plain rows
-// (bench/chat_conversation_list_bench_page.tsx). Runs without throttling and with 4× CPU
-// throttling and prints our figures, the bare figures and our figures over the bare ones,
-// medians of the rounds. Targets: an open within 100 ms, a p95 frame of at most 16.7 ms, and at
-// most 1.5× the bare list. Nothing passes or fails on the numbers.
+// The conversation screen in Chromium as a member uses it: the production build served with the
+// development back end, a 390 × 844 touch phone, 4× CPU throttling, and beside it in the same run
+// a bare @tanstack/react-virtual list of the same texts (bench/chat_conversation_list_bench_page.tsx).
+// Both get the same input, and the figures are medians of the rounds:
+// - open: the push of a conversation (100 and 10,000 messages, its rows in the local cache as a
+//   member who read it before has them) until its newest message is painted; the bare list reads
+//   the same newest page from the server and draws it;
+// - flings: touch flings up the 10,000-message conversation, sent as touch events through the
+//   DevTools protocol (a 480 px drag and the browser's own fling after it): the distance the
+//   content covered, and the frames' 95th percentile and longest interval;
+// - burst: 1,000 messages of the peer arriving at the newest end while the list is there, until
+//   the newest is painted at the list's end, and whether the list is still at its newest end
+//   rather than showing history.
+// Targets (ours over the bare list): distance ≥ 0.9×, frame p95 ≤ 1.5× and max ≤ 2×, open ≤ 1.5×,
+// burst ≤ 2× and still at the newest end. Nothing passes or fails on the numbers.
 //
-//   npx tsx bench/chat_conversation_list.ts [-- --rounds N]
+//   npx tsx bench/chat_conversation_list.ts [-- --rounds N] [--flings N] [--cpu N]
+//
+// By default 3 rounds of opens and bursts and 30 flings a side, which takes a few minutes; the
+// full count of the targets is `--flings 100` (add `--rounds 5` for medians of five).
 
+import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
+import { parseArgs } from "node:util";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { DevBackend } from "../dev_backend/dev_backend.ts";
 import { chromiumArgs, requireChromium } from "../tests/support/chromium.ts";
-import type { ListBenchSide, ListBenchTimes } from "./chat_conversation_list_bench_page.tsx";
-import { benchRounds } from "./chromium_bench_page.ts";
+import type { BurstResult, FlingSample } from "./chat_conversation_list_bench_page.tsx";
 import { median } from "./sqlite_bench_program.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const configFile = join(root, "vite.config.ts");
 const pagePath = "bench/chat_conversation_list_bench.html";
+const member = 10001;
+/** The demo private chat, opened once after each reload so the screen's code and cache are warm. */
+const warmUpConversation = "9223372036854775001";
+const burstCount = 1000;
 
-function report(label: string, times: ListBenchTimes): void {
-  const figures = (s: ListBenchSide) => ({ open: median(s.open), p95: median(s.flingP95) });
-  const ours = figures(times.ours);
-  const bare = figures(times.bare);
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log(
-    `Conversation of 10,000 messages, Chromium, ${label} (medians of ${times.ours.open.length} rounds):`,
-  );
-  console.log(
-    `  open to first rows painted: ours ${ms(ours.open)} (target 100 ms), bare list ${ms(bare.open)}; ours ${(ours.open / bare.open).toFixed(2)}× the bare list (target 1.5×)`,
-  );
-  console.log(
-    `  5 s fling, p95 frame: ours ${ms(ours.p95)} (target 16.7 ms), bare list ${ms(bare.p95)}; ours ${(ours.p95 / bare.p95).toFixed(2)}× the bare list (target 1.5×)`,
-  );
-  console.log(`  rows drawn once open: ours ${times.ours.rowsDrawn}, bare list ${times.bare.rowsDrawn}`);
+const { values } = parseArgs({
+  options: {
+    rounds: { type: "string", default: "3" },
+    flings: { type: "string", default: "30" },
+    cpu: { type: "string", default: "4" },
+    verbose: { type: "boolean", default: false },
+  },
+});
+function whole(name: string, text: string): number {
+  const value = Number.parseInt(text, 10);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`--${name} wants a positive whole number, not ${text}`);
+  return value;
+}
+const rounds = whole("rounds", values.rounds);
+const flings = whole("flings", values.flings);
+const cpu = whole("cpu", values.cpu);
+
+type Globals = Record<string, (...args: never[]) => Promise<unknown> | unknown>;
+
+const began = performance.now();
+/** Progress on standard error, so a slow step shows where it is. */
+function progress(text: string): void {
+  if (values.verbose)
+    process.stderr.write(`[${((performance.now() - began) / 1000).toFixed(1)} s] ${text}\n`);
 }
 
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  progress(`${name}(${args.join(", ")})`);
+  return page.evaluate(({ name, args }) => (globalThis as unknown as Globals)[name]!(...(args as never[])), {
+    name,
+    args,
+  }) as Promise<T>;
+}
+
+let origin = "";
+
+// biome-ignore lint/suspicious/noExplicitAny: answers of the test controls are read field by field
+async function devControl(method: string, path: string, body?: unknown): Promise<any> {
+  const response = await fetch(`${origin}/__dev${path}`, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { body: JSON.stringify(body), headers: { "Content-Type": "application/json" } }),
+  });
+  return ((await response.json()) as { data: unknown }).data;
+}
+
+async function longConversation(count: number): Promise<string> {
+  const { id } = (await devControl("POST", "/chat/conversations/long", {
+    memberId: member,
+    count,
+    varied: true,
+  })) as {
+    id: string;
+  };
+  return id;
+}
+
+/** Loads the bench page afresh (a new app process, the same profile) and starts its services. */
+async function reload(page: Page, token: string): Promise<void> {
+  // Through a blank page: the same address again would only move to its fragment.
+  await page.goto("about:blank");
+  await page.goto(`${origin}/test-pages/${pagePath}#token=${token}&member=${member}`);
+  await page.waitForFunction(() => "benchStart" in globalThis);
+  await call(page, "benchStart");
+  await call(page, "benchWarmChatTab");
+}
+
+/** A member who has been using the app: the screen's code ran once, on another conversation. */
+async function warmScreen(page: Page): Promise<void> {
+  const newest = await call<string>(page, "benchFillCache", warmUpConversation);
+  await call(page, "benchOpenOurs", warmUpConversation, newest);
+  await call(page, "benchCloseOurs");
+}
+
+async function socketOpen(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const open = (await devControl("GET", "/chat/connections")) as { memberId: number | null }[];
+    if (open.some((connection) => connection.memberId === member)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("the page's socket did not open");
+}
+
+/**
+ * `count` touch flings up the list, each a 480 px drag of one finger in 12 moves 12 ms apart,
+ * released at that speed so the browser flings on, and the next one 800 ms later, as a member's
+ * thumb flicks again while the list still glides. The events carry their own times, so the
+ * release velocity is the same for both lists however busy the page is.
+ */
+async function fling(cdp: CDPSession, page: Page, count: number): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const x = Math.round(viewport.width / 2);
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  for (let i = 0; i < count; i++) {
+    let y = 200;
+    let at = Date.now() / 1000;
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x, y }],
+      timestamp: at,
+    });
+    for (let move = 0; move < 12; move++) {
+      await sleep(12);
+      y += 40;
+      at += 0.012;
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y }],
+        timestamp: at,
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: at + 0.001 });
+    await sleep(800);
+  }
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratio = (ours: number, bare: number) => `${(ours / bare).toFixed(2)}×`;
+
 async function main(): Promise<void> {
-  const rounds = benchRounds(5);
-  const outDir = await mkdtemp(join(tmpdir(), "chat-conversation-list-bench-"));
-  let server: PreviewServer | null = null;
-  let browser: Browser | null = null;
+  const outDir = await mkdtemp(join(tmpdir(), "chat-conversation-screen-bench-"));
+  const profile = await mkdtemp(join(tmpdir(), "chat-conversation-screen-profile-"));
+  let backend: DevBackend | null = null;
+  let context: BrowserContext | null = null;
   try {
-    await build({
-      root,
-      configFile,
-      mode: "production",
-      logLevel: "warn",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        // The page carries the whole screen in one script; its size is not what is measured.
-        chunkSizeWarningLimit: 8192,
-        rolldownOptions: { input: join(root, pagePath) },
-      },
-    });
-    server = await preview({
-      root,
-      configFile,
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    });
-    const address = server.httpServer.address();
-    if (typeof address !== "object" || address === null) throw new Error("the page server has no address");
-    browser = await chromium.launch({
+    const built = spawnSync(
+      join(root, "node_modules", ".bin", "tsx"),
+      ["scripts/build_app.ts", "--out-dir", outDir, "--test-page", pagePath],
+      { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
+    );
+    if (built.status !== 0) throw new Error(`the app build failed (exit ${built.status ?? built.signal})`);
+    backend = new DevBackend({ staticDir: outDir });
+    origin = await backend.listen();
+    // The bare list reads with plain `fetch`, without the app's device headers.
+    await devControl("POST", "/device-access/mode", { mode: "off" });
+    const { token } = (await devControl("POST", "/members/token", { memberId: member })) as { token: string };
+    const small = await longConversation(100);
+    const big = await longConversation(10_000);
+
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
       args: chromiumArgs,
       headless: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
     });
-    for (const cpuSlowdown of [1, 4]) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(String(error)));
-      page.on("console", (message) => {
-        if (message.type() === "error") errors.push(message.text());
-      });
-      if (cpuSlowdown !== 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-      }
-      await page.goto(`http://127.0.0.1:${address.port}/${pagePath}`);
-      await page.waitForFunction(() => "runConversationListBench" in globalThis);
-      const times = (await page
-        .evaluate(
-          (n) =>
-            (
-              globalThis as unknown as { runConversationListBench: (rounds: number) => Promise<unknown> }
-            ).runConversationListBench(n),
-          rounds,
-        )
-        .catch((error: unknown) => {
-          throw new Error(`${String(error)}\npage errors: ${errors.slice(0, 3).join("\n")}`);
-        })) as ListBenchTimes;
-      report(cpuSlowdown === 1 ? "no throttling" : `${cpuSlowdown}× CPU throttling`, times);
-      if (errors.length > 0)
-        console.log(`  the page reported ${errors.length} error(s); the first: ${errors[0]}`);
-      await context.close();
-    }
-  } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) =>
-      server === null ? resolve() : server.httpServer.close(() => resolve()),
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    page.on("console", (message) => {
+      if (message.type() === "error" && !/status of 403/.test(message.text())) errors.push(message.text());
+    });
+    const cdp = await context.newCDPSession(page);
+    if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+
+    await reload(page, token);
+    const newest = {
+      [small]: await call<string>(page, "benchFillCache", small),
+      [big]: await call<string>(page, "benchFillCache", big),
+    };
+
+    console.log(
+      `Conversation screen, Chromium, 390 × 844 touch, ${cpu}× CPU throttling; ours beside the bare list, medians of ${rounds} rounds:`,
     );
+
+    // Opening.
+    for (const [label, id] of [
+      ["100", small],
+      ["10,000", big],
+    ] as const) {
+      const ours: number[] = [];
+      const bare: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        await reload(page, token);
+        await warmScreen(page);
+        const oursFirst = round % 2 === 0;
+        for (const side of oursFirst ? ["ours", "bare"] : ["bare", "ours"]) {
+          if (side === "ours") {
+            ours.push(await call<number>(page, "benchOpenOurs", id, newest[id]));
+            await call(page, "benchCloseOurs");
+          } else {
+            bare.push(await call<number>(page, "benchOpenBare", id));
+            await call(page, "benchCloseBare");
+          }
+        }
+      }
+      const o = median(ours);
+      const b = median(bare);
+      console.log(
+        `  open of ${label} messages to the newest painted: ours ${ms(o)}, bare list ${ms(b)}; ${ratio(o, b)} (target 1.5×)`,
+      );
+    }
+
+    // Flinging up the 10,000 messages.
+    {
+      await reload(page, token);
+      await warmScreen(page);
+      const samples: Record<"ours" | "bare", FlingSample> = {} as never;
+      for (const side of ["ours", "bare"] as const) {
+        if (side === "ours") await call(page, "benchOpenOurs", big, newest[big]);
+        else await call(page, "benchShowBareAll", big);
+        await call(page, "benchSettled", side);
+        await call(page, "benchSampleStart", side);
+        await fling(cdp, page, flings);
+        await call(page, "benchSettled", side);
+        samples[side] = await call<FlingSample>(page, "benchSampleStop");
+        if (side === "ours") await call(page, "benchCloseOurs");
+        else await call(page, "benchCloseBare");
+      }
+      const o = samples.ours;
+      const b = samples.bare;
+      const p95 = (s: FlingSample) => percentile(s.intervals, 0.95);
+      const max = (s: FlingSample) => Math.max(...s.intervals);
+      console.log(
+        `  ${flings} touch flings up 10,000 messages: distance ours ${o.distancePx.toFixed(0)} px (${o.messages} messages), bare list ${b.distancePx.toFixed(0)} px (${b.messages} messages); ${ratio(o.distancePx, b.distancePx)} (target ≥ 0.9×)`,
+      );
+      console.log(
+        `    frame p95 ours ${ms(p95(o))}, bare list ${ms(p95(b))}; ${ratio(p95(o), p95(b))} (target 1.5×); longest frame ours ${ms(max(o))}, bare list ${ms(max(b))}; ${ratio(max(o), max(b))} (target 2×)`,
+      );
+    }
+
+    // A burst at the newest end.
+    {
+      const ours: BurstResult[] = [];
+      const bare: BurstResult[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const forOurs = await longConversation(100);
+        const forBare = await longConversation(100);
+        await reload(page, token);
+        await warmScreen(page);
+        const oursNewest = await call<string>(page, "benchFillCache", forOurs);
+        await call(page, "benchOpenOurs", forOurs, oursNewest);
+        await socketOpen();
+        await call(page, "benchSettled", "ours");
+        ours.push(await call<BurstResult>(page, "benchBurstOurs", forOurs, member, burstCount));
+        await call(page, "benchCloseOurs");
+        bare.push(await call<BurstResult>(page, "benchBurstBare", forBare, member, burstCount));
+        await call(page, "benchCloseBare");
+      }
+      const o = median(ours.map((r) => r.ms));
+      const b = median(bare.map((r) => r.ms));
+      const stayed = ours.filter((r) => r.atNewestEnd && !r.historyShown).length;
+      console.log(
+        `  burst of ${burstCount.toLocaleString("en")} messages at the newest end, newest painted: ours ${ms(o)}, bare list ${ms(b)}; ${ratio(o, b)} (target 2×); ours still at the newest end in ${stayed} of ${ours.length} rounds${ours.some((r) => r.historyShown) ? " (history shown)" : ""}`,
+      );
+    }
+    if (errors.length > 0)
+      console.log(`  the page reported ${errors.length} error(s); the first: ${errors[0]}`);
+  } finally {
+    await context?.close();
+    await backend?.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,158 +1,237 @@
-// The page of the conversation list benchmark (bench/chat_conversation_list.ts loads its
-// production build in Chromium). A conversation of 10,000 text messages of mixed length, drawn
-// two ways in the same phone-sized box, alternating round by round:
-// - ours: the conversation body as the screen draws it (bubbles, day separators, the scroll
-//   anchor, the virtual list);
-// - bare: @tanstack/react-virtual alone, the same texts as plain measured rows, opened at the end.
-// Each round times the open (render asked → the first frame after it painted) and then a 5 s
-// fling towards older messages, driven frame by frame, taking every frame's interval.
+// The page of the conversation screen benchmark (bench/chat_conversation_list.ts serves its
+// production build with the development back end and drives it in Chromium). It starts the app's
+// own services for the member the address's fragment names, as the browser tests' pages do, and
+// draws a conversation two ways in the same phone-sized page:
+// - ours: the conversation screen itself, pushed as the chat list pushes it, with its controller,
+//   local message cache, server reads, socket and paging;
+// - bare: @tanstack/react-virtual alone, the same texts as plain measured rows, read from the
+//   same server with plain `fetch`, opened at the end.
+// The page only measures; the driver gives the touch input (the same to both) through the
+// DevTools protocol, so each side is moved by the browser's own gesture and fling handling.
 
+import "../src/app.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef } from "react";
+import { StrictMode, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { installBuiltInApiRoot } from "../src/core/api/api_environment.ts";
+import { DureDivevSession } from "../src/core/auth/dure_divev_session.ts";
 import { ChatMessage } from "../src/features/chat/chat_message.ts";
-import { ChatConversationBodyView } from "../src/features/chat/conversation/chat_conversation_body.tsx";
-import type { ChatBodyInput } from "../src/features/chat/conversation/chat_conversation_body_frame.ts";
-import { ChatConversationScrollAnchor } from "../src/features/chat/conversation/chat_conversation_scroll_anchor.ts";
-import { ChatConversationWindows } from "../src/features/chat/conversation/chat_conversation_windows.ts";
-import { decodeJson } from "../src/platform/json/json_codec.ts";
+import { ChatMessageStore } from "../src/features/chat/chat_message_store.ts";
+import { ChatRepository } from "../src/features/chat/chat_repository.ts";
+import { chatScreenshotEventChannel } from "../src/features/chat/chat_screenshot_events.ts";
+import { ChatScreenshotReportQueue } from "../src/features/chat/chat_screenshot_report_queue.ts";
+import { conversationPage } from "../src/features/shell/home_push_routing.ts";
+import type { HomeShellPage } from "../src/features/shell/home_shell_pages.ts";
+import { homeShellPageRoute } from "../src/features/shell/home_shell_routes.tsx";
+import { PlatformChannels } from "../src/platform/channels/platform_channels.ts";
+import { decodeJson, isJsonObject } from "../src/platform/json/json_codec.ts";
+import { AppNavigator } from "../src/platform/navigation/app_navigator.ts";
+import { PageRoute } from "../src/platform/navigation/app_route.ts";
+import { NavigatorView } from "../src/platform/navigation/navigator_view.tsx";
+import { ElementAnimationsContext } from "../src/platform/views/element_animations.ts";
+import { ElementVisibilityContext } from "../src/platform/views/element_visibility.ts";
 import { LayoutObserversContext } from "../src/platform/views/layout_observers.ts";
+import { HapticFeedbackContext, MotionPreferencesContext } from "../src/platform/views/motion_preferences.ts";
+import { SnackBarController } from "../src/platform/views/snack_bar_controller.ts";
+import { SnackBarContext, SnackBarHost } from "../src/platform/views/snack_bar_host.tsx";
+import { ViewportContext } from "../src/platform/views/viewport.ts";
+import { WebElementAnimations } from "../src/platform/web/web_element_animations.ts";
+import { WebElementVisibility } from "../src/platform/web/web_element_visibility.ts";
 import { WebLayoutObservers } from "../src/platform/web/web_layout_observers.ts";
-import { seededRandom } from "../tests/support/seeded_random.ts";
+import { WebHapticFeedback, WebMotionPreferences } from "../src/platform/web/web_motion_preferences.ts";
+import { WebViewport } from "../src/platform/web/web_viewport.ts";
+import { startHarnessServices } from "../tests/e2e/harness/harness_start.ts";
 
-export interface ListBenchSide {
-  /** Milliseconds from the render being asked to the first frame painted after it, per round. */
-  readonly open: number[];
-  /** The 95th percentile of the fling's frame intervals in milliseconds, per round. */
-  readonly flingP95: number[];
-  /** Rows drawn once the list opened, in the last round. */
-  readonly rowsDrawn: number;
+/** What a fling sampler saw between its start and its stop. */
+export interface FlingSample {
+  /**
+   * How far the content moved under the viewport, in CSS pixels (towards older messages): the
+   * messages that passed the centre line times the list's own mean row height, so a fling too
+   * fast for any row to be seen twice, and a row that jumped, count for what they covered.
+   */
+  readonly distancePx: number;
+  /** Messages that passed the viewport's centre line. */
+  readonly messages: number;
+  /** Every frame's interval in milliseconds. */
+  readonly intervals: number[];
 }
 
-export interface ListBenchTimes {
-  readonly ours: ListBenchSide;
-  readonly bare: ListBenchSide;
+/** What a burst at the newest end came to. */
+export interface BurstResult {
+  readonly ms: number;
+  /** The list still stood at its newest end afterwards, with no history window. */
+  readonly atNewestEnd: boolean;
+  readonly historyShown: boolean;
 }
 
-const messageCount = 10_000;
-const flingMs = 5_000;
+interface BenchState {
+  token: string;
+  navigator: AppNavigator;
+  bare: Root | null;
+  sampler: { stop: () => FlingSample } | null;
+}
 
-const phrases = [
-  "好球！",
-  "今晚这场比赛太精彩了，主队下半场完全压着打！",
-  "裁判这个判罚有点争议，回放看是越位在先。",
-  "兄弟们，直播间链接发一下，我这边卡住了。",
-  "下一场几点开始？",
-  "这个进球角度太刁钻了，门将完全没反应过来，整个球场都沸腾了，解说都喊破音了。",
-  "哈哈哈哈笑死我了",
-  "有没有人一起看欧冠半决赛？",
-];
+let state: BenchState | null = null;
 
-function conversation(): ChatMessage[] {
-  const random = seededRandom(20261227);
-  const start = new Date(2026, 0, 1).getTime() / 1000;
-  return Array.from({ length: messageCount }, (_, i) => {
-    const parts = 1 + Math.floor(random() * random() * 6);
-    const content = Array.from({ length: parts }, () => phrases[Math.floor(random() * phrases.length)]).join(
-      "",
-    );
-    const sender = 1 + Math.floor(random() * 30);
-    return ChatMessage.fromJson(
-      decodeJson(
-        JSON.stringify({
-          id: i + 1,
-          seq: i + 1,
-          sender_id: sender,
-          sender_nickname: `球迷${sender}`,
-          is_self: sender === 1,
-          content,
-          content_type: "txt",
-          created_at: start + i * 97,
-          client_message_id: `c${i + 1}`,
-        }),
-      ),
-    );
+function bench(): BenchState {
+  if (state === null) throw new Error("benchStart has not run");
+  return state;
+}
+
+const oursScroller = ".chat-conversation__messages";
+const bareScroller = ".bench-scroller";
+
+/** After the next frame has painted. */
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Resolves with the time of the first painted frame after `ready` holds; checked once a frame. */
+async function paintedWhen(ready: () => boolean, timeoutMs = 60_000): Promise<number> {
+  const started = performance.now();
+  while (!ready()) {
+    if (performance.now() - started > timeoutMs) throw new Error("timed out waiting for the list");
+    await nextFrame();
+  }
+  await nextPaint();
+  return performance.now();
+}
+
+/** The row is drawn and wholly inside the scroller's box. */
+function rowShown(scroller: HTMLElement | null, row: Element | null | undefined): boolean {
+  if (scroller === null || row === null || row === undefined) return false;
+  const box = scroller.getBoundingClientRect();
+  const own = row.getBoundingClientRect();
+  return own.height > 0 && own.top >= box.top - 1 && own.bottom <= box.bottom + 1;
+}
+
+function scroller(selector: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(selector);
+}
+
+/** Starts the app's services and the navigator the conversation screen is pushed on. */
+async function benchStart(): Promise<void> {
+  const { fragment } = await startHarnessServices(({ lifecycle, secureStorage }) => {
+    ChatScreenshotReportQueue.configure({
+      storage: secureStorage,
+      lifecycle,
+      session: () => DureDivevSession.instance,
+    });
+    PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
   });
-}
-
-function bodyInput(messages: readonly ChatMessage[]): ChatBodyInput {
-  return {
-    conversationId: 5n,
-    isGroup: true,
-    isChannel: false,
-    embedded: false,
-    announcement: null,
-    sessionEnded: false,
-    initialLoading: false,
-    entranceSettled: true,
-    cachedContentShown: true,
-    loadFailure: null,
-    entryRecoveryOwnsFailure: false,
-    canSend: true,
-    conversationGone: false,
-    messages,
-    historyMessages: null,
-    hasOlder: true,
-    historyHasOlder: false,
-    loadingOlder: false,
-    historyLimited: false,
-    initialLatestSeq: BigInt(messages.length),
-    pendingTexts: [],
-    uploads: [],
-    sessionGeneration: 1,
-    viewGeneration: 1,
-    guestHistoryLastDate: null,
-    unreadDividerMessageId: null,
-  };
-}
-
-function Ours({ messages }: { messages: readonly ChatMessage[] }) {
-  const windows = useRef(new ChatConversationWindows()).current;
-  const anchor = useRef(
-    new ChatConversationScrollAnchor({
-      isMounted: () => true,
-      generations: () => "1",
-      historyShown: () => false,
-      rowKeys: () => windows.rowKeys(),
-    }),
-  ).current;
-  const layout = useRef(new WebLayoutObservers()).current;
-  return (
-    <LayoutObserversContext value={layout}>
-      <div className="bench-box">
-        <ChatConversationBodyView
-          input={bodyInput(messages)}
-          anchor={anchor}
-          keyOf={(id) => windows.messageKey(id)}
-          onDistance={() => undefined}
-          onBack={null}
-          onReload={() => undefined}
-          onGuestHistoryDate={() => undefined}
-          active
-          roomId={0n}
-          senderNobleLevel={() => 0}
-        />
-      </div>
-    </LayoutObserversContext>
+  const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
+  const host = document.getElementById("bench") as HTMLElement;
+  const snackBars = new SnackBarController();
+  // The views' ports as the app's entry point gives them (src/main.tsx).
+  createRoot(host).render(
+    <StrictMode>
+      <ViewportContext value={new WebViewport()}>
+        <MotionPreferencesContext value={new WebMotionPreferences()}>
+          <HapticFeedbackContext value={new WebHapticFeedback()}>
+            <LayoutObserversContext value={new WebLayoutObservers()}>
+              <ElementAnimationsContext value={new WebElementAnimations()}>
+                <ElementVisibilityContext value={new WebElementVisibility()}>
+                  <SnackBarContext value={snackBars}>
+                    <NavigatorView navigator={navigator} />
+                    <SnackBarHost controller={snackBars} />
+                  </SnackBarContext>
+                </ElementVisibilityContext>
+              </ElementAnimationsContext>
+            </LayoutObserversContext>
+          </HapticFeedbackContext>
+        </MotionPreferencesContext>
+      </ViewportContext>
+    </StrictMode>,
   );
+  state = { token: fragment.get("token") ?? "", navigator, bare: null, sampler: null };
+  // The conversation screen's code, as a member who has opened a chat before has it.
+  await import("../src/features/chat/chat_conversation_page.tsx");
 }
 
-function Bare({ texts }: { texts: readonly string[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
+/** What the chat tab does when it first shows: the local message cache is opened. */
+async function benchWarmChatTab(): Promise<void> {
+  await ChatMessageStore.instance.warmUp();
+}
+
+/** The page descriptor the chat list pushes for the conversation. */
+async function pageOf(conversationId: bigint): Promise<HomeShellPage> {
+  const chat = new ChatRepository();
+  const snapshot = await chat.conversationSnapshot(conversationId);
+  if (snapshot === undefined) throw new Error(`no conversation ${conversationId}`);
+  return conversationPage(snapshot, await chat.capabilities());
+}
+
+async function api(path: string): Promise<unknown> {
+  const response = await fetch(`/api/v1${path}`, { headers: { Authorization: `Bearer ${bench().token}` } });
+  const body = decodeJson(await response.text());
+  if (!isJsonObject(body) || body.code !== 0)
+    throw new Error(
+      `${path}: ${isJsonObject(body) ? `${String(body.code)} ${String(body.message)}` : "no envelope"}`,
+    );
+  return body.data;
+}
+
+/** The conversation's messages from the server, oldest first, read back in pages of `limit`. */
+async function serverMessages(conversationId: string, limit = 100): Promise<ChatMessage[]> {
+  const all: ChatMessage[] = [];
+  let before = 0n;
+  for (;;) {
+    const query = before > 0n ? `&before_seq=${before}` : "";
+    const data = await api(`/app/im/conversations/${conversationId}/messages?limit=${limit}${query}`);
+    const list = isJsonObject(data) && Array.isArray(data.list) ? data.list : [];
+    const page = list.filter(isJsonObject).map((json) => ChatMessage.fromJson(json));
+    all.unshift(...page);
+    const oldest = page[0]?.seq ?? 0n;
+    if (page.length < limit || oldest <= 1n) return all;
+    before = oldest;
+  }
+}
+
+/**
+ * The whole conversation into the local message cache, as a member who has read it all before
+ * has it. Gives the newest message's id.
+ */
+async function benchFillCache(conversationId: string): Promise<string> {
+  const messages = await serverMessages(conversationId);
+  await ChatMessageStore.instance.upsertAll(BigInt(conversationId), messages);
+  return String(messages[messages.length - 1]?.id ?? 0n);
+}
+
+/** Opens the conversation screen and answers how long until its newest message was painted. */
+async function benchOpenOurs(conversationId: string, newestId: string): Promise<number> {
+  const page = await pageOf(BigInt(conversationId));
+  await nextPaint();
+  const started = performance.now();
+  void bench().navigator.push(homeShellPageRoute(page));
+  const painted = await paintedWhen(() =>
+    rowShown(scroller(oursScroller), document.querySelector(`li[data-key="chat-message-${newestId}"]`)),
+  );
+  return painted - started;
+}
+
+/** Leaves the conversation screen. */
+async function benchCloseOurs(): Promise<void> {
+  bench().navigator.pop();
+  for (let i = 0; i < 600 && scroller(oursScroller) !== null; i++) await nextFrame();
+  await nextPaint();
+}
+
+function Bare({ texts, follow }: { texts: readonly string[]; follow: { current: boolean } }) {
+  const element = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: texts.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => element.current,
     estimateSize: () => 64,
     gap: 8,
   });
+  // At its end it stays there as rows come and settle: the element itself is scrolled, so no
+  // command of the virtualizer's stays behind to pull the list later.
   useLayoutEffect(() => {
-    virtualizer.scrollToIndex(texts.length - 1, { align: "end" });
-  }, [virtualizer, texts]);
+    const list = element.current;
+    if (follow.current && list !== null) list.scrollTop = list.scrollHeight;
+  });
   return (
     <div className="bench-box">
-      <div ref={scroller} className="bench-scroller" style={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+      <div ref={element} className="bench-scroller" style={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
         <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div
@@ -176,95 +255,221 @@ function Bare({ texts }: { texts: readonly string[] }) {
   );
 }
 
-const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+let bareFollow = { current: true };
 
-function percentile95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
+function bareRoot(): Root {
+  const s = bench();
+  if (s.bare === null) {
+    const host = document.createElement("div");
+    host.id = "bare";
+    host.style.cssText = "position:fixed;inset:0;background:#fff;z-index:10;display:flex";
+    document.body.append(host);
+    s.bare = createRoot(host);
+  }
+  return s.bare;
 }
 
-/** Flings towards older messages for 5 s, a fresh flick every second, and gives every frame's interval. */
-function fling(scroller: HTMLElement): Promise<number[]> {
-  scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let start: number | null = null;
-    let last = 0;
-    let flick = -1;
-    let velocity = 0;
-    const step = (now: number) => {
-      if (start === null) start = now;
-      else intervals.push(now - last);
-      last = now;
-      const elapsed = now - start;
-      if (elapsed >= flingMs) {
-        scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
-        resolve(intervals);
-        return;
-      }
-      if (Math.floor(elapsed / 1000) !== flick) {
-        flick = Math.floor(elapsed / 1000);
-        velocity = 80;
-      }
-      scroller.scrollTop -= velocity;
-      velocity *= 0.96;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
+function drawBare(texts: readonly string[]): void {
+  flushSync(() => bareRoot().render(<Bare texts={texts} follow={bareFollow} />));
 }
 
-async function side(
-  draw: () => React.ReactNode,
-  scrollerSelector: string,
-  host: HTMLElement,
-  into: { open: number[]; flingP95: number[]; rowsDrawn: number },
-): Promise<void> {
-  const root: Root = createRoot(host);
+const bareLastShown = () => {
+  const list = scroller(bareScroller);
+  const rows = list?.querySelectorAll("[data-index]");
+  const last = rows === undefined ? undefined : rows[rows.length - 1];
+  return last !== undefined && rowShown(list, last) ? Number(last.getAttribute("data-index")) : -1;
+};
+
+/**
+ * The bare list's open: the newest page read from the server (as many as the screen's first
+ * page), drawn at its end; answers the time until its newest row was painted.
+ */
+async function benchOpenBare(conversationId: string): Promise<number> {
   await nextPaint();
   const started = performance.now();
-  flushSync(() => root.render(draw()));
-  // The first frame that shows rows: a part drawn lazily may take more than one.
-  let scroller: HTMLElement | null = null;
-  for (let frame = 0; frame < 600; frame++) {
-    await nextPaint();
-    scroller = host.querySelector<HTMLElement>(scrollerSelector);
-    if (scroller?.querySelector("[data-index]")) break;
-  }
-  into.open.push(performance.now() - started);
-  if (scroller === null) throw new Error(`no ${scrollerSelector} drawn: ${host.innerHTML.slice(0, 300)}`);
-  into.rowsDrawn = scroller.querySelectorAll("[data-index]").length;
-  if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > 1)
-    throw new Error(`${scrollerSelector} did not open at its newest end`);
-  await nextPaint();
-  into.flingP95.push(percentile95(await fling(scroller)));
-  root.unmount();
-  await nextPaint();
+  const data = await api(`/app/im/conversations/${conversationId}/messages?limit=50`);
+  const list = isJsonObject(data) && Array.isArray(data.list) ? data.list : [];
+  const texts = list.filter(isJsonObject).map((json) => ChatMessage.fromJson(json).previewText);
+  bareFollow = { current: true };
+  drawBare(texts);
+  const painted = await paintedWhen(() => bareLastShown() === texts.length - 1);
+  return painted - started;
 }
 
-async function runConversationListBench(rounds: number): Promise<ListBenchTimes> {
-  installBuiltInApiRoot(location.origin);
-  const style = document.createElement("style");
-  style.textContent =
-    ".bench-box{width:390px;height:760px;display:flex;flex-direction:column;font:16px sans-serif}";
-  document.head.append(style);
-  const host = document.createElement("div");
-  document.body.append(host);
-  const messages = conversation();
-  const texts = messages.map((m) => m.previewText);
-  const ours = { open: [] as number[], flingP95: [] as number[], rowsDrawn: 0 };
-  const bare = { open: [] as number[], flingP95: [] as number[], rowsDrawn: 0 };
-  for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? ["ours", "bare"] : ["bare", "ours"];
-    for (const which of order) {
-      if (which === "ours")
-        await side(() => <Ours messages={messages} />, ".chat-conversation__messages", host, ours);
-      else await side(() => <Bare texts={texts} />, ".bench-scroller", host, bare);
+/** The bare list of the whole conversation, at its end, for flinging. */
+async function benchShowBareAll(conversationId: string): Promise<void> {
+  const texts = (await serverMessages(conversationId)).map((m) => m.previewText);
+  bareFollow = { current: true };
+  drawBare(texts);
+  await paintedWhen(() => bareLastShown() === texts.length - 1);
+  bareFollow.current = false;
+}
+
+function benchCloseBare(): void {
+  const s = bench();
+  s.bare?.unmount();
+  s.bare = null;
+  document.getElementById("bare")?.remove();
+}
+
+/** The message under the scroller's centre line: its number in the conversation and its row's height. */
+function centreRow(list: HTMLElement): { index: number; height: number } | null {
+  const box = list.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const ours = hit?.closest<HTMLElement>('li[data-key^="chat-message-"]');
+  if (ours != null) {
+    const match = /第 (\d+) 条/.exec(ours.textContent ?? "");
+    return match === null ? null : { index: Number(match[1]), height: ours.getBoundingClientRect().height };
+  }
+  const bare = hit?.closest<HTMLElement>("[data-index]");
+  if (bare != null && list.contains(bare)) {
+    return { index: Number(bare.getAttribute("data-index")), height: bare.getBoundingClientRect().height };
+  }
+  return null;
+}
+
+/**
+ * Starts watching the list ("ours" or "bare") frame by frame: every frame's interval, the message
+ * under the centre line and its row's height. Rows are read after each frame has painted, when
+ * the layout is already done, so the watching costs the list nothing.
+ */
+function benchSampleStart(side: "ours" | "bare"): void {
+  const list = scroller(side === "ours" ? oursScroller : bareScroller);
+  if (list === null) throw new Error(`no ${side} list`);
+  const intervals: number[] = [];
+  const heights: number[] = [];
+  let last: number | null = null;
+  let running = true;
+  const first = centreRow(list)?.index ?? Number.NaN;
+  let latest = first;
+  const measure = () => {
+    if (!running) return;
+    const row = centreRow(list);
+    if (row === null) return;
+    latest = row.index;
+    heights.push(row.height);
+  };
+  const step = (now: number) => {
+    if (!running) return;
+    if (last !== null) intervals.push(now - last);
+    last = now;
+    setTimeout(measure, 0);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  bench().sampler = {
+    stop: () => {
+      measure();
+      running = false;
+      const messages = Math.abs(first - latest);
+      const meanHeight = heights.reduce((sum, h) => sum + h, 0) / Math.max(1, heights.length);
+      // Rows stand 8 px apart in both lists.
+      return { distancePx: messages * (meanHeight + 8), messages, intervals };
+    },
+  };
+}
+
+function benchSampleStop(): FlingSample {
+  const s = bench();
+  const sampler = s.sampler;
+  s.sampler = null;
+  if (sampler === null) throw new Error("no sampler runs");
+  return sampler.stop();
+}
+
+/** Resolves once the list has not moved for `quietMs`. */
+async function benchSettled(side: "ours" | "bare", quietMs = 300): Promise<void> {
+  const list = scroller(side === "ours" ? oursScroller : bareScroller);
+  if (list === null) return;
+  let top = list.scrollTop;
+  let since = performance.now();
+  while (performance.now() - since < quietMs) {
+    await nextFrame();
+    if (list.scrollTop !== top) {
+      top = list.scrollTop;
+      since = performance.now();
     }
   }
-  host.remove();
-  style.remove();
-  return { ours, bare };
 }
 
-Object.assign(globalThis, { runConversationListBench });
+async function devBurst(conversationId: string, memberId: number, count: number): Promise<string> {
+  const response = await fetch("/__dev/chat/conversations/burst", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ conversationId, memberId, count }),
+  });
+  const body = (await response.json()) as { data: { newestId: string } };
+  return body.data.newestId;
+}
+
+function historyShown(): boolean {
+  return document.body.textContent?.includes("正在查看历史消息") === true;
+}
+
+/**
+ * `count` messages arrive at the newest end of the open conversation screen: answers how long
+ * until the newest of them was painted at the list's newest end, and whether the list stayed there.
+ */
+async function benchBurstOurs(conversationId: string, memberId: number, count: number): Promise<BurstResult> {
+  await nextPaint();
+  const started = performance.now();
+  const newestId = await devBurst(conversationId, memberId, count);
+  const atEnd = () => {
+    const list = scroller(oursScroller);
+    if (list === null) return false;
+    return (
+      rowShown(list, list.querySelector(`li[data-key="chat-message-${newestId}"]`)) &&
+      list.scrollHeight - list.scrollTop - list.clientHeight <= 60
+    );
+  };
+  let painted: number;
+  try {
+    painted = await paintedWhen(() => atEnd() || historyShown(), 30_000);
+  } catch {
+    return { ms: Number.NaN, atNewestEnd: false, historyShown: historyShown() };
+  }
+  // A moment later the list must still be there, and no history window shown.
+  for (let i = 0; i < 10; i++) await nextFrame();
+  return { ms: painted - started, atNewestEnd: atEnd(), historyShown: historyShown() };
+}
+
+/** The same burst into the bare list: read after its newest message, appended, kept at its end. */
+async function benchBurstBare(conversationId: string, memberId: number, count: number): Promise<BurstResult> {
+  const messages = await serverMessages(conversationId);
+  let texts = messages.map((m) => m.previewText);
+  let after = messages[messages.length - 1]?.seq ?? 0n;
+  bareFollow = { current: true };
+  drawBare(texts);
+  await paintedWhen(() => bareLastShown() === texts.length - 1);
+  await nextPaint();
+  const started = performance.now();
+  await devBurst(conversationId, memberId, count);
+  for (;;) {
+    const data = await api(`/app/im/conversations/${conversationId}/messages?limit=50&after_seq=${after}`);
+    const list = isJsonObject(data) && Array.isArray(data.list) ? data.list : [];
+    const page = list.filter(isJsonObject).map((json) => ChatMessage.fromJson(json));
+    if (page.length === 0) break;
+    texts = [...texts, ...page.map((m) => m.previewText)];
+    after = page[page.length - 1]?.seq ?? after;
+    drawBare(texts);
+    if (page.length < 50) break;
+  }
+  const painted = await paintedWhen(() => bareLastShown() === texts.length - 1);
+  return { ms: painted - started, atNewestEnd: true, historyShown: false };
+}
+
+Object.assign(globalThis, {
+  benchStart,
+  benchWarmChatTab,
+  benchFillCache,
+  benchOpenOurs,
+  benchCloseOurs,
+  benchOpenBare,
+  benchShowBareAll,
+  benchCloseBare,
+  benchSampleStart,
+  benchSampleStop,
+  benchSettled,
+  benchBurstOurs,
+  benchBurstBare,
+});

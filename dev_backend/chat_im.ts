@@ -11,7 +11,9 @@
 // ?memberId=, POST {memberId, seq}) reads and sets a member's read seq of a conversation or a channel;
 // "/__dev/chat/conversations/showcase" {memberId} opens a
 // private chat holding one message of each kind a bubble draws, "/__dev/chat/conversations/long"
-// {memberId, count, replyToSeq?} one of `count` numbered texts, and
+// {memberId, count, replyToSeq?, varied?} one of `count` numbered texts (up to 10,000),
+// "/__dev/chat/conversations/burst" {conversationId, memberId, count} stores `count` texts of the
+// member's peer at its newest end, each told to the sockets as it is stored, and
 // "/__dev/chat/conversations/hide-all" {memberId} hides all of a member's conversations from their
 // list. Tests read `writes` to see the bodies the client sent as they arrived (the last 500, each
 // cut to 4 KiB).
@@ -120,13 +122,13 @@ export class DevChatIm {
   }
 
   /** Stores a new message at the end of a thread and gives its stored form. */
-  append(target: Thread, senderId: number, fields: JsonObject): JsonObject {
+  append(target: Thread, senderId: number, fields: JsonObject, id?: bigint): JsonObject {
     const last = target.messages.at(-1);
     const seq = (last === undefined ? 0n : BigInt(last.seq as number | bigint)) + 1n;
-    this.#nextMessageId += 1n;
+    if (id === undefined) this.#nextMessageId += 1n;
     const message: JsonObject = {
       ...fields,
-      id: this.#nextMessageId,
+      id: id ?? this.#nextMessageId,
       seq,
       sender_id: senderId,
       created_at: Date.now(),
@@ -290,9 +292,11 @@ export class DevChatIm {
   /**
    * A private chat of the member with another demo member holding `count` texts ("第 1 条" …),
    * seq 1 to `count`, a minute apart and the two members taking turns. With `replyToSeq` the
-   * newest one quotes that older one, so a tap on the quote jumps far back. Made anew each call.
+   * newest one quotes that older one, so a tap on the quote jumps far back. With `varied` each
+   * number is followed by a remark of varied length ("第 1 条：好球！"), the same on every run,
+   * so the rows differ in height as a real chat's do. Made anew each call.
    */
-  longConversation(memberId: number, count: number, replyToSeq = 0): bigint {
+  longConversation(memberId: number, count: number, replyToSeq = 0, varied = false): bigint {
     let largest = 0n;
     for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
     const id = largest + 1n;
@@ -306,7 +310,7 @@ export class DevChatIm {
         id: firstId + BigInt(seq),
         seq,
         sender_id: seq % 2 === 0 ? memberId : peerId,
-        content: `第 ${seq} 条`,
+        content: varied ? `第 ${seq} 条：${variedRemark(seq)}` : `第 ${seq} 条`,
         created_at: (start + seq * 60) * 1000,
       });
     }
@@ -327,6 +331,37 @@ export class DevChatIm {
     this.conversations.push(thread({ id, type: "single", member_ids: [memberId, peerId], messages }));
     this.orderVersion += 1;
     return id;
+  }
+
+  /**
+   * `count` texts from the other member of a private chat, stored one after another at its
+   * newest end ("新消息 1" …, with varied remarks), each told to the members' sockets as it is
+   * stored, as a busy peer's messages arrive. Gives the newest one's id.
+   */
+  burst(target: Thread, memberId: number, count: number): bigint | null {
+    const senderId = target.memberIds.find((id) => id !== memberId) ?? memberId;
+    // Ids go on after the thread's own, apart from the few thousand every send draws from, so
+    // bursts never run them past the largest 64-bit id; none may be taken already.
+    let largest = 0n;
+    for (const message of target.messages) {
+      const id = BigInt(message.id as number | bigint);
+      if (id > largest) largest = id;
+    }
+    const taken = new Set<bigint>();
+    for (const thread of [...this.conversations, ...this.channels]) {
+      for (const message of thread.messages) taken.add(BigInt(message.id as number | bigint));
+    }
+    const ids = Array.from({ length: count }, (_, i) => largest + 1n + BigInt(i));
+    if (ids.some((id) => id > 9_223_372_036_854_775_807n || taken.has(id))) return null;
+    for (const [i, id] of ids.entries()) {
+      this.append(
+        target,
+        senderId,
+        { content: `新消息 ${i + 1}：${variedRemark(i + 1)}`, content_type: "txt" },
+        id,
+      );
+    }
+    return ids[ids.length - 1] ?? null;
   }
 
   /**
@@ -390,6 +425,32 @@ function thread(json: JsonObject): Thread {
     readSeqs: new Map(),
     views: new Map(),
   };
+}
+
+const remarks = [
+  "好球！",
+  "今晚这场比赛太精彩了，主队下半场完全压着打！",
+  "裁判这个判罚有点争议，回放看是越位在先。",
+  "兄弟们，直播间链接发一下，我这边卡住了。",
+  "下一场几点开始？",
+  "这个进球角度太刁钻了，门将完全没反应过来，整个球场都沸腾了，解说都喊破音了。",
+  "哈哈哈哈笑死我了",
+  "有没有人一起看欧冠半决赛？",
+];
+
+/** One to six remarks for the `n`th text, the same for the same `n` on every run. */
+function variedRemark(n: number): string {
+  // A small integer hash (mulberry32's finaliser) as the seed of each text's choices.
+  let state = Math.imul(n ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const parts = 1 + Math.floor(next() * next() * 6);
+  return Array.from({ length: parts }, () => remarks[Math.floor(next() * remarks.length)]).join("");
 }
 
 const registered = new WeakMap<DevBackend, DevChatIm>();
@@ -522,13 +583,31 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const memberId = isJsonObject(body) ? body.memberId : undefined;
     const count = isJsonObject(body) ? body.count : undefined;
     const replyToSeq = isJsonObject(body) ? (body.replyToSeq ?? 0) : undefined;
+    const varied = isJsonObject(body) ? (body.varied ?? false) : undefined;
     if (typeof memberId !== "number" || !im.members.has(memberId)) return badParameter("memberId");
-    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 5000)
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 10_000)
       return badParameter("count");
     if (typeof replyToSeq !== "number" || !Number.isInteger(replyToSeq) || replyToSeq < 0)
       return badParameter("replyToSeq");
+    if (typeof varied !== "boolean") return badParameter("varied");
     // As text: a test's plain JSON reader would round an id this large.
-    return { body: ok({ id: String(im.longConversation(memberId, count, replyToSeq)) }) };
+    return { body: ok({ id: String(im.longConversation(memberId, count, replyToSeq, varied)) }) };
+  });
+
+  backend.dev.post("/chat/conversations/burst", async (request) => {
+    const body = await request.json();
+    const id = isJsonObject(body) ? readId(body.conversationId, { integer: false }) : undefined;
+    const memberId = isJsonObject(body) ? body.memberId : undefined;
+    const count = isJsonObject(body) ? body.count : undefined;
+    const target = id === undefined ? undefined : im.conversations.find((c) => c.id === id);
+    if (target === undefined) return badParameter("conversationId");
+    if (typeof memberId !== "number" || !target.memberIds.includes(memberId)) return badParameter("memberId");
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 2000)
+      return badParameter("count");
+    const newest = im.burst(target, memberId, count);
+    if (newest === null) return badParameter("count");
+    // As text: a test's plain JSON reader would round an id this large.
+    return { body: ok({ newestId: String(newest) }) };
   });
 
   backend.dev.post("/chat/conversations/showcase", async (request) => {

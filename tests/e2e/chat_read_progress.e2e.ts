@@ -17,19 +17,19 @@ const storedReadSeq = async (id: string) =>
   ((await devControl("GET", `/im/conversations/${id}/read-seq?memberId=${demoMember}`)) as { seq: string })
     .seq;
 
-/** Scrolls the list by `screens` viewport heights a half viewport at a time (down when positive). */
-function scrollBy(page: Page, screens: number): Promise<void> {
-  return page.evaluate(async (screens) => {
-    const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages");
-    if (scroller === null) throw new Error("no message list");
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const steps = Math.ceil(Math.abs(screens) * 2);
-    for (let i = 0; i < steps; i++) {
-      scroller.scrollTop += Math.sign(screens) * scroller.clientHeight * 0.5;
-      await frame();
-      await frame();
-    }
-  }, screens);
+/**
+ * Scrolls the list by `screens` viewport heights a half viewport at a time (down when positive),
+ * with the mouse wheel over it, as a member does.
+ */
+async function scrollBy(page: Page, screens: number): Promise<void> {
+  const box = await page.locator(".chat-conversation__messages").boundingBox();
+  if (box === null) throw new Error("no message list");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const steps = Math.ceil(Math.abs(screens) * 2);
+  for (let i = 0; i < steps; i++) {
+    await page.mouse.wheel(0, Math.sign(screens) * box.height * 0.5);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Scrolls down until the list's newest end has stayed in view for a few frames. */

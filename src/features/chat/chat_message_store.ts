@@ -375,9 +375,9 @@ export class ChatMessageStore {
     return this._readWindow(conversationId, recentLimit);
   }
 
-  /** At most 50 cached messages below `beforeSeq`, oldest first. */
-  readBefore(conversationId: bigint, beforeSeq: bigint): Promise<readonly ChatMessage[]> {
-    return this._readWindow(conversationId, olderLimit, beforeSeq);
+  /** At most `limit` (50 unless told) cached messages below `beforeSeq`, oldest first. */
+  readBefore(conversationId: bigint, beforeSeq: bigint, limit = olderLimit): Promise<readonly ChatMessage[]> {
+    return this._readWindow(conversationId, limit, beforeSeq);
   }
 
   /**

@@ -393,6 +393,8 @@ export function describeChatMessageStore(
         expect(seqsOf(recent)).toEqual(range(61, 160));
         expect(seqsOf(await store.readBefore(7n, 61n))).toEqual(range(11, 60));
         expect(seqsOf(await store.readBefore(7n, 5n))).toEqual(range(1, 4));
+        // A longer page when asked for one.
+        expect(seqsOf(await store.readBefore(7n, 151n, 120))).toEqual(range(31, 150));
         const touched = (await messageRows()).filter((row) => row.accessed_at === BigInt(start + 10));
         expect(touched.map((row) => Number(row.seq))).toEqual(
           range(1, 160).filter((seq) => seq < 5 || seq >= 11),

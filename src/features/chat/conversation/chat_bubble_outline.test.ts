@@ -1,9 +1,12 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import {
   ChatBubbleBorder,
   type ChatBubbleRadii,
   type ChatPathCommand,
   type ChatRect,
+  chatBubbleTailBox,
+  chatBubbleTailImage,
   chatSvgPathData,
 } from "./chat_bubble_outline.ts";
 
@@ -135,5 +138,22 @@ describe("ChatBubbleBorder values", () => {
     const scaled = new ChatBubbleBorder(radii, "left").scale(0.5);
     expect(scaled.borderRadius).toEqual({ topLeft: 5, topRight: 5, bottomRight: 5, bottomLeft: 2 });
     expect(scaled.tail).toBe("left");
+  });
+});
+
+describe("the shared tail image", () => {
+  test("the bubble's style sheet draws each side's tail with the image of its colour", () => {
+    // The style sheet holds the images as text; a path changed here must change there too.
+    const css = readFileSync(new URL("./chat_message_bubble.css", import.meta.url), "utf8");
+    expect(css).toContain(`background-image: ${chatBubbleTailImage("#dcefff")};`);
+    expect(css).toContain(`background-image: ${chatBubbleTailImage("#fff")};`);
+  });
+
+  test("the image shows the right tail's outside part, its side edge 1 px in from its left", () => {
+    const image = decodeURIComponent(chatBubbleTailImage("#fff"));
+    expect(image).toContain('width="12" height="20" viewBox="-1 0 12 20"');
+    // The right tail of a bubble whose bottom-right corner is at (0, 20).
+    expect(image).toContain('d="M0 0C0 13 4.5 19 10 19.6Q10.6 20 8.5 20L-20 20Z" fill="#fff"');
+    expect(chatBubbleTailBox).toEqual({ width: 12, height: 20, overlap: 1 });
   });
 });

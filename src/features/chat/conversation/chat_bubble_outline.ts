@@ -7,6 +7,13 @@
 // The outline takes no room of its own (zero insets): the bubble's fill covers the outer path.
 // Paths are plain data (SVG path commands) so the bubble can fill, shadow or clip with them, and
 // both subpaths wind the same way, so filling with the non-zero rule gives their union.
+//
+// A scrolling list paints its bubbles with plain CSS: the rounded rectangle is the box's own
+// background with these radii (the corner under the tail squared) and a `box-shadow`, and the
+// part of the tail outside the box is one small image every bubble of a side shares
+// (`chatBubbleTailImage`), since no bubble measures itself to draw a path of its own. Only the
+// tail's outside part is needed there: the inside part lies on the squared corner, which the
+// box's background already fills.
 
 export const ChatBubbleTail = { none: "none", left: "left", right: "right" } as const;
 export type ChatBubbleTail = (typeof ChatBubbleTail)[keyof typeof ChatBubbleTail];
@@ -216,4 +223,27 @@ function tailPath(rect: ChatRect, d: 1 | -1): ChatPathCommand[] {
     { op: "C", x1: x - 4.5, y1: b - 1, x2: x, y2: b - 7, x, y: b - 20 },
     { op: "Z" },
   ];
+}
+
+/**
+ * The box of the tail's image beside a bubble's bottom corner: `height` px up from the bottom,
+ * reaching `width` px out from the side edge (the tail's own 10.6 px, rounded up) after `overlap`
+ * px over the bubble's squared corner, so no seam shows between the two.
+ */
+export const chatBubbleTailBox = Object.freeze({ width: 12, height: 20, overlap: 1 });
+
+/**
+ * The outside part of a right tail filled with `fill`, as an SVG data URL the size of
+ * `chatBubbleTailBox`, the bubble's side edge `overlap` px from its left edge; the left tail is its
+ * mirror image. Every bubble of one colour shares the one image.
+ */
+export function chatBubbleTailImage(fill: string): string {
+  const { width, height, overlap } = chatBubbleTailBox;
+  // The tail of a bubble whose bottom-right corner is at (0, height): its path right of -overlap
+  // is what the image shows; the rest lies over the bubble's squared corner.
+  const tail = tailPath({ left: -100, top: height - 100, width: 100, height: 100 }, 1);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${-overlap} 0 ${width} ${height}">` +
+    `<path d="${chatSvgPathData(tail)}" fill="${fill}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }

@@ -380,6 +380,8 @@ export function ChatQuietLoading() {
 
 function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame: ChatBodyFrame }) {
   const { input, frame } = props;
+  // The row last drawn for each message row's key, with what it was drawn from.
+  const [drawnRows] = useState(() => new Map<string, DrawnMessageRow>());
   const guestHistory = (empty: boolean) => (
     <GuestIMHistory
       key={`guest-history:${input.conversationId}:${input.viewGeneration}`}
@@ -419,15 +421,115 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
       </div>
     );
   }
-  // Each row is made only when the list draws it: a long conversation draws a few dozen.
+  // Each row is made only when the list draws it: a long conversation draws a few dozen. A
+  // message's row drawn from the same message and inputs as before is the very element drawn
+  // then, so a change of the screen elsewhere (a page arriving, a flag, the server's copy of a
+  // cached message that says the same) draws none of the rows again.
   const children = chatBodyChildrenTopDown(frame);
+  forgetLeftRows(drawnRows, frame, props.keyOf);
   const source: ChatListRows = {
     count: children.length,
     keyAt: (index) => chatBodyChildKey(children[index] as ChatBodyChild, frame, props.keyOf),
-    render: (index) =>
-      renderChild(children[index] as ChatBodyChild, frame, props, () => guestHistory(false)) as ReactElement,
+    render: (index) => {
+      const child = children[index] as ChatBodyChild;
+      const position = child.kind === "message" ? child.position : -1;
+      const inputs = position < 0 ? null : messageRowInputs(position, frame, props);
+      if (inputs === null) return renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
+      const message = frame.items[position] as ChatMessage;
+      const key = inputs[0] as string;
+      const drawn = drawnRows.get(key);
+      if (drawn !== undefined && sameInputs(drawn.inputs, inputs) && sameData(drawn.message, message)) {
+        return drawn.row;
+      }
+      const row = renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
+      drawnRows.set(key, { message, inputs, row });
+      return row;
+    },
   };
   return list(null, frame.items.length <= chatEagerItemLimit, source);
+}
+
+/**
+ * Everything a server message's row is drawn from besides the message itself, as `renderChild`
+ * reads it; none for a row with something of its own in flight (a text being sent, an upload),
+ * which is drawn anew each time. A row drawn from the same message and the same inputs is the
+ * same: what else `renderChild` comes to read for a message row must be added here.
+ */
+function messageRowInputs(
+  position: number,
+  frame: ChatBodyFrame,
+  props: ChatConversationBodyViewProps,
+): readonly unknown[] | null {
+  const message = frame.items[position] as ChatMessage;
+  if (message.id < 1n || frame.localTexts.has(message.id) || frame.uploadByLocalId.has(message.id))
+    return null;
+  const { input } = props;
+  const slot = frame.groupSlots[position] as ChatMessageGroupSlot;
+  const replies = props.replies ?? null;
+  const jumps = props.jumps ?? null;
+  const menu = props.menu ?? null;
+  const profile = props.people === undefined ? null : chatMessageProfileTarget(message, input, props.people);
+  return [
+    props.keyOf(message.id).value,
+    frame.dateLabels[position] ?? null,
+    position === frame.dividerIndex,
+    slot.first,
+    slot.last,
+    props.entrances?.kindOf(chatMessageEntranceKey(message.id)) ?? null,
+    replies?.canSwipe(message, false) ?? false,
+    replies?.canQuickReact(message, false) ?? false,
+    jumps === null ? null : jumps.highlightedMessageId === message.id,
+    menu === null ? null : menu.actions(message, false).join(),
+    profile?.uid ?? null,
+    profile?.reception ?? null,
+    props.onOpenProfile == null,
+    props.senderNobleLevel(message),
+    input.conversationId,
+    input.isGroup,
+    input.isChannel,
+    props.reactionTicks ?? null,
+    props.realtimeReactions === true,
+  ];
+}
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
+interface DrawnMessageRow {
+  readonly message: ChatMessage;
+  readonly inputs: readonly unknown[];
+  readonly row: ReactElement;
+}
+
+/** Rows of messages no window holds any more are let go once they outnumber the shown ones. */
+function forgetLeftRows(
+  drawn: Map<string, DrawnMessageRow>,
+  frame: ChatBodyFrame,
+  keyOf: (messageId: bigint) => ChatMessageRowKey,
+): void {
+  if (drawn.size <= 2 * frame.items.length + 50) return;
+  const shown = new Set(frame.items.map((m) => keyOf(m.id).value));
+  for (const key of drawn.keys()) if (!shown.has(key)) drawn.delete(key);
+}
+
+/**
+ * Two records say the same: the same value, or arrays, or objects of one class whose own fields
+ * say the same, all the way down. A message read again from the server is a new object that
+ * usually says just what the one on screen says.
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameData(v, b[i]));
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b) || a instanceof Map || a instanceof Set)
+    return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(y, key) && sameData(x[key], y[key]));
 }
 
 /** The key of a child's row, the same as the one `renderChild` gives it. */

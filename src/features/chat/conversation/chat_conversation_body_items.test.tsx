@@ -137,3 +137,43 @@ describe("what each message item is given", () => {
     );
   });
 });
+
+describe("drawing rows again", () => {
+  test("a change elsewhere draws none of the shown rows again; a row whose own inputs changed is drawn anew", () => {
+    const reactionTicks = new ChatReactionTicks();
+    // Asked once each time a row's chips are drawn: a witness of the row being drawn.
+    const drawn = vi.spyOn(reactionTicks, "of");
+    const messages = [msg(1), msg(2, { sender_id: 8 }), msg(3)];
+    const draw = (changes: Partial<ChatBodyInput>, highlighted = 0n) => (
+      <ChatConversationBodyView
+        {...props(
+          { isGroup: true, messages, ...changes },
+          {
+            reactionTicks,
+            realtimeReactions: true,
+            jumps: { highlightedMessageId: highlighted, jumpToReply: () => undefined },
+          },
+        )}
+      />
+    );
+    const view = render(draw({}));
+    const rowsDrawn = () => drawn.mock.calls.map(([id]) => Number(id));
+    expect(rowsDrawn().sort()).toEqual([1, 2, 3]);
+    drawn.mockClear();
+
+    // Another flag of the screen changes, and an older page's spinner shows above the rows.
+    view.rerender(draw({ loadingOlder: true, hasOlder: true }));
+    expect(rowsDrawn()).toEqual([]);
+
+    // A jump highlights message 2: only its row is drawn again.
+    view.rerender(draw({ loadingOlder: true, hasOlder: true }, 2n));
+    expect(rowsDrawn()).toEqual([2]);
+    drawn.mockClear();
+
+    // The server's copies come: one that says the same draws nothing, an edited one its row.
+    const copies = [msg(1), msg(2, { sender_id: 8 }), msg(3, { content: "改过的消息3" })];
+    view.rerender(draw({ loadingOlder: true, hasOlder: true, messages: copies }, 2n));
+    expect(rowsDrawn()).toEqual([3]);
+    expect(q("chat-message-3")?.textContent).toContain("改过的消息3");
+  });
+});

@@ -964,14 +964,16 @@ describe("ChatConversationController: before the server answers", () => {
     controller.dispose();
   });
 
-  it("waits at most 300 ms for the local cache, and never applies a later read", async () => {
-    for (const [cacheMs, shown, readAtMs] of [
-      [100, true, 100],
-      [500, false, 300],
+  it("waits for the local cache only until it answers, at most 300 ms, and never applies a later read", async () => {
+    for (const [cacheMs, rows, shown, readAtMs] of [
+      // The server's page goes out the moment the cache answered, with rows or with none.
+      [100, 2, true, 100],
+      [20, 0, false, 20],
+      [500, 2, false, 300],
     ] as const) {
       const w = world();
-      w.recent = () =>
-        new Promise((resolve) => setTimeout(() => resolve([message(1, 1), message(2, 2)]), cacheMs));
+      const cached = [message(1, 1), message(2, 2)].slice(0, rows);
+      w.recent = () => new Promise((resolve) => setTimeout(() => resolve(cached), cacheMs));
       w.answer = () => new Promise(() => undefined);
       const { controller } = open(w);
       await vi.advanceTimersByTimeAsync(1_000);

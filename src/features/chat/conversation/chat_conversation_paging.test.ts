@@ -154,34 +154,66 @@ const seqs = (list: readonly ChatMessage[] | null) => (list ?? []).map((m) => Nu
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe("paging and jumps against the development back end", { timeout: 30_000 }, () => {
-  it("pages the live window older from the cache first, and from the server for what it lacks", async () => {
-    const id = await longChat(300);
+  it("pages the live window older from the cache first, a long page at a time, and from the server for what it lacks", async () => {
+    const id = await longChat(600);
     vi.useFakeTimers(repositoryFakeTimers);
     const controller = await open(id);
-    expect(seqs(controller.messages)).toEqual(range(251, 300));
-    // 50 older ones are on the device too.
-    await store.upsertAll(id, (await repository.messages(id, 0n, 251n, 50)).list);
+    expect(seqs(controller.messages)).toEqual(range(551, 600));
+    // 200 older ones are on the device too.
+    await store.upsertAll(id, (await repository.messages(id, 0n, 551n, 100)).list);
+    await store.upsertAll(id, (await repository.messages(id, 0n, 451n, 100)).list);
 
-    // A full page in the cache needs no request.
+    // A full page of the cache, 200 rows, needs no request.
     await run(controller.paging.loadOlder());
     expect(pageReads).toEqual([]);
-    expect(seqs(controller.messages)).toEqual(range(201, 300));
+    expect(seqs(controller.messages)).toEqual(range(351, 600));
 
-    // 49 cached rows are shown and the server is asked for the page before the oldest of them.
-    await store.upsertAll(id, (await repository.messages(id, 0n, 201n, 49)).list);
+    // 150 cached rows are shown and the server is asked for the page before the oldest of them.
+    await store.upsertAll(id, (await repository.messages(id, 0n, 351n, 100)).list);
+    await store.upsertAll(id, (await repository.messages(id, 0n, 251n, 50)).list);
     await run(controller.paging.loadOlder());
-    expect(pageReads).toEqual(["152:0"]);
-    expect(seqs(controller.messages)).toEqual(range(102, 300));
+    expect(pageReads).toEqual(["201:0"]);
+    expect(seqs(controller.messages)).toEqual(range(151, 600));
     expect(controller.hasOlder).toBe(true);
     expect(controller.loadingOlder).toBe(false);
 
     // The server's page was written back: the next older page comes from the cache again.
-    let cached = await store.readBefore(id, 152n);
+    let cached = await store.readBefore(id, 201n);
     for (let i = 0; i < 20 && cached.length < 50; i++) {
       await pass();
-      cached = await store.readBefore(id, 152n);
+      cached = await store.readBefore(id, 201n);
     }
-    expect(seqs(cached)).toEqual(range(102, 151));
+    expect(seqs(cached)).toEqual(range(151, 200));
+    controller.dispose();
+  });
+
+  it("goes on reading the cache when the live window it paged back through became the history window", async () => {
+    const id = await longChat(1000);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const surface = new FakeSurface();
+    const controller = await open(id, surface);
+    for (let before = 951; before > 1; before -= 100) {
+      await store.upsertAll(id, (await repository.messages(id, 0n, BigInt(before), 100)).list);
+    }
+    // The member reads older rows, far from the newest end, while the cache gives page after page.
+    surface.at = 5_000;
+    // The row being read is the oldest one shown when each page is asked for.
+    const readOldest = (list: readonly ChatMessage[]) => {
+      const read = (list[0] as ChatMessage).id;
+      controller.messageKey(read);
+      surface.built = (messageId) => messageId === read;
+    };
+    for (let i = 0; i < 3; i++) {
+      readOldest(controller.messages);
+      await run(controller.paging.loadOlder());
+    }
+    expect(controller.windows.historyMessages).not.toBeNull();
+    expect(controller.windows.historyContinuesLive).toBe(true);
+    const oldest = Number(controller.windows.historyOldestSeq);
+    readOldest(controller.windows.historyMessages ?? []);
+    await run(controller.paging.loadOlderHistory());
+    expect(pageReads).toEqual([]);
+    expect(Number(controller.windows.historyOldestSeq)).toBe(oldest - 200);
     controller.dispose();
   });
 

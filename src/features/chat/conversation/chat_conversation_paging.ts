@@ -49,6 +49,12 @@ export const chatPrefetchMinPx = 600;
 /** …or this many viewport heights, when that is farther. */
 export const chatPrefetchScreens = 2;
 export const chatHistoryPageSize = 50;
+/**
+ * Older messages read from the local cache at a time: a page reaches well over two viewport
+ * heights even of one-line bubbles, so a fling that runs on while it is read and drawn still
+ * finds rows beyond the next prefetch distance, and the cache is not asked again at once.
+ */
+export const chatCachedPageSize = 200;
 /** Farther than this from the newest end, a jump remembers where it started. */
 export const chatJumpReturnThresholdPx = 100;
 /** Frames a locate looks for the row before it gives up. */
@@ -200,7 +206,8 @@ export class ChatConversationPaging {
     if (!h.alive() || h.anchor.restoring || surface === null) return;
     const offset = surface.offset();
     if (offset === null) return;
-    h.anchor.windowAnchor = h.anchor.capture();
+    // The anchor follows the list between the member's gestures; during one it is taken at the end.
+    if (!h.anchor.userScrolling) h.anchor.windowAnchor = h.anchor.capture();
     const extent = this.prefetchExtent;
     const toOldest = Math.max(0, surface.maxOffset() - offset);
     const w = h.windows;
@@ -232,7 +239,9 @@ export class ChatConversationPaging {
       const cache = h.messageCache();
       if (cache?.readBefore !== undefined && h.mayReadCache()) {
         // A cache that cannot be read has nothing: the server answers in its place.
-        const cached = await cache.readBefore(params.conversationId, cursor).catch(() => []);
+        const cached = await cache
+          .readBefore(params.conversationId, cursor, chatCachedPageSize)
+          .catch(() => []);
         if (this.#stale(captured)) return;
         if (cached.length > 0) {
           loading.recordMessageVersions(cached);
@@ -243,7 +252,7 @@ export class ChatConversationPaging {
             void loading.resyncAfterReconnect();
           }
           for (const m of cached) if (m.seq < cursor) cursor = m.seq;
-          if (cached.length >= chatHistoryPageSize) return;
+          if (cached.length >= chatCachedPageSize) return;
         }
       }
       let page = await loading.loadMessages({ beforeSeq: cursor });
@@ -309,6 +318,27 @@ export class ChatConversationPaging {
     try {
       let cursor = windows.historyOldestSeq;
       if (cursor < 1n) cursor = (history[0] as ChatMessage).seq;
+      // The live window paged back this far through the cache: its older end goes on there.
+      const cache = h.messageCache();
+      if (windows.historyContinuesLive && cache?.readBefore !== undefined && h.mayReadCache()) {
+        const cached = await cache
+          .readBefore(h.params.conversationId, cursor, chatCachedPageSize)
+          .catch(() => []);
+        if (this.#stale(captured)) return;
+        if (cached.length > 0) {
+          loading.recordMessageVersions(cached);
+          for (const m of cached) if (m.seq < cursor) cursor = m.seq;
+          const oldest = cursor;
+          h.update(() => {
+            windows.historyMessages = this.#project(mergeChatMessages(windows.historyMessages ?? [], cached));
+            windows.historyOldestSeq = oldest;
+          });
+          if (cached.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
+            void loading.resyncAfterReconnect();
+          }
+          if (cached.length >= chatCachedPageSize) return;
+        }
+      }
       let page = await loading.loadMessages({ beforeSeq: cursor });
       if (this.#stale(captured)) return;
       while (page.morePages() && this.#projected(page).length === 0) {

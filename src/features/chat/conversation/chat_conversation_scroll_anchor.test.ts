@@ -46,7 +46,7 @@ function world(options: { shiftPerJump?: number } = {}) {
     rowKeys: () => keys,
   });
   anchor.attach(surface);
-  return { anchor, state };
+  return { anchor, state, surface };
 }
 
 beforeEach(() => {
@@ -105,22 +105,29 @@ describe("ChatConversationScrollAnchor", () => {
     expect(anchor.userScrolling).toBe(false);
   });
 
-  it("holds rows that change above the anchor mid-scroll at once, in one jump and no restore", async () => {
+  it("writes nothing while the member scrolls: restores and size changes wait for the gesture's end", async () => {
     const { anchor, state } = world();
     anchor.userScrollStart();
-    // Just before an older page lands: the row across the centre line is at 200.
+    // An older page lands and a trim asks to put the row back; rows above then grow.
     const before = anchor.capture()!;
     anchor.restore(before);
-    expect(anchor.restoring).toBe(false);
-    // The page is laid out: rows above push the anchor row 120 px down.
     state.rowShift = 120;
     anchor.sizeChanged();
-    expect(state.jumps).toEqual([80]);
-    expect(anchor.capture()?.messageId).toBe(before.messageId);
-    expect(anchor.capture()?.top).toBe(before.top);
     await vi.advanceTimersByTimeAsync(frameMs * 10);
-    expect(state.jumps).toEqual([80]);
-    expect(anchor.userScrolling).toBe(true);
+    expect(state.jumps).toEqual([]);
+    expect(anchor.restoring).toBe(false);
+    // Once it ends, the anchor is the row where the member left the list.
+    anchor.scrollEnd();
+    expect(anchor.windowAnchor?.messageId).toBe(3n);
+    expect(state.jumps).toEqual([]);
+  });
+
+  it("takes a list that keeps to its newest end for one at that end, however far rows pushed it", () => {
+    // 200 px from the newest end, as a burst of arrivals leaves it before it is scrolled to.
+    const { anchor, surface } = world();
+    expect(anchor.capture()?.nearLatest).toBe(false);
+    surface.followsNewest = () => true;
+    expect(anchor.capture()?.nearLatest).toBe(true);
   });
 
   it("restores the settled anchor on a size change, unless it was taken at the newest end", async () => {

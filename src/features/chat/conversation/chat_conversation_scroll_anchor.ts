@@ -9,11 +9,15 @@
 // anchor row is back within 0.1 px, at most 4 times, one jump a frame; a drag of the reader's,
 // a newer restore or a change of view, load or member scope ends it.
 //
-// While the reader is scrolling no restore runs (it would fight the gesture over several
-// frames), but rows that change above the anchor still must not carry the list away: an older
-// page landing mid-scroll would otherwise skip the reader past the rows between. Such a change
-// is held in the same frame it is laid out, in one jump, as the browser's own anchoring does,
-// and the gesture goes on from there.
+// While the reader is scrolling (from the first touch until the momentum has ended) nothing here
+// writes the scroll position: a restore or a jump would fight the finger and stop the browser's
+// fling. Rows that change above the reader then (an older page landing, rows measured as they are
+// drawn, a trim) are kept in place by the virtual list's own adjustment, in the frame they are
+// laid out; the anchor is taken again once the gesture is over.
+//
+// A list that keeps to its newest end (the reader is there and rows arrive below) counts as at
+// the newest end however far a burst of arrivals has momentarily pushed it, so no change of the
+// screen takes it for a reader of older messages.
 //
 // The list is measured through `ChatScrollSurface`, which the view gives once its list is drawn.
 // Offsets count from the newest end of the list: 0 is the newest message at the bottom edge.
@@ -42,6 +46,11 @@ export interface ChatScrollSurface {
   maxOffset(): number;
   /** The scrollable's box; none while it is not laid out. */
   viewport(): ChatScrollSpan | null;
+  /**
+   * The list keeps to its newest end: the reader is there, and rows that arrive below are
+   * scrolled to as they are laid out.
+   */
+  followsNewest?(): boolean;
   /** The row's box; none when it is not drawn or not laid out. */
   row(key: ChatMessageRowKey): ChatScrollSpan | null;
   /** Moves the list to `offset` at once. */
@@ -106,6 +115,14 @@ export class ChatConversationScrollAnchor {
   /** The row nearest the viewport's centre line, where it is now; none without a laid-out list. */
   capture(): ChatWindowAnchor | null {
     const surface = this.#surface;
+    if (surface !== null && !this.#host.historyShown() && surface.followsNewest?.() === true) {
+      // At the newest end nothing is held in place: no row needs measuring to say so.
+      let newest: ChatMessageRowKey | null = null;
+      for (const key of this.#host.rowKeys()) newest = key;
+      return newest === null
+        ? null
+        : { messageId: newest.messageId, top: 0, inHistory: false, nearLatest: true };
+    }
     const offset = surface?.offset() ?? null;
     const viewport = surface?.viewport() ?? null;
     if (surface === null || offset === null || viewport === null) return null;
@@ -130,12 +147,8 @@ export class ChatConversationScrollAnchor {
 
   /** Puts the anchor row back where it was, starting after the next frame. */
   restore(anchor: ChatWindowAnchor): void {
-    if (this.#surface === null) return;
-    if (this.userScrolling) {
-      // Held once the change is laid out (`sizeChanged`), against where the row was before it.
-      this.windowAnchor = anchor;
-      return;
-    }
+    // While the reader scrolls, the virtual list holds the rows; the anchor is taken anew after.
+    if (this.#surface === null || this.userScrolling) return;
     this.anchorGeneration += 1;
     const generation = this.anchorGeneration;
     const generations = this.#host.generations();
@@ -185,9 +198,8 @@ export class ChatConversationScrollAnchor {
   /** Something inside the list changed size (a row, or rows added above the anchor). */
   sizeChanged(): void {
     const anchor = this.windowAnchor;
-    if (this.restoring || anchor === null || anchor.nearLatest) return;
-    if (this.userScrolling) this.#holdNow(anchor);
-    else this.restore(anchor);
+    if (this.restoring || this.userScrolling || anchor === null || anchor.nearLatest) return;
+    this.restore(anchor);
   }
 
   /** The reader started moving the list: any restore stops and the anchor is forgotten. */
@@ -202,15 +214,6 @@ export class ChatConversationScrollAnchor {
   scrollEnd(): void {
     this.userScrolling = false;
     this.windowAnchor = this.capture();
-  }
-
-  /** One jump, now, that puts the anchor row back where it was; the gesture keeps the list. */
-  #holdNow(anchor: ChatWindowAnchor): void {
-    const surface = this.#surface;
-    const offset = surface?.offset() ?? null;
-    if (surface === null || offset === null) return;
-    const target = this.#targetOf(anchor, surface, offset);
-    if (target !== null && Math.abs(target - offset) > settledPx) surface.jumpTo(target);
   }
 
   /** The offset that puts the anchor row back where it was; none while its row is not drawn. */

@@ -228,8 +228,8 @@ export interface ChatConversationMedia {
 export interface ChatConversationMessageCache {
   /** The newest rows, oldest first. */
   readRecent(conversationId: bigint): Promise<readonly ChatMessage[]>;
-  /** At most 50 rows below `beforeSeq`, oldest first. */
-  readBefore?(conversationId: bigint, beforeSeq: bigint): Promise<readonly ChatMessage[]>;
+  /** At most `limit` rows below `beforeSeq`, oldest first. */
+  readBefore?(conversationId: bigint, beforeSeq: bigint, limit: number): Promise<readonly ChatMessage[]>;
   upsertAll(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void>;
   /** Replaces only the rows the cache holds: for a window apart from the cached run. */
   updateCached(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void>;
@@ -446,7 +446,7 @@ export function defaultChatConversationServices({
     historyCache: ownRepository ? null : ChatHistorySnapshotCache.instance,
     messageCache: {
       readRecent: (id) => ChatMessageStore.instance.readRecent(id),
-      readBefore: (id, beforeSeq) => ChatMessageStore.instance.readBefore(id, beforeSeq),
+      readBefore: (id, beforeSeq, limit) => ChatMessageStore.instance.readBefore(id, beforeSeq, limit),
       upsertAll: (id, messages) => ChatMessageStore.instance.upsertAll(id, messages),
       updateCached: (id, messages) => ChatMessageStore.instance.updateCached(id, messages),
       reconcileWindow: (id, messages, options) =>

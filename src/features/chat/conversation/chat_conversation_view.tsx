@@ -3,7 +3,7 @@
 // state the page is in), with the input bar at the bottom while the composer shows. The view
 // holds no state of its own; it re-renders when the controller notifies.
 
-import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
+import { type ComponentProps, type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
@@ -114,10 +114,20 @@ export function ChatLatestPlacement({
 }
 
 /**
- * The list opens at its newest end and stays there while the member is there when rows arrive; it
- * tells the controller how far it is from that end after every scroll and draw. Away from that
- * end, the row being read stays where it is: the controller's scroll anchor measures the list
- * through the surface given here and moves it, the browser's own anchoring being switched off.
+ * The list opens at its newest end and keeps to it while rows arrive and settle, until the member
+ * scrolls away (or a jump takes the list elsewhere); coming back within the slack of that end keeps
+ * it there again. Growth below never takes it away: a burst of arrivals leaves the member at the
+ * newest message. It tells the controller how far it is from that end after every scroll and draw
+ * (at most the slack while it keeps to the end). Away from that end, the row being read stays
+ * where it is: the controller's scroll anchor measures the list through the surface given here
+ * and moves it, the browser's own anchoring being switched off.
+ *
+ * While the member scrolls (from the first touch, press or wheel turn until the list has come to
+ * rest after the finger lifted; a `pointercancel`, which the browser sends as a touch becomes a
+ * scroll, does not end it), nothing here writes the scroll position and nothing is measured:
+ * rows that settle or arrive are kept in place by the virtual list's own adjustment, and what the
+ * list would do about them waits for the gesture's end.
+ *
  * A long list (not `eager`) draws only the rows within `prefetchScreens` viewport heights of the
  * viewport (chat_conversation_virtual_list.tsx).
  */
@@ -157,15 +167,14 @@ export function ChatConversationList({
   const layout = useLayoutObservers();
   const reduceMotion = useRef(false);
   reduceMotion.current = useReduceMotion();
-  // None before the first draw: the list then starts at the newest end.
-  const distance = useRef<number | null>(null);
-  const drawnHeight = useRef<number | null>(null);
   const distanceSink = useRef(onDistance);
   distanceSink.current = onDistance;
   const follow = useRef(followNewest);
   follow.current = followNewest;
-  const atNewestEnd = () =>
-    distance.current === null || (follow.current && distance.current <= chatLatestEndSlackPx);
+  // Keeps to the newest end: from the first draw until a scroll of the member's (or a jump)
+  // leaves it, and again once any scroll comes back within the slack.
+  const sticks = useRef(true);
+  const following = () => follow.current && sticks.current;
   const fallback = useMemo(
     () =>
       source === undefined
@@ -188,8 +197,20 @@ export function ChatConversationList({
   const report = () => {
     const element = scroller.current;
     if (element === null) return;
-    distance.current = Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
-    distanceSink.current(distance.current);
+    const distance = Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
+    if (distance <= chatLatestEndSlackPx) sticks.current = true;
+    else if (anchor.userScrolling) sticks.current = false;
+    distanceSink.current(following() ? Math.min(distance, chatLatestEndSlackPx) : distance);
+  };
+  /** At the newest end, unless the member is moving the list. */
+  const keepToEnd = (element: HTMLElement) => {
+    if (anchor.userScrolling) return;
+    const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
+    if (distance <= 0.5) return;
+    // Rows that came below the viewport and more (a burst of arrivals): the new end's rows in
+    // view are drawn first, those ahead of it once that frame is painted.
+    if (distance > element.clientHeight) rows.drawViewportFirst();
+    element.scrollTop = element.scrollHeight;
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: bound once per list element
@@ -198,25 +219,44 @@ export function ChatConversationList({
     const rows = content.current;
     if (element === null || rows === null) return;
     anchor.attach(
-      chatScrollSurface(
-        element,
-        layout,
-        () => reduceMotion.current,
-        (key) => measure.current?.(key) ?? null,
-      ),
+      chatScrollSurface(element, layout, {
+        reduceMotion: () => reduceMotion.current,
+        measure: (key) => measure.current?.(key) ?? null,
+        following,
+        moved: (offset) => {
+          sticks.current = offset <= chatLatestEndSlackPx;
+        },
+      }),
     );
+    // The list's height (all its rows, drawn or estimated) changed: rows came, went or settled.
+    // Heard once the frame is laid out; while the member scrolls, the list's own adjustment holds
+    // the rows and nothing here reads or writes.
     const stopObserving = layout.observeSize(rows, () => {
-      // At the newest end the list stays there while rows settle their heights (a long list
-      // measures the rows it draws only once they are laid out); elsewhere the anchor holds.
-      if (atNewestEnd()) {
-        element.scrollTop = element.scrollHeight;
-        report();
-      } else {
-        anchor.sizeChanged();
-      }
+      if (anchor.userScrolling) return;
+      // At the newest end the list stays there while rows arrive and settle their heights (a
+      // long list measures the rows it draws only once they are laid out); elsewhere the row
+      // being read goes back to where it was.
+      if (following()) keepToEnd(element);
+      else anchor.sizeChanged();
+      report();
     });
-    const stopGestures = followUserScrolls(element, anchor, report);
+    // Where the list stands once its first frame is painted (later changes of its height come
+    // through the size observer).
+    let firstReport: CancellableTimer | null = null;
+    const stopFirstFrame = layout.afterNextFrame(() => {
+      firstReport = new CancellableTimer(0, () => {
+        if (following()) keepToEnd(element);
+        report();
+      });
+    });
+    const stopGestures = followUserScrolls(element, layout, anchor, report, () => {
+      // The gesture is over: what waited for it happens now.
+      if (following()) keepToEnd(element);
+      report();
+    });
     return () => {
+      stopFirstFrame();
+      firstReport?.cancel();
       stopGestures();
       stopObserving();
       anchor.attach(null);
@@ -224,47 +264,31 @@ export function ChatConversationList({
     };
   }, [anchor, layout]);
 
+  // After every draw of new rows the anchor settles after the frame; how the list's height
+  // changed is heard from its size observer once the frame is laid out, never read here, where
+  // it would lay the rows just drawn out a second time.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every draw of the rows
   useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element === null) return;
-    if (atNewestEnd()) {
-      element.scrollTop = element.scrollHeight;
-    } else if (drawnHeight.current !== null && drawnHeight.current !== element.scrollHeight) {
-      // Rows came or went: the row being read goes back to where it was before this draw.
-      anchor.sizeChanged();
-    }
-    drawnHeight.current = element.scrollHeight;
     anchor.built();
-    report();
   }, [messages]);
-
-  // A long list learns its rows' heights as it draws them: at the newest end it stays there,
-  // elsewhere the row being read goes back to where it was.
+  // Only the first draw that holds rows is put at the newest end here, so the first frame painted
+  // already shows the newest message.
+  const positioned = useRef(false);
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element === null || drawnHeight.current === null || drawnHeight.current === element.scrollHeight)
-      return;
-    // Where the list stood before this draw: a draw the virtualizer makes while the list scrolls
-    // comes before this list hears of the scroll.
-    const before = drawnHeight.current - element.scrollTop - element.clientHeight;
-    if (follow.current && before <= chatLatestEndSlackPx) {
-      element.scrollTop = element.scrollHeight;
-    } else {
-      anchor.sizeChanged();
-    }
-    drawnHeight.current = element.scrollHeight;
-    report();
+    if (positioned.current || element === null || (content.current?.childElementCount ?? 0) === 0) return;
+    positioned.current = true;
+    if (following()) keepToEnd(element);
   });
 
   return (
     <div className="chat-conversation__messages" ref={scroller}>
       <ol
-        className={`chat-conversation__rows${eager ? " chat-conversation__rows--eager" : ""}`}
+        className={`chat-conversation__rows${eager ? " chat-conversation__rows--eager" : rows.listStyle === null ? "" : " chat-conversation__rows--virtual"}`}
         aria-label="消息列表"
         data-key="chat-message-list"
         ref={content}
-        style={rows.padding ?? undefined}
+        style={rows.listStyle ?? undefined}
       >
         {rows.rows}
       </ol>
@@ -272,12 +296,21 @@ export function ChatConversationList({
   );
 }
 
+/** What the list's surface reads of the list view beyond its element. */
+interface ChatScrollSurfaceHooks {
+  readonly reduceMotion: () => boolean;
+  readonly measure: (key: string) => ChatRowMeasure | null;
+  /** The list keeps to its newest end. */
+  readonly following: () => boolean;
+  /** The list is being moved to `offset` (from the newest end) by the screen itself. */
+  readonly moved: (offset: number) => void;
+}
+
 /** The drawn list as the scroll anchor measures it: offsets count up from the newest (bottom) end. */
 function chatScrollSurface(
   element: HTMLElement,
   layout: LayoutObservers,
-  reduceMotion: () => boolean,
-  measure: (key: string) => ChatRowMeasure | null,
+  { reduceMotion, measure, following, moved }: ChatScrollSurfaceHooks,
 ): ChatScrollSurface {
   const maxOffset = () => Math.max(0, element.scrollHeight - element.clientHeight);
   const span = (target: Element): ChatScrollSpan | null => {
@@ -309,15 +342,19 @@ function chatScrollSurface(
       const row = drawnRows().get(key.value);
       return row === undefined ? null : span(row);
     },
+    followsNewest: following,
     jumpTo: (offset) => {
+      moved(offset);
       element.scrollTop = maxOffset() - offset;
     },
     animateTo: (offset) => {
+      moved(offset);
       element.scrollTo({ top: maxOffset() - offset, behavior: "smooth" });
     },
     reduceMotion,
     scrollOver: (offset, durationMs) =>
       new Promise<void>((resolve) => {
+        moved(offset);
         const from = maxOffset() - element.scrollTop;
         const run = new ChatAnimationController(durationMs, layout, chatPerformanceClock, () => {
           run.dispose();
@@ -339,72 +376,133 @@ function chatScrollSurface(
   };
 }
 
-/** A scroll ends once no new position came for this long with no finger down. */
+/** The member's scroll is over once no new position came for this long with no finger down. */
 const scrollSettleMs = 150;
 
 /**
- * Tells the anchor when the member starts moving the list (a touch, a pointer press or a wheel
- * turn on it) and when the scroll that followed ends.
+ * Tells the anchor when the member starts moving the list (a touch, a mouse press, a wheel turn or
+ * a key on it) and when the scroll that followed, the browser's momentum included, has ended: no finger
+ * is down any more and no scroll came for a moment. Neither a `pointercancel` (sent when a touch
+ * turns into a scroll) nor a `scrollend` (sent after every programmatic scroll too, the virtual
+ * list's own adjustments among them) ends it. A touch's end is heard on the element it began on,
+ * which the browser keeps sending it to even once the virtual list has taken that row away.
  */
 function followUserScrolls(
   element: HTMLElement,
+  layout: LayoutObservers,
   anchor: ChatConversationScrollAnchor,
   report: () => void,
+  ended: () => void,
 ): () => void {
-  let held = false;
+  let fingers = 0;
+  let pressed = false;
   let moving = false;
   let settle: CancellableTimer | null = null;
+  // A scroll's position is read once a frame, after the frame was painted: the virtual list draws
+  // new rows as it hears of the scroll, before this does, and reading at once would lay them out
+  // a second time.
+  let reportAfterPaint: (() => void) | null = null;
+  const scheduleReport = () => {
+    if (reportAfterPaint !== null) return;
+    let timer: CancellableTimer | null = null;
+    const stopFrame = layout.afterNextFrame(() => {
+      timer = new CancellableTimer(0, () => {
+        reportAfterPaint = null;
+        report();
+      });
+    });
+    reportAfterPaint = () => {
+      stopFrame();
+      timer?.cancel();
+      reportAfterPaint = null;
+    };
+  };
+  const touchTargets = new Set<EventTarget>();
   const end = () => {
     settle?.cancel();
     settle = null;
-    if (!moving || held) return;
+    if (!moving || fingers > 0 || pressed) return;
     moving = false;
+    // Where the gesture left the list, while it still counts as the member's.
+    reportAfterPaint?.();
+    report();
     anchor.scrollEnd();
+    ended();
+  };
+  const waitForRest = () => {
+    settle?.cancel();
+    settle = new CancellableTimer(scrollSettleMs, end);
   };
   const start = () => {
-    moving = true;
-    anchor.userScrollStart();
-    settle?.cancel();
-    settle = new CancellableTimer(scrollSettleMs, end);
+    if (!moving) {
+      moving = true;
+      anchor.userScrollStart();
+    }
+    waitForRest();
   };
-  const press = () => {
-    held = true;
+  const touchEnded = (event: Event) => {
+    fingers = (event as TouchEvent).touches.length;
+    if (fingers > 0) return;
+    for (const target of touchTargets) {
+      target.removeEventListener("touchend", touchEnded);
+      target.removeEventListener("touchcancel", touchEnded);
+    }
+    touchTargets.clear();
+    waitForRest();
+  };
+  const touchStarted = (event: Event) => {
+    fingers = (event as TouchEvent).touches.length;
+    const target = event.target;
+    if (target !== null && !touchTargets.has(target)) {
+      touchTargets.add(target);
+      target.addEventListener("touchend", touchEnded, { passive: true });
+      target.addEventListener("touchcancel", touchEnded, { passive: true });
+    }
     start();
   };
-  const release = () => {
-    held = false;
-    settle?.cancel();
-    settle = new CancellableTimer(scrollSettleMs, end);
+  // Touches are followed through their own events; a pointer's are the mouse's and the pen's.
+  const pointerDown = (event: Event) => {
+    if ((event as PointerEvent).pointerType === "touch") return;
+    pressed = true;
+    start();
+  };
+  const pointerUp = (event: Event) => {
+    if ((event as PointerEvent).pointerType === "touch") return;
+    pressed = false;
+    waitForRest();
   };
   const scrolled = () => {
-    report();
-    if (!moving) return;
-    settle?.cancel();
-    settle = new CancellableTimer(scrollSettleMs, end);
+    if (moving) waitForRest();
+    scheduleReport();
   };
-  const listeners: [string, () => void][] = [
-    ["touchstart", press],
-    ["pointerdown", press],
-    ["touchend", release],
-    ["touchcancel", release],
-    ["pointerup", release],
-    ["pointercancel", release],
+  const listeners: [string, (event: Event) => void][] = [
+    ["touchstart", touchStarted],
+    ["pointerdown", pointerDown],
+    ["pointerup", pointerUp],
     ["wheel", start],
+    // The keys that scroll a focused list (arrows, pages, space, home, end) move it as a wheel does.
+    ["keydown", start],
     ["scroll", scrolled],
-    ["scrollend", end],
   ];
   for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
   return () => {
     settle?.cancel();
+    reportAfterPaint?.();
     for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+    for (const target of touchTargets) {
+      target.removeEventListener("touchend", touchEnded);
+      target.removeEventListener("touchcancel", touchEnded);
+    }
   };
 }
 
-function ChatConversationRow({ message }: { message: ChatMessage }) {
+/** A plain row; what the virtual list gives a row (its measuring ref, index and place) goes on its `li`. */
+function ChatConversationRow({ message, ...placed }: { message: ChatMessage } & ComponentProps<"li">) {
   const system = message.contentType === "system" || message.senderSource === "system";
   const own = message.isSelf;
   return (
     <li
+      {...placed}
       className={`chat-conversation__row${own ? " chat-conversation__row--own" : ""}${system ? " chat-conversation__row--system" : ""}`}
       data-key={`chat-message-${message.id}`}
     >

@@ -1,24 +1,31 @@
-// The rows of a long conversation drawn virtually: only the rows near the viewport exist, the
-// rest stand as the list's top and bottom padding at their measured (or estimated) heights. The
-// rows stay in the normal flow of the list (no absolute positions), so the scroll anchor measures
-// and moves real rows exactly as it does for a short list, and a row that changes height pushes
-// its neighbours like any other element.
+// The rows of a long conversation drawn virtually: only the rows near the viewport exist, each
+// placed by a vertical translation at its offset in a list as tall as all rows at their measured
+// (or estimated) heights. A row that is drawn, removed or measured anew moves the others by their
+// translations alone, which the browser applies without laying out or painting them again: a
+// fling that draws rows as it goes lays out and paints only those rows. The scroll anchor
+// measures and moves the drawn rows where they are, exactly as it does for a short list.
 //
 // The virtualizer is anchored at the end: when rows are added above (an older page) or the
 // edges change, it keeps the row at the viewport's top on its key, so the row being read stays
-// drawn and the scroll anchor only has to settle the last fraction of a pixel.
+// drawn and the scroll anchor only has to settle the last fraction of a pixel. A row measured
+// above the viewport moves the list by the same amount in the same frame.
 
 import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   Children,
+  type CSSProperties,
   cloneElement,
   isValidElement,
   type ReactElement,
   type ReactNode,
   type RefObject,
+  useEffect,
   useMemo,
+  useReducer,
   useRef,
 } from "react";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 
 /** The list's padding above the first row and below the last, and the gap between rows. */
 export const chatListPaddingTopPx = 12;
@@ -27,6 +34,24 @@ export const chatListGapPx = 8;
 /** A row not yet measured counts as this tall. */
 const estimatedRowPx = 64;
 const estimateSize = () => estimatedRowPx;
+
+/**
+ * A row's height: from the size observer's report once the row is laid out, never read from the
+ * element when it is attached, which would lay the list out once for every row drawn. Until its
+ * first report a row counts as what it measured before (a row drawn again) or the estimate; the
+ * report comes in the frame the row is first laid out, before that frame is painted.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = virtualizer.indexFromElement(element);
+  const known = virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index));
+  return known ?? estimatedRowPx;
+}
 /** How far rows are drawn beyond the viewport when the site does not say. */
 export const chatDefaultPrefetchPx = 250;
 /** The most viewport heights the site may ask rows to be drawn ahead. */
@@ -85,15 +110,23 @@ export function chatListRowsOf(children: ReactNode): ChatListRows {
 }
 
 export interface ChatVirtualRows {
-  /** The rows to draw now, each carrying what the virtualizer measures it by. */
+  /** The rows to draw now, each carrying what the virtualizer measures and places it by. */
   readonly rows: ReactNode;
-  /** The list's padding standing for the rows not drawn; none when every row is drawn. */
-  readonly padding: { readonly paddingTop: number; readonly paddingBottom: number } | null;
+  /**
+   * The list's height standing for all rows, drawn or not, while the rows are placed at their
+   * offsets; none when every row is drawn in the normal flow.
+   */
+  readonly listStyle: CSSProperties | null;
   /**
    * Where the row with that key starts in the list and how tall it is, measured when it was drawn
    * and estimated when not; none when every row is drawn or the key is not a row.
    */
   readonly measure: ((key: string) => ChatRowMeasure | null) | null;
+  /**
+   * The list is about to jump far: its next draw holds the viewport's rows only, and the rows
+   * ahead follow once that frame is painted.
+   */
+  readonly drawViewportFirst: () => void;
 }
 
 /** A row's top edge from the top of the list's content, and its height, in pixels. */
@@ -127,8 +160,9 @@ export function useChatVirtualRows(
   // A new key function makes the virtualizer lay out every row again: once per source, never on
   // a draw that only scrolls.
   const getItemKey = useMemo(() => (index: number) => source.keyAt(index), [source]);
-  // A row that stays drawn while the list scrolls is the very same element, so React skips it.
-  const made = useRef<{ source: ChatListRows; rows: Map<number, ReactElement> } | null>(null);
+  // A row that stays drawn while the list scrolls keeps the very same content, so React skips all
+  // of it but the row's own translation when that moved.
+  const made = useRef<{ source: ChatListRows; rows: Map<number, MadeRow> } | null>(null);
   if (made.current?.source !== source) made.current = { source, rows: new Map() };
   const madeRows = made.current.rows;
   const screensRef = useRef(prefetchScreens);
@@ -136,6 +170,38 @@ export function useChatVirtualRows(
   const followEndRef = useRef(followEnd);
   followEndRef.current = followEnd;
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  // The first frame, and the first after a jump far away, draws the rows in the viewport only, so
+  // the list shows as soon as those are laid out; the rows ahead of it follow once that frame is
+  // painted (and not at all when the list jumps on again first, as it does while a burst of
+  // messages streams in at its newest end).
+  const layout = useLayoutObservers();
+  const aheadRef = useRef(false);
+  const [, drawAhead] = useReducer((n: number) => n + 1, 0);
+  const widening = useRef<(() => void) | null>(null);
+  const viewportFirst = () => {
+    aheadRef.current = false;
+    widening.current?.();
+    let timer: CancellableTimer | null = null;
+    const stopFrame = layout.afterNextFrame(() => {
+      timer = new CancellableTimer(0, () => {
+        widening.current = null;
+        aheadRef.current = true;
+        drawAhead();
+      });
+    });
+    widening.current = () => {
+      stopFrame();
+      timer?.cancel();
+      widening.current = null;
+    };
+  };
+  const viewportFirstRef = useRef(viewportFirst);
+  viewportFirstRef.current = viewportFirst;
+  useEffect(() => {
+    if (!enabled) return;
+    viewportFirstRef.current();
+    return () => widening.current?.();
+  }, [enabled]);
   // Without a viewport of its own (a short list that drew every row has just grown long), the
   // virtualizer would draw no row at all for one pass: the list would stand empty, at its end.
   // It takes the scrollable's size as it is instead; read only then, not on every draw.
@@ -149,6 +215,7 @@ export function useChatVirtualRows(
     count: enabled ? source.count : 0,
     getScrollElement: () => scroller.current,
     estimateSize,
+    measureElement: measureRow,
     getItemKey,
     paddingStart: chatListPaddingTopPx,
     paddingEnd: chatListPaddingBottomPx,
@@ -172,7 +239,7 @@ export function useChatVirtualRows(
       return chatPrefetchRange(
         range,
         instance.current?.measurementsCache ?? [],
-        chatPrefetchExtentPx(screensRef.current, viewport),
+        aheadRef.current ? chatPrefetchExtentPx(screensRef.current, viewport) : 0,
         chatListGapPx,
       );
     },
@@ -181,8 +248,9 @@ export function useChatVirtualRows(
   if (!enabled) {
     return {
       rows: Array.from({ length: source.count }, (_, i) => source.render(i)),
-      padding: null,
+      listStyle: null,
       measure: null,
+      drawViewportFirst: () => undefined,
     };
   }
   const measure = (key: string): ChatRowMeasure | null => {
@@ -191,25 +259,37 @@ export function useChatVirtualRows(
   };
 
   const drawn = virtualizer.getVirtualItems();
-  const first = drawn[0];
-  const last = drawn[drawn.length - 1];
-  if (first === undefined || last === undefined) return { rows: null, padding: null, measure };
+  const drawViewportFirst = () => viewportFirstRef.current();
+  if (drawn.length === 0) return { rows: null, listStyle: null, measure, drawViewportFirst };
   return {
     rows: drawn.map((item) => {
-      let row = madeRows.get(item.index);
-      if (row === undefined) {
-        row = cloneElement(source.render(item.index) as ReactElement<Record<string, unknown>>, {
-          ref: virtualizer.measureElement,
-          "data-index": item.index,
-        });
-        madeRows.set(item.index, row);
+      let made = madeRows.get(item.index);
+      if (made === undefined || made.start !== item.start) {
+        // The row is made once; a new offset only gives its element a new translation, around
+        // the very same content.
+        const row = made?.row ?? (source.render(item.index) as ReactElement<{ style?: CSSProperties }>);
+        made = {
+          row,
+          start: item.start,
+          element: cloneElement(row, {
+            ref: virtualizer.measureElement,
+            "data-index": item.index,
+            style: { ...row.props.style, transform: `translateY(${item.start}px)` },
+          } as Record<string, unknown>),
+        };
+        madeRows.set(item.index, made);
       }
-      return row;
+      return made.element;
     }),
-    padding: {
-      paddingTop: first.start,
-      paddingBottom: Math.max(0, virtualizer.getTotalSize() - last.end),
-    },
+    listStyle: { height: virtualizer.getTotalSize() },
     measure,
+    drawViewportFirst,
   };
+}
+
+/** A drawn row as its source made it, and as it is drawn at its offset. */
+interface MadeRow {
+  readonly row: ReactElement<{ style?: CSSProperties }>;
+  readonly start: number;
+  readonly element: ReactElement;
 }

@@ -66,6 +66,13 @@ export class ChatConversationWindows {
   historyHasNewer = false;
   /** The history window last moved toward older messages. */
   historyTowardOlder = true;
+  /**
+   * The history window is the live window the reader paged back through (it became the history
+   * window when that grew too long), so its older end goes on where the local cache's run does.
+   * A window a jump showed is the server's page around its target and reads older pages from the
+   * server only.
+   */
+  historyContinuesLive = false;
   readonly removedMessageIds = new Set<bigint>();
   readonly messageVersions = new Map<bigint, bigint>();
   readonly #messageKeys = new Map<bigint, ChatMessageRowKey>();
@@ -108,6 +115,7 @@ export class ChatConversationWindows {
     this.historyHasOlder = false;
     this.historyHasNewer = false;
     this.historyTowardOlder = true;
+    this.historyContinuesLive = false;
   }
 
   get messageKeyCount(): number {
@@ -166,6 +174,7 @@ export class ChatConversationWindows {
     this.historyHasOlder = false;
     this.historyHasNewer = false;
     this.historyTowardOlder = true;
+    this.historyContinuesLive = false;
     this.removedMessageIds.clear();
     this.messageVersions.clear();
     this.#delivered.clear();
@@ -200,6 +209,7 @@ export class ChatConversationWindows {
       this.historyLatestSeq = messages[messages.length - 1]?.seq ?? 0n;
       this.historyHasOlder = paging.hasOlder;
       this.historyHasNewer = true;
+      this.historyContinuesLive = true;
       entered = true;
     }
     if (history !== null) {

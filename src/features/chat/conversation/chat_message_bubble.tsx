@@ -4,25 +4,20 @@
 // not bubbles (the centred system line and the channel post card). What each piece is follows
 // from the pure rules in chat_message_bubble_rules.ts; this file only draws them.
 //
-// The bubble measures itself and draws its outline (`ChatBubbleBorder`) as an SVG behind the
-// content, so the tail and the per-corner radii follow its real size. Text is React text only.
+// The bubble's outline (`ChatBubbleBorder`) is drawn by CSS alone: the box's corner radii,
+// background and shadow, and one shared image for the tail, so no bubble measures itself or
+// paints through a filter while the list scrolls. Text is React text only.
 
 import "./chat_message_bubble.css";
-import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useRef } from "react";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
-import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { useViewportWidth } from "../../../platform/views/viewport.ts";
 import { ChatAnonymousAdminAvatar, chatAnonymousAdminMeta } from "../chat_anonymous_admin.tsx";
 import type { ChatMessage } from "../chat_message.ts";
 import type { ChatUploadTask } from "../chat_upload_task.ts";
 import { GuestIMTextRun } from "../guest_im_text_run.ts";
 import { ChatStickerImage } from "../stickers/chat_sticker_image.tsx";
-import {
-  ChatBubbleBorder,
-  type ChatBubbleRadii,
-  type ChatBubbleTail,
-  chatSvgPathData,
-} from "./chat_bubble_outline.ts";
+import { ChatBubbleBorder, type ChatBubbleRadii, type ChatBubbleTail } from "./chat_bubble_outline.ts";
 import { ChatDoubleTapListener } from "./chat_double_tap_listener.tsx";
 import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 import {
@@ -573,50 +568,21 @@ export interface ChatBubbleBoxProps {
 }
 
 /**
- * The bubble's box: it measures itself and draws `ChatBubbleBorder`'s outline at that size
- * behind its content, so the tail and corners always follow the real size.
+ * The bubble's box: `ChatBubbleBorder`'s outline drawn by CSS alone (its corner radii, the
+ * background and shadow, and the shared tail image on the sender's side), so the box never
+ * measures itself and follows its real size as any box does.
  */
 export function ChatBubbleBox({ radii, tail, own, media, maxWidth, children }: ChatBubbleBoxProps) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const layout = useLayoutObservers();
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = () => {
-      const width = element.offsetWidth;
-      const height = element.offsetHeight;
-      setSize((old) =>
-        old !== null && old.width === width && old.height === height ? old : { width, height },
-      );
-    };
-    measure();
-    return layout.observeSize(element, measure);
-  }, [layout]);
   const border = new ChatBubbleBorder(radii, tail);
-  const rect = size === null ? null : { left: 0, top: 0, width: size.width, height: size.height };
   const classes = ["chat-bubble", own ? "chat-bubble--own" : "chat-bubble--peer"];
   if (media) classes.push("chat-bubble--media");
   return (
     <div
-      ref={ref}
       className={classes.join(" ")}
       data-tail={tail}
       data-key="chat-bubble-box"
       style={{ maxWidth, borderRadius: radiusCss(border.effectiveRadii) }}
     >
-      {rect === null || rect.width === 0 || rect.height === 0 ? null : (
-        <svg
-          className="chat-bubble__outline"
-          width={rect.width + 20}
-          height={rect.height}
-          viewBox={`${tail === "left" ? -10 : 0} 0 ${rect.width + 20} ${rect.height}`}
-          style={{ left: tail === "left" ? -10 : 0 }}
-          aria-hidden="true"
-        >
-          <path d={chatSvgPathData(border.getOuterPath(rect))} data-tail-drawn={border.drawsTail(rect)} />
-        </svg>
-      )}
       <div className="chat-bubble__column">{children}</div>
     </div>
   );
