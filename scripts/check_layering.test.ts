@@ -192,7 +192,7 @@ describe("layering check", () => {
   test.each([
     ["src/platform/web/web_http_transport.ts", "platform"],
     ["src/core/api/api_exception.ts", "core"],
-    ["src/features/chat/chat_repository.ts", "features"],
+    ["src/features/chat/repository/chat_repository.ts", "features"],
     ["src/shared/shimmer_box.tsx", null],
     ["src/main.tsx", null],
     ["src/workers/database_worker.ts", null],

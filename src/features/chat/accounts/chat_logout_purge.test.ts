@@ -2,22 +2,25 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { settle } from "../../../tests/support/async_wait.ts";
-import { MemberSnapshotStore } from "../../core/cache/member_snapshot_store.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
-import { ChatComposerDraft } from "./chat_composer_draft.ts";
-import { ChatComposerDraftStore, MemoryChatComposerDraftBackend } from "./chat_composer_draft_store.ts";
+import { settle } from "../../../../tests/support/async_wait.ts";
+import { MemberSnapshotStore } from "../../../core/cache/member_snapshot_store.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
+import {
+  ChatComposerDraftStore,
+  MemoryChatComposerDraftBackend,
+} from "../caches/chat_composer_draft_store.ts";
+import { LocalChatMedia } from "../media/local_chat_media.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import {
   type ChatLogoutMessageStore,
   ChatLogoutPurge,
   type ChatLogoutPurgeable,
   ChatLogoutTarget,
 } from "./chat_logout_purge.ts";
-import { ChatMessageStore } from "./chat_message_store.ts";
-import { LocalChatMedia } from "./media/local_chat_media.ts";
-import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
 
 const member = 10001n;
 

@@ -16,12 +16,12 @@
 // `purgeAll` ever fails. Each store is reached only inside its own step, so a store that cannot be
 // made (never configured, say) is one failed step, not a failed logout.
 
-import { MemberSnapshotStore } from "../../core/cache/member_snapshot_store.ts";
-import { ChatComposerDraftStore } from "./chat_composer_draft_store.ts";
+import { MemberSnapshotStore } from "../../../core/cache/member_snapshot_store.ts";
+import { ChatComposerDraftStore } from "../caches/chat_composer_draft_store.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { ChatLogoutTarget } from "./chat_logout_target.ts";
-import { ChatMessageStore } from "./chat_message_store.ts";
-import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
 
 export { ChatLogoutTarget };
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { ArgumentError } from "../../platform/foundation/errors.ts";
-import { decodeJson, encodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { ArgumentError } from "../../../platform/foundation/errors.ts";
+import { decodeJson, encodeJson, type JsonObject } from "../../../platform/json/json_codec.ts";
 import { LoginCaptcha, LoginCaptchaType } from "./login_captcha.ts";
 import { CaptchaPoint, CaptchaTrackPoint, LoginCaptchaProof } from "./login_captcha_proof.ts";
 

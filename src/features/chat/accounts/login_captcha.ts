@@ -5,8 +5,8 @@
 // The back end is loose about the sizes (a size may come as the text "72", or be missing), and a
 // challenge must still open, so every size has a safe default.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { chatFlag, chatText, chatWholeNumber, type JsonInput } from "./chat_json_reader.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import { chatFlag, chatText, chatWholeNumber, type JsonInput } from "../records/chat_json_reader.ts";
 
 export class LoginCaptchaType {
   static readonly text = new LoginCaptchaType("text", 0);

@@ -4,8 +4,8 @@
 // coordinates; a point that is not a whole number is a fault of the caller, refused here so a
 // fraction never reaches the back end's check.
 
-import { ArgumentError } from "../../platform/foundation/errors.ts";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { ArgumentError } from "../../../platform/foundation/errors.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 
 export const captchaCoordinateMessage = "验证码坐标必须是整数";
 

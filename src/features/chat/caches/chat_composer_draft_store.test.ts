@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { settle, until } from "../../../tests/support/async_wait.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { decodeJson, encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { ChatComposerDraft, ChatComposerDraftReply } from "./chat_composer_draft.ts";
+import { settle, until } from "../../../../tests/support/async_wait.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { decodeJson, encodeJson, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import { chatIntegerFormatMessage } from "../records/chat_integer.ts";
+import { ChatComposerDraft, ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
 import {
   ChatComposerDraftStore,
   chatComposerDraftKey,
   chatComposerDraftLimit,
   SecureChatComposerDraftBackend,
 } from "./chat_composer_draft_store.ts";
-import { chatIntegerFormatMessage } from "./chat_integer.ts";
-import { ChatMentionRange } from "./chat_mention_range.ts";
 
 const root = "https://api.example.com";
 const otherRoot = "https://backup.example.com/api";

@@ -9,13 +9,13 @@
 // leaves the stored document as it was while memory holds the new state. A damaged entry in a
 // stored document is skipped on its own; the member's other drafts load and survive the next save.
 
-import { configuredApiRoot } from "../../core/api/api_environment.ts";
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { type SecureStorage, SerialQueue } from "../../platform/storage/secure_storage.ts";
-import { ChatComposerDraft } from "./chat_composer_draft.ts";
-import { chatIntegerMax } from "./chat_integer.ts";
-import { chatPorts } from "./chat_ports.ts";
+import { configuredApiRoot } from "../../../core/api/api_environment.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "../../../platform/json/json_codec.ts";
+import { type SecureStorage, SerialQueue } from "../../../platform/storage/secure_storage.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import { chatIntegerMax } from "../records/chat_integer.ts";
+import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 
 export const chatComposerDraftKeyPrefix = "chat_composer_drafts_v1_";
 

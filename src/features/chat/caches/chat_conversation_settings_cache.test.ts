@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { controlledLoader, type ScopeWorld, scopeWorld } from "../../../tests/support/member_cache_world.ts";
-import { memberSessionChangedMessage } from "../../core/cache/member_cache_scope.ts";
-import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
-import { ChatConversation } from "./chat_conversation.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import {
+  controlledLoader,
+  type ScopeWorld,
+  scopeWorld,
+} from "../../../../tests/support/member_cache_world.ts";
+import { memberSessionChangedMessage } from "../../../core/cache/member_cache_scope.ts";
+import { ArgumentError, StateError } from "../../../platform/foundation/errors.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import {
   ChatConversationSettingsCache,
   ChatConversationSettingsSnapshot,

@@ -8,15 +8,15 @@
 // answer that an invalidation or a change of member overtook fails instead of being shown. Once
 // disposed the cache fails every `get` and ignores everything else.
 
-import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
-import type { ChatConversation } from "./chat_conversation.ts";
-import type { ChatFriendState } from "./chat_friend_state.ts";
-import type { ChatGroup } from "./chat_group.ts";
-import type { ChatMemberProfile } from "./chat_member_profile.ts";
-import type { LiveReceptionFriendTarget } from "./live_reception_friend_target.ts";
+import { AsyncValueCache } from "../../../core/cache/async_value_cache.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { ArgumentError, StateError } from "../../../platform/foundation/errors.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatGroup } from "../records/conversations/chat_group.ts";
+import type { ChatFriendState } from "../records/people/chat_friend_state.ts";
+import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
+import type { LiveReceptionFriendTarget } from "../records/reception/live_reception_friend_target.ts";
 
 export const chatSettingsCacheClosedMessage = "设置缓存已关闭";
 export const chatSettingsMismatchMessage = "会话设置与请求不匹配";

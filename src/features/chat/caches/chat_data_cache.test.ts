@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { controlledLoader, type ScopeWorld, scopeWorld } from "../../../tests/support/member_cache_world.ts";
-import { memberSessionChangedMessage } from "../../core/cache/member_cache_scope.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { ChatConversation } from "./chat_conversation.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import {
+  controlledLoader,
+  type ScopeWorld,
+  scopeWorld,
+} from "../../../../tests/support/member_cache_world.ts";
+import { memberSessionChangedMessage } from "../../../core/cache/member_cache_scope.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatFriendPage } from "../records/people/chat_friend_page.ts";
+import { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
+import { ChatFriendState } from "../records/people/chat_friend_state.ts";
+import { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 import {
   ChatConversationSettingsCache,
   ChatConversationSettingsSnapshot,
 } from "./chat_conversation_settings_cache.ts";
 import { ChatDataCache, chatFriendsChangedMessage } from "./chat_data_cache.ts";
-import type { ChatFriendPage } from "./chat_friend_page.ts";
-import { ChatFriendRelation } from "./chat_friend_relation.ts";
-import { ChatFriendState } from "./chat_friend_state.ts";
-import { ChatMemberProfile } from "./chat_member_profile.ts";
 import { ChatProfileCache, ChatProfileSnapshot, chatProfileKey } from "./chat_profile_cache.ts";
 
 let world: ScopeWorld;

@@ -8,11 +8,11 @@
 // with "通讯录已变化，请刷新" even though the loader succeeded, so a screen never shows a list the
 // user just changed.
 
-import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
+import { AsyncValueCache } from "../../../core/cache/async_value_cache.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import type { ChatFriendPage } from "../records/people/chat_friend_page.ts";
 import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
-import type { ChatFriendPage } from "./chat_friend_page.ts";
 import { ChatProfileCache } from "./chat_profile_cache.ts";
 
 export const chatFriendsChangedMessage = "通讯录已变化，请刷新";

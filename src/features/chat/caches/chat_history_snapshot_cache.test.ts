@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { controlledLoader, type ScopeWorld, scopeWorld } from "../../../tests/support/member_cache_world.ts";
-import { memberSessionChangedMessage } from "../../core/cache/member_cache_scope.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import {
+  controlledLoader,
+  type ScopeWorld,
+  scopeWorld,
+} from "../../../../tests/support/member_cache_world.ts";
+import { memberSessionChangedMessage } from "../../../core/cache/member_cache_scope.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import {
   ChatHistorySnapshotCache,
   ChatHistorySnapshotInvalidated,

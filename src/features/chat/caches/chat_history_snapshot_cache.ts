@@ -18,10 +18,10 @@
 // member scope's projection invalidations (the socket raises one right after every permission
 // change, and after each re-authentication); only a change of login drops them.
 
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatSnapshotEstimatedBytes } from "./chat_active_window.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { chatSnapshotEstimatedBytes } from "../message_cache/chat_active_window.ts";
 
 export const chatHistorySnapshotInvalidatedMessage = "消息快照已失效";
 

@@ -2,15 +2,15 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ApiException } from "../../core/api/api_exception.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
 import {
   type MemberSnapshot,
   type MemberSnapshotSession,
   MemberSnapshotStore,
-} from "../../core/cache/member_snapshot_store.ts";
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
-import { ChatConversation } from "./chat_conversation.ts";
+} from "../../../core/cache/member_snapshot_store.ts";
+import type { JsonObject, JsonValue } from "../../../platform/json/json_codec.ts";
+import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import {
   ChatHomeSnapshot,
   ChatHomeSnapshotCache,

@@ -7,23 +7,23 @@
 // What a conversation's snapshot leaves out (presence, acquisition, live source) a restored row
 // lacks until the list is refreshed.
 
-import { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import {
   type MemberSnapshot,
   type MemberSnapshotSession,
   MemberSnapshotStore,
   memberSnapshotMemberId,
-} from "../../core/cache/member_snapshot_store.ts";
+} from "../../../core/cache/member_snapshot_store.ts";
 import {
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../platform/json/json_codec.ts";
-import { ChatConversation } from "./chat_conversation.ts";
-import { chatFlag, chatOptionalFlag } from "./chat_json_reader.ts";
-import type { ChatWorkIdentityDisplay } from "./chat_work_identity_display.ts";
+} from "../../../platform/json/json_codec.ts";
+import { chatFlag, chatOptionalFlag } from "../records/chat_json_reader.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatWorkIdentityDisplay } from "../records/people/chat_work_identity_display.ts";
 
 export const chatHomeSnapshotKind = "chat-home";
 

@@ -4,7 +4,7 @@
 // what changed meanwhile is included because the snapshot is captured when the timer fires.
 // Writing is best effort: a capture or write that fails just leaves the previous snapshot.
 
-import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import type { ChatHomeSnapshot } from "./chat_home_snapshot_cache.ts";
 
 /** The quiet period between the first change and the write. */

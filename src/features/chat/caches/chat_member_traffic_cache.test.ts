@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { ChatMemberTraffic } from "./chat_member_traffic.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
 import { ChatMemberTrafficCache } from "./chat_member_traffic_cache.ts";
 
 const traffic = (ref: string) =>

@@ -5,10 +5,10 @@
 // login's. "No access" is an answer too and is kept like one; any other failure is not kept, so
 // the next strip or a retry asks again.
 
-import { ApiException } from "../../core/api/api_exception.ts";
-import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import type { ChatMemberTraffic } from "./chat_member_traffic.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { AsyncValueCache } from "../../../core/cache/async_value_cache.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import type { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
 
 /** How long an answer, a refusal included, is reused. */
 export const chatMemberTrafficFreshMs = 60_000;

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { controlledLoader, type ScopeWorld, scopeWorld } from "../../../tests/support/member_cache_world.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { ChatFriendState } from "./chat_friend_state.ts";
-import { ChatMemberProfile } from "./chat_member_profile.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import {
+  controlledLoader,
+  type ScopeWorld,
+  scopeWorld,
+} from "../../../../tests/support/member_cache_world.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatFriendState } from "../records/people/chat_friend_state.ts";
+import { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 import {
   ChatProfileCache,
   type ChatProfileKey,

@@ -11,11 +11,11 @@
 // what is stored stays visible but is no longer reusable, since its projection epoch is past. A
 // load overtaken by a clear or a projection invalidation still answers its caller, unstored.
 
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { type ValueListenable, ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import type { ChatFriendState } from "./chat_friend_state.ts";
-import type { ChatMemberProfile } from "./chat_member_profile.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import type { ChatFriendState } from "../records/people/chat_friend_state.ts";
+import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 
 /** Where a profile was opened. */
 export type ChatProfileSource = "group" | "member" | "search";

@@ -9,7 +9,7 @@ import {
   chatComposerMaxCharacters,
   chatNoTextRange,
   chatTextRangeIsValid,
-} from "../conversation/chat_mention_text_controller.ts";
+} from "./chat_mention_text_controller.ts";
 
 /** Puts `emoji` over the selection; false, with nothing changed, when the text would grow too long. */
 export function chatInsertEmoji(controller: ChatMentionTextController, emoji: string): boolean {

@@ -1,8 +1,8 @@
 // A visitor conversation. The visitor chat screen is not in this client yet; the page says so.
 
-import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
+import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
 import type { GuestIMConversation } from "./guest_im_inbox.ts";
 
 export interface GuestIMConversationPageProps {

@@ -7,7 +7,7 @@
 // screen reacts to it, are already those of the real inbox. `publish` is how its loader hands
 // over each answer.
 
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 
 export interface GuestIMMessage {
   readonly id: bigint;

@@ -1,12 +1,12 @@
 import { describe, expect, test } from "vitest";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import {
   ChatActiveWindow,
   chatActiveMessageBytes,
   chatActiveMessagesBytes,
   chatSnapshotEstimatedBytes,
 } from "./chat_active_window.ts";
-import { ChatMessage } from "./chat_message.ts";
-import { ChatMessagePage } from "./chat_message_page.ts";
 
 function message(seq: number, content = "好球"): ChatMessage {
   return ChatMessage.fromJson({

@@ -7,10 +7,10 @@
 // object and kept in a weak map: messages are immutable, so a changed message is a new object with
 // its own entry, and bounding the window on every rebuild re-estimates only what is new.
 
-import type { ChatMessage } from "./chat_message.ts";
-import { ChatMessagePage } from "./chat_message_page.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ReloadedChatMessagePage } from "./chat_message_window.ts";
-import type { ChatSticker } from "./chat_sticker.ts";
 
 export interface ChatActiveWindowResult {
   /** The retained contiguous part, oldest first. */

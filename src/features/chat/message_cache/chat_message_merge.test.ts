@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { decodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
-import { ChatMessage } from "./chat_message.ts";
+import { decodeJson, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { mergeChatMessages, updateChatSenderRemark, visibleChatMessages } from "./chat_message_merge.ts";
 
 /** Messages from a JSON list text, as a page would bring them. */

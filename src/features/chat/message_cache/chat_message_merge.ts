@@ -4,7 +4,7 @@
 // These functions work on whole lists and are the meaning of a merge; a screen holding thousands
 // of messages keeps a ChatMessageTimeline, which gives the same result at the cost of what arrives.
 
-import type { ChatMessage } from "./chat_message.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 
 /**
  * Merges `incoming` into `held` by id — the incoming copy wins when its version is greater than or

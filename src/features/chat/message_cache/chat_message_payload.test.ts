@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { decodeJson, encodeJson } from "../../platform/json/json_codec.ts";
-import { ChatMessage } from "./chat_message.ts";
+import { decodeJson, encodeJson } from "../../../platform/json/json_codec.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { chatMessagePayload, chatMessagePayloadText } from "./chat_message_payload.ts";
 
 test("a message is cached under the reader's keys in their order, without its media addresses", () => {

@@ -5,9 +5,9 @@
 // Optional keys are written only when they hold something, which keeps rows small: a busy
 // conversation is thousands of them.
 
-import { encodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import type { ChatMessage } from "./chat_message.ts";
-import type { ChatReply } from "./chat_reply.ts";
+import { encodeJson, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatReply } from "../records/messages/chat_reply.ts";
 
 /** An integer as a number when a double holds it exactly, which is the same JSON; else the bigint. */
 function int(value: bigint): JsonValue {

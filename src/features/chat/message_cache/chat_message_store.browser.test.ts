@@ -1,9 +1,9 @@
-import { WebAppInstanceLock } from "../../platform/web/web_app_instance_lock.ts";
-import { WebDatabaseHost } from "../../platform/web/web_database_host.ts";
+import { WebAppInstanceLock } from "../../../platform/web/web_app_instance_lock.ts";
+import { WebDatabaseHost } from "../../../platform/web/web_database_host.ts";
 import { describeChatMessageStore } from "./chat_message_store_contract.ts";
 
 const startWorker = () =>
-  new Worker(new URL("../../../tests/support/chat_message_store_worker.ts", import.meta.url), {
+  new Worker(new URL("../../../../tests/support/chat_message_store_worker.ts", import.meta.url), {
     type: "module",
   });
 

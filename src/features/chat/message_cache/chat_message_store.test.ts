@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NodeDatabaseHost } from "../../platform/node/node_database_host.ts";
+import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
 import { describeChatMessageStore } from "./chat_message_store_contract.ts";
 import { chatMessageStoreContractProgram } from "./chat_message_store_contract_program.ts";
 import { chatMessageStoreProgram } from "./chat_message_store_program.ts";

@@ -27,20 +27,21 @@
 // - the two stores share the file: when one of them makes it anew, the other's next call opens
 //   it again.
 
-import { configuredApiRoot } from "../../core/api/api_environment.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { sha256Hex } from "../../platform/crypto/sha256.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
-import { decodeJson, isJsonObject } from "../../platform/json/json_codec.ts";
+import { configuredApiRoot } from "../../../core/api/api_environment.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { sha256Hex } from "../../../platform/crypto/sha256.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import { decodeJson, isJsonObject } from "../../../platform/json/json_codec.ts";
 import {
   type DatabaseClient,
   type DatabaseHost,
   databaseClosedMessage,
-} from "../../platform/sqlite/database_program.ts";
-import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
-import { ChatMessage } from "./chat_message.ts";
+} from "../../../platform/sqlite/database_program.ts";
+import { SqliteError } from "../../../platform/sqlite/sqlite_error.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { mergeChatMessages } from "./chat_message_merge.ts";
 import { chatMessagePayloadText } from "./chat_message_payload.ts";
 import {
@@ -49,7 +50,6 @@ import {
   chatMessageStoreProgramName,
 } from "./chat_message_store_names.ts";
 import type { ChatMessageReadRow, chatMessageStoreProgram } from "./chat_message_store_program.ts";
-import { chatPorts } from "./chat_ports.ts";
 
 type ChatMessageDatabase = DatabaseClient<typeof chatMessageStoreProgram>;
 

@@ -13,8 +13,8 @@
 // conversation whose sum claims more than its limit (or does not read) is walked and set right.
 // So one bad value costs at most its own conversation's excess, never the other conversations.
 
-import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
+import type { SqliteConnection, SqliteRow, SqliteValue } from "../../../platform/sqlite/sqlite_connection.ts";
+import { columnSafeInteger } from "../../../platform/sqlite/sqlite_row.ts";
 
 import { ChatMessageStoreLimits } from "./chat_message_store_names.ts";
 

@@ -3,19 +3,19 @@
 // the page-side `ChatMessageStore` over a real member session. Beside the store's program, the
 // contract program reads rows back and writes old schemas, rows, byte sums and times directly.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { sha256Hex } from "../../platform/crypto/sha256.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { sha256Hex } from "../../../platform/crypto/sha256.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import type {
   DatabaseClient,
   DatabaseHost,
   DatabaseProgram,
-} from "../../platform/sqlite/database_program.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { ChatMessage } from "./chat_message.ts";
-import { ChatMessagePage } from "./chat_message_page.ts";
+} from "../../../platform/sqlite/database_program.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { chatMessagePayloadText } from "./chat_message_payload.ts";
 import {
   ChatMessageStore,

@@ -4,8 +4,8 @@
 // writing hundreds of megabytes. Every statement is constant SQL; it holds no test framework
 // code, so the browser's test worker can load it.
 
-import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
-import type { SqliteConnection, SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
+import { defineDatabaseProgram } from "../../../platform/sqlite/database_program.ts";
+import type { SqliteConnection, SqliteRow } from "../../../platform/sqlite/sqlite_connection.ts";
 
 export interface ContractMessageRow {
   readonly key: string;

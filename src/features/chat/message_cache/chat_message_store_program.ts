@@ -8,10 +8,10 @@
 // A write never lowers a row's version: the update matches "version <= ?" and, when it changes
 // nothing, the insert is "OR IGNORE", so an older copy neither replaces nor refreshes a newer one.
 
-import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
-import { type SqlText, sql, sqlJoin, sqlPlaceholders } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
+import { defineDatabaseProgram } from "../../../platform/sqlite/database_program.ts";
+import { type SqlText, sql, sqlJoin, sqlPlaceholders } from "../../../platform/sqlite/sql_text.ts";
+import type { SqliteConnection, SqliteRow, SqliteValue } from "../../../platform/sqlite/sqlite_connection.ts";
+import { columnSafeInteger } from "../../../platform/sqlite/sqlite_row.ts";
 import {
   _deleteConversation,
   _pruneAccount,

@@ -15,9 +15,9 @@
 // written by a build that had one keeps its shape, and every partition operation (pruning,
 // adoption, clearing) covers it so nothing of a partition is left behind.
 
-import type { SqliteConnection } from "../../platform/sqlite/sqlite_connection.ts";
-import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
-import { columnText } from "../../platform/sqlite/sqlite_row.ts";
+import type { SqliteConnection } from "../../../platform/sqlite/sqlite_connection.ts";
+import { SqliteError } from "../../../platform/sqlite/sqlite_error.ts";
+import { columnText } from "../../../platform/sqlite/sqlite_row.ts";
 import {
   _pruneByteBudgets,
   _pruneConversation,

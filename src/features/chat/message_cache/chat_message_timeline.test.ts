@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../../../tests/support/seeded_random.ts";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { ChatMessage } from "./chat_message.ts";
+import { seededRandom } from "../../../../tests/support/seeded_random.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { mergeChatMessages, updateChatSenderRemark, visibleChatMessages } from "./chat_message_merge.ts";
 import { ChatMessageTimeline } from "./chat_message_timeline.ts";
 

@@ -16,9 +16,9 @@
 // skip them. A view subscribes (this is a change notifier; `revision` rises with every change)
 // and reads rows by index. Do not merge while iterating.
 
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { ChunkedList } from "../../platform/foundation/chunked_list.ts";
-import type { ChatMessage } from "./chat_message.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { ChunkedList } from "../../../platform/foundation/chunked_list.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import {
   newestSenderIdentities,
   type SenderIdentity,

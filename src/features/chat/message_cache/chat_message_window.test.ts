@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { ChatMessage } from "./chat_message.ts";
-import { ChatMessagePage } from "./chat_message_page.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { reconcileChatMessageWindow, reloadChatMessageWindow } from "./chat_message_window.ts";
 
 function message(seq: number, version = 1): ChatMessage {

@@ -10,11 +10,11 @@
 //
 // A cursor that does not move strictly down fails the whole reload: nothing is partly applied.
 
-import { StateError } from "../../platform/foundation/errors.ts";
-import { chatInteger, chatIntegerMax } from "./chat_integer.ts";
-import type { ChatMessage } from "./chat_message.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { chatInteger, chatIntegerMax } from "../records/chat_integer.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage, type ChatMessagePageFields } from "../records/messages/chat_message_page.ts";
 import { mergeChatMessages } from "./chat_message_merge.ts";
-import { ChatMessagePage, type ChatMessagePageFields } from "./chat_message_page.ts";
 
 export const chatWindowPageSize = 50;
 /** Most pages read after the first when reconciling down to the oldest shown message. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import { type ChatReadFetch, ChatReadProgress, type ChatReadProgressOptions } from "./chat_read_progress.ts";
 
 /** A page as the tests write it: seqs, whether more follow, and optional cursors. */

@@ -7,8 +7,8 @@
 // overlapping loads cannot move it backwards. `reset` makes every load and commit begun before it
 // fail.
 
-import { StateError } from "../../platform/foundation/errors.ts";
-import type { ChatMessagePage } from "./chat_message_page.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 
 export const chatReadScopeChangedMessage = "消息读取作用域已变化";
 export const chatReadBoundsMessage = "消息分页边界未单调推进";

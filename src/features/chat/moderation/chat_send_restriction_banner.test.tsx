@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import type { ChatNotification } from "./chat_notification_socket.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
 import { ChatSendRestrictionBanner } from "./chat_send_restriction_banner.tsx";
 import { ChatSendRestrictionController } from "./chat_send_restriction_controller.ts";
-import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

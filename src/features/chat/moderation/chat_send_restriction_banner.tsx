@@ -3,7 +3,7 @@
 // sending is allowed.
 
 import { useCallback, useSyncExternalStore } from "react";
-import { Tappable } from "../../platform/views/ripple.tsx";
+import { Tappable } from "../../../platform/views/ripple.tsx";
 import "./chat_send_restriction_banner.css";
 
 /** What the banner reads of a send restriction controller. */

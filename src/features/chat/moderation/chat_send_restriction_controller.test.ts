@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { type AppLifecycleState, ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import type { ChatNotification } from "./chat_notification_socket.ts";
-import { ChatSendRestriction } from "./chat_send_restriction.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { type AppLifecycleState, ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatSendRestriction } from "../records/moderation/chat_send_restriction.ts";
+import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
 import { ChatSendRestrictionController, memberChatRestrictions } from "./chat_send_restriction_controller.ts";
-import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
 
 const serverNow = Date.UTC(2026, 2, 5, 8, 0);
 

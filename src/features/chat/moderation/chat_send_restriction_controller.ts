@@ -7,18 +7,18 @@
 // invalidated cycle. A failed check changes nothing, so a member is never blocked by a check that
 // could not be made; the banner's "刷新" retries it.
 
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { DisposableStore } from "../../platform/foundation/disposable_store.ts";
-import { StateError, TimeoutError } from "../../platform/foundation/errors.ts";
-import type { EventStream } from "../../platform/foundation/event_stream.ts";
-import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
-import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
-import { chatText } from "./chat_json_reader.ts";
-import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
-import type { ChatRepository } from "./chat_repository.ts";
-import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
+import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts";
+import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { chatText } from "../records/chat_json_reader.ts";
+import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
+import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 
 export const sendRestrictionTimeoutMessage = "发言资格查询超时";
 export const sendRestrictionScopeChangedMessage = "查询范围已变化";

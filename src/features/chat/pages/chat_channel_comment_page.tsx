@@ -1,6 +1,6 @@
 // The comments under one channel post. Not in this client yet.
 
-import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
+import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
 
 export interface ChatChannelCommentPageProps {
   /** The channel's conversation id. */

@@ -1,6 +1,6 @@
 // The friend request lists. Not in this client yet.
 
-import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
+import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
 
 export interface ChatFriendRequestsPageProps {
   /** The list shown first: "incoming" for the requests others sent. */

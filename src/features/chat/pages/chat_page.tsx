@@ -4,27 +4,27 @@
 // (`ChatHomeScreen`) only draws them.
 
 import { createContext, useContext, useEffect, useRef } from "react";
-import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
-import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
-import type { LiveRoom } from "../live/live_room.ts";
-import { chatPorts } from "./chat_ports.ts";
-import { ChatRepository } from "./chat_repository.ts";
-import { ChatHomeActions, type ChatHomeActionsRepository } from "./home/chat_home_actions.ts";
-import { ChatHomeController } from "./home/chat_home_controller.ts";
-import { ChatHomeScreen, chatHomeRights } from "./home/chat_home_screen.tsx";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { useNavigator, usePageController } from "../../../platform/navigation/route_context.ts";
+import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
+import type { LiveRoom } from "../../live/live_room.ts";
+import { ChatHomeActions, type ChatHomeActionsRepository } from "../home/chat_home_actions.ts";
+import { ChatHomeController } from "../home/chat_home_controller.ts";
+import { ChatHomeScreen, chatHomeRights } from "../home/chat_home_screen.tsx";
 import {
   type ChatGuestAnchorRoom,
   ChatGuestAnchors,
   ChatHomeNavigation,
   type ChatHomePage,
-} from "./home/chat_home_screen_navigation.ts";
-import { openChatHomePage } from "./home/chat_home_screen_routes.tsx";
+} from "../home/chat_home_screen_navigation.ts";
+import { openChatHomePage } from "../home/chat_home_screen_routes.tsx";
 import {
   type ChatHomeServices,
   type DefaultChatHomeServicesOptions,
   defaultChatHomeServices,
-} from "./home/chat_home_services.ts";
+} from "../home/chat_home_services.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import { ChatRepository } from "../repository/chat_repository.ts";
 
 /** Where the page takes its services from; the process-wide ones unless a test gives its own. */
 export const ChatHomeServicesContext =

@@ -2,17 +2,17 @@
 // module holds nothing else and imports only types, so the entry point can give them without
 // loading the chat services themselves: those arrive with the first page that chats. Each service
 // takes these when it was not configured with ports of its own (tests give their own).
-import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
-import type { FilePicker } from "../../platform/files/file_picker.ts";
-import type { LocalFileUrls } from "../../platform/files/local_file_urls.ts";
-import type { AnimatedImageDecoder } from "../../platform/images/animated_image_decoder.ts";
-import type { ImageBytesDecoder } from "../../platform/images/image_bytes_decoder.ts";
-import type { ImageEncoder } from "../../platform/images/image_encoder.ts";
-import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import type { AudioRecorder } from "../../platform/media/audio_recorder.ts";
-import type { VideoFrameExtractor } from "../../platform/media/video_frame_extractor.ts";
-import type { DatabaseHost } from "../../platform/sqlite/database_program.ts";
-import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
+import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
+import type { FilePicker } from "../../../platform/files/file_picker.ts";
+import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
+import type { AnimatedImageDecoder } from "../../../platform/images/animated_image_decoder.ts";
+import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
+import type { ImageEncoder } from "../../../platform/images/image_encoder.ts";
+import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import type { AudioRecorder } from "../../../platform/media/audio_recorder.ts";
+import type { VideoFrameExtractor } from "../../../platform/media/video_frame_extractor.ts";
+import type { DatabaseHost } from "../../../platform/sqlite/database_program.ts";
+import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
 
 export interface ChatPorts {
   /** Where the chat databases' programs run: the database worker in the browser. */

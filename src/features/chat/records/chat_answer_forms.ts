@@ -8,8 +8,8 @@
 // - strict page: a page the workbench counts through, where a missing list or total is a fault.
 // Answers of writes whose result the caller does not need are not looked at at all.
 
-import { StateError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { chatRecordList } from "./chat_json_reader.ts";
 
 /** The answer as an object; anything else fails with StateError `shapeMessage`. */

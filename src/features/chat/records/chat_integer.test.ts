@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../../platform/foundation/errors.ts";
+import { decodeJson, type JsonObject } from "../../../platform/json/json_codec.ts";
 import { chatBeforeInclusive, chatInteger, chatIntegerMax, chatNotificationInteger } from "./chat_integer.ts";
 
 /** The value of "v" in a JSON object text; absent when the object has no "v". */

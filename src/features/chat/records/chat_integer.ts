@@ -4,8 +4,8 @@
 // page past the wrong cursor. So a malformed id fails the whole record that holds it. Values stay
 // bigint from the decoder onwards; none of them is ever held in a JS number.
 
-import { FormatError } from "../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 
 /** The largest identifier or seq: 2^63 − 1. */
 export const chatIntegerMax = 9223372036854775807n;

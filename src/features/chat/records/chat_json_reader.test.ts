@@ -1,6 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson, type JsonObject, type JsonValue, maxJsonDepth } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../../platform/foundation/errors.ts";
+import {
+  decodeJson,
+  type JsonObject,
+  type JsonValue,
+  maxJsonDepth,
+} from "../../../platform/json/json_codec.ts";
 import {
   chatDateTime,
   chatFieldFormatMessage,

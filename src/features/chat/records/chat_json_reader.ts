@@ -6,9 +6,14 @@
 //
 // An absent key arrives here as undefined (JSON objects are read with plain property access).
 
-import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
-import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { ArgumentError, FormatError } from "../../../platform/foundation/errors.ts";
+import { parseIsoDateTime } from "../../../platform/foundation/iso_date_time.ts";
+import {
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../../../platform/json/json_codec.ts";
 
 export type JsonInput = JsonValue | undefined;
 

@@ -1,17 +1,17 @@
 import { describe, expect, test } from "vitest";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
-import { ChatMemberTraffic } from "./chat_member_traffic.ts";
-import { ChatWorkIdentity } from "./chat_work_identity.ts";
-import { MemberReceptionOwnedGroupPage } from "./member_reception_owned_group.ts";
-import { MemberReceptionRoomPage } from "./member_reception_room.ts";
-import { MemberReceptionRoomStats } from "./member_reception_room_stats.ts";
+import { FormatError } from "../../../platform/foundation/errors.ts";
+import { decodeJson, type JsonObject } from "../../../platform/json/json_codec.ts";
 import {
   PublicChatModerationCapability,
   PublicChatPenalty,
   PublicChatPenaltyPage,
   publicChatModerationRequestId,
-} from "./public_chat_moderation.ts";
+} from "./moderation/public_chat_moderation.ts";
+import { ChatMemberTraffic } from "./people/chat_member_traffic.ts";
+import { ChatWorkIdentity } from "./people/chat_work_identity.ts";
+import { MemberReceptionOwnedGroupPage } from "./reception/member_reception_owned_group.ts";
+import { MemberReceptionRoomPage } from "./reception/member_reception_room.ts";
+import { MemberReceptionRoomStats } from "./reception/member_reception_room_stats.ts";
 
 function json(text: string): JsonObject {
   return decodeJson(text) as JsonObject;

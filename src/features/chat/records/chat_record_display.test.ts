@@ -1,16 +1,16 @@
 import { describe, expect, test } from "vitest";
-import { decodeJson, isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { ChatConversation } from "./chat_conversation.ts";
-import { ChatConversationKind } from "./chat_conversation_kind.ts";
-import { ChatFriend } from "./chat_friend.ts";
-import { ChatFriendRelation } from "./chat_friend_relation.ts";
-import { ChatFriendState } from "./chat_friend_state.ts";
-import { ChatGroupMember } from "./chat_group_member.ts";
-import { ChatMemberProfile } from "./chat_member_profile.ts";
-import { ChatMessage } from "./chat_message.ts";
-import { ChatModerationNotification } from "./chat_moderation_notification.ts";
-import { ChatReaction } from "./chat_reaction.ts";
-import { ChatReply } from "./chat_reply.ts";
+import { decodeJson, isJsonObject, type JsonObject } from "../../../platform/json/json_codec.ts";
+import { ChatConversation } from "./conversations/chat_conversation.ts";
+import { ChatConversationKind } from "./conversations/chat_conversation_kind.ts";
+import { ChatMessage } from "./messages/chat_message.ts";
+import { ChatReaction } from "./messages/chat_reaction.ts";
+import { ChatReply } from "./messages/chat_reply.ts";
+import { ChatModerationNotification } from "./moderation/chat_moderation_notification.ts";
+import { ChatFriend } from "./people/chat_friend.ts";
+import { ChatFriendRelation } from "./people/chat_friend_relation.ts";
+import { ChatFriendState } from "./people/chat_friend_state.ts";
+import { ChatGroupMember } from "./people/chat_group_member.ts";
+import { ChatMemberProfile } from "./people/chat_member_profile.ts";
 
 function object(text: string): JsonObject {
   const value = decodeJson(text);

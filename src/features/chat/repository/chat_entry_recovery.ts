@@ -4,8 +4,8 @@
 // tests); every timer and retry lives here. A generation, raised by `finish`, makes each timer and
 // reload continuation of an earlier recovery harmless.
 
-import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 
 /** The wait before the notice shows. */
 export const entryRecoveryNoticeDelayMs = 2000;

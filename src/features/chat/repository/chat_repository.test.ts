@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type ChatImWrite, chatImOf } from "../../../dev_backend/chat_im.ts";
-import { failureOf, until } from "../../../tests/support/async_wait.ts";
+import { type ChatImWrite, chatImOf } from "../../../../dev_backend/chat_im.ts";
+import { failureOf, until } from "../../../../tests/support/async_wait.ts";
 import {
   type CallOutcome,
   RecordingPush,
   type RepositoryWorld,
   repositoryBackendPerFile,
-} from "../../../tests/support/chat_repository_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { SessionNotice } from "../../core/auth/session_notice.ts";
-import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
-import type { ChatListConfirmations } from "./chat_list_confirmations.ts";
-import { ChatNotificationSocket } from "./chat_notification_socket.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { SessionNotice } from "../../../core/auth/session_notice.ts";
+import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { ArgumentError, StateError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
+import type { ChatListConfirmations } from "../records/conversations/chat_list_confirmations.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import { ChatRepository } from "./chat_repository.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json, all far beyond 2^53.

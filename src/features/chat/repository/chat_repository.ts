@@ -27,45 +27,70 @@
 // Every outside value that becomes a path segment (ids, room keys) goes through `pathSegment`, so
 // no value can leave its segment and reach another endpoint.
 
-import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
-import { pathSegment } from "../../core/api/api_path.ts";
-import { DureDivevApiClient, type JsonBody, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
-import type { DureDivevLoginResult } from "../../core/auth/dure_divev_login_result.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { MemberCacheScope, memberIdMissingMessage } from "../../core/cache/member_cache_scope.ts";
-import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { type PushConversationSync, PushService } from "../../core/push/push_service.ts";
-import { ArgumentError, StateError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { ArticleSource } from "../news/article_source.ts";
-import { ChatCapabilities } from "./chat_capabilities.ts";
-import { ChatChannel } from "./chat_channel.ts";
-import type { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
-import { ChatConversation } from "./chat_conversation.ts";
-import { ChatConversationList } from "./chat_conversation_list.ts";
-import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
-import { ChatDataCache } from "./chat_data_cache.ts";
-import type { ChatForwardFriends } from "./chat_forward_friends.ts";
-import type { ChatFriend } from "./chat_friend.ts";
-import type { ChatFriendPage } from "./chat_friend_page.ts";
-import type { ChatFriendRelation } from "./chat_friend_relation.ts";
-import { ChatFriendRequest } from "./chat_friend_request.ts";
-import { ChatFriendState } from "./chat_friend_state.ts";
-import { ChatGroup } from "./chat_group.ts";
-import { ChatGroupMember } from "./chat_group_member.ts";
-import { ChatGroupPinnedMessage } from "./chat_group_pinned_message.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatRecordList } from "./chat_json_reader.ts";
-import { ChatListConfirmations } from "./chat_list_confirmations.ts";
-import { ChatMemberProfile } from "./chat_member_profile.ts";
-import type { ChatMemberTraffic } from "./chat_member_traffic.ts";
-import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
-import { ChatMessage } from "./chat_message.ts";
-import { ChatMessagePage } from "./chat_message_page.ts";
-import { type ChatPrivateMediaCaches, processPrivateMediaCaches } from "./chat_private_media_caches.ts";
-import { ChatProfileCache } from "./chat_profile_cache.ts";
-import type { ChatReaction } from "./chat_reaction.ts";
-import type { ChatReactionMemberPage } from "./chat_reaction_member.ts";
+import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
+import { pathSegment } from "../../../core/api/api_path.ts";
+import { DureDivevApiClient, type JsonBody, type QueryMap } from "../../../core/api/dure_divev_api_client.ts";
+import type { DureDivevLoginResult } from "../../../core/auth/dure_divev_login_result.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope, memberIdMissingMessage } from "../../../core/cache/member_cache_scope.ts";
+import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
+import { type PushConversationSync, PushService } from "../../../core/push/push_service.ts";
+import { ArgumentError, StateError } from "../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { ArticleSource } from "../../news/article_source.ts";
+import type { LoginCaptcha } from "../accounts/login_captcha.ts";
+import { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
+import { ChatDataCache } from "../caches/chat_data_cache.ts";
+import {
+  type ChatPrivateMediaCaches,
+  processPrivateMediaCaches,
+} from "../caches/chat_private_media_caches.ts";
+import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
+import { ChatCapabilities } from "../records/chat_capabilities.ts";
+import { chatInteger } from "../records/chat_integer.ts";
+import { chatFlag, chatRecordList } from "../records/chat_json_reader.ts";
+import { ChatChannel } from "../records/conversations/chat_channel.ts";
+import type { ChatChannelAlbumResult } from "../records/conversations/chat_channel_album_result.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { ChatConversationList } from "../records/conversations/chat_conversation_list.ts";
+import type { ChatForwardFriends } from "../records/conversations/chat_forward_friends.ts";
+import { ChatGroup } from "../records/conversations/chat_group.ts";
+import { ChatListConfirmations } from "../records/conversations/chat_list_confirmations.ts";
+import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import { ChatMentionRefPage } from "../records/messages/chat_mention_ref_page.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
+import type { ChatReaction } from "../records/messages/chat_reaction.ts";
+import type { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
+import type {
+  PublicChatModerationCapability,
+  PublicChatPenalty,
+  PublicChatPenaltyPage,
+} from "../records/moderation/public_chat_moderation.ts";
+import type { ChatFriend } from "../records/people/chat_friend.ts";
+import type { ChatFriendPage } from "../records/people/chat_friend_page.ts";
+import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
+import { ChatFriendRequest } from "../records/people/chat_friend_request.ts";
+import { ChatFriendState } from "../records/people/chat_friend_state.ts";
+import { ChatGroupMember } from "../records/people/chat_group_member.ts";
+import { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
+import type { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
+import type { ChatReactionMemberPage } from "../records/people/chat_reaction_member.ts";
+import type { ChatWorkIdentity } from "../records/people/chat_work_identity.ts";
+import { LiveReceptionFriendTarget } from "../records/reception/live_reception_friend_target.ts";
+import {
+  MemberReceptionAnchor,
+  MemberReceptionCase,
+  MemberReceptionFriendState,
+  MemberReceptionInboxPage,
+  type MemberReceptionMessage,
+  MemberReceptionMessagePage,
+  MemberReceptionRoomMessage,
+} from "../records/reception/member_reception_case.ts";
+import type { MemberReceptionOwnedGroupPage } from "../records/reception/member_reception_owned_group.ts";
+import type { MemberReceptionRoomPage } from "../records/reception/member_reception_room.ts";
+import type { MemberReceptionRoomStats } from "../records/reception/member_reception_room_stats.ts";
+import type { LiveIMConversationResult } from "../records/rooms/live_im_conversation_result.ts";
 import type { ChatRepositoryContext } from "./chat_repository_context.ts";
 import {
   ChatFriendOperations,
@@ -93,28 +118,6 @@ import {
   defaultChatReceptionCaches,
   type ReceptionistFriendRequest,
 } from "./chat_repository_reception_ops.ts";
-import type { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
-import type { ChatWorkIdentity } from "./chat_work_identity.ts";
-import type { LiveIMConversationResult } from "./live_im_conversation_result.ts";
-import { LiveReceptionFriendTarget } from "./live_reception_friend_target.ts";
-import type { LoginCaptcha } from "./login_captcha.ts";
-import {
-  MemberReceptionAnchor,
-  MemberReceptionCase,
-  MemberReceptionFriendState,
-  MemberReceptionInboxPage,
-  type MemberReceptionMessage,
-  MemberReceptionMessagePage,
-  MemberReceptionRoomMessage,
-} from "./member_reception_case.ts";
-import type { MemberReceptionOwnedGroupPage } from "./member_reception_owned_group.ts";
-import type { MemberReceptionRoomPage } from "./member_reception_room.ts";
-import type { MemberReceptionRoomStats } from "./member_reception_room_stats.ts";
-import type {
-  PublicChatModerationCapability,
-  PublicChatPenalty,
-  PublicChatPenaltyPage,
-} from "./public_chat_moderation.ts";
 
 export const chatIdentityChangedMessage = "聊天身份已变化";
 export const chatRightsChangedMessage = "会员权限已变化，请重试";

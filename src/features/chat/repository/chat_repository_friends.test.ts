@@ -1,21 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { chatFriendsOf, type DevChatFriends } from "../../../dev_backend/chat_im_friends.ts";
-import { demoFriendRequestId, demoPeopleGroup } from "../../../dev_backend/chat_people.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+import { chatFriendsOf, type DevChatFriends } from "../../../../dev_backend/chat_im_friends.ts";
+import { demoFriendRequestId, demoPeopleGroup } from "../../../../dev_backend/chat_people.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
 import {
   apiFailure,
   RecordingPush,
   type RepositoryWorld,
   repositoryBackendPerFile,
   repositoryFakeTimers,
-} from "../../../tests/support/chat_repository_world.ts";
-import { defaultMemberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import type { ChatFriendPage } from "./chat_friend_page.ts";
-import { ChatFriendRelation } from "./chat_friend_relation.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { defaultMemberAvatarPath } from "../../../core/api/dure_divev_asset.ts";
+import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import type { ChatFriendPage } from "../records/people/chat_friend_page.ts";
+import { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
 import { ChatRepository } from "./chat_repository.ts";
 import type { ChatFriendPages } from "./chat_repository_friends.ts";
 

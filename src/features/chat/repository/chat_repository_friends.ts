@@ -9,19 +9,19 @@
 // memory is dropped too — but only while the same login holds: after an account switch the
 // caches already belong to the next member and are not this change's business.
 
-import { pathSegment } from "../../core/api/api_path.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatAnswerObject, chatLenientList } from "./chat_answer_forms.ts";
-import type { ChatConversation } from "./chat_conversation.ts";
-import { ChatForwardFriends } from "./chat_forward_friends.ts";
-import { ChatFriend } from "./chat_friend.ts";
-import type { ChatFriendPage } from "./chat_friend_page.ts";
-import { ChatFriendRelation } from "./chat_friend_relation.ts";
-import { ChatFriendState } from "./chat_friend_state.ts";
-import { chatRecordList } from "./chat_json_reader.ts";
-import { ChatMemberProfile } from "./chat_member_profile.ts";
-import type { ChatPrivateMediaCaches } from "./chat_private_media_caches.ts";
+import { pathSegment } from "../../../core/api/api_path.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import type { ChatPrivateMediaCaches } from "../caches/chat_private_media_caches.ts";
+import { chatAnswerObject, chatLenientList } from "../records/chat_answer_forms.ts";
+import { chatRecordList } from "../records/chat_json_reader.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { ChatForwardFriends } from "../records/conversations/chat_forward_friends.ts";
+import { ChatFriend } from "../records/people/chat_friend.ts";
+import type { ChatFriendPage } from "../records/people/chat_friend_page.ts";
+import { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
+import { ChatFriendState } from "../records/people/chat_friend_state.ts";
+import { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 import { chatRightsChangedMessage } from "./chat_repository.ts";
 import type { ChatRepositoryContext } from "./chat_repository_context.ts";
 

@@ -5,21 +5,21 @@ import {
   demoPrivateGroup,
   demoPrivateGroupInvite,
   demoPublicGroup,
-} from "../../../dev_backend/chat_im_groups.ts";
-import { demoPeopleChannel, demoPeopleGroup } from "../../../dev_backend/chat_people.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+} from "../../../../dev_backend/chat_im_groups.ts";
+import { demoPeopleChannel, demoPeopleGroup } from "../../../../dev_backend/chat_people.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
 import {
   apiFailure,
   lastWriteOf,
   RecordingPush,
   type RepositoryWorld,
   repositoryBackendPerFile,
-} from "../../../tests/support/chat_repository_world.ts";
-import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { bytesSource } from "../../platform/io/byte_source.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { ChatRepository, type ChatSettingsCaches } from "./chat_repository.ts";
 
 const dev = repositoryBackendPerFile();

@@ -8,14 +8,14 @@
 // copies of that conversation go, again only while the same login holds. Leaving a channel does
 // not touch the settings caches: a channel's settings are not the member's to hold.
 
-import { pathSegment } from "../../core/api/api_path.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatLenientList } from "./chat_answer_forms.ts";
-import { ChatChannel } from "./chat_channel.ts";
-import { ChatGroup } from "./chat_group.ts";
-import { chatText } from "./chat_json_reader.ts";
-import type { ChatPrivateMediaCaches } from "./chat_private_media_caches.ts";
+import { pathSegment } from "../../../core/api/api_path.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import type { ChatPrivateMediaCaches } from "../caches/chat_private_media_caches.ts";
+import { chatLenientList } from "../records/chat_answer_forms.ts";
+import { chatText } from "../records/chat_json_reader.ts";
+import { ChatChannel } from "../records/conversations/chat_channel.ts";
+import { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatRepositoryContext } from "./chat_repository_context.ts";
 
 export const groupAvatarUrlMissingMessage = "群头像上传响应缺少地址";

@@ -1,20 +1,26 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { authLoginOf, captchaLifetimeSeconds, type DevAuthLogin } from "../../../dev_backend/auth_login.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+import {
+  authLoginOf,
+  captchaLifetimeSeconds,
+  type DevAuthLogin,
+} from "../../../../dev_backend/auth_login.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
 import {
   apiFailure,
   type RepositoryWorld,
   repositoryBackendPerFile,
-} from "../../../tests/support/chat_repository_world.ts";
-import type { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import type { InnerHttpClient } from "../../core/auth/device_credential_client.ts";
-import { PromotionAccountRequiredException } from "../../core/auth/dure_divev_login_result.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { HttpConnectionError } from "../../platform/http/http_errors.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import type { ApiException } from "../../../core/api/api_exception.ts";
+import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
+import type { InnerHttpClient } from "../../../core/auth/device_credential_client.ts";
+import { PromotionAccountRequiredException } from "../../../core/auth/dure_divev_login_result.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import { LoginCaptchaType } from "../accounts/login_captcha.ts";
+import { CaptchaPoint, CaptchaTrackPoint, LoginCaptchaProof } from "../accounts/login_captcha_proof.ts";
 import { ChatRepository } from "./chat_repository.ts";
 import {
   type ChatLoginAnalytics,
@@ -25,8 +31,6 @@ import {
   loginShapeMessage,
   mayCarryPassword,
 } from "./chat_repository_login.ts";
-import { LoginCaptchaType } from "./login_captcha.ts";
-import { CaptchaPoint, CaptchaTrackPoint, LoginCaptchaProof } from "./login_captcha_proof.ts";
 
 // The demo accounts' passwords; the back end holds only their salted hashes.
 const demoPassword = "demo-pass-10001";

@@ -14,17 +14,17 @@
 // Every call reports exactly one outcome: "login" (followed by the sign-in of the member) or
 // "login_fail" with a reason code. Analytics never changes the outcome of the call.
 
-import { analyticsReasonCode } from "../../core/analytics/app_analytics.ts";
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { analyticsReasonCode } from "../../../core/analytics/app_analytics.ts";
+import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import {
   DureDivevLoginResult,
   PromotionAccountRequiredException,
-} from "../../core/auth/dure_divev_login_result.ts";
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { LoginCaptcha } from "./login_captcha.ts";
-import { LoginCaptchaProof } from "./login_captcha_proof.ts";
+} from "../../../core/auth/dure_divev_login_result.ts";
+import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject } from "../../../platform/json/json_codec.ts";
+import { LoginCaptcha } from "../accounts/login_captcha.ts";
+import { LoginCaptchaProof } from "../accounts/login_captcha_proof.ts";
 
 export const loginCaptchaShapeMessage = "登录验证码响应格式错误";
 export const loginShapeMessage = "登录响应格式错误";

@@ -6,12 +6,12 @@ import {
   chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
-} from "../../../tests/support/chat_repository_world.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import type { PrivateChatMediaStorage } from "../media/private_chat_media_memory.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
 import type { ChatRepository } from "./chat_repository.ts";
 import { defaultChatMessageCaches } from "./chat_repository_messages.ts";
-import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
-import type { PrivateChatMediaStorage } from "./media/private_chat_media_memory.ts";
-import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
 
 const dev = repositoryBackendPerFile();
 

@@ -2,31 +2,34 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { type ChatImWrite, chatImOf, type DevChatIm } from "../../../dev_backend/chat_im.ts";
-import { chatImMessagesOf, type DevChatImMessages } from "../../../dev_backend/chat_im_messages.ts";
-import { chatWriteOf, type DevChatWrite } from "../../../dev_backend/chat_write.ts";
-import { failureOf, settle } from "../../../tests/support/async_wait.ts";
+import { type ChatImWrite, chatImOf, type DevChatIm } from "../../../../dev_backend/chat_im.ts";
+import { chatImMessagesOf, type DevChatImMessages } from "../../../../dev_backend/chat_im_messages.ts";
+import { chatWriteOf, type DevChatWrite } from "../../../../dev_backend/chat_write.ts";
+import { failureOf, settle } from "../../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
   repositoryBackendPerFile,
   repositoryFakeTimers,
-} from "../../../tests/support/chat_repository_world.ts";
-import { mediaBytes } from "../../../tests/support/media_bytes.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import { UploadCancelledException, UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { SessionNotice } from "../../core/auth/session_notice.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { UploadCancelledException, UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
+import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { SessionNotice } from "../../../core/auth/session_notice.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import { HttpClient } from "../../../platform/http/http_client.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
+import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
+import { ChatMediaSettings } from "../media/chat_media_settings.ts";
+import {
+  type ImMediaUploadRequest,
+  ImMediaUploadTransport,
+} from "../writes/protocol/im_media_upload_transport.ts";
 import { ChatRepository, type ChatSettingsCaches } from "./chat_repository.ts";
 import type { ChatMessageCaches, ChatUploadFiles } from "./chat_repository_messages.ts";
-import { type ImMediaUploadRequest, ImMediaUploadTransport } from "./im_media_upload_transport.ts";
-import { ChatMediaSettings } from "./media/chat_media_settings.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json, all far beyond 2^53.
 const privateChat = 9223372036854775001n;

@@ -14,30 +14,33 @@
 //
 // Every id becomes a path segment through `pathSegment`, so no value can leave its segment.
 
-import { pathSegment } from "../../core/api/api_path.ts";
-import type { JsonBody } from "../../core/api/dure_divev_api_client.ts";
-import type { UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { isJsonInteger, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatAnswerObject } from "./chat_answer_forms.ts";
-import { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
-import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
-import { ChatHistorySnapshotCache } from "./chat_history_snapshot_cache.ts";
-import { chatText } from "./chat_json_reader.ts";
-import { ChatMessage } from "./chat_message.ts";
-import { ChatMessagePage } from "./chat_message_page.ts";
-import { ChatMessageStore } from "./chat_message_store.ts";
-import { chatPorts } from "./chat_ports.ts";
-import { ChatReaction } from "./chat_reaction.ts";
-import { ChatReactionMember, ChatReactionMemberPage } from "./chat_reaction_member.ts";
+import { pathSegment } from "../../../core/api/api_path.ts";
+import type { JsonBody } from "../../../core/api/dure_divev_api_client.ts";
+import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
+import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { isJsonInteger, isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
+import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
+import { ChatMediaSettings } from "../media/chat_media_settings.ts";
+import { extractOutgoingChatVideoPoster } from "../media/outgoing_chat_video_poster.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import { chatAnswerObject } from "../records/chat_answer_forms.ts";
+import { chatText } from "../records/chat_json_reader.ts";
+import { ChatChannelAlbumResult } from "../records/conversations/chat_channel_album_result.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
+import { ChatReaction } from "../records/messages/chat_reaction.ts";
+import { ChatReactionMember, ChatReactionMemberPage } from "../records/people/chat_reaction_member.ts";
+import { LiveIMConversationResult } from "../records/rooms/live_im_conversation_result.ts";
+import type {
+  ImMediaUploadMeta,
+  ImMediaUploadTransport,
+} from "../writes/protocol/im_media_upload_transport.ts";
 import type { ChatRepositoryContext } from "./chat_repository_context.ts";
-import type { ImMediaUploadMeta, ImMediaUploadTransport } from "./im_media_upload_transport.ts";
-import { LiveIMConversationResult } from "./live_im_conversation_result.ts";
-import { ChatMediaSettings } from "./media/chat_media_settings.ts";
-import { extractOutgoingChatVideoPoster } from "./media/outgoing_chat_video_poster.ts";
-import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
 
 export const reactionShapeMessage = "回应响应格式错误";
 export const reactionMembersShapeMessage = "回应名单响应格式错误";
@@ -403,7 +406,7 @@ export class ChatRepositoryMessages {
     }
     const mediaPath = `${conversationPath(conversationId)}/media`;
     // The upload transport arrives with the first upload, not with the app's first screen.
-    const { ImMediaUploadTransport } = await import("./im_media_upload_transport.ts");
+    const { ImMediaUploadTransport } = await import("../writes/protocol/im_media_upload_transport.ts");
     if (
       files !== null &&
       ImMediaUploadTransport.directEligible(fileName, size, clientMessageId, "im", kind, this.#settings)

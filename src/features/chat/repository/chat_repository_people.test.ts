@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { chatImOf } from "../../../dev_backend/chat_im.ts";
+import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import {
   chatPeopleOf,
   type DevChatPeople,
@@ -8,21 +8,21 @@ import {
   demoPeopleGroup,
   demoReceptionFriendConversation,
   demoReceptionLiveRoom,
-} from "../../../dev_backend/chat_people.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+} from "../../../../dev_backend/chat_people.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
   repositoryBackendPerFile,
   repositoryFakeTimers,
-} from "../../../tests/support/chat_repository_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { ChatRepository, type ChatSettingsCaches } from "./chat_repository.ts";
 
 const dev = repositoryBackendPerFile();

@@ -1,26 +1,26 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { chatModerationOf } from "../../../dev_backend/chat_moderation.ts";
+import { chatModerationOf } from "../../../../dev_backend/chat_moderation.ts";
 import {
   chatReceptionOf,
   type DevChatReception,
   demoReceptionAnchor,
   demoReceptionConversation,
   demoReceptionRoom,
-} from "../../../dev_backend/chat_reception.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+} from "../../../../dev_backend/chat_reception.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
   repositoryBackendPerFile,
-} from "../../../tests/support/chat_repository_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
+import { ArgumentError, FormatError } from "../../../platform/foundation/errors.ts";
+import { ChatSendRestriction } from "../records/moderation/chat_send_restriction.ts";
 import { ChatRepository } from "./chat_repository.ts";
-import { ChatSendRestriction } from "./chat_send_restriction.ts";
 
 const dev = repositoryBackendPerFile();
 let reception: DevChatReception;

@@ -1,13 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { chatFriendsOf } from "../../../dev_backend/chat_im_friends.ts";
-import { demoReceptionFriendConversation, demoReceptionLiveRoom } from "../../../dev_backend/chat_people.ts";
+import { chatFriendsOf } from "../../../../dev_backend/chat_im_friends.ts";
+import {
+  demoReceptionFriendConversation,
+  demoReceptionLiveRoom,
+} from "../../../../dev_backend/chat_people.ts";
 import {
   chatReceptionOf,
   type DevChatReception,
   demoReceptionAnchor,
   demoReceptionConversation,
   demoReceptionRoom,
-} from "../../../dev_backend/chat_reception.ts";
+} from "../../../../dev_backend/chat_reception.ts";
 import {
   chatReceptionDeskOf,
   type DevReceptionDesk,
@@ -15,24 +18,24 @@ import {
   demoReceptionAuthorizationVersion,
   demoReceptionFilteredWord,
   demoReceptionRoomWithSlash,
-} from "../../../dev_backend/chat_reception_desk.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+} from "../../../../dev_backend/chat_reception_desk.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
   repositoryBackendPerFile,
-} from "../../../tests/support/chat_repository_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import type { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import { bytesSource } from "../../platform/io/byte_source.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatWorkIdentity } from "../records/people/chat_work_identity.ts";
 import { ChatRepository } from "./chat_repository.ts";
 import type { ChatFriendPages } from "./chat_repository_friends.ts";
 import type { ChatReceptionCaches } from "./chat_repository_reception_ops.ts";
-import { ChatWorkIdentity } from "./chat_work_identity.ts";
 
 const visitor = 30001n;
 const visitorMessage = 9223372036854774001n;

@@ -19,33 +19,39 @@
 // Room keys are text and may hold "/" or spaces: like every id, each becomes exactly one path
 // segment through `pathSegment`.
 
-import { pathSegment } from "../../core/api/api_path.ts";
-import type { QueryMap } from "../../core/api/dure_divev_api_client.ts";
-import type { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatAnswerObject } from "./chat_answer_forms.ts";
-import { ChatFriendState } from "./chat_friend_state.ts";
-import { ChatHistorySnapshotCache } from "./chat_history_snapshot_cache.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatRecordObject, chatText, chatTextForm } from "./chat_json_reader.ts";
-import { ChatMemberTraffic } from "./chat_member_traffic.ts";
-import { ChatMessageStore } from "./chat_message_store.ts";
-import type { ReceptionPushSync } from "./chat_repository.ts";
-import type { ChatRepositoryContext } from "./chat_repository_context.ts";
-import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
-import { ChatWorkIdentity } from "./chat_work_identity.ts";
-import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
-import { MemberReceptionMessage, MemberReceptionRoomMessage } from "./member_reception_case.ts";
-import { MemberReceptionOwnedGroupPage } from "./member_reception_owned_group.ts";
-import { MemberReceptionRoomPage } from "./member_reception_room.ts";
-import { MemberReceptionRoomStats, receptionStatsShapeMessage } from "./member_reception_room_stats.ts";
+import { pathSegment } from "../../../core/api/api_path.ts";
+import type { QueryMap } from "../../../core/api/dure_divev_api_client.ts";
+import type { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import { chatAnswerObject } from "../records/chat_answer_forms.ts";
+import { chatInteger } from "../records/chat_integer.ts";
+import { chatRecordObject, chatText, chatTextForm } from "../records/chat_json_reader.ts";
+import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
 import {
   PublicChatModerationCapability,
   PublicChatPenalty,
   PublicChatPenaltyPage,
-} from "./public_chat_moderation.ts";
+} from "../records/moderation/public_chat_moderation.ts";
+import { ChatFriendState } from "../records/people/chat_friend_state.ts";
+import { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
+import { ChatWorkIdentity } from "../records/people/chat_work_identity.ts";
+import {
+  MemberReceptionMessage,
+  MemberReceptionRoomMessage,
+} from "../records/reception/member_reception_case.ts";
+import { MemberReceptionOwnedGroupPage } from "../records/reception/member_reception_owned_group.ts";
+import { MemberReceptionRoomPage } from "../records/reception/member_reception_room.ts";
+import {
+  MemberReceptionRoomStats,
+  receptionStatsShapeMessage,
+} from "../records/reception/member_reception_room_stats.ts";
+import type { ReceptionPushSync } from "./chat_repository.ts";
+import type { ChatRepositoryContext } from "./chat_repository_context.ts";
 
 export const moderationShapeMessage = "公屏管理响应格式错误";
 export const revokeUnconfirmedMessage = "撤回响应未确认目标消息";

@@ -1,20 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { chatImOf } from "../../../dev_backend/chat_im.ts";
-import { chatGroupsOf, type DevChatGroups } from "../../../dev_backend/chat_im_groups.ts";
-import { demoPeopleChannel } from "../../../dev_backend/chat_people.ts";
-import { chatWriteOf } from "../../../dev_backend/chat_write.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+import { chatImOf } from "../../../../dev_backend/chat_im.ts";
+import { chatGroupsOf, type DevChatGroups } from "../../../../dev_backend/chat_im_groups.ts";
+import { demoPeopleChannel } from "../../../../dev_backend/chat_people.ts";
+import { chatWriteOf } from "../../../../dev_backend/chat_write.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
 import {
   lastWriteOf,
   type RepositoryWorld,
   repositoryBackendPerFile,
-} from "../../../tests/support/chat_repository_world.ts";
-import { mediaBytes } from "../../../tests/support/media_bytes.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import { bytesSource } from "../../platform/io/byte_source.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { ChannelMember } from "./chat_channel_member.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChannelMember } from "../records/people/chat_channel_member.ts";
 import { MemberChannelRepository } from "./member_channel_repository.ts";
 
 const dev = repositoryBackendPerFile();

@@ -7,20 +7,20 @@
 // posts). The same members endpoint is also reached by the chat repository with snake_case keys;
 // the server takes both forms there.
 
-import { pathSegment } from "../../core/api/api_path.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { isJsonObject } from "../../platform/json/json_codec.ts";
+import { pathSegment } from "../../../core/api/api_path.ts";
+import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { isJsonObject } from "../../../platform/json/json_codec.ts";
 import {
   type ChatStrictPage,
   chatAnswerObject,
   chatLenientList,
   chatStrictPage,
-} from "./chat_answer_forms.ts";
-import { ChatChannel } from "./chat_channel.ts";
-import { ChannelMember } from "./chat_channel_member.ts";
-import { ChatGroupPinnedMessage } from "./chat_group_pinned_message.ts";
-import { chatTextForm } from "./chat_json_reader.ts";
+} from "../records/chat_answer_forms.ts";
+import { chatTextForm } from "../records/chat_json_reader.ts";
+import { ChatChannel } from "../records/conversations/chat_channel.ts";
+import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import { ChannelMember } from "../records/people/chat_channel_member.ts";
 
 export const channelCreateShapeMessage = "频道创建响应格式错误";
 export const uploadUrlMissingMessage = "上传结果缺少地址";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { RoomAudience } from "./room_audience.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { RoomAudience } from "../records/rooms/room_audience.ts";
 import { RoomAudienceController, roomAudienceRefreshMs } from "./room_audience_controller.ts";
 
 /** A repository whose every request waits until the test answers it. */

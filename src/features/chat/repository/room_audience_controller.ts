@@ -4,9 +4,9 @@
 // its loaded room data): every request carries the generation it was started under, and an answer
 // whose generation is gone neither lands here nor schedules another request.
 
-import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import type { RoomAudience } from "./room_audience.ts";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import type { RoomAudience } from "../records/rooms/room_audience.ts";
 import { RoomEntryRepository } from "./room_entry_repository.ts";
 
 /** The wait between an answer and the next request. */

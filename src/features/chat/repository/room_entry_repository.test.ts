@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { demoReceptionRoomWithSlash } from "../../../dev_backend/chat_reception_desk.ts";
-import { demoAudienceLive } from "../../../dev_backend/room_entries.ts";
-import { telemetrySessionsOf } from "../../../dev_backend/telemetry_sessions.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+import { demoReceptionRoomWithSlash } from "../../../../dev_backend/chat_reception_desk.ts";
+import { demoAudienceLive } from "../../../../dev_backend/room_entries.ts";
+import { telemetrySessionsOf } from "../../../../dev_backend/telemetry_sessions.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
 import {
   type RepositoryWorld,
   repositoryBackendPerFile,
-} from "../../../tests/support/chat_repository_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { decodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
-import { RoomAudience } from "./room_audience.ts";
-import { RoomEntry } from "./room_entry.ts";
-import { RoomEntryPage } from "./room_entry_page.ts";
+} from "../../../../tests/support/chat_repository_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { decodeJson, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { RoomAudience } from "../records/rooms/room_audience.ts";
+import { RoomEntry } from "../records/rooms/room_entry.ts";
+import { RoomEntryPage } from "../records/rooms/room_entry_page.ts";
 import { RoomEntryRepository } from "./room_entry_repository.ts";
 
 describe("the records", () => {

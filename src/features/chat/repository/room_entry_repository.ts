@@ -3,10 +3,10 @@
 // to anyone, logged in or not. Nothing is cached and nothing is retried; failures of the back end
 // and answers of the wrong shape reach the caller.
 
-import { pathSegment } from "../../core/api/api_path.ts";
-import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
-import { RoomAudience } from "./room_audience.ts";
-import { RoomEntryPage } from "./room_entry_page.ts";
+import { pathSegment } from "../../../core/api/api_path.ts";
+import { DureDivevApiClient, type QueryMap } from "../../../core/api/dure_divev_api_client.ts";
+import { RoomAudience } from "../records/rooms/room_audience.ts";
+import { RoomEntryPage } from "../records/rooms/room_entry_page.ts";
 
 export const roomEntryPageSize = 50;
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { PlatformChannels } from "../../platform/channels/platform_channels.ts";
+import { PlatformChannels } from "../../../platform/channels/platform_channels.ts";
 import { ChatScreenshotEvent } from "./chat_screenshot_event.ts";
 import { ChatScreenshotEvents, chatScreenshotEventChannel } from "./chat_screenshot_events.ts";
 

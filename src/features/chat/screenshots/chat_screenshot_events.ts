@@ -5,12 +5,12 @@
 // ids) and drops an event taken less than a second after the last one passed on. The platform
 // channel is listened to only while someone listens here; on the web nothing ever arrives.
 
-import { PlatformChannels } from "../../platform/channels/platform_channels.ts";
+import { PlatformChannels } from "../../../platform/channels/platform_channels.ts";
 import {
   EventStream,
   EventStreamController,
   type Subscription,
-} from "../../platform/foundation/event_stream.ts";
+} from "../../../platform/foundation/event_stream.ts";
 import { ChatScreenshotEvent } from "./chat_screenshot_event.ts";
 
 export const chatScreenshotEventChannel = "com.ferolin.tv/screenshot_events";

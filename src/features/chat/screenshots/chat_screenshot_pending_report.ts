@@ -2,7 +2,7 @@
 // the member it belongs to, so a report taken under one login is never sent under another; the key
 // makes a report that is queued twice (the screen asked again, a restart read it back) one report.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { type ChatScreenshotPlatform, textForm, wholeNumber } from "./chat_screenshot_event.ts";
 
 export class ChatScreenshotPendingReport {

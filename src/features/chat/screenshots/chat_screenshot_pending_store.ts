@@ -2,7 +2,7 @@
 // storage key holding the JSON list. An empty queue removes the key rather than storing "[]", so a
 // member who never took a screenshot leaves nothing behind.
 
-import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
+import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
 
 export const chatScreenshotPendingKey = "duredivev_chat_screenshot_pending_v1";
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { HttpConnectionError } from "../../platform/http/http_errors.ts";
-import { decodeJson, encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
-import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { ChatMessage } from "./chat_message.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
+import { decodeJson, encodeJson, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatScreenshotEvent } from "./chat_screenshot_event.ts";
 import {
   chatScreenshotPendingKey,

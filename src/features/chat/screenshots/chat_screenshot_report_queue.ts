@@ -12,16 +12,16 @@
 // chained in call order, the last snapshot wins, and a failed write leaves the queue in memory as
 // it is.
 
-import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
-import { TimeoutError } from "../../platform/foundation/errors.ts";
-import { type EventStream, EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { HttpClientError } from "../../platform/http/http_errors.ts";
-import { decodeJson, encodeJson, isJsonObject } from "../../platform/json/json_codec.ts";
-import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
-import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
-import type { ChatMessage } from "./chat_message.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { TimeoutError } from "../../../platform/foundation/errors.ts";
+import { type EventStream, EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { HttpClientError } from "../../../platform/http/http_errors.ts";
+import { decodeJson, encodeJson, isJsonObject } from "../../../platform/json/json_codec.ts";
+import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
+import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { type ChatScreenshotEvent, type ChatScreenshotPlatform, textForm } from "./chat_screenshot_event.ts";
 import { ChatScreenshotPendingReport } from "./chat_screenshot_pending_report.ts";
 import {
@@ -104,9 +104,9 @@ export class ChatScreenshotReportQueue {
       // The repository is loaded with the first report: the entry point configures this queue
       // at start, and the first screen carries no chat repository.
       (async (conversationId, eventId, platform) => {
-        let repository: typeof import("./chat_repository.ts");
+        let repository: typeof import("../repository/chat_repository.ts");
         try {
-          repository = await import("./chat_repository.ts");
+          repository = await import("../repository/chat_repository.ts");
         } catch (error) {
           throw new ReporterCodeMissing(error);
         }

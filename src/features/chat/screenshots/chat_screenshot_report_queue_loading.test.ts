@@ -1,10 +1,10 @@
 // The queue's own reporter loads the chat repository with the first report. Here that code never
 // arrives: the report must wait for a later try, as after a lost connection, not be dropped.
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { encodeJson } from "../../platform/json/json_codec.ts";
-import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { encodeJson } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { ChatScreenshotEvent } from "./chat_screenshot_event.ts";
 import {
   chatScreenshotPendingKey,
@@ -13,7 +13,7 @@ import {
 import { ChatScreenshotReportQueue, chatScreenshotRetryDelaysMs } from "./chat_screenshot_report_queue.ts";
 
 const repositoryLoads = vi.hoisted(() => ({ count: 0 }));
-vi.mock("./chat_repository.ts", () => {
+vi.mock("../repository/chat_repository.ts", () => {
   repositoryLoads.count += 1;
   throw new TypeError("Failed to fetch dynamically imported module");
 });

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, test } from "vitest";
 import {
   type InvalidationWorld,
   invalidationWorld,
-} from "../../../tests/support/cache_invalidation_world.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+} from "../../../../tests/support/cache_invalidation_world.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatModerationNotification } from "../records/moderation/chat_moderation_notification.ts";
 import {
   _isMessageChange,
   type ChatInvalidationNotice,
@@ -17,7 +18,6 @@ import {
   invalidatesChatImages,
   removesChatMediaStorage,
 } from "./chat_cache_invalidation.ts";
-import { ChatModerationNotification } from "./chat_moderation_notification.ts";
 
 let world: InvalidationWorld;
 

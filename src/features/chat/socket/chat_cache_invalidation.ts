@@ -11,16 +11,16 @@
 // session generation first, so a store is never cleared for an account switched to meanwhile, and
 // a failing store never keeps the next one from its clean-up.
 
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import type { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
-import { chatNotificationInteger } from "./chat_integer.ts";
-import { ChatListConfirmations } from "./chat_list_confirmations.ts";
-import { ChatMessageStore } from "./chat_message_store.ts";
-import { ChatModerationNotification } from "./chat_moderation_notification.ts";
-import type { ChatProfileCache } from "./chat_profile_cache.ts";
-import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import type { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
+import type { ChatProfileCache } from "../caches/chat_profile_cache.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import { chatNotificationInteger } from "../records/chat_integer.ts";
+import { ChatListConfirmations } from "../records/conversations/chat_list_confirmations.ts";
+import { ChatModerationNotification } from "../records/moderation/chat_moderation_notification.ts";
 
 /** A notification map as the socket hands it over. */
 export type ChatInvalidationNotice = Readonly<Record<string, JsonValue>>;

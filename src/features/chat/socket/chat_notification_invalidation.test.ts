@@ -2,22 +2,23 @@
 // frame comes over a real socket from the development back end and the socket's hooks run the
 // invalidation rules over recording caches (the history snapshots are the real cache, watched).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { chatSocketOf, type DevChatSocket } from "../../../dev_backend/chat_socket.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
-import { settle, until } from "../../../tests/support/async_wait.ts";
+import { chatSocketOf, type DevChatSocket } from "../../../../dev_backend/chat_socket.ts";
+import { DevBackend } from "../../../../dev_backend/dev_backend.ts";
+import { type DevScripts, devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
+import { settle, until } from "../../../../tests/support/async_wait.ts";
 import {
   type InvalidationWorld,
   invalidationWorld,
-} from "../../../tests/support/cache_invalidation_world.ts";
-import { scopeWorld } from "../../../tests/support/member_cache_world.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
-import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+} from "../../../../tests/support/cache_invalidation_world.ts";
+import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
+import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
 import {
   invalidateChatHistoryCache,
   invalidateChatImageCache,
@@ -26,7 +27,6 @@ import {
   invalidateChatVideoCache,
   invalidateReceptionCaches,
 } from "./chat_cache_invalidation.ts";
-import { ChatHistorySnapshotCache } from "./chat_history_snapshot_cache.ts";
 import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
 
 const memberId = 10001;

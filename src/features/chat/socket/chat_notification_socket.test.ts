@@ -3,22 +3,27 @@ import {
   chatSocketOf,
   type DevChatConnection,
   type DevChatSocket,
-} from "../../../dev_backend/chat_socket.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
-import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
-import { opsOf, settle, until } from "../../../tests/support/async_wait.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { ManualNetworkConnectivity } from "../../platform/network/network_connectivity.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
-import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import type { WebSocketConnector } from "../../platform/websocket/web_socket_client.ts";
-import { type ChatIMEvent, ChatPinEvent, ChatReactionEvent, ChatTypingEvent } from "./chat_im_event.ts";
+} from "../../../../dev_backend/chat_socket.ts";
+import { DevBackend } from "../../../../dev_backend/dev_backend.ts";
+import { type DevScripts, devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
+import { type DevDeviceAccess, deviceAccessOf } from "../../../../dev_backend/device_access.ts";
+import { opsOf, settle, until } from "../../../../tests/support/async_wait.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ManualNetworkConnectivity } from "../../../platform/network/network_connectivity.ts";
+import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
+import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import type { WebSocketConnector } from "../../../platform/websocket/web_socket_client.ts";
+import {
+  type ChatIMEvent,
+  ChatPinEvent,
+  ChatReactionEvent,
+  ChatTypingEvent,
+} from "../records/messages/chat_im_event.ts";
 import {
   type ChatNotification,
   type ChatNotificationCacheHooks,

@@ -17,17 +17,17 @@
 // when no screen listens. Each of those hooks runs on its own: one that throws is recorded in the
 // diagnostics and the others, and the listeners, still get the notice.
 
-import { configuredApiRoot } from "../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { AppDiagnostics } from "../../core/diagnostics/app_diagnostics.ts";
-import { openDeviceChatWebSocket } from "../../core/im/chat_web_socket.ts";
-import { CancellableTimer, PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
-import type { EventStream } from "../../platform/foundation/event_stream.ts";
-import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { type ValueListenable, ValueNotifier } from "../../platform/foundation/value_notifier.ts";
+import { configuredApiRoot } from "../../../core/api/api_environment.ts";
+import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
+import { openDeviceChatWebSocket } from "../../../core/im/chat_web_socket.ts";
+import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import {
   decodeJson,
   encodeJson,
@@ -35,10 +35,25 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../platform/json/json_codec.ts";
-import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import type { NetworkConnectivity } from "../../platform/network/network_connectivity.ts";
-import type { WebSocketConnection, WebSocketConnector } from "../../platform/websocket/web_socket_client.ts";
+} from "../../../platform/json/json_codec.ts";
+import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import type { NetworkConnectivity } from "../../../platform/network/network_connectivity.ts";
+import type {
+  WebSocketConnection,
+  WebSocketConnector,
+} from "../../../platform/websocket/web_socket_client.ts";
+import { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
+import { ChatDataCache } from "../caches/chat_data_cache.ts";
+import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
+import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import {
+  ChatIMEvent,
+  chatChannelCommentsCapability,
+  chatIMEventCapabilitiesFrom,
+  chatIMEventCapabilityNames,
+} from "../records/messages/chat_im_event.ts";
 import {
   invalidateChatHistoryCache,
   invalidateChatImageCache,
@@ -48,18 +63,6 @@ import {
   invalidateReceptionCaches,
   invalidatesChatFriends,
 } from "./chat_cache_invalidation.ts";
-import { ChatConversationSettingsCache } from "./chat_conversation_settings_cache.ts";
-import { ChatDataCache } from "./chat_data_cache.ts";
-import { ChatHistorySnapshotCache } from "./chat_history_snapshot_cache.ts";
-import {
-  ChatIMEvent,
-  chatChannelCommentsCapability,
-  chatIMEventCapabilitiesFrom,
-  chatIMEventCapabilityNames,
-} from "./chat_im_event.ts";
-import { ChatProfileCache } from "./chat_profile_cache.ts";
-import { PrivateChatImageCache } from "./media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "./media/private_chat_video_cache.ts";
 
 export { invalidatesChatFriends };
 

@@ -4,13 +4,13 @@
 // the hint), on "stop", and whenever the login changes. One entry per conversation, holding the
 // member who typed last; listeners hear only of changes that alter what `isTyping` answers.
 
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import type { EventStream, Subscription } from "../../platform/foundation/event_stream.ts";
-import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
-import { isJsonInteger, type JsonValue } from "../../platform/json/json_codec.ts";
-import { type ChatIMEvent, ChatTypingEvent } from "./chat_im_event.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import type { EventStream, Subscription } from "../../../platform/foundation/event_stream.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import { isJsonInteger, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { type ChatIMEvent, ChatTypingEvent } from "../records/messages/chat_im_event.ts";
 import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
 
 /** What the store listens to; looked up when it starts, so the socket may be configured later. */

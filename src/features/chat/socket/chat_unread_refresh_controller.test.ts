@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { Completer } from "../../platform/foundation/completer.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
 import { ChatUnreadRefreshController } from "./chat_unread_refresh_controller.ts";
 
 afterEach(() => {

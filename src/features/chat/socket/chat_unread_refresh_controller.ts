@@ -2,7 +2,7 @@
 // every return to the foreground. Requests that arrive while a refresh runs fold into exactly one
 // further refresh, so a burst of socket notices never queues a burst of reloads.
 
-import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
+import { PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 
 /** How often the chat home refreshes while in front. */
 export const chatUnreadRefreshIntervalMs = 30_000;

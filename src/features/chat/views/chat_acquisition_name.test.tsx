@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { decodeJson } from "../../platform/json/json_codec.ts";
-import { ChatAcquisition } from "./chat_acquisition.ts";
+import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { ChatAcquisition } from "../records/people/chat_acquisition.ts";
 import { ChatAcquisitionName } from "./chat_acquisition_name.tsx";
 
 afterEach(cleanup);

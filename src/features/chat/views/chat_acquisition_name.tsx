@@ -4,7 +4,7 @@
 // label never pushes the row wider than its place.
 
 import type { CSSProperties } from "react";
-import type { ChatAcquisition } from "./chat_acquisition.ts";
+import type { ChatAcquisition } from "../records/people/chat_acquisition.ts";
 
 export interface ChatAcquisitionNameProps {
   readonly displayName: string;

@@ -1,11 +1,11 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
-import { FakeImageLoader } from "../../platform/images/fake_image_loader.ts";
-import { installImageLoader } from "../../platform/images/image_loader.ts";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
+import { installImageLoader } from "../../../platform/images/image_loader.ts";
+import { decodeJson } from "../../../platform/json/json_codec.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatAnonymousAdminAvatar, chatAnonymousAdminMeta } from "./chat_anonymous_admin.tsx";
-import { ChatMessage } from "./chat_message.ts";
 
 const message = (text: string) => ChatMessage.fromJson(decodeJson(text));
 const meta = <span data-key="meta">12:30</span>;

@@ -6,8 +6,8 @@
 // The signature is typed by the administrator, so it is rendered as text and kept to one line.
 
 import type { CSSProperties, ReactNode } from "react";
-import { AppAvatarImage } from "../../core/widgets/app_avatar_image.tsx";
-import type { ChatMessage } from "./chat_message.ts";
+import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 
 const avatarSize = 34;
 

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useLayoutEffect } from "react";
 import { afterEach, describe, expect, test } from "vitest";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { ChatMemberTraffic } from "./chat_member_traffic.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { ChatMemberTrafficCache } from "../caches/chat_member_traffic_cache.ts";
+import { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
 import { ChatMemberTrafficBar, chatTrafficRetryText } from "./chat_member_traffic_bar.tsx";
-import { ChatMemberTrafficCache } from "./chat_member_traffic_cache.ts";
 
 afterEach(cleanup);
 

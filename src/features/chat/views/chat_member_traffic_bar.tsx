@@ -5,9 +5,9 @@
 // never see an empty band.
 
 import { useEffect, useRef, useState } from "react";
-import { Tappable } from "../../platform/views/ripple.tsx";
-import type { ChatMemberTraffic } from "./chat_member_traffic.ts";
-import { ChatMemberTrafficCache, type ChatMemberTrafficLoader } from "./chat_member_traffic_cache.ts";
+import { Tappable } from "../../../platform/views/ripple.tsx";
+import { ChatMemberTrafficCache, type ChatMemberTrafficLoader } from "../caches/chat_member_traffic_cache.ts";
+import type { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
 import "./chat_member_traffic_bar.css";
 
 export const chatTrafficRetryText = "来路加载失败，点此重试";

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { ChatPanelScope, useChatPanelRouteIsCurrent, useChatPanelScopeActive } from "./chat_panel_scope.tsx";
 
 afterEach(cleanup);

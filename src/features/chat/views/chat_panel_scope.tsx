@@ -8,7 +8,7 @@
 // leaves its dependents alone: only a different value redraws them.
 
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
-import { NavigatorContext, RouteContext } from "../../platform/navigation/route_context.ts";
+import { NavigatorContext, RouteContext } from "../../../platform/navigation/route_context.ts";
 
 /** `null` for a scope that leaves the decision to the page: it counts as active. */
 const ChatPanelScopeContext = createContext<boolean | null>(null);

@@ -4,7 +4,7 @@
 // only addresses a link ever carries are the http and https targets the runs hold.
 
 import type { MouseEvent } from "react";
-import { linkifyMessageText } from "./message_links.ts";
+import { linkifyMessageText } from "../records/messages/message_links.ts";
 
 export interface MessageTextViewProps {
   readonly text: string;

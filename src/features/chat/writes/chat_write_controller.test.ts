@@ -1,31 +1,31 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
+import { failureOf, settle, until } from "../../../../tests/support/async_wait.ts";
 import {
   chatWriteApiWith,
   chatWriteControllerWorld,
-} from "../../../tests/support/chat_write_controller_world.ts";
+} from "../../../../tests/support/chat_write_controller_world.ts";
+import { ChatWriteController } from "./chat_write_controller.ts";
+import type { ChatWriteControllerApi } from "./chat_write_controller_context.ts";
+import type { ChatWriteAuthorization } from "./chat_write_controller_results.ts";
 import {
   ChatWriteAbandonCommitted,
   ChatWriteAbandonLegacyUnconfirmed,
   ChatWriteAbandonSealed,
   ChatWriteAbandonUnknown,
-} from "./chat_write_abandon_result.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
-import { ChatWriteController } from "./chat_write_controller.ts";
-import type { ChatWriteControllerApi } from "./chat_write_controller_context.ts";
-import type { ChatWriteAuthorization } from "./chat_write_controller_results.ts";
+} from "./model/chat_write_abandon_result.ts";
+import { ChatWriteAction } from "./model/chat_write_action.ts";
 import {
   ChatWriteConflict,
   ChatWriteTransient,
   ChatWriteUnauthorized,
   chatWriteStateChangedMessage,
-} from "./chat_write_error.ts";
-import { fixtureIntent } from "./chat_write_fixtures.ts";
-import type { ChatWriteIntentFields } from "./chat_write_intent.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
-import { ChatWriteCommitted, ChatWriteUnknown } from "./chat_write_result.ts";
-import { ChatWriteScope } from "./chat_write_scope.ts";
-import { ChatWriteTask } from "./chat_write_task.ts";
+} from "./model/chat_write_error.ts";
+import { fixtureIntent } from "./model/chat_write_fixtures.ts";
+import type { ChatWriteIntentFields } from "./model/chat_write_intent.ts";
+import { ChatWriteRecord } from "./model/chat_write_record.ts";
+import { ChatWriteCommitted, ChatWriteUnknown } from "./model/chat_write_result.ts";
+import { ChatWriteScope } from "./model/chat_write_scope.ts";
+import { ChatWriteTask } from "./model/chat_write_task.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
 const privateChat = 9223372036854775001n;

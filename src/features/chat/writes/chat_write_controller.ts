@@ -19,20 +19,12 @@
 // Every operation on a stored task takes the caller's "is current" check: true while the calling
 // screen still shows the same conversation for the same member.
 
-import { configuredApiRoot } from "../../core/api/api_environment.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { secureRandomBytes } from "../../platform/crypto/secure_random.ts";
-import { bytesToHex } from "../../platform/crypto/sha256.ts";
-import {
-  ChatWriteAbandonCommitted,
-  ChatWriteAbandonLegacyUnconfirmed,
-  ChatWriteAbandonRejected,
-  type ChatWriteAbandonResult,
-  ChatWriteAbandonSealed,
-  ChatWriteAbandonUnknown,
-} from "./chat_write_abandon_result.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
+import { configuredApiRoot } from "../../../core/api/api_environment.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { secureRandomBytes } from "../../../platform/crypto/secure_random.ts";
+import { bytesToHex } from "../../../platform/crypto/sha256.ts";
+import { extractOutgoingChatVideoPoster } from "../media/outgoing_chat_video_poster.ts";
 import {
   type ChatWritePickedFile,
   type ChatWriteProgress,
@@ -64,28 +56,36 @@ import {
   ChatWriteInspected,
   ChatWriteRestored,
 } from "./chat_write_controller_results.ts";
-import type { ChatWriteDraft } from "./chat_write_draft.ts";
+import type { ChatWriteSendGate } from "./chat_write_send_order.ts";
+import {
+  ChatWriteAbandonCommitted,
+  ChatWriteAbandonLegacyUnconfirmed,
+  ChatWriteAbandonRejected,
+  type ChatWriteAbandonResult,
+  ChatWriteAbandonSealed,
+  ChatWriteAbandonUnknown,
+} from "./model/chat_write_abandon_result.ts";
+import { ChatWriteAction } from "./model/chat_write_action.ts";
+import type { ChatWriteDraft } from "./model/chat_write_draft.ts";
 import {
   ChatWriteConflict,
   ChatWriteTransient,
   ChatWriteUnauthorized,
   chatWriteStateChangedMessage,
-} from "./chat_write_error.ts";
-import { HttpChatWriteApi } from "./chat_write_http_api.ts";
-import type { ChatWriteIntent } from "./chat_write_intent.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
-import { type ChatWriteResult, ChatWriteUnknown } from "./chat_write_result.ts";
-import { ChatWriteScope } from "./chat_write_scope.ts";
-import type { ChatWriteSendGate } from "./chat_write_send_order.ts";
+} from "./model/chat_write_error.ts";
+import type { ChatWriteIntent } from "./model/chat_write_intent.ts";
+import { ChatWriteRecord } from "./model/chat_write_record.ts";
+import { type ChatWriteResult, ChatWriteUnknown } from "./model/chat_write_result.ts";
+import { ChatWriteScope } from "./model/chat_write_scope.ts";
 import {
   dispatchChatWriteTask,
   inspectChatWriteTask,
   recoverUploadingChatWriteTask,
   settleChatWriteTask,
-} from "./chat_write_state.ts";
-import { ChatWriteStore } from "./chat_write_store.ts";
-import { ChatWriteTask } from "./chat_write_task.ts";
-import { extractOutgoingChatVideoPoster } from "./media/outgoing_chat_video_poster.ts";
+} from "./model/chat_write_state.ts";
+import { ChatWriteTask } from "./model/chat_write_task.ts";
+import { HttpChatWriteApi } from "./protocol/chat_write_http_api.ts";
+import { ChatWriteStore } from "./store/chat_write_store.ts";
 
 export const chatWriteLoginRequiredMessage = "请先登录";
 export const chatWriteLoginChangedRetryMessage = "登录状态已变化，请重试";

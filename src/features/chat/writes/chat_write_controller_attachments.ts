@@ -4,26 +4,26 @@
 // other task. The bytes uploaded are always the stored copy, never the picked file again, so what
 // goes out is exactly what the task's digest names.
 
-import type { UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
-import type { ByteSource } from "../../platform/io/byte_source.ts";
+import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import type { ByteSource } from "../../../platform/io/byte_source.ts";
 import {
   type ChatWriteControllerContext,
   chatWriteNotSavedMessage,
   chatWriteRecordKey,
 } from "./chat_write_controller_context.ts";
 import type { ChatWriteAuthorization } from "./chat_write_controller_results.ts";
-import { ChatWriteConflict } from "./chat_write_error.ts";
-import { ChatWriteFile } from "./chat_write_file.ts";
-import type { ChatWriteIntent } from "./chat_write_intent.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import type { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";
+import { ChatWriteConflict } from "./model/chat_write_error.ts";
+import { ChatWriteFile } from "./model/chat_write_file.ts";
+import type { ChatWriteIntent } from "./model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
 import {
   finishChatWriteUpload,
   recoverUploadingChatWriteTask,
   uploadChatWriteTask,
-} from "./chat_write_state.ts";
-import { ChatWriteTask } from "./chat_write_task.ts";
+} from "./model/chat_write_state.ts";
+import { ChatWriteTask } from "./model/chat_write_task.ts";
+import type { ChatWriteStagedBlob } from "./store/chat_write_staged_blob.ts";
 
 export const chatWriteAttachmentBusyMessage = "原附件正在处理";
 

@@ -5,12 +5,12 @@
 //
 // Nothing here is persisted; after a restart only the store remains.
 
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { ChatWriteConflict } from "./chat_write_error.ts";
-import type { HttpChatWriteApi } from "./chat_write_http_api.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import type { ChatWriteScope } from "./chat_write_scope.ts";
-import { ChatWriteStore } from "./chat_write_store.ts";
+import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { ChatWriteConflict } from "./model/chat_write_error.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
+import type { ChatWriteScope } from "./model/chat_write_scope.ts";
+import type { HttpChatWriteApi } from "./protocol/chat_write_http_api.ts";
+import { ChatWriteStore } from "./store/chat_write_store.ts";
 
 export const chatWriteSessionChangedMessage = "登录状态或会话已变化，原任务保持不变";
 export const chatWriteNotSavedMessage = "登录状态或会话已变化，尚未保存新任务";

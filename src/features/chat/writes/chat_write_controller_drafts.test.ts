@@ -1,16 +1,20 @@
 import { describe, expect, test, vi } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
-import { mediaBytes } from "../../../tests/support/media_bytes.ts";
-import { sha256Hex } from "../../platform/crypto/sha256.ts";
-import { type ByteSource, bytesSource } from "../../platform/io/byte_source.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
+import { sha256Hex } from "../../../platform/crypto/sha256.ts";
+import { type ByteSource, bytesSource } from "../../../platform/io/byte_source.ts";
 import type { ChatWriteController } from "./chat_write_controller.ts";
 import { ChatWriteAuthorization } from "./chat_write_controller_results.ts";
-import type { ChatWriteDraft } from "./chat_write_draft.ts";
-import { ChatWriteConflict, ChatWriteIdentityChanged, ChatWriteUnauthorized } from "./chat_write_error.ts";
-import { fixtureFile, fixtureIntent } from "./chat_write_fixtures.ts";
-import type { ChatWriteIntent, ChatWriteIntentFields } from "./chat_write_intent.ts";
-import { ChatWriteScope } from "./chat_write_scope.ts";
+import type { ChatWriteDraft } from "./model/chat_write_draft.ts";
+import {
+  ChatWriteConflict,
+  ChatWriteIdentityChanged,
+  ChatWriteUnauthorized,
+} from "./model/chat_write_error.ts";
+import { fixtureFile, fixtureIntent } from "./model/chat_write_fixtures.ts";
+import type { ChatWriteIntent, ChatWriteIntentFields } from "./model/chat_write_intent.ts";
+import { ChatWriteScope } from "./model/chat_write_scope.ts";
 
 const privateChat = 9223372036854775001n;
 const groupChat = 9223372036854775002n;

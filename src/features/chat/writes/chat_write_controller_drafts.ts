@@ -18,12 +18,16 @@ import {
   chatWriteNotSavedMessage,
 } from "./chat_write_controller_context.ts";
 import type { ChatWriteAuthorization } from "./chat_write_controller_results.ts";
-import { ChatWriteDraft, type ChatWriteDraftState } from "./chat_write_draft.ts";
-import { ChatWriteConflict, ChatWriteIdentityChanged, ChatWriteUnauthorized } from "./chat_write_error.ts";
-import type { ChatWriteIntent } from "./chat_write_intent.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import { chatWriteDraftReason } from "./chat_write_store_drafts.ts";
-import { ChatWriteTask } from "./chat_write_task.ts";
+import { ChatWriteDraft, type ChatWriteDraftState } from "./model/chat_write_draft.ts";
+import {
+  ChatWriteConflict,
+  ChatWriteIdentityChanged,
+  ChatWriteUnauthorized,
+} from "./model/chat_write_error.ts";
+import type { ChatWriteIntent } from "./model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
+import { ChatWriteTask } from "./model/chat_write_task.ts";
+import { chatWriteDraftReason } from "./store/chat_write_store_drafts.ts";
 
 export const chatWriteScreenChangedMessage = "页面已切换，未发送";
 export const chatWriteIdentityChangedMessage = "登录状态已变化，这条消息尚未发出；确认无误后可点击重新发送";

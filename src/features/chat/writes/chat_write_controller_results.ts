@@ -3,11 +3,11 @@
 // as it should now be stored, held in memory only, while the stored row keeps its earlier state
 // until a restore, an inspection or a removal puts it right.
 
-import type { ChatWriteAbandonResult } from "./chat_write_abandon_result.ts";
-import type { ChatWriteInspection } from "./chat_write_inspection.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import type { ChatWriteResult } from "./chat_write_result.ts";
-import type { ChatWriteScope } from "./chat_write_scope.ts";
+import type { ChatWriteAbandonResult } from "./model/chat_write_abandon_result.ts";
+import type { ChatWriteInspection } from "./model/chat_write_inspection.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
+import type { ChatWriteResult } from "./model/chat_write_result.ts";
+import type { ChatWriteScope } from "./model/chat_write_scope.ts";
 
 /** The right to write into one conversation as one member, under one login. */
 export class ChatWriteAuthorization {

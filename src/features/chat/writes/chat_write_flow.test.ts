@@ -1,30 +1,16 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { until } from "../../../tests/support/async_wait.ts";
+import { until } from "../../../../tests/support/async_wait.ts";
 import {
   chatWriteApiWith,
   chatWriteControllerWorld,
-} from "../../../tests/support/chat_write_controller_world.ts";
-import { mediaBytes } from "../../../tests/support/media_bytes.ts";
-import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { bytesSource } from "../../platform/io/byte_source.ts";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { ChatWriteAbandonSealed } from "./chat_write_abandon_result.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
+} from "../../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { ChatWriteController } from "./chat_write_controller.ts";
 import type { ChatWriteControllerApi } from "./chat_write_controller_context.ts";
-import type { ChatWriteDraft } from "./chat_write_draft.ts";
-import {
-  ChatWriteAuthorizationRetryable,
-  ChatWriteConflict,
-  ChatWriteError,
-  ChatWriteIdentityChanged,
-  type ChatWriteResultUnknownError,
-  ChatWriteUnauthorized,
-  ChatWriteWaitExpired,
-} from "./chat_write_error.ts";
-import { fixtureFile, fixtureIntent } from "./chat_write_fixtures.ts";
 import { ChatWriteFlow } from "./chat_write_flow.ts";
-import type { ChatWriteIntent, ChatWriteIntentFields } from "./chat_write_intent.ts";
 import {
   ChatWriteFallback,
   ChatWriteNotSent,
@@ -33,11 +19,25 @@ import {
   ChatWriteQueued,
   ChatWriteSettled,
 } from "./chat_write_outcome.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import { ChatWriteCommitted, ChatWriteUnknown } from "./chat_write_result.ts";
 import { ChatWriteRetryWaker } from "./chat_write_retry_waker.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
 import { ChatWriteWaitLimit } from "./chat_write_wait_limit.ts";
+import { ChatWriteAbandonSealed } from "./model/chat_write_abandon_result.ts";
+import { ChatWriteAction } from "./model/chat_write_action.ts";
+import type { ChatWriteDraft } from "./model/chat_write_draft.ts";
+import {
+  ChatWriteAuthorizationRetryable,
+  ChatWriteConflict,
+  ChatWriteError,
+  ChatWriteIdentityChanged,
+  type ChatWriteResultUnknownError,
+  ChatWriteUnauthorized,
+  ChatWriteWaitExpired,
+} from "./model/chat_write_error.ts";
+import { fixtureFile, fixtureIntent } from "./model/chat_write_fixtures.ts";
+import type { ChatWriteIntent, ChatWriteIntentFields } from "./model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
+import { ChatWriteCommitted, ChatWriteUnknown } from "./model/chat_write_result.ts";
+import type { ChatWriteTask } from "./model/chat_write_task.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
 const privateChat = 9223372036854775001n;

@@ -19,8 +19,7 @@
 // reason is tried again after 1 s, doubling to 60 s, within the send wait limit; the retry waker
 // ends a wait early when the network or the app comes back.
 
-import type { UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
+import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
 import { ChatWriteController, chatWriteInspectFailedMessage } from "./chat_write_controller.ts";
 import type { ChatWritePickedFile, ChatWriteProgress } from "./chat_write_controller_attachments.ts";
 import {
@@ -32,7 +31,21 @@ import {
   ChatWriteDispatch,
   type ChatWriteRestored,
 } from "./chat_write_controller_results.ts";
-import type { ChatWriteDraft } from "./chat_write_draft.ts";
+import {
+  ChatWriteAbandonOutcome,
+  ChatWriteFallback,
+  ChatWriteInspectOutcome,
+  ChatWriteNotSent,
+  type ChatWriteOutcome,
+  ChatWritePrepared,
+  ChatWriteQueued,
+  ChatWriteSettled,
+} from "./chat_write_outcome.ts";
+import { ChatWriteRetryWaker } from "./chat_write_retry_waker.ts";
+import { type ChatWriteSendGate, ChatWriteSendOrder } from "./chat_write_send_order.ts";
+import { ChatWriteWaitLimit } from "./chat_write_wait_limit.ts";
+import { ChatWriteAction } from "./model/chat_write_action.ts";
+import type { ChatWriteDraft } from "./model/chat_write_draft.ts";
 import {
   ChatWriteAuthorizationRejected,
   ChatWriteAuthorizationRetryable,
@@ -45,24 +58,11 @@ import {
   ChatWriteUnavailable,
   ChatWriteWaitExpired,
   chatWriteUnprocessableMessage,
-} from "./chat_write_error.ts";
-import { chatWriteRetryLaterMessage } from "./chat_write_http_api.ts";
-import type { ChatWriteIntent } from "./chat_write_intent.ts";
-import {
-  ChatWriteAbandonOutcome,
-  ChatWriteFallback,
-  ChatWriteInspectOutcome,
-  ChatWriteNotSent,
-  type ChatWriteOutcome,
-  ChatWritePrepared,
-  ChatWriteQueued,
-  ChatWriteSettled,
-} from "./chat_write_outcome.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import { ChatWriteCommitted } from "./chat_write_result.ts";
-import { ChatWriteRetryWaker } from "./chat_write_retry_waker.ts";
-import { type ChatWriteSendGate, ChatWriteSendOrder } from "./chat_write_send_order.ts";
-import { ChatWriteWaitLimit } from "./chat_write_wait_limit.ts";
+} from "./model/chat_write_error.ts";
+import type { ChatWriteIntent } from "./model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
+import { ChatWriteCommitted } from "./model/chat_write_result.ts";
+import { chatWriteRetryLaterMessage } from "./protocol/chat_write_http_api.ts";
 
 export const chatWriteDraftWaitingMessage = "页面已切换，消息已保存，回到会话后会继续发送";
 export const chatWriteWaitExpiredMessage = "网络不好，消息还没发出去，点“重试”再发一次";

@@ -1,14 +1,14 @@
 import { describe, expect, test } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
-import { ChatWriteConflict, ChatWriteError, ChatWriteResultUnknownError } from "./chat_write_error.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ChatWriteFlow } from "./chat_write_flow.ts";
 import { type ChatForwardWrite, chatForwardRateLimitWait, submitForwardWrite } from "./chat_write_forward.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
 import { ChatWriteRetryWaker } from "./chat_write_retry_waker.ts";
+import { ChatWriteAction } from "./model/chat_write_action.ts";
+import { ChatWriteConflict, ChatWriteError, ChatWriteResultUnknownError } from "./model/chat_write_error.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json: a message of the private chat, forwarded into
 // the group.

@@ -7,14 +7,14 @@
 // The forward batch retries a forward the server slowed down (rate limits) by itself, after the
 // wait `chatForwardRateLimitWait` gives; everything else waits for the person.
 
-import { ApiException } from "../../core/api/api_exception.ts";
-import type { ChatWriteAction } from "./chat_write_action.ts";
-import { ChatWriteResultUnknownError } from "./chat_write_error.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
 import type { ChatWriteFlow } from "./chat_write_flow.ts";
-import { ChatWriteIntent } from "./chat_write_intent.ts";
 import type { ChatWriteFolded, ChatWriteOutcome } from "./chat_write_outcome.ts";
 import { foldChatWriteOutcome } from "./chat_write_outcome_fold.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
+import type { ChatWriteAction } from "./model/chat_write_action.ts";
+import { ChatWriteResultUnknownError } from "./model/chat_write_error.ts";
+import { ChatWriteIntent } from "./model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
 
 /** The longest preview of the forwarded message kept with the task, in characters. */
 export const chatForwardPreviewLength = 120;

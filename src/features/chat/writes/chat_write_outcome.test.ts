@@ -1,24 +1,5 @@
 import { describe, expect, test } from "vitest";
-import {
-  ChatWriteAbandonCommitted,
-  ChatWriteAbandonLegacyUnconfirmed,
-  ChatWriteAbandonPending,
-  ChatWriteAbandonRejected,
-  type ChatWriteAbandonResult,
-  ChatWriteAbandonSealed,
-  ChatWriteAbandonUnknown,
-  ChatWriteAbandonUnsupported,
-} from "./chat_write_abandon_result.ts";
 import { ChatWriteAbandoned, ChatWriteDispatch } from "./chat_write_controller_results.ts";
-import { ChatWriteDraft } from "./chat_write_draft.ts";
-import {
-  ChatWriteAuthorizationRetryable,
-  ChatWriteConflict,
-  ChatWriteError,
-  ChatWriteResultUnknownError,
-  ChatWriteUnauthorized,
-} from "./chat_write_error.ts";
-import { fixtureReceipt, fixtureTask, fixtureTextIntent } from "./chat_write_fixtures.ts";
 import {
   ChatWriteAbandonOutcome,
   ChatWriteFallback,
@@ -28,15 +9,34 @@ import {
   ChatWriteQueued,
   ChatWriteSettled,
 } from "./chat_write_outcome.ts";
-import { ChatWriteAbandonCopy } from "./chat_write_outcome_copy.ts";
 import { foldChatWriteOutcome } from "./chat_write_outcome_fold.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
+import {
+  ChatWriteAbandonCommitted,
+  ChatWriteAbandonLegacyUnconfirmed,
+  ChatWriteAbandonPending,
+  ChatWriteAbandonRejected,
+  type ChatWriteAbandonResult,
+  ChatWriteAbandonSealed,
+  ChatWriteAbandonUnknown,
+  ChatWriteAbandonUnsupported,
+} from "./model/chat_write_abandon_result.ts";
+import { ChatWriteDraft } from "./model/chat_write_draft.ts";
+import {
+  ChatWriteAuthorizationRetryable,
+  ChatWriteConflict,
+  ChatWriteError,
+  ChatWriteResultUnknownError,
+  ChatWriteUnauthorized,
+} from "./model/chat_write_error.ts";
+import { fixtureReceipt, fixtureTask, fixtureTextIntent } from "./model/chat_write_fixtures.ts";
+import { ChatWriteAbandonCopy } from "./model/chat_write_outcome_copy.ts";
+import { ChatWriteRecord } from "./model/chat_write_record.ts";
 import {
   ChatWriteCommitted,
   ChatWriteRejected,
   type ChatWriteResult,
   ChatWriteUnknown,
-} from "./chat_write_result.ts";
+} from "./model/chat_write_result.ts";
 
 const record = new ChatWriteRecord(
   fixtureTask({ phase: "unknown", attempts: 1, ambiguous: true }),

@@ -5,16 +5,16 @@
 //
 // Every outcome is immutable. Hosts branch on the class.
 
-import type { ChatMessage } from "./chat_message.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type {
   ChatWriteAbandoned,
   ChatWriteDispatch,
   ChatWriteInspected,
 } from "./chat_write_controller_results.ts";
-import type { ChatWriteDraft } from "./chat_write_draft.ts";
-import type { ChatWriteError } from "./chat_write_error.ts";
-import { ChatWriteAbandonCopy } from "./chat_write_outcome_copy.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
+import type { ChatWriteDraft } from "./model/chat_write_draft.ts";
+import type { ChatWriteError } from "./model/chat_write_error.ts";
+import { ChatWriteAbandonCopy } from "./model/chat_write_outcome_copy.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
 
 /** What one operation of the write flow came to. */
 export abstract class ChatWriteOutcome {}

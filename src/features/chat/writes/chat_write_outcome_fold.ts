@@ -4,13 +4,6 @@
 // goes on with the same stored task instead of creating a second one.
 
 import {
-  ChatWriteError,
-  ChatWriteResultUnknownError,
-  ChatWriteUnauthorized,
-  chatWriteUnprocessableMessage,
-} from "./chat_write_error.ts";
-import { chatWriteRejectedNotice } from "./chat_write_notice.ts";
-import {
   ChatWriteFallback,
   ChatWriteFolded,
   ChatWriteNotSent,
@@ -19,8 +12,15 @@ import {
   ChatWriteQueued,
   ChatWriteSettled,
 } from "./chat_write_outcome.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import { ChatWriteCommitted, ChatWriteRejected } from "./chat_write_result.ts";
+import {
+  ChatWriteError,
+  ChatWriteResultUnknownError,
+  ChatWriteUnauthorized,
+  chatWriteUnprocessableMessage,
+} from "./model/chat_write_error.ts";
+import { chatWriteRejectedNotice } from "./model/chat_write_notice.ts";
+import type { ChatWriteRecord } from "./model/chat_write_record.ts";
+import { ChatWriteCommitted, ChatWriteRejected } from "./model/chat_write_result.ts";
 
 /** The text of a result still unknown after an attempt; `verb` is the action's word. */
 export function chatWriteUnknownResultMessage(verb: string): string {

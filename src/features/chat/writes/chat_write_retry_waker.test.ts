@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
-import { until } from "../../../tests/support/async_wait.ts";
-import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
-import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
+import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
+import { until } from "../../../../tests/support/async_wait.ts";
+import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
+import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import { ChatWriteRetryWaker } from "./chat_write_retry_waker.ts";
 
 const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {

@@ -7,11 +7,11 @@
 // The socket subscription and the lifecycle observer are made on the first wait and kept for the
 // life of the process. A wait never fails.
 
-import { CancellableTimer, PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
-import { type EventStream, EventStreamController } from "../../platform/foundation/event_stream.ts";
-import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
-import { chatPorts } from "./chat_ports.ts";
+import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { type EventStream, EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 
 /** How often a wait asks whether its caller is still there. */
 export const chatWriteRetryAliveCheckMs = 1000;

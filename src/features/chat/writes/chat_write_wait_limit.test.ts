@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { decodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
+import { decodeJson, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { ChatWriteWaitLimit } from "./chat_write_wait_limit.ts";
 
 afterEach(() => ChatWriteWaitLimit.resetForTesting());

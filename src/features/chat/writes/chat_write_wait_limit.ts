@@ -7,8 +7,8 @@
 // everywhere after. Kept apart from the write controller so that the hand-out does not load the
 // whole write pipeline with the first page.
 
-import { type ValueListenable, ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { isJsonInteger, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { isJsonInteger, isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 
 const second = 1000;
 const defaultMs = 90 * second;

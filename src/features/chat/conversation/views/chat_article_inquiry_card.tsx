@@ -5,11 +5,11 @@
 
 import "./chat_article_inquiry_card.css";
 import { useState } from "react";
-import { dureDivevAssetUrl } from "../../core/api/dure_divev_asset.ts";
-import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
-import type { ArticleSource } from "../news/article_source.ts";
+import { dureDivevAssetUrl } from "../../../../core/api/dure_divev_asset.ts";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { ComingSoonPage } from "../../../../shared/coming_soon_page.tsx";
+import type { ArticleSource } from "../../../news/article_source.ts";
 
 export const chatArticleInquiryLabel = "文章咨询";
 export const chatArticleInquiryOutgoingText = "你通过本文联系了作者";

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { chatAttachmentEntries, chatAttachmentSheetFooter } from "./chat_attachment_rules.ts";
+import { chatAttachmentEntries, chatAttachmentSheetFooter } from "../chat_attachment_rules.ts";
+import { type ChatPendingMedia, chatAttachmentQualityNote } from "../chat_conversation_attachments.ts";
 import {
   ChatAttachmentSheet,
   ChatMediaCaptionSheet,
   ChatPendingMediaStrip,
 } from "./chat_attachment_sheet.tsx";
-import { type ChatPendingMedia, chatAttachmentQualityNote } from "./chat_conversation_attachments.ts";
 
 afterEach(cleanup);
 

@@ -6,21 +6,21 @@
 
 import "./chat_attachment_sheet.css";
 import { useContext, useEffect, useRef, useState } from "react";
-import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
-import { AppBottomSheet, showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
+import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
 import {
   type ChatImageQuality,
   type ChatPickedMedia,
   chatImageQualities,
-} from "../media/chat_image_quality.ts";
-import type { ChatAttachmentKey } from "./chat_attachment_rules.ts";
+} from "../../media/chat_image_quality.ts";
+import type { ChatAttachmentKey } from "../chat_attachment_rules.ts";
 import type {
   ChatAttachmentSheetChoice,
   ChatAttachmentSheetModel,
   ChatConversationAttachments,
   ChatPendingMedia,
-} from "./chat_conversation_attachments.ts";
+} from "../chat_conversation_attachments.ts";
 import { MediaIcon } from "./chat_message_bubble_parts.tsx";
 import { useChatLocalFileUrl } from "./chat_upload_bubble.tsx";
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
-import { ChatChannelAlbumResult } from "../chat_channel_album_result.ts";
-import { ChatChannelAlbumSender } from "../chat_channel_album_sender.ts";
+import type { LocalFileUrls } from "../../../../platform/files/local_file_urls.ts";
+import { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
+import { ChatChannelAlbumSender } from "../../writes/uploads/chat_channel_album_sender.ts";
 import { ChatChannelAlbumSendBar } from "./chat_channel_album_send_bar.tsx";
 import { ChatUploadPreviewContext } from "./chat_upload_bubble.tsx";
 

@@ -5,9 +5,12 @@
 // takes no room while no album is listed.
 
 import { useState, useSyncExternalStore } from "react";
-import { useListenable } from "../../../platform/foundation/hooks.ts";
-import type { ChatChannelAlbumSender, ChatChannelAlbumTask } from "../chat_channel_album_sender.ts";
-import type { ChatConversationAttachments } from "./chat_conversation_attachments.ts";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import type {
+  ChatChannelAlbumSender,
+  ChatChannelAlbumTask,
+} from "../../writes/uploads/chat_channel_album_sender.ts";
+import type { ChatConversationAttachments } from "../chat_conversation_attachments.ts";
 import { MediaIcon } from "./chat_message_bubble_parts.tsx";
 import { useChatLocalFileUrl } from "./chat_upload_bubble.tsx";
 import "./chat_channel_album_send_bar.css";

@@ -8,14 +8,18 @@
 // reserved for a keyboard that does not come.
 
 import { type ReactNode, useEffect, useReducer, useRef } from "react";
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import type { SnackBarMargin } from "../../../platform/views/snack_bar_controller.ts";
-import { useKeyboardInset, useViewportHeight, useViewportWidth } from "../../../platform/views/viewport.ts";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
+import type { SnackBarMargin } from "../../../../platform/views/snack_bar_controller.ts";
+import {
+  useKeyboardInset,
+  useViewportHeight,
+  useViewportWidth,
+} from "../../../../platform/views/viewport.ts";
 import {
   type ChatKeyboardHeightStore,
   type ChatOrientation,
   chatKeyboardMinHeight,
-} from "./chat_keyboard_height_store.ts";
+} from "../chat_keyboard_height_store.ts";
 
 /**
  * Where the conversation screen's floating messages stand: 15 from the sides, 5 from the top and

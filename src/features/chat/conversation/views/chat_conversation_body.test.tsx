@@ -7,20 +7,20 @@ import {
   chatBodyTestProps as props,
   renderChatConversationNavigator,
   settleChatScreen,
-} from "../../../../tests/support/chat_conversation_view_world.tsx";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+} from "../../../../../tests/support/chat_conversation_view_world.tsx";
+import { idleChatConversationServices } from "../../../../../tests/support/chat_conversation_world.ts";
 import {
   chatTestTime as at,
   chatTestMessage as msg,
   chatTestPendingText as pending,
-} from "../../../../tests/support/chat_test_messages.ts";
-import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
-import { ChatMessagePage } from "../chat_message_page.ts";
-import { ChatUploadTask } from "../chat_upload_task.ts";
+} from "../../../../../tests/support/chat_test_messages.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { LiveAnnouncement } from "../../../live/live_announcement_card.tsx";
+import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
+import type { ChatBodyInput } from "../chat_conversation_body_frame.ts";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
-import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
 
 installChatViewTestEnvironment();
 

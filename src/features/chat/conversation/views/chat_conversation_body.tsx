@@ -5,7 +5,7 @@
 // Every message is drawn through `ChatMessageItem`, inside the row that gives it its day
 // separator and the unread divider.
 
-import { ChatMediaSettings } from "../media/chat_media_settings.ts";
+import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
 import "./chat_conversation_body.css";
 import {
   createContext,
@@ -16,20 +16,19 @@ import {
   useMemo,
   useState,
 } from "react";
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import { useListenable } from "../../../platform/foundation/hooks.ts";
-import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { useNavigator } from "../../../platform/navigation/route_context.ts";
-import { Tappable } from "../../../platform/views/ripple.tsx";
-import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
-import { LiveAnnouncementCard } from "../../live/live_announcement_card.tsx";
-import type { ArticleSource } from "../../news/article_source.ts";
-import { ChatArticleInquiryCard, openChatInquiryArticle } from "../chat_article_inquiry_card.tsx";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatReply } from "../chat_reply.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
-import { GuestIMHistory } from "../guest_im_history.tsx";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { useNavigator } from "../../../../platform/navigation/route_context.ts";
+import { Tappable } from "../../../../platform/views/ripple.tsx";
+import { ComingSoonPage } from "../../../../shared/coming_soon_page.tsx";
+import { LiveAnnouncementCard } from "../../../live/live_announcement_card.tsx";
+import type { ArticleSource } from "../../../news/article_source.ts";
+import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import type { ChatReply } from "../../records/messages/chat_reply.ts";
+import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import {
   type ChatBodyChild,
   type ChatBodyFrame,
@@ -40,16 +39,26 @@ import {
   chatBodyState,
   chatEagerItemLimit,
   chatJoinNoticeText,
-} from "./chat_conversation_body_frame.ts";
-import type { ChatConversationController } from "./chat_conversation_controller.ts";
+} from "../chat_conversation_body_frame.ts";
+import type { ChatConversationController } from "../chat_conversation_controller.ts";
 import {
   ChatConversationImageSource,
   type ChatConversationImageWiring,
   defaultChatConversationImageWiring,
-} from "./chat_conversation_images.ts";
-import { chatSessionEndedText } from "./chat_conversation_loading.ts";
-import type { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
-import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
+} from "../chat_conversation_images.ts";
+import { chatSessionEndedText } from "../chat_conversation_loading.ts";
+import type { ChatConversationScrollAnchor } from "../chat_conversation_scroll_anchor.ts";
+import type { ChatPendingTextMessage } from "../chat_conversation_sends.ts";
+import type { ChatMessageRowKey } from "../chat_conversation_windows.ts";
+import {
+  type ChatReactionTicks,
+  groupMessageProfileUid,
+  isChatSystemMessage,
+  receptionMessageProfileUid,
+} from "../chat_message_bubble_rules.ts";
+import type { ChatMessageGroupSlot } from "../chat_message_dates.ts";
+import { type ChatMessageEntrances, chatMessageEntranceKey } from "../chat_message_entrances.ts";
+import { ChatArticleInquiryCard, openChatInquiryArticle } from "./chat_article_inquiry_card.tsx";
 import {
   ChatBubbleSkeleton,
   ChatDateSeparator,
@@ -57,7 +66,6 @@ import {
 } from "./chat_conversation_small_views.tsx";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatListRows } from "./chat_conversation_virtual_list.tsx";
-import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 import {
@@ -66,14 +74,6 @@ import {
   ChatReactionChips,
   ChatReactionSlot,
 } from "./chat_message_bubble_parts.tsx";
-import {
-  type ChatReactionTicks,
-  groupMessageProfileUid,
-  isChatSystemMessage,
-  receptionMessageProfileUid,
-} from "./chat_message_bubble_rules.ts";
-import type { ChatMessageGroupSlot } from "./chat_message_dates.ts";
-import { type ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
 import {
   type ChatMessageMenuAction,
   ChatMessageMenuTarget,

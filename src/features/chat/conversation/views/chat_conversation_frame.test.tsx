@@ -5,31 +5,34 @@ import {
   chatTestConversationPage,
   renderChatConversationNavigator,
   settleChatScreen,
-} from "../../../../tests/support/chat_conversation_view_world.tsx";
-import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
-import { FakeSessionHistory } from "../../../../tests/support/fake_session_history.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
-import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
-import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { WebHistoryBackButton } from "../../../platform/web/web_history_back_button.ts";
-import { ArticleSource } from "../../news/article_source.ts";
-import { ChatConversation } from "../chat_conversation.ts";
-import { ChatFriendState } from "../chat_friend_state.ts";
-import { ChatGroup } from "../chat_group.ts";
-import { ChatMemberProfile } from "../chat_member_profile.ts";
-import { ChatMemberTraffic } from "../chat_member_traffic.ts";
-import { ChatMemberTrafficCache } from "../chat_member_traffic_cache.ts";
-import { ChatMessagePage } from "../chat_message_page.ts";
-import type { ChatNotification } from "../chat_notification_socket.ts";
-import { ChatSendRestrictionController } from "../chat_send_restriction_controller.ts";
-import { ChatSendRestrictionStatus } from "../chat_send_restriction_status.ts";
-import type { ChatConversationController } from "./chat_conversation_controller.ts";
-import { chatNotFriendsReason } from "./chat_conversation_frame_rules.ts";
-import type { ChatConversationServices } from "./chat_conversation_services.ts";
+} from "../../../../../tests/support/chat_conversation_view_world.tsx";
+import { idleChatConversationServices } from "../../../../../tests/support/chat_conversation_world.ts";
+import { FakeSessionHistory } from "../../../../../tests/support/fake_session_history.ts";
+import {
+  installBuiltInApiRoot,
+  resetApiEnvironmentForTesting,
+} from "../../../../core/api/api_environment.ts";
+import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { WebHistoryBackButton } from "../../../../platform/web/web_history_back_button.ts";
+import { ArticleSource } from "../../../news/article_source.ts";
+import { ChatMemberTrafficCache } from "../../caches/chat_member_traffic_cache.ts";
+import { ChatSendRestrictionController } from "../../moderation/chat_send_restriction_controller.ts";
+import { ChatConversation } from "../../records/conversations/chat_conversation.ts";
+import { ChatGroup } from "../../records/conversations/chat_group.ts";
+import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { ChatSendRestrictionStatus } from "../../records/moderation/chat_send_restriction_status.ts";
+import { ChatFriendState } from "../../records/people/chat_friend_state.ts";
+import { ChatMemberProfile } from "../../records/people/chat_member_profile.ts";
+import { ChatMemberTraffic } from "../../records/people/chat_member_traffic.ts";
+import type { ChatNotification } from "../../socket/chat_notification_socket.ts";
+import type { ChatConversationController } from "../chat_conversation_controller.ts";
+import { chatNotFriendsReason } from "../chat_conversation_frame_rules.ts";
+import type { ChatConversationServices } from "../chat_conversation_services.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -9,17 +9,16 @@
 // the page stays.
 
 import { type ReactNode, useEffect, useRef } from "react";
-import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
-import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
-import { Tappable } from "../../../platform/views/ripple.tsx";
-import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
-import { ChatMemberTrafficBar } from "../chat_member_traffic_bar.tsx";
-import { ChatSendRestrictionBanner } from "../chat_send_restriction_banner.tsx";
-import { ChatWriteTaskPanel } from "../chat_write_task_panel.tsx";
-import { memberPresenceText } from "../member_presence.ts";
-import { ChatChannelAlbumBarSlot } from "./chat_channel_album_send_bar.tsx";
-import type { ChatConversationController } from "./chat_conversation_controller.ts";
+import { AppAvatarImage } from "../../../../core/widgets/app_avatar_image.tsx";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { useNavigator, useRoute } from "../../../../platform/navigation/route_context.ts";
+import { Tappable } from "../../../../platform/views/ripple.tsx";
+import { ChatSendRestrictionBanner } from "../../moderation/chat_send_restriction_banner.tsx";
+import { memberPresenceText } from "../../records/people/member_presence.ts";
+import { ChatAcquisitionName } from "../../views/chat_acquisition_name.tsx";
+import { ChatMemberTrafficBar } from "../../views/chat_member_traffic_bar.tsx";
+import { ChatWriteTaskPanel } from "../../writes/panel/chat_write_task_panel.tsx";
+import type { ChatConversationController } from "../chat_conversation_controller.ts";
 import {
   type ChatConversationHeaderAction,
   type ChatFrameState,
@@ -31,7 +30,8 @@ import {
   chatHeaderTitleAction,
   chatReadOnlyBar,
   chatTypingHeaderLine,
-} from "./chat_conversation_frame_rules.ts";
+} from "../chat_conversation_frame_rules.ts";
+import { ChatChannelAlbumBarSlot } from "./chat_channel_album_send_bar.tsx";
 import { ChatPinnedMessageBar } from "./chat_pinned_message_bar.tsx";
 import "./chat_conversation_frame.css";
 

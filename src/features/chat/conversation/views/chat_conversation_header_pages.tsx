@@ -3,10 +3,10 @@
 // in this client yet: each stands as a labelled placeholder under the route name it will have
 // (the settings page and the sheet have none), so the header already leads where it will.
 
-import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
-import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
-import type { ChatConversationHeaderPage } from "./chat_conversation_header_actions.ts";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { BottomSheetRoute, PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
+import type { ChatConversationHeaderPage } from "../chat_conversation_header_actions.ts";
 
 export const chatFriendProfileRouteName = "/screens/chat-friend-profile-page";
 export const chatGroupManageRouteName = "/screens/chat-group-manage-page";

@@ -7,15 +7,15 @@ import { afterEach, expect, test } from "vitest";
 import {
   chatTestPageProps,
   idleChatConversationServices,
-} from "../../../../tests/support/chat_conversation_world.ts";
-import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
-import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ViewportContext } from "../../../platform/views/viewport.ts";
-import { type ViewportWindow, WebViewport } from "../../../platform/web/web_viewport.ts";
-import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
-import { ChatConversationController } from "./chat_conversation_controller.ts";
+} from "../../../../../tests/support/chat_conversation_world.ts";
+import { animationFrames } from "../../../../../tests/support/chat_message_bubble_world.tsx";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { ViewportContext } from "../../../../platform/views/viewport.ts";
+import { type ViewportWindow, WebViewport } from "../../../../platform/web/web_viewport.ts";
+import { MemoryChatComposerDraftBackend } from "../../caches/chat_composer_draft_store.ts";
+import { ChatConversationController } from "../chat_conversation_controller.ts";
+import { ChatKeyboardHeightStore } from "../chat_keyboard_height_store.ts";
 import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
-import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 
 const screenHeight = 640;
 

@@ -3,21 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   chatTestPageProps,
   idleChatConversationServices,
-} from "../../../../tests/support/chat_conversation_world.ts";
-import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
-import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
-import type { ChatEmojiHistoryPorts } from "../emoji/chat_emoji_history.ts";
-import { ChatEmojiHistoryPortsContext } from "../emoji/chat_emoji_picker.tsx";
-import { ChatConversationController } from "./chat_conversation_controller.ts";
+} from "../../../../../tests/support/chat_conversation_world.ts";
+import { scopeWorld } from "../../../../../tests/support/member_cache_world.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { MemorySecureStorage } from "../../../../platform/storage/memory_secure_storage.ts";
+import { ManualViewportMetrics, ViewportContext } from "../../../../platform/views/viewport.ts";
+import { MemoryChatComposerDraftBackend } from "../../caches/chat_composer_draft_store.ts";
+import type { ChatEmojiHistoryPorts } from "../../emoji/chat_emoji_history.ts";
+import { ChatComposerDraftReply } from "../../records/messages/chat_composer_draft.ts";
+import { ChatConversationController } from "../chat_conversation_controller.ts";
+import type { ChatConversationServices } from "../chat_conversation_services.ts";
+import { ChatKeyboardHeightStore } from "../chat_keyboard_height_store.ts";
+import { chatNoTextRange, chatTextValue } from "../chat_mention_text_controller.ts";
 import { ChatConversationInputBar, chatInputBarState } from "./chat_conversation_input_bar.tsx";
-import type { ChatConversationServices } from "./chat_conversation_services.ts";
-import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
-import { chatNoTextRange, chatTextValue } from "./chat_mention_text_controller.ts";
+import { ChatEmojiHistoryPortsContext } from "./chat_emoji_picker.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

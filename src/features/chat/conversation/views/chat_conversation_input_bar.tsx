@@ -12,24 +12,27 @@
 
 import "./chat_conversation_input_bar.css";
 import { type ReactNode, useContext, useEffect, useReducer, useRef } from "react";
-import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
-import { useKeyboardInset } from "../../../platform/views/viewport.ts";
-import { chatInsertEmoji } from "../emoji/chat_emoji_insertion.ts";
-import { ChatEmojiPicker } from "../emoji/chat_emoji_picker.tsx";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
+import { useKeyboardInset } from "../../../../platform/views/viewport.ts";
+import type { ChatConversationController } from "../chat_conversation_controller.ts";
+import { chatEditPreview } from "../chat_conversation_inline_edit.ts";
+import { chatComposerVisible } from "../chat_conversation_input.ts";
+import { chatVoiceUnavailableText } from "../chat_conversation_voice.ts";
+import { chatInsertEmoji } from "../chat_emoji_insertion.ts";
+import {
+  type ChatMentionTextController,
+  chatComposerMaxCharacters,
+} from "../chat_mention_text_controller.ts";
 import { ChatComposerAttachments } from "./chat_attachment_sheet.tsx";
 import { ChatComposerBottomInset } from "./chat_composer_bottom_inset.tsx";
-import type { ChatConversationController } from "./chat_conversation_controller.ts";
-import { chatEditPreview } from "./chat_conversation_inline_edit.ts";
-import { chatComposerVisible } from "./chat_conversation_input.ts";
-import { chatVoiceUnavailableText } from "./chat_conversation_voice.ts";
 import { ChatEditingBar } from "./chat_editing_bar.tsx";
+import { ChatEmojiPicker } from "./chat_emoji_picker.tsx";
 import {
   ChatMentionSuggestions,
   ChatMentionTextArea,
   showChatMentionPicker,
 } from "./chat_mention_suggestions.tsx";
-import { type ChatMentionTextController, chatComposerMaxCharacters } from "./chat_mention_text_controller.ts";
 import { useChatMotionDuration } from "./chat_motion.ts";
 import { ChatVoiceHoldButton } from "./chat_voice_hold_button.tsx";
 

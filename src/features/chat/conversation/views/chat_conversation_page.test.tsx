@@ -6,17 +6,17 @@ import {
   chatTestConversationPage,
   renderChatConversationNavigator,
   settleChatScreen,
-} from "../../../tests/support/chat_conversation_view_world.tsx";
-import { idleChatConversationServices } from "../../../tests/support/chat_conversation_world.ts";
-import { useValue } from "../../platform/foundation/hooks.ts";
-import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { decodeJson } from "../../platform/json/json_codec.ts";
-import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
-import { SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
-import { ChatMessagePage } from "./chat_message_page.ts";
-import { ChatPanelScope } from "./chat_panel_scope.tsx";
-import type { ChatConversationController } from "./conversation/chat_conversation_controller.ts";
+} from "../../../../../tests/support/chat_conversation_view_world.tsx";
+import { idleChatConversationServices } from "../../../../../tests/support/chat_conversation_world.ts";
+import { useValue } from "../../../../platform/foundation/hooks.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { SnackBarController } from "../../../../platform/views/snack_bar_controller.ts";
+import { SnackBarHost } from "../../../../platform/views/snack_bar_host.tsx";
+import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { ChatPanelScope } from "../../views/chat_panel_scope.tsx";
+import type { ChatConversationController } from "../chat_conversation_controller.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

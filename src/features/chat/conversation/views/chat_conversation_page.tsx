@@ -4,26 +4,23 @@
 // and disposing the route ends it; the view draws it and tells it about its surroundings.
 
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";
-import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
-import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
-import { useChatPanelScopeActive } from "./chat_panel_scope.tsx";
-import { chatPorts } from "./chat_ports.ts";
-import type { ChatRepository } from "./chat_repository.ts";
-import { chatFloatingSnackBarMargin } from "./conversation/chat_composer_bottom_inset.tsx";
-import {
-  ChatConversationController,
-  type ChatConversationRoute,
-} from "./conversation/chat_conversation_controller.ts";
-import type { ChatConversationPageProps } from "./conversation/chat_conversation_params.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { useNavigator, usePageController, useRoute } from "../../../../platform/navigation/route_context.ts";
+import { useSnackBars } from "../../../../platform/views/snack_bar_host.tsx";
+import { chatPorts } from "../../ports/chat_ports.ts";
+import type { ChatRepository } from "../../repository/chat_repository.ts";
+import { ChatStickerManagementProvider } from "../../stickers/chat_sticker_management_page.tsx";
+import { useChatPanelScopeActive } from "../../views/chat_panel_scope.tsx";
+import { ChatConversationController, type ChatConversationRoute } from "../chat_conversation_controller.ts";
+import type { ChatConversationPageProps } from "../chat_conversation_params.ts";
 import {
   type ChatConversationServices,
   type DefaultChatConversationServicesOptions,
   defaultChatConversationServices,
-} from "./conversation/chat_conversation_services.ts";
-import { ChatConversationView } from "./conversation/chat_conversation_view.tsx";
-import { chatConversationWriteDialogs } from "./conversation/chat_write_action_sheets.tsx";
-import { ChatStickerManagementProvider } from "./stickers/chat_sticker_management_page.tsx";
+} from "../chat_conversation_services.ts";
+import { chatFloatingSnackBarMargin } from "./chat_composer_bottom_inset.tsx";
+import { ChatConversationView } from "./chat_conversation_view.tsx";
+import { chatConversationWriteDialogs } from "./chat_write_action_sheets.tsx";
 
 export type { ChatConversationPageProps };
 

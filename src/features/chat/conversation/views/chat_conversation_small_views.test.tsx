@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   ManualMotionPreferences,
   MotionPreferencesContext,
-} from "../../../platform/views/motion_preferences.ts";
+} from "../../../../platform/views/motion_preferences.ts";
 import {
   ChatBubbleSkeleton,
   ChatConversationListSkeleton,

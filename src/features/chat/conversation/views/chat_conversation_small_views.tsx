@@ -6,8 +6,8 @@
 
 import "./chat_conversation_small_views.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useRipple } from "../../../platform/views/ripple.tsx";
-import { ShimmerBox } from "../../../shared/shimmer_box.tsx";
+import { useRipple } from "../../../../platform/views/ripple.tsx";
+import { ShimmerBox } from "../../../../shared/shimmer_box.tsx";
 import { useChatMotionDuration, useChatReduceMotion } from "./chat_motion.ts";
 
 /** How long the floating buttons take to switch in or out. */

@@ -4,30 +4,31 @@
 // holds no state of its own; it re-renders when the controller notifies.
 
 import { type ComponentProps, type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { useNavigator } from "../../../platform/navigation/route_context.ts";
-import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import { useReduceMotion } from "../../../platform/views/motion_preferences.ts";
-import type { ChatMessage } from "../chat_message.ts";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { useNavigator } from "../../../../platform/navigation/route_context.ts";
+import { type LayoutObservers, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
+import { useReduceMotion } from "../../../../platform/views/motion_preferences.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import {
   ChatAnimationController,
   chatEaseOutCubic,
   chatPerformanceClock,
-} from "./chat_animation_controller.ts";
-import { ChatConversationBody } from "./chat_conversation_body.tsx";
-import { type ChatConversationController, chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
-import { ChatConversationFrame, type ChatConversationFrameExtras } from "./chat_conversation_frame.tsx";
-import type { ChatConversationHeaderAction } from "./chat_conversation_frame_rules.ts";
-import { openChatConversationHeaderPage } from "./chat_conversation_header_pages.tsx";
-import { chatComposerVisible } from "./chat_conversation_input.ts";
-import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
-import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
+} from "../chat_animation_controller.ts";
+import { type ChatConversationController, chatLatestEndSlackPx } from "../chat_conversation_controller.ts";
+import type { ChatConversationHeaderAction } from "../chat_conversation_frame_rules.ts";
+import { chatComposerVisible } from "../chat_conversation_input.ts";
+import type { ChatConversationLatest } from "../chat_conversation_latest.ts";
 import type {
   ChatConversationScrollAnchor,
   ChatScrollSpan,
   ChatScrollSurface,
-} from "./chat_conversation_scroll_anchor.ts";
+} from "../chat_conversation_scroll_anchor.ts";
+import type { ChatMessageRowKey } from "../chat_conversation_windows.ts";
+import { ChatConversationBody } from "./chat_conversation_body.tsx";
+import { ChatConversationFrame, type ChatConversationFrameExtras } from "./chat_conversation_frame.tsx";
+import { openChatConversationHeaderPage } from "./chat_conversation_header_pages.tsx";
+import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
 import { ChatLatestButton } from "./chat_conversation_small_views.tsx";
 import {
   type ChatListRows,
@@ -35,7 +36,6 @@ import {
   chatListRowsOf,
   useChatVirtualRows,
 } from "./chat_conversation_virtual_list.tsx";
-import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import "./chat_conversation_view.css";
 
 export function ChatConversationView({ controller }: { controller: ChatConversationController }) {

@@ -24,8 +24,8 @@ import {
   useReducer,
   useRef,
 } from "react";
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
+import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 
 /** The list's padding above the first row and below the last, and the gap between rows. */
 export const chatListPaddingTopPx = 12;

@@ -2,8 +2,8 @@
 // the emoji scroll under it, and the grids have eight emoji or four stickers to a row.
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
-import type { ChatEmojiHistoryPorts } from "./chat_emoji_history.ts";
+import { ManualViewportMetrics, ViewportContext } from "../../../../platform/views/viewport.ts";
+import type { ChatEmojiHistoryPorts } from "../../emoji/chat_emoji_history.ts";
 import { ChatEmojiHistoryPortsContext, ChatEmojiPicker } from "./chat_emoji_picker.tsx";
 
 afterEach(cleanup);

@@ -1,18 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { stickerWorld } from "../../../../tests/support/chat_sticker_world.tsx";
-import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
-import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
-import { ChatEmojiHistory, type ChatEmojiHistoryPorts, chatRecentEmojiKey } from "./chat_emoji_history.ts";
+import { stickerWorld } from "../../../../../tests/support/chat_sticker_world.tsx";
+import { scopeWorld } from "../../../../../tests/support/member_cache_world.ts";
+import { MemorySecureStorage } from "../../../../platform/storage/memory_secure_storage.ts";
+import { ManualViewportMetrics, ViewportContext } from "../../../../platform/views/viewport.ts";
+import {
+  ChatEmojiHistory,
+  type ChatEmojiHistoryPorts,
+  chatRecentEmojiKey,
+} from "../../emoji/chat_emoji_history.ts";
+import { chatBuiltinStickers, chatEmojiSet, safeStickerEmoji } from "../../emoji/chat_emoji_set.ts";
 import {
   ChatEmojiHistoryPortsContext,
   ChatEmojiPicker,
   type ChatEmojiPickerProps,
   chatEmojiPickerHeight,
 } from "./chat_emoji_picker.tsx";
-import { chatBuiltinStickers, chatEmojiSet, safeStickerEmoji } from "./chat_emoji_set.ts";
 
 afterEach(cleanup);
 

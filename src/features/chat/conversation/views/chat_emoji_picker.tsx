@@ -10,21 +10,21 @@
 
 import "./chat_emoji_picker.css";
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
-import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { useKeyboardInset, useViewportHeight } from "../../../platform/views/viewport.ts";
-import type { ChatSticker } from "../stickers/chat_sticker_models.ts";
-import { ChatStickerPanel } from "../stickers/chat_sticker_panel.tsx";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { useKeyboardInset, useViewportHeight } from "../../../../platform/views/viewport.ts";
 import {
   ChatEmojiHistory,
   type ChatEmojiHistoryPorts,
   defaultChatEmojiHistoryPorts,
-} from "./chat_emoji_history.ts";
+} from "../../emoji/chat_emoji_history.ts";
 import {
   chatBuiltinStickers,
   chatEmojiSectionTitle,
   chatEmojiSet,
   chatRecentEmojiTitle,
-} from "./chat_emoji_set.ts";
+} from "../../emoji/chat_emoji_set.ts";
+import type { ChatSticker } from "../../stickers/chat_sticker_models.ts";
+import { ChatStickerPanel } from "../../stickers/chat_sticker_panel.tsx";
 
 /**
  * Where pickers get their history's ports; the process's own unless a test gives others. Keep the

@@ -3,7 +3,7 @@
 // code never shows it.
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
+import { animationFrames } from "../../../../../tests/support/chat_message_bubble_world.tsx";
 import { ChatFloatingDate } from "./chat_floating_date.tsx";
 
 afterEach(() => {

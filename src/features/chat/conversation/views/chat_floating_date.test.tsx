@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   ManualMotionPreferences,
   MotionPreferencesContext,
-} from "../../../platform/views/motion_preferences.ts";
+} from "../../../../platform/views/motion_preferences.ts";
 import { ChatFloatingDate, ChatFloatingDateState } from "./chat_floating_date.tsx";
 
 beforeEach(() => {

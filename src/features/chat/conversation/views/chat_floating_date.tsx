@@ -10,9 +10,9 @@
 
 import "./chat_floating_date.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import { useValue } from "../../../platform/foundation/hooks.ts";
-import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
+import { useValue } from "../../../../platform/foundation/hooks.ts";
+import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { useChatMotionDuration } from "./chat_motion.ts";
 
 /** How long the pill stays after a scroll ends. */

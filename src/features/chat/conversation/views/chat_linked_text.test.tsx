@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import type { UrlLauncher } from "../../../platform/app/url_launcher.ts";
-import { installUrlLauncher } from "../../../platform/app/url_launcher.ts";
-import { GuestIMTextRun } from "../guest_im_text_run.ts";
+import type { UrlLauncher } from "../../../../platform/app/url_launcher.ts";
+import { installUrlLauncher } from "../../../../platform/app/url_launcher.ts";
+import { GuestIMTextRun } from "../../records/messages/guest_im_text_run.ts";
 import {
   ChatLinkedMessageText,
   chatBubbleTextStyle,

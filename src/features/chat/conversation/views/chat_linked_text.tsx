@@ -5,9 +5,9 @@
 // The tap handlers belong to the text: a new text gets new handlers, a new style alone keeps them.
 
 import { type CSSProperties, type MouseEvent, type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
-import { type UrlLauncher, urlLauncher } from "../../../platform/app/url_launcher.ts";
-import { safeHttpUri } from "../../../platform/foundation/http_address.ts";
-import { linkifyMessageText, type MessageTextSegment } from "../message_links.ts";
+import { type UrlLauncher, urlLauncher } from "../../../../platform/app/url_launcher.ts";
+import { safeHttpUri } from "../../../../platform/foundation/http_address.ts";
+import { linkifyMessageText, type MessageTextSegment } from "../../records/messages/message_links.ts";
 
 /** A text style as the bubble gives it: numbers are CSS pixels, the line height a multiple. */
 export interface ChatTextStyle {

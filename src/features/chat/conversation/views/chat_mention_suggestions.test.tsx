@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { groupMember } from "../../../../tests/support/chat_mention_fixtures.ts";
-import { ChatMentionPicker } from "./chat_mention_picker.ts";
+import { groupMember } from "../../../../../tests/support/chat_mention_fixtures.ts";
+import { ChatMentionPicker } from "../chat_mention_picker.ts";
+import { ChatMentionTextController, chatTextValue } from "../chat_mention_text_controller.ts";
 import {
   ChatMentionPickerSheet,
   ChatMentionSuggestions,
   ChatMentionTextArea,
 } from "./chat_mention_suggestions.tsx";
-import { ChatMentionTextController, chatTextValue } from "./chat_mention_text_controller.ts";
 
 afterEach(cleanup);
 

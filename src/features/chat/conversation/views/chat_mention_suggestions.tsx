@@ -24,12 +24,12 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
-import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
-import { useListenable } from "../../../platform/foundation/hooks.ts";
-import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { AppBottomSheet, showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
-import type { ChatGroupMember } from "../chat_group_member.ts";
-import type { ChatMentionPicker } from "./chat_mention_picker.ts";
+import { AppAvatarImage } from "../../../../core/widgets/app_avatar_image.tsx";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
+import type { ChatGroupMember } from "../../records/people/chat_group_member.ts";
+import type { ChatMentionPicker } from "../chat_mention_picker.ts";
 import {
   type ChatMentionTextController,
   type ChatTextRange,
@@ -38,7 +38,7 @@ import {
   chatComposerMaxCharacters,
   chatLimitedValue,
   chatNoTextRange,
-} from "./chat_mention_text_controller.ts";
+} from "../chat_mention_text_controller.ts";
 import "./chat_mention_suggestions.css";
 
 const rowHeight = 48;

@@ -2,9 +2,9 @@
 // highlight on the elements themselves, and sampled part-way they look as the rules say.
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { ElementAnimationsContext } from "../../../platform/views/element_animations.ts";
-import { WebElementAnimations } from "../../../platform/web/web_element_animations.ts";
-import { chatEaseOut, chatEaseOutCubic } from "./chat_animation_controller.ts";
+import { ElementAnimationsContext } from "../../../../platform/views/element_animations.ts";
+import { WebElementAnimations } from "../../../../platform/web/web_element_animations.ts";
+import { chatEaseOut, chatEaseOutCubic } from "../chat_animation_controller.ts";
 import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
 
 afterEach(cleanup);

@@ -1,15 +1,15 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { RecordingElementAnimations } from "../../../../tests/support/recording_element_animations.ts";
-import { ElementAnimationsContext } from "../../../platform/views/element_animations.ts";
+import { RecordingElementAnimations } from "../../../../../tests/support/recording_element_animations.ts";
+import { ElementAnimationsContext } from "../../../../platform/views/element_animations.ts";
 import {
   ManualMotionPreferences,
   MotionPreferencesContext,
-} from "../../../platform/views/motion_preferences.ts";
-import type { ChatMessageEntranceKind } from "./chat_message_animation_rules.ts";
+} from "../../../../platform/views/motion_preferences.ts";
+import type { ChatMessageEntranceKind } from "../chat_message_animation_rules.ts";
+import { ChatMessageEntrances } from "../chat_message_entrances.ts";
 import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
-import { ChatMessageEntrances } from "./chat_message_entrances.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -7,8 +7,8 @@
 // highlighted, start a run at all.
 
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { useElementAnimations } from "../../../platform/views/element_animations.ts";
-import { chatEaseOutCubicCss } from "./chat_animation_controller.ts";
+import { useElementAnimations } from "../../../../platform/views/element_animations.ts";
+import { chatEaseOutCubicCss } from "../chat_animation_controller.ts";
 import {
   type ChatMessageEntranceKind,
   chatMessageEntranceDurationMs,
@@ -16,7 +16,7 @@ import {
   chatMessageHighlightOpacity,
   chatMessageHighlightRun,
   chatMessageHighlightTotalMs,
-} from "./chat_message_animation_rules.ts";
+} from "../chat_message_animation_rules.ts";
 import { useChatReduceMotion } from "./chat_motion.ts";
 
 export interface ChatMessageEntranceProps {

@@ -6,8 +6,11 @@ import { afterEach, expect, test } from "vitest";
 import {
   animationFrames,
   renderLaidOutBubble,
-} from "../../../../tests/support/chat_message_bubble_world.tsx";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+} from "../../../../../tests/support/chat_message_bubble_world.tsx";
+import {
+  installBuiltInApiRoot,
+  resetApiEnvironmentForTesting,
+} from "../../../../core/api/api_environment.ts";
 
 afterEach(() => {
   cleanup();

@@ -1,10 +1,14 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { soloChatBubble } from "../../../../tests/support/chat_message_bubble_world.tsx";
-import { stickerWorld } from "../../../../tests/support/chat_sticker_world.tsx";
-import { chatBubbleTestMessage as msg } from "../../../../tests/support/chat_test_messages.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
-import { ChatUploadTask } from "../chat_upload_task.ts";
+import { soloChatBubble } from "../../../../../tests/support/chat_message_bubble_world.tsx";
+import { stickerWorld } from "../../../../../tests/support/chat_sticker_world.tsx";
+import { chatBubbleTestMessage as msg } from "../../../../../tests/support/chat_test_messages.ts";
+import {
+  installBuiltInApiRoot,
+  resetApiEnvironmentForTesting,
+} from "../../../../core/api/api_environment.ts";
+import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
+import { ChatReactionTicks } from "../chat_message_bubble_rules.ts";
 import type { ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
 import {
   ChatBubbleMediaContext,
@@ -12,7 +16,6 @@ import {
   ChatReactionChips,
   ChatReactionSlot,
 } from "./chat_message_bubble_parts.tsx";
-import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -10,14 +10,28 @@
 
 import "./chat_message_bubble.css";
 import { Fragment, type ReactNode, useRef } from "react";
-import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
-import { useViewportWidth } from "../../../platform/views/viewport.ts";
-import { ChatAnonymousAdminAvatar, chatAnonymousAdminMeta } from "../chat_anonymous_admin.tsx";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
-import { GuestIMTextRun } from "../guest_im_text_run.ts";
-import { ChatStickerImage } from "../stickers/chat_sticker_image.tsx";
-import { ChatBubbleBorder, type ChatBubbleRadii, type ChatBubbleTail } from "./chat_bubble_outline.ts";
+import { AppAvatarImage } from "../../../../core/widgets/app_avatar_image.tsx";
+import { useViewportWidth } from "../../../../platform/views/viewport.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import { GuestIMTextRun } from "../../records/messages/guest_im_text_run.ts";
+import { ChatStickerImage } from "../../stickers/chat_sticker_image.tsx";
+import { ChatAnonymousAdminAvatar, chatAnonymousAdminMeta } from "../../views/chat_anonymous_admin.tsx";
+import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
+import { ChatBubbleBorder, type ChatBubbleRadii, type ChatBubbleTail } from "../chat_bubble_outline.ts";
+import {
+  type ChatBubbleFlags,
+  type ChatLocalSendState,
+  chatAvatarLabel,
+  chatBubbleContentCase,
+  chatBubbleFlags,
+  chatBubbleImageBounds,
+  chatBubbleMaxWidth,
+  chatBubbleRadius,
+  chatBubbleTime,
+  chatMediaRadius,
+  chatMessageRowKind,
+  chatRoleBadge,
+} from "../chat_message_bubble_rules.ts";
 import { ChatDoubleTapListener } from "./chat_double_tap_listener.tsx";
 import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 import {
@@ -32,20 +46,6 @@ import {
   PrivateChatImage,
   PrivateChatVideo,
 } from "./chat_message_bubble_parts.tsx";
-import {
-  type ChatBubbleFlags,
-  type ChatLocalSendState,
-  chatAvatarLabel,
-  chatBubbleContentCase,
-  chatBubbleFlags,
-  chatBubbleImageBounds,
-  chatBubbleMaxWidth,
-  chatBubbleRadius,
-  chatBubbleTime,
-  chatMediaRadius,
-  chatMessageRowKind,
-  chatRoleBadge,
-} from "./chat_message_bubble_rules.ts";
 import { ChatUploadBubble } from "./chat_upload_bubble.tsx";
 import { GuestIMRichText } from "./guest_im_rich_text.tsx";
 

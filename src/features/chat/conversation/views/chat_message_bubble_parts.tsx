@@ -9,16 +9,15 @@
 // picture that this device has just sent is drawn from the device's copy meanwhile.
 
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
-import { useValue } from "../../../platform/foundation/hooks.ts";
-import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
-import { Tappable } from "../../../platform/views/ripple.tsx";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatReaction } from "../chat_reaction.ts";
-import type { ChatReply } from "../chat_reply.ts";
-import type { ChatImageMessageIds } from "../media/chat_image_authorization.ts";
-import { chatImageBubbleCacheSource } from "../media/chat_image_authorization.ts";
-import type { ChatBubbleRadii } from "./chat_bubble_outline.ts";
-import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
+import { useValue } from "../../../../platform/foundation/hooks.ts";
+import type { ValueListenable } from "../../../../platform/foundation/value_notifier.ts";
+import { Tappable } from "../../../../platform/views/ripple.tsx";
+import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
+import { chatImageBubbleCacheSource } from "../../media/chat_image_authorization.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import type { ChatReaction } from "../../records/messages/chat_reaction.ts";
+import type { ChatReply } from "../../records/messages/chat_reply.ts";
+import type { ChatBubbleRadii } from "../chat_bubble_outline.ts";
 import {
   type ChatLocalSendState,
   type ChatRoleBadge,
@@ -26,7 +25,8 @@ import {
   chatMetaMark,
   chatReplyQuoteText,
   chatReplyThumbnail,
-} from "./chat_message_bubble_rules.ts";
+} from "../chat_message_bubble_rules.ts";
+import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
 
 /** A picture ready to show, and how to let go of it. */
 export interface ChatShownImage {

@@ -4,9 +4,9 @@
 // nothing, and the browser's own menu stays away from bubbles that have one.
 
 import { type ReactNode, useEffect, useRef } from "react";
-import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { AppBottomSheet, showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
-import { EndingClickSwallower } from "../../../platform/views/ending_click_swallower.ts";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
+import { EndingClickSwallower } from "../../../../platform/views/ending_click_swallower.ts";
 import "./chat_message_menu.css";
 
 /** How long a press is held before the menu opens. */

@@ -1,5 +1,5 @@
 import { expect, test, vi } from "vitest";
-import { ManualMotionPreferences } from "../../../platform/views/motion_preferences.ts";
+import { ManualMotionPreferences } from "../../../../platform/views/motion_preferences.ts";
 import { chatHapticLight, chatMotionDuration, chatReduceMotion } from "./chat_motion.ts";
 
 test.each([

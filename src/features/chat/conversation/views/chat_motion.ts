@@ -9,7 +9,7 @@ import {
   HapticFeedbackContext,
   type MotionPreferences,
   useReduceMotion,
-} from "../../../platform/views/motion_preferences.ts";
+} from "../../../../platform/views/motion_preferences.ts";
 
 /** Whether motion should be reduced; false when nothing tells. */
 export function chatReduceMotion(motion: MotionPreferences | null | undefined): boolean {

@@ -3,8 +3,8 @@
 // one-line preview, and "移除" for a pin the member may unpin. Its order and its index after a
 // reload are plain functions, so the bar keeps showing the same pin when others come and go.
 
-import { Tappable } from "../../../platform/views/ripple.tsx";
-import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
+import { Tappable } from "../../../../platform/views/ripple.tsx";
+import type { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
 import "./chat_pinned_message_bar.css";
 
 /** Newest pin first; pins pinned at the same time keep the order they came in. */

@@ -7,14 +7,14 @@
 // timeline and the bubble's taps and long presses are not delayed.
 
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import { ChatSwipeReplyGestureRecognizer } from "../chat_swipe_gesture_recognizer.ts";
-import { chatSwipePointerHandlers } from "../chat_swipe_pointer_handlers.ts";
+import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
+import { ChatSwipeReplyGestureRecognizer } from "../../views/chat_swipe_gesture_recognizer.ts";
+import { chatSwipePointerHandlers } from "../../views/chat_swipe_pointer_handlers.ts";
 import {
   ChatAnimationController,
   chatEaseOutCubic,
   chatPerformanceClock,
-} from "./chat_animation_controller.ts";
+} from "../chat_animation_controller.ts";
 import { useChatHapticLight, useChatMotionDuration } from "./chat_motion.ts";
 import "./chat_swipe_to_reply.css";
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
-import { type ChatUploadStatus, ChatUploadTask } from "../chat_upload_task.ts";
+import type { LocalFileUrls } from "../../../../platform/files/local_file_urls.ts";
+import { type ChatUploadStatus, ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import { ChatUploadBubble, ChatUploadPreviewContext } from "./chat_upload_bubble.tsx";
 
 afterEach(cleanup);

@@ -9,10 +9,10 @@
 // one (tests, a platform without files) the preview is its placeholder.
 
 import { createContext, type MouseEvent, useContext, useEffect, useState } from "react";
-import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
-import { useValue } from "../../../platform/foundation/hooks.ts";
-import { chatPorts } from "../chat_ports.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
+import type { LocalFileUrls } from "../../../../platform/files/local_file_urls.ts";
+import { useValue } from "../../../../platform/foundation/hooks.ts";
+import { chatPorts } from "../../ports/chat_ports.ts";
+import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import { chatVideoDisplaySize, chatVideoDurationLabel, MediaIcon } from "./chat_message_bubble_parts.tsx";
 import {
   chatUploadImageDisplaySize,

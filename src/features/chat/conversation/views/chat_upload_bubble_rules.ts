@@ -2,7 +2,7 @@
 // local image is drawn in, and the text and ring of the overlay while an upload runs. The ring is
 // held at 3 % at least once an upload has started, so a slow start still shows a visible arc.
 
-import type { ChatUploadStatus } from "../chat_upload_task.ts";
+import type { ChatUploadStatus } from "../../writes/uploads/chat_upload_task.ts";
 
 const mebibyte = 1024 * 1024;
 

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { HapticFeedbackContext } from "../../../platform/views/motion_preferences.ts";
-import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { HapticFeedbackContext } from "../../../../platform/views/motion_preferences.ts";
+import { ManualViewportMetrics, ViewportContext } from "../../../../platform/views/viewport.ts";
 import { ChatVoiceHoldButton } from "./chat_voice_hold_button.tsx";
 
 beforeEach(() => {

@@ -5,16 +5,16 @@
 
 import "./chat_voice_hold_button.css";
 import { type PointerEvent, useEffect, useReducer, useRef } from "react";
-import { useValue } from "../../../platform/foundation/hooks.ts";
-import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
-import { useViewportWidth } from "../../../platform/views/viewport.ts";
+import { useValue } from "../../../../platform/foundation/hooks.ts";
+import type { ValueListenable } from "../../../../platform/foundation/value_notifier.ts";
+import { useViewportWidth } from "../../../../platform/views/viewport.ts";
+import { chatVoiceLevelDotDiameter } from "../chat_voice_level.ts";
 import { useChatHapticLight, useChatMotionDuration } from "./chat_motion.ts";
 import {
   ChatVoiceHoldGesture,
   type ChatVoiceHoldProps,
   chatVoiceCancelDistance,
 } from "./chat_voice_hold_gesture.ts";
-import { chatVoiceLevelDotDiameter } from "./chat_voice_level.ts";
 
 /** State changes of the button animate over this long. */
 const voiceMotionMs = 120;

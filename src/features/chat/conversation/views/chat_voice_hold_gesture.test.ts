@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Completer } from "../../../platform/foundation/completer.ts";
+import { Completer } from "../../../../platform/foundation/completer.ts";
 import {
   ChatVoiceHoldGesture,
   type ChatVoiceHoldProps,

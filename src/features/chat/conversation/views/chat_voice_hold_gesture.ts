@@ -9,7 +9,7 @@
 // the start reports it is running. `finishing` keeps `onFinish` from running twice, and no new
 // press is taken while a gesture's recording is still being finished.
 
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 
 export const chatVoicePressDelayMs = 150;
 /** Sliding up at least this far, and more up than left, locks the recording. */

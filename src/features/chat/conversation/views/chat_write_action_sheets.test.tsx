@@ -3,13 +3,13 @@
 // answers nothing.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
-import { ChatWriteDraft } from "../chat_write_draft.ts";
-import { fixtureIntent, fixtureReceipt, fixtureTask } from "../chat_write_fixtures.ts";
-import { ChatWriteRecord } from "../chat_write_record.ts";
-import type { ChatWriteTaskFields } from "../chat_write_task.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import { ChatWriteDraft } from "../../writes/model/chat_write_draft.ts";
+import { fixtureIntent, fixtureReceipt, fixtureTask } from "../../writes/model/chat_write_fixtures.ts";
+import { ChatWriteRecord } from "../../writes/model/chat_write_record.ts";
+import type { ChatWriteTaskFields } from "../../writes/model/chat_write_task.ts";
 import {
   type ChatWriteSheet,
   chatDraftNotSentHeading,
@@ -17,7 +17,7 @@ import {
   chatPendingUnclearHeading,
   chatPendingWriteSheet,
   chatWriteDraftSheet,
-} from "./chat_conversation_pending_actions.ts";
+} from "../chat_conversation_pending_actions.ts";
 import { chatConversationWriteDialogs } from "./chat_write_action_sheets.tsx";
 
 afterEach(cleanup);

@@ -4,16 +4,19 @@
 // `chatConversationWriteDialogs` puts them and the pipeline's two confirmations behind the
 // screen's navigator, which is all the controller asks of a view for its write actions.
 
-import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
-import { confirmChatWriteAbandon, confirmChatWriteLocalRemoval } from "../chat_write_task_panel_dialogs.tsx";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
+import {
+  confirmChatWriteAbandon,
+  confirmChatWriteLocalRemoval,
+} from "../../writes/panel/chat_write_task_panel_dialogs.tsx";
 import type {
   ChatPendingWriteChoice,
   ChatWriteDraftChoice,
   ChatWriteSheet,
   ChatWriteSheets,
-} from "./chat_conversation_pending_actions.ts";
-import type { ChatWriteConfirmations } from "./chat_conversation_writes.ts";
+} from "../chat_conversation_pending_actions.ts";
+import type { ChatWriteConfirmations } from "../chat_conversation_writes.ts";
 import "./chat_write_action_sheets.css";
 
 /** A sheet's content: heading, detail and one button per row, each closing with its choice. */

@@ -4,8 +4,8 @@
 // without runs shows its fallback text as one plain run.
 
 import { type CSSProperties, type MouseEvent, useLayoutEffect, useMemo, useRef } from "react";
-import { type UrlLauncher, urlLauncher } from "../../../platform/app/url_launcher.ts";
-import { GuestIMTextRun } from "../guest_im_text_run.ts";
+import { type UrlLauncher, urlLauncher } from "../../../../platform/app/url_launcher.ts";
+import { GuestIMTextRun } from "../../records/messages/guest_im_text_run.ts";
 import {
   ChatLink,
   type ChatTextStyle,

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ChatChannel } from "./chat_channel.ts";
 
 const read = (text: string) => ChatChannel.fromJson(decodeJson(text));

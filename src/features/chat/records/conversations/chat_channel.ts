@@ -1,10 +1,8 @@
 // A channel's profile. The answer's coarse "can_manage" is not kept: the finer rights below
 // replace it, and a screen testing the coarse one would offer actions the server refuses.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import type { ChatConversation } from "./chat_conversation.ts";
-import { chatGroupConversation } from "./chat_group_conversation.ts";
-import { chatInteger } from "./chat_integer.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
 import {
   chatFlag,
   chatOptionalFlag,
@@ -12,7 +10,9 @@ import {
   chatText,
   chatWholeNumber,
   type RecordFields,
-} from "./chat_json_reader.ts";
+} from "../chat_json_reader.ts";
+import type { ChatConversation } from "./chat_conversation.ts";
+import { chatGroupConversation } from "./chat_group_conversation.ts";
 
 /** What the constructor takes: every field of the record. */
 export type ChatChannelFields = RecordFields<ChatChannel>;

@@ -1,8 +1,8 @@
 // What publishing a channel album gives back: the posts it created, one per item, as the server
 // stored them, so the sender can put them in the timeline without waiting for the next page.
 
-import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { ChatMessage } from "./chat_message.ts";
+import { isJsonObject, type JsonObject } from "../../../../platform/json/json_codec.ts";
+import { ChatMessage } from "../messages/chat_message.ts";
 
 export class ChatChannelAlbumResult {
   constructor(readonly messages: readonly ChatMessage[]) {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { defaultMemberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { defaultMemberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ChatConversation } from "./chat_conversation.ts";
 import { ChatConversationList } from "./chat_conversation_list.ts";
 

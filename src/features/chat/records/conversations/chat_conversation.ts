@@ -1,11 +1,9 @@
 // One row of the chat list and the header facts of a conversation screen: a private chat, a
 // group or a channel (a channel is a group conversation in "channel" mode).
 
-import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { ChatAcquisition } from "./chat_acquisition.ts";
-import { ChatConversationKind } from "./chat_conversation_kind.ts";
-import { chatInteger } from "./chat_integer.ts";
+import { memberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
 import {
   chatFlag,
   chatObject,
@@ -15,11 +13,13 @@ import {
   chatWholeNumber,
   type JsonInput,
   type RecordFields,
-} from "./chat_json_reader.ts";
-import { chatMemberName } from "./chat_member_name.ts";
-import { ChatWorkIdentityDisplay } from "./chat_work_identity_display.ts";
-import { MemberPresence } from "./member_presence.ts";
-import { MemberReceptionSourceLive } from "./member_reception_source_live.ts";
+} from "../chat_json_reader.ts";
+import { ChatAcquisition } from "../people/chat_acquisition.ts";
+import { chatMemberName } from "../people/chat_member_name.ts";
+import { ChatWorkIdentityDisplay } from "../people/chat_work_identity_display.ts";
+import { MemberPresence } from "../people/member_presence.ts";
+import { MemberReceptionSourceLive } from "../reception/member_reception_source_live.ts";
+import { ChatConversationKind } from "./chat_conversation_kind.ts";
 
 /** What the constructor takes: every field of the record. */
 export type ChatConversationFields = RecordFields<

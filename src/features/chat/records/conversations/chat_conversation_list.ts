@@ -1,8 +1,14 @@
 // One window of the conversation list.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import {
+  chatFlag,
+  chatRecordList,
+  chatRecordObject,
+  chatText,
+  chatWholeNumber,
+} from "../chat_json_reader.ts";
 import { ChatConversation } from "./chat_conversation.ts";
-import { chatFlag, chatRecordList, chatRecordObject, chatText, chatWholeNumber } from "./chat_json_reader.ts";
 
 export class ChatConversationList {
   constructor(

@@ -3,9 +3,9 @@
 // created on first use; the picker keeps what it created for as long as it is open, so choosing
 // the same friend twice never creates twice.
 
+import type { ChatFriendPage } from "../people/chat_friend_page.ts";
+import type { ChatFriendRelation } from "../people/chat_friend_relation.ts";
 import type { ChatConversation } from "./chat_conversation.ts";
-import type { ChatFriendPage } from "./chat_friend_page.ts";
-import type { ChatFriendRelation } from "./chat_friend_relation.ts";
 
 export type ChatForwardFriendPageLoader = (page: number, pageSize: number) => Promise<ChatFriendPage>;
 export type ChatForwardConversationCreator = (peerUid: bigint) => Promise<ChatConversation>;

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ChatGroup } from "./chat_group.ts";
 
 const read = (text: string) => ChatGroup.fromJson(decodeJson(text));

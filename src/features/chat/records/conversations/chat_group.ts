@@ -1,17 +1,17 @@
 // A group's profile. Rights arrive from the server as flags and are kept as they come; the
 // screens decide what each one enables.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import type { ChatConversation } from "./chat_conversation.ts";
-import { chatGroupConversation } from "./chat_group_conversation.ts";
-import { chatInteger } from "./chat_integer.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
 import {
   chatFlag,
   chatRecordObject,
   chatText,
   chatWholeNumber,
   type RecordFields,
-} from "./chat_json_reader.ts";
+} from "../chat_json_reader.ts";
+import type { ChatConversation } from "./chat_conversation.ts";
+import { chatGroupConversation } from "./chat_group_conversation.ts";
 
 /** What the constructor takes: every field of the record. */
 export type ChatGroupFields = RecordFields<ChatGroup>;

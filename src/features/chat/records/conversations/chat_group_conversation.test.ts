@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { ChatChannel } from "./chat_channel.ts";
 import { ChatGroup } from "./chat_group.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
 import { ChatListConfirmations } from "./chat_list_confirmations.ts";
 
 /** A table over counters the test moves by hand. */

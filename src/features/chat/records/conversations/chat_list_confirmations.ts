@@ -9,12 +9,12 @@
 //
 // Held in memory only; the chat home builds on this process-wide instance.
 
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag } from "./chat_json_reader.ts";
+import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../../core/cache/member_cache_scope.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag } from "../chat_json_reader.ts";
 
 export interface ChatListConfirmation {
   readonly historyStartSeq: bigint;

@@ -3,10 +3,10 @@
 // it. Stored drafts are read strictly where an id or offset is concerned (`chatInteger`), so a
 // damaged entry is refused as a whole rather than restored with a wrong reply target or span.
 
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger, chatIntegerFormatMessage } from "./chat_integer.ts";
-import { chatTextForm, type JsonInput } from "./chat_json_reader.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger, chatIntegerFormatMessage } from "../chat_integer.ts";
+import { chatTextForm, type JsonInput } from "../chat_json_reader.ts";
 import { ChatMentionRange } from "./chat_mention_range.ts";
 import type { ChatMessage } from "./chat_message.ts";
 

@@ -1,9 +1,9 @@
 // A pinned-message entry of a group, a channel or a private chat.
 
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatRecordObject, chatText, chatWholeNumber } from "./chat_json_reader.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatRecordObject, chatText, chatWholeNumber } from "../chat_json_reader.ts";
 import { ChatMessage } from "./chat_message.ts";
 
 export class ChatGroupPinnedMessage {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { decodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
+import { decodeJson, type JsonValue } from "../../../../platform/json/json_codec.ts";
 import {
   ChatIMEvent,
   ChatPinEvent,

@@ -3,8 +3,8 @@
 // are hints for an open conversation screen, so an event that does not read cleanly is dropped
 // whole rather than half applied.
 
-import { isJsonInteger, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatIntegerMax } from "./chat_integer.ts";
+import { isJsonInteger, isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatIntegerMax } from "../chat_integer.ts";
 import { ChatReaction } from "./chat_reaction.ts";
 
 /** The IM capabilities this client offers in its "auth" frame, in the order it sends them. */

@@ -1,9 +1,9 @@
 // A member mentioned in a message.
 
-import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatRecordObject, chatText } from "./chat_json_reader.ts";
+import { memberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatRecordObject, chatText } from "../chat_json_reader.ts";
 
 export class ChatMention {
   constructor(

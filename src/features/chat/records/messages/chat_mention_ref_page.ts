@@ -1,8 +1,8 @@
 // The positions of the reader's unread mentions in one conversation. A position is only a hint
 // for jumping, so this answer is read leniently: unusable entries are dropped, never fatal.
 
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatRecordObject, chatWholeInteger } from "./chat_json_reader.ts";
+import { isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatRecordObject, chatWholeInteger } from "../chat_json_reader.ts";
 import { ChatMentionRef } from "./chat_mention_ref.ts";
 
 export class ChatMentionRefPage {

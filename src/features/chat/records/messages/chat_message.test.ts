@@ -1,7 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { defaultMemberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson, encodeJson, type JsonValue, maxJsonDepth } from "../../platform/json/json_codec.ts";
+import { defaultMemberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import {
+  decodeJson,
+  encodeJson,
+  type JsonValue,
+  maxJsonDepth,
+} from "../../../../platform/json/json_codec.ts";
 import { ChatMessage } from "./chat_message.ts";
 import { ChatReply } from "./chat_reply.ts";
 

@@ -5,9 +5,9 @@
 //
 // There is no value equality: two records are the same message when their ids are equal.
 
-import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger, chatNotificationInteger } from "./chat_integer.ts";
+import { memberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger, chatNotificationInteger } from "../chat_integer.ts";
 import {
   chatFlag,
   chatObject,
@@ -16,8 +16,8 @@ import {
   chatText,
   chatWholeNumber,
   type RecordFields,
-} from "./chat_json_reader.ts";
-import { chatMemberName } from "./chat_member_name.ts";
+} from "../chat_json_reader.ts";
+import { chatMemberName } from "../people/chat_member_name.ts";
 import { ChatMention } from "./chat_mention.ts";
 import { ChatReaction } from "./chat_reaction.ts";
 import { ChatReply } from "./chat_reply.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { FormatError, StateError } from "../../../../platform/foundation/errors.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ChatGroupPinnedMessage } from "./chat_group_pinned_message.ts";
 import { ChatMentionRefPage } from "./chat_mention_ref_page.ts";
 import { ChatMessagePage } from "./chat_message_page.ts";

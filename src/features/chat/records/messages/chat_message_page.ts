@@ -4,10 +4,9 @@
 // refused — when reading (metadata of the wrong type) and by validateChannelPage (cursors that do
 // not fit the request or the messages).
 
-import { StateError } from "../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { ChatAcquisition } from "./chat_acquisition.ts";
-import { chatInteger, chatIntegerMax } from "./chat_integer.ts";
+import { StateError } from "../../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger, chatIntegerMax } from "../chat_integer.ts";
 import {
   chatFlag,
   chatOptionalFlag,
@@ -17,9 +16,10 @@ import {
   chatText,
   type JsonInput,
   type RecordFields,
-} from "./chat_json_reader.ts";
+} from "../chat_json_reader.ts";
+import { ChatAcquisition } from "../people/chat_acquisition.ts";
+import { MemberReceptionSourceLive } from "../reception/member_reception_source_live.ts";
 import { ChatMessage } from "./chat_message.ts";
-import { MemberReceptionSourceLive } from "./member_reception_source_live.ts";
 
 /** Below this many messages a page without "has_more" is the last one. */
 const fullPageSize = 50;

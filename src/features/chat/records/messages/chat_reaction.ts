@@ -7,8 +7,8 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../platform/json/json_codec.ts";
-import { chatFlag } from "./chat_json_reader.ts";
+} from "../../../../platform/json/json_codec.ts";
+import { chatFlag } from "../chat_json_reader.ts";
 
 export class ChatReaction {
   constructor(

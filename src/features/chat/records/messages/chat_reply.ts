@@ -1,10 +1,10 @@
 // The quoted message of a reply, as the server summarises it. It may outlive the message it
 // quotes: `available` tells whether the original can still be shown.
 
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatRecordObject, chatText } from "./chat_json_reader.ts";
-import { chatMemberName } from "./chat_member_name.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatRecordObject, chatText } from "../chat_json_reader.ts";
+import { chatMemberName } from "../people/chat_member_name.ts";
 import { ChatSticker } from "./chat_sticker.ts";
 
 export class ChatReply {

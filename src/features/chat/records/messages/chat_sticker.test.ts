@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { decodeJson, encodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { decodeJson, encodeJson, type JsonObject } from "../../../../platform/json/json_codec.ts";
 import { ChatSticker } from "./chat_sticker.ts";
 
 const v = (text: string) => (decodeJson(text) as JsonObject).v;

@@ -2,9 +2,9 @@
 // itself lives with the composer; the chat records only need to read the object and write it back
 // for the message cache. Its ids are chat integers, so a malformed one fails the message.
 
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatRecordObject, chatTextForm } from "./chat_json_reader.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatRecordObject, chatTextForm } from "../chat_json_reader.ts";
 
 export class ChatSticker {
   constructor(

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { decodeJson, encodeJson } from "../../platform/json/json_codec.ts";
+import { decodeJson, encodeJson } from "../../../../platform/json/json_codec.ts";
 import { GuestIMTextRun, guestWelcomeLink } from "./guest_im_text_run.ts";
 
 test.each<[string, string]>([

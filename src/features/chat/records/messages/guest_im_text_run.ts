@@ -3,8 +3,8 @@
 // writing it back for the message cache, and the link filter — a welcome text comes from an
 // operator's configuration, so a link in it is only kept when it is a plain web address.
 
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { chatFlag, chatRecordObject, chatTextForm } from "./chat_json_reader.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatFlag, chatRecordObject, chatTextForm } from "../chat_json_reader.ts";
 
 /** One run of rich text. Never fails to read. */
 export class GuestIMTextRun {

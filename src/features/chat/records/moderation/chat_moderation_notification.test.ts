@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { decodeJson, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { decodeJson, isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
 import { ChatModerationNotification, chatNotificationFlag } from "./chat_moderation_notification.ts";
 
 function read(text: string): ChatModerationNotification {

@@ -3,9 +3,9 @@
 // it to decide what to reload; the socket itself only publishes the map. A notice is a hint, so
 // nothing in it fails: a malformed id reads as 0 and the listener reloads more broadly.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatNotificationInteger } from "./chat_integer.ts";
-import { chatText, type JsonInput } from "./chat_json_reader.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatNotificationInteger } from "../chat_integer.ts";
+import { chatText, type JsonInput } from "../chat_json_reader.ts";
 
 /**
  * The flag rule of notices: older servers write flags as 1, "1", "true" or "yes". A boolean is

@@ -2,8 +2,8 @@
 // kind is kept as the server wrote it, so a kind added later still shows (with the generic label)
 // instead of failing the whole answer.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { chatDateTime, chatText } from "./chat_json_reader.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { chatDateTime, chatText } from "../chat_json_reader.ts";
 import { penaltyUntilText, publicChatPenaltyLabel } from "./public_chat_penalty_text.ts";
 
 export class ChatSendRestriction {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { ChatSendRestriction } from "./chat_send_restriction.ts";
 import { ChatSendRestrictionStatus } from "./chat_send_restriction_status.ts";
 import { penaltyUntilText, publicChatPenaltyLabel } from "./public_chat_penalty_text.ts";

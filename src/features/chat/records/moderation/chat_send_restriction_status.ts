@@ -2,9 +2,9 @@
 // room. The four flags decide what the composer allows, so an answer without any of them (or with
 // one that is not a JSON boolean) is refused rather than read as "not muted".
 
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { chatDateTime } from "./chat_json_reader.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject } from "../../../../platform/json/json_codec.ts";
+import { chatDateTime } from "../chat_json_reader.ts";
 import { ChatSendRestriction } from "./chat_send_restriction.ts";
 
 export const sendRestrictionShapeMessage = "发言资格响应格式错误";

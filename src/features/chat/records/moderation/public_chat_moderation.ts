@@ -3,10 +3,10 @@
 // message allows; the client only lists them. Ids are read strictly (a penalty released by a
 // guessed id would release the wrong one), texts and flags leniently.
 
-import { secureRandomBytes } from "../../platform/crypto/secure_random.ts";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatDateTime, chatFlag, chatRecordList, chatText } from "./chat_json_reader.ts";
+import { secureRandomBytes } from "../../../../platform/crypto/secure_random.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatDateTime, chatFlag, chatRecordList, chatText } from "../chat_json_reader.ts";
 
 /** The penalty kinds, as the server names them. */
 export type PublicChatPenaltyKind = "room_mute" | "guest_mute" | "global_mute" | "guest_ip_block";

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { decodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { decodeJson, type JsonObject } from "../../../../platform/json/json_codec.ts";
 import { ChatAcquisition } from "./chat_acquisition.ts";
 
 const v = (text: string) => (decodeJson(text) as JsonObject).v;

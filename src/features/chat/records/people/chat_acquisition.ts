@@ -1,8 +1,8 @@
 // Through which channel a member came to the platform. Receptionists and promotion staff see it
 // next to the member's name; everybody else never receives it.
 
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatTextForm } from "./chat_json_reader.ts";
+import { isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatTextForm } from "../chat_json_reader.ts";
 
 export class ChatAcquisition {
   constructor(

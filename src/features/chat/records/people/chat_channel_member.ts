@@ -2,9 +2,9 @@
 // exactly as the server sent them: the workbench compares roles by their exact text and shows the
 // nickname the member chose, blanks included.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatRecordObject, chatTextForm } from "./chat_json_reader.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatRecordObject, chatTextForm } from "../chat_json_reader.ts";
 
 export class ChannelMember {
   constructor(

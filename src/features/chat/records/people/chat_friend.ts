@@ -2,9 +2,9 @@
 // profile. The hit's relationship counters are not kept, but a malformed one still fails the
 // search, like a malformed uid: the answer cannot be trusted for the rest either.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatRecordObject, chatText } from "./chat_json_reader.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatRecordObject, chatText } from "../chat_json_reader.ts";
 
 export class ChatFriend {
   constructor(

@@ -5,10 +5,10 @@
 // strict id rule: a row whose counters are malformed means the server's answer is broken, and the
 // whole page is refused rather than shown half right.
 
-import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatList, chatRecordObject, chatText, type RecordFields } from "./chat_json_reader.ts";
+import { memberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatList, chatRecordObject, chatText, type RecordFields } from "../chat_json_reader.ts";
 import { chatMemberName } from "./chat_member_name.ts";
 
 /** What the constructor takes: every field of the record. */

@@ -1,10 +1,10 @@
 // A friend request, received or sent. The answer's "direction" is not kept: the list it came
 // from already says which one it is.
 
-import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatRecordObject, chatText } from "./chat_json_reader.ts";
+import { memberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatRecordObject, chatText } from "../chat_json_reader.ts";
 
 export class ChatFriendRequest {
   constructor(

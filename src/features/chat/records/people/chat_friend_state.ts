@@ -1,9 +1,9 @@
 // The friendship state with one member and what the reader may do about it next. Screens test
 // action names such as "request", "accept", "remove" and "message".
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatList, chatRecordObject, chatText, chatTextForm } from "./chat_json_reader.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatList, chatRecordObject, chatText, chatTextForm } from "../chat_json_reader.ts";
 
 export class ChatFriendState {
   constructor(

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { defaultMemberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { defaultMemberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ChatGroupMember } from "./chat_group_member.ts";
 
 const read = (text: string) => ChatGroupMember.fromJson(decodeJson(text));

@@ -1,15 +1,15 @@
 // One member row of a group.
 
-import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
+import { memberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
 import {
   chatDateTime,
   chatOptionalFlag,
   chatRecordObject,
   chatText,
   chatWholeNumber,
-} from "./chat_json_reader.ts";
+} from "../chat_json_reader.ts";
 import { chatMemberName } from "./chat_member_name.ts";
 
 export class ChatGroupMember {

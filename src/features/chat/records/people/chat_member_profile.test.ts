@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { defaultMemberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { defaultMemberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ChatMemberProfile } from "./chat_member_profile.ts";
 
 const read = (text: string) => ChatMemberProfile.fromJson(decodeJson(text));

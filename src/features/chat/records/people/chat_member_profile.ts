@@ -1,8 +1,8 @@
 // A member's profile as seen from chat, with the reader's relationship to them.
 
-import { memberAvatarPath } from "../../core/api/dure_divev_asset.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
+import { memberAvatarPath } from "../../../../core/api/dure_divev_asset.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
 import {
   chatFlag,
   chatObject,
@@ -11,7 +11,7 @@ import {
   chatText,
   chatWholeNumber,
   type RecordFields,
-} from "./chat_json_reader.ts";
+} from "../chat_json_reader.ts";
 import { chatMemberName } from "./chat_member_name.ts";
 import { ChatWorkIdentityDisplay } from "./chat_work_identity_display.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { decodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { decodeJson, type JsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
 import { ChatMemberTraffic, ChatRecentVisit, ChatTrafficSource } from "./chat_member_traffic.ts";
 
 const source = (fields: JsonObject): ChatTrafficSource => {

@@ -3,8 +3,8 @@
 // or a direct visit). It is a reference for the receptionist only, so every field is read
 // leniently: a strange value shows less, never fails the conversation it sits above.
 
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { chatFlag, chatObject, chatRecordObject, chatWholeNumber } from "./chat_json_reader.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatFlag, chatObject, chatRecordObject, chatWholeNumber } from "../chat_json_reader.ts";
 
 /** The look-back window when the server names none of at least an hour. */
 const defaultLookbackHours = 12;

@@ -2,9 +2,9 @@
 // is a side view: a row it cannot read is left out rather than failing the page, so a single bad
 // entry never hides everyone else who reacted.
 
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatText } from "./chat_json_reader.ts";
+import { isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatText } from "../chat_json_reader.ts";
 
 export class ChatReactionMember {
   constructor(

@@ -3,9 +3,9 @@
 // account; `version` is the one that was read, sent back unchanged on a save so the server can
 // refuse a save over a newer identity.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatTextForm } from "./chat_json_reader.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatTextForm } from "../chat_json_reader.ts";
 
 /** Where the identity may be shown: friend private chats, groups, channels, live public chat. */
 export type ChatWorkIdentityScope = "private" | "group" | "channel" | "live";

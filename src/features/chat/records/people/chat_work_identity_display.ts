@@ -2,8 +2,8 @@
 // anchor, or the peer's working name. Its avatar is taken as it comes: such identities have no
 // default avatar.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatRecordObject, chatText } from "./chat_json_reader.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatRecordObject, chatText } from "../chat_json_reader.ts";
 
 export class ChatWorkIdentityDisplay {
   constructor(

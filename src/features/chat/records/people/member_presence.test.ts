@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { decodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { decodeJson, type JsonObject } from "../../../../platform/json/json_codec.ts";
+import { MemberReceptionSourceLive } from "../reception/member_reception_source_live.ts";
 import { MemberPresence, memberPresenceText } from "./member_presence.ts";
-import { MemberReceptionSourceLive } from "./member_reception_source_live.ts";
 
 const v = (text: string) => (decodeJson(text) as JsonObject).v;
 

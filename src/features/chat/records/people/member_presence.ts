@@ -1,8 +1,8 @@
 // Whether a member is online, as the reception side and the chat list show it. Embedded in chat
 // conversations under "presence"; reception JSON keys are camelCase.
 
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatDateTime } from "./chat_json_reader.ts";
+import { isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatDateTime } from "../chat_json_reader.ts";
 
 export class MemberPresence {
   constructor(

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { LiveReceptionFriendTarget } from "./live_reception_friend_target.ts";
 
 const read = (text: string) => LiveReceptionFriendTarget.fromJson(decodeJson(text));

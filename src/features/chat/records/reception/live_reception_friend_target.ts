@@ -3,10 +3,10 @@
 // authorization id and version name the receptionist assignment an add request must quote, so
 // they are read as strictly as any chat id.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { ChatFriendState } from "./chat_friend_state.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatObject, chatRecordObject, chatText } from "./chat_json_reader.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatObject, chatRecordObject, chatText } from "../chat_json_reader.ts";
+import { ChatFriendState } from "../people/chat_friend_state.ts";
 
 export class LiveReceptionFriendTarget {
   constructor(

@@ -3,11 +3,11 @@
 // state and the public messages of a reception room. Reception JSON keys are camelCase. Only what
 // the repository and its callers rely on is read strictly; ids and seqs fail the whole record.
 
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { ChatAcquisition } from "./chat_acquisition.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatList, chatText, chatWholeNumber } from "./chat_json_reader.ts";
-import { MemberPresence } from "./member_presence.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatList, chatText, chatWholeNumber } from "../chat_json_reader.ts";
+import { ChatAcquisition } from "../people/chat_acquisition.ts";
+import { MemberPresence } from "../people/member_presence.ts";
 import { MemberReceptionSourceLive } from "./member_reception_source_live.ts";
 
 export class MemberReceptionCase {

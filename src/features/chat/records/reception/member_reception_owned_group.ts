@@ -2,9 +2,9 @@
 // the invitation sheet loads them. Ids are read strictly (an invitation must reach the right
 // group); names and counts leniently.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatRecordList, chatTextForm, chatWholeNumber } from "./chat_json_reader.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatRecordList, chatTextForm, chatWholeNumber } from "../chat_json_reader.ts";
 
 export class MemberReceptionOwnedGroup {
   constructor(

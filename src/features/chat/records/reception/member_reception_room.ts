@@ -3,9 +3,9 @@
 // request. Times and counts are read leniently, ids strictly: a malformed anchor, live or room
 // anchor id fails the whole page, since a row with a guessed anchor would serve the wrong room.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatRecordList, chatTextForm, chatWholeNumber } from "./chat_json_reader.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatRecordList, chatTextForm, chatWholeNumber } from "../chat_json_reader.ts";
 
 export class MemberReceptionRoom {
   constructor(

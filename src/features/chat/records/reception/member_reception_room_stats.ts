@@ -3,8 +3,8 @@
 // text or as a fraction means the server is not saying what we think, and the poll fails instead
 // of showing a guess.
 
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { isJsonInteger, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { isJsonInteger, type JsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
 
 export const receptionStatsShapeMessage = "接待人数响应格式错误";
 export const receptionOpenShapeMessage = "接待状态响应格式错误";

@@ -2,9 +2,9 @@
 // owns the record, the chat conversation and the message page embed it under "source_live".
 // Reception JSON keys are camelCase and its texts are not trimmed.
 
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatInteger } from "./chat_integer.ts";
-import { chatFlag, chatTextForm, chatWholeNumber } from "./chat_json_reader.ts";
+import { isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatInteger } from "../chat_integer.ts";
+import { chatFlag, chatTextForm, chatWholeNumber } from "../chat_json_reader.ts";
 
 export class MemberReceptionSourceLive {
   constructor(

@@ -2,10 +2,10 @@
 // to give it ("result", for example whether it was created or found) and the live-context token a
 // first message from the room quotes, so the receiver sees which broadcast it came from.
 
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { ChatConversation } from "./chat_conversation.ts";
-import { chatText } from "./chat_json_reader.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import { isJsonObject, type JsonObject } from "../../../../platform/json/json_codec.ts";
+import { chatText } from "../chat_json_reader.ts";
+import { ChatConversation } from "../conversations/chat_conversation.ts";
 
 export const liveConversationMissingMessage = "直播间私信响应缺少会话";
 

@@ -2,8 +2,8 @@
 // popularity the room displays when the server gives one, else the people online; the online
 // count is required even then, because an answer without it is not the summary we asked for.
 
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { chatObject, chatRecordObject } from "./chat_json_reader.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatObject, chatRecordObject } from "../chat_json_reader.ts";
 import { RoomEntry, roomInteger } from "./room_entry.ts";
 
 export class RoomAudience {

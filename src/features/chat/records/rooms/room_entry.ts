@@ -4,8 +4,8 @@
 // fields have safe defaults. Times arrive as whole epoch seconds (not milliseconds, unlike the
 // rest of the chat) and are kept here as epoch milliseconds like every local time.
 
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { chatFlag, chatRecordObject, chatText } from "./chat_json_reader.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatFlag, chatRecordObject, chatText } from "../chat_json_reader.ts";
 
 export class RoomEntry {
   constructor(

@@ -1,8 +1,8 @@
 // One page of a room's entry records, newest or oldest first as the server sent them: the panel
 // keeps the order and asks for the next page only while `hasMore` says there is one.
 
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { chatFlag, chatRecordObject } from "./chat_json_reader.ts";
+import { isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import { chatFlag, chatRecordObject } from "../chat_json_reader.ts";
 import { RoomEntry } from "./room_entry.ts";
 
 export class RoomEntryPage {

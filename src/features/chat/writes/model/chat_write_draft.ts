@@ -4,7 +4,7 @@
 // generation and revision name the exact stored state, so an update or promotion from a stale
 // draft changes nothing. The identity generation is the controller's and is never stored.
 
-import { encodeJson } from "../../platform/json/json_codec.ts";
+import { encodeJson } from "../../../../platform/json/json_codec.ts";
 import type { ChatWriteAction } from "./chat_write_action.ts";
 import type { ChatWriteIntent } from "./chat_write_intent.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
+import { encodeJson, type JsonValue } from "../../../../platform/json/json_codec.ts";
 import { ChatWriteError } from "./chat_write_error.ts";
 import { ChatWriteFile } from "./chat_write_file.ts";
 

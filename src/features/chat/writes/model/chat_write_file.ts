@@ -2,7 +2,7 @@
 // staged for it. The digest ties the stored task to exactly those bytes, so an upload can never
 // send something other than what the user picked.
 
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
 import {
   ChatWriteError,
   chatWriteUnprocessableMessage,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { FormatError } from "../../platform/foundation/errors.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
 import { ChatWriteAction } from "./chat_write_action.ts";
 import {
   acceptableChatWriteUploadUrl,

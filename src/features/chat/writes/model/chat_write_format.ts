@@ -2,8 +2,8 @@
 // numbers. Each pattern matches the whole text, case-sensitively: a request id is the server's
 // idempotency key, so two spellings of "the same" id must never both pass.
 
-import { secureRandomHex } from "../../platform/crypto/secure_random.ts";
-import { FormatError } from "../../platform/foundation/errors.ts";
+import { secureRandomHex } from "../../../../platform/crypto/secure_random.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
 import type { ChatWriteAction } from "./chat_write_action.ts";
 
 /** The largest 64-bit id: 2^63 − 1. */

@@ -1,6 +1,11 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import {
+  decodeJson,
+  encodeJson,
+  type JsonObject,
+  type JsonValue,
+} from "../../../../platform/json/json_codec.ts";
 import { ChatWriteAction } from "./chat_write_action.ts";
 import { ChatWriteError } from "./chat_write_error.ts";
 import { ChatWriteFile } from "./chat_write_file.ts";

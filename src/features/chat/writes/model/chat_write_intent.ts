@@ -6,8 +6,13 @@
 //
 // An absent key and a null value mean the same; the defaults are those of the fields below.
 
-import { sha256Hex } from "../../platform/crypto/sha256.ts";
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { sha256Hex } from "../../../../platform/crypto/sha256.ts";
+import {
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../../../../platform/json/json_codec.ts";
 import { ChatWriteAction } from "./chat_write_action.ts";
 import {
   ChatWriteError,

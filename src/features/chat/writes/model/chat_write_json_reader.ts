@@ -11,7 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
   maxJsonDepth,
-} from "../../platform/json/json_codec.ts";
+} from "../../../../platform/json/json_codec.ts";
 import {
   ChatWriteError,
   chatWriteUnprocessableMessage,

@@ -2,7 +2,7 @@
 // seal means the write will never happen; every other text says what is still uncertain and
 // what to do next, so nobody sends a message twice thinking the first one was stopped.
 
-import { userFacingMessage } from "../../core/user_message/user_facing_message.ts";
+import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
 import type { ChatWriteAbandonResult } from "./chat_write_abandon_result.ts";
 
 const unconfirmed = "暂时未确认是否停止，记录已保留，请稍后查看结果";

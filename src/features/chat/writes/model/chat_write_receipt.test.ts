@@ -1,6 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { FormatError } from "../../platform/foundation/errors.ts";
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { FormatError } from "../../../../platform/foundation/errors.ts";
+import {
+  decodeJson,
+  encodeJson,
+  type JsonObject,
+  type JsonValue,
+} from "../../../../platform/json/json_codec.ts";
 import { ChatWriteAction } from "./chat_write_action.ts";
 import { ChatWriteError } from "./chat_write_error.ts";
 import { ChatWriteReceipt } from "./chat_write_receipt.ts";

@@ -2,7 +2,7 @@
 // exactly whatever their size; its action must be the one we asked for, or it proves some other
 // write.
 
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
 import type { ChatWriteAction } from "./chat_write_action.ts";
 import { ChatWriteError, chatWriteUnprocessableMessage } from "./chat_write_error.ts";
 import { chatWriteDecimal } from "./chat_write_format.ts";

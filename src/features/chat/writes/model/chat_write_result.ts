@@ -2,7 +2,7 @@
 // answers are never failures: anything the client cannot be sure of is an unknown result, which
 // an inspection later resolves.
 
-import type { ChatMessage } from "./chat_message.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatWriteReceipt } from "./chat_write_receipt.ts";
 
 /** The server applied the write. */

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { encodeJson } from "../../platform/json/json_codec.ts";
+import { encodeJson } from "../../../../platform/json/json_codec.ts";
 import { fixtureBinding } from "./chat_write_fixtures.ts";
 import { ChatWriteScope } from "./chat_write_scope.ts";
 

@@ -2,7 +2,7 @@
 // server's write binding for that pair. A task's scope never changes; a retry under a different
 // binding or login is a different scope, and the pipeline refuses to carry a task across.
 
-import { encodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { encodeJson, type JsonObject } from "../../../../platform/json/json_codec.ts";
 
 export class ChatWriteScope {
   constructor(

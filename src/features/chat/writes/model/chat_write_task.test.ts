@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { encodeJson } from "../../platform/json/json_codec.ts";
+import { encodeJson } from "../../../../platform/json/json_codec.ts";
 import {
   fixtureBinding,
   fixtureReceipt,

@@ -5,7 +5,7 @@
 // Its JSON is never read back: the store compares the JSON of the task it reads back after an
 // update with the JSON of the task it meant to write, so the member order is fixed.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import type { ChatWriteInspection } from "./chat_write_inspection.ts";
 import type { ChatWriteIntent } from "./chat_write_intent.ts";
 import type { ChatWritePhase } from "./chat_write_phase.ts";

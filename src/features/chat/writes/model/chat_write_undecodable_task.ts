@@ -4,7 +4,7 @@
 // a write's state is unreadable and can remove it with `dismiss`, which names the row by the
 // values it was read with. What could be read is kept for showing; nothing here is trusted.
 
-import type { SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
+import type { SqliteRow, SqliteValue } from "../../../../platform/sqlite/sqlite_connection.ts";
 import { chatWriteUnreadableMessage } from "./chat_write_error.ts";
 
 function text(row: SqliteRow, column: string): string {

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
-import { ChatWriteAction } from "./chat_write_action.ts";
-import { ChatWriteDraft } from "./chat_write_draft.ts";
-import { ChatWriteFile } from "./chat_write_file.ts";
-import { fixtureFile, fixtureIntent, fixtureReceipt, fixtureTask } from "./chat_write_fixtures.ts";
-import type { ChatWriteIntent, ChatWriteIntentFields } from "./chat_write_intent.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
-import type { ChatWriteTaskFields } from "./chat_write_task.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import { ChatWriteAction } from "../model/chat_write_action.ts";
+import { ChatWriteDraft } from "../model/chat_write_draft.ts";
+import { ChatWriteFile } from "../model/chat_write_file.ts";
+import { fixtureFile, fixtureIntent, fixtureReceipt, fixtureTask } from "../model/chat_write_fixtures.ts";
+import type { ChatWriteIntent, ChatWriteIntentFields } from "../model/chat_write_intent.ts";
+import { ChatWriteRecord } from "../model/chat_write_record.ts";
+import type { ChatWriteTaskFields } from "../model/chat_write_task.ts";
 import { ChatWriteTaskPanel, type ChatWriteTaskPanelProps } from "./chat_write_task_panel.tsx";
 import { confirmChatWriteAbandon, confirmChatWriteLocalRemoval } from "./chat_write_task_panel_dialogs.tsx";
 import {

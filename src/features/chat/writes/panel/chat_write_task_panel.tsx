@@ -7,9 +7,9 @@
 // into the busy set meanwhile and renders the panel again from its lists. With nothing to list it
 // renders nothing.
 
-import { useListenable } from "../../platform/foundation/hooks.ts";
-import { Tappable } from "../../platform/views/ripple.tsx";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { Tappable } from "../../../../platform/views/ripple.tsx";
+import type { ChatWriteRecord } from "../model/chat_write_record.ts";
 import type { ChatWriteTaskPanelHost } from "./chat_write_task_panel_host.ts";
 import {
   type ChatWriteDraftEntry,

@@ -2,9 +2,9 @@
 // taken back, and anything but the confirm button (cancel, a tap outside, Escape, the back
 // button) keeps the record: only an explicit "confirm" answers true.
 
-import { AppDialog } from "../../core/widgets/app_dialog.tsx";
-import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { showAppDialog } from "../../platform/views/app_popups.tsx";
+import { AppDialog } from "../../../../core/widgets/app_dialog.tsx";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { showAppDialog } from "../../../../platform/views/app_popups.tsx";
 import "./chat_write_task_panel.css";
 
 interface Confirmation {

@@ -1,14 +1,14 @@
 import { describe, expect, test, vi } from "vitest";
-import { chatWriteControllerWorld } from "../../../tests/support/chat_write_controller_world.ts";
-import { mediaBytes } from "../../../tests/support/media_bytes.ts";
-import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { bytesSource } from "../../platform/io/byte_source.ts";
-import { fixtureFile, fixtureIntent } from "./chat_write_fixtures.ts";
-import { ChatWriteFlow } from "./chat_write_flow.ts";
-import type { ChatWriteIntentFields } from "./chat_write_intent.ts";
-import { ChatWritePrepared, type ChatWriteSettled } from "./chat_write_outcome.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import { ChatWriteRetryWaker } from "./chat_write_retry_waker.ts";
+import { chatWriteControllerWorld } from "../../../../../tests/support/chat_write_controller_world.ts";
+import { mediaBytes } from "../../../../../tests/support/media_bytes.ts";
+import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
+import { bytesSource } from "../../../../platform/io/byte_source.ts";
+import { ChatWriteFlow } from "../chat_write_flow.ts";
+import { ChatWritePrepared, type ChatWriteSettled } from "../chat_write_outcome.ts";
+import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
+import { fixtureFile, fixtureIntent } from "../model/chat_write_fixtures.ts";
+import type { ChatWriteIntentFields } from "../model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "../model/chat_write_record.ts";
 import { ChatWriteTaskPanelHost, type ChatWriteTaskPanelHostOptions } from "./chat_write_task_panel_host.ts";
 import { ChatWriteDraftEntry } from "./chat_write_task_panel_model.ts";
 

@@ -8,17 +8,17 @@
 // afterwards, so the panel always shows the stored state rather than a guess. Nothing here
 // throws: a failed action is a notice.
 
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { ChatWriteError, chatWriteUnprocessableMessage } from "./chat_write_error.ts";
-import type { ChatWriteFlow } from "./chat_write_flow.ts";
-import { chatWriteRejectedNotice } from "./chat_write_notice.ts";
+import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
+import type { ChatWriteFlow } from "../chat_write_flow.ts";
 import {
   ChatWriteNotSent,
   type ChatWriteOutcome,
   ChatWriteQueued,
   ChatWriteSettled,
-} from "./chat_write_outcome.ts";
-import { ChatWriteRejected } from "./chat_write_result.ts";
+} from "../chat_write_outcome.ts";
+import { ChatWriteError, chatWriteUnprocessableMessage } from "../model/chat_write_error.ts";
+import { chatWriteRejectedNotice } from "../model/chat_write_notice.ts";
+import { ChatWriteRejected } from "../model/chat_write_result.ts";
 import { ChatWriteDraftEntry, ChatWritePanelEntry } from "./chat_write_task_panel_model.ts";
 
 export interface ChatWriteTaskPanelHostOptions {

@@ -4,10 +4,10 @@
 // still be running, no result to look up before anything was sent, removal only of what is safe
 // to forget), and every button of a row the host is busy with is disabled.
 
-import { ChatWriteAction } from "./chat_write_action.ts";
-import type { ChatWriteDraft } from "./chat_write_draft.ts";
-import type { ChatWriteIntent } from "./chat_write_intent.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
+import { ChatWriteAction } from "../model/chat_write_action.ts";
+import type { ChatWriteDraft } from "../model/chat_write_draft.ts";
+import type { ChatWriteIntent } from "../model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "../model/chat_write_record.ts";
 
 /** A stored task as the panel lists it. */
 export class ChatWritePanelEntry {

@@ -2,7 +2,7 @@
 // from the upload transport so that configuring it at start-up does not bring the transport into
 // the page's first load.
 
-import type { FileHasher } from "../../platform/files/file_hasher.ts";
+import type { FileHasher } from "../../../../platform/files/file_hasher.ts";
 
 let configured: FileHasher | null = null;
 

@@ -9,16 +9,16 @@
 // front of the write protocol (a client version check) that says why, in the protocol's schema,
 // and names no outcome.
 
-import { retryAfterFromHeader } from "../../core/api/api_exception.ts";
-import { friendlyServerMessage } from "../../core/user_message/user_facing_message.ts";
+import { retryAfterFromHeader } from "../../../../core/api/api_exception.ts";
+import { friendlyServerMessage } from "../../../../core/user_message/user_facing_message.ts";
 import {
   encodeJson,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../platform/json/json_codec.ts";
-import { ChatMessage } from "./chat_message.ts";
+} from "../../../../platform/json/json_codec.ts";
+import { ChatMessage } from "../../records/messages/chat_message.ts";
 import {
   ChatWriteAbandonCommitted,
   ChatWriteAbandonPending,
@@ -27,20 +27,28 @@ import {
   ChatWriteAbandonSealed,
   ChatWriteAbandonUnknown,
   ChatWriteAbandonUnsupported,
-} from "./chat_write_abandon_result.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
-import { ChatWriteBinding, type ChatWriteExpected, ChatWriteInspectResult } from "./chat_write_answers.ts";
-import { ChatWriteError } from "./chat_write_error.ts";
-import { chatWriteDecimal, validChatWriteBinding, validChatWriteSendRequestId } from "./chat_write_format.ts";
-import { ChatWriteInspection } from "./chat_write_inspection.ts";
-import { chatWriteMember, chatWriteOnlyKeys } from "./chat_write_json_reader.ts";
-import { ChatWriteReceipt } from "./chat_write_receipt.ts";
+} from "../model/chat_write_abandon_result.ts";
+import { ChatWriteAction } from "../model/chat_write_action.ts";
+import {
+  ChatWriteBinding,
+  type ChatWriteExpected,
+  ChatWriteInspectResult,
+} from "../model/chat_write_answers.ts";
+import { ChatWriteError } from "../model/chat_write_error.ts";
+import {
+  chatWriteDecimal,
+  validChatWriteBinding,
+  validChatWriteSendRequestId,
+} from "../model/chat_write_format.ts";
+import { ChatWriteInspection } from "../model/chat_write_inspection.ts";
+import { chatWriteMember, chatWriteOnlyKeys } from "../model/chat_write_json_reader.ts";
+import { ChatWriteReceipt } from "../model/chat_write_receipt.ts";
 import {
   ChatWriteCommitted,
   ChatWriteRejected,
   type ChatWriteResult,
   ChatWriteUnknown,
-} from "./chat_write_result.ts";
+} from "../model/chat_write_result.ts";
 import type { ImWriteHttpResponse } from "./im_write_transport.ts";
 
 export const chatWriteBindingUnreadableMessage = "暂时还不能处理这条消息，请稍后再试";

@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { chatImOf, type DevChatIm } from "../../../dev_backend/chat_im.ts";
-import { chatWriteOf, type DevChatWrite } from "../../../dev_backend/chat_write.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
-import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
-import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
-import { type RepositoryWorld, repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
-import { mediaBytes } from "../../../tests/support/media_bytes.ts";
-import { DeviceAccessException } from "../../core/auth/device_access_identity.ts";
-import { TimeoutError } from "../../platform/foundation/errors.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
-import { HttpConnectionError, HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
-import { bytesSource } from "../../platform/io/byte_source.ts";
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
+import { chatImOf, type DevChatIm } from "../../../../../dev_backend/chat_im.ts";
+import { chatWriteOf, type DevChatWrite } from "../../../../../dev_backend/chat_write.ts";
+import { DevBackend } from "../../../../../dev_backend/dev_backend.ts";
+import { type DevScripts, devScriptsOf } from "../../../../../dev_backend/dev_scripts.ts";
+import { type DevDeviceAccess, deviceAccessOf } from "../../../../../dev_backend/device_access.ts";
+import { failureOf, settle, until } from "../../../../../tests/support/async_wait.ts";
+import { type RepositoryWorld, repositoryWorld } from "../../../../../tests/support/chat_repository_world.ts";
+import { mediaBytes } from "../../../../../tests/support/media_bytes.ts";
+import { DeviceAccessException } from "../../../../core/auth/device_access_identity.ts";
+import { TimeoutError } from "../../../../platform/foundation/errors.ts";
+import { HttpClient } from "../../../../platform/http/http_client.ts";
+import { HttpConnectionError, HttpRedirectRefusedError } from "../../../../platform/http/http_errors.ts";
+import { bytesSource } from "../../../../platform/io/byte_source.ts";
+import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
+import { createNodeHttpTransport } from "../../../../platform/node/node_http_transport.ts";
 import {
   ChatWriteAbandonCommitted,
   ChatWriteAbandonPending,
@@ -21,24 +21,24 @@ import {
   type ChatWriteAbandonResult,
   ChatWriteAbandonSealed,
   ChatWriteAbandonUnknown,
-} from "./chat_write_abandon_result.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
-import { ChatWriteExpected } from "./chat_write_answers.ts";
-import { decodeChatWriteResult } from "./chat_write_decoding.ts";
+} from "../model/chat_write_abandon_result.ts";
+import { ChatWriteAction } from "../model/chat_write_action.ts";
+import { ChatWriteExpected } from "../model/chat_write_answers.ts";
 import {
   ChatWriteAuthorizationRejected,
   ChatWriteAuthorizationRetryable,
   ChatWriteError,
   ChatWriteUnauthorized,
   ChatWriteUnavailable,
-} from "./chat_write_error.ts";
-import { ChatWriteFile } from "./chat_write_file.ts";
-import { fixtureIntent } from "./chat_write_fixtures.ts";
+} from "../model/chat_write_error.ts";
+import { ChatWriteFile } from "../model/chat_write_file.ts";
+import { fixtureIntent } from "../model/chat_write_fixtures.ts";
+import type { ChatWriteIntentFields } from "../model/chat_write_intent.ts";
+import { ChatWriteCommitted, ChatWriteRejected, type ChatWriteResult } from "../model/chat_write_result.ts";
+import { ChatWriteScope } from "../model/chat_write_scope.ts";
+import { ChatWriteTask } from "../model/chat_write_task.ts";
+import { decodeChatWriteResult } from "./chat_write_decoding.ts";
 import { HttpChatWriteApi } from "./chat_write_http_api.ts";
-import type { ChatWriteIntentFields } from "./chat_write_intent.ts";
-import { ChatWriteCommitted, ChatWriteRejected, type ChatWriteResult } from "./chat_write_result.ts";
-import { ChatWriteScope } from "./chat_write_scope.ts";
-import { ChatWriteTask } from "./chat_write_task.ts";
 import type { ImTransportPorts } from "./im_transport_support.ts";
 import { ImWriteNoSession } from "./im_write_errors.ts";
 import { ImWriteHttpResponse } from "./im_write_transport.ts";

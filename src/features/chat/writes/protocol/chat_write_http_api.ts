@@ -10,23 +10,17 @@
 //
 // Every outside value in a path (ids) passes `pathSegment`, so none can leave its segment.
 
-import { pathSegment } from "../../core/api/api_path.ts";
-import type { UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import { friendlyServerMessage } from "../../core/user_message/user_facing_message.ts";
-import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { type ChatWriteAbandonResult, ChatWriteAbandonUnknown } from "./chat_write_abandon_result.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
+import { pathSegment } from "../../../../core/api/api_path.ts";
+import type { UploadCancelToken } from "../../../../core/api/upload_cancel_token.ts";
+import { friendlyServerMessage } from "../../../../core/user_message/user_facing_message.ts";
+import { isJsonObject, type JsonObject } from "../../../../platform/json/json_codec.ts";
+import { type ChatWriteAbandonResult, ChatWriteAbandonUnknown } from "../model/chat_write_abandon_result.ts";
+import { ChatWriteAction } from "../model/chat_write_action.ts";
 import {
   type ChatWriteBinding,
   ChatWriteExpected,
   type ChatWriteInspectResult,
-} from "./chat_write_answers.ts";
-import {
-  decodeChatWriteAbandon,
-  decodeChatWriteBinding,
-  decodeChatWriteInspection,
-  decodeChatWriteResult,
-} from "./chat_write_decoding.ts";
+} from "../model/chat_write_answers.ts";
 import {
   ChatWriteAuthorizationRejected,
   ChatWriteAuthorizationRetryable,
@@ -34,10 +28,16 @@ import {
   ChatWriteUnauthorized,
   ChatWriteUnavailable,
   chatWriteUnprocessableMessage,
-} from "./chat_write_error.ts";
-import type { ChatWriteResult } from "./chat_write_result.ts";
-import { ChatWriteStore } from "./chat_write_store.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
+} from "../model/chat_write_error.ts";
+import type { ChatWriteResult } from "../model/chat_write_result.ts";
+import type { ChatWriteTask } from "../model/chat_write_task.ts";
+import { ChatWriteStore } from "../store/chat_write_store.ts";
+import {
+  decodeChatWriteAbandon,
+  decodeChatWriteBinding,
+  decodeChatWriteInspection,
+  decodeChatWriteResult,
+} from "./chat_write_decoding.ts";
 import { ImMediaUploadTransport, type UploadBytes } from "./im_media_upload_transport.ts";
 import { envelopeCode, type ImTransportPorts, processImTransportPorts } from "./im_transport_support.ts";
 import { ImWriteNoSession, imWriteNoSessionMessage } from "./im_write_errors.ts";

@@ -1,31 +1,31 @@
 import { createServer as createHttpsServer, Agent as HttpsAgent } from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { chatImOf, type DevChatIm } from "../../../dev_backend/chat_im.ts";
-import { chatWriteOf, type DevChatWrite } from "../../../dev_backend/chat_write.ts";
-import { DevBackend } from "../../../dev_backend/dev_backend.ts";
-import { type DevScripts, devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
-import { type DevDeviceAccess, deviceAccessOf } from "../../../dev_backend/device_access.ts";
-import { failureOf, settle, until } from "../../../tests/support/async_wait.ts";
-import { type RepositoryWorld, repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
-import { loopbackTlsCert, loopbackTlsKey } from "../../../tests/support/loopback_tls.ts";
-import { mediaBytes } from "../../../tests/support/media_bytes.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { UploadCancelledException, UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import type { FileHasher } from "../../platform/files/file_hasher.ts";
-import { StateError, TimeoutError } from "../../platform/foundation/errors.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
-import { bytesSource } from "../../platform/io/byte_source.ts";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { NodeFileHasher } from "../../platform/node/node_file_hasher.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
+import { chatImOf, type DevChatIm } from "../../../../../dev_backend/chat_im.ts";
+import { chatWriteOf, type DevChatWrite } from "../../../../../dev_backend/chat_write.ts";
+import { DevBackend } from "../../../../../dev_backend/dev_backend.ts";
+import { type DevScripts, devScriptsOf } from "../../../../../dev_backend/dev_scripts.ts";
+import { type DevDeviceAccess, deviceAccessOf } from "../../../../../dev_backend/device_access.ts";
+import { failureOf, settle, until } from "../../../../../tests/support/async_wait.ts";
+import { type RepositoryWorld, repositoryWorld } from "../../../../../tests/support/chat_repository_world.ts";
+import { loopbackTlsCert, loopbackTlsKey } from "../../../../../tests/support/loopback_tls.ts";
+import { mediaBytes } from "../../../../../tests/support/media_bytes.ts";
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { UploadCancelledException, UploadCancelToken } from "../../../../core/api/upload_cancel_token.ts";
+import type { FileHasher } from "../../../../platform/files/file_hasher.ts";
+import { StateError, TimeoutError } from "../../../../platform/foundation/errors.ts";
+import { HttpClient } from "../../../../platform/http/http_client.ts";
+import { bytesSource } from "../../../../platform/io/byte_source.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
+import { NodeFileHasher } from "../../../../platform/node/node_file_hasher.ts";
+import { createNodeHttpTransport } from "../../../../platform/node/node_http_transport.ts";
+import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
 import {
   type ImMediaUploadRequest,
   ImMediaUploadTransport,
   uploadInsecureTargetMessage,
 } from "./im_media_upload_transport.ts";
 import type { ImTransportPorts } from "./im_transport_support.ts";
-import { ChatMediaSettings } from "./media/chat_media_settings.ts";
 
 const privateChat = 9223372036854775001n;
 const mediaPath = `/app/im/conversations/${privateChat}/media`;

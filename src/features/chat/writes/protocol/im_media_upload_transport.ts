@@ -23,27 +23,34 @@
 // Cancelling the token stops the request on the wire at any step, ends a long-poll at once, and
 // asks the back end to drop a direct grant.
 
-import { ApiException } from "../../core/api/api_exception.ts";
-import { pathSegment } from "../../core/api/api_path.ts";
-import { UploadCancelledException, type UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import { DeviceAccessException, deviceAccessCode } from "../../core/auth/device_access_identity.ts";
-import { DeviceCredentialClient, type InnerHttpClient } from "../../core/auth/device_credential_client.ts";
-import { isNetworkError } from "../../core/network/network_error.ts";
-import { friendlyServerMessage } from "../../core/user_message/user_facing_message.ts";
-import { md5 } from "../../platform/crypto/md5.ts";
-import { secureRandomHex } from "../../platform/crypto/secure_random.ts";
-import { bytesToHex, sha256 } from "../../platform/crypto/sha256.ts";
-import type { FileHasher } from "../../platform/files/file_hasher.ts";
-import { StateError, TimeoutError } from "../../platform/foundation/errors.ts";
-import type { HttpResponse, MultipartFile } from "../../platform/http/http_client.ts";
-import { type ByteSource, bytesSource } from "../../platform/io/byte_source.ts";
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { pathSegment } from "../../../../core/api/api_path.ts";
+import {
+  UploadCancelledException,
+  type UploadCancelToken,
+} from "../../../../core/api/upload_cancel_token.ts";
+import { DeviceAccessException, deviceAccessCode } from "../../../../core/auth/device_access_identity.ts";
+import {
+  DeviceCredentialClient,
+  type InnerHttpClient,
+} from "../../../../core/auth/device_credential_client.ts";
+import { isNetworkError } from "../../../../core/network/network_error.ts";
+import { friendlyServerMessage } from "../../../../core/user_message/user_facing_message.ts";
+import { md5 } from "../../../../platform/crypto/md5.ts";
+import { secureRandomHex } from "../../../../platform/crypto/secure_random.ts";
+import { bytesToHex, sha256 } from "../../../../platform/crypto/sha256.ts";
+import type { FileHasher } from "../../../../platform/files/file_hasher.ts";
+import { StateError, TimeoutError } from "../../../../platform/foundation/errors.ts";
+import type { HttpResponse, MultipartFile } from "../../../../platform/http/http_client.ts";
+import { type ByteSource, bytesSource } from "../../../../platform/io/byte_source.ts";
 import {
   decodeJsonBytes,
   encodeJson,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../platform/json/json_codec.ts";
+} from "../../../../platform/json/json_codec.ts";
+import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
 import { chatUploadHasher } from "./chat_upload_hasher.ts";
 import {
   clearExpiredLogin,
@@ -54,7 +61,6 @@ import {
   sendWithinHeadLimit,
 } from "./im_transport_support.ts";
 import { ImWriteNoSession } from "./im_write_errors.ts";
-import { ChatMediaSettings } from "./media/chat_media_settings.ts";
 
 /** The bytes of an attachment: a readable source, or a stream of chunks read once. */
 export type UploadBytes = ByteSource | AsyncIterable<Uint8Array>;

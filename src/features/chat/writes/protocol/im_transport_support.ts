@@ -9,15 +9,15 @@
 // the device identity and the configured API root through `ImTransportPorts`, so tests hand them
 // their own.
 
-import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { type ApiAnalytics, DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import type { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import type { InnerHttpClient } from "../../core/auth/device_credential_client.ts";
-import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { TimeoutError } from "../../platform/foundation/errors.ts";
-import type { HttpHeaders, HttpRequest, HttpResponse } from "../../platform/http/http_client.ts";
-import { isJsonInteger, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { AppAnalytics } from "../../../../core/analytics/app_analytics.ts";
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { type ApiAnalytics, DureDivevApiClient } from "../../../../core/api/dure_divev_api_client.ts";
+import type { DeviceAccessIdentity } from "../../../../core/auth/device_access_identity.ts";
+import type { InnerHttpClient } from "../../../../core/auth/device_credential_client.ts";
+import type { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
+import { TimeoutError } from "../../../../platform/foundation/errors.ts";
+import type { HttpHeaders, HttpRequest, HttpResponse } from "../../../../platform/http/http_client.ts";
+import { isJsonInteger, isJsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
 
 export interface ImTransportPorts {
   /** The HTTP client requests go out on: the process's, rerouted by the line failover. */

@@ -13,12 +13,12 @@
 // redirect is refused as a connection failure (what a browser does anyway). Time-outs, network
 // failures and refused redirects escape to the caller, which records the write as unknown.
 
-import { DeviceAccessException, deviceAccessCode } from "../../core/auth/device_access_identity.ts";
-import { DeviceCredentialClient } from "../../core/auth/device_credential_client.ts";
-import { TimeoutError } from "../../platform/foundation/errors.ts";
-import type { HttpResponse } from "../../platform/http/http_client.ts";
-import { HttpClientError, HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
-import { decodeJsonBytes, encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
+import { DeviceAccessException, deviceAccessCode } from "../../../../core/auth/device_access_identity.ts";
+import { DeviceCredentialClient } from "../../../../core/auth/device_credential_client.ts";
+import { TimeoutError } from "../../../../platform/foundation/errors.ts";
+import type { HttpResponse } from "../../../../platform/http/http_client.ts";
+import { HttpClientError, HttpRedirectRefusedError } from "../../../../platform/http/http_errors.ts";
+import { decodeJsonBytes, encodeJson, type JsonValue } from "../../../../platform/json/json_codec.ts";
 import {
   clearExpiredLogin,
   envelopeCode,

@@ -7,11 +7,11 @@
 // after, has changed under the copy; whatever fails after the staging row exists removes the
 // blob again before the failure goes on.
 
-import { FileNotFoundError } from "../../platform/files/app_file_system.ts";
-import type { ByteSource } from "../../platform/io/byte_source.ts";
-import type { DatabaseClient } from "../../platform/sqlite/database_program.ts";
-import { ChatWriteError } from "./chat_write_error.ts";
-import { ChatWriteLimits } from "./chat_write_limits.ts";
+import { FileNotFoundError } from "../../../../platform/files/app_file_system.ts";
+import type { ByteSource } from "../../../../platform/io/byte_source.ts";
+import type { DatabaseClient } from "../../../../platform/sqlite/database_program.ts";
+import { ChatWriteError } from "../model/chat_write_error.ts";
+import { ChatWriteLimits } from "../model/chat_write_limits.ts";
 import type { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";
 import {
   chatWriteFileChangedMessage,

@@ -1,10 +1,10 @@
-import { WebAppInstanceLock } from "../../platform/web/web_app_instance_lock.ts";
-import { WebDatabaseHost } from "../../platform/web/web_database_host.ts";
+import { WebAppInstanceLock } from "../../../../platform/web/web_app_instance_lock.ts";
+import { WebDatabaseHost } from "../../../../platform/web/web_database_host.ts";
 import { describeChatWriteAttachments } from "./chat_write_store_attachment_contract.ts";
 import { type ChatWriteStoreStorage, describeChatWriteStore } from "./chat_write_store_contract.ts";
 
 const startWorker = () =>
-  new Worker(new URL("../../../tests/support/chat_write_store_worker.ts", import.meta.url), {
+  new Worker(new URL("../../../../../tests/support/chat_write_store_worker.ts", import.meta.url), {
     type: "module",
   });
 

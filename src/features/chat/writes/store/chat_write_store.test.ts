@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, test } from "vitest";
-import { chatWriteCrashSignal } from "../../../tests/support/chat_write_crash_signal.ts";
-import { NodeDatabaseHost } from "../../platform/node/node_database_host.ts";
-import { fixtureScope, fixtureTask } from "./chat_write_fixtures.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
+import { chatWriteCrashSignal } from "../../../../../tests/support/chat_write_crash_signal.ts";
+import { NodeDatabaseHost } from "../../../../platform/node/node_database_host.ts";
+import { fixtureScope, fixtureTask } from "../model/chat_write_fixtures.ts";
+import { ChatWriteRecord } from "../model/chat_write_record.ts";
 import { ChatWriteStore } from "./chat_write_store.ts";
 import { describeChatWriteAttachments } from "./chat_write_store_attachment_contract.ts";
 import { type ChatWriteStoreStorage, describeChatWriteStore } from "./chat_write_store_contract.ts";
@@ -28,7 +28,7 @@ async function nodeStorage(): Promise<ChatWriteStoreStorage> {
 describeChatWriteStore("NodeDatabaseHost", nodeStorage);
 describeChatWriteAttachments("NodeDatabaseHost", nodeStorage, { budgetEdge: true });
 
-const root = fileURLToPath(new URL("../../..", import.meta.url));
+const root = fileURLToPath(new URL("../../../../..", import.meta.url));
 const crashChild = join(root, "tests/support/chat_write_crash_child.ts");
 
 /** Runs the crash child on `directory` and kills it once it is inside its transaction. */

@@ -25,18 +25,24 @@
 // - Drafts are writes stored before they are authorized; `promoteDraft` turns one into its task
 //   in one transaction, from the draft's exact revision, so there is never a second task.
 
-import type { ByteSource } from "../../platform/io/byte_source.ts";
-import type { DatabaseClient, DatabaseHost } from "../../platform/sqlite/database_program.ts";
-import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
-import { chatPorts } from "./chat_ports.ts";
-import type { ChatWriteAction } from "./chat_write_action.ts";
-import { type ChatWriteDraft, type ChatWriteDraftState, chatWriteDraftKey } from "./chat_write_draft.ts";
-import { ChatWriteError } from "./chat_write_error.ts";
-import type { ChatWriteIntent } from "./chat_write_intent.ts";
-import { ChatWriteLimits } from "./chat_write_limits.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-import { validateChatWriteTask, validateChatWriteTransition } from "./chat_write_rules.ts";
-import type { ChatWriteScope } from "./chat_write_scope.ts";
+import type { ByteSource } from "../../../../platform/io/byte_source.ts";
+import type { DatabaseClient, DatabaseHost } from "../../../../platform/sqlite/database_program.ts";
+import { SqliteError } from "../../../../platform/sqlite/sqlite_error.ts";
+import { chatPorts } from "../../ports/chat_ports.ts";
+import type { ChatWriteAction } from "../model/chat_write_action.ts";
+import {
+  type ChatWriteDraft,
+  type ChatWriteDraftState,
+  chatWriteDraftKey,
+} from "../model/chat_write_draft.ts";
+import { ChatWriteError } from "../model/chat_write_error.ts";
+import type { ChatWriteIntent } from "../model/chat_write_intent.ts";
+import { ChatWriteLimits } from "../model/chat_write_limits.ts";
+import type { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { validateChatWriteTask, validateChatWriteTransition } from "../model/chat_write_rules.ts";
+import type { ChatWriteScope } from "../model/chat_write_scope.ts";
+import type { ChatWriteTask } from "../model/chat_write_task.ts";
+import { ChatWriteUndecodableTask } from "../model/chat_write_undecodable_task.ts";
 import type { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";
 import {
   type ChatWriteStagingProgress,
@@ -76,8 +82,6 @@ import {
   chatWriteTaskKey,
 } from "./chat_write_store_rows.ts";
 import { chatWriteStoreFileName } from "./chat_write_store_schema.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
-import { ChatWriteUndecodableTask } from "./chat_write_undecodable_task.ts";
 
 type ChatWriteDatabase = DatabaseClient<typeof chatWriteStoreProgram>;
 

@@ -4,16 +4,16 @@
 // 300 MiB and 512 MiB are met with sources that claim the size and stop early, and with chunks
 // of zeros SQLite stores without building them in memory.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
-import { sha256Hex } from "../../platform/crypto/sha256.ts";
-import { type ByteSource, bytesSource } from "../../platform/io/byte_source.ts";
+import { failureOf } from "../../../../../tests/support/async_wait.ts";
+import { sha256Hex } from "../../../../platform/crypto/sha256.ts";
+import { type ByteSource, bytesSource } from "../../../../platform/io/byte_source.ts";
 import type {
   DatabaseClient,
   DatabaseHost,
   DatabaseProgram,
-} from "../../platform/sqlite/database_program.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
-import { ChatWriteDraft } from "./chat_write_draft.ts";
+} from "../../../../platform/sqlite/database_program.ts";
+import { ChatWriteAction } from "../model/chat_write_action.ts";
+import { ChatWriteDraft } from "../model/chat_write_draft.ts";
 import {
   ChatWriteBudgetExceeded,
   ChatWriteConflict,
@@ -21,13 +21,14 @@ import {
   ChatWriteRecordedConflict,
   chatWriteStateChangedMessage,
   chatWriteUnprocessableMessage,
-} from "./chat_write_error.ts";
-import { ChatWriteFile } from "./chat_write_file.ts";
-import { fixtureBinding, fixtureIntent } from "./chat_write_fixtures.ts";
-import type { ChatWriteIntent } from "./chat_write_intent.ts";
-import { ChatWriteLimits, chatWriteTooManyPendingMessage } from "./chat_write_limits.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
-import { ChatWriteScope } from "./chat_write_scope.ts";
+} from "../model/chat_write_error.ts";
+import { ChatWriteFile } from "../model/chat_write_file.ts";
+import { fixtureBinding, fixtureIntent } from "../model/chat_write_fixtures.ts";
+import type { ChatWriteIntent } from "../model/chat_write_intent.ts";
+import { ChatWriteLimits, chatWriteTooManyPendingMessage } from "../model/chat_write_limits.ts";
+import { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { ChatWriteScope } from "../model/chat_write_scope.ts";
+import { ChatWriteTask } from "../model/chat_write_task.ts";
 import type { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";
 import { ChatWriteStore } from "./chat_write_store.ts";
 import {
@@ -46,7 +47,6 @@ import { chatWriteStoreContractProgram } from "./chat_write_store_contract_progr
 import { chatWriteStagedBlobGoneMessage } from "./chat_write_store_outcome.ts";
 import { chatWriteRecordRow } from "./chat_write_store_rows.ts";
 import { chatWriteStoreFileName } from "./chat_write_store_schema.ts";
-import { ChatWriteTask } from "./chat_write_task.ts";
 
 type ContractClient = DatabaseClient<typeof chatWriteStoreContractProgram>;
 

@@ -21,11 +21,16 @@
 // then gives each chunk only while it still has that digest. Bytes changed on the disk since
 // staging are thus never handed to an upload.
 
-import { createSha256, type Sha256Hasher, sha256Hex } from "../../platform/crypto/sha256.ts";
-import type { SqliteConnection, SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
-import { ChatWriteBudgetExceeded, ChatWriteConflict, ChatWriteError } from "./chat_write_error.ts";
-import { ChatWriteLimits, chatWritePayloadTooLargeMessage, chatWriteUtf8Bytes } from "./chat_write_limits.ts";
+import { createSha256, type Sha256Hasher, sha256Hex } from "../../../../platform/crypto/sha256.ts";
+import type { SqliteConnection, SqliteRow } from "../../../../platform/sqlite/sqlite_connection.ts";
+import { columnSafeInteger } from "../../../../platform/sqlite/sqlite_row.ts";
+import { ChatWriteBudgetExceeded, ChatWriteConflict, ChatWriteError } from "../model/chat_write_error.ts";
+import {
+  ChatWriteLimits,
+  chatWritePayloadTooLargeMessage,
+  chatWriteUtf8Bytes,
+} from "../model/chat_write_limits.ts";
+import type { ChatWriteTask } from "../model/chat_write_task.ts";
 import { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";
 import { chatWriteStagedBlobGoneMessage } from "./chat_write_store_outcome.ts";
 import {
@@ -39,7 +44,6 @@ import {
 } from "./chat_write_store_rows.ts";
 import { _randomHex } from "./chat_write_store_schema.ts";
 import { _insertTask } from "./chat_write_store_tasks.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
 
 export const chatWriteFileUnreadableMessage = "读取不到所选文件，尚未发送";
 export const chatWriteFileEmptyMessage = "所选文件为空，尚未发送";

@@ -3,19 +3,19 @@
 // of the texts it stores, plus a fixed overhead. Every row of the tables counts, readable or not:
 // a row the store can no longer decode still takes its place until it is dismissed or purged.
 
-import { sql } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteConnection } from "../../platform/sqlite/sqlite_connection.ts";
-import { columnSafeInteger } from "../../platform/sqlite/sqlite_row.ts";
-import { ChatWriteBudgetExceeded } from "./chat_write_error.ts";
+import { sql } from "../../../../platform/sqlite/sql_text.ts";
+import type { SqliteConnection } from "../../../../platform/sqlite/sqlite_connection.ts";
+import { columnSafeInteger } from "../../../../platform/sqlite/sqlite_row.ts";
+import { ChatWriteBudgetExceeded } from "../model/chat_write_error.ts";
 import {
   ChatWriteLimits,
   chatWriteRowOverheadBytes,
   chatWriteTooManyPendingMessage,
   chatWriteUtf8Bytes,
-} from "./chat_write_limits.ts";
-import type { ChatWriteScope } from "./chat_write_scope.ts";
+} from "../model/chat_write_limits.ts";
+import type { ChatWriteScope } from "../model/chat_write_scope.ts";
+import type { ChatWriteTask } from "../model/chat_write_task.ts";
 import { chatWriteClosedTaskSql, chatWriteTaskKey } from "./chat_write_store_rows.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
 
 interface TaskUsage {
   readonly open: number;

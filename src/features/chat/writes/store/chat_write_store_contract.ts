@@ -3,32 +3,39 @@
 // the page-side `ChatWriteStore`. Beside the store's program, the contract program writes rows and
 // old schemas and runs statements that bypass the store's code on the same file.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { failureOf } from "../../../tests/support/async_wait.ts";
+import { failureOf } from "../../../../../tests/support/async_wait.ts";
 import type {
   DatabaseClient,
   DatabaseHost,
   DatabaseProgram,
-} from "../../platform/sqlite/database_program.ts";
-import type { SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
+} from "../../../../platform/sqlite/database_program.ts";
+import type { SqliteRow } from "../../../../platform/sqlite/sqlite_connection.ts";
 import {
   ChatWriteBudgetExceeded,
   ChatWriteConflict,
   ChatWriteError,
   chatWriteStateChangedMessage,
   chatWriteUnprocessableMessage,
-} from "./chat_write_error.ts";
-import { fixtureBinding, fixtureFile, fixtureIntent, fixtureUploadUrl } from "./chat_write_fixtures.ts";
+} from "../model/chat_write_error.ts";
+import {
+  fixtureBinding,
+  fixtureFile,
+  fixtureIntent,
+  fixtureUploadUrl,
+} from "../model/chat_write_fixtures.ts";
 import {
   ChatWriteLimits,
   chatWritePayloadTooLargeMessage,
   chatWriteTooManyPendingMessage,
   chatWriteUtf8Bytes,
-} from "./chat_write_limits.ts";
-import { ChatWriteReceipt } from "./chat_write_receipt.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
-import { ChatWriteRejected, ChatWriteUnknown } from "./chat_write_result.ts";
-import { ChatWriteScope } from "./chat_write_scope.ts";
-import { dispatchChatWriteTask, settleChatWriteTask } from "./chat_write_state.ts";
+} from "../model/chat_write_limits.ts";
+import { ChatWriteReceipt } from "../model/chat_write_receipt.ts";
+import { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { ChatWriteRejected, ChatWriteUnknown } from "../model/chat_write_result.ts";
+import { ChatWriteScope } from "../model/chat_write_scope.ts";
+import { dispatchChatWriteTask, settleChatWriteTask } from "../model/chat_write_state.ts";
+import { ChatWriteTask } from "../model/chat_write_task.ts";
+import { ChatWriteUndecodableTask } from "../model/chat_write_undecodable_task.ts";
 import { type ChatWriteListEntry, ChatWriteStore } from "./chat_write_store.ts";
 import {
   type ChatWriteBypass,
@@ -39,8 +46,6 @@ import { chatWriteOutcomeValue, chatWriteStagedBlobGoneMessage } from "./chat_wr
 import type { chatWriteStoreProgram } from "./chat_write_store_program.ts";
 import { chatWritePayload, chatWriteRecordRow, chatWriteTaskArgs } from "./chat_write_store_rows.ts";
 import { chatWriteStoreFileName } from "./chat_write_store_schema.ts";
-import { ChatWriteTask } from "./chat_write_task.ts";
-import { ChatWriteUndecodableTask } from "./chat_write_undecodable_task.ts";
 
 export interface ChatWriteStoreStorage {
   /**

@@ -3,8 +3,12 @@
 // the tests can see what the file itself refuses. Every statement is constant SQL chosen by name;
 // it holds no test framework code, so the browser's test worker can load it.
 
-import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
-import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
+import { defineDatabaseProgram } from "../../../../platform/sqlite/database_program.ts";
+import type {
+  SqliteConnection,
+  SqliteRow,
+  SqliteValue,
+} from "../../../../platform/sqlite/sqlite_connection.ts";
 import { type ChatWriteOutcome, chatWriteOutcome } from "./chat_write_store_outcome.ts";
 import {
   _chatWriteColumns,

@@ -11,26 +11,39 @@
 // blob to it) in one transaction, from the draft's exact revision: of two callers working from
 // the same draft, one succeeds and the other gets a conflict, and there is never a second task.
 
-import { decodeJson } from "../../platform/json/json_codec.ts";
-import { type SqlText, sql } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteConnection, SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
+import { type SqlText, sql } from "../../../../platform/sqlite/sql_text.ts";
+import type { SqliteConnection, SqliteRow } from "../../../../platform/sqlite/sqlite_connection.ts";
 import {
   columnInteger,
   columnOptionalText,
   columnSafeInteger,
   columnText,
-} from "../../platform/sqlite/sqlite_row.ts";
-import { ChatWriteAction } from "./chat_write_action.ts";
-import { ChatWriteDraft, ChatWriteDraftState, chatWriteDraftReasonLength } from "./chat_write_draft.ts";
-import { ChatWriteBudgetExceeded, ChatWriteConflict, ChatWriteRecordedConflict } from "./chat_write_error.ts";
-import { chatWriteIntegerMax, validChatWriteBinding, validChatWriteRequestId } from "./chat_write_format.ts";
-import { ChatWriteIntent } from "./chat_write_intent.ts";
+} from "../../../../platform/sqlite/sqlite_row.ts";
+import { ChatWriteAction } from "../model/chat_write_action.ts";
+import {
+  ChatWriteDraft,
+  ChatWriteDraftState,
+  chatWriteDraftReasonLength,
+} from "../model/chat_write_draft.ts";
+import {
+  ChatWriteBudgetExceeded,
+  ChatWriteConflict,
+  ChatWriteRecordedConflict,
+} from "../model/chat_write_error.ts";
+import {
+  chatWriteIntegerMax,
+  validChatWriteBinding,
+  validChatWriteRequestId,
+} from "../model/chat_write_format.ts";
+import { ChatWriteIntent } from "../model/chat_write_intent.ts";
 import {
   ChatWriteLimits,
   chatWritePayloadTooLargeMessage,
   chatWriteRowOverheadBytes,
   chatWriteUtf8Bytes,
-} from "./chat_write_limits.ts";
+} from "../model/chat_write_limits.ts";
+import type { ChatWriteTask } from "../model/chat_write_task.ts";
 import {
   _deleteBlobRows,
   _publishBlob,
@@ -53,7 +66,6 @@ import {
 } from "./chat_write_store_rows.ts";
 import { _generation } from "./chat_write_store_schema.ts";
 import { _insertTask, _select, chatWriteSameRequestDiffersMessage } from "./chat_write_store_tasks.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
 
 /** The 16 columns of a draft row, in table order. */
 export const chatWriteDraftColumnsSql: SqlText = sql`draft_key, generation, revision, environment, actor_id, conversation_id, action, request_id, expected_binding, created_at, intent_hash, payload, blob_id, chunk_count, state, reason`;

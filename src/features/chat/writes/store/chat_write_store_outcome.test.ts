@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
+import { SqliteError } from "../../../../platform/sqlite/sqlite_error.ts";
 import {
   ChatWriteBudgetExceeded,
   ChatWriteConflict,
   ChatWriteError,
   ChatWriteRecordedConflict,
-} from "./chat_write_error.ts";
-import { fixtureTask } from "./chat_write_fixtures.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
+} from "../model/chat_write_error.ts";
+import { fixtureTask } from "../model/chat_write_fixtures.ts";
+import { ChatWriteRecord } from "../model/chat_write_record.ts";
 import { chatWriteOutcome, chatWriteOutcomeValue } from "./chat_write_store_outcome.ts";
 
 /** What the page receives: the handler's outcome after a structured clone, unwrapped. */

@@ -8,8 +8,8 @@
 // refused: it reaches the caller as the ChatWriteError the code would have raised, with the
 // trigger's abort as its cause.
 
-import type { SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
-import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
+import type { SqliteRow } from "../../../../platform/sqlite/sqlite_connection.ts";
+import { SqliteError } from "../../../../platform/sqlite/sqlite_error.ts";
 import {
   ChatWriteBudgetExceeded,
   ChatWriteConflict,
@@ -17,7 +17,7 @@ import {
   ChatWriteRecordedConflict,
   chatWriteStateChangedMessage,
   chatWriteUnprocessableMessage,
-} from "./chat_write_error.ts";
+} from "../model/chat_write_error.ts";
 import { _decode, chatWriteRecordRow } from "./chat_write_store_rows.ts";
 
 export const chatWriteStagedBlobGoneMessage = "附件暂存已失效，尚未发送";

@@ -12,12 +12,17 @@
 // it (the page shows it as unreadable) and `dismissUndecodable` removes it by its key, generation
 // and revision; otherwise such rows would block their conversation for good.
 
-import { decodeJson } from "../../platform/json/json_codec.ts";
-import { defineDatabaseProgram } from "../../platform/sqlite/database_program.ts";
-import { type SqlText, sql, sqlJoin } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteConnection, SqliteRow, SqliteValue } from "../../platform/sqlite/sqlite_connection.ts";
-import type { ChatWriteDraftState } from "./chat_write_draft.ts";
-import { validateChatWriteTransition } from "./chat_write_rules.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
+import { defineDatabaseProgram } from "../../../../platform/sqlite/database_program.ts";
+import { type SqlText, sql, sqlJoin } from "../../../../platform/sqlite/sql_text.ts";
+import type {
+  SqliteConnection,
+  SqliteRow,
+  SqliteValue,
+} from "../../../../platform/sqlite/sqlite_connection.ts";
+import type { ChatWriteDraftState } from "../model/chat_write_draft.ts";
+import { validateChatWriteTransition } from "../model/chat_write_rules.ts";
+import type { ChatWriteTask } from "../model/chat_write_task.ts";
 import {
   _beginStage,
   _checkBlob,
@@ -63,7 +68,6 @@ import {
 } from "./chat_write_store_rows.ts";
 import { _openDatabase } from "./chat_write_store_schema.ts";
 import { _insertTask, _select } from "./chat_write_store_tasks.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
 
 export const chatWriteStoreProgramName = "chat-write";
 

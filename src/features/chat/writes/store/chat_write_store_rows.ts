@@ -7,31 +7,35 @@
 // Integer columns travel as `bigint` on both sides, so the columns of a task have the shape the
 // database gives back and ids never pass through a `number`.
 
-import { decodeJson, encodeJson } from "../../platform/json/json_codec.ts";
-import { type SqlText, sql } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
+import { decodeJson, encodeJson } from "../../../../platform/json/json_codec.ts";
+import { type SqlText, sql } from "../../../../platform/sqlite/sql_text.ts";
+import type { SqliteRow } from "../../../../platform/sqlite/sqlite_connection.ts";
 import {
   columnInteger,
   columnOptionalText,
   columnSafeInteger,
   columnText,
-} from "../../platform/sqlite/sqlite_row.ts";
+} from "../../../../platform/sqlite/sqlite_row.ts";
 import {
   ChatWriteBudgetExceeded,
   ChatWriteConflict,
   ChatWriteError,
   chatWriteStateChangedMessage,
   chatWriteUnprocessableMessage,
-} from "./chat_write_error.ts";
-import { ChatWriteInspection } from "./chat_write_inspection.ts";
-import { ChatWriteIntent } from "./chat_write_intent.ts";
-import { ChatWriteLimits, chatWritePayloadTooLargeMessage, chatWriteUtf8Bytes } from "./chat_write_limits.ts";
-import { ChatWritePhase } from "./chat_write_phase.ts";
-import { ChatWriteReceipt } from "./chat_write_receipt.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
-import { validateChatWriteTask } from "./chat_write_rules.ts";
-import { ChatWriteScope } from "./chat_write_scope.ts";
-import { ChatWriteTask } from "./chat_write_task.ts";
+} from "../model/chat_write_error.ts";
+import { ChatWriteInspection } from "../model/chat_write_inspection.ts";
+import { ChatWriteIntent } from "../model/chat_write_intent.ts";
+import {
+  ChatWriteLimits,
+  chatWritePayloadTooLargeMessage,
+  chatWriteUtf8Bytes,
+} from "../model/chat_write_limits.ts";
+import { ChatWritePhase } from "../model/chat_write_phase.ts";
+import { ChatWriteReceipt } from "../model/chat_write_receipt.ts";
+import { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { validateChatWriteTask } from "../model/chat_write_rules.ts";
+import { ChatWriteScope } from "../model/chat_write_scope.ts";
+import { ChatWriteTask } from "../model/chat_write_task.ts";
 
 /** A finished task, or one known not to have been applied: not counted against the open limits. */
 export const chatWriteClosedTaskSql: SqlText = sql`(phase IN ('committed', 'aborted') OR (phase = 'rejected' AND ambiguous = 0))`;

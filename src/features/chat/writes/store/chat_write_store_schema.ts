@@ -17,10 +17,10 @@
 // damaged, or whose tables are those of no version, is reported as corrupt. The store then moves
 // it aside whole and starts a new one; nothing of it is deleted here.
 
-import { secureRandomHex } from "../../platform/crypto/secure_random.ts";
-import { type SqlText, sql } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteConnection } from "../../platform/sqlite/sqlite_connection.ts";
-import { SqliteError } from "../../platform/sqlite/sqlite_error.ts";
+import { secureRandomHex } from "../../../../platform/crypto/secure_random.ts";
+import { type SqlText, sql } from "../../../../platform/sqlite/sql_text.ts";
+import type { SqliteConnection } from "../../../../platform/sqlite/sqlite_connection.ts";
+import { SqliteError } from "../../../../platform/sqlite/sqlite_error.ts";
 import { chatWriteGeneralError } from "./chat_write_store_rows.ts";
 
 export const chatWriteStoreFileName = "duredivev-chat-write-v1.sqlite";

@@ -2,10 +2,11 @@
 // of making a task goes through (a plain task, an attachment task, a promoted draft), with its
 // conflict rule and its budget, and the read of one row by key.
 
-import { sql } from "../../platform/sqlite/sql_text.ts";
-import type { SqliteConnection, SqliteRow } from "../../platform/sqlite/sqlite_connection.ts";
-import { ChatWriteConflict } from "./chat_write_error.ts";
-import type { ChatWriteRecord } from "./chat_write_record.ts";
+import { sql } from "../../../../platform/sqlite/sql_text.ts";
+import type { SqliteConnection, SqliteRow } from "../../../../platform/sqlite/sqlite_connection.ts";
+import { ChatWriteConflict } from "../model/chat_write_error.ts";
+import type { ChatWriteRecord } from "../model/chat_write_record.ts";
+import type { ChatWriteTask } from "../model/chat_write_task.ts";
 import { _checkBudget } from "./chat_write_store_budget.ts";
 import {
   _decode,
@@ -17,7 +18,6 @@ import {
   chatWriteTaskKey,
 } from "./chat_write_store_rows.ts";
 import { _generation } from "./chat_write_store_schema.ts";
-import type { ChatWriteTask } from "./chat_write_task.ts";
 
 export const chatWriteSameRequestDiffersMessage = "同一消息编号与原任务不一致";
 

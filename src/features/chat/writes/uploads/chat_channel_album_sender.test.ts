@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { UploadCancelledException } from "../../core/api/upload_cancel_token.ts";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
+import { UploadCancelledException } from "../../../../core/api/upload_cancel_token.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
 import {
   type ChatChannelAlbumCallbacks,
   ChatChannelAlbumSender,

@@ -5,10 +5,10 @@
 // never a second album. A failed album stays listed with its failure text until it is retried or
 // removed; the owner hears of each publication and failure through its callbacks.
 
-import { UploadCancelledException, UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import type { ChatChannelAlbumResult } from "./chat_channel_album_result.ts";
+import { UploadCancelledException, UploadCancelToken } from "../../../../core/api/upload_cancel_token.ts";
+import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import type { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
 import { ChatUploadTask } from "./chat_upload_task.ts";
 
 export const chatAlbumMinItems = 2;

@@ -2,19 +2,22 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { seededRandom } from "../../../tests/support/seeded_random.ts";
-import { UploadCancelledException, type UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { TimeoutError } from "../../platform/foundation/errors.ts";
-import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
-import { UpdatePromptSafety } from "../update/update_prompt_safety.ts";
+import { seededRandom } from "../../../../../tests/support/seeded_random.ts";
+import {
+  UploadCancelledException,
+  type UploadCancelToken,
+} from "../../../../core/api/upload_cancel_token.ts";
+import { Completer } from "../../../../platform/foundation/completer.ts";
+import { TimeoutError } from "../../../../platform/foundation/errors.ts";
+import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
+import { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
+import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
+import { LocalChatMedia } from "../../media/local_chat_media.ts";
+import { ChatWriteTransient } from "../model/chat_write_error.ts";
+import { uploadNotStoredMessage } from "../protocol/im_media_upload_transport.ts";
 import { chatUploadFallbackText, chatUploadTimeoutText } from "./chat_upload_error.ts";
 import { ChatUploadQueue, type ChatUploadQueueOptions } from "./chat_upload_queue.ts";
 import { ChatUploadTask, type ChatUploadTaskOptions } from "./chat_upload_task.ts";
-import { ChatWriteTransient } from "./chat_write_error.ts";
-import { uploadNotStoredMessage } from "./im_media_upload_transport.ts";
-import { ChatMediaSettings } from "./media/chat_media_settings.ts";
-import { LocalChatMedia } from "./media/local_chat_media.ts";
 
 let base: string;
 let roots = 0;

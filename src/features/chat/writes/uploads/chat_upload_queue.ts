@@ -23,18 +23,18 @@
 // image or video has been uploaded, the memory of just-sent media remembers the local copy under
 // the uploaded URL, so the sender's bubble shows it without downloading it again.
 
-import { UploadCancelledException, UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
-import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
-import { type UpdatePromptLease, UpdatePromptSafety } from "../update/update_prompt_safety.ts";
-import { chatPorts } from "./chat_ports.ts";
+import { UploadCancelledException, UploadCancelToken } from "../../../../core/api/upload_cancel_token.ts";
+import type { AppFileSystem } from "../../../../platform/files/app_file_system.ts";
+import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
+import { Completer } from "../../../../platform/foundation/completer.ts";
+import { StateError } from "../../../../platform/foundation/errors.ts";
+import { type UpdatePromptLease, UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
+import { LocalChatMedia } from "../../media/local_chat_media.ts";
+import { LocalChatMediaEntry } from "../../media/local_chat_media_entry.ts";
+import { chatPorts } from "../../ports/chat_ports.ts";
+import { uploadNotStoredMessage } from "../protocol/im_media_upload_transport.ts";
 import { describeChatUploadError } from "./chat_upload_error.ts";
 import type { ChatUploadTask } from "./chat_upload_task.ts";
-import { uploadNotStoredMessage } from "./im_media_upload_transport.ts";
-import { LocalChatMedia } from "./media/local_chat_media.ts";
-import { LocalChatMediaEntry } from "./media/local_chat_media_entry.ts";
 
 /** Uploads the task's file and gives its media URL; reports progress from 0 to 1. */
 export type ChatUploadOperation = (

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiException } from "../../core/api/api_exception.ts";
-import { UserCopy } from "../../core/user_message/user_facing_message.ts";
-import { FormatError, StateError, TimeoutError } from "../../platform/foundation/errors.ts";
-import { HttpConnectionError, HttpTimeoutError } from "../../platform/http/http_errors.ts";
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { UserCopy } from "../../../../core/user_message/user_facing_message.ts";
+import { FormatError, StateError, TimeoutError } from "../../../../platform/foundation/errors.ts";
+import { HttpConnectionError, HttpTimeoutError } from "../../../../platform/http/http_errors.ts";
+import {
+  ChatWriteAuthorizationRejected,
+  ChatWriteBudgetExceeded,
+  ChatWriteError,
+  ChatWriteResultUnknownError,
+} from "../model/chat_write_error.ts";
 import {
   chatUploadFallbackText,
   chatUploadTimeoutText,
   describeChatUploadError,
 } from "./chat_upload_error.ts";
 import { type ChatUploadStatus, ChatUploadTask } from "./chat_upload_task.ts";
-import {
-  ChatWriteAuthorizationRejected,
-  ChatWriteBudgetExceeded,
-  ChatWriteError,
-  ChatWriteResultUnknownError,
-} from "./chat_write_error.ts";
 
 const now = new Date("2025-03-01T08:00:00.123Z");
 

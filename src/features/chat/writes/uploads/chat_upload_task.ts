@@ -8,8 +8,8 @@
 // messages apart; its random part therefore comes from the platform's secure generator, so no one
 // can predict the ids of another device's messages.
 
-import { secureRandomInt } from "../../platform/crypto/secure_random.ts";
-import { type ValueListenable, ValueNotifier } from "../../platform/foundation/value_notifier.ts";
+import { secureRandomInt } from "../../../../platform/crypto/secure_random.ts";
+import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 
 /** In the order a task goes through them. */
 export const chatUploadStatuses = ["queued", "uploading", "sending", "done", "failed"] as const;
