@@ -27,7 +27,7 @@ import { readChatImageSize } from "../media/chat_image_header.ts";
 import { LocalChatMedia } from "../media/local_chat_media.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
-import type { ChatPrivateImageSource, ChatShownImage } from "./views/chat_message_bubble_parts.tsx";
+import type { ChatPrivateImageSource, ChatShownImage } from "./chat_private_image_source.ts";
 
 /** The private image cache as the page's picture source reads it. */
 export type ChatConversationPictureCache = Pick<

@@ -15,7 +15,7 @@ import {
   chatPinnedDisplayOrder,
   chatPinnedIndexAfterReload,
   chatPinnedSegmentWindow,
-} from "./views/chat_pinned_message_bar.tsx";
+} from "./chat_pinned_order.ts";
 
 const pin = (id: number, pinnedAt: number, canUnpin = false) =>
   new ChatGroupPinnedMessage(BigInt(id), chatTestMessage(id), pinnedAt, "群主", canUnpin);

@@ -14,7 +14,7 @@ import {
   type ChatPinnedMessageBarProps,
   chatPinnedDisplayOrder,
   chatPinnedIndexAfterReload,
-} from "./views/chat_pinned_message_bar.tsx";
+} from "./chat_pinned_order.ts";
 
 export const chatUnpinnedText = "已取消置顶";
 export const chatUnpinFailedText = "取消置顶失败，请稍后重试";

@@ -9,13 +9,9 @@ import {
 } from "../../../../core/api/api_environment.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import { ChatReactionTicks } from "../chat_message_bubble_rules.ts";
+import type { ChatPrivateImageSource } from "../chat_private_image_source.ts";
 import type { ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
-import {
-  ChatBubbleMediaContext,
-  type ChatPrivateImageSource,
-  ChatReactionChips,
-  ChatReactionSlot,
-} from "./chat_message_bubble_parts.tsx";
+import { ChatBubbleMediaContext, ChatReactionChips, ChatReactionSlot } from "./chat_message_bubble_parts.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -26,24 +26,8 @@ import {
   chatReplyQuoteText,
   chatReplyThumbnail,
 } from "../chat_message_bubble_rules.ts";
+import type { ChatPrivateImageSource, ChatShownImage } from "../chat_private_image_source.ts";
 import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
-
-/** A picture ready to show, and how to let go of it. */
-export interface ChatShownImage {
-  readonly url: string;
-  release(): void;
-}
-
-/** Where bubbles get the pictures of private images. */
-export interface ChatPrivateImageSource {
-  /** The picture of an authorised message's image at `cacheKey`; none while it may not be shown. */
-  load(ids: ChatImageMessageIds, path: string, cacheKey: string): Promise<ChatShownImage | null>;
-  /**
-   * The picture at the media path from the copy this device sent it from; none when the device
-   * holds none (sent elsewhere, or long ago).
-   */
-  loadSent?(path: string): Promise<ChatShownImage | null>;
-}
 
 export interface ChatBubbleMedia {
   /** The API root media paths are read under. */

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { ChatPinnedMessageBar, type ChatPinnedMessageBarProps } from "./chat_pinned_message_bar.tsx";
+import type { ChatPinnedMessageBarProps } from "../chat_pinned_order.ts";
+import { ChatPinnedMessageBar } from "./chat_pinned_message_bar.tsx";
 
 afterEach(cleanup);
 
