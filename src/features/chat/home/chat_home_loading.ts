@@ -16,7 +16,7 @@ import { StateError } from "../../../platform/foundation/errors.ts";
 import { chatHomeKeepsSnapshotCapability } from "../caches/chat_home_snapshot_cache.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
-import { chatRightsChangedMessage } from "../repository/chat_repository.ts";
+import { chatRightsChangedMessage } from "../repository/chat_repository_context.ts";
 import type { ChatHomeServices } from "./chat_home_services.ts";
 import {
   type ChatHomeState,

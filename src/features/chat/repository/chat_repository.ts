@@ -34,7 +34,7 @@ import type { DureDivevLoginResult } from "../../../core/auth/dure_divev_login_r
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope, memberIdMissingMessage } from "../../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
-import { type PushConversationSync, PushService } from "../../../core/push/push_service.ts";
+import { PushService } from "../../../core/push/push_service.ts";
 import { ArgumentError, StateError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { ArticleSource } from "../../news/article_source.ts";
@@ -91,7 +91,13 @@ import type { MemberReceptionOwnedGroupPage } from "../records/reception/member_
 import type { MemberReceptionRoomPage } from "../records/reception/member_reception_room.ts";
 import type { MemberReceptionRoomStats } from "../records/reception/member_reception_room_stats.ts";
 import type { LiveIMConversationResult } from "../records/rooms/live_im_conversation_result.ts";
-import type { ChatRepositoryContext } from "./chat_repository_context.ts";
+import {
+  type ChatPushSync,
+  type ChatRepositoryContext,
+  type ChatSettingsCaches,
+  chatRightsChangedMessage,
+  type ReceptionPushSync,
+} from "./chat_repository_context.ts";
 import {
   ChatFriendOperations,
   type ChatFriendPages,
@@ -120,7 +126,6 @@ import {
 } from "./chat_repository_reception_ops.ts";
 
 export const chatIdentityChangedMessage = "聊天身份已变化";
-export const chatRightsChangedMessage = "会员权限已变化，请重试";
 export const conversationWindowInvalidMessage = "会话窗口数量无效";
 export const conversationIdInvalidMessage = "会话 ID 无效";
 export const channelDirectionConflictMessage = "频道分页方向冲突";
@@ -148,25 +153,8 @@ const roomMessagesShapeMessage = "公屏消息响应格式错误";
 const maxWindowRows = 1000;
 const maxWindowPages = 50;
 
-/** What the repository needs of the push service. */
-export type ChatPushSync = Pick<
-  PushService,
-  | "syncConversation"
-  | "preferencesEpoch"
-  | "beginConversationPreferenceChange"
-  | "completeConversationPreferenceChange"
->;
-
 /** What the repository needs of the list confirmations. */
 export type ChatListConfirmationSink = Pick<ChatListConfirmations, "record">;
-
-/** The caches a group settings change makes stale; the process's own unless a test gives others. */
-export interface ChatSettingsCaches {
-  /** `ChatConversationSettingsCache.invalidate` of the conversation. */
-  invalidateConversationSettings(conversationId: bigint): void;
-  /** `ChatProfileCache.removeGroup`. */
-  removeGroupProfile(groupId: bigint): void;
-}
 
 /**
  * Dropping cached data is clean-up after a change the server already stored: a failure of it
@@ -1352,12 +1340,6 @@ function pathId(id: bigint): string {
 function conversationPath(id: bigint): string {
   return `/app/im/conversations/${pathId(id)}`;
 }
-
-/**
- * A read sync of a reception case. The push layer matches reception notifications by anchor, so
- * the anchor travels with the conversation's read seq.
- */
-export type ReceptionPushSync = PushConversationSync & { readonly anchorId: bigint };
 
 function receptionSync(
   conversationId: bigint,

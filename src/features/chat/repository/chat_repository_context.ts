@@ -6,8 +6,34 @@
 import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import type { PushConversationSync, PushService } from "../../../core/push/push_service.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import type { ChatPushSync, ChatSettingsCaches } from "./chat_repository.ts";
+
+/** Said when the member's rights changed under a running operation. */
+export const chatRightsChangedMessage = "会员权限已变化，请重试";
+
+/** What the repository needs of the push service. */
+export type ChatPushSync = Pick<
+  PushService,
+  | "syncConversation"
+  | "preferencesEpoch"
+  | "beginConversationPreferenceChange"
+  | "completeConversationPreferenceChange"
+>;
+
+/** The caches a group settings change makes stale; the process's own unless a test gives others. */
+export interface ChatSettingsCaches {
+  /** `ChatConversationSettingsCache.invalidate` of the conversation. */
+  invalidateConversationSettings(conversationId: bigint): void;
+  /** `ChatProfileCache.removeGroup`. */
+  removeGroupProfile(groupId: bigint): void;
+}
+
+/**
+ * A read sync of a reception case. The push layer matches reception notifications by anchor, so
+ * the anchor travels with the conversation's read seq.
+ */
+export type ReceptionPushSync = PushConversationSync & { readonly anchorId: bigint };
 
 export interface ChatRepositoryContext {
   readonly client: DureDivevApiClient;

@@ -22,8 +22,7 @@ import type { ChatFriendPage } from "../records/people/chat_friend_page.ts";
 import { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
 import { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
-import { chatRightsChangedMessage } from "./chat_repository.ts";
-import type { ChatRepositoryContext } from "./chat_repository_context.ts";
+import { type ChatRepositoryContext, chatRightsChangedMessage } from "./chat_repository_context.ts";
 
 export const friendListShapeMessage = "好友列表响应格式错误";
 export const friendRequestShapeMessage = "好友申请响应格式错误";

@@ -28,7 +28,8 @@ import {
   type ImMediaUploadRequest,
   ImMediaUploadTransport,
 } from "../writes/protocol/im_media_upload_transport.ts";
-import { ChatRepository, type ChatSettingsCaches } from "./chat_repository.ts";
+import { ChatRepository } from "./chat_repository.ts";
+import type { ChatSettingsCaches } from "./chat_repository_context.ts";
 import type { ChatMessageCaches, ChatUploadFiles } from "./chat_repository_messages.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json, all far beyond 2^53.

@@ -23,7 +23,8 @@ import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
-import { ChatRepository, type ChatSettingsCaches } from "./chat_repository.ts";
+import { ChatRepository } from "./chat_repository.ts";
+import type { ChatSettingsCaches } from "./chat_repository_context.ts";
 
 const dev = repositoryBackendPerFile();
 let people: DevChatPeople;

@@ -50,8 +50,7 @@ import {
   MemberReceptionRoomStats,
   receptionStatsShapeMessage,
 } from "../records/reception/member_reception_room_stats.ts";
-import type { ReceptionPushSync } from "./chat_repository.ts";
-import type { ChatRepositoryContext } from "./chat_repository_context.ts";
+import type { ChatRepositoryContext, ReceptionPushSync } from "./chat_repository_context.ts";
 
 export const moderationShapeMessage = "公屏管理响应格式错误";
 export const revokeUnconfirmedMessage = "撤回响应未确认目标消息";

@@ -52,7 +52,6 @@ import {
   ChatWriteConflict,
   ChatWriteError,
   ChatWriteIdentityChanged,
-  ChatWriteRecordedConflict,
   ChatWriteResultUnknownError,
   ChatWriteTransient,
   ChatWriteUnavailable,
@@ -60,7 +59,7 @@ import {
   chatWriteUnprocessableMessage,
 } from "./model/chat_write_error.ts";
 import type { ChatWriteIntent } from "./model/chat_write_intent.ts";
-import type { ChatWriteRecord } from "./model/chat_write_record.ts";
+import { type ChatWriteRecord, ChatWriteRecordedConflict } from "./model/chat_write_record.ts";
 import { ChatWriteCommitted } from "./model/chat_write_result.ts";
 import { chatWriteRetryLaterMessage } from "./protocol/chat_write_http_api.ts";
 

@@ -6,7 +6,6 @@ import {
   ChatWriteConflict,
   ChatWriteError,
   ChatWriteIdentityChanged,
-  ChatWriteRecordedConflict,
   ChatWriteResultUnknownError,
   ChatWriteTransient,
   ChatWriteUnauthorized,
@@ -14,7 +13,7 @@ import {
   ChatWriteWaitExpired,
 } from "./chat_write_error.ts";
 import { fixtureTask } from "./chat_write_fixtures.ts";
-import { ChatWriteRecord } from "./chat_write_record.ts";
+import { ChatWriteRecord, ChatWriteRecordedConflict } from "./chat_write_record.ts";
 
 const record = new ChatWriteRecord(fixtureTask(), "generation-1", 3);
 

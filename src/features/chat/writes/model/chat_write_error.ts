@@ -4,8 +4,6 @@
 // under the caller (of the task or of the login) is one `instanceof ChatWriteConflict`, whichever
 // of its two subclasses it is.
 
-import type { ChatWriteRecord } from "./chat_write_record.ts";
-
 /** Stored data that cannot be read back at all (not an object, an unknown key, a bad number). */
 export const chatWriteUnreadableMessage = "暂时无法读取这条消息的状态，记录已保留";
 
@@ -87,19 +85,6 @@ export class ChatWriteBudgetExceeded extends ChatWriteError {
 /** The task or the login changed under the caller. */
 export class ChatWriteConflict extends ChatWriteError {
   override readonly name: string = "ChatWriteConflict";
-}
-
-/** The write already exists as a stored task; the stored record is carried along. */
-export class ChatWriteRecordedConflict extends ChatWriteConflict {
-  override readonly name: string = "ChatWriteRecordedConflict";
-
-  constructor(
-    message: string,
-    readonly record: ChatWriteRecord,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
 }
 
 /** The login identity changed since the write was drafted. */

@@ -2,6 +2,7 @@
 // it was read as, so an update from a stale record changes nothing. The identity is the login
 // generation the caller authorized it under; the store never keeps it.
 
+import { ChatWriteConflict } from "./chat_write_error.ts";
 import type { ChatWriteTask } from "./chat_write_task.ts";
 
 export class ChatWriteRecord {
@@ -20,5 +21,18 @@ export class ChatWriteRecord {
   /** A copy carrying another identity. */
   withIdentity(identity: number): ChatWriteRecord {
     return new ChatWriteRecord(this.task, this.generation, this.revision, identity);
+  }
+}
+
+/** The write already exists as a stored task; the stored record is carried along. */
+export class ChatWriteRecordedConflict extends ChatWriteConflict {
+  override readonly name: string = "ChatWriteRecordedConflict";
+
+  constructor(
+    message: string,
+    readonly record: ChatWriteRecord,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
   }
 }

@@ -18,7 +18,6 @@ import {
   ChatWriteBudgetExceeded,
   ChatWriteConflict,
   ChatWriteError,
-  ChatWriteRecordedConflict,
   chatWriteStateChangedMessage,
   chatWriteUnprocessableMessage,
 } from "../model/chat_write_error.ts";
@@ -26,7 +25,7 @@ import { ChatWriteFile } from "../model/chat_write_file.ts";
 import { fixtureBinding, fixtureIntent } from "../model/chat_write_fixtures.ts";
 import type { ChatWriteIntent } from "../model/chat_write_intent.ts";
 import { ChatWriteLimits, chatWriteTooManyPendingMessage } from "../model/chat_write_limits.ts";
-import { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { ChatWriteRecord, ChatWriteRecordedConflict } from "../model/chat_write_record.ts";
 import { ChatWriteScope } from "../model/chat_write_scope.ts";
 import { ChatWriteTask } from "../model/chat_write_task.ts";
 import type { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";

@@ -26,11 +26,7 @@ import {
   ChatWriteDraftState,
   chatWriteDraftReasonLength,
 } from "../model/chat_write_draft.ts";
-import {
-  ChatWriteBudgetExceeded,
-  ChatWriteConflict,
-  ChatWriteRecordedConflict,
-} from "../model/chat_write_error.ts";
+import { ChatWriteBudgetExceeded, ChatWriteConflict } from "../model/chat_write_error.ts";
 import {
   chatWriteIntegerMax,
   validChatWriteBinding,
@@ -43,6 +39,7 @@ import {
   chatWriteRowOverheadBytes,
   chatWriteUtf8Bytes,
 } from "../model/chat_write_limits.ts";
+import { ChatWriteRecordedConflict } from "../model/chat_write_record.ts";
 import type { ChatWriteTask } from "../model/chat_write_task.ts";
 import {
   _deleteBlobRows,

@@ -1,13 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { SqliteError } from "../../../../platform/sqlite/sqlite_error.ts";
-import {
-  ChatWriteBudgetExceeded,
-  ChatWriteConflict,
-  ChatWriteError,
-  ChatWriteRecordedConflict,
-} from "../model/chat_write_error.ts";
+import { ChatWriteBudgetExceeded, ChatWriteConflict, ChatWriteError } from "../model/chat_write_error.ts";
 import { fixtureTask } from "../model/chat_write_fixtures.ts";
-import { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { ChatWriteRecord, ChatWriteRecordedConflict } from "../model/chat_write_record.ts";
 import { chatWriteOutcome, chatWriteOutcomeValue } from "./chat_write_store_outcome.ts";
 
 /** What the page receives: the handler's outcome after a structured clone, unwrapped. */

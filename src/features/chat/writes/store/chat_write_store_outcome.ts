@@ -14,10 +14,10 @@ import {
   ChatWriteBudgetExceeded,
   ChatWriteConflict,
   ChatWriteError,
-  ChatWriteRecordedConflict,
   chatWriteStateChangedMessage,
   chatWriteUnprocessableMessage,
 } from "../model/chat_write_error.ts";
+import { ChatWriteRecordedConflict } from "../model/chat_write_record.ts";
 import { _decode, chatWriteRecordRow } from "./chat_write_store_rows.ts";
 
 export const chatWriteStagedBlobGoneMessage = "附件暂存已失效，尚未发送";
