@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memberSessionChangedMessage } from "../../../core/cache/member_cache_scope.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
 import { ChatConversationComposer, chatComposerDraftSaveDelayMs } from "./chat_conversation_composer.ts";
@@ -110,6 +112,61 @@ describe("ChatConversationComposer: typing while the draft is read", () => {
     // The typed text stays over the stored one, and is what the store keeps.
     expect(c.text).toBe("刚打的");
     expect(written).toEqual(["刚打的"]);
+  });
+});
+
+describe("ChatConversationComposer: the member scope moving under a read", () => {
+  it("restores and saves the draft when the member id read was overtaken by a rise of the scope's revision", async () => {
+    const written: string[] = [];
+    let overtakes = 0;
+    const c = new ChatConversationComposer(
+      {
+        drafts: {
+          read: async () => new ChatComposerDraft({ text: "八点半见" }),
+          write: async (_member, _conversation, draft) => {
+            written.push(draft.text);
+          },
+        },
+        // Each read is overtaken once, as a socket's re-authentication does at start-up.
+        memberId: async () => {
+          overtakes += 1;
+          if (overtakes % 2 === 1) throw new StateError(memberSessionChangedMessage);
+          return 10001n;
+        },
+        sessionGeneration: () => 1,
+        changed: () => undefined,
+        onDraftChanged: null,
+      },
+      "",
+      "",
+    );
+    await c.restore(5n);
+    expect(c.text).toBe("八点半见");
+    c.setText("八点半见，老地方", 5n);
+    c.saveNow(5n);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toEqual(["八点半见，老地方"]);
+  });
+
+  it("gives up when the session itself changed", async () => {
+    let session = 1;
+    const c = new ChatConversationComposer(
+      {
+        drafts: { read: async () => new ChatComposerDraft({ text: "别人的" }), write: async () => undefined },
+        memberId: async () => {
+          session += 1;
+          throw new StateError(memberSessionChangedMessage);
+        },
+        sessionGeneration: () => session,
+        changed: () => undefined,
+        onDraftChanged: null,
+      },
+      "",
+      "",
+    );
+    await c.restore(5n);
+    expect(c.text).toBe("");
+    expect(c.draftRestored).toBe(false);
   });
 });
 

@@ -14,7 +14,9 @@
 // reply is handed to the targets, which attach it once its message is loaded; a reply is restored
 // only into a composer that has none, and never on channels or for a send-restricted member.
 
+import { memberSessionChangedMessage } from "../../../core/cache/member_cache_scope.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import { ChatComposerDraft, type ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
 import type { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
 import type { ChatComposerStash } from "./chat_composer_targets.ts";
@@ -22,6 +24,8 @@ import type { ChatConversationDrafts } from "./chat_conversation_services.ts";
 import { ChatMentionTextController, chatTextValue } from "./chat_mention_text_controller.ts";
 
 export const chatComposerDraftSaveDelayMs = 2_500;
+/** Reads of the member id a draft's restore or save makes when the member scope moved under it. */
+export const chatComposerMemberIdAttempts = 3;
 
 export interface ChatConversationComposerPorts {
   /** None when drafts are not kept. */
@@ -111,7 +115,7 @@ export class ChatConversationComposer {
     const current = () =>
       generation === this.#restoreGeneration && session === this.#ports.sessionGeneration();
     try {
-      const memberId = await this.#ports.memberId();
+      const memberId = await this.#memberId(current);
       // Without a member nothing is read, and saves stay off on this screen.
       if (!current() || memberId < 1n) return;
       const draft = await drafts.read(memberId, conversationId);
@@ -162,14 +166,29 @@ export class ChatConversationComposer {
     const reply = stash === null ? (this.#ports.targets?.reply() ?? null) : stash.replyTarget;
     const session = this.#ports.sessionGeneration();
     const current = () => session === this.#ports.sessionGeneration();
-    void this.#ports
-      .memberId()
+    void this.#memberId(current)
       .then((memberId) =>
         current() && memberId >= 1n
           ? drafts.write(memberId, conversationId, new ChatComposerDraft({ text, mentions, reply }), current)
           : undefined,
       )
       .catch(() => undefined);
+  }
+
+  /**
+   * The member's id for a draft's restore or save. A rise of the member scope's revision during
+   * the read (every socket re-authentication raises it) is no change of member: the id is read
+   * again while the session stays the one the draft belongs to.
+   */
+  async #memberId(current: () => boolean): Promise<bigint> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.#ports.memberId();
+      } catch (error) {
+        const overtaken = error instanceof StateError && error.message === memberSessionChangedMessage;
+        if (!overtaken || !current() || attempt >= chatComposerMemberIdAttempts) throw error;
+      }
+    }
   }
 
   /** (Re)starts the debounced save of the conversation's draft; nothing before the restore read. */

@@ -489,6 +489,8 @@ function messageRowInputs(
     input.isChannel,
     props.reactionTicks ?? null,
     props.realtimeReactions === true,
+    props.articleSourceOf?.(message.id) ?? null,
+    props.onOpenArticle == null,
   ];
 }
 
