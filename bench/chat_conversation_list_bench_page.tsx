@@ -15,11 +15,11 @@ import { StrictMode, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { DureDivevSession } from "../src/core/auth/dure_divev_session.ts";
-import { ChatMessage } from "../src/features/chat/chat_message.ts";
-import { ChatMessageStore } from "../src/features/chat/chat_message_store.ts";
-import { ChatRepository } from "../src/features/chat/chat_repository.ts";
-import { chatScreenshotEventChannel } from "../src/features/chat/chat_screenshot_events.ts";
-import { ChatScreenshotReportQueue } from "../src/features/chat/chat_screenshot_report_queue.ts";
+import { ChatMessageStore } from "../src/features/chat/message_cache/chat_message_store.ts";
+import { ChatMessage } from "../src/features/chat/records/messages/chat_message.ts";
+import { ChatRepository } from "../src/features/chat/repository/chat_repository.ts";
+import { chatScreenshotEventChannel } from "../src/features/chat/screenshots/chat_screenshot_events.ts";
+import { ChatScreenshotReportQueue } from "../src/features/chat/screenshots/chat_screenshot_report_queue.ts";
 import { conversationPage } from "../src/features/shell/home_push_routing.ts";
 import type { HomeShellPage } from "../src/features/shell/home_shell_pages.ts";
 import { homeShellPageRoute } from "../src/features/shell/home_shell_routes.tsx";
@@ -144,7 +144,7 @@ async function benchStart(): Promise<void> {
   );
   state = { token: fragment.get("token") ?? "", navigator, bare: null, sampler: null };
   // The conversation screen's code, as a member who has opened a chat before has it.
-  await import("../src/features/chat/chat_conversation_page.tsx");
+  await import("../src/features/chat/conversation/views/chat_conversation_page.tsx");
 }
 
 /** What the chat tab does when it first shows: the local message cache is opened. */

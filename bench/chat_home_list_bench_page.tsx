@@ -13,11 +13,6 @@ import { useRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { installBuiltInApiRoot } from "../src/core/api/api_environment.ts";
-import { ChatComposerDraft } from "../src/features/chat/chat_composer_draft.ts";
-import { ChatConversation } from "../src/features/chat/chat_conversation.ts";
-import { chatConversationTime } from "../src/features/chat/chat_display_rules.ts";
-import { ChatFriendRelation } from "../src/features/chat/chat_friend_relation.ts";
-import type { ChatNotification } from "../src/features/chat/chat_notification_socket.ts";
 import { ChatHomeActions } from "../src/features/chat/home/chat_home_actions.ts";
 import { ChatHomeController } from "../src/features/chat/home/chat_home_controller.ts";
 import { ChatHomeScreen } from "../src/features/chat/home/chat_home_screen.tsx";
@@ -30,6 +25,11 @@ import {
   chatConversationDisplayName,
   conversationPreviewSpan,
 } from "../src/features/chat/home/chat_list_presentation.ts";
+import { ChatConversation } from "../src/features/chat/records/conversations/chat_conversation.ts";
+import { ChatComposerDraft } from "../src/features/chat/records/messages/chat_composer_draft.ts";
+import { chatConversationTime } from "../src/features/chat/records/messages/chat_display_rules.ts";
+import { ChatFriendRelation } from "../src/features/chat/records/people/chat_friend_relation.ts";
+import type { ChatNotification } from "../src/features/chat/socket/chat_notification_socket.ts";
 import { EventStreamController } from "../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../src/platform/foundation/value_notifier.ts";
 import {

@@ -3,7 +3,7 @@
 // from the call to its answer, next to the same statements on sqlite-wasm in the same worker,
 // timed there.
 import { DureDivevSession } from "../src/core/auth/dure_divev_session.ts";
-import { ChatMessageStore } from "../src/features/chat/chat_message_store.ts";
+import { ChatMessageStore } from "../src/features/chat/message_cache/chat_message_store.ts";
 import { MemorySecureStorage } from "../src/platform/storage/memory_secure_storage.ts";
 import type { BareCommand } from "./chat_message_store_web_bench_worker.ts";
 import {

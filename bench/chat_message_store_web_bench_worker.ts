@@ -2,8 +2,8 @@
 // store's program, and beside it, in the same worker, on the same engine and storage pool, the
 // same statements on sqlite-wasm's own object API, prepared once, timed here without any messaging.
 import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
-import { chatMessageStoreProgram } from "../src/features/chat/chat_message_store_program.ts";
-import { _openDatabase } from "../src/features/chat/chat_message_store_schema.ts";
+import { chatMessageStoreProgram } from "../src/features/chat/message_cache/chat_message_store_program.ts";
+import { _openDatabase } from "../src/features/chat/message_cache/chat_message_store_schema.ts";
 import {
   type DatabaseWorkerEngine,
   type DatabaseWorkerScope,

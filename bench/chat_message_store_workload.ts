@@ -7,10 +7,10 @@
 // the store itself: building the payloads, the page-to-worker channel, the port and the decoding
 // of what is read back.
 
-import type { ChatMessage } from "../src/features/chat/chat_message.ts";
-import { ChatMessagePage } from "../src/features/chat/chat_message_page.ts";
-import { chatMessagePayloadText } from "../src/features/chat/chat_message_payload.ts";
-import { ChatMessageStoreLimits } from "../src/features/chat/chat_message_store_budget.ts";
+import { chatMessagePayloadText } from "../src/features/chat/message_cache/chat_message_payload.ts";
+import { ChatMessageStoreLimits } from "../src/features/chat/message_cache/chat_message_store_budget.ts";
+import type { ChatMessage } from "../src/features/chat/records/messages/chat_message.ts";
+import { ChatMessagePage } from "../src/features/chat/records/messages/chat_message_page.ts";
 import { decodeJson } from "../src/platform/json/json_codec.ts";
 import { buildPageText } from "./chat_page_text.ts";
 

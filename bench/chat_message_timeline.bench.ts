@@ -12,9 +12,9 @@
 // mergeChatMessages, which rebuilds the whole list, takes for the same merges.
 
 import { bench, describe } from "vitest";
-import { ChatMessage } from "../src/features/chat/chat_message.ts";
-import { mergeChatMessages } from "../src/features/chat/chat_message_merge.ts";
-import { ChatMessageTimeline } from "../src/features/chat/chat_message_timeline.ts";
+import { mergeChatMessages } from "../src/features/chat/message_cache/chat_message_merge.ts";
+import { ChatMessageTimeline } from "../src/features/chat/message_cache/chat_message_timeline.ts";
+import { ChatMessage } from "../src/features/chat/records/messages/chat_message.ts";
 import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { seededRandom } from "../tests/support/seeded_random.ts";
 

@@ -9,7 +9,7 @@
 // writes the same text.
 
 import { bench, describe } from "vitest";
-import { ChatMessagePage } from "../src/features/chat/chat_message_page.ts";
+import { ChatMessagePage } from "../src/features/chat/records/messages/chat_message_page.ts";
 import {
   decodeJson,
   encodeCanonicalJson,

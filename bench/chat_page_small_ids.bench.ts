@@ -3,7 +3,7 @@
 // keeps the readers from being warmed up for the other kind of ids.
 
 import { bench, describe } from "vitest";
-import { ChatMessagePage } from "../src/features/chat/chat_message_page.ts";
+import { ChatMessagePage } from "../src/features/chat/records/messages/chat_message_page.ts";
 import { decodeJson } from "../src/platform/json/json_codec.ts";
 import { buildPageText, medianMsPerRun, printRatio } from "./chat_page_text.ts";
 

@@ -3,7 +3,7 @@
 // database worker (the page reads the stream and sends chunks; the worker hashes, stores and
 // reads back), next to two SHA-256 passes with @noble/hashes over the same Blob's stream on the
 // page. The page's heap is sampled after every 16th chunk.
-import { ChatWriteStore } from "../src/features/chat/chat_write_store.ts";
+import { ChatWriteStore } from "../src/features/chat/writes/store/chat_write_store.ts";
 import { createSha256 } from "../src/platform/crypto/sha256.ts";
 import { blobSource } from "../src/platform/io/byte_source.ts";
 import { openBenchDatabase } from "./web_bench_database.ts";

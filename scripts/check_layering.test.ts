@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { findLayeringViolations, isAdapterFile, layerOf } from "./check_layering.ts";
+import { chatFolderOf, findLayeringViolations, isAdapterFile, layerOf } from "./check_layering.ts";
 
 describe("layering check", () => {
   test.each([
@@ -96,8 +96,8 @@ describe("layering check", () => {
   test.each<[string, string, string]>([
     [
       "a feature importing the core, the platform and another feature",
-      "src/features/chat/x.ts",
-      'import "../../core/api/api_path.ts";\nimport "../../platform/foundation/errors.ts";\nimport "../news/a.ts";',
+      "src/features/chat/records/x.ts",
+      'import "../../../core/api/api_path.ts";\nimport "../../../platform/foundation/errors.ts";\nimport "../../news/a.ts";',
     ],
     [
       "core importing the platform and itself",
@@ -192,7 +192,7 @@ describe("layering check", () => {
   test.each([
     ["src/platform/web/web_http_transport.ts", "platform"],
     ["src/core/api/api_exception.ts", "core"],
-    ["src/features/chat/chat_repository.ts", "features"],
+    ["src/features/chat/repository/chat_repository.ts", "features"],
     ["src/shared/shimmer_box.tsx", null],
     ["src/main.tsx", null],
     ["src/workers/database_worker.ts", null],
@@ -211,5 +211,84 @@ describe("layering check", () => {
     ["src/core/api/api_exception.ts", false],
   ])("%s may touch the platform: %s", (path, allowed) => {
     expect(isAdapterFile(path)).toBe(allowed);
+  });
+
+  describe("the chat feature's folders", () => {
+    const climbs = (specifier: string, folder: string) =>
+      `imports "${specifier}" from the higher chat folder ${folder}/`;
+    test.each<[string, string, string, string[]]>([
+      [
+        "a record importing the repository",
+        "src/features/chat/records/messages/chat_message.ts",
+        'import type { ChatRepository } from "../../repository/chat_repository.ts";',
+        [climbs("../../repository/chat_repository.ts", "repository")],
+      ],
+      [
+        "the write model importing the write store",
+        "src/features/chat/writes/model/chat_write_task.ts",
+        'import { ChatWriteStore } from "../store/chat_write_store.ts";',
+        [climbs("../store/chat_write_store.ts", "writes/store")],
+      ],
+      [
+        "the conversation's controller importing one of its views",
+        "src/features/chat/conversation/chat_conversation_pins.ts",
+        'export { ChatPinnedMessageBar } from "./views/chat_pinned_message_bar.tsx";',
+        [climbs("./views/chat_pinned_message_bar.tsx", "conversation/views")],
+      ],
+      [
+        "a socket file loading a page lazily",
+        "src/features/chat/socket/chat_unread_count.ts",
+        'export const load = () => import("../pages/chat_page.tsx");',
+        [climbs("../pages/chat_page.tsx", "pages")],
+      ],
+      [
+        "a file standing outside the folders",
+        "src/features/chat/chat_loose.ts",
+        "export const a = 1;",
+        ["stands outside the chat feature's folders"],
+      ],
+    ])("refuses %s", (_, file, source, texts) => {
+      expect(findLayeringViolations(file, source).map((v) => v.text)).toEqual(texts);
+    });
+
+    test.each<[string, string, string]>([
+      [
+        "a view importing its controller",
+        "src/features/chat/conversation/views/chat_conversation_view.tsx",
+        'import type { C } from "../chat_conversation_controller.ts";',
+      ],
+      [
+        "the write controller importing the store",
+        "src/features/chat/writes/chat_write_controller.ts",
+        'import { S } from "./store/chat_write_store.ts";',
+      ],
+      [
+        "the home importing the conversation page",
+        "src/features/chat/home/chat_home_screen_navigation.ts",
+        'import { P } from "../conversation/views/chat_conversation_page.tsx";',
+      ],
+      [
+        "a file inside its own folder",
+        "src/features/chat/records/people/chat_friend.ts",
+        'import { F } from "./chat_friend_state.ts";',
+      ],
+      [
+        "a test climbing for a fixture",
+        "src/features/chat/records/chat_integer.test.ts",
+        'import { R } from "../repository/chat_repository.ts";',
+      ],
+    ])("allows %s", (_, file, source) => {
+      expect(findLayeringViolations(file, source)).toEqual([]);
+    });
+
+    test.each([
+      ["src/features/chat/writes/store/chat_write_store.ts", "writes/store"],
+      ["src/features/chat/writes/chat_write_flow.ts", "writes"],
+      ["src/features/chat/conversation/views/chat_message_bubble.tsx", "conversation/views"],
+      ["src/features/chat/chat_loose.ts", null],
+      ["src/features/news/x.ts", null],
+    ])("%s is in the chat folder %s", (path, folder) => {
+      expect(chatFolderOf(path)).toBe(folder);
+    });
   });
 });

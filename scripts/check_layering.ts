@@ -89,6 +89,79 @@ export function layerOf(relativePath: string): Layer | null {
 }
 
 /**
+ * Inside the chat feature, the folders stand in an order of their own, lowest first: a folder
+ * imports only from itself and the folders before it (a sub-folder named here ranks apart from
+ * its parent). The records are below everything; the screens are above everything.
+ */
+export const chatFolderOrder = [
+  "ports",
+  "records",
+  "records/people",
+  "records/reception",
+  "records/messages",
+  "records/conversations",
+  "records/rooms",
+  "records/moderation",
+  "media",
+  "message_cache",
+  "caches",
+  "accounts",
+  "socket",
+  "writes/model",
+  "writes/store",
+  "writes/protocol",
+  "writes/uploads",
+  "writes",
+  "writes/panel",
+  "repository",
+  "moderation",
+  "screenshots",
+  "views",
+  "guest",
+  "emoji",
+  "stickers",
+  "conversation",
+  "conversation/views",
+  "home",
+  "pages",
+] as const;
+
+const chatRoot = "src/features/chat/";
+
+/** The chat folder a file belongs to (the longest named one holding it); none outside them. */
+export function chatFolderOf(relativePath: string): string | null {
+  const path = posixPath(relativePath);
+  if (!path.startsWith(chatRoot)) return null;
+  const dir = posix.dirname(path).slice(chatRoot.length);
+  let found: string | null = null;
+  for (const folder of chatFolderOrder) {
+    if (
+      (dir === folder || dir.startsWith(`${folder}/`)) &&
+      (found === null || folder.length > found.length)
+    ) {
+      found = folder;
+    }
+  }
+  return found;
+}
+
+/** The higher chat folder a relative import of `file` climbs into, if any; tests are exempt. */
+function upwardChatFolder(file: string, specifier: string): string | null {
+  if (!specifier.startsWith(".") || isTestFile(file)) return null;
+  const own = chatFolderOf(file);
+  if (own === null) return null;
+  const target = chatFolderOf(posix.normalize(posix.join(posix.dirname(posixPath(file)), specifier)));
+  const rank = (folder: string) => chatFolderOrder.indexOf(folder as (typeof chatFolderOrder)[number]);
+  return target !== null && rank(target) > rank(own) ? target : null;
+}
+
+/** A source file of the chat feature outside its folders: every file has a folder that says what it is. */
+function outsideChatFolders(file: string): boolean {
+  const path = posixPath(file);
+  return path.startsWith(chatRoot) && chatFolderOf(path) === null && !isTestFile(path);
+}
+
+/**
  * The higher layer a relative import of `file` reaches into, if any. Tests are exempt: a test may
  * borrow a fixture from anywhere.
  */
@@ -151,6 +224,8 @@ function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViola
     if (!platformAllowed && isNodeModule(name)) report(node, `imports "${name}"`);
     const upward = upwardLayer(sf.fileName, name);
     if (upward !== null) report(node, `imports "${name}" from the higher layer src/${upward}`);
+    const climbs = upwardChatFolder(sf.fileName, name);
+    if (climbs !== null) report(node, `imports "${name}" from the higher chat folder ${climbs}/`);
   };
   const visit = (node: ts.Node) => {
     if (
@@ -189,6 +264,9 @@ function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViola
     ts.forEachChild(node, visit);
   };
   visit(sf);
+  if (outsideChatFolders(sf.fileName)) {
+    found.push({ file: sf.fileName, line: 1, text: "stands outside the chat feature's folders" });
+  }
   return found;
 }
 
@@ -273,7 +351,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
         "src/platform/web, src/platform/node, src/main.tsx and the worker entries in src/workers " +
         "(receive a port instead; outside src/platform no view reaches the document through its " +
         "elements either), and imports " +
-        "point downwards only: features → core → platform (move what both sides need below them).",
+        "point downwards only: features → core → platform, and inside the chat feature in the order " +
+        "of chatFolderOrder (move what both sides need below them).",
     );
     process.exit(1);
   }

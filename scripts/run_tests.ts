@@ -69,7 +69,7 @@ if (existsSync(report)) {
 // since Node takes a zone changed after start-up only on its main thread, not in a worker.
 const zoneSensitiveTests = [
   "src/features/chat/conversation/chat_message_dates.test.ts",
-  "src/features/chat/chat_display_rules.test.ts",
+  "src/features/chat/records/messages/chat_display_rules.test.ts",
 ];
 for (const zone of ["America/New_York", "Asia/Shanghai"]) {
   step(`calendar rules in ${zone}`, bin("vitest"), ["run", "--project", "unit", ...zoneSensitiveTests], {

@@ -15,9 +15,9 @@ import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
-import { ChatNotificationSocket } from "./features/chat/chat_notification_socket.ts";
-import { configureChatPorts } from "./features/chat/chat_ports.ts";
-import { configureChatUploadHasher } from "./features/chat/chat_upload_hasher.ts";
+import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
+import { ChatNotificationSocket } from "./features/chat/socket/chat_notification_socket.ts";
+import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import {

@@ -8,7 +8,7 @@ import type {
   ChatProfileInvalidationTarget,
   ChatSettingsInvalidationTarget,
   ChatVideoInvalidationTarget,
-} from "../../src/features/chat/chat_cache_invalidation.ts";
+} from "../../src/features/chat/socket/chat_cache_invalidation.ts";
 
 export interface RecordingStore extends ChatMessageCacheInvalidationTarget {
   /** What `currentAccountKey` answers; "account-1" at first. */

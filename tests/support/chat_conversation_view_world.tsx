@@ -5,16 +5,16 @@ import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../src/core/api/api_environment.ts";
-import {
-  ChatConversationPage,
-  type ChatConversationPageOptions,
-  ChatConversationServicesContext,
-} from "../../src/features/chat/chat_conversation_page.tsx";
-import type { ChatConversationBodyViewProps } from "../../src/features/chat/conversation/chat_conversation_body.tsx";
 import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import { ChatConversationScrollAnchor } from "../../src/features/chat/conversation/chat_conversation_scroll_anchor.ts";
 import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
 import { ChatConversationWindows } from "../../src/features/chat/conversation/chat_conversation_windows.ts";
+import type { ChatConversationBodyViewProps } from "../../src/features/chat/conversation/views/chat_conversation_body.tsx";
+import {
+  ChatConversationPage,
+  type ChatConversationPageOptions,
+  ChatConversationServicesContext,
+} from "../../src/features/chat/conversation/views/chat_conversation_page.tsx";
 import { AppNavigator } from "../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../src/platform/navigation/navigator_view.tsx";

@@ -3,13 +3,7 @@
 // that open the screen without testing what it loads; the page props of the private chat most of
 // those tests open; and the same services reading message pages from a development back end.
 
-import { MemoryChatComposerDraftBackend } from "../../src/features/chat/chat_composer_draft_store.ts";
-import type { ChatRepository } from "../../src/features/chat/chat_repository.ts";
-import {
-  ChatSendRestrictionController,
-  type ChatSendRestrictionSession,
-} from "../../src/features/chat/chat_send_restriction_controller.ts";
-import { ChatSendRestrictionStatus } from "../../src/features/chat/chat_send_restriction_status.ts";
+import { MemoryChatComposerDraftBackend } from "../../src/features/chat/caches/chat_composer_draft_store.ts";
 import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
 import {
@@ -25,6 +19,12 @@ import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/ch
 import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
 import { ChatVoiceGestureHintStore } from "../../src/features/chat/conversation/chat_voice_gesture_hint_store.ts";
 import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
+import {
+  ChatSendRestrictionController,
+  type ChatSendRestrictionSession,
+} from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
+import { ChatSendRestrictionStatus } from "../../src/features/chat/records/moderation/chat_send_restriction_status.ts";
+import type { ChatRepository } from "../../src/features/chat/repository/chat_repository.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";

@@ -4,9 +4,6 @@
 // leases, and scripted answers for the confirmations and sheets of write actions. Opening a second
 // page over `world.restarted()` is the app coming back after a restart.
 import { expect, vi } from "vitest";
-import type { ChatWriteController } from "../../src/features/chat/chat_write_controller.ts";
-import { ChatWriteFlow } from "../../src/features/chat/chat_write_flow.ts";
-import { ChatWriteRetryWaker } from "../../src/features/chat/chat_write_retry_waker.ts";
 import { chatBodyFrame } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import { ChatConversationController } from "../../src/features/chat/conversation/chat_conversation_controller.ts";
 import type {
@@ -17,6 +14,9 @@ import type {
 } from "../../src/features/chat/conversation/chat_conversation_pending_actions.ts";
 import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
 import type { ChatWriteConfirmations } from "../../src/features/chat/conversation/chat_conversation_writes.ts";
+import type { ChatWriteController } from "../../src/features/chat/writes/chat_write_controller.ts";
+import { ChatWriteFlow } from "../../src/features/chat/writes/chat_write_flow.ts";
+import { ChatWriteRetryWaker } from "../../src/features/chat/writes/chat_write_retry_waker.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { HttpConnectionError } from "../../src/platform/http/http_errors.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";

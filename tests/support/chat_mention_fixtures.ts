@@ -1,5 +1,5 @@
 // Group members for the mention tests: only what the suggestions and the picker read is set.
-import { ChatGroupMember } from "../../src/features/chat/chat_group_member.ts";
+import { ChatGroupMember } from "../../src/features/chat/records/people/chat_group_member.ts";
 
 export function groupMember(
   uid: bigint,

@@ -2,11 +2,11 @@
 // real engine.
 
 import { act, render } from "@testing-library/react";
-import type { ChatMessage } from "../../src/features/chat/chat_message.ts";
 import {
   ChatMessageBubble,
   type ChatMessageBubbleProps,
-} from "../../src/features/chat/conversation/chat_message_bubble.tsx";
+} from "../../src/features/chat/conversation/views/chat_message_bubble.tsx";
+import type { ChatMessage } from "../../src/features/chat/records/messages/chat_message.ts";
 import { LayoutObserversContext } from "../../src/platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../src/platform/web/web_layout_observers.ts";
 import { chatMessageFromRow } from "./chat_test_messages.ts";

@@ -12,8 +12,11 @@ import { DeviceAccessIdentity } from "../../src/core/auth/device_access_identity
 import { DureDivevSession } from "../../src/core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../src/core/cache/member_cache_scope.ts";
 import type { PushConversationSync } from "../../src/core/push/push_service.ts";
-import { ChatListConfirmations } from "../../src/features/chat/chat_list_confirmations.ts";
-import { ChatRepository, type ChatRepositoryDependencies } from "../../src/features/chat/chat_repository.ts";
+import { ChatListConfirmations } from "../../src/features/chat/records/conversations/chat_list_confirmations.ts";
+import {
+  ChatRepository,
+  type ChatRepositoryDependencies,
+} from "../../src/features/chat/repository/chat_repository.ts";
 import { HttpClient } from "../../src/platform/http/http_client.ts";
 import type { JsonValue } from "../../src/platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../../src/platform/node/node_http_transport.ts";

@@ -3,9 +3,9 @@
 // providers that hand all of it to the views instead of the process's own services.
 
 import type { ReactNode } from "react";
-import type { ChatNotification } from "../../src/features/chat/chat_notification_socket.ts";
-import type { ChatSticker } from "../../src/features/chat/chat_sticker.ts";
-import { ChatSticker as StickerRecord } from "../../src/features/chat/chat_sticker.ts";
+import type { ChatSticker } from "../../src/features/chat/records/messages/chat_sticker.ts";
+import { ChatSticker as StickerRecord } from "../../src/features/chat/records/messages/chat_sticker.ts";
+import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
 import {
   type ChatStickerImageServices,
   ChatStickerImageServicesContext,

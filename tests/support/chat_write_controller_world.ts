@@ -14,16 +14,16 @@ import { type DevScripts, devScriptsOf } from "../../dev_backend/dev_scripts.ts"
 import {
   ChatWriteController,
   type ChatWriteControllerOptions,
-} from "../../src/features/chat/chat_write_controller.ts";
-import type { ChatWriteControllerApi } from "../../src/features/chat/chat_write_controller_context.ts";
-import { HttpChatWriteApi } from "../../src/features/chat/chat_write_http_api.ts";
-import type { ChatWriteRecord } from "../../src/features/chat/chat_write_record.ts";
-import { ChatWriteStore } from "../../src/features/chat/chat_write_store.ts";
-import { chatWriteStoreContractProgram } from "../../src/features/chat/chat_write_store_contract_program.ts";
-import { chatWriteStoreProgram } from "../../src/features/chat/chat_write_store_program.ts";
-import { chatWriteStoreFileName } from "../../src/features/chat/chat_write_store_schema.ts";
-import type { ChatWriteTask } from "../../src/features/chat/chat_write_task.ts";
-import type { ImTransportPorts } from "../../src/features/chat/im_transport_support.ts";
+} from "../../src/features/chat/writes/chat_write_controller.ts";
+import type { ChatWriteControllerApi } from "../../src/features/chat/writes/chat_write_controller_context.ts";
+import type { ChatWriteRecord } from "../../src/features/chat/writes/model/chat_write_record.ts";
+import type { ChatWriteTask } from "../../src/features/chat/writes/model/chat_write_task.ts";
+import { HttpChatWriteApi } from "../../src/features/chat/writes/protocol/chat_write_http_api.ts";
+import type { ImTransportPorts } from "../../src/features/chat/writes/protocol/im_transport_support.ts";
+import { ChatWriteStore } from "../../src/features/chat/writes/store/chat_write_store.ts";
+import { chatWriteStoreContractProgram } from "../../src/features/chat/writes/store/chat_write_store_contract_program.ts";
+import { chatWriteStoreProgram } from "../../src/features/chat/writes/store/chat_write_store_program.ts";
+import { chatWriteStoreFileName } from "../../src/features/chat/writes/store/chat_write_store_schema.ts";
 import { HttpClient } from "../../src/platform/http/http_client.ts";
 import { NodeDatabaseHost } from "../../src/platform/node/node_database_host.ts";
 import { createNodeHttpTransport } from "../../src/platform/node/node_http_transport.ts";

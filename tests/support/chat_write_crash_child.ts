@@ -3,10 +3,10 @@
 // that it is between two statements (with the transaction's pages already in the file), and waits
 // there until the parent kills it with SIGKILL. Argument: the database directory.
 import { writeSync } from "node:fs";
-import { fixtureTask } from "../../src/features/chat/chat_write_fixtures.ts";
-import { ChatWriteStore } from "../../src/features/chat/chat_write_store.ts";
-import { chatWriteStoreProgram } from "../../src/features/chat/chat_write_store_program.ts";
-import { chatWriteStoreFileName } from "../../src/features/chat/chat_write_store_schema.ts";
+import { fixtureTask } from "../../src/features/chat/writes/model/chat_write_fixtures.ts";
+import { ChatWriteStore } from "../../src/features/chat/writes/store/chat_write_store.ts";
+import { chatWriteStoreProgram } from "../../src/features/chat/writes/store/chat_write_store_program.ts";
+import { chatWriteStoreFileName } from "../../src/features/chat/writes/store/chat_write_store_schema.ts";
 import { NodeDatabaseHost } from "../../src/platform/node/node_database_host.ts";
 import { defineDatabaseProgram } from "../../src/platform/sqlite/database_program.ts";
 import { chatWriteCrashSignal } from "./chat_write_crash_signal.ts";

@@ -10,12 +10,15 @@ import {
   type ChatNotificationFrame,
 } from "../../src/core/push/message_sound.ts";
 import type { PushErrorReporter, PushOpener } from "../../src/core/push/push_service.ts";
-import { ChatCapabilities, type ChatCapabilitiesFields } from "../../src/features/chat/chat_capabilities.ts";
-import type { ChatConversation } from "../../src/features/chat/chat_conversation.ts";
-import { ChatConversationVisibility } from "../../src/features/chat/chat_conversation_visibility.ts";
-import type { ChatPageScreenServices } from "../../src/features/chat/chat_page.tsx";
-import { GuestIMInbox } from "../../src/features/chat/guest_im_inbox.ts";
+import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import type { ChatHomeServices } from "../../src/features/chat/home/chat_home_services.ts";
+import type { ChatPageScreenServices } from "../../src/features/chat/pages/chat_page.tsx";
+import {
+  ChatCapabilities,
+  type ChatCapabilitiesFields,
+} from "../../src/features/chat/records/chat_capabilities.ts";
+import type { ChatConversation } from "../../src/features/chat/records/conversations/chat_conversation.ts";
+import { ChatConversationVisibility } from "../../src/features/chat/socket/chat_conversation_visibility.ts";
 import type { HomeShellServices } from "../../src/features/shell/home_shell_services.ts";
 import { ScreenAddress } from "../../src/features/shell/screen_address.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";

@@ -1,6 +1,6 @@
 // Login challenges as the tests of the login screen use them.
 
-import { LoginCaptcha, LoginCaptchaType } from "../../src/features/chat/login_captcha.ts";
+import { LoginCaptcha, LoginCaptchaType } from "../../src/features/chat/accounts/login_captcha.ts";
 
 /** An enabled slider challenge "c1": a 60 px tile at height 40 over tiny pictures; `fields` override. */
 export function sliderCaptcha(

@@ -3,9 +3,9 @@ import { sliderCaptcha as captcha } from "../../../tests/support/login_captcha_f
 import { ApiException } from "../../core/api/api_exception.ts";
 import { PromotionAccountRequiredException } from "../../core/auth/dure_divev_login_result.ts";
 import { HttpConnectionError, HttpTimeoutError } from "../../platform/http/http_errors.ts";
-import type { ChatLoginRequest, ChatLoginType } from "../chat/chat_repository_login.ts";
-import { LoginCaptcha } from "../chat/login_captcha.ts";
-import { CaptchaPoint, LoginCaptchaProof } from "../chat/login_captcha_proof.ts";
+import { LoginCaptcha } from "../chat/accounts/login_captcha.ts";
+import { CaptchaPoint, LoginCaptchaProof } from "../chat/accounts/login_captcha_proof.ts";
+import type { ChatLoginRequest, ChatLoginType } from "../chat/repository/chat_repository_login.ts";
 import {
   type CaptchaDialogOutcome,
   ChatLoginController,

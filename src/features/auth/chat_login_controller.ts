@@ -20,9 +20,13 @@ import { userFacingError } from "../../core/user_message/user_facing_message.ts"
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { StateError, TimeoutError } from "../../platform/foundation/errors.ts";
 import { HttpTimeoutError } from "../../platform/http/http_errors.ts";
-import { type ChatLoginRequest, type ChatLoginType, loginAccount } from "../chat/chat_repository_login.ts";
-import type { LoginCaptcha } from "../chat/login_captcha.ts";
-import { LoginCaptchaProof } from "../chat/login_captcha_proof.ts";
+import type { LoginCaptcha } from "../chat/accounts/login_captcha.ts";
+import { LoginCaptchaProof } from "../chat/accounts/login_captcha_proof.ts";
+import {
+  type ChatLoginRequest,
+  type ChatLoginType,
+  loginAccount,
+} from "../chat/repository/chat_repository_login.ts";
 import {
   isCaptchaRefusal,
   LoginCopy,

@@ -5,7 +5,7 @@
 
 import { ApiException } from "../../core/api/api_exception.ts";
 import { userFacingError } from "../../core/user_message/user_facing_message.ts";
-import type { ChatLoginType } from "../chat/chat_repository_login.ts";
+import type { ChatLoginType } from "../chat/repository/chat_repository_login.ts";
 
 export const loginTypeLabels: ReadonlyArray<readonly [ChatLoginType, string]> = Object.freeze([
   ["phone", "手机号登录"],

@@ -10,10 +10,10 @@ import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { showAppDialog } from "../../platform/views/app_popups.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { ChatNotificationSocket } from "../chat/chat_notification_socket.ts";
-import { ChatRepository } from "../chat/chat_repository.ts";
-import type { ChatLoginType } from "../chat/chat_repository_login.ts";
-import type { LoginCaptcha } from "../chat/login_captcha.ts";
+import type { LoginCaptcha } from "../chat/accounts/login_captcha.ts";
+import { ChatRepository } from "../chat/repository/chat_repository.ts";
+import type { ChatLoginType } from "../chat/repository/chat_repository_login.ts";
+import { ChatNotificationSocket } from "../chat/socket/chat_notification_socket.ts";
 import {
   type CaptchaDialogOutcome,
   ChatLoginController,

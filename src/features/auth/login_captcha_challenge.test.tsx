@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
 import { sliderCaptcha } from "../../../tests/support/login_captcha_fixtures.ts";
-import type { LoginCaptchaProof } from "../chat/login_captcha_proof.ts";
+import type { LoginCaptchaProof } from "../chat/accounts/login_captcha_proof.ts";
 import { LoginCaptchaChallenge } from "./login_captcha_challenge.tsx";
 
 afterEach(() => cleanup());

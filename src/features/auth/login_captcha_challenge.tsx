@@ -5,8 +5,8 @@
 // behave alike; while a login is in flight every control is inert.
 
 import { type PointerEvent as ReactPointerEvent, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { type LoginCaptcha, LoginCaptchaType } from "../chat/login_captcha.ts";
-import { type CaptchaPoint, LoginCaptchaProof } from "../chat/login_captcha_proof.ts";
+import { type LoginCaptcha, LoginCaptchaType } from "../chat/accounts/login_captcha.ts";
+import { type CaptchaPoint, LoginCaptchaProof } from "../chat/accounts/login_captcha_proof.ts";
 import { captchaImageSource } from "./login_captcha_image.ts";
 import {
   CaptchaDragTrack,

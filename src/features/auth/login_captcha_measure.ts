@@ -4,7 +4,7 @@
 // the challenge's `dragTarget`, its y in pixels from where the drag began, its t in
 // milliseconds since then. Coordinates are rounded half away from zero.
 
-import { CaptchaPoint, CaptchaTrackPoint } from "../chat/login_captcha_proof.ts";
+import { CaptchaPoint, CaptchaTrackPoint } from "../chat/accounts/login_captcha_proof.ts";
 
 /** Width and height of slider and click pictures in challenge units. */
 export const captchaPictureWidth = 300;

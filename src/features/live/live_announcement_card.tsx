@@ -2,7 +2,7 @@
 // where the room offers one, an action that opens a private chat with the room. An announcement
 // without text shows nothing at all. The conversation body shows the card without the action.
 
-import { ChatLinkedMessageText, chatBubbleTextStyle } from "../chat/conversation/chat_linked_text.tsx";
+import { ChatLinkedMessageText, chatBubbleTextStyle } from "../chat/conversation/views/chat_linked_text.tsx";
 
 export class LiveAnnouncement {
   constructor(readonly content: string) {}

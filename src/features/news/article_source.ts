@@ -7,7 +7,7 @@
 // back end may send malformed reads as its safe default.
 
 import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { chatFlag, chatText, chatWholeInteger } from "../chat/chat_json_reader.ts";
+import { chatFlag, chatText, chatWholeInteger } from "../chat/records/chat_json_reader.ts";
 
 export class ArticleSource {
   constructor(

@@ -4,8 +4,8 @@
 // account switch or the shell going away never navigates or shows anything.
 
 import { homeTabIndex, type PushOpenTarget, planPushOpen } from "../../core/push/push_open_target.ts";
-import type { ChatCapabilities } from "../chat/chat_capabilities.ts";
-import { ChatConversation } from "../chat/chat_conversation.ts";
+import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
+import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 import type { HomeShellChat } from "./home_shell_services.ts";
 

@@ -17,9 +17,9 @@ import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
-import { ChatConversation } from "../chat/chat_conversation.ts";
-import { ChatConversationServicesContext } from "../chat/chat_conversation_page.tsx";
-import { ChatHomeServicesContext, ChatPageScreenServicesContext } from "../chat/chat_page.tsx";
+import { ChatConversationServicesContext } from "../chat/conversation/views/chat_conversation_page.tsx";
+import { ChatHomeServicesContext, ChatPageScreenServicesContext } from "../chat/pages/chat_page.tsx";
+import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
 import { HomeShell } from "./home_shell.tsx";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 

@@ -21,7 +21,7 @@ import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
-import type { GuestIMInbox } from "../chat/guest_im_inbox.ts";
+import type { GuestIMInbox } from "../chat/guest/guest_im_inbox.ts";
 import { HomeShellController } from "./home_shell_controller.ts";
 import { HomeBrandLogo, HomeTabIcon, QrScannerIcon, SearchIcon } from "./home_shell_icons.tsx";
 import { homeShellPageRoute } from "./home_shell_routes.tsx";
@@ -40,7 +40,7 @@ import "./home_shell.css";
 const SchedulePage = lazyView(async () => (await import("../schedule/schedule_page.tsx")).SchedulePage);
 const NewsPage = lazyView(async () => (await import("../news/news_page.tsx")).NewsPage);
 const LiveListPage = lazyView(async () => (await import("../live/live_list_page.tsx")).LiveListPage);
-const ChatPage = lazyView(async () => (await import("../chat/chat_page.tsx")).ChatPage);
+const ChatPage = lazyView(async () => (await import("../chat/pages/chat_page.tsx")).ChatPage);
 const PersonalPage = lazyView(async () => (await import("../personal/personal_page.tsx")).PersonalPage);
 
 /** The schedule refreshes every 30 s while its tab is current. */

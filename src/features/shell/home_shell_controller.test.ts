@@ -8,8 +8,8 @@ import { PushOpenTarget } from "../../core/push/push_open_target.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { DialogRoute, PageRoute } from "../../platform/navigation/app_route.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
-import { ChatConversation } from "../chat/chat_conversation.ts";
-import type { GuestIMConversation } from "../chat/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../chat/guest/guest_im_inbox.ts";
+import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
 import { HomeShellController, type HomeShellHost } from "./home_shell_controller.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
 

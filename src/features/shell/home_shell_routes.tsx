@@ -8,16 +8,16 @@ import { ChatLoginPage, LiveRoomPage } from "../../shared/lazy_pages.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
 
 const ChatChannelCommentPage = lazyView(
-  async () => (await import("../chat/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
+  async () => (await import("../chat/pages/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
 );
 const ChatConversationPage = lazyView(
-  async () => (await import("../chat/chat_conversation_page.tsx")).ChatConversationPage,
+  async () => (await import("../chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
 );
 const ChatFriendRequestsPage = lazyView(
-  async () => (await import("../chat/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
+  async () => (await import("../chat/pages/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
 );
 const ChatMemberReceptionPage = lazyView(
-  async () => (await import("../chat/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
+  async () => (await import("../chat/pages/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
 );
 const AccountSecurityPage = lazyView(
   async () => (await import("../personal/account_security_page.tsx")).AccountSecurityPage,

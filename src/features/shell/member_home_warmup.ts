@@ -16,8 +16,8 @@ import {
   ChatHomeSnapshotCache,
   chatHomeAvatarSources,
   chatHomeAvatarWarmCount,
-} from "../chat/chat_home_snapshot_cache.ts";
-import { ChatMessageStore } from "../chat/chat_message_store.ts";
+} from "../chat/caches/chat_home_snapshot_cache.ts";
+import { ChatMessageStore } from "../chat/message_cache/chat_message_store.ts";
 import {
   type PersonalProfileSnapshot,
   PersonalProfileSnapshotCache,

@@ -5,7 +5,7 @@
 // of that conversation's messages, with its notice in the page's snack bar.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { ChatRepository } from "../../../src/features/chat/chat_repository.ts";
+import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
 import { collectChatSticker } from "../../../src/features/chat/stickers/chat_sticker_feedback.ts";
 import { ChatStickerGrid } from "../../../src/features/chat/stickers/chat_sticker_grid.tsx";
 import { ChatStickerLibraryController } from "../../../src/features/chat/stickers/chat_sticker_library.ts";

@@ -6,17 +6,20 @@
 // buttons.
 import { StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { ChatWriteAction } from "../../../src/features/chat/chat_write_action.ts";
-import { ChatWriteFlow } from "../../../src/features/chat/chat_write_flow.ts";
-import { ChatWriteIntent } from "../../../src/features/chat/chat_write_intent.ts";
-import { type ChatWriteOutcome, ChatWriteSettled } from "../../../src/features/chat/chat_write_outcome.ts";
-import type { ChatWriteRecord } from "../../../src/features/chat/chat_write_record.ts";
-import { HostedChatWriteTaskPanel } from "../../../src/features/chat/chat_write_task_panel.tsx";
+import { ChatWriteFlow } from "../../../src/features/chat/writes/chat_write_flow.ts";
+import {
+  type ChatWriteOutcome,
+  ChatWriteSettled,
+} from "../../../src/features/chat/writes/chat_write_outcome.ts";
+import { ChatWriteAction } from "../../../src/features/chat/writes/model/chat_write_action.ts";
+import { ChatWriteIntent } from "../../../src/features/chat/writes/model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "../../../src/features/chat/writes/model/chat_write_record.ts";
+import { HostedChatWriteTaskPanel } from "../../../src/features/chat/writes/panel/chat_write_task_panel.tsx";
 import {
   confirmChatWriteAbandon,
   confirmChatWriteLocalRemoval,
-} from "../../../src/features/chat/chat_write_task_panel_dialogs.tsx";
-import { ChatWriteTaskPanelHost } from "../../../src/features/chat/chat_write_task_panel_host.ts";
+} from "../../../src/features/chat/writes/panel/chat_write_task_panel_dialogs.tsx";
+import { ChatWriteTaskPanelHost } from "../../../src/features/chat/writes/panel/chat_write_task_panel_host.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";

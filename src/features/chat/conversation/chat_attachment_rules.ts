@@ -5,7 +5,7 @@
 // uploads. The extension is read from the file name as the picker returned it, after the image was
 // prepared for the chosen quality, so a HEIC photo the browser could re-encode passes as JPEG.
 
-import { chatAlbumMaxItems, chatAlbumMinItems } from "../chat_channel_album_sender.ts";
+import { chatAlbumMaxItems, chatAlbumMinItems } from "../writes/uploads/chat_channel_album_sender.ts";
 
 /** The smallest and largest attachment, in bytes (300 MiB). */
 export const chatAttachmentMinBytes = 1;

@@ -144,7 +144,7 @@ describe("ChatBubbleBorder values", () => {
 describe("the shared tail image", () => {
   test("the bubble's style sheet draws each side's tail with the image of its colour", () => {
     // The style sheet holds the images as text; a path changed here must change there too.
-    const css = readFileSync(new URL("./chat_message_bubble.css", import.meta.url), "utf8");
+    const css = readFileSync(new URL("./views/chat_message_bubble.css", import.meta.url), "utf8");
     expect(css).toContain(`background-image: ${chatBubbleTailImage("#dcefff")};`);
     expect(css).toContain(`background-image: ${chatBubbleTailImage("#fff")};`);
   });

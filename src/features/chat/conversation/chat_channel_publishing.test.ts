@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatChannel } from "../chat_channel.ts";
+import { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 
 const channelOf = (fields: Record<string, unknown>) =>

@@ -6,7 +6,7 @@
 // generation and the member-scope revision, so the answer of an older read never lands.
 
 import { isNetworkError } from "../../../core/network/network_error.ts";
-import type { ChatChannel } from "../chat_channel.ts";
+import type { ChatChannel } from "../records/conversations/chat_channel.ts";
 
 export interface ChatChannelPublishingState {
   channelPublishingGeneration: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chatTestMessage } from "../../../../tests/support/chat_test_messages.ts";
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import type { ChatMessage } from "../chat_message.ts";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import {
   ChatComposerStash,
   ChatComposerTargets,

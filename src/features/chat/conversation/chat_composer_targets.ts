@@ -11,9 +11,9 @@
 //
 // Checks are coalesced: a burst of state changes schedules one microtask.
 
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import type { ChatMentionRange } from "../chat_mention_range.ts";
-import type { ChatMessage } from "../chat_message.ts";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import type { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatTextValue } from "./chat_mention_text_controller.ts";
 import { isChatSystemMessage } from "./chat_message_bubble_rules.ts";
 

@@ -4,8 +4,8 @@ import type { FilePicker, FilePickRequest, PickedFile } from "../../../platform/
 import type { ImageEncoder } from "../../../platform/images/image_encoder.ts";
 import { bytesSource } from "../../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import { ChatChannelAlbumResult } from "../chat_channel_album_result.ts";
-import { ChatUploadTask } from "../chat_upload_task.ts";
+import { ChatChannelAlbumResult } from "../records/conversations/chat_channel_album_result.ts";
+import { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import { chatEmptyFileText, chatImageFormatRefusal } from "./chat_attachment_rules.ts";
 import {
   type ChatAttachmentSheetChoice,

@@ -12,9 +12,9 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
+import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
-import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
+import { ChatConversationInputBar } from "./views/chat_conversation_input_bar.tsx";
 
 afterEach(cleanup);
 

@@ -18,16 +18,6 @@ import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { type FilePicker, noFilePicker, type PickedFile } from "../../../platform/files/file_picker.ts";
 import { type ImageEncoder, noImageEncoder } from "../../../platform/images/image_encoder.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import type { ChatChannelAlbumResult } from "../chat_channel_album_result.ts";
-import {
-  type ChatChannelAlbumItem,
-  ChatChannelAlbumSender,
-  type ChatChannelAlbumTask,
-} from "../chat_channel_album_sender.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { chatPorts } from "../chat_ports.ts";
-import type { ChatRepository } from "../chat_repository.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
 import {
   type ChatImageQuality,
   type ChatPickedMedia,
@@ -35,6 +25,16 @@ import {
   keepPickedFile,
   prepareChatImage,
 } from "../media/chat_image_quality.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import type { ChatChannelAlbumResult } from "../records/conversations/chat_channel_album_result.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
+import {
+  type ChatChannelAlbumItem,
+  ChatChannelAlbumSender,
+  type ChatChannelAlbumTask,
+} from "../writes/uploads/chat_channel_album_sender.ts";
+import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import {
   type ChatAttachmentKey,
   chatAttachmentEntries,

@@ -12,8 +12,7 @@ import {
   ManualMotionPreferences,
   MotionPreferencesContext,
 } from "../../../platform/views/motion_preferences.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { ChatConversationBodyView, type ChatConversationBodyViewProps } from "./chat_conversation_body.tsx";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
@@ -22,6 +21,10 @@ import {
   chatIncomingEntranceId,
   chatMessageEntranceKey,
 } from "./chat_message_entrances.ts";
+import {
+  ChatConversationBodyView,
+  type ChatConversationBodyViewProps,
+} from "./views/chat_conversation_body.tsx";
 
 beforeEach(() => {
   installBuiltInApiRoot("https://api.example.test");

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatMessage } from "../chat_message.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import {
   type ChatBodyInput,
   ChatNobleLevels,

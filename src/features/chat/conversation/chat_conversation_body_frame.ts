@@ -13,8 +13,8 @@
 // message and is not shown twice.
 
 import type { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
-import { ChatMessage, type ChatMessageFields } from "../chat_message.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
+import { ChatMessage, type ChatMessageFields } from "../records/messages/chat_message.ts";
+import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
 import {
   type ChatMessageGroupSlot,

@@ -8,11 +8,11 @@ import {
   chatTestMessage as msg,
   chatTestPendingText as pending,
 } from "../../../../tests/support/chat_test_messages.ts";
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { type ChatBodyPeople, ChatConversationBodyView } from "./chat_conversation_body.tsx";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
 import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
+import { type ChatBodyPeople, ChatConversationBodyView } from "./views/chat_conversation_body.tsx";
 
 installChatViewTestEnvironment();
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memberSessionChangedMessage } from "../../../core/cache/member_cache_scope.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { ChatComposerDraft } from "../chat_composer_draft.ts";
-import { ChatMentionRange } from "../chat_mention_range.ts";
+import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
 import { ChatConversationComposer, chatComposerDraftSaveDelayMs } from "./chat_conversation_composer.ts";
 import { chatTextValue } from "./chat_mention_text_controller.ts";
 

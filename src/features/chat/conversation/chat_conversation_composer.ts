@@ -17,8 +17,8 @@
 import { memberSessionChangedMessage } from "../../../core/cache/member_cache_scope.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { ChatComposerDraft, type ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import type { ChatMentionRange } from "../chat_mention_range.ts";
+import { ChatComposerDraft, type ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import type { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
 import type { ChatComposerStash } from "./chat_composer_targets.ts";
 import type { ChatConversationDrafts } from "./chat_conversation_services.ts";
 import { ChatMentionTextController, chatTextValue } from "./chat_mention_text_controller.ts";

@@ -10,11 +10,14 @@ import { Completer } from "../../../platform/foundation/completer.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson, encodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ChatChannel } from "../chat_channel.ts";
-import { ChatComposerDraft, ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatComposerDraftStore, MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
-import { ChatMessage } from "../chat_message.ts";
-import { ChatMessagePage } from "../chat_message_page.ts";
+import {
+  ChatComposerDraftStore,
+  MemoryChatComposerDraftBackend,
+} from "../caches/chat_composer_draft_store.ts";
+import { ChatChannel } from "../records/conversations/chat_channel.ts";
+import { ChatComposerDraft, ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { chatComposerDraftSaveDelayMs } from "./chat_conversation_composer.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";

@@ -17,23 +17,26 @@ import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { ChatComposerDraft } from "../chat_composer_draft.ts";
-import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
-import { ChatConversation } from "../chat_conversation.ts";
-import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
-import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
-import { ChatHistorySnapshotCache, type ChatHistorySnapshotScope } from "../chat_history_snapshot_cache.ts";
-import type { ChatIMEvent } from "../chat_im_event.ts";
-import { ChatListConfirmations } from "../chat_list_confirmations.ts";
-import { ChatMessage } from "../chat_message.ts";
-import { ChatMessagePage } from "../chat_message_page.ts";
-import type { ChatNotification } from "../chat_notification_socket.ts";
-import { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
-import { SecureChatScreenshotPendingStore } from "../chat_screenshot_pending_store.ts";
-import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
-import { ChatSendRestrictionController } from "../chat_send_restriction_controller.ts";
-import { ChatSendRestrictionStatus } from "../chat_send_restriction_status.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
+import { MemoryChatComposerDraftBackend } from "../caches/chat_composer_draft_store.ts";
+import {
+  ChatHistorySnapshotCache,
+  type ChatHistorySnapshotScope,
+} from "../caches/chat_history_snapshot_cache.ts";
+import { ChatSendRestrictionController } from "../moderation/chat_send_restriction_controller.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { ChatListConfirmations } from "../records/conversations/chat_list_confirmations.ts";
+import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatIMEvent } from "../records/messages/chat_im_event.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
+import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
+import { ChatScreenshotEvent } from "../screenshots/chat_screenshot_event.ts";
+import { SecureChatScreenshotPendingStore } from "../screenshots/chat_screenshot_pending_store.ts";
+import { ChatScreenshotReportQueue } from "../screenshots/chat_screenshot_report_queue.ts";
+import { ChatConversationVisibility } from "../socket/chat_conversation_visibility.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import {
   ChatConversationController,
   chatPollBaseMs,

@@ -11,9 +11,9 @@
 // server, and the cache may hold rows from before it was limited.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import type { ChatListConfirmation } from "../chat_list_confirmations.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { ChatMessagePage } from "../chat_message_page.ts";
+import type { ChatListConfirmation } from "../records/conversations/chat_list_confirmations.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 
 /** The longest the window load waits for the local message cache. */

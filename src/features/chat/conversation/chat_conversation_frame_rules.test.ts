@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatConversation } from "../chat_conversation.ts";
-import { MemberPresence, memberPresenceText } from "../member_presence.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { MemberPresence, memberPresenceText } from "../records/people/member_presence.ts";
 import {
   type ChatFrameState,
   chatBackStep,

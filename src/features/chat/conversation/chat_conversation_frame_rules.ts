@@ -5,8 +5,8 @@
 // Each rule reads one plain snapshot of the page (`ChatFrameState`), so a table of cases covers
 // it; the frame view builds the snapshot from the controller on every draw.
 
-import type { ChatConversation } from "../chat_conversation.ts";
-import type { MemberPresence } from "../member_presence.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { MemberPresence } from "../records/people/member_presence.ts";
 
 /** What tapping the header title (or a header menu entry) opens. */
 export type ChatConversationHeaderAction =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { ChatFriendState } from "../chat_friend_state.ts";
+import { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import {
   ChatConversationFriendRequest,
   chatFriendRequestFailedText,

@@ -8,7 +8,7 @@
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingError, userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
-import type { ChatRepository } from "../chat_repository.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 
 export const chatFriendsAgainText = "你们已经是好友啦，直接聊吧～";
 export const chatPeerRequestWaitingText = "对方已发来好友申请，请到“新的朋友”中处理";

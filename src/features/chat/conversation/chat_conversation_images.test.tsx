@@ -10,10 +10,10 @@ import { idleChatConversationServices } from "../../../../tests/support/chat_con
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ChatMessagePage } from "../chat_message_page.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import { ChatConversationImageWiringContext } from "./chat_conversation_body.tsx";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import type { ChatConversationImageWiring, ChatPrivateImageBytes } from "./chat_conversation_images.ts";
+import { ChatConversationImageWiringContext } from "./views/chat_conversation_body.tsx";
 
 installChatViewTestEnvironment();
 

@@ -18,7 +18,6 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { HttpRequest, HttpResponse } from "../../../platform/http/http_client.ts";
 import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
-import { chatPorts } from "../chat_ports.ts";
 import {
   type ChatImageMessageIds,
   privateMediaUri,
@@ -27,7 +26,8 @@ import {
 import { readChatImageSize } from "../media/chat_image_header.ts";
 import { LocalChatMedia } from "../media/local_chat_media.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import type { ChatPrivateImageSource, ChatShownImage } from "./chat_message_bubble_parts.tsx";
+import { chatPorts } from "../ports/chat_ports.ts";
+import type { ChatPrivateImageSource, ChatShownImage } from "./chat_private_image_source.ts";
 
 /** The private image cache as the page's picture source reads it. */
 export type ChatConversationPictureCache = Pick<

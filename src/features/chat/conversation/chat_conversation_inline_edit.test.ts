@@ -12,8 +12,8 @@ import {
 } from "../../../../tests/support/chat_conversation_write_page.ts";
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatMessage } from "../chat_message.ts";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import {
   chatEditPreview,
   chatEditRequestOf,

@@ -19,15 +19,15 @@
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
-import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { ChatWriteAction } from "../chat_write_action.ts";
-import type { ChatWriteFlow } from "../chat_write_flow.ts";
-import { ChatWriteIntent } from "../chat_write_intent.ts";
-import { ChatWriteFallback, ChatWriteNotSent, ChatWriteSettled } from "../chat_write_outcome.ts";
-import type { ChatWriteRecord } from "../chat_write_record.ts";
-import { chatWriteTaskClosed } from "../chat_write_store_rows.ts";
-import type { ChatWritePanelEntry } from "../chat_write_task_panel_model.ts";
+import type { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatWriteFlow } from "../writes/chat_write_flow.ts";
+import { ChatWriteFallback, ChatWriteNotSent, ChatWriteSettled } from "../writes/chat_write_outcome.ts";
+import { ChatWriteAction } from "../writes/model/chat_write_action.ts";
+import { ChatWriteIntent } from "../writes/model/chat_write_intent.ts";
+import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import type { ChatWritePanelEntry } from "../writes/panel/chat_write_task_panel_model.ts";
+import { chatWriteTaskClosed } from "../writes/store/chat_write_store_rows.ts";
 import {
   ChatComposerStash,
   type ChatComposerTargetWindows,

@@ -8,7 +8,7 @@
 // the field) closes the panel but keeps its height reserved (`panelHandover`) until the keyboard
 // has arrived, so the composer does not drop and rise again; the bottom inset ends the hand-over.
 
-import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
+import type { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
 import type { ChatMentionPicker } from "./chat_mention_picker.ts";
 
 /** What can lie under the bar in the keyboard's place. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatMessage, type ChatMessageFields } from "../chat_message.ts";
+import { ChatMessage, type ChatMessageFields } from "../records/messages/chat_message.ts";
 import { ChatConversationLatest, type ChatConversationLatestHost } from "./chat_conversation_latest.ts";
 import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";

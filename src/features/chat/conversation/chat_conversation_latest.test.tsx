@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatMessage } from "../chat_message.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationLatest, type ChatConversationLatestHost } from "./chat_conversation_latest.ts";
-import { ChatLatestPlacement } from "./chat_conversation_view.tsx";
+import { ChatLatestPlacement } from "./views/chat_conversation_view.tsx";
 
 function msg(id: number, extra = ""): ChatMessage {
   return ChatMessage.fromJson(

@@ -11,8 +11,8 @@
 // itself when the view moved on.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { visibleChatMessages } from "../chat_message_merge.ts";
+import { visibleChatMessages } from "../message_cache/chat_message_merge.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatMessageRowKey } from "./chat_conversation_windows.ts";
 import { type ChatLatestSummary, ChatLatestTracker, chatLatestScrollPlan } from "./chat_latest_tracker.ts";

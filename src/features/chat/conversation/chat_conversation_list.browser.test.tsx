@@ -8,9 +8,9 @@ import { animationFrames } from "../../../../tests/support/chat_message_bubble_w
 import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { ChatConversationList } from "./chat_conversation_view.tsx";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import { ChatConversationList } from "./views/chat_conversation_view.tsx";
 
 afterEach(() => {
   cleanup();

@@ -10,8 +10,8 @@
 
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { reconcileChatMessageWindow, reloadChatMessageWindow } from "../chat_message_window.ts";
+import { reconcileChatMessageWindow, reloadChatMessageWindow } from "../message_cache/chat_message_window.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import {
   type ChatConversationLoading,
   chatHistoryScopeChangedText,

@@ -21,16 +21,16 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { ChatHistorySnapshotInvalidated } from "../chat_history_snapshot_cache.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { mergeChatMessages } from "../chat_message_merge.ts";
-import type { ChatMessagePage } from "../chat_message_page.ts";
+import { ChatHistorySnapshotInvalidated } from "../caches/chat_history_snapshot_cache.ts";
+import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";
 import {
   type ReloadedChatMessagePage,
   reconcileChatMessageWindow,
   reloadChatMessageWindow,
-} from "../chat_message_window.ts";
-import { type ChatReadProgress, chatMessagePageReadProgress } from "../chat_read_progress.ts";
+} from "../message_cache/chat_message_window.ts";
+import { type ChatReadProgress, chatMessagePageReadProgress } from "../message_cache/chat_read_progress.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { isChatMessagePage } from "./chat_conversation_entry_cache.ts";
 import { ChatConversationMediaStaging, chatCompleteLatestChecked } from "./chat_conversation_media.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";

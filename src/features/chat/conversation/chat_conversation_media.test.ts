@@ -9,9 +9,9 @@ import {
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ChatMessagePage } from "../chat_message_page.ts";
 import type { ChatImageMessageIds } from "../media/chat_image_authorization.ts";
 import { PrivateChatImageCache, type PrivateChatImageEntry } from "../media/private_chat_image_cache.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 

@@ -15,10 +15,6 @@
 // Channels and persona conversations show their messages as they come and authorise nothing.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { mergeChatMessages } from "../chat_message_merge.ts";
-import type { ChatMessagePage } from "../chat_message_page.ts";
-import { chatWindowPageSize, reconcileChatMessageWindow } from "../chat_message_window.ts";
 import {
   type ChatImageAuthorization,
   type ChatImageMessageIds,
@@ -28,6 +24,10 @@ import {
 } from "../media/chat_image_authorization.ts";
 import { readChatImageSize } from "../media/chat_image_header.ts";
 import type { PrivateChatImageEntry } from "../media/private_chat_image_cache.ts";
+import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";
+import { chatWindowPageSize, reconcileChatMessageWindow } from "../message_cache/chat_message_window.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 import type { ChatConversationWindows } from "./chat_conversation_windows.ts";

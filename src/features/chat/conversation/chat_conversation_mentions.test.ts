@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { groupMember } from "../../../../tests/support/chat_mention_fixtures.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import type { ChatGroupMember } from "../chat_group_member.ts";
+import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import {
   ChatConversationMentions,
   chatMentionMembersFailedText,

@@ -11,8 +11,8 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import type { ChatGroupMember } from "../chat_group_member.ts";
-import { chatMemberName } from "../chat_member_name.ts";
+import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
+import { chatMemberName } from "../records/people/chat_member_name.ts";
 import { ChatMentionPicker } from "./chat_mention_picker.ts";
 import {
   type ChatMentionQuery,

@@ -8,14 +8,14 @@ import { animationFrames } from "../../../../tests/support/chat_message_bubble_w
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
-import { ChatMessage } from "../chat_message.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import {
   ChatConversationPaging,
   type ChatConversationPagingHost,
   chatLocateAlignment,
 } from "./chat_conversation_paging.ts";
-import { ChatConversationList } from "./chat_conversation_view.tsx";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import { ChatConversationList } from "./views/chat_conversation_view.tsx";
 
 afterEach(() => {
   cleanup();

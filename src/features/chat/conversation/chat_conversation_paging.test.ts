@@ -16,11 +16,11 @@ import {
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
-import { ChatMessage } from "../chat_message.ts";
-import { ChatMessageStore } from "../chat_message_store.ts";
-import { chatMessageStoreProgram } from "../chat_message_store_program.ts";
-import { ChatReply } from "../chat_reply.ts";
-import type { ChatRepository } from "../chat_repository.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import { chatMessageStoreProgram } from "../message_cache/chat_message_store_program.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatReply } from "../records/messages/chat_reply.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import {
   chatJumpUnavailableText,

@@ -26,12 +26,12 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingError, userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { chatBeforeInclusive } from "../chat_integer.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { mergeChatMessages } from "../chat_message_merge.ts";
-import { ChatMessagePage } from "../chat_message_page.ts";
-import { chatMessagePageReadProgress } from "../chat_read_progress.ts";
-import { ChatReply } from "../chat_reply.ts";
+import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";
+import { chatMessagePageReadProgress } from "../message_cache/chat_read_progress.ts";
+import { chatBeforeInclusive } from "../records/chat_integer.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
+import { ChatReply } from "../records/messages/chat_reply.ts";
 import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
 import { type ChatConversationLoading, chatHistoryScopeChangedText } from "./chat_conversation_loading.ts";
 import {

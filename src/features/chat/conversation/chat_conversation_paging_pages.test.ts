@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
 import { chatTestMessage } from "../../../../tests/support/chat_test_messages.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { ChatMessagePage } from "../chat_message_page.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { chatOlderLoadFailedText } from "./chat_conversation_paging.ts";
 

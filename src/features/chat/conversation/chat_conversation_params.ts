@@ -4,7 +4,7 @@
 
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import type { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
-import type { ChatConversation } from "../chat_conversation.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 
 export interface ChatConversationPageProps {
   /** For a channel, the channel id. */

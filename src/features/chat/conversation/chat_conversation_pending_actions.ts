@@ -8,11 +8,11 @@
 // An inspection or a stop marks the write busy for its length (shared with the panel's actions),
 // so a second one on the same write does nothing.
 
-import type { ChatWriteInspected } from "../chat_write_controller_results.ts";
-import type { ChatWriteDraft } from "../chat_write_draft.ts";
-import type { ChatWriteRecord } from "../chat_write_record.ts";
-import { chatWriteTaskClosed } from "../chat_write_store_rows.ts";
-import type { ChatWriteTask } from "../chat_write_task.ts";
+import type { ChatWriteInspected } from "../writes/chat_write_controller_results.ts";
+import type { ChatWriteDraft } from "../writes/model/chat_write_draft.ts";
+import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import type { ChatWriteTask } from "../writes/model/chat_write_task.ts";
+import { chatWriteTaskClosed } from "../writes/store/chat_write_store_rows.ts";
 import type { ChatPendingText, ChatPendingTextChange } from "./chat_conversation_sends.ts";
 import {
   type ChatConversationWriteFlow,

@@ -5,17 +5,17 @@ import {
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { chatTestMessage } from "../../../../tests/support/chat_test_messages.ts";
-import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatRepository } from "../chat_repository.ts";
+import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 import { ChatConversationPins, type ChatPinsRepository, chatUnpinnedText } from "./chat_conversation_pins.ts";
+import { ChatPinnedMessageCache, chatPinnedCacheCapacity } from "./chat_pinned_message_cache.ts";
 import {
   chatPinnedDisplayOrder,
   chatPinnedIndexAfterReload,
   chatPinnedSegmentWindow,
-} from "./chat_pinned_message_bar.tsx";
-import { ChatPinnedMessageCache, chatPinnedCacheCapacity } from "./chat_pinned_message_cache.ts";
+} from "./chat_pinned_order.ts";
 
 const pin = (id: number, pinnedAt: number, canUnpin = false) =>
   new ChatGroupPinnedMessage(BigInt(id), chatTestMessage(id), pinnedAt, "群主", canUnpin);

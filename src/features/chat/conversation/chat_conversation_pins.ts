@@ -5,16 +5,16 @@
 // the list again. Loads overlap freely: the last answer of the current view wins.
 
 import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
-import { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatRepository } from "../chat_repository.ts";
+import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
+import type { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import {
   type ChatPinnedMessageBarProps,
   chatPinnedDisplayOrder,
   chatPinnedIndexAfterReload,
-} from "./chat_pinned_message_bar.tsx";
-import type { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
+} from "./chat_pinned_order.ts";
 
 export const chatUnpinnedText = "已取消置顶";
 export const chatUnpinFailedText = "取消置顶失败，请稍后重试";

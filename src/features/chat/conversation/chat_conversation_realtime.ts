@@ -13,15 +13,15 @@
 // changes nothing on screen.
 
 import { isNetworkError } from "../../../core/network/network_error.ts";
-import type { ChatConversation } from "../chat_conversation.ts";
-import type { ChatGroup } from "../chat_group.ts";
-import { type ChatIMEvent, ChatPinEvent } from "../chat_im_event.ts";
-import { chatBeforeInclusive, chatNotificationInteger } from "../chat_integer.ts";
-import type { ChatMemberProfile } from "../chat_member_profile.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { updateChatSenderRemark } from "../chat_message_merge.ts";
-import { ChatModerationNotification } from "../chat_moderation_notification.ts";
-import type { ChatNotification } from "../chat_notification_socket.ts";
+import { updateChatSenderRemark } from "../message_cache/chat_message_merge.ts";
+import { chatBeforeInclusive, chatNotificationInteger } from "../records/chat_integer.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatGroup } from "../records/conversations/chat_group.ts";
+import { type ChatIMEvent, ChatPinEvent } from "../records/messages/chat_im_event.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatModerationNotification } from "../records/moderation/chat_moderation_notification.ts";
+import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
 import type { ChatConversationLoading, ChatConversationLoadState } from "./chat_conversation_loading.ts";
 import { chatSyncFailureHint } from "./chat_conversation_loading.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";

@@ -16,7 +16,7 @@ import {
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
-import { ChatNotificationSocket } from "../chat_notification_socket.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 
 // The demo private chat of member 10001 with 10002; its second message is 10001's own.

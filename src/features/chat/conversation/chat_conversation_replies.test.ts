@@ -5,9 +5,9 @@ import {
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { chatTestMessage } from "../../../../tests/support/chat_test_messages.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { ChatReaction } from "../chat_reaction.ts";
-import type { ChatRepository } from "../chat_repository.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatReaction } from "../records/messages/chat_reaction.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 import {
   ChatQuickReactions,
   chatCanQuickReact,

@@ -5,10 +5,10 @@
 // double taps cannot leave the screen and the server disagreeing; a failure puts the list back
 // and says so.
 
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { ChatReaction } from "../chat_reaction.ts";
-import type { ChatRepository } from "../chat_repository.ts";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { ChatReaction } from "../records/messages/chat_reaction.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 import { isChatSystemMessage } from "./chat_message_bubble_rules.ts";
 
 export const chatQuickReactionEmoji = "👍";

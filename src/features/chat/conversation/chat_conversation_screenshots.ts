@@ -5,8 +5,8 @@
 // delivered notices of this conversation come back to the page as messages for its live window.
 
 import type { Subscription } from "../../../platform/foundation/event_stream.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatScreenshotEvent } from "../screenshots/chat_screenshot_event.ts";
 import type { ChatConversationScreenshots } from "./chat_conversation_services.ts";
 
 /** Event ids kept to tell an event seen before from a new one. */

@@ -7,12 +7,12 @@
 // local id. A delivery that finds its local id gone from the list (the page reset, the account
 // changed, the text was removed) leaves everything alone.
 
-import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatMessage, type ChatMessageFields } from "../chat_message.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
-import { ChatUploadTask } from "../chat_upload_task.ts";
-import type { ChatWriteDraft } from "../chat_write_draft.ts";
-import type { ChatWriteRecord } from "../chat_write_record.ts";
+import type { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatMessage, type ChatMessageFields } from "../records/messages/chat_message.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
+import type { ChatWriteDraft } from "../writes/model/chat_write_draft.ts";
+import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 
 export type ChatLocalSendState = "sending" | "failed" | "unknown";
 

@@ -19,38 +19,41 @@ import {
   unavailableAudioRecorder,
 } from "../../../platform/media/audio_recorder.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
-import type { ChatComposerDraft } from "../chat_composer_draft.ts";
-import { ChatComposerDraftStore, MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
-import { ChatConversationVisibility } from "../chat_conversation_visibility.ts";
-import { ChatHistorySnapshotCache } from "../chat_history_snapshot_cache.ts";
-import type { ChatIMEvent } from "../chat_im_event.ts";
-import { ChatListConfirmations } from "../chat_list_confirmations.ts";
-import { ChatMemberTrafficCache, type ChatMemberTrafficLoader } from "../chat_member_traffic_cache.ts";
-import type { ChatMentionRefPage } from "../chat_mention_ref_page.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatMessagePage } from "../chat_message_page.ts";
-import { ChatMessageStore } from "../chat_message_store.ts";
-import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
-import { chatPorts } from "../chat_ports.ts";
-import { ChatRepository } from "../chat_repository.ts";
-import type { ChatScreenshotEvent } from "../chat_screenshot_event.ts";
-import { ChatScreenshotEvents } from "../chat_screenshot_events.ts";
-import { ChatScreenshotReportQueue } from "../chat_screenshot_report_queue.ts";
-import type { ChatSendRestrictionSource } from "../chat_send_restriction_banner.tsx";
-import { memberChatRestrictions } from "../chat_send_restriction_controller.ts";
-import { ChatTypingStore } from "../chat_typing_store.ts";
 import {
-  type ChatUploadOperation,
-  ChatUploadQueue,
-  type ChatUploadQueueOptions,
-} from "../chat_upload_queue.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
-import type { ChatWriteDraft } from "../chat_write_draft.ts";
-import { ChatWriteFlow } from "../chat_write_flow.ts";
+  ChatComposerDraftStore,
+  MemoryChatComposerDraftBackend,
+} from "../caches/chat_composer_draft_store.ts";
+import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
+import { ChatMemberTrafficCache, type ChatMemberTrafficLoader } from "../caches/chat_member_traffic_cache.ts";
 import { validatePrivateChatImageAccess } from "../media/chat_image_authorization.ts";
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import type { ChatSendRestrictionSource } from "../moderation/chat_send_restriction_banner.tsx";
+import { memberChatRestrictions } from "../moderation/chat_send_restriction_controller.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import { ChatListConfirmations } from "../records/conversations/chat_list_confirmations.ts";
+import type { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import type { ChatIMEvent } from "../records/messages/chat_im_event.ts";
+import type { ChatMentionRefPage } from "../records/messages/chat_mention_ref_page.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
+import { ChatRepository } from "../repository/chat_repository.ts";
+import type { ChatScreenshotEvent } from "../screenshots/chat_screenshot_event.ts";
+import { ChatScreenshotEvents } from "../screenshots/chat_screenshot_events.ts";
+import { ChatScreenshotReportQueue } from "../screenshots/chat_screenshot_report_queue.ts";
+import { ChatConversationVisibility } from "../socket/chat_conversation_visibility.ts";
+import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { ChatTypingStore } from "../socket/chat_typing_store.ts";
+import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
+import type { ChatWriteDraft } from "../writes/model/chat_write_draft.ts";
+import {
+  type ChatUploadOperation,
+  ChatUploadQueue,
+  type ChatUploadQueueOptions,
+} from "../writes/uploads/chat_upload_queue.ts";
+import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import {
   type ChatConversationAttachmentServices,
   chatAttachmentServices,

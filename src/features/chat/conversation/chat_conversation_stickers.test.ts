@@ -14,7 +14,7 @@ import {
   repositoryFakeTimers,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ChatSticker } from "../chat_sticker.ts";
+import { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
 

@@ -19,10 +19,10 @@ import {
 import { TimeoutError } from "../../../platform/foundation/errors.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
-import { ChatMessage } from "../chat_message.ts";
-import { ChatMessageStore } from "../chat_message_store.ts";
-import { chatMessageStoreProgram } from "../chat_message_store_program.ts";
-import type { ChatRepository } from "../chat_repository.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import { chatMessageStoreProgram } from "../message_cache/chat_message_store_program.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { chatSyncWeakNetworkText } from "./chat_conversation_loading.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";

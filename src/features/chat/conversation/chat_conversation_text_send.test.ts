@@ -17,8 +17,8 @@ import {
   type WritePageOptions,
 } from "../../../../tests/support/chat_conversation_write_page.ts";
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatWriteFlow } from "../chat_write_flow.ts";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
 import { chatCutAtCharacter, chatTextUnknownNotice } from "./chat_conversation_text_send.ts";
 import { chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 

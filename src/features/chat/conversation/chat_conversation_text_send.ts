@@ -18,26 +18,26 @@ import { isNetworkError } from "../../../core/network/network_error.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { HttpClientError } from "../../../platform/http/http_errors.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
-import { ChatWriteAction } from "../chat_write_action.ts";
-import type { ChatWriteDraft } from "../chat_write_draft.ts";
-import {
-  ChatWriteAuthorizationRetryable,
-  type ChatWriteError,
-  ChatWriteWaitExpired,
-} from "../chat_write_error.ts";
-import { type ChatWriteContentType, ChatWriteIntent } from "../chat_write_intent.ts";
-import { chatWriteRejectedNotice } from "../chat_write_notice.ts";
+import type { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import {
   ChatWriteFallback,
   ChatWriteNotSent,
   ChatWriteQueued,
   ChatWriteSettled,
-} from "../chat_write_outcome.ts";
-import type { ChatWriteRecord } from "../chat_write_record.ts";
-import { ChatWriteCommitted, ChatWriteRejected } from "../chat_write_result.ts";
+} from "../writes/chat_write_outcome.ts";
+import { ChatWriteAction } from "../writes/model/chat_write_action.ts";
+import type { ChatWriteDraft } from "../writes/model/chat_write_draft.ts";
+import {
+  ChatWriteAuthorizationRetryable,
+  type ChatWriteError,
+  ChatWriteWaitExpired,
+} from "../writes/model/chat_write_error.ts";
+import { type ChatWriteContentType, ChatWriteIntent } from "../writes/model/chat_write_intent.ts";
+import { chatWriteRejectedNotice } from "../writes/model/chat_write_notice.ts";
+import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import { ChatWriteCommitted, ChatWriteRejected } from "../writes/model/chat_write_result.ts";
 import type { ChatConversationSends, ChatPendingText } from "./chat_conversation_sends.ts";
 import type { ChatConversationSending } from "./chat_conversation_services.ts";
 import { chatWriteCommittedNotStoredNotice, chatWriteConnectingNotice } from "./chat_conversation_writes.ts";

@@ -15,10 +15,10 @@ import {
 } from "../../../../tests/support/chat_repository_world.ts";
 import { decodeJson, type JsonObject } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ChatConversation } from "../chat_conversation.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { visibleChatMessages } from "../chat_message_merge.ts";
-import type { ChatRepository } from "../chat_repository.ts";
+import { visibleChatMessages } from "../message_cache/chat_message_merge.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 import { ChatConversationController, type ChatConversationRoute } from "./chat_conversation_controller.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";

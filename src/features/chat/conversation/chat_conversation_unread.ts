@@ -15,11 +15,11 @@
 // it depends on and drops its result when the view moved on.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import type { ChatConversation } from "../chat_conversation.ts";
-import type { ChatMentionRef } from "../chat_mention_ref.ts";
-import type { ChatMentionRefPage } from "../chat_mention_ref_page.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { visibleChatMessages } from "../chat_message_merge.ts";
+import { visibleChatMessages } from "../message_cache/chat_message_merge.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatMentionRef } from "../records/messages/chat_mention_ref.ts";
+import type { ChatMentionRefPage } from "../records/messages/chat_mention_ref_page.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
 import { type ChatScrollSurface, chatAfterNextFrame } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatConversationWindows, ChatMessageRowKey } from "./chat_conversation_windows.ts";

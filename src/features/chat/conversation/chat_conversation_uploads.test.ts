@@ -30,18 +30,18 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatRepository } from "../chat_repository.ts";
-import { ChatUploadQueue } from "../chat_upload_queue.ts";
-import type { ChatUploadTask } from "../chat_upload_task.ts";
-import type { ChatWriteController } from "../chat_write_controller.ts";
-import { ChatWriteAuthorizationRetryable } from "../chat_write_error.ts";
-import { ChatWriteFlow } from "../chat_write_flow.ts";
-import type { ChatWriteRecord } from "../chat_write_record.ts";
-import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
-import { ImMediaUploadTransport } from "../im_media_upload_transport.ts";
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import { LocalChatMedia } from "../media/local_chat_media.ts";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatRepository } from "../repository/chat_repository.ts";
+import type { ChatWriteController } from "../writes/chat_write_controller.ts";
+import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
+import { ChatWriteRetryWaker } from "../writes/chat_write_retry_waker.ts";
+import { ChatWriteAuthorizationRetryable } from "../writes/model/chat_write_error.ts";
+import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import { ImMediaUploadTransport } from "../writes/protocol/im_media_upload_transport.ts";
+import { ChatUploadQueue } from "../writes/uploads/chat_upload_queue.ts";
+import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import { chatBodyFrame } from "./chat_conversation_body_frame.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import {

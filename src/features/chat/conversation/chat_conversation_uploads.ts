@@ -13,21 +13,9 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import type { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatMessage, type ChatMessageFields } from "../chat_message.ts";
-import { ChatUploadTask } from "../chat_upload_task.ts";
-import { ChatWriteAction } from "../chat_write_action.ts";
-import type { ChatWriteAbandoned } from "../chat_write_controller_results.ts";
-import type { ChatWriteDraft } from "../chat_write_draft.ts";
-import {
-  ChatWriteError,
-  ChatWriteResultUnknownError,
-  chatWriteUnprocessableMessage,
-} from "../chat_write_error.ts";
-import { ChatWriteFile } from "../chat_write_file.ts";
-import { type ChatWriteContentType, ChatWriteIntent } from "../chat_write_intent.ts";
-import { chatWriteMimeForPath } from "../chat_write_mime.ts";
-import { chatWriteRejectedNotice } from "../chat_write_notice.ts";
+import type { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatMessage, type ChatMessageFields } from "../records/messages/chat_message.ts";
+import type { ChatWriteAbandoned } from "../writes/chat_write_controller_results.ts";
 import {
   ChatWriteFallback,
   ChatWriteNotSent,
@@ -35,12 +23,24 @@ import {
   ChatWritePrepared,
   ChatWriteQueued,
   ChatWriteSettled,
-} from "../chat_write_outcome.ts";
-import type { ChatWriteRecord } from "../chat_write_record.ts";
-import { ChatWriteCommitted, ChatWriteRejected } from "../chat_write_result.ts";
-import { chatWriteTaskClosed } from "../chat_write_store_rows.ts";
-import { ChatWriteDraftEntry } from "../chat_write_task_panel_model.ts";
-import { ImMediaUploadMeta } from "../im_media_upload_transport.ts";
+} from "../writes/chat_write_outcome.ts";
+import { ChatWriteAction } from "../writes/model/chat_write_action.ts";
+import type { ChatWriteDraft } from "../writes/model/chat_write_draft.ts";
+import {
+  ChatWriteError,
+  ChatWriteResultUnknownError,
+  chatWriteUnprocessableMessage,
+} from "../writes/model/chat_write_error.ts";
+import { ChatWriteFile } from "../writes/model/chat_write_file.ts";
+import { type ChatWriteContentType, ChatWriteIntent } from "../writes/model/chat_write_intent.ts";
+import { chatWriteMimeForPath } from "../writes/model/chat_write_mime.ts";
+import { chatWriteRejectedNotice } from "../writes/model/chat_write_notice.ts";
+import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import { ChatWriteCommitted, ChatWriteRejected } from "../writes/model/chat_write_result.ts";
+import { ChatWriteDraftEntry } from "../writes/panel/chat_write_task_panel_model.ts";
+import { ImMediaUploadMeta } from "../writes/protocol/im_media_upload_transport.ts";
+import { chatWriteTaskClosed } from "../writes/store/chat_write_store_rows.ts";
+import { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import type { ChatBodyUpload } from "./chat_conversation_body_frame.ts";
 import {
   type ChatPendingWriteChoice,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatMessage } from "../chat_message.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationWindows, type ChatWindowAnchor } from "./chat_conversation_windows.ts";
 
 function message(seq: number, options: { version?: number; size?: number } = {}): ChatMessage {

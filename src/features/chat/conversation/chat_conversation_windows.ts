@@ -19,9 +19,9 @@
 // only) until the view resets, also once trimmed out of both windows: a text being sent whose
 // copy was seen is that message, and is never drawn beside it again.
 
-import { ChatActiveWindow } from "../chat_active_window.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { mergeChatMessages } from "../chat_message_merge.ts";
+import { ChatActiveWindow } from "../message_cache/chat_active_window.ts";
+import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 
 /** The key of one message's row: the same object for the same id while the message is held. */
 export interface ChatMessageRowKey {

@@ -25,22 +25,22 @@ import {
   chatWriteControllerWorld,
 } from "../../../../tests/support/chat_write_controller_world.ts";
 import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
-import type { ChatComposerDraft } from "../chat_composer_draft.ts";
-import { ChatGroup } from "../chat_group.ts";
-import { ChatWriteAction } from "../chat_write_action.ts";
-import { ChatWriteIntent, type ChatWriteIntentFields } from "../chat_write_intent.ts";
-import { ChatWriteReceipt } from "../chat_write_receipt.ts";
-import { ChatWriteRecord } from "../chat_write_record.ts";
-import { ChatWriteScope } from "../chat_write_scope.ts";
-import { ChatWriteStore, chatWriteFileSetAsideNotice } from "../chat_write_store.ts";
-import { chatWriteStoreProgram } from "../chat_write_store_program.ts";
-import { chatWriteStoreFileName } from "../chat_write_store_schema.ts";
-import { ChatWriteTask, type ChatWriteTaskFields } from "../chat_write_task.ts";
+import { ChatGroup } from "../records/conversations/chat_group.ts";
+import type { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import { ChatWriteAction } from "../writes/model/chat_write_action.ts";
+import { ChatWriteIntent, type ChatWriteIntentFields } from "../writes/model/chat_write_intent.ts";
+import { ChatWriteReceipt } from "../writes/model/chat_write_receipt.ts";
+import { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import { ChatWriteScope } from "../writes/model/chat_write_scope.ts";
+import { ChatWriteTask, type ChatWriteTaskFields } from "../writes/model/chat_write_task.ts";
 import {
   type ChatWritePanelEntry,
   chatWriteEntryStatus,
   chatWriteEntryStatusText,
-} from "../chat_write_task_panel_model.ts";
+} from "../writes/panel/chat_write_task_panel_model.ts";
+import { ChatWriteStore, chatWriteFileSetAsideNotice } from "../writes/store/chat_write_store.ts";
+import { chatWriteStoreProgram } from "../writes/store/chat_write_store_program.ts";
+import { chatWriteStoreFileName } from "../writes/store/chat_write_store_schema.ts";
 import { chatPendingNotSentHeading, chatPendingUnclearHeading } from "./chat_conversation_pending_actions.ts";
 import { chatWriteAcknowledgeAfterMs } from "./chat_conversation_writes.ts";
 

@@ -35,20 +35,20 @@
 
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import { ChatWriteAction } from "../chat_write_action.ts";
-import type { ChatWriteAbandoned, ChatWriteInspected } from "../chat_write_controller_results.ts";
-import type { ChatWriteDraft } from "../chat_write_draft.ts";
-import { ChatWriteError } from "../chat_write_error.ts";
-import type { ChatWriteFlow } from "../chat_write_flow.ts";
-import type { ChatWriteIntent } from "../chat_write_intent.ts";
-import { chatWriteRejectedNotice } from "../chat_write_notice.ts";
-import { ChatWriteNotSent, ChatWriteQueued, ChatWriteSettled } from "../chat_write_outcome.ts";
-import { ChatWriteReceipt } from "../chat_write_receipt.ts";
-import { ChatWriteRecord } from "../chat_write_record.ts";
-import { ChatWriteCommitted, ChatWriteRejected } from "../chat_write_result.ts";
-import { ChatWriteDraftEntry, ChatWritePanelEntry } from "../chat_write_task_panel_model.ts";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatWriteAbandoned, ChatWriteInspected } from "../writes/chat_write_controller_results.ts";
+import type { ChatWriteFlow } from "../writes/chat_write_flow.ts";
+import { ChatWriteNotSent, ChatWriteQueued, ChatWriteSettled } from "../writes/chat_write_outcome.ts";
+import { ChatWriteAction } from "../writes/model/chat_write_action.ts";
+import type { ChatWriteDraft } from "../writes/model/chat_write_draft.ts";
+import { ChatWriteError } from "../writes/model/chat_write_error.ts";
+import type { ChatWriteIntent } from "../writes/model/chat_write_intent.ts";
+import { chatWriteRejectedNotice } from "../writes/model/chat_write_notice.ts";
+import { ChatWriteReceipt } from "../writes/model/chat_write_receipt.ts";
+import { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import { ChatWriteCommitted, ChatWriteRejected } from "../writes/model/chat_write_result.ts";
+import { ChatWriteDraftEntry, ChatWritePanelEntry } from "../writes/panel/chat_write_task_panel_model.ts";
 import {
   type ChatConversationSends,
   type ChatPendingText,

@@ -2,7 +2,7 @@
 // after the first window and the entry unread position were settled, and handed to the jump.
 // A page opened again with the same parameters builds a new one and jumps again.
 
-import { ChatReply } from "../chat_reply.ts";
+import { ChatReply } from "../records/messages/chat_reply.ts";
 
 export class ChatInitialMessageJump {
   /** 0 once taken, or when the page was opened without a target. */

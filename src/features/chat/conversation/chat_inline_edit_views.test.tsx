@@ -10,15 +10,19 @@ import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
-import { ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatMessage } from "../chat_message.ts";
 import type { ChatEmojiHistoryPorts } from "../emoji/chat_emoji_history.ts";
-import { ChatEmojiHistoryPortsContext } from "../emoji/chat_emoji_picker.tsx";
+import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
-import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
 import { UnrestrictedModeration } from "./chat_conversation_services.ts";
-import { ChatEditingBar } from "./chat_editing_bar.tsx";
-import { ChatMessageMenuSheet, ChatMessageMenuTarget, chatMessageMenuPressMs } from "./chat_message_menu.tsx";
+import { ChatConversationInputBar } from "./views/chat_conversation_input_bar.tsx";
+import { ChatEditingBar } from "./views/chat_editing_bar.tsx";
+import { ChatEmojiHistoryPortsContext } from "./views/chat_emoji_picker.tsx";
+import {
+  ChatMessageMenuSheet,
+  ChatMessageMenuTarget,
+  chatMessageMenuPressMs,
+} from "./views/chat_message_menu.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryChatComposerDraftBackend } from "../chat_composer_draft_store.ts";
+import { MemoryChatComposerDraftBackend } from "../caches/chat_composer_draft_store.ts";
 import { ChatKeyboardHeightStore, chatKeyboardHeightKey } from "./chat_keyboard_height_store.ts";
 
 function backendWith(text: string | null) {

@@ -11,8 +11,8 @@ import { decodeJson, encodeJson, isJsonObject } from "../../../platform/json/jso
 import {
   type ChatComposerDraftBackend,
   SecureChatComposerDraftBackend,
-} from "../chat_composer_draft_store.ts";
-import { chatPorts } from "../chat_ports.ts";
+} from "../caches/chat_composer_draft_store.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
 
 export const chatKeyboardHeightKey = "chat_keyboard_height_v1";
 /** A smaller inset is the keyboard moving, or an accessory bar, not the keyboard itself. */

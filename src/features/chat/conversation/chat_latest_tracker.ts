@@ -3,7 +3,7 @@
 // arrival, and those that mention the member (and were not seen yet) as mentions. Nothing is kept
 // per message: the summary is taken over the shown messages whenever it is asked for.
 
-import type { ChatMessage } from "../chat_message.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 
 export interface ChatLatestSummary {
   /** Messages of others after the seq the member left at, oldest first. */

@@ -4,7 +4,7 @@
 // in as `onConfirm`, which says whether the sheet may close.
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import type { ChatGroupMember } from "../chat_group_member.ts";
+import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import { chatMentionSearchText } from "./chat_mention_query.ts";
 import { chatComposerMaxMentions } from "./chat_mention_text_controller.ts";
 

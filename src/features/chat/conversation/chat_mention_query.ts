@@ -3,9 +3,9 @@
 // address or a handle is left alone, Chinese text right before it is fine, white space ends the
 // search, and an existing mention is never searched again.
 
-import type { ChatGroupMember } from "../chat_group_member.ts";
-import { chatMemberName } from "../chat_member_name.ts";
-import type { ChatMentionRange } from "../chat_mention_range.ts";
+import type { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
+import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
+import { chatMemberName } from "../records/people/chat_member_name.ts";
 import {
   type ChatTextRange,
   type ChatTextValue,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChatMentionRange } from "../chat_mention_range.ts";
+import { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
 import {
   ChatMentionTextController,
   type ChatTextValue,

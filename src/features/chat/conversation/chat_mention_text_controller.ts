@@ -19,7 +19,7 @@
 // a reader sees as characters (grapheme clusters), so an emoji of several code units counts once.
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import { ChatMentionRange } from "../chat_mention_range.ts";
+import { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
 
 /** At most this many user-perceived characters in the composer. */
 export const chatComposerMaxCharacters = 1000;

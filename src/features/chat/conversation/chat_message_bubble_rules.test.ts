@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { chatBubbleTestMessage } from "../../../../tests/support/chat_test_messages.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatReply } from "../chat_reply.ts";
+import { ChatReply } from "../records/messages/chat_reply.ts";
 import {
   ChatAlbumMemo,
   ChatReactionTicks,

@@ -10,8 +10,8 @@
 
 import { safeHttpUri } from "../../../platform/foundation/http_address.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import type { ChatMessage } from "../chat_message.ts";
-import type { ChatReply } from "../chat_reply.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatReply } from "../records/messages/chat_reply.ts";
 import type { ChatBubbleRadii } from "./chat_bubble_outline.ts";
 import { chatMessageDate } from "./chat_message_dates.ts";
 

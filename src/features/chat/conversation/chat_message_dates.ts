@@ -6,7 +6,7 @@
 // daylight-saving change, and a UTC day ends at another hour than the reader's. Message times are
 // whole seconds since the epoch, as the server sends them.
 
-import type { ChatMessage } from "../chat_message.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 
 /** The largest second count whose millisecond value a Date still holds (100,000,000 days). */
 const maxMessageSeconds = 8_640_000_000_000;

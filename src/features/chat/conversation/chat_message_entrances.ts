@@ -6,7 +6,7 @@
 // while (the oldest first), and so is the memory of taken keys, so a long session keeps a
 // bounded map.
 
-import type { ChatMessage } from "../chat_message.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatMessageEntranceKind } from "./chat_message_animation_rules.ts";
 
 /** The registry's key of a message's row (a pending item's local id is negative). */

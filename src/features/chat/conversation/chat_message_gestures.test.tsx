@@ -5,9 +5,9 @@ import {
   ManualMotionPreferences,
   MotionPreferencesContext,
 } from "../../../platform/views/motion_preferences.ts";
-import { ChatDoubleTapListener } from "./chat_double_tap_listener.tsx";
-import { ChatMessageMenuTarget, chatMessageMenuPressMs } from "./chat_message_menu.tsx";
-import { ChatSwipeToReply, chatSwipeReplyIconInset } from "./chat_swipe_to_reply.tsx";
+import { ChatDoubleTapListener } from "./views/chat_double_tap_listener.tsx";
+import { ChatMessageMenuTarget, chatMessageMenuPressMs } from "./views/chat_message_menu.tsx";
+import { ChatSwipeToReply, chatSwipeReplyIconInset } from "./views/chat_swipe_to_reply.tsx";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

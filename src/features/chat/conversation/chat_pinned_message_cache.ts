@@ -4,7 +4,7 @@
 // socket) never finds the pins another scope saw. The map keeps insertion order and drops its
 // oldest entries past 50.
 
-import type { ChatGroupPinnedMessage } from "../chat_group_pinned_message.ts";
+import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 
 export type ChatPinnedCacheKind = "channel" | "group" | "private";
 

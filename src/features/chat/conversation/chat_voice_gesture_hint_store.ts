@@ -10,8 +10,8 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import {
   type ChatComposerDraftBackend,
   SecureChatComposerDraftBackend,
-} from "../chat_composer_draft_store.ts";
-import { chatPorts } from "../chat_ports.ts";
+} from "../caches/chat_composer_draft_store.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
 
 export const chatVoiceGestureHintKey = "chat_voice_gesture_hint_v1";
 

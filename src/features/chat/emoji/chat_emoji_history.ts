@@ -14,8 +14,8 @@ import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { decodeJson, encodeJson } from "../../../platform/json/json_codec.ts";
 import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
-import { chatPorts } from "../chat_ports.ts";
-import { ChatRepository } from "../chat_repository.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import { ChatRepository } from "../repository/chat_repository.ts";
 
 export const chatRecentEmojiKeyPrefix = "chat_recent_emoji_v1_";
 export const chatRecentEmojiLimit = 12;

@@ -12,11 +12,11 @@ import {
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
-import { ChatConversation } from "../chat_conversation.ts";
-import type { ChatRepository } from "../chat_repository.ts";
-import type { ChatReceptionCaches } from "../chat_repository_reception_ops.ts";
-import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
-import { MemberReceptionRoom } from "../member_reception_room.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
+import type { ChatReceptionCaches } from "../repository/chat_repository_reception_ops.ts";
 import { ChatHomeActions, type ChatHomeActionsRepository } from "./chat_home_actions.ts";
 
 const privateChat = 9223372036854775001n;

@@ -14,10 +14,10 @@
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { workbenchFacingError } from "../../../core/user_message/user_facing_message.ts";
-import type { ChatConversation } from "../chat_conversation.ts";
-import type { ConversationPreferences } from "../chat_repository_messages.ts";
-import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
-import type { MemberReceptionRoom } from "../member_reception_room.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import type { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
+import type { ConversationPreferences } from "../repository/chat_repository_messages.ts";
 
 /** The repository calls the row actions make. */
 export interface ChatHomeActionsRepository {

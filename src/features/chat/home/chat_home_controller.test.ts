@@ -15,9 +15,9 @@ import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
 import { LiveRoom } from "../../live/live_room.ts";
-import { ChatHomeSnapshotCache } from "../chat_home_snapshot_cache.ts";
-import { ChatNotificationSocket } from "../chat_notification_socket.ts";
-import { ChatRepository } from "../chat_repository.ts";
+import { ChatHomeSnapshotCache } from "../caches/chat_home_snapshot_cache.ts";
+import { ChatRepository } from "../repository/chat_repository.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import { ChatHomeController } from "./chat_home_controller.ts";
 import type { ChatHomeServices } from "./chat_home_services.ts";
 

@@ -14,11 +14,11 @@ import { DisposableStore } from "../../../platform/foundation/disposable_store.t
 import type { Subscription } from "../../../platform/foundation/event_stream.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import type { LiveRoom } from "../../live/live_room.ts";
-import { ChatHomeSnapshot } from "../chat_home_snapshot_cache.ts";
-import { ChatHomeSnapshotWriter } from "../chat_home_snapshot_writer.ts";
-import { ChatModerationNotification } from "../chat_moderation_notification.ts";
-import type { ChatNotification } from "../chat_notification_socket.ts";
-import { ChatUnreadRefreshController } from "../chat_unread_refresh_controller.ts";
+import { ChatHomeSnapshot } from "../caches/chat_home_snapshot_cache.ts";
+import { ChatHomeSnapshotWriter } from "../caches/chat_home_snapshot_writer.ts";
+import { ChatModerationNotification } from "../records/moderation/chat_moderation_notification.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import { ChatUnreadRefreshController } from "../socket/chat_unread_refresh_controller.ts";
 import {
   type ChatHomeListItem,
   type ChatHomeListSources,

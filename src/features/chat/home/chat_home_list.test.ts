@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { ChatConversation } from "../chat_conversation.ts";
-import type { GuestIMConversation } from "../guest_im_inbox.ts";
-import { MemberReceptionInboxItem } from "../member_reception_case.ts";
-import { MemberReceptionRoom } from "../member_reception_room.ts";
+import type { GuestIMConversation } from "../guest/guest_im_inbox.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
 import {
   ChatHomeListItem,
   type ChatMessageSection,

@@ -6,10 +6,10 @@
 // same for all four). Rows compare pins in milliseconds, converted here, so that a source which
 // ever sends milliseconds still sorts by the same clock instead of winning by its unit alone.
 
-import type { ChatConversation } from "../chat_conversation.ts";
-import { type GuestIMConversation, guestChatIsListed } from "../guest_im_inbox.ts";
-import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
-import type { MemberReceptionRoom } from "../member_reception_room.ts";
+import { type GuestIMConversation, guestChatIsListed } from "../guest/guest_im_inbox.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import type { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
 
 /** The sections of the messages view. */
 export type ChatMessageSection = "all" | "private" | "group" | "channel" | "live";

@@ -13,10 +13,10 @@ import {
 } from "../../../core/user_message/user_facing_message.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import type { ChatConversation } from "../chat_conversation.ts";
-import { chatHomeKeepsSnapshotCapability } from "../chat_home_snapshot_cache.ts";
-import { chatRightsChangedMessage } from "../chat_repository.ts";
-import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
+import { chatHomeKeepsSnapshotCapability } from "../caches/chat_home_snapshot_cache.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import { chatRightsChangedMessage } from "../repository/chat_repository_context.ts";
 import type { ChatHomeServices } from "./chat_home_services.ts";
 import {
   type ChatHomeState,

@@ -7,8 +7,8 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
-import { chatUnreadText } from "../chat_display_rules.ts";
-import { ChatConversationListSkeleton } from "../conversation/chat_conversation_small_views.tsx";
+import { ChatConversationListSkeleton } from "../conversation/views/chat_conversation_small_views.tsx";
+import { chatUnreadText } from "../records/messages/chat_display_rules.ts";
 import type { ChatHomeActions } from "./chat_home_actions.ts";
 import type { ChatHomeController } from "./chat_home_controller.ts";
 import { chatHomeBody } from "./chat_home_screen_body.ts";

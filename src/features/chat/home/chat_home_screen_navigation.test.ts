@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { ChatChannel } from "../chat_channel.ts";
-import { ChatConversation } from "../chat_conversation.ts";
-import { ChatGroup } from "../chat_group.ts";
+import { ChatChannel } from "../records/conversations/chat_channel.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { ChatGroup } from "../records/conversations/chat_group.ts";
 import { type ChatHomeBodyInputs, chatHomeBody } from "./chat_home_screen_body.ts";
 import {
   ChatHomeNavigation,

@@ -4,9 +4,9 @@
 
 import { type ReactNode, type UIEvent, useRef, useState } from "react";
 import { Tappable } from "../../../platform/views/ripple.tsx";
-import { chatUnreadText } from "../chat_display_rules.ts";
-import type { ChatFriendRelation } from "../chat_friend_relation.ts";
-import { chatMemberName } from "../chat_member_name.ts";
+import { chatUnreadText } from "../records/messages/chat_display_rules.ts";
+import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
+import { chatMemberName } from "../records/people/chat_member_name.ts";
 import type { ChatMessageSection } from "./chat_home_list.ts";
 import { chatContactStatusText } from "./chat_list_presentation.ts";
 import { ChatListAvatar, FlatChatListRow, UnreadBadge } from "./chat_list_row_parts.tsx";

@@ -8,7 +8,7 @@ import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_ro
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
 import { LiveRoomPage } from "../../../shared/lazy_pages.ts";
 import { homeShellPageRoute, homeShellPageView } from "../../shell/home_shell_routes.tsx";
-import { openGuestIMContact } from "../guest_im_conversation_page.tsx";
+import { openGuestIMContact } from "../guest/guest_im_conversation_page.tsx";
 import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_navigation.ts";
 
 function placeholderTitle(page: ChatHomePage): string {

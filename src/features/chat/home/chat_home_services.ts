@@ -10,14 +10,14 @@ import type { ValueListenable, ValueNotifier } from "../../../platform/foundatio
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { LiveRepository } from "../../live/live_repository.ts";
 import type { LiveRoom } from "../../live/live_room.ts";
-import type { ChatComposerDraft } from "../chat_composer_draft.ts";
-import { ChatComposerDraftStore } from "../chat_composer_draft_store.ts";
-import { ChatHomeSnapshotCache } from "../chat_home_snapshot_cache.ts";
-import { type ChatNotification, ChatNotificationSocket } from "../chat_notification_socket.ts";
-import { ChatRepository } from "../chat_repository.ts";
-import { ChatTypingStore } from "../chat_typing_store.ts";
-import { chatUnreadCount } from "../chat_unread_count.ts";
-import { type GuestIMConversation, GuestIMInbox } from "../guest_im_inbox.ts";
+import { ChatComposerDraftStore } from "../caches/chat_composer_draft_store.ts";
+import { ChatHomeSnapshotCache } from "../caches/chat_home_snapshot_cache.ts";
+import { type GuestIMConversation, GuestIMInbox } from "../guest/guest_im_inbox.ts";
+import type { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import { ChatRepository } from "../repository/chat_repository.ts";
+import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { ChatTypingStore } from "../socket/chat_typing_store.ts";
+import { chatUnreadCount } from "../socket/chat_unread_count.ts";
 
 /** The reads of the chat home. */
 export type ChatHomeRepository = Pick<

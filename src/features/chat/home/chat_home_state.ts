@@ -3,9 +3,9 @@
 // of the loads that run, and the generations every asynchronous step is checked against.
 
 import type { LiveRoom } from "../../live/live_room.ts";
-import type { ChatConversation } from "../chat_conversation.ts";
-import type { ChatFriendRelation } from "../chat_friend_relation.ts";
-import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
+import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import type { ChatMessageSection } from "./chat_home_list.ts";
 
 /** Conversation and reception inbox pages. */

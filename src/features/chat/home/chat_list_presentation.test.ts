@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import { ChatComposerDraft, ChatComposerDraftReply } from "../chat_composer_draft.ts";
-import { ChatConversation } from "../chat_conversation.ts";
-import { ChatFriendRelation } from "../chat_friend_relation.ts";
-import { MemberPresence } from "../member_presence.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { ChatComposerDraft, ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
+import { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
+import { MemberPresence } from "../records/people/member_presence.ts";
 import {
   chatContactStatusText,
   chatConversationDisplayName,

@@ -4,12 +4,12 @@
 // conversation's title and the tests all read a conversation the same way. What these return is
 // plain text; the rows render it as text, never as markup.
 
-import type { ChatComposerDraft } from "../chat_composer_draft.ts";
-import type { ChatConversation } from "../chat_conversation.ts";
-import { chatMessagePreview, chatUnreadText } from "../chat_display_rules.ts";
-import type { ChatFriendRelation } from "../chat_friend_relation.ts";
-import { chatMemberName } from "../chat_member_name.ts";
-import { type MemberPresence, memberPresenceMoment } from "../member_presence.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import { chatMessagePreview, chatUnreadText } from "../records/messages/chat_display_rules.ts";
+import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
+import { chatMemberName } from "../records/people/chat_member_name.ts";
+import { type MemberPresence, memberPresenceMoment } from "../records/people/member_presence.ts";
 
 /**
  * The title of a conversation. A plain private chat with a friend is named the way the member

@@ -7,9 +7,9 @@ import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
-import { ChatComposerDraft } from "../chat_composer_draft.ts";
-import { ChatConversation } from "../chat_conversation.ts";
-import { MemberReceptionInboxItem } from "../member_reception_case.ts";
+import { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import {
   ChatConversationListRow,
   type ChatConversationListRowProps,

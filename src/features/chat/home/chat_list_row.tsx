@@ -9,14 +9,14 @@
 import { type ReactNode, useContext, useEffect, useRef } from "react";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
-import type { ChatAcquisition } from "../chat_acquisition.ts";
-import { ChatAcquisitionName } from "../chat_acquisition_name.tsx";
-import type { ChatComposerDraft } from "../chat_composer_draft.ts";
-import type { ChatConversation } from "../chat_conversation.ts";
-import { ChatConversationKind } from "../chat_conversation_kind.ts";
-import { chatMemberName } from "../chat_member_name.ts";
-import { memberPresenceText } from "../member_presence.ts";
-import type { MemberReceptionInboxItem } from "../member_reception_case.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import { ChatConversationKind } from "../records/conversations/chat_conversation_kind.ts";
+import type { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import type { ChatAcquisition } from "../records/people/chat_acquisition.ts";
+import { chatMemberName } from "../records/people/chat_member_name.ts";
+import { memberPresenceText } from "../records/people/member_presence.ts";
+import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import { ChatAcquisitionName } from "../views/chat_acquisition_name.tsx";
 import { chatDeleteIcon, chatPinIcon, chatReadMailIcon } from "./chat_list_icons.tsx";
 import {
   chatConversationDeletionText,

@@ -4,9 +4,9 @@
 
 import type { ReactNode } from "react";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
-import { ChatConversationKind } from "../chat_conversation_kind.ts";
-import { chatConversationTime, chatUnreadText } from "../chat_display_rules.ts";
-import type { MemberPresence } from "../member_presence.ts";
+import { ChatConversationKind } from "../records/conversations/chat_conversation_kind.ts";
+import { chatConversationTime, chatUnreadText } from "../records/messages/chat_display_rules.ts";
+import type { MemberPresence } from "../records/people/member_presence.ts";
 import { chatListPresenceText } from "./chat_list_presentation.ts";
 import "./chat_list_row.css";
 

@@ -5,7 +5,10 @@
 
 import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import type { MemberReceptionRoom, MemberReceptionRoomPage } from "../member_reception_room.ts";
+import type {
+  MemberReceptionRoom,
+  MemberReceptionRoomPage,
+} from "../records/reception/member_reception_room.ts";
 
 export const receptionRoomPageSize = 50;
 

@@ -16,7 +16,7 @@
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
-import { chatPorts } from "../chat_ports.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
 import { LocalChatMediaEntry, type LocalChatMediaKind } from "./local_chat_media_entry.ts";
 
 export { LocalChatMediaEntry };

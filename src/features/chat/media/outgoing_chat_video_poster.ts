@@ -14,7 +14,7 @@ import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { withTimeout } from "../../../platform/foundation/cancellable_timer.ts";
 import { concatBytes } from "../../../platform/http/http_client.ts";
 import { noVideoFrames, type VideoFrameExtractor } from "../../../platform/media/video_frame_extractor.ts";
-import { chatPorts } from "../chat_ports.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
 
 /** The largest video that gets a poster: 30 MiB. */
 export const outgoingChatVideoPosterMaxBytes = 31_457_280;

@@ -4,7 +4,7 @@ import { type ScopeWorld, scopeWorld } from "../../../../tests/support/member_ca
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
-import { ChatSticker } from "../chat_sticker.ts";
+import { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 
 const MiB = 1_048_576;

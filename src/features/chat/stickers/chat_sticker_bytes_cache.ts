@@ -19,7 +19,7 @@ import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
 import { MemberCacheScope, memberSessionChangedMessage } from "../../../core/cache/member_cache_scope.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 
 /** 24 MiB for all kept images together. */
 export const stickerBytesBudget = 25_165_824;

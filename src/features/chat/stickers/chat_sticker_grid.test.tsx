@@ -5,7 +5,7 @@ import {
   stickerWorld,
   testSticker,
 } from "../../../../tests/support/chat_sticker_world.tsx";
-import type { ChatSticker } from "../chat_sticker.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ChatStickerGrid, type ChatStickerGridProps, chatStickerGridLayout } from "./chat_sticker_grid.tsx";
 
 /**

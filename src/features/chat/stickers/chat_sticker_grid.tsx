@@ -15,7 +15,7 @@ import {
   useState,
 } from "react";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ChatStickerImage } from "./chat_sticker_image.tsx";
 
 export const stickerAddText = "添加自定义表情";

@@ -32,11 +32,11 @@ import {
 import type { DecodedImage, ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
 import { NavigatorContext, RouteContext } from "../../../platform/navigation/route_context.ts";
 import { useElementVisibility } from "../../../platform/views/element_visibility.ts";
-import { ChatNotificationSocket } from "../chat_notification_socket.ts";
-import { chatPorts } from "../chat_ports.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
 import { safeStickerEmoji } from "../emoji/chat_emoji_set.ts";
 import { downloadPrivateChatImage } from "../media/private_chat_image_download.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 import {
   ChatStickerImageLoader,

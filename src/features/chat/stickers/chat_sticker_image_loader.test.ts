@@ -3,9 +3,9 @@ import { type ScopeWorld, scopeWorld } from "../../../../tests/support/member_ca
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type { ChatNotification } from "../chat_notification_socket.ts";
-import { ChatSticker } from "../chat_sticker.ts";
 import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
+import { ChatSticker } from "../records/messages/chat_sticker.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 import { ChatStickerImageLoader, type ChatStickerImageParams } from "./chat_sticker_image_loader.ts";
 

@@ -13,9 +13,9 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type { ChatNotification } from "../chat_notification_socket.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
 import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 
 /** The bytes cache as a view uses it, with the download of a sticker's address built in. */

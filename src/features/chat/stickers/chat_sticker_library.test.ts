@@ -5,8 +5,8 @@ import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type { ChatNotification } from "../chat_notification_socket.ts";
-import { ChatSticker } from "../chat_sticker.ts";
+import { ChatSticker } from "../records/messages/chat_sticker.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 import {
   ChatStickerLibraryController,

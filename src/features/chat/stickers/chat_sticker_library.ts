@@ -19,10 +19,10 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import type { EventStream, Subscription } from "../../../platform/foundation/event_stream.ts";
 import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type { ChatNotification } from "../chat_notification_socket.ts";
-import { ChatNotificationSocket } from "../chat_notification_socket.ts";
-import { chatPorts } from "../chat_ports.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import { ChatStickerAccount } from "./chat_sticker_account.ts";
 import { ChatStickerCapabilities } from "./chat_sticker_models.ts";
 import { ChatStickerRepository } from "./chat_sticker_repository.ts";

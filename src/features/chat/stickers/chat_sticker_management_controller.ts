@@ -14,7 +14,7 @@
 // there and the library still being current.
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import type { ChatStickerLibraryController } from "./chat_sticker_library.ts";
 
 export const stickerStaleNotice = "表情已在其他位置更新，当前整理尚未覆盖。";

@@ -22,8 +22,8 @@ import { useNavigator, usePageController, useRoute } from "../../../platform/nav
 import { AppBottomSheet, showAppBottomSheet, showAppDialog } from "../../../platform/views/app_popups.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext, useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
-import { chatPorts } from "../chat_ports.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { addChatSticker, type ChatStickerAddContext } from "./chat_sticker_add.ts";
 import { ChatStickerGrid } from "./chat_sticker_grid.tsx";
 import { ChatStickerImage, ChatStickerImageServicesContext } from "./chat_sticker_image.tsx";

@@ -7,8 +7,8 @@
 
 import { secureRandomInt } from "../../../platform/crypto/secure_random.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import { chatTextForm, chatWholeNumber } from "../chat_json_reader.ts";
-import { ChatSticker } from "../chat_sticker.ts";
+import { chatTextForm, chatWholeNumber } from "../records/chat_json_reader.ts";
+import { ChatSticker } from "../records/messages/chat_sticker.ts";
 
 export { ChatSticker };
 

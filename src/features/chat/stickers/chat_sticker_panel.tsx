@@ -9,7 +9,7 @@
 import "./chat_sticker_panel.css";
 import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
-import type { ChatSticker } from "../chat_sticker.ts";
+import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ChatStickerGrid } from "./chat_sticker_grid.tsx";
 import { ChatStickerLibraryController } from "./chat_sticker_library.ts";
 

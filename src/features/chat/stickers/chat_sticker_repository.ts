@@ -15,9 +15,9 @@ import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts"
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
-import { chatInteger } from "../chat_integer.ts";
-import { chatRecordList, chatTextForm } from "../chat_json_reader.ts";
-import { ChatSticker } from "../chat_sticker.ts";
+import { chatInteger } from "../records/chat_integer.ts";
+import { chatRecordList, chatTextForm } from "../records/chat_json_reader.ts";
+import { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ChatStickerCapabilities, ChatStickerLibrary } from "./chat_sticker_models.ts";
 
 export const stickerListIncompleteMessage = "表情列表不完整，请刷新";

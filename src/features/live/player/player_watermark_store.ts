@@ -7,9 +7,9 @@
 import { ApiLines } from "../../../core/api/api_lines.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
-import { ChatProfileCache } from "../../chat/chat_profile_cache.ts";
-import { ChatWriteWaitLimit } from "../../chat/chat_write_wait_limit.ts";
+import { ChatProfileCache } from "../../chat/caches/chat_profile_cache.ts";
 import { applyLocalChatMediaSiteConfig } from "../../chat/media/chat_media_settings.ts";
+import { ChatWriteWaitLimit } from "../../chat/writes/chat_write_wait_limit.ts";
 
 export const siteConfigPath = "/app/site-config";
 

@@ -1,0 +1,312 @@
+// The logout purge over the real stores on the Node host: both message stores in one SQLite file,
+// the write store with its tasks, member snapshots on disk, and the member-bound memory caches,
+// all under a member session against the development back end. The logout runs the way the
+// account code runs it: capture, log out, drop the finished write tasks, purge.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
+import { MemberSnapshotStore } from "../../../core/cache/member_snapshot_store.ts";
+import { NodeDatabaseHost } from "../../../platform/node/node_database_host.ts";
+import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import {
+  ChatComposerDraftStore,
+  SecureChatComposerDraftBackend,
+} from "../caches/chat_composer_draft_store.ts";
+import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
+import { chatHomeSnapshotKind } from "../caches/chat_home_snapshot_cache.ts";
+import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
+import { LocalChatMedia, LocalChatMediaEntry } from "../media/local_chat_media.ts";
+import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import type { PrivateChatMediaStorage } from "../media/private_chat_media_memory.ts";
+import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import { chatMessageStoreContractProgram } from "../message_cache/chat_message_store_contract_program.ts";
+import { chatMessageStoreProgram } from "../message_cache/chat_message_store_program.ts";
+import { chatMessageStoreFileName } from "../message_cache/chat_message_store_schema.ts";
+import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
+import { ChatMessage } from "../records/messages/chat_message.ts";
+import { fixtureIntent } from "../writes/model/chat_write_fixtures.ts";
+import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
+import { ChatWriteScope } from "../writes/model/chat_write_scope.ts";
+import { ChatWriteTask } from "../writes/model/chat_write_task.ts";
+import { ChatLogoutPurge } from "./chat_logout_purge.ts";
+
+const world = chatWriteControllerWorld();
+const leaving = 10001n;
+const staying = 10002n;
+const conversation = 7n;
+const privateChat = 9223372036854775001n;
+const binding = "fedcba9876543210".repeat(4);
+
+/** Disk copies of private media, per member, as a storage port would keep them. */
+class MemberCopies implements PrivateChatMediaStorage {
+  readonly copies = new Map<bigint, string[]>();
+  failing = false;
+
+  add(memberId: bigint, name: string): void {
+    this.copies.set(memberId, [...(this.copies.get(memberId) ?? []), name]);
+  }
+  async deleteCopies(): Promise<void> {}
+  async clearAccount(): Promise<void> {}
+  async purgeMember(memberId: bigint): Promise<void> {
+    if (this.failing) throw new Error("disk gone");
+    this.copies.delete(memberId);
+  }
+  async clearAll(): Promise<void> {
+    this.copies.clear();
+  }
+}
+
+function messages(...seqs: number[]): ChatMessage[] {
+  return seqs.map((seq) =>
+    ChatMessage.fromJson({
+      id: BigInt(seq) + 1000n,
+      seq: BigInt(seq),
+      version: 1n,
+      conversation_id: conversation,
+      sender_id: 20002n,
+      sender_nickname: "球迷老张",
+      content: `第 ${seq} 条`,
+      content_type: "txt",
+      created_at: 1_717_171_717,
+    }),
+  );
+}
+
+let directory: string;
+let host: NodeDatabaseHost;
+let stores: { messages: ChatMessageStore; reception: ChatMessageStore };
+let images: PrivateChatImageCache;
+let videos: PrivateChatVideoCache;
+let imageCopies: MemberCopies;
+let videoCopies: MemberCopies;
+let local: LocalChatMedia;
+let snapshots: MemberSnapshotStore;
+let draftStorage: MemorySecureStorage;
+let drafts: ChatComposerDraftStore;
+let purge: ChatLogoutPurge;
+let requestSequence = 0;
+
+/** Both message stores as a new process would open them on the same file. */
+function freshMessageStores() {
+  const { scope, session, root } = world();
+  return {
+    messages: new ChatMessageStore(scope, { host, session, apiRoot: root }),
+    reception: new ChatMessageStore(scope, { host, session, apiRoot: root, namespace: "reception" }),
+  };
+}
+
+/** The draft store as a new process would open it on the same storage. */
+function freshDrafts(): ChatComposerDraftStore {
+  return new ChatComposerDraftStore({
+    backend: new SecureChatComposerDraftBackend(draftStorage),
+    apiRoot: () => world().root,
+  });
+}
+
+/** Whose drafts of the conversation a new process would find. */
+async function draftMembers(): Promise<bigint[]> {
+  const store = freshDrafts();
+  const found: bigint[] = [];
+  for (const memberId of [staying, leaving]) {
+    if ((await store.read(memberId, conversation)) !== null) found.push(memberId);
+  }
+  return found;
+}
+
+function freshSnapshots(): MemberSnapshotStore {
+  return new MemberSnapshotStore({ fileSystem: new NodeFileSystem(directory), apiRoot: () => world().root });
+}
+
+/** A login that knows its member id from the start: the message stores file it under the member. */
+async function loginKnown(memberId: bigint): Promise<void> {
+  const { session, scripts } = world();
+  const token = scripts.issueMemberToken(Number(memberId));
+  await session.saveTokenIfGeneration(token, session.generation.value, memberId);
+}
+
+/** What the current login caches of a member: messages in both stores, snapshots, media, drafts. */
+async function cacheChatData(memberId: bigint, seqs: number[]): Promise<void> {
+  await stores.messages.upsertAll(conversation, messages(...seqs));
+  await stores.reception.upsertAll(conversation, messages(...seqs));
+  await snapshots.write(chatHomeSnapshotKind, memberId, { conversations: [] }, () => true);
+  imageCopies.add(memberId, `image-${seqs[0]}`);
+  videoCopies.add(memberId, `video-${seqs[0]}`);
+  await drafts.write(memberId, conversation, new ChatComposerDraft({ text: "还没发出去的话" }));
+}
+
+async function messageRowKeys(): Promise<Set<unknown>> {
+  const contract = await host.open<typeof chatMessageStoreContractProgram>(
+    chatMessageStoreFileName,
+    chatMessageStoreContractProgram.name,
+  );
+  const rows = await contract.call("rows");
+  return new Set([...rows.messages, ...rows.conversations].map((row) => row.account_key));
+}
+
+async function writeTask(step: (task: ChatWriteTask) => ChatWriteTask): Promise<ChatWriteRecord> {
+  const { store, root } = world();
+  requestSequence += 1;
+  const task = ChatWriteTask.created(
+    new ChatWriteScope(root, leaving, privateChat, binding),
+    fixtureIntent({ requestId: `logout-${requestSequence}` }),
+    store.nowMillis(),
+  );
+  const record = await store.create(task);
+  return store.update(record, step(record.task));
+}
+
+/** The account code's logout: capture first, then log out, drop finished writes, purge. */
+async function logOut(memberId: bigint): Promise<void> {
+  const target = await purge.captureCurrent(memberId);
+  await world().logout();
+  await world().controller.purgeFinishedAfterLogout({ memberId });
+  await purge.purge(target);
+}
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), "chat-logout-purge-"));
+  host = new NodeDatabaseHost({
+    directory,
+    programs: [chatMessageStoreProgram, chatMessageStoreContractProgram],
+  });
+  stores = freshMessageStores();
+  imageCopies = new MemberCopies();
+  videoCopies = new MemberCopies();
+  local = new LocalChatMedia({ apiRoot: () => world().root, sessionGeneration: () => 1 });
+  images = new PrivateChatImageCache({ storage: imageCopies, clearLocalMedia: () => local.clear() });
+  videos = new PrivateChatVideoCache({ storage: videoCopies });
+  snapshots = freshSnapshots();
+  draftStorage = new MemorySecureStorage();
+  drafts = freshDrafts();
+  purge = new ChatLogoutPurge({
+    messages: () => stores.messages,
+    reception: () => stores.reception,
+    images: () => images,
+    videos: () => videos,
+    drafts: () => drafts,
+    snapshots: () => snapshots,
+  });
+});
+
+afterEach(async () => {
+  await host.close();
+  await rm(directory, { recursive: true, force: true });
+});
+
+describe("a logout", () => {
+  test("leaves none of the member's chat data in any store and keeps the open write tasks", async () => {
+    const { scope, store } = world();
+    await loginKnown(staying);
+    await cacheChatData(staying, [1, 2]);
+    const stayingKeys = new Set([
+      stores.messages._deriveAccountKey(staying),
+      stores.reception._deriveAccountKey(staying),
+    ]);
+    // An earlier login of the member, filed under its member id, and the current one, whose id
+    // the session does not know yet and which is therefore filed under the login itself.
+    await loginKnown(leaving);
+    await cacheChatData(leaving, [3]);
+    await world().login(Number(leaving));
+    await cacheChatData(leaving, [4, 5]);
+    await snapshots.write("profile", leaving, { nickname: "演示会员" }, () => true);
+    images.put(conversation, 1003n, { bytes: new Uint8Array([1, 2]), width: 2, height: 1 });
+    videos.put(conversation, 1004n, { filePath: "/cache/chat-video/1004.mp4" });
+    expect(local.remember(local.currentScope(), "/uploads/chat/a.jpg", imageEntry())).toBe(true);
+    const history = new ChatHistorySnapshotCache({ scope });
+    await history.load("conversation/7", () => ["第 4 条"]);
+    const profiles = new ChatProfileCache({ scope });
+    profiles.putGroupSnapshot(5n, { name: "球迷群" });
+    const finished = await writeTask((task) => task.copyWith("aborted"));
+    const open = await writeTask((task) => task.copyWith("dispatching", { attempts: 1 }));
+    // Three partitions in each store: the other member's, the member's and the member's login.
+    expect((await messageRowKeys()).size).toBe(6);
+
+    await logOut(leaving);
+
+    expect(await messageRowKeys()).toEqual(stayingKeys);
+    await loginKnown(leaving);
+    let fresh = freshMessageStores();
+    expect(await fresh.messages.readRecent(conversation)).toEqual([]);
+    expect(await fresh.reception.readRecent(conversation)).toEqual([]);
+    await loginKnown(staying);
+    fresh = freshMessageStores();
+    expect((await fresh.reception.readRecent(conversation)).map((message) => message.seq)).toEqual([1n, 2n]);
+
+    const snapshotsAfter = freshSnapshots();
+    expect(await snapshotsAfter.read(chatHomeSnapshotKind, leaving)).toBeNull();
+    expect(await snapshotsAfter.read("profile", leaving)).toBeNull();
+    expect(await snapshotsAfter.read(chatHomeSnapshotKind, staying)).not.toBeNull();
+
+    expect([images.peek(conversation, 1003n), videos.peek(conversation, 1004n), local.size]).toEqual([
+      undefined,
+      undefined,
+      0,
+    ]);
+    expect([...imageCopies.copies.keys(), ...videoCopies.copies.keys()]).toEqual([staying, staying]);
+    expect(drafts.peek(leaving, conversation)).toBeNull();
+    expect(await draftMembers()).toEqual([staying]);
+    expect([history.peek("conversation/7"), profiles.peekGroupSnapshot(5n)]).toEqual([undefined, undefined]);
+
+    expect(await store.read(open)).not.toBeNull();
+    expect(await store.read(finished)).toBeNull();
+  });
+
+  test("needs the target captured before it: afterwards the login's own partition can no longer be named", async () => {
+    await world().login(Number(leaving));
+    await cacheChatData(leaving, [1]);
+    const before = await purge.captureCurrent(leaving);
+    await world().logout();
+    const after = await purge.captureCurrent(leaving);
+    expect(after.messageAccountKeys).toEqual(purge.savedAccount(leaving).messageAccountKeys);
+
+    await purge.purge(after);
+    expect((await messageRowKeys()).size).toBe(2);
+    await purge.purge(before);
+    expect((await messageRowKeys()).size).toBe(0);
+  });
+
+  test("with a failing image purge still deletes the messages, drafts and snapshots", async () => {
+    await loginKnown(leaving);
+    await cacheChatData(leaving, [1]);
+    imageCopies.failing = true;
+
+    await logOut(leaving);
+
+    expect((await messageRowKeys()).size).toBe(0);
+    expect(await draftMembers()).toEqual([]);
+    expect(await freshSnapshots().read(chatHomeSnapshotKind, leaving)).toBeNull();
+    expect(videoCopies.copies.size).toBe(0);
+    expect([...imageCopies.copies.keys()]).toEqual([leaving]);
+  });
+});
+
+describe("purging everything", () => {
+  test("empties both message stores and the snapshots of every member and keeps the write tasks", async () => {
+    await loginKnown(staying);
+    await cacheChatData(staying, [1]);
+    await loginKnown(leaving);
+    await cacheChatData(leaving, [2]);
+    const open = await writeTask((task) => task);
+
+    await world().logout();
+    await purge.purgeAll();
+
+    expect((await messageRowKeys()).size).toBe(0);
+    const after = freshSnapshots();
+    expect([
+      await after.read(chatHomeSnapshotKind, staying),
+      await after.read(chatHomeSnapshotKind, leaving),
+    ]).toEqual([null, null]);
+    expect([imageCopies.copies.size, videoCopies.copies.size]).toEqual([0, 0]);
+    expect(await draftMembers()).toEqual([]);
+    expect(await world().store.read(open)).not.toBeNull();
+  });
+});
+
+function imageEntry(): LocalChatMediaEntry {
+  return new LocalChatMediaEntry({ kind: "image", path: "/tmp/a.jpg", bytes: new Uint8Array([1]) });
+}

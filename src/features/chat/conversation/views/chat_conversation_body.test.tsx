@@ -1,0 +1,437 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
+import {
+  chatConversationOnlyRoute,
+  chatTestConversationPage,
+  installChatViewTestEnvironment,
+  chatBodyTestProps as props,
+  renderChatConversationNavigator,
+  settleChatScreen,
+} from "../../../../../tests/support/chat_conversation_view_world.tsx";
+import { idleChatConversationServices } from "../../../../../tests/support/chat_conversation_world.ts";
+import {
+  chatTestTime as at,
+  chatTestMessage as msg,
+  chatTestPendingText as pending,
+} from "../../../../../tests/support/chat_test_messages.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { LiveAnnouncement } from "../../../live/live_announcement_card.tsx";
+import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
+import type { ChatBodyInput } from "../chat_conversation_body_frame.ts";
+import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
+
+installChatViewTestEnvironment();
+
+/** The list's rows from the top of the screen: message rows by id, the others by name. */
+function rows(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('[aria-label="消息列表"] > li')].map((li) => {
+    const row = li.dataset.row ?? "?";
+    return row.startsWith("chat-message-") ? row.slice("chat-message-".length) : row;
+  });
+}
+
+const messageRow = (id: number) => document.querySelector<HTMLElement>(`[data-row="chat-message-${id}"]`)!;
+
+describe("the order of the body's parts", () => {
+  const announcement = new LiveAnnouncement("今晚八点开播");
+  const embedded = { embedded: true, announcement, hasOlder: true };
+  test.each<[string, Partial<ChatBodyInput>, string[]]>([
+    [
+      "a private chat at its start has the visitor history on top",
+      { messages: [msg(1), msg(2)] },
+      ["guest-history", "1", "2"],
+    ],
+    [
+      "a private chat with older pages has no visitor history",
+      { messages: [msg(1), msg(2)], hasOlder: true },
+      ["1", "2"],
+    ],
+    [
+      "a limited group at its start: join notice above the older-page spinner",
+      { isGroup: true, historyLimited: true, loadingOlder: true, messages: [msg(1)] },
+      ["join-notice", "older-spinner", "1"],
+    ],
+    ["a channel has no visitor history", { isGroup: true, isChannel: true, messages: [msg(1)] }, ["1"]],
+    [
+      "the history window's own paging decides the visitor history",
+      { messages: [msg(9)], hasOlder: true, historyMessages: [msg(1), msg(2)], historyHasOlder: false },
+      ["guest-history", "1", "2"],
+    ],
+    [
+      "the announcement is the newest item when nothing came after the entry",
+      { ...embedded, initialLatestSeq: 2n, messages: [msg(1), msg(2)] },
+      ["1", "2", "entry-announcement"],
+    ],
+    [
+      "the announcement sits above the first newer message",
+      { ...embedded, initialLatestSeq: 2n, messages: [msg(1), msg(2), msg(3)] },
+      ["1", "2", "entry-announcement", "3"],
+    ],
+    [
+      "the announcement sits above the first local text",
+      { ...embedded, initialLatestSeq: 2n, messages: [msg(1), msg(2)], pendingTexts: [pending(-1, "在吗")] },
+      ["1", "2", "entry-announcement", "-1"],
+    ],
+    [
+      "no announcement before the entry's latest seq is known",
+      { ...embedded, initialLatestSeq: null, messages: [msg(1)] },
+      ["1"],
+    ],
+    [
+      "no announcement outside a host",
+      { ...embedded, embedded: false, initialLatestSeq: 2n, messages: [msg(1)] },
+      ["1"],
+    ],
+    [
+      "no announcement without text",
+      { ...embedded, announcement: new LiveAnnouncement("  "), initialLatestSeq: 1n, messages: [msg(1)] },
+      ["1"],
+    ],
+    [
+      "an announcement alone still makes a list",
+      { ...embedded, initialLatestSeq: 0n },
+      ["entry-announcement"],
+    ],
+    [
+      "two texts sent in a row stand below the loaded messages, the first above",
+      { messages: [msg(1)], hasOlder: true, pendingTexts: [pending(-1, "第一句"), pending(-2, "第二句")] },
+      ["1", "-1", "-2"],
+    ],
+    [
+      "a text the server already sent back is not shown twice; another session's is not shown",
+      {
+        messages: [msg(1, { client_message_id: "local1" })],
+        hasOlder: true,
+        pendingTexts: [pending(-1, "到了"), pending(-2, "旧账号的", { sessionGeneration: 0 })],
+      },
+      ["1"],
+    ],
+    [
+      "no local items under a history window",
+      {
+        messages: [msg(9)],
+        hasOlder: true,
+        historyMessages: [msg(1)],
+        historyHasOlder: true,
+        pendingTexts: [pending(-1, "在吗")],
+      },
+      ["1"],
+    ],
+  ])("%s", (_name, changes, expected) => {
+    render(<ChatConversationBodyView {...props(changes)} />);
+    expect(rows()).toEqual(expected);
+  });
+
+  test("uploads join the local items by id, and one the server already holds is not shown twice", () => {
+    const shown = new ChatUploadTask("up-new", "image", "/tmp/a.jpg", 10, "task-a", { fileName: "a.jpg" });
+    const landed = new ChatUploadTask("c1", "file", "/tmp/b.pdf", 10, "task-b");
+    const other = new ChatUploadTask("up-other", "file", "/tmp/c.pdf", 10, "task-c");
+    render(
+      <ChatConversationBodyView
+        {...props({
+          messages: [msg(1)],
+          hasOlder: true,
+          pendingTexts: [pending(-1, "先发文字")],
+          uploads: [
+            { task: shown, context: { localMessageId: -2n, sessionGeneration: 1 } },
+            { task: landed, context: { localMessageId: -3n, sessionGeneration: 1 } },
+            { task: other, context: { localMessageId: -4n, sessionGeneration: 2 } },
+          ],
+        })}
+      />,
+    );
+    expect(rows()).toEqual(["1", "-1", "-2"]);
+    // An image upload shows its picture, not its name: the row holds the bubble of that task.
+    expect(messageRow(-2).querySelector('[data-key="chat-upload-bubble"]')?.getAttribute("aria-label")).toBe(
+      "附件等待上传",
+    );
+  });
+
+  test("the announcement breaks the sender's group where it stands", () => {
+    const ids = [msg(1), msg(2), msg(3)];
+    render(
+      <ChatConversationBodyView
+        {...props({ embedded: true, announcement, initialLatestSeq: 2n, hasOlder: true, messages: ids })}
+      />,
+    );
+    const slot = (id: number) => {
+      const item = messageRow(id).querySelector<HTMLElement>(".chat-conversation__row")!;
+      return [item.dataset.first, item.dataset.last];
+    };
+    expect([slot(1), slot(2), slot(3)]).toEqual([
+      ["true", "false"],
+      ["false", "true"],
+      ["true", "true"],
+    ]);
+  });
+
+  test.each([
+    [8, true],
+    [9, false],
+  ])("%i items are laid out eagerly: %s", (count, eager) => {
+    const messages = Array.from({ length: count }, (_, i) => msg(i + 1));
+    render(<ChatConversationBodyView {...props({ messages, hasOlder: true })} />);
+    const list = screen.getByRole("list", { name: "消息列表" });
+    expect(list.classList.contains("chat-conversation__rows--eager")).toBe(eager);
+  });
+});
+
+describe("the body's states", () => {
+  test("an account switch says so, with 返回 only where the page can be left", () => {
+    const onBack = vi.fn();
+    const view = render(
+      <ChatConversationBodyView {...props({ sessionEnded: true, messages: [msg(1)] }, { onBack })} />,
+    );
+    expect(screen.getByText("账号已切换，请返回消息列表")).toBeTruthy();
+    fireEvent.click(screen.getByText("返回"));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    view.rerender(<ChatConversationBodyView {...props({ sessionEnded: true })} />);
+    expect(screen.queryByText("返回")).toBeNull();
+  });
+
+  test.each<[string, Partial<ChatBodyInput>]>([
+    ["the first load runs", { initialLoading: true, cachedContentShown: true }],
+    [
+      "the entrance has not settled and nothing cached is shown",
+      { entranceSettled: false, messages: [msg(1)] },
+    ],
+  ])("quiet while %s, the skeleton only after half a second", async (_name, changes) => {
+    render(<ChatConversationBodyView {...props(changes)} />);
+    const loading = document.querySelector('[data-key="chat-conversation-loading"]')!;
+    expect(loading).toBeTruthy();
+    expect(loading.childElementCount).toBe(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(499);
+    });
+    expect(document.querySelector('[data-key="chat-bubble-skeleton"]')).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(document.querySelector('[data-key="chat-bubble-skeleton"]')).toBeTruthy();
+  });
+
+  test("a load that ends within half a second never shows the skeleton", async () => {
+    const view = render(<ChatConversationBodyView {...props({ initialLoading: true })} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    view.rerender(<ChatConversationBodyView {...props({ messages: [msg(1)] })} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    expect(document.querySelector('[data-key="chat-bubble-skeleton"]')).toBeNull();
+    expect(rows()).toEqual(["guest-history", "1"]);
+  });
+
+  test("cached content shows before the entrance settles", () => {
+    render(
+      <ChatConversationBodyView
+        {...props({ entranceSettled: false, cachedContentShown: true, messages: [msg(1)] })}
+      />,
+    );
+    expect(rows()).toEqual(["guest-history", "1"]);
+  });
+
+  test("a failed first load shows its text and 重新加载", () => {
+    const onReload = vi.fn();
+    render(<ChatConversationBodyView {...props({ loadFailure: "网络连接失败" }, { onReload })} />);
+    expect(screen.getByRole("alert").textContent).toContain("网络连接失败");
+    fireEvent.click(screen.getByText("重新加载"));
+    expect(onReload).toHaveBeenCalledTimes(1);
+  });
+
+  test("while entry recovery tells the failure, the body stays empty", () => {
+    render(
+      <ChatConversationBodyView
+        {...props({ loadFailure: "网络连接失败", entryRecoveryOwnsFailure: true })}
+      />,
+    );
+    expect(screen.queryByText("网络连接失败")).toBeNull();
+    expect(screen.queryByText("重新加载")).toBeNull();
+  });
+
+  test.each<[string, Partial<ChatBodyInput>, string]>([
+    ["a group that may send", { isGroup: true }, "暂无消息，打个招呼吧"],
+    ["a group that may not send", { isGroup: true, canSend: false }, "暂无消息"],
+    [
+      "a group with limited history",
+      { isGroup: true, historyLimited: true },
+      "仅可查看你加入群聊后的消息，暂无新消息",
+    ],
+    ["a private chat with older pages", { hasOlder: true, canSend: false }, "暂无消息"],
+  ])("%s with no messages says %s", (_name, changes, text) => {
+    render(<ChatConversationBodyView {...props(changes)} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole("list", { name: "消息列表" })).toBeNull();
+  });
+
+  test("a private chat with no messages and no older page shows only the visitor history, empty", () => {
+    render(<ChatConversationBodyView {...props({ canSend: false })} />);
+    expect(rows()).toEqual(["guest-history"]);
+    expect(screen.getByText("暂无消息，打个招呼吧")).toBeTruthy();
+  });
+});
+
+describe("a pending text's retry control", () => {
+  test("a tap retries the text and a long press asks for its actions, each by its local id", () => {
+    vi.useFakeTimers();
+    const onRetryText = vi.fn();
+    const onTextSendActions = vi.fn();
+    render(
+      <ChatConversationBodyView
+        {...props(
+          { messages: [msg(1)], pendingTexts: [pending(-1, "没发出去", { state: "unknown" })] },
+          { onRetryText, onTextSendActions },
+        )}
+      />,
+    );
+    const retry = document.querySelector<HTMLElement>(".chat-send-retry")!;
+    fireEvent.pointerDown(retry, { clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(retry);
+    fireEvent.click(retry);
+    expect(onTextSendActions.mock.calls).toEqual([[-1n]]);
+    expect(onRetryText).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(retry, { clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(retry);
+    fireEvent.click(retry);
+    expect(onRetryText.mock.calls).toEqual([[-1n]]);
+    expect(onTextSendActions).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+});
+
+describe("day separators, groups and the unread divider", () => {
+  const separators = () =>
+    rows()
+      .filter((row) => /^-?\d+$/.test(row))
+      .map((row) => [
+        row,
+        messageRow(Number(row)).querySelector(".chat-date-separator")?.textContent ?? null,
+      ]);
+
+  test("each local day's first message gets a separator; the year only in another year", () => {
+    const messages = [
+      msg(1, { created_at: at(10, 23, 58) }),
+      msg(2, { created_at: at(10, 23, 59) }),
+      msg(3, { created_at: at(11, 0, 1) }),
+      msg(4, { created_at: 0 }),
+      msg(5, { created_at: new Date(2023, 11, 31, 8).getTime() / 1000 }),
+    ];
+    render(<ChatConversationBodyView {...props({ messages, hasOlder: true })} />);
+    expect(separators()).toEqual([
+      ["1", "5月10日"],
+      ["2", null],
+      ["3", "5月11日"],
+      ["4", null],
+      ["5", "2023年12月31日"],
+    ]);
+  });
+
+  test.each<[string, Partial<ChatBodyInput>, string | null]>([
+    [
+      "the visitor history's last day continues into the first message",
+      { guestHistoryLastDate: { conversationId: 5n, date: new Date(2024, 4, 10, 8), viewGeneration: 1 } },
+      null,
+    ],
+    [
+      "a visitor history of another day leaves the separator",
+      { guestHistoryLastDate: { conversationId: 5n, date: new Date(2024, 4, 9, 8), viewGeneration: 1 } },
+      "5月10日",
+    ],
+    [
+      "a date told under another view generation is ignored",
+      { guestHistoryLastDate: { conversationId: 5n, date: new Date(2024, 4, 10, 8), viewGeneration: 0 } },
+      "5月10日",
+    ],
+    [
+      "a date of another conversation is ignored",
+      { guestHistoryLastDate: { conversationId: 6n, date: new Date(2024, 4, 10, 8), viewGeneration: 1 } },
+      "5月10日",
+    ],
+    [
+      "no visitor history shown, no comparison",
+      {
+        hasOlder: true,
+        guestHistoryLastDate: { conversationId: 5n, date: new Date(2024, 4, 10, 8), viewGeneration: 1 },
+      },
+      "5月10日",
+    ],
+  ])("%s", (_name, changes, label) => {
+    render(<ChatConversationBodyView {...props({ messages: [msg(1)], ...changes })} />);
+    expect(separators()[0]).toEqual(["1", label]);
+  });
+
+  test("a run of one sender shows the name once, every bubble its time; the divider breaks the run", () => {
+    const messages = [msg(1), msg(2), msg(3), msg(4, { sender_id: 8, sender_nickname: "老张" })];
+    const view = render(<ChatConversationBodyView {...props({ isGroup: true, messages })} />);
+    const text = (id: number) => messageRow(id).textContent;
+    expect([text(1), text(2), text(3), text(4)]).toEqual([
+      "5月10日小李消息109:01",
+      "消息209:02",
+      "消息309:03",
+      "老张消息409:04",
+    ]);
+
+    view.rerender(
+      <ChatConversationBodyView {...props({ isGroup: true, messages, unreadDividerMessageId: 2n })} />,
+    );
+    expect(messageRow(2).querySelector('[data-key="chat-unread-divider"]')?.textContent).toBe("以下为新消息");
+    expect(document.querySelectorAll('[data-key="chat-unread-divider"]')).toHaveLength(1);
+    expect([text(1), text(2)]).toEqual(["5月10日小李消息109:01", "以下为新消息小李消息209:02"]);
+  });
+
+  test("in a channel every message stands alone", () => {
+    render(
+      <ChatConversationBodyView {...props({ isGroup: true, isChannel: true, messages: [msg(1), msg(2)] })} />,
+    );
+    expect(messageRow(2).textContent).toBe("消息2小李09:02");
+  });
+
+  test("text is drawn as text, never as markup", () => {
+    render(
+      <ChatConversationBodyView
+        {...props({ messages: [msg(1, { content: "<b>粗体</b>" })], hasOlder: true })}
+      />,
+    );
+    expect(messageRow(1).querySelector("b")).toBeNull();
+    expect(messageRow(1).textContent).toContain("<b>粗体</b>");
+  });
+});
+
+describe("the body on the page", () => {
+  test("a page that opens on a route stays quiet while it loads, then shows its messages", async () => {
+    let answer: (page: ChatMessagePage) => void = () => undefined;
+    const services = () => {
+      const idle = idleChatConversationServices(new ManualAppLifecycle("resumed"));
+      return {
+        ...idle,
+        reads: {
+          ...idle.reads,
+          messages: () => new Promise<ChatMessagePage>((resolve) => (answer = resolve)),
+          markRead: async () => undefined,
+        },
+      };
+    };
+    renderChatConversationNavigator(
+      chatConversationOnlyRoute(() => chatTestConversationPage()),
+      services,
+    );
+    await settleChatScreen(600);
+    expect(document.querySelector('[data-key="chat-bubble-skeleton"]')).toBeTruthy();
+    await act(async () => {
+      answer(
+        ChatMessagePage.fromJson(
+          decodeJson('{"list":[{"id":1,"seq":1,"content":"你好","content_type":"txt"}],"can_send":true}'),
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(document.querySelector('[data-key="chat-conversation-loading"]')).toBeNull();
+    expect(rows()).toEqual(["guest-history", "1"]);
+    expect(messageRow(1).textContent).toContain("你好");
+  });
+});

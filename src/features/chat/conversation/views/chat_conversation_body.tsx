@@ -1,0 +1,786 @@
+// The conversation body: the state the page is in (account switched, quietly loading, a failed
+// first load) or the one list of the visitor history, the join notice, the older-page spinner,
+// the messages, the live room's announcement, the texts being sent and the uploads in progress.
+// What goes where is decided without a view (chat_conversation_body_frame.ts); this file draws it.
+// Every message is drawn through `ChatMessageItem`, inside the row that gives it its day
+// separator and the unread divider.
+
+import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
+import "./chat_conversation_body.css";
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { useNavigator } from "../../../../platform/navigation/route_context.ts";
+import { Tappable } from "../../../../platform/views/ripple.tsx";
+import { ComingSoonPage } from "../../../../shared/coming_soon_page.tsx";
+import { LiveAnnouncementCard } from "../../../live/live_announcement_card.tsx";
+import type { ArticleSource } from "../../../news/article_source.ts";
+import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import type { ChatReply } from "../../records/messages/chat_reply.ts";
+import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
+import {
+  type ChatBodyChild,
+  type ChatBodyFrame,
+  type ChatBodyInput,
+  chatBodyChildrenTopDown,
+  chatBodyEmptyText,
+  chatBodyFrame,
+  chatBodyState,
+  chatEagerItemLimit,
+  chatJoinNoticeText,
+} from "../chat_conversation_body_frame.ts";
+import type { ChatConversationController } from "../chat_conversation_controller.ts";
+import {
+  ChatConversationImageSource,
+  type ChatConversationImageWiring,
+  defaultChatConversationImageWiring,
+} from "../chat_conversation_images.ts";
+import { chatSessionEndedText } from "../chat_conversation_loading.ts";
+import type { ChatConversationScrollAnchor } from "../chat_conversation_scroll_anchor.ts";
+import type { ChatPendingTextMessage } from "../chat_conversation_sends.ts";
+import type { ChatMessageRowKey } from "../chat_conversation_windows.ts";
+import {
+  type ChatReactionTicks,
+  groupMessageProfileUid,
+  isChatSystemMessage,
+  receptionMessageProfileUid,
+} from "../chat_message_bubble_rules.ts";
+import type { ChatMessageGroupSlot } from "../chat_message_dates.ts";
+import { type ChatMessageEntrances, chatMessageEntranceKey } from "../chat_message_entrances.ts";
+import { ChatArticleInquiryCard, openChatInquiryArticle } from "./chat_article_inquiry_card.tsx";
+import {
+  ChatBubbleSkeleton,
+  ChatDateSeparator,
+  ChatUnreadDivider,
+} from "./chat_conversation_small_views.tsx";
+import { ChatConversationList } from "./chat_conversation_view.tsx";
+import type { ChatListRows } from "./chat_conversation_virtual_list.tsx";
+import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
+import { ChatMessageBubble } from "./chat_message_bubble.tsx";
+import {
+  type ChatBubbleMedia,
+  ChatBubbleMediaContext,
+  ChatReactionChips,
+  ChatReactionSlot,
+} from "./chat_message_bubble_parts.tsx";
+import {
+  type ChatMessageMenuAction,
+  ChatMessageMenuTarget,
+  showChatMessageMenu,
+} from "./chat_message_menu.tsx";
+import { ChatSwipeToReply } from "./chat_swipe_to_reply.tsx";
+
+/** A first load quicker than this never shows the skeleton. */
+export const chatQuietLoadingDelayMs = 500;
+
+/** What the body's private images are read through; the process-wide wiring unless a test gives its own. */
+export const ChatConversationImageWiringContext = createContext<() => ChatConversationImageWiring>(
+  defaultChatConversationImageWiring,
+);
+
+/**
+ * The media the body's bubbles read: private images through the page's image route, for the
+ * member session of now. Another route or session gives another source, so every picture of the
+ * old one is let go and asked for again.
+ */
+function useChatConversationBubbleMedia(controller: ChatConversationController): ChatBubbleMedia {
+  const makeWiring = useContext(ChatConversationImageWiringContext);
+  const [wiring] = useState(makeWiring);
+  const route = controller.loading.media.mediaRoute;
+  const generation = controller.sessionGeneration;
+  return useMemo(
+    () => ({
+      apiRoot: controller.mediaApiRoot,
+      privateImages: new ChatConversationImageSource(
+        route,
+        wiring,
+        generation,
+        () => controller.sessionGeneration,
+      ),
+    }),
+    [controller, route, wiring, generation],
+  );
+}
+
+/** The page's body as its controller has it now. */
+export function ChatConversationBody({ controller }: { controller: ChatConversationController }) {
+  useListenable(controller);
+  const navigator = useNavigator();
+  const params = controller.params;
+  const input = chatBodyInputOf(controller);
+  const media = useChatConversationBubbleMedia(controller);
+  return (
+    <ChatBubbleMediaContext.Provider value={media}>
+      <ChatConversationBodyView
+        input={input}
+        anchor={controller.scrollAnchor}
+        keyOf={(id) => controller.messageKey(id)}
+        onDistance={(distance) => controller.setDistanceFromLatest(distance)}
+        onBack={params.embedded || !navigator.canPop() ? null : () => void navigator.maybePop()}
+        onReload={() => void controller.retryInitialLoad()}
+        onGuestHistoryDate={(date) =>
+          controller.guestHistoryLatestDate(input.conversationId, input.viewGeneration, date)
+        }
+        active={params.active}
+        roomId={params.roomId}
+        senderNobleLevel={(m) => controller.senderNobleLevel(m)}
+        people={{
+          isPersona: params.isPersona,
+          peerMemberId: params.peerMemberId,
+          // The group's capability says whether its members may open each other's profiles.
+          canViewMemberProfiles: controller.realtime.canViewMemberProfiles,
+        }}
+        articleSourceOf={(messageId) => controller.articleSources.sourceOf(messageId)}
+        onOpenArticle={(source) => void openChatInquiryArticle(navigator, source)}
+        reactionTicks={controller.reactionTicks}
+        realtimeReactions={controller.realtimeReactions}
+        onRetryText={(localId) => controller.retryTextMessage(localId)}
+        uploadActions={controller.uploads}
+        onTextSendActions={(localId) => controller.showTextSendActions(localId)}
+        onOpenProfile={(uid, reception) => void openChatMessageSenderProfile(navigator, uid, reception)}
+        entrances={controller.entrances}
+        replies={{
+          canSwipe: (m, local) => controller.canSwipeReply(m, local),
+          reply: (m) => controller.startReply(m, { focus: true }),
+          canQuickReact: (m, local) => controller.canQuickReact(m, local),
+          quickReact: (m) => controller.quickReact(m),
+        }}
+        jumps={{
+          highlightedMessageId: controller.paging.highlightedMessageId,
+          jumpToReply: (reply) => void controller.jumpToReply(reply),
+        }}
+        menu={{
+          actions: (m, local) => controller.messageActions(m, local),
+          open: (m, actions) =>
+            void showChatMessageMenu(navigator, actions).then((action) => {
+              if (action === "edit") controller.editConversationMessage(m);
+            }),
+        }}
+      />
+    </ChatBubbleMediaContext.Provider>
+  );
+}
+
+/** What the body reads of the controller, in one plain record. */
+export function chatBodyInputOf(controller: ChatConversationController): ChatBodyInput {
+  const params = controller.params;
+  return {
+    conversationId: params.conversationId,
+    isGroup: params.isGroup,
+    isChannel: params.isChannel,
+    embedded: params.embedded,
+    announcement: params.announcement,
+    sessionEnded: controller.sessionEnded,
+    initialLoading: controller.initialLoading,
+    entranceSettled: controller.entranceSettled,
+    cachedContentShown: controller.cachedContentShown,
+    loadFailure: controller.loadFailure,
+    entryRecoveryOwnsFailure: controller.entryRecoveryOwnsFailure,
+    canSend: controller.canSend,
+    conversationGone: controller.conversationGone,
+    messages: controller.windows.messages,
+    historyMessages: controller.windows.historyMessages,
+    hasOlder: controller.hasOlder,
+    historyHasOlder: controller.windows.historyHasOlder,
+    loadingOlder: controller.loadingOlder,
+    historyLimited: controller.historyLimited,
+    initialLatestSeq: controller.initialLatestSeq,
+    pendingTexts: controller.sends.pendingTexts,
+    delivered: (clientMessageId) => controller.windows.deliveredCopy(clientMessageId) !== null,
+    uploads: controller.bodyUploads,
+    sessionGeneration: controller.sessionGeneration,
+    viewGeneration: controller.viewGeneration,
+    guestHistoryLastDate: controller.guestHistoryLastDate,
+    unreadDividerMessageId: controller.unreadDividerMessageId,
+  };
+}
+
+/** What an upload bubble's buttons do with its task. */
+export interface ChatBodyUploadActions {
+  cancelUploadTask(taskId: string): unknown;
+  retryUploadTask(taskId: string): unknown;
+}
+
+export interface ChatConversationBodyViewProps {
+  readonly input: ChatBodyInput;
+  readonly anchor: ChatConversationScrollAnchor;
+  readonly keyOf: (messageId: bigint) => ChatMessageRowKey;
+  readonly onDistance: (distance: number | null) => void;
+  /** The "返回" of a page whose account was switched; none when the page cannot be left here. */
+  readonly onBack: (() => void) | null;
+  readonly onReload: () => void;
+  readonly onGuestHistoryDate: (date: Date | null) => void;
+  readonly active: boolean;
+  readonly roomId: bigint;
+  readonly senderNobleLevel: (message: ChatMessage) => number;
+  /** Who the avatars belong to; nobody's profile opens without it. */
+  readonly people?: ChatBodyPeople;
+  /** The reaction chips' notifiers; no chips without them. */
+  readonly reactionTicks?: ChatReactionTicks | null;
+  /** The socket reports reactions, so chips show even on a message without any yet. */
+  readonly realtimeReactions?: boolean;
+  /** Sends a failed or unclear text again. */
+  readonly onRetryText?: ((localId: bigint) => void) | null;
+  /** The upload bubble's cancel (or delete) and retry; neither without it. */
+  readonly uploadActions?: ChatBodyUploadActions | null;
+  /** The long press on a pending text's retry control: its actions. */
+  readonly onTextSendActions?: ((localId: bigint) => void) | null;
+  /** Opens the profile of a message's sender; `reception` for a promotion profile. */
+  readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
+  /** Which rows play an entrance when first drawn; every row is at rest without it. */
+  readonly entrances?: ChatMessageEntrances | null;
+  /** The row shortcuts: swipe to reply and the double tap's quick reaction; neither without it. */
+  readonly replies?: ChatBodyReplies | null;
+  /** The message menu; none where the rows offer none. */
+  readonly menu?: ChatBodyMenu | null;
+  /** The highlight of the row a jump went to, and the jump of a tapped quote; neither without it. */
+  readonly jumps?: ChatBodyJumps | null;
+  /** The article an inquiry's system message refers to; every system message is a plain line without it. */
+  readonly articleSourceOf?: ((messageId: bigint) => ArticleSource | null) | null;
+  /** Opens an inquiry's article from its card; the card opens nothing without it. */
+  readonly onOpenArticle?: ((source: ArticleSource) => void) | null;
+}
+
+/** What the rows take of the jumps to a message. */
+export interface ChatBodyJumps {
+  /** The row a jump went to, for 2 s; 0 for none. */
+  readonly highlightedMessageId: bigint;
+  readonly jumpToReply: (reply: ChatReply) => void;
+}
+
+/** The message menu of the rows: a message's entries, and the menu opened with them. */
+export interface ChatBodyMenu {
+  readonly actions: (message: ChatMessage, local: boolean) => readonly ChatMessageMenuAction[];
+  readonly open: (message: ChatMessage, actions: readonly ChatMessageMenuAction[]) => void;
+}
+
+export interface ChatBodyReplies {
+  readonly canSwipe: (message: ChatMessage, local: boolean) => boolean;
+  readonly reply: (message: ChatMessage) => void;
+  readonly canQuickReact: (message: ChatMessage, local: boolean) => boolean;
+  readonly quickReact: (message: ChatMessage) => void;
+}
+
+/** What the body knows of the conversation's people, for the avatars' taps. */
+export interface ChatBodyPeople {
+  readonly isPersona: boolean;
+  /** The other member of a private chat; 0 when unknown. */
+  readonly peerMemberId: bigint;
+  readonly canViewMemberProfiles: boolean;
+}
+
+/** The route names of the profiles an avatar opens. */
+export const chatGroupMemberProfileRouteName = "/screens/chat-group-member-profile-page";
+export const chatReceptionMemberProfileRouteName = "/screens/chat-reception-member-profile-page";
+
+/** Pushes the sender's profile; the profile pages stand as labelled placeholders for now. */
+export function openChatMessageSenderProfile(
+  navigator: AppNavigator,
+  uid: bigint,
+  reception: boolean,
+): Promise<unknown> {
+  if (uid < 1n) return Promise.resolve(null);
+  const title = reception ? "推广资料" : "成员资料";
+  return navigator.push(
+    new PageRoute({
+      name: reception ? chatReceptionMemberProfileRouteName : chatGroupMemberProfileRouteName,
+      arguments: { uid },
+      builder: () => <ComingSoonPage title={title} pushed />,
+    }),
+  );
+}
+
+/** Whose profile a message's avatar opens: the private peer, a promotion profile or a group member. */
+export function chatMessageProfileTarget(
+  m: ChatMessage,
+  conversation: Pick<ChatBodyInput, "isGroup" | "isChannel" | "embedded">,
+  people: ChatBodyPeople,
+): { readonly uid: bigint; readonly reception: boolean } {
+  const { isGroup, isChannel, embedded } = conversation;
+  const reception = receptionMessageProfileUid(m, isChannel, isGroup, embedded, people.isPersona);
+  const privateChat = !embedded && !isGroup && !isChannel && !people.isPersona;
+  if (
+    privateChat &&
+    !m.isSelf &&
+    !isChatSystemMessage(m) &&
+    people.peerMemberId >= 1n &&
+    m.senderId === people.peerMemberId
+  ) {
+    return { uid: people.peerMemberId, reception: reception >= 1n };
+  }
+  if (reception >= 1n) return { uid: reception, reception: true };
+  return {
+    uid: groupMessageProfileUid(m, people.canViewMemberProfiles, isChannel, isGroup),
+    reception: false,
+  };
+}
+
+export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
+  const { input } = props;
+  switch (chatBodyState(input)) {
+    case "session-ended":
+      return (
+        <div className="chat-conversation__state" data-key="chat-session-ended">
+          <p>{chatSessionEndedText}</p>
+          {props.onBack === null ? null : (
+            <Tappable className="chat-conversation__button" onTap={props.onBack}>
+              返回
+            </Tappable>
+          )}
+        </div>
+      );
+    case "loading":
+      return <ChatQuietLoading />;
+    case "failure-owned":
+      return <div className="chat-conversation__state" />;
+    case "failure":
+      return (
+        <div className="chat-conversation__state" role="alert">
+          <p>{input.loadFailure}</p>
+          <Tappable className="chat-conversation__button" onTap={props.onReload}>
+            重新加载
+          </Tappable>
+        </div>
+      );
+    case "content":
+      return <ChatBodyContent {...props} frame={chatBodyFrame(input)} />;
+  }
+}
+
+/**
+ * Empty while the first messages may still come quickly; the skeleton after half a second.
+ */
+export function ChatQuietLoading() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = new CancellableTimer(chatQuietLoadingDelayMs, () => setShown(true));
+    return () => timer.cancel();
+  }, []);
+  return (
+    <div className="chat-body-quiet-loading" data-key="chat-conversation-loading">
+      {shown ? (
+        <div data-key="chat-bubble-skeleton">
+          <ChatBubbleSkeleton />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame: ChatBodyFrame }) {
+  const { input, frame } = props;
+  // The row last drawn for each message row's key, with what it was drawn from.
+  const [drawnRows] = useState(() => new Map<string, DrawnMessageRow>());
+  const guestHistory = (empty: boolean) => (
+    <GuestIMHistory
+      key={`guest-history:${input.conversationId}:${input.viewGeneration}`}
+      dataKey={`guest-history:${input.conversationId}:${input.viewGeneration}`}
+      memberConversationId={input.conversationId}
+      active={props.active}
+      empty={empty}
+      onLatestDate={props.onGuestHistoryDate}
+    />
+  );
+  const list = (children: ReactNode, eager: boolean, source?: ChatListRows) => (
+    <ChatConversationList
+      anchor={props.anchor}
+      messages={frame.items}
+      keyOf={props.keyOf}
+      onDistance={props.onDistance}
+      eager={eager}
+      source={source}
+      prefetchScreens={ChatMediaSettings.instance.appPrefetchScreens}
+      followNewest={input.historyMessages === null}
+    >
+      {children}
+    </ChatConversationList>
+  );
+  if (frame.items.length === 0 && frame.announcement === null) {
+    if (frame.guestHistoryShown) {
+      return list(
+        <li data-row="guest-history" className="chat-body-row chat-body-row--guest">
+          {guestHistory(true)}
+        </li>,
+        true,
+      );
+    }
+    return (
+      <div className="chat-conversation__state chat-body-empty">
+        <p>{chatBodyEmptyText(input.historyLimited, input.canSend)}</p>
+      </div>
+    );
+  }
+  // Each row is made only when the list draws it: a long conversation draws a few dozen. A
+  // message's row drawn from the same message and inputs as before is the very element drawn
+  // then, so a change of the screen elsewhere (a page arriving, a flag, the server's copy of a
+  // cached message that says the same) draws none of the rows again.
+  const children = chatBodyChildrenTopDown(frame);
+  forgetLeftRows(drawnRows, frame, props.keyOf);
+  const source: ChatListRows = {
+    count: children.length,
+    keyAt: (index) => chatBodyChildKey(children[index] as ChatBodyChild, frame, props.keyOf),
+    render: (index) => {
+      const child = children[index] as ChatBodyChild;
+      const position = child.kind === "message" ? child.position : -1;
+      const inputs = position < 0 ? null : messageRowInputs(position, frame, props);
+      if (inputs === null) return renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
+      const message = frame.items[position] as ChatMessage;
+      const key = inputs[0] as string;
+      const drawn = drawnRows.get(key);
+      if (drawn !== undefined && sameInputs(drawn.inputs, inputs) && sameData(drawn.message, message)) {
+        return drawn.row;
+      }
+      const row = renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
+      drawnRows.set(key, { message, inputs, row });
+      return row;
+    },
+  };
+  return list(null, frame.items.length <= chatEagerItemLimit, source);
+}
+
+/**
+ * Everything a server message's row is drawn from besides the message itself, as `renderChild`
+ * reads it; none for a row with something of its own in flight (a text being sent, an upload),
+ * which is drawn anew each time. A row drawn from the same message and the same inputs is the
+ * same: what else `renderChild` comes to read for a message row must be added here.
+ */
+function messageRowInputs(
+  position: number,
+  frame: ChatBodyFrame,
+  props: ChatConversationBodyViewProps,
+): readonly unknown[] | null {
+  const message = frame.items[position] as ChatMessage;
+  if (message.id < 1n || frame.localTexts.has(message.id) || frame.uploadByLocalId.has(message.id))
+    return null;
+  const { input } = props;
+  const slot = frame.groupSlots[position] as ChatMessageGroupSlot;
+  const replies = props.replies ?? null;
+  const jumps = props.jumps ?? null;
+  const menu = props.menu ?? null;
+  const profile = props.people === undefined ? null : chatMessageProfileTarget(message, input, props.people);
+  return [
+    props.keyOf(message.id).value,
+    frame.dateLabels[position] ?? null,
+    position === frame.dividerIndex,
+    slot.first,
+    slot.last,
+    props.entrances?.kindOf(chatMessageEntranceKey(message.id)) ?? null,
+    replies?.canSwipe(message, false) ?? false,
+    replies?.canQuickReact(message, false) ?? false,
+    jumps === null ? null : jumps.highlightedMessageId === message.id,
+    menu === null ? null : menu.actions(message, false).join(),
+    profile?.uid ?? null,
+    profile?.reception ?? null,
+    props.onOpenProfile == null,
+    props.senderNobleLevel(message),
+    input.conversationId,
+    input.isGroup,
+    input.isChannel,
+    props.reactionTicks ?? null,
+    props.realtimeReactions === true,
+    props.articleSourceOf?.(message.id) ?? null,
+    props.onOpenArticle == null,
+  ];
+}
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
+interface DrawnMessageRow {
+  readonly message: ChatMessage;
+  readonly inputs: readonly unknown[];
+  readonly row: ReactElement;
+}
+
+/** Rows of messages no window holds any more are let go once they outnumber the shown ones. */
+function forgetLeftRows(
+  drawn: Map<string, DrawnMessageRow>,
+  frame: ChatBodyFrame,
+  keyOf: (messageId: bigint) => ChatMessageRowKey,
+): void {
+  if (drawn.size <= 2 * frame.items.length + 50) return;
+  const shown = new Set(frame.items.map((m) => keyOf(m.id).value));
+  for (const key of drawn.keys()) if (!shown.has(key)) drawn.delete(key);
+}
+
+/**
+ * Two records say the same: the same value, or arrays, or objects of one class whose own fields
+ * say the same, all the way down. A message read again from the server is a new object that
+ * usually says just what the one on screen says.
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameData(v, b[i]));
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b) || a instanceof Map || a instanceof Set)
+    return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(y, key) && sameData(x[key], y[key]));
+}
+
+/** The key of a child's row, the same as the one `renderChild` gives it. */
+function chatBodyChildKey(
+  child: ChatBodyChild,
+  frame: ChatBodyFrame,
+  keyOf: (messageId: bigint) => ChatMessageRowKey,
+): string {
+  switch (child.kind) {
+    case "guest-history":
+      return "guest-history";
+    case "announcement":
+      return "entry-announcement";
+    case "older-spinner":
+      return "older-spinner";
+    case "join-notice":
+      return "join-notice";
+    case "message":
+      return keyOf((frame.items[child.position] as ChatMessage).id).value;
+  }
+}
+
+function renderChild(
+  child: ChatBodyChild,
+  frame: ChatBodyFrame,
+  props: ChatConversationBodyViewProps,
+  guestHistory: () => ReactNode,
+): ReactNode {
+  switch (child.kind) {
+    case "guest-history":
+      return (
+        <li key="guest-history" data-row="guest-history" className="chat-body-row chat-body-row--guest">
+          {guestHistory()}
+        </li>
+      );
+    case "announcement":
+      return (
+        <li
+          key="entry-announcement"
+          data-row="entry-announcement"
+          data-key="entry-announcement"
+          className="chat-body-row chat-body-row--announcement"
+        >
+          {frame.announcement === null ? null : (
+            <LiveAnnouncementCard
+              announcement={frame.announcement}
+              privateChatAction={null}
+              opening={false}
+              roomId={props.roomId >= 1n ? props.roomId : null}
+            />
+          )}
+        </li>
+      );
+    case "older-spinner":
+      return (
+        <li key="older-spinner" data-row="older-spinner" className="chat-body-row chat-body-row--spinner">
+          <span className="chat-body-spinner" role="progressbar" aria-label="正在加载更早的消息" />
+        </li>
+      );
+    case "join-notice":
+      return (
+        <li key="join-notice" data-row="join-notice" className="chat-body-row chat-body-join-notice">
+          {chatJoinNoticeText}
+        </li>
+      );
+    case "message": {
+      const { input } = props;
+      const message = frame.items[child.position] as ChatMessage;
+      const key = props.keyOf(message.id).value;
+      // A row takes its entrance once; the list drawing it again finds it taken and shows it at rest.
+      const entrances = props.entrances ?? null;
+      const entranceKey = chatMessageEntranceKey(message.id);
+      const label = frame.dateLabels[child.position] ?? null;
+      const pendingText = frame.localTexts.get(message.id) ?? null;
+      const local = pendingText !== null || (message.id < 0n && frame.uploadByLocalId.has(message.id));
+      const onRetryText = props.onRetryText ?? null;
+      const retry =
+        pendingText === null || onRetryText === null ? null : () => onRetryText(pendingText.localId);
+      const onTextSendActions = props.onTextSendActions ?? null;
+      const sendActions =
+        pendingText === null || onTextSendActions === null
+          ? null
+          : () => onTextSendActions(pendingText.localId);
+      const onOpenProfile = props.onOpenProfile ?? null;
+      const replies = props.replies ?? null;
+      const jumps = props.jumps ?? null;
+      const menuActions = props.menu?.actions(message, local) ?? [];
+      const openMenu =
+        menuActions.length === 0 || props.menu == null ? null : () => props.menu?.open(message, menuActions);
+      const reply = message.reply;
+      const profile =
+        props.people === undefined
+          ? { uid: 0n, reception: false }
+          : chatMessageProfileTarget(message, input, props.people);
+      return (
+        <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
+          {label === null ? null : <ChatDateSeparator label={label} />}
+          {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
+          <ChatMessageHighlight highlighted={jumps !== null && jumps.highlightedMessageId === message.id}>
+            <ChatMessageEntrance
+              kind={entrances?.kindOf(entranceKey) ?? null}
+              alignEnd={message.isSelf && !input.isChannel}
+              onConsumed={() => entrances?.consume(entranceKey)}
+            >
+              <ChatSwipeToReply
+                enabled={replies?.canSwipe(message, local) ?? false}
+                onReply={() => replies?.reply(message)}
+              >
+                <ChatMessageMenuTarget onMenu={openMenu}>
+                  <ChatMessageItem
+                    message={message}
+                    slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+                    pendingText={pendingText}
+                    upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+                    uploadActions={props.uploadActions ?? null}
+                    nobleLevel={props.senderNobleLevel(message)}
+                    conversationId={input.conversationId}
+                    isGroup={input.isGroup}
+                    isChannel={input.isChannel}
+                    reactions={reactionSlot(message, local, input.isChannel, props)}
+                    onRetry={retry}
+                    onSendActions={sendActions}
+                    profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+                    onOpenProfile={onOpenProfile}
+                    onQuickReact={
+                      replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
+                    }
+                    onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
+                    articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
+                    onOpenArticle={props.onOpenArticle ?? null}
+                  />
+                </ChatMessageMenuTarget>
+              </ChatSwipeToReply>
+            </ChatMessageEntrance>
+          </ChatMessageHighlight>
+        </li>
+      );
+    }
+  }
+}
+
+export interface ChatMessageItemProps {
+  readonly message: ChatMessage;
+  /** Where the message stands in its sender's run. */
+  readonly slot: ChatMessageGroupSlot;
+  /** The text being sent, when the message is one. */
+  readonly pendingText: ChatPendingTextMessage | null;
+  /** The upload in progress, when the message is one. */
+  readonly upload: ChatUploadTask | null;
+  /** What the upload bubble's buttons do; they do nothing without it. */
+  readonly uploadActions?: ChatBodyUploadActions | null;
+  readonly nobleLevel: number;
+  readonly conversationId: bigint;
+  readonly isGroup: boolean;
+  readonly isChannel: boolean;
+  /** The reaction chips under the bubble. */
+  readonly reactions?: ReactNode | null;
+  /** Sends the pending text again after a failed or unclear send. */
+  readonly onRetry?: (() => void) | null;
+  /** The long press on the retry control: what can be done with the pending text. */
+  readonly onSendActions?: (() => void) | null;
+  /** Whose profile the avatar opens; none when it opens nothing. */
+  readonly profile?: { readonly uid: bigint; readonly reception: boolean } | null;
+  readonly onOpenProfile?: ((uid: bigint, reception: boolean) => void) | null;
+  /** The double tap's quick reaction; none where it is not offered. */
+  readonly onQuickReact?: (() => void) | null;
+  /** A tap on the quoted message; none where quotes do not jump. */
+  readonly onReplyTap?: (() => void) | null;
+  /** The article of an article inquiry's system message. */
+  readonly articleSource?: ArticleSource | null;
+  readonly onOpenArticle?: ((source: ArticleSource) => void) | null;
+}
+
+/**
+ * The chips of a message that may carry reactions (not revoked, not local, not in a channel, with
+ * reactions or a socket that reports them), rebuilt alone through the message's notifier.
+ */
+function reactionSlot(
+  m: ChatMessage,
+  local: boolean,
+  isChannel: boolean,
+  props: ChatConversationBodyViewProps,
+): ReactNode {
+  const ticks = props.reactionTicks ?? null;
+  if (ticks === null || m.isRevoked || local || isChannel) return null;
+  if (m.reactions.length === 0 && props.realtimeReactions !== true) return null;
+  // Toggling a reaction is not offered on this screen yet: the chips only show the counts.
+  return (
+    <ChatReactionSlot
+      tick={ticks.of(m.id)}
+      builder={() => <ChatReactionChips reactions={m.reactions} onToggle={null} />}
+    />
+  );
+}
+
+/** One message of the timeline, drawn as its bubble inside the row the body keeps for it. */
+export function ChatMessageItem(props: ChatMessageItemProps) {
+  const { message, slot, pendingText, upload } = props;
+  const actions = props.uploadActions ?? null;
+  const profile = props.profile ?? null;
+  const onOpenProfile = props.onOpenProfile ?? null;
+  const classes = ["chat-conversation__row"];
+  if (message.isSelf) classes.push("chat-conversation__row--own");
+  const article = props.articleSource ?? null;
+  return (
+    <div
+      className={classes.join(" ")}
+      data-first={slot.first}
+      data-last={slot.last}
+      data-send-state={pendingText?.state}
+    >
+      <ChatMessageBubble
+        message={message}
+        senderNobleLevel={props.nobleLevel}
+        groupFirst={slot.first}
+        groupLast={slot.last}
+        conversationId={props.conversationId}
+        isGroup={props.isGroup}
+        isChannel={props.isChannel}
+        sendState={pendingText?.state ?? null}
+        onRetry={pendingText === null ? null : (props.onRetry ?? null)}
+        onSendActions={pendingText === null ? null : (props.onSendActions ?? null)}
+        uploadTask={upload}
+        onCancelUpload={
+          upload === null || actions === null ? null : () => void actions.cancelUploadTask(upload.id)
+        }
+        onRetryUpload={
+          upload === null || actions === null ? null : () => void actions.retryUploadTask(upload.id)
+        }
+        reactions={props.reactions ?? null}
+        onAvatarTap={
+          profile === null || onOpenProfile === null
+            ? null
+            : () => onOpenProfile(profile.uid, profile.reception)
+        }
+        receptionProfile={profile?.reception === true}
+        onQuickReact={props.onQuickReact ?? null}
+        onReplyTap={props.onReplyTap ?? null}
+        articleSource={
+          article === null ? null : (
+            <ChatArticleInquiryCard
+              source={article}
+              outgoing={message.isSelf}
+              createdAt={message.createdAt}
+              onOpen={props.onOpenArticle ?? null}
+            />
+          )
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,594 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  chatConversationRouteName,
+  chatTestConversationPage,
+  renderChatConversationNavigator,
+  settleChatScreen,
+} from "../../../../../tests/support/chat_conversation_view_world.tsx";
+import { idleChatConversationServices } from "../../../../../tests/support/chat_conversation_world.ts";
+import { FakeSessionHistory } from "../../../../../tests/support/fake_session_history.ts";
+import {
+  installBuiltInApiRoot,
+  resetApiEnvironmentForTesting,
+} from "../../../../core/api/api_environment.ts";
+import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { decodeJson } from "../../../../platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { WebHistoryBackButton } from "../../../../platform/web/web_history_back_button.ts";
+import { ArticleSource } from "../../../news/article_source.ts";
+import { ChatMemberTrafficCache } from "../../caches/chat_member_traffic_cache.ts";
+import { ChatSendRestrictionController } from "../../moderation/chat_send_restriction_controller.ts";
+import { ChatConversation } from "../../records/conversations/chat_conversation.ts";
+import { ChatGroup } from "../../records/conversations/chat_group.ts";
+import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { ChatSendRestrictionStatus } from "../../records/moderation/chat_send_restriction_status.ts";
+import { ChatFriendState } from "../../records/people/chat_friend_state.ts";
+import { ChatMemberProfile } from "../../records/people/chat_member_profile.ts";
+import { ChatMemberTraffic } from "../../records/people/chat_member_traffic.ts";
+import type { ChatNotification } from "../../socket/chat_notification_socket.ts";
+import type { ChatConversationController } from "../chat_conversation_controller.ts";
+import { chatNotFriendsReason } from "../chat_conversation_frame_rules.ts";
+import type { ChatConversationServices } from "../chat_conversation_services.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installBuiltInApiRoot("https://api.example.test");
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetApiEnvironmentForTesting();
+});
+
+interface Opened {
+  readonly navigator: AppNavigator;
+  readonly route: PageRoute;
+  readonly controller: () => ChatConversationController;
+  readonly setTyping: (typing: boolean) => void;
+}
+
+/**
+ * The conversation pushed over a home page, its first page answering `pageJson`; the typing store
+ * says what `setTyping` last told it.
+ */
+async function openPage(options: {
+  /** Every page read answers it; a function is asked at each read. */
+  readonly pageJson: string | (() => string);
+  readonly isGroup?: boolean;
+  readonly conversationJson?: string;
+  /** Answers the reads of a single message, one by one; the first page again once used up. */
+  readonly singleReads?: (() => Promise<ChatMessagePage>)[];
+  readonly memberTraffic?: (memberId: bigint) => Promise<ChatMemberTraffic>;
+  readonly embedded?: boolean;
+  /** The member's restriction, answered by this status; none restricted without it. */
+  readonly restriction?: () => Promise<ChatSendRestrictionStatus>;
+  readonly isChannel?: boolean;
+  /** Services the test gives in place of the idle ones. */
+  readonly more?: Partial<ChatConversationServices>;
+}): Promise<Opened> {
+  const singleReads = [...(options.singleReads ?? [])];
+  const lifecycle = new ManualAppLifecycle("resumed");
+  let typing = false;
+  const typingListeners = new Set<() => void>();
+  const services = () => {
+    const idle = idleChatConversationServices(lifecycle);
+    return {
+      ...idle,
+      memberTraffic:
+        options.memberTraffic === undefined
+          ? null
+          : {
+              load: options.memberTraffic,
+              cache: new ChatMemberTrafficCache({ scope: { sessionEpoch: 1 } }),
+            },
+      reads: {
+        ...idle.reads,
+        messages: async (_id: bigint, _after: bigint, _before: bigint, limit: number) => {
+          const single = limit === 1 ? singleReads.shift() : undefined;
+          const json = typeof options.pageJson === "string" ? options.pageJson : options.pageJson();
+          return single === undefined ? ChatMessagePage.fromJson(decodeJson(json)) : single();
+        },
+        markRead: async () => undefined,
+      },
+      ...(options.restriction === undefined
+        ? {}
+        : {
+            createModeration: (isActive: () => boolean) =>
+              new ChatSendRestrictionController(
+                isActive,
+                options.restriction as () => Promise<ChatSendRestrictionStatus>,
+                {
+                  session: { generation: new ValueNotifier(0) },
+                  notifications: new EventStreamController<ChatNotification>().stream,
+                  lifecycle,
+                },
+              ),
+          }),
+      ...options.more,
+      typing: {
+        ensureStarted: () => undefined,
+        isTyping: () => typing,
+        addListener: (listener: () => void) => {
+          typingListeners.add(listener);
+          return () => {
+            typingListeners.delete(listener);
+          };
+        },
+      },
+    };
+  };
+  const isGroup = options.isGroup ?? false;
+  const conversation =
+    options.conversationJson === undefined
+      ? null
+      : ChatConversation.fromJson(decodeJson(options.conversationJson));
+  const navigator = new AppNavigator({ home: new PageRoute({ name: "/home", builder: () => <p>首页</p> }) });
+  const route = new PageRoute({
+    name: chatConversationRouteName,
+    builder: () =>
+      chatTestConversationPage({
+        isGroup: isGroup || options.isChannel === true,
+        isChannel: options.isChannel ?? false,
+        peerMemberId: isGroup || options.isChannel === true ? 0n : 7n,
+        conversation,
+        embedded: options.embedded ?? false,
+      }),
+  });
+  void navigator.push(route);
+  renderChatConversationNavigator(navigator, services);
+  await settleChatScreen();
+  return {
+    navigator,
+    route,
+    controller: () =>
+      route.own<ChatConversationController>("chat-conversation", () => {
+        throw new Error("the page made no controller");
+      }),
+    setTyping: (value) => {
+      typing = value;
+      act(() => {
+        for (const listener of typingListeners) listener();
+      });
+    },
+  };
+}
+
+const writable = '{"list":[{"id":1,"seq":1,"content":"你好","content_type":"txt"}],"can_send":true}';
+
+function subtitle(): string | null {
+  return document.querySelector('[data-key="chat-header-subtitle"]')?.textContent ?? null;
+}
+
+describe("header", () => {
+  test.each<[string, { isGroup?: boolean; conversationJson?: string }, string | null]>([
+    [
+      "a group shows its member count",
+      { isGroup: true, conversationJson: '{"id":5,"type":"group","member_count":12}' },
+      "12 名成员",
+    ],
+    [
+      "a peer online",
+      { conversationJson: '{"id":5,"type":"private","peer_id":7,"presence":{"online":true}}' },
+      "在线",
+    ],
+    ["a peer without presence", {}, null],
+  ])("%s", async (_name, options, expected) => {
+    await openPage({ pageJson: writable, ...options });
+    expect(document.querySelector('[data-key="chat-conversation-app-bar"]')?.textContent).toContain("小王");
+    expect(subtitle()).toBe(expected);
+  });
+
+  test("while the peer types the subtitle reads 正在输入… in the online colour, then goes back", async () => {
+    const opened = await openPage({
+      pageJson: writable,
+      conversationJson:
+        '{"id":5,"type":"private","peer_id":7,"presence":{"online":false,"offlineSeconds":120}}',
+    });
+    expect(subtitle()).toBe("离线 2分钟");
+    opened.setTyping(true);
+    expect(subtitle()).toBe("正在输入…");
+    expect(document.querySelector(".chat-frame__subtitle--online")).not.toBeNull();
+    opened.setTyping(false);
+    expect(subtitle()).toBe("离线 2分钟");
+    expect(document.querySelector(".chat-frame__subtitle--online")).toBeNull();
+  });
+});
+
+describe("traffic strip", () => {
+  const acquired =
+    '{"list":[{"id":1,"seq":1,"content":"你好","content_type":"txt"}],"can_send":true,"acquisition":{"sourceType":"promotion","channelName":"春季"}}';
+  const traffic = ChatMemberTraffic.fromJson({ enabled: true, registration: { kind: "ref", ref: "spring" } });
+
+  test.each<[string, { pageJson: string; isGroup?: boolean }, bigint[]]>([
+    [
+      "a private chat with an acquisition shows the peer's sources above the messages",
+      { pageJson: acquired },
+      [7n],
+    ],
+    ["a private chat without an acquisition asks nothing", { pageJson: writable }, []],
+    ["a group asks nothing", { pageJson: acquired, isGroup: true }, []],
+  ])("%s", async (_name, options, asked) => {
+    const calls: bigint[] = [];
+    await openPage({
+      ...options,
+      memberTraffic: async (memberId) => {
+        calls.push(memberId);
+        return traffic;
+      },
+    });
+    await settleChatScreen();
+    expect(calls).toEqual(asked);
+    const strip = document.querySelector('[data-key="chat-member-traffic-bar"]');
+    expect(strip?.textContent ?? null).toBe(asked.length === 0 ? null : "注册来路：推广参数 spring");
+    if (strip !== null) {
+      // Above the message area, not inside it.
+      expect(document.querySelector(".chat-frame__messages")?.contains(strip)).toBe(false);
+    }
+  });
+});
+
+describe("read-only bar", () => {
+  test.each<[string, string, string | null]>([
+    [
+      "the server's reason",
+      '{"list":[],"can_send":false,"send_disabled_reason":"群主已开启全员禁言"}',
+      "群主已开启全员禁言",
+    ],
+    ["the fallback without a reason", '{"list":[],"can_send":false}', "当前聊天暂时不能发送消息"],
+    ["none while sending is possible", writable, null],
+  ])("%s", async (_name, pageJson, text) => {
+    await openPage({ pageJson });
+    const bar = document.querySelector('[data-key="chat-read-only-bar"]');
+    expect(bar?.textContent ?? null).toBe(text);
+    expect(screen.queryByRole("textbox") === null).toBe(text !== null);
+  });
+});
+
+describe("send restriction", () => {
+  const roomMuted = () => Promise.resolve(new ChatSendRestrictionStatus(false, true, false, false, [], null));
+
+  test("a restricted member sees the banner under the list and no composer", async () => {
+    await openPage({ pageJson: writable, restriction: roomMuted });
+    const banner = document.querySelector('[data-key="chat-send-restriction-banner"]');
+    expect(banner?.textContent).toBe("当前房间禁言刷新");
+    expect(banner?.classList.contains("chat-send-restriction--inset")).toBe(false);
+    expect(screen.queryByRole("textbox")).toBeNull();
+    // A standalone page also keeps its read-only bar, which holds the bottom inset.
+    expect(document.querySelector('[data-key="chat-read-only-bar"]')).not.toBeNull();
+  });
+
+  test("embedded and restricted, the banner speaks alone and keeps clear of the bottom inset", async () => {
+    await openPage({ pageJson: writable, restriction: roomMuted, embedded: true });
+    const banner = document.querySelector('[data-key="chat-send-restriction-banner"]');
+    expect(banner?.classList.contains("chat-send-restriction--inset")).toBe(true);
+    expect(document.querySelector('[data-key="chat-read-only-bar"]')).toBeNull();
+    expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  test("an unrestricted member has the composer and no banner", async () => {
+    await openPage({
+      pageJson: writable,
+      restriction: () => Promise.resolve(ChatSendRestrictionStatus.empty),
+    });
+    expect(document.querySelector('[data-key="chat-send-restriction-banner"]')).toBeNull();
+    expect(screen.queryByRole("textbox")).not.toBeNull();
+  });
+});
+
+describe("back", () => {
+  test("with the emoji panel open a back closes the panel and stays; the next back leaves", async () => {
+    const opened = await openPage({ pageJson: writable });
+    act(() => opened.controller().input.toggleEmojiPanel());
+    expect(opened.controller().input.emojiPanelOpen).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(opened.controller().input.emojiPanelOpen).toBe(false);
+    expect(opened.route.isCurrent).toBe(true);
+    await act(async () => {
+      await opened.navigator.maybePop();
+    });
+    expect(opened.route.isActive).toBe(false);
+  });
+
+  test("the browser's back button with the emoji panel open closes the panel and keeps the page and its guard entry", async () => {
+    const opened = await openPage({ pageJson: writable });
+    const history = new FakeSessionHistory();
+    const detach = new WebHistoryBackButton({ history, window: history }).attach(opened.navigator);
+    try {
+      expect(history.state).not.toBeNull();
+      act(() => opened.controller().input.toggleEmojiPanel());
+      history.userBack();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(opened.controller().input.emojiPanelOpen).toBe(false);
+      expect(opened.route.isCurrent).toBe(true);
+      // The guard is back on top, so the next back is the page's again rather than the app's.
+      expect(history.state).not.toBeNull();
+      history.userBack();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(opened.route.isActive).toBe(false);
+      expect(history.state).toBeNull();
+    } finally {
+      detach();
+    }
+  });
+
+  test("a back with nothing over the page leaves it at once", async () => {
+    const opened = await openPage({ pageJson: writable });
+    await act(async () => {
+      await opened.navigator.maybePop();
+    });
+    expect(opened.route.isActive).toBe(false);
+    expect(screen.getByText("首页")).toBeTruthy();
+  });
+});
+
+describe("the page closes itself and retries a failed refresh", () => {
+  test("a silent removal from a group closes the page, with what lies over it", async () => {
+    const opened = await openPage({ pageJson: writable, isGroup: true });
+    const sheet = new PageRoute({ name: "/sheet", builder: () => <p>成员资料</p> });
+    await act(async () => {
+      void opened.navigator.push(sheet);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      opened
+        .controller()
+        .realtime.handleFrame(
+          decodeJson('{"conversation_id":5,"change":"member_removed","silent":true}') as ChatNotification,
+        );
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect([sheet.isActive, opened.route.isActive]).toEqual([false, false]);
+    expect(screen.getByText("首页")).toBeTruthy();
+  });
+
+  test("a tap on the notice of a failed refresh reads the message again and shows its new copy", async () => {
+    const edited = ChatMessagePage.fromJson(
+      decodeJson('{"list":[{"id":1,"seq":1,"version":2,"content":"你好呀","content_type":"txt"}]}'),
+    );
+    const opened = await openPage({
+      pageJson: writable,
+      singleReads: [() => Promise.reject(new Error("offline")), async () => edited],
+    });
+    const frame = decodeJson(
+      '{"conversation_id":5,"change":"updated","message_id":1,"seq":1,"version":2}',
+    ) as ChatNotification;
+    await act(async () => {
+      opened.controller().realtime.handleFrame(frame);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const notice = document.querySelector<HTMLElement>('[data-key="chat-sync-notice"]');
+    expect(notice?.textContent).toContain("消息更新失败，点击重试");
+    expect(opened.controller().failedMutationKept).toBe(true);
+    await act(async () => {
+      fireEvent.click(notice as HTMLElement);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(opened.controller().windows.messages.map((m) => m.content)).toEqual(["你好呀"]);
+    expect(opened.controller().failedMutationKept).toBe(false);
+    expect(document.querySelector('[data-key="chat-sync-notice"]')).toBeNull();
+  });
+});
+
+describe("header actions", () => {
+  const menu = () => document.querySelector<HTMLElement>('[data-key="chat-conversation-header-menu"]');
+
+  test("the title opens the peer's profile; back from it the title and new messages are read again", async () => {
+    const profiles: bigint[] = [];
+    const opened = await openPage({
+      pageJson: writable,
+      more: {
+        people: {
+          memberProfile: async (id) => {
+            profiles.push(id);
+            return ChatMemberProfile.fromJson({ uid: 7, nickname: "小王", remark: "老王", is_friend: true });
+          },
+          conversationSnapshot: async () => undefined,
+        },
+      },
+    });
+    // The first window already read the peer's title.
+    expect(profiles).toEqual([7n]);
+    expect(document.querySelector('[data-key="chat-conversation-app-bar"]')?.textContent).toContain(
+      "小王（老王）",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "查看资料" }));
+    await settleChatScreen();
+    const profile = opened.navigator.currentRoute.settings;
+    expect([profile.name, (profile.arguments as { uid: bigint }).uid]).toEqual([
+      "/screens/chat-friend-profile-page",
+      7n,
+    ]);
+    expect(screen.getByRole("main", { name: "好友资料" })).toBeTruthy();
+    await act(async () => {
+      opened.navigator.pop();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(opened.route.isCurrent).toBe(true);
+    expect(profiles).toEqual([7n, 7n]);
+  });
+
+  test.each<[string, { isGroup?: boolean; isChannel?: boolean }, string]>([
+    ["a private chat's 更多 opens its settings", {}, "聊天设置"],
+    ["a group's 更多 opens its settings", { isGroup: true }, "聊天设置"],
+    ["a channel's 更多 opens its details", { isChannel: true }, "频道资料"],
+  ])("%s", async (_name, options, title) => {
+    const opened = await openPage({ pageJson: writable, ...options });
+    fireEvent.click(menu() as HTMLElement);
+    await settleChatScreen();
+    expect(opened.route.isCurrent).toBe(false);
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  test("a group the member lost has no 更多 and an untappable title", async () => {
+    const opened = await openPage({ pageJson: writable, isGroup: true });
+    await act(async () => {
+      opened
+        .controller()
+        .realtime.handleFrame(
+          decodeJson('{"conversation_id":5,"change":"member_removed","silent":true}') as ChatNotification,
+        );
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(menu()).toBeNull();
+    expect(screen.queryByRole("button", { name: "查看资料" })).toBeNull();
+  });
+});
+
+describe("touching the messages", () => {
+  test("takes the keyboard down and closes the emoji panel", async () => {
+    const opened = await openPage({ pageJson: writable });
+    const field = screen.getByRole("textbox");
+    act(() => field.focus());
+    expect(document.activeElement).toBe(field);
+    const area = document.querySelector('[data-key="chat-keyboard-dismiss-area"]') as HTMLElement;
+    fireEvent.pointerDown(area);
+    expect(document.activeElement).not.toBe(field);
+    act(() => opened.controller().input.toggleEmojiPanel());
+    expect(opened.controller().input.emojiPanelOpen).toBe(true);
+    fireEvent.pointerDown(area);
+    expect(opened.controller().input.emojiPanelOpen).toBe(false);
+  });
+});
+
+describe("a friend no longer", () => {
+  const notFriends = JSON.stringify({
+    list: [],
+    can_send: false,
+    send_disabled_reason: chatNotFriendsReason,
+  });
+
+  test("the read-only bar asks whether re-adding is allowed and sends the request once", async () => {
+    const statuses: bigint[] = [];
+    const requests: string[] = [];
+    let answer: (state: ChatFriendState) => void = () => undefined;
+    await openPage({
+      pageJson: notFriends,
+      more: {
+        friends: {
+          friendStatus: async (id) => {
+            statuses.push(id);
+            return ChatFriendState.fromJson({ relationship_status: "none", allowed_actions: ["request"] });
+          },
+          createFriendRequest: (id, message) => {
+            requests.push(`${id}:${message}`);
+            return new Promise((resolve) => (answer = resolve));
+          },
+        },
+      },
+    });
+    await settleChatScreen();
+    expect(statuses).toEqual([7n]);
+    const bar = () => document.querySelector('[data-key="chat-read-only-bar"]');
+    fireEvent.click(screen.getByRole("button", { name: "重新添加为好友" }));
+    await settleChatScreen();
+    expect(bar()?.textContent).toContain("提交中…");
+    // A second tap while it runs sends nothing more.
+    fireEvent.click(screen.getByRole("button", { name: "提交中…" }));
+    await act(async () => {
+      answer(ChatFriendState.fromJson({ relationship_status: "none", request_status: "outgoing_pending" }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(requests).toEqual(["7:"]);
+    expect(bar()?.textContent).toBe(`${chatNotFriendsReason}好友申请已发出，等 TA 回复吧～`);
+    expect(screen.queryByRole("button", { name: "重新添加为好友" })).toBeNull();
+    expect(statuses).toEqual([7n]);
+  });
+
+  test("friends again at once: the composer comes back", async () => {
+    let friends = false;
+    await openPage({
+      pageJson: () => (friends ? writable : notFriends),
+      more: {
+        friends: {
+          friendStatus: async () => ChatFriendState.fromJson({ allowed_actions: ["request"] }),
+          createFriendRequest: async () => {
+            friends = true;
+            return ChatFriendState.fromJson({ relationship_status: "friend" });
+          },
+        },
+      },
+    });
+    await settleChatScreen();
+    fireEvent.click(screen.getByRole("button", { name: "重新添加为好友" }));
+    await settleChatScreen();
+    expect(document.querySelector('[data-key="chat-read-only-bar"]')).toBeNull();
+    expect(screen.getByRole("textbox")).toBeTruthy();
+  });
+});
+
+describe("what the first window's follow-ups bring", () => {
+  test("an inquiry's system message shows its article's card, which opens the article", async () => {
+    const inquiry = JSON.stringify({
+      list: [
+        { id: 1, seq: 1, content: "对方通过文章联系了你", content_type: "system", sender_source: "system" },
+        { id: 2, seq: 2, content: "你好", content_type: "txt" },
+      ],
+      can_send: true,
+    });
+    const opened = await openPage({
+      pageJson: inquiry,
+      more: {
+        articles: {
+          articleSources: async () => [
+            ArticleSource.fromJson({
+              article_id: 301,
+              message_id: 1,
+              article_title: "会员权益全解读",
+              first_contact_at: "2024-03-05T16:09:00",
+              available: true,
+            }),
+          ],
+        },
+      },
+    });
+    const card = document.querySelector<HTMLElement>('[data-key="chat-article-inquiry-card"]');
+    expect(card?.textContent).toContain("会员权益全解读");
+    expect(card?.textContent).toContain("对方通过本文联系了你");
+    fireEvent.click(card as HTMLElement);
+    await settleChatScreen();
+    expect(opened.navigator.currentRoute.settings.arguments).toEqual({
+      articleId: "301",
+      title: "会员权益全解读",
+      source: "im",
+    });
+    expect(screen.getByRole("main", { name: "会员权益全解读" })).toBeTruthy();
+  });
+
+  test("a group whose capability lets members view each other opens a member's profile from their avatar", async () => {
+    const group = JSON.stringify({
+      list: [
+        { id: 1, seq: 1, sender_id: 8, sender_nickname: "老张", content: "大家好", content_type: "txt" },
+      ],
+      can_send: true,
+    });
+    const opened = await openPage({
+      pageJson: group,
+      isGroup: true,
+      more: {
+        groups: {
+          group: async () =>
+            ChatGroup.fromJson({ id: 5, can_send: true, my_role: "member", can_view_member_profiles: true }),
+          groupMembersPage: () => new Promise<never>(() => undefined),
+        },
+      },
+    });
+    fireEvent.click(document.querySelector('[data-key="chat-message-avatar-1"]') as HTMLElement);
+    await settleChatScreen();
+    const profile = opened.navigator.currentRoute.settings;
+    expect([profile.name, profile.arguments]).toEqual([
+      "/screens/chat-group-member-profile-page",
+      { uid: 8n },
+    ]);
+  });
+});

@@ -1,0 +1,52 @@
+// The pages the conversation header opens, pushed on the page's navigator. The conversation
+// settings, the channel details sheet, the friend profile and the group management page are not
+// in this client yet: each stands as a labelled placeholder under the route name it will have
+// (the settings page and the sheet have none), so the header already leads where it will.
+
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { BottomSheetRoute, PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
+import type { ChatConversationHeaderPage } from "../chat_conversation_header_actions.ts";
+
+export const chatFriendProfileRouteName = "/screens/chat-friend-profile-page";
+export const chatGroupManageRouteName = "/screens/chat-group-manage-page";
+
+/** Pushes `page`; completes with what it returned once it closed. */
+export function openChatConversationHeaderPage(
+  navigator: AppNavigator,
+  page: ChatConversationHeaderPage,
+): Promise<unknown> {
+  switch (page.kind) {
+    case "settings":
+      return navigator.push(
+        new PageRoute({ arguments: page, builder: () => <ComingSoonPage title="聊天设置" pushed /> }),
+      );
+    case "channelDetails":
+      return navigator.push(
+        new BottomSheetRoute({
+          barrierLabel: "关闭",
+          builder: () => (
+            <AppBarPage title="频道资料">
+              <p className="app-coming-soon__text">{comingSoonText}</p>
+            </AppBarPage>
+          ),
+        }),
+      );
+    case "friendProfile":
+      return navigator.push(
+        new PageRoute({
+          name: chatFriendProfileRouteName,
+          arguments: { uid: page.memberId, groupId: 0n, fromSearch: false, receptionView: false },
+          builder: () => <ComingSoonPage title="好友资料" pushed />,
+        }),
+      );
+    case "groupManage":
+      return navigator.push(
+        new PageRoute({
+          name: chatGroupManageRouteName,
+          arguments: { conversationId: page.conversationId },
+          builder: () => <ComingSoonPage title="群管理" pushed />,
+        }),
+      );
+  }
+}

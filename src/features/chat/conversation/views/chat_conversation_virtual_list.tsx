@@ -1,0 +1,295 @@
+// The rows of a long conversation drawn virtually: only the rows near the viewport exist, each
+// placed by a vertical translation at its offset in a list as tall as all rows at their measured
+// (or estimated) heights. A row that is drawn, removed or measured anew moves the others by their
+// translations alone, which the browser applies without laying out or painting them again: a
+// fling that draws rows as it goes lays out and paints only those rows. The scroll anchor
+// measures and moves the drawn rows where they are, exactly as it does for a short list.
+//
+// The virtualizer is anchored at the end: when rows are added above (an older page) or the
+// edges change, it keeps the row at the viewport's top on its key, so the row being read stays
+// drawn and the scroll anchor only has to settle the last fraction of a pixel. A row measured
+// above the viewport moves the list by the same amount in the same frame.
+
+import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  Children,
+  type CSSProperties,
+  cloneElement,
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from "react";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
+import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
+
+/** The list's padding above the first row and below the last, and the gap between rows. */
+export const chatListPaddingTopPx = 12;
+export const chatListPaddingBottomPx = 20;
+export const chatListGapPx = 8;
+/** A row not yet measured counts as this tall. */
+const estimatedRowPx = 64;
+const estimateSize = () => estimatedRowPx;
+
+/**
+ * A row's height: from the size observer's report once the row is laid out, never read from the
+ * element when it is attached, which would lay the list out once for every row drawn. Until its
+ * first report a row counts as what it measured before (a row drawn again) or the estimate; the
+ * report comes in the frame the row is first laid out, before that frame is painted.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = virtualizer.indexFromElement(element);
+  const known = virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index));
+  return known ?? estimatedRowPx;
+}
+/** How far rows are drawn beyond the viewport when the site does not say. */
+export const chatDefaultPrefetchPx = 250;
+/** The most viewport heights the site may ask rows to be drawn ahead. */
+const maxPrefetchScreens = 3;
+
+/**
+ * How many pixels beyond each edge of the viewport rows are drawn: `screens` viewport heights
+ * (clamped to 0..3); the default extent when that is not above 0 or not a number.
+ */
+export function chatPrefetchExtentPx(screens: number, viewportPx: number): number {
+  if (!Number.isFinite(screens) || screens <= 0) return chatDefaultPrefetchPx;
+  return Math.min(screens, maxPrefetchScreens) * Math.max(0, viewportPx);
+}
+
+/** The visible range widened by `extentPx` on each side, walking the rows' known sizes. */
+export function chatPrefetchRange(
+  range: Range,
+  sizes: readonly { readonly size: number }[],
+  extentPx: number,
+  gapPx: number,
+): number[] {
+  if (range.count === 0) return [];
+  let start = Math.max(0, Math.min(range.startIndex, range.count - 1));
+  let end = Math.max(start, Math.min(range.endIndex, range.count - 1));
+  for (let covered = 0; start > 0 && covered < extentPx; ) {
+    start -= 1;
+    covered += (sizes[start]?.size ?? estimatedRowPx) + gapPx;
+  }
+  for (let covered = 0; end < range.count - 1 && covered < extentPx; ) {
+    end += 1;
+    covered += (sizes[end]?.size ?? estimatedRowPx) + gapPx;
+  }
+  return Array.from({ length: end - start + 1 }, (_, i) => start + i);
+}
+
+/**
+ * The rows of a list without drawing them: how many, each one's key, and the row itself, made only
+ * when it is drawn. A long list asks for a few dozen rows, not for thousands.
+ */
+export interface ChatListRows {
+  readonly count: number;
+  /** The row's key: the same string as the key of the element `render` gives. */
+  keyAt(index: number): string;
+  /** The row, top to bottom: an `li` with its key. */
+  render(index: number): ReactElement;
+}
+
+/** Rows already made, as a row source. */
+export function chatListRowsOf(children: ReactNode): ChatListRows {
+  const items = Children.toArray(children).filter(isValidElement);
+  return {
+    count: items.length,
+    keyAt: (index) => String(items[index]?.key ?? `#${index}`),
+    render: (index) => items[index] as ReactElement,
+  };
+}
+
+export interface ChatVirtualRows {
+  /** The rows to draw now, each carrying what the virtualizer measures and places it by. */
+  readonly rows: ReactNode;
+  /**
+   * The list's height standing for all rows, drawn or not, while the rows are placed at their
+   * offsets; none when every row is drawn in the normal flow.
+   */
+  readonly listStyle: CSSProperties | null;
+  /**
+   * Where the row with that key starts in the list and how tall it is, measured when it was drawn
+   * and estimated when not; none when every row is drawn or the key is not a row.
+   */
+  readonly measure: ((key: string) => ChatRowMeasure | null) | null;
+  /**
+   * The list is about to jump far: its next draw holds the viewport's rows only, and the rows
+   * ahead follow once that frame is painted.
+   */
+  readonly drawViewportFirst: () => void;
+}
+
+/** A row's top edge from the top of the list's content, and its height, in pixels. */
+export interface ChatRowMeasure {
+  readonly start: number;
+  readonly size: number;
+}
+
+/**
+ * The rows of the list as they should be drawn: every row when `enabled` is false, else the rows
+ * within the prefetch extent of the viewport. `source` should keep its identity while the rows
+ * stay the same: the virtualizer draws again on every scroll that changes the range.
+ */
+export function useChatVirtualRows(
+  scroller: RefObject<HTMLElement | null>,
+  source: ChatListRows,
+  {
+    enabled,
+    prefetchScreens,
+    followEnd = true,
+  }: {
+    readonly enabled: boolean;
+    readonly prefetchScreens: number;
+    /**
+     * At its end the list stays at its end while rows settle their heights; off, a list at its end
+     * keeps the rows it shows where they are (rows added below then stay below).
+     */
+    readonly followEnd?: boolean;
+  },
+): ChatVirtualRows {
+  // A new key function makes the virtualizer lay out every row again: once per source, never on
+  // a draw that only scrolls.
+  const getItemKey = useMemo(() => (index: number) => source.keyAt(index), [source]);
+  // A row that stays drawn while the list scrolls keeps the very same content, so React skips all
+  // of it but the row's own translation when that moved.
+  const made = useRef<{ source: ChatListRows; rows: Map<number, MadeRow> } | null>(null);
+  if (made.current?.source !== source) made.current = { source, rows: new Map() };
+  const madeRows = made.current.rows;
+  const screensRef = useRef(prefetchScreens);
+  screensRef.current = prefetchScreens;
+  const followEndRef = useRef(followEnd);
+  followEndRef.current = followEnd;
+  const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  // The first frame, and the first after a jump far away, draws the rows in the viewport only, so
+  // the list shows as soon as those are laid out; the rows ahead of it follow once that frame is
+  // painted (and not at all when the list jumps on again first, as it does while a burst of
+  // messages streams in at its newest end).
+  const layout = useLayoutObservers();
+  const aheadRef = useRef(false);
+  const [, drawAhead] = useReducer((n: number) => n + 1, 0);
+  const widening = useRef<(() => void) | null>(null);
+  const viewportFirst = () => {
+    aheadRef.current = false;
+    widening.current?.();
+    let timer: CancellableTimer | null = null;
+    const stopFrame = layout.afterNextFrame(() => {
+      timer = new CancellableTimer(0, () => {
+        widening.current = null;
+        aheadRef.current = true;
+        drawAhead();
+      });
+    });
+    widening.current = () => {
+      stopFrame();
+      timer?.cancel();
+      widening.current = null;
+    };
+  };
+  const viewportFirstRef = useRef(viewportFirst);
+  viewportFirstRef.current = viewportFirst;
+  useEffect(() => {
+    if (!enabled) return;
+    viewportFirstRef.current();
+    return () => widening.current?.();
+  }, [enabled]);
+  // Without a viewport of its own (a short list that drew every row has just grown long), the
+  // virtualizer would draw no row at all for one pass: the list would stand empty, at its end.
+  // It takes the scrollable's size as it is instead; read only then, not on every draw.
+  const scrollable = scroller.current;
+  const initialRect =
+    scrollable !== null && (instance.current?.scrollRect ?? null) === null
+      ? { width: scrollable.clientWidth, height: scrollable.clientHeight }
+      : undefined;
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    enabled,
+    count: enabled ? source.count : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    measureElement: measureRow,
+    getItemKey,
+    paddingStart: chatListPaddingTopPx,
+    paddingEnd: chatListPaddingBottomPx,
+    gap: chatListGapPx,
+    initialRect,
+    anchorTo: "end",
+    scrollEndThreshold: followEnd ? 1 : -1,
+    // Where the virtualizer starts when it has no position of its own: when the list is first
+    // drawn, and when a short list that drew every row grows long enough to be drawn virtually.
+    // A list that follows its newest end starts there, so the first draw already holds the newest
+    // rows. One that does not (a history window, whose newer pages arrive below the reader) starts
+    // where the list stands: taking the newest end would draw the rows of the new end around a
+    // viewport that stayed where the reader was, and tell the paging the list reached that end.
+    initialOffset: (v) => {
+      const element = scroller.current;
+      if (!followEndRef.current && element !== null) return element.scrollTop;
+      return Math.max(0, v.getTotalSize() - (element?.clientHeight ?? 0));
+    },
+    rangeExtractor: (range) => {
+      const viewport = instance.current?.scrollRect?.height ?? scroller.current?.clientHeight ?? 0;
+      return chatPrefetchRange(
+        range,
+        instance.current?.measurementsCache ?? [],
+        aheadRef.current ? chatPrefetchExtentPx(screensRef.current, viewport) : 0,
+        chatListGapPx,
+      );
+    },
+  });
+  instance.current = virtualizer;
+  if (!enabled) {
+    return {
+      rows: Array.from({ length: source.count }, (_, i) => source.render(i)),
+      listStyle: null,
+      measure: null,
+      drawViewportFirst: () => undefined,
+    };
+  }
+  const measure = (key: string): ChatRowMeasure | null => {
+    const item = virtualizer.measurementsCache.find((candidate) => candidate.key === key);
+    return item === undefined ? null : { start: item.start, size: item.size };
+  };
+
+  const drawn = virtualizer.getVirtualItems();
+  const drawViewportFirst = () => viewportFirstRef.current();
+  if (drawn.length === 0) return { rows: null, listStyle: null, measure, drawViewportFirst };
+  return {
+    rows: drawn.map((item) => {
+      let made = madeRows.get(item.index);
+      if (made === undefined || made.start !== item.start) {
+        // The row is made once; a new offset only gives its element a new translation, around
+        // the very same content.
+        const row = made?.row ?? (source.render(item.index) as ReactElement<{ style?: CSSProperties }>);
+        made = {
+          row,
+          start: item.start,
+          element: cloneElement(row, {
+            ref: virtualizer.measureElement,
+            "data-index": item.index,
+            style: { ...row.props.style, transform: `translateY(${item.start}px)` },
+          } as Record<string, unknown>),
+        };
+        madeRows.set(item.index, made);
+      }
+      return made.element;
+    }),
+    listStyle: { height: virtualizer.getTotalSize() },
+    measure,
+    drawViewportFirst,
+  };
+}
+
+/** A drawn row as its source made it, and as it is drawn at its offset. */
+interface MadeRow {
+  readonly row: ReactElement<{ style?: CSSProperties }>;
+  readonly start: number;
+  readonly element: ReactElement;
+}

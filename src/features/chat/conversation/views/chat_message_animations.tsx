@@ -1,0 +1,142 @@
+// The two animated wrappers of a timeline row. `ChatMessageEntrance` plays a message's entrance
+// once, the first time its row is inserted, and tells the screen at once (`onConsumed`) so the
+// screen's registry (`ChatMessageEntrances`) never hands it to a row built again.
+// `ChatMessageHighlight` flashes a blue backdrop behind the row the member jumped to. Both run as
+// element animations (the Web Animations API in a browser): the engine plays every frame, so the
+// row is never rendered again for one, and only rows that get an entrance kind, or are
+// highlighted, start a run at all.
+
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useElementAnimations } from "../../../../platform/views/element_animations.ts";
+import { chatEaseOutCubicCss } from "../chat_animation_controller.ts";
+import {
+  type ChatMessageEntranceKind,
+  chatMessageEntranceDurationMs,
+  chatMessageEntranceKeyframes,
+  chatMessageHighlightOpacity,
+  chatMessageHighlightRun,
+  chatMessageHighlightTotalMs,
+} from "../chat_message_animation_rules.ts";
+import { useChatReduceMotion } from "./chat_motion.ts";
+
+export interface ChatMessageEntranceProps {
+  readonly children: ReactNode;
+  /** The entrance to play; null or absent draws the row at rest. */
+  readonly kind?: ChatMessageEntranceKind | null;
+  /** True for the member's own message outside channels: pivots on the bottom-right corner. */
+  readonly alignEnd: boolean;
+  /** Called once when the row takes its entrance (also when motion is reduced). */
+  readonly onConsumed?: () => void;
+}
+
+export function ChatMessageEntrance({
+  children,
+  kind = null,
+  alignEnd,
+  onConsumed,
+}: ChatMessageEntranceProps) {
+  const animations = useElementAnimations();
+  const reduceMotion = useChatReduceMotion();
+  const element = useRef<HTMLDivElement>(null);
+  // The decision is the first insertion's: a later kind (or motion setting) never replays it.
+  const started = useRef(false);
+  const ended = useRef(false);
+  const decided = useRef({ kind, reduceMotion, onConsumed });
+
+  useLayoutEffect(() => {
+    const first = decided.current;
+    if (!started.current) {
+      started.current = true;
+      if (first.kind !== null) first.onConsumed?.();
+    }
+    if (first.kind === null || first.reduceMotion || ended.current || element.current === null) return;
+    // Played before the first paint, so the row is never seen at rest before it enters. Only
+    // React's development remount of this same row comes back here, and plays it from its start.
+    const run = animations.play(element.current, chatMessageEntranceKeyframes(first.kind), {
+      durationMs: chatMessageEntranceDurationMs(first.kind),
+      easing: chatEaseOutCubicCss,
+    });
+    void run.finished.then((reached) => {
+      if (reached) ended.current = true;
+    });
+    // A row taken out mid-entrance stops it.
+    return () => run.cancel();
+  }, [animations]);
+
+  return (
+    <div
+      ref={element}
+      className="chat-message-entrance"
+      data-entrance={decided.current.kind ?? undefined}
+      style={{ transformOrigin: alignEnd ? "bottom right" : "bottom left" }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface ChatMessageHighlightProps {
+  readonly highlighted: boolean;
+  readonly children: ReactNode;
+}
+
+/** One highlight's length in milliseconds; the screen clears the highlight after it. */
+export const chatMessageHighlightTotal = chatMessageHighlightTotalMs;
+
+export function ChatMessageHighlight({ highlighted, children }: ChatMessageHighlightProps) {
+  // Each turn on starts a new flash (a new backdrop, so a new run from its start); a turn off
+  // ends the current one at once, as does the end of its run.
+  const [state, setState] = useState({ shown: false, flash: 0, active: false });
+  if (highlighted !== state.shown) {
+    setState({ shown: highlighted, flash: highlighted ? state.flash + 1 : state.flash, active: highlighted });
+  }
+  const { flash, active } = state;
+  const end = () => setState((now) => (now.flash === flash ? { ...now, active: false } : now));
+  return (
+    <div className="chat-message-highlight" style={{ position: "relative" }}>
+      {active ? <ChatHighlightBackdrop key={flash} onDone={end} /> : null}
+      <div style={{ position: "relative" }}>{children}</div>
+    </div>
+  );
+}
+
+function ChatHighlightBackdrop({ onDone }: { readonly onDone: () => void }) {
+  const animations = useElementAnimations();
+  const reduceMotion = useChatReduceMotion();
+  const element = useRef<HTMLDivElement>(null);
+  const done = useRef(onDone);
+  done.current = onDone;
+
+  // The run is the backdrop's for its whole life; a new flash is a new backdrop.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: decided once per backdrop
+  useLayoutEffect(() => {
+    if (element.current === null) return;
+    const { durationMs, keyframes } = chatMessageHighlightRun(reduceMotion);
+    // Held at its last frame until the backdrop is taken away, so no frame shows it whole again.
+    const run = animations.play(element.current, keyframes, { durationMs, fill: "forwards" });
+    let live = true;
+    void run.finished.then((reached) => {
+      if (live && reached) done.current();
+    });
+    return () => {
+      live = false;
+      run.cancel();
+    };
+  }, []);
+
+  return (
+    <div
+      ref={element}
+      aria-hidden="true"
+      className="chat-message-highlight__backdrop"
+      style={{
+        position: "absolute",
+        inset: 0,
+        borderRadius: 10,
+        background: "var(--app-primary)",
+        opacity: chatMessageHighlightOpacity,
+        pointerEvents: "none",
+      }}
+    />
+  );
+}

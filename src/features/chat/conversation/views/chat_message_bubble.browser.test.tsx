@@ -1,0 +1,57 @@
+// The bubble's outline in a real engine: the box itself is the rounded rectangle (its background,
+// radii and shadow, no filter), and only the sender's side carries the tail, drawn beside the box's
+// bottom corner by the shared tail image, reaching its 11 px out from the edge.
+import { cleanup } from "@testing-library/react";
+import { afterEach, expect, test } from "vitest";
+import {
+  animationFrames,
+  renderLaidOutBubble,
+} from "../../../../../tests/support/chat_message_bubble_world.tsx";
+import {
+  installBuiltInApiRoot,
+  resetApiEnvironmentForTesting,
+} from "../../../../core/api/api_environment.ts";
+
+afterEach(() => {
+  cleanup();
+  resetApiEnvironmentForTesting();
+});
+
+const text = { content: "今晚的比赛谁会赢？我觉得主队机会更大一些。", content_type: "txt" };
+const image = { content: "/uploads/chat/a.png", content_type: "image", media_width: 400, media_height: 300 };
+
+test.each([
+  ["own text", true, text, "right", "rgb(220, 239, 255)"],
+  ["peer text", false, text, "left", "rgb(255, 255, 255)"],
+  ["own framed image", true, image, "none", "rgb(220, 239, 255)"],
+  ["peer framed image", false, image, "none", "rgb(255, 255, 255)"],
+])("the outline of a %s is its box, with the tail on its side", async (_name, own, fields, tail, fill) => {
+  installBuiltInApiRoot("https://api.example.test");
+  renderLaidOutBubble({ is_self: own ? 1 : 0, ...fields });
+  await animationFrames();
+  const box = document.querySelector<HTMLElement>('[data-key="chat-bubble-box"]') as HTMLElement;
+  expect(box.dataset.tail).toBe(tail);
+  const style = getComputedStyle(box);
+  expect(style.filter).toBe("none");
+  expect(style.backgroundColor).toBe(fill);
+  expect(style.boxShadow).not.toBe("none");
+  // No drawing of its own beside the content.
+  expect(box.querySelector(":scope > svg")).toBeNull();
+  const outer = box.getBoundingClientRect();
+  expect(outer.width).toBeGreaterThan(40);
+  const after = getComputedStyle(box, "::after");
+  if (tail === "none") {
+    expect(after.content).toBe("none");
+    return;
+  }
+  expect(after.backgroundImage).toContain("data:image/svg+xml");
+  expect(after.height).toBe("20px");
+  expect(after.bottom).toBe("0px");
+  // 1 px over the squared corner, 11 px beyond the side edge.
+  const inset = Number.parseFloat(tail === "right" ? after.left : after.right);
+  expect(Math.abs(inset - (outer.width - 1))).toBeLessThanOrEqual(0.5);
+  expect(after.width).toBe("12px");
+  // The corner under the tail is square; the others keep their radius.
+  const squared = tail === "right" ? style.borderBottomRightRadius : style.borderBottomLeftRadius;
+  expect(squared).toBe("0px");
+});

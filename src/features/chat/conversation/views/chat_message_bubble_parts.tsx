@@ -1,0 +1,585 @@
+// The small pieces a message bubble is made of: the sender's role badge and noble badge, the
+// quoted reply, the meta row (time, edited mark, ticks, retry of a failed send), the reaction
+// chips and the slot that rebuilds them alone, and the media of every content type.
+//
+// Media addresses reach an element only through `chatBubbleAssetUrl` (an http(s) address, or a
+// path under the API root). A private image is shown only once the page authorised it: the
+// bubble asks the `ChatPrivateImageSource` of its context, which answers nothing for a message
+// it may not show, and until then the image keeps its sized placeholder. The member's own
+// picture that this device has just sent is drawn from the device's copy meanwhile.
+
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { useValue } from "../../../../platform/foundation/hooks.ts";
+import type { ValueListenable } from "../../../../platform/foundation/value_notifier.ts";
+import { Tappable } from "../../../../platform/views/ripple.tsx";
+import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
+import { chatImageBubbleCacheSource } from "../../media/chat_image_authorization.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import type { ChatReaction } from "../../records/messages/chat_reaction.ts";
+import type { ChatReply } from "../../records/messages/chat_reply.ts";
+import type { ChatBubbleRadii } from "../chat_bubble_outline.ts";
+import {
+  type ChatLocalSendState,
+  type ChatRoleBadge,
+  chatBubbleAssetUrl,
+  chatMetaMark,
+  chatReplyQuoteText,
+  chatReplyThumbnail,
+} from "../chat_message_bubble_rules.ts";
+import type { ChatPrivateImageSource, ChatShownImage } from "../chat_private_image_source.ts";
+import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
+
+export interface ChatBubbleMedia {
+  /** The API root media paths are read under. */
+  readonly apiRoot: string;
+  readonly privateImages: ChatPrivateImageSource;
+}
+
+/** Shows no private image: every image keeps its placeholder until a page provides a source. */
+export const noChatPrivateImages: ChatPrivateImageSource = { load: async () => null };
+
+export const ChatBubbleMediaContext = createContext<ChatBubbleMedia>({
+  apiRoot: "",
+  privateImages: noChatPrivateImages,
+});
+
+export function useChatBubbleMedia(): ChatBubbleMedia {
+  return useContext(ChatBubbleMediaContext);
+}
+
+function radiusCss(r: ChatBubbleRadii | number): string {
+  if (typeof r === "number") return `${r}px`;
+  return `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`;
+}
+
+// ---- badges -------------------------------------------------------------------------------
+
+const roleIconPaths: Record<ChatRoleBadge["icon"], string> = {
+  "support-agent":
+    "M12 2a8 8 0 0 0-8 8v5a3 3 0 0 0 3 3h1v-7H6v-1a6 6 0 0 1 12 0v1h-2v7h2v1h-5v2h5a2 2 0 0 0 2-2v-9a8 8 0 0 0-8-8z",
+  premium: "M12 2l2.4 4.9 5.4.8-3.9 3.8.9 5.4L12 14.4l-4.8 2.5.9-5.4-3.9-3.8 5.4-.8z M7 18h10v3H7z",
+  verified:
+    "M12 1l9 4v6c0 5.5-3.8 10.7-9 12-5.2-1.3-9-6.5-9-12V5zm-1.5 15l7-7-1.4-1.4-5.6 5.6-2.6-2.6L6.5 12z",
+};
+
+/** The sender's role beside the name: gold for the owner, purple otherwise. */
+export function ChatGroupRoleBadge({ badge }: { readonly badge: ChatRoleBadge }) {
+  return (
+    <span
+      className={`chat-role-badge chat-role-badge--${badge.gold ? "gold" : "purple"}`}
+      data-key="chat-role-badge"
+    >
+      <svg className="chat-role-badge__icon" viewBox="0 0 24 24" aria-hidden="true">
+        <path d={roleIconPaths[badge.icon]} />
+      </svg>
+      <span className="chat-role-badge__label">{badge.label}</span>
+    </span>
+  );
+}
+
+/** The badge of a noble level; nothing for a level without one. */
+export function NobleBadge({ level, size }: { readonly level: number; readonly size: number }) {
+  if (!(level >= 1)) return null;
+  return (
+    <span
+      className="chat-noble-badge"
+      data-key="noble-badge"
+      style={{ height: size, minWidth: size, fontSize: Math.round(size * 0.6), lineHeight: `${size}px` }}
+    >
+      {`V${level}`}
+    </span>
+  );
+}
+
+/** The noble badge beside a sender's name; a tap previews the level's effect over the screen. */
+export function ChatNameNobleBadge({
+  messageId,
+  level,
+  nickname,
+}: {
+  readonly messageId: bigint;
+  readonly level: number;
+  readonly nickname: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Tappable
+        className="chat-name-noble"
+        data-key={`chat-message-name-noble-${messageId}`}
+        aria-label={`查看贵族${level}特效`}
+        onTap={() => setOpen(true)}
+      >
+        <NobleBadge level={level} size={16} />
+      </Tappable>
+      {open ? <NobleEffectOverlay level={level} nickname={nickname} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+/** The full-screen preview of a level's effect; a tap anywhere closes it. */
+export function NobleEffectOverlay({
+  level,
+  nickname,
+  onClose,
+}: {
+  readonly level: number;
+  readonly nickname: string;
+  readonly onClose: () => void;
+}) {
+  if (!(level >= 1)) return null;
+  return (
+    <div className="chat-noble-overlay" data-key="noble-effect-overlay" role="dialog" aria-modal="true">
+      <Tappable className="chat-noble-overlay__scrim" aria-label="关闭" onTap={onClose}>
+        <NobleBadge level={level} size={64} />
+        <span className="chat-noble-overlay__name">{nickname}</span>
+      </Tappable>
+    </div>
+  );
+}
+
+// ---- reply quote --------------------------------------------------------------------------
+
+export interface ChatReplyQuoteProps {
+  readonly reply: ChatReply;
+  readonly conversationId: bigint;
+  readonly onTap: (() => void) | null;
+}
+
+/** The quoted message above the content; a tap jumps to it, even when it is gone. */
+export function ChatReplyQuote({ reply, conversationId, onTap }: ChatReplyQuoteProps) {
+  const thumbnail = chatReplyThumbnail(reply);
+  return (
+    <div className="chat-reply-quote" data-key="chat-reply-quote">
+      {thumbnail === "" ? null : (
+        <span className="chat-reply-quote__thumb">
+          <PrivateChatImage
+            content={thumbnail}
+            ids={{ conversationId, messageId: reply.messageId }}
+            maxWidth={34}
+            radius={4}
+            box={{ width: 34, height: 34 }}
+          />
+        </span>
+      )}
+      <button
+        type="button"
+        className="chat-reply-quote__tap"
+        aria-label="跳转到原消息"
+        onClick={() => onTap?.()}
+      >
+        <span className="chat-reply-quote__name">{reply.displaySenderNickname}</span>
+        <span className="chat-reply-quote__text">{chatReplyQuoteText(reply)}</span>
+      </button>
+    </div>
+  );
+}
+
+// ---- meta row -----------------------------------------------------------------------------
+
+export interface ChatMessageBubbleMetaProps {
+  readonly time: string;
+  readonly edited: boolean;
+  readonly readByPeer: boolean;
+  readonly own: boolean;
+  readonly showReadState: boolean;
+  readonly sendState: ChatLocalSendState | null;
+  readonly onRetry: (() => void) | null;
+  readonly onActions: (() => void) | null;
+  readonly overlay: boolean;
+}
+
+const singleTick = "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z";
+/** A small clock: the message waits for the server's word. */
+const sendingClock =
+  "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14zm-1 2v5.4l4.3 2.6 1-1.7-3.3-2V7z";
+const doubleTick =
+  "M18 7l-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z";
+
+/**
+ * Time, edited mark and the send mark: ticks for own messages the server has, a clock while it
+ * has not confirmed one yet, the retry of a failed or unconfirmed send.
+ */
+export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
+  const { mark, label } = chatMetaMark(props);
+  const hasMark = mark.kind !== "none";
+  const classes = ["chat-bubble-meta"];
+  if (props.overlay) classes.push("chat-bubble-meta--overlay");
+  return (
+    <span
+      className={classes.join(" ")}
+      data-key={props.overlay ? "chat-media-time-overlay" : undefined}
+      role="note"
+      aria-label={label === "" ? undefined : label}
+    >
+      {props.edited ? <span className="chat-bubble-meta__edited">已编辑 · </span> : null}
+      {props.time === "" ? null : <span className="chat-bubble-meta__time">{props.time}</span>}
+      {props.time !== "" && hasMark ? <span className="chat-bubble-meta__gap" /> : null}
+      {mark.kind === "failed" || mark.kind === "unknown" ? (
+        <span data-key={mark.key}>
+          <ChatSendRetryButton
+            label={mark.label}
+            onTap={() => props.onRetry?.()}
+            onLongPress={props.onActions}
+          />
+        </span>
+      ) : null}
+      {mark.kind === "sending" ? (
+        <svg className="chat-bubble-meta__sending" data-key={mark.key} viewBox="0 0 24 24" aria-hidden="true">
+          <path d={sendingClock} />
+        </svg>
+      ) : null}
+      {mark.kind === "tick" ? (
+        <svg
+          className={
+            mark.double && !props.overlay
+              ? "chat-bubble-meta__tick chat-bubble-meta__tick--read"
+              : "chat-bubble-meta__tick"
+          }
+          data-key={mark.key}
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+        >
+          <path d={mark.double ? doubleTick : singleTick} />
+        </svg>
+      ) : null}
+    </span>
+  );
+}
+
+// ---- reactions ----------------------------------------------------------------------------
+
+/** Rebuilds on its notifier alone, so a reaction event redraws one message's chips. */
+export function ChatReactionSlot({
+  tick,
+  builder,
+}: {
+  readonly tick: ValueListenable<number>;
+  readonly builder: () => ReactNode | null;
+}) {
+  useValue(tick);
+  return <>{builder() ?? null}</>;
+}
+
+/** One chip per emoji with its count; the reader's own reactions stand out. */
+export function ChatReactionChips({
+  reactions,
+  onToggle,
+}: {
+  readonly reactions: readonly ChatReaction[];
+  readonly onToggle: ((emoji: string) => void) | null;
+}) {
+  if (reactions.length === 0) return null;
+  return (
+    <span className="chat-reaction-chips" data-key="chat-reaction-chips">
+      {reactions.map((r) => (
+        <button
+          key={r.emoji}
+          type="button"
+          className={r.reacted ? "chat-reaction-chip chat-reaction-chip--mine" : "chat-reaction-chip"}
+          aria-pressed={r.reacted}
+          aria-label={`${r.emoji} ${r.count}`}
+          disabled={onToggle === null}
+          onClick={() => onToggle?.(r.emoji)}
+        >
+          <span className="chat-reaction-chip__emoji">{r.emoji}</span>
+          <span className="chat-reaction-chip__count">{r.count}</span>
+        </button>
+      ))}
+    </span>
+  );
+}
+
+// ---- media --------------------------------------------------------------------------------
+
+export interface PrivateChatImageProps {
+  /** The media path of the image. */
+  readonly content: string;
+  readonly ids: ChatImageMessageIds;
+  readonly maxWidth: number;
+  /** The image's own size when the message says it; the box follows its aspect ratio. */
+  readonly mediaWidth?: number;
+  readonly mediaHeight?: number;
+  /** A fixed box instead of one from the media size. */
+  readonly box?: { readonly width: number; readonly height: number };
+  /** The bounds a framed image fits into. */
+  readonly bounds?: { readonly width: number; readonly height: number };
+  readonly radius: ChatBubbleRadii | number;
+  /** The member's own message: its picture may come from the device's copy until the server's. */
+  readonly own?: boolean;
+}
+
+/** The size of an image's box: its own aspect ratio inside the bounds, a square without one. */
+export function chatImageBoxSize(
+  maxWidth: number,
+  mediaWidth: number,
+  mediaHeight: number,
+  bounds: { readonly width: number; readonly height: number } | undefined,
+): { width: number; height: number } {
+  const maxHeight = bounds?.height ?? maxWidth * (4 / 3);
+  const width = Math.min(maxWidth, bounds?.width ?? maxWidth);
+  if (!(mediaWidth >= 1 && mediaHeight >= 1)) return { width, height: Math.min(width, maxHeight) };
+  const scale = Math.min(width / mediaWidth, maxHeight / mediaHeight, 1);
+  return {
+    width: Math.max(Math.min(width, 80), Math.round(mediaWidth * scale)),
+    height: Math.max(40, Math.round(mediaHeight * scale)),
+  };
+}
+
+/**
+ * An image message's picture, shown once the page may show it; its sized placeholder until then.
+ * The member's own picture shows from the device's copy until the server's copy is there.
+ */
+export function PrivateChatImage(props: PrivateChatImageProps) {
+  const media = useChatBubbleMedia();
+  const [shown, setShown] = useState<ChatShownImage | null>(null);
+  const { conversationId, messageId } = props.ids;
+  const path = props.content;
+  const own = props.own === true;
+  useEffect(() => {
+    let active = true;
+    let held: ChatShownImage | null = null;
+    let sent: ChatShownImage | null = null;
+    setShown(null);
+    const source = media.privateImages;
+    if (own && source.loadSent !== undefined) {
+      source.loadSent(path).then(
+        (image) => {
+          if (image === null) return;
+          if (!active || held !== null) {
+            image.release();
+            return;
+          }
+          sent = image;
+          setShown(image);
+        },
+        () => undefined,
+      );
+    }
+    source.load({ conversationId, messageId }, path, chatImageBubbleCacheSource(path)).then(
+      (image) => {
+        if (image === null) return;
+        if (!active) {
+          image.release();
+          return;
+        }
+        held = image;
+        setShown(image);
+        sent?.release();
+        sent = null;
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+      held?.release();
+      sent?.release();
+    };
+  }, [media.privateImages, conversationId, messageId, path, own]);
+  const size =
+    props.box ??
+    chatImageBoxSize(props.maxWidth, props.mediaWidth ?? 0, props.mediaHeight ?? 0, props.bounds);
+  return (
+    <span
+      className="chat-private-image"
+      data-key={`chat-image-${messageId}`}
+      data-shown={shown !== null}
+      style={{ width: size.width, height: size.height, borderRadius: radiusCss(props.radius) }}
+    >
+      {shown === null ? (
+        <MediaIcon kind="image" size={24} />
+      ) : (
+        <img className="chat-private-image__img" src={shown.url} alt="图片" />
+      )}
+    </span>
+  );
+}
+
+const mediaIconPaths = {
+  image:
+    "M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z",
+  video: "M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11z",
+  audio:
+    "M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5.3-3a5.3 5.3 0 0 1-10.6 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z",
+  file: "M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm-1 7V3.5L18.5 9z",
+  play: "M8 5v14l11-7z",
+} as const;
+
+export function MediaIcon({
+  kind,
+  size,
+}: {
+  readonly kind: keyof typeof mediaIconPaths;
+  readonly size: number;
+}) {
+  return (
+    <svg
+      className="chat-media-icon"
+      data-icon={kind}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
+      <path d={mediaIconPaths[kind]} />
+    </svg>
+  );
+}
+
+/** "m:ss" under an hour, "h:mm:ss" from an hour; empty below 1 ms. */
+export function chatVideoDurationLabel(durationMs: number): string {
+  if (!(durationMs >= 1)) return "";
+  const total = Math.round(durationMs / 1000);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (v: number) => (v < 10 ? `0${v}` : String(v));
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** The box of a video: its aspect ratio fitted into width × 4/3 width, 16:9 without a size. */
+export function chatVideoDisplaySize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
+  if (!(width >= 1 && height >= 1)) return { width: maxWidth, height: (maxWidth * 9) / 16 };
+  const maxHeight = (maxWidth * 4) / 3;
+  const scale = Math.min(maxWidth / width, maxHeight / height);
+  const fittedHeight = height * scale;
+  return { width: Math.max(width * scale, Math.min(maxWidth, 120)), height: fittedHeight };
+}
+
+export interface PrivateChatVideoProps {
+  readonly message: ChatMessage;
+  readonly width: number;
+  readonly radius: ChatBubbleRadii | number;
+  /** Sized from the media's width and height; a 16:9 box otherwise. */
+  readonly sizeFromMedia: boolean;
+  readonly overlayMeta: ReactNode | null;
+}
+
+/** A video message: its poster with the play mark and duration; the meta laid over its corner. */
+export function PrivateChatVideo({
+  message,
+  width,
+  radius,
+  sizeFromMedia,
+  overlayMeta,
+}: PrivateChatVideoProps) {
+  const { apiRoot } = useChatBubbleMedia();
+  const size = sizeFromMedia
+    ? chatVideoDisplaySize(message.mediaWidth, message.mediaHeight, width)
+    : chatVideoDisplaySize(0, 0, width);
+  const poster = chatBubbleAssetUrl(message.posterUrl, apiRoot);
+  const duration = chatVideoDurationLabel(message.durationMs);
+  return (
+    <span
+      className="chat-private-video"
+      data-key={`chat-video-${message.id}`}
+      style={{ width: size.width, height: size.height, borderRadius: radiusCss(radius) }}
+    >
+      {poster === "" ? null : <img className="chat-private-video__poster" src={poster} alt="视频封面" />}
+      <span className="chat-private-video__play">
+        <MediaIcon kind="play" size={28} />
+      </span>
+      {duration === "" ? null : <span className="chat-private-video__duration">{duration}</span>}
+      {overlayMeta === null ? null : <span className="chat-media-overlay-meta">{overlayMeta}</span>}
+    </span>
+  );
+}
+
+/** A voice message: the microphone and its length in whole seconds. */
+export function PrivateChatAudio({
+  durationMs,
+  own,
+}: {
+  readonly durationMs: number;
+  readonly own: boolean;
+}) {
+  const seconds = Math.max(1, Math.round(durationMs / 1000));
+  return (
+    <span
+      className={own ? "chat-private-audio chat-private-audio--own" : "chat-private-audio"}
+      data-key="chat-audio"
+    >
+      <MediaIcon kind="audio" size={20} />
+      <span className="chat-private-audio__duration">{`${seconds}″`}</span>
+    </span>
+  );
+}
+
+/** A size in B, KB, MB or GB with one decimal above bytes. */
+export function chatFileSizeLabel(size: number): string {
+  if (!(size >= 1)) return "";
+  if (size < 1024) return `${size} B`;
+  const units = ["KB", "MB", "GB"];
+  let value = size / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** A file message: the document mark, the file's name and its size. */
+export function PrivateChatFile({ message }: { readonly message: ChatMessage }) {
+  const name = message.fileName !== "" ? message.fileName : "文件";
+  const size = chatFileSizeLabel(message.fileSize);
+  return (
+    <span className="chat-private-file" data-key="chat-file">
+      <MediaIcon kind="file" size={32} />
+      <span className="chat-private-file__text">
+        <span className="chat-private-file__name">{name}</span>
+        {size === "" ? null : <span className="chat-private-file__size">{size}</span>}
+      </span>
+    </span>
+  );
+}
+
+/** The images and videos of an album in a grid: two columns, three from five members on. */
+export function ChatAlbumGrid({
+  members,
+  width,
+  conversationId,
+  spacing,
+}: {
+  readonly members: readonly ChatMessage[];
+  readonly width: number;
+  readonly conversationId: bigint;
+  readonly spacing: number;
+}) {
+  const columns = members.length >= 5 ? 3 : 2;
+  const cell = (width - spacing * (columns - 1)) / columns;
+  return (
+    <span
+      className="chat-album-grid"
+      data-key="chat-album-grid"
+      style={{ width, gap: spacing, gridTemplateColumns: `repeat(${columns}, ${cell}px)` }}
+    >
+      {members.map((m) =>
+        m.contentType === "video" ? (
+          <PrivateChatVideo
+            key={String(m.id)}
+            message={m}
+            width={cell}
+            radius={0}
+            sizeFromMedia={false}
+            overlayMeta={null}
+          />
+        ) : (
+          <PrivateChatImage
+            key={String(m.id)}
+            content={m.content}
+            ids={{ conversationId, messageId: m.id }}
+            maxWidth={cell}
+            box={{ width: cell, height: cell }}
+            radius={0}
+            own={m.isSelf}
+          />
+        ),
+      )}
+    </span>
+  );
+}
