@@ -130,6 +130,8 @@ test("a tapped row opens its conversation, and back returns to the list where it
     );
   const tapped = await rowAt(box.y + 120);
   expect(tapped).not.toBeNull();
+  const tappedRow = page.locator(`li[data-key="${tapped}"]`);
+  const tappedTop = (await tappedRow.boundingBox())!.y;
   const opened = page.waitForRequest((request) =>
     /\/app\/im\/conversations\/\d+\/messages/.test(new URL(request.url()).pathname),
   );
@@ -141,9 +143,11 @@ test("a tapped row opens its conversation, and back returns to the list where it
   await page.getByRole("button", { name: "返回" }).first().click();
   await conversationList(page).waitFor({ state: "visible" });
   // Hidden under the conversation, the list kept its rows' heights, so it returns where it was,
-  // the tapped row under the same point.
-  expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  // the tapped row under the same point (give or take the few pixels a row above may have changed
+  // by, now that the opened conversation was read).
+  expect(Math.abs((await scroller.evaluate((element) => element.scrollTop)) - scrolled)).toBeLessThan(8);
   await expect.poll(() => rowAt(box.y + 120)).toBe(tapped);
+  expect(Math.abs((await tappedRow.boundingBox())!.y - tappedTop)).toBeLessThan(8);
 
   expect(pageFaults(errors)).toEqual([]);
   expect(missing()).toEqual([]);
