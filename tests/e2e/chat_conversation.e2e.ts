@@ -6,7 +6,7 @@ import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
 import { committedWrites, memberToken, privateChat } from "../support/chat_write_page.ts";
-import { sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { openChatFromHome, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -36,11 +36,8 @@ test("a conversation opened by the push routing shows its messages", async () =>
 });
 
 test("own bubbles stand at the list's right edge and the peer's at its left", async () => {
-  const token = await memberToken();
   const { context, page, errors } = await openPhonePage(browser());
-  await openConversation(page, token);
-  const list = page.getByRole("list", { name: "消息列表" });
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
+  await openChatFromHome(page, privateChat, "好啊，八点半直播间见");
   const edges = await page.evaluate(() => {
     const listElement = document.querySelector('[aria-label="消息列表"]')!;
     const listBox = listElement.getBoundingClientRect();

@@ -11,28 +11,14 @@ import { demoMember } from "../support/chat_write_page.ts";
 import {
   appOrigin,
   devControl,
-  homeNavigation,
-  reachHomeShell,
   sharedChromium,
+  signInFromChatTab,
   unexpectedErrors,
 } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
 const messageList = (page: Page) => page.getByRole("list", { name: "消息列表" });
-
-/** Signs the demo member in from the chat tab's "+" button; resolves once the signed-in header shows. */
-async function signInFromChatTab(page: Page): Promise<void> {
-  await page.goto(`${appOrigin()}/`);
-  await reachHomeShell(page);
-  await homeNavigation(page).getByRole("button", { name: /聊天/ }).click();
-  await page.getByRole("button", { name: "登录后新建聊天" }).click();
-  await page.getByRole("form", { name: "会员登录表单" }).waitFor();
-  await page.getByRole("textbox", { name: "账号" }).fill("13800010001");
-  await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
-}
 
 /** A long conversation of the demo member, opened by its address once signed in, at its newest message. */
 async function openLongConversation(page: Page, count: number): Promise<string> {

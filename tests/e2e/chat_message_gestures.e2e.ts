@@ -5,17 +5,15 @@
 import type { CDPSession, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
-import { memberToken } from "../support/chat_write_page.ts";
-import { sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { privateChat } from "../support/chat_write_page.ts";
+import { openChatFromHome, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const peerText = "今晚的英超一起看吗？";
 
-async function openConversation(page: Page): Promise<void> {
-  const token = await memberToken();
-  await openConversationHarness(page, token);
-  await waitForListText(page, peerText);
+/** The demo private chat, opened from the chat tab's list as a member opens it. */
+function openConversation(page: Page): Promise<void> {
+  return openChatFromHome(page, privateChat, peerText);
 }
 
 /** One finger from (x, y) through the given offsets, in small steps, and up. */

@@ -14,7 +14,7 @@ import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
 import { committedWrites, memberToken, privateChat } from "../support/chat_write_page.ts";
-import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { devControl, openChatFromHome, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -174,9 +174,8 @@ test("a picture is picked, shows its progress and can be cancelled; the next one
 
 test("a picture just sent shows at once on the sender's screen, from the device's copy until the server's", async () => {
   const { context, page, errors } = await openPhonePage(browser());
-  await open(page, `conversation=${privateChat}`);
+  await openChatFromHome(page, privateChat, "好啊，八点半直播间见");
   const list = page.getByRole("list", { name: "消息列表" });
-  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("好啊，八点半直播间见");
   // The server's copy of the picture is slow to come.
   const held: Route[] = [];
   const privateRead = "**/api/v1/app/media/uploads/**";

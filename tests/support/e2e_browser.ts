@@ -1,9 +1,10 @@
 // What the browser tests of the built app share: one headless Chromium per test file, launched
 // before its first test and closed after its last, the origin the e2e setup serves the app and
 // the development back end on, the back end's test controls under "/__dev", the way through the
-// start-up gates to the home shell, and a trip of the page to the background and back.
+// start-up gates to the home shell, a conversation opened from the chat tab as a member opens it,
+// and a trip of the page to the background and back.
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
 import { launchChromium } from "./browser.ts";
 
 /** The origin of the built app and the development back end behind it. */
@@ -94,6 +95,22 @@ export async function signInFromChatTab(
   await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
+}
+
+/**
+ * A conversation as a member reaches it: the app opened at its home (no splash advertisement, no
+ * captcha), the demo member signed in from the chat tab, the conversation's row tapped in the
+ * chat list; resolves once its message list shows `shows`.
+ */
+export async function openChatFromHome(page: Page, conversationId: string, shows: string): Promise<void> {
+  await devControl("POST", "/splash-ad", { ad: null });
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  await signInFromChatTab(page);
+  const row = page.locator(`li[data-key="chat-conversation-row-${conversationId}"]`);
+  await row.waitFor({ timeout: 15_000 });
+  await row.locator(".chat-list-row").click();
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(shows);
 }
 
 /**
