@@ -41,6 +41,7 @@ import { WebLayoutObservers } from "../src/platform/web/web_layout_observers.ts"
 import { WebHapticFeedback, WebMotionPreferences } from "../src/platform/web/web_motion_preferences.ts";
 import { WebViewport } from "../src/platform/web/web_viewport.ts";
 import { startHarnessServices } from "../tests/e2e/harness/harness_start.ts";
+import "./chat_list_bench.css";
 
 /** What a fling sampler saw between its start and its stop. */
 export interface FlingSample {

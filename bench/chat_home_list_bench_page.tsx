@@ -44,6 +44,7 @@ import { ManualAppLifecycle } from "../src/platform/lifecycle/app_lifecycle.ts";
 import { LayoutObserversContext } from "../src/platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../src/platform/web/web_layout_observers.ts";
 import { seededRandom } from "../tests/support/seeded_random.ts";
+import "./chat_list_bench.css";
 
 export type HomeBenchSide = "ours" | "bare";
 
