@@ -1,9 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
-import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { LiveRepository, liveIndexRooms, liveIndexTtlMs } from "./live_repository.ts";
+import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
+import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
+import { HttpClient } from "../../platform/http/http_client.ts";
+import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
+import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
+import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+import { DureDivevLiveApiClient, type LiveApi } from "./live_api_client.ts";
+import { liveIndexRooms } from "./live_index_rooms.ts";
+import { LivePublicCache, liveIndexTtlMs } from "./live_public_cache.ts";
+import { LiveRepository, type LiveSessionView } from "./live_repository.ts";
 
 const room = (roomid: JsonValue, extra: JsonObject = {}): JsonObject => ({
   roomid,
@@ -19,45 +28,77 @@ describe("the rooms of an index answer", () => {
       index: { live_rooms: [room(1)], hot: [room(2)] },
       ids: [1],
     },
+    { name: "an empty live_rooms still wins", index: { live_rooms: [], hot: [room(2)] }, ids: [] },
     {
       name: "without live_rooms, hot and the categories in turn",
-      index: { hot: [room(1)], football: [room(2)], esport: [room(3)] },
+      index: {
+        hot: [room(1)],
+        football: [room(2)],
+        basketball: [room(4)],
+        esport: [room(3)],
+        synthesis: [room(5)],
+      },
+      ids: [1, 2, 4, 3, 5],
+    },
+    {
+      name: "a room in hot and football is listed once, at its hot place",
+      index: { hot: [room(1), room(2)], football: [room(3), room(1)] },
       ids: [1, 2, 3],
     },
     {
-      name: "tv rooms, non-positive ids, repeats and non-objects are left out",
+      name: "tv rooms, non-positive or unreadable ids, repeats and non-objects are left out",
       index: {
         live_rooms: [
           room(1),
           room(1),
           room(0),
+          room(-3),
           room("x"),
-          room(4, { contentType: " TV " }),
+          room(12.5),
+          room(6, { contentType: " TV " }),
+          room(7, { content_type: "tv" }),
+          room(8, { contentType: "anchor", content_type: "tv" }),
           "noise",
-          room("5"),
+          room("15"),
         ],
       },
-      ids: [1, 5],
+      ids: [1, 8, 15],
     },
   ])("$name", ({ index, ids }) => {
     expect(liveIndexRooms(index).map((entry) => Number(entry.roomid))).toEqual(ids);
   });
+
+  test("a category that is not a list is an error", () => {
+    expect(() => liveIndexRooms({ football: "oops" })).toThrow(TypeError);
+  });
 });
 
-describe("hot anchors", () => {
+/** A back end of queued answers; each GET takes the next. */
+function fakeApi(answers: (JsonValue | Error)[]) {
+  const requests: string[] = [];
+  const api: LiveApi = {
+    get: async (path) => {
+      requests.push(path);
+      const answer = answers.shift();
+      if (answer === undefined) throw new Error("no answer");
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    post: async () => null,
+    delete: async () => null,
+  };
+  return { api, requests };
+}
+
+function sessionWith(token: string | null): LiveSessionView {
+  return { token: new ValueNotifier(token), readToken: async () => token };
+}
+
+describe("hot anchors and the shared index", () => {
   const repositoryOver = (answers: (JsonValue | Error)[], now = { ms: 0 }) => {
-    const requests: string[] = [];
-    const repository = new LiveRepository({
-      get: async (path) => {
-        requests.push(path);
-        const answer = answers.shift();
-        if (answer === undefined) throw new Error("no answer");
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
-      indexCache: new AsyncValueCache({ maxEntries: 1, ttl: liveIndexTtlMs, clock: () => now.ms }),
-    });
-    return { repository, requests };
+    const { api, requests } = fakeApi(answers);
+    const cache = new LivePublicCache(() => now.ms);
+    return { repository: new LiveRepository({ api, cache }), requests, cache, api };
   };
 
   test("hot_anchor first, hot when it is empty, at most six", async () => {
@@ -66,11 +107,12 @@ describe("hot anchors", () => {
     expect((await repository.fetchHotAnchors()).map((r) => r.roomId)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  test("the index is kept 30 s, shared by concurrent readers, and read again after invalidation", async () => {
+  test("the index is kept 30 s, shared by concurrent readers and repositories, and read again after invalidation", async () => {
     const now = { ms: 0 };
     const index = { hot_anchor: [room(7)] };
-    const { repository, requests } = repositoryOver([index, index, index], now);
-    await Promise.all([repository.fetchHotAnchors(), repository.fetchHotAnchors()]);
+    const { repository, requests, cache, api } = repositoryOver([index, index, index], now);
+    const other = new LiveRepository({ api, cache });
+    await Promise.all([repository.fetchHotAnchors(), other._fetchDureDivevIndex()]);
     expect(requests).toHaveLength(1);
     now.ms = liveIndexTtlMs - 1;
     await repository.fetchHotAnchors();
@@ -78,39 +120,179 @@ describe("hot anchors", () => {
     now.ms = liveIndexTtlMs;
     await repository.fetchHotAnchors();
     expect(requests).toHaveLength(2);
-    repository.invalidateDureDivevHome();
+    other.invalidateDureDivevHome();
     await repository.fetchHotAnchors();
     expect(requests).toHaveLength(3);
   });
 
-  test("a failed request is not kept; a list that is not a list is an error", async () => {
-    const { repository, requests } = repositoryOver([new Error("断网"), { hot_anchor: [room(9)] }]);
-    await expect(repository.fetchHotAnchors()).rejects.toThrow("断网");
+  test.each<[string, JsonValue | Error, string]>([
+    ["a failed request", new Error("断网"), "断网"],
+    ["an answer that is not an object", [room(1)], "直播首页响应格式错误"],
+  ])("%s is not kept", async (_name, first, message) => {
+    const { repository, requests } = repositoryOver([first, { hot_anchor: [room(9)] }]);
+    await expect(repository.fetchHotAnchors()).rejects.toThrow(message);
     expect((await repository.fetchHotAnchors()).map((r) => r.roomId)).toEqual([9]);
     expect(requests).toHaveLength(2);
+  });
+
+  test("a list that is not a list is an error", async () => {
     await expect(repositoryOver([{ hot: "oops" }]).repository.fetchHotAnchors()).rejects.toThrow("hot");
+  });
+});
+
+describe("the headers of the play requests", () => {
+  const headersOf = (token: string | null, guestSession?: () => Promise<string | null | undefined>) =>
+    new LiveRepository({
+      api: fakeApi([]).api,
+      cache: new LivePublicCache(),
+      session: sessionWith(token),
+      ...(guestSession === undefined ? {} : { guestSession }),
+    })._guestQualityHeaders();
+
+  test.each<
+    [string, string | null, (() => Promise<string | null | undefined>) | undefined, Record<string, string>]
+  >([
+    [
+      "a guest with a telemetry session",
+      null,
+      async () => "tele-1",
+      { "X-Guest-Quality": "1", "X-Telemetry-Session": "tele-1" },
+    ],
+    [
+      "a guest with an empty member token",
+      "",
+      async () => "tele-1",
+      { "X-Guest-Quality": "1", "X-Telemetry-Session": "tele-1" },
+    ],
+    [
+      "a guest whose session cannot be had",
+      null,
+      async () => Promise.reject(new Error("聊天会话已关闭")),
+      { "X-Guest-Quality": "1" },
+    ],
+    [
+      "a guest whose source throws at once",
+      null,
+      () => {
+        throw new Error("聊天身份已变化");
+      },
+      { "X-Guest-Quality": "1" },
+    ],
+    ["a guest whose session is empty", null, async () => "", { "X-Guest-Quality": "1" }],
+    ["a guest without a source", null, undefined, { "X-Guest-Quality": "1" }],
+    ["a member, though a source exists", "member-token", async () => "tele-1", { "X-Guest-Quality": "1" }],
+    [
+      "a member whose guest source would fail",
+      "member-token",
+      async () => Promise.reject(new Error("x")),
+      { "X-Guest-Quality": "1" },
+    ],
+  ])("%s", async (_name, token, source, expected) => {
+    expect(await headersOf(token, source)).toEqual(expected);
+  });
+
+  test("a member is never asked for a guest session", async () => {
+    let asked = 0;
+    await headersOf("member-token", async () => {
+      asked += 1;
+      return "tele-1";
+    });
+    expect(asked).toBe(0);
+  });
+
+  test("logged in reads the token once the stored session has loaded", async () => {
+    let release = (_token: string | null) => {};
+    const loaded = new Promise<string | null>((resolve) => {
+      release = resolve;
+    });
+    const repository = new LiveRepository({
+      api: fakeApi([]).api,
+      session: { token: new ValueNotifier<string | null>(null), readToken: () => loaded },
+    });
+    const answer = repository.isLoggedIn();
+    release("member-token");
+    expect(await answer).toBe(true);
+    expect(await new LiveRepository({ api: fakeApi([]).api, session: sessionWith("") }).isLoggedIn()).toBe(
+      false,
+    );
   });
 });
 
 describe("against the development back end", () => {
   const dev = devBackendPerFile();
+  let api: DureDivevLiveApiClient;
+
   beforeAll(() => installBuiltInApiRoot(dev.origin));
   afterAll(() => resetApiEnvironmentForTesting());
+  beforeEach(async () => {
+    const session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: dev.origin });
+    await session.ensureLoaded();
+    const devices = new DeviceAccessIdentity({
+      transport: createNodeHttpTransport(),
+      storage: new MemorySecureStorage(),
+    });
+    await devices.prepare(dev.origin);
+    const client = new DureDivevApiClient({
+      transport: new HttpClient(createNodeHttpTransport()),
+      session,
+      devices,
+      apiRoot: dev.origin,
+    });
+    api = new DureDivevLiveApiClient(() => client);
+  });
+
+  const indexRequests = async (): Promise<number> => {
+    const seen = await dev.call("GET", "/__dev/scripts/requests");
+    const requests = seen.body.data as { method: string; path: string }[];
+    return requests.filter((request) => request.method === "GET" && request.path === "/app/index").length;
+  };
 
   test("the demo index gives the signed-out chat home its anchors, with avatars it serves", async () => {
-    const repository = new LiveRepository({
-      get: async (path) => {
-        const answer = await dev.call("GET", `/api/v1${path}`, {
-          headers: { "X-Device-Token": dev.deviceToken },
-        });
-        if (!isJsonObject(answer.body) || answer.body.code !== 0) throw new Error(`answer ${answer.status}`);
-        return answer.body.data ?? null;
-      },
-      indexCache: new AsyncValueCache({ maxEntries: 1, ttl: liveIndexTtlMs }),
-    });
+    const repository = new LiveRepository({ api, cache: new LivePublicCache() });
     const anchors = await repository.fetchHotAnchors();
     expect(anchors.map((anchor) => anchor.anchorName)).toEqual(["足球老李", "篮球小周", "电竞阿杰"]);
+    expect(anchors.map((anchor) => anchor.title)).toEqual([
+      "英超焦点战 全场解说",
+      "季后赛 第三场",
+      "春季赛 常规赛",
+    ]);
     const avatar = await dev.call("GET", new URL(anchors[0]?.face ?? "").pathname);
     expect(avatar.status).toBe(200);
+  });
+
+  test("the demo index lists each room once, without the TV room", async () => {
+    const index = await new LiveRepository({ api, cache: new LivePublicCache() })._fetchDureDivevIndex();
+    const ids = liveIndexRooms(index).map((entry) => Number(entry.roomid));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain(8204);
+    expect(ids).toEqual(expect.arrayContaining([8101, 8102, 8103, 8201, 8202, 8203, 8205]));
+  });
+
+  test("an invalidation during a request keeps that answer out of the cache while its callers still get it", async () => {
+    const repository = new LiveRepository({ api, cache: new LivePublicCache() });
+    const first = repository.fetchHotAnchors();
+    repository.invalidateDureDivevHome();
+    expect((await first).map((anchor) => anchor.roomId)).toEqual([8101, 8102, 8103]);
+    await dev.call("POST", "/__dev/live/index", { body: { index: { hot_anchor: [room(42)] } } });
+    expect((await repository.fetchHotAnchors()).map((anchor) => anchor.roomId)).toEqual([42]);
+    expect(await indexRequests()).toBe(2);
+  });
+
+  test("a broken answer fails and is not kept; a failing one neither", async () => {
+    const repository = new LiveRepository({ api, cache: new LivePublicCache() });
+    await dev.call("POST", "/__dev/live/index", { body: { broken: true } });
+    await expect(repository.fetchHotAnchors()).rejects.toThrow("直播首页响应格式错误");
+    await dev.call("POST", "/__dev/reset");
+    await dev.call("POST", "/__dev/scripts", { body: { path: "/app/index", status: 500 } });
+    await expect(repository.fetchHotAnchors()).rejects.toThrow();
+    expect(await repository.fetchHotAnchors()).toHaveLength(3);
+  });
+
+  test("an index with live_rooms is read from it alone", async () => {
+    await dev.call("POST", "/__dev/live/index", {
+      body: { index: { live_rooms: [room(5), room(6, { contentType: "tv" })], hot: [room(7)] } },
+    });
+    const index = await new LiveRepository({ api, cache: new LivePublicCache() })._fetchDureDivevIndex();
+    expect(liveIndexRooms(index).map((entry) => Number(entry.roomid))).toEqual([5]);
   });
 });

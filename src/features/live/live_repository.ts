@@ -1,49 +1,63 @@
-// The live data the chat home needs so far: the hot anchors it shows to signed-out visitors,
-// read from the live home index. The index is one answer of "/app/index", asked without
-// authentication, shared by every repository of the process and kept for 30 s; concurrent readers
-// share one request, failures are not kept, and `invalidateDureDivevHome` makes the next read ask
-// again (a request still in flight then serves only its own callers).
+// The live features' one gateway to the back end. Repositories are made freely (the live tab,
+// each tapped card, the room, the chat home) and share the process's caches, so every one of them
+// sees the same home index: one answer of "/app/index", asked without authentication and kept for
+// 30 s. Concurrent readers share one request, failures are not kept, and
+// `invalidateDureDivevHome` makes the next read ask again while a request still in flight serves
+// only its own callers.
 
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { LiveRoom, liveInteger } from "./live_room.ts";
+import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
+import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
+import { DureDivevLiveApiClient, type LiveApi } from "./live_api_client.ts";
+import { indexList, liveIndexRooms } from "./live_index_rooms.ts";
+import { type LivePublicCache, livePublicCache } from "./live_public_cache.ts";
+import { LiveRoom } from "./live_room.ts";
 
-export const liveIndexTtlMs = 30_000;
 /** The most hot anchors a list shows. */
 export const liveHotAnchorLimit = 6;
 
-/** The one request the index needs of the API client. */
-export type LiveIndexGet = (path: string) => Promise<JsonValue>;
+/** The guest's telemetry session token, when there is one. */
+export type LiveGuestSessionSource = () => Promise<string | null | undefined>;
 
-export interface LiveRepositoryOptions {
-  /** The API client's GET; the process-wide client unless given. */
-  readonly get?: LiveIndexGet;
-  /** The index cache; the process-wide one unless given. */
-  readonly indexCache?: AsyncValueCache<string, JsonObject>;
+/** What the repository reads of the member session. */
+export interface LiveSessionView {
+  /** The member token held in memory; the viewer is a member while it is non-empty. */
+  readonly token: ValueListenable<string | null>;
+  /** The token once the stored session has loaded. */
+  readToken(): Promise<string | null>;
 }
 
-let sharedIndexCache: AsyncValueCache<string, JsonObject> | null = null;
-
-function processIndexCache(): AsyncValueCache<string, JsonObject> {
-  sharedIndexCache ??= new AsyncValueCache({ maxEntries: 1, ttl: liveIndexTtlMs });
-  return sharedIndexCache;
+export interface LiveRepositoryOptions {
+  /** Only the live room passes one: the telemetry session of a guest. */
+  readonly guestSession?: LiveGuestSessionSource;
+  /** The back end; the process-wide API client unless given. */
+  readonly api?: LiveApi;
+  /** The shared caches; the process's unless given. */
+  readonly cache?: LivePublicCache;
+  /** The member session; the process's unless given. */
+  readonly session?: LiveSessionView;
 }
 
 const indexKey = "index";
+const sharedApi = new DureDivevLiveApiClient();
 
 export class LiveRepository {
-  readonly #get: LiveIndexGet;
-  readonly #indexCache: AsyncValueCache<string, JsonObject>;
+  readonly guestSession: LiveGuestSessionSource | undefined;
+  readonly #api: LiveApi;
+  readonly #cache: LivePublicCache;
+  readonly #session: () => LiveSessionView;
 
   constructor(options: LiveRepositoryOptions = {}) {
-    this.#get = options.get ?? ((path) => DureDivevApiClient.instance.get(path));
-    this.#indexCache = options.indexCache ?? processIndexCache();
+    this.guestSession = options.guestSession;
+    this.#api = options.api ?? sharedApi;
+    this.#cache = options.cache ?? livePublicCache();
+    const session = options.session;
+    this.#session = session === undefined ? () => DureDivevSession.instance : () => session;
   }
 
   /** The rooms of "hot_anchor" (of "hot" when that is empty) with a room id, at most 6. */
   async fetchHotAnchors(): Promise<LiveRoom[]> {
-    const index = await this.#fetchIndex();
+    const index = await this._fetchDureDivevIndex();
     const hotAnchors = indexList(index, "hot_anchor");
     const source = hotAnchors.length > 0 ? hotAnchors : indexList(index, "hot");
     return liveIndexRooms({ live_rooms: [...source] })
@@ -54,46 +68,42 @@ export class LiveRepository {
 
   /** Drops the cached index: the next read fetches it afresh. */
   invalidateDureDivevHome(): void {
-    this.#indexCache.invalidate(indexKey);
+    this.#cache.index.invalidate(indexKey);
   }
 
-  #fetchIndex(): Promise<JsonObject> {
-    return this.#indexCache.get(indexKey, async () => {
-      const data = await this.#get("/app/index");
+  /** Whether a member is logged in, once the stored session has loaded. */
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this.#session().readToken();
+    return token !== null && token !== "";
+  }
+
+  /** The home index answer, shared and kept 30 s; an answer that is not an object fails. */
+  _fetchDureDivevIndex(): Promise<JsonObject> {
+    return this.#cache.index.get(indexKey, async () => {
+      const data = await this.#api.get("/app/index");
       if (!isJsonObject(data)) throw new TypeError("直播首页响应格式错误");
       return data;
     });
   }
-}
 
-/**
- * The room objects of an index answer: "live_rooms" when it is a list, else "hot" and the four
- * category lists in turn; objects only, no "tv" rooms, positive room ids, the first of a repeated
- * id kept.
- */
-export function liveIndexRooms(index: JsonObject): JsonObject[] {
-  const liveRooms = index.live_rooms;
-  const candidates = Array.isArray(liveRooms)
-    ? liveRooms
-    : ["hot", "football", "basketball", "esport", "synthesis"].flatMap((key) => indexList(index, key));
-  const seen = new Set<number>();
-  const rooms: JsonObject[] = [];
-  for (const candidate of candidates) {
-    if (!isJsonObject(candidate)) continue;
-    const contentType = candidate.contentType ?? candidate.content_type ?? "";
-    if (String(contentType).trim().toLowerCase() === "tv") continue;
-    const roomId = liveInteger(candidate.roomid);
-    if (roomId <= 0 || seen.has(roomId)) continue;
-    seen.add(roomId);
-    rooms.push(candidate);
+  /**
+   * The headers of the play, trial and replay requests: "X-Guest-Quality" always, and a guest's
+   * "X-Telemetry-Session" when its source gives a token. The member check reads the token in
+   * memory without waiting for the session to load; it never fails.
+   */
+  async _guestQualityHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { "X-Guest-Quality": "1" };
+    const memberToken = this.#session().token.value;
+    const source = this.guestSession;
+    if ((memberToken === null || memberToken === "") && source !== undefined) {
+      let token: string | null | undefined = null;
+      try {
+        token = await source();
+      } catch {
+        token = null;
+      }
+      if (typeof token === "string" && token !== "") headers["X-Telemetry-Session"] = token;
+    }
+    return headers;
   }
-  return rooms;
-}
-
-/** A list of the index; a missing one is empty, anything else that is not a list a type error. */
-function indexList(index: JsonObject, key: string): readonly JsonValue[] {
-  const value = index[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`直播首页的 ${key} 不是列表`);
-  return value;
 }

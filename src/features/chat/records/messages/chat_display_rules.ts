@@ -2,9 +2,10 @@
 // They are pure functions of what a conversation row holds, so the chat home, its snapshot and
 // every other list show a conversation the same way.
 
+import { localCalendarDays, twoDigits } from "../../../../platform/foundation/local_calendar.ts";
+
 const imagePath = /\.(jpg|jpeg|png|gif|webp|bmp)$/;
 const videoPath = /\.(mp4|webm|mov|m4v)$/;
-const dayMs = 24 * 60 * 60 * 1000;
 
 /**
  * The last-message line: "暂无消息" for a blank text, "[图片]" or "[视频]" for a media address
@@ -30,7 +31,7 @@ export function chatConversationTime(epochSeconds: number, nowMs: number = Date.
   const time = new Date(epochSeconds * 1000);
   if (Number.isNaN(time.getTime())) return "";
   const now = new Date(nowMs);
-  const days = calendarDays(time, now);
+  const days = localCalendarDays(time, now);
   if (days === 1) return "昨天";
   if (days >= 2 && days <= 6) return `${days}天前`;
   if (days >= 7) return `${time.getMonth() + 1}-${time.getDate()}`;
@@ -41,17 +42,4 @@ export function chatConversationTime(epochSeconds: number, nowMs: number = Date.
 export function chatUnreadText(count: number): string {
   if (!(count >= 1)) return "";
   return count >= 100 ? "99+" : String(Math.trunc(count));
-}
-
-/**
- * Local calendar days from `from` to `to`. The local dates are counted on the UTC calendar, whose
- * days are all 24 hours long, so summer time cannot stretch or shorten one.
- */
-function calendarDays(from: Date, to: Date): number {
-  const day = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
-  return Math.round((day(to) - day(from)) / dayMs);
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
 }

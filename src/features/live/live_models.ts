@@ -1,0 +1,326 @@
+// The records of a room's detail (its streamer and related rooms), of the home index's hot
+// matches and of the league chips. All are read with the tolerant live readers: only a detail
+// whose "detail" is not an object or whose "more" is not a list is refused.
+
+import { dureDivevAssetUrl } from "../../core/api/dure_divev_asset.ts";
+import { localCalendarDays, twoDigits } from "../../platform/foundation/local_calendar.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { _bigint, _epochMilliseconds, _i, _s, _trimmed, firstPresent, nonEmptyText } from "./live_readers.ts";
+import { _dureDivevLiveTitle, livePopularity, livePopularityText } from "./live_room.ts";
+
+/** Where a room's picture comes from. */
+export type LiveRoomSource = "tv" | "anchor" | "video" | "unknown";
+
+export class AnchorBasic {
+  /** "nickname" when it is not empty, else "username". */
+  readonly nickname: string;
+  readonly face: string;
+  /** "room_notice_new" when it is not empty, else "room_notice"; not trimmed. */
+  readonly notice: string;
+  readonly fansCount: number;
+  readonly popularity: number;
+
+  constructor(fields: {
+    nickname: string;
+    face: string;
+    notice: string;
+    fansCount: number;
+    popularity: number;
+  }) {
+    this.nickname = fields.nickname;
+    this.face = fields.face;
+    this.notice = fields.notice;
+    this.fansCount = fields.fansCount;
+    this.popularity = fields.popularity;
+  }
+
+  static fromDureDivev(json: JsonObject): AnchorBasic {
+    return new AnchorBasic({
+      nickname: nonEmptyText(json.nickname, json.username),
+      face: dureDivevAssetUrl(_s(json.face)),
+      notice: nonEmptyText(json.room_notice_new, json.room_notice),
+      fansCount: _i(json.fans_count),
+      popularity: livePopularity(json),
+    });
+  }
+}
+
+/** A related room of a room's detail. */
+export class RelayVideo {
+  readonly roomId: number;
+  readonly title: string;
+  readonly cover: string;
+  readonly anchorName: string;
+  readonly face: string;
+  readonly popularity: number;
+
+  constructor(fields: {
+    roomId: number;
+    title: string;
+    cover: string;
+    anchorName: string;
+    face: string;
+    popularity: number;
+  }) {
+    this.roomId = fields.roomId;
+    this.title = fields.title;
+    this.cover = fields.cover;
+    this.anchorName = fields.anchorName;
+    this.face = fields.face;
+    this.popularity = fields.popularity;
+  }
+
+  static fromDureDivev(json: JsonObject): RelayVideo {
+    return new RelayVideo({
+      roomId: _i(json.roomid),
+      title: _dureDivevLiveTitle(json),
+      cover: dureDivevAssetUrl(_s(json.cover)),
+      anchorName: nonEmptyText(json.username, json.nickname),
+      face: dureDivevAssetUrl(_s(json.face)),
+      popularity: livePopularity(json),
+    });
+  }
+
+  get browseText(): string {
+    return livePopularityText(this.popularity);
+  }
+}
+
+export interface DureDivevRoomDataFields {
+  readonly privateChat: boolean;
+  readonly liveSource: LiveRoomSource;
+  readonly title: string;
+  readonly roomId: number;
+  readonly chatRoomId: number;
+  readonly anchorId: number;
+  readonly memberId: bigint;
+  readonly tournamentId: number;
+  readonly type: number;
+  readonly startTime: number;
+  readonly matchTime: number;
+  readonly cover: string;
+  readonly homeTeam: string;
+  readonly awayTeam: string;
+  readonly homeLogo: string;
+  readonly awayLogo: string;
+  readonly anchor: AnchorBasic;
+  readonly relayVideos: readonly RelayVideo[];
+}
+
+/** The detail of one room. */
+export class DureDivevRoomData implements DureDivevRoomDataFields {
+  /** The room's chat is the private panel: no public chat. */
+  readonly privateChat: boolean;
+  readonly liveSource: LiveRoomSource;
+  /** Trimmed; the title rule does not apply here. */
+  readonly title: string;
+  readonly roomId: number;
+  /** The room key of the public chat: "ws_room_id" when it is at least 1, else the room id. */
+  readonly chatRoomId: number;
+  readonly anchorId: number;
+  /** The streamer's member id. */
+  readonly memberId: bigint;
+  /** The room's match; 0 when none. */
+  readonly tournamentId: number;
+  /** At least 1. */
+  readonly type: number;
+  /** As sent (seconds or milliseconds). */
+  readonly startTime: number;
+  readonly matchTime: number;
+  readonly cover: string;
+  readonly homeTeam: string;
+  readonly awayTeam: string;
+  readonly homeLogo: string;
+  readonly awayLogo: string;
+  readonly anchor: AnchorBasic;
+  readonly relayVideos: readonly RelayVideo[];
+
+  constructor(fields: DureDivevRoomDataFields) {
+    this.privateChat = fields.privateChat;
+    this.liveSource = fields.liveSource;
+    this.title = fields.title;
+    this.roomId = fields.roomId;
+    this.chatRoomId = fields.chatRoomId;
+    this.anchorId = fields.anchorId;
+    this.memberId = fields.memberId;
+    this.tournamentId = fields.tournamentId;
+    this.type = fields.type;
+    this.startTime = fields.startTime;
+    this.matchTime = fields.matchTime;
+    this.cover = fields.cover;
+    this.homeTeam = fields.homeTeam;
+    this.awayTeam = fields.awayTeam;
+    this.homeLogo = fields.homeLogo;
+    this.awayLogo = fields.awayLogo;
+    this.anchor = fields.anchor;
+    this.relayVideos = fields.relayVideos;
+  }
+
+  /**
+   * Reads the data of a room's detail request. A "detail" that is not an object, or a "more"
+   * that is not a list, is a type error.
+   */
+  static fromJson(data: JsonObject): DureDivevRoomData {
+    const detail = data.detail ?? {};
+    if (!isJsonObject(detail)) throw new TypeError("直播间详情格式错误");
+    const more = data.more ?? [];
+    if (!Array.isArray(more)) throw new TypeError("直播间相关推荐格式错误");
+    const roomId = _i(detail.roomid);
+    const wsRoomId = _i(detail.ws_room_id);
+    const type = _i(detail.type);
+    return new DureDivevRoomData({
+      privateChat: roomPrivateChat(detail),
+      liveSource: roomLiveSource(detail),
+      title: _trimmed(detail.title),
+      roomId,
+      chatRoomId: wsRoomId >= 1 ? wsRoomId : roomId,
+      anchorId: _i(detail.anchor_id),
+      memberId: _bigint(detail.member_id),
+      tournamentId: _i(detail.tournament_id),
+      type: Math.max(1, type),
+      startTime: _i(detail.start_time_int),
+      matchTime: _i(detail.match_time_int),
+      cover: dureDivevAssetUrl(_s(detail.cover)),
+      homeTeam: _s(detail.home_team_zh),
+      awayTeam: _s(detail.away_team_zh),
+      homeLogo: dureDivevAssetUrl(_s(detail.home_logo)),
+      awayLogo: dureDivevAssetUrl(_s(detail.away_logo)),
+      anchor: AnchorBasic.fromDureDivev(detail),
+      relayVideos: more.filter(isJsonObject).map((room) => RelayVideo.fromDureDivev(room)),
+    });
+  }
+
+  /** A room of the "other" category that is not tied to a match. */
+  get isOtherPreview(): boolean {
+    return this.type === 3 && this.tournamentId < 1 && this.title !== "";
+  }
+}
+
+// The raw values are compared as they are: a "chat_mode" of " private " is not private.
+function roomPrivateChat(detail: JsonObject): boolean {
+  if (detail.contentType === "tv") return false;
+  if (detail.chat_mode === "private") return true;
+  if (detail.chat_mode === undefined) return detail.live_source === "video";
+  return false;
+}
+
+function roomLiveSource(detail: JsonObject): LiveRoomSource {
+  if (detail.contentType === "tv") return "tv";
+  const source = typeof detail.live_source === "string" ? detail.live_source.trim() : "";
+  return source === "anchor" || source === "video" ? source : "unknown";
+}
+
+/** A hot match of the home index. */
+export class ReserveMatch {
+  readonly matchId: number;
+  readonly roomId: number;
+  readonly anchorId: number;
+  readonly leagueName: string;
+  readonly homeTeam: string;
+  readonly homeLogo: string;
+  readonly awayTeam: string;
+  readonly awayLogo: string;
+  /** Milliseconds since the epoch; 0 when unknown. */
+  readonly matchTime: number;
+  /** 1 football, 2 basketball. */
+  readonly type: number;
+  /** Above 0 on air, -1 finished. */
+  readonly state: number;
+
+  constructor(fields: {
+    matchId: number;
+    roomId: number;
+    anchorId: number;
+    leagueName: string;
+    homeTeam: string;
+    homeLogo: string;
+    awayTeam: string;
+    awayLogo: string;
+    matchTime: number;
+    type: number;
+    state: number;
+  }) {
+    this.matchId = fields.matchId;
+    this.roomId = fields.roomId;
+    this.anchorId = fields.anchorId;
+    this.leagueName = fields.leagueName;
+    this.homeTeam = fields.homeTeam;
+    this.homeLogo = fields.homeLogo;
+    this.awayTeam = fields.awayTeam;
+    this.awayLogo = fields.awayLogo;
+    this.matchTime = fields.matchTime;
+    this.type = fields.type;
+    this.state = fields.state;
+  }
+
+  static fromDureDivev(json: JsonObject): ReserveMatch {
+    const matchTime = firstPresent(json, ["match_time_int", "start_time_int"]);
+    return new ReserveMatch({
+      matchId: _i(json.tournament_id),
+      roomId: _i(json.roomid),
+      anchorId: _i(json.anchor_id),
+      leagueName: _s(json.league_name_zh),
+      homeTeam: _s(json.home_team_zh),
+      homeLogo: dureDivevAssetUrl(_s(json.home_logo)),
+      awayTeam: _s(json.away_team_zh),
+      awayLogo: dureDivevAssetUrl(_s(json.away_logo)),
+      matchTime: _epochMilliseconds(matchTime),
+      type: _i(json.type),
+      state: _i(json.state),
+    });
+  }
+
+  get actionText(): string {
+    if (this.state > 0) return "直播中";
+    if (this.state === -1) return "回看";
+    return "预约";
+  }
+
+  /** "今天", "明天" or "MM-dd", a line break, then "HH:mm", in the device's time zone; "" when unknown. */
+  get dateTime(): string {
+    return this.dateTimeAt(Date.now());
+  }
+
+  dateTimeAt(nowMs: number): string {
+    if (this.matchTime < 1) return "";
+    const time = new Date(this.matchTime);
+    if (Number.isNaN(time.getTime())) return "";
+    const days = localCalendarDays(new Date(nowMs), time);
+    const day =
+      days === 0
+        ? "今天"
+        : days === 1
+          ? "明天"
+          : `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+    return `${day}\n${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+  }
+}
+
+/** A league chip. */
+export class LiveLeague {
+  readonly id: number;
+  readonly name: string;
+  readonly logo: string;
+
+  constructor(fields: { id: number; name: string; logo: string }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.logo = fields.logo;
+  }
+
+  static fromJson(json: JsonObject): LiveLeague {
+    return new LiveLeague({
+      id: _i(json.league_id),
+      name: firstNonEmpty([json.name_zh, json.name_zht], json.name_en),
+      logo: dureDivevAssetUrl(_s(json.logo)),
+    });
+  }
+}
+
+function firstNonEmpty(candidates: readonly (JsonValue | undefined)[], last: JsonValue | undefined): string {
+  for (const candidate of candidates) {
+    const text = _s(candidate);
+    if (text !== "") return text;
+  }
+  return _s(last);
+}
