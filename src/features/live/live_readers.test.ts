@@ -34,6 +34,14 @@ describe("tolerant readers", () => {
     expect(_i(json("12.0"))).toBe(12);
   });
 
+  test.each<[string, JsonValue]>([
+    ["beyond 2^53 as the decoder gives it", json("9007199254740993")],
+    ["beyond 2^53 as text", "9007199254740993"],
+    ["a huge number", 1e300],
+  ])("an integer %s reads as absent", (_name, value) => {
+    expect(_i(value)).toBe(0);
+  });
+
   test.each<[string, JsonValue | undefined, bigint]>([
     ["a member id beyond 2^53", json("9223372036854775001"), 9223372036854775001n],
     ["as text", "9223372036854775001", 9223372036854775001n],

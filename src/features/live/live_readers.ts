@@ -19,13 +19,19 @@ export function _s(value: JsonValue | undefined): string {
 
 /**
  * Integer: a number's integer part (truncated toward zero); a text read as a decimal integer;
- * 0 for anything else and for a text that does not read.
+ * 0 for anything else, for a text that does not read and for a value beyond 2^53 − 1.
  */
 export function _i(value: JsonValue | undefined): number {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === "bigint") return Number(value);
+  if (typeof value === "number") return safeOrZero(Math.trunc(value));
+  // The decoder gives an integer as bigint only beyond 2^53, where no live number can stand.
+  if (typeof value === "bigint") return 0;
   const text = _s(value).trim();
-  return decimalInteger.test(text) ? Number.parseInt(text, 10) : 0;
+  return decimalInteger.test(text) ? safeOrZero(Number.parseInt(text, 10)) : 0;
+}
+
+/** Live ids, counts and times are safe integers; a larger value reads as absent. */
+function safeOrZero(n: number): number {
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 /** A 64-bit identifier (a member id), read by the integer reader's rules; 0 when it does not read. */
