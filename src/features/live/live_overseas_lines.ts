@@ -182,7 +182,7 @@ function probeWithinTimeout(
  * playlist, an FLV candidate by the time to its first byte, once it has also delivered the byte
  * limit (or ended). The body is cancelled on every way out; the cancellation is not awaited.
  */
-export async function _probeOne(
+async function _probeOne(
   candidate: LiveOverseasCandidate,
   run: ProbeRun,
   cut: AbortSignal,
