@@ -70,6 +70,30 @@ describe("WebImageLoader", () => {
     expect(index.entries.map((entry) => entry.url)).toEqual([request.location]);
   });
 
+  // The bytes are kept without the answer's headers, so the loader must know an SVG by its bytes:
+  // a blob of no type shows a raster picture but never an SVG.
+  test.each([
+    [
+      "a bare SVG",
+      '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="7"><rect width="9" height="7"/></svg>',
+    ],
+    [
+      "an SVG after a declaration and a comment",
+      '\uFEFF<?xml version="1.0"?>\n<!-- avatar -->\n<svg xmlns="http://www.w3.org/2000/svg" width="9" height="7"></svg>',
+    ],
+  ])("%s is shown, also from the disk cache", async (_name, svg) => {
+    const { loader } = setUp();
+    const request = network(
+      `/status/200?body=${encodeURIComponent(svg)}&header=content-type:image/svg%2Bxml`,
+      64,
+    );
+    const first = loader();
+    const image = await first.load(request);
+    expect([image.width, image.height]).toEqual([9, 7]);
+    await first.flushDiskCache();
+    expect(await shownSize((await loader().load(request)).url)).toEqual([9, 7]);
+  });
+
   test("the next start shows a picture from the disk cache without the network", async () => {
     const { sent, loader } = setUp();
     const request = network("/png/5x5/me.png", 3);

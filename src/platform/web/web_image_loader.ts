@@ -230,7 +230,10 @@ async function decodePicture(
   request: ImageRequest,
 ): Promise<DecodedPicture> {
   try {
-    const blob = await scaledBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]), request.decodeWidth);
+    const blob = await scaledBlob(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: pictureType(bytes) }),
+      request.decodeWidth,
+    );
     const url = URL.createObjectURL(blob);
     const element = new Image();
     element.src = url;
@@ -246,6 +249,17 @@ async function decodePicture(
   } catch (error) {
     throw new ImageLoadError(location, undefined, undefined, { cause: error });
   }
+}
+
+const svgStart = /^\uFEFF?\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE[^>]*>\s*)?<svg[\s>]/i;
+
+/**
+ * The type a blob of the bytes needs: an image element sniffs raster formats from their bytes,
+ * but takes an SVG (the bytes alone are kept, without the answer's headers) only when it is named.
+ */
+function pictureType(bytes: Uint8Array): string {
+  const head = new TextDecoder().decode(bytes.subarray(0, 1024));
+  return svgStart.test(head) ? "image/svg+xml" : "";
 }
 
 /**
