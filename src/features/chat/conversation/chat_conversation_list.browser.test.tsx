@@ -95,3 +95,17 @@ test("a long list draws the rows near the viewport, as far ahead as the prefetch
   expect(ahead.count).toBeGreaterThan(standard.count);
   expect(ahead.above).toBeGreaterThanOrEqual(1000);
 });
+
+test("the rows ahead come one viewport height after each painted frame, not all in the first", async () => {
+  const t = renderList(3);
+  const above = () => {
+    const tops = [...t.scroller.querySelectorAll<HTMLElement>("li")].map(
+      (row) => row.getBoundingClientRect().top,
+    );
+    return t.scroller.getBoundingClientRect().top - Math.min(...tops);
+  };
+  await frames(2);
+  // A 500 px viewport: three screens ahead are 1500 px, more than two frames bring.
+  expect(above()).toBeLessThan(1100);
+  await expect.poll(above).toBeGreaterThanOrEqual(1500);
+});

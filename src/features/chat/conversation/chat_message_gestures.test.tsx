@@ -58,6 +58,7 @@ function drawSwipe(options: { reduceMotion?: boolean; enabled?: boolean } = {}) 
     press,
     moveTo,
     release,
+    target,
     cancel: () => fireEvent.pointerCancel(target(), at(0)),
     rerender: (enabled: boolean) => view.rerender(tree(enabled)),
     settle: () => act(() => vi.advanceTimersByTime(400)),
@@ -156,6 +157,17 @@ describe("swiping a message to reply", () => {
     off.swipe(-60);
     expect(off.offset()).toBe(0);
     expect(off.onReply).not.toHaveBeenCalled();
+  });
+
+  test("turned on or off, the row keeps its content's elements", () => {
+    const row = drawSwipe({ enabled: false });
+    const bubble = row.target();
+    row.rerender(true);
+    expect(row.target()).toBe(bubble);
+    row.swipe(-60);
+    expect(row.onReply).toHaveBeenCalledTimes(1);
+    row.rerender(false);
+    expect(row.target()).toBe(bubble);
   });
 
   test("a tap still reaches the bubble; the click ending a drag does not", () => {

@@ -274,6 +274,16 @@ export class ChatMessageStore {
     return key;
   }
 
+  /** `currentAccountKey` when it is known without waiting: the session loaded, its key derived. */
+  #knownAccountKey(): string | null {
+    const session = this.#session;
+    const cached = this.#cachedKey;
+    if (!session.loaded || cached === null || cached.generation !== session.generation.value) return null;
+    if ((session.token.value ?? "").trim() === "") return null;
+    this._recordAliasIfConfirmed();
+    return cached.key;
+  }
+
   /** Every partition of the current login, for the logout purge. */
   async currentAccountKeys(): Promise<Set<string>> {
     const session = this.#session;
@@ -494,9 +504,11 @@ export class ChatMessageStore {
 
   async _readWindow(conversationId: bigint, limit: number, beforeSeq = 0n): Promise<readonly ChatMessage[]> {
     if (this.unavailable) return [];
-    const key = await this.currentAccountKey();
+    // With the session loaded and the file open, the read is sent before this call returns: an
+    // opening screen's first render then runs while the worker reads, not before it is asked.
+    const key = this.#knownAccountKey() ?? (await this.currentAccountKey());
     if (key === null || conversationId < 1n || limit < 1) return [];
-    const db = await this._open();
+    const db = this.#client ?? (await this._open());
     const rows = await db.call("read", { key, conversationId, limit, beforeSeq, now: this.#now() });
     const decoded: ChatMessage[] = [];
     const wrong: bigint[] = [];

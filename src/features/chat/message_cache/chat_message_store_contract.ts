@@ -445,6 +445,31 @@ export function describeChatMessageStore(
         expect(seqsOf(await store.readRecent(8n))).toEqual([4]);
       });
 
+      test("with the login known and the file open, a read is asked before the call returns", async () => {
+        await loginMember(memberId);
+        const asked: string[] = [];
+        const recording: DatabaseHost = {
+          async open<P extends DatabaseProgram>(file: string, program: P["name"]) {
+            const client = await host.open<P>(file, program);
+            const call = (name: string, ...args: unknown[]) => {
+              asked.push(name);
+              return (client.call as (name: string, ...args: unknown[]) => Promise<unknown>)(name, ...args);
+            };
+            return { file: client.file, call, close: () => client.close() } as DatabaseClient<P>;
+          },
+          removeFile: (file) => host.removeFile(file),
+          setFileAside: (file, asideName) => host.setFileAside(file, asideName),
+          close: () => host.close(),
+        };
+        const store = makeStore({ host: recording });
+        await store.upsertAll(7n, messagesFor([1, 2]));
+        asked.length = 0;
+        // An opening screen renders while the read is on its way, not before it is sent.
+        const reading = store.readRecent(7n);
+        expect(asked).toEqual(["read"]);
+        expect(seqsOf(await reading)).toEqual([1, 2]);
+      });
+
       test("nothing is written without a login, nor for a conversation or messages without ids", async () => {
         let opens = 0;
         const counting: DatabaseHost = {

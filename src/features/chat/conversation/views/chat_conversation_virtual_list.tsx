@@ -172,28 +172,39 @@ export function useChatVirtualRows(
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
   // The first frame, and the first after a jump far away, draws the rows in the viewport only, so
   // the list shows as soon as those are laid out; the rows ahead of it follow once that frame is
-  // painted (and not at all when the list jumps on again first, as it does while a burst of
-  // messages streams in at its newest end).
+  // painted, one viewport height more after each painted frame until the prefetch extent is
+  // drawn, so no frame waits for all of them at once (and not at all when the list jumps on again
+  // first, as it does while a burst of messages streams in at its newest end).
   const layout = useLayoutObservers();
-  const aheadRef = useRef(false);
+  /** Viewport heights drawn ahead now; the prefetch extent caps it. */
+  const aheadRef = useRef(0);
   const [, drawAhead] = useReducer((n: number) => n + 1, 0);
   const widening = useRef<(() => void) | null>(null);
+  const aheadExtent = (viewport: number): number => {
+    const full = chatPrefetchExtentPx(screensRef.current, viewport);
+    return viewport > 0 ? Math.min(full, aheadRef.current * viewport) : aheadRef.current > 0 ? full : 0;
+  };
   const viewportFirst = () => {
-    aheadRef.current = false;
+    aheadRef.current = 0;
     widening.current?.();
-    let timer: CancellableTimer | null = null;
-    const stopFrame = layout.afterNextFrame(() => {
-      timer = new CancellableTimer(0, () => {
-        widening.current = null;
-        aheadRef.current = true;
-        drawAhead();
+    const widen = () => {
+      let timer: CancellableTimer | null = null;
+      const stopFrame = layout.afterNextFrame(() => {
+        timer = new CancellableTimer(0, () => {
+          widening.current = null;
+          aheadRef.current += 1;
+          drawAhead();
+          const viewport = instance.current?.scrollRect?.height ?? 0;
+          if (aheadExtent(viewport) < chatPrefetchExtentPx(screensRef.current, viewport)) widen();
+        });
       });
-    });
-    widening.current = () => {
-      stopFrame();
-      timer?.cancel();
-      widening.current = null;
+      widening.current = () => {
+        stopFrame();
+        timer?.cancel();
+        widening.current = null;
+      };
     };
+    widen();
   };
   const viewportFirstRef = useRef(viewportFirst);
   viewportFirstRef.current = viewportFirst;
@@ -239,7 +250,7 @@ export function useChatVirtualRows(
       return chatPrefetchRange(
         range,
         instance.current?.measurementsCache ?? [],
-        aheadRef.current ? chatPrefetchExtentPx(screensRef.current, viewport) : 0,
+        aheadExtent(viewport),
         chatListGapPx,
       );
     },

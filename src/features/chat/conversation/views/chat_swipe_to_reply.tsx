@@ -122,7 +122,16 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
 
   useEffect(() => () => settle.current?.dispose(), []);
 
-  if (!enabled) return <>{children}</>;
+  // Off, the row keeps the same elements around its content, without the recogniser: a row that
+  // becomes repliable (once the server allowed sending, say) keeps its content as it is rather
+  // than building it anew.
+  if (!enabled) {
+    return (
+      <div className="chat-swipe-reply chat-swipe-reply--off" data-swipe-offset={0}>
+        <div className="chat-swipe-reply__content">{children}</div>
+      </div>
+    );
+  }
 
   const contentStyle: CSSProperties | undefined =
     offset === 0 ? undefined : { transform: `translateX(${offset}px)` };
