@@ -18,6 +18,7 @@ import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts"
 import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { ChatNotificationSocket } from "./features/chat/socket/chat_notification_socket.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
+import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import {
@@ -179,6 +180,7 @@ function configureServices({
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });
   PlayerMediaEngine.configure(new WebMediaPlayback());
+  LiveRenderPreference.configure({ fileSystem });
   AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
   DureDivevApiClient.configure({
     transport: httpTransport,
