@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { LivePictureInPicture } from "./live_picture_in_picture.ts";
 import { LivePlayerController } from "./live_player_controller.ts";
-import { PlaybackState, playbackMessage, playbackStates } from "./playback_status.ts";
+import { type PlaybackState, playbackMessage, playbackStates } from "./playback_status.ts";
 
 const root = "https://api.example.com";
 
