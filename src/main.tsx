@@ -2,7 +2,8 @@
 // the app. In this order: the page's error handlers (the guarded zone), the one-tab lock, the
 // adapters, then the start-up sequence. Each step of the sequence is started before the next and
 // none is awaited, so the root view comes up while the line state, analytics, attribution, the
-// device profile and diagnostics are still loading; whoever needs one of them waits for it there.
+// render preference, the device profile and diagnostics are still loading; whoever needs one of
+// them waits for it there.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
@@ -16,6 +17,7 @@ import { PushService } from "./core/push/push_service.ts";
 import { chatScreenshotEventChannel } from "./features/chat/screenshots/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
 import { ChatNotificationSocket } from "./features/chat/socket/chat_notification_socket.ts";
+import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
 import { ScreenAddress } from "./features/shell/screen_address.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
@@ -109,7 +111,8 @@ void PromotionAttribution.instance.start();
 // 6. The page observer follows the app's lifecycle.
 AnalyticsPageObserver.instance.attachLifecycle(lifecycle);
 
-// 7. (The live player's render preference loads here once the player exists.)
+// 7. The live player's render preference, read from the origin private file system.
+void LiveRenderPreference.instance.load();
 
 // 8. The device profile.
 void AndroidDeviceProfile.instance.load();

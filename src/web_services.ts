@@ -19,6 +19,7 @@ import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { ChatNotificationSocket } from "./features/chat/socket/chat_notification_socket.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { configureOverseasLineProbe } from "./features/live/live_overseas_lines.ts";
+import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import {
@@ -182,6 +183,7 @@ function configureServices({
   PlayerMediaEngine.configure(new WebMediaPlayback());
   // The overseas line probe reads the stream addresses cross-origin, straight from the lines.
   configureOverseasLineProbe({ transport: httpTransport });
+  LiveRenderPreference.configure({ fileSystem });
   AppClientInfo.configure({ identity: new WebBrowserIdentity(), packageInfo: webPackageInfo });
   DureDivevApiClient.configure({
     transport: httpTransport,
