@@ -15,7 +15,7 @@ import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts"
 import { PushService } from "./core/push/push_service.ts";
 import { chatScreenshotEventChannel } from "./features/chat/screenshots/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
-import { ChatNotificationSocket } from "./features/chat/socket/chat_notification_socket.ts";
+import { existingChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { ScreenAddress } from "./features/shell/screen_address.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
@@ -187,10 +187,13 @@ async function initializeDiagnostics(): Promise<void> {
  * socket reconnects before anything else resumes. Returns at once.
  */
 function suspendDeviceServices(restricted: boolean): void {
+  // A socket not made yet has nothing to resume (and its code is not loaded before it is needed).
   if (!restricted) {
-    ChatNotificationSocket.instance.resumeAfterDeviceRecovery().catch((error: unknown) => {
-      void AppDiagnostics.instance.record(error, "zone_error", "warning");
-    });
+    existingChatNotificationSocket()
+      ?.resumeAfterDeviceRecovery()
+      .catch((error: unknown) => {
+        void AppDiagnostics.instance.record(error, "zone_error", "warning");
+      });
   }
   AppDiagnostics.instance.setDeviceRestricted(restricted);
   PlayerDiagnosticReporter.instance.setDeviceRestricted(restricted);
