@@ -16,7 +16,7 @@ import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts"
 import { PushService } from "./core/push/push_service.ts";
 import { chatScreenshotEventChannel } from "./features/chat/screenshots/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
-import { ChatNotificationSocket } from "./features/chat/socket/chat_notification_socket.ts";
+import { existingChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
 import { ScreenAddress } from "./features/shell/screen_address.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
@@ -190,10 +190,13 @@ async function initializeDiagnostics(): Promise<void> {
  * socket reconnects before anything else resumes. Returns at once.
  */
 function suspendDeviceServices(restricted: boolean): void {
+  // A socket not made yet has nothing to resume (and its code is not loaded before it is needed).
   if (!restricted) {
-    ChatNotificationSocket.instance.resumeAfterDeviceRecovery().catch((error: unknown) => {
-      void AppDiagnostics.instance.record(error, "zone_error", "warning");
-    });
+    existingChatNotificationSocket()
+      ?.resumeAfterDeviceRecovery()
+      .catch((error: unknown) => {
+        void AppDiagnostics.instance.record(error, "zone_error", "warning");
+      });
   }
   AppDiagnostics.instance.setDeviceRestricted(restricted);
   PlayerDiagnosticReporter.instance.setDeviceRestricted(restricted);

@@ -16,7 +16,7 @@ import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_r
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
-import { ChatNotificationSocket } from "./features/chat/socket/chat_notification_socket.ts";
+import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { configureOverseasLineProbe } from "./features/live/live_overseas_lines.ts";
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
@@ -136,8 +136,9 @@ function configureServices({
   SystemAnnouncementHistoryStore.configure({ fileSystem });
   SystemAnnouncementDismissalStore.configure({ fileSystem });
   // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first
-  // frame. Both chat sockets reconnect at once when the browser reports the network back.
-  ChatNotificationSocket.configure({ connector: createWebSocketConnector(), connectivity });
+  // frame. Both chat sockets reconnect at once when the browser reports the network back. The
+  // notification socket's code arrives with the first page or service that uses it.
+  configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
   // Digests of large attachments for a direct upload are computed in a worker.
   configureChatUploadHasher(new WebFileHasher());
   // The chat services get their adapters without being loaded here; they arrive with the first

@@ -24,11 +24,11 @@ import { type GuestIMConversation, GuestIMInbox } from "../chat/guest/guest_im_i
 import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
 import type { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
 import { ChatConversationVisibility } from "../chat/socket/chat_conversation_visibility.ts";
-import { ChatNotificationSocket } from "../chat/socket/chat_notification_socket.ts";
 import { chatUnreadCount } from "../chat/socket/chat_unread_count.ts";
 import { LevelRulesStore } from "../personal/level_rules_store.ts";
 import { AppTelemetry } from "../telemetry/app_telemetry.ts";
 import { lazyHomeShellChat } from "./home_shell_chat.ts";
+import { lazyHomeShellSocket } from "./home_shell_socket.ts";
 import { ScreenAddress } from "./screen_address.ts";
 
 export interface HomeShellSession {
@@ -100,12 +100,11 @@ export interface HomeShellServices {
 /** The process-wide services, as the composition root configured them. */
 export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServices {
   const session = DureDivevSession.instance;
-  const socket = ChatNotificationSocket.instance;
   return {
     session,
     chat: lazyHomeShellChat(),
     push: PushService.instance,
-    socket,
+    socket: lazyHomeShellSocket(),
     memberScope: MemberCacheScope.instance,
     lifecycle,
     guestInbox: GuestIMInbox.instance,

@@ -26,7 +26,7 @@ function renderRows() {
     render: (index, placement) => {
       made.push(index);
       return (
-        <li key={`row-${index}`} {...placement} style={{ ...placement.style, height: heightOf(index) }}>
+        <li key={`row-${index}`} {...placement} style={{ height: heightOf(index) }}>
           行 {index}
         </li>
       );

@@ -19,16 +19,9 @@
 // heights it last saw.
 
 import { observeElementOffset, observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
-import {
-  type CSSProperties,
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
+import "./chat_home_virtual_rows.css";
 
 /**
  * Rows drawn beyond each edge of the viewport, once the list has shown its first frame: that one
@@ -44,8 +37,8 @@ export interface ChatHomeRows {
   /** The row's height before it is measured. */
   estimateAt(index: number): number;
   /**
-   * The row: an `li` with its key, carrying `placement` (its ref, `data-index` and the style that
-   * places it).
+   * The row: an `li` with its key, carrying `placement` (its ref and `data-index`); the list's
+   * stylesheet places it.
    */
   render(index: number, placement: ChatHomeRowPlacement): ReactElement;
 }
@@ -54,7 +47,6 @@ export interface ChatHomeRows {
 export interface ChatHomeRowPlacement {
   readonly ref: (element: Element | null) => void;
   readonly "data-index": number;
-  readonly style: CSSProperties;
 }
 
 /**
@@ -146,14 +138,13 @@ export function ChatHomeVirtualRows({
     [virtualizer],
   );
   return (
-    <ul ref={attachList} className="chat-home-rows" aria-label="会话列表" style={listStyle}>
+    <ul ref={attachList} className="chat-home-rows chat-home-rows--virtual" aria-label="会话列表">
       {virtualizer.getVirtualItems().map((item) => {
         let element = elements.get(item.index);
         if (element === undefined) {
           element = rows.render(item.index, {
             ref: virtualizer.measureElement,
             "data-index": item.index,
-            style: rowStyle,
           });
           elements.set(item.index, element);
         }
@@ -162,16 +153,3 @@ export function ChatHomeVirtualRows({
     </ul>
   );
 }
-
-// The list's height and each row's offset are the virtualizer's to write, straight to the
-// elements: a row that moves because one above it was measured is not drawn again for that. Each
-// row contains its own layout and painting, so rows coming and going leave the others' painting
-// as it was.
-const listStyle: CSSProperties = { position: "relative" };
-const rowStyle: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  width: "100%",
-  boxSizing: "border-box",
-  contain: "content",
-};

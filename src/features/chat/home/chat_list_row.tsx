@@ -305,74 +305,70 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
     onTap: () => void confirmDelete(),
   });
 
-  const avatar = group ? (
-    <ChatListAvatar source={conversation.displayAvatar} size={50} group />
-  ) : (
-    <ChatListAvatar source={conversation.displayAvatar} size={50} />
-  );
+  const avatar = <ChatListAvatar source={conversation.displayAvatar} size={50} />;
   const showAcquisition = !group && receptionist;
 
   return (
     <FlatChatListRow showDivider={props.showDivider}>
+      {/* The corners are placed over the row by the nearest positioned box: the swipe's sliding
+          content, or the flat row where the row does not swipe. */}
       <ChatListSwipeActions identity={id} enabled={joined && !busy} actions={actions}>
-        <div className="chat-list-row__frame">
-          <ChatListRowButton
-            dataKey={`chat-conversation-${id}`}
-            busy={busy}
-            description={joined ? "长按或左滑可设置会话" : undefined}
-            press={press}
-            onOpen={() => latest.current.onOpen()}
-          >
-            <ConversationListAvatar
-              avatar={avatar}
-              badgeKey={`chat-unread-badge-${id}`}
-              unread={conversation.unread}
-            />
-            <span className="chat-list-row__text">
-              <span className="chat-list-row__name">
-                <RowName
-                  name={title}
-                  acquisition={showAcquisition ? conversation.acquisition : undefined}
-                  secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
-                  subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
+        <ChatListRowButton
+          dataKey={`chat-conversation-${id}`}
+          busy={busy}
+          description={joined ? "长按或左滑可设置会话" : undefined}
+          press={press}
+          onOpen={() => latest.current.onOpen()}
+        >
+          <ConversationListAvatar
+            avatar={avatar}
+            badgeKey={`chat-unread-badge-${id}`}
+            unread={conversation.unread}
+          />
+          <span className="chat-list-row__text">
+            <span className="chat-list-row__name">
+              <RowName
+                name={title}
+                acquisition={showAcquisition ? conversation.acquisition : undefined}
+                secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
+                subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
+              />
+              {presenceDot ? (
+                <span
+                  className={`chat-list-presence-dot${conversation.presence?.online === true ? " chat-list-presence-dot--online" : ""}`}
+                  title={memberPresenceText(conversation.presence)}
                 />
-                {presenceDot ? (
-                  <span
-                    className={`chat-list-presence-dot${conversation.presence?.online === true ? " chat-list-presence-dot--online" : ""}`}
-                    title={memberPresenceText(conversation.presence)}
-                  />
-                ) : null}
-              </span>
-              {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
-              <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
-              {conversationStatusPills(conversation).length > 0 ? (
-                <span className="chat-list-row__pills">
-                  {conversationStatusPills(conversation).map((pill) => (
-                    <StatusPill
-                      key={pill.kind}
-                      text={pill.text}
-                      tone={pill.kind === "mention" ? "mention" : "slate"}
-                    />
-                  ))}
-                </span>
               ) : null}
             </span>
-          </ChatListRowButton>
-          <span className="chat-list-row__corner">
-            <ConversationListTime seconds={conversationListSeconds(conversation)} />
+            {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
+            <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
+            {conversationStatusPills(conversation).length > 0 ? (
+              <span className="chat-list-row__pills">
+                {conversationStatusPills(conversation).map((pill) => (
+                  <StatusPill
+                    key={pill.kind}
+                    text={pill.text}
+                    tone={pill.kind === "mention" ? "mention" : "slate"}
+                  />
+                ))}
+              </span>
+            ) : null}
           </span>
-          {busy ? (
-            <span className={`chat-list-row__busy${promotion ? " chat-list-row__busy--centred" : ""}`}>
-              <ChatListMenuButton label={`${title}会话操作`} busy />
-            </span>
-          ) : null}
-          {conversation.conversationKind === ChatConversationKind.group ||
-          conversation.conversationKind === ChatConversationKind.channel ? (
-            <span className="chat-list-row__bottom-corner">
-              <ConversationTypeBadge kind={conversation.conversationKind} />
-            </span>
-          ) : null}
-        </div>
+        </ChatListRowButton>
+        <span className="chat-list-row__corner">
+          <ConversationListTime seconds={conversationListSeconds(conversation)} />
+        </span>
+        {busy ? (
+          <span className={`chat-list-row__busy${promotion ? " chat-list-row__busy--centred" : ""}`}>
+            <ChatListMenuButton label={`${title}会话操作`} busy />
+          </span>
+        ) : null}
+        {conversation.conversationKind === ChatConversationKind.group ||
+        conversation.conversationKind === ChatConversationKind.channel ? (
+          <span className="chat-list-row__bottom-corner">
+            <ConversationTypeBadge kind={conversation.conversationKind} />
+          </span>
+        ) : null}
       </ChatListSwipeActions>
     </FlatChatListRow>
   );
@@ -412,45 +408,43 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
 
   return (
     <FlatChatListRow showDivider={props.showDivider}>
-      <div className="chat-list-row__frame">
-        <ChatListRowButton
-          dataKey={`chat-reception-${id}`}
-          busy={busy}
-          press={press}
-          onOpen={() => latest.current.onOpen()}
-        >
-          <ConversationListAvatar
-            avatar={<ChatListAvatar source="" size={50} />}
-            badgeKey={`chat-reception-unread-badge-${id}`}
-            unread={item.unreadCount}
-          />
-          <span className="chat-list-row__text">
-            <span className="chat-list-row__name">
-              <RowName
-                name={name}
-                acquisition={record.acquisition}
-                secondaryName={chatListSecondaryName(name, record.peerNickname)}
-                subtitle={record.sourceLive?.liveText ?? ""}
-              />
-            </span>
-            <ChatListPresence presence={record.presence} />
-            <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
-              <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
-                {item.lastText === "" ? "发送了附件或其他消息" : item.lastText}
-              </span>
-              {item.isPinned ? <StatusPill text="已置顶" tone="slate" /> : null}
-            </span>
+      <ChatListRowButton
+        dataKey={`chat-reception-${id}`}
+        busy={busy}
+        press={press}
+        onOpen={() => latest.current.onOpen()}
+      >
+        <ConversationListAvatar
+          avatar={<ChatListAvatar source="" size={50} />}
+          badgeKey={`chat-reception-unread-badge-${id}`}
+          unread={item.unreadCount}
+        />
+        <span className="chat-list-row__text">
+          <span className="chat-list-row__name">
+            <RowName
+              name={name}
+              acquisition={record.acquisition}
+              secondaryName={chatListSecondaryName(name, record.peerNickname)}
+              subtitle={record.sourceLive?.liveText ?? ""}
+            />
           </span>
-        </ChatListRowButton>
-        <span className="chat-list-row__corner">
-          <ConversationListTime seconds={receptionListSeconds(item)} />
+          <ChatListPresence presence={record.presence} />
+          <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
+            <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
+              {item.lastText === "" ? "发送了附件或其他消息" : item.lastText}
+            </span>
+            {item.isPinned ? <StatusPill text="已置顶" tone="slate" /> : null}
+          </span>
         </span>
-        {busy ? (
-          <span className="chat-list-row__busy chat-list-row__busy--centred">
-            <ChatListMenuButton label={`${name}接待会话操作`} busy />
-          </span>
-        ) : null}
-      </div>
+      </ChatListRowButton>
+      <span className="chat-list-row__corner">
+        <ConversationListTime seconds={receptionListSeconds(item)} />
+      </span>
+      {busy ? (
+        <span className="chat-list-row__busy chat-list-row__busy--centred">
+          <ChatListMenuButton label={`${name}接待会话操作`} busy />
+        </span>
+      ) : null}
     </FlatChatListRow>
   );
 }

@@ -68,20 +68,9 @@ export function FramedAvatar({ children, size }: { children: ReactNode; size: nu
   );
 }
 
-export function ChatListAvatar({
-  source,
-  size,
-  group = false,
-}: {
-  source: string;
-  size: number;
-  group?: boolean;
-}) {
-  return (
-    <span className={group ? "chat-list-avatar chat-list-avatar--group" : "chat-list-avatar"}>
-      <AppAvatarImage source={source} size={size} />
-    </span>
-  );
+/** A list row's square avatar picture. */
+export function ChatListAvatar({ source, size }: { source: string; size: number }) {
+  return <AppAvatarImage source={source} size={size} />;
 }
 
 /** The framed 50 px avatar with the unread badge over its top-right corner. */

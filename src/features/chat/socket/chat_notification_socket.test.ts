@@ -31,6 +31,10 @@ import {
   type ChatNotificationSocketOptions,
   type ChatPushConversationSync,
 } from "./chat_notification_socket.ts";
+import {
+  configureChatNotificationSocket,
+  existingChatNotificationSocket,
+} from "./chat_notification_socket_setup.ts";
 
 const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
@@ -122,6 +126,24 @@ async function connectReady(memberId = 10001): Promise<DevChatConnection> {
   if (connection === undefined) throw new Error("no connection");
   return connection;
 }
+
+describe("the process-wide socket", () => {
+  afterEach(async () => {
+    await ChatNotificationSocket.resetInstanceForTesting();
+  });
+
+  test("configured without its code, made once on first use, and then the existing one the composition root reaches", async () => {
+    configureChatNotificationSocket({ session, devices, connector: countingConnector });
+    expect(existingChatNotificationSocket()).toBeNull();
+    const made = ChatNotificationSocket.instance;
+    expect(ChatNotificationSocket.instance).toBe(made);
+    expect(existingChatNotificationSocket()).toBe(made);
+    expect(() => configureChatNotificationSocket({ connector: countingConnector })).toThrow(/already exists/);
+    await ChatNotificationSocket.resetInstanceForTesting();
+    expect(existingChatNotificationSocket()).toBeNull();
+    expect(() => ChatNotificationSocket.instance).toThrow(/before ChatNotificationSocket.configure/);
+  });
+});
 
 describe("connecting and authenticating", () => {
   test("without a token nothing opens; a login connects, authenticates and becomes ready", async () => {

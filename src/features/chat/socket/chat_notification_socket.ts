@@ -63,6 +63,13 @@ import {
   invalidateReceptionCaches,
   invalidatesChatFriends,
 } from "./chat_cache_invalidation.ts";
+import {
+  chatNotificationSocketConfiguration,
+  configureChatNotificationSocket,
+  existingChatNotificationSocket,
+  keepChatNotificationSocket,
+  resetChatNotificationSocketSetup,
+} from "./chat_notification_socket_setup.ts";
 
 export { invalidatesChatFriends };
 
@@ -233,37 +240,32 @@ const receptionNoticeKeys = [
   "authorization_changed",
 ] as const;
 
-let configuration: ChatNotificationSocketConfiguration | null = null;
-let shared: ChatNotificationSocket | null = null;
-
 export class ChatNotificationSocket {
   /** Gives the process-wide socket its ports; call once before `instance` is first used. */
   static configure(next: ChatNotificationSocketConfiguration): void {
-    if (shared !== null)
-      throw new Error("ChatNotificationSocket.instance already exists; configure it before first use");
-    configuration = next;
+    configureChatNotificationSocket(next);
   }
 
   static get instance(): ChatNotificationSocket {
-    if (shared === null) {
-      const given = configuration;
-      if (given === null) {
-        throw new Error("ChatNotificationSocket.instance was used before ChatNotificationSocket.configure()");
-      }
-      shared = new ChatNotificationSocket({
-        ...given,
-        session: given.session ?? DureDivevSession.instance,
-        devices: given.devices ?? DeviceAccessIdentity.instance,
-      });
+    const existing = existingChatNotificationSocket();
+    if (existing !== null) return existing;
+    const given = chatNotificationSocketConfiguration();
+    if (given === null) {
+      throw new Error("ChatNotificationSocket.instance was used before ChatNotificationSocket.configure()");
     }
-    return shared;
+    const made = new ChatNotificationSocket({
+      ...given,
+      session: given.session ?? DureDivevSession.instance,
+      devices: given.devices ?? DeviceAccessIdentity.instance,
+    });
+    keepChatNotificationSocket(made);
+    return made;
   }
 
   /** Disposes and forgets the instance and its configuration. */
   static async resetInstanceForTesting(): Promise<void> {
-    const current = shared;
-    shared = null;
-    configuration = null;
+    const current = existingChatNotificationSocket();
+    resetChatNotificationSocketSetup();
     await current?.dispose();
   }
 
