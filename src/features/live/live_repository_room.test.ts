@@ -21,7 +21,9 @@ import { LivePublicCache } from "./live_public_cache.ts";
 import { LiveRepository, prefetchFreshMs } from "./live_repository.ts";
 
 const dev = devBackendPerFile();
-const fakeTime: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "performance"] };
+const fakeTime: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ["setTimeout", "clearTimeout", "performance"],
+};
 /** The streamer of the demo rooms 8101 and 8301. */
 const anchorMemberId = 9_223_372_036_854_760_001n;
 
