@@ -2,7 +2,9 @@
 // inbox, authorised anchors, a case's messages, claiming and read marks, the public messages of a
 // reception room, the per-room tombstone list and revoking a room message (the send-restriction
 // status is in chat_moderation.ts). Member tokens are checked for real; the tombstone list is also
-// open to guests, as the live room reads it before a login, but a token that is sent must be alive.
+// open to guests, as the live room reads it before a login, but a token that is sent must be alive,
+// and so is a room's message list for a guest whose "X-Telemetry-Session" names a live session.
+// The live rooms' demo messages (live_rooms.ts) are kept here too.
 //
 // Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
 // removed. "/__dev/chat/rooms/:room/tombstones" ({"id": n}) removes one more; "/__dev/reset" puts
@@ -15,10 +17,11 @@ import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
 import { signedInMember } from "./member_routes.ts";
 import { keepLast, loggedBody } from "./request_log.ts";
 import { readId } from "./route_ids.ts";
+import { telemetrySessionsOf } from "./telemetry_sessions.ts";
 
 export const demoReceptionRoom = "reception-1";
 export const demoReceptionConversation = 9223372036854775301n;
@@ -46,6 +49,8 @@ interface Room {
   readonly messages: JsonObject[];
   /** Removed ids in the order they were removed; the cursor is the id itself. */
   readonly removed: bigint[];
+  /** The removals the message answer names ("removed_message_ids"); none unless given. */
+  readonly snapshotRemoved?: readonly bigint[];
 }
 
 export class DevChatReception {
@@ -161,12 +166,24 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
   });
 
   backend.api.get("/app/chat/rooms/:room/messages", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
+    // A member, or a guest of the live room with a live telemetry session.
+    const guestSession = headerText(request, "x-telemetry-session");
+    if (request.headers.authorization !== undefined || guestSession === null) {
+      const who = member(request);
+      if (!isMember(who)) return who;
+    } else {
+      const refused = deviceAccessOf(backend).refusal(request);
+      if (refused) return refused;
+      if (!telemetrySessionsOf(backend).sessions.has(guestSession)) {
+        return { status: 401, body: failure(4011, "遥测会话无效") };
+      }
+    }
     const room = reception.room(request.params.room ?? "");
     const limit = Number(nonNegative(request.url.searchParams.get("limit") ?? "50") ?? 50n);
     // Like the real back end, the answer names only the removals it happens to know about.
-    return { body: ok({ list: room.messages.slice(-limit), removed_message_ids: [] }) };
+    return {
+      body: ok({ list: room.messages.slice(-limit), removed_message_ids: [...(room.snapshotRemoved ?? [])] }),
+    };
   });
 
   backend.api.get("/app/im/reception/inbox", (request) => {

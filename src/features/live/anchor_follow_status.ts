@@ -33,6 +33,13 @@ function integerOfNumber(value: JsonValue | undefined): number | null {
   return null;
 }
 
+/** An "is_follow": a number (truncated) or a decimal integer text, followed when not 0; else null. */
+export function followFlagOf(flag: JsonValue | undefined): boolean | null {
+  if (typeof flag === "bigint") return flag !== 0n;
+  const n = typeof flag === "string" ? integerOfText(flag) : integerOfNumber(flag);
+  return n === null ? null : n !== 0;
+}
+
 export class AnchorFollowStatus {
   readonly followed: boolean;
   readonly followerCount: number | null;
@@ -48,19 +55,8 @@ export class AnchorFollowStatus {
    */
   static tryParse(value: JsonValue | undefined): AnchorFollowStatus | null {
     if (!isJsonObject(value)) return null;
-    let followed: boolean;
-    if (typeof value.followed === "boolean") {
-      followed = value.followed;
-    } else {
-      const flag = value.is_follow;
-      if (typeof flag === "bigint") {
-        followed = flag !== 0n;
-      } else {
-        const n = typeof flag === "string" ? integerOfText(flag) : integerOfNumber(flag);
-        if (n === null) return null;
-        followed = n !== 0;
-      }
-    }
+    const followed = typeof value.followed === "boolean" ? value.followed : followFlagOf(value.is_follow);
+    if (followed === null) return null;
     const count = value.follower_count;
     const followerCount = integerOfNumber(count) ?? integerOfText(_s(count));
     return new AnchorFollowStatus(followed, followerCount);

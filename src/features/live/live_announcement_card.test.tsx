@@ -1,13 +1,14 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
-import { LiveAnnouncement, LiveAnnouncementCard } from "./live_announcement_card.tsx";
+import { LiveAnnouncement } from "./live_announcement.ts";
+import { LiveAnnouncementCard } from "./live_announcement_card.tsx";
 
 afterEach(cleanup);
 
 test.each(["", "  \n "])("an announcement without text (%j) shows nothing", (content) => {
   const { container } = render(
     <LiveAnnouncementCard
-      announcement={new LiveAnnouncement(content)}
+      announcement={new LiveAnnouncement({ content })}
       privateChatAction={null}
       opening={false}
       roomId={7n}
@@ -19,7 +20,7 @@ test.each(["", "  \n "])("an announcement without text (%j) shows nothing", (con
 test("the text with its links as text; no action when none is given", () => {
   const { container } = render(
     <LiveAnnouncementCard
-      announcement={new LiveAnnouncement("今晚八点开播 <b>见</b> live.example.com/r/7")}
+      announcement={new LiveAnnouncement({ content: "今晚八点开播 <b>见</b> live.example.com/r/7" })}
       privateChatAction={null}
       opening={false}
       roomId={9007199254740993n}
@@ -36,7 +37,7 @@ test("the private-chat action runs on a press and waits while the chat is being 
   const onPress = vi.fn();
   const card = (opening: boolean) => (
     <LiveAnnouncementCard
-      announcement={new LiveAnnouncement("公告")}
+      announcement={new LiveAnnouncement({ content: "公告" })}
       privateChatAction={{ label: "私信", onPress }}
       opening={opening}
       roomId={null}

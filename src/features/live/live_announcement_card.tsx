@@ -3,15 +3,7 @@
 // without text shows nothing at all. The conversation body shows the card without the action.
 
 import { ChatLinkedMessageText, chatBubbleTextStyle } from "../chat/conversation/views/chat_linked_text.tsx";
-
-export class LiveAnnouncement {
-  constructor(readonly content: string) {}
-
-  /** Only an announcement with text (more than white space) is shown. */
-  get shown(): boolean {
-    return this.content.trim() !== "";
-  }
-}
+import type { LiveAnnouncement } from "./live_announcement.ts";
 
 export interface LiveAnnouncementPrivateChatAction {
   /** The button's text. */
@@ -35,7 +27,7 @@ export function LiveAnnouncementCard({
   opening,
   roomId,
 }: LiveAnnouncementCardProps) {
-  if (!announcement.shown) return null;
+  if (!announcement.isVisible) return null;
   return (
     <div
       className="live-announcement-card"

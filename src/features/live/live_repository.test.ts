@@ -296,3 +296,96 @@ describe("against the development back end", () => {
     expect(liveIndexRooms(index).map((entry) => Number(entry.roomid))).toEqual([5]);
   });
 });
+
+describe("the room's play requests without a back end", () => {
+  /** Answers each play GET with the next of `answers`; records the queries. */
+  function playApi(answers: (JsonValue | Error)[]) {
+    const queries: (Record<string, string> | undefined)[] = [];
+    const api: LiveApi = {
+      get: async (_path, options) => {
+        queries.push(options?.query === undefined ? undefined : { ...options.query });
+        const answer = answers.shift();
+        if (answer === undefined) throw new Error("no answer");
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      post: async () => null,
+      delete: async () => null,
+    };
+    return { api, queries };
+  }
+  const playable = (line: string) => ({ playable: true, line_id: line, line_selection: "auto" });
+
+  test("storing a prefetch drops the entries past their 8 s, and a fresh one is not asked again", async () => {
+    const now = { ms: 0 };
+    const { api, queries } = playApi([playable("a"), playable("a"), playable("a")]);
+    const cache = new LivePublicCache();
+    const repository = new LiveRepository({
+      api,
+      cache,
+      session: sessionWith("m"),
+      monotonicNow: () => now.ms,
+    });
+    repository.prefetchPullInfo(1);
+    const first = cache.prefetchedPlay.get(1);
+    repository.prefetchPullInfo(0);
+    now.ms = 7999;
+    repository.prefetchPullInfo(1);
+    expect(cache.prefetchedPlay.get(1)).toBe(first);
+    now.ms = 8000;
+    repository.prefetchPullInfo(2);
+    expect([...cache.prefetchedPlay.keys()]).toEqual([2]);
+    await Promise.all([first?.future, cache.prefetchedPlay.get(2)?.future]);
+    expect(queries).toHaveLength(2);
+  });
+
+  test.each<[string, (JsonValue | Error)[], string]>([
+    [
+      "a playable second answer is taken",
+      [playable("regional_main"), playable("overseas_hk")],
+      "overseas_hk",
+    ],
+    ["an unplayable second answer is not", [playable("regional_main"), { playable: false }], "regional_main"],
+    ["a failed second request falls back", [playable("regional_main"), new Error("断网")], "regional_main"],
+  ])("the automatic overseas choice: %s", async (_name, answers, lineId) => {
+    const { api, queries } = playApi(answers);
+    const repository = new LiveRepository({
+      api,
+      cache: new LivePublicCache(),
+      session: sessionWith("m"),
+      selectOverseasLine: async () => "overseas_hk",
+    });
+    const info = await repository.fetchDureDivevPullInfo(1, " auto ", undefined, " hd ");
+    expect(info.lineId).toBe(lineId);
+    expect(queries).toEqual([
+      { quality: "hd", line: "auto" },
+      { quality: "hd", line: "auto", prefer_line: "overseas_hk" },
+    ]);
+  });
+
+  test.each<[string, string | undefined, string | undefined, string | null]>([
+    ["a chosen line", "regional_main", undefined, "overseas_hk"],
+    ["a preferred line", undefined, "overseas_sg", "overseas_hk"],
+    ["the probe found the current line", undefined, undefined, "regional_main"],
+    ["the probe found nothing", "auto", undefined, null],
+  ])("no second request for %s", async (_name, line, preferLine, fastest) => {
+    const { api, queries } = playApi([playable("regional_main"), playable("other")]);
+    const repository = new LiveRepository({
+      api,
+      cache: new LivePublicCache(),
+      session: sessionWith("m"),
+      selectOverseasLine: async () => fastest,
+    });
+    expect((await repository.fetchDureDivevPullInfo(1, line, preferLine)).lineId).toBe("regional_main");
+    expect(queries).toHaveLength(1);
+  });
+
+  test.each<[string, JsonValue]>([
+    ["a list", [1]],
+    ["a text", "play"],
+  ])("a play answer that is %s is a type error", async (_name, answer) => {
+    const { api } = playApi([answer]);
+    const repository = new LiveRepository({ api, cache: new LivePublicCache(), session: sessionWith(null) });
+    await expect(repository.requestPullInfo(1)).rejects.toBeInstanceOf(TypeError);
+  });
+});

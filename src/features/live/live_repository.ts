@@ -4,13 +4,32 @@
 // 30 s. Concurrent readers share one request, failures are not kept, and
 // `invalidateDureDivevHome` makes the next read ask again while a request still in flight serves
 // only its own callers.
+//
+// The room half asks about one room: its detail and announcement, its play information (with the
+// prefetch a tapped card starts and the automatic choice of an overseas line), the guest's
+// original-quality trial, the replay, the streamer's follow state and the public chat history
+// with the room's removed messages, and it reports watch time. A server time in a play, trial or
+// replay answer is advanced by the whole measured duration of its request, on a monotonic clock,
+// so the room plans with the server's clock as it was when the answer arrived.
+//
+// "Member in memory" below means the session's token held in memory at the call, without waiting
+// for the stored session to load; the detail alone waits for it.
 
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
+import { FormatError } from "../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
-import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { AnchorFollowStatus, followFlagOf } from "./anchor_follow_status.ts";
+import { type LiveAnnouncement, LiveRoomEntryAnnouncement } from "./live_announcement.ts";
 import { DureDivevLiveApiClient, type LiveApi } from "./live_api_client.ts";
+import { DanmakuMsg } from "./live_chat_message.ts";
 import { indexList, liveIndexRooms } from "./live_index_rooms.ts";
-import { type LivePublicCache, livePublicCache } from "./live_public_cache.ts";
+import { DureDivevRoomData } from "./live_models.ts";
+import { OverseasLineMemory, selectFastestOverseasLine } from "./live_overseas_lines.ts";
+import { type LivePublicCache, livePublicCache, type PrefetchedPlay } from "./live_public_cache.ts";
+import { PullInfo } from "./live_pull_info.ts";
+import { LiveReplayInfo } from "./live_replay.ts";
 import { LiveRoom } from "./live_room.ts";
 
 /** The most hot anchors a list shows. */
@@ -36,7 +55,24 @@ export interface LiveRepositoryOptions {
   readonly cache?: LivePublicCache;
   /** The member session; the process's unless given. */
   readonly session?: LiveSessionView;
+  /** A monotonic clock in milliseconds for request durations and prefetch ages; `performance.now`. */
+  readonly monotonicNow?: () => number;
+  /** The removed public messages; the process's unless given. */
+  readonly tombstones?: PublicChatTombstones;
+  /** The automatic overseas choice; the probe of the overseas lines unless given. */
+  readonly selectOverseasLine?: (info: PullInfo) => Promise<string | null>;
 }
+
+/** The options of one play request; each is left out of the query when blank. */
+export interface PullInfoRequest {
+  readonly quality?: string | undefined;
+  readonly line?: string | undefined;
+  readonly preferLine?: string | undefined;
+}
+
+/** How long a prefetched play request may stand in for the room's first request. */
+export const prefetchFreshMs = 8000;
+const historyLimit = "50";
 
 const indexKey = "index";
 const sharedApi = new DureDivevLiveApiClient();
@@ -46,6 +82,9 @@ export class LiveRepository {
   readonly #api: LiveApi;
   readonly #cache: LivePublicCache;
   readonly #session: () => LiveSessionView;
+  readonly #now: () => number;
+  readonly #tombstones: () => PublicChatTombstones;
+  readonly #selectOverseasLine: (info: PullInfo) => Promise<string | null>;
 
   constructor(options: LiveRepositoryOptions = {}) {
     this.guestSession = options.guestSession;
@@ -53,6 +92,10 @@ export class LiveRepository {
     this.#cache = options.cache ?? livePublicCache();
     const session = options.session;
     this.#session = session === undefined ? () => DureDivevSession.instance : () => session;
+    this.#now = options.monotonicNow ?? (() => performance.now());
+    const tombstones = options.tombstones;
+    this.#tombstones = tombstones === undefined ? () => PublicChatTombstones.instance : () => tombstones;
+    this.#selectOverseasLine = options.selectOverseasLine ?? ((info) => selectFastestOverseasLine(info));
   }
 
   /** The rooms of "hot_anchor" (of "hot" when that is empty) with a room id, at most 6. */
@@ -93,9 +136,8 @@ export class LiveRepository {
    */
   async _guestQualityHeaders(): Promise<Record<string, string>> {
     const headers: Record<string, string> = { "X-Guest-Quality": "1" };
-    const memberToken = this.#session().token.value;
     const source = this.guestSession;
-    if ((memberToken === null || memberToken === "") && source !== undefined) {
+    if (!this.#memberInMemory() && source !== undefined) {
       let token: string | null | undefined = null;
       try {
         token = await source();
@@ -106,4 +148,281 @@ export class LiveRepository {
     }
     return headers;
   }
+
+  // ---- The room half ------------------------------------------------------------------------
+
+  /** The room's detail, asked as the member once the stored session has loaded. */
+  async fetchDureDivevRoomData(roomId: number): Promise<DureDivevRoomData> {
+    const token = await this.#session().readToken();
+    const data = await this.#api.get(`/app/lives/${roomId}/detail`, {
+      query: { client: "app" },
+      authenticated: token !== null && token !== "",
+    });
+    if (!isJsonObject(data)) throw new TypeError("直播间详情响应格式错误");
+    return DureDivevRoomData.fromJson(data);
+  }
+
+  /** The room's announcement and official mark; the empty answer for no room or a non-object. */
+  async fetchLiveEntryAnnouncement(roomId: number): Promise<LiveRoomEntryAnnouncement> {
+    if (roomId <= 0) return LiveRoomEntryAnnouncement.empty;
+    const data = await this.#api.get(`/app/lives/${roomId}/announcement`, { query: { client: "app" } });
+    return isJsonObject(data) ? LiveRoomEntryAnnouncement.fromJson(data) : LiveRoomEntryAnnouncement.empty;
+  }
+
+  async fetchLiveAnnouncement(roomId: number): Promise<LiveAnnouncement | null> {
+    return (await this.fetchLiveEntryAnnouncement(roomId)).announcement;
+  }
+
+  /**
+   * One play request. Without a preferred line of its own it asks for the remembered overseas
+   * line, unless a line other than "auto" was chosen.
+   */
+  async requestPullInfo(roomId: number, options: PullInfoRequest = {}): Promise<PullInfo> {
+    const quality = (options.quality ?? "").trim();
+    const line = (options.line ?? "").trim();
+    const ownPreference = (options.preferLine ?? "").trim();
+    let preferLine = ownPreference;
+    if (preferLine === "") {
+      preferLine = line === "" || line === "auto" ? OverseasLineMemory.remembered() : "";
+    }
+    const query: Record<string, string> = {};
+    if (quality !== "") query.quality = quality;
+    if (line !== "") query.line = line;
+    if (preferLine !== "") query.prefer_line = preferLine;
+    const started = this.#now();
+    const authenticated = this.#memberInMemory();
+    const extraHeaders = await this._guestQualityHeaders();
+    const data = await this.#api.get(`/app/lives/${roomId}/play`, {
+      ...(Object.keys(query).length === 0 ? {} : { query }),
+      authenticated,
+      extraHeaders,
+    });
+    return this._timedPullInfo(data, this.#elapsedSince(started));
+  }
+
+  /**
+   * Reads a play or trial answer whose request took `elapsedMs`: the guest policy's numeric
+   * "server_time_ms" is advanced by it. A text time is left as it is. Not an object: a TypeError.
+   */
+  _timedPullInfo(data: JsonValue, elapsedMs: number): PullInfo {
+    if (!isJsonObject(data)) throw new TypeError("播放信息响应格式错误");
+    const copy: JsonObject = { ...data };
+    const policy = data.guest_playback_policy;
+    if (isJsonObject(policy) && typeof policy.server_time_ms === "number") {
+      copy.guest_playback_policy = {
+        ...policy,
+        server_time_ms: advancedServerTime(policy.server_time_ms, elapsedMs),
+      };
+    }
+    return PullInfo.fromDureDivev(copy);
+  }
+
+  /**
+   * The room's play information as the room asks for it: a plain request of a member (or of a
+   * repository without a guest's session) takes a fresh prefetch; an automatic line may be
+   * replaced by the fastest overseas line, whose second request never fails the whole.
+   */
+  async fetchDureDivevPullInfo(
+    roomId: number,
+    line?: string,
+    preferLine?: string,
+    quality?: string,
+  ): Promise<PullInfo> {
+    const info = await this.#fetchDureDivevPullInfo(roomId, line, preferLine, quality);
+    const lineText = (line ?? "").trim();
+    const automatic = lineText === "" || lineText === "auto";
+    if (!automatic || (preferLine ?? "").trim() !== "" || !isPlayable(info)) return info;
+    const fastest = await this.#selectOverseasLine(info);
+    if (fastest === null || fastest === "" || fastest === info.lineId) return info;
+    const qualityText = (quality ?? "").trim();
+    try {
+      const second = await this.requestPullInfo(roomId, {
+        quality: qualityText === "" ? undefined : quality,
+        line,
+        preferLine: fastest,
+      });
+      return isPlayable(second) ? second : info;
+    } catch {
+      // The first answer plays; the faster line is only a preference.
+      return info;
+    }
+  }
+
+  async #fetchDureDivevPullInfo(
+    roomId: number,
+    line: string | undefined,
+    preferLine: string | undefined,
+    quality: string | undefined,
+  ): Promise<PullInfo> {
+    const prefer = (preferLine ?? "").trim();
+    const preferOption = prefer === "" ? undefined : prefer;
+    const prefetched = this.#cache.prefetchedPlay;
+    if (this.guestSession !== undefined && !this.#memberInMemory()) {
+      // The prefetch went out without the guest's headers: the server would not know the guest.
+      prefetched.delete(roomId);
+      return this.requestPullInfo(roomId, { quality, line, preferLine: preferOption });
+    }
+    const q = (quality ?? "").trim();
+    const lineBlank = (line ?? "").trim() === "";
+    if (q === "" && lineBlank && prefer === "") {
+      const entry = prefetched.get(roomId);
+      prefetched.delete(roomId);
+      if (entry !== undefined && this.#isFresh(entry)) return entry.future;
+      return this.requestPullInfo(roomId);
+    }
+    if (!lineBlank || prefer !== "") prefetched.delete(roomId);
+    return this.requestPullInfo(roomId, { quality: q, line, preferLine: preferOption });
+  }
+
+  /**
+   * Starts the room's plain play request ahead of the room page, unless a fresh one is kept.
+   * Entries past their 8 s are dropped here, so untaken ones do not pile up; a failed request
+   * removes its own entry only (a newer one of the same room stays).
+   */
+  prefetchPullInfo(roomId: number): void {
+    if (roomId <= 0) return;
+    const prefetched = this.#cache.prefetchedPlay;
+    const existing = prefetched.get(roomId);
+    if (existing !== undefined && this.#isFresh(existing)) return;
+    for (const [id, entry] of prefetched) if (!this.#isFresh(entry)) prefetched.delete(id);
+    const entry: PrefetchedPlay = { at: this.#now(), future: this.requestPullInfo(roomId) };
+    prefetched.set(roomId, entry);
+    entry.future.catch(() => {
+      // A consumer that took the entry receives the failure through it.
+      if (prefetched.get(roomId) === entry) prefetched.delete(roomId);
+    });
+  }
+
+  /** The guest's original-quality trial: POST ".../play?quality=origin" with {}. */
+  async startGuestQualityTrial(roomId: number): Promise<PullInfo> {
+    const started = this.#now();
+    const authenticated = this.#memberInMemory();
+    const extraHeaders = await this._guestQualityHeaders();
+    const data = await this.#api.post(`/app/lives/${roomId}/play?quality=origin`, authenticated, {
+      extraHeaders,
+    });
+    return this._timedPullInfo(data, this.#elapsedSince(started));
+  }
+
+  /**
+   * The room's replay; `start` asks the server to start it. Server times above 0 (the answer's
+   * own and the guest policy's) are advanced by the request's duration. None for a non-object.
+   */
+  async fetchReplay(roomId: number, start: boolean): Promise<LiveReplayInfo | null> {
+    const extraHeaders = await this._guestQualityHeaders();
+    const started = this.#now();
+    const authenticated = this.#memberInMemory();
+    const data = start
+      ? await this.#api.post(`/app/lives/${roomId}/replay?client=app`, authenticated, { extraHeaders })
+      : await this.#api.get(`/app/lives/${roomId}/replay`, {
+          query: { client: "app" },
+          authenticated,
+          extraHeaders,
+        });
+    if (!isJsonObject(data)) return null;
+    const elapsed = this.#elapsedSince(started);
+    const advance = (map: JsonObject): JsonObject => {
+      const time = map.server_time_ms;
+      return typeof time === "number" && time > 0
+        ? { ...map, server_time_ms: advancedServerTime(time, elapsed) }
+        : { ...map };
+    };
+    const copy = advance(data);
+    const policy = data.guest_playback_policy;
+    if (isJsonObject(policy)) copy.guest_playback_policy = advance(policy);
+    return LiveReplayInfo.fromJson(copy);
+  }
+
+  /** Whether the member follows the streamer; an answer that does not say fails. */
+  async fetchFollowStatus(anchorId: number): Promise<AnchorFollowStatus> {
+    const data = await this.#api.get(`/app/anchors/${anchorId}/follow`, { authenticated: true });
+    const status = AnchorFollowStatus.tryParse(data);
+    if (status === null) throw new FormatError("关注状态格式不对");
+    return status;
+  }
+
+  /**
+   * Follows (POST, with the room it happened in when there is one) or unfollows (DELETE) the
+   * streamer, giving the new state. An answer that says nothing readable gives the requested
+   * state, except that a "followed" of false is believed: a streamer the server says is not
+   * followed is never shown as followed.
+   */
+  async setFollowing(anchorId: number, follow: boolean, roomId: number): Promise<boolean> {
+    const path = `/app/anchors/${anchorId}/follow`;
+    const data = follow
+      ? await this.#api.post(path, true, roomId >= 1 ? { body: { roomId } } : {})
+      : await this.#api.delete(path);
+    if (!isJsonObject(data)) return follow;
+    if (data.followed === true) return true;
+    const flag = followFlagOf(data.is_follow);
+    if (flag !== null) return flag;
+    return data.followed === false ? false : follow;
+  }
+
+  /**
+   * The room's latest public messages (at most 50), after its removed messages were brought up
+   * to date; either failing fails the whole. Messages without text and removed ones are left
+   * out; the server's order is kept. `roomKey` is the detail's chat room id, `anchorMemberId`
+   * its streamer's member id and `guestToken` a guest's telemetry session token or "".
+   */
+  async fetchDureDivevChatHistory(
+    roomKey: number,
+    anchorMemberId: bigint,
+    guestToken: string,
+  ): Promise<DanmakuMsg[]> {
+    const authenticated = this.#memberInMemory();
+    const extraHeaders = guestToken !== "" ? { "X-Telemetry-Session": guestToken } : undefined;
+    const withHeaders = extraHeaders === undefined ? {} : { extraHeaders };
+    const room = String(roomKey);
+    const tombstones = this.#tombstones();
+    const [answer] = await Promise.all([
+      this.#api.get(`/app/chat/rooms/${room}/messages`, {
+        query: { limit: historyLimit },
+        authenticated,
+        ...withHeaders,
+      }),
+      tombstones.sync(
+        (path, { query }) => this.#api.get(path, { query, authenticated, ...withHeaders }),
+        room,
+      ),
+    ]);
+    if (!isJsonObject(answer)) return [];
+    tombstones.readSnapshot(room, answer);
+    const list = answer.list;
+    if (list === undefined || list === null) return [];
+    if (!Array.isArray(list)) throw new TypeError("公屏历史消息格式错误");
+    return list
+      .filter(isJsonObject)
+      .map((row) => DanmakuMsg.fromJson(row, anchorMemberId))
+      .filter((message) => message.content !== "" && !tombstones.contains(room, message.id));
+  }
+
+  /** Reports a minute of watching to the member's watch time; nothing for no room. */
+  async reportWatchHeartbeat(roomId: number): Promise<void> {
+    if (roomId <= 0) return;
+    await this.#api.post("/app/exp/watch-heartbeat", true, { body: { room_id: String(roomId) } });
+  }
+
+  #memberInMemory(): boolean {
+    const token = this.#session().token.value;
+    return token !== null && token !== "";
+  }
+
+  #isFresh(entry: PrefetchedPlay): boolean {
+    return this.#now() - entry.at < prefetchFreshMs;
+  }
+
+  /** Whole milliseconds since `started`, as a stopwatch reads them. */
+  #elapsedSince(started: number): number {
+    return Math.max(0, Math.trunc(this.#now() - started));
+  }
+}
+
+function isPlayable(info: PullInfo): boolean {
+  return info.code === 1 && info.playable;
+}
+
+/** The server's time when the answer arrived: the time it wrote plus the request's duration. */
+function advancedServerTime(serverTimeMs: number, elapsedMs: number): number {
+  return Math.trunc(serverTimeMs) + elapsedMs;
 }

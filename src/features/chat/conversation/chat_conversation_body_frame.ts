@@ -12,7 +12,7 @@
 // server copy the screen has seen since (trimmed out of the windows meanwhile), is the same
 // message and is not shown twice.
 
-import type { LiveAnnouncement } from "../../live/live_announcement_card.tsx";
+import type { LiveAnnouncement } from "../../live/live_announcement.ts";
 import { ChatMessage, type ChatMessageFields } from "../records/messages/chat_message.ts";
 import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
@@ -226,7 +226,7 @@ export function chatBodyFrame(input: ChatBodyInput): ChatBodyFrame {
 
   const latestSeq = input.initialLatestSeq;
   const announcement =
-    input.announcement?.shown === true &&
+    input.announcement?.isVisible === true &&
     input.embedded &&
     !input.isGroup &&
     !input.isChannel &&

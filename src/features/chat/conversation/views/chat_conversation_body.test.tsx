@@ -16,7 +16,7 @@ import {
 } from "../../../../../tests/support/chat_test_messages.ts";
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
-import { LiveAnnouncement } from "../../../live/live_announcement_card.tsx";
+import { LiveAnnouncement } from "../../../live/live_announcement.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import type { ChatBodyInput } from "../chat_conversation_body_frame.ts";
@@ -35,7 +35,7 @@ function rows(): string[] {
 const messageRow = (id: number) => document.querySelector<HTMLElement>(`[data-row="chat-message-${id}"]`)!;
 
 describe("the order of the body's parts", () => {
-  const announcement = new LiveAnnouncement("今晚八点开播");
+  const announcement = new LiveAnnouncement({ content: "今晚八点开播" });
   const embedded = { embedded: true, announcement, hasOlder: true };
   test.each<[string, Partial<ChatBodyInput>, string[]]>([
     [
@@ -86,7 +86,12 @@ describe("the order of the body's parts", () => {
     ],
     [
       "no announcement without text",
-      { ...embedded, announcement: new LiveAnnouncement("  "), initialLatestSeq: 1n, messages: [msg(1)] },
+      {
+        ...embedded,
+        announcement: new LiveAnnouncement({ content: "  " }),
+        initialLatestSeq: 1n,
+        messages: [msg(1)],
+      },
       ["1"],
     ],
     [

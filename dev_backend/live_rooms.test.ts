@@ -1,0 +1,89 @@
+import { describe, expect, test } from "vitest";
+import { type DevCallOptions, devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
+import { devMemberToken } from "../tests/support/dev_chat_socket.ts";
+import { deviceAccessOf } from "./device_access.ts";
+
+const dev = devBackendPerFile();
+
+/** A call from the test's enrolled device. */
+const call = (method: string, path: string, options: DevCallOptions = {}) =>
+  dev.call(method, path, {
+    ...options,
+    headers: { "X-Device-Token": dev.deviceToken, ...options.headers },
+  });
+
+const member = async () => ({ Authorization: `Bearer ${await devMemberToken(dev, 10001)}` });
+
+describe("the demo live rooms", () => {
+  test("qualities are locked for every reason, by viewer", async () => {
+    const locks = async (headers: Record<string, string>) => {
+      const answer = await call("GET", "/api/v1/app/lives/8101/play", { headers });
+      return Object.fromEntries(
+        (answer.body.data.qualities as { id: string; lock_reason: string }[]).map((q) => [
+          q.id,
+          q.lock_reason,
+        ]),
+      );
+    };
+    expect(await locks({})).toEqual({
+      origin: "guest_trial",
+      uhd: "level",
+      hd: "guest_stage",
+      sd: "",
+      ld: "disabled",
+    });
+    expect(await locks(await member())).toEqual({ origin: "", uhd: "level", hd: "", sd: "", ld: "disabled" });
+  });
+
+  test("a line is chosen by the query, and addresses point under /streams/", async () => {
+    const play = async (query: string) =>
+      (await call("GET", `/api/v1/app/lives/8101/play${query}`)).body.data as Record<string, unknown>;
+    const preferred = await play("?line=auto&prefer_line=overseas_hk");
+    expect([preferred.line_id, preferred.line_selection]).toEqual(["overseas_hk", "auto"]);
+    expect((preferred.protocols as { flv: string }).flv).toBe(
+      `${dev.origin}/streams/8101/overseas_hk/sd.flv`,
+    );
+    expect((await play("?line=regional_backup&quality=hd")).line_id).toBe("regional_backup");
+    expect((await call("GET", "/api/v1/app/lives/8101/play?line=nowhere")).status).toBe(400);
+  });
+
+  test("the room control changes a room until the reset", async () => {
+    await call("POST", "/__dev/live/rooms/8101", {
+      body: { status: "closed", anchor: { nickname: "新主播" } },
+    });
+    expect((await call("GET", "/api/v1/app/lives/8101/play")).body.code).toBe(4001);
+    expect((await call("GET", "/api/v1/app/lives/8101/detail")).body.data.detail.nickname).toBe("新主播");
+    expect((await call("POST", "/__dev/live/rooms/8101", { body: { status: "gone" } })).status).toBe(400);
+    await call("POST", "/__dev/reset");
+    // The reset forgets the enrolled devices too.
+    const headers = { "X-Device-Token": deviceAccessOf(dev.backend).issue().token };
+    expect((await dev.call("GET", "/api/v1/app/lives/8101/play", { headers })).body.data.playable).toBe(true);
+  });
+
+  test("follows and heartbeats are for members; a dead token is refused everywhere", async () => {
+    expect((await call("GET", "/api/v1/app/anchors/60001/follow")).body.code).toBe(1002);
+    const heartbeat = { body: { room_id: "8101" } };
+    expect((await call("POST", "/api/v1/app/exp/watch-heartbeat", heartbeat)).status).toBe(401);
+    const headers = await member();
+    expect((await call("POST", "/api/v1/app/exp/watch-heartbeat", { ...heartbeat, headers })).status).toBe(
+      200,
+    );
+    const numeric = { body: { room_id: 8101 }, headers };
+    expect((await call("POST", "/api/v1/app/exp/watch-heartbeat", numeric)).status).toBe(400);
+    const dead = { Authorization: "Bearer dead" };
+    expect((await call("GET", "/api/v1/app/lives/8101/play", { headers: dead })).body.code).toBe(1002);
+  });
+
+  test("a room's messages answer a guest only with a live telemetry session", async () => {
+    const path = "/api/v1/app/chat/rooms/8101/messages";
+    expect((await call("GET", path)).status).toBe(401);
+    const unknown = await call("GET", path, { headers: { "X-Telemetry-Session": "nobody" } });
+    expect([unknown.status, unknown.body.code]).toEqual([401, 4011]);
+    const opened = await call("POST", "/api/v1/app/telemetry/sessions", { body: { client: "app2" } });
+    const guest = await call("GET", path, {
+      headers: { "X-Telemetry-Session": opened.body.data.sessionToken },
+    });
+    expect(guest.body.data.list).toHaveLength(7);
+    expect(guest.body.data.removed_message_ids).toEqual([9223372036854770005n]);
+  });
+});

@@ -1,0 +1,618 @@
+// The live rooms of the development back end, under "/api/v1":
+//   GET    /app/lives/{id}/detail        {detail, more}; a sent token must be alive
+//   GET    /app/lives/{id}/announcement  {announcement?, official?}
+//   GET    /app/lives/{id}/play          ?quality, line, prefer_line: the play information
+//   POST   /app/lives/{id}/play?quality=origin   the guest's original-quality trial
+//   GET    /app/lives/{id}/replay?client=app, POST /app/lives/{id}/replay?client=app (starts it)
+//   GET, POST, DELETE /app/anchors/{id}/follow   members only; POST takes {"roomId"?}
+//   POST   /app/exp/watch-heartbeat      members only, {"room_id": decimal text}
+// A request with a token that is not alive is refused with 401 and 1002, on every route.
+//
+// Demo rooms (ids as in the home index): 8101 a live streamer room with an announcement; 8201 a
+// live match room with its teams and its own chat room ("ws_room_id" 98201); 8102 a room whose
+// chat is private; 8202 an official room (an official announcement and the official mark); 8103
+// a scheduled room (status "ready", a start time, not playable, with a replay); 8301 a closed room
+// (its play answers code 4001, it has a replay); 8204 a TV room; 8205 an "other" preview room
+// (not live, no match). Play answers carry qualities locked for every lock reason ("guest_trial"
+// and "guest_stage" for guests, "level" above the viewer's level, "disabled"), regional and
+// entertainment lines, two overseas candidates with probe settings, a guest playback policy and
+// "server_time_ms". Stream addresses point under "/streams/" on the request's own origin.
+//
+// The public chat history of rooms 8101 ("8101") and 8201 ("98201") lives with the reception's
+// room messages (chat_reception.ts), which answers guests carrying a live "X-Telemetry-Session".
+//
+// Test controls under "/__dev/":
+//   live/rooms/{id}   POST {"status"?: "live"|"ready"|"closed", "qualities"?: [...], "lines"?: [...],
+//                     "expireAt"?: n, "policy"?: {...}|null, "anchor"?: {"anchor_id"?, "member_id"?,
+//                     "nickname"?}}: overrides of that room's answers ("qualities", "lines" and
+//                     "policy" are answered as given); "/__dev/reset" puts the demo rooms back.
+//   live/writes       (GET) the trial, replay-start, follow and heartbeat requests with their
+//                     bodies as they arrived, oldest first.
+// "/__dev/scripts" makes any of these requests slow or failing.
+
+import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { chatReceptionOf } from "./chat_reception.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
+import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
+
+type RoomStatus = "live" | "ready" | "closed";
+
+interface DevLiveRoom {
+  readonly roomId: number;
+  status: RoomStatus;
+  /** The detail without the streamer's fields. */
+  readonly detail: JsonObject;
+  anchor: JsonObject;
+  readonly announcement: JsonObject | null;
+  readonly official: JsonObject | null;
+  readonly hasReplay: boolean;
+  qualities: JsonValue | undefined;
+  lines: JsonValue | undefined;
+  expireAt: number | undefined;
+  policy: JsonValue | undefined;
+}
+
+export interface DevLiveWrite {
+  readonly method: string;
+  /** Under "/api/v1", with the query. */
+  readonly path: string;
+  readonly body: string;
+  readonly memberId: number | null;
+}
+
+/** The member level the demo members have on the live side. */
+const memberLevel = 3;
+const replayId = (roomId: number) => 9000 + roomId;
+
+function streamer(anchorId: number, nickname: string): JsonObject {
+  return {
+    anchor_id: anchorId,
+    member_id: 9_223_372_036_854_700_000n + BigInt(anchorId),
+    nickname,
+    face: `/uploads/anchors/${anchorId}.svg`,
+    fans_count: 1200,
+  };
+}
+
+function demoRooms(): Map<number, DevLiveRoom> {
+  const nowSeconds = Math.floor(Date.now() / 1000);
+  const room = (
+    roomId: number,
+    status: RoomStatus,
+    detail: JsonObject,
+    extra: Partial<Pick<DevLiveRoom, "anchor" | "announcement" | "official" | "hasReplay">> = {},
+  ): DevLiveRoom => ({
+    roomId,
+    status,
+    detail: { roomid: roomId, cover: `/uploads/covers/${roomId}.svg`, ...detail },
+    anchor: extra.anchor ?? { anchor_id: 0 },
+    announcement: extra.announcement ?? null,
+    official: extra.official ?? null,
+    hasReplay: extra.hasReplay ?? false,
+    qualities: undefined,
+    lines: undefined,
+    expireAt: undefined,
+    policy: undefined,
+  });
+  const rooms = [
+    room(
+      8101,
+      "live",
+      { title: "英超焦点战 全场解说", live_source: "anchor", chat_mode: "public", type: 1 },
+      {
+        anchor: streamer(60001, "足球老李"),
+        announcement: {
+          id: 501,
+          version: 2,
+          kind: "anchor",
+          content: "今晚八点英超焦点战，关注主播不迷路",
+          links: [
+            { label: "赛程", url: "https://example.com/schedule" },
+            { label: "", url: "https://example.com/no-label" },
+            { label: "粉丝群", url: "https://example.com/fans" },
+          ],
+          private_available: true,
+        },
+      },
+    ),
+    room(8201, "live", {
+      title: "英超 直播",
+      live_source: "video",
+      chat_mode: "public",
+      ws_room_id: 98201,
+      type: 1,
+      tournament_id: 7001,
+      match_time_int: nowSeconds,
+      home_team_zh: "曼城",
+      away_team_zh: "利物浦",
+      home_logo: "/uploads/covers/8201.svg",
+      away_logo: "/uploads/covers/8202.svg",
+    }),
+    room(
+      8102,
+      "live",
+      { title: "季后赛 第三场", live_source: "anchor", chat_mode: "private", type: 2 },
+      { anchor: streamer(60002, "篮球小周") },
+    ),
+    room(
+      8202,
+      "live",
+      { title: "CBA 直播", live_source: "video", type: 2, tournament_id: 7002 },
+      {
+        announcement: {
+          id: 601,
+          version: 1,
+          kind: "official",
+          content: "官方赛事福利活动进行中",
+          private_button_label: "联系官方",
+          private_available: true,
+        },
+        official: { private_button_label: "联系官方", private_available: true },
+      },
+    ),
+    room(
+      8103,
+      "ready",
+      {
+        title: "春季赛 常规赛",
+        live_source: "anchor",
+        chat_mode: "public",
+        type: 3,
+        start_time_int: nowSeconds + 7200,
+      },
+      { anchor: streamer(60003, "电竞阿杰"), hasReplay: true },
+    ),
+    room(
+      8301,
+      "closed",
+      { title: "昨晚的德比", live_source: "anchor", chat_mode: "public", type: 1 },
+      { anchor: streamer(60001, "足球老李"), hasReplay: true },
+    ),
+    room(8204, "live", { title: "体育频道", contentType: "tv", type: 4 }),
+    room(
+      8205,
+      "ready",
+      { title: "赛前聊球", live_source: "anchor", chat_mode: "public", type: 3, tournament_id: 0 },
+      { anchor: streamer(60001, "足球老李") },
+    ),
+  ];
+  return new Map(rooms.map((entry) => [entry.roomId, entry]));
+}
+
+/** The demo public messages of the live rooms, by chat room key, with their removed ids. */
+function demoRoomMessages(): Array<{
+  key: string;
+  messages: JsonObject[];
+  removed: bigint[];
+  snapshotRemoved: bigint[];
+}> {
+  const id = (n: number) => 9_223_372_036_854_770_000n + BigInt(n);
+  const footballAnchor = streamer(60001, "足球老李").member_id as bigint;
+  return [
+    {
+      key: "8101",
+      messages: [
+        { content_type: "system", content: "系统提示，您已进入足球老李直播间聊天室" },
+        { id: id(1), seq: 1, from: 10002, nickname: "球迷小王", content: "来了来了", level: 4 },
+        { id: id(2), seq: 2, from: 10002, nickname: "球迷小王", content: "这条被撤回了" },
+        { id: id(3), seq: 3, from: footballAnchor, nickname: "足球老李", content: "欢迎大家" },
+        { id: id(4), seq: 4, from: 10002, nickname: "球迷小王", content: "" },
+        { id: id(5), seq: 5, from: 10002, nickname: "球迷小王", content: "也被删了" },
+        {
+          id: id(6),
+          seq: 6,
+          from: 10001,
+          nickname: "演示会员",
+          content: "@足球老李 几点开球？",
+          mentions: [{ uid: footballAnchor, nickname: "足球老李" }],
+        },
+      ],
+      // The message answer names only the newer removal; the tombstone list has both.
+      removed: [id(2), id(5)],
+      snapshotRemoved: [id(5)],
+    },
+    {
+      key: "98201",
+      messages: [{ id: id(11), seq: 1, from: 10002, nickname: "球迷小王", content: "曼城加油" }],
+      removed: [],
+      snapshotRemoved: [],
+    },
+  ];
+}
+
+function standardQualities(
+  member: DevMember | null,
+  origin: string,
+  roomId: number,
+  line: string,
+): JsonObject[] {
+  const guest = member === null;
+  const level = guest ? 0 : memberLevel;
+  const quality = (id: string, label: string, lock: string, minLevel = 0): JsonObject => ({
+    id,
+    label,
+    min_level: minLevel,
+    locked: lock !== "",
+    lock_reason: lock,
+    protocols: streamProtocols(origin, roomId, line, id),
+  });
+  return [
+    quality("origin", "原画", guest ? "guest_trial" : ""),
+    quality("uhd", "蓝光", level < 5 ? "level" : "", 5),
+    quality("hd", "超清", guest ? "guest_stage" : ""),
+    quality("sd", "高清", ""),
+    quality("ld", "流畅", "disabled"),
+  ];
+}
+
+function streamProtocols(origin: string, roomId: number, line: string, quality: string): JsonObject {
+  const base = `${origin}/streams/${roomId}/${line}/${quality}`;
+  return { flv: `${base}.flv`, hls: `${base}.m3u8` };
+}
+
+const standardLines: readonly JsonObject[] = [
+  { id: "regional_main", name: "华东线路", mode: "regional" },
+  { id: "regional_backup", name: "华南线路", mode: "regional" },
+  { id: "entertainment_main", name: "娱乐主线", mode: "entertainment" },
+  { id: "entertainment_backup", name: "娱乐备线", mode: "entertainment" },
+];
+
+function overseasCandidates(origin: string, roomId: number): JsonObject[] {
+  return [
+    { line_id: "overseas_hk", name: "香港线路" },
+    { line_id: "overseas_sg", name: "新加坡线路" },
+  ].map((candidate) => ({
+    ...candidate,
+    default_protocol: "flv",
+    protocols: streamProtocols(origin, roomId, candidate.line_id, "probe"),
+  }));
+}
+
+export class DevLiveRooms {
+  rooms = demoRooms();
+  readonly writes: DevLiveWrite[] = [];
+  /** "memberId:anchorId" of every follow. */
+  readonly follows = new Set<string>();
+  readonly heartbeats: Array<{ memberId: number; roomId: string }> = [];
+  readonly replayStarts = new Set<number>();
+  private trialClaims = 0;
+
+  reset(): void {
+    this.rooms = demoRooms();
+    this.writes.length = 0;
+    this.follows.clear();
+    this.heartbeats.length = 0;
+    this.replayStarts.clear();
+    this.trialClaims = 0;
+  }
+
+  nextClaim(): string {
+    this.trialClaims += 1;
+    return `claim-${this.trialClaims}`;
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevLiveRooms>();
+
+export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
+  const state = new DevLiveRooms();
+  registered.set(backend, state);
+  const seedMessages = () => {
+    const reception = chatReceptionOf(backend);
+    for (const room of demoRoomMessages()) {
+      reception.rooms.set(room.key, {
+        messages: room.messages,
+        removed: room.removed,
+        snapshotRemoved: room.snapshotRemoved,
+      });
+    }
+  };
+  seedMessages();
+  // After the reception's own reset, which empties its rooms.
+  backend.onReset(() => {
+    state.reset();
+    seedMessages();
+  });
+
+  /** The viewer of a request: a member, null for a guest, or the refusal. */
+  const viewer = (request: RouteRequest): RouteAnswer | { member: DevMember | null } => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    if (request.headers.authorization === undefined) return { member: null };
+    const member = devScriptsOf(backend).memberOf(request);
+    return member === undefined ? { status: 401, body: failure(1002, "登录已过期") } : { member };
+  };
+  const roomOf = (request: RouteRequest): DevLiveRoom | RouteAnswer => {
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
+    return state.rooms.get(Number(id)) ?? { status: 404, body: failure(4004, "直播间不存在") };
+  };
+  const record = async (request: RouteRequest, member: DevMember | null): Promise<JsonValue> => {
+    const bytes = await request.bytes();
+    keepLast(state.writes, {
+      method: request.method,
+      path: request.url.pathname.slice("/api/v1".length) + request.url.search,
+      body: loggedBody(bytes),
+      memberId: member?.id ?? null,
+    });
+    return request.json();
+  };
+  const originOf = (request: RouteRequest) => `http://${headerText(request, "host") ?? "127.0.0.1"}`;
+
+  const play = (request: RouteRequest, room: DevLiveRoom, member: DevMember | null, trial: boolean) => {
+    if (room.status === "closed") return { body: failure(4001, "直播已结束") };
+    const now = Date.now();
+    if (room.status === "ready") {
+      return {
+        body: ok({
+          status: "ready",
+          playable: false,
+          room_id: room.roomId,
+          message: "主播还未开播",
+          server_time_ms: now,
+        }),
+      };
+    }
+    const query = request.url.searchParams;
+    const origin = originOf(request);
+    const candidates = overseasCandidates(origin, room.roomId);
+    const requestedLine = query.get("line") ?? "";
+    const preferLine = query.get("prefer_line") ?? "";
+    const automatic = requestedLine === "" || requestedLine === "auto";
+    const known = [...standardLines.map((line) => line.id), ...candidates.map((c) => c.line_id)];
+    if (!automatic && !known.includes(requestedLine)) return badParameter("line");
+    const preferred = candidates.some((candidate) => candidate.line_id === preferLine) ? preferLine : "";
+    const lineId = automatic ? preferred || "regional_main" : requestedLine;
+    const qualities = standardQualities(member, origin, room.roomId, String(lineId));
+    const asked = trial ? "origin" : (query.get("quality") ?? "");
+    const askedQuality = qualities.find((quality) => quality.id === asked);
+    if (asked !== "" && askedQuality === undefined) return badParameter("quality");
+    const fallbackQuality = member === null ? "sd" : "hd";
+    // The trial opens the original quality for the guest.
+    const open = askedQuality !== undefined && (askedQuality.locked !== true || trial);
+    const qualityId = open ? asked : fallbackQuality;
+    const policy =
+      room.policy !== undefined
+        ? room.policy
+        : trial
+          ? {
+              enabled: true,
+              eligible: false,
+              claim_id: state.nextClaim(),
+              server_time_ms: now,
+              expires_at_ms: now + 60_000,
+              fallback_quality_id: "sd",
+            }
+          : {
+              enabled: member === null,
+              eligible: member === null,
+              claim_id: "",
+              server_time_ms: now,
+              expires_at_ms: 0,
+              fallback_quality_id: "sd",
+            };
+    return {
+      body: ok({
+        status: "live",
+        playable: true,
+        room_id: room.roomId,
+        protocols: streamProtocols(origin, room.roomId, String(lineId), String(qualityId)),
+        default_protocol: "flv",
+        expire_at: room.expireAt ?? Math.floor(now / 1000) + 3600,
+        line_id: lineId,
+        line_selection: automatic ? "auto" : "manual",
+        playback_lines: room.lines ?? [...standardLines],
+        overseas_candidates: candidates,
+        overseas_probe: { enabled: true, timeout_ms: 3000, probe_bytes: 65_536, cache_minutes: 30 },
+        fallback_line_id: "regional_backup",
+        quality_id: qualityId,
+        qualities: room.qualities ?? qualities,
+        viewer_level: member === null ? 0 : memberLevel,
+        quality_policy: { enabled: true },
+        guest_playback_policy: policy,
+        server_time_ms: now,
+      }),
+    };
+  };
+
+  const replay = (request: RouteRequest, room: DevLiveRoom, member: DevMember | null) => {
+    if (!room.hasReplay) return { status: 404, body: failure(4004, "暂无回放") };
+    const now = Date.now();
+    const origin = originOf(request);
+    const base = `${origin}/streams/replays/${room.roomId}`;
+    return {
+      body: ok({
+        id: replayId(room.roomId),
+        room_id: room.roomId,
+        title: room.detail.title ?? "",
+        cover: room.detail.cover ?? "",
+        anchor_name: room.anchor.nickname ?? "",
+        recorded_at: Math.floor(now / 1000) - 86_400,
+        url_expires_at: Math.floor(now / 1000) + 600,
+        server_time_ms: now,
+        playable: true,
+        message: "",
+        guest_playback_policy:
+          member === null
+            ? { enabled: true, eligible: true, server_time_ms: now, expires_at_ms: now + 300_000 }
+            : null,
+        match: {},
+        parts: [
+          { id: 1, url: `${base}/part1.m3u8` },
+          { id: 2, url: `${base}/part2.m3u8` },
+        ],
+        started: state.replayStarts.has(room.roomId),
+      }),
+    };
+  };
+
+  /** A route of one room for any viewer. */
+  const roomRoute =
+    (
+      answer: (
+        request: RouteRequest,
+        room: DevLiveRoom,
+        member: DevMember | null,
+      ) => Promise<RouteAnswer> | RouteAnswer,
+    ) =>
+    async (request: RouteRequest): Promise<RouteAnswer> => {
+      const who = viewer(request);
+      if (!("member" in who)) return who;
+      const room = roomOf(request);
+      if (!("roomId" in room)) return room;
+      return answer(request, room, who.member);
+    };
+
+  backend.api.get(
+    "/app/lives/:id/detail",
+    roomRoute((_request, room) => ({
+      body: ok({
+        detail: { ...room.detail, ...room.anchor, is_live: room.status === "live" },
+        more: [...state.rooms.values()]
+          .filter((other) => other.roomId !== room.roomId && other.status === "live")
+          .slice(0, 3)
+          .map((other) => ({ roomid: other.roomId, title: other.detail.title, cover: other.detail.cover })),
+      }),
+    })),
+  );
+  backend.api.get(
+    "/app/lives/:id/announcement",
+    roomRoute((_request, room) => ({
+      body: ok({
+        ...(room.announcement === null ? {} : { announcement: room.announcement }),
+        ...(room.official === null ? {} : { official: room.official }),
+      }),
+    })),
+  );
+  backend.api.get(
+    "/app/lives/:id/play",
+    roomRoute((request, room, member) => play(request, room, member, false)),
+  );
+  backend.api.post(
+    "/app/lives/:id/play",
+    roomRoute(async (request, room, member) => {
+      await record(request, member);
+      if (request.url.searchParams.get("quality") !== "origin") return badParameter("quality");
+      return play(request, room, member, true);
+    }),
+  );
+  backend.api.get(
+    "/app/lives/:id/replay",
+    roomRoute((request, room, member) => replay(request, room, member)),
+  );
+  backend.api.post(
+    "/app/lives/:id/replay",
+    roomRoute(async (request, room, member) => {
+      await record(request, member);
+      if (request.url.searchParams.get("client") !== "app") return badParameter("client");
+      if (room.hasReplay) state.replayStarts.add(room.roomId);
+      return replay(request, room, member);
+    }),
+  );
+
+  const followAnswer = (anchorId: number, member: DevMember) => {
+    const followed = state.follows.has(`${member.id}:${anchorId}`);
+    const others = [...state.follows].filter((key) => key.endsWith(`:${anchorId}`)).length;
+    return { body: ok({ followed, is_follow: followed ? 1 : 0, follower_count: 1200 + others }) };
+  };
+  const anchorRoute =
+    (
+      answer: (
+        request: RouteRequest,
+        anchorId: number,
+        member: DevMember,
+      ) => Promise<RouteAnswer> | RouteAnswer,
+    ) =>
+    async (request: RouteRequest): Promise<RouteAnswer> => {
+      const who = viewer(request);
+      if (!("member" in who)) return who;
+      if (who.member === null) return { status: 401, body: failure(1002, "登录已过期") };
+      const id = readId(request.params.id);
+      if (id === undefined) return badParameter("id");
+      const known = [...state.rooms.values()].some((room) => String(room.anchor.anchor_id) === String(id));
+      if (!known) return { status: 404, body: failure(4004, "主播不存在") };
+      return answer(request, Number(id), who.member);
+    };
+  backend.api.get(
+    "/app/anchors/:id/follow",
+    anchorRoute((_request, anchorId, member) => followAnswer(anchorId, member)),
+  );
+  backend.api.post(
+    "/app/anchors/:id/follow",
+    anchorRoute(async (request, anchorId, member) => {
+      const body = await record(request, member);
+      if (!isJsonObject(body)) return badParameter("body");
+      const roomId = body.roomId;
+      if (
+        roomId !== undefined &&
+        (typeof roomId !== "number" || !Number.isSafeInteger(roomId) || roomId < 1)
+      ) {
+        return badParameter("roomId");
+      }
+      state.follows.add(`${member.id}:${anchorId}`);
+      return followAnswer(anchorId, member);
+    }),
+  );
+  backend.api.on(
+    "DELETE",
+    "/app/anchors/:id/follow",
+    anchorRoute(async (request, anchorId, member) => {
+      await record(request, member);
+      state.follows.delete(`${member.id}:${anchorId}`);
+      return followAnswer(anchorId, member);
+    }),
+  );
+
+  backend.api.post("/app/exp/watch-heartbeat", async (request) => {
+    const who = viewer(request);
+    if (!("member" in who)) return who;
+    if (who.member === null) return { status: 401, body: failure(1002, "登录已过期") };
+    const body = await record(request, who.member);
+    const roomId = isJsonObject(body) ? body.room_id : undefined;
+    if (typeof roomId !== "string" || !/^[1-9][0-9]{0,18}$/.test(roomId)) return badParameter("room_id");
+    state.heartbeats.push({ memberId: who.member.id, roomId });
+    return { body: ok({ recorded: true }) };
+  });
+
+  backend.dev.post("/live/rooms/:id", async (request) => {
+    const room = roomOf(request);
+    if (!("roomId" in room)) return room;
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { status, qualities, lines, expireAt, policy, anchor } = body;
+    if (status !== undefined && status !== "live" && status !== "ready" && status !== "closed") {
+      return badParameter("status");
+    }
+    if (qualities !== undefined && !Array.isArray(qualities)) return badParameter("qualities");
+    if (lines !== undefined && !Array.isArray(lines)) return badParameter("lines");
+    if (expireAt !== undefined && typeof expireAt !== "number") return badParameter("expireAt");
+    if (policy !== undefined && policy !== null && !isJsonObject(policy)) return badParameter("policy");
+    if (anchor !== undefined && !isJsonObject(anchor)) return badParameter("anchor");
+    if (status !== undefined) room.status = status;
+    if (qualities !== undefined) room.qualities = qualities;
+    if (lines !== undefined) room.lines = lines;
+    if (expireAt !== undefined) room.expireAt = expireAt;
+    if (policy !== undefined) room.policy = policy;
+    if (anchor !== undefined) room.anchor = { ...room.anchor, ...anchor };
+    return { body: ok() };
+  });
+  backend.dev.get("/live/writes", () => ({
+    body: ok({ writes: state.writes, heartbeats: state.heartbeats }),
+  }));
+  return state;
+}
+
+export function liveRoomsOf(backend: DevBackend): DevLiveRooms {
+  const found = registered.get(backend);
+  if (found === undefined) throw new Error("the live rooms are not registered on this back end");
+  return found;
+}
+
+function badParameter(field: string): RouteAnswer {
+  return { status: 400, body: failure(4000, `参数错误：${field}`) };
+}
