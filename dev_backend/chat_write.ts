@@ -790,11 +790,7 @@ function registerUploads(
     "/chat/:name",
     async (request) => (await storedFile(request)) ?? { status: 404, body: failure(4001, "资源不存在") },
   );
-  // The private media route the client reads "/uploads/chat/…" paths through, with the member's token.
-  backend.api.get("/app/media/uploads/chat/:name", async (request) => {
-    if (devScriptsOf(backend).memberOf(request) === undefined) return { status: 401, body: "" };
-    return (await storedFile(request)) ?? { status: 404, body: "" };
-  });
+  // The private media route the client reads "/uploads/chat/…" paths through is chat_media_delivery.ts.
 
   const media = (channel: boolean) => async (request: RouteRequest) => {
     const who = member(request);
