@@ -11,8 +11,12 @@ import { loopbackTlsCert } from "../../../../tests/support/loopback_tls.ts";
 import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
 import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { HttpClient, type HttpRequest } from "../../../platform/http/http_client.ts";
-import { HttpAbortedError, HttpTimeoutError } from "../../../platform/http/http_errors.ts";
+import { createHttpResponse, HttpClient, type HttpRequest } from "../../../platform/http/http_client.ts";
+import {
+  HttpAbortedError,
+  HttpRedirectRefusedError,
+  HttpTimeoutError,
+} from "../../../platform/http/http_errors.ts";
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { PrivateChatImageAccessDenied } from "./chat_image_authorization.ts";
@@ -290,4 +294,136 @@ test("a failed step of the chain reads as its text form", () => {
   expect(String(new PrivateChatImageLoadFailure("origin_proxy", "status_502"))).toBe(
     "chat_image:origin_proxy:status_502",
   );
+});
+
+describe("answers the loopback back end does not give", () => {
+  const root = "https://api.example.test";
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+  /** A client answering by URL from `answers` (status, headers, body), recording what it was asked. */
+  function scripted(answers: Record<string, [number, Record<string, string>, (Uint8Array | string)?]>) {
+    const asked: string[] = [];
+    return {
+      asked,
+      send: async (request: HttpRequest) => {
+        const proxy = request.headers?.["X-DureDivev-Media-Proxy"] === "1" ? " proxy" : "";
+        asked.push(`${request.method} ${request.url}${proxy}`);
+        const [status, headers, body] = answers[`${request.url}${proxy}`] ?? [404, {}];
+        return createHttpResponse({ status, url: request.url, headers }, body ?? "");
+      },
+    };
+  }
+
+  test.each<[string, number, Record<string, string>, string | null]>([
+    ["Image/PNG without a length", 200, { "content-type": "Image/PNG" }, null],
+    ["an image of 300 MiB", 200, { "content-type": "image/png", "content-length": "314572800" }, null],
+    [
+      "an image of one byte more",
+      200,
+      { "content-type": "image/png", "content-length": "314572801" },
+      "图片过大",
+    ],
+    ["a page", 200, { "content-type": "text/html" }, "媒体权限校验失败"],
+    ["another 2xx", 204, {}, "媒体权限校验失败"],
+    ["a 302", 302, { location: "https://s.example.test/a.png" }, "媒体权限校验失败"],
+    ["a 307 without a location", 307, {}, "媒体跳转地址不可信"],
+    ["a 503", 503, {}, "媒体权限校验失败"],
+  ])("the access check of %s", async (_name, status, headers, failureText) => {
+    const url = `${root}/api/v1/app/media/uploads/chat/a.png`;
+    const client = scripted({ [url]: [status, headers] });
+    const check = validatePrivateChatImageAccess(client, root, "/uploads/chat/a.png", "t");
+    if (failureText === null) await check;
+    else expect(await failureOf(check)).toHaveProperty("message", failureText);
+  });
+
+  test("a public candidate answering a page costs one request and one fall-back", async () => {
+    const origin = `${root}/api/v1/app/media/uploads/chat/a.png`;
+    const direct = "https://cdn.example.test/a.png";
+    const client = scripted({
+      [direct]: [200, { "content-type": "text/html" }, "<html>"],
+      [origin]: [200, { "content-type": "image/png" }, png],
+    });
+    const fallbacks: string[] = [];
+    const got = await downloadPrivateChatImage(client, root, "/uploads/chat/a.png", "t", {
+      publicDirect: new URL(direct),
+      onFallback: (reason) => fallbacks.push(reason),
+    });
+    expect(got).toEqual(png);
+    expect(fallbacks).toEqual(["public_cdn_status_200"]);
+    expect(client.asked).toEqual([`GET ${direct}`, `GET ${origin}`]);
+  });
+
+  test("an origin redirect to the candidate already tried goes straight to the proxy", async () => {
+    const origin = `${root}/api/v1/app/media/uploads/chat/a.png`;
+    const direct = "https://cdn.example.test/a.png";
+    const client = scripted({
+      [direct]: [503, {}],
+      [origin]: [307, { location: direct }],
+      [`${origin} proxy`]: [200, { "content-type": "image/png" }, png],
+    });
+    const fallbacks: string[] = [];
+    const got = await downloadPrivateChatImage(client, root, "/uploads/chat/a.png", "t", {
+      publicDirect: new URL(direct),
+      onFallback: (reason) => fallbacks.push(reason),
+    });
+    expect(got).toEqual(png);
+    expect(fallbacks).toEqual(["public_cdn_status_503"]);
+    expect(client.asked).toEqual([`GET ${direct}`, `GET ${origin}`, `GET ${origin} proxy`]);
+  });
+
+  test.each<[string, Record<string, [number, Record<string, string>]>, string[], string]>([
+    [
+      "a storage host that refuses",
+      { storage: [403, {}], proxy: [502, {}] },
+      ["status_403"],
+      "chat_image:origin_proxy:status_502",
+    ],
+    [
+      "a proxy that redirects again",
+      { storage: [500, {}], proxy: [307, { location: "https://s.example.test/b.png" }] },
+      ["status_500"],
+      "chat_image:origin_proxy:unsupported",
+    ],
+  ])("%s", async (_name, { storage, proxy }, expectedFallbacks, failureText) => {
+    const origin = `${root}/api/v1/app/media/uploads/chat/a.png`;
+    const target = "https://s.example.test/a.png?sig=1";
+    const client = scripted({
+      [origin]: [307, { location: target }],
+      [target]: storage!,
+      [`${origin} proxy`]: proxy!,
+    });
+    const fallbacks: string[] = [];
+    const error = await failureOf(
+      downloadPrivateChatImage(client, root, "/uploads/chat/a.png", "t", {
+        onFallback: (reason) => fallbacks.push(reason),
+      }),
+    );
+    expect(fallbacks).toEqual(expectedFallbacks);
+    expect(String(error)).toBe(failureText);
+  });
+
+  test("in a browser a refused origin redirect is a hidden storage redirect: straight to the proxy", async () => {
+    const origin = `${root}/api/v1/app/media/uploads/chat/a.png`;
+    const asked: string[] = [];
+    const client = {
+      send: async (request: HttpRequest) => {
+        const proxy = request.headers?.["X-DureDivev-Media-Proxy"] === "1";
+        asked.push(proxy ? "proxy" : "origin");
+        if (!proxy) throw new HttpRedirectRefusedError("refused", request.url);
+        return createHttpResponse(
+          { status: 200, url: origin, headers: { "content-type": "image/png" } },
+          png,
+        );
+      },
+    };
+    const fallbacks: string[] = [];
+    const got = await downloadPrivateChatImage(client, root, "/uploads/chat/a.png", "t", {
+      onFallback: (reason) => fallbacks.push(reason),
+    });
+    expect(got).toEqual(png);
+    expect(fallbacks).toEqual(["redirect_hidden"]);
+    expect(asked).toEqual(["origin", "proxy"]);
+    // The access check takes the same refusal for a trusted redirect.
+    await validatePrivateChatImageAccess(client, root, "/uploads/chat/a.png", "t");
+  });
 });
