@@ -15,7 +15,7 @@
 // {"url"}} with the CDN address for a path marked public (the preview recipe for
 // "variant=preview"); {"origin", "urls"} for a path under "/uploads/_chat/channel-routed/{id}/"
 // (its channel's attachment route; the one mirror is on the CDN port, which a client refuses since
-// mirrors must use port 443); a 404 envelope otherwise.
+// mirrors must use port 443); an envelope with code 4004 otherwise.
 //
 // Controls under "/__dev/media", all POST with a JSON body unless noted:
 //   behaviour      {"path", "mode", "status"?, "untrusted"?}: the private route's answers for the
@@ -55,6 +55,7 @@ import {
 } from "./http_router.ts";
 import { loopbackTlsCert, loopbackTlsKey } from "./loopback_certificate.ts";
 import { readId } from "./route_ids.ts";
+import { uploadAnswer } from "./uploaded_media.ts";
 
 const modes = [
   "direct",
@@ -202,6 +203,11 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   const files = (path: string) => backend.uploadedFiles.bytes(path.slice("/uploads/".length));
   const hosts = () => media.hosts(files);
 
+  const idsReadable = (request: RouteRequest) =>
+    ["id", "channel"].every(
+      (name) => request.params[name] === undefined || readId(request.params[name]) !== undefined,
+    );
+
   /** Whether the member may see the upload: a member of a conversation or channel it was sent in. */
   const maySee = (memberId: number, path: string): boolean => {
     const im = chatImOf(backend);
@@ -213,23 +219,22 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
     ) {
       return true;
     }
-    for (const upload of chatWriteOf(backend).uploads.values()) {
-      if (upload.url !== path) continue;
-      if (upload.scope === "im" && im.conversation(upload.scopeId)?.memberIds.includes(memberId) === true) {
-        return true;
-      }
-      if (upload.scope === "channel" && channels.get(upload.scopeId)?.members.has(memberId) === true)
-        return true;
-    }
+    const place = chatWriteOf(backend).sentIn.get(path);
+    if (place?.scope === "im") return im.conversation(place.scopeId)?.memberIds.includes(memberId) === true;
+    if (place?.scope === "channel") return channels.get(place.scopeId)?.members.has(memberId) === true;
     return false;
   };
 
   const privateMedia = async (request: RouteRequest, path: string): Promise<RouteAnswer> => {
+    if (!idsReadable(request)) return badRequest();
     const who = devScriptsOf(backend).memberOf(request);
     if (who === undefined) return { status: 401, body: "" };
+    const key = path.slice("/uploads/".length);
     const bytes = await files(path);
-    if (bytes === undefined) return { status: 404, body: "" };
+    const stored = backend.uploadedFiles.info(key);
+    if (bytes === undefined || stored === undefined) return { status: 404, body: "" };
     if (!maySee(who.id, path)) return { status: 403, body: "" };
+    const served = uploadAnswer(bytes, stored).headers ?? {};
     const behaviour = media.behaviours.get(path) ?? { mode: "direct", status: 403, untrusted: "http" };
     const preview = request.url.searchParams.get("variant") === "preview";
     const proxy = headerText(request, "x-duredivev-media-proxy") === "1";
@@ -257,7 +262,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
       case "oversize":
         return {
           respond: async (res) => {
-            res.writeHead(200, { "content-type": "image/png", "content-length": String(oversizeLength) });
+            res.writeHead(200, { ...served, "content-length": String(oversizeLength) });
             if (request.method === "HEAD") {
               res.end();
               return;
@@ -277,7 +282,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
     return {
       respond: async (res) => {
         res.writeHead(200, {
-          "content-type": "image/png",
+          ...served,
           "content-length": String(bytes.byteLength),
           "cache-control": "no-store",
         });
@@ -308,6 +313,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   }
 
   const twin = async (request: RouteRequest): Promise<RouteAnswer> => {
+    if (!idsReadable(request)) return badRequest();
     await waitUnlessGone(request.raw, media.twin.slowMs);
     const path = uploadPathOf(request);
     const preview = request.url.searchParams.get("variant") === "preview";
@@ -321,7 +327,9 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
       const { cdn } = await hosts();
       data = { url: `${cdn.origin}/cdn${path}${preview ? `?x-oss-process=${previewRecipe}` : ""}` };
     }
-    if (data === null) return { status: 404, body: failure(4004, "媒体没有公开副本") };
+    // An envelope whose code is not 0, as the API answers "no copy": not an HTTP failure, so a
+    // browser's console stays quiet for every private picture it asks about.
+    if (data === null) return { body: failure(4004, "媒体没有公开副本") };
     const body: JsonObject = { code: media.twin.codeAsText ? "0" : 0, message: "ok", data };
     if (media.twin.oversize) body.padding = "x".repeat(8_200);
     return { body };
@@ -332,6 +340,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
     "/app/im/channels/:channel/attachments/uploads/_chat/channel-routed/:id/:name",
     async (request) => {
       const path = uploadPathOf(request);
+      if (!idsReadable(request)) return badRequest();
       if (request.params.channel !== request.params.id) return { status: 404, body: "" };
       const bytes = await files(path);
       return bytes === undefined
