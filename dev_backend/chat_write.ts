@@ -160,6 +160,8 @@ export class DevChatWrite {
   readonly bindings = new Map<string, string>();
   readonly records = new Map<string, DevChatWriteRecord>();
   readonly uploads = new Map<string, DevChatUpload>();
+  /** Where each stored file was uploaded for, by its media path ("/uploads/chat/…"). */
+  readonly sentIn = new Map<string, { readonly scope: string; readonly scopeId: bigint }>();
   /** The multipart media posts (the last 500, form fields cut to 4 KiB). */
   readonly mediaPosts: DevMediaPost[] = [];
   readonly deletedGrants: string[] = [];
@@ -192,6 +194,7 @@ export class DevChatWrite {
     this.bindings.clear();
     this.records.clear();
     this.uploads.clear();
+    this.sentIn.clear();
     this.mediaPosts.length = 0;
     this.deletedGrants.length = 0;
     this.answers.length = 0;
@@ -776,6 +779,7 @@ function registerUploads(
     if (served === undefined) return formatRefused();
     const name = `${upload.objectKey}${extensionOf(upload.mime)}`;
     await state.files.put(storedKey(name), bytes, { ...served, fileName: name, kind: upload.kind });
+    state.sentIn.set(`${mediaPrefix}${name}`, { scope: upload.scope, scopeId: upload.scopeId });
     upload.stored = true;
     return { body: ok() };
   });
@@ -790,11 +794,7 @@ function registerUploads(
     "/chat/:name",
     async (request) => (await storedFile(request)) ?? { status: 404, body: failure(4001, "资源不存在") },
   );
-  // The private media route the client reads "/uploads/chat/…" paths through, with the member's token.
-  backend.api.get("/app/media/uploads/chat/:name", async (request) => {
-    if (devScriptsOf(backend).memberOf(request) === undefined) return { status: 401, body: "" };
-    return (await storedFile(request)) ?? { status: 404, body: "" };
-  });
+  // The private media route the client reads "/uploads/chat/…" paths through is chat_media_delivery.ts.
 
   const media = (channel: boolean) => async (request: RouteRequest) => {
     const who = member(request);
@@ -840,6 +840,7 @@ function registerUploads(
     if (served === undefined) return formatRefused();
     const name = `${randomBytes(12).toString("hex")}${extensionOf(served.contentType)}`;
     await state.files.put(storedKey(name), file.bytes, { ...served, fileName: file.filename || name, kind });
+    state.sentIn.set(`${mediaPrefix}${name}`, { scope: channel ? "channel" : "im", scopeId: thread.id });
     const requestId = fields.request_id ?? "";
     const later = fields.async === "1" && fields.type === "image" && uploadRequestIdPattern.test(requestId);
     const upload: DevChatUpload = {

@@ -14,6 +14,7 @@ import { chatImOf, registerChatIm } from "./chat_im.ts";
 import { registerChatFriends } from "./chat_im_friends.ts";
 import { registerChatGroups } from "./chat_im_groups.ts";
 import { registerChatImMessages } from "./chat_im_messages.ts";
+import { closeChatMediaHosts, registerChatMediaDelivery } from "./chat_media_delivery.ts";
 import { registerChatModeration } from "./chat_moderation.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
@@ -130,6 +131,7 @@ export class DevBackend {
     registerChatGroups(this);
     registerChatWrite(this);
     registerChatStickers(this);
+    registerChatMediaDelivery(this);
     registerSplashAd(this);
     registerLiveIndex(this);
     registerLiveRooms(this);
@@ -176,6 +178,7 @@ export class DevBackend {
   async close(): Promise<void> {
     for (const client of this.wss.clients) client.terminate();
     await closeBackupLines(this);
+    await closeChatMediaHosts(this);
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
     this.uploadedFiles.clear();

@@ -8,25 +8,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { type AddressInfo, connect, createServer as createTcpServer, type Socket } from "node:net";
+import { loopbackTlsCert, loopbackTlsKey } from "../../dev_backend/loopback_certificate.ts";
 
-export const loopbackTlsKey = `-----BEGIN PRIVATE KEY-----
-MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgtKCg2h6dASE/HqCi
-qtlR2NDmwGUeRtFgYNtojJ+HH/OhRANCAAQkvLbvjm3b5R4oyJzwYEdo81zTMXZm
-8RQnm+KKuBR+mgTBvllTmABGUzpvMHoBj5TYXZ/11aIwFMXvmVudK0p0
------END PRIVATE KEY-----
-`;
-
-export const loopbackTlsCert = `-----BEGIN CERTIFICATE-----
-MIIBZjCCAQ2gAwIBAgIBATAKBggqhkjOPQQDAjAUMRIwEAYDVQQDDAlsb2NhbGhv
-c3QwIBcNMDAwMTAxMDAwMDAwWhgPMjEwMDAxMDEwMDAwMDBaMBQxEjAQBgNVBAMM
-CWxvY2FsaG9zdDBZMBMGByqGSM49AgEGCCqGSM49AwEHA0IABCS8tu+ObdvlHijI
-nPBgR2jzXNMxdmbxFCeb4oq4FH6aBMG+WVOYAEZTOm8wegGPlNhdn/XVojAUxe+Z
-W50rSnSjTjBMMBoGA1UdEQQTMBGHBH8AAAGCCWxvY2FsaG9zdDAPBgNVHRMBAf8E
-BTADAQH/MB0GA1UdDgQWBBR1PX7K4t5DqbRuX0VnrRFcOu1uCzAKBggqhkjOPQQD
-AgNHADBEAiAcUk+UeWpm6Vnj+kVOb4wHVIpomeCKdzEvrC/S5kEoVgIgKxrlcBSs
-tea33CmVqEpnE+EpDBIbZEYqpCAaqwkZqls=
------END CERTIFICATE-----
-`;
+export { loopbackTlsCert, loopbackTlsKey } from "../../dev_backend/loopback_certificate.ts";
 
 export interface HeldTlsServer {
   /** "https://<host>:<port>" */

@@ -10,9 +10,15 @@ import { idleChatConversationServices } from "../../../../tests/support/chat_con
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatImageLoadFailure } from "../media/private_chat_image_chain.ts";
 import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
-import type { ChatConversationImageWiring, ChatPrivateImageBytes } from "./chat_conversation_images.ts";
+import type {
+  ChatConversationImageWiring,
+  ChatImageFetch,
+  ChatPrivateImageBytes,
+} from "./chat_conversation_images.ts";
 import { ChatConversationImageWiringContext } from "./views/chat_conversation_body.tsx";
 
 installChatViewTestEnvironment();
@@ -28,6 +34,7 @@ function imageRow(id: number, content: string, own = false) {
     sender_nickname: "小李",
     content,
     content_type: "image",
+    thumb_url: `https://cdn.example.test/thumbs/${id}.webp`,
     media_width: 400,
     media_height: 300,
     created_at: new Date(2024, 4, 20, 9, id).getTime() / 1000,
@@ -43,15 +50,20 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
   const session = new ValueNotifier(1);
   const images = new PrivateChatImageCache({ clearLocalMedia: () => undefined });
   const fetched: string[] = [];
+  const fetches: ChatImageFetch[] = [];
   const released: string[] = [];
+  const reports: string[] = [];
   let urls = 0;
-  let answers: Array<(bytes: ChatPrivateImageBytes) => void> = [];
+  let answers: Array<{ resolve: (bytes: ChatPrivateImageBytes) => void; reject: (error: unknown) => void }> =
+    [];
   const wiring: ChatConversationImageWiring = {
     images,
-    fetchImage: (path) => {
-      fetched.push(path);
-      return new Promise((resolve) => answers.push(resolve));
+    fetchImage: (fetch) => {
+      fetched.push(fetch.path);
+      fetches.push(fetch);
+      return new Promise((resolve, reject) => answers.push({ resolve, reject }));
     },
+    report: (text) => reports.push(text),
     validateCached: async () => undefined,
     sentImage: async (path) => sent.get(path) ?? null,
     decoder: {
@@ -100,10 +112,16 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
   const answer = async () => {
     const pending = answers;
     answers = [];
-    for (const resolve of pending) resolve({ bytes: png, type: "image/png" });
+    for (const { resolve } of pending) resolve({ bytes: png, type: "image/png" });
     await settle();
   };
-  return { session, images, fetched, released, answer, settle };
+  const fail = async (error: unknown) => {
+    const pending = answers;
+    answers = [];
+    for (const { reject } of pending) reject(error);
+    await settle();
+  };
+  return { session, images, fetched, fetches, released, reports, answer, fail, settle };
 }
 
 const image = (id: number) => document.querySelector<HTMLElement>(`[data-key="chat-image-${id}"]`);
@@ -166,5 +184,56 @@ describe("private images on the conversation page", () => {
     // The server's copy takes the place of the device's, which is let go.
     expect(drawn()).toBe(own ? "blob:picture-2" : "blob:picture-1");
     expect(w.released).toEqual(own ? ["blob:picture-1"] : []);
+  });
+
+  test("the bubble's thumbnail is fetched with the message's public thumbnail address", async () => {
+    const w = world();
+    await w.settle();
+    expect(
+      w.fetches.map(({ path, thumbnail, publicAddress }) => ({ path, thumbnail, publicAddress })),
+    ).toEqual([
+      {
+        path: "/uploads/chat/a.png",
+        thumbnail: true,
+        publicAddress: "https://cdn.example.test/thumbs/1.webp",
+      },
+    ]);
+  });
+
+  test.each([
+    {
+      name: "a denial",
+      error: new PrivateChatImageAccessDenied(403),
+      text: "chat_image:origin:status_403",
+    },
+    {
+      name: "a failed proxy step",
+      error: new PrivateChatImageLoadFailure("origin_proxy", "timeout"),
+      text: "chat_image:origin_proxy:timeout",
+    },
+    {
+      name: "any other failure",
+      error: new TypeError("boom at https://x"),
+      text: "chat_image:origin:TypeError",
+    },
+  ])("$name is kept as a warning after each fall-back, and no picture shows", async ({ error, text }) => {
+    const w = world();
+    await w.settle();
+    w.fetches[0]!.onFallback("public_cdn_network");
+    await w.fail(error);
+    expect(w.reports).toEqual(["chat_image:cdn:public_cdn_network", text]);
+    expect(image(1)?.querySelector("img")).toBeNull();
+  });
+
+  test("a picture whose member switched meanwhile leaves no warning", async () => {
+    const w = world();
+    await w.settle();
+    await act(async () => {
+      w.session.value = 2;
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    w.fetches[0]!.onFallback("redirect_hidden");
+    await w.fail(new PrivateChatImageAccessDenied(404));
+    expect(w.reports).toEqual([]);
   });
 });

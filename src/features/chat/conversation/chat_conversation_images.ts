@@ -15,19 +15,26 @@ import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
-import { StateError } from "../../../platform/foundation/errors.ts";
-import type { HttpRequest, HttpResponse } from "../../../platform/http/http_client.ts";
+import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
 import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
-import {
-  type ChatImageMessageIds,
-  privateMediaUri,
-  validatePrivateChatImageAccess,
-} from "../media/chat_image_authorization.ts";
+import type { ChatImageMessageIds } from "../media/chat_image_authorization.ts";
 import { readChatImageSize } from "../media/chat_image_header.ts";
+import { type ChatMediaHttpClient, chatPublicDirectUri } from "../media/chat_media_requests.ts";
 import { LocalChatMedia } from "../media/local_chat_media.ts";
+import { validatePrivateChatImageAccess } from "../media/private_chat_image_access.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import {
+  chatImageDefaultMaxBytes,
+  chatImageFailureText,
+  chatImageThumbnailMaxBytes,
+  downloadPrivateChatImage,
+} from "../media/private_chat_image_chain.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
-import type { ChatPrivateImageSource, ChatShownImage } from "./chat_private_image_source.ts";
+import type {
+  ChatImageLoadOptions,
+  ChatPrivateImageSource,
+  ChatShownImage,
+} from "./chat_private_image_source.ts";
 
 /** The private image cache as the page's picture source reads it. */
 export type ChatConversationPictureCache = Pick<
@@ -45,7 +52,9 @@ export interface ChatPrivateImageBytes {
 export interface ChatConversationImageWiring {
   readonly images: ChatConversationPictureCache;
   /** The image at a media path, read with the member's credentials. */
-  fetchImage(path: string): Promise<ChatPrivateImageBytes>;
+  fetchImage(fetch: ChatImageFetch): Promise<ChatPrivateImageBytes>;
+  /** Keeps a warning of a picture that fell back or failed; nothing when absent. */
+  report?(text: string): void;
   /** Confirms with the server that the member may still see a disk copy; fails otherwise. */
   validateCached(path: string): Promise<void>;
   /** Turns bytes into a URL an image element shows; none where the platform gave none. */
@@ -57,45 +66,46 @@ export interface ChatConversationImageWiring {
   sentImage?(path: string): Promise<Uint8Array | null>;
 }
 
-/** Private images are read within this time. */
-export const chatPrivateImageFetchTimeoutMs = 30_000;
-
-export const chatPrivateImageUnavailableText = "图片暂时无法加载";
+/** One fetch of a picture's bytes, as the source asks it. */
+export interface ChatImageFetch {
+  readonly path: string;
+  /** The bubble's thumbnail rather than the full-size image. */
+  readonly thumbnail: boolean;
+  /** The message's own public address of this picture; "" without one. */
+  readonly publicAddress: string;
+  /** Told each step of the download that was skipped, and why. */
+  readonly onFallback: (reason: string) => void;
+}
 
 /**
- * The image at `mediaPath` through its private media address: a GET with the member's token,
- * redirects not followed. Anything but a 2xx answer, or a path that makes no private media
- * address, fails.
+ * The image of `fetch` through the private image download chain, as a bubble asks it: public
+ * copies allowed, the message's public address tried first when it is a trusted one, within
+ * 32 MiB for a thumbnail and 300 MiB for the full-size image.
  */
 export async function fetchPrivateChatImage(
-  client: { send(request: HttpRequest): Promise<HttpResponse> },
+  client: ChatMediaHttpClient,
   apiRoot: string,
-  mediaPath: string,
+  fetch: ChatImageFetch,
   token: string,
 ): Promise<ChatPrivateImageBytes> {
-  const url = privateMediaUri(mediaPath, apiRoot);
-  if (url === null || token === "") throw new StateError(chatPrivateImageUnavailableText);
-  const response = await client.send({
-    method: "GET",
-    url,
-    headers: { accept: "image/*", authorization: `Bearer ${token}` },
-    followRedirects: false,
-    timeoutMs: chatPrivateImageFetchTimeoutMs,
+  const bytes = await downloadPrivateChatImage(client, apiRoot, fetch.path, token, {
+    usePublicCDN: true,
+    thumbnail: fetch.thumbnail,
+    publicDirect: chatPublicDirectUri(fetch.publicAddress),
+    maxBytes: fetch.thumbnail ? chatImageThumbnailMaxBytes : chatImageDefaultMaxBytes,
+    onFallback: fetch.onFallback,
   });
-  if (response.status < 200 || response.status >= 300) {
-    response.cancel();
-    throw new StateError(chatPrivateImageUnavailableText);
-  }
-  const bytes = await response.bytes();
-  const type = (response.headers.get("content-type") ?? "").split(";")[0]?.trim() ?? "";
-  return { bytes, type: type.startsWith("image/") ? type : "" };
+  return { bytes, type: "" };
 }
 
 /** The process-wide wiring: the shared image cache, the back end's line and the member's token. */
 export function defaultChatConversationImageWiring(): ChatConversationImageWiring {
   const withClient = async <T>(run: (client: DeviceCredentialClient, apiRoot: string) => Promise<T>) => {
     const apiRoot = configuredApiRoot();
-    const client = DeviceCredentialClient.forBackend(DureDivevApiClient.instance.transport, apiRoot);
+    // A view of the shared transport: a run of the request budget that is aborted closes the
+    // client it was given, and the transport must stay open for everyone else.
+    const transport = DureDivevApiClient.instance.transport;
+    const client = DeviceCredentialClient.forBackend({ send: (request) => transport.send(request) }, apiRoot);
     try {
       return await run(client, apiRoot);
     } finally {
@@ -105,8 +115,9 @@ export function defaultChatConversationImageWiring(): ChatConversationImageWirin
   const token = async () => (await DureDivevSession.instance.readToken()) ?? "";
   return {
     images: PrivateChatImageCache.instance,
-    fetchImage: (path) =>
-      withClient(async (client, apiRoot) => fetchPrivateChatImage(client, apiRoot, path, await token())),
+    fetchImage: (fetch) =>
+      withClient(async (client, apiRoot) => fetchPrivateChatImage(client, apiRoot, fetch, await token())),
+    report: (text) => void AppDiagnostics.instance.record(text, "api_error", "warning"),
     validateCached: (path) =>
       withClient(async (client, apiRoot) =>
         validatePrivateChatImageAccess(client, apiRoot, path, await token()),
@@ -142,7 +153,12 @@ export class ChatConversationImageSource implements ChatPrivateImageSource {
     this.#session = session;
   }
 
-  async load(ids: ChatImageMessageIds, path: string, cacheKey: string): Promise<ChatShownImage | null> {
+  async load(
+    ids: ChatImageMessageIds,
+    path: string,
+    cacheKey: string,
+    { publicAddress = "" }: ChatImageLoadOptions = {},
+  ): Promise<ChatShownImage | null> {
     const route = this.#route;
     const { images, decoder } = this.#wiring;
     if (route === null || decoder === null || path === "") return null;
@@ -162,8 +178,23 @@ export class ChatConversationImageSource implements ChatPrivateImageSource {
       }
     }
     if (bytes === null) {
-      const fetched = await this.#wiring.fetchImage(path);
-      if (!stillAllowed() || images.revisionFor(route, path, ids) !== revision) return null;
+      const current = () => stillAllowed() && images.revisionFor(route, path, ids) === revision;
+      const report = (text: string) => {
+        if (current()) this.#wiring.report?.(text);
+      };
+      let fetched: ChatPrivateImageBytes;
+      try {
+        fetched = await this.#wiring.fetchImage({
+          path,
+          thumbnail: cacheKey !== path,
+          publicAddress,
+          onFallback: (reason) => report(`chat_image:cdn:${reason}`),
+        });
+      } catch (error) {
+        report(chatImageFailureText(error));
+        throw error;
+      }
+      if (!current()) return null;
       bytes = fetched.bytes;
       type = fetched.type;
       const size = readChatImageSize(bytes);

@@ -25,8 +25,8 @@ import {
 } from "../caches/chat_composer_draft_store.ts";
 import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
 import { ChatMemberTrafficCache, type ChatMemberTrafficLoader } from "../caches/chat_member_traffic_cache.ts";
-import { validatePrivateChatImageAccess } from "../media/chat_image_authorization.ts";
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
+import { validatePrivateChatImageAccess } from "../media/private_chat_image_access.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";

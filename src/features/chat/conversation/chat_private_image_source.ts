@@ -9,10 +9,20 @@ export interface ChatShownImage {
   release(): void;
 }
 
+export interface ChatImageLoadOptions {
+  /** The message's own public address of the picture asked for (its thumbnail's or its own). */
+  readonly publicAddress?: string;
+}
+
 /** Where bubbles get the pictures of private images. */
 export interface ChatPrivateImageSource {
   /** The picture of an authorised message's image at `cacheKey`; none while it may not be shown. */
-  load(ids: ChatImageMessageIds, path: string, cacheKey: string): Promise<ChatShownImage | null>;
+  load(
+    ids: ChatImageMessageIds,
+    path: string,
+    cacheKey: string,
+    options?: ChatImageLoadOptions,
+  ): Promise<ChatShownImage | null>;
   /**
    * The picture at the media path from the copy this device sent it from; none when the device
    * holds none (sent elsewhere, or long ago).

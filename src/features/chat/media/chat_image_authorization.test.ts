@@ -1,17 +1,56 @@
 import { describe, expect, it } from "vitest";
 import { privateMediaUri } from "./chat_image_authorization.ts";
 import { readChatImageSize } from "./chat_image_header.ts";
+import { _checkedRedirect, chatPublicDirectUri } from "./chat_media_requests.ts";
 
 describe("privateMediaUri", () => {
-  it.each([
-    ["/uploads/a/b.png", "http://127.0.0.1:8080/api/v1/app/media/uploads/a/b.png"],
-    ["/api/v1/app/media/uploads/b.png", "http://127.0.0.1:8080/api/v1/app/media/uploads/b.png"],
-    ["/uploads/../secret", null],
-    ["/uploads\\..\\secret", null],
-    ["/static/b.png", null],
-    ["", null],
-  ])("%s", (path, expected) => {
-    expect(privateMediaUri(path, "http://127.0.0.1:8080/")).toBe(expected);
+  const root = "https://api.example.test/";
+  it.each<[string, string, string | null]>([
+    ["/uploads/2024/a.jpg", root, "https://api.example.test/api/v1/app/media/uploads/2024/a.jpg"],
+    [
+      "/uploads/2024/a.jpg",
+      "https://api.example.test//",
+      "https://api.example.test//api/v1/app/media/uploads/2024/a.jpg",
+    ],
+    [
+      "/uploads/a.jpg",
+      "https://api.example.test/base",
+      "https://api.example.test/base/api/v1/app/media/uploads/a.jpg",
+    ],
+    ["/api/v1/app/media/uploads/b.png", root, "https://api.example.test/api/v1/app/media/uploads/b.png"],
+    ["/uploads/..a/b.png", root, "https://api.example.test/api/v1/app/media/uploads/..a/b.png"],
+    ["uploads/a.jpg", root, null],
+    ["/api/v1/app/media/other/a.jpg", root, null],
+    ["/api/v1/app/public-chat-media/uploads/a.jpg", root, null],
+    ["https://api.example.test/uploads/a.jpg", root, null],
+    ["/uploads/a%20b.jpg", root, null],
+    ["/uploads/a.jpg?x=1", root, null],
+    ["/uploads/a.jpg#top", root, null],
+    ["/uploads\\a.jpg", root, null],
+    ["/uploads/../secret", root, null],
+    ["/uploads/a/../../secret", root, null],
+    ["", root, null],
+  ])("%s on %s", (path, apiRoot, expected) => {
+    expect(privateMediaUri(path, apiRoot)?.href ?? null).toBe(expected);
+  });
+});
+
+describe("trusted redirect targets and public direct addresses", () => {
+  it.each<[string | undefined, boolean]>([
+    ["https://storage.example.test/a.png", true],
+    ["https://storage.example.test:8443/a.png?sig=1&exp=2", true],
+    ["http://storage.example.test/a.png", false],
+    ["https://user:pass@storage.example.test/a.png", false],
+    ["https://@storage.example.test/a.png", false],
+    ["https://storage.example.test/a.png#x", false],
+    ["https://storage.example.test/a.png#", false],
+    ["/relative/a.png", false],
+    ["", false],
+    [undefined, false],
+  ])("%s", (location, trusted) => {
+    if (trusted) expect(_checkedRedirect(location).href).toBe(location);
+    else expect(() => _checkedRedirect(location)).toThrow("媒体跳转地址不可信");
+    expect(chatPublicDirectUri(location ?? "") !== null).toBe(trusted);
   });
 });
 

@@ -6,12 +6,8 @@
 //
 // A private media path is a path under the back end's "/uploads/", read by the media route
 // "/api/v1/app/media" of the API root. Anything else (an address elsewhere, a ".." segment, a
-// backslash) makes no private media address at all, so it is never asked for with the member's
-// token and never authorised.
-
-import { StateError } from "../../../platform/foundation/errors.ts";
-import type { HttpRequest, HttpResponse } from "../../../platform/http/http_client.ts";
-import { LocalChatMedia } from "./local_chat_media.ts";
+// backslash, an escape, a query) makes no private media address at all, so it is never asked for
+// with the member's token and never authorised.
 
 /** The message an authorisation names. */
 export interface ChatImageMessageIds {
@@ -36,17 +32,38 @@ export function chatImageBubbleCacheSource(path: string): string {
   return `${path}#preview-v1`;
 }
 
-/** The private media address of a media path, or none when it is not one. */
-export function privateMediaUri(mediaPath: string, apiRoot: string): string | null {
-  const path = LocalChatMedia.normalizePath(mediaPath);
-  if (path === "") return null;
-  const root = apiRoot.replace(/\/+$/, "");
-  if (!/^https?:\/\//i.test(root)) return null;
-  return `${root}/api/v1/app/media${path}`;
+const uploadsPrefix = "/uploads/";
+const mediaUploadsPrefix = "/api/v1/app/media/uploads/";
+
+/**
+ * The media path a private media address is built from, or none when it is not one: a path under
+ * "/uploads/" is put under the media route first; the result must be under
+ * "/api/v1/app/media/uploads/" and hold no backslash, "%", "?", "#" or ".." segment, so nothing
+ * a message carries can reach outside the media area of the API or say the same path twice.
+ */
+export function privateMediaPath(mediaPath: string): string | null {
+  const path = mediaPath.startsWith(uploadsPrefix) ? `/api/v1/app/media${mediaPath}` : mediaPath;
+  if (!path.startsWith(mediaUploadsPrefix)) return null;
+  if (/[\\%?#]/.test(path)) return null;
+  if (path.split("/").includes("..")) return null;
+  return path;
+}
+
+/**
+ * The private media address of a media path on `apiRoot` (one trailing "/" of the root dropped),
+ * or none when the path is not a private media path.
+ */
+export function privateMediaUri(mediaPath: string, apiRoot: string): URL | null {
+  const path = privateMediaPath(mediaPath);
+  if (path === null) return null;
+  try {
+    return new URL(`${apiRoot.endsWith("/") ? apiRoot.slice(0, -1) : apiRoot}${path}`);
+  } catch {
+    return null;
+  }
 }
 
 export const chatImageAccessDeniedText = "媒体不可用或无权访问";
-export const chatImageAccessCheckFailedText = "媒体权限校验失败";
 
 /** The member may not read the image (the server answered 401, 403, 404 or 410). */
 export class PrivateChatImageAccessDenied extends Error {
@@ -58,32 +75,5 @@ export class PrivateChatImageAccessDenied extends Error {
   }
 }
 
-const deniedStatuses = new Set([401, 403, 404, 410]);
-const accessCheckTimeoutMs = 15_000;
-
-/**
- * Completes when the member may still read the image at `mediaPath`: a HEAD of its private media
- * address, redirects not followed, at most 15 s. A denial fails with `PrivateChatImageAccessDenied`;
- * any other answer, or a path that is no private media path, with "媒体权限校验失败".
- */
-export async function validatePrivateChatImageAccess(
-  client: { send(request: HttpRequest): Promise<HttpResponse> },
-  apiRoot: string,
-  mediaPath: string,
-  token: string,
-): Promise<void> {
-  const url = privateMediaUri(mediaPath, apiRoot);
-  if (url === null) throw new StateError(chatImageAccessCheckFailedText);
-  const headers: Record<string, string> = token === "" ? {} : { authorization: `Bearer ${token}` };
-  const response = await client.send({
-    method: "HEAD",
-    url,
-    headers,
-    followRedirects: false,
-    timeoutMs: accessCheckTimeoutMs,
-  });
-  response.cancel();
-  if (response.status >= 200 && response.status < 300) return;
-  if (deniedStatuses.has(response.status)) throw new PrivateChatImageAccessDenied(response.status);
-  throw new StateError(chatImageAccessCheckFailedText);
-}
+/** Answers that mean the media is gone or the member may not see it. */
+export const chatMediaDeniedStatuses: ReadonlySet<number> = new Set([401, 403, 404, 410]);

@@ -5,7 +5,7 @@ import { failureOf } from "../../../../tests/support/async_wait.ts";
 import { HttpClient } from "../../../platform/http/http_client.ts";
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
 import { PrivateChatImageAccessDenied } from "./chat_image_authorization.ts";
-import { chatImageRequestTarget, downloadPrivateChatImage } from "./private_chat_image_download.ts";
+import { chatImageRequestTarget, downloadChatImageAddress } from "./private_chat_image_download.ts";
 
 const gif = new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 2, 3]);
 const arrivals: Array<{ host: string; url: string; authorization: string }> = [];
@@ -78,13 +78,13 @@ beforeEach(() => {
 
 const client = () => new HttpClient(createNodeHttpTransport());
 const download = (address: string, maxBytes?: number) =>
-  downloadPrivateChatImage(client(), api, address, "member-token", {
+  downloadChatImageAddress(client(), api, address, "member-token", {
     backupRoots: [backup],
     ...(maxBytes === undefined ? {} : { maxBytes }),
   });
 const hostOf = (root: string) => root.slice("http://".length);
 
-describe("downloadPrivateChatImage", () => {
+describe("downloadChatImageAddress", () => {
   test.each([
     ["a private media path", () => "/uploads/stickers/a.gif"],
     ["an address on the API root", () => `${api}/uploads/stickers/a.gif`],
@@ -152,7 +152,7 @@ describe("downloadPrivateChatImage", () => {
 
   test("a token refused by the media route is an access denial", async () => {
     const failure = await failureOf(
-      downloadPrivateChatImage(client(), api, "/uploads/stickers/a.gif", "other-token"),
+      downloadChatImageAddress(client(), api, "/uploads/stickers/a.gif", "other-token"),
     );
     expect(failure).toBeInstanceOf(PrivateChatImageAccessDenied);
     expect((failure as PrivateChatImageAccessDenied).status).toBe(403);

@@ -12,7 +12,11 @@
 
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { type HttpRequest, type HttpResponse, readBodyAtMost } from "../../../platform/http/http_client.ts";
-import { PrivateChatImageAccessDenied, privateMediaUri } from "./chat_image_authorization.ts";
+import {
+  chatMediaDeniedStatuses,
+  PrivateChatImageAccessDenied,
+  privateMediaUri,
+} from "./chat_image_authorization.ts";
 import { LocalChatMedia } from "./local_chat_media.ts";
 
 export const chatImageAddressRefusedText = "图片地址无效";
@@ -36,8 +40,6 @@ export interface ChatImageRequestTarget {
   readonly url: string;
   readonly credentials: boolean;
 }
-
-const deniedStatuses = new Set([401, 403, 404, 410]);
 
 function parsed(text: string): URL | null {
   try {
@@ -71,8 +73,16 @@ export function chatImageRequestTarget(
   const privateTarget = (path: string): ChatImageRequestTarget | null => {
     const normalized = LocalChatMedia.normalizePath(path);
     if (normalized === "") return null;
-    const url = privateMediaUri(normalized, `${primary.origin}${primary.path}`);
-    return url === null ? null : { url, credentials: true };
+    // The normalised path is in its escaped form; the media rule takes the path as it is written
+    // and escapes it again, while an escape of a "/", "?", "#" or "%" stays and is refused.
+    let written: string;
+    try {
+      written = decodeURI(normalized);
+    } catch {
+      return null;
+    }
+    const url = privateMediaUri(written, `${primary.origin}${primary.path}`);
+    return url === null ? null : { url: url.href, credentials: true };
   };
   if (text.startsWith("/")) {
     if (text.startsWith("//")) return null;
@@ -110,7 +120,7 @@ function hasDotDot(text: string): boolean {
  * "图片地址无效" for an address that is not read; with "图片过大" past the budget; with
  * "图片下载失败" for any other answer that is not an image.
  */
-export async function downloadPrivateChatImage(
+export async function downloadChatImageAddress(
   client: { send(request: HttpRequest): Promise<HttpResponse> },
   apiRoot: string,
   address: string,
@@ -131,7 +141,7 @@ export async function downloadPrivateChatImage(
   });
   if (response.status < 200 || response.status >= 300) {
     response.cancel();
-    if (deniedStatuses.has(response.status)) throw new PrivateChatImageAccessDenied(response.status);
+    if (chatMediaDeniedStatuses.has(response.status)) throw new PrivateChatImageAccessDenied(response.status);
     throw new StateError(chatImageDownloadFailedText);
   }
   const type = (response.headers.get("content-type") ?? "").split(";")[0]?.trim().toLowerCase() ?? "";

@@ -11,7 +11,7 @@
 // callers as a failure and is not kept.
 //
 // What a loader does with a sticker's server-given address is the chat media rules' business
-// (`downloadPrivateChatImage`): the member's token goes only to private media paths of the back
+// (`downloadChatImageAddress`): the member's token goes only to private media paths of the back
 // end, other http(s) addresses are read without it, and nothing else is read at all.
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";

@@ -495,6 +495,7 @@ function content(
           mediaHeight={m.mediaHeight}
           radius={mediaFrame ? mediaRadius(hasCaption || welcome) : 8}
           own={m.isSelf}
+          thumbUrl={m.thumbUrl}
         />
       );
       return column(
@@ -622,6 +623,7 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
           box={{ width, height: 420 }}
           radius={0}
           own={m.isSelf}
+          thumbUrl={m.thumbUrl}
         />
       );
     } else {

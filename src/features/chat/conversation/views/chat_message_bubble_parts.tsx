@@ -307,6 +307,8 @@ export interface PrivateChatImageProps {
   readonly radius: ChatBubbleRadii | number;
   /** The member's own message: its picture may come from the device's copy until the server's. */
   readonly own?: boolean;
+  /** The message's public address of its thumbnail ("thumb_url"), tried before the private copy. */
+  readonly thumbUrl?: string;
 }
 
 /** The size of an image's box: its own aspect ratio inside the bounds, a square without one. */
@@ -336,6 +338,7 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
   const { conversationId, messageId } = props.ids;
   const path = props.content;
   const own = props.own === true;
+  const thumbUrl = props.thumbUrl ?? "";
   useEffect(() => {
     let active = true;
     let held: ChatShownImage | null = null;
@@ -356,7 +359,8 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
         () => undefined,
       );
     }
-    source.load({ conversationId, messageId }, path, chatImageBubbleCacheSource(path)).then(
+    const publicAddress = { publicAddress: thumbUrl };
+    source.load({ conversationId, messageId }, path, chatImageBubbleCacheSource(path), publicAddress).then(
       (image) => {
         if (image === null) return;
         if (!active) {
@@ -375,7 +379,7 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
       held?.release();
       sent?.release();
     };
-  }, [media.privateImages, conversationId, messageId, path, own]);
+  }, [media.privateImages, conversationId, messageId, path, own, thumbUrl]);
   const size =
     props.box ??
     chatImageBoxSize(props.maxWidth, props.mediaWidth ?? 0, props.mediaHeight ?? 0, props.bounds);
@@ -577,6 +581,7 @@ export function ChatAlbumGrid({
             box={{ width: cell, height: cell }}
             radius={0}
             own={m.isSelf}
+            thumbUrl={m.thumbUrl}
           />
         ),
       )}

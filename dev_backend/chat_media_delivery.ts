@@ -1,0 +1,441 @@
+// How chat media reach a client, as the development back end plays it: the private media route,
+// its public twin, a channel's attachment route, and two hosts beside the API on further loopback
+// ports that speak https (dev_backend/loopback_certificate.ts): a storage host the private route
+// redirects to with a signed path, and a CDN host holding the public copies (it sends
+// "Access-Control-Allow-Origin: *"). Both hosts keep every request's headers, so a test can prove
+// that nothing of the member's (token, device headers, cookies) ever reached them. The hosts start
+// on first use.
+//
+// Private route "/api/v1/app/media/uploads/…" (GET and HEAD): a member's token, and only for a
+// member of a conversation the upload was sent in (a message naming it, or the upload's own
+// record); otherwise 401, 403 or 404. "X-DureDivev-Media-Proxy: 1" makes it answer the bytes
+// itself wherever it would redirect. What it does per path is set by a behaviour.
+//
+// Public twin "/api/v1/app/public-chat-media/uploads/…" (no credentials): {"code": 0, "data":
+// {"url"}} with the CDN address for a path marked public (the preview recipe for
+// "variant=preview"); {"origin", "urls"} for a path under "/uploads/_chat/channel-routed/{id}/"
+// (its channel's attachment route; the one mirror is on the CDN port, which a client refuses since
+// mirrors must use port 443); an envelope with code 4004 otherwise.
+//
+// Controls under "/__dev/media", all POST with a JSON body unless noted:
+//   behaviour      {"path", "mode", "status"?, "untrusted"?}: the private route's answers for the
+//                  upload path: "direct" (the default), "redirect" (307 to the storage host),
+//                  "redirect-untrusted" (307 to an http address, or one with user-info when
+//                  "untrusted" is "user-info"), "deny" (401, 403, 404 or 410; 403 unless given),
+//                  "preview-unavailable" (413 for "variant=preview"), "oversize" (an image announced
+//                  at 314,572,801 bytes that never ends), "slow-head" (no head for 120 s),
+//                  "slow-body" (the head and half the bytes, the rest after 120 s)
+//   public         {"path", "public"}: whether the twin names a CDN copy of the path
+//   twin           {"oversize"?, "codeAsText"?, "slowMs"?}: the twin's answers padded past 8 KiB,
+//                  with "code" as the text "0", or held that long
+//   images         {"conversationId", "senderId", "path"?, "public"?, "width"?, "height"?}: stores a
+//                  PNG under the path (a new one under "/uploads/chat/" unless given) and appends an
+//                  image message naming it; answers {"path", "messageId"}
+//   (GET) hosts          {"storage", "cdn"}: the hosts' origins
+//   (GET) host-requests  every request the two hosts received: {"host", "method", "path", "headers"}
+// "/__dev/reset" puts all of it back and forgets the hosts' logs.
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
+import { chatImOf } from "./chat_im.ts";
+import { chatGroupsOf } from "./chat_im_groups.ts";
+import { chatWriteOf } from "./chat_write.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { solidPng } from "./dev_png.ts";
+import { devScriptsOf } from "./dev_scripts.ts";
+import { failure, ok } from "./envelope.ts";
+import {
+  badRequest,
+  headerText,
+  type RouteAnswer,
+  type RouteRequest,
+  waitUnlessGone,
+} from "./http_router.ts";
+import { loopbackTlsCert, loopbackTlsKey } from "./loopback_certificate.ts";
+import { readId } from "./route_ids.ts";
+import { uploadAnswer } from "./uploaded_media.ts";
+
+const modes = [
+  "direct",
+  "redirect",
+  "redirect-untrusted",
+  "deny",
+  "preview-unavailable",
+  "oversize",
+  "slow-head",
+  "slow-body",
+] as const;
+type DevMediaMode = (typeof modes)[number];
+
+interface DevMediaBehaviour {
+  readonly mode: DevMediaMode;
+  readonly status: number;
+  readonly untrusted: "http" | "user-info";
+}
+
+export interface DevMediaHostRequest {
+  readonly host: "storage" | "cdn";
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+const previewRecipe = "image/auto-orient,1/resize,m_lfit,w_640,h_640,limit_1/format,webp/quality,q_75";
+const slowMs = 120_000;
+const oversizeLength = 314_572_801;
+const channelRouted = /^\/uploads\/_chat\/channel-routed\/([1-9][0-9]*)\/[^/]+$/;
+
+interface DevMediaHost {
+  readonly server: Server;
+  readonly origin: string;
+}
+
+export class DevChatMedia {
+  readonly behaviours = new Map<string, DevMediaBehaviour>();
+  readonly publicPaths = new Set<string>();
+  twin = { oversize: false, codeAsText: false, slowMs: 0 };
+  readonly hostRequests: DevMediaHostRequest[] = [];
+  /** Signed storage paths given out by redirects: token → upload path. */
+  readonly grants = new Map<string, string>();
+  #hosts: Promise<{ storage: DevMediaHost; cdn: DevMediaHost }> | null = null;
+
+  reset(): void {
+    this.behaviours.clear();
+    this.publicPaths.clear();
+    this.twin = { oversize: false, codeAsText: false, slowMs: 0 };
+    this.hostRequests.length = 0;
+    this.grants.clear();
+  }
+
+  /** The storage and CDN hosts, started on first use. */
+  hosts(
+    files: (path: string) => Promise<Uint8Array | undefined>,
+  ): Promise<{ storage: DevMediaHost; cdn: DevMediaHost }> {
+    this.#hosts ??= (async () => ({
+      storage: await this.#listen("storage", async (path) => {
+        const signed = /^\/signed\/([0-9a-f]{32})(\/uploads\/.+)$/.exec(path);
+        const upload = signed === null ? undefined : this.grants.get(signed[1]!);
+        return upload !== undefined && upload === signed?.[2] ? files(upload) : undefined;
+      }),
+      cdn: await this.#listen("cdn", async (path) => {
+        const upload = path.startsWith("/cdn/") ? path.slice("/cdn".length) : "";
+        return this.publicPaths.has(upload) ? files(upload) : undefined;
+      }),
+    }))();
+    return this.#hosts;
+  }
+
+  async close(): Promise<void> {
+    const hosts = this.#hosts;
+    this.#hosts = null;
+    if (hosts === null) return;
+    for (const host of Object.values(await hosts)) {
+      host.server.closeAllConnections();
+      await new Promise<void>((resolve) => host.server.close(() => resolve()));
+    }
+  }
+
+  async #listen(
+    name: "storage" | "cdn",
+    find: (path: string) => Promise<Uint8Array | undefined>,
+  ): Promise<DevMediaHost> {
+    const server = createHttpsServer({ key: loopbackTlsKey, cert: loopbackTlsCert }, (req, res) => {
+      void this.#serveHost(name, find, req, res).catch(() => res.destroy());
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    return { server, origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  }
+
+  async #serveHost(
+    name: "storage" | "cdn",
+    find: (path: string) => Promise<Uint8Array | undefined>,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const url = new URL(req.url ?? "/", "https://127.0.0.1");
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(req.headers)) {
+      headers[key] = Array.isArray(value) ? value.join(", ") : (value ?? "");
+    }
+    this.hostRequests.push({
+      host: name,
+      method: req.method ?? "GET",
+      path: url.pathname + url.search,
+      headers,
+    });
+    if (this.hostRequests.length > 500) this.hostRequests.shift();
+    const cors: Record<string, string> = name === "cdn" ? { "access-control-allow-origin": "*" } : {};
+    const bytes = await find(url.pathname);
+    if (bytes === undefined) {
+      res.writeHead(404, { ...cors, "content-type": "text/plain; charset=utf-8" }).end("not found");
+      return;
+    }
+    res
+      .writeHead(200, {
+        ...cors,
+        "content-type": "image/png",
+        "content-length": String(bytes.byteLength),
+        "cache-control": "no-store",
+      })
+      .end(bytes);
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevChatMedia>();
+
+export function chatMediaOf(backend: DevBackend): DevChatMedia {
+  const media = registered.get(backend);
+  if (media === undefined) throw new Error("chat media are not registered on this back end");
+  return media;
+}
+
+/** Stops the storage and CDN hosts of a back end, when they were started. */
+export async function closeChatMediaHosts(backend: DevBackend): Promise<void> {
+  await registered.get(backend)?.close();
+}
+
+export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
+  const media = new DevChatMedia();
+  registered.set(backend, media);
+  backend.onReset(() => media.reset());
+  const files = (path: string) => backend.uploadedFiles.bytes(path.slice("/uploads/".length));
+  const hosts = () => media.hosts(files);
+
+  const idsReadable = (request: RouteRequest) =>
+    ["id", "channel"].every(
+      (name) => request.params[name] === undefined || readId(request.params[name]) !== undefined,
+    );
+
+  /** Whether the member may see the upload: a member of a conversation or channel it was sent in. */
+  const maySee = (memberId: number, path: string): boolean => {
+    const im = chatImOf(backend);
+    const names = (message: JsonObject) => message.content === path;
+    if (im.conversations.some((c) => c.memberIds.includes(memberId) && c.messages.some(names))) return true;
+    const channels = chatGroupsOf(backend).channels;
+    if (
+      im.channels.some((c) => channels.get(c.id)?.members.has(memberId) === true && c.messages.some(names))
+    ) {
+      return true;
+    }
+    const place = chatWriteOf(backend).sentIn.get(path);
+    if (place?.scope === "im") return im.conversation(place.scopeId)?.memberIds.includes(memberId) === true;
+    if (place?.scope === "channel") return channels.get(place.scopeId)?.members.has(memberId) === true;
+    return false;
+  };
+
+  const privateMedia = async (request: RouteRequest, path: string): Promise<RouteAnswer> => {
+    if (!idsReadable(request)) return badRequest();
+    const who = devScriptsOf(backend).memberOf(request);
+    if (who === undefined) return { status: 401, body: "" };
+    const key = path.slice("/uploads/".length);
+    const bytes = await files(path);
+    const stored = backend.uploadedFiles.info(key);
+    if (bytes === undefined || stored === undefined) return { status: 404, body: "" };
+    if (!maySee(who.id, path)) return { status: 403, body: "" };
+    const served = uploadAnswer(bytes, stored).headers ?? {};
+    const behaviour = media.behaviours.get(path) ?? { mode: "direct", status: 403, untrusted: "http" };
+    const preview = request.url.searchParams.get("variant") === "preview";
+    const proxy = headerText(request, "x-duredivev-media-proxy") === "1";
+    switch (behaviour.mode) {
+      case "deny":
+        return { status: behaviour.status, body: "" };
+      case "preview-unavailable":
+        if (preview) return { status: 413, body: "" };
+        break;
+      case "redirect":
+      case "redirect-untrusted": {
+        if (proxy) break;
+        const { storage } = await hosts();
+        const token = randomBytes(16).toString("hex");
+        media.grants.set(token, path);
+        const signed = `/signed/${token}${path}`;
+        const location =
+          behaviour.mode === "redirect"
+            ? `${storage.origin}${signed}`
+            : behaviour.untrusted === "http"
+              ? `${storage.origin.replace("https:", "http:")}${signed}`
+              : `${storage.origin.replace("https://", "https://reader@")}${signed}`;
+        return { status: 307, headers: { location }, body: "" };
+      }
+      case "oversize":
+        return {
+          respond: async (res) => {
+            res.writeHead(200, { ...served, "content-length": String(oversizeLength) });
+            if (request.method === "HEAD") {
+              res.end();
+              return;
+            }
+            res.write(new Uint8Array(64 * 1024));
+            await waitUnlessGone(request.raw, slowMs);
+            res.destroy();
+          },
+        };
+      case "slow-head":
+        await waitUnlessGone(request.raw, slowMs);
+        break;
+      default:
+        break;
+    }
+    const slowBody = behaviour.mode === "slow-body";
+    return {
+      respond: async (res) => {
+        res.writeHead(200, {
+          ...served,
+          "content-length": String(bytes.byteLength),
+          "cache-control": "no-store",
+        });
+        if (request.method === "HEAD") {
+          res.end();
+          return;
+        }
+        if (!slowBody) {
+          res.end(bytes);
+          return;
+        }
+        const half = Math.max(1, Math.floor(bytes.byteLength / 2));
+        res.write(bytes.subarray(0, half));
+        await waitUnlessGone(request.raw, slowMs);
+        res.end(bytes.subarray(half));
+      },
+    };
+  };
+  const uploadPathOf = (request: RouteRequest) =>
+    request.path.slice(request.path.indexOf("/uploads/")).split("?")[0] ?? "";
+  for (const method of ["GET", "HEAD"]) {
+    backend.api.on(method, "/app/media/uploads/chat/:name", (request) =>
+      privateMedia(request, uploadPathOf(request)),
+    );
+    backend.api.on(method, "/app/media/uploads/_chat/channel-routed/:id/:name", (request) =>
+      privateMedia(request, uploadPathOf(request)),
+    );
+  }
+
+  const twin = async (request: RouteRequest): Promise<RouteAnswer> => {
+    if (!idsReadable(request)) return badRequest();
+    await waitUnlessGone(request.raw, media.twin.slowMs);
+    const path = uploadPathOf(request);
+    const preview = request.url.searchParams.get("variant") === "preview";
+    const routed = channelRouted.exec(path);
+    let data: JsonObject | null = null;
+    if (routed !== null) {
+      const { cdn } = await hosts();
+      const route = `/api/v1/app/im/channels/${routed[1]}/attachments${path}${preview ? "?variant=preview" : ""}`;
+      data = { origin: route, urls: [`${cdn.origin}${route}`] };
+    } else if (media.publicPaths.has(path)) {
+      const { cdn } = await hosts();
+      data = { url: `${cdn.origin}/cdn${path}${preview ? `?x-oss-process=${previewRecipe}` : ""}` };
+    }
+    // An envelope whose code is not 0, as the API answers "no copy": not an HTTP failure, so a
+    // browser's console stays quiet for every private picture it asks about.
+    if (data === null) return { body: failure(4004, "媒体没有公开副本") };
+    const body: JsonObject = { code: media.twin.codeAsText ? "0" : 0, message: "ok", data };
+    if (media.twin.oversize) body.padding = "x".repeat(8_200);
+    return { body };
+  };
+  backend.api.get("/app/public-chat-media/uploads/chat/:name", twin);
+  backend.api.get("/app/public-chat-media/uploads/_chat/channel-routed/:id/:name", twin);
+  backend.api.get(
+    "/app/im/channels/:channel/attachments/uploads/_chat/channel-routed/:id/:name",
+    async (request) => {
+      const path = uploadPathOf(request);
+      if (!idsReadable(request)) return badRequest();
+      if (request.params.channel !== request.params.id) return { status: 404, body: "" };
+      const bytes = await files(path);
+      return bytes === undefined
+        ? { status: 404, body: "" }
+        : { headers: { "content-type": "image/png" }, body: bytes };
+    },
+  );
+
+  registerControls(backend, media, hosts);
+  return media;
+}
+
+function registerControls(
+  backend: DevBackend,
+  media: DevChatMedia,
+  hosts: () => Promise<{ storage: DevMediaHost; cdn: DevMediaHost }>,
+): void {
+  const body = async (request: RouteRequest): Promise<JsonObject | null> => {
+    const value = await request.json();
+    return isJsonObject(value) ? value : null;
+  };
+  backend.dev.post("/media/behaviour", async (request) => {
+    const given = await body(request);
+    const path = given?.path;
+    const mode = given?.mode;
+    const status = given?.status ?? 403;
+    const untrusted = given?.untrusted ?? "http";
+    if (typeof path !== "string" || !path.startsWith("/uploads/")) return badRequest();
+    if (typeof mode !== "string" || !(modes as readonly string[]).includes(mode)) return badRequest();
+    if (typeof status !== "number" || ![401, 403, 404, 410].includes(status)) return badRequest();
+    if (untrusted !== "http" && untrusted !== "user-info") return badRequest();
+    if (mode === "direct") media.behaviours.delete(path);
+    else media.behaviours.set(path, { mode: mode as DevMediaMode, status, untrusted });
+    return { body: ok() };
+  });
+  backend.dev.post("/media/public", async (request) => {
+    const given = await body(request);
+    if (typeof given?.path !== "string" || typeof given.public !== "boolean") return badRequest();
+    if (given.public) media.publicPaths.add(given.path);
+    else media.publicPaths.delete(given.path);
+    return { body: ok() };
+  });
+  backend.dev.post("/media/twin", async (request) => {
+    const given = await body(request);
+    if (given === null) return badRequest();
+    const { oversize = false, codeAsText = false, slowMs = 0 } = given;
+    if (typeof oversize !== "boolean" || typeof codeAsText !== "boolean" || typeof slowMs !== "number") {
+      return badRequest();
+    }
+    media.twin = { oversize, codeAsText, slowMs };
+    return { body: ok() };
+  });
+  backend.dev.post("/media/images", async (request) => {
+    const given = await body(request);
+    const im = chatImOf(backend);
+    const id = given === null ? undefined : readId(given.conversationId, { integer: false });
+    const target = id === undefined ? undefined : im.conversation(id);
+    const senderId = given?.senderId;
+    const width = given?.width ?? 48;
+    const height = given?.height ?? 36;
+    const path = given?.path ?? `/uploads/chat/seeded-${randomBytes(6).toString("hex")}.png`;
+    if (target === undefined || typeof senderId !== "number" || !target.memberIds.includes(senderId)) {
+      return badRequest();
+    }
+    if (
+      typeof path !== "string" ||
+      !/^\/uploads\/(chat|_chat\/channel-routed\/[1-9][0-9]*)\/[\w.-]+$/.test(path)
+    ) {
+      return badRequest();
+    }
+    if (typeof width !== "number" || typeof height !== "number" || !(width >= 1 && width <= 512)) {
+      return badRequest();
+    }
+    if (!(height >= 1 && height <= 512)) return badRequest();
+    const bytes = solidPng(width, height, [30, 120, 220, 255]);
+    await backend.uploadedFiles.put(path.slice("/uploads/".length), new Uint8Array(bytes), {
+      contentType: "image/png",
+      download: false,
+      fileName: path.slice(path.lastIndexOf("/") + 1),
+      kind: "image",
+    });
+    if (given?.public === true) media.publicPaths.add(path);
+    const message = im.append(target, senderId, {
+      content_type: "image",
+      content: path,
+      media_width: width,
+      media_height: height,
+    });
+    return { body: ok({ path, messageId: String(message.id) }) };
+  });
+  backend.dev.get("/media/hosts", async () => {
+    const { storage, cdn } = await hosts();
+    return { body: ok({ storage: storage.origin, cdn: cdn.origin }) };
+  });
+  backend.dev.get("/media/host-requests", () => ({
+    body: ok(media.hostRequests.map((entry) => ({ ...entry }))),
+  }));
+}
