@@ -36,6 +36,7 @@ import {
   writeAnswer,
 } from "./http_router.ts";
 import { registerLiveIndex } from "./live_index.ts";
+import { registerLivePreroll } from "./live_preroll.ts";
 import { registerMaintenance } from "./maintenance.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
@@ -131,6 +132,7 @@ export class DevBackend {
     registerChatStickers(this);
     registerSplashAd(this);
     registerLiveIndex(this);
+    registerLivePreroll(this);
     registerDefaultAvatars(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {
