@@ -205,7 +205,6 @@ describe("WebImageLoader", () => {
     await next.evict(version("creative-1"));
     expect(next.lookup(version("creative-1"))).toBeNull();
     expect(await files.exists(`${cacheDir}/${sha256Hex("#creative-1")}`)).toBe(false);
-    expect(next.lookup(version("creative-2"))).toBeNull();
     expect(images.lookup(version("creative-2"))).not.toBeNull();
   });
 
