@@ -38,6 +38,7 @@ import {
 } from "./http_router.ts";
 import { registerLiveIndex } from "./live_index.ts";
 import { registerLiveRooms } from "./live_rooms.ts";
+import { registerLivePreroll } from "./live_preroll.ts";
 import { registerMaintenance } from "./maintenance.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
@@ -135,6 +136,7 @@ export class DevBackend {
     registerSplashAd(this);
     registerLiveIndex(this);
     registerLiveRooms(this);
+    registerLivePreroll(this);
     registerDefaultAvatars(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {

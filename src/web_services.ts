@@ -40,6 +40,7 @@ import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/
 import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
+import { installVideoPlayers } from "./platform/media/video_player.ts";
 import type { NetworkConnectivity } from "./platform/network/network_connectivity.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
@@ -59,6 +60,7 @@ import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import { WebVideoFrameExtractor } from "./platform/web/web_video_frame_extractor.ts";
+import { webVideoPlayers } from "./platform/web/web_video_player.ts";
 import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 
 export interface WebServicesOptions {
@@ -117,6 +119,7 @@ function configureServices({
     http: new HttpClient(httpTransport),
   });
   installImageLoader(new WebImageLoader({ http: new HttpClient(httpTransport), files: fileSystem }));
+  installVideoPlayers(webVideoPlayers);
   installUrlLauncher(new WebUrlLauncher());
   installClipboard(new WebClipboard());
 

@@ -7,6 +7,7 @@ import {
   ImageLoadError,
   type ImageLoader,
   type ImageRequest,
+  imageCacheName,
   imageRequestKey,
   keepAliveFromLoad,
   type LoadedImage,
@@ -71,7 +72,7 @@ export class FakeImageLoader implements ImageLoader {
   async evict(request: ImageRequest): Promise<void> {
     this.evictions.push(request);
     for (const [key, seeded] of [...this.#seeded]) {
-      if (seeded.kind === request.kind && seeded.location === request.location) {
+      if (seeded.kind === request.kind && imageCacheName(seeded) === imageCacheName(request)) {
         this.#memory.delete(key);
         this.#seeded.delete(key);
       }

@@ -21,6 +21,11 @@ export interface ImageRequest {
    * picture's own size. A picture narrower than this is kept at its own size.
    */
   readonly decodeWidth: number | null;
+  /**
+   * Names the picture in the caches in place of its location, for a picture that may change under
+   * the same address: one with a new key is fetched afresh. Absent: the location names it.
+   */
+  readonly cacheKey?: string;
 }
 
 /** A decoded picture, ready to show. */
@@ -59,9 +64,9 @@ export interface ImageLoader {
   /** Loads as `load` does and keeps the result in memory until the handle is released. */
   keepAlive(request: ImageRequest): ImageKeepAlive;
   /**
-   * Forgets the picture at `request.location`: its decoded copies in every width and, for a
-   * network picture, its bytes on disk, so the next load fetches it afresh. Pictures on screen
-   * keep showing.
+   * Forgets the picture the request names (`imageCacheName`): its decoded copies in every width
+   * and, for a network picture, its bytes on disk, so the next load fetches it afresh. Pictures
+   * on screen keep showing.
    */
   evict(request: ImageRequest): Promise<void>;
 }
@@ -80,9 +85,17 @@ export class ImageLoadError extends Error {
   }
 }
 
+/**
+ * What names a request's picture in the caches, whatever width it is decoded at: its cache key
+ * when it has one ("#" first, which no location begins with), else its location.
+ */
+export function imageCacheName(request: ImageRequest): string {
+  return request.cacheKey === undefined ? request.location : `#${request.cacheKey}`;
+}
+
 /** The memory-cache key of a request: two requests with equal keys get the same picture. */
 export function imageRequestKey(request: ImageRequest): string {
-  return `${request.kind}|${request.decodeWidth ?? "natural"}|${request.location}`;
+  return `${request.kind}|${request.decodeWidth ?? "natural"}|${imageCacheName(request)}`;
 }
 
 /**

@@ -183,6 +183,31 @@ describe("WebImageLoader", () => {
     expect(sent).toHaveLength(2);
   });
 
+  test("a cache key names the picture in memory and on disk: a new key at the same URL is fetched anew", async () => {
+    const { files, sent, loader } = setUp();
+    const images = loader();
+    const version = (cacheKey: string): ImageRequest => ({ ...network("/png/5x3/creative.png"), cacheKey });
+    await images.load(version("creative-1"));
+    await images.load(version("creative-1"));
+    expect(sent).toHaveLength(1);
+    await images.flushDiskCache();
+    expect(await files.exists(`${cacheDir}/${sha256Hex("#creative-1")}`)).toBe(true);
+
+    await images.load(version("creative-2"));
+    expect(sent).toHaveLength(2);
+    // The plain URL is a picture of its own too.
+    expect(images.lookup(network("/png/5x3/creative.png"))).toBeNull();
+
+    // A new loader reads the keyed picture from disk; evicting it by its key forgets it there.
+    const next = loader();
+    await next.load(version("creative-1"));
+    expect(sent).toHaveLength(2);
+    await next.evict(version("creative-1"));
+    expect(next.lookup(version("creative-1"))).toBeNull();
+    expect(await files.exists(`${cacheDir}/${sha256Hex("#creative-1")}`)).toBe(false);
+    expect(images.lookup(version("creative-2"))).not.toBeNull();
+  });
+
   test("a keep-alive handle holds its picture while others push it out of memory", async () => {
     const { http, files } = setUp();
     const images = new WebImageLoader({ http, files, memory: { maxEntries: 1 } });

@@ -17,6 +17,7 @@ import {
   ImageLoadError,
   type ImageLoader,
   type ImageRequest,
+  imageCacheName,
   imageRequestKey,
   keepAliveFromLoad,
   type LoadedImage,
@@ -52,8 +53,9 @@ export class WebImageLoader implements ImageLoader {
   readonly #timeoutMs: number;
   readonly #memory: ImageMemoryCache<DecodedPicture>;
   readonly #decoding = new Map<string, Promise<DecodedPicture>>();
-  // One fetch per URL at a time, whatever widths are asked for (per eviction generation, so a
-  // load after an evict never takes the bytes of a fetch that began before it).
+  // One fetch per picture at a time, whatever widths are asked for (per eviction generation, so a
+  // load after an evict never takes the bytes of a fetch that began before it). Pictures are
+  // named by `imageCacheName`: the cache key when a request has one, else the URL.
   readonly #fetching = new Map<string, Promise<Uint8Array>>();
   // Bytes on their way to the disk cache: another width of the same URL decodes from these.
   readonly #writing = new Map<string, Uint8Array>();
@@ -98,17 +100,17 @@ export class WebImageLoader implements ImageLoader {
   }
 
   async evict(request: ImageRequest): Promise<void> {
-    const location = request.location;
-    this.#generations.set(location, (this.#generations.get(location) ?? 0) + 1);
+    const name = imageCacheName(request);
+    this.#generations.set(name, (this.#generations.get(name) ?? 0) + 1);
     this.#memory.removeWhere((key) => {
-      // Keys are kind|width|location; neither kind nor width holds a "|".
+      // Keys are kind|width|name; neither kind nor width holds a "|".
       const kindEnd = key.indexOf("|");
       const widthEnd = key.indexOf("|", kindEnd + 1);
-      return key.slice(0, kindEnd) === request.kind && key.slice(widthEnd + 1) === location;
+      return key.slice(0, kindEnd) === request.kind && key.slice(widthEnd + 1) === name;
     });
     if (request.kind !== "network") return;
-    this.#writing.delete(location);
-    await this.#disk?.remove(location);
+    this.#writing.delete(name);
+    await this.#disk?.remove(name);
   }
 
   /** Resolves once every disk-cache change started so far has been written. */
@@ -120,12 +122,13 @@ export class WebImageLoader implements ImageLoader {
     const key = imageRequestKey(request);
     const cached = this.#memory.get(key);
     if (cached) return Promise.resolve(cached);
-    const generation = this.#generations.get(request.location) ?? 0;
+    const name = imageCacheName(request);
+    const generation = this.#generations.get(name) ?? 0;
     const decodeKey = `${generation}|${key}`;
     const running = this.#decoding.get(decodeKey);
     if (running) return running;
     const decoding = this.#fetchAndDecode(request).then((picture) => {
-      if ((this.#generations.get(request.location) ?? 0) === generation) this.#memory.put(key, picture);
+      if ((this.#generations.get(name) ?? 0) === generation) this.#memory.put(key, picture);
       return picture;
     });
     this.#decoding.set(decodeKey, decoding);
@@ -142,31 +145,33 @@ export class WebImageLoader implements ImageLoader {
       return decodePicture(key, request.location, await this.#fetchAsset(request.location), request);
     }
     const url = request.location;
-    const stored = this.#writing.get(url) ?? (await this.#disk?.read(url));
+    // On disk a picture is named as in memory: by its cache key when it has one.
+    const name = imageCacheName(request);
+    const stored = this.#writing.get(name) ?? (await this.#disk?.read(name));
     if (stored) {
       try {
         return await decodePicture(key, url, stored, request);
       } catch {
         // Damaged on disk: fetched afresh below, and the good copy replaces it.
-        await this.#disk?.remove(url);
+        await this.#disk?.remove(name);
       }
     }
-    const generation = this.#generations.get(url) ?? 0;
-    const bytes = await this.#fetchNetwork(url);
+    const generation = this.#generations.get(name) ?? 0;
+    const bytes = await this.#fetchNetwork(url, name);
     const picture = await decodePicture(key, url, bytes, request);
-    if (this.#disk && (this.#generations.get(url) ?? 0) === generation) this.#store(this.#disk, url, bytes);
+    if (this.#disk && (this.#generations.get(name) ?? 0) === generation) this.#store(this.#disk, name, bytes);
     return picture;
   }
 
-  #store(disk: ImageDiskCache, url: string, bytes: Uint8Array): void {
-    this.#writing.set(url, bytes);
-    void disk.write(url, bytes).then(() => {
-      if (this.#writing.get(url) === bytes) this.#writing.delete(url);
+  #store(disk: ImageDiskCache, name: string, bytes: Uint8Array): void {
+    this.#writing.set(name, bytes);
+    void disk.write(name, bytes).then(() => {
+      if (this.#writing.get(name) === bytes) this.#writing.delete(name);
     });
   }
 
-  #fetchNetwork(url: string): Promise<Uint8Array> {
-    const fetchKey = `${this.#generations.get(url) ?? 0}|${url}`;
+  #fetchNetwork(url: string, name: string): Promise<Uint8Array> {
+    const fetchKey = `${this.#generations.get(name) ?? 0}|${name}`;
     const running = this.#fetching.get(fetchKey);
     if (running) return running;
     const fetching = (async () => {

@@ -1,0 +1,98 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { DevBackend } from "../../../../dev_backend/dev_backend.ts";
+import { type DevScripts, devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
+import {
+  type DevLivePreroll,
+  livePrerollOf,
+  prerollImagePath,
+} from "../../../../dev_backend/live_preroll.ts";
+import { failureOf } from "../../../../tests/support/async_wait.ts";
+import { type RepositoryWorld, repositoryWorld } from "../../../../tests/support/chat_repository_world.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { FormatError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { livePrerollFetch, livePrerollFormatMessage } from "./live_preroll_repository.ts";
+
+let backend: DevBackend;
+let root: string;
+let scripts: DevScripts;
+let dev: DevLivePreroll;
+let world: RepositoryWorld;
+
+beforeAll(async () => {
+  backend = new DevBackend();
+  root = await backend.listen();
+  scripts = devScriptsOf(backend);
+  dev = livePrerollOf(backend);
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  await fetch(`${root}/__dev/reset`, { method: "POST" });
+  world = await repositoryWorld(root, scripts);
+  installBuiltInApiRoot(root);
+});
+afterEach(() => resetApiEnvironmentForTesting());
+
+const fetchPreroll = () => livePrerollFetch({ api: () => world.client, session: () => world.session })();
+const sent = () => scripts.requests.filter((request) => request.path === "/app/live-preroll");
+
+describe("the live room's pre-roll fetch", () => {
+  test("asks with client=app as a guest while nobody is logged in, and reads the record", async () => {
+    dev.apply({ creative: "image", durationSeconds: "7", skipAfterSeconds: 2 });
+    const preroll = await fetchPreroll();
+    expect([preroll?.durationSeconds, preroll?.skipAfterSeconds, preroll?.item?.mediaType]).toEqual([
+      7,
+      2,
+      "image",
+    ]);
+    expect(preroll?.item?.mediaUri).toBe(`${root}${prerollImagePath}`);
+    expect(preroll?.isDisplayable).toBe(true);
+    expect(sent().map((request) => request.query)).toEqual(["client=app"]);
+    expect(dev.lastAuthorized).toBe(false);
+  });
+
+  test("a member logged in is asked as that member, once the stored session has loaded", async () => {
+    await world.login(10001);
+    await fetchPreroll();
+    expect(dev.lastAuthorized).toBe(true);
+  });
+
+  test("waits for the session to load and goes on as a guest when loading fails", async () => {
+    let loads = 0;
+    const failing = {
+      isLoggedIn: false,
+      ensureLoaded: async () => {
+        loads++;
+        throw new Error("存储不可用");
+      },
+    };
+    dev.apply({ creative: "video" });
+    const preroll = await livePrerollFetch({ api: () => world.client, session: () => failing })();
+    expect(loads).toBe(1);
+    expect(preroll?.item?.mediaType).toBe("video");
+    expect(dev.lastAuthorized).toBe(false);
+  });
+
+  test("data null is no pre-roll", async () => {
+    expect(await fetchPreroll()).toBeNull();
+  });
+
+  test.each<JsonValue>(["直播前贴片", 12, [{ item: {} }], true])(
+    "data %j fails with the format error",
+    async (data) => {
+      dev.apply({ data });
+      const error = await failureOf(fetchPreroll());
+      expect(error).toBeInstanceOf(FormatError);
+      expect((error as Error).message).toBe(livePrerollFormatMessage);
+    },
+  );
+
+  test("a broken answer fails as the client reports it", async () => {
+    dev.apply({ broken: "error" });
+    const error = await failureOf(fetchPreroll());
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe(5001);
+  });
+});

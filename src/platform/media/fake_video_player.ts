@@ -1,0 +1,105 @@
+// Video players for tests of code that plays clips: nothing is loaded; the test decides when an
+// initialisation succeeds or fails and when a playing video breaks, and reads back every call.
+
+import { ValueNotifier } from "../foundation/value_notifier.ts";
+import {
+  initialVideoPlayerState,
+  type VideoPlayer,
+  type VideoPlayerState,
+  type VideoPlayers,
+} from "./video_player.ts";
+
+export type FakeVideoCall =
+  "initialize" | `volume ${number}` | `looping ${boolean}` | "play" | "pause" | "dispose";
+
+export class FakeVideoPlayer implements VideoPlayer {
+  readonly state = new ValueNotifier<VideoPlayerState>(initialVideoPlayerState);
+  /** Every call, in order. */
+  readonly calls: FakeVideoCall[] = [];
+  /** Containers it is attached to now. */
+  readonly attachedTo = new Set<HTMLElement>();
+  /** Makes the named operation fail from now on. */
+  readonly failing = new Set<"setVolume" | "setLooping" | "play" | "pause" | "dispose">();
+  #settle: { resolve(): void; reject(error: unknown): void } | null = null;
+
+  constructor(readonly url: string) {}
+
+  get disposed(): boolean {
+    return this.calls.includes("dispose");
+  }
+
+  initialize(): Promise<void> {
+    this.calls.push("initialize");
+    return new Promise((resolve, reject) => {
+      this.#settle = { resolve, reject };
+    });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    if (this.failing.has("setVolume")) throw new Error("setVolume failed");
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.calls.push(`looping ${looping}`);
+    if (this.failing.has("setLooping")) throw new Error("setLooping failed");
+  }
+
+  async play(): Promise<void> {
+    this.calls.push("play");
+    if (this.failing.has("play")) throw new Error("play failed");
+    this.state.value = { ...this.state.value, playing: true };
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push("pause");
+    if (this.failing.has("pause")) throw new Error("pause failed");
+    this.state.value = { ...this.state.value, playing: false };
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push("dispose");
+    if (this.failing.has("dispose")) throw new Error("dispose failed");
+  }
+
+  attach(container: HTMLElement): () => void {
+    this.attachedTo.add(container);
+    return () => this.attachedTo.delete(container);
+  }
+
+  /** Ends the waiting initialisation: ready, with the video's width over height when given. */
+  initialized(aspectRatio: number | null = null): void {
+    this.state.value = { ...this.state.value, initialized: true, aspectRatio };
+    this.#settle?.resolve();
+    this.#settle = null;
+  }
+
+  /** Fails the waiting initialisation. */
+  failInitialize(): void {
+    this.state.value = { ...this.state.value, errorDescription: "视频格式不支持" };
+    this.#settle?.reject(new Error("视频格式不支持"));
+    this.#settle = null;
+  }
+
+  /** The video breaks after it was initialised. */
+  breakDown(description = "视频解码失败"): void {
+    this.state.value = { ...this.state.value, errorDescription: description, playing: false };
+  }
+}
+
+export class FakeVideoPlayers implements VideoPlayers {
+  /** Every player made, in order. */
+  readonly made: FakeVideoPlayer[] = [];
+
+  network(url: string): FakeVideoPlayer {
+    const player = new FakeVideoPlayer(url);
+    this.made.push(player);
+    return player;
+  }
+
+  get last(): FakeVideoPlayer {
+    const player = this.made.at(-1);
+    if (player === undefined) throw new Error("no video player was made");
+    return player;
+  }
+}

@@ -1,0 +1,75 @@
+// A plain video player for short clips that play on their own (the live pre-roll's creative): one
+// network address, initialised before it is shown, with volume, looping, play and pause. The
+// streaming engines of the live player are another matter (media_playback.ts); this is the
+// browser's own <video> on an address it can play directly.
+//
+// Its state is one observable value. Views show the player by attaching it to an element of
+// their own; the player's element never reaches the core.
+
+import type { ValueListenable } from "../foundation/value_notifier.ts";
+
+export interface VideoPlayerState {
+  /** The video has loaded far enough to show its first frame. */
+  readonly initialized: boolean;
+  readonly playing: boolean;
+  /** Width over height once the video reports a size; null before. */
+  readonly aspectRatio: number | null;
+  /** What went wrong, once the video has failed; null while it has not. */
+  readonly errorDescription: string | null;
+}
+
+export const initialVideoPlayerState: VideoPlayerState = Object.freeze({
+  initialized: false,
+  playing: false,
+  aspectRatio: null,
+  errorDescription: null,
+});
+
+export interface VideoPlayer {
+  readonly state: ValueListenable<VideoPlayerState>;
+  /** Loads the video; rejects when it cannot be played. */
+  initialize(): Promise<void>;
+  /** 0.0 (muted) to 1.0. */
+  setVolume(volume: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Stops the video and lets go of it; later calls do nothing. */
+  dispose(): Promise<void>;
+  /**
+   * Shows the video in `container`, filling it, until the returned function is called. One
+   * container at a time: attaching again moves it.
+   */
+  attach(container: HTMLElement): () => void;
+}
+
+export interface VideoPlayers {
+  /** A player for the video at an absolute address, not yet initialised. */
+  network(url: string): VideoPlayer;
+}
+
+/** Stands in until the composition root installs the platform's: no video can be played. */
+const unavailable: VideoPlayers = {
+  network() {
+    throw new Error("视频播放不可用");
+  },
+};
+
+let installed: VideoPlayers = unavailable;
+
+/** The process-wide video players. */
+export function videoPlayers(): VideoPlayers {
+  return installed;
+}
+
+/** Installs the process-wide video players; the returned function puts back the previous ones (tests). */
+export function installVideoPlayers(players: VideoPlayers): () => void {
+  const previous = installed;
+  installed = players;
+  let restored = false;
+  return () => {
+    if (restored) return;
+    restored = true;
+    installed = previous;
+  };
+}
