@@ -37,8 +37,8 @@ import {
   writeAnswer,
 } from "./http_router.ts";
 import { registerLiveIndex } from "./live_index.ts";
-import { registerLiveRooms } from "./live_rooms.ts";
 import { registerLivePreroll } from "./live_preroll.ts";
+import { registerLiveRooms } from "./live_rooms.ts";
 import { registerMaintenance } from "./maintenance.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
