@@ -37,6 +37,7 @@ import {
 } from "./http_router.ts";
 import { registerLiveIndex } from "./live_index.ts";
 import { registerMaintenance } from "./maintenance.ts";
+import { registerNewsCovers } from "./news_covers.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
@@ -132,6 +133,7 @@ export class DevBackend {
     registerSplashAd(this);
     registerLiveIndex(this);
     registerDefaultAvatars(this);
+    registerNewsCovers(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
