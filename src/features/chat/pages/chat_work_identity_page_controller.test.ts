@@ -13,7 +13,7 @@ import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { ChatWorkIdentityController } from "../caches/chat_work_identity_status.ts";
 import {
   ChatWorkIdentityPageController,
-  workIdentityAvatarPick,
+  type workIdentityAvatarPick,
   workIdentityLoadFailedText,
   workIdentityNameInvalidText,
   workIdentityPickFailedText,
