@@ -15,7 +15,8 @@
 // "/__dev/chat/conversations/burst" {conversationId, memberId, count} stores `count` texts of the
 // member's peer at its newest end, each told to the sockets as it is stored, and
 // "/__dev/chat/conversations/hide-all" {memberId} hides all of a member's conversations from their
-// list. Tests read `writes` to see the bodies the client sent as they arrived (the last 500, each
+// list; "/__dev/chat/capabilities" {name: boolean, …} changes what the capabilities answer says
+// (is_promotion_receptionist true makes the demo member a receptionist). Tests read `writes` to see the bodies the client sent as they arrived (the last 500, each
 // cut to 4 KiB).
 import { readFileSync } from "node:fs";
 import {
@@ -555,6 +556,14 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     keepLast(im.writes, { method: request.method, path: request.url.pathname.slice("/api/v1".length), body });
     return request.json();
   };
+
+  backend.dev.post("/chat/capabilities", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || !Object.values(body).every((value) => typeof value === "boolean"))
+      return badParameter("capabilities");
+    im.capabilities = { ...im.capabilities, ...body };
+    return { body: ok(im.capabilities) };
+  });
 
   backend.dev.post("/chat/conversations/seed", async (request) => {
     const body = await request.json();

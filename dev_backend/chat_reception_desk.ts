@@ -11,7 +11,9 @@
 // Demo: member 10001 serves "reception-1" and "夜场 2/英超" (a key with a space and a slash).
 // Room messages are sent by member 30001; room entries 1 (member 30002, who accepts direct adds)
 // and 2 (member 30003, who wants to approve) are the evidence of the entry friend route. The case's
-// visitor is 30001. "/__dev/reset" puts everything back.
+// visitor is 30001. The work identity is open to the receptionists 10001 (who never saved one) and
+// 10004 (who saved one for private chats, channels and live rooms). "/__dev/reset" puts everything
+// back.
 
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatFriendsOf, devDirectory } from "./chat_im_friends.ts";
@@ -63,6 +65,12 @@ interface Penalty {
   releasedBy: string | null;
 }
 
+/** The second receptionist of the work identity, who saved one before. */
+export const demoSavedIdentityReceptionist = 10004;
+/** Whether the member may use a work identity: the two receptionists. */
+const mayUseWorkIdentity = (memberId: number): boolean =>
+  memberId === demoReceptionist || memberId === demoSavedIdentityReceptionist;
+
 interface WorkIdentity {
   nickname: string;
   avatar: string;
@@ -112,6 +120,13 @@ export class DevReceptionDesk {
     this.penalties.clear();
     this.penaltiesByRequest.clear();
     this.identities.clear();
+    this.identities.set(demoSavedIdentityReceptionist, {
+      nickname: "接待小林",
+      avatar: "",
+      enabled: true,
+      version: 3n,
+      scopes: ["private", "channel", "live"],
+    });
     this.#nextPenalty = 9223372036854770000n;
     this.#nextSeq = 3n;
   }
@@ -689,7 +704,7 @@ export function registerChatReceptionDesk(
 
   const identityJson = (who: DevMember): JsonObject => {
     const identity = desk.identityOf(who.id);
-    return { available: who.id === demoReceptionist, ...identity };
+    return { available: mayUseWorkIdentity(who.id), ...identity };
   };
 
   backend.api.get("/app/im/work-identity", (request) => {
@@ -702,11 +717,12 @@ export function registerChatReceptionDesk(
     const who = member(request);
     if (!isMember(who)) return who;
     const body = await recordWrite(request);
-    if (who.id !== demoReceptionist) return { status: 403, body: failure(4003, "暂不可使用工作身份") };
+    if (!mayUseWorkIdentity(who.id)) return { status: 403, body: failure(4003, "暂不可使用工作身份") };
     if (!isJsonObject(body)) return badParameter("body");
     const { nickname, avatar, enabled, version, scopes: named } = body;
-    if (typeof nickname !== "string" || nickname.trim() === "" || nickname.trim().length > 20)
-      return badParameter("nickname");
+    // 1 to 24 characters counted as code points, so a name of emoji is measured as it reads.
+    const name = typeof nickname === "string" ? nickname.trim() : "";
+    if (name === "" || [...name].length > 24) return badParameter("nickname");
     if (typeof avatar !== "string") return badParameter("avatar");
     if (typeof enabled !== "boolean") return badParameter("enabled");
     if (!Array.isArray(named) || !named.every((scope) => typeof scope === "string" && scopes.has(scope)))
@@ -716,7 +732,7 @@ export function registerChatReceptionDesk(
     if (sentVersion === undefined) return badParameter("version");
     if (sentVersion !== identity.version) return conflict(4009, "工作身份已被修改，请刷新后重试");
     Object.assign(identity, {
-      nickname: nickname.trim(),
+      nickname: name,
       avatar,
       enabled,
       version: identity.version + 1n,

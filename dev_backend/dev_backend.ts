@@ -40,6 +40,7 @@ import { registerLiveIndex } from "./live_index.ts";
 import { registerLivePreroll } from "./live_preroll.ts";
 import { registerLiveRooms } from "./live_rooms.ts";
 import { registerMaintenance } from "./maintenance.ts";
+import { registerNewsCovers } from "./news_covers.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
@@ -138,6 +139,7 @@ export class DevBackend {
     registerLiveRooms(this);
     registerLivePreroll(this);
     registerDefaultAvatars(this);
+    registerNewsCovers(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();

@@ -70,6 +70,7 @@ export interface DevMember {
 export const demoMembers: readonly DevMember[] = [
   { id: 10001, username: "demo", nickname: "演示会员", publicId: "D10001" },
   { id: 10002, username: "demo2", nickname: "演示会员二号", publicId: "D10002" },
+  { id: 10004, username: "desk2", nickname: "演示接待员", publicId: "D10004" },
 ];
 
 const maxRecords = 500;

@@ -10,3 +10,7 @@ export const ChatLoginPage = lazyView(
 export const LiveRoomPage = lazyView(
   async () => (await import("../features/live/live_room_page.tsx")).LiveRoomPage,
 );
+export const ChatWorkIdentitySettingsPage = lazyView(
+  async () =>
+    (await import("../features/chat/pages/chat_work_identity_page.tsx")).ChatWorkIdentitySettingsPage,
+);

@@ -633,6 +633,27 @@ describe("after the first window", () => {
     expect(controller.articleSources.sourceOf(1n)).toBeNull();
     controller.dispose();
   });
+
+  it("an answer read before the member scope moved is dropped, and another login drops what is shown", async () => {
+    const w = world([row(1, { content_type: "system", sender_source: "system" })]);
+    w.server.articles = [inquiry(1, "会员权益全解读")];
+    const { controller } = await open(w);
+    expect(controller.articleSources.sourceOf(1n)?.articleTitle).toBe("会员权益全解读");
+    let answer: (sources: ArticleSource[]) => void = () => undefined;
+    const read = w.services.articles.articleSources;
+    w.services.articles.articleSources = () => new Promise((resolve) => (answer = resolve));
+    const late = controller.articleSources.load();
+    const scope = w.services.memberScope;
+    scope.revision += 1;
+    scope.notifyListeners();
+    answer([ArticleSource.fromJson(decodeJson(JSON.stringify(inquiry(1, "旧会员的文章"))) as JsonObject)]);
+    await late;
+    expect(controller.articleSources.sourceOf(1n)?.articleTitle).toBe("会员权益全解读");
+    w.services.articles.articleSources = read;
+    w.session.value = 2;
+    expect(controller.articleSources.sourceOf(1n)).toBeNull();
+    controller.dispose();
+  });
 });
 
 describe("back from the background", () => {

@@ -6,7 +6,7 @@
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
-import { LiveRoomPage } from "../../../shared/lazy_pages.ts";
+import { ChatWorkIdentitySettingsPage, LiveRoomPage } from "../../../shared/lazy_pages.ts";
 import { homeShellPageRoute, homeShellPageView } from "../../shell/home_shell_routes.tsx";
 import { openGuestIMContact } from "../guest/guest_im_conversation_page.tsx";
 import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_navigation.ts";
@@ -33,8 +33,6 @@ function placeholderTitle(page: ChatHomePage): string {
       return "频道广场";
     case "myChannels":
       return "我的频道";
-    case "workIdentity":
-      return "工作身份设置";
     case "matchReminders":
       return "赛事开播提醒";
     default:
@@ -77,6 +75,10 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       );
     case "guestConversation":
       return openGuestIMContact(navigator, page.conversation);
+    case "workIdentity":
+      return navigator.push(
+        new PageRoute({ name, arguments: page, builder: () => <ChatWorkIdentitySettingsPage /> }),
+      );
     case "channelSearch":
       return navigator.push(
         new BottomSheetRoute({

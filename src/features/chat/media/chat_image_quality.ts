@@ -52,23 +52,42 @@ function baseName(name: string): string {
 /** The encoding a quality asks for a file of this name, or null to send it as picked. */
 export function chatImageEncodeRequest(quality: ChatImageQuality, name: string): ImageEncodeRequest | null {
   if (quality === "original") return null;
+  const preset = presets[quality];
+  return pickedImageEncodeRequest(name, preset.maxSide, preset.quality);
+}
+
+/**
+ * A re-encoding of a picked picture held to `maxSide` at a JPEG `quality`: a PNG stays PNG, and an
+ * animated GIF is never re-encoded (null), since only its first frame would remain.
+ */
+export function pickedImageEncodeRequest(
+  name: string,
+  maxSide: number,
+  quality: number,
+): ImageEncodeRequest | null {
   const ext = extensionOf(name);
   if (ext === "gif") return null;
-  const preset = presets[quality];
-  return {
-    maxSide: preset.maxSide,
-    type: ext === "png" ? "image/png" : "image/jpeg",
-    quality: preset.quality,
-  };
+  return { maxSide, type: ext === "png" ? "image/png" : "image/jpeg", quality };
 }
 
 /** The photo as it will be sent for `quality`, copied into the temporary directory. */
-export async function prepareChatImage(
+export function prepareChatImage(
   file: PickedFile,
   quality: ChatImageQuality,
   ports: ChatImagePreparationPorts,
 ): Promise<ChatPickedMedia> {
-  const request = chatImageEncodeRequest(quality, file.name);
+  return preparePickedImage(file, chatImageEncodeRequest(quality, file.name), ports);
+}
+
+/**
+ * The photo re-encoded as `request` asks (kept as picked for no request, or where re-encoding
+ * gains nothing or cannot be done here), copied into the temporary directory.
+ */
+export async function preparePickedImage(
+  file: PickedFile,
+  request: ImageEncodeRequest | null,
+  ports: ChatImagePreparationPorts,
+): Promise<ChatPickedMedia> {
   const encoded =
     request === null ? null : await ports.encoder.encode(file.source, request).catch(() => null);
   // A re-encoding that neither shrank the picture nor the file is no better than the original,

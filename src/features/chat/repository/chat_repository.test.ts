@@ -520,8 +520,8 @@ describe("article sources", () => {
   test("an inquiry's articles come with exact ids, asked with the session's token", async () => {
     const sources = await repository.articleSources(inquiryChat);
     expect(sources.map((source) => [source.articleId, source.messageId, source.available])).toEqual([
-      [9223372036854775501n, 9223372036854770021n, true],
-      [9223372036854775502n, 9223372036854770021n, false],
+      [9223372036854775501n, 9223372036854770020n, true],
+      [9223372036854775502n, 9223372036854770019n, false],
     ]);
     expect(sources[0]?.articleTitle).toBe("会员权益全解读");
     expect(sentAuthorization()).toEqual([`Bearer ${await session.readToken()}`]);

@@ -1,5 +1,5 @@
 import { fireEvent, render } from "@testing-library/react";
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installChatViewTestEnvironment } from "../../../../../tests/support/chat_conversation_view_world.tsx";
 import { decodeJson, type JsonObject } from "../../../../platform/json/json_codec.ts";
 import { ArticleSource } from "../../../news/article_source.ts";
@@ -48,6 +48,37 @@ describe("the first contact's time", () => {
 });
 
 describe("ChatArticleInquiryCard", () => {
+  describe("on a device at UTC+8", () => {
+    const zone = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = "Asia/Shanghai";
+    });
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    test.each<[string, Record<string, unknown>, number, string]>([
+      [
+        "the first contact in UTC is shown in local time",
+        { first_contact_at: "2024-03-05T08:09:00Z" },
+        0,
+        "2024/03/05 16:09",
+      ],
+      // 2024-05-20 01:05 UTC.
+      ["without one, the message's own time", { first_contact_at: "" }, 1716167100, "2024/05/20 09:05"],
+      [
+        "an unreadable one, the message's own time",
+        { first_contact_at: "下午" },
+        1716167100,
+        "2024/05/20 09:05",
+      ],
+    ])("%s", (_name, fields, createdAt, time) => {
+      render(<ChatArticleInquiryCard source={source(fields)} outgoing createdAt={createdAt} onOpen={null} />);
+      expect(document.querySelector(".chat-article-card__time")?.textContent).toBe(time);
+    });
+  });
+
   test.each<[string, boolean, Record<string, unknown>, string]>([
     [
       "the member who contacted the author",

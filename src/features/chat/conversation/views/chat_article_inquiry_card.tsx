@@ -8,8 +8,12 @@ import { useState } from "react";
 import { dureDivevAssetUrl } from "../../../../core/api/dure_divev_asset.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
-import { ComingSoonPage } from "../../../../shared/coming_soon_page.tsx";
 import type { ArticleSource } from "../../../news/article_source.ts";
+import {
+  NewsDetailPage,
+  type NewsDetailPageProps,
+  newsDetailPageRouteName,
+} from "../../../news/news_detail_page.tsx";
 
 export const chatArticleInquiryLabel = "文章咨询";
 export const chatArticleInquiryOutgoingText = "你通过本文联系了作者";
@@ -46,13 +50,18 @@ export function chatArticleContactTime(firstContactAt: string, createdAtSeconds:
   return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** The news detail page of the article; it stands as a labelled placeholder until the news detail arrives. */
+/** Pushes the news detail page of the article, with its id as text, its title and the source "im". */
 export function openChatInquiryArticle(navigator: AppNavigator, source: ArticleSource): Promise<unknown> {
-  const title = source.articleTitle.trim() === "" ? chatArticleInquiryUntitled : source.articleTitle;
+  const props: NewsDetailPageProps = {
+    articleId: source.articleId.toString(),
+    title: source.articleTitle,
+    source: "im",
+  };
   return navigator.push(
     new PageRoute({
-      arguments: { articleId: source.articleId.toString(), title: source.articleTitle, source: "im" },
-      builder: () => <ComingSoonPage title={title} pushed />,
+      name: newsDetailPageRouteName,
+      arguments: props,
+      builder: () => <NewsDetailPage {...props} />,
     }),
   );
 }

@@ -10,12 +10,15 @@ import { chatFlag, chatTextForm } from "../chat_json_reader.ts";
 /** Where the identity may be shown: friend private chats, groups, channels, live public chat. */
 export type ChatWorkIdentityScope = "private" | "group" | "channel" | "live";
 
-const knownScopes: ReadonlySet<string> = new Set<ChatWorkIdentityScope>([
+/** The four scopes in the order every list of them is shown and sent in. */
+export const chatWorkIdentityScopes: readonly ChatWorkIdentityScope[] = [
   "private",
   "group",
   "channel",
   "live",
-]);
+];
+
+const knownScopes: ReadonlySet<string> = new Set<string>(chatWorkIdentityScopes);
 
 /** The scopes of an identity whose answer names none. */
 const defaultScopes: readonly ChatWorkIdentityScope[] = ["private", "group"];
