@@ -109,3 +109,27 @@ test("the rows ahead come one viewport height after each painted frame, not all 
   expect(above()).toBeLessThan(1100);
   await expect.poll(above).toBeGreaterThanOrEqual(1500);
 });
+
+test("a scroll within the rows drawn ahead draws the next ones after the scroll, one past them at once", async () => {
+  const t = renderList(1);
+  await expect.poll(() => t.scroller.querySelectorAll("li").length).toBeGreaterThan(12);
+  await frames(4);
+  const drawnAtScroll: number[][] = [];
+  const indexes = () =>
+    [...t.scroller.querySelectorAll<HTMLElement>("li")].map((row) => Number(row.dataset.index));
+  t.scroller.addEventListener("scroll", () => drawnAtScroll.push(indexes()));
+  const first = Math.min(...indexes());
+  t.scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  // A row up: the viewport stays within the rows drawn ahead, which the scroll leaves as they are.
+  const rowStep = t.row(70).getBoundingClientRect().height + 8;
+  t.scroller.scrollTop -= rowStep;
+  await expect.poll(() => drawnAtScroll.length).toBeGreaterThan(0);
+  expect(Math.min(...(drawnAtScroll[0] as number[]))).toBe(first);
+  await expect.poll(() => Math.min(...indexes())).toBeLessThan(first);
+  // Far up, past every row drawn: the viewport's rows are there by the end of the scroll's event.
+  drawnAtScroll.length = 0;
+  t.scroller.scrollTop = 0;
+  await expect.poll(() => drawnAtScroll.length).toBeGreaterThan(0);
+  expect(drawnAtScroll[0]).toContain(0);
+  t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+});

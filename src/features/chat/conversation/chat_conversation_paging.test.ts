@@ -265,6 +265,41 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     controller.dispose();
   });
 
+  it("starts an older page as much earlier as the list moves toward the oldest end while one is read", async () => {
+    const id = await longChat(120);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const surface = new FakeSurface();
+    surface.max = 5_000;
+    const controller = await open(id, surface);
+    // 2 px per ms for 500 ms (the reckoning before a page was timed): 1,000 px more than the
+    // 1,200 px of two viewport heights. The list stands 2,100 px from the oldest end.
+    const report = (offset: number) => {
+      surface.at = offset;
+      controller.setDistanceFromLatest(offset);
+    };
+    report(5_000 - 2_140);
+    await pass(20);
+    report(5_000 - 2_100);
+    await pass(20);
+    expect(pageReads.length).toBe(1);
+    controller.dispose();
+    // Moving as far, but in reports too far apart to tell a speed, and then standing: nothing yet.
+    const still = await open(id, new FakeSurface());
+    const stillSurface = still.scrollAnchor.surface as FakeSurface;
+    stillSurface.max = 5_000;
+    for (const [offset, wait] of [
+      [5_000 - 2_700, 300],
+      [5_000 - 2_100, 20],
+      [5_000 - 2_100, 20],
+    ] as const) {
+      stillSurface.at = offset;
+      still.setDistanceFromLatest(offset);
+      await pass(wait);
+    }
+    expect(pageReads).toEqual([]);
+    still.dispose();
+  });
+
   it("jumps into a message the live window lacks, then pages that history window both ways", async () => {
     const id = await longChat(300);
     vi.useFakeTimers(repositoryFakeTimers);

@@ -50,6 +50,14 @@ export const chatPrefetchMinPx = 600;
 export const chatPrefetchScreens = 2;
 export const chatHistoryPageSize = 50;
 /**
+ * How long an older page is reckoned to take until one was timed: a list moving toward its oldest
+ * end starts the page that much farther ahead, so the page is there while two viewport heights
+ * are still left.
+ */
+export const chatOlderPageDefaultMs = 500;
+/** Reports farther apart than this tell no speed: the list stood still between them. */
+const chatScrollSpeedGapMs = 250;
+/**
  * Older messages read from the local cache at a time: a page reaches well over two viewport
  * heights even of one-line bubbles, so a fling that runs on while it is read and drawn still
  * finds rows beyond the next prefetch distance, and the cache is not asked again at once.
@@ -135,6 +143,11 @@ export class ChatConversationPaging {
   highlightedMessageId = 0n;
   #highlightTimer: CancellableTimer | null = null;
   #initialJump: ChatInitialMessageJump | null = null;
+  /** The last report of the list's position, and its speed toward the oldest end in px per ms. */
+  #lastScroll: { readonly at: number; readonly offset: number } | null = null;
+  #olderSpeed = 0;
+  /** How long the last older page took, from its start until it was in the window. */
+  #olderPageMs = chatOlderPageDefaultMs;
 
   constructor(host: ChatConversationPagingHost) {
     this.#host = host;
@@ -209,16 +222,23 @@ export class ChatConversationPaging {
     // The anchor follows the list between the member's gestures; during one it is taken at the end.
     if (!h.anchor.userScrolling) h.anchor.windowAnchor = h.anchor.capture();
     const extent = this.prefetchExtent;
+    // Toward the oldest end a page starts as much earlier as the list moves while it is read.
+    const now = Date.now();
+    const last = this.#lastScroll;
+    this.#lastScroll = { at: now, offset };
+    if (last === null || now - last.at > chatScrollSpeedGapMs) this.#olderSpeed = 0;
+    else if (now > last.at) this.#olderSpeed = Math.max(0, (offset - last.offset) / (now - last.at));
+    const olderExtent = extent + this.#olderSpeed * this.#olderPageMs;
     const toOldest = Math.max(0, surface.maxOffset() - offset);
     const w = h.windows;
     if (w.historyMessages !== null) {
       if (w.historyHasNewer && !this.loadingNewerHistory && offset <= extent) void this.loadNewerHistory();
-      if (w.historyHasOlder && !this.loadingOlder && offset > 0 && toOldest <= extent) {
+      if (w.historyHasOlder && !this.loadingOlder && offset > 0 && toOldest <= olderExtent) {
         void this.loadOlderHistory();
       }
       return;
     }
-    if (!h.state.initialLoading && offset > 0 && toOldest <= extent) void this.loadOlder();
+    if (!h.state.initialLoading && offset > 0 && toOldest <= olderExtent) void this.loadOlder();
   }
 
   /** The page before the oldest shown message of the live window. */
@@ -229,6 +249,7 @@ export class ChatConversationPaging {
     const captured = this.#capture();
     const access = state.accessGeneration;
     const hold: Hold = {};
+    const started = Date.now();
     h.update(() => {
       this.#olderLoad = hold;
     });
@@ -299,6 +320,7 @@ export class ChatConversationPaging {
     } catch {
       if (!this.#stale(captured) && !state.conversationGone) h.toast(chatOlderLoadFailedText);
     } finally {
+      if (this.#olderLoad === hold) this.#olderPageMs = Date.now() - started;
       this.#letGoOlder(hold);
     }
   }
@@ -312,6 +334,7 @@ export class ChatConversationPaging {
     const captured = this.#capture();
     windows.historyTowardOlder = true;
     const hold: Hold = {};
+    const started = Date.now();
     h.update(() => {
       this.#olderLoad = hold;
     });
@@ -359,6 +382,7 @@ export class ChatConversationPaging {
     } catch {
       if (!this.#stale(captured)) h.toast(chatOlderLoadFailedText);
     } finally {
+      if (this.#olderLoad === hold) this.#olderPageMs = Date.now() - started;
       this.#letGoOlder(hold);
     }
   }

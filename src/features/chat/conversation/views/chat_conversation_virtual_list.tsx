@@ -24,6 +24,7 @@ import {
   useReducer,
   useRef,
 } from "react";
+import { flushSync } from "react-dom";
 import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 
@@ -221,8 +222,21 @@ export function useChatVirtualRows(
     scrollable !== null && (instance.current?.scrollRect ?? null) === null
       ? { width: scrollable.clientWidth, height: scrollable.clientHeight }
       : undefined;
+  /** The first and last row of the last draw; none before the first. */
+  const drawnSpan = useRef<{ first: number; last: number } | null>(null);
+  const [, drawNow] = useReducer((n: number) => n + 1, 0);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     enabled,
+    // A scroll draws the rows it brings near in a task of their own, after the frame: the rows
+    // ahead are already drawn, and only a viewport reaching past them draws at once, before the
+    // frame shows it empty.
+    useFlushSync: false,
+    onChange: (v, sync) => {
+      const range = v.range;
+      const span = drawnSpan.current;
+      if (!sync || range === null) return;
+      if (span === null || range.startIndex < span.first || range.endIndex > span.last) flushSync(drawNow);
+    },
     count: enabled ? source.count : 0,
     getScrollElement: () => scroller.current,
     estimateSize,
@@ -270,6 +284,13 @@ export function useChatVirtualRows(
   };
 
   const drawn = virtualizer.getVirtualItems();
+  drawnSpan.current =
+    drawn.length === 0
+      ? null
+      : {
+          first: (drawn[0] as { index: number }).index,
+          last: (drawn[drawn.length - 1] as { index: number }).index,
+        };
   const drawViewportFirst = () => viewportFirstRef.current();
   if (drawn.length === 0) return { rows: null, listStyle: null, measure, drawViewportFirst };
   return {
