@@ -3,7 +3,9 @@
 // redirects to the storage host (the browser refuses the redirect it would hide, so the picture
 // comes through the origin proxy), one with a public copy on the CDN host (which is asked without
 // anything of the member's), and one the member may not see (no picture). The storage and CDN
-// hosts speak https with the loopback certificate, which this Chromium is told to accept.
+// hosts speak https with the loopback certificate, which this Chromium is told to accept. Pictures
+// sent before the member opens the conversation show too: its first page often comes before the
+// page's view gives it its route.
 import type { Request } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -80,5 +82,23 @@ test("a redirected, a public and a denied picture of a conversation", async () =
     .toBe(true);
   expect(await picture(denied.messageId).getAttribute("data-shown")).toBe("false");
   expect(await picture(denied.messageId).locator("img").count()).toBe(0);
+  await context.close();
+});
+
+test("pictures already in the conversation show once it opens", async () => {
+  const { context, page } = await openPhonePage(browser());
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(`${message.type()}: ${message.text()}`));
+  // The peer sent them before the member came: the page's first load finds them.
+  const sent = [await seed(), await seed(), await seed({ public: true })];
+  await openChatFromHome(page, privateChat, "好啊，八点半直播间见");
+  for (const { messageId } of sent) {
+    await expect
+      .poll(() => page.locator(`[data-key="chat-image-${messageId}"]`).getAttribute("data-shown"), {
+        timeout: 15_000,
+        message: `picture ${messageId}; console:\n${logs.join("\n")}`,
+      })
+      .toBe("true");
+  }
   await context.close();
 });

@@ -287,6 +287,45 @@ describe("image authorisation", () => {
     expect(contents(controller)).toEqual(["2:/uploads/2.png"]);
     controller.dispose();
   });
+
+  // The page starts while its view is put on screen: a quick first page can come before the view
+  // gives the page its route, first the page itself, then the navigator's route.
+  it.each([
+    ["before the view is mounted", false],
+    ["while the member id is still read when the view mounts", true],
+  ])("authorises for the page's route the images of a first page that came %s", async (_name, slow) => {
+    const w = world();
+    const member = deferred<bigint>();
+    w.memberId = member.promise;
+    if (!slow) member.resolve(10001n);
+    w.answer = () => page([{ id: 2 }]);
+    const controller = new ChatConversationController(
+      {
+        conversationId,
+        title: "演示",
+        isGroup: false,
+        isChannel: false,
+        isPersona: false,
+        isOfficialChannel: false,
+        initialCanSend: true,
+        realtime: false,
+      },
+      w.services,
+    );
+    controller.start();
+    await pass(700);
+    controller.dependenciesChanged({ panelScopeActive: true });
+    controller.mount(route, null);
+    // The bubbles ask as soon as the view shows the image: it is authorised for the route by then.
+    if (slow) {
+      expect(contents(controller)).toEqual(["2:"]);
+      member.resolve(10001n);
+      await pass(700);
+    }
+    expect(contents(controller)).toEqual(["2:/uploads/2.png"]);
+    expect(w.cache.authorizationFor(route, ids(2n))).toMatchObject({ mediaKey: "/uploads/2.png" });
+    controller.dispose();
+  });
 });
 
 describe("a long session", () => {

@@ -10,8 +10,11 @@
 //
 // A message whose media changed or vanished on the server loses its authorisation and its cached
 // image and video copies; a revoked image's copies go once per member-scope epoch. Every step
-// re-checks the view generation, the access revision, the member-scope revision and the route it
-// captured, and ends silently when any moved: stale work never authorises or shows anything.
+// re-checks the view generation, the access revision and the member-scope revision it captured,
+// and ends silently when any moved: stale work never authorises or shows anything. What the page
+// authorised is its own, installed for whichever route it has: the page starts while its view is
+// put on screen, so a quick first page is authorised before there is a route, and the route that
+// comes (or a later one) gets it at once.
 // Channels and persona conversations show their messages as they come and authorise nothing.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
@@ -89,6 +92,8 @@ export class ChatConversationMediaStaging {
   /** The member-scope epoch `imageAuthorizations` were built under. */
   imageAuthorizationScope: number | null = null;
   #mediaRoute: object | null = null;
+  /** The account namespace `imageAuthorizations` were last installed under. */
+  #authorizedNamespace = "";
 
   constructor(host: ChatConversationMediaHost) {
     this.#host = host;
@@ -103,13 +108,34 @@ export class ChatConversationMediaStaging {
     return this.#mediaRoute;
   }
 
-  /** The route the page's images are retained for; a new one releases the old one. */
+  /**
+   * The route the page's images are retained for; a new one releases the old one. What the page
+   * authorised so far (its first page may come before its view gives it a route) is installed
+   * for the new route at once, before its bubbles ask for their pictures.
+   */
   setMediaRoute(route: object): void {
     if (!this.usePersistentImages || route === this.#mediaRoute) return;
     const images = this.#host.services.media.images;
     if (this.#mediaRoute !== null) images.release(this.#mediaRoute);
     images.retain(route);
     this.#mediaRoute = route;
+    const epoch = this.#host.services.memberScope.cacheEpoch ?? 0;
+    if (this.imageAuthorizations.size === 0 || epoch !== this.imageAuthorizationScope) return;
+    this.#install(route, this.#authorizedNamespace);
+  }
+
+  #install(route: object, namespace: string): void {
+    const { services, params } = this.#host;
+    try {
+      services.media.images.authorizeMessages(
+        route,
+        params.conversationId,
+        [...this.imageAuthorizations.values()],
+        namespace,
+      );
+    } catch {
+      // The account is not the confirmed one yet: the images stay unauthorised.
+    }
   }
 
   /** Lets go of the route at disposal. */
@@ -175,15 +201,15 @@ export class ChatConversationMediaStaging {
   }
 
   /**
-   * Tells the image cache what this page may show of `messages`. Never fails: a failed member-id
-   * read, a changed member scope, route or generation end it silently.
+   * Tells the image cache what this page may show of `messages`, for the page's route of now;
+   * without a route yet, what it found is installed once the route comes. Never fails: a failed
+   * member-id read, a changed member scope or generation end it silently.
    */
   async authorizeImageMessages(messages: readonly ChatMessage[]): Promise<void> {
     const host = this.#host;
     const { services, params, state, windows } = host;
     const candidates = messages.filter((m) => !windows.removedMessageIds.has(m.id));
-    const route = this.#mediaRoute;
-    if (!this.usePersistentImages || route === null || !services.isLoggedIn()) return;
+    if (!this.usePersistentImages || !services.isLoggedIn()) return;
     const scope = services.memberScope.revision;
     const view = state.viewGeneration;
     const access = state.accessRevision;
@@ -213,7 +239,6 @@ export class ChatConversationMediaStaging {
     }
     if (
       !host.isMounted() ||
-      this.#mediaRoute !== route ||
       memberId < 1n ||
       state.viewGeneration !== view ||
       state.accessRevision !== access ||
@@ -236,12 +261,10 @@ export class ChatConversationMediaStaging {
       });
     }
     const namespace = chatImageAccountNamespace(memberId, apiRoot);
-    try {
-      images.setAccountNamespace(namespace);
-      images.authorizeMessages(route, conversationId, [...this.imageAuthorizations.values()], namespace);
-    } catch {
-      // The account is not the confirmed one yet: the images stay unauthorised.
-    }
+    images.setAccountNamespace(namespace);
+    this.#authorizedNamespace = namespace;
+    const route = this.#mediaRoute;
+    if (route !== null) this.#install(route, namespace);
   }
 
   /**
