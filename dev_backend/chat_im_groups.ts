@@ -112,7 +112,7 @@ export class DevChatGroups {
     const demo = this.addGroup(demoPeopleGroup, "演示群", 10001, "approval", "DEMO01");
     demo.avatar = "/uploads/groups/demo.png";
     demo.notice = "欢迎来到演示群";
-    for (const uid of [10002, 30001, 30002, 30003, 30004, 30005]) demo.members.set(uid, member());
+    for (const uid of [10002, 30001, 30002, 30003, 30004, 30005, 40006]) demo.members.set(uid, member());
     this.addGroup(demoPublicGroup, "英超球迷公开群", 10003, "public", "EPL2024");
     this.addGroup(demoPrivateGroup, "周末观赛小组", 10003, "private", demoPrivateGroupInvite);
     const news = this.addChannel(demoPeopleChannel, "赛事快讯", 10001, true);
