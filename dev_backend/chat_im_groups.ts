@@ -469,7 +469,14 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   backend.api.get(
     "/app/im/groups/:id/members/:uid/profile",
     memberRoute(backend, (request, who) => {
-      const group = groupOf(request);
+      // The conversation screen names a group by its conversation's id.
+      const conversation = chatImOf(backend).conversations.find(
+        (candidate) => candidate.type === "group" && candidate.id === idOf(request.params.id),
+      );
+      const group =
+        conversation === undefined
+          ? groupOf(request)
+          : (state.groups.get(conversation.groupId) ?? groupOf(request));
       if (!isGroup(group)) return group;
       if (!group.members.has(who.id)) return forbidden("你不是群成员");
       const uid = idOf(request.params.uid);

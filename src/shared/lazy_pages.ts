@@ -10,3 +10,6 @@ export const ChatLoginPage = lazyView(
 export const LiveRoomPage = lazyView(
   async () => (await import("../features/live/live_room_page.tsx")).LiveRoomPage,
 );
+export const ChatFriendProfilePage = lazyView(
+  async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
+);
