@@ -19,7 +19,7 @@
 // Test control: POST "/__dev/chat/friends/relation" {"memberId", "peerId", "relation"} sets the
 // pair's relation behind the client's back ("friend", "none", "incoming" (the peer asked),
 // "outgoing" (the member asked), "blocked", "unblocked") and tells the member's sockets with a
-// "friendship_changed" notification, as the real server does.
+// "friendship_changed" notification, as the real server does, unless "notify" is false.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { demoFriendRequestId } from "./chat_people.ts";
 import { chatSocketOf } from "./chat_socket.ts";
@@ -593,10 +593,13 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
       default:
         return badParameter("relation");
     }
-    const delivered = chatSocketOf(backend).emit(who, {
-      op: "im_notify",
-      data: { event: "friendship_changed", peer_uid: peer },
-    });
+    const delivered =
+      body.notify === false
+        ? 0
+        : chatSocketOf(backend).emit(who, {
+            op: "im_notify",
+            data: { event: "friendship_changed", peer_uid: peer },
+          });
     return { body: ok({ delivered }) };
   });
 

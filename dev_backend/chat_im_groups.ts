@@ -469,7 +469,8 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   backend.api.get(
     "/app/im/groups/:id/members/:uid/profile",
     memberRoute(backend, (request, who) => {
-      // The conversation screen names a group by its conversation's id.
+      // The conversation screen names a group by its conversation's id; the members of that
+      // conversation are the group's too.
       const conversation = chatImOf(backend).conversations.find(
         (candidate) => candidate.type === "group" && candidate.id === idOf(request.params.id),
       );
@@ -478,11 +479,13 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
           ? groupOf(request)
           : (state.groups.get(conversation.groupId) ?? groupOf(request));
       if (!isGroup(group)) return group;
-      if (!group.members.has(who.id)) return forbidden("你不是群成员");
+      const inGroup = (uid: number) =>
+        group.members.has(uid) || conversation?.memberIds.includes(uid) === true;
+      if (!inGroup(who.id)) return forbidden("你不是群成员");
       const uid = idOf(request.params.uid);
       if (uid === undefined) return badParameter("uid");
       const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
-      if (entry === undefined || !group.members.has(entry.uid)) return notFound("对方不是群成员");
+      if (entry === undefined || !inGroup(entry.uid)) return notFound("对方不是群成员");
       return { body: ok(devMemberProfile(chatFriendsOf(backend), who.id, entry)) };
     }),
   );
