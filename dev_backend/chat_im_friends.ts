@@ -1,16 +1,28 @@
 // The contact routes of the development back end: the friend list and its pages, the friend
-// search by public ID with a found member's profile, friend requests and their handling, removing
-// a friend (guarded by the relationship version in "If-Match"), remarks with the promotion welcome
-// switch, and blocks. Member tokens are checked for real, and so is every rule a member would
-// meet: only friends can be removed or remarked, stale versions are refused, a blocked pair
-// cannot send requests, a request is handled only by the side it belongs to.
+// search by public ID with a found member's profile, a member's profile and the friendship state
+// with them, friend requests and their handling, removing a friend (guarded by the relationship
+// version in "If-Match"), remarks with the promotion welcome switch, and blocks. Member tokens are
+// checked for real, and so is every rule a member would meet: only friends can be removed or
+// remarked, stale versions are refused, a blocked pair cannot send requests, a request is handled
+// only by the side it belongs to, and a member who takes friends without review (a direct add, a
+// promotion receptionist) becomes a friend as soon as asked.
 //
 // Demo: member 10001 is a friend of 10002 (their private conversation is 9223372036854775001)
 // and of 10003 (conversation 9223372036854775003); members 30001 to 30003 have pending requests
-// to 10001, the same ones the people routes list. "/__dev/reset" puts the demo back. `writes`
-// keeps what the client sent, as it arrived, with its "If-Match" header (request_log.ts bounds it).
+// to 10001, the same ones the people routes list. Members 40001 to 40007 stand in every other
+// relation to 10001: 40001 a friend with a remark, 40002 asked by 10001, 40003 a direct add, 40004
+// a promotion receptionist, 40005 blocked by 10001, 40006 a fellow member of the demo group and
+// 40007 a friend whose automatic welcome messages 10001 may switch off. "/__dev/reset" puts the
+// demo back. `writes` keeps what the client sent, as it arrived, with its "If-Match" header
+// (request_log.ts bounds it).
+//
+// Test control: POST "/__dev/chat/friends/relation" {"memberId", "peerId", "relation"} sets the
+// pair's relation behind the client's back ("friend", "none", "incoming" (the peer asked),
+// "outgoing" (the member asked), "blocked", "unblocked") and tells the member's sockets with a
+// "friendship_changed" notification, as the real server does, unless "notify" is false.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { demoFriendRequestId } from "./chat_people.ts";
+import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
@@ -35,6 +47,11 @@ export interface DevDirectoryMember {
   readonly publicId: string;
   readonly username: string;
   readonly nickname: string;
+  /** Takes friends without review: a request makes the two friends at once. */
+  readonly directAdd?: boolean;
+  /** A promotion receptionist, whom members add without review too. */
+  readonly promotionReceptionist?: boolean;
+  readonly nobleLevel?: number;
 }
 
 /** Everyone the contact routes know, whether or not a token can be issued for them. */
@@ -48,12 +65,28 @@ export const devDirectory: readonly DevDirectoryMember[] = [
     username: `viewer${i + 1}`,
     nickname: `球迷${i + 1}`,
   })),
+  { uid: 40001, publicId: "R40001", username: "laoli", nickname: "老李", nobleLevel: 3 },
+  { uid: 40002, publicId: "R40002", username: "aqiang", nickname: "阿强" },
+  { uid: 40003, publicId: "R40003", username: "zhijia", nickname: "直加会员", directAdd: true },
+  {
+    uid: 40004,
+    publicId: "R40004",
+    username: "reception",
+    nickname: "推广接待员小周",
+    promotionReceptionist: true,
+  },
+  { uid: 40005, publicId: "R40005", username: "blocked", nickname: "被拉黑的会员" },
+  { uid: 40006, publicId: "R40006", username: "groupmate", nickname: "群友阿杰" },
+  { uid: 40007, publicId: "R40007", username: "welcome", nickname: "欢迎语会员" },
 ];
 
 export interface DevFriendship {
   /** The private conversation of the pair; 0 while they have none. */
   conversationId: bigint;
   relationshipVersion: number;
+  /** The request that made them friends; 0 when none is known. */
+  requestId: bigint;
+  requestVersion: number;
   /** What each side calls the other: member id → remark. */
   readonly remarks: Map<number, string>;
   readonly remarkVersions: Map<number, number>;
@@ -79,7 +112,7 @@ export interface DevFriendsWrite {
 }
 
 const clientRequestIdPattern = /^app-([0-9]{1,20})-([0-9]{1,19})$/;
-const remarkMaxLength = 20;
+const remarkMaxLength = 40;
 
 export class DevChatFriends {
   readonly writes: DevFriendsWrite[] = [];
@@ -100,8 +133,15 @@ export class DevChatFriends {
     this.requests.clear();
     this.blocks.clear();
     this.#nextRequestId = demoFriendRequestId + 100n;
-    this.befriend(10001, 10002, 9223372036854775001n, 5);
+    const demo2 = this.befriend(10001, 10002, 9223372036854775001n, 5);
+    demo2.requestId = demoFriendRequestId;
+    demo2.requestVersion = 2;
     this.befriend(10001, 10003, 9223372036854775003n, 2);
+    const laoli = this.befriend(10001, 40001, 0n, 3);
+    laoli.remarks.set(10001, "李哥");
+    laoli.remarkVersions.set(10001, 1);
+    this.befriend(10001, 40007, 0n, 1).promotionWelcomeDisabled.set(10001, false);
+    this.blocks.set(10001, new Set([40005]));
     for (const i of [0, 1, 2]) {
       const id = demoFriendRequestId + BigInt(i);
       this.requests.set(id, {
@@ -114,6 +154,42 @@ export class DevChatFriends {
         version: 1,
       });
     }
+    this.request(10001, 40002, "想加你好友");
+  }
+
+  /** A pending request from one member to another; gives it. */
+  request(from: number, to: number, message: string): DevFriendRequest {
+    const id = this.nextRequestId();
+    const request: DevFriendRequest = {
+      id,
+      from,
+      to,
+      message,
+      clientRequestId: `dev-${id}`,
+      status: "pending",
+      version: 1,
+    };
+    this.requests.set(id, request);
+    return request;
+  }
+
+  /** The pair's pending request, either way; none when there is none. */
+  pendingBetween(a: number, b: number): DevFriendRequest | undefined {
+    return [...this.requests.values()].find(
+      (candidate) =>
+        candidate.status === "pending" &&
+        ((candidate.from === a && candidate.to === b) || (candidate.from === b && candidate.to === a)),
+    );
+  }
+
+  /** Ends the pair's friendship and pending requests, as a removal or a block does. */
+  separate(a: number, b: number): void {
+    this.friendships.delete(pairKey(a, b));
+    const pending = this.pendingBetween(a, b);
+    if (pending !== undefined) {
+      pending.status = "cancelled";
+      pending.version += 1;
+    }
   }
 
   /** Makes two members friends (again); tests use it to grow a friend list. */
@@ -121,6 +197,8 @@ export class DevChatFriends {
     const friendship: DevFriendship = {
       conversationId,
       relationshipVersion,
+      requestId: 0n,
+      requestVersion: 0,
       remarks: new Map(),
       remarkVersions: new Map(),
       promotionWelcomeDisabled: new Map(),
@@ -182,36 +260,8 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     return found;
   };
 
-  const relationshipJson = (who: number, other: number): JsonObject => {
-    const friendship = friends.friendship(who, other);
-    if (friendship !== undefined) {
-      return {
-        relationship_status: "friend",
-        request_status: "accepted",
-        request_id: 0,
-        request_version: 0,
-        relationship_version: friendship.relationshipVersion,
-        allowed_actions: ["message", "remove"],
-        direct_add: false,
-      };
-    }
-    const pending = [...friends.requests.values()].find(
-      (candidate) =>
-        candidate.status === "pending" &&
-        ((candidate.from === who && candidate.to === other) ||
-          (candidate.from === other && candidate.to === who)),
-    );
-    return {
-      relationship_status: pending === undefined ? "none" : "pending",
-      request_status: pending === undefined ? "" : "pending",
-      request_id: pending?.id ?? 0,
-      request_version: pending?.version ?? 0,
-      relationship_version: 0,
-      allowed_actions:
-        pending === undefined ? ["request"] : pending.from === who ? ["cancel"] : ["accept", "reject"],
-      direct_add: false,
-    };
-  };
+  const relationshipJson = (who: number, other: number): JsonObject =>
+    devRelationshipJson(friends, who, other);
 
   const friendRow = (who: number, uid: number): JsonObject => {
     // Friends a test added beyond the directory get names of their own.
@@ -295,6 +345,54 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
   );
 
   backend.api.get(
+    "/app/im/members/:uid/profile",
+    memberRoute(backend, (request, who) => {
+      const uid = idOf(request.params.uid);
+      if (uid === undefined) return badParameter("uid");
+      const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+      if (entry !== undefined && entry.uid !== who.id) {
+        return { body: ok(devMemberProfile(friends, who.id, entry)) };
+      }
+      // Anybody else (a sender the chat data made up) reads as a stranger of the demo.
+      return {
+        body: ok({
+          uid,
+          public_id: `P${uid}`,
+          nickname: `会员${uid}`,
+          signature: "热爱足球",
+          level: 7,
+          is_friend: false,
+          relationship_version: 0,
+          can_message: true,
+        }),
+      };
+    }),
+  );
+
+  backend.api.get(
+    "/app/im/friends/:uid/status",
+    memberRoute(backend, (request, who) => {
+      const uid = idOf(request.params.uid);
+      if (uid === undefined) return badParameter("uid");
+      const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+      if (entry === undefined || entry.uid === who.id) {
+        return {
+          body: ok({
+            relationship_status: "none",
+            request_status: "",
+            request_id: 0,
+            request_version: 0,
+            relationship_version: 0,
+            allowed_actions: ["request"],
+            direct_add: false,
+          }),
+        };
+      }
+      return { body: ok(relationshipJson(who.id, entry.uid)) };
+    }),
+  );
+
+  backend.api.get(
     "/app/im/friends/search/:uid/profile",
     memberRoute(backend, (request, who) => {
       const other = otherMember(request, who);
@@ -331,7 +429,7 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
         );
         if (open !== undefined) return conflict("好友申请已发送，请等待对方处理");
         const id = friends.nextRequestId();
-        friends.requests.set(id, {
+        const made: DevFriendRequest = {
           id,
           from: who.id,
           to: entry.uid,
@@ -339,7 +437,15 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
           clientRequestId: clientRequestId as string,
           status: "pending",
           version: 1,
-        });
+        };
+        friends.requests.set(id, made);
+        if (entry.directAdd === true || entry.promotionReceptionist === true) {
+          made.status = "accepted";
+          made.version += 1;
+          const friendship = friends.befriend(who.id, entry.uid);
+          friendship.requestId = id;
+          friendship.requestVersion = made.version;
+        }
       }
       return { body: ok({ relationship: relationshipJson(who.id, entry.uid) }) };
     }),
@@ -361,7 +467,11 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
         return conflict("好友申请已更新，请刷新");
       found.status = action === "accept" ? "accepted" : action === "reject" ? "rejected" : "cancelled";
       found.version += 1;
-      if (action === "accept") friends.befriend(found.from, found.to);
+      if (action === "accept") {
+        const friendship = friends.befriend(found.from, found.to);
+        friendship.requestId = found.id;
+        friendship.requestVersion = found.version;
+      }
       return { body: ok({ id: found.id, status: found.status, version: found.version }) };
     }),
   );
@@ -427,6 +537,12 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
         friends.blocks.set(who.id, blocked);
       }
       blocked.add(entry.uid);
+      // Pending requests of the pair lapse with the block; a friendship stays, muted.
+      const pending = friends.pendingBetween(who.id, entry.uid);
+      if (pending !== undefined) {
+        pending.status = "cancelled";
+        pending.version += 1;
+      }
       return { body: ok() };
     }),
   );
@@ -443,7 +559,85 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     }),
   );
 
+  backend.dev.post("/chat/friends/relation", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { memberId, peerId, relation } = body;
+    const known = (value: JsonValue | undefined) =>
+      typeof value === "number" && devDirectory.some((entry) => entry.uid === value);
+    if (!known(memberId)) return badParameter("memberId");
+    if (!known(peerId) || peerId === memberId) return badParameter("peerId");
+    const who = memberId as number;
+    const peer = peerId as number;
+    switch (relation) {
+      case "friend":
+        friends.separate(who, peer);
+        friends.befriend(who, peer);
+        break;
+      case "none":
+        friends.separate(who, peer);
+        break;
+      case "incoming":
+      case "outgoing":
+        friends.separate(who, peer);
+        if (relation === "incoming") friends.request(peer, who, "一起看球");
+        else friends.request(who, peer, "");
+        break;
+      case "blocked":
+        if (!friends.blocks.has(who)) friends.blocks.set(who, new Set());
+        friends.blocks.get(who)!.add(peer);
+        break;
+      case "unblocked":
+        friends.blocks.get(who)?.delete(peer);
+        break;
+      default:
+        return badParameter("relation");
+    }
+    const delivered =
+      body.notify === false
+        ? 0
+        : chatSocketOf(backend).emit(who, {
+            op: "im_notify",
+            data: { event: "friendship_changed", peer_uid: peer },
+          });
+    return { body: ok({ delivered }) };
+  });
+
   return friends;
+}
+
+/** The friendship state of `other` as `who` reads it, with the actions the server allows next. */
+export function devRelationshipJson(friends: DevChatFriends, who: number, other: number): JsonObject {
+  const blocked = friends.blocked(who, other) || friends.blocked(other, who);
+  const friendship = friends.friendship(who, other);
+  if (friendship !== undefined) {
+    return {
+      relationship_status: "friend",
+      request_status: "accepted",
+      request_id: friendship.requestId,
+      request_version: friendship.requestVersion,
+      relationship_version: friendship.relationshipVersion,
+      allowed_actions: blocked ? ["remove"] : ["message", "remove"],
+      direct_add: false,
+    };
+  }
+  const pending = friends.pendingBetween(who, other);
+  const entry = devDirectory.find((candidate) => candidate.uid === other);
+  const directAdd = entry?.directAdd === true;
+  let allowed: string[];
+  if (blocked) allowed = [];
+  else if (pending === undefined) allowed = ["request"];
+  else allowed = pending.from === who ? ["cancel"] : ["accept", "reject"];
+  return {
+    relationship_status: pending === undefined ? "none" : "pending",
+    request_status:
+      pending === undefined ? "" : pending.from === who ? "outgoing_pending" : "incoming_pending",
+    request_id: pending?.id ?? 0,
+    request_version: pending?.version ?? 0,
+    relationship_version: 0,
+    allowed_actions: allowed,
+    direct_add: directAdd && pending === undefined && !blocked,
+  };
 }
 
 export function chatFriendsOf(backend: DevBackend): DevChatFriends {
@@ -472,6 +666,12 @@ export function devMemberProfile(
     remark_version: friendship?.remarkVersions.get(who) ?? 0,
     is_blocked_by_me: friends.blocked(who, other.uid),
     can_message: !friends.blocked(who, other.uid) && !friends.blocked(other.uid, who),
+    noble_level: other.nobleLevel ?? 0,
+    is_promotion_receptionist: other.promotionReceptionist === true,
+    // Only the friendships whose welcome messages the reader may switch off carry the flag.
+    ...(friendship?.promotionWelcomeDisabled.has(who) === true
+      ? { promotion_welcome_disabled: friendship.promotionWelcomeDisabled.get(who) ?? false }
+      : {}),
   };
 }
 

@@ -112,7 +112,7 @@ export class DevChatGroups {
     const demo = this.addGroup(demoPeopleGroup, "演示群", 10001, "approval", "DEMO01");
     demo.avatar = "/uploads/groups/demo.png";
     demo.notice = "欢迎来到演示群";
-    for (const uid of [10002, 30001, 30002, 30003, 30004, 30005]) demo.members.set(uid, member());
+    for (const uid of [10002, 30001, 30002, 30003, 30004, 30005, 40006]) demo.members.set(uid, member());
     this.addGroup(demoPublicGroup, "英超球迷公开群", 10003, "public", "EPL2024");
     this.addGroup(demoPrivateGroup, "周末观赛小组", 10003, "private", demoPrivateGroupInvite);
     const news = this.addChannel(demoPeopleChannel, "赛事快讯", 10001, true);
@@ -469,13 +469,23 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   backend.api.get(
     "/app/im/groups/:id/members/:uid/profile",
     memberRoute(backend, (request, who) => {
-      const group = groupOf(request);
+      // The conversation screen names a group by its conversation's id; the members of that
+      // conversation are the group's too.
+      const conversation = chatImOf(backend).conversations.find(
+        (candidate) => candidate.type === "group" && candidate.id === idOf(request.params.id),
+      );
+      const group =
+        conversation === undefined
+          ? groupOf(request)
+          : (state.groups.get(conversation.groupId) ?? groupOf(request));
       if (!isGroup(group)) return group;
-      if (!group.members.has(who.id)) return forbidden("你不是群成员");
+      const inGroup = (uid: number) =>
+        group.members.has(uid) || conversation?.memberIds.includes(uid) === true;
+      if (!inGroup(who.id)) return forbidden("你不是群成员");
       const uid = idOf(request.params.uid);
       if (uid === undefined) return badParameter("uid");
       const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
-      if (entry === undefined || !group.members.has(entry.uid)) return notFound("对方不是群成员");
+      if (entry === undefined || !inGroup(entry.uid)) return notFound("对方不是群成员");
       return { body: ok(devMemberProfile(chatFriendsOf(backend), who.id, entry)) };
     }),
   );

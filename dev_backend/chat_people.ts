@@ -1,8 +1,9 @@
 // The people routes of the development back end under "/api/v1/app/im/": a group's profile and
-// settings, its member list, a channel's profile, member profiles, friendship state, friend
-// requests with their pending count, and the receptionist a viewer may add from a live room or a
-// reception conversation. Member tokens are checked for real; a channel's profile is public, but
-// a token that is sent must be alive.
+// settings, its member list, a channel's profile, friend requests with their pending count, and
+// the receptionist a viewer may add from a live room or a reception conversation. Member profiles
+// and the friendship state with a member are the contact routes' (chat_im_friends.ts). Member
+// tokens are checked for real; a channel's profile is public, but a token that is sent must be
+// alive.
 //
 // Demo: member 10001 owns group 9223372036854775202 (the group conversation of "chat_im.json")
 // and may change its settings; member 10002 may only read it. Its conversation's members read it
@@ -207,56 +208,6 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
         can_publish: who?.id === 10001,
         my_role: who?.id === 10001 ? "owner" : "",
       }),
-    };
-  });
-
-  backend.api.get("/app/im/members/:uid/profile", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const uid = idOf(request.params.uid);
-    if (uid === undefined) return badParameter("uid");
-    return {
-      body: ok({
-        uid,
-        public_id: `P${uid}`,
-        nickname: `会员${uid}`,
-        signature: "热爱足球",
-        level: 7,
-        is_friend: uid === 10002n && who.id === 10001,
-        relationship_version: 5,
-        can_message: true,
-      }),
-    };
-  });
-
-  backend.api.get("/app/im/friends/:uid/status", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const uid = idOf(request.params.uid);
-    if (uid === undefined) return badParameter("uid");
-    const friend = (uid === 10002n && who.id === 10001) || (uid === 10001n && who.id === 10002);
-    return {
-      body: ok(
-        friend
-          ? {
-              relationship_status: "friend",
-              request_status: "accepted",
-              request_id: demoFriendRequestId,
-              request_version: 2,
-              relationship_version: 5,
-              allowed_actions: ["message", "remove"],
-              direct_add: false,
-            }
-          : {
-              relationship_status: "none",
-              request_status: "",
-              request_id: 0,
-              request_version: 0,
-              relationship_version: 0,
-              allowed_actions: ["request"],
-              direct_add: false,
-            },
-      ),
     };
   });
 

@@ -26,8 +26,16 @@ export function ComingSoonPage({ title, pushed = false }: ComingSoonPageProps) {
   return pushed ? <AppBarPage title={title}>{body}</AppBarPage> : body;
 }
 
-/** A page with an app bar: the back button and the title over `children`. */
-export function AppBarPage({ title, children }: { title: string; children?: ReactNode }) {
+/** A page with an app bar: the back button, the title and its trailing `actions` over `children`. */
+export function AppBarPage({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   const navigator = useNavigator();
   return (
     <div className="app-bar-page">
@@ -44,6 +52,7 @@ export function AppBarPage({ title, children }: { title: string; children?: Reac
           </svg>
         </Tappable>
         <h1 className="app-bar-page__title">{title}</h1>
+        {actions}
       </header>
       <div className="app-bar-page__body">{children}</div>
     </div>

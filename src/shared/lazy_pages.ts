@@ -14,3 +14,6 @@ export const ChatWorkIdentitySettingsPage = lazyView(
   async () =>
     (await import("../features/chat/pages/chat_work_identity_page.tsx")).ChatWorkIdentitySettingsPage,
 );
+export const ChatFriendProfilePage = lazyView(
+  async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
+);

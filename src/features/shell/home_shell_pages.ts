@@ -2,10 +2,10 @@
 // The shell decides them (and tests read them) without drawing anything; home_shell_routes.tsx
 // turns each into its route. Every such route is named "/screens/" + the page's kebab-case name.
 
-import type { ChatConversationPageProps } from "../chat/conversation/views/chat_conversation_page.tsx";
+import type { ChatConversationPageOptions } from "../chat/conversation/views/chat_conversation_page.tsx";
 
 export type HomeShellPage =
-  | { readonly kind: "conversation"; readonly conversation: ChatConversationPageProps }
+  | { readonly kind: "conversation"; readonly conversation: ChatConversationPageOptions }
   | { readonly kind: "channelComment"; readonly conversationId: bigint; readonly messageId: bigint }
   | { readonly kind: "reception" }
   | { readonly kind: "friendRequests"; readonly initialList: "incoming" }

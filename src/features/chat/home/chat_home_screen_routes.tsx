@@ -9,6 +9,7 @@ import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/comi
 import { ChatWorkIdentitySettingsPage, LiveRoomPage } from "../../../shared/lazy_pages.ts";
 import { homeShellPageRoute, homeShellPageView } from "../../shell/home_shell_routes.tsx";
 import { openGuestIMContact } from "../guest/guest_im_conversation_page.tsx";
+import { chatFriendProfileRoute } from "../views/chat_friend_profile_route.tsx";
 import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_navigation.ts";
 
 function placeholderTitle(page: ChatHomePage): string {
@@ -19,8 +20,6 @@ function placeholderTitle(page: ChatHomePage): string {
       return "公屏接待";
     case "liveReception":
       return "主播公屏接待";
-    case "friendProfile":
-      return "好友资料";
     case "addFriend":
       return "添加好友";
     case "groupCenter":
@@ -78,6 +77,15 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
     case "workIdentity":
       return navigator.push(
         new PageRoute({ name, arguments: page, builder: () => <ChatWorkIdentitySettingsPage /> }),
+      );
+    case "friendProfile":
+      return navigator.push(
+        chatFriendProfileRoute(name ?? "", {
+          memberId: page.uid,
+          groupId: 0n,
+          fromSearch: false,
+          receptionView: false,
+        }),
       );
     case "channelSearch":
       return navigator.push(

@@ -249,11 +249,11 @@ describe("friendship", () => {
     expect(state.relationshipStatus).toBe("friend");
     expect(state.requestId).toBe(demoFriendRequestId);
     expect([...state.allowedActions]).toEqual(["message", "remove"]);
-    const reception = await repository.receptionFriendState(30001n);
+    const reception = await repository.receptionFriendState(30004n);
     expect(reception.relationshipStatus).toBe("none");
     expect(world.asked("/app/im/friends/")).toEqual([
       "GET /app/im/friends/10002/status",
-      "GET /app/im/friends/30001/status",
+      "GET /app/im/friends/30004/status",
     ]);
   });
 

@@ -19,15 +19,14 @@ import {
 import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
-import { ComingSoonPage } from "../../../../shared/coming_soon_page.tsx";
 import { LiveAnnouncementCard } from "../../../live/live_announcement_card.tsx";
 import type { ArticleSource } from "../../../news/article_source.ts";
 import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
+import { chatFriendProfileRoute } from "../../views/chat_friend_profile_route.tsx";
 import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import {
   type ChatBodyChild,
@@ -148,7 +147,12 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         onRetryText={(localId) => controller.retryTextMessage(localId)}
         uploadActions={controller.uploads}
         onTextSendActions={(localId) => controller.showTextSendActions(localId)}
-        onOpenProfile={(uid, reception) => void openChatMessageSenderProfile(navigator, uid, reception)}
+        onOpenProfile={(uid, reception) =>
+          void openChatMessageSenderProfile(navigator, uid, {
+            reception,
+            groupId: params.isGroup && !params.isChannel ? params.conversationId : 0n,
+          })
+        }
         entrances={controller.entrances}
         replies={{
           canSwipe: (m, local) => controller.canSwipeReply(m, local),
@@ -284,20 +288,26 @@ export interface ChatBodyPeople {
 export const chatGroupMemberProfileRouteName = "/screens/chat-group-member-profile-page";
 export const chatReceptionMemberProfileRouteName = "/screens/chat-reception-member-profile-page";
 
-/** Pushes the sender's profile; the profile pages stand as labelled placeholders for now. */
+/**
+ * Pushes the sender's profile: a promotion profile in its reception view, else the member's
+ * profile, as a member of the group when the conversation is one (`groupId` 1 or more).
+ */
 export function openChatMessageSenderProfile(
   navigator: AppNavigator,
   uid: bigint,
-  reception: boolean,
+  { reception, groupId }: { readonly reception: boolean; readonly groupId: bigint },
 ): Promise<unknown> {
   if (uid < 1n) return Promise.resolve(null);
-  const title = reception ? "推广资料" : "成员资料";
   return navigator.push(
-    new PageRoute({
-      name: reception ? chatReceptionMemberProfileRouteName : chatGroupMemberProfileRouteName,
-      arguments: { uid },
-      builder: () => <ComingSoonPage title={title} pushed />,
-    }),
+    chatFriendProfileRoute(
+      reception ? chatReceptionMemberProfileRouteName : chatGroupMemberProfileRouteName,
+      {
+        memberId: uid,
+        groupId: reception ? 0n : groupId,
+        fromSearch: false,
+        receptionView: reception,
+      },
+    ),
   );
 }
 

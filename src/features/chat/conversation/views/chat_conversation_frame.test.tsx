@@ -405,11 +405,10 @@ describe("header actions", () => {
     fireEvent.click(screen.getByRole("button", { name: "查看资料" }));
     await settleChatScreen();
     const profile = opened.navigator.currentRoute.settings;
-    expect([profile.name, (profile.arguments as { uid: bigint }).uid]).toEqual([
+    expect([profile.name, profile.arguments]).toEqual([
       "/screens/chat-friend-profile-page",
-      7n,
+      { memberId: 7n, groupId: 0n, fromSearch: false, receptionView: false },
     ]);
-    expect(screen.getByRole("main", { name: "好友资料" })).toBeTruthy();
     await act(async () => {
       opened.navigator.pop();
       await vi.advanceTimersByTimeAsync(0);
@@ -586,9 +585,15 @@ describe("what the first window's follow-ups bring", () => {
     fireEvent.click(document.querySelector('[data-key="chat-message-avatar-1"]') as HTMLElement);
     await settleChatScreen();
     const profile = opened.navigator.currentRoute.settings;
+    // The member is opened as a member of the conversation's group.
     expect([profile.name, profile.arguments]).toEqual([
       "/screens/chat-group-member-profile-page",
-      { uid: 8n },
+      {
+        memberId: 8n,
+        groupId: opened.controller().params.conversationId,
+        fromSearch: false,
+        receptionView: false,
+      },
     ]);
   });
 });

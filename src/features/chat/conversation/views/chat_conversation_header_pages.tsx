@@ -1,11 +1,13 @@
-// The pages the conversation header opens, pushed on the page's navigator. The conversation
-// settings, the channel details sheet, the friend profile and the group management page are not
-// in this client yet: each stands as a labelled placeholder under the route name it will have
-// (the settings page and the sheet have none), so the header already leads where it will.
+// The pages the conversation header opens, pushed on the page's navigator: the friend profile,
+// and the conversation settings, the channel details sheet and the group management page, which
+// are not in this client yet: each of those stands as a labelled placeholder under the route name
+// it will have (the settings page and the sheet have none), so the header already leads where it
+// will.
 
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
+import { chatFriendProfileRoute } from "../../views/chat_friend_profile_route.tsx";
 import type { ChatConversationHeaderPage } from "../chat_conversation_header_actions.ts";
 
 export const chatFriendProfileRouteName = "/screens/chat-friend-profile-page";
@@ -34,10 +36,11 @@ export function openChatConversationHeaderPage(
       );
     case "friendProfile":
       return navigator.push(
-        new PageRoute({
-          name: chatFriendProfileRouteName,
-          arguments: { uid: page.memberId, groupId: 0n, fromSearch: false, receptionView: false },
-          builder: () => <ComingSoonPage title="好友资料" pushed />,
+        chatFriendProfileRoute(chatFriendProfileRouteName, {
+          memberId: page.memberId,
+          groupId: 0n,
+          fromSearch: false,
+          receptionView: false,
         }),
       );
     case "groupManage":
