@@ -20,6 +20,8 @@ import { configureChatNotificationSocket } from "./features/chat/socket/chat_not
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { configureOverseasLineProbe } from "./features/live/live_overseas_lines.ts";
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
+import { configureLivePlayerPorts } from "./features/live/player/live_player_ports.ts";
+import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import {
@@ -44,7 +46,7 @@ import type { NetworkConnectivity } from "./platform/network/network_connectivit
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
-import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
+import { webBackupApiRoots, webBuiltInApiRoot, webPlayerOrigin } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
 import { WebDatabaseHost } from "./platform/web/web_database_host.ts";
 import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
@@ -54,6 +56,8 @@ import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/web_image_loader.ts";
 import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
+import { webFrameMessages } from "./platform/web/web_frame_messages.ts";
+import { webScreenFullscreen } from "./platform/web/web_screen_fullscreen.ts";
 import { WebNetworkConnectivity } from "./platform/web/web_network_connectivity.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
@@ -182,6 +186,8 @@ function configureServices({
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });
   PlayerMediaEngine.configure(new WebMediaPlayback());
+  configureLivePlayerPorts({ lifecycle, screen: webScreenFullscreen, messages: webFrameMessages });
+  configureLiveWebPlayerOrigin(webPlayerOrigin());
   // The overseas line probe reads the stream addresses cross-origin, straight from the lines.
   configureOverseasLineProbe({ transport: httpTransport });
   LiveRenderPreference.configure({ fileSystem });
