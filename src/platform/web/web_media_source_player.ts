@@ -425,7 +425,11 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
     const Base = Hls.DefaultConfig.loader as unknown as new (
       config: HlsConfig,
     ) => {
-      load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void;
+      load(
+        context: LoaderContext,
+        config: LoaderConfiguration,
+        callbacks: LoaderCallbacks<LoaderContext>,
+      ): void;
       abort(): void;
     };
     // Every address the library loads passes here: playlists, segments, keys; and every answer's

@@ -12,7 +12,12 @@ export interface LivePlayPauseButtonProps {
   readonly iconSize: number;
 }
 
-export function LivePlayPauseButton({ playing, initialPlaying, onToggle, iconSize }: LivePlayPauseButtonProps) {
+export function LivePlayPauseButton({
+  playing,
+  initialPlaying,
+  onToggle,
+  iconSize,
+}: LivePlayPauseButtonProps) {
   const [isPlaying, setPlaying] = useState(initialPlaying);
   useEffect(() => {
     const subscription = playing.listen(setPlaying);

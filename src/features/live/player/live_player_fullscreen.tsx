@@ -68,7 +68,10 @@ export function LivePlayerFullscreen({ children, pictureInPicture, screen }: Liv
   };
   const away = fullscreen || pip;
   return (
-    <div className="live-player-fullscreen" style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}>
+    <div
+      className="live-player-fullscreen"
+      style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}
+    >
       <div
         ref={surface}
         className="live-player-fullscreen__surface"
@@ -88,7 +91,12 @@ export function LivePlayerFullscreen({ children, pictureInPicture, screen }: Liv
       >
         <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>
       </div>
-      {away ? <div className="live-player-fullscreen__placeholder" style={{ position: "absolute", inset: 0, background: "#000" }} /> : null}
+      {away ? (
+        <div
+          className="live-player-fullscreen__placeholder"
+          style={{ position: "absolute", inset: 0, background: "#000" }}
+        />
+      ) : null}
     </div>
   );
 }

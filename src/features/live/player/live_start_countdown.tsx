@@ -32,7 +32,11 @@ export interface LiveStartCountdownProps {
   readonly tickersEnabled?: boolean;
 }
 
-export function LiveStartCountdown({ scheduledStart, lifecycle, tickersEnabled = true }: LiveStartCountdownProps) {
+export function LiveStartCountdown({
+  scheduledStart,
+  lifecycle,
+  tickersEnabled = true,
+}: LiveStartCountdownProps) {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | null = null;

@@ -28,6 +28,8 @@ export interface MediaKitLivePlayerViewProps extends MediaKitLivePlayerParams {
   readonly releaseGate?: LivePlayerReleaseGate;
   /** Milliseconds for the stall detectors (tests run them faster). */
   readonly now?: () => number;
+  /** The platform console unless given. */
+  readonly log?: (line: string) => void;
   /** The view's state once made, for the owner's controls. */
   readonly onState?: (state: MediaKitLivePlayerViewState) => void;
 }
@@ -43,6 +45,7 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
       lifecycle,
       ...(props.releaseGate === undefined ? {} : { releaseGate: props.releaseGate }),
       ...(props.now === undefined ? {} : { now: props.now }),
+      ...(props.log === undefined ? {} : { log: props.log }),
       pictureInPicture: () => pictureInPicture.current,
       surface: {
         isInOwnFullscreen: () => false,
@@ -52,12 +55,12 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
       afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
     });
   });
-  const onState = props.onState;
+  const onState = useRef(props.onState);
   useEffect(() => {
-    onState?.(state);
+    onState.current?.(state);
     state.start();
     return () => state.dispose();
-  }, [state, onState]);
+  }, [state]);
   useEffect(() => {
     state.update(props);
   });
@@ -71,7 +74,10 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
     return () => player.element.remove();
   }, [player]);
   return (
-    <div className="live-media-kit-player" style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}>
+    <div
+      className="live-media-kit-player"
+      style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}
+    >
       <div ref={box} key={state._videoKey} style={{ position: "absolute", inset: 0 }} />
       {player?.mutedByAutoplay ? (
         <button

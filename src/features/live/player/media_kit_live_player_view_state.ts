@@ -217,8 +217,9 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
     return this._telemetry;
   }
 
+  /** Starts the view once; a disposed view stays disposed. */
   start(): void {
-    if (this.#mounted) return;
+    if (this.#mounted || this.isDisposed) return;
     this.#mounted = true;
     this._userPaused = this.#params.userPaused;
     const lifecycle = this.#ports.lifecycle.state;
@@ -417,7 +418,11 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
         if (!current()) return;
         if (this._guard.markVideoOutput(attempt, prefix, level, text)) {
           this._onFirstFrame();
-        } else if (!this._renderFaultSeen && !this._guard.frameShown && isLiveRenderFault(prefix, level, text)) {
+        } else if (
+          !this._renderFaultSeen &&
+          !this._guard.frameShown &&
+          isLiveRenderFault(prefix, level, text)
+        ) {
           this._renderFaultSeen = true;
           this._report("render_fault");
         }
