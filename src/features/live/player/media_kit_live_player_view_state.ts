@@ -580,7 +580,8 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
       ["render", this.#params.renderProfile],
       ["vo", read.get("current-vo") ?? ""],
       ["hwdec", hwdec],
-      ["decoder", hwdec === "no" ? "software" : hwdec !== "" ? "hardware" : "unknown"],
+      // A player that cannot tell ("unknown", as a browser's) names no decoder either.
+      ["decoder", hwdec === "no" ? "software" : hwdec !== "" && hwdec !== "unknown" ? "hardware" : "unknown"],
       ["videoCodec", read.get("video-format") ?? ""],
       ["audioCodec", read.get("audio-codec-name") ?? ""],
       ["width", width ?? 0],
