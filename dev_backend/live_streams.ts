@@ -94,7 +94,11 @@ export function parseFlv(bytes: Buffer): FlvFixture {
     last = Math.max(last, timestamp);
     offset = end;
   }
-  const loopMs = Math.ceil((last + 1) / 1000) * 1000;
+  // The loop lasts until the frame after the last picture, so the next loop follows without a gap.
+  const video = tags.filter((tag) => tag.type === 9 && !tag.config).map((tag) => tag.timestamp);
+  const first = Math.min(...video);
+  const frameMs = video.length >= 2 ? (Math.max(...video) - first) / (video.length - 1) : 0;
+  const loopMs = frameMs > 0 ? Math.round(video.length * frameMs) : last + 1;
   return { header, tags, loopMs };
 }
 

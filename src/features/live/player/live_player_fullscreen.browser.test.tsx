@@ -18,8 +18,8 @@ import { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayableSource } from "./live_source.ts";
 import type { LiveWebPlayerEvent } from "./live_web_player.ts";
 import { LiveWebPlayerView } from "./live_web_player_view.tsx";
-import type { MediaKitLivePlayerViewState } from "./media_kit_live_player_view_state.ts";
 import { MediaKitLivePlayerView } from "./media_kit_live_player_view.tsx";
+import type { MediaKitLivePlayerViewState } from "./media_kit_live_player_view_state.ts";
 import { PlayerMediaEngine } from "./player_media_engine.ts";
 
 afterEach(() => cleanup());

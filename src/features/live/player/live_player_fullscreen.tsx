@@ -21,12 +21,14 @@ export interface LivePlayerFullscreenScopeValue {
 
 const ScopeContext = createContext<LivePlayerFullscreenScopeValue | null>(null);
 
+/** The nearest scope (the caller renders again when it changes), or none. */
+export function useLivePlayerFullscreenScope(): LivePlayerFullscreenScopeValue | null {
+  return useContext(ScopeContext);
+}
+
 export const LivePlayerFullscreenScope = Object.freeze({
   Provider: ScopeContext.Provider,
-  /** The nearest scope (the caller renders again when it changes), or none. */
-  maybeOf(): LivePlayerFullscreenScopeValue | null {
-    return useContext(ScopeContext);
-  },
+  maybeOf: useLivePlayerFullscreenScope,
 });
 
 export interface LivePlayerFullscreenProps {

@@ -2,15 +2,15 @@
 // the browser test page's server). Stall limits run on a clock eight times faster than the wall,
 // so a 20 s stall is seen in 2.5 s.
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { userEvent } from "vitest/browser";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
 import { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayableSource, type LiveProtocol } from "./live_source.ts";
-import type { MediaKitLivePlayerViewState } from "./media_kit_live_player_view_state.ts";
 import { liveUnmuteLabel, MediaKitLivePlayerView } from "./media_kit_live_player_view.tsx";
+import type { MediaKitLivePlayerViewState } from "./media_kit_live_player_view_state.ts";
 import { PlayerMediaEngine } from "./player_media_engine.ts";
 
 const engine = new PlayerMediaEngine(new WebMediaPlayback());

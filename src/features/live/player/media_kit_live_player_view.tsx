@@ -8,14 +8,14 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { MediaSourcePlayer } from "../../../platform/media/media_source_player.ts";
-import type { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
+import { livePlayerPort } from "./live_player_ports.ts";
+import type { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import type { LiveRenderProfile } from "./live_render_preference.ts";
 import {
   type MediaKitLivePlayerParams,
   MediaKitLivePlayerViewState,
 } from "./media_kit_live_player_view_state.ts";
-import { livePlayerPort } from "./live_player_ports.ts";
 import { PlayerMediaEngine } from "./player_media_engine.ts";
 
 export const liveUnmuteLabel = "点击开启声音";
