@@ -123,6 +123,18 @@ describe("a broken stream fails over after the release", () => {
     expect(state().message).toBe("当前线路有点卡，正在帮你换条线路…");
   });
 
+  test.each<[LiveProtocol, string]>([
+    ["hls", "data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQo="],
+    ["flv", "file:///etc/passwd"],
+  ])("a %s source that is not an http(s) address is never loaded", async (protocol, url) => {
+    const { events, calls, rerender } = mount(protocol);
+    await expect.poll(() => calls.ready, { timeout: 10_000 }).toEqual([protocol]);
+    events.length = 0;
+    rerender(new LivePlayableSource(protocol, url));
+    await expect.poll(() => calls.failover, { timeout: 5_000 }).toEqual([100]);
+    expect(events).toEqual(["opening", "surface_ready", "http_error", "open_failed"]);
+  });
+
   test.each<LiveProtocol>(["hls", "flv"])(
     "a %s stream that stalls after its first picture",
     async (protocol) => {
