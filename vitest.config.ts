@@ -1,6 +1,7 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
 import { chromiumArgs, findChromium } from "./tests/support/chromium.ts";
+import { devLiveStreamsPlugin } from "./tests/support/dev_live_streams_plugin.ts";
 import { loopbackFixturePlugin } from "./tests/support/loopback_fixture_plugin.ts";
 import viteConfig from "./vite.config.ts";
 
@@ -32,7 +33,7 @@ export default mergeConfig(
         },
         {
           extends: true,
-          plugins: [loopbackFixturePlugin()],
+          plugins: [loopbackFixturePlugin(), devLiveStreamsPlugin()],
           // Found up front, so the first test that renders React or loads the player libraries
           // does not make the page server re-optimise its dependencies and reload in the middle of
           // the run.

@@ -39,6 +39,7 @@ import {
 import { registerLiveIndex } from "./live_index.ts";
 import { registerLivePreroll } from "./live_preroll.ts";
 import { registerLiveRooms } from "./live_rooms.ts";
+import { registerLiveStreams } from "./live_streams.ts";
 import { registerMaintenance } from "./maintenance.ts";
 import { registerNewsCovers } from "./news_covers.ts";
 import { registerRoomEntries } from "./room_entries.ts";
@@ -73,6 +74,9 @@ export interface DevBackendOptions {
   uploadMemoryBytes?: number;
 }
 
+/** Asked first for every request; true when it answered (streamed bodies, pages of their own). */
+export type RawRequestHandler = (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean;
+
 export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
 
 /** Asked before the routes under "/api/v1"; an answer it gives is the one sent. */
@@ -95,6 +99,7 @@ export class DevBackend {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxSocketPayloadBytes });
   private readonly resetHooks: Array<() => void> = [];
   private readonly apiInterceptors: ApiInterceptor[] = [];
+  private readonly rawHandlers: RawRequestHandler[] = [];
 
   constructor(private readonly options: DevBackendOptions = {}) {
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
@@ -138,6 +143,7 @@ export class DevBackend {
     registerLiveIndex(this);
     registerLiveRooms(this);
     registerLivePreroll(this);
+    registerLiveStreams(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
     registerSystemAnnouncement(this);
@@ -156,6 +162,11 @@ export class DevBackend {
   /** Registers a hook asked before the routes under "/api/v1" (scripted answers of tests). */
   interceptApi(interceptor: ApiInterceptor): void {
     this.apiInterceptors.push(interceptor);
+  }
+
+  /** Registers a handler asked before everything else (the live test streams). */
+  onRawRequest(handler: RawRequestHandler): void {
+    this.rawHandlers.push(handler);
   }
 
   onSocket(path: string, handler: SocketHandler): void {
@@ -195,6 +206,7 @@ export class DevBackend {
       return;
     }
     const method = req.method ?? "GET";
+    if (this.rawHandlers.some((handler) => handler(req, res, url.pathname))) return;
     // Uploaded files come from this origin: nothing served from them may run here (a refusal or
     // an error page included).
     if (isUnder(url.pathname, uploadsPrefix) || url.pathname.startsWith(privateMediaPrefix)) {

@@ -61,6 +61,10 @@ const { files, written } = await precompressTree(outDir);
 const env = loadEnv("production", root, "VITE_");
 await writeFile(
   join(outDir, contentSecurityPolicyFile),
-  `${appContentSecurityPolicy({ apiRoot: env.VITE_API_ROOT, backupRoots: env.VITE_API_BACKUP_ROOTS })}\n`,
+  `${appContentSecurityPolicy({
+    apiRoot: env.VITE_API_ROOT,
+    backupRoots: env.VITE_API_BACKUP_ROOTS,
+    webPlayerOrigin: env.VITE_WEB_PLAYER_ORIGIN,
+  })}\n`,
 );
 console.log(`built ${relative(root, outDir) || "."}/: ${files} files, ${written} compressed copies`);

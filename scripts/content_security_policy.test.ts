@@ -79,6 +79,21 @@ describe("the production policy", () => {
   });
 });
 
+test.each([
+  ["no setting: the page's own origin", {}, "'self'"],
+  ["the API root's origin", { apiRoot: "https://api.example.test/base" }, "https://api.example.test"],
+  [
+    "the web player's origin before the API root's",
+    { apiRoot: "https://api.example.test", webPlayerOrigin: " https://play.example.test:8443/x " },
+    "https://play.example.test:8443",
+  ],
+  ["a setting that is no http(s) origin: no frame", { webPlayerOrigin: "javascript:alert(1)" }, "'none'"],
+  ["an unreadable setting: no frame", { webPlayerOrigin: "https://" }, "'none'"],
+])("frames only the web player: %s", (_, origins, source) => {
+  expect(directives(appContentSecurityPolicy(origins)).get("frame-src")).toEqual([source]);
+  expect(directives(developmentPolicy(origins, null, [])).get("frame-src")).toEqual([source]);
+});
+
 test("the development policy adds Vite's socket, its injected styles and the hashed preamble only", () => {
   const policy = directives(developmentPolicy({}, { host: "127.0.0.1:5173" }, ["sha256-abc="]));
   expect(policy.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'", "'sha256-abc='"]);

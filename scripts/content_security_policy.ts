@@ -13,7 +13,8 @@
 //   and the blob: and data: URLs the app makes itself (decoded pictures, local previews, captcha
 //   pictures, Media Source streams).
 // - Workers from the app's origin and blob: (the media libraries start theirs from blobs).
-// - No plugins, no <base> elsewhere, and no framing of the app by any page.
+// - Frames of the web player's origin only (its own navigations elsewhere are refused), no
+//   plugins, no <base> elsewhere, and no framing of the app by any page.
 //
 // `npm run dev` serves the page through Vite, whose client needs more (see `developmentPolicy`).
 
@@ -25,6 +26,24 @@ export interface PolicyOrigins {
   readonly apiRoot?: string | undefined;
   /** `VITE_API_BACKUP_ROOTS` as the build read it (comma-separated). */
   readonly backupRoots?: string | undefined;
+  /** `VITE_WEB_PLAYER_ORIGIN` as the build read it; blank is the API root's origin. */
+  readonly webPlayerOrigin?: string | undefined;
+}
+
+/**
+ * The one origin the app's page may frame: the web player's (its setting, else the API root's, else
+ * the page's own); a setting that is no http(s) origin allows no frame at all.
+ */
+export function webPlayerFrameSource({ apiRoot, webPlayerOrigin }: PolicyOrigins): string {
+  const base = (webPlayerOrigin ?? "").trim() || (apiRoot ?? "").trim();
+  if (base === "") return "'self'";
+  try {
+    const url = new URL(base);
+    if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "") return url.origin;
+  } catch {
+    // Falls through: nothing may be framed.
+  }
+  return "'none'";
 }
 
 /**
@@ -70,6 +89,7 @@ function appDirectives(origins: PolicyOrigins): Directives {
     ["worker-src", ["'self'", "blob:"]],
     ["object-src", ["'none'"]],
     ["base-uri", ["'self'"]],
+    ["frame-src", [webPlayerFrameSource(origins)]],
     ["frame-ancestors", ["'none'"]],
   ];
 }

@@ -100,7 +100,11 @@ function contentSecurityPolicy(): Plugin {
           res.setHeader(
             "Content-Security-Policy",
             developmentPolicy(
-              { apiRoot: origins.VITE_API_ROOT, backupRoots: origins.VITE_API_BACKUP_ROOTS },
+              {
+                apiRoot: origins.VITE_API_ROOT,
+                backupRoots: origins.VITE_API_BACKUP_ROOTS,
+                webPlayerOrigin: origins.VITE_WEB_PLAYER_ORIGIN,
+              },
               valid ? { host } : null,
               [...hashes],
             ),

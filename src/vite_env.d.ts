@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_API_ROOT?: string;
   /** Comma-separated backup API roots. */
   readonly VITE_API_BACKUP_ROOTS?: string;
+  /** The origin of the web player's pages ("/embed/live/{id}"); the API root's when unset. */
+  readonly VITE_WEB_PLAYER_ORIGIN?: string;
 }

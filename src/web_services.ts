@@ -19,7 +19,9 @@ import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { configureOverseasLineProbe } from "./features/live/live_overseas_lines.ts";
+import { configureLivePlayerPorts } from "./features/live/player/live_player_ports.ts";
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
+import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import {
@@ -45,11 +47,12 @@ import type { NetworkConnectivity } from "./platform/network/network_connectivit
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
-import { webBackupApiRoots, webBuiltInApiRoot } from "./platform/web/web_build_settings.ts";
+import { webBackupApiRoots, webBuiltInApiRoot, webPlayerOrigin } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
 import { WebDatabaseHost } from "./platform/web/web_database_host.ts";
 import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
+import { webFrameMessages } from "./platform/web/web_frame_messages.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
 import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
@@ -57,6 +60,7 @@ import { WebImageLoader } from "./platform/web/web_image_loader.ts";
 import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
 import { WebNetworkConnectivity } from "./platform/web/web_network_connectivity.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
+import { webScreenFullscreen } from "./platform/web/web_screen_fullscreen.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import { WebVideoFrameExtractor } from "./platform/web/web_video_frame_extractor.ts";
@@ -185,6 +189,8 @@ function configureServices({
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });
   PlayerMediaEngine.configure(new WebMediaPlayback());
+  configureLivePlayerPorts({ lifecycle, screen: webScreenFullscreen, messages: webFrameMessages });
+  configureLiveWebPlayerOrigin(webPlayerOrigin());
   // The overseas line probe reads the stream addresses cross-origin, straight from the lines.
   configureOverseasLineProbe({ transport: httpTransport });
   LiveRenderPreference.configure({ fileSystem });

@@ -6,6 +6,7 @@
 
 import type Hls from "hls.js";
 import type Mpegts from "mpegts.js";
+import type { MediaSourcePlayer, MediaSourcePreset } from "./media_source_player.ts";
 
 /** The Media Source interfaces a browser may offer; Safari on iOS has only the managed one. */
 export type MediaSourceKind = "MediaSource" | "ManagedMediaSource";
@@ -27,4 +28,6 @@ export interface MediaPlaybackPlatform {
   mediaSourceSupport(): MediaSourceSupport;
   /** Fails when the libraries cannot be fetched or evaluated. */
   loadPlayerLibraries(): Promise<PlayerLibraries>;
+  /** A new streaming player in `preset` over the loaded libraries. */
+  createPlayer(preset: MediaSourcePreset, libraries: PlayerLibraries): Promise<MediaSourcePlayer>;
 }

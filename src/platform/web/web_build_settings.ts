@@ -16,3 +16,8 @@ export function webBackupApiRoots(): string[] {
     .map((root) => root.trim())
     .filter((root) => root !== "");
 }
+
+/** `VITE_WEB_PLAYER_ORIGIN` trimmed; "" when unset (the web player then uses the API root). */
+export function webPlayerOrigin(): string {
+  return import.meta.env.VITE_WEB_PLAYER_ORIGIN?.trim() ?? "";
+}

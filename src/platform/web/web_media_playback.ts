@@ -3,6 +3,7 @@
 // chunks of their own, fetched only when the player first asks for them.
 
 import type { MediaPlaybackPlatform, MediaSourceSupport, PlayerLibraries } from "../media/media_playback.ts";
+import type { MediaSourcePlayer, MediaSourcePreset } from "../media/media_source_player.ts";
 
 /** Fragmented MP4 with H.264 (constrained baseline) and AAC-LC: what both engines remux into. */
 export const h264AacMimeType = 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"';
@@ -40,6 +41,12 @@ export class WebMediaPlayback implements MediaPlaybackPlatform {
   async loadPlayerLibraries(): Promise<PlayerLibraries> {
     const [hls, mpegts] = await Promise.all([import("hls.js"), import("mpegts.js")]);
     return { Hls: hls.default, mpegts: mpegts.default };
+  }
+
+  async createPlayer(preset: MediaSourcePreset, libraries: PlayerLibraries): Promise<MediaSourcePlayer> {
+    // With the libraries, not with the first page.
+    const { createWebMediaSourcePlayer } = await import("./web_media_source_player.ts");
+    return createWebMediaSourcePlayer(preset, libraries);
   }
 }
 

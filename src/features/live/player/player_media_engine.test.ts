@@ -6,9 +6,11 @@ import type {
   MediaSourceSupport,
   PlayerLibraries,
 } from "../../../platform/media/media_playback.ts";
+import type { MediaSourcePlayer } from "../../../platform/media/media_source_player.ts";
 import { PlayerMediaEngine } from "./player_media_engine.ts";
 
 const libraries = { Hls: {}, mpegts: {} } as unknown as PlayerLibraries;
+const player = { element: null } as unknown as MediaSourcePlayer;
 const playable: MediaSourceSupport = { kind: "MediaSource", h264Aac: true };
 const unplayable: ReadonlyArray<[string, MediaSourceSupport]> = [
   ["no Media Source", { kind: null, h264Aac: false }],
@@ -25,6 +27,7 @@ function platformWith(support: MediaSourceSupport) {
       loads.push(load);
       return load.promise;
     }),
+    createPlayer: vi.fn(() => Promise.resolve(player)),
   };
   return { platform, loads };
 }
@@ -54,6 +57,7 @@ describe("PlayerMediaEngine.initialize", () => {
         })
         .mockReturnValue(playable),
       loadPlayerLibraries: vi.fn(() => Promise.resolve(libraries)),
+      createPlayer: vi.fn(() => Promise.resolve(player)),
     };
     const engine = new PlayerMediaEngine(platform);
     await expect(engine.initialize()).rejects.toThrow("probe failed");
@@ -113,6 +117,29 @@ describe("PlayerMediaEngine.loadLibraries", () => {
     await expect(engine.loadLibraries()).rejects.toBeInstanceOf(UnsupportedError);
     await expect(engine.loadLibraries()).rejects.toThrow("当前浏览器不支持播放该直播");
     expect(platform.loadPlayerLibraries).not.toHaveBeenCalled();
+  });
+});
+
+describe("PlayerMediaEngine.createPlayer", () => {
+  test("makes the player over the loaded libraries; a failed load fails it and the next one loads again", async () => {
+    const { platform, loads } = platformWith(playable);
+    const engine = new PlayerMediaEngine(platform);
+    const failing = engine.createPlayer("compat");
+    loads[0]!.completeError(new Error("Failed to fetch dynamically imported module"));
+    await expect(failing).rejects.toThrow("Failed to fetch");
+    expect(platform.createPlayer).not.toHaveBeenCalled();
+
+    const made = engine.createPlayer("software");
+    loads[1]!.complete(libraries);
+    expect(await made).toBe(player);
+    expect(platform.createPlayer).toHaveBeenCalledWith("software", libraries);
+  });
+
+  test.each(unplayable)("with %s it fails as unsupported and makes nothing", async (_, support) => {
+    const { platform } = platformWith(support);
+    const engine = new PlayerMediaEngine(platform);
+    await expect(engine.createPlayer("standard")).rejects.toBeInstanceOf(UnsupportedError);
+    expect(platform.createPlayer).not.toHaveBeenCalled();
   });
 });
 

@@ -13,6 +13,7 @@ import type {
   MediaSourceSupport,
   PlayerLibraries,
 } from "../../../platform/media/media_playback.ts";
+import type { MediaSourcePlayer, MediaSourcePreset } from "../../../platform/media/media_source_player.ts";
 
 /** Why a stream that needs the engines cannot be played in this browser. */
 export const mediaSourceUnsupportedMessage = "当前浏览器不支持播放该直播";
@@ -110,6 +111,16 @@ export class PlayerMediaEngine {
       });
     }
     return this.#loading;
+  }
+
+  /**
+   * A new streaming player in `preset`, the libraries loaded first: fails with an
+   * `UnsupportedError` where the engines cannot play, and with the load's error when it fails
+   * (the next call loads again).
+   */
+  async createPlayer(preset: MediaSourcePreset): Promise<MediaSourcePlayer> {
+    const libraries = await this.loadLibraries();
+    return this.#platform.createPlayer(preset, libraries);
   }
 
   #probe(): MediaSourceSupport {

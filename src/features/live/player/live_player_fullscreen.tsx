@@ -1,0 +1,104 @@
+// The player's fullscreen host. The surface (the player view's whole content) is one DOM node
+// that never leaves its place in the tree: fullscreen shows that very node in the browser's top
+// layer, and picture-in-picture pins it over the screen, so its <video> keeps playing throughout.
+// Its normal place shows a black box while the surface is elsewhere. Views below read the scope.
+
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { useListenable } from "../../../platform/foundation/hooks.ts";
+import { RouteContext } from "../../../platform/navigation/route_context.ts";
+import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import type { LivePictureInPicture } from "./live_picture_in_picture.ts";
+import { LivePlayerFullscreenHost } from "./live_player_fullscreen_host.ts";
+import { livePlayerPort } from "./live_player_ports.ts";
+
+export interface LivePlayerFullscreenScopeValue {
+  readonly fullscreen: boolean;
+  readonly pictureInPicture: boolean;
+  readonly enter: () => Promise<void>;
+  readonly exit: () => Promise<void>;
+}
+
+const ScopeContext = createContext<LivePlayerFullscreenScopeValue | null>(null);
+
+/** The nearest scope (the caller renders again when it changes), or none. */
+export function useLivePlayerFullscreenScope(): LivePlayerFullscreenScopeValue | null {
+  return useContext(ScopeContext);
+}
+
+export const LivePlayerFullscreenScope = Object.freeze({
+  Provider: ScopeContext.Provider,
+  maybeOf: useLivePlayerFullscreenScope,
+});
+
+export interface LivePlayerFullscreenProps {
+  readonly children: ReactNode;
+  readonly pictureInPicture: Pick<LivePictureInPicture, "active" | "addListener">;
+  /** The configured screen unless given. */
+  readonly screen?: ScreenFullscreen;
+}
+
+export function LivePlayerFullscreen({ children, pictureInPicture, screen }: LivePlayerFullscreenProps) {
+  const surface = useRef<HTMLDivElement>(null);
+  const route = useContext(RouteContext);
+  const snackBars = useContext(SnackBarContext);
+  const [host] = useState(() => {
+    const port = screen ?? livePlayerPort("screen");
+    return new LivePlayerFullscreenHost({
+      screen: port,
+      surface: () => surface.current,
+      route,
+      notify: (message, durationMs) => snackBars?.show({ message, durationMs }),
+      afterFrame: (callback) => requestAnimationFrame(() => callback()),
+    });
+  });
+  useEffect(() => () => host.dispose(), [host]);
+  useListenable(host);
+  const [pip, setPip] = useState(pictureInPicture.active);
+  useEffect(() => {
+    setPip(pictureInPicture.active);
+    return pictureInPicture.addListener(() => {
+      if (!host.disposed) setPip(pictureInPicture.active);
+    });
+  }, [pictureInPicture, host]);
+  const fullscreen = host.fullscreen;
+  const scope: LivePlayerFullscreenScopeValue = {
+    fullscreen,
+    pictureInPicture: pip,
+    enter: () => host.enter(),
+    exit: () => host.exit(),
+  };
+  const away = fullscreen || pip;
+  return (
+    <div
+      className="live-player-fullscreen"
+      style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}
+    >
+      <div
+        ref={surface}
+        className="live-player-fullscreen__surface"
+        data-fullscreen={fullscreen ? "true" : "false"}
+        style={
+          pip
+            ? { position: "fixed", inset: 0, zIndex: 1000, background: "#000" }
+            : {
+                width: "100%",
+                height: "100%",
+                background: "#000",
+                boxSizing: "border-box",
+                paddingBottom: fullscreen ? "min(6px, env(safe-area-inset-bottom))" : 0,
+              }
+        }
+        aria-hidden={false}
+      >
+        <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>
+      </div>
+      {away ? (
+        <div
+          className="live-player-fullscreen__placeholder"
+          style={{ position: "absolute", inset: 0, background: "#000" }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+// The Media Source engine view of one playback attempt: draws the attempt's <video> (the player's
+// own element, placed here and never rebuilt while that player lives) and, when the browser's
+// autoplay rule made the player start muted, a control whose tap restores the sound. What it
+// decides lives in `MediaKitLivePlayerViewState`; the attempt driver gives each attempt a view of
+// its own.
+
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useListenable } from "../../../platform/foundation/hooks.ts";
+import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import type { MediaSourcePlayer } from "../../../platform/media/media_source_player.ts";
+import { LivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
+import { livePlayerPort } from "./live_player_ports.ts";
+import type { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
+import type { LiveRenderProfile } from "./live_render_preference.ts";
+import {
+  type MediaKitLivePlayerParams,
+  MediaKitLivePlayerViewState,
+} from "./media_kit_live_player_view_state.ts";
+import { PlayerMediaEngine } from "./player_media_engine.ts";
+
+export const liveUnmuteLabel = "点击开启声音";
+
+export interface MediaKitLivePlayerViewProps extends MediaKitLivePlayerParams {
+  /** The configured lifecycle unless given. */
+  readonly lifecycle?: AppLifecycle;
+  /** `PlayerMediaEngine.instance.createPlayer` unless given. */
+  readonly createPlayer?: (profile: LiveRenderProfile) => Promise<MediaSourcePlayer>;
+  readonly releaseGate?: LivePlayerReleaseGate;
+  /** Milliseconds for the stall detectors (tests run them faster). */
+  readonly now?: () => number;
+  /** The platform console unless given. */
+  readonly log?: (line: string) => void;
+  /** The view's state once made, for the owner's controls. */
+  readonly onState?: (state: MediaKitLivePlayerViewState) => void;
+}
+
+export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
+  const scope = LivePlayerFullscreenScope.maybeOf();
+  const pictureInPicture = useRef(false);
+  pictureInPicture.current = scope?.pictureInPicture ?? false;
+  const [state] = useState(() => {
+    const lifecycle = props.lifecycle ?? livePlayerPort("lifecycle");
+    return new MediaKitLivePlayerViewState(props, {
+      createPlayer: props.createPlayer ?? ((profile) => PlayerMediaEngine.instance.createPlayer(profile)),
+      lifecycle,
+      ...(props.releaseGate === undefined ? {} : { releaseGate: props.releaseGate }),
+      ...(props.now === undefined ? {} : { now: props.now }),
+      ...(props.log === undefined ? {} : { log: props.log }),
+      pictureInPicture: () => pictureInPicture.current,
+      surface: {
+        isInOwnFullscreen: () => false,
+        leaveOwnFullscreen: () => Promise.resolve(),
+        nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+      },
+      afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+    });
+  });
+  const onState = useRef(props.onState);
+  useEffect(() => {
+    onState.current?.(state);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    state.update(props);
+  });
+  useListenable(state);
+  const box = useRef<HTMLDivElement>(null);
+  const player = state.player;
+  useLayoutEffect(() => {
+    const container = box.current;
+    if (container === null || player === null) return;
+    if (player.element.parentNode !== container) container.append(player.element);
+    return () => player.element.remove();
+  }, [player]);
+  return (
+    <div
+      className="live-media-kit-player"
+      style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}
+    >
+      <div ref={box} key={state._videoKey} style={{ position: "absolute", inset: 0 }} />
+      {player?.mutedByAutoplay ? (
+        <button
+          type="button"
+          className="live-media-kit-player__unmute"
+          onClick={() => player.unmute()}
+          style={{ position: "absolute", left: 12, bottom: 12, zIndex: 1 }}
+        >
+          {liveUnmuteLabel}
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+// What the player's fullscreen host needs of the screen: an element shown fullscreen, and the
+// screen's orientation while it is. The web adapter uses the Fullscreen and Screen Orientation
+// APIs; a browser that cannot lock the orientation (a desktop window) still shows fullscreen.
+
+export interface ScreenFullscreen {
+  /** Shows `element` fullscreen; fails when the browser refuses. */
+  enter(element: HTMLElement): Promise<void>;
+  /** Leaves fullscreen when `element` is the one shown. */
+  exit(element: HTMLElement): Promise<void>;
+  isFullscreen(element: HTMLElement): boolean;
+  /** Notified when the page's fullscreen element changes (the viewer's Esc key included). */
+  onChange(listener: () => void): () => void;
+  /** Prefers landscape; fails where the orientation cannot be locked. */
+  lockLandscape(): Promise<void>;
+  /** Back to portrait, or to the screen's own orientation where locks are not offered. */
+  restorePortrait(): Promise<void>;
+}
