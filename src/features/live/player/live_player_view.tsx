@@ -79,25 +79,33 @@ function defaultPorts(given: Partial<LivePlayerViewPorts> | undefined): LivePlay
 }
 
 export function LivePlayerView(props: LivePlayerViewProps) {
-  const [state] = useState(() => new LivePlayerViewState(props, defaultPorts(props.ports)));
-  const [pictureInPicture] = useState(() => ({
-    active: false,
-    addListener: (_listener: () => void) => () => {},
-  }));
-  const onState = useRef(props.onState);
+  const latest = useRef(props);
+  latest.current = props;
+  // Made in the effect, so a mount that React runs twice (its strict mode) ends the first driver
+  // and starts a second one instead of keeping a disposed one.
+  const [state, setState] = useState<LivePlayerViewState | null>(null);
   useEffect(() => {
-    onState.current?.(state);
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    const made = new LivePlayerViewState(latest.current, defaultPorts(latest.current.ports));
+    latest.current.onState?.(made);
+    made.start();
+    setState(made);
+    return () => made.dispose();
+  }, []);
+  if (state === null) return <div className="live-player-view" style={blackFill} />;
+  return <LivePlayerViewBody state={state} props={props} />;
+}
+
+/** The fullscreen host's notifier: the player never enters picture-in-picture here. */
+const noPictureInPicture = { active: false, addListener: (_listener: () => void) => () => {} };
+
+function LivePlayerViewBody({ state, props }: { state: LivePlayerViewState; props: LivePlayerViewProps }) {
   useEffect(() => {
     if (state.mounted) state.update(props);
   });
   useListenable(state);
-  if (!state.mounted) return <div className="live-player-view" style={blackFill} />;
   return (
     <div className="live-player-view" style={{ position: "relative", width: "100%", height: "100%" }}>
-      <LivePlayerFullscreen pictureInPicture={pictureInPicture}>
+      <LivePlayerFullscreen pictureInPicture={noPictureInPicture}>
         <div style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}>
           <Bottom state={state} props={props} />
           {props.floatingOverlay ?? null}
