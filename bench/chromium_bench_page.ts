@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { type BrowserContext, chromium } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, type PluginOption, type ViteDevServer } from "vite";
 import { chromiumArgs, requireChromium } from "../tests/support/chromium.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -38,6 +38,8 @@ export interface ChromiumBenchPage {
   readonly profilePrefix: string;
   /** Chromium switches beyond the project's own. */
   readonly extraArgs?: readonly string[];
+  /** Vite plugins beyond the project's own (servers of test media). */
+  readonly plugins?: PluginOption[];
 }
 
 /** Runs the page's benchmark in Chromium and gives its times to `report`. */
@@ -54,6 +56,7 @@ export async function runChromiumBenchPage<T>(
       configFile: join(root, "vite.config.ts"),
       mode: "development",
       logLevel: "warn",
+      ...(bench.plugins === undefined ? {} : { plugins: bench.plugins }),
       server: { host: "127.0.0.1", port: 0, hmr: false },
     });
     await vite.listen();

@@ -1,0 +1,182 @@
+// The attempt driver in Chromium, playing the development back end's live test streams attempt
+// after attempt, and the quality and line sheets opened from their buttons.
+import { cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeAll, expect, test } from "vitest";
+import { userEvent } from "vitest/browser";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
+import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
+import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
+import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
+import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
+import { LivePlaybackLine, LiveQuality, PullInfo } from "../live_pull_info.ts";
+import { LiveLineButton, LiveLineMenu } from "./live_line_menu.tsx";
+import { LivePlayerController } from "./live_player_controller.ts";
+import { configureLivePlayerPorts } from "./live_player_ports.ts";
+import { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
+import { LivePlayerView } from "./live_player_view.tsx";
+import type { LivePlayerViewState } from "./live_player_view_state.ts";
+import { LiveQualityButton, LiveQualityMenu } from "./live_quality_menu.tsx";
+import { LiveSourceFailureMemory } from "./live_source.ts";
+import { PlayerMediaEngine } from "./player_media_engine.ts";
+import { PlayerPlaybackTrace } from "./player_playback_trace.ts";
+
+const engine = new PlayerMediaEngine(new WebMediaPlayback());
+const lifecycle = new ManualAppLifecycle();
+let count = 0;
+
+beforeAll(() => {
+  configureLivePlayerPorts({ lifecycle, screen: webScreenFullscreen, messages: {} as FrameMessages });
+});
+afterEach(() => {
+  cleanup();
+});
+
+async function fault(name: string, value: string | null): Promise<void> {
+  const query = value === null ? "" : `?fault=${value}`;
+  const answer = await fetch(`/__dev/streams/${name}${query}`, {
+    method: value === null ? "DELETE" : "POST",
+  });
+  expect(answer.status).toBe(200);
+}
+
+function mount(hlsName: string, flvName: string) {
+  const info = new PullInfo({
+    playable: true,
+    roomId: 9101,
+    lineId: "main",
+    defaultProtocol: "hls",
+    playAddresses: {
+      ori_m3u8: `${location.origin}/streams/${hlsName}.m3u8`,
+      ori_flv: `${location.origin}/streams/${flvName}.flv`,
+      ori_rtmp: "",
+    },
+  });
+  const calls = { ready: [] as string[], errors: [] as string[], exhausted: 0 };
+  const lines: string[] = [];
+  let state: LivePlayerViewState | null = null;
+  const controller = new LivePlayerController({
+    devices: { status: () => ({ blocked: false }), addListener: () => () => {} },
+    apiRoot: () => location.origin,
+  });
+  render(
+    <div style={{ width: 320, height: 180 }}>
+      <LivePlayerView
+        info={info}
+        controller={controller}
+        onReady={(protocol) => calls.ready.push(protocol)}
+        onError={(message) => calls.errors.push(message)}
+        onExhausted={() => {
+          calls.exhausted += 1;
+        }}
+        onState={(made) => {
+          state = made;
+        }}
+        ports={{
+          lifecycle,
+          renderPreference: {
+            preferCompat: false,
+            preferSoftware: false,
+            recordProfile: () => Promise.resolve(),
+          },
+          updatePrompts: new UpdatePromptSafety(),
+          newTrace: (roomId) => new PlayerPlaybackTrace(roomId, { submit: () => {} }),
+          deviceProfile: { load: () => Promise.resolve(), profile: {} },
+          playbackEnvironment: () => ({}),
+          failureMemory: new LiveSourceFailureMemory(),
+          log: (line) => lines.push(line),
+        }}
+        mediaKit={{
+          lifecycle,
+          createPlayer: (profile) => engine.createPlayer(profile),
+          releaseGate: new LivePlayerReleaseGate(),
+          log: () => {},
+        }}
+      />
+    </div>,
+  );
+  const events = () => lines.map((line) => JSON.parse(line.slice("live-playback: ".length)).event as string);
+  return { calls, events, state: () => state! };
+}
+
+test("an HLS address that answers 403 falls over to the FLV address, which plays", async () => {
+  count += 1;
+  const base = `driver-${count}-${Date.now()}`;
+  await fault(`${base}/hls`, "403");
+  const { calls, events, state } = mount(`${base}/hls/sd`, `${base}/flv/sd`);
+  await expect.poll(() => calls.ready, { timeout: 10_000 }).toEqual(["flv"]);
+  expect(state().engineKey).toBe("media-kit-1");
+  expect(events().filter((event) => event !== "player_event")).toEqual([
+    "plan",
+    "failed",
+    "fallback",
+    "ready",
+  ]);
+  expect(state().failureKind).toBe("unknown");
+  const video = document.querySelector<HTMLVideoElement>(".live-player-view video");
+  expect(video?.videoWidth).toBe(320);
+  expect(calls.errors).toEqual([]);
+});
+
+test("with every address failing the panel shows; once healed, 重试 plays", async () => {
+  count += 1;
+  const base = `exhausted-${count}-${Date.now()}`;
+  await fault(base, "404");
+  const { calls, state } = mount(`${base}/hls/sd`, `${base}/flv/sd`);
+  await screen.findByText("所有线路暂时无法播放", {}, { timeout: 10_000 });
+  expect(calls.exhausted).toBe(1);
+  expect(calls.errors).toEqual(["所有线路暂时无法播放，请重试。"]);
+  expect(screen.queryByRole("button", { name: "退出全屏" })).toBeNull();
+  await fault(base, null);
+  await userEvent.click(screen.getByRole("button", { name: "重试" }));
+  await expect.poll(() => calls.ready, { timeout: 10_000 }).toEqual(["hls"]);
+  expect(state().plan.ignoreMemory).toBe(true);
+  expect(screen.queryByText("所有线路暂时无法播放")).toBeNull();
+});
+
+test("the quality and line sheets open from their buttons and hand back the choice", async () => {
+  const chosen: string[] = [];
+  const quality = new LiveQualityMenu({
+    qualities: [new LiveQuality({ id: "hd", label: "高清" }), new LiveQuality({ id: "sd", label: "标清" })],
+    currentQualityId: "hd",
+    viewerLevel: 0,
+    qualityPolicyEnabled: false,
+    busy: false,
+    onSelected: (picked) => chosen.push(`quality:${picked.id}`),
+    onLocked: () => {},
+  });
+  const line = new LiveLineMenu({
+    lines: [
+      new LivePlaybackLine({ id: "a", name: "主线", mode: "" }),
+      new LivePlaybackLine({ id: "b", name: "备用", mode: "" }),
+    ],
+    selectedLineId: "a",
+    busy: false,
+    onSelected: (picked) => chosen.push(`line:${picked.id}`),
+  });
+  const navigator = new AppNavigator({
+    home: new PageRoute({
+      builder: () => (
+        <div style={{ background: "#000" }}>
+          <LiveQualityButton menu={quality} />
+          <LiveLineButton menu={line} />
+        </div>
+      ),
+    }),
+  });
+  render(<NavigatorView navigator={navigator} />);
+  const qualityButton = screen.getByTitle("清晰度");
+  const box = qualityButton.getBoundingClientRect();
+  expect(box.width).toBeGreaterThanOrEqual(44);
+  expect(box.height).toBeGreaterThanOrEqual(36);
+  await userEvent.click(qualityButton);
+  await userEvent.click(
+    within(await screen.findByTestId("live-quality-sheet")).getByTestId("live-quality-sd"),
+  );
+  await userEvent.click(screen.getByTitle("播放线路"));
+  await userEvent.click(within(await screen.findByTestId("live-line-sheet")).getByTestId("live-line-b"));
+  await expect.poll(() => chosen).toEqual(["quality:sd", "line:b"]);
+  expect(screen.queryByTestId("live-line-sheet")).toBeNull();
+});
