@@ -4,8 +4,37 @@
 // named from the module's own list, a JSON body cut short and the envelope of a server error.
 
 import type { JsonValue } from "../src/platform/json/json_codec.ts";
-import { failure } from "./envelope.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer } from "./http_router.ts";
+
+/** A module whose answers a test scripts through one control. */
+export interface DevScriptedModule {
+  /** What the control reads back. */
+  readonly state: Record<string, JsonValue>;
+  /** Applies a control body; the reason when it is refused, else null. */
+  apply(body: JsonValue): string | null;
+  /** Back to the demo values. */
+  reset(): void;
+}
+
+/**
+ * The module's control under "/__dev" + `path`: GET reads its state, POST applies a body (400 with
+ * the reason when refused), and "/__dev/reset" puts it back.
+ */
+export function registerScriptedModuleControl(
+  backend: DevBackend,
+  path: string,
+  module: DevScriptedModule,
+): void {
+  backend.onReset(() => module.reset());
+  backend.dev.get(path, () => ({ body: ok(module.state) }));
+  backend.dev.post(path, async (request) => {
+    const refused = module.apply(await request.json());
+    if (refused !== null) return { status: 400, body: failure(3001, `控制参数无效：${refused}`) };
+    return { body: ok(module.state) };
+  });
+}
 
 /** The longest delay a test may ask a module to hold its answers. */
 export const maxFaultDelayMs = 120_000;

@@ -24,7 +24,13 @@
 // "/__dev/reset" puts all of it back.
 import { isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { cutJsonAnswer, isFaultDelay, isFaultKind, serverErrorAnswer } from "./dev_faults.ts";
+import {
+  cutJsonAnswer,
+  isFaultDelay,
+  isFaultKind,
+  registerScriptedModuleControl,
+  serverErrorAnswer,
+} from "./dev_faults.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
@@ -231,17 +237,11 @@ const registered = new WeakMap<DevBackend, DevLivePreroll>();
 export function registerLivePreroll(backend: DevBackend): DevLivePreroll {
   const preroll = new DevLivePreroll(backend);
   registered.set(backend, preroll);
-  backend.onReset(() => preroll.reset());
 
   backend.api.get("/app/live-preroll", (request) => preroll.answer(request));
   backend.uploads.get("/live-preroll/:file", (request) => preroll.media(request));
 
-  backend.dev.get("/live/preroll", () => ({ body: ok(preroll.state) }));
-  backend.dev.post("/live/preroll", async (request) => {
-    const refused = preroll.apply(await request.json());
-    if (refused !== null) return { status: 400, body: failure(3001, `控制参数无效：${refused}`) };
-    return { body: ok(preroll.state) };
-  });
+  registerScriptedModuleControl(backend, "/live/preroll", preroll);
   backend.dev.on("PUT", "/live/preroll/video", async (request) => {
     if (!preroll.putVideo(await request.bytes()))
       return { status: 400, body: failure(3001, "文件格式不支持") };

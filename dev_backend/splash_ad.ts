@@ -17,9 +17,15 @@
 // "/__dev/reset" puts all of it back.
 import { isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { cutJsonAnswer, isFaultDelay, isFaultKind, serverErrorAnswer } from "./dev_faults.ts";
+import {
+  cutJsonAnswer,
+  isFaultDelay,
+  isFaultKind,
+  registerScriptedModuleControl,
+  serverErrorAnswer,
+} from "./dev_faults.ts";
 import { deviceAccessOf } from "./device_access.ts";
-import { failure, ok } from "./envelope.ts";
+import { ok } from "./envelope.ts";
 import { type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
 
 export const splashBrokenKinds = ["json", "error", "image404", "imageCorrupt"] as const;
@@ -154,17 +160,11 @@ const registered = new WeakMap<DevBackend, DevSplashAd>();
 export function registerSplashAd(backend: DevBackend): DevSplashAd {
   const splash = new DevSplashAd(backend);
   registered.set(backend, splash);
-  backend.onReset(() => splash.reset());
 
   backend.api.get("/app/splash-ad", (request) => splash.answer(request));
   backend.uploads.get("/splash/:file", (request) => splash.image(request));
 
-  backend.dev.get("/splash-ad", () => ({ body: ok(splash.state) }));
-  backend.dev.post("/splash-ad", async (request) => {
-    const refused = splash.apply(await request.json());
-    if (refused !== null) return { status: 400, body: failure(3001, `控制参数无效：${refused}`) };
-    return { body: ok(splash.state) };
-  });
+  registerScriptedModuleControl(backend, "/splash-ad", splash);
   return splash;
 }
 

@@ -19,9 +19,15 @@
 // "/__dev/reset" puts all of it back.
 import { isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { cutJsonAnswer, isFaultDelay, isFaultKind, serverErrorAnswer } from "./dev_faults.ts";
+import {
+  cutJsonAnswer,
+  isFaultDelay,
+  isFaultKind,
+  registerScriptedModuleControl,
+  serverErrorAnswer,
+} from "./dev_faults.ts";
 import { deviceAccessOf } from "./device_access.ts";
-import { failure, ok } from "./envelope.ts";
+import { ok } from "./envelope.ts";
 import { type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
 
 export const announcementBrokenKinds = ["json", "error"] as const;
@@ -151,17 +157,11 @@ const registered = new WeakMap<DevBackend, DevSystemAnnouncement>();
 export function registerSystemAnnouncement(backend: DevBackend): DevSystemAnnouncement {
   const announcement = new DevSystemAnnouncement(backend);
   registered.set(backend, announcement);
-  backend.onReset(() => announcement.reset());
 
   backend.api.get("/app/announcement", (request) => announcement.answer(request));
   backend.uploads.get("/announcement/:file", (request) => announcement.image(request));
 
-  backend.dev.get("/announcement", () => ({ body: ok(announcement.state) }));
-  backend.dev.post("/announcement", async (request) => {
-    const refused = announcement.apply(await request.json());
-    if (refused !== null) return { status: 400, body: failure(3001, `控制参数无效：${refused}`) };
-    return { body: ok(announcement.state) };
-  });
+  registerScriptedModuleControl(backend, "/announcement", announcement);
   return announcement;
 }
 
