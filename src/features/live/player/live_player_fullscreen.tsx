@@ -4,7 +4,6 @@
 // Its normal place shows a black box while the surface is elsewhere. Views below read the scope.
 
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
-import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { RouteContext } from "../../../platform/navigation/route_context.ts";
 import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
@@ -42,31 +41,42 @@ export function LivePlayerFullscreen({ children, pictureInPicture, screen }: Liv
   const surface = useRef<HTMLDivElement>(null);
   const route = useContext(RouteContext);
   const snackBars = useContext(SnackBarContext);
-  const [host] = useState(() => {
-    const port = screen ?? livePlayerPort("screen");
-    return new LivePlayerFullscreenHost({
-      screen: port,
+  const latest = useRef({ screen, route, snackBars });
+  latest.current = { screen, route, snackBars };
+  // Made in the effect, so a mount that React runs twice (its strict mode) ends the first host
+  // and watches the screen with a second one instead of keeping a disposed one. Until then the
+  // scope says "not fullscreen" and its calls do nothing; the surface and children stay put.
+  const [host, setHost] = useState<LivePlayerFullscreenHost | null>(null);
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const given = latest.current;
+    const made = new LivePlayerFullscreenHost({
+      screen: given.screen ?? livePlayerPort("screen"),
       surface: () => surface.current,
-      route,
-      notify: (message, durationMs) => snackBars?.show({ message, durationMs }),
+      route: given.route,
+      notify: (message, durationMs) => given.snackBars?.show({ message, durationMs }),
       afterFrame: (callback) => requestAnimationFrame(() => callback()),
     });
-  });
-  useEffect(() => () => host.dispose(), [host]);
-  useListenable(host);
+    const stop = made.addListener(() => setVersion((version) => version + 1));
+    setHost(made);
+    return () => {
+      stop();
+      made.dispose();
+    };
+  }, []);
   const [pip, setPip] = useState(pictureInPicture.active);
   useEffect(() => {
     setPip(pictureInPicture.active);
     return pictureInPicture.addListener(() => {
-      if (!host.disposed) setPip(pictureInPicture.active);
+      if (!(host?.disposed ?? false)) setPip(pictureInPicture.active);
     });
   }, [pictureInPicture, host]);
-  const fullscreen = host.fullscreen;
+  const fullscreen = host?.fullscreen ?? false;
   const scope: LivePlayerFullscreenScopeValue = {
     fullscreen,
     pictureInPicture: pip,
-    enter: () => host.enter(),
-    exit: () => host.exit(),
+    enter: () => host?.enter() ?? Promise.resolve(),
+    exit: () => host?.exit() ?? Promise.resolve(),
   };
   const away = fullscreen || pip;
   return (

@@ -2,6 +2,7 @@
 // the browser test page's server). Stall limits run on a clock eight times faster than the wall,
 // so a 20 s stall is seen in 2.5 s.
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { type ReactNode, StrictMode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
@@ -35,7 +36,10 @@ async function setFault(name: string, fault: string): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-function mount(protocol: LiveProtocol, options: { name?: string; lifecycle?: ManualAppLifecycle } = {}) {
+function mount(
+  protocol: LiveProtocol,
+  options: { name?: string; lifecycle?: ManualAppLifecycle; strict?: boolean } = {},
+) {
   streamCount += 1;
   const name = options.name ?? `view-${streamCount}-${Date.now()}/line/sd`;
   const events: string[] = [];
@@ -71,17 +75,14 @@ function mount(protocol: LiveProtocol, options: { name?: string; lifecycle?: Man
     },
   });
   const source = new LivePlayableSource(protocol, streamUrl(protocol, name));
-  const view = render(
-    <div style={{ width: 320, height: 180 }}>
-      <MediaKitLivePlayerView {...props(source)} />
-    </div>,
-  );
+  // At the root, as the app renders it: React checks effects twice only in a strict root.
+  const wrap = (view: ReactNode) => {
+    const box = <div style={{ width: 320, height: 180 }}>{view}</div>;
+    return options.strict ? <StrictMode>{box}</StrictMode> : box;
+  };
+  const view = render(wrap(<MediaKitLivePlayerView {...props(source)} />));
   const rerender = (next: LivePlayableSource) =>
-    view.rerender(
-      <div style={{ width: 320, height: 180 }}>
-        <MediaKitLivePlayerView {...props(next)} />
-      </div>,
-    );
+    view.rerender(wrap(<MediaKitLivePlayerView {...props(next)} />));
   return { name, events, lines, calls, controller, lifecycle, view, rerender, state: () => state!, source };
 }
 
@@ -90,8 +91,13 @@ afterEach(() => {
 });
 
 describe("a stream plays", () => {
-  test.each<LiveProtocol>(["hls", "flv"])("%s reaches its first picture and onReady", async (protocol) => {
-    const { events, lines, calls, state } = mount(protocol);
+  test.each<[LiveProtocol, string]>([
+    ["hls", "plainly"],
+    ["flv", "plainly"],
+    // React's strict mode mounts, unmounts and mounts again: the second mount must start afresh.
+    ["hls", "in strict mode"],
+  ])("%s reaches its first picture and onReady %s", async (protocol, how) => {
+    const { events, lines, calls, state } = mount(protocol, { strict: how === "in strict mode" });
     await expect.poll(() => calls.ready, { timeout: 10_000 }).toEqual([protocol]);
     expect(events.slice(0, 4)).toEqual(["opening", "surface_ready", "opened", "first_frame"]);
     const video = state().player!.element as HTMLVideoElement;
@@ -105,20 +111,29 @@ describe("a stream plays", () => {
 });
 
 describe("a broken stream fails over after the release", () => {
-  test.each<[string, LiveProtocol, string, string[]]>([
-    ["a 403 playlist", "hls", "403", ["http_403", "playback_error"]],
-    ["a 403 FLV", "flv", "403", ["http_403", "playback_error"]],
-    ["corrupt segments", "hls", "corrupt", ["render_fault", "decoder", "playback_error"]],
-    ["a playlist with a data: line", "hls", "data_line", ["http_error", "playback_error"]],
-  ])("%s", async (_, protocol, fault, expected) => {
+  // The inline segment stands at the live edge behind playable ones, so the first picture may or
+  // may not be shown before the player reaches it; either way the refusal ends the attempt.
+  test.each<[string, LiveProtocol, string, string[], "no picture" | "picture may come first"]>([
+    ["a 403 playlist", "hls", "403", ["http_403", "playback_error"], "no picture"],
+    ["a 403 FLV", "flv", "403", ["http_403", "playback_error"], "no picture"],
+    ["corrupt segments", "hls", "corrupt", ["render_fault", "decoder", "playback_error"], "no picture"],
+    [
+      "a playlist with a data: line",
+      "hls",
+      "data_line",
+      ["http_error", "playback_error"],
+      "picture may come first",
+    ],
+  ])("%s", async (_, protocol, fault, expected, picture) => {
     streamCount += 1;
     const name = `broken-${streamCount}-${Date.now()}/line/sd`;
     await setFault(name, fault);
     const { events, calls, state } = mount(protocol, { name });
     await expect.poll(() => calls.failover, { timeout: 10_000 }).toEqual([100]);
-    expect(events.filter((event) => !["opening", "surface_ready", "opened"].includes(event))).toEqual(
-      expected,
-    );
+    const opening = ["opening", "surface_ready", "opened"];
+    const failure = events.filter((event) => !opening.includes(event));
+    if (picture === "picture may come first" && failure[0] === "first_frame") failure.shift();
+    expect(failure).toEqual(expected);
     expect(state().player).toBeNull();
     expect(state().message).toBe("当前线路有点卡，正在帮你换条线路…");
   });

@@ -38,14 +38,19 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
   const scope = LivePlayerFullscreenScope.maybeOf();
   const pictureInPicture = useRef(false);
   pictureInPicture.current = scope?.pictureInPicture ?? false;
-  const [state] = useState(() => {
-    const lifecycle = props.lifecycle ?? livePlayerPort("lifecycle");
-    return new MediaKitLivePlayerViewState(props, {
-      createPlayer: props.createPlayer ?? ((profile) => PlayerMediaEngine.instance.createPlayer(profile)),
-      lifecycle,
-      ...(props.releaseGate === undefined ? {} : { releaseGate: props.releaseGate }),
-      ...(props.now === undefined ? {} : { now: props.now }),
-      ...(props.log === undefined ? {} : { log: props.log }),
+  const latest = useRef(props);
+  latest.current = props;
+  // Made in the effect, so a mount that React runs twice (its strict mode) ends the first state
+  // and starts a second one instead of keeping a disposed one.
+  const [state, setState] = useState<MediaKitLivePlayerViewState | null>(null);
+  useEffect(() => {
+    const given = latest.current;
+    const made = new MediaKitLivePlayerViewState(given, {
+      createPlayer: given.createPlayer ?? ((profile) => PlayerMediaEngine.instance.createPlayer(profile)),
+      lifecycle: given.lifecycle ?? livePlayerPort("lifecycle"),
+      ...(given.releaseGate === undefined ? {} : { releaseGate: given.releaseGate }),
+      ...(given.now === undefined ? {} : { now: given.now }),
+      ...(given.log === undefined ? {} : { log: given.log }),
       pictureInPicture: () => pictureInPicture.current,
       surface: {
         isInOwnFullscreen: () => false,
@@ -54,15 +59,26 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
       },
       afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
     });
-  });
-  const onState = useRef(props.onState);
+    given.onState?.(made);
+    made.start();
+    setState(made);
+    return () => made.dispose();
+  }, []);
+  if (state === null) return <div className="live-media-kit-player" style={blackBox} />;
+  return <MediaKitLivePlayerBody state={state} props={props} />;
+}
+
+const blackBox = { position: "relative", width: "100%", height: "100%", background: "#000" } as const;
+
+function MediaKitLivePlayerBody({
+  state,
+  props,
+}: {
+  state: MediaKitLivePlayerViewState;
+  props: MediaKitLivePlayerViewProps;
+}) {
   useEffect(() => {
-    onState.current?.(state);
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useEffect(() => {
-    state.update(props);
+    if (state.mounted) state.update(props);
   });
   useListenable(state);
   const box = useRef<HTMLDivElement>(null);
@@ -74,10 +90,7 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
     return () => player.element.remove();
   }, [player]);
   return (
-    <div
-      className="live-media-kit-player"
-      style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}
-    >
+    <div className="live-media-kit-player" style={blackBox}>
       <div ref={box} key={state._videoKey} style={{ position: "absolute", inset: 0 }} />
       {player?.mutedByAutoplay ? (
         <button
