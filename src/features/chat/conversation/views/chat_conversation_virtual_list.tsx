@@ -224,18 +224,36 @@ export function useChatVirtualRows(
       : undefined;
   /** The first and last row of the last draw; none before the first. */
   const drawnSpan = useRef<{ first: number; last: number } | null>(null);
+  /** The list's height in the last draw. */
+  const drawnSize = useRef<number | null>(null);
+  /** A drawn row is measured from its ref, inside React's commit, which draws again by itself. */
+  const measuringRow = useRef(false);
+  const measureRowRef = useRef((node: Element | null) => {
+    measuringRow.current = true;
+    try {
+      instance.current?.measureElement(node);
+    } finally {
+      measuringRow.current = false;
+    }
+  });
   const [, drawNow] = useReducer((n: number) => n + 1, 0);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     enabled,
     // A scroll draws the rows it brings near in a task of their own, after the frame: the rows
     // ahead are already drawn, and only a viewport reaching past them draws at once, before the
-    // frame shows it empty.
+    // frame shows it empty. A change of the list's height draws at once too: the virtualizer has
+    // moved the scroll position with it (a row measured at the newest end keeps the list there),
+    // and a position past the height still drawn would be cut back by the browser, leaving the
+    // list off its newest end as though the member had scrolled away.
     useFlushSync: false,
     onChange: (v, sync) => {
       const range = v.range;
       const span = drawnSpan.current;
-      if (!sync || range === null) return;
-      if (span === null || range.startIndex < span.first || range.endIndex > span.last) flushSync(drawNow);
+      if (!sync || range === null || measuringRow.current) return;
+      const resized = v.getTotalSize() !== drawnSize.current;
+      if (resized || span === null || range.startIndex < span.first || range.endIndex > span.last) {
+        flushSync(drawNow);
+      }
     },
     count: enabled ? source.count : 0,
     getScrollElement: () => scroller.current,
@@ -284,6 +302,7 @@ export function useChatVirtualRows(
   };
 
   const drawn = virtualizer.getVirtualItems();
+  drawnSize.current = virtualizer.getTotalSize();
   drawnSpan.current =
     drawn.length === 0
       ? null
@@ -304,7 +323,7 @@ export function useChatVirtualRows(
           row,
           start: item.start,
           element: cloneElement(row, {
-            ref: virtualizer.measureElement,
+            ref: measureRowRef.current,
             "data-index": item.index,
             style: { ...row.props.style, transform: `translateY(${item.start}px)` },
           } as Record<string, unknown>),
