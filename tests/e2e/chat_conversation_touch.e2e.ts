@@ -28,8 +28,7 @@ async function openLongConversation(page: Page, count: number): Promise<string> 
     varied: true,
   })) as { id: string };
   await devControl("POST", "/auth/captcha", { enabled: false });
-  // The conversation is opened by its address, which a splash advertisement shown first loses on
-  // a slow device (a fault of the address restore of its own, left to its own test).
+  // No splash advertisement stands before the conversation, as in the other member-path tests.
   await devControl("POST", "/splash-ad", { ad: null });
   await signInFromChatTab(page);
   await page.goto(`${appOrigin()}/screens/chat-conversation-page?conversation=${id}`);
