@@ -5,8 +5,8 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import {
-  type ImageLoader,
   ImageLoadError,
+  type ImageLoader,
   installImageLoader,
   type LoadedImage,
 } from "../../../platform/images/image_loader.ts";

@@ -7,10 +7,10 @@
 // from the same numbers `livePlayerWatermarkLayout` gives, so no measuring is needed.
 
 import { useEffect, useState } from "react";
-import { useValue } from "../../../platform/foundation/hooks.ts";
-import { imageLoader, type LoadedImage } from "../../../platform/images/image_loader.ts";
 // Through the build, never inlined: the file gets a name with its content's hash.
 import builtInWatermarkUrl from "../../../assets/branding/live-player-watermark.webp?no-inline";
+import { useValue } from "../../../platform/foundation/hooks.ts";
+import { imageLoader, type LoadedImage } from "../../../platform/images/image_loader.ts";
 import { PlayerWatermarkStore } from "./player_watermark_store.ts";
 
 /** The app's own picture; 528 px wide, the widest the watermark is drawn (132) on a 4× screen. */
