@@ -114,8 +114,9 @@ export class PlayerWatermarkStore {
     return PlayerWatermarkStore.#shared;
   }
 
-  static resetInstanceForTesting(): void {
-    PlayerWatermarkStore.#shared = null;
+  /** Forgets the process-wide store, or puts `replacement` in its place (tests). */
+  static resetInstanceForTesting(replacement: PlayerWatermarkStore | null = null): void {
+    PlayerWatermarkStore.#shared = replacement;
   }
 
   readonly #options: PlayerWatermarkStoreOptions;
