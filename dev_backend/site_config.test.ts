@@ -1,19 +1,33 @@
 import { expect, test } from "vitest";
 import { isJsonObject } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
-import { demoSiteConfig } from "./site_config.ts";
+import { demoSiteConfig, demoWatermarkPath, demoWatermarkSvg } from "./site_config.ts";
 
 const dev = devBackendPerFile();
 
 const siteConfig = () =>
   dev.call("GET", "/api/v1/app/site-config", { headers: { "X-Device-Token": dev.deviceToken } });
 
-test("the demo document comes in the envelope, without an API lines section", async () => {
+test("the demo document comes in the envelope with every section, and no backup API line", async () => {
   const answer = await siteConfig();
   expect([answer.status, answer.body]).toEqual([200, { code: 0, message: "ok", data: demoSiteConfig }]);
-  expect(
-    isJsonObject(answer.body) && isJsonObject(answer.body.data) && "appApiLines" in answer.body.data,
-  ).toBe(false);
+  const data = isJsonObject(answer.body) && isJsonObject(answer.body.data) ? answer.body.data : {};
+  expect(Object.keys(data)).toEqual([
+    "playerWatermarks",
+    "chatMedia",
+    "profileCache",
+    "chatMention",
+    "liveMatchRefresh",
+    "noble",
+    "appApiLines",
+    "appUpdate",
+  ]);
+  expect(data.appApiLines).toEqual({ enabled: true, lines: [] });
+});
+
+test("the watermark the document names is served under the uploads", async () => {
+  const answer = await dev.call("GET", demoWatermarkPath);
+  expect([answer.status, answer.body]).toEqual([200, demoWatermarkSvg]);
 });
 
 test("an enforcing back end refuses a device without its token", async () => {

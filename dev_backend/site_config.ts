@@ -1,18 +1,47 @@
 // The site configuration as the development back end plays it: GET "/api/v1/app/site-config",
 // the one document the app reads once at start-up and hands, section by section, to the parts
-// that use them. The demo document carries the player watermark and the chat profile cache at
-// their usual values and no "appApiLines" section, so the app keeps the API lines its build
-// names and a test's backup lines are never taken away. A test that needs another document
-// (lines, a failure, a delay) scripts the answer with "/__dev/scripts" {"path": "/app/site-config",
-// "body": {envelope}}, before the page loads: the app asks only once per page load.
+// that use them. The demo document carries every section at the app's built-in values, except
+// the player watermark, which names the back end's own picture under "/uploads/branding/", so a
+// page shows that the configured picture replaced the built-in one. Its "appApiLines" section
+// names no backup line, so the app keeps the API lines its build names and a test's backup lines
+// are never taken away. A test that needs another document (lines, a broken section, a failure,
+// a delay) scripts the answer with "/__dev/scripts" {"path": "/app/site-config", "body":
+// {envelope}}, before the page loads: the app asks only once per page load.
 import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { ok } from "./envelope.ts";
 
+export const demoWatermarkPath = "/uploads/branding/site-watermark.svg";
+
+/** A wide green badge with a white ball, unlike the app's built-in mark. */
+export const demoWatermarkSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="264" height="88" viewBox="0 0 264 88">
+<rect x="2" y="2" width="260" height="84" rx="20" fill="#0a8f4a" fill-opacity="0.85"/>
+<circle cx="44" cy="44" r="26" fill="#ffffff"/>
+<rect x="88" y="30" width="150" height="28" rx="6" fill="#ffffff" fill-opacity="0.9"/>
+</svg>`;
+
 export const demoSiteConfig: JsonObject = {
-  playerWatermarks: { app: { enabled: true, image: "" } },
+  playerWatermarks: { app: { enabled: true, image: demoWatermarkPath } },
+  chatMedia: {
+    uploadWaitSeconds: 0,
+    directUploadApp: false,
+    posterUpload: false,
+    uploadConcurrency: 1,
+    sendWaitLimitSeconds: 90,
+  },
   profileCache: { enabled: true, keepSeconds: 600, reuseSeconds: 15 },
+  chatMention: { enabled: true, maxTargets: 5 },
+  liveMatchRefresh: {
+    enabled: true,
+    textSeconds: 15,
+    oddsSeconds: 30,
+    analysisSeconds: 300,
+    pendingSeconds: 60,
+  },
+  noble: { enabled: true },
+  appApiLines: { enabled: true, lines: [] },
+  appUpdate: { combinedDialog: true, recommend: "patch", silentPatchMaxMB: 50 },
 };
 
 export function registerSiteConfig(backend: DevBackend): void {
@@ -21,4 +50,8 @@ export function registerSiteConfig(backend: DevBackend): void {
     if (refused) return refused;
     return { body: ok(demoSiteConfig) };
   });
+  backend.uploads.get("/branding/site-watermark.svg", () => ({
+    headers: { "content-type": "image/svg+xml" },
+    body: demoWatermarkSvg,
+  }));
 }

@@ -45,6 +45,7 @@ import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { installVideoPlayers } from "./platform/media/video_player.ts";
 import type { NetworkConnectivity } from "./platform/network/network_connectivity.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
+import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot, webPlayerOrigin } from "./platform/web/web_build_settings.ts";
@@ -61,6 +62,7 @@ import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
 import { WebNetworkConnectivity } from "./platform/web/web_network_connectivity.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { webScreenFullscreen } from "./platform/web/web_screen_fullscreen.ts";
+import { webScreenWakeLock } from "./platform/web/web_screen_wake_lock.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import { WebVideoFrameExtractor } from "./platform/web/web_video_frame_extractor.ts";
@@ -189,7 +191,14 @@ function configureServices({
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });
   PlayerMediaEngine.configure(new WebMediaPlayback());
-  configureLivePlayerPorts({ lifecycle, screen: webScreenFullscreen, messages: webFrameMessages });
+  configureLivePlayerPorts({
+    lifecycle,
+    screen: webScreenFullscreen,
+    messages: webFrameMessages,
+    // Browsers offer no brightness control: the stand-in reports it unavailable.
+    brightness: unavailableScreenBrightness,
+    wakeLock: webScreenWakeLock,
+  });
   configureLiveWebPlayerOrigin(webPlayerOrigin());
   // The overseas line probe reads the stream addresses cross-origin, straight from the lines.
   configureOverseasLineProbe({ transport: httpTransport });

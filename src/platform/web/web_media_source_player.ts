@@ -268,8 +268,11 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
 
   async setVolume(volume: number): Promise<void> {
     const clamped = Math.min(100, Math.max(0, volume));
+    const changed = clamped !== this.#volume;
     this.#volume = clamped;
     this.element.volume = clamped / 100;
+    // The element's own event finds the value already taken; the signal must still tell of it.
+    if (changed && !this.#mutedByAutoplay) this.#signals.emit("volume", clamped);
   }
 
   async open(url: string, protocol: MediaSourceProtocol): Promise<void> {

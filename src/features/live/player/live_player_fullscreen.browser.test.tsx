@@ -27,7 +27,11 @@ afterEach(() => cleanup());
 function FullscreenButtons() {
   const scope = LivePlayerFullscreenScope.maybeOf();
   return (
-    <button type="button" onClick={() => void (scope?.fullscreen ? scope.exit() : scope?.enter())}>
+    <button
+      type="button"
+      data-testid="host-fullscreen"
+      onClick={() => void (scope?.fullscreen ? scope.exit() : scope?.enter())}
+    >
       {scope?.fullscreen ? "退出全屏" : "全屏"}
     </button>
   );
@@ -79,7 +83,7 @@ test("the same video plays in and out of fullscreen, and the back gesture leaves
   const video = state!.player!.element as HTMLVideoElement;
   const surface = document.querySelector(".live-player-fullscreen__surface")!;
 
-  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  await userEvent.click(screen.getByTestId("host-fullscreen"));
   await expect.poll(() => document.fullscreenElement).toBe(surface);
   expect(state!.player!.element).toBe(video);
   expect(surface.contains(video)).toBe(true);
@@ -90,7 +94,7 @@ test("the same video plays in and out of fullscreen, and the back gesture leaves
   expect(await act(() => navigator.maybePop())).toBe(false);
   await expect.poll(() => document.fullscreenElement).toBeNull();
   expect(route.isCurrent).toBe(true);
-  expect(screen.getByRole("button", { name: "全屏" })).toBeTruthy();
+  expect(screen.getByTestId("host-fullscreen").textContent).toBe("全屏");
   expect(state!.player!.element).toBe(video);
   const after = video.currentTime;
   await expect.poll(() => video.currentTime).toBeGreaterThan(after);

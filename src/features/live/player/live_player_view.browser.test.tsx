@@ -3,6 +3,7 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
+import { liveDriverTestPorts, liveTestMenus } from "../../../../tests/support/live_player_fixtures.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
@@ -10,18 +11,15 @@ import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
 import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
-import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
-import { LivePlaybackLine, LiveQuality, PullInfo } from "../live_pull_info.ts";
-import { LiveLineButton, LiveLineMenu } from "./live_line_menu.tsx";
+import { PullInfo } from "../live_pull_info.ts";
+import { LiveLineButton } from "./live_line_menu.tsx";
 import { LivePlayerController } from "./live_player_controller.ts";
 import { configureLivePlayerPorts } from "./live_player_ports.ts";
 import { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayerView } from "./live_player_view.tsx";
 import type { LivePlayerViewState } from "./live_player_view_state.ts";
-import { LiveQualityButton, LiveQualityMenu } from "./live_quality_menu.tsx";
-import { LiveSourceFailureMemory } from "./live_source.ts";
+import { LiveQualityButton } from "./live_quality_menu.tsx";
 import { PlayerMediaEngine } from "./player_media_engine.ts";
-import { PlayerPlaybackTrace } from "./player_playback_trace.ts";
 
 const engine = new PlayerMediaEngine(new WebMediaPlayback());
 const lifecycle = new ManualAppLifecycle();
@@ -74,20 +72,7 @@ function mount(hlsName: string, flvName: string) {
         onState={(made) => {
           state = made;
         }}
-        ports={{
-          lifecycle,
-          renderPreference: {
-            preferCompat: false,
-            preferSoftware: false,
-            recordProfile: () => Promise.resolve(),
-          },
-          updatePrompts: new UpdatePromptSafety(),
-          newTrace: (roomId) => new PlayerPlaybackTrace(roomId, { submit: () => {} }),
-          deviceProfile: { load: () => Promise.resolve(), profile: {} },
-          playbackEnvironment: () => ({}),
-          failureMemory: new LiveSourceFailureMemory(),
-          log: (line) => lines.push(line),
-        }}
+        ports={liveDriverTestPorts(lifecycle, (line) => lines.push(line))}
         mediaKit={{
           lifecycle,
           createPlayer: (profile) => engine.createPlayer(profile),
@@ -138,24 +123,7 @@ test("with every address failing the panel shows; once healed, 重试 plays", as
 
 test("the quality and line sheets open from their buttons and hand back the choice", async () => {
   const chosen: string[] = [];
-  const quality = new LiveQualityMenu({
-    qualities: [new LiveQuality({ id: "hd", label: "高清" }), new LiveQuality({ id: "sd", label: "标清" })],
-    currentQualityId: "hd",
-    viewerLevel: 0,
-    qualityPolicyEnabled: false,
-    busy: false,
-    onSelected: (picked) => chosen.push(`quality:${picked.id}`),
-    onLocked: () => {},
-  });
-  const line = new LiveLineMenu({
-    lines: [
-      new LivePlaybackLine({ id: "a", name: "主线", mode: "" }),
-      new LivePlaybackLine({ id: "b", name: "备用", mode: "" }),
-    ],
-    selectedLineId: "a",
-    busy: false,
-    onSelected: (picked) => chosen.push(`line:${picked.id}`),
-  });
+  const { quality, line } = liveTestMenus(chosen);
   const navigator = new AppNavigator({
     home: new PageRoute({
       builder: () => (

@@ -160,6 +160,12 @@ function Bottom({ state, props }: { state: LivePlayerViewState; props: LivePlaye
       onUserPausedChanged={callbacks.onUserPausedChanged}
       onEnded={props.onEnded}
       onError={props.onError}
+      onRetry={callbacks.onRetry}
+      showWatermark={props.showWatermark ?? false}
+      coverUrl={props.coverUrl ?? null}
+      barLeading={props.barLeading}
+      qualityMenu={props.qualityMenu ?? null}
+      lineMenu={props.lineMenu ?? null}
     />
   );
 }

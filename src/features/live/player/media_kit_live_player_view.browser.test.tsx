@@ -104,7 +104,7 @@ describe("a stream plays", () => {
     expect(video.isConnected).toBe(true);
     expect(video.videoWidth).toBe(320);
     expect(state().state).toBe("playing");
-    expect(lines[3]).toBe(
+    expect(lines.filter((line) => line.startsWith("live-media-kit:"))[3]).toBe(
       `live-media-kit: first_frame protocol=${protocol} render=standard state=starting frame=true active=true`,
     );
   });

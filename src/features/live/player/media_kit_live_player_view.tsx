@@ -1,6 +1,7 @@
 // The Media Source engine view of one playback attempt: draws the attempt's <video> (the player's
 // own element, placed here and never rebuilt while that player lives) and, when the browser's
-// autoplay rule made the player start muted, a control whose tap restores the sound. What it
+// autoplay rule made the player start muted, a control whose tap restores the sound; above it the
+// cover, status pill, watermark and controls of `MediaKitLivePlayerLayers`. What it
 // decides lives in `MediaKitLivePlayerViewState`; the attempt driver gives each attempt a view of
 // its own.
 
@@ -8,10 +9,16 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { MediaSourcePlayer } from "../../../platform/media/media_source_player.ts";
+import type { ScreenBrightness } from "../../../platform/views/screen_brightness.ts";
+import type { ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts";
 import { LivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
-import { livePlayerPort } from "./live_player_ports.ts";
+import { livePlayerPort, livePlayerScreenPorts } from "./live_player_ports.ts";
 import type { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import type { LiveRenderProfile } from "./live_render_preference.ts";
+import {
+  MediaKitLivePlayerLayers,
+  type MediaKitLivePlayerLayersOptions,
+} from "./media_kit_live_player_controls.tsx";
 import {
   type MediaKitLivePlayerParams,
   MediaKitLivePlayerViewState,
@@ -20,7 +27,9 @@ import { PlayerMediaEngine } from "./player_media_engine.ts";
 
 export const liveUnmuteLabel = "点击开启声音";
 
-export interface MediaKitLivePlayerViewProps extends MediaKitLivePlayerParams {
+export interface MediaKitLivePlayerViewProps
+  extends MediaKitLivePlayerParams,
+    MediaKitLivePlayerLayersOptions {
   /** The configured lifecycle unless given. */
   readonly lifecycle?: AppLifecycle;
   /** `PlayerMediaEngine.instance.createPlayer` unless given. */
@@ -30,6 +39,9 @@ export interface MediaKitLivePlayerViewProps extends MediaKitLivePlayerParams {
   readonly now?: () => number;
   /** The platform console unless given. */
   readonly log?: (line: string) => void;
+  /** The configured screen brightness and wake lock unless given. */
+  readonly brightness?: ScreenBrightness;
+  readonly wakeLock?: ScreenWakeLock;
   /** The view's state once made, for the owner's controls. */
   readonly onState?: (state: MediaKitLivePlayerViewState) => void;
 }
@@ -51,6 +63,7 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
       ...(given.releaseGate === undefined ? {} : { releaseGate: given.releaseGate }),
       ...(given.now === undefined ? {} : { now: given.now }),
       ...(given.log === undefined ? {} : { log: given.log }),
+      brightness: given.brightness ?? livePlayerScreenPorts().brightness,
       pictureInPicture: () => pictureInPicture.current,
       surface: {
         isInOwnFullscreen: () => false,
@@ -97,11 +110,17 @@ function MediaKitLivePlayerBody({
           type="button"
           className="live-media-kit-player__unmute"
           onClick={() => player.unmute()}
-          style={{ position: "absolute", left: 12, bottom: 12, zIndex: 1 }}
+          // Above the controls' 56 px bottom bar, whose first buttons sit where it would be.
+          style={{ position: "absolute", left: 12, bottom: 64, zIndex: 1 }}
         >
           {liveUnmuteLabel}
         </button>
       ) : null}
+      <MediaKitLivePlayerLayers
+        state={state}
+        options={props}
+        wakeLock={props.wakeLock ?? livePlayerScreenPorts().wakeLock}
+      />
     </div>
   );
 }

@@ -10,6 +10,11 @@ import type {
   MediaSourceProperty,
   MediaSourceSignal,
 } from "../../../platform/media/media_source_player.ts";
+import {
+  type ScreenBrightness,
+  ScreenBrightnessUnavailable,
+  unavailableScreenBrightness,
+} from "../../../platform/views/screen_brightness.ts";
 import { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayableSource } from "./live_source.ts";
 import {
@@ -84,7 +89,11 @@ class Controller extends ChangeNotifier {
 let players: ScriptedPlayer[];
 let openError: unknown = null;
 
-function setUp(overrides: Partial<MediaKitLivePlayerParams> = {}, gate = new LivePlayerReleaseGate()) {
+function setUp(
+  overrides: Partial<MediaKitLivePlayerParams> = {},
+  gate = new LivePlayerReleaseGate(),
+  brightness?: ScreenBrightness,
+) {
   const events: string[] = [];
   const telemetry: string[] = [];
   const lines: string[] = [];
@@ -122,6 +131,7 @@ function setUp(overrides: Partial<MediaKitLivePlayerParams> = {}, gate = new Liv
     releaseGate: gate,
     afterFirstFrame: (callback) => callback(),
     log: (line) => lines.push(line),
+    ...(brightness === undefined ? {} : { brightness }),
   });
   return {
     view,
@@ -140,8 +150,12 @@ function setUp(overrides: Partial<MediaKitLivePlayerParams> = {}, gate = new Liv
 }
 
 /** Starts the view and lets its first open finish. */
-async function started(overrides: Partial<MediaKitLivePlayerParams> = {}, gate?: LivePlayerReleaseGate) {
-  const world = setUp(overrides, gate);
+async function started(
+  overrides: Partial<MediaKitLivePlayerParams> = {},
+  gate?: LivePlayerReleaseGate,
+  brightness?: ScreenBrightness,
+) {
+  const world = setUp(overrides, gate, brightness);
   world.view.start();
   await vi.advanceTimersByTimeAsync(0);
   return { ...world, player: () => players.at(-1)! };
@@ -167,7 +181,7 @@ test("a view opens paused, plays, and is ready once its picture shows with the p
   player().emit("position", 2);
   expect(readies).toEqual(["hls"]);
   expect(telemetry).toEqual(["play_pause", "play_start"]);
-  expect(lines[0]).toBe(
+  expect(lines.find((line) => line.startsWith("live-media-kit:"))).toBe(
     "live-media-kit: opening protocol=hls render=standard state=starting frame=false active=true",
   );
 });
@@ -418,4 +432,105 @@ test("the same stream does not restart the view; another one does, with play_pau
   await vi.advanceTimersByTimeAsync(0);
   expect(players).toHaveLength(2);
   expect(telemetry).toEqual(["play_pause", "play_start", "play_pause"]);
+});
+
+describe("the viewer's play/pause press", () => {
+  test("pauses a playing player and resumes it; a second press while one runs is ignored", async () => {
+    const { view, pausedChanges, player } = await started();
+    player().showPicture();
+    let finishPause: () => void = () => {};
+    player().pause.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finishPause = resolve;
+        }),
+    );
+    const first = view._toggleUserPlayback(player());
+    void view._toggleUserPlayback(player());
+    expect(pausedChanges).toEqual([true]);
+    finishPause();
+    await first;
+    expect(player().pause).toHaveBeenCalledTimes(1);
+    await view._toggleUserPlayback(player());
+    expect(pausedChanges).toEqual([true, false]);
+    expect(player().play).toHaveBeenCalledTimes(2);
+  });
+
+  test("a press on a buffering player sends play and does not set the viewer's pause", async () => {
+    const { view, pausedChanges, player } = await started();
+    player().state = { ...player().state, playing: false, buffering: true };
+    await view._toggleUserPlayback(player());
+    expect(view._userPaused).toBe(false);
+    expect(pausedChanges).toEqual([false]);
+    expect(player().play).toHaveBeenCalledTimes(2);
+    expect(player().pause).not.toHaveBeenCalled();
+  });
+
+  test("a failure that waited for the viewer's resume runs at the press", async () => {
+    const { view, failovers, player } = await started();
+    player().showPicture();
+    await view._toggleUserPlayback(player());
+    player().emit("error", "stream: network error (manifestLoadError)");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failovers).toEqual([]);
+    await view._toggleUserPlayback(player());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.message).toBe("当前线路有点卡，正在帮你换条线路…");
+    expect(failovers).toEqual([100]);
+  });
+
+  test("does nothing for another player, in the background or with the controller inactive", async () => {
+    const { view, controller, lifecycle, pausedChanges, player } = await started();
+    await view._toggleUserPlayback(new ScriptedPlayer());
+    controller.set(false);
+    await view._toggleUserPlayback(player());
+    controller.set(true);
+    lifecycle.setState("paused");
+    await view._toggleUserPlayback(player());
+    expect(pausedChanges).toEqual([]);
+  });
+});
+
+describe("the screen brightness", () => {
+  test("without a brightness control the read, the set and the give-back only print, and the value holds", async () => {
+    const { view, lines } = await started({}, undefined, unavailableScreenBrightness);
+    await view._screenBrightnessReady;
+    expect(view._brightness).toBe(0.5);
+    await view._setScreenBrightness(0.8);
+    expect(view._brightness).toBe(0.8);
+    view.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines.filter((line) => !line.startsWith("live-media-kit:"))).toEqual([
+      "读取屏幕亮度失败: ScreenBrightnessUnavailable: 当前环境不支持调节屏幕亮度",
+      "设置屏幕亮度失败: ScreenBrightnessUnavailable: 当前环境不支持调节屏幕亮度",
+      "恢复屏幕亮度失败: ScreenBrightnessUnavailable: 当前环境不支持调节屏幕亮度",
+    ]);
+  });
+
+  test("a control that answers is read clamped, set, and given back only after a change", async () => {
+    const calls: string[] = [];
+    const brightness: ScreenBrightness = {
+      read: async () => 1.7,
+      set: async (value) => void calls.push(`set ${value}`),
+      reset: async () => void calls.push("reset"),
+    };
+    const unchanged = await started({}, undefined, brightness);
+    await unchanged.view._screenBrightnessReady;
+    expect(unchanged.view._brightness).toBe(1);
+    unchanged.view.dispose();
+    const changed = await started({}, undefined, brightness);
+    await changed.view._setScreenBrightness(0.3);
+    changed.view.dispose();
+    expect(calls).toEqual(["set 0.3", "reset"]);
+  });
+
+  test("a failure that is not the platform's ends the read with it", async () => {
+    const failure = new Error("broken");
+    const { view } = await started({}, undefined, {
+      ...unavailableScreenBrightness,
+      read: () => Promise.reject(failure),
+    });
+    await expect(view._screenBrightnessReady).rejects.toBe(failure);
+    expect(failure).not.toBeInstanceOf(ScreenBrightnessUnavailable);
+  });
 });

@@ -18,6 +18,11 @@ import type {
   MediaSourceProperty,
   MediaSourceSubscription,
 } from "../../../platform/media/media_source_player.ts";
+import {
+  type ScreenBrightness,
+  ScreenBrightnessUnavailable,
+  unavailableScreenBrightness,
+} from "../../../platform/views/screen_brightness.ts";
 import { isLiveRenderFault, isUnsupportedLiveSeekNotice, LivePlaybackGuard } from "./live_playback_guard.ts";
 import { LivePlaybackProgress } from "./live_playback_progress.ts";
 import { LivePlaybackTelemetry } from "./live_playback_telemetry.ts";
@@ -67,6 +72,8 @@ export interface MediaKitLivePlayerCallbacks {
   readonly onVolumeChanged: (volume: number) => void;
   readonly onEnded?: (() => void) | undefined;
   readonly onError: (message: string) => void;
+  /** The viewer asked to start over (the cover's play button after a failure). */
+  readonly onRetry?: (() => void) | undefined;
 }
 
 export interface MediaKitLivePlayerParams extends MediaKitLivePlayerCallbacks {
@@ -101,6 +108,8 @@ export interface MediaKitLivePlayerPorts {
   readonly log?: (line: string) => void;
   /** Milliseconds for the stall detectors. */
   readonly now?: () => number;
+  /** The screen brightness the controls' gesture sets; unavailable unless given. */
+  readonly brightness?: ScreenBrightness;
 }
 
 const noSurface: MediaKitSurfaceHost = {
@@ -156,6 +165,11 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
   _controllerActive = true;
   _userPaused: boolean;
   _toggleToken: object | null = null;
+  /** The screen brightness the gesture starts from, 0 to 1; 0.5 until read. */
+  _brightness = 0.5;
+  _brightnessChanged = false;
+  /** The first read of the brightness; the controls wait for it. */
+  _screenBrightnessReady: Promise<void> | null = null;
   readonly _pendingCommands = new Set<Promise<void>>();
   _subscriptions: MediaSourceSubscription[] = [];
   _bufferTimer: ReturnType<typeof setTimeout> | null = null;
@@ -222,6 +236,9 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
     if (this.#mounted || this.isDisposed) return;
     this.#mounted = true;
     this._userPaused = this.#params.userPaused;
+    this._screenBrightnessReady = this._loadScreenBrightness();
+    // The controls wait for the read whatever its outcome; its failure is not the view's.
+    this._screenBrightnessReady.catch(() => undefined);
     const lifecycle = this.#ports.lifecycle.state;
     this._foreground = !isBackground(lifecycle.value);
     this._controllerActive = this.#params.controller.active;
@@ -309,7 +326,74 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
     this._cancelBufferTimer();
     this._guard.finish();
     void this._releasePlayer();
+    if (this._brightnessChanged) void this._resetScreenBrightness();
     super.dispose();
+  }
+
+  get #brightness(): ScreenBrightness {
+    return this.#ports.brightness ?? unavailableScreenBrightness;
+  }
+
+  async _loadScreenBrightness(): Promise<void> {
+    try {
+      const value = await this.#brightness.read();
+      if (Number.isFinite(value)) this._brightness = Math.min(1, Math.max(0, value));
+    } catch (error) {
+      if (!(error instanceof ScreenBrightnessUnavailable)) throw error;
+      this.#log(`读取屏幕亮度失败: ${error}`);
+    }
+  }
+
+  /** The gesture's new brightness: kept for the next drag even when the screen cannot follow. */
+  async _setScreenBrightness(value: number): Promise<void> {
+    this._brightness = value;
+    this._brightnessChanged = true;
+    try {
+      await this.#brightness.set(value);
+    } catch (error) {
+      if (!(error instanceof ScreenBrightnessUnavailable)) throw error;
+      this.#log(`设置屏幕亮度失败: ${error}`);
+    }
+  }
+
+  async _resetScreenBrightness(): Promise<void> {
+    try {
+      await this.#brightness.reset();
+    } catch (error) {
+      if (!(error instanceof ScreenBrightnessUnavailable)) throw error;
+      this.#log(`恢复屏幕亮度失败: ${error}`);
+    }
+  }
+
+  /**
+   * The viewer's play/pause press, one at a time: a playing player is paused, a paused one resumed,
+   * and one that is not playing (buffering) is asked to play without setting the viewer's pause.
+   * A failure that waited for the resume runs now instead.
+   */
+  async _toggleUserPlayback(player: MediaSourcePlayer): Promise<void> {
+    if (!this.#mounted || player !== this._player || !this._foreground || !this._controllerActive) return;
+    if (this._failed || this._toggleToken !== null) return;
+    const token = {};
+    this._toggleToken = token;
+    try {
+      this._userPaused = this._userPaused ? false : player.state.playing;
+      this.#params.onUserPausedChanged(this._userPaused);
+      this._syncActivityGuards();
+      this.notifyListeners();
+      if (!this._userPaused && this._pendingFailure) {
+        this._pendingFailure = false;
+        await this._handlePlaybackFailure();
+      } else {
+        await this._setPlayerActivity(player, true);
+      }
+    } finally {
+      if (this._toggleToken === token) this._toggleToken = null;
+    }
+  }
+
+  /** The cover's play button after a failure, or with no player: the driver starts over. */
+  _retry(): void {
+    this.#params.onRetry?.();
   }
 
   #notify(): void {

@@ -16,7 +16,20 @@ import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { PlayerWatermarkStore, type SiteConfigReader, siteConfigPath } from "./player_watermark_store.ts";
+import { ChatProfileCache } from "../../chat/caches/chat_profile_cache.ts";
+import { ChatMediaSettings } from "../../chat/media/chat_media_settings.ts";
+import { ChatWriteWaitLimit } from "../../chat/writes/chat_write_wait_limit.ts";
+import { NoblePolicy } from "../../noble/noble_policy.ts";
+import { LiveMatchRefreshPolicy } from "../../schedule/live_match_refresh_policy.ts";
+import { AppUpdatePromptConfig } from "../../update/app_update_prompt_config.ts";
+import { PublicChatMentionPolicy } from "../public_chat_mention_policy.ts";
+import {
+  PlayerWatermarkSettings,
+  PlayerWatermarkStore,
+  type SiteConfigReader,
+  siteConfigPath,
+  siteConfigReaders,
+} from "./player_watermark_store.ts";
 
 const config: JsonValue = { playerWatermarks: { app: { enabled: false } } };
 
@@ -79,6 +92,166 @@ describe("the hand-out", () => {
     answer.complete(config);
     await Promise.all([first, second]);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the watermark settings", () => {
+  afterEach(() => resetApiEnvironmentForTesting());
+
+  const watermark = (app: JsonValue): JsonValue => ({ playerWatermarks: { app } });
+
+  test.each<[string, JsonValue, boolean]>([
+    ["no watermark section", { chatMedia: {} }, true],
+    ["a document that is not an object", [watermark({ enabled: false })], true],
+    ["an app entry that is not an object", { playerWatermarks: { app: false } }, true],
+    ["enabled false", watermark({ enabled: false }), false],
+    ["enabled as the text false", watermark({ enabled: "false" }), true],
+    ["enabled as the number 0", watermark({ enabled: 0 }), true],
+    ["enabled missing", watermark({}), true],
+  ])("%s", (_, config, enabled) => {
+    expect(PlayerWatermarkSettings.fromSiteConfig(config).enabled).toBe(enabled);
+  });
+
+  test.each<[string, JsonValue, string]>([
+    ["a path with spaces and one slash", "  /uploads/mark.webp ", "http://api.test/uploads/mark.webp"],
+    ["an https address", "https://cdn.test/mark.png", "https://cdn.test/mark.png"],
+    ["an http address", "http://cdn.test/mark.png", "http://cdn.test/mark.png"],
+    ["a protocol-relative address", "//cdn.test/mark.png", ""],
+    ["a relative path", "uploads/mark.webp", ""],
+    ["another scheme", "ftp://cdn.test/mark.png", ""],
+    ["a data address", "data:image/png;base64,AAAA", ""],
+    ["user information", "https://user:pw@cdn.test/mark.png", ""],
+    ["a bare @ before the host", "https://@cdn.test/mark.png", ""],
+    ["an address without a host", "https:///mark.png", ""],
+    ["a backslash", "/uploads\\mark.webp", ""],
+    ["a control character", "/uploads/\u0007mark.webp", ""],
+    ["a DEL character", "https://cdn.test/\u007fmark.png", ""],
+    ["a number", 12, ""],
+    ["an empty text", "", ""],
+  ])("image: %s", (_, image, expected) => {
+    installBuiltInApiRoot("http://api.test");
+    expect(PlayerWatermarkSettings.fromSiteConfig(watermark({ enabled: true, image }))).toEqual({
+      enabled: true,
+      image: expected,
+    });
+  });
+
+  test("the store's value changes once after a successful fetch and never after a failed one", async () => {
+    const succeeded = new PlayerWatermarkStore({ load: () => Promise.resolve(config), readers: [] });
+    const failed = new PlayerWatermarkStore({ load: () => Promise.reject(new Error("down")), readers: [] });
+    const changes: PlayerWatermarkSettings[] = [];
+    succeeded.settings.addListener(() => changes.push(succeeded.settings.value));
+    const failedListener = vi.fn();
+    failed.settings.addListener(failedListener);
+    expect(succeeded.settings.value).toBe(PlayerWatermarkSettings.defaults);
+
+    await Promise.all([succeeded.initialize(), failed.initialize(), succeeded.initialize()]);
+
+    expect(changes).toEqual([{ enabled: false, image: "" }]);
+    expect(failedListener).not.toHaveBeenCalled();
+    expect(failed.settings.value).toEqual({ enabled: true, image: "" });
+  });
+});
+
+describe("the readers of the process", () => {
+  let dir: string | undefined;
+
+  afterEach(async () => {
+    ChatMediaSettings.instance.resetForTesting();
+    ChatProfileCache.resetInstanceForTesting();
+    PublicChatMentionPolicy.resetForTesting();
+    LiveMatchRefreshPolicy.instance.resetForTesting();
+    NoblePolicy.instance.resetForTesting();
+    ChatWriteWaitLimit.resetForTesting();
+    AppUpdatePromptConfig.instance.resetForTesting();
+    await ApiLines.instance.whenSaved();
+    ApiLines.resetForTesting();
+    DureDivevSession.resetInstanceForTesting();
+    resetApiEnvironmentForTesting();
+    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+  });
+
+  const everySection: JsonValue = {
+    playerWatermarks: { app: { enabled: false, image: "/uploads/mark.webp" } },
+    chatMedia: { uploadConcurrency: 3, sendWaitLimitSeconds: 300 },
+    profileCache: { keepSeconds: 60 },
+    chatMention: { enabled: true, maxTargets: 3 },
+    liveMatchRefresh: { textSeconds: 20 },
+    noble: { enabled: true },
+    appApiLines: { lines: ["http://api.test", "http://backup.test"] },
+    appUpdate: { silentPatchMaxMB: 80 },
+  };
+
+  /** What each consumer holds now, by the name of its section. */
+  const held = () => ({
+    chatMedia: ChatMediaSettings.instance.uploadConcurrency,
+    profileCache: ChatProfileCache.instance.keepDuration,
+    chatMention: PublicChatMentionPolicy.current.value.maxTargets,
+    liveMatchRefresh: LiveMatchRefreshPolicy.instance.textInterval,
+    noble: NoblePolicy.instance.enabled,
+    sendWaitLimit: ChatWriteWaitLimit.current.value,
+    appApiLines: ApiLines.instance.backups,
+    appUpdate: AppUpdatePromptConfig.instance.silentPatchMaxMB,
+  });
+  const applied = {
+    chatMedia: 3,
+    profileCache: 60_000,
+    chatMention: 3,
+    liveMatchRefresh: 20_000,
+    noble: true,
+    sendWaitLimit: 300_000,
+    appApiLines: ["http://backup.test"],
+    appUpdate: 80,
+  };
+  const order = Object.keys(applied) as Array<keyof typeof applied>;
+
+  async function configureLines() {
+    installBuiltInApiRoot("http://api.test");
+    dir = await mkdtemp(join(tmpdir(), "site-config-readers-"));
+    ApiLines.configure({
+      files: new NodeFileSystem(dir),
+      transport: createNodeHttpTransport(),
+      backupRoots: [],
+    });
+    DureDivevSession.configure({ storage: new MemorySecureStorage() });
+  }
+
+  test("each reader in turn applies its own section of the whole document, in their order", async () => {
+    await configureLines();
+    const defaults = held();
+    const changed: string[] = [];
+    for (const read of siteConfigReaders) {
+      const before = held();
+      read(everySection);
+      const after = held();
+      changed.push(...order.filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key])));
+    }
+    expect(changed).toEqual(order);
+    expect(held()).toEqual(applied);
+    expect(defaults).not.toMatchObject(Object.fromEntries(order.map((key) => [key, applied[key]])));
+  });
+
+  test("the fourth consumer throwing leaves the first three applied and the other five at their defaults", async () => {
+    await configureLines();
+    const defaults = held();
+    const reached: string[] = [];
+    // Recording consumers over the real ones; the mention policy's place throws.
+    const recording = siteConfigReaders.map<SiteConfigReader>((read, index) => (given) => {
+      reached.push(order[index] ?? "?");
+      if (index === 2) throw new Error("mention policy failed");
+      read(given);
+    });
+    const store = new PlayerWatermarkStore({ load: () => Promise.resolve(everySection), readers: recording });
+
+    await store.initialize();
+
+    expect(reached).toEqual(["chatMedia", "profileCache", "chatMention"]);
+    expect(store.settings.value).toEqual({ enabled: false, image: "http://api.test/uploads/mark.webp" });
+    expect(held()).toEqual({
+      ...defaults,
+      chatMedia: applied.chatMedia,
+      profileCache: applied.profileCache,
+    });
   });
 });
 

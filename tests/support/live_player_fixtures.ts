@@ -1,0 +1,49 @@
+// What the live player's browser tests share: a quality and a line menu that record the choice,
+// and the attempt driver's services with nothing of the page behind them.
+import { LivePlaybackLine, LiveQuality } from "../../src/features/live/live_pull_info.ts";
+import { LiveLineMenu } from "../../src/features/live/player/live_line_menu.tsx";
+import type { LivePlayerViewPorts } from "../../src/features/live/player/live_player_view_state.ts";
+import { LiveQualityMenu } from "../../src/features/live/player/live_quality_menu.tsx";
+import { LiveSourceFailureMemory } from "../../src/features/live/player/live_source.ts";
+import { PlayerPlaybackTrace } from "../../src/features/live/player/player_playback_trace.ts";
+import { UpdatePromptSafety } from "../../src/features/update/update_prompt_safety.ts";
+import type { AppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+
+/** "高清"/"标清" and "主线"/"备用"; a choice is logged as "quality:sd" or "line:b". */
+export function liveTestMenus(chosen: string[]): { quality: LiveQualityMenu; line: LiveLineMenu } {
+  const quality = new LiveQualityMenu({
+    qualities: [new LiveQuality({ id: "hd", label: "高清" }), new LiveQuality({ id: "sd", label: "标清" })],
+    currentQualityId: "hd",
+    viewerLevel: 0,
+    qualityPolicyEnabled: false,
+    busy: false,
+    onSelected: (picked) => chosen.push(`quality:${picked.id}`),
+    onLocked: () => {},
+  });
+  const line = new LiveLineMenu({
+    lines: [
+      new LivePlaybackLine({ id: "a", name: "主线", mode: "" }),
+      new LivePlaybackLine({ id: "b", name: "备用", mode: "" }),
+    ],
+    selectedLineId: "a",
+    busy: false,
+    onSelected: (picked) => chosen.push(`line:${picked.id}`),
+  });
+  return { quality, line };
+}
+
+export function liveDriverTestPorts(
+  lifecycle: AppLifecycle,
+  log: (line: string) => void,
+): Partial<LivePlayerViewPorts> {
+  return {
+    lifecycle,
+    renderPreference: { preferCompat: false, preferSoftware: false, recordProfile: () => Promise.resolve() },
+    updatePrompts: new UpdatePromptSafety(),
+    newTrace: (roomId) => new PlayerPlaybackTrace(roomId, { submit: () => {} }),
+    deviceProfile: { load: () => Promise.resolve(), profile: {} },
+    playbackEnvironment: () => ({}),
+    failureMemory: new LiveSourceFailureMemory(),
+    log,
+  };
+}
