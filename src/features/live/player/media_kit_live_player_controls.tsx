@@ -310,17 +310,39 @@ function LiveControls({
   player: MediaSourcePlayer;
   options: MediaKitLivePlayerLayersOptions;
 }) {
+  // Made in the effect, so a mount that React runs twice (its strict mode) disposes the first pair
+  // and makes a second one instead of keeping disposed ones.
+  const [owned, setOwned] = useState<{
+    visibility: LiveControlsVisibility;
+    readout: LiveGestureReadout;
+  } | null>(null);
+  useEffect(() => {
+    const made = { visibility: new LiveControlsVisibility(), readout: new LiveGestureReadout() };
+    setOwned(made);
+    return () => {
+      made.visibility.dispose();
+      made.readout.dispose();
+    };
+  }, []);
+  if (owned === null) return null;
+  return <LiveControlsBody state={state} player={player} options={options} {...owned} />;
+}
+
+function LiveControlsBody({
+  state,
+  player,
+  options,
+  visibility,
+  readout,
+}: {
+  state: MediaKitLivePlayerViewState;
+  player: MediaSourcePlayer;
+  options: MediaKitLivePlayerLayersOptions;
+  visibility: LiveControlsVisibility;
+  readout: LiveGestureReadout;
+}) {
   const scope = LivePlayerFullscreenScope.maybeOf();
   const fullscreen = scope?.fullscreen ?? false;
-  const [visibility] = useState(() => new LiveControlsVisibility());
-  const [readout] = useState(() => new LiveGestureReadout());
-  useEffect(
-    () => () => {
-      visibility.dispose();
-      readout.dispose();
-    },
-    [visibility, readout],
-  );
   useListenable(visibility);
   useListenable(readout);
   const playing = useMemo(() => playingStream(player), [player]);
