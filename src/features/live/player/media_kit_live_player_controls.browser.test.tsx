@@ -109,8 +109,10 @@ test("the controls pause and play, mute, open the line and quality sheets, and e
   const shown = async () => {
     const tap = () => userEvent.click(controls() as HTMLElement, { position: { x: 60, y: 120 } });
     if (controls()?.dataset.visible === "true") await tap();
+    // Hidden first, by the tap or, when they hid themselves just before it, by their own timer.
+    await expect.poll(() => controls()?.dataset.visible, { timeout: 5_000 }).toBe("false");
     await tap();
-    expect(controls()?.dataset.visible).toBe("true");
+    await expect.poll(() => controls()?.dataset.visible).toBe("true");
   };
 
   const mark = document.querySelector<HTMLImageElement>(".live-player-watermark img");
