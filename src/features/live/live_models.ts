@@ -4,7 +4,7 @@
 
 import { dureDivevAssetUrl } from "../../core/api/dure_divev_asset.ts";
 import { localCalendarDays, twoDigits } from "../../platform/foundation/local_calendar.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
 import { _bigint, _epochMilliseconds, _i, _s, _trimmed, firstPresent, nonEmptyText } from "./live_readers.ts";
 import { _dureDivevLiveTitle, livePopularity, livePopularityText } from "./live_room.ts";
 
@@ -311,16 +311,8 @@ export class LiveLeague {
   static fromJson(json: JsonObject): LiveLeague {
     return new LiveLeague({
       id: _i(json.league_id),
-      name: firstNonEmpty([json.name_zh, json.name_zht], json.name_en),
+      name: nonEmptyText(json.name_zh, nonEmptyText(json.name_zht, json.name_en)),
       logo: dureDivevAssetUrl(_s(json.logo)),
     });
   }
-}
-
-function firstNonEmpty(candidates: readonly (JsonValue | undefined)[], last: JsonValue | undefined): string {
-  for (const candidate of candidates) {
-    const text = _s(candidate);
-    if (text !== "") return text;
-  }
-  return _s(last);
 }
