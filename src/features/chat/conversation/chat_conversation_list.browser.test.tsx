@@ -104,10 +104,16 @@ test("the rows ahead come one viewport height after each painted frame, not all 
     );
     return t.scroller.getBoundingClientRect().top - Math.min(...tops);
   };
-  await frames(2);
-  // A 500 px viewport: three screens ahead are 1500 px, more than two frames bring.
-  expect(above()).toBeLessThan(1100);
+  // What each commit drew, however many of them a loaded machine packs between two frames.
+  const reached = [above()];
+  const commits = new MutationObserver(() => reached.push(above()));
+  commits.observe(t.scroller, { childList: true, subtree: true });
   await expect.poll(above).toBeGreaterThanOrEqual(1500);
+  commits.disconnect();
+  // A 500 px viewport: three screens ahead come as three steps of about one screen each.
+  const steps = reached.slice(1).map((value, i) => value - (reached[i] as number));
+  expect(Math.max(...steps)).toBeLessThan(1100);
+  expect(reached.some((value) => value > 400 && value < 1100)).toBe(true);
 });
 
 test("a scroll within the rows drawn ahead draws the next ones after the scroll, one past them at once", async () => {
