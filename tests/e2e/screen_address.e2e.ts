@@ -1,7 +1,8 @@
 // The browser's address in the built app against the development back end: it names the
 // conversation a member opened from the chat tab, a reload opens that conversation again above the
-// chat tab, the browser's back still returns to the chat list, and an address that is not one of
-// the app's (or whose id does not read) opens the home shell on its first tab.
+// chat tab (also when the chat socket's login lands while the member's rights are being read for
+// it), the browser's back still returns to the chat list, and an address that is not one of the
+// app's (or whose id does not read) opens the home shell on its first tab.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -56,6 +57,35 @@ test("the address names an open conversation, a reload reopens it, and back retu
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
+
+test("a reload at a conversation's address opens it after the splash advertisement, though the socket's login lands while the rights are read", async () => {
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  const { context, page, errors } = await openPhonePage(browser());
+  await signInFromChatTab(page);
+  const conversationAddress = `/screens/chat-conversation-page?conversation=${privateChat}`;
+  await page.goto(`${appOrigin()}${conversationAddress}`);
+  const skip = page.getByRole("button", { name: /^跳过 \d+$/ });
+  await skip.click({ timeout: 30_000 });
+  await expect.poll(() => messageList(page).textContent(), { timeout: 15_000 }).toContain(demoChatNewestText);
+
+  // The rights answers take 2 s from now on: the chat tab the reload opens on connects the socket
+  // meanwhile, and its login re-reads the member's rights under the restore's read.
+  await devControl("POST", "/scripts", { path: "/app/im/capabilities", delayMs: 2_000, times: 20 });
+  await page.reload();
+  await skip.click({ timeout: 30_000 });
+  await expect.poll(() => messageList(page).textContent(), { timeout: 20_000 }).toContain(demoChatNewestText);
+  expect(await address(page)).toBe(conversationAddress);
+  expect(await page.getByText("聊天暂时没有打开").count()).toBe(0);
+
+  // Opened once: one step back is the chat list.
+  await page.goBack();
+  await conversationList(page).waitFor({ state: "visible", timeout: 15_000 });
+  expect(await messageList(page).count()).toBe(0);
+  expect(await currentTab(page)).toBe("聊天");
+
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+}, 120_000);
 
 test("an unknown or malformed address opens the home shell on the live tab", async () => {
   const { context, page, errors } = await openPhonePage(browser());

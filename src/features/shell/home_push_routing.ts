@@ -2,10 +2,17 @@
 // (session generation) and the mounted shell it began in: after each wait it asks its guard again
 // and, once the guard says no, it does nothing more, so an open that finishes after a logout, an
 // account switch or the shell going away never navigates or shows anything.
+//
+// The rights read for an open can be refused only because the member's rights were re-read while
+// it was on its way: the chat socket's authentication does that, and a shell opened on the chat
+// tab (a reload at a conversation's address, say) connects the socket just as it reads them. The
+// login is still the one the open began in, so the rights are read once more.
 
 import { homeTabIndex, type PushOpenTarget, planPushOpen } from "../../core/push/push_open_target.ts";
+import { StateError } from "../../platform/foundation/errors.ts";
 import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
 import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
+import { chatRightsChangedMessage } from "../chat/repository/chat_repository_context.ts";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 import type { HomeShellChat } from "./home_shell_services.ts";
 
@@ -185,7 +192,7 @@ export class HomePushRouting {
     let capabilities: ChatCapabilities;
     try {
       snapshot = await this.#ports.chat.conversationSnapshot(conversationId);
-      capabilities = await this.#ports.chat.capabilities();
+      capabilities = await this.#capabilities(current);
     } catch {
       if (current()) this.#ports.pushError(conversationFailedText);
       return null;
@@ -204,12 +211,26 @@ export class HomePushRouting {
     current: OpenGuard,
     link: DeepLink,
   ): Promise<HomeShellPage | null> {
-    const capabilities = await this.#ports.chat.capabilities();
+    const capabilities = await this.#capabilities(current);
     if (!current()) return null;
     if (!capabilities.canViewIm) {
       this.#ports.pushError(chatNotEnabledText);
       return null;
     }
     return conversationPage(conversation, capabilities, { link });
+  }
+
+  /**
+   * The member's chat rights, read once more when the answer was refused only because the rights
+   * were re-read meanwhile and the open still stands (same login, shell up).
+   */
+  async #capabilities(current: OpenGuard): Promise<ChatCapabilities> {
+    try {
+      return await this.#ports.chat.capabilities();
+    } catch (error) {
+      const rightsMoved = error instanceof StateError && error.message === chatRightsChangedMessage;
+      if (!rightsMoved || !current()) throw error;
+      return this.#ports.chat.capabilities();
+    }
   }
 }

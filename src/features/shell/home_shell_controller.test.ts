@@ -5,11 +5,15 @@ import {
   homeShellWorld,
 } from "../../../tests/support/home_shell_world.ts";
 import { PushOpenTarget } from "../../core/push/push_open_target.ts";
+import type { Completer } from "../../platform/foundation/completer.ts";
+import { StateError } from "../../platform/foundation/errors.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { DialogRoute, PageRoute } from "../../platform/navigation/app_route.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import type { GuestIMConversation } from "../chat/guest/guest_im_inbox.ts";
+import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
 import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
+import { chatRightsChangedMessage } from "../chat/repository/chat_repository_context.ts";
 import { HomeShellController, type HomeShellHost } from "./home_shell_controller.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
 
@@ -565,6 +569,91 @@ describe("the browser's address", () => {
     world.chat.pendingCapabilities[0]!.complete(chatCapabilities());
     await flush();
     expect(pageKinds()).toEqual(["matchSearch"]);
+  });
+
+  // The chat tab the restore opens on connects the chat socket, whose authentication re-reads the
+  // member's rights; a capabilities answer that was on its way meanwhile is refused as possibly
+  // stale. That is the same member's answer read again, not a failure to tell them about.
+  describe("when the member's rights are re-read while the conversation is read", () => {
+    const rightsMoved = () => new StateError(chatRightsChangedMessage);
+
+    /** Opens the address, settles the snapshot and refuses the first capabilities read. */
+    async function restoreRefusedOnce(during: () => void = () => undefined): Promise<void> {
+      world.chat.snapshots.set(conversationId, privateChat());
+      world.chat.hold = true;
+      world.address.openedAt(`/screens/chat-conversation-page?conversation=${conversationId}`);
+      mounted();
+      await flush();
+      world.chat.pendingSnapshots[0]!.complete(privateChat());
+      await flush();
+      during();
+      world.chat.pendingCapabilities[0]!.completeError(rightsMoved());
+      await flush();
+    }
+
+    test("the rights are read again and the conversation opens, once", async () => {
+      await restoreRefusedOnce();
+      expect(world.chat.pendingCapabilities).toHaveLength(2);
+      world.chat.pendingCapabilities[1]!.complete(chatCapabilities());
+      await flush();
+      expect(pageKinds()).toEqual(["conversation"]);
+      expect(shownText()).toBeNull();
+      expect(world.chat.snapshotAsks).toEqual([conversationId]);
+    });
+
+    test.each<{ name: string; settle: (second: Completer<ChatCapabilities>) => void; text: string }>([
+      {
+        name: "refused again, the member is told it did not open",
+        settle: (second) => second.completeError(rightsMoved()),
+        text: "聊天暂时没有打开，请返回消息列表重试",
+      },
+      {
+        name: "answered without chat rights, the member is told it cannot open",
+        settle: (second) => second.complete(chatCapabilities({ canViewIm: false })),
+        text: "这个聊天已不能打开，请返回消息列表查看",
+      },
+    ])("$name", async ({ settle, text }) => {
+      await restoreRefusedOnce();
+      settle(world.chat.pendingCapabilities[1]!);
+      await flush();
+      expect(world.chat.pendingCapabilities).toHaveLength(2);
+      expect(navigator.routes).toHaveLength(1);
+      expect(shownText()).toBe(text);
+    });
+
+    test.each<{ name: string; during: () => void }>([
+      { name: "another member logged in meanwhile", during: () => world.switchAccount() },
+      {
+        name: "the member opened a page meanwhile",
+        during: () => void navigator.push(host.routeFor({ kind: "matchSearch", initialQuery: "" })),
+      },
+    ])("$name: the restored conversation does not open", async ({ during }) => {
+      await restoreRefusedOnce(during);
+      world.chat.pendingCapabilities[1]?.complete(chatCapabilities());
+      await flush();
+      expect(navigator.routes.filter((route) => route.name === homeShellRouteNames.conversation)).toEqual([]);
+      expect(shownText()).toBeNull();
+    });
+
+    test("a tapped notification of a conversation opens it too", async () => {
+      world.chat.hold = true;
+      const controller = mounted();
+      await flush();
+      const opening = controller.openPushTarget(
+        new PushOpenTarget({
+          type: "conversation",
+          conversationId,
+          conversation: { id: conversationId, type: "single", peer_id: 9, can_send: true },
+        }),
+        3,
+      );
+      await flush();
+      world.chat.pendingCapabilities[0]!.completeError(rightsMoved());
+      await flush();
+      world.chat.pendingCapabilities[1]!.complete(chatCapabilities());
+      await opening;
+      expect(pageKinds()).toEqual(["conversation"]);
+    });
   });
 
   test("a popup over the shell does not keep the restored page away", async () => {
