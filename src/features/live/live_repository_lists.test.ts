@@ -4,41 +4,21 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
+import { devLiveApi } from "../../../tests/support/dev_live_api.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { DureDivevLiveApiClient } from "./live_api_client.ts";
 import { BannerItem } from "./live_models.ts";
 import { LivePublicCache, liveLeaguesTtlMs } from "./live_public_cache.ts";
 import { LiveRepository } from "./live_repository.ts";
 
 const dev = devBackendPerFile();
-let api: DureDivevLiveApiClient;
 let now: { ms: number };
 let repository: LiveRepository;
 
 beforeAll(() => installBuiltInApiRoot(dev.origin));
 afterAll(() => resetApiEnvironmentForTesting());
 beforeEach(async () => {
-  const session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: dev.origin });
-  await session.ensureLoaded();
-  const devices = new DeviceAccessIdentity({
-    transport: createNodeHttpTransport(),
-    storage: new MemorySecureStorage(),
-  });
-  await devices.prepare(dev.origin);
-  const client = new DureDivevApiClient({
-    transport: new HttpClient(createNodeHttpTransport()),
-    session,
-    devices,
-    apiRoot: dev.origin,
-  });
-  api = new DureDivevLiveApiClient(() => client);
+  const api = await devLiveApi(dev.origin);
   now = { ms: 1_000_000 };
   repository = new LiveRepository({ api, cache: new LivePublicCache(() => now.ms) });
 });
