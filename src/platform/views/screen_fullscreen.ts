@@ -15,3 +15,13 @@ export interface ScreenFullscreen {
   /** Back to portrait, or to the screen's own orientation where locks are not offered. */
   restorePortrait(): Promise<void>;
 }
+
+/** A platform without fullscreen: entering fails (the host goes back with its notice). */
+export const unavailableScreenFullscreen: ScreenFullscreen = {
+  enter: () => Promise.reject(new Error("fullscreen is not available")),
+  exit: () => Promise.resolve(),
+  isFullscreen: () => false,
+  onChange: () => () => {},
+  lockLandscape: () => Promise.reject(new Error("the orientation cannot be locked")),
+  restorePortrait: () => Promise.resolve(),
+};

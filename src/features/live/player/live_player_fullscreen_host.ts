@@ -26,6 +26,11 @@ export interface LivePlayerFullscreenHostOptions {
   readonly notify: (message: string, durationMs: number) => void;
   /** Runs after the next drawn frame. */
   readonly afterFrame?: (callback: () => void) => void;
+  /**
+   * How the surface leaves fullscreen and the screen goes back to portrait; by default the one
+   * after the other. Its failure never fails the host.
+   */
+  readonly leave?: (surface: HTMLElement | null) => Promise<void>;
 }
 
 export class LivePlayerFullscreenHost extends ChangeNotifier {
@@ -107,8 +112,13 @@ export class LivePlayerFullscreenHost extends ChangeNotifier {
     if (orientation === "portrait") {
       try {
         this.#shown = false;
-        if (element !== null) await screen.exit(element);
-        await screen.restorePortrait();
+        const leave = this.#options.leave;
+        if (leave !== undefined) {
+          await leave(element);
+        } else {
+          if (element !== null) await screen.exit(element);
+          await screen.restorePortrait();
+        }
       } catch {
         // Going back to portrait never fails the host.
       }
