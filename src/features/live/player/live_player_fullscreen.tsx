@@ -1,7 +1,8 @@
 // The player's fullscreen host. The surface (the player view's whole content) is one DOM node
-// that never leaves its place in the tree: fullscreen shows that very node in the browser's top
-// layer, and picture-in-picture pins it over the screen, so its <video> keeps playing throughout.
-// Its normal place shows a black box while the surface is elsewhere. Views below read the scope.
+// that never leaves its place in the tree: fullscreen and picture-in-picture pin that very node
+// over the screen (the page itself is fullscreen meanwhile, so the sheets the controls open are
+// drawn above it), and its <video> keeps playing throughout. Its normal place shows a black box
+// while the surface is elsewhere. Views below read the scope.
 
 import {
   createContext,
@@ -98,6 +99,14 @@ export function livePlayerFullscreenScopeOf(
   };
 }
 
+/** A player surface laid over the whole screen: in fullscreen, and in picture-in-picture. */
+export const livePlayerPinnedStyle = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 1000,
+  background: "#000",
+} as const;
+
 export function LivePlayerFullscreen({ children, pictureInPicture, screen }: LivePlayerFullscreenProps) {
   const surface = useRef<HTMLDivElement>(null);
   // Until the host is made the scope says "not fullscreen" and its calls do nothing; the surface
@@ -124,14 +133,14 @@ export function LivePlayerFullscreen({ children, pictureInPicture, screen }: Liv
         data-fullscreen={fullscreen ? "true" : "false"}
         style={
           pip
-            ? { position: "fixed", inset: 0, zIndex: 1000, background: "#000" }
-            : {
-                width: "100%",
-                height: "100%",
-                background: "#000",
-                boxSizing: "border-box",
-                paddingBottom: fullscreen ? "min(6px, env(safe-area-inset-bottom))" : 0,
-              }
+            ? livePlayerPinnedStyle
+            : fullscreen
+              ? {
+                  ...livePlayerPinnedStyle,
+                  boxSizing: "border-box",
+                  paddingBottom: "min(6px, env(safe-area-inset-bottom))",
+                }
+              : { width: "100%", height: "100%", background: "#000" }
         }
         aria-hidden={false}
       >

@@ -1,9 +1,9 @@
 // The fullscreen host's state: whether the player's surface is fullscreen, the back entry on the
 // enclosing route while it is (a system back then leaves fullscreen and keeps the page), and the
 // orientation chain, which runs each change after the one before, so an exit asked for while an
-// entry is still switching takes effect after it. Entering shows the surface fullscreen and
-// prefers landscape; a browser that refuses fullscreen sends the host back with a notice, and one
-// that only lacks an orientation lock (a desktop window) stays in fullscreen.
+// entry is still switching takes effect after it. Entering asks for fullscreen on the surface's
+// behalf and prefers landscape; a browser that refuses fullscreen sends the host back with a
+// notice, and one that only lacks an orientation lock (a desktop window) stays in fullscreen.
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { WillPopCallback } from "../../../platform/navigation/app_route.ts";

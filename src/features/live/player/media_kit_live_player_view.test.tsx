@@ -11,14 +11,14 @@ import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { unavailableScreenBrightness } from "../../../platform/views/screen_brightness.ts";
 import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
-import { noScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts";
+import { noScreenWakeLock, type ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts";
 import { LiveQuality } from "../live_pull_info.ts";
 import { LivePlayerFullscreenScope, type LivePlayerFullscreenScopeValue } from "./live_player_fullscreen.tsx";
 import type { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayerReleaseGate as ReleaseGate } from "./live_player_release_gate.ts";
 import { LiveQualityMenu } from "./live_quality_menu.tsx";
 import { LivePlayableSource } from "./live_source.ts";
-import { MediaKitLivePlayerView } from "./media_kit_live_player_view.tsx";
+import { liveUnmuteLabel, MediaKitLivePlayerView } from "./media_kit_live_player_view.tsx";
 import { liveReleaseBlockedMessage } from "./media_kit_live_player_view_state.ts";
 
 /** A scripted player on a real element whose volume follows what is set, as a real one's does. */
@@ -30,6 +30,11 @@ class Player extends ScriptedMediaSourcePlayer {
     this.state = { ...this.state, volume };
     this.emit("volume", volume);
   });
+}
+
+/** A player the browser's autoplay rule started muted. */
+class MutedPlayer extends Player {
+  override readonly mutedByAutoplay = true;
 }
 
 /** A gate that never lets a player start: the view ends in its error state without a player. */
@@ -45,6 +50,8 @@ interface MountOptions {
   readonly screen?: ScreenFullscreen;
   readonly gate?: LivePlayerReleaseGate;
   readonly qualityMenu?: LiveQualityMenu;
+  readonly muted?: boolean;
+  readonly wakeLock?: ScreenWakeLock;
 }
 
 function mount(options: MountOptions = {}) {
@@ -60,14 +67,14 @@ function mount(options: MountOptions = {}) {
       userPaused={options.userPaused ?? false}
       lifecycle={new ManualAppLifecycle()}
       createPlayer={async () => {
-        const player = new Player();
+        const player = options.muted ? new MutedPlayer() : new Player();
         players.push(player);
         return player;
       }}
       releaseGate={options.gate ?? new ReleaseGate()}
       log={(line) => lines.push(line)}
       brightness={unavailableScreenBrightness}
-      wakeLock={noScreenWakeLock}
+      wakeLock={options.wakeLock ?? noScreenWakeLock}
       {...(options.screen === undefined ? {} : { screen: options.screen })}
       qualityMenu={options.qualityMenu ?? null}
       onFailover={(volume) => calls.push(`failover ${volume}`)}
@@ -257,6 +264,38 @@ describe("the quality menu", () => {
     await settle(500);
     expect(calls).toEqual(expected);
   });
+});
+
+describe("the sound control the autoplay rule leaves", () => {
+  test.each<[string, boolean]>([
+    ["inline", false],
+    ["in fullscreen, where the bar is raised", true],
+  ])("sits above the bottom bar %s", async (_, fullscreen) => {
+    const { player } = await mounted({ host: { fullscreen }, muted: true });
+    act(() => player().showPicture());
+    const unmute = screen.getByRole("button", { name: liveUnmuteLabel });
+    const bar = document.querySelector<HTMLElement>(".live-controls__bar") as HTMLElement;
+    const px = (value: string) => Number(value.replace("px", ""));
+    expect(px(unmute.style.bottom)).toBeGreaterThanOrEqual(px(bar.style.bottom) + px(bar.style.height));
+  });
+});
+
+test("the screen is held awake while the player plays, and let go when it stops or the view goes", async () => {
+  const holds: string[] = [];
+  const wakeLock: ScreenWakeLock = {
+    keepAwake: () => {
+      holds.push("hold");
+      return () => holds.push("let go");
+    },
+  };
+  const { player } = await mounted({ wakeLock });
+  act(() => player().emit("playing", true));
+  expect(holds).toEqual(["hold"]);
+  act(() => player().emit("playing", false));
+  expect(holds).toEqual(["hold", "let go"]);
+  act(() => player().emit("playing", true));
+  cleanup();
+  expect(holds).toEqual(["hold", "let go", "hold", "let go"]);
 });
 
 describe("the drags", () => {

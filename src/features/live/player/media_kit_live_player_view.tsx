@@ -6,8 +6,8 @@
 // its own.
 //
 // Without a fullscreen host around it (the driver always has one), the view has a fullscreen of
-// its own: its frame is shown fullscreen in place, landscape preferred, and leaving it ends the
-// page's fullscreen and goes back to portrait together.
+// its own: the page goes fullscreen with the view's frame laid over it in place, landscape
+// preferred, and leaving it ends the fullscreen and goes back to portrait together.
 
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
@@ -19,6 +19,7 @@ import type { ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts
 import {
   LivePlayerFullscreenScope,
   livePlayerFullscreenScopeOf,
+  livePlayerPinnedStyle,
   useLivePlayerFullscreenHost,
 } from "./live_player_fullscreen.tsx";
 import { livePlayerPort, livePlayerScreenPorts } from "./live_player_ports.ts";
@@ -28,6 +29,7 @@ import {
   MediaKitLivePlayerLayers,
   type MediaKitLivePlayerLayersOptions,
 } from "./media_kit_live_player_controls.tsx";
+import { liveControlsTheme } from "./media_kit_live_player_controls_state.ts";
 import {
   type MediaKitLivePlayerParams,
   MediaKitLivePlayerViewState,
@@ -100,7 +102,14 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
     return () => view.dispose();
   }, []);
   if (state === null) return <div ref={frame} className="live-media-kit-player" style={blackBox} />;
-  const body = <MediaKitLivePlayerBody state={state} props={props} frame={frame} />;
+  const body = (
+    <MediaKitLivePlayerBody
+      state={state}
+      props={props}
+      frame={frame}
+      pinned={scope === null && (own?.fullscreen ?? false)}
+    />
+  );
   if (scope !== null) return body;
   return (
     <LivePlayerFullscreenScope.Provider value={livePlayerFullscreenScopeOf(own, false)}>
@@ -115,15 +124,26 @@ function MediaKitLivePlayerBody({
   state,
   props,
   frame,
+  pinned,
 }: {
   state: MediaKitLivePlayerViewState;
   props: MediaKitLivePlayerViewProps;
   frame: RefObject<HTMLDivElement | null>;
+  /** In its own fullscreen: laid over the whole screen. */
+  pinned: boolean;
 }) {
   useEffect(() => {
     if (state.mounted) state.update(props);
   });
   useListenable(state);
+  const scope = LivePlayerFullscreenScope.maybeOf();
+  const bar = liveControlsTheme({
+    fullscreen: (scope?.fullscreen ?? false) && !(scope?.pictureInPicture ?? false),
+    barLeading: false,
+    lineMenu: false,
+    qualityMenu: false,
+  });
+  const aboveBar = bar.barBottomMargin + bar.barHeight + 8;
   const box = useRef<HTMLDivElement>(null);
   const player = state.player;
   useLayoutEffect(() => {
@@ -133,15 +153,16 @@ function MediaKitLivePlayerBody({
     return () => player.element.remove();
   }, [player]);
   return (
-    <div ref={frame} className="live-media-kit-player" style={blackBox}>
+    <div ref={frame} className="live-media-kit-player" style={pinned ? livePlayerPinnedStyle : blackBox}>
       <div ref={box} key={state._videoKey} style={{ position: "absolute", inset: 0 }} />
       {player?.mutedByAutoplay ? (
         <button
           type="button"
           className="live-media-kit-player__unmute"
           onClick={() => player.unmute()}
-          // Above the controls' 56 px bottom bar, whose first buttons sit where it would be.
-          style={{ position: "absolute", left: 12, bottom: 64, zIndex: 1 }}
+          // Above the controls' bottom bar (raised in fullscreen), whose first buttons sit where it
+          // would be.
+          style={{ position: "absolute", left: 12, bottom: aboveBar, zIndex: 1 }}
         >
           {liveUnmuteLabel}
         </button>
