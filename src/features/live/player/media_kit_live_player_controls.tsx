@@ -401,6 +401,7 @@ function LiveControlsBody({
     if (wasTap) visibility.tap();
   };
   const shown = readout.shown;
+  const last = readout.last;
   const items: Record<string, ReactNode> = {
     leading: (
       <div key="leading" style={{ flex: 1, minWidth: 0 }}>
@@ -490,11 +491,14 @@ function LiveControlsBody({
           </div>
         </div>
       </div>
-      {shown !== null ? (
+      {last !== null ? (
         <div
           className="live-controls__readout"
           aria-live="polite"
+          data-visible={shown !== null}
           style={{
+            opacity: shown !== null ? 1 : 0,
+            transition: `opacity ${liveControlsFadeMs}ms`,
             position: "absolute",
             left: "50%",
             top: "50%",
@@ -511,10 +515,10 @@ function LiveControlsBody({
             pointerEvents: "none",
           }}
         >
-          <span data-icon={liveGestureIcon(shown.kind, shown.value)} aria-hidden="true">
-            {shown.kind === "volume" ? "🔊" : "☀"}
+          <span data-icon={liveGestureIcon(last.kind, last.value)} aria-hidden="true">
+            {last.kind === "volume" ? "🔊" : "☀"}
           </span>
-          <span>{liveGestureLabel(shown.value)}</span>
+          <span>{liveGestureLabel(last.value)}</span>
         </div>
       ) : null}
     </div>

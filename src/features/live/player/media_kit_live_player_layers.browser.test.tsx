@@ -156,7 +156,7 @@ describe("the control layer", () => {
     }
   });
 
-  test("a drag on the right half shows a 108 by 52 box with the icon and the volume, gone after 200 ms", async () => {
+  test("a drag on the right half shows a 108 by 52 box with the icon and the volume, fading 200 ms later", async () => {
     const { layer, player } = await playing();
     const box = layer.getBoundingClientRect();
     const x = box.left + box.width * 0.75;
@@ -171,7 +171,12 @@ describe("the control layer", () => {
     expect(centre(shown)).toEqual(centre(box));
     expect(readout.textContent).toContain("70%");
     expect(readout.querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("volume-high");
-    await expect.poll(() => document.querySelector(".live-controls__readout"), { timeout: 1_000 }).toBeNull();
+    expect(getComputedStyle(readout).opacity).toBe("1");
+    // 200 ms after the last change it fades out, over the controls' 300 ms.
+    await expect.poll(() => readout.dataset.visible, { timeout: 1_000 }).toBe("false");
+    const fades = readout.getAnimations().filter((animation) => animation instanceof CSSTransition);
+    expect(fades.map((fade) => fade.effect?.getComputedTiming().duration)).toEqual([300]);
+    await expect.poll(() => getComputedStyle(readout).opacity, { timeout: 1_000 }).toBe("0");
   });
 });
 

@@ -315,7 +315,7 @@ describe("the drags", () => {
 
   const readout = () => document.querySelector<HTMLElement>(".live-controls__readout");
 
-  test("on the right half the volume follows the drag, and the read-out goes 200 ms after the last change", async () => {
+  test("on the right half the volume follows the drag, and the read-out fades 200 ms after the last change", async () => {
     const { player } = await mounted();
     act(() => player().showPicture());
     const layer = layOut();
@@ -328,9 +328,11 @@ describe("the drags", () => {
     expect(player().setVolume.mock.lastCall?.[0]).toBeCloseTo(20, 9);
     expect(readout()?.querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("volume-low");
     await settle(199);
-    expect(readout()?.textContent).toContain("20%");
+    expect(readout()?.dataset.visible).toBe("true");
     await settle(1);
-    expect(readout()).toBeNull();
+    // Fading out, with the last value.
+    expect(readout()?.dataset.visible).toBe("false");
+    expect(readout()?.textContent).toContain("20%");
   });
 
   test("on the left half the brightness follows, prints that the screen cannot follow, and keeps its value", async () => {
