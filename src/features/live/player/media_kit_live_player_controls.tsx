@@ -28,6 +28,7 @@ import {
 } from "./media_kit_live_player_controls_state.ts";
 import type { MediaKitLivePlayerViewState } from "./media_kit_live_player_view_state.ts";
 import { PlaybackState, playbackMessage } from "./playback_status.ts";
+import "./media_kit_live_player_controls.css";
 
 export const liveBackToRoomLabel = "返回直播间";
 export const liveEnterFullscreenLabel = "全屏";
@@ -210,6 +211,7 @@ function PlayerFeedback({ message, busy }: { message: string; busy: boolean }) {
         role="status"
         style={{
           maxWidth: 320,
+          boxSizing: "border-box",
           padding: "6px 12px",
           background: `rgba(8,10,14,${alpha(0xb3)})`,
           border: "1px solid rgba(255,255,255,0.12)",
@@ -223,7 +225,26 @@ function PlayerFeedback({ message, busy }: { message: string; busy: boolean }) {
         }}
       >
         {busy ? (
-          <span className="live-player-view__spinner" role="progressbar" style={{ width: 18, height: 18 }} />
+          <svg
+            className="live-player-feedback__spinner"
+            role="progressbar"
+            aria-label="加载中"
+            viewBox="0 0 18 18"
+            width={18}
+            height={18}
+          >
+            {/* Three quarters of the ring, its stroke 2.4 wide inside the 18 px box. */}
+            <circle
+              cx={9}
+              cy={9}
+              r={7.8}
+              fill="none"
+              stroke="#fff"
+              strokeWidth={2.4}
+              strokeLinecap="round"
+              strokeDasharray="36.8 12.2"
+            />
+          </svg>
         ) : null}
         <span>{message}</span>
       </div>
@@ -380,6 +401,7 @@ function LiveControlsBody({
     if (wasTap) visibility.tap();
   };
   const shown = readout.shown;
+  const last = readout.last;
   const items: Record<string, ReactNode> = {
     leading: (
       <div key="leading" style={{ flex: 1, minWidth: 0 }}>
@@ -469,11 +491,14 @@ function LiveControlsBody({
           </div>
         </div>
       </div>
-      {shown !== null ? (
+      {last !== null ? (
         <div
           className="live-controls__readout"
           aria-live="polite"
+          data-visible={shown !== null}
           style={{
+            opacity: shown !== null ? 1 : 0,
+            transition: `opacity ${liveControlsFadeMs}ms`,
             position: "absolute",
             left: "50%",
             top: "50%",
@@ -490,10 +515,10 @@ function LiveControlsBody({
             pointerEvents: "none",
           }}
         >
-          <span data-icon={liveGestureIcon(shown.kind, shown.value)} aria-hidden="true">
-            {shown.kind === "volume" ? "🔊" : "☀"}
+          <span data-icon={liveGestureIcon(last.kind, last.value)} aria-hidden="true">
+            {last.kind === "volume" ? "🔊" : "☀"}
           </span>
-          <span>{liveGestureLabel(shown.value)}</span>
+          <span>{liveGestureLabel(last.value)}</span>
         </div>
       ) : null}
     </div>
