@@ -12,6 +12,7 @@ import type { ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts
 import { LiveLineButton, type LiveLineMenu } from "./live_line_menu.tsx";
 import { LivePlayPauseButton } from "./live_play_pause_button.tsx";
 import { LivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
+import { LivePlayerSpinner } from "./live_player_spinner.tsx";
 import { LivePlayerWatermark } from "./live_player_watermark.tsx";
 import { LiveQualityButton, type LiveQualityMenu } from "./live_quality_menu.tsx";
 import {
@@ -28,7 +29,6 @@ import {
 } from "./media_kit_live_player_controls_state.ts";
 import type { MediaKitLivePlayerViewState } from "./media_kit_live_player_view_state.ts";
 import { PlaybackState, playbackMessage } from "./playback_status.ts";
-import "./media_kit_live_player_controls.css";
 
 export const liveBackToRoomLabel = "返回直播间";
 export const liveEnterFullscreenLabel = "全屏";
@@ -224,28 +224,7 @@ function PlayerFeedback({ message, busy }: { message: string; busy: boolean }) {
           textAlign: "center",
         }}
       >
-        {busy ? (
-          <svg
-            className="live-player-feedback__spinner"
-            role="progressbar"
-            aria-label="加载中"
-            viewBox="0 0 18 18"
-            width={18}
-            height={18}
-          >
-            {/* Three quarters of the ring, its stroke 2.4 wide inside the 18 px box. */}
-            <circle
-              cx={9}
-              cy={9}
-              r={7.8}
-              fill="none"
-              stroke="#fff"
-              strokeWidth={2.4}
-              strokeLinecap="round"
-              strokeDasharray="36.8 12.2"
-            />
-          </svg>
-        ) : null}
+        {busy ? <LivePlayerSpinner /> : null}
         <span>{message}</span>
       </div>
     </div>
