@@ -67,7 +67,7 @@ export function roomDetail(fields: JsonObject = {}): DureDivevRoomData {
 export function playableInfo(expireAt = 0): PullInfo {
   return new PullInfo({
     playable: true,
-    playAddresses: _dureDivevPlayAddresses({ ori_m3u8: "https://stream.example.test/8101.m3u8" }),
+    playAddresses: _dureDivevPlayAddresses({ hls: "https://stream.example.test/8101.m3u8" }),
     defaultProtocol: "hls",
     expireAt,
     qualityId: "hd",
