@@ -16,7 +16,9 @@ export function LiveRoomView({ controller }: { controller: LiveRoomController })
   useListenable(controller);
   return (
     <AppBarPage title={liveRoomTitle}>
-      <LiveRoomVideoArea controller={controller} />
+      <main className="live-room" aria-label={liveRoomTitle}>
+        <LiveRoomVideoArea controller={controller} />
+      </main>
     </AppBarPage>
   );
 }
