@@ -12,8 +12,8 @@ import {
   roomDetail,
   settle,
 } from "../../../../tests/support/live_room_world.ts";
-import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 
 let world: LiveRoomWorld;
