@@ -66,7 +66,7 @@ import { webScreenWakeLock } from "./platform/web/web_screen_wake_lock.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import { WebVideoFrameExtractor } from "./platform/web/web_video_frame_extractor.ts";
-import { webVideoPlayers } from "./platform/web/web_video_player.ts";
+import { WebVideoPlayers } from "./platform/web/web_video_player.ts";
 import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 
 export interface WebServicesOptions {
@@ -125,7 +125,11 @@ function configureServices({
     http: new HttpClient(httpTransport),
   });
   installImageLoader(new WebImageLoader({ http: new HttpClient(httpTransport), files: fileSystem }));
-  installVideoPlayers(webVideoPlayers);
+  // Picked files are copied into the origin private file system, where the uploads read them.
+  // Both adapters arrive with the first pick or preview, not with the first page.
+  const fileAdapters = fileSystem instanceof WebFileSystem ? lazyFileAdapters(fileSystem) : null;
+  // Videos play from network addresses and, for the chat's local previews, from app files.
+  installVideoPlayers(new WebVideoPlayers(fileAdapters?.localFileUrls ?? null));
   installUrlLauncher(new WebUrlLauncher());
   installClipboard(new WebClipboard());
 
@@ -179,9 +183,7 @@ function configureServices({
           type,
         ),
     },
-    // Picked files are copied into the origin private file system, where the uploads read them.
-    // Both adapters arrive with the first pick or preview, not with the first page.
-    ...(fileSystem instanceof WebFileSystem ? lazyFileAdapters(fileSystem) : {}),
+    ...fileAdapters,
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>
