@@ -71,3 +71,22 @@ export async function decodedPng(bytes: Uint8Array): Promise<{ size: [number, nu
   const pixel = context.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
   return { size: [bitmap.width, bitmap.height], middle: [pixel[0]!, pixel[1]!, pixel[2]!] };
 }
+
+/**
+ * A recording (`recordVideo`) rewritten into a WebM that states its length, as a camera's file
+ * does: the browser's recorder leaves the length out, and a player then reports it as unknown.
+ * The picture is copied as it is, not encoded again.
+ */
+export async function withStatedDuration(recording: Blob): Promise<Blob> {
+  const { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Output, WebMOutputFormat } = await import(
+    "mediabunny"
+  );
+  const input = new Input({ source: new BlobSource(recording), formats: ALL_FORMATS });
+  const target = new BufferTarget();
+  const output = new Output({ format: new WebMOutputFormat(), target });
+  const conversion = await Conversion.init({ input, output });
+  if (!conversion.isValid) throw new Error("the recording cannot be rewritten");
+  await conversion.execute();
+  if (target.buffer === null) throw new Error("the rewritten recording is empty");
+  return new Blob([target.buffer], { type: "video/webm" });
+}
