@@ -152,8 +152,10 @@ function configureServices({
   // frame. Both chat sockets reconnect at once when the browser reports the network back. The
   // notification socket's code arrives with the first page or service that uses it.
   configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
-  // Digests of large attachments for a direct upload are computed in a worker.
-  configureChatUploadHasher(new WebFileHasher());
+  // Digests of large attachments for a direct upload, and of large cached images, are computed in
+  // a worker.
+  const fileHasher = new WebFileHasher();
+  configureChatUploadHasher(fileHasher);
   // The chat services get their adapters without being loaded here; they arrive with the first
   // page that chats. The chat databases live in the origin's private file system, worked by one
   // database worker started when a store first opens; only the page holding the lock opens them.
@@ -168,6 +170,7 @@ function configureServices({
     }),
     fileSystem,
     lifecycle,
+    fileHasher,
     videoFrames: new WebVideoFrameExtractor(),
     secureStorage,
     imageDecoder: new WebImageBytesDecoder(),

@@ -27,7 +27,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../../platform/json/json_codec.ts";
-import { chatUploadHasher } from "../writes/protocol/chat_upload_hasher.ts";
+import { chatPorts } from "../ports/chat_ports.ts";
 import {
   type _DiskMetadata,
   _decodeMetadata,
@@ -84,7 +84,7 @@ const maxRemembered = 8;
 
 export interface PrivateChatImageDiskCacheOptions {
   readonly files: AppFileSystem;
-  /** Checksums of large images; the upload hasher of the process unless given. */
+  /** Checksums of large images; the chat ports' hasher unless given. */
   readonly hasher?: () => FileHasher | null;
   /** The directory inside the cache directory; "private-chat-images-v1" unless given. */
   readonly rootName?: string;
@@ -175,7 +175,7 @@ export class PrivateChatImageDiskCache {
 
   constructor(options: PrivateChatImageDiskCacheOptions) {
     this.#files = options.files;
-    this.#hasher = options.hasher ?? chatUploadHasher;
+    this.#hasher = options.hasher ?? (() => chatPorts()?.fileHasher ?? null);
     this.#rootName = options.rootName ?? chatImageDiskRootName;
     this.#now = options.now ?? Date.now;
     this.#limits = { ...chatImageDiskLimits, ...options.limits };
