@@ -18,7 +18,11 @@
 // The same holds under Node, so both adapters behave alike.
 
 import { bytesToHex, sha256Hex } from "../../../platform/crypto/sha256.ts";
-import { type AppFileSystem, writeFileAtomically } from "../../../platform/files/app_file_system.ts";
+import {
+  type AppFileSystem,
+  FileNotFoundError,
+  writeFileAtomically,
+} from "../../../platform/files/app_file_system.ts";
 import type { FileHasher } from "../../../platform/files/file_hasher.ts";
 import {
   decodeJson,
@@ -185,10 +189,14 @@ export class PrivateChatImageDiskCache {
   getEntry(key: ChatImageDiskKey): Promise<ChatImageDiskEntry | null> {
     if (!_valid(key)) return Promise.resolve(null);
     return this.#quietly(null, async () => {
-      const inventory = await this._inventory();
+      // A hit shows the root is there; only a miss looks whether it went, with all it held.
+      const inventory = await this._inventory(false);
       const path = await this._file(key);
       const stored = await this._read(inventory, key, path);
-      if (stored === null) return null;
+      if (stored === null) {
+        await this._inventory(true);
+        return null;
+      }
       await this._record(inventory, path, stored.metadata, this.#now());
       return { bytes: stored.image, width: stored.metadata.width, height: stored.metadata.height };
     });
@@ -338,13 +346,16 @@ export class PrivateChatImageDiskCache {
     return `${await this._root()}/${_namespaceHash(key.namespace)}/${_hashKey(key)}.img`;
   }
 
-  /** The root's inventory, scanned the first time; forgotten first when the root is gone. */
-  async _inventory(): Promise<RootInventory> {
+  /**
+   * The root's inventory, scanned the first time; forgotten first when the root is gone (looked at
+   * unless `checkRoot` is false).
+   */
+  async _inventory(checkRoot = true): Promise<RootInventory> {
     const root = await this._root();
     const id = inventoryKey(this.#files, root);
     const known = inventories.get(id);
     if (known !== undefined) {
-      if (await this.#files.exists(root)) return known;
+      if (!checkRoot || (await this.#files.exists(root))) return known;
       forgetInventory(id);
     }
     const inventory: RootInventory = {
@@ -421,16 +432,15 @@ export class PrivateChatImageDiskCache {
   /** The file of `key`, fully verified; anything else there is deleted. */
   async _read(inventory: RootInventory, key: ChatImageDiskKey, path: string): Promise<_StoredImage | null> {
     try {
-      const stat = await this.#files.stat(path);
-      if (stat === null) {
+      let bytes: Uint8Array;
+      try {
+        // A file longer than any the cache writes is refused before it is read, and deleted below.
+        bytes = await this.#files.readBytes(path, { maxBytes: chatImageDiskMaxFileBytes });
+      } catch (error) {
+        if (!(error instanceof FileNotFoundError)) throw error;
         this.#forgetFile(inventory, path);
         return null;
       }
-      if (stat.size > chatImageDiskMaxFileBytes) {
-        await this._delete(path);
-        return null;
-      }
-      const bytes = await this.#files.readBytes(path);
       const { metadata, imageOffset } = _decodeMetadata(bytes);
       const image = bytes.subarray(imageOffset);
       const accepted =

@@ -229,6 +229,15 @@ export function describePrivateChatImageDiskCacheContract(
       expect(await files.exists(fileOf(key))).toBe(false);
     });
 
+    test("a file longer than any the cache writes is deleted on read without being read", async () => {
+      const c = cache();
+      const key = keyOf(alice, 1n, 2n);
+      await c.put(key, patternBytes(64), false);
+      await files.writeBytes(fileOf(key), new Uint8Array(33_558_533));
+      expect(await c.getEntry(key)).toBeNull();
+      expect(await files.exists(fileOf(key))).toBe(false);
+    });
+
     test("a file another key's name was given is not handed out for it, and is deleted", async () => {
       const c = cache();
       const one = keyOf(alice, 1n, 2n);
