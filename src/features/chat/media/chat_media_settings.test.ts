@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { chatMediaDocuments, demoSiteConfig } from "../../../../dev_backend/site_config.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { FakeVideoPlayers } from "../../../platform/media/fake_video_player.ts";
 import { ChatImageCompressPolicy } from "./chat_image_compress_policy.ts";
@@ -223,6 +224,20 @@ describe("the chat media section of the site configuration", () => {
     for (const value of wrongTypes[type] ?? []) {
       expect(applied(media({ [name]: value }))).toEqual(builtIn);
     }
+  });
+
+  test("the development back end's documents: the demo at the built-in values, every wrong type ignored", () => {
+    expect(applied(demoSiteConfig)).toEqual(builtIn);
+    expect(applied(chatMediaDocuments.wrongTypes)).toEqual(builtIn);
+    expect(applied(chatMediaDocuments.localPreviewsOff)).toEqual({ ...builtIn, appVideoLocalPreview: false });
+    expect(applied(chatMediaDocuments.autoplayOn)).toEqual({
+      ...builtIn,
+      videoAutoplay: true,
+      videoAutoplayMaxMiB: 50,
+      videoAutoplayPreload: true,
+    });
+    // The whole section again, at the demo's values.
+    expect(applied(chatMediaDocuments.autoplayOn, chatMediaDocuments.autoplayOff)).toEqual(builtIn);
   });
 
   test("a key that is missing or of the wrong type keeps what an earlier configuration set", () => {
