@@ -6,14 +6,20 @@ export const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
  * A short WebM recorded from a canvas of `width` × `height` painted in one colour (black for its
- * first `blackMs`, as a recording that fades in), so a test decodes a real video without a
- * binary fixture.
+ * first `blackMs`, as a recording that fades in), `lengthMs` long, so a test decodes a real video
+ * without a binary fixture.
  */
-export async function recordVideo(width: number, height: number, colour: string, blackMs = 0): Promise<Blob> {
+export async function recordVideo(
+  width: number,
+  height: number,
+  colour: string,
+  blackMs = 0,
+  lengthMs = 600,
+): Promise<Blob> {
   // The recording runs in real time: on a busy machine the page may paint its colour late, and
   // the video would stay black for longer than asked. Such a take is recorded again.
   for (let take = 1; ; take++) {
-    const { video, blackForMs } = await recordOnce(width, height, colour, blackMs);
+    const { video, blackForMs } = await recordOnce(width, height, colour, blackMs, lengthMs);
     if (blackMs === 0 || blackForMs <= blackMs + lateColourSlackMs || take === maxTakes) return video;
   }
 }
@@ -26,6 +32,7 @@ async function recordOnce(
   height: number,
   colour: string,
   blackMs: number,
+  lengthMs: number,
 ): Promise<{ video: Blob; blackForMs: number }> {
   const canvas = document.createElement("canvas");
   canvas.width = width;
@@ -55,7 +62,7 @@ async function recordOnce(
   const painter = setInterval(paint, 10);
   recorder.start();
   recordingAt = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await new Promise((resolve) => setTimeout(resolve, lengthMs));
   recorder.stop();
   await stopped;
   clearInterval(painter);
