@@ -9,6 +9,7 @@
 
 import { type VideoPlayer, videoPlayers } from "../../../platform/media/video_player.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
+import { chatLocalVideoPreviewPoolOwner } from "./chat_media_late_owner.ts";
 import {
   ChatLeasedVideo,
   ChatVideoLease,
@@ -51,7 +52,11 @@ export class ChatLocalVideoPreviewPool extends ChatVideoLeasePool<
 
   /** The pool of the process, created on first use over the process's players and files. */
   static get instance(): ChatLocalVideoPreviewPool {
-    ChatLocalVideoPreviewPool.#shared ??= new ChatLocalVideoPreviewPool();
+    if (ChatLocalVideoPreviewPool.#shared === null) {
+      const pool = new ChatLocalVideoPreviewPool();
+      ChatLocalVideoPreviewPool.#shared = pool;
+      chatLocalVideoPreviewPoolOwner.created(pool);
+    }
     return ChatLocalVideoPreviewPool.#shared;
   }
 
@@ -59,6 +64,7 @@ export class ChatLocalVideoPreviewPool extends ChatVideoLeasePool<
   static resetInstanceForTesting(): void {
     ChatLocalVideoPreviewPool.#shared?.clear();
     ChatLocalVideoPreviewPool.#shared = null;
+    chatLocalVideoPreviewPoolOwner.reset();
   }
 
   protected readonly pumpsOnLastClose = false;

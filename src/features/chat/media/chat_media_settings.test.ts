@@ -363,7 +363,9 @@ describe("the process's components", () => {
     LocalChatMedia.resetInstanceForTesting();
   });
 
-  test("each key reaches the process's owner; reuse off empties the memory of just-sent media", () => {
+  test("each key reaches the process's owner, made before or after; reuse off empties the memory of just-sent media", () => {
+    // The autoplay pool exists already; the budget and the preview pool are made afterwards.
+    const autoplay = ChatVideoAutoplayPool.instance;
     const scope = "https://api.example.test|session:1";
     const entry = new LocalChatMediaEntry({ kind: "image", path: "/t/a.jpg", bytes: new Uint8Array(2) });
     expect(LocalChatMedia.instance.remember(scope, "/uploads/a.jpg", entry)).toBe(true);
@@ -384,10 +386,8 @@ describe("the process's components", () => {
     expect(ChatImageCompressPolicy.current.enabled).toBe(false);
     expect(ChatImageRequestBudget.instance.capacity).toBe(2);
     expect(ChatLocalVideoPreviewPool.instance.maxPlayers).toBe(3);
-    expect([ChatVideoAutoplayPool.instance.enabled, ChatVideoAutoplayPool.instance.preload]).toEqual([
-      true,
-      true,
-    ]);
+    expect([autoplay.enabled, autoplay.preload]).toEqual([true, true]);
+    expect(ChatVideoAutoplayPool.instance).toBe(autoplay);
     expect(LocalChatMedia.instance.size).toBe(0);
     expect(LocalChatMedia.instance.remember(scope, "/uploads/a.jpg", entry)).toBe(false);
   });

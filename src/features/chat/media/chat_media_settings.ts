@@ -18,9 +18,11 @@ import {
   type JsonValue,
 } from "../../../platform/json/json_codec.ts";
 import { ChatImageCompressPolicy } from "./chat_image_compress_policy.ts";
-import { ChatImageRequestBudget } from "./chat_image_request_budget.ts";
-import { ChatLocalVideoPreviewPool } from "./chat_local_video_preview_pool.ts";
-import { ChatVideoAutoplayPool } from "./chat_video_autoplay_pool.ts";
+import {
+  chatImageBudgetOwner,
+  chatLocalVideoPreviewPoolOwner,
+  chatVideoAutoplayPoolOwner,
+} from "./chat_media_late_owner.ts";
 import { LocalChatMedia } from "./local_chat_media.ts";
 
 const mebibyte = 1_048_576;
@@ -78,7 +80,11 @@ export interface ChatMediaSiteConfigOwners {
   readonly localMedia: { appLocalMediaReuse: boolean };
 }
 
-/** The process's components, each reached (and so created) only when its key is applied. */
+/**
+ * The process's components. The image request budget and the video pools are told when they are
+ * created, if they are not yet (see `ChatMediaLateOwner`); the others are reached when their key is
+ * applied.
+ */
 export const processChatMediaOwners: ChatMediaSiteConfigOwners = {
   get settings() {
     return ChatMediaSettings.instance;
@@ -86,13 +92,43 @@ export const processChatMediaOwners: ChatMediaSiteConfigOwners = {
   setCompressPolicy: (policy) => {
     ChatImageCompressPolicy.current = policy;
   },
-  configureImageConcurrency: (capacity) => ChatImageRequestBudget.instance.configure(capacity),
-  get previewPool() {
-    return ChatLocalVideoPreviewPool.instance;
-  },
-  get autoplayPool() {
-    return ChatVideoAutoplayPool.instance;
-  },
+  configureImageConcurrency: (capacity) => chatImageBudgetOwner.apply((budget) => budget.configure(capacity)),
+  previewPool: {
+    set enabled(on: boolean) {
+      chatLocalVideoPreviewPoolOwner.apply((pool) => {
+        pool.enabled = on;
+      });
+    },
+    set maxPlayers(count: number) {
+      chatLocalVideoPreviewPoolOwner.apply((pool) => {
+        pool.maxPlayers = count;
+      });
+    },
+    clear: () => chatLocalVideoPreviewPoolOwner.apply((pool) => pool.clear()),
+  } as ChatVideoPoolSettings,
+  autoplayPool: {
+    set enabled(on: boolean) {
+      chatVideoAutoplayPoolOwner.apply((pool) => {
+        pool.enabled = on;
+      });
+    },
+    set maxPlayers(count: number) {
+      chatVideoAutoplayPoolOwner.apply((pool) => {
+        pool.maxPlayers = count;
+      });
+    },
+    set maxSizeMiB(mib: number) {
+      chatVideoAutoplayPoolOwner.apply((pool) => {
+        pool.maxSizeMiB = mib;
+      });
+    },
+    set preload(on: boolean) {
+      chatVideoAutoplayPoolOwner.apply((pool) => {
+        pool.preload = on;
+      });
+    },
+    clear: () => chatVideoAutoplayPoolOwner.apply((pool) => pool.clear()),
+  } as ChatMediaSiteConfigOwners["autoplayPool"],
   get localMedia() {
     return LocalChatMedia.instance;
   },

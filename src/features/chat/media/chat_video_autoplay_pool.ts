@@ -12,6 +12,7 @@
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { type VideoPlayer, videoPlayers } from "../../../platform/media/video_player.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
+import { chatVideoAutoplayPoolOwner } from "./chat_media_late_owner.ts";
 import {
   ChatLeasedVideo,
   ChatVideoLease,
@@ -65,7 +66,11 @@ export class ChatVideoAutoplayPool extends ChatVideoLeasePool<
 
   /** The pool of the process, created on first use over the process's players and files. */
   static get instance(): ChatVideoAutoplayPool {
-    ChatVideoAutoplayPool.#shared ??= new ChatVideoAutoplayPool();
+    if (ChatVideoAutoplayPool.#shared === null) {
+      const pool = new ChatVideoAutoplayPool();
+      ChatVideoAutoplayPool.#shared = pool;
+      chatVideoAutoplayPoolOwner.created(pool);
+    }
     return ChatVideoAutoplayPool.#shared;
   }
 
@@ -73,6 +78,7 @@ export class ChatVideoAutoplayPool extends ChatVideoLeasePool<
   static resetInstanceForTesting(): void {
     const shared = ChatVideoAutoplayPool.#shared;
     ChatVideoAutoplayPool.#shared = null;
+    chatVideoAutoplayPoolOwner.reset();
     if (shared === null) return;
     shared.clear();
     shared.#stopObserving();
