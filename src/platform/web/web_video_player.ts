@@ -3,7 +3,7 @@
 // it has data for its first frame. A view attaches it to its own element to show it. Disposal
 // empties its source, so the browser drops the download and the decoder at once. An app file is
 // played from a blob: URL of the file, opened when the player initialises and released when it
-// is disposed; a network address must be http(s).
+// is disposed; an address must be http(s) (or a blob: URL the page made).
 
 import type { LocalFileUrl, LocalFileUrls } from "../files/local_file_urls.ts";
 import { type ValueListenable, ValueNotifier } from "../foundation/value_notifier.ts";
@@ -72,8 +72,9 @@ export class WebVideoPlayer implements VideoPlayer {
   async #sourceUrl(): Promise<string> {
     const source = this.#source;
     if (typeof source === "string") {
+      // A blob: URL is one the page made itself.
       const scheme = URL.canParse(source) ? new URL(source).protocol : "";
-      if (scheme !== "http:" && scheme !== "https:") throw new Error("视频地址无效");
+      if (scheme !== "http:" && scheme !== "https:" && scheme !== "blob:") throw new Error("视频地址无效");
       return source;
     }
     const opened = source.urls === null ? null : await source.urls.open(source.path).catch(() => null);
