@@ -81,7 +81,11 @@ describe("the autoplay pool", () => {
     expect(b?.controller).toBe(w.made("https://cdn.test/uploads/b.mp4"));
     await flush();
     expect(w.made("/temporary/a.mp4").calls).toEqual(["initialize", "volume 0", "looping true", "play"]);
-    expect(w.made("https://cdn.test/uploads/b.mp4").calls).toEqual(["initialize", "volume 0", "looping true"]);
+    expect(w.made("https://cdn.test/uploads/b.mp4").calls).toEqual([
+      "initialize",
+      "volume 0",
+      "looping true",
+    ]);
     expect(w.autoplay.observing).toBe(true);
   });
 
@@ -132,7 +136,13 @@ describe("the autoplay pool", () => {
 
   test.each<[string, (player: FakeVideoPlayer) => void]>([
     ["fails to initialise", (player) => player.failInitialize()],
-    ["reports an error once initialised", (player) => (player.breakDown(), player.initialized())],
+    [
+      "reports an error once initialised",
+      (player) => {
+        player.breakDown();
+        player.initialized();
+      },
+    ],
     [
       "cannot be muted",
       (player) => {
