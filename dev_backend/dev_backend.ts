@@ -37,6 +37,7 @@ import {
   writeAnswer,
 } from "./http_router.ts";
 import { registerLiveIndex } from "./live_index.ts";
+import { registerLiveLists } from "./live_lists.ts";
 import { registerLivePreroll } from "./live_preroll.ts";
 import { registerLiveRooms } from "./live_rooms.ts";
 import { registerLiveStreams } from "./live_streams.ts";
@@ -141,6 +142,7 @@ export class DevBackend {
     registerChatMediaDelivery(this);
     registerSplashAd(this);
     registerLiveIndex(this);
+    registerLiveLists(this);
     registerLiveRooms(this);
     registerLivePreroll(this);
     registerLiveStreams(this);

@@ -2,7 +2,8 @@
 // without authentication, demo rooms of every kind the live screens tell apart: streamer rooms
 // under "hot_anchor" (the chat home shows them to signed-out visitors), and under "hot" and the
 // four category lists video rooms with teams, a TV room, an "other" room without a match and
-// rooms listed twice, with hot matches and the category tree. Avatars and covers are drawn by the
+// rooms listed twice, with hot matches and the category tree (disabled children, an "enabled"
+// given as text, a grandchild). Rooms carry their category, subcategory and league ids. Avatars and covers are drawn by the
 // back end itself and served as SVG from "/uploads/anchors/:file" and "/uploads/covers/:file".
 //
 // Test controls under "/__dev/", POST with a JSON body:
@@ -72,9 +73,10 @@ const coverColours: Readonly<Record<number, string>> = {
   8203: "#4b6584",
   8204: "#8e44ad",
   8205: "#c0392b",
+  8301: "#16a085",
 };
 
-function anchorRoom(room: DemoAnchorRoom, type: number, popularity: number): JsonObject {
+function anchorRoom(room: DemoAnchorRoom, type: number, categoryId: number, popularity: number): JsonObject {
   return {
     roomid: room.roomid,
     anchor_id: room.anchor_id,
@@ -86,7 +88,7 @@ function anchorRoom(room: DemoAnchorRoom, type: number, popularity: number): Jso
     cover: `/uploads/covers/${room.roomid}.svg`,
     live_source: "anchor",
     type,
-    category_id: type,
+    category_id: categoryId,
     display_popularity: popularity,
   };
 }
@@ -94,6 +96,9 @@ function anchorRoom(room: DemoAnchorRoom, type: number, popularity: number): Jso
 function videoRoom(fields: {
   roomid: number;
   type: number;
+  categoryId: number;
+  subcategoryId: number;
+  leagueId: number;
   league: string;
   home: string;
   away: string;
@@ -108,7 +113,9 @@ function videoRoom(fields: {
     cover: `/uploads/covers/${fields.roomid}.svg`,
     live_source: "video",
     type: fields.type,
-    category_id: fields.type,
+    category_id: fields.categoryId,
+    subcategory_id: fields.subcategoryId,
+    league_id: fields.leagueId,
     league_name_zh: fields.league,
     home_team_zh: fields.home,
     away_team_zh: fields.away,
@@ -128,12 +135,15 @@ export function demoLiveIndex(): JsonObject {
     is_live: room.is_live,
     face: `/uploads/anchors/${room.anchor_id}.svg`,
   }));
-  const footballAnchor = anchorRoom(football as DemoAnchorRoom, 1, 12345);
-  const basketballAnchor = anchorRoom(basketball as DemoAnchorRoom, 2, 8600);
-  const esportAnchor = anchorRoom(esport as DemoAnchorRoom, 3, 320);
+  const footballAnchor = anchorRoom(football as DemoAnchorRoom, 1, 1, 12345);
+  const basketballAnchor = anchorRoom(basketball as DemoAnchorRoom, 2, 2, 8600);
+  const esportAnchor = anchorRoom(esport as DemoAnchorRoom, 3, 4, 320);
   const derby = videoRoom({
     roomid: 8201,
     type: 1,
+    categoryId: 1,
+    subcategoryId: 101,
+    leagueId: 1001,
     league: "英超",
     home: "曼城",
     away: "利物浦",
@@ -143,6 +153,9 @@ export function demoLiveIndex(): JsonObject {
   const finals = videoRoom({
     roomid: 8202,
     type: 2,
+    categoryId: 2,
+    subcategoryId: 201,
+    leagueId: 2001,
     league: "CBA",
     home: "广东",
     away: "辽宁",
@@ -152,6 +165,9 @@ export function demoLiveIndex(): JsonObject {
   const event = videoRoom({
     roomid: 8203,
     type: 3,
+    categoryId: 4,
+    subcategoryId: 0,
+    leagueId: 0,
     league: "电竞",
     home: "Dota2直播 · 赛事3",
     away: "",
@@ -176,6 +192,7 @@ export function demoLiveIndex(): JsonObject {
     cover: "/uploads/covers/8205.svg",
     face: "/uploads/anchors/60001.svg",
     type: 3,
+    category_id: 3,
     tournament_id: 0,
     viewer: 45,
   };
@@ -211,10 +228,38 @@ export function demoLiveIndex(): JsonObject {
         state: 0,
       },
     ],
+    // Server ids: 3 is 综合 and 4 电竞. Only an "enabled" of the JSON value true counts, so 西甲,
+    // NBA (enabled as text) and 网球 are not offered; 英超焦点 is a grandchild.
     categories: [
-      { id: 1, name: "足球", children: [{ id: 101, name: "英超" }] },
-      { id: 2, name: "篮球", children: [{ id: 201, name: "CBA" }] },
-      { id: 3, name: "电竞", children: [] },
+      {
+        id: 1,
+        name: "足球",
+        sportType: 1,
+        enabled: true,
+        children: [
+          {
+            id: 101,
+            name: "英超",
+            sportType: 1,
+            enabled: true,
+            children: [{ id: 1011, name: "英超焦点", sportType: 1, enabled: true }],
+          },
+          { id: 102, name: "西甲", sportType: 1, enabled: false },
+        ],
+      },
+      {
+        id: 2,
+        name: "篮球",
+        sportType: 2,
+        enabled: true,
+        children: [
+          { id: 201, name: "CBA", sportType: 2, enabled: true },
+          { id: 202, name: "NBA", sportType: 2, enabled: "true" },
+        ],
+      },
+      { id: 3, name: "综合", sportType: 3, enabled: true, children: [] },
+      { id: 4, name: "电竞", sportType: 4, enabled: true },
+      { id: 9, name: "网球", sportType: 5, enabled: "true" },
     ],
   };
 }

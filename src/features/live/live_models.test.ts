@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { decodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
-import { AnchorBasic, DureDivevRoomData, LiveLeague, ReserveMatch } from "./live_models.ts";
+import {
+  AnchorBasic,
+  BannerItem,
+  DureDivevRoomData,
+  LiveGroup,
+  LiveLeague,
+  liveGroupLocalId,
+  liveGroupServerId,
+  ReserveMatch,
+} from "./live_models.ts";
 
 beforeAll(() => installBuiltInApiRoot("https://api.example.test"));
 afterAll(() => resetApiEnvironmentForTesting());
@@ -137,5 +146,273 @@ describe("league chips", () => {
     [{}, ""],
   ])("%j is named %s", (json, name) => {
     expect(LiveLeague.fromJson({ league_id: "39", ...json })).toMatchObject({ id: 39, name });
+  });
+});
+
+describe("banners", () => {
+  const banner = (linkType: string, linkValue: string, fields: JsonObject = {}) =>
+    BannerItem.fromJson({ id: 5, link_type: linkType, link_value: linkValue, ...fields });
+
+  test("the fields are read tolerantly; the identity names the source type, advertisement when none", () => {
+    const read = BannerItem.fromJson(
+      decodeJson(
+        '{"id":"12","source_type":" activity ","title":" 夏季 ","cover":"/b/1.png","show_play":"true",' +
+          '"room_type":"2","tournament_id":7001.0,"member_id":9223372036854760002}',
+      ) as JsonObject,
+    );
+    expect(read).toMatchObject({
+      id: 12,
+      sourceType: "activity",
+      title: " 夏季 ",
+      cover: "https://api.example.test/b/1.png",
+      showPlay: false,
+      roomType: 2,
+      tournamentId: 7001,
+      memberId: 9223372036854760002n,
+    });
+    expect(read.identity).toBe("activity:12");
+    expect(BannerItem.fromJson({ id: 3 }).identity).toBe("advertisement:3");
+    expect(BannerItem.fromJson({ id: 3, source_type: "  " }).identity).toBe("advertisement:3");
+    expect(BannerItem.fromJson({ show_play: true }).showPlay).toBe(true);
+  });
+
+  interface LinkCase {
+    readonly name: string;
+    readonly banner: BannerItem;
+    readonly expected: Partial<{
+      external: string | null;
+      tv: boolean;
+      schedule: boolean;
+      streamer: boolean;
+      member: bigint;
+      match: boolean;
+      tournament: number;
+      live: boolean;
+      room: number;
+      web: string | null;
+    }>;
+  }
+  const none = {
+    external: null,
+    tv: false,
+    schedule: false,
+    streamer: false,
+    member: 0n,
+    match: false,
+    tournament: 0,
+    live: false,
+    room: 0,
+    web: null,
+  };
+  test.each<LinkCase>([
+    {
+      name: "an external https page",
+      banner: banner("external", "https://Example.com/a?b=1"),
+      expected: { external: "https://example.com/a?b=1" },
+    },
+    { name: "an external ftp link", banner: banner("external", "ftp://example.com/a"), expected: {} },
+    {
+      name: "an external link with a blank",
+      banner: banner("external", "https://exa mple.com/"),
+      expected: {},
+    },
+    {
+      name: "an http page that is not external",
+      banner: banner("internal", "https://example.com/"),
+      expected: {},
+    },
+    {
+      name: "the TV page",
+      banner: banner("internal", "/tv"),
+      expected: { tv: true, web: "https://api.example.test/tv" },
+    },
+    { name: "the TV page of another link type", banner: banner("external", "/tv"), expected: {} },
+    {
+      name: "the schedule",
+      banner: banner("internal", "/schedule"),
+      expected: { schedule: true, web: "https://api.example.test/schedule" },
+    },
+    {
+      name: "the schedule with a query",
+      banner: banner("internal", "/schedule?day=1"),
+      expected: { web: "https://api.example.test/schedule?day=1" },
+    },
+    {
+      name: "a streamer beyond 2^53",
+      banner: banner("internal", "/streamers/9223372036854760002", { member_id: 8 }),
+      expected: {
+        streamer: true,
+        member: 9223372036854760002n,
+        web: "https://api.example.test/streamers/9223372036854760002",
+      },
+    },
+    {
+      name: "a streamer 0",
+      banner: banner("internal", "/streamers/0", { member_id: 8 }),
+      expected: { streamer: true, member: 0n, web: "https://api.example.test/streamers/0" },
+    },
+    {
+      name: "a streamer path that is not digits only",
+      banner: banner("internal", "/streamers/12a", { member_id: 8 }),
+      expected: { member: 8n, web: "https://api.example.test/streamers/12a" },
+    },
+    {
+      name: "a match",
+      banner: banner("internal", "/matches/7001", { tournament_id: 3 }),
+      expected: { match: true, tournament: 7001, web: "https://api.example.test/matches/7001" },
+    },
+    {
+      name: "a match link of no internal type keeps the banner's match",
+      banner: banner("", "/matches/7001", { tournament_id: 3 }),
+      expected: { tournament: 3 },
+    },
+    {
+      name: "a live path",
+      banner: banner("internal", "/lives/123?room_id=9"),
+      expected: { live: true, room: 123, web: "https://api.example.test/lives/123?room_id=9" },
+    },
+    {
+      name: "the room page with roomid, whatever the link type",
+      banner: banner("", "/pages/lives/detail/index?roomid=55"),
+      expected: { live: true, room: 55 },
+    },
+    {
+      name: "room_id before roomid",
+      banner: banner("external", "/pages/lives/detail/index?roomid=55&room_id=66"),
+      expected: { live: true, room: 66 },
+    },
+    {
+      name: "a room id in the query of any link",
+      banner: banner("external", "https://example.com/x?roomid=7"),
+      expected: { external: "https://example.com/x?roomid=7", room: 7 },
+    },
+    {
+      name: "a page of the site keeps its query and fragment",
+      banner: banner("internal", " /activity/summer?from=banner#top "),
+      expected: { web: "https://api.example.test/activity/summer?from=banner#top" },
+    },
+    { name: "a dot segment", banner: banner("internal", "/../x"), expected: {} },
+    { name: "an encoded dot segment", banner: banner("internal", "/a/%2E%2E/x"), expected: {} },
+    { name: "a single dot", banner: banner("internal", "/a/./x"), expected: {} },
+    { name: "a double slash", banner: banner("internal", "//evil.example/x"), expected: {} },
+    { name: "a backslash", banner: banner("internal", "/\\evil.example/x"), expected: {} },
+    { name: "no leading slash", banner: banner("internal", "activity/summer"), expected: {} },
+    { name: "a scheme", banner: banner("internal", "javascript:alert(1)"), expected: {} },
+    { name: "an escape that is no UTF-8", banner: banner("internal", "/a/%FF"), expected: {} },
+    {
+      name: "dots in a query are no segment",
+      banner: banner("internal", "/a?next=/../b"),
+      expected: { web: "https://api.example.test/a?next=/../b" },
+    },
+    {
+      name: "an unparsable link",
+      banner: banner("internal", "/lives/12 ?roomid=3", { member_id: 8, tournament_id: 4 }),
+      expected: { member: 8n, tournament: 4 },
+    },
+    {
+      name: "a bad escape",
+      banner: banner("", "/pages/lives/detail/index?roomid=%zz"),
+      expected: {},
+    },
+  ])("$name", ({ banner: item, expected }) => {
+    expect({
+      external: item.externalUri,
+      tv: item.opensTv,
+      schedule: item.opensSchedule,
+      streamer: item.opensStreamer,
+      member: item.linkedMemberId,
+      match: item.opensMatch,
+      tournament: item.linkedTournamentId,
+      live: item.opensLive,
+      room: item.directRoomId,
+      web: item.internalWebUri,
+    }).toEqual({ ...none, ...expected });
+  });
+
+  test("a site page needs an http(s) API root without user information", () => {
+    const item = banner("internal", "/activity");
+    try {
+      for (const root of ["https://user:secret@api.example.test", "ftp://api.example.test"]) {
+        resetApiEnvironmentForTesting();
+        installBuiltInApiRoot(root);
+        expect(item.internalWebUri).toBeNull();
+      }
+    } finally {
+      resetApiEnvironmentForTesting();
+      installBuiltInApiRoot("https://api.example.test");
+    }
+    expect(item.internalWebUri).toBe("https://api.example.test/activity");
+  });
+
+  test("an unparsable link has no uri; its identity and cover still work", () => {
+    const item = banner("internal", "/a b", { source_type: "ad", cover: "x.png" });
+    expect(item.uri).toBeNull();
+    expect(item.identity).toBe("ad:5");
+    expect(item.cover).toBe("https://api.example.test/x.png");
+  });
+});
+
+describe("live category groups", () => {
+  test.each<[number, number]>([
+    [1, 1],
+    [2, 2],
+    [3, 4],
+    [4, 7],
+    [9, 100009],
+    [0, 100000],
+  ])("server category %i is local %i and back", (server, local) => {
+    expect(liveGroupLocalId(server)).toBe(local);
+    expect(liveGroupServerId(local)).toBe(server);
+  });
+
+  test.each<[number, number]>([
+    [99999, 99999],
+    [5, 5],
+    [-1, -1],
+  ])("a local id %i that no server id gives goes back as %i", (local, server) => {
+    expect(liveGroupServerId(local)).toBe(server);
+  });
+
+  test("children are the enabled ones, read the same way; a grandchild stays in the tree", () => {
+    const group = LiveGroup.fromCategory({
+      id: "1",
+      name: "足球",
+      sportType: "1",
+      children: [
+        {
+          id: 101,
+          name: "英超",
+          sportType: 1,
+          enabled: true,
+          children: [{ id: 1011, name: "焦点", enabled: true }],
+        },
+        { id: 102, name: "西甲", enabled: false },
+        { id: 103, name: "德甲", enabled: "true" },
+        { id: 104, name: "意甲", enabled: 1 },
+        { id: 105, name: "法甲" },
+        "noise",
+      ],
+    });
+    expect(group).toMatchObject({ id: 1, name: "足球", sportTypeText: "1" });
+    expect(group.children.map((child) => [child.id, child.name])).toEqual([[100101, "英超"]]);
+    expect(group.children[0]?.children.map((child) => child.id)).toEqual([101011]);
+    expect(LiveGroup.fromCategory({ id: 3, children: "none" }).children).toEqual([]);
+  });
+
+  test.each<[JsonObject, string, number]>([
+    [{ sportType: 4 }, "4", 4],
+    [{ sportType: "2" }, "2", 2],
+    [{}, "0", 0],
+    [{ sportType: "x" }, "0", 0],
+    [{ sportType: -3 }, "-3", 3],
+  ])("sport type of %j: text %s, number %i", (json, text, sport) => {
+    const group = LiveGroup.fromCategory(json);
+    expect(group.sportTypeText).toBe(text);
+    expect(group.sportType).toBe(sport);
+  });
+
+  test("the sport type is the first run of digits above 0", () => {
+    expect(new LiveGroup({ id: 1, name: "", sportTypeText: "0, 12;3" }).sportType).toBe(12);
+    expect(new LiveGroup({ id: 1, name: "", sportTypeText: "" }).sportType).toBe(0);
   });
 });

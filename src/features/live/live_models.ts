@@ -1,11 +1,27 @@
 // The records of a room's detail (its streamer and related rooms), of the home index's hot
-// matches and of the league chips. All are read with the tolerant live readers: only a detail
-// whose "detail" is not an object or whose "more" is not a list is refused.
+// matches, of the league chips, of the banners and of the live categories. All are read with the
+// tolerant live readers: only a detail whose "detail" is not an object or whose "more" is not a
+// list is refused.
 
+import { configuredApiRoot } from "../../core/api/api_environment.ts";
 import { dureDivevAssetUrl } from "../../core/api/dure_divev_asset.ts";
+import {
+  parseUriReference,
+  safeHttpUri,
+  type UriReferenceParts,
+} from "../../platform/foundation/http_address.ts";
 import { localCalendarDays, twoDigits } from "../../platform/foundation/local_calendar.ts";
 import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { _bigint, _epochMilliseconds, _i, _s, _trimmed, firstPresent, nonEmptyText } from "./live_readers.ts";
+import {
+  _bigint,
+  _epochMilliseconds,
+  _i,
+  _s,
+  _trimmed,
+  firstPresent,
+  isJsonTrue,
+  nonEmptyText,
+} from "./live_readers.ts";
 import { _dureDivevLiveTitle, livePopularity, livePopularityText } from "./live_room.ts";
 
 /** Where a room's picture comes from. */
@@ -314,5 +330,277 @@ export class LiveLeague {
       name: nonEmptyText(json.name_zh, nonEmptyText(json.name_zht, json.name_en)),
       logo: dureDivevAssetUrl(_s(json.logo)),
     });
+  }
+}
+
+const streamerPath = /^\/streamers\/(\d+)$/;
+const matchPath = /^\/matches\/(\d+)$/;
+const livePath = /^\/lives\/(\d+)$/;
+const liveDetailPagePath = "/pages/lives/detail/index";
+
+/**
+ * A promotional banner of the recommended tab. Its link is split as an RFC 3986 reference
+ * (relative ones included), never by `URL` alone, which would quietly repair what it cannot read;
+ * a link that does not split makes every link getter false or none.
+ */
+export class BannerItem {
+  readonly id: number;
+  /** Trimmed; "advertisement" when the server sent none. */
+  readonly sourceType: string;
+  readonly title: string;
+  /** Absolute; "" when there is none. */
+  readonly cover: string;
+  /** Compared exactly with "internal" and "external". */
+  readonly linkType: string;
+  readonly linkValue: string;
+  readonly showPlay: boolean;
+  /** The sport of the linked match: 1 football, 2 basketball. */
+  readonly roomType: number;
+  readonly tournamentId: number;
+  /** The linked streamer's member id. */
+  readonly memberId: bigint;
+  readonly #uri: UriReferenceParts | null;
+
+  constructor(fields: {
+    id: number;
+    sourceType: string;
+    title: string;
+    cover: string;
+    linkType: string;
+    linkValue: string;
+    showPlay: boolean;
+    roomType: number;
+    tournamentId: number;
+    memberId: bigint;
+  }) {
+    this.id = fields.id;
+    this.sourceType = fields.sourceType;
+    this.title = fields.title;
+    this.cover = fields.cover;
+    this.linkType = fields.linkType;
+    this.linkValue = fields.linkValue;
+    this.showPlay = fields.showPlay;
+    this.roomType = fields.roomType;
+    this.tournamentId = fields.tournamentId;
+    this.memberId = fields.memberId;
+    this.#uri = parseUriReference(fields.linkValue);
+  }
+
+  static fromJson(json: JsonObject): BannerItem {
+    const sourceType = _trimmed(json.source_type);
+    return new BannerItem({
+      id: _i(json.id),
+      sourceType: sourceType === "" ? "advertisement" : sourceType,
+      title: _s(json.title),
+      cover: dureDivevAssetUrl(_s(json.cover)),
+      linkType: _s(json.link_type),
+      linkValue: _s(json.link_value),
+      showPlay: isJsonTrue(json.show_play),
+      roomType: _i(json.room_type),
+      tournamentId: _i(json.tournament_id),
+      memberId: _bigint(json.member_id),
+    });
+  }
+
+  /** Who the banner is across refreshes. */
+  get identity(): string {
+    return `${this.sourceType}:${this.id}`;
+  }
+
+  /** The link split into its parts; none when it is not a URI reference. */
+  get uri(): UriReferenceParts | null {
+    return this.#uri;
+  }
+
+  /** An external http(s) address to open in the browser, as the one address check accepts it. */
+  get externalUri(): string | null {
+    if (this.linkType !== "external" || this.#uri === null) return null;
+    return safeHttpUri(this.linkValue);
+  }
+
+  get opensTv(): boolean {
+    return this.#internal && this.linkValue === "/tv";
+  }
+
+  get opensSchedule(): boolean {
+    return this.#internal && this.linkValue === "/schedule";
+  }
+
+  get opensStreamer(): boolean {
+    return this.#internal && streamerPath.test(this.#path);
+  }
+
+  /** The streamer of a streamer link, else the banner's member. */
+  get linkedMemberId(): bigint {
+    const digits = this.#internal ? streamerPath.exec(this.#path)?.[1] : undefined;
+    return digits === undefined ? this.memberId : BigInt(digits);
+  }
+
+  get opensMatch(): boolean {
+    return this.#internal && matchPath.test(this.#path);
+  }
+
+  /** The match of a match link, else the banner's match. */
+  get linkedTournamentId(): number {
+    const digits = this.#internal ? matchPath.exec(this.#path)?.[1] : undefined;
+    return digits === undefined ? this.tournamentId : _i(digits);
+  }
+
+  /** A live room link, whatever its link type says. */
+  get opensLive(): boolean {
+    const path = this.#path;
+    return livePath.test(path) || path === liveDetailPagePath;
+  }
+
+  /** The room a link names: by its "/lives/…" path, else "room_id", else "roomid"; 0 for none. */
+  get directRoomId(): number {
+    const uri = this.#uri;
+    if (uri === null) return 0;
+    const digits = livePath.exec(uri.path)?.[1];
+    if (digits !== undefined) return _i(digits);
+    const query = queryParameters(uri.query);
+    return _i(query.get("room_id") ?? query.get("roomid"));
+  }
+
+  /**
+   * An internal page of the site, as an address on the API root's origin: only a relative link
+   * (blanks around it aside) with one leading "/" (not "//"), no backslash and no "." or ".."
+   * segment once decoded, and only over an http(s) root without user information, query or
+   * fragment.
+   */
+  get internalWebUri(): string | null {
+    if (this.linkType !== "internal") return null;
+    const link = this.linkValue.trim();
+    const parts = parseUriReference(link);
+    if (parts === null || parts.scheme !== undefined || parts.authority !== undefined) return null;
+    if (!link.startsWith("/") || link.startsWith("//") || link.includes("\\")) return null;
+    for (const segment of parts.path.split("/")) {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(segment);
+      } catch {
+        return null;
+      }
+      if (decoded === "." || decoded === "..") return null;
+    }
+    const origin = internalWebOrigin();
+    return origin === null ? null : origin + link;
+  }
+
+  get #internal(): boolean {
+    return this.linkType === "internal" && this.#uri !== null;
+  }
+
+  get #path(): string {
+    return this.#uri?.path ?? "";
+  }
+}
+
+/** "scheme://authority" of the configured API root, when it is a plain http(s) root. */
+function internalWebOrigin(): string | null {
+  let root: string;
+  try {
+    root = configuredApiRoot();
+  } catch {
+    return null;
+  }
+  const base = parseUriReference(root);
+  if (base === null || base.scheme === undefined || base.authority === undefined) return null;
+  const scheme = base.scheme.toLowerCase();
+  if (scheme !== "http" && scheme !== "https") return null;
+  if (base.authority === "" || base.authority.includes("@")) return null;
+  if (base.query !== undefined || base.fragment !== undefined) return null;
+  return `${scheme}://${base.authority}`;
+}
+
+/** A query's parameters by name, the first of a repeated name kept; an undecodable pair is left out. */
+function queryParameters(query: string | undefined): Map<string, string> {
+  const parameters = new Map<string, string>();
+  if (query === undefined || query === "") return parameters;
+  for (const pair of query.split("&")) {
+    const equals = pair.indexOf("=");
+    const rawName = equals < 0 ? pair : pair.slice(0, equals);
+    const rawValue = equals < 0 ? "" : pair.slice(equals + 1);
+    try {
+      const name = decodeURIComponent(rawName.replaceAll("+", " "));
+      const value = decodeURIComponent(rawValue.replaceAll("+", " "));
+      if (!parameters.has(name)) parameters.set(name, value);
+    } catch {
+      // Percent-escapes that are no UTF-8: the pair says nothing.
+    }
+  }
+  return parameters;
+}
+
+/** Offset of the local ids of the server's categories beyond the four fixed ones. */
+const subcategoryOffset = 100_000;
+
+/** The local category (and live tab) id of a server category id. */
+export function liveGroupLocalId(serverId: number): number {
+  switch (serverId) {
+    case 1:
+      return 1;
+    case 2:
+      return 2;
+    case 3:
+      return 4;
+    case 4:
+      return 7;
+    default:
+      return serverId + subcategoryOffset;
+  }
+}
+
+/** The server category id of a local id. */
+export function liveGroupServerId(localId: number): number {
+  switch (localId) {
+    case 4:
+      return 3;
+    case 7:
+      return 4;
+    default:
+      return localId > subcategoryOffset - 1 ? localId - subcategoryOffset : localId;
+  }
+}
+
+/** A live category of the home index, with its enabled children. */
+export class LiveGroup {
+  /** The local id, which is also the live list's tab id. */
+  readonly id: number;
+  readonly name: string;
+  /** The sport type as sent, in decimal digits. */
+  readonly sportTypeText: string;
+  readonly children: readonly LiveGroup[];
+
+  constructor(fields: { id: number; name: string; sportTypeText: string; children?: readonly LiveGroup[] }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.sportTypeText = fields.sportTypeText;
+    this.children = Object.freeze([...(fields.children ?? [])]);
+  }
+
+  /** Children are those whose "enabled" is the JSON value true, read the same way in turn. */
+  static fromCategory(json: JsonObject): LiveGroup {
+    const children = json.children;
+    return new LiveGroup({
+      id: liveGroupLocalId(_i(json.id)),
+      name: _s(json.name),
+      sportTypeText: String(_i(json.sportType)),
+      children: Array.isArray(children)
+        ? children
+            .filter(isJsonObject)
+            .filter((child) => isJsonTrue(child.enabled))
+            .map((child) => LiveGroup.fromCategory(child))
+        : [],
+    });
+  }
+
+  /** The first run of digits of the sport type that reads as a number above 0; 0 for none. */
+  get sportType(): number {
+    for (const piece of this.sportTypeText.split(/[^0-9]+/)) {
+      const value = _i(piece);
+      if (value > 0) return value;
+    }
+    return 0;
   }
 }

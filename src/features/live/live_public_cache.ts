@@ -5,7 +5,7 @@
 
 import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
-import type { LiveLeague } from "./live_models.ts";
+import type { BannerItem, LiveLeague } from "./live_models.ts";
 import type { PullInfo } from "./live_pull_info.ts";
 
 export const liveIndexTtlMs = 30_000;
@@ -23,7 +23,7 @@ export class LivePublicCache {
   /** By category tab id (1 or 2). */
   readonly leagues: AsyncValueCache<number, readonly LiveLeague[]>;
   /** The banners of the key "app"; time-to-live 0, so only the request in flight is shared. */
-  readonly banners: AsyncValueCache<string, readonly object[]>;
+  readonly banners: AsyncValueCache<string, readonly BannerItem[]>;
   /** By room id. */
   readonly prefetchedPlay = new Map<number, PrefetchedPlay>();
 

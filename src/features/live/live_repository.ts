@@ -5,6 +5,13 @@
 // `invalidateDureDivevHome` makes the next read ask again while a request still in flight serves
 // only its own callers.
 //
+// The list half cuts that index for the live tab and the category picker (the rooms of a tab and
+// league, the hot anchors and matches, the category groups, the room behind a banner) and has two
+// requests of its own: the banners (only a request in flight is shared) and the league chips of
+// the two ball-game tabs (kept 300 s). A present index value of the wrong type fails the operation
+// that reads it, except "categories", which falls back to the four fixed groups, and the replays
+// the recommended list takes in, whose failures only end those additions.
+//
 // The room half asks about one room: its detail and announcement, its play information (with the
 // prefetch a tapped card starts and the automatic choice of an overseas line), the guest's
 // original-quality trial, the replay, the streamer's follow state and the public chat history
@@ -25,10 +32,22 @@ import { type LiveAnnouncement, LiveRoomEntryAnnouncement } from "./live_announc
 import { DureDivevLiveApiClient, type LiveApi } from "./live_api_client.ts";
 import { DanmakuMsg } from "./live_chat_message.ts";
 import { indexList, liveIndexRooms } from "./live_index_rooms.ts";
-import { DureDivevRoomData } from "./live_models.ts";
+import {
+  bannerLiveRoom,
+  fallbackLiveGroups,
+  isRoomOfCategory,
+  isRoomOfLeague,
+  liveListLimit,
+  liveTabBasketball,
+  liveTabCategoryId,
+  liveTabFootball,
+  liveTabIndexKey,
+} from "./live_lists.ts";
+import { BannerItem, DureDivevRoomData, LiveGroup, LiveLeague, ReserveMatch } from "./live_models.ts";
 import { OverseasLineMemory, selectFastestOverseasLine } from "./live_overseas_lines.ts";
 import { type LivePublicCache, livePublicCache, type PrefetchedPlay } from "./live_public_cache.ts";
 import { PullInfo } from "./live_pull_info.ts";
+import { isJsonTrue } from "./live_readers.ts";
 import { LiveReplayInfo } from "./live_replay.ts";
 import { LiveRoom } from "./live_room.ts";
 
@@ -75,6 +94,7 @@ export const prefetchFreshMs = 8000;
 const historyLimit = "50";
 
 const indexKey = "index";
+const bannersKey = "app";
 const sharedApi = new DureDivevLiveApiClient();
 
 export class LiveRepository {
@@ -98,6 +118,63 @@ export class LiveRepository {
     this.#selectOverseasLine = options.selectOverseasLine ?? ((info) => selectFastestOverseasLine(info));
   }
 
+  // ---- The list half ------------------------------------------------------------------------
+
+  /**
+   * The rooms of one list, at most 20: without a tab the recommended rooms ("hot", with the recent
+   * replays after them unless a league is chosen); with a tab the index's "live_rooms" cut to the
+   * tab's category, or the tab's own list when the index has no "live_rooms"; then the league's.
+   */
+  async fetchLiveList(leagueId?: number, tab?: number): Promise<LiveRoom[]> {
+    const index = await this._fetchDureDivevIndex();
+    const liveRooms = index.live_rooms;
+    const cutByCategory = tab !== undefined && Array.isArray(liveRooms);
+    let source: readonly JsonValue[];
+    if (tab === undefined) source = indexList(index, "hot");
+    else source = Array.isArray(liveRooms) ? liveRooms : indexList(index, liveTabIndexKey(tab));
+    let objects = liveIndexRooms({ live_rooms: [...source] });
+    if (cutByCategory) {
+      const categoryId = liveTabCategoryId(tab);
+      objects = objects.filter((room) => isRoomOfCategory(room, categoryId));
+    }
+    if (leagueId !== undefined && leagueId > 0) {
+      objects = objects.filter((room) => isRoomOfLeague(room, leagueId));
+    }
+    const rooms = objects.map((room) => LiveRoom.fromJson(room));
+    if (tab === undefined && (leagueId === undefined || leagueId < 1)) await this.#appendReplays(rooms);
+    return rooms.slice(0, liveListLimit);
+  }
+
+  /**
+   * Appends the recent replays of rooms not yet listed. The list is only a supplement: whatever
+   * fails here ends the additions quietly, and those made before stay.
+   */
+  async #appendReplays(rooms: LiveRoom[]): Promise<void> {
+    const present = new Set(rooms.map((room) => room.roomId));
+    try {
+      const data = await this.#api.get("/app/live-replays", { query: { client: "app", pageSize: "100" } });
+      if (!Array.isArray(data)) throw new TypeError("回放列表格式错误");
+      for (const element of data) {
+        if (!isJsonObject(element)) continue;
+        const replay = LiveReplayInfo.fromJson(element);
+        if (replay.roomId < 1 || present.has(replay.roomId)) continue;
+        present.add(replay.roomId);
+        rooms.push(
+          LiveRoom.fromJson({
+            roomid: replay.roomId,
+            title: replay.title,
+            cover: replay.cover,
+            username: replay.anchorName,
+            is_live: false,
+            live_source: "replay",
+          }),
+        );
+      }
+    } catch {
+      // The live rooms stand without the replays.
+    }
+  }
+
   /** The rooms of "hot_anchor" (of "hot" when that is empty) with a room id, at most 6. */
   async fetchHotAnchors(): Promise<LiveRoom[]> {
     const index = await this._fetchDureDivevIndex();
@@ -107,6 +184,71 @@ export class LiveRepository {
       .map((room) => LiveRoom.fromJson(room))
       .filter((room) => room.roomId >= 1)
       .slice(0, liveHotAnchorLimit);
+  }
+
+  /** The hot matches of the index, every one. */
+  async fetchReserveMatches(): Promise<ReserveMatch[]> {
+    const index = await this._fetchDureDivevIndex();
+    return indexList(index, "hot_matches")
+      .filter(isJsonObject)
+      .map((match) => ReserveMatch.fromDureDivev(match));
+  }
+
+  /**
+   * The banners with a cover. Callers asking together share one request; nothing is kept, so
+   * every refresh of the list asks again.
+   */
+  fetchBanners(): Promise<readonly BannerItem[]> {
+    return this.#cache.banners.get(bannersKey, async () => {
+      const data = await this.#api.get("/app/banners", { query: { client: "app" } });
+      if (data !== undefined && data !== null && !Array.isArray(data)) {
+        throw new TypeError("轮播图响应格式错误");
+      }
+      return Object.freeze(
+        (data ?? [])
+          .filter(isJsonObject)
+          .map((banner) => BannerItem.fromJson(banner))
+          .filter((banner) => banner.cover !== ""),
+      );
+    });
+  }
+
+  /**
+   * The league chips of the football (1) or basketball (2) tab, kept 300 s; none for any other
+   * tab. A forced read skips the kept chips but joins a request already on its way.
+   */
+  fetchLiveLeagues(tab: number, forceRefresh = false): Promise<readonly LiveLeague[]> {
+    if (tab !== liveTabFootball && tab !== liveTabBasketball) return Promise.resolve(Object.freeze([]));
+    return this.#cache.leagues.get(
+      tab,
+      async () => {
+        const data = await this.#api.get("/app/lives/leagues", { query: { type: String(tab) } });
+        const list = Array.isArray(data) ? data : [];
+        return Object.freeze(
+          list
+            .filter(isJsonObject)
+            .map((league) => LiveLeague.fromJson(league))
+            .filter((league) => league.id > 0 && league.name !== ""),
+        );
+      },
+      { forceRefresh },
+    );
+  }
+
+  /** The enabled top-level categories of the index; the four fixed ones when it has no list. */
+  async fetchLiveGroups(): Promise<LiveGroup[]> {
+    const index = await this._fetchDureDivevIndex();
+    const categories = index.categories;
+    if (!Array.isArray(categories)) return fallbackLiveGroups();
+    return categories
+      .filter(isJsonObject)
+      .filter((category) => isJsonTrue(category.enabled))
+      .map((category) => LiveGroup.fromCategory(category));
+  }
+
+  /** The room a banner opens, from the index or, for a direct room, from the banner itself. */
+  async resolveBannerLiveRoom(banner: BannerItem): Promise<LiveRoom | null> {
+    return bannerLiveRoom(await this._fetchDureDivevIndex(), banner);
   }
 
   /** Drops the cached index: the next read fetches it afresh. */
