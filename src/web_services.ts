@@ -19,6 +19,7 @@ import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { configureOverseasLineProbe } from "./features/live/live_overseas_lines.ts";
+import { liveHlsChannel } from "./features/live/player/android_live_hls_controller.ts";
 import { configureLivePlayerPorts } from "./features/live/player/live_player_ports.ts";
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
 import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
@@ -58,6 +59,7 @@ import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
 import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/web_image_loader.ts";
+import { browserPlaysHls, installWebLiveHls } from "./platform/web/web_live_hls_channel.ts";
 import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
 import { WebNetworkConnectivity } from "./platform/web/web_network_connectivity.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
@@ -204,6 +206,9 @@ function configureServices({
     brightness: unavailableScreenBrightness,
     wakeLock: webScreenWakeLock,
   });
+  // The native HLS engine is the browser's own <video>, offered only where it plays HLS itself;
+  // elsewhere its channel has no native side, and the first attempt finds that out.
+  if (browserPlaysHls()) installWebLiveHls({ channel: liveHlsChannel });
   configureLiveWebPlayerOrigin(webPlayerOrigin());
   // The overseas line probe reads the stream addresses cross-origin, straight from the lines.
   configureOverseasLineProbe({ transport: httpTransport });

@@ -44,6 +44,8 @@ export function liveDriverTestPorts(
     deviceProfile: { load: () => Promise.resolve(), profile: {} },
     playbackEnvironment: () => ({}),
     failureMemory: new LiveSourceFailureMemory(),
+    // Plans of the Media Source engine alone; the browser's own HLS player has tests of its own.
+    nativeHlsAvailable: () => false,
     log,
   };
 }

@@ -47,6 +47,31 @@ describe("method channels", () => {
     await expect(channels.invokeMethod("c", "m")).rejects.toBeInstanceOf(MissingPluginError);
   });
 
+  test("calls from the native side reach the app's own handler, apart from the native side's", async () => {
+    const channels = new PlatformChannels();
+    await expect(channels.callApp("c", "event", { id: 1 })).rejects.toMatchObject({
+      name: "MissingPluginError",
+      channel: "c",
+      method: "event",
+    });
+    channels.registerMethodHandler("c", () => "native");
+    await expect(channels.callApp("c", "event")).rejects.toBeInstanceOf(MissingPluginError);
+
+    const received: unknown[] = [];
+    const removeFirst = channels.setIncomingCallHandler("c", (method, args) => {
+      received.push([method, args]);
+      return "first";
+    });
+    const removeSecond = channels.setIncomingCallHandler("c", async () => "app");
+    removeFirst();
+    await expect(channels.callApp("c", "event", { id: 1 })).resolves.toBe("app");
+    await expect(channels.invokeMethod("c", "event")).resolves.toBe("native");
+    expect(received).toEqual([]);
+    removeSecond();
+    await expect(channels.callApp("c", "event")).rejects.toBeInstanceOf(MissingPluginError);
+    expect(channels.hasMethodHandler("c")).toBe(true);
+  });
+
   test("PlatformChannelError keeps code, message and details", () => {
     const error = new PlatformChannelError("E1", null, [1]);
     expect(error).toMatchObject({ code: "E1", message: "", details: [1] });

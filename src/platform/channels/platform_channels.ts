@@ -3,6 +3,10 @@
 // plugin: degrade quietly) apart from "the native side ran and failed" (a platform error). Small
 // adapters of our own register handlers under the channel names the native builds use, so the
 // callers stay the same whether the answer comes from a browser API, a test double or nothing.
+//
+// A method channel carries calls both ways: the app calls the native side's handler, and the native
+// side calls the handler the app installs for the channel (a player's state events, say). Each
+// direction has one handler per channel.
 
 /** No handler is registered for the channel, or the handler does not know the method. */
 export class MissingPluginError extends Error {
@@ -56,6 +60,7 @@ export class PlatformChannels {
   static readonly instance = new PlatformChannels();
 
   private readonly _methodHandlers = new Map<string, MethodHandler>();
+  private readonly _incomingHandlers = new Map<string, MethodHandler>();
   private readonly _eventSources = new Map<string, ChannelEventSource>();
 
   /**
@@ -76,6 +81,27 @@ export class PlatformChannels {
   /** Calls a method; rejects with `MissingPluginError` when the channel has no handler. */
   async invokeMethod<T = unknown>(channel: string, method: string, args: unknown = null): Promise<T> {
     const handler = this._methodHandlers.get(channel);
+    if (handler === undefined) throw new MissingPluginError(channel, method);
+    return (await handler(method, args)) as T;
+  }
+
+  /**
+   * Installs the app's handler for calls the native side makes on a channel, replacing an earlier
+   * one; same removal rule as `registerMethodHandler`.
+   */
+  setIncomingCallHandler(channel: string, handler: MethodHandler): () => void {
+    this._incomingHandlers.set(channel, handler);
+    return () => {
+      if (this._incomingHandlers.get(channel) === handler) this._incomingHandlers.delete(channel);
+    };
+  }
+
+  /**
+   * The native side's call into the app; rejects with `MissingPluginError` when the app installed
+   * no handler for the channel. Errors of the handler reach the native side as thrown.
+   */
+  async callApp<T = unknown>(channel: string, method: string, args: unknown = null): Promise<T> {
+    const handler = this._incomingHandlers.get(channel);
     if (handler === undefined) throw new MissingPluginError(channel, method);
     return (await handler(method, args)) as T;
   }

@@ -33,6 +33,17 @@ export interface LivePlayerFullscreenHostOptions {
   readonly leave?: (surface: HTMLElement | null) => Promise<void>;
 }
 
+/**
+ * How an engine view leaves a fullscreen of its own: the page's fullscreen ends and the screen
+ * goes back to portrait, both asked at once; done when both are.
+ */
+export async function leaveOwnFullscreen(
+  screen: ScreenFullscreen,
+  element: HTMLElement | null,
+): Promise<void> {
+  await Promise.all([element === null ? undefined : screen.exit(element), screen.restorePortrait()]);
+}
+
 export class LivePlayerFullscreenHost extends ChangeNotifier {
   readonly #options: LivePlayerFullscreenHostOptions;
   #chain: Promise<void> = Promise.resolve();

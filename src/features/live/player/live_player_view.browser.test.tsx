@@ -12,12 +12,13 @@ import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
 import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
 import { PullInfo } from "../live_pull_info.ts";
+import { AndroidLiveHlsController } from "./android_live_hls_controller.ts";
 import { LiveLineButton } from "./live_line_menu.tsx";
 import { LivePlayerController } from "./live_player_controller.ts";
 import { configureLivePlayerPorts } from "./live_player_ports.ts";
 import { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayerView } from "./live_player_view.tsx";
-import type { LivePlayerViewState } from "./live_player_view_state.ts";
+import type { LivePlayerViewPorts, LivePlayerViewState } from "./live_player_view_state.ts";
 import { LiveQualityButton } from "./live_quality_menu.tsx";
 import { PlayerMediaEngine } from "./player_media_engine.ts";
 
@@ -40,7 +41,12 @@ async function fault(name: string, value: string | null): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-function mount(hlsName: string, flvName: string, devices = unblockedDevices) {
+function mount(
+  hlsName: string,
+  flvName: string,
+  devices = unblockedDevices,
+  ports: Partial<LivePlayerViewPorts> = {},
+) {
   const info = new PullInfo({
     playable: true,
     roomId: 9101,
@@ -72,7 +78,7 @@ function mount(hlsName: string, flvName: string, devices = unblockedDevices) {
         onState={(made) => {
           state = made;
         }}
-        ports={liveDriverTestPorts(lifecycle, (line) => lines.push(line))}
+        ports={{ ...liveDriverTestPorts(lifecycle, (line) => lines.push(line)), ...ports }}
         mediaKit={{
           lifecycle,
           createPlayer: (profile) => engine.createPlayer(profile),
@@ -104,6 +110,30 @@ test("an HLS address that answers 403 falls over to the FLV address, which plays
   expect(state().failureKind).toBe("unknown");
   const video = document.querySelector<HTMLVideoElement>(".live-player-view video");
   expect(video?.videoWidth).toBe(320);
+  expect(calls.errors).toEqual([]);
+});
+
+test("without a native side the first native attempt is a plain failure; later plans offer the engine no more", async () => {
+  // This page installs no native side for the live HLS channel, as a browser that cannot play
+  // HLS itself gets none.
+  count += 1;
+  const base = `no-native-${count}-${Date.now()}`;
+  const { calls, state } = mount(`${base}/hls/sd`, `${base}/flv/sd`, unblockedDevices, {
+    nativeHlsAvailable: () => AndroidLiveHlsController.available,
+  });
+  expect(state().plan.attempts.map((attempt) => attempt.engine)).toEqual([
+    "nativeHls",
+    "mediaKit",
+    "mediaKit",
+  ]);
+  await expect.poll(() => calls.ready, { timeout: 10_000 }).toEqual(["hls"]);
+  expect(AndroidLiveHlsController.available).toBe(false);
+  // The next one is the Media Source attempt of the same address, not a compat twin.
+  expect(state().engineKey).toBe("media-kit-1");
+  expect(state().plan.current?.engine).toBe("mediaKit");
+  expect(state().plan.current?.source.protocol).toBe("hls");
+  state().reload();
+  expect(state().plan.attempts.map((attempt) => attempt.engine)).toEqual(["mediaKit", "mediaKit"]);
   expect(calls.errors).toEqual([]);
 });
 

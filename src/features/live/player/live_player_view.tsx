@@ -4,23 +4,26 @@
 // fallback and unblocking replaces it (and the old one releases its player); with the plan used
 // up, the exhausted panel with "重试" (and "退出全屏" in fullscreen).
 //
-// The native HLS engine is not in this client yet and no plan holds its attempts
-// (`nativeHlsAvailable` is false); an attempt of it or of the IJK test engine would be failed at
-// once as unsupported, so the plan moves on to the Media Source engine.
+// The Media Source engine's attempts get `MediaKitLivePlayerView`; the native HLS engine's (the
+// browser's own <video>) and the IJK test engine's get `NativeHlsPlayerView` with their own
+// controllers. Plans offer the native HLS engine while `AndroidLiveHlsController.available` holds.
 
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
+import { AndroidIjkController } from "./android_ijk_controller.ts";
+import { AndroidLiveHlsController } from "./android_live_hls_controller.ts";
 import type { LiveLineMenu } from "./live_line_menu.tsx";
 import { LivePictureInPicture } from "./live_picture_in_picture.ts";
+import { LivePlaybackEngine } from "./live_playback_plan.ts";
 import { LivePlayerController } from "./live_player_controller.ts";
 import { LivePlayerFullscreen, useLivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
 import { livePlayerPort } from "./live_player_ports.ts";
+import { livePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayerSpinner } from "./live_player_spinner.tsx";
 import {
-  type LivePlayerEngineCallbacks,
   type LivePlayerViewConfig,
   type LivePlayerViewPorts,
   LivePlayerViewState,
@@ -30,6 +33,9 @@ import {
 import type { LiveQualityMenu } from "./live_quality_menu.tsx";
 import { LiveRenderPreference } from "./live_render_preference.ts";
 import { MediaKitLivePlayerView, type MediaKitLivePlayerViewProps } from "./media_kit_live_player_view.tsx";
+import { NativeHlsPlayerView, type NativeHlsPlayerViewProps } from "./native_hls_player_view.tsx";
+import { nativeHlsStartupTimeoutMs } from "./native_hls_session.ts";
+import type { NativeVideoController } from "./native_video_controller.ts";
 import { PlayerPlaybackTrace } from "./player_playback_trace.ts";
 
 export const livePlayerExhaustedTitle = "所有线路暂时无法播放";
@@ -49,6 +55,13 @@ export interface LivePlayerViewProps extends LivePlayerViewConfig {
   /** Extra settings of the Media Source engine views (tests give their clock and players). */
   readonly mediaKit?: Partial<
     Pick<MediaKitLivePlayerViewProps, "createPlayer" | "releaseGate" | "now" | "log" | "lifecycle">
+  >;
+  /** Extra settings of the native engine views (tests give their services and limits). */
+  readonly native?: Partial<
+    Pick<
+      NativeHlsPlayerViewProps,
+      "lifecycle" | "releaseGate" | "now" | "bufferTimeout" | "wakeLock" | "brightness" | "screen"
+    >
   >;
   /** The driver once made, for tests and the owner's diagnostics. */
   readonly onState?: (state: LivePlayerViewState) => void;
@@ -72,7 +85,7 @@ function defaultPorts(given: Partial<LivePlayerViewPorts> | undefined): LivePlay
     pictureInPicture: given?.pictureInPicture ?? LivePictureInPicture.instance,
     deviceProfile: given?.deviceProfile ?? AndroidDeviceProfile.instance,
     playbackEnvironment: given?.playbackEnvironment ?? playbackEnvironment,
-    nativeHlsAvailable: given?.nativeHlsAvailable ?? (() => false),
+    nativeHlsAvailable: given?.nativeHlsAvailable ?? (() => AndroidLiveHlsController.available),
     ...(given?.failureMemory === undefined ? {} : { failureMemory: given.failureMemory }),
     ...(given?.log === undefined ? {} : { log: given.log }),
     ...(given?.now === undefined ? {} : { now: given.now }),
@@ -135,14 +148,43 @@ function Bottom({ state, props }: { state: LivePlayerViewState; props: LivePlaye
   if (attempt === null || key === null) return <ExhaustedPanel onRetry={() => state.retry()} />;
   const callbacks = state.callbacksFor();
   const profile = renderProfileOf(attempt.engine);
-  if (profile === null)
+  if (profile === null) {
+    const native = nativeEngineCallbacks(callbacks);
+    const ijk = attempt.engine === LivePlaybackEngine.ijk;
+    const gate = props.native?.releaseGate ?? livePlayerReleaseGate;
     return (
-      <UnsupportedEngineView
+      <NativeHlsPlayerView
         key={key}
-        callbacks={nativeEngineCallbacks(callbacks)}
+        {...props.native}
+        url={attempt.source.url}
+        createController={(url): NativeVideoController =>
+          ijk ? new AndroidIjkController(url) : new AndroidLiveHlsController(url)
+        }
+        videoBuilder={(controller) => controller.buildVideo()}
+        hasFirstFrame={(controller) => controller.firstFrame}
+        waitForRelease={() => gate.waitForRelease()}
         volume={state.volume / 100}
+        userPaused={state.userPaused}
+        startupTimeout={nativeHlsStartupTimeoutMs}
+        eagerSurface={ijk}
+        fillSurface={ijk}
+        controller={state.controller}
+        showWatermark={props.showWatermark ?? false}
+        coverUrl={props.coverUrl ?? null}
+        overlay={props.barLeading}
+        qualityMenu={props.qualityMenu ?? null}
+        lineMenu={props.lineMenu ?? null}
+        onReady={native.onReady}
+        onDiagnostic={native.onDiagnostic}
+        onSnapshot={(playback) => native.onSnapshot(new Map(Object.entries(playback)))}
+        onFallback={native.onFailover}
+        onVolumeChanged={native.onVolumeChanged}
+        onTelemetry={native.onPlaybackEvent}
+        onUserPaused={native.onUserPausedChanged}
+        onEnded={props.onEnded}
       />
     );
+  }
   return (
     <MediaKitLivePlayerView
       key={key}
@@ -169,25 +211,6 @@ function Bottom({ state, props }: { state: LivePlayerViewState; props: LivePlaye
       lineMenu={props.lineMenu ?? null}
     />
   );
-}
-
-/**
- * Stands where an engine this client does not have (the native HLS engine, the IJK test engine)
- * would be: the attempt fails at once as unsupported, so the plan moves on.
- */
-function UnsupportedEngineView({
-  callbacks,
-  volume,
-}: {
-  callbacks: LivePlayerEngineCallbacks;
-  volume: number;
-}) {
-  const [first] = useState({ callbacks, volume });
-  useEffect(() => {
-    first.callbacks.onDiagnostic("unsupported");
-    first.callbacks.onFailover(first.volume);
-  }, [first]);
-  return <div style={blackFill} />;
 }
 
 function ExhaustedPanel({ onRetry }: { onRetry: () => void }) {

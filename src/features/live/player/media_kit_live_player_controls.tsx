@@ -191,14 +191,23 @@ function PlayerCover({
   );
 }
 
-function PlayerFeedback({ message, busy }: { message: string; busy: boolean }) {
+/** The status pill: centred while busy (or when asked), else low over the video. */
+export function PlayerFeedback({
+  message,
+  busy,
+  centred = false,
+}: {
+  message: string;
+  busy: boolean;
+  centred?: boolean;
+}) {
   return (
     <div
       style={{
         position: "absolute",
         left: 0,
         right: 0,
-        ...(busy ? { top: 0, bottom: 0 } : { bottom: 30 }),
+        ...(busy || centred ? { top: 0, bottom: 0 } : { bottom: 30 }),
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -231,15 +240,21 @@ function PlayerFeedback({ message, busy }: { message: string; busy: boolean }) {
   );
 }
 
-function FullscreenBackButton({ onPress }: { onPress: () => void }) {
+export function FullscreenBackButton({
+  onPress,
+  label = liveBackToRoomLabel,
+}: {
+  onPress: () => void;
+  label?: string;
+}) {
   return (
-    <IconButton label={liveBackToRoomLabel} onPress={onPress}>
+    <IconButton label={label} onPress={onPress}>
       <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
     </IconButton>
   );
 }
 
-function IconButton({
+export function IconButton({
   label,
   onPress,
   children,
@@ -283,12 +298,26 @@ function VolumeButton({ player }: { player: MediaSourcePlayer }) {
         void player.setVolume(next).then(() => setVolume(next));
       }}
     >
-      {volume <= 0 ? (
-        <path d="M16.5 12A4.5 4.5 0 0 0 14 8v2.2l2.5 2.5V12zM19 12a7 7 0 0 1-.6 2.8l1.5 1.5A9 9 0 0 0 14 3.2v2.1A7 7 0 0 1 19 12zM4.3 3 3 4.3 7.7 9H3v6h4l5 5v-6.7l4.3 4.3a7 7 0 0 1-2.3 1.2v2.1a9 9 0 0 0 3.7-1.8l2 2 1.3-1.3L4.3 3zM12 4 9.9 6.1 12 8.2V4z" />
-      ) : (
-        <path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z" />
-      )}
+      <VolumeIcon muted={volume <= 0} />
     </IconButton>
+  );
+}
+
+/** The sound button's icon: volume off when muted, else volume on. */
+export function VolumeIcon({ muted }: { muted: boolean }) {
+  return muted ? (
+    <path d="M16.5 12A4.5 4.5 0 0 0 14 8v2.2l2.5 2.5V12zM19 12a7 7 0 0 1-.6 2.8l1.5 1.5A9 9 0 0 0 14 3.2v2.1A7 7 0 0 1 19 12zM4.3 3 3 4.3 7.7 9H3v6h4l5 5v-6.7l4.3 4.3a7 7 0 0 1-2.3 1.2v2.1a9 9 0 0 0 3.7-1.8l2 2 1.3-1.3L4.3 3zM12 4 9.9 6.1 12 8.2V4z" />
+  ) : (
+    <path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z" />
+  );
+}
+
+/** The fullscreen button's icon: exit in fullscreen, enter inline. */
+export function FullscreenIcon({ fullscreen }: { fullscreen: boolean }) {
+  return fullscreen ? (
+    <path d="M5 16h3v3h2v-5H5v2zm3-8H5v2h5V5H8v3zm6 11h2v-3h3v-2h-5v5zm2-11V5h-2v5h5V8h-3z" />
+  ) : (
+    <path d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z" />
   );
 }
 
@@ -403,11 +432,7 @@ function LiveControlsBody({
         label={fullscreen ? liveExitFullscreenLabel : liveEnterFullscreenLabel}
         onPress={toggleFullscreen}
       >
-        {fullscreen ? (
-          <path d="M5 16h3v3h2v-5H5v2zm3-8H5v2h5V5H8v3zm6 11h2v-3h3v-2h-5v5zm2-11V5h-2v5h5V8h-3z" />
-        ) : (
-          <path d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z" />
-        )}
+        <FullscreenIcon fullscreen={fullscreen} />
       </IconButton>
     ) : null,
   };

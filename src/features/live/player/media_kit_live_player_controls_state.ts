@@ -24,6 +24,16 @@ export class LiveControlsVisibility extends ChangeNotifier {
     return this.#visible;
   }
 
+  /** (Re)starts the 3 s after which the layer hides. */
+  scheduleHide(): void {
+    this.#scheduleHide();
+  }
+
+  /** Keeps the layer as it is until the next `scheduleHide` or tap (a sheet of its is open). */
+  stopHideTimer(): void {
+    this.#cancel();
+  }
+
   /** A tap on the video: a hidden layer shows (and hides again later), a visible one hides. */
   tap(): void {
     this.#set(!this.#visible);
@@ -56,9 +66,9 @@ export class LiveControlsVisibility extends ChangeNotifier {
   }
 }
 
-/** A drag's new value: dragging up by 100 px raises it by 1, held to 0..1. */
-export function liveGestureValue(start: number, dy: number): number {
-  return Math.min(1, Math.max(0, start - dy / 100));
+/** A drag's new value: dragging up by `span` px (100 unless given) raises it by 1, held to 0..1. */
+export function liveGestureValue(start: number, dy: number, span = 100): number {
+  return Math.min(1, Math.max(0, start - dy / span));
 }
 
 /** The read-out of a drag's value: the percentage to the nearest whole number. */

@@ -27,6 +27,7 @@ import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen
 import { isLiveRenderFault, isUnsupportedLiveSeekNotice, LivePlaybackGuard } from "./live_playback_guard.ts";
 import { LivePlaybackProgress } from "./live_playback_progress.ts";
 import { LivePlaybackTelemetry } from "./live_playback_telemetry.ts";
+import { leaveOwnFullscreen } from "./live_player_fullscreen_host.ts";
 import { type LivePlayerReleaseGate, livePlayerReleaseGate } from "./live_player_release_gate.ts";
 import type { LiveRenderProfile } from "./live_render_preference.ts";
 import type { LivePlayableSource, LiveProtocol } from "./live_source.ts";
@@ -400,8 +401,7 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
    */
   async _exitNativeFullscreen(element: HTMLElement | null): Promise<void> {
     const screen = this.#ports.screen;
-    if (screen === undefined) return;
-    await Promise.all([element === null ? undefined : screen.exit(element), screen.restorePortrait()]);
+    if (screen !== undefined) await leaveOwnFullscreen(screen, element);
   }
 
   /** The cover's play button after a failure, or with no player: the driver starts over. */

@@ -1,0 +1,272 @@
+// The native HLS engine in Chromium, which plays HLS itself: the attempt driver plays the
+// development back end's stream in the browser's own <video>, with the engine's controls and the
+// wake lock; a stalled stream falls over to the Media Source engine on the same address; and
+// without a host the view has its own fullscreen.
+import "../../../app.css";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { userEvent } from "vitest/browser";
+import { liveDriverTestPorts } from "../../../../tests/support/live_player_fixtures.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { RouteContext } from "../../../platform/navigation/route_context.ts";
+import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
+import { unavailableScreenBrightness } from "../../../platform/views/screen_brightness.ts";
+import { unavailableScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
+import type { ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts";
+import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import { browserPlaysHls, installWebLiveHls } from "../../../platform/web/web_live_hls_channel.ts";
+import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
+import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
+import { PullInfo } from "../live_pull_info.ts";
+import { AndroidLiveHlsController, liveHlsChannel } from "./android_live_hls_controller.ts";
+import { LivePlayerController } from "./live_player_controller.ts";
+import { configureLivePlayerPorts } from "./live_player_ports.ts";
+import { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
+import { LivePlayerView } from "./live_player_view.tsx";
+import type { LivePlayerViewState } from "./live_player_view_state.ts";
+import { NativeHlsPlayerView } from "./native_hls_player_view.tsx";
+import type { NativeHlsPlayerViewState } from "./native_hls_player_view_state.ts";
+import { PlayerMediaEngine } from "./player_media_engine.ts";
+
+const engine = new PlayerMediaEngine(new WebMediaPlayback());
+const lifecycle = new ManualAppLifecycle();
+let removeNativeSide: () => void = () => {};
+let count = 0;
+
+beforeAll(() => {
+  configureLivePlayerPorts({ lifecycle, screen: webScreenFullscreen, messages: {} as FrameMessages });
+  // The page's own wiring offers the native side exactly where the browser plays HLS itself.
+  expect(browserPlaysHls()).toBe(true);
+  removeNativeSide = installWebLiveHls({ channel: liveHlsChannel });
+});
+afterAll(() => removeNativeSide());
+afterEach(() => cleanup());
+
+function streamName(label: string): string {
+  count += 1;
+  return `native-view-${label}-${count}-${Date.now()}`;
+}
+
+async function fault(name: string, value: string | null): Promise<void> {
+  const query = value === null ? "" : `?fault=${value}`;
+  const answer = await fetch(`/__dev/streams/${name}${query}`, {
+    method: value === null ? "DELETE" : "POST",
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** A wake lock that counts its holds. */
+function countingWakeLock() {
+  const lock = { held: 0, keepAwake: () => () => {} } as ScreenWakeLock & { held: number };
+  lock.keepAwake = () => {
+    lock.held += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      lock.held -= 1;
+    };
+  };
+  return lock;
+}
+
+function mountDriver(
+  hlsName: string,
+  flvName: string,
+  native: { bufferTimeout?: number; now?: () => number } = {},
+) {
+  const info = new PullInfo({
+    playable: true,
+    roomId: 9113,
+    lineId: "main",
+    defaultProtocol: "hls",
+    playAddresses: {
+      ori_m3u8: `${location.origin}/streams/${hlsName}.m3u8`,
+      ori_flv: `${location.origin}/streams/${flvName}.flv`,
+      ori_rtmp: "",
+    },
+  });
+  const calls = { ready: [] as string[], errors: [] as string[] };
+  const wakeLock = countingWakeLock();
+  let state: LivePlayerViewState | null = null;
+  const controller = new LivePlayerController({
+    devices: { status: () => ({ blocked: false }), addListener: () => () => {} },
+    apiRoot: () => location.origin,
+  });
+  render(
+    <div style={{ width: 320, height: 180 }}>
+      <LivePlayerView
+        info={info}
+        controller={controller}
+        onReady={(protocol) => calls.ready.push(protocol)}
+        onError={(message) => calls.errors.push(message)}
+        onState={(made) => {
+          state = made;
+        }}
+        ports={{
+          ...liveDriverTestPorts(lifecycle, () => {}),
+          nativeHlsAvailable: () => AndroidLiveHlsController.available,
+        }}
+        native={{
+          lifecycle,
+          releaseGate: new LivePlayerReleaseGate(),
+          wakeLock,
+          brightness: unavailableScreenBrightness,
+          ...native,
+        }}
+        mediaKit={{
+          lifecycle,
+          createPlayer: (profile) => engine.createPlayer(profile),
+          releaseGate: new LivePlayerReleaseGate(),
+          log: () => {},
+        }}
+      />
+    </div>,
+  );
+  return { calls, wakeLock, state: () => state as LivePlayerViewState | null };
+}
+
+const nativeVideo = () => document.querySelector<HTMLVideoElement>(".native-hls-player video");
+const controlsVisible = () => document.querySelector(".native-hls-controls")?.getAttribute("data-visible");
+
+test("a native HLS attempt plays in the browser's own player, with its controls and the wake lock while it plays", async () => {
+  const base = streamName("plays");
+  const { calls, wakeLock, state } = mountDriver(`${base}/hls/sd`, `${base}/flv/sd`);
+  await expect.poll(() => calls.ready, { timeout: 15_000 }).toEqual(["hls"]);
+  expect(state()?.engineKey).toBe("native-0");
+  expect(state()?.plan.current?.engine).toBe("nativeHls");
+  const video = nativeVideo()!;
+  expect(video.videoWidth).toBe(320);
+  const at = video.currentTime;
+  await expect.poll(() => video.currentTime).toBeGreaterThan(at);
+  expect(document.querySelectorAll(".live-player-view video")).toHaveLength(1);
+  expect(wakeLock.held).toBe(1);
+
+  // Shown at first, gone 3 s after the last interaction, back with a tap.
+  expect(controlsVisible()).toBe("true");
+  await expect.poll(controlsVisible, { timeout: 6_000 }).toBe("false");
+  await userEvent.click(document.querySelector(".native-hls-controls")!);
+  expect(controlsVisible()).toBe("true");
+
+  await userEvent.click(screen.getByRole("button", { name: "暂停" }));
+  await expect.poll(() => video.paused).toBe(true);
+  await expect.poll(() => wakeLock.held).toBe(0);
+  expect(state()?.userPaused).toBe(true);
+  await userEvent.click(screen.getByRole("button", { name: "播放" }));
+  await expect.poll(() => wakeLock.held, { timeout: 10_000 }).toBe(1);
+  expect(video.paused).toBe(false);
+
+  // In the background the picture stops and the screen may sleep.
+  act(() => lifecycle.setState("paused"));
+  await expect.poll(() => wakeLock.held).toBe(0);
+  act(() => lifecycle.setState("resumed"));
+  await expect.poll(() => wakeLock.held, { timeout: 10_000 }).toBe(1);
+  expect(calls.errors).toEqual([]);
+});
+
+test("a stalled stream falls over to the Media Source attempt of the same address", async () => {
+  const base = streamName("stall");
+  // The stall limits as they would run over 20 s, ten times faster.
+  const start = performance.now();
+  const { calls, state } = mountDriver(`${base}/hls/sd`, `${base}/flv/sd`, {
+    bufferTimeout: 2_000,
+    now: () => start + (performance.now() - start) * 10,
+  });
+  await expect.poll(() => calls.ready, { timeout: 15_000 }).toEqual(["hls"]);
+  const url = state()!.plan.current!.source.url;
+  await fault(`${base}/hls`, "stall");
+  await expect.poll(() => state()?.engineKey, { timeout: 20_000 }).toBe("media-kit-1");
+  expect(state()?.reason).toMatch(/buffer_timeout|progress_timeout/);
+  expect(state()?.plan.current?.engine).toBe("mediaKit");
+  expect(state()?.plan.current?.source.url).toBe(url);
+  expect(nativeVideo()).toBeNull();
+  await fault(`${base}/hls`, null);
+  await expect.poll(() => calls.ready, { timeout: 15_000 }).toEqual(["hls", "hls"]);
+});
+
+function mountAlone(options: { refuseFullscreen?: boolean } = {}) {
+  const navigator = new AppNavigator({ home: new PageRoute({ builder: () => null }) });
+  const route = new PageRoute({ builder: () => null, name: "/lives/9113" });
+  navigator.push(route);
+  const snackBars = new SnackBarController();
+  const activity = Object.assign(new ChangeNotifier(), { active: true });
+  const fallbacks: number[] = [];
+  let state: NativeHlsPlayerViewState | null = null;
+  const name = streamName("alone");
+  render(
+    <SnackBarContext.Provider value={snackBars}>
+      <RouteContext.Provider value={route}>
+        <div style={{ width: 320, height: 180 }}>
+          <NativeHlsPlayerView
+            url={`${location.origin}/streams/${name}.m3u8`}
+            createController={(url) => new AndroidLiveHlsController(url)}
+            videoBuilder={(controller) => controller.buildVideo()}
+            hasFirstFrame={(controller) => controller.firstFrame}
+            volume={1}
+            userPaused={false}
+            startupTimeout={12_000}
+            controller={activity}
+            lifecycle={lifecycle}
+            releaseGate={new LivePlayerReleaseGate()}
+            brightness={unavailableScreenBrightness}
+            screen={options.refuseFullscreen ? unavailableScreenFullscreen : webScreenFullscreen}
+            showWatermark
+            onReady={() => {}}
+            onTelemetry={() => {}}
+            onFallback={(volume) => fallbacks.push(volume)}
+            onState={(made) => {
+              state = made;
+            }}
+          />
+        </div>
+      </RouteContext.Provider>
+    </SnackBarContext.Provider>,
+  );
+  return { navigator, route, snackBars, fallbacks, state: () => state as NativeHlsPlayerViewState | null };
+}
+
+test("without a host the view enters its own fullscreen and comes back, the picture playing throughout", async () => {
+  const { navigator, route, state } = mountAlone();
+  await expect.poll(() => state()?.session.state, { timeout: 15_000 }).toBe("playing");
+  const video = nativeVideo()!;
+  const frame = document.querySelector(".native-hls-player") as HTMLElement;
+
+  // The controls are shown as the picture starts.
+  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
+  await expect.poll(() => frame.dataset.fullscreen).toBe("true");
+  await expect
+    .poll(() => {
+      const box = frame.getBoundingClientRect();
+      return [box.left, box.top, box.width, box.height];
+    })
+    .toEqual([0, 0, innerWidth, innerHeight]);
+  expect(nativeVideo()).toBe(video);
+  expect(screen.getByRole("button", { name: "返回直播间" })).toBeTruthy();
+  const during = video.currentTime;
+  await expect.poll(() => video.currentTime).toBeGreaterThan(during);
+
+  // The system back leaves the fullscreen and keeps the page.
+  expect(await act(() => navigator.maybePop())).toBe(false);
+  await expect.poll(() => document.fullscreenElement).toBeNull();
+  await expect.poll(() => frame.getBoundingClientRect().width).toBe(320);
+  expect(route.isCurrent).toBe(true);
+  expect(frame.dataset.fullscreen).toBe("false");
+  const after = video.currentTime;
+  await expect.poll(() => video.currentTime).toBeGreaterThan(after);
+  expect(video.paused).toBe(false);
+});
+
+test("a fullscreen the browser refuses shows its notice for 4 s and leaves the view inline", async () => {
+  const { snackBars, state } = mountAlone({ refuseFullscreen: true });
+  await expect.poll(() => state()?.session.state, { timeout: 15_000 }).toBe("playing");
+  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  await expect.poll(() => snackBars.current?.message).toBe("当前设备暂时无法进入全屏");
+  expect(snackBars.current?.durationMs).toBe(4_000);
+  const frame = document.querySelector(".native-hls-player") as HTMLElement;
+  await expect.poll(() => frame.dataset.fullscreen).toBe("false");
+});
