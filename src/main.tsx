@@ -66,8 +66,17 @@ if (!container) throw new Error("the page has no #root element");
 // away, the lock passes to this page and it starts right here, exactly as a freshly opened tab
 // would. Starting in place rather than reloading keeps the lock: a reload would let it go and a
 // third waiting tab could take it in between.
+//
+// The wait is a function's, not the module's: a module that awaits at its top level turns off the
+// bundler's merging of shared chunks, and the first load would come as dozens of small scripts
+// that compress worse than one. Whatever the start fails with still reaches the guarded zone, as
+// an unhandled rejection.
 const instanceLock = new WebAppInstanceLock(appInstanceLockName);
-if (!(await instanceLock.acquire())) {
+void holdInstanceLock(container).then(() => start(container));
+
+/** Resolves once this page holds the lock, showing the notice while another tab holds it. */
+async function holdInstanceLock(container: HTMLElement): Promise<void> {
+  if (await instanceLock.acquire()) return;
   const notice = createRoot(container);
   notice.render(
     <StrictMode>
@@ -78,93 +87,96 @@ if (!(await instanceLock.acquire())) {
   notice.unmount();
 }
 
-// The browser's adapters, and each process-wide service given its own; nothing starts yet.
-const { lifecycle, connectivity, secureStorage } = startWebServices({ lock: instanceLock });
+/** Everything that writes, in its order, once this page holds the lock. */
+function start(container: HTMLElement): void {
+  // The browser's adapters, and each process-wide service given its own; nothing starts yet.
+  const { lifecycle, connectivity, secureStorage } = startWebServices({ lock: instanceLock });
 
-// The screenshot report queue keeps waiting reports in secure storage and sends only in front. A
-// browser reports no screenshots: the channel gets a source that never emits, so its listeners
-// hear nothing rather than the failure of a missing native side.
-ChatScreenshotReportQueue.configure({
-  storage: secureStorage,
-  lifecycle,
-  session: () => DureDivevSession.instance,
-});
-PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
+  // The screenshot report queue keeps waiting reports in secure storage and sends only in front. A
+  // browser reports no screenshots: the channel gets a source that never emits, so its listeners
+  // hear nothing rather than the failure of a missing native side.
+  ChatScreenshotReportQueue.configure({
+    storage: secureStorage,
+    lifecycle,
+    session: () => DureDivevSession.instance,
+  });
+  PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
 
-// ---- The start-up sequence ----------------------------------------------------------------------
+  // ---- The start-up sequence ----------------------------------------------------------------------
 
-// 1. A browser has no toolkit binding to set up: React starts with the root view (step 13).
+  // 1. A browser has no toolkit binding to set up: React starts with the root view (step 13).
 
-// 2. Line failover was configured with the adapters above and wraps every HTTP client made since.
+  // 2. Line failover was configured with the adapters above and wraps every HTTP client made since.
 
-// 3. The saved line state, read in the background.
-void ApiLines.instance.restore();
+  // 3. The saved line state, read in the background.
+  void ApiLines.instance.restore();
 
-// 4. Analytics. On the web the channel has no native side: starting fails quietly and every
-//    later call does nothing.
-void AppAnalytics.instance.start();
+  // 4. Analytics. On the web the channel has no native side: starting fails quietly and every
+  //    later call does nothing.
+  void AppAnalytics.instance.start();
 
-// 5. Promotion attribution. There is no source to read; the start only marks it as started for
-//    the registrations that ask it for a token.
-void PromotionAttribution.instance.start();
+  // 5. Promotion attribution. There is no source to read; the start only marks it as started for
+  //    the registrations that ask it for a token.
+  void PromotionAttribution.instance.start();
 
-// 6. The page observer follows the app's lifecycle.
-AnalyticsPageObserver.instance.attachLifecycle(lifecycle);
+  // 6. The page observer follows the app's lifecycle.
+  AnalyticsPageObserver.instance.attachLifecycle(lifecycle);
 
-// 7. The live player's render preference, read from the origin private file system.
-void LiveRenderPreference.instance.load();
+  // 7. The live player's render preference, read from the origin private file system.
+  void LiveRenderPreference.instance.load();
 
-// 8. The device profile.
-void AndroidDeviceProfile.instance.load();
+  // 8. The device profile.
+  void AndroidDeviceProfile.instance.load();
 
-// 9. Push listeners go in before any route exists.
-PushService.instance.prepare();
+  // 9. Push listeners go in before any route exists.
+  PushService.instance.prepare();
 
-// 10. (The system photo picker is an Android option; a browser's file input has none to switch.)
+  // 10. (The system photo picker is an Android option; a browser's file input has none to switch.)
 
-// 11. Framework errors reach the hook that was in place first (the console's report), then the
-//     diagnostics sink, which is told even when the first hook throws.
-chainFrameworkErrorHook((details) => void AppDiagnostics.instance.recordFlutterError(details));
+  // 11. Framework errors reach the hook that was in place first (the console's report), then the
+  //     diagnostics sink, which is told even when the first hook throws.
+  chainFrameworkErrorHook((details) => void AppDiagnostics.instance.recordFlutterError(details));
 
-// 12. Errors no handler took are the page's own error events, whose handlers went in first of
-//     all (the guarded zone, above).
+  // 12. Errors no handler took are the page's own error events, whose handlers went in first of
+  //     all (the guarded zone, above).
 
-// 13. The root view. It replaces the launch brand that index.html painted while this script loaded.
-const viewport = new WebViewport();
-const motionPreferences = new WebMotionPreferences();
-const hapticFeedback = new WebHapticFeedback();
-const layoutObservers = new WebLayoutObservers();
-const elementAnimations = new WebElementAnimations();
-const elementVisibility = new WebElementVisibility();
-// The address follows the screen; the one the page was opened at is read before the first render,
-// so the home shell starts on what it names.
-const backButton = new WebHistoryBackButton({ address: ScreenAddress.instance });
-ScreenAddress.instance.openedAt(backButton.currentAddress());
-createRoot(container, frameworkErrorRootOptions).render(
-  <StrictMode>
-    <ViewportContext value={viewport}>
-      <MotionPreferencesContext value={motionPreferences}>
-        <HapticFeedbackContext value={hapticFeedback}>
-          <LayoutObserversContext value={layoutObservers}>
-            <ElementAnimationsContext value={elementAnimations}>
-              <ElementVisibilityContext value={elementVisibility}>
-                <OrvoSportsApp
-                  backButton={backButton}
-                  lifecycle={lifecycle}
-                  connectivity={connectivity}
-                  onDeviceRestricted={suspendDeviceServices}
-                />
-              </ElementVisibilityContext>
-            </ElementAnimationsContext>
-          </LayoutObserversContext>
-        </HapticFeedbackContext>
-      </MotionPreferencesContext>
-    </ViewportContext>
-  </StrictMode>,
-);
+  // 13. The root view. It replaces the launch brand that index.html painted while this script loaded.
+  const viewport = new WebViewport();
+  const motionPreferences = new WebMotionPreferences();
+  const hapticFeedback = new WebHapticFeedback();
+  const layoutObservers = new WebLayoutObservers();
+  const elementAnimations = new WebElementAnimations();
+  const elementVisibility = new WebElementVisibility();
+  // The address follows the screen; the one the page was opened at is read before the first render,
+  // so the home shell starts on what it names.
+  const backButton = new WebHistoryBackButton({ address: ScreenAddress.instance });
+  ScreenAddress.instance.openedAt(backButton.currentAddress());
+  createRoot(container, frameworkErrorRootOptions).render(
+    <StrictMode>
+      <ViewportContext value={viewport}>
+        <MotionPreferencesContext value={motionPreferences}>
+          <HapticFeedbackContext value={hapticFeedback}>
+            <LayoutObserversContext value={layoutObservers}>
+              <ElementAnimationsContext value={elementAnimations}>
+                <ElementVisibilityContext value={elementVisibility}>
+                  <OrvoSportsApp
+                    backButton={backButton}
+                    lifecycle={lifecycle}
+                    connectivity={connectivity}
+                    onDeviceRestricted={suspendDeviceServices}
+                  />
+                </ElementVisibilityContext>
+              </ElementAnimationsContext>
+            </LayoutObserversContext>
+          </HapticFeedbackContext>
+        </MotionPreferencesContext>
+      </ViewportContext>
+    </StrictMode>,
+  );
 
-// 14. Diagnostics, left running: the app goes on whether or not they get going.
-void initializeDiagnostics();
+  // 14. Diagnostics, left running: the app goes on whether or not they get going.
+  void initializeDiagnostics();
+}
 
 // ---- What the sequence hands to others ----------------------------------------------------------
 

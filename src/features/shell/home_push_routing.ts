@@ -11,7 +11,7 @@
 import { homeTabIndex, type PushOpenTarget, planPushOpen } from "../../core/push/push_open_target.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
-import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
+import type { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
 import { chatRightsChangedMessage } from "../chat/repository/chat_repository_context.ts";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 import type { HomeShellChat } from "./home_shell_services.ts";
@@ -81,9 +81,14 @@ export function conversationPage(
   };
 }
 
-/** The embedded conversation of a push, when it reads and is the one the push names. */
-function embeddedConversation(target: PushOpenTarget): ChatConversation | null {
+/**
+ * The embedded conversation of a push, when it reads and is the one the push names. The record's
+ * reader arrives with the first push that embeds one, not with the home screen; a failure to
+ * fetch it fails the open like a failed read.
+ */
+async function embeddedConversation(target: PushOpenTarget): Promise<ChatConversation | null> {
   if (target.conversation === null) return null;
+  const { ChatConversation } = await import("../chat/records/conversations/chat_conversation.ts");
   try {
     const conversation = ChatConversation.fromJson(target.conversation);
     return conversation.id === target.conversationId ? conversation : null;
@@ -116,7 +121,8 @@ export class HomePushRouting {
         this.#ports.pushError(testPushOpenedText);
         return;
       case "conversation": {
-        const conversation = embeddedConversation(target);
+        const conversation = await embeddedConversation(target);
+        if (!current()) return;
         if (conversation === null) {
           // A conversation the push cannot vouch for is not opened: the user lands on the live tab.
           tab = homeTabIndex.live;

@@ -283,6 +283,8 @@ describe("generation guards", () => {
         3,
       );
     });
+    // The embedded conversation is read first, with a reader fetched on first use.
+    await act(() => vi.waitFor(() => expect(world.chat.pendingCapabilities).toHaveLength(1)));
     interrupt(shell);
     await act(async () => {
       world.chat.pendingCapabilities[0]!.complete(world.chat.capabilitiesAnswer);
@@ -294,6 +296,23 @@ describe("generation guards", () => {
       "/screens/another-page",
     ]);
     expect(shell.snackBars.current).toBeNull();
+  });
+
+  test("a conversation open interrupted while its embedded conversation is read asks no rights", async () => {
+    world.chat.hold = true;
+    const shell = mountShell({ initialTab: 1 });
+    let opening!: Promise<void>;
+    act(() => {
+      opening = world.push.opener!(
+        target({ type: "conversation", conversationId: 5n, conversation: privateChat }),
+        3,
+      );
+    });
+    act(() => world.switchAccount());
+    await act(() => opening);
+    expect(world.chat.pendingCapabilities).toHaveLength(0);
+    expect(shell.navigator.routes).toHaveLength(1);
+    expect(shell.currentTab()).toEqual([1]);
   });
 
   test("a channel open whose snapshot arrives after a logout does nothing, and asks no rights", async () => {

@@ -28,8 +28,8 @@ import {
   PlayerWatermarkStore,
   type SiteConfigReader,
   siteConfigPath,
-  siteConfigReaders,
 } from "./player_watermark_store.ts";
+import { siteConfigReaders } from "./site_config_readers.ts";
 
 const config: JsonValue = { playerWatermarks: { app: { enabled: false } } };
 
@@ -81,6 +81,24 @@ describe("the hand-out", () => {
     const store = new PlayerWatermarkStore({ load, readers: list });
     await expect(store.initialize()).resolves.toBeUndefined();
     expect(seen.map(([index]) => index)).toEqual(reached);
+  });
+
+  test.each<[string, boolean, number[]]>([
+    ["readers fetched once the document arrived get it in order", true, [0, 1]],
+    ["readers that cannot be fetched end the hand-out, the watermark applied", false, []],
+  ])("%s", async (_, fetched, reached) => {
+    const answer = new Completer<JsonValue>();
+    const { seen, list } = readers(2);
+    const loadReaders = vi.fn(() => (fetched ? Promise.resolve(list) : Promise.reject(new Error("offline"))));
+    const store = new PlayerWatermarkStore({ load: () => answer.promise, readers: loadReaders });
+    const done = store.initialize();
+    await Promise.resolve();
+    expect(loadReaders).not.toHaveBeenCalled();
+    answer.complete(config);
+    await expect(done).resolves.toBeUndefined();
+    expect(loadReaders).toHaveBeenCalledTimes(1);
+    expect(seen.map(([index]) => index)).toEqual(reached);
+    expect(store.settings.value.enabled).toBe(false);
   });
 
   test("a request still running is shared, not repeated", async () => {

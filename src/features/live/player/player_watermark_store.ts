@@ -8,38 +8,14 @@
 // keeps it as its value: the default settings (shown, built-in picture) until the fetch succeeds,
 // then the site's, replaced at most once in the life of the process.
 
-import { ApiLines } from "../../../core/api/api_lines.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { dureDivevAssetUrl } from "../../../core/api/dure_divev_asset.ts";
 import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
-import { ChatProfileCache } from "../../chat/caches/chat_profile_cache.ts";
-import { applyLocalChatMediaSiteConfig } from "../../chat/media/chat_media_settings.ts";
-import { ChatWriteWaitLimit } from "../../chat/writes/chat_write_wait_limit.ts";
-import { NoblePolicy } from "../../noble/noble_policy.ts";
-import { LiveMatchRefreshPolicy } from "../../schedule/live_match_refresh_policy.ts";
-import { AppUpdatePromptConfig } from "../../update/app_update_prompt_config.ts";
-import { PublicChatMentionPolicy } from "../public_chat_mention_policy.ts";
 
 export const siteConfigPath = "/app/site-config";
 
 export type SiteConfigReader = (config: JsonValue) => void;
-
-/**
- * The readers after the store's own watermark section, in their order: local chat media, chat
- * profile cache, public chat mentions, live match refresh, noble policy, chat write wait limit,
- * API lines, update prompt. Each is given the whole document.
- */
-export const siteConfigReaders: readonly SiteConfigReader[] = [
-  (config) => applyLocalChatMediaSiteConfig(config),
-  (config) => ChatProfileCache.instance.applySiteConfig(config),
-  (config) => PublicChatMentionPolicy.applySiteConfig(config),
-  (config) => LiveMatchRefreshPolicy.instance.applySiteConfig(config),
-  (config) => NoblePolicy.instance.applySiteConfig(config),
-  (config) => ChatWriteWaitLimit.applySiteConfig(config),
-  (config) => ApiLines.instance.applySiteConfig(config),
-  (config) => AppUpdatePromptConfig.instance.applySiteConfig(config),
-];
 
 export interface PlayerWatermarkSettings {
   readonly enabled: boolean;
@@ -99,17 +75,25 @@ export const PlayerWatermarkSettings = Object.freeze({
 export interface PlayerWatermarkStoreOptions {
   /** The envelope's data of the site configuration. */
   readonly load: () => Promise<JsonValue>;
-  readonly readers: readonly SiteConfigReader[];
+  /**
+   * The readers, or how to get them once the document has arrived (a failure to get them ends the
+   * hand-out like a failing reader).
+   */
+  readonly readers: readonly SiteConfigReader[] | (() => Promise<readonly SiteConfigReader[]>);
 }
 
 export class PlayerWatermarkStore {
   static #shared: PlayerWatermarkStore | null = null;
 
-  /** Over the process-wide API client and readers, looked up when the request is made. */
+  /**
+   * Over the process-wide API client and readers, looked up when the request is made. The readers'
+   * code (the chat media settings, the policies and caches they fill) is fetched only once the
+   * document has arrived, so none of it is in the first load.
+   */
   static get instance(): PlayerWatermarkStore {
     PlayerWatermarkStore.#shared ??= new PlayerWatermarkStore({
       load: () => DureDivevApiClient.instance.get(siteConfigPath),
-      readers: siteConfigReaders,
+      readers: async () => (await import("./site_config_readers.ts")).siteConfigReaders,
     });
     return PlayerWatermarkStore.#shared;
   }
@@ -142,7 +126,9 @@ export class PlayerWatermarkStore {
     try {
       const config = await this.#options.load();
       this.#settings.value = PlayerWatermarkSettings.fromSiteConfig(config);
-      for (const read of this.#options.readers) read(config);
+      const given = this.#options.readers;
+      const readers = typeof given === "function" ? await given() : given;
+      for (const read of readers) read(config);
     } catch {
       // Ends the hand-out; what was handed out keeps its effect.
     }
