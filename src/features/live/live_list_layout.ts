@@ -117,3 +117,13 @@ export function _roomCardAspectRatio(screenWidth: number, rem: number): number {
   const height = liveRoomCardHeight(width, _referenceFontSize(0.12, 18, rem));
   return height > 0 ? width / height : 1;
 }
+
+/** Keys for items that may repeat: each value, with "#2", "#3" … on its later occurrences. */
+export function occurrenceKeys(values: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return values.map((value) => {
+    const count = (seen.get(value) ?? 0) + 1;
+    seen.set(value, count);
+    return count === 1 ? value : `${value}#${count}`;
+  });
+}
