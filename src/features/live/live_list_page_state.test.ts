@@ -2,99 +2,15 @@
 // checks after the groups load, the visible reload, and the refreshes on return and from the timer.
 // The repository answers when the test settles each request, so every ordering can be played.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { HeldLiveRepository, settled } from "../../../tests/support/held_live_repository.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { LiveRouteObserver } from "../../core/navigation/live_route_observer.ts";
-import { Completer } from "../../platform/foundation/completer.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
-import {
-  _LiveListPageState,
-  type LiveListRepository,
-  liveListRefreshFailedText,
-} from "./live_list_page_state.ts";
-import { type BannerItem, LiveGroup, LiveLeague, ReserveMatch } from "./live_models.ts";
+import { _LiveListPageState, liveListRefreshFailedText } from "./live_list_page_state.ts";
+import { LiveGroup, LiveLeague, ReserveMatch } from "./live_models.ts";
 import { LiveRoom } from "./live_room.ts";
-
-type Kind = "rooms" | "groups" | "leagues" | "banners" | "reserve";
-
-/** Each request waits until the test answers it, oldest first. */
-class HeldLiveRepository implements LiveListRepository {
-  readonly calls: string[] = [];
-  readonly #pending: Record<Kind, Completer<unknown>[]> = {
-    rooms: [],
-    groups: [],
-    leagues: [],
-    banners: [],
-    reserve: [],
-  };
-
-  fetchLiveList(leagueId?: number, tab?: number): Promise<LiveRoom[]> {
-    this.calls.push(`rooms tab=${tab ?? "-"} league=${leagueId ?? "-"}`);
-    return this.#wait("rooms");
-  }
-  fetchLiveGroups(): Promise<LiveGroup[]> {
-    this.calls.push("groups");
-    return this.#wait("groups");
-  }
-  fetchLiveLeagues(tab: number, forceRefresh = false): Promise<readonly LiveLeague[]> {
-    this.calls.push(`leagues ${tab}${forceRefresh ? " forced" : ""}`);
-    return this.#wait("leagues");
-  }
-  fetchBanners(): Promise<readonly BannerItem[]> {
-    this.calls.push("banners");
-    return this.#wait("banners");
-  }
-  fetchReserveMatches(): Promise<ReserveMatch[]> {
-    this.calls.push("reserve");
-    return this.#wait("reserve");
-  }
-  invalidateDureDivevHome(): void {
-    this.calls.push("invalidate");
-  }
-  resolveBannerLiveRoom(): Promise<LiveRoom | null> {
-    return Promise.resolve(null);
-  }
-  prefetchPullInfo(roomId: number): void {
-    this.calls.push(`prefetch ${roomId}`);
-  }
-
-  pending(kind: Kind): number {
-    return this.#pending[kind].length;
-  }
-
-  /** Answers the oldest request of `kind`. */
-  async answer(kind: Kind, value: unknown): Promise<void> {
-    const next = this.#pending[kind].shift();
-    if (next === undefined) throw new Error(`no ${kind} request is waiting`);
-    next.complete(value);
-    await settled();
-  }
-
-  async fail(kind: Kind, error: unknown = new Error("服务繁忙")): Promise<void> {
-    const next = this.#pending[kind].shift();
-    if (next === undefined) throw new Error(`no ${kind} request is waiting`);
-    next.completeError(error);
-    await settled();
-  }
-
-  /** Answers every waiting request, each kind with its value. */
-  async answerAll(values: Partial<Record<Kind, unknown>> = {}): Promise<void> {
-    for (const kind of Object.keys(this.#pending) as Kind[]) {
-      while (this.#pending[kind].length > 0) await this.answer(kind, values[kind] ?? []);
-    }
-  }
-
-  #wait<T>(kind: Kind): Promise<T> {
-    const completer = new Completer<unknown>();
-    this.#pending[kind].push(completer);
-    return completer.promise as Promise<T>;
-  }
-}
-
-async function settled(): Promise<void> {
-  for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
-}
 
 const room = (roomid: number) =>
   LiveRoom.fromJson({ roomid, anchor_id: roomid + 1, title: `直播间${roomid}` });

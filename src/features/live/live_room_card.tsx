@@ -42,7 +42,7 @@ export function openLiveRoomFromCard(
   navigator: AppNavigator,
   room: LiveRoom,
   source: string,
-  repository: LiveRepository = new LiveRepository(),
+  repository: Pick<LiveRepository, "prefetchPullInfo"> = new LiveRepository(),
 ): Promise<unknown> {
   repository.prefetchPullInfo(room.roomId);
   const page: LiveRoomPageProps = {
@@ -68,7 +68,7 @@ export interface RoomCardProps {
   /** The list the card is in, for the room's analytics: "home_recommend" or "home_category". */
   readonly source: string;
   /** Makes the repository a tap uses; a new one by default. */
-  readonly repository?: () => LiveRepository;
+  readonly repository?: () => Pick<LiveRepository, "prefetchPullInfo">;
 }
 
 function RoomCard({ room, source, repository }: RoomCardProps) {

@@ -87,7 +87,13 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
       />
     ),
     () => <NewsPage active={current === homeTabIndex.news} />,
-    () => <LiveListPage first={false} active={current === homeTabIndex.live} />,
+    () => (
+      <LiveListPage
+        first={false}
+        active={current === homeTabIndex.live}
+        lifecycle={controller.services.lifecycle}
+      />
+    ),
     () => (
       <ChatPage
         active={current === homeTabIndex.chat}
