@@ -5,6 +5,7 @@
 //   GET /app/lives/{live}/audience                                  (anyone on an enrolled device)
 //       {onlineCount, displayPopularity?, latest}: the room's base count plus the telemetry
 //       connections present in it now; latest is the newest entry of the live's reception room
+//       (the demo live rooms of live_rooms.ts: the connections present only, latest null)
 // The receptionist check is the reception routes' own: a live member token, member 10001, and a
 // room of the desk. limit must be 1 to 100, the cursors positive decimal ids.
 //
@@ -22,6 +23,7 @@ import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { liveRoomsOf } from "./live_rooms.ts";
 import { readId } from "./route_ids.ts";
 import { telemetrySessionsOf } from "./telemetry_sessions.ts";
 
@@ -151,7 +153,12 @@ export function registerRoomEntries(backend: DevBackend): DevRoomEntries {
     if (id === undefined) return badParameter("id");
     const liveId = String(id);
     const live = state.lives.get(liveId);
-    if (live === undefined) return { status: 404, body: failure(4004, "直播间不存在") };
+    if (live === undefined) {
+      // The demo live rooms have no reception room of their own: only who is present counts.
+      if (!liveRoomsOf(backend).rooms.has(Number(id)))
+        return { status: 404, body: failure(4004, "直播间不存在") };
+      return { body: ok({ onlineCount: presentConnections(backend, liveId), latest: null }) };
+    }
     const answer: JsonObject = {};
     if (!live.omitOnlineCount) answer.onlineCount = live.onlineBase + presentConnections(backend, liveId);
     if (live.displayPopularity !== null) answer.displayPopularity = live.displayPopularity;

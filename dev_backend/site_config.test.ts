@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { isJsonObject } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
-import { demoSiteConfig, demoWatermarkPath, demoWatermarkSvg } from "./site_config.ts";
+import { chatMediaDocuments, demoSiteConfig, demoWatermarkPath, demoWatermarkSvg } from "./site_config.ts";
 
 const dev = devBackendPerFile();
 
@@ -43,4 +43,16 @@ test("a scripted answer takes the place of the demo document for the next reques
   });
   expect((await siteConfig()).body).toMatchObject({ data: lines });
   expect((await siteConfig()).body).toMatchObject({ data: demoSiteConfig });
+});
+
+test("each chat media document, scripted, is the next answer, the other sections as in the demo", async () => {
+  for (const document of Object.values(chatMediaDocuments)) {
+    await dev.call("POST", "/__dev/scripts", {
+      body: { path: "/app/site-config", body: { code: 0, message: "ok", data: document } },
+    });
+    const answer = await siteConfig();
+    expect(answer.body).toMatchObject({ data: { ...demoSiteConfig, chatMedia: document.chatMedia } });
+  }
+  expect(chatMediaDocuments.localPreviewsOff.chatMedia).toMatchObject({ appVideoLocalPreview: false });
+  expect(chatMediaDocuments.autoplayOn.chatMedia).toMatchObject({ videoAutoplay: true });
 });

@@ -66,7 +66,7 @@ import { webScreenWakeLock } from "./platform/web/web_screen_wake_lock.ts";
 import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import { WebVideoFrameExtractor } from "./platform/web/web_video_frame_extractor.ts";
-import { webVideoPlayers } from "./platform/web/web_video_player.ts";
+import { WebVideoPlayers } from "./platform/web/web_video_player.ts";
 import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 
 export interface WebServicesOptions {
@@ -125,7 +125,11 @@ function configureServices({
     http: new HttpClient(httpTransport),
   });
   installImageLoader(new WebImageLoader({ http: new HttpClient(httpTransport), files: fileSystem }));
-  installVideoPlayers(webVideoPlayers);
+  // Picked files are copied into the origin private file system, where the uploads read them.
+  // Both adapters arrive with the first pick or preview, not with the first page.
+  const fileAdapters = fileSystem instanceof WebFileSystem ? lazyFileAdapters(fileSystem) : null;
+  // Videos play from network addresses and, for the chat's local previews, from app files.
+  installVideoPlayers(new WebVideoPlayers(fileAdapters?.localFileUrls ?? null));
   installUrlLauncher(new WebUrlLauncher());
   installClipboard(new WebClipboard());
 
@@ -148,8 +152,10 @@ function configureServices({
   // frame. Both chat sockets reconnect at once when the browser reports the network back. The
   // notification socket's code arrives with the first page or service that uses it.
   configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
-  // Digests of large attachments for a direct upload are computed in a worker.
-  configureChatUploadHasher(new WebFileHasher());
+  // Digests of large attachments for a direct upload, and of large cached images, are computed in
+  // a worker.
+  const fileHasher = new WebFileHasher();
+  configureChatUploadHasher(fileHasher);
   // The chat services get their adapters without being loaded here; they arrive with the first
   // page that chats. The chat databases live in the origin's private file system, worked by one
   // database worker started when a store first opens; only the page holding the lock opens them.
@@ -164,6 +170,7 @@ function configureServices({
     }),
     fileSystem,
     lifecycle,
+    fileHasher,
     videoFrames: new WebVideoFrameExtractor(),
     secureStorage,
     imageDecoder: new WebImageBytesDecoder(),
@@ -179,9 +186,7 @@ function configureServices({
           type,
         ),
     },
-    // Picked files are copied into the origin private file system, where the uploads read them.
-    // Both adapters arrive with the first pick or preview, not with the first page.
-    ...(fileSystem instanceof WebFileSystem ? lazyFileAdapters(fileSystem) : {}),
+    ...fileAdapters,
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>

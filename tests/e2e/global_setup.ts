@@ -15,6 +15,8 @@ const testPages = [
   "tests/e2e/harness/chat_write.html",
   "tests/e2e/harness/chat_conversation.html",
   "tests/e2e/harness/chat_stickers.html",
+  "tests/e2e/harness/live_room_push.html",
+  "tests/e2e/harness/media_maker.html",
 ];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -6,14 +6,20 @@ export const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
  * A short WebM recorded from a canvas of `width` × `height` painted in one colour (black for its
- * first `blackMs`, as a recording that fades in), so a test decodes a real video without a
- * binary fixture.
+ * first `blackMs`, as a recording that fades in), `lengthMs` long, so a test decodes a real video
+ * without a binary fixture.
  */
-export async function recordVideo(width: number, height: number, colour: string, blackMs = 0): Promise<Blob> {
+export async function recordVideo(
+  width: number,
+  height: number,
+  colour: string,
+  blackMs = 0,
+  lengthMs = 600,
+): Promise<Blob> {
   // The recording runs in real time: on a busy machine the page may paint its colour late, and
   // the video would stay black for longer than asked. Such a take is recorded again.
   for (let take = 1; ; take++) {
-    const { video, blackForMs } = await recordOnce(width, height, colour, blackMs);
+    const { video, blackForMs } = await recordOnce(width, height, colour, blackMs, lengthMs);
     if (blackMs === 0 || blackForMs <= blackMs + lateColourSlackMs || take === maxTakes) return video;
   }
 }
@@ -26,6 +32,7 @@ async function recordOnce(
   height: number,
   colour: string,
   blackMs: number,
+  lengthMs: number,
 ): Promise<{ video: Blob; blackForMs: number }> {
   const canvas = document.createElement("canvas");
   canvas.width = width;
@@ -55,7 +62,7 @@ async function recordOnce(
   const painter = setInterval(paint, 10);
   recorder.start();
   recordingAt = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await new Promise((resolve) => setTimeout(resolve, lengthMs));
   recorder.stop();
   await stopped;
   clearInterval(painter);
@@ -70,4 +77,23 @@ export async function decodedPng(bytes: Uint8Array): Promise<{ size: [number, nu
   context.drawImage(bitmap, 0, 0);
   const pixel = context.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
   return { size: [bitmap.width, bitmap.height], middle: [pixel[0]!, pixel[1]!, pixel[2]!] };
+}
+
+/**
+ * A recording (`recordVideo`) rewritten into a WebM that states its length, as a camera's file
+ * does: the browser's recorder leaves the length out, and a player then reports it as unknown.
+ * The picture is copied as it is, not encoded again.
+ */
+export async function withStatedDuration(recording: Blob): Promise<Blob> {
+  const { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Output, WebMOutputFormat } = await import(
+    "mediabunny"
+  );
+  const input = new Input({ source: new BlobSource(recording), formats: ALL_FORMATS });
+  const target = new BufferTarget();
+  const output = new Output({ format: new WebMOutputFormat(), target });
+  const conversion = await Conversion.init({ input, output });
+  if (!conversion.isValid) throw new Error("the recording cannot be rewritten");
+  await conversion.execute();
+  if (target.buffer === null) throw new Error("the rewritten recording is empty");
+  return new Blob([target.buffer], { type: "video/webm" });
 }

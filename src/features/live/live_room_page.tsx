@@ -1,18 +1,36 @@
-// A live room, opened from push notifications and from the "/lives/…" internal link. Not in this
-// client yet.
+// A live room: one pushed page per visited room, opened by the live tab, push opens, internal
+// "/lives/…" links and the chat home. Its state is a `LiveRoomController` owned by the page's
+// route: made at the page's first render and disposed when the route leaves the navigator, so a
+// remount of the view (React's double mount) keeps the one visit. The ids arrive as `bigint` and
+// are read as numbers once, here.
 
-import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
+import { createContext, useContext, useEffect } from "react";
+import { usePageController, useRoute } from "../../platform/navigation/route_context.ts";
+import { LiveRoomController, liveRoomVisitOf } from "./room/live_room_controller.ts";
+import { defaultLiveRoomServices, type LiveRoomServices } from "./room/live_room_services.ts";
+import { LiveRoomView } from "./room/live_room_view.tsx";
 
 export interface LiveRoomPageProps {
   readonly roomId: bigint;
   /** 0 when not given. */
   readonly anchorId: bigint;
-  /** The room tab shown first: 0 is the first. */
+  /** The room tab shown first: 0 is the chat. */
   readonly roomTabIndex: number;
-  /** "push" from push opens, "other" from internal links. */
+  /** Where the visit came from: "push" from push opens, "other" from internal links, … */
   readonly source: string;
 }
 
-export function LiveRoomPage(_props: LiveRoomPageProps) {
-  return <ComingSoonPage title="直播间" pushed />;
+/** Where the page takes its services from; the process-wide ones unless a test gives its own. */
+export const LiveRoomServicesContext = createContext<() => LiveRoomServices>(defaultLiveRoomServices);
+
+export function LiveRoomPage(props: LiveRoomPageProps) {
+  const services = useContext(LiveRoomServicesContext);
+  const route = useRoute();
+  const controller = usePageController(() => {
+    const made = new LiveRoomController(liveRoomVisitOf(props), services());
+    made.start();
+    return made;
+  }, "live-room");
+  useEffect(() => controller.followRoute(route), [controller, route]);
+  return <LiveRoomView controller={controller} />;
 }

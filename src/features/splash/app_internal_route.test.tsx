@@ -1,8 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { liveRoomWorld } from "../../../tests/support/live_room_world.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { LiveRoomServicesContext } from "../live/live_room_page.tsx";
 import { appInternalPageFor, openAppInternalPath } from "./app_internal_route.tsx";
 
 // The pages fetched on first use are transformed on their first import, which under a full run can
@@ -92,7 +94,13 @@ describe("openAppInternalPath", () => {
     "%s shows the app's own %s page, which can be left with its back button",
     async (path, title) => {
       const navigator = newNavigator();
-      render(<NavigatorView navigator={navigator} />);
+      // The live room takes its services from the test's own world.
+      const room = liveRoomWorld();
+      render(
+        <LiveRoomServicesContext value={() => room.services}>
+          <NavigatorView navigator={navigator} />
+        </LiveRoomServicesContext>,
+      );
       act(() => void openAppInternalPath(navigator, path));
       expect(await screen.findByRole("main", { name: title }, { timeout: 10_000 })).toBeTruthy();
       act(() => screen.getByRole("button", { name: "返回" }).click());

@@ -20,11 +20,16 @@ export interface DirectoryEntry {
   kind: "file" | "directory";
 }
 
+export interface ReadBytesOptions {
+  /** A longer file is refused with FileTooLargeError before any of it is read. */
+  readonly maxBytes?: number;
+}
+
 export interface AppFileSystem {
   /** Creates the directory when missing and returns its path, e.g. "/support". */
   directory(kind: AppDirectoryKind): Promise<string>;
   /** Rejects with FileNotFoundError when there is no file at `path`. */
-  readBytes(path: string): Promise<Uint8Array>;
+  readBytes(path: string, options?: ReadBytesOptions): Promise<Uint8Array>;
   /** UTF-8; rejects with FileNotFoundError when there is no file at `path`. */
   readText(path: string): Promise<string>;
   /** Replaces the whole file, creating parent directories as needed. */
@@ -63,6 +68,17 @@ export class FileNotFoundError extends Error {
   override readonly name = "FileNotFoundError";
   constructor(readonly path: string) {
     super(`文件不存在：${path}`);
+  }
+}
+
+/** A file longer than a read allowed; nothing of it was read. */
+export class FileTooLargeError extends Error {
+  override readonly name = "FileTooLargeError";
+  constructor(
+    readonly path: string,
+    readonly size: number,
+  ) {
+    super(`文件过大：${path}`);
   }
 }
 

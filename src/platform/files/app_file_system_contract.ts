@@ -6,6 +6,7 @@ import {
   type AppDirectoryKind,
   type AppFileSystem,
   FileNotFoundError,
+  FileTooLargeError,
   writeFileAtomically,
 } from "./app_file_system.ts";
 
@@ -118,6 +119,19 @@ export function describeAppFileSystemContract(name: string, create: () => Promis
         await fs.writeText("/support/文本.txt", text);
         expect(await fs.readText("/support/文本.txt")).toBe(text);
         expect(await fs.readBytes("/support/文本.txt")).toEqual(new TextEncoder().encode(text));
+      });
+
+      test("a read with a size limit takes a file up to it and refuses a longer one unread", async () => {
+        await fs.writeBytes("/cache/ten.bin", patternBytes(10));
+        expect(await fs.readBytes("/cache/ten.bin", { maxBytes: 10 })).toEqual(patternBytes(10));
+        const refused = await fs
+          .readBytes("/cache/ten.bin", { maxBytes: 9 })
+          .catch((error: unknown) => error);
+        expect(refused).toBeInstanceOf(FileTooLargeError);
+        expect(refused).toMatchObject({ path: "/cache/ten.bin", size: 10 });
+        await expect(fs.readBytes("/cache/none.bin", { maxBytes: 9 })).rejects.toBeInstanceOf(
+          FileNotFoundError,
+        );
       });
 
       test("an empty file reads back empty", async () => {

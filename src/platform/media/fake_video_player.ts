@@ -1,5 +1,6 @@
 // Video players for tests of code that plays clips: nothing is loaded; the test decides when an
-// initialisation succeeds or fails and when a playing video breaks, and reads back every call.
+// initialisation succeeds or fails (and with what size and length) and when a playing video
+// breaks, and reads back every call.
 
 import { ValueNotifier } from "../foundation/value_notifier.ts";
 import {
@@ -22,7 +23,15 @@ export class FakeVideoPlayer implements VideoPlayer {
   readonly failing = new Set<"setVolume" | "setLooping" | "play" | "pause" | "dispose">();
   #settle: { resolve(): void; reject(error: unknown): void } | null = null;
 
-  constructor(readonly url: string) {}
+  /** The network address it plays, or "" for a file. */
+  readonly url: string;
+  /** The app file it plays, or "" for a network address. */
+  readonly path: string;
+
+  constructor(url: string, path = "") {
+    this.url = url;
+    this.path = path;
+  }
 
   get disposed(): boolean {
     return this.calls.includes("dispose");
@@ -67,9 +76,18 @@ export class FakeVideoPlayer implements VideoPlayer {
     return () => this.attachedTo.delete(container);
   }
 
-  /** Ends the waiting initialisation: ready, with the video's width over height when given. */
-  initialized(aspectRatio: number | null = null): void {
-    this.state.value = { ...this.state.value, initialized: true, aspectRatio };
+  /**
+   * Ends the waiting initialisation: ready, with the video's width over height when given, or with
+   * its size and length (the ratio following from the size).
+   */
+  initialized(video: number | null | { width: number; height: number; durationMs?: number } = null): void {
+    if (typeof video === "number" || video === null) {
+      this.state.value = { ...this.state.value, initialized: true, aspectRatio: video };
+    } else {
+      const { width, height, durationMs = 0 } = video;
+      const aspectRatio = width > 0 && height > 0 ? width / height : null;
+      this.state.value = { ...this.state.value, initialized: true, aspectRatio, width, height, durationMs };
+    }
     this.#settle?.resolve();
     this.#settle = null;
   }
@@ -93,6 +111,12 @@ export class FakeVideoPlayers implements VideoPlayers {
 
   network(url: string): FakeVideoPlayer {
     const player = new FakeVideoPlayer(url);
+    this.made.push(player);
+    return player;
+  }
+
+  file(path: string): FakeVideoPlayer {
+    const player = new FakeVideoPlayer("", path);
     this.made.push(player);
     return player;
   }

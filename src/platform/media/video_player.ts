@@ -1,7 +1,9 @@
-// A plain video player for short clips that play on their own (the live pre-roll's creative): one
-// network address, initialised before it is shown, with volume, looping, play and pause. The
-// streaming engines of the live player are another matter (media_playback.ts); this is the
-// browser's own <video> on an address it can play directly.
+// A plain video player for short clips that play on their own (the live pre-roll's creative, the
+// chat's muted previews): one network address or one app file, initialised before it is shown,
+// with volume, looping, play and pause. No request headers can be given: a video that needs a
+// credential is downloaded into a file first. The streaming engines of the live player are
+// another matter (media_playback.ts); this is the browser's own <video> on a source it can play
+// directly.
 //
 // Its state is one observable value. Views show the player by attaching it to an element of
 // their own; the player's element never reaches the core.
@@ -14,6 +16,11 @@ export interface VideoPlayerState {
   readonly playing: boolean;
   /** Width over height once the video reports a size; null before. */
   readonly aspectRatio: number | null;
+  /** The picture's size in pixels once the video reports it; 0 before. */
+  readonly width: number;
+  readonly height: number;
+  /** The length in whole milliseconds once known; 0 before (and for a video of unknown length). */
+  readonly durationMs: number;
   /** What went wrong, once the video has failed; null while it has not. */
   readonly errorDescription: string | null;
 }
@@ -22,6 +29,9 @@ export const initialVideoPlayerState: VideoPlayerState = Object.freeze({
   initialized: false,
   playing: false,
   aspectRatio: null,
+  width: 0,
+  height: 0,
+  durationMs: 0,
   errorDescription: null,
 });
 
@@ -46,11 +56,16 @@ export interface VideoPlayer {
 export interface VideoPlayers {
   /** A player for the video at an absolute address, not yet initialised. */
   network(url: string): VideoPlayer;
+  /** A player for the video in the app file at `path`, not yet initialised. */
+  file(path: string): VideoPlayer;
 }
 
 /** Stands in until the composition root installs the platform's: no video can be played. */
 const unavailable: VideoPlayers = {
   network() {
+    throw new Error("视频播放不可用");
+  },
+  file() {
     throw new Error("视频播放不可用");
   },
 };

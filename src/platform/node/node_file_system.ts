@@ -12,7 +12,9 @@ import {
   entryPathSegments,
   FileNotFoundError,
   type FileStat,
+  FileTooLargeError,
   fileChangedMessage,
+  type ReadBytesOptions,
 } from "../files/app_file_system.ts";
 import { ArgumentError, StateError } from "../foundation/errors.ts";
 import type { ByteSource } from "../io/byte_source.ts";
@@ -60,10 +62,24 @@ export class NodeFileSystem implements AppFileSystem {
     return path;
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, options: ReadBytesOptions = {}): Promise<Uint8Array> {
     const full = this.fileFor(path);
     try {
-      const buffer = await fsp.readFile(full);
+      const { maxBytes } = options;
+      let buffer: Buffer;
+      if (maxBytes === undefined) {
+        buffer = await fsp.readFile(full);
+      } else {
+        // The size is read from the open file, so the file measured is the file read.
+        const handle = await fsp.open(full, "r");
+        try {
+          const { size } = await handle.stat();
+          if (size > maxBytes) throw new FileTooLargeError(path, size);
+          buffer = await handle.readFile();
+        } finally {
+          await handle.close();
+        }
+      }
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     } catch (error) {
       if (isMissing(error) || errorCode(error) === "EISDIR") throw new FileNotFoundError(path);

@@ -18,8 +18,10 @@ import {
   entryPathSegments,
   FileNotFoundError,
   type FileStat,
+  FileTooLargeError,
   fileChangedMessage,
   normalizeAppPath,
+  type ReadBytesOptions,
 } from "../files/app_file_system.ts";
 import { StateError, UnsupportedError } from "../foundation/errors.ts";
 import type { ByteSource } from "../io/byte_source.ts";
@@ -139,8 +141,10 @@ export class WebFileSystem implements AppFileSystem {
     return path;
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, options: ReadBytesOptions = {}): Promise<Uint8Array> {
     const file = await openOpfsFile(this.root, path);
+    if (options.maxBytes !== undefined && file.size > options.maxBytes)
+      throw new FileTooLargeError(path, file.size);
     return new Uint8Array(await file.arrayBuffer());
   }
 

@@ -9,15 +9,20 @@ export const webScreenWakeLock: ScreenWakeLock = {
   keepAwake() {
     let held: WakeLockSentinel | null = null;
     let released = false;
+    // One request at a time: a second one answered after it would leave a lock nobody releases.
+    let asking = false;
     const ask = async () => {
-      if (released || document.visibilityState !== "visible" || !("wakeLock" in navigator)) return;
+      if (released || asking || document.visibilityState !== "visible" || !("wakeLock" in navigator)) return;
       if (held !== null && !held.released) return;
+      asking = true;
       try {
         const sentinel = await navigator.wakeLock.request("screen");
         if (released) void sentinel.release().catch(() => undefined);
         else held = sentinel;
       } catch {
         // Refused: the screen keeps its own timeout.
+      } finally {
+        asking = false;
       }
     };
     const onVisibility = () => void ask();

@@ -1,8 +1,11 @@
 // The video player port over the browser's own <video>. The element is made detached and muted
 // (so the browser lets it start without a gesture), plays inline, and counts as initialised once
 // it has data for its first frame. A view attaches it to its own element to show it. Disposal
-// empties its source, so the browser drops the download and the decoder at once.
+// empties its source, so the browser drops the download and the decoder at once. An app file is
+// played from a blob: URL of the file, opened when the player initialises and released when it
+// is disposed; an address must be http(s) (or a blob: URL the page made).
 
+import type { LocalFileUrl, LocalFileUrls } from "../files/local_file_urls.ts";
 import { type ValueListenable, ValueNotifier } from "../foundation/value_notifier.ts";
 import {
   initialVideoPlayerState,
@@ -18,9 +21,16 @@ const mediaErrorTexts: Readonly<Record<number, string>> = {
   4: "视频格式不支持",
 };
 
+/** What a player plays: an absolute address, or an app file opened through `urls`. */
+export type WebVideoSource = string | { readonly path: string; readonly urls: LocalFileUrls | null };
+
+const fileUnavailableText = "视频文件不可用";
+const disposedText = "视频已释放";
+
 export class WebVideoPlayer implements VideoPlayer {
-  readonly #url: string;
+  readonly #source: WebVideoSource;
   readonly #element: HTMLVideoElement;
+  #fileUrl: LocalFileUrl | null = null;
   readonly #state = new ValueNotifier<VideoPlayerState>(initialVideoPlayerState);
   readonly #listeners: Array<[string, () => void]> = [];
   #initializing: Promise<void> | null = null;
@@ -28,8 +38,8 @@ export class WebVideoPlayer implements VideoPlayer {
   #abandonInitialize: (() => void) | null = null;
   #disposed = false;
 
-  constructor(url: string) {
-    this.#url = url;
+  constructor(source: WebVideoSource) {
+    this.#source = source;
     const element = document.createElement("video");
     element.muted = true;
     element.defaultMuted = true;
@@ -43,6 +53,7 @@ export class WebVideoPlayer implements VideoPlayer {
     this.#element = element;
     this.#listen("loadedmetadata", () => this.#sized());
     this.#listen("resize", () => this.#sized());
+    this.#listen("durationchange", () => this.#sized());
     this.#listen("playing", () => this.#update({ playing: true }));
     this.#listen("pause", () => this.#update({ playing: false }));
     this.#listen("error", () => this.#update({ errorDescription: this.#errorText(), playing: false }));
@@ -53,9 +64,33 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   initialize(): Promise<void> {
-    this.#initializing ??= new Promise<void>((resolve, reject) => {
+    this.#initializing ??= this.#sourceUrl().then((url) => this.#load(url));
+    return this.#initializing;
+  }
+
+  /** The address the element is given; a file's URL is held until the player is disposed. */
+  async #sourceUrl(): Promise<string> {
+    const source = this.#source;
+    if (typeof source === "string") {
+      // A blob: URL is one the page made itself.
+      const scheme = URL.canParse(source) ? new URL(source).protocol : "";
+      if (scheme !== "http:" && scheme !== "https:" && scheme !== "blob:") throw new Error("视频地址无效");
+      return source;
+    }
+    const opened = source.urls === null ? null : await source.urls.open(source.path).catch(() => null);
+    if (opened === null) throw new Error(fileUnavailableText);
+    if (this.#disposed) {
+      opened.release();
+      throw new Error(disposedText);
+    }
+    this.#fileUrl = opened;
+    return opened.url;
+  }
+
+  #load(url: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       if (this.#disposed) {
-        reject(new Error("视频已释放"));
+        reject(new Error(disposedText));
         return;
       }
       const element = this.#element;
@@ -75,14 +110,13 @@ export class WebVideoPlayer implements VideoPlayer {
       };
       this.#abandonInitialize = () => {
         done();
-        reject(new Error("视频已释放"));
+        reject(new Error(disposedText));
       };
       element.addEventListener("loadeddata", ready);
       element.addEventListener("error", failed);
-      element.src = this.#url;
+      element.src = url;
       element.load();
     });
-    return this.#initializing;
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -115,6 +149,8 @@ export class WebVideoPlayer implements VideoPlayer {
     element.removeAttribute("src");
     element.load();
     element.remove();
+    this.#fileUrl?.release();
+    this.#fileUrl = null;
     this.#state.dispose();
   }
 
@@ -132,8 +168,15 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   #sized(): void {
-    const { videoWidth, videoHeight } = this.#element;
-    this.#update({ aspectRatio: videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : null });
+    const { videoWidth, videoHeight, duration } = this.#element;
+    const sized = videoWidth > 0 && videoHeight > 0;
+    this.#update({
+      aspectRatio: sized ? videoWidth / videoHeight : null,
+      width: sized ? videoWidth : 0,
+      height: sized ? videoHeight : 0,
+      // A recording without its length in the header reports an infinite duration until it is read.
+      durationMs: Number.isFinite(duration) && duration > 0 ? Math.round(duration * 1000) : 0,
+    });
   }
 
   #update(change: Partial<VideoPlayerState>): void {
@@ -147,6 +190,22 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 }
 
-export const webVideoPlayers: VideoPlayers = {
-  network: (url) => new WebVideoPlayer(url),
-};
+/** Players of network addresses and, through `urls`, of app files (none can be opened without). */
+export class WebVideoPlayers implements VideoPlayers {
+  readonly #urls: LocalFileUrls | null;
+
+  constructor(urls: LocalFileUrls | null) {
+    this.#urls = urls;
+  }
+
+  network(url: string): VideoPlayer {
+    return new WebVideoPlayer(url);
+  }
+
+  file(path: string): VideoPlayer {
+    return new WebVideoPlayer({ path, urls: this.#urls });
+  }
+}
+
+/** Players of network addresses only: a file player fails to initialise. */
+export const webVideoPlayers: VideoPlayers = new WebVideoPlayers(null);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import type { ImageEncodeRequest, ImageEncoder } from "../../../platform/images/image_encoder.ts";
 import { bytesSource } from "../../../platform/io/byte_source.ts";
+import { ChatImageCompressPolicy } from "./chat_image_compress_policy.ts";
 import { type ChatImageQuality, chatImageEncodeRequest, prepareChatImage } from "./chat_image_quality.ts";
 
 function picked(name: string, size: number): PickedFile {
@@ -34,15 +35,51 @@ function encoder(w: number, h: number, bytes: number | null): ImageEncoder & { a
   };
 }
 
+const off = new ChatImageCompressPolicy({ enabled: false });
+const tuned = new ChatImageCompressPolicy({ maxEdge: 2000, quality: 65 });
+
 describe("photo quality", () => {
-  it.each<[ChatImageQuality, string, ImageEncodeRequest | null]>([
-    ["standard", "a.jpg", { maxSide: 2048, type: "image/jpeg", quality: 0.82 }],
-    ["high", "a.HEIC", { maxSide: 4096, type: "image/jpeg", quality: 0.92 }],
-    ["standard", "shot.png", { maxSide: 2048, type: "image/png", quality: 0.82 }],
-    ["standard", "cheer.gif", null],
-    ["original", "a.jpg", null],
-  ])("%s for %s", (quality, name, request) => {
-    expect(chatImageEncodeRequest(quality, name)).toEqual(request);
+  it.each<[ChatImageQuality, string, ChatImageCompressPolicy, ImageEncodeRequest | null]>([
+    // 标准 follows the policy: its edge and quality, and JPEG also for a PNG.
+    [
+      "standard",
+      "a.jpg",
+      ChatImageCompressPolicy.defaults,
+      { maxSide: 1280, type: "image/jpeg", quality: 0.8 },
+    ],
+    [
+      "standard",
+      "shot.PNG",
+      ChatImageCompressPolicy.defaults,
+      { maxSide: 1280, type: "image/jpeg", quality: 0.8 },
+    ],
+    ["standard", "a.heic", tuned, { maxSide: 2000, type: "image/jpeg", quality: 0.65 }],
+    ["standard", "cheer.gif", ChatImageCompressPolicy.defaults, null],
+    // A policy that is off sends every photo as picked.
+    ["standard", "a.jpg", off, null],
+    ["standard", "shot.png", off, null],
+    // 高清 ignores the policy: 4096 at 95, a PNG kept as PNG.
+    ["hd", "a.HEIC", off, { maxSide: 4096, type: "image/jpeg", quality: 0.95 }],
+    ["hd", "shot.png", tuned, { maxSide: 4096, type: "image/png", quality: 0.95 }],
+    ["hd", "cheer.gif", tuned, null],
+    ["original", "a.jpg", tuned, null],
+  ])("%s for %s", (quality, name, policy, request) => {
+    expect(chatImageEncodeRequest(quality, name, policy)).toEqual(request);
+  });
+
+  it("reads the process's policy when none is given", () => {
+    try {
+      ChatImageCompressPolicy.current = tuned;
+      expect(chatImageEncodeRequest("standard", "a.jpg")).toEqual({
+        maxSide: 2000,
+        type: "image/jpeg",
+        quality: 0.65,
+      });
+      ChatImageCompressPolicy.current = off;
+      expect(chatImageEncodeRequest("standard", "a.jpg")).toBeNull();
+    } finally {
+      ChatImageCompressPolicy.current = ChatImageCompressPolicy.defaults;
+    }
   });
 
   it.each([
@@ -53,7 +90,16 @@ describe("photo quality", () => {
       source: [4000, 3000],
       encoded: 800_000,
       path: /\/big\.jpg$/,
-      out: [2048, 1536, 800_000],
+      out: [1280, 960, 800_000],
+    },
+    // A PNG not made smaller still goes as the JPEG 标准 asks for.
+    {
+      name: "shot.png",
+      size: 40_000,
+      source: [640, 480],
+      encoded: 60_000,
+      path: /\/picked-[0-9a-f]+\/shot\.jpg$/,
+      out: [640, 480, 60_000],
     },
     // HEIC the browser could read becomes JPEG, so its extension check passes.
     {

@@ -1,27 +1,28 @@
-// The quality a picked photo is sent in, and its preparation for it. "标准" and "高清" re-encode the
-// photo (longest side held, JPEG, which also drops the camera's location tags); "原图" sends the
-// file as picked. Animated pictures (GIF) always keep their original file, since re-encoding would
-// keep only the first frame. A PNG stays PNG, so screenshots and transparency survive. A photo the
-// platform cannot decode is kept as picked, and the extension check after it decides whether it
-// may go (a HEIC file in a browser that cannot read HEIC does not).
+// The quality a picked photo is sent in, and its preparation for it. "标准" follows the process's
+// compress policy: while it is on, the photo is held to its longest edge and written as JPEG at its
+// quality, a PNG included (which also drops the camera's location tags); while it is off, the photo
+// goes as picked. "高清" holds the longest edge to 4096 pixels at quality 95 and keeps a PNG as
+// PNG, so screenshots and transparency survive. "原图" sends the file as picked. Animated pictures
+// (GIF) always keep their original file, since re-encoding would keep only the first frame. A
+// photo the platform cannot decode is kept as picked, and the extension check after it decides
+// whether it may go (a HEIC file in a browser that cannot read HEIC does not).
 
 import { secureRandomHex } from "../../../platform/crypto/secure_random.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { type PickedFile, safePickedFileName } from "../../../platform/files/file_picker.ts";
 import type { ImageEncodeRequest, ImageEncoder } from "../../../platform/images/image_encoder.ts";
+import { ChatImageCompressPolicy } from "./chat_image_compress_policy.ts";
 
-export type ChatImageQuality = "standard" | "high" | "original";
+export type ChatImageQuality = "standard" | "hd" | "original";
 
 export const chatImageQualities: readonly { readonly quality: ChatImageQuality; readonly label: string }[] = [
   { quality: "standard", label: "标准" },
-  { quality: "high", label: "高清" },
+  { quality: "hd", label: "高清" },
   { quality: "original", label: "原图" },
 ];
 
-const presets: Record<Exclude<ChatImageQuality, "original">, { maxSide: number; quality: number }> = {
-  standard: { maxSide: 2048, quality: 0.82 },
-  high: { maxSide: 4096, quality: 0.92 },
-};
+const hdMaxSide = 4096;
+const hdQuality = 0.95;
 
 /** A picked file kept for sending: where it lies now, and what is known of it. */
 export interface ChatPickedMedia {
@@ -49,11 +50,20 @@ function baseName(name: string): string {
   return dot <= 0 ? name : name.slice(0, dot);
 }
 
-/** The encoding a quality asks for a file of this name, or null to send it as picked. */
-export function chatImageEncodeRequest(quality: ChatImageQuality, name: string): ImageEncodeRequest | null {
+/**
+ * The encoding a quality asks for a file of this name, or null to send it as picked. "标准" reads
+ * `policy` (the process's compress policy unless given).
+ */
+export function chatImageEncodeRequest(
+  quality: ChatImageQuality,
+  name: string,
+  policy: ChatImageCompressPolicy = ChatImageCompressPolicy.current,
+): ImageEncodeRequest | null {
   if (quality === "original") return null;
-  const preset = presets[quality];
-  return pickedImageEncodeRequest(name, preset.maxSide, preset.quality);
+  if (quality === "hd") return pickedImageEncodeRequest(name, hdMaxSide, hdQuality);
+  if (!policy.enabled) return null;
+  if (extensionOf(name) === "gif") return null;
+  return { maxSide: policy.maxEdge, type: "image/jpeg", quality: policy.quality / 100 };
 }
 
 /**
@@ -91,12 +101,14 @@ export async function preparePickedImage(
   const encoded =
     request === null ? null : await ports.encoder.encode(file.source, request).catch(() => null);
   // A re-encoding that neither shrank the picture nor the file is no better than the original,
-  // unless the original is a format that has to change (HEIC, BMP, WebP go as JPEG).
+  // unless the original is not already in the format asked for (HEIC, BMP, WebP go as JPEG, and so
+  // does a PNG where JPEG is asked for).
   const keepOriginal =
     encoded === null ||
     (encoded.width === encoded.sourceWidth &&
       encoded.bytes.byteLength >= file.size &&
-      ["jpg", "jpeg", "png"].includes(extensionOf(file.name)));
+      request !== null &&
+      isAlreadyOfType(file.name, request.type));
   if (encoded === null || keepOriginal) {
     const path = await file.save();
     return {
@@ -112,6 +124,11 @@ export async function preparePickedImage(
   const path = `${dir}/picked-${secureRandomHex(8)}/${name}`;
   await ports.files.writeBytes(path, encoded.bytes);
   return { path, name, size: encoded.bytes.byteLength, width: encoded.width, height: encoded.height };
+}
+
+function isAlreadyOfType(name: string, type: ImageEncodeRequest["type"]): boolean {
+  const ext = extensionOf(name);
+  return type === "image/png" ? ext === "png" : ext === "jpg" || ext === "jpeg";
 }
 
 /** A file other than a photo (or a photo sent as picked), copied into the temporary directory. */

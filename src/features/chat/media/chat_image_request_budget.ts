@@ -16,6 +16,7 @@ import {
 } from "../../../platform/http/http_client.ts";
 import { HttpAbortedError } from "../../../platform/http/http_errors.ts";
 import { ChatImageLoadMetrics, ChatImageLoadStage, chatImageClockMicros } from "./chat_image_load_metrics.ts";
+import { chatImageBudgetOwner } from "./chat_media_late_owner.ts";
 import type { ChatMediaHttpClient } from "./chat_media_requests.ts";
 
 export const chatImageRunTimeoutText = "图片加载超时";
@@ -220,12 +221,18 @@ export class ChatImageRequestBudget {
   static #instance: ChatImageRequestBudget | null = null;
 
   static get instance(): ChatImageRequestBudget {
-    ChatImageRequestBudget.#instance ??= new ChatImageRequestBudget();
+    if (ChatImageRequestBudget.#instance === null) {
+      const budget = new ChatImageRequestBudget();
+      ChatImageRequestBudget.#instance = budget;
+      // The site configuration's capacity, when it came first.
+      chatImageBudgetOwner.created(budget);
+    }
     return ChatImageRequestBudget.#instance;
   }
 
   static resetInstanceForTesting(): void {
     ChatImageRequestBudget.#instance = null;
+    chatImageBudgetOwner.reset();
   }
 
   #capacity = 4;

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
-import { applyLocalMediaReuse } from "./chat_media_settings.ts";
 import { LocalChatMedia, LocalChatMediaEntry } from "./local_chat_media.ts";
 
 const mebibyte = 1_048_576;
@@ -147,25 +146,29 @@ describe("the scope and the reuse switch", () => {
     expect(media.currentScope()).toBe("https://api.example.test|session:2");
   });
 
-  test("the site configuration's false forgets everything; other types change nothing", async () => {
+  test("a new session generation makes every earlier entry unreachable", async () => {
+    let generation = 1;
+    const media = new LocalChatMedia({
+      apiRoot: () => "https://api.example.test",
+      sessionGeneration: () => generation,
+    });
+    media.remember(media.currentScope(), "/uploads/a.jpg", image(2));
+    expect(await media.lookup(media.currentScope(), "/uploads/a.jpg", "image")).not.toBeNull();
+    generation = 2;
+    expect(await media.lookup(media.currentScope(), "/uploads/a.jpg", "image")).toBeNull();
+  });
+
+  test("reuse off forgets everything and makes the memory inert until it is on again", async () => {
     const media = new LocalChatMedia();
     media.remember(scope, "/uploads/a.jpg", image(2));
-    for (const value of [0, "false", null]) {
-      applyLocalMediaReuse({ chatMedia: { appLocalMediaReuse: value } }, media);
-    }
-    applyLocalMediaReuse({ appLocalMediaReuse: false }, media);
-    expect(media.appLocalMediaReuse).toBe(true);
-    expect(media.size).toBe(1);
-
-    applyLocalMediaReuse({ chatMedia: { appLocalMediaReuse: false } }, media);
-    expect(media.appLocalMediaReuse).toBe(false);
-    expect(media.size).toBe(0);
-    expect(media.totalBytes).toBe(0);
+    media.appLocalMediaReuse = false;
+    expect([media.size, media.totalBytes]).toEqual([0, 0]);
     expect(media.remember(scope, "/uploads/a.jpg", image(2))).toBe(false);
-
-    applyLocalMediaReuse({ chatMedia: { appLocalMediaReuse: true } }, media);
+    media.appLocalMediaReuse = true;
     expect(media.remember(scope, "/uploads/a.jpg", image(2))).toBe(true);
-    expect(await media.lookup(scope, "/uploads/a.jpg", "image")).not.toBeNull();
+    media.appLocalMediaReuse = false;
+    media.appLocalMediaReuse = true;
+    expect(await media.lookup(scope, "/uploads/a.jpg", "image")).toBeNull();
   });
 });
 

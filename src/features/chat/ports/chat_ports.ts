@@ -3,6 +3,7 @@
 // loading the chat services themselves: those arrive with the first page that chats. Each service
 // takes these when it was not configured with ports of its own (tests give their own).
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
+import type { FileHasher } from "../../../platform/files/file_hasher.ts";
 import type { FilePicker } from "../../../platform/files/file_picker.ts";
 import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
 import type { AnimatedImageDecoder } from "../../../platform/images/animated_image_decoder.ts";
@@ -40,6 +41,8 @@ export interface ChatPorts {
   readonly imageEncoder?: ImageEncoder;
   /** Previews of local files (uploads on their way). */
   readonly localFileUrls?: LocalFileUrls;
+  /** Digests of large bytes off the page's thread (the private image cache's checksums). */
+  readonly fileHasher?: FileHasher;
 }
 
 let ports: ChatPorts | null = null;

@@ -234,6 +234,12 @@ describe("the audience", () => {
     expect(await failureOf(repository.audience(demoAudienceLive))).toBeInstanceOf(TypeError);
   });
 
+  test("a live room of the demo counts who is present, with no entry to show", async () => {
+    const audience = await repository.audience("8101");
+    expect(audience.count).toBe(0);
+    expect(audience.latest).toBeUndefined();
+  });
+
   test("an unknown room is the back end's failure", async () => {
     const error = await failureOf(repository.audience("7002"));
     expect(error).toBeInstanceOf(ApiException);

@@ -1,5 +1,5 @@
 // The fullscreen host and the web player in Chromium: the same <video> plays in and out of
-// fullscreen, the system back leaves fullscreen only, and the web player's frame reports its
+// fullscreen (the page fullscreen, the surface laid over it), the system back leaves fullscreen only, and the web player's frame reports its
 // page's events while a message from anywhere else is ignored.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
@@ -84,7 +84,14 @@ test("the same video plays in and out of fullscreen, and the back gesture leaves
   const surface = document.querySelector(".live-player-fullscreen__surface")!;
 
   await userEvent.click(screen.getByTestId("host-fullscreen"));
-  await expect.poll(() => document.fullscreenElement).toBe(surface);
+  // The page is fullscreen, and the surface lies over the whole of it.
+  await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
+  await expect
+    .poll(() => {
+      const box = surface.getBoundingClientRect();
+      return [box.left, box.top, box.width, box.height];
+    })
+    .toEqual([0, 0, innerWidth, innerHeight]);
   expect(state!.player!.element).toBe(video);
   expect(surface.contains(video)).toBe(true);
   const during = video.currentTime;

@@ -1,9 +1,18 @@
 // The player's fullscreen host. The surface (the player view's whole content) is one DOM node
-// that never leaves its place in the tree: fullscreen shows that very node in the browser's top
-// layer, and picture-in-picture pins it over the screen, so its <video> keeps playing throughout.
-// Its normal place shows a black box while the surface is elsewhere. Views below read the scope.
+// that never leaves its place in the tree: fullscreen and picture-in-picture pin that very node
+// over the screen (the page itself is fullscreen meanwhile, so the sheets the controls open are
+// drawn above it), and its <video> keeps playing throughout. Its normal place shows a black box
+// while the surface is elsewhere. Views below read the scope.
 
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { RouteContext } from "../../../platform/navigation/route_context.ts";
 import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
@@ -37,25 +46,35 @@ export interface LivePlayerFullscreenProps {
   readonly screen?: ScreenFullscreen;
 }
 
-export function LivePlayerFullscreen({ children, pictureInPicture, screen }: LivePlayerFullscreenProps) {
-  const surface = useRef<HTMLDivElement>(null);
+/**
+ * A fullscreen host over the element of `surface`, made in the mount effect, so a mount that React
+ * runs twice (its strict mode) ends the first host and watches the screen with a second one
+ * instead of keeping a disposed one. None until then, and none at all when `enabled` is false at
+ * the mount. The caller renders again whenever the host changes.
+ */
+export function useLivePlayerFullscreenHost(options: {
+  readonly surface: RefObject<HTMLElement | null>;
+  readonly screen: () => ScreenFullscreen;
+  readonly enabled?: boolean;
+  readonly leave?: (surface: HTMLElement | null) => Promise<void>;
+}): LivePlayerFullscreenHost | null {
   const route = useContext(RouteContext);
   const snackBars = useContext(SnackBarContext);
-  const latest = useRef({ screen, route, snackBars });
-  latest.current = { screen, route, snackBars };
-  // Made in the effect, so a mount that React runs twice (its strict mode) ends the first host
-  // and watches the screen with a second one instead of keeping a disposed one. Until then the
-  // scope says "not fullscreen" and its calls do nothing; the surface and children stay put.
+  const latest = useRef({ options, route, snackBars });
+  latest.current = { options, route, snackBars };
   const [host, setHost] = useState<LivePlayerFullscreenHost | null>(null);
   const [, setVersion] = useState(0);
   useEffect(() => {
     const given = latest.current;
+    if (given.options.enabled === false) return;
+    const leave = given.options.leave;
     const made = new LivePlayerFullscreenHost({
-      screen: given.screen ?? livePlayerPort("screen"),
-      surface: () => surface.current,
+      screen: given.options.screen(),
+      surface: () => given.options.surface.current,
       route: given.route,
       notify: (message, durationMs) => given.snackBars?.show({ message, durationMs }),
       afterFrame: (callback) => requestAnimationFrame(() => callback()),
+      ...(leave === undefined ? {} : { leave }),
     });
     const stop = made.addListener(() => setVersion((version) => version + 1));
     setHost(made);
@@ -64,6 +83,35 @@ export function LivePlayerFullscreen({ children, pictureInPicture, screen }: Liv
       made.dispose();
     };
   }, []);
+  return host;
+}
+
+/** What the views below a host read of it; until the host is made, not fullscreen, doing nothing. */
+export function livePlayerFullscreenScopeOf(
+  host: LivePlayerFullscreenHost | null,
+  pictureInPicture: boolean,
+): LivePlayerFullscreenScopeValue {
+  return {
+    fullscreen: host?.fullscreen ?? false,
+    pictureInPicture,
+    enter: () => host?.enter() ?? Promise.resolve(),
+    exit: () => host?.exit() ?? Promise.resolve(),
+  };
+}
+
+/** A player surface laid over the whole screen: in fullscreen, and in picture-in-picture. */
+export const livePlayerPinnedStyle = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 1000,
+  background: "#000",
+} as const;
+
+export function LivePlayerFullscreen({ children, pictureInPicture, screen }: LivePlayerFullscreenProps) {
+  const surface = useRef<HTMLDivElement>(null);
+  // Until the host is made the scope says "not fullscreen" and its calls do nothing; the surface
+  // and children stay put.
+  const host = useLivePlayerFullscreenHost({ surface, screen: () => screen ?? livePlayerPort("screen") });
   const [pip, setPip] = useState(pictureInPicture.active);
   useEffect(() => {
     setPip(pictureInPicture.active);
@@ -71,13 +119,8 @@ export function LivePlayerFullscreen({ children, pictureInPicture, screen }: Liv
       if (!(host?.disposed ?? false)) setPip(pictureInPicture.active);
     });
   }, [pictureInPicture, host]);
-  const fullscreen = host?.fullscreen ?? false;
-  const scope: LivePlayerFullscreenScopeValue = {
-    fullscreen,
-    pictureInPicture: pip,
-    enter: () => host?.enter() ?? Promise.resolve(),
-    exit: () => host?.exit() ?? Promise.resolve(),
-  };
+  const scope = livePlayerFullscreenScopeOf(host, pip);
+  const fullscreen = scope.fullscreen;
   const away = fullscreen || pip;
   return (
     <div
@@ -90,14 +133,14 @@ export function LivePlayerFullscreen({ children, pictureInPicture, screen }: Liv
         data-fullscreen={fullscreen ? "true" : "false"}
         style={
           pip
-            ? { position: "fixed", inset: 0, zIndex: 1000, background: "#000" }
-            : {
-                width: "100%",
-                height: "100%",
-                background: "#000",
-                boxSizing: "border-box",
-                paddingBottom: fullscreen ? "min(6px, env(safe-area-inset-bottom))" : 0,
-              }
+            ? livePlayerPinnedStyle
+            : fullscreen
+              ? {
+                  ...livePlayerPinnedStyle,
+                  boxSizing: "border-box",
+                  paddingBottom: "min(6px, env(safe-area-inset-bottom))",
+                }
+              : { width: "100%", height: "100%", background: "#000" }
         }
         aria-hidden={false}
       >

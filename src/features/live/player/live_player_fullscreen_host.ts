@@ -1,9 +1,9 @@
 // The fullscreen host's state: whether the player's surface is fullscreen, the back entry on the
 // enclosing route while it is (a system back then leaves fullscreen and keeps the page), and the
 // orientation chain, which runs each change after the one before, so an exit asked for while an
-// entry is still switching takes effect after it. Entering shows the surface fullscreen and
-// prefers landscape; a browser that refuses fullscreen sends the host back with a notice, and one
-// that only lacks an orientation lock (a desktop window) stays in fullscreen.
+// entry is still switching takes effect after it. Entering asks for fullscreen on the surface's
+// behalf and prefers landscape; a browser that refuses fullscreen sends the host back with a
+// notice, and one that only lacks an orientation lock (a desktop window) stays in fullscreen.
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { WillPopCallback } from "../../../platform/navigation/app_route.ts";
@@ -26,6 +26,11 @@ export interface LivePlayerFullscreenHostOptions {
   readonly notify: (message: string, durationMs: number) => void;
   /** Runs after the next drawn frame. */
   readonly afterFrame?: (callback: () => void) => void;
+  /**
+   * How the surface leaves fullscreen and the screen goes back to portrait; by default the one
+   * after the other. Its failure never fails the host.
+   */
+  readonly leave?: (surface: HTMLElement | null) => Promise<void>;
 }
 
 export class LivePlayerFullscreenHost extends ChangeNotifier {
@@ -107,8 +112,13 @@ export class LivePlayerFullscreenHost extends ChangeNotifier {
     if (orientation === "portrait") {
       try {
         this.#shown = false;
-        if (element !== null) await screen.exit(element);
-        await screen.restorePortrait();
+        const leave = this.#options.leave;
+        if (leave !== undefined) {
+          await leave(element);
+        } else {
+          if (element !== null) await screen.exit(element);
+          await screen.restorePortrait();
+        }
       } catch {
         // Going back to portrait never fails the host.
       }

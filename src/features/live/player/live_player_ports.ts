@@ -7,7 +7,10 @@ import {
   type ScreenBrightness,
   unavailableScreenBrightness,
 } from "../../../platform/views/screen_brightness.ts";
-import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
+import {
+  type ScreenFullscreen,
+  unavailableScreenFullscreen,
+} from "../../../platform/views/screen_fullscreen.ts";
 import { noScreenWakeLock, type ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts";
 
 export interface LivePlayerPorts {
@@ -32,10 +35,15 @@ export function livePlayerPort<K extends keyof LivePlayerPorts>(name: K): LivePl
   return configured[name];
 }
 
-/** The configured brightness and wake lock, or the stand-ins that control nothing. */
-export function livePlayerScreenPorts(): { brightness: ScreenBrightness; wakeLock: ScreenWakeLock } {
+/** The configured brightness, wake lock and fullscreen, or the stand-ins that control nothing. */
+export function livePlayerScreenPorts(): {
+  brightness: ScreenBrightness;
+  wakeLock: ScreenWakeLock;
+  screen: ScreenFullscreen;
+} {
   return {
     brightness: configured?.brightness ?? unavailableScreenBrightness,
     wakeLock: configured?.wakeLock ?? noScreenWakeLock,
+    screen: configured?.screen ?? unavailableScreenFullscreen,
   };
 }

@@ -40,7 +40,7 @@ async function fault(name: string, value: string | null): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-function mount(hlsName: string, flvName: string) {
+function mount(hlsName: string, flvName: string, devices = unblockedDevices) {
   const info = new PullInfo({
     playable: true,
     roomId: 9101,
@@ -56,7 +56,7 @@ function mount(hlsName: string, flvName: string) {
   const lines: string[] = [];
   let state: LivePlayerViewState | null = null;
   const controller = new LivePlayerController({
-    devices: { status: () => ({ blocked: false }), addListener: () => () => {} },
+    devices,
     apiRoot: () => location.origin,
   });
   render(
@@ -83,8 +83,10 @@ function mount(hlsName: string, flvName: string) {
     </div>,
   );
   const events = () => lines.map((line) => JSON.parse(line.slice("live-playback: ".length)).event as string);
-  return { calls, events, state: () => state! };
+  return { calls, events, controller, state: () => state! };
 }
+
+const unblockedDevices = { status: () => ({ blocked: false }), addListener: () => () => {} };
 
 test("an HLS address that answers 403 falls over to the FLV address, which plays", async () => {
   count += 1;
@@ -119,6 +121,27 @@ test("with every address failing the panel shows; once healed, 重试 plays", as
   await expect.poll(() => calls.ready, { timeout: 10_000 }).toEqual(["hls"]);
   expect(state().plan.ignoreMemory).toBe(true);
   expect(screen.queryByText("所有线路暂时无法播放")).toBeNull();
+});
+
+test("while the device's media is blocked a turning spinner stands in the black area; unblocked, it plays", async () => {
+  count += 1;
+  const base = `blocked-${count}-${Date.now()}`;
+  // The device check at the controller's start finds it blocked; once the device is let through,
+  // the room unblocks the controller.
+  let blocked = true;
+  const devices = { status: () => ({ blocked }), addListener: () => () => {} };
+  const { calls, controller } = mount(`${base}/hls/sd`, `${base}/flv/sd`, devices);
+  const spinner = await screen.findByRole("progressbar", { name: "加载中" });
+  expect(document.querySelector(".live-player-view video")).toBeNull();
+  const area = document.querySelector(".live-player-view__blocked")!.getBoundingClientRect();
+  const box = spinner.getBoundingClientRect();
+  expect([box.width, box.height]).toEqual([36, 36]);
+  expect(box.left + box.width / 2).toBeCloseTo(area.left + area.width / 2, 0);
+  expect(spinner.getAnimations().length).toBeGreaterThan(0);
+  blocked = false;
+  controller.setMediaBlocked(false);
+  await expect.poll(() => calls.ready, { timeout: 10_000 }).toEqual(["hls"]);
+  expect(document.querySelector(".live-player-view__blocked")).toBeNull();
 });
 
 test("the quality and line sheets open from their buttons and hand back the choice", async () => {

@@ -18,6 +18,7 @@ import { LivePictureInPicture } from "./live_picture_in_picture.ts";
 import { LivePlayerController } from "./live_player_controller.ts";
 import { LivePlayerFullscreen, useLivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
 import { livePlayerPort } from "./live_player_ports.ts";
+import { LivePlayerSpinner } from "./live_player_spinner.tsx";
 import {
   type LivePlayerEngineCallbacks,
   type LivePlayerViewConfig,
@@ -125,7 +126,7 @@ function Bottom({ state, props }: { state: LivePlayerViewState; props: LivePlaye
         className="live-player-view__blocked"
         style={{ ...blackFill, display: "grid", placeItems: "center" }}
       >
-        <div className="live-player-view__spinner" role="progressbar" aria-label="加载中" />
+        <LivePlayerSpinner size={36} />
       </div>
     );
   }

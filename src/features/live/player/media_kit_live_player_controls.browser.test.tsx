@@ -1,6 +1,7 @@
 // The engine's controls in Chromium over the development back end's live test stream: pause and
-// play, mute and unmute, the line and quality sheets, fullscreen in and out, with the site's
-// watermark drawn over the video.
+// play, mute and unmute, the line and quality sheets (inline and over the fullscreen video),
+// fullscreen in and out, with the site's watermark drawn over the video.
+import "../../../app.css";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
@@ -13,11 +14,14 @@ import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
 import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
-import { PullInfo } from "../live_pull_info.ts";
+import { LiveQuality, PullInfo } from "../live_pull_info.ts";
+import type { LiveLineMenu } from "./live_line_menu.tsx";
 import { LivePlayerController } from "./live_player_controller.ts";
 import { configureLivePlayerPorts } from "./live_player_ports.ts";
 import { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayerView } from "./live_player_view.tsx";
+import { LiveQualityMenu } from "./live_quality_menu.tsx";
+import { liveUnmuteLabel } from "./media_kit_live_player_view.tsx";
 import { PlayerMediaEngine } from "./player_media_engine.ts";
 import { PlayerWatermarkStore } from "./player_watermark_store.ts";
 
@@ -39,23 +43,9 @@ afterEach(() => {
   PlayerWatermarkStore.resetInstanceForTesting();
 });
 
-test("the controls pause and play, mute, open the line and quality sheets, and enter and leave fullscreen", async () => {
-  const store = new PlayerWatermarkStore({
-    load: () => Promise.resolve({ playerWatermarks: { app: { image: "https://cdn.test/mark.svg" } } }),
-    readers: [],
-  });
-  await store.initialize();
-  PlayerWatermarkStore.resetInstanceForTesting(store);
-  const picture: LoadedImage = { key: "mark", url: siteMark, width: 264, height: 88 };
-  restoreLoader = installImageLoader({
-    configuration: () => ({ devicePixelRatio: 1 }),
-    lookup: () => null,
-    load: () => Promise.resolve(picture),
-    keepAlive: () => {
-      throw new Error("not used");
-    },
-    evict: () => Promise.resolve(),
-  });
+/** The room's player on the development back end's stream, with the given menus, playing. */
+async function mountRoomPlayer(menus: { quality: LiveQualityMenu; line: LiveLineMenu }) {
+  const { quality, line } = menus;
   const base = `controls-${Date.now()}`;
   const info = new PullInfo({
     playable: true,
@@ -68,8 +58,6 @@ test("the controls pause and play, mute, open the line and quality sheets, and e
       ori_rtmp: "",
     },
   });
-  const chosen: string[] = [];
-  const { quality, line } = liveTestMenus(chosen);
   const ready: string[] = [];
   const controller = new LivePlayerController({
     devices: { status: () => ({ blocked: false }), addListener: () => () => {} },
@@ -115,6 +103,29 @@ test("the controls pause and play, mute, open the line and quality sheets, and e
     await expect.poll(() => controls()?.dataset.visible).toBe("true");
   };
 
+  return { video, controls, shown };
+}
+
+test("the controls pause and play, mute, open the line and quality sheets, and enter and leave fullscreen", async () => {
+  const store = new PlayerWatermarkStore({
+    load: () => Promise.resolve({ playerWatermarks: { app: { image: "https://cdn.test/mark.svg" } } }),
+    readers: [],
+  });
+  await store.initialize();
+  PlayerWatermarkStore.resetInstanceForTesting(store);
+  const picture: LoadedImage = { key: "mark", url: siteMark, width: 264, height: 88 };
+  restoreLoader = installImageLoader({
+    configuration: () => ({ devicePixelRatio: 1 }),
+    lookup: () => null,
+    load: () => Promise.resolve(picture),
+    keepAlive: () => {
+      throw new Error("not used");
+    },
+    evict: () => Promise.resolve(),
+  });
+  const chosen: string[] = [];
+  const { video, shown } = await mountRoomPlayer(liveTestMenus(chosen));
+
   const mark = document.querySelector<HTMLImageElement>(".live-player-watermark img");
   await expect.poll(() => mark?.getAttribute("src")).toBe(siteMark);
   expect(mark?.getBoundingClientRect().width).toBeCloseTo(88, 0);
@@ -152,4 +163,42 @@ test("the controls pause and play, mute, open the line and quality sheets, and e
   expect(screen.getAllByRole("button", { name: "返回直播间" })).toHaveLength(1);
   await userEvent.click(screen.getByRole("button", { name: "退出全屏" }));
   await expect.poll(() => document.fullscreenElement).toBeNull();
+});
+
+test("in fullscreen the quality sheet is drawn over the video, and a locked quality leaves fullscreen first", async () => {
+  const handled: string[] = [];
+  const quality = new LiveQualityMenu({
+    qualities: [
+      new LiveQuality({ id: "hd", label: "高清" }),
+      new LiveQuality({ id: "origin", label: "原画", locked: true, lockReason: "level", requiredLevel: 5 }),
+    ],
+    currentQualityId: "hd",
+    viewerLevel: 1,
+    qualityPolicyEnabled: true,
+    busy: false,
+    onSelected: (picked) => handled.push(`selected:${picked.id}`),
+    onLocked: (picked) =>
+      handled.push(`locked:${picked.id} ${document.fullscreenElement === null ? "inline" : "fullscreen"}`),
+  });
+  const { shown } = await mountRoomPlayer({ quality, line: liveTestMenus([]).line });
+  await shown();
+  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  await expect.poll(() => document.fullscreenElement).not.toBeNull();
+  await shown();
+  // The sound control, when the autoplay rule left one, stays clear of the bar raised in fullscreen.
+  const unmute = screen.queryByRole("button", { name: liveUnmuteLabel })?.getBoundingClientRect();
+  const bar = document.querySelector(".live-controls__bar")?.getBoundingClientRect();
+  if (unmute !== undefined) expect(unmute.bottom).toBeLessThanOrEqual(bar?.top ?? 0);
+  await userEvent.click(screen.getByTitle("清晰度"));
+  const tile = within(await screen.findByTestId("live-quality-sheet")).getByTestId("live-quality-origin");
+  // What the viewer sees at the tile's place is the tile, not the video under it.
+  await expect
+    .poll(() => {
+      const box = tile.getBoundingClientRect();
+      return tile.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    })
+    .toBe(true);
+  await userEvent.click(tile);
+  await expect.poll(() => handled).toEqual(["locked:origin inline"]);
+  expect(document.fullscreenElement).toBeNull();
 });

@@ -12,6 +12,7 @@ import type { ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts
 import { LiveLineButton, type LiveLineMenu } from "./live_line_menu.tsx";
 import { LivePlayPauseButton } from "./live_play_pause_button.tsx";
 import { LivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
+import { LivePlayerSpinner } from "./live_player_spinner.tsx";
 import { LivePlayerWatermark } from "./live_player_watermark.tsx";
 import { LiveQualityButton, type LiveQualityMenu } from "./live_quality_menu.tsx";
 import {
@@ -210,6 +211,7 @@ function PlayerFeedback({ message, busy }: { message: string; busy: boolean }) {
         role="status"
         style={{
           maxWidth: 320,
+          boxSizing: "border-box",
           padding: "6px 12px",
           background: `rgba(8,10,14,${alpha(0xb3)})`,
           border: "1px solid rgba(255,255,255,0.12)",
@@ -222,9 +224,7 @@ function PlayerFeedback({ message, busy }: { message: string; busy: boolean }) {
           textAlign: "center",
         }}
       >
-        {busy ? (
-          <span className="live-player-view__spinner" role="progressbar" style={{ width: 18, height: 18 }} />
-        ) : null}
+        {busy ? <LivePlayerSpinner /> : null}
         <span>{message}</span>
       </div>
     </div>
@@ -380,6 +380,7 @@ function LiveControlsBody({
     if (wasTap) visibility.tap();
   };
   const shown = readout.shown;
+  const last = readout.last;
   const items: Record<string, ReactNode> = {
     leading: (
       <div key="leading" style={{ flex: 1, minWidth: 0 }}>
@@ -469,11 +470,14 @@ function LiveControlsBody({
           </div>
         </div>
       </div>
-      {shown !== null ? (
+      {last !== null ? (
         <div
           className="live-controls__readout"
           aria-live="polite"
+          data-visible={shown !== null}
           style={{
+            opacity: shown !== null ? 1 : 0,
+            transition: `opacity ${liveControlsFadeMs}ms`,
             position: "absolute",
             left: "50%",
             top: "50%",
@@ -490,10 +494,10 @@ function LiveControlsBody({
             pointerEvents: "none",
           }}
         >
-          <span data-icon={liveGestureIcon(shown.kind, shown.value)} aria-hidden="true">
-            {shown.kind === "volume" ? "🔊" : "☀"}
+          <span data-icon={liveGestureIcon(last.kind, last.value)} aria-hidden="true">
+            {last.kind === "volume" ? "🔊" : "☀"}
           </span>
-          <span>{liveGestureLabel(shown.value)}</span>
+          <span>{liveGestureLabel(last.value)}</span>
         </div>
       ) : null}
     </div>

@@ -80,6 +80,8 @@ describe("the drags", () => {
     expect(readout.shown).toEqual({ kind: "volume", value: 0.5 });
     vi.advanceTimersByTime(1);
     expect(readout.shown).toBeNull();
+    // Still drawn while it fades out.
+    expect(readout.last).toEqual({ kind: "volume", value: 0.5 });
   });
 });
 

@@ -91,17 +91,27 @@ export function liveGestureDragOf(
     : { kind: "volume", start: Math.min(1, Math.max(0, volumePercent / 100)) };
 }
 
-/** The drag read-out: the last value, shown until 200 ms after the last change. */
+/**
+ * The drag read-out: the last value, shown until 200 ms after the last change; it then fades out,
+ * still drawing that last value.
+ */
 export class LiveGestureReadout extends ChangeNotifier {
   #shown: { kind: LiveGestureDrag["kind"]; value: number } | null = null;
+  #last: { kind: LiveGestureDrag["kind"]; value: number } | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   get shown(): { kind: LiveGestureDrag["kind"]; value: number } | null {
     return this.#shown;
   }
 
+  /** The value last shown, also while it fades out; none before the first drag. */
+  get last(): { kind: LiveGestureDrag["kind"]; value: number } | null {
+    return this.#last;
+  }
+
   show(kind: LiveGestureDrag["kind"], value: number): void {
     this.#shown = { kind, value };
+    this.#last = this.#shown;
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = setTimeout(() => {
       this.#timer = null;

@@ -1,15 +1,9 @@
 // The engine view's timers and decisions under fake time, over a scripted player.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ScriptedMediaSourcePlayer as ScriptedPlayer } from "../../../../tests/support/scripted_media_source_player.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { UnsupportedError } from "../../../platform/foundation/errors.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type {
-  MediaSourcePlayer,
-  MediaSourcePlayerSignals,
-  MediaSourcePlayerState,
-  MediaSourceProperty,
-  MediaSourceSignal,
-} from "../../../platform/media/media_source_player.ts";
 import {
   type ScreenBrightness,
   ScreenBrightnessUnavailable,
@@ -22,61 +16,6 @@ import {
   type MediaKitLivePlayerParams,
   MediaKitLivePlayerViewState,
 } from "./media_kit_live_player_view_state.ts";
-
-class ScriptedPlayer implements MediaSourcePlayer {
-  readonly element = { isConnected: false } as unknown as HTMLElement;
-  state: MediaSourcePlayerState = {
-    playing: false,
-    buffering: false,
-    completed: false,
-    position: 0,
-    buffer: 0,
-    volume: 100,
-    width: null,
-    height: null,
-  };
-  readonly listeners = new Map<string, Set<(value: never) => void>>();
-  properties: Partial<Record<MediaSourceProperty, string | Promise<string>>> = {};
-  propertyReads = 0;
-  play = vi.fn(async () => {
-    this.state = { ...this.state, playing: true };
-  });
-  pause = vi.fn(async () => {
-    this.state = { ...this.state, playing: false };
-  });
-  dispose = vi.fn(async () => {});
-  readonly mutedByAutoplay = false;
-  unmute() {}
-  onMutedByAutoplayChanged() {
-    return () => {};
-  }
-  subscribe<K extends MediaSourceSignal>(signal: K, listener: (value: MediaSourcePlayerSignals[K]) => void) {
-    const set = this.listeners.get(signal) ?? new Set();
-    this.listeners.set(signal, set);
-    set.add(listener as (value: never) => void);
-    return { cancel: async () => void set.delete(listener as (value: never) => void) };
-  }
-  emit<K extends MediaSourceSignal>(signal: K, value: MediaSourcePlayerSignals[K]) {
-    for (const listener of this.listeners.get(signal) ?? []) (listener as (v: typeof value) => void)(value);
-  }
-  videoOutputReady = async () => {};
-  firstFrameSignal = () => new Promise<void>(() => {});
-  setProperty = async () => {};
-  setVolume = async () => {};
-  open = vi.fn(async () => {
-    if (openError !== null) throw openError;
-  });
-  getProperty(name: MediaSourceProperty): Promise<string> {
-    this.propertyReads += 1;
-    return Promise.resolve(this.properties[name] ?? "");
-  }
-  /** The first picture, the picture's size and a position above 0. */
-  showPicture() {
-    this.state = { ...this.state, width: 320, height: 180, position: 1 };
-    this.emit("log", { prefix: "cplayer", level: "v", text: "first video frame after restart shown" });
-    this.emit("position", 1);
-  }
-}
 
 class Controller extends ChangeNotifier {
   active = true;
@@ -123,7 +62,7 @@ function setUp(
   };
   const view = new MediaKitLivePlayerViewState(params, {
     createPlayer: async () => {
-      const player = new ScriptedPlayer();
+      const player = new ScriptedPlayer({ openError });
       players.push(player);
       return player;
     },

@@ -23,6 +23,7 @@ import {
   ScreenBrightnessUnavailable,
   unavailableScreenBrightness,
 } from "../../../platform/views/screen_brightness.ts";
+import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
 import { isLiveRenderFault, isUnsupportedLiveSeekNotice, LivePlaybackGuard } from "./live_playback_guard.ts";
 import { LivePlaybackProgress } from "./live_playback_progress.ts";
 import { LivePlaybackTelemetry } from "./live_playback_telemetry.ts";
@@ -110,6 +111,8 @@ export interface MediaKitLivePlayerPorts {
   readonly now?: () => number;
   /** The screen brightness the controls' gesture sets; unavailable unless given. */
   readonly brightness?: ScreenBrightness;
+  /** The screen the view's own fullscreen shows on; none: there is nothing to leave. */
+  readonly screen?: ScreenFullscreen;
 }
 
 const noSurface: MediaKitSurfaceHost = {
@@ -389,6 +392,16 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
     } finally {
       if (this._toggleToken === token) this._toggleToken = null;
     }
+  }
+
+  /**
+   * Leaving the view's own fullscreen: the page's fullscreen ends and the screen goes back to
+   * portrait, both asked at once; done when both are.
+   */
+  async _exitNativeFullscreen(element: HTMLElement | null): Promise<void> {
+    const screen = this.#ports.screen;
+    if (screen === undefined) return;
+    await Promise.all([element === null ? undefined : screen.exit(element), screen.restorePortrait()]);
   }
 
   /** The cover's play button after a failure, or with no player: the driver starts over. */

@@ -183,6 +183,7 @@ describe("LivePrerollOverlay in Chromium", () => {
         players.push(player);
         return player;
       },
+      file: (path) => webVideoPlayers.file(path),
     });
     expect(media).toBeNull();
     const container = document.createElement("div");

@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalFileUrls } from "../../../../platform/files/local_file_urls.ts";
+import { FakeVideoPlayers } from "../../../../platform/media/fake_video_player.ts";
+import { ChatLocalVideoPreviewPool } from "../../media/chat_local_video_preview_pool.ts";
 import { type ChatUploadStatus, ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
+import { ChatLocalVideoPreviewContext } from "./chat_local_video_frame.tsx";
 import { ChatUploadBubble, ChatUploadPreviewContext } from "./chat_upload_bubble.tsx";
 
 afterEach(cleanup);
@@ -16,19 +20,26 @@ function task(kind: string, path: string, size = 0, fields: Partial<ChatUploadTa
   return made;
 }
 
-function draw(t: ChatUploadTask, handlers: { onOpen?: () => void } = {}) {
+function draw(
+  t: ChatUploadTask,
+  handlers: { onOpen?: () => void; previews?: ChatLocalVideoPreviewPool } = {},
+) {
   const onCancel = vi.fn();
   const onRetry = vi.fn();
   const view = render(
-    <ChatUploadPreviewContext.Provider value={urls}>
-      <ChatUploadBubble
-        task={t}
-        width={172.8}
-        onCancel={onCancel}
-        onRetry={onRetry}
-        onOpen={handlers.onOpen ?? null}
-      />
-    </ChatUploadPreviewContext.Provider>,
+    <StrictMode>
+      <ChatLocalVideoPreviewContext.Provider value={handlers.previews ?? previewPool().pool}>
+        <ChatUploadPreviewContext.Provider value={urls}>
+          <ChatUploadBubble
+            task={t}
+            width={172.8}
+            onCancel={onCancel}
+            onRetry={onRetry}
+            onOpen={handlers.onOpen ?? null}
+          />
+        </ChatUploadPreviewContext.Provider>
+      </ChatLocalVideoPreviewContext.Provider>
+    </StrictMode>,
   );
   const bubble = () => view.container.querySelector('[data-key="chat-upload-bubble"]') as HTMLElement;
   const ring = () =>
@@ -43,12 +54,14 @@ async function settle() {
   });
 }
 
-/** The video element reads its metadata: `width` × `height`, `seconds` long. */
-function loadMetadata(video: HTMLVideoElement, width: number, height: number, seconds: number): void {
-  Object.defineProperty(video, "videoWidth", { value: width });
-  Object.defineProperty(video, "videoHeight", { value: height });
-  Object.defineProperty(video, "duration", { value: seconds });
-  fireEvent.loadedMetadata(video);
+/** A preview pool over fake players, for picked files that all exist. */
+function previewPool() {
+  const players = new FakeVideoPlayers();
+  const pool = new ChatLocalVideoPreviewPool({
+    players: () => players,
+    files: () => ({ exists: async () => true }),
+  });
+  return { players, pool };
 }
 
 describe("upload bubble", () => {
@@ -139,29 +152,57 @@ describe("upload bubble", () => {
     expect([t.width, t.height]).toEqual([0, 0]);
   });
 
-  it("takes a video's missing duration from the local file and shows it; a known one stays", async () => {
+  it("shows a picked video through the preview pool and takes its missing size and duration from it", async () => {
+    const { players, pool } = previewPool();
     const t = task("video", "/t/clip.webm", 10, { status: "uploading" });
     const onOpen = vi.fn();
-    const w = draw(t, { onOpen });
+    const w = draw(t, { onOpen, previews: pool });
     await settle();
-    const video = w.view.container.querySelector("video") as HTMLVideoElement;
-    loadMetadata(video, 640, 360, 3.4);
+    // One player for the file, however often the bubble mounted; no element of the bubble's own.
+    expect(players.made.map((p) => p.path)).toEqual(["/t/clip.webm"]);
+    expect(w.view.container.querySelector("video")).toBeNull();
+    expect(w.view.container.querySelector('[data-key="chat-local-video-frame"]')).toBeNull();
+
+    await act(async () => players.last.initialized({ width: 640, height: 360, durationMs: 3_400 }));
+    await settle();
     expect([t.width, t.height, t.durationMs]).toEqual([640, 360, 3400]);
     expect(w.view.container.querySelector('[data-key="chat-upload-duration"]')?.textContent).toBe("0:03");
+    const frame = w.view.container.querySelector('[data-key="chat-local-video-frame"]') as HTMLElement;
+    expect([...players.last.attachedTo]).toEqual([frame]);
     fireEvent.click(w.view.container.querySelector('[data-key="chat-upload-video"]') as HTMLElement);
     expect(onOpen).not.toHaveBeenCalled();
-    w.view.unmount();
 
+    // Gone with the bubble: the lease is given back and the player detached.
+    w.view.unmount();
+    expect(players.last.attachedTo.size).toBe(0);
+    expect(pool.players.map((p) => p.leaseCount)).toEqual([0]);
+  });
+
+  it("keeps a size and duration the task already knows", async () => {
+    const { players, pool } = previewPool();
     const known = task("video", "/t/known.mp4", 10, {
       status: "done",
       width: 100,
       height: 200,
       durationMs: 9000,
     });
-    const again = draw(known);
+    draw(known, { previews: pool });
     await settle();
-    const second = again.view.container.querySelector("video") as HTMLVideoElement;
-    loadMetadata(second, 640, 360, 3.4);
+    await act(async () => players.last.initialized({ width: 640, height: 360, durationMs: 3_400 }));
+    await settle();
     expect([known.width, known.height, known.durationMs]).toEqual([100, 200, 9000]);
+  });
+
+  it("draws its placeholder and makes no player while local previews are off", async () => {
+    const { players, pool } = previewPool();
+    pool.enabled = false;
+    const t = task("video", "/t/clip.webm", 10, { status: "uploading" });
+    const w = draw(t, { previews: pool });
+    await settle();
+    expect(players.made).toEqual([]);
+    expect(w.view.container.querySelector(".chat-upload-bubble__video-placeholder")?.textContent).toContain(
+      "clip.webm",
+    );
+    expect(w.view.container.querySelector('[data-key="chat-upload-duration"]')).toBeNull();
   });
 });

@@ -5,14 +5,17 @@
 // size or a video's size and duration yet, the preview measures them from the local file and
 // writes them back into the task, so later bubbles and the sent message need not measure again.
 // Only the overlay column follows the progress values, so a progress step does not redraw the
-// preview. Local files are drawn through object URLs from `ChatUploadPreviewContext`; without
-// one (tests, a platform without files) the preview is its placeholder.
+// preview. Local pictures are drawn through object URLs from `ChatUploadPreviewContext`; without
+// one (tests, a platform without files) the preview is its placeholder. A video's preview is a
+// player lent by the local preview pool (`ChatLocalVideoFrame`); while there is none, the
+// placeholder shows.
 
 import { createContext, type MouseEvent, useContext, useEffect, useState } from "react";
 import type { LocalFileUrls } from "../../../../platform/files/local_file_urls.ts";
 import { useValue } from "../../../../platform/foundation/hooks.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
 import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
+import { ChatLocalVideoFrame } from "./chat_local_video_frame.tsx";
 import { chatVideoDisplaySize, chatVideoDurationLabel, MediaIcon } from "./chat_message_bubble_parts.tsx";
 import {
   chatUploadImageDisplaySize,
@@ -189,7 +192,6 @@ function ChatUploadVideoPreview({
   width: number;
   onMeasured: () => void;
 }) {
-  const url = useChatLocalFileUrl(task.path);
   const size = chatVideoDisplaySize(task.width, task.height, width);
   const duration = chatVideoDurationLabel(task.durationMs);
   return (
@@ -202,21 +204,12 @@ function ChatUploadVideoPreview({
         <MediaIcon kind="play" size={34} />
         <span className="chat-upload-bubble__video-name">{task.fileName}</span>
       </span>
-      {url === null ? null : (
-        <video
-          src={url}
-          muted
-          playsInline
-          preload="metadata"
-          style={{ width: size.width, height: size.height, objectFit: "cover" }}
-          onLoadedMetadata={(event) => {
-            const video = event.currentTarget;
-            if (chatApplyVideoMetadata(task, video.videoWidth, video.videoHeight, video.duration * 1000)) {
-              onMeasured();
-            }
-          }}
-        />
-      )}
+      <ChatLocalVideoFrame
+        path={task.path}
+        onPreview={(preview) => {
+          if (chatApplyVideoMetadata(task, preview.width, preview.height, preview.durationMs)) onMeasured();
+        }}
+      />
       {duration === "" ? null : (
         <span className="chat-upload-bubble__duration" data-key="chat-upload-duration">
           {duration}

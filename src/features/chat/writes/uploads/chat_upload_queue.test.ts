@@ -11,7 +11,7 @@ import { Completer } from "../../../../platform/foundation/completer.ts";
 import { TimeoutError } from "../../../../platform/foundation/errors.ts";
 import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
-import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
+import { applyLocalChatMediaSiteConfig, ChatMediaSettings } from "../../media/chat_media_settings.ts";
 import { LocalChatMedia } from "../../media/local_chat_media.ts";
 import { ChatWriteTransient } from "../model/chat_write_error.ts";
 import { uploadNotStoredMessage } from "../protocol/im_media_upload_transport.ts";
@@ -191,9 +191,21 @@ describe("order and slots", () => {
 
   const settings = (value: number) => {
     const s = new ChatMediaSettings();
-    s.apply({ chatMedia: { uploadConcurrency: value } });
+    const pool = { enabled: true, maxPlayers: 2, clear: () => undefined };
+    applyLocalChatMediaSiteConfig(
+      { chatMedia: { uploadConcurrency: value } },
+      {
+        settings: s,
+        setCompressPolicy: () => undefined,
+        configureImageConcurrency: () => undefined,
+        previewPool: pool,
+        autoplayPool: { ...pool, maxSizeMiB: 10, preload: false },
+        localMedia: { appLocalMediaReuse: true },
+      },
+    );
     return s.uploadConcurrency;
   };
+
   test.each([
     { given: 1, slots: 1 },
     { given: 2, slots: 2 },

@@ -1,0 +1,217 @@
+// The two loads every visit makes, the entry analytics and the announcement.
+//
+// `_load` asks for the play information and starts the first playback; `_loadRoomContext` waits
+// for the visit's one room request and installs the detail, the follow snapshot, the private
+// mode, the send restriction and the chat history. Both capture the visit's room id and
+// generation and drop what arrives for a visit that is no longer current; neither ever fails: a
+// failure is shown through the page's own state. The periodic reload of the detail is the
+// operation below that does nothing yet.
+
+import { AnalyticsSource } from "../../../core/analytics/analytics_source.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { isNetworkError } from "../../../core/network/network_error.ts";
+import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
+import type { OfficialLiveGuidance } from "../live_announcement.ts";
+import type { DureDivevRoomData } from "../live_models.ts";
+import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { liveRoomPrivateTab, normalizeLiveRoomTab } from "./live_room_panels.ts";
+import { chatHistoryRetryText, chatHistoryUnavailableText } from "./live_room_public_chat.ts";
+import type { LiveRoomRepository } from "./live_room_services.ts";
+
+/** The periodic reload of the room detail, as the room drives it. */
+export interface LiveProfileRefreshHandle {
+  pause(): void;
+  /** With `immediate`, reloads at once. */
+  resume(immediate: boolean): void;
+  dispose(): void;
+}
+
+export class LiveRoomEntry {
+  readonly #host: LiveRoomHost;
+  readonly #store = new DisposableStore();
+
+  readonly _repository: LiveRoomRepository;
+  _roomFuture: Promise<DureDivevRoomData> | null = null;
+  _room: DureDivevRoomData | null = null;
+  _profileRefresh: LiveProfileRefreshHandle | null = null;
+  /** The first room context load of the visit has finished, successfully or not. */
+  _roomContextLoaded = false;
+  _officialGuidance: OfficialLiveGuidance | null = null;
+
+  constructor(host: LiveRoomHost, repository: LiveRoomRepository) {
+    this.#host = host;
+    this._repository = repository;
+  }
+
+  /** Starts the visit's one room request; it feeds the context load, the entry analytics and the panels. */
+  _startRoomRequest(roomId: number): Promise<DureDivevRoomData> {
+    const request = this._repository.fetchDureDivevRoomData(roomId);
+    // Its failure is read by each of its consumers.
+    request.catch(() => undefined);
+    this._roomFuture = request;
+    return request;
+  }
+
+  // ---- Play information and first playback -------------------------------------------------------
+
+  async _load(roomId: number, generation: number): Promise<void> {
+    const host = this.#host;
+    const playback = host.playback;
+    try {
+      if (roomId > 0) {
+        try {
+          await host.services.session.ensureLoaded();
+        } catch {
+          // Asked with whatever login there is.
+        }
+        const info = await playback._requestPlayInfo(roomId);
+        if (info !== null && host._isCurrentVisit(roomId, generation)) {
+          playback._networkError = false;
+          await playback._startPlayback(info);
+        }
+        return;
+      }
+      if (host._isCurrentVisit(roomId, generation)) {
+        playback._status = _St.offline;
+        host.update();
+      }
+    } catch (error) {
+      if (!host._isCurrentVisit(roomId, generation)) return;
+      playback._setHeartbeatPlaying(false);
+      if (playback._stopIfRoomClosed(error)) {
+        playback._trackPlayError("unavailable");
+        return;
+      }
+      const network = isNetworkError(error);
+      playback._networkError = network;
+      playback._status = _St.error;
+      host.update();
+      playback._trackPlayError(network ? "network" : error instanceof ApiException ? "unavailable" : "other");
+      playback._schedulePlayerRecovery();
+    }
+  }
+
+  // ---- Room context ----------------------------------------------------------------------------
+
+  async _loadRoomContext(
+    roomRequest: Promise<DureDivevRoomData>,
+    roomId: number,
+    generation: number,
+    followRevision: number,
+  ): Promise<void> {
+    const host = this.#host;
+    const current = () => host._isCurrentVisit(roomId, generation);
+    try {
+      const room = await roomRequest;
+      if (current()) await this.#installRoom(room, roomId, generation, followRevision);
+    } catch {
+      if (current()) {
+        const chat = host.publicChat;
+        chat._completeHistory([]);
+        chat._chatHistoryLoading = false;
+        chat._chatHistoryError = this._room === null ? chatHistoryUnavailableText : chatHistoryRetryText;
+        host.update();
+        chat._scrollChatToBottom();
+      }
+    }
+    if (!current()) return;
+    this._roomContextLoaded = true;
+    host.registration._syncRegistrationWatch();
+    if (host.activity._roomActive) this._resumeProfileRefresh(false);
+  }
+
+  async #installRoom(
+    room: DureDivevRoomData,
+    roomId: number,
+    generation: number,
+    followRevision: number,
+  ): Promise<void> {
+    const host = this.#host;
+    const follow = host.follow;
+    const panels = host.panels;
+    this._room = room;
+    host.reception._audience.setRoom(String(room.roomId));
+    panels._tab = normalizeLiveRoomTab(panels._tab, room);
+    follow._applyRememberedFollow(room.anchorId, followRevision);
+    host.update();
+
+    follow._syncFollowStatus(room.anchorId);
+    host.reception._syncReceptionFriend();
+
+    const privateContact = host.privateContact;
+    const pending = privateContact._takePendingPrivateOpen();
+    const userInitiated =
+      host.activity._routeActive &&
+      pending !== null &&
+      pending.visitGeneration === generation &&
+      pending.sessionGeneration === host.services.session.generation.value;
+
+    if (host.privateMode) {
+      host.publicChat._chatHistoryLoading = false;
+      host.update();
+      await privateContact._openPrivateConversation(userInitiated);
+      return;
+    }
+    if (panels._tab === liveRoomPrivateTab) unawaited(privateContact._openPrivateConversation(userInitiated));
+    host.reception._refreshReceptionAccess();
+    unawaited(host.publicChat._moderation.refresh());
+    await host.publicChat._loadDureDivevChat(room, roomId, generation);
+  }
+
+  // ---- Entry analytics and the announcement ------------------------------------------------------
+
+  /** "live_room_enter" once the room request has settled, also after the visit ended. */
+  async _trackRoomEnter(roomRequest: Promise<DureDivevRoomData>, roomId: number): Promise<void> {
+    let liveSource = "unknown";
+    try {
+      liveSource = (await roomRequest).liveSource;
+    } catch {
+      // The detail failed: its source is unknown.
+    }
+    this.#host.services.analytics("live_room_enter", {
+      room_id: roomId,
+      source: AnalyticsSource.normalize(this.#host.visit.source),
+      live_source: liveSource,
+    });
+  }
+
+  async _loadAnnouncement(roomId: number, generation: number): Promise<void> {
+    const host = this.#host;
+    let entry = null;
+    try {
+      entry = await this._repository.fetchLiveEntryAnnouncement(roomId);
+    } catch {
+      // No announcement and no official mark.
+    }
+    if (!host._isCurrentVisit(roomId, generation)) return;
+    const chat = host.publicChat;
+    const nearBottom = chat._isNearChatBottom();
+    this._officialGuidance = entry?.guidance ?? null;
+    chat._settleAnnouncement(entry?.announcement ?? null);
+    host.update();
+    if (nearBottom) chat._scrollChatToBottom();
+  }
+
+  // ---- The periodic reload of the detail ----------------------------------------------------------
+
+  _createProfileRefresh(): void {}
+
+  _pauseProfileRefresh(): void {
+    this._profileRefresh?.pause();
+  }
+
+  _resumeProfileRefresh(immediate: boolean): void {
+    this._profileRefresh?.resume(immediate);
+  }
+
+  _disposeProfileRefresh(): void {
+    this._profileRefresh?.dispose();
+    this._profileRefresh = null;
+  }
+
+  dispose(): void {
+    this._profileRefresh?.dispose();
+    this._profileRefresh = null;
+    this.#store.dispose();
+  }
+}

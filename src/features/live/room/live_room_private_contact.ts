@@ -1,0 +1,86 @@
+// Private contact with the room's staff: the member's private conversation or the visitor's, the
+// opening with its serial and idempotency key, the draft kept for the embedded conversation, the
+// visitor chat's repository and the continuation that carries a visitor conversation over a
+// login. The opening and the restore are the operations below that do nothing yet.
+
+import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
+import type { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
+import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
+import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
+import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
+import type { LiveRoomHost } from "./live_room_host.ts";
+
+/** A tap on the private tab before the room detail arrived, with the generations of that moment. */
+export interface PendingPrivateOpen {
+  readonly sessionGeneration: number;
+  readonly visitGeneration: number;
+}
+
+export interface LiveRoomPrivateContactParts {
+  readonly privateDraft: ValueNotifier<string>;
+  readonly guestIM: GuestIMRepository;
+  readonly guestContinuation: GuestIMContinuation;
+}
+
+export class LiveRoomPrivateContact {
+  readonly #store = new DisposableStore();
+  readonly #disposeDraft: () => void;
+
+  /** The draft of the embedded private conversation. */
+  readonly _privateDraft: ValueNotifier<string>;
+  readonly _guestIM: GuestIMRepository;
+  _privateOpening = false;
+  _privateError = "";
+  _privateOpenKey = "";
+  _privateSerial = 0;
+  _privateConversation: ChatConversation | null = null;
+  _guestConversation: GuestIMConversation | null = null;
+  /** The visitor conversation was opened before login. */
+  _guestConversationAsVisitor = false;
+  readonly _guestContinuation: GuestIMContinuation;
+  _liveContextToken = "";
+  _canSendPrivate = false;
+  _guestIMOpening = false;
+  _pendingPrivateOpen: PendingPrivateOpen | null = null;
+
+  constructor(_host: LiveRoomHost, parts: LiveRoomPrivateContactParts) {
+    this._privateDraft = parts.privateDraft;
+    this._guestIM = parts.guestIM;
+    this._guestContinuation = parts.guestContinuation;
+    this.#disposeDraft = this.#store.add(() => parts.privateDraft.dispose());
+  }
+
+  /** Takes the pending record and clears it. */
+  _takePendingPrivateOpen(): PendingPrivateOpen | null {
+    const pending = this._pendingPrivateOpen;
+    this._pendingPrivateOpen = null;
+    return pending;
+  }
+
+  /** Opens the room's private conversation; automatic unless `userInitiated`. Never fails. */
+  async _openPrivateConversation(_userInitiated: boolean): Promise<void> {}
+
+  /** Brings back, under the new account, the visitor conversation captured at login. */
+  _restoreGuestContinuation(): void {}
+
+  /** Forgets everything that belonged to the previous account. */
+  _clearForAnotherAccount(): void {
+    this._privateSerial += 1;
+    this._privateOpening = false;
+    this._privateError = "";
+    this._privateOpenKey = "";
+    this._privateConversation = null;
+    this._guestConversation = null;
+    this._liveContextToken = "";
+    this._privateDraft.value = "";
+  }
+
+  _disposePrivateDraft(): void {
+    this.#disposeDraft();
+  }
+
+  dispose(): void {
+    this.#store.dispose();
+  }
+}

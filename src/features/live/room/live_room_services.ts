@@ -1,0 +1,136 @@
+// What a live room page takes from the rest of the application: the member session, the
+// application lifecycle, the live-route observer, telemetry and analytics, the process-wide caches
+// it retains or listens to, and the makers of the objects each page owns. The page's route makes
+// the room with `defaultLiveRoomServices()`; tests hand in their own.
+
+import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { DureDivevChatService } from "../../../core/im/dure_divev_chat_service.ts";
+import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
+import { type LiveRouteObserver, liveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import type { AppRoute } from "../../../platform/navigation/app_route.ts";
+import { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
+import { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";
+import { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
+import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
+import { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
+import { ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
+import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
+import { LevelRulesStore } from "../../personal/level_rules_store.ts";
+import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
+import { AnchorFollowMemory } from "../anchor_follow_status.ts";
+import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
+import { LivePlayerController } from "../player/live_player_controller.ts";
+import { livePlayerPort } from "../player/live_player_ports.ts";
+import { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
+import { LivePrerollController } from "../preroll/live_preroll_controller.ts";
+import type { LivePreroll } from "../preroll/live_preroll_models.ts";
+import { livePrerollFetch } from "../preroll/live_preroll_repository.ts";
+
+/** What the room reads of the member session. */
+export interface LiveRoomSession {
+  /** The member is logged in while it holds a non-empty token. */
+  readonly token: ValueListenable<string | null>;
+  /** The account generation: it moves on with every login, logout and account switch. */
+  readonly generation: ValueListenable<number>;
+  ensureLoaded(): Promise<void>;
+}
+
+/** What the room tells telemetry. */
+export interface LiveRoomTelemetry {
+  visit(route: string, roomId: number | null): void;
+  playback(event: string, options: { readonly roomId?: number | null }): void;
+  /** The telemetry session token a guest's requests carry. */
+  sessionToken(): Promise<string>;
+  /** Names the room's route for the navigator observer that turns navigation into visits. */
+  nameRoute(route: AppRoute<unknown>, name: string): void;
+}
+
+/** Anything whose changes the room follows; the returned function stops following. */
+export interface LiveRoomNotifier {
+  addListener(listener: () => void): () => void;
+}
+
+export type LiveRoomRepository = Pick<
+  LiveRepository,
+  "fetchDureDivevRoomData" | "fetchLiveEntryAnnouncement" | "fetchDureDivevPullInfo"
+>;
+
+export type LiveRoomChatService = Pick<
+  DureDivevChatService,
+  "authenticate" | "resume" | "resetIdentity" | "dispose"
+>;
+
+export type LiveRoomAnalytics = (name: string, attributes: Readonly<Record<string, unknown>>) => void;
+
+export interface LiveRoomServices {
+  readonly session: LiveRoomSession;
+  readonly lifecycle: AppLifecycle;
+  readonly routeObserver: Pick<LiveRouteObserver, "subscribe" | "unsubscribe">;
+  readonly telemetry: LiveRoomTelemetry;
+  readonly analytics: LiveRoomAnalytics;
+  readonly imageCache: Pick<PrivateChatImageCache, "retain" | "release">;
+  readonly levelRules: Pick<LevelRulesStore, "refresh">;
+  readonly memberCacheScope: LiveRoomNotifier;
+  readonly tombstones: LiveRoomNotifier;
+  readonly followMemory: Pick<AnchorFollowMemory, "peek">;
+  /** The wall clock in milliseconds since the epoch (stream address expiry). */
+  readonly now: () => number;
+  readonly newRepository: (guestSession: LiveGuestSessionSource) => LiveRoomRepository;
+  readonly newPlaybackDiagnostics: () => RoomPlaybackDiagnostics;
+  readonly newChatService: () => LiveRoomChatService;
+  readonly newNobleEntrances: () => NobleEntranceController;
+  readonly newPlayerController: () => LivePlayerController;
+  readonly newGuestIM: () => GuestIMRepository;
+  readonly newAudience: () => RoomAudienceController;
+  readonly newModeration: (
+    isActive: () => boolean,
+    load: () => Promise<ChatSendRestrictionStatus>,
+  ) => ChatSendRestrictionController;
+  readonly newPreroll: (fetch: () => Promise<LivePreroll | null>) => LivePrerollController;
+  /** The pre-roll's own request. */
+  readonly fetchPreroll: () => Promise<LivePreroll | null>;
+}
+
+/** The process-wide services. */
+export function defaultLiveRoomServices(): LiveRoomServices {
+  const session = DureDivevSession.instance;
+  const lifecycle = livePlayerPort("lifecycle");
+  const telemetry = () => AppTelemetry.instance;
+  return {
+    session,
+    lifecycle,
+    routeObserver: liveRouteObserver,
+    telemetry: {
+      visit: (route, roomId) => telemetry().tracker.visit(route, roomId),
+      playback: (event, options) => telemetry().tracker.playback(event, options),
+      sessionToken: () => telemetry().tracker.sessionToken(),
+      nameRoute: (route, name) => telemetry().navigatorObserver.register(route, name),
+    },
+    analytics: (name, attributes) => AppAnalytics.instance.event(name, attributes),
+    imageCache: PrivateChatImageCache.instance,
+    levelRules: LevelRulesStore.instance,
+    memberCacheScope: MemberCacheScope.instance,
+    tombstones: PublicChatTombstones.instance,
+    followMemory: AnchorFollowMemory.instance,
+    now: () => Date.now(),
+    newRepository: (guestSession) => new LiveRepository({ guestSession }),
+    newPlaybackDiagnostics: () => new RoomPlaybackDiagnostics(),
+    newChatService: () => new DureDivevChatService(),
+    newNobleEntrances: () => new NobleEntranceController(),
+    newPlayerController: () => new LivePlayerController(),
+    newGuestIM: () => new GuestIMRepository(),
+    newAudience: () => new RoomAudienceController(),
+    newModeration: (isActive, load) =>
+      new ChatSendRestrictionController(isActive, load, {
+        session,
+        notifications: ChatNotificationSocket.instance.notifications,
+        lifecycle,
+      }),
+    newPreroll: (fetch) => new LivePrerollController({ fetch }),
+    fetchPreroll: livePrerollFetch(),
+  };
+}

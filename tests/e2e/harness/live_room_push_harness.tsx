@@ -1,0 +1,51 @@
+// A test page of the browser tests: the app's services (`startWebServices`) for the member whose
+// token the address's fragment passes ("#token=…&member=…&room=…"), telemetry started as the app
+// starts it, and a navigator with the app's telemetry and live-route observers whose home opens
+// the room a tapped live push names, through the home shell's push routing.
+import "../../../src/app.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
+import { liveRouteObserver } from "../../../src/core/navigation/live_route_observer.ts";
+import { PushOpenTarget } from "../../../src/core/push/push_open_target.ts";
+import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
+import { HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
+import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
+import { AppTelemetry } from "../../../src/features/telemetry/app_telemetry.ts";
+import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
+import { SnackBarController } from "../../../src/platform/views/snack_bar_controller.ts";
+import { SnackBarContext, SnackBarHost } from "../../../src/platform/views/snack_bar_host.tsx";
+import { runHarness, startHarnessServices } from "./harness_start.ts";
+
+async function start(container: HTMLElement): Promise<void> {
+  const { fragment } = await startHarnessServices();
+  void AppTelemetry.instance.start();
+  const navigator = new AppNavigator({
+    home: new PageRoute({ name: "/", builder: () => <p>首页</p> }),
+    observers: [AppTelemetry.instance.navigatorObserver, liveRouteObserver],
+  });
+  const snackBars = new SnackBarController();
+  createRoot(container).render(
+    <StrictMode>
+      <SnackBarContext value={snackBars}>
+        <NavigatorView navigator={navigator} />
+        <SnackBarHost controller={snackBars} />
+      </SnackBarContext>
+    </StrictMode>,
+  );
+  const routing = new HomePushRouting({
+    chat: new ChatRepository(),
+    guard: () => () => true,
+    pushError: (text) => snackBars.toast(text),
+    navigate: (_tab, page) => {
+      if (page !== null) void navigator.push(homeShellPageRoute(page));
+    },
+    push: (page) => void navigator.push(homeShellPageRoute(page)),
+  });
+  const target = new PushOpenTarget({ type: "live_room", roomId: BigInt(fragment.get("room") ?? "0") });
+  await routing.openPushTarget(target, DureDivevSession.instance.generation.value);
+}
+
+void runHarness(start);

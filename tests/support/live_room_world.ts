@@ -1,0 +1,292 @@
+// A live room page's services as fakes a test controls: a session whose token and generation it
+// sets, a live repository whose answers it settles when it chooses, a room chat service and
+// telemetry that record what they are told, and the real framework-free pieces (lifecycle,
+// live-route observer, notifiers of the member cache scope and the removed messages, the player's
+// handle, the audience, the send restriction, the pre-roll). `record` logs the calls of the
+// room's own operations, in order, while still running them.
+import { type Mock, vi } from "vitest";
+import { installBuiltInApiRoot } from "../../src/core/api/api_environment.ts";
+import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
+import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
+import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
+import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
+import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
+import type { LiveRoomEntryAnnouncement } from "../../src/features/live/live_announcement.ts";
+import { DureDivevRoomData } from "../../src/features/live/live_models.ts";
+import { _dureDivevPlayAddresses, PullInfo } from "../../src/features/live/live_pull_info.ts";
+import { LivePlayerController } from "../../src/features/live/player/live_player_controller.ts";
+import { PlayerPlaybackTrace } from "../../src/features/live/player/player_playback_trace.ts";
+import { RoomPlaybackDiagnostics } from "../../src/features/live/player/room_playback_diagnostics.ts";
+import { LivePrerollController } from "../../src/features/live/preroll/live_preroll_controller.ts";
+import type { LivePreroll } from "../../src/features/live/preroll/live_preroll_models.ts";
+import {
+  LiveRoomController,
+  type LiveRoomOpening,
+  liveRoomVisitOf,
+} from "../../src/features/live/room/live_room_controller.ts";
+import type { LiveRoomServices } from "../../src/features/live/room/live_room_services.ts";
+import { NobleEntranceController } from "../../src/features/noble/noble_entrance_controller.ts";
+import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
+import { Completer } from "../../src/platform/foundation/completer.ts";
+import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
+import type { JsonObject } from "../../src/platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+
+/** Calls of one repository operation, each answered when the test completes its completer. */
+export class ScriptedCalls<T> {
+  readonly calls: { readonly args: readonly unknown[]; readonly answer: Completer<T> }[] = [];
+
+  call(...args: unknown[]): Promise<T> {
+    const answer = new Completer<T>();
+    this.calls.push({ args, answer });
+    return answer.promise;
+  }
+
+  get last(): Completer<T> {
+    const call = this.calls.at(-1);
+    if (call === undefined) throw new Error("no call was made");
+    return call.answer;
+  }
+}
+
+/** A member token whose identity key is "member:<uid>:<ver>". */
+export function memberToken(uid: number, version = 1, salt = "a"): string {
+  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${encode({ alg: "none" })}.${encode({ typ: "member", uid, ver: version, salt })}.sig`;
+}
+
+export function roomDetail(fields: JsonObject = {}): DureDivevRoomData {
+  installBuiltInApiRoot("https://api.example.test");
+  return DureDivevRoomData.fromJson({
+    detail: { roomid: 8101, anchor_id: 60001, live_source: "anchor", chat_mode: "public", ...fields },
+  });
+}
+
+/** Playable play information with an HLS stream, expiring at `expireAt` (ms; 0 for never). */
+export function playableInfo(expireAt = 0): PullInfo {
+  return new PullInfo({
+    playable: true,
+    playAddresses: _dureDivevPlayAddresses({ hls: "https://stream.example.test/8101.m3u8" }),
+    defaultProtocol: "hls",
+    expireAt,
+    qualityId: "hd",
+  });
+}
+
+export function offlineInfo(): PullInfo {
+  return new PullInfo({ playable: false, status: "ready" });
+}
+
+export interface LiveRoomWorld {
+  readonly services: LiveRoomServices;
+  readonly token: ValueNotifier<string | null>;
+  readonly generation: ValueNotifier<number>;
+  readonly ensureLoaded: Mock<() => Promise<void>>;
+  readonly lifecycle: ManualAppLifecycle;
+  readonly routeObserver: LiveRouteObserver;
+  readonly memberCacheScope: ChangeNotifier;
+  readonly tombstones: ChangeNotifier;
+  readonly detail: ScriptedCalls<DureDivevRoomData>;
+  readonly announcement: ScriptedCalls<LiveRoomEntryAnnouncement>;
+  readonly play: ScriptedCalls<PullInfo>;
+  readonly chatService: {
+    readonly authenticate: Mock<() => Promise<boolean>>;
+    readonly resume: Mock<() => void>;
+    readonly resetIdentity: Mock<() => Promise<void>>;
+    readonly dispose: Mock<() => Promise<void>>;
+  };
+  readonly analytics: [string, Readonly<Record<string, unknown>>][];
+  readonly visits: [string, number | null][];
+  readonly playbacks: [string, number | null | undefined][];
+  readonly imageCache: {
+    readonly retain: Mock<(route: object) => void>;
+    readonly release: Mock<(route: object) => void>;
+  };
+  readonly levelRefreshes: boolean[];
+  readonly namedRoutes: [object, string][];
+  readonly followMemory: Map<number, boolean>;
+  readonly fetchPreroll: Mock<() => Promise<LivePreroll | null>>;
+  /** The makers' calls, in order. */
+  readonly made: string[];
+  /** A controller of the world's services, not started. */
+  open(opening?: Partial<LiveRoomOpening>): LiveRoomController;
+}
+
+export function liveRoomWorld(): LiveRoomWorld {
+  const token = new ValueNotifier<string | null>(null);
+  const generation = new ValueNotifier(1);
+  const ensureLoaded = vi.fn(() => Promise.resolve());
+  const lifecycle = new ManualAppLifecycle("resumed");
+  const routeObserver = new LiveRouteObserver();
+  const memberCacheScope = new ChangeNotifier();
+  const tombstones = new ChangeNotifier();
+  const detail = new ScriptedCalls<DureDivevRoomData>();
+  const announcement = new ScriptedCalls<LiveRoomEntryAnnouncement>();
+  const play = new ScriptedCalls<PullInfo>();
+  const chatService = {
+    authenticate: vi.fn(() => Promise.resolve(true)),
+    resume: vi.fn(() => undefined),
+    resetIdentity: vi.fn(() => Promise.resolve()),
+    dispose: vi.fn(() => Promise.resolve()),
+  };
+  const analytics: [string, Readonly<Record<string, unknown>>][] = [];
+  const visits: [string, number | null][] = [];
+  const playbacks: [string, number | null | undefined][] = [];
+  const imageCache = {
+    retain: vi.fn((_route: object) => undefined),
+    release: vi.fn((_route: object) => undefined),
+  };
+  const levelRefreshes: boolean[] = [];
+  const namedRoutes: [object, string][] = [];
+  const followMemory = new Map<number, boolean>();
+  const fetchPreroll = vi.fn((): Promise<LivePreroll | null> => Promise.resolve(null));
+  const notifications = new EventStreamController<ChatNotification>();
+  const made: string[] = [];
+  const session = { token, generation, ensureLoaded };
+  const services: LiveRoomServices = {
+    session,
+    lifecycle,
+    routeObserver,
+    telemetry: {
+      visit: (route, roomId) => void visits.push([route, roomId]),
+      playback: (event, options) => void playbacks.push([event, options.roomId]),
+      sessionToken: () => Promise.resolve("telemetry-session"),
+      nameRoute: (route, name) => void namedRoutes.push([route, name]),
+    },
+    analytics: (name, attributes) => void analytics.push([name, attributes]),
+    imageCache,
+    levelRules: {
+      refresh: (force) => {
+        levelRefreshes.push(force);
+        return Promise.resolve();
+      },
+    },
+    memberCacheScope,
+    tombstones,
+    followMemory: { peek: (anchorId) => followMemory.get(anchorId) ?? null },
+    now: () => Date.now(),
+    newRepository: () => {
+      made.push("repository");
+      return {
+        fetchDureDivevRoomData: (...args) => detail.call(...args),
+        fetchLiveEntryAnnouncement: (...args) => announcement.call(...args),
+        fetchDureDivevPullInfo: (...args) => play.call(...args),
+      };
+    },
+    newPlaybackDiagnostics: () => {
+      made.push("playback diagnostics");
+      return new RoomPlaybackDiagnostics({
+        createTrace: (roomId) => new PlayerPlaybackTrace(roomId, { submit: () => {} }),
+      });
+    },
+    newChatService: () => {
+      made.push("chat service");
+      return chatService;
+    },
+    newNobleEntrances: () => {
+      made.push("noble entrances");
+      return new NobleEntranceController();
+    },
+    newPlayerController: () => {
+      made.push("player");
+      return new LivePlayerController({
+        devices: { status: () => ({ blocked: false }), addListener: () => () => undefined },
+        apiRoot: () => "https://api.example.test",
+      });
+    },
+    newGuestIM: () => {
+      made.push("guest IM");
+      return new GuestIMRepository({ sessionToken: () => Promise.resolve("telemetry-session") });
+    },
+    newAudience: () => {
+      made.push("audience");
+      return new RoomAudienceController({ audience: () => Promise.reject(new Error("没有观众数据")) });
+    },
+    newModeration: (isActive, load) => {
+      made.push("moderation");
+      return new ChatSendRestrictionController(isActive, load, {
+        session,
+        notifications: notifications.stream,
+        lifecycle,
+      });
+    },
+    newPreroll: (fetch) => {
+      made.push("preroll");
+      return new LivePrerollController({
+        fetch,
+        frames: {
+          afterNextFrame: (callback) => {
+            callback();
+            return () => undefined;
+          },
+        },
+      });
+    },
+    fetchPreroll,
+  };
+  return {
+    services,
+    token,
+    generation,
+    ensureLoaded,
+    lifecycle,
+    routeObserver,
+    memberCacheScope,
+    tombstones,
+    detail,
+    announcement,
+    play,
+    chatService,
+    analytics,
+    visits,
+    playbacks,
+    imageCache,
+    levelRefreshes,
+    namedRoutes,
+    followMemory,
+    fetchPreroll,
+    made,
+    open: (opening = {}) =>
+      new LiveRoomController(
+        liveRoomVisitOf({
+          roomId: 8101n,
+          anchorId: 60001n,
+          roomTabIndex: 0,
+          source: "live_list",
+          ...opening,
+        }),
+        services,
+      ),
+  };
+}
+
+/**
+ * Logs each call of the room's operations named "collaborator.method" (or "method" of the
+ * controller itself) as that name, with the arguments `withArgs` asks for, and still runs it.
+ */
+export function record(controller: LiveRoomController, names: readonly string[], log: string[]): void {
+  for (const name of names) {
+    const [owner, method] = name.includes(".")
+      ? [(controller as unknown as Record<string, object>)[name.split(".")[0]!]!, name.split(".")[1]!]
+      : [controller, name];
+    const target = owner as Record<string, (...args: unknown[]) => unknown>;
+    const original = target[method];
+    if (typeof original !== "function") throw new Error(`${name} is not an operation of the room`);
+    vi.spyOn(target, method).mockImplementation(function (this: unknown, ...args: unknown[]) {
+      log.push(args.length === 0 ? name : `${name}(${args.map(describeArgument).join(", ")})`);
+      return original.apply(this, args);
+    });
+  }
+}
+
+function describeArgument(value: unknown): string {
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "number" || typeof value === "boolean" || value === null) return String(value);
+  return typeof value;
+}
+
+/** Lets every pending promise of the room settle, under fake time or not. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
