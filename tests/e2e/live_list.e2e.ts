@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 const address = (page: Page) => page.evaluate(() => location.pathname + location.search);
-const livePage = (page: Page) => page.getByRole("main", { name: "直播" });
+const livePage = (page: Page) => page.getByRole("main", { name: "直播", exact: true });
 const cards = (page: Page) => livePage(page).locator(".live-room-card");
 const cardTitles = (page: Page) => livePage(page).locator(".live-room-card__title").allTextContents();
 const tabs = (page: Page) => livePage(page).getByRole("tablist", { name: "直播分类" }).getByRole("tab");
@@ -101,15 +101,17 @@ test("a banner and a room card each open a room with one play request", async ()
   await openLiveTab(page);
   await livePage(page).getByRole("button", { name: "英超焦点战", exact: true }).click();
   await expect.poll(() => address(page)).toBe("/screens/live-room-page?room=8201");
-  await expect.poll(() => requestsOf("/app/lives/8201/play")).toBe(1);
+  await expect.poll(() => requestsOf("/app/lives/8201/detail")).toBe(1);
+  await page.waitForTimeout(1500);
+  expect(await requestsOf("/app/lives/8201/play")).toBe(1);
 
   await page.goBack();
   await livePage(page).waitFor();
   await expect.poll(() => address(page)).toBe("/");
   await cards(page).filter({ hasText: "英超焦点战 全场解说" }).click();
   await expect.poll(() => address(page)).toBe("/screens/live-room-page?room=8101&anchor=60001");
-  await expect.poll(() => requestsOf("/app/lives/8101/play")).toBe(1);
-  // Whatever the room itself reads, the play information is asked once.
+  // The room has started and read its play information: the card's prefetch was that read.
+  await expect.poll(() => requestsOf("/app/lives/8101/detail")).toBe(1);
   await page.waitForTimeout(1500);
   expect(await requestsOf("/app/lives/8101/play")).toBe(1);
   expect(await requestsOf("/app/lives/8201/play")).toBe(1);

@@ -17,6 +17,7 @@ import { type AppLifecycle, ManualAppLifecycle } from "../../platform/lifecycle/
 import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
+import { AppTelemetry } from "../telemetry/app_telemetry.ts";
 import { _BannerCarousel } from "./live_banner_carousel.tsx";
 import { liveListErrorMessage } from "./live_list_error_message.ts";
 import { useMeasuredWidth } from "./live_list_image.tsx";
@@ -64,7 +65,10 @@ export interface LiveListServices {
 
 function defaultLiveListServices(): LiveListServices {
   return {
-    createRepository: () => new LiveRepository(),
+    // A visitor's play prefetch carries their telemetry session, as the room's own request would,
+    // so the room takes it instead of asking again.
+    createRepository: () =>
+      new LiveRepository({ guestSession: () => AppTelemetry.instance.tracker.sessionToken() }),
     analytics: AppAnalytics.instance,
     openExternal: (url) => urlLauncher().openExternal(url),
     routeObserver: liveRouteObserver,
