@@ -9,11 +9,15 @@
 //   GET /app/lives/leagues?type=1|2  the league chips of football and basketball (with one
 //                                    without an id and one without a name); other types: []
 // Banner covers are drawn here and served as SVG from "/uploads/banners/:file".
+//
+// Test control under "/__dev/", POST with a JSON body:
+//   live/banners  {"banners": [...]} answers that list instead of the demo banners (added, removed
+//                 or reordered between two loads); "/__dev/reset" puts the demo banners back.
 // "/__dev/scripts" makes any of these slow or failing.
 
-import type { JsonObject } from "../src/platform/json/json_codec.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { ok } from "./envelope.ts";
+import { failure, ok } from "./envelope.ts";
 
 /** The member id of a demo streamer, as the home index gives it. */
 const streamerMemberId = (anchorId: number) => 9_223_372_036_854_700_000n + BigInt(anchorId);
@@ -110,7 +114,18 @@ function bannerSvg(colour: string): string {
 }
 
 export function registerLiveLists(backend: DevBackend): void {
-  backend.api.get("/app/banners", () => ({ body: ok(demoBanners()) }));
+  let banners: JsonValue[] | null = null;
+  backend.onReset(() => {
+    banners = null;
+  });
+  backend.api.get("/app/banners", () => ({ body: ok(banners ?? demoBanners()) }));
+  backend.dev.post("/live/banners", async (request) => {
+    const body = await request.json();
+    const list = isJsonObject(body) ? body.banners : undefined;
+    if (!Array.isArray(list)) return { status: 400, body: failure(4001, "banners 应为列表") };
+    banners = list;
+    return { body: ok() };
+  });
   backend.api.get("/app/live-replays", () => ({ body: ok(demoReplays()) }));
   backend.api.get("/app/lives/leagues", (request) => ({
     body: ok(demoLeagues[request.url.searchParams.get("type") ?? ""] ?? []),

@@ -17,3 +17,12 @@ export const ChatWorkIdentitySettingsPage = lazyView(
 export const ChatFriendProfilePage = lazyView(
   async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
 );
+export const MatchDetailPage = lazyView(
+  async () => (await import("../features/schedule/match_detail_page.tsx")).MatchDetailPage,
+);
+export const StreamerPage = lazyView(
+  async () => (await import("../features/schedule/streamer_page.tsx")).StreamerPage,
+);
+export const SchedulePage = lazyView(
+  async () => (await import("../features/schedule/schedule_page.tsx")).SchedulePage,
+);

@@ -276,19 +276,25 @@ export class LiveRepository {
    * "X-Telemetry-Session" when its source gives a token. The member check reads the token in
    * memory without waiting for the session to load; it never fails.
    */
-  async _guestQualityHeaders(): Promise<Record<string, string>> {
+  async _guestQualityHeaders(
+    guestToken: Promise<string | null> = this.#guestToken(),
+  ): Promise<Record<string, string>> {
     const headers: Record<string, string> = { "X-Guest-Quality": "1" };
-    const source = this.guestSession;
-    if (!this.#memberInMemory() && source !== undefined) {
-      let token: string | null | undefined = null;
-      try {
-        token = await source();
-      } catch {
-        token = null;
-      }
-      if (typeof token === "string" && token !== "") headers["X-Telemetry-Session"] = token;
-    }
+    const token = await guestToken;
+    if (token !== null) headers["X-Telemetry-Session"] = token;
     return headers;
+  }
+
+  /** The guest's session token a request carries now: none for a member in memory or without a source. */
+  async #guestToken(): Promise<string | null> {
+    const source = this.guestSession;
+    if (this.#memberInMemory() || source === undefined) return null;
+    try {
+      const token = await source();
+      return typeof token === "string" && token !== "" ? token : null;
+    } catch {
+      return null;
+    }
   }
 
   // ---- The room half ------------------------------------------------------------------------
@@ -319,7 +325,15 @@ export class LiveRepository {
    * One play request. Without a preferred line of its own it asks for the remembered overseas
    * line, unless a line other than "auto" was chosen.
    */
-  async requestPullInfo(roomId: number, options: PullInfoRequest = {}): Promise<PullInfo> {
+  requestPullInfo(roomId: number, options: PullInfoRequest = {}): Promise<PullInfo> {
+    return this.#requestPullInfo(roomId, options, this.#guestToken());
+  }
+
+  async #requestPullInfo(
+    roomId: number,
+    options: PullInfoRequest,
+    guestToken: Promise<string | null>,
+  ): Promise<PullInfo> {
     const quality = (options.quality ?? "").trim();
     const line = (options.line ?? "").trim();
     const ownPreference = (options.preferLine ?? "").trim();
@@ -333,7 +347,7 @@ export class LiveRepository {
     if (preferLine !== "") query.prefer_line = preferLine;
     const started = this.#now();
     const authenticated = this.#memberInMemory();
-    const extraHeaders = await this._guestQualityHeaders();
+    const extraHeaders = await this._guestQualityHeaders(guestToken);
     const data = await this.#api.get(`/app/lives/${roomId}/play`, {
       ...(Object.keys(query).length === 0 ? {} : { query }),
       authenticated,
@@ -361,7 +375,8 @@ export class LiveRepository {
 
   /**
    * The room's play information as the room asks for it: a plain request of a member (or of a
-   * repository without a guest's session) takes a fresh prefetch; an automatic line may be
+   * repository without a guest's session) takes a fresh prefetch, a guest's one that carried the
+   * same guest session; an automatic line may be
    * replaced by the fastest overseas line, whose second request never fails the whole.
    */
   async fetchDureDivevPullInfo(
@@ -399,14 +414,21 @@ export class LiveRepository {
     const prefer = (preferLine ?? "").trim();
     const preferOption = prefer === "" ? undefined : prefer;
     const prefetched = this.#cache.prefetchedPlay;
-    if (this.guestSession !== undefined && !this.#memberInMemory()) {
-      // The prefetch went out without the guest's headers: the server would not know the guest.
-      prefetched.delete(roomId);
-      return this.requestPullInfo(roomId, { quality, line, preferLine: preferOption });
-    }
     const q = (quality ?? "").trim();
     const lineBlank = (line ?? "").trim() === "";
-    if (q === "" && lineBlank && prefer === "") {
+    const plain = q === "" && lineBlank && prefer === "";
+    if (this.guestSession !== undefined && !this.#memberInMemory()) {
+      // A guest's room takes only a prefetch that went out with this guest's session: without it
+      // the server would not have known the guest.
+      const entry = prefetched.get(roomId);
+      prefetched.delete(roomId);
+      if (plain && entry !== undefined && this.#isFresh(entry)) {
+        const [sent, own] = await Promise.all([entry.guestToken, this.#guestToken()]);
+        if (sent !== null && sent === own) return entry.future;
+      }
+      return this.requestPullInfo(roomId, { quality, line, preferLine: preferOption });
+    }
+    if (plain) {
       const entry = prefetched.get(roomId);
       prefetched.delete(roomId);
       if (entry !== undefined && this.#isFresh(entry)) return entry.future;
@@ -417,7 +439,8 @@ export class LiveRepository {
   }
 
   /**
-   * Starts the room's plain play request ahead of the room page, unless a fresh one is kept.
+   * Starts the room's plain play request ahead of the room page, unless a fresh one is kept. It
+   * carries a guest's session when this repository has one, so a guest's room can take it.
    * Entries past their 8 s are dropped here, so untaken ones do not pile up; a failed request
    * removes its own entry only (a newer one of the same room stays).
    */
@@ -427,7 +450,12 @@ export class LiveRepository {
     const existing = prefetched.get(roomId);
     if (existing !== undefined && this.#isFresh(existing)) return;
     for (const [id, entry] of prefetched) if (!this.#isFresh(entry)) prefetched.delete(id);
-    const entry: PrefetchedPlay = { at: this.#now(), future: this.requestPullInfo(roomId) };
+    const guestToken = this.#guestToken();
+    const entry: PrefetchedPlay = {
+      at: this.#now(),
+      guestToken,
+      future: this.#requestPullInfo(roomId, {}, guestToken),
+    };
     prefetched.set(roomId, entry);
     entry.future.catch(() => {
       // A consumer that took the entry receives the failure through it.

@@ -16,6 +16,7 @@ import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../platform/navigation/route_context.ts";
 import { LiveRoomPage } from "../../shared/lazy_pages.ts";
 import { _LiveListImage, liveListImageDecodeWidth, useLivePicture } from "./live_list_image.tsx";
+import { _referenceFontSize, liveRoomCardHeight } from "./live_list_layout.ts";
 import { LiveRepository } from "./live_repository.ts";
 import type { LiveRoom } from "./live_room.ts";
 import { LiveRoomCoverBadges } from "./live_room_cover_badges.tsx";
@@ -31,15 +32,7 @@ export const liveHeatIconAsset: string = heatIconUrl;
 
 const footerPictureSize = 16;
 
-/** A text size that follows the screen: `factor` rem, at most `maximum`. */
-export function _referenceFontSize(factor: number, maximum: number, rem: number): number {
-  return Math.min(maximum, Math.max(0, rem * factor));
-}
-
-/** The card's natural height at width `w` with the title size `t`: the cell the grid reserves. */
-export function liveRoomCardHeight(w: number, t: number): number {
-  return t + 41 + ((w - 6) * 9) / 16;
-}
+export { _referenceFontSize, liveRoomCardHeight };
 
 /**
  * Starts the room's play request and opens the room page on its first tab. The page is told the
@@ -49,7 +42,7 @@ export function openLiveRoomFromCard(
   navigator: AppNavigator,
   room: LiveRoom,
   source: string,
-  repository: LiveRepository = new LiveRepository(),
+  repository: Pick<LiveRepository, "prefetchPullInfo"> = new LiveRepository(),
 ): Promise<unknown> {
   repository.prefetchPullInfo(room.roomId);
   const page: LiveRoomPageProps = {
@@ -58,9 +51,16 @@ export function openLiveRoomFromCard(
     roomTabIndex: 0,
     source,
   };
-  return navigator.push(
-    new PageRoute({ name: liveRoomRouteName, arguments: page, builder: () => <LiveRoomPage {...page} /> }),
-  );
+  return navigator.push(liveRoomPageRoute(page));
+}
+
+/** The room page's route, named "/screens/live-room-page" and carrying the page's props. */
+export function liveRoomPageRoute(page: LiveRoomPageProps): PageRoute<unknown> {
+  return new PageRoute({
+    name: liveRoomRouteName,
+    arguments: page,
+    builder: () => <LiveRoomPage {...page} />,
+  });
 }
 
 export interface RoomCardProps {
@@ -68,7 +68,7 @@ export interface RoomCardProps {
   /** The list the card is in, for the room's analytics: "home_recommend" or "home_category". */
   readonly source: string;
   /** Makes the repository a tap uses; a new one by default. */
-  readonly repository?: () => LiveRepository;
+  readonly repository?: () => Pick<LiveRepository, "prefetchPullInfo">;
 }
 
 function RoomCard({ room, source, repository }: RoomCardProps) {

@@ -1,4 +1,5 @@
-// A streamer's page, opened by the "/streamers/…" internal link. Not in this client yet.
+// A streamer's page, opened by the "/streamers/…" internal link and the live tab's banners. Not in
+// this client yet.
 
 import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
 

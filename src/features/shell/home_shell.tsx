@@ -21,6 +21,7 @@ import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
+import { SchedulePage } from "../../shared/lazy_pages.ts";
 import type { GuestIMInbox } from "../chat/guest/guest_im_inbox.ts";
 import { HomeShellController } from "./home_shell_controller.ts";
 import { HomeBrandLogo, HomeTabIcon, QrScannerIcon, SearchIcon } from "./home_shell_icons.tsx";
@@ -37,7 +38,6 @@ import {
 } from "./home_tabs.ts";
 import "./home_shell.css";
 
-const SchedulePage = lazyView(async () => (await import("../schedule/schedule_page.tsx")).SchedulePage);
 const NewsPage = lazyView(async () => (await import("../news/news_page.tsx")).NewsPage);
 const LiveListPage = lazyView(async () => (await import("../live/live_list_page.tsx")).LiveListPage);
 const ChatPage = lazyView(async () => (await import("../chat/pages/chat_page.tsx")).ChatPage);
@@ -87,7 +87,13 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
       />
     ),
     () => <NewsPage active={current === homeTabIndex.news} />,
-    () => <LiveListPage first={false} active={current === homeTabIndex.live} />,
+    () => (
+      <LiveListPage
+        first={false}
+        active={current === homeTabIndex.live}
+        lifecycle={controller.services.lifecycle}
+      />
+    ),
     () => (
       <ChatPage
         active={current === homeTabIndex.chat}

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { lazyView } from "../../platform/views/lazy_view.ts";
-import { ChatLoginPage, LiveRoomPage } from "../../shared/lazy_pages.ts";
+import { ChatLoginPage, LiveRoomPage, MatchDetailPage } from "../../shared/lazy_pages.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
 
 const ChatChannelCommentPage = lazyView(
@@ -25,9 +25,6 @@ const AccountSecurityPage = lazyView(
 const QrLoginScannerPage = lazyView(
   async () => (await import("../qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
 );
-const MatchDetailPage = lazyView(
-  async () => (await import("../schedule/match_detail_page.tsx")).MatchDetailPage,
-);
 const MatchSearchPage = lazyView(
   async () => (await import("../search/match_search_page.tsx")).MatchSearchPage,
 );
@@ -43,7 +40,16 @@ export function homeShellPageView(page: HomeShellPage): ReactNode {
     case "friendRequests":
       return <ChatFriendRequestsPage initialList={page.initialList} />;
     case "matchDetail":
-      return <MatchDetailPage matchId={page.matchId} sportType={page.sportType} source={page.source} />;
+      return (
+        <MatchDetailPage
+          matchId={page.matchId}
+          sportType={page.sportType}
+          homeTeamName=""
+          awayTeamName=""
+          initialTab={0}
+          source={page.source}
+        />
+      );
     case "liveRoom":
       return (
         <LiveRoomPage

@@ -11,16 +11,14 @@ import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { lazyView } from "../../platform/views/lazy_view.ts";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { ChatLoginPage, LiveRoomPage } from "../../shared/lazy_pages.ts";
+import { ChatLoginPage, LiveRoomPage, SchedulePage, StreamerPage } from "../../shared/lazy_pages.ts";
 
 // Each page's code is fetched when a link first opens it.
 const RegisterPage = lazyView(async () => (await import("../auth/register_page.tsx")).RegisterPage);
 const DataCenterPage = lazyView(
   async () => (await import("../schedule/data_center_page.tsx")).DataCenterPage,
 );
-const SchedulePage = lazyView(async () => (await import("../schedule/schedule_page.tsx")).SchedulePage);
 const ScorePage = lazyView(async () => (await import("../schedule/score_page.tsx")).ScorePage);
-const StreamerPage = lazyView(async () => (await import("../schedule/streamer_page.tsx")).StreamerPage);
 
 /** The page an internal path stands for, with the arguments its page is made with. */
 export type AppInternalPage =
