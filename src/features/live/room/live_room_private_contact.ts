@@ -10,6 +10,7 @@ import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";
+import { liveRoomChatTab, liveRoomPrivateTab } from "./live_room_panels.ts";
 
 /** A tap on the private tab before the room detail arrived, with the generations of that moment. */
 export interface PendingPrivateOpen {
@@ -24,6 +25,7 @@ export interface LiveRoomPrivateContactParts {
 }
 
 export class LiveRoomPrivateContact {
+  readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
   readonly #disposeDraft: () => void;
 
@@ -44,11 +46,28 @@ export class LiveRoomPrivateContact {
   _guestIMOpening = false;
   _pendingPrivateOpen: PendingPrivateOpen | null = null;
 
-  constructor(_host: LiveRoomHost, parts: LiveRoomPrivateContactParts) {
+  constructor(host: LiveRoomHost, parts: LiveRoomPrivateContactParts) {
+    this.#host = host;
     this._privateDraft = parts.privateDraft;
     this._guestIM = parts.guestIM;
     this._guestContinuation = parts.guestContinuation;
     this.#disposeDraft = this.#store.add(() => parts.privateDraft.dispose());
+  }
+
+  /** The room id of private contact: the detail's, the page's while the detail is absent. */
+  get _privateRoomId(): number {
+    return this.#host.entry._room?.roomId ?? this.#host.visit.roomId;
+  }
+
+  /** The private panel is the one shown: the chat tab in private mode, else the private tab. */
+  get _privatePanelActive(): boolean {
+    const host = this.#host;
+    return host.panels._tab === (host.privateMode ? liveRoomChatTab : liveRoomPrivateTab);
+  }
+
+  /** The viewer asked for private contact. */
+  _trackPrivateClick(): void {
+    this.#host.services.analytics("live_private_click", { room_id: this._privateRoomId });
   }
 
   /** Takes the pending record and clears it. */
