@@ -1,10 +1,11 @@
 // The room's tabs: which a room offers and how a requested tab maps to an allowed one (case
 // tables), selection with the panels' requests made once per visit, the replay hiding the match
-// tabs, the private tab's click record, the unread labels and the panel stack.
+// tabs, the private tab's click record, the unread labels, the panel stack and the embedded conversation.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
+  memberToken,
   roomDetail,
   settle,
 } from "../../../../tests/support/live_room_world.ts";
@@ -194,6 +195,36 @@ describe("labels and the panel stack", () => {
       hidden: true,
       active: false,
     });
+  });
+
+  test("the embedded member conversation is given its room's context; its draft stays with its account", async () => {
+    const room = await opened({ roomid: 8101 });
+    const contact = room.privateContact;
+    contact._privateConversation = { id: 77n, displayName: "官方客服", peerId: 40001n } as never;
+    contact._canSendPrivate = true;
+    contact._liveContextToken = "ctx-1";
+    contact._privateDraft.value = "你好";
+    room.panels._tab = 4;
+    const props = contact._embeddedConversationProps();
+    expect(props).toMatchObject({
+      conversationId: 77n,
+      title: "官方客服",
+      peerMemberId: 40001n,
+      isGroup: false,
+      isChannel: false,
+      embedded: true,
+      active: true,
+      initialCanSend: true,
+      liveContextToken: "ctx-1",
+      roomId: 8101n,
+      announcement: null,
+      initialText: "你好",
+    });
+    props?.onDraftChanged?.("你好，请问");
+    expect(contact._privateDraft.value).toBe("你好，请问");
+    world.token.value = memberToken(10002);
+    props?.onDraftChanged?.("旧账号的字");
+    expect(contact._privateDraft.value).toBe("");
   });
 
   test.each<[string, JsonObject, number, boolean]>([

@@ -5,6 +5,7 @@
 
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import type { ChatConversationPageProps } from "../../chat/conversation/chat_conversation_params.ts";
 import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
 import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
@@ -68,6 +69,37 @@ export class LiveRoomPrivateContact {
   /** The viewer asked for private contact. */
   _trackPrivateClick(): void {
     this.#host.services.analytics("live_private_click", { room_id: this._privateRoomId });
+  }
+
+  /**
+   * What the embedded member conversation is given, fixed for one drawing; none while no member
+   * conversation is open. Its draft is kept only for the account the drawing was made for.
+   */
+  _embeddedConversationProps(): ChatConversationPageProps | null {
+    const host = this.#host;
+    const conversation = this._privateConversation;
+    if (conversation === null) return null;
+    const identityKey = host.account._identityKey;
+    return {
+      conversationId: conversation.id,
+      title: conversation.displayName,
+      conversation,
+      isGroup: false,
+      isChannel: false,
+      isPersona: false,
+      isOfficialChannel: true,
+      initialCanSend: this._canSendPrivate,
+      peerMemberId: conversation.peerId,
+      embedded: true,
+      active: this._privatePanelActive,
+      liveContextToken: this._liveContextToken,
+      roomId: BigInt(this._privateRoomId),
+      announcement: host.privateMode ? host.publicChat._timelineAnnouncement : null,
+      initialText: this._privateDraft.value,
+      onDraftChanged: (text) => {
+        if (host.mounted && host.account._identityKey === identityKey) this._privateDraft.value = text;
+      },
+    };
   }
 
   /** Takes the pending record and clears it. */
