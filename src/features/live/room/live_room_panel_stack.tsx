@@ -45,7 +45,10 @@ export function _emptyPanel(text: string): ReactNode {
 function PanelPlaceholder({ title, active = true }: { readonly title: string; readonly active?: boolean }) {
   return (
     <section className="live-room-panel-placeholder" aria-label={title} data-active={active}>
-      {_emptyPanel(comingSoonText)}
+      <div>
+        <h2 className="live-room-panel-placeholder__title">{title}</h2>
+        {_emptyPanel(comingSoonText)}
+      </div>
     </section>
   );
 }
