@@ -270,19 +270,17 @@ describe("recovery", () => {
     await opened(new Error("播放信息响应格式错误"));
     const playback = room.playback;
     expect(playback._playCircleMessage).toBe(liveRoomRetryingText);
-    const times: number[] = [];
-    let elapsed = 0;
-    for (let i = 0; i < 40; i++) {
+    const failure = () => new Error("播放信息响应格式错误");
+    // At once, then 1 s and 3 s after each failed retry.
+    for (const wait of [0, 1_000, 3_000]) {
       const before = requests();
-      await vi.advanceTimersByTimeAsync(250);
-      elapsed += 250;
-      if (requests() > before) {
-        times.push(elapsed);
-        elapsed = 0;
-        await answer(new Error("播放信息响应格式错误"));
-      }
+      if (wait > 0) await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(requests()).toBe(before);
+      await vi.advanceTimersByTimeAsync(wait > 0 ? 1 : 0);
+      expect(requests()).toBe(before + 1);
+      await answer(failure());
     }
-    expect(times).toEqual([250, 1_000, 3_000]);
+    expect(await requestTimes(60_000, failure)).toEqual([]);
     expect([playback._status, playback._recoveryExhausted]).toEqual([_St.error, true]);
     expect(playback._playCircleMessage).toBe(liveRoomRetryTapText);
 

@@ -54,6 +54,7 @@ function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomCo
             onPlaybackEvent={(name) => playback.onPlaybackEvent(name)}
             onEnded={() => playback._onPlaybackEnded()}
             onError={(text) => playback.onPlayerError(text)}
+            onPictureInPictureChanged={(active) => controller.activity._setPictureInPicture(active)}
           />
         )
       ) : (
