@@ -2,7 +2,9 @@
 // "/lives/{id}", from a live push and from the chat home's hot anchors; each opening asks the back
 // end for the room's detail, announcement and play information; the room's visit reaches
 // telemetry as "/lives/{id}", and leaving the room that played reports the end of playback and
-// the leaving of the room.
+// the leaving of the room. A live room plays its stream once its pre-roll is over, a scheduled
+// room counts down and starts playing by itself once it goes live, and a closed room's play
+// circle leaves it.
 import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -142,5 +144,60 @@ test("a hot anchor of the chat home opens the anchor's room", async () => {
     .toEqual(["announcement 8101", "detail 8101", "play 8101"]);
   // The requests the revoked login made were refused; nothing else went wrong.
   expect(unexpectedErrors(errors).filter((text) => !/status of 401 \(Unauthorized\)/.test(text))).toEqual([]);
+  await context.close();
+});
+
+/** Whether the room's video shows moving pictures now. */
+function videoPlays(page: Page): Promise<boolean> {
+  return videoArea(page)
+    .locator("video")
+    .evaluateAll((videos) => videos.some((video) => (video as HTMLVideoElement).currentTime > 0.5));
+}
+
+test("a live room plays its stream only after its 3 s pre-roll", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  await devControl("POST", "/live/preroll", { creative: "image", durationSeconds: 3, canSkipNow: false });
+  const { context, page, errors } = await openPhonePage(browser());
+  const requests = roomRequests(page);
+  await page.goto(`${appOrigin()}/lives/8101`);
+  const creative = videoArea(page).locator('[data-key="live-preroll-media"]');
+  await creative.waitFor({ timeout: 30_000 });
+  const shownAt = Date.now();
+  // The play information has long arrived; the stream waits for the pre-roll.
+  await expect.poll(() => requests, { timeout: 15_000 }).toContain("play 8101");
+  expect(await videoArea(page).locator("video").count()).toBe(0);
+  expect(await videoArea(page).getByText("正在进入直播间…").isVisible()).toBe(true);
+  await creative.waitFor({ state: "detached", timeout: 15_000 });
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2_500);
+  await waitUntilPlaying(page);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a scheduled room counts down and starts playing once it goes live", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  const { context, page, errors } = await openPhonePage(browser());
+  await page.goto(`${appOrigin()}/lives/8103`);
+  await videoArea(page).getByText("预计开播倒计时").waitFor({ timeout: 30_000 });
+  await expect.poll(() => videoArea(page).textContent()).toMatch(/\d\d:\d\d:\d\d/);
+  expect(await videoPlays(page)).toBe(false);
+  await devControl("POST", "/live/rooms/8103", { status: "live" });
+  // The room asks again by itself (after 5, 5, 10 … s) and plays what it then gets.
+  await waitUntilPlaying(page);
+  expect(await videoArea(page).getByText("预计开播倒计时").count()).toBe(0);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a closed room's play circle says the live has ended and leaves the room", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  const { context, page, errors } = await openPhonePage(browser());
+  await page.goto(`${appOrigin()}/lives/8301`);
+  const circle = videoArea(page).getByRole("button", { name: "这场直播已经结束啦，去看看其他精彩直播吧" });
+  await circle.waitFor({ timeout: 30_000 });
+  await circle.click();
+  await homeNavigation(page).waitFor({ timeout: 15_000 });
+  expect(await videoArea(page).count()).toBe(0);
+  expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

@@ -107,6 +107,8 @@ export interface LiveRoomWorld {
   readonly namedRoutes: [object, string][];
   readonly followMemory: Map<number, boolean>;
   readonly fetchPreroll: Mock<() => Promise<LivePreroll | null>>;
+  /** What the room opened outside the app; it answers whether it opened. */
+  readonly openExternal: Mock<(url: string) => boolean>;
   /** The makers' calls, in order. */
   readonly made: string[];
   /** A controller of the world's services, not started. */
@@ -141,6 +143,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   const namedRoutes: [object, string][] = [];
   const followMemory = new Map<number, boolean>();
   const fetchPreroll = vi.fn((): Promise<LivePreroll | null> => Promise.resolve(null));
+  const openExternal = vi.fn((_url: string) => true);
   const notifications = new EventStreamController<ChatNotification>();
   const made: string[] = [];
   const session = { token, generation, ensureLoaded };
@@ -224,6 +227,7 @@ export function liveRoomWorld(): LiveRoomWorld {
       });
     },
     fetchPreroll,
+    launcher: { openExternal: (url) => openExternal(url) },
   };
   return {
     services,
@@ -246,6 +250,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     namedRoutes,
     followMemory,
     fetchPreroll,
+    openExternal,
     made,
     open: (opening = {}) =>
       new LiveRoomController(
@@ -289,4 +294,19 @@ function describeArgument(value: unknown): string {
 /** Lets every pending promise of the room settle, under fake time or not. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A view's handle for the room that records what the room asks of it. */
+export interface FakeLiveRoomPage {
+  readonly openInternalPath: Mock<(path: string, currentRoomId: number) => void>;
+  readonly maybePop: Mock<() => void>;
+  readonly showToast: Mock<(text: string, durationMs: number) => void>;
+}
+
+export function fakeLiveRoomPage(): FakeLiveRoomPage {
+  return {
+    openInternalPath: vi.fn((_path: string, _currentRoomId: number) => undefined),
+    maybePop: vi.fn(() => undefined),
+    showToast: vi.fn((_text: string, _durationMs: number) => undefined),
+  };
 }

@@ -107,6 +107,8 @@ describe("route covered and uncovered", () => {
       "registration._syncRegistrationWatch",
       "playback._setHeartbeatForeground(true)",
       "activity._resumeForegroundWork",
+      // The expiry refresh is armed afresh.
+      "playback._cancelPlayExpiryTimer",
     ]);
   });
 

@@ -32,7 +32,12 @@ import { LiveRoomActivity } from "./live_room_activity.ts";
 import { LiveRoomEntry } from "./live_room_entry.ts";
 import { LiveRoomFollow } from "./live_room_follow.ts";
 import { LiveRoomGuestChat } from "./live_room_guest_chat.ts";
-import { type LiveRoomHost, type LiveRoomVisit, unawaited } from "./live_room_host.ts";
+import {
+  type LiveRoomHost,
+  type LiveRoomPageHandle,
+  type LiveRoomVisit,
+  unawaited,
+} from "./live_room_host.ts";
 import { LiveRoomPanels } from "./live_room_panels.ts";
 import { LiveRoomPlayback } from "./live_room_playback.ts";
 import { LiveRoomPreroll } from "./live_room_preroll.ts";
@@ -84,6 +89,7 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
   readonly panels: LiveRoomPanels;
 
   _imageCacheRoute: AppRoute<unknown> | null = null;
+  #page: LiveRoomPageHandle | null = null;
   #visitGeneration = 0;
   #mounted = true;
   #started = false;
@@ -149,6 +155,18 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
 
   get privateMode(): boolean {
     return this.entry._room?.privateChat === true || this.entry._officialGuidance !== null;
+  }
+
+  get page(): LiveRoomPageHandle | null {
+    return this.#mounted ? this.#page : null;
+  }
+
+  /** The view that draws the room from now on; the returned function lets it go again. */
+  attachPage(page: LiveRoomPageHandle): () => void {
+    this.#page = page;
+    return () => {
+      if (this.#page === page) this.#page = null;
+    };
   }
 
   update(): void {

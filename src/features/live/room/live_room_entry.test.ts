@@ -77,8 +77,9 @@ describe("play information and first playback", () => {
       reasons,
     );
     const failed = value instanceof Error;
-    expect(heartbeatOff.mock.calls.length > 0).toBe(failed);
-    if (failed) expect(heartbeatOff).toHaveBeenCalledWith(false);
+    // Playing stops counting on a failure and on an answer that cannot be played.
+    expect(heartbeatOff.mock.calls.length > 0).toBe(status !== _St.playing);
+    if (status !== _St.playing) expect(heartbeatOff).toHaveBeenCalledWith(false);
     const closed = value instanceof ApiException && value.code === 4001;
     expect(room.playback._roomEnded).toBe(closed);
     expect(recovery).toHaveBeenCalledTimes(failed && !closed ? 1 : 0);

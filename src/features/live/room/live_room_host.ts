@@ -38,6 +38,16 @@ export interface LiveRoomVisit {
   readonly source: string;
 }
 
+/** What the page's view does for the room: open an app path, leave the page, show a brief message. */
+export interface LiveRoomPageHandle {
+  /** Opens an in-app path over the room; `currentRoomId` is the room it was opened from. */
+  openInternalPath(path: string, currentRoomId: number): void;
+  /** Leaves the room's page when its navigator allows it. */
+  maybePop(): void;
+  /** Replaces the message on screen with `text` for `durationMs`. */
+  showToast(text: string, durationMs: number): void;
+}
+
 export interface LiveRoomHost {
   readonly visit: LiveRoomVisit;
   readonly services: LiveRoomServices;
@@ -46,6 +56,8 @@ export interface LiveRoomHost {
   readonly _visitGeneration: number;
   /** True only while mounted, in the visit `generation`, for the page's own room. */
   _isCurrentVisit(roomId: number, generation: number): boolean;
+  /** The view drawing the room, while one is mounted. */
+  readonly page: LiveRoomPageHandle | null;
   /** One screen update: the views redraw what changed. */
   update(): void;
   /** The session holds a non-empty token: the viewer is a member. */

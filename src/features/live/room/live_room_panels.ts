@@ -1,30 +1,99 @@
-// The room's tabs and what their panels wait for: the selected tab, the message list panel shown
-// once, the related videos and the anchor's schedule (each asked once per visit) and the match
-// status. A tap on the private tab before the room detail arrived is remembered with the
-// generations of that moment, so the room context load can tell whether the opening it then makes
-// is still the user's. The tab rules, the futures and the match status are filled in later.
+// The room's tabs and what their panels wait for: which tabs a room offers and how a requested tab
+// becomes an allowed one, the selected tab, the message list panel shown once, the related videos
+// and the anchor's schedule (each asked once per visit) and the match status. A tap on the private
+// tab before the room detail arrived is remembered with the generations of that moment, so the room
+// context load can tell whether the opening it then makes is still the user's.
+//
+// While the replay gate shows a replay the match tabs (data, odds, analysis) are hidden; a selected
+// one falls back to the chat. The panel stack keeps every panel it once built and only hides it.
 
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
-import type { DureDivevRoomData } from "../live_models.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import type { DureDivevRoomData, RelayVideo } from "../live_models.ts";
 import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
 
-/** The tab ids of a room: 0 chat, 1 data, 2 anchor, 3 odds, 4 private messages, 5 analysis, 6 related videos, 7 message list. */
+/** The tab ids of a room. */
+export const liveRoomChatTab = 0;
+export const liveRoomDataTab = 1;
+export const liveRoomAnchorTab = 2;
+export const liveRoomOddsTab = 3;
 export const liveRoomPrivateTab = 4;
+export const liveRoomAnalysisTab = 5;
+/** No tab shows it: only an opener asking for it shows the related videos. */
+export const liveRoomRelatedTab = 6;
 export const liveRoomMessagesTab = 7;
 
+/** A tab of the bar: its label and its id. */
+export interface LiveRoomTab {
+  readonly label: string;
+  readonly id: number;
+}
+
+const tab = (label: string, id: number): LiveRoomTab => Object.freeze({ label, id });
+const chatTab = tab("聊天室", liveRoomChatTab);
+const dataTab = tab("数据", liveRoomDataTab);
+const anchorTab = tab("主播", liveRoomAnchorTab);
+const oddsTab = tab("指数", liveRoomOddsTab);
+const privateTab = tab("私信", liveRoomPrivateTab);
+const analysisTab = tab("分析", liveRoomAnalysisTab);
+const messagesTab = tab("消息列表", liveRoomMessagesTab);
+
+/** The tabs a replay hides: they show the match as it is now. */
+const matchTabs: ReadonlySet<number> = new Set([liveRoomDataTab, liveRoomOddsTab, liveRoomAnalysisTab]);
+const previewTabs: ReadonlySet<number> = new Set([
+  liveRoomChatTab,
+  liveRoomAnchorTab,
+  liveRoomPrivateTab,
+  liveRoomMessagesTab,
+]);
+
+const isTvRoom = (room: DureDivevRoomData | null) => room?.liveSource === "tv";
+
+/** The tabs `room` offers, in the bar's order; the fullest set while the detail is absent. */
+export function liveRoomTabs(room: DureDivevRoomData | null): readonly LiveRoomTab[] {
+  const tabs: LiveRoomTab[] = [chatTab];
+  if (room?.privateChat !== true) tabs.push(privateTab);
+  if (!isTvRoom(room)) tabs.push(messagesTab);
+  if (room?.isOtherPreview === true) tabs.push(anchorTab);
+  else tabs.push(dataTab, anchorTab, oddsTab, analysisTab);
+  return tabs;
+}
+
 /** The tab `tab` becomes for `room`. */
-export function normalizeLiveRoomTab(tab: number, _room: DureDivevRoomData | null): number {
+export function normalizeLiveRoomTab(tab: number, room: DureDivevRoomData | null): number {
+  if (isTvRoom(room) && tab === liveRoomMessagesTab) return liveRoomChatTab;
+  if (room?.privateChat === true && tab === liveRoomPrivateTab) return liveRoomChatTab;
+  if (room === null) return tab;
+  if (room.isOtherPreview) return previewTabs.has(tab) ? tab : liveRoomChatTab;
   return tab;
 }
+
+/** One slot of the panel stack, bottom first. */
+export interface LiveRoomPanelSlot {
+  /** The slot's key ("selected", "live-messages-panel", "live-guest:…", "live-private-panel"). */
+  readonly key: string;
+  /** The key of what it holds, where a new value means a new screen. */
+  readonly contentKey: string;
+  readonly hidden: boolean;
+  /** The screen in it acts as shown. */
+  readonly active: boolean;
+}
+
+/** An entry of the anchor's schedule as the back end sent it. */
+export type LiveRoomScheduleEntry = JsonObject;
 
 export class LiveRoomPanels {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
 
-  _tab = 0;
+  _tab = liveRoomChatTab;
   _replayActive = false;
   /** The message list panel has been shown once. */
   _messagesPanelBuilt = false;
+  /** The anchor's schedule, asked the first time the anchor tab is selected. */
+  _scheduleFuture: Promise<readonly LiveRoomScheduleEntry[]> | null = null;
+  /** The related videos, read the first time they are selected. */
+  _relayFuture: Promise<readonly RelayVideo[]> | null = null;
 
   constructor(host: LiveRoomHost) {
     this.#host = host;
@@ -41,6 +110,7 @@ export class LiveRoomPanels {
       this._tab = tab;
       if (tab === liveRoomMessagesTab) this._messagesPanelBuilt = true;
       host.update();
+      this.#startPanelRequests(tab);
       return;
     }
     if (room === null) {
@@ -58,6 +128,116 @@ export class LiveRoomPanels {
     if (this._tab !== liveRoomPrivateTab || (userInitiated && !open)) {
       unawaited(privateContact._openPrivateConversation(userInitiated));
     }
+  }
+
+  /** What the anchor and related-video panels show is asked for once per visit, after the detail. */
+  #startPanelRequests(tab: number): void {
+    const roomFuture = this.#host.entry._roomFuture;
+    if (roomFuture === null) return;
+    if (tab === liveRoomAnchorTab && this._scheduleFuture === null) {
+      this._scheduleFuture = roomFuture.then((room) =>
+        room.memberId > 0n ? this._fetchAnchorSchedule(room.memberId) : [],
+      );
+      // The panel reads the failure.
+      this._scheduleFuture.catch(() => undefined);
+    }
+    if (tab === liveRoomRelatedTab && this._relayFuture === null) {
+      this._relayFuture = roomFuture.then((room) => room.relayVideos);
+      this._relayFuture.catch(() => undefined);
+    }
+  }
+
+  /**
+   * The streamer's schedule. Its request belongs to the streamer pages, which are not in this
+   * client yet; until then the anchor panel is given an empty schedule.
+   */
+  _fetchAnchorSchedule(_memberId: bigint): Promise<readonly LiveRoomScheduleEntry[]> {
+    return Promise.resolve([]);
+  }
+
+  /** A tap on a tab of the bar. */
+  _onTabTap(id: number): void {
+    if (id === liveRoomPrivateTab && this._tab !== liveRoomPrivateTab) {
+      this.#host.privateContact._trackPrivateClick();
+    }
+    this._selectTab(id, true);
+  }
+
+  /** The tabs of the bar: the room's, without the match tabs while a replay shows. */
+  get _visibleTabs(): readonly LiveRoomTab[] {
+    const tabs = liveRoomTabs(this.#host.entry._room);
+    return this._replayActive ? tabs.filter((entry) => !matchTabs.has(entry.id)) : tabs;
+  }
+
+  /** The tab whose panel shows: `_tab` allowed for the room, the chat for a match tab during a replay. */
+  get _panelTab(): number {
+    const tab = normalizeLiveRoomTab(this._tab, this.#host.entry._room);
+    return this._replayActive && matchTabs.has(tab) ? liveRoomChatTab : tab;
+  }
+
+  /** The replay gate starts or stops showing a replay. */
+  _onReplayChanged(showing: boolean): void {
+    const host = this.#host;
+    if (!host.mounted || showing === this._replayActive) return;
+    this._replayActive = showing;
+    if (showing && matchTabs.has(this._tab)) this._tab = liveRoomChatTab;
+    host.update();
+  }
+
+  /** Whether the label of tab `id` carries the private messages' unread count. */
+  _tabLabelHasUnread(id: number): boolean {
+    const host = this.#host;
+    if (isTvRoom(host.entry._room)) return false;
+    return id === liveRoomPrivateTab || (id === liveRoomChatTab && host.privateMode);
+  }
+
+  /** The panel stack, bottom first: hidden slots stay built. */
+  get _panelSlots(): readonly LiveRoomPanelSlot[] {
+    const host = this.#host;
+    const privateContact = host.privateContact;
+    const privatePanelActive = privateContact._privatePanelActive;
+    const guest = privateContact._guestConversation;
+    const member = privateContact._privateConversation;
+    const conversationOpen = guest !== null || member !== null;
+    const roomId = host.visit.roomId;
+    const slots: LiveRoomPanelSlot[] = [
+      {
+        key: "selected",
+        contentKey: String(this._panelTab),
+        hidden: this._tab === liveRoomMessagesTab || (privatePanelActive && conversationOpen),
+        active: this._tab !== liveRoomMessagesTab,
+      },
+    ];
+    if (this._messagesPanelBuilt || this._tab === liveRoomMessagesTab) {
+      slots.push({
+        key: "live-messages-panel",
+        contentKey: `live-messages-${roomId}-${host.services.session.generation.value}`,
+        hidden: this._tab !== liveRoomMessagesTab,
+        active: this._tab === liveRoomMessagesTab,
+      });
+    }
+    if (guest !== null) {
+      slots.push({
+        key: `live-guest:${guest.id}`,
+        contentKey: `live-guest:${guest.id}`,
+        hidden: !privatePanelActive,
+        active: privatePanelActive && host.activity._routeActive,
+      });
+    } else if (member !== null) {
+      slots.push({
+        key: "live-private-panel",
+        contentKey: `live-private-${roomId}-${member.id}`,
+        hidden: !privatePanelActive,
+        active: privatePanelActive,
+      });
+    }
+    return slots;
+  }
+
+  /** The input bar stands under the chat of an ordinary room once its detail is known. */
+  get _showsInputBar(): boolean {
+    const host = this.#host;
+    return this._tab === liveRoomChatTab && host.entry._room !== null && !host.privateMode;
   }
 
   _disposeMatchStatus(): void {}

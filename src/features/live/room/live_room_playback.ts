@@ -3,15 +3,20 @@
 // timers of polling, expiry, recovery and the guest's original-quality trial, the watch
 // heartbeat and the watch statistics.
 //
-// What this collaborator does now is the least the room's entry needs: one traced play request
-// guarded by its serial, applying an answer (playing when it has streams, offline otherwise), a
-// closed room, the play-error report, and the cancellation of every timer. Polling, expiry
-// refresh, recovery, quality and line switching, the guest trial, the fallbacks, the heartbeat
-// and the statistics are the operations below that do nothing yet; they keep their names and are
+// Every request and every timer re-enters through `_refreshPlayInfo`, which checks the visit, the
+// switch gate and the refresh already running; only the newest request's answer is applied. A
+// room that is not live is asked again after 5, 5, 10, 20 and then every 30 s, also after a poll
+// that failed (a short network drop must not leave it offline for good); stream addresses are
+// asked for again 30 s before they expire; a failure while playing or in error is retried after
+// 0, 1 and 3 s, then the viewer is asked to tap. A closed room (4001) stops all of it.
+//
+// Quality and line switching, the guest trial, the player's fallbacks, the heartbeat and the
+// statistics are the operations below that do nothing yet; they keep their names and are
 // already called where the room calls them.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import type { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { isNetworkError } from "../../../core/network/network_error.ts";
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { startStopwatch } from "../../telemetry/telemetry_tracker.ts";
@@ -20,8 +25,9 @@ import type { LivePlaybackRecovery } from "../player/live_playback_recovery.ts";
 import type { LivePlaybackSelectionGate } from "../player/live_playback_selection_gate.ts";
 import type { LivePlayerController } from "../player/live_player_controller.ts";
 import { buildLiveSourceCandidates } from "../player/live_source.ts";
+import type { LiveWebPlayerEvent } from "../player/live_web_player.ts";
 import type { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
-import { _St, type LiveRoomHost } from "./live_room_host.ts";
+import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
 
 /** What the room reports when it leaves: whole seconds watched and the stalls counted. */
 export interface LiveWatchSummary {
@@ -38,6 +44,32 @@ export interface PlayInfoRequestOptions {
 /** Playable: code 1 with the playable flag. */
 export function isPlayablePullInfo(info: PullInfo): boolean {
   return info.code === 1 && info.playable;
+}
+
+/** The waits between polls of a room that is not live; the last one repeats. */
+export const liveRoomPollDelaysMs: readonly number[] = Object.freeze([5_000, 5_000, 10_000, 20_000, 30_000]);
+/** Stream addresses are asked for again this long before they expire… */
+export const liveRoomExpiryLeadMs = 30_000;
+/** …but never sooner than this. */
+export const liveRoomExpiryMinimumMs = 1_000;
+/** A refresh asked for while another runs is tried again after this. */
+export const liveRoomRefreshRetryMs = 1_000;
+export const liveRoomPlayerToastMs = 2_000;
+
+/** Statuses after which asking again changes nothing. */
+const terminalStatuses: ReadonlySet<string> = new Set(["ended", "disabled", "error"]);
+
+export const liveRoomEndedText = "这场直播已经结束啦，去看看其他精彩直播吧";
+export const liveRoomRetryTapText = "直播加载失败了，点一下重试吧～";
+export const liveRoomNetworkLostText = "网络好像断开了，恢复后会自动重连～";
+export const liveRoomRetryingText = "直播加载失败了，正在帮你重试…";
+export const liveRoomQualityFallbackPrefix = "当前档位不可用，已切换到 ";
+
+/** The streams of play information, in the order they are tried: equal texts play the same. */
+export function liveSourceSignature(info: PullInfo): string {
+  return buildLiveSourceCandidates(info)
+    .map((source) => `${source.protocol}:${source.url}`)
+    .join("|");
 }
 
 export interface LiveRoomPlaybackParts {
@@ -138,27 +170,89 @@ export class LiveRoomPlayback {
     return info;
   }
 
-  /** Applies play information: playing when it can be played from a stream, offline otherwise. */
+  /**
+   * Applies play information: playing when it can be played from a stream, offline otherwise.
+   * While the pre-roll holds playback back the information only waits for it.
+   */
   async _startPlayback(info: PullInfo): Promise<void> {
     const host = this.#host;
+    const preroll = host.preroll;
+    if (preroll._prerollBlocking) {
+      preroll._deferredPullInfo = info;
+      return;
+    }
     this._playbackDiagnostics.apply(info);
+    this._reconcileSelectedQuality(info);
     if (isPlayablePullInfo(info) && buildLiveSourceCandidates(info).length > 0) {
       if (!host.mounted) return;
+      const previous = this._pullInfo;
+      const wasPlaying = this._status === _St.playing && previous !== null;
+      const sameSources = wasPlaying && this._sourceSignature(previous) === this._sourceSignature(info);
       this._pullInfo = info;
       this._networkError = false;
       this._status = _St.playing;
       host.update();
       this._player.setMediaBlocked(false);
+      this._stopPlayPolling();
+      this._schedulePlayExpiryRefresh(info);
+      this._scheduleGuestQualityRefresh(info);
+      if (sameSources && !this._playerFailed) this._clearPlayerRecovery();
+      // A player that was not playing starts by itself once it is drawn.
+      if (wasPlaying && (!sameSources || this._playerFailed)) this._player.reload();
       return;
     }
-    if (!host.mounted) return;
-    this._pullInfo = info;
-    this._status = _St.offline;
-    host.update();
+    if (isPlayablePullInfo(info) || info.status === "disabled" || info.status === "error") {
+      this._trackPlayError("unavailable");
+    }
+    this._setHeartbeatPlaying(false);
+    this._cancelPlayExpiryTimer();
+    this._cancelGuestQualityTimer();
+    this._clearPlayerRecovery();
+    if (host.mounted) {
+      this._pullInfo = info;
+      this._status = _St.offline;
+      host.update();
+    }
+    this._schedulePlayPolling(info);
   }
 
-  /** Asks for the play information again with the current choices and applies it. */
-  async _refreshPlayInfo(): Promise<void> {}
+  /**
+   * Asks for the play information again with the current choices and applies it. A failure never
+   * changes what plays: it only retries.
+   */
+  async _refreshPlayInfo(): Promise<void> {
+    const host = this.#host;
+    const generation = host._visitGeneration;
+    const roomId = host.visit.roomId;
+    if (roomId <= 0 || !host.mounted || this._recoveryExhausted) return;
+    // A quality or line switch runs: it refreshes when it ends.
+    if (this._selectionGate.deferRefresh(() => unawaited(this._refreshPlayInfo()))) return;
+    if (this._playInfoRefreshing) {
+      if (host.activity._roomActive && this._playExpiryTimer === null) {
+        this._playExpiryTimer = this.#refreshAfter(liveRoomRefreshRetryMs, "_playExpiryTimer");
+      }
+      return;
+    }
+    this._playInfoRefreshing = true;
+    try {
+      const info = await this._requestPlayInfo(roomId);
+      if (info !== null && host._isCurrentVisit(roomId, generation)) await this._startPlayback(info);
+    } catch (error) {
+      if (!host._isCurrentVisit(roomId, generation)) return;
+      if (this._stopIfRoomClosed(error)) return;
+      const network = isNetworkError(error);
+      if (host.mounted && network !== this._networkError) {
+        this._networkError = network;
+        host.update();
+      }
+      this._schedulePlayerRecovery();
+      // Recovery is for a room that played or failed; a room that is not live keeps polling, or
+      // one failed poll would leave it offline after it went live.
+      if (this._status === _St.offline && this._pullInfo !== null) this._schedulePlayPolling(this._pullInfo);
+    } finally {
+      this._playInfoRefreshing = false;
+    }
+  }
 
   /** A closed room (code 4001): the room ends in error and nothing retries. True when it was one. */
   _stopIfRoomClosed(error: unknown): boolean {
@@ -166,6 +260,8 @@ export class LiveRoomPlayback {
     this.#cancel("_recoveryTimer");
     this._recoveryExhausted = true;
     this._cancelPlayExpiryTimer();
+    // A closed room is never asked again.
+    this._stopPlayPolling();
     this._setHeartbeatPlaying(false);
     if (this.#host.mounted) {
       this._roomEnded = true;
@@ -174,6 +270,28 @@ export class LiveRoomPlayback {
       this.#host.update();
     }
     return true;
+  }
+
+  /** The server answered with another quality than the one chosen: the room takes the server's. */
+  _reconcileSelectedQuality(info: PullInfo): void {
+    const selected = this._selectedQuality;
+    if (selected === "" || info.qualityId === "" || info.qualityId === selected) return;
+    this._selectedQuality = info.qualityId;
+    this._trackPlayError("locked");
+    this._showPlayerToast(`${liveRoomQualityFallbackPrefix}${info.currentQualityLabel}`);
+  }
+
+  _sourceSignature(info: PullInfo): string {
+    return liveSourceSignature(info);
+  }
+
+  _isTerminalPlayback(info: PullInfo): boolean {
+    return terminalStatuses.has(info.status);
+  }
+
+  /** A brief message over the room, replacing the one shown. */
+  _showPlayerToast(text: string): void {
+    if (this.#host.mounted) this.#host.page?.showToast(text, liveRoomPlayerToastMs);
   }
 
   /** Reports a play error once per reason and page. */
@@ -190,18 +308,55 @@ export class LiveRoomPlayback {
 
   // ---- Timers ------------------------------------------------------------------------------------
 
+  /** Asks again later while the room is not live: 5, 5, 10, 20, then every 30 s. */
+  _schedulePlayPolling(info: PullInfo): void {
+    if (!this.#host.activity._roomActive || this._isTerminalPlayback(info)) return;
+    if (this._playPollTimer !== null) return;
+    const delay = liveRoomPollDelaysMs[Math.min(this._playPollAttempt, liveRoomPollDelaysMs.length - 1)]!;
+    this._playPollAttempt += 1;
+    this._playPollTimer = this.#refreshAfter(delay, "_playPollTimer");
+  }
+
   _stopPlayPolling(): void {
     this.#cancel("_playPollTimer");
     this._playPollAttempt = 0;
   }
 
-  _schedulePlayExpiryRefresh(_info: PullInfo): void {}
+  /** Asks for new stream addresses 30 s before these expire (at least 1 s from now). */
+  _schedulePlayExpiryRefresh(info: PullInfo): void {
+    this._cancelPlayExpiryTimer();
+    const expiresAt = info.expiresAt;
+    if (!this.#host.activity._roomActive || expiresAt === null) return;
+    const delay = Math.max(
+      liveRoomExpiryMinimumMs,
+      expiresAt.getTime() - this.#host.services.now() - liveRoomExpiryLeadMs,
+    );
+    // A timer that covers waits beyond the timer functions' limit in steps: far expiries wait.
+    this._playExpiryTimer = this.#refreshAfter(delay, "_playExpiryTimer");
+  }
 
   _cancelPlayExpiryTimer(): void {
     this.#cancel("_playExpiryTimer");
   }
 
-  _schedulePlayerRecovery(): void {}
+  /** Retries a room that played or failed after 0, 1 and 3 s; then it waits for the viewer. */
+  _schedulePlayerRecovery(): void {
+    const host = this.#host;
+    if (!host.mounted || !host.activity._roomActive) return;
+    if (this._status !== _St.playing && this._status !== _St.error) return;
+    if (this._recoveryTimer !== null || this._recoveryExhausted) return;
+    const delay = this._recovery.nextDelay();
+    if (delay !== null) {
+      this._recoveryTimer = this.#refreshAfter(delay, "_recoveryTimer");
+      return;
+    }
+    this._recoveryExhausted = true;
+    this._cancelPlayExpiryTimer();
+    this._cancelGuestQualityTimer();
+    this._setHeartbeatPlaying(false);
+    this._status = _St.error;
+    host.update();
+  }
 
   _clearPlayerRecovery(): void {
     this.#cancel("_recoveryTimer");
@@ -267,11 +422,80 @@ export class LiveRoomPlayback {
     this.#host.services.telemetry.playback(name, { roomId: this.#host.visit.roomId });
   }
 
-  /** The end of the stream. */
-  _onPlaybackEnded(): void {}
+  /** The end of the stream: offline, and asked again from the first poll on. */
+  _onPlaybackEnded(): void {
+    const host = this.#host;
+    this._setHeartbeatPlaying(false);
+    this._stopPlayPolling();
+    this._cancelPlayExpiryTimer();
+    this._cancelGuestQualityTimer();
+    this._clearPlayerRecovery();
+    if (host.mounted) {
+      this._status = _St.offline;
+      host.update();
+    }
+    if (this._pullInfo !== null) this._schedulePlayPolling(this._pullInfo);
+  }
+
+  /** An event of the web player. */
+  _onWebPlayerEvent(event: LiveWebPlayerEvent): void {
+    if (event.type === "ended") this._onPlaybackEnded();
+  }
 
   /** The player failed with `text`. */
   onPlayerError(_text: string): void {}
+
+  // ---- The video area ----------------------------------------------------------------------------
+
+  /** The server's text for a room that cannot be played; "" when none. */
+  _offlineMessage(): string {
+    const info = this._pullInfo;
+    return info !== null && !isPlayablePullInfo(info) ? info.message : "";
+  }
+
+  /** The text under the play circle; none when it shows none. */
+  get _playCircleMessage(): string | null {
+    if (this._status === _St.error) {
+      if (this._roomEnded) return liveRoomEndedText;
+      if (this._recoveryExhausted) return liveRoomRetryTapText;
+      if (this._networkError) return liveRoomNetworkLostText;
+      return liveRoomRetryingText;
+    }
+    if (this._status === _St.offline) {
+      const message = this._offlineMessage();
+      if (message !== "") return message;
+    }
+    return null;
+  }
+
+  /**
+   * The scheduled start the offline room counts down to, in epoch seconds (0 when the detail names
+   * none); none when the room is not waiting for its start.
+   */
+  get _startCountdownSeconds(): number | null {
+    const info = this._pullInfo;
+    if (this._status !== _St.offline || info === null) return null;
+    if (info.status !== "ready" || isPlayablePullInfo(info)) return null;
+    const room = this.#host.entry._room;
+    if (room === null) return 0;
+    const start = room.startTime >= 1 ? room.startTime : room.matchTime;
+    return start > 999_999_999_999 ? Math.floor(start / 1000) : Math.max(0, start);
+  }
+
+  /** The play circle's tap: a closed room is left; anything else loads again for the same visit. */
+  _retryPlayback(): void {
+    const host = this.#host;
+    if (!host.mounted) return;
+    if (this._roomEnded) {
+      host.page?.maybePop();
+      return;
+    }
+    this._clearPlayerRecovery();
+    this._setHeartbeatPlaying(false);
+    this._status = _St.loading;
+    host.update();
+    unawaited(host.entry._load(host.visit.roomId, host._visitGeneration));
+  }
 
   // ---- Tear-down ---------------------------------------------------------------------------------
 
@@ -289,6 +513,18 @@ export class LiveRoomPlayback {
 
   dispose(): void {
     this.#store.dispose();
+  }
+
+  /** A one-shot refresh in `slot`, which it clears when it fires. */
+  #refreshAfter(
+    ms: number,
+    slot: "_playPollTimer" | "_playExpiryTimer" | "_recoveryTimer",
+  ): CancellableTimer {
+    const timer: CancellableTimer = new CancellableTimer(ms, () => {
+      if (this[slot] === timer) this[slot] = null;
+      unawaited(this._refreshPlayInfo());
+    });
+    return timer;
   }
 
   #cancel(

@@ -5,11 +5,13 @@
 
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import type { ChatConversationPageProps } from "../../chat/conversation/chat_conversation_params.ts";
 import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
 import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";
+import { liveRoomChatTab, liveRoomPrivateTab } from "./live_room_panels.ts";
 
 /** A tap on the private tab before the room detail arrived, with the generations of that moment. */
 export interface PendingPrivateOpen {
@@ -24,6 +26,7 @@ export interface LiveRoomPrivateContactParts {
 }
 
 export class LiveRoomPrivateContact {
+  readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
   readonly #disposeDraft: () => void;
 
@@ -44,11 +47,59 @@ export class LiveRoomPrivateContact {
   _guestIMOpening = false;
   _pendingPrivateOpen: PendingPrivateOpen | null = null;
 
-  constructor(_host: LiveRoomHost, parts: LiveRoomPrivateContactParts) {
+  constructor(host: LiveRoomHost, parts: LiveRoomPrivateContactParts) {
+    this.#host = host;
     this._privateDraft = parts.privateDraft;
     this._guestIM = parts.guestIM;
     this._guestContinuation = parts.guestContinuation;
     this.#disposeDraft = this.#store.add(() => parts.privateDraft.dispose());
+  }
+
+  /** The room id of private contact: the detail's, the page's while the detail is absent. */
+  get _privateRoomId(): number {
+    return this.#host.entry._room?.roomId ?? this.#host.visit.roomId;
+  }
+
+  /** The private panel is the one shown: the chat tab in private mode, else the private tab. */
+  get _privatePanelActive(): boolean {
+    const host = this.#host;
+    return host.panels._tab === (host.privateMode ? liveRoomChatTab : liveRoomPrivateTab);
+  }
+
+  /** The viewer asked for private contact. */
+  _trackPrivateClick(): void {
+    this.#host.services.analytics("live_private_click", { room_id: this._privateRoomId });
+  }
+
+  /**
+   * What the embedded member conversation is given, fixed for one drawing; none while no member
+   * conversation is open. Its draft is kept only for the account the drawing was made for.
+   */
+  _embeddedConversationProps(): ChatConversationPageProps | null {
+    const host = this.#host;
+    const conversation = this._privateConversation;
+    if (conversation === null) return null;
+    const identityKey = host.account._identityKey;
+    return {
+      conversationId: conversation.id,
+      title: conversation.displayName,
+      conversation,
+      isGroup: false,
+      isChannel: false,
+      isPersona: false,
+      isOfficialChannel: true,
+      initialCanSend: this._canSendPrivate,
+      peerMemberId: conversation.peerId,
+      embedded: true,
+      active: this._privatePanelActive,
+      liveContextToken: this._liveContextToken,
+      roomId: BigInt(this._privateRoomId),
+      announcement: host.privateMode ? host.publicChat._timelineAnnouncement : null,
+      initialText: this._privateDraft.value,
+      onDraftChanged: (text) => {
+        if (host.mounted && host.account._identityKey === identityKey) this._privateDraft.value = text;
+      },
+    };
   }
 
   /** Takes the pending record and clears it. */

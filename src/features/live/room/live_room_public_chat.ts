@@ -168,6 +168,14 @@ export class LiveRoomPublicChat {
 
   _settleAnnouncement(_announcement: LiveAnnouncement | null): void {}
 
+  /** The announcement the timeline shows; none until the timeline keeps one. */
+  get _timelineAnnouncement(): LiveAnnouncement | null {
+    return null;
+  }
+
+  /** Takes the focus from the composer, so the keyboard folds; the composer comes with the input bar. */
+  _unfocusChat(): void {}
+
   _isNearChatBottom(): boolean {
     return true;
   }

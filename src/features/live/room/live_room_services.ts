@@ -9,6 +9,7 @@ import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { DureDivevChatService } from "../../../core/im/dure_divev_chat_service.ts";
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
 import { type LiveRouteObserver, liveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
+import { type UrlLauncher, urlLauncher } from "../../../platform/app/url_launcher.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
@@ -93,6 +94,8 @@ export interface LiveRoomServices {
   readonly newPreroll: (fetch: () => Promise<LivePreroll | null>) => LivePrerollController;
   /** The pre-roll's own request. */
   readonly fetchPreroll: () => Promise<LivePreroll | null>;
+  /** Opens web addresses outside the app. */
+  readonly launcher: UrlLauncher;
 }
 
 /** The process-wide services. */
@@ -132,5 +135,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       }),
     newPreroll: (fetch) => new LivePrerollController({ fetch }),
     fetchPreroll: livePrerollFetch(),
+    // The launcher the composition root installed, looked up at each use.
+    launcher: { openExternal: (url) => urlLauncher().openExternal(url) },
   };
 }

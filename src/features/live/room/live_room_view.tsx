@@ -1,49 +1,62 @@
-// What the room shows of its controller: the video area under the page's bar. While the play
-// information is being asked for it says so; once the room plays it holds the player, which
-// reports its playback to the room.
+// What the room shows of its controller: inside the keyboard scope, on the light grey page, the
+// video area at the top (under the top safe area), the tab bar, the panels, and on the chat of an
+// ordinary room the input bar; the noble entrances fly over the chat. The view tells the
+// controller how to open app paths, leave and show brief messages while it is mounted.
 
+import { type ReactNode, useContext, useEffect } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
-import { LivePlayerView } from "../player/live_player_view.tsx";
+import { useNavigator } from "../../../platform/navigation/route_context.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import { openAppInternalPath } from "../../splash/app_internal_route.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
-import { _St } from "./live_room_host.ts";
+import { LiveRoomKeyboardScope, LiveRoomLayout } from "./live_room_layout.tsx";
+import { LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
+import { liveRoomChatTab } from "./live_room_panels.ts";
+import { LiveRoomTabsBar } from "./live_room_tabs_bar.tsx";
+import { _nobleOverlay, _videoArea } from "./live_room_video_area.tsx";
 import "./live_room_view.css";
 
-export const liveRoomTitle = "直播间";
-export const liveRoomEnteringText = "正在进入直播间…";
+export { liveRoomEnteringText } from "./live_room_video_area.tsx";
 
-export function LiveRoomView({ controller }: { controller: LiveRoomController }) {
+export const liveRoomTitle = "直播间";
+
+export function LiveRoomView({ controller }: { readonly controller: LiveRoomController }) {
   useListenable(controller);
+  const navigator = useNavigator();
+  const snackBars = useContext(SnackBarContext);
+  useEffect(
+    () =>
+      controller.attachPage({
+        openInternalPath: (path, currentRoomId) => {
+          void openAppInternalPath(navigator, path, BigInt(currentRoomId));
+        },
+        maybePop: () => void navigator.maybePop(),
+        showToast: (text, durationMs) => {
+          snackBars?.hideCurrent();
+          snackBars?.show({ message: text, durationMs });
+        },
+      }),
+    [controller, navigator, snackBars],
+  );
+  const panels = controller.panels;
+  const inputBar = panels._showsInputBar ? _bottomInputBar(controller) : null;
   return (
-    <AppBarPage title={liveRoomTitle}>
+    <LiveRoomKeyboardScope>
       <main className="live-room" aria-label={liveRoomTitle}>
-        <LiveRoomVideoArea controller={controller} />
+        <LiveRoomLayout
+          video={_videoArea(controller)}
+          tabs={<LiveRoomTabsBar controller={controller} />}
+          panel={<LiveRoomPanelStack controller={controller} />}
+          bottom={inputBar === null ? [] : [inputBar]}
+          onKeyboardDismiss={() => controller.publicChat._unfocusChat()}
+          overlay={panels._tab === liveRoomChatTab ? _nobleOverlay(controller, false) : null}
+        />
       </main>
-    </AppBarPage>
+    </LiveRoomKeyboardScope>
   );
 }
 
-function LiveRoomVideoArea({ controller }: { controller: LiveRoomController }) {
-  const playback = controller.playback;
-  const info = playback._pullInfo;
-  let content = null;
-  if (playback._status === _St.playing && info !== null) {
-    content = (
-      <LivePlayerView
-        info={info}
-        controller={playback._player}
-        trace={playback._playbackDiagnostics.trace}
-        onPlaybackEvent={(name) => playback.onPlaybackEvent(name)}
-        onEnded={() => playback._onPlaybackEnded()}
-        onError={(text) => playback.onPlayerError(text)}
-      />
-    );
-  } else if (playback._status === _St.loading) {
-    content = <p className="live-room-video__status">{liveRoomEnteringText}</p>;
-  }
-  return (
-    <section className="live-room-video" aria-label="直播画面">
-      {content}
-    </section>
-  );
+/** The chat's input bar; it comes with the room's chat sending. */
+function _bottomInputBar(_controller: LiveRoomController): ReactNode {
+  return null;
 }

@@ -1,0 +1,120 @@
+// The panel area under the room's tabs: one slot per panel the room has built, each filling the
+// area, the hidden ones kept mounted so a panel keeps its place and state while another shows over
+// it (the message list, an open private conversation). Which slots there are and which show is the
+// controller's (`LiveRoomPanels._panelSlots`); this draws them.
+//
+// The panels' own contents come with their features; until then each stands as a labelled
+// placeholder in its place. The embedded member conversation is the conversation screen itself,
+// inside a panel scope that tells it whether its panel is the one shown.
+
+import type { ReactNode } from "react";
+import { useListenable } from "../../../platform/foundation/hooks.ts";
+import { lazyView } from "../../../platform/views/lazy_view.ts";
+import { comingSoonText } from "../../../shared/coming_soon_page.tsx";
+import { ChatPanelScope } from "../../chat/views/chat_panel_scope.tsx";
+import type { LiveRoomController } from "./live_room_controller.ts";
+import {
+  type LiveRoomPanelSlot,
+  liveRoomAnalysisTab,
+  liveRoomAnchorTab,
+  liveRoomDataTab,
+  liveRoomOddsTab,
+  liveRoomPrivateTab,
+  liveRoomRelatedTab,
+} from "./live_room_panels.ts";
+import "./live_room_panel_stack.css";
+
+// The conversation screen's code is fetched when a private conversation first opens in a room.
+const ChatConversationPage = lazyView(
+  async () => (await import("../../chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
+);
+
+export const liveRoomChatLoadingText = "正在加载聊天记录…";
+
+/** The grey line a panel shows while what it shows is on its way. */
+export function _LoadingCard() {
+  return <p className="live-room-panel-text live-room-panel-text--loading">{liveRoomChatLoadingText}</p>;
+}
+
+/** A panel with nothing to show: one grey line, centred. */
+export function _emptyPanel(text: string): ReactNode {
+  return <p className="live-room-panel-text live-room-panel-text--empty">{text}</p>;
+}
+
+/** A panel whose feature is not in this client yet. */
+function PanelPlaceholder({ title, active = true }: { readonly title: string; readonly active?: boolean }) {
+  return (
+    <section className="live-room-panel-placeholder" aria-label={title} data-active={active}>
+      <div>
+        <h2 className="live-room-panel-placeholder__title">{title}</h2>
+        {_emptyPanel(comingSoonText)}
+      </div>
+    </section>
+  );
+}
+
+/** The selected tab's panel. */
+export function _panel(controller: LiveRoomController): ReactNode {
+  switch (controller.panels._panelTab) {
+    case liveRoomDataTab:
+      return <PanelPlaceholder key="data" title="数据" />;
+    case liveRoomAnchorTab:
+      return <PanelPlaceholder key="anchor" title="主播" />;
+    case liveRoomOddsTab:
+      return <PanelPlaceholder key="odds" title="指数" />;
+    case liveRoomPrivateTab:
+      return <PanelPlaceholder key="private" title="私信" />;
+    case liveRoomAnalysisTab:
+      return <PanelPlaceholder key="analysis" title="分析" />;
+    case liveRoomRelatedTab:
+      return <PanelPlaceholder key="related" title="相关视频" />;
+    default:
+      return <PanelPlaceholder key="chat" title="聊天室" />;
+  }
+}
+
+export function LiveRoomPanelStack({ controller }: { readonly controller: LiveRoomController }) {
+  useListenable(controller);
+  return (
+    <div className="live-room-panels">
+      {controller.panels._panelSlots.map((slot) => (
+        <div key={slot.key} className="live-room-panels__slot" data-key={slot.key} hidden={slot.hidden}>
+          <SlotContent controller={controller} slot={slot} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SlotContent({
+  controller,
+  slot,
+}: {
+  readonly controller: LiveRoomController;
+  readonly slot: LiveRoomPanelSlot;
+}) {
+  if (slot.key === "selected") return _panel(controller);
+  if (slot.key === "live-messages-panel") {
+    // A new account gets a new message list.
+    return <PanelPlaceholder key={slot.contentKey} title="消息列表" active={slot.active} />;
+  }
+  if (slot.key === "live-private-panel") {
+    const props = controller.privateContact._embeddedConversationProps();
+    if (props === null) return null;
+    // One screen per room visit: a conversation handed in later replaces what it shows (its
+    // controller saves the old draft first), so it is not remounted by the conversation's key.
+    return (
+      <ChatPanelScope active={slot.active}>
+        <div className="live-room-panels__conversation" data-key={slot.contentKey}>
+          <ChatConversationPage {...props} />
+        </div>
+      </ChatPanelScope>
+    );
+  }
+  // The visitor conversation screen.
+  return (
+    <ChatPanelScope active={slot.active}>
+      <PanelPlaceholder key={slot.contentKey} title="私信" active={slot.active} />
+    </ChatPanelScope>
+  );
+}

@@ -1,0 +1,144 @@
+// The room's 16:9 video area, from the bottom layer up: the player (or the web player) while the
+// room plays; "正在进入直播间…" while it loads, or the countdown to a scheduled start; the play
+// circle with its text in every other state, whose tap tries again (or leaves a closed room); the
+// pre-roll over all of it while it runs; and the back button above everything, so the viewer can
+// always leave, also during the pre-roll.
+//
+// The replay gate around the area, the host overlay, the quality and line menus and the guest's
+// countdown badge come with their features.
+
+import type { ReactNode } from "react";
+import { useListenable } from "../../../platform/foundation/hooks.ts";
+import { useNavigator } from "../../../platform/navigation/route_context.ts";
+import { LivePlayerView } from "../player/live_player_view.tsx";
+import { LiveStartCountdown } from "../player/live_start_countdown.tsx";
+import { liveWebPlayerUrl } from "../player/live_web_player.ts";
+import { LiveWebPlayerView } from "../player/live_web_player_view.tsx";
+import { LivePrerollPhase } from "../preroll/live_preroll_models.ts";
+import { LivePrerollOverlay } from "../preroll/live_preroll_overlay.tsx";
+import type { LiveRoomController } from "./live_room_controller.ts";
+import { _St } from "./live_room_host.ts";
+import "./live_room_video_area.css";
+
+export const liveRoomEnteringText = "正在进入直播间…";
+export const liveRoomVideoLabel = "直播画面";
+export const liveRoomPlayLabel = "播放";
+export const liveRoomBackLabel = "返回";
+
+/** The video area; the replay gate will stand around it. */
+export function _videoArea(controller: LiveRoomController): ReactNode {
+  return <LiveRoomLiveVideoArea controller={controller} />;
+}
+
+function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomController }) {
+  useListenable(controller);
+  const navigator = useNavigator();
+  const { playback, preroll } = controller;
+  const room = controller.entry._room;
+  const info = playback._pullInfo;
+  const status = playback._status;
+  const countdown = playback._startCountdownSeconds;
+  return (
+    <section className="live-room-video" aria-label={liveRoomVideoLabel}>
+      {status === _St.playing && info !== null ? (
+        playback._webPlayback ? (
+          <WebPlayerArea controller={controller} />
+        ) : (
+          <LivePlayerView
+            info={info}
+            showWatermark={room?.privateChat ?? false}
+            coverUrl={room?.cover ?? null}
+            nobleOverlay={_nobleOverlay(controller, true)}
+            controller={playback._player}
+            trace={playback._playbackDiagnostics.trace}
+            onPlaybackEvent={(name) => playback.onPlaybackEvent(name)}
+            onEnded={() => playback._onPlaybackEnded()}
+            onError={(text) => playback.onPlayerError(text)}
+            onPictureInPictureChanged={(active) => controller.activity._setPictureInPicture(active)}
+          />
+        )
+      ) : (
+        <div className="live-room-video__status">
+          {status === _St.loading ? <_RoomPlayerLoadingPlaceholder /> : null}
+          {countdown !== null ? (
+            <LiveStartCountdown scheduledStart={countdown} lifecycle={controller.services.lifecycle} />
+          ) : null}
+          <_PlayCircle onTap={() => playback._retryPlayback()} message={playback._playCircleMessage} />
+        </div>
+      )}
+      {preroll._prerollPhase !== LivePrerollPhase.done ? (
+        <div className="live-room-video__preroll">
+          <LivePrerollOverlay
+            controller={preroll._preroll}
+            onOpenLink={(item) => preroll._openPrerollLink(item)}
+          />
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className="live-room-video__back"
+        aria-label={liveRoomBackLabel}
+        onClick={() => void navigator.maybePop()}
+      >
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+          <path d="M15 5l-7 7 7 7" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+        </svg>
+      </button>
+    </section>
+  );
+}
+
+/** The noble entrances over the video or the chat; their queue plays nothing yet. */
+export function _nobleOverlay(_controller: LiveRoomController, _fullscreen: boolean): ReactNode {
+  return null;
+}
+
+function WebPlayerArea({ controller }: { readonly controller: LiveRoomController }) {
+  const url = liveWebPlayerUrl(controller.visit.roomId);
+  if (url === null) return <div className="live-room-video__web-empty" />;
+  return <LiveWebPlayerView url={url} onEvent={(event) => controller.playback._onWebPlayerEvent(event)} />;
+}
+
+/** The round play button, with its text under it; the whole column is the button. */
+export function _PlayCircle({
+  onTap,
+  message,
+}: {
+  readonly onTap: () => void;
+  readonly message: string | null;
+}) {
+  return (
+    <button
+      type="button"
+      className="live-room-play"
+      aria-label={message ?? liveRoomPlayLabel}
+      onClick={onTap}
+    >
+      <span className="live-room-play__circle" aria-hidden="true">
+        <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+          <path d="M8 5.5v13l10.5-6.5z" fill="#fff" />
+        </svg>
+      </span>
+      {message !== null ? <span className="live-room-play__message">{message}</span> : null}
+    </button>
+  );
+}
+
+export function _RoomPlayerLoadingPlaceholder() {
+  return (
+    <div className="live-room-loading">
+      <svg className="live-room-loading__ring" viewBox="0 0 18 18" width="18" height="18" aria-hidden="true">
+        <circle
+          cx={9}
+          cy={9}
+          r={7.5}
+          fill="none"
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeDasharray="35 12"
+        />
+      </svg>
+      <p className="live-room-loading__text">{liveRoomEnteringText}</p>
+    </div>
+  );
+}
