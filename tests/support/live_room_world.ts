@@ -90,6 +90,8 @@ export interface LiveRoomWorld {
   readonly detail: ScriptedCalls<DureDivevRoomData>;
   readonly announcement: ScriptedCalls<LiveRoomEntryAnnouncement>;
   readonly play: ScriptedCalls<PullInfo>;
+  /** The room ids of the watch heartbeats sent, each answered when the test completes it. */
+  readonly heartbeats: ScriptedCalls<void>;
   readonly chatService: {
     readonly authenticate: Mock<() => Promise<boolean>>;
     readonly resume: Mock<() => void>;
@@ -126,6 +128,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   const detail = new ScriptedCalls<DureDivevRoomData>();
   const announcement = new ScriptedCalls<LiveRoomEntryAnnouncement>();
   const play = new ScriptedCalls<PullInfo>();
+  const heartbeats = new ScriptedCalls<void>();
   const chatService = {
     authenticate: vi.fn(() => Promise.resolve(true)),
     resume: vi.fn(() => undefined),
@@ -175,6 +178,7 @@ export function liveRoomWorld(): LiveRoomWorld {
         fetchDureDivevRoomData: (...args) => detail.call(...args),
         fetchLiveEntryAnnouncement: (...args) => announcement.call(...args),
         fetchDureDivevPullInfo: (...args) => play.call(...args),
+        reportWatchHeartbeat: (...args) => heartbeats.call(...args),
       };
     },
     newPlaybackDiagnostics: () => {
@@ -241,6 +245,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     detail,
     announcement,
     play,
+    heartbeats,
     chatService,
     analytics,
     visits,

@@ -112,7 +112,10 @@ describe("start-up time and watched time", () => {
     ],
     [
       "a thousand stretches of 0.1 s from a clock with rounding noise",
-      Array.from({ length: 2_000 }, (_, i) => [i * 0.1 * 1000, i % 2 === 0 ? "play_start" : "play_pause"] as const),
+      Array.from(
+        { length: 2_000 },
+        (_, i) => [i * 0.1 * 1000, i % 2 === 0 ? "play_start" : "play_pause"] as const,
+      ),
       200_000,
       100,
     ],

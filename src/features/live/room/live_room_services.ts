@@ -57,7 +57,7 @@ export interface LiveRoomNotifier {
 
 export type LiveRoomRepository = Pick<
   LiveRepository,
-  "fetchDureDivevRoomData" | "fetchLiveEntryAnnouncement" | "fetchDureDivevPullInfo"
+  "fetchDureDivevRoomData" | "fetchLiveEntryAnnouncement" | "fetchDureDivevPullInfo" | "reportWatchHeartbeat"
 >;
 
 export type LiveRoomChatService = Pick<
