@@ -3,8 +3,8 @@
 // end for the room's detail, announcement and play information; the room's visit reaches
 // telemetry as "/lives/{id}", and leaving the room that played reports the end of playback and
 // the leaving of the room. A live room plays its stream once its pre-roll is over, a scheduled
-// room counts down and starts playing by itself once it goes live, and a closed room's play
-// circle leaves it.
+// room counts down and starts playing by itself once it goes live, a closed room's play circle
+// leaves it, and a member watching a playing room earns watch time.
 import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -144,6 +144,21 @@ test("a hot anchor of the chat home opens the anchor's room", async () => {
     .toEqual(["announcement 8101", "detail 8101", "play 8101"]);
   // The requests the revoked login made were refused; nothing else went wrong.
   expect(unexpectedErrors(errors).filter((text) => !/status of 401 \(Unauthorized\)/.test(text))).toEqual([]);
+  await context.close();
+});
+
+test("a member watching a playing room sends a watch heartbeat at once", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  const { context, page, errors } = await openPhonePage(browser());
+  await signInFromChatTab(page);
+  await page.goto(`${appOrigin()}/lives/8101`);
+  await waitUntilPlaying(page);
+  const heartbeats = async () =>
+    ((await devControl("GET", "/live/writes")) as { heartbeats: { memberId: number; roomId: string }[] })
+      .heartbeats;
+  await expect.poll(heartbeats, { timeout: 15_000 }).toEqual([{ memberId: 10001, roomId: "8101" }]);
+  expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
 

@@ -6,6 +6,11 @@
 // room's own operations, in order, while still running them.
 import { type Mock, vi } from "vitest";
 import { installBuiltInApiRoot } from "../../src/core/api/api_environment.ts";
+import type {
+  PublicChatCommitted,
+  PublicChatSendReceipt,
+  PublicChatSendRequest,
+} from "../../src/core/im/public_chat_send_request.ts";
 import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
@@ -28,10 +33,19 @@ import type { LiveRoomServices } from "../../src/features/live/room/live_room_se
 import { NobleEntranceController } from "../../src/features/noble/noble_entrance_controller.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
-import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
+import { type EventStream, EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+
+/** The removed messages' notifier, recording what the room adds to it. */
+export class RecordingTombstones extends ChangeNotifier {
+  readonly added: [string, bigint][] = [];
+
+  add(room: string, messageId: bigint): void {
+    this.added.push([room, messageId]);
+  }
+}
 
 /** Calls of one repository operation, each answered when the test completes its completer. */
 export class ScriptedCalls<T> {
@@ -86,15 +100,22 @@ export interface LiveRoomWorld {
   readonly lifecycle: ManualAppLifecycle;
   readonly routeObserver: LiveRouteObserver;
   readonly memberCacheScope: ChangeNotifier;
-  readonly tombstones: ChangeNotifier;
+  readonly tombstones: RecordingTombstones;
   readonly detail: ScriptedCalls<DureDivevRoomData>;
   readonly announcement: ScriptedCalls<LiveRoomEntryAnnouncement>;
   readonly play: ScriptedCalls<PullInfo>;
+  /** The room ids of the watch heartbeats sent, each answered when the test completes it. */
+  readonly heartbeats: ScriptedCalls<void>;
   readonly chatService: {
     readonly authenticate: Mock<() => Promise<boolean>>;
     readonly resume: Mock<() => void>;
     readonly resetIdentity: Mock<() => Promise<void>>;
     readonly dispose: Mock<() => Promise<void>>;
+    /** Each send waits for the test to answer it. */
+    readonly sendConfirmed: Mock<(request: PublicChatSendRequest) => Promise<PublicChatSendReceipt>>;
+    readonly sends: ScriptedCalls<PublicChatSendReceipt>;
+    readonly committedSends: EventStreamController<PublicChatCommitted>;
+    readonly committed: EventStream<PublicChatCommitted>;
   };
   readonly analytics: [string, Readonly<Record<string, unknown>>][];
   readonly visits: [string, number | null][];
@@ -122,15 +143,22 @@ export function liveRoomWorld(): LiveRoomWorld {
   const lifecycle = new ManualAppLifecycle("resumed");
   const routeObserver = new LiveRouteObserver();
   const memberCacheScope = new ChangeNotifier();
-  const tombstones = new ChangeNotifier();
+  const tombstones = new RecordingTombstones();
   const detail = new ScriptedCalls<DureDivevRoomData>();
   const announcement = new ScriptedCalls<LiveRoomEntryAnnouncement>();
   const play = new ScriptedCalls<PullInfo>();
+  const heartbeats = new ScriptedCalls<void>();
+  const sends = new ScriptedCalls<PublicChatSendReceipt>();
+  const committedSends = new EventStreamController<PublicChatCommitted>();
   const chatService = {
     authenticate: vi.fn(() => Promise.resolve(true)),
     resume: vi.fn(() => undefined),
     resetIdentity: vi.fn(() => Promise.resolve()),
     dispose: vi.fn(() => Promise.resolve()),
+    sendConfirmed: vi.fn((request: PublicChatSendRequest) => sends.call(request)),
+    sends,
+    committedSends,
+    committed: committedSends.stream,
   };
   const analytics: [string, Readonly<Record<string, unknown>>][] = [];
   const visits: [string, number | null][] = [];
@@ -175,6 +203,7 @@ export function liveRoomWorld(): LiveRoomWorld {
         fetchDureDivevRoomData: (...args) => detail.call(...args),
         fetchLiveEntryAnnouncement: (...args) => announcement.call(...args),
         fetchDureDivevPullInfo: (...args) => play.call(...args),
+        reportWatchHeartbeat: (...args) => heartbeats.call(...args),
       };
     },
     newPlaybackDiagnostics: () => {
@@ -241,6 +270,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     detail,
     announcement,
     play,
+    heartbeats,
     chatService,
     analytics,
     visits,

@@ -10,9 +10,9 @@
 // asked for again 30 s before they expire; a failure while playing or in error is retried after
 // 0, 1 and 3 s, then the viewer is asked to tap. A closed room (4001) stops all of it.
 //
-// Quality and line switching, the guest trial, the player's fallbacks, the heartbeat and the
-// statistics are the operations below that do nothing yet; they keep their names and are
-// already called where the room calls them.
+// Quality and line switching, the guest trial and the player's fallbacks are the operations below
+// that do nothing yet; they keep their names and are already called where the room calls them.
+// The heartbeat and the statistics live in `LiveRoomWatch` (live_room_watch.ts).
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { isNetworkError } from "../../../core/network/network_error.ts";
@@ -21,6 +21,7 @@ import { DisposableStore } from "../../../platform/foundation/disposable_store.t
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { startStopwatch } from "../../telemetry/telemetry_tracker.ts";
 import type { PullInfo } from "../live_pull_info.ts";
+import type { LiveWatchSummary } from "../live_watch_stats.ts";
 import type { LivePlaybackRecovery } from "../player/live_playback_recovery.ts";
 import type { LivePlaybackSelectionGate } from "../player/live_playback_selection_gate.ts";
 import type { LivePlayerController } from "../player/live_player_controller.ts";
@@ -28,12 +29,7 @@ import { buildLiveSourceCandidates } from "../player/live_source.ts";
 import type { LiveWebPlayerEvent } from "../player/live_web_player.ts";
 import type { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
 import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
-
-/** What the room reports when it leaves: whole seconds watched and the stalls counted. */
-export interface LiveWatchSummary {
-  readonly watchSeconds: number;
-  readonly stallCount: number;
-}
+import { LiveRoomWatch } from "./live_room_watch.ts";
 
 export interface PlayInfoRequestOptions {
   readonly line?: string;
@@ -115,6 +111,8 @@ export class LiveRoomPlayback {
   _roomEnded = false;
   _playerFailed = false;
   readonly _trackedPlayErrors = new Set<string>();
+  /** The heartbeat and the statistics; the statistics' clock starts with the page. */
+  readonly _watch: LiveRoomWatch;
 
   constructor(host: LiveRoomHost, parts: LiveRoomPlaybackParts) {
     this.#host = host;
@@ -124,6 +122,8 @@ export class LiveRoomPlayback {
     this._selectionGate = parts.selectionGate;
     this._guestQualityStopwatch = startStopwatch();
     this._recovery = parts.recovery;
+    this._watch = new LiveRoomWatch(host);
+    this.#store.add(() => this._watch.dispose());
     // Whatever is still armed when the page ends goes with it.
     this.#store.add(() => {
       for (const timer of [
@@ -399,19 +399,29 @@ export class LiveRoomPlayback {
 
   // ---- The watch heartbeat and statistics ----------------------------------------------------------
 
-  _createWatchHeartbeat(): void {}
+  _createWatchHeartbeat(): void {
+    this._watch._createWatchHeartbeat();
+  }
 
-  _setHeartbeatPlaying(_playing: boolean): void {}
+  _setHeartbeatPlaying(playing: boolean): void {
+    this._watch._setHeartbeatPlaying(playing);
+  }
 
-  _setHeartbeatForeground(_foreground: boolean): void {}
+  _setHeartbeatForeground(foreground: boolean): void {
+    this._watch._setHeartbeatForeground(foreground);
+  }
 
-  _heartbeatSessionChanged(): void {}
+  _heartbeatSessionChanged(): void {
+    this._watch._heartbeatSessionChanged();
+  }
 
-  _disposeWatchHeartbeat(): void {}
+  _disposeWatchHeartbeat(): void {
+    this._watch._disposeWatchHeartbeat();
+  }
 
   /** Ends the statistics of the visit; later calls give the same values. */
   _finishWatchStats(): LiveWatchSummary {
-    return { watchSeconds: 0, stallCount: 0 };
+    return this._watch._finishWatchStats();
   }
 
   // ---- The player's callbacks ----------------------------------------------------------------------
@@ -420,6 +430,8 @@ export class LiveRoomPlayback {
   onPlaybackEvent(name: string): void {
     if (!this.#host.mounted) return;
     this.#host.services.telemetry.playback(name, { roomId: this.#host.visit.roomId });
+    this._watch._trackPlaybackState(name);
+    this._watch._heartbeatForPlaybackEvent(name);
   }
 
   /** The end of the stream: offline, and asked again from the first poll on. */
@@ -439,11 +451,15 @@ export class LiveRoomPlayback {
 
   /** An event of the web player. */
   _onWebPlayerEvent(event: LiveWebPlayerEvent): void {
-    if (event.type === "ended") this._onPlaybackEnded();
+    if (event.type === "ready") this._setHeartbeatPlaying(true);
+    else if (event.type === "error") this._setHeartbeatPlaying(false);
+    else if (event.type === "ended") this._onPlaybackEnded();
   }
 
   /** The player failed with `text`. */
-  onPlayerError(_text: string): void {}
+  onPlayerError(_text: string): void {
+    this._setHeartbeatPlaying(false);
+  }
 
   // ---- The video area ----------------------------------------------------------------------------
 

@@ -3,19 +3,28 @@
 // the room's media uploads, the send restriction and the removed messages. Its texts (the notice
 // under the chat and the history's error) are read by the chat panel.
 //
-// The session binding and the send restriction are made and started here; the socket connection
-// and history, the timeline, the sending queue, the uploads and mentions are the operations below
-// that do nothing yet.
+// The timeline, the sending queue, the session binding and the send restriction are made and
+// started here; the socket connection and history, the uploads and mentions, and what the room does
+// with a confirmed text are the operations below that do nothing yet.
 
+import type {
+  PublicChatSendReceipt,
+  PublicChatSendRequest,
+} from "../../../core/im/public_chat_send_request.ts";
 import type { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { type Cleanup, DisposableStore } from "../../../platform/foundation/disposable_store.ts";
-import type { ChatMentionTextController } from "../../chat/conversation/chat_mention_text_controller.ts";
+import {
+  type ChatMentionTextController,
+  chatTextValue,
+} from "../../chat/conversation/chat_mention_text_controller.ts";
 import type { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
 import type { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
 import type { LiveAnnouncement } from "../live_announcement.ts";
 import type { DanmakuMsg } from "../live_chat_message.ts";
 import type { DureDivevRoomData } from "../live_models.ts";
+import { RoomChatTimeline } from "../live_room_chat_timeline.ts";
+import { PublicChatDraftSender } from "../public_chat_draft_sender.ts";
 import { PublicChatSessionBinding } from "../public_chat_session_binding.ts";
 import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
 import type { LiveRoomChatService } from "./live_room_services.ts";
@@ -55,6 +64,8 @@ export class LiveRoomPublicChat {
   _mentionAlert: DanmakuMsg | null = null;
   _mentionAlertTimer: CancellableTimer | null = null;
   readonly _nobleEntrances: NobleEntranceController;
+  readonly _timeline = new RoomChatTimeline();
+  _publicTextSender: PublicChatDraftSender | null = null;
   _chatNotice = "";
   _chatHistoryError = "";
   _chatHistoryLoading = false;
@@ -82,7 +93,35 @@ export class LiveRoomPublicChat {
 
   // ---- Start-up ------------------------------------------------------------------------------------
 
-  _createPublicTextSender(): void {}
+  /** The sending queue of the member's texts, with the composer as its draft. */
+  _createPublicTextSender(): void {
+    const host = this.#host;
+    const input = this._chatInput;
+    const sender = new PublicChatDraftSender({
+      scopeOf: () => host.services.session.generation.value,
+      roomKeyOf: () => String(this._publicChatRoomId),
+      draft: {
+        get text() {
+          return input.text;
+        },
+        clear: () => {
+          input.value = chatTextValue("");
+        },
+        addListener: (listener) => input.addListener(listener),
+      },
+      onCommitted: (receipt) => this._publicTextCommitted(receipt),
+      deliver: (request) => this._sendPublicRestricted(request),
+      committed: this._chatService.committed,
+      mentionMemberIds: () => this._publicMentionIdsForSend(),
+      tombstones: host.services.tombstones,
+    });
+    this._publicTextSender = sender;
+    const stopListening = sender.addListener(() => this._publicSendChanged());
+    this.#stop.textSender = this.#store.add(() => {
+      stopListening();
+      sender.dispose();
+    });
+  }
 
   _listenChatInput(): void {
     this.#stop.chatInputListener = this.#store.add(
@@ -162,15 +201,21 @@ export class LiveRoomPublicChat {
 
   // ---- The timeline, the connection and the queue ------------------------------------------------
 
-  _resetTimeline(): void {}
+  _resetTimeline(): void {
+    this._timeline.reset();
+  }
 
-  _completeHistory(_messages: readonly DanmakuMsg[]): void {}
+  _completeHistory(messages: readonly DanmakuMsg[]): void {
+    this._timeline.completeHistory(messages);
+  }
 
-  _settleAnnouncement(_announcement: LiveAnnouncement | null): void {}
+  _settleAnnouncement(announcement: LiveAnnouncement | null): void {
+    this._timeline.settleAnnouncement(announcement);
+  }
 
   /** The announcement the timeline shows; none until the timeline keeps one. */
   get _timelineAnnouncement(): LiveAnnouncement | null {
-    return null;
+    return this._timeline.announcement;
   }
 
   /** Takes the focus from the composer, so the keyboard folds; the composer comes with the input bar. */
@@ -185,7 +230,22 @@ export class LiveRoomPublicChat {
   /** Connects the room's chat and loads its history. */
   async _loadDureDivevChat(_room: DureDivevRoomData, _roomId: number, _generation: number): Promise<void> {}
 
-  _invalidatePublicTextSender(): void {}
+  _invalidatePublicTextSender(): void {
+    this._publicTextSender?.invalidate();
+  }
+
+  /** Every public send of the room; the input bar puts the room's send restriction in front. */
+  _sendPublicRestricted(request: PublicChatSendRequest): Promise<PublicChatSendReceipt> {
+    return this._chatService.sendConfirmed(request);
+  }
+
+  /** A text of the member was accepted by the server. */
+  _publicTextCommitted(_receipt: PublicChatSendReceipt): void {}
+
+  /** The members the next text mentions. */
+  _publicMentionIdsForSend(): readonly bigint[] {
+    return [];
+  }
 
   _clearUploads(): void {}
 

@@ -57,12 +57,12 @@ export interface LiveRoomNotifier {
 
 export type LiveRoomRepository = Pick<
   LiveRepository,
-  "fetchDureDivevRoomData" | "fetchLiveEntryAnnouncement" | "fetchDureDivevPullInfo"
+  "fetchDureDivevRoomData" | "fetchLiveEntryAnnouncement" | "fetchDureDivevPullInfo" | "reportWatchHeartbeat"
 >;
 
 export type LiveRoomChatService = Pick<
   DureDivevChatService,
-  "authenticate" | "resume" | "resetIdentity" | "dispose"
+  "authenticate" | "resume" | "resetIdentity" | "dispose" | "sendConfirmed" | "committed"
 >;
 
 export type LiveRoomAnalytics = (name: string, attributes: Readonly<Record<string, unknown>>) => void;
@@ -76,7 +76,8 @@ export interface LiveRoomServices {
   readonly imageCache: Pick<PrivateChatImageCache, "retain" | "release">;
   readonly levelRules: Pick<LevelRulesStore, "refresh">;
   readonly memberCacheScope: LiveRoomNotifier;
-  readonly tombstones: LiveRoomNotifier;
+  /** The removed public messages: the room follows them and records those its sends learn of. */
+  readonly tombstones: LiveRoomNotifier & Pick<PublicChatTombstones, "add">;
   readonly followMemory: Pick<AnchorFollowMemory, "peek">;
   /** The wall clock in milliseconds since the epoch (stream address expiry). */
   readonly now: () => number;
