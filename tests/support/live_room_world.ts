@@ -26,6 +26,7 @@ import {
 } from "../../src/features/live/room/live_room_controller.ts";
 import type { LiveRoomServices } from "../../src/features/live/room/live_room_services.ts";
 import { NobleEntranceController } from "../../src/features/noble/noble_entrance_controller.ts";
+import type { StreamerLiveItem } from "../../src/features/schedule/streamer_repository.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
@@ -56,10 +57,12 @@ export function memberToken(uid: number, version = 1, salt = "a"): string {
   return `${encode({ alg: "none" })}.${encode({ typ: "member", uid, ver: version, salt })}.sig`;
 }
 
-export function roomDetail(fields: JsonObject = {}): DureDivevRoomData {
+/** Room 8101's detail with `fields` over its own, and `more` as its related rooms. */
+export function roomDetail(fields: JsonObject = {}, more: JsonObject[] = []): DureDivevRoomData {
   installBuiltInApiRoot("https://api.example.test");
   return DureDivevRoomData.fromJson({
     detail: { roomid: 8101, anchor_id: 60001, live_source: "anchor", chat_mode: "public", ...fields },
+    more,
   });
 }
 
@@ -90,6 +93,8 @@ export interface LiveRoomWorld {
   readonly detail: ScriptedCalls<DureDivevRoomData>;
   readonly announcement: ScriptedCalls<LiveRoomEntryAnnouncement>;
   readonly play: ScriptedCalls<PullInfo>;
+  /** The anchor's schedule requests. */
+  readonly schedule: ScriptedCalls<StreamerLiveItem[]>;
   readonly chatService: {
     readonly authenticate: Mock<() => Promise<boolean>>;
     readonly resume: Mock<() => void>;
@@ -126,6 +131,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   const detail = new ScriptedCalls<DureDivevRoomData>();
   const announcement = new ScriptedCalls<LiveRoomEntryAnnouncement>();
   const play = new ScriptedCalls<PullInfo>();
+  const schedule = new ScriptedCalls<StreamerLiveItem[]>();
   const chatService = {
     authenticate: vi.fn(() => Promise.resolve(true)),
     resume: vi.fn(() => undefined),
@@ -182,6 +188,10 @@ export function liveRoomWorld(): LiveRoomWorld {
       return new RoomPlaybackDiagnostics({
         createTrace: (roomId) => new PlayerPlaybackTrace(roomId, { submit: () => {} }),
       });
+    },
+    newStreamerRepository: () => {
+      made.push("streamer repository");
+      return { fetchSchedule: (...args) => schedule.call(...args) };
     },
     newChatService: () => {
       made.push("chat service");
@@ -241,6 +251,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     detail,
     announcement,
     play,
+    schedule,
     chatService,
     analytics,
     visits,
