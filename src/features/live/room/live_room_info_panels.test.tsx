@@ -138,6 +138,27 @@ describe("the anchor panel", () => {
     expect(shown.queryByRole("button", { name: /查看主播主页与赛程/ })).toBeNull();
   });
 
+  test("the avatar is the face, cropped and centred; a face that fails leaves the grey box", async () => {
+    await openRoom(2);
+    const face = "https://img.example.test/60001.png";
+    await arrive(() => world.detail.last.complete(roomDetail({ member_id: 0, face })));
+    const avatar = () => panel().querySelector(".live-anchor-panel__avatar .live-net-image") as HTMLElement;
+    const request = images.loads.find((load) => load.location === face)!;
+    await arrive(() => void images.finish(request));
+    const picture = avatar().querySelector("img") as HTMLImageElement;
+    expect([picture.style.objectFit, picture.style.objectPosition, avatar().style.width]).toEqual([
+      "cover",
+      "center",
+      "56px",
+    ]);
+    await images.evict(request);
+    cleanup();
+    await openRoom(2);
+    await arrive(() => world.detail.last.complete(roomDetail({ member_id: 0, face })));
+    await arrive(() => images.fail(images.loads.filter((load) => load.location === face).at(-1)!));
+    expect([avatar().dataset.picture, avatar().querySelector("img")]).toEqual(["fallback", null]);
+  });
+
   test("lists the streamer's schedule without what is on air; its button opens the streamer page", async () => {
     await openRoom(0);
     await arrive(() =>
@@ -363,6 +384,16 @@ describe("the related videos", () => {
     expect(plain.querySelector('.live-relay-card__avatar [data-icon="person"]')).not.toBeNull();
     expect(cards[0]!.querySelector('.live-relay-card__avatar [data-icon="person"]')).toBeNull();
     expect(shown.queryByRole("img", { name: "相关视频加载中" })).toBeNull();
+  });
+
+  test("a room whose detail is in shows its related videos at once, without placeholders", async () => {
+    await openRoom(0);
+    await arrive(() =>
+      world.detail.last.complete(detailWith([{ roomid: 8202, title: "CBA 直播", display_popularity: 5 }])),
+    );
+    act(() => room().panels._selectTab(6));
+    expect(panel().querySelectorAll(".live-relay-card")).toHaveLength(1);
+    expect(within(panel()).queryByRole("img", { name: "相关视频加载中" })).toBeNull();
   });
 
   test("a detail without related rooms has none", async () => {
