@@ -47,6 +47,7 @@ import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
 import { serveStatic } from "./static_files.ts";
+import { registerStreamerSchedules } from "./streamer_schedules.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
@@ -144,6 +145,7 @@ export class DevBackend {
     registerLiveIndex(this);
     registerLiveLists(this);
     registerLiveRooms(this);
+    registerStreamerSchedules(this);
     registerLivePreroll(this);
     registerLiveStreams(this);
     registerDefaultAvatars(this);

@@ -1,5 +1,7 @@
 // The live rooms of the development back end, under "/api/v1":
-//   GET    /app/lives/{id}/detail        {detail, more}; a sent token must be alive
+//   GET    /app/lives/{id}/detail        {detail, more}; a sent token must be alive. "more" lists
+//                                        other live rooms (with and without covers and faces)
+//                                        and one entry without a room
 //   GET    /app/lives/{id}/announcement  {announcement?, official?}
 //   GET    /app/lives/{id}/play          ?quality, line, prefer_line: the play information
 //   POST   /app/lives/{id}/play?quality=origin   the guest's original-quality trial
@@ -69,10 +71,15 @@ export interface DevLiveWrite {
 const memberLevel = 3;
 const replayId = (roomId: number) => 9000 + roomId;
 
+/** The member id of the demo streamer `anchorId`: beyond 2^53, as the real ids are. */
+export function demoStreamerMemberId(anchorId: number): bigint {
+  return 9_223_372_036_854_700_000n + BigInt(anchorId);
+}
+
 function streamer(anchorId: number, nickname: string): JsonObject {
   return {
     anchor_id: anchorId,
-    member_id: 9_223_372_036_854_700_000n + BigInt(anchorId),
+    member_id: demoStreamerMemberId(anchorId),
     nickname,
     face: `/uploads/anchors/${anchorId}.svg`,
     fans_count: 1200,
@@ -271,6 +278,37 @@ function overseasCandidates(origin: string, roomId: number): JsonObject[] {
     default_protocol: "flv",
     protocols: streamProtocols(origin, roomId, candidate.line_id, "probe"),
   }));
+}
+
+/** The popularity each demo room's related entry carries. */
+const relatedPopularity: Readonly<Record<number, number>> = {
+  8101: 12_345,
+  8201: 56_789,
+  8102: 980,
+  8202: 23_000,
+  8204: 4321,
+};
+
+/**
+ * The related rooms of `room`'s detail: the other live rooms (the streamer's name and face where
+ * the room has a streamer, the TV room without a cover), then a highlight reel with no room, no
+ * cover, no face and no popularity known (-1).
+ */
+function relatedRooms(state: DevLiveRooms, room: DevLiveRoom): JsonObject[] {
+  const live = [...state.rooms.values()]
+    .filter((other) => other.roomId !== room.roomId && other.status === "live")
+    .slice(0, 4)
+    .map((other): JsonObject => {
+      const streamed = other.anchor.anchor_id !== 0;
+      return {
+        roomid: other.roomId,
+        title: other.detail.title ?? "",
+        ...(other.detail.contentType === "tv" ? {} : { cover: other.detail.cover ?? "" }),
+        ...(streamed ? { username: other.anchor.nickname ?? "", face: other.anchor.face ?? "" } : {}),
+        display_popularity: relatedPopularity[other.roomId] ?? 0,
+      };
+    });
+  return [...live, { roomid: 0, title: "本周精彩集锦", display_popularity: -1 }];
 }
 
 export class DevLiveRooms {
@@ -473,10 +511,7 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     roomRoute((_request, room) => ({
       body: ok({
         detail: { ...room.detail, ...room.anchor, is_live: room.status === "live" },
-        more: [...state.rooms.values()]
-          .filter((other) => other.roomId !== room.roomId && other.status === "live")
-          .slice(0, 3)
-          .map((other) => ({ roomid: other.roomId, title: other.detail.title, cover: other.detail.cover })),
+        more: relatedRooms(state, room),
       }),
     })),
   );

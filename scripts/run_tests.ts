@@ -71,6 +71,7 @@ const zoneSensitiveTests = [
   "src/features/chat/conversation/chat_message_dates.test.ts",
   "src/features/chat/records/messages/chat_display_rules.test.ts",
   "src/features/live/live_models.test.ts",
+  "src/features/schedule/streamer_repository.test.ts",
 ];
 for (const zone of ["America/New_York", "Asia/Shanghai"]) {
   step(`calendar rules in ${zone}`, bin("vitest"), ["run", "--project", "unit", ...zoneSensitiveTests], {

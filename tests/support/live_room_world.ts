@@ -31,6 +31,7 @@ import {
 } from "../../src/features/live/room/live_room_controller.ts";
 import type { LiveRoomServices } from "../../src/features/live/room/live_room_services.ts";
 import { NobleEntranceController } from "../../src/features/noble/noble_entrance_controller.ts";
+import type { StreamerLiveItem } from "../../src/features/schedule/streamer_repository.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { type EventStream, EventStreamController } from "../../src/platform/foundation/event_stream.ts";
@@ -70,10 +71,12 @@ export function memberToken(uid: number, version = 1, salt = "a"): string {
   return `${encode({ alg: "none" })}.${encode({ typ: "member", uid, ver: version, salt })}.sig`;
 }
 
-export function roomDetail(fields: JsonObject = {}): DureDivevRoomData {
+/** Room 8101's detail with `fields` over its own, and `more` as its related rooms. */
+export function roomDetail(fields: JsonObject = {}, more: JsonObject[] = []): DureDivevRoomData {
   installBuiltInApiRoot("https://api.example.test");
   return DureDivevRoomData.fromJson({
     detail: { roomid: 8101, anchor_id: 60001, live_source: "anchor", chat_mode: "public", ...fields },
+    more,
   });
 }
 
@@ -106,6 +109,8 @@ export interface LiveRoomWorld {
   readonly play: ScriptedCalls<PullInfo>;
   /** The room ids of the watch heartbeats sent, each answered when the test completes it. */
   readonly heartbeats: ScriptedCalls<void>;
+  /** The anchor's schedule requests. */
+  readonly schedule: ScriptedCalls<StreamerLiveItem[]>;
   readonly chatService: {
     readonly authenticate: Mock<() => Promise<boolean>>;
     readonly resume: Mock<() => void>;
@@ -150,6 +155,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   const heartbeats = new ScriptedCalls<void>();
   const sends = new ScriptedCalls<PublicChatSendReceipt>();
   const committedSends = new EventStreamController<PublicChatCommitted>();
+  const schedule = new ScriptedCalls<StreamerLiveItem[]>();
   const chatService = {
     authenticate: vi.fn(() => Promise.resolve(true)),
     resume: vi.fn(() => undefined),
@@ -212,6 +218,10 @@ export function liveRoomWorld(): LiveRoomWorld {
         createTrace: (roomId) => new PlayerPlaybackTrace(roomId, { submit: () => {} }),
       });
     },
+    newStreamerRepository: () => {
+      made.push("streamer repository");
+      return { fetchSchedule: (...args) => schedule.call(...args) };
+    },
     newChatService: () => {
       made.push("chat service");
       return chatService;
@@ -271,6 +281,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     announcement,
     play,
     heartbeats,
+    schedule,
     chatService,
     analytics,
     visits,

@@ -17,8 +17,10 @@ export interface FrameworkErrorDetails {
   readonly exception: unknown;
   /** The stack of the failure; the exception's own, or the current one, when absent. */
   readonly stack?: string | null;
-  /** Where the framework caught it ("react"). */
+  /** Where the framework caught it ("react"), or the feature that reports it. */
   readonly library?: string | null;
+  /** What was being done when it happened, in the reporter's words. */
+  readonly context?: string | null;
   /** Set when the framework recovered by itself and the user saw nothing wrong. */
   readonly silent?: boolean;
 }

@@ -1,7 +1,8 @@
 // A test page of the browser tests: the app's services (`startWebServices`) for the member whose
 // token the address's fragment passes ("#token=…&member=…&room=…"), telemetry started as the app
 // starts it, and a navigator with the app's telemetry and live-route observers whose home opens
-// the room a tapped live push names, through the home shell's push routing.
+// the room a tapped live push names, through the home shell's push routing. With "&tab=…" the
+// room is opened on that tab instead, as an opener asking for it does.
 import "../../../src/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -10,6 +11,7 @@ import { liveRouteObserver } from "../../../src/core/navigation/live_route_obser
 import { PushOpenTarget } from "../../../src/core/push/push_open_target.ts";
 import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
 import { HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
+import { liveRoomPageRoute } from "../../../src/features/live/live_room_card.tsx";
 import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
 import { AppTelemetry } from "../../../src/features/telemetry/app_telemetry.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
@@ -44,7 +46,15 @@ async function start(container: HTMLElement): Promise<void> {
     },
     push: (page) => void navigator.push(homeShellPageRoute(page)),
   });
-  const target = new PushOpenTarget({ type: "live_room", roomId: BigInt(fragment.get("room") ?? "0") });
+  const roomId = BigInt(fragment.get("room") ?? "0");
+  const tab = fragment.get("tab");
+  if (tab !== null) {
+    void navigator.push(
+      liveRoomPageRoute({ roomId, anchorId: 0n, roomTabIndex: Number(tab), source: "other" }),
+    );
+    return;
+  }
+  const target = new PushOpenTarget({ type: "live_room", roomId });
   await routing.openPushTarget(target, DureDivevSession.instance.generation.value);
 }
 

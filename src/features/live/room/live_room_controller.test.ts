@@ -52,6 +52,7 @@ describe("construction", () => {
     expect(world.made).toEqual([
       "repository",
       "playback diagnostics",
+      "streamer repository",
       "chat service",
       "noble entrances",
       "player",

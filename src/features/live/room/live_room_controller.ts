@@ -101,6 +101,7 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     this.services = services;
     const repository = services.newRepository(() => services.telemetry.sessionToken());
     const diagnostics = services.newPlaybackDiagnostics();
+    const streamerRepository = services.newStreamerRepository();
     const chatService = services.newChatService();
     const session = services.session;
     const chatInput = new ChatMentionTextController();
@@ -133,7 +134,7 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     this.guestChat = new LiveRoomGuestChat();
     this.registration = new LiveRoomRegistration();
     this.activity = new LiveRoomActivity(this);
-    this.panels = new LiveRoomPanels(this);
+    this.panels = new LiveRoomPanels(this, streamerRepository);
   }
 
   get mounted(): boolean {

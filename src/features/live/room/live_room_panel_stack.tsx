@@ -3,16 +3,19 @@
 // it (the message list, an open private conversation). Which slots there are and which show is the
 // controller's (`LiveRoomPanels._panelSlots`); this draws them.
 //
-// The panels' own contents come with their features; until then each stands as a labelled
-// placeholder in its place. The embedded member conversation is the conversation screen itself,
+// The anchor, match and related-video panels have files of their own; the panels whose contents
+// come with later features stand as labelled placeholders in their place. The embedded member conversation is the conversation screen itself,
 // inside a panel scope that tells it whether its panel is the one shown.
 
 import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { lazyView } from "../../../platform/views/lazy_view.ts";
-import { comingSoonText } from "../../../shared/coming_soon_page.tsx";
+import { ComingSoonPanel } from "../../../shared/coming_soon_page.tsx";
 import { ChatPanelScope } from "../../chat/views/chat_panel_scope.tsx";
+import { _relayPanel } from "./live_related_videos_state.tsx";
+import { _anchorPanel } from "./live_room_anchor_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
+import { _analysisPanel, _dataPanel, _oddsPanel } from "./live_room_match_panels.tsx";
 import {
   type LiveRoomPanelSlot,
   liveRoomAnalysisTab,
@@ -42,34 +45,30 @@ export function _emptyPanel(text: string): ReactNode {
 }
 
 /** A panel whose feature is not in this client yet. */
-function PanelPlaceholder({ title, active = true }: { readonly title: string; readonly active?: boolean }) {
-  return (
-    <section className="live-room-panel-placeholder" aria-label={title} data-active={active}>
-      <div>
-        <h2 className="live-room-panel-placeholder__title">{title}</h2>
-        {_emptyPanel(comingSoonText)}
-      </div>
-    </section>
-  );
+const PanelPlaceholder = ComingSoonPanel;
+
+/** The room's chat. */
+export function _chatPanel(_controller: LiveRoomController): ReactNode {
+  return <PanelPlaceholder key="chat" title="聊天室" />;
 }
 
 /** The selected tab's panel. */
 export function _panel(controller: LiveRoomController): ReactNode {
   switch (controller.panels._panelTab) {
     case liveRoomDataTab:
-      return <PanelPlaceholder key="data" title="数据" />;
+      return _dataPanel(controller, _chatPanel(controller));
     case liveRoomAnchorTab:
-      return <PanelPlaceholder key="anchor" title="主播" />;
+      return _anchorPanel(controller);
     case liveRoomOddsTab:
-      return <PanelPlaceholder key="odds" title="指数" />;
+      return _oddsPanel(controller, _chatPanel(controller));
     case liveRoomPrivateTab:
       return <PanelPlaceholder key="private" title="私信" />;
     case liveRoomAnalysisTab:
-      return <PanelPlaceholder key="analysis" title="分析" />;
+      return _analysisPanel(controller, _chatPanel(controller));
     case liveRoomRelatedTab:
-      return <PanelPlaceholder key="related" title="相关视频" />;
+      return _relayPanel(controller);
     default:
-      return <PanelPlaceholder key="chat" title="聊天室" />;
+      return _chatPanel(controller);
   }
 }
 

@@ -123,6 +123,23 @@ describe("selecting a tab", () => {
     expect(schedule).not.toHaveBeenCalled();
   });
 
+  test("a retry of the related videos asks for the room's detail again; a page without a room asks nothing", async () => {
+    const room = await opened({}, 6);
+    const first = room.panels._relayFuture;
+    const retried = room.panels._retryRelayVideos();
+    expect(room.panels._relayFuture).not.toBe(first);
+    expect(world.detail.calls.map((call) => call.args)).toEqual([[8101], [8101]]);
+    world.detail.last.complete(roomDetail({}, [{ roomid: 8202, title: "CBA 直播" }]));
+    await retried;
+    expect((await room.panels._relayFuture)?.map((video) => video.roomId)).toEqual([8202]);
+
+    const noRoom = world.open({ roomId: 0n });
+    noRoom.start();
+    await noRoom.panels._retryRelayVideos();
+    expect([noRoom.panels._relayFuture, world.detail.calls.length]).toEqual([null, 2]);
+    noRoom.dispose();
+  });
+
   test("a tap on the private tab from another tab records the private click, once", async () => {
     const room = await opened(null);
     room.panels._onTabTap(4);

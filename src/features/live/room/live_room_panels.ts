@@ -1,6 +1,7 @@
 // The room's tabs and what their panels wait for: which tabs a room offers and how a requested tab
 // becomes an allowed one, the selected tab, the message list panel shown once, the related videos
-// and the anchor's schedule (each asked once per visit) and the match status. A tap on the private
+// and the anchor's schedule (each asked once per visit, the related videos again when the user
+// retries) and the match panels' one status tracker. A tap on the private
 // tab before the room detail arrived is remembered with the generations of that moment, so the room
 // context load can tell whether the opening it then makes is still the user's.
 //
@@ -8,9 +9,11 @@
 // one falls back to the chat. The panel stack keeps every panel it once built and only hides it.
 
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
-import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import { LiveMatchStatusTracker } from "../../schedule/live_match_status_tracker.ts";
+import type { StreamerLiveItem } from "../../schedule/streamer_repository.ts";
 import type { DureDivevRoomData, RelayVideo } from "../live_models.ts";
 import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import type { LiveRoomStreamerRepository } from "./live_room_services.ts";
 
 /** The tab ids of a room. */
 export const liveRoomChatTab = 0;
@@ -79,9 +82,6 @@ export interface LiveRoomPanelSlot {
   readonly active: boolean;
 }
 
-/** An entry of the anchor's schedule as the back end sent it. */
-export type LiveRoomScheduleEntry = JsonObject;
-
 export class LiveRoomPanels {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
@@ -90,13 +90,17 @@ export class LiveRoomPanels {
   _replayActive = false;
   /** The message list panel has been shown once. */
   _messagesPanelBuilt = false;
+  readonly _streamerRepository: LiveRoomStreamerRepository;
   /** The anchor's schedule, asked the first time the anchor tab is selected. */
-  _scheduleFuture: Promise<readonly LiveRoomScheduleEntry[]> | null = null;
-  /** The related videos, read the first time they are selected. */
+  _scheduleFuture: Promise<readonly StreamerLiveItem[]> | null = null;
+  /** The related videos, read the first time they are selected and again on each retry. */
   _relayFuture: Promise<readonly RelayVideo[]> | null = null;
+  /** The match panels' tracker of the room's match. */
+  _matchStatus: LiveMatchStatusTracker | null = null;
 
-  constructor(host: LiveRoomHost) {
+  constructor(host: LiveRoomHost, streamerRepository: LiveRoomStreamerRepository) {
     this.#host = host;
+    this._streamerRepository = streamerRepository;
   }
 
   /** Selects `tab`; a tap of the user when `userInitiated`. */
@@ -109,8 +113,8 @@ export class LiveRoomPanels {
       privateContact._pendingPrivateOpen = null;
       this._tab = tab;
       if (tab === liveRoomMessagesTab) this._messagesPanelBuilt = true;
-      host.update();
       this.#startPanelRequests(tab);
+      host.update();
       return;
     }
     if (room === null) {
@@ -147,12 +151,40 @@ export class LiveRoomPanels {
     }
   }
 
+  /** The streamer's schedule. */
+  _fetchAnchorSchedule(memberId: bigint): Promise<readonly StreamerLiveItem[]> {
+    return this._streamerRepository.fetchSchedule(memberId);
+  }
+
   /**
-   * The streamer's schedule. Its request belongs to the streamer pages, which are not in this
-   * client yet; until then the anchor panel is given an empty schedule.
+   * The related videos' retry: the room's detail asked again for its related list, which the
+   * panel then follows. Fails as the request fails.
    */
-  _fetchAnchorSchedule(_memberId: bigint): Promise<readonly LiveRoomScheduleEntry[]> {
-    return Promise.resolve([]);
+  async _retryRelayVideos(): Promise<void> {
+    const host = this.#host;
+    const roomId = host.visit.roomId;
+    if (roomId <= 0 || !host.mounted) return;
+    const request = host.entry._repository.fetchDureDivevRoomData(roomId).then((room) => room.relayVideos);
+    // The panel reads the failure.
+    request.catch(() => undefined);
+    this._relayFuture = request;
+    host.update();
+    await request;
+  }
+
+  /**
+   * The tracker the match panels share for match `matchId`: none without a match, the one held
+   * while the match stays the same, else a new one in its place (the old one ends). None once
+   * the page has ended.
+   */
+  _matchStatusFor(matchId: number, sport: number): LiveMatchStatusTracker | null {
+    if (matchId < 1 || !this.#host.mounted) return null;
+    const held = this._matchStatus;
+    if (held !== null && held.matchId === matchId) return held;
+    held?.dispose();
+    const tracker = new LiveMatchStatusTracker(matchId, sport);
+    this._matchStatus = tracker;
+    return tracker;
   }
 
   /** A tap on a tab of the bar. */
@@ -240,7 +272,10 @@ export class LiveRoomPanels {
     return this._tab === liveRoomChatTab && host.entry._room !== null && !host.privateMode;
   }
 
-  _disposeMatchStatus(): void {}
+  _disposeMatchStatus(): void {
+    this._matchStatus?.dispose();
+    this._matchStatus = null;
+  }
 
   dispose(): void {
     this.#store.dispose();

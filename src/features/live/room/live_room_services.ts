@@ -21,6 +21,7 @@ import { RoomAudienceController } from "../../chat/repository/room_audience_cont
 import { ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
 import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
 import { LevelRulesStore } from "../../personal/level_rules_store.ts";
+import { StreamerRepository } from "../../schedule/streamer_repository.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { AnchorFollowMemory } from "../anchor_follow_status.ts";
 import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
@@ -65,6 +66,9 @@ export type LiveRoomChatService = Pick<
   "authenticate" | "resume" | "resetIdentity" | "dispose" | "sendConfirmed" | "committed"
 >;
 
+/** The anchor panel's schedule request. */
+export type LiveRoomStreamerRepository = Pick<StreamerRepository, "fetchSchedule">;
+
 export type LiveRoomAnalytics = (name: string, attributes: Readonly<Record<string, unknown>>) => void;
 
 export interface LiveRoomServices {
@@ -83,6 +87,7 @@ export interface LiveRoomServices {
   readonly now: () => number;
   readonly newRepository: (guestSession: LiveGuestSessionSource) => LiveRoomRepository;
   readonly newPlaybackDiagnostics: () => RoomPlaybackDiagnostics;
+  readonly newStreamerRepository: () => LiveRoomStreamerRepository;
   readonly newChatService: () => LiveRoomChatService;
   readonly newNobleEntrances: () => NobleEntranceController;
   readonly newPlayerController: () => LivePlayerController;
@@ -123,6 +128,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     now: () => Date.now(),
     newRepository: (guestSession) => new LiveRepository({ guestSession }),
     newPlaybackDiagnostics: () => new RoomPlaybackDiagnostics(),
+    newStreamerRepository: () => new StreamerRepository(),
     newChatService: () => new DureDivevChatService(),
     newNobleEntrances: () => new NobleEntranceController(),
     newPlayerController: () => new LivePlayerController(),
