@@ -26,6 +26,7 @@ import {
   chatJumpUnavailableText,
   chatLocateFailedText,
   chatOlderLoadFailedText,
+  chatOlderPrefetchScreens,
 } from "./chat_conversation_paging.ts";
 import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
@@ -237,13 +238,16 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     const id = await longChat(120);
     vi.useFakeTimers(repositoryFakeTimers);
     const surface = new FakeSurface();
-    surface.max = 5_000;
+    surface.max = 20_000;
     const controller = await open(id, surface);
+    // Many viewport heights of loaded rows still above: a fling crosses several between reports.
+    const extent = chatOlderPrefetchScreens * viewportPx;
+    expect(extent).toBeGreaterThanOrEqual(8 * viewportPx);
     const cases = [
-      // Farther from the oldest end than two viewport heights: nothing.
-      { offset: 5_000 - 1_201, loads: 0 },
+      // Farther from the oldest end than that: nothing.
+      { offset: 20_000 - extent - 1, loads: 0 },
       // Within it: one page, however often the list reports while it loads.
-      { offset: 5_000 - 1_200, loads: 1 },
+      { offset: 20_000 - extent, loads: 1 },
     ];
     for (const { offset, loads } of cases) {
       surface.at = offset;
@@ -269,28 +273,29 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     const id = await longChat(120);
     vi.useFakeTimers(repositoryFakeTimers);
     const surface = new FakeSurface();
-    surface.max = 5_000;
+    surface.max = 20_000;
     const controller = await open(id, surface);
     // 2 px per ms for 500 ms (the reckoning before a page was timed): 1,000 px more than the
-    // 1,200 px of two viewport heights. The list stands 2,100 px from the oldest end.
+    // prefetch distance. The list stands 900 px beyond it.
+    const beyond = 20_000 - chatOlderPrefetchScreens * viewportPx - 900;
     const report = (offset: number) => {
       surface.at = offset;
       controller.setDistanceFromLatest(offset);
     };
-    report(5_000 - 2_140);
+    report(beyond - 40);
     await pass(20);
-    report(5_000 - 2_100);
+    report(beyond);
     await pass(20);
     expect(pageReads.length).toBe(1);
     controller.dispose();
     // Moving as far, but in reports too far apart to tell a speed, and then standing: nothing yet.
     const still = await open(id, new FakeSurface());
     const stillSurface = still.scrollAnchor.surface as FakeSurface;
-    stillSurface.max = 5_000;
+    stillSurface.max = 20_000;
     for (const [offset, wait] of [
-      [5_000 - 2_700, 300],
-      [5_000 - 2_100, 20],
-      [5_000 - 2_100, 20],
+      [beyond - 600, 300],
+      [beyond, 20],
+      [beyond, 20],
     ] as const) {
       stillSurface.at = offset;
       still.setDistanceFromLatest(offset);

@@ -1,10 +1,10 @@
 // Paging through a conversation's history and jumping to one message in it.
 //
 // The list is reversed: offset 0 is the newest end. Nearing the oldest end of the live window
-// (within two viewport heights, at least 600 px) reads one older page: from the local message
-// cache first, and from the server only when the cache had less than a full page. A jump to a
-// message that neither window holds loads the server page that ends with it and shows that page
-// as the history window, which then pages older and newer on its own; history pages are never
+// (within 16 viewport heights, so a fling does not run into it) reads one older page: from the
+// local message cache first, and from the server only when the cache had less than a full page.
+// A jump to a message that neither window holds loads the server page that ends with it and shows
+// that page as the history window, which then pages older and newer on its own; history pages are never
 // written to the local cache, so the cache stays one unbroken run below the newest messages.
 //
 // One older load (live or history), one newer history load and one jump run at a time; a second
@@ -51,10 +51,16 @@ export const chatPrefetchScreens = 2;
 export const chatHistoryPageSize = 50;
 /**
  * How long an older page is reckoned to take until one was timed: a list moving toward its oldest
- * end starts the page that much farther ahead, so the page is there while two viewport heights
- * are still left.
+ * end starts the page that much farther ahead, so the page is there before the rows above run out.
  */
 export const chatOlderPageDefaultMs = 500;
+/**
+ * Toward the oldest end a page starts while this many viewport heights of loaded rows are still
+ * above the viewport. A fling crosses several viewports between two of the list's reports on a
+ * slow phone, and one that reaches the top of what is loaded stops there and loses the speed the
+ * browser built up over the flings before it; so the next page is asked for well ahead.
+ */
+export const chatOlderPrefetchScreens = 16;
 /** Reports farther apart than this tell no speed: the list stood still between them. */
 const chatScrollSpeedGapMs = 250;
 /**
@@ -206,10 +212,22 @@ export class ChatConversationPaging {
 
   /** Two viewport heights, at least 600 px; 600 while the list has no scroll position. */
   get prefetchExtent(): number {
+    return this.#prefetchExtents().newer;
+  }
+
+  /**
+   * How near an end of the list a page starts: `newer` toward the newest end (also the default),
+   * `older` toward the oldest, before what the list's speed adds to it.
+   */
+  #prefetchExtents(): { newer: number; older: number } {
     const surface = this.#surface;
     const viewport = surface?.viewport() ?? null;
-    if (surface === null || surface.offset() === null || viewport === null) return chatPrefetchMinPx;
-    return Math.max(chatPrefetchScreens * (viewport.bottom - viewport.top), chatPrefetchMinPx);
+    if (surface === null || surface.offset() === null || viewport === null) {
+      return { newer: chatPrefetchMinPx, older: chatPrefetchMinPx };
+    }
+    const height = viewport.bottom - viewport.top;
+    const newer = Math.max(chatPrefetchScreens * height, chatPrefetchMinPx);
+    return { newer, older: Math.max(chatOlderPrefetchScreens * height, newer) };
   }
 
   /** The list moved (or was drawn again): pages are read before the member reaches an end. */
@@ -221,14 +239,14 @@ export class ChatConversationPaging {
     if (offset === null) return;
     // The anchor follows the list between the member's gestures; during one it is taken at the end.
     if (!h.anchor.userScrolling) h.anchor.windowAnchor = h.anchor.capture();
-    const extent = this.prefetchExtent;
+    const { newer: extent, older } = this.#prefetchExtents();
     // Toward the oldest end a page starts as much earlier as the list moves while it is read.
     const now = Date.now();
     const last = this.#lastScroll;
     this.#lastScroll = { at: now, offset };
     if (last === null || now - last.at > chatScrollSpeedGapMs) this.#olderSpeed = 0;
     else if (now > last.at) this.#olderSpeed = Math.max(0, (offset - last.offset) / (now - last.at));
-    const olderExtent = extent + this.#olderSpeed * this.#olderPageMs;
+    const olderExtent = older + this.#olderSpeed * this.#olderPageMs;
     const toOldest = Math.max(0, surface.maxOffset() - offset);
     const w = h.windows;
     if (w.historyMessages !== null) {

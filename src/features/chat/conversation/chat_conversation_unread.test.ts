@@ -283,10 +283,14 @@ describe("the entry unread position", { timeout: 30_000 }, () => {
       readSeq: number;
       divider: number | null;
       olderPages: number;
+      /** The oldest seq held in the end, when paging read on past the divider's page. */
+      oldest?: number;
       own?: number;
       top?: number;
     }> = [
-      { name: "within one older page", count: 120, readSeq: 60, divider: 61, olderPages: 1 },
+      // Placed 20 rows below the oldest loaded one, well within the distance at which older pages
+      // start: the last page (seqs 1 to 20) follows.
+      { name: "within one older page", count: 120, readSeq: 60, divider: 61, olderPages: 1, oldest: 1 },
       { name: "beyond 3 older pages", count: 260, readSeq: 20, divider: null, olderPages: 3 },
       // Four rows from the newest end: on screen already, where it stands.
       { name: "in the first window", count: 40, readSeq: 35, divider: 37, olderPages: 0, top: 360 },
@@ -321,7 +325,9 @@ describe("the entry unread position", { timeout: 30_000 }, () => {
       expect(controller.entryReadSeq, c.name).toBe(BigInt(c.readSeq));
       expect(seqOf(controller, controller.unreadDividerMessageId), c.name).toBe(c.divider);
       expect(controller.positioningEntryUnread, c.name).toBe(false);
-      expect(Number(controller.messages[0]?.seq), c.name).toBe(Math.max(1, c.count - 49 - 50 * c.olderPages));
+      expect(Number(controller.messages[0]?.seq), c.name).toBe(
+        c.oldest ?? Math.max(1, c.count - 49 - 50 * c.olderPages),
+      );
       if (c.divider === null) {
         // No divider: the list stays at the newest end, and what is there is read.
         expect(surface.jumps, c.name).toEqual([]);
