@@ -48,7 +48,7 @@ async function twoVideos(): Promise<Buffer[]> {
   return made;
 }
 
-/** A member's page that counts the video elements it makes, on the demo private chat. */
+/** A member's page that counts the video elements the demo private chat makes once open. */
 async function openChat(): Promise<{ page: Page; errors: string[]; videosMade: () => Promise<number> }> {
   const { context, page, errors } = await openPhonePage(browser());
   closing.push(() => context.close());
@@ -70,8 +70,12 @@ async function openChat(): Promise<{ page: Page; errors: string[]; videosMade: (
   });
   await openChatFromHome(page, privateChat, "好啊，八点半直播间见");
   expect((await asked).status()).toBe(200);
-  const videosMade = () =>
+  const made = () =>
     page.evaluate(() => (window as unknown as { videosMade: { count: number } }).videosMade.count);
+  // Counted from the open conversation on: the start-up asks a <video> whether the browser plays
+  // live streams itself, which is no player of the conversation's.
+  const before = await made();
+  const videosMade = async () => (await made()) - before;
   return { page, errors, videosMade };
 }
 
