@@ -85,6 +85,7 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
       encoder.calls += 1;
       return null;
     },
+    measure: async () => null,
   };
   const host: ChatConversationAttachmentsHost = {
     conversationId: () => 42n,
