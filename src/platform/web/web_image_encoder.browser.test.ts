@@ -70,7 +70,7 @@ describe("web image encoder", () => {
       out: [50, 200],
     },
   ] as const)("encodes $name, upright and without its metadata", async ({ orientation, size, ask, out }) => {
-    let bytes = new Uint8Array(await (await jpeg(size[0], size[1])).arrayBuffer());
+    let bytes: Uint8Array = new Uint8Array(await (await jpeg(size[0], size[1])).arrayBuffer());
     if (orientation !== null) bytes = withOrientation(bytes, orientation);
     const encoded = await webImageEncoder.encode(bytesSource(bytes), {
       width: ask[0],
