@@ -17,6 +17,7 @@ import {
   galleryUpdateRequiredButton,
   galleryUpdateRequiredText,
   galleryUpdateRequiredTitle,
+  silentGalleryPickerUi,
 } from "./gallery_pick_context.ts";
 
 function dialogButton(key: string, label: string, onClick: () => void) {
@@ -33,10 +34,26 @@ function dialogButton(key: string, label: string, onClick: () => void) {
   );
 }
 
+/**
+ * The pick's dialogs on `navigator`; given as a function, the navigator the view has at each call,
+ * and nothing is shown while it has none.
+ */
 export function galleryPickerUi(
-  navigator: AppNavigator,
+  navigator: AppNavigator | (() => AppNavigator | null),
   snackBars: SnackBarController | null,
 ): GalleryPickerUi {
+  if (typeof navigator === "function") {
+    const ui = () => {
+      const current = navigator();
+      return current === null ? silentGalleryPickerUi : galleryPickerUi(current, snackBars);
+    };
+    return {
+      showUpdateRequired: () => ui().showUpdateRequired(),
+      askPhotoAccess: (title, text) => ui().askPhotoAccess(title, text),
+      showSnackBar: (message) => ui().showSnackBar(message),
+      withProgress: (work) => ui().withProgress(work),
+    };
+  }
   return {
     async showUpdateRequired() {
       await showAppDialog<void>(navigator, {
