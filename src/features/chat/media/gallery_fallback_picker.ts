@@ -128,9 +128,9 @@ export async function pickGalleryDocuments(
   const limit = options.limit;
   if (chosen.length > limit) context.ui.showSnackBar(galleryDocumentLimitText(limit));
   return context.ui.withProgress(async () => {
-    const sources = chosen.slice(0, limit).map((document): GallerySource => {
-      if (document.localFile === null) throw new StateError(galleryDocumentUnreadableText);
-      return { file: document.localFile };
+    const sources = chosen.slice(0, limit).map((item): GallerySource => {
+      if (item.localFile === null) throw new StateError(galleryDocumentUnreadableText);
+      return { file: item.localFile };
     });
     return prepareGalleryFiles(sources, options, preparation);
   });
