@@ -15,6 +15,10 @@ import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
+import {
+  galleryPhotoPickerAvailableMethod,
+  galleryPickerChannel,
+} from "./features/chat/media/gallery_picker_channel.ts";
 import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
@@ -55,6 +59,7 @@ import { WebDatabaseHost } from "./platform/web/web_database_host.ts";
 import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { webFrameMessages } from "./platform/web/web_frame_messages.ts";
+import { installWebGalleryPickerChannel } from "./platform/web/web_gallery_picker_channel.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
 import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
@@ -193,7 +198,14 @@ function configureServices({
     imageEncoder: {
       encode: async (source, request) =>
         (await import("./platform/web/web_image_encoder.ts")).webImageEncoder.encode(source, request),
+      measure: async (source) =>
+        (await import("./platform/web/web_image_encoder.ts")).webImageEncoder.measure(source),
     },
+  });
+  // The file input stands for the system photo picker, so the gallery picker always finds one.
+  installWebGalleryPickerChannel({
+    channel: galleryPickerChannel,
+    availableMethod: galleryPhotoPickerAvailableMethod,
   });
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });

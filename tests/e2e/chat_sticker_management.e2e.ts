@@ -2,55 +2,15 @@
 // emoji picker's "我的表情" tab, it lists the member's three demo stickers; a PNG made by the test
 // is picked through the add tile, uploaded by the dialog, processed and added, and stands in the
 // collection as its fourth sticker.
-import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
 import { memberToken } from "../support/chat_write_page.ts";
 import { sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { solidPng } from "../support/png_bytes.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A `size` by `size` RGB picture of one colour, as PNG bytes. */
-function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
-  ]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(pixels)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
 
 async function openConversation(page: Page, token: string): Promise<void> {
   await openConversationHarness(page, token);
@@ -77,7 +37,7 @@ test("a picked PNG is uploaded from the management page and joins the collection
   await (await chooser).setFiles({
     name: "绿茵.png",
     mimeType: "image/png",
-    buffer: solidPng(48, [30, 160, 70]),
+    buffer: solidPng(48, 48, [30, 160, 70]),
   });
 
   const dialog = page.locator('[data-key="sticker-upload-dialog"]');

@@ -8,13 +8,13 @@
 // are picked through the attachment sheet and the browser's own file chooser, shown as upload
 // bubbles with their progress, cancelled and sent; a picture whose upload failed is sent by its
 // retry; in a channel three pictures are published as one album.
-import { deflateSync } from "node:zlib";
 import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { openConversationHarness, waitForListText } from "../support/chat_conversation_harness_page.ts";
 import { committedWrites, memberToken, privateChat } from "../support/chat_write_page.ts";
 import { devControl, openChatFromHome, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { solidPng } from "../support/png_bytes.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -70,40 +70,7 @@ test("a document whose upload outlived the page is sent once from the write stor
 
 const demoChannel = "9223372036854775101";
 
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A real PNG of w × h in one colour (RGB, no filter). */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(pixels)),
-    chunk("IEND", new Uint8Array()),
-  ]);
-}
+const png = solidPng;
 
 /** A short WebM recorded from a canvas in the page. */
 async function webm(page: Page): Promise<Buffer> {

@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
+import { PlatformChannels } from "../../../platform/channels/platform_channels.ts";
 import type { FilePicker, FilePickRequest, PickedFile } from "../../../platform/files/file_picker.ts";
 import type { ImageEncoder } from "../../../platform/images/image_encoder.ts";
 import { bytesSource } from "../../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import { installWebGalleryPickerChannel } from "../../../platform/web/web_gallery_picker_channel.ts";
+import { GalleryImagePicker } from "../media/gallery_image_picker.ts";
+import { galleryPhotoPickerAvailableMethod, galleryPickerChannel } from "../media/gallery_picker_channel.ts";
 import { ChatChannelAlbumResult } from "../records/conversations/chat_channel_album_result.ts";
 import { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import { chatEmptyFileText, chatImageFormatRefusal } from "./chat_attachment_rules.ts";
@@ -85,6 +89,7 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
       encoder.calls += 1;
       return null;
     },
+    measure: async () => null,
   };
   const host: ChatConversationAttachmentsHost = {
     conversationId: () => 42n,
@@ -132,8 +137,16 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
     },
     restrictionError: (code, message) => restrictions.push([code, message]),
   };
+  const channels = new PlatformChannels();
+  installWebGalleryPickerChannel({
+    channel: galleryPickerChannel,
+    availableMethod: galleryPhotoPickerAvailableMethod,
+    channels,
+  });
   const attachments = new ChatConversationAttachments(host, {
     picker,
+    // The app's image picker over the same file picker, its leases counted with the flow's.
+    gallery: new GalleryImagePicker({ systemPicker: picker, channels, acquireLease: host.acquireLease }),
     encoder,
     files: {
       directory: async () => "/temporary",
@@ -179,6 +192,22 @@ describe("attachment picking", () => {
       await w.attachments.openAttachmentPicker();
       expect(w.picks).toEqual([]);
       expect(w.toasts).toEqual(["每次最多发送 9 张图片"]);
+    },
+  );
+
+  it.each([
+    ["nothing waiting", 0, { accept: "image/*", multiple: true }, ["a.jpg", "b.jpg", "c.jpg"]],
+    ["room for one more", 8, { accept: "image/*" }, ["a.jpg"]],
+  ] as const)(
+    "with %s the image picker gives at most what may still go",
+    async (_name, waiting, asked, sent) => {
+      const w = world({ openerFiles: waiting });
+      w.sheetChoice({ key: "images", quality: "original" });
+      w.pickResult([picked("a.jpg", 100), picked("b.jpg", 100), picked("c.jpg", 100)]);
+      await w.attachments.openAttachmentPicker();
+      expect(w.picks).toEqual([asked]);
+      expect(w.enqueued[0]?.map((t) => t.fileName)).toEqual(sent);
+      expect(w.leases.held).toBe(0);
     },
   );
 

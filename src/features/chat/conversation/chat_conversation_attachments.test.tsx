@@ -1,6 +1,6 @@
 // The attachment button of a mounted composer, through the real sheets on a navigator.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   chatTestPageProps,
   idleChatConversationServices,
@@ -12,11 +12,26 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
+import { installWebGalleryPickerChannel } from "../../../platform/web/web_gallery_picker_channel.ts";
+import { galleryPhotoPickerAvailableMethod, galleryPickerChannel } from "../media/gallery_picker_channel.ts";
 import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { ChatConversationInputBar } from "./views/chat_conversation_input_bar.tsx";
 
-afterEach(cleanup);
+/** The browser's gallery channel, as the composition root installs it; off for the missing native side. */
+let removeChannel: () => void;
+
+beforeEach(() => {
+  removeChannel = installWebGalleryPickerChannel({
+    channel: galleryPickerChannel,
+    availableMethod: galleryPhotoPickerAvailableMethod,
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  removeChannel();
+});
 
 function picked(name: string, size: number): PickedFile {
   return {
@@ -109,5 +124,19 @@ describe("the composer's attachment button", () => {
         ["b.png", "image", ""],
       ],
     ]);
+  });
+
+  it("without the picker's native side says 请更新应用 on the navigator, and nothing is picked", async () => {
+    removeChannel();
+    const { requests, enqueued, toasts } = mountComposer(() => [picked("a.jpg", 10)]);
+    fireEvent.click(screen.getByRole("button", { name: "发送附件" }));
+    await flush();
+    fireEvent.click(screen.getByText("图片"));
+    await flush();
+    expect(screen.getByText("此版本需要安装新版应用后才能使用相册选择。")).toBeTruthy();
+    fireEvent.click(screen.getByText("知道了"));
+    await flush();
+    expect(screen.queryByText("请更新应用")).toBeNull();
+    expect([requests, enqueued, toasts]).toEqual([[], [], []]);
   });
 });

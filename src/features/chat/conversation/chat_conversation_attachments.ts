@@ -9,7 +9,8 @@
 // still there, the member scope did not change (and, for images, the view generation) and sending
 // is still allowed; a stale result is dropped without a word. Each flow holds an update-prompt
 // lease while the picker is open and releases it in every path. A flow never throws: a failure is
-// its own toast. Pickers and image encoding are platform ports; sheets are lent by the view.
+// its own toast. Pickers and image encoding are platform ports; gallery images come through the
+// app's one image picker; sheets (and the picker's own dialogs) are lent by the view.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
@@ -25,6 +26,9 @@ import {
   keepPickedFile,
   prepareChatImage,
 } from "../media/chat_image_quality.ts";
+import { GalleryImageOptions } from "../media/gallery_image_options.ts";
+import { GalleryImagePicker } from "../media/gallery_image_picker.ts";
+import { type GalleryPickerUi, silentGalleryPickerUi } from "../media/gallery_pick_context.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import type { ChatChannelAlbumResult } from "../records/conversations/chat_channel_album_result.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
@@ -85,12 +89,16 @@ export interface ChatAttachmentSheets {
   chooseAttachment(model: ChatAttachmentSheetModel): Promise<ChatAttachmentSheetChoice>;
   /** The caption sheet of picked images; null when dismissed. */
   editCaption(files: readonly ChatPickedMedia[], initialText: string): Promise<string | null>;
+  /** Where the image picker shows its own dialogs. */
+  readonly pickerUi?: GalleryPickerUi;
 }
 
 export interface ChatAttachmentPorts {
   readonly picker: FilePicker;
   readonly encoder: ImageEncoder;
   readonly files: Pick<AppFileSystem, "directory" | "writeBytes" | "delete">;
+  /** The app's image picker for the gallery entry; one over `picker` unless given. */
+  readonly gallery?: Pick<GalleryImagePicker, "pickImages">;
 }
 
 /** What the screen's attachments run on: the ports, and the album publication of the repository. */
@@ -178,6 +186,7 @@ export const chatAttachmentQualityNote = "仅对接下来选择的图片生效�
 export class ChatConversationAttachments {
   readonly #host: ChatConversationAttachmentsHost;
   readonly #ports: ChatAttachmentPorts;
+  readonly #gallery: Pick<GalleryImagePicker, "pickImages">;
   #sheets: ChatAttachmentSheets | null = null;
   #albums: ChatChannelAlbumSender | null = null;
   #albumListeners = new Set<() => void>();
@@ -190,6 +199,7 @@ export class ChatConversationAttachments {
   constructor(host: ChatConversationAttachmentsHost, ports: ChatAttachmentPorts) {
     this.#host = host;
     this.#ports = ports;
+    this.#gallery = ports.gallery ?? new GalleryImagePicker({ systemPicker: ports.picker });
   }
 
   /** The view lends its sheets while drawn; the returned function takes them back. */
@@ -295,10 +305,13 @@ export class ChatConversationAttachments {
       return;
     }
     await this.#withLease(chatGalleryFailedText, async () => {
-      const picked = await this.#ports.picker.pick({ accept: "image/*", multiple: true });
+      // The picker gives at most what may still be added; the quality's preparation follows.
+      const picked = await this.#gallery.pickImages(
+        { mounted: () => h.isMounted(), ui: this.#sheets?.pickerUi ?? silentGalleryPickerUi },
+        new GalleryImageOptions({ maxImages: Math.min(allowance, chatPendingImageLimit), multiple: true }),
+      );
       if (!this.#stillCurrent(scope)) return;
-      // The system picker cannot be told a count: what it gave beyond the allowance is left out.
-      await this.addPendingImages(picked.slice(0, Math.min(allowance, chatPendingImageLimit)));
+      await this.addPendingImages(picked);
     });
   }
 

@@ -341,6 +341,8 @@ describe("an attachment from the composer to the server's message", { timeout: 3
     expect(order).toEqual(ids);
     // The caption travels on the first task only.
     expect(tasks.map((t) => t.caption)).toEqual(["四连拍", "", "", ""]);
+    // Taken out as their messages showed, each reads as sent to whoever still holds it.
+    expect(tasks.map((t) => t.statusLabel)).toEqual(["已发送", "已发送", "已发送", "已发送"]);
     page.close();
   });
 });
@@ -409,6 +411,7 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
     c.uploads.retryUploadTask(task.id);
     await passUntil(() => c.uploads.tasks.length === 0, "task gone");
     expect(c.messages.some((m) => m.clientMessageId === task.clientMessageId)).toBe(true);
+    expect(task.statusLabel).toBe("已发送");
     expect(page.toasts).toEqual([]);
     expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(1);
     page.close();
@@ -447,6 +450,7 @@ describe("the bubble's retry and cancel", { timeout: 30_000 }, () => {
       expect(serverCopies(privateChat, task.clientMessageId)).toHaveLength(1);
       expect(c.messages.filter((m) => m.clientMessageId === task.clientMessageId)).toHaveLength(1);
       expect(recoveries).toBe(0);
+      expect(task.status).toBe("done");
       page.close();
     },
   );

@@ -591,7 +591,7 @@ export class ChatConversationUploads {
     if (!isCurrent()) return;
     h.update(() => {
       h.mergeMessages([shown]);
-      this.removeUploadTask(task.id);
+      this.removeUploadTask(task.id, { sent: true });
     });
     h.showSentAtLatest();
   }
@@ -629,7 +629,7 @@ export class ChatConversationUploads {
       }
       h.update(() => {
         if (message !== null) h.mergeMessages([message]);
-        this.removeUploadTask(task.id);
+        this.removeUploadTask(task.id, { sent: true });
       });
       if (storeError !== null) h.toast(chatWriteCommittedNotStoredNotice);
       h.showSentAtLatest();
@@ -840,10 +840,13 @@ export class ChatConversationUploads {
       await this.#discardUploadDraft(clientMessageId, context.conversationId);
   }
 
-  /** Drops the context and the task; a running upload is cancelled, a temporary copy deleted. */
-  removeUploadTask(taskId: string): void {
+  /**
+   * Drops the context and the task; a running upload is cancelled, a temporary copy deleted. With
+   * `sent`, the task's message went out and the task reads as sent from then on.
+   */
+  removeUploadTask(taskId: string, options: { readonly sent?: boolean } = {}): void {
     this.#contexts.delete(taskId);
-    this.#queue.remove(taskId);
+    this.#queue.remove(taskId, options);
   }
 
   /** Every task and context goes (conversation or session changed, access lost). */
@@ -996,7 +999,7 @@ export class ChatConversationUploads {
     h.invalidateHistory();
     await h.pullNew().catch(() => undefined);
     if (!isCurrent()) return;
-    h.update(() => this.removeUploadTask(taskId));
+    h.update(() => this.removeUploadTask(taskId, { sent: true }));
     if (context.record !== null) await this.#acknowledgeIfShown(context.record, false);
   }
 

@@ -23,7 +23,7 @@ function encoder(w: number, h: number, bytes: number | null): ImageEncoder & { a
     encode: async (_source, request) => {
       asked.push(request);
       if (bytes === null) return null;
-      const scale = Math.min(1, request.maxSide / Math.max(w, h));
+      const scale = Math.min(1, (request.maxSide ?? Math.max(w, h)) / Math.max(w, h));
       return {
         bytes: new Uint8Array(bytes),
         width: Math.round(w * scale),
@@ -32,6 +32,7 @@ function encoder(w: number, h: number, bytes: number | null): ImageEncoder & { a
         sourceHeight: h,
       };
     },
+    measure: async () => null,
   };
 }
 

@@ -3,14 +3,19 @@
 // holds everything it shows; the page owns it through its route, so it lives and ends with the page.
 
 import "./chat_work_identity_page.css";
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useContext, useEffect, useRef } from "react";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { usePageController } from "../../../platform/navigation/route_context.ts";
+import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import type { AppRoute } from "../../../platform/navigation/app_route.ts";
+import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
+import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import { ChatWorkIdentityController } from "../caches/chat_work_identity_status.ts";
 import { GuestIMWelcomeSettings } from "../guest/guest_im_welcome_settings.tsx";
-import { defaultGalleryImagePickerPorts, GalleryImagePicker } from "../media/gallery_image_picker.ts";
+import { GalleryImagePicker } from "../media/gallery_image_picker.ts";
+import { galleryPickContext } from "../media/gallery_picker_dialogs.tsx";
 import type { ChatWorkIdentityScope } from "../records/people/chat_work_identity.ts";
 import { chatWorkIdentityScopes } from "../records/people/chat_work_identity.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
@@ -32,11 +37,20 @@ const scopeLabels: Readonly<Record<ChatWorkIdentityScope, string>> = {
   live: "直播公屏",
 };
 
-function defaultServices(): ChatWorkIdentityPageServices {
-  const picker = new GalleryImagePicker(defaultGalleryImagePickerPorts());
+function defaultServices(
+  navigator: AppNavigator,
+  snackBars: SnackBarController | null,
+  route: AppRoute<unknown>,
+): ChatWorkIdentityPageServices {
+  const picker = new GalleryImagePicker();
+  // The picture is dropped once the page has ended.
+  const context = galleryPickContext(navigator, snackBars, () => !route.isFinished);
   return {
     repository: new ChatRepository(),
-    pickImage: (request) => picker.pickImage(request),
+    pickImage: async (request) => {
+      const file = await picker.pickImage(context, request);
+      return file === null ? null : file.save();
+    },
     scope: MemberCacheScope.instance,
     holder: ChatWorkIdentityController.instance,
   };
@@ -48,8 +62,11 @@ export interface ChatWorkIdentitySettingsPageProps {
 }
 
 export function ChatWorkIdentitySettingsPage({ services }: ChatWorkIdentitySettingsPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snackBars = useContext(SnackBarContext);
   const controller = usePageController(
-    () => new ChatWorkIdentityPageController(services ?? defaultServices()),
+    () => new ChatWorkIdentityPageController(services ?? defaultServices(navigator, snackBars, route)),
   );
   useListenable(controller);
   useEffect(() => controller.start(), [controller]);

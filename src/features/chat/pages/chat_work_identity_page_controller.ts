@@ -34,7 +34,7 @@ export const workIdentitySaveFailedText = "保存失败，请重试";
 export const workIdentitySavedInScopesText = "已保存，后续消息将在勾选场景使用此身份";
 export const workIdentitySavedUnusedText = "已保存，后续消息使用原有身份，历史消息不变";
 
-/** How the picture is picked: JPEG quality 88, at most 1600 pixels wide. */
+/** How the picture is picked: encoder quality 88, at most 1600 pixels wide. */
 export const workIdentityAvatarPick = { imageQuality: 88, maxWidth: 1600 } as const;
 
 export interface ChatWorkIdentityPageServices {

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeStickerApi } from "../../../../tests/support/chat_sticker_world.tsx";
 import { type ScopeWorld, scopeWorld } from "../../../../tests/support/member_cache_world.ts";
+import { PlatformChannels } from "../../../platform/channels/platform_channels.ts";
 import type { FilePickRequest, PickedFile } from "../../../platform/files/file_picker.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import { installWebGalleryPickerChannel } from "../../../platform/web/web_gallery_picker_channel.ts";
+import { GalleryImagePicker } from "../media/gallery_image_picker.ts";
+import { silentGalleryPickerUi } from "../media/gallery_pick_context.ts";
+import { galleryPhotoPickerAvailableMethod, galleryPickerChannel } from "../media/gallery_picker_channel.ts";
 import { addChatSticker, type ChatStickerAddContext } from "./chat_sticker_add.ts";
-import { ChatStickerLibraryController } from "./chat_sticker_library.ts";
+import { ChatStickerLibraryController, chatStickerErrorText } from "./chat_sticker_library.ts";
 import type { ChatStickerUploadFile } from "./chat_sticker_upload_dialog_controller.ts";
 
 let world: ScopeWorld;
@@ -35,13 +40,34 @@ async function setup(files: PickedFile[], dialogResult: string | null = "已添�
   const requests: FilePickRequest[] = [];
   const dialogs: ChatStickerUploadFile[] = [];
   let shown = true;
-  const context: ChatStickerAddContext = {
-    picker: {
-      pick: async (request) => {
-        requests.push(request);
-        return files;
-      },
+  const channels = new PlatformChannels();
+  installWebGalleryPickerChannel({
+    channel: galleryPickerChannel,
+    availableMethod: galleryPhotoPickerAvailableMethod,
+    channels,
+  });
+  const system = {
+    pick: async (request: FilePickRequest) => {
+      requests.push(request);
+      return files;
     },
+  };
+  const leases = { held: 0 };
+  const context: ChatStickerAddContext = {
+    // The app's one image picker over a system picker that gives `files`.
+    gallery: new GalleryImagePicker({
+      systemPicker: { pick: (request) => system.pick(request) },
+      channels,
+      acquireLease: () => {
+        leases.held += 1;
+        return {
+          release: () => {
+            leases.held -= 1;
+          },
+        };
+      },
+    }),
+    pickerUi: silentGalleryPickerUi,
     snackBars,
     mounted: () => shown,
     showUploadDialog: async (file) => {
@@ -49,7 +75,7 @@ async function setup(files: PickedFile[], dialogResult: string | null = "已添�
       return dialogResult;
     },
   };
-  return { library, context, snackBars, requests, dialogs, hide: () => (shown = false) };
+  return { library, context, snackBars, requests, dialogs, system, leases, hide: () => (shown = false) };
 }
 
 beforeEach(() => {
@@ -70,9 +96,10 @@ describe("adding a sticker", () => {
     ["a file exactly at the limit", 1024, "已添加到表情", 1, 1],
     ["a file one byte over it", 1025, "图片超过大小限制，请更换图片", 0, 0],
   ])("%s", async (_name, size, notice, dialogCount, changeCount) => {
-    const { library, context, snackBars, requests, dialogs } = await setup([picked(size)]);
+    const { library, context, snackBars, requests, dialogs, leases } = await setup([picked(size)]);
     await addChatSticker(context, library);
     expect(requests).toEqual([{ accept: "image/*" }]);
+    expect(leases.held).toBe(0);
     expect(dialogs).toHaveLength(dialogCount);
     expect(snackBars.current?.message).toBe(notice);
     expect([changes.value, library.busy]).toEqual([changeCount, false]);
@@ -96,6 +123,16 @@ describe("adding a sticker", () => {
     }
   });
 
+  test("a failing pick shows the flow's failure notice, adds nothing and gives the lease back", async () => {
+    const { library, context, snackBars, dialogs, system, leases } = await setup([picked(10)]);
+    system.pick = async () => {
+      throw new Error("picker broke");
+    };
+    await addChatSticker(context, library);
+    expect(snackBars.current?.message).toBe(chatStickerErrorText(new Error("picker broke")));
+    expect([dialogs, changes.value, library.busy, leases.held]).toEqual([[], 0, false, 0]);
+  });
+
   test("a library that cannot add now picks nothing", async () => {
     api.management = false;
     const { library, context, requests } = await setup([picked(10)]);
@@ -114,9 +151,9 @@ describe("adding a sticker", () => {
   });
 
   test("a screen gone while picking shows no dialog", async () => {
-    const { library, context, dialogs, hide } = await setup([picked(10)]);
-    const pick = context.picker.pick;
-    context.picker.pick = async (request) => {
+    const { library, context, dialogs, hide, system } = await setup([picked(10)]);
+    const pick = system.pick;
+    system.pick = async (request) => {
       hide();
       return pick(request);
     };

@@ -1,12 +1,13 @@
 // Adding a new sticker from the device, shared by the management page and the sticker panel: one
-// image is picked, checked against the server's size limit, copied into the app's files and handed
+// image is picked through the app's image picker, checked against the server's size limit, copied into the app's files and handed
 // to the upload dialog, all under the library controller's reservation, so no other change of the
 // collection runs meanwhile. The flow never fails: every outcome is a notice, and none at all once
 // the screen is gone or the account changed.
 
-import type { FilePicker } from "../../../platform/files/file_picker.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import type { GalleryImagePicker } from "../media/gallery_image_picker.ts";
+import type { GalleryPickerUi } from "../media/gallery_pick_context.ts";
 import { showChatStickerFeedback } from "./chat_sticker_feedback.ts";
 import { type ChatStickerLibraryController, chatStickerErrorText } from "./chat_sticker_library.ts";
 import type { ChatStickerUploadFile } from "./chat_sticker_upload_dialog_controller.ts";
@@ -15,7 +16,9 @@ export const stickerTooLargeMessage = "图片超过大小限制，请更换图�
 
 /** Where the flow runs: the screen that started it. */
 export interface ChatStickerAddContext {
-  readonly picker: FilePicker;
+  readonly gallery: Pick<GalleryImagePicker, "pickImage">;
+  /** Where the picker shows its own dialogs. */
+  readonly pickerUi: GalleryPickerUi;
   readonly snackBars: SnackBarController;
   /** The screen is still there. */
   mounted(): boolean;
@@ -31,8 +34,11 @@ export async function addChatSticker(
   const going = () => context.mounted() && library.current;
   let added = false;
   try {
-    const [picked] = await context.picker.pick({ accept: "image/*" });
-    if (picked === undefined || !going()) return;
+    const picked = await context.gallery.pickImage({
+      mounted: () => context.mounted(),
+      ui: context.pickerUi,
+    });
+    if (picked === null || !going()) return;
     if (picked.size > library.capabilities.maxFileSize) throw new StateError(stickerTooLargeMessage);
     const path = await picked.save();
     if (!going()) return;

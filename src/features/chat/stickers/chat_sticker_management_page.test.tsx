@@ -11,6 +11,8 @@ import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import { installWebGalleryPickerChannel } from "../../../platform/web/web_gallery_picker_channel.ts";
+import { galleryPhotoPickerAvailableMethod, galleryPickerChannel } from "../media/gallery_picker_channel.ts";
 import {
   ChatStickerManagementProvider,
   type ChatStickerManagementServices,
@@ -24,6 +26,8 @@ let snackBars: SnackBarController;
 let navigator: AppNavigator;
 let uploads: string[];
 let picked: PickedFile[];
+/** The browser's gallery channel, as the composition root installs it. */
+let removeChannel: () => void;
 
 async function settle(): Promise<void> {
   await act(async () => {
@@ -88,6 +92,10 @@ const tileOrder = () =>
   );
 
 beforeEach(() => {
+  removeChannel = installWebGalleryPickerChannel({
+    channel: galleryPickerChannel,
+    availableMethod: galleryPhotoPickerAvailableMethod,
+  });
   world = stickerWorld();
   snackBars = new SnackBarController();
   uploads = [];
@@ -105,6 +113,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  removeChannel();
   snackBars.dispose();
   world.scope.scope.dispose();
 });

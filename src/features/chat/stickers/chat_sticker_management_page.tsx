@@ -22,6 +22,8 @@ import { useNavigator, usePageController, useRoute } from "../../../platform/nav
 import { AppBottomSheet, showAppBottomSheet, showAppDialog } from "../../../platform/views/app_popups.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext, useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
+import { GalleryImagePicker } from "../media/gallery_image_picker.ts";
+import { galleryPickerUi } from "../media/gallery_picker_dialogs.tsx";
 import { chatPorts } from "../ports/chat_ports.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { addChatSticker, type ChatStickerAddContext } from "./chat_sticker_add.ts";
@@ -45,6 +47,7 @@ import type { ChatStickerUploadServices } from "./chat_sticker_upload_dialog_con
 /** What the page and the add flow run on besides the library. */
 export interface ChatStickerManagementServices {
   readonly uploads: ChatStickerUploadServices;
+  /** The system photo picker the app's image picker goes through. */
   readonly picker: FilePicker;
   readonly fileUrls: LocalFileUrls | null;
 }
@@ -69,7 +72,8 @@ function addContext(
   mounted: () => boolean,
 ): ChatStickerAddContext {
   return {
-    picker: services.picker,
+    gallery: new GalleryImagePicker({ systemPicker: services.picker }),
+    pickerUi: galleryPickerUi(navigator, snackBars),
     snackBars,
     mounted,
     showUploadDialog: (file) => showStickerUploadDialog(navigator, file, services.uploads, services.fileUrls),

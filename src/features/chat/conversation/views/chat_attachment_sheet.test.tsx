@@ -60,10 +60,12 @@ describe("attachment sheet", () => {
     const onQuality = vi.fn();
     const close = vi.fn();
     render(<ChatAttachmentSheet model={model(false, 0)} onQuality={onQuality} close={close} />);
-    expect(screen.getByText("标准").getAttribute("aria-pressed")).toBe("true");
-    fireEvent.click(screen.getByText("原图"));
-    expect(screen.getByText("原图").getAttribute("aria-pressed")).toBe("true");
-    expect(screen.getByText("标准").getAttribute("aria-pressed")).toBe("false");
+    const menu = screen.getByLabelText<HTMLSelectElement>("图片质量");
+    expect([...menu.options].map((option) => option.textContent)).toEqual(["标准", "高清", "原图"]);
+    expect(menu.value).toBe("standard");
+    fireEvent.change(menu, { target: { value: "original" } });
+    // The sheet holds the value and draws the selector with it again.
+    expect(screen.getByLabelText<HTMLSelectElement>("图片质量").value).toBe("original");
     expect(onQuality).toHaveBeenLastCalledWith("original");
     fireEvent.click(screen.getByText("文件"));
     expect(close).toHaveBeenCalledWith("file");

@@ -9,11 +9,10 @@ import { useContext, useEffect, useRef, useState } from "react";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
 import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
-import {
-  type ChatImageQuality,
-  type ChatPickedMedia,
-  chatImageQualities,
-} from "../../media/chat_image_quality.ts";
+import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
+import type { ChatImageQuality, ChatPickedMedia } from "../../media/chat_image_quality.ts";
+import { ChatImageQualitySelector } from "../../media/chat_image_quality_selector.tsx";
+import { galleryPickerUi } from "../../media/gallery_picker_dialogs.tsx";
 import type { ChatAttachmentKey } from "../chat_attachment_rules.ts";
 import type {
   ChatAttachmentSheetChoice,
@@ -51,23 +50,13 @@ export function ChatAttachmentSheet({
       <div className="chat-attachment-sheet" data-key="chat-attachment-sheet">
         <span className="chat-attachment-sheet__handle" aria-hidden="true" />
         <h2 className="chat-attachment-sheet__title">{model.title}</h2>
-        <div className="chat-attachment-sheet__quality">
-          <span className="chat-attachment-sheet__quality-label">图片质量</span>
-          {chatImageQualities.map((option) => (
-            <button
-              key={option.quality}
-              type="button"
-              aria-pressed={quality === option.quality}
-              className="chat-attachment-sheet__quality-option"
-              onClick={() => {
-                setQuality(option.quality);
-                onQuality(option.quality);
-              }}
-            >
-              {option.label}
-            </button>
-          ))}
-        </div>
+        <ChatImageQualitySelector
+          value={quality}
+          onChanged={(chosen) => {
+            setQuality(chosen);
+            onQuality(chosen);
+          }}
+        />
         <p className="chat-attachment-sheet__note">{model.note}</p>
         <div className="chat-attachment-sheet__grid">
           {model.entries.map((entry) => (
@@ -239,6 +228,7 @@ export function ChatComposerAttachments({
   const navigator = useContext(NavigatorContext);
   const navigatorNow = useRef(navigator);
   navigatorNow.current = navigator;
+  const snackBarsNow = useRef(useContext(SnackBarContext));
   useEffect(
     () =>
       attachments.bindSheets({
@@ -252,6 +242,7 @@ export function ChatComposerAttachments({
           const nav = navigatorNow.current;
           return nav === null ? Promise.resolve(null) : showChatMediaCaptionSheet(nav, files, initialText);
         },
+        pickerUi: galleryPickerUi(() => navigatorNow.current, snackBarsNow.current),
       }),
     [attachments],
   );

@@ -79,6 +79,7 @@ import {
   showChatMessageMenu,
 } from "./chat_message_menu.tsx";
 import { ChatSwipeToReply } from "./chat_swipe_to_reply.tsx";
+import type { ChatUploadViewerQueue } from "./chat_upload_image_viewer.tsx";
 
 /** A first load quicker than this never shows the skeleton. */
 export const chatQuietLoadingDelayMs = 500;
@@ -119,6 +120,14 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
   const params = controller.params;
   const input = chatBodyInputOf(controller);
   const media = useChatConversationBubbleMedia(controller);
+  const uploadActions = useMemo<ChatBodyUploadActions>(() => {
+    const uploads = controller.uploads;
+    return {
+      cancelUploadTask: (taskId) => uploads.cancelUploadTask(taskId),
+      retryUploadTask: (taskId) => uploads.retryUploadTask(taskId),
+      openUploadTask: (task) => openChatUploadImageViewer(navigator, uploads.queue, task),
+    };
+  }, [controller, navigator]);
   return (
     <ChatBubbleMediaContext.Provider value={media}>
       <ChatConversationBodyView
@@ -145,7 +154,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         reactionTicks={controller.reactionTicks}
         realtimeReactions={controller.realtimeReactions}
         onRetryText={(localId) => controller.retryTextMessage(localId)}
-        uploadActions={controller.uploads}
+        uploadActions={uploadActions}
         onTextSendActions={(localId) => controller.showTextSendActions(localId)}
         onOpenProfile={(uid, reception) =>
           void openChatMessageSenderProfile(navigator, uid, {
@@ -173,6 +182,18 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         }}
       />
     </ChatBubbleMediaContext.Provider>
+  );
+}
+
+/** The upload image viewer over `navigator`; its code arrives with the first tap. */
+function openChatUploadImageViewer(
+  navigator: AppNavigator,
+  queue: ChatUploadViewerQueue,
+  task: ChatUploadTask,
+): void {
+  void import("./chat_upload_image_viewer.tsx").then(
+    (viewer) => viewer.ChatUploadImageViewer.open(navigator, queue, task),
+    () => undefined,
   );
 }
 
@@ -214,6 +235,8 @@ export function chatBodyInputOf(controller: ChatConversationController): ChatBod
 export interface ChatBodyUploadActions {
   cancelUploadTask(taskId: string): unknown;
   retryUploadTask(taskId: string): unknown;
+  /** A tap on an image upload's picture: the upload image viewer; none opens without it. */
+  openUploadTask?(task: ChatUploadTask): unknown;
 }
 
 export interface ChatConversationBodyViewProps {
@@ -770,6 +793,11 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
         }
         onRetryUpload={
           upload === null || actions === null ? null : () => void actions.retryUploadTask(upload.id)
+        }
+        onOpenUpload={
+          upload === null || actions?.openUploadTask === undefined
+            ? null
+            : () => void actions.openUploadTask?.(upload)
         }
         reactions={props.reactions ?? null}
         onAvatarTap={

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { type ChatUploadStatus, ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import {
   chatUploadImageDisplaySize,
+  chatUploadImageViewerLabel,
   chatUploadOverlay,
   formatChatUploadSize,
 } from "./chat_upload_bubble_rules.ts";
@@ -48,5 +50,25 @@ describe("upload bubble rules", () => {
     ["failed", null, 0.3, null],
   ] as const)("overlay of %s (preparing %s, progress %s)", (status, preparing, progress, overlay) => {
     expect(chatUploadOverlay(status, preparing, progress)).toEqual(overlay);
+  });
+});
+
+describe("the upload image viewer's state label", () => {
+  it.each<[ChatUploadStatus, number, string, string]>([
+    ["uploading", 0.456, "", "上传中 46%"],
+    ["uploading", 0.995, "", "上传中 100%"],
+    ["uploading", 1.0, "", "处理中"],
+    ["uploading", 0, "", "上传中 0%"],
+    ["queued", 0, "", "等待上传"],
+    ["sending", 1, "", "发送中"],
+    ["done", 1, "", "已发送"],
+    ["failed", 0.4, "图片超过大小限制", "图片超过大小限制"],
+    ["failed", 0.4, "", "发送失败"],
+  ])("%s at %s (error %j) reads %s", (status, progress, error, label) => {
+    const task = new ChatUploadTask("c-1", "image", "/temporary/a.jpg", 10, "upload-1");
+    task.status = status;
+    task.error = error;
+    task.progress = progress;
+    expect(chatUploadImageViewerLabel(task, task.progress)).toBe(label);
   });
 });

@@ -68,3 +68,17 @@ export function chatUploadOverlay(
       return null;
   }
 }
+
+/**
+ * The state label of the upload image viewer: the task's status text while it is not uploading,
+ * "处理中" once every byte is sent, else "上传中 " and the share sent in whole percent (halves away
+ * from zero; the share is never negative, so Math.round does exactly that).
+ */
+export function chatUploadImageViewerLabel(
+  task: { readonly status: ChatUploadStatus; readonly statusLabel: string },
+  progress: number,
+): string {
+  if (task.status !== "uploading") return task.statusLabel;
+  if (progress >= 1) return "处理中";
+  return `上传中 ${Math.round(progress * 100)}%`;
+}

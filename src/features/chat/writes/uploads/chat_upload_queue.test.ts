@@ -447,6 +447,26 @@ describe("removal and clearing", () => {
     expect(w.sent()).toEqual(["b"]);
   });
 
+  test("a task its owner takes out as sent from within its send reads as sent; a cancel does not", async () => {
+    const w = world(2);
+    const [a, b] = tasks("a", "b");
+    w.queue.enqueue([a as ChatUploadTask, b as ChatUploadTask]);
+    await flush();
+    await w.finishUpload("a");
+    await w.finishUpload("b");
+    const before = w.notifications;
+    // The conversation shows the sent message and takes the task out before its send returns.
+    w.queue.remove("a", { sent: true });
+    await w.finishSend("a");
+    expect([a?.status, a?.statusLabel, a?.progress]).toEqual(["done", "已发送", 1]);
+    expect(w.notifications).toBeGreaterThan(before);
+    w.queue.remove("b");
+    await w.finishSend("b");
+    expect(b?.status).toBe("sending");
+    expect(w.queue.tasks).toEqual([]);
+    expect(w.safety.leaseCount).toBe(0);
+  });
+
   test("removing a task that waits for its turn ends its run and lets the next one start", async () => {
     const w = world(2);
     w.queue.enqueue(tasks("a", "b", "c"));

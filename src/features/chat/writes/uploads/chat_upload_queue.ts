@@ -169,11 +169,20 @@ export class ChatUploadQueue extends ChangeNotifier {
     this.#pump();
   }
 
-  /** Takes the task out, cancelling its upload or send; an unknown id does nothing. */
-  remove(id: string): void {
+  /**
+   * Takes the task out, cancelling its upload or send; an unknown id does nothing. With `sent`,
+   * the owner takes it out because its message went out (from within its send): the task is
+   * "done" from then on, so whoever still holds it (the upload image viewer) reads it as sent.
+   */
+  remove(id: string, { sent = false }: { readonly sent?: boolean } = {}): void {
     const index = this.#tasks.findIndex((task) => task.id === id);
     if (index < 0) return;
     const task = this.#tasks[index] as ChatUploadTask;
+    if (sent) {
+      task.progress = 1;
+      task.status = "done";
+      task.error = "";
+    }
     const token = this.#tokens.get(id);
     if (token !== undefined) {
       this.#tokens.delete(id);
