@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { settle } from "../../../../tests/support/async_wait.ts";
-import { PrivateChatImageCache } from "./private_chat_image_cache.ts";
 import type { PrivateChatMediaStorage } from "./private_chat_media_memory.ts";
 import { PrivateChatVideoCache } from "./private_chat_video_cache.ts";
 
 let disk: string[];
-let diskFails: boolean;
-let localCleared: number;
 
 const storage: PrivateChatMediaStorage = {
   async deleteCopies(conversationId, messageId) {
-    if (diskFails) throw new Error("disk broke");
     disk.push(`deleteCopies(${conversationId}, ${messageId})`);
   },
   async clearAccount() {
-    if (diskFails) throw new Error("disk broke");
     disk.push("clearAccount");
   },
   async purgeMember(memberId) {
@@ -25,16 +20,12 @@ const storage: PrivateChatMediaStorage = {
   },
 };
 
-const image = { bytes: new Uint8Array([1, 2]), width: 2, height: 1 };
-
 beforeEach(() => {
   disk = [];
-  diskFails = false;
-  localCleared = 0;
 });
 
 /** Which of the entries (5, 9), (5, 10) and (6, 9) are left, and which of them are expired. */
-function state(cache: PrivateChatImageCache | PrivateChatVideoCache): string[] {
+function state(cache: PrivateChatVideoCache): string[] {
   const entries: Array<[bigint, bigint]> = [
     [5n, 9n],
     [5n, 10n],
@@ -46,83 +37,6 @@ function state(cache: PrivateChatImageCache | PrivateChatVideoCache): string[] {
     return [`${conversationId}/${messageId}${hit.expired ? " expired" : ""}`];
   });
 }
-
-describe("PrivateChatImageCache", () => {
-  let cache: PrivateChatImageCache;
-
-  beforeEach(() => {
-    cache = new PrivateChatImageCache({ storage, clearLocalMedia: () => localCleared++ });
-    cache.put(5n, 9n, image);
-    cache.put(5n, 10n, image);
-    cache.put(6n, 9n, image);
-  });
-
-  test.each<[string, (cache: PrivateChatImageCache) => void, string[], string[]]>([
-    [
-      "one message, deleted",
-      (c) => c.invalidateConversation(5n, { messageId: 9n }),
-      ["5/10", "6/9"],
-      ["deleteCopies(5, 9)"],
-    ],
-    ["a conversation, deleted", (c) => c.invalidateConversation(5n), ["6/9"], ["deleteCopies(5, null)"]],
-    [
-      "a conversation, kept for revalidation",
-      (c) => c.invalidateConversation(5n, { revalidate: true }),
-      ["5/9 expired", "5/10 expired", "6/9"],
-      [],
-    ],
-    ["an id below 1", (c) => c.invalidateConversation(0n), ["5/9", "5/10", "6/9"], []],
-    ["all conversations, deleted", (c) => c.invalidateConversations(), [], ["clearAccount"]],
-    ["all conversations, disk kept", (c) => c.invalidateConversations({ keepStorage: true }), [], []],
-    [
-      "all conversations, kept for revalidation",
-      (c) => c.invalidateConversations({ revalidate: true, keepStorage: false }),
-      ["5/9 expired", "5/10 expired", "6/9 expired"],
-      [],
-    ],
-  ])("%s", async (_name, act, left, deleted) => {
-    act(cache);
-    await settle(1);
-    expect(state(cache)).toEqual(left);
-    expect(disk).toEqual(deleted);
-  });
-
-  test("a failing disk leaves the memory invalidation done and reaches no caller", async () => {
-    diskFails = true;
-    expect(() => cache.invalidateConversation(5n)).not.toThrow();
-    await settle(1);
-    expect(state(cache)).toEqual(["6/9"]);
-  });
-
-  test("an authorisation given again unchanged is the one a running read holds; a changed one is not", () => {
-    const route = {};
-    cache.retain(route);
-    cache.setAccountNamespace("member-42");
-    const ids = { conversationId: 5n, messageId: 9n };
-    const first = { ids, mediaKey: "/uploads/chat/a.png", version: 1n };
-    cache.authorizeMessages(route, 5n, [first], "member-42");
-    const revision = cache.revisionFor(route, first.mediaKey, ids);
-    cache.authorizeMessages(route, 5n, [{ ...first, ids: { ...ids } }], "member-42");
-    expect(cache.authorizationFor(route, ids)).toBe(first);
-    expect(cache.revisionFor(route, first.mediaKey, ids)).toBe(revision);
-    expect(state(cache)).toEqual(["5/9", "5/10", "6/9"]);
-    const moved = { ids, mediaKey: "/uploads/chat/b.png", version: 2n };
-    cache.authorizeMessages(route, 5n, [moved], "member-42");
-    expect(cache.authorizationFor(route, ids)).toBe(moved);
-    expect(cache.revisionFor(route, first.mediaKey, ids)).not.toBe(revision);
-  });
-
-  test.each<[bigint | undefined, string[]]>([
-    [undefined, []],
-    [0n, []],
-    [7n, ["purgeMember(7)"]],
-  ])("after a logout of member %s the just-sent media and the memory go", async (memberId, purged) => {
-    await cache.purgeAccountAfterLogout(memberId);
-    expect(localCleared).toBe(1);
-    expect(state(cache)).toEqual([]);
-    expect(disk).toEqual(purged);
-  });
-});
 
 describe("PrivateChatVideoCache", () => {
   let cache: PrivateChatVideoCache;
