@@ -3,6 +3,7 @@
 // back so that a client's parallel access checks can be seen.
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { passAcrossLoopback } from "../tests/support/async_wait.ts";
+import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 
@@ -64,7 +65,7 @@ describe("the private media route's test controls", () => {
     expect((await privateRequests()).counts).toEqual({ [denied]: { GET: 1, HEAD: 0 } });
   });
 
-  test.each([
+  test.each<{ name: string; body: JsonObject }>([
     {
       name: "a status that is no denial",
       body: { memberId: 10001, path: "/uploads/chat/a.png", status: 500 },
