@@ -12,6 +12,7 @@ import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
+import { ChatImageLoadMetrics } from "../media/chat_image_load_metrics.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatImageLoadFailure } from "../media/private_chat_image_chain.ts";
 import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
@@ -52,6 +53,7 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
   const released: string[] = [];
   const reports: string[] = [];
   const checks: string[] = [];
+  const metrics = new ChatImageLoadMetrics();
   /** What the next checks of shown pictures answer: nothing (allowed) or a failure. */
   const checkFails: { error: unknown } = { error: null };
   let urls = 0;
@@ -73,6 +75,7 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
       if (checkFails.error !== null) throw checkFails.error;
     },
     sentImage: async (path) => sent.get(path) ?? null,
+    metrics,
     decoder: {
       decode: async () => {
         urls += 1;
@@ -136,6 +139,7 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
       await vi.advanceTimersByTimeAsync(0);
     });
   return {
+    metrics,
     member,
     images,
     fetched,
@@ -164,6 +168,7 @@ describe("private images on the conversation page", () => {
     expect(image(1)?.querySelector('[aria-label="图片加载中"]')).toBeTruthy();
     await w.answer();
     expect(image(1)?.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
+    expect(w.metrics.samples.map((sample) => sample.stage)).toEqual(["decodeMetadata", "ready"]);
     const outside = image(2);
     expect(outside?.dataset.shown).toBe("false");
     expect(outside?.querySelector("img")).toBeNull();

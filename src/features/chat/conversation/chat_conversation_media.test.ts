@@ -340,6 +340,20 @@ describe("image authorisation", () => {
   });
 });
 
+describe("reconnects", () => {
+  it("registers the page's route for reconciliation while it is open: a new connection leaves its images to it", async () => {
+    const w = world();
+    w.answer = () => page([{ id: 2 }]);
+    const controller = open(w);
+    await pass(700);
+    w.cache.invalidateUnreconciledPages();
+    expect(authorized(w, 2n)).toBe(true);
+    controller.dispose();
+    // The registration went with the page: counting starts over.
+    expect(w.cache.registerReconnectReconciliation(route)).toBe(1);
+  });
+});
+
 describe("a long session", () => {
   it("forgets the authorisations of images trimmed out of the windows", async () => {
     const w = world();

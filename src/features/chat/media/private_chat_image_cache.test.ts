@@ -518,6 +518,29 @@ describe("member changes", () => {
     expect(await w.stored(memberA, thumb(1n), 1n)).toEqual(image(1));
   });
 
+  test("another account namespace clears the memory and the just-sent media; the same one again changes nothing", async () => {
+    const w = await world();
+    await w.get(await openPage(w), thumb(1n), 1n);
+    w.cache.setAccountNamespace(` ${w.namespace(memberA)} `);
+    expect([w.cache.memoryEntries, w.localCleared]).toEqual([1, 0]);
+    w.cache.setAccountNamespace(w.namespace(memberB));
+    expect([w.cache.memoryEntries, w.localCleared]).toEqual([0, 1]);
+    expect(await w.stored(memberA, thumb(1n), 1n)).toEqual(image(1));
+  });
+
+  test("clearing empties the memory and the disk of every account", async () => {
+    const w = await world();
+    await w.get(await openPage(w), thumb(1n), 1n);
+    w.cache.setAccountNamespace(w.namespace(memberB));
+    await w.get(await openPage(w), thumb(1n), 1n);
+    await w.cache.clear();
+    expect(w.cache.memoryEntries).toBe(0);
+    expect([await w.stored(memberA, thumb(1n), 1n), await w.stored(memberB, thumb(1n), 1n)]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
   test("a notice of the projections only revalidates: copies and authorisations stay", async () => {
     const w = await world();
     const route = await openPage(w);
