@@ -2,8 +2,8 @@
 // one upload to one member, the count of HEAD and GET requests per upload path, and HEADs held
 // back so that a client's parallel access checks can be seen.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { passAcrossLoopback } from "../tests/support/async_wait.ts";
 import type { JsonObject } from "../src/platform/json/json_codec.ts";
+import { passAcrossLoopback } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 
