@@ -31,8 +31,13 @@
 //   images         {"conversationId", "senderId", "path"?, "public"?, "width"?, "height"?}: stores a
 //                  PNG under the path (a new one under "/uploads/chat/" unless given) and appends an
 //                  image message naming it; answers {"path", "messageId"}
+//   access         {"memberId", "path", "status"}: from now on the private route refuses that member
+//                  that upload with the status (401, 403, 404 or 410), HEAD and GET alike
+//   head-delay     {"ms"}: every HEAD of the private route waits that long before it is answered
 //   (GET) hosts          {"storage", "cdn"}: the hosts' origins
 //   (GET) host-requests  every request the two hosts received: {"host", "method", "path", "headers"}
+//   (GET) private-requests  {"counts": {path: {"GET", "HEAD"}}, "maxHeadsInFlight"}: how often the
+//                  private route was asked for each upload path, and the most HEADs it held at once
 // "/__dev/reset" puts all of it back and forgets the hosts' logs.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
@@ -99,6 +104,13 @@ export class DevChatMedia {
   readonly hostRequests: DevMediaHostRequest[] = [];
   /** Signed storage paths given out by redirects: token → upload path. */
   readonly grants = new Map<string, string>();
+  /** Uploads refused to one member: "member path" → status. */
+  readonly denials = new Map<string, number>();
+  /** The private route's requests per upload path and method. */
+  readonly privateRequests = new Map<string, { GET: number; HEAD: number }>();
+  headDelayMs = 0;
+  headsInFlight = 0;
+  maxHeadsInFlight = 0;
   #hosts: Promise<{ storage: DevMediaHost; cdn: DevMediaHost }> | null = null;
 
   reset(): void {
@@ -107,6 +119,25 @@ export class DevChatMedia {
     this.twin = { oversize: false, codeAsText: false, slowMs: 0 };
     this.hostRequests.length = 0;
     this.grants.clear();
+    this.denials.clear();
+    this.privateRequests.clear();
+    this.headDelayMs = 0;
+    this.maxHeadsInFlight = this.headsInFlight;
+  }
+
+  /** Counts one request of the private route for the upload path. */
+  countPrivate(path: string, method: string): void {
+    if (method !== "GET" && method !== "HEAD") return;
+    let counts = this.privateRequests.get(path);
+    if (counts === undefined) {
+      // At most as many paths as a test seeds; a long-running back end keeps the newest 500.
+      if (this.privateRequests.size >= 500) {
+        this.privateRequests.delete(this.privateRequests.keys().next().value as string);
+      }
+      counts = { GET: 0, HEAD: 0 };
+      this.privateRequests.set(path, counts);
+    }
+    counts[method] += 1;
   }
 
   /** The storage and CDN hosts, started on first use. */
@@ -234,6 +265,8 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
     const stored = backend.uploadedFiles.info(key);
     if (bytes === undefined || stored === undefined) return { status: 404, body: "" };
     if (!maySee(who.id, path)) return { status: 403, body: "" };
+    const denied = media.denials.get(`${who.id} ${path}`);
+    if (denied !== undefined) return { status: denied, body: "" };
     const served = uploadAnswer(bytes, stored).headers ?? {};
     const behaviour = media.behaviours.get(path) ?? { mode: "direct", status: 403, untrusted: "http" };
     const preview = request.url.searchParams.get("variant") === "preview";
@@ -303,13 +336,23 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   };
   const uploadPathOf = (request: RouteRequest) =>
     request.path.slice(request.path.indexOf("/uploads/")).split("?")[0] ?? "";
+  /** The private route, counted per path, with its HEADs held for the set delay. */
+  const countedPrivateMedia = async (request: RouteRequest): Promise<RouteAnswer> => {
+    const path = uploadPathOf(request);
+    media.countPrivate(path, request.method);
+    if (request.method !== "HEAD") return privateMedia(request, path);
+    media.headsInFlight += 1;
+    media.maxHeadsInFlight = Math.max(media.maxHeadsInFlight, media.headsInFlight);
+    try {
+      await waitUnlessGone(request.raw, media.headDelayMs);
+      return await privateMedia(request, path);
+    } finally {
+      media.headsInFlight -= 1;
+    }
+  };
   for (const method of ["GET", "HEAD"]) {
-    backend.api.on(method, "/app/media/uploads/chat/:name", (request) =>
-      privateMedia(request, uploadPathOf(request)),
-    );
-    backend.api.on(method, "/app/media/uploads/_chat/channel-routed/:id/:name", (request) =>
-      privateMedia(request, uploadPathOf(request)),
-    );
+    backend.api.on(method, "/app/media/uploads/chat/:name", countedPrivateMedia);
+    backend.api.on(method, "/app/media/uploads/_chat/channel-routed/:id/:name", countedPrivateMedia);
   }
 
   const twin = async (request: RouteRequest): Promise<RouteAnswer> => {
@@ -431,6 +474,28 @@ function registerControls(
     });
     return { body: ok({ path, messageId: String(message.id) }) };
   });
+  backend.dev.post("/media/access", async (request) => {
+    const given = await body(request);
+    const memberId = given?.memberId;
+    const status = given?.status;
+    if (typeof memberId !== "number" || !Number.isSafeInteger(memberId) || memberId < 1) return badRequest();
+    if (typeof given?.path !== "string" || !given.path.startsWith("/uploads/")) return badRequest();
+    if (typeof status !== "number" || ![401, 403, 404, 410].includes(status)) return badRequest();
+    media.denials.set(`${memberId} ${given.path}`, status);
+    return { body: ok() };
+  });
+  backend.dev.post("/media/head-delay", async (request) => {
+    const ms = (await body(request))?.ms;
+    if (typeof ms !== "number" || !(ms >= 0 && ms <= 60_000)) return badRequest();
+    media.headDelayMs = ms;
+    return { body: ok() };
+  });
+  backend.dev.get("/media/private-requests", () => ({
+    body: ok({
+      counts: Object.fromEntries([...media.privateRequests].map(([path, counts]) => [path, { ...counts }])),
+      maxHeadsInFlight: media.maxHeadsInFlight,
+    }),
+  }));
   backend.dev.get("/media/hosts", async () => {
     const { storage, cdn } = await hosts();
     return { body: ok({ storage: storage.origin, cdn: cdn.origin }) };

@@ -30,6 +30,7 @@ import { EventStreamController } from "../../src/platform/foundation/event_strea
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
 import type { RepositoryWorld } from "./chat_repository_world.ts";
+import { scopeWorld } from "./member_cache_world.ts";
 
 /** A writable private chat (5) with 小王, opened from anywhere but a channel; `changes` override. */
 export function chatTestPageProps(
@@ -188,10 +189,13 @@ export function idleChatConversationSending(): ChatConversationSending {
   };
 }
 
-/** Private media of a page whose tests do not look at it: a cache of its own, no disk, no server. */
+/**
+ * Private media of a page whose tests do not look at it: a cache of its own under a member who
+ * stays logged in, no disk, no server.
+ */
 export function quietChatConversationMedia(): ChatConversationMedia {
   return {
-    images: new PrivateChatImageCache({ clearLocalMedia: () => undefined }),
+    images: new PrivateChatImageCache({ scope: scopeWorld().scope, clearLocalMedia: () => undefined }),
     invalidateVideo: () => undefined,
     apiRoot: () => "http://127.0.0.1:1",
     openAccessCheck: () => ({ check: async () => undefined, close: () => undefined }),

@@ -126,7 +126,7 @@ export interface LiveRoomWorld {
   readonly visits: [string, number | null][];
   readonly playbacks: [string, number | null | undefined][];
   readonly imageCache: {
-    readonly retain: Mock<(route: object) => void>;
+    readonly retain: Mock<(route: object) => number>;
     readonly release: Mock<(route: object) => void>;
   };
   readonly levelRefreshes: boolean[];
@@ -170,7 +170,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   const visits: [string, number | null][] = [];
   const playbacks: [string, number | null | undefined][] = [];
   const imageCache = {
-    retain: vi.fn((_route: object) => undefined),
+    retain: vi.fn((_route: object) => 1),
     release: vi.fn((_route: object) => undefined),
   };
   const levelRefreshes: boolean[] = [];

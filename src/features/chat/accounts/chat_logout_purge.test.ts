@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { settle } from "../../../../tests/support/async_wait.ts";
+import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { MemberSnapshotStore } from "../../../core/cache/member_snapshot_store.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
@@ -11,7 +12,7 @@ import {
   MemoryChatComposerDraftBackend,
 } from "../caches/chat_composer_draft_store.ts";
 import { LocalChatMedia } from "../media/local_chat_media.ts";
-import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { noChatImageDisk, PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
@@ -370,7 +371,18 @@ describe("the process-wide purge", () => {
       apiRoot: () => "https://a.test",
     });
     await MemberSnapshotStore.instance.write("chat-home", member, { conversations: [] }, () => true);
-    PrivateChatImageCache.instance.put(7n, 8n, { bytes: new Uint8Array([1]), width: 1, height: 1 });
+    const clearedImages: Array<string | null> = [];
+    PrivateChatImageCache.configure({
+      scope: scopeWorld().scope,
+      apiRoot: () => "https://a.test",
+      clearLocalMedia: () => {},
+      disk: {
+        ...noChatImageDisk,
+        clear: async ({ namespace = null } = {}) => {
+          clearedImages.push(namespace);
+        },
+      },
+    });
     ChatComposerDraftStore.configure({
       backend: new MemoryChatComposerDraftBackend(),
       apiRoot: () => "https://a.test",
@@ -384,7 +396,7 @@ describe("the process-wide purge", () => {
     expect(target.messageAccountKeys.size).toBe(0);
     await purge.purge(target);
 
-    expect(PrivateChatImageCache.instance.peek(7n, 8n)).toBeUndefined();
+    expect(clearedImages).toEqual(["https://a.test|member:10001", "https://a.test|checked-member:10001"]);
     expect(await ChatComposerDraftStore.instance.read(member, 7n)).toBeNull();
     MemberSnapshotStore.resetInstanceForTesting();
     MemberSnapshotStore.configure({

@@ -1,6 +1,6 @@
 // The logout purge over the real stores on the Node host: both message stores in one SQLite file,
-// the write store with its tasks, member snapshots on disk, and the member-bound memory caches,
-// all under a member session against the development back end. The logout runs the way the
+// the write store with its tasks, member snapshots and private image copies on disk, and the
+// member-bound memory caches, all under a member session against the development back end. The logout runs the way the
 // account code runs it: capture, log out, drop the finished write tasks, purge.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -18,8 +18,14 @@ import {
 import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
 import { chatHomeSnapshotKind } from "../caches/chat_home_snapshot_cache.ts";
 import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
+import { chatImageAccountNamespace, chatImageCheckedNamespace } from "../media/chat_image_authorization.ts";
 import { LocalChatMedia, LocalChatMediaEntry } from "../media/local_chat_media.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import {
+  ChatImageDiskKey,
+  PrivateChatImageDiskCache,
+  resetPrivateChatImageDiskCacheForTesting,
+} from "../media/private_chat_image_disk_cache.ts";
 import type { PrivateChatMediaStorage } from "../media/private_chat_media_memory.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
@@ -41,7 +47,7 @@ const conversation = 7n;
 const privateChat = 9223372036854775001n;
 const binding = "fedcba9876543210".repeat(4);
 
-/** Disk copies of private media, per member, as a storage port would keep them. */
+/** Disk copies of private videos, per member, as a storage port would keep them. */
 class MemberCopies implements PrivateChatMediaStorage {
   readonly copies = new Map<bigint, string[]>();
   failing = false;
@@ -81,7 +87,11 @@ let host: NodeDatabaseHost;
 let stores: { messages: ChatMessageStore; reception: ChatMessageStore };
 let images: PrivateChatImageCache;
 let videos: PrivateChatVideoCache;
-let imageCopies: MemberCopies;
+/** The image disk cache the image cache writes to; its deletions fail while `imageDiskFails`. */
+let imageDisk: PrivateChatImageDiskCache;
+let imageDiskFails: boolean;
+/** Every image copy stored on disk: whose, in which namespace, under which key. */
+let imageCopies: Array<{ owner: string; key: ChatImageDiskKey }>;
 let videoCopies: MemberCopies;
 let local: LocalChatMedia;
 let snapshots: MemberSnapshotStore;
@@ -133,9 +143,38 @@ async function cacheChatData(memberId: bigint, seqs: number[]): Promise<void> {
   await stores.messages.upsertAll(conversation, messages(...seqs));
   await stores.reception.upsertAll(conversation, messages(...seqs));
   await snapshots.write(chatHomeSnapshotKind, memberId, { conversations: [] }, () => true);
-  imageCopies.add(memberId, `image-${seqs[0]}`);
+  await storeImageCopies(memberId, seqs[0] ?? 0);
   videoCopies.add(memberId, `video-${seqs[0]}`);
   await drafts.write(memberId, conversation, new ChatComposerDraft({ text: "还没发出去的话" }));
+}
+
+/** A thumbnail the member was shown, on disk in its account namespace and in its checked one. */
+async function storeImageCopies(memberId: bigint, seq: number): Promise<void> {
+  const root = world().root;
+  const namespaces = [
+    [`${memberId}`, chatImageAccountNamespace(memberId, root)],
+    [`${memberId} checked`, chatImageCheckedNamespace(memberId, root)],
+  ] as const;
+  for (const [owner, namespace] of namespaces) {
+    const key = new ChatImageDiskKey(
+      namespace,
+      conversation,
+      BigInt(seq) + 1000n,
+      `/uploads/chat/${seq}.png#preview-v1`,
+      1,
+    );
+    await imageDisk.put(key, new Uint8Array([seq, 1, 2, 3]), true);
+    imageCopies.push({ owner, key });
+  }
+}
+
+/** Whose image copies a new process finds on disk. */
+async function imageCopyOwners(): Promise<string[]> {
+  resetPrivateChatImageDiskCacheForTesting();
+  const fresh = new PrivateChatImageDiskCache({ files: new NodeFileSystem(directory) });
+  const owners = new Set<string>();
+  for (const { owner, key } of imageCopies) if ((await fresh.getEntry(key)) !== null) owners.add(owner);
+  return [...owners].sort();
 }
 
 async function messageRowKeys(): Promise<Set<unknown>> {
@@ -174,10 +213,27 @@ beforeEach(async () => {
     programs: [chatMessageStoreProgram, chatMessageStoreContractProgram],
   });
   stores = freshMessageStores();
-  imageCopies = new MemberCopies();
+  imageDisk = new PrivateChatImageDiskCache({ files: new NodeFileSystem(directory) });
+  imageDiskFails = false;
+  imageCopies = [];
   videoCopies = new MemberCopies();
   local = new LocalChatMedia({ apiRoot: () => world().root, sessionGeneration: () => 1 });
-  images = new PrivateChatImageCache({ storage: imageCopies, clearLocalMedia: () => local.clear() });
+  images = new PrivateChatImageCache({
+    scope: world().scope,
+    disk: {
+      getEntry: (key) => imageDisk.getEntry(key),
+      put: (key, bytes, thumbnail) => imageDisk.put(key, bytes, thumbnail),
+      updateDimensions: (key, width, height) => imageDisk.updateDimensions(key, width, height),
+      remove: (key) => imageDisk.remove(key),
+      invalidateConversation: (...args) => imageDisk.invalidateConversation(...args),
+      invalidateMessages: (...args) => imageDisk.invalidateMessages(...args),
+      clear: (options) =>
+        imageDiskFails ? Promise.reject(new Error("disk gone")) : imageDisk.clear(options),
+      clearThumbnails: () => imageDisk.clearThumbnails(),
+    },
+    apiRoot: () => world().root,
+    clearLocalMedia: () => local.clear(),
+  });
   videos = new PrivateChatVideoCache({ storage: videoCopies });
   snapshots = freshSnapshots();
   draftStorage = new MemorySecureStorage();
@@ -193,6 +249,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  images.dispose();
+  resetPrivateChatImageDiskCacheForTesting();
   await host.close();
   await rm(directory, { recursive: true, force: true });
 });
@@ -213,7 +271,17 @@ describe("a logout", () => {
     await world().login(Number(leaving));
     await cacheChatData(leaving, [4, 5]);
     await snapshots.write("profile", leaving, { nickname: "演示会员" }, () => true);
-    images.put(conversation, 1003n, { bytes: new Uint8Array([1, 2]), width: 2, height: 1 });
+    const page = {};
+    images.retain(page);
+    await images.get(
+      page,
+      "/uploads/chat/3.png",
+      async () => new Uint8Array([1, 2]),
+      () => {},
+      true,
+      { conversationId: conversation, messageId: 1003n },
+      async () => {},
+    );
     videos.put(conversation, 1004n, { filePath: "/cache/chat-video/1004.mp4" });
     expect(local.remember(local.currentScope(), "/uploads/chat/a.jpg", imageEntry())).toBe(true);
     const history = new ChatHistorySnapshotCache({ scope });
@@ -224,6 +292,7 @@ describe("a logout", () => {
     const open = await writeTask((task) => task.copyWith("dispatching", { attempts: 1 }));
     // Three partitions in each store: the other member's, the member's and the member's login.
     expect((await messageRowKeys()).size).toBe(6);
+    expect(images.memoryEntries).toBe(1);
 
     await logOut(leaving);
 
@@ -241,12 +310,10 @@ describe("a logout", () => {
     expect(await snapshotsAfter.read("profile", leaving)).toBeNull();
     expect(await snapshotsAfter.read(chatHomeSnapshotKind, staying)).not.toBeNull();
 
-    expect([images.peek(conversation, 1003n), videos.peek(conversation, 1004n), local.size]).toEqual([
-      undefined,
-      undefined,
-      0,
-    ]);
-    expect([...imageCopies.copies.keys(), ...videoCopies.copies.keys()]).toEqual([staying, staying]);
+    expect([images.memoryEntries, videos.peek(conversation, 1004n), local.size]).toEqual([0, undefined, 0]);
+    // The member's two image namespaces are gone; the other member's are still on disk.
+    expect(await imageCopyOwners()).toEqual(["10002", "10002 checked"]);
+    expect([...videoCopies.copies.keys()]).toEqual([staying]);
     expect(drafts.peek(leaving, conversation)).toBeNull();
     expect(await draftMembers()).toEqual([staying]);
     expect([history.peek("conversation/7"), profiles.peekGroupSnapshot(5n)]).toEqual([undefined, undefined]);
@@ -272,7 +339,7 @@ describe("a logout", () => {
   test("with a failing image purge still deletes the messages, drafts and snapshots", async () => {
     await loginKnown(leaving);
     await cacheChatData(leaving, [1]);
-    imageCopies.failing = true;
+    imageDiskFails = true;
 
     await logOut(leaving);
 
@@ -280,7 +347,7 @@ describe("a logout", () => {
     expect(await draftMembers()).toEqual([]);
     expect(await freshSnapshots().read(chatHomeSnapshotKind, leaving)).toBeNull();
     expect(videoCopies.copies.size).toBe(0);
-    expect([...imageCopies.copies.keys()]).toEqual([leaving]);
+    expect(await imageCopyOwners()).toEqual(["10001", "10001 checked"]);
   });
 });
 
@@ -301,7 +368,8 @@ describe("purging everything", () => {
       await after.read(chatHomeSnapshotKind, staying),
       await after.read(chatHomeSnapshotKind, leaving),
     ]).toEqual([null, null]);
-    expect([imageCopies.copies.size, videoCopies.copies.size]).toEqual([0, 0]);
+    expect(await imageCopyOwners()).toEqual([]);
+    expect(videoCopies.copies.size).toBe(0);
     expect(await draftMembers()).toEqual([]);
     expect(await world().store.read(open)).not.toBeNull();
   });

@@ -7,18 +7,16 @@ import {
   renderChatConversationNavigator,
 } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../../tests/support/chat_conversation_world.ts";
+import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
+import { ChatImageLoadMetrics } from "../media/chat_image_load_metrics.ts";
 import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import { PrivateChatImageLoadFailure } from "../media/private_chat_image_chain.ts";
 import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
-import type {
-  ChatConversationImageWiring,
-  ChatImageFetch,
-  ChatPrivateImageBytes,
-} from "./chat_conversation_images.ts";
+import type { ChatConversationImageWiring, ChatImageFetch } from "./chat_conversation_images.ts";
 import { ChatConversationImageWiringContext } from "./views/chat_conversation_body.tsx";
 
 installChatViewTestEnvironment();
@@ -48,24 +46,36 @@ function imageRow(id: number, content: string, own = false) {
  */
 function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
   const session = new ValueNotifier(1);
-  const images = new PrivateChatImageCache({ clearLocalMedia: () => undefined });
+  const member = scopeWorld();
+  const images = new PrivateChatImageCache({ scope: member.scope, clearLocalMedia: () => undefined });
   const fetched: string[] = [];
   const fetches: ChatImageFetch[] = [];
   const released: string[] = [];
   const reports: string[] = [];
+  const checks: string[] = [];
+  const metrics = new ChatImageLoadMetrics();
+  /** What the next checks of shown pictures answer: nothing (allowed) or a failure. */
+  const checkFails: { error: unknown } = { error: null };
   let urls = 0;
-  let answers: Array<{ resolve: (bytes: ChatPrivateImageBytes) => void; reject: (error: unknown) => void }> =
-    [];
+  let answers: Array<{ resolve: (bytes: Uint8Array) => void; reject: (error: unknown) => void }> = [];
   const wiring: ChatConversationImageWiring = {
     images,
     fetchImage: (fetch) => {
       fetched.push(fetch.path);
       fetches.push(fetch);
-      return new Promise((resolve, reject) => answers.push({ resolve, reject }));
+      return new Promise((resolve, reject) => {
+        answers.push({ resolve, reject });
+        // The download chain ends when the cache gives it up.
+        void fetch.cancelled.then(() => reject(new Error("aborted")));
+      });
     },
     report: (text) => reports.push(text),
-    validateCached: async () => undefined,
+    validateCached: async (path) => {
+      checks.push(path);
+      if (checkFails.error !== null) throw checkFails.error;
+    },
     sentImage: async (path) => sent.get(path) ?? null,
+    metrics,
     decoder: {
       decode: async () => {
         urls += 1;
@@ -112,7 +122,7 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
   const answer = async () => {
     const pending = answers;
     answers = [];
-    for (const { resolve } of pending) resolve({ bytes: png, type: "image/png" });
+    for (const { resolve } of pending) resolve(png);
     await settle();
   };
   const fail = async (error: unknown) => {
@@ -121,7 +131,28 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
     for (const { reject } of pending) reject(error);
     await settle();
   };
-  return { session, images, fetched, fetches, released, reports, answer, fail, settle };
+  /** Another member logs in: the session's generation and the member cache scope move together. */
+  const switchMember = () =>
+    act(async () => {
+      member.login("token-2");
+      session.value = 2;
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  return {
+    metrics,
+    member,
+    images,
+    fetched,
+    fetches,
+    released,
+    reports,
+    checks,
+    checkFails,
+    answer,
+    fail,
+    settle,
+    switchMember,
+  };
 }
 
 const image = (id: number) => document.querySelector<HTMLElement>(`[data-key="chat-image-${id}"]`);
@@ -133,12 +164,16 @@ describe("private images on the conversation page", () => {
     // Only the private upload was authorised, so only its bytes are asked for.
     expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
     expect(image(1)?.querySelector("img")).toBeNull();
+    expect(image(1)?.querySelector('[data-key="chat-image-loading-indicator"]')).toBeTruthy();
+    expect(image(1)?.querySelector('[aria-label="图片加载中"]')).toBeTruthy();
     await w.answer();
     expect(image(1)?.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
+    expect(w.metrics.samples.map((sample) => sample.stage)).toEqual(["decodeMetadata", "ready"]);
     const outside = image(2);
     expect(outside?.dataset.shown).toBe("false");
     expect(outside?.querySelector("img")).toBeNull();
     expect(outside?.querySelector('[data-icon="image"]')).toBeTruthy();
+    expect(outside?.querySelector('[data-key="chat-image-loading-indicator"]')).toBeNull();
     expect(Number.parseFloat(outside?.style.width ?? "")).toBeGreaterThan(0);
     expect(Number.parseFloat(outside?.style.height ?? "")).toBeGreaterThan(0);
   });
@@ -148,10 +183,7 @@ describe("private images on the conversation page", () => {
     await w.settle();
     await w.answer();
     expect(image(1)?.querySelector("img")).toBeTruthy();
-    await act(async () => {
-      w.session.value = 2;
-      await vi.advanceTimersByTimeAsync(0);
-    });
+    await w.switchMember();
     expect(document.querySelector("img.chat-private-image__img")).toBeNull();
     expect(w.released).toEqual(["blob:picture-1"]);
   });
@@ -160,15 +192,12 @@ describe("private images on the conversation page", () => {
     const w = world();
     await w.settle();
     expect(w.fetched).toHaveLength(1);
-    await act(async () => {
-      w.session.value = 2;
-      await vi.advanceTimersByTimeAsync(0);
-    });
+    await w.switchMember();
     await w.answer();
     expect(document.querySelector("img.chat-private-image__img")).toBeNull();
     // Nothing was made into a URL for the old member's image, and nothing was kept for it.
     expect(w.released).toEqual([]);
-    expect(w.images.peek(5n, 1n)).toBeUndefined();
+    expect(w.images.memoryEntries).toBe(0);
   });
 
   test.each([
@@ -228,12 +257,57 @@ describe("private images on the conversation page", () => {
   test("a picture whose member switched meanwhile leaves no warning", async () => {
     const w = world();
     await w.settle();
-    await act(async () => {
-      w.session.value = 2;
-      await vi.advanceTimersByTimeAsync(0);
-    });
+    await w.switchMember();
     w.fetches[0]!.onFallback("redirect_hidden");
     await w.fail(new PrivateChatImageAccessDenied(404));
     expect(w.reports).toEqual([]);
+  });
+
+  test.each([
+    { name: "a picture still allowed stays shown", denied: false },
+    { name: "a picture denied is let go and not shown again", denied: true },
+  ])("checked again when the cache asks for it: $name", async ({ denied }) => {
+    const w = world();
+    await w.settle();
+    await w.answer();
+    expect(image(1)?.querySelector("img")).toBeTruthy();
+    if (denied) w.checkFails.error = new PrivateChatImageAccessDenied(404);
+    await act(async () => {
+      w.images.revalidateConversation(5n, { expire: true });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await w.settle();
+    expect(w.checks).toEqual(["/uploads/chat/a.png"]);
+    expect(image(1)?.querySelector("img") !== null).toBe(!denied);
+    expect(w.released).toEqual(denied ? ["blob:picture-1"] : []);
+    // A denied image is no longer the page's to show: nothing is fetched for it.
+    expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
+  });
+
+  test("a picture whose copies were dropped is let go", async () => {
+    const w = world();
+    await w.settle();
+    await w.answer();
+    await act(async () => {
+      w.images.invalidateConversation(5n, { messageId: 1n });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(image(1)?.querySelector("img")).toBeNull();
+    expect(w.released).toEqual(["blob:picture-1"]);
+  });
+
+  test("a picture whose load the cache gave up after a new connection is asked for again", async () => {
+    const w = world();
+    await w.settle();
+    expect(w.fetched).toHaveLength(1);
+    await act(async () => {
+      // A new connection re-authenticated: every key is to be checked again, loads in flight go.
+      w.member.invalidateProjections();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await w.settle();
+    expect(w.fetched).toHaveLength(2);
+    await w.answer();
+    expect(image(1)?.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
   });
 });

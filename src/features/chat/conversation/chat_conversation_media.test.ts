@@ -6,11 +6,16 @@ import {
   idleChatConversationServices,
   quietChatConversationMedia,
 } from "../../../../tests/support/chat_conversation_world.ts";
+import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { ChatImageMessageIds } from "../media/chat_image_authorization.ts";
-import { PrivateChatImageCache, type PrivateChatImageEntry } from "../media/private_chat_image_cache.ts";
+import {
+  type ChatImageCacheEntry,
+  noChatImageDisk,
+  PrivateChatImageCache,
+} from "../media/private_chat_image_cache.ts";
 import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
@@ -84,7 +89,7 @@ interface World {
   /** What every member-id read answers (the page's other readers included); 10001 by default. */
   memberId: Promise<bigint>;
   /** The disk copies, by key; a missing key has none; `slowDisk` never answers. */
-  disk: Map<string, PrivateChatImageEntry>;
+  disk: Map<string, ChatImageCacheEntry>;
   slowDisk: boolean;
   diskReads: string[];
   checks: string[];
@@ -108,11 +113,15 @@ function world(): World {
   w.imageDrops = [];
   w.namespaces = [];
   w.cache = new PrivateChatImageCache({
+    scope: scopeWorld().scope,
     clearLocalMedia: () => undefined,
-    readCopy: (_namespace: string, key: string, _ids: ChatImageMessageIds) => {
-      w.diskReads.push(key);
-      if (w.slowDisk) return new Promise<never>(() => undefined);
-      return Promise.resolve(w.disk.get(key) ?? null);
+    disk: {
+      ...noChatImageDisk,
+      getEntry: (key) => {
+        w.diskReads.push(key.mediaKey);
+        if (w.slowDisk) return new Promise<never>(() => undefined);
+        return Promise.resolve(w.disk.get(key.mediaKey) ?? null);
+      },
     },
   });
   const invalidate = w.cache.invalidateMessages.bind(w.cache);
@@ -182,6 +191,11 @@ function ids(messageId: bigint): ChatImageMessageIds {
   return { conversationId, messageId };
 }
 
+/** Whether the page's route may show the message's image at `path` (its own upload by default). */
+function authorized(w: World, messageId: bigint, path = `/uploads/${messageId}.png`): boolean {
+  return w.cache.hasAuthorization(route, path, ids(messageId));
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -200,15 +214,13 @@ describe("image authorisation", () => {
     await pass(300);
     // Shown, but with the image staged: the bubble draws its placeholder row.
     expect(contents(controller)).toEqual(["1:你好", "2:"]);
-    expect(w.cache.authorizationFor(route, ids(2n))).toBeNull();
+    expect(authorized(w, 2n)).toBe(false);
 
     member.resolve(10001n);
     await pass(700);
     expect(contents(controller)).toEqual(["1:你好", "2:/uploads/2.png"]);
-    expect(w.cache.authorizationFor(route, ids(2n))).toMatchObject({
-      mediaKey: "/uploads/2.png",
-      version: 1n,
-    });
+    expect(authorized(w, 2n)).toBe(true);
+    expect(controller.loading.media.imageAuthorizations.get(2n)).toMatchObject({ version: 1n });
     expect(w.namespaces.at(-1)).toBe(`${apiRoot}|member:10001`);
     controller.dispose();
   });
@@ -252,14 +264,14 @@ describe("image authorisation", () => {
     w.answer = () => page([{ id: 2 }, { id: 3, content: "https://elsewhere.example/x.png" }]);
     const controller = open(w);
     await pass(700);
-    expect(w.cache.authorizationFor(route, ids(2n))).not.toBeNull();
-    expect(w.cache.authorizationFor(route, ids(3n))).toBeNull();
+    expect(authorized(w, 2n)).toBe(true);
+    expect(authorized(w, 3n, "https://elsewhere.example/x.png")).toBe(false);
 
     // The same message now points outside the uploads: its authorisation goes.
     w.answer = () => page([{ id: 2, content: "/../etc/passwd", version: 2 }]);
     await controller.loading.resyncAfterReconnect();
     await pass(700);
-    expect(w.cache.authorizationFor(route, ids(2n))).toBeNull();
+    expect(authorized(w, 2n)).toBe(false);
     controller.dispose();
   });
 
@@ -279,7 +291,7 @@ describe("image authorisation", () => {
     first.resolve(10001n);
     await pass(700);
     expect(w.namespaces).not.toContain(`${apiRoot}|member:10001`);
-    expect(w.cache.authorizationFor(route, ids(2n))).toBeNull();
+    expect(authorized(w, 2n)).toBe(false);
 
     second.resolve(10002n);
     await pass(700);
@@ -323,8 +335,22 @@ describe("image authorisation", () => {
       await pass(700);
     }
     expect(contents(controller)).toEqual(["2:/uploads/2.png"]);
-    expect(w.cache.authorizationFor(route, ids(2n))).toMatchObject({ mediaKey: "/uploads/2.png" });
+    expect(authorized(w, 2n)).toBe(true);
     controller.dispose();
+  });
+});
+
+describe("reconnects", () => {
+  it("registers the page's route for reconciliation while it is open: a new connection leaves its images to it", async () => {
+    const w = world();
+    w.answer = () => page([{ id: 2 }]);
+    const controller = open(w);
+    await pass(700);
+    w.cache.invalidateUnreconciledPages();
+    expect(authorized(w, 2n)).toBe(true);
+    controller.dispose();
+    // The registration went with the page: counting starts over.
+    expect(w.cache.registerReconnectReconciliation(route)).toBe(1);
   });
 });
 
@@ -370,7 +396,16 @@ describe("changed media", () => {
     w.answer = () => page([{ id: 2 }, { id: 3, type: "video", content: "/uploads/3.mp4" }]);
     const controller = open(w);
     await pass(700);
-    w.cache.put(conversationId, 2n, { bytes: pngHeader(4, 3), width: 4, height: 3 });
+    await w.cache.get(
+      route,
+      "/uploads/2.png",
+      async () => pngHeader(4, 3),
+      () => undefined,
+      true,
+      ids(2n),
+      async () => undefined,
+    );
+    expect(w.cache.peek(route, "/uploads/2.png", ids(2n))).not.toBeNull();
     expect(contents(controller)).toEqual(["2:/uploads/2.png", "3:/uploads/3.mp4"]);
 
     const member = deferred<bigint>();
@@ -384,14 +419,15 @@ describe("changed media", () => {
     await pass();
     expect(w.imageDrops).toContain(2n);
     expect(w.videoDrops).toEqual([2n]);
-    expect(w.cache.peek(conversationId, 2n)).toBeUndefined();
+    expect(w.cache.peek(route, "/uploads/2.png", ids(2n))).toBeNull();
     expect(contents(controller)).toEqual(["2:", "3:/uploads/3.mp4"]);
 
     member.resolve(10001n);
     await resync;
     await pass(700);
     expect(contents(controller)).toEqual(["2:/uploads/2-edited.png", "3:/uploads/3.mp4"]);
-    expect(w.cache.authorizationFor(route, ids(2n))).toMatchObject({ version: 2n });
+    expect(authorized(w, 2n, "/uploads/2-edited.png")).toBe(true);
+    expect(controller.loading.media.imageAuthorizations.get(2n)).toMatchObject({ version: 2n });
     controller.dispose();
   });
 
@@ -407,7 +443,7 @@ describe("changed media", () => {
     await pass(700);
     const afterFirst = w.imageDrops.filter((id) => id === 2n).length;
     expect(afterFirst).toBeGreaterThan(0);
-    expect(w.cache.authorizationFor(route, ids(2n))).toBeNull();
+    expect(authorized(w, 2n)).toBe(false);
 
     await controller.loading.resyncAfterReconnect();
     await controller.loading.pullNew();
@@ -434,7 +470,7 @@ describe("reading ahead", () => {
     const w = world();
     const rows = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }));
     for (const r of rows) {
-      w.disk.set(`/uploads/${r.id}.png`, { bytes: pngHeader(100 + r.id, 50), width: 0, height: 0 });
+      w.disk.set(`/uploads/${r.id}.png`, { bytes: pngHeader(100 + r.id, 50), width: null, height: null });
     }
     w.answer = () => page(rows);
     const controller = open(w);
@@ -442,19 +478,22 @@ describe("reading ahead", () => {
     const newest = rows.slice(2).map((r) => `/uploads/${r.id}.png`);
     expect(new Set(w.diskReads)).toEqual(new Set(newest));
     expect(new Set(w.checks)).toEqual(new Set(newest));
-    expect(w.cache.peek(conversationId, 10n)?.value).toMatchObject({ width: 110, height: 50 });
-    expect(w.cache.peek(conversationId, 1n)).toBeUndefined();
+    expect(w.cache.peek(route, "/uploads/10.png", ids(10n))).toMatchObject({ width: 110, height: 50 });
+    expect(w.cache.peek(route, "/uploads/1.png", ids(1n))).toBeNull();
     controller.dispose();
   });
 
   it("falls back to the thumbnail copy when the full image has none", async () => {
     const w = world();
-    w.disk.set("/uploads/2.png#preview-v1", { bytes: pngHeader(20, 10), width: 0, height: 0 });
+    w.disk.set("/uploads/2.png#preview-v1", { bytes: pngHeader(20, 10), width: null, height: null });
     w.answer = () => page([{ id: 2 }]);
     const controller = open(w);
     await pass(700);
     expect(w.diskReads).toEqual(["/uploads/2.png", "/uploads/2.png#preview-v1"]);
-    expect(w.cache.peek(conversationId, 2n)?.value).toMatchObject({ width: 20, height: 10 });
+    expect(w.cache.peek(route, "/uploads/2.png#preview-v1", ids(2n))).toMatchObject({
+      width: 20,
+      height: 10,
+    });
     controller.dispose();
   });
 

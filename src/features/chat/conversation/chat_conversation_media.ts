@@ -26,7 +26,7 @@ import {
   privateMediaUri,
 } from "../media/chat_image_authorization.ts";
 import { readChatImageSize } from "../media/chat_image_header.ts";
-import type { PrivateChatImageEntry } from "../media/private_chat_image_cache.ts";
+import { type ChatImageCacheEntry, sameChatImageRevision } from "../media/private_chat_image_cache.ts";
 import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";
 import { chatWindowPageSize, reconcileChatMessageWindow } from "../message_cache/chat_message_window.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
@@ -109,15 +109,17 @@ export class ChatConversationMediaStaging {
   }
 
   /**
-   * The route the page's images are retained for; a new one releases the old one. What the page
-   * authorised so far (its first page may come before its view gives it a route) is installed
-   * for the new route at once, before its bubbles ask for their pictures.
+   * The route the page's images are retained for (and registered for reconciliation after a
+   * reconnect: the page authorises its images again itself); a new one releases the old one. What
+   * the page authorised so far (its first page may come before its view gives it a route) is
+   * installed for the new route at once, before its bubbles ask for their pictures.
    */
   setMediaRoute(route: object): void {
     if (!this.usePersistentImages || route === this.#mediaRoute) return;
     const images = this.#host.services.media.images;
-    if (this.#mediaRoute !== null) images.release(this.#mediaRoute);
+    if (this.#mediaRoute !== null) this.#letGo(this.#mediaRoute);
     images.retain(route);
+    images.registerReconnectReconciliation(route);
     this.#mediaRoute = route;
     const epoch = this.#host.services.memberScope.cacheEpoch ?? 0;
     if (this.imageAuthorizations.size === 0 || epoch !== this.imageAuthorizationScope) return;
@@ -141,8 +143,14 @@ export class ChatConversationMediaStaging {
   /** Lets go of the route at disposal. */
   releaseMediaRoute(): void {
     if (this.#mediaRoute === null) return;
-    this.#host.services.media.images.release(this.#mediaRoute);
+    this.#letGo(this.#mediaRoute);
     this.#mediaRoute = null;
+  }
+
+  #letGo(route: object): void {
+    const images = this.#host.services.media.images;
+    images.unregisterReconnectReconciliation(route);
+    images.release(route);
   }
 
   /** The conversation was reset or left: nothing authorised stays. */
@@ -392,15 +400,16 @@ export class ChatConversationMediaStaging {
       }
     };
     let key = path;
-    let entry: PrivateChatImageEntry | null = await images.preload(route, key, cancel, ids, validateCached);
+    let entry: ChatImageCacheEntry | null = await images.preload(route, key, cancel, ids, validateCached);
     const thumbnail = chatImageBubbleCacheSource(path);
     if (entry === null && thumbnail !== path) {
       key = thumbnail;
       entry = await images.preload(route, key, cancel, ids, validateCached);
     }
-    if (entry === null || (entry.width > 0 && entry.height > 0)) return;
+    if (entry === null || (entry.width !== null && entry.height !== null)) return;
     const size = readChatImageSize(entry.bytes);
-    if (size === null || !host.isMounted() || images.revisionFor(route, path, ids) !== revision) return;
+    if (size === null || !host.isMounted()) return;
+    if (!sameChatImageRevision(images.revisionFor(route, path, ids), revision)) return;
     images.setDimensions(route, key, ids, size.width, size.height);
   }
 }

@@ -199,6 +199,8 @@ export type ChatConversationImageCache = Pick<
   PrivateChatImageCache,
   | "retain"
   | "release"
+  | "registerReconnectReconciliation"
+  | "unregisterReconnectReconciliation"
   | "setAccountNamespace"
   | "authorizeMessages"
   | "invalidateMessages"
@@ -498,8 +500,7 @@ export function defaultChatConversationServices({
           close: () => client.close(),
         };
       },
-      revalidateImages: (id) =>
-        PrivateChatImageCache.instance.invalidateConversation(id, { revalidate: true }),
+      revalidateImages: (id) => PrivateChatImageCache.instance.revalidateConversation(id, { expire: true }),
       dropVideosKeepingStorage: (id) =>
         PrivateChatVideoCache.instance.invalidateConversation(id, { keepStorage: true }),
       dropConversation: (id) => {

@@ -28,4 +28,13 @@ export interface ChatPrivateImageSource {
    * holds none (sent elsewhere, or long ago).
    */
   loadSent?(path: string): Promise<ChatShownImage | null>;
+  /** Calls `listener` whenever what may be shown could have changed; returns its removal. */
+  listen?(listener: () => void): () => void;
+  /**
+   * What showing the picture at `cacheKey` stands on now; a picture loaded under another stamp
+   * is let go and asked for again.
+   */
+  stamp?(ids: ChatImageMessageIds, path: string, cacheKey: string): string;
+  /** Checks a picture still shown with the server again, in the background. */
+  recheck?(ids: ChatImageMessageIds, path: string, cacheKey: string): void;
 }

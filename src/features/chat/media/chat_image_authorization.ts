@@ -27,6 +27,19 @@ export function chatImageAccountNamespace(memberId: bigint, apiRoot: string): st
   return `${apiRoot}|member:${memberId}`;
 }
 
+/**
+ * The namespace of the images a member was shown without a page's authorisation (each checked
+ * with the server before it is shown again): the API root, "|checked-member:", the member id.
+ */
+export function chatImageCheckedNamespace(memberId: bigint, apiRoot: string): string {
+  return `${apiRoot}|checked-member:${memberId}`;
+}
+
+/** The checked namespace beside an account namespace: its first "|member:" made "|checked-member:". */
+export function chatImageCheckedTwin(accountNamespace: string): string {
+  return accountNamespace.replace("|member:", "|checked-member:");
+}
+
 /** The cache key of a bubble's thumbnail of the image at `path`. */
 export function chatImageBubbleCacheSource(path: string): string {
   return `${path}#preview-v1`;

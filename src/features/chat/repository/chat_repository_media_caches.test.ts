@@ -7,7 +7,8 @@ import {
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
-import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
+import { noChatImageDisk, PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
 import type { PrivateChatMediaStorage } from "../media/private_chat_media_memory.ts";
 import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
 import type { ChatRepository } from "./chat_repository.ts";
@@ -33,32 +34,53 @@ function recordingStorage(log: string[]): PrivateChatMediaStorage {
   };
 }
 
+const heldIds: Array<[bigint, bigint]> = [
+  [5n, 9n],
+  [5n, 10n],
+  [6n, 9n],
+];
+/** The page the image copies are held for. */
+const imagePage = {};
+
 /** Which of the held copies (5, 9), (5, 10) and (6, 9) are left in a cache's memory. */
 function held(cache: PrivateChatImageCache | PrivateChatVideoCache): string[] {
-  const ids: Array<[bigint, bigint]> = [
-    [5n, 9n],
-    [5n, 10n],
-    [6n, 9n],
-  ];
-  return ids.filter(([c, m]) => cache.peek(c, m) !== undefined).map(([c, m]) => `${c}/${m}`);
+  const present = ([c, m]: [bigint, bigint]) =>
+    cache instanceof PrivateChatImageCache
+      ? cache.peek(imagePage, `/uploads/chat/${m}.png`, { conversationId: c, messageId: m }) !== null
+      : cache.peek(c, m) !== undefined;
+  return heldIds.filter(present).map(([c, m]) => `${c}/${m}`);
 }
 
 beforeEach(async () => {
   disk = { images: [], videos: [] };
   PrivateChatImageCache.resetInstanceForTesting();
   PrivateChatVideoCache.resetInstanceForTesting();
-  PrivateChatImageCache.configure({ storage: recordingStorage(disk.images), clearLocalMedia: () => {} });
+  PrivateChatImageCache.configure({
+    scope: scopeWorld().scope,
+    disk: {
+      ...noChatImageDisk,
+      invalidateConversation: async (conversationId, messageId) => {
+        disk.images.push(`${conversationId}/${messageId ?? "*"}`);
+      },
+      clear: async () => {
+        disk.images.push("account");
+      },
+    },
+    clearLocalMedia: () => {},
+  });
   PrivateChatVideoCache.configure({ storage: recordingStorage(disk.videos) });
-  for (const [conversationId, messageId] of [
-    [5n, 9n],
-    [5n, 10n],
-    [6n, 9n],
-  ] as const) {
-    PrivateChatImageCache.instance.put(conversationId, messageId, {
-      bytes: new Uint8Array([1]),
-      width: 1,
-      height: 1,
-    });
+  const images = PrivateChatImageCache.instance;
+  images.retain(imagePage);
+  for (const [conversationId, messageId] of heldIds) {
+    await images.get(
+      imagePage,
+      `/uploads/chat/${messageId}.png`,
+      async () => new Uint8Array([1]),
+      () => {},
+      true,
+      { conversationId, messageId },
+      async () => {},
+    );
     PrivateChatVideoCache.instance.put(conversationId, messageId, { filePath: `/v/${messageId}.mp4` });
   }
   world = await dev.world();

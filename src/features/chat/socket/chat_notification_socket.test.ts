@@ -657,6 +657,7 @@ describe("frames", () => {
       invalidateMemberProjections: hook("projections"),
       invalidateFriends: hook("friends"),
       clearHistorySnapshots: hook("clear-history-snapshots"),
+      invalidateUnreconciledImagePages: hook("unreconciled-image-pages"),
     };
     const synced: ChatPushConversationSync[] = [];
     newSocket({

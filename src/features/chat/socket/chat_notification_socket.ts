@@ -152,7 +152,7 @@ function defaultCacheHooks(): ChatNotificationCacheHooks {
     invalidateMemberProjections: () => MemberCacheScope.instance._invalidateProjections(),
     clearHistorySnapshots: () => ChatHistorySnapshotCache.instance.clear(),
     historySnapshotNotification: (notice) => ChatHistorySnapshotCache.instance.onNotification(notice),
-    invalidateUnreconciledImagePages() {},
+    invalidateUnreconciledImagePages: () => PrivateChatImageCache.instance.invalidateUnreconciledPages(),
     invalidateUnreconciledVideoPages() {},
     invalidateChatSettingsCache: (notice) =>
       invalidateChatSettingsCache(notice, ChatConversationSettingsCache.instance),

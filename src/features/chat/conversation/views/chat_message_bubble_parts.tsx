@@ -5,8 +5,9 @@
 // Media addresses reach an element only through `chatBubbleAssetUrl` (an http(s) address, or a
 // path under the API root). A private image is shown only once the page authorised it: the
 // bubble asks the `ChatPrivateImageSource` of its context, which answers nothing for a message
-// it may not show, and until then the image keeps its sized placeholder. The member's own
-// picture that this device has just sent is drawn from the device's copy meanwhile.
+// it may not show, and until then the image keeps its sized placeholder (the loading one while a
+// picture is on its way). The member's own picture that this device has just sent is drawn from
+// the device's copy meanwhile.
 
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { useValue } from "../../../../platform/foundation/hooks.ts";
@@ -17,6 +18,7 @@ import { chatImageBubbleCacheSource } from "../../media/chat_image_authorization
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReaction } from "../../records/messages/chat_reaction.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
+import { ChatImageLoadingPlaceholder } from "../../views/chat_image_loading_placeholder.tsx";
 import type { ChatBubbleRadii } from "../chat_bubble_outline.ts";
 import {
   type ChatLocalSendState,
@@ -328,13 +330,20 @@ export function chatImageBoxSize(
   };
 }
 
+/** Frames whose shorter side is below this show the compact loading placeholder. */
+const compactPlaceholderBelow = 100;
+
 /**
- * An image message's picture, shown once the page may show it; its sized placeholder until then.
- * The member's own picture shows from the device's copy until the server's copy is there.
+ * An image message's picture, shown once the page may show it; the loading placeholder while it
+ * loads and the plain image icon in its sized box when it cannot be shown. The member's own
+ * picture shows from the device's copy until the server's copy is there. The bubble listens to
+ * its source: a picture whose showing no longer stands is let go and asked for again, and one
+ * that still stands is checked again with the server when the source asks for it.
  */
 export function PrivateChatImage(props: PrivateChatImageProps) {
   const media = useChatBubbleMedia();
   const [shown, setShown] = useState<ChatShownImage | null>(null);
+  const [loading, setLoading] = useState(true);
   const { conversationId, messageId } = props.ids;
   const path = props.content;
   const own = props.own === true;
@@ -343,8 +352,13 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
     let active = true;
     let held: ChatShownImage | null = null;
     let sent: ChatShownImage | null = null;
+    let attempt = 0;
     setShown(null);
     const source = media.privateImages;
+    const ids = { conversationId, messageId };
+    const cacheKey = chatImageBubbleCacheSource(path);
+    const stampNow = () => source.stamp?.(ids, path, cacheKey) ?? "";
+    let stamp = stampNow();
     if (own && source.loadSent !== undefined) {
       source.loadSent(path).then(
         (image) => {
@@ -359,23 +373,47 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
         () => undefined,
       );
     }
-    const publicAddress = { publicAddress: thumbUrl };
-    source.load({ conversationId, messageId }, path, chatImageBubbleCacheSource(path), publicAddress).then(
-      (image) => {
-        if (image === null) return;
-        if (!active) {
-          image.release();
-          return;
-        }
-        held = image;
-        setShown(image);
-        sent?.release();
-        sent = null;
-      },
-      () => undefined,
-    );
+    const load = () => {
+      attempt += 1;
+      const mine = attempt;
+      setLoading(true);
+      source.load(ids, path, cacheKey, { publicAddress: thumbUrl }).then(
+        (image) => {
+          if (!active || mine !== attempt) {
+            image?.release();
+            return;
+          }
+          setLoading(false);
+          if (image === null) return;
+          held = image;
+          setShown(image);
+          sent?.release();
+          sent = null;
+        },
+        () => {
+          if (active && mine === attempt) setLoading(false);
+        },
+      );
+    };
+    load();
+    const stop = source.listen?.(() => {
+      if (!active) return;
+      const now = stampNow();
+      if (now === stamp) {
+        if (held !== null) source.recheck?.(ids, path, cacheKey);
+        return;
+      }
+      stamp = now;
+      if (held !== null) {
+        held.release();
+        held = null;
+        setShown(sent);
+      }
+      load();
+    });
     return () => {
       active = false;
+      stop?.();
       held?.release();
       sent?.release();
     };
@@ -390,10 +428,12 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
       data-shown={shown !== null}
       style={{ width: size.width, height: size.height, borderRadius: radiusCss(props.radius) }}
     >
-      {shown === null ? (
-        <MediaIcon kind="image" size={24} />
-      ) : (
+      {shown !== null ? (
         <img className="chat-private-image__img" src={shown.url} alt="图片" />
+      ) : loading ? (
+        <ChatImageLoadingPlaceholder compact={Math.min(size.width, size.height) < compactPlaceholderBelow} />
+      ) : (
+        <MediaIcon kind="image" size={24} />
       )}
     </span>
   );
