@@ -21,6 +21,7 @@ import { RoomAudienceController } from "../../chat/repository/room_audience_cont
 import { ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
 import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
 import { LevelRulesStore } from "../../personal/level_rules_store.ts";
+import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { AnchorFollowMemory } from "../anchor_follow_status.ts";
 import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
@@ -57,7 +58,10 @@ export interface LiveRoomNotifier {
 
 export type LiveRoomRepository = Pick<
   LiveRepository,
-  "fetchDureDivevRoomData" | "fetchLiveEntryAnnouncement" | "fetchDureDivevPullInfo"
+  | "fetchDureDivevRoomData"
+  | "fetchLiveEntryAnnouncement"
+  | "fetchDureDivevPullInfo"
+  | "startGuestQualityTrial"
 >;
 
 export type LiveRoomChatService = Pick<
@@ -96,6 +100,8 @@ export interface LiveRoomServices {
   readonly fetchPreroll: () => Promise<LivePreroll | null>;
   /** Opens web addresses outside the app. */
   readonly launcher: UrlLauncher;
+  /** The device the app runs on: the web player is offered only on HarmonyOS. */
+  readonly deviceProfile: { readonly isHarmony: boolean };
 }
 
 /** The process-wide services. */
@@ -137,5 +143,10 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     fetchPreroll: livePrerollFetch(),
     // The launcher the composition root installed, looked up at each use.
     launcher: { openExternal: (url) => urlLauncher().openExternal(url) },
+    deviceProfile: {
+      get isHarmony() {
+        return AndroidDeviceProfile.instance.isHarmony;
+      },
+    },
   };
 }
