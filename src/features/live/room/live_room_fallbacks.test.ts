@@ -10,6 +10,7 @@ import {
   type LiveRoomWorld,
   liveRoomWorld,
   openedRoom,
+  settle,
   streamInfo,
 } from "../../../../tests/support/live_room_world.ts";
 import { installBuiltInApiRoot } from "../../../core/api/api_environment.ts";
@@ -143,6 +144,20 @@ describe("failures walking the lines", () => {
     room.fallbacks._onPlayerError("");
     expect(world.play.calls).toHaveLength(2);
     expect(room.playback._recoveryTimer).not.toBeNull();
+  });
+
+  test("a visit the viewer retries keeps what was tried", async () => {
+    room = await openedRoom(world, page, onLine("entertainment_main"));
+    room.fallbacks._onPlayerError("");
+    await answerLast(world.play, new Error("播放信息响应格式错误"));
+    room.playback._retryPlayback();
+    await settle();
+    await answerLast(world.play, onLine("entertainment_main"));
+    expect(room.playback._status).toBe(_St.playing);
+    room.fallbacks._onPlayerError("");
+    // Not the backup line again: the first overseas candidate.
+    expect(asked()).toBe("|overseas_hk|");
+    expect(room.fallbacks._entertainmentFallbackTried).toBe(true);
   });
 
   test.each<[string, (room: LiveRoomController) => void]>([
