@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { type DevCallOptions, devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devMemberToken } from "../tests/support/dev_chat_socket.ts";
+import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { deviceAccessOf } from "./device_access.ts";
 
 const dev = devBackendPerFile();
@@ -94,11 +95,12 @@ describe("the demo live rooms", () => {
     expect((await play("?quality=uhd")).data.quality_id).toBe("hls2s720p");
     const automatic = (await play("?line=entertainment_main")).data;
     expect([automatic.line_id, automatic.line_selection]).toEqual(["regional_main", "auto"]);
-    for (const bad of [
+    const refusals: JsonObject[] = [
       { refuse: { lines: [1] } },
       { replace: { qualities: ["sd"] } },
       { trialSeconds: -1 },
-    ]) {
+    ];
+    for (const bad of refusals) {
       expect((await call("POST", "/__dev/live/rooms/8101", { body: bad })).status).toBe(400);
     }
   });
