@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
+import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { type DevCallOptions, devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devMemberToken } from "../tests/support/dev_chat_socket.ts";
-import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { deviceAccessOf } from "./device_access.ts";
 
 const dev = devBackendPerFile();
