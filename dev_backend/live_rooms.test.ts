@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { type DevCallOptions, devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devMemberToken } from "../tests/support/dev_chat_socket.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -30,9 +31,17 @@ describe("the demo live rooms", () => {
       uhd: "level",
       hd: "guest_stage",
       sd: "",
+      hls2s720p: "",
       ld: "disabled",
     });
-    expect(await locks(await member())).toEqual({ origin: "", uhd: "level", hd: "", sd: "", ld: "disabled" });
+    expect(await locks(await member())).toEqual({
+      origin: "",
+      uhd: "level",
+      hd: "",
+      sd: "",
+      hls2s720p: "",
+      ld: "disabled",
+    });
   });
 
   test("a line is chosen by the query, and addresses point under /streams/", async () => {
@@ -45,6 +54,55 @@ describe("the demo live rooms", () => {
     );
     expect((await play("?line=regional_backup&quality=hd")).line_id).toBe("regional_backup");
     expect((await call("GET", "/api/v1/app/lives/8101/play?line=nowhere")).status).toBe(400);
+  });
+
+  test("every room offers the automatic line, the regional fallback line and three overseas candidates", async () => {
+    const data = (await call("GET", "/api/v1/app/lives/8101/play")).body.data as {
+      playback_lines: { id: string }[];
+      fallback_line_id: string;
+      overseas_candidates: { line_id: string }[];
+    };
+    expect(data.playback_lines.map((line) => line.id)).toEqual([
+      "auto",
+      "regional_main",
+      "regional_backup",
+      "entertainment_main",
+      "entertainment_backup",
+    ]);
+    expect(data.fallback_line_id).toBe("regional_backup");
+    expect(data.overseas_candidates.map((candidate) => candidate.line_id)).toEqual([
+      "overseas_hk",
+      "overseas_sg",
+      "overseas_jp",
+    ]);
+  });
+
+  test("the room control refuses and replaces qualities and lines", async () => {
+    await call("POST", "/__dev/live/rooms/8101", {
+      body: {
+        refuse: { qualities: ["hd"], lines: ["regional_backup"] },
+        replace: { qualities: { sd: "ld", uhd: "hls2s720p" }, lines: { entertainment_main: "auto" } },
+      },
+    });
+    const play = async (query: string) => (await call("GET", `/api/v1/app/lives/8101/play${query}`)).body;
+    expect([(await play("?quality=hd")).code, (await play("?quality=hd")).message]).toEqual([
+      4005,
+      "该清晰度暂时无法切换",
+    ]);
+    expect((await play("?line=regional_backup")).code).toBe(4006);
+    // A replacement that is locked for the viewer is answered with the viewer's fallback.
+    expect((await play("?quality=sd")).data.quality_id).toBe("sd");
+    expect((await play("?quality=uhd")).data.quality_id).toBe("hls2s720p");
+    const automatic = (await play("?line=entertainment_main")).data;
+    expect([automatic.line_id, automatic.line_selection]).toEqual(["regional_main", "auto"]);
+    const refusals: JsonObject[] = [
+      { refuse: { lines: [1] } },
+      { replace: { qualities: ["sd"] } },
+      { trialSeconds: -1 },
+    ];
+    for (const bad of refusals) {
+      expect((await call("POST", "/__dev/live/rooms/8101", { body: bad })).status).toBe(400);
+    }
   });
 
   test("the room control changes a room until the reset", async () => {
@@ -72,6 +130,52 @@ describe("the demo live rooms", () => {
     expect((await call("POST", "/api/v1/app/exp/watch-heartbeat", numeric)).status).toBe(400);
     const dead = { Authorization: "Bearer dead" };
     expect((await call("GET", "/api/v1/app/lives/8101/play", { headers: dead })).body.code).toBe(1002);
+  });
+
+  test("a guest claims the original-quality trial once per room, for the room's trial length", async () => {
+    const guest = (session: string) => ({ "X-Telemetry-Session": session });
+    const play = async (method: string, session: string, quality = "origin") =>
+      (
+        await call(method, `/api/v1/app/lives/8101/play?quality=${quality}`, {
+          headers: guest(session),
+        })
+      ).body.data as {
+        quality_id: string;
+        guest_playback_policy: {
+          enabled: boolean;
+          eligible: boolean;
+          claim_id: string;
+          server_time_ms: number;
+          expires_at_ms: number;
+          fallback_quality_id: string;
+        };
+      };
+    const offered = await play("GET", "a");
+    expect([offered.quality_id, offered.guest_playback_policy]).toMatchObject([
+      "sd",
+      { enabled: true, eligible: true, claim_id: "", fallback_quality_id: "hls2s720p" },
+    ]);
+    const granted = await play("POST", "a");
+    const policy = granted.guest_playback_policy;
+    expect([granted.quality_id, policy.enabled, policy.eligible, policy.claim_id]).toEqual([
+      "origin",
+      true,
+      false,
+      "claim-1",
+    ]);
+    expect(policy.expires_at_ms - policy.server_time_ms).toBe(300_000);
+    // While it runs the original quality plays on every answer, and a second claim is the first.
+    expect((await play("GET", "a")).quality_id).toBe("origin");
+    expect((await play("POST", "a")).guest_playback_policy.claim_id).toBe("claim-1");
+    // Another guest has a claim of its own; one of no length has run out at once.
+    await call("POST", "/__dev/live/rooms/8101", { body: { trialSeconds: 0 } });
+    const ended = await play("POST", "b");
+    expect([
+      ended.quality_id,
+      ended.guest_playback_policy.enabled,
+      ended.guest_playback_policy.claim_id,
+    ]).toEqual(["sd", false, "claim-2"]);
+    expect((await play("GET", "b", "hls2s720p")).quality_id).toBe("hls2s720p");
   });
 
   test("a room's messages answer a guest only with a live telemetry session", async () => {

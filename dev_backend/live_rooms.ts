@@ -16,9 +16,16 @@
 // a scheduled room (status "ready", a start time, not playable, with a replay); 8301 a closed room
 // (its play answers code 4001, it has a replay); 8204 a TV room; 8205 an "other" preview room
 // (not live, no match). Play answers carry qualities locked for every lock reason ("guest_trial"
-// and "guest_stage" for guests, "level" above the viewer's level, "disabled"), regional and
-// entertainment lines, two overseas candidates with probe settings, a guest playback policy and
-// "server_time_ms". Stream addresses point under "/streams/" on the request's own origin.
+// and "guest_stage" for guests, "level" above the viewer's level, "disabled") and the guests'
+// fallback "hls2s720p", the automatic line with regional and entertainment lines ("regional_backup"
+// the regional fallback), three overseas candidates with probe settings, a guest playback policy
+// and "server_time_ms". Stream addresses point under "/streams/" on the request's own origin.
+//
+// The guest's original-quality trial: each guest (by "X-Telemetry-Session") may claim it once per
+// room; until then the policy offers it ("eligible"), the POST grants a claim for the room's trial
+// length (300 s unless set) and returns the original quality, play answers carry the claim and
+// open the original quality while it runs, and once it has run out the claim stays, disabled, and
+// the original quality is locked again.
 //
 // The public chat history of rooms 8101 ("8101") and 8201 ("98201") lives with the reception's
 // room messages (chat_reception.ts), which answers guests carrying a live "X-Telemetry-Session".
@@ -26,8 +33,12 @@
 // Test controls under "/__dev/":
 //   live/rooms/{id}   POST {"status"?: "live"|"ready"|"closed", "qualities"?: [...], "lines"?: [...],
 //                     "expireAt"?: n, "policy"?: {...}|null, "anchor"?: {"anchor_id"?, "member_id"?,
-//                     "nickname"?}}: overrides of that room's answers ("qualities", "lines" and
-//                     "policy" are answered as given); "/__dev/reset" puts the demo rooms back.
+//                     "nickname"?}, "trialSeconds"?: n, "refuse"?: {"qualities"?: [id], "lines"?:
+//                     [id]}, "replace"?: {"qualities"?: {id: id}, "lines"?: {id: id|"auto"}}}:
+//                     overrides of that room's answers ("qualities", "lines" and "policy" are
+//                     answered as given); a refused quality or line is answered with its own
+//                     failure text, a replaced one with the other (a line replaced by "auto" with
+//                     the automatic choice); "/__dev/reset" puts the demo rooms back.
 //   live/writes       (GET) the trial, replay-start, follow and heartbeat requests with their
 //                     bodies as they arrived, oldest first.
 // "/__dev/scripts" makes any of these requests slow or failing.
@@ -57,6 +68,17 @@ interface DevLiveRoom {
   lines: JsonValue | undefined;
   expireAt: number | undefined;
   policy: JsonValue | undefined;
+  trialMs: number;
+  refusedQualities: Set<string>;
+  refusedLines: Set<string>;
+  replacedQualities: Map<string, string>;
+  replacedLines: Map<string, string>;
+}
+
+/** A guest's claim of a room's original-quality trial. */
+interface DevTrialClaim {
+  readonly claimId: string;
+  readonly expiresAt: number;
 }
 
 export interface DevLiveWrite {
@@ -69,6 +91,9 @@ export interface DevLiveWrite {
 
 /** The member level the demo members have on the live side. */
 const memberLevel = 3;
+const defaultTrialMs = 300_000;
+/** The quality a guest's play answers name for the end of the trial. */
+const guestFallbackQuality = "hls2s720p";
 const replayId = (roomId: number) => 9000 + roomId;
 
 /** The member id of the demo streamer `anchorId`: beyond 2^53, as the real ids are. */
@@ -105,6 +130,11 @@ function demoRooms(): Map<number, DevLiveRoom> {
     lines: undefined,
     expireAt: undefined,
     policy: undefined,
+    trialMs: defaultTrialMs,
+    refusedQualities: new Set(),
+    refusedLines: new Set(),
+    replacedQualities: new Map(),
+    replacedLines: new Map(),
   });
   const rooms = [
     room(
@@ -253,6 +283,7 @@ function standardQualities(
     quality("uhd", "蓝光", level < 5 ? "level" : "", 5),
     quality("hd", "超清", guest ? "guest_stage" : ""),
     quality("sd", "高清", ""),
+    quality(guestFallbackQuality, "高清720P", ""),
     quality("ld", "流畅", "disabled"),
   ];
 }
@@ -263,6 +294,7 @@ function streamProtocols(origin: string, roomId: number, line: string, quality: 
 }
 
 const standardLines: readonly JsonObject[] = [
+  { id: "auto", name: "自动选线", mode: "auto" },
   { id: "regional_main", name: "华东线路", mode: "regional" },
   { id: "regional_backup", name: "华南线路", mode: "regional" },
   { id: "entertainment_main", name: "娱乐主线", mode: "entertainment" },
@@ -273,6 +305,7 @@ function overseasCandidates(origin: string, roomId: number): JsonObject[] {
   return [
     { line_id: "overseas_hk", name: "香港线路" },
     { line_id: "overseas_sg", name: "新加坡线路" },
+    { line_id: "overseas_jp", name: "东京线路" },
   ].map((candidate) => ({
     ...candidate,
     default_protocol: "flv",
@@ -318,6 +351,8 @@ export class DevLiveRooms {
   readonly follows = new Set<string>();
   readonly heartbeats: Array<{ memberId: number; roomId: string }> = [];
   readonly replayStarts = new Set<number>();
+  /** The trial claims by "roomId:telemetry session". */
+  readonly claims = new Map<string, DevTrialClaim>();
   private trialClaims = 0;
 
   reset(): void {
@@ -326,6 +361,7 @@ export class DevLiveRooms {
     this.follows.clear();
     this.heartbeats.length = 0;
     this.replayStarts.clear();
+    this.claims.clear();
     this.trialClaims = 0;
   }
 
@@ -382,6 +418,21 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
   };
   const originOf = (request: RouteRequest) => `http://${headerText(request, "host") ?? "127.0.0.1"}`;
 
+  /** The guest's claim of the room's trial; `grant` claims it when the guest has none yet. */
+  const trialClaim = (
+    request: RouteRequest,
+    room: DevLiveRoom,
+    grant: boolean,
+    now: number,
+  ): DevTrialClaim | null => {
+    const key = `${room.roomId}:${headerText(request, "x-telemetry-session") ?? ""}`;
+    const claimed = state.claims.get(key);
+    if (claimed !== undefined || !grant) return claimed ?? null;
+    const claim = { claimId: state.nextClaim(), expiresAt: now + room.trialMs };
+    state.claims.set(key, claim);
+    return claim;
+  };
+
   const play = (request: RouteRequest, room: DevLiveRoom, member: DevMember | null, trial: boolean) => {
     if (room.status === "closed") return { body: failure(4001, "直播已结束") };
     const now = Date.now();
@@ -399,7 +450,9 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     const query = request.url.searchParams;
     const origin = originOf(request);
     const candidates = overseasCandidates(origin, room.roomId);
-    const requestedLine = query.get("line") ?? "";
+    const askedLine = query.get("line") ?? "";
+    if (room.refusedLines.has(askedLine)) return { body: failure(4006, "该线路维护中，请稍后再试") };
+    const requestedLine = room.replacedLines.get(askedLine) ?? askedLine;
     const preferLine = query.get("prefer_line") ?? "";
     const automatic = requestedLine === "" || requestedLine === "auto";
     const known = [...standardLines.map((line) => line.id), ...candidates.map((c) => c.line_id)];
@@ -407,33 +460,29 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     const preferred = candidates.some((candidate) => candidate.line_id === preferLine) ? preferLine : "";
     const lineId = automatic ? preferred || "regional_main" : requestedLine;
     const qualities = standardQualities(member, origin, room.roomId, String(lineId));
-    const asked = trial ? "origin" : (query.get("quality") ?? "");
+    const askedText = trial ? "origin" : (query.get("quality") ?? "");
+    if (room.refusedQualities.has(askedText)) return { body: failure(4005, "该清晰度暂时无法切换") };
+    const asked = room.replacedQualities.get(askedText) ?? askedText;
     const askedQuality = qualities.find((quality) => quality.id === asked);
     if (asked !== "" && askedQuality === undefined) return badParameter("quality");
+    const claim = member === null ? trialClaim(request, room, trial, now) : null;
+    const trialRunning = claim !== null && now < claim.expiresAt;
     const fallbackQuality = member === null ? "sd" : "hd";
-    // The trial opens the original quality for the guest.
-    const open = askedQuality !== undefined && (askedQuality.locked !== true || trial);
+    // A running trial opens the original quality for its guest.
+    const open =
+      askedQuality !== undefined && (askedQuality.locked !== true || (asked === "origin" && trialRunning));
     const qualityId = open ? asked : fallbackQuality;
     const policy =
       room.policy !== undefined
         ? room.policy
-        : trial
-          ? {
-              enabled: true,
-              eligible: false,
-              claim_id: state.nextClaim(),
-              server_time_ms: now,
-              expires_at_ms: now + 60_000,
-              fallback_quality_id: "sd",
-            }
-          : {
-              enabled: member === null,
-              eligible: member === null,
-              claim_id: "",
-              server_time_ms: now,
-              expires_at_ms: 0,
-              fallback_quality_id: "sd",
-            };
+        : {
+            enabled: member === null && (claim === null || trialRunning),
+            eligible: member === null && claim === null,
+            claim_id: claim?.claimId ?? "",
+            server_time_ms: now,
+            expires_at_ms: claim?.expiresAt ?? 0,
+            fallback_quality_id: guestFallbackQuality,
+          };
     return {
       body: ok({
         status: "live",
@@ -619,7 +668,7 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     if (!("roomId" in room)) return room;
     const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
-    const { status, qualities, lines, expireAt, policy, anchor } = body;
+    const { status, qualities, lines, expireAt, policy, anchor, trialSeconds, refuse, replace } = body;
     if (status !== undefined && status !== "live" && status !== "ready" && status !== "closed") {
       return badParameter("status");
     }
@@ -628,12 +677,31 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     if (expireAt !== undefined && typeof expireAt !== "number") return badParameter("expireAt");
     if (policy !== undefined && policy !== null && !isJsonObject(policy)) return badParameter("policy");
     if (anchor !== undefined && !isJsonObject(anchor)) return badParameter("anchor");
+    if (
+      trialSeconds !== undefined &&
+      (typeof trialSeconds !== "number" || !Number.isFinite(trialSeconds) || trialSeconds < 0)
+    ) {
+      return badParameter("trialSeconds");
+    }
+    const refused = refuse === undefined ? null : idLists(refuse);
+    if (refused === undefined) return badParameter("refuse");
+    const replaced = replace === undefined ? null : idMaps(replace);
+    if (replaced === undefined) return badParameter("replace");
     if (status !== undefined) room.status = status;
     if (qualities !== undefined) room.qualities = qualities;
     if (lines !== undefined) room.lines = lines;
     if (expireAt !== undefined) room.expireAt = expireAt;
     if (policy !== undefined) room.policy = policy;
     if (anchor !== undefined) room.anchor = { ...room.anchor, ...anchor };
+    if (trialSeconds !== undefined) room.trialMs = Math.round(trialSeconds * 1000);
+    if (refused !== null) {
+      room.refusedQualities = new Set(refused.qualities);
+      room.refusedLines = new Set(refused.lines);
+    }
+    if (replaced !== null) {
+      room.replacedQualities = replaced.qualities;
+      room.replacedLines = replaced.lines;
+    }
     return { body: ok() };
   });
   backend.dev.get("/live/writes", () => ({
@@ -646,6 +714,37 @@ export function liveRoomsOf(backend: DevBackend): DevLiveRooms {
   const found = registered.get(backend);
   if (found === undefined) throw new Error("the live rooms are not registered on this back end");
   return found;
+}
+
+/** {"qualities"?: [id], "lines"?: [id]} with text ids; undefined for anything else. */
+function idLists(value: JsonValue): { qualities: string[]; lines: string[] } | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const list = (entry: JsonValue | undefined): string[] | undefined =>
+    entry === undefined
+      ? []
+      : Array.isArray(entry) && entry.every((id) => typeof id === "string")
+        ? (entry as string[])
+        : undefined;
+  const qualities = list(value.qualities);
+  const lines = list(value.lines);
+  return qualities === undefined || lines === undefined ? undefined : { qualities, lines };
+}
+
+/** {"qualities"?: {id: id}, "lines"?: {id: id}} with text ids; undefined for anything else. */
+function idMaps(
+  value: JsonValue,
+): { qualities: Map<string, string>; lines: Map<string, string> } | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const map = (entry: JsonValue | undefined): Map<string, string> | undefined => {
+    if (entry === undefined) return new Map();
+    if (!isJsonObject(entry)) return undefined;
+    const pairs = Object.entries(entry);
+    if (!pairs.every(([, to]) => typeof to === "string")) return undefined;
+    return new Map(pairs as [string, string][]);
+  };
+  const qualities = map(value.qualities);
+  const lines = map(value.lines);
+  return qualities === undefined || lines === undefined ? undefined : { qualities, lines };
 }
 
 function badParameter(field: string): RouteAnswer {

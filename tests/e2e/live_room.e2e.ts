@@ -4,7 +4,9 @@
 // telemetry as "/lives/{id}", and leaving the room that played reports the end of playback and
 // the leaving of the room. A live room plays its stream once its pre-roll is over, a scheduled
 // room counts down and starts playing by itself once it goes live, a closed room's play circle
-// leaves it, and a member watching a playing room earns watch time.
+// leaves it, and a member watching a playing room earns watch time. A guest tries the original
+// quality from the quality sheet and falls back to 720P when the trial ends; a member switches
+// lines and falls over to another line.
 import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -214,5 +216,106 @@ test("a closed room's play circle says the live has ended and leaves the room", 
   await homeNavigation(page).waitFor({ timeout: 15_000 });
   expect(await videoArea(page).count()).toBe(0);
   expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+/**
+ * Opens the player's sheet behind the control titled `title` ("清晰度" or "播放线路"): the
+ * controls are shown by a tap when hidden, and the button is pressed while they show.
+ */
+async function openPlayerSheet(page: Page, title: string): Promise<void> {
+  const controls = videoArea(page).locator(".live-controls, .native-hls-controls").first();
+  const button = videoArea(page).getByTitle(title);
+  await expect
+    .poll(
+      async () => {
+        if ((await controls.getAttribute("data-visible")) !== "true") {
+          await controls.click({ position: { x: 60, y: 120 } });
+        }
+        try {
+          await button.click({ timeout: 1_500 });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 20_000, interval: 500 },
+    )
+    .toBe(true);
+}
+
+/** The stream names ("{room}/{line}/{quality}") the page has asked for, in order. */
+function streamRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request: Request) => {
+    const match = /\/streams\/(\d+\/[a-z_]+\/[a-z0-9]+)(?:\.flv|\.m3u8)/.exec(request.url());
+    if (match !== null && seen.at(-1) !== match[1]) seen.push(match[1]!);
+  });
+  return seen;
+}
+
+const toast = (page: Page, text: string) => page.locator(".app-snack-bar__message", { hasText: text });
+
+test("a guest picks the locked original quality, watches its countdown and falls back to 720P when it ends", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  await devControl("POST", "/live/rooms/8101", { trialSeconds: 8 });
+  // The trial the room starts by itself once the player is ready is refused, so the guest is the
+  // one who starts it, from the sheet.
+  await devControl("POST", "/scripts", {
+    path: "/app/lives/8101/play",
+    method: "POST",
+    body: { code: 5003, message: "原画体验暂不可用", data: null },
+  });
+  const { context, page, errors } = await openPhonePage(browser());
+  const streams = streamRequests(page);
+  const refused = page.waitForResponse(
+    (response) => response.request().method() === "POST" && response.url().includes("/play?quality=origin"),
+  );
+  await page.goto(`${appOrigin()}/lives/8101`);
+  await waitUntilPlaying(page);
+  await refused;
+  expect(streams.at(-1)).toBe("8101/regional_main/sd");
+
+  await openPlayerSheet(page, "清晰度");
+  await page.getByTestId("live-quality-sheet").getByTestId("live-quality-origin").click();
+  const badge = videoArea(page).getByRole("status");
+  await expect.poll(() => badge.textContent(), { timeout: 15_000 }).toMatch(/^原画体验剩余 00:0[1-8]$/);
+  expect(streams).toContain("8101/regional_main/origin");
+  // The badge stands clear of the back button in the room's column.
+  const back = await videoArea(page).getByRole("button", { name: "返回" }).boundingBox();
+  expect((await badge.boundingBox())!.x).toBeGreaterThanOrEqual(back!.x + back!.width);
+
+  await toast(page, "原画体验已结束，已切换至高清720P").waitFor({ timeout: 20_000 });
+  expect(streams.at(-1)).toBe("8101/regional_main/hls2s720p");
+  expect(await badge.count()).toBe(0);
+  await waitUntilPlaying(page);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a member switches lines from the line sheet and falls over to another line when the current one breaks", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  const { context, page, errors } = await openPhonePage(browser());
+  await signInFromChatTab(page);
+  const streams = streamRequests(page);
+  await page.goto(`${appOrigin()}/lives/8101`);
+  await waitUntilPlaying(page);
+  expect(streams.at(-1)).toBe("8101/regional_main/hd");
+
+  await openPlayerSheet(page, "播放线路");
+  await page.getByTestId("live-line-sheet").getByTestId("live-line-regional_backup").click();
+  await toast(page, "已切换到 华南线路").waitFor({ timeout: 15_000 });
+  await expect.poll(() => streams.at(-1)).toBe("8101/regional_backup/hd");
+  await waitUntilPlaying(page);
+
+  // The automatic line breaks; back on it, the room falls over to the first overseas line.
+  await devControl("POST", "/streams/8101/regional_main?fault=404");
+  await openPlayerSheet(page, "播放线路");
+  await page.getByTestId("live-line-sheet").getByTestId("live-line-auto").click();
+  await toast(page, "当前线路连接失败，已自动切换到香港线路").waitFor({ timeout: 30_000 });
+  await expect.poll(() => streams.at(-1)).toBe("8101/overseas_hk/hd");
+  await waitUntilPlaying(page);
+  expect(unexpectedErrors(errors).filter((text) => !/status of 404 \(Not Found\)/.test(text))).toEqual([]);
   await context.close();
 });

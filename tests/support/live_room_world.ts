@@ -1,9 +1,10 @@
 // A live room page's services as fakes a test controls: a session whose token and generation it
 // sets, a live repository whose answers it settles when it chooses, a room chat service and
-// telemetry that record what they are told, and the real framework-free pieces (lifecycle,
-// live-route observer, notifiers of the member cache scope and the removed messages, the player's
-// handle, the audience, the send restriction, the pre-roll). `record` logs the calls of the
-// room's own operations, in order, while still running them.
+// telemetry that record what they are told, a device that is not HarmonyOS unless a test says so,
+// and the real framework-free pieces (lifecycle, live-route observer, notifiers of the member
+// cache scope and the removed messages, the player's handle, the audience, the send restriction,
+// the pre-roll). `record` logs the calls of the room's own operations, in order, while still
+// running them.
 import { type Mock, vi } from "vitest";
 import { installBuiltInApiRoot } from "../../src/core/api/api_environment.ts";
 import type {
@@ -18,7 +19,11 @@ import { RoomAudienceController } from "../../src/features/chat/repository/room_
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
 import type { LiveRoomEntryAnnouncement } from "../../src/features/live/live_announcement.ts";
 import { DureDivevRoomData } from "../../src/features/live/live_models.ts";
-import { _dureDivevPlayAddresses, PullInfo } from "../../src/features/live/live_pull_info.ts";
+import {
+  _dureDivevPlayAddresses,
+  PullInfo,
+  type PullInfoFields,
+} from "../../src/features/live/live_pull_info.ts";
 import { LivePlayerController } from "../../src/features/live/player/live_player_controller.ts";
 import { PlayerPlaybackTrace } from "../../src/features/live/player/player_playback_trace.ts";
 import { RoomPlaybackDiagnostics } from "../../src/features/live/player/room_playback_diagnostics.ts";
@@ -29,6 +34,7 @@ import {
   type LiveRoomOpening,
   liveRoomVisitOf,
 } from "../../src/features/live/room/live_room_controller.ts";
+import type { LiveRoomPageHandle } from "../../src/features/live/room/live_room_host.ts";
 import type { LiveRoomServices } from "../../src/features/live/room/live_room_services.ts";
 import { NobleEntranceController } from "../../src/features/noble/noble_entrance_controller.ts";
 import type { StreamerLiveItem } from "../../src/features/schedule/streamer_repository.ts";
@@ -91,6 +97,38 @@ export function playableInfo(expireAt = 0): PullInfo {
   });
 }
 
+/** Playable play information whose HLS stream is named `name`, with any other `fields`. */
+export function streamInfo(name: string, fields: PullInfoFields = {}): PullInfo {
+  return new PullInfo({
+    playable: true,
+    playAddresses: _dureDivevPlayAddresses({ hls: `https://stream.example.test/${name}.m3u8` }),
+    defaultProtocol: "hls",
+    ...fields,
+  });
+}
+
+/** Settles the newest of `calls` with `value` (an answer or a failure), then lets the room go on. */
+export async function answerLast(calls: ScriptedCalls<PullInfo>, value: PullInfo | Error): Promise<void> {
+  if (value instanceof Error) calls.last.completeError(value);
+  else calls.last.complete(value);
+  await settle();
+}
+
+/** A started room of `world` on `page`, its first play request answered with `first`. */
+export async function openedRoom(
+  world: LiveRoomWorld,
+  page: LiveRoomPageHandle,
+  first: PullInfo | Error,
+  opening: Partial<LiveRoomOpening> = {},
+): Promise<LiveRoomController> {
+  const room = world.open(opening);
+  room.attachPage(page);
+  room.start();
+  await settle();
+  await answerLast(world.play, first);
+  return room;
+}
+
 export function offlineInfo(): PullInfo {
   return new PullInfo({ playable: false, status: "ready" });
 }
@@ -111,6 +149,10 @@ export interface LiveRoomWorld {
   readonly heartbeats: ScriptedCalls<void>;
   /** The anchor's schedule requests. */
   readonly schedule: ScriptedCalls<StreamerLiveItem[]>;
+  /** The guest's original-quality trial requests. */
+  readonly trial: ScriptedCalls<PullInfo>;
+  /** What the room reads of the device; not HarmonyOS unless a test says so. */
+  readonly deviceProfile: { isHarmony: boolean };
   readonly chatService: {
     readonly authenticate: Mock<() => Promise<boolean>>;
     readonly resume: Mock<() => void>;
@@ -156,6 +198,8 @@ export function liveRoomWorld(): LiveRoomWorld {
   const sends = new ScriptedCalls<PublicChatSendReceipt>();
   const committedSends = new EventStreamController<PublicChatCommitted>();
   const schedule = new ScriptedCalls<StreamerLiveItem[]>();
+  const trial = new ScriptedCalls<PullInfo>();
+  const deviceProfile = { isHarmony: false };
   const chatService = {
     authenticate: vi.fn(() => Promise.resolve(true)),
     resume: vi.fn(() => undefined),
@@ -210,6 +254,7 @@ export function liveRoomWorld(): LiveRoomWorld {
         fetchLiveEntryAnnouncement: (...args) => announcement.call(...args),
         fetchDureDivevPullInfo: (...args) => play.call(...args),
         reportWatchHeartbeat: (...args) => heartbeats.call(...args),
+        startGuestQualityTrial: (...args) => trial.call(...args),
       };
     },
     newPlaybackDiagnostics: () => {
@@ -267,6 +312,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     },
     fetchPreroll,
     launcher: { openExternal: (url) => openExternal(url) },
+    deviceProfile,
   };
   return {
     services,
@@ -282,6 +328,8 @@ export function liveRoomWorld(): LiveRoomWorld {
     play,
     heartbeats,
     schedule,
+    trial,
+    deviceProfile,
     chatService,
     analytics,
     visits,
@@ -342,6 +390,9 @@ export interface FakeLiveRoomPage {
   readonly openInternalPath: Mock<(path: string, currentRoomId: number) => void>;
   readonly maybePop: Mock<() => void>;
   readonly showToast: Mock<(text: string, durationMs: number) => void>;
+  /** Answers whether the viewer logged in; false (closed without a login) unless a test says so. */
+  readonly openMemberLogin: Mock<() => Promise<boolean>>;
+  readonly openGrowthCenter: Mock<() => Promise<void>>;
 }
 
 export function fakeLiveRoomPage(): FakeLiveRoomPage {
@@ -349,5 +400,7 @@ export function fakeLiveRoomPage(): FakeLiveRoomPage {
     openInternalPath: vi.fn((_path: string, _currentRoomId: number) => undefined),
     maybePop: vi.fn(() => undefined),
     showToast: vi.fn((_text: string, _durationMs: number) => undefined),
+    openMemberLogin: vi.fn(() => Promise.resolve(false)),
+    openGrowthCenter: vi.fn(() => Promise.resolve()),
   };
 }

@@ -1,9 +1,10 @@
-// Logging in, logging out and switching accounts while the room is open. The page listens to the
-// session's token; each change runs the steps below in their order. "Another account" means
-// another identity key (the token's account type, member id and version; "guest" without one):
-// only then does the room forget the private conversation, its draft and the follow state of the
-// old account. A renewal of the same account's token keeps all of it, as does anything that only
-// moves the member cache scope's revision on.
+// Logging in, logging out and switching accounts while the room is open, and the login the room
+// asks a guest for (`_openChatLogin`). The page listens to the session's token; each change runs
+// the steps below in their order. "Another account" means another identity key (the token's
+// account type, member id and version; "guest" without one): only then does the room forget the
+// private conversation, its draft and the follow state of the old account. A renewal of the same
+// account's token keeps all of it, as does anything that only moves the member cache scope's
+// revision on.
 //
 // The visitor conversation open at login is captured before the private fields are cleared, so
 // the room can bring it back under the new account; that restore and the follow re-read run in
@@ -106,6 +107,27 @@ export class LiveRoomAccount {
     const follow = host.follow;
     if (follow._applyRememberedFollow(anchorId, follow._followState.revision)) host.update();
     follow._syncFollowStatus(anchorId);
+  }
+
+  /**
+   * Asks a guest to log in: `reason`, when given, stays under the chat as its notice until a login
+   * clears it. True once a member is logged in, the room chat then running as that member.
+   */
+  async _openChatLogin(reason = ""): Promise<boolean> {
+    const host = this.#host;
+    if (!host.mounted) return false;
+    if (reason !== "") {
+      host.publicChat._chatNotice = reason;
+      host.update();
+    }
+    const page = host.page;
+    const loggedIn = page === null ? false : await page.openMemberLogin();
+    if (!host.mounted || !loggedIn || !host.hasToken) return false;
+    host.publicChat._chatNotice = "";
+    host.update();
+    // The member is logged in whatever the chat's own connection does; it retries by itself.
+    await host.publicChat._chatService.authenticate().catch(() => false);
+    return true;
   }
 
   _stopListeningSession(): void {

@@ -107,8 +107,9 @@ describe("route covered and uncovered", () => {
       "registration._syncRegistrationWatch",
       "playback._setHeartbeatForeground(true)",
       "activity._resumeForegroundWork",
-      // The expiry refresh is armed afresh.
+      // The expiry refresh and the guest's trial timers are armed afresh.
       "playback._cancelPlayExpiryTimer",
+      "playback._cancelGuestCountdownTimer",
     ]);
   });
 

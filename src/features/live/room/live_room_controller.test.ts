@@ -10,7 +10,7 @@ import {
   roomDetail,
   settle,
 } from "../../../../tests/support/live_room_world.ts";
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { LivePrerollPhase } from "../preroll/live_preroll_models.ts";
 import { liveRoomNumberId } from "./live_room_controller.ts";
@@ -62,7 +62,7 @@ describe("construction", () => {
     const { playback, preroll, publicChat, privateContact, reception, follow, panels, entry, activity } =
       room;
     const fields: [string, unknown, unknown][] = [
-      ["_webPlayback", playback._webPlayback, false],
+      ["_webPlayback", room.fallbacks._webPlayback, false],
       ["_mentionQuery", publicChat._mentionQuery, null],
       ["_mentionAlert", publicChat._mentionAlert, null],
       ["_mentionAlertTimer", publicChat._mentionAlertTimer, null],
@@ -87,9 +87,9 @@ describe("construction", () => {
       ["_playPollAttempt", playback._playPollAttempt, 0],
       ["_selectedQuality", playback._selectedQuality, ""],
       ["_selectedLine", playback._selectedLine, ""],
-      ["_entertainmentFallbackTried", playback._entertainmentFallbackTried, false],
-      ["_triedOverseasLines", playback._triedOverseasLines.size, 0],
-      ["_overseasFallbackTried", playback._overseasFallbackTried, false],
+      ["_entertainmentFallbackTried", room.fallbacks._entertainmentFallbackTried, false],
+      ["_triedOverseasLines", room.fallbacks._triedOverseasLines.size, 0],
+      ["_overseasFallbackTried", room.fallbacks._overseasFallbackTried, false],
       ["_selectionGate", playback._selectionGate.selection, null],
       ["_playInfoSerial", playback._playInfoSerial, 0],
       [
@@ -503,7 +503,7 @@ describe("tear-down", () => {
     room.registration._registrationShowing = true;
     room.playback._guestTrialStarting = true;
     room.playback._guestQualityTimer = new CancellableTimer(30_000, () => undefined);
-    room.playback._guestCountdownTimer = new CancellableTimer(1_000, () => undefined);
+    room.playback._guestCountdownTimer = new PeriodicTimer(1_000, () => undefined);
     room.publicChat._mentionAlertTimer = new CancellableTimer(15_000, () => undefined);
     room.preroll._prerollLinkTimer = new CancellableTimer(1_500, () => undefined);
     await vi.advanceTimersByTimeAsync(3_500);

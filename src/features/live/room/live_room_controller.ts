@@ -4,7 +4,9 @@
 //   entry (live_room_entry.ts)          the play information and room context loads, entry analytics, announcement
 //   account (live_room_account.ts)      logging in, out and switching accounts during the visit
 //   activity (live_room_activity.ts)    route covered and uncovered, the application lifecycle, pause and resume
-//   playback (live_room_playback.ts)    play information, status, player, timers, heartbeat, statistics
+//   playback (live_room_playback.ts)    play information, status, player, timers, guest trial, heartbeat, statistics
+//   selection (live_room_selection.ts)  quality and line switching, locked qualities
+//   fallbacks (live_room_fallbacks.ts)  the player's failures: other lines, the web player
 //   preroll (live_room_preroll.ts)      the pre-roll advertisement
 //   publicChat (live_room_public_chat.ts), guestChat (live_room_guest_chat.ts)
 //   registration (live_room_registration.ts), privateContact (live_room_private_contact.ts)
@@ -30,6 +32,7 @@ import { LivePlaybackSelectionGate } from "../player/live_playback_selection_gat
 import { LiveRoomAccount } from "./live_room_account.ts";
 import { LiveRoomActivity } from "./live_room_activity.ts";
 import { LiveRoomEntry } from "./live_room_entry.ts";
+import { LiveRoomFallbacks } from "./live_room_fallbacks.ts";
 import { LiveRoomFollow } from "./live_room_follow.ts";
 import { LiveRoomGuestChat } from "./live_room_guest_chat.ts";
 import {
@@ -45,6 +48,7 @@ import { LiveRoomPrivateContact } from "./live_room_private_contact.ts";
 import { LiveRoomPublicChat } from "./live_room_public_chat.ts";
 import { LiveRoomReception } from "./live_room_reception.ts";
 import { LiveRoomRegistration } from "./live_room_registration.ts";
+import { LiveRoomSelection } from "./live_room_selection.ts";
 import type { LiveRoomServices } from "./live_room_services.ts";
 
 /** A room or anchor id as the live models carry it: beyond the safe integers it is no id (0). */
@@ -77,6 +81,8 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
 
   readonly entry: LiveRoomEntry;
   readonly playback: LiveRoomPlayback;
+  readonly selection: LiveRoomSelection;
+  readonly fallbacks: LiveRoomFallbacks;
   readonly publicChat: LiveRoomPublicChat;
   readonly privateContact: LiveRoomPrivateContact;
   readonly follow: LiveRoomFollow;
@@ -121,10 +127,11 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     this.playback = new LiveRoomPlayback(this, {
       diagnostics,
       player,
-      triedOverseasLines,
       selectionGate,
       recovery,
     });
+    this.selection = new LiveRoomSelection(this);
+    this.fallbacks = new LiveRoomFallbacks(this, triedOverseasLines);
     this.publicChat = new LiveRoomPublicChat(this, { chatService, chatInput, nobleEntrances });
     this.privateContact = new LiveRoomPrivateContact(this, { privateDraft, guestIM, guestContinuation });
     this.follow = new LiveRoomFollow(this, followState);
@@ -326,6 +333,8 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
       this.follow,
       this.privateContact,
       this.publicChat,
+      this.fallbacks,
+      this.selection,
       this.playback,
       this.entry,
     ]) {

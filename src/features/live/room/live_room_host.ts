@@ -6,6 +6,7 @@
 import type { LiveRoomAccount } from "./live_room_account.ts";
 import type { LiveRoomActivity } from "./live_room_activity.ts";
 import type { LiveRoomEntry } from "./live_room_entry.ts";
+import type { LiveRoomFallbacks } from "./live_room_fallbacks.ts";
 import type { LiveRoomFollow } from "./live_room_follow.ts";
 import type { LiveRoomGuestChat } from "./live_room_guest_chat.ts";
 import type { LiveRoomPanels } from "./live_room_panels.ts";
@@ -15,6 +16,7 @@ import type { LiveRoomPrivateContact } from "./live_room_private_contact.ts";
 import type { LiveRoomPublicChat } from "./live_room_public_chat.ts";
 import type { LiveRoomReception } from "./live_room_reception.ts";
 import type { LiveRoomRegistration } from "./live_room_registration.ts";
+import type { LiveRoomSelection } from "./live_room_selection.ts";
 import type { LiveRoomServices } from "./live_room_services.ts";
 
 /** The page's playback status. */
@@ -46,6 +48,10 @@ export interface LiveRoomPageHandle {
   maybePop(): void;
   /** Replaces the message on screen with `text` for `durationMs`. */
   showToast(text: string, durationMs: number): void;
+  /** Opens the member login page over the room; true when it closed after a login. */
+  openMemberLogin(): Promise<boolean>;
+  /** Opens the growth centre over the room; settles when it closes. */
+  openGrowthCenter(): Promise<void>;
 }
 
 export interface LiveRoomHost {
@@ -67,6 +73,8 @@ export interface LiveRoomHost {
 
   readonly entry: LiveRoomEntry;
   readonly playback: LiveRoomPlayback;
+  readonly selection: LiveRoomSelection;
+  readonly fallbacks: LiveRoomFallbacks;
   readonly preroll: LiveRoomPreroll;
   readonly publicChat: LiveRoomPublicChat;
   readonly guestChat: LiveRoomGuestChat;

@@ -10,23 +10,28 @@
 // asked for again 30 s before they expire; a failure while playing or in error is retried after
 // 0, 1 and 3 s, then the viewer is asked to tap. A closed room (4001) stops all of it.
 //
-// Quality and line switching, the guest trial and the player's fallbacks are the operations below
-// that do nothing yet; they keep their names and are already called where the room calls them.
-// The heartbeat and the statistics live in `LiveRoomWatch` (live_room_watch.ts).
+// The guest's original-quality trial runs on the page's monotonic stopwatch: a badge counts it
+// down every second and a one-shot timer ends it, blocking the original stream and asking for the
+// fallback quality. It starts by itself once per session, visit, room and day (UTC+8) when the
+// player becomes ready, and again when the guest picks the original quality. Switching qualities
+// and lines is `live_room_selection.ts`, the player's failures and fallbacks
+// `live_room_fallbacks.ts`. The heartbeat and the statistics live in `LiveRoomWatch`
+// (live_room_watch.ts).
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { isNetworkError } from "../../../core/network/network_error.ts";
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { timerLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { startStopwatch } from "../../telemetry/telemetry_tracker.ts";
+import { GuestQualityClock } from "../guest_quality_clock.ts";
 import type { PullInfo } from "../live_pull_info.ts";
 import type { LiveWatchSummary } from "../live_watch_stats.ts";
 import type { LivePlaybackRecovery } from "../player/live_playback_recovery.ts";
 import type { LivePlaybackSelectionGate } from "../player/live_playback_selection_gate.ts";
 import type { LivePlayerController } from "../player/live_player_controller.ts";
 import { buildLiveSourceCandidates } from "../player/live_source.ts";
-import type { LiveWebPlayerEvent } from "../player/live_web_player.ts";
 import type { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
 import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
 import { LiveRoomWatch } from "./live_room_watch.ts";
@@ -60,6 +65,11 @@ export const liveRoomRetryTapText = "直播加载失败了，点一下重试吧�
 export const liveRoomNetworkLostText = "网络好像断开了，恢复后会自动重连～";
 export const liveRoomRetryingText = "直播加载失败了，正在帮你重试…";
 export const liveRoomQualityFallbackPrefix = "当前档位不可用，已切换到 ";
+/** The quality a guest falls back to when the trial ends and the policy names none. */
+export const liveGuestTrialFallbackQuality = "hls2s720p";
+/** A calendar day in UTC+8, in which a guest's trial starts by itself once. */
+const utc8OffsetMs = 28_800_000;
+const dayMs = 86_400_000;
 
 /** The streams of play information, in the order they are tried: equal texts play the same. */
 export function liveSourceSignature(info: PullInfo): string {
@@ -71,7 +81,6 @@ export function liveSourceSignature(info: PullInfo): string {
 export interface LiveRoomPlaybackParts {
   readonly diagnostics: RoomPlaybackDiagnostics;
   readonly player: LivePlayerController;
-  readonly triedOverseasLines: Set<string>;
   readonly selectionGate: LivePlaybackSelectionGate;
   readonly recovery: LivePlaybackRecovery;
 }
@@ -81,7 +90,6 @@ export class LiveRoomPlayback {
   readonly #store = new DisposableStore();
 
   readonly _playbackDiagnostics: RoomPlaybackDiagnostics;
-  _webPlayback = false;
   readonly _player: LivePlayerController;
   _pullInfo: PullInfo | null = null;
   _status: _St = _St.loading;
@@ -90,16 +98,14 @@ export class LiveRoomPlayback {
   _playPollAttempt = 0;
   _selectedQuality = "";
   _selectedLine = "";
-  _entertainmentFallbackTried = false;
-  readonly _triedOverseasLines: Set<string>;
-  _overseasFallbackTried = false;
   readonly _selectionGate: LivePlaybackSelectionGate;
   _playInfoSerial = 0;
   _playPollTimer: CancellableTimer | null = null;
   _playExpiryTimer: CancellableTimer | null = null;
   _guestQualityTimer: CancellableTimer | null = null;
-  _guestCountdownTimer: CancellableTimer | null = null;
-  /** Started with the page. */
+  _guestCountdownTimer: PeriodicTimer | null = null;
+  readonly _guestQualityClock = new GuestQualityClock();
+  /** Started with the page: monotonic milliseconds, whatever the device clock does. */
   readonly _guestQualityStopwatch: () => number;
   readonly _guestCountdown = new ValueNotifier(0);
   _guestTrialKey = "";
@@ -118,7 +124,6 @@ export class LiveRoomPlayback {
     this.#host = host;
     this._playbackDiagnostics = parts.diagnostics;
     this._player = parts.player;
-    this._triedOverseasLines = parts.triedOverseasLines;
     this._selectionGate = parts.selectionGate;
     this._guestQualityStopwatch = startStopwatch();
     this._recovery = parts.recovery;
@@ -366,14 +371,124 @@ export class LiveRoomPlayback {
 
   // ---- The guest's original-quality trial --------------------------------------------------------
 
-  /** The guest's original-quality trial has run out. */
+  /** A guest still plays the original quality although the trial has no time left. */
   get _guestOriginalExpired(): boolean {
-    return false;
+    const info = this._pullInfo;
+    if (this.#host.hasToken || info === null || info.qualityId !== "origin") return false;
+    const policy = info.guestPlaybackPolicy;
+    if (policy === null || policy.claimId === "") return false;
+    return this._guestQualityClock.remaining(this._guestQualityStopwatch()) === 0;
   }
 
-  _scheduleGuestQualityRefresh(_info: PullInfo): void {}
+  /** The session's account generation: it moves with every login, logout and account switch. */
+  get #sessionGeneration(): number {
+    return this.#host.services.session.generation.value;
+  }
 
-  _expireGuestQuality(_fallbackQualityId: string): void {}
+  /**
+   * Starts the guest's trial when it is due: a guest in an active room after the pre-roll, a
+   * policy that offers it, and no start yet for this session, visit, room and day. A failed start
+   * goes on in the ordinary quality; its key stays, so the room does not try again by itself.
+   */
+  async _beginGuestQualityTrial(): Promise<void> {
+    const host = this.#host;
+    const roomId = host.visit.roomId;
+    const policy = this._pullInfo?.guestPlaybackPolicy ?? null;
+    const session = this.#sessionGeneration;
+    const day = Math.floor(((policy?.serverTimeMs ?? 0) + utc8OffsetMs) / dayMs);
+    const key = `${session}:${host._visitGeneration}:${roomId}:${day}`;
+    if (host.hasToken || !host.activity._roomActive || host.preroll._prerollBlocking) return;
+    if (this._guestTrialStarting || policy === null || !policy.eligible || key === this._guestTrialKey)
+      return;
+    this._guestTrialStarting = true;
+    this._guestTrialKey = key;
+    // Answers still on their way belong to the quality before the trial.
+    this._playInfoSerial += 1;
+    const serial = this._playInfoSerial;
+    const unchanged = () =>
+      host.mounted && this.#sessionGeneration === session && this._playInfoSerial === serial;
+    try {
+      const info = await host.entry._repository.startGuestQualityTrial(roomId);
+      if (unchanged()) {
+        this._selectedQuality = info.qualityId;
+        await this._startPlayback(info);
+      }
+    } catch {
+      if (unchanged()) unawaited(this._refreshPlayInfo());
+    } finally {
+      if (this._guestTrialKey === key) this._guestTrialStarting = false;
+    }
+  }
+
+  /** Arms the badge's 1 s ticker and the end of the trial from the policy of `info`. */
+  _scheduleGuestQualityRefresh(info: PullInfo): void {
+    const host = this.#host;
+    this._cancelGuestQualityTimer();
+    this._cancelGuestCountdownTimer();
+    this._guestCountdown.value = 0;
+    const policy = info.guestPlaybackPolicy;
+    // A claim the server disabled still reaches the clock: it leaves no time, so an original
+    // stream that plays under it ends at once.
+    if (policy === null || policy.claimId === "") return;
+    const clock = this._guestQualityClock;
+    const elapsed = this._guestQualityStopwatch();
+    clock.update(policy, elapsed);
+    this._guestCountdown.value = clock.remaining(elapsed);
+    const left = clock.remainingMilliseconds(elapsed);
+    const session = this.#sessionGeneration;
+    const visit = host._visitGeneration;
+    if (left > 0) {
+      this._guestCountdownTimer = new PeriodicTimer(1_000, () => {
+        this._guestCountdown.value = clock.remaining(this._guestQualityStopwatch());
+      });
+      const timer: CancellableTimer = new CancellableTimer(left, () => {
+        if (this._guestQualityTimer === timer) this._guestQualityTimer = null;
+        if (!host.mounted || this.#sessionGeneration !== session || host._visitGeneration !== visit) return;
+        unawaited(this._expireGuestQuality(policy.fallbackQualityId));
+      });
+      this._guestQualityTimer = timer;
+    } else if (info.qualityId === "origin") {
+      unawaited(this._expireGuestQuality(policy.fallbackQualityId));
+    }
+  }
+
+  /**
+   * Ends the guest's trial: the original stream is blocked at once and the fallback quality asked
+   * for ("hls2s720p" when the policy names none). A failed request leaves the room in error with
+   * recovery running, the original stream still blocked.
+   */
+  async _expireGuestQuality(fallbackQualityId: string): Promise<void> {
+    const host = this.#host;
+    if (!host.mounted || host.hasToken) return;
+    this._cancelGuestCountdownTimer();
+    this._guestCountdown.value = 0;
+    const session = this.#sessionGeneration;
+    this._playInfoSerial += 1;
+    const unchanged = () => host.mounted && this.#sessionGeneration === session;
+    this._originTrialEnded = this._pullInfo?.qualityId === "origin";
+    if (this._originTrialEnded) {
+      this._player.setActive(false);
+      this._player.setMediaBlocked(true);
+      // The player lets the original stream go before the fallback is asked for.
+      await new Promise<void>((resolve) => timerLayoutObservers.afterNextFrame(resolve));
+    }
+    if (!unchanged()) return;
+    const quality = fallbackQualityId === "" ? liveGuestTrialFallbackQuality : fallbackQualityId;
+    try {
+      const info = await this._requestPlayInfo(host.visit.roomId, { quality });
+      if (info === null || !unchanged()) return;
+      await this._startPlayback(info);
+      this._player.setActive(host.activity._roomActive);
+    } catch {
+      if (!unchanged()) return;
+      // The blocked media keeps the original stream off; the player must not stay inactive
+      // once a recovery refresh unblocks it.
+      this._player.setActive(host.activity._roomActive);
+      this._status = _St.error;
+      host.update();
+      this._schedulePlayerRecovery();
+    }
+  }
 
   _cancelGuestQualityTimer(): void {
     this.#cancel("_guestQualityTimer");
@@ -447,18 +562,6 @@ export class LiveRoomPlayback {
       host.update();
     }
     if (this._pullInfo !== null) this._schedulePlayPolling(this._pullInfo);
-  }
-
-  /** An event of the web player. */
-  _onWebPlayerEvent(event: LiveWebPlayerEvent): void {
-    if (event.type === "ready") this._setHeartbeatPlaying(true);
-    else if (event.type === "error") this._setHeartbeatPlaying(false);
-    else if (event.type === "ended") this._onPlaybackEnded();
-  }
-
-  /** The player failed with `text`. */
-  onPlayerError(_text: string): void {
-    this._setHeartbeatPlaying(false);
   }
 
   // ---- The video area ----------------------------------------------------------------------------

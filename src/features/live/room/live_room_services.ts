@@ -22,6 +22,7 @@ import { ChatNotificationSocket } from "../../chat/socket/chat_notification_sock
 import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
 import { LevelRulesStore } from "../../personal/level_rules_store.ts";
 import { StreamerRepository } from "../../schedule/streamer_repository.ts";
+import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { AnchorFollowMemory } from "../anchor_follow_status.ts";
 import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
@@ -58,7 +59,11 @@ export interface LiveRoomNotifier {
 
 export type LiveRoomRepository = Pick<
   LiveRepository,
-  "fetchDureDivevRoomData" | "fetchLiveEntryAnnouncement" | "fetchDureDivevPullInfo" | "reportWatchHeartbeat"
+  | "fetchDureDivevRoomData"
+  | "fetchLiveEntryAnnouncement"
+  | "fetchDureDivevPullInfo"
+  | "reportWatchHeartbeat"
+  | "startGuestQualityTrial"
 >;
 
 export type LiveRoomChatService = Pick<
@@ -102,6 +107,8 @@ export interface LiveRoomServices {
   readonly fetchPreroll: () => Promise<LivePreroll | null>;
   /** Opens web addresses outside the app. */
   readonly launcher: UrlLauncher;
+  /** The device the app runs on: the web player is offered only on HarmonyOS. */
+  readonly deviceProfile: { readonly isHarmony: boolean };
 }
 
 /** The process-wide services. */
@@ -144,5 +151,10 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     fetchPreroll: livePrerollFetch(),
     // The launcher the composition root installed, looked up at each use.
     launcher: { openExternal: (url) => urlLauncher().openExternal(url) },
+    deviceProfile: {
+      get isHarmony() {
+        return AndroidDeviceProfile.instance.isHarmony;
+      },
+    },
   };
 }

@@ -4,8 +4,9 @@
 // pre-roll over all of it while it runs; and the back button above everything, so the viewer can
 // always leave, also during the pre-roll.
 //
-// The replay gate around the area, the host overlay, the quality and line menus and the guest's
-// countdown badge come with their features.
+// The player carries the quality and line menus, the guest's countdown badge and the room's
+// answers to its reports (live_room_fallbacks.ts). The replay gate around the area and the host
+// overlay come with their features.
 
 import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
@@ -17,6 +18,7 @@ import { LiveWebPlayerView } from "../player/live_web_player_view.tsx";
 import { LivePrerollPhase } from "../preroll/live_preroll_models.ts";
 import { LivePrerollOverlay } from "../preroll/live_preroll_overlay.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
+import { _guestQualityCountdown } from "./live_room_guest_countdown.tsx";
 import { _St } from "./live_room_host.ts";
 import "./live_room_video_area.css";
 
@@ -33,7 +35,7 @@ export function _videoArea(controller: LiveRoomController): ReactNode {
 function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomController }) {
   useListenable(controller);
   const navigator = useNavigator();
-  const { playback, preroll } = controller;
+  const { playback, preroll, selection, fallbacks } = controller;
   const room = controller.entry._room;
   const info = playback._pullInfo;
   const status = playback._status;
@@ -41,19 +43,26 @@ function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomCo
   return (
     <section className="live-room-video" aria-label={liveRoomVideoLabel}>
       {status === _St.playing && info !== null ? (
-        playback._webPlayback ? (
+        fallbacks._webPlayback ? (
           <WebPlayerArea controller={controller} />
         ) : (
           <LivePlayerView
             info={info}
             showWatermark={room?.privateChat ?? false}
             coverUrl={room?.cover ?? null}
+            floatingOverlay={_guestQualityCountdown(controller)}
             nobleOverlay={_nobleOverlay(controller, true)}
+            qualityMenu={selection._qualityMenu(info)}
+            lineMenu={selection._lineMenu(info)}
             controller={playback._player}
             trace={playback._playbackDiagnostics.trace}
+            onReady={(protocol) => fallbacks._onPlayerReady(protocol)}
+            onError={(text) => fallbacks._onPlayerError(text)}
+            onExhausted={() => fallbacks._onPlayerExhausted()}
+            onRefreshSource={() => fallbacks._refreshPlayerSource()}
+            onPreferLowQuality={() => fallbacks._preferPlayerLowQuality()}
             onPlaybackEvent={(name) => playback.onPlaybackEvent(name)}
             onEnded={() => playback._onPlaybackEnded()}
-            onError={(text) => playback.onPlayerError(text)}
             onPictureInPictureChanged={(active) => controller.activity._setPictureInPicture(active)}
           />
         )
@@ -96,7 +105,7 @@ export function _nobleOverlay(_controller: LiveRoomController, _fullscreen: bool
 function WebPlayerArea({ controller }: { readonly controller: LiveRoomController }) {
   const url = liveWebPlayerUrl(controller.visit.roomId);
   if (url === null) return <div className="live-room-video__web-empty" />;
-  return <LiveWebPlayerView url={url} onEvent={(event) => controller.playback._onWebPlayerEvent(event)} />;
+  return <LiveWebPlayerView url={url} onEvent={(event) => controller.fallbacks._onWebPlayerEvent(event)} />;
 }
 
 /** The round play button, with its text under it; the whole column is the button. */

@@ -1,13 +1,18 @@
 // What the room shows of its controller: inside the keyboard scope, on the light grey page, the
 // video area at the top (under the top safe area), the tab bar, the panels, and on the chat of an
 // ordinary room the input bar; the noble entrances fly over the chat. The view tells the
-// controller how to open app paths, leave and show brief messages while it is mounted.
+// controller how to open app paths, the member login and the growth centre, leave and show brief
+// messages while it is mounted.
 
 import { type ReactNode, useContext, useEffect } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import { ChatLoginPage } from "../../../shared/lazy_pages.ts";
+import { GrowthCenterPage, growthCenterRouteName } from "../../personal/growth_center_page.tsx";
 import { openAppInternalPath } from "../../splash/app_internal_route.tsx";
+import { liveRoomLoginRouteName } from "./live_room_activity.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { LiveRoomKeyboardScope, LiveRoomLayout } from "./live_room_layout.tsx";
 import { LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
@@ -34,6 +39,20 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
         showToast: (text, durationMs) => {
           snackBars?.hideCurrent();
           snackBars?.show({ message: text, durationMs });
+        },
+        openMemberLogin: async () => {
+          const result = await navigator.push<boolean>(
+            new PageRoute({
+              name: liveRoomLoginRouteName,
+              builder: () => <ChatLoginPage addPromotionAccount={false} />,
+            }),
+          );
+          return result === true;
+        },
+        openGrowthCenter: async () => {
+          await navigator.push(
+            new PageRoute({ name: growthCenterRouteName, builder: () => <GrowthCenterPage /> }),
+          );
         },
       }),
     [controller, navigator, snackBars],

@@ -78,7 +78,7 @@ describe("what drives the heartbeat", () => {
     ["a play_start of the player", () => room.playback.onPlaybackEvent("play_start")],
     [
       "the web player's ready",
-      () => room.playback._onWebPlayerEvent(new LiveWebPlayerEvent("ready", "hls", "unknown")),
+      () => room.fallbacks._onWebPlayerEvent(new LiveWebPlayerEvent("ready", "hls", "unknown")),
     ],
   ])("on: %s beats at once and every minute", async (_label, drive) => {
     await playing();
@@ -91,10 +91,10 @@ describe("what drives the heartbeat", () => {
     ["a play_end", () => room.playback.onPlaybackEvent("play_end")],
     ["a play_pause", () => room.playback.onPlaybackEvent("play_pause")],
     ["a play_buffer", () => room.playback.onPlaybackEvent("play_buffer")],
-    ["a player error", () => room.playback.onPlayerError("播放失败")],
+    ["a player error", () => room.fallbacks._onPlayerError("播放失败")],
     [
       "the web player's error",
-      () => room.playback._onWebPlayerEvent(new LiveWebPlayerEvent("error", "hls", "network")),
+      () => room.fallbacks._onWebPlayerEvent(new LiveWebPlayerEvent("error", "hls", "network")),
     ],
     [
       "an answer that cannot be played",

@@ -1,0 +1,96 @@
+// The pages the room's view opens over it for the controller: the member login, whose route
+// answers whether a login happened, and the growth centre's placeholder.
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import {
+  type LiveRoomWorld,
+  liveRoomWorld,
+  memberToken,
+  settle,
+} from "../../../../tests/support/live_room_world.ts";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
+import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
+import type { LiveRoomController } from "./live_room_controller.ts";
+
+let world: LiveRoomWorld;
+let navigator: AppNavigator;
+
+beforeEach(async () => {
+  world = liveRoomWorld();
+  navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
+  render(
+    <StrictMode>
+      <LiveRoomServicesContext value={() => world.services}>
+        <NavigatorView navigator={navigator} />
+      </LiveRoomServicesContext>
+    </StrictMode>,
+  );
+  await act(async () => {
+    void navigator.push(
+      new PageRoute({
+        name: "/screens/live-room-page",
+        builder: () => <LiveRoomPage roomId={8101n} anchorId={60001n} roomTabIndex={0} source="push" />,
+      }),
+    );
+    await settle();
+  });
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+const room = () =>
+  navigator.routes[1]!.own<LiveRoomController>("live-room", () => {
+    throw new Error("the room has its controller");
+  });
+
+test("the member login answers true only after a login; the room's chat then runs as the member", async () => {
+  const controller = room();
+  let login!: Promise<boolean>;
+  await act(async () => {
+    login = controller.account._openChatLogin();
+    await settle();
+  });
+  expect(navigator.currentRoute.name).toBe("/screens/chat-login-page");
+  await act(async () => {
+    world.token.value = memberToken(10001);
+    navigator.pop(true);
+    await settle();
+  });
+  expect(await login).toBe(true);
+  expect(world.chatService.authenticate).toHaveBeenCalled();
+
+  let closed!: Promise<boolean>;
+  await act(async () => {
+    closed = controller.account._openChatLogin();
+    await settle();
+  });
+  await act(async () => {
+    navigator.pop();
+    await settle();
+  });
+  expect(await closed).toBe(false);
+});
+
+test("the growth centre stands as its titled placeholder until it closes", async () => {
+  let closed = false;
+  await act(async () => {
+    void room()
+      .page?.openGrowthCenter()
+      .then(() => {
+        closed = true;
+      });
+    await settle();
+  });
+  expect(navigator.currentRoute.name).toBe("/screens/growth-center-page");
+  expect(screen.getByRole("main", { name: "成长中心" }).textContent).toContain("此页面即将上线");
+  await act(async () => {
+    navigator.pop();
+    await settle();
+  });
+  expect(closed).toBe(true);
+});
