@@ -106,6 +106,8 @@ async function mountRoomPlayer(menus: { quality: LiveQualityMenu; line: LiveLine
   return { video, controls, shown };
 }
 
+// One walk through every control, each waiting out the controls' own timer: on a loaded machine
+// it outlasts the default time limit.
 test("the controls pause and play, mute, open the line and quality sheets, and enter and leave fullscreen", async () => {
   const store = new PlayerWatermarkStore({
     load: () => Promise.resolve({ playerWatermarks: { app: { image: "https://cdn.test/mark.svg" } } }),
@@ -163,7 +165,7 @@ test("the controls pause and play, mute, open the line and quality sheets, and e
   expect(screen.getAllByRole("button", { name: "返回直播间" })).toHaveLength(1);
   await userEvent.click(screen.getByRole("button", { name: "退出全屏" }));
   await expect.poll(() => document.fullscreenElement).toBeNull();
-});
+}, 40_000);
 
 test("in fullscreen the quality sheet is drawn over the video, and a locked quality leaves fullscreen first", async () => {
   const handled: string[] = [];

@@ -235,8 +235,10 @@ test("without a host the view enters its own fullscreen and comes back, the pict
   const video = nativeVideo()!;
   const frame = document.querySelector(".native-hls-player") as HTMLElement;
 
-  // The controls are shown as the picture starts.
-  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  // The controls are shown as the picture starts; on a slow machine they may have hidden again
+  // before it played, and a tap brings them back.
+  if (controlsVisible() !== "true") await userEvent.click(document.querySelector(".native-hls-controls")!);
+  await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
   await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
   await expect.poll(() => frame.dataset.fullscreen).toBe("true");
   await expect
@@ -264,7 +266,8 @@ test("without a host the view enters its own fullscreen and comes back, the pict
 test("a fullscreen the browser refuses shows its notice for 4 s and leaves the view inline", async () => {
   const { snackBars, state } = mountAlone({ refuseFullscreen: true });
   await expect.poll(() => state()?.session.state, { timeout: 15_000 }).toBe("playing");
-  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  if (controlsVisible() !== "true") await userEvent.click(document.querySelector(".native-hls-controls")!);
+  await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
   await expect.poll(() => snackBars.current?.message).toBe("当前设备暂时无法进入全屏");
   expect(snackBars.current?.durationMs).toBe(4_000);
   const frame = document.querySelector(".native-hls-player") as HTMLElement;
