@@ -18,7 +18,10 @@ export class ScheduleView {
   static readonly schedule = new ScheduleView("schedule", "赛程", (match) => !match.isFinished);
   /** The played matches. */
   static readonly results = new ScheduleView("results", "赛果", (match) => match.isFinished);
-  static readonly values: readonly ScheduleView[] = Object.freeze([ScheduleView.schedule, ScheduleView.results]);
+  static readonly values: readonly ScheduleView[] = Object.freeze([
+    ScheduleView.schedule,
+    ScheduleView.results,
+  ]);
 
   private constructor(
     readonly name: "schedule" | "results",

@@ -28,7 +28,12 @@ describe("a match's derived values", () => {
   });
 
   test.each<[string, JsonObject, boolean, boolean]>([
-    ["interrupted with state 3: the state decides", { normalized_status: "interrupted", state: 3 }, true, false],
+    [
+      "interrupted with state 3: the state decides",
+      { normalized_status: "interrupted", state: 3 },
+      true,
+      false,
+    ],
     ["pending with state 3: the status decides", { normalized_status: "pending", state: 3 }, false, false],
     ["no status and state -1", { state: -1 }, false, true],
     ["live", { normalized_status: "live", state: 0 }, true, false],
@@ -41,7 +46,11 @@ describe("a match's derived values", () => {
   });
 
   test.each<[string, JsonObject, string]>([
-    ["football at half time without a home first-half score", { normalized_status: "halftime", away_score_up: 1 }, "—"],
+    [
+      "football at half time without a home first-half score",
+      { normalized_status: "halftime", away_score_up: 1 },
+      "—",
+    ],
     ["football at half time", { normalized_status: "halftime", home_score_up: 1, away_score_up: 0 }, "1-0"],
     ["basketball, finished", { type: 2, state: -1, home_score_up: 50, away_score_up: 48 }, "—"],
     ["football in state 2 without a status", { state: 2, home_score_up: 0, away_score_up: 0 }, "0-0"],
@@ -93,7 +102,10 @@ describe("anchors", () => {
   test("every listed anchor stays, with its avatar made absolute", () => {
     const read = match({ anchor: [anchor(0), { nickname: "小李", face: "/uploads/f.png" }] });
     expect(read.anchors).toHaveLength(2);
-    expect(read.anchors[1]).toMatchObject({ nickname: "小李", face: "https://api.example.test/uploads/f.png" });
+    expect(read.anchors[1]).toMatchObject({
+      nickname: "小李",
+      face: "https://api.example.test/uploads/f.png",
+    });
   });
 });
 
@@ -127,7 +139,10 @@ describe("live previews", () => {
       hasPair: false,
     });
     expect(preview({ title: " 夜谈 " }).primaryTitle).toBe("夜谈");
-    expect(preview({ home_team: " 甲 ", away_team: "乙" })).toMatchObject({ primaryTitle: "甲", hasPair: true });
+    expect(preview({ home_team: " 甲 ", away_team: "乙" })).toMatchObject({
+      primaryTitle: "甲",
+      hasPair: true,
+    });
     // 2023-11-14T22:13:20Z.
     expect(preview({}).startClock).toBe("06:13");
     expect(preview({ start_time_int: 0 }).startClock).toBe("—");
@@ -190,12 +205,38 @@ describe("the rows", () => {
       {
         date: "2026-03-05",
         list: [
-          { tournament_id: 11, type: 1, match_time_int: t("22:00", "2026-03-05"), normalized_status: "live", league_is_hot: true },
-          { tournament_id: 12, type: 1, match_time_int: t("20:00", "2026-03-05"), normalized_status: "finished", league_is_hot: true },
+          {
+            tournament_id: 11,
+            type: 1,
+            match_time_int: t("22:00", "2026-03-05"),
+            normalized_status: "live",
+            league_is_hot: true,
+          },
+          {
+            tournament_id: 12,
+            type: 1,
+            match_time_int: t("20:00", "2026-03-05"),
+            normalized_status: "finished",
+            league_is_hot: true,
+          },
         ],
         live_list: [
-          { live_id: 91, room_id: 1, sport_type: 3, start_time_int: t("23:00", "2026-03-05"), status: "interrupted", is_hot: true },
-          { live_id: 92, room_id: 1, sport_type: 3, start_time_int: t("21:00", "2026-03-05"), status: "upcoming", is_hot: true },
+          {
+            live_id: 91,
+            room_id: 1,
+            sport_type: 3,
+            start_time_int: t("23:00", "2026-03-05"),
+            status: "interrupted",
+            is_hot: true,
+          },
+          {
+            live_id: 92,
+            room_id: 1,
+            sport_type: 3,
+            start_time_int: t("21:00", "2026-03-05"),
+            status: "upcoming",
+            is_hot: true,
+          },
         ],
       },
       {
@@ -208,8 +249,22 @@ describe("the rows", () => {
           { tournament_id: 25, type: 1, league_id: 5, match_time_int: t("09:00"), state: -1 },
         ],
         live_list: [
-          { live_id: 93, room_id: 1, sport_type: 3, start_time_int: t("19:30"), status: "live", is_hot: false },
-          { live_id: 94, room_id: 1, sport_type: 3, start_time_int: t("08:00"), status: "upcoming", is_hot: true },
+          {
+            live_id: 93,
+            room_id: 1,
+            sport_type: 3,
+            start_time_int: t("19:30"),
+            status: "live",
+            is_hot: false,
+          },
+          {
+            live_id: 94,
+            room_id: 1,
+            sport_type: 3,
+            start_time_int: t("08:00"),
+            status: "upcoming",
+            is_hot: true,
+          },
         ],
       },
     ],
@@ -256,7 +311,11 @@ describe("the rows", () => {
       { league: ScheduleLeague.fromJson({ league_id: 5, type: 1 }) },
       ["m23", "m21"],
     ],
-    ["results: the finished ones of the day, no previews", { view: ScheduleView.results, category: ScheduleCategory.all }, ["m25"]],
+    [
+      "results: the finished ones of the day, no previews",
+      { view: ScheduleView.results, category: ScheduleCategory.all },
+      ["m25"],
+    ],
     ["the other category", { category: ScheduleCategory.other }, ["p91", "p94", "m24", "p93"]],
   ])("%s", (_name, filters, expected) => {
     expect(rows(filters)).toEqual(expected);

@@ -7,8 +7,8 @@
 // values (`sport`, `isInProgress`, `isFinished`, `halfScoreText`) are the one place those rules
 // live.
 
-import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
+import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
 import { parseScheduleDate, previousScheduleDateValue } from "./schedule_calendar.ts";
 import type { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
 import {
@@ -202,7 +202,8 @@ export class ScheduleMatch {
   get #pastFirstHalf(): boolean {
     if (this.isFinished || this.normalizedStatus === "halftime") return true;
     if (!this.isInProgress) return false;
-    if (this.source === feijingSource) return pastFirstHalfTexts.some((text) => this.statusText.includes(text));
+    if (this.source === feijingSource)
+      return pastFirstHalfTexts.some((text) => this.statusText.includes(text));
     return this.state >= 2;
   }
 
@@ -462,4 +463,3 @@ export class ScheduleData {
     return matches;
   }
 }
-
