@@ -135,7 +135,9 @@ describe("controls", () => {
   });
 
   test("a scripted failure answers the lists and is logged with its query", async () => {
-    await dev.call("POST", "/__dev/scripts", { body: { path: "/app/match-lists", status: 500 } });
+    await dev.call("POST", "/__dev/scripts", {
+      body: { path: "/app/match-lists", status: 500, body: { code: 500, message: "服务繁忙", data: null } },
+    });
     expect((await lists("view=schedule&window=day&type=1")).status).toBe(500);
     const seen = (await dev.call("GET", "/__dev/scripts/requests")).body.data;
     expect(seen.at(-1)).toMatchObject({ path: "/app/match-lists", query: "view=schedule&window=day&type=1" });

@@ -34,21 +34,15 @@ export class ScheduleWatchTarget {
   }
 }
 
-/** What the repository asks of the back end; the shared client unless a test gives its own. */
-export interface ScheduleApi {
-  get(path: string, query: QueryMap): Promise<JsonValue>;
-}
-
-const sharedClientApi: ScheduleApi = {
-  // Looked up per call, so the client configured at start-up serves.
-  get: (path, query) => DureDivevApiClient.instance.get(path, { query, authenticated: false }),
-};
+/** The part of the API client the repository uses. */
+export type ScheduleApiClient = Pick<DureDivevApiClient, "get">;
 
 export class ScheduleRepository {
-  readonly #api: ScheduleApi;
+  /** Looked up per call, so the client configured at start-up serves. */
+  readonly #client: () => ScheduleApiClient;
 
-  constructor(api: ScheduleApi = sharedClientApi) {
-    this.#api = api;
+  constructor(client: () => ScheduleApiClient = () => DureDivevApiClient.instance) {
+    this.#client = client;
   }
 
   /** One day of the view: the back end's today unless `date` is given. */
@@ -58,7 +52,7 @@ export class ScheduleRepository {
       query.type = String(sport.number);
     }
     if (date !== null && date !== "") query.date = date;
-    return ScheduleData.fromJson(await this.#api.get("/app/match-lists", query));
+    return ScheduleData.fromJson(await this.#get("/app/match-lists", query));
   }
 
   /** Any entry of the match, an announced one included. */
@@ -85,7 +79,7 @@ export class ScheduleRepository {
     query: QueryMap,
     expected: { readonly kind?: ScheduleWatchKind; readonly roomId?: number } = {},
   ): Promise<ScheduleWatchTarget> {
-    const map = readObject(await this.#api.get(`/app/matches/${matchId}/watch`, query));
+    const map = readObject(await this.#get(`/app/matches/${matchId}/watch`, query));
     const kind = ScheduleWatchKind.fromWire(map.kind);
     if (kind === null) throw new FormatError(watchKindInvalidText);
     const target = new ScheduleWatchTarget(
@@ -108,6 +102,10 @@ export class ScheduleRepository {
       }
     }
     return target;
+  }
+
+  #get(path: string, query: QueryMap): Promise<JsonValue> {
+    return this.#client().get(path, { query, authenticated: false });
   }
 }
 
