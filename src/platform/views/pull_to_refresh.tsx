@@ -15,13 +15,11 @@ export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<unknown>;
   /** Set to the scrolling element. */
   readonly scrollRef: RefObject<HTMLDivElement | null>;
-  /** The scrolling area's accessible name, when it has one. */
-  readonly label?: string;
   readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   readonly children: ReactNode;
 }
 
-export function PullToRefresh({ onRefresh, scrollRef, label, onScroll, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, scrollRef, onScroll, children }: PullToRefreshProps) {
   const refresh = useRef(onRefresh);
   useEffect(() => {
     refresh.current = onRefresh;
@@ -46,7 +44,6 @@ export function PullToRefresh({ onRefresh, scrollRef, label, onScroll, children 
       ref={scrollRef}
       className={pulling ? "app-pull app-pull--pulling" : "app-pull"}
       data-pull-scroller=""
-      aria-label={label}
       onScroll={onScroll}
       onTouchStart={(event) => gesture.begin(event.touches[0]?.clientY ?? 0, atTop())}
       onTouchMove={(event) => moved(event.touches[0]?.clientY ?? 0)}
