@@ -221,6 +221,11 @@ export class _SchedulePageState extends ChangeNotifier implements LiveRouteAware
     return this.#content.status === "waiting" && (!this.#hasData || this.#loading);
   }
 
+  /** Today's business date, "yyyy-MM-dd". */
+  get todayDate(): string {
+    return scheduleTodayValue();
+  }
+
   get isToday(): boolean {
     return this.#activeDate === scheduleTodayValue();
   }
