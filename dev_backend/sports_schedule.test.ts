@@ -134,6 +134,12 @@ describe("controls", () => {
     expect((await dev.call("POST", path, { body })).status).toBe(status);
   });
 
+  test("the demo crests are served; an unknown one is a 404", async () => {
+    const crest = await dev.call("GET", "/uploads/sports/league-1001.svg");
+    expect([crest.status, crest.type]).toEqual([200, "image/svg+xml"]);
+    expect((await dev.call("GET", "/uploads/sports/league-9.svg")).status).toBe(404);
+  });
+
   test("a scripted failure answers the lists and is logged with its query", async () => {
     await dev.call("POST", "/__dev/scripts", {
       body: { path: "/app/match-lists", status: 500, body: { code: 500, message: "服务繁忙", data: null } },

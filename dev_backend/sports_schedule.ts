@@ -19,6 +19,8 @@
 // live rooms (live_rooms.ts): whether an anchor's room is live or only booked is that room's
 // status there.
 //
+// The crests the demo data names are drawn here and served as SVG from "/uploads/sports/:file".
+//
 // Test controls under "/__dev/", POST with a JSON body:
 //   sports/clock         {"nowMs": n | null} the back end's clock (its day and the matches' times);
 //                        null follows the real clock again
@@ -144,6 +146,17 @@ export class DevSportsSchedule {
   }
 }
 
+/** The demo crests, by file name without ".svg". */
+const crestColours: Readonly<Record<string, string>> = {
+  "league-1001": "#3d195b",
+  "league-2001": "#c8102e",
+  "team-mu": "#da291c",
+};
+
+function crestSvg(colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><path d="M48 6l36 14v26c0 22-15 38-36 44C27 84 12 68 12 46V20z" fill="${colour}"/><circle cx="48" cy="46" r="14" fill="#ffffff" fill-opacity="0.7"/></svg>`;
+}
+
 const registered = new WeakMap<DevBackend, DevSportsSchedule>();
 
 export function sportsScheduleOf(backend: DevBackend): DevSportsSchedule {
@@ -171,6 +184,12 @@ export function registerSportsSchedule(backend: DevBackend): DevSportsSchedule {
   backend.onReset(() => state.reset());
 
   backend.api.get("/app/match-lists", (request) => matchLists(state, request));
+  backend.uploads.get("/sports/:file", (request) => {
+    const match = /^([a-z0-9-]+)\.svg$/.exec(request.params.file ?? "");
+    const colour = match === null ? undefined : crestColours[match[1]!];
+    if (colour === undefined) return { status: 404, body: "" };
+    return { headers: { "content-type": "image/svg+xml" }, body: crestSvg(colour) };
+  });
   backend.api.get("/app/matches/:id/watch", (request) => watch(backend, state, request));
 
   backend.dev.post("/sports/clock", async (request) => {
