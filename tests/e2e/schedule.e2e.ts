@@ -138,3 +138,23 @@ test("a changed score shows 30 s later; a hidden page asks for no list", async (
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
+
+test("the live tab's schedule banner opens the schedule's own page, with its search and its list", async () => {
+  const opened = await openPhonePage(browser(), { timezoneId: "America/New_York" });
+  const { context, page, errors } = opened;
+  await page.clock.install({ time: nowMs });
+  await page.goto(`${appOrigin()}/`);
+  await reachHomeShell(page);
+  await page.getByRole("button", { name: "本周赛程", exact: true }).click();
+  await expect.poll(() => address(page)).toBe("/screens/schedule-page");
+  const own = page.getByRole("main", { name: "赛程" });
+  await own.locator('[data-key="schedule-match-7001"]').waitFor({ timeout: 15_000 });
+  // The list scrolls inside the page: the rows below the screen are not built.
+  await own.locator('[data-key="schedule-category-all"]').click();
+  await expect.poll(() => own.locator('[data-key="schedule-match-7003"]').count()).toBe(1);
+  expect(await own.locator('[data-key="schedule-match-7004"]').count()).toBe(0);
+  await own.locator('[data-key="schedule-match-search"]').click();
+  await expect.poll(() => address(page)).toBe("/screens/match-search-page");
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});

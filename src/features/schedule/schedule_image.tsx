@@ -17,46 +17,53 @@ export interface ScheduleImageProps {
   readonly circular?: boolean;
 }
 
-export function ScheduleImage({
-  url,
-  size,
-  fit,
-  placeholder,
-  fallback,
-  circular = false,
-}: ScheduleImageProps) {
+export function ScheduleImage(props: ScheduleImageProps) {
+  // Many logos of a list are missing: those draw their stand-in and ask nothing of the loader.
+  if (props.url === "") {
+    return (
+      <span
+        className={boxClass(props.circular)}
+        style={{ width: props.size, height: props.size }}
+        data-picture="none"
+      >
+        {props.fallback}
+      </span>
+    );
+  }
+  return <NetworkImage {...props} />;
+}
+
+function boxClass(circular = false): string {
+  return circular ? "schedule-image schedule-image--circular" : "schedule-image";
+}
+
+function NetworkImage({ url, size, fit, placeholder, fallback, circular = false }: ScheduleImageProps) {
   const ratio = imageLoader().configuration().devicePixelRatio;
-  const request = useMemo<ImageRequest | null>(
-    () =>
-      url === ""
-        ? null
-        : { kind: "network", location: url, decodeWidth: liveListImageDecodeWidth(size, ratio) },
+  const request = useMemo<ImageRequest>(
+    () => ({ kind: "network", location: url, decodeWidth: liveListImageDecodeWidth(size, ratio) }),
     [url, size, ratio],
   );
   const picture = useLivePicture(request);
-  const content =
-    url === "" || picture.failed ? (
-      fallback
-    ) : picture.image === null ? (
-      placeholder
-    ) : (
-      <img
-        src={picture.image.url}
-        alt=""
-        width={size}
-        height={size}
-        draggable={false}
-        style={{ display: "block", width: size, height: size, objectFit: fit }}
-        onError={picture.onError}
-      />
-    );
+  const content = picture.failed ? (
+    fallback
+  ) : picture.image === null ? (
+    placeholder
+  ) : (
+    <img
+      src={picture.image.url}
+      alt=""
+      width={size}
+      height={size}
+      draggable={false}
+      style={{ display: "block", width: size, height: size, objectFit: fit }}
+      onError={picture.onError}
+    />
+  );
   return (
     <span
-      className={circular ? "schedule-image schedule-image--circular" : "schedule-image"}
+      className={boxClass(circular)}
       style={{ width: size, height: size }}
-      data-picture={
-        url === "" ? "none" : picture.failed ? "failed" : picture.image === null ? "waiting" : "network"
-      }
+      data-picture={picture.failed ? "failed" : picture.image === null ? "waiting" : "network"}
     >
       {content}
     </span>

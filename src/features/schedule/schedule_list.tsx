@@ -21,8 +21,8 @@ import type { ScheduleScrollableList } from "./schedule_scroll_memory.ts";
 
 /** Heights before a row is measured. */
 const headerEstimate = 40;
-const matchEstimate = 152;
-const previewEstimate = 96;
+const matchEstimate = 159;
+const previewEstimate = 94;
 const emptyEstimate = 260;
 
 /** Stable row keys: an entry's kind and id, numbered when the answer lists one twice. */
@@ -53,7 +53,8 @@ export function ScheduleList({ state }: { readonly state: _SchedulePageState }) 
       return entry.match !== null ? matchEstimate : previewEstimate;
     },
     getItemKey: (index) => (index === 0 ? "header" : (keys[index - 1] ?? "empty")),
-    overscan: 4,
+    // Two cards beyond each edge: a chip switch builds only what is about to be seen.
+    overscan: 2,
     // Until it is measured the list takes the screen for its viewport.
     initialRect: { width, height },
     observeElementRect: (instance, report) => {

@@ -2,11 +2,12 @@
 // sport filters, the category and league chips, the stale banner and the content area (skeleton,
 // error state or the list).
 
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
 import { ScheduleIcon } from "./schedule_icons.tsx";
 import { ScheduleList, ScheduleSkeleton } from "./schedule_list.tsx";
+import type { ScheduleData } from "./schedule_models.ts";
 import { type _SchedulePageState, staleScheduleText } from "./schedule_page_state.ts";
 import { dateChipText, loadFailedText } from "./schedule_page_texts.ts";
 
@@ -14,9 +15,16 @@ export function ScheduleBody({ state }: { readonly state: _SchedulePageState }) 
   useListenable(state);
   return (
     <div className="schedule-page__body">
-      <DateStrip state={state} />
-      <FilterRow state={state} />
-      <CategoryRow state={state} />
+      {/* Each row is drawn again only when what it shows changed, not for every change of the page. */}
+      <DateStrip state={state} activeDate={state.activeDate} view={state.view} today={state.todayDate} />
+      <FilterRow state={state} view={state.view} sport={state.sport} />
+      <CategoryRow
+        state={state}
+        data={state.data}
+        sport={state.sport}
+        category={state.category}
+        leagueKey={state.league?.key ?? null}
+      />
       {state.staleError ? (
         <div className="schedule-stale" role="status">
           <span className="schedule-stale__text">{staleScheduleText}</span>
@@ -60,10 +68,18 @@ function Chip({
   );
 }
 
-function DateStrip({ state }: { state: _SchedulePageState }) {
+const DateStrip = memo(function DateStrip({
+  state,
+  activeDate,
+  today,
+}: {
+  state: _SchedulePageState;
+  activeDate: string;
+  /** The strip follows the view (the results strip ends today); given so a new view draws it again. */
+  view: ScheduleView;
+  today: string;
+}) {
   const options = state.dateOptions;
-  const activeDate = state.activeDate;
-  const today = state.todayDate;
   const row = useRef<HTMLDivElement>(null);
   const firstDate = options[0]?.date ?? "";
   // The active chip, centred without animation, once laid out and whenever it or the strip moves.
@@ -102,34 +118,42 @@ function DateStrip({ state }: { state: _SchedulePageState }) {
       </button>
     </div>
   );
-}
+});
 
-function FilterRow({ state }: { state: _SchedulePageState }) {
+const FilterRow = memo(function FilterRow({
+  state,
+  view,
+  sport,
+}: {
+  state: _SchedulePageState;
+  view: ScheduleView;
+  sport: ScheduleSport;
+}) {
   return (
     <div className="schedule-filters">
       <div className="schedule-views" data-key="schedule-view-row" role="toolbar" aria-label="赛程或赛果">
-        {ScheduleView.values.map((view) => (
+        {ScheduleView.values.map((candidate) => (
           <Chip
-            key={view.name}
-            selected={view === state.view}
-            dataKey={`schedule-view-${view.name}`}
+            key={candidate.name}
+            selected={candidate === view}
+            dataKey={`schedule-view-${candidate.name}`}
             className="schedule-view"
-            onTap={() => state.selectView(view)}
+            onTap={() => state.selectView(candidate)}
           >
-            {view.label}
+            {candidate.label}
           </Chip>
         ))}
       </div>
       <div className="schedule-sports" role="toolbar" aria-label="运动">
-        {ScheduleSport.values.map((sport) => (
+        {ScheduleSport.values.map((candidate) => (
           <Chip
-            key={sport.name}
-            selected={sport === state.sport}
-            dataKey={`schedule-sport-${sport.name}`}
+            key={candidate.name}
+            selected={candidate === sport}
+            dataKey={`schedule-sport-${candidate.name}`}
             className="schedule-sport"
-            onTap={() => state.selectSport(sport)}
+            onTap={() => state.selectSport(candidate)}
           >
-            {sport.label}
+            {candidate.label}
           </Chip>
         ))}
       </div>
@@ -156,10 +180,20 @@ function FilterRow({ state }: { state: _SchedulePageState }) {
       </button>
     </div>
   );
-}
+});
 
-function CategoryRow({ state }: { state: _SchedulePageState }) {
-  const league = state.league;
+const CategoryRow = memo(function CategoryRow({
+  state,
+  category,
+  leagueKey,
+}: {
+  state: _SchedulePageState;
+  /** The league chips come from the data and the sport; given so a change of either draws them again. */
+  data: ScheduleData;
+  sport: ScheduleSport;
+  category: ScheduleCategory;
+  leagueKey: string | null;
+}) {
   return (
     <div className="schedule-leagues" data-key="schedule-league-row" role="toolbar" aria-label="赛事">
       {(
@@ -167,12 +201,12 @@ function CategoryRow({ state }: { state: _SchedulePageState }) {
           [ScheduleCategory.hot, "热门"],
           [ScheduleCategory.all, "全部赛事"],
         ] as const
-      ).map(([category, label]) => (
+      ).map(([candidate, label]) => (
         <Chip
-          key={category.name}
-          selected={league === null && state.category === category}
-          dataKey={`schedule-category-${category.name}`}
-          onTap={() => state.selectCategory(category)}
+          key={candidate.name}
+          selected={leagueKey === null && candidate === category}
+          dataKey={`schedule-category-${candidate.name}`}
+          onTap={() => state.selectCategory(candidate)}
         >
           {label}
         </Chip>
@@ -180,7 +214,7 @@ function CategoryRow({ state }: { state: _SchedulePageState }) {
       {state.leagueChips.map((chip) => (
         <Chip
           key={chip.key}
-          selected={chip.key === league?.key}
+          selected={chip.key === leagueKey}
           dataKey={`schedule-league-${chip.key}`}
           onTap={() => state.selectLeague(chip)}
         >
@@ -189,7 +223,7 @@ function CategoryRow({ state }: { state: _SchedulePageState }) {
       ))}
     </div>
   );
-}
+});
 
 function Content({ state }: { state: _SchedulePageState }) {
   if (state.showsSkeleton) return <ScheduleSkeleton />;
