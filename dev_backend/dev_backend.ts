@@ -46,6 +46,7 @@ import { registerNewsCovers } from "./news_covers.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
+import { registerSportsSchedule } from "./sports_schedule.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerStreamerSchedules } from "./streamer_schedules.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
@@ -148,6 +149,7 @@ export class DevBackend {
     registerStreamerSchedules(this);
     registerLivePreroll(this);
     registerLiveStreams(this);
+    registerSportsSchedule(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
     registerSystemAnnouncement(this);

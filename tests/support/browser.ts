@@ -21,10 +21,12 @@ export function policyViolations(errors: readonly string[]): string[] {
 /**
  * A phone-sized page that collects console errors and uncaught page errors. Every page of its
  * context reports each content security policy violation (the `securitypolicyviolation` event)
- * as a console error, so a test that expects no errors also expects no violation.
+ * as a console error, so a test that expects no errors also expects no violation. `timezoneId`
+ * puts the phone in another time zone than this machine's.
  */
 export async function openPhonePage(
   browser: Browser,
+  { timezoneId }: { readonly timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -32,6 +34,7 @@ export async function openPhonePage(
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
+    ...(timezoneId === undefined ? {} : { timezoneId }),
   });
   await context.addInitScript((prefix: string) => {
     addEventListener("securitypolicyviolation", (event) => {

@@ -15,6 +15,7 @@ import { urlLauncher } from "../../platform/app/url_launcher.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { type AppLifecycle, ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
+import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
 import { AppTelemetry } from "../telemetry/app_telemetry.ts";
@@ -40,7 +41,6 @@ import {
   type LiveListRouteObserver,
 } from "./live_list_page_state.ts";
 import { liveListTargetRoute } from "./live_list_routes.tsx";
-import { LivePullToRefresh } from "./live_pull_to_refresh.tsx";
 import { LiveRepository } from "./live_repository.ts";
 import { _ReserveSection } from "./live_reserve_section.tsx";
 import { LiveRoomGrid, LiveRoomSkeleton } from "./live_room_grid.tsx";
@@ -158,13 +158,13 @@ function LiveListBody({ state }: { readonly state: _LiveListPageState }) {
         selected={selection.leagueId}
         onSelect={(id) => state._switchLeague(id)}
       />
-      <LivePullToRefresh
+      <PullToRefresh
         key={liveListSelectionKey(selection)}
         onRefresh={() => state._refresh()}
         scrollRef={scroller}
       >
         {width > 0 ? <RoomArea state={state} width={width} scrollRef={scroller} /> : null}
-      </LivePullToRefresh>
+      </PullToRefresh>
     </div>
   );
 }

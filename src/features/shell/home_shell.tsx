@@ -44,7 +44,7 @@ const ChatPage = lazyView(async () => (await import("../chat/pages/chat_page.tsx
 const PersonalPage = lazyView(async () => (await import("../personal/personal_page.tsx")).PersonalPage);
 
 /** The schedule refreshes every 30 s while its tab is current. */
-const scheduleRefreshIntervalMs = 30_000;
+const schedulePollInterval = 30_000;
 
 export interface HomeShellProps {
   /** The tab shown first; the live tab in the home route. */
@@ -81,9 +81,10 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
   const pages: readonly (() => ReactNode)[] = [
     () => (
       <SchedulePage
-        ownSearchEntry={false}
         active={current === homeTabIndex.schedule}
-        refreshIntervalMs={scheduleRefreshIntervalMs}
+        showSearch={false}
+        pollInterval={schedulePollInterval}
+        lifecycle={controller.services.lifecycle}
       />
     ),
     () => <NewsPage active={current === homeTabIndex.news} />,

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { lazyView } from "../../platform/views/lazy_view.ts";
-import { ChatLoginPage, LiveRoomPage, MatchDetailPage } from "../../shared/lazy_pages.ts";
+import { ChatLoginPage, LiveRoomPage, MatchDetailPage, MatchSearchPage } from "../../shared/lazy_pages.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
 
 const ChatChannelCommentPage = lazyView(
@@ -24,9 +24,6 @@ const AccountSecurityPage = lazyView(
 );
 const QrLoginScannerPage = lazyView(
   async () => (await import("../qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
-);
-const MatchSearchPage = lazyView(
-  async () => (await import("../search/match_search_page.tsx")).MatchSearchPage,
 );
 
 export function homeShellPageView(page: HomeShellPage): ReactNode {

@@ -1,10 +1,15 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { liveRoomWorld } from "../../../tests/support/live_room_world.ts";
+import { idleScheduleServices } from "../../../tests/support/schedule_services.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
+import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
 import { LiveRoomServicesContext } from "../live/live_room_page.tsx";
+import { ScheduleServicesContext } from "../schedule/schedule_page.tsx";
 import { appInternalPageFor, openAppInternalPath } from "./app_internal_route.tsx";
 
 // The pages fetched on first use are transformed on their first import, which under a full run can
@@ -18,9 +23,18 @@ afterEach(() => cleanup());
 const newNavigator = () =>
   new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
 
+/** What the pages need around them: the snack bars, and the schedule's services. */
+function pageServices(children: ReactNode) {
+  return (
+    <SnackBarContext value={new SnackBarController()}>
+      <ScheduleServicesContext value={idleScheduleServices}>{children}</ScheduleServicesContext>
+    </SnackBarContext>
+  );
+}
+
 describe("the page table", () => {
   test.each([
-    ["/schedule", { kind: "schedule", ownSearchEntry: true, active: true, refreshIntervalMs: 30_000 }],
+    ["/schedule", { kind: "schedule", active: true, showSearch: true, pollInterval: 30_000 }],
     ["/scores", { kind: "scores", initialSportIndex: 0 }],
     ["/data", { kind: "dataCenter" }],
     ["/world", { kind: "dataCenter" }],
@@ -56,7 +70,7 @@ describe("the page table", () => {
 describe("openAppInternalPath", () => {
   test("pushes a full-screen page named after the path, whose completion it returns", async () => {
     const navigator = newNavigator();
-    render(<NavigatorView navigator={navigator} />);
+    render(pageServices(<NavigatorView navigator={navigator} />));
     let completion: Promise<unknown> | null = null;
     act(() => {
       completion = openAppInternalPath(navigator, "/schedule");
@@ -97,9 +111,11 @@ describe("openAppInternalPath", () => {
       // The live room takes its services from the test's own world.
       const room = liveRoomWorld();
       render(
-        <LiveRoomServicesContext value={() => room.services}>
-          <NavigatorView navigator={navigator} />
-        </LiveRoomServicesContext>,
+        pageServices(
+          <LiveRoomServicesContext value={() => room.services}>
+            <NavigatorView navigator={navigator} />
+          </LiveRoomServicesContext>,
+        ),
       );
       act(() => void openAppInternalPath(navigator, path));
       expect(await screen.findByRole("main", { name: title }, { timeout: 10_000 })).toBeTruthy();

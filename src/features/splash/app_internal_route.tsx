@@ -11,22 +11,27 @@ import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { lazyView } from "../../platform/views/lazy_view.ts";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { ChatLoginPage, LiveRoomPage, SchedulePage, StreamerPage } from "../../shared/lazy_pages.ts";
+import {
+  ChatLoginPage,
+  LiveRoomPage,
+  SchedulePage,
+  ScorePage,
+  StreamerPage,
+} from "../../shared/lazy_pages.ts";
 
 // Each page's code is fetched when a link first opens it.
 const RegisterPage = lazyView(async () => (await import("../auth/register_page.tsx")).RegisterPage);
 const DataCenterPage = lazyView(
   async () => (await import("../schedule/data_center_page.tsx")).DataCenterPage,
 );
-const ScorePage = lazyView(async () => (await import("../schedule/score_page.tsx")).ScorePage);
 
 /** The page an internal path stands for, with the arguments its page is made with. */
 export type AppInternalPage =
   | {
       readonly kind: "schedule";
-      readonly ownSearchEntry: true;
       readonly active: true;
-      readonly refreshIntervalMs: 30_000;
+      readonly showSearch: true;
+      readonly pollInterval: 30_000;
     }
   | { readonly kind: "scores"; readonly initialSportIndex: 0 }
   | { readonly kind: "dataCenter" }
@@ -57,7 +62,7 @@ function idSegment(text: string): bigint {
 export function appInternalPageFor(path: string, currentLiveRoomId = 0n): AppInternalPage | null {
   switch (path) {
     case "/schedule":
-      return { kind: "schedule", ownSearchEntry: true, active: true, refreshIntervalMs: 30_000 };
+      return { kind: "schedule", active: true, showSearch: true, pollInterval: 30_000 };
     case "/scores":
       return { kind: "scores", initialSportIndex: 0 };
     case "/data":
@@ -119,11 +124,7 @@ export function buildAppInternalPage(page: AppInternalPage): ReactNode {
       // The schedule is a tab body of its own; opened alone it gets an app bar around it.
       return (
         <AppBarPage title={appInternalPageTitle(page)}>
-          <SchedulePage
-            ownSearchEntry={page.ownSearchEntry}
-            active={page.active}
-            refreshIntervalMs={page.refreshIntervalMs}
-          />
+          <SchedulePage active={page.active} showSearch={page.showSearch} pollInterval={page.pollInterval} />
         </AppBarPage>
       );
     case "scores":

@@ -3,18 +3,18 @@
 // enough and the list refreshes, with the spinner shown until the refresh is over. A small wobble
 // is no pull, a pull that starts below the top is a scroll, and no pull starts while a refresh runs.
 
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import { ChangeNotifier } from "../foundation/change_notifier.ts";
 
 /** A pull released this far (after resistance) refreshes. */
-export const livePullTriggerPx = 56;
+export const pullTriggerPx = 56;
 /** The indicator is pulled no further than this. */
-export const livePullMaxPx = 110;
+export const pullMaxPx = 110;
 /** Movements below this are a wobble, not a pull. */
 const wobblePx = 8;
 /** The indicator follows the finger at half its speed. */
 const resistance = 0.5;
 
-export class LivePullGesture extends ChangeNotifier {
+export class PullGesture extends ChangeNotifier {
   readonly #refresh: () => Promise<unknown>;
   #start: number | null = null;
   #distance = 0;
@@ -44,7 +44,7 @@ export class LivePullGesture extends ChangeNotifier {
   move(y: number): boolean {
     if (this.#start === null) return false;
     const moved = y - this.#start;
-    this.#set(moved < wobblePx ? 0 : Math.min(livePullMaxPx, (moved - wobblePx) * resistance));
+    this.#set(moved < wobblePx ? 0 : Math.min(pullMaxPx, (moved - wobblePx) * resistance));
     return this.#distance > 0;
   }
 
@@ -53,7 +53,7 @@ export class LivePullGesture extends ChangeNotifier {
     if (this.#start === null) return false;
     this.#start = null;
     const pulled = this.#distance > 0;
-    const far = this.#distance >= livePullTriggerPx;
+    const far = this.#distance >= pullTriggerPx;
     this.#set(0);
     if (far) this.#run();
     return pulled;

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { Completer } from "../../platform/foundation/completer.ts";
-import { LivePullGesture, livePullMaxPx } from "./live_pull_gesture.ts";
+import { Completer } from "../foundation/completer.ts";
+import { PullGesture, pullMaxPx } from "./pull_gesture.ts";
 
 function gesture() {
   const refreshes: Completer<void>[] = [];
-  const subject = new LivePullGesture(() => {
+  const subject = new PullGesture(() => {
     const completer = new Completer<void>();
     refreshes.push(completer);
     return completer.promise;
@@ -37,7 +37,7 @@ describe("a pull", () => {
     subject.move(148);
     expect(subject.distance).toBe(20);
     subject.move(1000);
-    expect(subject.distance).toBe(livePullMaxPx);
+    expect(subject.distance).toBe(pullMaxPx);
     subject.end();
     expect(subject.refreshing).toBe(true);
     expect(subject.distance).toBe(0);

@@ -1,27 +1,30 @@
-// The live list's scrolling area, which refreshes when pulled down at its top by a finger or by a
-// mouse dragging it. The content stays where it is while the refresh runs; the spinner above it
-// shows until the refresh is over. A mouse pull ends with a click where the button is released:
-// that click is swallowed, so letting go over a card does not open it.
+// A scrolling area that refreshes when pulled down at its top by a finger or by a mouse dragging
+// it, shared by the lists that refresh this way (the live tab's rooms, the schedule). The content
+// stays where it is while the refresh runs; the spinner above it shows until the refresh is over.
+// A mouse pull ends with a click where the button is released: that click is swallowed, so letting
+// go over a card does not open it.
 
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { useListenable } from "../../platform/foundation/hooks.ts";
-import { EndingClickSwallower } from "../../platform/views/ending_click_swallower.ts";
-import { LivePullGesture } from "./live_pull_gesture.ts";
+import { type ReactNode, type RefObject, type UIEvent, useEffect, useRef, useState } from "react";
+import { useListenable } from "../foundation/hooks.ts";
+import { EndingClickSwallower } from "./ending_click_swallower.ts";
+import { PullGesture } from "./pull_gesture.ts";
+import "./pull_to_refresh.css";
 
-export interface LivePullToRefreshProps {
+export interface PullToRefreshProps {
   /** The refresh; the spinner shows until it settles. */
   readonly onRefresh: () => Promise<unknown>;
   /** Set to the scrolling element. */
   readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   readonly children: ReactNode;
 }
 
-export function LivePullToRefresh({ onRefresh, scrollRef, children }: LivePullToRefreshProps) {
+export function PullToRefresh({ onRefresh, scrollRef, onScroll, children }: PullToRefreshProps) {
   const refresh = useRef(onRefresh);
   useEffect(() => {
     refresh.current = onRefresh;
   });
-  const [gesture] = useState(() => new LivePullGesture(() => refresh.current()));
+  const [gesture] = useState(() => new PullGesture(() => refresh.current()));
   const [swallower] = useState(() => new EndingClickSwallower());
   useEffect(() => () => swallower.stop(), [swallower]);
   useListenable(gesture);
@@ -39,8 +42,9 @@ export function LivePullToRefresh({ onRefresh, scrollRef, children }: LivePullTo
   return (
     <div
       ref={scrollRef}
-      className={pulling ? "live-pull live-pull--pulling" : "live-pull"}
-      data-live-list-scroller=""
+      className={pulling ? "app-pull app-pull--pulling" : "app-pull"}
+      data-pull-scroller=""
+      onScroll={onScroll}
       onTouchStart={(event) => gesture.begin(event.touches[0]?.clientY ?? 0, atTop())}
       onTouchMove={(event) => moved(event.touches[0]?.clientY ?? 0)}
       onTouchEnd={ended}
@@ -59,9 +63,9 @@ export function LivePullToRefresh({ onRefresh, scrollRef, children }: LivePullTo
       }}
     >
       {pulling || gesture.refreshing ? (
-        <div className="live-pull__indicator" style={{ height: gesture.refreshing ? 48 : gesture.distance }}>
+        <div className="app-pull__indicator" style={{ height: gesture.refreshing ? 48 : gesture.distance }}>
           {gesture.refreshing ? (
-            <span className="live-pull__spinner" role="progressbar" aria-label="正在刷新" />
+            <span className="app-pull__spinner" role="progressbar" aria-label="正在刷新" />
           ) : null}
         </div>
       ) : null}

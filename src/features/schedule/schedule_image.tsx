@@ -1,0 +1,71 @@
+// A logo or avatar of the schedule's cards: a network picture in a square box, decoded for that
+// box through the app's image loader. What stands in is the caller's: `placeholder` while the
+// picture loads, `fallback` when there is no address (then nothing is requested) or it failed.
+
+import { type ReactNode, useMemo } from "react";
+import { type ImageRequest, imageLoader } from "../../platform/images/image_loader.ts";
+import { liveListImageDecodeWidth, useLivePicture } from "../live/live_list_image.tsx";
+
+export interface ScheduleImageProps {
+  /** An absolute address; "" for none. */
+  readonly url: string;
+  readonly size: number;
+  /** "contain" scales the picture to fit (logos), "cover" crops it to fill (avatars). */
+  readonly fit: "contain" | "cover";
+  readonly placeholder: ReactNode;
+  readonly fallback: ReactNode;
+  readonly circular?: boolean;
+}
+
+export function ScheduleImage(props: ScheduleImageProps) {
+  // Many logos of a list are missing: those draw their stand-in and ask nothing of the loader.
+  if (props.url === "") {
+    return (
+      <span
+        className={boxClass(props.circular)}
+        style={{ width: props.size, height: props.size }}
+        data-picture="none"
+      >
+        {props.fallback}
+      </span>
+    );
+  }
+  return <NetworkImage {...props} />;
+}
+
+function boxClass(circular = false): string {
+  return circular ? "schedule-image schedule-image--circular" : "schedule-image";
+}
+
+function NetworkImage({ url, size, fit, placeholder, fallback, circular = false }: ScheduleImageProps) {
+  const ratio = imageLoader().configuration().devicePixelRatio;
+  const request = useMemo<ImageRequest>(
+    () => ({ kind: "network", location: url, decodeWidth: liveListImageDecodeWidth(size, ratio) }),
+    [url, size, ratio],
+  );
+  const picture = useLivePicture(request);
+  const content = picture.failed ? (
+    fallback
+  ) : picture.image === null ? (
+    placeholder
+  ) : (
+    <img
+      src={picture.image.url}
+      alt=""
+      width={size}
+      height={size}
+      draggable={false}
+      style={{ display: "block", width: size, height: size, objectFit: fit }}
+      onError={picture.onError}
+    />
+  );
+  return (
+    <span
+      className={boxClass(circular)}
+      style={{ width: size, height: size }}
+      data-picture={picture.failed ? "failed" : picture.image === null ? "waiting" : "network"}
+    >
+      {content}
+    </span>
+  );
+}

@@ -1,0 +1,205 @@
+// The schedule's list and its skeleton. The list is virtual (the project's one list package): row
+// 0 is the day header, then one card per entry, or a single empty row; each row is measured once
+// drawn. It can always be pulled down to refresh, tells the page's scroll memory where it is, and
+// is put back where it was after a tab switch.
+//
+// Rows keep their identity while the entries do (the page's entry cache hands over the same
+// records), so a rebuild for a busy card or a message redraws only the cards whose inputs changed.
+
+import { observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useEffect, useRef } from "react";
+import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
+import { useViewportHeight, useViewportWidth } from "../../platform/views/viewport.ts";
+import { ShimmerBox } from "../../shared/shimmer_box.tsx";
+import { ScheduleLivePreviewCard, ScheduleMatchCard } from "./schedule_cards.tsx";
+import { ScheduleWatchKind } from "./schedule_filters.ts";
+import { ScheduleIcon } from "./schedule_icons.tsx";
+import type { ScheduleEntry, ScheduleLivePreview, ScheduleMatch } from "./schedule_models.ts";
+import type { _SchedulePageState } from "./schedule_page_state.ts";
+import { dayHeaderText, emptyDayText } from "./schedule_page_texts.ts";
+import type { ScheduleScrollableList } from "./schedule_scroll_memory.ts";
+
+/** Heights before a row is measured. */
+const headerEstimate = 40;
+const matchEstimate = 159;
+const previewEstimate = 94;
+const emptyEstimate = 260;
+
+/** Stable row keys: an entry's kind and id, numbered when the answer lists one twice. */
+function entryKeys(entries: readonly ScheduleEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const base = entry.match !== null ? `match-${entry.match.matchId}` : `preview-${entry.preview!.liveId}`;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return count === 0 ? base : `${base}#${count}`;
+  });
+}
+
+export function ScheduleList({ state }: { readonly state: _SchedulePageState }) {
+  const entries = state.entries;
+  const keys = entryKeys(entries);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const width = useViewportWidth();
+  const height = useViewportHeight();
+  const rowCount = 1 + Math.max(entries.length, 1);
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => {
+      if (index === 0) return headerEstimate;
+      const entry = entries[index - 1];
+      if (entry === undefined) return emptyEstimate;
+      return entry.match !== null ? matchEstimate : previewEstimate;
+    },
+    getItemKey: (index) => (index === 0 ? "header" : (keys[index - 1] ?? "empty")),
+    // Two cards beyond each edge: a chip switch builds only what is about to be seen.
+    overscan: 2,
+    // Until it is measured the list takes the screen for its viewport.
+    initialRect: { width, height },
+    observeElementRect: (instance, report) => {
+      let last: Rect = { width, height };
+      return observeElementRect(instance, (rect) => {
+        if (rect.width === 0 && rect.height === 0) return report(last);
+        last = rect;
+        report(rect);
+      });
+    },
+  });
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const list: ScheduleScrollableList = {
+      offset: () => element.scrollTop,
+      maxOffset: () => element.scrollHeight - element.clientHeight,
+      jumpTo: (offset) => {
+        element.scrollTop = offset;
+      },
+    };
+    state.scroll.attach(list);
+    return () => state.scroll.detach(list);
+  }, [state]);
+  // After every build: a restore that is due runs one step later.
+  useEffect(() => state.scroll.listBuilt());
+  const watching = state.watch.watchingMatch;
+  return (
+    <PullToRefresh
+      onRefresh={() => state.refresh()}
+      scrollRef={scroller}
+      onScroll={(event) => state.scroll.scrolled(event.currentTarget.scrollTop)}
+    >
+      <ul className="schedule-list" aria-label="比赛列表" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = item.index === 0 ? null : (entries[item.index - 1] ?? null);
+          return (
+            <li
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="schedule-list__row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {item.index === 0 ? (
+                <div className="schedule-day-header">
+                  <span>{dayHeaderText(state.activeDate)}</span>
+                  <span className="schedule-day-header__count">{entries.length} 场</span>
+                </div>
+              ) : entry === null ? (
+                <div className="schedule-empty">
+                  <ScheduleIcon name="empty" size={40} className="schedule-icon--grey" />
+                  <p className="schedule-empty__text">
+                    {emptyDayText(state.league, state.category, state.view)}
+                  </p>
+                </div>
+              ) : entry.match !== null ? (
+                <MatchRow
+                  state={state}
+                  match={entry.match}
+                  watchLoading={watching === entry.match.matchId}
+                  enabled={watching === null}
+                />
+              ) : (
+                <PreviewRow state={state} preview={entry.preview!} />
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </PullToRefresh>
+  );
+}
+
+const MatchRow = memo(function MatchRow({
+  state,
+  match,
+  watchLoading,
+  enabled,
+}: {
+  state: _SchedulePageState;
+  match: ScheduleMatch;
+  watchLoading: boolean;
+  enabled: boolean;
+}) {
+  const watch = state.watch;
+  return (
+    <ScheduleMatchCard
+      match={match}
+      watchLoading={watchLoading}
+      enabled={enabled}
+      onOpen={() => void watch.open(match)}
+      onData={() => void watch.open(match, { roomTab: 1 })}
+      onIntel={() => void watch.open(match, { roomTab: 5 })}
+      onOfficialLive={() => void watch.open(match, { kind: ScheduleWatchKind.video })}
+      onAnchor={(anchor) => void watch.open(match, { kind: ScheduleWatchKind.anchor, roomId: anchor.roomId })}
+    />
+  );
+});
+
+const PreviewRow = memo(function PreviewRow({
+  state,
+  preview,
+}: {
+  state: _SchedulePageState;
+  preview: ScheduleLivePreview;
+}) {
+  return <ScheduleLivePreviewCard preview={preview} onOpen={() => state.watch.openPreview(preview)} />;
+});
+
+const skeletonCards = ["1", "2", "3", "4", "5"];
+
+/** Five placeholder cards that do not scroll, while a foreground load runs. */
+export function ScheduleSkeleton() {
+  return (
+    <div
+      className="schedule-skeleton"
+      data-key="schedule-skeleton"
+      role="progressbar"
+      aria-label="正在加载比赛"
+    >
+      {skeletonCards.map((key) => (
+        <div key={key} className="schedule-card schedule-skeleton__card">
+          <div className="schedule-skeleton__line">
+            <ShimmerBox width={14} height={14} radius={3} />
+            <ShimmerBox width={100} height={12} radius={6} />
+            <ShimmerBox width={42} height={12} radius={6} />
+          </div>
+          <div className="schedule-skeleton__teams">
+            <div className="schedule-skeleton__team">
+              <ShimmerBox width={30} height={30} radius={6} />
+              <ShimmerBox width={74} height={12} radius={6} />
+            </div>
+            <ShimmerBox width={36} height={20} radius={6} />
+            <div className="schedule-skeleton__team">
+              <ShimmerBox width={30} height={30} radius={6} />
+              <ShimmerBox width={74} height={12} radius={6} />
+            </div>
+          </div>
+          <div className="schedule-skeleton__line">
+            <ShimmerBox width={90} height={12} radius={6} />
+            <ShimmerBox width={70} height={12} radius={6} />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}

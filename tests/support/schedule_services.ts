@@ -1,0 +1,15 @@
+// The schedule page's services for tests that show it without caring what it does: a lifecycle in
+// front, a live-route observer of its own (a test that pushes pages installs it in its navigator)
+// and analytics that go nowhere.
+import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
+import type { ScheduleServices } from "../../src/features/schedule/schedule_page.tsx";
+import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+
+export function idleScheduleServices(): ScheduleServices & { readonly routeObserver: LiveRouteObserver } {
+  const lifecycle = new ManualAppLifecycle("resumed");
+  return {
+    lifecycle: () => lifecycle,
+    routeObserver: new LiveRouteObserver(),
+    analytics: { event: () => undefined },
+  };
+}
