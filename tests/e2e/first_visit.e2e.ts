@@ -14,11 +14,18 @@ test("a fresh profile's first visit has no failed request", async () => {
   const { context, page, errors } = await openPhonePage(browser());
   const failed: string[] = [];
   const answered: Response[] = [];
-  page.on("requestfailed", (request) =>
-    failed.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? ""}`),
-  );
+  // A picture's download the browser reports cancelled after its answer came (its body already
+  // taken, the picture drawn) is no failed request; one cancelled before any answer is.
+  const answeredOk = new Set<string>();
+  const cancelled: string[] = [];
+  page.on("requestfailed", (request) => {
+    const line = `${request.method()} ${request.url()}: ${request.failure()?.errorText ?? ""}`;
+    if (request.failure()?.errorText === "net::ERR_ABORTED") cancelled.push(request.url());
+    else failed.push(line);
+  });
   page.on("response", (response) => {
     answered.push(response);
+    if (response.ok()) answeredOk.add(response.url());
     if (response.status() >= 400) {
       failed.push(`${response.request().method()} ${response.url()}: ${response.status()}`);
     }
@@ -37,6 +44,7 @@ test("a fresh profile's first visit has no failed request", async () => {
     expect(asked).toHaveLength(1);
     expect(await asked[0]!.request().headerValue("x-device-token")).toMatch(/^[A-Za-z0-9_-]{43}$/);
   }
+  expect(cancelled.filter((url) => !answeredOk.has(url))).toEqual([]);
   expect(failed).toEqual([]);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
