@@ -87,6 +87,8 @@ beforeEach(async () => {
   world = invalidationWorld();
   snapshots = new ChatHistorySnapshotCache({ scope: scopeWorld().scope });
   const { log, ports } = world;
+  // Before the socket exists: its login's hooks run as soon as "auth_ok" arrives.
+  failures = [];
   socket = new ChatNotificationSocket({
     session,
     devices,
@@ -104,6 +106,8 @@ beforeEach(async () => {
       invalidateMemberProjections: () => log.push("scope.invalidateProjections"),
       invalidateFriends: () => log.push("friends.invalidateFriends"),
       clearHistorySnapshots() {},
+      invalidateUnreconciledImagePages() {},
+      invalidateUnreconciledVideoPages() {},
     },
   });
   await session.saveTokenIfGeneration(scripts.issueMemberToken(memberId), session.generation.value);
@@ -112,7 +116,6 @@ beforeEach(async () => {
   watchSnapshots(snapshots, log);
   world.log.length = 0;
   notices = [];
-  failures = [];
   socket.notifications.listen((notice) => notices.push(notice));
 });
 
