@@ -31,9 +31,10 @@ const chips = (page: Page, label: string) =>
   livePage(page).getByRole("toolbar", { name: label }).getByRole("button");
 
 /** The API requests of `path` the back end has seen. */
+/** The reads of `path` the back end saw (a guest's trial of the original quality posts to the play path). */
 async function requestsOf(path: string): Promise<number> {
-  const seen = (await devControl("GET", "/scripts/requests")) as { path: string }[];
-  return seen.filter((request) => request.path === path).length;
+  const seen = (await devControl("GET", "/scripts/requests")) as { path: string; method: string }[];
+  return seen.filter((request) => request.path === path && request.method === "GET").length;
 }
 
 async function openLiveTab(page: Page): Promise<void> {
