@@ -497,7 +497,9 @@ describe("member changes", () => {
     await w.get(route, thumb(1n), 1n);
     const answer = new Completer<Uint8Array>();
     const late = w.get(route, thumb(2n), 2n, { answer });
-    await settle(5);
+    // Its disk miss comes first, on real files: the download starts once that has been read.
+    for (let i = 0; i < 400 && !w.fetches.includes(thumb(2n)); i++) await settle(5);
+    expect(w.fetches).toContain(thumb(2n));
     const revision = w.cache.revisionFor(route, thumb(1n), ids(1n));
 
     w.session.login("token-b");
