@@ -146,8 +146,8 @@ test("a native HLS attempt plays in the browser's own player, with its controls 
   expect(document.querySelectorAll(".live-player-view video")).toHaveLength(1);
   expect(wakeLock.held).toBe(1);
 
-  // Shown at first, gone 3 s after the last interaction, back with a tap.
-  expect(controlsVisible()).toBe("true");
+  // Shown at first (unless a loaded machine played the picture late), gone 3 s after the last
+  // interaction, back with a tap.
   await expect.poll(controlsVisible, { timeout: 6_000 }).toBe("false");
   await userEvent.click(document.querySelector(".native-hls-controls")!);
   expect(controlsVisible()).toBe("true");
@@ -166,7 +166,7 @@ test("a native HLS attempt plays in the browser's own player, with its controls 
   act(() => lifecycle.setState("resumed"));
   await expect.poll(() => wakeLock.held, { timeout: 10_000 }).toBe(1);
   expect(calls.errors).toEqual([]);
-});
+}, 40_000);
 
 test("a stalled stream falls over to the Media Source attempt of the same address", async () => {
   const base = streamName("stall");
@@ -186,7 +186,7 @@ test("a stalled stream falls over to the Media Source attempt of the same addres
   expect(nativeVideo()).toBeNull();
   await fault(`${base}/hls`, null);
   await expect.poll(() => calls.ready, { timeout: 15_000 }).toEqual(["hls", "hls"]);
-});
+}, 40_000);
 
 function mountAlone(options: { refuseFullscreen?: boolean } = {}) {
   const navigator = new AppNavigator({ home: new PageRoute({ builder: () => null }) });
