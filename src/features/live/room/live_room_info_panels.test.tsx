@@ -26,7 +26,7 @@ import {
 import type { FutureSnapshot } from "../../../platform/views/future_snapshot.ts";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import type { LiveMatchStatusTracker } from "../../schedule/live_match_status_tracker.ts";
+import type { LiveMatchStatusTracker } from "../match/live_match_status_tracker.ts";
 import { StreamerLiveItem } from "../../schedule/streamer_repository.ts";
 import { liveCoverFallbackAsset } from "../live_list_image.tsx";
 import type { RelayVideo } from "../live_models.ts";
@@ -38,17 +38,15 @@ import { liveRoomChatLoadingText } from "./live_room_panel_stack.tsx";
 
 // What the match panels are given, panel by panel, in the order they were drawn.
 const matchPanels = vi.hoisted(() => [] as { panel: string; props: Record<string, unknown> }[]);
-vi.mock("../../schedule/live_match_panels.tsx", () => {
-  const panel = (name: string) => (props: Record<string, unknown>) => {
-    matchPanels.push({ panel: name, props });
-    return <section aria-label={name} />;
-  };
-  return {
-    LiveRoomDataPanel: panel("数据"),
-    LiveRoomOddsPanel: panel("指数"),
-    LiveAnalysisPanel: panel("分析"),
-  };
+const drawnPanel = vi.hoisted(() => (name: string) => (props: Record<string, unknown>) => {
+  matchPanels.push({ panel: name, props });
+  return <section aria-label={name} />;
 });
+vi.mock("../match/live_match_panels.tsx", () => ({
+  LiveRoomDataPanel: drawnPanel("数据"),
+  LiveRoomOddsPanel: drawnPanel("指数"),
+}));
+vi.mock("../analysis/live_analysis_panel.tsx", () => ({ LiveAnalysisPanel: drawnPanel("分析") }));
 
 let world: LiveRoomWorld;
 let navigator: AppNavigator;

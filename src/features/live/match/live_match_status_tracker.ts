@@ -3,7 +3,7 @@
 // all panels of a room for one match; the room ends it with the page, after which reports change
 // nothing.
 
-import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 
 export class LiveMatchStatusTracker extends ChangeNotifier {
   readonly matchId: number;

@@ -3,7 +3,7 @@
 // section says otherwise; each key is read on its own, and a value of the wrong type keeps what
 // was there.
 
-import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 
 const second = 1000;
 

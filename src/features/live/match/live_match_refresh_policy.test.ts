@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from "vitest";
-import type { JsonValue } from "../../platform/json/json_codec.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { LiveMatchRefreshPolicy } from "./live_match_refresh_policy.ts";
 
 const policy = LiveMatchRefreshPolicy.instance;
