@@ -235,10 +235,13 @@ describe("the anchor panel", () => {
 });
 
 describe("the match panels", () => {
+  // The analysis panel names its tracker as its own inputs do.
+  const trackerOf = (drawn: { panel: string; props: Record<string, unknown> }) =>
+    (drawn.panel === "分析"
+      ? drawn.props.statusTracker
+      : drawn.props.tracker) as LiveMatchStatusTracker | null;
   const trackers = (name: string) =>
-    matchPanels
-      .filter((drawn) => drawn.panel === name)
-      .map((drawn) => drawn.props.tracker as LiveMatchStatusTracker | null);
+    matchPanels.filter((drawn) => drawn.panel === name).map((drawn) => trackerOf(drawn));
 
   test("wait for the detail; after a failure data and odds keep waiting and analysis has nothing", async () => {
     await openRoom(1);
@@ -294,11 +297,9 @@ describe("the match panels", () => {
       initialOddsType: "asia",
       embedded: true,
     });
-    expect(matchPanels.find((drawn) => drawn.panel === "分析")?.props).toMatchObject({
-      matchId: 7001,
-      sport: 2,
-      embedded: true,
-    });
+    const analysis = matchPanels.find((drawn) => drawn.panel === "分析")?.props;
+    expect(analysis).toMatchObject({ matchId: 7001, sport: 2 });
+    expect(analysis).not.toHaveProperty("embedded");
 
     // The detail's refresh names another match.
     const controller = room();
@@ -316,7 +317,7 @@ describe("the match panels", () => {
     await openRoom(1);
     await arrive(() => world.detail.last.complete(roomDetail({ tournament_id: 0, type: 0 })));
     await tapTab("分析");
-    expect(matchPanels.map((drawn) => [drawn.panel, drawn.props.tracker, drawn.props.sport])).toEqual(
+    expect(matchPanels.map((drawn) => [drawn.panel, trackerOf(drawn), drawn.props.sport])).toEqual(
       expect.arrayContaining([
         ["数据", null, 1],
         ["分析", null, 1],
