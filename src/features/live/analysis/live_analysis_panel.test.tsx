@@ -1,7 +1,7 @@
 // The analysis panel as a member sees it, in React's strict mode, over the real analysis cache
 // with answers the test gives: the loading ring, the failure with its retry, the empty analysis,
 // and each section's texts, rings, tables and bars, a negative points total drawn inside its track.
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";

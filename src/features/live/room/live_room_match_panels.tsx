@@ -8,9 +8,9 @@ import type { ReactNode } from "react";
 import { useFutureSnapshot } from "../../../platform/views/future_snapshot.ts";
 import { LiveAnalysisPanel } from "../analysis/live_analysis_panel.tsx";
 import { noAnalysisText } from "../analysis/live_analysis_sections.tsx";
+import type { DureDivevRoomData } from "../live_models.ts";
 import { LiveRoomDataPanel, LiveRoomOddsPanel } from "../match/live_match_panels.tsx";
 import { LiveOddsType } from "../match/live_odds_type.ts";
-import type { DureDivevRoomData } from "../live_models.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _emptyPanel, _LoadingCard } from "./live_room_panel_stack.tsx";
 
