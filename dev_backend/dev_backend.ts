@@ -46,6 +46,7 @@ import { registerNewsCovers } from "./news_covers.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
+import { registerSportsMatches } from "./sports_matches.ts";
 import { registerSportsSchedule } from "./sports_schedule.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerStreamerSchedules } from "./streamer_schedules.ts";
@@ -150,6 +151,7 @@ export class DevBackend {
     registerLivePreroll(this);
     registerLiveStreams(this);
     registerSportsSchedule(this);
+    registerSportsMatches(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
     registerSystemAnnouncement(this);

@@ -179,7 +179,14 @@ function demoRooms(): Map<number, DevLiveRoom> {
     room(
       8202,
       "live",
-      { title: "CBA 直播", live_source: "video", type: 2, tournament_id: 7002 },
+      {
+        title: "CBA 直播",
+        live_source: "video",
+        type: 2,
+        tournament_id: 7002,
+        home_team_zh: "广东",
+        away_team_zh: "辽宁",
+      },
       {
         announcement: {
           id: 601,

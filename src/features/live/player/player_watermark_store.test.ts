@@ -20,8 +20,8 @@ import { ChatProfileCache } from "../../chat/caches/chat_profile_cache.ts";
 import { ChatMediaSettings } from "../../chat/media/chat_media_settings.ts";
 import { ChatWriteWaitLimit } from "../../chat/writes/chat_write_wait_limit.ts";
 import { NoblePolicy } from "../../noble/noble_policy.ts";
-import { LiveMatchRefreshPolicy } from "../../schedule/live_match_refresh_policy.ts";
 import { AppUpdatePromptConfig } from "../../update/app_update_prompt_config.ts";
+import { LiveMatchRefreshPolicy } from "../match/live_match_refresh_policy.ts";
 import { PublicChatMentionPolicy } from "../public_chat_mention_policy.ts";
 import {
   PlayerWatermarkSettings,

@@ -26,11 +26,11 @@ import {
 import type { FutureSnapshot } from "../../../platform/views/future_snapshot.ts";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import type { LiveMatchStatusTracker } from "../../schedule/live_match_status_tracker.ts";
 import { StreamerLiveItem } from "../../schedule/streamer_repository.ts";
 import { liveCoverFallbackAsset } from "../live_list_image.tsx";
 import type { RelayVideo } from "../live_models.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
+import type { LiveMatchStatusTracker } from "../match/live_match_status_tracker.ts";
 import { LiveRelatedVideosState } from "./live_related_videos_state.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _analysisPanel, _dataPanel, _oddsPanel } from "./live_room_match_panels.tsx";
@@ -38,17 +38,15 @@ import { liveRoomChatLoadingText } from "./live_room_panel_stack.tsx";
 
 // What the match panels are given, panel by panel, in the order they were drawn.
 const matchPanels = vi.hoisted(() => [] as { panel: string; props: Record<string, unknown> }[]);
-vi.mock("../../schedule/live_match_panels.tsx", () => {
-  const panel = (name: string) => (props: Record<string, unknown>) => {
-    matchPanels.push({ panel: name, props });
-    return <section aria-label={name} />;
-  };
-  return {
-    LiveRoomDataPanel: panel("数据"),
-    LiveRoomOddsPanel: panel("指数"),
-    LiveAnalysisPanel: panel("分析"),
-  };
+const drawnPanel = vi.hoisted(() => (name: string) => (props: Record<string, unknown>) => {
+  matchPanels.push({ panel: name, props });
+  return <section aria-label={name} />;
 });
+vi.mock("../match/live_match_panels.tsx", () => ({
+  LiveRoomDataPanel: drawnPanel("数据"),
+  LiveRoomOddsPanel: drawnPanel("指数"),
+}));
+vi.mock("../analysis/live_analysis_panel.tsx", () => ({ LiveAnalysisPanel: drawnPanel("分析") }));
 
 let world: LiveRoomWorld;
 let navigator: AppNavigator;
@@ -237,10 +235,13 @@ describe("the anchor panel", () => {
 });
 
 describe("the match panels", () => {
+  // The analysis panel names its tracker as its own inputs do.
+  const trackerOf = (drawn: { panel: string; props: Record<string, unknown> }) =>
+    (drawn.panel === "分析"
+      ? drawn.props.statusTracker
+      : drawn.props.tracker) as LiveMatchStatusTracker | null;
   const trackers = (name: string) =>
-    matchPanels
-      .filter((drawn) => drawn.panel === name)
-      .map((drawn) => drawn.props.tracker as LiveMatchStatusTracker | null);
+    matchPanels.filter((drawn) => drawn.panel === name).map((drawn) => trackerOf(drawn));
 
   test("wait for the detail; after a failure data and odds keep waiting and analysis has nothing", async () => {
     await openRoom(1);
@@ -296,11 +297,9 @@ describe("the match panels", () => {
       initialOddsType: "asia",
       embedded: true,
     });
-    expect(matchPanels.find((drawn) => drawn.panel === "分析")?.props).toMatchObject({
-      matchId: 7001,
-      sport: 2,
-      embedded: true,
-    });
+    const analysis = matchPanels.find((drawn) => drawn.panel === "分析")?.props;
+    expect(analysis).toMatchObject({ matchId: 7001, sport: 2 });
+    expect(analysis).not.toHaveProperty("embedded");
 
     // The detail's refresh names another match.
     const controller = room();
@@ -318,7 +317,7 @@ describe("the match panels", () => {
     await openRoom(1);
     await arrive(() => world.detail.last.complete(roomDetail({ tournament_id: 0, type: 0 })));
     await tapTab("分析");
-    expect(matchPanels.map((drawn) => [drawn.panel, drawn.props.tracker, drawn.props.sport])).toEqual(
+    expect(matchPanels.map((drawn) => [drawn.panel, trackerOf(drawn), drawn.props.sport])).toEqual(
       expect.arrayContaining([
         ["数据", null, 1],
         ["分析", null, 1],

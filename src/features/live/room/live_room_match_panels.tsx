@@ -1,22 +1,18 @@
-// The room's match panels (数据, 指数, 分析): the match panels of the schedule feature, given the
-// room's match (its id, sport, teams and logos) and the one status tracker the room keeps for that
-// match. A room that broadcasts no match (an "other" preview) shows its chat instead. While the
-// detail is on its way the data and odds panels show the loading line; the analysis panel follows
-// the detail request itself and says there is nothing to analyse when it ends without one.
+// The room's match panels (数据, 指数, 分析), given the room's match (its id, sport, teams and
+// logos) and the one status tracker the room keeps for that match. A room that broadcasts no
+// match (an "other" preview) shows its chat instead. While the detail is on its way the data and
+// odds panels show the loading line; the analysis panel follows the detail request itself and says
+// there is nothing to analyse when it ends without one.
 
 import type { ReactNode } from "react";
 import { useFutureSnapshot } from "../../../platform/views/future_snapshot.ts";
-import {
-  LiveAnalysisPanel,
-  LiveRoomDataPanel,
-  LiveRoomOddsPanel,
-} from "../../schedule/live_match_panels.tsx";
-import { LiveOddsType } from "../../schedule/live_odds_type.ts";
+import { LiveAnalysisPanel } from "../analysis/live_analysis_panel.tsx";
+import { noAnalysisText } from "../analysis/live_analysis_sections.tsx";
 import type { DureDivevRoomData } from "../live_models.ts";
+import { LiveRoomDataPanel, LiveRoomOddsPanel } from "../match/live_match_panels.tsx";
+import { LiveOddsType } from "../match/live_odds_type.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _emptyPanel, _LoadingCard } from "./live_room_panel_stack.tsx";
-
-export const noAnalysisText = "暂无分析数据";
 
 /** The 数据 tab's panel; `chatPanel` is the room's chat, for a room without a match. */
 export function _dataPanel(controller: LiveRoomController, chatPanel: ReactNode): ReactNode {
@@ -74,8 +70,7 @@ function analysisFor(
       key="analysis"
       matchId={room.tournamentId}
       sport={room.type}
-      embedded
-      tracker={controller.panels._matchStatusFor(room.tournamentId, room.type)}
+      statusTracker={controller.panels._matchStatusFor(room.tournamentId, room.type)}
     />
   );
 }

@@ -1,8 +1,9 @@
-// The match panels a live room shows for the match it broadcasts: the live data, the odds and the
-// analysis. Each takes the match as the room knows it and the room's one status tracker of that
-// match. Their contents are not in this client yet; each stands as a labelled panel in its place.
+// The match panels a live room shows for the match it broadcasts beside the analysis: the live
+// data and the odds. Each takes the match as the room knows it and the room's one status tracker
+// of that match. Their contents are not in this client yet; each stands as a labelled panel in
+// its place.
 
-import { ComingSoonPanel } from "../../shared/coming_soon_page.tsx";
+import { ComingSoonPanel } from "../../../shared/coming_soon_page.tsx";
 import type { LiveMatchStatusTracker } from "./live_match_status_tracker.ts";
 import type { LiveOddsType } from "./live_odds_type.ts";
 
@@ -34,17 +35,4 @@ export interface LiveRoomOddsPanelProps {
 
 export function LiveRoomOddsPanel(_props: LiveRoomOddsPanelProps) {
   return <ComingSoonPanel title="指数" />;
-}
-
-export interface LiveAnalysisPanelProps {
-  readonly matchId: number;
-  /** 1 football, 2 basketball. */
-  readonly sport: number;
-  /** The panel stands inside a live room. */
-  readonly embedded: boolean;
-  readonly tracker: LiveMatchStatusTracker | null;
-}
-
-export function LiveAnalysisPanel(_props: LiveAnalysisPanelProps) {
-  return <ComingSoonPanel title="分析" />;
 }
