@@ -67,7 +67,7 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
           tabs={<LiveRoomTabsBar controller={controller} />}
           panel={<LiveRoomPanelStack controller={controller} />}
           bottom={inputBar === null ? [] : [inputBar]}
-          onKeyboardDismiss={() => controller.publicChat._unfocusChat()}
+          onKeyboardDismiss={() => controller.composer._unfocusChat()}
           overlay={panels._tab === liveRoomChatTab ? _nobleOverlay(controller, false) : null}
         />
       </main>
