@@ -4,7 +4,7 @@
 // controller how to open app paths, the member login and the growth centre, leave and show brief
 // messages while it is mounted.
 
-import { type ReactNode, useContext, useEffect } from "react";
+import { useContext, useEffect } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
@@ -14,6 +14,7 @@ import { GrowthCenterPage, growthCenterRouteName } from "../../personal/growth_c
 import { openAppInternalPath } from "../../splash/app_internal_route.tsx";
 import { liveRoomLoginRouteName } from "./live_room_activity.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
+import { _bottomInputBar } from "./live_room_input_bar.tsx";
 import { LiveRoomKeyboardScope, LiveRoomLayout } from "./live_room_layout.tsx";
 import { LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
 import { liveRoomChatTab } from "./live_room_panels.ts";
@@ -73,9 +74,4 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
       </main>
     </LiveRoomKeyboardScope>
   );
-}
-
-/** The chat's input bar; it comes with the room's chat sending. */
-function _bottomInputBar(_controller: LiveRoomController): ReactNode {
-  return null;
 }
