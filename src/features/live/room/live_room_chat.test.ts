@@ -185,6 +185,14 @@ describe("the socket's events", () => {
     expect([hasLine("被撤回的"), contents().includes(""), log]).toEqual([false, false, ["newest"]]);
   });
 
+  test("a message removed elsewhere leaves the timeline once the removals learn of it", async () => {
+    await memberRoom();
+    const id = await posted("别处撤回");
+    world.tombstones.add("9999", id);
+    world.tombstones.add("8101", id);
+    await until(() => !hasLine("别处撤回"), "the removal");
+  });
+
   test("a reconnect resumes the queue at once and loads the history again", async () => {
     await memberRoom();
     const resume = vi.spyOn(chat()._publicTextSender!, "resume");
@@ -317,6 +325,27 @@ describe("the member's confirmed texts", () => {
     await expect(send("失败")).rejects.toThrow("队列坏了");
     expect(leases.leaseCount).toBe(0);
   });
+});
+
+describe("the chat list's bottom", () => {
+  test.each<[number | null, boolean]>([
+    [null, true],
+    [96, true],
+    [97, false],
+  ])("%s pixels from the newest line is near the bottom: %s", async (distance, near) => {
+    await memberRoom();
+    chat()._attachChatScroll({ ...fakeScroll().scroll, distanceFromNewest: distance });
+    expect(chat()._isNearChatBottom()).toBe(near);
+  });
+});
+
+test("the queue's notice of too many waiting texts becomes the chat's notice", async () => {
+  await memberRoom();
+  // Nothing comes back: no receipt and no echo that could carry the notice instead.
+  await dev.call("POST", "/__dev/chat/silence", { body: { silent: true } });
+  for (let i = 0; i < 21; i += 1) void send(`第${i}条`);
+  await until(() => chat()._chatNotice !== "", "the notice");
+  expect(chat()._chatNotice).toBe("待发送消息较多，请等网络恢复后再发");
 });
 
 describe("the send restriction", () => {
