@@ -60,12 +60,6 @@ export class RecordingTombstones extends ChangeNotifier {
   contains(room: string, messageId: bigint): boolean {
     return this.added.some(([r, id]) => r === room && id === messageId);
   }
-
-  /** A removal learnt elsewhere (a synchronisation, another screen), told to the listeners. */
-  remove(room: string, messageId: bigint): void {
-    this.add(room, messageId);
-    this.notifyListeners();
-  }
 }
 
 /** Calls of one repository operation, each answered when the test completes its completer. */
