@@ -75,3 +75,54 @@ describe("the send restriction status", () => {
     expect(chatModerationOf(dev.backend).status(10001, "").globalMuted).toBe(false);
   });
 });
+
+describe("a guest's send restriction", () => {
+  const guestRestrict = (body: JsonValue) =>
+    dev.call("POST", "/__dev/chat/moderation/guest-restriction", { body });
+
+  async function guestStatus(roomId: string, session?: string) {
+    const headers: Record<string, string> = { "X-Device-Token": dev.deviceToken };
+    if (session !== undefined) headers["X-Telemetry-Session"] = session;
+    return dev.call("GET", `/api/v1/app/telemetry/moderation/status?roomId=${roomId}`, { headers });
+  }
+
+  async function telemetrySession(): Promise<string> {
+    const opened = await dev.call("POST", "/api/v1/app/telemetry/sessions", {
+      body: { client: "app2" },
+      headers: { "X-Device-Token": dev.deviceToken },
+    });
+    return opened.body.data.sessionToken;
+  }
+
+  test("needs a live telemetry session", async () => {
+    expect([(await guestStatus("8101")).status, (await guestStatus("8101", "nobody")).body.code]).toEqual([
+      401, 4011,
+    ]);
+  });
+
+  test("an address block holds in its room for every guest, and clear lifts it", async () => {
+    const session = await telemetrySession();
+    expect((await guestStatus("8101", session)).body.data).toMatchObject({
+      ipBlocked: false,
+      restrictions: [],
+    });
+    await guestRestrict({ kind: "guest_ip_block", roomId: "8101", reason: "广告" });
+    expect((await guestStatus("8101", session)).body.data).toMatchObject({
+      ipBlocked: true,
+      guestMuted: false,
+      restrictions: [{ kind: "guest_ip_block", reason: "广告", roomId: "8101" }],
+    });
+    expect((await guestStatus("8201", session)).body.data.ipBlocked).toBe(false);
+    // A member is not a guest.
+    expect((await statusOf(10001, "8101")).ipBlocked).toBe(false);
+    await guestRestrict({ clear: true });
+    expect((await guestStatus("8101", session)).body.data.ipBlocked).toBe(false);
+  });
+
+  test.each<[string, JsonValue]>([
+    ["a member's kind", { kind: "room_mute", roomId: "8101" }],
+    ["no kind", { roomId: "8101" }],
+  ])("a control with %s is refused", async (_name, body) => {
+    expect((await guestRestrict(body)).status).toBe(400);
+  });
+});

@@ -11,13 +11,25 @@
 // Either tells the member's notification sockets with a "moderation_changed" frame, as the real
 // back end does when a moderator acts, unless the body says "notify": false (a change the client
 // only sees when it asks again). "/__dev/reset" lifts every penalty.
+//
+// A guest's restriction: GET "/app/telemetry/moderation/status" (query roomId) with the
+// "X-Telemetry-Session" of a live telemetry session (else 401 and 4011) answers the same form from
+// the guest penalties, which hold for every guest of this back end (they all come from one
+// address). Test control "/__dev/chat/moderation/guest-restriction":
+//   {"kind": "guest_mute" | "guest_ip_block", "reason"?, "untilAt"?, "roomId"?}  sets one, as above
+//   {"clear": true}  lifts them
+// Either tells the room's sockets (every socket for a penalty of no room) with "moderation_changed"
+// unless "notify" is false.
 
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { badParameter, isMember } from "./chat_reception.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { ok } from "./envelope.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import { headerText } from "./http_router.ts";
 import { signedInMember } from "./member_routes.ts";
+import { telemetrySessionsOf } from "./telemetry_sessions.ts";
 
 export interface DevSendRestriction {
   readonly kind: string;
@@ -34,6 +46,11 @@ const flagOfKind: Readonly<Record<string, "roomMuted" | "guestMuted" | "ipBlocke
   guest_ip_block: "ipBlocked",
 };
 
+/** The penalties a guest can be given. */
+const guestKinds: readonly string[] = ["guest_mute", "guest_ip_block"];
+/** The guests' penalties are kept under a member id no member has. */
+const guests = 0;
+
 export class DevChatModeration {
   readonly #penalties = new Map<number, DevSendRestriction[]>();
 
@@ -41,6 +58,19 @@ export class DevChatModeration {
 
   reset(): void {
     this.#penalties.clear();
+  }
+
+  restrictGuests(penalty: DevSendRestriction): void {
+    this.restrict(guests, penalty);
+  }
+
+  clearGuests(): void {
+    this.clear(guests);
+  }
+
+  /** The status answer's data for a guest, asked about `roomId`. */
+  guestStatus(roomId: string): JsonObject {
+    return this.status(guests, roomId);
   }
 
   restrict(memberId: number, penalty: DevSendRestriction): void {
@@ -92,6 +122,36 @@ export function registerChatModeration(backend: DevBackend): DevChatModeration {
     return { body: ok(moderation.status(who.id, request.url.searchParams.get("roomId") ?? "")) };
   });
 
+  backend.api.get("/app/telemetry/moderation/status", (request) => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    const session = headerText(request, "x-telemetry-session");
+    if (session === null || !telemetrySessionsOf(backend).sessions.has(session)) {
+      return { status: 401, body: failure(4011, "遥测会话无效") };
+    }
+    return { body: ok(moderation.guestStatus(request.url.searchParams.get("roomId") ?? "")) };
+  });
+
+  backend.dev.post("/chat/moderation/guest-restriction", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    let roomId = "";
+    if (body.clear === true) {
+      moderation.clearGuests();
+    } else {
+      const penalty = penaltyOf(body);
+      if (!("kind" in penalty)) return penalty.refusal;
+      if (!guestKinds.includes(penalty.kind)) return badParameter("kind");
+      roomId = penalty.roomId;
+      moderation.restrictGuests(penalty);
+    }
+    const chat = chatSocketOf(backend);
+    const frame = { op: "moderation_changed", data: { scope: "guest" } };
+    const delivered =
+      body.notify === false ? 0 : roomId === "" ? chat.emitToAll(frame) : chat.emitToRoom(roomId, frame);
+    return { body: ok({ delivered }) };
+  });
+
   backend.dev.post("/chat/moderation/restriction", async (request) => {
     const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
@@ -100,13 +160,9 @@ export function registerChatModeration(backend: DevBackend): DevChatModeration {
     if (body.clear === true) {
       moderation.clear(memberId);
     } else {
-      const { kind, reason = "", untilAt = null, roomId = "" } = body;
-      if (typeof kind !== "string" || kind === "") return badParameter("kind");
-      if (typeof reason !== "string") return badParameter("reason");
-      if (typeof roomId !== "string") return badParameter("roomId");
-      const until = typeof untilAt === "string" ? Date.parse(untilAt) : untilAt === null ? null : Number.NaN;
-      if (until !== null && !Number.isFinite(until)) return badParameter("untilAt");
-      moderation.restrict(memberId, { kind, reason, untilAt: until, roomId });
+      const penalty = penaltyOf(body);
+      if (!("kind" in penalty)) return penalty.refusal;
+      moderation.restrict(memberId, penalty);
     }
     const delivered =
       body.notify === false
@@ -119,6 +175,19 @@ export function registerChatModeration(backend: DevBackend): DevChatModeration {
   });
 
   return moderation;
+}
+
+/** The penalty a control's body describes, or the refusal of the field that does not read. */
+function penaltyOf(
+  body: JsonObject,
+): DevSendRestriction | { readonly refusal: ReturnType<typeof badParameter> } {
+  const { kind, reason = "", untilAt = null, roomId = "" } = body;
+  if (typeof kind !== "string" || kind === "") return { refusal: badParameter("kind") };
+  if (typeof reason !== "string") return { refusal: badParameter("reason") };
+  if (typeof roomId !== "string") return { refusal: badParameter("roomId") };
+  const until = typeof untilAt === "string" ? Date.parse(untilAt) : untilAt === null ? null : Number.NaN;
+  if (until !== null && !Number.isFinite(until)) return { refusal: badParameter("untilAt") };
+  return { kind, reason, untilAt: until, roomId };
 }
 
 export function chatModerationOf(backend: DevBackend): DevChatModeration {

@@ -4,7 +4,8 @@
 // status is in chat_moderation.ts). Member tokens are checked for real; the tombstone list is also
 // open to guests, as the live room reads it before a login, but a token that is sent must be alive,
 // and so is a room's message list for a guest whose "X-Telemetry-Session" names a live session.
-// The live rooms' demo messages (live_rooms.ts) are kept here too.
+// The live rooms' demo messages (live_rooms.ts) are kept here too, and a room's history lists
+// after them what its chat socket kept (chat_socket.ts).
 //
 // Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
 // removed. "/__dev/chat/rooms/:room/tombstones" ({"id": n}) removes one more; "/__dev/reset" puts
@@ -13,6 +14,7 @@
 // work identity) is in chat_reception_desk.ts, over the same state.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatReceptionDeskOf, registerChatReceptionDesk } from "./chat_reception_desk.ts";
+import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -178,11 +180,14 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
         return { status: 401, body: failure(4011, "遥测会话无效") };
       }
     }
-    const room = reception.room(request.params.room ?? "");
+    const key = request.params.room ?? "";
+    const room = reception.room(key);
     const limit = Number(nonNegative(request.url.searchParams.get("limit") ?? "50") ?? 50n);
+    // What was said on the room's chat socket follows the demo messages.
+    const list = [...room.messages, ...chatSocketOf(backend).historyOf(key)];
     // Like the real back end, the answer names only the removals it happens to know about.
     return {
-      body: ok({ list: room.messages.slice(-limit), removed_message_ids: [...(room.snapshotRemoved ?? [])] }),
+      body: ok({ list: list.slice(-limit), removed_message_ids: [...(room.snapshotRemoved ?? [])] }),
     };
   });
 

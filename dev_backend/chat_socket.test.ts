@@ -86,6 +86,7 @@ describe("public room chat sends", () => {
           mid: stored?.mid,
           room_id: room,
           uid: memberId,
+          nickname: "演示会员",
           content: "主队加油",
           content_type: "txt",
           client_message_id: "cm-000001",
@@ -209,5 +210,80 @@ describe("receipt controls", () => {
     const client = await joinedMember();
     client.send(sendFrame("cm-000001"));
     await until(() => acks(client).length === 1, "the acknowledgement");
+  });
+});
+
+describe("mentions, lost echoes and the history", () => {
+  const history = async () =>
+    (
+      await dev.call("GET", `/api/v1/app/chat/rooms/${room}/messages`, {
+        headers: {
+          authorization: `Bearer ${chatSocketOf(dev.backend).issueShapedMemberToken(memberId)}`,
+          "X-Device-Token": dev.deviceToken,
+        },
+      })
+    ).body.data.list;
+
+  test("a send's mention ids are kept and shown as mentions with the members' nicknames", async () => {
+    const client = await joinedMember();
+    client.send({
+      ...sendFrame("cm-000001", "@演示会员二号 来了"),
+      mention_member_ids: [10002, 10002, 0, 77],
+    });
+    await until(() => echoes(client).length === 1, "the echo");
+    expect(chatSocketOf(dev.backend).roomMessages[0]?.mentions).toEqual([
+      { uid: 10002, nickname: "演示会员二号" },
+      { uid: 77, nickname: "会员77" },
+    ]);
+    expect(echoes(client)[0]).toMatchObject({
+      data: {
+        mentions: [
+          { uid: 10002, nickname: "演示会员二号" },
+          { uid: 77, nickname: "会员77" },
+        ],
+      },
+    });
+  });
+
+  test("post: a message of someone else mentioning a member", async () => {
+    const client = await joinedMember();
+    const posted = await dev.call("POST", `/__dev/chat/rooms/${room}/post`, {
+      body: {
+        content: "@演示会员 你好",
+        uid: 10002,
+        nickname: "演示会员二号",
+        mentions: [{ uid: 10001, nickname: "演示会员" }],
+      },
+    });
+    await until(() => echoes(client).length === 1, "the message");
+    expect(echoes(client)[0]).toMatchObject({
+      data: {
+        mid: posted.body.data.messageId,
+        uid: 10002,
+        nickname: "演示会员二号",
+        mentions: [{ uid: 10001, nickname: "演示会员" }],
+      },
+    });
+    const refused = await dev.call("POST", `/__dev/chat/rooms/${room}/post`, {
+      body: { content: "x", mentions: [{ uid: "10001" }] },
+    });
+    expect(refused.status).toBe(400);
+  });
+
+  test("unechoed: acknowledged at once, its echo lost, and found in the room's history", async () => {
+    await receipts({ mode: "unechoed", times: 1 });
+    const client = await joinedMember();
+    client.send(sendFrame("cm-000001", "第一条"));
+    client.send(sendFrame("cm-000002", "第二条"));
+    await until(() => acks(client).length === 2, "both acknowledgements");
+    await roundTrip(client);
+    expect(echoes(client).map((frame) => (frame as { data: { content: string } }).data.content)).toEqual([
+      "第二条",
+    ]);
+    const stored = chatSocketOf(dev.backend).roomMessages;
+    expect((await history()).map((row: { mid: number; content: string }) => [row.mid, row.content])).toEqual([
+      [stored[0]?.mid, "第一条"],
+      [stored[1]?.mid, "第二条"],
+    ]);
   });
 });

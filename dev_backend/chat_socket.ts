@@ -30,27 +30,31 @@
 // Public room chat on the same socket: {"op":"join","room_id"} joins a room (guests too) and is
 // answered with the room's system notice "系统提示，您已进入" + room + "直播间聊天室";
 // {"op":"send","room_id","content","content_type","client_message_id"?,"mention_member_ids"?}
-// from an authenticated member of the room is stored, sent to every socket of the room as "msg"
-// and, with a client message id, acknowledged to the sender with "send_ack" {room_id,
-// client_message_id, message_id}. A public chat "auth" (one without "capabilities") is granted
+// from an authenticated member of the room is stored (with the ids it mentions), sent to every
+// socket of the room as "msg" (with the sender's nickname for a demo member and, when it mentions
+// anyone, "mentions" [{uid, nickname}]) and, with a client message id, acknowledged to the sender
+// with "send_ack" {room_id, client_message_id, message_id}. The messages a room keeps are part of
+// its history ("/app/chat/rooms/:room/messages", chat_reception.ts). A public chat "auth" (one without "capabilities") is granted
 // "public_send_ack_v1" in its "auth_ok" data.capabilities. A send that repeats the client message
 // id of a message the member already posted in the room is that message again: it is acknowledged
 // with the same message id and neither stored nor shown a second time. Room controls, under
 // "/__dev/chat/rooms/:room/":
-//   post         {"content", "uid"?, "nickname"?}  a message from someone else; gives its id
+//   post         {"content", "uid"?, "nickname"?, "mentions"?: [{"uid", "nickname"}]}  a message
+//                from someone else, mentioning whom it names; gives its id
 //   delete       {"messageId"}                   a "delete" frame to the room
 //   entrance     {"uid", "nickname"?}            a "noble_entrance" frame to the room
 //   receipts     {"mode", "times"?, "delayMs"?}  how the next sends of the room are acknowledged
 //                ("times" of them, every one when absent): "answer" at once, "drop" never,
 //                "removed" with the message removed on arrival, "delay" after delayMs, "close"
-//                never, the socket closed (code 1000) right after the message was stored
+//                never, the socket closed (code 1000) right after the message was stored,
+//                "unechoed" at once while the message's own "msg" frame is lost on its way
 //   emit         {"frame"}                       any frame to every socket of the room
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevChatIm } from "./chat_im.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { devScriptsOf } from "./dev_scripts.ts";
+import { demoMembers, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer } from "./http_router.ts";
@@ -89,9 +93,9 @@ export interface DevChatConnection {
   memberId: number | null;
 }
 
-export type ReceiptMode = "answer" | "drop" | "removed" | "delay" | "close";
+export type ReceiptMode = "answer" | "drop" | "removed" | "delay" | "close" | "unechoed";
 
-const receiptModes: readonly ReceiptMode[] = ["answer", "drop", "removed", "delay", "close"];
+const receiptModes: readonly ReceiptMode[] = ["answer", "drop", "removed", "delay", "close", "unechoed"];
 
 interface ReceiptRule {
   mode: ReceiptMode;
@@ -109,6 +113,20 @@ export interface DevRoomMessage {
   readonly clientMessageId: string | null;
   /** Removed on arrival: stored, never shown to the room. */
   readonly removed: boolean;
+  /** The sender's nickname as the room shows it; null when none is known. */
+  readonly nickname: string | null;
+  /** The members it mentions, in order. */
+  readonly mentions: readonly DevRoomMention[];
+}
+
+export interface DevRoomMention {
+  readonly uid: number;
+  readonly nickname: string;
+}
+
+/** How the room names a member: a demo member's nickname, else "会员" and the id. */
+function roomNickname(uid: number): string {
+  return demoMembers.find((member) => member.id === uid)?.nickname ?? `会员${uid}`;
 }
 
 export const publicSendAckCapability = "public_send_ack_v1";
@@ -375,6 +393,13 @@ export class DevChatSocket {
     this.receiptRules.set(roomId, rules);
   }
 
+  /** Sends a frame to every open socket; gives how many got it. */
+  emitToAll(frame: JsonValue): number {
+    const text = encodeJson(frame);
+    for (const connection of this.connections) connection.socket.send(text);
+    return this.connections.size;
+  }
+
   /** Sends a frame to every socket that joined the room; gives how many got it. */
   emitToRoom(roomId: string, frame: JsonValue): number {
     const text = encodeJson(frame);
@@ -396,8 +421,10 @@ export class DevChatSocket {
       contentType?: string;
       nickname?: string;
       clientMessageId?: string;
+      mentions?: readonly DevRoomMention[];
     },
     removed = false,
+    echoed = true,
   ): DevRoomMessage {
     const stored: DevRoomMessage = {
       mid: this.nextMessageId++,
@@ -407,22 +434,24 @@ export class DevChatSocket {
       contentType: message.contentType ?? "txt",
       clientMessageId: message.clientMessageId ?? null,
       removed,
+      nickname: message.nickname ?? null,
+      mentions: message.mentions ?? [],
     };
     keep(this.roomMessages, stored, maxKeptRoomMessages);
     // A message removed on arrival is never shown to the room.
-    if (!removed) {
-      const data: Record<string, JsonValue> = {
-        mid: stored.mid,
-        room_id: roomId,
-        uid: stored.uid,
-        content: stored.content,
-        content_type: stored.contentType,
-      };
-      if (message.nickname !== undefined) data.nickname = message.nickname;
+    if (!removed && echoed) {
+      const data: Record<string, JsonValue> = { ...roomMessageRow(stored), room_id: roomId };
       if (stored.clientMessageId !== null) data.client_message_id = stored.clientMessageId;
       this.emitToRoom(roomId, { op: "msg", data });
     }
     return stored;
+  }
+
+  /** The room's kept messages as its history lists them, oldest first; removed ones left out. */
+  historyOf(roomId: string): Record<string, JsonValue>[] {
+    return this.roomMessages
+      .filter((message) => message.roomId === roomId && !message.removed)
+      .map(roomMessageRow);
   }
 
   private nextReceiptRule(roomId: string): ReceiptRule {
@@ -483,8 +512,11 @@ export class DevChatSocket {
           content: frame.content,
           ...(typeof frame.content_type === "string" ? { contentType: frame.content_type } : {}),
           ...(clientMessageId === undefined ? {} : { clientMessageId }),
+          nickname: roomNickname(connection.memberId),
+          mentions: mentionedMembers(frame.mention_member_ids),
         },
         rule.mode === "removed",
+        rule.mode !== "unechoed",
       );
     if (rule.mode === "close") {
       connection.socket.close(1000);
@@ -626,10 +658,13 @@ export function registerChatSocket(backend: DevBackend): DevChatSocket {
     const uid = body.uid ?? 20001;
     if (typeof uid !== "number") return badControl("uid");
     if (body.nickname !== undefined && typeof body.nickname !== "string") return badControl("nickname");
+    const mentions = body.mentions === undefined ? [] : postedMentions(body.mentions);
+    if (mentions === null) return badControl("mentions");
     const stored = chat.postToRoom(request.params.room ?? "", {
       uid,
       content: body.content,
       ...(typeof body.nickname === "string" ? { nickname: body.nickname } : {}),
+      mentions,
     });
     return { body: ok({ messageId: stored.mid }) };
   });
@@ -688,6 +723,46 @@ export function registerChatSocket(backend: DevBackend): DevChatSocket {
     ),
   }));
   return chat;
+}
+
+/** A stored message as a "msg" frame's data and a history row carry it. */
+function roomMessageRow(message: DevRoomMessage): Record<string, JsonValue> {
+  const row: Record<string, JsonValue> = {
+    mid: message.mid,
+    uid: message.uid,
+    content: message.content,
+    content_type: message.contentType,
+  };
+  if (message.nickname !== null) row.nickname = message.nickname;
+  if (message.mentions.length > 0) {
+    row.mentions = message.mentions.map((mention) => ({ uid: mention.uid, nickname: mention.nickname }));
+  }
+  return row;
+}
+
+/** The members a send names: each positive whole id once, as the room names them. */
+function mentionedMembers(ids: JsonValue | undefined): DevRoomMention[] {
+  if (!Array.isArray(ids)) return [];
+  const unique: number[] = [];
+  for (const id of ids) {
+    const value = typeof id === "bigint" ? Number(id) : id;
+    if (typeof value === "number" && Number.isSafeInteger(value) && value > 0 && !unique.includes(value)) {
+      unique.push(value);
+    }
+  }
+  return unique.map((uid) => ({ uid, nickname: roomNickname(uid) }));
+}
+
+/** The "mentions" of a post control: a list of {uid, nickname}; null when it is not one. */
+function postedMentions(value: JsonValue): DevRoomMention[] | null {
+  if (!Array.isArray(value)) return null;
+  const mentions: DevRoomMention[] = [];
+  for (const entry of value) {
+    if (!isJsonObject(entry) || typeof entry.uid !== "number" || typeof entry.nickname !== "string")
+      return null;
+    mentions.push({ uid: entry.uid, nickname: entry.nickname });
+  }
+  return mentions;
 }
 
 /** The chat socket of a back end, for tests. */

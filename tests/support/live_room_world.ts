@@ -7,6 +7,7 @@
 // running them.
 import { type Mock, vi } from "vitest";
 import { installBuiltInApiRoot } from "../../src/core/api/api_environment.ts";
+import type { PublicChatEventCallback } from "../../src/core/im/dure_divev_chat_service.ts";
 import type {
   PublicChatCommitted,
   PublicChatSendReceipt,
@@ -15,9 +16,11 @@ import type {
 import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
+import { ChatSendRestrictionStatus } from "../../src/features/chat/records/moderation/chat_send_restriction_status.ts";
 import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
 import type { LiveRoomEntryAnnouncement } from "../../src/features/live/live_announcement.ts";
+import type { DanmakuMsg } from "../../src/features/live/live_chat_message.ts";
 import { DureDivevRoomData } from "../../src/features/live/live_models.ts";
 import {
   _dureDivevPlayAddresses,
@@ -38,11 +41,12 @@ import type { LiveRoomPageHandle } from "../../src/features/live/room/live_room_
 import type { LiveRoomServices } from "../../src/features/live/room/live_room_services.ts";
 import { NobleEntranceController } from "../../src/features/noble/noble_entrance_controller.ts";
 import type { StreamerLiveItem } from "../../src/features/schedule/streamer_repository.ts";
+import { UpdatePromptSafety } from "../../src/features/update/update_prompt_safety.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { type EventStream, EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
-import type { JsonObject } from "../../src/platform/json/json_codec.ts";
+import type { JsonObject, JsonValue } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
 
 /** The removed messages' notifier, recording what the room adds to it. */
@@ -51,6 +55,10 @@ export class RecordingTombstones extends ChangeNotifier {
 
   add(room: string, messageId: bigint): void {
     this.added.push([room, messageId]);
+  }
+
+  contains(room: string, messageId: bigint): boolean {
+    return this.added.some(([r, id]) => r === room && id === messageId);
   }
 }
 
@@ -137,6 +145,8 @@ export interface LiveRoomWorld {
   readonly services: LiveRoomServices;
   readonly token: ValueNotifier<string | null>;
   readonly generation: ValueNotifier<number>;
+  /** The session's confirmed member; none unless a test sets it. */
+  readonly sessionMemberId: ValueNotifier<bigint | null>;
   readonly ensureLoaded: Mock<() => Promise<void>>;
   readonly lifecycle: ManualAppLifecycle;
   readonly routeObserver: LiveRouteObserver;
@@ -145,6 +155,10 @@ export interface LiveRoomWorld {
   readonly detail: ScriptedCalls<DureDivevRoomData>;
   readonly announcement: ScriptedCalls<LiveRoomEntryAnnouncement>;
   readonly play: ScriptedCalls<PullInfo>;
+  /** The chat history requests: (chat room id, anchor member id, guest token); empty unless told. */
+  readonly history: Mock<
+    (chatRoomId: number, anchorMemberId: bigint, guestToken: string) => Promise<DanmakuMsg[]>
+  >;
   /** The room ids of the watch heartbeats sent, each answered when the test completes it. */
   readonly heartbeats: ScriptedCalls<void>;
   /** The anchor's schedule requests. */
@@ -154,6 +168,8 @@ export interface LiveRoomWorld {
   /** What the room reads of the device; not HarmonyOS unless a test says so. */
   readonly deviceProfile: { isHarmony: boolean };
   readonly chatService: {
+    /** Joins, as (room, handler); settles at once. */
+    readonly connect: Mock<(roomId: string, onEvent: PublicChatEventCallback) => Promise<void>>;
     readonly authenticate: Mock<() => Promise<boolean>>;
     readonly resume: Mock<() => void>;
     readonly resetIdentity: Mock<() => Promise<void>>;
@@ -165,6 +181,16 @@ export interface LiveRoomWorld {
     readonly committed: EventStream<PublicChatCommitted>;
   };
   readonly analytics: [string, Readonly<Record<string, unknown>>][];
+  /** A member's restriction loads, by room key; the empty status unless a test says otherwise. */
+  readonly moderationStatus: Mock<(roomId: string) => Promise<ChatSendRestrictionStatus>>;
+  /** The room's own guest requests; a guest's restriction answers the empty status unless told. */
+  readonly apiGet: Mock<
+    (
+      path: string,
+      options?: { query?: Record<string, string>; extraHeaders?: Record<string, string> },
+    ) => Promise<JsonValue>
+  >;
+  readonly updatePrompts: UpdatePromptSafety;
   readonly visits: [string, number | null][];
   readonly playbacks: [string, number | null | undefined][];
   readonly imageCache: {
@@ -186,6 +212,7 @@ export interface LiveRoomWorld {
 export function liveRoomWorld(): LiveRoomWorld {
   const token = new ValueNotifier<string | null>(null);
   const generation = new ValueNotifier(1);
+  const sessionMemberId = new ValueNotifier<bigint | null>(null);
   const ensureLoaded = vi.fn(() => Promise.resolve());
   const lifecycle = new ManualAppLifecycle("resumed");
   const routeObserver = new LiveRouteObserver();
@@ -194,6 +221,10 @@ export function liveRoomWorld(): LiveRoomWorld {
   const detail = new ScriptedCalls<DureDivevRoomData>();
   const announcement = new ScriptedCalls<LiveRoomEntryAnnouncement>();
   const play = new ScriptedCalls<PullInfo>();
+  const history = vi.fn(
+    (_chatRoomId: number, _anchorMemberId: bigint, _guestToken: string): Promise<DanmakuMsg[]> =>
+      Promise.resolve([]),
+  );
   const heartbeats = new ScriptedCalls<void>();
   const sends = new ScriptedCalls<PublicChatSendReceipt>();
   const committedSends = new EventStreamController<PublicChatCommitted>();
@@ -201,6 +232,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   const trial = new ScriptedCalls<PullInfo>();
   const deviceProfile = { isHarmony: false };
   const chatService = {
+    connect: vi.fn((_roomId: string, _onEvent: PublicChatEventCallback) => Promise.resolve()),
     authenticate: vi.fn(() => Promise.resolve(true)),
     resume: vi.fn(() => undefined),
     resetIdentity: vi.fn(() => Promise.resolve()),
@@ -224,7 +256,22 @@ export function liveRoomWorld(): LiveRoomWorld {
   const openExternal = vi.fn((_url: string) => true);
   const notifications = new EventStreamController<ChatNotification>();
   const made: string[] = [];
-  const session = { token, generation, ensureLoaded };
+  const moderationStatus = vi.fn((_roomId: string) => Promise.resolve(ChatSendRestrictionStatus.empty));
+  const apiGet = vi.fn(
+    (
+      _path: string,
+      _options?: { query?: Record<string, string>; extraHeaders?: Record<string, string> },
+    ): Promise<JsonValue> =>
+      Promise.resolve({
+        globalMuted: false,
+        roomMuted: false,
+        guestMuted: false,
+        ipBlocked: false,
+        restrictions: [],
+      }),
+  );
+  const updatePrompts = new UpdatePromptSafety();
+  const session = { token, generation, sessionMemberId, ensureLoaded };
   const services: LiveRoomServices = {
     session,
     lifecycle,
@@ -253,6 +300,7 @@ export function liveRoomWorld(): LiveRoomWorld {
         fetchDureDivevRoomData: (...args) => detail.call(...args),
         fetchLiveEntryAnnouncement: (...args) => announcement.call(...args),
         fetchDureDivevPullInfo: (...args) => play.call(...args),
+        fetchDureDivevChatHistory: (...args) => history(...args),
         reportWatchHeartbeat: (...args) => heartbeats.call(...args),
         startGuestQualityTrial: (...args) => trial.call(...args),
       };
@@ -290,6 +338,9 @@ export function liveRoomWorld(): LiveRoomWorld {
       made.push("audience");
       return new RoomAudienceController({ audience: () => Promise.reject(new Error("没有观众数据")) });
     },
+    newChatRepository: () => ({ moderationStatus: (roomId) => moderationStatus(roomId) }),
+    api: { get: (path, options) => apiGet(path, options) },
+    updatePrompts,
     newModeration: (isActive, load) => {
       made.push("moderation");
       return new ChatSendRestrictionController(isActive, load, {
@@ -318,6 +369,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     services,
     token,
     generation,
+    sessionMemberId,
     ensureLoaded,
     lifecycle,
     routeObserver,
@@ -326,12 +378,16 @@ export function liveRoomWorld(): LiveRoomWorld {
     detail,
     announcement,
     play,
+    history,
     heartbeats,
     schedule,
     trial,
     deviceProfile,
     chatService,
     analytics,
+    moderationStatus,
+    apiGet,
+    updatePrompts,
     visits,
     playbacks,
     imageCache,

@@ -9,7 +9,7 @@ import { ChatWriteWaitLimit } from "../../chat/writes/chat_write_wait_limit.ts";
 import { NoblePolicy } from "../../noble/noble_policy.ts";
 import { AppUpdatePromptConfig } from "../../update/app_update_prompt_config.ts";
 import { LiveMatchRefreshPolicy } from "../match/live_match_refresh_policy.ts";
-import { PublicChatMentionPolicy } from "../public_chat_mention_policy.ts";
+import { PublicChatMentionPolicy } from "../public_chat_mentions.ts";
 import type { SiteConfigReader } from "./player_watermark_store.ts";
 
 /**

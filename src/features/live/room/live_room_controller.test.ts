@@ -63,7 +63,7 @@ describe("construction", () => {
       room;
     const fields: [string, unknown, unknown][] = [
       ["_webPlayback", room.fallbacks._webPlayback, false],
-      ["_mentionQuery", publicChat._mentionQuery, null],
+      ["_mentionQuery", room.composer._mentionQuery, null],
       ["_mentionAlert", publicChat._mentionAlert, null],
       ["_mentionAlertTimer", publicChat._mentionAlertTimer, null],
       ["_privateDraft", privateContact._privateDraft.value, ""],

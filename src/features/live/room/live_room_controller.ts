@@ -8,7 +8,7 @@
 //   selection (live_room_selection.ts)  quality and line switching, locked qualities
 //   fallbacks (live_room_fallbacks.ts)  the player's failures: other lines, the web player
 //   preroll (live_room_preroll.ts)      the pre-roll advertisement
-//   publicChat (live_room_public_chat.ts), guestChat (live_room_guest_chat.ts)
+//   publicChat (live_room_public_chat.ts), composer (live_room_composer.ts), guestChat (live_room_guest_chat.ts)
 //   registration (live_room_registration.ts), privateContact (live_room_private_contact.ts)
 //   reception (live_room_reception.ts), follow (live_room_follow.ts), panels (live_room_panels.ts)
 // Each keeps what it starts in a store of its own; this file holds what they share: the visit's
@@ -31,6 +31,7 @@ import { LivePlaybackRecovery } from "../player/live_playback_recovery.ts";
 import { LivePlaybackSelectionGate } from "../player/live_playback_selection_gate.ts";
 import { LiveRoomAccount } from "./live_room_account.ts";
 import { LiveRoomActivity } from "./live_room_activity.ts";
+import { LiveRoomComposer } from "./live_room_composer.ts";
 import { LiveRoomEntry } from "./live_room_entry.ts";
 import { LiveRoomFallbacks } from "./live_room_fallbacks.ts";
 import { LiveRoomFollow } from "./live_room_follow.ts";
@@ -84,6 +85,7 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
   readonly selection: LiveRoomSelection;
   readonly fallbacks: LiveRoomFallbacks;
   readonly publicChat: LiveRoomPublicChat;
+  readonly composer: LiveRoomComposer;
   readonly privateContact: LiveRoomPrivateContact;
   readonly follow: LiveRoomFollow;
   readonly reception: LiveRoomReception;
@@ -133,6 +135,7 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     this.selection = new LiveRoomSelection(this);
     this.fallbacks = new LiveRoomFallbacks(this, triedOverseasLines);
     this.publicChat = new LiveRoomPublicChat(this, { chatService, chatInput, nobleEntrances });
+    this.composer = new LiveRoomComposer(this);
     this.privateContact = new LiveRoomPrivateContact(this, { privateDraft, guestIM, guestContinuation });
     this.follow = new LiveRoomFollow(this, followState);
     this.reception = new LiveRoomReception(this, audience);

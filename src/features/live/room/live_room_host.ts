@@ -5,6 +5,7 @@
 
 import type { LiveRoomAccount } from "./live_room_account.ts";
 import type { LiveRoomActivity } from "./live_room_activity.ts";
+import type { LiveRoomComposer } from "./live_room_composer.ts";
 import type { LiveRoomEntry } from "./live_room_entry.ts";
 import type { LiveRoomFallbacks } from "./live_room_fallbacks.ts";
 import type { LiveRoomFollow } from "./live_room_follow.ts";
@@ -77,6 +78,7 @@ export interface LiveRoomHost {
   readonly fallbacks: LiveRoomFallbacks;
   readonly preroll: LiveRoomPreroll;
   readonly publicChat: LiveRoomPublicChat;
+  readonly composer: LiveRoomComposer;
   readonly guestChat: LiveRoomGuestChat;
   readonly registration: LiveRoomRegistration;
   readonly privateContact: LiveRoomPrivateContact;

@@ -4,6 +4,7 @@
 // the room with `defaultLiveRoomServices()`; tests hand in their own.
 
 import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
+import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { DureDivevChatService } from "../../../core/im/dure_divev_chat_service.ts";
@@ -17,6 +18,7 @@ import { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";
 import { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
+import { ChatRepository } from "../../chat/repository/chat_repository.ts";
 import { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
 import { ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
 import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
@@ -24,6 +26,7 @@ import { LevelRulesStore } from "../../personal/level_rules_store.ts";
 import { StreamerRepository } from "../../schedule/streamer_repository.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
+import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import { AnchorFollowMemory } from "../anchor_follow_status.ts";
 import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
 import { LivePlayerController } from "../player/live_player_controller.ts";
@@ -39,6 +42,8 @@ export interface LiveRoomSession {
   readonly token: ValueListenable<string | null>;
   /** The account generation: it moves on with every login, logout and account switch. */
   readonly generation: ValueListenable<number>;
+  /** The member confirmed for the token; none for a guest. */
+  readonly sessionMemberId: ValueListenable<bigint | null>;
   ensureLoaded(): Promise<void>;
 }
 
@@ -62,13 +67,14 @@ export type LiveRoomRepository = Pick<
   | "fetchDureDivevRoomData"
   | "fetchLiveEntryAnnouncement"
   | "fetchDureDivevPullInfo"
+  | "fetchDureDivevChatHistory"
   | "reportWatchHeartbeat"
   | "startGuestQualityTrial"
 >;
 
 export type LiveRoomChatService = Pick<
   DureDivevChatService,
-  "authenticate" | "resume" | "resetIdentity" | "dispose" | "sendConfirmed" | "committed"
+  "connect" | "authenticate" | "resume" | "resetIdentity" | "dispose" | "sendConfirmed" | "committed"
 >;
 
 /** The anchor panel's schedule request. */
@@ -86,7 +92,7 @@ export interface LiveRoomServices {
   readonly levelRules: Pick<LevelRulesStore, "refresh">;
   readonly memberCacheScope: LiveRoomNotifier;
   /** The removed public messages: the room follows them and records those its sends learn of. */
-  readonly tombstones: LiveRoomNotifier & Pick<PublicChatTombstones, "add">;
+  readonly tombstones: LiveRoomNotifier & Pick<PublicChatTombstones, "add" | "contains">;
   readonly followMemory: Pick<AnchorFollowMemory, "peek">;
   /** The wall clock in milliseconds since the epoch (stream address expiry). */
   readonly now: () => number;
@@ -98,6 +104,12 @@ export interface LiveRoomServices {
   readonly newPlayerController: () => LivePlayerController;
   readonly newGuestIM: () => GuestIMRepository;
   readonly newAudience: () => RoomAudienceController;
+  /** A member's chat repository, made for each restriction load. */
+  readonly newChatRepository: () => Pick<ChatRepository, "moderationStatus">;
+  /** The back end, for a guest's requests the room makes itself. */
+  readonly api: Pick<DureDivevApiClient, "get">;
+  /** Work an update restart must not interrupt holds a lease. */
+  readonly updatePrompts: Pick<UpdatePromptSafety, "acquire">;
   readonly newModeration: (
     isActive: () => boolean,
     load: () => Promise<ChatSendRestrictionStatus>,
@@ -141,6 +153,10 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     newPlayerController: () => new LivePlayerController(),
     newGuestIM: () => new GuestIMRepository(),
     newAudience: () => new RoomAudienceController(),
+    newChatRepository: () => new ChatRepository(),
+    // Looked up at each use, like the other process-wide clients the room reaches.
+    api: { get: (path, options) => DureDivevApiClient.instance.get(path, options) },
+    updatePrompts: { acquire: () => UpdatePromptSafety.instance.acquire() },
     newModeration: (isActive, load) =>
       new ChatSendRestrictionController(isActive, load, {
         session,

@@ -4,7 +4,7 @@
 // controller how to open app paths, the member login and the growth centre, leave and show brief
 // messages while it is mounted.
 
-import { type ReactNode, useContext, useEffect } from "react";
+import { useContext, useEffect } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
@@ -14,6 +14,7 @@ import { GrowthCenterPage, growthCenterRouteName } from "../../personal/growth_c
 import { openAppInternalPath } from "../../splash/app_internal_route.tsx";
 import { liveRoomLoginRouteName } from "./live_room_activity.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
+import { _bottomInputBar } from "./live_room_input_bar.tsx";
 import { LiveRoomKeyboardScope, LiveRoomLayout } from "./live_room_layout.tsx";
 import { LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
 import { liveRoomChatTab } from "./live_room_panels.ts";
@@ -67,15 +68,10 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
           tabs={<LiveRoomTabsBar controller={controller} />}
           panel={<LiveRoomPanelStack controller={controller} />}
           bottom={inputBar === null ? [] : [inputBar]}
-          onKeyboardDismiss={() => controller.publicChat._unfocusChat()}
+          onKeyboardDismiss={() => controller.composer._unfocusChat()}
           overlay={panels._tab === liveRoomChatTab ? _nobleOverlay(controller, false) : null}
         />
       </main>
     </LiveRoomKeyboardScope>
   );
-}
-
-/** The chat's input bar; it comes with the room's chat sending. */
-function _bottomInputBar(_controller: LiveRoomController): ReactNode {
-  return null;
 }
