@@ -67,14 +67,27 @@ export function videoBytes(tag: number, length = 64): Uint8Array {
   return new Uint8Array(length).fill(tag);
 }
 
-/** A fresh process over the files under `directory` (a new one of `base` unless `sameFilesAs`). */
-export function videoCacheWorld(base: string, name: string, sameFilesAs?: VideoCacheWorld): VideoCacheWorld {
+export interface VideoCacheWorldOptions {
+  /** A restart of that world's process: its files, a new cache. */
+  readonly sameFilesAs?: VideoCacheWorld;
+  /** The cache is the process's `PrivateChatVideoCache.instance`, configured with the world's parts. */
+  readonly processWide?: boolean;
+}
+
+/** A fresh process over the files in `base`/`name` (or those of `sameFilesAs`). */
+export function videoCacheWorld(
+  base: string,
+  name: string,
+  { sameFilesAs, processWide = false }: VideoCacheWorldOptions = {},
+): VideoCacheWorld {
   const files = sameFilesAs?.files ?? new NodeFileSystem(join(base, name));
   const disk = new PrivateChatVideoDiskCache({ files });
   const session = scopeWorld();
   const held: PendingDownload[] = [];
   const waiting: Array<(download: PendingDownload) => void> = [];
-  const cache = new PrivateChatVideoCache({ scope: session.scope, files, disk, apiRoot: () => videoApiRoot });
+  const parts = { scope: session.scope, files, disk, apiRoot: () => videoApiRoot };
+  if (processWide) PrivateChatVideoCache.configure(parts);
+  const cache = processWide ? PrivateChatVideoCache.instance : new PrivateChatVideoCache(parts);
   const w: VideoCacheWorld = {
     session,
     files,

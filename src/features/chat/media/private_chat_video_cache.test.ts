@@ -46,7 +46,7 @@ afterEach(() => {
 
 function world(sameFilesAs?: VideoCacheWorld): VideoCacheWorld {
   counter += 1;
-  return videoCacheWorld(base, `root-${counter}`, sameFilesAs);
+  return videoCacheWorld(base, `root-${counter}`, { sameFilesAs });
 }
 
 function png(length = 64): Uint8Array {
@@ -559,11 +559,13 @@ describe("page scopes", () => {
 describe("the process-wide instance", () => {
   afterEach(() => PrivateChatVideoCache.resetInstanceForTesting());
 
-  test("is made once, with the ports it was configured with, and configuring it afterwards is refused", () => {
-    const w = world();
-    PrivateChatVideoCache.configure({ scope: w.session.scope, files: w.files, disk: w.disk });
-    const made = PrivateChatVideoCache.instance;
-    expect(PrivateChatVideoCache.instance).toBe(made);
+  test("is made once, with the ports it was configured with, and configuring it afterwards is refused", async () => {
+    counter += 1;
+    const w = videoCacheWorld(base, `root-${counter}`, { processWide: true });
+    expect(w.cache).toBe(PrivateChatVideoCache.instance);
     expect(() => PrivateChatVideoCache.configure({})).toThrow();
+    // Its disk is the configured one.
+    const entry = await w.get(w.page(), w.key(1n));
+    expect(await w.disk.get(w.key(1n))).toEqual(entry);
   });
 });
