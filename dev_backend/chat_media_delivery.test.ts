@@ -4,7 +4,6 @@
 // videos by the route, the storage host and the CDN.
 import { readFile } from "node:fs/promises";
 import { Agent } from "node:https";
-import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
@@ -12,7 +11,7 @@ import { passAcrossLoopback } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { loopbackTlsCert } from "../tests/support/loopback_tls.ts";
 import { chatImOf } from "./chat_im.ts";
-import { chatVideoFixtureDir } from "./chat_video_fixtures.ts";
+import { chatVideoFixtureDirUrl } from "./chat_video_fixtures.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 
 const dev = devBackendPerFile();
@@ -117,7 +116,7 @@ describe("seeded videos", () => {
   test.each(["landscape", "portrait"])(
     "the %s fixture becomes a video message whose upload the route, the storage host and the CDN serve as video/mp4",
     async (fixture) => {
-      const committed = new Uint8Array(await readFile(join(chatVideoFixtureDir, `${fixture}.mp4`)));
+      const committed = new Uint8Array(await readFile(new URL(`${fixture}.mp4`, chatVideoFixtureDirUrl)));
       const seeded = await dev.call("POST", "/__dev/media/videos", {
         body: { conversationId: privateChat, senderId: 10002, fixture, public: true },
       });

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { chatVideoFixtureDir, chatVideoFixtures } from "../dev_backend/chat_video_fixtures.ts";
+import { chatVideoFixtureDirUrl, chatVideoFixtures } from "../dev_backend/chat_video_fixtures.ts";
 import { ffmpeg } from "./make_live_stream_fixtures.ts";
 
 const codecArgs = [
@@ -43,7 +43,9 @@ export async function makeChatVideoFixtures(outDir: string): Promise<string[]> {
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const { values } = parseArgs({ options: { "out-dir": { type: "string", default: chatVideoFixtureDir } } });
+  const { values } = parseArgs({
+    options: { "out-dir": { type: "string", default: fileURLToPath(chatVideoFixtureDirUrl) } },
+  });
   const given = values["out-dir"];
   const outDir = isAbsolute(given) ? given : join(process.cwd(), given);
   const names = await makeChatVideoFixtures(outDir);
