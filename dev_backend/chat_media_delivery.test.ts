@@ -1,10 +1,17 @@
-// The development back end's private media route as the image cache's tests drive it: a denial of
-// one upload to one member, the count of HEAD and GET requests per upload path, and HEADs held
-// back so that a client's parallel access checks can be seen.
+// The development back end's private media route as the image and video caches' tests drive it: a
+// denial of one upload to one member, the count of HEAD and GET requests per upload path, HEADs
+// held back so that a client's parallel access checks can be seen, and seeded videos delivered as
+// videos by the route, the storage host and the CDN.
+import { readFile } from "node:fs/promises";
+import { Agent } from "node:https";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../src/platform/json/json_codec.ts";
+import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
 import { passAcrossLoopback } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
+import { loopbackTlsCert } from "../tests/support/loopback_tls.ts";
+import { chatImOf } from "./chat_im.ts";
+import { chatVideoFixtureDirUrl } from "./chat_video_fixtures.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 
 const dev = devBackendPerFile();
@@ -84,5 +91,77 @@ describe("the private media route's test controls", () => {
     await passAcrossLoopback(1_000, 30);
     expect((await Promise.all(heads)).map((answer) => answer.status)).toEqual([200, 200, 200]);
     expect((await privateRequests()).maxHeadsInFlight).toBe(3);
+  });
+});
+
+describe("seeded videos", () => {
+  const transport = createNodeHttpTransport({ httpsAgent: new Agent({ ca: loopbackTlsCert }) });
+
+  /** One GET without following redirects: its status, type, location and bytes. */
+  async function fetchBytes(url: string, headers: Record<string, string> = {}) {
+    const response = await transport({ method: "GET", url, headers, followRedirects: false });
+    return {
+      status: response.status,
+      type: response.headers.get("content-type") ?? "",
+      location: response.headers.get("location") ?? "",
+      bytes: await response.bytes(),
+    };
+  }
+
+  const member = () => ({
+    authorization: `Bearer ${devScriptsOf(dev.backend).issueMemberToken(10001)}`,
+    "X-Device-Token": dev.deviceToken,
+  });
+
+  test.each(["landscape", "portrait"])(
+    "the %s fixture becomes a video message whose upload the route, the storage host and the CDN serve as video/mp4",
+    async (fixture) => {
+      const committed = new Uint8Array(await readFile(new URL(`${fixture}.mp4`, chatVideoFixtureDirUrl)));
+      const seeded = await dev.call("POST", "/__dev/media/videos", {
+        body: { conversationId: privateChat, senderId: 10002, fixture, public: true },
+      });
+      expect(seeded.status).toBe(200);
+      const { path, messageId } = seeded.body.data as { path: string; messageId: string };
+      expect(path).toMatch(/^\/uploads\/chat\/seeded-[0-9a-f]{12}\.mp4$/);
+      const message = chatImOf(dev.backend)
+        .conversation(BigInt(privateChat))
+        ?.messages.find((m) => String(m.id) === messageId);
+      expect(message).toMatchObject({ content_type: "video", content: path });
+
+      const route = `${dev.origin}/api/v1/app/media${path}`;
+      const direct = await fetchBytes(route, member());
+      expect([direct.status, direct.type]).toEqual([200, "video/mp4"]);
+      expect(direct.bytes).toEqual(committed);
+
+      await dev.call("POST", "/__dev/media/behaviour", { body: { path, mode: "redirect" } });
+      const redirect = await fetchBytes(route, member());
+      expect(redirect.status).toBe(307);
+      const stored = await fetchBytes(redirect.location);
+      expect([stored.status, stored.type]).toEqual([200, "video/mp4"]);
+      expect(stored.bytes).toEqual(committed);
+
+      const twin = await dev.call("GET", `/api/v1/app/public-chat-media${path}`);
+      const cdn = await fetchBytes(twin.body.data.url as string);
+      expect([cdn.status, cdn.type]).toEqual([200, "video/mp4"]);
+      expect(cdn.bytes).toEqual(committed);
+
+      await dev.call("POST", "/__dev/media/behaviour", { body: { path, mode: "deny", status: 404 } });
+      expect((await fetchBytes(route, member())).status).toBe(404);
+    },
+  );
+
+  test.each<{ name: string; body: JsonObject }>([
+    { name: "an unknown fixture", body: { conversationId: privateChat, senderId: 10002, fixture: "square" } },
+    { name: "no fixture", body: { conversationId: privateChat, senderId: 10002 } },
+    {
+      name: "a sender outside the conversation",
+      body: { conversationId: privateChat, senderId: 10003, fixture: "portrait" },
+    },
+    {
+      name: "a path outside the chat uploads",
+      body: { conversationId: privateChat, senderId: 10002, fixture: "portrait", path: "/uploads/../a.mp4" },
+    },
+  ])("refuses $name", async ({ body }) => {
+    expect((await dev.call("POST", "/__dev/media/videos", { body })).status).toBe(400);
   });
 });

@@ -6,6 +6,9 @@
 // that nothing of the member's (token, device headers, cookies) ever reached them. The hosts start
 // on first use.
 //
+// Every upload is served with the type judged from its bytes, by the private route and both hosts
+// alike, so a video reaches a client as the video it is however it is delivered.
+//
 // Private route "/api/v1/app/media/uploads/…" (GET and HEAD): a member's token, and only for a
 // member of a conversation the upload was sent in (a message naming it, or the upload's own
 // record); otherwise 401, 403 or 404. "X-DureDivev-Media-Proxy: 1" makes it answer the bytes
@@ -31,6 +34,9 @@
 //   images         {"conversationId", "senderId", "path"?, "public"?, "width"?, "height"?}: stores a
 //                  PNG under the path (a new one under "/uploads/chat/" unless given) and appends an
 //                  image message naming it; answers {"path", "messageId"}
+//   videos         {"conversationId", "senderId", "fixture", "path"?, "public"?}: stores a committed
+//                  H.264 MP4 ("landscape" 480×270 or "portrait" 270×480, from
+//                  dev_backend/demo_data/videos/) the same way and appends a video message naming it
 //   access         {"memberId", "path", "status"}: from now on the private route refuses that member
 //                  that upload with the status (401, 403, 404 or 410), HEAD and GET alike
 //   head-delay     {"ms"}: every HEAD of the private route waits that long before it is answered
@@ -40,12 +46,14 @@
 //                  private route was asked for each upload path, and the most HEADs it held at once
 // "/__dev/reset" puts all of it back and forgets the hosts' logs.
 import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
+import { chatVideoFixtures, chatVideoFixtureUrl } from "./chat_video_fixtures.ts";
 import { chatWriteOf } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { solidPng } from "./dev_png.ts";
@@ -91,6 +99,12 @@ const previewRecipe = "image/auto-orient,1/resize,m_lfit,w_640,h_640,limit_1/for
 const slowMs = 120_000;
 const oversizeLength = 314_572_801;
 const channelRouted = /^\/uploads\/_chat\/channel-routed\/([1-9][0-9]*)\/[^/]+$/;
+
+/** An upload's bytes with the headers it is served with. */
+interface ServedUpload {
+  readonly bytes: Uint8Array;
+  readonly headers: Readonly<Record<string, string>>;
+}
 
 interface DevMediaHost {
   readonly server: Server;
@@ -141,9 +155,10 @@ export class DevChatMedia {
   }
 
   /** The storage and CDN hosts, started on first use. */
-  hosts(
-    files: (path: string) => Promise<Uint8Array | undefined>,
-  ): Promise<{ storage: DevMediaHost; cdn: DevMediaHost }> {
+  hosts(files: (path: string) => Promise<ServedUpload | undefined>): Promise<{
+    storage: DevMediaHost;
+    cdn: DevMediaHost;
+  }> {
     this.#hosts ??= (async () => ({
       storage: await this.#listen("storage", async (path) => {
         const signed = /^\/signed\/([0-9a-f]{32})(\/uploads\/.+)$/.exec(path);
@@ -170,7 +185,7 @@ export class DevChatMedia {
 
   async #listen(
     name: "storage" | "cdn",
-    find: (path: string) => Promise<Uint8Array | undefined>,
+    find: (path: string) => Promise<ServedUpload | undefined>,
   ): Promise<DevMediaHost> {
     const server = createHttpsServer({ key: loopbackTlsKey, cert: loopbackTlsCert }, (req, res) => {
       void this.#serveHost(name, find, req, res).catch(() => res.destroy());
@@ -181,7 +196,7 @@ export class DevChatMedia {
 
   async #serveHost(
     name: "storage" | "cdn",
-    find: (path: string) => Promise<Uint8Array | undefined>,
+    find: (path: string) => Promise<ServedUpload | undefined>,
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
@@ -198,19 +213,19 @@ export class DevChatMedia {
     });
     if (this.hostRequests.length > 500) this.hostRequests.shift();
     const cors: Record<string, string> = name === "cdn" ? { "access-control-allow-origin": "*" } : {};
-    const bytes = await find(url.pathname);
-    if (bytes === undefined) {
+    const found = await find(url.pathname);
+    if (found === undefined) {
       res.writeHead(404, { ...cors, "content-type": "text/plain; charset=utf-8" }).end("not found");
       return;
     }
     res
       .writeHead(200, {
         ...cors,
-        "content-type": "image/png",
-        "content-length": String(bytes.byteLength),
+        ...found.headers,
+        "content-length": String(found.bytes.byteLength),
         "cache-control": "no-store",
       })
-      .end(bytes);
+      .end(found.bytes);
   }
 }
 
@@ -232,7 +247,13 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   registered.set(backend, media);
   backend.onReset(() => media.reset());
   const files = (path: string) => backend.uploadedFiles.bytes(path.slice("/uploads/".length));
-  const hosts = () => media.hosts(files);
+  const served = async (path: string): Promise<ServedUpload | undefined> => {
+    const bytes = await files(path);
+    const stored = backend.uploadedFiles.info(path.slice("/uploads/".length));
+    if (bytes === undefined || stored === undefined) return undefined;
+    return { bytes, headers: uploadAnswer(bytes, stored).headers ?? {} };
+  };
+  const hosts = () => media.hosts(served);
 
   const idsReadable = (request: RouteRequest) =>
     ["id", "channel"].every(
@@ -385,10 +406,8 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
       const path = uploadPathOf(request);
       if (!idsReadable(request)) return badRequest();
       if (request.params.channel !== request.params.id) return { status: 404, body: "" };
-      const bytes = await files(path);
-      return bytes === undefined
-        ? { status: 404, body: "" }
-        : { headers: { "content-type": "image/png" }, body: bytes };
+      const found = await served(path);
+      return found === undefined ? { status: 404, body: "" } : { headers: found.headers, body: found.bytes };
     },
   );
 
@@ -436,15 +455,20 @@ function registerControls(
     media.twin = { oversize, codeAsText, slowMs };
     return { body: ok() };
   });
-  backend.dev.post("/media/images", async (request) => {
-    const given = await body(request);
+  /** Stores a seeded upload under the given path (a new one with `extension` unless given) and
+   * appends a message of `kind` naming it; a bad request when the conversation, the sender or the
+   * path does not fit. */
+  const seed = async (
+    given: JsonObject | null,
+    kind: "image" | "video",
+    extension: string,
+    media_: { bytes: Uint8Array; contentType: string; width: number; height: number },
+  ): Promise<RouteAnswer> => {
     const im = chatImOf(backend);
     const id = given === null ? undefined : readId(given.conversationId, { integer: false });
     const target = id === undefined ? undefined : im.conversation(id);
     const senderId = given?.senderId;
-    const width = given?.width ?? 48;
-    const height = given?.height ?? 36;
-    const path = given?.path ?? `/uploads/chat/seeded-${randomBytes(6).toString("hex")}.png`;
+    const path = given?.path ?? `/uploads/chat/seeded-${randomBytes(6).toString("hex")}.${extension}`;
     if (target === undefined || typeof senderId !== "number" || !target.memberIds.includes(senderId)) {
       return badRequest();
     }
@@ -454,25 +478,39 @@ function registerControls(
     ) {
       return badRequest();
     }
+    await backend.uploadedFiles.put(path.slice("/uploads/".length), media_.bytes, {
+      contentType: media_.contentType,
+      download: false,
+      fileName: path.slice(path.lastIndexOf("/") + 1),
+      kind,
+    });
+    if (given?.public === true) media.publicPaths.add(path);
+    const message = im.append(target, senderId, {
+      content_type: kind,
+      content: path,
+      media_width: media_.width,
+      media_height: media_.height,
+    });
+    return { body: ok({ path, messageId: String(message.id) }) };
+  };
+  backend.dev.post("/media/images", async (request) => {
+    const given = await body(request);
+    const width = given?.width ?? 48;
+    const height = given?.height ?? 36;
     if (typeof width !== "number" || typeof height !== "number" || !(width >= 1 && width <= 512)) {
       return badRequest();
     }
     if (!(height >= 1 && height <= 512)) return badRequest();
-    const bytes = solidPng(width, height, [30, 120, 220, 255]);
-    await backend.uploadedFiles.put(path.slice("/uploads/".length), new Uint8Array(bytes), {
-      contentType: "image/png",
-      download: false,
-      fileName: path.slice(path.lastIndexOf("/") + 1),
-      kind: "image",
-    });
-    if (given?.public === true) media.publicPaths.add(path);
-    const message = im.append(target, senderId, {
-      content_type: "image",
-      content: path,
-      media_width: width,
-      media_height: height,
-    });
-    return { body: ok({ path, messageId: String(message.id) }) };
+    const bytes = new Uint8Array(solidPng(width, height, [30, 120, 220, 255]));
+    return seed(given, "image", "png", { bytes, contentType: "image/png", width, height });
+  });
+  backend.dev.post("/media/videos", async (request) => {
+    const given = await body(request);
+    const fixture = chatVideoFixtures.find((each) => each.name === `${String(given?.fixture)}.mp4`);
+    if (fixture === undefined) return badRequest();
+    const bytes = new Uint8Array(await readFile(chatVideoFixtureUrl(fixture)));
+    const { width, height } = fixture;
+    return seed(given, "video", "mp4", { bytes, contentType: "video/mp4", width, height });
   });
   backend.dev.post("/media/access", async (request) => {
     const given = await body(request);

@@ -35,7 +35,8 @@ const codecArgs = [
   ["-map_metadata", "-1", "-fflags", "+bitexact", "-flags:v", "+bitexact", "-flags:a", "+bitexact"],
 ].flat();
 
-async function ffmpeg(args: string[]): Promise<void> {
+/** Runs ffmpeg quietly, overwriting its outputs. */
+export async function ffmpeg(args: string[]): Promise<void> {
   await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args], { maxBuffer: 1 << 20 });
 }
 

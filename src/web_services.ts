@@ -19,6 +19,11 @@ import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,
 } from "./features/chat/media/gallery_picker_channel.ts";
+import {
+  privateChatVideoThumbnailChannel,
+  privateChatVideoThumbnailMethod,
+  privateChatVideoThumbnailTimeoutMs,
+} from "./features/chat/media/private_chat_video_thumbnail_channel.ts";
 import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
@@ -74,6 +79,7 @@ import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import { WebVideoFrameExtractor } from "./platform/web/web_video_frame_extractor.ts";
 import { WebVideoPlayers } from "./platform/web/web_video_player.ts";
+import { installWebVideoThumbnailChannel } from "./platform/web/web_video_thumbnail_channel.ts";
 import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 
 export interface WebServicesOptions {
@@ -178,7 +184,6 @@ function configureServices({
     fileSystem,
     lifecycle,
     fileHasher,
-    videoFrames: new WebVideoFrameExtractor(),
     secureStorage,
     imageDecoder: new WebImageBytesDecoder(),
     // The recorder's code arrives with the first recording, not with the first page.
@@ -201,6 +206,15 @@ function configureServices({
       measure: async (source) =>
         (await import("./platform/web/web_image_encoder.ts")).webImageEncoder.measure(source),
     },
+  });
+  // Video thumbnails (the posters of videos sent and received) are drawn by the browser's own
+  // <video> and canvas from app files.
+  installWebVideoThumbnailChannel({
+    channel: privateChatVideoThumbnailChannel,
+    method: privateChatVideoThumbnailMethod,
+    files: fileSystem,
+    frames: new WebVideoFrameExtractor(),
+    timeoutMs: privateChatVideoThumbnailTimeoutMs,
   });
   // The file input stands for the system photo picker, so the gallery picker always finds one.
   installWebGalleryPickerChannel({

@@ -19,6 +19,7 @@ import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/ch
 import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
 import { ChatVoiceGestureHintStore } from "../../src/features/chat/conversation/chat_voice_gesture_hint_store.ts";
 import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../../src/features/chat/media/private_chat_video_cache.ts";
 import {
   ChatSendRestrictionController,
   type ChatSendRestrictionSession,
@@ -196,6 +197,7 @@ export function idleChatConversationSending(): ChatConversationSending {
 export function quietChatConversationMedia(): ChatConversationMedia {
   return {
     images: new PrivateChatImageCache({ scope: scopeWorld().scope, clearLocalMedia: () => undefined }),
+    videos: new PrivateChatVideoCache({ scope: scopeWorld().scope }),
     invalidateVideo: () => undefined,
     apiRoot: () => "http://127.0.0.1:1",
     openAccessCheck: () => ({ check: async () => undefined, close: () => undefined }),

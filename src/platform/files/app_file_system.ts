@@ -25,6 +25,23 @@ export interface ReadBytesOptions {
   readonly maxBytes?: number;
 }
 
+/**
+ * A file being written from its first byte, chunk by chunk, so a large file never has to sit in
+ * memory whole. Opening it empties the file (creating it and its parent directories as needed);
+ * its bytes are complete once `close` resolves.
+ */
+export interface FileWriter {
+  /** Appends the bytes; the writer takes a copy, so the caller may reuse the array. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Finishes the file with everything written. */
+  close(): Promise<void>;
+  /**
+   * Gives up without finishing. What the file holds afterwards differs by platform (what it held
+   * before, or part of the new bytes), so a writer that aborts deletes the file.
+   */
+  abort(): Promise<void>;
+}
+
 export interface AppFileSystem {
   /** Creates the directory when missing and returns its path, e.g. "/support". */
   directory(kind: AppDirectoryKind): Promise<string>;
@@ -34,6 +51,14 @@ export interface AppFileSystem {
   readText(path: string): Promise<string>;
   /** Replaces the whole file, creating parent directories as needed. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Writes the file chunk by chunk; see FileWriter. */
+  openWrite(path: string): Promise<FileWriter>;
+  /**
+   * Copies a file to `to` without reading it into memory, replacing a file there and creating
+   * `to`'s parent directories. Rejects with FileNotFoundError when `from` is missing; copying a
+   * file onto itself keeps it.
+   */
+  copy(from: string, to: string): Promise<void>;
   /** UTF-8; as writeBytes. */
   writeText(path: string, text: string): Promise<void>;
   /** True for a file or a directory. */
@@ -84,6 +109,9 @@ export class FileTooLargeError extends Error {
 
 /** Message of the StateError both adapters raise when a non-recursive delete meets a non-empty directory. */
 export const directoryNotEmptyMessage = "目录不为空，无法删除";
+
+/** Message of the StateError a FileWriter raises once it was closed or aborted. */
+export const fileWriterClosedMessage = "文件已关闭，无法继续写入";
 
 /** Message of the StateError raised when a re-opened file no longer has the size it had. */
 export const fileChangedMessage = "文件在读取期间被修改";

@@ -76,6 +76,9 @@ const operations: [string, (fs: AppFileSystem, path: string) => Promise<unknown>
   ["stat", (fs, path) => fs.stat(path)],
   ["createDirectory", (fs, path) => fs.createDirectory(path)],
   ["openRead", (fs, path) => fs.openRead(path)],
+  ["openWrite", (fs, path) => fs.openWrite(path)],
+  ["copy from", (fs, path) => fs.copy(path, "/ok-copy.txt")],
+  ["copy to", (fs, path) => fs.copy("/ok.txt", path)],
   ["writeFileAtomically", (fs, path) => writeFileAtomically(fs, path, "x")],
 ];
 
@@ -350,6 +353,75 @@ export function describeAppFileSystemContract(name: string, create: () => Promis
         const source = await fs.openRead("/temporary/upload.bin");
         await fs.writeBytes("/temporary/upload.bin", patternBytes(10));
         await expect(collect(source.open())).rejects.toBeInstanceOf(StateError);
+      });
+    });
+
+    describe("streamed writing", () => {
+      test("chunks written in order make the file, complete once closed; a reused chunk array is safe", async () => {
+        const bytes = patternBytes(300_000 + 5, 3);
+        const writer = await fs.openWrite("/cache/videos/part/video.mp4");
+        const chunk = new Uint8Array(65_536);
+        for (let offset = 0; offset < bytes.byteLength; offset += chunk.byteLength) {
+          const part = bytes.subarray(offset, Math.min(offset + chunk.byteLength, bytes.byteLength));
+          chunk.set(part);
+          await writer.write(chunk.subarray(0, part.byteLength));
+          // The caller fills its array again at once, as a reader of a stream does.
+          chunk.fill(0);
+        }
+        await writer.close();
+        expectSameBytes(await fs.readBytes("/cache/videos/part/video.mp4"), bytes);
+      });
+
+      test("opening a longer file for writing replaces it whole; nothing written leaves it empty", async () => {
+        await fs.writeBytes("/cache/long.bin", patternBytes(1000));
+        const writer = await fs.openWrite("/cache/long.bin");
+        await writer.write(new Uint8Array([7, 8]));
+        await writer.close();
+        expect(await fs.readBytes("/cache/long.bin")).toEqual(new Uint8Array([7, 8]));
+        const empty = await fs.openWrite("/cache/long.bin");
+        await empty.close();
+        expect(await fs.stat("/cache/long.bin")).toMatchObject({ size: 0 });
+      });
+
+      test("a closed or aborted writer refuses more bytes; an abort leaves a file its writer can delete", async () => {
+        const closed = await fs.openWrite("/cache/closed.bin");
+        await closed.write(new Uint8Array([1]));
+        await closed.close();
+        await expect(closed.write(new Uint8Array([2]))).rejects.toBeInstanceOf(StateError);
+        await expect(closed.close()).rejects.toBeInstanceOf(StateError);
+        expect(await fs.readBytes("/cache/closed.bin")).toEqual(new Uint8Array([1]));
+
+        const aborted = await fs.openWrite("/cache/aborted.bin");
+        await aborted.write(patternBytes(100));
+        await aborted.abort();
+        await aborted.abort();
+        await expect(aborted.write(new Uint8Array([2]))).rejects.toBeInstanceOf(StateError);
+        await fs.delete("/cache/aborted.bin");
+        expect(await fs.exists("/cache/aborted.bin")).toBe(false);
+      });
+    });
+
+    describe("copy", () => {
+      test("copies the bytes into a new directory and replaces a file there, the source kept", async () => {
+        const bytes = patternBytes(200_000 + 3, 9);
+        await fs.writeBytes("/temporary/source.bin", bytes);
+        await fs.writeBytes("/cache/stage/copy.bin", patternBytes(300_000, 2));
+        await fs.copy("/temporary/source.bin", "/cache/stage/copy.bin");
+        expectSameBytes(await fs.readBytes("/cache/stage/copy.bin"), bytes);
+        await fs.copy("/temporary/source.bin", "/cache/fresh/dir/copy.bin");
+        expectSameBytes(await fs.readBytes("/cache/fresh/dir/copy.bin"), bytes);
+        expectSameBytes(await fs.readBytes("/temporary/source.bin"), bytes);
+      });
+
+      test("copying a file onto itself keeps it; a missing source or a directory is not found", async () => {
+        await fs.writeText("/cache/self.txt", "self");
+        await fs.copy("/cache/self.txt", "/cache/./self.txt");
+        expect(await fs.readText("/cache/self.txt")).toBe("self");
+        await fs.createDirectory("/cache/dir");
+        for (const from of ["/cache/missing.txt", "/cache/dir", "/nowhere/a.txt"]) {
+          await expect(fs.copy(from, "/cache/target.txt")).rejects.toBeInstanceOf(FileNotFoundError);
+        }
+        expect(await fs.exists("/cache/target.txt")).toBe(false);
       });
     });
 

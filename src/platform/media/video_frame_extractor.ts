@@ -7,11 +7,17 @@ import type { ByteSource } from "../io/byte_source.ts";
 
 export interface VideoFrameExtractor {
   /**
-   * A frame near the start of the video in `source` as PNG bytes, `maxWidth` pixels wide at most
-   * with the video's aspect ratio, found within `timeoutMs`. Null when the video cannot be
-   * decoded, the platform has no decoder, or the time runs out; it never rejects.
+   * A frame near the start of the video in `source` as PNG bytes, at most `maxWidth` pixels wide
+   * and, when given, at most `maxHeight` high, with the video's aspect ratio (never enlarged),
+   * found within `timeoutMs`. Null when the video cannot be decoded, the platform has no decoder,
+   * or the time runs out; it never rejects.
    */
-  extractFrame(source: ByteSource, maxWidth: number, timeoutMs: number): Promise<Uint8Array | null>;
+  extractFrame(
+    source: ByteSource,
+    maxWidth: number,
+    timeoutMs: number,
+    maxHeight?: number,
+  ): Promise<Uint8Array | null>;
 }
 
 /** Where no video can be decoded (Node): every video is without a frame. */

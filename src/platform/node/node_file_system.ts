@@ -13,7 +13,9 @@ import {
   FileNotFoundError,
   type FileStat,
   FileTooLargeError,
+  type FileWriter,
   fileChangedMessage,
+  fileWriterClosedMessage,
   type ReadBytesOptions,
 } from "../files/app_file_system.ts";
 import { ArgumentError, StateError } from "../foundation/errors.ts";
@@ -99,6 +101,54 @@ export class NodeFileSystem implements AppFileSystem {
 
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const full = this.fileFor(path);
+    await fsp.mkdir(nodePath.dirname(full), { recursive: true });
+    let handle: fsp.FileHandle | null = await fsp.open(full, "w");
+    const open = (): fsp.FileHandle => {
+      if (handle === null) throw new StateError(fileWriterClosedMessage);
+      return handle;
+    };
+    const finish = async () => {
+      const closing = handle;
+      handle = null;
+      await closing?.close();
+    };
+    return {
+      async write(chunk) {
+        const target = open();
+        // A write may take fewer bytes than given; the rest follows until the chunk is in.
+        for (let offset = 0; offset < chunk.byteLength; ) {
+          const { bytesWritten } = await target.write(chunk, offset, chunk.byteLength - offset);
+          offset += bytesWritten;
+        }
+      },
+      async close() {
+        open();
+        await finish();
+      },
+      abort: finish,
+    };
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = this.fileFor(from);
+    const target = this.fileFor(to);
+    if (source === target) {
+      if ((await this.stat(from)) === null) throw new FileNotFoundError(from);
+      return;
+    }
+    try {
+      await fsp.mkdir(nodePath.dirname(target), { recursive: true });
+      await fsp.copyFile(source, target);
+    } catch (error) {
+      if ((isMissing(error) || errorCode(error) === "EISDIR") && (await this.stat(from)) === null) {
+        throw new FileNotFoundError(from);
+      }
+      throw error;
+    }
   }
 
   async exists(path: string): Promise<boolean> {

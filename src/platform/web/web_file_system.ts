@@ -19,7 +19,9 @@ import {
   FileNotFoundError,
   type FileStat,
   FileTooLargeError,
+  type FileWriter,
   fileChangedMessage,
+  fileWriterClosedMessage,
   normalizeAppPath,
   type ReadBytesOptions,
 } from "../files/app_file_system.ts";
@@ -153,22 +155,60 @@ export class WebFileSystem implements AppFileSystem {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const segments = entryPathSegments(path);
-    const parent = await directoryAt(this.rootSegments, segments.slice(0, -1), true);
-    const handle = await parent!.getFileHandle(segments[segments.length - 1]!, { create: true });
-    await writeWhole(handle, asBufferSource(data));
+    await writeWhole(await this.fileForWriting(path), asBufferSource(data));
   }
 
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  /** Writes a Blob (a picked file) whole; the browser streams it, so it never sits in the page's memory. */
-  async writeBlob(path: string, blob: Blob): Promise<void> {
+  /**
+   * Writes through one writable of the file: the bytes go to the browser's swap file, and the file
+   * changes only when the writable closes.
+   */
+  async openWrite(path: string): Promise<FileWriter> {
+    const handle = await this.fileForWriting(path);
+    let writable: FileSystemWritableFileStream | null = await handle.createWritable({
+      keepExistingData: false,
+    });
+    const open = (): FileSystemWritableFileStream => {
+      if (writable === null) throw new StateError(fileWriterClosedMessage);
+      return writable;
+    };
+    return {
+      async write(chunk) {
+        // A copy: the writable may still hold the array after the promise resolves.
+        await open().write(chunk.slice());
+      },
+      async close() {
+        const closing = open();
+        writable = null;
+        await closing.close();
+      },
+      async abort() {
+        const aborting = writable;
+        writable = null;
+        await aborting?.abort().catch(() => undefined);
+      },
+    };
+  }
+
+  /** Hands the source File to the target's writable, which the browser fills without the page. */
+  async copy(from: string, to: string): Promise<void> {
+    const source = await openOpfsFile(this.root, from);
+    if (entryPathSegments(from).join("/") === entryPathSegments(to).join("/")) return;
+    await writeWhole(await this.fileForWriting(to), source);
+  }
+
+  private async fileForWriting(path: string): Promise<FileSystemFileHandle> {
     const segments = entryPathSegments(path);
     const parent = await directoryAt(this.rootSegments, segments.slice(0, -1), true);
-    const handle = await parent!.getFileHandle(segments[segments.length - 1]!, { create: true });
-    await writeWhole(handle, blob);
+    return parent!.getFileHandle(segments[segments.length - 1]!, { create: true });
+  }
+
+  /** Writes a Blob (a picked file) whole; the browser streams it, so it never sits in the page's memory. */
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await writeWhole(await this.fileForWriting(path), blob);
   }
 
   /** The file at `path` as a File, for a preview's object URL; FileNotFoundError when missing. */

@@ -10,6 +10,7 @@ describe("WebVideoFrameExtractor", () => {
     name: string;
     video: [number, number];
     blackMs?: number;
+    maxHeight?: number;
     source: (blob: Blob) => Promise<ByteSource>;
     png: [number, number];
   }>([
@@ -26,6 +27,20 @@ describe("WebVideoFrameExtractor", () => {
       png: [320, 427],
     },
     {
+      name: "a portrait video bounded by 320 × 320 is drawn 320 px high",
+      video: [480, 640],
+      maxHeight: 320,
+      source: async (blob) => blobSource(blob),
+      png: [240, 320],
+    },
+    {
+      name: "a wide video bounded by 320 × 320 is drawn 320 px wide as before",
+      video: [640, 360],
+      maxHeight: 320,
+      source: async (blob) => blobSource(blob),
+      png: [320, 180],
+    },
+    {
       name: "a video narrower than 320 px keeps its own size",
       video: [160, 120],
       source: async (blob) => blobSource(blob),
@@ -38,9 +53,9 @@ describe("WebVideoFrameExtractor", () => {
       source: async (blob) => blobSource(blob),
       png: [320, 240],
     },
-  ])("$name, with the video's own picture", async ({ video, blackMs, source, png }) => {
+  ])("$name, with the video's own picture", async ({ video, blackMs, maxHeight, source, png }) => {
     const recorded = await recordVideo(video[0], video[1], "rgb(200, 30, 30)", blackMs);
-    const bytes = await extractor.extractFrame(await source(recorded), 320, 10_000);
+    const bytes = await extractor.extractFrame(await source(recorded), 320, 10_000, maxHeight);
     expect(bytes).not.toBeNull();
     expect(Array.from((bytes as Uint8Array).subarray(0, 8))).toEqual(pngSignature);
     const decoded = await decodedPng(bytes as Uint8Array);

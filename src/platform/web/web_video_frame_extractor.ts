@@ -1,8 +1,8 @@
 // Video frames in a browser: the video plays nowhere, it is only loaded. A detached, muted
 // <video> is given the bytes through a blob: URL, moved a little way past its first frame when
 // its length is known (a recording's very first frame is often still black), and that frame is
-// drawn onto a canvas and encoded as PNG. The picture is at most `maxWidth` wide, never enlarged,
-// and keeps the video's aspect ratio. The whole of it, reading the bytes included, runs against
+// drawn onto a canvas and encoded as PNG. The picture fits within `maxWidth` (and `maxHeight`
+// when given), is never enlarged, and keeps the video's aspect ratio. The whole of it, reading the bytes included, runs against
 // one deadline; whatever happens, the element lets go of the video and the URL is revoked.
 
 import type { ByteSource } from "../io/byte_source.ts";
@@ -13,12 +13,17 @@ import { byteSourceBlob } from "./web_canvas.ts";
 const frameOffsetSeconds = 0.1;
 
 export class WebVideoFrameExtractor implements VideoFrameExtractor {
-  async extractFrame(source: ByteSource, maxWidth: number, timeoutMs: number): Promise<Uint8Array | null> {
-    if (!(maxWidth >= 1) || !(timeoutMs > 0)) return null;
+  async extractFrame(
+    source: ByteSource,
+    maxWidth: number,
+    timeoutMs: number,
+    maxHeight = Number.POSITIVE_INFINITY,
+  ): Promise<Uint8Array | null> {
+    if (!(maxWidth >= 1) || !(maxHeight >= 1) || !(timeoutMs > 0)) return null;
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(new Error("视频画面提取超时")), timeoutMs);
     try {
-      return await extract(source, Math.floor(maxWidth), deadline.signal);
+      return await extract(source, Math.floor(maxWidth), Math.floor(maxHeight), deadline.signal);
     } catch {
       return null;
     } finally {
@@ -31,6 +36,7 @@ export class WebVideoFrameExtractor implements VideoFrameExtractor {
 async function extract(
   source: ByteSource,
   maxWidth: number,
+  maxHeight: number,
   signal: AbortSignal,
 ): Promise<Uint8Array | null> {
   const blob = source.blob ?? (await untilAborted(byteSourceBlob(source), signal));
@@ -53,8 +59,9 @@ async function extract(
     const width = video.videoWidth;
     const height = video.videoHeight;
     if (width < 1 || height < 1) return null;
-    const targetWidth = Math.min(maxWidth, width);
-    const targetHeight = Math.max(1, Math.round((height * targetWidth) / width));
+    const scale = Math.min(1, maxWidth / width, maxHeight / height);
+    const targetWidth = Math.min(maxWidth, Math.max(1, Math.round(width * scale)));
+    const targetHeight = Math.min(maxHeight, Math.max(1, Math.round(height * scale)));
     const canvas = document.createElement("canvas");
     canvas.width = targetWidth;
     canvas.height = targetHeight;

@@ -26,8 +26,11 @@ import {
   PrivateChatImageDiskCache,
   resetPrivateChatImageDiskCacheForTesting,
 } from "../media/private_chat_image_disk_cache.ts";
-import type { PrivateChatMediaStorage } from "../media/private_chat_media_memory.ts";
-import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatVideoDiskKey, PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import {
+  PrivateChatVideoDiskCache,
+  resetPrivateChatVideoDiskCacheForTesting,
+} from "../media/private_chat_video_disk_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { chatMessageStoreContractProgram } from "../message_cache/chat_message_store_contract_program.ts";
 import { chatMessageStoreProgram } from "../message_cache/chat_message_store_program.ts";
@@ -46,25 +49,6 @@ const staying = 10002n;
 const conversation = 7n;
 const privateChat = 9223372036854775001n;
 const binding = "fedcba9876543210".repeat(4);
-
-/** Disk copies of private videos, per member, as a storage port would keep them. */
-class MemberCopies implements PrivateChatMediaStorage {
-  readonly copies = new Map<bigint, string[]>();
-  failing = false;
-
-  add(memberId: bigint, name: string): void {
-    this.copies.set(memberId, [...(this.copies.get(memberId) ?? []), name]);
-  }
-  async deleteCopies(): Promise<void> {}
-  async clearAccount(): Promise<void> {}
-  async purgeMember(memberId: bigint): Promise<void> {
-    if (this.failing) throw new Error("disk gone");
-    this.copies.delete(memberId);
-  }
-  async clearAll(): Promise<void> {
-    this.copies.clear();
-  }
-}
 
 function messages(...seqs: number[]): ChatMessage[] {
   return seqs.map((seq) =>
@@ -92,7 +76,8 @@ let imageDisk: PrivateChatImageDiskCache;
 let imageDiskFails: boolean;
 /** Every image copy stored on disk: whose, in which namespace, under which key. */
 let imageCopies: Array<{ owner: string; key: ChatImageDiskKey }>;
-let videoCopies: MemberCopies;
+/** Every video copy stored on disk: whose, under which key. */
+let videoCopies: Array<{ owner: bigint; key: ChatVideoDiskKey }>;
 let local: LocalChatMedia;
 let snapshots: MemberSnapshotStore;
 let draftStorage: MemorySecureStorage;
@@ -144,7 +129,7 @@ async function cacheChatData(memberId: bigint, seqs: number[]): Promise<void> {
   await stores.reception.upsertAll(conversation, messages(...seqs));
   await snapshots.write(chatHomeSnapshotKind, memberId, { conversations: [] }, () => true);
   await storeImageCopies(memberId, seqs[0] ?? 0);
-  videoCopies.add(memberId, `video-${seqs[0]}`);
+  await storeVideoCopy(memberId, seqs[0] ?? 0);
   await drafts.write(memberId, conversation, new ChatComposerDraft({ text: "还没发出去的话" }));
 }
 
@@ -166,6 +151,30 @@ async function storeImageCopies(memberId: bigint, seq: number): Promise<void> {
     await imageDisk.put(key, new Uint8Array([seq, 1, 2, 3]), true);
     imageCopies.push({ owner, key });
   }
+}
+
+/** A video the member was shown, on disk in its account namespace. */
+async function storeVideoCopy(memberId: bigint, seq: number): Promise<void> {
+  const key = new ChatVideoDiskKey(
+    chatImageAccountNamespace(memberId, world().root),
+    conversation,
+    BigInt(seq) + 1000n,
+    `/uploads/chat/${seq}.mp4`,
+    1,
+  );
+  const files = new NodeFileSystem(directory);
+  await files.writeBytes(`/temporary/video-${seq}.mp4`, new Uint8Array([seq, 1, 2, 3]));
+  await new PrivateChatVideoDiskCache({ files }).store(key, `/temporary/video-${seq}.mp4`);
+  videoCopies.push({ owner: memberId, key });
+}
+
+/** Whose video copies a new process finds on disk. */
+async function videoCopyOwners(): Promise<bigint[]> {
+  resetPrivateChatVideoDiskCacheForTesting();
+  const fresh = new PrivateChatVideoDiskCache({ files: new NodeFileSystem(directory) });
+  const owners = new Set<bigint>();
+  for (const { owner, key } of videoCopies) if ((await fresh.get(key)) !== null) owners.add(owner);
+  return [...owners].sort();
 }
 
 /** Whose image copies a new process finds on disk. */
@@ -216,7 +225,7 @@ beforeEach(async () => {
   imageDisk = new PrivateChatImageDiskCache({ files: new NodeFileSystem(directory) });
   imageDiskFails = false;
   imageCopies = [];
-  videoCopies = new MemberCopies();
+  videoCopies = [];
   local = new LocalChatMedia({ apiRoot: () => world().root, sessionGeneration: () => 1 });
   images = new PrivateChatImageCache({
     scope: world().scope,
@@ -234,7 +243,13 @@ beforeEach(async () => {
     apiRoot: () => world().root,
     clearLocalMedia: () => local.clear(),
   });
-  videos = new PrivateChatVideoCache({ storage: videoCopies });
+  const videoFiles = new NodeFileSystem(directory);
+  videos = new PrivateChatVideoCache({
+    scope: world().scope,
+    files: videoFiles,
+    disk: new PrivateChatVideoDiskCache({ files: videoFiles }),
+    apiRoot: () => world().root,
+  });
   snapshots = freshSnapshots();
   draftStorage = new MemorySecureStorage();
   drafts = freshDrafts();
@@ -250,6 +265,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   images.dispose();
+  videos.dispose();
   resetPrivateChatImageDiskCacheForTesting();
   await host.close();
   await rm(directory, { recursive: true, force: true });
@@ -282,7 +298,17 @@ describe("a logout", () => {
       { conversationId: conversation, messageId: 1003n },
       async () => {},
     );
-    videos.put(conversation, 1004n, { filePath: "/cache/chat-video/1004.mp4" });
+    const videoKey = videoCopies.at(-1)!.key;
+    videos.retain(page);
+    await videos.get(
+      page,
+      videoKey,
+      (file) => new NodeFileSystem(directory).writeBytes(file, new Uint8Array([4])),
+      () => {},
+      false,
+      async () => {},
+    );
+    expect(await videos.peek(page, videoKey, { retainResult: false })).not.toBeNull();
     expect(local.remember(local.currentScope(), "/uploads/chat/a.jpg", imageEntry())).toBe(true);
     const history = new ChatHistorySnapshotCache({ scope });
     await history.load("conversation/7", () => ["第 4 条"]);
@@ -310,10 +336,14 @@ describe("a logout", () => {
     expect(await snapshotsAfter.read("profile", leaving)).toBeNull();
     expect(await snapshotsAfter.read(chatHomeSnapshotKind, staying)).not.toBeNull();
 
-    expect([images.memoryEntries, videos.peek(conversation, 1004n), local.size]).toEqual([0, undefined, 0]);
+    expect([
+      images.memoryEntries,
+      await videos.peek(page, videoKey, { retainResult: false }),
+      local.size,
+    ]).toEqual([0, null, 0]);
     // The member's two image namespaces are gone; the other member's are still on disk.
     expect(await imageCopyOwners()).toEqual(["10002", "10002 checked"]);
-    expect([...videoCopies.copies.keys()]).toEqual([staying]);
+    expect(await videoCopyOwners()).toEqual([staying]);
     expect(drafts.peek(leaving, conversation)).toBeNull();
     expect(await draftMembers()).toEqual([staying]);
     expect([history.peek("conversation/7"), profiles.peekGroupSnapshot(5n)]).toEqual([undefined, undefined]);
@@ -346,7 +376,7 @@ describe("a logout", () => {
     expect((await messageRowKeys()).size).toBe(0);
     expect(await draftMembers()).toEqual([]);
     expect(await freshSnapshots().read(chatHomeSnapshotKind, leaving)).toBeNull();
-    expect(videoCopies.copies.size).toBe(0);
+    expect(await videoCopyOwners()).toEqual([]);
     expect(await imageCopyOwners()).toEqual(["10001", "10001 checked"]);
   });
 });
@@ -369,7 +399,7 @@ describe("purging everything", () => {
       await after.read(chatHomeSnapshotKind, leaving),
     ]).toEqual([null, null]);
     expect(await imageCopyOwners()).toEqual([]);
-    expect(videoCopies.copies.size).toBe(0);
+    expect(await videoCopyOwners()).toEqual([]);
     expect(await draftMembers()).toEqual([]);
     expect(await world().store.read(open)).not.toBeNull();
   });

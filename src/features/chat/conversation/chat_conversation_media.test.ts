@@ -1,12 +1,17 @@
 // Private images on the conversation screen under fake time: hidden until authorised for the
 // member and the page's route, dropped from the caches when they change, read ahead for the
-// newest eight, and never authorised by work that a member switch made stale.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// newest eight, and never authorised by work that a member switch made stale; the page's route
+// retained and registered for reconciliation in the video cache too.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   idleChatConversationServices,
   quietChatConversationMedia,
 } from "../../../../tests/support/chat_conversation_world.ts";
 import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
+import { type VideoCacheWorld, videoCacheWorld } from "../../../../tests/support/video_cache_world.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
@@ -23,6 +28,17 @@ import type { ChatConversationServices } from "./chat_conversation_services.ts";
 const conversationId = 5n;
 const apiRoot = "http://127.0.0.1:8080";
 const route = { isCurrent: true };
+
+let videoBase: string;
+let videoWorlds = 0;
+
+beforeAll(async () => {
+  videoBase = await mkdtemp(join(tmpdir(), "conversation-media-videos-"));
+});
+
+afterAll(async () => {
+  await rm(videoBase, { recursive: true, force: true });
+});
 
 interface Row {
   readonly id: number;
@@ -83,6 +99,8 @@ function deferred<T>(): Deferred<T> {
 interface World {
   services: ChatConversationServices;
   cache: PrivateChatImageCache;
+  /** The page's video cache, over its own files. */
+  videos: VideoCacheWorld;
   scope: Scope;
   /** The next server answer. */
   answer: () => ChatMessagePage;
@@ -112,6 +130,8 @@ function world(): World {
   w.videoDrops = [];
   w.imageDrops = [];
   w.namespaces = [];
+  videoWorlds += 1;
+  w.videos = videoCacheWorld(videoBase, `root-${videoWorlds}`);
   w.cache = new PrivateChatImageCache({
     scope: scopeWorld().scope,
     clearLocalMedia: () => undefined,
@@ -147,6 +167,7 @@ function world(): World {
     media: {
       ...quietChatConversationMedia(),
       images: w.cache,
+      videos: w.videos.cache,
       apiRoot: () => apiRoot,
       invalidateVideo: (_id, messageId) => w.videoDrops.push(messageId),
       openAccessCheck: () => ({
@@ -341,16 +362,22 @@ describe("image authorisation", () => {
 });
 
 describe("reconnects", () => {
-  it("registers the page's route for reconciliation while it is open: a new connection leaves its images to it", async () => {
+  it("registers the page's route for reconciliation while it is open: a new connection leaves its images and videos to it", async () => {
     const w = world();
     w.answer = () => page([{ id: 2 }]);
     const controller = open(w);
     await pass(700);
+    // A video bubble of the page holds a video on the route the page retained.
+    const video = await w.videos.get(route, w.videos.key(2n), { persist: false });
     w.cache.invalidateUnreconciledPages();
+    w.videos.cache.invalidateUnreconciledPages();
     expect(authorized(w, 2n)).toBe(true);
+    expect(await w.videos.cache.peek(route, w.videos.key(2n), { retainResult: false })).toEqual(video);
     controller.dispose();
-    // The registration went with the page: counting starts over.
+    // The registrations and the route went with the page: counting starts over.
     expect(w.cache.registerReconnectReconciliation(route)).toBe(1);
+    expect(w.videos.cache.registerReconnectReconciliation(route)).toBe(1);
+    expect(await w.videos.temporaries()).toEqual([]);
   });
 });
 

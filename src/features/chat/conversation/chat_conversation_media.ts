@@ -109,17 +109,19 @@ export class ChatConversationMediaStaging {
   }
 
   /**
-   * The route the page's images are retained for (and registered for reconciliation after a
-   * reconnect: the page authorises its images again itself); a new one releases the old one. What
+   * The route the page's images and videos are retained for (and registered for reconciliation
+   * after a reconnect: the page authorises its media again itself); a new one releases the old one. What
    * the page authorised so far (its first page may come before its view gives it a route) is
    * installed for the new route at once, before its bubbles ask for their pictures.
    */
   setMediaRoute(route: object): void {
     if (!this.usePersistentImages || route === this.#mediaRoute) return;
-    const images = this.#host.services.media.images;
+    const { images, videos } = this.#host.services.media;
     if (this.#mediaRoute !== null) this.#letGo(this.#mediaRoute);
-    images.retain(route);
-    images.registerReconnectReconciliation(route);
+    for (const cache of [images, videos]) {
+      cache.retain(route);
+      cache.registerReconnectReconciliation(route);
+    }
     this.#mediaRoute = route;
     const epoch = this.#host.services.memberScope.cacheEpoch ?? 0;
     if (this.imageAuthorizations.size === 0 || epoch !== this.imageAuthorizationScope) return;
@@ -148,9 +150,11 @@ export class ChatConversationMediaStaging {
   }
 
   #letGo(route: object): void {
-    const images = this.#host.services.media.images;
-    images.unregisterReconnectReconciliation(route);
-    images.release(route);
+    const { images, videos } = this.#host.services.media;
+    for (const cache of [images, videos]) {
+      cache.unregisterReconnectReconciliation(route);
+      cache.release(route);
+    }
   }
 
   /** The conversation was reset or left: nothing authorised stays. */

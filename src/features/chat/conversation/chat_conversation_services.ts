@@ -209,6 +209,12 @@ export type ChatConversationImageCache = Pick<
   | "setDimensions"
 >;
 
+/** The private video cache as the screen retains its route and registers it for reconciliation. */
+export type ChatConversationVideoCache = Pick<
+  PrivateChatVideoCache,
+  "retain" | "release" | "registerReconnectReconciliation" | "unregisterReconnectReconciliation"
+>;
+
 /** A check with the server that the member may still read a cached image; closed after use. */
 export interface ChatImageAccessCheck {
   check(mediaPath: string): Promise<void>;
@@ -218,6 +224,7 @@ export interface ChatImageAccessCheck {
 /** The private media of one conversation, dropped when the view is suspended. */
 export interface ChatConversationMedia {
   readonly images: ChatConversationImageCache;
+  readonly videos: ChatConversationVideoCache;
   /** The cached videos of one message go, memory and disk. */
   invalidateVideo(conversationId: bigint, messageId: bigint): void;
   /** The configured API root, under which private media addresses are made. */
@@ -481,6 +488,7 @@ export function defaultChatConversationServices({
     drafts: ownRepository || embedded ? null : ChatComposerDraftStore.instance,
     media: {
       images: PrivateChatImageCache.instance,
+      videos: PrivateChatVideoCache.instance,
       invalidateVideo: (id, messageId) =>
         PrivateChatVideoCache.instance.invalidateConversation(id, { messageId }),
       apiRoot: configuredApiRoot,

@@ -2,25 +2,31 @@
 // file is a 4-byte big-endian length L (1 to 4,096), L bytes of UTF-8 JSON metadata whose members
 // come in a fixed order with "metadataChecksum" (the SHA-256 of the members before it) last, then
 // the image's bytes. Every hash here is the lower-case hex SHA-256 of UTF-8 bytes; a key's hash is
-// taken over the compact JSON array of its five values, ids written as JSON integers.
+// taken over the compact JSON array of its five values, ids written as JSON integers. The key, its
+// validity and the hashes are the private video disk cache's too.
 
 import { sha256Hex } from "../../../platform/crypto/sha256.ts";
+import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import {
   decodeJson,
   encodeJson,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
+  type JsonValue,
 } from "../../../platform/json/json_codec.ts";
 
-/** The key of one stored image; equal keys name the same file. */
-export class ChatImageDiskKey {
+/**
+ * The key of one stored private media copy, image or video; equal keys name the same file. Both
+ * disk caches name their files by its hash and accept it by the same rule.
+ */
+export class ChatMediaDiskKey {
   constructor(
     /** The account namespace. */
     readonly namespace: string,
     readonly conversationId: bigint,
     readonly messageId: bigint,
-    /** The media path, with "#preview-v1" after it for a thumbnail. */
+    /** The media path; an image's thumbnail has "#preview-v1" after it. */
     readonly mediaKey: string,
     /** The message's version (0 where none is kept). */
     readonly version: number,
@@ -28,7 +34,7 @@ export class ChatImageDiskKey {
     Object.freeze(this);
   }
 
-  equals(other: ChatImageDiskKey): boolean {
+  equals(other: ChatMediaDiskKey): boolean {
     return (
       this.namespace === other.namespace &&
       this.conversationId === other.conversationId &&
@@ -38,6 +44,9 @@ export class ChatImageDiskKey {
     );
   }
 }
+
+/** The key of one stored image. */
+export class ChatImageDiskKey extends ChatMediaDiskKey {}
 
 export const chatImageDiskRootName = "private-chat-images-v1";
 export const chatImageDiskUseTimesName = "use-times-v1.json";
@@ -74,7 +83,7 @@ export interface _DiskMetadata {
 }
 
 /** Whether the key can name a file: a namespace and a media key, ids of at least 1, a version of 0 or more. */
-export function _valid(key: ChatImageDiskKey): boolean {
+export function _valid(key: ChatMediaDiskKey): boolean {
   return (
     key.namespace !== "" &&
     key.mediaKey !== "" &&
@@ -90,7 +99,7 @@ export function _namespaceHash(namespace: string): string {
 }
 
 /** The hash of the compact JSON array of the key's five values, ids as JSON integers. */
-export function _hashKey(key: ChatImageDiskKey): string {
+export function _hashKey(key: ChatMediaDiskKey): string {
   return sha256Hex(encodeJson([key.namespace, key.conversationId, key.messageId, key.mediaKey, key.version]));
 }
 
@@ -207,4 +216,24 @@ function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
     at += part.byteLength;
   }
   return whole;
+}
+
+/**
+ * The use times a disk cache keeps in its root's "use-times-v1.json" (namespace hash + "/" + key
+ * hash → milliseconds), since a browser's file system cannot set a file's modified time; an
+ * unreadable or foreign file, or a member that is not a whole number, counts as no entry.
+ */
+export async function _readUseTimes(files: AppFileSystem, root: string): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  let value: JsonValue;
+  try {
+    value = decodeJson(await files.readText(`${root}/${chatImageDiskUseTimesName}`));
+  } catch {
+    return times;
+  }
+  if (!isJsonObject(value)) return times;
+  for (const [name, ms] of Object.entries(value)) {
+    if (typeof ms === "number" && Number.isSafeInteger(ms)) times.set(name, ms);
+  }
+  return times;
 }

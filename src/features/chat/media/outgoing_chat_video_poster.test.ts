@@ -1,11 +1,11 @@
+// Outgoing video posters over the Node files adapter, with the thumbnail channel's native side
+// scripted on the process's channels (Node has none of its own).
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { PlatformChannels } from "../../../platform/channels/platform_channels.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
-import { concatBytes } from "../../../platform/http/http_client.ts";
-import type { ByteSource } from "../../../platform/io/byte_source.ts";
-import type { VideoFrameExtractor } from "../../../platform/media/video_frame_extractor.ts";
 import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
 import {
   configureOutgoingChatVideoPoster,
@@ -13,12 +13,23 @@ import {
   outgoingChatVideoPosterMaxBytes,
   resetOutgoingChatVideoPosterForTesting,
 } from "./outgoing_chat_video_poster.ts";
+import { resetPrivateChatVideoDiskCacheForTesting } from "./private_chat_video_disk_cache.ts";
 
 const mebibyte = 1_048_576;
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const temporaryDirectory = "/cache/private-chat-videos-v1/.tmp";
+
+/** A 2 × 2 PNG head as the thumbnail side would answer. */
+function png(): Uint8Array {
+  const bytes = new Uint8Array(40);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, 2);
+  new DataView(bytes.buffer).setUint32(20, 2);
+  return bytes;
+}
 
 let base: string;
 let roots = 0;
+let removeHandler: (() => void) | null = null;
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), "outgoing-video-poster-"));
@@ -28,7 +39,11 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
+beforeEach(() => resetPrivateChatVideoDiskCacheForTesting());
+
 afterEach(() => {
+  removeHandler?.();
+  removeHandler = null;
   resetOutgoingChatVideoPosterForTesting();
   vi.useRealTimers();
 });
@@ -60,61 +75,68 @@ function stream(chunks: readonly Uint8Array[], log: StreamLog, failAt = -1): () 
 }
 
 /**
- * An extractor that reads the copy it is given, notes what it saw (bytes, the files in the
- * temporary directory at that moment, the width and time limit asked for), then answers as
+ * The native side of the thumbnail channel on the process's channels: it notes what it was asked,
+ * the size of the file at that path and the temporary directory at that moment, then answers as
  * `answer` says.
  */
-function fakeFrames(files: AppFileSystem, answer: () => Promise<Uint8Array | null>) {
-  const seen: { bytes: Uint8Array; temporary: string[]; maxWidth: number; timeoutMs: number }[] = [];
+function scriptedThumbnails(files: AppFileSystem, answer: () => Promise<unknown>) {
+  const seen: Array<{ method: string; path: string; maxWidth: number; size: number; temporary: string[] }> =
+    [];
   let started: () => void = () => {};
   const startedPromise = new Promise<void>((resolve) => {
     started = resolve;
   });
-  const frames: VideoFrameExtractor = {
-    async extractFrame(source: ByteSource, maxWidth: number, timeoutMs: number) {
-      const parts: Uint8Array[] = [];
-      for await (const chunk of source.open()) parts.push(chunk);
-      const bytes = concatBytes(parts);
-      expect(source.size).toBe(bytes.byteLength);
-      const temporary = (await files.list("/temporary")).map((entry) => entry.name);
-      seen.push({ bytes, temporary, maxWidth, timeoutMs });
+  removeHandler = PlatformChannels.instance.registerMethodHandler(
+    "duredivev/private_chat_video_thumbnail",
+    async (method, args) => {
+      const { path, maxWidth } = args as { path: string; maxWidth: number };
+      const size = (await files.stat(path))?.size ?? -1;
+      const temporary = (await files.list(temporaryDirectory)).map((entry) => entry.name);
+      seen.push({ method, path, maxWidth, size, temporary });
       started();
       return answer();
     },
-  };
-  return { frames, seen, started: startedPromise };
+  );
+  return { seen, started: startedPromise };
 }
 
 async function temporaryFiles(files: AppFileSystem): Promise<string[]> {
-  return (await files.list("/temporary")).map((entry) => entry.name);
+  return (await files.list(temporaryDirectory)).map((entry) => entry.name);
 }
 
 describe("extractOutgoingChatVideoPoster", () => {
-  test("copies the stream to one temporary file, asks for a 320 px frame within 10 s, gives the PNG and deletes the copy", async () => {
+  test("writes the stream into one temporary file of the video cache, asks for a 320 px thumbnail of it, gives the PNG and deletes the copy", async () => {
     const files = freshFiles();
-    const { frames, seen } = fakeFrames(files, async () => png);
-    configureOutgoingChatVideoPoster({ fileSystem: files, frames });
+    const poster = png();
+    const { seen } = scriptedThumbnails(files, async () => poster);
+    configureOutgoingChatVideoPoster({ fileSystem: files });
     const log: StreamLog = { pulled: 0, closed: false };
     const chunks = [new Uint8Array([1, 2, 3]), new Uint8Array([4]), new Uint8Array([5, 6])];
 
-    expect(await extractOutgoingChatVideoPoster(stream(chunks, log))).toEqual(png);
+    expect(await extractOutgoingChatVideoPoster(stream(chunks, log))).toBe(poster);
 
     expect(seen).toHaveLength(1);
-    expect(seen[0]?.bytes).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
-    expect(seen[0]?.temporary).toHaveLength(1);
-    expect(seen[0]?.temporary[0]).toMatch(/^outgoing-video-poster-[0-9a-f]{24}\.video$/);
-    expect([seen[0]?.maxWidth, seen[0]?.timeoutMs]).toEqual([320, 10_000]);
+    const [asked] = seen;
+    expect([asked?.method, asked?.maxWidth, asked?.size]).toEqual(["extract", 320, 6]);
+    expect(asked?.path.startsWith(`${temporaryDirectory}/`)).toBe(true);
+    expect(asked?.temporary).toEqual([asked?.path.slice(temporaryDirectory.length + 1)]);
+    expect(asked?.temporary[0]).toMatch(/^[0-9a-f]{16}-[0-9]+-[0-9]+\.mp4$/);
     expect(log).toEqual({ pulled: 3, closed: true });
     expect(await temporaryFiles(files)).toEqual([]);
   });
 
   test.each<{ name: string; size: number; poster: boolean }>([
-    { name: "exactly 30 MiB gets a poster", size: outgoingChatVideoPosterMaxBytes, poster: true },
+    {
+      name: "exactly 30 MiB is copied whole and gets a poster",
+      size: outgoingChatVideoPosterMaxBytes,
+      poster: true,
+    },
     { name: "one byte more gets none", size: outgoingChatVideoPosterMaxBytes + 1, poster: false },
   ])("$name; a larger stream is left at the chunk that passes the limit", async ({ size, poster }) => {
     const files = freshFiles();
-    const { frames, seen } = fakeFrames(files, async () => png);
-    configureOutgoingChatVideoPoster({ fileSystem: files, frames });
+    const answer = png();
+    const { seen } = scriptedThumbnails(files, async () => answer);
+    configureOutgoingChatVideoPoster({ fileSystem: files });
     const whole = new Uint8Array(mebibyte);
     const chunks = Array.from({ length: Math.floor(size / mebibyte) }, () => whole);
     if (size % mebibyte > 0) chunks.push(new Uint8Array(size % mebibyte));
@@ -124,38 +146,38 @@ describe("extractOutgoingChatVideoPoster", () => {
 
     const result = await extractOutgoingChatVideoPoster(stream([...chunks, ...tail], log));
 
-    expect(result).toEqual(poster ? png : null);
+    expect(result).toBe(poster ? answer : null);
     expect(log).toEqual({ pulled: chunks.length, closed: true });
-    expect(seen.map((entry) => entry.bytes.byteLength)).toEqual(poster ? [size] : []);
+    expect(seen.map((asked) => asked.size)).toEqual(poster ? [size] : []);
     expect(await temporaryFiles(files)).toEqual([]);
   });
 
-  test.each<{ name: string; answer: () => Promise<Uint8Array | null> }>([
+  test.each<{ name: string; answer: () => Promise<unknown> }>([
     { name: "finds no frame", answer: async () => null },
-    { name: "gives an empty picture", answer: async () => new Uint8Array(0) },
+    { name: "answers bytes that are no PNG", answer: async () => new Uint8Array(40) },
     {
-      name: "rejects",
+      name: "fails",
       answer: async () => {
         throw new Error("decoder crashed");
       },
     },
-  ])("gives null and deletes the copy when the extractor $name", async ({ answer }) => {
+  ])("gives null and deletes the copy when the thumbnail side $name", async ({ answer }) => {
     const files = freshFiles();
-    const { frames, seen } = fakeFrames(files, answer);
-    configureOutgoingChatVideoPoster({ fileSystem: files, frames });
+    const { seen } = scriptedThumbnails(files, answer);
+    configureOutgoingChatVideoPoster({ fileSystem: files });
 
     expect(
       await extractOutgoingChatVideoPoster(stream([new Uint8Array(10)], { pulled: 0, closed: false })),
     ).toBe(null);
-    expect(seen.map((entry) => entry.temporary.length)).toEqual([1]);
+    expect(seen.map((asked) => asked.temporary.length)).toEqual([1]);
     expect(await temporaryFiles(files)).toEqual([]);
   });
 
-  test("an extractor still busy after 10 s gives null, and the copy is deleted then", async () => {
-    vi.useFakeTimers();
+  test("a thumbnail side still busy after 10 s gives null, and the copy is deleted then", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const files = freshFiles();
-    const { frames, started } = fakeFrames(files, () => new Promise<never>(() => {}));
-    configureOutgoingChatVideoPoster({ fileSystem: files, frames });
+    const { started } = scriptedThumbnails(files, () => new Promise<never>(() => {}));
+    configureOutgoingChatVideoPoster({ fileSystem: files });
     let result: Uint8Array | null | undefined;
     void extractOutgoingChatVideoPoster(stream([new Uint8Array(10)], { pulled: 0, closed: false })).then(
       (value) => {
@@ -185,10 +207,10 @@ describe("extractOutgoingChatVideoPoster", () => {
         throw new Error("blob missing");
       },
     },
-  ])("a stream that $name gives null without asking for a frame", async ({ open }) => {
+  ])("a stream that $name gives null without asking for a thumbnail", async ({ open }) => {
     const files = freshFiles();
-    const { frames, seen } = fakeFrames(files, async () => png);
-    configureOutgoingChatVideoPoster({ fileSystem: files, frames });
+    const { seen } = scriptedThumbnails(files, async () => png());
+    configureOutgoingChatVideoPoster({ fileSystem: files });
 
     expect(await extractOutgoingChatVideoPoster(open({ pulled: 0, closed: false }))).toBe(null);
     expect(seen).toEqual([]);
@@ -198,12 +220,12 @@ describe("extractOutgoingChatVideoPoster", () => {
   test("a copy that cannot be written gives null and leaves nothing behind", async () => {
     const files = freshFiles();
     const failing: AppFileSystem = Object.assign(Object.create(files) as NodeFileSystem, {
-      writeBytes: async () => {
+      openWrite: async () => {
         throw new Error("disk full");
       },
     });
-    const { frames, seen } = fakeFrames(files, async () => png);
-    configureOutgoingChatVideoPoster({ fileSystem: failing, frames });
+    const { seen } = scriptedThumbnails(files, async () => png());
+    configureOutgoingChatVideoPoster({ fileSystem: failing });
 
     expect(
       await extractOutgoingChatVideoPoster(stream([new Uint8Array(4)], { pulled: 0, closed: false })),
@@ -213,9 +235,9 @@ describe("extractOutgoingChatVideoPoster", () => {
   });
 
   test.each<{ name: string; configure: () => void }>([
-    { name: "nothing configured", configure: () => {} },
+    { name: "no files", configure: () => scriptedThumbnails(freshFiles(), async () => png()) },
     {
-      name: "no decoder on this platform",
+      name: "no thumbnail side on this platform",
       configure: () => configureOutgoingChatVideoPoster({ fileSystem: freshFiles() }),
     },
   ])("with $name there is no poster and the video is not read", async ({ configure }) => {

@@ -1,42 +1,38 @@
 // The poster of a video the member is sending: one frame near its start as a small PNG, uploaded
 // beside the video so the receivers' bubbles have a picture before anyone plays it.
 //
-// The video arrives as a stream (from the write store or a picked file), but a decoder wants a
-// file, so the stream is first copied into a file of its own in the temporary directory. Posters
-// are a nicety, so everything here is bounded and nothing here fails: a video above 30 MiB is not
-// copied at all (the stream is left as soon as it passes the limit), the frame must come within
-// 10 s, and the copy is deleted in every outcome. Any failure, of the stream, the file system or
-// the decoder, gives no poster and the video goes without one.
+// The video arrives as a stream (from the write store or a picked file), but the platform's
+// thumbnail side wants a file, so the stream is first written, chunk by chunk, into a temporary
+// file of the private video disk cache (its ".tmp" directory). Posters are a nicety, so everything
+// here is bounded and nothing here fails: each chunk is counted before it is written, and as soon
+// as the stream passes 30 MiB it is left (which cancels it) and the partial copy is given up; the
+// thumbnail must come within 10 s; the copy is deleted in every outcome. Any failure, of the
+// stream, the file system or the thumbnail side, gives no poster and the video goes without one.
 
-import { secureRandomBytes } from "../../../platform/crypto/secure_random.ts";
-import { bytesToHex } from "../../../platform/crypto/sha256.ts";
-import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
-import { withTimeout } from "../../../platform/foundation/cancellable_timer.ts";
-import { concatBytes } from "../../../platform/http/http_client.ts";
-import { noVideoFrames, type VideoFrameExtractor } from "../../../platform/media/video_frame_extractor.ts";
+import { PlatformChannels } from "../../../platform/channels/platform_channels.ts";
+import type { AppFileSystem, FileWriter } from "../../../platform/files/app_file_system.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
+import { PrivateChatVideoDiskCache } from "./private_chat_video_disk_cache.ts";
+import { extractPrivateChatVideoThumbnail } from "./private_chat_video_thumbnail.ts";
+import {
+  privateChatVideoThumbnailChannel,
+  privateChatVideoThumbnailMaxSide,
+  privateChatVideoThumbnailTimeoutMs,
+} from "./private_chat_video_thumbnail_channel.ts";
 
 /** The largest video that gets a poster: 30 MiB. */
 export const outgoingChatVideoPosterMaxBytes = 31_457_280;
-/** The poster's width in pixels; the height follows the video's aspect ratio. */
-export const outgoingChatVideoPosterWidth = 320;
-/** How long the frame may take once the copy is in place. */
-export const outgoingChatVideoPosterTimeoutMs = 10_000;
 
 export interface OutgoingChatVideoPosterConfiguration {
-  /** Where the temporary copy is written; without one no poster is made. */
+  /** Where the temporary copy is written; the chat ports' files unless given. */
   readonly fileSystem?: AppFileSystem | null;
-  /** The platform's video decoder; without one (as under Node) no poster is made. */
-  readonly frames?: VideoFrameExtractor;
 }
 
 let fileSystem: AppFileSystem | null = null;
-let frames: VideoFrameExtractor = noVideoFrames;
 
-/** Gives poster making its ports; called once by the composition root. */
+/** Gives poster making its files (tests); the composition root's chat ports serve otherwise. */
 export function configureOutgoingChatVideoPoster(configuration: OutgoingChatVideoPosterConfiguration): void {
   fileSystem = configuration.fileSystem ?? null;
-  frames = configuration.frames ?? noVideoFrames;
 }
 
 /** Back to no ports, so each test starts from nothing configured. */
@@ -46,29 +42,30 @@ export function resetOutgoingChatVideoPosterForTesting(): void {
 
 /**
  * The PNG poster of the video that `openStream` opens a fresh stream of, or null when there is
- * none to be had (too large, unreadable, undecodable, too slow, or no decoder here). Never rejects.
+ * none to be had (too large, unreadable, undecodable, too slow, or no thumbnail side here). Never
+ * rejects.
  */
 export async function extractOutgoingChatVideoPoster(
   openStream: () => AsyncIterable<Uint8Array>,
 ): Promise<Uint8Array | null> {
-  // Ports of its own when configured (tests), else the composition root's.
   const files = fileSystem ?? chatPorts()?.fileSystem ?? null;
-  const extractor = frames !== noVideoFrames ? frames : (chatPorts()?.videoFrames ?? noVideoFrames);
-  // Nothing could decode the copy, so the video is not read at all.
-  if (files === null || extractor === noVideoFrames) return null;
+  // Nothing could draw the copy (no native side, as under Node), so the video is not read at all.
+  if (files === null || !PlatformChannels.instance.hasMethodHandler(privateChatVideoThumbnailChannel)) {
+    return null;
+  }
   let path: string | null = null;
   try {
-    const bytes = await readAtMost(openStream, outgoingChatVideoPosterMaxBytes);
-    if (bytes === null || bytes.byteLength === 0) return null;
-    const name = `outgoing-video-poster-${bytesToHex(secureRandomBytes(12))}.video`;
-    path = `${await files.directory("temporary")}/${name}`;
-    await files.writeBytes(path, bytes);
-    const source = await files.openRead(path);
-    const poster = await withTimeout(
-      extractor.extractFrame(source, outgoingChatVideoPosterWidth, outgoingChatVideoPosterTimeoutMs),
-      outgoingChatVideoPosterTimeoutMs,
+    path = await new PrivateChatVideoDiskCache({ files }).createTemporaryFile();
+    const written = await copyAtMost(
+      openStream,
+      await files.openWrite(path),
+      outgoingChatVideoPosterMaxBytes,
     );
-    return poster instanceof Uint8Array && poster.byteLength > 0 ? poster : null;
+    if (written === null || written === 0) return null;
+    return await extractPrivateChatVideoThumbnail(path, {
+      maxWidth: privateChatVideoThumbnailMaxSide,
+      timeoutMs: privateChatVideoThumbnailTimeoutMs,
+    });
   } catch {
     return null;
   } finally {
@@ -76,24 +73,40 @@ export async function extractOutgoingChatVideoPoster(
   }
 }
 
-/** The whole stream, or null as soon as it has given more than `limit` bytes. */
-async function readAtMost(open: () => AsyncIterable<Uint8Array>, limit: number): Promise<Uint8Array | null> {
-  const parts: Uint8Array[] = [];
+/**
+ * Writes the stream into `writer` and closes it: the bytes written, or null (the writer given up)
+ * as soon as the stream has given more than `limit`.
+ */
+async function copyAtMost(
+  open: () => AsyncIterable<Uint8Array>,
+  writer: FileWriter,
+  limit: number,
+): Promise<number | null> {
   let total = 0;
-  // Leaving the loop early closes the stream, so a large file is not read on to its end.
-  for await (const chunk of open()) {
-    total += chunk.byteLength;
-    if (total > limit) return null;
-    parts.push(chunk);
+  try {
+    // Leaving the loop early closes the stream, so a large file is not read on to its end.
+    for await (const chunk of open()) {
+      total += chunk.byteLength;
+      if (total > limit) break;
+      await writer.write(chunk);
+    }
+  } catch (error) {
+    await writer.abort();
+    throw error;
   }
-  return concatBytes(parts);
+  if (total > limit) {
+    await writer.abort();
+    return null;
+  }
+  await writer.close();
+  return total;
 }
 
 async function deleteQuietly(files: AppFileSystem, path: string): Promise<void> {
   try {
     await files.delete(path);
   } catch {
-    // A copy that cannot be deleted now stays in the temporary directory, which is the
-    // platform's to clear; the poster's answer does not depend on it.
+    // A copy that cannot be deleted now is an earlier run's temporary file to the next run, which
+    // deletes it; the poster's answer does not depend on it.
   }
 }

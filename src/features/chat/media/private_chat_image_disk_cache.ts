@@ -24,19 +24,14 @@ import {
   writeFileAtomically,
 } from "../../../platform/files/app_file_system.ts";
 import type { FileHasher } from "../../../platform/files/file_hasher.ts";
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from "../../../platform/json/json_codec.ts";
+import { encodeJson, type JsonObject } from "../../../platform/json/json_codec.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import {
   type _DiskMetadata,
   _decodeMetadata,
   _hashKey,
   _namespaceHash,
+  _readUseTimes,
   _valid,
   type ChatImageDiskKey,
   chatImageDiskHashPattern,
@@ -373,7 +368,7 @@ export class PrivateChatImageDiskCache {
   async _entries(root: string): Promise<Map<string, _DiskFile>> {
     const found = new Map<string, _DiskFile>();
     if (!(await this.#files.exists(root))) return found;
-    const useTimes = await this.#readUseTimes(root);
+    const useTimes = await _readUseTimes(this.#files, root);
     const walk = async (directory: string): Promise<void> => {
       for (const entry of await this.#files.list(directory)) {
         const path = `${directory}/${entry.name}`;
@@ -607,21 +602,6 @@ export class PrivateChatImageDiskCache {
       inventory.dirty = true;
       throw error;
     }
-  }
-
-  async #readUseTimes(root: string): Promise<Map<string, number>> {
-    const times = new Map<string, number>();
-    let value: JsonValue;
-    try {
-      value = decodeJson(await this.#files.readText(`${root}/${chatImageDiskUseTimesName}`));
-    } catch {
-      return times;
-    }
-    if (!isJsonObject(value)) return times;
-    for (const [name, ms] of Object.entries(value)) {
-      if (typeof ms === "number" && Number.isSafeInteger(ms)) times.set(name, ms);
-    }
-    return times;
   }
 }
 

@@ -11,19 +11,19 @@ import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_dec
 import type { ImageEncoder } from "../../../platform/images/image_encoder.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AudioRecorder } from "../../../platform/media/audio_recorder.ts";
-import type { VideoFrameExtractor } from "../../../platform/media/video_frame_extractor.ts";
 import type { DatabaseHost } from "../../../platform/sqlite/database_program.ts";
 import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
 
 export interface ChatPorts {
   /** Where the chat databases' programs run: the database worker in the browser. */
   readonly databases: DatabaseHost;
-  /** Temporary copies (video posters, attachment copies) and the files of just-sent media. */
+  /**
+   * Temporary copies (video posters, attachment copies), the files of just-sent media and the
+   * private image and video disk caches.
+   */
   readonly fileSystem: AppFileSystem;
   /** The application's lifecycle: a write waiting to retry goes again when the app returns. */
   readonly lifecycle: AppLifecycle;
-  /** Frames of outgoing videos for their posters. */
-  readonly videoFrames: VideoFrameExtractor;
   /** The app's secure key-value storage: composer drafts are kept there. */
   readonly secureStorage: SecureStorage;
   /**

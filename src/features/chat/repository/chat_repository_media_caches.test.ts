@@ -1,16 +1,20 @@
 // The repository as the screens build it, without caches of its own: every operation that ends a
 // message, a conversation, a membership or a relationship must reach the process's private image
 // and video caches, memory and disk.
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
+import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
 import { noChatImageDisk, PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import type { PrivateChatMediaStorage } from "../media/private_chat_media_memory.ts";
-import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { ChatVideoDiskKey, PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { PrivateChatVideoDiskCache } from "../media/private_chat_video_disk_cache.ts";
 import type { ChatRepository } from "./chat_repository.ts";
 import { defaultChatMessageCaches } from "./chat_repository_messages.ts";
 
@@ -21,34 +25,44 @@ let disk: { images: string[]; videos: string[] };
 let world: RepositoryWorld;
 let repository: ChatRepository;
 
-function recordingStorage(log: string[]): PrivateChatMediaStorage {
-  return {
-    deleteCopies: async (conversationId, messageId) => {
-      log.push(`${conversationId}/${messageId ?? "*"}`);
-    },
-    clearAccount: async () => {
-      log.push("account");
-    },
-    purgeMember: async () => {},
-    clearAll: async () => {},
-  };
-}
+let directory: string;
+let roots = 0;
+
+beforeAll(async () => {
+  directory = await mkdtemp(join(tmpdir(), "repository-media-caches-"));
+});
+
+afterAll(async () => {
+  await rm(directory, { recursive: true, force: true });
+});
 
 const heldIds: Array<[bigint, bigint]> = [
   [5n, 9n],
   [5n, 10n],
   [6n, 9n],
 ];
-/** The page the image copies are held for. */
-const imagePage = {};
+/** The page the image and video copies are held for. */
+const mediaPage = {};
+const videoKey = (conversationId: bigint, messageId: bigint) =>
+  new ChatVideoDiskKey(
+    "https://api.test|member:10001",
+    conversationId,
+    messageId,
+    `/uploads/chat/${messageId}.mp4`,
+    1,
+  );
 
 /** Which of the held copies (5, 9), (5, 10) and (6, 9) are left in a cache's memory. */
-function held(cache: PrivateChatImageCache | PrivateChatVideoCache): string[] {
-  const present = ([c, m]: [bigint, bigint]) =>
-    cache instanceof PrivateChatImageCache
-      ? cache.peek(imagePage, `/uploads/chat/${m}.png`, { conversationId: c, messageId: m }) !== null
-      : cache.peek(c, m) !== undefined;
-  return heldIds.filter(present).map(([c, m]) => `${c}/${m}`);
+async function held(cache: PrivateChatImageCache | PrivateChatVideoCache): Promise<string[]> {
+  const present: string[] = [];
+  for (const [c, m] of heldIds) {
+    const found =
+      cache instanceof PrivateChatImageCache
+        ? cache.peek(mediaPage, `/uploads/chat/${m}.png`, { conversationId: c, messageId: m })
+        : await cache.peek(mediaPage, videoKey(c, m), { retainResult: false });
+    if (found !== null) present.push(`${c}/${m}`);
+  }
+  return present;
 }
 
 beforeEach(async () => {
@@ -68,12 +82,35 @@ beforeEach(async () => {
     },
     clearLocalMedia: () => {},
   });
-  PrivateChatVideoCache.configure({ storage: recordingStorage(disk.videos) });
+  roots += 1;
+  const files = new NodeFileSystem(join(directory, `root-${roots}`));
+  const videoDisk = new PrivateChatVideoDiskCache({ files });
+  PrivateChatVideoCache.configure({
+    scope: scopeWorld().scope,
+    files,
+    disk: {
+      createTemporaryFile: () => videoDisk.createTemporaryFile(),
+      get: async () => null,
+      store: async () => null,
+      remove: async () => {},
+      savePoster: async () => {},
+      invalidateConversation: async (conversationId, messageId) => {
+        disk.videos.push(`${conversationId}/${messageId ?? "*"}`);
+      },
+      clear: async () => {
+        disk.videos.push("account");
+      },
+    },
+  });
   const images = PrivateChatImageCache.instance;
-  images.retain(imagePage);
+  const videos = PrivateChatVideoCache.instance;
+  images.retain(mediaPage);
+  videos.retain(mediaPage);
+  // The disk namespace the repository's invalidations clear.
+  videos.setAccountNamespace("https://api.test|member:10001");
   for (const [conversationId, messageId] of heldIds) {
     await images.get(
-      imagePage,
+      mediaPage,
       `/uploads/chat/${messageId}.png`,
       async () => new Uint8Array([1]),
       () => {},
@@ -81,7 +118,14 @@ beforeEach(async () => {
       { conversationId, messageId },
       async () => {},
     );
-    PrivateChatVideoCache.instance.put(conversationId, messageId, { filePath: `/v/${messageId}.mp4` });
+    await videos.get(
+      mediaPage,
+      videoKey(conversationId, messageId),
+      (file) => files.writeBytes(file, new Uint8Array([1, 2, 3])),
+      () => {},
+      false,
+      async () => {},
+    );
   }
   world = await dev.world();
   // The media caches are the process's defaults; only the history snapshot and the message store,
@@ -181,6 +225,7 @@ test.each<{
   world.answerNext(path, null, { method });
   await call(repository);
   expect(world.asked(path)).toEqual([`${method} ${path}`]);
-  expect({ held: held(PrivateChatImageCache.instance), disk: disk.images }).toEqual(expected);
-  expect({ held: held(PrivateChatVideoCache.instance), disk: disk.videos }).toEqual(expected);
+  await PrivateChatVideoCache.instance._settled();
+  expect({ held: await held(PrivateChatImageCache.instance), disk: disk.images }).toEqual(expected);
+  expect({ held: await held(PrivateChatVideoCache.instance), disk: disk.videos }).toEqual(expected);
 });

@@ -658,6 +658,7 @@ describe("frames", () => {
       invalidateFriends: hook("friends"),
       clearHistorySnapshots: hook("clear-history-snapshots"),
       invalidateUnreconciledImagePages: hook("unreconciled-image-pages"),
+      invalidateUnreconciledVideoPages: hook("unreconciled-video-pages"),
     };
     const synced: ChatPushConversationSync[] = [];
     newSocket({

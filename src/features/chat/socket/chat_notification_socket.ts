@@ -89,8 +89,7 @@ export type ChatNotification = Readonly<Record<string, JsonValue>>;
 
 // ---------------------------------------------------------------------------------------------
 // What the socket tells other subsystems, as hooks a test may replace. By default they reach the
-// process's own caches; the two that only matter once private media pages register for
-// reconciliation after a reconnect do nothing yet.
+// process's own caches.
 
 export interface ChatNotificationCacheHooks {
   /** `MemberCacheScope._invalidateProjections`. */
@@ -153,7 +152,7 @@ function defaultCacheHooks(): ChatNotificationCacheHooks {
     clearHistorySnapshots: () => ChatHistorySnapshotCache.instance.clear(),
     historySnapshotNotification: (notice) => ChatHistorySnapshotCache.instance.onNotification(notice),
     invalidateUnreconciledImagePages: () => PrivateChatImageCache.instance.invalidateUnreconciledPages(),
-    invalidateUnreconciledVideoPages() {},
+    invalidateUnreconciledVideoPages: () => PrivateChatVideoCache.instance.invalidateUnreconciledPages(),
     invalidateChatSettingsCache: (notice) =>
       invalidateChatSettingsCache(notice, ChatConversationSettingsCache.instance),
     invalidateAllConversationSettings: () => ChatConversationSettingsCache.instance.invalidateAll(),
