@@ -24,8 +24,18 @@ const budgetRefusal = "待处理的消息较多，请先查看发送结果，或
 
 const messageList = (page: Page) => page.getByRole("list", { name: "消息列表" });
 const field = (page: Page) => page.locator("textarea.chat-input-bar__field");
+/**
+ * The rows whose bubble holds exactly `text`. Not a substring of the row: its text runs on into
+ * the time ("刚按发送1" then "09:30" reads "刚按发送109:30"), which would hold "刚按发送10" too.
+ */
 const rowsWith = (page: Page, text: string) =>
-  messageList(page).locator(".chat-conversation__row", { hasText: text });
+  messageList(page)
+    .locator(".chat-conversation__row")
+    .filter({ has: page.locator(".chat-bubble__text", { hasText: exactly(text) }) });
+
+function exactly(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+}
 
 /** No splash advertisement and no captcha: every round opens the app straight to its shell. */
 async function quietStart(): Promise<void> {
