@@ -8,8 +8,12 @@
 // once, so for a new sport the timer keeps its arming until the new load succeeds.
 
 import type { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
-import { _LiveMatchPanelState, type LiveMatchPanelConfig } from "./live_match_panel_state.ts";
-import { LiveMatchRefreshKind, liveMatchPhaseOfText } from "./live_match_phase.ts";
+import {
+  _LiveMatchPanelState,
+  type LiveMatchPanelConfig,
+  type LiveMatchPanelServices,
+} from "./live_match_panel_state.ts";
+import { type LiveMatchPhase, LiveMatchRefreshKind, liveMatchPhaseOfText } from "./live_match_phase.ts";
 
 /** The data panel's inputs, from the room's detail. */
 export interface LiveRoomDataPanelConfig extends LiveMatchPanelConfig {
@@ -23,6 +27,10 @@ export interface LiveRoomDataPanelConfig extends LiveMatchPanelConfig {
 }
 
 export class _LiveRoomDataPanelState extends _LiveMatchPanelState<MatchTextData, LiveRoomDataPanelConfig> {
+  constructor(config: LiveRoomDataPanelConfig, services: LiveMatchPanelServices) {
+    super(config, services, { kind: LiveMatchRefreshKind.text });
+  }
+
   protected _fetch(config: LiveRoomDataPanelConfig): Promise<MatchTextData> {
     return this.services.repository.fetchText(config.matchId, config.sport);
   }
@@ -31,15 +39,13 @@ export class _LiveRoomDataPanelState extends _LiveMatchPanelState<MatchTextData,
     this.config.statusTracker?.report(data);
   }
 
-  /** The shown text's phase, else the tracker's, decides the interval. */
-  _refreshInterval(): number {
-    if (!this.foreground || this.config.matchId <= 0) return 0;
-    const phase =
-      this.data !== null ? liveMatchPhaseOfText(this.data) : (this.config.statusTracker?.phase ?? null);
-    return this.policy.intervalFor(LiveMatchRefreshKind.text, phase);
+  /** The shown text's phase, else the tracker's. */
+  protected override _phase(): LiveMatchPhase | null {
+    return this.data !== null ? liveMatchPhaseOfText(this.data) : super._phase();
   }
 
-  protected _timerRun(): Promise<void> {
+  /** The timer's run: a quiet load of the text itself. */
+  protected override _timerRun(): Promise<void> {
     return this._load(true);
   }
 

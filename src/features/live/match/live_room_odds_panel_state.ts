@@ -14,8 +14,7 @@ import {
   type LiveMatchPanelConfig,
   type LiveMatchPanelServices,
 } from "./live_match_panel_state.ts";
-import { LiveMatchPhase, LiveMatchRefreshKind } from "./live_match_phase.ts";
-import type { LiveMatchStatusTracker } from "./live_match_status_tracker.ts";
+import { LiveMatchRefreshKind } from "./live_match_phase.ts";
 import type { LiveOddsType } from "./live_odds_type.ts";
 
 /** The odds panel's inputs, from the room's detail. */
@@ -26,10 +25,9 @@ export interface LiveRoomOddsPanelConfig extends LiveMatchPanelConfig {
 
 export class _LiveRoomOddsPanelState extends _LiveMatchPanelState<MatchOddsData, LiveRoomOddsPanelConfig> {
   #type: LiveOddsType;
-  #stopTracker: (() => void) | null = null;
 
   constructor(config: LiveRoomOddsPanelConfig, services: LiveMatchPanelServices) {
-    super(config, services);
+    super(config, services, { kind: LiveMatchRefreshKind.odds, followsTracker: true });
     this.#type = config.initialType;
   }
 
@@ -49,36 +47,6 @@ export class _LiveRoomOddsPanelState extends _LiveMatchPanelState<MatchOddsData,
     return this.services.repository.fetchOdds(config.matchId);
   }
 
-  protected override _started(): void {
-    this.#listenTo(this.config.statusTracker);
-  }
-
-  protected override _disposing(): void {
-    this.#listenTo(null);
-  }
-
-  /** The tracker's phase decides the interval. */
-  _refreshInterval(): number {
-    if (!this.foreground || this.config.matchId <= 0) return 0;
-    return this.policy.intervalFor(LiveMatchRefreshKind.odds, this.config.statusTracker?.phase ?? null);
-  }
-
-  /** The timer's run: the phase confirmed first, then a quiet load unless the match has ended. */
-  async _refreshOnce(): Promise<void> {
-    const tracker = this.config.statusTracker;
-    const phase = tracker === null ? null : await tracker.confirm();
-    if (!this.isDisposed && phase !== LiveMatchPhase.ended) await this._load(true);
-  }
-
-  protected _timerRun(): Promise<void> {
-    return this._refreshOnce();
-  }
-
-  /** The tracker's phase changed: an end stops the refreshing, a start changes the interval. */
-  _onMatchStatus(): void {
-    this._refresh.sync();
-  }
-
   protected _sameConfig(previous: LiveRoomOddsPanelConfig, next: LiveRoomOddsPanelConfig): boolean {
     return (
       previous.matchId === next.matchId &&
@@ -88,18 +56,8 @@ export class _LiveRoomOddsPanelState extends _LiveMatchPanelState<MatchOddsData,
   }
 
   protected _configured(previous: LiveRoomOddsPanelConfig, next: LiveRoomOddsPanelConfig): void {
-    const trackerChanged = next.statusTracker !== previous.statusTracker;
     const matchChanged = next.matchId !== previous.matchId;
-    if (trackerChanged) this.#listenTo(next.statusTracker);
     if (matchChanged) this._restart();
-    if (trackerChanged || matchChanged) this._refresh.sync();
-  }
-
-  #listenTo(tracker: LiveMatchStatusTracker | null): void {
-    this.#stopTracker?.();
-    this.#stopTracker = null;
-    // A tracker the room has already replaced (and ended) tells nothing any more.
-    if (tracker === null || tracker.isDisposed) return;
-    this.#stopTracker = tracker.addListener(() => this._onMatchStatus());
+    if (matchChanged || next.statusTracker !== previous.statusTracker) this._refresh.sync();
   }
 }
