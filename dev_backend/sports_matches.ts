@@ -6,16 +6,23 @@
 //                                   with the demo's events under "even", statistics and, for
 //                                   basketball, the scores by period
 //   GET /app/matches/{id}/odds      the three markets "asia", "eu" and "bs"
+//   GET /app/matches/{id}/lineup?type=n  both sides' line-ups; 400 when "type" is not a whole
+//                                   number (the client always names the sport); "has_lineup" 0
+//                                   for a demo match without its own line-ups
 //   GET /app/matches/{id}/analysis  the pre-match analysis
 // An unknown match is a 404 with code 404; a demo match without its own demo detail answers empty
-// markets and an empty analysis.
+// markets, no line-ups and an empty analysis.
 //
 // The demo details (demo_data/sports_matches.json): 7001 (the match of room 8201) has every
 // football statistic, events, all three markets with "封" rows and an unordered "sort", and the
 // full analysis, its away side on a negative points total; 7101 has events at 45+2' and at
 // half-time; 7102 is finished (state −1); 7002 (room 8202) is basketball with its periods and a
 // second overtime of 5 on the home side, and an empty analysis; 7003's analysis is its standing
-// only; 7101's analysis is data null. Changing "state" to −1 with "/__dev/sports/matches/{id}"
+// only; 7101's analysis is data null. 7009 (finished 3-0) has statistics and events of kinds 1, 3
+// and 15 with "is_home" 1, 0, 2 and absent, one at 45+2 and one with a player but no text, odds
+// in "eu" only with a "封" row and "sort" 1, 3, 2, and line-ups whose away side has substitutes
+// but no starters and no formation; 7001 has both line-ups with formations. A match's clock
+// ("on_time", as "45+2" or "12:30") is set with "/__dev/sports/matches/{id}" like its score. Changing "state" to −1 with "/__dev/sports/matches/{id}"
 // ends a match here too. "/__dev/scripts" makes any of these requests fail or slow, and its
 // request log counts them.
 
@@ -42,6 +49,9 @@ function section(name: string): JsonObject {
 const demoTexts = section("texts");
 const demoOdds = section("odds");
 const demoAnalysis = section("analysis");
+const demoLineups = section("lineups");
+const noLineup: JsonObject = { has_lineup: 0, home: {}, away: {} };
+const wholeNumber = /^(0|[1-9][0-9]{0,5})$/;
 
 /** The list fields a text carries under the same names. */
 const sharedTextKeys = [
@@ -111,6 +121,14 @@ export function registerSportsMatches(backend: DevBackend): void {
     "/app/matches/:id/odds",
     detailRoute(schedule, (match) => demoOf(demoOdds, match, { asia: [], eu: [], bs: [] })),
   );
+  const lineups = detailRoute(schedule, (match) => demoOf(demoLineups, match, noLineup));
+  backend.api.get("/app/matches/:id/lineup", (request) => {
+    const type = request.url.searchParams.get("type");
+    if (type === null || !wholeNumber.test(type)) {
+      return { status: 400, body: failure(3001, "参数 type 无效") };
+    }
+    return lineups(request);
+  });
   backend.api.get(
     "/app/matches/:id/analysis",
     detailRoute(schedule, (match) => demoOf(demoAnalysis, match, {})),

@@ -18,7 +18,7 @@ export const ChatFriendProfilePage = lazyView(
   async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
 );
 export const MatchDetailPage = lazyView(
-  async () => (await import("../features/schedule/match_detail_page.tsx")).MatchDetailPage,
+  async () => (await import("../features/matchdetail/match_detail_page.tsx")).MatchDetailPage,
 );
 export const StreamerPage = lazyView(
   async () => (await import("../features/schedule/streamer_page.tsx")).StreamerPage,

@@ -58,9 +58,9 @@ const liveRoom = (roomId: number, anchorId: number): LiveListTarget => ({
   kind: "liveRoom",
   page: { roomId: BigInt(roomId), anchorId: BigInt(anchorId), roomTabIndex: 0, source: "home_banner" },
 });
-const matchDetail = (matchId: number, sportType: number, source: string): LiveListTarget => ({
+const matchDetail = (matchId: number, sport: number, source: string): LiveListTarget => ({
   kind: "matchDetail",
-  page: { matchId: BigInt(matchId), sportType, homeTeamName: "", awayTeamName: "", initialTab: 0, source },
+  page: { matchId: BigInt(matchId), sport, homeName: "", awayName: "", initialTab: 0, source },
 });
 
 interface BannerCase {
@@ -260,13 +260,13 @@ describe("a tapped hot match", () => {
       state: 1,
       ...fields,
     });
-  const detail = (matchId: number, sportType: number): LiveListTarget => ({
+  const detail = (matchId: number, sport: number): LiveListTarget => ({
     kind: "matchDetail",
     page: {
       matchId: BigInt(matchId),
-      sportType,
-      homeTeamName: "曼城",
-      awayTeamName: "利物浦",
+      sport,
+      homeName: "曼城",
+      awayName: "利物浦",
       initialTab: 0,
       source: "home_hot_match",
     },

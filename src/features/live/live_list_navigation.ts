@@ -10,7 +10,7 @@
 // up in the home index; after that wait nothing more happens once the page is gone, and a failure
 // of the lookup or of the navigation tells the viewer the target could not be loaded.
 
-import type { MatchDetailPageProps } from "../schedule/match_detail_page.tsx";
+import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import type { StreamerPageProps } from "../schedule/streamer_page.tsx";
 import type { BannerItem, ReserveMatch } from "./live_models.ts";
 import type { LiveRepository } from "./live_repository.ts";
@@ -132,9 +132,9 @@ export class LiveListNavigation {
       kind: "matchDetail",
       page: {
         matchId: BigInt(match.matchId),
-        sportType: match.type > 0 ? match.type : 1,
-        homeTeamName: match.homeTeam,
-        awayTeamName: match.awayTeam,
+        sport: match.type > 0 ? match.type : 1,
+        homeName: match.homeTeam,
+        awayName: match.awayTeam,
         initialTab: 0,
         source: "home_hot_match",
       },
@@ -184,9 +184,9 @@ export class LiveListNavigation {
       kind: "matchDetail",
       page: {
         matchId: BigInt(banner.linkedTournamentId),
-        sportType: banner.roomType > 0 ? banner.roomType : 1,
-        homeTeamName: "",
-        awayTeamName: "",
+        sport: banner.roomType > 0 ? banner.roomType : 1,
+        homeName: "",
+        awayName: "",
         initialTab: 0,
         source: "home_banner",
       },

@@ -3,8 +3,8 @@
 // route, named as every opener of that page names it.
 
 import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
+import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import type { MatchSearchPageProps } from "../search/match_search_page.tsx";
-import type { MatchDetailPageProps } from "./match_detail_page.tsx";
 import type { ScorePageProps } from "./score_page.tsx";
 
 export type ScheduleTarget =

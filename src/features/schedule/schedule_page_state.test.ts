@@ -460,9 +460,9 @@ describe("opening a match", () => {
         kind: "matchDetail",
         page: {
           matchId: 7007n,
-          sportType: 1,
-          homeTeamName: "比利亚雷亚尔",
-          awayTeamName: "皇家社会",
+          sport: 1,
+          homeName: "比利亚雷亚尔",
+          awayName: "皇家社会",
           initialTab,
           source: "schedule",
         },

@@ -137,9 +137,9 @@ export class ScheduleWatchFlow {
       kind: "matchDetail",
       page: {
         matchId: BigInt(match.matchId),
-        sportType: match.sport,
-        homeTeamName: match.homeTeam,
-        awayTeamName: match.awayTeam,
+        sport: match.sport,
+        homeName: match.homeTeam,
+        awayName: match.awayTeam,
         initialTab,
         source: scheduleAnalyticsSource,
       },

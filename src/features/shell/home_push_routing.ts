@@ -155,7 +155,7 @@ export class HomePushRouting {
         page = {
           kind: "matchDetail",
           matchId: target.tournamentId,
-          sportType: target.sportType,
+          sport: target.sportType,
           source: "other",
         };
         break;

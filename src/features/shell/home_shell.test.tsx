@@ -187,7 +187,7 @@ describe("push-open routing", () => {
       { type: "match", tournamentId: 900n, sportType: 2 },
       0,
       "/screens/match-detail-page",
-      { matchId: 900n, sportType: 2, source: "other" },
+      { matchId: 900n, sport: 2, source: "other" },
     ],
     [
       "a live room",

@@ -360,7 +360,7 @@ export class HomeShellController extends ChangeNotifier {
         };
         break;
       case "matchDetail":
-        page = { kind: "matchDetail", matchId: target.matchId, sportType: target.sportType, source: "other" };
+        page = { kind: "matchDetail", matchId: target.matchId, sport: target.sport, source: "other" };
         break;
       case "conversation": {
         const { session } = this.services;

@@ -12,7 +12,7 @@ export type HomeShellPage =
   | {
       readonly kind: "matchDetail";
       readonly matchId: bigint;
-      readonly sportType: number;
+      readonly sport: number;
       readonly source: "other";
     }
   | {

@@ -40,9 +40,9 @@ export function homeShellPageView(page: HomeShellPage): ReactNode {
       return (
         <MatchDetailPage
           matchId={page.matchId}
-          sportType={page.sportType}
-          homeTeamName=""
-          awayTeamName=""
+          sport={page.sport}
+          homeName=""
+          awayName=""
           initialTab={0}
           source={page.source}
         />

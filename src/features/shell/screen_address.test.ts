@@ -72,9 +72,9 @@ describe("the address of a page and what it opens again", () => {
     },
     {
       name: "a match",
-      route: () => shellPage({ kind: "matchDetail", matchId: 4021n, sportType: 1, source: "other" }),
+      route: () => shellPage({ kind: "matchDetail", matchId: 4021n, sport: 1, source: "other" }),
       address: "/screens/match-detail-page?match=4021&sport=1",
-      restore: { kind: "matchDetail", matchId: 4021n, sportType: 1 },
+      restore: { kind: "matchDetail", matchId: 4021n, sport: 1 },
     },
     {
       name: "a live room of an internal link, named by its path",
@@ -137,7 +137,7 @@ describe("an opened address", () => {
     {
       address: "/screens/match-detail-page?match=9&sport=0",
       tab: homeTabIndex.schedule,
-      page: { kind: "matchDetail", matchId: 9n, sportType: 0 },
+      page: { kind: "matchDetail", matchId: 9n, sport: 0 },
       shown: "/screens/match-detail-page?match=9&sport=0",
     },
   ])("$address opens tab $tab", ({ address, tab, page, shown }) => {

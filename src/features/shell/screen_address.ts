@@ -24,7 +24,7 @@ import { homeTab, homeTabs } from "./home_tabs.ts";
 export type ScreenRestorePage =
   | { readonly kind: "conversation"; readonly conversationId: bigint }
   | { readonly kind: "liveRoom"; readonly roomId: bigint; readonly anchorId: bigint }
-  | { readonly kind: "matchDetail"; readonly matchId: bigint; readonly sportType: number };
+  | { readonly kind: "matchDetail"; readonly matchId: bigint; readonly sport: number };
 
 /** What an address opens: the home tab and, when it names one, the page above it. */
 export interface ScreenRestore {
@@ -68,7 +68,7 @@ export function restorePageAddress(page: ScreenRestorePage): string {
         ? `${liveRoomName}?room=${page.roomId}`
         : `${liveRoomName}?room=${page.roomId}&anchor=${page.anchorId}`;
     case "matchDetail":
-      return `${matchDetailName}?match=${page.matchId}&sport=${page.sportType}`;
+      return `${matchDetailName}?match=${page.matchId}&sport=${page.sport}`;
   }
 }
 
@@ -94,9 +94,9 @@ function restorePageOf(name: string, args: unknown): ScreenRestorePage | null {
     }
     case matchDetailName: {
       const matchId = positiveId(field(args, "matchId"));
-      const sportType = field(args, "sportType");
-      if (matchId === null || !Number.isSafeInteger(sportType) || (sportType as number) < 0) return null;
-      return { kind: "matchDetail", matchId, sportType: sportType as number };
+      const sport = field(args, "sport");
+      if (matchId === null || !Number.isSafeInteger(sport) || (sport as number) < 0) return null;
+      return { kind: "matchDetail", matchId, sport: sport as number };
     }
     default:
       return null;
@@ -165,7 +165,7 @@ export function parseScreenAddress(address: string): ScreenRestore | null {
       const matchId = decimalId(param("match"));
       const sportText = param("sport");
       if (matchId === null || sportText === null || !/^(0|[1-9][0-9]{0,5})$/.test(sportText)) return null;
-      return restoreOf({ kind: "matchDetail", matchId, sportType: Number(sportText) });
+      return restoreOf({ kind: "matchDetail", matchId, sport: Number(sportText) });
     }
     default: {
       // A live room opened from an internal link is named by its path ("/lives/12").

@@ -42,10 +42,8 @@ const drawnPanel = vi.hoisted(() => (name: string) => (props: Record<string, unk
   matchPanels.push({ panel: name, props });
   return <section aria-label={name} />;
 });
-vi.mock("../match/live_match_panels.tsx", () => ({
-  LiveRoomDataPanel: drawnPanel("数据"),
-  LiveRoomOddsPanel: drawnPanel("指数"),
-}));
+vi.mock("../match/live_room_data_panel.tsx", () => ({ LiveRoomDataPanel: drawnPanel("数据") }));
+vi.mock("../match/live_room_odds_panel.tsx", () => ({ LiveRoomOddsPanel: drawnPanel("指数") }));
 vi.mock("../analysis/live_analysis_panel.tsx", () => ({ LiveAnalysisPanel: drawnPanel("分析") }));
 
 let world: LiveRoomWorld;
@@ -237,9 +235,7 @@ describe("the anchor panel", () => {
 describe("the match panels", () => {
   // The analysis panel names its tracker as its own inputs do.
   const trackerOf = (drawn: { panel: string; props: Record<string, unknown> }) =>
-    (drawn.panel === "分析"
-      ? drawn.props.statusTracker
-      : drawn.props.tracker) as LiveMatchStatusTracker | null;
+    drawn.props.statusTracker as LiveMatchStatusTracker | null;
   const trackers = (name: string) =>
     matchPanels.filter((drawn) => drawn.panel === name).map((drawn) => trackerOf(drawn));
 
@@ -286,20 +282,19 @@ describe("the match panels", () => {
     expect(matchPanels.find((drawn) => drawn.panel === "数据")?.props).toMatchObject({
       matchId: 7001,
       sport: 2,
-      homeTeamName: "湖人",
-      awayTeamName: "勇士",
+      homeName: "湖人",
+      awayName: "勇士",
       homeLogo: "https://img.example.test/lal.png",
       awayLogo: "https://img.example.test/gsw.png",
-      embedded: true,
     });
     expect(matchPanels.find((drawn) => drawn.panel === "指数")?.props).toMatchObject({
       matchId: 7001,
-      initialOddsType: "asia",
-      embedded: true,
+      initialType: "asia",
     });
-    const analysis = matchPanels.find((drawn) => drawn.panel === "分析")?.props;
-    expect(analysis).toMatchObject({ matchId: 7001, sport: 2 });
-    expect(analysis).not.toHaveProperty("embedded");
+    expect(matchPanels.find((drawn) => drawn.panel === "分析")?.props).toMatchObject({
+      matchId: 7001,
+      sport: 2,
+    });
 
     // The detail's refresh names another match.
     const controller = room();

@@ -2,15 +2,19 @@
 // logos) and the one status tracker the room keeps for that match. A room that broadcasts no
 // match (an "other" preview) shows its chat instead. While the detail is on its way the data and
 // odds panels show the loading line; the analysis panel follows the detail request itself and says
-// there is nothing to analyse when it ends without one.
+// there is nothing to analyse when it ends without one. The data and odds panels run on the
+// room's own lifecycle, each with a repository of its own.
 
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import { useFutureSnapshot } from "../../../platform/views/future_snapshot.ts";
+import { MatchDetailRepository } from "../../matchdetail/match_detail_repository.ts";
 import { LiveAnalysisPanel } from "../analysis/live_analysis_panel.tsx";
 import { noAnalysisText } from "../analysis/live_analysis_sections.tsx";
 import type { DureDivevRoomData } from "../live_models.ts";
-import { LiveRoomDataPanel, LiveRoomOddsPanel } from "../match/live_match_panels.tsx";
+import { LiveMatchPanelServicesContext } from "../match/live_match_panel_views.tsx";
 import { LiveOddsType } from "../match/live_odds_type.ts";
+import { LiveRoomDataPanel } from "../match/live_room_data_panel.tsx";
+import { LiveRoomOddsPanel } from "../match/live_room_odds_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _emptyPanel, _LoadingCard } from "./live_room_panel_stack.tsx";
 
@@ -20,17 +24,17 @@ export function _dataPanel(controller: LiveRoomController, chatPanel: ReactNode)
   if (room?.isOtherPreview === true) return chatPanel;
   if (room === null) return <_LoadingCard key="data-loading" />;
   return (
-    <LiveRoomDataPanel
-      key="data"
-      matchId={room.tournamentId}
-      sport={room.type}
-      homeTeamName={room.homeTeam}
-      awayTeamName={room.awayTeam}
-      homeLogo={room.homeLogo}
-      awayLogo={room.awayLogo}
-      embedded
-      tracker={controller.panels._matchStatusFor(room.tournamentId, room.type)}
-    />
+    <RoomMatchPanel key="data" controller={controller}>
+      <LiveRoomDataPanel
+        matchId={room.tournamentId}
+        sport={room.type}
+        homeName={room.homeTeam}
+        awayName={room.awayTeam}
+        homeLogo={room.homeLogo}
+        awayLogo={room.awayLogo}
+        statusTracker={controller.panels._matchStatusFor(room.tournamentId, room.type)}
+      />
+    </RoomMatchPanel>
   );
 }
 
@@ -40,14 +44,27 @@ export function _oddsPanel(controller: LiveRoomController, chatPanel: ReactNode)
   if (room?.isOtherPreview === true) return chatPanel;
   if (room === null) return <_LoadingCard key="odds-loading" />;
   return (
-    <LiveRoomOddsPanel
-      key="odds"
-      matchId={room.tournamentId}
-      initialOddsType={LiveOddsType.asia}
-      embedded
-      tracker={controller.panels._matchStatusFor(room.tournamentId, room.type)}
-    />
+    <RoomMatchPanel key="odds" controller={controller}>
+      <LiveRoomOddsPanel
+        matchId={room.tournamentId}
+        initialType={LiveOddsType.asia}
+        statusTracker={controller.panels._matchStatusFor(room.tournamentId, room.type)}
+      />
+    </RoomMatchPanel>
   );
+}
+
+/** A data or odds panel on the room's lifecycle. */
+function RoomMatchPanel({
+  controller,
+  children,
+}: {
+  readonly controller: LiveRoomController;
+  readonly children: ReactNode;
+}) {
+  const lifecycle = controller.services.lifecycle;
+  const services = useMemo(() => () => ({ repository: new MatchDetailRepository(), lifecycle }), [lifecycle]);
+  return <LiveMatchPanelServicesContext value={services}>{children}</LiveMatchPanelServicesContext>;
 }
 
 /** The 分析 tab's panel. */
