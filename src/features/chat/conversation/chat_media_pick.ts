@@ -11,7 +11,7 @@ import {
   chatAttachmentMinBytes,
   chatFileExtension,
   chatIsImageFile,
-} from "../conversation/chat_attachment_rules.ts";
+} from "./chat_attachment_rules.ts";
 
 /** What a single chat medium is; the name is also the message's content type. */
 export type ChatMediaKind = "image" | "video";
