@@ -156,17 +156,28 @@ describe("uploading and sending", () => {
     expect(imageLines()).toHaveLength(1);
   });
 
-  test("logging out while an upload runs empties the list at once, and nothing is sent", async () => {
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      "logging out",
+      async () => {
+        const session = world.repository.session;
+        await session.clearIfGeneration(session.generation.value);
+      },
+    ],
+    ["leaving the room", async () => room.dispose()],
+  ])("%s while an upload runs empties the list at once, and nothing is sent", async (_, change) => {
     await memberRoom();
     scriptUpload({ delayMs: 5_000 });
     await pickAndSend(world.pickedFile("goal.png", "image/png", png));
     await until(() => tasks()[0]?.status === "uploading", "the upload");
-    const session = world.repository.session;
-    await session.clearIfGeneration(session.generation.value);
+    const copy = tasks()[0]!.path;
+    await change();
     await settle();
     expect(tasks()).toEqual([]);
     await passAcrossLoopback(6_000, 30);
-    expect(sendFrames()).toEqual([]);
+    expect(world.chat.roomMessages.filter((message) => message.contentType === "image")).toEqual([]);
+    expect(roomMediaOf(dev.backend).posts).toEqual([]);
+    expect(await world.files.exists(copy)).toBe(false);
   });
 });
 
