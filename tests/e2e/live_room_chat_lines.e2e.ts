@@ -1,8 +1,11 @@
 // Two members in one live room of the built app against the development back end: texts go both
 // ways, a refused text is retried from its line, a link another member wrote opens in a tab of its
 // own, markup and a script address stay text, and an image is posted through the media button,
-// its upload's progress on the sender's line, its picture on the other member's.
-import type { Page } from "playwright-core";
+// its upload's progress on the sender's line, its picture on the other member's. Image and video
+// lines whose addresses point at another host (the development back end's CDN host, https with the
+// loopback certificate, which this Chromium is told to accept) reach it with nothing of the
+// member's, while one of the back end's own uploads is asked for with the member's token.
+import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import {
@@ -17,7 +20,7 @@ import {
 } from "../support/e2e_browser.ts";
 import { solidPng } from "../support/png_bytes.ts";
 
-const browser = sharedChromium({ resetBackendBeforeEach: true });
+const browser = sharedChromium({ resetBackendBeforeEach: true, launchArgs: ["--ignore-certificate-errors"] });
 
 const field = (page: Page) => page.getByRole("textbox", { name: "请输入聊天内容~" });
 const chatList = (page: Page) => page.locator('[data-key="live-room-chat-list"]');
@@ -123,4 +126,55 @@ test("two members chat in one room: texts, a retried text, a link, markup as tex
   expect(unexpectedErrors(second.errors)).toEqual([]);
   await first.context.close();
   await second.context.close();
+});
+
+test("media lines of another host reach it without the member's credentials; the back end's own with them", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  const member = await memberInRoom(firstDemoMember);
+  const media: { url: string; authorization: boolean }[] = [];
+  member.page.on("request", (request: Request) => {
+    if (request.url().includes("/uploads/") || request.url().includes("/cdn/")) {
+      media.push({ url: request.url(), authorization: request.headers().authorization !== undefined });
+    }
+  });
+  const { cdn } = (await devControl("GET", "/media/hosts")) as { cdn: string };
+  const emit = (data: Record<string, unknown>) =>
+    devControl("POST", "/chat/rooms/8101/emit", {
+      frame: { op: "msg", data: { room_id: "8101", uid: 20001, nickname: "外站", ...data } },
+    });
+  await emit({ mid: 9001, content: `${cdn}/cdn/outside.png`, content_type: "image" });
+  await emit({
+    mid: 9002,
+    content: `${cdn}/cdn/outside.mp4`,
+    content_type: "video",
+    poster_url: `${cdn}/cdn/poster.png`,
+  });
+  await emit({ mid: 9003, content: "/uploads/room/own.png", content_type: "image" });
+  await emit({ mid: 9004, content: "javascript:alert(1)", content_type: "image" });
+  await chatList(member.page).locator('[data-key="chat-image-9004"]').waitFor({ timeout: 15_000 });
+
+  const paths = async () =>
+    ((await devControl("GET", "/media/host-requests")) as { host: string; path: string }[])
+      .filter((entry) => entry.host === "cdn")
+      .map((entry) => entry.path)
+      .sort();
+  await expect.poll(paths, { timeout: 15_000 }).toEqual(["/cdn/outside.png", "/cdn/poster.png"]);
+  const hosts = (await devControl("GET", "/media/host-requests")) as { headers: Record<string, string> }[];
+  for (const entry of hosts) {
+    expect(
+      Object.keys(entry.headers).filter((name) => /^(authorization|cookie|x-device)/.test(name)),
+    ).toEqual([]);
+  }
+  await expect
+    .poll(() => media.filter((entry) => entry.url.endsWith("/api/v1/app/media/uploads/room/own.png")), {
+      timeout: 15_000,
+    })
+    .toEqual([{ url: `${appOrigin()}/api/v1/app/media/uploads/room/own.png`, authorization: true }]);
+  expect(media.filter((entry) => entry.url.startsWith(cdn)).every((entry) => !entry.authorization)).toBe(
+    true,
+  );
+  expect(media.some((entry) => entry.url.startsWith("javascript:"))).toBe(false);
+  expect(member.dialogs).toEqual([]);
+  await member.context.close();
 });
