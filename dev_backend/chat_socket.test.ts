@@ -131,6 +131,27 @@ describe("receipt controls", () => {
     expect(echoes(client)).toHaveLength(2);
   });
 
+  test("refuse: the send is refused with an error naming it, kept nowhere and shown to no one", async () => {
+    await receipts({ mode: "refuse", times: 1 });
+    const client = await joinedMember();
+    client.send(sendFrame("cm-000001"));
+    client.send(sendFrame("cm-000002"));
+    await until(() => acks(client).length === 1, "the second send's acknowledgement");
+    const errors = client.frames.filter((frame) => (frame as { op?: string }).op === "error");
+    expect(errors).toEqual([
+      {
+        op: "error",
+        code: 3005,
+        message: "发送太频繁，请稍后再试",
+        data: { room_id: room, client_message_id: "cm-000001" },
+      },
+    ]);
+    expect(chatSocketOf(dev.backend).roomMessages.map((message) => message.clientMessageId)).toEqual([
+      "cm-000002",
+    ]);
+    expect(echoes(client)).toHaveLength(1);
+  });
+
   test("removed: acknowledged as removed on arrival and never shown to the room", async () => {
     await receipts({ mode: "removed" });
     const client = await joinedMember();

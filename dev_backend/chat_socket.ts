@@ -47,7 +47,8 @@
 //                ("times" of them, every one when absent): "answer" at once, "drop" never,
 //                "removed" with the message removed on arrival, "delay" after delayMs, "close"
 //                never, the socket closed (code 1000) right after the message was stored,
-//                "unechoed" at once while the message's own "msg" frame is lost on its way
+//                "unechoed" at once while the message's own "msg" frame is lost on its way, "refuse"
+//                with an "error" frame (code 3005 "发送太频繁，请稍后再试") and nothing kept
 //   emit         {"frame"}                       any frame to every socket of the room
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
@@ -93,9 +94,17 @@ export interface DevChatConnection {
   memberId: number | null;
 }
 
-export type ReceiptMode = "answer" | "drop" | "removed" | "delay" | "close" | "unechoed";
+export type ReceiptMode = "answer" | "drop" | "removed" | "delay" | "close" | "unechoed" | "refuse";
 
-const receiptModes: readonly ReceiptMode[] = ["answer", "drop", "removed", "delay", "close", "unechoed"];
+const receiptModes: readonly ReceiptMode[] = [
+  "answer",
+  "drop",
+  "removed",
+  "delay",
+  "close",
+  "unechoed",
+  "refuse",
+];
 
 interface ReceiptRule {
   mode: ReceiptMode;
@@ -501,6 +510,10 @@ export class DevChatSocket {
       return;
     }
     const rule = this.nextReceiptRule(roomId);
+    if (rule.mode === "refuse") {
+      refuse(3005, "发送太频繁，请稍后再试");
+      return;
+    }
     const stored =
       (clientMessageId === undefined
         ? undefined

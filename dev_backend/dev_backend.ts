@@ -18,6 +18,7 @@ import { closeChatMediaHosts, registerChatMediaDelivery } from "./chat_media_del
 import { registerChatModeration } from "./chat_moderation.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
+import { registerChatRoomMedia } from "./chat_room_media.ts";
 import { pushConversationFrames, registerChatSocket } from "./chat_socket.ts";
 import { registerChatStickers } from "./chat_stickers.ts";
 import { registerChatWrite } from "./chat_write.ts";
@@ -143,6 +144,7 @@ export class DevBackend {
     registerChatWrite(this);
     registerChatStickers(this);
     registerChatMediaDelivery(this);
+    registerChatRoomMedia(this);
     registerSplashAd(this);
     registerLiveIndex(this);
     registerLiveLists(this);

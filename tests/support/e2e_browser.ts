@@ -77,13 +77,23 @@ export async function reachHomeShell(page: Page, { timeout = 30_000 } = {}): Pro
   await shell.waitFor({ timeout });
 }
 
+/** A demo member's login: the first demo member unless a test names another. */
+export interface DemoLogin {
+  readonly phone: string;
+  readonly password: string;
+}
+
+export const firstDemoMember: DemoLogin = { phone: "13800010001", password: "demo-pass-10001" };
+export const secondDemoMember: DemoLogin = { phone: "13800010002", password: "demo-pass-10002" };
+
 /**
- * Opens the chat tab signed out and signs the demo member in through its "+" button; resolves
+ * Opens the chat tab signed out and signs a demo member in through its "+" button; resolves
  * once the signed-in header shows. `whileSignedOut` runs on the signed-out chat tab first.
  */
 export async function signInFromChatTab(
   page: Page,
   whileSignedOut: (page: Page) => Promise<void> = async () => undefined,
+  member: DemoLogin = firstDemoMember,
 ): Promise<void> {
   await page.goto(`${appOrigin()}/`);
   await reachHomeShell(page);
@@ -91,8 +101,8 @@ export async function signInFromChatTab(
   await whileSignedOut(page);
   await page.getByRole("button", { name: "登录后新建聊天" }).click();
   await page.getByRole("form", { name: "会员登录表单" }).waitFor();
-  await page.getByRole("textbox", { name: "账号" }).fill("13800010001");
-  await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
+  await page.getByRole("textbox", { name: "账号" }).fill(member.phone);
+  await page.getByLabel("密码", { exact: true }).fill(member.password);
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
 }

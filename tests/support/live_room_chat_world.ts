@@ -1,9 +1,14 @@
 // A live room whose public chat runs against the development back end: the room's own chat socket
 // service on a Node WebSocket, its history, detail and announcement through the live repository,
 // the member's send restriction through the chat repository and the guest's through the API
-// client, all over one session and device of the test. The play information is never answered
-// (the chat does not wait for it); everything else is the fake room world's.
+// client, all over one session and device of the test; the member's media are uploaded through the
+// same API client from a directory of the test's own, picked through the fake world's picker. The
+// play information is never answered (the chat does not wait for it); everything else is the fake
+// room world's.
 
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chatModerationOf } from "../../dev_backend/chat_moderation.ts";
 import { chatSocketOf, type DevChatSocket } from "../../dev_backend/chat_socket.ts";
 import type { DevBackend } from "../../dev_backend/dev_backend.ts";
@@ -14,10 +19,14 @@ import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.t
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import { DureDivevLiveApiClient } from "../../src/features/live/live_api_client.ts";
 import { LiveRepository } from "../../src/features/live/live_repository.ts";
+import { _defaultUploadMedia } from "../../src/features/live/live_room_upload_controller.ts";
 import { LiveRoomController, liveRoomVisitOf } from "../../src/features/live/room/live_room_controller.ts";
 import type { LiveRoomServices } from "../../src/features/live/room/live_room_services.ts";
+import type { PickedFile } from "../../src/platform/files/file_picker.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
+import { bytesSource } from "../../src/platform/io/byte_source.ts";
 import { isJsonObject, type JsonValue } from "../../src/platform/json/json_codec.ts";
+import { NodeFileSystem } from "../../src/platform/node/node_file_system.ts";
 import { createNodeWebSocketConnector } from "../../src/platform/node/node_web_socket.ts";
 import { settle, until } from "./async_wait.ts";
 import { chatRepositoryOn, type RepositoryWorld, repositoryWorld } from "./chat_repository_world.ts";
@@ -42,6 +51,10 @@ export interface LiveRoomChatWorld {
     delayMs: number,
     answer: { readonly data: JsonValue } | { readonly status: number },
   ): void;
+  /** The files the member's media are kept in while they upload. */
+  readonly files: NodeFileSystem;
+  /** A file as the picker hands it over; `save` copies it into the temporary directory. */
+  pickedFile(name: string, type: string, bytes: Uint8Array): PickedFile;
   /** Sets or lifts a member's penalty, telling its sockets. */
   restrict(memberId: number, penalty: { kind: string; roomId?: string; reason?: string } | null): void;
   dispose(): Promise<void>;
@@ -51,7 +64,9 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
   resetApiEnvironmentForTesting();
   installBuiltInApiRoot(origin);
   const scripts = devScriptsOf(backend);
-  const repository = await repositoryWorld(origin, scripts);
+  const fileRoot = await mkdtemp(join(tmpdir(), "live-room-media-"));
+  const files = new NodeFileSystem(fileRoot);
+  const repository = await repositoryWorld(origin, scripts, { files });
   const { session, devices, client } = repository;
   const fake = liveRoomWorld();
   const tombstones = new PublicChatTombstones();
@@ -101,7 +116,9 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
         notifications: notifications.stream,
         lifecycle: fake.lifecycle,
       }),
+    roomMedia: { ...fake.services.roomMedia, files, upload: _defaultUploadMedia(() => client) },
   };
+  let picked = 0;
   const chat = chatSocketOf(backend);
   const rooms: LiveRoomController[] = [];
   return {
@@ -144,6 +161,21 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
         retryAfter: null,
       });
     },
+    files,
+    pickedFile(name, type, bytes) {
+      return {
+        name,
+        size: bytes.byteLength,
+        type,
+        source: bytesSource(bytes),
+        async save() {
+          picked += 1;
+          const path = `${await files.directory("temporary")}/picked-${picked}/${name}`;
+          await files.writeBytes(path, bytes);
+          return path;
+        },
+      };
+    },
     restrict(memberId, penalty) {
       const moderation = chatModerationOf(backend);
       if (penalty === null) moderation.clear(memberId);
@@ -155,6 +187,7 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
       await chatService.dispose();
       await settle();
       resetApiEnvironmentForTesting();
+      await rm(fileRoot, { recursive: true, force: true });
     },
   };
 }

@@ -5,6 +5,8 @@
 // cache scope and the removed messages, the player's handle, the audience, the send restriction,
 // the pre-roll). `record` logs the calls of the room's own operations, in order, while still
 // running them.
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Mock, vi } from "vitest";
 import { installBuiltInApiRoot } from "../../src/core/api/api_environment.ts";
 import type { PublicChatEventCallback } from "../../src/core/im/dure_divev_chat_service.ts";
@@ -42,12 +44,14 @@ import type { LiveRoomServices } from "../../src/features/live/room/live_room_se
 import { NobleEntranceController } from "../../src/features/noble/noble_entrance_controller.ts";
 import type { StreamerLiveItem } from "../../src/features/schedule/streamer_repository.ts";
 import { UpdatePromptSafety } from "../../src/features/update/update_prompt_safety.ts";
+import type { FilePickRequest, PickedFile } from "../../src/platform/files/file_picker.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { type EventStream, EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
 import type { JsonObject, JsonValue } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+import { NodeFileSystem } from "../../src/platform/node/node_file_system.ts";
 
 /** The removed messages' notifier, recording what the room adds to it. */
 export class RecordingTombstones extends ChangeNotifier {
@@ -168,6 +172,8 @@ export interface LiveRoomWorld {
   /** What the room reads of the device; not HarmonyOS unless a test says so. */
   readonly deviceProfile: { isHarmony: boolean };
   readonly chatService: {
+    /** Whether the chat's socket is open and joined; true unless a test says otherwise. */
+    isJoined: boolean;
     /** Joins, as (room, handler); settles at once. */
     readonly connect: Mock<(roomId: string, onEvent: PublicChatEventCallback) => Promise<void>>;
     readonly authenticate: Mock<() => Promise<boolean>>;
@@ -203,6 +209,12 @@ export interface LiveRoomWorld {
   readonly fetchPreroll: Mock<() => Promise<LivePreroll | null>>;
   /** What the room opened outside the app; it answers whether it opened. */
   readonly openExternal: Mock<(url: string) => boolean>;
+  /** The account the session says is logged in; none unless a test sets it. */
+  readonly account: { current: { nickname: string } | null };
+  /** The file picker's picks, each answered when the test completes it. */
+  readonly picks: ScriptedCalls<PickedFile[]>;
+  /** The media uploads, as (path, options), each answered when the test completes it. */
+  readonly uploads: ScriptedCalls<JsonValue>;
   /** The makers' calls, in order. */
   readonly made: string[];
   /** A controller of the world's services, not started. */
@@ -232,6 +244,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   const trial = new ScriptedCalls<PullInfo>();
   const deviceProfile = { isHarmony: false };
   const chatService = {
+    isJoined: true,
     connect: vi.fn((_roomId: string, _onEvent: PublicChatEventCallback) => Promise.resolve()),
     authenticate: vi.fn(() => Promise.resolve(true)),
     resume: vi.fn(() => undefined),
@@ -271,7 +284,18 @@ export function liveRoomWorld(): LiveRoomWorld {
       }),
   );
   const updatePrompts = new UpdatePromptSafety();
-  const session = { token, generation, sessionMemberId, ensureLoaded };
+  const account: { current: { nickname: string } | null } = { current: null };
+  const session = {
+    token,
+    generation,
+    sessionMemberId,
+    ensureLoaded,
+    get currentAccount() {
+      return account.current;
+    },
+  };
+  const picks = new ScriptedCalls<PickedFile[]>();
+  const uploads = new ScriptedCalls<JsonValue>();
   const services: LiveRoomServices = {
     session,
     lifecycle,
@@ -364,6 +388,25 @@ export function liveRoomWorld(): LiveRoomWorld {
     fetchPreroll,
     launcher: { openExternal: (url) => openExternal(url) },
     deviceProfile,
+    roomMedia: {
+      picker: { pick: (request: FilePickRequest) => picks.call(request) },
+      // Only ever asked to delete the copies it never holds.
+      files: new NodeFileSystem(join(tmpdir(), "live-room-world-files")),
+      uploadConcurrency: () => 1,
+      upload: (path, options) => uploads.call(path, options),
+      images: {
+        cache: {
+          get: () => Promise.reject(new Error("no pictures here")),
+          clientFor: () => {
+            throw new Error("no pictures here");
+          },
+        },
+        apiRoot: () => "https://api.example.test",
+        backupRoots: () => [],
+        token: () => Promise.resolve(""),
+        decoder: null,
+      },
+    },
   };
   return {
     services,
@@ -396,6 +439,9 @@ export function liveRoomWorld(): LiveRoomWorld {
     followMemory,
     fetchPreroll,
     openExternal,
+    account,
+    picks,
+    uploads,
     made,
     open: (opening = {}) =>
       new LiveRoomController(

@@ -257,6 +257,11 @@ export class DureDivevChatService {
     return this.#authenticated;
   }
 
+  /** A socket is open and has joined the room. */
+  get isJoined(): boolean {
+    return this.#socket !== null && this.#joined;
+  }
+
   /** A terminal room failure or a device restriction stopped the connection until `connect`. */
   get isHalted(): boolean {
     return this.#halted;

@@ -3,7 +3,7 @@
 // it (the message list, an open private conversation). Which slots there are and which show is the
 // controller's (`LiveRoomPanels._panelSlots`); this draws them.
 //
-// The anchor, match and related-video panels have files of their own; the panels whose contents
+// The chat, anchor, match and related-video panels have files of their own; the panels whose contents
 // come with later features stand as labelled placeholders in their place. The embedded member conversation is the conversation screen itself,
 // inside a panel scope that tells it whether its panel is the one shown.
 
@@ -14,6 +14,7 @@ import { ComingSoonPanel } from "../../../shared/coming_soon_page.tsx";
 import { ChatPanelScope } from "../../chat/views/chat_panel_scope.tsx";
 import { _relayPanel } from "./live_related_videos_state.tsx";
 import { _anchorPanel } from "./live_room_anchor_panel.tsx";
+import { _chatPanel } from "./live_room_chat_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _analysisPanel, _dataPanel, _oddsPanel } from "./live_room_match_panels.tsx";
 import {
@@ -46,11 +47,6 @@ export function _emptyPanel(text: string): ReactNode {
 
 /** A panel whose feature is not in this client yet. */
 const PanelPlaceholder = ComingSoonPanel;
-
-/** The room's chat. */
-export function _chatPanel(_controller: LiveRoomController): ReactNode {
-  return <PanelPlaceholder key="chat" title="聊天室" />;
-}
 
 /** The selected tab's panel. */
 export function _panel(controller: LiveRoomController): ReactNode {

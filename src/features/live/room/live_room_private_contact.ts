@@ -1,7 +1,8 @@
 // Private contact with the room's staff: the member's private conversation or the visitor's, the
 // opening with its serial and idempotency key, the draft kept for the embedded conversation, the
 // visitor chat's repository and the continuation that carries a visitor conversation over a
-// login. The opening and the restore are the operations below that do nothing yet.
+// login. The opening, the restore and contacting the visitor behind a chat line are the operations
+// below that do nothing yet.
 
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
@@ -10,6 +11,7 @@ import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation
 import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
+import type { DanmakuMsg } from "../live_chat_message.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";
 import { liveRoomChatTab, liveRoomPrivateTab } from "./live_room_panels.ts";
 
@@ -111,6 +113,14 @@ export class LiveRoomPrivateContact {
 
   /** Opens the room's private conversation; automatic unless `userInitiated`. Never fails. */
   async _openPrivateConversation(_userInitiated: boolean): Promise<void> {}
+
+  /** The visitor who sent a chat line may be contacted. */
+  _canContactGuest(_message: DanmakuMsg): boolean {
+    return false;
+  }
+
+  /** Opens the conversation with the visitor who sent a chat line. */
+  async _openGuestIM(_message: DanmakuMsg): Promise<void> {}
 
   /** Brings back, under the new account, the visitor conversation captured at login. */
   _restoreGuestContinuation(): void {}

@@ -11,7 +11,8 @@
 // as an echo within 3 s. Reloads may overlap: each takes a serial, and only the latest-started one
 // is applied, so an older answer arriving last can neither put back the messages a newer history
 // took out of the realtime list nor touch its loading flag or error. Every asynchronous step also
-// captures the visit. The uploads are the operations below that do nothing yet.
+// captures the visit. The member's media go through the room's upload controller
+// (live_room_upload_controller.ts); the media button's flow is live_room_media_send.ts.
 
 import type { PublicChatEvent } from "../../../core/im/dure_divev_chat_service.ts";
 import { PublicChatSendFailure } from "../../../core/im/public_chat_send_failure.ts";
@@ -36,10 +37,12 @@ import { DanmakuMsg } from "../live_chat_message.ts";
 import type { DureDivevRoomData } from "../live_models.ts";
 import { _s, firstPresent } from "../live_readers.ts";
 import { RoomChatTimeline } from "../live_room_chat_timeline.ts";
+import { LiveRoomUploadController } from "../live_room_upload_controller.ts";
 import { PublicChatDraftSender } from "../public_chat_draft_sender.ts";
 import { publicMessageMentionsMe } from "../public_chat_mentions.ts";
 import { PublicChatSessionBinding } from "../public_chat_session_binding.ts";
 import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { selectAndSendRoomMedia } from "./live_room_media_send.ts";
 import type { LiveRoomChatService } from "./live_room_services.ts";
 
 export const chatHistoryUnavailableText = "聊天记录没加载出来，稍后再进来看看吧～";
@@ -112,6 +115,8 @@ export class LiveRoomPublicChat {
   readonly _nobleEntrances: NobleEntranceController;
   readonly _timeline = new RoomChatTimeline();
   _publicTextSender: PublicChatDraftSender | null = null;
+  /** The member's media uploads of the visit. */
+  _uploadController: LiveRoomUploadController | null = null;
   _chatNotice = "";
   _chatHistoryError = "";
   _chatHistoryLoading = false;
@@ -191,7 +196,36 @@ export class LiveRoomPublicChat {
     );
   }
 
-  _createUploadController(): void {}
+  /** The uploads of the member's media, with the chat media upload concurrency read once. */
+  _createUploadController(): void {
+    const host = this.#host;
+    const media = host.services.roomMedia;
+    let controller: LiveRoomUploadController;
+    try {
+      controller = new LiveRoomUploadController({
+        committed: this._chatService.committed,
+        roomKeyOf: () => this._publicChatRoomId,
+        scopeOf: () => host.services.session.generation.value,
+        onCommitted: (receipt) => {
+          if (!receipt.removed) this._trackPublicChatSent();
+        },
+        deliver: (request) => this._sendPublicRestricted(request),
+        uploadMedia: media.upload,
+        concurrency: media.uploadConcurrency(),
+        tombstones: host.services.tombstones,
+        ...(media.files === null ? {} : { fileSystem: media.files }),
+      });
+    } catch {
+      // A platform without files keeps no uploads: the media button then queues nothing.
+      return;
+    }
+    this._uploadController = controller;
+    const stopListening = controller.addListener(() => this._uploadQueueChanged());
+    this.#stop.uploads = this.#store.add(() => {
+      stopListening();
+      controller.dispose();
+    });
+  }
 
   /** Made before the page listens to the token, so its token listener runs first. */
   _createPublicSessionBinding(): void {
@@ -252,7 +286,10 @@ export class LiveRoomPublicChat {
     host.update();
   }
 
-  _uploadQueueChanged(): void {}
+  /** The uploads changed: the chat panel shows the current tasks. */
+  _uploadQueueChanged(): void {
+    if (this.#host.mounted) this.#host.update();
+  }
 
   _moderationChanged(): void {
     if (this.#host.mounted) this.#host.update();
@@ -564,10 +601,15 @@ export class LiveRoomPublicChat {
     this.#echoTimers.add(timer);
   }
 
-  _clearUploads(): void {}
+  /** Every upload cancelled and dropped: the account they were started for is gone. */
+  _clearUploads(): void {
+    this._uploadController?.clear();
+  }
 
   /** The media button: picks one image or video and sends it. */
-  async _selectAndSendRoomMedia(): Promise<void> {}
+  _selectAndSendRoomMedia(): Promise<void> {
+    return selectAndSendRoomMedia(this.#host);
+  }
 
   // ---- Tear-down ---------------------------------------------------------------------------------
 

@@ -1,11 +1,13 @@
 // Serving the room: its audience (who is watching, kept fresh), adding a public chat sender as a
 // friend, the room's receptionist as a friend, and whether the member may serve this room or
 // contact its guests. The audience follows the page's room id from the start and the detail's
-// once it arrives; the friend controllers and the access check are the operations below that do
+// once it arrives; the friend controllers, the access check and the staff's actions on a chat line
+// (its sender's actions, the moderation sheet, the penalty list) are the operations below that do
 // nothing yet.
 
 import { type Cleanup, DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
+import type { DanmakuMsg } from "../live_chat_message.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";
 
 const noop: Cleanup = () => undefined;
@@ -47,6 +49,25 @@ export class LiveRoomReception {
   _syncReceptionFriend(): void {}
 
   _refreshReceptionAccess(): void {}
+
+  /** The sender-friend chat is adding someone: a sender's name offers nothing meanwhile. */
+  get _roomFriendBusy(): boolean {
+    return false;
+  }
+
+  /** What the sender-friend chat says under the chat; "" for nothing. */
+  get _roomFriendStatusText(): string {
+    return "";
+  }
+
+  /** The staff's actions for the sender of a chat line. */
+  _showReceptionActions(_message: DanmakuMsg): void {}
+
+  /** The staff's moderation sheet of a chat line. */
+  _managePublicMessage(_message: DanmakuMsg): void {}
+
+  /** The penalty list of the room's public chat. */
+  _showPublicChatPenalties(): void {}
 
   _disposeAudience(): void {
     this.#stopAudience();

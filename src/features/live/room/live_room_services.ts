@@ -4,6 +4,8 @@
 // the room with `defaultLiveRoomServices()`; tests hand in their own.
 
 import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
+import { configuredApiRoot } from "../../../core/api/api_environment.ts";
+import { ApiLines } from "../../../core/api/api_lines.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
@@ -11,12 +13,16 @@ import { DureDivevChatService } from "../../../core/im/dure_divev_chat_service.t
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
 import { type LiveRouteObserver, liveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
 import { type UrlLauncher, urlLauncher } from "../../../platform/app/url_launcher.ts";
+import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
+import { type FilePicker, noFilePicker } from "../../../platform/files/file_picker.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
+import { ChatMediaSettings } from "../../chat/media/chat_media_settings.ts";
 import { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";
 import { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
+import { chatPorts } from "../../chat/ports/chat_ports.ts";
 import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
 import { ChatRepository } from "../../chat/repository/chat_repository.ts";
 import { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
@@ -29,6 +35,8 @@ import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import { AnchorFollowMemory } from "../anchor_follow_status.ts";
 import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
+import type { LiveRoomChatImageWiring } from "../live_room_chat_images.ts";
+import { _defaultUploadMedia, type LiveRoomUploadMedia } from "../live_room_upload_controller.ts";
 import { LivePlayerController } from "../player/live_player_controller.ts";
 import { livePlayerPort } from "../player/live_player_ports.ts";
 import { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
@@ -44,6 +52,8 @@ export interface LiveRoomSession {
   readonly generation: ValueListenable<number>;
   /** The member confirmed for the token; none for a guest. */
   readonly sessionMemberId: ValueListenable<bigint | null>;
+  /** The account logged in now, with the nickname it was saved with; none for a guest. */
+  readonly currentAccount: { readonly nickname: string } | null;
   ensureLoaded(): Promise<void>;
 }
 
@@ -74,8 +84,26 @@ export type LiveRoomRepository = Pick<
 
 export type LiveRoomChatService = Pick<
   DureDivevChatService,
-  "connect" | "authenticate" | "resume" | "resetIdentity" | "dispose" | "sendConfirmed" | "committed"
+  | "connect"
+  | "authenticate"
+  | "resume"
+  | "resetIdentity"
+  | "dispose"
+  | "sendConfirmed"
+  | "committed"
+  | "isJoined"
 >;
+
+/** The member's media in the room's chat: picking, uploading, and the pictures of image lines. */
+export interface LiveRoomMediaServices {
+  readonly picker: FilePicker;
+  /** Where the picked files' temporary copies live; none where the platform has no files. */
+  readonly files: AppFileSystem | null;
+  /** The chat media upload concurrency now; the room reads it once. */
+  uploadConcurrency(): number;
+  readonly upload: LiveRoomUploadMedia;
+  readonly images: LiveRoomChatImageWiring;
+}
 
 /** The anchor panel's schedule request. */
 export type LiveRoomStreamerRepository = Pick<StreamerRepository, "fetchSchedule">;
@@ -121,6 +149,16 @@ export interface LiveRoomServices {
   readonly launcher: UrlLauncher;
   /** The device the app runs on: the web player is offered only on HarmonyOS. */
   readonly deviceProfile: { readonly isHarmony: boolean };
+  readonly roomMedia: LiveRoomMediaServices;
+}
+
+function backupApiRoots(): readonly string[] {
+  try {
+    return ApiLines.instance.backups;
+  } catch {
+    // No API lines in this process: the API root is the only line.
+    return [];
+  }
 }
 
 /** The process-wide services. */
@@ -170,6 +208,28 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     deviceProfile: {
       get isHarmony() {
         return AndroidDeviceProfile.instance.isHarmony;
+      },
+    },
+    roomMedia: {
+      // The ports the composition root installed, looked up at each use.
+      get picker() {
+        return chatPorts()?.filePicker ?? noFilePicker;
+      },
+      get files() {
+        return chatPorts()?.fileSystem ?? null;
+      },
+      uploadConcurrency: () => ChatMediaSettings.instance.uploadConcurrency,
+      upload: _defaultUploadMedia(() => DureDivevApiClient.instance),
+      images: {
+        get cache() {
+          return PrivateChatImageCache.instance;
+        },
+        apiRoot: () => configuredApiRoot(),
+        backupRoots: backupApiRoots,
+        token: async () => (await session.readToken()) ?? "",
+        get decoder() {
+          return chatPorts()?.imageDecoder ?? null;
+        },
       },
     },
   };

@@ -1,0 +1,85 @@
+// The media button of the room's input bar: the member picks one image or video, and it goes to
+// the room's uploads. Nothing happens while a guest's text is on its way or the room's restriction
+// holds; a guest is asked to log in instead. The whole flow holds an update-prompt lease, given
+// back in every outcome.
+//
+// The pick is for the page, the account and the room it started in: after every wait (the picker,
+// the chat's authentication, the temporary copy) the page must still be there with the same
+// session generation and room key, else nothing is queued and no notice is set. A file that does
+// not fit the size window, a room not known yet and a chat not connected yet are said in the chat
+// notice line. Only an accepted file is copied, and a copy that is not queued after all is deleted
+// again; a queued copy is the queue's to delete with its task.
+
+import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
+import { chatMediaSizeError, pickChatMedia } from "../../chat/conversation/chat_media_pick.ts";
+import { ChatUploadTask } from "../../chat/writes/uploads/chat_upload_task.ts";
+import type { LiveRoomHost } from "./live_room_host.ts";
+
+export const roomMediaNoRoomText = "直播间信息不可用";
+export const roomMediaConnectingText = "聊天连接中，请稍后重试";
+
+const stateErrorPrefix = "Bad state: ";
+
+/** The text a failure of the flow shows, as a user reads it. */
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return userFacingMessage(text.replace(stateErrorPrefix, ""));
+}
+
+export async function selectAndSendRoomMedia(host: LiveRoomHost): Promise<void> {
+  const chat = host.publicChat;
+  if (host.guestChat._guestSending || chat._moderation.blocked) return;
+  if (!host.hasToken) {
+    await host.account._openChatLogin();
+    return;
+  }
+  const { session, roomMedia, updatePrompts } = host.services;
+  const generation = session.generation.value;
+  const roomKey = chat._publicChatRoomId;
+  const current = () =>
+    host.mounted && session.generation.value === generation && chat._publicChatRoomId === roomKey;
+  const lease = updatePrompts.acquire();
+  /** The temporary copy made and not yet queued. */
+  let copy: string | null = null;
+  try {
+    const selected = await pickChatMedia(roomMedia.picker, updatePrompts);
+    if (!current() || selected === null) return;
+    const { file, kind } = selected;
+    const length = file.size;
+    const sizeError = chatMediaSizeError(kind, length);
+    if (sizeError !== null) {
+      chat._chatNotice = sizeError;
+      host.update();
+      return;
+    }
+    if (roomKey < 1) throw new StateError(roomMediaNoRoomText);
+    const service = chat._chatService;
+    if (!(await service.authenticate()) || !service.isJoined) throw new StateError(roomMediaConnectingText);
+    if (!current()) return;
+    copy = await file.save();
+    const controller = chat._uploadController;
+    if (!current() || controller === null) return;
+    const task = new ChatUploadTask(
+      ChatUploadTask.newClientMessageId(),
+      kind,
+      copy,
+      length,
+      ChatUploadTask.newId(),
+      { fileName: file.name, deleteFileWhenRemoved: true },
+    );
+    controller.enqueue(task, roomKey);
+    copy = null;
+    chat._chatNotice = "";
+    host.update();
+    chat._scrollChatToBottom();
+  } catch (error) {
+    if (current()) {
+      chat._chatNotice = failureText(error);
+      host.update();
+    }
+  } finally {
+    lease.release();
+    if (copy !== null) void roomMedia.files?.delete(copy).catch(() => undefined);
+  }
+}
