@@ -14,8 +14,10 @@
 // Targets (ours over the bare list): distance ≥ 0.9×, frame p95 ≤ 1.5× and max ≤ 2×, open ≤ 1.5×,
 // burst ≤ 2× and still at the newest end. Nothing passes or fails on the numbers.
 //
-//   npx tsx bench/chat_conversation_list.ts [-- --rounds N] [--flings N] [--cpu N]
+//   npx tsx bench/chat_conversation_list.ts [--rounds N] [--flings N] [--cpu N] [--only open|fling|burst]
 //
+// `--only` runs one section alone (given more than once, those sections), as when a change touches
+// only what it measures.
 // By default 3 rounds of opens and bursts and 30 flings a side, which takes a few minutes; the
 // full count of the targets is `--flings 100` (add `--rounds 5` for medians of five).
 
@@ -44,8 +46,17 @@ const { values } = parseArgs({
     flings: { type: "string", default: "30" },
     cpu: { type: "string", default: "4" },
     verbose: { type: "boolean", default: false },
+    only: { type: "string", multiple: true, default: [] },
   },
 });
+const sectionNames = ["open", "fling", "burst"] as const;
+for (const name of values.only) {
+  if (!(sectionNames as readonly string[]).includes(name))
+    throw new Error(`--only wants one of ${sectionNames.join(", ")}, not ${name}`);
+}
+/** The section runs: every one without `--only`. */
+const runs = (section: (typeof sectionNames)[number]) =>
+  values.only.length === 0 || values.only.includes(section);
 function whole(name: string, text: string): number {
   const value = Number.parseInt(text, 10);
   if (!Number.isInteger(value) || value < 1)
@@ -214,10 +225,11 @@ async function main(): Promise<void> {
     );
 
     // Opening.
-    for (const [label, id] of [
+    const opens = [
       ["100", small],
       ["10,000", big],
-    ] as const) {
+    ] as const;
+    for (const [label, id] of runs("open") ? opens : []) {
       const ours: number[] = [];
       const bare: number[] = [];
       for (let round = 0; round < rounds; round++) {
@@ -242,7 +254,7 @@ async function main(): Promise<void> {
     }
 
     // Flinging up the 10,000 messages.
-    {
+    if (runs("fling")) {
       await reload(page, token);
       await warmScreen(page);
       const samples: Record<"ours" | "bare", FlingSample> = {} as never;
@@ -270,7 +282,7 @@ async function main(): Promise<void> {
     }
 
     // A burst at the newest end.
-    {
+    if (runs("burst")) {
       const ours: BurstResult[] = [];
       const bare: BurstResult[] = [];
       for (let round = 0; round < rounds; round++) {

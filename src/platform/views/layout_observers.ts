@@ -1,14 +1,20 @@
-// Two facts of layout that views keeping a list in place need: a callback after the next frame
-// has been laid out, and a report when an element changes size (content growing as rows are added
-// or images finish loading). Views read them from context; the web adapter answers with the
-// browser's animation frames and size observers (web_layout_observers.ts). Without a provider a
-// frame is the next turn of the timer loop and no size change is ever reported.
+// Three facts of layout that views keeping a list in place need: a callback after the next frame
+// has been laid out, one when the page next has a moment free, and a report when an element
+// changes size (content growing as rows are added or images finish loading). Views read them from
+// context; the web adapter answers with the browser's animation frames, idle callbacks and size
+// observers (web_layout_observers.ts). Without a provider a frame is the next turn of the timer
+// loop, a free moment is the turn after the current task, and no size change is ever reported.
 
 import { createContext, useContext } from "react";
 
 export interface LayoutObservers {
   /** Runs `run` once after the next frame; the returned function cancels it. */
   afterNextFrame(run: () => void): () => void;
+  /**
+   * Runs `run` once when no other work waits (at the latest after `timeoutMs`), for work nothing
+   * on screen waits for; the returned function cancels it.
+   */
+  whenIdle(run: () => void, timeoutMs: number): () => void;
   /**
    * Calls `onResize` each time `element`'s size changes after it was first measured; the
    * returned function stops watching.
@@ -20,6 +26,10 @@ export interface LayoutObservers {
 export const timerLayoutObservers: LayoutObservers = {
   afterNextFrame(run) {
     const handle = setTimeout(run, 16);
+    return () => clearTimeout(handle);
+  },
+  whenIdle(run) {
+    const handle = setTimeout(run, 0);
     return () => clearTimeout(handle);
   },
   observeSize() {

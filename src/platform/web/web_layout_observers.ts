@@ -1,5 +1,6 @@
 // The browser's answers to the layout observers port: `requestAnimationFrame` for the frame after
-// this one, and one shared `ResizeObserver` whose first report of an element (made as soon as it
+// this one, `requestIdleCallback` for a free moment (the next timer turn where the browser has
+// none), and one shared `ResizeObserver` whose first report of an element (made as soon as it
 // is watched) is only its measurement, so only later changes reach the caller.
 
 import type { LayoutObservers } from "../views/layout_observers.ts";
@@ -17,6 +18,15 @@ export class WebLayoutObservers implements LayoutObservers {
   afterNextFrame(run: () => void): () => void {
     const handle = requestAnimationFrame(() => run());
     return () => cancelAnimationFrame(handle);
+  }
+
+  whenIdle(run: () => void, timeoutMs: number): () => void {
+    if (typeof requestIdleCallback !== "function") {
+      const handle = setTimeout(run, 0);
+      return () => clearTimeout(handle);
+    }
+    const handle = requestIdleCallback(() => run(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
   }
 
   observeSize(element: Element, onResize: () => void): () => void {

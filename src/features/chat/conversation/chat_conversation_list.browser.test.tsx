@@ -6,7 +6,7 @@ import { afterEach, expect, test } from "vitest";
 import { chatTestScrollAnchor } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.ts";
-import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
+import { type LayoutObservers, LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
@@ -20,10 +20,9 @@ const messages = chatNumberedTexts;
 
 const frames = animationFrames;
 
-function renderList(prefetchScreens = 0) {
+function renderList(prefetchScreens = 0, layout: LayoutObservers = new WebLayoutObservers()) {
   const windows = new ChatConversationWindows();
   const anchor = chatTestScrollAnchor(windows);
-  const layout = new WebLayoutObservers();
   const draw = (list: readonly ChatMessage[]) => (
     <LayoutObserversContext value={layout}>
       <div style={{ width: 390, height: 500, display: "flex", flexDirection: "column" }}>
@@ -114,6 +113,39 @@ test("the rows ahead come one viewport height after each painted frame, not all 
   const steps = reached.slice(1).map((value, i) => value - (reached[i] as number));
   expect(Math.max(...steps)).toBeLessThan(1100);
   expect(reached.some((value) => value > 400 && value < 1100)).toBe(true);
+});
+
+test("the rows ahead wait for a free moment of the page, however many frames are painted first", async () => {
+  // The browser's frames and sizes, and free moments that come only when the test says.
+  const web = new WebLayoutObservers();
+  const waiting: (() => void)[] = [];
+  const busyPage: LayoutObservers = {
+    afterNextFrame: (run) => web.afterNextFrame(run),
+    observeSize: (element, onResize) => web.observeSize(element, onResize),
+    whenIdle: (run) => {
+      waiting.push(run);
+      return () => waiting.splice(waiting.indexOf(run), 1);
+    },
+  };
+  const t = renderList(2, busyPage);
+  const above = () => {
+    const tops = [...t.scroller.querySelectorAll<HTMLElement>("li")].map(
+      (row) => row.getBoundingClientRect().top,
+    );
+    return t.scroller.getBoundingClientRect().top - Math.min(...tops);
+  };
+  await frames(8);
+  // The viewport's rows alone: the topmost reaches above it by less than a row.
+  expect(t.row(70)).not.toBeNull();
+  expect(above()).toBeLessThan(150);
+  expect(waiting.length).toBeGreaterThan(0);
+  // Free moments: the two screens ahead come, one after each.
+  await expect
+    .poll(() => {
+      for (const run of waiting.splice(0)) run();
+      return above();
+    })
+    .toBeGreaterThanOrEqual(1000);
 });
 
 test("a scroll within the rows drawn ahead draws the next ones after the scroll, one past them at once", async () => {

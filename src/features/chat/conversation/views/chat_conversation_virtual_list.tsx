@@ -25,7 +25,6 @@ import {
   useRef,
 } from "react";
 import { flushSync } from "react-dom";
-import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 
 /** The list's padding above the first row and below the last, and the gap between rows. */
@@ -55,6 +54,11 @@ function measureRow(
 }
 /** How far rows are drawn beyond the viewport when the site does not say. */
 export const chatDefaultPrefetchPx = 250;
+/**
+ * The longest the rows ahead wait for the page to have a moment free: a page kept busy still gets
+ * them this soon, one viewport height at a time.
+ */
+export const chatAheadIdleWaitMs = 500;
 /** The most viewport heights the site may ask rows to be drawn ahead. */
 const maxPrefetchScreens = 3;
 
@@ -173,9 +177,11 @@ export function useChatVirtualRows(
   const instance = useRef<Virtualizer<HTMLElement, Element> | null>(null);
   // The first frame, and the first after a jump far away, draws the rows in the viewport only, so
   // the list shows as soon as those are laid out; the rows ahead of it follow once that frame is
-  // painted, one viewport height more after each painted frame until the prefetch extent is
-  // drawn, so no frame waits for all of them at once (and not at all when the list jumps on again
-  // first, as it does while a burst of messages streams in at its newest end).
+  // painted and the page has a moment free (what an opening screen still does, its server page
+  // and the rows settling their heights, goes first), one viewport height more after each painted
+  // frame until the prefetch extent is drawn, so no frame waits for all of them at once (and not
+  // at all when the list jumps on again first, as it does while a burst of messages streams in at
+  // its newest end).
   const layout = useLayoutObservers();
   /** Viewport heights drawn ahead now; the prefetch extent caps it. */
   const aheadRef = useRef(0);
@@ -189,19 +195,19 @@ export function useChatVirtualRows(
     aheadRef.current = 0;
     widening.current?.();
     const widen = () => {
-      let timer: CancellableTimer | null = null;
+      let stopIdle: (() => void) | null = null;
       const stopFrame = layout.afterNextFrame(() => {
-        timer = new CancellableTimer(0, () => {
+        stopIdle = layout.whenIdle(() => {
           widening.current = null;
           aheadRef.current += 1;
           drawAhead();
           const viewport = instance.current?.scrollRect?.height ?? 0;
           if (aheadExtent(viewport) < chatPrefetchExtentPx(screensRef.current, viewport)) widen();
-        });
+        }, chatAheadIdleWaitMs);
       });
       widening.current = () => {
         stopFrame();
-        timer?.cancel();
+        stopIdle?.();
         widening.current = null;
       };
     };
