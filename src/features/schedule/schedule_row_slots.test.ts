@@ -23,10 +23,22 @@ describe("the rows of the drawn entries", () => {
       { m2: "match:1", m3: "match:0", p2: "preview:0" },
     ],
     [
-      "the rows gone are taken in the order they were drawn",
+      "the rows gone are taken in the order they stand",
       { m1: "match:3", m2: "match:0", m3: "match:1" },
       rows("m4", "m5"),
       { m4: "match:3", m5: "match:0" },
+    ],
+    [
+      "entries coming in take the free rows that keep the rows' order around the ones kept",
+      { m1: "match:0", m2: "match:1", m3: "match:2", m4: "match:3" },
+      rows("m5", "m3", "m6"),
+      { m5: "match:0", m3: "match:2", m6: "match:3" },
+    ],
+    [
+      "of entries whose order changed the longest run still in order keeps its rows",
+      { m1: "match:0", m2: "match:1", m3: "match:2", m4: "match:3" },
+      rows("m4", "m1", "m2", "m5"),
+      { m4: "match:2", m1: "match:0", m2: "match:1", m5: "match:3" },
     ],
     [
       "with no row of its kind free, a new one takes the first number no row has",
@@ -44,7 +56,7 @@ describe("the rows of the drawn entries", () => {
     expect(Object.fromEntries(scheduleRowSlots(new Map(Object.entries(previous)), drawn))).toEqual(expected);
   });
 
-  test("however the window moves, no two drawn entries share a row and an entry drawn again keeps its row", () => {
+  test("however the window scrolls, no two drawn entries share a row and an entry drawn again keeps its row", () => {
     // A fixed walk: each step draws a run of up to nine of 40 entries, a few of them previews.
     let seed = 7;
     const next = () => {
