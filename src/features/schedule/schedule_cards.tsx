@@ -22,7 +22,7 @@ import {
   scoreText,
 } from "./schedule_card_texts.ts";
 import { ScheduleIcon } from "./schedule_icons.tsx";
-import { ScheduleImage } from "./schedule_image.tsx";
+import { scheduleImage } from "./schedule_image.tsx";
 import type { ScheduleAnchor, ScheduleLivePreview, ScheduleMatch } from "./schedule_models.ts";
 import "./schedule_cards.css";
 
@@ -54,7 +54,7 @@ function sportIcon(sport: number, size: number): ReactNode {
 /** A logo scaled to fit, the sport's picture while it loads, when it fails and when there is none. */
 function logo(url: string, sport: number, size = 24): ReactNode {
   const icon = sportIcon(sport, size);
-  return <ScheduleImage url={url} size={size} fit="contain" placeholder={icon} fallback={icon} />;
+  return scheduleImage({ url, size, fit: "contain", placeholder: icon, fallback: icon });
 }
 
 const personIcon = <ScheduleIcon name="person" size={16} box={18} className="schedule-icon--grey" />;
@@ -143,14 +143,14 @@ export function ScheduleMatchCard({
                 disabled={!active}
                 onClick={buttonTap(active, () => onAnchor(anchor))}
               >
-                <ScheduleImage
-                  url={anchor.face}
-                  size={18}
-                  fit="cover"
-                  circular
-                  placeholder={personIcon}
-                  fallback={personIcon}
-                />
+                {scheduleImage({
+                  url: anchor.face,
+                  size: 18,
+                  fit: "cover",
+                  circular: true,
+                  placeholder: personIcon,
+                  fallback: personIcon,
+                })}
                 <span className="schedule-anchor__label">{anchorLabel(anchor)}</span>
               </button>
             ))}
@@ -158,7 +158,7 @@ export function ScheduleMatchCard({
         ) : null}
       </div>
       <div className="schedule-match-card__teams">
-        <TeamName side="home" name={homeTeamName(match)} red={match.homeRed} />
+        {teamName("home", homeTeamName(match), match.homeRed)}
         {logo(match.homeLogo, sport)}
         <div
           className="schedule-match-card__score"
@@ -167,7 +167,7 @@ export function ScheduleMatchCard({
           {score}
         </div>
         {logo(match.awayLogo, sport)}
-        <TeamName side="away" name={awayTeamName(match)} red={match.awayRed} />
+        {teamName("away", awayTeamName(match), match.awayRed)}
       </div>
       <footer className="schedule-match-card__footer" data-key={`schedule-match-footer-${id}`}>
         <span className="schedule-match-card__football">{sport === 1 ? footballFooterText(match) : ""}</span>
@@ -212,7 +212,7 @@ export function ScheduleMatchCard({
  * for the away side. With red cards the column holds the badge beside the name: before it at home,
  * after it away.
  */
-function TeamName({ side, name, red }: { side: "home" | "away"; name: string; red: number }) {
+function teamName(side: "home" | "away", name: string, red: number): ReactNode {
   const column = `schedule-team schedule-team--${side}`;
   if (red < 1) return <span className={`${column} schedule-team__name`}>{name}</span>;
   const badge = (

@@ -19,7 +19,8 @@ export interface ScheduleImageProps {
   readonly circular?: boolean;
 }
 
-export function ScheduleImage(props: ScheduleImageProps) {
+/** The picture's view; a plain call, so that a list's many missing pictures cost no component. */
+export function scheduleImage(props: ScheduleImageProps): ReactNode {
   // Many logos of a list are missing: those are their stand-in, one element, and ask nothing of
   // the loader.
   if (props.url === "") return props.fallback;
