@@ -59,6 +59,9 @@ function logo(url: string, sport: number, size = 24): ReactNode {
 
 const personIcon = <ScheduleIcon name="person" size={16} box={18} className="schedule-icon--grey" />;
 
+/** A state text's class: its "--live" variant, drawn red, while live. */
+const redWhenLive = (base: string, live: boolean) => (live ? `${base} ${base}--live` : base);
+
 /** The click of a button inside a card: its tap is its own, not the card's. */
 function buttonTap(active: boolean, onTap: () => void) {
   return (event: MouseEvent) => {
@@ -121,13 +124,7 @@ export function ScheduleMatchCard({
       </header>
       <div className="schedule-match-card__timeline">
         <span className="schedule-match-card__clock">{_startClock(match)}</span>
-        <span
-          className={
-            match.isInProgress
-              ? "schedule-match-card__status schedule-match-card__status--live"
-              : "schedule-match-card__status"
-          }
-        >
+        <span className={redWhenLive("schedule-match-card__status", match.isInProgress)}>
           {_statusText(match)}
         </span>
         {match.liveAnchors.length > 0 ? (
@@ -184,24 +181,23 @@ export function ScheduleMatchCard({
             <ScheduleIcon name="liveTv" size={22} />
           </button>
         ) : null}
-        <button
-          type="button"
-          className="schedule-detail-button"
-          data-key={`schedule-match-${id}-数据`}
-          disabled={!active}
-          onClick={buttonTap(active, onData)}
-        >
-          数据
-        </button>
-        <button
-          type="button"
-          className="schedule-detail-button"
-          data-key={`schedule-match-${id}-情报`}
-          disabled={!active}
-          onClick={buttonTap(active, onIntel)}
-        >
-          情报
-        </button>
+        {(
+          [
+            ["数据", onData],
+            ["情报", onIntel],
+          ] as const
+        ).map(([text, onTap]) => (
+          <button
+            key={text}
+            type="button"
+            className="schedule-detail-button"
+            data-key={`schedule-match-${id}-${text}`}
+            disabled={!active}
+            onClick={buttonTap(active, onTap)}
+          >
+            {text}
+          </button>
+        ))}
       </footer>
     </article>
   );
@@ -245,15 +241,7 @@ export function ScheduleLivePreviewCard({ preview, onOpen }: ScheduleLivePreview
     >
       <div className="schedule-live-preview-card__info">
         <span className="schedule-live-preview-card__league">{previewInfoText(preview)}</span>
-        <span
-          className={
-            state.live
-              ? "schedule-live-preview-card__state schedule-live-preview-card__state--live"
-              : "schedule-live-preview-card__state"
-          }
-        >
-          {state.text}
-        </span>
+        <span className={redWhenLive("schedule-live-preview-card__state", state.live)}>{state.text}</span>
         <span className="schedule-live-preview-card__anchor">{previewAnchorText(preview)}</span>
       </div>
       <div className="schedule-live-preview-card__title">
