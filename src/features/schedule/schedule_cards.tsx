@@ -88,8 +88,9 @@ function tapHandlers(active: boolean, onTap: () => void) {
 }
 
 // A list draws several cards at once and a chip switch draws them anew, so the card is as few
-// elements as what it shows allows: the bands are its children, the teams band one grid (home
-// name, home logo, score, away logo, away name) and a missing logo is its icon alone.
+// elements as what it shows allows: the bands are its children, the header's two lines one box,
+// the teams band one row (home name, home logo, score, away logo, away name) and a missing logo
+// is its icon alone.
 export function ScheduleMatchCard({
   match,
   onOpen,
@@ -115,14 +116,20 @@ export function ScheduleMatchCard({
       aria-busy={watchLoading}
       {...tapHandlers(active, onOpen)}
     >
-      <header className="schedule-match-card__league">
+      <header className="schedule-match-card__header">
         {logo(match.leagueLogo, sport, 18)}
-        <span className="schedule-match-card__league-name">{match.displayLeagueName}</span>
+        <span
+          className={
+            watchLoading
+              ? "schedule-match-card__league-name schedule-match-card__league-name--busy"
+              : "schedule-match-card__league-name"
+          }
+        >
+          {match.displayLeagueName}
+        </span>
         {watchLoading ? (
           <span className="schedule-spinner" role="progressbar" aria-label="正在查找观看入口" />
         ) : null}
-      </header>
-      <div className="schedule-match-card__timeline">
         <span className="schedule-match-card__clock">{_startClock(match)}</span>
         <span className={redWhenLive("schedule-match-card__status", match.isInProgress)}>
           {_statusText(match)}
@@ -153,7 +160,7 @@ export function ScheduleMatchCard({
             ))}
           </div>
         ) : null}
-      </div>
+      </header>
       <div className="schedule-match-card__teams">
         {teamName("home", homeTeamName(match), match.homeRed)}
         {logo(match.homeLogo, sport)}
