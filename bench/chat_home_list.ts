@@ -10,22 +10,13 @@
 // longest frame within 3× of the bare list, and no fling task above 50 ms. Nothing passes or
 // fails on the numbers.
 //
-//   npx tsx bench/chat_home_list.ts [-- --rounds N]
+//   npx tsx bench/chat_home_list.ts [--rounds N]
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
-import { chromiumArgs, requireChromium } from "../tests/support/chromium.ts";
+import type { CDPSession, Page } from "playwright-core";
 import type { HomeBenchFrames, HomeBenchOpen, HomeBenchSide } from "./chat_home_list_bench_page.tsx";
-import { benchRounds } from "./chromium_bench_page.ts";
+import { benchRounds, callPageGlobal, withChromiumBenchPage } from "./chromium_bench_page.ts";
 import { median } from "./sqlite_bench_program.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const configFile = join(root, "vite.config.ts");
-const pagePath = "bench/chat_home_list_bench.html";
 const cpuSlowdown = 4;
 const viewport = { width: 390, height: 844 };
 /** The flings of one round, in order: towards older conversations, then some back. */
@@ -64,10 +55,7 @@ function percentile95(values: readonly number[]): number {
 }
 
 const scrollTop = (page: Page, selector: string) =>
-  page.evaluate(
-    (s) => (globalThis as unknown as { homeBenchScrollTop: (s: string) => number }).homeBenchScrollTop(s),
-    selector,
-  );
+  callPageGlobal<number>(page, "homeBenchScrollTop", selector);
 
 /** One touch fling over the list's middle; answers once its momentum has run out. */
 async function fling(
@@ -109,23 +97,15 @@ async function runSide(
   into: SideFigures,
   withFlings = true,
 ): Promise<void> {
-  const opened = (await page.evaluate(
-    (s) =>
-      (
-        globalThis as unknown as { openHomeBenchSide: (s: HomeBenchSide) => Promise<HomeBenchOpen> }
-      ).openHomeBenchSide(s),
-    side,
-  )) as HomeBenchOpen;
+  const opened = await callPageGlobal<HomeBenchOpen>(page, "openHomeBenchSide", side);
   into.open.push(opened.openMs);
   into.rowsDrawn = opened.rowsDrawn;
   if (!withFlings) return;
   await page.waitForTimeout(300);
-  await page.evaluate(() => (globalThis as unknown as { startFrames: () => void }).startFrames());
+  await callPageGlobal(page, "startFrames");
   let travelled = 0;
   for (const direction of flings) travelled += await fling(page, cdp, opened.scroller, direction);
-  const frames = (await page.evaluate(() =>
-    (globalThis as unknown as { stopFrames: () => HomeBenchFrames }).stopFrames(),
-  )) as HomeBenchFrames;
+  const frames = await callPageGlobal<HomeBenchFrames>(page, "stopFrames");
   into.longestFrame.push(Math.max(...frames.intervals));
   into.p95Frame.push(percentile95(frames.intervals));
   into.longTasks.push(...frames.longTasks);
@@ -160,78 +140,31 @@ function report(ours: SideFigures, bare: SideFigures): void {
 
 async function main(): Promise<void> {
   const rounds = benchRounds(5);
-  const outDir = await mkdtemp(join(tmpdir(), "chat-home-list-bench-"));
-  let server: PreviewServer | null = null;
-  let browser: Browser | null = null;
-  try {
-    await build({
-      root,
-      configFile,
-      mode: "production",
-      logLevel: "warn",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        // The page carries the whole screen in one script; its size is not what is measured.
-        chunkSizeWarningLimit: 8192,
-        rolldownOptions: { input: join(root, pagePath) },
-      },
-    });
-    server = await preview({
-      root,
-      configFile,
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    });
-    const address = server.httpServer.address();
-    if (typeof address !== "object" || address === null) throw new Error("the page server has no address");
-    browser = await chromium.launch({
-      executablePath: requireChromium(),
-      args: chromiumArgs,
-      headless: true,
-    });
-    const context = await browser.newContext({
-      viewport,
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 3,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    await page.goto(`http://127.0.0.1:${address.port}/${pagePath}`);
-    await page.waitForFunction(() => "openHomeBenchSide" in globalThis);
-    // One unmeasured open of each side first: the code each side runs is compiled before either
-    // is timed, so the first measured open of neither pays for it.
-    for (const side of ["ours", "bare"] as const) await runSide(page, cdp, side, emptyFigures(), false);
-    const ours = emptyFigures();
-    const bare = emptyFigures();
-    for (let round = 0; round < rounds; round++) {
-      const order: HomeBenchSide[] = round % 2 === 0 ? ["ours", "bare"] : ["bare", "ours"];
-      // Opens are short and vary with the machine: each round times a few more of them.
-      for (let open = 1; open < opensPerRound; open++) {
-        for (const side of order) await runSide(page, cdp, side, side === "ours" ? ours : bare, false);
+  await withChromiumBenchPage(
+    {
+      path: "bench/chat_home_list_bench.html",
+      ready: "openHomeBenchSide",
+      profilePrefix: "chat-home-list-bench-",
+      serve: "production",
+      phone: { viewport, cpuSlowdown },
+    },
+    async ({ page, cdp }) => {
+      // One unmeasured open of each side first: the code each side runs is compiled before either
+      // is timed, so the first measured open of neither pays for it.
+      for (const side of ["ours", "bare"] as const) await runSide(page, cdp, side, emptyFigures(), false);
+      const ours = emptyFigures();
+      const bare = emptyFigures();
+      for (let round = 0; round < rounds; round++) {
+        const order: HomeBenchSide[] = round % 2 === 0 ? ["ours", "bare"] : ["bare", "ours"];
+        // Opens are short and vary with the machine: each round times a few more of them.
+        for (let open = 1; open < opensPerRound; open++) {
+          for (const side of order) await runSide(page, cdp, side, side === "ours" ? ours : bare, false);
+        }
+        for (const side of order) await runSide(page, cdp, side, side === "ours" ? ours : bare);
       }
-      for (const side of order) await runSide(page, cdp, side, side === "ours" ? ours : bare);
-    }
-    report(ours, bare);
-    if (errors.length > 0)
-      console.log(`  the page reported ${errors.length} error(s); the first: ${errors[0]}`);
-    await context.close();
-  } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) =>
-      server === null ? resolve() : server.httpServer.close(() => resolve()),
-    );
-    await rm(outDir, { recursive: true, force: true });
-  }
+      report(ours, bare);
+    },
+  );
 }
 
 await main();

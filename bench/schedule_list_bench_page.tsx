@@ -14,6 +14,7 @@ import { installBuiltInApiRoot } from "../src/core/api/api_environment.ts";
 import { scheduleTodayValue } from "../src/features/schedule/schedule_calendar.ts";
 import { _startClock } from "../src/features/schedule/schedule_card_texts.ts";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "../src/features/schedule/schedule_filters.ts";
+import { scheduleListOverscan } from "../src/features/schedule/schedule_list.tsx";
 import {
   ScheduleData,
   type ScheduleEntry,
@@ -208,7 +209,8 @@ function Bare({ data }: { data: ScheduleData }) {
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 64,
-    overscan: 4,
+    // As many rows beyond each edge as the schedule's own list draws.
+    overscan: scheduleListOverscan,
   });
   const chips: [string, BareFilter][] = [
     ["schedule-category-hot", { category: ScheduleCategory.hot, league: null }],

@@ -166,7 +166,10 @@ describe("the match card", () => {
     await act(async () => {
       images.finish(images.loads[1]!);
     });
-    expect(element.querySelector(".schedule-team--home img")!.getAttribute("src")).toMatch(/^blob:fake/);
+    // The home logo: the teams band's second column, beside the score.
+    expect(
+      element.querySelector(".schedule-match-card__teams > :nth-child(2) img")!.getAttribute("src"),
+    ).toMatch(/^blob:fake/);
   });
 });
 

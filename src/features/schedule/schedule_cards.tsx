@@ -22,7 +22,7 @@ import {
   scoreText,
 } from "./schedule_card_texts.ts";
 import { ScheduleIcon } from "./schedule_icons.tsx";
-import { ScheduleImage } from "./schedule_image.tsx";
+import { scheduleImage } from "./schedule_image.tsx";
 import type { ScheduleAnchor, ScheduleLivePreview, ScheduleMatch } from "./schedule_models.ts";
 import "./schedule_cards.css";
 
@@ -39,55 +39,35 @@ export interface ScheduleMatchCardProps {
   readonly enabled: boolean;
 }
 
-/** The sport's own picture: a basketball for basketball, a football for everything else. */
+/** The sport's own picture in a box of `size`: a basketball for basketball, a football for everything else. */
 function sportIcon(sport: number, size: number): ReactNode {
   return (
     <ScheduleIcon
       name={sport === 2 ? "basketball" : "football"}
       size={size - 2}
+      box={size}
       className="schedule-icon--grey"
     />
   );
 }
 
 /** A logo scaled to fit, the sport's picture while it loads, when it fails and when there is none. */
-function Logo({ url, sport, size = 24 }: { url: string; sport: number; size?: number }) {
+function logo(url: string, sport: number, size = 24): ReactNode {
   const icon = sportIcon(sport, size);
-  return <ScheduleImage url={url} size={size} fit="contain" placeholder={icon} fallback={icon} />;
+  return scheduleImage({ url, size, fit: "contain", placeholder: icon, fallback: icon });
 }
 
-/** A button inside a card: its tap is its own, not the card's. */
-function CardButton({
-  active,
-  onTap,
-  className,
-  dataKey,
-  label,
-  children,
-}: {
-  active: boolean;
-  onTap: () => void;
-  className: string;
-  dataKey: string;
-  label?: string;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={className}
-      data-key={dataKey}
-      disabled={!active}
-      title={label}
-      aria-label={label}
-      onClick={(event: MouseEvent) => {
-        event.stopPropagation();
-        if (active) onTap();
-      }}
-    >
-      {children}
-    </button>
-  );
+const personIcon = <ScheduleIcon name="person" size={16} box={18} className="schedule-icon--grey" />;
+
+/** A state text's class: its "--live" variant, drawn red, while live. */
+const redWhenLive = (base: string, live: boolean) => (live ? `${base} ${base}--live` : base);
+
+/** The click of a button inside a card: its tap is its own, not the card's. */
+function buttonTap(active: boolean, onTap: () => void) {
+  return (event: MouseEvent) => {
+    event.stopPropagation();
+    if (active) onTap();
+  };
 }
 
 /** A card that a tap anywhere opens, and Enter or Space when it has the focus. */
@@ -107,6 +87,10 @@ function tapHandlers(active: boolean, onTap: () => void) {
   };
 }
 
+// A list draws several cards at once and a chip switch draws them anew, so the card is as few
+// elements as what it shows allows: the bands are its children, the header's two lines one box,
+// the teams band one row (home name, home logo, score, away logo, away name) and a missing logo
+// is its icon alone.
 export function ScheduleMatchCard({
   match,
   onOpen,
@@ -119,85 +103,90 @@ export function ScheduleMatchCard({
 }: ScheduleMatchCardProps) {
   const active = enabled && !watchLoading;
   const sport = match.sport;
+  const id = match.matchId;
+  const score = scoreText(match);
+  // The score fills the 66-wide centre at 20 px, smaller when a long score would not fit (a bold
+  // digit is about 0.6 of its height wide).
+  const scoreSize = Math.min(20, Math.floor(62 / (score.length * 0.6)));
   return (
     <article
       className="schedule-card schedule-match-card"
-      data-key={`schedule-match-${match.matchId}`}
+      data-key={`schedule-match-${id}`}
       aria-label={`${homeTeamName(match)} 对 ${awayTeamName(match)}`}
       aria-busy={watchLoading}
       {...tapHandlers(active, onOpen)}
     >
       <header className="schedule-match-card__header">
-        <div className="schedule-match-card__league">
-          <Logo url={match.leagueLogo} sport={sport} size={18} />
-          <span className="schedule-match-card__league-name">{match.displayLeagueName}</span>
-          {watchLoading ? (
-            <span className="schedule-spinner" role="progressbar" aria-label="正在查找观看入口" />
-          ) : null}
-        </div>
-        <div className="schedule-match-card__timeline">
-          <span className="schedule-match-card__clock">{_startClock(match)}</span>
-          <span
-            className={
-              match.isInProgress
-                ? "schedule-match-card__status schedule-match-card__status--live"
-                : "schedule-match-card__status"
-            }
-          >
-            {_statusText(match)}
-          </span>
-          {match.liveAnchors.length > 0 ? (
-            <div className="schedule-match-card__anchors">
-              {match.liveAnchors.map((anchor, index) => (
-                <CardButton
-                  // Two entries of one room are the same entry twice; their place tells them apart.
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the anchors are the record's fixed list
-                  key={`${anchor.roomId}-${index}`}
-                  active={active}
-                  onTap={() => onAnchor(anchor)}
-                  className="schedule-anchor"
-                  dataKey={`schedule-anchor-${anchor.roomId}`}
-                >
-                  <ScheduleImage
-                    url={anchor.face}
-                    size={18}
-                    fit="cover"
-                    circular
-                    placeholder={<ScheduleIcon name="person" size={16} className="schedule-icon--grey" />}
-                    fallback={<ScheduleIcon name="person" size={16} className="schedule-icon--grey" />}
-                  />
-                  <span className="schedule-anchor__label">{anchorLabel(anchor)}</span>
-                </CardButton>
-              ))}
-            </div>
-          ) : null}
-        </div>
+        {logo(match.leagueLogo, sport, 18)}
+        <span
+          className={
+            watchLoading
+              ? "schedule-match-card__league-name schedule-match-card__league-name--busy"
+              : "schedule-match-card__league-name"
+          }
+        >
+          {match.displayLeagueName}
+        </span>
+        {watchLoading ? (
+          <span className="schedule-spinner" role="progressbar" aria-label="正在查找观看入口" />
+        ) : null}
+        <span className="schedule-match-card__clock">{_startClock(match)}</span>
+        <span className={redWhenLive("schedule-match-card__status", match.isInProgress)}>
+          {_statusText(match)}
+        </span>
+        {match.liveAnchors.length > 0 ? (
+          <div className="schedule-match-card__anchors">
+            {match.liveAnchors.map((anchor, index) => (
+              <button
+                // Two entries of one room are the same entry twice; their place tells them apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the anchors are the record's fixed list
+                key={`${anchor.roomId}-${index}`}
+                type="button"
+                className="schedule-anchor"
+                data-key={`schedule-anchor-${anchor.roomId}`}
+                disabled={!active}
+                onClick={buttonTap(active, () => onAnchor(anchor))}
+              >
+                {scheduleImage({
+                  url: anchor.face,
+                  size: 18,
+                  fit: "cover",
+                  circular: true,
+                  placeholder: personIcon,
+                  fallback: personIcon,
+                })}
+                <span className="schedule-anchor__label">{anchorLabel(anchor)}</span>
+              </button>
+            ))}
+          </div>
+        ) : null}
       </header>
       <div className="schedule-match-card__teams">
-        <div className="schedule-team schedule-team--home">
-          <RedCards count={match.homeRed} />
-          <span className="schedule-team__name">{homeTeamName(match)}</span>
-          <Logo url={match.homeLogo} sport={sport} />
+        {teamName("home", homeTeamName(match), match.homeRed)}
+        {logo(match.homeLogo, sport)}
+        <div
+          className="schedule-match-card__score"
+          style={scoreSize === 20 ? undefined : { fontSize: scoreSize }}
+        >
+          {score}
         </div>
-        <ScoreText text={scoreText(match)} />
-        <div className="schedule-team schedule-team--away">
-          <Logo url={match.awayLogo} sport={sport} />
-          <span className="schedule-team__name">{awayTeamName(match)}</span>
-          <RedCards count={match.awayRed} />
-        </div>
+        {logo(match.awayLogo, sport)}
+        {teamName("away", awayTeamName(match), match.awayRed)}
       </div>
-      <footer className="schedule-match-card__footer" data-key={`schedule-match-footer-${match.matchId}`}>
+      <footer className="schedule-match-card__footer" data-key={`schedule-match-footer-${id}`}>
         <span className="schedule-match-card__football">{sport === 1 ? footballFooterText(match) : ""}</span>
         {match.officialRoomId > 0 ? (
-          <CardButton
-            active={active}
-            onTap={onOfficialLive}
+          <button
+            type="button"
             className="schedule-official"
-            dataKey={`schedule-official-${match.matchId}`}
-            label="观看本场官方直播"
+            data-key={`schedule-official-${id}`}
+            disabled={!active}
+            title="观看本场官方直播"
+            aria-label="观看本场官方直播"
+            onClick={buttonTap(active, onOfficialLive)}
           >
             <ScheduleIcon name="liveTv" size={22} />
-          </CardButton>
+          </button>
         ) : null}
         {(
           [
@@ -205,37 +194,40 @@ export function ScheduleMatchCard({
             ["情报", onIntel],
           ] as const
         ).map(([text, onTap]) => (
-          <CardButton
+          <button
             key={text}
-            active={active}
-            onTap={onTap}
+            type="button"
             className="schedule-detail-button"
-            dataKey={`schedule-match-${match.matchId}-${text}`}
+            data-key={`schedule-match-${id}-${text}`}
+            disabled={!active}
+            onClick={buttonTap(active, onTap)}
           >
             {text}
-          </CardButton>
+          </button>
         ))}
       </footer>
     </article>
   );
 }
 
-/** The score's width in the 66-wide centre: 20 px high, smaller when a long score would not fit. */
-function ScoreText({ text }: { text: string }) {
-  // A bold digit is about 0.6 of its height wide.
-  const fontSize = Math.min(20, Math.floor(62 / (text.length * 0.6)));
-  return (
-    <div className="schedule-match-card__score" style={{ fontSize }}>
-      {text}
-    </div>
+/**
+ * A side's name in its column of the teams band, right-aligned for the home side and left-aligned
+ * for the away side. With red cards the column holds the badge beside the name: before it at home,
+ * after it away.
+ */
+function teamName(side: "home" | "away", name: string, red: number): ReactNode {
+  const column = `schedule-team schedule-team--${side}`;
+  if (red < 1) return <span className={`${column} schedule-team__name`}>{name}</span>;
+  const badge = (
+    <span className="schedule-team__red" role="img" aria-label={`红牌 ${red}`}>
+      {red}
+    </span>
   );
-}
-
-function RedCards({ count }: { count: number }) {
-  if (count < 1) return null;
   return (
-    <span className="schedule-team__red" role="img" aria-label={`红牌 ${count}`}>
-      {count}
+    <span className={`${column} schedule-team--carded`}>
+      {side === "home" ? badge : null}
+      <span className="schedule-team__name">{name}</span>
+      {side === "away" ? badge : null}
     </span>
   );
 }
@@ -256,19 +248,10 @@ export function ScheduleLivePreviewCard({ preview, onOpen }: ScheduleLivePreview
     >
       <div className="schedule-live-preview-card__info">
         <span className="schedule-live-preview-card__league">{previewInfoText(preview)}</span>
-        <span
-          className={
-            state.live
-              ? "schedule-live-preview-card__state schedule-live-preview-card__state--live"
-              : "schedule-live-preview-card__state"
-          }
-        >
-          {state.text}
-        </span>
+        <span className={redWhenLive("schedule-live-preview-card__state", state.live)}>{state.text}</span>
         <span className="schedule-live-preview-card__anchor">{previewAnchorText(preview)}</span>
       </div>
       <div className="schedule-live-preview-card__title">
-        <span className="schedule-live-preview-card__gap" />
         <span className="schedule-live-preview-card__text" title={preview.primaryTitle}>
           {preview.primaryTitle}
         </span>

@@ -1,6 +1,7 @@
 // A logo or avatar of the schedule's cards: a network picture in a square box, decoded for that
-// box through the app's image loader. What stands in is the caller's: `placeholder` while the
-// picture loads, `fallback` when there is no address (then nothing is requested) or it failed.
+// box through the app's image loader. What stands in is the caller's, drawn at the box's size:
+// `placeholder` while the picture loads, `fallback` when it failed, and `fallback` alone, with no
+// box around it, when there is no address (then nothing is requested).
 
 import { type ReactNode, useMemo } from "react";
 import { type ImageRequest, imageLoader } from "../../platform/images/image_loader.ts";
@@ -12,29 +13,18 @@ export interface ScheduleImageProps {
   readonly size: number;
   /** "contain" scales the picture to fit (logos), "cover" crops it to fill (avatars). */
   readonly fit: "contain" | "cover";
+  /** Elements of the box's size. */
   readonly placeholder: ReactNode;
   readonly fallback: ReactNode;
   readonly circular?: boolean;
 }
 
-export function ScheduleImage(props: ScheduleImageProps) {
-  // Many logos of a list are missing: those draw their stand-in and ask nothing of the loader.
-  if (props.url === "") {
-    return (
-      <span
-        className={boxClass(props.circular)}
-        style={{ width: props.size, height: props.size }}
-        data-picture="none"
-      >
-        {props.fallback}
-      </span>
-    );
-  }
+/** The picture's view; a plain call, so that a list's many missing pictures cost no component. */
+export function scheduleImage(props: ScheduleImageProps): ReactNode {
+  // Many logos of a list are missing: those are their stand-in, one element, and ask nothing of
+  // the loader.
+  if (props.url === "") return props.fallback;
   return <NetworkImage {...props} />;
-}
-
-function boxClass(circular = false): string {
-  return circular ? "schedule-image schedule-image--circular" : "schedule-image";
 }
 
 function NetworkImage({ url, size, fit, placeholder, fallback, circular = false }: ScheduleImageProps) {
@@ -61,7 +51,7 @@ function NetworkImage({ url, size, fit, placeholder, fallback, circular = false 
   );
   return (
     <span
-      className={boxClass(circular)}
+      className={circular ? "schedule-image schedule-image--circular" : "schedule-image"}
       style={{ width: size, height: size }}
       data-picture={picture.failed ? "failed" : picture.image === null ? "waiting" : "network"}
     >

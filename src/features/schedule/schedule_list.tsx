@@ -4,10 +4,12 @@
 // is put back where it was after a tab switch.
 //
 // Rows keep their identity while the entries do (the page's entry cache hands over the same
-// records), so a rebuild for a busy card or a message redraws only the cards whose inputs changed.
+// records), so a rebuild for a busy card or a message redraws only the cards whose inputs changed;
+// an entry that comes into the window takes over the row of one that left it
+// (schedule_row_slots.ts), so a chip switch rewrites cards rather than building new ones.
 
 import { observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { useViewportHeight, useViewportWidth } from "../../platform/views/viewport.ts";
 import { ShimmerBox } from "../../shared/shimmer_box.tsx";
@@ -17,12 +19,20 @@ import { ScheduleIcon } from "./schedule_icons.tsx";
 import type { ScheduleEntry, ScheduleLivePreview, ScheduleMatch } from "./schedule_models.ts";
 import type { _SchedulePageState } from "./schedule_page_state.ts";
 import { dayHeaderText, emptyDayText } from "./schedule_page_texts.ts";
+import { type ScheduleRowSlots, scheduleRowSlots } from "./schedule_row_slots.ts";
 import type { ScheduleScrollableList } from "./schedule_scroll_memory.ts";
 
-/** Heights before a row is measured. */
+/** The rows drawn beyond each edge of the list's viewport. */
+export const scheduleListOverscan = 2;
+
+/**
+ * Heights before a row is measured. The cards' bands have fixed heights (schedule_cards.css), so
+ * these are the rows' heights as drawn, margins included, and a drawn row changes nothing about
+ * where the others are.
+ */
 const headerEstimate = 40;
-const matchEstimate = 159;
-const previewEstimate = 94;
+const matchCardHeight = 158;
+const previewCardHeight = 97;
 const emptyEstimate = 260;
 
 /** Stable row keys: an entry's kind and id, numbered when the answer lists one twice. */
@@ -38,7 +48,7 @@ function entryKeys(entries: readonly ScheduleEntry[]): string[] {
 
 export function ScheduleList({ state }: { readonly state: _SchedulePageState }) {
   const entries = state.entries;
-  const keys = entryKeys(entries);
+  const keys = useMemo(() => entryKeys(entries), [entries]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const width = useViewportWidth();
   const height = useViewportHeight();
@@ -50,11 +60,11 @@ export function ScheduleList({ state }: { readonly state: _SchedulePageState }) 
       if (index === 0) return headerEstimate;
       const entry = entries[index - 1];
       if (entry === undefined) return emptyEstimate;
-      return entry.match !== null ? matchEstimate : previewEstimate;
+      return entry.match !== null ? matchCardHeight : previewCardHeight;
     },
     getItemKey: (index) => (index === 0 ? "header" : (keys[index - 1] ?? "empty")),
-    // Two cards beyond each edge: a chip switch builds only what is about to be seen.
-    overscan: 2,
+    // Two cards beyond each edge: a chip switch draws only what is about to be seen.
+    overscan: scheduleListOverscan,
     // Until it is measured the list takes the screen for its viewport.
     initialRect: { width, height },
     observeElementRect: (instance, report) => {
@@ -82,6 +92,21 @@ export function ScheduleList({ state }: { readonly state: _SchedulePageState }) 
   // After every build: a restore that is due runs one step later.
   useEffect(() => state.scroll.listBuilt());
   const watching = state.watch.watchingMatch;
+  const items = virtualizer.getVirtualItems();
+  const kindOf = (index: number) => {
+    if (index === 0) return "header";
+    const entry = entries[index - 1];
+    return entry === undefined ? "empty" : entry.match !== null ? "match" : "preview";
+  };
+  // The rows of the last drawing that reached the screen; a drawing that does not is forgotten.
+  const drawnSlots = useRef<ScheduleRowSlots>(new Map());
+  const slots = scheduleRowSlots(
+    drawnSlots.current,
+    items.map((item) => ({ entryKey: String(item.key), kind: kindOf(item.index) })),
+  );
+  useLayoutEffect(() => {
+    drawnSlots.current = slots;
+  });
   return (
     <PullToRefresh
       onRefresh={() => state.refresh()}
@@ -89,12 +114,14 @@ export function ScheduleList({ state }: { readonly state: _SchedulePageState }) 
       onScroll={(event) => state.scroll.scrolled(event.currentTarget.scrollTop)}
     >
       <ul className="schedule-list" aria-label="比赛列表" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const entry = item.index === 0 ? null : (entries[item.index - 1] ?? null);
           return (
             <li
-              key={item.key}
-              ref={virtualizer.measureElement}
+              key={slots.get(String(item.key))}
+              // Measured at every drawing, not only when the row begins: a row taken over by another
+              // entry is that entry's now.
+              ref={(row) => virtualizer.measureElement(row)}
               data-index={item.index}
               className="schedule-list__row"
               style={{ transform: `translateY(${item.start}px)` }}

@@ -176,6 +176,43 @@ test("the skeleton, then the strip, the chips and the day's rows", async () => {
   expect(fetches).toHaveLength(1);
 });
 
+test("a chip switch keeps the rows of entries still shown and hands the others' rows over whole", async () => {
+  mount();
+  await answer(fetches[0], today);
+  const rowOf = (id: number) => key(`schedule-match-${id}`)!.closest("li")!;
+  const hot = rowOf(7001);
+  act(() => fireEvent.click(key("schedule-category-all")!));
+  expect(rowOf(7001)).toBe(hot);
+  const basketball = rowOf(7002);
+  act(() => fireEvent.click(key("schedule-league-2:2001")!));
+  expect(rowOf(7002)).toBe(basketball);
+  expect(key("schedule-match-7001")).toBeNull();
+
+  // Back to 热门: the football match comes into the row the basketball match leaves, with nothing
+  // of the basketball match left in it.
+  act(() => fireEvent.click(key("schedule-category-hot")!));
+  expect(key("schedule-match-7002")).toBeNull();
+  const card = key("schedule-match-7001")!;
+  expect(card.closest("li")).toBe(basketball);
+  expect(texts(".schedule-match-card .schedule-team__name")).toEqual(["曼城", "利物浦"]);
+  expect(card.getAttribute("aria-label")).toBe("曼城 对 利物浦");
+  expect([...card.querySelectorAll("[data-icon]")].map((icon) => icon.getAttribute("data-icon"))).toEqual([
+    "football",
+    "football",
+    "football",
+  ]);
+  expect(card.querySelector(".schedule-match-card__football")!.textContent).toBe("半：—   角：—");
+  expect([...card.querySelectorAll("[data-key]")].map((element) => element.getAttribute("data-key"))).toEqual(
+    ["schedule-match-footer-7001", "schedule-match-7001-数据", "schedule-match-7001-情报"],
+  );
+  // The rows are in the list's order: the preview at 18:00, then the match at 20:00.
+  expect(
+    [...document.querySelectorAll(".schedule-list__row > article")].map((row) =>
+      row.getAttribute("data-key"),
+    ),
+  ).toEqual(["schedule-live-preview-502", "schedule-match-7001"]);
+});
+
 test("an empty day names what it lacks; a league names itself", async () => {
   mount();
   await answer(

@@ -4,7 +4,7 @@
 
 import { ShimmerBox } from "../../shared/shimmer_box.tsx";
 import { ScheduleIcon } from "./schedule_icons.tsx";
-import { ScheduleImage } from "./schedule_image.tsx";
+import { scheduleImage } from "./schedule_image.tsx";
 import "./schedule_cards.css";
 
 export interface TeamLogoProps {
@@ -15,13 +15,11 @@ export interface TeamLogoProps {
 
 export function TeamLogo({ url, size }: TeamLogoProps) {
   const shield = <ScheduleIcon name="shield" size={size} className="schedule-icon--grey" />;
-  return (
-    <ScheduleImage
-      url={url}
-      size={size}
-      fit="contain"
-      placeholder={<ShimmerBox width={size} height={size} radius={8} />}
-      fallback={shield}
-    />
-  );
+  return scheduleImage({
+    url,
+    size,
+    fit: "contain",
+    placeholder: <ShimmerBox width={size} height={size} radius={8} />,
+    fallback: shield,
+  });
 }
