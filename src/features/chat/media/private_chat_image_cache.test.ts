@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { failureOf, settle } from "../../../../tests/support/async_wait.ts";
+import { failureOf, settle, until } from "../../../../tests/support/async_wait.ts";
 import { type ScopeWorld, scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
@@ -334,7 +334,8 @@ describe("loads", () => {
       const route = await openPage(w);
       const answer = new Completer<Uint8Array>();
       const load = w.get(route, thumb(1n), 1n, { answer });
-      await settle(5);
+      // The download is under way (the disk miss before it can take long on a loaded machine).
+      await until(() => w.fetches.length === 1, "the download");
       w.cache.release(route);
       if (fails) answer.completeError(new Error("aborted"));
       else answer.complete(image(1));
