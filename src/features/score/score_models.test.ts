@@ -130,9 +130,9 @@ describe("leagues and live targets", () => {
   });
 
   test("a target's label: username, else nickname, else 解说直播", () => {
-    const labels = [{ username: "老李", nickname: "李" }, { nickname: "李" }, { username: "null" }].map(
-      (json) => ScoreLiveTarget.fromJson(json).label,
-    );
+    const labels = (
+      [{ username: "老李", nickname: "李" }, { nickname: "李" }, { username: "null" }] as JsonObject[]
+    ).map((json) => ScoreLiveTarget.fromJson(json).label);
     expect(labels).toEqual(["老李", "李", "解说直播"]);
   });
 });
