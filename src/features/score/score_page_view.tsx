@@ -2,7 +2,7 @@
 // filters, the sync line and the list area (skeleton, error or the virtual list of cards inside
 // pull to refresh). A held list stays on screen through a load or an error.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useRef } from "react";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
@@ -226,7 +226,17 @@ function ScoreList({ state }: { readonly state: _ScorePageState }) {
     estimateSize: () => cardEstimate,
     getItemKey: (index) => items[index]?.id ?? index,
     overscan: 3,
+    // Until it is measured, and while it measures nothing (a page under a covering one), the list
+    // takes the screen for its viewport.
     initialRect: { width, height },
+    observeElementRect: (instance, report) => {
+      let last: Rect = { width, height };
+      return observeElementRect(instance, (rect) => {
+        if (rect.width === 0 && rect.height === 0) return report(last);
+        last = rect;
+        report(rect);
+      });
+    },
   });
   const toggle = useCallback((item: MatchItem) => state.toggleFavorite(item.id), [state]);
   const live = useCallback((item: MatchItem) => void state.openLiveTargets(item), [state]);
