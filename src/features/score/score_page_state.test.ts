@@ -363,6 +363,24 @@ describe("favourites", () => {
     expect(await storage.read(scoreFavoritesKey)).toBe("[7003]");
   });
 
+  test("a write that fails is not reported and the star stays on this page; a failing read leaves none", async () => {
+    const broken = {
+      read: async () => {
+        throw new Error("locked");
+      },
+      write: async () => {
+        throw new Error("full");
+      },
+      delete: async () => undefined,
+    };
+    const { state } = await open({ store: broken });
+    await answered(state);
+    expect([...state.favorites.ids]).toEqual([]);
+    state.toggleFavorite(7001);
+    await settle(5);
+    expect([...state.favorites.ids]).toEqual([7001]);
+  });
+
   test("收藏 with no favourites shows 还没有收藏比赛; with one it shows that match", async () => {
     const { state } = await open();
     await answered(state);
