@@ -9,6 +9,7 @@
 import { createContext, useContext, useEffect, useRef } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { liveRouteObserver } from "../../core/navigation/live_route_observer.ts";
+import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { AppBottomSheet, showAppBottomSheet } from "../../platform/views/app_popups.tsx";
@@ -120,5 +121,3 @@ function RefreshButton({ state }: { readonly state: _ScorePageState }) {
     </button>
   );
 }
-
-import { useListenable } from "../../platform/foundation/hooks.ts";
