@@ -49,6 +49,7 @@ import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
 import { registerSportsMatches } from "./sports_matches.ts";
 import { registerSportsSchedule } from "./sports_schedule.ts";
+import { registerSportsScores } from "./sports_scores.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerStreamerSchedules } from "./streamer_schedules.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
@@ -154,6 +155,7 @@ export class DevBackend {
     registerLiveStreams(this);
     registerSportsSchedule(this);
     registerSportsMatches(this);
+    registerSportsScores(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
     registerSystemAnnouncement(this);

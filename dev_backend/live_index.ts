@@ -3,7 +3,9 @@
 // under "hot_anchor" (the chat home shows them to signed-out visitors), and under "hot" and the
 // four category lists video rooms with teams, a TV room, an "other" room without a match and
 // rooms listed twice, with hot matches and the category tree (disabled children, an "enabled"
-// given as text, a grandchild). Rooms carry their category, subcategory and league ids. Avatars and covers are drawn by the
+// given as text, a grandchild). Rooms carry their category, subcategory and league ids, and match
+// rooms the match ("tournament_id"): 7002 is shown by two rooms (8102, then 8202 in index order),
+// 7001 by 8201 (listed in "hot" and "football"), 8205 names match 0. Avatars and covers are drawn by the
 // back end itself and served as SVG from "/uploads/anchors/:file" and "/uploads/covers/:file".
 //
 // Test controls under "/__dev/", POST with a JSON body:
@@ -136,7 +138,8 @@ export function demoLiveIndex(): JsonObject {
     face: `/uploads/anchors/${room.anchor_id}.svg`,
   }));
   const footballAnchor = anchorRoom(football as DemoAnchorRoom, 1, 1, 12345);
-  const basketballAnchor = anchorRoom(basketball as DemoAnchorRoom, 2, 2, 8600);
+  // The basketball anchor calls the finals too: match 7002 is shown by two rooms.
+  const basketballAnchor = { ...anchorRoom(basketball as DemoAnchorRoom, 2, 2, 8600), tournament_id: 7002 };
   const esportAnchor = anchorRoom(esport as DemoAnchorRoom, 3, 4, 320);
   const derby = videoRoom({
     roomid: 8201,

@@ -74,7 +74,7 @@ const demoLeagues: readonly DemoLeague[] = list(isJsonObject(demo) ? demo.league
 );
 
 /** Days since the epoch of a UTC+8 calendar date. */
-function businessDayNumber(nowMs: number): number {
+export function businessDayNumber(nowMs: number): number {
   return Math.floor((nowMs + businessOffsetMs) / dayMs);
 }
 
@@ -83,7 +83,7 @@ function dayText(dayNumber: number): string {
 }
 
 /** The day number of a "yyyy-MM-dd" that names a real date; null otherwise. */
-function dayNumberOf(text: string): number | null {
+export function dayNumberOf(text: string): number | null {
   const match = strictDate.exec(text);
   if (match === null) return null;
   const ms = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));

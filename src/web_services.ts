@@ -33,6 +33,7 @@ import { configureLivePlayerPorts } from "./features/live/player/live_player_por
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
 import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
+import { configureScoreFavoritesStorage } from "./features/score/score_ports.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import {
   SystemAnnouncementDismissalStore,
@@ -159,6 +160,7 @@ function configureServices({
   });
   MemberSnapshotStore.configure({ fileSystem });
   PromotionAttribution.configure({ storage: secureStorage });
+  configureScoreFavoritesStorage(secureStorage);
   SystemAnnouncementHistoryStore.configure({ fileSystem });
   SystemAnnouncementDismissalStore.configure({ fileSystem });
   // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first

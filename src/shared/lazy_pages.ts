@@ -26,9 +26,7 @@ export const StreamerPage = lazyView(
 export const SchedulePage = lazyView(
   async () => (await import("../features/schedule/schedule_page.tsx")).SchedulePage,
 );
-export const ScorePage = lazyView(
-  async () => (await import("../features/schedule/score_page.tsx")).ScorePage,
-);
+export const ScorePage = lazyView(async () => (await import("../features/score/score_page.tsx")).ScorePage);
 export const MatchSearchPage = lazyView(
   async () => (await import("../features/search/match_search_page.tsx")).MatchSearchPage,
 );

@@ -4,8 +4,8 @@
 
 import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
+import type { ScorePageProps } from "../score/score_page.tsx";
 import type { MatchSearchPageProps } from "../search/match_search_page.tsx";
-import type { ScorePageProps } from "./score_page.tsx";
 
 export type ScheduleTarget =
   | { readonly kind: "liveRoom"; readonly page: LiveRoomPageProps }

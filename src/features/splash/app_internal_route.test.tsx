@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { liveRoomWorld } from "../../../tests/support/live_room_world.ts";
-import { idleScheduleServices } from "../../../tests/support/schedule_services.ts";
+import { idleScheduleServices, idleScoreServices } from "../../../tests/support/schedule_services.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
@@ -10,6 +10,7 @@ import { SnackBarController } from "../../platform/views/snack_bar_controller.ts
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
 import { LiveRoomServicesContext } from "../live/live_room_page.tsx";
 import { ScheduleServicesContext } from "../schedule/schedule_page.tsx";
+import { ScoreServicesContext } from "../score/score_page.tsx";
 import { appInternalPageFor, openAppInternalPath } from "./app_internal_route.tsx";
 
 // The pages fetched on first use are transformed on their first import, which under a full run can
@@ -23,11 +24,13 @@ afterEach(() => cleanup());
 const newNavigator = () =>
   new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
 
-/** What the pages need around them: the snack bars, and the schedule's services. */
+/** What the pages need around them: the snack bars, and the schedule's and scores' services. */
 function pageServices(children: ReactNode) {
   return (
     <SnackBarContext value={new SnackBarController()}>
-      <ScheduleServicesContext value={idleScheduleServices}>{children}</ScheduleServicesContext>
+      <ScheduleServicesContext value={idleScheduleServices}>
+        <ScoreServicesContext value={idleScoreServices}>{children}</ScoreServicesContext>
+      </ScheduleServicesContext>
     </SnackBarContext>
   );
 }
@@ -98,7 +101,7 @@ describe("openAppInternalPath", () => {
 
   test.each([
     ["/schedule", "赛程"],
-    ["/scores", "比分"],
+    ["/scores", "即时比分"],
     ["/world", "数据"],
     ["/login", "会员登录"],
     ["/register", "注册"],

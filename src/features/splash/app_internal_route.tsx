@@ -103,7 +103,7 @@ export function appInternalPageTitle(page: AppInternalPage): string {
     case "schedule":
       return "赛程";
     case "scores":
-      return "比分";
+      return "即时比分";
     case "dataCenter":
       return "数据";
     case "login":

@@ -12,9 +12,15 @@ export class FormatError extends Error {
   override readonly name = "FormatError";
 }
 
-/** A caller passed an argument that cannot be used. */
+/** A caller passed an argument that cannot be used; `argumentName` names it when known. */
 export class ArgumentError extends Error {
   override readonly name = "ArgumentError";
+  constructor(
+    message?: string,
+    readonly argumentName?: string,
+  ) {
+    super(message);
+  }
 }
 
 /** An operation this build or platform does not support. */
