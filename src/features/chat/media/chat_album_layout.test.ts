@@ -213,7 +213,7 @@ describe("chatAlbumCellFrames", () => {
       {
         height: 0.5,
         cells: [
-          { left: 0.0000005, top: 0.0000005, width: 0.4999990, height: 0.4999990 },
+          { left: 0.0000005, top: 0.0000005, width: 0.499999, height: 0.499999 },
           { left: 0.5, top: 0, width: 0.4999995, height: 0.4999995 },
         ],
       },
