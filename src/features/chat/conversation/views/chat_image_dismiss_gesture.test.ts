@@ -2,9 +2,9 @@ import { describe, expect, test } from "vitest";
 import {
   ChatGestureArena,
   type ChatGestureRecognizer,
+  ChatGestureSurface,
   type ChatPointerEvent,
   type ChatPointerPhase,
-  ChatGestureSurface,
   ChatVelocityTracker,
 } from "./chat_gesture_arena.ts";
 import { ChatImageDismissGestureRecognizer } from "./chat_image_dismiss_gesture.ts";
