@@ -5,6 +5,7 @@
 // Every message is drawn through `ChatMessageItem`, inside the row that gives it its day
 // separator and the unread divider.
 
+import { defaultChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
 import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
 import "./chat_conversation_body.css";
 import {
@@ -97,6 +98,7 @@ export const ChatConversationImageWiringContext = createContext<() => ChatConver
 function useChatConversationBubbleMedia(controller: ChatConversationController): ChatBubbleMedia {
   const makeWiring = useContext(ChatConversationImageWiringContext);
   const [wiring] = useState(makeWiring);
+  const [work] = useState(defaultChatMediaBubbleWork);
   const route = controller.loading.media.mediaRoute;
   const generation = controller.sessionGeneration;
   return useMemo(
@@ -108,8 +110,9 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
         generation,
         () => controller.sessionGeneration,
       ),
+      work,
     }),
-    [controller, route, wiring, generation],
+    [controller, route, wiring, generation, work],
   );
 }
 

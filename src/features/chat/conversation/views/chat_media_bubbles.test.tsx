@@ -1,17 +1,33 @@
-import { cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { soloChatBubble } from "../../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatBubbleTestMessage as msg } from "../../../../../tests/support/chat_test_messages.ts";
+import { ScriptedMediaDownloads } from "../../../../../tests/support/scripted_media_downloads.ts";
 import {
   installBuiltInApiRoot,
   resetApiEnvironmentForTesting,
 } from "../../../../core/api/api_environment.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { FakeAudioPlayers } from "../../../../platform/media/fake_audio_player.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import { chatAlbumCellFrames, chatAlbumLayout } from "../../media/chat_album_layout.ts";
+import type { ChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
+import { ChatVoicePlaybackFocus } from "../../media/private_chat_audio_state.ts";
 import {
   ChatAlbumGrid,
   ChatBubbleMediaContext,
   ChatBubbleMediaFrame,
   noChatPrivateImages,
+  PrivateChatAudio,
+  PrivateChatFile,
   PrivateChatImage,
 } from "./chat_message_bubble_parts.tsx";
 
@@ -169,5 +185,117 @@ describe("ChatBubbleMediaFrame", () => {
       />,
     );
     expect(view.container.querySelector('[data-key="chat-bubble-media-frame"]')).toBeNull();
+  });
+});
+
+describe("voice and file bubbles on their page", () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), "chat-media-bubbles-"));
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  function page(children: ReactNode, work: ChatMediaBubbleWork) {
+    const navigator = new AppNavigator({
+      home: new PageRoute({
+        name: "/screens/chat-conversation-page",
+        builder: () => (
+          <ChatBubbleMediaContext
+            value={{ apiRoot: "https://api.example.cn", privateImages: noChatPrivateImages, work }}
+          >
+            {children}
+          </ChatBubbleMediaContext>
+        ),
+      }),
+    });
+    render(<NavigatorView navigator={navigator} />);
+    const cover = () =>
+      act(() => void navigator.push(new PageRoute({ name: "/screens/other", builder: () => <p /> })));
+    const uncover = () => act(() => void navigator.pop());
+    return { cover, uncover };
+  }
+
+  const shared = (downloads: ScriptedMediaDownloads) => ({
+    apiRoot: () => "https://api.example.cn",
+    token: () => "member-token",
+    openClient: downloads.open,
+    lifecycle: new ManualAppLifecycle("resumed"),
+  });
+  const bubble = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement;
+
+  test("a voice message plays on a tap and pauses once another page covers it, staying paused after", async () => {
+    const downloads = new ScriptedMediaDownloads();
+    const players = new FakeAudioPlayers();
+    const work = {
+      voice: { ...shared(downloads), players, focus: new ChatVoicePlaybackFocus() },
+      file: null,
+    };
+    const { cover, uncover } = page(
+      <PrivateChatAudio durationMs={3400} own={false} mediaPath="/uploads/chat/v.m4a" />,
+      work,
+    );
+    const voice = () => bubble("chat-audio");
+    expect(voice().getAttribute("aria-label")).toBe("播放语音，3 秒");
+    fireEvent.click(voice());
+    await vi.waitFor(() => expect(downloads.clients[0]?.waiting).toBe(1));
+    await act(async () => downloads.last.answer(200, new Uint8Array([1]), { "content-type": "audio/mp4" }));
+    await vi.waitFor(() => expect(voice().getAttribute("data-state")).toBe("playing"));
+    expect(voice().getAttribute("aria-label")).toBe("暂停语音，3 秒");
+    cover();
+    expect(voice().getAttribute("data-state")).toBe("paused");
+    uncover();
+    expect(voice().getAttribute("data-state")).toBe("paused");
+    expect(players.made[0]?.calls).toEqual(["play", "pause"]);
+  });
+
+  test("a file message downloads on a tap and is handed over; covered mid-way it stops and shows no indicator", async () => {
+    const downloads = new ScriptedMediaDownloads();
+    const saved: string[] = [];
+    const files = new NodeFileSystem(root);
+    const work = {
+      voice: null,
+      file: {
+        ...shared(downloads),
+        files,
+        saver: { save: async (_path: string, name: string) => void saved.push(name) },
+        sessionGeneration: new ValueNotifier(0),
+      },
+    };
+    const message = msg({
+      content_type: "file",
+      content: "/uploads/chat/f.pdf",
+      file_name: "报告.pdf",
+      file_size: 2048,
+    });
+    const { cover, uncover } = page(<PrivateChatFile message={message} />, work);
+    const file = () => bubble("chat-file");
+    expect(file().getAttribute("aria-label")).toBe("下载文件 报告.pdf");
+    fireEvent.click(file());
+    await vi.waitFor(() => expect(downloads.clients[0]?.waiting).toBe(1));
+    expect(file().getAttribute("data-state")).toBe("downloading");
+    const body = downloads.last.stream();
+    cover();
+    expect(file().getAttribute("data-state")).toBe("idle");
+    expect(downloads.last.requests[0]?.signal?.aborted).toBe(true);
+    body.end();
+    uncover();
+    fireEvent.click(file());
+    await vi.waitFor(() => expect(downloads.clients[1]?.waiting).toBe(1));
+    await act(async () => downloads.last.answer(200, "内容"));
+    await vi.waitFor(() => expect(file().getAttribute("data-state")).toBe("downloaded"));
+    expect(saved).toEqual(["报告.pdf"]);
+    // A refusal shows its text under the name.
+    cleanup();
+    const refused = new ScriptedMediaDownloads();
+    page(<PrivateChatFile message={message} />, {
+      voice: null,
+      file: { ...work.file, openClient: refused.open },
+    });
+    fireEvent.click(file());
+    await vi.waitFor(() => expect(refused.clients[0]?.waiting).toBe(1));
+    await act(async () => refused.last.answer(403));
+    await vi.waitFor(() => expect(screen.getByRole("alert").textContent).toBe("文件下载失败或无权访问"));
   });
 });

@@ -10,7 +10,18 @@
 // the device's copy meanwhile.
 
 import "./chat_media_bubbles.css";
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { useValue } from "../../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../../platform/foundation/value_notifier.ts";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
@@ -18,10 +29,15 @@ import { chatAlbumCellFrames, chatAlbumLayout, chatAlbumSizes } from "../../medi
 import { chatBubbleMediaFrameSize } from "../../media/chat_bubble_media_frame.ts";
 import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
 import { chatImageBubbleCacheSource } from "../../media/chat_image_authorization.ts";
+import type { ChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
+import { PrivateChatAudioState } from "../../media/private_chat_audio_state.ts";
+import { PrivateChatFileState } from "../../media/private_chat_file_state.ts";
+import { chatVoiceLoadFailedText } from "../../media/private_chat_media_download.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReaction } from "../../records/messages/chat_reaction.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
 import { ChatImageLoadingPlaceholder } from "../../views/chat_image_loading_placeholder.tsx";
+import { useChatPanelRouteIsCurrent } from "../../views/chat_panel_scope.tsx";
 import type { ChatBubbleRadii } from "../chat_bubble_outline.ts";
 import {
   type ChatLocalSendState,
@@ -38,6 +54,8 @@ export interface ChatBubbleMedia {
   /** The API root media paths are read under. */
   readonly apiRoot: string;
   readonly privateImages: ChatPrivateImageSource;
+  /** What voice and file messages play and download with; without it they only draw themselves. */
+  readonly work?: ChatMediaBubbleWork | null;
 }
 
 /** Shows no private image: every image keeps its placeholder until a page provides a source. */
@@ -617,23 +635,100 @@ export function PrivateChatVideo({
   );
 }
 
-/** A voice message: the microphone and its length in whole seconds. */
+/**
+ * A state of a media bubble, made once its work is there and disposed with the bubble; null
+ * without work (or once disposed). The bubble redraws on each of its notifications.
+ */
+function useBubbleState<T extends ChangeNotifier>(make: (() => T) | null): T | null {
+  const [made, setMade] = useState<T | null>(null);
+  useEffect(() => {
+    if (make === null) return;
+    const state = make();
+    setMade(state);
+    return () => state.dispose();
+  }, [make]);
+  const live = made !== null && !made.isDisposed ? made : null;
+  const subscribe = useCallback(
+    (changed: () => void) => (live === null ? () => undefined : live.addListener(changed)),
+    [live],
+  );
+  const snapshot = () => (live === null ? -1 : live.notificationCount);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return live;
+}
+
+const playbackIcons = { play: "M8 5v14l11-7z", pause: "M6 5h4v14H6zm8 0h4v14h-4z" } as const;
+
+/**
+ * A voice message: the microphone and its length in whole seconds; with work to play it, a tap
+ * plays or pauses it. It pauses whenever it cannot be seen (another page over it, its panel
+ * hidden, the application in the background) and stays paused when it can be seen again.
+ */
 export function PrivateChatAudio({
   durationMs,
   own,
+  mediaPath = "",
 }: {
   readonly durationMs: number;
   readonly own: boolean;
+  /** The message's media path; without it nothing plays. */
+  readonly mediaPath?: string;
 }) {
+  const voice = useChatBubbleMedia().work?.voice ?? null;
+  // The state follows a new path itself; only other work makes another state.
+  const path = useRef(mediaPath);
+  path.current = mediaPath;
+  const make = useMemo(
+    () => (voice === null ? null : () => new PrivateChatAudioState(voice, path.current)),
+    [voice],
+  );
+  const state = useBubbleState(mediaPath === "" ? null : make);
+  const visible = useChatPanelRouteIsCurrent();
+  useEffect(() => state?.setMediaPath(mediaPath), [state, mediaPath]);
+  useEffect(() => state?.setVisible(visible), [state, visible]);
   const seconds = Math.max(1, Math.round(durationMs / 1000));
-  return (
-    <span
-      className={own ? "chat-private-audio chat-private-audio--own" : "chat-private-audio"}
-      data-key="chat-audio"
-    >
+  const className = own ? "chat-private-audio chat-private-audio--own" : "chat-private-audio";
+  const content = (
+    <>
       <MediaIcon kind="audio" size={20} />
       <span className="chat-private-audio__duration">{`${seconds}″`}</span>
-    </span>
+    </>
+  );
+  if (state === null) {
+    return (
+      <span className={className} data-key="chat-audio">
+        {content}
+      </span>
+    );
+  }
+  const phase = state.phase;
+  const playing = phase === "playing";
+  return (
+    <button
+      type="button"
+      className={`${className} chat-private-audio--playable`}
+      data-key="chat-audio"
+      data-state={phase}
+      aria-label={playing ? `暂停语音，${seconds} 秒` : `播放语音，${seconds} 秒`}
+      aria-pressed={playing}
+      title={phase === "failed" ? chatVoiceLoadFailedText : undefined}
+      onClick={() => state.toggle()}
+    >
+      <svg
+        className="chat-private-audio__toggle"
+        width={16}
+        height={16}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+      >
+        <path d={playing ? playbackIcons.pause : playbackIcons.play} fill="currentColor" />
+      </svg>
+      {content}
+      {phase === "loading" ? <span className="chat-media-spinner" aria-hidden="true" /> : null}
+      {phase === "failed" ? (
+        <span className="chat-private-audio__failed">{chatVoiceLoadFailedText}</span>
+      ) : null}
+    </button>
   );
 }
 
@@ -651,18 +746,66 @@ export function chatFileSizeLabel(size: number): string {
   return `${value.toFixed(1)} ${units[unit]}`;
 }
 
-/** A file message: the document mark, the file's name and its size. */
+/**
+ * A file message: the document mark, the file's name and its size; with work to download it, a
+ * tap downloads the file and hands it to the browser as a download, with the indicator while it
+ * comes and the error text when it cannot. A download stops whenever the bubble cannot be seen.
+ */
 export function PrivateChatFile({ message }: { readonly message: ChatMessage }) {
   const name = message.fileName !== "" ? message.fileName : "文件";
   const size = chatFileSizeLabel(message.fileSize);
-  return (
-    <span className="chat-private-file" data-key="chat-file">
-      <MediaIcon kind="file" size={32} />
-      <span className="chat-private-file__text">
-        <span className="chat-private-file__name">{name}</span>
-        {size === "" ? null : <span className="chat-private-file__size">{size}</span>}
-      </span>
+  const work = useChatBubbleMedia().work?.file ?? null;
+  // The state follows another file itself; only other work makes another state.
+  const file = useRef({ mediaPath: message.content, name });
+  file.current = { mediaPath: message.content, name };
+  const make = useMemo(
+    () => (work === null ? null : () => new PrivateChatFileState(work, file.current)),
+    [work],
+  );
+  const state = useBubbleState(make);
+  const visible = useChatPanelRouteIsCurrent();
+  useEffect(() => state?.setFile({ mediaPath: message.content, name }), [state, message.content, name]);
+  useEffect(() => state?.setVisible(visible), [state, visible]);
+  const text = (
+    <span className="chat-private-file__text">
+      <span className="chat-private-file__name">{name}</span>
+      {size === "" ? null : <span className="chat-private-file__size">{size}</span>}
+      {state?.errorText == null ? null : (
+        <span className="chat-private-file__error" role="alert">
+          {state.errorText}
+        </span>
+      )}
     </span>
+  );
+  if (state === null) {
+    return (
+      <span className="chat-private-file" data-key="chat-file">
+        <MediaIcon kind="file" size={32} />
+        {text}
+      </span>
+    );
+  }
+  const phase = state.downloading
+    ? "downloading"
+    : state.errorText !== null
+      ? "failed"
+      : state.downloaded !== null
+        ? "downloaded"
+        : "idle";
+  return (
+    <button
+      type="button"
+      className="chat-private-file chat-private-file--downloadable"
+      data-key="chat-file"
+      data-state={phase}
+      aria-label={state.downloading ? `正在下载 ${name}` : `下载文件 ${name}`}
+      aria-busy={state.downloading}
+      onClick={() => state.tap()}
+    >
+      <MediaIcon kind="file" size={32} />
+      {text}
+      {state.downloading ? <span className="chat-media-spinner" aria-hidden="true" /> : null}
+    </button>
   );
 }
 
