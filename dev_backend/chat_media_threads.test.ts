@@ -41,6 +41,9 @@ describe("the demo media thread", () => {
     const mixed = made.mixed.map((id) => byId.get(id)!);
     expect(images.map((m) => m.content_type)).toEqual(["image", "image", "image", "image", "image"]);
     expect(new Set(images.map((m) => String(m.media_group_id))).size).toBe(1);
+    // A real 64-bit id: a client reads it as one.
+    expect(BigInt(String(images[0]!.media_group_id))).toBeGreaterThan(0n);
+    expect(BigInt(String(images[0]!.media_group_id))).toBeLessThan(2n ** 63n);
     expect(images.map((m) => [m.media_width, m.media_height])).toEqual([
       [320, 240],
       [240, 320],

@@ -79,6 +79,8 @@ export function registerChatMediaThreads(backend: DevBackend): void {
     const peerId = memberId === 10003 ? 10002 : 10003;
     const target = im.newPrivateConversation(memberId, peerId);
     const send = (fields: JsonObject) => String(im.append(target, peerId, fields).id);
+    // Two media groups of this thread's own, well inside 64 bits.
+    const groups = (target.id % 1_000_000n) * 10n;
     send({ content: "这周的比赛照片和赛程都发你了" });
 
     const images: string[] = [];
@@ -93,7 +95,7 @@ export function registerChatMediaThreads(backend: DevBackend): void {
           content: path,
           media_width: width,
           media_height: height,
-          media_group_id: target.id * 10n + 1n,
+          media_group_id: groups + 1n,
         }),
       );
     }
@@ -105,7 +107,7 @@ export function registerChatMediaThreads(backend: DevBackend): void {
       new Uint8Array(await readFile(chatVideoFixtureUrl(landscape))),
       "video/mp4",
     );
-    const mixedGroup = target.id * 10n + 2n;
+    const mixedGroup = groups + 2n;
     const mixed = [
       send({
         content_type: "image",

@@ -33,6 +33,7 @@ import {
   type ChatBodyChild,
   type ChatBodyFrame,
   type ChatBodyInput,
+  chatBodyAlbumGrouping,
   chatBodyChildrenTopDown,
   chatBodyEmptyText,
   chatBodyFrame,
@@ -121,7 +122,8 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
   useListenable(controller);
   const navigator = useNavigator();
   const params = controller.params;
-  const input = chatBodyInputOf(controller);
+  const [albums] = useState(chatBodyAlbumGrouping);
+  const input = { ...chatBodyInputOf(controller), albumTimeline: albums };
   const media = useChatConversationBubbleMedia(controller);
   const uploadActions = useMemo<ChatBodyUploadActions>(() => {
     const uploads = controller.uploads;
@@ -698,6 +700,7 @@ function renderChild(
                     onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
                     articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
                     onOpenArticle={props.onOpenArticle ?? null}
+                    album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
                   />
                 </ChatMessageMenuTarget>
               </ChatSwipeToReply>
@@ -709,8 +712,15 @@ function renderChild(
   }
 }
 
+/** The members of an album row; none for a row of one message. */
+function chatRowAlbum(members: readonly ChatMessage[]): readonly ChatMessage[] | null {
+  return members.length >= 2 ? members : null;
+}
+
 export interface ChatMessageItemProps {
   readonly message: ChatMessage;
+  /** The members of the album this row draws; none for a single message. */
+  readonly album?: readonly ChatMessage[] | null;
   /** Where the message stands in its sender's run. */
   readonly slot: ChatMessageGroupSlot;
   /** The text being sent, when the message is one. */
@@ -781,6 +791,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
     >
       <ChatMessageBubble
         message={message}
+        album={props.album ?? null}
         senderNobleLevel={props.nobleLevel}
         groupFirst={slot.first}
         groupLast={slot.last}
