@@ -129,6 +129,9 @@ describe("chatBodyFrame with the album grouping", () => {
     expect(frame.albumTimeline.membersOf(frame.items[0]!).map((m) => m.id)).toEqual([1n, 2n]);
     expect(frame.albumTimeline.membersOf(frame.items[2]!).map((m) => m.id)).toEqual([4n]);
     expect(frame.albumTimeline.membersOf(frame.items[3]!).map((m) => m.id)).toEqual([5n, 6n]);
+    // A message outside any album is its own row.
+    expect(frame.albumTimeline.rowIdOf(3n)).toBe(3n);
+    expect(frame.albumTimeline.rowIdOf(6n)).toBe(5n);
     // The unread divider of a member stands at its album's row.
     expect(frame.dividerIndex).toBe(0);
   });
