@@ -187,6 +187,16 @@ export class DevChatIm {
     return found;
   }
 
+  /** A new, empty private chat of two members beside any they already have. */
+  newPrivateConversation(memberId: number, peerId: number): Thread {
+    let largest = 0n;
+    for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
+    const made = thread({ id: largest + 1n, type: "single", member_ids: [memberId, peerId], messages: [] });
+    this.conversations.push(made);
+    this.orderVersion += 1;
+    return made;
+  }
+
   /**
    * A private chat of the member with another demo member holding one message of each kind a
    * bubble draws, oldest first: a system line, a text with a link, an image, a video, a voice

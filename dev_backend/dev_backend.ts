@@ -15,6 +15,7 @@ import { registerChatFriends } from "./chat_im_friends.ts";
 import { registerChatGroups } from "./chat_im_groups.ts";
 import { registerChatImMessages } from "./chat_im_messages.ts";
 import { closeChatMediaHosts, registerChatMediaDelivery } from "./chat_media_delivery.ts";
+import { registerChatMediaThreads } from "./chat_media_threads.ts";
 import { registerChatModeration } from "./chat_moderation.ts";
 import { registerChatPeople } from "./chat_people.ts";
 import { registerChatReception } from "./chat_reception.ts";
@@ -146,6 +147,7 @@ export class DevBackend {
     registerChatStickers(this);
     registerChatMediaDelivery(this);
     registerChatRoomMedia(this);
+    registerChatMediaThreads(this);
     registerSplashAd(this);
     registerLiveIndex(this);
     registerLiveLists(this);

@@ -58,11 +58,13 @@ import type { NetworkConnectivity } from "./platform/network/network_connectivit
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
+import { WebAudioPlayers } from "./platform/web/web_audio_player.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot, webPlayerOrigin } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
 import { WebDatabaseHost } from "./platform/web/web_database_host.ts";
 import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
+import { WebFileSaver } from "./platform/web/web_file_saver.ts";
 import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { webFrameMessages } from "./platform/web/web_frame_messages.ts";
 import { installWebGalleryPickerChannel } from "./platform/web/web_gallery_picker_channel.ts";
@@ -201,6 +203,10 @@ function configureServices({
         ),
     },
     ...fileAdapters,
+    // Voice messages play in the browser's own audio element; a file message is handed to the
+    // browser as a download, never opened in the app's origin.
+    audioPlayers: new WebAudioPlayers(),
+    ...(fileSystem instanceof WebFileSystem ? { fileSaver: new WebFileSaver(fileSystem) } : {}),
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>

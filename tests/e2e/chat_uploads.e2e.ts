@@ -287,8 +287,9 @@ test("three pictures picked in a channel wait in the strip and are published as 
   const body = answer.request().postDataJSON() as { items: { contentType: string }[] };
   expect(body.items.map((item) => item.contentType)).toEqual(["image", "image", "image"]);
   await expect.poll(() => strip.count(), { timeout: 5_000 }).toBe(0);
-  // The album's three posts come back into the timeline.
-  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 3);
+  // The album's three posts come back into the timeline, drawn as one album.
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 1);
+  expect(await list.getByRole("group", { name: "相册，共 3 项" }).count()).toBe(1);
   await expect.poll(() => bar.count(), { timeout: 5_000 }).toBe(0);
   expect(failed).toEqual([]);
   await context.close();

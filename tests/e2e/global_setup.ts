@@ -17,6 +17,7 @@ const testPages = [
   "tests/e2e/harness/chat_stickers.html",
   "tests/e2e/harness/live_room_push.html",
   "tests/e2e/harness/media_maker.html",
+  "tests/e2e/harness/chat_image_viewer.html",
 ];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -5,6 +5,7 @@ import {
   type ChatBodyInput,
   ChatNobleLevels,
   type ChatRowSpan,
+  chatBodyAlbumGrouping,
   chatBodyFrame,
   chatFloatingDateLabel,
 } from "./chat_conversation_body_frame.ts";
@@ -26,6 +27,37 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+/** A page showing its messages with nothing of its own on the way; `changes` override. */
+const bodyInput = (changes: Partial<ChatBodyInput>): ChatBodyInput => ({
+  conversationId: 1n,
+  isGroup: false,
+  isChannel: false,
+  embedded: false,
+  announcement: null,
+  sessionEnded: false,
+  initialLoading: false,
+  entranceSettled: true,
+  cachedContentShown: false,
+  loadFailure: null,
+  entryRecoveryOwnsFailure: false,
+  canSend: true,
+  conversationGone: false,
+  messages: [msg(6)],
+  historyMessages: null,
+  hasOlder: true,
+  historyHasOlder: false,
+  loadingOlder: false,
+  historyLimited: false,
+  initialLatestSeq: null,
+  pendingTexts: [],
+  uploads: [],
+  sessionGeneration: 1,
+  viewGeneration: 1,
+  guestHistoryLastDate: null,
+  unreadDividerMessageId: null,
+  ...changes,
 });
 
 describe("ChatNobleLevels", () => {
@@ -73,35 +105,7 @@ describe("chatBodyFrame: a text being sent beside its server copy", () => {
     sessionGeneration: 1,
   };
   const copy = msg(5, { client_message_id: "c-1", content: "我的", is_self: 1 });
-  const input = (changes: Partial<ChatBodyInput>): ChatBodyInput => ({
-    conversationId: 1n,
-    isGroup: false,
-    isChannel: false,
-    embedded: false,
-    announcement: null,
-    sessionEnded: false,
-    initialLoading: false,
-    entranceSettled: true,
-    cachedContentShown: false,
-    loadFailure: null,
-    entryRecoveryOwnsFailure: false,
-    canSend: true,
-    conversationGone: false,
-    messages: [msg(6)],
-    historyMessages: null,
-    hasOlder: true,
-    historyHasOlder: false,
-    loadingOlder: false,
-    historyLimited: false,
-    initialLatestSeq: null,
-    pendingTexts: [pending],
-    uploads: [],
-    sessionGeneration: 1,
-    viewGeneration: 1,
-    guestHistoryLastDate: null,
-    unreadDividerMessageId: null,
-    ...changes,
-  });
+  const input = (changes: Partial<ChatBodyInput>) => bodyInput({ pendingTexts: [pending], ...changes });
   const ids = (frame: { items: readonly ChatMessage[] }) => frame.items.map((m) => m.id);
 
   test.each<[string, Partial<ChatBodyInput>, bigint[]]>([
@@ -110,6 +114,33 @@ describe("chatBodyFrame: a text being sent beside its server copy", () => {
     ["seen, then trimmed out of the windows: still one row", { delivered: (id) => id === "c-1" }, [6n]],
   ])("its copy %s", (_n, changes, shown) => {
     expect(ids(chatBodyFrame(input(changes)))).toEqual(shown);
+  });
+});
+
+describe("chatBodyFrame with the album grouping", () => {
+  const image = (id: number, group: number) =>
+    msg(id, { content_type: "image", content: `/uploads/chat/${id}.png`, media_group_id: group });
+  const messages = [image(1, 7), image(2, 7), msg(3), image(4, 7), image(5, 8), image(6, 8)];
+
+  test("an album is one row at the message heading it, its members behind it; a lone member stays a row", () => {
+    const grouping = chatBodyAlbumGrouping();
+    const frame = chatBodyFrame(bodyInput({ messages, albumTimeline: grouping, unreadDividerMessageId: 2n }));
+    expect(frame.items.map((m) => m.id)).toEqual([1n, 3n, 4n, 5n]);
+    expect(frame.albumTimeline.membersOf(frame.items[0]!).map((m) => m.id)).toEqual([1n, 2n]);
+    expect(frame.albumTimeline.membersOf(frame.items[2]!).map((m) => m.id)).toEqual([4n]);
+    expect(frame.albumTimeline.membersOf(frame.items[3]!).map((m) => m.id)).toEqual([5n, 6n]);
+    // A message outside any album is its own row.
+    expect(frame.albumTimeline.rowIdOf(3n)).toBe(3n);
+    expect(frame.albumTimeline.rowIdOf(6n)).toBe(5n);
+    // The unread divider of a member stands at its album's row.
+    expect(frame.dividerIndex).toBe(0);
+  });
+
+  test("the same message list gives the same timeline; another list a new one", () => {
+    const grouping = chatBodyAlbumGrouping();
+    const first = grouping(messages);
+    expect(grouping(messages)).toBe(first);
+    expect(grouping([...messages])).not.toBe(first);
   });
 });
 

@@ -16,6 +16,7 @@ import type { LiveAnnouncement } from "../../live/live_announcement.ts";
 import { ChatMessage, type ChatMessageFields } from "../records/messages/chat_message.ts";
 import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
+import { ChatAlbumMemo } from "./chat_message_bubble_rules.ts";
 import {
   type ChatMessageGroupSlot,
   chatDateLabel,
@@ -48,8 +49,8 @@ export interface ChatBodyUpload {
 }
 
 /**
- * How album members fold into one timeline row. Until albums are drawn every message is its own
- * row, and the row of a message is the message itself.
+ * How album members fold into one timeline row; without a grouping every message is its own row,
+ * and the row of a message is the message itself.
  */
 export interface ChatBodyAlbumTimeline {
   readonly rows: readonly ChatMessage[];
@@ -62,6 +63,26 @@ export function chatSingleMessageTimeline(messages: readonly ChatMessage[]): Cha
     rows: messages,
     rowIdOf: (messageId) => messageId,
     membersOf: (row) => [row],
+  };
+}
+
+/**
+ * The albums of the shown messages as the body's rows (`groupChatAlbums`, computed again only for
+ * another message list): an album is one row, drawn at the message that heads it.
+ */
+export function chatBodyAlbumGrouping(): (shown: readonly ChatMessage[]) => ChatBodyAlbumTimeline {
+  const memo = new ChatAlbumMemo();
+  let last: { shown: readonly ChatMessage[]; timeline: ChatBodyAlbumTimeline } | null = null;
+  return (shown) => {
+    if (last?.shown === shown) return last.timeline;
+    const albums = memo.of(shown);
+    const timeline: ChatBodyAlbumTimeline = {
+      rows: shown.filter((m) => albums.rowIdOf(m.id) === m.id),
+      rowIdOf: (messageId) => albums.rowIdOf(messageId),
+      membersOf: (row) => albums.membersOf(row),
+    };
+    last = { shown, timeline };
+    return timeline;
   };
 }
 

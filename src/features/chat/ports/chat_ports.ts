@@ -5,11 +5,13 @@
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import type { FileHasher } from "../../../platform/files/file_hasher.ts";
 import type { FilePicker } from "../../../platform/files/file_picker.ts";
+import type { FileSaver } from "../../../platform/files/file_saver.ts";
 import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
 import type { AnimatedImageDecoder } from "../../../platform/images/animated_image_decoder.ts";
 import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
 import type { ImageEncoder } from "../../../platform/images/image_encoder.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import type { AudioPlayers } from "../../../platform/media/audio_player.ts";
 import type { AudioRecorder } from "../../../platform/media/audio_recorder.ts";
 import type { DatabaseHost } from "../../../platform/sqlite/database_program.ts";
 import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
@@ -43,6 +45,10 @@ export interface ChatPorts {
   readonly localFileUrls?: LocalFileUrls;
   /** Digests of large bytes off the page's thread (the private image cache's checksums). */
   readonly fileHasher?: FileHasher;
+  /** Voice messages play through these; none where nothing can be played. */
+  readonly audioPlayers?: AudioPlayers;
+  /** A downloaded file message is handed to the user through this; none where files cannot be saved. */
+  readonly fileSaver?: FileSaver;
 }
 
 let ports: ChatPorts | null = null;

@@ -5,6 +5,7 @@
 // Every message is drawn through `ChatMessageItem`, inside the row that gives it its day
 // separator and the unread divider.
 
+import { defaultChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
 import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
 import "./chat_conversation_body.css";
 import {
@@ -32,6 +33,7 @@ import {
   type ChatBodyChild,
   type ChatBodyFrame,
   type ChatBodyInput,
+  chatBodyAlbumGrouping,
   chatBodyChildrenTopDown,
   chatBodyEmptyText,
   chatBodyFrame,
@@ -97,6 +99,7 @@ export const ChatConversationImageWiringContext = createContext<() => ChatConver
 function useChatConversationBubbleMedia(controller: ChatConversationController): ChatBubbleMedia {
   const makeWiring = useContext(ChatConversationImageWiringContext);
   const [wiring] = useState(makeWiring);
+  const [work] = useState(defaultChatMediaBubbleWork);
   const route = controller.loading.media.mediaRoute;
   const generation = controller.sessionGeneration;
   return useMemo(
@@ -108,8 +111,9 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
         generation,
         () => controller.sessionGeneration,
       ),
+      work,
     }),
-    [controller, route, wiring, generation],
+    [controller, route, wiring, generation, work],
   );
 }
 
@@ -118,7 +122,8 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
   useListenable(controller);
   const navigator = useNavigator();
   const params = controller.params;
-  const input = chatBodyInputOf(controller);
+  const [albums] = useState(chatBodyAlbumGrouping);
+  const input = { ...chatBodyInputOf(controller), albumTimeline: albums };
   const media = useChatConversationBubbleMedia(controller);
   const uploadActions = useMemo<ChatBodyUploadActions>(() => {
     const uploads = controller.uploads;
@@ -695,6 +700,7 @@ function renderChild(
                     onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
                     articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
                     onOpenArticle={props.onOpenArticle ?? null}
+                    album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
                   />
                 </ChatMessageMenuTarget>
               </ChatSwipeToReply>
@@ -706,8 +712,15 @@ function renderChild(
   }
 }
 
+/** The members of an album row; none for a row of one message. */
+function chatRowAlbum(members: readonly ChatMessage[]): readonly ChatMessage[] | null {
+  return members.length >= 2 ? members : null;
+}
+
 export interface ChatMessageItemProps {
   readonly message: ChatMessage;
+  /** The members of the album this row draws; none for a single message. */
+  readonly album?: readonly ChatMessage[] | null;
   /** Where the message stands in its sender's run. */
   readonly slot: ChatMessageGroupSlot;
   /** The text being sent, when the message is one. */
@@ -778,6 +791,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
     >
       <ChatMessageBubble
         message={message}
+        album={props.album ?? null}
         senderNobleLevel={props.nobleLevel}
         groupFirst={slot.first}
         groupLast={slot.last}

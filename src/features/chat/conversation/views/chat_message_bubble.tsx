@@ -532,7 +532,7 @@ function content(
         <span key="caption">{captionOf(m, mediaFrame, captionMeta)}</span>,
       );
     case "audio":
-      return <PrivateChatAudio durationMs={m.durationMs} own={own} />;
+      return <PrivateChatAudio durationMs={m.durationMs} own={own} mediaPath={m.content} />;
     case "file":
       return column(
         <PrivateChatFile key="file" message={m} />,

@@ -9,16 +9,35 @@
 // picture is on its way). The member's own picture that this device has just sent is drawn from
 // the device's copy meanwhile.
 
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import "./chat_media_bubbles.css";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { useValue } from "../../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../../platform/foundation/value_notifier.ts";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
+import { chatAlbumCellFrames, chatAlbumLayout, chatAlbumSizes } from "../../media/chat_album_layout.ts";
+import { chatBubbleMediaFrameSize } from "../../media/chat_bubble_media_frame.ts";
 import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
 import { chatImageBubbleCacheSource } from "../../media/chat_image_authorization.ts";
+import type { ChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
+import { PrivateChatAudioState } from "../../media/private_chat_audio_state.ts";
+import { PrivateChatFileState } from "../../media/private_chat_file_state.ts";
+import { chatVoiceLoadFailedText } from "../../media/private_chat_media_download.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReaction } from "../../records/messages/chat_reaction.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
 import { ChatImageLoadingPlaceholder } from "../../views/chat_image_loading_placeholder.tsx";
+import { useChatPanelRouteIsCurrent } from "../../views/chat_panel_scope.tsx";
 import type { ChatBubbleRadii } from "../chat_bubble_outline.ts";
 import {
   type ChatLocalSendState,
@@ -35,6 +54,8 @@ export interface ChatBubbleMedia {
   /** The API root media paths are read under. */
   readonly apiRoot: string;
   readonly privateImages: ChatPrivateImageSource;
+  /** What voice and file messages play and download with; without it they only draw themselves. */
+  readonly work?: ChatMediaBubbleWork | null;
 }
 
 /** Shows no private image: every image keeps its placeholder until a page provides a source. */
@@ -311,6 +332,8 @@ export interface PrivateChatImageProps {
   readonly own?: boolean;
   /** The message's public address of its thumbnail ("thumb_url"), tried before the private copy. */
   readonly thumbUrl?: string;
+  /** How the picture fills its box: whole inside it (the default) or covering it. */
+  readonly fit?: "contain" | "cover";
 }
 
 /** The size of an image's box: its own aspect ratio inside the bounds, a square without one. */
@@ -418,10 +441,23 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
       sent?.release();
     };
   }, [media.privateImages, conversationId, messageId, path, own, thumbUrl]);
-  const size =
+  const display =
     props.box ??
     chatImageBoxSize(props.maxWidth, props.mediaWidth ?? 0, props.mediaHeight ?? 0, props.bounds);
-  return (
+  // A framed image (one given its bounds) takes the bubble's media frame: its display size as the
+  // natural size, held between min(74, frame height) and the frame height.
+  const frame =
+    props.box === undefined && props.bounds !== undefined
+      ? {
+          naturalWidth: display.width,
+          naturalHeight: display.height,
+          minHeight: Math.min(chatImageFrameMinHeight, props.bounds.height),
+          maxHeight: props.bounds.height,
+        }
+      : null;
+  const size = frame === null ? display : chatBubbleMediaFrameBox(frame);
+  const fit = props.fit ?? (frame === null ? "contain" : "cover");
+  const image = (
     <span
       className="chat-private-image"
       data-key={`chat-image-${messageId}`}
@@ -429,12 +465,62 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
       style={{ width: size.width, height: size.height, borderRadius: radiusCss(props.radius) }}
     >
       {shown !== null ? (
-        <img className="chat-private-image__img" src={shown.url} alt="图片" />
+        <img
+          className={`chat-private-image__img chat-private-image__img--${fit}`}
+          src={shown.url}
+          alt="图片"
+        />
       ) : loading ? (
         <ChatImageLoadingPlaceholder compact={Math.min(size.width, size.height) < compactPlaceholderBelow} />
       ) : (
         <MediaIcon kind="image" size={24} />
       )}
+    </span>
+  );
+  return frame === null ? image : <ChatBubbleMediaFrame {...frame}>{image}</ChatBubbleMediaFrame>;
+}
+
+/** The least height of a framed image, or its frame's height when that is lower. */
+const chatImageFrameMinHeight = 74;
+
+export interface ChatBubbleMediaFrameProps {
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  readonly minHeight: number;
+  readonly maxHeight: number;
+  /**
+   * The widest the bubble lets it be; its natural width unless given, since a media bubble
+   * shrinks to the width of what it holds.
+   */
+  readonly maxWidth?: number;
+  readonly children: ReactNode;
+}
+
+function chatBubbleMediaFrameBox(frame: Omit<ChatBubbleMediaFrameProps, "children">): {
+  width: number;
+  height: number;
+} {
+  return chatBubbleMediaFrameSize(frame, {
+    minWidth: 0,
+    maxWidth: frame.maxWidth ?? frame.naturalWidth,
+    minHeight: 0,
+    maxHeight: Number.POSITIVE_INFINITY,
+  });
+}
+
+/**
+ * A single media bubble's box: as wide as allowed, as high as that width gives at the media's
+ * aspect within minHeight..maxHeight; what it holds fills it exactly.
+ */
+export function ChatBubbleMediaFrame({ children, ...frame }: ChatBubbleMediaFrameProps) {
+  const size = chatBubbleMediaFrameBox(frame);
+  return (
+    <span
+      className="chat-bubble-media-frame"
+      data-key="chat-bubble-media-frame"
+      style={{ width: size.width, height: size.height }}
+    >
+      {children}
     </span>
   );
 }
@@ -443,6 +529,7 @@ const mediaIconPaths = {
   image:
     "M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z",
   video: "M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11z",
+  videoFile: "M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm-1 7V3.5L18.5 9zm-3 2.5v6l5-3z",
   audio:
     "M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5.3-3a5.3 5.3 0 0 1-10.6 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z",
   file: "M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm-1 7V3.5L18.5 9z",
@@ -501,6 +588,8 @@ export interface PrivateChatVideoProps {
   /** Sized from the media's width and height; a 16:9 box otherwise. */
   readonly sizeFromMedia: boolean;
   readonly overlayMeta: ReactNode | null;
+  /** A fixed box it fills instead (an album's cell), its poster covering it. */
+  readonly box?: { readonly width: number; readonly height: number };
 }
 
 /** A video message: its poster with the play mark and duration; the meta laid over its corner. */
@@ -510,11 +599,14 @@ export function PrivateChatVideo({
   radius,
   sizeFromMedia,
   overlayMeta,
+  box,
 }: PrivateChatVideoProps) {
   const { apiRoot } = useChatBubbleMedia();
-  const size = sizeFromMedia
-    ? chatVideoDisplaySize(message.mediaWidth, message.mediaHeight, width)
-    : chatVideoDisplaySize(0, 0, width);
+  const size =
+    box ??
+    (sizeFromMedia
+      ? chatVideoDisplaySize(message.mediaWidth, message.mediaHeight, width)
+      : chatVideoDisplaySize(0, 0, width));
   const poster = chatBubbleAssetUrl(message.posterUrl, apiRoot);
   const duration = chatVideoDurationLabel(message.durationMs);
   return (
@@ -523,7 +615,17 @@ export function PrivateChatVideo({
       data-key={`chat-video-${message.id}`}
       style={{ width: size.width, height: size.height, borderRadius: radiusCss(radius) }}
     >
-      {poster === "" ? null : <img className="chat-private-video__poster" src={poster} alt="视频封面" />}
+      {poster === "" ? null : (
+        <img
+          className={
+            box === undefined
+              ? "chat-private-video__poster"
+              : "chat-private-video__poster chat-private-video__poster--cover"
+          }
+          src={poster}
+          alt="视频封面"
+        />
+      )}
       <span className="chat-private-video__play">
         <MediaIcon kind="play" size={28} />
       </span>
@@ -533,23 +635,100 @@ export function PrivateChatVideo({
   );
 }
 
-/** A voice message: the microphone and its length in whole seconds. */
+/**
+ * A state of a media bubble, made once its work is there and disposed with the bubble; null
+ * without work (or once disposed). The bubble redraws on each of its notifications.
+ */
+function useBubbleState<T extends ChangeNotifier>(make: (() => T) | null): T | null {
+  const [made, setMade] = useState<T | null>(null);
+  useEffect(() => {
+    if (make === null) return;
+    const state = make();
+    setMade(state);
+    return () => state.dispose();
+  }, [make]);
+  const live = made !== null && !made.isDisposed ? made : null;
+  const subscribe = useCallback(
+    (changed: () => void) => (live === null ? () => undefined : live.addListener(changed)),
+    [live],
+  );
+  const snapshot = () => (live === null ? -1 : live.notificationCount);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return live;
+}
+
+const playbackIcons = { play: "M8 5v14l11-7z", pause: "M6 5h4v14H6zm8 0h4v14h-4z" } as const;
+
+/**
+ * A voice message: the microphone and its length in whole seconds; with work to play it, a tap
+ * plays or pauses it. It pauses whenever it cannot be seen (another page over it, its panel
+ * hidden, the application in the background) and stays paused when it can be seen again.
+ */
 export function PrivateChatAudio({
   durationMs,
   own,
+  mediaPath = "",
 }: {
   readonly durationMs: number;
   readonly own: boolean;
+  /** The message's media path; without it nothing plays. */
+  readonly mediaPath?: string;
 }) {
+  const voice = useChatBubbleMedia().work?.voice ?? null;
+  // The state follows a new path itself; only other work makes another state.
+  const path = useRef(mediaPath);
+  path.current = mediaPath;
+  const make = useMemo(
+    () => (voice === null ? null : () => new PrivateChatAudioState(voice, path.current)),
+    [voice],
+  );
+  const state = useBubbleState(mediaPath === "" ? null : make);
+  const visible = useChatPanelRouteIsCurrent();
+  useEffect(() => state?.setMediaPath(mediaPath), [state, mediaPath]);
+  useEffect(() => state?.setVisible(visible), [state, visible]);
   const seconds = Math.max(1, Math.round(durationMs / 1000));
-  return (
-    <span
-      className={own ? "chat-private-audio chat-private-audio--own" : "chat-private-audio"}
-      data-key="chat-audio"
-    >
+  const className = own ? "chat-private-audio chat-private-audio--own" : "chat-private-audio";
+  const content = (
+    <>
       <MediaIcon kind="audio" size={20} />
       <span className="chat-private-audio__duration">{`${seconds}″`}</span>
-    </span>
+    </>
+  );
+  if (state === null) {
+    return (
+      <span className={className} data-key="chat-audio">
+        {content}
+      </span>
+    );
+  }
+  const phase = state.phase;
+  const playing = phase === "playing";
+  return (
+    <button
+      type="button"
+      className={`${className} chat-private-audio--playable`}
+      data-key="chat-audio"
+      data-state={phase}
+      aria-label={playing ? `暂停语音，${seconds} 秒` : `播放语音，${seconds} 秒`}
+      aria-pressed={playing}
+      title={phase === "failed" ? chatVoiceLoadFailedText : undefined}
+      onClick={() => state.toggle()}
+    >
+      <svg
+        className="chat-private-audio__toggle"
+        width={16}
+        height={16}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+      >
+        <path d={playing ? playbackIcons.pause : playbackIcons.play} fill="currentColor" />
+      </svg>
+      {content}
+      {phase === "loading" ? <span className="chat-media-spinner" aria-hidden="true" /> : null}
+      {phase === "failed" ? (
+        <span className="chat-private-audio__failed">{chatVoiceLoadFailedText}</span>
+      ) : null}
+    </button>
   );
 }
 
@@ -567,64 +746,143 @@ export function chatFileSizeLabel(size: number): string {
   return `${value.toFixed(1)} ${units[unit]}`;
 }
 
-/** A file message: the document mark, the file's name and its size. */
+/**
+ * A file message: the document mark, the file's name and its size; with work to download it, a
+ * tap downloads the file and hands it to the browser as a download, with the indicator while it
+ * comes and the error text when it cannot. A download stops whenever the bubble cannot be seen.
+ */
 export function PrivateChatFile({ message }: { readonly message: ChatMessage }) {
   const name = message.fileName !== "" ? message.fileName : "文件";
   const size = chatFileSizeLabel(message.fileSize);
-  return (
-    <span className="chat-private-file" data-key="chat-file">
-      <MediaIcon kind="file" size={32} />
-      <span className="chat-private-file__text">
-        <span className="chat-private-file__name">{name}</span>
-        {size === "" ? null : <span className="chat-private-file__size">{size}</span>}
+  const work = useChatBubbleMedia().work?.file ?? null;
+  // The state follows another file itself; only other work makes another state.
+  const file = useRef({ mediaPath: message.content, name });
+  file.current = { mediaPath: message.content, name };
+  const make = useMemo(
+    () => (work === null ? null : () => new PrivateChatFileState(work, file.current)),
+    [work],
+  );
+  const state = useBubbleState(make);
+  const visible = useChatPanelRouteIsCurrent();
+  useEffect(() => state?.setFile({ mediaPath: message.content, name }), [state, message.content, name]);
+  useEffect(() => state?.setVisible(visible), [state, visible]);
+  const text = (
+    <span className="chat-private-file__text">
+      <span className="chat-private-file__name">{name}</span>
+      {size === "" ? null : <span className="chat-private-file__size">{size}</span>}
+      {state?.errorText == null ? null : (
+        <span className="chat-private-file__error" role="alert">
+          {state.errorText}
+        </span>
+      )}
+    </span>
+  );
+  if (state === null) {
+    return (
+      <span className="chat-private-file" data-key="chat-file">
+        <MediaIcon kind="file" size={32} />
+        {text}
       </span>
+    );
+  }
+  const phase = state.downloading
+    ? "downloading"
+    : state.errorText !== null
+      ? "failed"
+      : state.downloaded !== null
+        ? "downloaded"
+        : "idle";
+  return (
+    <button
+      type="button"
+      className="chat-private-file chat-private-file--downloadable"
+      data-key="chat-file"
+      data-state={phase}
+      aria-label={state.downloading ? `正在下载 ${name}` : `下载文件 ${name}`}
+      aria-busy={state.downloading}
+      onClick={() => state.tap()}
+    >
+      <MediaIcon kind="file" size={32} />
+      {text}
+      {state.downloading ? <span className="chat-media-spinner" aria-hidden="true" /> : null}
+    </button>
+  );
+}
+
+export interface ChatAlbumGridProps {
+  readonly members: readonly ChatMessage[];
+  /** The album's width in logical pixels. */
+  readonly width: number;
+  readonly conversationId: bigint;
+  /** The gap between cells; each inner edge of a cell gives half of it. */
+  readonly spacing?: number;
+}
+
+/**
+ * An album's images and videos as one mosaic (`chatAlbumLayout` of their sizes): `width` wide,
+ * the layout's height times that high, each member in its own clipped cell. A member without a
+ * media path shows a placeholder; a video shows its poster in the cell and never plays there.
+ */
+export function ChatAlbumGrid({ members, width, conversationId, spacing = 2 }: ChatAlbumGridProps) {
+  const layout = chatAlbumLayout(chatAlbumSizes(members));
+  const frames = chatAlbumCellFrames(layout, width, spacing);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; this groups pictures
+    <span
+      className="chat-album-grid"
+      data-key="chat-album-grid"
+      role="group"
+      aria-label={`相册，共 ${members.length} 项`}
+      style={{ width, height: layout.height * width }}
+    >
+      {members.map((m, i) => {
+        const frame = frames[i];
+        if (frame === undefined) return null;
+        const video = m.contentType === "video";
+        return (
+          <span
+            key={String(m.id)}
+            className="chat-album-cell"
+            data-key={`chat-album-cell-${m.id}`}
+            role="img"
+            aria-label={video ? `相册第 ${i + 1} 项，视频` : `相册第 ${i + 1} 张`}
+            style={{ left: frame.left, top: frame.top, width: frame.width, height: frame.height }}
+          >
+            {m.content === "" ? (
+              <_ChatAlbumPlaceholderCell video={video} />
+            ) : video ? (
+              <PrivateChatVideo
+                message={m}
+                width={frame.width}
+                radius={0}
+                sizeFromMedia={false}
+                overlayMeta={null}
+                box={{ width: frame.width, height: frame.height }}
+              />
+            ) : (
+              <PrivateChatImage
+                content={m.content}
+                ids={{ conversationId, messageId: m.id }}
+                maxWidth={frame.width}
+                box={{ width: frame.width, height: frame.height }}
+                radius={0}
+                own={m.isSelf}
+                thumbUrl={m.thumbUrl}
+                fit="cover"
+              />
+            )}
+          </span>
+        );
+      })}
     </span>
   );
 }
 
-/** The images and videos of an album in a grid: two columns, three from five members on. */
-export function ChatAlbumGrid({
-  members,
-  width,
-  conversationId,
-  spacing,
-}: {
-  readonly members: readonly ChatMessage[];
-  readonly width: number;
-  readonly conversationId: bigint;
-  readonly spacing: number;
-}) {
-  const columns = members.length >= 5 ? 3 : 2;
-  const cell = (width - spacing * (columns - 1)) / columns;
+/** An album member without media: its kind's icon, centred on a light background. */
+export function _ChatAlbumPlaceholderCell({ video }: { readonly video: boolean }) {
   return (
-    <span
-      className="chat-album-grid"
-      data-key="chat-album-grid"
-      style={{ width, gap: spacing, gridTemplateColumns: `repeat(${columns}, ${cell}px)` }}
-    >
-      {members.map((m) =>
-        m.contentType === "video" ? (
-          <PrivateChatVideo
-            key={String(m.id)}
-            message={m}
-            width={cell}
-            radius={0}
-            sizeFromMedia={false}
-            overlayMeta={null}
-          />
-        ) : (
-          <PrivateChatImage
-            key={String(m.id)}
-            content={m.content}
-            ids={{ conversationId, messageId: m.id }}
-            maxWidth={cell}
-            box={{ width: cell, height: cell }}
-            radius={0}
-            own={m.isSelf}
-            thumbUrl={m.thumbUrl}
-          />
-        ),
-      )}
+    <span className="chat-album-placeholder" data-key="chat-album-placeholder">
+      <MediaIcon kind={video ? "videoFile" : "image"} size={24} />
     </span>
   );
 }
