@@ -4,7 +4,7 @@
 // does is `_DataCenterPageState`'s, owned by the page's route (made at the first render, disposed
 // when the route leaves). Server texts, the remark included, are drawn as text.
 
-import { createContext, useContext, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
@@ -23,13 +23,7 @@ import "./data_center_page.css";
 export const dataCenterTitle = "数据中心";
 export const matchDetailRouteName = "/screens/match-detail-page";
 
-/** Makes the page's repository; the shared caches' unless a test gives its own. */
-export const DataCenterRepositoryContext = createContext<() => DataCenterRepository>(
-  () => new DataCenterRepository(),
-);
-
 export function DataCenterPage() {
-  const makeRepository = useContext(DataCenterRepositoryContext);
   const navigator = useNavigator();
   const latest = useRef(navigator);
   useEffect(() => {
@@ -37,7 +31,7 @@ export function DataCenterPage() {
   });
   const state = usePageController(() => {
     const made = new _DataCenterPageState({
-      repository: makeRepository(),
+      repository: new DataCenterRepository(),
       openMatch: (page: MatchDetailPageProps) =>
         void latest.current.push(
           new PageRoute({

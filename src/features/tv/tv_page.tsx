@@ -3,7 +3,7 @@
 // to refresh. Everything it knows and does is `_TvPageState`'s, owned by the page's route. A card
 // opens the channel's live room.
 
-import { createContext, useContext, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { type ImageRequest, imageLoader } from "../../platform/images/image_loader.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
@@ -23,11 +23,7 @@ import "./tv_page.css";
 export const tvPageTitle = "电视直播";
 export const tvLiveRoomRouteName = "/screens/tv-live-room-page";
 
-/** Makes the page's repository; the shared cache's unless a test gives its own. */
-export const TvRepositoryContext = createContext<() => TvRepository>(() => new TvRepository());
-
 export function TvPage() {
-  const makeRepository = useContext(TvRepositoryContext);
   const navigator = useNavigator();
   const latest = useRef(navigator);
   useEffect(() => {
@@ -35,7 +31,7 @@ export function TvPage() {
   });
   const state = usePageController(() => {
     const made = new _TvPageState({
-      repository: makeRepository(),
+      repository: new TvRepository(),
       openRoom: (page: LiveRoomPageProps) =>
         void latest.current.push(
           new PageRoute({
@@ -59,7 +55,7 @@ function TvBody({ state }: { readonly state: _TvPageState }) {
   useListenable(state);
   const scroller = useRef<HTMLDivElement | null>(null);
   const request = state.state;
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (request.kind === "running") {
     body = (
       <div className="tv-grid" role="progressbar" aria-label="加载中">
