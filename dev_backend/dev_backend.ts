@@ -48,6 +48,7 @@ import { registerNewsCovers } from "./news_covers.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
+import { registerSportsLeagues } from "./sports_leagues.ts";
 import { registerSportsMatches } from "./sports_matches.ts";
 import { registerSportsSchedule } from "./sports_schedule.ts";
 import { registerSportsScores } from "./sports_scores.ts";
@@ -56,6 +57,7 @@ import { registerStreamerSchedules } from "./streamer_schedules.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
+import { registerTvChannels } from "./tv_channels.ts";
 import { DevUploadStore } from "./upload_store.ts";
 import { type StoredUpload, uploadResponseHeaders } from "./uploaded_media.ts";
 
@@ -158,6 +160,8 @@ export class DevBackend {
     registerSportsSchedule(this);
     registerSportsMatches(this);
     registerSportsScores(this);
+    registerSportsLeagues(this);
+    registerTvChannels(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
     registerSystemAnnouncement(this);

@@ -10,7 +10,7 @@ import { appInternalPageFor, buildAppInternalPage } from "../splash/app_internal
 import type { LiveListTarget } from "./live_list_navigation.ts";
 import { liveRoomPageRoute } from "./live_room_card.tsx";
 
-const TvPage = lazyView(async () => (await import("../schedule/tv_page.tsx")).TvPage);
+const TvPage = lazyView(async () => (await import("../tv/tv_page.tsx")).TvPage);
 
 export const liveListRouteNames: Readonly<Record<LiveListTarget["kind"], string>> = Object.freeze({
   liveRoom: "/screens/live-room-page",

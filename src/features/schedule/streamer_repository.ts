@@ -5,8 +5,8 @@
 
 import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { localStartText, timeUnknownText } from "../data_center/data_center_readers.ts";
 import { _b, _i, _s } from "../live/live_readers.ts";
 
 /** One entry of a streamer's schedule. */
@@ -71,16 +71,11 @@ export class StreamerLiveItem {
 
   /** The start as local "MM-dd HH:mm"; "时间待定" while there is none. */
   get timeText(): string {
-    if (this.startTime < 1) return scheduleTimeUnknownText;
-    const start = new Date(this.startTime * 1000);
-    // A time past the calendar's end is no time either.
-    if (Number.isNaN(start.getTime())) return scheduleTimeUnknownText;
-    const date = `${twoDigits(start.getMonth() + 1)}-${twoDigits(start.getDate())}`;
-    return `${date} ${twoDigits(start.getHours())}:${twoDigits(start.getMinutes())}`;
+    return localStartText(this.startTime);
   }
 }
 
-export const scheduleTimeUnknownText = "时间待定";
+export const scheduleTimeUnknownText = timeUnknownText;
 
 /** What the repository needs of the back end. */
 export interface StreamerApi {

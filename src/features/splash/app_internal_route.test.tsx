@@ -102,7 +102,7 @@ describe("openAppInternalPath", () => {
   test.each([
     ["/schedule", "赛程"],
     ["/scores", "即时比分"],
-    ["/world", "数据"],
+    ["/world", "数据中心"],
     ["/login", "会员登录"],
     ["/register", "注册"],
     ["/lives/7", "直播间"],

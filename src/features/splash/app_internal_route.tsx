@@ -22,7 +22,7 @@ import {
 // Each page's code is fetched when a link first opens it.
 const RegisterPage = lazyView(async () => (await import("../auth/register_page.tsx")).RegisterPage);
 const DataCenterPage = lazyView(
-  async () => (await import("../schedule/data_center_page.tsx")).DataCenterPage,
+  async () => (await import("../data_center/data_center_page.tsx")).DataCenterPage,
 );
 
 /** The page an internal path stands for, with the arguments its page is made with. */
@@ -105,7 +105,7 @@ export function appInternalPageTitle(page: AppInternalPage): string {
     case "scores":
       return "即时比分";
     case "dataCenter":
-      return "数据";
+      return "数据中心";
     case "login":
       return "登录";
     case "register":
