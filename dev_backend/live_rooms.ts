@@ -15,7 +15,8 @@
 // chat is private; 8202 an official room (an official announcement and the official mark); 8103
 // a scheduled room (status "ready", a start time, not playable, with a replay); 8301 a closed room
 // (its play answers code 4001, it has a replay); 8204 a TV room; 8205 an "other" preview room
-// (not live, no match). Play answers carry qualities locked for every lock reason ("guest_trial"
+// (not live, no match) with an official announcement (an untitled one, with a link that is no web
+// address) but without the official mark. Play answers carry qualities locked for every lock reason ("guest_trial"
 // and "guest_stage" for guests, "level" above the viewer's level, "disabled") and the guests'
 // fallback "hls2s720p", the automatic line with regional and entertainment lines ("regional_backup"
 // the regional fallback), three overseas candidates with probe settings, a guest playback policy
@@ -222,7 +223,21 @@ function demoRooms(): Map<number, DevLiveRoom> {
       8205,
       "ready",
       { title: "赛前聊球", live_source: "anchor", chat_mode: "public", type: 3, tournament_id: 0 },
-      { anchor: streamer(60001, "足球老李") },
+      {
+        anchor: streamer(60001, "足球老李"),
+        announcement: {
+          id: 701,
+          version: 1,
+          kind: "official",
+          title: "",
+          content: "赛前竞猜活动开启，私聊客服领取福利",
+          links: [
+            { label: "活动规则", url: "https://example.com/rules" },
+            { label: "内部页面", url: "javascript:alert(1)" },
+          ],
+          private_available: true,
+        },
+      },
     ),
   ];
   return new Map(rooms.map((entry) => [entry.roomId, entry]));
