@@ -213,7 +213,7 @@ describe("replays", () => {
     // An MP4 begins with its "ftyp" box.
     expect(media.text.slice(4, 8)).toBe("ftyp");
     expect((await call("GET", "/uploads/replays/8103/part3.mp4")).status).toBe(404);
-    expect((await replayOf(8101)).code).toBe(4004);
+    expect((await replayOf(8101)).data).toBeNull();
   });
 
   test("the controls shorten the authorisation, drop the server time, break a part, remove it and go live", async () => {
@@ -229,7 +229,7 @@ describe("replays", () => {
     expect((await call("GET", "/uploads/replays/8103/part2.mp4")).status).toBe(500);
     expect((await call("GET", "/uploads/replays/8103/part1.mp4")).status).toBe(200);
     await control({ room: 8103, remove: true, live: true });
-    expect((await replayOf(8103)).code).toBe(4004);
+    expect((await replayOf(8103)).data).toBeNull();
     expect((await call("GET", "/api/v1/app/lives/8103/detail")).body.data.detail.is_live).toBe(true);
   });
 

@@ -9,7 +9,8 @@
 //                                        the scheduled room 8103's replay in two parts, the closed
 //                                        room 8301's in one, each part one second of H.264 MP4 (the
 //                                        chat video fixtures) under "/uploads/replays/{id}/part{n}.mp4",
-//                                        "url_expires_at" 600 s ahead with "server_time_ms"
+//                                        "url_expires_at" 600 s ahead with "server_time_ms"; no
+//                                        data for a room without one
 //   GET, POST, DELETE /app/anchors/{id}/follow   members only; POST takes {"roomId"?}
 //   POST   /app/exp/watch-heartbeat      members only, {"room_id": decimal text}
 // A request with a token that is not alive is refused with 401 and 1002, on every route.
@@ -571,7 +572,8 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
 
   const replay = (request: RouteRequest, room: DevLiveRoom, member: DevMember | null) => {
     const recorded = state.replays.get(room.roomId);
-    if (recorded === undefined) return { status: 404, body: failure(4004, "暂无回放") };
+    // A room without a replay answers no data.
+    if (recorded === undefined) return { body: ok(null) };
     const now = Date.now();
     const origin = originOf(request);
     const base = `${origin}/uploads/replays/${room.roomId}`;
