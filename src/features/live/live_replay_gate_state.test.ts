@@ -382,6 +382,16 @@ describe("the room around the gate", () => {
     expect(fetches).toEqual([]);
   });
 
+  test("muted until the viewer's play tap; from then on every new player has sound", async () => {
+    const state = await open();
+    expect(players[0]?.calls.filter((call) => call.startsWith("volume"))).toEqual([]);
+    await state._toggle();
+    expect(players[0]?.calls.slice(-2)).toEqual(["volume 1", "play"]);
+    state._selectPart(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live(state).calls.slice(-2)).toEqual(["volume 1", "play"]);
+  });
+
   test("a failed pause says 播放失败，请重试", async () => {
     const state = await open();
     await state._toggle();

@@ -83,6 +83,11 @@ export class LiveReplayGateState extends ChangeNotifier {
   _resumePositionMs = 0;
   _resumePlaying = false;
   _message = "";
+  /**
+   * The viewer started playback with a tap: players play with sound from then on. Until then they
+   * stay muted, as the browser lets only a muted video start without the viewer's gesture.
+   */
+  _soundOn = false;
 
   constructor(props: LiveReplayGateProps, options: LiveReplayGateOptions) {
     super();
@@ -237,7 +242,10 @@ export class LiveReplayGateState extends ChangeNotifier {
       this._rememberPlayback();
       autoplay = this._autoplayNext || this._resumePlaying;
     }
-    if (startTrial) autoplay = true;
+    if (startTrial) {
+      autoplay = true;
+      this._soundOn = true;
+    }
     this._resumePlaying = autoplay;
     let position = this._resumePositionMs;
     this._partSwitch = false;
@@ -274,6 +282,7 @@ export class LiveReplayGateState extends ChangeNotifier {
     const onChange = () => this._progress();
     this.#detachProgress = player.state.addListener(onChange);
     this.#changed();
+    if (this._soundOn) await player.setVolume(1);
     if (autoplay) await player.play();
   }
 
@@ -354,8 +363,14 @@ export class LiveReplayGateState extends ChangeNotifier {
     const player = this._videoPlayer;
     if (player === null || !this._allowed) return;
     try {
-      if (player.state.value.playing) await player.pause();
-      else await player.play();
+      if (player.state.value.playing) {
+        await player.pause();
+      } else {
+        // Still inside the viewer's tap, which lets the sound on.
+        this._soundOn = true;
+        void player.setVolume(1).catch(() => undefined);
+        await player.play();
+      }
     } catch {
       if (!this.#mounted) return;
       this._message = replayToggleFailedText;
