@@ -55,8 +55,8 @@
 
 import { readFile } from "node:fs/promises";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
-import { chatVideoFixtures, chatVideoFixtureUrl } from "./chat_video_fixtures.ts";
 import { chatReceptionOf } from "./chat_reception.ts";
+import { chatVideoFixtures, chatVideoFixtureUrl } from "./chat_video_fixtures.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
