@@ -87,6 +87,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       fetchDureDivevChatHistory: async () => [...history],
       reportWatchHeartbeat: never,
       startGuestQualityTrial: never,
+      fetchReplay: async () => null,
     }),
     newPlaybackDiagnostics: () =>
       new RoomPlaybackDiagnostics({

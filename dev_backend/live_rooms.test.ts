@@ -191,3 +191,55 @@ describe("the demo live rooms", () => {
     expect(guest.body.data.removed_message_ids).toEqual([9223372036854770005n]);
   });
 });
+
+describe("replays", () => {
+  const replayOf = async (room: number) =>
+    (await call("GET", `/api/v1/app/lives/${room}/replay?client=app`)).body;
+  const control = (body: JsonObject) => call("POST", "/__dev/live/replay", { body });
+  const partPath = (url: string) => new URL(url).pathname;
+
+  test("the scheduled room's replay has two parts, the closed room's one, each a playable MP4", async () => {
+    const scheduled = (await replayOf(8103)).data;
+    const closed = (await replayOf(8301)).data;
+    expect(scheduled.parts.map((part: { url: string }) => partPath(part.url))).toEqual([
+      "/uploads/replays/8103/part1.mp4",
+      "/uploads/replays/8103/part2.mp4",
+    ]);
+    expect(closed.parts).toHaveLength(1);
+    expect(scheduled.url_expires_at * 1000 - scheduled.server_time_ms).toBeGreaterThan(590_000);
+    expect(scheduled.guest_playback_policy.eligible).toBe(true);
+    const media = await call("GET", partPath(scheduled.parts[1].url));
+    expect(media.status).toBe(200);
+    // An MP4 begins with its "ftyp" box.
+    expect(media.text.slice(4, 8)).toBe("ftyp");
+    expect((await call("GET", "/uploads/replays/8103/part3.mp4")).status).toBe(404);
+    expect((await replayOf(8101)).data).toBeNull();
+  });
+
+  test("the controls shorten the authorisation, drop the server time, break a part, remove it and go live", async () => {
+    expect(
+      (await control({ room: 8103, validitySeconds: 20, serverTime: false, brokenPart: 2 })).status,
+    ).toBe(200);
+    const changed = (await replayOf(8103)).data;
+    expect([changed.server_time_ms, changed.guest_playback_policy.server_time_ms]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(changed.url_expires_at - Math.floor(Date.now() / 1000)).toBeLessThanOrEqual(20);
+    expect((await call("GET", "/uploads/replays/8103/part2.mp4")).status).toBe(500);
+    expect((await call("GET", "/uploads/replays/8103/part1.mp4")).status).toBe(200);
+    await control({ room: 8103, remove: true, live: true });
+    expect((await replayOf(8103)).data).toBeNull();
+    expect((await call("GET", "/api/v1/app/lives/8103/detail")).body.data.detail.is_live).toBe(true);
+  });
+
+  test.each<[string, JsonObject]>([
+    ["no room", { validitySeconds: 5 }],
+    ["an unknown room", { room: 1, validitySeconds: 5 }],
+    ["a validity that is no number", { room: 8103, validitySeconds: "5" }],
+    ["a server time that is no flag", { room: 8103, serverTime: 1 }],
+    ["a broken part that is no whole number", { room: 8103, brokenPart: 1.5 }],
+  ])("refuses %s", async (_name, body) => {
+    expect((await control(body)).status).toBe(400);
+  });
+});

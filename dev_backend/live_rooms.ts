@@ -5,7 +5,12 @@
 //   GET    /app/lives/{id}/announcement  {announcement?, official?}
 //   GET    /app/lives/{id}/play          ?quality, line, prefer_line: the play information
 //   POST   /app/lives/{id}/play?quality=origin   the guest's original-quality trial
-//   GET    /app/lives/{id}/replay?client=app, POST /app/lives/{id}/replay?client=app (starts it)
+//   GET    /app/lives/{id}/replay?client=app, POST /app/lives/{id}/replay?client=app (starts it):
+//                                        the scheduled room 8103's replay in two parts, the closed
+//                                        room 8301's in one, each part one second of H.264 MP4 (the
+//                                        chat video fixtures) under "/uploads/replays/{id}/part{n}.mp4",
+//                                        "url_expires_at" 600 s ahead with "server_time_ms"; no
+//                                        data for a room without one
 //   GET, POST, DELETE /app/anchors/{id}/follow   members only; POST takes {"roomId"?}
 //   POST   /app/exp/watch-heartbeat      members only, {"room_id": decimal text}
 // A request with a token that is not alive is refused with 401 and 1002, on every route.
@@ -15,7 +20,8 @@
 // chat is private; 8202 an official room (an official announcement and the official mark); 8103
 // a scheduled room (status "ready", a start time, not playable, with a replay); 8301 a closed room
 // (its play answers code 4001, it has a replay); 8204 a TV room; 8205 an "other" preview room
-// (not live, no match). Play answers carry qualities locked for every lock reason ("guest_trial"
+// (not live, no match) with an official announcement (an untitled one, with a link that is no web
+// address) but without the official mark. Play answers carry qualities locked for every lock reason ("guest_trial"
 // and "guest_stage" for guests, "level" above the viewer's level, "disabled") and the guests'
 // fallback "hls2s720p", the automatic line with regional and entertainment lines ("regional_backup"
 // the regional fallback), three overseas candidates with probe settings, a guest playback policy
@@ -39,12 +45,18 @@
 //                     answered as given); a refused quality or line is answered with its own
 //                     failure text, a replaced one with the other (a line replaced by "auto" with
 //                     the automatic choice); "/__dev/reset" puts the demo rooms back.
+//   live/replay       POST {"room": id, "validitySeconds"?: n, "serverTime"?: bool, "brokenPart"?:
+//                     n (0 for none), "remove"?: true, "live"?: true}: shortens the replay's
+//                     authorisation, drops its server time, makes a part's media answer 500,
+//                     removes the replay, or makes the room live again.
 //   live/writes       (GET) the trial, replay-start, follow and heartbeat requests with their
 //                     bodies as they arrived, oldest first.
 // "/__dev/scripts" makes any of these requests slow or failing.
 
+import { readFile } from "node:fs/promises";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatReceptionOf } from "./chat_reception.ts";
+import { chatVideoFixtures, chatVideoFixtureUrl } from "./chat_video_fixtures.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -63,7 +75,6 @@ interface DevLiveRoom {
   anchor: JsonObject;
   readonly announcement: JsonObject | null;
   readonly official: JsonObject | null;
-  readonly hasReplay: boolean;
   qualities: JsonValue | undefined;
   lines: JsonValue | undefined;
   expireAt: number | undefined;
@@ -117,7 +128,7 @@ function demoRooms(): Map<number, DevLiveRoom> {
     roomId: number,
     status: RoomStatus,
     detail: JsonObject,
-    extra: Partial<Pick<DevLiveRoom, "anchor" | "announcement" | "official" | "hasReplay">> = {},
+    extra: Partial<Pick<DevLiveRoom, "anchor" | "announcement" | "official">> = {},
   ): DevLiveRoom => ({
     roomId,
     status,
@@ -125,7 +136,6 @@ function demoRooms(): Map<number, DevLiveRoom> {
     anchor: extra.anchor ?? { anchor_id: 0 },
     announcement: extra.announcement ?? null,
     official: extra.official ?? null,
-    hasReplay: extra.hasReplay ?? false,
     qualities: undefined,
     lines: undefined,
     expireAt: undefined,
@@ -209,20 +219,34 @@ function demoRooms(): Map<number, DevLiveRoom> {
         type: 3,
         start_time_int: nowSeconds + 7200,
       },
-      { anchor: streamer(60003, "电竞阿杰"), hasReplay: true },
+      { anchor: streamer(60003, "电竞阿杰") },
     ),
     room(
       8301,
       "closed",
       { title: "昨晚的德比", live_source: "anchor", chat_mode: "public", type: 1 },
-      { anchor: streamer(60001, "足球老李"), hasReplay: true },
+      { anchor: streamer(60001, "足球老李") },
     ),
     room(8204, "live", { title: "体育频道", contentType: "tv", type: 4 }),
     room(
       8205,
       "ready",
       { title: "赛前聊球", live_source: "anchor", chat_mode: "public", type: 3, tournament_id: 0 },
-      { anchor: streamer(60001, "足球老李") },
+      {
+        anchor: streamer(60001, "足球老李"),
+        announcement: {
+          id: 701,
+          version: 1,
+          kind: "official",
+          title: "",
+          content: "赛前竞猜活动开启，私聊客服领取福利",
+          links: [
+            { label: "活动规则", url: "https://example.com/rules" },
+            { label: "内部页面", url: "javascript:alert(1)" },
+          ],
+          private_available: true,
+        },
+      },
     ),
   ];
   return new Map(rooms.map((entry) => [entry.roomId, entry]));
@@ -351,6 +375,35 @@ function relatedRooms(state: DevLiveRooms, room: DevLiveRoom): JsonObject[] {
   return [...live, { roomid: 0, title: "本周精彩集锦", display_popularity: -1 }];
 }
 
+/** A room's replay: its parts, how long their addresses stay valid, and its faults. */
+interface DevReplay {
+  parts: number;
+  validitySeconds: number;
+  /** The answer carries "server_time_ms". */
+  serverTime: boolean;
+  /** The part (from 1) whose media answers 500; 0 for none. */
+  brokenPart: number;
+}
+
+/** The replays of the rooms that have one: the scheduled room's in two parts, the closed room's in one. */
+function demoReplays(): Map<number, DevReplay> {
+  const replay = (parts: number): DevReplay => ({
+    parts,
+    validitySeconds: 600,
+    serverTime: true,
+    brokenPart: 0,
+  });
+  return new Map([
+    [8103, replay(2)],
+    [8301, replay(1)],
+  ]);
+}
+
+/** The recording of a replay's part: the chat video fixtures, one second each, in turn. */
+function replayPartFixture(part: number) {
+  return chatVideoFixtures[(part - 1) % chatVideoFixtures.length];
+}
+
 export class DevLiveRooms {
   rooms = demoRooms();
   readonly writes: DevLiveWrite[] = [];
@@ -358,6 +411,8 @@ export class DevLiveRooms {
   readonly follows = new Set<string>();
   readonly heartbeats: Array<{ memberId: number; roomId: string }> = [];
   readonly replayStarts = new Set<number>();
+  /** The rooms' replays as "/__dev/live/replay" changed them, by room id. */
+  replays = demoReplays();
   /** The trial claims by "roomId:telemetry session". */
   readonly claims = new Map<string, DevTrialClaim>();
   private trialClaims = 0;
@@ -368,6 +423,7 @@ export class DevLiveRooms {
     this.follows.clear();
     this.heartbeats.length = 0;
     this.replayStarts.clear();
+    this.replays = demoReplays();
     this.claims.clear();
     this.trialClaims = 0;
   }
@@ -515,10 +571,12 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
   };
 
   const replay = (request: RouteRequest, room: DevLiveRoom, member: DevMember | null) => {
-    if (!room.hasReplay) return { status: 404, body: failure(4004, "暂无回放") };
+    const recorded = state.replays.get(room.roomId);
+    // A room without a replay answers no data.
+    if (recorded === undefined) return { body: ok(null) };
     const now = Date.now();
     const origin = originOf(request);
-    const base = `${origin}/streams/replays/${room.roomId}`;
+    const base = `${origin}/uploads/replays/${room.roomId}`;
     return {
       body: ok({
         id: replayId(room.roomId),
@@ -527,19 +585,24 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
         cover: room.detail.cover ?? "",
         anchor_name: room.anchor.nickname ?? "",
         recorded_at: Math.floor(now / 1000) - 86_400,
-        url_expires_at: Math.floor(now / 1000) + 600,
-        server_time_ms: now,
+        url_expires_at: Math.floor(now / 1000) + recorded.validitySeconds,
+        ...(recorded.serverTime ? { server_time_ms: now } : {}),
         playable: true,
         message: "",
         guest_playback_policy:
           member === null
-            ? { enabled: true, eligible: true, server_time_ms: now, expires_at_ms: now + 300_000 }
+            ? {
+                enabled: true,
+                eligible: true,
+                ...(recorded.serverTime ? { server_time_ms: now } : {}),
+                expires_at_ms: now + 300_000,
+              }
             : null,
         match: {},
-        parts: [
-          { id: 1, url: `${base}/part1.m3u8` },
-          { id: 2, url: `${base}/part2.m3u8` },
-        ],
+        parts: Array.from({ length: recorded.parts }, (_, index) => ({
+          id: index + 1,
+          url: `${base}/part${index + 1}.mp4`,
+        })),
         started: state.replayStarts.has(room.roomId),
       }),
     };
@@ -601,7 +664,7 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     roomRoute(async (request, room, member) => {
       await record(request, member);
       if (request.url.searchParams.get("client") !== "app") return badParameter("client");
-      if (room.hasReplay) state.replayStarts.add(room.roomId);
+      if (state.replays.has(room.roomId)) state.replayStarts.add(room.roomId);
       return replay(request, room, member);
     }),
   );
@@ -670,6 +733,48 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     return { body: ok({ recorded: true }) };
   });
 
+  backend.uploads.get("/replays/:room/:file", async (request) => {
+    const match = /^part(\d+)\.mp4$/.exec(request.params.file ?? "");
+    const recorded = state.replays.get(Number(request.params.room));
+    const part = match === null ? 0 : Number(match[1]);
+    const fixture = replayPartFixture(part);
+    if (recorded === undefined || part < 1 || part > recorded.parts || fixture === undefined) {
+      return { status: 404, body: "" };
+    }
+    if (part === recorded.brokenPart) return { status: 500, body: "" };
+    return {
+      headers: { "content-type": "video/mp4", "cache-control": "no-store" },
+      body: new Uint8Array(await readFile(chatVideoFixtureUrl(fixture))),
+    };
+  });
+  backend.dev.post("/live/replay", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const room = typeof body.room === "number" ? state.rooms.get(body.room) : undefined;
+    if (room === undefined) return badParameter("room");
+    const { validitySeconds, serverTime, remove, brokenPart, live } = body;
+    if (
+      validitySeconds !== undefined &&
+      (typeof validitySeconds !== "number" || !Number.isFinite(validitySeconds))
+    ) {
+      return badParameter("validitySeconds");
+    }
+    if (serverTime !== undefined && typeof serverTime !== "boolean") return badParameter("serverTime");
+    if (brokenPart !== undefined && (typeof brokenPart !== "number" || !Number.isInteger(brokenPart))) {
+      return badParameter("brokenPart");
+    }
+    const recorded = state.replays.get(room.roomId);
+    if (remove === true) state.replays.delete(room.roomId);
+    else if (recorded !== undefined) {
+      if (validitySeconds !== undefined) recorded.validitySeconds = validitySeconds;
+      if (serverTime !== undefined) recorded.serverTime = serverTime;
+      if (brokenPart !== undefined) recorded.brokenPart = brokenPart;
+    } else if (validitySeconds !== undefined || serverTime !== undefined || brokenPart !== undefined) {
+      return { status: 404, body: failure(4004, "暂无回放") };
+    }
+    if (live === true) room.status = "live";
+    return { body: ok() };
+  });
   backend.dev.post("/live/rooms/:id", async (request) => {
     const room = roomOf(request);
     if (!("roomId" in room)) return room;

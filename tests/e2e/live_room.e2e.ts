@@ -193,6 +193,8 @@ test("a live room plays its stream only after its 3 s pre-roll", async () => {
 
 test("a scheduled room counts down and starts playing once it goes live", async () => {
   await devControl("POST", "/splash-ad", { ad: null });
+  // Without its replay, which would stand in the video area's place.
+  await devControl("POST", "/live/replay", { room: 8103, remove: true });
   const { context, page, errors } = await openPhonePage(browser());
   await page.goto(`${appOrigin()}/lives/8103`);
   await videoArea(page).getByText("预计开播倒计时").waitFor({ timeout: 30_000 });
@@ -208,6 +210,7 @@ test("a scheduled room counts down and starts playing once it goes live", async 
 
 test("a closed room's play circle says the live has ended and leaves the room", async () => {
   await devControl("POST", "/splash-ad", { ad: null });
+  await devControl("POST", "/live/replay", { room: 8301, remove: true });
   const { context, page, errors } = await openPhonePage(browser());
   await page.goto(`${appOrigin()}/lives/8301`);
   const circle = videoArea(page).getByRole("button", { name: "这场直播已经结束啦，去看看其他精彩直播吧" });

@@ -106,6 +106,7 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
       fetchDureDivevPullInfo: (...args) => fake.play.call(...args),
       reportWatchHeartbeat: (...args) => fake.heartbeats.call(...args),
       startGuestQualityTrial: (...args) => fake.trial.call(...args),
+      fetchReplay: async () => null,
     }),
     newChatService: () => chatService,
     newChatRepository: () => chatRepositoryOn(repository),

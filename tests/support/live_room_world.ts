@@ -327,6 +327,7 @@ export function liveRoomWorld(): LiveRoomWorld {
         fetchDureDivevChatHistory: (...args) => history(...args),
         reportWatchHeartbeat: (...args) => heartbeats.call(...args),
         startGuestQualityTrial: (...args) => trial.call(...args),
+        fetchReplay: async () => null,
       };
     },
     newPlaybackDiagnostics: () => {

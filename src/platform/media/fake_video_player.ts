@@ -11,7 +11,7 @@ import {
 } from "./video_player.ts";
 
 export type FakeVideoCall =
-  "initialize" | `volume ${number}` | `looping ${boolean}` | "play" | "pause" | "dispose";
+  "initialize" | `volume ${number}` | `looping ${boolean}` | "play" | "pause" | `seek ${number}` | "dispose";
 
 export class FakeVideoPlayer implements VideoPlayer {
   readonly state = new ValueNotifier<VideoPlayerState>(initialVideoPlayerState);
@@ -20,7 +20,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** Containers it is attached to now. */
   readonly attachedTo = new Set<HTMLElement>();
   /** Makes the named operation fail from now on. */
-  readonly failing = new Set<"setVolume" | "setLooping" | "play" | "pause" | "dispose">();
+  readonly failing = new Set<"setVolume" | "setLooping" | "play" | "pause" | "seekTo" | "dispose">();
   #settle: { resolve(): void; reject(error: unknown): void } | null = null;
 
   /** The network address it plays, or "" for a file. */
@@ -57,13 +57,19 @@ export class FakeVideoPlayer implements VideoPlayer {
   async play(): Promise<void> {
     this.calls.push("play");
     if (this.failing.has("play")) throw new Error("play failed");
-    this.state.value = { ...this.state.value, playing: true };
+    this.state.value = { ...this.state.value, playing: true, completed: false };
   }
 
   async pause(): Promise<void> {
     this.calls.push("pause");
     if (this.failing.has("pause")) throw new Error("pause failed");
     this.state.value = { ...this.state.value, playing: false };
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+    if (this.failing.has("seekTo")) throw new Error("seekTo failed");
+    this.state.value = { ...this.state.value, positionMs, completed: false };
   }
 
   async dispose(): Promise<void> {
@@ -97,6 +103,16 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.state.value = { ...this.state.value, errorDescription: "视频格式不支持" };
     this.#settle?.reject(new Error("视频格式不支持"));
     this.#settle = null;
+  }
+
+  /** Playback reached `positionMs`. */
+  progressed(positionMs: number): void {
+    this.state.value = { ...this.state.value, positionMs };
+  }
+
+  /** The video played to its end. */
+  ended(): void {
+    this.state.value = { ...this.state.value, playing: false, completed: true };
   }
 
   /** The video breaks after it was initialised. */

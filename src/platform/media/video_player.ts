@@ -1,6 +1,6 @@
 // A plain video player for short clips that play on their own (the live pre-roll's creative, the
 // chat's muted previews): one network address or one app file, initialised before it is shown,
-// with volume, looping, play and pause. No request headers can be given: a video that needs a
+// with volume, looping, play, pause and seeking. No request headers can be given: a video that needs a
 // credential is downloaded into a file first. The streaming engines of the live player are
 // another matter (media_playback.ts); this is the browser's own <video> on a source it can play
 // directly.
@@ -23,6 +23,10 @@ export interface VideoPlayerState {
   readonly durationMs: number;
   /** What went wrong, once the video has failed; null while it has not. */
   readonly errorDescription: string | null;
+  /** Where playback stands, in whole milliseconds. */
+  readonly positionMs: number;
+  /** The video played to its end (and does not loop); cleared when it plays again. */
+  readonly completed: boolean;
 }
 
 export const initialVideoPlayerState: VideoPlayerState = Object.freeze({
@@ -33,6 +37,8 @@ export const initialVideoPlayerState: VideoPlayerState = Object.freeze({
   height: 0,
   durationMs: 0,
   errorDescription: null,
+  positionMs: 0,
+  completed: false,
 });
 
 export interface VideoPlayer {
@@ -44,6 +50,8 @@ export interface VideoPlayer {
   setLooping(looping: boolean): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
+  /** Moves playback to `positionMs` (within the video); resolves once the video is there. */
+  seekTo(positionMs: number): Promise<void>;
   /** Stops the video and lets go of it; later calls do nothing. */
   dispose(): Promise<void>;
   /**

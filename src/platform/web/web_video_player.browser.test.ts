@@ -95,3 +95,34 @@ describe("the browser's video player of app files", () => {
     expect(opened.every((o) => o.released)).toBe(true);
   });
 });
+
+describe("position, seeking and the end", () => {
+  async function clip() {
+    const { fileSystem, urls } = files();
+    const video = await withStatedDuration(await recordVideo(64, 48, "#d61b7f"));
+    await fileSystem.writeBytes("/temporary/seek.webm", new Uint8Array(await video.arrayBuffer()));
+    const player = new WebVideoPlayers(urls).file("/temporary/seek.webm");
+    await player.initialize();
+    return player;
+  }
+
+  test("a seek moves the position; playing to the end reports completed, playing again clears it", async () => {
+    const player = await clip();
+    await player.seekTo(200);
+    expect(Math.abs(player.state.value.positionMs - 200)).toBeLessThan(50);
+    await player.seekTo(Math.max(0, player.state.value.durationMs - 100));
+    await player.play();
+    await expect.poll(() => player.state.value.completed, { timeout: 5_000 }).toBe(true);
+    expect(player.state.value.playing).toBe(false);
+    await player.seekTo(0);
+    expect(player.state.value.completed).toBe(false);
+    await player.dispose();
+  });
+
+  test("a seek under way ends when the player is disposed", async () => {
+    const player = await clip();
+    const seeking = player.seekTo(300);
+    await player.dispose();
+    await expect(seeking).resolves.toBeUndefined();
+  });
+});

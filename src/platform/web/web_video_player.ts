@@ -36,6 +36,8 @@ export class WebVideoPlayer implements VideoPlayer {
   #initializing: Promise<void> | null = null;
   /** Fails an initialisation still under way when the player is disposed. */
   #abandonInitialize: (() => void) | null = null;
+  /** Ends the seeks under way when the player is disposed, so no caller waits for ever. */
+  readonly #pendingSeeks = new Set<() => void>();
   #disposed = false;
 
   constructor(source: WebVideoSource) {
@@ -54,7 +56,11 @@ export class WebVideoPlayer implements VideoPlayer {
     this.#listen("loadedmetadata", () => this.#sized());
     this.#listen("resize", () => this.#sized());
     this.#listen("durationchange", () => this.#sized());
-    this.#listen("playing", () => this.#update({ playing: true }));
+    this.#listen("playing", () => this.#update({ playing: true, completed: false }));
+    this.#listen("timeupdate", () => this.#update({ positionMs: this.#positionMs() }));
+    this.#listen("ended", () =>
+      this.#update({ playing: false, completed: true, positionMs: this.#positionMs() }),
+    );
     this.#listen("pause", () => this.#update({ playing: false }));
     this.#listen("error", () => this.#update({ errorDescription: this.#errorText(), playing: false }));
   }
@@ -139,12 +145,38 @@ export class WebVideoPlayer implements VideoPlayer {
     this.#element.pause();
   }
 
+  seekTo(positionMs: number): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    const element = this.#element;
+    const target = Math.max(0, positionMs) / 1000;
+    if (Math.abs(element.currentTime - target) < 0.001) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        element.removeEventListener("seeked", done);
+        element.removeEventListener("error", done);
+        this.#pendingSeeks.delete(done);
+        this.#update({ positionMs: this.#positionMs(), completed: false });
+        resolve();
+      };
+      this.#pendingSeeks.add(done);
+      element.addEventListener("seeked", done);
+      element.addEventListener("error", done);
+      element.currentTime = target;
+    });
+  }
+
+  #positionMs(): number {
+    const time = this.#element.currentTime;
+    return Number.isFinite(time) && time > 0 ? Math.round(time * 1000) : 0;
+  }
+
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
     const element = this.#element;
     for (const [name, listener] of this.#listeners) element.removeEventListener(name, listener);
     this.#abandonInitialize?.();
+    for (const done of [...this.#pendingSeeks]) done();
     element.pause();
     element.removeAttribute("src");
     element.load();

@@ -14,7 +14,6 @@ import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import { ComingSoonPanel } from "../../../shared/coming_soon_page.tsx";
 import {
   ChatBubbleMediaContext,
   noChatPrivateImages,
@@ -35,6 +34,7 @@ import {
 } from "./live_room_chat_panel_model.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { LiveRoomKeyboardAccessory } from "./live_room_layout.tsx";
+import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
 import { _LoadingCard } from "./live_room_panel_stack.tsx";
 import type { LiveRoomChatScroll } from "./live_room_public_chat.ts";
 import "./live_room_chat_panel.css";
@@ -48,11 +48,6 @@ export function _chatPanel(controller: LiveRoomController): ReactNode {
   return <LiveRoomChatPanel key="chat" controller={controller} />;
 }
 
-/** The official placeholder of a private room; its contents come with the official chat. */
-export function _officialChatPlaceholder(): ReactNode {
-  return <ComingSoonPanel title="聊天室" />;
-}
-
 function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomController }) {
   useListenable(controller);
   const model = chatPanelModel(controller);
@@ -61,7 +56,7 @@ function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomContro
   useEffect(() => {
     if (reconcile !== null) sender?.reconcile(reconcile);
   }, [sender, reconcile]);
-  if (model.official) return _officialChatPlaceholder();
+  if (model.official) return _officialChatPlaceholder(controller);
   const chat = controller.publicChat;
   return (
     <section className="live-chat-panel" aria-label="聊天室">
@@ -297,12 +292,18 @@ function ChatRow({
   const entry = row.entry;
   if (entry.kind === "announcement") {
     const room = controller.entry._room;
+    const contact = controller.privateContact;
     return (
       <LiveAnnouncementCard
         announcement={entry.announcement}
-        privateChatAction={null}
-        opening={controller.privateContact._privateOpening}
+        onPrivateChat={() => {
+          contact._trackPrivateClick();
+          void contact._openPrivateConversation(true);
+        }}
+        opening={contact._privateOpening}
         roomId={BigInt(room?.roomId ?? controller.visit.roomId)}
+        launcher={controller.services.launcher}
+        analytics={controller.services.analytics}
       />
     );
   }

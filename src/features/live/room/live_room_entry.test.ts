@@ -207,6 +207,40 @@ describe("room context", () => {
     expect(log).toEqual(["privateContact._openPrivateConversation(false)"]);
   });
 
+  test.each([
+    { near: true, scrolls: 1 },
+    { near: false, scrolls: 0 },
+  ])(
+    "an announcement arriving near the newest line ($near) scrolls to it $scrolls time(s)",
+    async ({ near, scrolls }) => {
+      const room = started();
+      vi.spyOn(room.publicChat, "_isNearChatBottom").mockReturnValue(near);
+      const scroll = vi.spyOn(room.publicChat, "_scrollChatToBottom");
+      room.start();
+      world.announcement.last.complete(
+        new LiveRoomEntryAnnouncement(
+          LiveAnnouncement.fromJson({ id: 2, version: 1, content: "今晚八点开播" }),
+        ),
+      );
+      await settle();
+      expect(scroll).toHaveBeenCalledTimes(scrolls);
+    },
+  );
+
+  test("a failed announcement gives neither card nor official mode and is not asked again", async () => {
+    const room = started();
+    room.start();
+    world.announcement.last.completeError(new Error("公告失败"));
+    world.detail.last.complete(roomDetail());
+    await settle();
+    expect([room.publicChat._timelineAnnouncement, room.entry._officialGuidance, room.privateMode]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    expect(world.announcement.calls).toHaveLength(1);
+  });
+
   test("the announcement is settled into the timeline", async () => {
     const room = started();
     const settled = vi.spyOn(room.publicChat, "_settleAnnouncement");

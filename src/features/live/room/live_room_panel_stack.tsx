@@ -17,6 +17,7 @@ import { _anchorPanel } from "./live_room_anchor_panel.tsx";
 import { _chatPanel } from "./live_room_chat_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _analysisPanel, _dataPanel, _oddsPanel } from "./live_room_match_panels.tsx";
+import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
 import {
   type LiveRoomPanelSlot,
   liveRoomAnalysisTab,
@@ -58,7 +59,7 @@ export function _panel(controller: LiveRoomController): ReactNode {
     case liveRoomOddsTab:
       return _oddsPanel(controller, _chatPanel(controller));
     case liveRoomPrivateTab:
-      return <PanelPlaceholder key="private" title="私信" />;
+      return _officialChatPlaceholder(controller);
     case liveRoomAnalysisTab:
       return _analysisPanel(controller, _chatPanel(controller));
     case liveRoomRelatedTab:

@@ -34,6 +34,8 @@ export class LiveRoomPrivateContact {
 
   /** The draft of the embedded private conversation. */
   readonly _privateDraft: ValueNotifier<string>;
+  /** The field of the pending conversation while it is drawn, for whoever moves the focus. */
+  readonly _privateFocus: { current: HTMLTextAreaElement | null } = { current: null };
   readonly _guestIM: GuestIMRepository;
   _privateOpening = false;
   _privateError = "";

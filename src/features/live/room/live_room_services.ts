@@ -80,6 +80,7 @@ export type LiveRoomRepository = Pick<
   | "fetchDureDivevChatHistory"
   | "reportWatchHeartbeat"
   | "startGuestQualityTrial"
+  | "fetchReplay"
 >;
 
 export type LiveRoomChatService = Pick<

@@ -5,12 +5,13 @@
 // always leave, also during the pre-roll.
 //
 // The player carries the quality and line menus, the guest's countdown badge and the room's
-// answers to its reports (live_room_fallbacks.ts). The replay gate around the area and the host
-// overlay come with their features.
+// answers to its reports (live_room_fallbacks.ts). The replay gate (live_replay_gate.tsx) stands
+// around the area; the host overlay comes with its feature.
 
 import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
+import { LiveReplayGate } from "../live_replay_gate.tsx";
 import { LivePlayerView } from "../player/live_player_view.tsx";
 import { LiveStartCountdown } from "../player/live_start_countdown.tsx";
 import { liveWebPlayerUrl } from "../player/live_web_player.ts";
@@ -27,9 +28,28 @@ export const liveRoomVideoLabel = "直播画面";
 export const liveRoomPlayLabel = "播放";
 export const liveRoomBackLabel = "返回";
 
-/** The video area; the replay gate will stand around it. */
+/** The video area inside the replay gate, which shows a not-live room's replay in its place. */
 export function _videoArea(controller: LiveRoomController): ReactNode {
-  return <LiveRoomLiveVideoArea controller={controller} />;
+  return <LiveRoomReplayGate controller={controller} />;
+}
+
+function LiveRoomReplayGate({ controller }: { readonly controller: LiveRoomController }) {
+  useListenable(controller);
+  return (
+    <LiveReplayGate
+      roomId={controller.visit.roomId}
+      live={controller.playback._pullInfo?.playable === true}
+      active={controller.activity._roomActive}
+      repository={controller.entry._repository}
+      token={controller.services.session.token}
+      onReplayChanged={(showing) => controller.panels._onReplayChanged(showing)}
+      onReplayGone={() => {
+        const roomId = controller.visit.roomId;
+        if (controller.mounted) void controller.entry._load(roomId, controller._visitGeneration);
+      }}
+      child={<LiveRoomLiveVideoArea controller={controller} />}
+    />
+  );
 }
 
 function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomController }) {

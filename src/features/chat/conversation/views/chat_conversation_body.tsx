@@ -616,7 +616,6 @@ function renderChild(
           {frame.announcement === null ? null : (
             <LiveAnnouncementCard
               announcement={frame.announcement}
-              privateChatAction={null}
               opening={false}
               roomId={props.roomId >= 1n ? props.roomId : null}
             />
