@@ -39,6 +39,9 @@ class RemovedMessages extends ChangeNotifier {
   contains(): boolean {
     return false;
   }
+  readRemovedMessage(): boolean {
+    return false;
+  }
 }
 
 export interface BenchRoomOptions {
@@ -112,7 +115,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
     newGuestIM: () => new GuestIMRepository({ sessionToken: async () => "" }),
     newAudience: () => new RoomAudienceController({ audience: never }),
     newChatRepository: () => ({ moderationStatus: async () => ChatSendRestrictionStatus.empty }),
-    api: { get: never },
+    api: { get: never, post: never },
     updatePrompts: new UpdatePromptSafety(),
     newModeration: (isActive, load) =>
       new ChatSendRestrictionController(isActive, load, {

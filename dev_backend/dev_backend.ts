@@ -37,6 +37,7 @@ import {
   routeRequest,
   writeAnswer,
 } from "./http_router.ts";
+import { registerGuestChat } from "./guest_chat.ts";
 import { registerLiveIndex } from "./live_index.ts";
 import { registerLiveLists } from "./live_lists.ts";
 import { registerLivePreroll } from "./live_preroll.ts";
@@ -149,6 +150,7 @@ export class DevBackend {
     registerLiveIndex(this);
     registerLiveLists(this);
     registerLiveRooms(this);
+    registerGuestChat(this);
     registerStreamerSchedules(this);
     registerLivePreroll(this);
     registerLiveStreams(this);

@@ -39,6 +39,8 @@
 //                     answered as given); a refused quality or line is answered with its own
 //                     failure text, a replaced one with the other (a line replaced by "auto" with
 //                     the automatic choice); "/__dev/reset" puts the demo rooms back.
+//   live/follows      POST {"memberId", "anchorId", "followed"}: the member follows the anchor, or
+//                     not, from elsewhere (no request of the page's own)
 //   live/writes       (GET) the trial, replay-start, follow and heartbeat requests with their
 //                     bodies as they arrived, oldest first.
 // "/__dev/scripts" makes any of these requests slow or failing.
@@ -709,6 +711,17 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
       room.replacedQualities = replaced.qualities;
       room.replacedLines = replaced.lines;
     }
+    return { body: ok() };
+  });
+  backend.dev.post("/live/follows", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { memberId, anchorId, followed } = body;
+    if (typeof memberId !== "number" || !Number.isSafeInteger(memberId)) return badParameter("memberId");
+    if (typeof anchorId !== "number" || !Number.isSafeInteger(anchorId)) return badParameter("anchorId");
+    if (typeof followed !== "boolean") return badParameter("followed");
+    if (followed) state.follows.add(`${memberId}:${anchorId}`);
+    else state.follows.delete(`${memberId}:${anchorId}`);
     return { body: ok() };
   });
   backend.dev.get("/live/writes", () => ({

@@ -15,6 +15,7 @@ import type {
   PublicChatSendReceipt,
   PublicChatSendRequest,
 } from "../../src/core/im/public_chat_send_request.ts";
+import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.ts";
 import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
@@ -63,6 +64,12 @@ export class RecordingTombstones extends ChangeNotifier {
 
   contains(room: string, messageId: bigint): boolean {
     return this.added.some(([r, id]) => r === room && id === messageId);
+  }
+
+  readRemovedMessage(room: string, message: JsonObject): boolean {
+    if (!PublicChatTombstones.isRemovedMessage(message)) return false;
+    this.add(String(message.room_id ?? room), BigInt(String(message.mid ?? message.id ?? 0)));
+    return true;
   }
 }
 
@@ -363,7 +370,10 @@ export function liveRoomWorld(): LiveRoomWorld {
       return new RoomAudienceController({ audience: () => Promise.reject(new Error("没有观众数据")) });
     },
     newChatRepository: () => ({ moderationStatus: (roomId) => moderationStatus(roomId) }),
-    api: { get: (path, options) => apiGet(path, options) },
+    api: {
+      get: (path, options) => apiGet(path, options),
+      post: (path) => Promise.reject(new Error(`no answer for ${path}`)),
+    },
     updatePrompts,
     newModeration: (isActive, load) => {
       made.push("moderation");
