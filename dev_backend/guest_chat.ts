@@ -19,7 +19,7 @@
 //           "next"?: [{"code", "message"?, "status"?, "guestSendState"?: bool} | {"drop": true}]}
 //           changes the policy and queues the next answers of "guest-messages" (a "drop" stores
 //           the message and cuts the connection before the answer)
-//   (GET)   {messages, bindings, policyRequests}
+//   (GET)   {messages, sends, bindings, policyRequests}: the stored messages, every message request
 // "/__dev/reset" puts the defaults back: count mode, 5 messages, 10 s interval.
 
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
@@ -64,6 +64,8 @@ export class DevGuestChat {
   /** Proof → the telemetry session it is bound to. */
   readonly bindings = new Map<string, string>();
   readonly messages: GuestMessage[] = [];
+  /** Every well-formed message request, answered or not, oldest first. */
+  readonly sends: Array<{ roomId: number; content: string; clientMessageId: string }> = [];
   readonly next: NextAnswer[] = [];
   readonly uses = new Map<string, GuestUse>();
   policyRequests = 0;
@@ -81,6 +83,7 @@ export class DevGuestChat {
     this.boundProofs.clear();
     this.bindings.clear();
     this.messages.length = 0;
+    this.sends.length = 0;
     this.next.length = 0;
     this.uses.clear();
     this.policyRequests = 0;
@@ -219,6 +222,7 @@ export function registerGuestChat(backend: DevBackend): DevGuestChat {
     if (roomId === null) return badParameter("roomId");
     if (typeof content !== "string" || content.trim() === "") return badParameter("content");
     if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
+    state.sends.push({ roomId, content, clientMessageId });
     const earlier = state.messages.find(
       (message) => message.session === session && message.clientMessageId === clientMessageId,
     );
@@ -300,6 +304,7 @@ export function registerGuestChat(backend: DevBackend): DevGuestChat {
   backend.dev.get("/live/guest", () => ({
     body: ok({
       messages: state.messages.map((message) => message.answer),
+      sends: state.sends,
       bindings: [...state.bindings.entries()].map(([proof, session]) => ({ proof, session })),
       policyRequests: state.policyRequests,
     }),

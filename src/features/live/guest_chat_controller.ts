@@ -258,6 +258,8 @@ export interface GuestChatControllerOptions {
   /** The session's account generation. */
   readonly generation: () => number;
   readonly clientMessageId?: () => string;
+  /** Monotonic milliseconds; a stopwatch started with the controller unless given. */
+  readonly clock?: () => number;
 }
 
 function apiCode(error: ApiException): number | null {
@@ -270,7 +272,7 @@ export class GuestChatController extends ChangeNotifier {
   readonly #activeRoom: () => number;
   readonly #generation: () => number;
   readonly #clientMessageId: () => string;
-  readonly #clock = startStopwatch();
+  readonly #clock: () => number;
   readonly #policies = new Map<string, _TimedGuestPolicy>();
   readonly #attempts = new Map<string, _GuestAttempt>();
   readonly #sending = new Set<string>();
@@ -287,6 +289,7 @@ export class GuestChatController extends ChangeNotifier {
     this.#activeRoom = options.activeRoom;
     this.#generation = options.generation;
     this.#clientMessageId = options.clientMessageId ?? _defaultClientMessageId;
+    this.#clock = options.clock ?? startStopwatch();
   }
 
   #keyOf(room: number): string {

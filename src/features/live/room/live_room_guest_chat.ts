@@ -88,6 +88,10 @@ export class LiveRoomGuestChat {
 
   /** A guest's policy for the page's room; failures show only in the controller's notice. */
   async _refreshGuestChatPolicy(): Promise<void> {
+    // The session publishes its token before its generation: a refresh asked for by the token's
+    // listener waits for the new generation, or its answer would belong to the old key and be
+    // dropped, leaving the guest with no policy.
+    await Promise.resolve();
     const controller = this._guestChatController;
     if (this.#host.hasToken || controller === null) return;
     await controller.refreshPolicy().catch(() => undefined);
