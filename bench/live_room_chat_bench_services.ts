@@ -81,7 +81,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
     levelRules: { refresh: async () => undefined },
     memberCacheScope: new ChangeNotifier(),
     tombstones: new RemovedMessages(),
-    followMemory: { peek: () => null },
+    followMemory: { peek: () => null, remember: () => undefined, owner: "" },
     now: () => Date.now(),
     newRepository: () => ({
       fetchDureDivevRoomData: async () => detail,
@@ -90,6 +90,8 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       fetchDureDivevChatHistory: async () => [...history],
       reportWatchHeartbeat: never,
       startGuestQualityTrial: never,
+      setFollowing: never,
+      fetchFollowStatus: never,
     }),
     newPlaybackDiagnostics: () =>
       new RoomPlaybackDiagnostics({

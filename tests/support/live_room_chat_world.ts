@@ -111,6 +111,8 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
       fetchDureDivevPullInfo: (...args) => fake.play.call(...args),
       reportWatchHeartbeat: (...args) => fake.heartbeats.call(...args),
       startGuestQualityTrial: (...args) => fake.trial.call(...args),
+      setFollowing: (...args) => live.setFollowing(...args),
+      fetchFollowStatus: (...args) => live.fetchFollowStatus(...args),
     }),
     newChatService: () => chatService,
     newGuestIM: () =>

@@ -22,6 +22,7 @@ import { ChatSendRestrictionController } from "../../src/features/chat/moderatio
 import { ChatSendRestrictionStatus } from "../../src/features/chat/records/moderation/chat_send_restriction_status.ts";
 import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
+import type { AnchorFollowStatus } from "../../src/features/live/anchor_follow_status.ts";
 import type { LiveRoomEntryAnnouncement } from "../../src/features/live/live_announcement.ts";
 import type { DanmakuMsg } from "../../src/features/live/live_chat_message.ts";
 import { DureDivevRoomData } from "../../src/features/live/live_models.ts";
@@ -172,6 +173,9 @@ export interface LiveRoomWorld {
   >;
   /** The room ids of the watch heartbeats sent, each answered when the test completes it. */
   readonly heartbeats: ScriptedCalls<void>;
+  /** The follow and unfollow requests (anchorId, follow, roomId) and the status checks (anchorId). */
+  readonly follows: ScriptedCalls<boolean>;
+  readonly followStatuses: ScriptedCalls<AnchorFollowStatus>;
   /** The anchor's schedule requests. */
   readonly schedule: ScriptedCalls<StreamerLiveItem[]>;
   /** The guest's original-quality trial requests. */
@@ -213,6 +217,7 @@ export interface LiveRoomWorld {
   readonly levelRefreshes: boolean[];
   readonly namedRoutes: [object, string][];
   readonly followMemory: Map<number, boolean>;
+  readonly followOwner: { current: string };
   readonly fetchPreroll: Mock<() => Promise<LivePreroll | null>>;
   /** What the room opened outside the app; it answers whether it opened. */
   readonly openExternal: Mock<(url: string) => boolean>;
@@ -245,6 +250,8 @@ export function liveRoomWorld(): LiveRoomWorld {
       Promise.resolve([]),
   );
   const heartbeats = new ScriptedCalls<void>();
+  const follows = new ScriptedCalls<boolean>();
+  const followStatuses = new ScriptedCalls<AnchorFollowStatus>();
   const sends = new ScriptedCalls<PublicChatSendReceipt>();
   const committedSends = new EventStreamController<PublicChatCommitted>();
   const schedule = new ScriptedCalls<StreamerLiveItem[]>();
@@ -272,6 +279,8 @@ export function liveRoomWorld(): LiveRoomWorld {
   const levelRefreshes: boolean[] = [];
   const namedRoutes: [object, string][] = [];
   const followMemory = new Map<number, boolean>();
+  /** The follow memory's owner key; tests move it on as a login would. */
+  const followOwner = { current: "session:1" };
   const fetchPreroll = vi.fn((): Promise<LivePreroll | null> => Promise.resolve(null));
   const openExternal = vi.fn((_url: string) => true);
   const notifications = new EventStreamController<ChatNotification>();
@@ -323,7 +332,15 @@ export function liveRoomWorld(): LiveRoomWorld {
     },
     memberCacheScope,
     tombstones,
-    followMemory: { peek: (anchorId) => followMemory.get(anchorId) ?? null },
+    followMemory: {
+      peek: (anchorId) => followMemory.get(anchorId) ?? null,
+      remember: (anchorId, followed, owner) => {
+        if (owner === followOwner.current) followMemory.set(anchorId, followed);
+      },
+      get owner() {
+        return followOwner.current;
+      },
+    },
     now: () => Date.now(),
     newRepository: () => {
       made.push("repository");
@@ -334,6 +351,8 @@ export function liveRoomWorld(): LiveRoomWorld {
         fetchDureDivevChatHistory: (...args) => history(...args),
         reportWatchHeartbeat: (...args) => heartbeats.call(...args),
         startGuestQualityTrial: (...args) => trial.call(...args),
+        setFollowing: (...args) => follows.call(...args),
+        fetchFollowStatus: (...args) => followStatuses.call(...args),
       };
     },
     newPlaybackDiagnostics: () => {
@@ -433,6 +452,8 @@ export function liveRoomWorld(): LiveRoomWorld {
     play,
     history,
     heartbeats,
+    follows,
+    followStatuses,
     schedule,
     trial,
     deviceProfile,
@@ -447,6 +468,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     levelRefreshes,
     namedRoutes,
     followMemory,
+    followOwner,
     fetchPreroll,
     openExternal,
     account,

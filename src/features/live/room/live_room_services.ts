@@ -80,6 +80,8 @@ export type LiveRoomRepository = Pick<
   | "fetchDureDivevChatHistory"
   | "reportWatchHeartbeat"
   | "startGuestQualityTrial"
+  | "setFollowing"
+  | "fetchFollowStatus"
 >;
 
 export type LiveRoomChatService = Pick<
@@ -120,8 +122,9 @@ export interface LiveRoomServices {
   readonly levelRules: Pick<LevelRulesStore, "refresh">;
   readonly memberCacheScope: LiveRoomNotifier;
   /** The removed public messages: the room follows them and records those its sends learn of. */
-  readonly tombstones: LiveRoomNotifier & Pick<PublicChatTombstones, "add" | "contains" | "readRemovedMessage">;
-  readonly followMemory: Pick<AnchorFollowMemory, "peek">;
+  readonly tombstones: LiveRoomNotifier &
+    Pick<PublicChatTombstones, "add" | "contains" | "readRemovedMessage">;
+  readonly followMemory: Pick<AnchorFollowMemory, "peek" | "remember" | "owner">;
   /** The wall clock in milliseconds since the epoch (stream address expiry). */
   readonly now: () => number;
   readonly newRepository: (guestSession: LiveGuestSessionSource) => LiveRoomRepository;
