@@ -25,6 +25,11 @@ export function _hostOverlay(controller: LiveRoomController): ReactNode {
   return <LiveRoomHostOverlay controller={controller} room={room} />;
 }
 
+/** Private-chat, official and TV rooms show the compact header: no following there. */
+export function _hostOverlayIsCompact(controller: LiveRoomController, room: DureDivevRoomData): boolean {
+  return room.privateChat || controller.entry._officialGuidance !== null || room.liveSource === "tv";
+}
+
 function LiveRoomHostOverlay({
   controller,
   room,
@@ -43,7 +48,7 @@ function LiveRoomHostOverlay({
     popularityText: `${_compactCount(count)} 人气`,
     onOpenStreamer: memberId >= 1n ? () => openStreamerPage(navigator, memberId) : null,
   };
-  const compact = room.privateChat || controller.entry._officialGuidance !== null || room.liveSource === "tv";
+  const compact = _hostOverlayIsCompact(controller, room);
   return (
     <div className="live-room-video__host">
       {compact ? (
