@@ -27,6 +27,7 @@ import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
 import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
+import { registerGuestChat } from "./guest_chat.ts";
 import {
   bodyTooLarge,
   defaultMaxBodyBytes,
@@ -37,7 +38,6 @@ import {
   routeRequest,
   writeAnswer,
 } from "./http_router.ts";
-import { registerGuestChat } from "./guest_chat.ts";
 import { registerLiveIndex } from "./live_index.ts";
 import { registerLiveLists } from "./live_lists.ts";
 import { registerLivePreroll } from "./live_preroll.ts";

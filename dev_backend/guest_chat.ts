@@ -89,7 +89,7 @@ export class DevGuestChat {
     this.policyRequests = 0;
   }
 
-  useOf(session: string, roomId: number): GuestUse {
+  usageOf(session: string, roomId: number): GuestUse {
     const key = `${session}:${roomId}`;
     let use = this.uses.get(key);
     if (use === undefined) {
@@ -100,7 +100,7 @@ export class DevGuestChat {
   }
 
   policyOf(session: string, roomId: number): JsonObject {
-    const use = this.useOf(session, roomId);
+    const use = this.usageOf(session, roomId);
     const now = this.now();
     const cooldown = this.mode === "cooldown";
     const nextAllowedAtMs = cooldown && use.lastAt > 0 ? use.lastAt + this.intervalSeconds * 1000 : now;
@@ -232,7 +232,7 @@ export function registerGuestChat(backend: DevBackend): DevGuestChat {
       return { status: scripted.status, body: failure(scripted.code, scripted.message, data) };
     }
     if (earlier !== undefined) return { body: ok(earlier.answer) };
-    const use = state.useOf(session, roomId);
+    const use = state.usageOf(session, roomId);
     const policy = state.policyOf(session, roomId);
     if (!state.enabled || state.reason !== "")
       return { status: 403, body: failure(2002, "这里暂时还不能操作哦") };
