@@ -39,6 +39,9 @@ class RemovedMessages extends ChangeNotifier {
   contains(): boolean {
     return false;
   }
+  readRemovedMessage(): boolean {
+    return false;
+  }
 }
 
 export interface BenchRoomOptions {
@@ -78,7 +81,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
     levelRules: { refresh: async () => undefined },
     memberCacheScope: new ChangeNotifier(),
     tombstones: new RemovedMessages(),
-    followMemory: { peek: () => null },
+    followMemory: { peek: () => null, remember: () => undefined, owner: "" },
     now: () => Date.now(),
     newRepository: () => ({
       fetchDureDivevRoomData: async () => detail,
@@ -88,6 +91,8 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       reportWatchHeartbeat: never,
       startGuestQualityTrial: never,
       fetchReplay: async () => null,
+      setFollowing: never,
+      fetchFollowStatus: never,
     }),
     newPlaybackDiagnostics: () =>
       new RoomPlaybackDiagnostics({
@@ -113,7 +118,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
     newGuestIM: () => new GuestIMRepository({ sessionToken: async () => "" }),
     newAudience: () => new RoomAudienceController({ audience: never }),
     newChatRepository: () => ({ moderationStatus: async () => ChatSendRestrictionStatus.empty }),
-    api: { get: never },
+    api: { get: never, post: never },
     updatePrompts: new UpdatePromptSafety(),
     newModeration: (isActive, load) =>
       new ChatSendRestrictionController(isActive, load, {

@@ -28,6 +28,7 @@ import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
 import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
+import { registerGuestChat } from "./guest_chat.ts";
 import {
   bodyTooLarge,
   defaultMaxBodyBytes,
@@ -154,6 +155,7 @@ export class DevBackend {
     registerLiveIndex(this);
     registerLiveLists(this);
     registerLiveRooms(this);
+    registerGuestChat(this);
     registerStreamerSchedules(this);
     registerLivePreroll(this);
     registerLiveStreams(this);

@@ -49,6 +49,8 @@
 //                     n (0 for none), "remove"?: true, "live"?: true}: shortens the replay's
 //                     authorisation, drops its server time, makes a part's media answer 500,
 //                     removes the replay, or makes the room live again.
+//   live/follows      POST {"memberId", "anchorId", "followed"}: the member follows the anchor, or
+//                     not, from elsewhere (no request of the page's own)
 //   live/writes       (GET) the trial, replay-start, follow and heartbeat requests with their
 //                     bodies as they arrived, oldest first.
 // "/__dev/scripts" makes any of these requests slow or failing.
@@ -814,6 +816,17 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
       room.replacedQualities = replaced.qualities;
       room.replacedLines = replaced.lines;
     }
+    return { body: ok() };
+  });
+  backend.dev.post("/live/follows", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { memberId, anchorId, followed } = body;
+    if (typeof memberId !== "number" || !Number.isSafeInteger(memberId)) return badParameter("memberId");
+    if (typeof anchorId !== "number" || !Number.isSafeInteger(anchorId)) return badParameter("anchorId");
+    if (typeof followed !== "boolean") return badParameter("followed");
+    if (followed) state.follows.add(`${memberId}:${anchorId}`);
+    else state.follows.delete(`${memberId}:${anchorId}`);
     return { body: ok() };
   });
   backend.dev.get("/live/writes", () => ({

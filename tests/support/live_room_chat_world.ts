@@ -16,6 +16,8 @@ import { devScriptsOf } from "../../dev_backend/dev_scripts.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../src/core/api/api_environment.ts";
 import { DureDivevChatService } from "../../src/core/im/dure_divev_chat_service.ts";
 import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.ts";
+import { GuestIMIdentity } from "../../src/features/chat/guest/guest_im_identity.ts";
+import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import { DureDivevLiveApiClient } from "../../src/features/live/live_api_client.ts";
 import { LiveRepository } from "../../src/features/live/live_repository.ts";
@@ -28,6 +30,7 @@ import { bytesSource } from "../../src/platform/io/byte_source.ts";
 import { isJsonObject, type JsonValue } from "../../src/platform/json/json_codec.ts";
 import { NodeFileSystem } from "../../src/platform/node/node_file_system.ts";
 import { createNodeWebSocketConnector } from "../../src/platform/node/node_web_socket.ts";
+import { MemorySecureStorage } from "../../src/platform/storage/memory_secure_storage.ts";
 import { settle, until } from "./async_wait.ts";
 import { chatRepositoryOn, type RepositoryWorld, repositoryWorld } from "./chat_repository_world.ts";
 import { type LiveRoomWorld, liveRoomWorld } from "./live_room_world.ts";
@@ -80,6 +83,8 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
   });
   const live = new LiveRepository({ api: new DureDivevLiveApiClient(() => client), session, tombstones });
   let telemetrySession: Promise<string> | null = null;
+  const guestProofs = new MemorySecureStorage();
+  const guestIdentity = new GuestIMIdentity(guestProofs);
   const notifications = new EventStreamController<Readonly<Record<string, JsonValue>>>();
   const services: LiveRoomServices = {
     ...fake.services,
@@ -107,8 +112,17 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
       reportWatchHeartbeat: (...args) => fake.heartbeats.call(...args),
       startGuestQualityTrial: (...args) => fake.trial.call(...args),
       fetchReplay: async () => null,
+      setFollowing: (...args) => live.setFollowing(...args),
+      fetchFollowStatus: (...args) => live.fetchFollowStatus(...args),
     }),
     newChatService: () => chatService,
+    newGuestIM: () =>
+      new GuestIMRepository({
+        api: () => client,
+        session: () => session,
+        identity: guestIdentity,
+        sessionToken: () => services.telemetry.sessionToken(),
+      }),
     newChatRepository: () => chatRepositoryOn(repository),
     api: client,
     newModeration: (isActive, load) =>

@@ -15,12 +15,14 @@ import type {
   PublicChatSendReceipt,
   PublicChatSendRequest,
 } from "../../src/core/im/public_chat_send_request.ts";
+import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.ts";
 import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../../src/features/chat/records/moderation/chat_send_restriction_status.ts";
 import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
+import type { AnchorFollowStatus } from "../../src/features/live/anchor_follow_status.ts";
 import type { LiveRoomEntryAnnouncement } from "../../src/features/live/live_announcement.ts";
 import type { DanmakuMsg } from "../../src/features/live/live_chat_message.ts";
 import { DureDivevRoomData } from "../../src/features/live/live_models.ts";
@@ -63,6 +65,12 @@ export class RecordingTombstones extends ChangeNotifier {
 
   contains(room: string, messageId: bigint): boolean {
     return this.added.some(([r, id]) => r === room && id === messageId);
+  }
+
+  readRemovedMessage(room: string, message: JsonObject): boolean {
+    if (!PublicChatTombstones.isRemovedMessage(message)) return false;
+    this.add(String(message.room_id ?? room), BigInt(String(message.mid ?? message.id ?? 0)));
+    return true;
   }
 }
 
@@ -165,6 +173,9 @@ export interface LiveRoomWorld {
   >;
   /** The room ids of the watch heartbeats sent, each answered when the test completes it. */
   readonly heartbeats: ScriptedCalls<void>;
+  /** The follow and unfollow requests (anchorId, follow, roomId) and the status checks (anchorId). */
+  readonly follows: ScriptedCalls<boolean>;
+  readonly followStatuses: ScriptedCalls<AnchorFollowStatus>;
   /** The anchor's schedule requests. */
   readonly schedule: ScriptedCalls<StreamerLiveItem[]>;
   /** The guest's original-quality trial requests. */
@@ -206,6 +217,7 @@ export interface LiveRoomWorld {
   readonly levelRefreshes: boolean[];
   readonly namedRoutes: [object, string][];
   readonly followMemory: Map<number, boolean>;
+  readonly followOwner: { current: string };
   readonly fetchPreroll: Mock<() => Promise<LivePreroll | null>>;
   /** What the room opened outside the app; it answers whether it opened. */
   readonly openExternal: Mock<(url: string) => boolean>;
@@ -238,6 +250,8 @@ export function liveRoomWorld(): LiveRoomWorld {
       Promise.resolve([]),
   );
   const heartbeats = new ScriptedCalls<void>();
+  const follows = new ScriptedCalls<boolean>();
+  const followStatuses = new ScriptedCalls<AnchorFollowStatus>();
   const sends = new ScriptedCalls<PublicChatSendReceipt>();
   const committedSends = new EventStreamController<PublicChatCommitted>();
   const schedule = new ScriptedCalls<StreamerLiveItem[]>();
@@ -265,6 +279,8 @@ export function liveRoomWorld(): LiveRoomWorld {
   const levelRefreshes: boolean[] = [];
   const namedRoutes: [object, string][] = [];
   const followMemory = new Map<number, boolean>();
+  /** The follow memory's owner key; tests move it on as a login would. */
+  const followOwner = { current: "session:1" };
   const fetchPreroll = vi.fn((): Promise<LivePreroll | null> => Promise.resolve(null));
   const openExternal = vi.fn((_url: string) => true);
   const notifications = new EventStreamController<ChatNotification>();
@@ -316,7 +332,15 @@ export function liveRoomWorld(): LiveRoomWorld {
     },
     memberCacheScope,
     tombstones,
-    followMemory: { peek: (anchorId) => followMemory.get(anchorId) ?? null },
+    followMemory: {
+      peek: (anchorId) => followMemory.get(anchorId) ?? null,
+      remember: (anchorId, followed, owner) => {
+        if (owner === followOwner.current) followMemory.set(anchorId, followed);
+      },
+      get owner() {
+        return followOwner.current;
+      },
+    },
     now: () => Date.now(),
     newRepository: () => {
       made.push("repository");
@@ -328,6 +352,8 @@ export function liveRoomWorld(): LiveRoomWorld {
         reportWatchHeartbeat: (...args) => heartbeats.call(...args),
         startGuestQualityTrial: (...args) => trial.call(...args),
         fetchReplay: async () => null,
+        setFollowing: (...args) => follows.call(...args),
+        fetchFollowStatus: (...args) => followStatuses.call(...args),
       };
     },
     newPlaybackDiagnostics: () => {
@@ -364,7 +390,10 @@ export function liveRoomWorld(): LiveRoomWorld {
       return new RoomAudienceController({ audience: () => Promise.reject(new Error("没有观众数据")) });
     },
     newChatRepository: () => ({ moderationStatus: (roomId) => moderationStatus(roomId) }),
-    api: { get: (path, options) => apiGet(path, options) },
+    api: {
+      get: (path, options) => apiGet(path, options),
+      post: (path) => Promise.reject(new Error(`no answer for ${path}`)),
+    },
     updatePrompts,
     newModeration: (isActive, load) => {
       made.push("moderation");
@@ -424,6 +453,8 @@ export function liveRoomWorld(): LiveRoomWorld {
     play,
     history,
     heartbeats,
+    follows,
+    followStatuses,
     schedule,
     trial,
     deviceProfile,
@@ -438,6 +469,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     levelRefreshes,
     namedRoutes,
     followMemory,
+    followOwner,
     fetchPreroll,
     openExternal,
     account,

@@ -21,6 +21,29 @@ export class LiveRoomFollowState {
     return this.#revision;
   }
 
+  /** Starts a follow or unfollow request: its revision, or null while one runs already. */
+  begin(): number | null {
+    if (this.#loading) return null;
+    this.#loading = true;
+    this.#revision += 1;
+    return this.#revision;
+  }
+
+  /** The answer of the request of `revision`, taken only while that request is the running one. */
+  complete(revision: number, following: boolean): boolean {
+    if (!this.#loading || revision !== this.#revision) return false;
+    this.#following = following;
+    return true;
+  }
+
+  /** The request of `revision` is over; false when it was overtaken (a reset). */
+  finish(revision: number): boolean {
+    if (!this.#loading || revision !== this.#revision) return false;
+    this.#loading = false;
+    this.#revision += 1;
+    return true;
+  }
+
   /** Back to not following and idle; every earlier revision is stale. */
   reset(): void {
     this.#following = false;

@@ -651,7 +651,7 @@ describe("the input bar", () => {
       hint: "说点什么…",
       mediaLabel: "登录后发送媒体",
       sendLabel: "发送",
-      guestNotice: "",
+      guestNotice: "游客还可发送 5 条",
     });
   });
 });

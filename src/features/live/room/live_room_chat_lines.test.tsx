@@ -55,7 +55,8 @@ describe("message lines", () => {
         contentType: "system",
       }),
       "live-room-follow-notice",
-      "小李 关注了主播",
+      // The follower's rank badge comes first.
+      "球友v12小李 关注了主播",
     ],
     [
       "a system notice",

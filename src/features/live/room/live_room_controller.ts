@@ -141,7 +141,7 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     this.reception = new LiveRoomReception(this, audience);
     this.account = new LiveRoomAccount(this, initialIdentityKey);
     this.preroll = new LiveRoomPreroll(this);
-    this.guestChat = new LiveRoomGuestChat();
+    this.guestChat = new LiveRoomGuestChat(this);
     this.registration = new LiveRoomRegistration();
     this.activity = new LiveRoomActivity(this);
     this.panels = new LiveRoomPanels(this, streamerRepository);
@@ -220,7 +220,7 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     // 11.
     services.telemetry.visit(`/lives/${roomId}`, roomId);
     // 12.
-    this.guestChat._initializeGuestChatPolicy();
+    unawaited(this.guestChat._initializeGuestChatPolicy());
     // 13. The visit's identity for everything started below.
     this.#visitGeneration += 1;
     const generation = this.#visitGeneration;

@@ -151,6 +151,8 @@ describe("room context", () => {
     const room = started();
     const log: string[] = [];
     room.start();
+    // The guest chat's start-up has synced the registration watch once already.
+    await settle();
     record(
       room,
       [
@@ -269,6 +271,7 @@ describe("room context", () => {
   ])("when %s the chat says so and the context still counts as loaded", async (_label, fail, text) => {
     const room = started();
     room.start();
+    await settle();
     const completed = vi.spyOn(room.publicChat, "_completeHistory");
     const watch = vi.spyOn(room.registration, "_syncRegistrationWatch");
     fail(world, room);

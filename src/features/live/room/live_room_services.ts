@@ -81,6 +81,8 @@ export type LiveRoomRepository = Pick<
   | "reportWatchHeartbeat"
   | "startGuestQualityTrial"
   | "fetchReplay"
+  | "setFollowing"
+  | "fetchFollowStatus"
 >;
 
 export type LiveRoomChatService = Pick<
@@ -121,8 +123,9 @@ export interface LiveRoomServices {
   readonly levelRules: Pick<LevelRulesStore, "refresh">;
   readonly memberCacheScope: LiveRoomNotifier;
   /** The removed public messages: the room follows them and records those its sends learn of. */
-  readonly tombstones: LiveRoomNotifier & Pick<PublicChatTombstones, "add" | "contains">;
-  readonly followMemory: Pick<AnchorFollowMemory, "peek">;
+  readonly tombstones: LiveRoomNotifier &
+    Pick<PublicChatTombstones, "add" | "contains" | "readRemovedMessage">;
+  readonly followMemory: Pick<AnchorFollowMemory, "peek" | "remember" | "owner">;
   /** The wall clock in milliseconds since the epoch (stream address expiry). */
   readonly now: () => number;
   readonly newRepository: (guestSession: LiveGuestSessionSource) => LiveRoomRepository;
@@ -136,7 +139,7 @@ export interface LiveRoomServices {
   /** A member's chat repository, made for each restriction load. */
   readonly newChatRepository: () => Pick<ChatRepository, "moderationStatus">;
   /** The back end, for a guest's requests the room makes itself. */
-  readonly api: Pick<DureDivevApiClient, "get">;
+  readonly api: Pick<DureDivevApiClient, "get" | "post">;
   /** Work an update restart must not interrupt holds a lease. */
   readonly updatePrompts: Pick<UpdatePromptSafety, "acquire">;
   readonly newModeration: (
@@ -194,7 +197,10 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     newAudience: () => new RoomAudienceController(),
     newChatRepository: () => new ChatRepository(),
     // Looked up at each use, like the other process-wide clients the room reaches.
-    api: { get: (path, options) => DureDivevApiClient.instance.get(path, options) },
+    api: {
+      get: (path, options) => DureDivevApiClient.instance.get(path, options),
+      post: (path, options) => DureDivevApiClient.instance.post(path, options),
+    },
     updatePrompts: { acquire: () => UpdatePromptSafety.instance.acquire() },
     newModeration: (isActive, load) =>
       new ChatSendRestrictionController(isActive, load, {

@@ -5,8 +5,9 @@
 // always leave, also during the pre-roll.
 //
 // The player carries the quality and line menus, the guest's countdown badge and the room's
-// answers to its reports (live_room_fallbacks.ts). The replay gate (live_replay_gate.tsx) stands
-// around the area; the host overlay comes with its feature.
+// answers to its reports (live_room_fallbacks.ts); the anchor's header sits top left beside the
+// back button once the pre-roll is over. The replay gate (live_replay_gate.tsx) stands around the
+// area.
 
 import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
@@ -21,6 +22,7 @@ import { LivePrerollOverlay } from "../preroll/live_preroll_overlay.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _guestQualityCountdown } from "./live_room_guest_countdown.tsx";
 import { _St } from "./live_room_host.ts";
+import { _hostOverlay } from "./live_room_host_overlay.tsx";
 import "./live_room_video_area.css";
 
 export const liveRoomEnteringText = "正在进入直播间…";
@@ -103,6 +105,7 @@ function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomCo
           />
         </div>
       ) : null}
+      {preroll._prerollPhase === LivePrerollPhase.done ? _hostOverlay(controller) : null}
       <button
         type="button"
         className="live-room-video__back"
