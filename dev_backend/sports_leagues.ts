@@ -10,7 +10,8 @@
 //   GET /app/leagues/{id}/players?season      the players' goals, penalty goals and assists
 //   GET /app/leagues/{id}/remark?season       a text with blanks around it
 //   GET /app/leagues/{id}/battle-matches?season  {rounds}, with and without matches and titles
-// A missing "season" means the league's current one. An unknown league is a 404 with code 404;
+// A missing "season" means the league's current one. An id that is not a whole number above 0 is a
+// 400, as on every route; an unknown league is a 404 with code 404;
 // a season the league does not have answers empty lists. "/__dev/scripts" makes any of these
 // requests fail or slow, and its request log shows which of them the client's caches saved.
 //
@@ -24,6 +25,7 @@ import type { JsonObject, JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { badId, readId } from "./route_ids.ts";
 
 const flags = (schedule: boolean, battle: boolean, standing: JsonValue, players: boolean) => ({
   has_schedule: schedule,
@@ -272,7 +274,9 @@ const leagues: Readonly<Record<number, LeagueData>> = {
 };
 
 function leagueOf(request: RouteRequest): LeagueData | RouteAnswer {
-  const league = leagues[Number(request.params.id)];
+  const id = readId(request.params.id);
+  if (id === undefined) return badId("id");
+  const league = leagues[Number(id)];
   return league ?? { status: 404, body: failure(404, "联赛不存在") };
 }
 
