@@ -36,6 +36,7 @@ import {
   ConversationListTime,
   ConversationTypeBadge,
   FlatChatListRow,
+  flatChatListRowClass,
   StatusPill,
 } from "./chat_list_row_parts.tsx";
 import {
@@ -164,23 +165,34 @@ function ChatListRowButton(props: {
 /**
  * The name line: with a registration channel, a secondary name or a subtitle, the shared
  * acquisition name; with none of them (every row of a member who is not staff) just the name on
- * one line, which is what that draws then, in one element rather than three.
+ * one line, which is what that draws then, in one element rather than three. The presence dot,
+ * when given, follows the name.
  */
 function RowName(props: {
   readonly name: string;
   readonly acquisition: ChatAcquisition | undefined;
   readonly secondaryName: string;
   readonly subtitle: string;
+  readonly dot?: ReactNode;
 }) {
-  if (props.acquisition === undefined && props.secondaryName === "" && props.subtitle === "")
-    return <span className="chat-list-row__title">{props.name}</span>;
+  const plain = props.acquisition === undefined && props.secondaryName === "" && props.subtitle === "";
+  // A plain name without a dot is the line itself.
+  if (plain && props.dot == null)
+    return <span className="chat-list-row__name chat-list-row__name--plain">{props.name}</span>;
   return (
-    <ChatAcquisitionName
-      displayName={props.name}
-      acquisition={props.acquisition}
-      secondaryName={props.secondaryName}
-      subtitle={props.subtitle}
-    />
+    <span className="chat-list-row__name">
+      {plain ? (
+        <span className="chat-list-row__title">{props.name}</span>
+      ) : (
+        <ChatAcquisitionName
+          displayName={props.name}
+          acquisition={props.acquisition}
+          secondaryName={props.secondaryName}
+          subtitle={props.subtitle}
+        />
+      )}
+      {props.dot}
+    </span>
   );
 }
 
@@ -309,68 +321,67 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
   const showAcquisition = !group && receptionist;
 
   return (
-    <FlatChatListRow showDivider={props.showDivider}>
-      {/* The corners are placed over the row by the nearest positioned box: the swipe's sliding
-          content, or the flat row where the row does not swipe. */}
-      <ChatListSwipeActions identity={id} enabled={joined && !busy} actions={actions}>
-        <ChatListRowButton
-          dataKey={`chat-conversation-${id}`}
-          busy={busy}
-          description={joined ? "长按或左滑可设置会话" : undefined}
-          press={press}
-          onOpen={() => latest.current.onOpen()}
-        >
-          <ConversationListAvatar
-            avatar={avatar}
-            badgeKey={`chat-unread-badge-${id}`}
-            unread={conversation.unread}
-          />
-          <span className="chat-list-row__text">
-            <span className="chat-list-row__name">
-              <RowName
-                name={title}
-                acquisition={showAcquisition ? conversation.acquisition : undefined}
-                secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
-                subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
-              />
-              {presenceDot ? (
+    // The row's frame is the swipe's box too. The corners are placed over the row by the nearest
+    // positioned box: the swipe's sliding content, or the frame where the row does not swipe.
+    <ChatListSwipeActions
+      identity={id}
+      enabled={joined && !busy}
+      actions={actions}
+      className={flatChatListRowClass(props.showDivider)}
+    >
+      <ChatListRowButton
+        dataKey={`chat-conversation-${id}`}
+        busy={busy}
+        description={joined ? "长按或左滑可设置会话" : undefined}
+        press={press}
+        onOpen={() => latest.current.onOpen()}
+      >
+        <ConversationListAvatar
+          avatar={avatar}
+          badgeKey={`chat-unread-badge-${id}`}
+          unread={conversation.unread}
+        />
+        <span className="chat-list-row__text">
+          <RowName
+            name={title}
+            acquisition={showAcquisition ? conversation.acquisition : undefined}
+            secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
+            subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
+            dot={
+              presenceDot ? (
                 <span
                   className={`chat-list-presence-dot${conversation.presence?.online === true ? " chat-list-presence-dot--online" : ""}`}
                   title={memberPresenceText(conversation.presence)}
                 />
-              ) : null}
+              ) : null
+            }
+          />
+          {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
+          <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
+          {conversationStatusPills(conversation).length > 0 ? (
+            <span className="chat-list-row__pills">
+              {conversationStatusPills(conversation).map((pill) => (
+                <StatusPill
+                  key={pill.kind}
+                  text={pill.text}
+                  tone={pill.kind === "mention" ? "mention" : "slate"}
+                />
+              ))}
             </span>
-            {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
-            <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
-            {conversationStatusPills(conversation).length > 0 ? (
-              <span className="chat-list-row__pills">
-                {conversationStatusPills(conversation).map((pill) => (
-                  <StatusPill
-                    key={pill.kind}
-                    text={pill.text}
-                    tone={pill.kind === "mention" ? "mention" : "slate"}
-                  />
-                ))}
-              </span>
-            ) : null}
-          </span>
-        </ChatListRowButton>
-        <span className="chat-list-row__corner">
-          <ConversationListTime seconds={conversationListSeconds(conversation)} />
+          ) : null}
         </span>
-        {busy ? (
-          <span className={`chat-list-row__busy${promotion ? " chat-list-row__busy--centred" : ""}`}>
-            <ChatListMenuButton label={`${title}会话操作`} busy />
-          </span>
-        ) : null}
-        {conversation.conversationKind === ChatConversationKind.group ||
-        conversation.conversationKind === ChatConversationKind.channel ? (
-          <span className="chat-list-row__bottom-corner">
-            <ConversationTypeBadge kind={conversation.conversationKind} />
-          </span>
-        ) : null}
-      </ChatListSwipeActions>
-    </FlatChatListRow>
+      </ChatListRowButton>
+      <ConversationListTime seconds={conversationListSeconds(conversation)} />
+      {busy ? (
+        <span className={`chat-list-row__busy${promotion ? " chat-list-row__busy--centred" : ""}`}>
+          <ChatListMenuButton label={`${title}会话操作`} busy />
+        </span>
+      ) : null}
+      {conversation.conversationKind === ChatConversationKind.group ||
+      conversation.conversationKind === ChatConversationKind.channel ? (
+        <ConversationTypeBadge kind={conversation.conversationKind} />
+      ) : null}
+    </ChatListSwipeActions>
   );
 }
 
@@ -420,14 +431,12 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
           unread={item.unreadCount}
         />
         <span className="chat-list-row__text">
-          <span className="chat-list-row__name">
-            <RowName
-              name={name}
-              acquisition={record.acquisition}
-              secondaryName={chatListSecondaryName(name, record.peerNickname)}
-              subtitle={record.sourceLive?.liveText ?? ""}
-            />
-          </span>
+          <RowName
+            name={name}
+            acquisition={record.acquisition}
+            secondaryName={chatListSecondaryName(name, record.peerNickname)}
+            subtitle={record.sourceLive?.liveText ?? ""}
+          />
           <ChatListPresence presence={record.presence} />
           <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
             <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
@@ -437,9 +446,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
           </span>
         </span>
       </ChatListRowButton>
-      <span className="chat-list-row__corner">
-        <ConversationListTime seconds={receptionListSeconds(item)} />
-      </span>
+      <ConversationListTime seconds={receptionListSeconds(item)} />
       {busy ? (
         <span className="chat-list-row__busy chat-list-row__busy--centred">
           <ChatListMenuButton label={`${name}接待会话操作`} busy />

@@ -100,9 +100,20 @@ export interface ChatListSwipeActionsProps {
   readonly enabled: boolean;
   /** Which row this is; a new identity shows the row closed at once. */
   readonly identity: bigint | number | string;
+  /**
+   * The classes of a box of the row's own that the swipe's box then is, whether or not the row
+   * swipes: one element for both. Without it a row that does not swipe is its children alone.
+   */
+  readonly className?: string;
 }
 
-export function ChatListSwipeActions({ children, actions, enabled, identity }: ChatListSwipeActionsProps) {
+export function ChatListSwipeActions({
+  children,
+  actions,
+  enabled,
+  identity,
+  className,
+}: ChatListSwipeActionsProps) {
   const active = enabled && actions.length > 0;
   const extent = actions.length * chatListSwipeActionWidth;
   const scope = useContext(ChatListSwipeScopeContext);
@@ -205,7 +216,7 @@ export function ChatListSwipeActions({ children, actions, enabled, identity }: C
     [],
   );
 
-  if (!active) return <>{children}</>;
+  if (!active) return className === undefined ? <>{children}</> : <div className={className}>{children}</div>;
 
   const open = extent > 0 && offset <= openTolerance - extent;
   const contentStyle: CSSProperties = {
@@ -214,7 +225,10 @@ export function ChatListSwipeActions({ children, actions, enabled, identity }: C
     pointerEvents: open ? "none" : undefined,
   };
   return (
-    <div className="chat-list-swipe" {...chatSwipePointerHandlers(recognizer, justDragged)}>
+    <div
+      className={className === undefined ? "chat-list-swipe" : `${className} chat-list-swipe`}
+      {...chatSwipePointerHandlers(recognizer, justDragged)}
+    >
       {offset !== 0 || settling ? (
         <div className="chat-list-swipe__strip" style={{ width: extent }}>
           {actions.map((action) => (
