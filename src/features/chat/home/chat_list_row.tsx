@@ -341,35 +341,33 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
           badgeKey={`chat-unread-badge-${id}`}
           unread={conversation.unread}
         />
-        <span className="chat-list-row__text">
-          <RowName
-            name={title}
-            acquisition={showAcquisition ? conversation.acquisition : undefined}
-            secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
-            subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
-            dot={
-              presenceDot ? (
-                <span
-                  className={`chat-list-presence-dot${conversation.presence?.online === true ? " chat-list-presence-dot--online" : ""}`}
-                  title={memberPresenceText(conversation.presence)}
-                />
-              ) : null
-            }
-          />
-          {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
-          <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
-          {conversationStatusPills(conversation).length > 0 ? (
-            <span className="chat-list-row__pills">
-              {conversationStatusPills(conversation).map((pill) => (
-                <StatusPill
-                  key={pill.kind}
-                  text={pill.text}
-                  tone={pill.kind === "mention" ? "mention" : "slate"}
-                />
-              ))}
-            </span>
-          ) : null}
-        </span>
+        <RowName
+          name={title}
+          acquisition={showAcquisition ? conversation.acquisition : undefined}
+          secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
+          subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
+          dot={
+            presenceDot ? (
+              <span
+                className={`chat-list-presence-dot${conversation.presence?.online === true ? " chat-list-presence-dot--online" : ""}`}
+                title={memberPresenceText(conversation.presence)}
+              />
+            ) : null
+          }
+        />
+        {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
+        <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
+        {conversationStatusPills(conversation).length > 0 ? (
+          <span className="chat-list-row__pills">
+            {conversationStatusPills(conversation).map((pill) => (
+              <StatusPill
+                key={pill.kind}
+                text={pill.text}
+                tone={pill.kind === "mention" ? "mention" : "slate"}
+              />
+            ))}
+          </span>
+        ) : null}
       </ChatListRowButton>
       <ConversationListTime seconds={conversationListSeconds(conversation)} />
       {busy ? (
@@ -430,20 +428,18 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
           badgeKey={`chat-reception-unread-badge-${id}`}
           unread={item.unreadCount}
         />
-        <span className="chat-list-row__text">
-          <RowName
-            name={name}
-            acquisition={record.acquisition}
-            secondaryName={chatListSecondaryName(name, record.peerNickname)}
-            subtitle={record.sourceLive?.liveText ?? ""}
-          />
-          <ChatListPresence presence={record.presence} />
-          <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
-            <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
-              {item.lastText === "" ? "发送了附件或其他消息" : item.lastText}
-            </span>
-            {item.isPinned ? <StatusPill text="已置顶" tone="slate" /> : null}
+        <RowName
+          name={name}
+          acquisition={record.acquisition}
+          secondaryName={chatListSecondaryName(name, record.peerNickname)}
+          subtitle={record.sourceLive?.liveText ?? ""}
+        />
+        <ChatListPresence presence={record.presence} />
+        <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
+          <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
+            {item.lastText === "" ? "发送了附件或其他消息" : item.lastText}
           </span>
+          {item.isPinned ? <StatusPill text="已置顶" tone="slate" /> : null}
         </span>
       </ChatListRowButton>
       <ConversationListTime seconds={receptionListSeconds(item)} />
