@@ -44,7 +44,11 @@ import {
   showChatConversationActions,
   showChatReceptionActions,
 } from "./chat_list_row_sheets.tsx";
-import { type ChatListSwipeAction, ChatListSwipeActions } from "./chat_list_swipe_actions.tsx";
+import {
+  type ChatListSwipeAction,
+  ChatListSwipeActions,
+  type ChatListSwipeListItem,
+} from "./chat_list_swipe_actions.tsx";
 import "./chat_list_row.css";
 
 /** How long a finger rests before a press counts as long. */
@@ -215,6 +219,8 @@ export interface ChatConversationListRowProps {
   readonly onDelete: () => void;
   /** The member-scope revision now; the process-wide scope's unless given. */
   readonly revision?: () => number;
+  /** Draws the row as the list's item itself, with these attributes; a `div` without them. */
+  readonly listItem?: ChatListSwipeListItem;
 }
 
 function PreviewLine({
@@ -328,6 +334,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
       enabled={joined && !busy}
       actions={actions}
       className={flatChatListRowClass(props.showDivider)}
+      listItem={props.listItem}
     >
       <ChatListRowButton
         dataKey={`chat-conversation-${id}`}

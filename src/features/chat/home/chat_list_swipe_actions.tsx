@@ -105,6 +105,17 @@ export interface ChatListSwipeActionsProps {
    * swipes: one element for both. Without it a row that does not swipe is its children alone.
    */
   readonly className?: string;
+  /**
+   * Makes that box the list's item itself, carrying these attributes (the list's ref and data
+   * attributes); a `div` without them.
+   */
+  readonly listItem?: ChatListSwipeListItem;
+}
+
+/** The attributes a list gives its item: the ref it places and measures it by, and data. */
+export interface ChatListSwipeListItem {
+  readonly ref: (element: Element | null) => void;
+  readonly [data: `data-${string}`]: string | number | undefined;
 }
 
 export function ChatListSwipeActions({
@@ -113,6 +124,7 @@ export function ChatListSwipeActions({
   enabled,
   identity,
   className,
+  listItem,
 }: ChatListSwipeActionsProps) {
   const active = enabled && actions.length > 0;
   const extent = actions.length * chatListSwipeActionWidth;
@@ -216,7 +228,16 @@ export function ChatListSwipeActions({
     [],
   );
 
-  if (!active) return className === undefined ? <>{children}</> : <div className={className}>{children}</div>;
+  // The same element whether or not the row swipes: the list keeps the one it placed.
+  const Frame = listItem === undefined ? "div" : "li";
+  if (!active)
+    return className === undefined && listItem === undefined ? (
+      <>{children}</>
+    ) : (
+      <Frame {...listItem} className={className}>
+        {children}
+      </Frame>
+    );
 
   const open = extent > 0 && offset <= openTolerance - extent;
   const contentStyle: CSSProperties = {
@@ -225,7 +246,8 @@ export function ChatListSwipeActions({
     pointerEvents: open ? "none" : undefined,
   };
   return (
-    <div
+    <Frame
+      {...listItem}
       className={className === undefined ? "chat-list-swipe" : `${className} chat-list-swipe`}
       {...chatSwipePointerHandlers(recognizer, justDragged)}
     >
@@ -262,6 +284,6 @@ export function ChatListSwipeActions({
           onClick={() => animateTo(0)}
         />
       ) : null}
-    </div>
+    </Frame>
   );
 }
