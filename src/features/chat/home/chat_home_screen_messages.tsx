@@ -230,23 +230,22 @@ function ChatHomeRow(props: ChatHomeRowProps) {
     const conversation = item.conversation;
     const id = conversation.id;
     return (
-      <li {...placement} data-key={`chat-conversation-row-${id}`}>
-        <ChatConversationListRow
-          conversation={conversation}
-          title={chatConversationDisplayName(conversation, state.friends)}
-          draft={state.draftsMemberId >= 1n ? services.drafts.peek(state.draftsMemberId, id) : null}
-          typing={conversation.type !== "group" && services.typing.isTyping(id)}
-          receptionist={state.isPromotionReceptionist}
-          showDivider={!last}
-          busy={navigation.openingConversationId === id}
-          onOpen={() => void navigation.openConversation(conversation)}
-          onMarkRead={() => void actions._markConversationRead(conversation)}
-          onTogglePin={() => void actions._toggleConversationPin(conversation).catch(() => undefined)}
-          onToggleMute={() => void actions._toggleConversationMute(conversation).catch(() => undefined)}
-          onHide={() => void actions._hideConversation(conversation)}
-          onDelete={() => void actions._deleteConversation(conversation)}
-        />
-      </li>
+      <ChatConversationListRow
+        listItem={{ ...placement, "data-key": `chat-conversation-row-${id}` }}
+        conversation={conversation}
+        title={chatConversationDisplayName(conversation, state.friends)}
+        draft={state.draftsMemberId >= 1n ? services.drafts.peek(state.draftsMemberId, id) : null}
+        typing={conversation.type !== "group" && services.typing.isTyping(id)}
+        receptionist={state.isPromotionReceptionist}
+        showDivider={!last}
+        busy={navigation.openingConversationId === id}
+        onOpen={() => void navigation.openConversation(conversation)}
+        onMarkRead={() => void actions._markConversationRead(conversation)}
+        onTogglePin={() => void actions._toggleConversationPin(conversation).catch(() => undefined)}
+        onToggleMute={() => void actions._toggleConversationMute(conversation).catch(() => undefined)}
+        onHide={() => void actions._hideConversation(conversation)}
+        onDelete={() => void actions._deleteConversation(conversation)}
+      />
     );
   }
   if (item.reception !== null) {

@@ -241,6 +241,36 @@ describe("taps, long presses and swipes", () => {
     });
   }
 
+  test("drawn as a list's item, the row stays the same element when it stops and starts swiping", () => {
+    const attached: (Element | null)[] = [];
+    const listItem = { ref: (element: Element | null) => attached.push(element), "data-index": 3 };
+    const props = { listItem, ...calls().handlers };
+    const row = (busy: boolean) => (
+      <ul>
+        <ChatConversationListRow
+          conversation={conversation()}
+          draft={null}
+          typing={false}
+          title="阿杰"
+          receptionist={false}
+          showDivider
+          busy={busy}
+          {...props}
+        />
+      </ul>
+    );
+    const { rerender } = render(row(false));
+    const item = document.querySelector("li");
+    expect(item?.classList.contains("chat-list-swipe")).toBe(true);
+    expect(item?.getAttribute("data-index")).toBe("3");
+    rerender(row(true));
+    expect(document.querySelector("li")).toBe(item);
+    expect(item?.classList.contains("chat-list-swipe")).toBe(false);
+    rerender(row(false));
+    expect(document.querySelector("li")).toBe(item);
+    expect(attached).toEqual([item]);
+  });
+
   test("a long press opens the sheet, does not open the conversation, and the choice runs", async () => {
     const log = drawRow({ conversation: conversation({ unread: 0 }) }, true);
     longPress();

@@ -36,6 +36,7 @@ import {
   ConversationListTime,
   ConversationTypeBadge,
   FlatChatListRow,
+  flatChatListRowClass,
   StatusPill,
 } from "./chat_list_row_parts.tsx";
 import {
@@ -43,7 +44,11 @@ import {
   showChatConversationActions,
   showChatReceptionActions,
 } from "./chat_list_row_sheets.tsx";
-import { type ChatListSwipeAction, ChatListSwipeActions } from "./chat_list_swipe_actions.tsx";
+import {
+  type ChatListSwipeAction,
+  ChatListSwipeActions,
+  type ChatListSwipeListItem,
+} from "./chat_list_swipe_actions.tsx";
 import "./chat_list_row.css";
 
 /** How long a finger rests before a press counts as long. */
@@ -164,23 +169,34 @@ function ChatListRowButton(props: {
 /**
  * The name line: with a registration channel, a secondary name or a subtitle, the shared
  * acquisition name; with none of them (every row of a member who is not staff) just the name on
- * one line, which is what that draws then, in one element rather than three.
+ * one line, which is what that draws then, in one element rather than three. The presence dot,
+ * when given, follows the name.
  */
 function RowName(props: {
   readonly name: string;
   readonly acquisition: ChatAcquisition | undefined;
   readonly secondaryName: string;
   readonly subtitle: string;
+  readonly dot?: ReactNode;
 }) {
-  if (props.acquisition === undefined && props.secondaryName === "" && props.subtitle === "")
-    return <span className="chat-list-row__title">{props.name}</span>;
+  const plain = props.acquisition === undefined && props.secondaryName === "" && props.subtitle === "";
+  // A plain name without a dot is the line itself.
+  if (plain && props.dot == null)
+    return <span className="chat-list-row__name chat-list-row__name--plain">{props.name}</span>;
   return (
-    <ChatAcquisitionName
-      displayName={props.name}
-      acquisition={props.acquisition}
-      secondaryName={props.secondaryName}
-      subtitle={props.subtitle}
-    />
+    <span className="chat-list-row__name">
+      {plain ? (
+        <span className="chat-list-row__title">{props.name}</span>
+      ) : (
+        <ChatAcquisitionName
+          displayName={props.name}
+          acquisition={props.acquisition}
+          secondaryName={props.secondaryName}
+          subtitle={props.subtitle}
+        />
+      )}
+      {props.dot}
+    </span>
   );
 }
 
@@ -203,6 +219,8 @@ export interface ChatConversationListRowProps {
   readonly onDelete: () => void;
   /** The member-scope revision now; the process-wide scope's unless given. */
   readonly revision?: () => number;
+  /** Draws the row as the list's item itself, with these attributes; a `div` without them. */
+  readonly listItem?: ChatListSwipeListItem;
 }
 
 function PreviewLine({
@@ -309,68 +327,66 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
   const showAcquisition = !group && receptionist;
 
   return (
-    <FlatChatListRow showDivider={props.showDivider}>
-      {/* The corners are placed over the row by the nearest positioned box: the swipe's sliding
-          content, or the flat row where the row does not swipe. */}
-      <ChatListSwipeActions identity={id} enabled={joined && !busy} actions={actions}>
-        <ChatListRowButton
-          dataKey={`chat-conversation-${id}`}
-          busy={busy}
-          description={joined ? "长按或左滑可设置会话" : undefined}
-          press={press}
-          onOpen={() => latest.current.onOpen()}
-        >
-          <ConversationListAvatar
-            avatar={avatar}
-            badgeKey={`chat-unread-badge-${id}`}
-            unread={conversation.unread}
-          />
-          <span className="chat-list-row__text">
-            <span className="chat-list-row__name">
-              <RowName
-                name={title}
-                acquisition={showAcquisition ? conversation.acquisition : undefined}
-                secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
-                subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
+    // The row's frame is the swipe's box too. The corners are placed over the row by the nearest
+    // positioned box: the swipe's sliding content, or the frame where the row does not swipe.
+    <ChatListSwipeActions
+      identity={id}
+      enabled={joined && !busy}
+      actions={actions}
+      className={flatChatListRowClass(props.showDivider)}
+      listItem={props.listItem}
+    >
+      <ChatListRowButton
+        dataKey={`chat-conversation-${id}`}
+        busy={busy}
+        description={joined ? "长按或左滑可设置会话" : undefined}
+        press={press}
+        onOpen={() => latest.current.onOpen()}
+      >
+        <ConversationListAvatar
+          avatar={avatar}
+          badgeKey={`chat-unread-badge-${id}`}
+          unread={conversation.unread}
+        />
+        <RowName
+          name={title}
+          acquisition={showAcquisition ? conversation.acquisition : undefined}
+          secondaryName={promotion ? chatListSecondaryName(title, conversation.peerNickname) : ""}
+          subtitle={showAcquisition ? (conversation.sourceLive?.liveText ?? "") : ""}
+          dot={
+            presenceDot ? (
+              <span
+                className={`chat-list-presence-dot${conversation.presence?.online === true ? " chat-list-presence-dot--online" : ""}`}
+                title={memberPresenceText(conversation.presence)}
               />
-              {presenceDot ? (
-                <span
-                  className={`chat-list-presence-dot${conversation.presence?.online === true ? " chat-list-presence-dot--online" : ""}`}
-                  title={memberPresenceText(conversation.presence)}
-                />
-              ) : null}
-            </span>
-            {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
-            <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
-            {conversationStatusPills(conversation).length > 0 ? (
-              <span className="chat-list-row__pills">
-                {conversationStatusPills(conversation).map((pill) => (
-                  <StatusPill
-                    key={pill.kind}
-                    text={pill.text}
-                    tone={pill.kind === "mention" ? "mention" : "slate"}
-                  />
-                ))}
-              </span>
-            ) : null}
+            ) : null
+          }
+        />
+        {promotion ? <ChatListPresence presence={conversation.presence} /> : null}
+        <PreviewLine conversation={conversation} draft={props.draft} typing={props.typing} />
+        {conversationStatusPills(conversation).length > 0 ? (
+          <span className="chat-list-row__pills">
+            {conversationStatusPills(conversation).map((pill) => (
+              <StatusPill
+                key={pill.kind}
+                text={pill.text}
+                tone={pill.kind === "mention" ? "mention" : "slate"}
+              />
+            ))}
           </span>
-        </ChatListRowButton>
-        <span className="chat-list-row__corner">
-          <ConversationListTime seconds={conversationListSeconds(conversation)} />
+        ) : null}
+      </ChatListRowButton>
+      <ConversationListTime seconds={conversationListSeconds(conversation)} />
+      {busy ? (
+        <span className={`chat-list-row__busy${promotion ? " chat-list-row__busy--centred" : ""}`}>
+          <ChatListMenuButton label={`${title}会话操作`} busy />
         </span>
-        {busy ? (
-          <span className={`chat-list-row__busy${promotion ? " chat-list-row__busy--centred" : ""}`}>
-            <ChatListMenuButton label={`${title}会话操作`} busy />
-          </span>
-        ) : null}
-        {conversation.conversationKind === ChatConversationKind.group ||
-        conversation.conversationKind === ChatConversationKind.channel ? (
-          <span className="chat-list-row__bottom-corner">
-            <ConversationTypeBadge kind={conversation.conversationKind} />
-          </span>
-        ) : null}
-      </ChatListSwipeActions>
-    </FlatChatListRow>
+      ) : null}
+      {conversation.conversationKind === ChatConversationKind.group ||
+      conversation.conversationKind === ChatConversationKind.channel ? (
+        <ConversationTypeBadge kind={conversation.conversationKind} />
+      ) : null}
+    </ChatListSwipeActions>
   );
 }
 
@@ -419,27 +435,21 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
           badgeKey={`chat-reception-unread-badge-${id}`}
           unread={item.unreadCount}
         />
-        <span className="chat-list-row__text">
-          <span className="chat-list-row__name">
-            <RowName
-              name={name}
-              acquisition={record.acquisition}
-              secondaryName={chatListSecondaryName(name, record.peerNickname)}
-              subtitle={record.sourceLive?.liveText ?? ""}
-            />
+        <RowName
+          name={name}
+          acquisition={record.acquisition}
+          secondaryName={chatListSecondaryName(name, record.peerNickname)}
+          subtitle={record.sourceLive?.liveText ?? ""}
+        />
+        <ChatListPresence presence={record.presence} />
+        <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
+          <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
+            {item.lastText === "" ? "发送了附件或其他消息" : item.lastText}
           </span>
-          <ChatListPresence presence={record.presence} />
-          <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
-            <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
-              {item.lastText === "" ? "发送了附件或其他消息" : item.lastText}
-            </span>
-            {item.isPinned ? <StatusPill text="已置顶" tone="slate" /> : null}
-          </span>
+          {item.isPinned ? <StatusPill text="已置顶" tone="slate" /> : null}
         </span>
       </ChatListRowButton>
-      <span className="chat-list-row__corner">
-        <ConversationListTime seconds={receptionListSeconds(item)} />
-      </span>
+      <ConversationListTime seconds={receptionListSeconds(item)} />
       {busy ? (
         <span className="chat-list-row__busy chat-list-row__busy--centred">
           <ChatListMenuButton label={`${name}接待会话操作`} busy />

@@ -10,13 +10,26 @@ import type { MemberPresence } from "../records/people/member_presence.ts";
 import { chatListPresenceText } from "./chat_list_presentation.ts";
 import "./chat_list_row.css";
 
-/** A red pill with the unread count; nothing below 1. */
-export function UnreadBadge({ count, size, badgeKey }: { count: number; size: number; badgeKey?: string }) {
+/**
+ * A red pill with the unread count; nothing below 1. `className` adds classes that place it (the
+ * avatar's corner), so that no wrapper is needed for that.
+ */
+export function UnreadBadge({
+  count,
+  size,
+  badgeKey,
+  className,
+}: {
+  count: number;
+  size: number;
+  badgeKey?: string;
+  className?: string;
+}) {
   const text = chatUnreadText(count);
   if (text === "") return null;
   return (
     <span
-      className="chat-list-unread-badge"
+      className={className === undefined ? "chat-list-unread-badge" : `chat-list-unread-badge ${className}`}
       data-key={badgeKey}
       style={{ height: size, minWidth: size, borderRadius: size / 2, fontSize: Math.round(size * 0.6) }}
     >
@@ -31,11 +44,13 @@ export function StatusPill({ text, tone }: { text: string; tone: StatusPillTone 
   return <span className={`chat-list-pill chat-list-pill--${tone}`}>{text}</span>;
 }
 
-/** "频道" for a channel, "群聊" for every other kind it is given. */
+/** "频道" for a channel, "群聊" for every other kind it is given; placed in the row's bottom corner. */
 export function ConversationTypeBadge({ kind }: { kind: ChatConversationKind }) {
   const channel = kind === ChatConversationKind.channel;
   return (
-    <span className={`chat-list-type-badge chat-list-type-badge--${channel ? "channel" : "group"}`}>
+    <span
+      className={`chat-list-row__bottom-corner chat-list-type-badge chat-list-type-badge--${channel ? "channel" : "group"}`}
+    >
       {channel ? "频道" : "群聊"}
     </span>
   );
@@ -50,8 +65,9 @@ export function ChatListPresence({ presence }: { presence: MemberPresence | unde
   );
 }
 
+/** The row's time, placed in its top corner. */
 export function ConversationListTime({ seconds }: { seconds: number }) {
-  return <span className="chat-list-time">{chatConversationTime(seconds)}</span>;
+  return <span className="chat-list-row__corner chat-list-time">{chatConversationTime(seconds)}</span>;
 }
 
 /**
@@ -68,12 +84,24 @@ export function FramedAvatar({ children, size }: { children: ReactNode; size: nu
   );
 }
 
-/** A list row's square avatar picture. */
+/**
+ * A list row's square avatar picture. Its placeholder (and fallback) is the usual person symbol on
+ * the pale tint, drawn by the stylesheet in one element rather than as an inline SVG per row.
+ */
 export function ChatListAvatar({ source, size }: { source: string; size: number }) {
-  return <AppAvatarImage source={source} size={size} />;
+  return (
+    <AppAvatarImage
+      source={source}
+      size={size}
+      placeholder={<span className="chat-list-avatar-placeholder" aria-hidden="true" />}
+    />
+  );
 }
 
-/** The framed 50 px avatar with the unread badge over its top-right corner. */
+/**
+ * The framed 50 px avatar with the unread badge over its top-right corner: the frame is the slot
+ * the badge is placed in, one box for both.
+ */
 export function ConversationListAvatar({
   avatar,
   badgeKey,
@@ -84,12 +112,10 @@ export function ConversationListAvatar({
   unread: number;
 }) {
   return (
-    <span className="chat-list-avatar-slot">
-      <FramedAvatar size={50}>{avatar}</FramedAvatar>
+    <span className="chat-list-avatar-frame chat-list-avatar-slot" style={{ width: 50, height: 50 }}>
+      {avatar}
       {unread > 0 ? (
-        <span className="chat-list-avatar-badge">
-          <UnreadBadge count={unread} size={20} badgeKey={badgeKey} />
-        </span>
+        <UnreadBadge count={unread} size={20} badgeKey={badgeKey} className="chat-list-avatar-badge" />
       ) : null}
     </span>
   );
@@ -104,12 +130,12 @@ export function ChatListMenuButton({ label, busy }: { label: string; busy: boole
   );
 }
 
+/** The classes of a row's frame: with, when asked, a hairline at its bottom under the text column. */
+export function flatChatListRowClass(showDivider: boolean): string {
+  return showDivider ? "chat-list-flat-row chat-list-flat-row--divider" : "chat-list-flat-row";
+}
+
 /** The row with, when asked, a hairline at its bottom aligned with the text column. */
 export function FlatChatListRow({ showDivider, children }: { showDivider: boolean; children: ReactNode }) {
-  return (
-    <div className="chat-list-flat-row">
-      {children}
-      {showDivider ? <span className="chat-list-divider" aria-hidden="true" /> : null}
-    </div>
-  );
+  return <div className={flatChatListRowClass(showDivider)}>{children}</div>;
 }

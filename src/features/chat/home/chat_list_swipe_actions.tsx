@@ -100,9 +100,32 @@ export interface ChatListSwipeActionsProps {
   readonly enabled: boolean;
   /** Which row this is; a new identity shows the row closed at once. */
   readonly identity: bigint | number | string;
+  /**
+   * The classes of a box of the row's own that the swipe's box then is, whether or not the row
+   * swipes: one element for both. Without it a row that does not swipe is its children alone.
+   */
+  readonly className?: string;
+  /**
+   * Makes that box the list's item itself, carrying these attributes (the list's ref and data
+   * attributes); a `div` without them.
+   */
+  readonly listItem?: ChatListSwipeListItem;
 }
 
-export function ChatListSwipeActions({ children, actions, enabled, identity }: ChatListSwipeActionsProps) {
+/** The attributes a list gives its item: the ref it places and measures it by, and data. */
+export interface ChatListSwipeListItem {
+  readonly ref: (element: Element | null) => void;
+  readonly [data: `data-${string}`]: string | number | undefined;
+}
+
+export function ChatListSwipeActions({
+  children,
+  actions,
+  enabled,
+  identity,
+  className,
+  listItem,
+}: ChatListSwipeActionsProps) {
   const active = enabled && actions.length > 0;
   const extent = actions.length * chatListSwipeActionWidth;
   const scope = useContext(ChatListSwipeScopeContext);
@@ -205,7 +228,16 @@ export function ChatListSwipeActions({ children, actions, enabled, identity }: C
     [],
   );
 
-  if (!active) return <>{children}</>;
+  // The same element whether or not the row swipes: the list keeps the one it placed.
+  const Frame = listItem === undefined ? "div" : "li";
+  if (!active)
+    return className === undefined && listItem === undefined ? (
+      <>{children}</>
+    ) : (
+      <Frame {...listItem} className={className}>
+        {children}
+      </Frame>
+    );
 
   const open = extent > 0 && offset <= openTolerance - extent;
   const contentStyle: CSSProperties = {
@@ -214,7 +246,11 @@ export function ChatListSwipeActions({ children, actions, enabled, identity }: C
     pointerEvents: open ? "none" : undefined,
   };
   return (
-    <div className="chat-list-swipe" {...chatSwipePointerHandlers(recognizer, justDragged)}>
+    <Frame
+      {...listItem}
+      className={className === undefined ? "chat-list-swipe" : `${className} chat-list-swipe`}
+      {...chatSwipePointerHandlers(recognizer, justDragged)}
+    >
       {offset !== 0 || settling ? (
         <div className="chat-list-swipe__strip" style={{ width: extent }}>
           {actions.map((action) => (
@@ -248,6 +284,6 @@ export function ChatListSwipeActions({ children, actions, enabled, identity }: C
           onClick={() => animateTo(0)}
         />
       ) : null}
-    </div>
+    </Frame>
   );
 }
