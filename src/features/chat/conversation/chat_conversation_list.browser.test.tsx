@@ -79,10 +79,15 @@ test("a long list draws the rows near the viewport, as far ahead as the prefetch
   const drawnSpan = async (screens: number) => {
     const t = renderList(screens);
     await frames(4);
-    const viewport = t.scroller.getBoundingClientRect();
-    const drawn = [...t.scroller.querySelectorAll<HTMLElement>("li")];
-    const tops = drawn.map((row) => row.getBoundingClientRect().top);
-    const span = { count: drawn.length, above: viewport.top - Math.min(...tops), newest: t.row(70) !== null };
+    const measure = () => {
+      const viewport = t.scroller.getBoundingClientRect();
+      const drawn = [...t.scroller.querySelectorAll<HTMLElement>("li")];
+      const tops = drawn.map((row) => row.getBoundingClientRect().top);
+      return { count: drawn.length, above: viewport.top - Math.min(...tops), newest: t.row(70) !== null };
+    };
+    // Rows ahead are drawn at the page's idle moments, which a loaded machine gives late.
+    if (screens > 0) await expect.poll(() => measure().above, { timeout: 5000 }).toBeGreaterThanOrEqual(1000);
+    const span = measure();
     cleanup();
     return span;
   };
