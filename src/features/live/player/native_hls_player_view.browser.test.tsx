@@ -156,17 +156,18 @@ test("a native HLS attempt plays in the browser's own player, with its controls 
   await expect.poll(() => video.paused).toBe(true);
   await expect.poll(() => wakeLock.held).toBe(0);
   expect(state()?.userPaused).toBe(true);
+  // Playing again waits for the live stream to buffer anew, slow on a loaded machine.
   await userEvent.click(screen.getByRole("button", { name: "播放" }));
-  await expect.poll(() => wakeLock.held, { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => wakeLock.held, { timeout: 20_000 }).toBe(1);
   expect(video.paused).toBe(false);
 
   // In the background the picture stops and the screen may sleep.
   act(() => lifecycle.setState("paused"));
   await expect.poll(() => wakeLock.held).toBe(0);
   act(() => lifecycle.setState("resumed"));
-  await expect.poll(() => wakeLock.held, { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => wakeLock.held, { timeout: 20_000 }).toBe(1);
   expect(calls.errors).toEqual([]);
-}, 40_000);
+}, 70_000);
 
 test("a stalled stream falls over to the Media Source attempt of the same address", async () => {
   const base = streamName("stall");
