@@ -92,14 +92,15 @@ export function sendWithHeadLimit(
 }
 
 /**
- * Reads the body chunk by chunk into `onChunk`, which may stop the read by throwing (the response
- * is cancelled and its error passed on). With `inactivityMs` a pause longer than that between
- * chunks cancels the response and fails with a time-out error.
+ * Reads the body chunk by chunk into `onChunk`, waiting for it when it returns a promise; it may
+ * stop the read by throwing (the response is cancelled and its error passed on). With
+ * `inactivityMs` a pause longer than that between chunks cancels the response and fails with a
+ * time-out error.
  */
 export async function consumeBody(
   response: HttpResponse,
   inactivityMs: number | null,
-  onChunk: (chunk: Uint8Array) => void,
+  onChunk: (chunk: Uint8Array) => void | Promise<void>,
 ): Promise<void> {
   const chunks = response.body()[Symbol.asyncIterator]();
   for (;;) {
@@ -125,7 +126,7 @@ export async function consumeBody(
     }
     if (step.done === true) return;
     try {
-      onChunk(step.value);
+      await onChunk(step.value);
     } catch (error) {
       response.cancel();
       await chunks.return?.().catch(() => undefined);

@@ -40,6 +40,7 @@ import { type ChatImageCacheEntry, ChatImageConfirmations, ChatImageMemory } fro
 import type { ChatMediaHttpClient } from "./chat_media_requests.ts";
 import { LocalChatMedia } from "./local_chat_media.ts";
 import { PrivateChatImageDiskCache } from "./private_chat_image_disk_cache.ts";
+import { ScopeCounts } from "./scope_counts.ts";
 
 export type { ChatImageCacheEntry } from "./chat_image_memory.ts";
 
@@ -219,7 +220,7 @@ export class PrivateChatImageCache extends ChangeNotifier {
   readonly #pageRevisions = new WeakMap<object, number>();
   readonly #scopeIds = new WeakMap<object, number>();
   readonly #retains = new Map<object, number>();
-  readonly #reconciles = new Map<object, number>();
+  readonly #reconciles = new ScopeCounts();
   readonly #clients = new Map<object, ChatMediaHttpClient>();
   readonly #slotWaiters: Array<() => void> = [];
   readonly #stopScope: () => void;
@@ -296,15 +297,11 @@ export class PrivateChatImageCache extends ChangeNotifier {
   }
 
   registerReconnectReconciliation(scope: object): number {
-    const count = (this.#reconciles.get(scope) ?? 0) + 1;
-    this.#reconciles.set(scope, count);
-    return count;
+    return this.#reconciles.add(scope);
   }
 
   unregisterReconnectReconciliation(scope: object): void {
-    const count = this.#reconciles.get(scope) ?? 0;
-    if (count > 1) this.#reconciles.set(scope, count - 1);
-    else this.#reconciles.delete(scope);
+    this.#reconciles.remove(scope);
   }
 
   /**

@@ -14,13 +14,13 @@ import {
   type DeviceCredentialClientOptions,
   type InnerHttpClient,
 } from "../../../core/auth/device_credential_client.ts";
-import { TimeoutError } from "../../../platform/foundation/errors.ts";
 import type { HttpRequest, HttpResponse } from "../../../platform/http/http_client.ts";
 import { privateMediaUri } from "./chat_image_authorization.ts";
 import {
   type ChatMediaHttpClient,
   chatMediaBearer,
   chatMediaProxyHeader,
+  consumeBody,
   readBodyAtMostWithin,
   sendWithHeadLimit,
 } from "./chat_media_requests.ts";
@@ -142,34 +142,9 @@ export async function downloadPrivateChatVoice(
  * Hands the body of `response` to `write` chunk by chunk, waiting for each write; a pause of more
  * than 30 s between chunks cancels the response and fails.
  */
-export async function streamPrivateChatMedia(
+export function streamPrivateChatMedia(
   response: HttpResponse,
   write: (chunk: Uint8Array) => Promise<void>,
 ): Promise<void> {
-  const chunks = response.body()[Symbol.asyncIterator]();
-  for (;;) {
-    const next = chunks.next();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stalled = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutError("媒体内容读取超时", inactivityMs)), inactivityMs);
-    });
-    let step: IteratorResult<Uint8Array>;
-    try {
-      step = await Promise.race([next, stalled]);
-    } catch (error) {
-      next.catch(() => undefined);
-      response.cancel();
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
-    if (step.done === true) return;
-    try {
-      await write(step.value);
-    } catch (error) {
-      response.cancel();
-      await chunks.return?.().catch(() => undefined);
-      throw error;
-    }
-  }
+  return consumeBody(response, inactivityMs, write);
 }

@@ -38,6 +38,7 @@ import {
   hasPngSignature,
   PrivateChatVideoDiskCache,
 } from "./private_chat_video_disk_cache.ts";
+import { ScopeCounts } from "./scope_counts.ts";
 
 export type { ChatVideoDiskEntry } from "./private_chat_video_disk_cache.ts";
 export { ChatVideoDiskKey } from "./private_chat_video_disk_cache.ts";
@@ -167,7 +168,7 @@ export class PrivateChatVideoCache extends ChangeNotifier {
   /** Requests by page scope, then by key. */
   readonly #requests = new Map<object, Map<string, Request>>();
   readonly #retains = new Map<object, number>();
-  readonly #reconciles = new Map<object, number>();
+  readonly #reconciles = new ScopeCounts();
   readonly #pageRevisions = new WeakMap<object, number>();
   readonly #stopScope: () => void;
   #cleanUp: Promise<void> = Promise.resolve();
@@ -341,15 +342,11 @@ export class PrivateChatVideoCache extends ChangeNotifier {
   }
 
   registerReconnectReconciliation(route: object): number {
-    const count = (this.#reconciles.get(route) ?? 0) + 1;
-    this.#reconciles.set(route, count);
-    return count;
+    return this.#reconciles.add(route);
   }
 
   unregisterReconnectReconciliation(route: object): void {
-    const count = this.#reconciles.get(route) ?? 0;
-    if (count > 1) this.#reconciles.set(route, count - 1);
-    else this.#reconciles.delete(route);
+    this.#reconciles.remove(route);
   }
 
   // ---- Account ----------------------------------------------------------------------------------
