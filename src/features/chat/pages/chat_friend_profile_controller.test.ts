@@ -561,6 +561,22 @@ describe("actions meeting a reload or a scope change", () => {
     expect(friends().writes.at(-1)?.body).toBe('{"remark":"老李头","version":4}');
   });
 
+  test("a relation change during an action's reload is reloaded once the action ends", async () => {
+    ui.remark = "老李";
+    const controller = await opened({ memberId: 40001n });
+    // The reload after the save has read the profile; its friend status is still on the way.
+    const held = world.holdNext(statusPath(40001));
+    const action = controller.editRemark();
+    await held;
+    friends().friendship(10001, 40001)?.remarks.set(10001, "老李头");
+    cache.markRelationsChanged();
+    await vi.advanceTimersByTimeAsync(1000);
+    await action;
+    await until(() => !controller.loading && controller.fresh, "the reload after the action");
+    expect(controller.profile?.remark).toBe("老李头");
+    expect(controller.busy).toBe(false);
+  });
+
   test("a typed request message is dropped after an account switch", async () => {
     let answer: (text: string | null) => void = () => {};
     ui.requestMessage = new Promise((resolve) => {

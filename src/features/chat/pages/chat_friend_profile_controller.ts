@@ -150,6 +150,11 @@ export class ChatFriendProfileController extends ChangeNotifier {
   #fresh = false;
   #loadInFlight: Promise<void> | null = null;
   #busy = false;
+  /**
+   * A relation change met by a reload under way while busy: that reload may have read what the
+   * change replaced. (One met by an action's own write is the action's, answered by its reload.)
+   */
+  #relationsPending = false;
   #generation = 0;
   /** The scope's login epoch last seen: another value is another login. */
   #accessRevision = 0;
@@ -275,6 +280,7 @@ export class ChatFriendProfileController extends ChangeNotifier {
   /** Loads the profile again: through the cache's shared load with `merge`, else past it. */
   load({ merge = false }: { merge?: boolean } = {}): Promise<void> {
     this.#generation += 1;
+    this.#relationsPending = false;
     const generation = this.#generation;
     const future = this.#fetch(generation, merge);
     if (this.#mounted && generation === this.#generation) {
@@ -352,15 +358,31 @@ export class ChatFriendProfileController extends ChangeNotifier {
   }
 
   #relationsChanged(): void {
-    if (!this.#mounted || this.#busy || this.#profile === null) return;
+    if (!this.#mounted || this.#profile === null) return;
+    if (this.#busy) {
+      if (this.#loadInFlight !== null) this.#relationsPending = true;
+      return;
+    }
     this.#fresh = false;
     void this.load();
+  }
+
+  /** Starts the reload a relation change met while busy asked for; true when it did. */
+  #reloadPendingRelations(): boolean {
+    if (!this.#relationsPending) return false;
+    this.#relationsPending = false;
+    if (!this.#mounted || this.#profile === null) return false;
+    this.#fresh = false;
+    void this.load();
+    return true;
   }
 
   #accessChanged(): void {
     const { scope } = this.#services;
     this.#generation += 1;
     this.#loadInFlight = null;
+    // Every path below reloads, which covers a relation change met while busy.
+    this.#relationsPending = false;
     if (!this.#mounted) return;
     if (scope.cacheEpoch === this.#accessRevision && scope.isLoggedIn) {
       this.#fresh = false;
@@ -387,6 +409,7 @@ export class ChatFriendProfileController extends ChangeNotifier {
 
   #setBusy(busy: boolean): void {
     this.#busy = busy;
+    if (!busy) this.#reloadPendingRelations();
     this.notifyListeners();
   }
 
@@ -399,7 +422,13 @@ export class ChatFriendProfileController extends ChangeNotifier {
     this.#setBusy(true);
     const access = this.#accessRevision;
     // A newer load replaces the one awaited; each ends by itself, failures included.
-    while (this.#mounted && !this.#fresh && this.#loadInFlight !== null) await this.#loadInFlight;
+    // A relation change met while waiting is reloaded here too, so the action sees it.
+    for (;;) {
+      this.#reloadPendingRelations();
+      const inFlight = this.#loadInFlight;
+      if (!this.#mounted || this.#fresh || inFlight === null) break;
+      await inFlight;
+    }
     if (this.#mounted && this.#accessRevision === access) {
       this.#setBusy(false);
       return this.#fresh;
