@@ -259,3 +259,54 @@ describe("when a prompt may show", () => {
     subject.dispose();
   });
 });
+
+describe("when the watch and the prompt run", () => {
+  test.each<
+    [
+      string,
+      { member?: true; covered?: true; noDetail?: true; notLoaded?: true; roomId?: bigint },
+      boolean,
+      boolean,
+    ]
+  >([
+    ["a visitor with the detail, uncovered", {}, true, true],
+    ["before the session has loaded", { notLoaded: true }, false, false],
+    ["a member", { member: true }, false, false],
+    ["the room covered", { covered: true }, false, false],
+    ["without the detail", { noDetail: true }, false, false],
+  ])("%s", async (_label, flags, watching, prompting) => {
+    const fake = liveRoomWorld();
+    fake.token.value = flags.member ? memberToken(10001) : null;
+    const loaded = new Completer<void>();
+    if (flags.notLoaded) fake.ensureLoaded.mockImplementation(() => loaded.promise);
+    const subject = fake.open();
+    subject.start();
+    if (!flags.noDetail) fake.detail.last.complete(roomDetail());
+    await settleRoom();
+    if (flags.covered) subject.activity._setRouteActive(false);
+    subject.registration._syncRegistrationWatch();
+    expect(subject.registration._registrationWatch?.watching).toBe(watching);
+    expect(subject.registration._registrationPrompt?.active).toBe(prompting);
+    subject.dispose();
+    expect(subject.registration._registrationPrompt?.active).toBe(false);
+  });
+});
+
+describe("the visitor token", () => {
+  test.each<[string, string | null, string | null, string, number]>([
+    ["held already: no telemetry session is asked for", "visitor-a", null, "visitor-a", 0],
+    ["none yet: the telemetry session brings one", null, "visitor-b", "visitor-b", 1],
+    ["none even after the telemetry session", null, null, "", 1],
+  ])("%s", async (_label, held, issued, expected, asked) => {
+    const fake = liveRoomWorld();
+    fake.visitorToken.current = held;
+    const sessions = vi.spyOn(fake.services.telemetry, "sessionToken").mockImplementation(async () => {
+      fake.visitorToken.current = issued;
+      return "telemetry-session";
+    });
+    const subject = fake.open();
+    expect(await subject.registration._visitorToken()).toBe(expected);
+    expect(sessions).toHaveBeenCalledTimes(asked);
+    subject.dispose();
+  });
+});
