@@ -74,6 +74,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       visit: () => undefined,
       playback: () => undefined,
       sessionToken: async () => "",
+      visitorToken: () => null,
       nameRoute: () => undefined,
     },
     analytics: () => undefined,

@@ -29,6 +29,7 @@ import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { registerGuestChat } from "./guest_chat.ts";
+import { registerGuestRegistration } from "./guest_registration.ts";
 import {
   bodyTooLarge,
   defaultMaxBodyBytes,
@@ -156,6 +157,7 @@ export class DevBackend {
     registerLiveLists(this);
     registerLiveRooms(this);
     registerGuestChat(this);
+    registerGuestRegistration(this);
     registerStreamerSchedules(this);
     registerLivePreroll(this);
     registerLiveStreams(this);

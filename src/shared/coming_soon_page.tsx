@@ -14,13 +14,16 @@ export interface ComingSoonPageProps {
   readonly title: string;
   /** Pushed pages carry an app bar with a back button; tab pages do not. */
   readonly pushed?: boolean;
+  /** What the page already offers under the line (a way to another page). */
+  readonly children?: ReactNode;
 }
 
-export function ComingSoonPage({ title, pushed = false }: ComingSoonPageProps) {
+export function ComingSoonPage({ title, pushed = false, children }: ComingSoonPageProps) {
   const body = (
     <main className="app-coming-soon" aria-label={title}>
       {pushed ? null : <h1 className="app-coming-soon__title">{title}</h1>}
       <p className="app-coming-soon__text">{comingSoonText}</p>
+      {children}
     </main>
   );
   return pushed ? <AppBarPage title={title}>{body}</AppBarPage> : body;

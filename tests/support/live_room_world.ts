@@ -223,6 +223,8 @@ export interface LiveRoomWorld {
   readonly openExternal: Mock<(url: string) => boolean>;
   /** The account the session says is logged in; none unless a test sets it. */
   readonly account: { current: { nickname: string } | null };
+  /** The telemetry visitor token the room reads; "visitor-token" unless a test says otherwise. */
+  readonly visitorToken: { current: string | null };
   /** The file picker's picks, each answered when the test completes it. */
   readonly picks: ScriptedCalls<PickedFile[]>;
   /** The media uploads, as (path, options), each answered when the test completes it. */
@@ -301,6 +303,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   );
   const updatePrompts = new UpdatePromptSafety();
   const account: { current: { nickname: string } | null } = { current: null };
+  const visitorToken: { current: string | null } = { current: "visitor-token" };
   const session = {
     token,
     generation,
@@ -320,6 +323,7 @@ export function liveRoomWorld(): LiveRoomWorld {
       visit: (route, roomId) => void visits.push([route, roomId]),
       playback: (event, options) => void playbacks.push([event, options.roomId]),
       sessionToken: () => Promise.resolve("telemetry-session"),
+      visitorToken: () => visitorToken.current,
       nameRoute: (route, name) => void namedRoutes.push([route, name]),
     },
     analytics: (name, attributes) => void analytics.push([name, attributes]),
@@ -473,6 +477,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     fetchPreroll,
     openExternal,
     account,
+    visitorToken,
     picks,
     uploads,
     made,
@@ -528,6 +533,8 @@ export interface FakeLiveRoomPage {
   /** Answers whether the viewer logged in; false (closed without a login) unless a test says so. */
   readonly openMemberLogin: Mock<() => Promise<boolean>>;
   readonly openGrowthCenter: Mock<() => Promise<void>>;
+  /** Answers how the registration page closed; without a result unless a test says so. */
+  readonly openRegistration: Mock<() => Promise<boolean | undefined>>;
 }
 
 export function fakeLiveRoomPage(): FakeLiveRoomPage {
@@ -537,5 +544,6 @@ export function fakeLiveRoomPage(): FakeLiveRoomPage {
     showToast: vi.fn((_text: string, _durationMs: number) => undefined),
     openMemberLogin: vi.fn(() => Promise.resolve(false)),
     openGrowthCenter: vi.fn(() => Promise.resolve()),
+    openRegistration: vi.fn((): Promise<boolean | undefined> => Promise.resolve(undefined)),
   };
 }

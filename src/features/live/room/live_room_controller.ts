@@ -142,7 +142,7 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     this.account = new LiveRoomAccount(this, initialIdentityKey);
     this.preroll = new LiveRoomPreroll(this);
     this.guestChat = new LiveRoomGuestChat(this);
-    this.registration = new LiveRoomRegistration();
+    this.registration = new LiveRoomRegistration(this);
     this.activity = new LiveRoomActivity(this);
     this.panels = new LiveRoomPanels(this, streamerRepository);
   }

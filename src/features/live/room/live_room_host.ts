@@ -53,6 +53,11 @@ export interface LiveRoomPageHandle {
   openMemberLogin(): Promise<boolean>;
   /** Opens the growth centre over the room; settles when it closes. */
   openGrowthCenter(): Promise<void>;
+  /**
+   * Opens the registration page over the room: true after a registration, false when the visitor
+   * asked to log in instead, none when it was simply closed.
+   */
+  openRegistration(): Promise<boolean | undefined>;
 }
 
 export interface LiveRoomHost {

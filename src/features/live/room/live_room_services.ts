@@ -63,6 +63,8 @@ export interface LiveRoomTelemetry {
   playback(event: string, options: { readonly roomId?: number | null }): void;
   /** The telemetry session token a guest's requests carry. */
   sessionToken(): Promise<string>;
+  /** The long-lived visitor identity, once telemetry holds one. */
+  visitorToken(): string | null;
   /** Names the room's route for the navigator observer that turns navigation into visits. */
   nameRoute(route: AppRoute<unknown>, name: string): void;
 }
@@ -178,6 +180,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       visit: (route, roomId) => telemetry().tracker.visit(route, roomId),
       playback: (event, options) => telemetry().tracker.playback(event, options),
       sessionToken: () => telemetry().tracker.sessionToken(),
+      visitorToken: () => telemetry().tracker.visitorToken,
       nameRoute: (route, name) => telemetry().navigatorObserver.register(route, name),
     },
     analytics: (name, attributes) => AppAnalytics.instance.event(name, attributes),

@@ -233,6 +233,7 @@ describe("the media button in the fake room", () => {
         return false;
       },
       openGrowthCenter: async () => undefined,
+      openRegistration: async () => undefined,
     };
     controller.attachPage(page);
     controller.start();

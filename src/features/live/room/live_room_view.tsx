@@ -12,6 +12,7 @@ import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { ChatLoginPage } from "../../../shared/lazy_pages.ts";
 import { GrowthCenterPage, growthCenterRouteName } from "../../personal/growth_center_page.tsx";
 import { openAppInternalPath } from "../../splash/app_internal_route.tsx";
+import { LiveRegistrationRoute } from "../live_registration_route.tsx";
 import { liveRoomLoginRouteName } from "./live_room_activity.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _bottomInputBar } from "./live_room_input_bar.tsx";
@@ -55,6 +56,7 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
             new PageRoute({ name: growthCenterRouteName, builder: () => <GrowthCenterPage /> }),
           );
         },
+        openRegistration: () => navigator.push(new LiveRegistrationRoute()),
       }),
     [controller, navigator, snackBars],
   );

@@ -1,8 +1,9 @@
 // The pages the room's view opens over it for the controller: the member login, whose route
-// answers whether a login happened, and the growth centre's placeholder.
-import { act, cleanup, render, screen } from "@testing-library/react";
+// answers whether a login happened, the growth centre's placeholder, and the registration page
+// shown to a visitor, which closes to the login page or back to the room.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -93,4 +94,40 @@ test("the growth centre stands as its titled placeholder until it closes", async
     await settle();
   });
   expect(closed).toBe(true);
+});
+
+describe("the registration page the room shows a visitor", () => {
+  test.each<[string, "login" | "back", string]>([
+    ["已有账号，去登录 closes it and opens the login page", "login", "/screens/chat-login-page"],
+    ["going back closes it and opens nothing", "back", "/screens/live-room-page"],
+  ])("%s; the room is restored", async (_label, leave, next) => {
+    const controller = room();
+    let shown!: Promise<void>;
+    await act(async () => {
+      shown = controller.registration._showRegistration();
+      await settle();
+    });
+    expect(navigator.currentRoute.name).toBe("/screens/live-register-page");
+    expect(screen.getByRole("main", { name: "注册" }).textContent).toContain("此页面即将上线");
+    expect(controller.registration._registrationShowing).toBe(true);
+    expect(controller.playback._player.active).toBe(false);
+    await act(async () => {
+      if (leave === "login") fireEvent.click(screen.getByRole("button", { name: "已有账号，去登录" }));
+      else screen.getByRole("button", { name: "返回" }).click();
+      await settle();
+    });
+    expect(navigator.currentRoute.name).toBe(next);
+    if (leave === "login") {
+      await act(async () => {
+        navigator.pop();
+        await settle();
+      });
+    }
+    await act(async () => {
+      await shown;
+    });
+    expect(navigator.currentRoute.name).toBe("/screens/live-room-page");
+    expect(controller.registration._registrationShowing).toBe(false);
+    expect(controller.playback._player.active).toBe(true);
+  });
 });
