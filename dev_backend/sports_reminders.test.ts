@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devMemberToken } from "../tests/support/dev_chat_socket.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -75,7 +76,8 @@ describe("the match reminders", () => {
     expect(ids(first)).toEqual(["100001", "100002", "100003", "100004", "100005"]);
     const last = await asMember(10002, "GET", "/app/match-reminders?before=10");
     expect(ids(last)).toEqual(["100011", "100012"]);
-    for (const body of [{ memberId: 10002, count: 501 }, { memberId: 0, count: 1 }, { count: 1 }]) {
+    const refused: JsonObject[] = [{ memberId: 10002, count: 501 }, { memberId: 0, count: 1 }, { count: 1 }];
+    for (const body of refused) {
       expect((await dev.call("POST", "/__dev/sports/reminders", { body })).status).toBe(400);
     }
   });
