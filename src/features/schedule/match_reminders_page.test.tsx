@@ -61,7 +61,7 @@ function show(): void {
   act(() => state.start());
 }
 
-const reminders = [
+const reminders: JsonValue[] = [
   { id: 1, title: "曼城 vs 利物浦 已开播", created_at: 1_700_000_000 },
   { id: 2, title: "广东 vs 辽宁 已开播", created_at: 1_700_000_000, read: true },
 ];
