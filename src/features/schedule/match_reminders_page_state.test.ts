@@ -203,7 +203,9 @@ describe("opening a reminder", () => {
     const state = await signedInPage();
     await state._open(reminder(state, ".."));
     expect(state.error).toBe(reminderOpenFailedText);
-    expect(marks()).toEqual([]);
+    // Not even elsewhere: "/app/match-reminders/../read" would have reached "/app/read".
+    const posts = world.scripts.requests.filter((record) => record.method === "POST");
+    expect(posts.map((record) => record.path)).toEqual(["/app/device-access/bootstrap"]);
     expect(opened).toEqual([]);
     expect(reminderIsRead(reminder(state, ".."))).toBe(false);
     expect(state.isOpening).toBe(false);
