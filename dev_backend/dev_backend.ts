@@ -52,6 +52,7 @@ import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
 import { registerSportsLeagues } from "./sports_leagues.ts";
 import { registerSportsMatches } from "./sports_matches.ts";
+import { registerSportsReminders } from "./sports_reminders.ts";
 import { registerSportsSchedule } from "./sports_schedule.ts";
 import { registerSportsScores } from "./sports_scores.ts";
 import { serveStatic } from "./static_files.ts";
@@ -165,6 +166,7 @@ export class DevBackend {
     registerSportsMatches(this);
     registerSportsScores(this);
     registerSportsLeagues(this);
+    registerSportsReminders(this);
     registerTvChannels(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);

@@ -5,12 +5,17 @@
 
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
+import { lazyView } from "../../../platform/views/lazy_view.ts";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
 import { ChatWorkIdentitySettingsPage, LiveRoomPage } from "../../../shared/lazy_pages.ts";
 import { homeShellPageRoute, homeShellPageView } from "../../shell/home_shell_routes.tsx";
 import { openGuestIMContact } from "../guest/guest_im_conversation_page.tsx";
 import { chatFriendProfileRoute } from "../views/chat_friend_profile_route.tsx";
 import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_navigation.ts";
+
+const MatchRemindersPage = lazyView(
+  async () => (await import("../../schedule/match_reminders_page.tsx")).MatchRemindersPage,
+);
 
 function placeholderTitle(page: ChatHomePage): string {
   switch (page.kind) {
@@ -32,8 +37,6 @@ function placeholderTitle(page: ChatHomePage): string {
       return "频道广场";
     case "myChannels":
       return "我的频道";
-    case "matchReminders":
-      return "赛事开播提醒";
     default:
       return "";
   }
@@ -74,6 +77,8 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       );
     case "guestConversation":
       return openGuestIMContact(navigator, page.conversation);
+    case "matchReminders":
+      return navigator.push(new PageRoute({ name, arguments: page, builder: () => <MatchRemindersPage /> }));
     case "workIdentity":
       return navigator.push(
         new PageRoute({ name, arguments: page, builder: () => <ChatWorkIdentitySettingsPage /> }),
