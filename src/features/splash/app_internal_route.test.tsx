@@ -106,7 +106,7 @@ describe("openAppInternalPath", () => {
     ["/login", "会员登录"],
     ["/register", "注册"],
     ["/lives/7", "直播间"],
-    ["/streamers/5", "主播"],
+    ["/streamers/5", "主播主页"],
   ])(
     "%s shows the app's own %s page, which can be left with its back button",
     async (path, title) => {
