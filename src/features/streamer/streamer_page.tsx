@@ -77,7 +77,7 @@ export function StreamerPage({ memberId }: StreamerPageProps) {
   );
 }
 
-function StreamerBody({ state }: { readonly state: _StreamerPageState }) {
+export function StreamerBody({ state }: { readonly state: _StreamerPageState }) {
   useListenable(state);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const items = state.items;
