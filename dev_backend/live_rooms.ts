@@ -11,7 +11,8 @@
 //                                        chat video fixtures) under "/uploads/replays/{id}/part{n}.mp4",
 //                                        "url_expires_at" 600 s ahead with "server_time_ms"; no
 //                                        data for a room without one
-//   GET, POST, DELETE /app/anchors/{id}/follow   members only; POST takes {"roomId"?}
+//   GET, POST, DELETE /app/anchors/{id}/follow   members only; POST takes {"roomId"?}; each member's
+//                                        flag, and the follower count 1200 + the members following
 //   POST   /app/exp/watch-heartbeat      members only, {"room_id": decimal text}
 // A request with a token that is not alive is refused with 401 and 1002, on every route.
 //
@@ -411,6 +412,8 @@ export class DevLiveRooms {
   readonly writes: DevLiveWrite[] = [];
   /** "memberId:anchorId" of every follow. */
   readonly follows = new Set<string>();
+  /** Anchors whose next follow request is answered "not followed" and changes nothing. */
+  readonly notFollowedAnswers = new Set<number>();
   readonly heartbeats: Array<{ memberId: number; roomId: string }> = [];
   readonly replayStarts = new Set<number>();
   /** The rooms' replays as "/__dev/live/replay" changed them, by room id. */
@@ -423,11 +426,17 @@ export class DevLiveRooms {
     this.rooms = demoRooms();
     this.writes.length = 0;
     this.follows.clear();
+    this.notFollowedAnswers.clear();
     this.heartbeats.length = 0;
     this.replayStarts.clear();
     this.replays = demoReplays();
     this.claims.clear();
     this.trialClaims = 0;
+  }
+
+  /** The anchor's follower count: 1200 and every member following it. */
+  followerCount(anchorId: number): number {
+    return 1200 + [...this.follows].filter((key) => key.endsWith(`:${anchorId}`)).length;
   }
 
   nextClaim(): string {
@@ -673,8 +682,9 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
 
   const followAnswer = (anchorId: number, member: DevMember) => {
     const followed = state.follows.has(`${member.id}:${anchorId}`);
-    const others = [...state.follows].filter((key) => key.endsWith(`:${anchorId}`)).length;
-    return { body: ok({ followed, is_follow: followed ? 1 : 0, follower_count: 1200 + others }) };
+    return {
+      body: ok({ followed, is_follow: followed ? 1 : 0, follower_count: state.followerCount(anchorId) }),
+    };
   };
   const anchorRoute =
     (
@@ -709,6 +719,11 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
         (typeof roomId !== "number" || !Number.isSafeInteger(roomId) || roomId < 1)
       ) {
         return badParameter("roomId");
+      }
+      if (state.notFollowedAnswers.delete(anchorId)) {
+        // The follow did not take: the member does not follow the anchor.
+        state.follows.delete(`${member.id}:${anchorId}`);
+        return followAnswer(anchorId, member);
       }
       state.follows.add(`${member.id}:${anchorId}`);
       return followAnswer(anchorId, member);

@@ -30,7 +30,41 @@ describe("the streamers' schedules", () => {
     const kinds = entries
       .filter((entry) => typeof entry === "object")
       .map((entry) => `${entry.state}/${"is_live" in entry ? entry.is_live : "-"}`);
-    expect(kinds).toEqual(["1/true", "1/-", "0/-", "0/false", "0/false", "2/false"]);
+    expect(kinds).toEqual(["1/true", "2/-", "0/-", "0/false", "0/false", "2/false"]);
+  });
+
+  test("the first entry carries the profile, its follower count that of the follow routes", async () => {
+    const token = await devMemberToken(dev, 10001);
+    const first = async (member: string) =>
+      ((await call(`/app/streamers/${member}/schedule`)).body.data as Record<string, unknown>[])[0];
+    expect(await first(footballer)).toMatchObject({
+      nickname: "足球老李",
+      public_id: "DL60001",
+      fans_count: 1200,
+    });
+    expect((await first("9223372036854760003"))?.public_id).toBe("");
+    const follow = (method: string) =>
+      dev.call(method, "/api/v1/app/anchors/60001/follow", {
+        headers: { "X-Device-Token": dev.deviceToken, Authorization: `Bearer ${token}` },
+        body: {},
+      });
+    expect((await follow("POST")).body.data).toMatchObject({ followed: true, follower_count: 1201 });
+    expect((await first(footballer))?.fans_count).toBe(1201);
+    await follow("DELETE");
+    expect((await first(footballer))?.fans_count).toBe(1200);
+  });
+
+  test("a follow answer set under /__dev is answered not followed once, and does not take", async () => {
+    const token = await devMemberToken(dev, 10001);
+    const follow = () =>
+      dev.call("POST", "/api/v1/app/anchors/60001/follow", {
+        headers: { "X-Device-Token": dev.deviceToken, Authorization: `Bearer ${token}` },
+        body: {},
+      });
+    expect((await dev.call("POST", "/__dev/sports/anchors/60001/follow-answer")).status).toBe(200);
+    expect((await dev.call("POST", "/__dev/sports/anchors/0/follow-answer")).status).toBe(400);
+    expect((await follow()).body.data).toMatchObject({ followed: false, is_follow: 0, follower_count: 1200 });
+    expect((await follow()).body.data).toMatchObject({ followed: true, is_follow: 1, follower_count: 1201 });
   });
 
   test("a room's related rooms come with and without covers and faces, and one without a room", async () => {

@@ -21,7 +21,7 @@ export const MatchDetailPage = lazyView(
   async () => (await import("../features/matchdetail/match_detail_page.tsx")).MatchDetailPage,
 );
 export const StreamerPage = lazyView(
-  async () => (await import("../features/schedule/streamer_page.tsx")).StreamerPage,
+  async () => (await import("../features/streamer/streamer_page.tsx")).StreamerPage,
 );
 export const SchedulePage = lazyView(
   async () => (await import("../features/schedule/schedule_page.tsx")).SchedulePage,

@@ -89,7 +89,7 @@ describe("a tapped banner", () => {
     {
       name: "a streamer link opens the streamer's page",
       banner: 4,
-      opened: [{ kind: "streamer", page: { streamerId: streamerMemberId(60002) } }],
+      opened: [{ kind: "streamer", page: { memberId: streamerMemberId(60002) } }],
       tracked: "page",
     },
     {
@@ -162,7 +162,7 @@ describe("a tapped banner", () => {
     {
       name: "a live banner without a room or match: its streamer",
       banner: { id: 26, link_type: "internal", link_value: "/pages/lives/detail/index", member_id: 777 },
-      opened: [{ kind: "streamer", page: { streamerId: 777n } }],
+      opened: [{ kind: "streamer", page: { memberId: 777n } }],
       tracked: "live",
     },
     {

@@ -11,7 +11,7 @@
 // of the lookup or of the navigation tells the viewer the target could not be loaded.
 
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
-import type { StreamerPageProps } from "../schedule/streamer_page.tsx";
+import type { StreamerPageProps } from "../streamer/streamer_page.tsx";
 import type { BannerItem, ReserveMatch } from "./live_models.ts";
 import type { LiveRepository } from "./live_repository.ts";
 import type { LiveRoom } from "./live_room.ts";
@@ -194,7 +194,7 @@ export class LiveListNavigation {
   }
 
   #openStreamer(banner: BannerItem): void {
-    this.#options.open({ kind: "streamer", page: { streamerId: banner.linkedMemberId } });
+    this.#options.open({ kind: "streamer", page: { memberId: banner.linkedMemberId } });
   }
 
   /** Starts the room's play request, then opens the room on its first tab. */

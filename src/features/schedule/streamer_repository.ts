@@ -1,64 +1,117 @@
-// A streamer's schedule: the broadcasts the streamer has on (or had), as the live room's anchor
-// panel lists them. The back end is asked as the member when a token is stored, else as a guest.
-// The answer is read tolerantly: anything but a list is no schedule, and only the objects of a
-// list are entries.
+// A streamer's schedule and the follow requests of the streamer page. The schedule is what the
+// streamer has on (or had); its first entry also carries the streamer's profile. The back end is
+// asked as the member when a token is stored, else as a guest. Answers are read tolerantly:
+// anything but a list is no schedule, only the objects of a list are entries, and an entry's
+// values are read as the data centre reads its own (texts trimmed, ids beyond 2^53 − 1 as 0).
 
 import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { localStartText, timeUnknownText } from "../data_center/data_center_readers.ts";
-import { _b, _i, _s } from "../live/live_readers.ts";
+import {
+  dataAsset,
+  dataFirstText,
+  dataInt,
+  dataText,
+  localStartText,
+  timeUnknownText,
+} from "../data_center/data_center_readers.ts";
+import { AnchorFollowStatus } from "../live/anchor_follow_status.ts";
+
+export const followStatusFormatText = "关注状态格式不对";
 
 /** One entry of a streamer's schedule. */
 export class StreamerLiveItem {
+  /** The streamer's anchor id, the one the follow requests take. */
   readonly anchorId: number;
+  /** The streamer's public user id. */
+  readonly publicId: string;
   /** The entry's room; 0 when it has none. */
   readonly roomId: number;
-  readonly leagueName: string;
-  readonly state: number;
-  /** The back end's live flag; null when it sent none. */
-  readonly isLive: boolean | null;
+  /** The entry's match; 0 when it has none. */
+  readonly tournamentId: number;
+  /** The sport of the match. */
+  readonly type: number;
+  readonly nickname: string;
+  /** The streamer's photo, an absolute address; "" for none. */
+  readonly face: string;
+  /** The broadcast's cover, an absolute address; "" for none. */
+  readonly cover: string;
+  /** The streamer's introduction. */
+  readonly roomNotice: string;
   readonly homeTeam: string;
   readonly awayTeam: string;
-  readonly roomNotice: string;
-  /** Seconds since the epoch; 0 or less while the time is not fixed. */
-  readonly startTime: number;
+  readonly leagueName: string;
+  /** Seconds since the epoch; below 1 while the time is not fixed. */
+  readonly startTimeInt: number;
+  /** 1 or more is on air. */
+  readonly state: number;
+  readonly fansCount: number;
+  /** The back end's live flag; null unless it sent a boolean. */
+  readonly isLive: boolean | null;
 
   constructor(fields: {
     anchorId: number;
+    publicId: string;
     roomId: number;
-    leagueName: string;
-    state: number;
-    isLive: boolean | null;
+    tournamentId: number;
+    type: number;
+    nickname: string;
+    face: string;
+    cover: string;
+    roomNotice: string;
     homeTeam: string;
     awayTeam: string;
-    roomNotice: string;
-    startTime: number;
+    leagueName: string;
+    startTimeInt: number;
+    state: number;
+    fansCount: number;
+    isLive: boolean | null;
   }) {
     this.anchorId = fields.anchorId;
+    this.publicId = fields.publicId;
     this.roomId = fields.roomId;
-    this.leagueName = fields.leagueName;
-    this.state = fields.state;
-    this.isLive = fields.isLive;
+    this.tournamentId = fields.tournamentId;
+    this.type = fields.type;
+    this.nickname = fields.nickname;
+    this.face = fields.face;
+    this.cover = fields.cover;
+    this.roomNotice = fields.roomNotice;
     this.homeTeam = fields.homeTeam;
     this.awayTeam = fields.awayTeam;
-    this.roomNotice = fields.roomNotice;
-    this.startTime = fields.startTime;
+    this.leagueName = fields.leagueName;
+    this.startTimeInt = fields.startTimeInt;
+    this.state = fields.state;
+    this.fansCount = fields.fansCount;
+    this.isLive = fields.isLive;
+    Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): StreamerLiveItem {
     const live = json.is_live;
     return new StreamerLiveItem({
-      anchorId: _i(json.anchor_id),
-      roomId: _i(json.roomid),
-      leagueName: _s(json.league_name_zh),
-      state: _i(json.state),
-      isLive: live === undefined || live === null ? null : _b(live),
-      homeTeam: _s(json.home_team_zh),
-      awayTeam: _s(json.away_team_zh),
-      roomNotice: _s(json.room_notice),
-      startTime: _i(json.start_time_int),
+      anchorId: dataInt(json.anchor_id),
+      publicId: dataText(json.public_id),
+      roomId: dataInt(json.roomid),
+      tournamentId: dataInt(json.tournament_id),
+      type: dataInt(json.type),
+      nickname: dataFirstText(json, "nickname", "username"),
+      face: dataAsset(json.face),
+      cover: dataAsset(json.cover),
+      roomNotice: dataText(json.room_notice),
+      homeTeam: dataText(json.home_team_zh),
+      awayTeam: dataText(json.away_team_zh),
+      leagueName: dataText(json.league_name_zh),
+      startTimeInt: dataInt(json.start_time_int),
+      state: dataInt(json.state),
+      fansCount: dataInt(json.fans_count),
+      isLive: typeof live === "boolean" ? live : null,
     });
+  }
+
+  /** On air now: the live flag when the back end sent one, else a state of 1 or more. */
+  get live(): boolean {
+    return this.isLive ?? this.state >= 1;
   }
 
   /** The teams ("主队" or "客队" for a missing one); without teams the notice, else "精彩直播". */
@@ -71,7 +124,7 @@ export class StreamerLiveItem {
 
   /** The start as local "MM-dd HH:mm"; "时间待定" while there is none. */
   get timeText(): string {
-    return localStartText(this.startTime);
+    return localStartText(this.startTimeInt);
   }
 }
 
@@ -80,6 +133,11 @@ export const scheduleTimeUnknownText = timeUnknownText;
 /** What the repository needs of the back end. */
 export interface StreamerApi {
   get(path: string, options: { readonly authenticated: boolean }): Promise<JsonValue>;
+  post(
+    path: string,
+    options: { readonly authenticated: boolean; readonly body: JsonObject },
+  ): Promise<JsonValue>;
+  delete(path: string, options: { readonly authenticated: boolean }): Promise<JsonValue>;
 }
 
 /** What it reads of the member session: the token once the stored session has loaded. */
@@ -100,11 +158,42 @@ export class StreamerRepository {
 
   /** The schedule of the streamer with member id `memberId`. */
   async fetchSchedule(memberId: bigint): Promise<StreamerLiveItem[]> {
-    const token = await this.#session().readToken();
-    const data = await this.#api().get(`/app/streamers/${memberId}/schedule`, {
-      authenticated: token !== null && token !== "",
-    });
+    const loggedIn = await this.isLoggedIn();
+    const data = await this.#api().get(`/app/streamers/${memberId}/schedule`, { authenticated: loggedIn });
     if (!Array.isArray(data)) return [];
     return data.filter(isJsonObject).map((entry) => StreamerLiveItem.fromJson(entry));
   }
+
+  /** Whether the member follows the anchor; a FormatError when the answer says nothing readable. */
+  async fetchFollowStatus(anchorId: number): Promise<AnchorFollowStatus> {
+    const data = await this.#api().get(followPath(anchorId), { authenticated: true });
+    const status = AnchorFollowStatus.tryParse(data);
+    if (status === null) throw new FormatError(followStatusFormatText);
+    return status;
+  }
+
+  /**
+   * Follows (POST) or unfollows (DELETE) the anchor, giving the server's flag: its "followed" when
+   * that is a boolean, else whether the whole number of "is_follow" is not 0. An answer that is
+   * no object, or says neither, reads as not followed.
+   */
+  async setFollowing(anchorId: number, following: boolean): Promise<boolean> {
+    const path = followPath(anchorId);
+    const data = following
+      ? await this.#api().post(path, { authenticated: true, body: {} })
+      : await this.#api().delete(path, { authenticated: true });
+    const answer = isJsonObject(data) ? data : {};
+    if (typeof answer.followed === "boolean") return answer.followed;
+    return dataInt(answer.is_follow) !== 0;
+  }
+
+  /** Whether a member is logged in: the stored token is present and not empty. */
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this.#session().readToken();
+    return token !== null && token !== "";
+  }
+}
+
+function followPath(anchorId: number): string {
+  return `/app/anchors/${anchorId}/follow`;
 }

@@ -1,11 +1,13 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { liveRoomWorld } from "../../../tests/support/live_room_world.ts";
 import { idleScheduleServices, idleScoreServices } from "../../../tests/support/schedule_services.ts";
+import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
 import { LiveRoomServicesContext } from "../live/live_room_page.tsx";
@@ -18,6 +20,11 @@ import { appInternalPageFor, openAppInternalPath } from "./app_internal_route.ts
 beforeAll(async () => {
   await import("../auth/chat_login_page.tsx");
 }, 60_000);
+// The streamer page reads the member session as it opens, before anything is loaded.
+beforeAll(() =>
+  DureDivevSession.configure({ storage: new MemorySecureStorage(), apiRoot: "http://127.0.0.1:9" }),
+);
+afterAll(() => DureDivevSession.resetInstanceForTesting());
 
 afterEach(() => cleanup());
 
@@ -106,7 +113,7 @@ describe("openAppInternalPath", () => {
     ["/login", "会员登录"],
     ["/register", "注册"],
     ["/lives/7", "直播间"],
-    ["/streamers/5", "主播"],
+    ["/streamers/5", "主播主页"],
   ])(
     "%s shows the app's own %s page, which can be left with its back button",
     async (path, title) => {

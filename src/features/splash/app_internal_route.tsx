@@ -113,7 +113,7 @@ export function appInternalPageTitle(page: AppInternalPage): string {
     case "liveRoom":
       return "直播间";
     case "streamer":
-      return "主播";
+      return "主播主页";
   }
 }
 
@@ -145,7 +145,7 @@ export function buildAppInternalPage(page: AppInternalPage): ReactNode {
         />
       );
     case "streamer":
-      return <StreamerPage streamerId={page.streamerId} />;
+      return <StreamerPage memberId={page.streamerId} />;
   }
 }
 

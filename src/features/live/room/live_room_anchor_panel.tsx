@@ -202,11 +202,6 @@ export function _anchorSchedulePanel(controller: LiveRoomController): ReactNode 
   return <AnchorSchedule controller={controller} />;
 }
 
-/** Whether `item` is on air now: its live flag, or without one a state of 1 or more. */
-export function isLiveScheduleEntry(item: StreamerLiveItem): boolean {
-  return item.isLive ?? item.state >= 1;
-}
-
 function AnchorSchedule({ controller }: { readonly controller: LiveRoomController }) {
   const future = controller.panels._scheduleFuture;
   const snapshot: FutureSnapshot<readonly StreamerLiveItem[]> = useFutureSnapshot(future);
@@ -225,7 +220,7 @@ function AnchorSchedule({ controller }: { readonly controller: LiveRoomControlle
     );
   }
   // A failed request is an empty schedule.
-  const entries = (snapshot.data ?? []).filter((item) => !isLiveScheduleEntry(item));
+  const entries = (snapshot.data ?? []).filter((item) => !item.live);
   if (entries.length === 0) return <p className="live-anchor-panel__grey">{noAnchorScheduleText}</p>;
   return (
     <div className="live-anchor-schedule">

@@ -199,7 +199,7 @@ describe("the anchor panel", () => {
     await arrive(() => fireEvent.click(shown.getByRole("button", { name: /查看主播主页与赛程/ })));
     expect([navigator.currentRoute.name, navigator.currentRoute.settings.arguments]).toEqual([
       "/screens/streamer-page",
-      { streamerId: 9_223_372_036_854_760_001n },
+      { memberId: 9_223_372_036_854_760_001n },
     ]);
     expect(navigator.routes).toHaveLength(3);
   });

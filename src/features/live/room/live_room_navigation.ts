@@ -24,7 +24,7 @@ export function replaceLiveRoom(
   navigator.replace(route, liveListTargetRoute({ kind: "liveRoom", page }));
 }
 
-/** Opens the streamer page of the streamer with member id `streamerId` over the room. */
-export function openStreamerPage(navigator: AppNavigator, streamerId: bigint): void {
-  void navigator.push(liveListTargetRoute({ kind: "streamer", page: { streamerId } }));
+/** Opens the streamer page of the streamer with member id `memberId` over the room. */
+export function openStreamerPage(navigator: AppNavigator, memberId: bigint): void {
+  void navigator.push(liveListTargetRoute({ kind: "streamer", page: { memberId } }));
 }
