@@ -53,6 +53,7 @@ import { registerSportsLeagues } from "./sports_leagues.ts";
 import { registerSportsMatches } from "./sports_matches.ts";
 import { registerSportsSchedule } from "./sports_schedule.ts";
 import { registerSportsScores } from "./sports_scores.ts";
+import { registerSportsSearch } from "./sports_search.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerStreamerSchedules } from "./streamer_schedules.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
@@ -163,6 +164,7 @@ export class DevBackend {
     registerSportsMatches(this);
     registerSportsScores(this);
     registerSportsLeagues(this);
+    registerSportsSearch(this);
     registerTvChannels(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
