@@ -2,8 +2,8 @@
 // status, its centre (the score, or the kick-off of a match not started) and its names. Times are
 // the device's local time; a start written as text keeps the clock it was written with.
 
-import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import { parseZonedIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
+import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import type { ScheduleMatch } from "../schedule/schedule_models.ts";
 
 /** Above this a start time is epoch milliseconds, at or below it epoch seconds. */
