@@ -55,6 +55,7 @@ import { registerSportsMatches } from "./sports_matches.ts";
 import { registerSportsReminders } from "./sports_reminders.ts";
 import { registerSportsSchedule } from "./sports_schedule.ts";
 import { registerSportsScores } from "./sports_scores.ts";
+import { registerSportsSearch } from "./sports_search.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerStreamerSchedules } from "./streamer_schedules.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
@@ -167,6 +168,7 @@ export class DevBackend {
     registerSportsScores(this);
     registerSportsLeagues(this);
     registerSportsReminders(this);
+    registerSportsSearch(this);
     registerTvChannels(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);

@@ -51,13 +51,18 @@ export function ComingSoonPanel({
   );
 }
 
-/** A page with an app bar: the back button, the title and its trailing `actions` over `children`. */
+/**
+ * A page with an app bar: the back button, the title and its trailing `actions` over `children`.
+ * `titleContent` (a search field) stands in the title's place when given.
+ */
 export function AppBarPage({
   title,
+  titleContent,
   actions,
   children,
 }: {
   title: string;
+  titleContent?: ReactNode;
   actions?: ReactNode;
   children?: ReactNode;
 }) {
@@ -76,7 +81,11 @@ export function AppBarPage({
             />
           </svg>
         </Tappable>
-        <h1 className="app-bar-page__title">{title}</h1>
+        {titleContent === undefined ? (
+          <h1 className="app-bar-page__title">{title}</h1>
+        ) : (
+          <div className="app-bar-page__title">{titleContent}</div>
+        )}
         {actions}
       </header>
       <div className="app-bar-page__body">{children}</div>

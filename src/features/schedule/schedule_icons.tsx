@@ -23,7 +23,9 @@ export type ScheduleIconName =
   | "empty"
   | "error"
   | "previous"
-  | "next";
+  | "next"
+  | "clear"
+  | "offline";
 
 /** Circles and rounded rectangles are written as arcs, so that every drawing is one path. */
 const paths: Readonly<Record<ScheduleIconName, string>> = {
@@ -47,6 +49,9 @@ const paths: Readonly<Record<ScheduleIconName, string>> = {
   error: "M21 12a9 9 0 1 1-18 0 9 9 0 0 1 18 0zM12 7.5v5.5M12 16.5v.01",
   previous: "M14.5 6l-6 6 6 6",
   next: "M9.5 6l6 6-6 6",
+  clear: "M6.5 6.5l11 11M17.5 6.5l-11 11",
+  offline:
+    "M3.5 3.5l17 17M2.5 9.3a14 14 0 0 1 4.6-2.9M10.6 5.3A14 14 0 0 1 21.5 9.3M5.5 12.6a9.5 9.5 0 0 1 4-2.3M16 11a9.5 9.5 0 0 1 2.5 1.6M8.7 16a5 5 0 0 1 6.6 0M12 19.5v.01",
 };
 
 export function ScheduleIcon({

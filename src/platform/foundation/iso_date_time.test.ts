@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { parseIsoDateTime } from "./iso_date_time.ts";
+import { parseIsoDateTime, parseZonedIsoDateTime } from "./iso_date_time.ts";
 
 describe("parseIsoDateTime", () => {
   test.each([
@@ -28,5 +28,21 @@ describe("parseIsoDateTime", () => {
     "",
   ])("%s is not a date-time", (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
+  });
+});
+
+describe("parseZonedIsoDateTime", () => {
+  test.each([
+    ["2024-05-01T08:30:00Z", true],
+    ["2024-05-01 08:30:00+08:00", true],
+    ["2024-05-01 08:30:00", false],
+    // A date alone has no zone, though it ends in "-01".
+    ["2024-05-01", false],
+  ])("%s names its zone: %s", (text, zoned) => {
+    expect(parseZonedIsoDateTime(text)).toEqual({ ms: parseIsoDateTime(text), zoned });
+  });
+
+  test("a text that is no date-time reads as nothing", () => {
+    expect(parseZonedIsoDateTime("2024-05-01T24:00:00Z")).toBeUndefined();
   });
 });

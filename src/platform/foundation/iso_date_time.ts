@@ -10,6 +10,14 @@ const isoDateTimePattern =
  * text is not one or names a day, time or offset that does not exist.
  */
 export function parseIsoDateTime(text: string): number | undefined {
+  return parseZonedIsoDateTime(text)?.ms;
+}
+
+/**
+ * As `parseIsoDateTime`, also telling whether the text named its zone (`zoned`); a reader that
+ * shows a time "as written" takes the local fields of one without and the UTC fields of one with.
+ */
+export function parseZonedIsoDateTime(text: string): { ms: number; zoned: boolean } | undefined {
   const match = isoDateTimePattern.exec(text.trim());
   if (match === null) return undefined;
   const year = Number(match[1]);
@@ -27,13 +35,17 @@ export function parseIsoDateTime(text: string): number | undefined {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return finite(date.getTime());
+    return zoned(date.getTime(), false);
   }
   const offset = zoneOffsetMs(zone);
   if (offset === undefined) return undefined;
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millisecond);
-  return finite(date.getTime() - offset);
+  return zoned(date.getTime() - offset, true);
+}
+
+function zoned(ms: number, named: boolean): { ms: number; zoned: boolean } | undefined {
+  return Number.isFinite(ms) ? { ms, zoned: named } : undefined;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -49,8 +61,4 @@ function zoneOffsetMs(zone: string): number | undefined {
   const minutes = Number(digits.slice(2) || "0");
   if (hours > 23 || minutes > 59) return undefined;
   return sign * (hours * 60 + minutes) * 60_000;
-}
-
-function finite(ms: number): number | undefined {
-  return Number.isFinite(ms) ? ms : undefined;
 }
