@@ -129,9 +129,10 @@ export function registerSportsReminders(backend: DevBackend): void {
     }),
   );
 
-  backend.api.post("/app/match-reminders/:id/read", (request) =>
+  // A reminder's id is the server's own text, not a number: any text names one or none.
+  backend.api.post("/app/match-reminders/:reminder/read", (request) =>
     signedIn(request, (list) => {
-      const id = request.params.id ?? "";
+      const id = request.params.reminder ?? "";
       const index = list.findIndex((reminder) => idText(reminder.id) === id);
       if (index < 0) return { status: 404, body: failure(404, "提醒不存在") };
       list[index] = { ...list[index]!, read: true };
