@@ -229,6 +229,20 @@ describe("opening a reminder", () => {
     expect(state.isOpening).toBe(false);
   });
 
+  test("a reload that lands while the mark is on the way still shows the reminder read", async () => {
+    const state = await signedInPage();
+    const held = world.holdNext(`${path}/9001/read`);
+    const opening = state._open(reminder(state, "9001"));
+    await held;
+    await state._load(false);
+    expect(reminderIsRead(reminder(state, "9001"))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => opened.length === 1, "the match page");
+    expect(reminderIsRead(reminder(state, "9001"))).toBe(true);
+    closeMatch();
+    await opening;
+  });
+
   test("an account switch while a match is open empties the page; closing it then changes nothing", async () => {
     const state = await signedInPage();
     const opening = state._open(reminder(state, "9001"));

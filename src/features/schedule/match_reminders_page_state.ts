@@ -148,11 +148,13 @@ export class _MatchRemindersPageState extends ChangeNotifier {
     return !this.isDisposed && generation === this.#generation;
   }
 
+  /** By its id: a reload that landed meanwhile holds other objects for the same reminder. */
   #markReadInList(reminder: JsonObject): void {
-    const index = this.#reminders.indexOf(reminder);
+    const id = reminderIdText(reminder);
+    const index = this.#reminders.findIndex((shown) => reminderIdText(shown) === id);
     if (index < 0) return;
     const list = [...this.#reminders];
-    list[index] = { ...reminder, read: true };
+    list[index] = { ...this.#reminders[index]!, read: true };
     this.#reminders = list;
   }
 }

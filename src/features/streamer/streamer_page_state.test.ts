@@ -24,7 +24,11 @@ import {
   accountCopyFailedText,
   refreshFailedText,
 } from "./streamer_page_state.ts";
-import { _streamerSnapshots, installStreamerSnapshotPortsForTesting } from "./streamer_snapshots.ts";
+import {
+  _peekStreamerSnapshot,
+  _streamerSnapshots,
+  installStreamerSnapshotPortsForTesting,
+} from "./streamer_snapshots.ts";
 
 const dev = devBackendPerFile();
 /** 足球老李, anchor 60001. */
@@ -165,6 +169,18 @@ describe("opening", () => {
     expect(member.followed).toBe(true);
     await vi.advanceTimersByTimeAsync(5_000);
     await until(() => !member.followed, "the follow status");
+  });
+
+  test("a schedule asked for as a guest and answered after a login is not kept for the member", async () => {
+    await script(schedulePath, { delayMs: 5_000 });
+    const page = newPage();
+    const loaded = page.start();
+    await settle();
+    await logIn();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await loaded;
+    expect(page.profile?.nickname).toBe("足球老李");
+    expect(_peekStreamerSnapshot(footballer)).toBeNull();
   });
 
   test("a reopened page shows the stored schedule at once, then loads again", async () => {

@@ -13,7 +13,7 @@ import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { followedText, followFailedText, unfollowedText } from "../live/room/live_room_follow.ts";
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import type { StreamerLiveItem } from "../schedule/streamer_repository.ts";
-import { _peekStreamerSnapshot, _storeStreamerSnapshot } from "./streamer_snapshots.ts";
+import { _peekStreamerSnapshot, _storeStreamerSnapshot, _streamerSnapshotOwner } from "./streamer_snapshots.ts";
 
 export const refreshFailedText = "主播主页刷新失败，请稍后下拉重试";
 export const accountCopiedText = "用户ID已复制";
@@ -123,10 +123,12 @@ export class _StreamerPageState extends ChangeNotifier {
     this.failed = false;
     this.#changed();
     const current = () => !this.isDisposed && this.loadGeneration === g;
+    // The answer belongs to the session it was asked under: kept only while that still holds.
+    const owner = _streamerSnapshotOwner();
     try {
       const items = await this.#repository.fetchSchedule(this.memberId);
       if (!current()) return;
-      _storeStreamerSnapshot(this.memberId, items);
+      if (_streamerSnapshotOwner() === owner) _storeStreamerSnapshot(this.memberId, items);
       this._apply(items);
     } catch {
       if (!current()) return;
