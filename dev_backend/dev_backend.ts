@@ -29,6 +29,7 @@ import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { registerGuestChat } from "./guest_chat.ts";
+import { registerGuestIM } from "./guest_im.ts";
 import {
   bodyTooLarge,
   defaultMaxBodyBytes,
@@ -156,6 +157,7 @@ export class DevBackend {
     registerLiveLists(this);
     registerLiveRooms(this);
     registerGuestChat(this);
+    registerGuestIM(this);
     registerStreamerSchedules(this);
     registerLivePreroll(this);
     registerLiveStreams(this);
