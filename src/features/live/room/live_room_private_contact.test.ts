@@ -343,9 +343,12 @@ describe("a visitor conversation carried over a login", () => {
     }
     await world.login(10002);
     await until(
-      () => !room.privateContact._guestContinuation.restoring && room.privateContact._privateSerial > 0,
+      () =>
+        carried
+          ? (room.privateContact._guestConversation?.memberConversationId ?? 0n) > 0n
+          : room.panels._tab === liveRoomMessagesTab,
+      "the restored conversation",
     );
-    await settle(50);
     const contact = room.privateContact;
     if (carried) {
       expect(contact._guestConversation?.id).toBe(opened.id);
