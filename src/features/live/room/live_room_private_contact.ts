@@ -19,6 +19,12 @@ import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts"
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
 import { identityKey } from "../../telemetry/app_telemetry.ts";
 import type { DanmakuMsg } from "../live_chat_message.ts";
+import {
+  type LivePrivateUnreadProps,
+  type LivePrivateUnreadSources,
+  LivePrivateUnreadState,
+  loadLivePrivateUnread,
+} from "../live_private_unread.ts";
 import { liveRoomSnackMs } from "./live_room_guest_chat.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";
 import { liveRoomChatTab, liveRoomMessagesTab, liveRoomPrivateTab } from "./live_room_panels.ts";
@@ -311,6 +317,36 @@ export class LiveRoomPrivateContact {
   _guestConversationUnavailable(): void {
     this._guestConversation = null;
     this.#host.panels._selectTab(liveRoomMessagesTab);
+  }
+
+  /** What the private tab's unread label is given now. */
+  _privateUnreadProps(): LivePrivateUnreadProps {
+    const host = this.#host;
+    return {
+      roomId: this._privateRoomId,
+      memberConversationId: this._privateConversation?.id ?? 0n,
+      guestConversationId: this._guestConversation?.id ?? 0n,
+      active: host.activity._routeActive && host.entry._room !== null,
+    };
+  }
+
+  /** The state behind the private tab's unread label; its drawer disposes it. */
+  _newPrivateUnreadState(props: LivePrivateUnreadProps): LivePrivateUnreadState {
+    const { services } = this.#host;
+    const sources: LivePrivateUnreadSources = {
+      session: services.session,
+      inbox: services.guestInbox,
+      conversationSnapshot: (id) => services.newChatRepository().conversationSnapshot(id),
+      get: (path, options) => services.api.get(path, options),
+      existingProof: () => services.newGuestIM().identity.existing(),
+    };
+    return new LivePrivateUnreadState(props, {
+      session: services.session,
+      lifecycle: services.lifecycle,
+      inbox: services.guestInbox,
+      notifications: services.chatNotifications,
+      loader: (ids) => loadLivePrivateUnread(ids, sources),
+    });
   }
 
   /** Forgets everything that belonged to the previous account. */
