@@ -20,8 +20,8 @@ import type { ChatConversation } from "../../chat/records/conversations/chat_con
 import { identityKey } from "../../telemetry/app_telemetry.ts";
 import type { DanmakuMsg } from "../live_chat_message.ts";
 import {
+  type LivePrivateUnreadIds,
   type LivePrivateUnreadProps,
-  type LivePrivateUnreadSources,
   LivePrivateUnreadState,
   loadLivePrivateUnread,
 } from "../live_private_unread.ts";
@@ -330,22 +330,27 @@ export class LiveRoomPrivateContact {
     };
   }
 
-  /** The state behind the private tab's unread label; its drawer disposes it. */
-  _newPrivateUnreadState(props: LivePrivateUnreadProps): LivePrivateUnreadState {
+  /** The room's private unread count for `ids`, read from the room's services. */
+  _loadPrivateUnread(ids: LivePrivateUnreadIds): Promise<number> {
     const { services } = this.#host;
-    const sources: LivePrivateUnreadSources = {
+    return loadLivePrivateUnread(ids, {
       session: services.session,
       inbox: services.guestInbox,
       conversationSnapshot: (id) => services.newChatRepository().conversationSnapshot(id),
       get: (path, options) => services.api.get(path, options),
       existingProof: () => services.newGuestIM().identity.existing(),
-    };
+    });
+  }
+
+  /** The state behind the private tab's unread label; its drawer disposes it. */
+  _newPrivateUnreadState(props: LivePrivateUnreadProps): LivePrivateUnreadState {
+    const { services } = this.#host;
     return new LivePrivateUnreadState(props, {
       session: services.session,
       lifecycle: services.lifecycle,
       inbox: services.guestInbox,
       notifications: services.chatNotifications,
-      loader: (ids) => loadLivePrivateUnread(ids, sources),
+      loader: (ids) => this._loadPrivateUnread(ids),
     });
   }
 
