@@ -4,7 +4,7 @@
 
 import { FormatError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
-import { chatFlag, chatWholeInteger, chatWholeNumber } from "../records/chat_json_reader.ts";
+import { chatFlag, chatText, chatWholeInteger, chatWholeNumber } from "../records/chat_json_reader.ts";
 import type { GuestIMConversation, GuestIMMessage } from "./guest_im_inbox.ts";
 
 export const guestIMConversationShapeMessage = "私信会话响应格式错误";
@@ -53,4 +53,24 @@ export function guestIMConversationList(data: JsonValue): GuestIMConversation[] 
     conversations.push(guestIMConversationFromJson(item));
   }
   return conversations;
+}
+
+/** One message of a visitor conversation as its page lists it. */
+export interface GuestIMMessageLine {
+  readonly id: bigint;
+  readonly content: string;
+  /** Written by the viewer. */
+  readonly mine: boolean;
+}
+
+/** The messages of a message answer ({"messages": […]}), those with an id, in order. */
+export function guestIMMessageLines(data: JsonValue): GuestIMMessageLine[] {
+  const items = isJsonObject(data) && Array.isArray(data.messages) ? data.messages : [];
+  const lines: GuestIMMessageLine[] = [];
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const id = chatWholeInteger(item.id);
+    if (id >= 1n) lines.push({ id, content: chatText(item.content), mine: chatFlag(item.mine) });
+  }
+  return lines;
 }

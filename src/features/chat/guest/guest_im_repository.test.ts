@@ -6,11 +6,11 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import { guestChatOf } from "../../../../dev_backend/guest_chat.ts";
+import { demoPromotionMemberId, demoWelcomeText, guestIMOf } from "../../../../dev_backend/guest_im.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { demoPromotionMemberId, demoWelcomeText, guestIMOf } from "../../../../dev_backend/guest_im.ts";
 import { GuestIMContinuation } from "./guest_im_continuation.ts";
 import { GuestIMIdentity, guestIMProofKey } from "./guest_im_identity.ts";
 import { GuestIMInbox } from "./guest_im_inbox.ts";

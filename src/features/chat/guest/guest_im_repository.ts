@@ -12,7 +12,12 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
-import { guestIMConversationList, guestIMOpenedConversation } from "./guest_im_conversation_json.ts";
+import {
+  type GuestIMMessageLine,
+  guestIMConversationList,
+  guestIMMessageLines,
+  guestIMOpenedConversation,
+} from "./guest_im_conversation_json.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
 import type { GuestIMConversation } from "./guest_im_inbox.ts";
 
@@ -171,6 +176,16 @@ export class GuestIMRepository {
     const data = await this.api().get("/app/guest-im/conversations", { extraHeaders: access.headers });
     if (!access.current) throw new StateError(guestIMAccountChangedText);
     return guestIMConversationList(data);
+  }
+
+  /** The messages of visitor conversation `conversationId`, oldest first. */
+  async messages(conversationId: bigint): Promise<GuestIMMessageLine[]> {
+    const access = await this.access();
+    const data = await this.api().get(`/app/guest-im/conversations/${conversationId}/messages`, {
+      extraHeaders: access.headers,
+    });
+    if (!access.current) throw new StateError(guestIMAccountChangedText);
+    return guestIMMessageLines(data);
   }
 
   async #openWith(

@@ -308,16 +308,16 @@ export class LiveRoomPrivateContact {
   }
 
   /** The embedded visitor conversation's back button: the chat shows again. */
-  _closeGuestConversation(): void {
+  readonly _closeGuestConversation = (): void => {
     this._guestConversation = null;
     this.#host.panels._selectTab(liveRoomChatTab);
-  }
+  };
 
   /** The embedded visitor conversation is no longer available: the message list shows instead. */
-  _guestConversationUnavailable(): void {
+  readonly _guestConversationUnavailable = (): void => {
     this._guestConversation = null;
     this.#host.panels._selectTab(liveRoomMessagesTab);
-  }
+  };
 
   /** What the private tab's unread label is given now. */
   _privateUnreadProps(): LivePrivateUnreadProps {
