@@ -1,7 +1,8 @@
 // A visitor conversation. Writing in it is not in this client yet: the pushed page says so. The
 // live room embeds it under a header bar of its own whose back button runs `onClose`; while
-// active the embedded page lists the conversation's messages, and when the back end no longer
-// has the conversation it runs `onUnavailable` instead of showing an error.
+// active the embedded page lists the conversation's messages and tells the inbox it shows the
+// conversation, and when the back end no longer has the conversation it runs `onUnavailable`
+// instead of showing an error.
 
 import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../../core/api/api_exception.ts";
@@ -10,7 +11,7 @@ import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
 import type { GuestIMMessageLine } from "./guest_im_conversation_json.ts";
-import type { GuestIMConversation } from "./guest_im_inbox.ts";
+import { type GuestIMConversation, GuestIMInbox } from "./guest_im_inbox.ts";
 import { GuestIMRepository } from "./guest_im_repository.ts";
 import "./guest_im_conversation_page.css";
 
@@ -29,6 +30,8 @@ export interface GuestIMConversationPageProps {
   readonly onUnavailable?: () => void;
   /** A new repository of the process unless given. */
   readonly repository?: Pick<GuestIMRepository, "messages">;
+  /** The inbox told which conversation the page shows; the process's unless given. */
+  readonly inbox?: Pick<GuestIMInbox, "addVisibilityObserver">;
 }
 
 function isUnavailable(error: unknown): boolean {
@@ -51,12 +54,20 @@ function EmbeddedGuestIMConversation({
   onClose,
   onUnavailable,
   repository,
+  inbox = GuestIMInbox.instance,
 }: GuestIMConversationPageProps) {
   const [lines, setLines] = useState<Lines>({ kind: "loading" });
   const loadedFor = useRef<bigint | null>(null);
   const latest = useRef({ repository, onUnavailable });
   latest.current = { repository, onUnavailable };
   const id = conversation.id;
+
+  // While active the page tells the inbox it shows the conversation: no notice announces a
+  // message the user is looking at.
+  useEffect(() => {
+    if (!active) return;
+    return inbox.addVisibilityObserver((shown) => shown === id);
+  }, [active, id, inbox]);
 
   // The messages load each time the page becomes active for a conversation, once.
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The private tab's label as the room draws it: the unread badge's text and accessible name for
 // the counts the back end answers, and the embedded visitor conversation with its header bar, its
-// messages and its two callbacks.
+// messages, the inbox told it is on screen, and its two callbacks.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -112,10 +112,13 @@ describe("the embedded visitor conversation", () => {
     expect(page.getAttribute("data-conversation")).toBe("5001");
     expect(screen.getByText("您好，欢迎来到直播间")).toBeTruthy();
     expect(messages).toHaveBeenCalledWith(5001n);
+    // The inbox knows the conversation is on screen, so no notice announces its messages.
+    expect(world.guestInbox.isViewing(5001n)).toBe(true);
     const back = page.querySelector<HTMLButtonElement>('button[aria-label="返回"]');
     if (back === null) throw new Error("no back button in the header bar");
     await arrive(() => fireEvent.click(back));
     expect([room.privateContact._guestConversation, room.panels._tab]).toEqual([null, liveRoomChatTab]);
+    expect(world.guestInbox.isViewing(5001n)).toBe(false);
   });
 
   test("a conversation the back end no longer has shows the message list instead", async () => {

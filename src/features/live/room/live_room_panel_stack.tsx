@@ -123,6 +123,7 @@ function SlotContent({
           embedded
           active={slot.active}
           repository={contact._guestIM}
+          inbox={controller.services.guestInbox}
           onClose={contact._closeGuestConversation}
           onUnavailable={contact._guestConversationUnavailable}
         />

@@ -146,7 +146,10 @@ export interface LiveRoomServices {
     "moderationStatus" | "capabilities" | "openLiveConversation" | "conversationSnapshot"
   >;
   /** The process's visitor-chat inbox. */
-  readonly guestInbox: Pick<GuestIMInbox, "refresh" | "conversations" | "addListener">;
+  readonly guestInbox: Pick<
+    GuestIMInbox,
+    "refresh" | "conversations" | "addListener" | "addVisibilityObserver"
+  >;
   /** The member's chat notifications. */
   readonly chatNotifications: EventStream<ChatNotification>;
   /** The back end, for a guest's requests the room makes itself. */
