@@ -183,6 +183,7 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     viewer: Viewer,
   ): { conversation: DevGuestIMConversation; guestSide: boolean } | RouteAnswer => {
     const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
     const conversation = state.conversations.find((candidate) => candidate.id === id);
     const guestSide = conversation === undefined ? null : guestSideOf(viewer, conversation);
     if (conversation === undefined || guestSide === null) {
@@ -281,11 +282,11 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
   backend.api.get("/app/guest-im/live-rooms/:id/unread", (request) => {
     const refused = deviceAccessOf(backend).refusal(request);
     if (refused) return refused;
+    const roomId = positiveNumber(request.params.id);
+    if (roomId === null) return badParameter("id");
     const proof = headerText(request, "x-guest-im-token");
     if (proof === null || !proofPattern.test(proof))
       return { status: 401, body: failure(1001, "游客身份无效") };
-    const roomId = positiveNumber(request.params.id);
-    if (roomId === null) return badParameter("id");
     let unread = 0;
     for (const conversation of state.conversations) {
       if (conversation.proof === proof && conversation.liveRoomId === roomId) {
