@@ -9,12 +9,14 @@ import { demoAnswerText, demoWelcomeText } from "./guest_im.ts";
 const dev = devBackendPerFile();
 const proof = "b".repeat(64);
 let visitor: Record<string, string>;
+let telemetrySession = "";
 
 beforeEach(async () => {
   const opened = await dev.call("POST", "/api/v1/app/telemetry/sessions", {
     body: { client: "app2" },
     headers: { "X-Device-Token": dev.deviceToken },
   });
+  telemetrySession = opened.body.data.sessionToken;
   visitor = { "X-Device-Token": dev.deviceToken, "X-Guest-IM-Token": proof };
   await dev.call("POST", "/api/v1/app/guest-im/session", {
     body: { client: "app" },
@@ -88,4 +90,29 @@ test("carried over, the conversation is listed for the member on the visitor sid
     (await dev.call("POST", "/__dev/guest-im/carry-over", { body: { conversationId: 1, memberId: 10002 } }))
       .status,
   ).toBe(400);
+});
+
+test("from a public message: a receptionist with the visitor who wrote it, a visitor with the member", async () => {
+  const sent = await dev.call("POST", "/api/v1/app/telemetry/guest-messages", {
+    body: { roomId: 8101, content: "想咨询一下", clientMessageId: "c1" },
+    headers: { ...visitor, "X-Telemetry-Session": telemetrySession, "X-Guest-Chat-Version": "2" },
+  });
+  const fromVisitor = (headers: Record<string, string>, messageId: number) =>
+    dev.call("POST", "/api/v1/app/guest-im/conversations", { body: { roomId: "8101", messageId }, headers });
+  const answered = await fromVisitor(member(10001), sent.body.data.mid);
+  expect(answered.body.data.conversation.viewerSide).toBe("promotion");
+  // The visitor finds the same conversation on their side.
+  const [listed] = (await dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: visitor })).body
+    .data.conversations;
+  expect([listed.id, listed.viewerSide]).toEqual([answered.body.data.conversation.id, "guest"]);
+  // A visitor's message is no member to write to, and a member's is no visitor.
+  expect((await fromVisitor(visitor, sent.body.data.mid)).body.code).toBe(4003);
+  const posted = await dev.call("POST", "/__dev/chat/rooms/8101/post", {
+    body: { content: "有问题找我", uid: 10003, nickname: "推广员" },
+  });
+  expect((await fromVisitor(member(10001), posted.body.data.messageId)).body.code).toBe(4003);
+  expect((await fromVisitor(visitor, posted.body.data.messageId)).body.data.conversation.viewerSide).toBe(
+    "guest",
+  );
+  expect((await fromVisitor(visitor, 987654)).body.code).toBe(4004);
 });

@@ -264,6 +264,41 @@ describe("a visitor's opening", () => {
   });
 });
 
+test("a receptionist's tap on a visitor's line opens that visitor's conversation from the promotion side", async () => {
+  const proof = "d".repeat(64);
+  const session = (
+    await dev.call("POST", "/api/v1/app/telemetry/sessions", {
+      body: { client: "app2" },
+      headers: { "X-Device-Token": dev.deviceToken },
+    })
+  ).body.data.sessionToken as string;
+  const visitor = {
+    "X-Device-Token": dev.deviceToken,
+    "X-Guest-IM-Token": proof,
+    "X-Telemetry-Session": session,
+  };
+  await dev.call("POST", "/api/v1/app/guest-im/session", { body: { client: "app" }, headers: visitor });
+  const sent = await dev.call("POST", "/api/v1/app/telemetry/guest-messages", {
+    body: { roomId: 8101, content: "想咨询一下", clientMessageId: "c1" },
+    headers: { ...visitor, "X-Guest-Chat-Version": "2" },
+  });
+  await world.login(10001);
+  const room = await openedRoom();
+  room.reception._canContactGuests = true;
+  await room.privateContact._openGuestIM(
+    new DanmakuMsg({ id: BigInt(sent.body.data.mid as number), uid: 0n }),
+  );
+  const contact = room.privateContact;
+  expect([
+    contact._guestConversation?.viewerSide,
+    contact._guestConversationAsVisitor,
+    room.panels._tab,
+  ]).toEqual(["promotion", false, liveRoomPrivateTab]);
+  expect(guestIMOf(dev.backend).conversations.map((c) => [c.proof, c.promotionMemberId])).toEqual([
+    [proof, 10001],
+  ]);
+});
+
 describe("who may be contacted from a public message", () => {
   test.each<{ name: string; member: boolean; receptionist: boolean; fields: object; expected: boolean }>([
     {
