@@ -230,22 +230,51 @@ describe("a visitor's opening", () => {
     ]);
   });
 
-  test("a failure is shown while current; one after the room was covered is dropped", async () => {
+  test("a failure is shown while the opening is current", async () => {
     const room = await openedRoom();
     script("/app/guest-im/conversations", "POST", 500, { code: 5000, message: "私信服务繁忙", data: null });
     await room.privateContact._openGuestIM();
     expect([room.privateContact._privateError, toasts()]).toEqual(["私信服务繁忙", [["私信服务繁忙", 4000]]]);
-
-    page.showToast.mockClear();
-    const opening = room.privateContact._openGuestIM();
-    room.activity.didCoverRoute({ name: "/screens/match-detail-page" } as never);
-    await opening;
-    expect([room.privateContact._guestConversation, room.privateContact._privateError, toasts()]).toEqual([
-      null,
-      "",
-      [],
-    ]);
     expect(room.privateContact._guestIMOpening).toBe(false);
+  });
+
+  test.each<[string, (room: LiveRoomController) => unknown]>([
+    [
+      "the room was covered",
+      (room) => room.activity.didCoverRoute({ name: "/screens/match-detail-page" } as never),
+    ],
+    [
+      "a new room detail came",
+      (room) => {
+        room.entry._room = Object.assign(
+          Object.create(Object.getPrototypeOf(room.entry._room)),
+          room.entry._room,
+        );
+      },
+    ],
+    ["a member logged in", () => world.login(10002)],
+  ])("an opening after %s is dropped, its failure too", async (_name, change) => {
+    const room = await openedRoom();
+    for (const fails of [false, true]) {
+      if (fails)
+        script("/app/guest-im/conversations", "POST", 500, {
+          code: 5000,
+          message: "私信服务繁忙",
+          data: null,
+        });
+      const opening = room.privateContact._openGuestIM();
+      const changed = change(room);
+      await opening;
+      await changed;
+      expect([room.privateContact._guestConversation, room.privateContact._privateError, toasts()]).toEqual([
+        null,
+        "",
+        [],
+      ]);
+      expect(room.privateContact._guestIMOpening).toBe(false);
+      if (!room.activity._routeActive) room.activity.didUncoverRoute();
+      if (room.hasToken) return;
+    }
   });
 
   test("a tap on a promotion member's marked message opens the visitor chat with that member", async () => {
