@@ -13,7 +13,7 @@
 // in the IM module's `writes`, as they arrived (bounded by request_log.ts). "/__dev/reset" puts everything back.
 //
 // Demo: member 10001 owns the group of the group conversation and the demo channel (as in
-// chat_people.ts); live rooms 7001, 8101, 8102 and 8202 are received by member 10001; a room's opening takes an
+// chat_people.ts); live room 7001 is received by member 10001, rooms 8101, 8102 and 8202 by 10004; a room's opening takes an
 // optional "entry_id" of 16 lower-case hexadecimal characters.
 import {
   isJsonInteger,
@@ -40,9 +40,9 @@ const demoOwner = 10001;
 const entryKeyPattern = /^[0-9a-f]{16}$/;
 const liveRoomReceptionists: ReadonlyMap<bigint, number> = new Map([
   [7001n, 10001],
-  [8101n, 10001],
-  [8102n, 10001],
-  [8202n, 10001],
+  [8101n, 10004],
+  [8102n, 10004],
+  [8202n, 10004],
 ]);
 const maxPageSize = 100;
 const minAlbumItems = 2;

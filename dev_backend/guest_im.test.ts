@@ -83,7 +83,7 @@ test("carried over, the conversation is listed for the member on the visitor sid
     carried.body.data.memberConversationId,
   ]);
   // The promotion member sees it from the other side.
-  const [answered] = (await dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: member(10001) }))
+  const [answered] = (await dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: member(10004) }))
     .body.data.conversations;
   expect(answered.viewerSide).toBe("promotion");
   expect(
@@ -99,7 +99,7 @@ test("from a public message: a receptionist with the visitor who wrote it, a vis
   });
   const fromVisitor = (headers: Record<string, string>, messageId: number) =>
     dev.call("POST", "/api/v1/app/guest-im/conversations", { body: { roomId: "8101", messageId }, headers });
-  const answered = await fromVisitor(member(10001), sent.body.data.mid);
+  const answered = await fromVisitor(member(10004), sent.body.data.mid);
   expect(answered.body.data.conversation.viewerSide).toBe("promotion");
   // The visitor finds the same conversation on their side.
   const [listed] = (await dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: visitor })).body
@@ -110,7 +110,7 @@ test("from a public message: a receptionist with the visitor who wrote it, a vis
   const posted = await dev.call("POST", "/__dev/chat/rooms/8101/post", {
     body: { content: "有问题找我", uid: 10003, nickname: "推广员" },
   });
-  expect((await fromVisitor(member(10001), posted.body.data.messageId)).body.code).toBe(4003);
+  expect((await fromVisitor(member(10004), posted.body.data.messageId)).body.code).toBe(4003);
   expect((await fromVisitor(visitor, posted.body.data.messageId)).body.data.conversation.viewerSide).toBe(
     "guest",
   );

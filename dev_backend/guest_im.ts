@@ -38,7 +38,7 @@ import { badParameter, isMember, signedInMember } from "./member_routes.ts";
 import { readId } from "./route_ids.ts";
 
 /** The member who answers visitors in every demo room. */
-export const demoPromotionMemberId = 10001;
+export const demoPromotionMemberId = 10004;
 export const demoWelcomeText = "您好，欢迎来到直播间，有什么可以帮您？";
 export const demoAnswerText = "收到，推广专员马上为您解答。";
 const proofPattern = /^[a-f0-9]{64}$/;

@@ -108,7 +108,7 @@ describe("where the count is read from", () => {
     await dev.call("POST", "/__dev/guest-im/member-unread", { body: { roomId: 8101, unread: 7 } });
     expect(await room.privateContact._loadPrivateUnread(ids())).toBe(7);
     expect(unreadRequests()).toEqual(["/app/im/live-rooms/8101/unread"]);
-    const conversation = chatImOf(dev.backend).privateConversation(10002, 10001);
+    const conversation = chatImOf(dev.backend).privateConversation(10002, 10004);
     const expected = (await world.services.newChatRepository().conversationSnapshot(conversation.id))?.unread;
     expect(await room.privateContact._loadPrivateUnread(ids({ memberConversationId: conversation.id }))).toBe(
       expected ?? 0,

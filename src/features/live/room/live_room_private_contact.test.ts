@@ -85,7 +85,7 @@ describe("a member's opening", () => {
     room.panels._selectTab(liveRoomPrivateTab, true);
     await settled(room);
     const contact = room.privateContact;
-    expect(contact._privateConversation?.peerId).toBe(10001n);
+    expect(contact._privateConversation?.peerId).toBe(10004n);
     expect([room.panels._tab, contact._liveContextToken, contact._privateError]).toEqual([
       liveRoomPrivateTab,
       "live-8101-0",
@@ -158,13 +158,13 @@ describe("a member's opening", () => {
 
   test("an automatic welcome that could not be sent is said for 4 s; the conversation still opens", async () => {
     await world.login(10002);
-    const conversation = chatImOf(dev.backend).privateConversation(10002, 10001);
+    const conversation = chatImOf(dev.backend).privateConversation(10002, 10004);
     const room = await openedRoom();
     script("/app/im/live-rooms/8101/conversation", "POST", 200, {
       code: 0,
       message: "ok",
       data: {
-        conversation: { id: conversation.id, type: "single", peer_id: 10001 },
+        conversation: { id: conversation.id, type: "single", peer_id: 10004 },
         result: "unavailable",
         live_context_token: "ctx-1",
       },
@@ -311,7 +311,7 @@ test("a receptionist's tap on a visitor's line opens that visitor's conversation
     body: { roomId: 8101, content: "想咨询一下", clientMessageId: "c1" },
     headers: { ...visitor, "X-Guest-Chat-Version": "2" },
   });
-  await world.login(10001);
+  await world.login(10004);
   const room = await openedRoom();
   room.reception._canContactGuests = true;
   await room.privateContact._openGuestIM(
@@ -324,7 +324,7 @@ test("a receptionist's tap on a visitor's line opens that visitor's conversation
     room.panels._tab,
   ]).toEqual(["promotion", false, liveRoomPrivateTab]);
   expect(guestIMOf(dev.backend).conversations.map((c) => [c.proof, c.promotionMemberId])).toEqual([
-    [proof, 10001],
+    [proof, 10004],
   ]);
 });
 
