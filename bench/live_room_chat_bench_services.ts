@@ -6,6 +6,7 @@
 import type { PublicChatEventCallback } from "../src/core/im/dure_divev_chat_service.ts";
 import type { PublicChatCommitted } from "../src/core/im/public_chat_send_request.ts";
 import { LiveRouteObserver } from "../src/core/navigation/live_route_observer.ts";
+import { GuestIMInbox } from "../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../src/features/chat/records/moderation/chat_send_restriction_status.ts";
@@ -76,6 +77,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       sessionToken: async () => "",
       visitorToken: () => null,
       nameRoute: () => undefined,
+      prepareLiveContext: async () => undefined,
     },
     analytics: () => undefined,
     imageCache: { retain: () => 1, release: () => undefined },
@@ -118,7 +120,14 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       }),
     newGuestIM: () => new GuestIMRepository({ sessionToken: async () => "" }),
     newAudience: () => new RoomAudienceController({ audience: never }),
-    newChatRepository: () => ({ moderationStatus: async () => ChatSendRestrictionStatus.empty }),
+    newChatRepository: () => ({
+      moderationStatus: async () => ChatSendRestrictionStatus.empty,
+      capabilities: never,
+      openLiveConversation: never,
+      conversationSnapshot: never,
+    }),
+    guestInbox: new GuestIMInbox(async () => []),
+    chatNotifications: notifications.stream,
     api: { get: never, post: never },
     updatePrompts: new UpdatePromptSafety(),
     newModeration: (isActive, load) =>

@@ -13,7 +13,8 @@
 // in the IM module's `writes`, as they arrived (bounded by request_log.ts). "/__dev/reset" puts everything back.
 //
 // Demo: member 10001 owns the group of the group conversation and the demo channel (as in
-// chat_people.ts); live room 7001 is received by member 10001.
+// chat_people.ts); live room 7001 is received by member 10001, rooms 8101, 8102 and 8202 by 10004; a room's opening takes an
+// optional "entry_id" of 16 lower-case hexadecimal characters.
 import {
   isJsonInteger,
   isJsonObject,
@@ -35,7 +36,14 @@ import { readId } from "./route_ids.ts";
 /** The owner of the demo group and of the demo channel. */
 const demoOwner = 10001;
 /** Live rooms and the member who receives their viewers' private chats. */
-const liveRoomReceptionists: ReadonlyMap<bigint, number> = new Map([[7001n, 10001]]);
+/** An entry into a room: 16 lower-case hexadecimal characters. */
+const entryKeyPattern = /^[0-9a-f]{16}$/;
+const liveRoomReceptionists: ReadonlyMap<bigint, number> = new Map([
+  [7001n, 10001],
+  [8101n, 10004],
+  [8102n, 10004],
+  [8202n, 10004],
+]);
 const maxPageSize = 100;
 const minAlbumItems = 2;
 const maxAlbumItems = 10;
@@ -520,7 +528,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     if (receptionist === undefined) return { status: 404, body: failure(4004, "直播间不存在") };
     const body = await recordWrite(request);
     const entryId = isJsonObject(body) ? body.entry_id : undefined;
-    if (entryId !== undefined && readId(entryId, { text: false }) === undefined) {
+    if (entryId !== undefined && (typeof entryId !== "string" || !entryKeyPattern.test(entryId))) {
       return badParameter("entry_id");
     }
     if (receptionist === who.id) return { status: 400, body: failure(3001, "不能私信自己") };

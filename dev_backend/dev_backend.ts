@@ -29,6 +29,7 @@ import { registerDevScripts } from "./dev_scripts.ts";
 import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { registerGuestChat } from "./guest_chat.ts";
+import { registerGuestIM } from "./guest_im.ts";
 import { registerGuestRegistration } from "./guest_registration.ts";
 import {
   bodyTooLarge,
@@ -160,6 +161,7 @@ export class DevBackend {
     registerLiveRooms(this);
     registerGuestChat(this);
     registerGuestRegistration(this);
+    registerGuestIM(this);
     registerStreamerSchedules(this);
     registerLivePreroll(this);
     registerLiveStreams(this);

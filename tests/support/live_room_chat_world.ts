@@ -17,6 +17,7 @@ import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../src/
 import { DureDivevChatService } from "../../src/core/im/dure_divev_chat_service.ts";
 import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.ts";
 import { GuestIMIdentity } from "../../src/features/chat/guest/guest_im_identity.ts";
+import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import { DureDivevLiveApiClient } from "../../src/features/live/live_api_client.ts";
@@ -42,6 +43,8 @@ export interface LiveRoomChatWorld {
   readonly services: LiveRoomServices;
   readonly chatService: DureDivevChatService;
   readonly tombstones: PublicChatTombstones;
+  /** The member's chat notifications the room hears. */
+  readonly notifications: EventStreamController<Readonly<Record<string, JsonValue>>>;
   /** Logs the member in, its id known to the session. */
   login(memberId: number): Promise<void>;
   /** A started room of the page's room id (8101 unless given). */
@@ -124,6 +127,8 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
         sessionToken: () => services.telemetry.sessionToken(),
       }),
     newChatRepository: () => chatRepositoryOn(repository),
+    guestInbox: new GuestIMInbox(() => services.newGuestIM().conversations()),
+    chatNotifications: notifications.stream,
     api: client,
     newModeration: (isActive, load) =>
       new ChatSendRestrictionController(isActive, load, {
@@ -143,6 +148,7 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
     services,
     chatService,
     tombstones,
+    notifications,
     async login(memberId) {
       const token = scripts.issueMemberToken(memberId);
       await session.ensureLoaded();

@@ -17,9 +17,12 @@ import type {
 } from "../../src/core/im/public_chat_send_request.ts";
 import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.ts";
 import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
+import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
+import type { ChatCapabilities } from "../../src/features/chat/records/chat_capabilities.ts";
 import { ChatSendRestrictionStatus } from "../../src/features/chat/records/moderation/chat_send_restriction_status.ts";
+import type { LiveIMConversationResult } from "../../src/features/chat/records/rooms/live_im_conversation_result.ts";
 import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
 import type { AnchorFollowStatus } from "../../src/features/live/anchor_follow_status.ts";
@@ -167,6 +170,13 @@ export interface LiveRoomWorld {
   readonly detail: ScriptedCalls<DureDivevRoomData>;
   readonly announcement: ScriptedCalls<LiveRoomEntryAnnouncement>;
   readonly play: ScriptedCalls<PullInfo>;
+  /** A member's chat capabilities, asked for by each private opening; answered when completed. */
+  readonly capabilities: ScriptedCalls<ChatCapabilities>;
+  /** The openings of the member's private conversation: (room id, entry key). */
+  readonly liveConversations: ScriptedCalls<LiveIMConversationResult>;
+  /** The visitor-chat inbox the room reads (its load answers an empty list). */
+  readonly guestInbox: GuestIMInbox;
+  readonly chatNotifications: EventStreamController<ChatNotification>;
   /** The chat history requests: (chat room id, anchor member id, guest token); empty unless told. */
   readonly history: Mock<
     (chatRoomId: number, anchorMemberId: bigint, guestToken: string) => Promise<DanmakuMsg[]>
@@ -247,6 +257,10 @@ export function liveRoomWorld(): LiveRoomWorld {
   const detail = new ScriptedCalls<DureDivevRoomData>();
   const announcement = new ScriptedCalls<LiveRoomEntryAnnouncement>();
   const play = new ScriptedCalls<PullInfo>();
+  const capabilities = new ScriptedCalls<ChatCapabilities>();
+  const liveConversations = new ScriptedCalls<LiveIMConversationResult>();
+  const guestInbox = new GuestIMInbox(() => Promise.resolve([]));
+  const chatNotifications = new EventStreamController<ChatNotification>();
   const history = vi.fn(
     (_chatRoomId: number, _anchorMemberId: bigint, _guestToken: string): Promise<DanmakuMsg[]> =>
       Promise.resolve([]),
@@ -325,6 +339,7 @@ export function liveRoomWorld(): LiveRoomWorld {
       sessionToken: () => Promise.resolve("telemetry-session"),
       visitorToken: () => visitorToken.current,
       nameRoute: (route, name) => void namedRoutes.push([route, name]),
+      prepareLiveContext: () => Promise.resolve(),
     },
     analytics: (name, attributes) => void analytics.push([name, attributes]),
     imageCache,
@@ -393,7 +408,14 @@ export function liveRoomWorld(): LiveRoomWorld {
       made.push("audience");
       return new RoomAudienceController({ audience: () => Promise.reject(new Error("没有观众数据")) });
     },
-    newChatRepository: () => ({ moderationStatus: (roomId) => moderationStatus(roomId) }),
+    newChatRepository: () => ({
+      moderationStatus: (roomId) => moderationStatus(roomId),
+      capabilities: () => capabilities.call(),
+      openLiveConversation: (roomId, entryKey) => liveConversations.call(roomId, entryKey),
+      conversationSnapshot: () => Promise.resolve(undefined),
+    }),
+    guestInbox,
+    chatNotifications: chatNotifications.stream,
     api: {
       get: (path, options) => apiGet(path, options),
       post: (path) => Promise.reject(new Error(`no answer for ${path}`)),
@@ -453,6 +475,10 @@ export function liveRoomWorld(): LiveRoomWorld {
     memberCacheScope,
     tombstones,
     detail,
+    capabilities,
+    liveConversations,
+    guestInbox,
+    chatNotifications,
     announcement,
     play,
     history,

@@ -10,18 +10,15 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
-import { chatScreenshotEventChannel } from "../../../src/features/chat/screenshots/chat_screenshot_events.ts";
-import { ChatScreenshotReportQueue } from "../../../src/features/chat/screenshots/chat_screenshot_report_queue.ts";
 import { conversationPage, HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
 import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
-import { PlatformChannels } from "../../../src/platform/channels/platform_channels.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../../src/platform/views/snack_bar_host.tsx";
 import { recordVideo } from "../../support/recorded_video.ts";
-import { runHarness, startHarnessServices } from "./harness_start.ts";
+import { configureChatScreenshots, runHarness, startHarnessServices } from "./harness_start.ts";
 
 declare global {
   interface Window {
@@ -32,16 +29,7 @@ declare global {
 window.recordVideo = recordVideo;
 
 async function start(container: HTMLElement): Promise<void> {
-  const { fragment } = await startHarnessServices(({ lifecycle, secureStorage }) => {
-    // As the entry point does: screenshot reports kept in secure storage, and a screenshot channel
-    // that never emits in a browser.
-    ChatScreenshotReportQueue.configure({
-      storage: secureStorage,
-      lifecycle,
-      session: () => DureDivevSession.instance,
-    });
-    PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
-  });
+  const { fragment } = await startHarnessServices(configureChatScreenshots);
   const conversationId = BigInt(fragment.get("conversation") ?? "0");
 
   const navigator = new AppNavigator({

@@ -5,7 +5,10 @@
 import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";
 import { DeviceAccessIdentity } from "../../../src/core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
+import { chatScreenshotEventChannel } from "../../../src/features/chat/screenshots/chat_screenshot_events.ts";
+import { ChatScreenshotReportQueue } from "../../../src/features/chat/screenshots/chat_screenshot_report_queue.ts";
 import { appInstanceLockName } from "../../../src/platform/app/app_instance_lock.ts";
+import { PlatformChannels } from "../../../src/platform/channels/platform_channels.ts";
 import { WebAppInstanceLock } from "../../../src/platform/web/web_app_instance_lock.ts";
 import { startWebServices, type WebAdapters } from "../../../src/web_services.ts";
 
@@ -14,6 +17,19 @@ export interface HarnessStart {
   /** The address's fragment, for what else the page is told. */
   readonly fragment: URLSearchParams;
   readonly member: bigint;
+}
+
+/**
+ * As the entry point does for a page that shows a conversation screen: screenshot reports kept in
+ * secure storage, and a screenshot channel that never emits in a browser.
+ */
+export function configureChatScreenshots({ lifecycle, secureStorage }: WebAdapters): void {
+  ChatScreenshotReportQueue.configure({
+    storage: secureStorage,
+    lifecycle,
+    session: () => DureDivevSession.instance,
+  });
+  PlatformChannels.instance.registerEventSource(chatScreenshotEventChannel, () => () => undefined);
 }
 
 /**

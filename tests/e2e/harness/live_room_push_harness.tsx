@@ -19,10 +19,11 @@ import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../../src/platform/views/snack_bar_host.tsx";
-import { runHarness, startHarnessServices } from "./harness_start.ts";
+import { configureChatScreenshots, runHarness, startHarnessServices } from "./harness_start.ts";
 
 async function start(container: HTMLElement): Promise<void> {
-  const { fragment } = await startHarnessServices();
+  // A private room embeds the member's conversation screen.
+  const { fragment } = await startHarnessServices(configureChatScreenshots);
   void AppTelemetry.instance.start();
   const navigator = new AppNavigator({
     home: new PageRoute({ name: "/", builder: () => <p>首页</p> }),

@@ -4,6 +4,14 @@
 // the room can bring the same conversation back under the member.
 //
 // The epoch rises with every reset, so work begun for an earlier capture can tell it is stale.
+// A restore runs once per capture: it lists the conversations under the new account and answers
+// the captured one when the back end lists it on the visitor side, linked to a member conversation.
+
+import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import type { GuestIMConversation } from "./guest_im_inbox.ts";
+import type { GuestIMRepository } from "./guest_im_repository.ts";
+
+export const guestIMRestoreFailedPrefix = "原聊天暂时未能恢复：";
 
 export class GuestIMContinuation {
   #epoch = 0;
@@ -48,5 +56,42 @@ export class GuestIMContinuation {
     this.#restoring = false;
     this.#errorText = null;
     this.#notFound = false;
+  }
+
+  /**
+   * The captured conversation as the new account sees it; none when nothing is captured, a
+   * restore runs, the continuation was reset meanwhile, `isCurrent` stopped holding, or the
+   * conversation is not listed (then `notFound`). A failure keeps the capture for another try and
+   * leaves its text in `errorText`.
+   */
+  async restore(
+    repository: Pick<GuestIMRepository, "conversations">,
+    isCurrent: () => boolean,
+  ): Promise<GuestIMConversation | null> {
+    const captured = this.#capturedConversationId;
+    if (captured === null || this.#restoring) return null;
+    const epoch = this.#epoch;
+    this.#restoring = true;
+    this.#errorText = null;
+    this.#notFound = false;
+    try {
+      const conversations = await repository.conversations();
+      if (epoch !== this.#epoch || !isCurrent()) return null;
+      const found =
+        conversations.find(
+          (conversation) =>
+            conversation.id === captured &&
+            conversation.viewerSide === "guest" &&
+            conversation.memberConversationId > 0n,
+        ) ?? null;
+      this.#capturedConversationId = null;
+      this.#notFound = found === null;
+      return found;
+    } catch (error) {
+      if (epoch === this.#epoch) this.#errorText = guestIMRestoreFailedPrefix + userFacingError(error);
+      return null;
+    } finally {
+      if (epoch === this.#epoch) this.#restoring = false;
+    }
   }
 }

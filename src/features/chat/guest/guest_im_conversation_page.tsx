@@ -1,16 +1,125 @@
-// A visitor conversation. The visitor chat screen is not in this client yet; the page says so.
+// A visitor conversation. Writing in it is not in this client yet: the pushed page says so. The
+// live room embeds it under a header bar of its own whose back button runs `onClose`; while
+// active the embedded page lists the conversation's messages and tells the inbox it shows the
+// conversation, and when the back end no longer has the conversation it runs `onUnavailable`
+// instead of showing an error.
 
+import { useEffect, useRef, useState } from "react";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
-import type { GuestIMConversation } from "./guest_im_inbox.ts";
+import { ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
+import type { GuestIMMessageLine } from "./guest_im_conversation_json.ts";
+import { type GuestIMConversation, GuestIMInbox } from "./guest_im_inbox.ts";
+import { GuestIMRepository } from "./guest_im_repository.ts";
+import "./guest_im_conversation_page.css";
+
+export const guestIMPageTitle = "私信";
+export const guestIMBackLabel = "返回";
 
 export interface GuestIMConversationPageProps {
   readonly conversation: GuestIMConversation;
+  /** Inside another screen, under the page's own header bar. */
+  readonly embedded?: boolean;
+  /** The embedded page loads only while it is the one shown. */
+  readonly active?: boolean;
+  /** The header bar's back button. */
+  readonly onClose?: () => void;
+  /** The conversation turned out to be no longer available. */
+  readonly onUnavailable?: () => void;
+  /** A new repository of the process unless given. */
+  readonly repository?: Pick<GuestIMRepository, "messages">;
+  /** The inbox told which conversation the page shows; the process's unless given. */
+  readonly inbox?: Pick<GuestIMInbox, "addVisibilityObserver">;
 }
 
-export function GuestIMConversationPage(_props: GuestIMConversationPageProps) {
-  return <ComingSoonPage title="私信" pushed />;
+function isUnavailable(error: unknown): boolean {
+  return error instanceof ApiException && Number(String(error.code)) === 4004;
+}
+
+type Lines =
+  | { readonly kind: "loading" }
+  | { readonly kind: "lines"; readonly lines: readonly GuestIMMessageLine[] }
+  | { readonly kind: "error"; readonly text: string };
+
+export function GuestIMConversationPage(props: GuestIMConversationPageProps) {
+  if (props.embedded !== true) return <ComingSoonPage title={guestIMPageTitle} pushed />;
+  return <EmbeddedGuestIMConversation {...props} />;
+}
+
+function EmbeddedGuestIMConversation({
+  conversation,
+  active = true,
+  onClose,
+  onUnavailable,
+  repository,
+  inbox = GuestIMInbox.instance,
+}: GuestIMConversationPageProps) {
+  const [lines, setLines] = useState<Lines>({ kind: "loading" });
+  const loadedFor = useRef<bigint | null>(null);
+  const latest = useRef({ repository, onUnavailable });
+  latest.current = { repository, onUnavailable };
+  const id = conversation.id;
+
+  // While active the page tells the inbox it shows the conversation: no notice announces a
+  // message the user is looking at.
+  useEffect(() => {
+    if (!active) return;
+    return inbox.addVisibilityObserver((shown) => shown === id);
+  }, [active, id, inbox]);
+
+  // The messages load each time the page becomes active for a conversation, once.
+  useEffect(() => {
+    if (!active || loadedFor.current === id) return;
+    loadedFor.current = id;
+    let current = true;
+    setLines({ kind: "loading" });
+    (latest.current.repository ?? new GuestIMRepository()).messages(id).then(
+      (loaded) => {
+        if (current) setLines({ kind: "lines", lines: loaded });
+      },
+      (error: unknown) => {
+        if (!current) return;
+        if (isUnavailable(error)) latest.current.onUnavailable?.();
+        else setLines({ kind: "error", text: userFacingError(error) });
+      },
+    );
+    return () => {
+      current = false;
+      // Inactive or unmounted: a later activation loads afresh.
+      if (loadedFor.current === id) loadedFor.current = null;
+    };
+  }, [active, id]);
+
+  return (
+    <section className="guest-im-page" aria-label={guestIMPageTitle} data-conversation={String(id)}>
+      <header className="guest-im-page__bar">
+        <button type="button" className="guest-im-page__back" aria-label={guestIMBackLabel} onClick={onClose}>
+          ‹
+        </button>
+        <h2 className="guest-im-page__title">{guestIMPageTitle}</h2>
+      </header>
+      <div className="guest-im-page__body">
+        {lines.kind === "error" ? <p className="guest-im-page__note">{lines.text}</p> : null}
+        {lines.kind === "lines" ? (
+          <ul className="guest-im-page__lines">
+            {lines.lines.map((line) => (
+              <li
+                key={String(line.id)}
+                className={
+                  line.mine ? "guest-im-page__line guest-im-page__line--mine" : "guest-im-page__line"
+                }
+              >
+                {line.content}
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        <p className="guest-im-page__note">{comingSoonText}</p>
+      </div>
+    </section>
+  );
 }
 
 /**

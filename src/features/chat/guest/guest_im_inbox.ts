@@ -2,12 +2,14 @@
 // begun as a visitor) holds with promotion staff, with their unread counts. The home screen shows
 // its unread total on the chat tab and announces new welcome messages from it.
 //
-// The visitor chat's repository and its 5 s poll are not in this client yet, so nothing fills the
-// process-wide inbox and it stays unloaded and empty; the state it publishes, and how the home
-// screen reacts to it, are already those of the real inbox. `publish` is how its loader hands
-// over each answer.
+// `refresh` runs one load of the viewer's conversation list and hands its answer to `publish`;
+// the 5 s poll that would call it on its own is not in this client yet, so the inbox loads when a
+// screen asks (the live room after a visitor opening). A failed load keeps the list and publishes
+// its text.
 
+import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { GuestIMRepository } from "./guest_im_repository.ts";
 
 export interface GuestIMMessage {
   readonly id: bigint;
@@ -18,9 +20,17 @@ export interface GuestIMMessage {
   readonly createdAtUs?: number | null;
 }
 
+/** Which side of a visitor conversation the viewer is: the visitor, or the promotion member. */
+export type GuestIMViewerSide = "guest" | "promotion";
+
 export interface GuestIMConversation {
   readonly id: bigint;
   readonly unread: number;
+  /**
+   * "guest" when the viewer is the visitor side (also a member, for one begun as a visitor);
+   * absent reads as the promotion side.
+   */
+  readonly viewerSide?: GuestIMViewerSide;
   /** The member conversation this one was linked to after login; 0 when none. */
   readonly memberConversationId: bigint;
   readonly lastMessage: GuestIMMessage | null;
@@ -48,8 +58,14 @@ export interface GuestIMInboxState {
   readonly error: string;
 }
 
+/** One load of the viewer's visitor conversations. */
+export type GuestIMInboxLoad = () => Promise<readonly GuestIMConversation[]>;
+
 export class GuestIMInbox extends ChangeNotifier {
   static readonly instance = new GuestIMInbox();
+
+  readonly #load: GuestIMInboxLoad;
+  #refreshing: Promise<void> | null = null;
 
   #started = false;
   #foreground = true;
@@ -57,6 +73,29 @@ export class GuestIMInbox extends ChangeNotifier {
   #error = "";
   #conversations: readonly GuestIMConversation[] = [];
   readonly #observers = new Set<GuestIMVisibilityObserver>();
+
+  /** Loads over a new repository of the process unless given another load. */
+  constructor(load: GuestIMInboxLoad = () => new GuestIMRepository().conversations()) {
+    super();
+    this.#load = load;
+  }
+
+  /** Loads the list once and publishes it; a call while a load runs shares it. Never fails. */
+  refresh(): Promise<void> {
+    if (this.#refreshing !== null) return this.#refreshing;
+    const refreshing = (async () => {
+      try {
+        this.publish({ conversations: await this.#load(), error: "" });
+      } catch (error) {
+        this.publish({ conversations: this.#conversations, error: userFacingError(error) });
+      }
+    })();
+    this.#refreshing = refreshing;
+    void refreshing.then(() => {
+      if (this.#refreshing === refreshing) this.#refreshing = null;
+    });
+    return refreshing;
+  }
 
   get started(): boolean {
     return this.#started;

@@ -1,9 +1,10 @@
 // The visitor chat's REST client: the calls a visitor (or a member, for conversations begun as a
 // visitor) makes to "/app/guest-im/…". Each user makes its own; the live room makes one per page
-// and its guest chat one per message. So far it gives the viewer's access: the headers a request
-// carries (the member's bearer token, or the visitor's proof) and, for a visitor, the proof's
-// binding to the telemetry session, done once per repository, proof, account generation and
-// telemetry session. The openings and the conversation list come with the screens that use them.
+// and its guest chat one per message. It gives the viewer's access: the headers a request carries
+// (the member's bearer token, or the visitor's proof) and, for a visitor, the proof's binding to
+// the telemetry session, done once per repository, proof, account generation and telemetry
+// session; and over that access the openings of a conversation (for a room, or from a public
+// message), the viewer's conversation list and a conversation's messages.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
@@ -11,12 +12,21 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
+import {
+  type GuestIMMessageLine,
+  guestIMConversationList,
+  guestIMMessageLines,
+  guestIMOpenedConversation,
+} from "./guest_im_conversation_json.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
+import type { GuestIMConversation } from "./guest_im_inbox.ts";
 
 /** The telemetry session token a visitor's requests carry. */
 export type GuestIMSessionToken = () => Promise<string>;
 
 export const guestIMAccountChangedText = "账号已变化，请重试";
+export const guestIMMemberEntryText = "请使用会员私聊入口";
+export const guestIMLeftRoomText = "已离开当前直播间";
 const boundReason = "guest_identity_bound";
 const boundMessage = "游客身份已绑定，请建立新的游客身份";
 
@@ -30,7 +40,7 @@ export interface GuestIMSession {
 
 export interface GuestIMRepositoryOptions {
   /** The shared API client unless given; looked up at each use. */
-  readonly api?: () => Pick<DureDivevApiClient, "post">;
+  readonly api?: () => Pick<DureDivevApiClient, "get" | "post">;
   /** The telemetry tracker's session token unless given. */
   readonly sessionToken?: GuestIMSessionToken;
   /** The process's visitor identity unless given. */
@@ -69,7 +79,7 @@ export class GuestIMAccess {
 }
 
 export class GuestIMRepository {
-  readonly api: () => Pick<DureDivevApiClient, "post">;
+  readonly api: () => Pick<DureDivevApiClient, "get" | "post">;
   readonly sessionToken: GuestIMSessionToken;
   readonly identity: GuestIMIdentity;
   readonly session: () => GuestIMSession;
@@ -142,5 +152,52 @@ export class GuestIMRepository {
     this.#registeredTelemetry = telemetry;
     checkCurrent();
     return access;
+  }
+
+  /** Opens (or finds) the visitor's conversation with the staff of live room `roomId`. */
+  async openLive(roomId: number, isCurrent: () => boolean): Promise<GuestIMConversation> {
+    const session = this.session();
+    await session.ensureLoaded();
+    if (hasToken(session)) throw new StateError(guestIMMemberEntryText);
+    if (!isCurrent()) throw new StateError(guestIMLeftRoomText);
+    const access = await this.access();
+    if (!isCurrent()) throw new StateError(guestIMLeftRoomText);
+    return this.#openWith(access, { liveRoomId: String(roomId), welcomeOnPrivateClick: true });
+  }
+
+  /** Opens the conversation with the sender of public message `messageId` in chat room `roomKey`. */
+  async open(roomKey: string, messageId: bigint): Promise<GuestIMConversation> {
+    return this.#openWith(await this.access(), { roomId: roomKey, messageId });
+  }
+
+  /** The viewer's visitor conversations, as the back end lists them. */
+  async conversations(): Promise<GuestIMConversation[]> {
+    const access = await this.access();
+    const data = await this.api().get("/app/guest-im/conversations", { extraHeaders: access.headers });
+    if (!access.current) throw new StateError(guestIMAccountChangedText);
+    return guestIMConversationList(data);
+  }
+
+  /** The messages of visitor conversation `conversationId`, oldest first. */
+  async messages(conversationId: bigint): Promise<GuestIMMessageLine[]> {
+    const access = await this.access();
+    const data = await this.api().get(`/app/guest-im/conversations/${conversationId}/messages`, {
+      extraHeaders: access.headers,
+    });
+    if (!access.current) throw new StateError(guestIMAccountChangedText);
+    return guestIMMessageLines(data);
+  }
+
+  async #openWith(
+    access: GuestIMAccess,
+    body: Readonly<Record<string, string | bigint | boolean>>,
+  ): Promise<GuestIMConversation> {
+    if (!access.current) throw new StateError(guestIMAccountChangedText);
+    const data = await this.api().post("/app/guest-im/conversations", {
+      body,
+      extraHeaders: access.headers,
+    });
+    if (!access.current) throw new StateError(guestIMAccountChangedText);
+    return guestIMOpenedConversation(data);
   }
 }

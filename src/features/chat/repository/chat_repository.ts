@@ -674,7 +674,7 @@ export class ChatRepository {
     return this.#messages.publishChannelAlbum(channelId, body);
   }
 
-  openLiveConversation(liveRoomId: bigint, entryId?: bigint): Promise<LiveIMConversationResult> {
+  openLiveConversation(liveRoomId: bigint, entryId?: string): Promise<LiveIMConversationResult> {
     return this.#messages.openLiveConversation(liveRoomId, entryId);
   }
 

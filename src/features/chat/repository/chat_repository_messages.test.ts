@@ -1157,18 +1157,18 @@ describe("channel albums and live rooms", () => {
 
   test("a viewer opens the receptionist's chat from a live room, with the entry when given", async () => {
     await world.login(10002);
-    const opened = await repository.openLiveConversation(liveRoom, 9223372036854775700n);
+    const opened = await repository.openLiveConversation(liveRoom, "0123456789abcdef");
     expect(lastWrite()).toEqual({
       method: "POST",
       path: `/app/im/live-rooms/${liveRoom}/conversation`,
-      body: '{"entry_id":9223372036854775700}',
+      body: '{"entry_id":"0123456789abcdef"}',
     });
     expect([
       opened.conversation.id,
       opened.conversation.peerId,
       opened.result,
       opened.liveContextToken,
-    ]).toEqual([privateChat, 10001n, "existing", "live-7001-9223372036854775700"]);
+    ]).toEqual([privateChat, 10001n, "existing", "live-7001-0123456789abcdef"]);
   });
 
   test("without an entry the request goes with no body of its own (the client's empty object)", async () => {
@@ -1183,5 +1183,14 @@ describe("channel albums and live rooms", () => {
   ])("$name is refused", async ({ room, member, code }) => {
     await world.login(member);
     expect(apiCode(await failureOf(repository.openLiveConversation(room)))).toBe(code);
+  });
+
+  test.each([
+    ["upper-case", "0123456789ABCDEF"],
+    ["short", "0123456789abcde"],
+    ["not hexadecimal", "0123456789abcdeg"],
+  ])("an entry key that is %s is refused", async (_name, key) => {
+    await world.login(10002);
+    expect(apiCode(await failureOf(repository.openLiveConversation(liveRoom, key)))).toBe(3001);
   });
 });

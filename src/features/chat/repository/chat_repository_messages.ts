@@ -485,8 +485,12 @@ export class ChatRepositoryMessages {
     return ChatChannelAlbumResult.fromJson(answer);
   }
 
-  /** Opens (or finds) the private chat with a live room's receptionist; the entry goes only when given. */
-  async openLiveConversation(liveRoomId: bigint, entryId?: bigint): Promise<LiveIMConversationResult> {
+  /**
+   * Opens (or finds) the private chat with a live room's receptionist. The entry key (the text
+   * that names one entry into the room, so a repeated opening of the same entry sends one welcome)
+   * goes only when given.
+   */
+  async openLiveConversation(liveRoomId: bigint, entryId?: string): Promise<LiveIMConversationResult> {
     const path = `/app/im/live-rooms/${pathId(liveRoomId)}/conversation`;
     const data = await this.#context.client.post(
       path,

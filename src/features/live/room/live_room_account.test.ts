@@ -248,7 +248,7 @@ describe("the rest of the steps", () => {
     const opened = vi.spyOn(room.privateContact, "_openPrivateConversation");
     const access = vi.spyOn(room.reception, "_refreshReceptionAccess");
     world.token.value = memberToken(10001);
-    expect(opened.mock.calls).toEqual([[false]]);
+    expect(opened.mock.calls).toEqual([[{ automatic: true }]]);
     expect(access).not.toHaveBeenCalled();
     expect(world.chatService.authenticate).not.toHaveBeenCalled();
   });

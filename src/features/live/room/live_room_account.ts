@@ -71,7 +71,7 @@ export class LiveRoomAccount {
     // 6.
     if (captured) {
       queueMicrotask(() => {
-        if (host.mounted) privateContact._restoreGuestContinuation();
+        if (host.mounted) unawaited(privateContact._restoreGuestContinuation());
       });
     }
     // 7. The detail reload starts afresh.
@@ -90,7 +90,7 @@ export class LiveRoomAccount {
       guestChat._refreshGuestChatPolicy();
     }
     // 11.
-    if (host.privateMode) unawaited(privateContact._openPrivateConversation(false));
+    if (host.privateMode) unawaited(privateContact._openPrivateConversation({ automatic: true }));
     else host.reception._refreshReceptionAccess();
     // 12.
     host.preroll._dropDeferredPullInfo();

@@ -68,7 +68,7 @@ describe("route covered and uncovered", () => {
     room.activity.didUncoverRoute();
     expect(world.levelRefreshes).toEqual([true]);
     expect(room.activity._routeActive).toBe(true);
-    expect(opened.mock.calls).toEqual(reopens ? [[false]] : []);
+    expect(opened.mock.calls).toEqual(reopens ? [[{ automatic: true }]] : []);
     expect(room.privateContact._privateConversation === null).toBe(reopens);
     expect(room.privateContact._privateSerial).toBe(serial + (reopens ? 1 : 0));
     expect(room.activity._reopenPrivateOnUncover).toBe(false);

@@ -92,7 +92,7 @@ export class LiveRoomActivity implements LiveRouteAware {
       privateContact._privateConversation = null;
       privateContact._guestConversation = null;
       host.update();
-      unawaited(privateContact._openPrivateConversation(false));
+      unawaited(privateContact._openPrivateConversation({ automatic: true }));
     }
     this._reopenPrivateOnUncover = false;
   }

@@ -298,7 +298,7 @@ function ChatRow({
         announcement={entry.announcement}
         onPrivateChat={() => {
           contact._trackPrivateClick();
-          void contact._openPrivateConversation(true);
+          void contact._openPrivateConversation({ userInitiated: true });
         }}
         opening={contact._privateOpening}
         roomId={BigInt(room?.roomId ?? controller.visit.roomId)}

@@ -191,7 +191,10 @@ describe("room context", () => {
     record(room, ["privateContact._openPrivateConversation", "publicChat._loadDureDivevChat"], log);
     world.detail.last.complete(roomDetail({ chat_mode: "private" }));
     await settle();
-    expect(log).toEqual(["privateContact._openPrivateConversation(false)"]);
+    expect(log).toEqual(["privateContact._openPrivateConversation(object)"]);
+    expect(vi.mocked(room.privateContact._openPrivateConversation).mock.calls).toEqual([
+      [{ automatic: true, userInitiated: false }],
+    ]);
     expect(room.publicChat._chatHistoryLoading).toBe(false);
     expect(room.privateMode).toBe(true);
   });
@@ -206,7 +209,10 @@ describe("room context", () => {
     record(room, ["privateContact._openPrivateConversation", "publicChat._loadDureDivevChat"], log);
     world.detail.last.complete(roomDetail());
     await settle();
-    expect(log).toEqual(["privateContact._openPrivateConversation(false)"]);
+    expect(log).toEqual(["privateContact._openPrivateConversation(object)"]);
+    expect(vi.mocked(room.privateContact._openPrivateConversation).mock.calls).toEqual([
+      [{ automatic: true, userInitiated: false }],
+    ]);
   });
 
   test.each([
@@ -328,7 +334,7 @@ describe("a private-tab tap before the room detail", () => {
     between(world, room);
     world.detail.last.complete(roomDetail());
     await settle();
-    expect(opened.mock.calls.map(([userInitiated]) => userInitiated)).toEqual(
+    expect(opened.mock.calls.map(([options]) => options?.userInitiated)).toEqual(
       expected === null ? [] : [expected],
     );
     expect(room.privateContact._pendingPrivateOpen).toBeNull();

@@ -149,10 +149,12 @@ export class LiveRoomEntry {
     if (host.privateMode) {
       host.publicChat._chatHistoryLoading = false;
       host.update();
-      await privateContact._openPrivateConversation(userInitiated);
+      await privateContact._openPrivateConversation({ automatic: !userInitiated, userInitiated });
       return;
     }
-    if (panels._tab === liveRoomPrivateTab) unawaited(privateContact._openPrivateConversation(userInitiated));
+    if (panels._tab === liveRoomPrivateTab) {
+      unawaited(privateContact._openPrivateConversation({ automatic: !userInitiated, userInitiated }));
+    }
     host.reception._refreshReceptionAccess();
     unawaited(host.publicChat._moderation.refresh());
     await host.publicChat._loadDureDivevChat(room, roomId, generation);

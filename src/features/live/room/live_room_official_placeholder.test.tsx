@@ -80,7 +80,8 @@ async function openRoom(
   const room = navigator.currentRoute.own<LiveRoomController>("live-room", () => {
     throw new Error("the room has its controller");
   });
-  vi.spyOn(room.privateContact, "_openPrivateConversation");
+  // The openings themselves are tested with the private contact; here only who asks for one.
+  vi.spyOn(room.privateContact, "_openPrivateConversation").mockResolvedValue();
   await arrive(() => {
     world.announcement.last.complete(entry);
     world.detail.last.complete(roomDetail());
@@ -174,7 +175,7 @@ describe("in a room under official guidance", () => {
     const open = room.privateContact._openPrivateConversation;
     vi.mocked(open).mockClear();
     await arrive(() => fireEvent.click(screen.getByRole("button", { name: "联系推广" })));
-    expect(open).toHaveBeenCalledWith(true);
+    expect(open).toHaveBeenCalledWith({ userInitiated: true });
     expect(privateClicks()).toEqual([["live_private_click", { room_id: 8101 }]]);
     await arrive(() => {
       room.privateContact._guestIMOpening = true;
@@ -197,7 +198,7 @@ describe("in a room under official guidance", () => {
     const open = room.privateContact._openPrivateConversation;
     vi.mocked(open).mockClear();
     await arrive(() => fireEvent.click(screen.getByRole("button", { name: "重试" })));
-    expect(open).toHaveBeenCalledWith(true);
+    expect(open).toHaveBeenCalledWith({ userInitiated: true });
   });
 
   test("a visitor conversation carried over a login offers 重试原聊天", async () => {
@@ -237,7 +238,7 @@ describe("the announcement card in an ordinary room's chat", () => {
     const open = room.privateContact._openPrivateConversation;
     vi.mocked(open).mockClear();
     await arrive(() => fireEvent.click(screen.getByRole("button", { name: "立即私聊" })));
-    expect(open).toHaveBeenCalledWith(true);
+    expect(open).toHaveBeenCalledWith({ userInitiated: true });
     expect(privateClicks()).toEqual([["live_private_click", { room_id: 8101 }]]);
     await arrive(() => {
       room.privateContact._privateOpening = true;

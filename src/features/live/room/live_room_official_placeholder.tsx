@@ -63,7 +63,7 @@ function OfficialChatPlaceholder({ controller }: { readonly controller: LiveRoom
           focus={contact._privateFocus}
           title="聊天室"
           error={model.status}
-          onRetry={() => void contact._openPrivateConversation(true)}
+          onRetry={() => void contact._openPrivateConversation({ userInitiated: true })}
         />
       );
     case "restore":
@@ -74,7 +74,7 @@ function OfficialChatPlaceholder({ controller }: { readonly controller: LiveRoom
             type="button"
             className="live-official-placeholder__button"
             disabled={model.restoring}
-            onClick={() => contact._restoreGuestContinuation()}
+            onClick={() => void contact._restoreGuestContinuation()}
           >
             重试原聊天
           </button>
@@ -93,7 +93,7 @@ function OfficialChatPlaceholder({ controller }: { readonly controller: LiveRoom
                 ? undefined
                 : () => {
                     contact._trackPrivateClick();
-                    void contact._openPrivateConversation(true);
+                    void contact._openPrivateConversation({ userInitiated: true });
                   }
             }
           >

@@ -4,13 +4,16 @@
 // controller's (`LiveRoomPanels._panelSlots`); this draws them.
 //
 // The chat, anchor, match and related-video panels have files of their own; the panels whose contents
-// come with later features stand as labelled placeholders in their place. The embedded member conversation is the conversation screen itself,
-// inside a panel scope that tells it whether its panel is the one shown.
+// come with later features stand as labelled placeholders in their place. The embedded member
+// conversation is the conversation screen itself, and the visitor conversation the visitor chat's
+// page under its own header bar, each inside a panel scope that tells it whether its panel is the
+// one shown.
 
 import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { lazyView } from "../../../platform/views/lazy_view.ts";
 import { ComingSoonPanel } from "../../../shared/coming_soon_page.tsx";
+import { GuestIMConversationPage } from "../../chat/guest/guest_im_conversation_page.tsx";
 import { ChatPanelScope } from "../../chat/views/chat_panel_scope.tsx";
 import { _relayPanel } from "./live_related_videos_state.tsx";
 import { _anchorPanel } from "./live_room_anchor_panel.tsx";
@@ -107,10 +110,24 @@ function SlotContent({
       </ChatPanelScope>
     );
   }
-  // The visitor conversation screen.
+  // The visitor conversation screen, under its own header bar.
+  const contact = controller.privateContact;
+  const guest = contact._guestConversation;
+  if (guest === null) return null;
   return (
     <ChatPanelScope active={slot.active}>
-      <PanelPlaceholder key={slot.contentKey} title="私信" active={slot.active} />
+      <div className="live-room-panels__conversation" data-key={slot.contentKey}>
+        <GuestIMConversationPage
+          key={slot.contentKey}
+          conversation={guest}
+          embedded
+          active={slot.active}
+          repository={contact._guestIM}
+          inbox={controller.services.guestInbox}
+          onClose={contact._closeGuestConversation}
+          onUnavailable={contact._guestConversationUnavailable}
+        />
+      </div>
     </ChatPanelScope>
   );
 }

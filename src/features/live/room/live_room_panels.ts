@@ -130,7 +130,7 @@ export class LiveRoomPanels {
     }
     const open = privateContact._privateConversation !== null || privateContact._guestConversation !== null;
     if (this._tab !== liveRoomPrivateTab || (userInitiated && !open)) {
-      unawaited(privateContact._openPrivateConversation(userInitiated));
+      unawaited(privateContact._openPrivateConversation({ userInitiated }));
     }
   }
 

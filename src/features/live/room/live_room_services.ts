@@ -15,9 +15,11 @@ import { type LiveRouteObserver, liveRouteObserver } from "../../../core/navigat
 import { type UrlLauncher, urlLauncher } from "../../../platform/app/url_launcher.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { type FilePicker, noFilePicker } from "../../../platform/files/file_picker.ts";
+import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
+import { GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import { ChatMediaSettings } from "../../chat/media/chat_media_settings.ts";
 import { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";
@@ -26,7 +28,7 @@ import { chatPorts } from "../../chat/ports/chat_ports.ts";
 import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
 import { ChatRepository } from "../../chat/repository/chat_repository.ts";
 import { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
-import { ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
+import { type ChatNotification, ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
 import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
 import { LevelRulesStore } from "../../personal/level_rules_store.ts";
 import { StreamerRepository } from "../../schedule/streamer_repository.ts";
@@ -67,6 +69,8 @@ export interface LiveRoomTelemetry {
   visitorToken(): string | null;
   /** Names the room's route for the navigator observer that turns navigation into visits. */
   nameRoute(route: AppRoute<unknown>, name: string): void;
+  /** Settles once the room's pending telemetry went out (or its wait ran out). */
+  prepareLiveContext(): Promise<void>;
 }
 
 /** Anything whose changes the room follows; the returned function stops following. */
@@ -138,8 +142,18 @@ export interface LiveRoomServices {
   readonly newPlayerController: () => LivePlayerController;
   readonly newGuestIM: () => GuestIMRepository;
   readonly newAudience: () => RoomAudienceController;
-  /** A member's chat repository, made for each restriction load. */
-  readonly newChatRepository: () => Pick<ChatRepository, "moderationStatus">;
+  /** A member's chat repository, made for each restriction load and each private opening. */
+  readonly newChatRepository: () => Pick<
+    ChatRepository,
+    "moderationStatus" | "capabilities" | "openLiveConversation" | "conversationSnapshot"
+  >;
+  /** The process's visitor-chat inbox. */
+  readonly guestInbox: Pick<
+    GuestIMInbox,
+    "refresh" | "conversations" | "addListener" | "addVisibilityObserver"
+  >;
+  /** The member's chat notifications. */
+  readonly chatNotifications: EventStream<ChatNotification>;
   /** The back end, for a guest's requests the room makes itself. */
   readonly api: Pick<DureDivevApiClient, "get" | "post">;
   /** Work an update restart must not interrupt holds a lease. */
@@ -182,6 +196,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       sessionToken: () => telemetry().tracker.sessionToken(),
       visitorToken: () => telemetry().tracker.visitorToken,
       nameRoute: (route, name) => telemetry().navigatorObserver.register(route, name),
+      prepareLiveContext: () => telemetry().tracker.prepareLiveContext(),
     },
     analytics: (name, attributes) => AppAnalytics.instance.event(name, attributes),
     imageCache: PrivateChatImageCache.instance,
@@ -199,6 +214,10 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     newGuestIM: () => new GuestIMRepository(),
     newAudience: () => new RoomAudienceController(),
     newChatRepository: () => new ChatRepository(),
+    guestInbox: GuestIMInbox.instance,
+    get chatNotifications() {
+      return ChatNotificationSocket.instance.notifications;
+    },
     // Looked up at each use, like the other process-wide clients the room reaches.
     api: {
       get: (path, options) => DureDivevApiClient.instance.get(path, options),

@@ -1,10 +1,11 @@
 // The room's tab bar: the tabs in one row spread over the width, scrolling sideways when they do
 // not fit, the selected one in the accent colour with its underline grown to 20. The label of the
-// private messages (and of the chat in private mode) is where the unread count of the room's
-// private conversations will stand; the count is the private messages' own and is not drawn yet.
+// private messages (and of the chat in private mode) carries the unread count of the room's
+// private conversations.
 
 import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
+import { LivePrivateUnreadLabel } from "./live_private_unread_label.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import "./live_room_tabs_bar.css";
 
@@ -38,5 +39,5 @@ export function LiveRoomTabsBar({ controller }: { readonly controller: LiveRoomC
 /** The label of tab `id`, in the unread count's place where it has one. */
 export function _tabLabel(controller: LiveRoomController, id: number, label: string): ReactNode {
   if (!controller.panels._tabLabelHasUnread(id)) return label;
-  return <span data-key="live-private-unread-label">{label}</span>;
+  return <LivePrivateUnreadLabel controller={controller} label={label} />;
 }

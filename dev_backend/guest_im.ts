@@ -1,0 +1,351 @@
+// The visitor chat as the development back end plays it, under "/api/v1". The viewer is a visitor
+// by "X-Guest-IM-Token" (a proof bound with "/app/guest-im/session", guest_chat.ts) or a member by
+// the bearer token:
+//   POST /app/guest-im/conversations   {"liveRoomId": text, "welcomeOnPrivateClick"?: bool} (a
+//                                      visitor, for a room: the conversation with the room's demo
+//                                      promotion member, who greets once when asked) or
+//                                      {"roomId": chat room key text, "messageId"} (from a public
+//                                      message: a visitor with the member who sent it, a member
+//                                      with the visitor who sent it) → {"conversation"}
+//   GET  /app/guest-im/conversations   the viewer's conversations → {"conversations"}; a member's
+//                                      list holds those carried over to them ("viewerSide" "guest",
+//                                      with "memberConversationId") and those they answer
+//   GET  /app/guest-im/conversations/{id}/messages   → {"messages"}, read by the viewer from then on
+//   POST /app/guest-im/conversations/{id}/messages   {"content"}: the demo promotion member answers
+//                                      a visitor's message at once
+//   GET  /app/guest-im/live-rooms/{id}/unread        "X-Guest-IM-Token": the visitor's unread in the room
+//   GET  /app/im/live-rooms/{id}/unread              a member's unread private messages of the room
+//
+// Test controls:
+//   GET  /__dev/guest-im                {conversations: [{id, proof, liveRoomId, promotionMemberId,
+//                                        carriedTo, memberConversationId, messages}]}
+//   POST /__dev/guest-im/carry-over     {"conversationId", "memberId"}: lists the visitor
+//                                        conversation for that member, linked to the member's
+//                                        conversation with the promotion member (its id answered)
+//   POST /__dev/guest-im/member-unread  {"roomId", "unread"}: what the member unread route answers
+// "/__dev/reset" forgets every conversation.
+
+import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { chatImOf } from "./chat_im.ts";
+import { chatSocketOf } from "./chat_socket.ts";
+import type { DevBackend } from "./dev_backend.ts";
+import { deviceAccessOf } from "./device_access.ts";
+import { failure, ok } from "./envelope.ts";
+import { guestChatOf } from "./guest_chat.ts";
+import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
+import { liveRoomsOf } from "./live_rooms.ts";
+import { badParameter, isMember, signedInMember } from "./member_routes.ts";
+import { readId } from "./route_ids.ts";
+
+/** The member who answers visitors in every demo room. */
+export const demoPromotionMemberId = 10004;
+export const demoWelcomeText = "您好，欢迎来到直播间，有什么可以帮您？";
+export const demoAnswerText = "收到，推广专员马上为您解答。";
+const proofPattern = /^[a-f0-9]{64}$/;
+
+interface DevGuestIMMessage {
+  readonly id: bigint;
+  readonly fromGuest: boolean;
+  readonly content: string;
+  readonly createdAtUs: number;
+}
+
+export interface DevGuestIMConversation {
+  readonly id: bigint;
+  readonly proof: string;
+  readonly liveRoomId: number;
+  readonly promotionMemberId: number;
+  readonly messages: DevGuestIMMessage[];
+  welcomed: boolean;
+  /** The last message each side has read, 0 for none. */
+  guestReadId: bigint;
+  promotionReadId: bigint;
+  carriedTo: number | null;
+  memberConversationId: bigint;
+}
+
+type Viewer =
+  { readonly kind: "guest"; readonly proof: string } | { readonly kind: "member"; readonly id: number };
+
+export class DevGuestIM {
+  readonly conversations: DevGuestIMConversation[] = [];
+  readonly memberUnread = new Map<number, number>();
+  #nextConversationId = 5001n;
+  #nextMessageId = 1n;
+
+  reset(): void {
+    this.conversations.length = 0;
+    this.memberUnread.clear();
+    this.#nextConversationId = 5001n;
+    this.#nextMessageId = 1n;
+  }
+
+  conversationFor(proof: string, liveRoomId: number, promotionMemberId: number): DevGuestIMConversation {
+    const found = this.conversations.find(
+      (conversation) =>
+        conversation.proof === proof &&
+        conversation.liveRoomId === liveRoomId &&
+        conversation.promotionMemberId === promotionMemberId,
+    );
+    if (found !== undefined) return found;
+    const made: DevGuestIMConversation = {
+      id: this.#nextConversationId++,
+      proof,
+      liveRoomId,
+      promotionMemberId,
+      messages: [],
+      welcomed: false,
+      guestReadId: 0n,
+      promotionReadId: 0n,
+      carriedTo: null,
+      memberConversationId: 0n,
+    };
+    this.conversations.push(made);
+    return made;
+  }
+
+  append(conversation: DevGuestIMConversation, fromGuest: boolean, content: string): DevGuestIMMessage {
+    const message = { id: this.#nextMessageId++, fromGuest, content, createdAtUs: Date.now() * 1000 };
+    conversation.messages.push(message);
+    return message;
+  }
+
+  /** The messages of the other side that `guestSide` has not read. */
+  unreadOf(conversation: DevGuestIMConversation, guestSide: boolean): number {
+    const readId = guestSide ? conversation.guestReadId : conversation.promotionReadId;
+    return conversation.messages.filter((message) => message.fromGuest !== guestSide && message.id > readId)
+      .length;
+  }
+
+  json(conversation: DevGuestIMConversation, guestSide: boolean): JsonObject {
+    const last = conversation.messages.at(-1);
+    return {
+      id: conversation.id,
+      liveRoomId: String(conversation.liveRoomId),
+      unread: this.unreadOf(conversation, guestSide),
+      viewerSide: guestSide ? "guest" : "promotion",
+      memberConversationId: conversation.memberConversationId,
+      peerIsGuest: !guestSide,
+      lastMessage:
+        last === undefined
+          ? null
+          : {
+              id: last.id,
+              mine: last.fromGuest === guestSide,
+              revoked: false,
+              createdAtUs: last.createdAtUs,
+            },
+    };
+  }
+}
+
+const registered = new WeakMap<DevBackend, DevGuestIM>();
+
+export function guestIMOf(backend: DevBackend): DevGuestIM {
+  const state = registered.get(backend);
+  if (state === undefined) throw new Error("the visitor chat is not registered on this back end");
+  return state;
+}
+
+function positiveNumber(value: JsonValue | undefined): number | null {
+  const id = readId(value);
+  return id !== undefined && id > 0n && id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : null;
+}
+
+export function registerGuestIM(backend: DevBackend): DevGuestIM {
+  const state = new DevGuestIM();
+  registered.set(backend, state);
+  backend.onReset(() => state.reset());
+
+  /** A bound visitor's proof or a signed-in member, else the refusal. */
+  const viewerOf = (request: RouteRequest): Viewer | RouteAnswer => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    const proof = headerText(request, "x-guest-im-token");
+    if (proof !== null) {
+      if (!proofPattern.test(proof) || !guestChatOf(backend).bindings.has(proof)) {
+        return { status: 401, body: failure(1001, "游客身份未绑定") };
+      }
+      return { kind: "guest", proof };
+    }
+    const who = signedInMember(backend, request);
+    return isMember(who) ? { kind: "member", id: who.id } : who;
+  };
+  const isViewer = (value: Viewer | RouteAnswer): value is Viewer => "kind" in value;
+  /** Whether `viewer` sees `conversation` from the visitor's side. */
+  const guestSideOf = (viewer: Viewer, conversation: DevGuestIMConversation): boolean | null => {
+    if (viewer.kind === "guest") return conversation.proof === viewer.proof ? true : null;
+    if (conversation.carriedTo === viewer.id) return true;
+    return conversation.promotionMemberId === viewer.id ? false : null;
+  };
+  const conversationOf = (
+    request: RouteRequest,
+    viewer: Viewer,
+  ): { conversation: DevGuestIMConversation; guestSide: boolean } | RouteAnswer => {
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
+    const conversation = state.conversations.find((candidate) => candidate.id === id);
+    const guestSide = conversation === undefined ? null : guestSideOf(viewer, conversation);
+    if (conversation === undefined || guestSide === null) {
+      return { status: 404, body: failure(4004, "会话不存在") };
+    }
+    return { conversation, guestSide };
+  };
+
+  backend.api.post("/app/guest-im/conversations", async (request) => {
+    const viewer = viewerOf(request);
+    if (!isViewer(viewer)) return viewer;
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    if (body.liveRoomId !== undefined) {
+      if (viewer.kind !== "guest") return { status: 403, body: failure(4003, "请使用会员私聊入口") };
+      const roomId = typeof body.liveRoomId === "string" ? positiveNumber(body.liveRoomId) : null;
+      if (roomId === null) return badParameter("liveRoomId");
+      if (!liveRoomsOf(backend).rooms.has(roomId))
+        return { status: 404, body: failure(4004, "直播间不存在") };
+      const conversation = state.conversationFor(viewer.proof, roomId, demoPromotionMemberId);
+      if (body.welcomeOnPrivateClick === true && !conversation.welcomed) {
+        conversation.welcomed = true;
+        state.append(conversation, false, demoWelcomeText);
+      }
+      return { body: ok({ conversation: state.json(conversation, true) }) };
+    }
+    const roomKey = typeof body.roomId === "string" ? body.roomId : null;
+    const messageId = positiveNumber(body.messageId);
+    if (roomKey === null || roomKey === "") return badParameter("roomId");
+    if (messageId === null) return badParameter("messageId");
+    const message = chatSocketOf(backend).roomMessages.find(
+      (candidate) => candidate.mid === messageId && candidate.roomId === roomKey,
+    );
+    if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    const liveRoomId = positiveNumber(roomKey) ?? 0;
+    if (viewer.kind === "guest") {
+      if (message.uid < 1) return { status: 403, body: failure(4003, "不能联系该用户") };
+      const conversation = state.conversationFor(viewer.proof, liveRoomId, message.uid);
+      return { body: ok({ conversation: state.json(conversation, true) }) };
+    }
+    if (message.uid !== 0) return { status: 403, body: failure(4003, "只能联系游客") };
+    const guestChat = guestChatOf(backend);
+    const session = guestChat.messages.find((sent) => sent.answer.mid === messageId)?.session;
+    const proof = [...guestChat.bindings.entries()].find(([, bound]) => bound === session)?.[0];
+    if (proof === undefined) return { status: 404, body: failure(4004, "游客不存在") };
+    const conversation = state.conversationFor(proof, liveRoomId, viewer.id);
+    return { body: ok({ conversation: state.json(conversation, false) }) };
+  });
+
+  backend.api.get("/app/guest-im/conversations", (request) => {
+    const viewer = viewerOf(request);
+    if (!isViewer(viewer)) return viewer;
+    const conversations: JsonObject[] = [];
+    for (const conversation of state.conversations) {
+      const guestSide = guestSideOf(viewer, conversation);
+      if (guestSide !== null) conversations.push(state.json(conversation, guestSide));
+    }
+    return { body: ok({ conversations }) };
+  });
+
+  backend.api.get("/app/guest-im/conversations/:id/messages", (request) => {
+    const viewer = viewerOf(request);
+    if (!isViewer(viewer)) return viewer;
+    const found = conversationOf(request, viewer);
+    if (!("conversation" in found)) return found;
+    const { conversation, guestSide } = found;
+    const lastId = conversation.messages.at(-1)?.id ?? 0n;
+    if (guestSide) conversation.guestReadId = lastId;
+    else conversation.promotionReadId = lastId;
+    return {
+      body: ok({
+        messages: conversation.messages.map((message) => ({
+          id: message.id,
+          content: message.content,
+          mine: message.fromGuest === guestSide,
+          createdAtUs: message.createdAtUs,
+        })),
+      }),
+    };
+  });
+
+  backend.api.post("/app/guest-im/conversations/:id/messages", async (request) => {
+    const viewer = viewerOf(request);
+    if (!isViewer(viewer)) return viewer;
+    const found = conversationOf(request, viewer);
+    if (!("conversation" in found)) return found;
+    const body = await request.json();
+    const content = isJsonObject(body) ? body.content : undefined;
+    if (typeof content !== "string" || content.trim() === "") return badParameter("content");
+    const { conversation, guestSide } = found;
+    const sent = state.append(conversation, guestSide, content);
+    if (guestSide) state.append(conversation, false, demoAnswerText);
+    return { body: ok({ id: sent.id, content, mine: true, createdAtUs: sent.createdAtUs }) };
+  });
+
+  backend.api.get("/app/guest-im/live-rooms/:id/unread", (request) => {
+    const refused = deviceAccessOf(backend).refusal(request);
+    if (refused) return refused;
+    const roomId = positiveNumber(request.params.id);
+    if (roomId === null) return badParameter("id");
+    const proof = headerText(request, "x-guest-im-token");
+    if (proof === null || !proofPattern.test(proof))
+      return { status: 401, body: failure(1001, "游客身份无效") };
+    let unread = 0;
+    for (const conversation of state.conversations) {
+      if (conversation.proof === proof && conversation.liveRoomId === roomId) {
+        unread += state.unreadOf(conversation, true);
+      }
+    }
+    return { body: ok({ unread }) };
+  });
+
+  backend.api.get("/app/im/live-rooms/:id/unread", (request) => {
+    const who = signedInMember(backend, request);
+    if (!isMember(who)) return who;
+    const roomId = positiveNumber(request.params.id);
+    if (roomId === null) return badParameter("id");
+    return { body: ok({ unread: state.memberUnread.get(roomId) ?? 0 }) };
+  });
+
+  backend.dev.get("/guest-im", () => ({
+    body: ok({
+      conversations: state.conversations.map((conversation) => ({
+        id: conversation.id,
+        proof: conversation.proof,
+        liveRoomId: conversation.liveRoomId,
+        promotionMemberId: conversation.promotionMemberId,
+        carriedTo: conversation.carriedTo,
+        memberConversationId: conversation.memberConversationId,
+        messages: conversation.messages.map((message) => ({
+          id: message.id,
+          content: message.content,
+          fromGuest: message.fromGuest,
+        })),
+      })),
+    }),
+  }));
+
+  backend.dev.post("/guest-im/carry-over", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const conversationId = readId(body.conversationId);
+    const memberId = positiveNumber(body.memberId);
+    const conversation = state.conversations.find((candidate) => candidate.id === conversationId);
+    if (conversation === undefined) return badParameter("conversationId");
+    if (memberId === null || memberId === conversation.promotionMemberId) return badParameter("memberId");
+    const thread = chatImOf(backend).privateConversation(memberId, conversation.promotionMemberId);
+    conversation.carriedTo = memberId;
+    conversation.memberConversationId = thread.id;
+    return { body: ok({ memberConversationId: thread.id }) };
+  });
+
+  backend.dev.post("/guest-im/member-unread", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const roomId = positiveNumber(body.roomId);
+    const unread = body.unread;
+    if (roomId === null) return badParameter("roomId");
+    if (typeof unread !== "number" || !Number.isSafeInteger(unread)) return badParameter("unread");
+    state.memberUnread.set(roomId, unread);
+    return { body: ok() };
+  });
+
+  return state;
+}
