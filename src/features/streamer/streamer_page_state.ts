@@ -13,7 +13,11 @@ import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { followedText, followFailedText, unfollowedText } from "../live/room/live_room_follow.ts";
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import type { StreamerLiveItem } from "../schedule/streamer_repository.ts";
-import { _peekStreamerSnapshot, _storeStreamerSnapshot, _streamerSnapshotOwner } from "./streamer_snapshots.ts";
+import {
+  _peekStreamerSnapshot,
+  _storeStreamerSnapshot,
+  _streamerSnapshotOwner,
+} from "./streamer_snapshots.ts";
 
 export const refreshFailedText = "主播主页刷新失败，请稍后下拉重试";
 export const accountCopiedText = "用户ID已复制";
