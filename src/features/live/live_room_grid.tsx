@@ -8,7 +8,7 @@
 // The live tab stays mounted, hidden, while another tab is current. A hidden list measures 0 for
 // its viewport; it keeps the one it last saw, so it comes back where it was.
 
-import { observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import type { ReactNode, RefObject } from "react";
 import { useRemUnit } from "../../core/rem/rem_unit.ts";
 import { useViewportHeight } from "../../platform/views/viewport.ts";
@@ -18,6 +18,7 @@ import type { LiveRepository } from "./live_repository.ts";
 import type { LiveRoom } from "./live_room.ts";
 import { _RoomCard } from "./live_room_card.tsx";
 import "./live_room_grid.css";
+import { observeRectKeepingLast } from "../../shared/virtual_list_rect.ts";
 
 const gap = 8;
 const edge = 12;
@@ -64,14 +65,7 @@ export function LiveRoomGrid({ scrollRef, width, header, rooms, source, reposito
     paddingEnd: edge - gap,
     // Until it is measured, and while it is hidden, the list takes the screen for its viewport.
     initialRect: { width, height: screenHeight },
-    observeElementRect: (instance, report) => {
-      let last: Rect = { width, height: screenHeight };
-      return observeElementRect(instance, (rect) => {
-        if (rect.width === 0 && rect.height === 0) return report(last);
-        last = rect;
-        report(rect);
-      });
-    },
+    observeElementRect: observeRectKeepingLast({ width, height: screenHeight }),
   });
   return (
     <div className="live-room-grid" style={{ height: virtualizer.getTotalSize() }}>

@@ -4,7 +4,7 @@
 // or 加载更多. Everything it knows and does is `_MatchRemindersPageState`'s, owned by the route.
 // Titles are the server's text, shown as text.
 
-import { observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef } from "react";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
@@ -25,6 +25,7 @@ import {
 } from "./match_reminders.ts";
 import { _MatchRemindersPageState } from "./match_reminders_page_state.ts";
 import "./match_reminders_page.css";
+import { observeRectKeepingLast } from "../../shared/virtual_list_rect.ts";
 
 export const matchRemindersTitle = "赛事开播提醒";
 export const matchRemindersNotice = "预约赛事开播后会在这里保留提醒，暂不发送系统推送通知。";
@@ -109,14 +110,7 @@ function ReminderList({ state }: { readonly state: _MatchRemindersPageState }) {
     // Until it is measured, and while a covering page leaves it unmeasured, the list takes the
     // screen for its viewport.
     initialRect: { width, height },
-    observeElementRect: (instance, report) => {
-      let last: Rect = { width, height };
-      return observeElementRect(instance, (rect) => {
-        if (rect.width === 0 && rect.height === 0) return report(last);
-        last = rect;
-        report(rect);
-      });
-    },
+    observeElementRect: observeRectKeepingLast({ width, height }),
   });
   return (
     <div className="match-reminders__scroller" ref={scroller}>

@@ -8,11 +8,12 @@
 // an entry that comes into the window takes over the row of one that left it
 // (schedule_row_slots.ts), so a chip switch rewrites cards rather than building new ones.
 
-import { observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { useViewportHeight, useViewportWidth } from "../../platform/views/viewport.ts";
 import { ShimmerBox } from "../../shared/shimmer_box.tsx";
+import { observeRectKeepingLast } from "../../shared/virtual_list_rect.ts";
 import { ScheduleLivePreviewCard, ScheduleMatchCard } from "./schedule_cards.tsx";
 import { ScheduleWatchKind } from "./schedule_filters.ts";
 import { ScheduleIcon } from "./schedule_icons.tsx";
@@ -67,14 +68,7 @@ export function ScheduleList({ state }: { readonly state: _SchedulePageState }) 
     overscan: scheduleListOverscan,
     // Until it is measured the list takes the screen for its viewport.
     initialRect: { width, height },
-    observeElementRect: (instance, report) => {
-      let last: Rect = { width, height };
-      return observeElementRect(instance, (rect) => {
-        if (rect.width === 0 && rect.height === 0) return report(last);
-        last = rect;
-        report(rect);
-      });
-    },
+    observeElementRect: observeRectKeepingLast({ width, height }),
   });
   useEffect(() => {
     const element = scroller.current;

@@ -2,12 +2,13 @@
 // filters, the sync line and the list area (skeleton, error or the virtual list of cards inside
 // pull to refresh). A held list stays on screen through a load or an error.
 
-import { observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useRef } from "react";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { useViewportHeight, useViewportWidth } from "../../platform/views/viewport.ts";
 import { ShimmerBox } from "../../shared/shimmer_box.tsx";
+import { observeRectKeepingLast } from "../../shared/virtual_list_rect.ts";
 import { LiveMatchIcon } from "../live/match/live_match_icons.tsx";
 import { ScheduleIcon } from "../schedule/schedule_icons.tsx";
 import { ScoreIcon } from "./score_icons.tsx";
@@ -229,14 +230,7 @@ function ScoreList({ state }: { readonly state: _ScorePageState }) {
     // Until it is measured, and while it measures nothing (a page under a covering one), the list
     // takes the screen for its viewport.
     initialRect: { width, height },
-    observeElementRect: (instance, report) => {
-      let last: Rect = { width, height };
-      return observeElementRect(instance, (rect) => {
-        if (rect.width === 0 && rect.height === 0) return report(last);
-        last = rect;
-        report(rect);
-      });
-    },
+    observeElementRect: observeRectKeepingLast({ width, height }),
   });
   const toggle = useCallback((item: MatchItem) => state.toggleFavorite(item.id), [state]);
   const live = useCallback((item: MatchItem) => void state.openLiveTargets(item), [state]);
