@@ -165,6 +165,12 @@ describe("the field's limit", () => {
     ["33 letters typed at once keep 32", "", "a".repeat(33), "a".repeat(32)],
     ["a full field refuses one more, wherever it goes", "a".repeat(32), `b${"a".repeat(32)}`, "a".repeat(32)],
     ["an edit that shortens passes", "a".repeat(32), "a".repeat(31), "a".repeat(31)],
+    [
+      "a paste into the middle keeps what fits of it and the text after it",
+      `${"a".repeat(15)}${"c".repeat(15)}`,
+      `${"a".repeat(15)}bbbb${"c".repeat(15)}`,
+      `${"a".repeat(15)}bb${"c".repeat(15)}`,
+    ],
   ])("%s", (_name, before, typed, kept) => {
     const state = open();
     state.setText(before);

@@ -8,6 +8,7 @@
 // resets the page). Nothing is kept: each page starts empty.
 
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import { chatLimitedValue, chatTextValue } from "../chat/conversation/chat_mention_text_controller.ts";
 import type { ScheduleMatch } from "../schedule/schedule_models.ts";
 import type { ScheduleTarget } from "../schedule/schedule_navigation.ts";
 import { codePointCount, type MatchSearchRepository } from "./match_search_repository.ts";
@@ -18,24 +19,12 @@ export const searchFieldLimit = 32;
 export const searchFailedText = "搜索失败，请稍后重试";
 const analyticsSource = "search";
 
-let segmenter: Intl.Segmenter | null = null;
-
-function characters(text: string): string[] {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  return Array.from(segmenter.segment(text), (part) => part.segment);
-}
-
 /**
- * What the field holds after an edit from `old` to `next`: the edit as it is within 32 characters
- * (or when it makes the text no longer); beyond that the first 32 characters, or `old` when it
- * was already full, so a full field refuses more rather than losing its end.
+ * What the field holds after an edit from `old` to `next`: the chat composer's rule, so a paste
+ * past 32 characters keeps what fits of it where it went and a full field refuses more.
  */
 export function limitSearchField(old: string, next: string): string {
-  const nextCharacters = characters(next);
-  if (nextCharacters.length <= searchFieldLimit) return next;
-  if (nextCharacters.length <= characters(old).length) return next;
-  if (characters(old).length >= searchFieldLimit) return old;
-  return nextCharacters.slice(0, searchFieldLimit).join("");
+  return chatLimitedValue(chatTextValue(old), chatTextValue(next), searchFieldLimit).text;
 }
 
 /** The field as the state moves its focus. */

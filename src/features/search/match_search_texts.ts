@@ -4,10 +4,9 @@
 
 import { parseZonedIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
+import { _epochMilliseconds } from "../schedule/schedule_card_texts.ts";
 import type { ScheduleMatch } from "../schedule/schedule_models.ts";
 
-/** Above this a start time is epoch milliseconds, at or below it epoch seconds. */
-const secondsCeiling = 1_000_000_000_000;
 const weekdays = ["日", "一", "二", "三", "四", "五", "六"] as const;
 
 export const undatedLabel = "日期待定";
@@ -49,8 +48,7 @@ function utcFields(date: Date): StartFields {
  */
 function startOf(match: ScheduleMatch): StartFields | null {
   if (match.startTimeInt >= 1) {
-    const ms = match.startTimeInt <= secondsCeiling ? match.startTimeInt * 1000 : match.startTimeInt;
-    const date = new Date(ms);
+    const date = new Date(_epochMilliseconds(match.startTimeInt));
     if (!Number.isNaN(date.getTime())) return localFields(date);
   }
   const parsed = parseZonedIsoDateTime(match.startTime);
