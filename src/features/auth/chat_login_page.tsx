@@ -31,7 +31,7 @@ export interface ChatLoginPageProps {
   readonly addPromotionAccount: boolean;
 }
 
-export const chatLoginRouteName = "/screens/chat-login-page";
+export { chatLoginRouteName } from "../../shared/open_chat_login.tsx";
 export const addPromotionAccountRouteName = "/screens/add-promotion-account";
 export const forgotPasswordRouteName = "/screens/forgot-password-page";
 export const registerRouteName = "/screens/register-page";

@@ -9,13 +9,12 @@ import { useContext, useEffect, useRef } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { appClipboard } from "../../platform/app/clipboard.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { ChatLoginPage } from "../../shared/lazy_pages.ts";
+import { openChatLogin } from "../../shared/open_chat_login.tsx";
 import { AnchorFollowMemory } from "../live/anchor_follow_status.ts";
 import { liveListTargetRoute } from "../live/live_list_routes.tsx";
 import { ScheduleIcon } from "../schedule/schedule_icons.tsx";
@@ -25,7 +24,6 @@ import { _StreamerPageState } from "./streamer_page_state.ts";
 import "./streamer_page.css";
 
 export const streamerPageTitle = "主播主页";
-export const streamerLoginRouteName = "/screens/chat-login-page";
 
 export interface StreamerPageProps {
   /** The streamer's member id. */
@@ -47,15 +45,7 @@ export function StreamerPage({ memberId }: StreamerPageProps) {
       analytics: (name, attributes) => AppAnalytics.instance.event(name, attributes),
       copyText: (text) => appClipboard().writeText(text),
       host: {
-        openLogin: async () => {
-          const result = await latest.current.navigator.push<boolean>(
-            new PageRoute({
-              name: streamerLoginRouteName,
-              builder: () => <ChatLoginPage addPromotionAccount={false} />,
-            }),
-          );
-          return result === true;
-        },
+        openLogin: () => openChatLogin(latest.current.navigator),
         openLiveRoom: (page) =>
           void latest.current.navigator.push(liveListTargetRoute({ kind: "liveRoom", page })),
         openMatchDetail: (page) =>

@@ -9,11 +9,10 @@ import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import { ChatLoginPage } from "../../../shared/lazy_pages.ts";
+import { openChatLogin } from "../../../shared/open_chat_login.tsx";
 import { GrowthCenterPage, growthCenterRouteName } from "../../personal/growth_center_page.tsx";
 import { openAppInternalPath } from "../../splash/app_internal_route.tsx";
 import { LiveRegistrationRoute } from "../live_registration_route.tsx";
-import { liveRoomLoginRouteName } from "./live_room_activity.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _bottomInputBar } from "./live_room_input_bar.tsx";
 import { LiveRoomKeyboardScope, LiveRoomLayout } from "./live_room_layout.tsx";
@@ -42,15 +41,7 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
           snackBars?.hideCurrent();
           snackBars?.show({ message: text, durationMs });
         },
-        openMemberLogin: async () => {
-          const result = await navigator.push<boolean>(
-            new PageRoute({
-              name: liveRoomLoginRouteName,
-              builder: () => <ChatLoginPage addPromotionAccount={false} />,
-            }),
-          );
-          return result === true;
-        },
+        openMemberLogin: () => openChatLogin(navigator),
         openGrowthCenter: async () => {
           await navigator.push(
             new PageRoute({ name: growthCenterRouteName, builder: () => <GrowthCenterPage /> }),
