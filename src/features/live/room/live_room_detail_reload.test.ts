@@ -292,6 +292,6 @@ describe("a reloaded detail with another anchor", () => {
     world.follows.last.complete(true);
     await settle();
     expect(room.follow._following).toBe(false);
-    expect(world.followMemory.has(60002)).toBe(false);
+    expect(world.followMemory.has(60001)).toBe(false);
   });
 });
