@@ -130,22 +130,25 @@ describe("the reload while the room is active", () => {
     expect(room.entry._room).toBe(fresh);
   });
 
-  test.each<[string, (world: LiveRoomWorld) => void]>([
-    // Only the generation moves: the reload itself is not paused.
+  test.each<[string, (world: LiveRoomWorld) => void, boolean]>([
+    // Only the generation moves: the reload itself is not paused, the next tick loads again.
     [
       "the account generation moved on",
       (world) => {
         world.generation.value += 1;
       },
+      false,
     ],
+    // The account change pauses and resumes the reload: one more follows the stale one at once.
     [
       "another member logged in",
       (world) => {
         world.generation.value += 1;
         world.token.value = memberToken(10002);
       },
+      true,
     ],
-  ])("a reload started before %s is dropped; the next one is applied", async (_label, change) => {
+  ])("a reload started before %s is dropped; the next one is applied", async (_label, change, rerun) => {
     const room = await loadedRoom();
     const shown = room.entry._room;
     await nextTick();
@@ -154,7 +157,8 @@ describe("the reload while the room is active", () => {
     stale.complete(roomDetail({ title: "换号前的详情" }));
     await settle();
     expect(room.entry._room).toBe(shown);
-    if (world.detail.calls.length === 2) await nextTick();
+    expect(world.detail.calls).toHaveLength(rerun ? 3 : 2);
+    if (!rerun) await nextTick();
     const fresh = roomDetail({ title: "换号后的详情" });
     await answer(fresh);
     expect(room.entry._room).toBe(fresh);
