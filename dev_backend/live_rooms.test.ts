@@ -107,15 +107,36 @@ describe("the demo live rooms", () => {
 
   test("the room control changes a room until the reset", async () => {
     await call("POST", "/__dev/live/rooms/8101", {
-      body: { status: "closed", anchor: { nickname: "新主播" } },
+      body: {
+        status: "closed",
+        anchor: { anchor_id: 60002, nickname: "新主播" },
+        detail: { title: "换了标题", chat_mode: "private" },
+      },
     });
     expect((await call("GET", "/api/v1/app/lives/8101/play")).body.code).toBe(4001);
-    expect((await call("GET", "/api/v1/app/lives/8101/detail")).body.data.detail.nickname).toBe("新主播");
-    expect((await call("POST", "/__dev/live/rooms/8101", { body: { status: "gone" } })).status).toBe(400);
+    const detail = async () => (await call("GET", "/api/v1/app/lives/8101/detail")).body.data.detail;
+    const changed = await detail();
+    expect([changed.roomid, changed.anchor_id, changed.nickname, changed.title, changed.chat_mode]).toEqual([
+      8101,
+      60002,
+      "新主播",
+      "换了标题",
+      "private",
+    ]);
+    const refused: JsonObject[] = [{ status: "gone" }, { detail: { roomid: 8102 } }, { detail: "标题" }];
+    for (const bad of refused) {
+      expect((await call("POST", "/__dev/live/rooms/8101", { body: bad })).status).toBe(400);
+    }
     await call("POST", "/__dev/reset");
     // The reset forgets the enrolled devices too.
     const headers = { "X-Device-Token": deviceAccessOf(dev.backend).issue().token };
     expect((await dev.call("GET", "/api/v1/app/lives/8101/play", { headers })).body.data.playable).toBe(true);
+    const restored = (await dev.call("GET", "/api/v1/app/lives/8101/detail", { headers })).body.data.detail;
+    expect([restored.anchor_id, restored.title, restored.chat_mode]).toEqual([
+      60001,
+      "英超焦点战 全场解说",
+      "public",
+    ]);
   });
 
   test("follows and heartbeats are for members; a dead token is refused everywhere", async () => {

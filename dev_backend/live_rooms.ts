@@ -40,10 +40,12 @@
 // Test controls under "/__dev/":
 //   live/rooms/{id}   POST {"status"?: "live"|"ready"|"closed", "qualities"?: [...], "lines"?: [...],
 //                     "expireAt"?: n, "policy"?: {...}|null, "anchor"?: {"anchor_id"?, "member_id"?,
-//                     "nickname"?}, "trialSeconds"?: n, "refuse"?: {"qualities"?: [id], "lines"?:
-//                     [id]}, "replace"?: {"qualities"?: {id: id}, "lines"?: {id: id|"auto"}}}:
-//                     overrides of that room's answers ("qualities", "lines" and "policy" are
-//                     answered as given); a refused quality or line is answered with its own
+//                     "nickname"?}, "detail"?: {"title"?, "chat_mode"?, "live_source"?, "type"?,
+//                     "contentType"?, ...}, "trialSeconds"?: n, "refuse"?: {"qualities"?: [id],
+//                     "lines"?: [id]}, "replace"?: {"qualities"?: {id: id}, "lines"?: {id:
+//                     id|"auto"}}}: overrides of that room's answers ("qualities", "lines" and
+//                     "policy" are answered as given; "detail" is merged over the room's detail,
+//                     its "roomid" refused); a refused quality or line is answered with its own
 //                     failure text, a replaced one with the other (a line replaced by "auto" with
 //                     the automatic choice); "/__dev/reset" puts the demo rooms back.
 //   live/replay       POST {"room": id, "validitySeconds"?: n, "serverTime"?: bool, "brokenPart"?:
@@ -74,7 +76,7 @@ interface DevLiveRoom {
   readonly roomId: number;
   status: RoomStatus;
   /** The detail without the streamer's fields. */
-  readonly detail: JsonObject;
+  detail: JsonObject;
   anchor: JsonObject;
   readonly announcement: JsonObject | null;
   readonly official: JsonObject | null;
@@ -797,7 +799,8 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     if (!("roomId" in room)) return room;
     const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
-    const { status, qualities, lines, expireAt, policy, anchor, trialSeconds, refuse, replace } = body;
+    const { status, qualities, lines, expireAt, policy, anchor, detail, trialSeconds, refuse, replace } =
+      body;
     if (status !== undefined && status !== "live" && status !== "ready" && status !== "closed") {
       return badParameter("status");
     }
@@ -806,6 +809,7 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     if (expireAt !== undefined && typeof expireAt !== "number") return badParameter("expireAt");
     if (policy !== undefined && policy !== null && !isJsonObject(policy)) return badParameter("policy");
     if (anchor !== undefined && !isJsonObject(anchor)) return badParameter("anchor");
+    if (detail !== undefined && (!isJsonObject(detail) || "roomid" in detail)) return badParameter("detail");
     if (
       trialSeconds !== undefined &&
       (typeof trialSeconds !== "number" || !Number.isFinite(trialSeconds) || trialSeconds < 0)
@@ -822,6 +826,7 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     if (expireAt !== undefined) room.expireAt = expireAt;
     if (policy !== undefined) room.policy = policy;
     if (anchor !== undefined) room.anchor = { ...room.anchor, ...anchor };
+    if (detail !== undefined) room.detail = { ...room.detail, ...detail };
     if (trialSeconds !== undefined) room.trialMs = Math.round(trialSeconds * 1000);
     if (refused !== null) {
       room.refusedQualities = new Set(refused.qualities);

@@ -4,8 +4,13 @@
 // for the visit's one room request and installs the detail, the follow snapshot, the private
 // mode, the send restriction and the chat history. Both capture the visit's room id and
 // generation and drop what arrives for a visit that is no longer current; neither ever fails: a
-// failure is shown through the page's own state. The periodic reload of the detail is the
-// operation below that does nothing yet.
+// failure is shown through the page's own state.
+//
+// While the room is active its detail is fetched again every 30 s (`LiveProfileRefresh`). A
+// reloaded detail is applied only for the same visit, while the room is active and under the
+// account generation read before its request; a new anchor brings the follow button back to that
+// anchor's remembered state and checks it again. When the visit's first detail had failed, the
+// first reloaded one runs the whole room context load with it instead, so the visit is repaired.
 
 import { AnalyticsSource } from "../../../core/analytics/analytics_source.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
@@ -13,17 +18,19 @@ import { isNetworkError } from "../../../core/network/network_error.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { OfficialLiveGuidance } from "../live_announcement.ts";
 import type { DureDivevRoomData } from "../live_models.ts";
+import { LiveProfileRefresh } from "../live_profile_refresh.ts";
 import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
 import { liveRoomPrivateTab, normalizeLiveRoomTab } from "./live_room_panels.ts";
 import { chatHistoryRetryText, chatHistoryUnavailableText } from "./live_room_public_chat.ts";
 import type { LiveRoomRepository } from "./live_room_services.ts";
 
-/** The periodic reload of the room detail, as the room drives it. */
-export interface LiveProfileRefreshHandle {
-  pause(): void;
-  /** With `immediate`, reloads at once. */
-  resume(immediate: boolean): void;
-  dispose(): void;
+/** A reloaded detail with what was read before its request. */
+export interface LiveRoomProfile {
+  /** The follow state's revision. */
+  readonly followRevision: number;
+  /** The session's account generation. */
+  readonly generation: number;
+  readonly room: DureDivevRoomData;
 }
 
 export class LiveRoomEntry {
@@ -33,7 +40,7 @@ export class LiveRoomEntry {
   readonly _repository: LiveRoomRepository;
   _roomFuture: Promise<DureDivevRoomData> | null = null;
   _room: DureDivevRoomData | null = null;
-  _profileRefresh: LiveProfileRefreshHandle | null = null;
+  _profileRefresh: LiveProfileRefresh<LiveRoomProfile> | null = null;
   /** The first room context load of the visit has finished, successfully or not. */
   _roomContextLoaded = false;
   _officialGuidance: OfficialLiveGuidance | null = null;
@@ -196,14 +203,64 @@ export class LiveRoomEntry {
 
   // ---- The periodic reload of the detail ----------------------------------------------------------
 
-  _createProfileRefresh(): void {}
+  /** Made for a visit of a positive room, after its generation is taken. */
+  _createProfileRefresh(): void {
+    const host = this.#host;
+    const roomId = host.visit.roomId;
+    const generation = host._visitGeneration;
+    this._profileRefresh?.dispose();
+    this._profileRefresh = new LiveProfileRefresh(
+      () => this._loadRoomProfile(roomId),
+      (profile) => this._applyRoomProfile(profile, roomId, generation),
+    );
+  }
+
+  async _loadRoomProfile(roomId: number): Promise<LiveRoomProfile> {
+    const host = this.#host;
+    const followRevision = host.follow._followState.revision;
+    const generation = host.services.session.generation.value;
+    const room = await this._repository.fetchDureDivevRoomData(roomId);
+    return { followRevision, generation, room };
+  }
+
+  _applyRoomProfile(profile: LiveRoomProfile, roomId: number, generation: number): void {
+    const host = this.#host;
+    const { activity, follow, panels } = host;
+    if (
+      !host._isCurrentVisit(roomId, generation) ||
+      !activity._routeActive ||
+      !activity._appForeground ||
+      host.registration._registrationShowing ||
+      profile.generation !== host.services.session.generation.value
+    ) {
+      return;
+    }
+    const room = profile.room;
+    const shown = this._room;
+    if (shown === null) {
+      // The visit's first detail failed: this one loads the room context after all.
+      unawaited(this._loadRoomContext(Promise.resolve(room), roomId, generation, profile.followRevision));
+      return;
+    }
+    const anchorChanged = room.anchorId !== shown.anchorId;
+    this._room = room;
+    if (anchorChanged) {
+      follow._followState.reset();
+      follow._applyRememberedFollow(room.anchorId, follow._followState.revision);
+    }
+    host.reception._audience.setRoom(String(room.roomId));
+    panels._tab = normalizeLiveRoomTab(panels._tab, room);
+    host.update();
+    if (anchorChanged) follow._syncFollowStatus(room.anchorId);
+    host.reception._syncReceptionFriend();
+  }
 
   _pauseProfileRefresh(): void {
     this._profileRefresh?.pause();
   }
 
   _resumeProfileRefresh(immediate: boolean): void {
-    this._profileRefresh?.resume(immediate);
+    this._profileRefresh?.resume({ immediate });
   }
 
   _disposeProfileRefresh(): void {
