@@ -32,7 +32,14 @@ afterEach(() => {
 
 function ConversationPage() {
   const route = useRoute();
-  usePageController(() => ({ dispose: () => void (conversationsEnded += 1) }), "conversation");
+  usePageController(
+    () => ({
+      dispose: () => {
+        conversationsEnded += 1;
+      },
+    }),
+    "conversation",
+  );
   useEffect(() => route.setWillPop(() => !conversationHoldsBack), [route]);
   return (
     <main aria-label="会话">
@@ -117,6 +124,19 @@ describe("the room's back action", () => {
     conversationHoldsBack = true;
     expect(await back()).toBe(false);
     expect(conversation()).not.toBeNull();
+    expect(root.currentRoute).toBe(room);
+  });
+
+  test("goes back inside the panel again once the player's fullscreen gave the back up", async () => {
+    openRoom();
+    openConversation();
+    // The fullscreen player holds the room's back while it is up.
+    const release = room.setWillPop(() => false);
+    expect(await back()).toBe(false);
+    expect(conversation()).not.toBeNull();
+    release();
+    expect(await back()).toBe(false);
+    expect(conversation()).toBeNull();
     expect(root.currentRoute).toBe(room);
   });
 
