@@ -17,7 +17,7 @@ import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { useRoute, useRouteIsCurrent } from "../../../platform/navigation/route_context.ts";
-import { blurFocusedElement } from "../../../platform/views/focus.ts";
+import { blurFocusWithin } from "../../../platform/views/focus.ts";
 import { lazyView } from "../../../platform/views/lazy_view.ts";
 import { ChatPanelScope, useChatPanelScopeActive } from "../../chat/views/chat_panel_scope.tsx";
 import "./live_room_messages_panel.css";
@@ -64,9 +64,7 @@ export function LiveRoomMessagesPanel({ active, home = EmbeddedChatHome }: LiveR
   useEffect(() => {
     const hidden = wasActive.current && !active;
     wasActive.current = active;
-    const panel = element.current;
-    if (!hidden || panel === null) return;
-    if (panel.contains(panel.ownerDocument.activeElement)) blurFocusedElement(panel);
+    if (hidden) blurFocusWithin(element.current);
   }, [active]);
 
   return (
