@@ -265,6 +265,26 @@ describe("maybePop asks the top route first", () => {
     await expect(navigator.maybePop()).resolves.toBe(true);
   });
 
+  test("once the newest interceptor is removed, the one installed before it decides again", async () => {
+    const { navigator, names } = stackOf("A");
+    const route = navigator.currentRoute;
+    const removeOuter = route.setWillPop(() => false);
+    const removeInner = route.setWillPop(() => true);
+    removeInner();
+    await expect(navigator.maybePop()).resolves.toBe(false);
+    removeOuter();
+    await expect(navigator.maybePop()).resolves.toBe(true);
+    expect(names()).toEqual(["H"]);
+  });
+
+  test("a route's own interceptor decides again once an installed one is removed", async () => {
+    const route = new PageRoute({ name: "A", builder: () => null, onWillPop: () => false });
+    const navigator = new AppNavigator({ home: page("H") });
+    void navigator.push(route);
+    route.setWillPop(() => true)();
+    await expect(navigator.maybePop()).resolves.toBe(false);
+  });
+
   test("pop itself does not ask", () => {
     const { navigator, names } = stackOf("A");
     navigator.currentRoute.setWillPop(() => false);

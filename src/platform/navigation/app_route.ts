@@ -42,14 +42,17 @@ export abstract class AppRoute<T = unknown> {
   private _popped!: { resolve(result: T | undefined): void };
   private _holder: RouteHolder | null = null;
   private _finished = false;
-  private _willPop: WillPopCallback | undefined;
+  /** The interceptor the route was made with, decisive while none is installed. */
+  private readonly _ownWillPop: WillPopCallback | undefined;
+  /** The installed interceptors, oldest first; each one a call of `setWillPop`. */
+  private readonly _willPops: { readonly callback: WillPopCallback | undefined }[] = [];
   private readonly _owned = new Map<unknown, OwnedController>();
 
   protected constructor(settings: RouteSettings, onWillPop?: WillPopCallback) {
     lastRouteId += 1;
     this.id = `route-${lastRouteId}`;
     this.settings = { name: settings.name ?? null, arguments: settings.arguments };
-    this._willPop = onWillPop;
+    this._ownWillPop = onWillPop;
     this.popped = new Promise<T | undefined>((resolve) => {
       this._popped = { resolve };
     });
@@ -78,18 +81,23 @@ export abstract class AppRoute<T = unknown> {
   }
 
   get onWillPop(): WillPopCallback | undefined {
-    return this._willPop;
+    const installed = this._willPops.at(-1);
+    return installed === undefined ? this._ownWillPop : installed.callback;
   }
 
   /**
-   * Installs the pop interceptor (a page's confirmation or "leave selection mode first"). The
-   * returned function removes it again, unless another one has been installed since, so it can be
-   * an effect's cleanup.
+   * Installs the pop interceptor (a page's confirmation or "leave selection mode first"); the
+   * newest one installed decides. The returned function removes this one again wherever it
+   * stands, so it can be an effect's cleanup: one installed since keeps deciding, and once the
+   * newest goes the one installed before it decides again (a nested panel's back survives the
+   * fullscreen player that took the back for a while).
    */
   setWillPop(callback: WillPopCallback | undefined): () => void {
-    this._willPop = callback;
+    const entry = { callback };
+    this._willPops.push(entry);
     return () => {
-      if (this._willPop === callback) this._willPop = undefined;
+      const index = this._willPops.indexOf(entry);
+      if (index >= 0) this._willPops.splice(index, 1);
     };
   }
 

@@ -1,7 +1,7 @@
 // How a page reaches its own route and the navigator: NavigatorView puts both in context around
 // every route it draws.
 
-import { createContext, useContext, useId } from "react";
+import { createContext, useCallback, useContext, useId, useSyncExternalStore } from "react";
 import type { AppNavigator } from "./app_navigator.ts";
 import type { AppRoute, OwnedController } from "./app_route.ts";
 
@@ -32,4 +32,18 @@ export function usePageController<C extends OwnedController>(factory: () => C, k
   const route = useRoute();
   const positionKey = useId();
   return route.own(key ?? positionKey, factory);
+}
+
+/**
+ * Whether the caller's route exists and is the top of its navigator, following the navigator's
+ * changes; false outside any route.
+ */
+export function useRouteIsCurrent(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const subscribe = useCallback(
+    (changed: () => void) => navigator?.addListener(changed) ?? (() => undefined),
+    [navigator],
+  );
+  return useSyncExternalStore(subscribe, () => route?.isCurrent ?? false);
 }

@@ -8,3 +8,11 @@ export function blurFocusedElement(near: Element | null): void {
     focused.blur();
   }
 }
+
+/** Takes the focus from the element that holds it when that element is `container` or inside it. */
+export function blurFocusWithin(container: Element | null): void {
+  const focused = container?.ownerDocument.activeElement;
+  if (focused !== null && focused !== undefined && container?.contains(focused) === true) {
+    blurFocusedElement(container);
+  }
+}

@@ -7,8 +7,8 @@
 // The flag is a plain boolean in the context, so a host that draws again with the same flag
 // leaves its dependents alone: only a different value redraws them.
 
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
-import { NavigatorContext, RouteContext } from "../../../platform/navigation/route_context.ts";
+import { createContext, type ReactNode, useContext } from "react";
+import { useRouteIsCurrent } from "../../../platform/navigation/route_context.ts";
 
 /** `null` for a scope that leaves the decision to the page: it counts as active. */
 const ChatPanelScopeContext = createContext<boolean | null>(null);
@@ -32,12 +32,6 @@ export function useChatPanelScopeActive(): boolean {
 /** The panel is active and the caller's own route exists and is the current one of its stack. */
 export function useChatPanelRouteIsCurrent(): boolean {
   const active = useChatPanelScopeActive();
-  const navigator = useContext(NavigatorContext);
-  const route = useContext(RouteContext);
-  const subscribe = useCallback(
-    (changed: () => void) => navigator?.addListener(changed) ?? (() => undefined),
-    [navigator],
-  );
-  const current = useSyncExternalStore(subscribe, () => route?.isCurrent ?? false);
+  const current = useRouteIsCurrent();
   return active && current;
 }

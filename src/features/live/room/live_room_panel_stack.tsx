@@ -3,16 +3,14 @@
 // it (the message list, an open private conversation). Which slots there are and which show is the
 // controller's (`LiveRoomPanels._panelSlots`); this draws them.
 //
-// The chat, anchor, match and related-video panels have files of their own; the panels whose contents
-// come with later features stand as labelled placeholders in their place. The embedded member
-// conversation is the conversation screen itself, and the visitor conversation the visitor chat's
-// page under its own header bar, each inside a panel scope that tells it whether its panel is the
-// one shown.
+// The chat, anchor, match, related-video and message list panels have files of their own. The
+// embedded member conversation is the conversation screen itself, and the visitor conversation the
+// visitor chat's page under its own header bar, each inside a panel scope that tells it whether its
+// panel is the one shown.
 
 import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { lazyView } from "../../../platform/views/lazy_view.ts";
-import { ComingSoonPanel } from "../../../shared/coming_soon_page.tsx";
 import { GuestIMConversationPage } from "../../chat/guest/guest_im_conversation_page.tsx";
 import { ChatPanelScope } from "../../chat/views/chat_panel_scope.tsx";
 import { _relayPanel } from "./live_related_videos_state.tsx";
@@ -20,6 +18,7 @@ import { _anchorPanel } from "./live_room_anchor_panel.tsx";
 import { _chatPanel } from "./live_room_chat_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _analysisPanel, _dataPanel, _oddsPanel } from "./live_room_match_panels.tsx";
+import { LiveRoomMessagesPanel } from "./live_room_messages_panel.tsx";
 import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
 import {
   type LiveRoomPanelSlot,
@@ -48,9 +47,6 @@ export function _LoadingCard() {
 export function _emptyPanel(text: string): ReactNode {
   return <p className="live-room-panel-text live-room-panel-text--empty">{text}</p>;
 }
-
-/** A panel whose feature is not in this client yet. */
-const PanelPlaceholder = ComingSoonPanel;
 
 /** The selected tab's panel. */
 export function _panel(controller: LiveRoomController): ReactNode {
@@ -94,8 +90,8 @@ function SlotContent({
 }) {
   if (slot.key === "selected") return _panel(controller);
   if (slot.key === "live-messages-panel") {
-    // A new account gets a new message list.
-    return <PanelPlaceholder key={slot.contentKey} title="消息列表" active={slot.active} />;
+    // A new account gets a new message list, with a stack of its own.
+    return <LiveRoomMessagesPanel key={slot.contentKey} active={slot.active} />;
   }
   if (slot.key === "live-private-panel") {
     const props = controller.privateContact._embeddedConversationProps();

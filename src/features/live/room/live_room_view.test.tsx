@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
+  memberToken,
   offlineInfo,
   roomDetail,
   settle,
@@ -107,6 +108,23 @@ describe("the tab bar", () => {
         .getByRole("region")
         .getAttribute("aria-label"),
     ).toBe("数据");
+  });
+
+  test("another account gets a fresh message list in the same slot", async () => {
+    world.token.value = memberToken(10001);
+    await openRoom();
+    await arrive(() => world.detail.last.complete(roomDetail()));
+    await arrive(() => fireEvent.click(screen.getByRole("tab", { name: "消息列表" })));
+    const list = () => document.querySelector('[data-key="live-room-messages-panel"]');
+    const first = list();
+    expect(first).not.toBeNull();
+    await arrive(() => {
+      world.generation.value += 1;
+      world.token.value = memberToken(10002);
+    });
+    expect(list()).not.toBeNull();
+    expect(list()).not.toBe(first);
+    expect(selectedTab()?.textContent).toBe("消息列表");
   });
 
   test("a private-chat room has no private tab and carries the unread count on its chat", async () => {
