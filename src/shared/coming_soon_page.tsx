@@ -30,28 +30,6 @@ export function ComingSoonPage({ title, pushed = false, children }: ComingSoonPa
 }
 
 /**
- * The stand-in for a panel inside a screen (a tab of the live room) whose feature is not in this
- * client yet: its title over the same line, centred in the panel. `active` tells whether the panel
- * is the one shown.
- */
-export function ComingSoonPanel({
-  title,
-  active = true,
-}: {
-  readonly title: string;
-  readonly active?: boolean;
-}) {
-  return (
-    <section className="app-coming-soon-panel" aria-label={title} data-active={active}>
-      <div>
-        <h2 className="app-coming-soon-panel__title">{title}</h2>
-        <p className="app-coming-soon-panel__text">{comingSoonText}</p>
-      </div>
-    </section>
-  );
-}
-
-/**
  * A page with an app bar: the back button, the title and its trailing `actions` over `children`.
  * `titleContent` (a search field) stands in the title's place when given.
  */
