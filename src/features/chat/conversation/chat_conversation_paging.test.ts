@@ -27,6 +27,7 @@ import {
   chatLocateFailedText,
   chatOlderLoadFailedText,
   chatOlderPrefetchScreens,
+  chatScrollSpeedGapMs,
 } from "./chat_conversation_paging.ts";
 import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
@@ -293,7 +294,7 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     const stillSurface = still.scrollAnchor.surface as FakeSurface;
     stillSurface.max = 20_000;
     for (const [offset, wait] of [
-      [beyond - 600, 300],
+      [beyond - 600, chatScrollSpeedGapMs + 100],
       [beyond, 20],
       [beyond, 20],
     ] as const) {
@@ -303,6 +304,29 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     }
     expect(pageReads).toEqual([]);
     still.dispose();
+  });
+
+  it("in a fling reported every other long frame, starts an older page as far ahead as the list moves until the next report", async () => {
+    const id = await longChat(120);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const surface = new FakeSurface();
+    surface.max = 20_000;
+    const controller = await open(id, surface);
+    // 600 px in the 300 ms between two reports, 2 px per ms: over the 500 ms a page is reckoned
+    // to take and the 300 ms until the next report, 1,600 px more than the prefetch distance.
+    // The list stands 1,500 px beyond it: a page that waited for the next report would come
+    // after the rows above ran out.
+    const beyond = 20_000 - chatOlderPrefetchScreens * viewportPx - 1_500;
+    for (const [offset, wait] of [
+      [beyond - 600, 300],
+      [beyond, 20],
+    ] as const) {
+      surface.at = offset;
+      controller.setDistanceFromLatest(offset);
+      await pass(wait);
+    }
+    expect(pageReads.length).toBe(1);
+    controller.dispose();
   });
 
   it("jumps into a message the live window lacks, then pages that history window both ways", async () => {
