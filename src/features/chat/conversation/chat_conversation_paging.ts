@@ -60,7 +60,7 @@ export const chatOlderPageDefaultMs = 500;
  * slow phone, and one that reaches the top of what is loaded stops there and loses the speed the
  * browser built up over the flings before it; so the next page is asked for well ahead.
  */
-export const chatOlderPrefetchScreens = 16;
+export const chatOlderPrefetchScreens = 24;
 /**
  * Reports farther apart than this tell no speed: the list stood still between them. A fling on a
  * slow phone reports every other frame of 200 ms and more, and still tells its speed.
