@@ -2,7 +2,7 @@
 // above the row being read (a page of older messages, say) leave that row where it was, and at the
 // newest end the list stays at the newest message.
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import { chatTestScrollAnchor } from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.ts";
@@ -20,7 +20,11 @@ const messages = chatNumberedTexts;
 
 const frames = animationFrames;
 
-function renderList(prefetchScreens = 0, layout: LayoutObservers = new WebLayoutObservers()) {
+function renderList(
+  prefetchScreens = 0,
+  layout: LayoutObservers = new WebLayoutObservers(),
+  onDistance: (distance: number | null) => void = () => undefined,
+) {
   const windows = new ChatConversationWindows();
   const anchor = chatTestScrollAnchor(windows);
   const draw = (list: readonly ChatMessage[]) => (
@@ -30,7 +34,7 @@ function renderList(prefetchScreens = 0, layout: LayoutObservers = new WebLayout
           anchor={anchor}
           messages={list}
           keyOf={(id) => windows.messageKey(id)}
-          onDistance={() => undefined}
+          onDistance={onDistance}
           prefetchScreens={prefetchScreens}
         />
       </div>
@@ -175,4 +179,25 @@ test("a scroll within the rows drawn ahead draws the next ones after the scroll,
   await expect.poll(() => drawnAtScroll.length).toBeGreaterThan(0);
   expect(drawnAtScroll[0]).toContain(0);
   t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+});
+
+test("a fling whose long frames leave no turn to the timers still tells where the list is, a frame later", async () => {
+  const told: (number | null)[] = [];
+  const t = renderList(0, new WebLayoutObservers(), (distance) => told.push(distance));
+  await frames(4);
+  // The browser runs frame after frame while the fling lasts and no timer in between: here none.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    t.scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    told.length = 0;
+    t.scroller.scrollTop = 400;
+    await frames(3);
+    const distance = t.scroller.scrollHeight - t.scroller.scrollTop - t.scroller.clientHeight;
+    expect(distance).toBeGreaterThan(400);
+    // Told within the height rows settled by since.
+    expect(Math.abs((told.at(-1) ?? 0) - distance)).toBeLessThan(100);
+  } finally {
+    vi.useRealTimers();
+    t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  }
 });

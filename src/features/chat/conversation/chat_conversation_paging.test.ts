@@ -27,6 +27,7 @@ import {
   chatLocateFailedText,
   chatOlderLoadFailedText,
   chatOlderPrefetchScreens,
+  chatScrollSpeedGapMs,
 } from "./chat_conversation_paging.ts";
 import type { ChatScrollSpan, ChatScrollSurface } from "./chat_conversation_scroll_anchor.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
@@ -269,40 +270,59 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     controller.dispose();
   });
 
-  it("starts an older page as much earlier as the list moves toward the oldest end while one is read", async () => {
+  it("starts an older page as much earlier as the list moves toward the oldest end while one is read and until the next report", async () => {
     const id = await longChat(120);
     vi.useFakeTimers(repositoryFakeTimers);
-    const surface = new FakeSurface();
-    surface.max = 20_000;
-    const controller = await open(id, surface);
-    // 2 px per ms for 500 ms (the reckoning before a page was timed): 1,000 px more than the
-    // prefetch distance. The list stands 900 px beyond it.
-    const beyond = 20_000 - chatOlderPrefetchScreens * viewportPx - 900;
-    const report = (offset: number) => {
-      surface.at = offset;
-      controller.setDistanceFromLatest(offset);
-    };
-    report(beyond - 40);
-    await pass(20);
-    report(beyond);
-    await pass(20);
-    expect(pageReads.length).toBe(1);
-    controller.dispose();
-    // Moving as far, but in reports too far apart to tell a speed, and then standing: nothing yet.
-    const still = await open(id, new FakeSurface());
-    const stillSurface = still.scrollAnchor.surface as FakeSurface;
-    stillSurface.max = 20_000;
-    for (const [offset, wait] of [
-      [beyond - 600, 300],
-      [beyond, 20],
-      [beyond, 20],
-    ] as const) {
-      stillSurface.at = offset;
-      still.setDistanceFromLatest(offset);
-      await pass(wait);
+    const prefetch = 20_000 - chatOlderPrefetchScreens * viewportPx;
+    const cases = [
+      // 2 px per ms, over the 500 ms a page is reckoned to take before one was timed and the
+      // 20 ms to the next report: 1,040 px more than the prefetch distance.
+      {
+        name: "reports 20 ms apart",
+        beyond: 900,
+        reports: [
+          [-40, 20],
+          [0, 20],
+        ],
+        loads: 1,
+      },
+      // A fling on a slow phone, reported every other long frame: 2 px per ms over 500 ms and the
+      // 300 ms to the next report, 1,600 px more. A page that waited for the next report would
+      // come after the rows above ran out.
+      {
+        name: "reports 300 ms apart",
+        beyond: 1_500,
+        reports: [
+          [-600, 300],
+          [0, 20],
+        ],
+        loads: 1,
+      },
+      // Moving as far, but in reports too far apart to tell a speed, and then standing.
+      {
+        name: "reports too far apart",
+        beyond: 900,
+        reports: [
+          [-600, chatScrollSpeedGapMs + 100],
+          [0, 20],
+          [0, 20],
+        ],
+        loads: 0,
+      },
+    ];
+    for (const { name, beyond, reports, loads } of cases) {
+      const controller = await open(id, new FakeSurface());
+      const surface = controller.scrollAnchor.surface as FakeSurface;
+      surface.max = 20_000;
+      pageReads.length = 0;
+      for (const [moved, wait] of reports as [number, number][]) {
+        surface.at = prefetch - beyond + moved;
+        controller.setDistanceFromLatest(surface.at);
+        await pass(wait);
+      }
+      expect(pageReads.length, name).toBe(loads);
+      controller.dispose();
     }
-    expect(pageReads).toEqual([]);
-    still.dispose();
   });
 
   it("jumps into a message the live window lacks, then pages that history window both ways", async () => {

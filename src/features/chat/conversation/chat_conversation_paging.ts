@@ -60,9 +60,12 @@ export const chatOlderPageDefaultMs = 500;
  * slow phone, and one that reaches the top of what is loaded stops there and loses the speed the
  * browser built up over the flings before it; so the next page is asked for well ahead.
  */
-export const chatOlderPrefetchScreens = 16;
-/** Reports farther apart than this tell no speed: the list stood still between them. */
-const chatScrollSpeedGapMs = 250;
+export const chatOlderPrefetchScreens = 24;
+/**
+ * Reports farther apart than this tell no speed: the list stood still between them. A fling on a
+ * slow phone reports every other frame of 200 ms and more, and still tells its speed.
+ */
+export const chatScrollSpeedGapMs = 600;
 /**
  * Older messages read from the local cache at a time: a page reaches well over two viewport
  * heights even of one-line bubbles, so a fling that runs on while it is read and drawn still
@@ -240,13 +243,15 @@ export class ChatConversationPaging {
     // The anchor follows the list between the member's gestures; during one it is taken at the end.
     if (!h.anchor.userScrolling) h.anchor.windowAnchor = h.anchor.capture();
     const { newer: extent, older } = this.#prefetchExtents();
-    // Toward the oldest end a page starts as much earlier as the list moves while it is read.
+    // Toward the oldest end a page starts as much earlier as the list moves while it is read, and
+    // until the next report, which comes about as late as this one did.
     const now = Date.now();
     const last = this.#lastScroll;
     this.#lastScroll = { at: now, offset };
-    if (last === null || now - last.at > chatScrollSpeedGapMs) this.#olderSpeed = 0;
-    else if (now > last.at) this.#olderSpeed = Math.max(0, (offset - last.offset) / (now - last.at));
-    const olderExtent = older + this.#olderSpeed * this.#olderPageMs;
+    const gap = last === null ? 0 : now - last.at;
+    if (last === null || gap > chatScrollSpeedGapMs) this.#olderSpeed = 0;
+    else if (gap > 0) this.#olderSpeed = Math.max(0, (offset - last.offset) / gap);
+    const olderExtent = older + this.#olderSpeed * (this.#olderPageMs + Math.min(gap, chatScrollSpeedGapMs));
     const toOldest = Math.max(0, surface.maxOffset() - offset);
     const w = h.windows;
     if (w.historyMessages !== null) {

@@ -400,16 +400,22 @@ function followUserScrolls(
   let settle: CancellableTimer | null = null;
   // A scroll's position is read once a frame, after the frame was painted: the virtual list draws
   // new rows as it hears of the scroll, before this does, and reading at once would lay them out
-  // a second time.
+  // a second time. While a fling keeps every frame long, the browser runs the next frame before
+  // any timer, for as long as the fling lasts: the position is then read in that next frame, so
+  // the paging still hears of it every other frame and asks for older rows before they run out.
   let reportAfterPaint: (() => void) | null = null;
   const scheduleReport = () => {
     if (reportAfterPaint !== null) return;
     let timer: CancellableTimer | null = null;
-    const stopFrame = layout.afterNextFrame(() => {
-      timer = new CancellableTimer(0, () => {
-        reportAfterPaint = null;
-        report();
-      });
+    const reportNow = () => {
+      stopFrame();
+      timer?.cancel();
+      reportAfterPaint = null;
+      report();
+    };
+    let stopFrame = layout.afterNextFrame(() => {
+      timer = new CancellableTimer(0, reportNow);
+      stopFrame = layout.afterNextFrame(reportNow);
     });
     reportAfterPaint = () => {
       stopFrame();
