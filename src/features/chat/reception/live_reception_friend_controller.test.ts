@@ -2,8 +2,8 @@ import { describe, expect, test } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { LiveReceptionFriendTarget } from "../records/reception/live_reception_friend_target.ts";
-import { LiveReceptionFriendController } from "./live_reception_friend_controller.ts";
 import { livePrivateUsesReceptionTarget } from "./live_private_reception_target.ts";
+import { LiveReceptionFriendController } from "./live_reception_friend_controller.ts";
 
 const target = LiveReceptionFriendTarget.fromJson({
   status: "available",
@@ -34,7 +34,9 @@ describe("LiveReceptionFriendController", () => {
   test("one load at a time for its room; the answer lands and is told", async () => {
     const { loads, controller } = world();
     let told = 0;
-    controller.addListener(() => void (told += 1));
+    controller.addListener(() => {
+      told += 1;
+    });
     const first = controller.refresh();
     const second = controller.refresh();
     expect(loads.map((l) => l.roomId)).toEqual([8101n]);
@@ -48,7 +50,13 @@ describe("LiveReceptionFriendController", () => {
   });
 
   test.each<[string, (w: ReturnType<typeof world>) => void, boolean]>([
-    ["another login", (w) => void (w.generation.value = 2), false],
+    [
+      "another login",
+      (w) => {
+        w.generation.value = 2;
+      },
+      false,
+    ],
     ["disposal", (w) => w.controller.dispose(), false],
     ["nothing", () => undefined, true],
   ])("after %s the answer lands: %s", async (_label, move, kept) => {

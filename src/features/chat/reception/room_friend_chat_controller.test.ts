@@ -124,8 +124,18 @@ describe("RoomFriendChatController.open", () => {
   });
 
   test.each<[string, (w: ReturnType<typeof world>) => void]>([
-    ["the identity changed", (w) => void (w.state.identity = "4:1")],
-    ["the caller can no longer open", (w) => void (w.state.canOpen = false)],
+    [
+      "the identity changed",
+      (w) => {
+        w.state.identity = "4:1";
+      },
+    ],
+    [
+      "the caller can no longer open",
+      (w) => {
+        w.state.canOpen = false;
+      },
+    ],
     ["it was invalidated", (w) => w.controller.invalidate()],
   ])("an open answers none when %s meanwhile, and shows no failure", async (_label, move) => {
     const w = world();
@@ -141,7 +151,9 @@ describe("RoomFriendChatController.open", () => {
   test("invalidate clears the status and busy and notifies; not once disposed", () => {
     const { friends, controller } = world();
     let told = 0;
-    controller.addListener(() => void (told += 1));
+    controller.addListener(() => {
+      told += 1;
+    });
     void controller.open("8101", 9n, 20001n);
     told = 0;
     controller.invalidate();
