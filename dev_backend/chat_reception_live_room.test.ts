@@ -2,13 +2,14 @@
 // meets the development back end: the access answer for the served room and for another, and the
 // desk's moderation and friend routes over the live room's own demo messages.
 import { describe, expect, test } from "vitest";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 
 const dev = devBackendPerFile();
 const fanMessage = "9223372036854770001";
 const ownMessage = "9223372036854770006";
 
-async function call(memberId: number, method: string, path: string, body?: unknown) {
+async function call(memberId: number, method: string, path: string, body?: JsonValue) {
   const token = (await dev.call("POST", "/__dev/members/token", { body: { memberId } })).body.data.token;
   return dev.call(method, `/api/v1/app/im/${path}`, {
     headers: { authorization: `Bearer ${token}`, "X-Device-Token": dev.deviceToken },
