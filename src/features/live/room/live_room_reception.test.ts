@@ -8,6 +8,8 @@ import { passAcrossLoopback, settle, until } from "../../../../tests/support/asy
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
 import { type FakeLiveRoomPage, fakeLiveRoomPage } from "../../../../tests/support/live_room_world.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
 import { DanmakuMsg } from "../live_chat_message.ts";
 import { chatLongPressAction, chatNameAction } from "./live_room_chat_panel_model.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
@@ -223,6 +225,27 @@ describe("the receptionist-friend controller of the room", () => {
     await logout();
     await until(() => room.reception._receptionFriend === null, "the controller's end");
     expect(second?.isCurrentSession).toBe(false);
+  });
+
+  test.each<[string, Record<string, JsonValue>, boolean]>([
+    ["a conversation with the room's service side", { private_chat_kind: "anchor_service" }, true],
+    ["a live-room kind of its own", { private_chat_kind: "live_room" }, true],
+    ["an ordinary private chat", { private_chat_kind: "private" }, false],
+    ["a friend chat", { private_chat_kind: "friend" }, false],
+  ])("the embedded member conversation is handed it for %s: %s", async (_label, fields, handed) => {
+    await world.login(10002);
+    const room = await openedRoom();
+    room.privateContact._privateConversation = ChatConversation.fromJson({
+      id: 9223372036854775101n,
+      type: "single",
+      peer_id: 20001,
+      last_seq: 0,
+      last_read_seq: 0,
+      ...fields,
+    });
+    const friend = room.reception._receptionFriend;
+    expect(friend).not.toBeNull();
+    expect(room.privateContact._embeddedConversationProps()?.receptionFriend).toBe(handed ? friend : null);
   });
 
   test("a visitor has none", async () => {
