@@ -145,6 +145,14 @@ export class DevReceptionDesk {
     this.#nextSeq = 3n;
   }
 
+  /** The room of key `key` the receptionist serves: a listed one, or the demo live room's chat. */
+  served(key: string | undefined): DeskRoom | undefined {
+    return (
+      this.rooms.find((candidate) => candidate.roomId === key) ??
+      (key === demoServedLiveChatRoom ? servedLiveChatRoom : undefined)
+    );
+  }
+
   /** The seq of the case's latest message. */
   get lastSeq(): bigint {
     return this.#nextSeq;
@@ -183,10 +191,7 @@ export function registerChatReceptionDesk(
   const { member, receptionist, ownCase, recordWrite } = guards;
 
   /** The receptionist and one of the rooms they serve, or the refusal. */
-  /** A room the receptionist serves: a listed one, or the demo live room's public chat. */
-  const deskRoom = (key: string | undefined): DeskRoom | undefined =>
-    desk.rooms.find((candidate) => candidate.roomId === key) ??
-    (key === demoServedLiveChatRoom ? servedLiveChatRoom : undefined);
+  const deskRoom = (key: string | undefined): DeskRoom | undefined => desk.served(key);
   const servedRoom = (request: RouteRequest): RouteAnswer | { who: DevMember; room: DeskRoom } => {
     const who = receptionist(request);
     if (!isMember(who)) return who;
