@@ -28,6 +28,15 @@ describe("a live room's public chat at the reception desk", () => {
     expect([answer.status, answer.body.data]).toEqual([200, { allowed }]);
   });
 
+  test.each<[string, string, number]>([
+    ["room 8101's chat, served: no entries yet", "8101", 200],
+    ["room 8201's chat, not served", "98201", 403],
+  ])("the entry records of %s", async (_label, key, status) => {
+    const answer = await call(10001, "GET", `reception/rooms/${key}/entries?limit=50`);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.data.list).toEqual([]);
+  });
+
   test("a guest is refused the access answer", async () => {
     const answer = await dev.call("GET", "/api/v1/app/im/reception/rooms/8101/access", {
       headers: { "X-Device-Token": dev.deviceToken },
