@@ -23,7 +23,7 @@ export function RoomEntryRecords(props: RoomEntryRecordsProps) {
 }
 
 function EnabledRoomEntryRecords({ roomId, audience, repository }: RoomEntryRecordsProps) {
-  const [state] = useState(() => new RoomEntryRecordsState(repository ?? new RoomEntryRepository()));
+  const [state] = useState(() => new RoomEntryRecordsState(() => repository ?? new RoomEntryRepository()));
   const [open, setOpen] = useState(false);
   useListenable(state);
   useListenable(audience);

@@ -10,7 +10,8 @@ import type { RoomEntryRepository } from "../repository/room_entry_repository.ts
 export const roomEntriesLoadFailedText = "进场记录加载失败，请重试";
 
 export class RoomEntryRecordsState extends ChangeNotifier {
-  readonly #repository: Pick<RoomEntryRepository, "entries">;
+  /** Made at the first load, so that a panel never opened reaches no client. */
+  readonly #repository: () => Pick<RoomEntryRepository, "entries">;
   #roomId = "";
   #generation = 0;
   #entries: RoomEntry[] = [];
@@ -19,7 +20,7 @@ export class RoomEntryRecordsState extends ChangeNotifier {
   #loaded = false;
   #error = "";
 
-  constructor(repository: Pick<RoomEntryRepository, "entries">) {
+  constructor(repository: () => Pick<RoomEntryRepository, "entries">) {
     super();
     this.#repository = repository;
   }
@@ -76,7 +77,7 @@ export class RoomEntryRecordsState extends ChangeNotifier {
     this.#error = "";
     this.#changed();
     try {
-      const page = await this.#repository.entries(this.#roomId, before === undefined ? {} : { before });
+      const page = await this.#repository().entries(this.#roomId, before === undefined ? {} : { before });
       if (generation !== this.#generation) return;
       const known = new Set(this.#entries.map((entry) => entry.id));
       this.#entries = [...this.#entries, ...page.entries.filter((entry) => !known.has(entry.id))];
