@@ -29,10 +29,8 @@ function EnabledRoomEntryRecords({ roomId, audience, repository }: RoomEntryReco
   useListenable(audience);
   useEffect(() => {
     state.setRoom(roomId);
-  }, [state, roomId]);
-  useEffect(() => {
     if (open) void state.loadFirst();
-  }, [state, open, roomId]);
+  }, [state, roomId, open]);
   const summary = audience.audience;
   const latest = summary?.latest;
   return (
