@@ -8,7 +8,10 @@
 // authorisation or identity version is refused, and every write with a client or request id is
 // idempotent under that id.
 //
-// Demo: member 10001 serves "reception-1" and "夜场 2/英超" (a key with a space and a slash).
+// Demo: member 10001 serves "reception-1" and "夜场 2/英超" (a key with a space and a slash),
+// and also the public chat of live room 8101 (key "8101", not listed among the desk's rooms), but
+// not that of room 8201 ("98201"). "/app/im/reception/rooms/{key}/access" answers {"allowed"}
+// for any member: true only for the receptionist and a room they serve.
 // Room messages are sent by member 30001; room entries 1 (member 30002, who accepts direct adds)
 // and 2 (member 30003, who wants to approve) are the evidence of the entry friend route. The case's
 // visitor is 30001. The work identity is open to the receptionists 10001 (who never saved one) and
@@ -36,6 +39,17 @@ import type { MemberWrite } from "./member_routes.ts";
 import { readId } from "./route_ids.ts";
 
 export const demoReceptionRoomWithSlash = "夜场 2/英超";
+/**
+ * The public chat of demo live room 8101, which the receptionist also serves (without listing it
+ * among the desk's rooms); the chat of room 8201 ("98201") is not served.
+ */
+export const demoServedLiveChatRoom = "8101";
+const servedLiveChatRoom: DeskRoom = {
+  roomId: demoServedLiveChatRoom,
+  title: "足球老李直播间",
+  anchorNickname: "足球老李",
+  pinned: false,
+};
 export const demoReceptionAuthorization = 9223372036854775501n;
 export const demoReceptionAuthorizationVersion = 4n;
 /** Words the public reply filter removes a reply for. */
@@ -131,6 +145,14 @@ export class DevReceptionDesk {
     this.#nextSeq = 3n;
   }
 
+  /** The room of key `key` the receptionist serves: a listed one, or the demo live room's chat. */
+  served(key: string | undefined): DeskRoom | undefined {
+    return (
+      this.rooms.find((candidate) => candidate.roomId === key) ??
+      (key === demoServedLiveChatRoom ? servedLiveChatRoom : undefined)
+    );
+  }
+
   /** The seq of the case's latest message. */
   get lastSeq(): bigint {
     return this.#nextSeq;
@@ -169,13 +191,23 @@ export function registerChatReceptionDesk(
   const { member, receptionist, ownCase, recordWrite } = guards;
 
   /** The receptionist and one of the rooms they serve, or the refusal. */
+  const deskRoom = (key: string | undefined): DeskRoom | undefined => desk.served(key);
   const servedRoom = (request: RouteRequest): RouteAnswer | { who: DevMember; room: DeskRoom } => {
     const who = receptionist(request);
     if (!isMember(who)) return who;
-    const room = desk.rooms.find((candidate) => candidate.roomId === request.params.room);
+    const room = deskRoom(request.params.room);
     if (room === undefined) return { status: 403, body: failure(4003, "未获该直播间接待授权") };
     return { who, room };
   };
+
+  // Whether the member may serve a live room's public chat from inside the room.
+  backend.api.get("/app/im/reception/rooms/:room/access", (request) => {
+    const who = member(request);
+    if (!isMember(who)) return who;
+    return {
+      body: ok({ allowed: who.id === demoReceptionist && deskRoom(request.params.room) !== undefined }),
+    };
+  });
   /** The receptionist holding the open demo case, or the refusal. */
   const caseHolder = (request: RouteRequest): RouteAnswer | DevMember => {
     const who = receptionist(request);
@@ -512,8 +544,7 @@ export function registerChatReceptionDesk(
     if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
     const peer = friendBody(body);
     if (typeof peer === "string") return badParameter(peer);
-    if (peer.uid !== storedId(message.sender_id))
-      return { status: 400, body: failure(4000, "对方不是该消息的发送者") };
+    if (peer.uid !== senderOf(message)) return { status: 400, body: failure(4000, "对方不是该消息的发送者") };
     return {
       body: ok({ relationship: directFriendship(served.who.id, Number(peer.uid), peer.clientRequestId) }),
     };
@@ -601,7 +632,7 @@ export function registerChatReceptionDesk(
     const room = reception.room(served.room.roomId);
     const message = room.messages.find((candidate) => candidate.id === id);
     if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
-    const own = storedId(message.sender_id) === BigInt(served.who.id);
+    const own = senderOf(message) === BigInt(served.who.id);
     return {
       body: ok({
         roomId: served.room.roomId,
@@ -656,7 +687,7 @@ export function registerChatReceptionDesk(
       return { body: ok(penalty.json) };
     }
     if (kind.startsWith("guest_")) return badParameter("kind");
-    if (storedId(message.sender_id) === BigInt(served.who.id))
+    if (senderOf(message) === BigInt(served.who.id))
       return { status: 403, body: failure(4003, "不能处罚自己") };
     if (kind === "global_mute" && reason.trim() === "")
       return { status: 400, body: failure(4000, "请填写处罚原因") };
@@ -769,6 +800,11 @@ function friendBody(body: JsonValue): { uid: bigint; clientRequestId: string } |
 }
 
 /** An id this back end stored itself (a message's sender). */
+/** The sender of a room message: "sender_id", or "from" in the live rooms' demo messages. */
+function senderOf(message: JsonObject): bigint | undefined {
+  return storedId(message.sender_id ?? message.from);
+}
+
 function storedId(value: JsonValue | undefined): bigint | undefined {
   return typeof value === "bigint" || typeof value === "number" ? BigInt(value) : undefined;
 }

@@ -7,7 +7,8 @@
 //       connections present in it now; latest is the newest entry of the live's reception room
 //       (the demo live rooms of live_rooms.ts: the connections present only, latest null)
 // The receptionist check is the reception routes' own: a live member token, member 10001, and a
-// room of the desk. limit must be 1 to 100, the cursors positive decimal ids.
+// room the desk serves (live room 8101's chat "8101" too, without entries of its own). limit must
+// be 1 to 100, the cursors positive decimal ids.
 //
 // Demo: room "reception-1" (live 7001) holds entries 1 to 60, one a minute; entry 1 is member
 // 30002, entry 2 member 30003 (the entrants of the desk's friend route), every fifth a guest
@@ -120,7 +121,7 @@ export function registerRoomEntries(backend: DevBackend): DevRoomEntries {
     const who = devScriptsOf(backend).memberOf(request);
     if (who === undefined) return { status: 401, body: failure(1002, "登录已过期") };
     if (who.id !== demoReceptionist) return { status: 403, body: failure(4003, "无接待权限") };
-    const served = chatReceptionDeskOf(backend).rooms.some((room) => room.roomId === request.params.room);
+    const served = chatReceptionDeskOf(backend).served(request.params.room) !== undefined;
     if (!served) return { status: 403, body: failure(4003, "未获该直播间接待授权") };
     return null;
   };

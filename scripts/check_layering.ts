@@ -115,6 +115,7 @@ export const chatFolderOrder = [
   "writes/panel",
   "repository",
   "moderation",
+  "reception",
   "screenshots",
   "views",
   "guest",

@@ -17,11 +17,18 @@ import type {
 } from "../../src/core/im/public_chat_send_request.ts";
 import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.ts";
 import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
+import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
 import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
+import type {
+  PublicChatModerationRequest,
+  PublicChatPenaltyRepository,
+} from "../../src/features/chat/moderation/public_chat_moderation_request.ts";
 import type { ChatCapabilities } from "../../src/features/chat/records/chat_capabilities.ts";
+import type { ChatConversation } from "../../src/features/chat/records/conversations/chat_conversation.ts";
 import { ChatSendRestrictionStatus } from "../../src/features/chat/records/moderation/chat_send_restriction_status.ts";
+import type { LiveReceptionFriendTarget } from "../../src/features/chat/records/reception/live_reception_friend_target.ts";
 import type { LiveIMConversationResult } from "../../src/features/chat/records/rooms/live_im_conversation_result.ts";
 import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
@@ -74,6 +81,13 @@ export class RecordingTombstones extends ChangeNotifier {
     if (!PublicChatTombstones.isRemovedMessage(message)) return false;
     this.add(String(message.room_id ?? room), BigInt(String(message.mid ?? message.id ?? 0)));
     return true;
+  }
+}
+
+/** The member cache scope: its revision moves on with every notification, as the real one's does. */
+export class RevisionNotifier extends ChangeNotifier {
+  get revision(): number {
+    return this.notificationCount;
   }
 }
 
@@ -156,6 +170,16 @@ export function offlineInfo(): PullInfo {
   return new PullInfo({ playable: false, status: "ready" });
 }
 
+/** The reception requests of the room's chat repositories. */
+export interface LiveRoomReceptionCalls {
+  /** (live room id) */
+  readonly friendTargets: ScriptedCalls<LiveReceptionFriendTarget>;
+  /** (room key, message id, sender, request id) */
+  readonly roomFriends: ScriptedCalls<void>;
+  /** (peer member id) */
+  readonly conversations: ScriptedCalls<ChatConversation>;
+}
+
 export interface LiveRoomWorld {
   readonly services: LiveRoomServices;
   readonly token: ValueNotifier<string | null>;
@@ -165,13 +189,15 @@ export interface LiveRoomWorld {
   readonly ensureLoaded: Mock<() => Promise<void>>;
   readonly lifecycle: ManualAppLifecycle;
   readonly routeObserver: LiveRouteObserver;
-  readonly memberCacheScope: ChangeNotifier;
+  readonly memberCacheScope: RevisionNotifier;
   readonly tombstones: RecordingTombstones;
   readonly detail: ScriptedCalls<DureDivevRoomData>;
   readonly announcement: ScriptedCalls<LiveRoomEntryAnnouncement>;
   readonly play: ScriptedCalls<PullInfo>;
   /** A member's chat capabilities, asked for by each private opening; answered when completed. */
   readonly capabilities: ScriptedCalls<ChatCapabilities>;
+  /** The staff's and members' reception and moderation requests, each answered when completed. */
+  readonly reception: LiveRoomReceptionCalls;
   /** The openings of the member's private conversation: (room id, entry key). */
   readonly liveConversations: ScriptedCalls<LiveIMConversationResult>;
   /** The visitor-chat inbox the room reads (its load answers an empty list). */
@@ -252,13 +278,18 @@ export function liveRoomWorld(): LiveRoomWorld {
   const ensureLoaded = vi.fn(() => Promise.resolve());
   const lifecycle = new ManualAppLifecycle("resumed");
   const routeObserver = new LiveRouteObserver();
-  const memberCacheScope = new ChangeNotifier();
+  const memberCacheScope = new RevisionNotifier();
   const tombstones = new RecordingTombstones();
   const detail = new ScriptedCalls<DureDivevRoomData>();
   const announcement = new ScriptedCalls<LiveRoomEntryAnnouncement>();
   const play = new ScriptedCalls<PullInfo>();
   const capabilities = new ScriptedCalls<ChatCapabilities>();
   const liveConversations = new ScriptedCalls<LiveIMConversationResult>();
+  const reception: LiveRoomReceptionCalls = {
+    friendTargets: new ScriptedCalls(),
+    roomFriends: new ScriptedCalls(),
+    conversations: new ScriptedCalls(),
+  };
   const guestInbox = new GuestIMInbox(() => Promise.resolve([]));
   const chatNotifications = new EventStreamController<ChatNotification>();
   const history = vi.fn(
@@ -413,6 +444,14 @@ export function liveRoomWorld(): LiveRoomWorld {
       capabilities: () => capabilities.call(),
       openLiveConversation: (roomId, entryKey) => liveConversations.call(roomId, entryKey),
       conversationSnapshot: () => Promise.resolve(undefined),
+      liveReceptionFriendTarget: (...args) => reception.friendTargets.call(...args),
+      addReceptionRoomFriendDirect: (...args) => reception.roomFriends.call(...args),
+      createConversation: (...args) => reception.conversations.call(...args),
+      publicChatModerationCapability: () => Promise.reject(new Error("the view's to ask")),
+      revokeReceptionRoomMessage: () => Promise.reject(new Error("the view's to ask")),
+      createPublicChatPenalty: () => Promise.reject(new Error("the view's to ask")),
+      publicChatPenalties: () => Promise.reject(new Error("the view's to ask")),
+      releasePublicChatPenalty: () => Promise.reject(new Error("the view's to ask")),
     }),
     guestInbox,
     chatNotifications: chatNotifications.stream,
@@ -477,6 +516,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     detail,
     capabilities,
     liveConversations,
+    reception,
     guestInbox,
     chatNotifications,
     announcement,
@@ -561,6 +601,13 @@ export interface FakeLiveRoomPage {
   readonly openGrowthCenter: Mock<() => Promise<void>>;
   /** Answers how the registration page closed; without a result unless a test says so. */
   readonly openRegistration: Mock<() => Promise<boolean | undefined>>;
+  /** Settles when the test says the pushed conversation closed; at once unless told. */
+  readonly openChatConversation: Mock<(props: ChatConversationPageProps) => Promise<void>>;
+  /** Answers false (closed without an action) unless a test says so. */
+  readonly showPublicChatModeration: Mock<(request: PublicChatModerationRequest) => Promise<boolean>>;
+  readonly showPublicChatPenalties: Mock<
+    (repository: PublicChatPenaltyRepository, room: string) => Promise<void>
+  >;
 }
 
 export function fakeLiveRoomPage(): FakeLiveRoomPage {
@@ -571,5 +618,10 @@ export function fakeLiveRoomPage(): FakeLiveRoomPage {
     openMemberLogin: vi.fn(() => Promise.resolve(false)),
     openGrowthCenter: vi.fn(() => Promise.resolve()),
     openRegistration: vi.fn((): Promise<boolean | undefined> => Promise.resolve(undefined)),
+    openChatConversation: vi.fn((_props: ChatConversationPageProps) => Promise.resolve()),
+    showPublicChatModeration: vi.fn((_request: PublicChatModerationRequest) => Promise.resolve(false)),
+    showPublicChatPenalties: vi.fn((_repository: PublicChatPenaltyRepository, _room: string) =>
+      Promise.resolve(),
+    ),
   };
 }

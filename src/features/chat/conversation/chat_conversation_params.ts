@@ -4,6 +4,7 @@
 
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import type { LiveAnnouncement } from "../../live/live_announcement.ts";
+import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 
 export interface ChatConversationPageProps {
@@ -51,6 +52,11 @@ export interface ChatConversationPageProps {
   /** A message to jump to once the first page is shown; 0 or less for none. */
   readonly messageId?: bigint;
   readonly seq?: bigint;
+  /**
+   * A live room's state of adding its receptionist as a friend, handed to a conversation with the
+   * room's reception side; held for the screen, which does not act on it yet.
+   */
+  readonly receptionFriend?: LiveReceptionFriendController | null;
 }
 
 /** The parameters with every default filled in. */
@@ -78,6 +84,7 @@ export interface ChatConversationParams {
   readonly onDraftChanged: ((text: string) => void) | null;
   readonly messageId: bigint;
   readonly seq: bigint;
+  readonly receptionFriend: LiveReceptionFriendController | null;
 }
 
 export function chatConversationParams(props: ChatConversationPageProps): ChatConversationParams {
@@ -106,6 +113,7 @@ export function chatConversationParams(props: ChatConversationPageProps): ChatCo
     // Values of 0 or less mean no jump target.
     messageId: (props.messageId ?? 0n) > 0n ? (props.messageId as bigint) : 0n,
     seq: (props.seq ?? 0n) > 0n ? (props.seq as bigint) : 0n,
+    receptionFriend: props.receptionFriend ?? null,
   });
 }
 

@@ -229,9 +229,10 @@ describe("names and long presses", () => {
 
   test("the staff: the penalty button, the moderation sheet on a long press, the sender's actions on a name", async () => {
     const room = await openRoom();
-    const manage = vi.spyOn(room.reception, "_managePublicMessage");
-    const actions = vi.spyOn(room.reception, "_showReceptionActions");
-    const penalties = vi.spyOn(room.reception, "_showPublicChatPenalties");
+    // What the actions open over the room is theirs to test; here only which one a gesture runs.
+    const manage = vi.spyOn(room.reception, "_managePublicMessage").mockResolvedValue(undefined);
+    const actions = vi.spyOn(room.reception, "_showReceptionActions").mockResolvedValue(undefined);
+    const penalties = vi.spyOn(room.reception, "_showPublicChatPenalties").mockResolvedValue(undefined);
     room.reception._receptionAccess = true;
     await said({ mid: 43, uid: 20001, nickname: "阿强", content: "来了" });
     await arrive(() => fireEvent.click(screen.getByRole("button", { name: "处罚记录" })));

@@ -19,6 +19,7 @@ import {
   noChatPrivateImages,
 } from "../../chat/conversation/views/chat_message_bubble_parts.tsx";
 import { ChatSendRestrictionBanner } from "../../chat/moderation/chat_send_restriction_banner.tsx";
+import { RoomEntryRecords } from "../../chat/reception/room_entry_records.tsx";
 import { LiveAnnouncementCard } from "../live_announcement_card.tsx";
 import type { DanmakuMsg } from "../live_chat_message.ts";
 import { LiveRoomChatImageSource } from "../live_room_chat_images.ts";
@@ -78,6 +79,15 @@ function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomContro
       <div className="live-chat-panel__area">
         <ChatArea controller={controller} model={model} />
       </div>
+      {model.penalties ? (
+        <LiveRoomKeyboardAccessory>
+          <RoomEntryRecords
+            roomId={String(controller.entry._room?.roomId ?? controller.visit.roomId)}
+            enabled={model.penalties}
+            audience={controller.reception._audience}
+          />
+        </LiveRoomKeyboardAccessory>
+      ) : null}
       {model.friendStatus === "" ? null : <p className="live-chat-panel__friend">{model.friendStatus}</p>}
       {model.notice === "" ? null : (
         <p className="live-chat-panel__notice" data-key="live-chat-notice">

@@ -3,6 +3,11 @@
 // reaches another only through it, at the time of the call, so the order in which they are made
 // never matters to what they do.
 
+import type { ChatConversationPageProps } from "../../chat/conversation/chat_conversation_params.ts";
+import type {
+  PublicChatModerationRequest,
+  PublicChatPenaltyRepository,
+} from "../../chat/moderation/public_chat_moderation_request.ts";
 import type { LiveRoomAccount } from "./live_room_account.ts";
 import type { LiveRoomActivity } from "./live_room_activity.ts";
 import type { LiveRoomComposer } from "./live_room_composer.ts";
@@ -58,6 +63,12 @@ export interface LiveRoomPageHandle {
    * asked to log in instead, none when it was simply closed.
    */
   openRegistration(): Promise<boolean | undefined>;
+  /** Pushes a conversation page (not embedded) over the room; settles when it closes. */
+  openChatConversation(props: ChatConversationPageProps): Promise<void>;
+  /** The moderation sheet of a public message: true after a revoke or a penalty. */
+  showPublicChatModeration(request: PublicChatModerationRequest): Promise<boolean>;
+  /** Pushes the penalty list of a room's public chat; settles when it closes. */
+  showPublicChatPenalties(repository: PublicChatPenaltyRepository, room: string): Promise<void>;
 }
 
 export interface LiveRoomHost {

@@ -31,8 +31,8 @@ import {
 } from "./live_room_panels.ts";
 import "./live_room_panel_stack.css";
 
-// The conversation screen's code is fetched when a private conversation first opens in a room.
-const ChatConversationPage = lazyView(
+// The conversation screen's code is fetched when a conversation first opens in a room.
+export const ChatConversationPage = lazyView(
   async () => (await import("../../chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
 );
 

@@ -16,6 +16,7 @@ import type { ChatConversationPageProps } from "../../chat/conversation/chat_con
 import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
 import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
+import { livePrivateUsesReceptionTarget } from "../../chat/reception/live_private_reception_target.ts";
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
 import { identityKey } from "../../telemetry/app_telemetry.ts";
 import type { DanmakuMsg } from "../live_chat_message.ts";
@@ -126,6 +127,7 @@ export class LiveRoomPrivateContact {
       roomId: BigInt(this._privateRoomId),
       announcement: host.privateMode ? host.publicChat._timelineAnnouncement : null,
       initialText: this._privateDraft.value,
+      receptionFriend: livePrivateUsesReceptionTarget(conversation) ? host.reception._receptionFriend : null,
       onDraftChanged: (text) => {
         if (host.mounted && host.account._identityKey === identityKey) this._privateDraft.value = text;
       },

@@ -91,6 +91,22 @@ export type LiveRoomRepository = Pick<
   | "fetchFollowStatus"
 >;
 
+export type LiveRoomChatRepository = Pick<
+  ChatRepository,
+  | "moderationStatus"
+  | "capabilities"
+  | "openLiveConversation"
+  | "conversationSnapshot"
+  | "liveReceptionFriendTarget"
+  | "addReceptionRoomFriendDirect"
+  | "createConversation"
+  | "publicChatModerationCapability"
+  | "revokeReceptionRoomMessage"
+  | "createPublicChatPenalty"
+  | "publicChatPenalties"
+  | "releasePublicChatPenalty"
+>;
+
 export type LiveRoomChatService = Pick<
   DureDivevChatService,
   | "connect"
@@ -127,7 +143,8 @@ export interface LiveRoomServices {
   readonly analytics: LiveRoomAnalytics;
   readonly imageCache: Pick<PrivateChatImageCache, "retain" | "release">;
   readonly levelRules: Pick<LevelRulesStore, "refresh">;
-  readonly memberCacheScope: LiveRoomNotifier;
+  /** Its revision moves on with every change of the member or of their rights. */
+  readonly memberCacheScope: LiveRoomNotifier & Pick<MemberCacheScope, "revision">;
   /** The removed public messages: the room follows them and records those its sends learn of. */
   readonly tombstones: LiveRoomNotifier &
     Pick<PublicChatTombstones, "add" | "contains" | "readRemovedMessage">;
@@ -142,11 +159,8 @@ export interface LiveRoomServices {
   readonly newPlayerController: () => LivePlayerController;
   readonly newGuestIM: () => GuestIMRepository;
   readonly newAudience: () => RoomAudienceController;
-  /** A member's chat repository, made for each restriction load and each private opening. */
-  readonly newChatRepository: () => Pick<
-    ChatRepository,
-    "moderationStatus" | "capabilities" | "openLiveConversation" | "conversationSnapshot"
-  >;
+  /** A member's chat repository, made for each restriction load, private opening and staff action. */
+  readonly newChatRepository: () => LiveRoomChatRepository;
   /** The process's visitor-chat inbox. */
   readonly guestInbox: Pick<
     GuestIMInbox,

@@ -234,6 +234,9 @@ describe("the media button in the fake room", () => {
       },
       openGrowthCenter: async () => undefined,
       openRegistration: async () => undefined,
+      openChatConversation: async () => undefined,
+      showPublicChatModeration: async () => false,
+      showPublicChatPenalties: async () => undefined,
     };
     controller.attachPage(page);
     controller.start();

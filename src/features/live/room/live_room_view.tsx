@@ -10,13 +10,17 @@ import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { openChatLogin } from "../../../shared/open_chat_login.tsx";
+import {
+  showPublicChatModeration,
+  showPublicChatPenalties,
+} from "../../chat/moderation/public_chat_moderation_sheet.tsx";
 import { GrowthCenterPage, growthCenterRouteName } from "../../personal/growth_center_page.tsx";
 import { openAppInternalPath } from "../../splash/app_internal_route.tsx";
 import { LiveRegistrationRoute } from "../live_registration_route.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _bottomInputBar } from "./live_room_input_bar.tsx";
 import { LiveRoomKeyboardScope, LiveRoomLayout } from "./live_room_layout.tsx";
-import { LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
+import { ChatConversationPage, LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
 import { liveRoomChatTab } from "./live_room_panels.ts";
 import { LiveRoomTabsBar } from "./live_room_tabs_bar.tsx";
 import { _nobleOverlay, _videoArea } from "./live_room_video_area.tsx";
@@ -25,6 +29,8 @@ import "./live_room_view.css";
 export { liveRoomEnteringText } from "./live_room_video_area.tsx";
 
 export const liveRoomTitle = "直播间";
+/** The route of a conversation the room opens over itself. */
+export const liveRoomConversationRouteName = "/screens/chat-conversation-page";
 
 export function LiveRoomView({ controller }: { readonly controller: LiveRoomController }) {
   useListenable(controller);
@@ -48,6 +54,16 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
           );
         },
         openRegistration: () => navigator.push(new LiveRegistrationRoute()),
+        openChatConversation: async (props) => {
+          await navigator.push(
+            new PageRoute({
+              name: liveRoomConversationRouteName,
+              builder: () => <ChatConversationPage {...props} />,
+            }),
+          );
+        },
+        showPublicChatModeration: (request) => showPublicChatModeration(navigator, request),
+        showPublicChatPenalties: (repository, room) => showPublicChatPenalties(navigator, repository, room),
       }),
     [controller, navigator, snackBars],
   );

@@ -1,0 +1,101 @@
+import { describe, expect, test } from "vitest";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import { LiveReceptionFriendTarget } from "../records/reception/live_reception_friend_target.ts";
+import { livePrivateUsesReceptionTarget } from "./live_private_reception_target.ts";
+import { LiveReceptionFriendController } from "./live_reception_friend_controller.ts";
+
+const target = LiveReceptionFriendTarget.fromJson({
+  status: "available",
+  receptionist_uid: 10004,
+  receptionist_nickname: "演示接待员",
+  authorization_id: 1,
+  authorization_version: 1,
+  conversation_id: 0,
+});
+
+function world() {
+  const generation = new ValueNotifier(1);
+  const loads: { roomId: bigint; answer: Completer<LiveReceptionFriendTarget> }[] = [];
+  const controller = new LiveReceptionFriendController(8101, {
+    generation,
+    repository: {
+      liveReceptionFriendTarget: (roomId) => {
+        const answer = new Completer<LiveReceptionFriendTarget>();
+        loads.push({ roomId, answer });
+        return answer.promise;
+      },
+    },
+  });
+  return { generation, loads, controller };
+}
+
+describe("LiveReceptionFriendController", () => {
+  test("one load at a time for its room; the answer lands and is told", async () => {
+    const { loads, controller } = world();
+    let told = 0;
+    controller.addListener(() => {
+      told += 1;
+    });
+    const first = controller.refresh();
+    const second = controller.refresh();
+    expect(loads.map((l) => l.roomId)).toEqual([8101n]);
+    expect(controller.loading).toBe(true);
+    loads[0]?.answer.complete(target);
+    await Promise.all([first, second]);
+    expect([controller.target, controller.loading, controller.failed]).toEqual([target, false, false]);
+    expect(told).toBe(2);
+    void controller.refresh();
+    expect(loads).toHaveLength(2);
+  });
+
+  test.each<[string, (w: ReturnType<typeof world>) => void, boolean]>([
+    [
+      "another login",
+      (w) => {
+        w.generation.value = 2;
+      },
+      false,
+    ],
+    ["disposal", (w) => w.controller.dispose(), false],
+    ["nothing", () => undefined, true],
+  ])("after %s the answer lands: %s", async (_label, move, kept) => {
+    const w = world();
+    const refreshing = w.controller.refresh();
+    move(w);
+    w.loads[0]?.answer.complete(target);
+    await refreshing;
+    expect(w.controller.isCurrentSession).toBe(kept);
+    expect(w.controller.target).toBe(kept ? target : undefined);
+  });
+
+  test("a failed load keeps the previous receptionist and says it failed", async () => {
+    const { loads, controller } = world();
+    const first = controller.refresh();
+    loads[0]?.answer.complete(target);
+    await first;
+    const second = controller.refresh();
+    loads[1]?.answer.completeError(new Error("offline"));
+    await second;
+    expect([controller.target, controller.failed]).toEqual([target, true]);
+  });
+
+  test("a controller of another login asks nothing", () => {
+    const w = world();
+    w.generation.value = 2;
+    void w.controller.refresh();
+    expect(w.loads).toHaveLength(0);
+  });
+});
+
+describe("livePrivateUsesReceptionTarget", () => {
+  test.each<[string, boolean, string, boolean]>([
+    ["a reception-service conversation", true, "private", true],
+    ["an ordinary private chat", false, "private", false],
+    ["a friend chat", false, "friend", false],
+    ["a live-room service kind", false, "live_service", true],
+    ["no kind", false, "", true],
+  ])("%s: %s", (_label, isReceptionService, privateChatKind, expected) => {
+    expect(livePrivateUsesReceptionTarget({ isReceptionService, privateChatKind })).toBe(expected);
+  });
+});
