@@ -14,6 +14,9 @@ export const ChatWorkIdentitySettingsPage = lazyView(
   async () =>
     (await import("../features/chat/pages/chat_work_identity_page.tsx")).ChatWorkIdentitySettingsPage,
 );
+export const ChatAddFriendPage = lazyView(
+  async () => (await import("../features/chat/pages/chat_add_friend_page.tsx")).ChatAddFriendPage,
+);
 export const ChatFriendProfilePage = lazyView(
   async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
 );

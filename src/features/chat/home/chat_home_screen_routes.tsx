@@ -7,7 +7,7 @@ import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts
 import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
 import { lazyView } from "../../../platform/views/lazy_view.ts";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
-import { ChatWorkIdentitySettingsPage, LiveRoomPage } from "../../../shared/lazy_pages.ts";
+import { ChatAddFriendPage, ChatWorkIdentitySettingsPage, LiveRoomPage } from "../../../shared/lazy_pages.ts";
 import { homeShellPageRoute, homeShellPageView } from "../../shell/home_shell_routes.tsx";
 import { openGuestIMContact } from "../guest/guest_im_conversation_page.tsx";
 import { chatFriendProfileRoute } from "../views/chat_friend_profile_route.tsx";
@@ -25,8 +25,6 @@ function placeholderTitle(page: ChatHomePage): string {
       return "公屏接待";
     case "liveReception":
       return "主播公屏接待";
-    case "addFriend":
-      return "添加好友";
     case "groupCenter":
       return page.create ? "创建群聊" : "加入群聊";
     case "channelCreate":
@@ -79,6 +77,8 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       return openGuestIMContact(navigator, page.conversation);
     case "matchReminders":
       return navigator.push(new PageRoute({ name, arguments: page, builder: () => <MatchRemindersPage /> }));
+    case "addFriend":
+      return navigator.push(new PageRoute({ name, arguments: page, builder: () => <ChatAddFriendPage /> }));
     case "workIdentity":
       return navigator.push(
         new PageRoute({ name, arguments: page, builder: () => <ChatWorkIdentitySettingsPage /> }),

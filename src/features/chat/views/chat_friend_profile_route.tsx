@@ -4,6 +4,7 @@
 
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { ChatFriendProfilePage } from "../../../shared/lazy_pages.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
 
 export interface ChatFriendProfileOpen {
   readonly memberId: bigint;
@@ -11,6 +12,8 @@ export interface ChatFriendProfileOpen {
   readonly groupId: bigint;
   readonly fromSearch: boolean;
   readonly receptionView: boolean;
+  /** The opener's repository, which the profile reads through and hands on; a new one when absent. */
+  readonly repository?: ChatRepository;
 }
 
 /** The page's route under `name`; it completes with true after a friend was removed from it. */
