@@ -9,8 +9,8 @@
 // the loading flag of the account after it. A change of the member scope (another login, a logout,
 // a permission change) drops every list and reads the rights and the current tab again.
 
-import { ApiException } from "../../../core/api/api_exception.ts";
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
