@@ -12,8 +12,11 @@
 // to 10001, the same ones the people routes list. Members 40001 to 40007 stand in every other
 // relation to 10001: 40001 a friend with a remark, 40002 asked by 10001, 40003 a direct add, 40004
 // a promotion receptionist, 40005 blocked by 10001, 40006 a fellow member of the demo group and
-// 40007 a friend whose automatic welcome messages 10001 may switch off. "/__dev/reset" puts the
-// demo back. `writes` keeps what the client sent, as it arrived, with its "If-Match" header
+// 40007 a friend whose automatic welcome messages 10001 may switch off. 10001 also sent 10002 an
+// accepted request as the assistant of anchor 20001. Member 10002's requests stand in every
+// status, received and sent, one of them sent as an assistant whose authorisation has ended.
+// "/__dev/reset" puts the demo back. The request lists are served from the live requests, so a
+// handled request reads in its new status. `writes` keeps what the client sent, as it arrived, with its "If-Match" header
 // (request_log.ts bounds it).
 //
 // Test control: POST "/__dev/chat/friends/relation" {"memberId", "peerId", "relation"} sets the
@@ -99,9 +102,36 @@ export interface DevFriendRequest {
   readonly to: number;
   readonly message: string;
   readonly clientRequestId: string;
-  status: "pending" | "accepted" | "rejected" | "cancelled";
+  /** The server's statuses, and one it may add later ("appealing") that clients do not know. */
+  status:
+    | "pending"
+    | "accepted"
+    | "auto_added"
+    | "rejected"
+    | "cancelled"
+    | "expired"
+    | "invalidated"
+    | "appealing";
   version: number;
+  /** The anchor whose assistant identity sent it. */
+  readonly assistant?: { readonly anchorId: number; readonly nickname: string; readonly active: boolean };
 }
+
+/** Member 10002's requests: [from, to, status, message, assistant]. */
+const statusCatalogue: ReadonlyArray<
+  readonly [number, number, DevFriendRequest["status"], string, DevFriendRequest["assistant"]]
+> = [
+  [30004, 10002, "pending", "我也是球迷", undefined],
+  [40006, 10002, "pending", "", { anchorId: 20002, nickname: "", active: false }],
+  [30005, 10002, "rejected", "", undefined],
+  [40001, 10002, "expired", "", undefined],
+  [40002, 10002, "appealing", "", undefined],
+  [10002, 40004, "auto_added", "", undefined],
+  [10002, 40003, "accepted", "", undefined],
+  [10002, 40007, "cancelled", "", undefined],
+  [10002, 40005, "invalidated", "", undefined],
+  [10002, 30001, "pending", "", { anchorId: 20001, nickname: "演示主播", active: false }],
+];
 
 export interface DevFriendsWrite {
   readonly method: string;
@@ -154,7 +184,23 @@ export class DevChatFriends {
         version: 1,
       });
     }
+    this.requests.set(demoFriendRequestId + 10n, {
+      id: demoFriendRequestId + 10n,
+      from: 10001,
+      to: 10002,
+      message: "",
+      clientRequestId: "app-1717000000000000-10002",
+      status: "accepted",
+      version: 2,
+      assistant: { anchorId: 20001, nickname: "演示主播", active: true },
+    });
     this.request(10001, 40002, "想加你好友");
+    for (const [from, to, status, message, assistant] of statusCatalogue) {
+      const made = this.request(from, to, message);
+      Object.assign(made, { status, assistant });
+      // An auto-added request made the two friends; the accepted one's friendship ended since.
+      if (status === "auto_added") this.befriend(from, to).requestId = made.id;
+    }
   }
 
   /** A pending request from one member to another; gives it. */
@@ -399,6 +445,23 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
       if (!isEntry(other)) return other;
       if (friends.blocked(other.uid, who.id)) return notFound("用户不存在");
       return { body: ok(devMemberProfile(friends, who.id, other)) };
+    }),
+  );
+
+  backend.api.get(
+    "/app/im/friend-requests",
+    memberRoute(backend, (request, who) => {
+      const query = request.url.searchParams;
+      const direction = query.get("direction");
+      if (direction !== "incoming" && direction !== "outgoing") return badParameter("direction");
+      if (query.get("status") === null) return badParameter("status");
+      if (positive(query.get("page")) === undefined) return badParameter("page");
+      if (positive(query.get("pageSize")) === undefined) return badParameter("pageSize");
+      const list = [...friends.requests.values()]
+        .filter((candidate) => (direction === "incoming" ? candidate.to : candidate.from) === who.id)
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+        .map((found) => requestJson(friends, found, direction, who.id));
+      return { body: ok({ list, total: list.length }) };
     }),
   );
 
@@ -672,6 +735,32 @@ export function devMemberProfile(
     ...(friendship?.promotionWelcomeDisabled.has(who) === true
       ? { promotion_welcome_disabled: friendship.promotionWelcomeDisabled.get(who) ?? false }
       : {}),
+  };
+}
+
+/** A request as `who` lists it under `direction`. */
+function requestJson(
+  friends: DevChatFriends,
+  found: DevFriendRequest,
+  direction: "incoming" | "outgoing",
+  who: number,
+): JsonObject {
+  const peer = direction === "incoming" ? found.from : found.to;
+  const entry = devDirectory.find((candidate) => candidate.uid === peer);
+  return {
+    id: found.id,
+    peer_uid: peer,
+    peer_public_id: entry?.publicId ?? "",
+    peer_nickname: entry?.nickname ?? "",
+    peer_avatar: "",
+    message: found.message,
+    status: found.status,
+    relationship_status: friends.friendship(who, peer) !== undefined ? "friend" : "none",
+    version: found.version,
+    direction,
+    assistant_anchor_id: found.assistant?.anchorId ?? 0,
+    assistant_anchor_nickname: found.assistant?.nickname ?? "",
+    assistant_anchor_active: found.assistant?.active ?? false,
   };
 }
 

@@ -1,14 +1,14 @@
 // The people routes of the development back end under "/api/v1/app/im/": a group's profile and
-// settings, its member list, a channel's profile, friend requests with their pending count, and
-// the receptionist a viewer may add from a live room or a reception conversation. Member profiles
-// and the friendship state with a member are the contact routes' (chat_im_friends.ts). Member
+// settings, its member list, a channel's profile, the pending count of friend requests, and the
+// receptionist a viewer may add from a live room or a reception conversation. Member profiles, the
+// friendship state with a member and the request lists are the contact routes' (chat_im_friends.ts). Member
 // tokens are checked for real; a channel's profile is public, but a token that is sent must be
 // alive.
 //
 // Demo: member 10001 owns group 9223372036854775202 (the group conversation of "chat_im.json")
 // and may change its settings; member 10002 may only read it. Its conversation's members read it
 // by the conversation's id as well, and may open each other's profiles. Member 10001 has three incoming
-// pending friend requests and one outgoing request; live room 7001 and conversation
+// pending friend requests; live room 7001 and conversation
 // 9223372036854775301 are received by member 10001. "/__dev/reset" puts the demo back. `writes`
 // keeps the bodies the client sent, as they arrived (bounded by request_log.ts).
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
@@ -211,19 +211,6 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     };
   });
 
-  backend.api.get("/app/im/friend-requests", (request) => {
-    const who = member(request);
-    if (!isMember(who)) return who;
-    const query = request.url.searchParams;
-    const direction = query.get("direction");
-    if (direction !== "incoming" && direction !== "outgoing") return badParameter("direction");
-    if (query.get("status") === null) return badParameter("status");
-    if (positive(query.get("page")) === undefined) return badParameter("page");
-    if (positive(query.get("pageSize")) === undefined) return badParameter("pageSize");
-    const list = who.id !== 10001 ? [] : direction === "incoming" ? incomingRequests() : outgoingRequests();
-    return { body: ok({ list, total: list.length }) };
-  });
-
   backend.api.get("/app/im/friend-requests/summary", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
@@ -290,35 +277,4 @@ export function chatPeopleOf(backend: DevBackend): DevChatPeople {
   const found = registered.get(backend);
   if (found === undefined) throw new Error("the people routes are not registered on this back end");
   return found;
-}
-
-function incomingRequests(): JsonObject[] {
-  return [0n, 1n, 2n].map((i) => ({
-    id: demoFriendRequestId + i,
-    peer_uid: 30001n + i,
-    peer_public_id: `V${30001n + i}`,
-    peer_nickname: `球迷${i + 1n}`,
-    message: "一起看球",
-    status: "pending",
-    relationship_status: "none",
-    version: 1,
-    direction: "incoming",
-  }));
-}
-
-function outgoingRequests(): JsonObject[] {
-  return [
-    {
-      id: demoFriendRequestId + 10n,
-      peer_uid: 10002,
-      peer_nickname: "演示会员二号",
-      status: "accepted",
-      relationship_status: "friend",
-      version: 2,
-      direction: "outgoing",
-      assistant_anchor_id: 20001,
-      assistant_anchor_nickname: "演示主播",
-      assistant_anchor_active: true,
-    },
-  ];
 }
