@@ -25,11 +25,9 @@ import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.t
 import { badParameter, isMember } from "./chat_reception.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { deviceAccessOf } from "./device_access.ts";
-import { failure, ok } from "./envelope.ts";
-import { headerText } from "./http_router.ts";
+import { ok } from "./envelope.ts";
 import { signedInMember } from "./member_routes.ts";
-import { telemetrySessionsOf } from "./telemetry_sessions.ts";
+import { visitorSessionOf } from "./telemetry_sessions.ts";
 
 export interface DevSendRestriction {
   readonly kind: string;
@@ -123,12 +121,8 @@ export function registerChatModeration(backend: DevBackend): DevChatModeration {
   });
 
   backend.api.get("/app/telemetry/moderation/status", (request) => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    const session = headerText(request, "x-telemetry-session");
-    if (session === null || !telemetrySessionsOf(backend).sessions.has(session)) {
-      return { status: 401, body: failure(4011, "遥测会话无效") };
-    }
+    const session = visitorSessionOf(backend, request, 4011, "遥测会话无效");
+    if (typeof session !== "string") return session;
     return { body: ok(moderation.guestStatus(request.url.searchParams.get("roomId") ?? "")) };
   });
 

@@ -26,11 +26,10 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/j
 import { badParameter } from "./chat_reception.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import { headerText, type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
+import { headerText, type RouteRequest, waitUnlessGone } from "./http_router.ts";
 import { liveRoomsOf } from "./live_rooms.ts";
-import { telemetrySessionsOf } from "./telemetry_sessions.ts";
+import { visitorSessionOf } from "./telemetry_sessions.ts";
 
 type NextAnswer =
   | { readonly drop: true }
@@ -163,18 +162,7 @@ export function registerGuestChat(backend: DevBackend): DevGuestChat {
   const state = new DevGuestChat();
   registered.set(backend, state);
   backend.onReset(() => state.reset());
-  const sessions = telemetrySessionsOf(backend);
-
-  /** The live telemetry session of the request, or the refusal. */
-  const sessionOf = (request: RouteRequest): string | RouteAnswer => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    const session = headerText(request, "x-telemetry-session");
-    if (session === null || !sessions.sessions.has(session)) {
-      return { status: 401, body: failure(1001, "游客身份已失效") };
-    }
-    return session;
-  };
+  const sessionOf = (request: RouteRequest) => visitorSessionOf(backend, request);
 
   backend.api.post("/app/guest-im/session", async (request) => {
     const session = sessionOf(request);

@@ -20,11 +20,10 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { badParameter } from "./chat_reception.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { guestChatOf } from "./guest_chat.ts";
-import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
-import { telemetrySessionsOf } from "./telemetry_sessions.ts";
+import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { visitorSessionOf } from "./telemetry_sessions.ts";
 
 const visitIdPattern = /^[0-9a-f]{24}$/;
 const maxElapsedMs = 300_000;
@@ -169,18 +168,7 @@ export function registerGuestRegistration(backend: DevBackend): DevGuestRegistra
   const state = new DevGuestRegistration();
   registered.set(backend, state);
   backend.onReset(() => state.reset());
-  const sessions = telemetrySessionsOf(backend);
-
-  /** The live telemetry session of the request, or the refusal. */
-  const sessionOf = (request: RouteRequest): string | RouteAnswer => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    const session = headerText(request, "x-telemetry-session");
-    if (session === null || !sessions.sessions.has(session)) {
-      return { status: 401, body: failure(1001, "游客身份已失效") };
-    }
-    return session;
-  };
+  const sessionOf = (request: RouteRequest) => visitorSessionOf(backend, request);
 
   backend.api.post("/app/telemetry/guest-registration-watch", async (request) => {
     const session = sessionOf(request);

@@ -361,3 +361,22 @@ export function telemetrySessionsOf(backend: DevBackend): DevTelemetrySessions {
   if (state === undefined) throw new Error("registerTelemetrySessions() was not called for this back end");
   return state;
 }
+
+/**
+ * The live telemetry session a visitor's request names in "X-Telemetry-Session", or the answer
+ * refusing it: the device access refusal first, then 401 with `code` and `message`.
+ */
+export function visitorSessionOf(
+  backend: DevBackend,
+  request: RouteRequest,
+  code = 1001,
+  message = "游客身份已失效",
+): string | RouteAnswer {
+  const refused = deviceAccessOf(backend).refusal(request);
+  if (refused) return refused;
+  const session = headerText(request, "x-telemetry-session");
+  if (session === null || !telemetrySessionsOf(backend).sessions.has(session)) {
+    return { status: 401, body: failure(code, message) };
+  }
+  return session;
+}
