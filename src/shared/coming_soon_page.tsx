@@ -70,3 +70,19 @@ export function AppBarPage({
     </div>
   );
 }
+
+/** The app bar's refresh action, a circular arrow in the colour of the bar's text. */
+export function AppBarRefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        d="M19 12a7 7 0 1 1-2.05-4.95M19 5v4h-4"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

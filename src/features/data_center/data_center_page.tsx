@@ -9,7 +9,7 @@ import { useListenable } from "../../platform/foundation/hooks.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
-import { AppBarPage } from "../../shared/coming_soon_page.tsx";
+import { AppBarPage, AppBarRefreshIcon } from "../../shared/coming_soon_page.tsx";
 import { MatchDetailPage } from "../../shared/lazy_pages.ts";
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import { ScheduleIcon, type ScheduleIconName } from "../schedule/schedule_icons.tsx";
@@ -54,16 +54,7 @@ export function DataCenterPage() {
           title="刷新"
           onTap={() => void state._loadCatalog({ forceRefresh: true })}
         >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path
-              d="M19 12a7 7 0 1 1-2.05-4.95M19 5v4h-4"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <AppBarRefreshIcon />
         </Tappable>
       }
     >
