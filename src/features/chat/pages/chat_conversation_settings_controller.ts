@@ -95,11 +95,8 @@ export interface ChatConversationSettingsUi {
   confirmRemoveFriend(): Promise<boolean>;
   showSnackBar(text: string): void;
   close(result: ChatConversationSettingsResult): void;
-  /** Pushes the private conversation and settles once it closed. */
-  openConversation(
-    conversation: ChatConversation,
-    repository: ChatConversationSettingsRepository,
-  ): Promise<unknown>;
+  /** Pushes the private conversation (with the page's repository) and settles once it closed. */
+  openConversation(conversation: ChatConversation): Promise<unknown>;
 }
 
 export interface ChatConversationSettingsServices {
@@ -566,7 +563,7 @@ export class ChatConversationSettingsController extends ChangeNotifier {
     try {
       const conversation = await repository.createConversation(uid);
       if (stillHere() && controller.target?.receptionistUid === uid) {
-        await ui.openConversation(conversation, repository);
+        await ui.openConversation(conversation);
         if (stillHere()) {
           await controller.refresh();
           await this.load({ forceRefresh: true });
