@@ -14,6 +14,7 @@ import {
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
+import { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 import {
@@ -353,6 +354,101 @@ describe("friends", () => {
     });
     expect(controller.ordinaryPrivate).toBe(true);
     expect(controller.reception?.target?.receptionistNickname).toBe("演示接待员");
+  });
+});
+
+describe("the receptionist", () => {
+  const receptionRow = (fields: JsonObject = {}) =>
+    listOf({
+      ...privateRow(),
+      id: demoReceptionFriendConversation,
+      peer_id: 10001,
+      private_chat_kind: "anchor_service",
+      ...fields,
+    });
+  const targetPath = `${listPath}/${demoReceptionFriendConversation}/reception-friend`;
+  const askable: JsonObject = {
+    status: "available",
+    reason: "",
+    receptionist_uid: 10001,
+    receptionist_nickname: "演示接待员",
+    authorization_id: 9223372036854775501n,
+    authorization_version: 4,
+    conversation_id: demoReceptionFriendConversation,
+    relationship: {
+      relationship_status: "none",
+      request_status: "none",
+      request_id: 0,
+      request_version: 0,
+      relationship_version: 0,
+      allowed_actions: ["request"],
+    },
+  };
+
+  beforeEach(async () => {
+    await world.login(10002);
+  });
+
+  test("adding the receptionist from the page sends the request and says how it went", async () => {
+    world.answerNext(listPath, receptionRow());
+    world.answerNext(targetPath, askable, { method: "GET" });
+    const controller = await opened({
+      conversationId: demoReceptionFriendConversation,
+      peerMemberId: 10001n,
+    });
+    const reception = controller.reception;
+    if (reception === null) throw new Error(`no receptionist: ${controller.error}`);
+    expect([reception.canAdd, controller.ordinaryPrivate]).toEqual([true, false]);
+    await controller.addReceptionFriend(reception);
+    // The demo members are friends already: the server makes the friendship at once.
+    expect(ui.snacks).toEqual(["已添加 演示接待员 为好友"]);
+    // The refresh after the add writes the new target into the cached snapshot.
+    await until(() => !reception.loading, "the refresh after the add");
+    expect(cache.peek(demoReceptionFriendConversation)?.receptionTarget?.isFriend).toBe(true);
+  });
+
+  test("a receptionist who is a friend opens the private chat, and the page reloads after it", async () => {
+    world.answerNext(listPath, receptionRow());
+    const controller = await opened({
+      conversationId: demoReceptionFriendConversation,
+      peerMemberId: 10001n,
+    });
+    const reception = controller.reception;
+    if (reception === null) throw new Error(`no receptionist: ${controller.error}`);
+    expect(reception.target?.isFriend).toBe(true);
+    const loadsBefore = snapshotLoads();
+    world.answerNext(listPath, receptionRow(), { method: "GET" });
+    await controller.openReceptionFriend(reception);
+    expect(ui.opened.map((conversation) => conversation.peerId)).toEqual([10001n]);
+    expect([controller.openingReception, controller.error]).toEqual([false, null]);
+    expect(snapshotLoads()).toBe(loadsBefore + 1);
+  });
+
+  test("a handed controller is refreshed only when stale and keys the snapshot apart", async () => {
+    const handed = LiveReceptionFriendController.forRoom(7001, {
+      generation: world.session.generation,
+      repository,
+    });
+    const roomTarget = "/app/im/live-rooms/7001/reception-friend";
+    const first = await opened({ receptionFriendController: handed });
+    await until(() => !handed.loading, "the handed controller's load");
+    expect([first.variant, first.reception, world.asked(roomTarget).length]).toEqual([
+      "live:7001",
+      handed,
+      1,
+    ]);
+    expect([cache.isFresh(privateChat, { variant: "live:7001" }), cache.isFresh(privateChat)]).toEqual([
+      true,
+      false,
+    ]);
+    await first.load();
+    expect(world.asked(roomTarget)).toHaveLength(1);
+    await first.load({ forceRefresh: true });
+    await until(() => !handed.loading, "the forced load");
+    expect(world.asked(roomTarget)).toHaveLength(2);
+    first.dispose();
+    expect(handed.isCurrentSession).toBe(true);
+    handed.dispose();
   });
 });
 
