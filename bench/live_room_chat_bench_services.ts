@@ -126,6 +126,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       openLiveConversation: never,
       conversationSnapshot: never,
       liveReceptionFriendTarget: never,
+      addLiveReceptionFriend: never,
       addReceptionRoomFriendDirect: never,
       createConversation: never,
       publicChatModerationCapability: never,

@@ -20,6 +20,10 @@ export const ChatAddFriendPage = lazyView(
 export const ChatFriendProfilePage = lazyView(
   async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
 );
+export const ChatConversationSettingsPage = lazyView(
+  async () =>
+    (await import("../features/chat/pages/chat_conversation_settings_page.tsx")).ChatConversationSettingsPage,
+);
 export const MatchDetailPage = lazyView(
   async () => (await import("../features/matchdetail/match_detail_page.tsx")).MatchDetailPage,
 );

@@ -445,6 +445,7 @@ export function liveRoomWorld(): LiveRoomWorld {
       openLiveConversation: (roomId, entryKey) => liveConversations.call(roomId, entryKey),
       conversationSnapshot: () => Promise.resolve(undefined),
       liveReceptionFriendTarget: (...args) => reception.friendTargets.call(...args),
+      addLiveReceptionFriend: () => Promise.reject(new Error("the view's to ask")),
       addReceptionRoomFriendDirect: (...args) => reception.roomFriends.call(...args),
       createConversation: (...args) => reception.conversations.call(...args),
       publicChatModerationCapability: () => Promise.reject(new Error("the view's to ask")),

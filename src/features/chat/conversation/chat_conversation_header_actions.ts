@@ -1,9 +1,11 @@
 // What the header's title and its "更多" button open, and what the screen reads again once that
 // page closes: the peer's title and new messages after their profile, the group's capability
 // after its management page (which closes the screen too when the member left or dissolved the
-// group). Which page is pushed, and how, is the view's concern (`ChatConversationHeaderOpener`);
+// group), and whatever way out the settings page closed with. Which page is pushed, and how, is the view's concern (`ChatConversationHeaderOpener`);
 // this stays free of any view so the follow-ups are tested without one.
 
+import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatConversationHeaderAction } from "./chat_conversation_frame_rules.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 
@@ -14,8 +16,12 @@ export type ChatConversationHeaderPage =
       readonly conversationId: bigint;
       readonly isGroup: boolean;
       readonly peerMemberId: bigint;
+      readonly conversation: ChatConversation | null;
+      readonly receptionFriendController: LiveReceptionFriendController | null;
     }
   | { readonly kind: "channelDetails"; readonly channelId: bigint }
+  | { readonly kind: "search"; readonly conversationId: bigint }
+  | { readonly kind: "inviteFriends"; readonly conversationId: bigint }
   | { readonly kind: "friendProfile"; readonly memberId: bigint }
   | { readonly kind: "groupManage"; readonly conversationId: bigint };
 
@@ -43,14 +49,19 @@ export class ChatConversationHeaderActions {
     const host = this.#host;
     const params = host.params();
     switch (action) {
-      case "settings":
-        await open({
+      case "settings": {
+        const result = await open({
           kind: "settings",
           conversationId: params.conversationId,
           isGroup: params.isGroup,
           peerMemberId: params.peerMemberId,
+          conversation: params.conversation,
+          receptionFriendController: params.receptionFriend,
         });
+        if (!host.isMounted()) return;
+        await this.#settingsClosed(result, open);
         return;
+      }
       case "channelDetails":
         await open({ kind: "channelDetails", channelId: params.conversationId });
         return;
@@ -71,7 +82,31 @@ export class ChatConversationHeaderActions {
         return;
       }
       case "search":
-        // Reached through the settings page once it offers the search.
+        await open({ kind: "search", conversationId: params.conversationId });
+        return;
+    }
+  }
+
+  /** Carries out the way out the settings page closed with (none when it was left by back). */
+  async #settingsClosed(result: unknown, open: ChatConversationHeaderOpener): Promise<void> {
+    const host = this.#host;
+    const params = host.params();
+    switch (result) {
+      case "search":
+      case "profile":
+      case "groupDetails":
+        await this.handle(
+          result === "profile" ? "userProfile" : result === "search" ? "search" : "groupSettings",
+          open,
+        );
+        return;
+      case "inviteFriends":
+        await open({ kind: "inviteFriends", conversationId: params.conversationId });
+        if (host.isMounted()) host.refreshGroupCapability();
+        return;
+      case "changed":
+        host.pullNew();
+        host.refreshFriendTitle();
         return;
     }
   }

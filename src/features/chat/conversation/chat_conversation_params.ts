@@ -54,7 +54,7 @@ export interface ChatConversationPageProps {
   readonly seq?: bigint;
   /**
    * A live room's state of adding its receptionist as a friend, handed to a conversation with the
-   * room's reception side; held for the screen, which does not act on it yet.
+   * room's reception side; the screen hands it on to its settings page.
    */
   readonly receptionFriend?: LiveReceptionFriendController | null;
 }

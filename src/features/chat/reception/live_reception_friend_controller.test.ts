@@ -17,7 +17,7 @@ const target = LiveReceptionFriendTarget.fromJson({
 function world() {
   const generation = new ValueNotifier(1);
   const loads: { roomId: bigint; answer: Completer<LiveReceptionFriendTarget> }[] = [];
-  const controller = new LiveReceptionFriendController(8101, {
+  const controller = LiveReceptionFriendController.forRoom(8101, {
     generation,
     repository: {
       liveReceptionFriendTarget: (roomId) => {
@@ -25,6 +25,7 @@ function world() {
         loads.push({ roomId, answer });
         return answer.promise;
       },
+      addLiveReceptionFriend: () => Promise.reject(new Error("not asked here")),
     },
   });
   return { generation, loads, controller };

@@ -113,7 +113,7 @@ export class LiveRoomReception {
     if (kept !== null && kept.roomId === roomId && kept.isCurrentSession) return;
     this._disposeReceptionFriend();
     const { services } = host;
-    const friend = new LiveReceptionFriendController(roomId, {
+    const friend = LiveReceptionFriendController.forRoom(roomId, {
       generation: services.session.generation,
       repository: services.newChatRepository(),
     });

@@ -98,6 +98,7 @@ export type LiveRoomChatRepository = Pick<
   | "openLiveConversation"
   | "conversationSnapshot"
   | "liveReceptionFriendTarget"
+  | "addLiveReceptionFriend"
   | "addReceptionRoomFriendDirect"
   | "createConversation"
   | "publicChatModerationCapability"

@@ -418,15 +418,19 @@ describe("header actions", () => {
   });
 
   test.each<[string, { isGroup?: boolean; isChannel?: boolean }, string]>([
-    ["a private chat's 更多 opens its settings", {}, "聊天设置"],
-    ["a group's 更多 opens its settings", { isGroup: true }, "聊天设置"],
-    ["a channel's 更多 opens its details", { isChannel: true }, "频道资料"],
-  ])("%s", async (_name, options, title) => {
+    ["a private chat's 更多 opens its settings", {}, "settings"],
+    ["a group's 更多 opens its settings", { isGroup: true }, "settings"],
+    ["a channel's 更多 opens its details", { isChannel: true }, "channelDetails"],
+  ])("%s", async (_name, options, kind) => {
     const opened = await openPage({ pageJson: writable, ...options });
     fireEvent.click(menu() as HTMLElement);
     await settleChatScreen();
     expect(opened.route.isCurrent).toBe(false);
-    expect(screen.getByText(title)).toBeTruthy();
+    if (kind === "channelDetails") expect(screen.getByText("频道资料")).toBeTruthy();
+    else {
+      const settings = opened.navigator.currentRoute.settings.arguments as { kind: string; isGroup: boolean };
+      expect([settings.kind, settings.isGroup]).toEqual([kind, options.isGroup === true]);
+    }
   });
 
   test("a group the member lost has no 更多 and an untappable title", async () => {

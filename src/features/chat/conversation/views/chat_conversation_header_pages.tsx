@@ -1,12 +1,13 @@
 // The pages the conversation header opens, pushed on the page's navigator: the friend profile,
-// and the conversation settings, the channel details sheet and the group management page, which
-// are not in this client yet: each of those stands as a labelled placeholder under the route name
-// it will have (the settings page and the sheet have none), so the header already leads where it
-// will.
+// the conversation settings, and the channel details sheet, the group management page, the group
+// invitation page and the in-conversation search, which are not in this client yet: each of those
+// stands as a labelled placeholder under the route name it will have (the sheet, the invitation
+// and the search have none), so the header already leads where it will.
 
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
+import { ChatConversationSettingsPage } from "../../../../shared/lazy_pages.ts";
 import { chatFriendProfileRoute } from "../../views/chat_friend_profile_route.tsx";
 import type { ChatConversationHeaderPage } from "../chat_conversation_header_actions.ts";
 
@@ -21,7 +22,26 @@ export function openChatConversationHeaderPage(
   switch (page.kind) {
     case "settings":
       return navigator.push(
-        new PageRoute({ arguments: page, builder: () => <ComingSoonPage title="聊天设置" pushed /> }),
+        new PageRoute({
+          arguments: page,
+          builder: () => (
+            <ChatConversationSettingsPage
+              conversationId={page.conversationId}
+              isGroup={page.isGroup}
+              peerMemberId={page.peerMemberId}
+              conversation={page.conversation}
+              receptionFriendController={page.receptionFriendController}
+            />
+          ),
+        }),
+      );
+    case "search":
+      return navigator.push(
+        new PageRoute({ arguments: page, builder: () => <ComingSoonPage title="查找聊天记录" pushed /> }),
+      );
+    case "inviteFriends":
+      return navigator.push(
+        new PageRoute({ arguments: page, builder: () => <ComingSoonPage title="邀请好友" pushed /> }),
       );
     case "channelDetails":
       return navigator.push(
