@@ -37,12 +37,18 @@ const reportDir = join(root, ".vitest-reports");
 const report = join(reportDir, "results.json");
 rmSync(reportDir, { recursive: true, force: true });
 mkdirSync(reportDir, { recursive: true });
+// Tests that play a live stream at its own pace and judge its timing (buffering anew after a
+// pause, a stall told from a slow first frame): beside every other project's files they share the
+// machine with dozens of pages, so they run in a step of their own after the rest.
+const realTimeStreamTests = ["src/features/live/player/native_hls_player_view.browser.test.tsx"];
+
 console.log("\n▶ tests (unit, dom, browser, e2e)");
 const vitest = spawnSync(
   bin("vitest"),
   [
     "run",
     ...["unit", "dom", "browser", "e2e"].flatMap((p) => ["--project", p]),
+    ...realTimeStreamTests.flatMap((file) => ["--exclude", file]),
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${report}`,
@@ -73,6 +79,8 @@ const zoneSensitiveTests = [
   "src/features/live/live_models.test.ts",
   "src/features/schedule/streamer_repository.test.ts",
 ];
+step("live streams played in real time", bin("vitest"), ["run", "--project", "browser", ...realTimeStreamTests]);
+
 for (const zone of ["America/New_York", "Asia/Shanghai"]) {
   step(`calendar rules in ${zone}`, bin("vitest"), ["run", "--project", "unit", ...zoneSensitiveTests], {
     ...process.env,
