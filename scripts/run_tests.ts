@@ -79,7 +79,12 @@ const zoneSensitiveTests = [
   "src/features/live/live_models.test.ts",
   "src/features/schedule/streamer_repository.test.ts",
 ];
-step("live streams played in real time", bin("vitest"), ["run", "--project", "browser", ...realTimeStreamTests]);
+step("live streams played in real time", bin("vitest"), [
+  "run",
+  "--project",
+  "browser",
+  ...realTimeStreamTests,
+]);
 
 for (const zone of ["America/New_York", "Asia/Shanghai"]) {
   step(`calendar rules in ${zone}`, bin("vitest"), ["run", "--project", "unit", ...zoneSensitiveTests], {
