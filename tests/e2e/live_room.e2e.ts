@@ -283,7 +283,8 @@ test("a guest picks the locked original quality, watches its countdown and falls
   await page.getByTestId("live-quality-sheet").getByTestId("live-quality-origin").click();
   const badge = videoArea(page).getByRole("status");
   await expect.poll(() => badge.textContent(), { timeout: 15_000 }).toMatch(/^原画体验剩余 00:0[1-8]$/);
-  expect(streams).toContain("8101/regional_main/origin");
+  // The badge is armed from the trial's answer; the player's request for the stream can follow it.
+  await expect.poll(() => streams, { timeout: 15_000 }).toContain("8101/regional_main/origin");
   // The badge stands clear of the back button in the room's column.
   const back = await videoArea(page).getByRole("button", { name: "返回" }).boundingBox();
   expect((await badge.boundingBox())!.x).toBeGreaterThanOrEqual(back!.x + back!.width);

@@ -123,6 +123,17 @@ afterEach(() => {
 /** Lets the decoder's promises and the engine's frames run while fake time stands still. */
 const settle = () => animationFrames(5);
 
+/**
+ * Waits engine frames until `check` holds: decoding runs off the page's thread, and a loaded
+ * machine can take many frames over it. Gives up after about ten seconds of frames.
+ */
+async function framesUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 600 && !check(); i++) await animationFrames(1);
+}
+
+const showsFrame = (frame: string, shown: string) => () =>
+  canvas()?.dataset.frame === frame && colour() === shown;
+
 async function advance(ms: number): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
   await settle();
@@ -161,30 +172,33 @@ function colour(): string {
 describe.runIf(WebAnimatedImageDecoder.available)("an animated sticker", () => {
   test("plays its frames in turn at their own durations", async () => {
     show(animatedGif);
-    await settle();
+    await framesUntil(showsFrame("0", "red"));
     expect(canvas()).not.toBeNull();
     expect([canvas()?.dataset.frame, colour()]).toEqual(["0", "red"]);
     await advance(100);
+    await framesUntil(showsFrame("1", "blue"));
     expect([canvas()?.dataset.frame, colour()]).toEqual(["1", "blue"]);
     await advance(100);
+    await framesUntil(showsFrame("0", "red"));
     expect([canvas()?.dataset.frame, colour()]).toEqual(["0", "red"]);
   });
 
   test("holds its frame in the background and goes on when the application returns", async () => {
     show(animatedGif);
-    await settle();
+    await framesUntil(showsFrame("0", "red"));
     act(() => lifecycle.setState("paused"));
     await advance(400);
     expect(canvas()?.dataset.frame).toBe("0");
     act(() => lifecycle.setState("resumed"));
     await settle();
     await advance(100);
+    await framesUntil(showsFrame("1", "blue"));
     expect(canvas()?.dataset.frame).toBe("1");
   });
 
   test("holds its frame while scrolled out of its list's view", async () => {
     show(animatedGif, { inScroller: true });
-    await settle();
+    await framesUntil(showsFrame("0", "red"));
     const scroller = document.querySelector<HTMLElement>('[data-key="scroller"]') as HTMLElement;
     scroller.scrollTop = 500;
     scroller.dispatchEvent(new Event("scroll"));
@@ -195,14 +209,15 @@ describe.runIf(WebAnimatedImageDecoder.available)("an animated sticker", () => {
     scroller.dispatchEvent(new Event("scroll"));
     await advance(20);
     await advance(100);
+    await framesUntil(showsFrame("1", "blue"));
     expect(canvas()?.dataset.frame).toBe("1");
   });
 });
 
 test("a still picture is shown through an image element", async () => {
   show(stillGif);
-  await settle();
-  const image = document.querySelector<HTMLImageElement>('[data-key="chat-sticker-image"] img');
-  expect(image?.src).toMatch(/^blob:/);
+  const image = () => document.querySelector<HTMLImageElement>('[data-key="chat-sticker-image"] img');
+  await framesUntil(() => image()?.src.startsWith("blob:") === true);
+  expect(image()?.src).toMatch(/^blob:/);
   expect(canvas()).toBeNull();
 });
