@@ -73,7 +73,7 @@ describe("what each message item is given", () => {
     ["with reactions", { reactions: [{ emoji: "👍", count: 2 }] }, false, "👍2"],
     ["revoked", { reactions: [{ emoji: "👍", count: 2 }], is_revoked: true }, false, null],
     ["without reactions", {}, false, null],
-    ["without reactions, the socket reporting them", {}, true, ""],
+    ["without reactions, the socket reporting them", {}, true, null],
   ])("reaction chips of a message %s", (_name, fields, realtime, chips) => {
     const ticks = new ChatReactionTicks();
     render(

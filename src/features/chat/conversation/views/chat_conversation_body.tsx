@@ -767,7 +767,13 @@ function reactionSlot(
   return (
     <ChatReactionSlot
       tick={ticks.of(m.id)}
-      builder={() => <ChatReactionChips reactions={m.reactions} onToggle={null} />}
+      builder={() =>
+        m.reactions.length === 0 ? null : (
+          <div className="chat-bubble-stack__reactions">
+            <ChatReactionChips reactions={m.reactions} onToggle={null} />
+          </div>
+        )
+      }
     />
   );
 }

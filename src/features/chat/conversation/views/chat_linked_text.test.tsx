@@ -72,7 +72,9 @@ describe("ChatLinkedMessageText", () => {
     expect(link.getAttribute("rel")).toContain("noopener");
     expect(tap(link)).toBe(true);
     expect(launcher.opened).toEqual(["https://example.com/s/9"]);
-    expect(screen.getByText("。").tagName).toBe("SPAN");
+    // The full stop after the address is plain text beside the link, not part of it.
+    expect(link.nextSibling?.nodeType).toBe(Node.TEXT_NODE);
+    expect(link.nextSibling?.textContent).toBe("。");
   });
 
   test("bold runs in bold without their markers; an e-mail's domain is no link", () => {

@@ -4,7 +4,15 @@
 // well-formed http or https address; any other scheme ("javascript:", "data:", …) does nothing.
 // The tap handlers belong to the text: a new text gets new handlers, a new style alone keeps them.
 
-import { type CSSProperties, type MouseEvent, type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  type CSSProperties,
+  Fragment,
+  type MouseEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
 import { type UrlLauncher, urlLauncher } from "../../../../platform/app/url_launcher.ts";
 import { safeHttpUri } from "../../../../platform/foundation/http_address.ts";
 import { linkifyMessageText, type MessageTextSegment } from "../../records/messages/message_links.ts";
@@ -173,7 +181,7 @@ export function ChatLinkedMessageText({ text, style, launcher }: ChatLinkedMessa
             {segment.text}
           </strong>
         ) : (
-          <span key={key}>{segment.text}</span>
+          <Fragment key={key}>{segment.text}</Fragment>
         );
       })}
     </span>

@@ -2,6 +2,7 @@
 // highlight on the elements themselves, and sampled part-way they look as the rules say.
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { page } from "vitest/browser";
 import { ElementAnimationsContext } from "../../../../platform/views/element_animations.ts";
 import { WebElementAnimations } from "../../../../platform/web/web_element_animations.ts";
 import { chatEaseOut, chatEaseOutCubic } from "../chat_animation_controller.ts";
@@ -77,6 +78,52 @@ test("a highlight's backdrop stays full for a second, then fades out along the e
     await animation?.finished;
   });
   expect(document.querySelector(".chat-message-highlight__backdrop")).toBeNull();
+});
+
+/** The screenshot's pixels, read back through a canvas. */
+async function pixelsOf(base64: string): Promise<ImageData> {
+  const image = new Image();
+  image.src = `data:image/png;base64,${base64}`;
+  await image.decode();
+  const canvas = document.createElement("canvas");
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+test("a highlight's backdrop tints the row beneath its message, whether the message's boxes are positioned or not", async () => {
+  render(
+    <ElementAnimationsContext value={new WebElementAnimations()}>
+      <div
+        data-testid="row"
+        style={{ width: 300, background: "#fff", ["--app-primary" as string]: "#0000ff" }}
+      >
+        <ChatMessageHighlight highlighted>
+          <div style={{ display: "flex", height: 40 }}>
+            <span style={{ width: 100, background: "#ff0000" }} />
+            <span style={{ width: 100, background: "#00ff00", position: "relative" }} />
+          </div>
+        </ChatMessageHighlight>
+      </div>
+    </ElementAnimationsContext>,
+  );
+  const backdrop = document.querySelector(".chat-message-highlight__backdrop") as HTMLElement;
+  sampleAt(backdrop, 900);
+  const pixels = await pixelsOf(await page.getByTestId("row").screenshot({ save: false }));
+  const scale = pixels.width / 300;
+  const at = (x: number) => {
+    const i = (Math.round(20 * scale) * pixels.width + Math.round(x * scale)) * 4;
+    return [pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]];
+  };
+  expect(at(50)).toEqual([255, 0, 0]);
+  expect(at(150)).toEqual([0, 255, 0]);
+  // Where the message draws nothing, the white row shows through the blue backdrop.
+  const [red, green, blue] = at(250) as [number, number, number];
+  expect(blue).toBe(255);
+  expect(red).toBe(green);
+  expect(red).toBeLessThan(235);
 });
 
 test("the adapter's run settles true at its end and false when cancelled, leaving no animation behind", async () => {

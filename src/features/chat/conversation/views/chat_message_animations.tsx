@@ -6,7 +6,7 @@
 // row is never rendered again for one, and only rows that get an entrance kind, or are
 // highlighted, start a run at all.
 
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useElementAnimations } from "../../../../platform/views/element_animations.ts";
 import { chatEaseOutCubicCss } from "../chat_animation_controller.ts";
 import {
@@ -92,13 +92,17 @@ export function ChatMessageHighlight({ highlighted, children }: ChatMessageHighl
   }
   const { flash, active } = state;
   const end = () => setState((now) => (now.flash === flash ? { ...now, active: false } : now));
+  // Only a flashing row is positioned, and it isolates its backdrop beneath its content: the rows
+  // a scroll brings in carry no box of the highlight's own.
   return (
-    <div className="chat-message-highlight" style={{ position: "relative" }}>
+    <div className="chat-message-highlight" style={active ? highlightActiveStyle : undefined}>
       {active ? <ChatHighlightBackdrop key={flash} onDone={end} /> : null}
-      <div style={{ position: "relative" }}>{children}</div>
+      {children}
     </div>
   );
 }
+
+const highlightActiveStyle: CSSProperties = { position: "relative", isolation: "isolate" };
 
 function ChatHighlightBackdrop({ onDone }: { readonly onDone: () => void }) {
   const animations = useElementAnimations();
@@ -132,6 +136,7 @@ function ChatHighlightBackdrop({ onDone }: { readonly onDone: () => void }) {
       style={{
         position: "absolute",
         inset: 0,
+        zIndex: -1,
         borderRadius: 10,
         background: "var(--app-primary)",
         opacity: chatMessageHighlightOpacity,

@@ -209,7 +209,7 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
     ) : (
       <div className={own ? "chat-bubble-stack chat-bubble-stack--own" : "chat-bubble-stack"}>
         {box}
-        <div className="chat-bubble-stack__reactions">{reactions}</div>
+        {reactions}
       </div>
     );
   const classes = ["chat-bubble-row", own ? "chat-bubble-row--own" : "chat-bubble-row--peer"];
