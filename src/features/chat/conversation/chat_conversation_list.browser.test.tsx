@@ -157,6 +157,59 @@ test("the rows ahead wait for a free moment of the page, however many frames are
     .toBeGreaterThanOrEqual(1000);
 });
 
+test("a scroll that outruns the rows drawn draws the viewport and half a screen ahead of it at once, the rest once the page is free", async () => {
+  const web = new WebLayoutObservers();
+  const waiting: (() => void)[] = [];
+  const busyPage: LayoutObservers = {
+    afterNextFrame: (run) => web.afterNextFrame(run),
+    observeSize: (element, onResize) => web.observeSize(element, onResize),
+    whenIdle: (run) => {
+      waiting.push(run);
+      return () => waiting.splice(waiting.indexOf(run), 1);
+    },
+  };
+  const t = renderList(2, busyPage);
+  /** How far the rows drawn reach above the viewport's top and below its bottom. */
+  const reach = () => {
+    const boxes = [...t.scroller.querySelectorAll<HTMLElement>("li")].map((row) =>
+      row.getBoundingClientRect(),
+    );
+    const viewport = t.scroller.getBoundingClientRect();
+    return {
+      above: viewport.top - Math.min(...boxes.map((box) => box.top)),
+      below: Math.max(...boxes.map((box) => box.bottom)) - viewport.bottom,
+    };
+  };
+  const free = () => {
+    for (const run of waiting.splice(0)) run();
+  };
+  await expect
+    .poll(() => {
+      free();
+      return reach().above;
+    })
+    .toBeGreaterThanOrEqual(1000);
+  const drawnAtScroll: { above: number; below: number }[] = [];
+  t.scroller.addEventListener("scroll", () => drawnAtScroll.push(reach()));
+  // Up past the rows drawn above, as a fling's long frame leaves the list.
+  t.scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  t.scroller.scrollTop -= 1300;
+  await expect.poll(() => drawnAtScroll.length).toBeGreaterThan(0);
+  const first = drawnAtScroll[0]!;
+  // Ahead of the scroll, half of the 500 px viewport; behind it, no more than the row it cuts.
+  expect(first.above).toBeGreaterThanOrEqual(250);
+  expect(first.above).toBeLessThan(1000);
+  expect(first.below).toBeLessThan(150);
+  t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  // Once the scroll is over and the page free, the two screens behind it come back too.
+  await expect
+    .poll(() => {
+      free();
+      return reach().below;
+    })
+    .toBeGreaterThanOrEqual(1000);
+});
+
 test("a scroll within the rows drawn ahead draws the next ones after the scroll, one past them at once", async () => {
   const t = renderList(1);
   await expect.poll(() => t.scroller.querySelectorAll("li").length).toBeGreaterThan(12);

@@ -191,6 +191,7 @@ export function ChatConversationList({
     enabled: !eager,
     prefetchScreens,
     followEnd: followNewest,
+    memberScrolling: () => anchor.userScrolling,
   });
   const measure = useRef(rows.measure);
   measure.current = rows.measure;

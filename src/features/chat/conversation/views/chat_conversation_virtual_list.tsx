@@ -59,6 +59,11 @@ export const chatDefaultPrefetchPx = 250;
  * them this soon, one viewport height at a time.
  */
 export const chatAheadIdleWaitMs = 500;
+/**
+ * Viewport heights drawn ahead in the direction of a scroll that outran the rows drawn, while the
+ * rest of the extent waits for the frame to be painted.
+ */
+const chatOutrunLeadScreens = 0.5;
 /** The most viewport heights the site may ask rows to be drawn ahead. */
 const maxPrefetchScreens = 3;
 
@@ -77,6 +82,7 @@ export function chatPrefetchRange(
   sizes: readonly { readonly size: number }[],
   extentPx: number,
   gapPx: number,
+  extentAfterPx = extentPx,
 ): number[] {
   if (range.count === 0) return [];
   let start = Math.max(0, Math.min(range.startIndex, range.count - 1));
@@ -85,7 +91,7 @@ export function chatPrefetchRange(
     start -= 1;
     covered += (sizes[start]?.size ?? estimatedRowPx) + gapPx;
   }
-  for (let covered = 0; end < range.count - 1 && covered < extentPx; ) {
+  for (let covered = 0; end < range.count - 1 && covered < extentAfterPx; ) {
     end += 1;
     covered += (sizes[end]?.size ?? estimatedRowPx) + gapPx;
   }
@@ -152,6 +158,7 @@ export function useChatVirtualRows(
     enabled,
     prefetchScreens,
     followEnd = true,
+    memberScrolling = () => true,
   }: {
     readonly enabled: boolean;
     readonly prefetchScreens: number;
@@ -160,6 +167,11 @@ export function useChatVirtualRows(
      * keeps the rows it shows where they are (rows added below then stay below).
      */
     readonly followEnd?: boolean;
+    /**
+     * Whether the member is moving the list now; the list's own moves (to its newest end, to an
+     * anchor) draw their extent whole. Every scroll counts as the member's when not given.
+     */
+    readonly memberScrolling?: () => boolean;
   },
 ): ChatVirtualRows {
   // A new key function makes the virtualizer lay out every row again: once per source, never on
@@ -243,6 +255,9 @@ export function useChatVirtualRows(
     }
   });
   const [, drawNow] = useReducer((n: number) => n + 1, 0);
+  const outranTowards = useRef<"forward" | "backward" | null>(null);
+  const memberScrollingRef = useRef(memberScrolling);
+  memberScrollingRef.current = memberScrolling;
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     enabled,
     // A scroll draws the rows it brings near in a task of their own, after the frame: the rows
@@ -257,9 +272,16 @@ export function useChatVirtualRows(
       const span = drawnSpan.current;
       if (!sync || range === null || measuringRow.current) return;
       const resized = v.getTotalSize() !== drawnSize.current;
-      if (resized || span === null || range.startIndex < span.first || range.endIndex > span.last) {
-        flushSync(drawNow);
+      const outran = span !== null && (range.startIndex < span.first || range.endIndex > span.last);
+      // A scroll that outran the rows drawn is a jump far away: the frame waits only for the
+      // viewport's rows and half a screen ahead in the scroll's direction, and the rest of the
+      // extent follows once it is painted. A fling's long frame would otherwise draw every row of
+      // the extent on both sides anew, which makes the next frame long too.
+      if (outran && !resized && memberScrollingRef.current()) {
+        outranTowards.current = v.scrollDirection;
+        viewportFirstRef.current();
       }
+      if (resized || span === null || outran) flushSync(drawNow);
     },
     count: enabled ? source.count : 0,
     getScrollElement: () => scroller.current,
@@ -285,11 +307,16 @@ export function useChatVirtualRows(
     },
     rangeExtractor: (range) => {
       const viewport = instance.current?.scrollRect?.height ?? scroller.current?.clientHeight ?? 0;
+      const extent = aheadExtent(viewport);
+      if (instance.current?.isScrolling !== true) outranTowards.current = null;
+      const towards = outranTowards.current;
+      const lead = Math.max(extent, viewport * chatOutrunLeadScreens);
       return chatPrefetchRange(
         range,
         instance.current?.measurementsCache ?? [],
-        aheadExtent(viewport),
+        towards === "backward" ? lead : extent,
         chatListGapPx,
+        towards === "forward" ? lead : extent,
       );
     },
   });
