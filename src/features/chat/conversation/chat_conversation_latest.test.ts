@@ -206,6 +206,27 @@ describe("ChatConversationLatest: following the list", () => {
     expect(latest.mentionCount).toBe(0);
   });
 
+  it("keeps its counts true to each new list, visit and leave, however often they are asked", () => {
+    const { latest, state, scrollTo } = setup();
+    scrollTo(300);
+    state.live = [...state.live, msg(3, 3, ',"mentioned_me":true'), msg(4, 4)];
+    expect([latest.latestCount, latest.mentionCount]).toEqual([2, 1]);
+    expect([latest.latestCount, latest.mentionCount]).toEqual([2, 1]);
+    latest.tracker.visitMention(3n);
+    expect([latest.latestCount, latest.mentionCount]).toEqual([2, 0]);
+    state.live = [...state.live, msg(5, 5, ',"mentioned_me":true')];
+    expect([latest.latestCount, latest.mentionCount]).toEqual([3, 1]);
+    // Back at the newest end and away again: only what came after the second leave counts.
+    scrollTo(0);
+    expect(latest.latestCount).toBe(0);
+    scrollTo(300);
+    state.live = [...state.live, msg(6, 6)];
+    expect(latest.latestCount).toBe(1);
+    // Where the member left, set from outside (the first unread on entry).
+    latest.tracker.leftAtSeq = 3n;
+    expect(latest.latestCount).toBe(3);
+  });
+
   it("shows the button for a history window and for a return offset, however near the end", () => {
     const { latest, state, scrollTo } = setup();
     state.history = [msg(1, 1)];

@@ -55,6 +55,12 @@ export interface ChatConversationLatestHost {
 export class ChatConversationLatest {
   readonly #host: ChatConversationLatestHost;
   readonly tracker = new ChatLatestTracker();
+  #summary: {
+    readonly messages: readonly ChatMessage[];
+    readonly revision: number;
+    readonly leftAtSeq: bigint | null;
+    readonly summary: ChatLatestSummary;
+  } | null = null;
   showLatestButton = false;
 
   constructor(host: ChatConversationLatestHost) {
@@ -89,8 +95,25 @@ export class ChatConversationLatest {
     this.showLatestButton = false;
   }
 
+  /**
+   * The arrivals and mentions below the viewport. Asked on every position report of a scroll, so
+   * it is taken once per list of messages and state of the tracker, not over every message again.
+   */
   summary(): ChatLatestSummary {
-    return this.tracker.summarize(visibleChatMessages(this.#host.liveMessages()));
+    const messages = this.#host.liveMessages();
+    const { revision, leftAtSeq } = this.tracker;
+    const last = this.#summary;
+    if (
+      last !== null &&
+      last.messages === messages &&
+      last.revision === revision &&
+      last.leftAtSeq === leftAtSeq
+    ) {
+      return last.summary;
+    }
+    const summary = this.tracker.summarize(visibleChatMessages(messages));
+    this.#summary = { messages, revision, leftAtSeq, summary };
+    return summary;
   }
 
   /** What the latest button shows. */

@@ -25,9 +25,12 @@ export class ChatLatestTracker {
   /** A press already took the member to the first arrival. */
   firstArrivalVisited = false;
   readonly visitedMentions = new Set<bigint>();
+  /** Moves whenever what a summary depends on here changes. */
+  revision = 0;
 
   /** The member is back at the newest end: nothing counts any more. */
   arrive(): void {
+    if (this.leftAtSeq !== null || this.visitedMentions.size > 0) this.revision += 1;
     this.leftAtSeq = null;
     this.returnOffset = null;
     this.firstArrivalVisited = false;
@@ -36,12 +39,17 @@ export class ChatLatestTracker {
 
   /** The member left at `seq`; a second leave keeps the first seq. */
   leave(seq: bigint): bigint {
-    if (this.leftAtSeq === null) this.leftAtSeq = seq;
+    if (this.leftAtSeq === null) {
+      this.leftAtSeq = seq;
+      this.revision += 1;
+    }
     return this.leftAtSeq;
   }
 
   visitMention(id: bigint): void {
+    if (this.visitedMentions.has(id)) return;
     this.visitedMentions.add(id);
+    this.revision += 1;
   }
 
   summarize(messages: Iterable<ChatMessage>): ChatLatestSummary {
