@@ -130,6 +130,32 @@ describe("ChatConversationScrollAnchor", () => {
     expect(anchor.capture()?.nearLatest).toBe(true);
   });
 
+  it("measures no rows for an anchor while the member moves the list, and takes one when the scroll ends", async () => {
+    const { anchor, surface } = world();
+    let reads = 0;
+    const row = surface.row;
+    surface.row = (k) => {
+      reads += 1;
+      return row(k);
+    };
+    anchor.userScrollStart();
+    // Rows drawn on every frame of a fling.
+    for (let frame = 0; frame < 5; frame++) {
+      anchor.built();
+      await vi.advanceTimersByTimeAsync(frameMs);
+    }
+    expect(reads).toBe(0);
+    expect(anchor.windowAnchor).toBeNull();
+    anchor.scrollEnd();
+    expect(anchor.windowAnchor?.messageId).toBe(4n);
+    // Drawn again at rest, it settles after the frame as before.
+    anchor.windowAnchor = null;
+    anchor.built();
+    await vi.advanceTimersByTimeAsync(frameMs);
+    expect(anchor.capture()).toEqual(anchor.windowAnchor);
+    expect(anchor.windowAnchor).not.toBeNull();
+  });
+
   it("restores the settled anchor on a size change, unless it was taken at the newest end", async () => {
     for (const [offset, jumps] of [
       [200, 1],

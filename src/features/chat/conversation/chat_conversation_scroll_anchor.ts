@@ -184,13 +184,18 @@ export class ChatConversationScrollAnchor {
     this.#surface.afterNextFrame(pass);
   }
 
-  /** The list was drawn again: its anchor settles after the frame, unless a restore runs. */
+  /**
+   * The list was drawn again: its anchor settles after the frame, unless a restore runs or the
+   * member is moving the list. A moving list has no anchor until its scroll ends, which takes it
+   * afresh; measuring the rows for one on every frame of a fling would lay the list out each time.
+   */
   built(): void {
     const surface = this.#surface;
     if (surface === null) return;
     const generations = this.#host.generations();
     surface.afterNextFrame(() => {
-      if (!this.#host.isMounted() || generations !== this.#host.generations() || this.restoring) return;
+      if (!this.#host.isMounted() || generations !== this.#host.generations()) return;
+      if (this.restoring || this.userScrolling) return;
       this.windowAnchor = this.capture();
     });
   }
