@@ -146,11 +146,17 @@ describe("the control layer", () => {
     const shade = layer.querySelector(".live-controls__layer") as HTMLElement;
     expect(layer.dataset.visible).toBe("true");
     expect(getComputedStyle(shade).backgroundColor).toBe(`rgba(0, 0, 0, ${(0x66 / 255).toFixed(1)})`);
-    for (const next of ["false", "true"]) {
+    // Each fade as it starts: its property and the duration it runs for. Read when it starts, not
+    // after the tap's effects were awaited, by which time a loaded machine may have finished it.
+    const fades: string[] = [];
+    shade.addEventListener("transitionrun", (event) => {
+      fades.push(`${event.propertyName} ${getComputedStyle(shade).transitionDuration}`);
+    });
+    for (const [index, next] of ["false", "true"].entries()) {
       await userEvent.click(layer, { position: { x: 40, y: 40 } });
       await expect.poll(() => layer.dataset.visible).toBe(next);
-      const fades = shade.getAnimations().filter((animation) => animation instanceof CSSTransition);
-      expect(fades.map((fade) => fade.effect?.getComputedTiming().duration)).toEqual([300]);
+      await expect.poll(() => fades.length).toBe(index + 1);
+      expect(fades[index]).toBe("opacity 0.3s");
       // Done before the next tap, which would otherwise turn this fade back over the time it ran.
       await expect.poll(() => shade.getAnimations().length).toBe(0);
     }
@@ -172,10 +178,13 @@ describe("the control layer", () => {
     expect(readout.textContent).toContain("70%");
     expect(readout.querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("volume-high");
     expect(getComputedStyle(readout).opacity).toBe("1");
+    const fades: string[] = [];
+    readout.addEventListener("transitionrun", (event) => {
+      fades.push(`${event.propertyName} ${getComputedStyle(readout).transitionDuration}`);
+    });
     // 200 ms after the last change it fades out, over the controls' 300 ms.
     await expect.poll(() => readout.dataset.visible, { timeout: 1_000 }).toBe("false");
-    const fades = readout.getAnimations().filter((animation) => animation instanceof CSSTransition);
-    expect(fades.map((fade) => fade.effect?.getComputedTiming().duration)).toEqual([300]);
+    await expect.poll(() => fades).toEqual(["opacity 0.3s"]);
     await expect.poll(() => getComputedStyle(readout).opacity, { timeout: 1_000 }).toBe("0");
   });
 });
