@@ -12,18 +12,22 @@ import "./chat_list_row.css";
 
 export type ChatConversationActionChoice = "read" | "pin" | "mute" | "hide" | "delete";
 
-/** "删除该聊天" with `text`; true only when confirmed while `isCurrent` still holds. */
-export async function confirmChatConversationDeletion(
-  navigator: AppNavigator,
-  text: string,
-  isCurrent: () => boolean,
-): Promise<boolean> {
+/** What a confirmation asks: its route's name, its title and text, and the danger button's label. */
+export interface ChatConfirmation {
+  readonly name: string;
+  readonly title: string;
+  readonly text: string;
+  readonly confirm: string;
+}
+
+/** A dialog of 取消 and a danger button; true only when the danger button was pressed. */
+export async function confirmChatAction(navigator: AppNavigator, asked: ChatConfirmation): Promise<boolean> {
   const answer = await showAppDialog<boolean>(navigator, {
-    name: "chat-delete-conversation-dialog",
+    name: asked.name,
     builder: (close) => (
       <AppDialog
-        title="删除该聊天"
-        content={text}
+        title={asked.title}
+        content={asked.text}
         actions={[
           <button
             key="cancel"
@@ -39,13 +43,28 @@ export async function confirmChatConversationDeletion(
             className="chat-list-dialog__button chat-list-dialog__button--danger"
             onClick={() => close(true)}
           >
-            确认删除
+            {asked.confirm}
           </button>,
         ]}
       />
     ),
   });
-  return answer === true && isCurrent();
+  return answer === true;
+}
+
+/** "删除该聊天" with `text`; true only when confirmed while `isCurrent` still holds. */
+export async function confirmChatConversationDeletion(
+  navigator: AppNavigator,
+  text: string,
+  isCurrent: () => boolean,
+): Promise<boolean> {
+  const confirmed = await confirmChatAction(navigator, {
+    name: "chat-delete-conversation-dialog",
+    title: "删除该聊天",
+    text,
+    confirm: "确认删除",
+  });
+  return confirmed && isCurrent();
 }
 
 export interface ChatConversationActionsOptions {

@@ -5,13 +5,11 @@
 
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
-import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
-import { showAppDialog } from "../../../platform/views/app_popups.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
@@ -33,6 +31,7 @@ import {
   chatSettingsProfileCard,
 } from "./chat_conversation_settings_rows.ts";
 import "../home/chat_list_row.css";
+import { confirmChatAction } from "../home/chat_list_row_sheets.tsx";
 import "./chat_conversation_settings_page.css";
 
 export interface ChatConversationSettingsPageProps extends ChatConversationSettingsArgs {
@@ -66,38 +65,13 @@ function settingsUi(
 ): ChatConversationSettingsUi {
   return {
     isCurrentRoute: () => route.isCurrent,
-    async confirmRemoveFriend() {
-      const answer = await showAppDialog<boolean>(navigator, {
+    confirmRemoveFriend: () =>
+      confirmChatAction(navigator, {
         name: "chat-settings-remove-friend-dialog",
-        builder: (close) => (
-          <div className="chat-settings__dialog">
-            <AppDialog
-              title="删除好友"
-              content="删除后将不能继续发送私信，聊天记录会保留。"
-              actions={[
-                <button
-                  key="cancel"
-                  type="button"
-                  className="chat-list-dialog__button"
-                  onClick={() => close(false)}
-                >
-                  取消
-                </button>,
-                <button
-                  key="confirm"
-                  type="button"
-                  className="chat-list-dialog__button chat-list-dialog__button--danger"
-                  onClick={() => close(true)}
-                >
-                  删除
-                </button>,
-              ]}
-            />
-          </div>
-        ),
-      });
-      return answer === true;
-    },
+        title: "删除好友",
+        text: "删除后将不能继续发送私信，聊天记录会保留。",
+        confirm: "删除",
+      }),
     showSnackBar: (message) => snackBars.show({ message }),
     close(result) {
       if (!route.isActive) return;

@@ -10,6 +10,7 @@ import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { showAppBottomSheet, showAppDialog } from "../../../platform/views/app_popups.tsx";
 import { homeShellPageRoute } from "../../shell/home_shell_routes.tsx";
 import "../home/chat_list_row.css";
+import { confirmChatAction } from "../home/chat_list_row_sheets.tsx";
 import type { ChatFriendProfileUi } from "./chat_friend_profile_controller.ts";
 import "./chat_friend_profile_page.css";
 
@@ -77,43 +78,6 @@ function ChatTextDialog({
   );
 }
 
-async function confirmation(
-  navigator: AppNavigator,
-  name: string,
-  title: string,
-  text: string,
-  confirm: string,
-): Promise<boolean> {
-  const answer = await showAppDialog<boolean>(navigator, {
-    name,
-    builder: (close) => (
-      <AppDialog
-        title={title}
-        content={text}
-        actions={[
-          <button
-            key="cancel"
-            type="button"
-            className="chat-list-dialog__button"
-            onClick={() => close(false)}
-          >
-            取消
-          </button>,
-          <button
-            key="confirm"
-            type="button"
-            className="chat-list-dialog__button chat-list-dialog__button--danger"
-            onClick={() => close(true)}
-          >
-            {confirm}
-          </button>,
-        ]}
-      />
-    ),
-  });
-  return answer === true;
-}
-
 /** The page's dialogs and routes on `navigator`, closing `route` when the page is done. */
 export function chatFriendProfileUi(navigator: AppNavigator, route: AppRoute): ChatFriendProfileUi {
   return {
@@ -154,21 +118,19 @@ export function chatFriendProfileUi(navigator: AppNavigator, route: AppRoute): C
       return answer ?? null;
     },
     confirmRemoval: () =>
-      confirmation(
-        navigator,
-        "chat-remove-friend-dialog",
-        "删除好友",
-        "删除后双方将不再是好友，已有聊天记录仍会保留。",
-        "确认删除",
-      ),
+      confirmChatAction(navigator, {
+        name: "chat-remove-friend-dialog",
+        title: "删除好友",
+        text: "删除后双方将不再是好友，已有聊天记录仍会保留。",
+        confirm: "确认删除",
+      }),
     confirmBlock: () =>
-      confirmation(
-        navigator,
-        "chat-block-member-dialog",
-        "拉黑该用户",
-        "拉黑后将拒收对方私信，双方待处理的好友申请也会失效。",
-        "确认拉黑",
-      ),
+      confirmChatAction(navigator, {
+        name: "chat-block-member-dialog",
+        title: "拉黑该用户",
+        text: "拉黑后将拒收对方私信，双方待处理的好友申请也会失效。",
+        confirm: "确认拉黑",
+      }),
     async showManageMenu(blocked) {
       const tapped = await showAppBottomSheet<boolean>(navigator, {
         name: "chat-friend-manage-sheet",
