@@ -2,14 +2,19 @@
 // above the row being read (a page of older messages, say) leave that row where it was, and at the
 // newest end the list stays at the newest message.
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, expect, test, vi } from "vitest";
-import { chatTestScrollAnchor } from "../../../../tests/support/chat_conversation_view_world.tsx";
+import { afterEach, expect, onTestFinished, test, vi } from "vitest";
+import {
+  chatBodyTestProps,
+  chatTestScrollAnchor,
+} from "../../../../tests/support/chat_conversation_view_world.tsx";
 import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
-import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.ts";
+import { chatNumberedTexts, chatTestMessage } from "../../../../tests/support/chat_test_messages.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { type LayoutObservers, LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import { ChatConversationBodyView } from "./views/chat_conversation_body.tsx";
 import { ChatConversationList } from "./views/chat_conversation_view.tsx";
 
 afterEach(() => {
@@ -253,4 +258,59 @@ test("a fling whose long frames leave no turn to the timers still tells where th
     vi.useRealTimers();
     t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
   }
+});
+
+test("a conversation of long texts opens drawing the rows that fill the viewport, and keeps each one once measured", async () => {
+  installBuiltInApiRoot("https://api.example.test");
+  onTestFinished(() => resetApiEnvironmentForTesting());
+  // Texts of two to six lines, from both sides, as a chat of long messages has them.
+  const texts = Array.from({ length: 120 }, (_, i) =>
+    chatTestMessage(i + 1, {
+      content: `第${i + 1}条：${"裁判这个判罚有点争议，".repeat(1 + (i % 5))}`,
+      is_self: i % 2,
+      sender_id: i % 2 === 0 ? 7 : 1,
+    }),
+  );
+  const props = chatBodyTestProps({ messages: texts });
+  const added: string[][] = [];
+  const removed = new Set<string>();
+  const commits = new MutationObserver((records) => {
+    const now: string[] = [];
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLLIElement) now.push(node.dataset.key ?? "");
+        if (node instanceof HTMLElement)
+          for (const li of node.querySelectorAll("li")) now.push(li.dataset.key ?? "");
+      }
+      for (const node of record.removedNodes)
+        if (node instanceof HTMLLIElement) removed.add(node.dataset.key ?? "");
+    }
+    if (now.length > 0) added.push([...new Set(now)]);
+  });
+  const host = document.createElement("div");
+  document.body.append(host);
+  commits.observe(host, { childList: true, subtree: true });
+  render(
+    <LayoutObserversContext value={new WebLayoutObservers()}>
+      <div style={{ width: 390, height: 700, display: "flex", flexDirection: "column" }}>
+        <ChatConversationBodyView {...props} />
+      </div>
+    </LayoutObserversContext>,
+    { container: host },
+  );
+  await frames(6);
+  commits.disconnect();
+  const scroller = host.querySelector<HTMLElement>(".chat-conversation__messages")!;
+  const viewport = scroller.getBoundingClientRect();
+  const inView = [...scroller.querySelectorAll<HTMLElement>("li")].filter((row) => {
+    const box = row.getBoundingClientRect();
+    return box.bottom > viewport.top && box.top < viewport.bottom;
+  });
+  const first = added[0] ?? [];
+  expect(first).toContain("chat-message-120");
+  // Rows counted at a fixed guess below their height would draw about twice the viewport's rows
+  // in the first frame and take half of them away again once measured.
+  expect(first.length).toBeLessThanOrEqual(inView.length + 1);
+  expect(first.filter((key) => removed.has(key))).toEqual([]);
+  host.remove();
 });

@@ -14,6 +14,7 @@ import {
   chatMetaMark,
   chatReplyQuoteText,
   chatRoleBadge,
+  chatTextRowEstimatePx,
   groupMessageProfileUid,
   receptionMessageProfileUid,
 } from "./chat_message_bubble_rules.ts";
@@ -149,6 +150,48 @@ describe("radii and widths", () => {
     [100, true, 160],
   ])("max width at %s px, own %s", (width, own, max) => {
     expect(chatBubbleMaxWidth(width, own)).toBe(max);
+  });
+});
+
+describe("a text row's estimated height", () => {
+  const row = { screenWidth: 390, isGroup: false, groupFirst: true, groupLast: true, hasReactions: false };
+  const estimate = (fields: Record<string, unknown>, context: Partial<typeof row> = {}) =>
+    chatTextRowEstimatePx(msg(fields), { ...row, ...context });
+  const lineOf = (fields: Record<string, unknown>) =>
+    (estimate({ ...fields, content: "好".repeat(40) }) as number) -
+    (estimate({ ...fields, content: "好".repeat(8) }) as number);
+
+  test("grows by whole lines with the text, its paragraphs and the narrower bubble beside an avatar", () => {
+    const line = lineOf({});
+    expect(line).toBeGreaterThan(60);
+    const one = estimate({ content: "好" }) as number;
+    expect(estimate({ content: "好".repeat(8) })).toBe(one);
+    expect(estimate({ content: "好\n好\n好" })).toBeCloseTo(one + (2 * line) / 3, 5);
+    // Latin letters are about half as wide as Chinese characters.
+    expect(estimate({ content: "a".repeat(20) })).toBeLessThan(
+      estimate({ content: "好".repeat(20) }) as number,
+    );
+    // The same text takes no more lines in one's own wider bubble.
+    expect(estimate({ content: "好".repeat(60), is_self: 1 })).toBeLessThan(
+      estimate({ content: "好".repeat(60) }) as number,
+    );
+    // Within a sender's run the row leaves less space below.
+    expect(estimate({}, { groupLast: false })).toBeLessThan(one);
+  });
+
+  test.each([
+    ["a picture", { content_type: "image", content: "/a.png" }, {}],
+    ["a revoked text", { is_revoked: true }, {}],
+    ["a quote", { reply_to_message_id: 3, reply: { message_id: 3, content: "原文" } }, {}],
+    ["a forward", { forwarded_from_message_id: 3 }, {}],
+    ["chips under it", {}, { hasReactions: true }],
+    ["a group's first message of another member, under a name", {}, { isGroup: true }],
+  ])("none for %s", (_, fields, context) => {
+    expect(estimate(fields, context)).toBeNull();
+  });
+
+  test("one's own first message in a group has no name over it", () => {
+    expect(estimate({ is_self: 1 }, { isGroup: true })).not.toBeNull();
   });
 });
 

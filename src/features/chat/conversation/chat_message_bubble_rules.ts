@@ -141,6 +141,72 @@ export function chatBubbleMaxWidth(screenWidth: number, own: boolean): number {
   return Math.max(160, screenWidth - 24 - 56 - (own ? 0 : 46));
 }
 
+/** A line of message text: 16 px type at 1.45, a little taller where a fallback face sets it. */
+const textLinePx = 24.2;
+/** The text bubble's padding, and the gap before its meta column. */
+const textBubblePaddingPx = { vertical: 16, horizontal: 20, metaGap: 6 };
+/** The meta column beside the text: the time, and on own messages the read tick too. */
+const textMetaPx = { own: 56, peer: 36 };
+/** The space under a bubble row: more under the last of a sender's run. */
+const bubbleRowBelowPx = { last: 12, within: 3 };
+/** A message row may take this share of the list's width, less the row's side padding. */
+const messageRowShare = 0.8;
+const messageRowSidePx = 24;
+/** The avatar column beside others' bubbles: the picture and the gap after it. */
+const avatarColumnPx = 43;
+const textEm = 16;
+
+/** Characters of the wide scripts (CJK, fullwidth forms) take one em; the rest about half. */
+function textEms(line: string): number {
+  let ems = 0;
+  for (const char of line) ems += (char.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : 0.55;
+  return ems;
+}
+
+/**
+ * A text bubble row's height before it is drawn, for rows holding the text alone (no name
+ * header, quote, forward, signature or chips): its lines at the bubble's text width, with the
+ * bubble's padding and the row's space below. Only an estimate, which the list places a row by
+ * until the row is measured; none for any other row.
+ */
+export function chatTextRowEstimatePx(
+  m: ChatMessage,
+  {
+    screenWidth,
+    isGroup,
+    groupFirst,
+    groupLast,
+    hasReactions,
+  }: {
+    readonly screenWidth: number;
+    readonly isGroup: boolean;
+    readonly groupFirst: boolean;
+    readonly groupLast: boolean;
+    readonly hasReactions: boolean;
+  },
+): number | null {
+  const own = m.isSelf;
+  if (m.contentType !== "txt" || m.isRevoked || hasReactions || screenWidth <= 0) return null;
+  if (m.reply !== undefined || m.forwardedFromMessageId > 0n || m.anonymousAdminSignature !== "") return null;
+  if (isGroup && groupFirst && !own) return null;
+  const row = screenWidth * messageRowShare - messageRowSidePx - (own ? 0 : avatarColumnPx);
+  const bubble = Math.min(chatBubbleMaxWidth(screenWidth, own), row);
+  const text =
+    bubble -
+    textBubblePaddingPx.horizontal -
+    textBubblePaddingPx.metaGap -
+    (own ? textMetaPx.own : textMetaPx.peer);
+  const perLine = Math.max(1, text / textEm);
+  let lines = 0;
+  for (const paragraph of m.content.split("\n"))
+    lines += Math.max(1, Math.ceil(textEms(paragraph) / perLine));
+  return (
+    textBubblePaddingPx.vertical +
+    lines * textLinePx +
+    (groupLast ? bubbleRowBelowPx.last : bubbleRowBelowPx.within)
+  );
+}
+
 /** The box a framed image fits into. */
 export function chatBubbleImageBounds(screenWidth: number): { width: number; height: number } {
   return { width: Math.min(screenWidth * 0.7, 300), height: 380 };

@@ -22,6 +22,7 @@ import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
+import { useViewportWidth } from "../../../../platform/views/viewport.ts";
 import { LiveAnnouncementCard } from "../../../live/live_announcement_card.tsx";
 import type { ArticleSource } from "../../../news/article_source.ts";
 import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
@@ -53,6 +54,8 @@ import type { ChatPendingTextMessage } from "../chat_conversation_sends.ts";
 import type { ChatMessageRowKey } from "../chat_conversation_windows.ts";
 import {
   type ChatReactionTicks,
+  chatMessageRowKind,
+  chatTextRowEstimatePx,
   groupMessageProfileUid,
   isChatSystemMessage,
   receptionMessageProfileUid,
@@ -420,6 +423,7 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
   const { input, frame } = props;
   // The row last drawn for each message row's key, with what it was drawn from.
   const [drawnRows] = useState(() => new Map<string, DrawnMessageRow>());
+  const screenWidth = useViewportWidth();
   const guestHistory = (empty: boolean) => (
     <GuestIMHistory
       key={`guest-history:${input.conversationId}:${input.viewGeneration}`}
@@ -468,6 +472,7 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
   const source: ChatListRows = {
     count: children.length,
     keyAt: (index) => chatBodyChildKey(children[index] as ChatBodyChild, frame, props.keyOf),
+    estimateAt: (index) => chatBodyRowEstimatePx(children[index] as ChatBodyChild, frame, props, screenWidth),
     render: (index) => {
       const child = children[index] as ChatBodyChild;
       const position = child.kind === "message" ? child.position : -1;
@@ -485,6 +490,68 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
     },
   };
   return list(null, frame.items.length <= chatEagerItemLimit, source);
+}
+
+/** Each message's text row estimate, with what it was worked out for. */
+const textRowEstimates = new WeakMap<
+  ChatMessage,
+  {
+    readonly screenWidth: number;
+    readonly isGroup: boolean;
+    readonly first: boolean;
+    readonly last: boolean;
+    readonly px: number | null;
+  }
+>();
+
+/** A date separator over a message row, and the unread divider. */
+const dateSeparatorPx = 43;
+const unreadDividerPx = 42;
+
+/**
+ * A message row's height before it is drawn, where its bubble holds text alone: the text's lines,
+ * and the date separator or unread divider over it; none for any other row.
+ */
+function chatBodyRowEstimatePx(
+  child: ChatBodyChild,
+  frame: ChatBodyFrame,
+  props: ChatConversationBodyViewProps,
+  screenWidth: number,
+): number | null {
+  if (child.kind !== "message") return null;
+  const { input } = props;
+  const message = frame.items[child.position] as ChatMessage;
+  const article = props.articleSourceOf?.(message.id) ?? null;
+  if (chatMessageRowKind(message, article !== null, input.isChannel) !== "bubble") return null;
+  if (frame.localTexts.has(message.id) || frame.uploadByLocalId.has(message.id)) return null;
+  const slot = frame.groupSlots[child.position] as ChatMessageGroupSlot;
+  // The list asks again for every row whenever its rows change: a message's estimate is worked
+  // out once for as long as what it depends on stays the same.
+  let known = textRowEstimates.get(message);
+  if (
+    known === undefined ||
+    known.screenWidth !== screenWidth ||
+    known.isGroup !== input.isGroup ||
+    known.first !== slot.first ||
+    known.last !== slot.last
+  ) {
+    const px = chatTextRowEstimatePx(message, {
+      screenWidth,
+      isGroup: input.isGroup,
+      groupFirst: slot.first,
+      groupLast: slot.last,
+      hasReactions: message.reactions.length > 0,
+    });
+    known = { screenWidth, isGroup: input.isGroup, first: slot.first, last: slot.last, px };
+    textRowEstimates.set(message, known);
+  }
+  const bubble = known.px;
+  if (bubble === null) return null;
+  return (
+    bubble +
+    (frame.dateLabels[child.position] == null ? 0 : dateSeparatorPx) +
+    (child.position === frame.dividerIndex ? unreadDividerPx : 0)
+  );
 }
 
 /**

@@ -33,7 +33,6 @@ export const chatListPaddingBottomPx = 20;
 export const chatListGapPx = 8;
 /** A row not yet measured counts as this tall. */
 const estimatedRowPx = 64;
-const estimateSize = () => estimatedRowPx;
 
 /**
  * A row's height: from the size observer's report once the row is laid out, never read from the
@@ -50,7 +49,7 @@ function measureRow(
   if (box !== undefined) return Math.round(box.blockSize);
   const index = virtualizer.indexFromElement(element);
   const known = virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index));
-  return known ?? estimatedRowPx;
+  return known ?? virtualizer.options.estimateSize(index);
 }
 /** How far rows are drawn beyond the viewport when the site does not say. */
 export const chatDefaultPrefetchPx = 250;
@@ -106,6 +105,11 @@ export interface ChatListRows {
   readonly count: number;
   /** The row's key: the same string as the key of the element `render` gives. */
   keyAt(index: number): string;
+  /**
+   * The row's height before it is measured, where its content tells; the list's default
+   * otherwise. A row's estimate should stay the same while its content does.
+   */
+  estimateAt?(index: number): number | null;
   /** The row, top to bottom: an `li` with its key. */
   render(index: number): ReactElement;
 }
@@ -177,6 +181,12 @@ export function useChatVirtualRows(
   // A new key function makes the virtualizer lay out every row again: once per source, never on
   // a draw that only scrolls.
   const getItemKey = useMemo(() => (index: number) => source.keyAt(index), [source]);
+  // A row's own estimate, where it has one: the first frame after a jump draws about the rows that
+  // fill the viewport, not the many more that estimates below their height would take.
+  const estimateSize = useMemo(
+    () => (index: number) => source.estimateAt?.(index) ?? estimatedRowPx,
+    [source],
+  );
   // A row that stays drawn while the list scrolls keeps the very same content, so React skips all
   // of it but the row's own translation when that moved.
   const made = useRef<{ source: ChatListRows; rows: Map<number, MadeRow> } | null>(null);
