@@ -42,6 +42,7 @@ import {
   chatPollBaseMs,
   chatSessionEndedText,
 } from "./chat_conversation_controller.ts";
+import { chatPullGatherMs } from "./chat_conversation_live_sync.ts";
 import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_loading.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
@@ -528,6 +529,89 @@ describe("ChatConversationController: row keys", () => {
     const key = controller.messageKey(newest.id);
     await controller.loading.pullNew();
     expect(controller.messageKey(newest.id)).toBe(key);
+    controller.dispose();
+  });
+});
+
+describe("ChatConversationController: a burst of pages after the read position", () => {
+  /** The first window 1..3, then full pages of 50 after it up to `last`, each answered by `answer`. */
+  function burst(last: number, answer: (after: number) => Promise<ChatMessagePage> | null = () => null) {
+    const w = world();
+    w.answer = async (after) => {
+      if (after === 0n) return page(1, 3);
+      const from = Number(after) + 1;
+      return answer(Number(after)) ?? page(from, Math.max(0, Math.min(50, last - from + 1)));
+    };
+    const opened = open(w);
+    // The newest message each draw of the screen showed.
+    const drawn: number[] = [];
+    opened.controller.addListener(() => {
+      const newest = Number(opened.controller.messages[opened.controller.messages.length - 1]?.id ?? 0n);
+      if (newest > 0 && drawn[drawn.length - 1] !== newest) drawn.push(newest);
+    });
+    return { w, ...opened, drawn };
+  }
+
+  it("shows the pages that come close together at once, with one read mark, and reads on after the last", async () => {
+    const { w, controller, drawn } = burst(153);
+    controller.setDistanceFromLatest(0);
+    await vi.advanceTimersByTimeAsync(20);
+    w.reads.after.length = 0;
+    w.marks.length = 0;
+    await controller.loading.pullNew();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(drawn).toEqual([3, 153]);
+    expect(w.reads.after).toEqual([3n, 53n, 103n, 153n]);
+    expect(w.marks).toEqual(["5/153"]);
+    w.reads.after.length = 0;
+    await controller.loading.pullNew();
+    expect(w.reads.after).toEqual([153n]);
+    controller.dispose();
+  });
+
+  it("shows a long burst eight pages at a time, each draw while the next pages are on their way", async () => {
+    const { controller, drawn } = burst(1003);
+    await vi.advanceTimersByTimeAsync(0);
+    await controller.loading.pullNew();
+    expect(drawn).toEqual([3, 403]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn).toEqual([3, 403, 803, 1003]);
+    controller.dispose();
+  });
+
+  it("shows what came once the pages have gathered for a while, and a slow page when it comes", async () => {
+    const slow = new Completer<ChatMessagePage>();
+    const { w, controller, drawn } = burst(153, (after) => (after === 103 ? slow.promise : null));
+    await vi.advanceTimersByTimeAsync(0);
+    const pull = controller.loading.pullNew();
+    await vi.advanceTimersByTimeAsync(chatPullGatherMs - 1);
+    expect(drawn).toEqual([3]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn).toEqual([3, 103]);
+    await pull;
+    // The next pull takes the slow page, already asked for, when it comes: it is not asked again.
+    slow.complete(page(104, 50));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn).toEqual([3, 103, 153]);
+    expect(w.reads.after.filter((after) => after === 103n)).toHaveLength(1);
+    controller.dispose();
+  });
+
+  it("keeps the pages before one that fails, and the next pull reads on after them", async () => {
+    let failing = true;
+    const { w, controller } = burst(153, (after) => {
+      if (after !== 103 || !failing) return null;
+      failing = false;
+      return Promise.reject(new Error("服务器开小差了"));
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await controller.loading.pullNew();
+    expect(controller.messages.map((m) => Number(m.id)).slice(-1)).toEqual([103]);
+    expect(controller.syncNotice).not.toBeNull();
+    w.reads.after.length = 0;
+    await controller.loading.pullNew();
+    expect(w.reads.after).toEqual([103n, 153n]);
+    expect(controller.messages).toHaveLength(153);
     controller.dispose();
   });
 });

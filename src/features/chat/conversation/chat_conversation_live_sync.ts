@@ -11,7 +11,9 @@
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { reconcileChatMessageWindow, reloadChatMessageWindow } from "../message_cache/chat_message_window.ts";
+import type { ChatReadBatch, ChatReadLoadOptions } from "../message_cache/chat_read_progress.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import {
   type ChatConversationLoading,
   chatHistoryScopeChangedText,
@@ -24,8 +26,47 @@ import { chatCompleteLatestChecked } from "./chat_conversation_media.ts";
 
 export const chatHistoryCursorStuckText = "历史核对游标未推进";
 
+/**
+ * How long the pages of a burst may gather before what has come is shown: the server's pages come
+ * this close together only while it has many waiting, and a member sees the newest end move at
+ * least this often.
+ */
+export const chatPullGatherMs = 120;
+/** The most pages shown at once; more wait for the next draw. */
+export const chatPullGatherPages = 8;
+
+type ChatArrival<T> =
+  { readonly failed: false; readonly batch: T } | { readonly failed: true; readonly error: unknown };
+
+/** The read's outcome if it comes within `ms`; none if it is still on its way by then. */
+function arrivedWithin<T>(read: Promise<T>, ms: number): Promise<ChatArrival<T> | null> {
+  if (ms <= 0) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    read.then(
+      (batch) => {
+        clearTimeout(timer);
+        resolve({ failed: false, batch });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve({ failed: true, error });
+      },
+    );
+  });
+}
+
+/** A page asked for ahead that one pull left to the next, with what it was read under. */
+interface ChatPullAhead {
+  readonly read: Promise<ChatReadBatch<ChatMessagePage>>;
+  readonly progress: object;
+  readonly view: number;
+  readonly scope: number;
+}
+
 export class ChatConversationLiveSync {
   readonly #loading: ChatConversationLoading;
+  #ahead: ChatPullAhead | null = null;
 
   constructor(loading: ChatConversationLoading) {
     this.#loading = loading;
@@ -33,13 +74,20 @@ export class ChatConversationLiveSync {
     loading.resync = () => this.resyncAfterReconnect();
   }
 
-  /** Reads what came after the read position; never throws to its caller. */
+  /**
+   * Reads what came after the read position; never throws to its caller. While the server says
+   * more pages follow (a burst of arrivals), the next page is asked for as soon as one is read,
+   * and the pages that come within `chatPullGatherMs` of the first one still unshown are shown
+   * together: the rows at the newest end are then drawn once for them all rather than once a page.
+   */
   async pullNew(): Promise<void> {
     const loading = this.#loading;
     const host = loading.host;
     const { state, params, services } = host;
-    const busy = loading.windowLoadRunning || loading.resyncRunning;
-    if (busy && loading.livePullAllowance !== loading.allowanceKey()) {
+    const blocked = () =>
+      (loading.windowLoadRunning || loading.resyncRunning) &&
+      loading.livePullAllowance !== loading.allowanceKey();
+    if (blocked()) {
       loading.pullRequested = true;
       return;
     }
@@ -53,50 +101,77 @@ export class ChatConversationLiveSync {
     const progress = loading.readProgress;
     const current = () =>
       host.isMounted() && state.viewGeneration === view && loading.scopeRevision === scope;
+    const read = (options: ChatReadLoadOptions = {}) => {
+      const next = progress.load(
+        ({ afterSeq, beforeSeq, limit }) => loading.loadMessages({ afterSeq, beforeSeq, limit }),
+        current,
+        options,
+      );
+      // A page asked for ahead fails where it is awaited, not as an unhandled rejection meanwhile.
+      next.catch(() => undefined);
+      return next;
+    };
+    // A page the last pull asked for ahead is this pull's first, when read under the same view.
+    const left = this.#ahead;
+    this.#ahead = null;
+    let ahead =
+      left !== null && left.progress === progress && left.view === view && left.scope === scope
+        ? left.read
+        : null;
     try {
       const shown = host.windows.messages;
       let floor = 0n;
       for (const m of shown) if (m.id > 0n && m.seq > floor) floor = m.seq;
-      const batch = await progress.load(
-        ({ afterSeq, beforeSeq, limit }) => loading.loadMessages({ afterSeq, beforeSeq, limit }),
-        current,
-        { recoverUnconfirmed: !progress.initialized && shown.length > 0, recoveryFloor: floor },
-      );
+      const first = await (ahead ??
+        read({ recoverUnconfirmed: !progress.initialized && shown.length > 0, recoveryFloor: floor }));
+      ahead = null;
       if (!current()) return;
-      const latest = batch.slices[0]?.page;
-      if (latest === undefined) return;
-      const incoming = batch.slices.flatMap((slice) => slice.page.list);
-      if (batch.rebuilt) {
+      if (blocked()) {
+        // Asked for ahead before a window load or resync began: read again once that ends.
+        loading.pullRequested = true;
+        return;
+      }
+      if (first.slices[0] === undefined) return;
+      if (first.rebuilt) {
         await services.messageCache?.clearConversation(params.conversationId).catch(() => undefined);
         if (!current()) return;
       }
-      if (latest.list.length > 0) services.historyCache?.invalidateConversation(params.conversationId);
-      loading.recordMessageVersions(incoming);
-      if (latest.list.some((m) => m.senderSource === "system")) host.systemMessagesPulled?.();
-      const permission = params.isChannel ? state.canPublish : (latest.canSend ?? state.sendAllowed);
-      host.update(() => {
-        state.accessGeneration += 1;
-        // Registered before the rows are drawn, so the row of a single new arrival plays it.
-        host.entrances?.registerIncoming(incoming, floor, new Set(shown.map((m) => m.id)));
-        host.windows.messages = loading.mergeMessages(batch.rebuilt ? [] : host.windows.messages, incoming);
-        if (batch.rebuilt) {
-          state.hasOlder = true;
-          state.oldestLoadedSeq = 0n;
+      const batches = [first];
+      let failure: unknown = null;
+      // Each page ahead reads on from where the one before leaves the progress; all are
+      // committed together when they are shown.
+      const readAfter = (batch: ChatReadBatch<ChatMessagePage>) =>
+        batch.hasMore ? read({ after: batch.reachedSeq }) : null;
+      ahead = readAfter(first);
+      const until = Date.now() + chatPullGatherMs;
+      while (ahead !== null && batches.length < chatPullGatherPages) {
+        const arrival: ChatArrival<ChatReadBatch<ChatMessagePage>> | null = await arrivedWithin(
+          ahead,
+          until - Date.now(),
+        );
+        if (arrival === null) break;
+        ahead = null;
+        if (arrival.failed) {
+          // What came before the failure is still shown.
+          failure = arrival.error;
+          break;
         }
-        state.historyLimited = latest.historyLimited;
-        state.sendAllowed = permission;
-        if (latest.canSend !== undefined) state.sendBlockedReason = latest.sendDisabledReason;
-        state.acquisition = latest.acquisition;
-        state.sourceLive = latest.sourceLive;
-        state.conversationGone = false;
-        state.loadFailure = null;
-        if (!state.failedMutationKept) state.syncNotice = null;
-      });
-      host.pageLoaded?.();
-      batch.commit();
-      host.markRead();
-      host.pulled?.();
-      if (batch.hasMore) loading.pullRequested = true;
+        batches.push(arrival.batch);
+        ahead = readAfter(arrival.batch);
+      }
+      if (!current()) return;
+      if (blocked()) {
+        loading.pullRequested = true;
+        return;
+      }
+      for (const batch of batches) batch.commit();
+      this.#applyPulled(batches, floor, shown);
+      if (failure !== null) throw failure;
+      if (ahead !== null) {
+        // More pages follow: the next pull starts from the one already on its way.
+        this.#ahead = { read: ahead, progress, view, scope };
+        loading.pullRequested = true;
+      }
     } catch (error) {
       if (current() && !state.conversationGone) {
         host.update(() => (state.syncNotice = chatSyncFailureHint(error, chatPullFailedText)));
@@ -109,6 +184,47 @@ export class ChatConversationLiveSync {
         void this.pullNew();
       }
     }
+  }
+
+  /** Shows the pages of one pull, read and committed in order, as the newest of them says. */
+  #applyPulled(
+    batches: readonly ChatReadBatch<ChatMessagePage>[],
+    floor: bigint,
+    shown: readonly ChatMessage[],
+  ): void {
+    const loading = this.#loading;
+    const host = loading.host;
+    const { state, params, services } = host;
+    const rebuilt = batches[0]?.rebuilt === true;
+    const latest = (batches[batches.length - 1] as ChatReadBatch<ChatMessagePage>).slices[0]
+      ?.page as ChatMessagePage;
+    const incoming = batches.flatMap((batch) => batch.slices.flatMap((slice) => slice.page.list));
+    if (incoming.length > 0) services.historyCache?.invalidateConversation(params.conversationId);
+    loading.recordMessageVersions(incoming);
+    if (batches.some((batch) => batch.slices[0]?.page.list.some((m) => m.senderSource === "system")))
+      host.systemMessagesPulled?.();
+    const permission = params.isChannel ? state.canPublish : (latest.canSend ?? state.sendAllowed);
+    host.update(() => {
+      state.accessGeneration += 1;
+      // Registered before the rows are drawn, so the row of a single new arrival plays it.
+      host.entrances?.registerIncoming(incoming, floor, new Set(shown.map((m) => m.id)));
+      host.windows.messages = loading.mergeMessages(rebuilt ? [] : host.windows.messages, incoming);
+      if (rebuilt) {
+        state.hasOlder = true;
+        state.oldestLoadedSeq = 0n;
+      }
+      state.historyLimited = latest.historyLimited;
+      state.sendAllowed = permission;
+      if (latest.canSend !== undefined) state.sendBlockedReason = latest.sendDisabledReason;
+      state.acquisition = latest.acquisition;
+      state.sourceLive = latest.sourceLive;
+      state.conversationGone = false;
+      state.loadFailure = null;
+      if (!state.failedMutationKept) state.syncNotice = null;
+    });
+    host.pageLoaded?.();
+    host.markRead();
+    host.pulled?.();
   }
 
   /** Reads the whole shown window again and reconciles it; never throws to its caller. */

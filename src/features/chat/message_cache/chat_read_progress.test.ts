@@ -169,6 +169,27 @@ describe("ChatReadProgress", () => {
     expect(progress.confirmedSeq).toBe(120n);
   });
 
+  test("a batch read on after one not yet committed commits after it, and never before it", async () => {
+    const progress = await confirmedAt(100);
+    const { fetch, requests } = scripted([
+      { seqs: seqs(101, 150), more: true, cursor: 150n },
+      { seqs: seqs(151, 170), cursor: 170n },
+      { seqs: seqs(151, 170), cursor: 170n },
+    ]);
+    const first = await progress.load(fetch, current);
+    const second = await progress.load(fetch, current, { after: first.reachedSeq });
+    expect(requests).toEqual(["100/0", "150/0"]);
+    expect([first.reachedSeq, second.reachedSeq]).toEqual([150n, 170n]);
+    // Out of order the later batch leaves the progress where it is; in order both move it.
+    second.commit();
+    expect(progress.confirmedSeq).toBe(100n);
+    first.commit();
+    expect(progress.confirmedSeq).toBe(150n);
+    const again = await progress.load(fetch, current, { after: first.reachedSeq });
+    again.commit();
+    expect(progress.confirmedSeq).toBe(170n);
+  });
+
   test("restoring a channel's progress leaves it unconfirmed, so the next load reads the latest page", async () => {
     const progress = new ChatReadProgress<Page>({
       ...options,

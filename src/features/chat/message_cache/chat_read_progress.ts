@@ -33,6 +33,8 @@ export interface ChatReadBatch<P> {
   readonly hasMore: boolean;
   /** Applies the batch to the progress; fails when the scope changed since the load began. */
   readonly commit: () => void;
+  /** The seq the progress stands at once this batch is committed. */
+  readonly reachedSeq: bigint;
   /** Recovery gave up after the page limit: the caller rebuilds its cache from this batch. */
   readonly rebuilt: boolean;
 }
@@ -62,6 +64,11 @@ export interface ChatReadLoadOptions {
   readonly recoverUnconfirmed?: boolean;
   /** How far down recovery reads. */
   readonly recoveryFloor?: bigint;
+  /**
+   * Reads on incrementally from this seq, where a batch read before and not yet committed leaves
+   * the progress (its `reachedSeq`); this batch commits only after that one did.
+   */
+  readonly after?: bigint;
 }
 
 export class ChatReadProgress<P> {
@@ -126,7 +133,7 @@ export class ChatReadProgress<P> {
     const recoverUnconfirmed = options.recoverUnconfirmed ?? false;
     const recoveryFloor = options.recoveryFloor ?? 0n;
     const generation = this.#generation;
-    const startSeq = this.#confirmedSeq;
+    const startSeq = options.after ?? this.#confirmedSeq;
     const wasInitialized = this.#initialized;
     const { seqsOf, confirmedOf, cursorOf } = this.#options;
 
@@ -162,7 +169,7 @@ export class ChatReadProgress<P> {
         }
         this.#confirmed = confirmedNow;
       };
-      return { slices, hasMore, commit, rebuilt };
+      return { slices, hasMore, commit, rebuilt, reachedSeq: reconcile ? startSeq : maximum };
     };
 
     if (reconcile || (!wasInitialized && !recoverUnconfirmed)) {
