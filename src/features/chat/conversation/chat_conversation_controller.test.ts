@@ -597,20 +597,6 @@ describe("ChatConversationController: a burst of pages after the read position",
     controller.dispose();
   });
 
-  it("on a slow network shows the first page as it comes, without waiting for the next", async () => {
-    const slowFirst = new Completer<ChatMessagePage>();
-    const { controller, drawn } = burst(153, (after) => (after === 3 ? slowFirst.promise : null));
-    await vi.advanceTimersByTimeAsync(0);
-    const pull = controller.loading.pullNew();
-    await vi.advanceTimersByTimeAsync(chatPullGatherMs + 80);
-    slowFirst.complete(page(4, 50));
-    await pull;
-    expect(drawn).toEqual([3, 53]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(drawn).toEqual([3, 53, 153]);
-    controller.dispose();
-  });
-
   it("keeps the pages before one that fails, and the next pull reads on after them", async () => {
     let failing = true;
     const { w, controller } = burst(153, (after) => {

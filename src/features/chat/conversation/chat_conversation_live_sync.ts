@@ -77,8 +77,8 @@ export class ChatConversationLiveSync {
   /**
    * Reads what came after the read position; never throws to its caller. While the server says
    * more pages follow (a burst of arrivals), the next page is asked for as soon as one is read,
-   * and the pages that come within `chatPullGatherMs` of the pull's start are shown together: the
-   * rows at the newest end are then drawn once for them all rather than once a page.
+   * and the pages that come within `chatPullGatherMs` of the first one still unshown are shown
+   * together: the rows at the newest end are then drawn once for them all rather than once a page.
    */
   async pullNew(): Promise<void> {
     const loading = this.#loading;
@@ -96,9 +96,6 @@ export class ChatConversationLiveSync {
       return;
     }
     loading.pullRunning = true;
-    // Counted from the pull's start, so a slow network, whose first page comes later than this,
-    // shows each page as it comes.
-    const until = Date.now() + chatPullGatherMs;
     const view = state.viewGeneration;
     const scope = loading.scopeRevision;
     const progress = loading.readProgress;
@@ -146,6 +143,7 @@ export class ChatConversationLiveSync {
       const readAfter = (batch: ChatReadBatch<ChatMessagePage>) =>
         batch.hasMore ? read({ after: batch.reachedSeq }) : null;
       ahead = readAfter(first);
+      const until = Date.now() + chatPullGatherMs;
       while (ahead !== null && batches.length < chatPullGatherPages) {
         const arrival: ChatArrival<ChatReadBatch<ChatMessagePage>> | null = await arrivedWithin(
           ahead,
