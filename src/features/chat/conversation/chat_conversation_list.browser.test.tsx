@@ -51,6 +51,37 @@ function renderList(
   return { anchor, scroller, row, redraw: (list: readonly ChatMessage[]) => view.rerender(draw(list)) };
 }
 
+/** The browser's frames and sizes, and free moments of the page that come only when `free` says. */
+function busyPage() {
+  const web = new WebLayoutObservers();
+  const waiting: (() => void)[] = [];
+  const layout: LayoutObservers = {
+    afterNextFrame: (run) => web.afterNextFrame(run),
+    observeSize: (element, onResize) => web.observeSize(element, onResize),
+    whenIdle: (run) => {
+      waiting.push(run);
+      return () => waiting.splice(waiting.indexOf(run), 1);
+    },
+  };
+  return {
+    layout,
+    waiting: () => waiting.length,
+    free: () => {
+      for (const run of waiting.splice(0)) run();
+    },
+  };
+}
+
+/** How far the rows drawn reach above the scroller's top and below its bottom. */
+function reach(scroller: HTMLElement): { above: number; below: number } {
+  const boxes = [...scroller.querySelectorAll<HTMLElement>("li")].map((row) => row.getBoundingClientRect());
+  const viewport = scroller.getBoundingClientRect();
+  return {
+    above: viewport.top - Math.min(...boxes.map((box) => box.top)),
+    below: Math.max(...boxes.map((box) => box.bottom)) - viewport.bottom,
+  };
+}
+
 test("older rows drawn above the row being read leave it in place", async () => {
   const t = renderList();
   await frames();
@@ -88,12 +119,11 @@ test("a long list draws the rows near the viewport, as far ahead as the prefetch
   const drawnSpan = async (screens: number) => {
     const t = renderList(screens);
     await frames(4);
-    const measure = () => {
-      const viewport = t.scroller.getBoundingClientRect();
-      const drawn = [...t.scroller.querySelectorAll<HTMLElement>("li")];
-      const tops = drawn.map((row) => row.getBoundingClientRect().top);
-      return { count: drawn.length, above: viewport.top - Math.min(...tops), newest: t.row(70) !== null };
-    };
+    const measure = () => ({
+      count: t.scroller.querySelectorAll("li").length,
+      above: reach(t.scroller).above,
+      newest: t.row(70) !== null,
+    });
     // Rows ahead are drawn at the page's idle moments, which a loaded machine gives late.
     if (screens > 0) await expect.poll(() => measure().above, { timeout: 5000 }).toBeGreaterThanOrEqual(1000);
     const span = measure();
@@ -111,12 +141,7 @@ test("a long list draws the rows near the viewport, as far ahead as the prefetch
 
 test("the rows ahead come one viewport height after each painted frame, not all in the first", async () => {
   const t = renderList(3);
-  const above = () => {
-    const tops = [...t.scroller.querySelectorAll<HTMLElement>("li")].map(
-      (row) => row.getBoundingClientRect().top,
-    );
-    return t.scroller.getBoundingClientRect().top - Math.min(...tops);
-  };
+  const above = () => reach(t.scroller).above;
   // What each commit drew, however many of them a loaded machine packs between two frames.
   const reached = [above()];
   const commits = new MutationObserver(() => reached.push(above()));
@@ -130,72 +155,35 @@ test("the rows ahead come one viewport height after each painted frame, not all 
 });
 
 test("the rows ahead wait for a free moment of the page, however many frames are painted first", async () => {
-  // The browser's frames and sizes, and free moments that come only when the test says.
-  const web = new WebLayoutObservers();
-  const waiting: (() => void)[] = [];
-  const busyPage: LayoutObservers = {
-    afterNextFrame: (run) => web.afterNextFrame(run),
-    observeSize: (element, onResize) => web.observeSize(element, onResize),
-    whenIdle: (run) => {
-      waiting.push(run);
-      return () => waiting.splice(waiting.indexOf(run), 1);
-    },
-  };
-  const t = renderList(2, busyPage);
-  const above = () => {
-    const tops = [...t.scroller.querySelectorAll<HTMLElement>("li")].map(
-      (row) => row.getBoundingClientRect().top,
-    );
-    return t.scroller.getBoundingClientRect().top - Math.min(...tops);
-  };
+  const busy = busyPage();
+  const t = renderList(2, busy.layout);
+  const above = () => reach(t.scroller).above;
   await frames(8);
   // The viewport's rows alone: the topmost reaches above it by less than a row.
   expect(t.row(70)).not.toBeNull();
   expect(above()).toBeLessThan(150);
-  expect(waiting.length).toBeGreaterThan(0);
+  expect(busy.waiting()).toBeGreaterThan(0);
   // Free moments: the two screens ahead come, one after each.
   await expect
     .poll(() => {
-      for (const run of waiting.splice(0)) run();
+      busy.free();
       return above();
     })
     .toBeGreaterThanOrEqual(1000);
 });
 
 test("a scroll that outruns the rows drawn draws the viewport and half a screen ahead of it at once, the rest once the page is free", async () => {
-  const web = new WebLayoutObservers();
-  const waiting: (() => void)[] = [];
-  const busyPage: LayoutObservers = {
-    afterNextFrame: (run) => web.afterNextFrame(run),
-    observeSize: (element, onResize) => web.observeSize(element, onResize),
-    whenIdle: (run) => {
-      waiting.push(run);
-      return () => waiting.splice(waiting.indexOf(run), 1);
-    },
-  };
-  const t = renderList(2, busyPage);
-  /** How far the rows drawn reach above the viewport's top and below its bottom. */
-  const reach = () => {
-    const boxes = [...t.scroller.querySelectorAll<HTMLElement>("li")].map((row) =>
-      row.getBoundingClientRect(),
-    );
-    const viewport = t.scroller.getBoundingClientRect();
-    return {
-      above: viewport.top - Math.min(...boxes.map((box) => box.top)),
-      below: Math.max(...boxes.map((box) => box.bottom)) - viewport.bottom,
-    };
-  };
-  const free = () => {
-    for (const run of waiting.splice(0)) run();
-  };
+  const busy = busyPage();
+  const t = renderList(2, busy.layout);
+  const free = busy.free;
   await expect
     .poll(() => {
       free();
-      return reach().above;
+      return reach(t.scroller).above;
     })
     .toBeGreaterThanOrEqual(1000);
   const drawnAtScroll: { above: number; below: number }[] = [];
-  t.scroller.addEventListener("scroll", () => drawnAtScroll.push(reach()));
+  t.scroller.addEventListener("scroll", () => drawnAtScroll.push(reach(t.scroller)));
   // Up past the rows drawn above, as a fling's long frame leaves the list.
   t.scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
   t.scroller.scrollTop -= 1300;
@@ -210,7 +198,7 @@ test("a scroll that outruns the rows drawn draws the viewport and half a screen 
   await expect
     .poll(() => {
       free();
-      return reach().below;
+      return reach(t.scroller).below;
     })
     .toBeGreaterThanOrEqual(1000);
 });

@@ -11,7 +11,11 @@
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { reconcileChatMessageWindow, reloadChatMessageWindow } from "../message_cache/chat_message_window.ts";
-import type { ChatReadBatch, ChatReadLoadOptions } from "../message_cache/chat_read_progress.ts";
+import type {
+  ChatReadBatch,
+  ChatReadLoadOptions,
+  ChatReadProgress,
+} from "../message_cache/chat_read_progress.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import {
@@ -59,7 +63,7 @@ function arrivedWithin<T>(read: Promise<T>, ms: number): Promise<ChatArrival<T> 
 /** A page asked for ahead that one pull left to the next, with what it was read under. */
 interface ChatPullAhead {
   readonly read: Promise<ChatReadBatch<ChatMessagePage>>;
-  readonly progress: object;
+  readonly progress: ChatReadProgress<ChatMessagePage>;
   readonly view: number;
   readonly scope: number;
 }

@@ -3,25 +3,13 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
+import { pixelsOf } from "../../../../tests/support/screenshot_pixels.ts";
 import { flatChatListRowClass } from "./chat_list_row_parts.tsx";
 import { ChatListSwipeActions, ChatListSwipeScope } from "./chat_list_swipe_actions.tsx";
 
 afterEach(() => {
   cleanup();
 });
-
-/** The screenshot's pixels, read back through a canvas. */
-async function pixelsOf(base64: string): Promise<ImageData> {
-  const image = new Image();
-  image.src = `data:image/png;base64,${base64}`;
-  await image.decode();
-  const canvas = document.createElement("canvas");
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-  context.drawImage(image, 0, 0);
-  return context.getImageData(0, 0, canvas.width, canvas.height);
-}
 
 test.each([
   ["swipes", true],

@@ -169,7 +169,13 @@ export class ChatReadProgress<P> {
         }
         this.#confirmed = confirmedNow;
       };
-      return { slices, hasMore, commit, rebuilt, reachedSeq: reconcile ? startSeq : maximum };
+      return {
+        slices,
+        hasMore,
+        commit,
+        rebuilt,
+        reachedSeq: reconcile && wasInitialized ? startSeq : maximum,
+      };
     };
 
     if (reconcile || (!wasInitialized && !recoverUnconfirmed)) {

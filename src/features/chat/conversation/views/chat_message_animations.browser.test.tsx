@@ -3,6 +3,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
+import { pixelsOf } from "../../../../../tests/support/screenshot_pixels.ts";
 import { ElementAnimationsContext } from "../../../../platform/views/element_animations.ts";
 import { WebElementAnimations } from "../../../../platform/web/web_element_animations.ts";
 import { chatEaseOut, chatEaseOutCubic } from "../chat_animation_controller.ts";
@@ -79,19 +80,6 @@ test("a highlight's backdrop stays full for a second, then fades out along the e
   });
   expect(document.querySelector(".chat-message-highlight__backdrop")).toBeNull();
 });
-
-/** The screenshot's pixels, read back through a canvas. */
-async function pixelsOf(base64: string): Promise<ImageData> {
-  const image = new Image();
-  image.src = `data:image/png;base64,${base64}`;
-  await image.decode();
-  const canvas = document.createElement("canvas");
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
-  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-  context.drawImage(image, 0, 0);
-  return context.getImageData(0, 0, canvas.width, canvas.height);
-}
 
 test("a highlight's backdrop tints the row beneath its message, whether the message's boxes are positioned or not", async () => {
   render(
