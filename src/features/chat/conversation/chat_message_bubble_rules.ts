@@ -141,8 +141,8 @@ export function chatBubbleMaxWidth(screenWidth: number, own: boolean): number {
   return Math.max(160, screenWidth - 24 - 56 - (own ? 0 : 46));
 }
 
-/** A line of message text: 16 px type at 1.45, a little taller where a fallback face sets it. */
-const textLinePx = 24.2;
+/** A line of message text: 16 px type at 1.45. */
+const textLinePx = 23.2;
 /** The text bubble's padding, and the gap before its meta column. */
 const textBubblePaddingPx = { vertical: 16, horizontal: 20, metaGap: 6 };
 /** The meta column beside the text: the time, and on own messages the read tick too. */

@@ -125,6 +125,8 @@ export interface ChatLinkedMessageTextProps {
   readonly style: ChatTextStyle;
   /** Opens links; the app's launcher when absent. */
   readonly launcher?: UrlLauncher;
+  /** More classes of the text's own element, so a bubble needs no wrapper of its own around it. */
+  readonly className?: string;
 }
 
 interface LinkedRuns {
@@ -133,7 +135,7 @@ interface LinkedRuns {
   readonly openers: ReadonlyMap<number, (event: MouseEvent<HTMLAnchorElement>) => void>;
 }
 
-export function ChatLinkedMessageText({ text, style, launcher }: ChatLinkedMessageTextProps) {
+export function ChatLinkedMessageText({ text, style, launcher, className }: ChatLinkedMessageTextProps) {
   // The launcher is read at tap time, so a changed prop never needs new handlers.
   const launcherRef = useRef(launcher);
   useLayoutEffect(() => {
@@ -162,7 +164,7 @@ export function ChatLinkedMessageText({ text, style, launcher }: ChatLinkedMessa
   };
   return (
     <span
-      className="chat-linked-text"
+      className={className === undefined ? "chat-linked-text" : `chat-linked-text ${className}`}
       style={{ ...chatTextCss(base), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
     >
       {runs.segments.map((segment, index) => {

@@ -7,10 +7,12 @@ import {
   animationFrames,
   renderLaidOutBubble,
 } from "../../../../../tests/support/chat_message_bubble_world.tsx";
+import { chatMessageFromRow } from "../../../../../tests/support/chat_test_messages.ts";
 import {
   installBuiltInApiRoot,
   resetApiEnvironmentForTesting,
 } from "../../../../core/api/api_environment.ts";
+import { chatTextRowEstimatePx } from "../chat_message_bubble_rules.ts";
 
 afterEach(() => {
   cleanup();
@@ -54,4 +56,26 @@ test.each([
   // The corner under the tail is square; the others keep their radius.
   const squared = tail === "right" ? style.borderBottomRightRadius : style.borderBottomLeftRadius;
   expect(squared).toBe("0px");
+});
+
+// The list places an unmeasured row by its estimate: a drawn text row is exactly as tall, so rows
+// the list draws as it scrolls do not move once they are measured.
+test.each([
+  ["one line of one's own", 1, "好"],
+  ["three paragraphs of the peer's", 0, "好\n好\n好"],
+])("a text row of %s is as tall as its estimate", async (_name, own, content) => {
+  installBuiltInApiRoot("https://api.example.test");
+  const fields = { is_self: own, content, content_type: "txt" };
+  renderLaidOutBubble(fields);
+  await animationFrames();
+  const row = document.querySelector<HTMLElement>(".chat-bubble-row")?.getBoundingClientRect();
+  const message = chatMessageFromRow({ id: 3, seq: 3, sender_id: 7, created_at: 1715300000, ...fields });
+  const estimate = chatTextRowEstimatePx(message, {
+    screenWidth: 390,
+    isGroup: false,
+    groupFirst: true,
+    groupLast: true,
+    hasReactions: false,
+  });
+  expect(Math.abs((row?.height ?? 0) - (estimate ?? 0))).toBeLessThanOrEqual(0.5);
 });

@@ -102,12 +102,23 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   }
 }
 
-function metaOf(props: ChatMessageBubbleProps, flags: ChatBubbleFlags, overlay: boolean): ReactNode {
+/**
+ * The meta of the bubble; `className` goes on its own element, or on the one around it and the
+ * anonymous admin's signature.
+ */
+function metaOf(
+  props: ChatMessageBubbleProps,
+  flags: ChatBubbleFlags,
+  overlay: boolean,
+  className?: string,
+): ReactNode {
   const m = props.message;
   const upload = (props.uploadTask ?? null) !== null;
-  return chatAnonymousAdminMeta(
+  const signed = m.anonymousAdminSignature !== "";
+  const meta = chatAnonymousAdminMeta(
     m,
     <ChatMessageBubbleMeta
+      className={signed ? undefined : className}
       time={flags.time}
       edited={m.isEdited}
       readByPeer={m.readByPeer}
@@ -119,6 +130,7 @@ function metaOf(props: ChatMessageBubbleProps, flags: ChatBubbleFlags, overlay: 
       overlay={overlay}
     />,
   );
+  return signed && className !== undefined ? <span className={className}>{meta}</span> : meta;
 }
 
 function ChatBubbleRow(props: ChatMessageBubbleProps) {
@@ -141,8 +153,12 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
       <>
         {header}
         <span className="chat-bubble__text-row">
-          <span className="chat-bubble__text">{content(props, flags, screenWidth, {})}</span>
-          <span className="chat-bubble__meta">{metaOf(props, flags, false)}</span>
+          {chatBubbleContentCase(m, upload !== null, album !== null) === "text" ? (
+            <ChatLinkedMessageText text={m.displayContent} style={textStyle} className="chat-bubble__text" />
+          ) : (
+            <span className="chat-bubble__text">{content(props, flags, screenWidth, {})}</span>
+          )}
+          {metaOf(props, flags, false, "chat-bubble__meta")}
         </span>
       </>
     );
@@ -197,11 +213,6 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
       </ChatDoubleTapListener>
     );
   }
-  box = (
-    <div className="chat-message-menu-target" data-menu-target={String(m.id)}>
-      {box}
-    </div>
-  );
   const reactions = props.reactions ?? null;
   const stack =
     reactions === null ? (
@@ -226,18 +237,15 @@ function AvatarColumn(props: ChatMessageBubbleProps) {
   const m = props.message;
   const reception = props.receptionProfile === true;
   if (!props.groupLast && !reception) return <span className="chat-bubble-avatar-gap" />;
-  const picture = (
-    <span className="chat-bubble-avatar">
-      {m.isAnonymousAdminPost ? (
-        <ChatAnonymousAdminAvatar source={m.senderAvatar} />
-      ) : (
-        <AppAvatarImage source={m.senderAvatar} size={34} circular iconSize={20} />
-      )}
-    </span>
+  const image = m.isAnonymousAdminPost ? (
+    <ChatAnonymousAdminAvatar source={m.senderAvatar} />
+  ) : (
+    <AppAvatarImage source={m.senderAvatar} size={34} circular iconSize={20} />
   );
   const tap = props.onAvatarTap ?? null;
   const longPress = props.onAvatarLongPress ?? null;
-  let avatar: ReactNode = picture;
+  // A tappable avatar's button is its framed box itself.
+  let avatar: ReactNode = <span className="chat-bubble-avatar">{image}</span>;
   if (tap !== null || longPress !== null) {
     avatar = (
       <AvatarTapArea
@@ -251,7 +259,7 @@ function AvatarColumn(props: ChatMessageBubbleProps) {
         onTap={tap}
         onLongPress={longPress}
       >
-        {picture}
+        {image}
       </AvatarTapArea>
     );
   }
@@ -291,7 +299,7 @@ function AvatarTapArea({
   return (
     <button
       type="button"
-      className="chat-bubble-avatar-tap"
+      className="chat-bubble-avatar chat-bubble-avatar-tap"
       data-key={`chat-message-avatar-${messageId}`}
       aria-label={label}
       onPointerDown={() => {
@@ -584,7 +592,7 @@ export function ChatBubbleBox({ radii, tail, own, media, maxWidth, children }: C
       data-key="chat-bubble-box"
       style={{ maxWidth, borderRadius: radiusCss(border.effectiveRadii) }}
     >
-      <div className="chat-bubble__column">{children}</div>
+      {children}
     </div>
   );
 }

@@ -210,6 +210,8 @@ export interface ChatMessageBubbleMetaProps {
   readonly onRetry: (() => void) | null;
   readonly onActions: (() => void) | null;
   readonly overlay: boolean;
+  /** More classes of the meta's own element, so a bubble needs no wrapper of its own around it. */
+  readonly className?: string;
 }
 
 const singleTick = "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z";
@@ -225,9 +227,9 @@ const doubleTick =
  */
 export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
   const { mark, label } = chatMetaMark(props);
-  const hasMark = mark.kind !== "none";
   const classes = ["chat-bubble-meta"];
   if (props.overlay) classes.push("chat-bubble-meta--overlay");
+  if (props.className !== undefined) classes.push(props.className);
   return (
     <span
       className={classes.join(" ")}
@@ -237,7 +239,6 @@ export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
     >
       {props.edited ? <span className="chat-bubble-meta__edited">已编辑 · </span> : null}
       {props.time === "" ? null : <span className="chat-bubble-meta__time">{props.time}</span>}
-      {props.time !== "" && hasMark ? <span className="chat-bubble-meta__gap" /> : null}
       {mark.kind === "failed" || mark.kind === "unknown" ? (
         <span data-key={mark.key}>
           <ChatSendRetryButton
