@@ -203,10 +203,29 @@ describe("AppAvatarImage", () => {
   });
 
   test.each([
-    [undefined, "20"],
-    [12, "12"],
+    [undefined, "20px"],
+    [12, "12px"],
   ])("the default placeholder's symbol with iconSize %s is %s wide", (iconSize, width) => {
     const { placeholder } = draw({ source: "", size: 40, iconSize: iconSize ?? null });
-    expect(placeholder()?.querySelector("svg")?.getAttribute("width")).toBe(width);
+    expect(placeholder()?.classList).toContain("app-avatar-image__layer");
+    expect((placeholder() as HTMLElement | null)?.style.getPropertyValue("--app-avatar-icon")).toBe(width);
+  });
+
+  test("a caller's placeholder and fallback each fill the box as a layer: loading, fading in, failed", async () => {
+    const { getByText, rerender, fade } = draw({
+      source: url,
+      size: 40,
+      placeholder: <span>加载中</span>,
+      fallback: <span>无头像</span>,
+    });
+    const layerOf = (text: string) => getByText(text).parentElement?.className;
+    expect(layerOf("加载中")).toBe("app-avatar-image__layer");
+    await act(async () => void loader.finish(at(url)));
+    expect(fade()).not.toBeNull();
+    expect(layerOf("加载中")).toBe("app-avatar-image__layer");
+
+    rerender({ source: "https://cdn.example.com/member/8.webp", size: 40, fallback: <span>无头像</span> });
+    await act(async () => loader.fail(at("https://cdn.example.com/member/8.webp")));
+    expect(layerOf("无头像")).toBe("app-avatar-image__layer");
   });
 });

@@ -8,7 +8,7 @@
 // disk fades in over 120 ms above the placeholder. A new source is judged afresh, so a cached new
 // picture does not fade.
 
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 import {
   type ImageRequest,
   imageLoader,
@@ -90,8 +90,14 @@ export function AppAvatarImage({
   fallback,
   iconSize = null,
 }: AppAvatarImageProps) {
-  const placeholderView = placeholder ?? <DefaultAvatarPlaceholder size={iconSize ?? size / 2} />;
-  const fallbackView = fallback ?? placeholderView;
+  const placeholderLayer =
+    placeholder == null ? (
+      <DefaultAvatarPlaceholder size={iconSize ?? size / 2} />
+    ) : (
+      <div className="app-avatar-image__layer">{placeholder}</div>
+    );
+  const fallbackLayer =
+    fallback == null ? placeholderLayer : <div className="app-avatar-image__layer">{fallback}</div>;
 
   const resolved = appAvatarSource(source);
   const ratio = imageLoader().configuration().devicePixelRatio ?? 1;
@@ -147,19 +153,19 @@ export function AppAvatarImage({
 
   let body: ReactNode;
   if (key === "" || state.failed) {
-    body = <div className="app-avatar-image__layer">{fallbackView}</div>;
+    body = fallbackLayer;
   } else if (state.image && !state.fade) {
     body = <AvatarPicture image={state.image} onError={pictureFailed} />;
   } else if (state.image) {
     body = (
-      <AvatarFadeIn key={state.key} placeholder={placeholderView}>
+      <AvatarFadeIn key={state.key} placeholder={placeholderLayer}>
         <AvatarPicture image={state.image} onError={pictureFailed} />
       </AvatarFadeIn>
     );
   } else {
     body = (
       <>
-        <div className="app-avatar-image__layer">{placeholderView}</div>
+        {placeholderLayer}
         {state.previous ? <AvatarPicture image={state.previous} onError={previousFailed} /> : null}
       </>
     );
@@ -189,7 +195,7 @@ function AvatarPicture({ image, onError }: { image: LoadedImage; onError: () => 
   );
 }
 
-/** The picture fading in over the placeholder, which goes once the fade has finished. */
+/** The picture fading in over the placeholder layer, which goes once the fade has finished. */
 function AvatarFadeIn({ placeholder, children }: { placeholder: ReactNode; children: ReactNode }) {
   const [finished, setFinished] = useState(false);
   const finish = (event: { target: EventTarget; currentTarget: EventTarget }) => {
@@ -198,7 +204,7 @@ function AvatarFadeIn({ placeholder, children }: { placeholder: ReactNode; child
   };
   return (
     <>
-      {finished ? null : <div className="app-avatar-image__layer">{placeholder}</div>}
+      {finished ? null : placeholder}
       <div
         className="app-avatar-image__layer app-avatar-image__fade"
         data-key="app-avatar-fade-in"
@@ -210,15 +216,15 @@ function AvatarFadeIn({ placeholder, children }: { placeholder: ReactNode; child
   );
 }
 
+/**
+ * The person symbol on the pale tint, as one layer element: the stylesheet draws the symbol, so a
+ * long list of rows without pictures pays for one element per avatar rather than an inline SVG.
+ */
 function DefaultAvatarPlaceholder({ size }: { size: number }) {
   return (
-    <div className="app-avatar-image__placeholder">
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          fill="currentColor"
-          d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z"
-        />
-      </svg>
-    </div>
+    <div
+      className="app-avatar-image__layer app-avatar-image__placeholder"
+      style={{ "--app-avatar-icon": `${size}px` } as CSSProperties}
+    />
   );
 }

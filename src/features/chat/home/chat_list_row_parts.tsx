@@ -84,18 +84,9 @@ export function FramedAvatar({ children, size }: { children: ReactNode; size: nu
   );
 }
 
-/**
- * A list row's square avatar picture. Its placeholder (and fallback) is the usual person symbol on
- * the pale tint, drawn by the stylesheet in one element rather than as an inline SVG per row.
- */
+/** A list row's square avatar picture, with the usual person symbol on the pale tint until it shows. */
 export function ChatListAvatar({ source, size }: { source: string; size: number }) {
-  return (
-    <AppAvatarImage
-      source={source}
-      size={size}
-      placeholder={<span className="chat-list-avatar-placeholder" aria-hidden="true" />}
-    />
-  );
+  return <AppAvatarImage source={source} size={size} />;
 }
 
 /**
