@@ -70,7 +70,7 @@ import {
 } from "./chat_conversation_small_views.tsx";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatListRows } from "./chat_conversation_virtual_list.tsx";
-import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
+import { ChatMessageEntrance } from "./chat_message_animations.tsx";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 import {
   type ChatBubbleMedia,
@@ -734,44 +734,43 @@ function renderChild(
         <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
           {label === null ? null : <ChatDateSeparator label={label} />}
           {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
-          <ChatMessageHighlight highlighted={jumps !== null && jumps.highlightedMessageId === message.id}>
-            <ChatMessageEntrance
-              kind={entrances?.kindOf(entranceKey) ?? null}
-              alignEnd={message.isSelf && !input.isChannel}
-              onConsumed={() => entrances?.consume(entranceKey)}
+          <ChatMessageEntrance
+            kind={entrances?.kindOf(entranceKey) ?? null}
+            alignEnd={message.isSelf && !input.isChannel}
+            onConsumed={() => entrances?.consume(entranceKey)}
+            highlighted={jumps !== null && jumps.highlightedMessageId === message.id}
+          >
+            <ChatSwipeToReply
+              enabled={replies?.canSwipe(message, local) ?? false}
+              onReply={() => replies?.reply(message)}
             >
-              <ChatSwipeToReply
-                enabled={replies?.canSwipe(message, local) ?? false}
-                onReply={() => replies?.reply(message)}
-              >
-                <ChatMessageMenuTarget onMenu={openMenu}>
-                  <ChatMessageItem
-                    message={message}
-                    slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-                    pendingText={pendingText}
-                    upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
-                    uploadActions={props.uploadActions ?? null}
-                    nobleLevel={props.senderNobleLevel(message)}
-                    conversationId={input.conversationId}
-                    isGroup={input.isGroup}
-                    isChannel={input.isChannel}
-                    reactions={reactionSlot(message, local, input.isChannel, props)}
-                    onRetry={retry}
-                    onSendActions={sendActions}
-                    profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
-                    onOpenProfile={onOpenProfile}
-                    onQuickReact={
-                      replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
-                    }
-                    onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
-                    articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
-                    onOpenArticle={props.onOpenArticle ?? null}
-                    album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
-                  />
-                </ChatMessageMenuTarget>
-              </ChatSwipeToReply>
-            </ChatMessageEntrance>
-          </ChatMessageHighlight>
+              <ChatMessageMenuTarget onMenu={openMenu}>
+                <ChatMessageItem
+                  message={message}
+                  slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+                  pendingText={pendingText}
+                  upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+                  uploadActions={props.uploadActions ?? null}
+                  nobleLevel={props.senderNobleLevel(message)}
+                  conversationId={input.conversationId}
+                  isGroup={input.isGroup}
+                  isChannel={input.isChannel}
+                  reactions={reactionSlot(message, local, input.isChannel, props)}
+                  onRetry={retry}
+                  onSendActions={sendActions}
+                  profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+                  onOpenProfile={onOpenProfile}
+                  onQuickReact={
+                    replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
+                  }
+                  onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
+                  articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
+                  onOpenArticle={props.onOpenArticle ?? null}
+                  album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
+                />
+              </ChatMessageMenuTarget>
+            </ChatSwipeToReply>
+          </ChatMessageEntrance>
         </li>
       );
     }
