@@ -17,10 +17,12 @@ import {
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
 import { LiveAnnouncement } from "../../../live/live_announcement.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import type { ChatBodyInput } from "../chat_conversation_body_frame.ts";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
+import { chatMessageMenuPressMs } from "./chat_message_menu.tsx";
 
 installChatViewTestEnvironment();
 
@@ -404,6 +406,40 @@ describe("day separators, groups and the unread divider", () => {
     );
     expect(messageRow(1).querySelector("b")).toBeNull();
     expect(messageRow(1).textContent).toContain("<b>粗体</b>");
+  });
+});
+
+describe("a message row's elements", () => {
+  test("the row under the bubble is also its menu area: a held press or a context menu opens the menu there", () => {
+    const open = vi.fn();
+    const menu = { actions: (m: ChatMessage) => (m.id === 1n ? (["edit"] as const) : []), open };
+    const replies = { canSwipe: () => true, reply: vi.fn(), canQuickReact: () => false, quickReact: vi.fn() };
+    render(<ChatConversationBodyView {...props({ messages: [msg(1), msg(2)] }, { menu, replies })} />);
+    const row = messageRow(1).querySelector<HTMLElement>(".chat-conversation__row")!;
+    // Three elements from the list's row to the bubble: the animated one, the swiped one, the row.
+    expect(row.parentElement?.className).toBe("chat-swipe-reply");
+    expect(row.parentElement?.parentElement?.className).toBe("chat-message-entrance");
+    expect(row.parentElement?.parentElement?.parentElement).toBe(messageRow(1));
+    expect(row.classList.contains("chat-message-menu-area")).toBe(true);
+    expect(row.dataset.menu).toBe("message");
+
+    const text = screen.getByText("消息1");
+    fireEvent.pointerDown(text, { pointerType: "touch", clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(chatMessageMenuPressMs));
+    fireEvent.pointerUp(text, { pointerType: "touch" });
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0]?.[0].id).toBe(1n);
+    expect(fireEvent.contextMenu(text)).toBe(false);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(fireEvent.contextMenu(text, { button: 2 })).toBe(false);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(open.mock.calls[1]?.[1]).toEqual(["edit"]);
+
+    // A message with no entries keeps the browser's menu.
+    const other = messageRow(2).querySelector<HTMLElement>(".chat-conversation__row")!;
+    expect(other.dataset.menu).toBeUndefined();
+    expect(fireEvent.contextMenu(screen.getByText("消息2"))).toBe(true);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -70,7 +70,7 @@ import {
 } from "./chat_conversation_small_views.tsx";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatListRows } from "./chat_conversation_virtual_list.tsx";
-import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
+import { ChatMessageEntrance } from "./chat_message_animations.tsx";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 import {
   type ChatBubbleMedia,
@@ -80,8 +80,8 @@ import {
 } from "./chat_message_bubble_parts.tsx";
 import {
   type ChatMessageMenuAction,
-  ChatMessageMenuTarget,
   showChatMessageMenu,
+  useChatMessageMenuArea,
 } from "./chat_message_menu.tsx";
 import { ChatSwipeToReply } from "./chat_swipe_to_reply.tsx";
 import type { ChatUploadViewerQueue } from "./chat_upload_image_viewer.tsx";
@@ -734,44 +734,42 @@ function renderChild(
         <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
           {label === null ? null : <ChatDateSeparator label={label} />}
           {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
-          <ChatMessageHighlight highlighted={jumps !== null && jumps.highlightedMessageId === message.id}>
-            <ChatMessageEntrance
-              kind={entrances?.kindOf(entranceKey) ?? null}
-              alignEnd={message.isSelf && !input.isChannel}
-              onConsumed={() => entrances?.consume(entranceKey)}
+          <ChatMessageEntrance
+            kind={entrances?.kindOf(entranceKey) ?? null}
+            alignEnd={message.isSelf && !input.isChannel}
+            onConsumed={() => entrances?.consume(entranceKey)}
+            highlighted={jumps !== null && jumps.highlightedMessageId === message.id}
+          >
+            <ChatSwipeToReply
+              enabled={replies?.canSwipe(message, local) ?? false}
+              onReply={() => replies?.reply(message)}
             >
-              <ChatSwipeToReply
-                enabled={replies?.canSwipe(message, local) ?? false}
-                onReply={() => replies?.reply(message)}
-              >
-                <ChatMessageMenuTarget onMenu={openMenu}>
-                  <ChatMessageItem
-                    message={message}
-                    slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-                    pendingText={pendingText}
-                    upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
-                    uploadActions={props.uploadActions ?? null}
-                    nobleLevel={props.senderNobleLevel(message)}
-                    conversationId={input.conversationId}
-                    isGroup={input.isGroup}
-                    isChannel={input.isChannel}
-                    reactions={reactionSlot(message, local, input.isChannel, props)}
-                    onRetry={retry}
-                    onSendActions={sendActions}
-                    profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
-                    onOpenProfile={onOpenProfile}
-                    onQuickReact={
-                      replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
-                    }
-                    onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
-                    articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
-                    onOpenArticle={props.onOpenArticle ?? null}
-                    album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
-                  />
-                </ChatMessageMenuTarget>
-              </ChatSwipeToReply>
-            </ChatMessageEntrance>
-          </ChatMessageHighlight>
+              <ChatMessageItem
+                onMenu={openMenu}
+                message={message}
+                slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+                pendingText={pendingText}
+                upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+                uploadActions={props.uploadActions ?? null}
+                nobleLevel={props.senderNobleLevel(message)}
+                conversationId={input.conversationId}
+                isGroup={input.isGroup}
+                isChannel={input.isChannel}
+                reactions={reactionSlot(message, local, input.isChannel, props)}
+                onRetry={retry}
+                onSendActions={sendActions}
+                profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+                onOpenProfile={onOpenProfile}
+                onQuickReact={
+                  replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
+                }
+                onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
+                articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
+                onOpenArticle={props.onOpenArticle ?? null}
+                album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
+              />
+            </ChatSwipeToReply>
+          </ChatMessageEntrance>
         </li>
       );
     }
@@ -815,6 +813,8 @@ export interface ChatMessageItemProps {
   /** The article of an article inquiry's system message. */
   readonly articleSource?: ArticleSource | null;
   readonly onOpenArticle?: ((source: ArticleSource) => void) | null;
+  /** Opens the message menu on a long press or context menu; none where the message has none. */
+  readonly onMenu?: (() => void) | null;
 }
 
 /**
@@ -851,11 +851,14 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
   const actions = props.uploadActions ?? null;
   const profile = props.profile ?? null;
   const onOpenProfile = props.onOpenProfile ?? null;
-  const classes = ["chat-conversation__row"];
+  // The row is also the menu's area: one element less in every row of the list.
+  const menuArea = useChatMessageMenuArea(props.onMenu ?? null);
+  const classes = ["chat-message-menu-area", "chat-conversation__row"];
   if (message.isSelf) classes.push("chat-conversation__row--own");
   const article = props.articleSource ?? null;
   return (
     <div
+      {...menuArea}
       className={classes.join(" ")}
       data-first={slot.first}
       data-last={slot.last}

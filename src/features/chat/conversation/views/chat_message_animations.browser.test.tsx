@@ -7,7 +7,7 @@ import { pixelsOf } from "../../../../../tests/support/screenshot_pixels.ts";
 import { ElementAnimationsContext } from "../../../../platform/views/element_animations.ts";
 import { WebElementAnimations } from "../../../../platform/web/web_element_animations.ts";
 import { chatEaseOut, chatEaseOutCubic } from "../chat_animation_controller.ts";
-import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
+import { ChatMessageEntrance } from "./chat_message_animations.tsx";
 
 afterEach(cleanup);
 
@@ -62,9 +62,9 @@ test.each([
 test("a highlight's backdrop stays full for a second, then fades out along the ease-out curve", async () => {
   render(
     <ElementAnimationsContext value={new WebElementAnimations()}>
-      <ChatMessageHighlight highlighted>
+      <ChatMessageEntrance alignEnd={false} highlighted>
         <p style={{ height: 40, margin: 0 }}>被跳转的消息</p>
-      </ChatMessageHighlight>
+      </ChatMessageEntrance>
     </ElementAnimationsContext>,
   );
   const backdrop = document.querySelector(".chat-message-highlight__backdrop") as HTMLElement;
@@ -81,38 +81,54 @@ test("a highlight's backdrop stays full for a second, then fades out along the e
   expect(document.querySelector(".chat-message-highlight__backdrop")).toBeNull();
 });
 
-test("a highlight's backdrop tints the row beneath its message, whether the message's boxes are positioned or not", async () => {
-  render(
-    <ElementAnimationsContext value={new WebElementAnimations()}>
-      <div
-        data-testid="row"
-        style={{ width: 300, background: "#fff", ["--app-primary" as string]: "#0000ff" }}
-      >
-        <ChatMessageHighlight highlighted>
-          <div style={{ display: "flex", height: 40 }}>
-            <span style={{ width: 100, background: "#ff0000" }} />
-            <span style={{ width: 100, background: "#00ff00", position: "relative" }} />
-          </div>
-        </ChatMessageHighlight>
-      </div>
-    </ElementAnimationsContext>,
-  );
-  const backdrop = document.querySelector(".chat-message-highlight__backdrop") as HTMLElement;
-  sampleAt(backdrop, 900);
-  const pixels = await pixelsOf(await page.getByTestId("row").screenshot({ save: false }));
-  const scale = pixels.width / 300;
-  const at = (x: number) => {
-    const i = (Math.round(20 * scale) * pixels.width + Math.round(x * scale)) * 4;
-    return [pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]];
-  };
-  expect(at(50)).toEqual([255, 0, 0]);
-  expect(at(150)).toEqual([0, 255, 0]);
-  // Where the message draws nothing, the white row shows through the blue backdrop.
-  const [red, green, blue] = at(250) as [number, number, number];
-  expect(blue).toBe(255);
-  expect(red).toBe(green);
-  expect(red).toBeLessThan(235);
-});
+test.each([
+  { name: "a row at rest", kind: null },
+  { name: "a row that entered", kind: "incoming" },
+] as const)(
+  "a highlight's backdrop tints $name beneath its message, whether the message's boxes are positioned or not",
+  async ({ kind }) => {
+    const tree = (highlighted: boolean) => (
+      <ElementAnimationsContext value={animations}>
+        <div
+          data-testid="row"
+          style={{ width: 300, background: "#fff", ["--app-primary" as string]: "#0000ff" }}
+        >
+          <ChatMessageEntrance kind={kind} alignEnd={false} highlighted={highlighted}>
+            <div style={{ display: "flex", height: 40 }}>
+              <span style={{ width: 100, background: "#ff0000" }} />
+              <span style={{ width: 100, background: "#00ff00", position: "relative" }} />
+            </div>
+          </ChatMessageEntrance>
+        </div>
+      </ElementAnimationsContext>
+    );
+    const animations = new WebElementAnimations();
+    const view = render(tree(false));
+    const row = document.querySelector(".chat-message-entrance") as HTMLElement;
+    expect(row.getAnimations()).toHaveLength(kind === null ? 0 : 1);
+    await act(async () => {
+      for (const run of row.getAnimations()) run.finish();
+      await Promise.all(row.getAnimations().map((run) => run.finished));
+    });
+    // The member jumps to the row once it is on screen: the flash joins the row's own element.
+    view.rerender(tree(true));
+    const backdrop = document.querySelector(".chat-message-highlight__backdrop") as HTMLElement;
+    sampleAt(backdrop, 900);
+    const pixels = await pixelsOf(await page.getByTestId("row").screenshot({ save: false }));
+    const scale = pixels.width / 300;
+    const at = (x: number) => {
+      const i = (Math.round(20 * scale) * pixels.width + Math.round(x * scale)) * 4;
+      return [pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]];
+    };
+    expect(at(50)).toEqual([255, 0, 0]);
+    expect(at(150)).toEqual([0, 255, 0]);
+    // Where the message draws nothing, the white row shows through the blue backdrop.
+    const [red, green, blue] = at(250) as [number, number, number];
+    expect(blue).toBe(255);
+    expect(red).toBe(green);
+    expect(red).toBeLessThan(235);
+  },
+);
 
 test("the adapter's run settles true at its end and false when cancelled, leaving no animation behind", async () => {
   const adapter = new WebElementAnimations();

@@ -9,7 +9,7 @@ import {
 } from "../../../../platform/views/motion_preferences.ts";
 import type { ChatMessageEntranceKind } from "../chat_message_animation_rules.ts";
 import { ChatMessageEntrances } from "../chat_message_entrances.ts";
-import { ChatMessageEntrance, ChatMessageHighlight } from "./chat_message_animations.tsx";
+import { ChatMessageEntrance } from "./chat_message_animations.tsx";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -172,13 +172,13 @@ describe("entrances decided by the screen's registry", () => {
   });
 });
 
-describe("ChatMessageHighlight", () => {
+describe("the highlight of a row", () => {
   function highlight(highlighted: boolean, reduce = false) {
     return withMotion(
       reduce,
-      <ChatMessageHighlight highlighted={highlighted}>
+      <ChatMessageEntrance alignEnd={false} highlighted={highlighted}>
         <p>被跳转的消息</p>
-      </ChatMessageHighlight>,
+      </ChatMessageEntrance>,
     );
   }
 
@@ -246,5 +246,31 @@ describe("ChatMessageHighlight", () => {
     expect(backdrop()).not.toBeNull();
     await advance(1000);
     expect(backdrop()).toBeNull();
+  });
+
+  test("a row entering while highlighted plays both runs; it is positioned only while it flashes", async () => {
+    const entering = (highlighted: boolean) =>
+      withMotion(
+        false,
+        <ChatMessageEntrance kind="outgoing" alignEnd highlighted={highlighted}>
+          <p>被跳转的消息</p>
+        </ChatMessageEntrance>,
+      );
+    const { rerender } = render(entering(false));
+    const message = document.querySelector("p");
+    expect(entrance()?.style.position).toBe("");
+    rerender(entering(true));
+    expect(animations.running.map((run) => run.element)).toEqual([entrance(), backdrop()]);
+    expect(backdrop()?.parentElement).toBe(entrance());
+    expect([entrance()?.style.position, entrance()?.style.isolation]).toEqual(["relative", "isolate"]);
+    expect(entrance()?.style.transformOrigin).toBe("bottom right");
+    // The flash coming and going neither restarts the entrance nor rebuilds the message.
+    rerender(entering(false));
+    expect(backdrop()).toBeNull();
+    expect(entrance()?.style.position).toBe("");
+    expect(document.querySelector("p")).toBe(message);
+    expect(animations.runs.map((run) => run.state)).toEqual(["running", "cancelled"]);
+    await advance(300);
+    expect(animations.runs[0]?.state).toBe("finished");
   });
 });

@@ -1,10 +1,11 @@
-// The two animated wrappers of a timeline row. `ChatMessageEntrance` plays a message's entrance
-// once, the first time its row is inserted, and tells the screen at once (`onConsumed`) so the
-// screen's registry (`ChatMessageEntrances`) never hands it to a row built again.
-// `ChatMessageHighlight` flashes a blue backdrop behind the row the member jumped to. Both run as
-// element animations (the Web Animations API in a browser): the engine plays every frame, so the
-// row is never rendered again for one, and only rows that get an entrance kind, or are
-// highlighted, start a run at all.
+// The animated element of a timeline row. `ChatMessageEntrance` plays a message's entrance once,
+// the first time its row is inserted, and tells the screen at once (`onConsumed`) so the screen's
+// registry (`ChatMessageEntrances`) never hands it to a row built again. The same element flashes
+// a blue backdrop behind the row the member jumped to (`highlighted`). Both run as element
+// animations (the Web Animations API in a browser): the engine plays every frame, so the row is
+// never rendered again for one, and only rows that get an entrance kind, or are highlighted, start
+// a run at all. One element carries both: every wrapper of a row costs style, layout and paint on
+// each row a scroll brings in.
 
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useElementAnimations } from "../../../../platform/views/element_animations.ts";
@@ -27,6 +28,8 @@ export interface ChatMessageEntranceProps {
   readonly alignEnd: boolean;
   /** Called once when the row takes its entrance (also when motion is reduced). */
   readonly onConsumed?: () => void;
+  /** The row a jump went to: each turn on flashes the backdrop once more. */
+  readonly highlighted?: boolean;
 }
 
 export function ChatMessageEntrance({
@@ -34,7 +37,9 @@ export function ChatMessageEntrance({
   kind = null,
   alignEnd,
   onConsumed,
+  highlighted = false,
 }: ChatMessageEntranceProps) {
+  const highlight = useChatMessageHighlight(highlighted);
   const animations = useElementAnimations();
   const reduceMotion = useChatReduceMotion();
   const element = useRef<HTMLDivElement>(null);
@@ -63,27 +68,31 @@ export function ChatMessageEntrance({
     return () => run.cancel();
   }, [animations]);
 
+  const origin = alignEnd ? "bottom right" : "bottom left";
+  // Only a flashing row is positioned, and it isolates its backdrop beneath its content: the rows
+  // a scroll brings in carry no box of the highlight's own.
   return (
     <div
       ref={element}
       className="chat-message-entrance"
       data-entrance={decided.current.kind ?? undefined}
-      style={{ transformOrigin: alignEnd ? "bottom right" : "bottom left" }}
+      style={
+        highlight.backdrop === null
+          ? { transformOrigin: origin }
+          : { transformOrigin: origin, ...highlightActiveStyle }
+      }
     >
+      {highlight.backdrop}
       {children}
     </div>
   );
 }
 
-export interface ChatMessageHighlightProps {
-  readonly highlighted: boolean;
-  readonly children: ReactNode;
-}
-
 /** One highlight's length in milliseconds; the screen clears the highlight after it. */
 export const chatMessageHighlightTotal = chatMessageHighlightTotalMs;
 
-export function ChatMessageHighlight({ highlighted, children }: ChatMessageHighlightProps) {
+/** The backdrop of the current flash, or none while the row is not flashing. */
+function useChatMessageHighlight(highlighted: boolean): { readonly backdrop: ReactNode } {
   // Each turn on starts a new flash (a new backdrop, so a new run from its start); a turn off
   // ends the current one at once, as does the end of its run.
   const [state, setState] = useState({ shown: false, flash: 0, active: false });
@@ -92,14 +101,7 @@ export function ChatMessageHighlight({ highlighted, children }: ChatMessageHighl
   }
   const { flash, active } = state;
   const end = () => setState((now) => (now.flash === flash ? { ...now, active: false } : now));
-  // Only a flashing row is positioned, and it isolates its backdrop beneath its content: the rows
-  // a scroll brings in carry no box of the highlight's own.
-  return (
-    <div className="chat-message-highlight" style={active ? highlightActiveStyle : undefined}>
-      {active ? <ChatHighlightBackdrop key={flash} onDone={end} /> : null}
-      {children}
-    </div>
-  );
+  return { backdrop: active ? <ChatHighlightBackdrop key={flash} onDone={end} /> : null };
 }
 
 const highlightActiveStyle: CSSProperties = { position: "relative", isolation: "isolate" };

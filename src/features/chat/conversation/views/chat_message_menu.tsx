@@ -3,7 +3,7 @@
 // which entries a message has; a message with none (revoked, the system's, still local) opens
 // nothing, and the browser's own menu stays away from bubbles that have one.
 
-import { type ReactNode, useEffect, useRef } from "react";
+import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
 import { EndingClickSwallower } from "../../../../platform/views/ending_click_swallower.ts";
@@ -18,14 +18,21 @@ export type ChatMessageMenuAction = "edit";
 
 const actionLabels: Readonly<Record<ChatMessageMenuAction, string>> = { edit: "编辑" };
 
-export interface ChatMessageMenuTargetProps {
-  /** Opens the menu; none where the message has no menu. */
-  readonly onMenu: (() => void) | null;
-  readonly children: ReactNode;
+/** What an element spreads on itself to become the area whose press opens the message menu. */
+export interface ChatMessageMenuAreaProps {
+  readonly ref?: RefObject<HTMLDivElement | null>;
+  readonly "data-menu"?: "message";
+  readonly onPointerDown?: (event: PointerEvent<HTMLDivElement>) => void;
+  readonly onPointerMove?: (event: PointerEvent<HTMLDivElement>) => void;
+  readonly onPointerUp?: () => void;
+  readonly onPointerCancel?: () => void;
 }
 
-/** The area of a bubble whose long press or context menu opens the message menu. */
-export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTargetProps) {
+/**
+ * The handlers of the area of a bubble whose long press or context menu opens the message menu
+ * (`onMenu`; none where the message has no menu), for the row to spread on its own element.
+ */
+export function useChatMessageMenuArea(onMenu: (() => void) | null): ChatMessageMenuAreaProps {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   /** The held press opened the menu; the context menu event a touch sends after it opens nothing. */
   const opened = useRef(false);
@@ -63,39 +70,49 @@ export function ChatMessageMenuTarget({ onMenu, children }: ChatMessageMenuTarge
     element.addEventListener("contextmenu", contextMenu);
     return () => element.removeEventListener("contextmenu", contextMenu);
   });
-  if (onMenu === null) return <div className="chat-message-menu-area">{children}</div>;
+  if (onMenu === null) return {};
+  return {
+    ref: area,
+    "data-menu": "message",
+    onPointerDown: (event) => {
+      endPress();
+      opened.current = false;
+      // A mouse opens the menu with its secondary button, through the context menu.
+      if (event.pointerType === "mouse") return;
+      const target = event.currentTarget;
+      const timer = setTimeout(() => {
+        press.current = null;
+        opened.current = true;
+        endingClick.current?.arm(target);
+        onMenu();
+      }, chatMessageMenuPressMs);
+      press.current = { timer, x: event.clientX, y: event.clientY };
+    },
+    onPointerMove: (event) => {
+      const start = press.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlopPx) endPress();
+    },
+    onPointerUp: () => {
+      endPress();
+      endingClick.current?.pressEnded();
+    },
+    onPointerCancel: () => {
+      endPress();
+      endingClick.current?.pressEnded();
+    },
+  };
+}
+
+/** The menu area as an element of its own, around `children`. */
+export function ChatMessageMenuTarget({
+  onMenu,
+  children,
+}: {
+  readonly onMenu: (() => void) | null;
+  readonly children: ReactNode;
+}) {
   return (
-    <div
-      ref={area}
-      className="chat-message-menu-area"
-      data-menu="message"
-      onPointerDown={(event) => {
-        endPress();
-        opened.current = false;
-        // A mouse opens the menu with its secondary button, through the context menu.
-        if (event.pointerType === "mouse") return;
-        const target = event.currentTarget;
-        const timer = setTimeout(() => {
-          press.current = null;
-          opened.current = true;
-          endingClick.current?.arm(target);
-          onMenu();
-        }, chatMessageMenuPressMs);
-        press.current = { timer, x: event.clientX, y: event.clientY };
-      }}
-      onPointerMove={(event) => {
-        const start = press.current;
-        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlopPx) endPress();
-      }}
-      onPointerUp={() => {
-        endPress();
-        endingClick.current?.pressEnded();
-      }}
-      onPointerCancel={() => {
-        endPress();
-        endingClick.current?.pressEnded();
-      }}
-    >
+    <div className="chat-message-menu-area" {...useChatMessageMenuArea(onMenu)}>
       {children}
     </div>
   );

@@ -122,33 +122,34 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
 
   useEffect(() => () => settle.current?.dispose(), []);
 
-  // Off, the row keeps the same elements around its content, without the recogniser: a row that
-  // becomes repliable (once the server allowed sending, say) keeps its content as it is rather
-  // than building it anew.
+  // One element, translated by the drag, holds both the content and the icon. Off, it is the same
+  // element around the content, without the recogniser: a row that becomes repliable (once the
+  // server allowed sending, say) keeps its content as it is rather than building it anew.
   if (!enabled) {
     return (
       <div className="chat-swipe-reply chat-swipe-reply--off" data-swipe-offset={0}>
-        <div className="chat-swipe-reply__content">{children}</div>
+        {children}
+        {/* The icon's place, so the children line up with the row's when on. */}
+        {null}
       </div>
     );
   }
 
-  const contentStyle: CSSProperties | undefined =
-    offset === 0 ? undefined : { transform: `translateX(${offset}px)` };
+  // The icon rides in the translated element, so its own offset takes the drag back out: it stays
+  // `chatSwipeReplyIconInset` from the row's right edge while the content moves left.
   const iconStyle: CSSProperties & Record<"--chat-swipe-reply-icon-ms", string> = {
     "--chat-swipe-reply-icon-ms": `${iconMs}ms`,
-    right: chatSwipeReplyIconInset(offset),
+    right: chatSwipeReplyIconInset(offset) + offset,
     transform: `translateY(-50%) scale(${-offset >= chatSwipeReplyIconShownAt ? 1 : 0})`,
   };
   return (
     <div
       className="chat-swipe-reply"
       data-swipe-offset={offset}
+      style={offset === 0 ? undefined : { transform: `translateX(${offset}px)` }}
       {...chatSwipePointerHandlers(recognizer, justDragged)}
     >
-      <div className="chat-swipe-reply__content" style={contentStyle}>
-        {children}
-      </div>
+      {children}
       {offset < 0 ? (
         <div
           className={

@@ -1,0 +1,57 @@
+// The message rows laid out by a real engine: an own message stands at the row's right edge, a
+// peer's at its left, each at most 80 % of the row wide, whether the row can be swiped or not.
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, expect, test } from "vitest";
+import { chatBodyTestProps as props } from "../../../../../tests/support/chat_conversation_view_world.tsx";
+import { chatTestMessage as msg } from "../../../../../tests/support/chat_test_messages.ts";
+import {
+  installBuiltInApiRoot,
+  resetApiEnvironmentForTesting,
+} from "../../../../core/api/api_environment.ts";
+import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
+
+afterEach(() => {
+  cleanup();
+  resetApiEnvironmentForTesting();
+});
+
+const long = "一段比较长的文字，用来看看气泡换行以后是不是还在它原来的那一边，宽度也不超出。";
+
+test.each([
+  { name: "swipeable rows", canSwipe: true },
+  { name: "rows that cannot be swiped", canSwipe: false },
+])("$name: own bubbles at the right edge, a peer's at the left, at most 80 % wide", ({ canSwipe }) => {
+  installBuiltInApiRoot("https://api.example.test");
+  const messages = [
+    msg(1, { content: "短" }),
+    msg(2, { is_self: 1, content: "好" }),
+    msg(3, { content: long }),
+    msg(4, { is_self: 1, content: long }),
+  ];
+  const replies = {
+    canSwipe: () => canSwipe,
+    reply: () => undefined,
+    canQuickReact: () => false,
+    quickReact: () => undefined,
+  };
+  render(
+    <div style={{ width: 390, height: 700, display: "flex", flexDirection: "column" }}>
+      <ChatConversationBodyView {...props({ messages, hasOlder: true }, { replies })} />
+    </div>,
+  );
+  for (const id of [1, 2, 3, 4]) {
+    const own = id % 2 === 0;
+    const li = document.querySelector(`[data-row="chat-message-${id}"]`) as HTMLElement;
+    const across = li.getBoundingClientRect();
+    const row = (li.querySelector(".chat-conversation__row") as HTMLElement).getBoundingClientRect();
+    const box = (li.querySelector('[data-key="chat-bubble-box"]') as HTMLElement).getBoundingClientRect();
+    expect(row.width).toBeLessThanOrEqual(across.width * 0.8 + 0.5);
+    if (own) expect(row.right).toBeCloseTo(across.right, 1);
+    else expect(row.left).toBeCloseTo(across.left, 1);
+    expect(box.left).toBeGreaterThanOrEqual(row.left);
+    expect(box.right).toBeLessThanOrEqual(row.right);
+    // A short bubble stays wholly on its sender's side of the middle.
+    const middle = across.left + across.width / 2;
+    if (id <= 2) expect(own ? box.left > middle : box.right < middle).toBe(true);
+  }
+});
