@@ -32,6 +32,7 @@ import { ElementAnimationsContext } from "../src/platform/views/element_animatio
 import { ElementVisibilityContext } from "../src/platform/views/element_visibility.ts";
 import { LayoutObserversContext } from "../src/platform/views/layout_observers.ts";
 import { HapticFeedbackContext, MotionPreferencesContext } from "../src/platform/views/motion_preferences.ts";
+import { ScreenOverlayContext } from "../src/platform/views/screen_overlay.tsx";
 import { SnackBarController } from "../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../src/platform/views/snack_bar_host.tsx";
 import { ViewportContext } from "../src/platform/views/viewport.ts";
@@ -131,10 +132,12 @@ async function benchStart(): Promise<void> {
             <LayoutObserversContext value={new WebLayoutObservers()}>
               <ElementAnimationsContext value={new WebElementAnimations()}>
                 <ElementVisibilityContext value={new WebElementVisibility()}>
-                  <SnackBarContext value={snackBars}>
-                    <NavigatorView navigator={navigator} />
-                    <SnackBarHost controller={snackBars} />
-                  </SnackBarContext>
+                  <ScreenOverlayContext value={document.body}>
+                    <SnackBarContext value={snackBars}>
+                      <NavigatorView navigator={navigator} />
+                      <SnackBarHost controller={snackBars} />
+                    </SnackBarContext>
+                  </ScreenOverlayContext>
                 </ElementVisibilityContext>
               </ElementAnimationsContext>
             </LayoutObserversContext>

@@ -31,6 +31,7 @@ import { ElementVisibilityContext } from "./platform/views/element_visibility.ts
 import { chainFrameworkErrorHook, frameworkErrorRootOptions } from "./platform/views/framework_errors.ts";
 import { LayoutObserversContext } from "./platform/views/layout_observers.ts";
 import { HapticFeedbackContext, MotionPreferencesContext } from "./platform/views/motion_preferences.ts";
+import { ScreenOverlayContext } from "./platform/views/screen_overlay.tsx";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
 import { WebElementAnimations } from "./platform/web/web_element_animations.ts";
@@ -159,12 +160,14 @@ function start(container: HTMLElement): void {
             <LayoutObserversContext value={layoutObservers}>
               <ElementAnimationsContext value={elementAnimations}>
                 <ElementVisibilityContext value={elementVisibility}>
-                  <OrvoSportsApp
-                    backButton={backButton}
-                    lifecycle={lifecycle}
-                    connectivity={connectivity}
-                    onDeviceRestricted={suspendDeviceServices}
-                  />
+                  <ScreenOverlayContext value={document.body}>
+                    <OrvoSportsApp
+                      backButton={backButton}
+                      lifecycle={lifecycle}
+                      connectivity={connectivity}
+                      onDeviceRestricted={suspendDeviceServices}
+                    />
+                  </ScreenOverlayContext>
                 </ElementVisibilityContext>
               </ElementAnimationsContext>
             </LayoutObserversContext>

@@ -25,6 +25,7 @@ import type { ChangeNotifier } from "../../../../platform/foundation/change_noti
 import { useValue } from "../../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../../platform/foundation/value_notifier.ts";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
+import { ScreenOverlay } from "../../../../platform/views/screen_overlay.tsx";
 import { chatAlbumCellFrames, chatAlbumLayout, chatAlbumSizes } from "../../media/chat_album_layout.ts";
 import { chatBubbleMediaFrameSize } from "../../media/chat_bubble_media_frame.ts";
 import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
@@ -152,12 +153,14 @@ export function NobleEffectOverlay({
 }) {
   if (!(level >= 1)) return null;
   return (
-    <div className="chat-noble-overlay" data-key="noble-effect-overlay" role="dialog" aria-modal="true">
-      <Tappable className="chat-noble-overlay__scrim" aria-label="关闭" onTap={onClose}>
-        <NobleBadge level={level} size={64} />
-        <span className="chat-noble-overlay__name">{nickname}</span>
-      </Tappable>
-    </div>
+    <ScreenOverlay>
+      <div className="chat-noble-overlay" data-key="noble-effect-overlay" role="dialog" aria-modal="true">
+        <Tappable className="chat-noble-overlay__scrim" aria-label="关闭" onTap={onClose}>
+          <NobleBadge level={level} size={64} />
+          <span className="chat-noble-overlay__name">{nickname}</span>
+        </Tappable>
+      </div>
+    </ScreenOverlay>
   );
 }
 
