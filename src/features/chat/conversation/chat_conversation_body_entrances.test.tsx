@@ -153,7 +153,7 @@ describe("entrances of the body's rows", () => {
     render(body(entrances, input(shown, { pendingTexts: [text] }), animations));
     expect(played(animations)).toEqual(["-1:300"]);
     const wrapper = animations.runs[0]?.element as HTMLElement;
-    expect(wrapper.style.transformOrigin).toBe("bottom right");
+    expect(wrapper.dataset.align).toBe("end");
   });
 
   test("with reduced motion the arrival shows at rest and its entrance is used up", () => {

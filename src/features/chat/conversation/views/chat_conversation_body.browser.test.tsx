@@ -9,6 +9,7 @@ import {
   resetApiEnvironmentForTesting,
 } from "../../../../core/api/api_environment.ts";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
+import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 
 afterEach(() => {
   cleanup();
@@ -53,5 +54,54 @@ test.each([
     // A short bubble stays wholly on its sender's side of the middle.
     const middle = across.left + across.width / 2;
     if (id <= 2) expect(own ? box.left > middle : box.right < middle).toBe(true);
+  }
+});
+
+// Rows mount by the dozen while the list is flung, so the text and the entrance take their
+// constant look from the stylesheet: the engine must still draw exactly the text the bubble's style
+// constants give (the same as written inline from an equal copy) and pivot each row on its sender's
+// bottom corner.
+test("a row's text is drawn in the bubble's text style and its entrance pivots on the sender's corner", () => {
+  installBuiltInApiRoot("https://api.example.test");
+  const messages = [msg(1, { content: "看 https://a.cn\n下一行" }), msg(2, { is_self: 1, content: long })];
+  render(
+    <div style={{ width: 390, height: 700, display: "flex", flexDirection: "column" }}>
+      <ChatConversationBodyView {...props({ messages })} />
+      <ChatLinkedMessageText text="参照" style={{ ...chatBubbleTextStyle }} className="reference" />
+    </div>,
+  );
+  const textLook = (element: Element) => {
+    const drawn = getComputedStyle(element);
+    return {
+      fontSize: drawn.fontSize,
+      fontWeight: drawn.fontWeight,
+      lineHeight: drawn.lineHeight,
+      color: drawn.color,
+      whiteSpace: drawn.whiteSpace,
+      overflowWrap: drawn.overflowWrap,
+    };
+  };
+  const reference = document.querySelector(".reference") as HTMLElement;
+  expect(reference.getAttribute("style")).not.toBeNull();
+  expect(textLook(reference)).toEqual({
+    fontSize: "16px",
+    fontWeight: "500",
+    lineHeight: "23.2px",
+    color: "rgb(31, 35, 41)",
+    whiteSpace: "pre-wrap",
+    overflowWrap: "anywhere",
+  });
+  for (const id of [1, 2]) {
+    const li = document.querySelector(`[data-row="chat-message-${id}"]`) as HTMLElement;
+    const text = li.querySelector(".chat-linked-text") as HTMLElement;
+    expect(textLook(text)).toEqual(textLook(reference));
+    expect(text.getAttribute("style")).toBeNull();
+    const entrance = li.querySelector(".chat-message-entrance") as HTMLElement;
+    const box = entrance.getBoundingClientRect();
+    expect(box.width).toBeGreaterThan(0);
+    const [x, y] = getComputedStyle(entrance).transformOrigin.split(" ").map(Number.parseFloat);
+    expect(x).toBeCloseTo(id === 2 ? box.width : 0, 2);
+    expect(y).toBeCloseTo(box.height, 2);
+    expect(entrance.getAttribute("style")).toBeNull();
   }
 });

@@ -105,6 +105,29 @@ describe("ChatLinkedMessageText", () => {
     expect(anchor.style.cursor).toBe("pointer");
   });
 
+  test.each([
+    { name: "the bubble's own style is drawn by the stylesheet", style: chatBubbleTextStyle, inline: null },
+    {
+      name: "an equal copy of it is written on the element",
+      style: { ...chatBubbleTextStyle },
+      inline: "font-size: 16px; font-weight: 500; line-height: 1.45; color: #1f2329;",
+    },
+    {
+      name: "another style is written on the element",
+      style: { fontSize: 11, color: "white", letterSpacing: 1 },
+      inline: "font-size: 13px; font-weight: 500; line-height: 1.45; color: white; letter-spacing: 1px;",
+    },
+  ])("$name", ({ style, inline }) => {
+    const { container } = render(
+      <ChatLinkedMessageText text="看 https://a.cn" style={style} className="chat-bubble__text" />,
+    );
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.classList.contains("chat-linked-text")).toBe(true);
+    expect(root.classList.contains("chat-bubble__text")).toBe(true);
+    expect(root.classList.contains("chat-linked-text--bubble")).toBe(inline === null);
+    expect(root.getAttribute("style")).toBe(inline);
+  });
+
   test("markup and other schemes in a text stay text: no element, no link", () => {
     const text = `<img src=x onerror="alert(1)"> <a href="javascript:alert(1)">点我</a> data:text/html,<b>x</b>`;
     const { container } = render(<ChatLinkedMessageText text={text} style={chatBubbleTextStyle} />);

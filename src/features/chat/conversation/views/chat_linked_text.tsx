@@ -16,6 +16,7 @@ import {
 import { type UrlLauncher, urlLauncher } from "../../../../platform/app/url_launcher.ts";
 import { safeHttpUri } from "../../../../platform/foundation/http_address.ts";
 import { linkifyMessageText, type MessageTextSegment } from "../../records/messages/message_links.ts";
+import "./chat_linked_text.css";
 
 /** A text style as the bubble gives it: numbers are CSS pixels, the line height a multiple. */
 export interface ChatTextStyle {
@@ -162,10 +163,15 @@ export function ChatLinkedMessageText({ text, style, launcher, className }: Chat
     textDecoration: "underline",
     textDecorationColor: linkColor,
   };
+  // The bubble's own style, which nearly every text is drawn in, comes from the stylesheet; any
+  // other style is written on the element. Only the constant itself counts: an equal copy simply
+  // takes the inline path, drawn the same.
+  const bubble = style === chatBubbleTextStyle;
+  const classes = bubble ? "chat-linked-text chat-linked-text--bubble" : "chat-linked-text";
   return (
     <span
-      className={className === undefined ? "chat-linked-text" : `chat-linked-text ${className}`}
-      style={{ ...chatTextCss(base), whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+      className={className === undefined ? classes : `${classes} ${className}`}
+      style={bubble ? undefined : chatTextCss(base)}
     >
       {runs.segments.map((segment, index) => {
         // The runs of one text never change order, so their position is their identity.

@@ -82,7 +82,8 @@ describe("ChatMessageEntrance", () => {
       expect(run?.element).toBe(entrance());
       expect(run?.keyframes).toEqual([from, { opacity: 1, transform: "translateY(0px) scale(1)" }]);
       expect(run?.timing).toEqual({ durationMs, easing: "cubic-bezier(0.215, 0.61, 0.355, 1)" });
-      expect(entrance()?.style.transformOrigin).toBe(origin);
+      // The stylesheet pivots the row on the corner its `data-align` names.
+      expect(entrance()?.dataset.align).toBe(origin === "bottom right" ? "end" : "start");
       await advance(durationMs);
       expect(run?.state).toBe("finished");
     },
@@ -263,7 +264,7 @@ describe("the highlight of a row", () => {
     expect(animations.running.map((run) => run.element)).toEqual([entrance(), backdrop()]);
     expect(backdrop()?.parentElement).toBe(entrance());
     expect([entrance()?.style.position, entrance()?.style.isolation]).toEqual(["relative", "isolate"]);
-    expect(entrance()?.style.transformOrigin).toBe("bottom right");
+    expect(entrance()?.dataset.align).toBe("end");
     // The flash coming and going neither restarts the entrance nor rebuilds the message.
     rerender(entering(false));
     expect(backdrop()).toBeNull();

@@ -19,6 +19,7 @@ import {
   chatMessageHighlightTotalMs,
 } from "../chat_message_animation_rules.ts";
 import { useChatReduceMotion } from "./chat_motion.ts";
+import "./chat_message_animations.css";
 
 export interface ChatMessageEntranceProps {
   readonly children: ReactNode;
@@ -68,19 +69,16 @@ export function ChatMessageEntrance({
     return () => run.cancel();
   }, [animations]);
 
-  const origin = alignEnd ? "bottom right" : "bottom left";
-  // Only a flashing row is positioned, and it isolates its backdrop beneath its content: the rows
-  // a scroll brings in carry no box of the highlight's own.
+  // The pivot corner comes from the stylesheet by `data-align`. Only a flashing row is positioned,
+  // and it isolates its backdrop beneath its content: the rows a scroll brings in carry no box of
+  // the highlight's own, and no inline style at all.
   return (
     <div
       ref={element}
       className="chat-message-entrance"
+      data-align={alignEnd ? "end" : "start"}
       data-entrance={decided.current.kind ?? undefined}
-      style={
-        highlight.backdrop === null
-          ? { transformOrigin: origin }
-          : { transformOrigin: origin, ...highlightActiveStyle }
-      }
+      style={highlight.backdrop === null ? undefined : highlightActiveStyle}
     >
       {highlight.backdrop}
       {children}
