@@ -6,6 +6,7 @@ import {
   chatTestPageProps,
   idleChatConversationServices,
 } from "../../../../tests/support/chat_conversation_world.ts";
+import { ChatMessageMenuTarget } from "../../../../tests/support/chat_message_menu_target.tsx";
 import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
@@ -18,11 +19,7 @@ import { UnrestrictedModeration } from "./chat_conversation_services.ts";
 import { ChatConversationInputBar } from "./views/chat_conversation_input_bar.tsx";
 import { ChatEditingBar } from "./views/chat_editing_bar.tsx";
 import { ChatEmojiHistoryPortsContext } from "./views/chat_emoji_picker.tsx";
-import {
-  ChatMessageMenuSheet,
-  ChatMessageMenuTarget,
-  chatMessageMenuPressMs,
-} from "./views/chat_message_menu.tsx";
+import { ChatMessageMenuSheet, chatMessageMenuPressMs } from "./views/chat_message_menu.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

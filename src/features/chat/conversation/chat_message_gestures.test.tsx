@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ChatMessageMenuTarget } from "../../../../tests/support/chat_message_menu_target.tsx";
 import {
   HapticFeedbackContext,
   ManualMotionPreferences,
   MotionPreferencesContext,
 } from "../../../platform/views/motion_preferences.ts";
 import { ChatDoubleTapListener } from "./views/chat_double_tap_listener.tsx";
-import { ChatMessageMenuTarget, chatMessageMenuPressMs } from "./views/chat_message_menu.tsx";
+import { chatMessageMenuPressMs } from "./views/chat_message_menu.tsx";
 import { ChatSwipeToReply, chatSwipeReplyIconInset } from "./views/chat_swipe_to_reply.tsx";
 
 beforeEach(() => vi.useFakeTimers());

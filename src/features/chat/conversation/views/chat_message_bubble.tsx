@@ -154,7 +154,7 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
         {header}
         <span className="chat-bubble__text-row">
           {chatBubbleContentCase(m, upload !== null, album !== null) === "text" ? (
-            <ChatLinkedMessageText text={m.displayContent} style={textStyle} className="chat-bubble__text" />
+            linked(m.displayContent, "chat-bubble__text")
           ) : (
             <span className="chat-bubble__text">{content(props, flags, screenWidth, {})}</span>
           )}
@@ -410,8 +410,8 @@ function withOverlayMeta(media: ReactNode, meta: ReactNode | null): ReactNode {
   );
 }
 
-function linked(text: string): ReactNode {
-  return <ChatLinkedMessageText text={text} style={textStyle} />;
+function linked(text: string, className?: string): ReactNode {
+  return <ChatLinkedMessageText text={text} style={textStyle} className={className} />;
 }
 
 function captionOf(m: ChatMessage, mediaFrame: boolean, captionMeta: ReactNode | null): ReactNode {

@@ -3,7 +3,7 @@
 // which entries a message has; a message with none (revoked, the system's, still local) opens
 // nothing, and the browser's own menu stays away from bubbles that have one.
 
-import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { type PointerEvent, type RefObject, useEffect, useRef } from "react";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
 import { EndingClickSwallower } from "../../../../platform/views/ending_click_swallower.ts";
@@ -101,21 +101,6 @@ export function useChatMessageMenuArea(onMenu: (() => void) | null): ChatMessage
       endingClick.current?.pressEnded();
     },
   };
-}
-
-/** The menu area as an element of its own, around `children`. */
-export function ChatMessageMenuTarget({
-  onMenu,
-  children,
-}: {
-  readonly onMenu: (() => void) | null;
-  readonly children: ReactNode;
-}) {
-  return (
-    <div className="chat-message-menu-area" {...useChatMessageMenuArea(onMenu)}>
-      {children}
-    </div>
-  );
 }
 
 /** The menu's sheet: one row per action; its promise gives the chosen one, or none. */

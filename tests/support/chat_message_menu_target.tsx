@@ -1,0 +1,19 @@
+// The message menu's press area as an element of its own around `children`, for tests of the
+// menu's gestures apart from a message row (which spreads the same handlers on its own element).
+
+import type { ReactNode } from "react";
+import { useChatMessageMenuArea } from "../../src/features/chat/conversation/views/chat_message_menu.tsx";
+
+export function ChatMessageMenuTarget({
+  onMenu,
+  children,
+}: {
+  readonly onMenu: (() => void) | null;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div className="chat-message-menu-area" {...useChatMessageMenuArea(onMenu)}>
+      {children}
+    </div>
+  );
+}
