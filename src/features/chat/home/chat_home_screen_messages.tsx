@@ -105,23 +105,43 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
   );
 }
 
+/** The lines a conversation row's height is made of; the row is never shorter than its avatar's cell. */
+const rowLinePx = {
+  /** The padding, the name line and the preview line. */
+  text: 73,
+  /** The line of pills (mentions, pinned, muted). */
+  pills: 24.5,
+  /** A receptionist's presence line. */
+  presence: 18,
+  /** The live room a member came from, under a receptionist's name line. */
+  subtitle: 16,
+  least: 81,
+};
+
+const rowHeightPx = (lines: number) => Math.round(Math.max(rowLinePx.least, lines));
+
 /**
- * How tall a row will be before it is measured, from what it shows: a conversation row is 80 px,
- * its line of pills (mentions, pinned, muted) and a receptionist's presence line add their own
- * height; the placeholder rows of rooms and visitor chats are one line. Close guesses keep the
- * list from shifting as rows scrolled into view are measured. Asked of every row whenever the
- * list is laid out anew, so it reads a few fields and makes nothing.
+ * How tall a row will be before it is measured, from the lines it shows, to the whole pixel the
+ * list keeps: exact guesses keep the rows below one scrolled into view from moving once it is
+ * measured. The placeholder rows of rooms and visitor chats are one line. Asked of every row
+ * whenever the list is laid out anew, so it reads a few fields and makes nothing.
  */
-function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: boolean): number {
+export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: boolean): number {
   const conversation = item.conversation;
   if (conversation !== null) {
-    let height = 80;
+    let height = rowLinePx.text;
     if (conversation.mentionUnread >= 1 || conversation.isPinned || conversation.notificationsMuted)
-      height += 18;
-    if (isPromotionMemberConversation(conversation, receptionist)) height += 17;
-    return height;
+      height += rowLinePx.pills;
+    if (isPromotionMemberConversation(conversation, receptionist)) height += rowLinePx.presence;
+    if (receptionist && conversation.type !== "group" && (conversation.sourceLive?.liveText ?? "") !== "")
+      height += rowLinePx.subtitle;
+    return rowHeightPx(height);
   }
-  if (item.reception !== null) return 97;
+  const reception = item.reception;
+  if (reception !== null) {
+    const subtitle = (reception.receptionCase.sourceLive?.liveText ?? "") !== "";
+    return rowHeightPx(rowLinePx.text + rowLinePx.presence + (subtitle ? rowLinePx.subtitle : 0));
+  }
   return 46;
 }
 
