@@ -56,6 +56,56 @@ test("a fetched avatar fades in over the placeholder; drawn again it shows at on
   expect(again.container.querySelector('[data-key="app-avatar-fade-in"]')).toBeNull();
 });
 
+/** Counts every assignment of an img's src, by attribute or by property, while `run` runs. */
+async function countSourceAssignments(run: () => Promise<void>): Promise<string[]> {
+  const assigned: string[] = [];
+  const property = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!;
+  const setAttribute = Element.prototype.setAttribute;
+  Object.defineProperty(HTMLImageElement.prototype, "src", {
+    ...property,
+    set(this: HTMLImageElement, value: string) {
+      assigned.push(value);
+      property.set!.call(this, value);
+    },
+  });
+  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    if (this instanceof HTMLImageElement && name.toLowerCase() === "src") assigned.push(value);
+    setAttribute.call(this, name, value);
+  };
+  try {
+    await run();
+  } finally {
+    Object.defineProperty(HTMLImageElement.prototype, "src", property);
+    Element.prototype.setAttribute = setAttribute;
+  }
+  return assigned;
+}
+
+// Every assignment of an img's src starts the browser's load of it over: a list drawing a row of
+// avatars pays for each one.
+test("a picture's address is given to the browser once as it is drawn, and again for a new source", async () => {
+  const first = `${location.origin}/__test/png/120x120/first.png`;
+  const second = `${location.origin}/__test/png/120x120/second.png`;
+  const picture = (container: HTMLElement) =>
+    container.querySelector<HTMLImageElement>('[data-key="app-avatar-image"]');
+  // Loaded into memory first, so that the counted draw shows the picture in its first frame.
+  for (const source of [first, second]) {
+    const warm = render(<AppAvatarImage source={source} size={40} />);
+    await waitFor(() => expect(picture(warm.container)?.complete).toBe(true));
+    warm.unmount();
+  }
+
+  const drawn = await countSourceAssignments(async () => {
+    const view = render(<AppAvatarImage source={first} size={40} />);
+    expect(picture(view.container)?.src).toMatch(/^blob:/);
+    view.rerender(<AppAvatarImage source={first} size={40} />);
+    view.rerender(<AppAvatarImage source={second} size={40} />);
+    await waitFor(() => expect(picture(view.container)?.complete).toBe(true));
+  });
+  expect(drawn).toHaveLength(2);
+  expect(new Set(drawn).size).toBe(2);
+});
+
 const tint = [230, 240, 255] as const;
 const ink = [40, 90, 180] as const;
 

@@ -8,7 +8,7 @@
 // disk fades in over 120 ms above the placeholder. A new source is judged afresh, so a cached new
 // picture does not fade.
 
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import {
   type ImageRequest,
   imageLoader,
@@ -182,11 +182,21 @@ export function AppAvatarImage({
 }
 
 function AvatarPicture({ image, onError }: { image: LoadedImage; onError: () => void }) {
+  // React assigns an img's src twice as it mounts one (as it makes the element and again once it
+  // is attached), and each assignment starts the browser's load of the picture over; a list of
+  // avatars pays for that on every row it draws. The picture's address is set once, on attaching.
+  const url = image.url;
+  const attach = useCallback(
+    (element: HTMLImageElement | null) => {
+      if (element !== null && element.getAttribute("src") !== url) element.src = url;
+    },
+    [url],
+  );
   return (
     <img
+      ref={attach}
       className="app-avatar-image__picture"
       data-key="app-avatar-image"
-      src={image.url}
       alt=""
       aria-hidden="true"
       draggable={false}
