@@ -54,127 +54,159 @@ interface Case {
 
 const cases: [string, Case][] = [
   ["a private chat", { item: conversation({}) }],
-  ["a friend with presence and unread", {
-    item: conversation({ private_chat_kind: "friend", unread: 12, presence: { online: true } }),
-  }],
-  ["a group with its badge and a draft", {
-    item: conversation({ type: "group", group_mode: "chat", name: "英超死忠群", member_count: 20 }),
-    draft: true,
-  }],
+  [
+    "a friend with presence and unread",
+    {
+      item: conversation({ private_chat_kind: "friend", unread: 12, presence: { online: true } }),
+    },
+  ],
+  [
+    "a group with its badge and a draft",
+    {
+      item: conversation({ type: "group", group_mode: "chat", name: "英超死忠群", member_count: 20 }),
+      draft: true,
+    },
+  ],
   ["a pinned chat", { item: conversation({ is_pinned: true, pinned_at: 1715300000 }) }],
-  ["a muted channel mentioning the member", {
-    item: conversation({
-      type: "group",
-      group_mode: "channel",
-      name: "赛事快讯",
-      notifications_muted: true,
-      unread: 3,
-      mention_unread: 2,
-    }),
-  }],
-  ["a receptionist's member chat", {
-    item: conversation({ presence: { online: false, last_online_at: 1715290000 } }),
-    receptionist: true,
-  }],
+  [
+    "a muted channel mentioning the member",
+    {
+      item: conversation({
+        type: "group",
+        group_mode: "channel",
+        name: "赛事快讯",
+        notifications_muted: true,
+        unread: 3,
+        mention_unread: 2,
+      }),
+    },
+  ],
+  [
+    "a receptionist's member chat",
+    {
+      item: conversation({ presence: { online: false, last_online_at: 1715290000 } }),
+      receptionist: true,
+    },
+  ],
   ["a receptionist's pinned member chat", { item: conversation({ is_pinned: true }), receptionist: true }],
-  ["a receptionist's member chat from a channel and a live room", {
-    item: conversation({
-      acquisition: { sourceType: "promotion", channelName: "春季推广" },
-      source_live: { roomId: 88, anchorNickname: "小王", title: "英超直播" },
-    }),
-    receptionist: true,
-  }],
-  ["a receptionist's service chat from a live room", {
-    item: conversation({
-      private_chat_kind: "anchor_service",
-      source_live: { roomId: 88, anchorNickname: "小王", title: "英超直播" },
-    }),
-    receptionist: true,
-  }],
-  ["a receptionist's pinned member chat from a channel", {
-    item: conversation({ is_pinned: true, acquisition: { sourceType: "admin_created" } }),
-    receptionist: true,
-  }],
-  ["a reception conversation", {
-    item: ChatHomeListItem.reception(
-      MemberReceptionInboxItem.fromJson({
-        conversationId: 9223372036854775301n,
-        peerNickname: "来访观众",
-        peerRemark: "老客户",
-        unreadCount: 2,
-        lastText: "你好",
-      }),
-    ),
-  }],
-  ["a pinned reception conversation from a channel and a live room", {
-    item: ChatHomeListItem.reception(
-      MemberReceptionInboxItem.fromJson({
-        conversationId: 9223372036854775302n,
-        peerNickname: "来访观众",
-        isPinned: true,
-        lastText: "",
+  [
+    "a receptionist's member chat from a channel and a live room",
+    {
+      item: conversation({
         acquisition: { sourceType: "promotion", channelName: "春季推广" },
-        sourceLive: { roomId: 88, anchorNickname: "小王", title: "英超直播" },
+        source_live: { roomId: 88, anchorNickname: "小王", title: "英超直播" },
       }),
-    ),
-  }],
+      receptionist: true,
+    },
+  ],
+  [
+    "a receptionist's service chat from a live room",
+    {
+      item: conversation({
+        private_chat_kind: "anchor_service",
+        source_live: { roomId: 88, anchorNickname: "小王", title: "英超直播" },
+      }),
+      receptionist: true,
+    },
+  ],
+  [
+    "a receptionist's pinned member chat from a channel",
+    {
+      item: conversation({ is_pinned: true, acquisition: { sourceType: "admin_created" } }),
+      receptionist: true,
+    },
+  ],
+  [
+    "a reception conversation",
+    {
+      item: ChatHomeListItem.reception(
+        MemberReceptionInboxItem.fromJson({
+          conversationId: 9223372036854775301n,
+          peerNickname: "来访观众",
+          peerRemark: "老客户",
+          unreadCount: 2,
+          lastText: "你好",
+        }),
+      ),
+    },
+  ],
+  [
+    "a pinned reception conversation from a channel and a live room",
+    {
+      item: ChatHomeListItem.reception(
+        MemberReceptionInboxItem.fromJson({
+          conversationId: 9223372036854775302n,
+          peerNickname: "来访观众",
+          isPinned: true,
+          lastText: "",
+          acquisition: { sourceType: "promotion", channelName: "春季推广" },
+          sourceLive: { roomId: 88, anchorNickname: "小王", title: "英超直播" },
+        }),
+      ),
+    },
+  ],
 ];
 
-test.each(cases)("%s is drawn as tall as its estimate", async (_name, { item, receptionist = false, draft }) => {
-  const rows: ChatHomeRows = {
-    count: 2,
-    keyAt: (index) => `row-${index}`,
-    estimateAt: () => chatHomeRowEstimatePx(item, receptionist),
-    render: (index, placement) => {
-      if (item.reception !== null) {
+test.each(cases)(
+  "%s is drawn as tall as its estimate",
+  async (_name, { item, receptionist = false, draft }) => {
+    const rows: ChatHomeRows = {
+      count: 2,
+      keyAt: (index) => `row-${index}`,
+      estimateAt: () => chatHomeRowEstimatePx(item, receptionist),
+      render: (index, placement) => {
+        if (item.reception !== null) {
+          return (
+            <li key={`row-${index}`} {...placement}>
+              <ChatReceptionConversationListRow
+                item={item.reception}
+                showDivider={index === 0}
+                busy={false}
+                onOpen={noop}
+                onTogglePin={noop}
+                onDelete={noop}
+              />
+            </li>
+          );
+        }
+        const record = item.conversation as ChatConversation;
         return (
-          <li key={`row-${index}`} {...placement}>
-            <ChatReceptionConversationListRow
-              item={item.reception}
-              showDivider={index === 0}
-              busy={false}
-              onOpen={noop}
-              onTogglePin={noop}
-              onDelete={noop}
-            />
-          </li>
+          <ChatConversationListRow
+            key={`row-${index}`}
+            listItem={{ ...placement, "data-key": `row-${index}` }}
+            conversation={record}
+            title={record.name === "" ? record.peerNickname : record.name}
+            draft={draft === true ? new ChatComposerDraft({ text: "晚点再聊" }) : null}
+            typing={false}
+            receptionist={receptionist}
+            showDivider={index === 0}
+            busy={false}
+            onOpen={noop}
+            onMarkRead={noop}
+            onTogglePin={noop}
+            onToggleMute={noop}
+            onHide={noop}
+            onDelete={noop}
+          />
         );
-      }
-      const record = item.conversation as ChatConversation;
-      return (
-        <ChatConversationListRow
-          key={`row-${index}`}
-          listItem={{ ...placement, "data-key": `row-${index}` }}
-          conversation={record}
-          title={record.name === "" ? record.peerNickname : record.name}
-          draft={draft === true ? new ChatComposerDraft({ text: "晚点再聊" }) : null}
-          typing={false}
-          receptionist={receptionist}
-          showDivider={index === 0}
-          busy={false}
-          onOpen={noop}
-          onMarkRead={noop}
-          onTogglePin={noop}
-          onToggleMute={noop}
-          onHide={noop}
-          onDelete={noop}
-        />
-      );
-    },
-  };
-  render(
-    <LayoutObserversContext value={new WebLayoutObservers()}>
-      <div style={{ width: 390, fontFamily: '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif' }}>
-        <section data-chat-list-scroller="" style={{ height: 700, overflowY: "auto" }}>
-          <ChatHomeVirtualRows rows={rows} />
-        </section>
-      </div>
-    </LayoutObserversContext>,
-  );
-  await animationFrames(3);
-  const heights = [...document.querySelectorAll<HTMLElement>("li[data-index]")].map(
-    (li) => li.getBoundingClientRect().height,
-  );
-  expect(heights).toHaveLength(2);
-  for (const height of heights) expect(Math.round(height)).toBe(chatHomeRowEstimatePx(item, receptionist));
-});
+      },
+    };
+    render(
+      <LayoutObserversContext value={new WebLayoutObservers()}>
+        <div
+          style={{ width: 390, fontFamily: '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif' }}
+        >
+          <section data-chat-list-scroller="" style={{ height: 700, overflowY: "auto" }}>
+            <ChatHomeVirtualRows rows={rows} />
+          </section>
+        </div>
+      </LayoutObserversContext>,
+    );
+    await animationFrames(3);
+    const heights = [...document.querySelectorAll<HTMLElement>("li[data-index]")].map(
+      (li) => li.getBoundingClientRect().height,
+    );
+    expect(heights).toHaveLength(2);
+    for (const height of heights) expect(Math.round(height)).toBe(chatHomeRowEstimatePx(item, receptionist));
+  },
+);
