@@ -183,8 +183,8 @@ export function AppAvatarImage({
 
 function AvatarPicture({ image, onError }: { image: LoadedImage; onError: () => void }) {
   // React assigns an img's src twice as it mounts one (as it makes the element and again once it
-  // is attached), and each assignment starts the browser's load of the picture over; a list of
-  // avatars pays for that on every row it draws. The picture's address is set once, on attaching.
+  // is attached), and each assignment runs the browser's update of the image from its address. The
+  // address is set once, on attaching, so a list asks once per avatar it draws.
   const url = image.url;
   const attach = useCallback(
     (element: HTMLImageElement | null) => {
