@@ -13,8 +13,9 @@ import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.t
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
 import { ChatHomeListItem } from "./chat_home_list.ts";
-import { chatHomeRowEstimatePx } from "./chat_home_screen_messages.tsx";
+import { ChatHomePlainRow, chatHomeRowEstimatePx } from "./chat_home_screen_messages.tsx";
 import { type ChatHomeRows, ChatHomeVirtualRows } from "./chat_home_virtual_rows.tsx";
 import { ChatConversationListRow, ChatReceptionConversationListRow } from "./chat_list_row.tsx";
 
@@ -145,6 +146,32 @@ const cases: [string, Case][] = [
       ),
     },
   ],
+  [
+    "a reception room",
+    {
+      item: ChatHomeListItem.room(
+        MemberReceptionRoom.fromJson({
+          roomId: "room-1",
+          liveId: 88,
+          anchorId: 7,
+          anchorMemberId: 20001,
+          title: "英超直播间接待",
+          isPinned: true,
+        }),
+      ),
+    },
+  ],
+  [
+    "a visitor chat",
+    {
+      item: ChatHomeListItem.guest({
+        id: 9223372036854775401n,
+        unread: 0,
+        memberConversationId: 0n,
+        lastMessage: null,
+      }),
+    },
+  ],
 ];
 
 test.each(cases)(
@@ -153,8 +180,21 @@ test.each(cases)(
     const rows: ChatHomeRows = {
       count: 2,
       keyAt: (index) => `row-${index}`,
-      estimateAt: () => chatHomeRowEstimatePx(item, receptionist),
+      // The first row has a row below it, the second is the list's last.
+      estimateAt: (index) => chatHomeRowEstimatePx(item, receptionist, index === 1),
       render: (index, placement) => {
+        if (item.room !== null || item.guest !== null) {
+          return (
+            <ChatHomePlainRow
+              key={`row-${index}`}
+              placement={placement}
+              last={index === 1}
+              title={item.room?.title ?? "访客私聊"}
+              onOpen={noop}
+              pin={item.room === null ? undefined : { pinned: item.room.isPinned, busy: false, onPin: noop }}
+            />
+          );
+        }
         if (item.reception !== null) {
           return (
             <li key={`row-${index}`} {...placement}>
@@ -203,10 +243,9 @@ test.each(cases)(
       </LayoutObserversContext>,
     );
     await animationFrames(3);
-    const heights = [...document.querySelectorAll<HTMLElement>("li[data-index]")].map(
-      (li) => li.getBoundingClientRect().height,
+    const heights = [...document.querySelectorAll<HTMLElement>("li[data-index]")].map((li) =>
+      Math.round(li.getBoundingClientRect().height),
     );
-    expect(heights).toHaveLength(2);
-    for (const height of heights) expect(Math.round(height)).toBe(chatHomeRowEstimatePx(item, receptionist));
+    expect(heights).toEqual([0, 1].map((index) => chatHomeRowEstimatePx(item, receptionist, index === 1)));
   },
 );

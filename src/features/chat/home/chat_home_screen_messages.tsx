@@ -105,7 +105,10 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
   );
 }
 
-/** The lines a conversation row's height is made of; the row is never shorter than its avatar's cell. */
+/**
+ * The lines a row's height is made of: a conversation or reception row is never shorter than its
+ * avatar's cell; the one-line rows of rooms and visitor chats carry their divider as a border.
+ */
 const rowLinePx = {
   /** The padding, the name line and the preview line. */
   text: 73,
@@ -116,6 +119,11 @@ const rowLinePx = {
   /** The live room a member came from, under a receptionist's name line. */
   subtitle: 16,
   least: 81,
+  /** A reception room's one line with its pin button, and a visitor chat's line. */
+  room: 56,
+  guest: 50,
+  /** The hairline under a one-line row that is not the last. */
+  plainDivider: 1,
 };
 
 const rowHeightPx = (lines: number) => Math.round(Math.max(rowLinePx.least, lines));
@@ -123,10 +131,10 @@ const rowHeightPx = (lines: number) => Math.round(Math.max(rowLinePx.least, line
 /**
  * How tall a row will be before it is measured, from the lines it shows, to the whole pixel the
  * list keeps: exact guesses keep the rows below one scrolled into view from moving once it is
- * measured. The placeholder rows of rooms and visitor chats are one line. Asked of every row
- * whenever the list is laid out anew, so it reads a few fields and makes nothing.
+ * measured. Asked of every row whenever the list is laid out anew, so it reads a few fields and
+ * makes nothing.
  */
-export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: boolean): number {
+export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: boolean, last: boolean): number {
   const conversation = item.conversation;
   if (conversation !== null) {
     let height = rowLinePx.text;
@@ -142,7 +150,7 @@ export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: bool
     const subtitle = (reception.receptionCase.sourceLive?.liveText ?? "") !== "";
     return rowHeightPx(rowLinePx.text + rowLinePx.presence + (subtitle ? rowLinePx.subtitle : 0));
   }
-  return 46;
+  return (item.room !== null ? rowLinePx.room : rowLinePx.guest) + (last ? 0 : rowLinePx.plainDivider);
 }
 
 function ChatMessageList(props: ChatHomeScreenProps) {
@@ -164,7 +172,11 @@ function ChatMessageList(props: ChatHomeScreenProps) {
       count: items.length,
       keyAt: (index) => (items[index] as ChatHomeListItem).key,
       estimateAt: (index) =>
-        chatHomeRowEstimatePx(items[index] as ChatHomeListItem, state.isPromotionReceptionist),
+        chatHomeRowEstimatePx(
+          items[index] as ChatHomeListItem,
+          state.isPromotionReceptionist,
+          index === items.length - 1,
+        ),
       render: (index, placement) => {
         const item = items[index] as ChatHomeListItem;
         return (
@@ -287,43 +299,54 @@ function ChatHomeRow(props: ChatHomeRowProps) {
     const room = item.room;
     // The reception subsystem's room row is not in this client yet: its title opens the room.
     return (
-      <li
-        {...placement}
-        className={last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}
-      >
-        <button
-          type="button"
-          className="chat-home-plain-row__open"
-          onClick={() => void navigation.openReceptionRoom(room)}
-        >
-          {room.title}
-        </button>
-        <button
-          type="button"
-          className="chat-home-text-button"
-          disabled={actions.pinningRoom}
-          onClick={() => void actions._pinReceptionRoom(room)}
-        >
-          {room.isPinned ? "取消置顶" : "置顶"}
-        </button>
-      </li>
+      <ChatHomePlainRow
+        placement={placement}
+        last={last}
+        title={room.title}
+        onOpen={() => void navigation.openReceptionRoom(room)}
+        pin={{
+          pinned: room.isPinned,
+          busy: actions.pinningRoom,
+          onPin: () => void actions._pinReceptionRoom(room),
+        }}
+      />
     );
   }
   const guest = item.guest;
   if (guest === null) return null;
   // The visitor chat row is not in this client yet: a plain row that opens the visitor chat.
   return (
+    <ChatHomePlainRow
+      placement={placement}
+      last={last}
+      title="访客私聊"
+      onOpen={() => void navigation.openGuestConversation(guest)}
+    />
+  );
+}
+
+/** The one-line row of a reception room (with its pin button) or a visitor chat: its title opens it. */
+export function ChatHomePlainRow(props: {
+  readonly placement: ChatHomeRowPlacement;
+  readonly last: boolean;
+  readonly title: string;
+  readonly onOpen: () => void;
+  readonly pin?: { readonly pinned: boolean; readonly busy: boolean; readonly onPin: () => void };
+}) {
+  const { pin } = props;
+  return (
     <li
-      {...placement}
-      className={last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}
+      {...props.placement}
+      className={props.last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}
     >
-      <button
-        type="button"
-        className="chat-home-plain-row__open"
-        onClick={() => void navigation.openGuestConversation(guest)}
-      >
-        访客私聊
+      <button type="button" className="chat-home-plain-row__open" onClick={props.onOpen}>
+        {props.title}
       </button>
+      {pin === undefined ? null : (
+        <button type="button" className="chat-home-text-button" disabled={pin.busy} onClick={pin.onPin}>
+          {pin.pinned ? "取消置顶" : "置顶"}
+        </button>
+      )}
     </li>
   );
 }
