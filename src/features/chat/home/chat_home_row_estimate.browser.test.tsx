@@ -17,6 +17,7 @@ import { MemberReceptionRoom } from "../records/reception/member_reception_room.
 import { ChatHomeListItem } from "./chat_home_list.ts";
 import { ChatHomePlainRow, chatHomeRowEstimatePx } from "./chat_home_screen_messages.tsx";
 import { type ChatHomeRows, ChatHomeVirtualRows } from "./chat_home_virtual_rows.tsx";
+import { chatConversationDisplayName } from "./chat_list_presentation.ts";
 import { ChatConversationListRow, ChatReceptionConversationListRow } from "./chat_list_row.tsx";
 
 let uninstall: () => void;
@@ -215,7 +216,7 @@ test.each(cases)(
             key={`row-${index}`}
             listItem={{ ...placement, "data-key": `row-${index}` }}
             conversation={record}
-            title={record.name === "" ? record.peerNickname : record.name}
+            title={chatConversationDisplayName(record, [])}
             draft={draft === true ? new ChatComposerDraft({ text: "晚点再聊" }) : null}
             typing={false}
             receptionist={receptionist}

@@ -71,6 +71,10 @@ export function useChatMessageMenuArea(onMenu: (() => void) | null): ChatMessage
     return () => element.removeEventListener("contextmenu", contextMenu);
   });
   if (onMenu === null) return {};
+  const release = () => {
+    endPress();
+    endingClick.current?.pressEnded();
+  };
   return {
     ref: area,
     "data-menu": "message",
@@ -92,14 +96,8 @@ export function useChatMessageMenuArea(onMenu: (() => void) | null): ChatMessage
       const start = press.current;
       if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlopPx) endPress();
     },
-    onPointerUp: () => {
-      endPress();
-      endingClick.current?.pressEnded();
-    },
-    onPointerCancel: () => {
-      endPress();
-      endingClick.current?.pressEnded();
-    },
+    onPointerUp: release,
+    onPointerCancel: release,
   };
 }
 
