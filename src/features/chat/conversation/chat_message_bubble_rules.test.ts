@@ -168,8 +168,8 @@ describe("a text row's estimated height", () => {
     expect(estimate({ content: "好".repeat(8) })).toBe(one);
     expect(estimate({ content: "好\n好\n好" })).toBeCloseTo(one + (2 * line) / 3, 5);
     // Latin letters are about half as wide as Chinese characters.
-    expect(estimate({ content: "a".repeat(20) })).toBeLessThan(
-      estimate({ content: "好".repeat(20) }) as number,
+    expect(estimate({ content: "a".repeat(30) })).toBeLessThan(
+      estimate({ content: "好".repeat(30) }) as number,
     );
     // The same text takes no more lines in one's own wider bubble.
     expect(estimate({ content: "好".repeat(60), is_self: 1 })).toBeLessThan(
@@ -182,6 +182,7 @@ describe("a text row's estimated height", () => {
   test.each([
     ["a picture", { content_type: "image", content: "/a.png" }, {}],
     ["a revoked text", { is_revoked: true }, {}],
+    ["an edited text, its mark beside the time", { is_edited: true }, {}],
     ["a quote", { reply_to_message_id: 3, reply: { message_id: 3, content: "原文" } }, {}],
     ["a forward", { forwarded_from_message_id: 3 }, {}],
     ["chips under it", {}, { hasReactions: true }],

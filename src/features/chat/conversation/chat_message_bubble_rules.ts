@@ -145,29 +145,130 @@ export function chatBubbleMaxWidth(screenWidth: number, own: boolean): number {
 const textLinePx = 23.2;
 /** The text bubble's padding, and the gap before its meta column. */
 const textBubblePaddingPx = { vertical: 16, horizontal: 20, metaGap: 6 };
-/** The meta column beside the text: the time, and on own messages the read tick too. */
-const textMetaPx = { own: 56, peer: 36 };
+/**
+ * The meta column beside the text: the time ("HH:mm" at 10 px, its digits all as wide), and on
+ * own messages the read tick 3 px after it.
+ */
+const textMetaPx = { own: 43, peer: 25 };
 /** The space under a bubble row: more under the last of a sender's run. */
 const bubbleRowBelowPx = { last: 12, within: 3 };
-/** A message row may take this share of the list's width, less the row's side padding. */
+/** The list's rows stand this far in from each side of the list. */
+const listSidePx = 12;
+/** A message row may take this share of the row's width, less its own side padding. */
 const messageRowShare = 0.8;
 const messageRowSidePx = 24;
-/** The avatar column beside others' bubbles: the picture and the gap after it. */
-const avatarColumnPx = 43;
+/**
+ * Beside others' bubbles, with the gap after it: the avatar under the last bubble of a sender's
+ * run, the space it keeps under the others.
+ */
+const avatarColumnPx = { last: 45, within: 46 };
 const textEm = 16;
 
-/** Characters of the wide scripts (CJK, fullwidth forms) take one em; the rest about half. */
-function textEms(line: string): number {
-  let ems = 0;
-  for (const char of line) ems += (char.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : 0.55;
-  return ems;
+/**
+ * Where a line may not break: before closing punctuation (which stays with the character before
+ * it, as the browser moves that character down with it rather than start a line with a comma),
+ * and after opening punctuation. One flag byte per UTF-16 unit, looked up while a paragraph's
+ * lines are counted: a conversation opens on a hundred texts or so, all counted at once.
+ */
+const noBreakBefore = 1;
+const noBreakAfter = 2;
+let breakFlags: Uint8Array | null = null;
+function lineBreakFlags(): Uint8Array {
+  if (breakFlags !== null) return breakFlags;
+  const flags = new Uint8Array(0x10000);
+  for (const char of "，。、．！？：；）】」』〉》〕〗〙〛〞”’…‥・ー～％,.!?:;)]}%")
+    flags[char.charCodeAt(0)] = noBreakBefore;
+  for (const char of "（【「『〈《〔〖〘〚〝“‘([{") flags[char.charCodeAt(0)] = noBreakAfter;
+  breakFlags = flags;
+  return flags;
+}
+
+/**
+ * A narrow character's advance in ems, as the common sans-serif faces draw it: digits all alike,
+ * a space, a dot or a colon far narrower, letters about half. The wide scripts (CJK, fullwidth
+ * forms, emoji) take one em.
+ */
+function narrowEms(code: number): number {
+  if (code === 0x20) return 0.224;
+  if (code >= 0x30 && code <= 0x39) return 0.555;
+  // , . : ; ' |
+  if (code === 0x2c || code === 0x2e || code === 0x3a || code === 0x3b || code === 0x27 || code === 0x7c)
+    return 0.278;
+  // ! i l
+  if (code === 0x21 || code === 0x69 || code === 0x6c) return 0.3;
+  return 0.55;
+}
+
+/**
+ * How many lines `text` from `start` to `end` (one paragraph) takes at `widthEms`, filled as the
+ * browser fills them: breaks between wide characters and at spaces (which hang at a line's end),
+ * never inside a word of narrow characters unless the word alone is wider than a line, which
+ * then breaks anywhere.
+ */
+function paragraphLines(text: string, start: number, end: number, widthEms: number): number {
+  const flags = lineBreakFlags();
+  const limit = widthEms + 1e-6;
+  let lines = 1;
+  /** The line so far, without the unit being built. */
+  let line = 0;
+  /** The unit being built (what no break may split), and the spaces after it. */
+  let unit = 0;
+  let spaces = 0;
+  let unitNarrow = false;
+  let joinNext = false;
+  for (let i = start; i <= end; i++) {
+    let code = 0;
+    if (i < end) {
+      code = text.charCodeAt(i);
+      if (code === 0x20) {
+        spaces += 0.224;
+        joinNext = false;
+        continue;
+      }
+    }
+    const wide = code >= 0x2e80;
+    const flag = flags[code] as number;
+    if (
+      i === end ||
+      unit === 0 ||
+      spaces > 0 ||
+      !(joinNext || (flag & noBreakBefore) !== 0 || (!wide && unitNarrow))
+    ) {
+      // A break may come before this character: the unit built so far goes on a line.
+      if (unit > 0 || spaces > 0) {
+        if (line + unit <= limit) {
+          line += unit + spaces;
+        } else {
+          if (line > 0) lines += 1;
+          // A unit wider than a line of its own breaks anywhere, a line at a time.
+          let rest = unit;
+          while (rest > limit) {
+            rest -= widthEms;
+            lines += 1;
+          }
+          line = Math.max(0, rest) + spaces;
+        }
+      }
+      unit = 0;
+      spaces = 0;
+      if (i === end) break;
+    }
+    // A pair of surrogates is one character, drawn wide.
+    if (code >= 0xd800 && code <= 0xdbff) i += 1;
+    unit += wide ? 1 : narrowEms(code);
+    unitNarrow = !wide;
+    joinNext = (flag & noBreakAfter) !== 0;
+  }
+  return lines;
 }
 
 /**
  * A text bubble row's height before it is drawn, for rows holding the text alone (no name
- * header, quote, forward, signature or chips): its lines at the bubble's text width, with the
- * bubble's padding and the row's space below. Only an estimate, which the list places a row by
- * until the row is measured; none for any other row.
+ * header, quote, forward, signature, edited mark or chips): its lines at the bubble's text width
+ * in a list as wide as the screen, with the bubble's padding and the row's space below. Only an
+ * estimate, which the list places a row by until the row is measured (exact for the wide
+ * scripts, near for the narrow ones, whose advances differ between faces); none for any other
+ * row.
  */
 export function chatTextRowEstimatePx(
   m: ChatMessage,
@@ -186,20 +287,28 @@ export function chatTextRowEstimatePx(
   },
 ): number | null {
   const own = m.isSelf;
-  if (m.contentType !== "txt" || m.isRevoked || hasReactions || screenWidth <= 0) return null;
+  if (m.contentType !== "txt" || m.isRevoked || m.isEdited || hasReactions || screenWidth <= 0) return null;
   if (m.reply !== undefined || m.forwardedFromMessageId > 0n || m.anonymousAdminSignature !== "") return null;
   if (isGroup && groupFirst && !own) return null;
-  const row = screenWidth * messageRowShare - messageRowSidePx - (own ? 0 : avatarColumnPx);
+  const row =
+    (screenWidth - 2 * listSidePx) * messageRowShare -
+    messageRowSidePx -
+    (own ? 0 : groupLast ? avatarColumnPx.last : avatarColumnPx.within);
   const bubble = Math.min(chatBubbleMaxWidth(screenWidth, own), row);
   const text =
     bubble -
     textBubblePaddingPx.horizontal -
     textBubblePaddingPx.metaGap -
     (own ? textMetaPx.own : textMetaPx.peer);
-  const perLine = Math.max(1, text / textEm);
+  const widthEms = Math.max(1, text / textEm);
+  const content = m.content;
   let lines = 0;
-  for (const paragraph of m.content.split("\n"))
-    lines += Math.max(1, Math.ceil(textEms(paragraph) / perLine));
+  for (let start = 0; start <= content.length; ) {
+    const newline = content.indexOf("\n", start);
+    const end = newline < 0 ? content.length : newline;
+    lines += paragraphLines(content, start, end, widthEms);
+    start = end + 1;
+  }
   return (
     textBubblePaddingPx.vertical +
     lines * textLinePx +

@@ -182,9 +182,10 @@ export function useChatVirtualRows(
   // a draw that only scrolls.
   const getItemKey = useMemo(() => (index: number) => source.keyAt(index), [source]);
   // A row's own estimate, where it has one: the first frame after a jump draws about the rows that
-  // fill the viewport, not the many more that estimates below their height would take.
+  // fill the viewport, not the many more that estimates below their height would take. Rounded
+  // as a measured row is, so a row whose estimate was right leaves the list's height as it was.
   const estimateSize = useMemo(
-    () => (index: number) => source.estimateAt?.(index) ?? estimatedRowPx,
+    () => (index: number) => Math.round(source.estimateAt?.(index) ?? estimatedRowPx),
     [source],
   );
   // A row that stays drawn while the list scrolls keeps the very same content, so React skips all
