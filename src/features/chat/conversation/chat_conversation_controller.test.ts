@@ -1520,6 +1520,26 @@ describe("ChatConversationController: the send restriction", () => {
     controller.dispose();
   });
 
+  it("draws the screen again when sending becomes blocked, not for a check that leaves it so", async () => {
+    const w = world();
+    restricted(w);
+    const controller = new ChatConversationController(privateChat, w.services);
+    controller.start();
+    let draws = 0;
+    controller.addListener(() => draws++);
+    controller.mount({ isCurrent: true }, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.moderation.blocked).toBe(true);
+    expect(draws).toBeGreaterThan(0);
+    draws = 0;
+    // The band shows the check running and its answer; the screen has nothing new to draw.
+    await controller.moderation.refresh({ invalidate: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.moderation.blocked).toBe(true);
+    expect(draws).toBe(0);
+    controller.dispose();
+  });
+
   it.each<{
     name: string;
     props: ChatConversationPageProps;

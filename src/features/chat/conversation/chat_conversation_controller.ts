@@ -278,6 +278,8 @@ export class ChatConversationController extends ChangeNotifier {
   #started = false;
   /** Whether the page was shown when the restriction last looked; see #askModerationWhenShown. */
   #moderationShown = false;
+  /** Whether sending was blocked as the screen last heard: all it draws of the restrictions. */
+  #moderationBlocked = false;
   /** The copies of the opener's files, made once the page starts. */
   #openerFilesKept: Promise<void> = Promise.resolve();
   #disposed = false;
@@ -946,6 +948,12 @@ export class ChatConversationController extends ChangeNotifier {
    */
   entryAnimationCompleted(): void {
     if (!this.isMounted || this.entranceSettled || this.#route?.offstage === true) return;
+    // While the first load runs the body shows it loading, settled or not: the screen, which is
+    // being drawn for the first time, need not be drawn again for it.
+    if (this.initialLoading) {
+      this.entranceSettled = true;
+      return;
+    }
     this.#update(() => {
       this.entranceSettled = true;
     });
@@ -1052,6 +1060,7 @@ export class ChatConversationController extends ChangeNotifier {
     const c = this.#cleanups;
     c.add(this.entryRecovery.addListener(() => this.#update(() => undefined)));
     c.add(() => this.entryRecovery.dispose());
+    this.#moderationBlocked = this.moderation.blocked;
     c.add(this.moderation.addListener(() => this.#moderationChanged()));
     c.add(() => this.moderation.dispose());
     this.moderation.start();
@@ -1802,6 +1811,11 @@ export class ChatConversationController extends ChangeNotifier {
   }
 
   #moderationChanged(): void {
+    // The band over the composer watches the restrictions itself (a check starting or ending, a
+    // new reason); the screen draws only whether sending is blocked.
+    const blocked = this.moderation.blocked;
+    if (blocked === this.#moderationBlocked) return;
+    this.#moderationBlocked = blocked;
     this.#update(() => undefined);
   }
 
