@@ -1533,7 +1533,7 @@ describe("ChatConversationController: the send restriction", () => {
     expect(draws).toBeGreaterThan(0);
     draws = 0;
     // The band shows the check running and its answer; the screen has nothing new to draw.
-    await controller.moderation.refresh({ invalidate: true });
+    await controller.moderation.refresh();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.moderation.blocked).toBe(true);
     expect(draws).toBe(0);
