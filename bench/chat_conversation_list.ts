@@ -7,7 +7,8 @@
 //   the same newest page from the server and draws it;
 // - flings: touch flings up the 10,000-message conversation, sent as touch events through the
 //   DevTools protocol (a 480 px drag and the browser's own fling after it): the distance the
-//   content covered, and the frames' 95th percentile and longest interval;
+//   content covered, and the frames' 95th percentile and longest interval until the list shows
+//   the conversation's oldest messages (a list resting at the top is no longer flung);
 // - burst: 1,000 messages of the peer arriving at the newest end while the list is there, until
 //   the newest is painted at the list's end, and whether the list is still at its newest end
 //   rather than showing history.
@@ -276,6 +277,11 @@ async function main(): Promise<void> {
       console.log(
         `  ${flings} touch flings up 10,000 messages: distance ours ${o.distancePx.toFixed(0)} px (${o.messages} messages), bare list ${b.distancePx.toFixed(0)} px (${b.messages} messages); ${ratio(o.distancePx, b.distancePx)} (target ≥ 0.9×)`,
       );
+      const top = (s: FlingSample) => (s.reachedTop ? `at the top after ${s.intervals.length} frames` : "");
+      if (o.reachedTop || b.reachedTop)
+        console.log(
+          `    frames counted until a list showed the oldest messages: ours ${top(o) || "never there"}, bare list ${top(b) || "never there"}`,
+        );
       console.log(
         `    frame p95 ours ${ms(p95(o))}, bare list ${ms(p95(b))}; ${ratio(p95(o), p95(b))} (target 1.5×); longest frame ours ${ms(max(o))}, bare list ${ms(max(b))}; ${ratio(max(o), max(b))} (target 2×)`,
       );

@@ -54,9 +54,18 @@ export interface FlingSample {
   readonly distancePx: number;
   /** Messages that passed the viewport's centre line. */
   readonly messages: number;
-  /** Every frame's interval in milliseconds. */
+  /**
+   * Every frame's interval in milliseconds until the list showed its oldest messages: a list
+   * resting at the top of the conversation is no longer flung, and its idle frames would count
+   * for the list that got there first.
+   */
   readonly intervals: number[];
+  /** The list came to the oldest messages before the flings were over. */
+  readonly reachedTop: boolean;
 }
+
+/** The centre line at or above this message (counted from the oldest, 0 first) is the top. */
+const topIndex = 10;
 
 /** What a burst at the newest end came to. */
 export interface BurstResult {
@@ -344,6 +353,7 @@ function benchSampleStart(side: "ours" | "bare"): void {
   const heights: number[] = [];
   let last: number | null = null;
   let running = true;
+  let reachedTop = false;
   const first = centreRow(list)?.index ?? Number.NaN;
   let latest = first;
   const measure = () => {
@@ -352,10 +362,12 @@ function benchSampleStart(side: "ours" | "bare"): void {
     if (row === null) return;
     latest = row.index;
     heights.push(row.height);
+    // Our rows count from 1 ("第 1 条"), the bare list's from 0.
+    if (row.index - (side === "ours" ? 1 : 0) <= topIndex) reachedTop = true;
   };
   const step = (now: number) => {
     if (!running) return;
-    if (last !== null) intervals.push(now - last);
+    if (last !== null && !reachedTop) intervals.push(now - last);
     last = now;
     setTimeout(measure, 0);
     requestAnimationFrame(step);
@@ -368,7 +380,7 @@ function benchSampleStart(side: "ours" | "bare"): void {
       const messages = Math.abs(first - latest);
       const meanHeight = heights.reduce((sum, h) => sum + h, 0) / Math.max(1, heights.length);
       // Rows stand 8 px apart in both lists.
-      return { distancePx: messages * (meanHeight + 8), messages, intervals };
+      return { distancePx: messages * (meanHeight + 8), messages, intervals, reachedTop };
     },
   };
 }
