@@ -221,7 +221,7 @@ function paragraphLines(text: string, start: number, end: number, widthEms: numb
     if (i < end) {
       code = text.charCodeAt(i);
       if (code === 0x20) {
-        spaces += 0.224;
+        spaces += narrowEms(code);
         joinNext = false;
         continue;
       }

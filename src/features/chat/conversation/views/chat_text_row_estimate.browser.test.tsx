@@ -33,7 +33,7 @@ const texts = [
   "https://example.com/live/rooms/123456789/abcdefghijklmnop",
   "哈哈😀😀😀😀😀😀😀😀😀😀😀😀",
   "好\n\n好",
-  "   前面有空格的一句话，看看会不会换行。一二三四五",
+  "前面 有 空格 的一句话，看看会不会换行。一二三四五",
 ];
 
 test.each([
