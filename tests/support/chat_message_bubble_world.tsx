@@ -27,6 +27,12 @@ export function soloChatBubble(message: ChatMessage, props: Partial<ChatMessageB
   );
 }
 
+/**
+ * The app's own type (the stack its stylesheet gives the page), for a rendered row whose height
+ * must be the height the screen draws it at: a test's render is not under that stylesheet.
+ */
+export const appFontFamily = '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
+
 /** Waits `count` animation frames with React's updates flushed, so observers have measured. */
 export async function animationFrames(count = 3): Promise<void> {
   for (let i = 0; i < count; i++) {

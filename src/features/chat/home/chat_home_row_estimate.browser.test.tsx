@@ -3,7 +3,7 @@
 // every row below them once they are measured.
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
+import { animationFrames, appFontFamily } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../../platform/images/image_loader.ts";
@@ -234,9 +234,7 @@ test.each(cases)(
     };
     render(
       <LayoutObserversContext value={new WebLayoutObservers()}>
-        <div
-          style={{ width: 390, fontFamily: '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif' }}
-        >
+        <div style={{ width: 390, fontFamily: appFontFamily }}>
           <section data-chat-list-scroller="" style={{ height: 700, overflowY: "auto" }}>
             <ChatHomeVirtualRows rows={rows} />
           </section>

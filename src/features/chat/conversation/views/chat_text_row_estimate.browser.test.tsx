@@ -4,6 +4,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { chatBodyTestProps as props } from "../../../../../tests/support/chat_conversation_view_world.tsx";
+import { animationFrames, appFontFamily } from "../../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatTestTime, chatTestMessage as msg } from "../../../../../tests/support/chat_test_messages.ts";
 import {
   installBuiltInApiRoot,
@@ -54,13 +55,13 @@ test.each([
         height: 8000,
         display: "flex",
         flexDirection: "column",
-        fontFamily: '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif',
+        fontFamily: appFontFamily,
       }}
     >
       <ChatConversationBodyView {...props({ messages })} />
     </div>,
   );
-  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await animationFrames(1);
   const wrong: string[] = [];
   for (const message of messages) {
     const row = document.querySelector(
