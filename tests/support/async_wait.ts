@@ -38,10 +38,13 @@ export async function runInFrames<T>(work: Promise<T>, frame: () => Promise<void
   return result;
 }
 
-/** Waits, in real time and at most 3 s, until the loopback traffic has produced what `check` looks for. */
-export async function until(check: () => boolean, what = "condition"): Promise<void> {
+/**
+ * Waits, in real time and at most 3 s, until the loopback traffic (or the file system) has produced
+ * what `check` looks for.
+ */
+export async function until(check: () => boolean | Promise<boolean>, what = "condition"): Promise<void> {
   const started = performance.now();
-  while (!check()) {
+  while (!(await check())) {
     if (performance.now() - started > 3000) throw new Error(`timed out waiting for ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }

@@ -121,6 +121,8 @@ describe("uploading and sending", () => {
     await until(() => imageLines().length === 1, "the image's echo");
     expect(imageLines()[0]?.content).toBe(post?.url);
     expect(world.fake.analytics.filter(([name]) => name === "live_chat_send")).toHaveLength(1);
+    // The copy is deleted once the task has left the list.
+    await until(async () => !(await world.files.exists(copy)), "the copy's deletion");
     expect(await world.files.exists(copy)).toBe(false);
     expect(room.publicChat._chatNotice).toBe("");
   });

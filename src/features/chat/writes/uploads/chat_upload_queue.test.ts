@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { until } from "../../../../../tests/support/async_wait.ts";
 import { seededRandom } from "../../../../../tests/support/seeded_random.ts";
 import {
   UploadCancelledException,
@@ -42,15 +43,6 @@ afterEach(() => {
 /** Lets every settled upload, send and queue continuation run. */
 async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-/** Waits in real time (at most 3 s) for the file system. */
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > 3000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
 }
 
 interface Call<T> {
