@@ -96,15 +96,22 @@ const bareScroller = ".bench-scroller";
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Resolves with the time of the first painted frame after `ready` holds; checked once a frame. */
-async function paintedWhen(ready: () => boolean, timeoutMs = 60_000): Promise<number> {
+/**
+ * Resolves with the time the first frame in which `ready` holds has been painted. `ready` is
+ * checked in each frame's animation callback, before that frame is laid out and painted, and the
+ * time is read by a timer set there, which runs once that frame's rendering is done. Waiting for
+ * the next frame instead would count whatever else the page does once the list shows.
+ */
+function paintedWhen(ready: () => boolean, timeoutMs = 60_000): Promise<number> {
   const started = performance.now();
-  while (!ready()) {
-    if (performance.now() - started > timeoutMs) throw new Error("timed out waiting for the list");
-    await nextFrame();
-  }
-  await nextPaint();
-  return performance.now();
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (ready()) setTimeout(() => resolve(performance.now()), 0);
+      else if (performance.now() - started > timeoutMs) reject(new Error("timed out waiting for the list"));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 }
 
 /** The row is drawn and wholly inside the scroller's box. */
