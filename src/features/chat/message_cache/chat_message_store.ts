@@ -509,7 +509,11 @@ export class ChatMessageStore {
     const key = this.#knownAccountKey() ?? (await this.currentAccountKey());
     if (key === null || conversationId < 1n || limit < 1) return [];
     const db = this.#client ?? (await this._open());
-    const rows = await db.call("read", { key, conversationId, limit, beforeSeq, now: this.#now() });
+    const args = { key, conversationId, limit, beforeSeq, now: this.#now() };
+    const reading = db.call("read", args);
+    // Asked after the read, so the rows come back before their use is written down.
+    void db.call("touch", args).catch(() => undefined);
+    const rows = await reading;
     const decoded: ChatMessage[] = [];
     const wrong: bigint[] = [];
     for (const row of rows) {

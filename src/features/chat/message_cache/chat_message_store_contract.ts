@@ -445,7 +445,7 @@ export function describeChatMessageStore(
         expect(seqsOf(await store.readRecent(8n))).toEqual([4]);
       });
 
-      test("with the login known and the file open, a read is asked before the call returns", async () => {
+      test("with the login known and the file open, a read is asked before the call returns and answers before the rows' use is written", async () => {
         await loginMember(memberId);
         const asked: string[] = [];
         const recording: DatabaseHost = {
@@ -453,6 +453,8 @@ export function describeChatMessageStore(
             const client = await host.open<P>(file, program);
             const call = (name: string, ...args: unknown[]) => {
               asked.push(name);
+              // A write of the rows' use that never ends holds no read back.
+              if (name === "touch" && asked.includes("read")) return new Promise(() => undefined);
               return (client.call as (name: string, ...args: unknown[]) => Promise<unknown>)(name, ...args);
             };
             return { file: client.file, call, close: () => client.close() } as DatabaseClient<P>;
@@ -464,9 +466,10 @@ export function describeChatMessageStore(
         const store = makeStore({ host: recording });
         await store.upsertAll(7n, messagesFor([1, 2]));
         asked.length = 0;
-        // An opening screen renders while the read is on its way, not before it is sent.
+        // An opening screen renders while the read is on its way, not before it is sent; the
+        // rows' use is written down after the read, so the answer does not wait for it.
         const reading = store.readRecent(7n);
-        expect(asked).toEqual(["read"]);
+        expect(asked).toEqual(["read", "touch"]);
         expect(seqsOf(await reading)).toEqual([1, 2]);
       });
 

@@ -209,8 +209,9 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
 
   /**
    * The newest `limit` rows (below `beforeSeq` when it is above 0) written within the last 3,000
-   * days, oldest first; the rows and their conversation count as used now. A row whose id, seq or
-   * payload is not of its column's kind is damaged: it is deleted, and the read goes on without it.
+   * days, oldest first. A row whose id, seq or payload is not of its column's kind is damaged: it
+   * is deleted, and the read goes on without it. Counting the rows as used is `touch`'s, asked
+   * right after, so the answer does not wait for that write to reach the file.
    */
   read(connection, args: ChatMessageReadArgs): ChatMessageReadRow[] {
     const { key, conversationId, beforeSeq, now } = args;
@@ -244,14 +245,33 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
         }
       }
       if (read.length < rows.length) _removeConversationMetadataIfEmpty(connection, key, conversationId);
-      if (read.length === 0) return [];
-      const ids: SqliteValue[] = read.map((row) => row.messageId);
-      connection.run(
-        sql`UPDATE chat_messages SET accessed_at = ? WHERE account_key = ? AND conversation_id = ? AND message_id IN (${sqlPlaceholders(ids.length)})`,
-        [now, key, conversationId, ...ids],
-      );
-      _touchConversation(connection, key, conversationId, now);
       return read;
+    });
+  },
+
+  /** The rows `read` gives for the same arguments, and their conversation, count as used now. */
+  touch(connection, args: ChatMessageReadArgs): void {
+    const { key, conversationId, beforeSeq, now } = args;
+    const limit = Math.min(args.limit, ChatMessageStoreLimits.maxRowsPerConversation);
+    const cutoff = now - ChatMessageStoreLimits.maxAgeMs;
+    connection.transaction(() => {
+      const touched =
+        beforeSeq > 0n
+          ? connection.run(
+              `UPDATE chat_messages SET accessed_at = ? WHERE rowid IN (
+                 SELECT rowid FROM chat_messages
+                 WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ? AND seq < ?
+                 ORDER BY seq DESC LIMIT ?)`,
+              [now, key, conversationId, cutoff, beforeSeq, limit],
+            )
+          : connection.run(
+              `UPDATE chat_messages SET accessed_at = ? WHERE rowid IN (
+                 SELECT rowid FROM chat_messages
+                 WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ?
+                 ORDER BY seq DESC LIMIT ?)`,
+              [now, key, conversationId, cutoff, limit],
+            );
+      if (touched.changes > 0) _touchConversation(connection, key, conversationId, now);
     });
   },
 
