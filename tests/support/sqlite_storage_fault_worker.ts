@@ -2,12 +2,13 @@
 // origin's real quota would reach every other test running in the browser at the time, so this
 // worker makes its own access handles refuse writes the two ways the browser does: Chromium's
 // handle writes nothing and reports a short write past the quota; the standard has it throw
-// QuotaExceededError.
+// QuotaExceededError. It can also make the storage pool refuse to let its files go, as it does
+// while a file of its is open outside the host's connections.
 import { defineDatabaseProgram } from "../../src/platform/sqlite/database_program.ts";
 import { sqliteContractProgram } from "../../src/platform/sqlite/sqlite_contract_program.ts";
 import { type DatabaseWorkerScope, serveDatabaseWorker } from "../../src/platform/web/web_database_worker.ts";
 
-export type StorageFault = "none" | "shortWrite" | "quotaError";
+export type StorageFault = "none" | "shortWrite" | "quotaError" | "pauseRefused";
 
 let fault: StorageFault = "none";
 
@@ -29,4 +30,12 @@ const faultProgram = defineDatabaseProgram("storage-fault", {
   },
 });
 
-serveDatabaseWorker(self as unknown as DatabaseWorkerScope, [sqliteContractProgram, faultProgram]);
+serveDatabaseWorker(self as unknown as DatabaseWorkerScope, [sqliteContractProgram, faultProgram], {
+  engineStarted: ({ pool }) => {
+    const pause = pool.pauseVfs.bind(pool);
+    pool.pauseVfs = () => {
+      if (fault === "pauseRefused") throw new Error("存储池仍有打开的文件");
+      return pause();
+    };
+  },
+});

@@ -225,6 +225,27 @@ describe("WebDatabaseHost in the page", () => {
     },
   );
 
+  test("closing answers even when the storage pool cannot let its files go", async () => {
+    const poolDirectory = `.sqlite-test-${crypto.randomUUID()}`;
+    const host = new WebDatabaseHost({
+      lock: await heldLock(),
+      poolDirectory,
+      startWorker: () =>
+        new Worker(new URL("../../../tests/support/sqlite_storage_fault_worker.ts", import.meta.url), {
+          type: "module",
+        }),
+    });
+    cleanups.push(async () => {
+      await (await navigator.storage.getDirectory()).removeEntry(poolDirectory, { recursive: true });
+    });
+    const db = await host.open<typeof sqliteContractProgram>("kept.sqlite", "sqlite-contract");
+    const storage = await host.open<StorageFaultProgram>("kept.sqlite", "storage-fault");
+    await db.call("setUp");
+    await storage.call("setFault", "pauseRefused");
+    await host.close();
+    await expect(db.call("count")).rejects.toThrow();
+  });
+
   test("the browser's own persistence request answers without failing the open", async () => {
     const poolDirectory = `.sqlite-test-${crypto.randomUUID()}`;
     const host = new WebDatabaseHost({

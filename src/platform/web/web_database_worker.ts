@@ -239,7 +239,16 @@ export function serveDatabaseWorker(
     }
     const reply = started.runner.handle(message.request);
     // Closing everything also lets the pool's files go, so another holder can take them at once.
-    if (message.request.op === "closeAll" && reply.ok) started.pool.pauseVfs();
+    // A pool that cannot pause (a file of its is still open in this worker outside the host's
+    // connections) keeps them until the worker ends; the close is answered either way, or its
+    // caller would wait for ever.
+    if (message.request.op === "closeAll" && reply.ok) {
+      try {
+        started.pool.pauseVfs();
+      } catch {
+        // Kept until the worker ends.
+      }
+    }
     answer(message.id, reply);
   };
 
