@@ -172,6 +172,27 @@ describe("WebDatabaseHost in the page", () => {
     return { host, counts };
   }
 
+  /** A host on the storage fault worker, over a pool of its own that goes after the test. */
+  async function faultWorkerHost(): Promise<WebDatabaseHost> {
+    const poolDirectory = `.sqlite-test-${crypto.randomUUID()}`;
+    const host = new WebDatabaseHost({
+      lock: await heldLock(),
+      poolDirectory,
+      startWorker: () =>
+        new Worker(new URL("../../../tests/support/sqlite_storage_fault_worker.ts", import.meta.url), {
+          type: "module",
+        }),
+    });
+    cleanups.push(async () => {
+      await host.close();
+      // A pool that refused to pause holds its files until its worker has gone, which may be
+      // later than this.
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(poolDirectory, { recursive: true }).catch(() => undefined);
+    });
+    return host;
+  }
+
   test("without the app instance lock nothing of SQLite starts and nothing is asked", async () => {
     const name = `sqlite-test-${crypto.randomUUID()}`;
     const otherTab = new WebAppInstanceLock(name);
@@ -197,19 +218,7 @@ describe("WebDatabaseHost in the page", () => {
   test.each<StorageFault>(["shortWrite", "quotaError"])(
     "storage refusing a write for room (%s) fails as full and undoes the transaction",
     async (refusal) => {
-      const poolDirectory = `.sqlite-test-${crypto.randomUUID()}`;
-      const host = new WebDatabaseHost({
-        lock: await heldLock(),
-        poolDirectory,
-        startWorker: () =>
-          new Worker(new URL("../../../tests/support/sqlite_storage_fault_worker.ts", import.meta.url), {
-            type: "module",
-          }),
-      });
-      cleanups.push(async () => {
-        await host.close();
-        await (await navigator.storage.getDirectory()).removeEntry(poolDirectory, { recursive: true });
-      });
+      const host = await faultWorkerHost();
       const db = await host.open<typeof sqliteContractProgram>("room.sqlite", "sqlite-contract");
       const storage = await host.open<StorageFaultProgram>("room.sqlite", "storage-fault");
       await db.call("setUp");
@@ -226,18 +235,7 @@ describe("WebDatabaseHost in the page", () => {
   );
 
   test("closing answers even when the storage pool cannot let its files go", async () => {
-    const poolDirectory = `.sqlite-test-${crypto.randomUUID()}`;
-    const host = new WebDatabaseHost({
-      lock: await heldLock(),
-      poolDirectory,
-      startWorker: () =>
-        new Worker(new URL("../../../tests/support/sqlite_storage_fault_worker.ts", import.meta.url), {
-          type: "module",
-        }),
-    });
-    cleanups.push(async () => {
-      await (await navigator.storage.getDirectory()).removeEntry(poolDirectory, { recursive: true });
-    });
+    const host = await faultWorkerHost();
     const db = await host.open<typeof sqliteContractProgram>("kept.sqlite", "sqlite-contract");
     const storage = await host.open<StorageFaultProgram>("kept.sqlite", "storage-fault");
     await db.call("setUp");

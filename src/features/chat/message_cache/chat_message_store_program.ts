@@ -78,6 +78,29 @@ export interface ChatMessageRowArgs {
   readonly conversationId: bigint;
 }
 
+/**
+ * The rows a read gives, newest first: "FROM … ORDER BY … LIMIT ?" and its parameters, so a read
+ * and the `touch` after it always name the same rows.
+ */
+function _windowRows(args: ChatMessageReadArgs): { readonly rows: SqlText; readonly params: SqliteValue[] } {
+  const { key, conversationId, beforeSeq, now } = args;
+  const limit = Math.min(args.limit, ChatMessageStoreLimits.maxRowsPerConversation);
+  const cutoff = now - ChatMessageStoreLimits.maxAgeMs;
+  // "+updated_at" keeps the planner on the seq index: the expiry index would find the rows of
+  // the whole partition and sort them.
+  const conditions: SqlText[] = [sql`account_key = ?`, sql`conversation_id = ?`, sql`+updated_at >= ?`];
+  const params: SqliteValue[] = [key, conversationId, cutoff];
+  if (beforeSeq > 0n) {
+    conditions.push(sql`seq < ?`);
+    params.push(beforeSeq);
+  }
+  params.push(limit);
+  return {
+    rows: sql`FROM chat_messages WHERE ${sqlJoin(conditions, " AND ")} ORDER BY seq DESC LIMIT ?`,
+    params,
+  };
+}
+
 function _touchConversation(
   connection: SqliteConnection,
   key: string,
@@ -214,26 +237,13 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
    * right after, so the answer does not wait for that write to reach the file.
    */
   read(connection, args: ChatMessageReadArgs): ChatMessageReadRow[] {
-    const { key, conversationId, beforeSeq, now } = args;
-    const limit = Math.min(args.limit, ChatMessageStoreLimits.maxRowsPerConversation);
-    const cutoff = now - ChatMessageStoreLimits.maxAgeMs;
+    const { key, conversationId } = args;
+    const window = _windowRows(args);
     return connection.transaction(() => {
-      const rows =
-        beforeSeq > 0n
-          ? connection.all(
-              `SELECT rowid AS row_id, message_id, seq, payload FROM chat_messages
-               WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ? AND seq < ?
-               ORDER BY seq DESC LIMIT ?`,
-              [key, conversationId, cutoff, beforeSeq, limit],
-            )
-          : connection.all(
-              `SELECT rowid AS row_id, message_id, seq, payload FROM chat_messages
-               WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ?
-               ORDER BY seq DESC LIMIT ?`,
-              [key, conversationId, cutoff, limit],
-            );
-      // "+updated_at" keeps the planner on the seq index: the expiry index would find the rows
-      // of the whole partition and sort them.
+      const rows = connection.all(
+        sql`SELECT rowid AS row_id, message_id, seq, payload ${window.rows}`,
+        window.params,
+      );
       const read: ChatMessageReadRow[] = [];
       for (let i = rows.length - 1; i >= 0; i--) {
         const row = rows[i] as SqliteRow;
@@ -251,26 +261,13 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
 
   /** The rows `read` gives for the same arguments, and their conversation, count as used now. */
   touch(connection, args: ChatMessageReadArgs): void {
-    const { key, conversationId, beforeSeq, now } = args;
-    const limit = Math.min(args.limit, ChatMessageStoreLimits.maxRowsPerConversation);
-    const cutoff = now - ChatMessageStoreLimits.maxAgeMs;
+    const { key, conversationId, now } = args;
+    const window = _windowRows(args);
     connection.transaction(() => {
-      const touched =
-        beforeSeq > 0n
-          ? connection.run(
-              `UPDATE chat_messages SET accessed_at = ? WHERE rowid IN (
-                 SELECT rowid FROM chat_messages
-                 WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ? AND seq < ?
-                 ORDER BY seq DESC LIMIT ?)`,
-              [now, key, conversationId, cutoff, beforeSeq, limit],
-            )
-          : connection.run(
-              `UPDATE chat_messages SET accessed_at = ? WHERE rowid IN (
-                 SELECT rowid FROM chat_messages
-                 WHERE account_key = ? AND conversation_id = ? AND +updated_at >= ?
-                 ORDER BY seq DESC LIMIT ?)`,
-              [now, key, conversationId, cutoff, limit],
-            );
+      const touched = connection.run(
+        sql`UPDATE chat_messages SET accessed_at = ? WHERE rowid IN (SELECT rowid ${window.rows})`,
+        [now, ...window.params],
+      );
       if (touched.changes > 0) _touchConversation(connection, key, conversationId, now);
     });
   },
