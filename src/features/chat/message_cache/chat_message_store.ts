@@ -33,7 +33,6 @@ import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { sha256Hex } from "../../../platform/crypto/sha256.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
-import { decodeJson, isJsonObject } from "../../../platform/json/json_codec.ts";
 import {
   type DatabaseClient,
   type DatabaseHost,
@@ -148,10 +147,9 @@ function closedUnder(error: unknown): boolean {
 
 /** The message a row holds, when it is the one its key columns name; null otherwise. */
 function rowMessage(row: ChatMessageReadRow, conversationId: bigint): ChatMessage | null {
+  if (row.json === null) return null;
   try {
-    const json = decodeJson(row.payload);
-    if (!isJsonObject(json)) return null;
-    const message = ChatMessage.fromJson(json);
+    const message = ChatMessage.fromJson(row.json);
     // The id and seq must be the row's; a payload that names a conversation must name the row's.
     const own =
       message.id === row.messageId &&

@@ -87,6 +87,16 @@ const rowDamages: readonly RowDamage[] = [
     shown: [1, 2, 4, 5],
   },
   {
+    name: "a payload cut short",
+    sql: "UPDATE chat_messages SET payload = substr(payload, 1, 20) WHERE conversation_id = 7 AND seq = 3",
+    shown: [1, 2, 4, 5],
+  },
+  {
+    name: "a payload that is a JSON list",
+    sql: "UPDATE chat_messages SET payload = '[1,2]' WHERE conversation_id = 7 AND seq = 3",
+    shown: [1, 2, 4, 5],
+  },
+  {
     name: "a payload of random bytes",
     sql: "UPDATE chat_messages SET payload = randomblob(64) WHERE conversation_id = 7 AND seq = 3",
     shown: [1, 2, 4, 5],

@@ -8,6 +8,7 @@
 // A write never lowers a row's version: the update matches "version <= ?" and, when it changes
 // nothing, the insert is "OR IGNORE", so an older copy neither replaces nor refreshes a newer one.
 
+import { decodeJson, isJsonObject, type JsonObject } from "../../../platform/json/json_codec.ts";
 import { defineDatabaseProgram } from "../../../platform/sqlite/database_program.ts";
 import { type SqlText, sql, sqlJoin, sqlPlaceholders } from "../../../platform/sqlite/sql_text.ts";
 import type { SqliteConnection, SqliteRow, SqliteValue } from "../../../platform/sqlite/sqlite_connection.ts";
@@ -52,11 +53,25 @@ export interface ChatMessageReadArgs {
   readonly now: number;
 }
 
-/** A row as a read gives it, its id and seq as its key columns hold them. */
+/**
+ * A row as a read gives it: its id and seq as its key columns hold them, and its payload decoded
+ * next to the database, so a page of rows costs the screen that asked only the copy of the values;
+ * null when the payload is no JSON object.
+ */
 export interface ChatMessageReadRow {
   readonly messageId: bigint;
   readonly seq: bigint;
-  readonly payload: string;
+  readonly json: JsonObject | null;
+}
+
+/** The payload's object; null for a text that does not decode to one. */
+function _payloadObject(payload: string): JsonObject | null {
+  try {
+    const json = decodeJson(payload);
+    return isJsonObject(json) ? json : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface ChatMessageReconcileArgs {
@@ -232,8 +247,8 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
 
   /**
    * The newest `limit` rows (below `beforeSeq` when it is above 0) written within the last 3,000
-   * days, oldest first. A row whose id, seq or payload is not of its column's kind is damaged: it
-   * is deleted, and the read goes on without it. Counting the rows as used is `touch`'s, asked
+   * days, oldest first, each payload decoded. A row whose id, seq or payload is not of its column's
+   * kind is damaged: it is deleted, and the read goes on without it. Counting the rows as used is `touch`'s, asked
    * right after, so the answer does not wait for that write to reach the file.
    */
   read(connection, args: ChatMessageReadArgs): ChatMessageReadRow[] {
@@ -249,7 +264,7 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
         const row = rows[i] as SqliteRow;
         const { message_id: messageId, seq, payload } = row;
         if (typeof messageId === "bigint" && typeof seq === "bigint" && typeof payload === "string") {
-          read.push({ messageId, seq, payload });
+          read.push({ messageId, seq, json: _payloadObject(payload) });
         } else {
           connection.run("DELETE FROM chat_messages WHERE rowid = ?", [row.row_id ?? null]);
         }
