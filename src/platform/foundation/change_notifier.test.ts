@@ -28,6 +28,34 @@ describe("ChangeNotifier", () => {
     expect(log).toEqual(["b", "late"]);
   });
 
+  test("a notification sent from a listener, and changes made in it, leave the outer one's listeners as it began", () => {
+    const notifier = new ChangeNotifier();
+    const log: string[] = [];
+    let depth = 0;
+    const removeC = { run: () => undefined as void };
+    notifier.addListener(() => {
+      log.push(`a${depth}`);
+      if (depth > 0) return;
+      depth += 1;
+      // The inner walk drops c and adds d; the outer one still calls b and c, and not d.
+      notifier.notifyListeners();
+      depth -= 1;
+    });
+    notifier.addListener(() => {
+      log.push(`b${depth}`);
+      if (depth === 1) {
+        removeC.run();
+        notifier.addListener(() => log.push(`d${depth}`));
+      }
+    });
+    removeC.run = notifier.addListener(() => log.push(`c${depth}`));
+    notifier.notifyListeners();
+    expect(log).toEqual(["a0", "a1", "b1", "c1", "b0", "c0"]);
+    log.length = 0;
+    notifier.notifyListeners();
+    expect(log).toEqual(["a0", "a1", "b1", "d1", "b0", "d0"]);
+  });
+
   test("the returned remover removes that registration once; removing again is harmless", () => {
     const notifier = new ChangeNotifier();
     const listener = vi.fn();

@@ -6,6 +6,13 @@ export type Listener = () => void;
 
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
+  /**
+   * Notifications now walking `_listeners` itself. A change then copies the list first, so the
+   * walk goes on over the listeners it started with; with none walking it, a change is made in
+   * place. A list of hundreds of rows' listeners is then not copied for every row that comes
+   * and goes.
+   */
+  private _walking = 0;
   private _disposed = false;
   private _notifications = 0;
 
@@ -28,7 +35,7 @@ export class ChangeNotifier {
   /** Adds a listener; the returned function removes this registration. */
   addListener(listener: Listener): () => void {
     if (this._disposed) throw new Error(`${this.constructor.name} was used after being disposed`);
-    this._listeners = [...this._listeners, listener];
+    this.#own().push(listener);
     let removed = false;
     return () => {
       if (removed) return;
@@ -40,19 +47,35 @@ export class ChangeNotifier {
   removeListener(listener: Listener): void {
     const index = this._listeners.indexOf(listener);
     if (index < 0) return;
-    this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
+    this.#own().splice(index, 1);
+  }
+
+  /** The list of listeners, made this notifier's own to change: a copy while a walk holds it. */
+  #own(): Listener[] {
+    if (this._walking > 0) {
+      this._listeners = [...this._listeners];
+      this._walking = 0;
+    }
+    return this._listeners;
   }
 
   notifyListeners(): void {
     if (this._disposed) return;
     this._notifications += 1;
     const errors: unknown[] = [];
-    for (const listener of this._listeners) {
-      try {
-        listener();
-      } catch (error) {
-        errors.push(error);
+    const listeners = this._listeners;
+    this._walking += 1;
+    try {
+      for (const listener of listeners) {
+        try {
+          listener();
+        } catch (error) {
+          errors.push(error);
+        }
       }
+    } finally {
+      // A change during the walk gave the notifier a copy; the walks over this list no longer count.
+      if (this._listeners === listeners) this._walking -= 1;
     }
     if (errors.length === 1) throw errors[0];
     if (errors.length > 1) throw new AggregateError(errors, "several listeners failed");
@@ -61,5 +84,6 @@ export class ChangeNotifier {
   dispose(): void {
     this._disposed = true;
     this._listeners = [];
+    this._walking = 0;
   }
 }
