@@ -32,7 +32,7 @@ describe("ChangeNotifier", () => {
     const notifier = new ChangeNotifier();
     const log: string[] = [];
     let depth = 0;
-    const removeC = { run: () => undefined as void };
+    let removeC: () => void = () => undefined;
     notifier.addListener(() => {
       log.push(`a${depth}`);
       if (depth > 0) return;
@@ -44,11 +44,11 @@ describe("ChangeNotifier", () => {
     notifier.addListener(() => {
       log.push(`b${depth}`);
       if (depth === 1) {
-        removeC.run();
+        removeC();
         notifier.addListener(() => log.push(`d${depth}`));
       }
     });
-    removeC.run = notifier.addListener(() => log.push(`c${depth}`));
+    removeC = notifier.addListener(() => log.push(`c${depth}`));
     notifier.notifyListeners();
     expect(log).toEqual(["a0", "a1", "b1", "c1", "b0", "c0"]);
     log.length = 0;
