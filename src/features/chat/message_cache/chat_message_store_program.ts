@@ -248,8 +248,8 @@ export const chatMessageStoreProgram = defineDatabaseProgram(chatMessageStorePro
   /**
    * The newest `limit` rows (below `beforeSeq` when it is above 0) written within the last 3,000
    * days, oldest first, each payload decoded. A row whose id, seq or payload is not of its column's
-   * kind is damaged: it is deleted, and the read goes on without it. Counting the rows as used is `touch`'s, asked
-   * right after, so the answer does not wait for that write to reach the file.
+   * kind is damaged: it is deleted, and the read goes on without it. Counting the rows as used is
+   * `touch`'s, asked right after, so the answer does not wait for that write to reach the file.
    */
   read(connection, args: ChatMessageReadArgs): ChatMessageReadRow[] {
     const { key, conversationId } = args;
