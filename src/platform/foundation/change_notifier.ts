@@ -65,18 +65,15 @@ export class ChangeNotifier {
     const errors: unknown[] = [];
     const listeners = this._listeners;
     this._walking += 1;
-    try {
-      for (const listener of listeners) {
-        try {
-          listener();
-        } catch (error) {
-          errors.push(error);
-        }
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        errors.push(error);
       }
-    } finally {
-      // A change during the walk gave the notifier a copy; the walks over this list no longer count.
-      if (this._listeners === listeners) this._walking -= 1;
     }
+    // A change during the walk gave the notifier a copy; the walks over this list no longer count.
+    if (this._listeners === listeners) this._walking -= 1;
     if (errors.length === 1) throw errors[0];
     if (errors.length > 1) throw new AggregateError(errors, "several listeners failed");
   }
