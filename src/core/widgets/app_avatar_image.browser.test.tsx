@@ -44,6 +44,10 @@ test("a fetched avatar fades in over the placeholder; drawn again it shows at on
   });
   const picture = fade.querySelector<HTMLImageElement>('[data-key="app-avatar-image"]')!;
   await waitFor(() => expect(placeholder()).toBeNull());
+  // Faded in, nothing is left animating: a held last frame would keep the avatar on a layer of
+  // its own for as long as it shows.
+  expect(first.container.firstElementChild!.getAnimations({ subtree: true })).toEqual([]);
+  expect(picture.isConnected).toBe(true);
   expect(picture.complete).toBe(true);
   expect(picture.naturalWidth).toBe(appAvatarDecodeWidth(40, window.devicePixelRatio));
   const box = first.container.firstElementChild!.getBoundingClientRect();

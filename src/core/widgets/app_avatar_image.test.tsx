@@ -121,9 +121,15 @@ describe("AppAvatarImage", () => {
     expect(fade()?.querySelector('[data-key="app-avatar-image"]')).toBe(picture());
     expect(placeholder()).not.toBeNull();
 
-    fireEvent.animationEnd(fade()!);
+    const faded = picture();
+    const layer = fade()!;
+    fireEvent.animationEnd(layer);
     expect(placeholder()).toBeNull();
-    expect(picture()).not.toBeNull();
+    // Faded in, the same picture stays in the same layer, with no animation left on it.
+    expect(picture()).toBe(faded);
+    expect(fade()).toBeNull();
+    expect(layer.isConnected).toBe(true);
+    expect(layer.className).toBe("app-avatar-image__layer");
   });
 
   test("a failed load shows the fallback", async () => {

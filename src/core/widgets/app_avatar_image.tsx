@@ -205,20 +205,26 @@ function AvatarPicture({ image, onError }: { image: LoadedImage; onError: () => 
   );
 }
 
-/** The picture fading in over the placeholder layer, which goes once the fade has finished. */
+/**
+ * The picture fading in over the placeholder layer, which goes once the fade has finished. The
+ * finished layer drops its animation too: a finished animation that holds its last frame keeps the
+ * layer composited on its own, and with it every part of a row that paints over it, for as long as
+ * the avatar shows.
+ */
 function AvatarFadeIn({ placeholder, children }: { placeholder: ReactNode; children: ReactNode }) {
   const [finished, setFinished] = useState(false);
   const finish = (event: { target: EventTarget; currentTarget: EventTarget }) => {
     // Animations of the picture's own content bubble up here too.
     if (event.target === event.currentTarget) setFinished(true);
   };
+  // The same element either way, so the picture inside is kept, not made again.
   return (
     <>
       {finished ? null : placeholder}
       <div
-        className="app-avatar-image__layer app-avatar-image__fade"
-        data-key="app-avatar-fade-in"
-        onAnimationEnd={finish}
+        className={finished ? "app-avatar-image__layer" : "app-avatar-image__layer app-avatar-image__fade"}
+        data-key={finished ? undefined : "app-avatar-fade-in"}
+        onAnimationEnd={finished ? undefined : finish}
       >
         {children}
       </div>
