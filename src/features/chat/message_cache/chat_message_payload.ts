@@ -108,14 +108,18 @@ export function chatMessagePayload(message: ChatMessage): JsonObject {
   return json;
 }
 
-/**
- * The cached form as the compact JSON text a row holds: the text `encodeJson` gives for it. The
- * cache encodes every message it stores, thousands per page of history, so the common payload,
- * whose integers all fit a double exactly, goes through the engine's own JSON.stringify; one with
- * an integer beyond 2^53 (which stays a bigint above) through the general encoder.
- */
+/** The cached form as the compact JSON text a row holds: the text `encodeJson` gives for it. */
 export function chatMessagePayloadText(message: ChatMessage): string {
-  const json = chatMessagePayload(message);
+  return chatPayloadJsonText(chatMessagePayload(message));
+}
+
+/**
+ * A payload's compact JSON text, the text `encodeJson` gives for it. The cache encodes every
+ * message it stores, thousands per page of history, so the common payload, whose integers all fit
+ * a double exactly, goes through the engine's own JSON.stringify; one with an integer beyond 2^53
+ * (which stays a bigint) through the general encoder.
+ */
+export function chatPayloadJsonText(json: JsonObject): string {
   if (typeof (BigInt.prototype as { toJSON?: unknown }).toJSON !== "function") {
     try {
       return JSON.stringify(json);

@@ -33,6 +33,7 @@ import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { sha256Hex } from "../../../platform/crypto/sha256.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import {
   type DatabaseClient,
   type DatabaseHost,
@@ -42,7 +43,7 @@ import { SqliteError } from "../../../platform/sqlite/sqlite_error.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import { ChatMessage } from "../records/messages/chat_message.ts";
 import { mergeChatMessages } from "./chat_message_merge.ts";
-import { chatMessagePayloadText } from "./chat_message_payload.ts";
+import { chatMessagePayload } from "./chat_message_payload.ts";
 import {
   ChatMessageStoreLimits,
   chatMessageStoreFileName,
@@ -357,13 +358,13 @@ export class ChatMessageStore {
     const messageIds = new BigInt64Array(kept.length);
     const seqs = new BigInt64Array(kept.length);
     const versions = new BigInt64Array(kept.length);
-    const payloads: string[] = new Array(kept.length);
+    const payloads: JsonObject[] = new Array(kept.length);
     for (let i = 0; i < kept.length; i++) {
       const message = kept[i] as ChatMessage;
       messageIds[i] = message.id;
       seqs[i] = message.seq;
       versions[i] = message.version;
-      payloads[i] = chatMessagePayloadText(message);
+      payloads[i] = chatMessagePayload(message);
     }
     const db = await this._open();
     await db.call("upsert", {

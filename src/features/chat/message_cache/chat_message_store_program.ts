@@ -13,6 +13,7 @@ import { defineDatabaseProgram } from "../../../platform/sqlite/database_program
 import { type SqlText, sql, sqlJoin, sqlPlaceholders } from "../../../platform/sqlite/sql_text.ts";
 import type { SqliteConnection, SqliteRow, SqliteValue } from "../../../platform/sqlite/sqlite_connection.ts";
 import { columnSafeInteger } from "../../../platform/sqlite/sqlite_row.ts";
+import { chatPayloadJsonText } from "./chat_message_payload.ts";
 import {
   _deleteConversation,
   _pruneAccount,
@@ -30,7 +31,9 @@ const deleteChunkSize = 400;
 
 /**
  * One write of messages. The ids, seqs and versions travel as typed arrays, which cross to the
- * worker as one copy of their bytes instead of one value at a time.
+ * worker as one copy of their bytes instead of one value at a time. The payloads travel as their
+ * objects and are encoded here, next to the database: their ids are beyond 2^53, so every one
+ * takes the general encoder, which would otherwise hold up the screen that wrote the page.
  */
 export interface ChatMessageUpsertArgs {
   readonly key: string;
@@ -39,7 +42,7 @@ export interface ChatMessageUpsertArgs {
   readonly messageIds: BigInt64Array;
   readonly seqs: BigInt64Array;
   readonly versions: BigInt64Array;
-  readonly payloads: readonly string[];
+  readonly payloads: readonly JsonObject[];
   /** Only rows the partition holds are replaced; none is added. */
   readonly existingOnly?: boolean;
 }
@@ -140,7 +143,7 @@ function _writeMessages(connection: SqliteConnection, args: ChatMessageUpsertArg
     const messageId = messageIds[i] as bigint;
     const seq = seqs[i] as bigint;
     const version = versions[i] as bigint;
-    const payload = payloads[i] as string;
+    const payload = chatPayloadJsonText(payloads[i] as JsonObject);
     const updated = connection.run(
       `UPDATE chat_messages SET seq = ?, version = ?, payload = ?, updated_at = ?, accessed_at = ?
        WHERE account_key = ? AND conversation_id = ? AND message_id = ? AND version <= ?`,
