@@ -189,6 +189,18 @@ describe("the control layer", () => {
   });
 });
 
+/**
+ * The control layer hides 3 s after it shows, and a hidden layer takes a tap for itself: a loaded
+ * machine can reach a button's click after that. A tap on the video brings the layer back for
+ * another 3 s, from which the click follows at once.
+ */
+async function controlsShown(): Promise<void> {
+  const layer = document.querySelector(".live-controls") as HTMLElement;
+  if (layer.dataset.visible === "true") return;
+  await userEvent.click(layer, { position: { x: 40, y: 40 } });
+  await expect.poll(() => layer.dataset.visible).toBe("true");
+}
+
 test("without a host the view goes fullscreen over the whole screen, with the controls and watermark of fullscreen", async () => {
   const { player } = mount();
   await expect.poll(() => document.querySelector(".live-controls")).not.toBeNull();
@@ -198,6 +210,7 @@ test("without a host the view goes fullscreen over the whole screen, with the co
     (document.querySelector(".live-player-watermark img") as HTMLElement).getBoundingClientRect();
   expect(mark().width).toBeCloseTo(88, 0);
 
+  await controlsShown();
   await userEvent.click(screen.getByRole("button", { name: "全屏" }));
   await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
   await expect
@@ -211,6 +224,7 @@ test("without a host the view goes fullscreen over the whole screen, with the co
   expect(mark().width).toBeCloseTo(Math.min(132, Math.max(100, innerWidth * 0.16)), 0);
   expect(screen.getAllByRole("button", { name: "返回直播间" })).toHaveLength(1);
 
+  await controlsShown();
   await userEvent.click(screen.getByRole("button", { name: "退出全屏" }));
   await expect.poll(() => document.fullscreenElement).toBeNull();
   await expect.poll(() => frameBox().width).toBe(640);
