@@ -103,7 +103,24 @@ async function mountRoomPlayer(menus: { quality: LiveQualityMenu; line: LiveLine
     await expect.poll(() => controls()?.dataset.visible).toBe("true");
   };
 
-  return { video, controls, shown };
+  /**
+   * Presses one of the controls once they are shown. A loaded machine can take over their 3 s
+   * between showing them and the press, which the hidden layer then takes for itself: the press
+   * waits no longer than that and is made again once they are shown anew.
+   */
+  const press = async (target: () => Element) => {
+    for (let attempt = 1; ; attempt++) {
+      await shown();
+      try {
+        await userEvent.click(target(), { timeout: 3_000 });
+        return;
+      } catch (error) {
+        if (attempt >= 4 || controls()?.dataset.visible !== "false") throw error;
+      }
+    }
+  };
+
+  return { video, controls, shown, press };
 }
 
 // One walk through every control, each waiting out the controls' own timer: on a loaded machine
@@ -126,44 +143,37 @@ test("the controls pause and play, mute, open the line and quality sheets, and e
     evict: () => Promise.resolve(),
   });
   const chosen: string[] = [];
-  const { video, shown } = await mountRoomPlayer(liveTestMenus(chosen));
+  const { video, shown, press } = await mountRoomPlayer(liveTestMenus(chosen));
 
   const mark = document.querySelector<HTMLImageElement>(".live-player-watermark img");
   await expect.poll(() => mark?.getAttribute("src")).toBe(siteMark);
   expect(mark?.getBoundingClientRect().width).toBeCloseTo(88, 0);
 
   await expect.poll(() => video()?.paused).toBe(false);
-  await shown();
-  await userEvent.click(screen.getByRole("button", { name: "暂停" }));
+  await press(() => screen.getByRole("button", { name: "暂停" }));
   await expect.poll(() => video()?.paused).toBe(true);
-  await shown();
-  await userEvent.click(screen.getByRole("button", { name: "播放" }));
+  await press(() => screen.getByRole("button", { name: "播放" }));
   await expect.poll(() => video()?.paused).toBe(false);
 
-  await shown();
-  await userEvent.click(screen.getByRole("button", { name: "静音" }));
+  await press(() => screen.getByRole("button", { name: "静音" }));
   await expect.poll(() => screen.queryByRole("button", { name: "恢复声音" })).not.toBeNull();
   expect(video()?.volume === 0 || video()?.muted).toBe(true);
-  await shown();
-  await userEvent.click(screen.getByRole("button", { name: "恢复声音" }));
+  await press(() => screen.getByRole("button", { name: "恢复声音" }));
   await expect.poll(() => screen.queryByRole("button", { name: "静音" })).not.toBeNull();
 
-  await shown();
-  await userEvent.click(screen.getByTitle("播放线路"));
+  await press(() => screen.getByTitle("播放线路"));
   await userEvent.click(within(await screen.findByTestId("live-line-sheet")).getByTestId("live-line-b"));
-  await shown();
-  await userEvent.click(screen.getByTitle("清晰度"));
+  await press(() => screen.getByTitle("清晰度"));
   await userEvent.click(
     within(await screen.findByTestId("live-quality-sheet")).getByTestId("live-quality-sd"),
   );
   await expect.poll(() => chosen).toEqual(["line:b", "quality:sd"]);
 
-  await shown();
-  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  await press(() => screen.getByRole("button", { name: "全屏" }));
   await expect.poll(() => document.fullscreenElement).not.toBeNull();
   await shown();
   expect(screen.getAllByRole("button", { name: "返回直播间" })).toHaveLength(1);
-  await userEvent.click(screen.getByRole("button", { name: "退出全屏" }));
+  await press(() => screen.getByRole("button", { name: "退出全屏" }));
   await expect.poll(() => document.fullscreenElement).toBeNull();
 }, 40_000);
 
@@ -182,9 +192,8 @@ test("in fullscreen the quality sheet is drawn over the video, and a locked qual
     onLocked: (picked) =>
       handled.push(`locked:${picked.id} ${document.fullscreenElement === null ? "inline" : "fullscreen"}`),
   });
-  const { shown } = await mountRoomPlayer({ quality, line: liveTestMenus([]).line });
-  await shown();
-  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  const { shown, press } = await mountRoomPlayer({ quality, line: liveTestMenus([]).line });
+  await press(() => screen.getByRole("button", { name: "全屏" }));
   await expect.poll(() => document.fullscreenElement).not.toBeNull();
   await shown();
   // The sound control, when the autoplay rule left one, stays clear of the bar raised in fullscreen.

@@ -258,6 +258,7 @@ test("without a host the view enters its own fullscreen and comes back, the pict
 
   // The controls are shown as the picture starts; on a slow machine they may have hidden again
   // before it played, and a tap brings them back.
+  await expect.poll(() => document.querySelector(".native-hls-controls")).not.toBeNull();
   if (controlsVisible() !== "true") await userEvent.click(document.querySelector(".native-hls-controls")!);
   await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
   await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
@@ -287,6 +288,7 @@ test("without a host the view enters its own fullscreen and comes back, the pict
 test("a fullscreen the browser refuses shows its notice for 4 s and leaves the view inline", async () => {
   const { snackBars, state } = mountAlone({ refuseFullscreen: true });
   await expect.poll(() => state()?.session.state, { timeout: 15_000 }).toBe("playing");
+  await expect.poll(() => document.querySelector(".native-hls-controls")).not.toBeNull();
   if (controlsVisible() !== "true") await userEvent.click(document.querySelector(".native-hls-controls")!);
   await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
   await expect.poll(() => snackBars.current?.message).toBe("当前设备暂时无法进入全屏");
