@@ -150,10 +150,29 @@ describe("the shared tail image", () => {
   });
 
   test("the image shows the right tail's outside part, its side edge 1 px in from its left", () => {
-    const image = decodeURIComponent(chatBubbleTailImage("#fff"));
-    expect(image).toContain('width="12" height="20" viewBox="-1 0 12 20"');
-    // The right tail of a bubble whose bottom-right corner is at (0, 20).
-    expect(image).toContain('d="M0 0C0 13 4.5 19 10 19.6Q10.6 20 8.5 20L-20 20Z" fill="#fff"');
     expect(chatBubbleTailBox).toEqual({ width: 12, height: 20, overlap: 1 });
+    const match =
+      /^radial-gradient\(([\d.]+)px ([\d.]+)px at ([\d.]+)px ([\d.]+)(?:px)?, transparent 96%, #fff 100%\)$/.exec(
+        chatBubbleTailImage("#fff"),
+      );
+    expect(match).not.toBeNull();
+    const [rx, ry, cx, cy] = (match as RegExpExecArray).slice(1).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    // The right tail of a bubble whose bottom-right corner is at (1, 20) in the image: the filled
+    // part outside the ellipse leaves the side edge at the tail's top, where the path starts, and
+    // meets the bottom at the path's tip, 10 px out, with the path's vertical and level ends.
+    const outline = new ChatBubbleBorder(radii, "right").getOuterPath({
+      left: -99,
+      top: -80,
+      width: 100,
+      height: 100,
+    });
+    const start = outline.find((command, i) => command.op === "M" && i > 0) as { x: number; y: number };
+    expect([cx - rx, cy]).toEqual([start.x, start.y]);
+    expect([cx, cy + ry]).toEqual([start.x + 10, 20]);
   });
 });

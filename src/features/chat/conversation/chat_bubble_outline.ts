@@ -10,7 +10,7 @@
 //
 // A scrolling list paints its bubbles with plain CSS: the rounded rectangle is the box's own
 // background with these radii (the corner under the tail squared) and a `box-shadow`, and the
-// part of the tail outside the box is one small image every bubble of a side shares
+// part of the tail outside the box is one small gradient every bubble of a side shares
 // (`chatBubbleTailImage`), since no bubble measures itself to draw a path of its own. Only the
 // tail's outside part is needed there: the inside part lies on the squared corner, which the
 // box's background already fills.
@@ -232,18 +232,22 @@ function tailPath(rect: ChatRect, d: 1 | -1): ChatPathCommand[] {
  */
 export const chatBubbleTailBox = Object.freeze({ width: 12, height: 20, overlap: 1 });
 
+/** How far the tail's tip reaches out from the side edge, at the bottom. */
+const tailReach = 10;
+
 /**
- * The outside part of a right tail filled with `fill`, as an SVG data URL the size of
+ * The outside part of a right tail filled with `fill`, as a CSS image the size of
  * `chatBubbleTailBox`, the bubble's side edge `overlap` px from its left edge; the left tail is its
  * mirror image. Every bubble of one colour shares the one image.
+ *
+ * The curve is the quarter ellipse from the side edge, 20 px up, to the tip at the bottom: within
+ * a fraction of a pixel of the path's, short of the path's small hook at the tip. It is a
+ * gradient, not the path as an SVG picture: the browser draws an SVG picture anew in every paint
+ * of every bubble, which was a third of the paint of a screen of text bubbles, and a gradient is
+ * one fill.
  */
 export function chatBubbleTailImage(fill: string): string {
-  const { width, height, overlap } = chatBubbleTailBox;
-  // The tail of a bubble whose bottom-right corner is at (0, height): its path right of -overlap
-  // is what the image shows; the rest lies over the bubble's squared corner.
-  const tail = tailPath({ left: -100, top: height - 100, width: 100, height: 100 }, 1);
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${-overlap} 0 ${width} ${height}">` +
-    `<path d="${chatSvgPathData(tail)}" fill="${fill}"/></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  const { height, overlap } = chatBubbleTailBox;
+  // Transparent inside the ellipse, the fill outside it, with a 4 % edge for antialiasing.
+  return `radial-gradient(${tailReach}px ${height}px at ${overlap + tailReach}px 0, transparent 96%, ${fill} 100%)`;
 }

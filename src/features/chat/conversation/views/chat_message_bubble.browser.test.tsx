@@ -46,7 +46,7 @@ test.each([
     expect(after.content).toBe("none");
     return;
   }
-  expect(after.backgroundImage).toContain("data:image/svg+xml");
+  expect(after.backgroundImage).toContain("radial-gradient");
   expect(after.height).toBe("20px");
   expect(after.bottom).toBe("0px");
   // 1 px over the squared corner, 11 px beyond the side edge.
