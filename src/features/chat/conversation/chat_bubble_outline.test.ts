@@ -7,11 +7,33 @@ import {
   type ChatRect,
   chatBubbleTailBox,
   chatBubbleTailImage,
-  chatSvgPathData,
 } from "./chat_bubble_outline.ts";
 
 const radii: ChatBubbleRadii = { topLeft: 10, topRight: 10, bottomRight: 10, bottomLeft: 4 };
 const rect = (height: number): ChatRect => ({ left: 0, top: 0, width: 100, height });
+
+/** A path as SVG path data ("M … Z"), numbers rounded to 1/1000 px. */
+function chatSvgPathData(path: readonly ChatPathCommand[]): string {
+  const n = (value: number) => String(Math.round(value * 1000) / 1000);
+  return path
+    .map((c) => {
+      switch (c.op) {
+        case "M":
+        case "L":
+          return `${c.op}${n(c.x)} ${n(c.y)}`;
+        case "C":
+          return `C${n(c.x1)} ${n(c.y1)} ${n(c.x2)} ${n(c.y2)} ${n(c.x)} ${n(c.y)}`;
+        case "Q":
+          return `Q${n(c.x1)} ${n(c.y1)} ${n(c.x)} ${n(c.y)}`;
+        case "A":
+          // A circular quarter turn, clockwise in screen coordinates.
+          return `A${n(c.r)} ${n(c.r)} 0 0 1 ${n(c.x)} ${n(c.y)}`;
+        default:
+          return "Z";
+      }
+    })
+    .join("");
+}
 
 /** The subpaths of a path, each as its list of end points (curves reduced to their ends). */
 function subpaths(path: readonly ChatPathCommand[]): [number, number][][] {

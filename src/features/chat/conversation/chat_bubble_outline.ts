@@ -56,29 +56,6 @@ export type ChatPathCommand =
   | { readonly op: "A"; readonly r: number; readonly x: number; readonly y: number }
   | { readonly op: "Z" };
 
-/** A path as SVG path data ("M … Z"), numbers rounded to 1/1000 px. */
-export function chatSvgPathData(path: readonly ChatPathCommand[]): string {
-  const n = (value: number) => String(Math.round(value * 1000) / 1000);
-  return path
-    .map((c) => {
-      switch (c.op) {
-        case "M":
-        case "L":
-          return `${c.op}${n(c.x)} ${n(c.y)}`;
-        case "C":
-          return `C${n(c.x1)} ${n(c.y1)} ${n(c.x2)} ${n(c.y2)} ${n(c.x)} ${n(c.y)}`;
-        case "Q":
-          return `Q${n(c.x1)} ${n(c.y1)} ${n(c.x)} ${n(c.y)}`;
-        case "A":
-          // A circular quarter turn, clockwise in screen coordinates.
-          return `A${n(c.r)} ${n(c.r)} 0 0 1 ${n(c.x)} ${n(c.y)}`;
-        default:
-          return "Z";
-      }
-    })
-    .join("");
-}
-
 const tailMinHeight = 24;
 
 export class ChatBubbleBorder {

@@ -140,6 +140,12 @@ function mountDriver(
 const nativeVideo = () => document.querySelector<HTMLVideoElement>(".native-hls-player video");
 const controlsVisible = () => document.querySelector(".native-hls-controls")?.getAttribute("data-visible");
 
+/** Once the controls are drawn, brings them back with a tap if they have hidden again. */
+async function controlsShown(): Promise<void> {
+  await expect.poll(() => document.querySelector(".native-hls-controls")).not.toBeNull();
+  if (controlsVisible() !== "true") await userEvent.click(document.querySelector(".native-hls-controls")!);
+}
+
 test("a native HLS attempt plays in the browser's own player, with its controls and the wake lock while it plays", async () => {
   const base = streamName("plays");
   const { calls, wakeLock, state } = mountDriver(`${base}/hls/sd`, `${base}/flv/sd`);
@@ -258,8 +264,7 @@ test("without a host the view enters its own fullscreen and comes back, the pict
 
   // The controls are shown as the picture starts; on a slow machine they may have hidden again
   // before it played, and a tap brings them back.
-  await expect.poll(() => document.querySelector(".native-hls-controls")).not.toBeNull();
-  if (controlsVisible() !== "true") await userEvent.click(document.querySelector(".native-hls-controls")!);
+  await controlsShown();
   await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
   await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
   await expect.poll(() => frame.dataset.fullscreen).toBe("true");
@@ -288,8 +293,7 @@ test("without a host the view enters its own fullscreen and comes back, the pict
 test("a fullscreen the browser refuses shows its notice for 4 s and leaves the view inline", async () => {
   const { snackBars, state } = mountAlone({ refuseFullscreen: true });
   await expect.poll(() => state()?.session.state, { timeout: 15_000 }).toBe("playing");
-  await expect.poll(() => document.querySelector(".native-hls-controls")).not.toBeNull();
-  if (controlsVisible() !== "true") await userEvent.click(document.querySelector(".native-hls-controls")!);
+  await controlsShown();
   await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
   await expect.poll(() => snackBars.current?.message).toBe("当前设备暂时无法进入全屏");
   expect(snackBars.current?.durationMs).toBe(4_000);
