@@ -1,5 +1,7 @@
 // What the live player's browser tests share: a quality and a line menu that record the choice,
-// and the attempt driver's services with nothing of the page behind them.
+// the attempt driver's services with nothing of the page behind them, and a press on the player's
+// own controls.
+import { userEvent } from "vitest/browser";
 import { LivePlaybackLine, LiveQuality } from "../../src/features/live/live_pull_info.ts";
 import { LiveLineMenu } from "../../src/features/live/player/live_line_menu.tsx";
 import type { LivePlayerViewPorts } from "../../src/features/live/player/live_player_view_state.ts";
@@ -48,4 +50,23 @@ export function liveDriverTestPorts(
     nativeHlsAvailable: () => false,
     log,
   };
+}
+
+/**
+ * Presses one of the player's controls once `show` has shown them. The control layer hides 3 s
+ * after it shows, and while hidden it takes a press for itself: a loaded machine can take those 3 s
+ * between showing it and the press. So the press waits no longer than that and, if the layer hid
+ * meanwhile, is made again once it is shown anew, up to four times.
+ */
+export async function pressLiveControl(show: () => Promise<void>, target: () => Element): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await show();
+    try {
+      await userEvent.click(target(), { timeout: 3_000 });
+      return;
+    } catch (error) {
+      const layer = document.querySelector<HTMLElement>(".live-controls");
+      if (attempt >= 4 || layer?.dataset.visible !== "false") throw error;
+    }
+  }
 }

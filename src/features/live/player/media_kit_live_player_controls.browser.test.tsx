@@ -5,7 +5,11 @@ import "../../../app.css";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
-import { liveDriverTestPorts, liveTestMenus } from "../../../../tests/support/live_player_fixtures.ts";
+import {
+  liveDriverTestPorts,
+  liveTestMenus,
+  pressLiveControl,
+} from "../../../../tests/support/live_player_fixtures.ts";
 import { installImageLoader, type LoadedImage } from "../../../platform/images/image_loader.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
@@ -103,22 +107,7 @@ async function mountRoomPlayer(menus: { quality: LiveQualityMenu; line: LiveLine
     await expect.poll(() => controls()?.dataset.visible).toBe("true");
   };
 
-  /**
-   * Presses one of the controls once they are shown. A loaded machine can take over their 3 s
-   * between showing them and the press, which the hidden layer then takes for itself: the press
-   * waits no longer than that and is made again once they are shown anew.
-   */
-  const press = async (target: () => Element) => {
-    for (let attempt = 1; ; attempt++) {
-      await shown();
-      try {
-        await userEvent.click(target(), { timeout: 3_000 });
-        return;
-      } catch (error) {
-        if (attempt >= 4 || controls()?.dataset.visible !== "false") throw error;
-      }
-    }
-  };
+  const press = (target: () => Element) => pressLiveControl(shown, target);
 
   return { video, controls, shown, press };
 }

@@ -5,6 +5,7 @@ import "../../../app.css";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
+import { pressLiveControl } from "../../../../tests/support/live_player_fixtures.ts";
 import { ScriptedMediaSourcePlayer } from "../../../../tests/support/scripted_media_source_player.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { unavailableScreenBrightness } from "../../../platform/views/screen_brightness.ts";
@@ -189,11 +190,7 @@ describe("the control layer", () => {
   });
 });
 
-/**
- * The control layer hides 3 s after it shows, and a hidden layer takes a tap for itself: a loaded
- * machine can reach a button's click after that. A tap on the video brings the layer back for
- * another 3 s, from which the click follows at once.
- */
+/** Brings the control layer back with a tap on the video when it has hidden itself. */
 async function controlsShown(): Promise<void> {
   const layer = document.querySelector(".live-controls") as HTMLElement;
   if (layer.dataset.visible === "true") return;
@@ -210,8 +207,7 @@ test("without a host the view goes fullscreen over the whole screen, with the co
     (document.querySelector(".live-player-watermark img") as HTMLElement).getBoundingClientRect();
   expect(mark().width).toBeCloseTo(88, 0);
 
-  await controlsShown();
-  await userEvent.click(screen.getByRole("button", { name: "全屏" }));
+  await pressLiveControl(controlsShown, () => screen.getByRole("button", { name: "全屏" }));
   await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
   await expect
     .poll(() => {
@@ -224,8 +220,7 @@ test("without a host the view goes fullscreen over the whole screen, with the co
   expect(mark().width).toBeCloseTo(Math.min(132, Math.max(100, innerWidth * 0.16)), 0);
   expect(screen.getAllByRole("button", { name: "返回直播间" })).toHaveLength(1);
 
-  await controlsShown();
-  await userEvent.click(screen.getByRole("button", { name: "退出全屏" }));
+  await pressLiveControl(controlsShown, () => screen.getByRole("button", { name: "退出全屏" }));
   await expect.poll(() => document.fullscreenElement).toBeNull();
   await expect.poll(() => frameBox().width).toBe(640);
   expect(screen.getByRole("button", { name: "全屏" })).toBeTruthy();
