@@ -1,6 +1,7 @@
 // The avatar over the browser's image loader: a picture fetched from the network fades in and
-// then stands alone; the same avatar drawn again comes from memory in its first frame. The default
-// placeholder as the engine paints it: the person symbol at its size, centred on the tint.
+// then stands alone, covering the box; the same avatar drawn again comes from memory in its first
+// frame. The default placeholder as the engine paints it: the person symbol at its size, centred on
+// the tint.
 import { cleanup, render, waitFor } from "@testing-library/react";
 import type { CSSProperties } from "react";
 import { afterAll, afterEach, expect, test } from "vitest";
@@ -11,7 +12,7 @@ import { installImageLoader } from "../../platform/images/image_loader.ts";
 import { WebFileSystem } from "../../platform/web/web_file_system.ts";
 import { createWebHttpTransport } from "../../platform/web/web_http_transport.ts";
 import { WebImageLoader } from "../../platform/web/web_image_loader.ts";
-import { AppAvatarImage, appAvatarDecodeWidth } from "./app_avatar_image.tsx";
+import { AppAvatarImage, appAvatarDecodeWidth, cssUrl } from "./app_avatar_image.tsx";
 
 const runDirectory = `app-avatar-image-test-${crypto.randomUUID()}`;
 const uninstall = installImageLoader(
@@ -31,9 +32,29 @@ afterAll(async () => {
   await storage.removeEntry(runDirectory, { recursive: true }).catch(() => undefined);
 });
 
+/** The colour painted `x`, `y` CSS pixels into a screenshot of a `size`-pixel element. */
+function colourIn(
+  pixels: Awaited<ReturnType<typeof pixelsOf>>,
+  size: number,
+  x: number,
+  y: number,
+): number[] {
+  const scale = pixels.width / size;
+  const at = (Math.floor(y * scale) * pixels.width + Math.floor(x * scale)) * 4;
+  return [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]] as number[];
+}
+
+const distance = (a: readonly number[], b: readonly number[]) =>
+  a.reduce((sum, value, index) => sum + Math.abs(value - (b[index] as number)), 0);
+const near = (colour: readonly number[]) => (actual: number[]) => distance(actual, colour) <= 12;
+
 test("a fetched avatar fades in over the placeholder; drawn again it shows at once", async () => {
   const source = `${location.origin}/__test/png/300x200/member.png`;
-  const first = render(<AppAvatarImage source={source} size={40} circular />);
+  const first = render(
+    <div data-testid="avatar" style={{ width: 40, height: 40, background: "white" }}>
+      <AppAvatarImage source={source} size={40} circular />
+    </div>,
+  );
   const placeholder = () => first.container.querySelector(".app-avatar-image__placeholder");
   expect(placeholder()).not.toBeNull();
 
@@ -42,16 +63,37 @@ test("a fetched avatar fades in over the placeholder; drawn again it shows at on
     expect(element).not.toBeNull();
     return element!;
   });
-  const picture = fade.querySelector<HTMLImageElement>('[data-key="app-avatar-image"]')!;
+  const picture = fade.querySelector<HTMLElement>('[data-key="app-avatar-image"]')!;
   await waitFor(() => expect(placeholder()).toBeNull());
   // Faded in, nothing is left animating: a held last frame would keep the avatar on a layer of
   // its own for as long as it shows.
-  expect(first.container.firstElementChild!.getAnimations({ subtree: true })).toEqual([]);
+  const avatar = first.container.querySelector(".app-avatar-image")!;
+  expect(avatar.getAnimations({ subtree: true })).toEqual([]);
   expect(picture.isConnected).toBe(true);
-  expect(picture.complete).toBe(true);
-  expect(picture.naturalWidth).toBe(appAvatarDecodeWidth(40, window.devicePixelRatio));
-  const box = first.container.firstElementChild!.getBoundingClientRect();
+  const box = avatar.getBoundingClientRect();
   expect([box.width, box.height]).toEqual([40, 40]);
+  // The picture drawn is the loader's, decoded no wider than the avatar needs.
+  const drawn = /^url\("(blob:[^"]+)"\)$/.exec(getComputedStyle(picture).backgroundImage)?.[1];
+  expect(drawn).toBeDefined();
+  const decoded = new Image();
+  decoded.src = drawn!;
+  await decoded.decode();
+  expect(decoded.naturalWidth).toBe(appAvatarDecodeWidth(40, window.devicePixelRatio));
+
+  // The wide picture covers the circle, cut at its sides rather than shrunk into it, and the
+  // circle's outside stays clear.
+  const pixels = await pixelsOf(await page.getByTestId("avatar").screenshot({ save: false }));
+  const red = [255, 0, 0];
+  for (const [x, y] of [
+    [20, 20],
+    [1.5, 20],
+    [38.5, 20],
+    [20, 1.5],
+    [20, 38.5],
+  ] as const) {
+    expect(colourIn(pixels, 40, x, y), `at ${x}, ${y}`).toSatisfy(near(red));
+  }
+  expect(colourIn(pixels, 40, 1, 1), "the corner").toSatisfy(near([255, 255, 255]));
   first.unmount();
 
   const again = render(<AppAvatarImage source={source} size={40} circular />);
@@ -60,54 +102,15 @@ test("a fetched avatar fades in over the placeholder; drawn again it shows at on
   expect(again.container.querySelector('[data-key="app-avatar-fade-in"]')).toBeNull();
 });
 
-/** Counts every assignment of an img's src, by attribute or by property, while `run` runs. */
-async function countSourceAssignments(run: () => Promise<void>): Promise<string[]> {
-  const assigned: string[] = [];
-  const property = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!;
-  const setAttribute = Element.prototype.setAttribute;
-  Object.defineProperty(HTMLImageElement.prototype, "src", {
-    ...property,
-    set(this: HTMLImageElement, value: string) {
-      assigned.push(value);
-      property.set!.call(this, value);
-    },
-  });
-  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
-    if (this instanceof HTMLImageElement && name.toLowerCase() === "src") assigned.push(value);
-    setAttribute.call(this, name, value);
-  };
-  try {
-    await run();
-  } finally {
-    Object.defineProperty(HTMLImageElement.prototype, "src", property);
-    Element.prototype.setAttribute = setAttribute;
-  }
-  return assigned;
-}
-
-// Every assignment of an img's src starts the browser's load of it over: a list drawing a row of
-// avatars pays for each one.
-test("a picture's address is given to the browser once as it is drawn, and again for a new source", async () => {
-  const first = `${location.origin}/__test/png/120x120/first.png`;
-  const second = `${location.origin}/__test/png/120x120/second.png`;
-  const picture = (container: HTMLElement) =>
-    container.querySelector<HTMLImageElement>('[data-key="app-avatar-image"]');
-  // Loaded into memory first, so that the counted draw shows the picture in its first frame.
-  for (const source of [first, second]) {
-    const warm = render(<AppAvatarImage source={source} size={40} />);
-    await waitFor(() => expect(picture(warm.container)?.complete).toBe(true));
-    warm.unmount();
-  }
-
-  const drawn = await countSourceAssignments(async () => {
-    const view = render(<AppAvatarImage source={first} size={40} />);
-    expect(picture(view.container)?.src).toMatch(/^blob:/);
-    view.rerender(<AppAvatarImage source={first} size={40} />);
-    view.rerender(<AppAvatarImage source={second} size={40} />);
-    await waitFor(() => expect(picture(view.container)?.complete).toBe(true));
-  });
-  expect(drawn).toHaveLength(2);
-  expect(new Set(drawn).size).toBe(2);
+test.each([
+  ["a quote", 'blob:x"); color: red', 'url("blob:x\\"); color: red")'],
+  ["a backslash", "blob:x\\y", 'url("blob:x\\\\y")'],
+  ["a line break", "blob:x\ny", 'url("blob:x\\a y")'],
+])("an address with %s stays one whole url()", (_, address, serialized) => {
+  const element = document.createElement("div");
+  element.style.backgroundImage = cssUrl(address);
+  expect(element.style.backgroundImage).toBe(serialized);
+  expect(element.style.color).toBe("");
 });
 
 const tint = [230, 240, 255] as const;
@@ -138,17 +141,11 @@ test.each([
 
     const pixels = await pixelsOf(await page.getByTestId("avatar").screenshot({ save: false }));
     const scale = pixels.width / size;
-    const colourAt = (x: number, y: number) => {
-      const at = (Math.floor(y * scale) * pixels.width + Math.floor(x * scale)) * 4;
-      return [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]] as number[];
-    };
-    const distance = (a: readonly number[], b: readonly number[]) =>
-      a.reduce((sum, value, index) => sum + Math.abs(value - (b[index] as number)), 0);
+    const colourAt = (x: number, y: number) => colourIn(pixels, size, x, y);
     // A point of the symbol's own 24-unit grid, inside the centred icon square.
     const origin = (size - icon) / 2;
     const unit = icon / 24;
     const symbolAt = (x: number, y: number) => colourAt(origin + x * unit, origin + y * unit);
-    const near = (colour: readonly number[]) => (actual: number[]) => distance(actual, colour) <= 12;
 
     expect(symbolAt(12, 8), "the head's centre").toSatisfy(near(ink));
     expect(symbolAt(12, 18), "the body").toSatisfy(near(ink));

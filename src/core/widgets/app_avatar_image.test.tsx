@@ -67,13 +67,22 @@ const url = "https://cdn.example.com/member/7.webp";
 const at = (source: string, size = 40): ImageRequest =>
   appAvatarImageProvider(appAvatarSource(source), loader.devicePixelRatio ?? 1, size);
 
+/** The address a picture layer draws as its background; null for no layer. */
+function shownUrl(layer: HTMLElement | null): string | null {
+  if (layer === null) return null;
+  const value = layer.style.backgroundImage;
+  const match = /^url\((?:"(.*)"|(.*))\)$/.exec(value);
+  if (!match) throw new Error(`not a url(): ${value}`);
+  return (match[1] ?? match[2] ?? "").replace(/\\([0-9a-f]{1,6}) ?/g, (_, code: string) =>
+    String.fromCodePoint(Number.parseInt(code, 16)),
+  );
+}
+
 function draw(props: AppAvatarImageProps) {
   const view = render(<AppAvatarImage {...props} />);
   const box = () => view.container.firstElementChild as HTMLElement;
-  const picture = () => view.container.querySelector<HTMLImageElement>('[data-key="app-avatar-image"]');
-  const pictures = () => [
-    ...view.container.querySelectorAll<HTMLImageElement>('[data-key="app-avatar-image"]'),
-  ];
+  const picture = () => view.container.querySelector<HTMLElement>('[data-key="app-avatar-image"]');
+  const pictures = () => [...view.container.querySelectorAll<HTMLElement>('[data-key="app-avatar-image"]')];
   const fade = () => view.container.querySelector<HTMLElement>('[data-key="app-avatar-fade-in"]');
   const placeholder = () => view.container.querySelector(".app-avatar-image__placeholder");
   const rerender = (next: AppAvatarImageProps) => view.rerender(<AppAvatarImage {...next} />);
@@ -105,7 +114,7 @@ describe("AppAvatarImage", () => {
   test("a picture already in memory shows at once, without placeholder or fade", () => {
     const image = loader.seed(at(url));
     const { picture, placeholder, fade } = draw({ source: url, size: 40 });
-    expect(picture()?.getAttribute("src")).toBe(image.url);
+    expect(shownUrl(picture())).toBe(image.url);
     expect(placeholder()).toBeNull();
     expect(fade()).toBeNull();
   });
@@ -139,23 +148,16 @@ describe("AppAvatarImage", () => {
     expect(picture()).toBeNull();
   });
 
-  test("a picture that stops showing falls back", () => {
-    loader.seed(at(url));
-    const { getByText, picture } = draw({ source: url, size: 40, fallback: <span>加载失败</span> });
-    fireEvent.error(picture()!);
-    expect(getByText("加载失败")).toBeTruthy();
-  });
-
   test("a new source keeps the old picture over the placeholder until its own arrives", async () => {
     const old = loader.seed(at(url));
     const next = "https://cdn.example.com/member/8.webp";
     const { rerender, pictures, placeholder, fade } = draw({ source: url, size: 40 });
     rerender({ source: next, size: 40 });
-    expect(pictures().map((image) => image.getAttribute("src"))).toEqual([old.url]);
+    expect(pictures().map(shownUrl)).toEqual([old.url]);
     expect(placeholder()).not.toBeNull();
 
     const arrived = await act(async () => loader.finish(at(next)));
-    expect(pictures().map((image) => image.getAttribute("src"))).toEqual([arrived.url]);
+    expect(pictures().map(shownUrl)).toEqual([arrived.url]);
     expect(fade()).not.toBeNull();
   });
 
@@ -167,7 +169,7 @@ describe("AppAvatarImage", () => {
 
     const cached = loader.seed(at(next));
     rerender({ source: next, size: 40 });
-    expect(picture()?.getAttribute("src")).toBe(cached.url);
+    expect(shownUrl(picture())).toBe(cached.url);
     expect(fade()).toBeNull();
     expect(placeholder()).toBeNull();
   });

@@ -8,7 +8,7 @@
 // disk fades in over 120 ms above the placeholder. A new source is judged afresh, so a cached new
 // picture does not fade.
 
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 import {
   type ImageRequest,
   imageLoader,
@@ -146,27 +146,22 @@ export function AppAvatarImage({
     };
   }, [request]);
 
-  const pictureFailed = () =>
-    setState((current) => (current.key === key ? { ...current, image: null, failed: true } : current));
-  const previousFailed = () =>
-    setState((current) => (current.key === key ? { ...current, previous: null } : current));
-
   let body: ReactNode;
   if (key === "" || state.failed) {
     body = fallbackLayer;
   } else if (state.image && !state.fade) {
-    body = <AvatarPicture image={state.image} onError={pictureFailed} />;
+    body = <AvatarPicture image={state.image} />;
   } else if (state.image) {
     body = (
       <AvatarFadeIn key={state.key} placeholder={placeholderLayer}>
-        <AvatarPicture image={state.image} onError={pictureFailed} />
+        <AvatarPicture image={state.image} />
       </AvatarFadeIn>
     );
   } else {
     body = (
       <>
         {placeholderLayer}
-        {state.previous ? <AvatarPicture image={state.previous} onError={previousFailed} /> : null}
+        {state.previous ? <AvatarPicture image={state.previous} /> : null}
       </>
     );
   }
@@ -181,28 +176,27 @@ export function AppAvatarImage({
   );
 }
 
-function AvatarPicture({ image, onError }: { image: LoadedImage; onError: () => void }) {
-  // React assigns an img's src twice as it mounts one (as it makes the element and again once it
-  // is attached), and each assignment runs the browser's update of the image from its address. The
-  // address is set once, on attaching, so a list asks once per avatar it draws.
-  const url = image.url;
-  const attach = useCallback(
-    (element: HTMLImageElement | null) => {
-      if (element !== null && element.getAttribute("src") !== url) element.src = url;
-    },
-    [url],
-  );
+/**
+ * The picture as its layer's background, not an <img>: assigning an img's address runs the
+ * browser's update of the image from it, about a third of a millisecond per avatar on a slow phone,
+ * where a background comes with the layer's style, which the row computes anyway. The address is
+ * the loader's, of a picture it has decoded and that this avatar keeps alive while it shows it, so
+ * no load is left here to fail; the previous source's picture, no longer kept, draws nothing once
+ * the loader lets it go, and the placeholder under it shows.
+ */
+function AvatarPicture({ image }: { image: LoadedImage }) {
   return (
-    <img
-      ref={attach}
+    <div
       className="app-avatar-image__picture"
       data-key="app-avatar-image"
-      alt=""
-      aria-hidden="true"
-      draggable={false}
-      onError={onError}
+      style={{ backgroundImage: cssUrl(image.url) }}
     />
   );
+}
+
+/** `url` as a CSS url(), quoted so that no address can end it early. */
+export function cssUrl(url: string): string {
+  return `url("${url.replace(/[\\"\n\r\f]/g, (character) => `\\${character.charCodeAt(0).toString(16)} `)}")`;
 }
 
 /**
