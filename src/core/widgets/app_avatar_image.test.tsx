@@ -71,11 +71,9 @@ const at = (source: string, size = 40): ImageRequest =>
 function shownUrl(layer: HTMLElement | null): string | null {
   if (layer === null) return null;
   const value = layer.style.backgroundImage;
-  const match = /^url\((?:"(.*)"|(.*))\)$/.exec(value);
-  if (!match) throw new Error(`not a url(): ${value}`);
-  return (match[1] ?? match[2] ?? "").replace(/\\([0-9a-f]{1,6}) ?/g, (_, code: string) =>
-    String.fromCodePoint(Number.parseInt(code, 16)),
-  );
+  const address = /^url\("?(.*?)"?\)$/.exec(value)?.[1];
+  if (address === undefined) throw new Error(`not a url(): ${value}`);
+  return address;
 }
 
 function draw(props: AppAvatarImageProps) {
