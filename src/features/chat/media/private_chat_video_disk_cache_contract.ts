@@ -408,7 +408,9 @@ export function describePrivateChatVideoDiskCacheContract(
       expect(await held(c, keys)).toEqual([4n]);
       await c.invalidateConversation(0n);
       expect(await held(c, keys)).toEqual([4n]);
-    });
+      // Fifteen stores, each listing every entry to prune: about 5 s in an idle Chromium's
+      // private file system, and three times that beside the rest of a loaded test run.
+    }, 60_000);
 
     test.each<{ name: string; key: ChatVideoDiskKey }>([
       { name: "message id 0", key: keyOf(alice, 5n, 0n) },
