@@ -1,7 +1,7 @@
 // Builds the app once per run, with the same command `npm start` uses (a production build, run in
 // its own process so this test runner's NODE_ENV cannot reach it), and serves it, with the
-// development back end, on a loopback origin that every browser test opens. The test pages are
-// built beside it from the same modules.
+// development back end, on loopback origins, one for each worker that runs test files at the
+// same time. The test pages are built beside it from the same modules.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,13 +30,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
     },
   );
   if (built.status !== 0) throw new Error(`the app build failed (exit ${built.status ?? built.signal})`);
-  const backend = new DevBackend({ staticDir: outDir });
-  project.provide("appOrigin", await backend.listen());
-  return () => backend.close();
+  // One back end for each file that runs at the same time: files reset and seed the back end's
+  // state, so two of them on one back end would see each other's members and conversations.
+  const workers = Math.max(1, Number(project.config.maxWorkers) || 1);
+  const backends = Array.from({ length: workers }, () => new DevBackend({ staticDir: outDir }));
+  project.provide("appOrigins", await Promise.all(backends.map((backend) => backend.listen())));
+  return async () => {
+    await Promise.all(backends.map((backend) => backend.close()));
+  };
 }
 
 declare module "vitest" {
   export interface ProvidedContext {
-    appOrigin: string;
+    /** The back ends' origins, one for each worker that runs files at the same time. */
+    appOrigins: string[];
   }
 }

@@ -7,9 +7,14 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
 import { launchChromium } from "./browser.ts";
 
-/** The origin of the built app and the development back end behind it. */
+/**
+ * The origin of the built app and the development back end behind it: this worker's own, so that
+ * no other file running at the same time resets or seeds the back end this file uses.
+ */
 export function appOrigin(): string {
-  return inject("appOrigin");
+  const origins = inject("appOrigins");
+  const worker = Number(process.env.VITEST_POOL_ID ?? "1");
+  return origins[(Math.max(1, worker) - 1) % origins.length] as string;
 }
 
 export interface SharedChromiumOptions {
