@@ -131,7 +131,8 @@ test("a pull reloads the profile; the main button opens the private conversation
   await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("今晚的英超一起看吗？");
   await page.getByRole("button", { name: "返回" }).first().click();
   await page.getByRole("heading", { name: "个人信息" }).waitFor({ timeout: 10_000 });
-  expect(await mainButton(page).isEnabled()).toBe(true);
+  // The page stays busy until the conversation has closed and the profile has loaded again.
+  await expect.poll(() => mainButton(page).isEnabled(), { timeout: 10_000 }).toBe(true);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
