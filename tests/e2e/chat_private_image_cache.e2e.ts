@@ -13,6 +13,7 @@ import {
   appOrigin,
   devControl,
   homeNavigation,
+  nextLoginToken,
   reachHomeShell,
   sharedChromium,
 } from "../support/e2e_browser.ts";
@@ -35,13 +36,13 @@ const privateRequests = (): Promise<PrivateRequests> => devControl("GET", "/medi
 
 /** Signs a demo member in from the signed-out chat tab; resolves with the login's token. */
 async function signIn(page: Page, memberId: number): Promise<string> {
-  const login = page.waitForResponse((response) => response.url().endsWith("/app/auth/login"));
+  const login = await nextLoginToken(page);
   await page.getByRole("button", { name: "登录后新建聊天" }).click({ timeout: 15_000 });
   await page.getByRole("form", { name: "会员登录表单" }).waitFor();
   await page.getByRole("textbox", { name: "账号" }).fill(`138000${memberId}`);
   await page.getByLabel("密码", { exact: true }).fill(`demo-pass-${memberId}`);
   await page.getByRole("button", { name: "登录", exact: true }).click();
-  const { token } = ((await (await login).json()) as { data: { token: string } }).data;
+  const token = await login();
   await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
   return token;
 }

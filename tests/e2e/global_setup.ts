@@ -1,8 +1,10 @@
 // Builds the app once per run, with the same command `npm start` uses (a production build, run in
 // its own process so this test runner's NODE_ENV cannot reach it), and serves it, with the
-// development back end, on loopback origins, one for each worker that runs test files at the
-// same time. The test pages are built beside it from the same modules.
+// development back end, on loopback origins, a few more than the test files that run at the same
+// time; each file leases one of them (tests/support/e2e_browser.ts). The test pages are built beside it from the same modules.
 import { spawnSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
@@ -30,19 +32,25 @@ export default async function setup(project: TestProject): Promise<() => Promise
     },
   );
   if (built.status !== 0) throw new Error(`the app build failed (exit ${built.status ?? built.signal})`);
-  // One back end for each file that runs at the same time: files reset and seed the back end's
-  // state, so two of them on one back end would see each other's members and conversations.
+  // Two back ends for each file that runs at the same time, as a file killed after a failure keeps
+  // its lease: files reset and seed the back end's state, so two of them on one back end would see
+  // each other's members and conversations.
   const workers = Math.max(1, Number(project.config.maxWorkers) || 1);
-  const backends = Array.from({ length: workers }, () => new DevBackend({ staticDir: outDir }));
+  const backends = Array.from({ length: workers * 2 }, () => new DevBackend({ staticDir: outDir }));
+  const leases = await mkdtemp(join(tmpdir(), "e2e-back-end-leases-"));
   project.provide("appOrigins", await Promise.all(backends.map((backend) => backend.listen())));
+  project.provide("appLeaseDir", leases);
   return async () => {
     await Promise.all(backends.map((backend) => backend.close()));
+    await rm(leases, { recursive: true, force: true });
   };
 }
 
 declare module "vitest" {
   export interface ProvidedContext {
-    /** The back ends' origins, one for each worker that runs files at the same time. */
+    /** The back ends' origins, more than the files that run at the same time. */
     appOrigins: string[];
+    /** Where each test file's process holds the lease of the back end it took. */
+    appLeaseDir: string;
   }
 }

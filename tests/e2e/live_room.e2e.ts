@@ -16,6 +16,7 @@ import {
   devControl,
   homeNavigation,
   leaveAndReturn,
+  nextLoginToken,
   sharedChromium,
   signInFromChatTab,
   unexpectedErrors,
@@ -132,9 +133,9 @@ test("a hot anchor of the chat home opens the anchor's room", async () => {
   // The hot anchors stand on the contacts tab of a signed-out chat home, which a visitor reaches
   // when the login they had on that tab ends: here its token is revoked and the next request
   // after a return to the app finds it so.
-  const login = page.waitForResponse((response) => response.url().endsWith("/app/auth/login"));
+  const login = await nextLoginToken(page);
   await signInFromChatTab(page);
-  const { token } = ((await (await login).json()) as { data: { token: string } }).data;
+  const token = await login();
   await page.getByRole("tab", { name: /^通讯录/ }).click();
   await devControl("POST", "/members/revoke", { token });
   await leaveAndReturn(page);

@@ -3,18 +3,57 @@
 // the development back end on, the back end's test controls under "/__dev", the way through the
 // start-up gates to the home shell, a conversation opened from the chat tab as a member opens it,
 // and a trip of the page to the background and back.
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
 import { launchChromium } from "./browser.ts";
 
+let leasedOrigin: string | null = null;
+let releaseLease: (() => void) | null = null;
+// Registered as this module loads, with the test file that imports it: the file's lease ends
+// with its last test. (Its process is then stopped with a signal, which runs no exit handler.)
+afterAll(() => {
+  releaseLease?.();
+  releaseLease = null;
+});
+
 /**
- * The origin of the built app and the development back end behind it: this worker's own, so that
- * no other file running at the same time resets or seeds the back end this file uses.
+ * The origin of the built app and the development back end behind it: the one this file's process
+ * leased, so that no other file running at the same time resets or seeds it; the lease ends with
+ * the file's last test. (Vitest's worker numbers cannot stand in for leases: one freed by the last
+ * file of an earlier project can be handed out twice.)
  */
 export function appOrigin(): string {
-  const origins = inject("appOrigins");
-  const worker = Number(process.env.VITEST_POOL_ID ?? "1");
-  return origins[(Math.max(1, worker) - 1) % origins.length] as string;
+  leasedOrigin ??= leaseBackEnd(inject("appOrigins"), inject("appLeaseDir"));
+  return leasedOrigin;
+}
+
+function leaseBackEnd(origins: readonly string[], directory: string): string {
+  const waitUntil = Date.now() + 60_000;
+  for (;;) {
+    for (const [index, origin] of origins.entries()) {
+      if (takeLease(join(directory, `${index}.lease`))) return origin;
+    }
+    // Every back end is held by a file running.
+    if (Date.now() > waitUntil) throw new Error("no development back end came free within 60 s");
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+  }
+}
+
+/**
+ * Takes the lease file for this test file when no other holds it. A file whose process was killed
+ * before its last test ended keeps its back end to the end of the run: the setup starts enough.
+ */
+function takeLease(path: string): boolean {
+  try {
+    writeFileSync(path, String(process.pid), { flag: "wx" });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+  releaseLease = () => rmSync(path, { force: true });
+  return true;
 }
 
 export interface SharedChromiumOptions {
@@ -63,6 +102,41 @@ export async function devControl(method: string, path: string, body?: unknown): 
       : { body: JSON.stringify(body), headers: { "Content-Type": "application/json" } }),
   });
   return ((await response.json()) as { data: unknown }).data;
+}
+
+/**
+ * The token of the page's next login, read from the back end's answer on its way to the page. Its
+ * body, read after the answer had arrived, could already be gone from the browser on a busy machine.
+ */
+export async function nextLoginToken(page: Page): Promise<() => Promise<string>> {
+  let token: (value: string) => void = () => {};
+  let failed: (error: unknown) => void = () => {};
+  const answered = new Promise<string>((resolve, reject) => {
+    token = resolve;
+    failed = reject;
+  });
+  const pattern = "**/api/v1/app/auth/login";
+  await page.route(
+    pattern,
+    async (route) => {
+      try {
+        const response = await route.fetch();
+        token(((await response.json()) as { data: { token: string } }).data.token);
+        await route.fulfill({ response });
+      } catch (error) {
+        failed(error);
+        await route.abort().catch(() => undefined);
+      }
+    },
+    { times: 1 },
+  );
+  return async () => {
+    try {
+      return await answered;
+    } finally {
+      await page.unroute(pattern).catch(() => undefined);
+    }
+  };
 }
 
 /** The home shell's bottom bar: the shell is up while it is there. */
