@@ -83,9 +83,10 @@ export default mergeConfig(
             expect: { poll: { timeout: 5_000 } },
             testTimeout: 60_000,
             hookTimeout: 120_000,
-            // A few files at a time, each on a development back end of its own (the setup starts
-            // one per worker), after the other projects have finished: every file launches its own
-            // Chromium, and touch and timing checks want the machine mostly to themselves.
+            // A few files at a time, each on a development back end of its own (leased from the
+            // setup's, tests/support/e2e_browser.ts), after the other projects have finished: every
+            // file launches its own Chromium, and touch and timing checks want the machine mostly
+            // to themselves.
             maxWorkers: 3,
             sequence: { groupOrder: 1 },
           },

@@ -1,7 +1,8 @@
 // Builds the app once per run, with the same command `npm start` uses (a production build, run in
 // its own process so this test runner's NODE_ENV cannot reach it), and serves it, with the
 // development back end, on loopback origins, a few more than the test files that run at the same
-// time; each file leases one of them (tests/support/e2e_browser.ts). The test pages are built beside it from the same modules.
+// time; each file leases one of them (tests/support/e2e_browser.ts). The test pages are built
+// beside it from the same modules.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
