@@ -172,7 +172,7 @@ test("the rows ahead wait for a free moment of the page, however many frames are
     .toBeGreaterThanOrEqual(1000);
 });
 
-test("a scroll that outruns the rows drawn draws the viewport and half a screen ahead of it at once, the rest once the page is free", async () => {
+test("a scroll that outruns the rows drawn draws the viewport's rows at once, the rest once the page is free", async () => {
   const busy = busyPage();
   const t = renderList(2, busy.layout);
   const free = busy.free;
@@ -189,9 +189,11 @@ test("a scroll that outruns the rows drawn draws the viewport and half a screen 
   t.scroller.scrollTop -= 1300;
   await expect.poll(() => drawnAtScroll.length).toBeGreaterThan(0);
   const first = drawnAtScroll[0]!;
-  // Ahead of the scroll, half of the 500 px viewport; behind it, no more than the row it cuts.
-  expect(first.above).toBeGreaterThanOrEqual(250);
-  expect(first.above).toBeLessThan(1000);
+  // The viewport's rows, and only those: they cover it, and reach beyond it on either side by no
+  // more than the row each edge cuts. Rows drawn ahead here would make this frame longer.
+  expect(first.above).toBeGreaterThanOrEqual(0);
+  expect(first.below).toBeGreaterThanOrEqual(0);
+  expect(first.above).toBeLessThan(150);
   expect(first.below).toBeLessThan(150);
   t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
   // Once the scroll is over and the page free, the two screens behind it come back too.

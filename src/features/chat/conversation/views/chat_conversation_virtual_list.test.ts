@@ -42,11 +42,4 @@ describe("chatPrefetchRange", () => {
   ])("%s", (_, visible, extent, drawn) => {
     expect(chatPrefetchRange(visible, sizes, extent, 8)).toEqual(drawn);
   });
-
-  test.each<[string, number, number, number[]]>([
-    ["ahead above only", 250, 0, [5, 6, 7, 8, 9, 10]],
-    ["ahead below only", 0, 250, [8, 9, 10, 11, 12, 13]],
-  ])("each side its own extent: %s", (_, before, after, drawn) => {
-    expect(chatPrefetchRange(range(8, 10), sizes, before, 8, after)).toEqual(drawn);
-  });
 });

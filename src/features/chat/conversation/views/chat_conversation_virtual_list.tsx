@@ -58,11 +58,6 @@ export const chatDefaultPrefetchPx = 250;
  * them this soon, one viewport height at a time.
  */
 export const chatAheadIdleWaitMs = 500;
-/**
- * Viewport heights drawn ahead in the direction of a scroll that outran the rows drawn, while the
- * rest of the extent waits for the frame to be painted.
- */
-const chatOutrunLeadScreens = 0.5;
 /** The most viewport heights the site may ask rows to be drawn ahead. */
 const maxPrefetchScreens = 3;
 
@@ -81,7 +76,6 @@ export function chatPrefetchRange(
   sizes: readonly { readonly size: number }[],
   extentPx: number,
   gapPx: number,
-  extentAfterPx = extentPx,
 ): number[] {
   if (range.count === 0) return [];
   let start = Math.max(0, Math.min(range.startIndex, range.count - 1));
@@ -90,7 +84,7 @@ export function chatPrefetchRange(
     start -= 1;
     covered += (sizes[start]?.size ?? estimatedRowPx) + gapPx;
   }
-  for (let covered = 0; end < range.count - 1 && covered < extentAfterPx; ) {
+  for (let covered = 0; end < range.count - 1 && covered < extentPx; ) {
     end += 1;
     covered += (sizes[end]?.size ?? estimatedRowPx) + gapPx;
   }
@@ -266,7 +260,6 @@ export function useChatVirtualRows(
     }
   });
   const [, drawNow] = useReducer((n: number) => n + 1, 0);
-  const outranTowards = useRef<"forward" | "backward" | null>(null);
   const memberScrollingRef = useRef(memberScrolling);
   memberScrollingRef.current = memberScrolling;
   const virtualizer = useVirtualizer<HTMLElement, Element>({
@@ -285,13 +278,11 @@ export function useChatVirtualRows(
       const resized = v.getTotalSize() !== drawnSize.current;
       const outran = span !== null && (range.startIndex < span.first || range.endIndex > span.last);
       // A scroll that outran the rows drawn is a jump far away: the frame waits only for the
-      // viewport's rows and half a screen ahead in the scroll's direction, and the rest of the
-      // extent follows once it is painted. A fling's long frame would otherwise draw every row of
-      // the extent on both sides anew, which makes the next frame long too.
-      if (outran && !resized && memberScrollingRef.current()) {
-        outranTowards.current = v.scrollDirection;
-        viewportFirstRef.current();
-      }
+      // viewport's rows, and the rest of the extent follows once it is painted. A fling that keeps
+      // outrunning them so draws in each frame the rows it has just brought into view, no more: a
+      // fling's long frame would otherwise draw every row of the extent on both sides anew, and
+      // rows drawn ahead of the viewport in one frame make the next long too.
+      if (outran && !resized && memberScrollingRef.current()) viewportFirstRef.current();
       if (resized || span === null || outran) flushSync(drawNow);
     },
     count: enabled ? source.count : 0,
@@ -318,16 +309,11 @@ export function useChatVirtualRows(
     },
     rangeExtractor: (range) => {
       const viewport = instance.current?.scrollRect?.height ?? scroller.current?.clientHeight ?? 0;
-      const extent = aheadExtent(viewport);
-      if (instance.current?.isScrolling !== true) outranTowards.current = null;
-      const towards = outranTowards.current;
-      const lead = Math.max(extent, viewport * chatOutrunLeadScreens);
       return chatPrefetchRange(
         range,
         instance.current?.measurementsCache ?? [],
-        towards === "backward" ? lead : extent,
+        aheadExtent(viewport),
         chatListGapPx,
-        towards === "forward" ? lead : extent,
       );
     },
   });
