@@ -7,6 +7,7 @@ import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
+import { Completer } from "../../src/platform/foundation/completer.ts";
 import { launchChromium } from "./browser.ts";
 
 let leasedOrigin: string | null = null;
@@ -109,22 +110,18 @@ export async function devControl(method: string, path: string, body?: unknown): 
  * body, read after the answer had arrived, could already be gone from the browser on a busy machine.
  */
 export async function nextLoginToken(page: Page): Promise<() => Promise<string>> {
-  let token: (value: string) => void = () => {};
-  let failed: (error: unknown) => void = () => {};
-  const answered = new Promise<string>((resolve, reject) => {
-    token = resolve;
-    failed = reject;
-  });
+  const answered = new Completer<string>();
   const pattern = "**/api/v1/app/auth/login";
   await page.route(
     pattern,
     async (route) => {
       try {
         const response = await route.fetch();
-        token(((await response.json()) as { data: { token: string } }).data.token);
+        answered.complete(((await response.json()) as { data: { token: string } }).data.token);
         await route.fulfill({ response });
       } catch (error) {
-        failed(error);
+        // A page gone before the answer was handed on still leaves the token read.
+        if (!answered.isCompleted) answered.completeError(error);
         await route.abort().catch(() => undefined);
       }
     },
@@ -132,7 +129,7 @@ export async function nextLoginToken(page: Page): Promise<() => Promise<string>>
   );
   return async () => {
     try {
-      return await answered;
+      return await answered.promise;
     } finally {
       await page.unroute(pattern).catch(() => undefined);
     }
