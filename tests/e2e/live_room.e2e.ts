@@ -282,7 +282,10 @@ test("a guest picks the locked original quality, watches its countdown and falls
 
   await openPlayerSheet(page, "清晰度");
   await page.getByTestId("live-quality-sheet").getByTestId("live-quality-origin").click();
-  const badge = videoArea(page).getByRole("status");
+  // The countdown's own status: the player's "正在连接直播…" is one too, while the new stream connects.
+  const badge = videoArea(page)
+    .getByRole("status")
+    .filter({ hasText: /^原画体验剩余/ });
   await expect.poll(() => badge.textContent(), { timeout: 15_000 }).toMatch(/^原画体验剩余 00:0[1-8]$/);
   // The badge is armed from the trial's answer; the player's request for the stream can follow it.
   await expect.poll(() => streams, { timeout: 15_000 }).toContain("8101/regional_main/origin");
