@@ -7,6 +7,7 @@ import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../api/api
 import {
   AppAvatarImage,
   type AppAvatarImageProps,
+  AppAvatarSurface,
   appAvatarDecodeWidth,
   appAvatarImageProvider,
   appAvatarSource,
@@ -233,5 +234,58 @@ describe("AppAvatarImage", () => {
     rerender({ source: "https://cdn.example.com/member/8.webp", size: 40, fallback: <span>无头像</span> });
     await act(async () => loader.fail(at("https://cdn.example.com/member/8.webp")));
     expect(layerOf("无头像")).toBe("app-avatar-image__layer");
+  });
+});
+
+describe("AppAvatarSurface", () => {
+  function drawSurface(source: string) {
+    const view = render(
+      <AppAvatarSurface source={source} size={50} className="row-avatar">
+        <span className="badge">3</span>
+      </AppAvatarSurface>,
+    );
+    const box = () => view.container.firstElementChild as HTMLElement;
+    const layers = () => [...box().children].filter((child) => !child.classList.contains("badge"));
+    return { ...view, box, layers };
+  }
+
+  test("a picture in memory is the box's own background, with nothing inside but the caller's children", () => {
+    const image = loader.seed(at(url, 50));
+    const { box, layers } = drawSurface(url);
+    expect(shownUrl(box())).toBe(image.url);
+    expect(box().dataset.key).toBe("app-avatar-image");
+    expect(box().className).toBe("app-avatar-surface row-avatar");
+    expect(layers()).toEqual([]);
+    expect(box().querySelector(".badge")?.textContent).toBe("3");
+    expect([box().style.width, box().style.height]).toEqual(["50px", "50px"]);
+  });
+
+  test("a picture that loads shows the placeholder layer inside the box, then fades in over it", async () => {
+    const { box, layers } = drawSurface(url);
+    expect(box().classList).toContain("app-avatar-surface--layered");
+    expect(box().style.backgroundImage).toBe("");
+    expect(layers().map((layer) => layer.classList.contains("app-avatar-image__placeholder"))).toEqual([
+      true,
+    ]);
+    const arrived = await act(async () => loader.finish(at(url, 50)));
+    const fading = box().querySelector<HTMLElement>('[data-key="app-avatar-fade-in"]');
+    expect(shownUrl(fading?.querySelector<HTMLElement>('[data-key="app-avatar-image"]') ?? null)).toBe(
+      arrived.url,
+    );
+    // The badge stays after the layers, so it is painted over them.
+    expect(box().lastElementChild?.className).toBe("badge");
+  });
+
+  test.each([
+    ["a blank source", "", false],
+    ["a failed load", url, true],
+  ])("%s shows the placeholder layer and no picture", async (_, source, fail) => {
+    const { box, layers } = drawSurface(source);
+    if (fail) await act(async () => loader.fail(at(url, 50)));
+    expect(box().classList).toContain("app-avatar-surface--layered");
+    expect(box().querySelector('[data-key="app-avatar-image"]')).toBeNull();
+    expect(layers().map((layer) => layer.classList.contains("app-avatar-image__placeholder"))).toEqual([
+      true,
+    ]);
   });
 });

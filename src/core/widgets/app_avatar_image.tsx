@@ -65,7 +65,7 @@ export interface AppAvatarImageProps {
   readonly iconSize?: number | null;
 }
 
-interface AvatarState {
+interface AppAvatarState {
   /** `imageRequestKey` of the source this state belongs to; "" for an empty source. */
   readonly key: string;
   /** This source's picture, once there is one. */
@@ -77,28 +77,17 @@ interface AvatarState {
   readonly previous: LoadedImage | null;
 }
 
-function firstState(key: string, request: ImageRequest | null, previous: LoadedImage | null): AvatarState {
+function firstState(key: string, request: ImageRequest | null, previous: LoadedImage | null): AppAvatarState {
   const image = request ? imageLoader().lookup(request) : null;
   return { key, image, fade: false, failed: false, previous: image || !request ? null : previous };
 }
 
-export function AppAvatarImage({
-  source,
-  size,
-  circular = false,
-  placeholder,
-  fallback,
-  iconSize = null,
-}: AppAvatarImageProps) {
-  const placeholderLayer =
-    placeholder == null ? (
-      <DefaultAvatarPlaceholder size={iconSize ?? size / 2} />
-    ) : (
-      <div className="app-avatar-image__layer">{placeholder}</div>
-    );
-  const fallbackLayer =
-    fallback == null ? placeholderLayer : <div className="app-avatar-image__layer">{fallback}</div>;
-
+/**
+ * What an avatar of `source` shows now and keeps loading: the picture once it is decoded (kept in
+ * the memory cache while the avatar shows it), whether it fades in, the previous source's picture
+ * while a new one loads, and whether the load failed. `key` is "" for a blank source.
+ */
+function useAppAvatarImage(source: string, size: number): AppAvatarState {
   const resolved = appAvatarSource(source);
   const ratio = imageLoader().configuration().devicePixelRatio ?? 1;
   const request = useMemo(
@@ -145,34 +134,105 @@ export function AppAvatarImage({
       handle.release();
     };
   }, [request]);
+  return state;
+}
 
-  let body: ReactNode;
-  if (key === "" || state.failed) {
-    body = fallbackLayer;
-  } else if (state.image && !state.fade) {
-    body = <AvatarPicture image={state.image} />;
-  } else if (state.image) {
-    body = (
-      <AvatarFadeIn key={state.key} placeholder={placeholderLayer}>
+/** The picture in memory and not fading in: what a box can draw as its own background. */
+function settledPicture(state: AppAvatarState): LoadedImage | null {
+  return state.key !== "" && !state.failed && !state.fade ? state.image : null;
+}
+
+/**
+ * The layers inside an avatar's box: the fallback for a blank source or a failed load; the
+ * picture; the picture fading in over the placeholder; or the placeholder, under the previous
+ * source's picture while a new one loads.
+ */
+function avatarLayers(state: AppAvatarState, placeholder: ReactNode, fallback: ReactNode): ReactNode {
+  if (state.key === "" || state.failed) return fallback;
+  if (state.image && !state.fade) return <AvatarPicture image={state.image} />;
+  if (state.image) {
+    return (
+      <AvatarFadeIn key={state.key} placeholder={placeholder}>
         <AvatarPicture image={state.image} />
       </AvatarFadeIn>
     );
-  } else {
-    body = (
-      <>
-        {placeholderLayer}
-        {state.previous ? <AvatarPicture image={state.previous} /> : null}
-      </>
-    );
   }
+  return (
+    <>
+      {placeholder}
+      {state.previous ? <AvatarPicture image={state.previous} /> : null}
+    </>
+  );
+}
 
+export function AppAvatarImage({
+  source,
+  size,
+  circular = false,
+  placeholder,
+  fallback,
+  iconSize = null,
+}: AppAvatarImageProps) {
+  const placeholderLayer =
+    placeholder == null ? (
+      <DefaultAvatarPlaceholder size={iconSize ?? size / 2} />
+    ) : (
+      <div className="app-avatar-image__layer">{placeholder}</div>
+    );
+  const fallbackLayer =
+    fallback == null ? placeholderLayer : <div className="app-avatar-image__layer">{fallback}</div>;
+  const state = useAppAvatarImage(source, size);
   return (
     <div
       className={circular ? "app-avatar-image app-avatar-image--circular" : "app-avatar-image"}
       style={{ width: size, height: size }}
     >
-      {body}
+      {avatarLayers(state, placeholderLayer, fallbackLayer)}
     </div>
+  );
+}
+
+/**
+ * The avatar drawn on a box of the caller's, one element where `AppAvatarImage` is two inside
+ * the caller's: a picture already in memory is the box's own background, rounded with the box's
+ * corners and needing no clip; while it loads, fades in or is missing, the default placeholder and
+ * picture layers lie inside the box and round with it (`app-avatar-surface--layered`). `children`
+ * (a badge over a corner) follow the layers.
+ */
+export function AppAvatarSurface({
+  source,
+  size,
+  className,
+  children,
+}: {
+  readonly source: string;
+  readonly size: number;
+  /** The box's own classes: where it is placed (it must be positioned), its corners, its hairline. */
+  readonly className: string;
+  readonly children?: ReactNode;
+}) {
+  const state = useAppAvatarImage(source, size);
+  const picture = settledPicture(state);
+  if (picture !== null) {
+    return (
+      <span
+        className={`app-avatar-surface ${className}`}
+        data-key="app-avatar-image"
+        style={{ width: size, height: size, backgroundImage: cssUrl(picture.url) }}
+      >
+        {children}
+      </span>
+    );
+  }
+  const placeholder = <DefaultAvatarPlaceholder size={size / 2} />;
+  return (
+    <span
+      className={`app-avatar-surface app-avatar-surface--layered ${className}`}
+      style={{ width: size, height: size }}
+    >
+      {avatarLayers(state, placeholder, placeholder)}
+      {children}
+    </span>
   );
 }
 

@@ -29,7 +29,6 @@ import {
   receptionListSeconds,
 } from "./chat_list_presentation.ts";
 import {
-  ChatListAvatar,
   ChatListMenuButton,
   ChatListPresence,
   ConversationListAvatar,
@@ -323,7 +322,6 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
     onTap: () => void confirmDelete(),
   });
 
-  const avatar = <ChatListAvatar source={conversation.displayAvatar} size={50} />;
   const showAcquisition = !group && receptionist;
 
   return (
@@ -344,7 +342,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
         onOpen={() => latest.current.onOpen()}
       >
         <ConversationListAvatar
-          avatar={avatar}
+          source={conversation.displayAvatar}
           badgeKey={`chat-unread-badge-${id}`}
           unread={conversation.unread}
         />
@@ -431,7 +429,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
         onOpen={() => latest.current.onOpen()}
       >
         <ConversationListAvatar
-          avatar={<ChatListAvatar source="" size={50} />}
+          source=""
           badgeKey={`chat-reception-unread-badge-${id}`}
           unread={item.unreadCount}
         />

@@ -3,7 +3,7 @@
 // the row frame with its divider. Each draws only what it is given; every text goes in as text.
 
 import type { ReactNode } from "react";
-import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
+import { AppAvatarImage, AppAvatarSurface } from "../../../core/widgets/app_avatar_image.tsx";
 import { ChatConversationKind } from "../records/conversations/chat_conversation_kind.ts";
 import { chatConversationTime, chatUnreadText } from "../records/messages/chat_display_rules.ts";
 import type { MemberPresence } from "../records/people/member_presence.ts";
@@ -90,25 +90,25 @@ export function ChatListAvatar({ source, size }: { source: string; size: number 
 }
 
 /**
- * The framed 50 px avatar with the unread badge over its top-right corner: the frame is the slot
- * the badge is placed in, one box for both.
+ * The framed 50 px avatar of a conversation with the unread badge over its top-right corner, in
+ * one box: the picture is the box's background, its corners round it and an inset shadow draws
+ * the hairline, so nothing clips and no element stands between the row and its picture.
  */
 export function ConversationListAvatar({
-  avatar,
+  source,
   badgeKey,
   unread,
 }: {
-  avatar: ReactNode;
+  source: string;
   badgeKey: string;
   unread: number;
 }) {
   return (
-    <span className="chat-list-avatar-frame chat-list-avatar-slot" style={{ width: 50, height: 50 }}>
-      {avatar}
+    <AppAvatarSurface source={source} size={50} className="chat-list-avatar-slot">
       {unread > 0 ? (
         <UnreadBadge count={unread} size={20} badgeKey={badgeKey} className="chat-list-avatar-badge" />
       ) : null}
-    </span>
+    </AppAvatarSurface>
   );
 }
 
