@@ -193,11 +193,11 @@ export function AppAvatarImage({
 }
 
 /**
- * The avatar drawn on a box of the caller's, one element where `AppAvatarImage` is two inside
- * the caller's: a picture already in memory is the box's own background, rounded with the box's
- * corners and needing no clip; while it loads, fades in or is missing, the default placeholder and
- * picture layers lie inside the box and round with it (`app-avatar-surface--layered`). `children`
- * (a badge over a corner) follow the layers.
+ * The avatar as the caller's own box, where `AppAvatarImage` would put two elements inside that
+ * box: a picture already in memory is the box's background, rounded by the box's corners with no
+ * clip; while it loads, fades in or is missing, the default placeholder and picture layers lie
+ * inside the box and take its corners (`app-avatar-surface--layered`). `children` (a badge over a
+ * corner) follow the layers.
  */
 export function AppAvatarSurface({
   source,
