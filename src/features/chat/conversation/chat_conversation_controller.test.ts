@@ -42,6 +42,7 @@ import {
   chatPollBaseMs,
   chatSessionEndedText,
 } from "./chat_conversation_controller.ts";
+import { chatEntryCacheWaitMs } from "./chat_conversation_entry_cache.ts";
 import { chatPullGatherMs } from "./chat_conversation_live_sync.ts";
 import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_loading.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
@@ -1518,6 +1519,54 @@ describe("ChatConversationController: the send restriction", () => {
     expect(asked).toHaveLength(2);
     expect(made).toEqual([{ realtime: true }]);
     controller.dispose();
+  });
+
+  it("is first asked once the local cache has answered and a frame has passed, not in the task that shows the page", async () => {
+    const w = world();
+    const { asked } = restricted(w);
+    let answer: (rows: readonly ChatMessage[]) => void = () => undefined;
+    w.recent = () => new Promise((resolve) => (answer = resolve));
+    const controller = new ChatConversationController(privateChat, w.services);
+    controller.start();
+    controller.mount({ isCurrent: true }, null);
+    await vi.advanceTimersByTimeAsync(0);
+    // Shown, but its first rows are still being read: nothing is asked yet.
+    expect(asked).toEqual([]);
+    answer(page(1, 3).list);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(["status"]);
+    await vi.advanceTimersByTimeAsync(chatEntryCacheWaitMs);
+    expect(asked).toEqual(["status"]);
+    controller.dispose();
+  });
+
+  it("is asked at the latest when the cache's wait runs out, and not for a page hidden meanwhile", async () => {
+    const w = world();
+    const { asked } = restricted(w);
+    w.recent = () => new Promise(() => undefined);
+    const shown = new ChatConversationController(privateChat, w.services);
+    shown.start();
+    shown.mount({ isCurrent: true }, null);
+    await vi.advanceTimersByTimeAsync(chatEntryCacheWaitMs - 1);
+    expect(asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked).toEqual(["status"]);
+    shown.dispose();
+
+    asked.length = 0;
+    const route = { isCurrent: true };
+    const hidden = new ChatConversationController(privateChat, w.services);
+    hidden.start();
+    hidden.mount(route, null);
+    route.isCurrent = false;
+    hidden.dependenciesChanged();
+    await vi.advanceTimersByTimeAsync(chatEntryCacheWaitMs);
+    expect(asked).toEqual([]);
+    route.isCurrent = true;
+    hidden.dependenciesChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(["status"]);
+    hidden.dispose();
   });
 
   it("draws the screen again when sending becomes blocked, not for a check that leaves it so", async () => {

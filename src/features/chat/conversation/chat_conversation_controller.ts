@@ -39,7 +39,7 @@ import {
   ChatNobleLevels,
 } from "./chat_conversation_body_frame.ts";
 import { ChatConversationComposer } from "./chat_conversation_composer.ts";
-import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
+import { ChatConversationEntryCache, chatEntryCacheWaitMs } from "./chat_conversation_entry_cache.ts";
 import { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
 import { ChatConversationHeaderActions } from "./chat_conversation_header_actions.ts";
 import { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
@@ -278,6 +278,13 @@ export class ChatConversationController extends ChangeNotifier {
   #started = false;
   /** Whether the page was shown when the restriction last looked; see #askModerationWhenShown. */
   #moderationShown = false;
+  /**
+   * The restriction starts (and asks for the first time) once the page's first content is drawn:
+   * after the frame that follows the end of the entry cache's wait, at the latest once the wait's
+   * own bound has passed. Its request, whose answer comes later anyway, so goes out after the
+   * first frames rather than in the task that opens the page. None once started.
+   */
+  #moderationStart: CancellableTimer | null = null;
   /** Whether sending was blocked as the screen last heard: all it draws of the restrictions. */
   #moderationBlocked = false;
   /** The copies of the opener's files, made once the page starts. */
@@ -1063,7 +1070,8 @@ export class ChatConversationController extends ChangeNotifier {
     this.#moderationBlocked = this.moderation.blocked;
     c.add(this.moderation.addListener(() => this.#moderationChanged()));
     c.add(() => this.moderation.dispose());
-    this.moderation.start();
+    c.add(() => this.#moderationStart?.cancel());
+    this.#moderationStart = new CancellableTimer(chatEntryCacheWaitMs, () => this.#startModeration());
     this.pinnedMessages = s.pinnedCache.get(this.pinnedCacheKey);
     c.add(s.sessionGeneration.addListener(() => this.#memberSessionChanged()));
     c.add(s.memberScope.addListener(() => this.loading.scopeChanged()));
@@ -1661,8 +1669,30 @@ export class ChatConversationController extends ChangeNotifier {
    */
   #askModerationWhenShown(): void {
     const shown = this.visible;
-    if (shown && !this.#moderationShown) void this.moderation.refresh();
+    // Not started yet, it asks when it starts if the page is shown then.
+    if (shown && !this.#moderationShown && this.#moderationStart === null) void this.moderation.refresh();
     this.#moderationShown = shown;
+  }
+
+  /**
+   * The entry cache's wait is over: the restriction starts once the next frame (the one with the
+   * cached rows, when there are some) is painted, not inside it.
+   */
+  #entryCacheWaitEnded(): void {
+    if (this.#moderationStart === null || this.#disposed) return;
+    const start = () => new CancellableTimer(0, () => this.#startModeration());
+    const surface = this.scrollAnchor.surface;
+    if (surface !== null) surface.afterNextFrame(start);
+    else start();
+  }
+
+  #startModeration(): void {
+    const pending = this.#moderationStart;
+    if (pending === null || this.#disposed) return;
+    this.#moderationStart = null;
+    pending.cancel();
+    this.moderation.start();
+    this.#moderationShown = this.visible;
   }
 
   #mayCommitRead(): boolean {
@@ -1761,7 +1791,10 @@ export class ChatConversationController extends ChangeNotifier {
       readsAsMember: () => self.#params.isMember || self.joinedChannel,
       isMounted: () => !self.#disposed,
       update: (change) => self.#update(change),
-      waitForEntryCache: () => self.entryCache.wait(),
+      waitForEntryCache: async () => {
+        await self.entryCache.wait();
+        self.#entryCacheWaitEnded();
+      },
       privateCacheBlocked: () => self.#privateCacheBlocked(),
       markRead: () => self.readMarks.markRead(),
       pulled: () => {
