@@ -46,10 +46,16 @@ test("a receptionist changes the name, the avatar and the scopes of their work i
   const uploaded = page.waitForResponse((response) =>
     new URL(response.url()).pathname.endsWith("/app/auth/avatar"),
   );
+  // The uploaded picture's address is read from the preview's own request for it: the body of an
+  // answer the page reads as a stream is not always kept for the test to read again.
+  const shown = page.waitForRequest((request) =>
+    new URL(request.url()).pathname.startsWith("/uploads/avatars/"),
+  );
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "更换头像" }).click();
   await (await chooser).setFiles({ name: "avatar.png", mimeType: "image/png", buffer: onePixel });
-  const url = ((await (await uploaded).json()) as { data: { url: string } }).data.url;
+  expect((await uploaded).status()).toBe(200);
+  const url = new URL((await shown).url()).pathname;
   await page.getByRole("button", { name: "恢复默认" }).waitFor();
 
   const saved = page.waitForResponse(
