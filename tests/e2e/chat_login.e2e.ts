@@ -7,6 +7,7 @@ import { openPhonePage } from "../support/browser.ts";
 import {
   appOrigin,
   devControl,
+  nextAnswerData,
   reachHomeShell,
   sharedChromium,
   unexpectedErrors,
@@ -28,11 +29,10 @@ async function openAndSubmit(page: Page): Promise<void> {
   await page.getByLabel("密码", { exact: true }).fill("demo-pass-10001");
 }
 
-/** Waits for the next challenge the page fetches and returns its id. */
-function nextCaptchaId(page: Page): Promise<string> {
-  return page
-    .waitForResponse((response) => new URL(response.url()).pathname === "/api/v1/app/auth/captcha")
-    .then(async (response) => ((await response.json()) as { data: { captchaId: string } }).data.captchaId);
+/** Watches for the next challenge the page fetches; the function answers its id. */
+async function nextCaptchaId(page: Page): Promise<() => Promise<string>> {
+  const data = await nextAnswerData(page, (url) => url.pathname === "/api/v1/app/auth/captcha");
+  return async () => ((await data()) as { captchaId: string }).captchaId;
 }
 
 /** Drags the slider's handle with the mouse until the piece rests at `x` picture units. */
@@ -61,10 +61,10 @@ async function memberSockets(): Promise<unknown[]> {
 test("a demo member logs in with a slider captcha and lands where the entry leads, signed in", async () => {
   const { context, page, errors } = await openPhonePage(browser());
   await openAndSubmit(page);
-  const captchaId = nextCaptchaId(page);
+  const captchaId = await nextCaptchaId(page);
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await captchaDialog(page).waitFor();
-  const answer = await devControl("POST", "/auth/captcha-answer", { captchaId: await captchaId });
+  const answer = await devControl("POST", "/auth/captcha-answer", { captchaId: await captchaId() });
 
   await slideTo(page, answer.x);
 
@@ -79,17 +79,18 @@ test("a demo member logs in with a slider captcha and lands where the entry lead
 test("a wrong slider position is refused, the challenge refreshed and its dialog reopened once", async () => {
   const { context, page } = await openPhonePage(browser());
   await openAndSubmit(page);
-  const firstId = nextCaptchaId(page);
+  const firstCaptcha = await nextCaptchaId(page);
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await captchaDialog(page).waitFor();
-  const first = await devControl("POST", "/auth/captcha-answer", { captchaId: await firstId });
+  const firstId = await firstCaptcha();
+  const first = await devControl("POST", "/auth/captcha-answer", { captchaId: firstId });
 
-  const secondId = nextCaptchaId(page);
+  const secondId = await nextCaptchaId(page);
   await slideTo(page, first.x > 150 ? first.x - 60 : first.x + 60);
 
   // Refused (3003): the page fetches a new challenge and shows its dialog again, once.
-  const second = await secondId;
-  expect(second).not.toBe(await firstId);
+  const second = await secondId();
+  expect(second).not.toBe(firstId);
   // The message stands in the reopened dialog, above the new puzzle, where nothing covers it.
   await captchaDialog(page).waitFor();
   expect(await captchaDialog(page).count()).toBe(1);

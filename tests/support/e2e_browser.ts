@@ -106,21 +106,24 @@ export async function devControl(method: string, path: string, body?: unknown): 
 }
 
 /**
- * The token of the page's next login, read from the back end's answer on its way to the page. Its
- * body, read after the answer had arrived, could already be gone from the browser on a busy machine.
+ * The `data` of the back end's next answer to a request `matches` picks, read on its way to the
+ * page. Its body, read after the answer had arrived, could already be gone from the browser on a
+ * busy machine (the page reads every answer as a stream).
  */
-export async function nextLoginToken(page: Page): Promise<() => Promise<string>> {
-  const answered = new Completer<string>();
-  const pattern = "**/api/v1/app/auth/login";
+export async function nextAnswerData(
+  page: Page,
+  matches: (url: URL) => boolean,
+): Promise<() => Promise<unknown>> {
+  const answered = new Completer<unknown>();
   await page.route(
-    pattern,
+    matches,
     async (route) => {
       try {
         const response = await route.fetch();
-        answered.complete(((await response.json()) as { data: { token: string } }).data.token);
+        answered.complete(((await response.json()) as { data: unknown }).data);
         await route.fulfill({ response });
       } catch (error) {
-        // A page gone before the answer was handed on still leaves the token read.
+        // A page gone before the answer was handed on still leaves the data read.
         if (!answered.isCompleted) answered.completeError(error);
         await route.abort().catch(() => undefined);
       }
@@ -131,9 +134,15 @@ export async function nextLoginToken(page: Page): Promise<() => Promise<string>>
     try {
       return await answered.promise;
     } finally {
-      await page.unroute(pattern).catch(() => undefined);
+      await page.unroute(matches).catch(() => undefined);
     }
   };
+}
+
+/** The token of the page's next login, read from the back end's answer on its way to the page. */
+export async function nextLoginToken(page: Page): Promise<() => Promise<string>> {
+  const data = await nextAnswerData(page, (url) => url.pathname === "/api/v1/app/auth/login");
+  return async () => ((await data()) as { token: string }).token;
 }
 
 /** The home shell's bottom bar: the shell is up while it is there. */
