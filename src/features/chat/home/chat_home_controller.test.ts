@@ -15,6 +15,7 @@ import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
 import { LiveRoom } from "../../live/live_room.ts";
+import { ChatDataCache } from "../caches/chat_data_cache.ts";
 import { ChatHomeSnapshotCache } from "../caches/chat_home_snapshot_cache.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
 import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
@@ -128,6 +129,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+const noFriendDependents = { invalidateAllConversationSettings() {}, markProfileRelationsChanged() {} };
+
 function services(): ChatHomeServices {
   const { session, scope, client, confirmations } = world;
   return {
@@ -137,6 +140,7 @@ function services(): ChatHomeServices {
       memberScope: scope,
       push: new RecordingPush(),
       confirmations,
+      friendPages: new ChatDataCache({ scope, dependents: noFriendDependents }),
     }),
     token: session.token,
     ensureSessionLoaded: () => session.ensureLoaded(),
@@ -215,6 +219,20 @@ describe("ChatHomeController against the development back end", () => {
     expect(controller.state.capabilityError).toBeNull();
     expect(controller.state.canViewIm).toBe(true);
     expect(controller.state.canSendPrivate).toBe(true);
+  });
+
+  test("the socket's first authentication during the first friends load reads them again, so the list is not left empty", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const held = world.holdNext("/app/im/friends");
+    const before = world.scope.revision;
+    const controller = open();
+    await held;
+    await until(() => socket.isReady && world.scope.revision > before, "the socket's authentication");
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
+    await until(() => world.queriesOf("/app/im/friends").length === 2, "the second read");
+    await until(() => !controller.state.loading && controller.state.friends.length > 0, "the friends");
+    expect(controller.state.friendsError).toBeNull();
   });
 
   test("a frame for a new message moves its row to the top once, after the debounce", async () => {

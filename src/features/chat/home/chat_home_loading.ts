@@ -15,6 +15,7 @@ import { CancellableTimer } from "../../../platform/foundation/cancellable_timer
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { chatHomeKeepsSnapshotCapability } from "../caches/chat_home_snapshot_cache.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import { chatRightsChangedMessage } from "../repository/chat_repository_context.ts";
 import type { ChatHomeServices } from "./chat_home_services.ts";
@@ -395,20 +396,30 @@ export class ChatHomeLoading {
 
   async refreshFriends({ forceRefresh = false } = {}): Promise<void> {
     const host = this.#host;
-    const revision = this.#revision();
-    // Friends are applied only for exactly the revision they were asked under.
-    const applies = () =>
-      !host.disposed && isSignedIn(host.services.token.value) && this.#revision() === revision;
-    try {
-      const friends = await this.#repo.friends(forceRefresh);
-      if (!applies()) return;
-      this.#state.friends = friends;
-      this.#state.friendsError = null;
-    } catch (error) {
-      if (!applies()) return;
-      this.#state.friendsError = userFacingError(error, { fallback: "没加载出来，点一下重试～" });
+    const live = () => !host.disposed && isSignedIn(host.services.token.value);
+    // Friends are applied only for exactly the revision they were asked under. An answer a new
+    // revision overtook is asked for again under it: dropped alone, it would leave the list empty
+    // (shown as "no friends") when the revision rose during the first load after signing in, which
+    // no other refresh follows.
+    for (;;) {
+      const revision = this.#revision();
+      let outcome: { readonly friends: readonly ChatFriendRelation[] } | { readonly error: unknown };
+      try {
+        outcome = { friends: await this.#repo.friends(forceRefresh) };
+      } catch (error) {
+        outcome = { error };
+      }
+      if (!live()) return;
+      if (this.#revision() !== revision) continue;
+      if ("friends" in outcome) {
+        this.#state.friends = outcome.friends;
+        this.#state.friendsError = null;
+      } else {
+        this.#state.friendsError = userFacingError(outcome.error, { fallback: "没加载出来，点一下重试～" });
+      }
+      host.rebuild();
+      return;
     }
-    host.rebuild();
   }
 
   async refreshIncomingFriendRequests(): Promise<void> {
