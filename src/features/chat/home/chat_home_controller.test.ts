@@ -175,6 +175,23 @@ function open(): ChatHomeController {
   return controller;
 }
 
+/**
+ * Opens the page with its first request for `path` held while the socket's "auth_ok" raises the
+ * member-scope revision, then lets it answer; resolves once `path` was read a second time.
+ */
+async function openAcrossFirstAuthentication(path: string): Promise<ChatHomeController> {
+  vi.useFakeTimers(repositoryFakeTimers);
+  const held = world.holdNext(path);
+  const before = world.scope.revision;
+  const controller = open();
+  await held;
+  await until(() => socket.isReady && world.scope.revision > before, "the socket's authentication");
+  await vi.advanceTimersByTimeAsync(1_000);
+  vi.useRealTimers();
+  await until(() => world.queriesOf(path).length === 2, "the second read");
+  return controller;
+}
+
 const keys = (controller: ChatHomeController) => controller.visibleItems.map((item) => item.key);
 const conversationRequests = () => world.queriesOf("/app/im/conversations");
 
@@ -205,16 +222,7 @@ describe("ChatHomeController against the development back end", () => {
   });
 
   test("the socket's first authentication during the first capabilities load re-reads them, with no error", async () => {
-    vi.useFakeTimers(repositoryFakeTimers);
-    const held = world.holdNext("/app/im/capabilities");
-    const before = world.scope.revision;
-    const controller = open();
-    await held;
-    // "auth_ok" raises the member-scope revision while the capabilities answer is held.
-    await until(() => socket.isReady && world.scope.revision > before, "the socket's authentication");
-    await vi.advanceTimersByTimeAsync(1_000);
-    vi.useRealTimers();
-    await until(() => world.queriesOf("/app/im/capabilities").length === 2, "the second read");
+    const controller = await openAcrossFirstAuthentication("/app/im/capabilities");
     await until(() => !controller.state.loading, "the load");
     expect(controller.state.capabilityError).toBeNull();
     expect(controller.state.canViewIm).toBe(true);
@@ -222,15 +230,7 @@ describe("ChatHomeController against the development back end", () => {
   });
 
   test("the socket's first authentication during the first friends load reads them again, so the list is not left empty", async () => {
-    vi.useFakeTimers(repositoryFakeTimers);
-    const held = world.holdNext("/app/im/friends");
-    const before = world.scope.revision;
-    const controller = open();
-    await held;
-    await until(() => socket.isReady && world.scope.revision > before, "the socket's authentication");
-    await vi.advanceTimersByTimeAsync(1_000);
-    vi.useRealTimers();
-    await until(() => world.queriesOf("/app/im/friends").length === 2, "the second read");
+    const controller = await openAcrossFirstAuthentication("/app/im/friends");
     await until(() => !controller.state.loading && controller.state.friends.length > 0, "the friends");
     expect(controller.state.friendsError).toBeNull();
   });

@@ -384,25 +384,29 @@ export class ChatHomeLoading {
 
   /** The repository refused an answer only because the scope revision rose for the same login. */
   #onlyRevisionMoved(error: unknown, revision: number, epoch: number): boolean {
-    const scope = this.#host.services.memberScope;
     return (
       error instanceof StateError &&
       error.message === chatRightsChangedMessage &&
-      scope.revision !== revision &&
-      scope.sessionEpoch === epoch &&
-      this.#state.sessionEpoch === epoch
+      this.#revisionMovedForSameLogin(revision, epoch)
     );
+  }
+
+  /** The scope revision rose since `revision` while the login stayed the one of `epoch`. */
+  #revisionMovedForSameLogin(revision: number, epoch: number): boolean {
+    const scope = this.#host.services.memberScope;
+    return scope.revision !== revision && scope.sessionEpoch === epoch && this.#state.sessionEpoch === epoch;
   }
 
   async refreshFriends({ forceRefresh = false } = {}): Promise<void> {
     const host = this.#host;
     const live = () => !host.disposed && isSignedIn(host.services.token.value);
     // Friends are applied only for exactly the revision they were asked under. An answer a new
-    // revision overtook is asked for again under it: dropped alone, it would leave the list empty
-    // (shown as "no friends") when the revision rose during the first load after signing in, which
-    // no other refresh follows.
+    // revision of the same login overtook is asked for again under it: dropped alone, it would
+    // leave the list empty (shown as "no friends") when the revision rose during the first load
+    // after signing in, which no other refresh follows. Another login's own load reads its friends.
     for (;;) {
       const revision = this.#revision();
+      const epoch = host.services.memberScope.sessionEpoch;
       let outcome: { readonly friends: readonly ChatFriendRelation[] } | { readonly error: unknown };
       try {
         outcome = { friends: await this.#repo.friends(forceRefresh) };
@@ -410,7 +414,10 @@ export class ChatHomeLoading {
         outcome = { error };
       }
       if (!live()) return;
-      if (this.#revision() !== revision) continue;
+      if (this.#revision() !== revision) {
+        if (this.#revisionMovedForSameLogin(revision, epoch)) continue;
+        return;
+      }
       if ("friends" in outcome) {
         this.#state.friends = outcome.friends;
         this.#state.friendsError = null;
