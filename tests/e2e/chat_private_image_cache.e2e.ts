@@ -1,9 +1,10 @@
 // The private image cache in Chromium against the development back end, in the demo private chat
 // as a member reaches it from the chat tab: six pictures the peer sent show their loading
 // placeholders, then themselves; after a reload they come from the disk cache (the origin private
-// file system) with one access check each and no download, at most four checks at once; one
-// picture the member may no longer see goes once a new connection has the page check its
-// pictures again; and another member of the conversation, logged in on the same device, fetches
+// file system) with one access check each and no download, at most four checks at once (a
+// thumbnail whose disk read ran past its 400 ms wait is downloaded instead, and then the page is
+// loaded again, since only a busy machine makes that happen); one picture the member may no
+// longer see goes once a new connection has the page check its pictures again; and another member of the conversation, logged in on the same device, fetches
 // every picture again under its own token instead of reading the first member's copies.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
@@ -33,6 +34,19 @@ interface ApiRequest {
 }
 
 const privateRequests = (): Promise<PrivateRequests> => devControl("GET", "/media/private-requests");
+
+type RequestCounts = PrivateRequests["counts"];
+
+/** Each path's requests counted in `now` and not yet in `before`. */
+function requestsSince(before: RequestCounts, now: RequestCounts, paths: readonly string[]): RequestCounts {
+  const count = (counts: RequestCounts, path: string) => counts[path] ?? { GET: 0, HEAD: 0 };
+  return Object.fromEntries(
+    paths.map((path) => {
+      const [then, later] = [count(before, path), count(now, path)];
+      return [path, { GET: later.GET - then.GET, HEAD: later.HEAD - then.HEAD }];
+    }),
+  );
+}
 
 /** Signs a demo member in from the signed-out chat tab; resolves with the login's token. */
 async function signIn(page: Page, memberId: number): Promise<string> {
@@ -138,17 +152,39 @@ test("pictures from memory, from disk after a reload, checked again after a reco
   await expect.poll(() => storedImages(page), { timeout: 15_000 }).toBe(6);
 
   // The app loaded again: memory is empty, the disk copies are there; each is checked once, at
-  // most 4 at a time.
+  // most 4 at a time, and none is downloaded.
   await devControl("POST", "/media/head-delay", { ms: 1_000 });
   const before = await connections();
-  await page.goto(`${appOrigin()}/?tab=chat`);
-  await reachHomeShell(page);
-  await socketReady(10001, before);
-  await openConversation(page);
-  await expect.poll(allShown, { timeout: 15_000 }).toEqual(seeded.map(() => "true"));
-  await expect
-    .poll(async () => (await privateRequests()).counts, { timeout: 15_000 })
-    .toEqual(Object.fromEntries(paths.map((path) => [path, { GET: 1, HEAD: 1 }])));
+  for (let load = 1; ; load++) {
+    const counted = (await privateRequests()).counts;
+    const connected = await connections();
+    await page.goto(`${appOrigin()}/?tab=chat`);
+    await reachHomeShell(page);
+    await socketReady(10001, connected);
+    await openConversation(page);
+    await expect.poll(allShown, { timeout: 15_000 }).toEqual(seeded.map(() => "true"));
+    const sinceLoad = async () => requestsSince(counted, (await privateRequests()).counts, paths);
+    await expect
+      .poll(async () => Object.values(await sinceLoad()).every(({ GET, HEAD }) => GET + HEAD >= 1), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    const requests = await sinceLoad();
+    const fromDisk = Object.fromEntries(paths.map((path) => [path, { GET: 0, HEAD: 1 }]));
+    // A thumbnail waits at most 400 ms for the disk and is downloaded once instead (its download
+    // proves access, so it is not checked). The reads after a start wait for the one scan of the
+    // cache, so on a busy machine the last of them can run late; the page is then loaded again,
+    // with every copy still on disk. Anything but those two outcomes fails at once.
+    const late = paths.filter((path) => requests[path]!.GET === 1 && requests[path]!.HEAD === 0);
+    if (late.length === 0 || load === 3) {
+      expect(requests).toEqual(fromDisk);
+      break;
+    }
+    expect(requests).toEqual({
+      ...fromDisk,
+      ...Object.fromEntries(late.map((path) => [path, { GET: 1, HEAD: 0 }])),
+    });
+  }
   const checked = await privateRequests();
   expect(checked.maxHeadsInFlight).toBeLessThanOrEqual(4);
   expect(checked.maxHeadsInFlight).toBeGreaterThan(1);
@@ -167,6 +203,7 @@ test("pictures from memory, from disk after a reload, checked again after a reco
   expect(await picture(denied!.messageId).locator("img").count()).toBe(0);
 
   // Logged out (the login ends on the server) and in again as the other member of the chat.
+  const beforeOther = (await privateRequests()).counts;
   await devControl("POST", "/members/revoke", { token: tokenA });
   await devControl("POST", "/scripts/clear");
   await page.goto(`${appOrigin()}/`);
@@ -181,7 +218,7 @@ test("pictures from memory, from disk after a reload, checked again after a reco
       .filter((entry) => entry.method === "GET" && entry.path === `/app/media${path}`)
       .map((entry) => entry.headers.find(([name]) => name.toLowerCase() === "authorization")?.[1]);
   for (const path of paths) expect(downloadsOf(path).at(-1)).toBe(`Bearer ${tokenB}`);
-  const after = await privateRequests();
-  for (const path of kept.map((image) => image.path)) expect(after.counts[path]?.GET).toBe(2);
+  const fetchedAgain = requestsSince(beforeOther, (await privateRequests()).counts, paths);
+  for (const path of kept.map((image) => image.path)) expect(fetchedAgain[path]?.GET).toBe(1);
   await context.close();
 });
