@@ -60,7 +60,7 @@ test("two quick taps on a text give it the thumbs-up", async () => {
   const { context, page, errors } = await openPhonePage(browser());
   await openConversation(page);
   const row = page.locator(".chat-conversation__row", { hasText: peerText }).first();
-  const box = await row.locator(".chat-double-tap").first().boundingBox();
+  const box = await row.locator('[data-key="chat-bubble-box"]').first().boundingBox();
   if (box === null) throw new Error("the message is on screen");
   const reacted = page.waitForResponse(
     (response) => response.request().method() === "PUT" && response.url().includes("/reaction"),

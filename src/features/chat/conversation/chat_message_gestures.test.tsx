@@ -6,7 +6,7 @@ import {
   ManualMotionPreferences,
   MotionPreferencesContext,
 } from "../../../platform/views/motion_preferences.ts";
-import { ChatDoubleTapListener } from "./views/chat_double_tap_listener.tsx";
+import { useChatDoubleTap } from "./views/chat_double_tap_listener.tsx";
 import { chatMessageMenuPressMs } from "./views/chat_message_menu.tsx";
 import { ChatSwipeToReply, chatSwipeReplyIconInset } from "./views/chat_swipe_to_reply.tsx";
 
@@ -191,14 +191,18 @@ describe("swiping a message to reply", () => {
   });
 });
 
-/** A bubble under the double-tap listener, with the listener's callback. */
+/** A box carrying the double tap's handlers around a bubble, with the double tap's callback. */
+function DoubleTapBox({ onDoubleTap }: { readonly onDoubleTap: () => void }) {
+  return (
+    <div {...useChatDoubleTap(onDoubleTap)}>
+      <span data-testid="bubble">你好</span>
+    </div>
+  );
+}
+
 function drawDoubleTap() {
   const onDoubleTap = vi.fn();
-  const view = render(
-    <ChatDoubleTapListener onDoubleTap={onDoubleTap}>
-      <span data-testid="bubble">你好</span>
-    </ChatDoubleTapListener>,
-  );
+  const view = render(<DoubleTapBox onDoubleTap={onDoubleTap} />);
   return { onDoubleTap, target: view.getByTestId("bubble") };
 }
 

@@ -5,7 +5,7 @@
 // within 100 px of where the first was released is the double tap. A second finger, a cancel or
 // either time running out starts afresh.
 
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 
 export const chatDoubleTapPressMs = 500;
 export const chatDoubleTapWaitMs = 300;
@@ -113,33 +113,39 @@ function distance(a: Point, b: Point): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
-export interface ChatDoubleTapListenerProps {
-  readonly onDoubleTap: () => void;
-  readonly children: ReactNode;
-  /** The wrapper's `data-key`. */
-  readonly dataKey?: string;
+/** The pointer handlers that tell a double tap on the element they are spread on. */
+export interface ChatDoubleTapHandlers {
+  readonly onPointerDown?: (event: ReactPointerEvent) => void;
+  readonly onPointerMove?: (event: ReactPointerEvent) => void;
+  readonly onPointerUp?: (event: ReactPointerEvent) => void;
+  readonly onPointerCancel?: (event: ReactPointerEvent) => void;
 }
 
-export function ChatDoubleTapListener({ onDoubleTap, children, dataKey }: ChatDoubleTapListenerProps) {
+const pointerOf = (event: ReactPointerEvent): ChatTapPointer => ({
+  pointerId: event.pointerId,
+  clientX: event.clientX,
+  clientY: event.clientY,
+});
+
+/**
+ * The handlers of a double tap on an element the caller draws anyway (the bubble), so no row
+ * needs an element of its own for it; none while `onDoubleTap` is null.
+ */
+export function useChatDoubleTap(onDoubleTap: (() => void) | null): ChatDoubleTapHandlers {
   const latest = useRef(onDoubleTap);
   latest.current = onDoubleTap;
-  const [tracker] = useState(() => new ChatDoubleTapTracker(() => latest.current()));
-  useEffect(() => () => tracker.dispose(), [tracker]);
-  const pointer = (event: ReactPointerEvent): ChatTapPointer => ({
-    pointerId: event.pointerId,
-    clientX: event.clientX,
-    clientY: event.clientY,
-  });
-  return (
-    <div
-      className="chat-double-tap"
-      data-key={dataKey}
-      onPointerDown={(event) => tracker.down(pointer(event))}
-      onPointerMove={(event) => tracker.move(pointer(event))}
-      onPointerUp={(event) => tracker.up(pointer(event))}
-      onPointerCancel={(event) => tracker.cancel(pointer(event))}
-    >
-      {children}
-    </div>
-  );
+  // Made at the first press: most rows a scroll draws are never touched.
+  const tracker = useRef<ChatDoubleTapTracker | null>(null);
+  useEffect(() => () => tracker.current?.dispose(), []);
+  if (onDoubleTap === null) return {};
+  const current = () => {
+    tracker.current ??= new ChatDoubleTapTracker(() => latest.current?.());
+    return tracker.current;
+  };
+  return {
+    onPointerDown: (event) => current().down(pointerOf(event)),
+    onPointerMove: (event) => tracker.current?.move(pointerOf(event)),
+    onPointerUp: (event) => tracker.current?.up(pointerOf(event)),
+    onPointerCancel: (event) => tracker.current?.cancel(pointerOf(event)),
+  };
 }

@@ -79,3 +79,20 @@ test.each([
   });
   expect(Math.abs((row?.height ?? 0) - (estimate ?? 0))).toBeLessThanOrEqual(0.5);
 });
+
+// The send mark of every own text is one box painted through a shared mask image, so no bubble
+// carries an SVG of its own in the scrolling list.
+test.each([
+  ["sent", false, "chat-read-single", "rgb(132, 145, 163)"],
+  ["read", true, "chat-read-double", "rgb(47, 128, 237)"],
+])("the tick of a %s text is a masked box in its colour", async (_name, read, key, colour) => {
+  installBuiltInApiRoot("https://api.example.test");
+  renderLaidOutBubble({ is_self: 1, read_by_peer: read, ...text });
+  await animationFrames();
+  const tick = document.querySelector<HTMLElement>(`[data-key="${key}"]`) as HTMLElement;
+  const style = getComputedStyle(tick);
+  expect(style.maskImage).toContain("data:image/svg+xml");
+  expect(style.backgroundColor).toBe(colour);
+  expect(tick.getBoundingClientRect().width).toBe(15);
+  expect(document.querySelector(".chat-bubble-row svg")).toBeNull();
+});

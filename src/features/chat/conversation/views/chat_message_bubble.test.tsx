@@ -272,7 +272,9 @@ describe("alignment, tail, name and avatar", () => {
   test("a double tap gives the quick reaction", () => {
     const onQuickReact = vi.fn();
     bubble({}, { onQuickReact });
-    const target = q("chat-message-double-tap-9") as HTMLElement;
+    const target = (q("chat-bubble-9") as HTMLElement).querySelector(
+      '[data-key="chat-bubble-box"]',
+    ) as HTMLElement;
     for (let i = 0; i < 2; i++) {
       fireEvent.pointerDown(target, { pointerId: 1, clientX: 10, clientY: 10 });
       fireEvent.pointerUp(target, { pointerId: 1, clientX: 10, clientY: 10 });

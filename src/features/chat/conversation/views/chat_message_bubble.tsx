@@ -32,7 +32,7 @@ import {
   chatMessageRowKind,
   chatRoleBadge,
 } from "../chat_message_bubble_rules.ts";
-import { ChatDoubleTapListener } from "./chat_double_tap_listener.tsx";
+import { type ChatDoubleTapHandlers, useChatDoubleTap } from "./chat_double_tap_listener.tsx";
 import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 import {
   ChatAlbumGrid,
@@ -146,6 +146,8 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
     hasUpload: upload !== null,
   });
   const { own } = flags;
+  // The double tap's quick reaction is told on the bubble itself.
+  const doubleTap = useChatDoubleTap(props.onQuickReact ?? null);
   const header = headerItems(props, flags);
   let column: ReactNode;
   if (flags.textBubble) {
@@ -194,25 +196,18 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
   }
   const radii = chatBubbleRadius(own, flags.mediaFrame, props.groupFirst, props.groupLast);
   const tail: ChatBubbleTail = flags.mediaFrame ? "none" : own ? "right" : "left";
-  let box: ReactNode = (
+  const box = (
     <ChatBubbleBox
       radii={radii}
       tail={tail}
       own={own}
       media={flags.mediaFrame}
       maxWidth={chatBubbleMaxWidth(screenWidth, own)}
+      doubleTap={doubleTap}
     >
       {column}
     </ChatBubbleBox>
   );
-  if (props.onQuickReact) {
-    const react = props.onQuickReact;
-    box = (
-      <ChatDoubleTapListener dataKey={`chat-message-double-tap-${m.id}`} onDoubleTap={react}>
-        {box}
-      </ChatDoubleTapListener>
-    );
-  }
   const reactions = props.reactions ?? null;
   const stack =
     reactions === null ? (
@@ -573,6 +568,8 @@ export interface ChatBubbleBoxProps {
   readonly own: boolean;
   readonly media: boolean;
   readonly maxWidth: number;
+  /** Pointer handlers of the box, such as the double tap's. */
+  readonly doubleTap?: ChatDoubleTapHandlers;
   readonly children: ReactNode;
 }
 
@@ -581,7 +578,15 @@ export interface ChatBubbleBoxProps {
  * background and shadow, and the shared tail image on the sender's side), so the box never
  * measures itself and follows its real size as any box does.
  */
-export function ChatBubbleBox({ radii, tail, own, media, maxWidth, children }: ChatBubbleBoxProps) {
+export function ChatBubbleBox({
+  radii,
+  tail,
+  own,
+  media,
+  maxWidth,
+  doubleTap,
+  children,
+}: ChatBubbleBoxProps) {
   const border = new ChatBubbleBorder(radii, tail);
   const classes = ["chat-bubble", own ? "chat-bubble--own" : "chat-bubble--peer"];
   if (media) classes.push("chat-bubble--media");
@@ -591,6 +596,7 @@ export function ChatBubbleBox({ radii, tail, own, media, maxWidth, children }: C
       data-tail={tail}
       data-key="chat-bubble-box"
       style={{ maxWidth, borderRadius: radiusCss(border.effectiveRadii) }}
+      {...doubleTap}
     >
       {children}
     </div>

@@ -217,12 +217,18 @@ export interface ChatMessageBubbleMetaProps {
   readonly className?: string;
 }
 
-const singleTick = "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z";
 /** A small clock: the message waits for the server's word. */
 const sendingClock =
   "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14zm-1 2v5.4l4.3 2.6 1-1.7-3.3-2V7z";
-const doubleTick =
-  "M18 7l-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z";
+
+function tickClass(double: boolean, read: boolean): string {
+  const classes = [
+    "chat-bubble-meta__tick",
+    double ? "chat-bubble-meta__tick--double" : "chat-bubble-meta__tick--single",
+  ];
+  if (read) classes.push("chat-bubble-meta__tick--read");
+  return classes.join(" ");
+}
 
 /**
  * Time, edited mark and the send mark: ticks for own messages the server has, a clock while it
@@ -257,18 +263,13 @@ export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
         </svg>
       ) : null}
       {mark.kind === "tick" ? (
-        <svg
-          className={
-            mark.double && !props.overlay
-              ? "chat-bubble-meta__tick chat-bubble-meta__tick--read"
-              : "chat-bubble-meta__tick"
-          }
+        // One shared mask image per tick in the stylesheet, in the text's colour: no drawing of
+        // its own in every row.
+        <span
+          className={tickClass(mark.double, mark.double && !props.overlay)}
           data-key={mark.key}
-          viewBox="0 0 24 24"
           aria-hidden="true"
-        >
-          <path d={mark.double ? doubleTick : singleTick} />
-        </svg>
+        />
       ) : null}
     </span>
   );
