@@ -41,6 +41,16 @@ mkdirSync(reportDir, { recursive: true });
 // pause, a stall told from a slow first frame): beside every other project's files they share the
 // machine with dozens of pages, so they run in a step of their own after the rest.
 const realTimeStreamTests = ["src/features/live/player/native_hls_player_view.browser.test.tsx"];
+// Tests that take the page fullscreen and check what it shows there. A browser window has one
+// fullscreen page, and the browser may leave it on its own when its other pages change: beside
+// the dozens of pages the other files open and close, one of these lost its fullscreen midway.
+// So they run after the rest, one file at a time.
+const fullscreenTests = [
+  "src/features/live/player/live_player_fullscreen.browser.test.tsx",
+  "src/features/live/player/live_player_view.browser.test.tsx",
+  "src/features/live/player/media_kit_live_player_controls.browser.test.tsx",
+  "src/features/live/player/media_kit_live_player_layers.browser.test.tsx",
+];
 
 console.log("\n▶ tests (unit, dom, browser, e2e)");
 const vitest = spawnSync(
@@ -48,7 +58,7 @@ const vitest = spawnSync(
   [
     "run",
     ...["unit", "dom", "browser", "e2e"].flatMap((p) => ["--project", p]),
-    ...realTimeStreamTests.flatMap((file) => ["--exclude", file]),
+    ...[...realTimeStreamTests, ...fullscreenTests].flatMap((file) => ["--exclude", file]),
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${report}`,
@@ -84,6 +94,13 @@ step("live streams played in real time", bin("vitest"), [
   "--project",
   "browser",
   ...realTimeStreamTests,
+]);
+step("the player in fullscreen", bin("vitest"), [
+  "run",
+  "--project",
+  "browser",
+  "--no-file-parallelism",
+  ...fullscreenTests,
 ]);
 
 for (const zone of ["America/New_York", "Asia/Shanghai"]) {
