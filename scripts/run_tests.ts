@@ -44,13 +44,14 @@ const realTimeStreamTests = ["src/features/live/player/native_hls_player_view.br
 // Tests that take the page fullscreen and check what it shows there. A browser window has one
 // fullscreen page, and the browser may leave it on its own when its other pages change: beside
 // the dozens of pages the other files open and close, one of these lost its fullscreen midway.
-// So they run after the rest, one file at a time.
+// So they run after the rest too, one file at a time.
 const fullscreenTests = [
   "src/features/live/player/live_player_fullscreen.browser.test.tsx",
   "src/features/live/player/live_player_view.browser.test.tsx",
   "src/features/live/player/media_kit_live_player_controls.browser.test.tsx",
   "src/features/live/player/media_kit_live_player_layers.browser.test.tsx",
 ];
+const testsOnTheirOwn = [...realTimeStreamTests, ...fullscreenTests];
 
 console.log("\n▶ tests (unit, dom, browser, e2e)");
 const vitest = spawnSync(
@@ -58,7 +59,7 @@ const vitest = spawnSync(
   [
     "run",
     ...["unit", "dom", "browser", "e2e"].flatMap((p) => ["--project", p]),
-    ...[...realTimeStreamTests, ...fullscreenTests].flatMap((file) => ["--exclude", file]),
+    ...testsOnTheirOwn.flatMap((file) => ["--exclude", file]),
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${report}`,
@@ -89,18 +90,12 @@ const zoneSensitiveTests = [
   "src/features/live/live_models.test.ts",
   "src/features/schedule/streamer_repository.test.ts",
 ];
-step("live streams played in real time", bin("vitest"), [
-  "run",
-  "--project",
-  "browser",
-  ...realTimeStreamTests,
-]);
-step("the player in fullscreen", bin("vitest"), [
+step("live streams played in real time and the player in fullscreen, one file at a time", bin("vitest"), [
   "run",
   "--project",
   "browser",
   "--no-file-parallelism",
-  ...fullscreenTests,
+  ...testsOnTheirOwn,
 ]);
 
 for (const zone of ["America/New_York", "Asia/Shanghai"]) {

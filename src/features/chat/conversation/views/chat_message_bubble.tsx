@@ -568,7 +568,7 @@ export interface ChatBubbleBoxProps {
   readonly own: boolean;
   readonly media: boolean;
   readonly maxWidth: number;
-  /** Pointer handlers of the box, such as the double tap's. */
+  /** The double tap's pointer handlers, spread on the box. */
   readonly doubleTap?: ChatDoubleTapHandlers;
   readonly children: ReactNode;
 }
