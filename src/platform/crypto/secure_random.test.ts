@@ -30,8 +30,10 @@ describe("secureRandomBytes", () => {
       const bytes = secureRandomBytes(n);
       expect(bytes).toHaveLength(n);
       for (const [view] of spy.mock.calls) expect((view as Uint8Array).byteLength).toBeLessThanOrEqual(65536);
-      // Every chunk was filled: the tail past the first quota is not left as zeros.
-      if (n > 65536) expect(bytes.subarray(65536).some((b) => b !== 0)).toBe(true);
+      // Every chunk was filled: the draws cover every byte, the tail past the first quota too.
+      // (Looking for a non-zero byte in a one-byte tail fails once in 256 runs.)
+      const drawn = spy.mock.calls.reduce((sum, [view]) => sum + (view as Uint8Array).byteLength, 0);
+      expect(drawn).toBe(n);
     },
   );
 
