@@ -4,48 +4,20 @@
 /** The first eight bytes of every PNG. */
 export const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/**
- * A short WebM recorded from a canvas of `width` × `height` painted in one colour (black for its
- * first `blackMs`, as a recording that fades in), `lengthMs` long, so a test decodes a real video
- * without a binary fixture.
- */
+/** A short WebM recorded from a canvas of `width` × `height` painted in one colour, `lengthMs` long. */
 export async function recordVideo(
   width: number,
   height: number,
   colour: string,
-  blackMs = 0,
   lengthMs = 600,
 ): Promise<Blob> {
-  // The recording runs in real time: on a busy machine the page may paint its colour late, and
-  // the video would stay black for longer than asked. Such a take is recorded again.
-  for (let take = 1; ; take++) {
-    const { video, blackForMs } = await recordOnce(width, height, colour, blackMs, lengthMs);
-    if (blackMs === 0 || blackForMs <= blackMs + lateColourSlackMs || take === maxTakes) return video;
-  }
-}
-
-const lateColourSlackMs = 40;
-const maxTakes = 5;
-
-async function recordOnce(
-  width: number,
-  height: number,
-  colour: string,
-  blackMs: number,
-  lengthMs: number,
-): Promise<{ video: Blob; blackForMs: number }> {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext("2d") as CanvasRenderingContext2D;
   let frame = 0;
-  const startedAt = performance.now();
-  let recordingAt = Number.NaN;
-  let colourAt = Number.NaN;
   const paint = () => {
-    const black = performance.now() - startedAt < blackMs;
-    if (!black && Number.isNaN(colourAt)) colourAt = performance.now();
-    context.fillStyle = black ? "#000" : colour;
+    context.fillStyle = colour;
     context.fillRect(0, 0, width, height);
     // A pixel that changes each frame keeps the capture producing frames.
     context.fillStyle = frame % 2 === 0 ? "#000" : "#fff";
@@ -61,12 +33,44 @@ async function recordOnce(
   paint();
   const painter = setInterval(paint, 10);
   recorder.start();
-  recordingAt = performance.now();
   await new Promise((resolve) => setTimeout(resolve, lengthMs));
   recorder.stop();
   await stopped;
   clearInterval(painter);
-  return { video: new Blob(parts, { type: "video/webm" }), blackForMs: Math.max(0, colourAt - recordingAt) };
+  return new Blob(parts, { type: "video/webm" });
+}
+
+/**
+ * A short WebM of `width` × `height` that is black for its first `blackMs` and then one colour,
+ * as a recording that fades in. Its frames are encoded one by one at stated times rather than
+ * recorded in real time, so where the picture changes does not depend on how busy the machine is.
+ */
+export async function fadingInVideo(
+  width: number,
+  height: number,
+  colour: string,
+  blackMs: number,
+  lengthMs = 600,
+): Promise<Blob> {
+  const { BufferTarget, CanvasSource, Output, WebMOutputFormat } = await import("mediabunny");
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  const target = new BufferTarget();
+  const output = new Output({ format: new WebMOutputFormat(), target });
+  const source = new CanvasSource(canvas, { codec: "vp8", bitrate: 500_000 });
+  const frameRate = 30;
+  output.addVideoTrack(source, { frameRate });
+  await output.start();
+  const frames = Math.ceil((lengthMs / 1000) * frameRate);
+  for (let frame = 0; frame < frames; frame++) {
+    const at = frame / frameRate;
+    context.fillStyle = at * 1000 < blackMs ? "#000" : colour;
+    context.fillRect(0, 0, width, height);
+    await source.add(at, 1 / frameRate);
+  }
+  await output.finalize();
+  if (target.buffer === null) throw new Error("the encoded video is empty");
+  return new Blob([target.buffer], { type: "video/webm" });
 }
 
 /** The size of a PNG and the colour of its middle pixel, as the browser decodes it. */

@@ -1,5 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { decodedPng, pngSignature, recordVideo } from "../../../tests/support/recorded_video.ts";
+import {
+  decodedPng,
+  fadingInVideo,
+  pngSignature,
+  recordVideo,
+} from "../../../tests/support/recorded_video.ts";
 import { type ByteSource, blobSource, bytesSource } from "../io/byte_source.ts";
 import { WebVideoFrameExtractor } from "./web_video_frame_extractor.ts";
 
@@ -54,7 +59,10 @@ describe("WebVideoFrameExtractor", () => {
       png: [320, 240],
     },
   ])("$name, with the video's own picture", async ({ video, blackMs, maxHeight, source, png }) => {
-    const recorded = await recordVideo(video[0], video[1], "rgb(200, 30, 30)", blackMs);
+    const recorded =
+      blackMs === undefined
+        ? await recordVideo(video[0], video[1], "rgb(200, 30, 30)")
+        : await fadingInVideo(video[0], video[1], "rgb(200, 30, 30)", blackMs);
     const bytes = await extractor.extractFrame(await source(recorded), 320, 10_000, maxHeight);
     expect(bytes).not.toBeNull();
     expect(Array.from((bytes as Uint8Array).subarray(0, 8))).toEqual(pngSignature);

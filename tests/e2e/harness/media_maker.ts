@@ -10,7 +10,7 @@ declare global {
 }
 
 window.makeVideo = async (width, height, colour, lengthMs) => {
-  const video = await withStatedDuration(await recordVideo(width, height, colour, 0, lengthMs));
+  const video = await withStatedDuration(await recordVideo(width, height, colour, lengthMs));
   const bytes = new Uint8Array(await video.arrayBuffer());
   let text = "";
   for (const byte of bytes) text += String.fromCharCode(byte);
