@@ -16,11 +16,18 @@
 // burst ≤ 2× and still at the newest end. Nothing passes or fails on the numbers.
 //
 //   npx tsx bench/chat_conversation_list.ts [--rounds N] [--flings N] [--cpu N] [--only open|fling|burst]
+//     [--traced-flings N]
 //
 // `--only` runs one section alone (given more than once, those sections), as when a change touches
 // only what it measures.
 // By default 3 rounds of opens and bursts and 30 flings a side, which takes a few minutes; the
 // full count of the targets is `--flings 100` (add `--rounds 5` for medians of five).
+// `--traced-flings N` adds a second pass of N flings a side under a DevTools trace, after the
+// measured one (the trace slows the page, so it never touches the figures above): the frames by
+// the length of the task that made them, and the main thread's time for each message flung past.
+// That time moves by a percent or two from run to run, where a p95 of frame intervals moves by
+// whole vsyncs, so it tells whether a change to the rows helps; the bare list's rows are shorter,
+// so its time a message is no target.
 
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -32,6 +39,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from "playw
 import { DevBackend } from "../dev_backend/dev_backend.ts";
 import { chromiumArgs, requireChromium } from "../tests/support/chromium.ts";
 import type { BurstResult, FlingSample } from "./chat_conversation_list_bench_page.tsx";
+import { type TracedFrames, tracedFrames, traceWhile } from "./chromium_trace_frames.ts";
 import { median } from "./sqlite_bench_program.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -48,6 +56,7 @@ const { values } = parseArgs({
     cpu: { type: "string", default: "4" },
     verbose: { type: "boolean", default: false },
     only: { type: "string", multiple: true, default: [] },
+    "traced-flings": { type: "string", default: "0" },
   },
 });
 const sectionNames = ["open", "fling", "burst"] as const;
@@ -67,6 +76,7 @@ function whole(name: string, text: string): number {
 const rounds = whole("rounds", values.rounds);
 const flings = whole("flings", values.flings);
 const cpu = whole("cpu", values.cpu);
+const tracedFlings = values["traced-flings"] === "0" ? 0 : whole("traced-flings", values["traced-flings"]);
 
 type Globals = Record<string, (...args: never[]) => Promise<unknown> | unknown>;
 
@@ -220,6 +230,16 @@ async function main(): Promise<void> {
       [small]: await call<string>(page, "benchFillCache", small),
       [big]: await call<string>(page, "benchFillCache", big),
     };
+    /** Shows one side's list of the 10,000 messages at its newest end, runs `work` on it, and closes it. */
+    const flingSide = async (side: "ours" | "bare", work: () => Promise<void>) => {
+      if (side === "ours") await call(page, "benchOpenOurs", big, newest[big]);
+      else await call(page, "benchShowBareAll", big);
+      await call(page, "benchSettled", side);
+      await work();
+      await call(page, "benchSettled", side);
+      if (side === "ours") await call(page, "benchCloseOurs");
+      else await call(page, "benchCloseBare");
+    };
 
     console.log(
       `Conversation screen, Chromium, 390 × 844 touch, ${cpu}× CPU throttling; ours beside the bare list, medians of ${rounds} rounds:`,
@@ -260,15 +280,12 @@ async function main(): Promise<void> {
       await warmScreen(page);
       const samples: Record<"ours" | "bare", FlingSample> = {} as never;
       for (const side of ["ours", "bare"] as const) {
-        if (side === "ours") await call(page, "benchOpenOurs", big, newest[big]);
-        else await call(page, "benchShowBareAll", big);
-        await call(page, "benchSettled", side);
-        await call(page, "benchSampleStart", side);
-        await fling(cdp, page, flings);
-        await call(page, "benchSettled", side);
-        samples[side] = await call<FlingSample>(page, "benchSampleStop");
-        if (side === "ours") await call(page, "benchCloseOurs");
-        else await call(page, "benchCloseBare");
+        await flingSide(side, async () => {
+          await call(page, "benchSampleStart", side);
+          await fling(cdp, page, flings);
+          await call(page, "benchSettled", side);
+          samples[side] = await call<FlingSample>(page, "benchSampleStop");
+        });
       }
       const o = samples.ours;
       const b = samples.bare;
@@ -285,6 +302,25 @@ async function main(): Promise<void> {
       console.log(
         `    frame p95 ours ${ms(p95(o))}, bare list ${ms(p95(b))}; ${ratio(p95(o), p95(b))} (target 1.5×); longest frame ours ${ms(max(o))}, bare list ${ms(max(b))}; ${ratio(max(o), max(b))} (target 2×)`,
       );
+      if (tracedFlings > 0) {
+        await reload(page, token);
+        await warmScreen(page);
+        const traced: Record<"ours" | "bare", { frames: TracedFrames; messages: number }> = {} as never;
+        for (const side of ["ours", "bare"] as const) {
+          await flingSide(side, async () => {
+            await call(page, "benchSampleStart", side);
+            const events = await traceWhile(cdp, () => fling(cdp, page, tracedFlings));
+            await call(page, "benchSettled", side);
+            const { messages } = await call<FlingSample>(page, "benchSampleStop");
+            traced[side] = { frames: tracedFrames(events), messages };
+          });
+        }
+        const line = ({ frames: f, messages }: { frames: TracedFrames; messages: number }) =>
+          `up to 20 ms ${f.light.count} (mean ${f.light.meanMs.toFixed(1)} ms), 20–40 ms ${f.drawing.count} (mean ${f.drawing.meanMs.toFixed(1)} ms), over 40 ms ${f.long.count} (mean ${f.long.meanMs.toFixed(1)} ms); main thread busy ${(f.busyMs / 1000).toFixed(1)} s over ${messages} messages, ${(f.busyMs / Math.max(1, messages)).toFixed(2)} ms a message`;
+        console.log(`    traced pass of ${tracedFlings} flings, frames by the length of their task:`);
+        console.log(`      ours: ${line(traced.ours)}`);
+        console.log(`      bare list: ${line(traced.bare)}`);
+      }
     }
 
     // A burst at the newest end.
