@@ -25,9 +25,10 @@
 // `--traced-flings N` adds a second pass of N flings a side under a DevTools trace, after the
 // measured one (the trace slows the page, so it never touches the figures above): the frames by
 // the length of the task that made them, and the main thread's time for each message flung past.
-// That time moves by a percent or two from run to run, where a p95 of frame intervals moves by
-// whole vsyncs, so it tells whether a change to the rows helps; the bare list's rows are shorter,
-// so its time a message is no target.
+// That time moves by a few percent from run to run with the host's load (the bare list's with
+// it), where a p95 of frame intervals moves by whole vsyncs, so a few alternating runs tell
+// whether a change to the rows helps; the bare list's rows are shorter, so its time a message is
+// a gauge of the host, no target.
 
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";

@@ -172,7 +172,7 @@ test("the rows ahead wait for a free moment of the page, however many frames are
     .toBeGreaterThanOrEqual(1000);
 });
 
-test("a scroll that outruns the rows drawn draws the viewport's rows at once, the rest once the page is free", async () => {
+test("a scroll that outruns the rows drawn draws the viewport's rows at once, the rest once the list rests and the page is free", async () => {
   const busy = busyPage();
   const t = renderList(2, busy.layout);
   const free = busy.free;
@@ -195,6 +195,14 @@ test("a scroll that outruns the rows drawn draws the viewport's rows at once, th
   expect(first.below).toBeGreaterThanOrEqual(0);
   expect(first.above).toBeLessThan(150);
   expect(first.below).toBeLessThan(150);
+  // However free the page is, none come while the member still holds the list: a fling would
+  // outrun them, and those behind it would be drawn for nothing.
+  for (let moment = 0; moment < 4; moment++) {
+    await frames(2);
+    free();
+  }
+  expect(reach(t.scroller).above).toBeLessThan(150);
+  expect(reach(t.scroller).below).toBeLessThan(150);
   t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
   // Once the scroll is over and the page free, the two screens behind it come back too.
   await expect

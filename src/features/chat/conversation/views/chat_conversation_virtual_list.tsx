@@ -198,7 +198,9 @@ export function useChatVirtualRows(
   // and the rows settling their heights, goes first), one viewport height more after each painted
   // frame until the prefetch extent is drawn, so no frame waits for all of them at once (and not
   // at all when the list jumps on again first, as it does while a burst of messages streams in at
-  // its newest end).
+  // its newest end). While the member moves the list they wait until it rests: a fling outruns
+  // them within a few frames, and they were drawn on both sides, so most of them would be made
+  // and dropped unseen.
   const layout = useLayoutObservers();
   /** Viewport heights drawn ahead now; the prefetch extent caps it. */
   const aheadRef = useRef(0);
@@ -216,6 +218,10 @@ export function useChatVirtualRows(
       const stopFrame = layout.afterNextFrame(() => {
         stopIdle = layout.whenIdle(() => {
           widening.current = null;
+          if (memberScrollingRef.current()) {
+            widen();
+            return;
+          }
           aheadRef.current += 1;
           drawAhead();
           const viewport = instance.current?.scrollRect?.height ?? 0;
