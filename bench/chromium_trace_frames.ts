@@ -39,16 +39,19 @@ export async function traceWhile(cdp: CDPSession, run: () => Promise<void>): Pro
     for (const event of data.value) events.push(event as TraceEvent);
   };
   cdp.on("Tracing.dataCollected", collect);
-  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline",
-    transferMode: "ReportEvents",
-  });
   try {
-    await run();
+    await cdp.send("Tracing.start", {
+      categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    try {
+      await run();
+    } finally {
+      await cdp.send("Tracing.end");
+      await complete;
+    }
   } finally {
-    await cdp.send("Tracing.end");
-    await complete;
     cdp.off("Tracing.dataCollected", collect);
   }
   return events;

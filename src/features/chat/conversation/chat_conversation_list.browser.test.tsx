@@ -60,7 +60,10 @@ function busyPage() {
     observeSize: (element, onResize) => web.observeSize(element, onResize),
     whenIdle: (run) => {
       waiting.push(run);
-      return () => waiting.splice(waiting.indexOf(run), 1);
+      return () => {
+        const at = waiting.indexOf(run);
+        if (at >= 0) waiting.splice(at, 1);
+      };
     },
   };
   return {
@@ -203,7 +206,8 @@ test("a scroll that outruns the rows drawn draws the viewport's rows at once, th
   }
   expect(reach(t.scroller).above).toBeLessThan(150);
   expect(reach(t.scroller).below).toBeLessThan(150);
-  t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  // Let go outside the list, as a drag of its scroll bar may end.
+  document.body.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
   // Once the scroll is over and the page free, the two screens behind it come back too.
   await expect
     .poll(() => {

@@ -203,6 +203,8 @@ export function ChatConversationList({
     else if (anchor.userScrolling) sticks.current = false;
     distanceSink.current(following() ? Math.min(distance, chatLatestEndSlackPx) : distance);
   };
+  // Reached through the virtual rows' own ref: the handlers bound once below stay current.
+  const resumeAhead = rows.resumeAhead;
   /** At the newest end, unless the member is moving the list. */
   const keepToEnd = (element: HTMLElement) => {
     if (anchor.userScrolling) return;
@@ -254,6 +256,7 @@ export function ChatConversationList({
       // The gesture is over: what waited for it happens now.
       if (following()) keepToEnd(element);
       report();
+      resumeAhead();
     });
     return () => {
       stopFirstFrame();
@@ -473,8 +476,9 @@ function followUserScrolls(
     pressed = true;
     start();
   };
+  // Heard on the whole document: a press on the list (its scroll bar, say) may be let go anywhere.
   const pointerUp = (event: Event) => {
-    if ((event as PointerEvent).pointerType === "touch") return;
+    if ((event as PointerEvent).pointerType === "touch" || !pressed) return;
     pressed = false;
     waitForRest();
   };
@@ -485,17 +489,20 @@ function followUserScrolls(
   const listeners: [string, (event: Event) => void][] = [
     ["touchstart", touchStarted],
     ["pointerdown", pointerDown],
-    ["pointerup", pointerUp],
     ["wheel", start],
     // The keys that scroll a focused list (arrows, pages, space, home, end) move it as a wheel does.
     ["keydown", start],
     ["scroll", scrolled],
   ];
   for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
+  const page = element.ownerDocument;
+  const releases = ["pointerup", "pointercancel"];
+  for (const type of releases) page.addEventListener(type, pointerUp, { passive: true, capture: true });
   return () => {
     settle?.cancel();
     reportAfterPaint?.();
     for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+    for (const type of releases) page.removeEventListener(type, pointerUp, { capture: true });
     for (const target of touchTargets) {
       target.removeEventListener("touchend", touchEnded);
       target.removeEventListener("touchcancel", touchEnded);

@@ -136,6 +136,8 @@ export interface ChatVirtualRows {
    * ahead follow once that frame is painted.
    */
   readonly drawViewportFirst: () => void;
+  /** The member's scroll has come to rest: the rows ahead that waited for it follow. */
+  readonly resumeAhead: () => void;
 }
 
 /** A row's top edge from the top of the list's content, and its height, in pixels. */
@@ -156,7 +158,7 @@ export function useChatVirtualRows(
     enabled,
     prefetchScreens,
     followEnd = true,
-    memberScrolling = () => true,
+    memberScrolling,
   }: {
     readonly enabled: boolean;
     readonly prefetchScreens: number;
@@ -167,9 +169,10 @@ export function useChatVirtualRows(
     readonly followEnd?: boolean;
     /**
      * Whether the member is moving the list now; the list's own moves (to its newest end, to an
-     * anchor) draw their extent whole. Every scroll counts as the member's when not given.
+     * anchor) draw their extent whole. While it is true the rows ahead wait, until `resumeAhead`
+     * says the member's scroll has come to rest.
      */
-    readonly memberScrolling?: () => boolean;
+    readonly memberScrolling: () => boolean;
   },
 ): ChatVirtualRows {
   // A new key function makes the virtualizer lay out every row again: once per source, never on
@@ -198,44 +201,55 @@ export function useChatVirtualRows(
   // and the rows settling their heights, goes first), one viewport height more after each painted
   // frame until the prefetch extent is drawn, so no frame waits for all of them at once (and not
   // at all when the list jumps on again first, as it does while a burst of messages streams in at
-  // its newest end). While the member moves the list they wait until it rests: a fling outruns
-  // them within a few frames, and they were drawn on both sides, so most of them would be made
-  // and dropped unseen.
+  // its newest end). While the member moves the list they wait until it rests (`resumeAhead`): a
+  // fling outruns them within a few frames, and they were drawn on both sides, so most of them
+  // would be made and dropped unseen.
   const layout = useLayoutObservers();
   /** Viewport heights drawn ahead now; the prefetch extent caps it. */
   const aheadRef = useRef(0);
   const [, drawAhead] = useReducer((n: number) => n + 1, 0);
   const widening = useRef<(() => void) | null>(null);
+  /** A step of the rows ahead came while the member scrolled, and waits for the scroll's end. */
+  const heldAhead = useRef(false);
   const aheadExtent = (viewport: number): number => {
     const full = chatPrefetchExtentPx(screensRef.current, viewport);
     return viewport > 0 ? Math.min(full, aheadRef.current * viewport) : aheadRef.current > 0 ? full : 0;
   };
+  const widen = () => {
+    let stopIdle: (() => void) | null = null;
+    const stopFrame = layout.afterNextFrame(() => {
+      stopIdle = layout.whenIdle(() => {
+        widening.current = null;
+        if (memberScrollingRef.current()) {
+          heldAhead.current = true;
+          return;
+        }
+        aheadRef.current += 1;
+        drawAhead();
+        const viewport = instance.current?.scrollRect?.height ?? 0;
+        if (aheadExtent(viewport) < chatPrefetchExtentPx(screensRef.current, viewport)) widen();
+      }, chatAheadIdleWaitMs);
+    });
+    widening.current = () => {
+      stopFrame();
+      stopIdle?.();
+      widening.current = null;
+    };
+  };
   const viewportFirst = () => {
     aheadRef.current = 0;
+    heldAhead.current = false;
     widening.current?.();
-    const widen = () => {
-      let stopIdle: (() => void) | null = null;
-      const stopFrame = layout.afterNextFrame(() => {
-        stopIdle = layout.whenIdle(() => {
-          widening.current = null;
-          if (memberScrollingRef.current()) {
-            widen();
-            return;
-          }
-          aheadRef.current += 1;
-          drawAhead();
-          const viewport = instance.current?.scrollRect?.height ?? 0;
-          if (aheadExtent(viewport) < chatPrefetchExtentPx(screensRef.current, viewport)) widen();
-        }, chatAheadIdleWaitMs);
-      });
-      widening.current = () => {
-        stopFrame();
-        stopIdle?.();
-        widening.current = null;
-      };
-    };
     widen();
   };
+  const resumeAhead = () => {
+    if (!heldAhead.current) return;
+    heldAhead.current = false;
+    widening.current?.();
+    widen();
+  };
+  const resumeAheadRef = useRef(resumeAhead);
+  resumeAheadRef.current = resumeAhead;
   const viewportFirstRef = useRef(viewportFirst);
   viewportFirstRef.current = viewportFirst;
   useEffect(() => {
@@ -284,7 +298,8 @@ export function useChatVirtualRows(
       const resized = v.getTotalSize() !== drawnSize.current;
       const outran = span !== null && (range.startIndex < span.first || range.endIndex > span.last);
       // A scroll that outran the rows drawn is a jump far away: the frame waits only for the
-      // viewport's rows, and the rest of the extent follows once it is painted. A fling that keeps
+      // viewport's rows, and the rest of the extent follows once the member's scroll rests and the
+      // page is free. A fling that keeps
       // outrunning them so draws in each frame the rows it has just brought into view, no more: a
       // fling's long frame would otherwise draw every row of the extent on both sides anew, and
       // rows drawn ahead of the viewport in one frame make the next long too.
@@ -330,6 +345,7 @@ export function useChatVirtualRows(
       listStyle: null,
       measure: null,
       drawViewportFirst: () => undefined,
+      resumeAhead: () => undefined,
     };
   }
   const measure = (key: string): ChatRowMeasure | null => {
@@ -347,7 +363,9 @@ export function useChatVirtualRows(
           last: (drawn[drawn.length - 1] as { index: number }).index,
         };
   const drawViewportFirst = () => viewportFirstRef.current();
-  if (drawn.length === 0) return { rows: null, listStyle: null, measure, drawViewportFirst };
+  const resumeAheadNow = () => resumeAheadRef.current();
+  if (drawn.length === 0)
+    return { rows: null, listStyle: null, measure, drawViewportFirst, resumeAhead: resumeAheadNow };
   return {
     rows: drawn.map((item) => {
       let made = madeRows.get(item.index);
@@ -371,6 +389,7 @@ export function useChatVirtualRows(
     listStyle: { height: virtualizer.getTotalSize() },
     measure,
     drawViewportFirst,
+    resumeAhead: resumeAheadNow,
   };
 }
 
