@@ -476,9 +476,8 @@ function followUserScrolls(
     pressed = true;
     start();
   };
-  // Heard on the whole document: a press on the list (its scroll bar, say) may be let go anywhere.
   const pointerUp = (event: Event) => {
-    if ((event as PointerEvent).pointerType === "touch" || !pressed) return;
+    if ((event as PointerEvent).pointerType === "touch") return;
     pressed = false;
     waitForRest();
   };
@@ -489,20 +488,17 @@ function followUserScrolls(
   const listeners: [string, (event: Event) => void][] = [
     ["touchstart", touchStarted],
     ["pointerdown", pointerDown],
+    ["pointerup", pointerUp],
     ["wheel", start],
     // The keys that scroll a focused list (arrows, pages, space, home, end) move it as a wheel does.
     ["keydown", start],
     ["scroll", scrolled],
   ];
   for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
-  const page = element.ownerDocument;
-  const releases = ["pointerup", "pointercancel"];
-  for (const type of releases) page.addEventListener(type, pointerUp, { passive: true, capture: true });
   return () => {
     settle?.cancel();
     reportAfterPaint?.();
     for (const [type, listener] of listeners) element.removeEventListener(type, listener);
-    for (const type of releases) page.removeEventListener(type, pointerUp, { capture: true });
     for (const target of touchTargets) {
       target.removeEventListener("touchend", touchEnded);
       target.removeEventListener("touchcancel", touchEnded);
