@@ -1,7 +1,7 @@
 // Video frames in a browser: the video plays nowhere, it is only loaded. A detached, muted
 // <video> is given the bytes through a blob: URL, moved a little way past its first frame when
 // its length is known (a recording's very first frame is often still black), and that frame is
-// drawn onto a canvas and encoded as PNG. The picture fits within `maxWidth` (and `maxHeight`
+// drawn onto a canvas, once it is the element's picture, and encoded as PNG. The picture fits within `maxWidth` (and `maxHeight`
 // when given), is never enlarged, and keeps the video's aspect ratio. The whole of it, reading the bytes included, runs against
 // one deadline; whatever happens, the element lets go of the video and the URL is revoked.
 
@@ -11,6 +11,10 @@ import { byteSourceBlob } from "./web_canvas.ts";
 
 /** How far into the video the frame is taken, when the video is long enough for it. */
 const frameOffsetSeconds = 0.1;
+/** The longest the picture of a finished seek is waited for before the frame is drawn anyway. */
+const presentWaitMs = 250;
+/** A presented frame this close before the seek's time is the frame of that time. */
+const presentSlackSeconds = 0.05;
 
 export class WebVideoFrameExtractor implements VideoFrameExtractor {
   async extractFrame(
@@ -52,9 +56,14 @@ async function extract(
     await loaded;
     const duration = video.duration;
     if (Number.isFinite(duration) && duration > 0) {
+      const target = Math.min(frameOffsetSeconds, duration / 2);
+      const presented = framePresented(video, target, signal);
       const seeked = mediaEvent(video, "seeked", signal);
-      video.currentTime = Math.min(frameOffsetSeconds, duration / 2);
+      video.currentTime = target;
       await seeked;
+      // The seek can finish a few milliseconds before its frame becomes the element's picture:
+      // drawn at once, the canvas would get the frame from before the seek.
+      await presented;
     }
     const width = video.videoWidth;
     const height = video.videoHeight;
@@ -105,6 +114,36 @@ function mediaEvent(
     video.addEventListener(name, onEvent);
     video.addEventListener("error", onError);
     signal.addEventListener("abort", onAbort);
+  });
+}
+
+/**
+ * Resolves once the element presents a frame at (or just before) `seconds`, after `presentWaitMs`
+ * when none comes, or at once where the browser does not tell of presented frames; rejects once
+ * `signal` aborts.
+ */
+function framePresented(video: HTMLVideoElement, seconds: number, signal: AbortSignal): Promise<void> {
+  if (typeof video.requestVideoFrameCallback !== "function") return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    let handle = 0;
+    const finish = (settle: () => void) => {
+      clearTimeout(timer);
+      video.cancelVideoFrameCallback(handle);
+      signal.removeEventListener("abort", onAbort);
+      settle();
+    };
+    const onAbort = () => finish(() => reject(signal.reason));
+    const timer = setTimeout(() => finish(resolve), presentWaitMs);
+    const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
+      if (frame.mediaTime >= seconds - presentSlackSeconds) finish(resolve);
+      else handle = video.requestVideoFrameCallback(onFrame);
+    };
+    if (signal.aborted) {
+      finish(() => reject(signal.reason));
+      return;
+    }
+    signal.addEventListener("abort", onAbort);
+    handle = video.requestVideoFrameCallback(onFrame);
   });
 }
 
