@@ -1,9 +1,10 @@
 // Video frames in a browser: the video plays nowhere, it is only loaded. A detached, muted
 // <video> is given the bytes through a blob: URL, moved a little way past its first frame when
 // its length is known (a recording's very first frame is often still black), and that frame is
-// drawn onto a canvas, once it is the element's picture, and encoded as PNG. The picture fits within `maxWidth` (and `maxHeight`
-// when given), is never enlarged, and keeps the video's aspect ratio. The whole of it, reading the bytes included, runs against
-// one deadline; whatever happens, the element lets go of the video and the URL is revoked.
+// drawn onto a canvas, once it is the element's picture, and encoded as PNG. The picture fits
+// within `maxWidth` (and `maxHeight` when given), is never enlarged, and keeps the video's aspect
+// ratio. The whole of it, reading the bytes included, runs against one deadline; whatever
+// happens, the element lets go of the video and the URL is revoked.
 
 import type { ByteSource } from "../io/byte_source.ts";
 import type { VideoFrameExtractor } from "../media/video_frame_extractor.ts";

@@ -236,17 +236,17 @@ export function useChatVirtualRows(
       widening.current = null;
     };
   };
-  const viewportFirst = () => {
-    aheadRef.current = 0;
+  const restartWidening = () => {
     heldAhead.current = false;
     widening.current?.();
     widen();
   };
+  const viewportFirst = () => {
+    aheadRef.current = 0;
+    restartWidening();
+  };
   const resumeAhead = () => {
-    if (!heldAhead.current) return;
-    heldAhead.current = false;
-    widening.current?.();
-    widen();
+    if (heldAhead.current) restartWidening();
   };
   const resumeAheadRef = useRef(resumeAhead);
   resumeAheadRef.current = resumeAhead;
@@ -299,10 +299,10 @@ export function useChatVirtualRows(
       const outran = span !== null && (range.startIndex < span.first || range.endIndex > span.last);
       // A scroll that outran the rows drawn is a jump far away: the frame waits only for the
       // viewport's rows, and the rest of the extent follows once the member's scroll rests and the
-      // page is free. A fling that keeps
-      // outrunning them so draws in each frame the rows it has just brought into view, no more: a
-      // fling's long frame would otherwise draw every row of the extent on both sides anew, and
-      // rows drawn ahead of the viewport in one frame make the next long too.
+      // page is free. A fling that keeps outrunning them so draws in each frame the rows it has
+      // just brought into view, no more: a fling's long frame would otherwise draw every row of
+      // the extent on both sides anew, and rows drawn ahead of the viewport in one frame make the
+      // next long too.
       if (outran && !resized && memberScrollingRef.current()) viewportFirstRef.current();
       if (resized || span === null || outran) flushSync(drawNow);
     },
