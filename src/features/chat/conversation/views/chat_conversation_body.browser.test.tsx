@@ -105,3 +105,35 @@ test("a row's text is drawn in the bubble's text style and its entrance pivots o
     expect(entrance.getAttribute("style")).toBeNull();
   }
 });
+
+// The list that replaces the loading placeholder is drawn once, with its rows: a first draw of an
+// empty list, its rows added by a second draw in the same task, cost an opening screen a whole
+// render and commit before its first frame.
+test("a long conversation's rows come in the very draw that puts the list in the placeholder's place", () => {
+  installBuiltInApiRoot("https://api.example.test");
+  const messages = Array.from({ length: 100 }, (_, i) => msg(i + 1, { content: `第 ${i + 1} 条消息` }));
+  const base = props({ messages, hasOlder: true });
+  const screen = (initialLoading: boolean) => (
+    <div style={{ width: 390, height: 700, display: "flex", flexDirection: "column" }}>
+      <ChatConversationBodyView {...base} input={{ ...base.input, initialLoading }} />
+    </div>
+  );
+  const { container, rerender } = render(screen(true));
+  expect(container.querySelector('[data-key="chat-conversation-loading"]')).not.toBeNull();
+  const observer = new MutationObserver(() => undefined);
+  observer.observe(container, { childList: true, subtree: true });
+  rerender(screen(false));
+  const records = observer.takeRecords();
+  observer.disconnect();
+  const list = container.querySelector('[data-key="chat-message-list"]') as HTMLElement;
+  expect(records.filter((record) => record.target === list && record.addedNodes.length > 0)).toEqual([]);
+  // The rows drawn are the newest, and they fill the viewport at the list's end.
+  const scroller = list.parentElement as HTMLElement;
+  const newest = list.querySelector('[data-row="chat-message-100"]') as HTMLElement;
+  expect(newest).not.toBeNull();
+  expect(newest.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+    scroller.getBoundingClientRect().bottom + 1,
+  );
+  const drawnTop = Math.min(...[...list.children].map((row) => row.getBoundingClientRect().top));
+  expect(drawnTop).toBeLessThanOrEqual(scroller.getBoundingClientRect().top);
+});

@@ -12,9 +12,12 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
+  type Ref,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
 } from "react";
 import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
@@ -369,6 +372,12 @@ export function chatMessageProfileTarget(
 
 export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
   const { input } = props;
+  // The loading placeholder's box is the list's: the list's first draw takes its size from it.
+  const placeholder = useRef<HTMLDivElement>(null);
+  const placeholderBox = useCallback(() => {
+    const element = placeholder.current;
+    return element === null ? null : { width: element.clientWidth, height: element.clientHeight };
+  }, []);
   switch (chatBodyState(input)) {
     case "session-ended":
       return (
@@ -382,7 +391,7 @@ export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
         </div>
       );
     case "loading":
-      return <ChatQuietLoading />;
+      return <ChatQuietLoading boxRef={placeholder} />;
     case "failure-owned":
       return <div className="chat-conversation__state" />;
     case "failure":
@@ -395,21 +404,21 @@ export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
         </div>
       );
     case "content":
-      return <ChatBodyContent {...props} frame={chatBodyFrame(input)} />;
+      return <ChatBodyContent {...props} frame={chatBodyFrame(input)} placeholderBox={placeholderBox} />;
   }
 }
 
 /**
  * Empty while the first messages may still come quickly; the skeleton after half a second.
  */
-export function ChatQuietLoading() {
+export function ChatQuietLoading({ boxRef }: { readonly boxRef?: Ref<HTMLDivElement> }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const timer = new CancellableTimer(chatQuietLoadingDelayMs, () => setShown(true));
     return () => timer.cancel();
   }, []);
   return (
-    <div className="chat-body-quiet-loading" data-key="chat-conversation-loading">
+    <div className="chat-body-quiet-loading" data-key="chat-conversation-loading" ref={boxRef}>
       {shown ? (
         <div data-key="chat-bubble-skeleton">
           <ChatBubbleSkeleton />
@@ -419,7 +428,12 @@ export function ChatQuietLoading() {
   );
 }
 
-function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame: ChatBodyFrame }) {
+function ChatBodyContent(
+  props: ChatConversationBodyViewProps & {
+    readonly frame: ChatBodyFrame;
+    readonly placeholderBox: () => { readonly width: number; readonly height: number } | null;
+  },
+) {
   const { input, frame } = props;
   // The row last drawn for each message row's key, with what it was drawn from.
   const [drawnRows] = useState(() => new Map<string, DrawnMessageRow>());
@@ -442,6 +456,7 @@ function ChatBodyContent(props: ChatConversationBodyViewProps & { readonly frame
       onDistance={props.onDistance}
       eager={eager}
       source={source}
+      placeholderBox={props.placeholderBox}
       prefetchScreens={ChatMediaSettings.instance.appPrefetchScreens}
       followNewest={input.historyMessages === null}
     >

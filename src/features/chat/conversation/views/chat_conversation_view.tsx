@@ -140,6 +140,7 @@ export function ChatConversationList({
   prefetchScreens = 0,
   followNewest = true,
   source,
+  placeholderBox,
   children,
 }: {
   anchor: ChatConversationScrollAnchor;
@@ -159,6 +160,8 @@ export function ChatConversationList({
   followNewest?: boolean;
   /** The rows as a source that makes each row only when it is drawn; `children` otherwise. */
   source?: ChatListRows;
+  /** The size of the placeholder the list replaces, if one is still shown. */
+  placeholderBox?: () => { readonly width: number; readonly height: number } | null;
   /** The rows, top to bottom, each an `li` keyed by its message's row key; plain rows otherwise. */
   children?: ReactNode;
 }) {
@@ -192,6 +195,7 @@ export function ChatConversationList({
     prefetchScreens,
     followEnd: followNewest,
     memberScrolling: () => anchor.userScrolling,
+    placeholderBox,
   });
   const measure = useRef(rows.measure);
   measure.current = rows.measure;

@@ -159,6 +159,7 @@ export function useChatVirtualRows(
     prefetchScreens,
     followEnd = true,
     memberScrolling,
+    placeholderBox,
   }: {
     readonly enabled: boolean;
     readonly prefetchScreens: number;
@@ -173,6 +174,11 @@ export function useChatVirtualRows(
      * says the member's scroll has come to rest.
      */
     readonly memberScrolling: () => boolean;
+    /**
+     * The size of the box the list takes over from (the placeholder shown while the rows were
+     * loading), read once, when the list is first drawn: its scroller is not laid out yet then.
+     */
+    readonly placeholderBox?: () => { readonly width: number; readonly height: number } | null;
   },
 ): ChatVirtualRows {
   // A new key function makes the virtualizer lay out every row again: once per source, never on
@@ -257,14 +263,20 @@ export function useChatVirtualRows(
     viewportFirstRef.current();
     return () => widening.current?.();
   }, [enabled]);
-  // Without a viewport of its own (a short list that drew every row has just grown long), the
-  // virtualizer would draw no row at all for one pass: the list would stand empty, at its end.
-  // It takes the scrollable's size as it is instead; read only then, not on every draw.
+  // Without a viewport of its own, the virtualizer would draw no row at all for one pass, and the
+  // rows only in a second draw, after the first was committed empty. A short list that drew every
+  // row and has just grown long takes its scrollable's size as it is; a list drawn for the first
+  // time, before its scroller exists, the placeholder's it replaces. Read only then, not on every
+  // draw.
   const scrollable = scroller.current;
   const initialRect =
-    scrollable !== null && (instance.current?.scrollRect ?? null) === null
-      ? { width: scrollable.clientWidth, height: scrollable.clientHeight }
-      : undefined;
+    scrollable !== null
+      ? (instance.current?.scrollRect ?? null) === null
+        ? { width: scrollable.clientWidth, height: scrollable.clientHeight }
+        : undefined
+      : instance.current === null
+        ? (placeholderBox?.() ?? undefined)
+        : undefined;
   /** The first and last row of the last draw; none before the first. */
   const drawnSpan = useRef<{ first: number; last: number } | null>(null);
   /** The list's height in the last draw. */
@@ -326,7 +338,7 @@ export function useChatVirtualRows(
     initialOffset: (v) => {
       const element = scroller.current;
       if (!followEndRef.current && element !== null) return element.scrollTop;
-      return Math.max(0, v.getTotalSize() - (element?.clientHeight ?? 0));
+      return Math.max(0, v.getTotalSize() - (element?.clientHeight ?? v.options.initialRect?.height ?? 0));
     },
     rangeExtractor: (range) => {
       const viewport = instance.current?.scrollRect?.height ?? scroller.current?.clientHeight ?? 0;
