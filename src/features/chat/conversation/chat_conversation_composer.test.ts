@@ -16,6 +16,7 @@ afterEach(() => {
 function composer(stored: ChatComposerDraft | null = null, memberId = 10001n) {
   const written: ChatComposerDraft[] = [];
   const told: string[] = [];
+  const changes = { count: 0 };
   const c = new ChatConversationComposer(
     {
       drafts: {
@@ -26,14 +27,32 @@ function composer(stored: ChatComposerDraft | null = null, memberId = 10001n) {
       },
       memberId: async () => memberId,
       sessionGeneration: () => 1,
-      changed: () => undefined,
+      changed: () => {
+        changes.count += 1;
+      },
       onDraftChanged: (text) => told.push(text),
     },
     "",
     "",
   );
-  return { c, written, told };
+  return { c, written, told, changes };
 }
+
+describe("ChatConversationComposer: what a restore redraws", () => {
+  it.each([
+    {
+      name: "a stored draft is shown",
+      stored: new ChatComposerDraft({ text: "草稿", mentions: [] }),
+      redraws: 1,
+    },
+    { name: "no stored draft changes nothing shown", stored: null, redraws: 0 },
+  ])("$name", async ({ stored, redraws }) => {
+    const { c, changes } = composer(stored);
+    await c.restore(5n);
+    expect(c.draftRestored).toBe(true);
+    expect(changes.count).toBe(redraws);
+  });
+});
 
 describe("ChatConversationComposer: mentions in drafts", () => {
   it("restores a draft's mentions as spans and saves them back after a mention is inserted", async () => {

@@ -132,11 +132,13 @@ export class ChatConversationComposer {
       ) {
         this.#replace(draft.text, draft.mentions);
         if (draft.reply !== null) targets?.restoreReply(draft.reply);
+        this.#ports.changed();
       } else if (typedMeanwhile) {
         // What the member typed while the draft was read is kept, and saved in its place.
         this.#scheduleSave(conversationId);
       }
-      this.#ports.changed();
+      // Otherwise nothing shown changed: an opening screen is not drawn again for a draft it
+      // does not have.
     } catch {
       // No member or no stored drafts: nothing to restore, and saves stay off for this load.
     }
