@@ -72,7 +72,7 @@ import {
   ChatUnreadDivider,
 } from "./chat_conversation_small_views.tsx";
 import { ChatConversationList } from "./chat_conversation_view.tsx";
-import type { ChatListRows } from "./chat_conversation_virtual_list.tsx";
+import type { ChatListRows, ChatPlaceholderBox } from "./chat_conversation_virtual_list.tsx";
 import { ChatMessageEntrance } from "./chat_message_animations.tsx";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 import {
@@ -374,7 +374,7 @@ export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
   const { input } = props;
   // The loading placeholder's box is the list's: the list's first draw takes its size from it.
   const placeholder = useRef<HTMLDivElement>(null);
-  const placeholderBox = useCallback(() => {
+  const placeholderBox = useCallback<ChatPlaceholderBox>(() => {
     const element = placeholder.current;
     return element === null ? null : { width: element.clientWidth, height: element.clientHeight };
   }, []);
@@ -431,7 +431,7 @@ export function ChatQuietLoading({ boxRef }: { readonly boxRef?: Ref<HTMLDivElem
 function ChatBodyContent(
   props: ChatConversationBodyViewProps & {
     readonly frame: ChatBodyFrame;
-    readonly placeholderBox: () => { readonly width: number; readonly height: number } | null;
+    readonly placeholderBox: ChatPlaceholderBox;
   },
 ) {
   const { input, frame } = props;

@@ -32,6 +32,7 @@ import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
 import { ChatLatestButton } from "./chat_conversation_small_views.tsx";
 import {
   type ChatListRows,
+  type ChatPlaceholderBox,
   type ChatRowMeasure,
   chatListRowsOf,
   useChatVirtualRows,
@@ -161,7 +162,7 @@ export function ChatConversationList({
   /** The rows as a source that makes each row only when it is drawn; `children` otherwise. */
   source?: ChatListRows;
   /** The size of the placeholder the list replaces, if one is still shown. */
-  placeholderBox?: () => { readonly width: number; readonly height: number } | null;
+  placeholderBox?: ChatPlaceholderBox;
   /** The rows, top to bottom, each an `li` keyed by its message's row key; plain rows otherwise. */
   children?: ReactNode;
 }) {

@@ -151,6 +151,9 @@ export interface ChatRowMeasure {
  * within the prefetch extent of the viewport. `source` should keep its identity while the rows
  * stay the same: the virtualizer draws again on every scroll that changes the range.
  */
+/** The size of the placeholder a list replaces, while it is still there. */
+export type ChatPlaceholderBox = () => { readonly width: number; readonly height: number } | null;
+
 export function useChatVirtualRows(
   scroller: RefObject<HTMLElement | null>,
   source: ChatListRows,
@@ -178,7 +181,7 @@ export function useChatVirtualRows(
      * The size of the box the list takes over from (the placeholder shown while the rows were
      * loading), read once, when the list is first drawn: its scroller is not laid out yet then.
      */
-    readonly placeholderBox?: () => { readonly width: number; readonly height: number } | null;
+    readonly placeholderBox?: ChatPlaceholderBox;
   },
 ): ChatVirtualRows {
   // A new key function makes the virtualizer lay out every row again: once per source, never on
