@@ -40,16 +40,25 @@ function composer(stored: ChatComposerDraft | null = null, memberId = 10001n) {
 
 describe("ChatConversationComposer: what a restore redraws", () => {
   it.each([
+    { name: "a stored draft is shown", stored: "草稿", typed: null, text: "草稿", redraws: 1 },
+    { name: "no stored draft changes nothing shown", stored: null, typed: null, text: "", redraws: 0 },
+    // Only the typing itself drew; the draft read under it is not shown.
     {
-      name: "a stored draft is shown",
-      stored: new ChatComposerDraft({ text: "草稿", mentions: [] }),
+      name: "text typed while the draft was read stays",
+      stored: "草稿",
+      typed: "我在打字",
+      text: "我在打字",
       redraws: 1,
     },
-    { name: "no stored draft changes nothing shown", stored: null, redraws: 0 },
-  ])("$name", async ({ stored, redraws }) => {
-    const { c, changes } = composer(stored);
-    await c.restore(5n);
+  ])("$name", async ({ stored, typed, text, redraws }) => {
+    const { c, changes } = composer(
+      stored === null ? null : new ChatComposerDraft({ text: stored, mentions: [] }),
+    );
+    const restoring = c.restore(5n);
+    if (typed !== null) c.textController.value = chatTextValue(typed);
+    await restoring;
     expect(c.draftRestored).toBe(true);
+    expect(c.text).toBe(text);
     expect(changes.count).toBe(redraws);
   });
 });

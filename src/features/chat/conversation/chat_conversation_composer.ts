@@ -134,11 +134,12 @@ export class ChatConversationComposer {
         if (draft.reply !== null) targets?.restoreReply(draft.reply);
         this.#ports.changed();
       } else if (typedMeanwhile) {
-        // What the member typed while the draft was read is kept, and saved in its place.
+        // What the member typed while the draft was read is kept, and saved in its place; the
+        // typing drew itself.
         this.#scheduleSave(conversationId);
       }
-      // Otherwise nothing shown changed: an opening screen is not drawn again for a draft it
-      // does not have.
+      // With no draft shown, nothing the screen shows changed: an opening screen is not drawn
+      // again for a draft it does not have.
     } catch {
       // No member or no stored drafts: nothing to restore, and saves stay off for this load.
     }

@@ -1,7 +1,7 @@
 // The message rows laid out by a real engine: an own message stands at the row's right edge, a
 // peer's at its left, each at most 80 % of the row wide, whether the row can be swiped or not.
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { chatBodyTestProps as props } from "../../../../../tests/support/chat_conversation_view_world.tsx";
 import { chatTestMessage as msg } from "../../../../../tests/support/chat_test_messages.ts";
 import {
@@ -9,6 +9,7 @@ import {
   resetApiEnvironmentForTesting,
 } from "../../../../core/api/api_environment.ts";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
+import { chatListPaddingBottomPx } from "./chat_conversation_virtual_list.tsx";
 import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 
 afterEach(() => {
@@ -108,32 +109,53 @@ test("a row's text is drawn in the bubble's text style and its entrance pivots o
 
 // The list that replaces the loading placeholder is drawn once, with its rows: a first draw of an
 // empty list, its rows added by a second draw in the same task, cost an opening screen a whole
-// render and commit before its first frame.
-test("a long conversation's rows come in the very draw that puts the list in the placeholder's place", () => {
-  installBuiltInApiRoot("https://api.example.test");
+// render and commit before its first frame. A bar beside the list that comes or goes in that same
+// draw leaves the placeholder's box wrong by its height: the list may draw again, but still ends
+// at its newest row with the viewport filled.
+describe("the list that replaces the loading placeholder", () => {
   const messages = Array.from({ length: 100 }, (_, i) => msg(i + 1, { content: `第 ${i + 1} 条消息` }));
-  const base = props({ messages, hasOlder: true });
-  const screen = (initialLoading: boolean) => (
+  const bar = <div data-key="bar" style={{ height: 56, flex: "none" }} />;
+  const screen = (base: ReturnType<typeof props>, initialLoading: boolean, withBar: boolean) => (
     <div style={{ width: 390, height: 700, display: "flex", flexDirection: "column" }}>
       <ChatConversationBodyView {...base} input={{ ...base.input, initialLoading }} />
+      {withBar ? bar : null}
     </div>
   );
-  const { container, rerender } = render(screen(true));
-  expect(container.querySelector('[data-key="chat-conversation-loading"]')).not.toBeNull();
-  const observer = new MutationObserver(() => undefined);
-  observer.observe(container, { childList: true, subtree: true });
-  rerender(screen(false));
-  const records = observer.takeRecords();
-  observer.disconnect();
-  const list = container.querySelector('[data-key="chat-message-list"]') as HTMLElement;
-  expect(records.filter((record) => record.target === list && record.addedNodes.length > 0)).toEqual([]);
-  // The rows drawn are the newest, and they fill the viewport at the list's end.
-  const scroller = list.parentElement as HTMLElement;
-  const newest = list.querySelector('[data-row="chat-message-100"]') as HTMLElement;
-  expect(newest).not.toBeNull();
-  expect(newest.getBoundingClientRect().bottom).toBeLessThanOrEqual(
-    scroller.getBoundingClientRect().bottom + 1,
-  );
-  const drawnTop = Math.min(...[...list.children].map((row) => row.getBoundingClientRect().top));
-  expect(drawnTop).toBeLessThanOrEqual(scroller.getBoundingClientRect().top);
+  const atNewestEnd = (list: HTMLElement) => {
+    const scroller = list.parentElement as HTMLElement;
+    const box = scroller.getBoundingClientRect();
+    const newest = list.querySelector('[data-row="chat-message-100"]') as HTMLElement;
+    expect(newest).not.toBeNull();
+    // The newest row ends the list, above its bottom padding only.
+    expect(box.bottom - newest.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(-1);
+    expect(box.bottom - newest.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      chatListPaddingBottomPx + 12,
+    );
+    const drawnTop = Math.min(...[...list.children].map((row) => row.getBoundingClientRect().top));
+    expect(drawnTop).toBeLessThanOrEqual(box.top);
+  };
+
+  test.each([
+    { name: "in the placeholder's box", barBefore: false, barAfter: false, oneDraw: true },
+    { name: "with a bar that comes in the same draw", barBefore: false, barAfter: true, oneDraw: false },
+    { name: "with a bar that goes in the same draw", barBefore: true, barAfter: false, oneDraw: false },
+  ])("$name ends at its newest row", async ({ barBefore, barAfter, oneDraw }) => {
+    installBuiltInApiRoot("https://api.example.test");
+    const base = props({ messages, hasOlder: true });
+    const { container, rerender } = render(screen(base, true, barBefore));
+    expect(container.querySelector('[data-key="chat-conversation-loading"]')).not.toBeNull();
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(container, { childList: true, subtree: true });
+    rerender(screen(base, false, barAfter));
+    const records = observer.takeRecords();
+    observer.disconnect();
+    const list = container.querySelector('[data-key="chat-message-list"]') as HTMLElement;
+    if (oneDraw) {
+      expect(records.filter((record) => record.target === list)).toEqual([]);
+      atNewestEnd(list);
+    }
+    // Once the frame has run its scroll events, the list stands at its end either way.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    atNewestEnd(list);
+  });
 });

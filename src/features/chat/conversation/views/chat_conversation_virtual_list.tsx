@@ -146,14 +146,14 @@ export interface ChatRowMeasure {
   readonly size: number;
 }
 
+/** The size of the placeholder a list replaces, while it is still there. */
+export type ChatPlaceholderBox = () => { readonly width: number; readonly height: number } | null;
+
 /**
  * The rows of the list as they should be drawn: every row when `enabled` is false, else the rows
  * within the prefetch extent of the viewport. `source` should keep its identity while the rows
  * stay the same: the virtualizer draws again on every scroll that changes the range.
  */
-/** The size of the placeholder a list replaces, while it is still there. */
-export type ChatPlaceholderBox = () => { readonly width: number; readonly height: number } | null;
-
 export function useChatVirtualRows(
   scroller: RefObject<HTMLElement | null>,
   source: ChatListRows,
@@ -269,7 +269,9 @@ export function useChatVirtualRows(
   // Without a viewport of its own, the virtualizer would draw no row at all for one pass, and the
   // rows only in a second draw, after the first was committed empty. A short list that drew every
   // row and has just grown long takes its scrollable's size as it is; a list drawn for the first
-  // time, before its scroller exists, the placeholder's it replaces. Read only then, not on every
+  // time, before its scroller exists, the placeholder's it replaces: the best guess before layout,
+  // exact unless a bar beside the list comes or goes in the same draw, which the scroller's own
+  // size, read once it is laid out, then corrects with one more draw. Read only then, not on every
   // draw.
   const scrollable = scroller.current;
   const initialRect =
@@ -277,7 +279,7 @@ export function useChatVirtualRows(
       ? (instance.current?.scrollRect ?? null) === null
         ? { width: scrollable.clientWidth, height: scrollable.clientHeight }
         : undefined
-      : instance.current === null
+      : enabled && instance.current === null
         ? (placeholderBox?.() ?? undefined)
         : undefined;
   /** The first and last row of the last draw; none before the first. */
