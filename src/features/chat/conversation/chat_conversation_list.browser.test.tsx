@@ -96,7 +96,8 @@ test("older rows drawn above the row being read leave it in place", async () => 
   t.scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
   t.scroller.scrollTop = 400;
   await frames();
-  t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  // Let go outside the list, as a drag of its scroll bar may end.
+  document.body.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
   await expect.poll(() => t.anchor.windowAnchor?.nearLatest).toBe(false);
   const read = Number(t.anchor.windowAnchor!.messageId);
   const before = t.row(read).getBoundingClientRect().top;

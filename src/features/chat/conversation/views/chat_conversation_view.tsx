@@ -9,6 +9,7 @@ import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import { useReduceMotion } from "../../../../platform/views/motion_preferences.ts";
+import { listenForPointerReleases } from "../../../../platform/views/pointer_releases.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import {
   ChatAnimationController,
@@ -481,8 +482,9 @@ function followUserScrolls(
     pressed = true;
     start();
   };
-  const pointerUp = (event: Event) => {
-    if ((event as PointerEvent).pointerType === "touch") return;
+  // Heard on the whole page: a press on the list (its scroll bar, say) may be let go anywhere.
+  const pointerUp = (event: PointerEvent) => {
+    if (event.pointerType === "touch" || !pressed) return;
     pressed = false;
     waitForRest();
   };
@@ -493,17 +495,18 @@ function followUserScrolls(
   const listeners: [string, (event: Event) => void][] = [
     ["touchstart", touchStarted],
     ["pointerdown", pointerDown],
-    ["pointerup", pointerUp],
     ["wheel", start],
     // The keys that scroll a focused list (arrows, pages, space, home, end) move it as a wheel does.
     ["keydown", start],
     ["scroll", scrolled],
   ];
   for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
+  const stopReleases = listenForPointerReleases(element, pointerUp);
   return () => {
     settle?.cancel();
     reportAfterPaint?.();
     for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+    stopReleases();
     for (const target of touchTargets) {
       target.removeEventListener("touchend", touchEnded);
       target.removeEventListener("touchcancel", touchEnded);
