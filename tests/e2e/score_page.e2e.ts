@@ -109,8 +109,22 @@ test("while the page is hidden no score request leaves; shown again, it loads on
 
   await showPageAs(page, "visible");
   await expect.poll(scoreRequests).toBe(3);
-  await page.clock.fastForward(15_000);
-  await expect.poll(scoreRequests).toBe(4);
+  // Nothing more before a whole period has passed.
+  await page.clock.fastForward(14_000);
+  await page.waitForTimeout(300);
+  expect(await scoreRequests()).toBe(3);
+  // Then the period's refresh. A tick that comes while the showing's own load is still being
+  // answered is skipped, and a busy machine can answer late: time goes on a second at a time
+  // until the refresh leaves, rather than all at once past a tick that may be skipped.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(1_000);
+        return scoreRequests();
+      },
+      { timeout: 30_000, interval: 50 },
+    )
+    .toBe(4);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
