@@ -120,30 +120,26 @@ function mediaEvent(
 
 /**
  * Resolves once the element presents a frame at (or just before) `seconds`, after `presentWaitMs`
- * when none comes, or at once where the browser does not tell of presented frames; rejects once
- * `signal` aborts.
+ * when none comes, at once where the browser does not tell of presented frames, and once `signal`
+ * aborts: it never rejects, so a seek that fails first leaves no rejection unheard, and the steps
+ * after it see the abort themselves.
  */
 function framePresented(video: HTMLVideoElement, seconds: number, signal: AbortSignal): Promise<void> {
-  if (typeof video.requestVideoFrameCallback !== "function") return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
+  if (typeof video.requestVideoFrameCallback !== "function" || signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
     let handle = 0;
-    const finish = (settle: () => void) => {
+    const finish = () => {
       clearTimeout(timer);
       video.cancelVideoFrameCallback(handle);
-      signal.removeEventListener("abort", onAbort);
-      settle();
+      signal.removeEventListener("abort", finish);
+      resolve();
     };
-    const onAbort = () => finish(() => reject(signal.reason));
-    const timer = setTimeout(() => finish(resolve), presentWaitMs);
+    const timer = setTimeout(finish, presentWaitMs);
     const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
-      if (frame.mediaTime >= seconds - presentSlackSeconds) finish(resolve);
+      if (frame.mediaTime >= seconds - presentSlackSeconds) finish();
       else handle = video.requestVideoFrameCallback(onFrame);
     };
-    if (signal.aborted) {
-      finish(() => reject(signal.reason));
-      return;
-    }
-    signal.addEventListener("abort", onAbort);
+    signal.addEventListener("abort", finish);
     handle = video.requestVideoFrameCallback(onFrame);
   });
 }
