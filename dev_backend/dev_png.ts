@@ -1,15 +1,52 @@
 // Small real PNG pictures made on the spot, for demo media and tests.
 import { deflateSync } from "node:zlib";
 
+type Rgba = readonly [number, number, number, number];
+
 /** An 8-bit RGBA PNG of one colour. */
-export function solidPng(
-  width: number,
-  height: number,
-  rgba: readonly [number, number, number, number],
-): Buffer {
-  const row = Buffer.alloc(1 + width * 4);
-  for (let x = 0; x < width; x++) row.set(rgba, 1 + x * 4);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+export function solidPng(width: number, height: number, rgba: Rgba): Buffer {
+  return rgbaPng(width, height, () => rgba);
+}
+
+/**
+ * A square PNG of a member's default avatar: a disc of `colour` with a white head and shoulders
+ * on it, clear outside the disc, its edges smoothed by four samples a pixel.
+ */
+export function avatarPng(size: number, colour: readonly [number, number, number]): Buffer {
+  const unit = size / 96;
+  const shade = (x: number, y: number): Rgba => {
+    let disc = 0;
+    let figure = 0;
+    for (const [dx, dy] of [
+      [0.25, 0.25],
+      [0.75, 0.25],
+      [0.25, 0.75],
+      [0.75, 0.75],
+    ] as const) {
+      // In the drawing's own 96-unit square.
+      const u = (x + dx) / unit;
+      const v = (y + dy) / unit;
+      if ((u - 48) ** 2 + (v - 48) ** 2 > 48 ** 2) continue;
+      disc += 1;
+      const head = (u - 48) ** 2 + (v - 38) ** 2 <= 16 ** 2;
+      const shoulders = v <= 80 && ((u - 48) / 28) ** 2 + ((v - 80) / 24) ** 2 <= 1;
+      if (head || shoulders) figure += 1;
+    }
+    if (disc === 0) return [0, 0, 0, 0];
+    const white = figure / disc;
+    const [r, g, b] = colour.map((c) => Math.round(c + (255 - c) * white)) as [number, number, number];
+    return [r, g, b, Math.round((255 * disc) / 4)];
+  };
+  return rgbaPng(size, size, shade);
+}
+
+function rgbaPng(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 4);
+    for (let x = 0; x < width; x++) row.set(pixel(x, y), 1 + x * 4);
+    rows.push(row);
+  }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -17,7 +54,7 @@ export function solidPng(
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk("IHDR", header),
-    pngChunk("IDAT", deflateSync(pixels)),
+    pngChunk("IDAT", deflateSync(Buffer.concat(rows))),
     pngChunk("IEND", Buffer.alloc(0)),
   ]);
 }

@@ -3,11 +3,13 @@
 // bottom corner by the shared tail image, reaching its 11 px out from the edge.
 import { cleanup } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { page } from "vitest/browser";
 import {
   animationFrames,
   renderLaidOutBubble,
 } from "../../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatMessageFromRow } from "../../../../../tests/support/chat_test_messages.ts";
+import { pixelsOf } from "../../../../../tests/support/screenshot_pixels.ts";
 import {
   installBuiltInApiRoot,
   resetApiEnvironmentForTesting,
@@ -80,19 +82,43 @@ test.each([
   expect(Math.abs((row?.height ?? 0) - (estimate ?? 0))).toBeLessThanOrEqual(0.5);
 });
 
-// The send mark of every own text is one box painted through a shared mask image, so no bubble
-// carries an SVG of its own in the scrolling list.
+// The send mark of every own text is drawn by borders alone: no bubble a scroll brings in paints
+// a picture (an SVG mask among them) for it, and the checks still show in the mark's colour.
 test.each([
-  ["sent", false, "chat-read-single", "rgb(132, 145, 163)"],
-  ["read", true, "chat-read-double", "rgb(47, 128, 237)"],
-])("the tick of a %s text is a masked box in its colour", async (_name, read, key, colour) => {
-  installBuiltInApiRoot("https://api.example.test");
-  renderLaidOutBubble({ is_self: 1, read_by_peer: read, ...text });
-  await animationFrames();
-  const tick = document.querySelector<HTMLElement>(`[data-key="${key}"]`) as HTMLElement;
-  const style = getComputedStyle(tick);
-  expect(style.maskImage).toContain("data:image/svg+xml");
-  expect(style.backgroundColor).toBe(colour);
-  expect(tick.getBoundingClientRect().width).toBe(15);
-  expect(document.querySelector(".chat-bubble-row svg")).toBeNull();
-});
+  ["sent", false, "chat-read-single", [132, 145, 163], 1],
+  ["read", true, "chat-read-double", [47, 128, 237], 2],
+] as const)(
+  "the tick of a %s text is drawn in its colour without a picture",
+  async (_name, read, key, colour, checks) => {
+    installBuiltInApiRoot("https://api.example.test");
+    renderLaidOutBubble({ is_self: 1, read_by_peer: read, ...text });
+    await animationFrames();
+    const tick = document.querySelector<HTMLElement>(`[data-key="${key}"]`) as HTMLElement;
+    for (const part of [null, "::before", "::after"]) {
+      const style = getComputedStyle(tick, part);
+      expect(style.maskImage, String(part)).toBe("none");
+      expect(style.backgroundImage, String(part)).toBe("none");
+    }
+    expect(getComputedStyle(tick, "::before").borderBottomColor).toBe(`rgb(${colour.join(", ")})`);
+    expect(tick.getBoundingClientRect().width).toBe(15);
+    expect(document.querySelector(".chat-bubble-row svg")).toBeNull();
+    // Painted: ink on the bubble's own fill, in one check or two side by side.
+    const pixels = await pixelsOf(await page.elementLocator(tick).screenshot({ save: false }));
+    const scale = pixels.width / 15;
+    const fill = [220, 239, 255];
+    const inked = (x0: number, x1: number) => {
+      for (let y = 0; y < pixels.height; y++) {
+        for (let x = Math.floor(x0 * scale); x < Math.ceil(x1 * scale); x++) {
+          const i = (y * pixels.width + x) * 4;
+          const d = fill.reduce((sum, c, k) => sum + Math.abs(c - (pixels.data[i + k] ?? 0)), 0);
+          if (d > 90) return true;
+        }
+      }
+      return false;
+    };
+    expect(inked(3, 12)).toBe(true);
+    // Two checks reach nearer both edges of the mark than one does.
+    expect(inked(0, 1.5)).toBe(checks === 2);
+    expect(inked(14.2, 15)).toBe(checks === 2);
+  },
+);

@@ -263,8 +263,8 @@ export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
         </svg>
       ) : null}
       {mark.kind === "tick" ? (
-        // One shared mask image per tick in the stylesheet, in the text's colour: no drawing of
-        // its own in every row.
+        // Drawn by the stylesheet's borders in the text's colour: no picture of its own, not
+        // even a shared mask, which is still painted anew in every row a scroll brings in.
         <span
           className={tickClass(mark.double, mark.double && !props.overlay)}
           data-key={mark.key}
