@@ -5,7 +5,9 @@ type Rgba = readonly [number, number, number, number];
 
 /** An 8-bit RGBA PNG of one colour. */
 export function solidPng(width: number, height: number, rgba: Rgba): Buffer {
-  return rgbaPng(width, height, () => rgba);
+  const row = Buffer.alloc(1 + width * 4);
+  for (let x = 0; x < width; x++) row.set(rgba, 1 + x * 4);
+  return pngOf(width, height, Buffer.concat(Array.from({ length: height }, () => row)));
 }
 
 /**
@@ -37,16 +39,17 @@ export function avatarPng(size: number, colour: readonly [number, number, number
     const [r, g, b] = colour.map((c) => Math.round(c + (255 - c) * white)) as [number, number, number];
     return [r, g, b, Math.round((255 * disc) / 4)];
   };
-  return rgbaPng(size, size, shade);
-}
-
-function rgbaPng(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
   const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 4);
-    for (let x = 0; x < width; x++) row.set(pixel(x, y), 1 + x * 4);
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) row.set(shade(x, y), 1 + x * 4);
     rows.push(row);
   }
+  return pngOf(size, size, Buffer.concat(rows));
+}
+
+/** The PNG file of 8-bit RGBA scanlines, each led by its filter byte (0, none). */
+function pngOf(width: number, height: number, scanlines: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -54,7 +57,7 @@ function rgbaPng(width: number, height: number, pixel: (x: number, y: number) =>
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk("IHDR", header),
-    pngChunk("IDAT", deflateSync(Buffer.concat(rows))),
+    pngChunk("IDAT", deflateSync(scanlines)),
     pngChunk("IEND", Buffer.alloc(0)),
   ]);
 }
