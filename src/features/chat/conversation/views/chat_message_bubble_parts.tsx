@@ -222,10 +222,8 @@ const sendingClock =
   "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14zm-1 2v5.4l4.3 2.6 1-1.7-3.3-2V7z";
 
 function tickClass(double: boolean, read: boolean): string {
-  const classes = [
-    "chat-bubble-meta__tick",
-    double ? "chat-bubble-meta__tick--double" : "chat-bubble-meta__tick--single",
-  ];
+  const classes = ["chat-bubble-meta__tick"];
+  if (double) classes.push("chat-bubble-meta__tick--double");
   if (read) classes.push("chat-bubble-meta__tick--read");
   return classes.join(" ");
 }
