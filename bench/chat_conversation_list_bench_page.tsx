@@ -167,9 +167,19 @@ async function benchStart(): Promise<void> {
   await import("../src/features/chat/conversation/views/chat_conversation_page.tsx");
 }
 
-/** What the chat tab does when it first shows: the local message cache is opened. */
+/**
+ * What the chat tab does when it first shows: the local message cache is opened and the
+ * notification socket connects. A member opens a conversation once the socket has signed in,
+ * long after: its sign-in drops the member's cached projections (the member's id among them),
+ * and an open measured before it lands would read them again.
+ */
 async function benchWarmChatTab(): Promise<void> {
   await ChatMessageStore.instance.warmUp();
+  const { ChatNotificationSocket } = await import("../src/features/chat/socket/chat_notification_socket.ts");
+  const socket = ChatNotificationSocket.instance;
+  await socket.connect();
+  for (let i = 0; i < 1000 && !socket.isReady; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!socket.isReady) throw new Error("the notification socket did not sign in");
 }
 
 /** The page descriptor the chat list pushes for the conversation. */
