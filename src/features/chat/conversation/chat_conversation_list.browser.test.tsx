@@ -2,6 +2,7 @@
 // above the row being read (a page of older messages, say) leave that row where it was, and at the
 // newest end the list stays at the newest message.
 import { cleanup, render } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, expect, onTestFinished, test, vi } from "vitest";
 import {
   chatBodyTestProps,
@@ -29,19 +30,22 @@ function renderList(
   prefetchScreens = 0,
   layout: LayoutObservers = new WebLayoutObservers(),
   onDistance: (distance: number | null) => void = () => undefined,
+  onCommit: () => void = () => undefined,
 ) {
   const windows = new ChatConversationWindows();
   const anchor = chatTestScrollAnchor(windows);
   const draw = (list: readonly ChatMessage[]) => (
     <LayoutObserversContext value={layout}>
       <div style={{ width: 390, height: 500, display: "flex", flexDirection: "column" }}>
-        <ChatConversationList
-          anchor={anchor}
-          messages={list}
-          keyOf={(id) => windows.messageKey(id)}
-          onDistance={onDistance}
-          prefetchScreens={prefetchScreens}
-        />
+        <Profiler id="list" onRender={onCommit}>
+          <ChatConversationList
+            anchor={anchor}
+            messages={list}
+            keyOf={(id) => windows.messageKey(id)}
+            onDistance={onDistance}
+            prefetchScreens={prefetchScreens}
+          />
+        </Profiler>
       </div>
     </LayoutObserversContext>
   );
@@ -239,6 +243,27 @@ test("a scroll within the rows drawn ahead draws the next ones after the scroll,
   await expect.poll(() => drawnAtScroll.length).toBeGreaterThan(0);
   expect(drawnAtScroll[0]).toContain(0);
   t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+});
+
+test("a scroll that keeps the same rows in range draws the list no more, at its start or its end", async () => {
+  const page = busyPage();
+  let commits = 0;
+  const t = renderList(0, page.layout, undefined, () => {
+    commits += 1;
+  });
+  // Every row ahead drawn, and nothing left to come.
+  for (let i = 0; i < 6; i++) {
+    await frames(2);
+    page.free();
+  }
+  await frames(4);
+  expect(page.waiting()).toBe(0);
+  commits = 0;
+  const ended = new Promise((resolve) => t.scroller.addEventListener("scrollend", resolve, { once: true }));
+  t.scroller.scrollTop -= 2;
+  await ended;
+  await frames(4);
+  expect(commits).toBe(0);
 });
 
 test("a fling whose long frames leave no turn to the timers still tells where the list is, a frame later", async () => {

@@ -10,7 +10,15 @@
 // drawn and the scroll anchor only has to settle the last fraction of a pixel. A row measured
 // above the viewport moves the list by the same amount in the same frame.
 
-import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type Range,
+  type VirtualItem,
+  Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
 import {
   Children,
   type CSSProperties,
@@ -20,9 +28,11 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
+  useState,
 } from "react";
 import { flushSync } from "react-dom";
 import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
@@ -51,6 +61,42 @@ function measureRow(
   const known = virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index));
   return known ?? virtualizer.options.estimateSize(index);
 }
+type ChatVirtualizerOptions = Omit<
+  VirtualizerOptions<HTMLElement, Element>,
+  "observeElementRect" | "observeElementOffset" | "scrollToFn"
+>;
+
+/**
+ * The virtualizer over the list's scroller, as the React adapter of the library makes it, but
+ * drawn again only when what it draws has changed: the rows in range or where they stand. Whether
+ * the list is scrolling is no part of a draw, and the adapter would draw the whole list again on
+ * the notices of every scroll's start and end (an open's first positioning among them). `drawn`
+ * holds the items of the last draw. `onChange` hears every notice after that decision.
+ */
+function useChatVirtualizer(
+  options: ChatVirtualizerOptions,
+  drawn: RefObject<readonly VirtualItem[] | null>,
+): Virtualizer<HTMLElement, Element> {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const resolved: VirtualizerOptions<HTMLElement, Element> = {
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    ...options,
+    onChange: (v, sync) => {
+      // The items are the library's own memo: the same array while the range, the sizes and the
+      // held offset are, whatever else the notice says.
+      if (drawn.current !== null && v.getVirtualItems() !== drawn.current) redraw();
+      options.onChange?.(v, sync);
+    },
+  };
+  const [instance] = useState(() => new Virtualizer<HTMLElement, Element>(resolved));
+  instance.setOptions(resolved);
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => instance._willUpdate());
+  return instance;
+}
+
 /** How far rows are drawn beyond the viewport when the site does not say. */
 export const chatDefaultPrefetchPx = 250;
 /**
@@ -299,64 +345,69 @@ export function useChatVirtualRows(
   const [, drawNow] = useReducer((n: number) => n + 1, 0);
   const memberScrollingRef = useRef(memberScrolling);
   memberScrollingRef.current = memberScrolling;
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
-    enabled,
-    // A scroll draws the rows it brings near in a task of their own, after the frame: the rows
-    // ahead are already drawn, and only a viewport reaching past them draws at once, before the
-    // frame shows it empty. A change of the list's height draws at once too: the virtualizer has
-    // moved the scroll position with it (a row measured at the newest end keeps the list there),
-    // and a position past the height still drawn would be cut back by the browser, leaving the
-    // list off its newest end as though the member had scrolled away.
-    useFlushSync: false,
-    onChange: (v, sync) => {
-      const range = v.range;
-      const span = drawnSpan.current;
-      if (!sync || range === null || measuringRow.current) return;
-      const resized = v.getTotalSize() !== drawnSize.current;
-      const outran = span !== null && (range.startIndex < span.first || range.endIndex > span.last);
-      // A scroll that outran the rows drawn is a jump far away: the frame waits only for the
-      // viewport's rows, and the rest of the extent follows once the member's scroll rests and the
-      // page is free. A fling that keeps outrunning them so draws in each frame the rows it has
-      // just brought into view, no more: a fling's long frame would otherwise draw every row of
-      // the extent on both sides anew, and rows drawn ahead of the viewport in one frame make the
-      // next long too.
-      if (outran && !resized && memberScrollingRef.current()) viewportFirstRef.current();
-      if (resized || span === null || outran) flushSync(drawNow);
+  /** The items of the last draw; none while the list draws every row. */
+  const drawnItems = useRef<readonly VirtualItem[] | null>(null);
+  const virtualizer = useChatVirtualizer(
+    {
+      enabled,
+      // A scroll draws the rows it brings near in a task of their own, after the frame: the rows
+      // ahead are already drawn, and only a viewport reaching past them draws at once, before the
+      // frame shows it empty. A change of the list's height draws at once too: the virtualizer has
+      // moved the scroll position with it (a row measured at the newest end keeps the list there),
+      // and a position past the height still drawn would be cut back by the browser, leaving the
+      // list off its newest end as though the member had scrolled away.
+      onChange: (v, sync) => {
+        const range = v.range;
+        const span = drawnSpan.current;
+        if (!sync || range === null || measuringRow.current) return;
+        const resized = v.getTotalSize() !== drawnSize.current;
+        const outran = span !== null && (range.startIndex < span.first || range.endIndex > span.last);
+        // A scroll that outran the rows drawn is a jump far away: the frame waits only for the
+        // viewport's rows, and the rest of the extent follows once the member's scroll rests and the
+        // page is free. A fling that keeps outrunning them so draws in each frame the rows it has
+        // just brought into view, no more: a fling's long frame would otherwise draw every row of
+        // the extent on both sides anew, and rows drawn ahead of the viewport in one frame make the
+        // next long too.
+        if (outran && !resized && memberScrollingRef.current()) viewportFirstRef.current();
+        if (resized || span === null || outran) flushSync(drawNow);
+      },
+      count: enabled ? source.count : 0,
+      getScrollElement: () => scroller.current,
+      estimateSize,
+      measureElement: measureRow,
+      getItemKey,
+      paddingStart: chatListPaddingTopPx,
+      paddingEnd: chatListPaddingBottomPx,
+      gap: chatListGapPx,
+      initialRect,
+      anchorTo: "end",
+      scrollEndThreshold: followEnd ? 1 : -1,
+      // Where the virtualizer starts when it has no position of its own: when the list is first
+      // drawn, and when a short list that drew every row grows long enough to be drawn virtually.
+      // A list that follows its newest end starts there, so the first draw already holds the newest
+      // rows. One that does not (a history window, whose newer pages arrive below the reader) starts
+      // where the list stands: taking the newest end would draw the rows of the new end around a
+      // viewport that stayed where the reader was, and tell the paging the list reached that end.
+      initialOffset: (v) => {
+        const element = scroller.current;
+        if (!followEndRef.current && element !== null) return element.scrollTop;
+        return Math.max(0, v.getTotalSize() - (element?.clientHeight ?? v.options.initialRect?.height ?? 0));
+      },
+      rangeExtractor: (range) => {
+        const viewport = instance.current?.scrollRect?.height ?? scroller.current?.clientHeight ?? 0;
+        return chatPrefetchRange(
+          range,
+          instance.current?.measurementsCache ?? [],
+          aheadExtent(viewport),
+          chatListGapPx,
+        );
+      },
     },
-    count: enabled ? source.count : 0,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    measureElement: measureRow,
-    getItemKey,
-    paddingStart: chatListPaddingTopPx,
-    paddingEnd: chatListPaddingBottomPx,
-    gap: chatListGapPx,
-    initialRect,
-    anchorTo: "end",
-    scrollEndThreshold: followEnd ? 1 : -1,
-    // Where the virtualizer starts when it has no position of its own: when the list is first
-    // drawn, and when a short list that drew every row grows long enough to be drawn virtually.
-    // A list that follows its newest end starts there, so the first draw already holds the newest
-    // rows. One that does not (a history window, whose newer pages arrive below the reader) starts
-    // where the list stands: taking the newest end would draw the rows of the new end around a
-    // viewport that stayed where the reader was, and tell the paging the list reached that end.
-    initialOffset: (v) => {
-      const element = scroller.current;
-      if (!followEndRef.current && element !== null) return element.scrollTop;
-      return Math.max(0, v.getTotalSize() - (element?.clientHeight ?? v.options.initialRect?.height ?? 0));
-    },
-    rangeExtractor: (range) => {
-      const viewport = instance.current?.scrollRect?.height ?? scroller.current?.clientHeight ?? 0;
-      return chatPrefetchRange(
-        range,
-        instance.current?.measurementsCache ?? [],
-        aheadExtent(viewport),
-        chatListGapPx,
-      );
-    },
-  });
+    drawnItems,
+  );
   instance.current = virtualizer;
   if (!enabled) {
+    drawnItems.current = null;
     return {
       rows: Array.from({ length: source.count }, (_, i) => source.render(i)),
       listStyle: null,
@@ -371,6 +422,7 @@ export function useChatVirtualRows(
   };
 
   const drawn = virtualizer.getVirtualItems();
+  drawnItems.current = drawn;
   drawnSize.current = virtualizer.getTotalSize();
   drawnSpan.current =
     drawn.length === 0
