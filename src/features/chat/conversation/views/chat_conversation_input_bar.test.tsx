@@ -263,6 +263,15 @@ describe("what enables the send button", () => {
     expect(screen.queryByRole("button", { name: "发送附件" })).toBeNull();
     expect(document.querySelector('[data-key="composer-send"]')).not.toBeNull();
   });
+
+  it("opens with its button simply there, and brings the next one in when it switches", () => {
+    openPage({ isChannel: true, isGroup: false });
+    const slot = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+    expect(slot("composer-attach")?.classList.contains("chat-composer-actions__child--enter")).toBe(false);
+    type("公告");
+    expect(slot("composer-send")?.classList.contains("chat-composer-actions__child--enter")).toBe(true);
+    expect(slot("composer-send")?.style.animationDuration).toBe("150ms");
+  });
 });
 
 describe("reply preview and mention chips", () => {

@@ -11,7 +11,7 @@
 // editable unless a text is being sent, so a member can go on writing while access settles.
 
 import "./chat_conversation_input_bar.css";
-import { type ReactNode, useContext, useEffect, useReducer, useRef } from "react";
+import { type ReactNode, useContext, useEffect, useReducer, useRef, useState } from "react";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
 import { useKeyboardInset } from "../../../../platform/views/viewport.ts";
@@ -348,6 +348,14 @@ export function ChatComposerActionSwitcher({
   const duration = useChatMotionDuration(composerMotionMs);
   const key = showSend ? "composer-send" : keepAttach ? "composer-send-hidden" : "composer-attach";
   const child = showSend ? send : keepAttach ? null : attach;
+  // The button the composer opens with is simply there; only a switch brings its new one in.
+  const [shownKey, setShownKey] = useState(key);
+  const [switched, setSwitched] = useState(false);
+  if (shownKey !== key) {
+    setShownKey(key);
+    setSwitched(true);
+  }
+  const entering = switched && duration > 0;
   return (
     <div className="chat-composer-actions">
       {keepAttach ? attach : null}
@@ -355,8 +363,8 @@ export function ChatComposerActionSwitcher({
         <div
           key={key}
           data-key={key}
-          className={`chat-composer-actions__child${duration > 0 ? " chat-composer-actions__child--enter" : ""}`}
-          style={duration > 0 ? { animationDuration: `${duration}ms` } : undefined}
+          className={`chat-composer-actions__child${entering ? " chat-composer-actions__child--enter" : ""}`}
+          style={entering ? { animationDuration: `${duration}ms` } : undefined}
         >
           {child}
         </div>
