@@ -47,6 +47,7 @@ import { chatPullGatherMs } from "./chat_conversation_live_sync.ts";
 import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_loading.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
+import { chatPaintWaitMs } from "./chat_conversation_scroll_anchor.ts";
 import { type ChatConversationServices, UnrestrictedModeration } from "./chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { chatTextValue } from "./chat_mention_text_controller.ts";
@@ -1068,6 +1069,37 @@ describe("ChatConversationController: before the server answers", () => {
       expect(w.readTimes, `cache after ${cacheMs} ms`).toEqual([readAtMs]);
       expect(controller.messages.length > 0, `cache after ${cacheMs} ms`).toBe(shown);
       expect(controller.initialLoading).toBe(!shown);
+      controller.dispose();
+    }
+  });
+
+  it("asks for the server's page once the frame with the cached rows is painted, or when no frame comes", async () => {
+    const frameMs = 16;
+    for (const [label, rows, draws, readAtMs] of [
+      // The frame's callback, then a task after it: the frame is painted by then.
+      ["cached rows, a list that draws", 2, true, 100 + frameMs + 1],
+      // A hidden page draws no frame; the load goes on without one.
+      ["cached rows, a list that never draws", 2, false, 100 + chatPaintWaitMs],
+      // Nothing to paint: the page goes out the moment the cache answered.
+      ["no cached rows", 0, true, 100],
+    ] as const) {
+      const w = world();
+      const cached = [message(1, 1), message(2, 2)].slice(0, rows);
+      w.recent = () => new Promise((resolve) => setTimeout(() => resolve(cached), 100));
+      w.answer = () => new Promise(() => undefined);
+      const { controller } = open(w);
+      controller.scrollAnchor.attach({
+        offset: () => 0,
+        maxOffset: () => 0,
+        viewport: () => ({ top: 0, bottom: 600 }),
+        row: () => null,
+        jumpTo: () => undefined,
+        afterNextFrame: (run) => {
+          if (draws) setTimeout(run, frameMs);
+        },
+      });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(w.readTimes, label).toEqual([readAtMs]);
       controller.dispose();
     }
   });

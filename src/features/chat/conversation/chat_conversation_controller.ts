@@ -71,7 +71,7 @@ import {
   chatReplyTargetOf,
 } from "./chat_conversation_replies.ts";
 import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
-import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
+import { ChatConversationScrollAnchor, chatAfterPaint } from "./chat_conversation_scroll_anchor.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
 import {
   type ChatConversationCommentSummaries,
@@ -1680,10 +1680,7 @@ export class ChatConversationController extends ChangeNotifier {
    */
   #entryCacheWaitEnded(): void {
     if (this.#moderationStart === null || this.#disposed) return;
-    const start = () => new CancellableTimer(0, () => this.#startModeration());
-    const surface = this.scrollAnchor.surface;
-    if (surface !== null) surface.afterNextFrame(start);
-    else start();
+    void chatAfterPaint(this.scrollAnchor.surface).then(() => this.#startModeration());
   }
 
   #startModeration(): void {
@@ -1794,6 +1791,11 @@ export class ChatConversationController extends ChangeNotifier {
       waitForEntryCache: async () => {
         await self.entryCache.wait();
         self.#entryCacheWaitEnded();
+        // Rows on screen (the cache's or the snapshot's) are painted before the server's page is
+        // asked for: making the request, and on a fast network taking in its answer, would
+        // otherwise run before the frame that shows them. The page goes out a frame later at most.
+        const surface = self.scrollAnchor.surface;
+        if (surface !== null && self.windows.messages.length > 0) await chatAfterPaint(surface);
       },
       privateCacheBlocked: () => self.#privateCacheBlocked(),
       markRead: () => self.readMarks.markRead(),

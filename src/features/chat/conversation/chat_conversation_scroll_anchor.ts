@@ -78,6 +78,27 @@ export function chatAfterNextFrame(surface: ChatScrollSurface | null): Promise<v
   });
 }
 
+/** The longest `chatAfterPaint` waits for a frame: a hidden page draws none. */
+export const chatPaintWaitMs = 100;
+
+/**
+ * Once the list's next frame has been painted (a task after that frame), or after
+ * `chatPaintWaitMs` when no frame comes; without a list, after the current task. Work that the
+ * frame does not show waits for it this way, so the frame is not held back by it.
+ */
+export function chatAfterPaint(surface: ChatScrollSurface | null): Promise<void> {
+  if (surface === null) return chatAfterNextFrame(null);
+  return new Promise<void>((resolve) => {
+    const cap = new CancellableTimer(chatPaintWaitMs, resolve);
+    surface.afterNextFrame(() => {
+      new CancellableTimer(0, () => {
+        cap.cancel();
+        resolve();
+      });
+    });
+  });
+}
+
 export interface ChatScrollAnchorHost {
   isMounted(): boolean;
   /** The view generation, the load generation and the member-scope revision, as one token. */
