@@ -8,7 +8,8 @@
 // - flings: touch flings up the 10,000-message conversation, sent as touch events through the
 //   DevTools protocol (a 480 px drag and the browser's own fling after it): the distance the
 //   content covered, and the frames' 95th percentile and longest interval until the list shows
-//   the conversation's oldest messages (a list resting at the top is no longer flung);
+//   the conversation's oldest messages (a list resting at the top is no longer flung), with the
+//   share of frames that took 3 vsyncs or more, which tells how near the p95 is to a vsync more;
 // - burst: 1,000 messages of the peer arriving at the newest end while the list is there, until
 //   the newest is painted at the list's end, and whether the list is still at its newest end
 //   rather than showing history.
@@ -186,6 +187,9 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const percent = (share: number) => `${(100 * share).toFixed(1)} %`;
+/** The page's frame interval at 60 frames a second. */
+const vsyncMs = 1000 / 60;
 const ratio = (ours: number, bare: number) => `${(ours / bare).toFixed(2)}×`;
 
 async function main(): Promise<void> {
@@ -304,6 +308,17 @@ async function main(): Promise<void> {
       console.log(
         `    frame p95 ours ${ms(p95(o))}, bare list ${ms(p95(b))}; ${ratio(p95(o), p95(b))} (target 1.5×); longest frame ours ${ms(max(o))}, bare list ${ms(max(b))}; ${ratio(max(o), max(b))} (target 2×)`,
       );
+      // A p95 of intervals moves by whole vsyncs: it stays within 2 while fewer than 5 % of the
+      // frames take 3 or more. That share tells how near a list is to the next vsync, and its share
+      // in each sixth of the run where along the run (the flings gather speed) the slow frames lie.
+      const slowShare = (intervals: readonly number[]) =>
+        intervals.length === 0 ? 0 : intervals.filter((v) => v > 2.5 * vsyncMs).length / intervals.length;
+      const slow = (s: FlingSample) => {
+        const size = Math.ceil(s.intervals.length / 6);
+        const sixths = Array.from({ length: 6 }, (_, i) => s.intervals.slice(i * size, (i + 1) * size));
+        return `${percent(slowShare(s.intervals))} (by sixths of the run ${sixths.map((part) => percent(slowShare(part))).join(", ")})`;
+      };
+      console.log(`    frames of 3 vsyncs or more: ours ${slow(o)}; bare list ${slow(b)}`);
       if (tracedFlings > 0) {
         await reload(page, token);
         await warmScreen(page);
