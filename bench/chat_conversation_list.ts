@@ -280,43 +280,66 @@ async function main(): Promise<void> {
       );
     }
 
-    // Flinging up the 10,000 messages.
+    // Flinging up the 10,000 messages: a round flings each side in turn, the first side
+    // alternating, and the figures are the rounds' medians. One pass's longest frame is a single
+    // interval out of thousands, which one stall of the host decides.
     if (runs("fling")) {
-      await reload(page, token);
-      await warmScreen(page);
-      const samples: Record<"ours" | "bare", FlingSample> = {} as never;
-      for (const side of ["ours", "bare"] as const) {
-        await flingSide(side, async () => {
-          await call(page, "benchSampleStart", side);
-          await fling(cdp, page, flings);
-          await call(page, "benchSettled", side);
-          samples[side] = await call<FlingSample>(page, "benchSampleStop");
-        });
-      }
-      const o = samples.ours;
-      const b = samples.bare;
       const p95 = (s: FlingSample) => percentile(s.intervals, 0.95);
       const max = (s: FlingSample) => Math.max(...s.intervals);
-      console.log(
-        `  ${flings} touch flings up 10,000 messages: distance ours ${o.distancePx.toFixed(0)} px (${o.messages} messages), bare list ${b.distancePx.toFixed(0)} px (${b.messages} messages); ${ratio(o.distancePx, b.distancePx)} (target ≥ 0.9×)`,
-      );
-      const top = (s: FlingSample) => (s.reachedTop ? `at the top after ${s.intervals.length} frames` : "");
-      if (o.reachedTop || b.reachedTop)
-        console.log(
-          `    frames counted until a list showed the oldest messages: ours ${top(o) || "never there"}, bare list ${top(b) || "never there"}`,
-        );
-      console.log(
-        `    frame p95 ours ${ms(p95(o))}, bare list ${ms(p95(b))}; ${ratio(p95(o), p95(b))} (target 1.5×); longest frame ours ${ms(max(o))}, bare list ${ms(max(b))}; ${ratio(max(o), max(b))} (target 2×)`,
-      );
       // A p95 of intervals moves by whole vsyncs: it stays within 2 while fewer than 5 % of the
       // frames take 3 or more. That share tells how near a list is to the next vsync, and its share
       // in each sixth of the run where along the run (the flings gather speed) the slow frames lie.
       const slowShare = (intervals: readonly number[]) =>
         intervals.length === 0 ? 0 : intervals.filter((v) => v > 2.5 * vsyncMs).length / intervals.length;
-      const slow = (s: FlingSample) => {
+      const sixths = (s: FlingSample) => {
         const size = Math.ceil(s.intervals.length / 6);
-        const sixths = Array.from({ length: 6 }, (_, i) => s.intervals.slice(i * size, (i + 1) * size));
-        return `${percent(slowShare(s.intervals))} (by sixths of the run ${sixths.map((part) => percent(slowShare(part))).join(", ")})`;
+        return Array.from({ length: 6 }, (_, i) => slowShare(s.intervals.slice(i * size, (i + 1) * size)));
+      };
+      const samples: Record<"ours" | "bare", FlingSample[]> = { ours: [], bare: [] };
+      for (let round = 0; round < rounds; round++) {
+        await reload(page, token);
+        await warmScreen(page);
+        for (const side of round % 2 === 0 ? (["ours", "bare"] as const) : (["bare", "ours"] as const)) {
+          await flingSide(side, async () => {
+            await call(page, "benchSampleStart", side);
+            await fling(cdp, page, flings);
+            await call(page, "benchSettled", side);
+            samples[side].push(await call<FlingSample>(page, "benchSampleStop"));
+          });
+        }
+      }
+      const o = samples.ours;
+      const b = samples.bare;
+      const of = (list: readonly FlingSample[], figure: (s: FlingSample) => number) =>
+        median(list.map(figure));
+      const distance = (s: FlingSample) => s.distancePx;
+      console.log(
+        `  ${flings} touch flings up 10,000 messages: distance ours ${of(o, distance).toFixed(0)} px (${of(o, (s) => s.messages)} messages), bare list ${of(b, distance).toFixed(0)} px (${of(b, (s) => s.messages)} messages); ${ratio(of(o, distance), of(b, distance))} (target ≥ 0.9×)`,
+      );
+      const top = (list: readonly FlingSample[]) => {
+        const there = list.filter((s) => s.reachedTop);
+        return there.length === 0
+          ? "never there"
+          : `at the top in ${there.length} of ${list.length} rounds, after ${of(there, (s) => s.intervals.length)} frames`;
+      };
+      if (o.some((s) => s.reachedTop) || b.some((s) => s.reachedTop))
+        console.log(
+          `    frames counted until a list showed the oldest messages: ours ${top(o)}, bare list ${top(b)}`,
+        );
+      console.log(
+        `    frame p95 ours ${ms(of(o, p95))}, bare list ${ms(of(b, p95))}; ${ratio(of(o, p95), of(b, p95))} (target 1.5×); longest frame ours ${ms(of(o, max))}, bare list ${ms(of(b, max))}; ${ratio(of(o, max), of(b, max))} (target 2×)`,
+      );
+      const each = (list: readonly FlingSample[], figure: (s: FlingSample) => number) =>
+        list.map((s) => figure(s).toFixed(0)).join(", ");
+      console.log(
+        `    by round: p95 ours ${each(o, p95)}, bare list ${each(b, p95)}; longest ours ${each(o, max)}, bare list ${each(b, max)} (ms)`,
+      );
+      const slow = (list: readonly FlingSample[]) => {
+        const parts = list.map(sixths);
+        const bySixth = Array.from({ length: 6 }, (_, i) =>
+          percent(median(parts.map((part) => part[i] ?? 0))),
+        );
+        return `${percent(median(list.map((s) => slowShare(s.intervals))))} (by sixths of the run ${bySixth.join(", ")})`;
       };
       console.log(`    frames of 3 vsyncs or more: ours ${slow(o)}; bare list ${slow(b)}`);
       if (tracedFlings > 0) {
