@@ -314,13 +314,13 @@ async function main(): Promise<void> {
         median(list.map(figure));
       const distance = (s: FlingSample) => s.distancePx;
       console.log(
-        `  ${flings} touch flings up 10,000 messages: distance ours ${of(o, distance).toFixed(0)} px (${of(o, (s) => s.messages)} messages), bare list ${of(b, distance).toFixed(0)} px (${of(b, (s) => s.messages)} messages); ${ratio(of(o, distance), of(b, distance))} (target ≥ 0.9×)`,
+        `  ${flings} touch flings up 10,000 messages: distance ours ${of(o, distance).toFixed(0)} px (${of(o, (s) => s.messages).toFixed(0)} messages), bare list ${of(b, distance).toFixed(0)} px (${of(b, (s) => s.messages).toFixed(0)} messages); ${ratio(of(o, distance), of(b, distance))} (target ≥ 0.9×)`,
       );
       const top = (list: readonly FlingSample[]) => {
         const there = list.filter((s) => s.reachedTop);
         return there.length === 0
           ? "never there"
-          : `at the top in ${there.length} of ${list.length} rounds, after ${of(there, (s) => s.intervals.length)} frames`;
+          : `at the top in ${there.length} of ${list.length} rounds, after ${of(there, (s) => s.intervals.length).toFixed(0)} frames`;
       };
       if (o.some((s) => s.reachedTop) || b.some((s) => s.reachedTop))
         console.log(
