@@ -21,9 +21,9 @@
 //
 // `--only` runs one section alone (given more than once, those sections), as when a change touches
 // only what it measures.
-// By default 3 rounds of opens and bursts and 30 flings a side, which takes a few minutes; the
-// full count of the targets is `--flings 100 --rounds 5` (medians of five), which `npm run bench`
-// runs.
+// By default 3 rounds (of opens, of flings and of bursts) and 30 flings a side in each round, which
+// takes a few minutes; the full count of the targets is `--flings 100 --rounds 5` (medians of
+// five), which `npm run bench` runs in about half an hour.
 // `--traced-flings N` adds a second pass of N flings a side under a DevTools trace, after the
 // measured one (the trace slows the page, so it never touches the figures above): the frames by
 // the length of the task that made them, and the main thread's time for each message flung past.
