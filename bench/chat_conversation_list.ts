@@ -191,6 +191,9 @@ const percent = (share: number) => `${(100 * share).toFixed(1)} %`;
 /** The page's frame interval at 60 frames a second. */
 const vsyncMs = 1000 / 60;
 const ratio = (ours: number, bare: number) => `${(ours / bare).toFixed(2)}×`;
+/** The order the two sides run in a round: ours first in every other round, starting with the first. */
+const sidesOfRound = (round: number): readonly ("ours" | "bare")[] =>
+  round % 2 === 0 ? ["ours", "bare"] : ["bare", "ours"];
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), "chat-conversation-screen-bench-"));
@@ -262,8 +265,7 @@ async function main(): Promise<void> {
       for (let round = 0; round < rounds; round++) {
         await reload(page, token);
         await warmScreen(page);
-        const oursFirst = round % 2 === 0;
-        for (const side of oursFirst ? ["ours", "bare"] : ["bare", "ours"]) {
+        for (const side of sidesOfRound(round)) {
           if (side === "ours") {
             ours.push(await call<number>(page, "benchOpenOurs", id, newest[id]));
             await call(page, "benchCloseOurs");
@@ -299,7 +301,7 @@ async function main(): Promise<void> {
       for (let round = 0; round < rounds; round++) {
         await reload(page, token);
         await warmScreen(page);
-        for (const side of round % 2 === 0 ? (["ours", "bare"] as const) : (["bare", "ours"] as const)) {
+        for (const side of sidesOfRound(round)) {
           await flingSide(side, async () => {
             await call(page, "benchSampleStart", side);
             await fling(cdp, page, flings);
