@@ -270,6 +270,31 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     controller.dispose();
   });
 
+  it("keeps the long lead for a list moving toward the oldest end, and the plain distance for one read toward the newest", async () => {
+    const id = await longChat(120);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const surface = new FakeSurface();
+    const controller = await open(id, surface);
+    const report = async (offset: number) => {
+      surface.at = offset;
+      controller.setDistanceFromLatest(offset);
+      await pass(20);
+    };
+    // Beyond the long lead; then read toward the newest while the rows above were cut down to
+    // within it, though still beyond the plain distance: no page.
+    await report(3_000);
+    await report(2_000);
+    surface.max = 10_000;
+    await report(1_990);
+    expect(pageReads).toEqual([]);
+    // The same place on the way toward the oldest end: the page starts.
+    await report(2_100);
+    expect(pageReads.length).toBe(1);
+    await run(Promise.resolve());
+    for (let i = 0; i < 20 && controller.loadingOlder; i++) await pass(20);
+    controller.dispose();
+  });
+
   it("starts an older page as much earlier as the list moves toward the oldest end while one is read and until the next report", async () => {
     const id = await longChat(120);
     vi.useFakeTimers(repositoryFakeTimers);

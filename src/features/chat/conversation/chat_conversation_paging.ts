@@ -155,6 +155,8 @@ export class ChatConversationPaging {
   /** The last report of the list's position, and its speed toward the oldest end in px per ms. */
   #lastScroll: { readonly at: number; readonly offset: number } | null = null;
   #olderSpeed = 0;
+  /** The list last moved toward its oldest end (as it does first, from the newest). */
+  #movedTowardOlder = true;
   /** How long the last older page took, from its start until it was in the window. */
   #olderPageMs = chatOlderPageDefaultMs;
 
@@ -251,7 +253,12 @@ export class ChatConversationPaging {
     const gap = last === null ? 0 : now - last.at;
     if (last === null || gap > chatScrollSpeedGapMs) this.#olderSpeed = 0;
     else if (gap > 0) this.#olderSpeed = Math.max(0, (offset - last.offset) / gap);
-    const olderExtent = older + this.#olderSpeed * (this.#olderPageMs + Math.min(gap, chatScrollSpeedGapMs));
+    if (last !== null && offset !== last.offset) this.#movedTowardOlder = offset > last.offset;
+    // The long lead is for a list moving toward its oldest end. One read toward the newest has the
+    // plain distance: a history window keeps only 100 messages above the reader then, and an older
+    // page asked for so far ahead would cut the newer rows the reader is moving into.
+    const lead = this.#movedTowardOlder ? older : extent;
+    const olderExtent = lead + this.#olderSpeed * (this.#olderPageMs + Math.min(gap, chatScrollSpeedGapMs));
     const toOldest = Math.max(0, surface.maxOffset() - offset);
     const w = h.windows;
     if (w.historyMessages !== null) {

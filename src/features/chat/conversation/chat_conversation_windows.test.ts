@@ -102,8 +102,8 @@ describe("ChatConversationWindows: budgets", () => {
     const paging = { hasOlder: true, oldestLoadedSeq: 1n };
     const windows = new ChatConversationWindows(() => [], paging);
     windows.messages = range(1, 501);
-    windows.bound(anchorAt(480));
-    // Toward older first: the anchor and the 399 before it; both ends were cut.
+    windows.bound(anchorAt(380));
+    // The 100 after the anchor first, then toward older: the anchor and the 299 before it.
     expect(ids(windows.historyMessages)).toEqual({ first: 81, count: 400 });
     expect(windows.historyOldestSeq).toBe(81n);
     expect(windows.historyLatestSeq).toBe(480n);
@@ -113,9 +113,44 @@ describe("ChatConversationWindows: budgets", () => {
     // A message arriving in the live window beside it is newer than anything in the history.
     windows.historyHasNewer = false;
     windows.mergeLive([message(502)]);
-    windows.bound(anchorAt(480, { inHistory: true }));
+    windows.bound(anchorAt(380, { inHistory: true }));
     expect(windows.historyHasNewer).toBe(true);
     expect(ids(windows.messages)).toEqual({ first: 403, count: 100 });
+  });
+
+  it("never cuts the rows just past the reader while a page grows the history the other way", () => {
+    // The anchor is the row at the viewport's centre; a page of 200 came in on one side.
+    const cases = [
+      {
+        name: "older page",
+        history: range(1, 600),
+        anchor: 450,
+        towardOlder: true,
+        kept: { first: 151, count: 400 },
+      },
+      {
+        name: "newer page",
+        history: range(1, 600),
+        anchor: 150,
+        towardOlder: false,
+        kept: { first: 50, count: 400 },
+      },
+      {
+        name: "near the newest end",
+        history: range(1, 600),
+        anchor: 560,
+        towardOlder: true,
+        kept: { first: 201, count: 400 },
+      },
+    ];
+    for (const c of cases) {
+      const windows = new ChatConversationWindows();
+      windows.historyMessages = c.history;
+      windows.messages = range(700, 710);
+      windows.historyTowardOlder = c.towardOlder;
+      windows.bound(anchorAt(c.anchor, { inHistory: true }));
+      expect(ids(windows.historyMessages), c.name).toEqual(c.kept);
+    }
   });
 
   it("keeps 1 MiB of the live window and 3 MiB of the history beside it", () => {
@@ -124,10 +159,10 @@ describe("ChatConversationWindows: budgets", () => {
     windows.historyMessages = range(1, 30, 100_000);
     windows.messages = range(100, 110, 100_000);
     windows.historyTowardOlder = false;
-    const restore = windows.bound(anchorAt(10, { inHistory: true }));
+    const restore = windows.bound(anchorAt(20, { inHistory: true }));
     expect(ids(windows.messages)).toEqual({ first: 106, count: 5 });
-    // Toward newer first from the anchor, then older.
-    expect(ids(windows.historyMessages)).toEqual({ first: 10, count: 15 });
+    // The older ones behind the anchor come first, and here take the whole budget.
+    expect(ids(windows.historyMessages)).toEqual({ first: 6, count: 15 });
     expect(windows.historyHasOlder).toBe(true);
     expect(restore).toBe(true);
   });

@@ -8,7 +8,9 @@
 // - a message removed locally, or a copy older than the version already seen, leaves both windows;
 // - the live window alone keeps at most 500 messages and 4 MiB of estimated size; beside a history
 //   window it keeps its newest 100 and 1 MiB, and the history window 400 and 3 MiB around the
-//   anchor;
+//   anchor: grown first the way it last moved, but after the 100 messages on the anchor's other
+//   side. The anchor is the row at the viewport's centre: grown the one way only, the window would
+//   cut the rows under the reader's eyes, which the paging would then read back at once;
 // - a live window that must drop older messages while the reader looks at one of them (not at the
 //   newest end) becomes the history window as a whole, so what is being read does not vanish;
 // - the row keys of messages that left every window (and are neither pending, replied to nor
@@ -22,6 +24,12 @@
 import { ChatActiveWindow } from "../message_cache/chat_active_window.ts";
 import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
+
+/**
+ * Messages the history window keeps beyond its anchor on the side it does not grow toward first:
+ * more than the paging's prefetch distance holds even of one-line bubbles.
+ */
+export const chatHistoryKeptBehindAnchor = 100;
 
 /** The key of one message's row: the same object for the same id while the message is held. */
 export interface ChatMessageRowKey {
@@ -222,6 +230,7 @@ export class ChatConversationWindows {
       const kept = ChatActiveWindow.history.retain(history, {
         ...(anchor === null ? {} : { anchorId: anchor.messageId }),
         towardOlder: this.historyTowardOlder,
+        keepBehind: chatHistoryKeptBehindAnchor,
       });
       history = kept.messages;
       if (kept.trimmedOlder) {

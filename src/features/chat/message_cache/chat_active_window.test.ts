@@ -86,7 +86,9 @@ describe("ChatActiveWindow.retain", () => {
     });
   });
 
-  test.each<[string, { anchorId?: bigint; towardOlder?: boolean }, number[], boolean, boolean]>([
+  test.each<
+    [string, { anchorId?: bigint; towardOlder?: boolean; keepBehind?: number }, number[], boolean, boolean]
+  >([
     ["no anchor keeps the newest", {}, [8, 9, 10], true, false],
     ["an anchor not in the list keeps the newest", { anchorId: 99n }, [8, 9, 10], true, false],
     ["toward older without an anchor keeps the oldest", { towardOlder: true }, [1, 2, 3], false, true],
@@ -99,6 +101,15 @@ describe("ChatActiveWindow.retain", () => {
       true,
     ],
     ["an anchor at the newest end fills toward older", { anchorId: 10n }, [8, 9, 10], true, false],
+    [
+      "kept behind: the other way first, as far as asked",
+      { anchorId: 4n, towardOlder: true, keepBehind: 1 },
+      [3, 4, 5],
+      true,
+      true,
+    ],
+    ["kept behind up to the budget", { anchorId: 4n, keepBehind: 5 }, [2, 3, 4], true, true],
+    ["kept behind past the end", { anchorId: 9n, towardOlder: true, keepBehind: 2 }, [8, 9, 10], true, false],
   ])("%s", (_, options, kept, older, newer) => {
     const result = new ChatActiveWindow(3, 100 * one).retain(list(10), options);
     expect([ids(result.messages), result.trimmedOlder, result.trimmedNewer]).toEqual([kept, older, newer]);

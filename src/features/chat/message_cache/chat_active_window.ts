@@ -132,12 +132,17 @@ export class ChatActiveWindow {
   /**
    * The contiguous part of `messages` (oldest first) around the anchor that fits both budgets:
    * extended first toward older messages with `towardOlder`, else toward newer, then the other
-   * way. Without an anchor (or one not in the list) it keeps the newest messages, or the oldest
-   * with `towardOlder`. The anchor itself is always kept, whatever it costs.
+   * way; with `keepBehind`, up to that many messages the other way come before either. Without an
+   * anchor (or one not in the list) it keeps the newest messages, or the oldest with
+   * `towardOlder`. The anchor itself is always kept, whatever it costs.
    */
   retain(
     messages: readonly ChatMessage[],
-    options: { readonly anchorId?: bigint; readonly towardOlder?: boolean } = {},
+    options: {
+      readonly anchorId?: bigint;
+      readonly towardOlder?: boolean;
+      readonly keepBehind?: number;
+    } = {},
   ): ChatActiveWindowResult {
     if (messages.length === 0) return { messages, trimmedOlder: false, trimmedNewer: false };
     const towardOlder = options.towardOlder ?? false;
@@ -151,8 +156,8 @@ export class ChatActiveWindow {
     let start = anchor;
     let end = anchor;
     let used = chatActiveMessageBytes(messages[anchor] as ChatMessage);
-    const extend = (older: boolean): void => {
-      for (;;) {
+    const extend = (older: boolean, most = Number.POSITIVE_INFINITY): void => {
+      for (let taken = 0; taken < most; taken++) {
         const next = older ? start - 1 : end + 1;
         if (next < 0 || next > last || end - start + 1 >= this.maxMessages) return;
         const cost = chatActiveMessageBytes(messages[next] as ChatMessage);
@@ -162,6 +167,7 @@ export class ChatActiveWindow {
         else end = next;
       }
     };
+    extend(!towardOlder, options.keepBehind ?? 0);
     extend(towardOlder);
     extend(!towardOlder);
     return { messages: messages.slice(start, end + 1), trimmedOlder: start > 0, trimmedNewer: end < last };
