@@ -3,6 +3,9 @@
 // rows drawn on the way is the back end's messages in order, one after the other, each with its
 // own id; the union is every message once. The newest text quotes the 500th: a tap on the quote
 // lands on it, highlighted, and the latest button takes the member back to the newest message.
+// The same conversation held whole in the local cache, as a member who read it before has it,
+// pages up through the cache's larger pages to its first message, and no newer page is read back
+// on the way.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -14,8 +17,25 @@ const browser = sharedChromium({ resetBackendBeforeEach: true });
 const count = 2000;
 const quotedSeq = 500;
 
-async function openConversation(page: Page, token: string, conversationId: string): Promise<void> {
-  await openConversationHarness(page, token, { query: `conversation=${conversationId}` });
+async function openConversation(
+  page: Page,
+  token: string,
+  conversationId: string,
+  { cached = false } = {},
+): Promise<void> {
+  await openConversationHarness(page, token, {
+    query: `conversation=${conversationId}${cached ? "&cached=all" : ""}`,
+  });
+}
+
+/** The cursors of the newer pages the page asks the server for from now on. */
+function newerPageReads(page: Page): string[] {
+  const reads: string[] = [];
+  page.on("request", (request) => {
+    const after = new URL(request.url()).searchParams.get("after_seq");
+    if (after !== null && after !== "0") reads.push(after);
+  });
+  return reads;
 }
 
 interface ScrollReport {
@@ -125,6 +145,28 @@ test("scrolling up pages through the whole history, and a quote jumps 1,500 mess
   const newest = list.locator(`li[data-key="chat-message-${report.ids[count]}"]`);
   await expect.poll(() => newest.count(), { timeout: 10_000 }).toBe(1);
   await expect.poll(() => page.getByText("正在查看历史消息").count()).toBe(0);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+}, 240_000);
+
+test("scrolling up through history the local cache holds reads no newer page back", async () => {
+  // One-line texts, in the cache's pages of 200: a page toward older that filled the history
+  // window's budget from the row being read would cut the rows below it, and the screen would read
+  // them back as a newer page, page after page.
+  const token = await memberToken();
+  const { id } = (await devControl("POST", "/chat/conversations/long", {
+    memberId: demoMember,
+    count,
+  })) as { id: string };
+  const { context, page, errors } = await openPhonePage(browser());
+  await openConversation(page, token, id, { cached: true });
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(`第 ${count} 条`);
+  const newerReads = newerPageReads(page);
+  const report = await scrollToFirst(page);
+  expect(newerReads).toEqual([]);
+  expect(report.faults).toEqual([]);
+  expect(report.seen).toEqual(Array.from({ length: count }, (_, i) => i + 1));
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 }, 240_000);

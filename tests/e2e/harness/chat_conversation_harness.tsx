@@ -4,11 +4,15 @@
 // the page from the conversation's snapshot and the member's rights, and its route is pushed.
 // With "&channel=…" (and "&title=…") it opens that channel's page instead.
 // With "&open=list" it opens the conversation as the chat list would, groups and channels as such.
+// With "&cached=all" the whole conversation is in the local message cache first, as a member who
+// read it all before has it.
 // `window.recordVideo` records a real WebM in the page, for tests that pick a video.
 import "../../../src/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
+import { ChatMessageStore } from "../../../src/features/chat/message_cache/chat_message_store.ts";
+import type { ChatMessage } from "../../../src/features/chat/records/messages/chat_message.ts";
 import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
 import { conversationPage, HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
 import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
@@ -45,6 +49,7 @@ async function start(container: HTMLElement): Promise<void> {
     </StrictMode>,
   );
   const chat = new ChatRepository();
+  if (fragment.get("cached") === "all") await cacheWholeConversation(chat, conversationId);
   const routing = new HomePushRouting({
     chat,
     guard: () => () => true,
@@ -84,6 +89,18 @@ async function start(container: HTMLElement): Promise<void> {
   }
   // The open of a conversation a notice announced: its snapshot, the member's rights, the page.
   await routing.openAddedConversation(conversationId, DureDivevSession.instance.generation.value);
+}
+
+/** Every message of the conversation from the server into the local cache, page by page. */
+async function cacheWholeConversation(chat: ChatRepository, conversationId: bigint): Promise<void> {
+  const all: ChatMessage[] = [];
+  for (let before = 0n; ; ) {
+    const page = await chat.messages(conversationId, 0n, before, 100);
+    all.unshift(...page.list);
+    if (!page.morePages() || page.list.length === 0) break;
+    before = page.rawOldestSeq;
+  }
+  await ChatMessageStore.instance.upsertAll(conversationId, all);
 }
 
 void runHarness(start);

@@ -390,6 +390,9 @@ export class ChatConversationPaging {
             void loading.resyncAfterReconnect();
           }
           if (cached.length >= chatCachedPageSize) return;
+          // The window's budget cut older rows of this read away again: the next page starts from
+          // what it kept, and a server page from before the read would tell of an end not reached.
+          if (windows.historyOldestSeq > oldest) return;
         }
       }
       let page = await loading.loadMessages({ beforeSeq: cursor });
