@@ -161,8 +161,8 @@ describe("ChatConversationWindows: budgets", () => {
     windows.historyTowardOlder = false;
     const restore = windows.bound(anchorAt(20, { inHistory: true }));
     expect(ids(windows.messages)).toEqual({ first: 106, count: 5 });
-    // The older ones behind the anchor come first, and here take the whole budget.
-    expect(ids(windows.historyMessages)).toEqual({ first: 6, count: 15 });
+    // The older ones behind the anchor first, with the anchor up to half the budget; then newer.
+    expect(ids(windows.historyMessages)).toEqual({ first: 14, count: 15 });
     expect(windows.historyHasOlder).toBe(true);
     expect(restore).toBe(true);
   });

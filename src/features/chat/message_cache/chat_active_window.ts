@@ -132,7 +132,8 @@ export class ChatActiveWindow {
   /**
    * The contiguous part of `messages` (oldest first) around the anchor that fits both budgets:
    * extended first toward older messages with `towardOlder`, else toward newer, then the other
-   * way; with `keepBehind`, up to that many messages the other way come before either. Without an
+   * way; with `keepBehind`, up to that many messages the other way (and half the byte budget)
+   * come before either. Without an
    * anchor (or one not in the list) it keeps the newest messages, or the oldest with
    * `towardOlder`. The anchor itself is always kept, whatever it costs.
    */
@@ -156,18 +157,18 @@ export class ChatActiveWindow {
     let start = anchor;
     let end = anchor;
     let used = chatActiveMessageBytes(messages[anchor] as ChatMessage);
-    const extend = (older: boolean, most = Number.POSITIVE_INFINITY): void => {
+    const extend = (older: boolean, most = Number.POSITIVE_INFINITY, maxBytes = this.maxBytes): void => {
       for (let taken = 0; taken < most; taken++) {
         const next = older ? start - 1 : end + 1;
         if (next < 0 || next > last || end - start + 1 >= this.maxMessages) return;
         const cost = chatActiveMessageBytes(messages[next] as ChatMessage);
-        if (used + cost > this.maxBytes) return;
+        if (used + cost > maxBytes) return;
         used += cost;
         if (older) start = next;
         else end = next;
       }
     };
-    extend(!towardOlder, options.keepBehind ?? 0);
+    extend(!towardOlder, options.keepBehind ?? 0, this.maxBytes / 2);
     extend(towardOlder);
     extend(!towardOlder);
     return { messages: messages.slice(start, end + 1), trimmedOlder: start > 0, trimmedNewer: end < last };
