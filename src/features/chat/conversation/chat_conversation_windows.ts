@@ -29,7 +29,7 @@ import type { ChatMessage } from "../records/messages/chat_message.ts";
  * Messages the history window keeps beyond its anchor on the side it does not grow toward first:
  * more than the paging's prefetch distance holds even of one-line bubbles.
  */
-export const chatHistoryKeptBehindAnchor = 100;
+const chatHistoryKeptBehindAnchor = 100;
 
 /** The key of one message's row: the same object for the same id while the message is held. */
 export interface ChatMessageRowKey {
