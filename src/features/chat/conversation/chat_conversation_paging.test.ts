@@ -219,6 +219,63 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     controller.dispose();
   });
 
+  it("starts the history window's older cache page only once the window can keep all of it", async () => {
+    const id = await longChat(1000);
+    vi.useFakeTimers(repositoryFakeTimers);
+    const surface = new FakeSurface();
+    const controller = await open(id, surface);
+    for (let before = 951; before > 1; before -= 100) {
+      await store.upsertAll(id, (await repository.messages(id, 0n, BigInt(before), 100)).list);
+    }
+    // Paged back through the cache until the live window became the history window.
+    surface.at = 5_000;
+    for (let i = 0; i < 3; i++) {
+      const read = (controller.messages[0] as ChatMessage).id;
+      controller.messageKey(read);
+      surface.built = (messageId) => messageId === read;
+      await run(controller.paging.loadOlder());
+    }
+    const windows = controller.windows;
+    const history = windows.historyMessages ?? [];
+    expect(windows.historyContinuesLive).toBe(true);
+    expect(history.length).toBe(400);
+    // One-line bubbles, 60 px a row, the list as tall as the window's rows and the reader's row
+    // at the viewport's centre wherever the window grows or is cut: the long lead toward the
+    // oldest end reaches over 240 rows, where the window keeps 299 beyond the reader's row.
+    let reader = 0n;
+    const rows = () => windows.historyMessages ?? [];
+    surface.maxOffset = () => rows().length * 60 - viewportPx;
+    surface.offset = () => {
+      const index = rows().findIndex((m) => m.id === reader);
+      return (rows().length - index) * 60 - 30 - viewportPx / 2;
+    };
+    const reads = vi.spyOn(store, "readBefore");
+    /** The member moves toward the oldest end until `above` rows are above the reader's row. */
+    const readAt = async (above: number) => {
+      for (const row of [rows()[above + 1], rows()[above]] as ChatMessage[]) {
+        reader = row.id;
+        controller.messageKey(reader);
+        surface.built = (messageId) => messageId === reader;
+        controller.setDistanceFromLatest(surface.offset());
+        await pass(20);
+      }
+    };
+    const oldest = Number(windows.historyOldestSeq);
+    // Within the long lead, but a page of 200 would leave all but a few dozen rows cut again.
+    await readAt(200);
+    expect(reads).not.toHaveBeenCalled();
+    // With 90 rows above the reader the page fits beside them: it is read and kept whole, and
+    // no other page follows while the member rests.
+    await readAt(90);
+    for (let i = 0; i < 20 && controller.loadingOlder; i++) await pass(20);
+    controller.setDistanceFromLatest(surface.offset());
+    await pass(20);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(Number(windows.historyOldestSeq)).toBe(oldest - 200);
+    expect(pageReads).toEqual([]);
+    controller.dispose();
+  });
+
   it("pages older from the server when the cache cannot be read, as when it has nothing", async () => {
     const id = await longChat(120);
     vi.useFakeTimers(repositoryFakeTimers);

@@ -33,7 +33,11 @@ import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { ChatReply } from "../records/messages/chat_reply.ts";
 import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
-import { type ChatConversationLoading, chatHistoryScopeChangedText } from "./chat_conversation_loading.ts";
+import {
+  type ChatConversationLoading,
+  chatHistoryScopeChangedText,
+  chatPageSize,
+} from "./chat_conversation_loading.ts";
 import {
   type ChatConversationScrollAnchor,
   type ChatScrollSurface,
@@ -235,6 +239,31 @@ export class ChatConversationPaging {
     return { newer, older: Math.max(chatOlderPrefetchScreens * height, newer) };
   }
 
+  /**
+   * How near the history window's oldest end an older page may start and still be kept whole. The
+   * window keeps only so many messages beyond the reader on that side (`historyRoomTowardOlder`),
+   * so a page asked for with more rows above the reader than that room less the page would be cut
+   * again as it comes, all but the few rows the reader moved since the last one, and the next
+   * asked for at once: one-line bubbles would be read 200 at a time to keep 20. The rows are
+   * reckoned at the list's mean height. A page still starts at the plain distance at the latest.
+   */
+  #historyOlderRoomPx(surface: ChatScrollSurface): number {
+    const h = this.#host;
+    const w = h.windows;
+    const rows = w.historyMessages?.length ?? 0;
+    const viewport = surface.viewport();
+    if (rows === 0 || viewport === null) return Number.POSITIVE_INFINITY;
+    const height = viewport.bottom - viewport.top;
+    const rowPx = (surface.maxOffset() + height) / rows;
+    const cache = h.messageCache();
+    const page =
+      w.historyContinuesLive && cache?.readBefore !== undefined && h.mayReadCache()
+        ? chatCachedPageSize
+        : chatPageSize;
+    // The reader's row is the one at the viewport's centre.
+    return (w.historyRoomTowardOlder - page) * rowPx - height / 2;
+  }
+
   /** The list moved (or was drawn again): pages are read before the member reaches an end. */
   onScroll(): void {
     const h = this.#host;
@@ -263,7 +292,8 @@ export class ChatConversationPaging {
     const w = h.windows;
     if (w.historyMessages !== null) {
       if (w.historyHasNewer && !this.loadingNewerHistory && offset <= extent) void this.loadNewerHistory();
-      if (w.historyHasOlder && !this.loadingOlder && offset > 0 && toOldest <= olderExtent) {
+      const historyExtent = Math.max(extent, Math.min(olderExtent, this.#historyOlderRoomPx(surface)));
+      if (w.historyHasOlder && !this.loadingOlder && offset > 0 && toOldest <= historyExtent) {
         void this.loadOlderHistory();
       }
       return;

@@ -189,6 +189,14 @@ export class ChatConversationWindows {
   }
 
   /**
+   * How many messages beyond the reader, toward the older end, the history window keeps once its
+   * count binds: the budget less the reader's row and the messages kept on its other side.
+   */
+  get historyRoomTowardOlder(): number {
+    return ChatActiveWindow.history.maxMessages - 1 - chatHistoryKeptBehindAnchor;
+  }
+
+  /**
    * Bounds both windows to their budgets around `anchor` and drops the row keys of messages no
    * window holds any more. Seen versions stay: a trimmed message must not come back older.
    * Answers whether the anchor row must be put back where it was, because rows around it went or
