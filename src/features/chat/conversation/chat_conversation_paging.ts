@@ -245,7 +245,8 @@ export class ChatConversationPaging {
    * so a page asked for with more rows above the reader than that room less the page would be cut
    * again as it comes, all but the few rows the reader moved since the last one, and the next
    * asked for at once: one-line bubbles would be read 200 at a time to keep 20. The rows are
-   * reckoned at the list's mean height. A page still starts at the plain distance at the latest.
+   * reckoned at the list's mean height. It bounds the long lead, not the plain distance, nor what
+   * the list's speed adds.
    */
   #historyOlderRoomPx(surface: ChatScrollSurface): number {
     const h = this.#host;
@@ -287,18 +288,20 @@ export class ChatConversationPaging {
     // plain distance: a history window keeps only 100 messages above the reader then, and an older
     // page asked for so far ahead would cut the newer rows the reader is moving into.
     const lead = this.#movedTowardOlder ? older : extent;
-    const olderExtent = lead + this.#olderSpeed * (this.#olderPageMs + Math.min(gap, chatScrollSpeedGapMs));
+    const moving = this.#olderSpeed * (this.#olderPageMs + Math.min(gap, chatScrollSpeedGapMs));
     const toOldest = Math.max(0, surface.maxOffset() - offset);
     const w = h.windows;
     if (w.historyMessages !== null) {
       if (w.historyHasNewer && !this.loadingNewerHistory && offset <= extent) void this.loadNewerHistory();
-      const historyExtent = Math.max(extent, Math.min(olderExtent, this.#historyOlderRoomPx(surface)));
-      if (w.historyHasOlder && !this.loadingOlder && offset > 0 && toOldest <= historyExtent) {
+      // What the list moves while a page is read still comes on top: a fling that ran out of rows
+      // would stop at them, which costs more than the rows of a page cut again.
+      const historyLead = Math.max(extent, Math.min(lead, this.#historyOlderRoomPx(surface))) + moving;
+      if (w.historyHasOlder && !this.loadingOlder && offset > 0 && toOldest <= historyLead) {
         void this.loadOlderHistory();
       }
       return;
     }
-    if (!h.state.initialLoading && offset > 0 && toOldest <= olderExtent) void this.loadOlder();
+    if (!h.state.initialLoading && offset > 0 && toOldest <= lead + moving) void this.loadOlder();
   }
 
   /** The page before the oldest shown message of the live window. */
