@@ -155,6 +155,34 @@ const run = <T>(work: Promise<T>) => runInFrames(work, () => pass(20));
 const seqs = (list: readonly ChatMessage[] | null) => (list ?? []).map((m) => Number(m.seq));
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
+/**
+ * A conversation of 1,000 texts held whole in the cache, its live window paged back through the
+ * cache, far from the newest end, until it became the history window: the row being read is the
+ * oldest one shown when each page is asked for.
+ */
+async function pagedIntoHistory() {
+  const id = await longChat(1000);
+  vi.useFakeTimers(repositoryFakeTimers);
+  const surface = new FakeSurface();
+  const controller = await open(id, surface);
+  for (let before = 951; before > 1; before -= 100) {
+    await store.upsertAll(id, (await repository.messages(id, 0n, BigInt(before), 100)).list);
+  }
+  surface.at = 5_000;
+  const readOldest = (list: readonly ChatMessage[]) => {
+    const read = (list[0] as ChatMessage).id;
+    controller.messageKey(read);
+    surface.built = (messageId) => messageId === read;
+  };
+  for (let i = 0; i < 3; i++) {
+    readOldest(controller.messages);
+    await run(controller.paging.loadOlder());
+  }
+  expect(controller.windows.historyMessages).not.toBeNull();
+  expect(controller.windows.historyContinuesLive).toBe(true);
+  return { controller, surface, readOldest };
+}
+
 describe("paging and jumps against the development back end", { timeout: 30_000 }, () => {
   it("pages the live window older from the cache first, a long page at a time, and from the server for what it lacks", async () => {
     const id = await longChat(600);
@@ -190,27 +218,7 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
   });
 
   it("goes on reading the cache when the live window it paged back through became the history window", async () => {
-    const id = await longChat(1000);
-    vi.useFakeTimers(repositoryFakeTimers);
-    const surface = new FakeSurface();
-    const controller = await open(id, surface);
-    for (let before = 951; before > 1; before -= 100) {
-      await store.upsertAll(id, (await repository.messages(id, 0n, BigInt(before), 100)).list);
-    }
-    // The member reads older rows, far from the newest end, while the cache gives page after page.
-    surface.at = 5_000;
-    // The row being read is the oldest one shown when each page is asked for.
-    const readOldest = (list: readonly ChatMessage[]) => {
-      const read = (list[0] as ChatMessage).id;
-      controller.messageKey(read);
-      surface.built = (messageId) => messageId === read;
-    };
-    for (let i = 0; i < 3; i++) {
-      readOldest(controller.messages);
-      await run(controller.paging.loadOlder());
-    }
-    expect(controller.windows.historyMessages).not.toBeNull();
-    expect(controller.windows.historyContinuesLive).toBe(true);
+    const { controller, readOldest } = await pagedIntoHistory();
     const oldest = Number(controller.windows.historyOldestSeq);
     readOldest(controller.windows.historyMessages ?? []);
     await run(controller.paging.loadOlderHistory());
@@ -220,25 +228,9 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
   });
 
   it("starts the history window's older cache page only once the window can keep all of it", async () => {
-    const id = await longChat(1000);
-    vi.useFakeTimers(repositoryFakeTimers);
-    const surface = new FakeSurface();
-    const controller = await open(id, surface);
-    for (let before = 951; before > 1; before -= 100) {
-      await store.upsertAll(id, (await repository.messages(id, 0n, BigInt(before), 100)).list);
-    }
-    // Paged back through the cache until the live window became the history window.
-    surface.at = 5_000;
-    for (let i = 0; i < 3; i++) {
-      const read = (controller.messages[0] as ChatMessage).id;
-      controller.messageKey(read);
-      surface.built = (messageId) => messageId === read;
-      await run(controller.paging.loadOlder());
-    }
+    const { controller, surface } = await pagedIntoHistory();
     const windows = controller.windows;
-    const history = windows.historyMessages ?? [];
-    expect(windows.historyContinuesLive).toBe(true);
-    expect(history.length).toBe(400);
+    expect(windows.historyMessages?.length).toBe(400);
     // One-line bubbles, 60 px a row, the list as tall as the window's rows and the reader's row
     // at the viewport's centre wherever the window grows or is cut: the long lead toward the
     // oldest end reaches over 240 rows, where the window keeps 299 beyond the reader's row.
