@@ -228,15 +228,24 @@ export class ChatConversationPaging {
    * How near an end of the list a page starts: `newer` toward the newest end (also the default),
    * `older` toward the oldest, before what the list's speed adds to it.
    */
-  #prefetchExtents(): { newer: number; older: number } {
+  #prefetchExtents(): { newer: number; older: number; height: number | null } {
     const surface = this.#surface;
     const viewport = surface?.viewport() ?? null;
     if (surface === null || surface.offset() === null || viewport === null) {
-      return { newer: chatPrefetchMinPx, older: chatPrefetchMinPx };
+      return { newer: chatPrefetchMinPx, older: chatPrefetchMinPx, height: null };
     }
     const height = viewport.bottom - viewport.top;
     const newer = Math.max(chatPrefetchScreens * height, chatPrefetchMinPx);
-    return { newer, older: Math.max(chatOlderPrefetchScreens * height, newer) };
+    return { newer, older: Math.max(chatOlderPrefetchScreens * height, newer), height };
+  }
+
+  /** The local cache, when the history window's older page reads it first. */
+  #historyPageCache(): ChatConversationMessageCache | null {
+    const h = this.#host;
+    const cache = h.messageCache();
+    return h.windows.historyContinuesLive && cache?.readBefore !== undefined && h.mayReadCache()
+      ? cache
+      : null;
   }
 
   /**
@@ -248,19 +257,12 @@ export class ChatConversationPaging {
    * reckoned at the list's mean height. It bounds the long lead, not the plain distance, nor what
    * the list's speed adds.
    */
-  #historyOlderRoomPx(surface: ChatScrollSurface): number {
-    const h = this.#host;
-    const w = h.windows;
+  #historyOlderRoomPx(maxOffset: number, height: number | null): number {
+    const w = this.#host.windows;
     const rows = w.historyMessages?.length ?? 0;
-    const viewport = surface.viewport();
-    if (rows === 0 || viewport === null) return Number.POSITIVE_INFINITY;
-    const height = viewport.bottom - viewport.top;
-    const rowPx = (surface.maxOffset() + height) / rows;
-    const cache = h.messageCache();
-    const page =
-      w.historyContinuesLive && cache?.readBefore !== undefined && h.mayReadCache()
-        ? chatCachedPageSize
-        : chatPageSize;
+    if (rows === 0 || height === null) return Number.POSITIVE_INFINITY;
+    const rowPx = (maxOffset + height) / rows;
+    const page = this.#historyPageCache() !== null ? chatCachedPageSize : chatPageSize;
     // The reader's row is the one at the viewport's centre.
     return (w.historyRoomTowardOlder - page) * rowPx - height / 2;
   }
@@ -274,7 +276,7 @@ export class ChatConversationPaging {
     if (offset === null) return;
     // The anchor follows the list between the member's gestures; during one it is taken at the end.
     if (!h.anchor.userScrolling) h.anchor.windowAnchor = h.anchor.capture();
-    const { newer: extent, older } = this.#prefetchExtents();
+    const { newer: extent, older, height } = this.#prefetchExtents();
     // Toward the oldest end a page starts as much earlier as the list moves while it is read, and
     // until the next report, which comes about as late as this one did.
     const now = Date.now();
@@ -289,13 +291,15 @@ export class ChatConversationPaging {
     // page asked for so far ahead would cut the newer rows the reader is moving into.
     const lead = this.#movedTowardOlder ? older : extent;
     const moving = this.#olderSpeed * (this.#olderPageMs + Math.min(gap, chatScrollSpeedGapMs));
-    const toOldest = Math.max(0, surface.maxOffset() - offset);
+    const maxOffset = surface.maxOffset();
+    const toOldest = Math.max(0, maxOffset - offset);
     const w = h.windows;
     if (w.historyMessages !== null) {
       if (w.historyHasNewer && !this.loadingNewerHistory && offset <= extent) void this.loadNewerHistory();
       // What the list moves while a page is read still comes on top: a fling that ran out of rows
       // would stop at them, which costs more than the rows of a page cut again.
-      const historyLead = Math.max(extent, Math.min(lead, this.#historyOlderRoomPx(surface))) + moving;
+      const room = this.#historyOlderRoomPx(maxOffset, height);
+      const historyLead = Math.max(extent, Math.min(lead, room)) + moving;
       if (w.historyHasOlder && !this.loadingOlder && offset > 0 && toOldest <= historyLead) {
         void this.loadOlderHistory();
       }
@@ -405,8 +409,8 @@ export class ChatConversationPaging {
       let cursor = windows.historyOldestSeq;
       if (cursor < 1n) cursor = (history[0] as ChatMessage).seq;
       // The live window paged back this far through the cache: its older end goes on there.
-      const cache = h.messageCache();
-      if (windows.historyContinuesLive && cache?.readBefore !== undefined && h.mayReadCache()) {
+      const cache = this.#historyPageCache();
+      if (cache?.readBefore !== undefined) {
         const cached = await cache
           .readBefore(h.params.conversationId, cursor, chatCachedPageSize)
           .catch(() => []);

@@ -133,9 +133,8 @@ export class ChatActiveWindow {
    * The contiguous part of `messages` (oldest first) around the anchor that fits both budgets:
    * extended first toward older messages with `towardOlder`, else toward newer, then the other
    * way; with `keepBehind`, up to that many messages the other way (and half the byte budget)
-   * come before either. Without an
-   * anchor (or one not in the list) it keeps the newest messages, or the oldest with
-   * `towardOlder`. The anchor itself is always kept, whatever it costs.
+   * come before either. Without an anchor (or one not in the list) it keeps the newest messages,
+   * or the oldest with `towardOlder`. The anchor itself is always kept, whatever it costs.
    */
   retain(
     messages: readonly ChatMessage[],
