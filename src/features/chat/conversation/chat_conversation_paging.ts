@@ -226,7 +226,8 @@ export class ChatConversationPaging {
 
   /**
    * How near an end of the list a page starts: `newer` toward the newest end (also the default),
-   * `older` toward the oldest, before what the list's speed adds to it.
+   * `older` toward the oldest, before what the list's speed adds to it; with the viewport's
+   * `height` they were reckoned from, none while the list is not laid out.
    */
   #prefetchExtents(): { newer: number; older: number; height: number | null } {
     const surface = this.#surface;
