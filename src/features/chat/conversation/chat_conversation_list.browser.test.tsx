@@ -17,6 +17,7 @@ import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
 import { ChatConversationBodyView } from "./views/chat_conversation_body.tsx";
 import { ChatConversationList } from "./views/chat_conversation_view.tsx";
+import { chatListGapPx } from "./views/chat_conversation_virtual_list.tsx";
 
 afterEach(() => {
   cleanup();
@@ -340,4 +341,52 @@ test("a conversation of long texts opens drawing the rows that fill the viewport
   expect(first.length).toBeLessThanOrEqual(inView.length + 1);
   expect(first.filter((key) => removed.has(key))).toEqual([]);
   host.remove();
+});
+
+test("an older page that takes the place of the spinner at the top leaves the row below it in view", async () => {
+  const windows = new ChatConversationWindows();
+  const anchor = chatTestScrollAnchor(windows);
+  const draw = (list: readonly ChatMessage[], loading: boolean) => (
+    <LayoutObserversContext value={new WebLayoutObservers()}>
+      <div style={{ width: 390, height: 500, display: "flex", flexDirection: "column" }}>
+        <ChatConversationList
+          anchor={anchor}
+          messages={list}
+          keyOf={(id) => windows.messageKey(id)}
+          onDistance={() => undefined}
+        >
+          {loading ? (
+            <li key="older-spinner" style={{ height: 34 }}>
+              正在加载
+            </li>
+          ) : null}
+          {list.map((m) => (
+            <li key={windows.messageKey(m.id).value} data-key={windows.messageKey(m.id).value}>
+              {m.displayContent}
+            </li>
+          ))}
+        </ChatConversationList>
+      </div>
+    </LayoutObserversContext>
+  );
+  const view = render(draw(messages(31, 70), true));
+  await frames();
+  const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages")!;
+  const row = (id: number) => document.querySelector<HTMLElement>(`[data-key="chat-message-${id}"]`);
+  // The member turns the wheel up to the top, where the spinner shows over the oldest row, and
+  // goes on turning it while the page comes.
+  const wheel = () => scroller.dispatchEvent(new WheelEvent("wheel", { deltaY: -100, bubbles: true }));
+  wheel();
+  scroller.scrollTop = 0;
+  await frames();
+  wheel();
+  const before = row(31)!.getBoundingClientRect().top;
+  view.rerender(draw(messages(1, 70), false));
+  await frames();
+  wheel();
+  // The spinner's room closes and the row below it stays put otherwise: the page went in above.
+  expect(scroller.scrollTop).toBeGreaterThan(500);
+  const after = row(31)!.getBoundingClientRect().top;
+  expect(before - after).toBeGreaterThanOrEqual(0);
+  expect(before - after).toBeLessThanOrEqual(34 + chatListGapPx);
 });

@@ -91,10 +91,63 @@ function useChatVirtualizer(
     },
   };
   const [instance] = useState(() => new Virtualizer<HTMLElement, Element>(resolved));
+  const collapsed = withoutVanishedTop(instance, resolved);
+  if (collapsed !== null) instance.setOptions(collapsed);
   instance.setOptions(resolved);
   useLayoutEffect(() => instance._didMount(), [instance]);
   useLayoutEffect(() => instance._willUpdate());
   return instance;
+}
+
+/**
+ * The rows of the last draw less those at the scroll position that the next draw takes away, when
+ * a row below them stays; none otherwise. The virtualizer keeps the row at the scroll position
+ * where it was when rows come or go above it, but only a row that is still there: the spinner at
+ * the top of a list paging older is taken away in the very draw that puts the page in above it,
+ * and the list, left where it stood, would show the page's oldest rows instead of the reader's.
+ * Drawn first without them, the list closes their room and keeps the row below them in its place.
+ */
+function withoutVanishedTop(
+  instance: Virtualizer<HTMLElement, Element>,
+  next: VirtualizerOptions<HTMLElement, Element>,
+): VirtualizerOptions<HTMLElement, Element> | null {
+  const last = instance.options;
+  const offset = instance.scrollOffset;
+  const nextKey = next.getItemKey;
+  if (
+    !last.enabled ||
+    !next.enabled ||
+    nextKey === undefined ||
+    last.getItemKey === nextKey ||
+    offset === null
+  ) {
+    return null;
+  }
+  const top = instance.getVirtualItemForOffset(offset);
+  if (top === undefined) return null;
+  const shift = next.count - last.count;
+  const stays = (index: number): boolean => {
+    const key = last.getItemKey(index);
+    // Where it stood, or moved by the rows that came or went (above it, most often).
+    for (const at of [index, index + shift]) {
+      if (at >= 0 && at < next.count && nextKey(at) === key) return true;
+    }
+    for (let at = 0; at < next.count; at++) if (nextKey(at) === key) return true;
+    return false;
+  };
+  if (stays(top.index)) return null;
+  let below = top.index + 1;
+  while (below < last.count && !stays(below)) below += 1;
+  if (below >= last.count) return null;
+  const gone = below - top.index;
+  const before = (index: number) => (index < top.index ? index : index + gone);
+  const { getItemKey, estimateSize } = last;
+  return {
+    ...next,
+    count: last.count - gone,
+    getItemKey: (index) => getItemKey(before(index)),
+    estimateSize: (index) => estimateSize(before(index)),
+  };
 }
 
 /** How far rows are drawn beyond the viewport when the site does not say. */
