@@ -319,6 +319,44 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     controller.dispose();
   });
 
+  it.each([
+    // The wheel keeps turning at the top while the pages come: the list never moves, so nothing
+    // reports its position after the first, and each page is drawn with the list still at the top.
+    // The last read, before the first message, finds the start.
+    { name: "a page that arrives while the list stands at its oldest end", fails: false, reads: 4, first: 1 },
+    // A page that failed is not asked for again until the list reports again.
+    { name: "a failed page", fails: true, reads: 1, first: 151 },
+  ])(
+    "$name: the next page starts without a new report only when one was put in",
+    async ({ fails, reads, first }) => {
+      const id = await longChat(200);
+      vi.useFakeTimers(repositoryFakeTimers);
+      const surface = new FakeSurface();
+      const controller = await open(id, surface);
+      expect(seqs(controller.messages)[0]).toBe(151);
+      if (fails) {
+        dev.scripts.script({
+          path: `/app/im/conversations/${id}/messages`,
+          method: "GET",
+          status: 500,
+          body: { code: 5000, message: "服务器繁忙" },
+          html: null,
+          delayMs: 0,
+          refreshToken: null,
+          retryAfter: null,
+        });
+      }
+      controller.scrollAnchor.userScrollStart();
+      surface.at = surface.max;
+      controller.setDistanceFromLatest(surface.at);
+      for (let i = 0; i < 40; i++) await pass(20);
+      expect(pageReads.length).toBe(reads);
+      expect(seqs(controller.messages)[0]).toBe(first);
+      expect(toasts).toEqual(fails ? [chatOlderLoadFailedText] : []);
+      controller.dispose();
+    },
+  );
+
   it("keeps the long lead for a list moving toward the oldest end, and the plain distance for one read toward the newest", async () => {
     const id = await longChat(120);
     vi.useFakeTimers(repositoryFakeTimers);

@@ -322,6 +322,7 @@ export class ChatConversationPaging {
       this.#olderLoad = hold;
     });
     let permitted = true;
+    let merged = false;
     try {
       let cursor = (windows.messages[0] as ChatMessage).seq;
       if (state.oldestLoadedSeq >= 1n && state.oldestLoadedSeq < cursor) cursor = state.oldestLoadedSeq;
@@ -337,6 +338,7 @@ export class ChatConversationPaging {
           h.update(() => {
             windows.messages = loading.mergeUnstored(windows.messages, cached);
           });
+          merged = true;
           if (cached.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
             void loading.resyncAfterReconnect();
           }
@@ -371,6 +373,7 @@ export class ChatConversationPaging {
         state.conversationGone = false;
         state.loadFailure = null;
       });
+      merged = true;
       void cache
         ?.reconcileWindow(
           params.conversationId,
@@ -388,8 +391,7 @@ export class ChatConversationPaging {
     } catch {
       if (!this.#stale(captured) && !state.conversationGone) h.toast(chatOlderLoadFailedText);
     } finally {
-      if (this.#olderLoad === hold) this.#olderPageMs = Date.now() - started;
-      this.#letGoOlder(hold);
+      this.#olderLoadEnded(hold, started, merged, captured);
     }
   }
 
@@ -406,6 +408,7 @@ export class ChatConversationPaging {
     h.update(() => {
       this.#olderLoad = hold;
     });
+    let merged = false;
     try {
       let cursor = windows.historyOldestSeq;
       if (cursor < 1n) cursor = (history[0] as ChatMessage).seq;
@@ -424,6 +427,7 @@ export class ChatConversationPaging {
             windows.historyMessages = this.#project(mergeChatMessages(windows.historyMessages ?? [], cached));
             windows.historyOldestSeq = oldest;
           });
+          merged = true;
           if (cached.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
             void loading.resyncAfterReconnect();
           }
@@ -450,11 +454,11 @@ export class ChatConversationPaging {
         );
         windows.historyHasOlder = applied.morePages();
       });
+      merged = true;
     } catch {
       if (!this.#stale(captured)) h.toast(chatOlderLoadFailedText);
     } finally {
-      if (this.#olderLoad === hold) this.#olderPageMs = Date.now() - started;
-      this.#letGoOlder(hold);
+      this.#olderLoadEnded(hold, started, merged, captured);
     }
   }
 
@@ -503,11 +507,25 @@ export class ChatConversationPaging {
     }
   }
 
-  /** The older load's ending: its flag goes, unless a newer load holds it by now. */
-  #letGoOlder(hold: Hold): void {
+  /**
+   * The older load's ending: it is timed and its flag goes, unless a newer load holds it by now.
+   * A list left standing at its oldest end once the page is drawn did not move, so no scroll is
+   * reported; and while the member goes on turning the wheel or flicking there, nor is the list's
+   * new height. The position is looked at then, so the next page starts without waiting for the
+   * gesture to end. Not after a page that failed: that would ask again at once, and again.
+   */
+  #olderLoadEnded(hold: Hold, started: number, merged: boolean, captured: Captured): void {
     if (this.#olderLoad !== hold) return;
+    this.#olderPageMs = Date.now() - started;
     this.#host.update(() => {
       this.#olderLoad = null;
+    });
+    if (!merged || this.#stale(captured)) return;
+    this.#surface?.afterNextFrame(() => {
+      const surface = this.#surface;
+      const offset = surface?.offset() ?? null;
+      // 1 px for a fractional scroll position.
+      if (surface !== null && offset !== null && offset >= surface.maxOffset() - 1) this.onScroll();
     });
   }
 
