@@ -128,11 +128,13 @@ function withoutVanishedTop(
   const shift = next.count - last.count;
   const stays = (index: number): boolean => {
     const key = last.getItemKey(index);
-    // Where it stood, or moved by the rows that came or went (above it, most often).
-    for (const at of [index, index + shift]) {
-      if (at >= 0 && at < next.count && nextKey(at) === key) return true;
+    const at = (i: number) => i >= 0 && i < next.count && nextKey(i) === key;
+    // Moved by the rows that came or went (above it, most often), else looked for outward from
+    // where it stood: a window that rolls moves it by the few rows it cut.
+    if (at(index + shift)) return true;
+    for (let d = 0; index - d >= 0 || index + d < next.count; d++) {
+      if (at(index - d) || at(index + d)) return true;
     }
-    for (let at = 0; at < next.count; at++) if (nextKey(at) === key) return true;
     return false;
   };
   if (stays(top.index)) return null;
