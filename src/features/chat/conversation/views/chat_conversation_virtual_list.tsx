@@ -126,16 +126,15 @@ function withoutVanishedTop(
   const top = instance.getVirtualItemForOffset(offset);
   if (top === undefined) return null;
   const shift = next.count - last.count;
+  // Every key of the next draw, gathered only when a row is not found where it stood.
+  let nextKeys: Set<unknown> | null = null;
   const stays = (index: number): boolean => {
     const key = last.getItemKey(index);
     const at = (i: number) => i >= 0 && i < next.count && nextKey(i) === key;
-    // Moved by the rows that came or went (above it, most often), else looked for outward from
-    // where it stood: a window that rolls moves it by the few rows it cut.
-    if (at(index + shift)) return true;
-    for (let d = 0; index - d >= 0 || index + d < next.count; d++) {
-      if (at(index - d) || at(index + d)) return true;
-    }
-    return false;
+    // Where it stood, or moved by the rows that came or went above it.
+    if (at(index) || at(index + shift)) return true;
+    nextKeys ??= new Set(Array.from({ length: next.count }, (_, i) => nextKey(i)));
+    return nextKeys.has(key);
   };
   if (stays(top.index)) return null;
   let below = top.index + 1;
