@@ -327,7 +327,7 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     // A page that failed is not asked for again until the list reports again.
     { name: "a failed page", fails: true, reads: 1, first: 151 },
   ])(
-    "$name: the next page starts without a new report only when one was put in",
+    "$name: the next page starts without a new report only after a page was put in",
     async ({ fails, reads, first }) => {
       const id = await longChat(200);
       vi.useFakeTimers(repositoryFakeTimers);
@@ -349,7 +349,9 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
       controller.scrollAnchor.userScrollStart();
       surface.at = surface.max;
       controller.setDistanceFromLatest(surface.at);
-      for (let i = 0; i < 40; i++) await pass(20);
+      // Until the pages expected came, then 20 frames more, for any that should not come.
+      for (let i = 0; i < 200 && (pageReads.length < reads || controller.loadingOlder); i++) await pass(20);
+      for (let i = 0; i < 20; i++) await pass(20);
       expect(pageReads.length).toBe(reads);
       expect(seqs(controller.messages)[0]).toBe(first);
       expect(toasts).toEqual(fails ? [chatOlderLoadFailedText] : []);
