@@ -76,6 +76,20 @@ async function longChat(count: number): Promise<bigint> {
   return BigInt(body.data.id);
 }
 
+/** From now on the server fails every message page of the conversation. */
+function failMessagePages(conversationId: bigint): void {
+  dev.scripts.script({
+    path: `/app/im/conversations/${conversationId}/messages`,
+    method: "GET",
+    status: 500,
+    body: { code: 5000, message: "服务器繁忙" },
+    html: null,
+    delayMs: 0,
+    refreshToken: null,
+    retryAfter: null,
+  });
+}
+
 function services(): ChatConversationServices {
   return {
     ...repositoryChatConversationServices(world, repository, new ManualAppLifecycle("resumed"), {
@@ -334,18 +348,7 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
       const surface = new FakeSurface();
       const controller = await open(id, surface);
       expect(seqs(controller.messages)[0]).toBe(151);
-      if (fails) {
-        dev.scripts.script({
-          path: `/app/im/conversations/${id}/messages`,
-          method: "GET",
-          status: 500,
-          body: { code: 5000, message: "服务器繁忙" },
-          html: null,
-          delayMs: 0,
-          refreshToken: null,
-          retryAfter: null,
-        });
-      }
+      if (fails) failMessagePages(id);
       controller.scrollAnchor.userScrollStart();
       surface.at = surface.max;
       controller.setDistanceFromLatest(surface.at);
@@ -624,16 +627,7 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     const id = await longChat(120);
     vi.useFakeTimers(repositoryFakeTimers);
     const controller = await open(id);
-    dev.scripts.script({
-      path: `/app/im/conversations/${id}/messages`,
-      method: "GET",
-      status: 500,
-      body: { code: 5000, message: "服务器繁忙" },
-      html: null,
-      delayMs: 0,
-      refreshToken: null,
-      retryAfter: null,
-    });
+    failMessagePages(id);
     const shown = seqs(controller.messages);
     await run(controller.paging.loadOlder());
     expect(toasts).toEqual([chatOlderLoadFailedText]);
