@@ -26,7 +26,9 @@
 // five), which `npm run bench` runs in about half an hour.
 // `--traced-flings N` adds a second pass of N flings a side under a DevTools trace, after the
 // measured one (the trace slows the page, so it never touches the figures above): the frames by
-// the length of the task that made them, and the main thread's time for each message flung past.
+// the length of the task that made them, the main thread's time for each message flung past, and
+// that time by rendering phase (style, layout, pre-paint, paint, layerize; the rest is mostly
+// script).
 // That time moves by a few percent from run to run with the host's load (the bare list's with
 // it), where a p95 of frame intervals moves by whole vsyncs, so a few alternating runs tell
 // whether a change to the rows helps; the bare list's rows are shorter, so its time a message is
@@ -357,8 +359,12 @@ async function main(): Promise<void> {
             traced[side] = { frames: tracedFrames(events), messages };
           });
         }
-        const line = ({ frames: f, messages }: { frames: TracedFrames; messages: number }) =>
-          `up to 20 ms ${f.light.count} (mean ${f.light.meanMs.toFixed(1)} ms), 20–40 ms ${f.drawing.count} (mean ${f.drawing.meanMs.toFixed(1)} ms), over 40 ms ${f.long.count} (mean ${f.long.meanMs.toFixed(1)} ms); main thread busy ${(f.busyMs / 1000).toFixed(1)} s over ${messages} messages, ${(f.busyMs / Math.max(1, messages)).toFixed(2)} ms a message`;
+        const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+        const line = ({ frames: f, messages }: { frames: TracedFrames; messages: number }) => {
+          const p = f.phasesMs;
+          const rendering = p.style + p.layout + p.prePaint + p.paint + p.layerize;
+          return `up to 20 ms ${f.light.count} (mean ${f.light.meanMs.toFixed(1)} ms), 20–40 ms ${f.drawing.count} (mean ${f.drawing.meanMs.toFixed(1)} ms), over 40 ms ${f.long.count} (mean ${f.long.meanMs.toFixed(1)} ms); main thread busy ${seconds(f.busyMs)} over ${messages} messages, ${(f.busyMs / Math.max(1, messages)).toFixed(2)} ms a message; style ${seconds(p.style)}, layout ${seconds(p.layout)}, pre-paint ${seconds(p.prePaint)}, paint ${seconds(p.paint)}, layerize ${seconds(p.layerize)}, the rest (mostly script) ${seconds(f.busyMs - rendering)}`;
+        };
         console.log(`    traced pass of ${tracedFlings} flings, frames by the length of their task:`);
         console.log(`      ours: ${line(traced.ours)}`);
         console.log(`      bare list: ${line(traced.bare)}`);

@@ -1,7 +1,9 @@
 // The page's main-thread frames from a DevTools trace, for the benchmarks whose frame intervals
 // are too coarse to tell a few percent apart: an interval is a whole number of vsyncs, while the
 // length of the task that produced a frame is not. A frame is a main-thread task that ends in a
-// commit to the compositor; its length holds the frame's script, style, layout and paint.
+// commit to the compositor; its length holds the frame's script, style, layout and paint. The
+// rendering phases are also summed over the whole pass, so a change to the rows shows which of
+// them it moved; what is left of the busy time is mostly script.
 
 import type { CDPSession } from "playwright-core";
 
@@ -30,7 +32,19 @@ export interface TracedFrames {
   readonly long: FrameClass;
   /** All the main thread's tasks together, in milliseconds. */
   readonly busyMs: number;
+  /** The main thread's time in each rendering phase, in milliseconds (forced ones included). */
+  readonly phasesMs: Readonly<Record<TracedPhase, number>>;
 }
+
+/** The rendering phases by their trace events' names. */
+const phaseEvents = {
+  style: "UpdateLayoutTree",
+  layout: "Layout",
+  prePaint: "PrePaint",
+  paint: "Paint",
+  layerize: "Layerize",
+} as const;
+export type TracedPhase = keyof typeof phaseEvents;
 
 /** The trace events of the page's process while `run` runs. */
 export async function traceWhile(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
@@ -94,10 +108,30 @@ export function tracedFrames(events: readonly TraceEvent[]): TracedFrames {
     count: lengths.length,
     meanMs: lengths.length === 0 ? 0 : lengths.reduce((sum, v) => sum + v, 0) / lengths.length,
   });
+  const phasesMs = Object.fromEntries(
+    Object.entries(phaseEvents).map(([phase, name]) => [
+      phase,
+      coveredUs(own.filter((e) => e.name === name)) / 1000,
+    ]),
+  ) as Record<TracedPhase, number>;
   return {
     light: of(classes.light),
     drawing: of(classes.drawing),
     long: of(classes.long),
     busyMs: (main === undefined ? 0 : (busy.get(main) ?? 0)) / 1000,
+    phasesMs,
   };
+}
+
+/** The time the events cover together, in microseconds: a paint inside a paint counts once. */
+function coveredUs(events: readonly TraceEvent[]): number {
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    const stop = e.ts + (e.dur ?? 0);
+    if (stop <= end) continue;
+    total += stop - Math.max(e.ts, end);
+    end = stop;
+  }
+  return total;
 }
