@@ -362,7 +362,7 @@ async function main(): Promise<void> {
         const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
         const line = ({ frames: f, messages }: { frames: TracedFrames; messages: number }) => {
           const p = f.phasesMs;
-          const rendering = p.style + p.layout + p.prePaint + p.paint + p.layerize;
+          const rendering = Object.values(p).reduce((sum, v) => sum + v, 0);
           return `up to 20 ms ${f.light.count} (mean ${f.light.meanMs.toFixed(1)} ms), 20–40 ms ${f.drawing.count} (mean ${f.drawing.meanMs.toFixed(1)} ms), over 40 ms ${f.long.count} (mean ${f.long.meanMs.toFixed(1)} ms); main thread busy ${seconds(f.busyMs)} over ${messages} messages, ${(f.busyMs / Math.max(1, messages)).toFixed(2)} ms a message; style ${seconds(p.style)}, layout ${seconds(p.layout)}, pre-paint ${seconds(p.prePaint)}, paint ${seconds(p.paint)}, layerize ${seconds(p.layerize)}, the rest (mostly script) ${seconds(f.busyMs - rendering)}`;
         };
         console.log(`    traced pass of ${tracedFlings} flings, frames by the length of their task:`);
