@@ -390,3 +390,66 @@ test("an older page that takes the place of the spinner at the top leaves the ro
   expect(before - after).toBeGreaterThanOrEqual(0);
   expect(before - after).toBeLessThanOrEqual(34 + chatListGapPx);
 });
+
+test("a fling too fast to read draws text rows as stand-ins of their size and place, made whole a few a frame once it pauses", async () => {
+  installBuiltInApiRoot("https://api.example.test");
+  onTestFinished(() => resetApiEnvironmentForTesting());
+  const texts = Array.from({ length: 400 }, (_, i) =>
+    chatTestMessage(i + 1, {
+      content: `第${i + 1}条：${"裁判这个判罚有点争议，".repeat(1 + (i % 4))}`,
+      is_self: i % 3 === 0 ? 1 : 0,
+      sender_id: i % 3 === 0 ? 1 : 7,
+    }),
+  );
+  render(
+    <LayoutObserversContext value={new WebLayoutObservers()}>
+      <div style={{ width: 390, height: 700, display: "flex", flexDirection: "column" }}>
+        <ChatConversationBodyView {...chatBodyTestProps({ messages: texts })} />
+      </div>
+    </LayoutObserversContext>,
+  );
+  await frames(6);
+  const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages")!;
+  const standIns = () => [...scroller.querySelectorAll<HTMLElement>("li[data-stand-in]")];
+  expect(standIns()).toEqual([]);
+  /** Where a row's bubble stands in the row, and how tall the row is. */
+  const look = (row: HTMLElement) => {
+    const li = row.getBoundingClientRect();
+    const bubble = row
+      .querySelector(row.dataset.standIn === undefined ? '[data-key="chat-bubble-box"]' : ".chat-bubble")!
+      .getBoundingClientRect();
+    return {
+      height: li.height,
+      left: bubble.left - li.left,
+      right: li.right - bubble.right,
+      top: bubble.top - li.top,
+      bottom: li.bottom - bubble.bottom,
+    };
+  };
+
+  // The finger flings the list up by more than a viewport a frame, then holds it still.
+  scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  for (let frame = 0; frame < 6; frame++) {
+    scroller.scrollTop -= 1200;
+    await frames(1);
+  }
+  const drawnLight = new Map(standIns().map((row) => [row.dataset.key as string, look(row)]));
+  expect(drawnLight.size).toBeGreaterThan(2);
+  // Once the list has not moved for a moment, they become whole rows, two a frame at most.
+  const left: number[] = [standIns().length];
+  for (let frame = 0; frame < 120 && (left.at(-1) ?? 0) > 0; frame++) {
+    await frames(1);
+    left.push(standIns().length);
+  }
+  expect(left.at(-1)).toBe(0);
+  for (let i = 1; i < left.length; i++) expect((left[i - 1] ?? 0) - (left[i] ?? 0)).toBeLessThanOrEqual(2);
+  // Each whole row is as tall as its stand-in was and its bubble stands where the stand-in's did.
+  for (const [key, light] of drawnLight) {
+    const row = scroller.querySelector<HTMLElement>(`li[data-key="${key}"]`);
+    if (row === null) continue;
+    const whole = look(row);
+    for (const side of ["height", "left", "right", "top", "bottom"] as const)
+      expect(Math.abs(whole[side] - light[side]), `${key} ${side}`).toBeLessThanOrEqual(1);
+  }
+  scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+});

@@ -262,6 +262,29 @@ function paragraphLines(text: string, start: number, end: number, widthEms: numb
   return lines;
 }
 
+/** Where a text bubble stands in its row, in a list as wide as the screen, in pixels. */
+export interface ChatTextBubbleBox {
+  /** The widest the bubble grows. */
+  readonly widthPx: number;
+  /** Its side of the row to the bubble: the row's padding, and the avatar column beside others'. */
+  readonly insetPx: number;
+  /** The meta column after the text, with the gap before it. */
+  readonly metaPx: number;
+  /** The row's space under the bubble. */
+  readonly belowPx: number;
+}
+
+export function chatTextBubbleBox(screenWidth: number, own: boolean, groupLast: boolean): ChatTextBubbleBox {
+  const avatar = own ? 0 : groupLast ? avatarColumnPx.last : avatarColumnPx.within;
+  const row = (screenWidth - 2 * listSidePx) * messageRowShare - messageRowSidePx - avatar;
+  return {
+    widthPx: Math.min(chatBubbleMaxWidth(screenWidth, own), row),
+    insetPx: messageRowSidePx / 2 + avatar,
+    metaPx: textBubblePaddingPx.metaGap + (own ? textMetaPx.own : textMetaPx.peer),
+    belowPx: groupLast ? bubbleRowBelowPx.last : bubbleRowBelowPx.within,
+  };
+}
+
 /**
  * A text bubble row's height before it is drawn, for rows holding the text alone (no name
  * header, quote, forward, signature, edited mark or chips): its lines at the bubble's text width
@@ -290,16 +313,8 @@ export function chatTextRowEstimatePx(
   if (m.contentType !== "txt" || m.isRevoked || m.isEdited || hasReactions || screenWidth <= 0) return null;
   if (m.reply !== undefined || m.forwardedFromMessageId > 0n || m.anonymousAdminSignature !== "") return null;
   if (isGroup && groupFirst && !own) return null;
-  const row =
-    (screenWidth - 2 * listSidePx) * messageRowShare -
-    messageRowSidePx -
-    (own ? 0 : groupLast ? avatarColumnPx.last : avatarColumnPx.within);
-  const bubble = Math.min(chatBubbleMaxWidth(screenWidth, own), row);
-  const text =
-    bubble -
-    textBubblePaddingPx.horizontal -
-    textBubblePaddingPx.metaGap -
-    (own ? textMetaPx.own : textMetaPx.peer);
+  const box = chatTextBubbleBox(screenWidth, own, groupLast);
+  const text = box.widthPx - textBubblePaddingPx.horizontal - box.metaPx;
   const widthEms = Math.max(1, text / textEm);
   const content = m.content;
   let lines = 0;
@@ -309,11 +324,7 @@ export function chatTextRowEstimatePx(
     lines += paragraphLines(content, start, end, widthEms);
     start = end + 1;
   }
-  return (
-    textBubblePaddingPx.vertical +
-    lines * textLinePx +
-    (groupLast ? bubbleRowBelowPx.last : bubbleRowBelowPx.within)
-  );
+  return textBubblePaddingPx.vertical + lines * textLinePx + box.belowPx;
 }
 
 /** The box a framed image fits into. */

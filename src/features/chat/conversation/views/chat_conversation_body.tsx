@@ -86,6 +86,7 @@ import {
   showChatMessageMenu,
   useChatMessageMenuArea,
 } from "./chat_message_menu.tsx";
+import { chatMessageStandIn } from "./chat_message_stand_in.tsx";
 import { ChatSwipeToReply } from "./chat_swipe_to_reply.tsx";
 import type { ChatUploadViewerQueue } from "./chat_upload_image_viewer.tsx";
 
@@ -502,6 +503,23 @@ function ChatBodyContent(
       const row = renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
       drawnRows.set(key, { message, inputs, row });
       return row;
+    },
+    // Text rows alone, whose height is known before they are drawn.
+    renderLight: (index, heightPx) => {
+      const child = children[index] as ChatBodyChild;
+      if (child.kind !== "message" || chatBodyRowEstimatePx(child, frame, props, screenWidth) === null)
+        return null;
+      const slot = frame.groupSlots[child.position] as ChatMessageGroupSlot;
+      return chatMessageStandIn({
+        rowKey: chatBodyChildKey(child, frame, props.keyOf),
+        message: frame.items[child.position] as ChatMessage,
+        groupFirst: slot.first,
+        groupLast: slot.last,
+        dateLabel: frame.dateLabels[child.position] ?? null,
+        divider: child.position === frame.dividerIndex,
+        heightPx,
+        screenWidth,
+      });
     },
   };
   return list(null, frame.items.length <= chatEagerItemLimit, source);

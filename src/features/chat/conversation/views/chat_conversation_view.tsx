@@ -201,10 +201,21 @@ export function ChatConversationList({
   });
   const measure = useRef(rows.measure);
   measure.current = rows.measure;
+  const geometry = useRef(rows.geometry);
+  geometry.current = rows.geometry;
   const report = () => {
     const element = scroller.current;
     if (element === null) return;
-    const distance = Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
+    // While the member scrolls, where the virtual list last heard the list stand: read from the
+    // element, the position would lay out the rows drawn since the frame, in the middle of the
+    // next one.
+    const heard = anchor.userScrolling ? geometry.current() : null;
+    const distance = Math.max(
+      0,
+      heard !== null
+        ? heard.total - heard.offset - heard.viewport
+        : element.scrollHeight - element.scrollTop - element.clientHeight,
+    );
     if (distance <= chatLatestEndSlackPx) sticks.current = true;
     else if (anchor.userScrolling) sticks.current = false;
     distanceSink.current(following() ? Math.min(distance, chatLatestEndSlackPx) : distance);

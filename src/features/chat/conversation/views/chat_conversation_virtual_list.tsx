@@ -35,6 +35,7 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 
 /** The list's padding above the first row and below the last, and the gap between rows. */
@@ -71,11 +72,13 @@ type ChatVirtualizerOptions = Omit<
  * drawn again only when what it draws has changed: the rows in range or where they stand. Whether
  * the list is scrolling is no part of a draw, and the adapter would draw the whole list again on
  * the notices of every scroll's start and end (an open's first positioning among them). `drawn`
- * holds the items of the last draw. `onChange` hears every notice after that decision.
+ * holds the items of the last draw; `holds` keeps a draw back that is not needed yet. `onChange`
+ * hears every notice after that decision.
  */
 function useChatVirtualizer(
   options: ChatVirtualizerOptions,
   drawn: RefObject<readonly VirtualItem[] | null>,
+  holds: (v: Virtualizer<HTMLElement, Element>) => boolean,
 ): Virtualizer<HTMLElement, Element> {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const resolved: VirtualizerOptions<HTMLElement, Element> = {
@@ -86,7 +89,7 @@ function useChatVirtualizer(
     onChange: (v, sync) => {
       // The items are the library's own memo: the same array while the range, the sizes and the
       // held offset are, whatever else the notice says.
-      if (drawn.current !== null && v.getVirtualItems() !== drawn.current) redraw();
+      if (drawn.current !== null && v.getVirtualItems() !== drawn.current && !holds(v)) redraw();
       options.onChange?.(v, sync);
     },
   };
@@ -160,6 +163,16 @@ export const chatDefaultPrefetchPx = 250;
 export const chatAheadIdleWaitMs = 500;
 /** The most viewport heights the site may ask rows to be drawn ahead. */
 const maxPrefetchScreens = 3;
+/**
+ * A member's fling faster than this many viewport heights a second draws the rows it brings into
+ * view as their light stand-ins; the rows become whole again once it is slower than the second
+ * figure, or has not moved for `chatFlingPauseMs`.
+ */
+export const chatFastFlingViewportsPerSecond = 6;
+const slowFlingViewportsPerSecond = 3;
+export const chatFlingPauseMs = 100;
+/** Stand-ins made whole in one frame, those nearest the middle of the viewport first. */
+export const chatWholeRowsPerFrame = 2;
 
 /**
  * How many pixels beyond each edge of the viewport rows are drawn: `screens` viewport heights
@@ -206,6 +219,11 @@ export interface ChatListRows {
   estimateAt?(index: number): number | null;
   /** The row, top to bottom: an `li` with its key. */
   render(index: number): ReactElement;
+  /**
+   * A light stand-in for the row, `heightPx` tall, with its key: what a fling too fast to read
+   * draws in its place (chat_conversation_virtual_list.tsx); none where the row has none.
+   */
+  renderLight?(index: number, heightPx: number): ReactElement | null;
 }
 
 /** Rows already made, as a row source. */
@@ -238,6 +256,18 @@ export interface ChatVirtualRows {
   readonly drawViewportFirst: () => void;
   /** The member's scroll has come to rest: the rows ahead that waited for it follow. */
   readonly resumeAhead: () => void;
+  /**
+   * Where the list stands as the virtualizer last heard it, read without laying the page out;
+   * none while every row is drawn in the normal flow.
+   */
+  readonly geometry: () => ChatListGeometry | null;
+}
+
+/** The scroll position, the list's whole height and the viewport's, in pixels. */
+export interface ChatListGeometry {
+  readonly offset: number;
+  readonly total: number;
+  readonly viewport: number;
 }
 
 /** A row's top edge from the top of the list's content, and its height, in pixels. */
@@ -296,9 +326,17 @@ export function useChatVirtualRows(
   );
   // A row that stays drawn while the list scrolls keeps the very same content, so React skips all
   // of it but the row's own translation when that moved.
-  const made = useRef<{ source: ChatListRows; rows: Map<number, MadeRow> } | null>(null);
-  if (made.current?.source !== source) made.current = { source, rows: new Map() };
+  // A row drawn whole stays whole in a new source (a page arriving in the middle of a fling).
+  const made = useRef<{ source: ChatListRows; rows: Map<number, MadeRow>; whole: Set<string> } | null>(null);
+  if (made.current?.source !== source) {
+    const last = made.current;
+    const whole = new Set<string>();
+    for (const [index, row] of last?.rows ?? [])
+      if (!row.light) whole.add(last?.source.keyAt(index) as string);
+    made.current = { source, rows: new Map(), whole };
+  }
   const madeRows = made.current.rows;
+  const wholeBefore = made.current.whole;
   const screensRef = useRef(prefetchScreens);
   screensRef.current = prefetchScreens;
   const followEndRef = useRef(followEnd);
@@ -355,6 +393,7 @@ export function useChatVirtualRows(
     restartWidening();
   };
   const resumeAhead = () => {
+    if (fling.fast) slowedDown();
     if (heldAhead.current) restartWidening();
   };
   const resumeAheadRef = useRef(resumeAhead);
@@ -401,6 +440,41 @@ export function useChatVirtualRows(
   memberScrollingRef.current = memberScrolling;
   /** The items of the last draw; none while the list draws every row. */
   const drawnItems = useRef<readonly VirtualItem[] | null>(null);
+  // A fling fast enough that each frame brings a new viewport of rows draws them as their light
+  // stand-ins (`renderLight`): a whole row costs several times a bare one to make and lay out,
+  // and a viewport of them in every frame would make every frame of the fling long. No one reads
+  // a row that passes in a frame or two; once the fling slows down, pauses or ends, the stand-ins
+  // become whole rows a few a frame, those in the middle of the viewport first.
+  const flingRef = useRef<ChatFlingSpeed | null>(null);
+  flingRef.current ??= new ChatFlingSpeed();
+  const fling = flingRef.current;
+  const [, drawWhole] = useReducer((n: number) => n + 1, 0);
+  /** Stand-ins that may be made whole in this draw. */
+  const wholeBudget = useRef(0);
+  const wholeFrame = useRef<(() => void) | null>(null);
+  const pause = useRef<CancellableTimer | null>(null);
+  const makeWholeSoon = () => {
+    if (wholeFrame.current !== null) return;
+    wholeFrame.current = layout.afterNextFrame(() => {
+      wholeFrame.current = null;
+      if (fling.fast) return;
+      wholeBudget.current = chatWholeRowsPerFrame;
+      drawWhole();
+    });
+  };
+  const slowedDown = () => {
+    pause.current?.cancel();
+    pause.current = null;
+    fling.stop();
+    makeWholeSoon();
+  };
+  useEffect(
+    () => () => {
+      wholeFrame.current?.();
+      pause.current?.cancel();
+    },
+    [],
+  );
   const virtualizer = useChatVirtualizer(
     {
       enabled,
@@ -413,6 +487,14 @@ export function useChatVirtualRows(
       onChange: (v, sync) => {
         const range = v.range;
         const span = drawnSpan.current;
+        if (sync && source.renderLight !== undefined && memberScrollingRef.current()) {
+          const wasFast = fling.fast;
+          fling.heard(v.scrollOffset ?? 0, v.scrollRect?.height ?? 0, performance.now());
+          if (fling.fast) {
+            pause.current?.cancel();
+            pause.current = new CancellableTimer(chatFlingPauseMs, slowedDown);
+          } else if (wasFast) slowedDown();
+        }
         if (!sync || range === null || measuringRow.current) return;
         const resized = v.getTotalSize() !== drawnSize.current;
         const outran = span !== null && (range.startIndex < span.first || range.endIndex > span.last);
@@ -458,8 +540,35 @@ export function useChatVirtualRows(
       },
     },
     drawnItems,
+    // While the member scrolls, rows that only leave the range stay drawn until rows come into it:
+    // taking them away would be a draw of its own after every frame of a fling.
+    (v) => {
+      const span = drawnSpan.current;
+      if (span === null || !memberScrollingRef.current() || v.getTotalSize() !== drawnSize.current)
+        return false;
+      const items = v.getVirtualItems();
+      const first = items[0];
+      const last = items[items.length - 1];
+      return (
+        first !== undefined && last !== undefined && first.index >= span.first && last.index <= span.last
+      );
+    },
   );
   instance.current = virtualizer;
+  // Stand-ins still drawn once a draw is committed are made whole in the next frames, unless the
+  // fling is still fast; a stand-in that left the range is forgotten, and made anew if it comes
+  // back.
+  useLayoutEffect(() => {
+    wholeBudget.current = 0;
+    const drawnNow = new Set(drawnItems.current?.map((item) => item.index));
+    let light = false;
+    for (const [index, made] of madeRows) {
+      if (!made.light) continue;
+      if (drawnNow.has(index)) light = true;
+      else madeRows.delete(index);
+    }
+    if (light && !fling.fast) makeWholeSoon();
+  });
   if (!enabled) {
     drawnItems.current = null;
     return {
@@ -468,6 +577,7 @@ export function useChatVirtualRows(
       measure: null,
       drawViewportFirst: () => undefined,
       resumeAhead: () => undefined,
+      geometry: () => null,
     };
   }
   const measure = (key: string): ChatRowMeasure | null => {
@@ -487,17 +597,39 @@ export function useChatVirtualRows(
         };
   const drawViewportFirst = () => viewportFirstRef.current();
   const resumeAheadNow = () => resumeAheadRef.current();
+  const geometry = (): ChatListGeometry | null => {
+    const viewport = virtualizer.scrollRect?.height;
+    const offset = virtualizer.scrollOffset;
+    if (viewport === undefined || offset === null) return null;
+    return { offset, total: virtualizer.getTotalSize(), viewport };
+  };
   if (drawn.length === 0)
-    return { rows: null, listStyle: null, measure, drawViewportFirst, resumeAhead: resumeAheadNow };
+    return { rows: null, listStyle: null, measure, drawViewportFirst, resumeAhead: resumeAheadNow, geometry };
+  const whole =
+    wholeBudget.current > 0 ? standInsToMakeWhole(drawn, madeRows, virtualizer, wholeBudget.current) : null;
+  wholeBudget.current = 0;
+  const renderLight = source.renderLight;
   return {
     rows: drawn.map((item) => {
       let made = madeRows.get(item.index);
-      if (made === undefined || made.start !== item.start) {
+      const madeWhole = made?.light === true && whole?.has(item.index) === true;
+      if (made === undefined || madeWhole || made.start !== item.start) {
         // The row is made once; a new offset only gives its element a new translation, around
         // the very same content.
-        const row = made?.row ?? (source.render(item.index) as ReactElement<{ style?: CSSProperties }>);
+        const light =
+          made === undefined &&
+          fling.fast &&
+          renderLight !== undefined &&
+          !wholeBefore.has(item.key as string)
+            ? renderLight(item.index, item.size)
+            : null;
+        const row = (light ??
+          (made === undefined || madeWhole ? source.render(item.index) : made.row)) as ReactElement<{
+          style?: CSSProperties;
+        }>;
         made = {
           row,
+          light: light !== null || (made?.light === true && !madeWhole),
           start: item.start,
           element: cloneElement(row, {
             ref: measureRowRef.current,
@@ -513,12 +645,65 @@ export function useChatVirtualRows(
     measure,
     drawViewportFirst,
     resumeAhead: resumeAheadNow,
+    geometry,
   };
 }
 
 /** A drawn row as its source made it, and as it is drawn at its offset. */
 interface MadeRow {
   readonly row: ReactElement<{ style?: CSSProperties }>;
+  /** The row is drawn as its light stand-in. */
+  readonly light: boolean;
   readonly start: number;
   readonly element: ReactElement;
+}
+
+/** The indices of the `budget` drawn stand-ins nearest the middle of the viewport. */
+function standInsToMakeWhole(
+  drawn: readonly VirtualItem[],
+  made: ReadonlyMap<number, MadeRow>,
+  virtualizer: Virtualizer<HTMLElement, Element>,
+  budget: number,
+): Set<number> {
+  const middle = (virtualizer.scrollOffset ?? 0) + (virtualizer.scrollRect?.height ?? 0) / 2;
+  const away = (item: VirtualItem) => Math.abs(item.start + item.size / 2 - middle);
+  return new Set(
+    drawn
+      .filter((item) => made.get(item.index)?.light === true)
+      .sort((a, b) => away(a) - away(b))
+      .slice(0, budget)
+      .map((item) => item.index),
+  );
+}
+
+/**
+ * How fast the member's fling moves the list, from the scroll positions heard and when: fast above
+ * `chatFastFlingViewportsPerSecond`, and fast until it falls below the slower figure, so a fling
+ * whose frames shorten as it draws less does not switch back and forth.
+ */
+export class ChatFlingSpeed {
+  private _last: { readonly offset: number; readonly at: number } | null = null;
+  private _fast = false;
+
+  get fast(): boolean {
+    return this._fast;
+  }
+
+  /** A scroll position heard at `at` (milliseconds), in a viewport `viewportPx` tall. */
+  heard(offset: number, viewportPx: number, at: number): void {
+    const last = this._last;
+    this._last = { offset, at };
+    if (last === null || viewportPx <= 0) return;
+    // Two notices of one frame are counted as a frame apart.
+    const viewportsPerSecond =
+      (Math.abs(offset - last.offset) / viewportPx) * (1000 / Math.max(8, at - last.at));
+    if (viewportsPerSecond > chatFastFlingViewportsPerSecond) this._fast = true;
+    else if (viewportsPerSecond < slowFlingViewportsPerSecond) this._fast = false;
+  }
+
+  /** The fling paused or ended: the next one starts slow. */
+  stop(): void {
+    this._fast = false;
+    this._last = null;
+  }
 }

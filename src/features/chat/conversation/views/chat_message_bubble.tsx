@@ -40,6 +40,7 @@ import {
   ChatMessageBubbleMeta,
   ChatNameNobleBadge,
   ChatReplyQuote,
+  chatRadiusCss,
   MediaIcon,
   PrivateChatAudio,
   PrivateChatFile,
@@ -462,7 +463,7 @@ function content(
     case "album": {
       const clip = mediaFrame ? mediaRadius(hasCaption) : 8;
       const grid = (
-        <span className="chat-media-clip" style={{ borderRadius: radiusCss(clip) }}>
+        <span className="chat-media-clip" style={{ borderRadius: chatRadiusCss(clip) }}>
           <ChatAlbumGrid
             members={album as readonly ChatMessage[]}
             width={screenWidth * 0.62}
@@ -557,11 +558,6 @@ function content(
   }
 }
 
-function radiusCss(r: ChatBubbleRadii | number): string {
-  if (typeof r === "number") return `${r}px`;
-  return `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`;
-}
-
 export interface ChatBubbleBoxProps {
   readonly radii: ChatBubbleRadii;
   readonly tail: ChatBubbleTail;
@@ -595,7 +591,7 @@ export function ChatBubbleBox({
       className={classes.join(" ")}
       data-tail={tail}
       data-key="chat-bubble-box"
-      style={{ maxWidth, borderRadius: radiusCss(border.effectiveRadii) }}
+      style={{ maxWidth, borderRadius: chatRadiusCss(border.effectiveRadii) }}
       {...doubleTap}
     >
       {children}

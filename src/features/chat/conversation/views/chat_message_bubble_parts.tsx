@@ -71,7 +71,8 @@ export function useChatBubbleMedia(): ChatBubbleMedia {
   return useContext(ChatBubbleMediaContext);
 }
 
-function radiusCss(r: ChatBubbleRadii | number): string {
+/** Corner radii as the CSS `border-radius` value. */
+export function chatRadiusCss(r: ChatBubbleRadii | number): string {
   if (typeof r === "number") return `${r}px`;
   return `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`;
 }
@@ -465,7 +466,7 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
       className="chat-private-image"
       data-key={`chat-image-${messageId}`}
       data-shown={shown !== null}
-      style={{ width: size.width, height: size.height, borderRadius: radiusCss(props.radius) }}
+      style={{ width: size.width, height: size.height, borderRadius: chatRadiusCss(props.radius) }}
     >
       {shown !== null ? (
         <img
@@ -616,7 +617,7 @@ export function PrivateChatVideo({
     <span
       className="chat-private-video"
       data-key={`chat-video-${message.id}`}
-      style={{ width: size.width, height: size.height, borderRadius: radiusCss(radius) }}
+      style={{ width: size.width, height: size.height, borderRadius: chatRadiusCss(radius) }}
     >
       {poster === "" ? null : (
         <img
