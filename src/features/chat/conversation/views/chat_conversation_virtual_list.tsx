@@ -171,8 +171,11 @@ const maxPrefetchScreens = 3;
 export const chatFastFlingViewportsPerSecond = 6;
 const slowFlingViewportsPerSecond = 3;
 export const chatFlingPauseMs = 100;
-/** Stand-ins made whole in one frame, those nearest the middle of the viewport first. */
-export const chatWholeRowsPerFrame = 2;
+/**
+ * Stand-ins made whole in one frame, those nearest the middle of the viewport first: one while the
+ * list still glides (its frames draw the rows it brings in as well), two once it rests.
+ */
+const wholeRowsPerFrame = { gliding: 1, resting: 2 };
 
 /**
  * How many pixels beyond each edge of the viewport rows are drawn: `screens` viewport heights
@@ -458,7 +461,9 @@ export function useChatVirtualRows(
     wholeFrame.current = layout.afterNextFrame(() => {
       wholeFrame.current = null;
       if (fling.fast) return;
-      wholeBudget.current = chatWholeRowsPerFrame;
+      wholeBudget.current = memberScrollingRef.current()
+        ? wholeRowsPerFrame.gliding
+        : wholeRowsPerFrame.resting;
       drawWhole();
     });
   };
