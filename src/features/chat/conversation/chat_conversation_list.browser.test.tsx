@@ -435,21 +435,33 @@ test("a fling too fast to read draws text rows as stand-ins of their size and pl
   }
   const drawnLight = new Map(standIns().map((row) => [row.dataset.key as string, look(row)]));
   expect(drawnLight.size).toBeGreaterThan(2);
-  // Once the list has not moved for a moment, they become whole rows, two a frame at most.
-  const left: number[] = [standIns().length];
-  for (let frame = 0; frame < 120 && (left.at(-1) ?? 0) > 0; frame++) {
+  // Once the list has not moved for a moment, they become whole rows, two a frame at most (rows
+  // that left the range go at once).
+  const lightKeys = () => new Set(standIns().map((row) => row.dataset.key as string));
+  let light = lightKeys();
+  const madeWhole: number[] = [];
+  for (let frame = 0; frame < 120 && light.size > 0; frame++) {
     await frames(1);
-    left.push(standIns().length);
+    const now = lightKeys();
+    madeWhole.push(
+      [...light].filter((key) => !now.has(key) && scroller.querySelector(`li[data-key="${key}"]`) !== null)
+        .length,
+    );
+    light = now;
   }
-  expect(left.at(-1)).toBe(0);
-  for (let i = 1; i < left.length; i++) expect((left[i - 1] ?? 0) - (left[i] ?? 0)).toBeLessThanOrEqual(2);
+  expect(light.size).toBe(0);
+  expect(Math.max(...madeWhole)).toBeGreaterThan(0);
+  expect(Math.max(...madeWhole)).toBeLessThanOrEqual(2);
   // Each whole row is as tall as its stand-in was and its bubble stands where the stand-in's did.
+  let compared = 0;
   for (const [key, light] of drawnLight) {
     const row = scroller.querySelector<HTMLElement>(`li[data-key="${key}"]`);
     if (row === null) continue;
+    compared += 1;
     const whole = look(row);
     for (const side of ["height", "left", "right", "top", "bottom"] as const)
       expect(Math.abs(whole[side] - light[side]), `${key} ${side}`).toBeLessThanOrEqual(1);
   }
+  expect(compared).toBeGreaterThan(0);
   scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
 });
