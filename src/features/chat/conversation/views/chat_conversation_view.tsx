@@ -32,6 +32,7 @@ import { openChatConversationHeaderPage } from "./chat_conversation_header_pages
 import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
 import { ChatLatestButton } from "./chat_conversation_small_views.tsx";
 import {
+  type ChatListGeometry,
   type ChatListRows,
   type ChatPlaceholderBox,
   type ChatRowMeasure,
@@ -203,13 +204,14 @@ export function ChatConversationList({
   measure.current = rows.measure;
   const geometry = useRef(rows.geometry);
   geometry.current = rows.geometry;
+  // While the member scrolls, where the list stands is where the virtual list last heard it stand:
+  // read from the element, the position would lay out the rows drawn since the frame, in the
+  // middle of the next one (and nothing but the member moves the list meanwhile).
+  const heardGeometry = () => (anchor.userScrolling ? geometry.current() : null);
   const report = () => {
     const element = scroller.current;
     if (element === null) return;
-    // While the member scrolls, where the virtual list last heard the list stand: read from the
-    // element, the position would lay out the rows drawn since the frame, in the middle of the
-    // next one.
-    const heard = anchor.userScrolling ? geometry.current() : null;
+    const heard = heardGeometry();
     const distance = Math.max(
       0,
       heard !== null
@@ -242,6 +244,7 @@ export function ChatConversationList({
       chatScrollSurface(element, layout, {
         reduceMotion: () => reduceMotion.current,
         measure: (key) => measure.current?.(key) ?? null,
+        heard: heardGeometry,
         following,
         moved: (offset) => {
           sticks.current = offset <= chatLatestEndSlackPx;
@@ -321,6 +324,8 @@ export function ChatConversationList({
 interface ChatScrollSurfaceHooks {
   readonly reduceMotion: () => boolean;
   readonly measure: (key: string) => ChatRowMeasure | null;
+  /** Where the list stands, without a read of the element; none when it must be read. */
+  readonly heard: () => ChatListGeometry | null;
   /** The list keeps to its newest end. */
   readonly following: () => boolean;
   /** The list is being moved to `offset` (from the newest end) by the screen itself. */
@@ -331,9 +336,15 @@ interface ChatScrollSurfaceHooks {
 function chatScrollSurface(
   element: HTMLElement,
   layout: LayoutObservers,
-  { reduceMotion, measure, following, moved }: ChatScrollSurfaceHooks,
+  { reduceMotion, measure, heard, following, moved }: ChatScrollSurfaceHooks,
 ): ChatScrollSurface {
-  const maxOffset = () => Math.max(0, element.scrollHeight - element.clientHeight);
+  const maxOffset = () => {
+    const known = heard();
+    return Math.max(
+      0,
+      known !== null ? known.total - known.viewport : element.scrollHeight - element.clientHeight,
+    );
+  };
   const span = (target: Element): ChatScrollSpan | null => {
     if (!target.isConnected) return null;
     const box = target.getBoundingClientRect();
@@ -356,7 +367,11 @@ function chatScrollSurface(
     return rows;
   };
   return {
-    offset: () => (element.isConnected ? maxOffset() - element.scrollTop : null),
+    offset: () => {
+      if (!element.isConnected) return null;
+      const known = heard();
+      return maxOffset() - (known !== null ? known.offset : element.scrollTop);
+    },
     maxOffset,
     viewport: () => span(element),
     row: (key) => {
