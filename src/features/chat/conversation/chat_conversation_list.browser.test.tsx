@@ -280,8 +280,13 @@ test("a fling whose long frames leave no turn to the timers still tells where th
     await frames(3);
     const distance = t.scroller.scrollHeight - t.scroller.scrollTop - t.scroller.clientHeight;
     expect(distance).toBeGreaterThan(400);
-    // Told within the height rows settled by since.
+    // Told within the height rows settled by since; the controller's reads of the list agree.
     expect(Math.abs((told.at(-1) ?? 0) - distance)).toBeLessThan(100);
+    const surface = t.anchor.surface!;
+    expect(Math.abs((surface.offset() ?? 0) - distance)).toBeLessThan(100);
+    expect(Math.abs(surface.maxOffset() - (t.scroller.scrollHeight - t.scroller.clientHeight))).toBeLessThan(
+      100,
+    );
   } finally {
     vi.useRealTimers();
     t.scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
