@@ -80,6 +80,20 @@ function busyPage() {
   };
 }
 
+/**
+ * `count` texts of one to `repeats` times a long remark, the member's own where `own` says (sent by
+ * member 1), the others from member 7.
+ */
+function longTexts(count: number, repeats: number, own: (index: number) => boolean): ChatMessage[] {
+  return Array.from({ length: count }, (_, i) =>
+    chatTestMessage(i + 1, {
+      content: `第${i + 1}条：${"裁判这个判罚有点争议，".repeat(1 + (i % repeats))}`,
+      is_self: own(i) ? 1 : 0,
+      sender_id: own(i) ? 1 : 7,
+    }),
+  );
+}
+
 /** How far the rows drawn reach above the scroller's top and below its bottom. */
 function reach(scroller: HTMLElement): { above: number; below: number } {
   const boxes = [...scroller.querySelectorAll<HTMLElement>("li")].map((row) => row.getBoundingClientRect());
@@ -297,13 +311,7 @@ test("a conversation of long texts opens drawing the rows that fill the viewport
   installBuiltInApiRoot("https://api.example.test");
   onTestFinished(() => resetApiEnvironmentForTesting());
   // Texts of two to six lines, from both sides, as a chat of long messages has them.
-  const texts = Array.from({ length: 120 }, (_, i) =>
-    chatTestMessage(i + 1, {
-      content: `第${i + 1}条：${"裁判这个判罚有点争议，".repeat(1 + (i % 5))}`,
-      is_self: i % 2,
-      sender_id: i % 2 === 0 ? 7 : 1,
-    }),
-  );
+  const texts = longTexts(120, 5, (i) => i % 2 === 1);
   const props = chatBodyTestProps({ messages: texts });
   const added: string[][] = [];
   const removed = new Set<string>();
@@ -399,13 +407,7 @@ test("an older page that takes the place of the spinner at the top leaves the ro
 test("a fling too fast to read draws text rows as stand-ins of their size and place, made whole a few a frame once it pauses", async () => {
   installBuiltInApiRoot("https://api.example.test");
   onTestFinished(() => resetApiEnvironmentForTesting());
-  const texts = Array.from({ length: 400 }, (_, i) =>
-    chatTestMessage(i + 1, {
-      content: `第${i + 1}条：${"裁判这个判罚有点争议，".repeat(1 + (i % 4))}`,
-      is_self: i % 3 === 0 ? 1 : 0,
-      sender_id: i % 3 === 0 ? 1 : 7,
-    }),
-  );
+  const texts = longTexts(400, 4, (i) => i % 3 === 0);
   render(
     <LayoutObserversContext value={new WebLayoutObservers()}>
       <div style={{ width: 390, height: 700, display: "flex", flexDirection: "column" }}>

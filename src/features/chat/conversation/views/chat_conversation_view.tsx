@@ -211,13 +211,7 @@ export function ChatConversationList({
   const report = () => {
     const element = scroller.current;
     if (element === null) return;
-    const heard = heardGeometry();
-    const distance = Math.max(
-      0,
-      heard !== null
-        ? heard.total - heard.offset - heard.viewport
-        : element.scrollHeight - element.scrollTop - element.clientHeight,
-    );
+    const distance = Math.max(0, chatListDistance(element, heardGeometry()));
     if (distance <= chatLatestEndSlackPx) sticks.current = true;
     else if (anchor.userScrolling) sticks.current = false;
     distanceSink.current(following() ? Math.min(distance, chatLatestEndSlackPx) : distance);
@@ -320,6 +314,15 @@ export function ChatConversationList({
   );
 }
 
+/**
+ * How far the list is from its newest end: from where the virtual list last heard it stand when
+ * that is `known`, else read from the element; negative only when `known` lags a shrunk list.
+ */
+function chatListDistance(element: HTMLElement, known: ChatListGeometry | null): number {
+  if (known !== null) return Math.max(0, known.total - known.viewport) - known.offset;
+  return Math.max(0, element.scrollHeight - element.clientHeight) - element.scrollTop;
+}
+
 /** What the list's surface reads of the list view beyond its element. */
 interface ChatScrollSurfaceHooks {
   readonly reduceMotion: () => boolean;
@@ -367,11 +370,7 @@ function chatScrollSurface(
     return rows;
   };
   return {
-    offset: () => {
-      if (!element.isConnected) return null;
-      const known = heard();
-      return maxOffset() - (known !== null ? known.offset : element.scrollTop);
-    },
+    offset: () => (element.isConnected ? chatListDistance(element, heard()) : null),
     maxOffset,
     viewport: () => span(element),
     row: (key) => {

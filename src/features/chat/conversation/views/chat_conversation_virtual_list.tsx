@@ -166,11 +166,11 @@ const maxPrefetchScreens = 3;
 /**
  * A member's fling faster than this many viewport heights a second draws the rows it brings into
  * view as their light stand-ins; the rows become whole again once it is slower than the second
- * figure, or has not moved for `chatFlingPauseMs`.
+ * figure, or has not moved for `flingPauseMs`.
  */
-export const chatFastFlingViewportsPerSecond = 6;
+const fastFlingViewportsPerSecond = 6;
 const slowFlingViewportsPerSecond = 3;
-export const chatFlingPauseMs = 100;
+const flingPauseMs = 100;
 /**
  * Stand-ins made whole in one frame, those nearest the middle of the viewport first: one while the
  * list still glides (its frames draw the rows it brings in as well), two once it rests.
@@ -497,7 +497,7 @@ export function useChatVirtualRows(
           fling.heard(v.scrollOffset ?? 0, v.scrollRect?.height ?? 0, performance.now());
           if (fling.fast) {
             pause.current?.cancel();
-            pause.current = new CancellableTimer(chatFlingPauseMs, slowedDown);
+            pause.current = new CancellableTimer(flingPauseMs, slowedDown);
           } else if (wasFast) slowedDown();
         }
         if (!sync || range === null || measuringRow.current) return;
@@ -564,7 +564,6 @@ export function useChatVirtualRows(
   // fling is still fast; a stand-in that left the range is forgotten, and made anew if it comes
   // back.
   useLayoutEffect(() => {
-    wholeBudget.current = 0;
     const drawnNow = new Set(drawnItems.current?.map((item) => item.index));
     let light = false;
     for (const [index, made] of madeRows) {
@@ -683,7 +682,7 @@ function standInsToMakeWhole(
 
 /**
  * How fast the member's fling moves the list, from the scroll positions heard and when: fast above
- * `chatFastFlingViewportsPerSecond`, and fast until it falls below the slower figure, so a fling
+ * `fastFlingViewportsPerSecond`, and fast until it falls below the slower figure, so a fling
  * whose frames shorten as it draws less does not switch back and forth.
  */
 export class ChatFlingSpeed {
@@ -702,7 +701,7 @@ export class ChatFlingSpeed {
     // Two notices of one frame are counted as a frame apart.
     const viewportsPerSecond =
       (Math.abs(offset - last.offset) / viewportPx) * (1000 / Math.max(8, at - last.at));
-    if (viewportsPerSecond > chatFastFlingViewportsPerSecond) this._fast = true;
+    if (viewportsPerSecond > fastFlingViewportsPerSecond) this._fast = true;
     else if (viewportsPerSecond < slowFlingViewportsPerSecond) this._fast = false;
   }
 
