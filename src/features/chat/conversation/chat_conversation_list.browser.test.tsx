@@ -472,3 +472,49 @@ test("a fling too fast to read draws text rows as stand-ins of their size and pl
   expect(compared).toBeGreaterThan(0);
   scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
 });
+
+test("a spinner that comes over the list while stand-ins are made whole leaves the rest stand-ins", async () => {
+  installBuiltInApiRoot("https://api.example.test");
+  onTestFinished(() => resetApiEnvironmentForTesting());
+  const props = chatBodyTestProps({ messages: longTexts(400, 4, (i) => i % 3 === 0), hasOlder: true });
+  const layout = new WebLayoutObservers();
+  const view = (loadingOlder: boolean) => (
+    <LayoutObserversContext value={layout}>
+      <div style={{ width: 390, height: 700, display: "flex", flexDirection: "column" }}>
+        <ChatConversationBodyView {...props} input={{ ...props.input, loadingOlder }} />
+      </div>
+    </LayoutObserversContext>
+  );
+  const t = render(view(false));
+  await frames(6);
+  const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages")!;
+  const lightKeys = () =>
+    new Set([...scroller.querySelectorAll<HTMLElement>("li[data-stand-in]")].map((row) => row.dataset.key));
+  scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  for (let frame = 0; frame < 6; frame++) {
+    scroller.scrollTop -= 1200;
+    await frames(1);
+  }
+  let light = lightKeys();
+  expect(light.size).toBeGreaterThan(4);
+  // Held still, the first stand-ins become whole; then the spinner of an older page comes.
+  let spinner = false;
+  const madeWhole: number[] = [];
+  for (let frame = 0; frame < 120 && light.size > 0; frame++) {
+    await frames(1);
+    const now = lightKeys();
+    const whole = [...light].filter(
+      (key) => !now.has(key) && scroller.querySelector(`li[data-key="${key}"]`) !== null,
+    ).length;
+    if (spinner) madeWhole.push(whole);
+    else if (whole > 0) {
+      spinner = true;
+      t.rerender(view(true));
+    }
+    light = now;
+  }
+  expect(spinner).toBe(true);
+  expect(light.size).toBe(0);
+  expect(Math.max(...madeWhole)).toBeLessThanOrEqual(2);
+  scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+});

@@ -329,17 +329,26 @@ export function useChatVirtualRows(
   );
   // A row that stays drawn while the list scrolls keeps the very same content, so React skips all
   // of it but the row's own translation when that moved.
-  // A row drawn whole stays whole in a new source (a page arriving in the middle of a fling).
-  const made = useRef<{ source: ChatListRows; rows: Map<number, MadeRow>; whole: Set<string> } | null>(null);
+  // A row drawn whole stays whole in a new source (a page arriving in the middle of a fling), and
+  // a stand-in stays a stand-in until its turn to be made whole comes: a page, or the spinner
+  // over the list, would otherwise make every stand-in whole in the one draw it comes in.
+  const made = useRef<{
+    source: ChatListRows;
+    rows: Map<number, MadeRow>;
+    whole: Set<string>;
+    light: Set<string>;
+  } | null>(null);
   if (made.current?.source !== source) {
     const last = made.current;
     const whole = new Set<string>();
+    const light = new Set<string>();
     for (const [index, row] of last?.rows ?? [])
-      if (!row.light) whole.add(last?.source.keyAt(index) as string);
-    made.current = { source, rows: new Map(), whole };
+      (row.light ? light : whole).add(last?.source.keyAt(index) as string);
+    made.current = { source, rows: new Map(), whole, light };
   }
   const madeRows = made.current.rows;
   const wholeBefore = made.current.whole;
+  const lightBefore = made.current.light;
   const screensRef = useRef(prefetchScreens);
   screensRef.current = prefetchScreens;
   const followEndRef = useRef(followEnd);
@@ -620,11 +629,11 @@ export function useChatVirtualRows(
       if (made === undefined || madeWhole || made.start !== item.start) {
         // The row is made once; a new offset only gives its element a new translation, around
         // the very same content.
+        const key = item.key as string;
         const light =
           made === undefined &&
-          fling.fast &&
           renderLight !== undefined &&
-          !wholeBefore.has(item.key as string)
+          ((fling.fast && !wholeBefore.has(key)) || lightBefore.has(key))
             ? renderLight(item.index, item.size)
             : null;
         const row = (light ??
