@@ -207,10 +207,20 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     await store.upsertAll(id, (await repository.messages(id, 0n, 551n, 100)).list);
     await store.upsertAll(id, (await repository.messages(id, 0n, 451n, 100)).list);
 
-    // A full page of the cache, 200 rows, needs no request.
+    // A full page of the cache, 200 rows, needs no request; the screen is told of it once, with
+    // the spinner gone, after the one telling of the spinner.
+    const told: [number, boolean][] = [];
+    const stop = controller.addListener(() =>
+      told.push([controller.messages.length, controller.loadingOlder]),
+    );
     await run(controller.paging.loadOlder());
+    stop();
     expect(pageReads).toEqual([]);
     expect(seqs(controller.messages)).toEqual(range(351, 600));
+    expect(told).toEqual([
+      [50, true],
+      [250, false],
+    ]);
 
     // 150 cached rows are shown and the server is asked for the page before the oldest of them.
     await store.upsertAll(id, (await repository.messages(id, 0n, 351n, 100)).list);
@@ -235,9 +245,14 @@ describe("paging and jumps against the development back end", { timeout: 30_000 
     const { controller, readOldest } = await pagedIntoHistory();
     const oldest = Number(controller.windows.historyOldestSeq);
     readOldest(controller.windows.historyMessages ?? []);
+    const told: boolean[] = [];
+    const stop = controller.addListener(() => told.push(controller.loadingOlder));
     await run(controller.paging.loadOlderHistory());
+    stop();
     expect(pageReads).toEqual([]);
     expect(Number(controller.windows.historyOldestSeq)).toBe(oldest - 200);
+    // Told of the spinner, then of the page with the spinner gone.
+    expect(told).toEqual([true, false]);
     controller.dispose();
   });
 

@@ -323,6 +323,7 @@ export class ChatConversationPaging {
     });
     let permitted = true;
     let merged = false;
+    let ended = false;
     try {
       let cursor = (windows.messages[0] as ChatMessage).seq;
       if (state.oldestLoadedSeq >= 1n && state.oldestLoadedSeq < cursor) cursor = state.oldestLoadedSeq;
@@ -335,8 +336,10 @@ export class ChatConversationPaging {
         if (this.#stale(captured)) return;
         if (cached.length > 0) {
           loading.recordMessageVersions(cached);
+          const full = cached.length >= chatCachedPageSize;
           h.update(() => {
             windows.messages = loading.mergeUnstored(windows.messages, cached);
+            if (full) ended = this.#endOlderLoad(hold, started);
           });
           merged = true;
           if (cached.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
@@ -391,7 +394,7 @@ export class ChatConversationPaging {
     } catch {
       if (!this.#stale(captured) && !state.conversationGone) h.toast(chatOlderLoadFailedText);
     } finally {
-      this.#olderLoadEnded(hold, started, merged, captured);
+      this.#olderLoadEnded(hold, started, merged, captured, ended);
     }
   }
 
@@ -409,6 +412,7 @@ export class ChatConversationPaging {
       this.#olderLoad = hold;
     });
     let merged = false;
+    let ended = false;
     try {
       let cursor = windows.historyOldestSeq;
       if (cursor < 1n) cursor = (history[0] as ChatMessage).seq;
@@ -423,9 +427,11 @@ export class ChatConversationPaging {
           loading.recordMessageVersions(cached);
           for (const m of cached) if (m.seq < cursor) cursor = m.seq;
           const oldest = cursor;
+          const full = cached.length >= chatCachedPageSize;
           h.update(() => {
             windows.historyMessages = this.#project(mergeChatMessages(windows.historyMessages ?? [], cached));
             windows.historyOldestSeq = oldest;
+            if (full) ended = this.#endOlderLoad(hold, started);
           });
           merged = true;
           if (cached.some((m) => m.contentType === "sticker" && m.content.startsWith("custom:"))) {
@@ -458,7 +464,7 @@ export class ChatConversationPaging {
     } catch {
       if (!this.#stale(captured)) h.toast(chatOlderLoadFailedText);
     } finally {
-      this.#olderLoadEnded(hold, started, merged, captured);
+      this.#olderLoadEnded(hold, started, merged, captured, ended);
     }
   }
 
@@ -508,18 +514,32 @@ export class ChatConversationPaging {
   }
 
   /**
-   * The older load's ending: it is timed and its flag goes, unless a newer load holds it by now.
+   * Ends the older load `hold`: it is timed and its flag goes, unless a newer load holds it by
+   * now (then false). Called inside an update.
+   */
+  #endOlderLoad(hold: Hold, started: number): boolean {
+    if (this.#olderLoad !== hold) return false;
+    this.#olderPageMs = Date.now() - started;
+    this.#olderLoad = null;
+    return true;
+  }
+
+  /**
+   * The older load's ending, unless the update that brought its page in `ended` it already: a
+   * full page from the cache takes the spinner away in that very update, so the screen bounds its
+   * windows and measures the reader's row once for it, not twice.
    * A list left standing at its oldest end once the page is drawn did not move, so no scroll is
    * reported; and while the member goes on turning the wheel or flicking there, nor is the list's
    * new height. The position is looked at then, so the next page starts without waiting for the
    * gesture to end. Not after a page that failed: that would ask again at once, and again.
    */
-  #olderLoadEnded(hold: Hold, started: number, merged: boolean, captured: Captured): void {
-    if (this.#olderLoad !== hold) return;
-    this.#olderPageMs = Date.now() - started;
-    this.#host.update(() => {
-      this.#olderLoad = null;
-    });
+  #olderLoadEnded(hold: Hold, started: number, merged: boolean, captured: Captured, ended: boolean): void {
+    if (!ended) {
+      if (this.#olderLoad !== hold) return;
+      this.#host.update(() => {
+        this.#endOlderLoad(hold, started);
+      });
+    }
     if (!merged || this.#stale(captured)) return;
     this.#surface?.afterNextFrame(() => {
       const surface = this.#surface;
