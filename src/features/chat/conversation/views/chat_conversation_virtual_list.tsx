@@ -578,7 +578,10 @@ export function useChatVirtualRows(
     for (const [index, made] of madeRows) {
       if (!made.light) continue;
       if (drawnNow.has(index)) light = true;
-      else madeRows.delete(index);
+      else {
+        madeRows.delete(index);
+        lightBefore.delete(source.keyAt(index));
+      }
     }
     if (light && !fling.fast) makeWholeSoon();
   });
