@@ -15,7 +15,21 @@ describe("the streamers' schedules", () => {
       Authorization: `Bearer ${await devMemberToken(dev, 10001)}`,
     });
     expect(guest.body.data).toHaveLength(7);
-    expect(member.body.data).toEqual(guest.body.data);
+    // The demo's times count from the moment of each answer: a second may turn between the two.
+    const split = (data: unknown) => {
+      const entries = (data as unknown[]).map((entry) =>
+        typeof entry === "object" && entry !== null ? (entry as Record<string, unknown>) : { entry },
+      );
+      return {
+        times: entries.map((entry) => Number(entry.start_time_int ?? 0)),
+        rest: entries.map(({ start_time_int: _, ...entry }) => entry),
+      };
+    };
+    const asGuest = split(guest.body.data);
+    const asMember = split(member.body.data);
+    expect(asMember.rest).toEqual(asGuest.rest);
+    for (const [i, time] of asMember.times.entries())
+      expect(Math.abs(time - (asGuest.times[i] ?? 0))).toBeLessThanOrEqual(1);
     const dead = await call(`/app/streamers/${footballer}/schedule`, { Authorization: "Bearer dead" });
     expect([dead.status, dead.body.code]).toEqual([401, 1002]);
     expect((await call("/app/streamers/42/schedule")).body.data).toEqual([]);
