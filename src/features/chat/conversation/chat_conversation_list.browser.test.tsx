@@ -94,6 +94,15 @@ function longTexts(count: number, repeats: number, own: (index: number) => boole
   );
 }
 
+/** The finger flings the list up by more than a viewport a frame, and stays down. */
+async function flingTooFastToRead(scroller: HTMLElement): Promise<void> {
+  scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  for (let frame = 0; frame < 6; frame++) {
+    scroller.scrollTop -= 1200;
+    await frames(1);
+  }
+}
+
 /** How far the rows drawn reach above the scroller's top and below its bottom. */
 function reach(scroller: HTMLElement): { above: number; below: number } {
   const boxes = [...scroller.querySelectorAll<HTMLElement>("li")].map((row) => row.getBoundingClientRect());
@@ -435,11 +444,7 @@ test("a fling too fast to read draws text rows as stand-ins of their size and pl
   };
 
   // The finger flings the list up by more than a viewport a frame, then holds it still.
-  scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
-  for (let frame = 0; frame < 6; frame++) {
-    scroller.scrollTop -= 1200;
-    await frames(1);
-  }
+  await flingTooFastToRead(scroller);
   const drawnLight = new Map(standIns().map((row) => [row.dataset.key as string, look(row)]));
   expect(drawnLight.size).toBeGreaterThan(2);
   // Once the list has not moved for a moment, they become whole rows, two a frame at most (rows
@@ -490,11 +495,7 @@ test("a spinner that comes over the list while stand-ins are made whole leaves t
   const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages")!;
   const lightKeys = () =>
     new Set([...scroller.querySelectorAll<HTMLElement>("li[data-stand-in]")].map((row) => row.dataset.key));
-  scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
-  for (let frame = 0; frame < 6; frame++) {
-    scroller.scrollTop -= 1200;
-    await frames(1);
-  }
+  await flingTooFastToRead(scroller);
   let light = lightKeys();
   expect(light.size).toBeGreaterThan(4);
   // Held still, the first stand-ins become whole; then the spinner of an older page comes.

@@ -315,12 +315,22 @@ export function ChatConversationList({
 }
 
 /**
- * How far the list is from its newest end: from where the virtual list last heard it stand when
- * that is `known`, else read from the element; negative only when `known` lags a shrunk list.
+ * The list's largest scroll position: from where the virtual list last heard it stand when that
+ * is `known`, else read from the element.
+ */
+function chatListMaxOffset(element: HTMLElement, known: ChatListGeometry | null): number {
+  return Math.max(
+    0,
+    known !== null ? known.total - known.viewport : element.scrollHeight - element.clientHeight,
+  );
+}
+
+/**
+ * How far the list is from its newest end, read as `chatListMaxOffset` is; negative only when
+ * `known` lags a shrunk list.
  */
 function chatListDistance(element: HTMLElement, known: ChatListGeometry | null): number {
-  if (known !== null) return Math.max(0, known.total - known.viewport) - known.offset;
-  return Math.max(0, element.scrollHeight - element.clientHeight) - element.scrollTop;
+  return chatListMaxOffset(element, known) - (known !== null ? known.offset : element.scrollTop);
 }
 
 /** What the list's surface reads of the list view beyond its element. */
@@ -341,13 +351,7 @@ function chatScrollSurface(
   layout: LayoutObservers,
   { reduceMotion, measure, heard, following, moved }: ChatScrollSurfaceHooks,
 ): ChatScrollSurface {
-  const maxOffset = () => {
-    const known = heard();
-    return Math.max(
-      0,
-      known !== null ? known.total - known.viewport : element.scrollHeight - element.clientHeight,
-    );
-  };
+  const maxOffset = () => chatListMaxOffset(element, heard());
   const span = (target: Element): ChatScrollSpan | null => {
     if (!target.isConnected) return null;
     const box = target.getBoundingClientRect();

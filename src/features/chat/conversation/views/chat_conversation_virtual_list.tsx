@@ -332,23 +332,20 @@ export function useChatVirtualRows(
   // A row drawn whole stays whole in a new source (a page arriving in the middle of a fling), and
   // a stand-in stays a stand-in until its turn to be made whole comes: a page, or the spinner
   // over the list, would otherwise make every stand-in whole in the one draw it comes in.
+  // `before` says, by key, whether each row the last source drew was a stand-in.
   const made = useRef<{
     source: ChatListRows;
     rows: Map<number, MadeRow>;
-    whole: Set<string>;
-    light: Set<string>;
+    before: Map<string, boolean>;
   } | null>(null);
   if (made.current?.source !== source) {
     const last = made.current;
-    const whole = new Set<string>();
-    const light = new Set<string>();
-    for (const [index, row] of last?.rows ?? [])
-      (row.light ? light : whole).add(last?.source.keyAt(index) as string);
-    made.current = { source, rows: new Map(), whole, light };
+    const before = new Map<string, boolean>();
+    for (const [index, row] of last?.rows ?? []) before.set(last?.source.keyAt(index) as string, row.light);
+    made.current = { source, rows: new Map(), before };
   }
   const madeRows = made.current.rows;
-  const wholeBefore = made.current.whole;
-  const lightBefore = made.current.light;
+  const drawnBefore = made.current.before;
   const screensRef = useRef(prefetchScreens);
   screensRef.current = prefetchScreens;
   const followEndRef = useRef(followEnd);
@@ -580,7 +577,7 @@ export function useChatVirtualRows(
       if (drawnNow.has(index)) light = true;
       else {
         madeRows.delete(index);
-        lightBefore.delete(source.keyAt(index));
+        drawnBefore.delete(source.keyAt(index));
       }
     }
     if (light && !fling.fast) makeWholeSoon();
@@ -632,11 +629,11 @@ export function useChatVirtualRows(
       if (made === undefined || madeWhole || made.start !== item.start) {
         // The row is made once; a new offset only gives its element a new translation, around
         // the very same content.
-        const key = item.key as string;
+        const lightBefore = drawnBefore.get(item.key as string);
         const light =
           made === undefined &&
           renderLight !== undefined &&
-          ((fling.fast && !wholeBefore.has(key)) || lightBefore.has(key))
+          ((fling.fast && lightBefore !== false) || lightBefore === true)
             ? renderLight(item.index, item.size)
             : null;
         const row = (light ??
