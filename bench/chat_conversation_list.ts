@@ -4,7 +4,8 @@
 // Both get the same input, and the figures are medians of the rounds:
 // - open: the push of a conversation (100 and 10,000 messages, its rows in the local cache as a
 //   member who read it before has them) until its newest message is painted; the bare list reads
-//   the same newest page from the server and draws it;
+//   the same newest page from the server and draws it; three opens a side in each round, each on
+//   a page loaded anew, as one open is short enough for a stall of the host to move it by half;
 // - flings: touch flings up the 10,000-message conversation, sent as touch events through the
 //   DevTools protocol (a 480 px drag and the browser's own fling after it): the distance the
 //   content covered, and the frames' 95th percentile and longest interval until the list shows
@@ -53,6 +54,8 @@ const member = 10001;
 /** The demo private chat, opened once after each reload so the screen's code and cache are warm. */
 const warmUpConversation = "9223372036854775001";
 const burstCount = 1000;
+/** Opens of each side in a round (see the open section). */
+const opensPerRound = 3;
 
 const { values } = parseArgs({
   options: {
@@ -189,6 +192,9 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+/** The first and third quartiles of `values`. */
+const spread = (values: readonly number[]) =>
+  `${percentile(values, 0.25).toFixed(0)}–${percentile(values, 0.75).toFixed(0)} ms`;
 const percent = (share: number) => `${(100 * share).toFixed(1)} %`;
 /** The page's frame interval at 60 frames a second. */
 const vsyncMs = 1000 / 60;
@@ -256,7 +262,9 @@ async function main(): Promise<void> {
       `Conversation screen, Chromium, 390 × 844 touch, ${cpu}× CPU throttling; ours beside the bare list, medians of ${rounds} rounds:`,
     );
 
-    // Opening.
+    // Opening: an open takes about a tenth of a second, so one stall of the host moves it by half;
+    // each round opens each side `opensPerRound` times, every open on a page loaded anew (a second
+    // open in the same page would find the conversation in the memory snapshot, not in the cache).
     const opens = [
       ["100", small],
       ["10,000", big],
@@ -264,7 +272,7 @@ async function main(): Promise<void> {
     for (const [label, id] of runs("open") ? opens : []) {
       const ours: number[] = [];
       const bare: number[] = [];
-      for (let round = 0; round < rounds; round++) {
+      for (let round = 0; round < rounds * opensPerRound; round++) {
         await reload(page, token);
         await warmScreen(page);
         for (const side of sidesOfRound(round)) {
@@ -280,7 +288,8 @@ async function main(): Promise<void> {
       const o = median(ours);
       const b = median(bare);
       console.log(
-        `  open of ${label} messages to the newest painted: ours ${ms(o)}, bare list ${ms(b)}; ${ratio(o, b)} (target 1.5×)`,
+        `  open of ${label} messages to the newest painted: ours ${ms(o)}, bare list ${ms(b)}; ${ratio(o, b)} (target 1.5×); ` +
+          `${ours.length} opens a side, the middle half of them: ours ${spread(ours)}, bare ${spread(bare)}`,
       );
     }
 
