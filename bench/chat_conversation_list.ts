@@ -51,8 +51,6 @@ import { median } from "./sqlite_bench_program.ts";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "bench/chat_conversation_list_bench.html";
 const member = 10001;
-/** The demo private chat, opened once after each reload so the screen's code and cache are warm. */
-const warmUpConversation = "9223372036854775001";
 const burstCount = 1000;
 /** Opens of each side in a round (see the open section). */
 const opensPerRound = 3;
@@ -137,11 +135,19 @@ async function reload(page: Page, token: string): Promise<void> {
   await call(page, "benchWarmChatTab");
 }
 
-/** A member who has been using the app: the screen's code ran once, on another conversation. */
-async function warmScreen(page: Page): Promise<void> {
-  const newest = await call<string>(page, "benchFillCache", warmUpConversation);
-  await call(page, "benchOpenOurs", warmUpConversation, newest);
+/**
+ * A member who has been using the app, after each reload: each side's code ran once, on another
+ * conversation long enough to be drawn as the measured ones are (a virtual list, its rows placed
+ * by their estimates), so that neither side's measured open is the first to run what it runs.
+ */
+async function warmScreen(
+  page: Page,
+  warmUp: { readonly id: string; readonly newest: string },
+): Promise<void> {
+  await call(page, "benchOpenOurs", warmUp.id, warmUp.newest);
   await call(page, "benchCloseOurs");
+  await call(page, "benchOpenBare", warmUp.id);
+  await call(page, "benchCloseBare");
 }
 
 async function socketOpen(): Promise<void> {
@@ -222,6 +228,7 @@ async function main(): Promise<void> {
     const { token } = (await devControl("POST", "/members/token", { memberId: member })) as { token: string };
     const small = await longConversation(100);
     const big = await longConversation(10_000);
+    const warmUpId = await longConversation(100);
 
     context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
@@ -247,6 +254,7 @@ async function main(): Promise<void> {
       [small]: await call<string>(page, "benchFillCache", small),
       [big]: await call<string>(page, "benchFillCache", big),
     };
+    const warmUp = { id: warmUpId, newest: await call<string>(page, "benchFillCache", warmUpId) };
     /** Shows one side's list of the 10,000 messages at its newest end, runs `work` on it, and closes it. */
     const flingSide = async (side: "ours" | "bare", work: () => Promise<void>) => {
       if (side === "ours") await call(page, "benchOpenOurs", big, newest[big]);
@@ -274,7 +282,7 @@ async function main(): Promise<void> {
       const bare: number[] = [];
       for (let round = 0; round < rounds * opensPerRound; round++) {
         await reload(page, token);
-        await warmScreen(page);
+        await warmScreen(page, warmUp);
         for (const side of sidesOfRound(round)) {
           if (side === "ours") {
             ours.push(await call<number>(page, "benchOpenOurs", id, newest[id]));
@@ -311,7 +319,7 @@ async function main(): Promise<void> {
       const samples: Record<"ours" | "bare", FlingSample[]> = { ours: [], bare: [] };
       for (let round = 0; round < rounds; round++) {
         await reload(page, token);
-        await warmScreen(page);
+        await warmScreen(page, warmUp);
         for (const side of sidesOfRound(round)) {
           await flingSide(side, async () => {
             await call(page, "benchSampleStart", side);
@@ -357,7 +365,7 @@ async function main(): Promise<void> {
       console.log(`    frames of 3 vsyncs or more: ours ${slow(o)}; bare list ${slow(b)}`);
       if (tracedFlings > 0) {
         await reload(page, token);
-        await warmScreen(page);
+        await warmScreen(page, warmUp);
         const traced: Record<"ours" | "bare", { frames: TracedFrames; messages: number }> = {} as never;
         for (const side of ["ours", "bare"] as const) {
           await flingSide(side, async () => {
@@ -388,7 +396,7 @@ async function main(): Promise<void> {
         const forOurs = await longConversation(100);
         const forBare = await longConversation(100);
         await reload(page, token);
-        await warmScreen(page);
+        await warmScreen(page, warmUp);
         const oursNewest = await call<string>(page, "benchFillCache", forOurs);
         await call(page, "benchOpenOurs", forOurs, oursNewest);
         await socketOpen();
