@@ -103,6 +103,39 @@ async function flingTooFastToRead(scroller: HTMLElement): Promise<void> {
   }
 }
 
+/**
+ * The stand-ins of `scroller` made whole, counted commit by commit as the page makes them (a row
+ * that leaves the range is not made whole). A commit is the unit the list's budget holds to: one
+ * wait of the test for a frame can take two of the page's frames on a busy machine, and the page
+ * then makes two rounds of rows whole within it.
+ */
+function watchStandInsMadeWhole(scroller: HTMLElement): {
+  /** The stand-ins drawn now, by key. */
+  readonly light: () => Set<string>;
+  /** How many became whole in each commit that made any whole since the watch began. */
+  readonly counts: number[];
+  readonly stop: () => void;
+} {
+  const light = () =>
+    new Set(
+      [...scroller.querySelectorAll<HTMLElement>("li[data-stand-in]")].map(
+        (row) => row.dataset.key as string,
+      ),
+    );
+  const counts: number[] = [];
+  let before = light();
+  const observer = new MutationObserver(() => {
+    const now = light();
+    const whole = [...before].filter(
+      (key) => !now.has(key) && scroller.querySelector(`li[data-key="${key}"]`) !== null,
+    ).length;
+    if (whole > 0) counts.push(whole);
+    before = now;
+  });
+  observer.observe(scroller, { subtree: true, childList: true, attributes: true });
+  return { light, counts, stop: () => observer.disconnect() };
+}
+
 /** How far the rows drawn reach above the scroller's top and below its bottom. */
 function reach(scroller: HTMLElement): { above: number; below: number } {
   const boxes = [...scroller.querySelectorAll<HTMLElement>("li")].map((row) => row.getBoundingClientRect());
@@ -449,21 +482,12 @@ test("a fling too fast to read draws text rows as stand-ins of their size and pl
   expect(drawnLight.size).toBeGreaterThan(2);
   // Once the list has not moved for a moment, they become whole rows, two a frame at most (rows
   // that left the range go at once).
-  const lightKeys = () => new Set(standIns().map((row) => row.dataset.key as string));
-  let light = lightKeys();
-  const madeWhole: number[] = [];
-  for (let frame = 0; frame < 120 && light.size > 0; frame++) {
-    await frames(1);
-    const now = lightKeys();
-    madeWhole.push(
-      [...light].filter((key) => !now.has(key) && scroller.querySelector(`li[data-key="${key}"]`) !== null)
-        .length,
-    );
-    light = now;
-  }
-  expect(light.size).toBe(0);
-  expect(Math.max(...madeWhole)).toBeGreaterThan(0);
-  expect(Math.max(...madeWhole)).toBeLessThanOrEqual(2);
+  const watch = watchStandInsMadeWhole(scroller);
+  for (let frame = 0; frame < 120 && watch.light().size > 0; frame++) await frames(1);
+  watch.stop();
+  expect(watch.light().size).toBe(0);
+  expect(watch.counts.length).toBeGreaterThan(0);
+  expect(Math.max(...watch.counts)).toBeLessThanOrEqual(2);
   // Each whole row is as tall as its stand-in was and its bubble stands where the stand-in's did.
   let compared = 0;
   for (const [key, light] of drawnLight) {
@@ -493,29 +517,23 @@ test("a spinner that comes over the list while stand-ins are made whole leaves t
   const t = render(view(false));
   await frames(6);
   const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages")!;
-  const lightKeys = () =>
-    new Set([...scroller.querySelectorAll<HTMLElement>("li[data-stand-in]")].map((row) => row.dataset.key));
   await flingTooFastToRead(scroller);
-  let light = lightKeys();
-  expect(light.size).toBeGreaterThan(4);
-  // Held still, the first stand-ins become whole; then the spinner of an older page comes.
+  const watch = watchStandInsMadeWhole(scroller);
+  expect(watch.light().size).toBeGreaterThan(4);
+  // Held still, the first stand-ins become whole; then the spinner of an older page comes, and
+  // the rest still become whole two a frame at most.
   let spinner = false;
-  const madeWhole: number[] = [];
-  for (let frame = 0; frame < 120 && light.size > 0; frame++) {
+  for (let frame = 0; frame < 120 && watch.light().size > 0; frame++) {
     await frames(1);
-    const now = lightKeys();
-    const whole = [...light].filter(
-      (key) => !now.has(key) && scroller.querySelector(`li[data-key="${key}"]`) !== null,
-    ).length;
-    if (spinner) madeWhole.push(whole);
-    else if (whole > 0) {
+    if (!spinner && watch.counts.length > 0) {
       spinner = true;
       t.rerender(view(true));
     }
-    light = now;
   }
+  watch.stop();
   expect(spinner).toBe(true);
-  expect(light.size).toBe(0);
-  expect(Math.max(...madeWhole)).toBeLessThanOrEqual(2);
+  expect(watch.light().size).toBe(0);
+  expect(watch.counts.length).toBeGreaterThan(0);
+  expect(Math.max(...watch.counts)).toBeLessThanOrEqual(2);
   scroller.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
 });
