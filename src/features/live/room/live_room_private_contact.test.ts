@@ -69,8 +69,12 @@ function script(path: string, method: string, status: number, body: JsonValue): 
   });
 }
 
-/** Waits until no opening of the room runs. */
+/**
+ * Waits until the opening asked for has run. It begins only once the session is loaded, so a
+ * check made at once would find nothing running yet and not wait for its answers.
+ */
 async function settled(room: LiveRoomController): Promise<void> {
+  await settle();
   await until(
     () => !room.privateContact._privateOpening && !room.privateContact._guestIMOpening,
     "the opening's end",
