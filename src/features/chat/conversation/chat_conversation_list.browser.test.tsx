@@ -103,6 +103,11 @@ async function flingTooFastToRead(scroller: HTMLElement): Promise<void> {
   }
 }
 
+/** The rows of `scroller` drawn as stand-ins. */
+function standInRows(scroller: HTMLElement): HTMLElement[] {
+  return [...scroller.querySelectorAll<HTMLElement>("li[data-stand-in]")];
+}
+
 /**
  * The stand-ins of `scroller` made whole, counted commit by commit as the page makes them (a row
  * that leaves the range is not made whole). A commit is the unit the list's budget holds to: one
@@ -116,12 +121,7 @@ function watchStandInsMadeWhole(scroller: HTMLElement): {
   readonly counts: number[];
   readonly stop: () => void;
 } {
-  const light = () =>
-    new Set(
-      [...scroller.querySelectorAll<HTMLElement>("li[data-stand-in]")].map(
-        (row) => row.dataset.key as string,
-      ),
-    );
+  const light = () => new Set(standInRows(scroller).map((row) => row.dataset.key as string));
   const counts: number[] = [];
   let before = light();
   const observer = new MutationObserver(() => {
@@ -459,8 +459,7 @@ test("a fling too fast to read draws text rows as stand-ins of their size and pl
   );
   await frames(6);
   const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages")!;
-  const standIns = () => [...scroller.querySelectorAll<HTMLElement>("li[data-stand-in]")];
-  expect(standIns()).toEqual([]);
+  expect(standInRows(scroller)).toEqual([]);
   /** Where a row's bubble stands in the row, and how tall the row is. */
   const look = (row: HTMLElement) => {
     const li = row.getBoundingClientRect();
@@ -478,7 +477,7 @@ test("a fling too fast to read draws text rows as stand-ins of their size and pl
 
   // The finger flings the list up by more than a viewport a frame, then holds it still.
   await flingTooFastToRead(scroller);
-  const drawnLight = new Map(standIns().map((row) => [row.dataset.key as string, look(row)]));
+  const drawnLight = new Map(standInRows(scroller).map((row) => [row.dataset.key as string, look(row)]));
   expect(drawnLight.size).toBeGreaterThan(2);
   // Once the list has not moved for a moment, they become whole rows, two a frame at most (rows
   // that left the range go at once).
