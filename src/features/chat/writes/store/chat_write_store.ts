@@ -269,6 +269,22 @@ export class ChatWriteStore {
   }
 
   /**
+   * Deletes, in one transaction, the tasks whose writes are proven applied: each record's task is
+   * committed with its receipt, whatever the stored row still says (an unknown row whose server
+   * copy was seen, a result that was not stored). The same task of this file goes, with its
+   * blobs, whatever its revision, unless it is uploading; gives how many went. Nothing is sent to
+   * the file for an empty list.
+   */
+  async dismissConfirmed(records: readonly ChatWriteRecord[]): Promise<number> {
+    if (records.length === 0) return 0;
+    for (const { task } of records) {
+      if (task.phase !== "committed" || task.receipt === null) throw chatWriteGeneralError();
+    }
+    const db = await this._open();
+    return chatWriteOutcomeValue(await db.call("dismissConfirmed", records.map(chatWriteRecordArgs)));
+  }
+
+  /**
    * Deletes, on this device only, a task written under another binding than `binding`, unless it
    * is uploading.
    */

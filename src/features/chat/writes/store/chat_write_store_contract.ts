@@ -924,6 +924,63 @@ export function describeChatWriteStore(name: string, create: () => Promise<ChatW
         }
       });
 
+      test("dismissConfirmed lets 40 proven writes of one conversation go in one transaction, whatever their rows still say", async () => {
+        const generation = await fileGeneration();
+        // Open ones whose dispatch was cut off (the conversation's budget of 32 is full), and
+        // closed ones whose commit was stored.
+        const unknown = Array.from({ length: 32 }, () =>
+          settleChatWriteTask(dispatched(contractTask()), new ChatWriteUnknown()),
+        );
+        const closed = Array.from({ length: 8 }, () => committed(dispatched(contractTask())));
+        await insert(
+          "tasks",
+          [...unknown, ...closed].map((task) => chatWriteRecordRow(new ChatWriteRecord(task, generation, 3))),
+        );
+        const withBlob = unknown[0]!;
+        const key = ChatWriteStore.taskKey(withBlob.scope, withBlob.intent);
+        await insertBlob(blobRow("proven", "published", key), [chunkRow("proven"), chunkRow("proven", 1n)]);
+        await refusedForBudget(contractTask());
+        // The proof is the receipt in hand; the stored revision may lag behind it.
+        const proofs = [...unknown, ...closed].map(
+          (task) => new ChatWriteRecord(committed(task), generation, task.phase === "committed" ? 3 : 2),
+        );
+        // One record that proves nothing makes the whole batch refused: nothing went.
+        const notProof = new ChatWriteRecord(unknown[1]!, generation, 3);
+        expect(await failureOf(store.dismissConfirmed([...proofs, notProof]))).toBeInstanceOf(ChatWriteError);
+        expect(records(await store.list(contractEnvironment, 1n, 1n))).toHaveLength(40);
+
+        expect(await store.dismissConfirmed(proofs)).toBe(40);
+        expect(await store.list(contractEnvironment, 1n, 1n)).toEqual([]);
+        expect((await rows()).chunks).toEqual([]);
+        // Gone already is no failure; the conversation has room again.
+        expect(await store.dismissConfirmed(proofs.slice(0, 3))).toBe(0);
+        await store.create(contractTask());
+      });
+
+      test("dismissConfirmed leaves an uploading task, and a task of another file or content", async () => {
+        const generation = await fileGeneration();
+        const uploading = new ChatWriteTask({ ...contractTask({ file: true }), phase: "uploading" });
+        const other = contractTask();
+        await insert("tasks", [
+          chatWriteRecordRow(new ChatWriteRecord(uploading, generation, 1)),
+          chatWriteRecordRow(new ChatWriteRecord(other, generation, 1)),
+        ]);
+        const proofOf = (task: ChatWriteTask, fileGeneration = generation) =>
+          new ChatWriteRecord(committed(task), fileGeneration, 1);
+        const sameIdOtherText = new ChatWriteTask({
+          ...other,
+          intent: fixtureIntent({ requestId: other.intent.requestId, content: "别的内容" }),
+        });
+        expect(
+          await store.dismissConfirmed([
+            proofOf(uploading),
+            proofOf(other, "0".repeat(32)),
+            proofOf(sameIdOtherText),
+          ]),
+        ).toBe(0);
+        expect(records(await store.list(contractEnvironment, 1n, 1n))).toHaveLength(2);
+      });
+
       test("dismissing from a stale record conflicts and keeps the task", async () => {
         const task = contractTask();
         const first = await store.create(task);

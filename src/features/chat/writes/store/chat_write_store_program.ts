@@ -57,6 +57,7 @@ import {
   type ChatWriteTaskArgs,
   chatWriteClosedTaskSql,
   chatWriteCreatablePayload,
+  chatWriteGeneralError,
   chatWriteRemovableTaskSql,
   chatWriteStateChanged,
   chatWriteTaskClosed,
@@ -290,6 +291,50 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
         [args.environment, args.actorId, args.conversationId],
       )
       .filter((row) => belongsTo(row, args));
+  },
+
+  /**
+   * Deletes, in one transaction, the tasks whose writes are proven applied: each record holds its
+   * task as committed with the server's receipt (given by the answer, the inspection, or a server
+   * copy of the message carrying the request id). The proof is about the write, not the row, so
+   * a row is taken whatever phase and revision it has reached here (an interrupted dispatch left
+   * unknown, a result not stored), as long as it is the same task of the same file: its key,
+   * generation and intent hash. An uploading row is left: its upload is still running. Gives how
+   * many rows went; a row already gone is no failure.
+   */
+  dismissConfirmed(connection, records: readonly ChatWriteRecordArgs[]): ChatWriteOutcome<number> {
+    return chatWriteOutcome(() => {
+      const confirmed = records.map((record) => {
+        const task = decodeChatWriteTaskArgs(record.task);
+        if (task.phase !== "committed" || task.receipt === null) throw chatWriteGeneralError();
+        return { key: chatWriteTaskKey(task.scope, task.intent), hash: task.intent.hash, record };
+      });
+      return connection.transaction(() => {
+        let removed = 0;
+        for (const { key, hash, record } of confirmed) {
+          const where = [key, record.generation, hash] as const;
+          const blobIds = connection
+            .all(
+              sql`SELECT blob_id FROM chat_write_blobs WHERE task_key IN (
+                SELECT task_key FROM chat_write_tasks
+                WHERE task_key = ? AND generation = ? AND intent_hash = ? AND phase != 'uploading')`,
+              where,
+            )
+            .map((row) => row.blob_id);
+          const deleted = connection.run(
+            sql`DELETE FROM chat_write_tasks
+              WHERE task_key = ? AND generation = ? AND intent_hash = ? AND phase != 'uploading'`,
+            where,
+          ).changes;
+          if (deleted !== 1) continue;
+          removed += 1;
+          for (const blobId of blobIds) {
+            if (typeof blobId === "string") _deleteBlobRows(connection, blobId);
+          }
+        }
+        return removed;
+      });
+    });
   },
 
   dismiss(connection, stamp: ChatWriteRowStamp): ChatWriteOutcome<null> {
