@@ -22,6 +22,7 @@ import {
 } from "./model/chat_write_error.ts";
 import { fixtureIntent } from "./model/chat_write_fixtures.ts";
 import type { ChatWriteIntentFields } from "./model/chat_write_intent.ts";
+import { ChatWriteReceipt } from "./model/chat_write_receipt.ts";
 import { ChatWriteRecord } from "./model/chat_write_record.ts";
 import { ChatWriteCommitted, ChatWriteUnknown } from "./model/chat_write_result.ts";
 import { ChatWriteScope } from "./model/chat_write_scope.ts";
@@ -359,7 +360,7 @@ describe("dispatch", () => {
     expect(messagesWith(record.task.intent.requestId)).toHaveLength(1);
   });
 
-  test("a failure of the final store update still gives the result, with the store error; a restart then finds it unknown and ambiguous, and removing the committed record stores the commit before deleting", async () => {
+  test("a failure of the final store update still gives the result, with the store error; a restart then finds it unknown and ambiguous, and removing the committed record deletes it in one store step", async () => {
     const { controller, store } = world();
     const record = await prepared();
     const disk = new Error("disk full");
@@ -379,11 +380,13 @@ describe("dispatch", () => {
     expect(restored.active.map((entry) => entry.task.phase)).toEqual(["unknown"]);
     expect(restored.active[0]?.task.ambiguous).toBe(true);
 
-    const dismiss = vi.spyOn(store, "dismiss");
+    const steps = (["dismiss", "dismissConfirmed", "update", "read"] as const).map((name) =>
+      vi.spyOn(store, name),
+    );
     await after.remove(dispatch.record);
     expect(await stored(record)).toBeNull();
-    // The lagging row was made committed (with the receipt) before it went.
-    expect(dismiss.mock.calls.at(-1)?.[0]).toMatchObject({ task: { phase: "committed" } });
+    // The receipt in hand proves the write: the lagging row goes in one step, not four.
+    expect(steps.map((step) => step.mock.calls.length)).toEqual([0, 1, 0, 1]);
   });
 
   test("prepareAndDispatch stores the new task counting its attempt in one store step, tells of it before the request leaves, and stores the commit", async () => {
@@ -759,6 +762,53 @@ describe("removal", () => {
     await controller.remove(committed);
     expect(await stored(committed)).toBeNull();
     await controller.remove(committed);
+  });
+
+  test("proven writes stop counting against the budget as soon as their removal starts: a new write is stored after it, in one step of the store for all of them", async () => {
+    const { controller, store } = world();
+    const authorization = await controller.authorize(demo, privateChat);
+    // 32 sends whose dispatch was cut off: stored unknown, filling the conversation's budget.
+    const unknown: ChatWriteRecord[] = [];
+    for (let n = 0; n < 32; n++) {
+      const record = await controller.prepare(authorization, intentOf(), always);
+      const sent = await store.update(record, record.task.copyWith("dispatching", { attempts: 1 }));
+      unknown.push(await store.update(sent, sent.task.copyWith("unknown", { ambiguous: true })));
+    }
+    expect(await failureOf(controller.prepare(authorization, intentOf(), always))).toMatchObject({
+      message: "待处理的消息较多，请先查看发送结果，或停止发送、移除不再需要的记录",
+    });
+    // Each one's server copy was seen: its proof, the receipt made from it.
+    const proven = unknown.map(
+      (record) =>
+        new ChatWriteRecord(
+          record.task.copyWith("committed", {
+            receipt: new ChatWriteReceipt({
+              action: record.task.intent.action,
+              conversationId: privateChat,
+              actorMemberId: demo,
+              messageId: 900n + BigInt(record.revision),
+              requestedMessageId: 900n + BigInt(record.revision),
+              committedVersion: 1n,
+              clientMessageId: record.task.intent.requestId,
+            }),
+          }),
+          record.generation,
+          record.revision,
+          record.identity,
+        ),
+    );
+    const batch = vi.spyOn(store, "dismissConfirmed");
+    const dismiss = vi.spyOn(store, "dismiss");
+    const removal = controller.removeConfirmed(proven);
+    // Not waited for: the new write waits for it, and is not refused.
+    const next = await controller.prepare(authorization, intentOf(), always);
+    expect(await removal).toBe(32);
+    expect(next.task.phase).toBe("ready");
+    expect([batch.mock.calls.length, batch.mock.calls[0]?.[0].length, dismiss.mock.calls.length]).toEqual([
+      1, 32, 0,
+    ]);
+    const left = await controller.restore(authorization);
+    expect(left.active.map((record) => record.task.intent.requestId)).toEqual([next.task.intent.requestId]);
   });
 
   test("from a stale record of a row that moved on otherwise fails as a conflict", async () => {

@@ -268,6 +268,7 @@ export class ChatWriteController {
     if (!context.stillCurrent(authorization.generation, isCurrent)) {
       throw new ChatWriteConflict(chatWriteNotSavedMessage);
     }
+    await context.removalsLanded(authorization.generation, isCurrent);
     const task = ChatWriteTask.created(authorization.scope, intent, context.store.nowMillis());
     const record = await context.store.create(task);
     return record.withIdentity(authorization.generation);
@@ -315,6 +316,7 @@ export class ChatWriteController {
     if (!context.stillCurrent(authorization.generation, isCurrent)) {
       throw new ChatWriteConflict(chatWriteNotSavedMessage);
     }
+    await context.removalsLanded(authorization.generation, isCurrent);
     const task = ChatWriteTask.created(authorization.scope, intent, context.store.nowMillis());
     const dispatched = dispatchChatWriteTask(task, false);
     const key = ChatWriteStore.taskKey(task.scope, task.intent);
@@ -564,11 +566,16 @@ export class ChatWriteController {
   }
 
   /**
-   * Deletes a finished task (or one never sent). A committed task whose stored row lags behind
-   * (its result was not stored) is stored as committed first, so the row never loses the proof.
+   * Deletes a finished task (or one never sent). A committed task goes in one store operation
+   * whatever its stored row still says (its result was not stored, or its dispatch was cut off):
+   * the receipt in hand proves the write, so nothing of it needs the member any more.
    */
   async remove(record: ChatWriteRecord): Promise<void> {
     if (!record.task.removable) throw new ChatWriteConflict(chatWriteStillOpenMessage);
+    if (record.task.phase === "committed" && record.task.receipt !== null) {
+      await this.removeConfirmed([record]);
+      return;
+    }
     const store = this.#context.store;
     try {
       await store.dismiss(record);
@@ -582,6 +589,29 @@ export class ChatWriteController {
       const committed = await store.update(fresh, fresh.task.copyWith("committed", { receipt }));
       await store.dismiss(committed);
     }
+  }
+
+  /**
+   * Deletes the tasks of writes proven applied, all in one store operation: each record is
+   * committed with its receipt (from an answer, an inspection, or the server's copy of the
+   * message under the write's request id), whatever its stored row still says. A task being
+   * dispatched or uploaded here is left for that step to settle. From the moment this starts,
+   * new writes are stored only after it lands, so proven writes never take the room of a new
+   * one in the budgets. Gives how many tasks went.
+   */
+  removeConfirmed(records: readonly ChatWriteRecord[]): Promise<number> {
+    const context = this.#context;
+    const proven = records.filter((record) => {
+      const key = chatWriteRecordKey(record);
+      return (
+        record.task.phase === "committed" &&
+        record.task.receipt !== null &&
+        !context.inflight.has(key) &&
+        !context.uploads.has(key)
+      );
+    });
+    if (proven.length === 0) return Promise.resolve(0);
+    return context.removeConfirmed(proven);
   }
 
   /**

@@ -64,6 +64,7 @@ export async function prepareChatWriteAttachment(
   if (!context.stillCurrent(authorization.generation, isCurrent)) {
     throw new ChatWriteConflict(chatWriteNotSavedMessage);
   }
+  await context.removalsLanded(authorization.generation, isCurrent);
   const staged = await store.stageBlob(file, onProgress ?? undefined);
   let task: ChatWriteTask;
   try {

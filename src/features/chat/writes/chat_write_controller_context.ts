@@ -78,6 +78,12 @@ export class ChatWriteControllerContext {
   readonly draftIdentity = new Map<string, number>();
   /** Draft keys being turned into tasks. */
   readonly promoting = new Set<string>();
+  /**
+   * The removal of proven writes running now, or null. A proven write no longer needs the member,
+   * so it must not count against the budgets of a write stored meanwhile: new writes are stored
+   * only after it lands.
+   */
+  #removals: Promise<void> | null = null;
 
   constructor(ports: ChatWriteControllerPorts) {
     this.store = ports.store;
@@ -114,6 +120,36 @@ export class ChatWriteControllerContext {
     if (!this.hasLogin || record.identity !== this.generation || !isCurrent()) {
       throw new ChatWriteConflict(chatWriteSessionChangedMessage);
     }
+  }
+
+  /**
+   * Deletes the tasks of writes proven applied (committed records with their receipts) in one
+   * store operation, queued behind any earlier such removal; gives how many rows went.
+   */
+  removeConfirmed(records: readonly ChatWriteRecord[]): Promise<number> {
+    const earlier = this.#removals ?? Promise.resolve();
+    const removal = earlier.then(() => this.store.dismissConfirmed(records));
+    const landed = removal.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#removals = landed;
+    void landed.then(() => {
+      if (this.#removals === landed) this.#removals = null;
+    });
+    return removal;
+  }
+
+  /**
+   * Waits for the removal of proven writes running now, if any, before a new write is stored;
+   * ChatWriteConflict "登录状态或会话已变化，尚未保存新任务" when the login or the screen changed
+   * meanwhile.
+   */
+  async removalsLanded(generation: number, isCurrent: () => boolean): Promise<void> {
+    const running = this.#removals;
+    if (running === null) return;
+    await running;
+    if (!this.stillCurrent(generation, isCurrent)) throw new ChatWriteConflict(chatWriteNotSavedMessage);
   }
 
   /** Whether the login and the screen an operation started under still hold. */

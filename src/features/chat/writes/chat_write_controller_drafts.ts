@@ -95,6 +95,7 @@ export async function saveChatWriteDraft(
   isCurrent: () => boolean,
 ): Promise<ChatWriteDraft> {
   const generation = await draftGeneration(context, actorId, conversationId, isCurrent);
+  await context.removalsLanded(generation, isCurrent);
   const stored = await context.store.createDraft(
     newDraft(context, actorId, conversationId, intent, generation),
   );
@@ -118,6 +119,7 @@ export async function saveChatWriteDraftAttachment(
   file: ChatWritePickedFile,
 ): Promise<ChatWriteDraft> {
   const generation = await draftGeneration(context, actorId, conversationId, isCurrent);
+  await context.removalsLanded(generation, isCurrent);
   const { store } = context;
   const staged = await store.stageBlob(file, onProgress ?? undefined);
   let draft: ChatWriteDraft;

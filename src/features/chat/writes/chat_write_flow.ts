@@ -586,6 +586,19 @@ export class ChatWriteFlow {
     return this.#controller.remove(record);
   }
 
+  /**
+   * Lets go of writes proven applied (committed records with their receipts), all in one step of
+   * the store; gives how many tasks went, 0 when the store failed (they are found again by the
+   * next restore).
+   */
+  async removeConfirmed(records: readonly ChatWriteRecord[]): Promise<number> {
+    try {
+      return await this.#controller.removeConfirmed(records);
+    } catch {
+      return 0;
+    }
+  }
+
   discard(record: ChatWriteRecord): Promise<void> {
     return this.#controller.discard(record);
   }
