@@ -73,6 +73,14 @@ async function reopen(context: BrowserContext, shows: string): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until the screen has settled what was kept from before it opened: its restore ran, and
+ * every removal and check it started has ended. A kill after that leaves only what came since.
+ */
+async function writesSettled(page: Page): Promise<void> {
+  await page.locator('.chat-conversation[data-writes="settled"]').waitFor({ timeout: 15_000 });
+}
+
 async function typeAndSend(page: Page, text: string): Promise<void> {
   await field(page).fill(text);
   await page.getByRole("button", { name: "发送", exact: true }).click();
@@ -166,6 +174,7 @@ test("forty kills after the server applied a send, before its answer: every text
   const text = (round: number) => `第${round}条消息`;
   let victim = page;
   for (let round = 1; round <= rounds; round++) {
+    await writesSettled(victim);
     if (round === 1) await expectSendingMark(victim, text(round));
     else await typeAndSendAtOnce(victim, text(round));
     await expect
@@ -283,6 +292,8 @@ test("a text the pending-write budget refused is still in the composer after a r
     })
     .toBe(1);
   expect(await field(page).inputValue()).toBe("预算之外的这条");
+  // In the composer only: no row of it offers a retry beside the text there.
+  expect(await rowsWith(page, "预算之外的这条").count()).toBe(0);
 
   // At once, not after the typing pause: the reload comes right away.
   await page.reload();

@@ -276,6 +276,7 @@ export interface ChatConversationSending {
     | "retry"
     | "advanceDraft"
     | "remove"
+    | "removeConfirmed"
     | "resumeAttachment"
     | "restore"
     | "inspect"

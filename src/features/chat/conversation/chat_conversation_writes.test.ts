@@ -495,6 +495,30 @@ describe("restored texts whose attempt may have reached the server", { timeout: 
     c.dispose();
   });
 
+  it("is settled only once the removal its restore started has ended", async () => {
+    const { page: first } = await unconfirmedOnPage("等它放手");
+    first.controller.dispose();
+    const store = world().store;
+    const through = store.dismissConfirmed.bind(store);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(store, "dismissConfirmed").mockImplementation(async (records) => {
+      await held;
+      return through(records);
+    });
+    const page = await reopened();
+    const c = page.controller;
+    await passUntil(() => c.sends.pendingTexts.length === 0 && shownRows(page).includes("server 等它放手"));
+    await pass(10);
+    expect(c.writes.settled).toBe(false);
+    release();
+    await passUntil(() => c.writes.settled);
+    expect(await storedIds()).toEqual([]);
+    c.dispose();
+  });
+
   it("leaves a text unconfirmed, with its retry, when the check fails", async () => {
     vi.useFakeTimers(repositoryFakeTimers);
     const intent = intentOf({ content: "查不到" });
@@ -524,11 +548,16 @@ describe("restored texts whose attempt may have reached the server", { timeout: 
       });
       await stored(intent, { phase: "unknown", ambiguous: true, attempts: 1 }, scope);
     }
+    const batch = vi.spyOn(world().store, "dismissConfirmed");
+    const dismiss = vi.spyOn(world().store, "dismiss");
     const page = await reopened();
     const c = page.controller;
-    for (let i = 0; i < 20 && (await storedIds()).length > 0; i++) await pass(10);
+    await passUntil(() => c.writes.settled);
     expect(await storedIds()).toEqual([]);
     expect(c.sends.pendingTexts).toEqual([]);
+    // All 32 went in one step of the store: a kill at any moment leaves all or none of them.
+    expect(batch.mock.calls.map(([records]) => records.length)).toEqual([32]);
+    expect(dismiss).not.toHaveBeenCalled();
 
     c.input.focusField();
     c.setComposerText("预算之后");
@@ -605,6 +634,9 @@ describe("restored writes on a page that was not yet, or no longer, following th
     );
     await pass(10);
     expect(c.composer.text).toBe("预算满了");
+    // In the composer only: no row of it beside the 32 restored ones.
+    expect(c.sends.pendingTexts).toHaveLength(32);
+    expect(c.sends.pendingTexts.some((p) => p.text === "预算满了")).toBe(false);
     // Well before the typing debounce: a kill now would not lose it.
     expect(saved.get(`${demoMember}/${demoPrivateChat}`)?.text).toBe("预算满了");
     c.dispose();

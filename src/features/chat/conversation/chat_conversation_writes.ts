@@ -84,6 +84,7 @@ export type ChatConversationWriteFlow = Pick<
   | "inspect"
   | "abandon"
   | "remove"
+  | "removeConfirmed"
   | "discardDraft"
   | "removeLegacyLocally"
   | "legacyUnconfirmed"
@@ -184,6 +185,13 @@ export class ChatConversationWrites {
   #deferredPanelEntries: ChatWritePanelEntry[] = [];
   /** Restored unconfirmed texts (by local id) the server is asked about once access is settled. */
   #deferredChecks: bigint[] = [];
+  /** Restores of this conversation running now, and whether one has come to its end. */
+  #restoring = 0;
+  #restored = false;
+  /** Removals and checks a restore started that have not ended. */
+  #settling = 0;
+  /** Raised by every reset, so the end of work of a conversation shown before counts for nothing. */
+  #settleEpoch = 0;
 
   constructor(host: ChatConversationWritesHost) {
     this.#host = host;
@@ -208,6 +216,15 @@ export class ChatConversationWrites {
     return this.#restoreGeneration;
   }
 
+  /**
+   * Whether the stored writes of the conversation are as the screen shows them: a restore has
+   * run, none runs now, and every removal and check it started has ended. The page reads it
+   * out, so a test knows when nothing kept from before the screen opened is still being let go.
+   */
+  get settled(): boolean {
+    return this.#restored && this.#restoring === 0 && this.#settling === 0;
+  }
+
   /** The test for a record of an earlier login, for the panel's local removal; none without flow. */
   get legacyUnconfirmed(): ((record: ChatWriteRecord) => boolean) | null {
     const flow = this.#host.flow();
@@ -223,6 +240,10 @@ export class ChatConversationWrites {
     this.#deferredTexts = [];
     this.#deferredPanelEntries = [];
     this.#deferredChecks = [];
+    this.#settleEpoch += 1;
+    this.#restoring = 0;
+    this.#restored = false;
+    this.#settling = 0;
   }
 
   // ---- Restoring ------------------------------------------------------------------------------
@@ -232,7 +253,19 @@ export class ChatConversationWrites {
    * entries, committed ones acknowledged once visible, forwarded or ten minutes old. Ready sends
    * and posts never attempted go out again, at once when access is settled, else once it is.
    */
-  async restoreWriteTasks(): Promise<void> {
+  restoreWriteTasks(): Promise<void> {
+    const epoch = this.#settleEpoch;
+    this.#restoring += 1;
+    return this.#restoreWriteTasks().finally(() => {
+      if (this.#settleEpoch !== epoch) return;
+      const was = this.settled;
+      this.#restoring -= 1;
+      this.#restored = true;
+      this.#tellSettled(was);
+    });
+  }
+
+  async #restoreWriteTasks(): Promise<void> {
     const h = this.#host;
     const flow = h.flow();
     if (flow === null) return;
@@ -352,8 +385,11 @@ export class ChatConversationWrites {
       ];
       this.#panel = entries;
     });
-    for (const record of acknowledged) void this.acknowledgeWrite(record);
-    for (const { localId, record } of committedRows) void this.#finishCommittedText(localId, record, current);
+    // Proven writes go in one step of the store: a kill at any moment leaves at most what was
+    // there before, and the next open finishes it.
+    if (acknowledged.length > 0) void this.#settle(flow.removeConfirmed(acknowledged));
+    for (const { localId, record } of committedRows)
+      void this.#settle(this.#finishCommittedText(localId, record, current));
     if (uploads.length > 0) {
       void Promise.allSettled(uploads).then(() => {
         if (current()) void this.restoreWriteTasks();
@@ -362,7 +398,7 @@ export class ChatConversationWrites {
     if (h.canSend() || h.accessResolved()) {
       for (const pending of resentTexts) void h.deliverText(pending);
       for (const entry of resentEntries) void this.retryPanelEntry(entry);
-      for (const localId of checks) void this.#checkRestoredText(localId);
+      for (const localId of checks) void this.#settle(this.#checkRestoredText(localId));
     } else {
       this.#deferredTexts.push(...resentTexts);
       this.#deferredPanelEntries.push(...resentEntries);
@@ -526,7 +562,7 @@ export class ChatConversationWrites {
         const listed = this.#panel.find((e) => e.requestId === entry.requestId);
         if (listed !== undefined) void this.retryPanelEntry(listed);
       }
-      for (const localId of checks) void this.#checkRestoredText(localId);
+      for (const localId of checks) void this.#settle(this.#checkRestoredText(localId));
     });
   }
 
@@ -836,6 +872,31 @@ export class ChatConversationWrites {
   }
 
   // ---- Internals ------------------------------------------------------------------------------
+
+  /** Counts `work` among what a restore started until it ends, whatever its outcome. */
+  #settle(work: Promise<unknown>): Promise<void> {
+    const epoch = this.#settleEpoch;
+    const was = this.settled;
+    this.#settling += 1;
+    this.#tellSettled(was);
+    return work.then(
+      () => this.#settled(epoch),
+      () => this.#settled(epoch),
+    );
+  }
+
+  #settled(epoch: number): void {
+    if (this.#settleEpoch !== epoch) return;
+    const was = this.settled;
+    this.#settling -= 1;
+    this.#tellSettled(was);
+  }
+
+  /** The views hear of `settled` only when it changed. */
+  #tellSettled(was: boolean): void {
+    const h = this.#host;
+    if (was !== this.settled && h.alive()) h.update(() => undefined);
+  }
 
   /** The same conversation under the same member scope, on a page not disposed. */
   #screenTest(): () => boolean {

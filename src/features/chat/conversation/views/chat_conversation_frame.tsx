@@ -220,9 +220,16 @@ export function ChatConversationFrame({
     </>
   );
 
+  // Whether the writes kept from before the screen opened are all settled (restored, let go or
+  // shown): what a test waits on before it kills the page.
+  const writes = controller.writes.settled ? "settled" : "settling";
   if (page.embedded) {
     return (
-      <section className="chat-frame chat-frame--embedded" aria-label={headerName(controller)}>
+      <section
+        className="chat-frame chat-frame--embedded"
+        aria-label={headerName(controller)}
+        data-writes={writes}
+      >
         {column}
       </section>
     );
@@ -230,7 +237,11 @@ export function ChatConversationFrame({
   return (
     <div className="chat-frame">
       <StandardHeader controller={controller} page={page} extras={extras} />
-      <main className="chat-frame__column chat-conversation" aria-label={headerName(controller)}>
+      <main
+        className="chat-frame__column chat-conversation"
+        aria-label={headerName(controller)}
+        data-writes={writes}
+      >
         {column}
       </main>
     </div>
