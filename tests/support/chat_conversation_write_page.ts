@@ -4,6 +4,7 @@
 // leases, and scripted answers for the confirmations and sheets of write actions. Opening a second
 // page over `world.restarted()` is the app coming back after a restart.
 import { expect, vi } from "vitest";
+import { ApiException } from "../../src/core/api/api_exception.ts";
 import { chatBodyFrame } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import { ChatConversationController } from "../../src/features/chat/conversation/chat_conversation_controller.ts";
 import type {
@@ -30,8 +31,14 @@ export const demoPrivateChat = 9223372036854775001n;
 export const demoGroupChat = 9223372036854775002n;
 export const demoMember = 10001n;
 
-/** How the plain request of the next sends fails: after the server took it, or before it left. */
-export type DirectFault = "answerLost" | "refused";
+/**
+ * How the plain request of the next sends fails: after the server took it, before it left, or
+ * refused by the server (no longer friends).
+ */
+export type DirectFault = "answerLost" | "refused" | "notFriends";
+
+/** The server's words for a plain send refused as `notFriends`. */
+export const directNotFriendsMessage = "你们已不是好友，暂时无法发送消息";
 
 /** Answers the write actions' confirmations and sheets from scripts; records what was asked. */
 export class ScriptedWriteDialogs implements ChatWriteConfirmations, ChatWriteSheets {
@@ -161,6 +168,9 @@ export function openWritePage(
         const fault = directFaults.shift();
         if (fault === "refused") {
           throw new HttpConnectionError("Connection refused", "http://127.0.0.1/", { beforeSend: true });
+        }
+        if (fault === "notFriends") {
+          throw new ApiException({ code: 4010, message: directNotFriendsMessage, path: "/app/im" });
         }
         const message = await repository.send(...args);
         if (fault === "answerLost") throw new HttpConnectionError("connection reset", "http://127.0.0.1/");

@@ -5,10 +5,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { heldChatSendRestriction } from "../../../../tests/support/chat_conversation_world.ts";
 import {
-  type DirectFault,
   demoGroupChat,
   demoMember,
   demoPrivateChat,
+  directNotFriendsMessage,
   openedWritePage,
   pass,
   passUntil,
@@ -18,7 +18,12 @@ import {
 } from "../../../../tests/support/chat_conversation_write_page.ts";
 import { chatWriteControllerWorld } from "../../../../tests/support/chat_write_controller_world.ts";
 import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
-import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
+import { ChatWriteFlow, chatWriteSendFailedMessage } from "../writes/chat_write_flow.ts";
+import { fixtureIntent } from "../writes/model/chat_write_fixtures.ts";
+import { chatWriteTooManyPendingMessage } from "../writes/model/chat_write_limits.ts";
+import { ChatWriteScope } from "../writes/model/chat_write_scope.ts";
+import { dispatchChatWriteTask } from "../writes/model/chat_write_state.ts";
+import { ChatWriteTask } from "../writes/model/chat_write_task.ts";
 import { chatCutAtCharacter, chatTextUnknownNotice } from "./chat_conversation_text_send.ts";
 import { chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 
@@ -159,19 +164,118 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
       stillAllowed ? [true, message] : [false, ""],
     );
     expect(page.leases.held).toBe(0);
+    // The write was kept, so the row is its one place: the composer let go of the text.
+    expect(c.composer.text).toBe("");
     c.dispose();
   });
 
-  it("keeps the text in the composer when its write could not be kept", async () => {
-    const page = await opened(privateChat, { memberId: () => Promise.reject(new Error("offline")) });
+  /** Open tasks of the conversation, enough to fill its pending-write budget. */
+  const fillBudget = async () => {
+    for (let n = 0; n < 32; n++) {
+      const scope = new ChatWriteScope(world().root, demo, privateChat, "b".repeat(64));
+      const task = ChatWriteTask.created(scope, fixtureIntent({ requestId: `filler-${n}` }), 1_000 + n);
+      const stored = await world().store.create(task);
+      await world().store.update(stored, dispatchChatWriteTask(task, false));
+    }
+  };
+
+  // A text is in one place only: a failed row backed by a stored write (which a reload brings
+  // back), or the composer it was typed in, never both.
+  it.each<{
+    name: string;
+    options?: WritePageOptions;
+    before?: () => Promise<void>;
+    row: string | null;
+    composer: "empty" | "text";
+    toast: string;
+  }>([
+    {
+      name: "the member's id cannot be read",
+      options: { memberId: () => Promise.reject(new Error("offline")) },
+      row: null,
+      composer: "text",
+      toast: chatWriteConnectingNotice,
+    },
+    {
+      name: "the conversation's pending writes fill its budget",
+      before: fillBudget,
+      row: null,
+      composer: "text",
+      toast: chatWriteTooManyPendingMessage,
+    },
+    {
+      name: "the server refuses the stored write",
+      before: async () => {
+        await world().controller.authorize(demo, privateChat);
+        world().writes.answers.push({
+          status: 403,
+          negotiated: true,
+          body: {
+            code: 4031,
+            message: "你已被禁言，暂时不能发言",
+            data: { schema_version: 1, reason: "forbidden" },
+          },
+          headers: {},
+        });
+      },
+      row: "failed",
+      composer: "empty",
+      toast: "你已被禁言，暂时不能发言",
+    },
+    {
+      name: "without the write flow, the request is refused before it left",
+      options: { flow: false, directFaults: ["refused"] },
+      row: null,
+      composer: "text",
+      toast: chatWriteSendFailedMessage,
+    },
+    {
+      name: "without the write flow, the server refuses it",
+      options: { flow: false, directFaults: ["notFriends"] },
+      row: null,
+      composer: "text",
+      toast: directNotFriendsMessage,
+    },
+    {
+      name: "without the write flow, the answer is lost after the server took it",
+      options: { flow: false, directFaults: ["answerLost"] },
+      row: "unknown",
+      composer: "empty",
+      toast: "",
+    },
+  ])("$name: a row or the composer, never both", async ({ options, before, row, composer, toast }) => {
+    await before?.();
+    const page = await opened(privateChat, options);
     const c = page.controller;
     type(page, "在吗");
     c.send();
 
-    await passUntil(() => c.sends.pendingTexts[0]?.state === "failed");
-    expect(page.toasts).toEqual([chatWriteConnectingNotice]);
+    await passUntil(() => c.sends.pendingTexts[0]?.state !== "sending");
+    const state = c.sends.pendingTexts[0]?.state ?? null;
+    expect(state).toBe(row);
+    expect(c.composer.text).toBe(composer === "text" ? "在吗" : "");
+    expect(page.toasts).toEqual(toast === "" ? [] : [toast]);
+    if (row === "failed") expect(c.sends.pendingTexts[0]?.record).not.toBeNull();
+    c.dispose();
+  });
+
+  it("puts a text that was never kept back into a composer the member emptied meanwhile", async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    const memberId = () =>
+      new Promise<bigint>((_, reject) => {
+        refuse = reject;
+      });
+    const page = await opened(privateChat, { memberId });
+    const c = page.controller;
+    type(page, "在吗");
+    c.send();
+    await pass();
+    c.setComposerText("");
+    refuse(new Error("offline"));
+
+    await passUntil(() => c.sends.pendingTexts.length === 0);
     expect(c.composer.text).toBe("在吗");
-    expect(world().writes.requests).toEqual([]);
+    expect(page.toasts).toEqual([chatWriteConnectingNotice]);
     c.dispose();
   });
 
@@ -256,30 +360,23 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
     c.dispose();
   });
 
-  it.each<{ name: string; fault: DirectFault; state: string; kept: number }>([
-    { name: "an answer lost after the server took it", fault: "answerLost", state: "unknown", kept: 1 },
-    { name: "a connection refused before the request left", fault: "refused", state: "failed", kept: 0 },
-  ])(
-    "without the write flow, $name leaves the text $state; its retry makes one message",
-    async ({ fault, state, kept }) => {
-      const page = await opened(privateChat, { flow: false, directFaults: [fault] });
-      const c = page.controller;
-      type(page, "掉线了吗");
-      c.send();
-      await passUntil(() => c.sends.pendingTexts[0]?.state !== "sending");
-      const pending = c.sends.pendingTexts[0];
-      const id = pending?.clientMessageId ?? "";
-      expect(pending?.state).toBe(state);
-      expect(threadMessages(privateChat, id)).toHaveLength(kept);
-      expect(page.toasts).toEqual([]);
+  it("without the write flow, a text whose answer was lost stays unconfirmed; its retry makes one message", async () => {
+    const page = await opened(privateChat, { flow: false, directFaults: ["answerLost"] });
+    const c = page.controller;
+    type(page, "掉线了吗");
+    c.send();
+    await passUntil(() => c.sends.pendingTexts[0]?.state !== "sending");
+    const pending = c.sends.pendingTexts[0];
+    const id = pending?.clientMessageId ?? "";
+    expect(pending?.state).toBe("unknown");
+    expect(threadMessages(privateChat, id)).toHaveLength(1);
 
-      c.retryTextMessage(pending?.localId ?? 0n);
-      await passUntil(() => c.sends.pendingTexts.length === 0);
-      expect(threadMessages(privateChat, id)).toHaveLength(1);
-      expect(c.messages.filter((m) => m.clientMessageId === id)).toHaveLength(1);
-      c.dispose();
-    },
-  );
+    c.retryTextMessage(pending?.localId ?? 0n);
+    await passUntil(() => c.sends.pendingTexts.length === 0);
+    expect(threadMessages(privateChat, id)).toHaveLength(1);
+    expect(c.messages.filter((m) => m.clientMessageId === id)).toHaveLength(1);
+    c.dispose();
+  });
 
   it("drops an unconfirmed text on retry once its message was loaded, sending nothing", async () => {
     const page = await opened(privateChat, { flow: false, directFaults: ["answerLost"] });

@@ -21,6 +21,7 @@ import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import type { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
+import { chatWriteSendFailedMessage } from "../writes/chat_write_flow.ts";
 import {
   ChatWriteFallback,
   ChatWriteNotSent,
@@ -209,13 +210,13 @@ export class ChatConversationTextSend {
     this.#begin(pending.localId);
     try {
       if (!h.canSend()) {
-        this.#fail(pending);
+        this.#refuse(pending, null);
         return;
       }
       if (h.sending.writeFlow !== null && (await this.#deliverDurable(pending))) return;
       await this.#deliverDirect(this.#latest(pending));
     } catch {
-      this.#fail(pending);
+      this.#refuse(pending, chatWriteSendFailedMessage);
     } finally {
       lease.release();
       this.#end(pending.localId);
@@ -376,6 +377,34 @@ export class ChatConversationTextSend {
     this.#host.update(() => this.#host.sends.change(pending.localId, { state: "failed" }));
   }
 
+  /**
+   * A send refused before anything of it was kept or sent. A text is in one place only, a row or
+   * the composer, never both, and a row offering "重试" has a stored write behind it that a reload
+   * brings back. So a text stored on the device (its task or draft) stays as a failed row, and one
+   * that never was goes back to where it was typed: the composer, which still holds it unless the
+   * member emptied it (then it is put back) or typed another text there (then the row stays, as
+   * the only copy left). A sticker that was never kept simply goes; `notice` tells why.
+   */
+  #refuse(pending: ChatPendingText, notice: string | null): void {
+    const h = this.#host;
+    if (!this.#current(pending)) return;
+    const latest = this.#latest(pending);
+    const typed = pending.contentType === "txt";
+    const composed = h.textController.text.trim();
+    const kept = latest.record !== null || latest.draft !== null;
+    if (kept || (typed && composed !== "" && composed !== pending.text)) {
+      this.#fail(pending);
+    } else {
+      const putBack = typed && composed === "";
+      h.update(() => {
+        h.sends.remove(pending.localId);
+        if (putBack) h.textController.restoreDraft(pending.text, []);
+      });
+      if (putBack) h.saveComposer?.();
+    }
+    if (notice !== null) h.toast(notice);
+  }
+
   /** The write is kept on the device: the composer lets go of the text, unless typed on since. */
   #stored(pending: ChatPendingText): void {
     const h = this.#host;
@@ -407,8 +436,7 @@ export class ChatConversationTextSend {
     const memberId = await this.#ownMemberId();
     if (!this.#current(pending)) return true;
     if (memberId <= 0n) {
-      this.#fail(pending);
-      h.toast(chatWriteConnectingNotice);
+      this.#refuse(pending, chatWriteConnectingNotice);
       return true;
     }
     const latest = this.#latest(pending);
@@ -429,6 +457,11 @@ export class ChatConversationTextSend {
       void this.advanceDraft(pending, outcome.draft);
     } else if (outcome instanceof ChatWriteNotSent) {
       if (!this.#current(pending)) return true;
+      if (outcome.record === null && outcome.draft === null) {
+        // Nothing of it was kept (the budget, a refused draft, no binding): back to the composer.
+        this.#refuse(pending, outcome.error.message);
+        return true;
+      }
       h.update(() =>
         h.sends.change(pending.localId, {
           record: outcome.record ?? this.#latest(pending).record,
@@ -530,22 +563,25 @@ export class ChatConversationTextSend {
     } catch (error) {
       if (!(error instanceof ApiException)) {
         // The server may hold the message: the text stays unconfirmed, and its retry sends the
-        // same client message id again, which the server takes as the same message.
+        // same client message id again, which the server takes as the same message. The row is
+        // then its one copy, so the composer lets go of it.
         if (mayHaveArrived(error)) {
-          if (this.#current(pending)) h.update(() => h.sends.change(pending.localId, { state: "unknown" }));
+          if (!this.#current(pending)) return;
+          this.#stored(pending);
+          h.update(() => h.sends.change(pending.localId, { state: "unknown" }));
           return;
         }
-        this.#fail(pending);
+        this.#refuse(pending, chatWriteSendFailedMessage);
         return;
       }
       const code = chatApiCode(error);
       // Told even for a text no longer current: the member's restriction is not the text's.
       h.restrictionError(code, error.message);
       if (!this.#current(pending)) return;
-      h.update(() => {
-        h.sends.change(pending.localId, { state: "failed" });
-        if (code === chatNotFriendsCode) h.blockSending(userFacingMessage(error.message, { code }));
-      });
+      if (code === chatNotFriendsCode) {
+        h.update(() => h.blockSending(userFacingMessage(error.message, { code })));
+      }
+      this.#refuse(pending, userFacingMessage(error.message, { code }));
       if (h.isChannel() && channelWithdrawCodes.has(code)) h.withdrawChannelPublishing();
     }
   }
