@@ -21,7 +21,10 @@ import type { ChatWriteTask } from "../../src/features/chat/writes/model/chat_wr
 import { HttpChatWriteApi } from "../../src/features/chat/writes/protocol/chat_write_http_api.ts";
 import type { ImTransportPorts } from "../../src/features/chat/writes/protocol/im_transport_support.ts";
 import { ChatWriteStore } from "../../src/features/chat/writes/store/chat_write_store.ts";
-import { chatWriteStoreContractProgram } from "../../src/features/chat/writes/store/chat_write_store_contract_program.ts";
+import {
+  type ChatWriteContractTable,
+  chatWriteStoreContractProgram,
+} from "../../src/features/chat/writes/store/chat_write_store_contract_program.ts";
 import { chatWriteStoreProgram } from "../../src/features/chat/writes/store/chat_write_store_program.ts";
 import { chatWriteStoreFileName } from "../../src/features/chat/writes/store/chat_write_store_schema.ts";
 import { HttpClient } from "../../src/platform/http/http_client.ts";
@@ -68,6 +71,8 @@ export interface ChatWriteControllerWorld {
   requestsTo(suffix: string): number;
   /** The stored blob rows (id, state, owning task key, size) and their chunks' lengths. */
   blobs(): Promise<{ readonly blobs: SqliteRow[]; readonly chunks: SqliteRow[] }>;
+  /** Writes rows into the store's file as they are, past every check of the store's code. */
+  insert(table: ChatWriteContractTable, rows: readonly SqliteRow[]): Promise<void>;
 }
 
 /** Call at the top level of a test file; the world is rebuilt before each test. */
@@ -134,6 +139,13 @@ export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
           chatWriteStoreContractProgram.name,
         );
         return contract.call("blobs");
+      },
+      insert: async (table, rows) => {
+        const contract = await host.open<typeof chatWriteStoreContractProgram>(
+          chatWriteStoreFileName,
+          chatWriteStoreContractProgram.name,
+        );
+        await contract.call("insert", { table, rows });
       },
       requestsTo: (suffix) => writes.requests.filter((request) => request.path.endsWith(suffix)).length,
     };

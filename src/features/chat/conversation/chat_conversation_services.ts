@@ -283,6 +283,8 @@ export interface ChatConversationSending {
     | "abandon"
     | "discardDraft"
     | "removeLegacyLocally"
+    | "unreadable"
+    | "removeUnreadable"
     | "legacyUnconfirmed"
     | "wake"
     | "takeStoreNotice"

@@ -40,6 +40,7 @@ import {
 } from "../writes/panel/chat_write_task_panel_model.ts";
 import { ChatWriteStore, chatWriteFileSetAsideNotice } from "../writes/store/chat_write_store.ts";
 import { chatWriteStoreProgram } from "../writes/store/chat_write_store_program.ts";
+import { chatWriteRecordRow } from "../writes/store/chat_write_store_rows.ts";
 import { chatWriteStoreFileName } from "../writes/store/chat_write_store_schema.ts";
 import { chatPendingNotSentHeading, chatPendingUnclearHeading } from "./chat_conversation_pending_actions.ts";
 import { chatWriteAcknowledgeAfterMs } from "./chat_conversation_writes.ts";
@@ -749,6 +750,63 @@ describe("the pending-writes panel's actions", { timeout: 30_000 }, () => {
     expect(page.toasts).toHaveLength(1);
     expect(c.writes.panel).toHaveLength(1);
     expect((await storedIds()).includes(orphanIntent.requestId)).toBe(true);
+    c.dispose();
+  });
+});
+
+describe("stored writes that no longer read", { timeout: 30_000 }, () => {
+  it("are panel rows of their own, removed on the person's word: a task that may have been sent only once confirmed", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const w = world();
+    const scope = await currentScope();
+    const sent = ChatWriteTask.created(scope, intentOf({}), Date.now());
+    await w.insert("tasks", [
+      {
+        ...chatWriteRecordRow(new ChatWriteRecord(sent, "0".repeat(32), 2)),
+        phase: "dispatching",
+        attempts: 1n,
+        payload: "{not json",
+      },
+    ]);
+    await w.insert("drafts", [
+      {
+        draft_key: `["${w.root}",${demoMember},${demoPrivateChat},"send","unreadable-draft"]`,
+        generation: "0".repeat(32),
+        revision: 1n,
+        environment: w.root,
+        actor_id: demoMember,
+        conversation_id: demoPrivateChat,
+        action: "send",
+        request_id: "unreadable-draft",
+        expected_binding: "",
+        created_at: 1n,
+        intent_hash: "0".repeat(64),
+        payload: "{}",
+        blob_id: null,
+        chunk_count: 0n,
+        state: "awaiting",
+        reason: "",
+      },
+    ]);
+    const page = await reopened();
+    const c = page.controller;
+    await passUntil(() => c.writes.unreadable.length === 2);
+    expect(c.writes.panel).toEqual([]);
+    const [task, draft] = c.writes.unreadable;
+    expect([task, draft].map((entry) => [entry?.requestId, entry?.mayHaveBeenSent])).toEqual([
+      [sent.intent.requestId, true],
+      ["unreadable-draft", false],
+    ]);
+
+    await c.writes.removeUnreadableEntry(task!);
+    await c.writes.removeUnreadableEntry(draft!);
+    expect(page.dialogs.asked).toEqual(["localRemoval"]);
+    expect(c.writes.unreadable.map((entry) => entry.requestId)).toEqual([sent.intent.requestId]);
+    page.dialogs.localRemovalAnswers.push(true);
+    await c.writes.removeUnreadableEntry(task!);
+    expect(c.writes.unreadable).toEqual([]);
+    expect(await w.store.list(w.root, demoMember, demoPrivateChat)).toEqual([]);
+    expect(await w.store.listDrafts(w.root, demoMember, demoPrivateChat)).toEqual([]);
     c.dispose();
   });
 });

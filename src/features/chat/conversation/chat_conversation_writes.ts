@@ -4,7 +4,8 @@
 // A write is on screen in exactly one place, found by its request id: a text send or channel post
 // without a file as a pending text in the timeline, anything else (edits, forwards, attachments,
 // an earlier login's records) as a panel entry, an unsent attachment draft as a draft entry, or as
-// an upload task. A restore collects the request ids already shown before it adds any, so two
+// an upload task. A stored task or draft that no longer reads is a panel row of its own, which can
+// only be removed. A restore collects the request ids already shown before it adds any, so two
 // restores that overlap (the first load, uploads ending) never show a write twice, and a newer
 // restore makes an older one end silently.
 //
@@ -48,7 +49,11 @@ import { chatWriteRejectedNotice } from "../writes/model/chat_write_notice.ts";
 import { ChatWriteReceipt } from "../writes/model/chat_write_receipt.ts";
 import { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
 import { ChatWriteCommitted, ChatWriteRejected } from "../writes/model/chat_write_result.ts";
-import { ChatWriteDraftEntry, ChatWritePanelEntry } from "../writes/panel/chat_write_task_panel_model.ts";
+import {
+  ChatWriteDraftEntry,
+  ChatWritePanelEntry,
+  ChatWriteUnreadableEntry,
+} from "../writes/panel/chat_write_task_panel_model.ts";
 import {
   type ChatConversationSends,
   type ChatPendingText,
@@ -87,6 +92,8 @@ export type ChatConversationWriteFlow = Pick<
   | "removeConfirmed"
   | "discardDraft"
   | "removeLegacyLocally"
+  | "unreadable"
+  | "removeUnreadable"
   | "legacyUnconfirmed"
   | "wake"
   | "takeStoreNotice"
@@ -179,6 +186,7 @@ export class ChatConversationWrites {
   readonly #host: ChatConversationWritesHost;
   #panel: readonly ChatWritePanelEntry[] = [];
   #drafts: readonly ChatWriteDraftEntry[] = [];
+  #unreadable: readonly ChatWriteUnreadableEntry[] = [];
   #busy: ReadonlySet<string> = new Set();
   #restoreGeneration = 0;
   #deferredTexts: ChatPendingText[] = [];
@@ -205,6 +213,11 @@ export class ChatConversationWrites {
   /** The panel's attachment draft entries. */
   get drafts(): readonly ChatWriteDraftEntry[] {
     return this.#drafts;
+  }
+
+  /** The panel's stored tasks and drafts that no longer read, for the person to remove. */
+  get unreadable(): readonly ChatWriteUnreadableEntry[] {
+    return this.#unreadable;
   }
 
   /** Request ids an action runs on now. */
@@ -236,6 +249,7 @@ export class ChatConversationWrites {
     this.#restoreGeneration += 1;
     this.#panel = [];
     this.#drafts = [];
+    this.#unreadable = [];
     this.#busy = new Set();
     this.#deferredTexts = [];
     this.#deferredPanelEntries = [];
@@ -290,8 +304,11 @@ export class ChatConversationWrites {
       h.sessionGeneration() === session;
     const memberId = await this.#ownMemberId();
     if (memberId <= 0n || !current()) return;
+    const unreadableLoad = flow.unreadable(memberId, conversationId);
     const restored = await flow.restore(memberId, conversationId, current);
     if (restored === null || !current()) return;
+    const unreadable = await unreadableLoad;
+    if (!current()) return;
     const notice = flow.takeStoreNotice();
     if (notice !== null) h.toast(notice);
     const cached = await this.#cachedCopies();
@@ -384,6 +401,7 @@ export class ChatConversationWrites {
         ...texts,
       ];
       this.#panel = entries;
+      this.#unreadable = unreadable.map((row) => new ChatWriteUnreadableEntry(row));
     });
     // Proven writes go in one step of the store: a kill at any moment leaves at most what was
     // there before, and the next open finishes it.
@@ -869,6 +887,32 @@ export class ChatConversationWrites {
     if (!test()) return;
     this.removeFromWritePanel(requestId);
     h.toast(chatWriteLegacyRemovedNotice);
+  }
+
+  /**
+   * "移除" of a stored task or draft that no longer reads; a task that may have been sent only
+   * once the person confirmed its removal from this device.
+   */
+  async removeUnreadableEntry(entry: ChatWriteUnreadableEntry): Promise<void> {
+    const h = this.#host;
+    const flow = h.flow();
+    if (flow === null) return;
+    const test = this.#screenTest();
+    if (entry.mayHaveBeenSent) {
+      const confirmed = (await h.confirmations()?.confirmLocalRemoval()) ?? false;
+      if (!confirmed || !test()) return;
+    }
+    if (!this.mark(entry.key)) return;
+    try {
+      await flow.removeUnreadable(entry.stored);
+    } catch (error) {
+      if (test()) h.toast(removalFailure(error, chatWriteRemoveFailedNotice));
+      this.unmark(entry.key);
+      return;
+    }
+    this.unmark(entry.key);
+    if (!test()) return;
+    h.update(() => (this.#unreadable = this.#unreadable.filter((e) => e.key !== entry.key)));
   }
 
   // ---- Internals ------------------------------------------------------------------------------

@@ -48,6 +48,7 @@ import {
   reopenChatWriteDraft,
   saveChatWriteDraft,
   saveChatWriteDraftAttachment,
+  unreadableChatWriteDrafts,
 } from "./chat_write_controller_drafts.ts";
 import {
   ChatWriteAbandoned,
@@ -84,6 +85,8 @@ import {
   settleChatWriteTask,
 } from "./model/chat_write_state.ts";
 import { ChatWriteTask } from "./model/chat_write_task.ts";
+import type { ChatWriteUndecodableDraft } from "./model/chat_write_undecodable_draft.ts";
+import { ChatWriteUndecodableTask } from "./model/chat_write_undecodable_task.ts";
 import { HttpChatWriteApi } from "./protocol/chat_write_http_api.ts";
 import { ChatWriteStore } from "./store/chat_write_store.ts";
 
@@ -734,6 +737,39 @@ export class ChatWriteController {
 
   purgeDrafts(actorId: bigint, conversationId: bigint): Promise<void> {
     return purgeChatWriteDrafts(this.#context, actorId, conversationId);
+  }
+
+  // ---- Rows that no longer read ----------------------------------------------------------------
+
+  /**
+   * The stored tasks, then the drafts, of the member's conversation that no longer read, each
+   * oldest first. They can never be sent or finished, yet count against the budgets, so the
+   * pending-writes panel shows them for the person to remove.
+   */
+  async unreadable(
+    actorId: bigint,
+    conversationId: bigint,
+  ): Promise<(ChatWriteUndecodableTask | ChatWriteUndecodableDraft)[]> {
+    const context = this.#context;
+    const [tasks, drafts] = await Promise.all([
+      context.store.list(context.apiRoot(), actorId, conversationId),
+      unreadableChatWriteDrafts(context, actorId, conversationId),
+    ]);
+    return [
+      ...tasks.filter(
+        (entry): entry is ChatWriteUndecodableTask => entry instanceof ChatWriteUndecodableTask,
+      ),
+      ...drafts,
+    ];
+  }
+
+  /**
+   * Deletes a stored row that no longer reads, with its attachment, exactly as it was listed;
+   * ChatWriteConflict when a task's row changed since. One already gone is no failure.
+   */
+  async removeUnreadable(entry: ChatWriteUndecodableTask | ChatWriteUndecodableDraft): Promise<void> {
+    if (entry instanceof ChatWriteUndecodableTask) await this.#context.store.dismiss(entry);
+    else await this.#context.store.deleteDraft(entry);
   }
 
   // ---- Earlier logins --------------------------------------------------------------------------

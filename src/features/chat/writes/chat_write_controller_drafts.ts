@@ -27,6 +27,7 @@ import {
 import type { ChatWriteIntent } from "./model/chat_write_intent.ts";
 import type { ChatWriteRecord } from "./model/chat_write_record.ts";
 import { ChatWriteTask } from "./model/chat_write_task.ts";
+import { ChatWriteUndecodableDraft } from "./model/chat_write_undecodable_draft.ts";
 import { chatWriteDraftReason } from "./store/chat_write_store_drafts.ts";
 
 export const chatWriteScreenChangedMessage = "页面已切换，未发送";
@@ -225,14 +226,31 @@ export async function discardChatWriteDraft(
   context.draftIdentity.delete(key);
 }
 
-/** The stored drafts of the member's conversation, oldest first, with their identities. */
+/**
+ * The stored drafts of the member's conversation that still read, oldest first, with their
+ * identities; those that no longer read are the panel's (`unreadableChatWriteDrafts`).
+ */
 export async function chatWriteDrafts(
   context: ChatWriteControllerContext,
   actorId: bigint,
   conversationId: bigint,
 ): Promise<ChatWriteDraft[]> {
   const drafts = await context.store.listDrafts(context.apiRoot(), actorId, conversationId);
-  return drafts.map((draft) => withDraftIdentity(context, draft));
+  return drafts.flatMap((draft) =>
+    draft instanceof ChatWriteDraft ? [withDraftIdentity(context, draft)] : [],
+  );
+}
+
+/** The stored drafts of the member's conversation that no longer read, oldest first. */
+export async function unreadableChatWriteDrafts(
+  context: ChatWriteControllerContext,
+  actorId: bigint,
+  conversationId: bigint,
+): Promise<ChatWriteUndecodableDraft[]> {
+  const drafts = await context.store.listDrafts(context.apiRoot(), actorId, conversationId);
+  return drafts.filter(
+    (draft): draft is ChatWriteUndecodableDraft => draft instanceof ChatWriteUndecodableDraft,
+  );
 }
 
 /** Deletes every draft of the member's conversation with their staged copies. */

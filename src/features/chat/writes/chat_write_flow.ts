@@ -5,8 +5,8 @@
 //
 // What it guarantees:
 // - No operation throws, except those that only forward to the controller (remove, discard,
-//   discardDraft, removeLegacyLocally, upload); a failure becomes an outcome that names the record
-//   or draft still holding the write.
+//   discardDraft, removeUnreadable, removeLegacyLocally, upload); a failure becomes an outcome
+//   that names the record or draft still holding the write.
 // - A write is sent again only on an explicit retry of the same stored task; a task whose first
 //   attempt may have reached the server is inspected before it goes again (`verifyThenRetry`).
 // - The screen's is-current check and the login are read again after every wait, so a write
@@ -61,6 +61,8 @@ import {
 import type { ChatWriteIntent } from "./model/chat_write_intent.ts";
 import { type ChatWriteRecord, ChatWriteRecordedConflict } from "./model/chat_write_record.ts";
 import { ChatWriteCommitted } from "./model/chat_write_result.ts";
+import type { ChatWriteUndecodableDraft } from "./model/chat_write_undecodable_draft.ts";
+import type { ChatWriteUndecodableTask } from "./model/chat_write_undecodable_task.ts";
 import { chatWriteRetryLaterMessage } from "./protocol/chat_write_http_api.ts";
 
 export const chatWriteDraftWaitingMessage = "页面已切换，消息已保存，回到会话后会继续发送";
@@ -571,6 +573,23 @@ export class ChatWriteFlow {
     } catch {
       return [];
     }
+  }
+
+  /** The conversation's stored tasks and drafts that no longer read; none when they cannot be listed. */
+  async unreadable(
+    actorId: bigint,
+    conversationId: bigint,
+  ): Promise<(ChatWriteUndecodableTask | ChatWriteUndecodableDraft)[]> {
+    try {
+      return await this.#controller.unreadable(actorId, conversationId);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Deletes a stored task or draft that no longer reads, with its attachment. */
+  removeUnreadable(entry: ChatWriteUndecodableTask | ChatWriteUndecodableDraft): Promise<void> {
+    return this.#controller.removeUnreadable(entry);
   }
 
   /** Deletes every draft of the conversation; best effort. */

@@ -95,7 +95,8 @@ export function chatFrameState(
     syncNotice: controller.syncNotice,
     pinCount: controller.pinnedMessages.length,
     jumping: extras.jumping ?? false,
-    writeCount: controller.writes.panel.length + controller.writes.drafts.length,
+    writeCount:
+      controller.writes.panel.length + controller.writes.drafts.length + controller.writes.unreadable.length,
     historyShown: controller.windows.historyMessages !== null,
     historyHasNewer: controller.windows.historyHasNewer,
     loadingNewerHistory: extras.loadingNewerHistory ?? false,
@@ -192,6 +193,8 @@ export function ChatConversationFrame({
           onRemoveLocally={(entry) => void controller.writes.removeLegacyPanelEntry(entry)}
           onResendDraft={(entry) => void controller.writes.resendDraftEntry(entry)}
           onRemoveDraft={(entry) => void controller.writes.discardDraftEntry(entry)}
+          unreadable={controller.writes.unreadable}
+          onRemoveUnreadable={(entry) => void controller.writes.removeUnreadableEntry(entry)}
         />
       ) : null}
       {layout.history !== null ? <HistoryBar newer={layout.history} extras={extras} /> : null}

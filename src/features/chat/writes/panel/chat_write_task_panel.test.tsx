@@ -10,11 +10,14 @@ import { fixtureFile, fixtureIntent, fixtureReceipt, fixtureTask } from "../mode
 import type { ChatWriteIntent, ChatWriteIntentFields } from "../model/chat_write_intent.ts";
 import { ChatWriteRecord } from "../model/chat_write_record.ts";
 import type { ChatWriteTaskFields } from "../model/chat_write_task.ts";
+import { ChatWriteUndecodableDraft } from "../model/chat_write_undecodable_draft.ts";
+import { ChatWriteUndecodableTask } from "../model/chat_write_undecodable_task.ts";
 import { ChatWriteTaskPanel, type ChatWriteTaskPanelProps } from "./chat_write_task_panel.tsx";
 import { confirmChatWriteAbandon, confirmChatWriteLocalRemoval } from "./chat_write_task_panel_dialogs.tsx";
 import {
   ChatWriteDraftEntry,
   ChatWritePanelEntry,
+  ChatWriteUnreadableEntry,
   chatWriteSizeLabel,
   chatWriteTaskLabel,
   chatWriteTaskPreview,
@@ -64,6 +67,7 @@ function callbacks() {
     onRemoveLocally: vi.fn(),
     onResendDraft: vi.fn(),
     onRemoveDraft: vi.fn(),
+    onRemoveUnreadable: vi.fn(),
   };
 }
 
@@ -409,6 +413,58 @@ describe("a draft row", () => {
     unmount();
     drawPanel({ drafts: [draft], onResendDraft: null, onRemoveDraft: null });
     expect(rowOf(`chat-write-draft-${draft.requestId}`).buttons).toEqual([]);
+  });
+});
+
+describe("a row that no longer reads", () => {
+  const unreadableTask = new ChatWriteUnreadableEntry(
+    ChatWriteUndecodableTask.fromRow({
+      task_key: "broken-task-key",
+      generation: "gen",
+      revision: 2n,
+      request_id: "broken-task",
+      action: "send",
+      phase: "sent",
+      created_at: 1n,
+      closed: 0n,
+    }),
+  );
+  const unreadableDraft = new ChatWriteUnreadableEntry(
+    ChatWriteUndecodableDraft.fromRow({
+      draft_key: "broken-draft-key",
+      generation: "gen",
+      revision: 1n,
+      request_id: "broken-draft",
+      state: "lost",
+      created_at: 1n,
+    }),
+  );
+
+  test("comes after the tasks, counted in the title, saying it cannot be read, with only its removal", () => {
+    const task = entryOf({ phase: "unknown", attempts: 1 });
+    drawPanel({ entries: [task], unreadable: [unreadableTask, unreadableDraft] });
+    const panel = part("chat-write-panel")!;
+    expect(panel.firstElementChild?.textContent).toBe("待处理消息（3）");
+    expect([...panel.children].slice(1).map((row) => row.getAttribute("data-key"))).toEqual([
+      `chat-write-entry-${task.requestId}`,
+      "chat-write-unreadable-broken-task",
+      "chat-write-unreadable-broken-draft",
+    ]);
+    for (const key of ["chat-write-unreadable-broken-task", "chat-write-unreadable-broken-draft"]) {
+      const { status, buttons } = rowOf(key);
+      expect([status, buttons]).toEqual(["暂时无法读取这条消息的状态，记录已保留", ["移除"]]);
+    }
+  });
+
+  test("its removal calls back with its entry, and is disabled while the host is busy with it", () => {
+    const { handlers } = drawPanel({
+      unreadable: [unreadableTask, unreadableDraft],
+      busy: new Set([unreadableDraft.key]),
+    });
+    expect(rowOf("chat-write-unreadable-broken-draft").buttons).toEqual(["移除 (disabled)"]);
+    fireEvent.click(part("chat-write-unreadable-remove-broken-task")!);
+    fireEvent.click(part("chat-write-unreadable-remove-broken-draft")!);
+    expect(handlers.onRemoveUnreadable.mock.calls).toEqual([[unreadableTask]]);
   });
 });
 

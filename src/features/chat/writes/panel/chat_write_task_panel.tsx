@@ -1,6 +1,7 @@
 // The strip above a conversation (and on the channel management page) while writes of that
 // conversation are unfinished: unsent drafts first, then stored tasks whose result is not final
-// or not yet acknowledged, each with a status, a preview and the buttons its state allows.
+// or not yet acknowledged, each with a status, a preview and the buttons its state allows, then
+// stored tasks and drafts that no longer read, each with its removal.
 //
 // The panel holds no state and performs no write: every button calls the host's callback with
 // the row's entry, and the host runs the matching write-flow operation, puts the row's request id
@@ -15,6 +16,7 @@ import {
   type ChatWriteDraftEntry,
   type ChatWritePanelEntry,
   type ChatWriteRowButton,
+  type ChatWriteUnreadableEntry,
   chatWriteDraftButtons,
   chatWriteDraftStatusText,
   chatWriteEntryStatus,
@@ -22,11 +24,13 @@ import {
   chatWriteTaskButtons,
   chatWriteTaskLabel,
   chatWriteTaskPreview,
+  chatWriteUnreadableStatusText,
 } from "./chat_write_task_panel_model.ts";
 import "./chat_write_task_panel.css";
 
 export type ChatWriteEntryCallback = (entry: ChatWritePanelEntry) => void;
 export type ChatWriteDraftCallback = (entry: ChatWriteDraftEntry) => void;
+export type ChatWriteUnreadableCallback = (entry: ChatWriteUnreadableEntry) => void;
 
 export interface ChatWriteTaskPanelProps {
   readonly entries: readonly ChatWritePanelEntry[];
@@ -45,11 +49,14 @@ export interface ChatWriteTaskPanelProps {
   readonly legacyUnconfirmed?: ((record: ChatWriteRecord) => boolean) | null;
   readonly onResendDraft?: ChatWriteDraftCallback | null;
   readonly onRemoveDraft?: ChatWriteDraftCallback | null;
+  /** Stored tasks and drafts that no longer read; the channel page passes no drafts among them. */
+  readonly unreadable?: readonly ChatWriteUnreadableEntry[];
+  readonly onRemoveUnreadable?: ChatWriteUnreadableCallback | null;
 }
 
 export function ChatWriteTaskPanel(props: ChatWriteTaskPanelProps) {
-  const { entries, drafts } = props;
-  const count = entries.length + drafts.length;
+  const { entries, drafts, unreadable = [] } = props;
+  const count = entries.length + drafts.length + unreadable.length;
   if (count === 0) return null;
   return (
     <section className="chat-write-panel" data-key="chat-write-panel">
@@ -59,6 +66,9 @@ export function ChatWriteTaskPanel(props: ChatWriteTaskPanelProps) {
       ))}
       {entries.map((entry) => (
         <TaskRow key={`entry-${entry.requestId}`} entry={entry} {...props} />
+      ))}
+      {unreadable.map((entry) => (
+        <UnreadableRow key={entry.key} entry={entry} {...props} />
       ))}
     </section>
   );
@@ -90,6 +100,8 @@ export function HostedChatWriteTaskPanel({
       legacyUnconfirmed={(record) => host.flow.legacyUnconfirmed(record)}
       onResendDraft={drafts ? (entry) => void host.resendDraft(entry) : null}
       onRemoveDraft={drafts ? (entry) => void host.removeDraft(entry) : null}
+      unreadable={drafts ? host.unreadable : host.unreadable.filter((entry) => !entry.isDraft)}
+      onRemoveUnreadable={(entry) => void host.removeUnreadable(entry)}
     />
   );
 }
@@ -145,6 +157,27 @@ function DraftRow({ entry, ...props }: ChatWriteTaskPanelProps & { entry: ChatWr
         buttons={buttons}
         onPress={(action) => (action === "resend" ? onResend : onRemove)?.(entry)}
       />
+    </div>
+  );
+}
+
+function UnreadableRow({ entry, ...props }: ChatWriteTaskPanelProps & { entry: ChatWriteUnreadableEntry }) {
+  const onRemove = props.onRemoveUnreadable ?? null;
+  const buttons: ChatWriteRowButton<"remove">[] =
+    onRemove === null
+      ? []
+      : [
+          {
+            action: "remove",
+            label: "移除",
+            key: `chat-write-unreadable-remove-${entry.requestId}`,
+            disabled: props.busy.has(entry.key),
+          },
+        ];
+  return (
+    <div className="chat-write-panel__row" data-key={`chat-write-unreadable-${entry.requestId}`}>
+      <div className="chat-write-panel__status">{chatWriteUnreadableStatusText}</div>
+      <RowButtons buttons={buttons} onPress={() => onRemove?.(entry)} />
     </div>
   );
 }

@@ -8,7 +8,9 @@ import { ChatWritePrepared, type ChatWriteSettled } from "../chat_write_outcome.
 import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
 import { fixtureFile, fixtureIntent } from "../model/chat_write_fixtures.ts";
 import type { ChatWriteIntentFields } from "../model/chat_write_intent.ts";
-import type { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { ChatWriteTask } from "../model/chat_write_task.ts";
+import { chatWriteRecordRow } from "../store/chat_write_store_rows.ts";
 import { ChatWriteTaskPanelHost, type ChatWriteTaskPanelHostOptions } from "./chat_write_task_panel_host.ts";
 import { ChatWriteDraftEntry } from "./chat_write_task_panel_model.ts";
 
@@ -166,6 +168,56 @@ describe("the panel's host", () => {
     expect(host.entries.map((entry) => [entry.requestId, entry.record.task.phase])).toEqual([
       [draft.intent.requestId, "committed"],
     ]);
+  });
+
+  test("a task and a draft that no longer read are listed as unreadable; a task that may have been sent is removed only once confirmed", async () => {
+    let answer = false;
+    const { host, flow } = hostOf({ confirmLocalRemoval: async () => answer });
+    const record = await unanswered(flow);
+    const broken = ChatWriteTask.created(record.task.scope, intentOf(), record.task.createdAt + 1);
+    await world().insert("tasks", [
+      {
+        ...chatWriteRecordRow(new ChatWriteRecord(broken, record.generation, 1)),
+        phase: "dispatching",
+        attempts: 1n,
+        payload: "{not json",
+      },
+    ]);
+    await world().insert("drafts", [
+      {
+        draft_key: `["${world().root}",${demo},${privateChat},"send","broken-draft"]`,
+        generation: record.generation,
+        revision: 1n,
+        environment: world().root,
+        actor_id: demo,
+        conversation_id: privateChat,
+        action: "send",
+        request_id: "broken-draft",
+        expected_binding: "",
+        created_at: 1n,
+        intent_hash: "0".repeat(64),
+        payload: "{}",
+        blob_id: null,
+        chunk_count: 0n,
+        state: "awaiting",
+        reason: "",
+      },
+    ]);
+    await host.reload();
+    expect(phases(host)).toEqual(["unknown"]);
+    expect(host.unreadable.map((entry) => [entry.isDraft, entry.requestId, entry.mayHaveBeenSent])).toEqual([
+      [false, broken.intent.requestId, true],
+      [true, "broken-draft", false],
+    ]);
+
+    const [task, draft] = host.unreadable;
+    await host.removeUnreadable(task!);
+    await host.removeUnreadable(draft!);
+    expect(host.unreadable.map((entry) => entry.requestId)).toEqual([broken.intent.requestId]);
+    answer = true;
+    await host.removeUnreadable(host.unreadable[0]!);
+    expect(host.unreadable).toEqual([]);
+    expect(phases(host)).toEqual(["unknown"]);
   });
 
   test("a load for a screen that closed meanwhile changes nothing", async () => {

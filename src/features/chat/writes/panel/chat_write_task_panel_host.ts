@@ -4,7 +4,7 @@
 // after its own writes, and renders `HostedChatWriteTaskPanel` over it.
 //
 // Each action marks its row busy for as long as it runs (a second press on the row does nothing
-// meanwhile), reports what the person should read through `notify`, and reads both lists again
+// meanwhile), reports what the person should read through `notify`, and reads its lists again
 // afterwards, so the panel always shows the stored state rather than a guess. Nothing here
 // throws: a failed action is a notice.
 
@@ -19,7 +19,11 @@ import {
 import { ChatWriteError, chatWriteUnprocessableMessage } from "../model/chat_write_error.ts";
 import { chatWriteRejectedNotice } from "../model/chat_write_notice.ts";
 import { ChatWriteRejected } from "../model/chat_write_result.ts";
-import { ChatWriteDraftEntry, ChatWritePanelEntry } from "./chat_write_task_panel_model.ts";
+import {
+  ChatWriteDraftEntry,
+  ChatWritePanelEntry,
+  ChatWriteUnreadableEntry,
+} from "./chat_write_task_panel_model.ts";
 
 export interface ChatWriteTaskPanelHostOptions {
   readonly flow: ChatWriteFlow;
@@ -43,6 +47,7 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
   readonly #options: ChatWriteTaskPanelHostOptions;
   #entries: readonly ChatWritePanelEntry[] = [];
   #drafts: readonly ChatWriteDraftEntry[] = [];
+  #unreadable: readonly ChatWriteUnreadableEntry[] = [];
   #busy: ReadonlySet<string> = new Set();
   /** By draft key: the text of the last failed resend in this screen's life. */
   readonly #draftErrors = new Map<string, string>();
@@ -61,7 +66,12 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
     return this.#drafts;
   }
 
-  /** Request ids being acted on now. */
+  /** Stored tasks, then drafts, that no longer read. */
+  get unreadable(): readonly ChatWriteUnreadableEntry[] {
+    return this.#unreadable;
+  }
+
+  /** Request ids (and the keys of rows that no longer read) being acted on now. */
   get busy(): ReadonlySet<string> {
     return this.#busy;
   }
@@ -75,16 +85,18 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
   }
 
   /**
-   * Reads the conversation's tasks and drafts again. Tasks that cannot be read now (no network
-   * for the authorization) stay as last shown; a later load wins over an earlier one.
+   * Reads the conversation's tasks and drafts again, and those of them that no longer read. Tasks
+   * that cannot be restored now (no network for the authorization) stay as last shown; a later
+   * load wins over an earlier one.
    */
   async reload(): Promise<void> {
     const { flow, actorId, conversationId, isCurrent } = this.#options;
     this.#loads += 1;
     const load = this.#loads;
-    const [restored, drafts] = await Promise.all([
+    const [restored, drafts, unreadable] = await Promise.all([
       flow.restore(actorId, conversationId, isCurrent),
       flow.drafts(actorId, conversationId),
+      flow.unreadable(actorId, conversationId),
     ]);
     if (load !== this.#loads || !isCurrent() || this.isDisposed) return;
     if (restored !== null) {
@@ -98,6 +110,7 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
     this.#drafts = drafts.map(
       (draft) => new ChatWriteDraftEntry(draft, this.#draftErrors.get(draft.key) ?? ""),
     );
+    this.#unreadable = unreadable.map((stored) => new ChatWriteUnreadableEntry(stored));
     this.notifyListeners();
   }
 
@@ -171,6 +184,17 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
     return this.#act(entry.requestId, () => this.flow.discardDraft(entry.draft));
   }
 
+  /**
+   * Removes a stored task or draft that no longer reads; a task that may have been sent only once
+   * the person confirmed its removal from this device.
+   */
+  removeUnreadable(entry: ChatWriteUnreadableEntry): Promise<void> {
+    return this.#act(entry.key, async () => {
+      if (entry.mayHaveBeenSent && !(await this.#options.confirmLocalRemoval())) return;
+      await this.flow.removeUnreadable(entry.stored);
+    });
+  }
+
   /** What an outcome tells the person: a refusal or a write that did not go out. */
   #heard(outcome: ChatWriteOutcome): void {
     const { notify, onOutcome } = this.#options;
@@ -182,23 +206,23 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
     onOutcome?.(outcome);
   }
 
-  async #act(requestId: string, action: () => Promise<void>): Promise<void> {
-    if (this.#busy.has(requestId) || this.isDisposed) return;
-    this.#setBusy(requestId, true);
+  async #act(key: string, action: () => Promise<void>): Promise<void> {
+    if (this.#busy.has(key) || this.isDisposed) return;
+    this.#setBusy(key, true);
     try {
       await action();
     } catch (error) {
       this.#options.notify(error instanceof ChatWriteError ? error.message : chatWriteUnprocessableMessage);
     } finally {
-      this.#setBusy(requestId, false);
+      this.#setBusy(key, false);
     }
     if (!this.isDisposed) await this.reload();
   }
 
-  #setBusy(requestId: string, busy: boolean): void {
+  #setBusy(key: string, busy: boolean): void {
     const next = new Set(this.#busy);
-    if (busy) next.add(requestId);
-    else next.delete(requestId);
+    if (busy) next.add(key);
+    else next.delete(key);
     this.#busy = next;
     if (!this.isDisposed) this.notifyListeners();
   }

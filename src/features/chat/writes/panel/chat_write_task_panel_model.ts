@@ -2,12 +2,16 @@
 // the buttons its state allows. Kept apart from the view so the rules read as rules: a button is
 // offered only where the action can do something for that state (no retry while an attempt may
 // still be running, no result to look up before anything was sent, removal only of what is safe
-// to forget), and every button of a row the host is busy with is disabled.
+// to forget, and of a row that no longer reads nothing but removal), and every button of a row
+// the host is busy with is disabled.
 
 import { ChatWriteAction } from "../model/chat_write_action.ts";
 import type { ChatWriteDraft } from "../model/chat_write_draft.ts";
+import { chatWriteUnreadableMessage } from "../model/chat_write_error.ts";
 import type { ChatWriteIntent } from "../model/chat_write_intent.ts";
 import type { ChatWriteRecord } from "../model/chat_write_record.ts";
+import { ChatWriteUndecodableDraft } from "../model/chat_write_undecodable_draft.ts";
+import { ChatWriteUndecodableTask } from "../model/chat_write_undecodable_task.ts";
 
 /** A stored task as the panel lists it. */
 export class ChatWritePanelEntry {
@@ -23,6 +27,41 @@ export class ChatWritePanelEntry {
     return this.record.task.intent.requestId;
   }
 }
+
+/**
+ * A stored task or draft that no longer reads, as the panel lists it: it can never be sent or
+ * finished, so the only thing to do with it is to remove it, once the person chooses to.
+ */
+export class ChatWriteUnreadableEntry {
+  constructor(readonly stored: ChatWriteUndecodableTask | ChatWriteUndecodableDraft) {
+    Object.freeze(this);
+  }
+
+  get isDraft(): boolean {
+    return this.stored instanceof ChatWriteUndecodableDraft;
+  }
+
+  /** The stored request id when it reads; empty otherwise. */
+  get requestId(): string {
+    return this.stored.requestId;
+  }
+
+  /** What names the row in the panel and in the host's busy set, apart from every readable row. */
+  get key(): string {
+    return `unreadable-${this.isDraft ? "draft" : "task"}-${String(this.stored.key)}`;
+  }
+
+  /**
+   * Whether it may have been sent: an open task. Removing it forgets the write on this device,
+   * which the person confirms first; a draft was never sent.
+   */
+  get mayHaveBeenSent(): boolean {
+    return this.stored instanceof ChatWriteUndecodableTask && this.stored.open;
+  }
+}
+
+/** The status text of a row that no longer reads. */
+export const chatWriteUnreadableStatusText = chatWriteUnreadableMessage;
 
 /** An unsent draft as the panel lists it. */
 export class ChatWriteDraftEntry {

@@ -13,10 +13,13 @@
 // - The rules are checked in code before writing and again by the triggers of the file.
 // - The database opens on the first operation and stays open; a failed open is forgotten, so the
 //   next operation tries again, and its error reaches the caller unchanged.
-// - A file that cannot be used (damaged pages, tables of no known version, a damage found while
-//   it was in use) is never deleted: it is moved aside under a dated name, a new file is made in
-//   its place, and `takeNotice` gives the member's notice for it once. A row or a generation that
-//   does not read costs only itself (see the program and the schema).
+// - A file that cannot be used as it stands (damaged pages, tables of no known version or lost, a
+//   damage found while it was in use) is never deleted: it is moved aside under a dated name, a
+//   new file is made in its place, the tasks and drafts of it that still decode are carried over
+//   into the new one with their attachments where those read whole, and `takeNotice` gives the
+//   member's notice for it once. A row (task or draft) or a generation that does not read costs
+//   only itself: the row is listed as unreadable until the person removes it (see the program
+//   and the schema).
 // - An attachment is staged before its task exists: the picked file is streamed to the program
 //   chunk by chunk (a few chunks in flight, never the whole file), hashed next to the database
 //   while it is stored and again when the stored chunks are read back, and only a blob whose two
@@ -42,7 +45,9 @@ import type { ChatWriteRecord } from "../model/chat_write_record.ts";
 import { validateChatWriteTask, validateChatWriteTransition } from "../model/chat_write_rules.ts";
 import type { ChatWriteScope } from "../model/chat_write_scope.ts";
 import type { ChatWriteTask } from "../model/chat_write_task.ts";
+import { ChatWriteUndecodableDraft } from "../model/chat_write_undecodable_draft.ts";
 import { ChatWriteUndecodableTask } from "../model/chat_write_undecodable_task.ts";
+import { carryChatWriteRows } from "./chat_write_carry_over.ts";
 import type { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";
 import {
   type ChatWriteStagingProgress,
@@ -94,6 +99,12 @@ export function chatWriteAsideFileName(now: number): string {
   return `${chatWriteStoreFileName.replace(/\.sqlite$/, "")}.damaged-${stamp}.sqlite`;
 }
 
+/**
+ * Where the rows of a file being set aside wait, in the storage the store's file lives in, while
+ * that file is moved aside and made anew under its own name.
+ */
+export const chatWriteCarryFileName = chatWriteStoreFileName.replace(/\.sqlite$/, ".carrying.sqlite");
+
 /** A failure that is the file's own: its pages or its tables cannot be used as they are. */
 function fileDamaged(error: unknown): boolean {
   return error instanceof SqliteError && error.kind === "corrupt";
@@ -108,6 +119,9 @@ export interface ChatWriteStoreOptions {
 
 /** What `list` gives for one stored row. */
 export type ChatWriteListEntry = ChatWriteRecord | ChatWriteUndecodableTask;
+
+/** What `listDrafts` gives for one stored draft row. */
+export type ChatWriteDraftListEntry = ChatWriteDraft | ChatWriteUndecodableDraft;
 
 export class ChatWriteStore {
   static #configuration: ChatWriteStoreOptions | null = null;
@@ -463,22 +477,37 @@ export class ChatWriteStore {
     return _decodeDraft(row)._copy({ identityGeneration: draft.identityGeneration });
   }
 
-  /** Every readable draft of the member's conversation, oldest first, then by request id. */
-  async listDrafts(environment: string, actorId: bigint, conversationId: bigint): Promise<ChatWriteDraft[]> {
+  /**
+   * Every stored draft of the member's conversation, oldest first, then by request id: a draft for
+   * each row that decodes, and a `ChatWriteUndecodableDraft` for each that does not, since it
+   * still counts against the budgets until it is deleted.
+   */
+  async listDrafts(
+    environment: string,
+    actorId: bigint,
+    conversationId: bigint,
+  ): Promise<ChatWriteDraftListEntry[]> {
     const db = await this._open();
     const rows = await db.call("listDrafts", { environment, actorId, conversationId });
-    return rows.flatMap((row) => {
+    return rows.map((row): ChatWriteDraftListEntry => {
       try {
-        return [_decodeDraft(row)];
+        return _decodeDraft(row);
       } catch {
-        return [];
+        return ChatWriteUndecodableDraft.fromRow(row);
       }
     });
   }
 
-  /** Deletes the stored draft of `draft`'s key and generation with its blob; false when there was none. */
-  async deleteDraft(draft: ChatWriteDraft): Promise<boolean> {
+  /**
+   * Deletes the stored draft of `draft`'s key and generation with its blob, or the undecodable
+   * row exactly as it was listed; false when there was none.
+   */
+  async deleteDraft(draft: ChatWriteDraftListEntry): Promise<boolean> {
     const db = await this._open();
+    if (draft instanceof ChatWriteUndecodableDraft) {
+      const { key, generation, revision } = draft;
+      return chatWriteOutcomeValue(await db.call("deleteUndecodableDraft", { key, generation, revision }));
+    }
     return db.call("deleteDraft", { key: draft.key, generation: draft.generation });
   }
 
@@ -520,25 +549,72 @@ export class ChatWriteStore {
   }
 
   /**
-   * Opens the file; one that fails as damaged (or was found damaged while in use) is moved aside
-   * first and a new one opened in its place. A failure to move it aside leaves it where it is and
-   * reaches the caller; the next operation tries again.
+   * Opens the file; one that fails as damaged (or was found damaged while in use) is replaced. A
+   * failure to move it aside leaves it where it is and reaches the caller; the next operation
+   * tries again.
    */
   async #openDatabase(): Promise<ChatWriteDatabase> {
-    if (this.#damaged) await this.#setAside();
+    if (this.#damaged) return this.#replaceDamaged();
     try {
       return await this.#openFile();
     } catch (error) {
       if (!fileDamaged(error)) throw error;
-      await this.#setAside();
-      return this.#openFile();
+      return this.#replaceDamaged();
     }
   }
 
-  async #setAside(): Promise<void> {
-    await this.#host.setFileAside(chatWriteStoreFileName, chatWriteAsideFileName(this.nowMillis()));
-    this.#damaged = false;
-    this.#notice = chatWriteFileSetAsideNotice;
+  /**
+   * Moves the damaged file aside whole and opens a new one under its name, carrying over what of
+   * it still reads. The damaged file can be read only while it is still the store's file (in the
+   * browser, a file set aside leaves the database storage), and the new file takes its name only
+   * once it is aside, so its rows wait in a carrying file between the two. That file goes once
+   * they are stored; one left by a run that ended in between goes at the next replacement.
+   */
+  async #replaceDamaged(): Promise<ChatWriteDatabase> {
+    const carrying = await this.#readDamaged();
+    try {
+      await this.#host.setFileAside(chatWriteStoreFileName, chatWriteAsideFileName(this.nowMillis()));
+      this.#damaged = false;
+      this.#notice = chatWriteFileSetAsideNotice;
+      const db = await this.#openFile();
+      if (carrying !== null) await carryChatWriteRows(carrying, db, this.nowMillis()).catch(() => 0);
+      return db;
+    } finally {
+      if (carrying !== null) await this.#dropCarrying(carrying);
+    }
+  }
+
+  /**
+   * The carrying file holding what of the damaged file still decodes; null when nothing does.
+   * Never fails: what cannot be read is left in the file set aside.
+   */
+  async #readDamaged(): Promise<ChatWriteDatabase | null> {
+    await this.#host.removeFile(chatWriteCarryFileName).catch(() => undefined);
+    let damaged: ChatWriteDatabase | null = null;
+    let carrying: ChatWriteDatabase | null = null;
+    try {
+      damaged = await this.#host.open<typeof chatWriteStoreProgram>(
+        chatWriteStoreFileName,
+        chatWriteStoreProgramName,
+      );
+      carrying = await this.#host.open<typeof chatWriteStoreProgram>(
+        chatWriteCarryFileName,
+        chatWriteStoreProgramName,
+      );
+      await carrying.call("open");
+      if ((await carryChatWriteRows(damaged, carrying, this.nowMillis())) > 0) return carrying;
+    } catch {
+      // Nothing of it could be carried.
+    } finally {
+      await damaged?.close().catch(() => undefined);
+    }
+    if (carrying !== null) await this.#dropCarrying(carrying);
+    return null;
+  }
+
+  async #dropCarrying(carrying: ChatWriteDatabase): Promise<void> {
+    await carrying.close().catch(() => undefined);
+    await this.#host.removeFile(chatWriteCarryFileName).catch(() => undefined);
   }
 
   async #openFile(): Promise<ChatWriteDatabase> {

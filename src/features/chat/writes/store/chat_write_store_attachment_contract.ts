@@ -29,7 +29,7 @@ import { ChatWriteRecord, ChatWriteRecordedConflict } from "../model/chat_write_
 import { ChatWriteScope } from "../model/chat_write_scope.ts";
 import { ChatWriteTask } from "../model/chat_write_task.ts";
 import type { ChatWriteStagedBlob } from "./chat_write_staged_blob.ts";
-import { ChatWriteStore } from "./chat_write_store.ts";
+import { ChatWriteStore, chatWriteFileSetAsideNotice } from "./chat_write_store.ts";
 import {
   chatWriteAttachmentsPendingMessage,
   chatWriteBlobRemovedMessage,
@@ -643,7 +643,7 @@ export function describeChatWriteAttachments(
         ]);
       });
 
-      test("listDrafts gives creation order, then request id, and leaves out a row that no longer reads", async () => {
+      test("listDrafts gives creation order, then request id, and a row that no longer reads as unreadable, in its place", async () => {
         const made = [
           newDraft(fixtureIntent({ requestId: "request-c" }), 30),
           newDraft(fixtureIntent({ requestId: "request-b" }), 20),
@@ -676,11 +676,11 @@ export function describeChatWriteAttachments(
         });
         await store.createDraft(ChatWriteDraft.created({ ...newDraft(), conversationId: 2n }));
         const listed = await store.listDrafts(contractEnvironment, 1n, 1n);
-        expect(listed.map((draft) => draft.intent.requestId)).toEqual([
-          "request-a",
-          "request-b",
-          "request-c",
-        ]);
+        expect(
+          listed.map((draft) =>
+            draft instanceof ChatWriteDraft ? draft.intent.requestId : `unreadable:${draft.requestId}`,
+          ),
+        ).toEqual(["request-a", "request-b", "unreadable:broken", "request-c"]);
       });
 
       test("an attachment draft holds its blob, which no chunk, discard or later open can touch, and deleting the draft removes it", async () => {
@@ -725,6 +725,58 @@ export function describeChatWriteAttachments(
         );
         expect((await blobs()).blobs.map((row) => row.blob_id)).toEqual([first.blobId]);
       });
+    });
+
+    describe("a file that cannot be used as it stands", () => {
+      test.each(["meta", "drafts"] as const)(
+        "without its %s table it is set aside, and what still reads is carried over, attachments whole",
+        async (table) => {
+          const sent = fileBytes(chunk + 3);
+          const held = fileBytes(2 * chunk + 9);
+          const text = await store.create(
+            ChatWriteTask.created(scope, fixtureIntent({ requestId: "carried-text" }), 10),
+          );
+          const attachment = await store.createAttachment(
+            ChatWriteTask.created(scope, attachmentIntent(sent, "carried-file"), 11),
+            await stage(sent),
+          );
+          await store.createDraft(newDraft(fixtureIntent({ requestId: "carried-draft" }), 12));
+          await store.createDraftAttachment(
+            newDraft(attachmentIntent(held, "carried-draft-file"), 13),
+            await stage(held),
+          );
+          await (await contract()).call("dropTable", table);
+          await host.close();
+          host = storage.host();
+          contractClient = null;
+          store = new ChatWriteStore({ host });
+
+          const listed = await store.list(contractEnvironment, 1n, 1n);
+          expect(store.takeNotice()).toBe(chatWriteFileSetAsideNotice);
+          expect(listed).toEqual([text, attachment]);
+          expect(joined(await collect(store.openBlob(attachment)))).toEqual(sent);
+          const carried = await store.listDrafts(contractEnvironment, 1n, 1n);
+          if (table === "drafts") {
+            expect(carried).toEqual([]);
+          } else {
+            expect(carried.map((draft) => (draft as ChatWriteDraft).intent.requestId)).toEqual([
+              "carried-draft",
+              "carried-draft-file",
+            ]);
+            // The draft's bytes came over whole: its task, once promoted, uploads them.
+            const draft = carried[1] as ChatWriteDraft;
+            const promoted = await store.promoteDraft(draft, taskOf(draft));
+            expect(joined(await collect(store.openBlob(promoted)))).toEqual(held);
+          }
+          // The new file takes new work and keeps what was carried after another run.
+          await store.create(ChatWriteTask.created(scope, fixtureIntent({ requestId: "after-carry" }), 20));
+          await host.close();
+          host = storage.host();
+          store = new ChatWriteStore({ host });
+          expect((await store.list(contractEnvironment, 1n, 1n)).length).toBe(table === "drafts" ? 3 : 4);
+          expect(store.takeNotice()).toBeNull();
+        },
+      );
     });
 
     describe("promotion", () => {

@@ -311,6 +311,12 @@ export const chatWriteStoreContractProgram = defineDatabaseProgram("chat-write-c
     };
   },
 
+  /** Drops one of the store's tables, as a damage from outside would. */
+  dropTable(connection, table: "drafts" | "meta"): void {
+    if (table === "drafts") connection.exec("DROP TABLE chat_write_drafts");
+    else connection.exec("DROP TABLE chat_write_meta");
+  },
+
   /** The file's schema objects and version. */
   schema(connection): { readonly version: number; readonly objects: SqliteRow[] } {
     return {

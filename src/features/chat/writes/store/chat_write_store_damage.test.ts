@@ -1,8 +1,10 @@
 // The write store over a file damaged from outside between two runs, on the Node host with real
-// SQLite: random bytes in columns and pages, truncation, a wrong schema version, a generation that
-// does not read. Whatever the damage, the next run opens without crashing; every unsent task that
-// still reads is still there; an attachment whose stored bytes changed is never given to an
-// upload; and a file that cannot be used is moved aside whole, kept on the disk, with one notice.
+// SQLite: random bytes in columns and pages, rows that break their table's rules, tables gone,
+// truncation, a wrong schema version, a generation that does not read. Whatever the damage, the
+// next run opens without crashing; one bad row costs only itself (listed as unreadable, to be
+// removed); an attachment whose stored bytes changed is never given to an upload; and a file that
+// cannot be used as it stands is moved aside whole, kept on the disk, with one notice, while what
+// of it still reads is carried over into the new file.
 import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,15 +17,22 @@ import { bytesSource } from "../../../../platform/io/byte_source.ts";
 import { NodeDatabaseHost } from "../../../../platform/node/node_database_host.ts";
 import type { DatabaseHost } from "../../../../platform/sqlite/database_program.ts";
 import { SqliteError } from "../../../../platform/sqlite/sqlite_error.ts";
+import { ChatWriteDraft } from "../model/chat_write_draft.ts";
 import { ChatWriteError } from "../model/chat_write_error.ts";
 import { ChatWriteFile } from "../model/chat_write_file.ts";
 import { fixtureIntent } from "../model/chat_write_fixtures.ts";
 import { ChatWriteLimits } from "../model/chat_write_limits.ts";
 import { ChatWriteRecord } from "../model/chat_write_record.ts";
 import { ChatWriteTask } from "../model/chat_write_task.ts";
+import { ChatWriteUndecodableDraft } from "../model/chat_write_undecodable_draft.ts";
 import { ChatWriteUndecodableTask } from "../model/chat_write_undecodable_task.ts";
-import { type ChatWriteListEntry, ChatWriteStore, chatWriteFileSetAsideNotice } from "./chat_write_store.ts";
-import { chatWriteStagingUnsavedMessage } from "./chat_write_store_blobs.ts";
+import {
+  type ChatWriteDraftListEntry,
+  type ChatWriteListEntry,
+  ChatWriteStore,
+  chatWriteFileSetAsideNotice,
+} from "./chat_write_store.ts";
+import { chatWriteBlobRemovedMessage, chatWriteStagingUnsavedMessage } from "./chat_write_store_blobs.ts";
 import { contractEnvironment, contractTask } from "./chat_write_store_contract.ts";
 import { chatWriteStoreProgram } from "./chat_write_store_program.ts";
 import { chatWriteStoreFileName } from "./chat_write_store_schema.ts";
@@ -39,6 +48,19 @@ function fileBytes(size: number): Uint8Array {
 }
 
 const attachment = fileBytes(2 * chunk + 100);
+const draftAttachment = fileBytes(chunk + 7);
+
+/** The first run's tasks, oldest first: nine texts and an attachment. */
+const texts = Array.from({ length: 9 }, (_, i) => `unsent-text-${i + 1}`);
+const tasksKept = [...texts, "attachment-1"];
+/** The first run's drafts, oldest first. */
+const draftsKept = ["draft-text-1", "draft-text-2", "draft-attachment-1"];
+const textDrafts = draftsKept.slice(0, 2);
+
+/** `ids` with `bad` listed as unreadable in its place. */
+function unreadable(ids: readonly string[], bad: string): string[] {
+  return ids.map((id) => (id === bad ? `unreadable:${id}` : id));
+}
 
 function requestIds(entries: readonly ChatWriteListEntry[]): string[] {
   return entries.map((entry) =>
@@ -46,7 +68,30 @@ function requestIds(entries: readonly ChatWriteListEntry[]): string[] {
   );
 }
 
-/** Runs `change` on the closed file with the triggers that guard rows out of the way. */
+function draftIds(entries: readonly ChatWriteDraftListEntry[]): string[] {
+  return entries.map((entry) =>
+    entry instanceof ChatWriteDraft ? entry.intent.requestId : `unreadable:${entry.requestId}`,
+  );
+}
+
+function videoIntent(requestId: string, bytes: Uint8Array) {
+  return fixtureIntent({
+    requestId,
+    content: "",
+    contentType: "video",
+    file: ChatWriteFile.create({
+      name: "集锦.mp4",
+      mime: "video/mp4",
+      size: bytes.byteLength,
+      sha256: sha256Hex(bytes),
+    }),
+  });
+}
+
+/**
+ * Runs `change` on the closed file with the triggers that guard rows out of the way and the
+ * tables' CHECK rules not enforced, as a damage from outside would write.
+ */
 function alterRows(path: string, change: (db: Database.Database) => void): void {
   const db = new Database(path);
   try {
@@ -55,11 +100,21 @@ function alterRows(path: string, change: (db: Database.Database) => void): void 
       sql: string;
     }[];
     for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`);
+    db.pragma("ignore_check_constraints = ON");
     change(db);
+    db.pragma("ignore_check_constraints = OFF");
     for (const { sql } of triggers) db.exec(sql);
   } finally {
     db.close();
   }
+}
+
+function dropTable(table: string): (path: string) => void {
+  return (path) => {
+    const db = new Database(path);
+    db.exec(`DROP TABLE ${table}`);
+    db.close();
+  };
 }
 
 /** The file's first bytes of page `page` (1 is the first), overwritten with `bytes`. */
@@ -73,14 +128,19 @@ async function overwritePage(path: string, page: number, bytes: Uint8Array, at =
 interface Damage {
   readonly name: string;
   readonly damage: (path: string) => Promise<void> | void;
-  /** Whether the file can no longer be used as it is, so it goes aside. */
+  /** Whether the file can no longer be used as it stands, so it goes aside. */
   readonly setAside: boolean;
-  /** The request ids listed afterwards, in order, when the file is kept. */
+  /**
+   * The request ids of the tasks and of the drafts listed afterwards, in order. Where pages are
+   * damaged, which rows still read is the layout's accident: then only some of the first run's.
+   */
   readonly listed?: readonly string[];
+  readonly drafts?: readonly string[];
+  /** Whether the attachment task still has its bytes, when it is listed; either when absent. */
+  readonly attachmentBytes?: boolean;
 }
 
-const kept = ["unsent-text-1", "unsent-text-2", "attachment-1"];
-
+const damagedTask = "unsent-text-5";
 const damages: readonly Damage[] = [
   ...[0, 1, -1].map(
     (version): Damage => ({
@@ -91,7 +151,8 @@ const damages: readonly Damage[] = [
         db.close();
       },
       setAside: false,
-      listed: kept,
+      listed: tasksKept,
+      drafts: draftsKept,
     }),
   ),
   {
@@ -102,7 +163,8 @@ const damages: readonly Damage[] = [
       db.close();
     },
     setAside: false,
-    listed: kept,
+    listed: tasksKept,
+    drafts: draftsKept,
   },
   ...[
     ["empty", "''"],
@@ -115,7 +177,8 @@ const damages: readonly Damage[] = [
           db.exec(`UPDATE chat_write_meta SET value = ${value} WHERE key = 'generation'`),
         ),
       setAside: false,
-      listed: kept,
+      listed: tasksKept,
+      drafts: draftsKept,
     }),
   ),
   {
@@ -125,7 +188,8 @@ const damages: readonly Damage[] = [
         db.exec("UPDATE chat_write_tasks SET actor_id = 'x1' WHERE request_id = 'unsent-text-2'"),
       ),
     setAside: false,
-    listed: ["unsent-text-1", "unreadable:unsent-text-2", "attachment-1"],
+    listed: unreadable(tasksKept, "unsent-text-2"),
+    drafts: draftsKept,
   },
   {
     name: "a payload of random bytes",
@@ -134,7 +198,76 @@ const damages: readonly Damage[] = [
         db.exec("UPDATE chat_write_tasks SET payload = randomblob(40) WHERE request_id = 'unsent-text-1'"),
       ),
     setAside: false,
-    listed: ["unreadable:unsent-text-1", "unsent-text-2", "attachment-1"],
+    listed: unreadable(tasksKept, "unsent-text-1"),
+    drafts: draftsKept,
+  },
+  ...[
+    ["a revision of 0", "revision = 0"],
+    ["an unknown phase", "phase = 'sent'"],
+    ["an unknown inspection", "inspection = 'maybe'"],
+    ["an ambiguous flag of 2", "ambiguous = 2"],
+  ].map(
+    ([name, change]): Damage => ({
+      name: `a task with ${name} among nine good ones`,
+      damage: (path) =>
+        alterRows(path, (db) =>
+          db.prepare(`UPDATE chat_write_tasks SET ${change} WHERE request_id = ?`).run(damagedTask),
+        ),
+      setAside: false,
+      listed: unreadable(tasksKept, damagedTask),
+      drafts: draftsKept,
+    }),
+  ),
+  ...[
+    ["an unknown state", "state = 'lost'"],
+    ["a revision of 0", "revision = 0"],
+  ].map(
+    ([name, change]): Damage => ({
+      name: `a draft with ${name} among good ones`,
+      damage: (path) =>
+        alterRows(path, (db) =>
+          db.prepare(`UPDATE chat_write_drafts SET ${change} WHERE request_id = ?`).run("draft-text-2"),
+        ),
+      setAside: false,
+      listed: tasksKept,
+      drafts: unreadable(draftsKept, "draft-text-2"),
+    }),
+  ),
+  {
+    name: "the drafts table dropped",
+    damage: dropTable("chat_write_drafts"),
+    setAside: true,
+    listed: tasksKept,
+    drafts: [],
+    attachmentBytes: true,
+  },
+  {
+    name: "the meta table dropped",
+    damage: dropTable("chat_write_meta"),
+    setAside: true,
+    listed: tasksKept,
+    drafts: draftsKept,
+    attachmentBytes: true,
+  },
+  {
+    // The attachment task finds its bytes through its blob row, which is gone: it is kept without
+    // them. The attachment draft names its chunks itself, and they still read whole.
+    name: "the blobs table dropped",
+    damage: dropTable("chat_write_blobs"),
+    setAside: true,
+    listed: tasksKept,
+    drafts: draftsKept,
+    attachmentBytes: false,
+  },
+  {
+    // The attachment task is kept without its bytes; the attachment draft, which cannot be
+    // without them, stays only in the file set aside.
+    name: "the chunks table dropped",
+    damage: dropTable("chat_write_chunks"),
+    setAside: true,
+    listed: tasksKept,
+    drafts: textDrafts,
+    attachmentBytes: false,
   },
   {
     name: "tables of no known version",
@@ -144,6 +277,9 @@ const damages: readonly Damage[] = [
       db.close();
     },
     setAside: true,
+    listed: tasksKept,
+    drafts: [],
+    attachmentBytes: true,
   },
   {
     name: "a file cut to half its length",
@@ -169,8 +305,21 @@ const damages: readonly Damage[] = [
         Uint8Array.from({ length: 100 }, (_, i) => (i * 37 + 5) & 0xff),
       ),
     setAside: true,
+    listed: [],
+    drafts: [],
   },
 ];
+
+/** Every element of `listed` is one of `of`, in the same order. */
+function someOf(listed: readonly string[], of: readonly string[]): boolean {
+  let at = 0;
+  for (const id of listed) {
+    at = of.indexOf(id, at);
+    if (at < 0) return false;
+    at += 1;
+  }
+  return true;
+}
 
 describe("the write store over a damaged file", { timeout: 60_000 }, () => {
   let directory: string;
@@ -178,31 +327,61 @@ describe("the write store over a damaged file", { timeout: 60_000 }, () => {
   const path = () => join(directory, chatWriteStoreFileName);
   const newStore = (on: DatabaseHost = host) => new ChatWriteStore({ host: on, clock: () => now });
   const list = (store: ChatWriteStore) => store.list(contractEnvironment, 1n, 1n);
+  const listDrafts = (store: ChatWriteStore) => store.listDrafts(contractEnvironment, 1n, 1n);
+  const scope = contractTask().scope;
+  const newDraft = (requestId: string, createdAt: number, intent = fixtureIntent({ requestId })) =>
+    ChatWriteDraft.created({
+      environment: contractEnvironment,
+      actorId: 1n,
+      conversationId: 1n,
+      intent,
+      createdAt,
+    });
 
-  /** The first run: two texts and an attachment, then the host closed as at the end of a run. */
+  /**
+   * The first run: nine texts and an attachment, two text drafts and an attachment draft, then
+   * the host closed as at the end of a run.
+   */
   async function firstRun(): Promise<void> {
     const store = newStore();
-    await store.create(contractTask({ requestId: "unsent-text-1", createdAt: now - 3 }));
-    await store.create(contractTask({ requestId: "unsent-text-2", createdAt: now - 2 }));
+    for (const [i, requestId] of texts.entries()) {
+      await store.create(contractTask({ requestId, createdAt: now - 20 + i }));
+    }
     const staged = await store.stageBlob(bytesSource(attachment, 100_000));
-    const intent = fixtureIntent({
-      requestId: "attachment-1",
-      content: "",
-      contentType: "video",
-      file: ChatWriteFile.create({
-        name: "集锦.mp4",
-        mime: "video/mp4",
-        size: attachment.byteLength,
-        sha256: sha256Hex(attachment),
-      }),
-    });
-    const scope = contractTask().scope;
-    await store.createAttachment(ChatWriteTask.created(scope, intent, now - 1), staged);
+    await store.createAttachment(
+      ChatWriteTask.created(scope, videoIntent("attachment-1", attachment), now - 1),
+      staged,
+    );
+    await store.createDraft(newDraft("draft-text-1", now - 30));
+    await store.createDraft(newDraft("draft-text-2", now - 29));
+    const held = await store.stageBlob(bytesSource(draftAttachment, 100_000));
+    await store.createDraftAttachment(
+      newDraft("draft-attachment-1", now - 28, videoIntent("draft-attachment-1", draftAttachment)),
+      held,
+    );
     await host.close();
   }
 
   async function asideFiles(): Promise<string[]> {
     return (await readdir(directory)).filter((name) => /\.damaged-.*\.sqlite$/.test(name)).sort();
+  }
+
+  /** The directory's files other than the store's own file and the files set aside, with their journals. */
+  async function strayFiles(): Promise<string[]> {
+    return (await readdir(directory)).filter(
+      (name) => !name.startsWith(chatWriteStoreFileName) && !/\.damaged-.*\.sqlite(-journal)?$/.test(name),
+    );
+  }
+
+  /** The bytes `openBlob` gives for the record, or the error it fails with. */
+  async function streamed(store: ChatWriteStore, record: ChatWriteRecord): Promise<Uint8Array | Error> {
+    const pieces: Uint8Array[] = [];
+    try {
+      for await (const piece of store.openBlob(record).open()) pieces.push(piece);
+    } catch (error) {
+      return error as Error;
+    }
+    return Buffer.concat(pieces);
   }
 
   beforeEach(async () => {
@@ -215,42 +394,74 @@ describe("the write store over a damaged file", { timeout: 60_000 }, () => {
     await rm(directory, { recursive: true, force: true });
   });
 
-  test.each(damages)("$name: the next run opens, and keeps or sets aside the file", async (damage) => {
-    await damage.damage(path());
-    const damaged = await readFile(path());
-    const store = newStore();
-    const entries = await list(store);
-    if (damage.setAside) {
-      // Nothing of the old file is deleted: it lies beside the new one under a dated name.
-      const aside = await asideFiles();
-      expect(aside).toEqual(["duredivev-chat-write-v1.damaged-20240601-123456.sqlite"]);
-      expect(sha256Hex(await readFile(join(directory, aside[0] as string)))).toBe(sha256Hex(damaged));
-      expect(entries).toEqual([]);
-      expect(store.takeNotice()).toBe(chatWriteFileSetAsideNotice);
-    } else {
-      expect(await asideFiles()).toEqual([]);
-      expect(requestIds(entries)).toEqual(damage.listed);
-      expect(store.takeNotice()).toBeNull();
-      // What still reads is whole: the attachment streams back as it was staged.
+  test.each(damages)(
+    "$name: the next run opens, keeps or sets aside the file, and takes new work",
+    async (damage) => {
+      await damage.damage(path());
+      const damaged = await readFile(path());
+      const store = newStore();
+      const entries = await list(store);
+      const drafts = await listDrafts(store);
+      if (damage.setAside) {
+        // Nothing of the old file is deleted: it lies beside the new one under a dated name, and
+        // nothing of carrying its rows over is left behind.
+        const aside = await asideFiles();
+        expect(aside).toEqual(["duredivev-chat-write-v1.damaged-20240601-123456.sqlite"]);
+        expect(sha256Hex(await readFile(join(directory, aside[0] as string)))).toBe(sha256Hex(damaged));
+        expect(await strayFiles()).toEqual([]);
+        expect(store.takeNotice()).toBe(chatWriteFileSetAsideNotice);
+      } else {
+        expect(await asideFiles()).toEqual([]);
+        expect(store.takeNotice()).toBeNull();
+      }
+      if (damage.listed === undefined) expect(someOf(requestIds(entries), tasksKept)).toBe(true);
+      else expect(requestIds(entries)).toEqual(damage.listed);
+      if (damage.drafts === undefined) expect(someOf(draftIds(drafts), draftsKept)).toBe(true);
+      else expect(draftIds(drafts)).toEqual(damage.drafts);
+
+      // What still reads is whole: the attachment streams back as it was staged, or, where its
+      // bytes were lost, is refused as removed before any of it is given.
       const record = entries.find(
         (entry): entry is ChatWriteRecord =>
           entry instanceof ChatWriteRecord && entry.task.intent.requestId === "attachment-1",
       );
-      const pieces: Uint8Array[] = [];
-      for await (const piece of store.openBlob(record as ChatWriteRecord).open()) pieces.push(piece);
-      expect(sha256Hex(Buffer.concat(pieces))).toBe(sha256Hex(attachment));
+      if (record !== undefined) {
+        const bytes = await streamed(store, record);
+        if (bytes instanceof Uint8Array) {
+          expect(damage.attachmentBytes).not.toBe(false);
+          expect(sha256Hex(bytes)).toBe(sha256Hex(attachment));
+        } else {
+          expect(damage.attachmentBytes).not.toBe(true);
+          expect(bytes).toBeInstanceOf(ChatWriteError);
+          expect(bytes.message).toBe(chatWriteBlobRemovedMessage);
+        }
+      }
+      const draft = drafts.find(
+        (entry): entry is ChatWriteDraft =>
+          entry instanceof ChatWriteDraft && entry.intent.requestId === "draft-attachment-1",
+      );
+      if (draft !== undefined) expect(draft.chunkCount).toBe(2);
+
       // An unreadable row can be let go; it no longer counts against anything.
       for (const entry of entries) if (entry instanceof ChatWriteUndecodableTask) await store.dismiss(entry);
-    }
-    expect(store.takeNotice()).toBeNull();
-    // The store takes new work either way, and the notice is not given again.
-    await store.create(contractTask({ requestId: "after-damage", createdAt: now }));
-    expect(requestIds(await list(store)).at(-1)).toBe("after-damage");
-    await host.close();
-    const next = newStore();
-    expect(requestIds(await list(next)).at(-1)).toBe("after-damage");
-    expect(next.takeNotice()).toBeNull();
-  });
+      for (const entry of drafts) {
+        if (entry instanceof ChatWriteUndecodableDraft) expect(await store.deleteDraft(entry)).toBe(true);
+      }
+      expect(requestIds(await list(store)).filter((id) => id.startsWith("unreadable:"))).toEqual([]);
+      expect(draftIds(await listDrafts(store)).filter((id) => id.startsWith("unreadable:"))).toEqual([]);
+      expect(store.takeNotice()).toBeNull();
+
+      // The store takes new work either way, and the notice is not given again.
+      await store.create(contractTask({ requestId: "after-damage", createdAt: now }));
+      await store.createDraft(newDraft("draft-after-damage", now));
+      expect(requestIds(await list(store)).at(-1)).toBe("after-damage");
+      await host.close();
+      const next = newStore();
+      expect(requestIds(await list(next)).at(-1)).toBe("after-damage");
+      expect(draftIds(await listDrafts(next)).at(-1)).toBe("draft-after-damage");
+      expect(next.takeNotice()).toBeNull();
+    },
+  );
 
   test.each([
     ["the first", 0],
@@ -260,7 +471,9 @@ describe("the write store over a damaged file", { timeout: 60_000 }, () => {
     async (_, index) => {
       alterRows(path(), (db) =>
         db
-          .prepare("UPDATE chat_write_chunks SET data = randomblob(length(data)) WHERE idx = ?")
+          .prepare(
+            "UPDATE chat_write_chunks SET data = randomblob(length(data)) WHERE idx = ? AND blob_id IN (SELECT blob_id FROM chat_write_blobs WHERE state = 'published')",
+          )
           .run(BigInt(index)),
       );
       const store = newStore();
@@ -278,11 +491,11 @@ describe("the write store over a damaged file", { timeout: 60_000 }, () => {
       expect((failure as Error).message).toBe(chatWriteStagingUnsavedMessage);
       expect(given).toEqual([]);
       // The task itself stays, to be sent again once the member picks the file anew.
-      expect(requestIds(await list(store))).toEqual(kept);
+      expect(requestIds(await list(store))).toEqual(tasksKept);
     },
   );
 
-  test("a damage found while the file is in use moves it aside at the next operation", async () => {
+  test("a damage found while the file is in use moves it aside at the next operation, carrying its rows over", async () => {
     const failing = hostFailingOnce(
       host,
       "list",
@@ -291,7 +504,8 @@ describe("the write store over a damaged file", { timeout: 60_000 }, () => {
     const store = newStore(failing);
     expect(await failureOf(list(store))).toMatchObject({ kind: "corrupt" });
     expect(await asideFiles()).toEqual([]);
-    expect(await list(store)).toEqual([]);
+    expect(requestIds(await list(store))).toEqual(tasksKept);
+    expect(draftIds(await listDrafts(store))).toEqual(draftsKept);
     expect(await asideFiles()).toHaveLength(1);
     expect(store.takeNotice()).toBe(chatWriteFileSetAsideNotice);
   });

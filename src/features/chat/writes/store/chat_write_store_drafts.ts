@@ -185,9 +185,9 @@ function decodeChatWriteDraftArgs(args: ChatWriteDraftArgs): { draft: ChatWriteD
 
 /**
  * The draft a stored row holds, with identity generation 0. Any fault (a column of the wrong
- * type, a payload that does not read, an unknown state, a key, hash, request id or action that
- * disagrees with the payload, a file without a blob or a blob without a file) is the general
- * write error.
+ * type, a value its table's rules forbid, a payload that does not read, an unknown state, a key,
+ * hash, request id or action that disagrees with the payload, a file without a blob or a blob
+ * without a file) is the general write error.
  */
 export function _decodeDraft(row: SqliteRow): ChatWriteDraft {
   try {
@@ -216,7 +216,12 @@ export function _decodeDraft(row: SqliteRow): ChatWriteDraft {
       columnText(row, "request_id") !== intent.requestId ||
       columnText(row, "action") !== intent.action.wire ||
       (expectedBinding !== "" && !validChatWriteBinding(expectedBinding)) ||
-      draft.isAttachment !== (draft.blobId !== "")
+      draft.isAttachment !== (draft.blobId !== "") ||
+      draft.revision < 1 ||
+      draft.chunkCount < 0 ||
+      !positiveId(draft.actorId) ||
+      !positiveId(draft.conversationId) ||
+      (intent.action !== ChatWriteAction.send && intent.action !== ChatWriteAction.channelPublish)
     ) {
       throw chatWriteGeneralError();
     }

@@ -8,9 +8,13 @@
 // decoder the page uses; a task the page hands over is decoded as a row would be and its JSON
 // compared, so the program writes exactly what the page meant.
 //
-// A row that no longer decodes still counts against the open budgets. `list` therefore returns
-// it (the page shows it as unreadable) and `dismissUndecodable` removes it by its key, generation
-// and revision; otherwise such rows would block their conversation for good.
+// A row that no longer decodes still counts against the open budgets. `list` and `listDrafts`
+// therefore return it (the page shows it as unreadable) and `dismissUndecodable` and
+// `deleteUndecodableDraft` remove it by its key, generation and revision; otherwise such rows
+// would block their conversation for good.
+//
+// The `carried…` handlers read what still decodes out of a file that cannot be used as it stands,
+// and the `carry…` handlers store it into the new file made in its place (chat_write_store_carry.ts).
 
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { defineDatabaseProgram } from "../../../../platform/sqlite/database_program.ts";
@@ -40,8 +44,17 @@ import {
 } from "./chat_write_store_blobs.ts";
 import { _checkReopenBudget } from "./chat_write_store_budget.ts";
 import {
+  _carriedChunk,
+  _carriedRows,
+  _carryDraft,
+  _carryTask,
+  type ChatWriteCarriedRows,
+  type ChatWriteCarriedTable,
+} from "./chat_write_store_carry.ts";
+import {
   _createDraft,
   _createDraftAttachment,
+  _decodeDraft,
   _deleteDraft,
   _promoteDraft,
   _updateDraft,
@@ -290,7 +303,7 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
           ORDER BY created_at ASC, request_id ASC`,
         [args.environment, args.actorId, args.conversationId],
       )
-      .filter((row) => belongsTo(row, args));
+      .filter((row) => belongsTo(row, row.task_key, args));
   },
 
   /**
@@ -493,18 +506,51 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
     );
   },
 
-  /** Every draft row of the member's conversation, oldest first, then by request id. */
+  /**
+   * Every draft row of the member's conversation, oldest first, then by request id, for the page
+   * to decode; like `list`, with the rows of the environment whose actor or conversation column
+   * is no integer where their draft key places them.
+   */
   listDrafts(connection, args: ChatWriteListArgs): SqliteRow[] {
-    return connection.all(
-      sql`SELECT ${chatWriteDraftColumnsSql} FROM chat_write_drafts
-        WHERE environment = ? AND actor_id = ? AND conversation_id = ?
-        ORDER BY created_at ASC, request_id ASC`,
-      [args.environment, args.actorId, args.conversationId],
-    );
+    return connection
+      .all(
+        sql`SELECT ${chatWriteDraftColumnsSql} FROM chat_write_drafts
+          WHERE environment = ? AND ((actor_id = ? AND conversation_id = ?)
+            OR typeof(actor_id) != 'integer' OR typeof(conversation_id) != 'integer')
+          ORDER BY created_at ASC, request_id ASC`,
+        [args.environment, args.actorId, args.conversationId],
+      )
+      .filter((row) => belongsTo(row, row.draft_key, args));
   },
 
   deleteDraft(connection, stamp: { readonly key: string; readonly generation: string }): boolean {
     return _deleteDraft(connection, stamp);
+  },
+
+  /**
+   * Deletes a draft row that does not decode, with its blob: it can never be promoted or sent,
+   * so only the person can let it go. False when no row has those values any more; a row that
+   * decodes is refused, since it is deleted as a draft.
+   */
+  deleteUndecodableDraft(connection, stamp: ChatWriteRawStamp): ChatWriteOutcome<boolean> {
+    return chatWriteOutcome(() =>
+      connection.transaction(() => {
+        const match = [stamp.key, stamp.generation, stamp.revision];
+        const row = connection.get(
+          sql`SELECT ${chatWriteDraftColumnsSql} FROM chat_write_drafts
+            WHERE draft_key IS ? AND generation IS ? AND revision IS ?`,
+          match,
+        );
+        if (row === undefined) return false;
+        if (draftDecodes(row)) throw chatWriteStateChanged();
+        connection.run(
+          "DELETE FROM chat_write_drafts WHERE draft_key IS ? AND generation IS ? AND revision IS ?",
+          match,
+        );
+        if (typeof row.blob_id === "string" && row.blob_id !== "") _deleteBlobRows(connection, row.blob_id);
+        return true;
+      }),
+    );
   },
 
   promoteDraft(
@@ -512,6 +558,38 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
     args: { readonly stamp: ChatWriteDraftStamp; readonly task: ChatWriteTaskArgs },
   ): ChatWriteOutcome<SqliteRow> {
     return chatWriteOutcome(() => _promoteDraft(connection, args.stamp, args.task));
+  },
+
+  /** The next rows of a table of a damaged file that still decode, read as far as they read. */
+  carriedRows(
+    connection,
+    args: { readonly table: ChatWriteCarriedTable; readonly after: bigint | null },
+  ): ChatWriteCarriedRows {
+    return _carriedRows(connection, args.table, args.after);
+  },
+
+  /** One chunk of a blob of a damaged file, as it is stored. */
+  carriedChunk(
+    connection,
+    args: { readonly blobId: string; readonly index: number },
+  ): ChatWriteOutcome<Uint8Array> {
+    return chatWriteOutcome(() => _carriedChunk(connection, args.blobId, args.index));
+  },
+
+  /** Stores a task carried over from a damaged file, publishing its staged attachment to it. */
+  carryTask(
+    connection,
+    args: { readonly row: SqliteRow; readonly staged: ChatWriteStagedBlobArgs | null },
+  ): ChatWriteOutcome<boolean> {
+    return chatWriteOutcome(() => _carryTask(connection, args.row, args.staged));
+  },
+
+  /** Stores a draft carried over from a damaged file, holding its staged attachment. */
+  carryDraft(
+    connection,
+    args: { readonly row: SqliteRow; readonly staged: ChatWriteStagedBlobArgs | null },
+  ): ChatWriteOutcome<boolean> {
+    return chatWriteOutcome(() => _carryDraft(connection, args.row, args.staged));
   },
 
   /** The drafts matching every filter given (all drafts for none), with their blobs and chunks. */
@@ -542,15 +620,15 @@ export const chatWriteStoreProgram = defineDatabaseProgram(chatWriteStoreProgram
 
 /**
  * Whether a listed row is the member's conversation's: by its columns where they are integers,
- * else by what its task key ([environment, actor, conversation, …]) says; what neither tells
- * places it anywhere.
+ * else by what its key (a task's or a draft's, both [environment, actor, conversation, …]) says;
+ * what neither tells places it anywhere.
  */
-function belongsTo(row: SqliteRow, args: ChatWriteListArgs): boolean {
+function belongsTo(row: SqliteRow, keyColumn: SqliteValue | undefined, args: ChatWriteListArgs): boolean {
   const { actor_id: actor, conversation_id: conversation } = row;
   if (typeof actor === "bigint" && typeof conversation === "bigint") return true;
   let key: unknown = null;
   try {
-    key = typeof row.task_key === "string" ? decodeJson(row.task_key) : null;
+    key = typeof keyColumn === "string" ? decodeJson(keyColumn) : null;
   } catch {
     key = null;
   }
@@ -565,6 +643,15 @@ function belongsTo(row: SqliteRow, args: ChatWriteListArgs): boolean {
 function decodes(row: SqliteRow): boolean {
   try {
     _decode(row);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function draftDecodes(row: SqliteRow): boolean {
+  try {
+    _decodeDraft(row);
     return true;
   } catch {
     return false;

@@ -213,11 +213,13 @@ function decodeTask(row: SqliteRow): ChatWriteTask {
   const inspection = inspectionName === null ? null : ChatWriteInspection.parse(inspectionName);
   if (inspectionName !== null && inspection === null) throw chatWriteGeneralError();
   const receiptText = columnOptionalText(row, "receipt");
+  const ambiguous = columnInteger(row, "ambiguous");
+  if (ambiguous !== 0n && ambiguous !== 1n) throw chatWriteGeneralError();
   const task = new ChatWriteTask({
     scope,
     intent,
     phase,
-    ambiguous: columnInteger(row, "ambiguous") === 1n,
+    ambiguous: ambiguous === 1n,
     attempts: columnSafeInteger(row, "attempts"),
     createdAt: columnSafeInteger(row, "created_at"),
     inspection,
@@ -238,14 +240,17 @@ function decodeTask(row: SqliteRow): ChatWriteTask {
 }
 
 /**
- * The record a stored row holds, with identity 0. Any fault (a column of the wrong type, a
- * payload or receipt that does not read, a task that breaks the model's rules, a key, hash,
- * request id, action or message id that disagrees with the payload) is the general write error.
+ * The record a stored row holds, with identity 0. Any fault (a column of the wrong type, a value
+ * its table's rules forbid, a payload or receipt that does not read, a task that breaks the
+ * model's rules, a key, hash, request id, action or message id that disagrees with the payload)
+ * is the general write error.
  */
 export function _decode(row: SqliteRow): ChatWriteRecord {
   try {
     const task = decodeTask(row);
-    return new ChatWriteRecord(task, columnText(row, "generation"), columnSafeInteger(row, "revision"));
+    const revision = columnSafeInteger(row, "revision");
+    if (revision < 1) throw chatWriteGeneralError();
+    return new ChatWriteRecord(task, columnText(row, "generation"), revision);
   } catch {
     throw chatWriteGeneralError();
   }

@@ -14,8 +14,11 @@
 // The file holds the member's unsent work, so opening it never trusts the version number alone:
 // the tables say which version the file is (a damaged `user_version` of 0 over version 4's tables
 // would otherwise fail every open with "table … already exists"), and a file whose pages are
-// damaged, or whose tables are those of no version, is reported as corrupt. The store then moves
-// it aside whole and starts a new one; nothing of it is deleted here.
+// damaged, whose tables are those of no version, or which says it is version 4 or later but lacks
+// some of version 4's tables, is reported as corrupt. The store then moves it aside whole, starts
+// a new one and carries over what of it still reads; nothing of it is deleted here. A row that
+// breaks its table's rules (a CHECK or NOT NULL a damage wrote past) is no damage of the file:
+// the decoders list it as unreadable and it costs only itself.
 
 import { secureRandomHex } from "../../../../platform/crypto/secure_random.ts";
 import { type SqlText, sql } from "../../../../platform/sqlite/sql_text.ts";
@@ -29,6 +32,7 @@ export const chatWriteSchemaVersion = 4;
 
 export const chatWriteFileDamagedMessage = "发送记录文件已损坏";
 export const chatWriteFileUnknownMessage = "发送记录文件的结构无法识别";
+export const chatWriteFileIncompleteMessage = "发送记录文件缺少数据表";
 
 /**
  * The columns of each table today, in order. Version 1's task table had all but the last,
@@ -345,10 +349,19 @@ function corrupt(message: string): SqliteError {
   return new SqliteError("corrupt", message);
 }
 
+/**
+ * What the page check says of a row whose values break a CHECK or NOT NULL rule of its table. The
+ * pages holding it are sound: the row is listed as unreadable by the decoders, and removable.
+ */
+const rowRuleBroken = /^(CHECK constraint failed in |NULL value in )/;
+
 /** Fails as corrupt unless SQLite finds every page of the file sound. */
 function checkPages(connection: SqliteConnection): void {
   const found = connection.all("PRAGMA quick_check").map((row) => row.quick_check);
-  if (found.length !== 1 || found[0] !== "ok") throw corrupt(chatWriteFileDamagedMessage);
+  const damaged = found.filter(
+    (line) => line !== "ok" && !(typeof line === "string" && rowRuleBroken.test(line)),
+  );
+  if (found.length === 0 || damaged.length > 0) throw corrupt(chatWriteFileDamagedMessage);
 }
 
 /** The file's tables, each by name with its columns in order. */
@@ -382,9 +395,12 @@ function versionOfTables(tables: Map<string, string>): number | null {
  * (the stated version decides only between 2 and 3, whose tables look alike), then creates a
  * fresh file at version 4 or upgrades an older one, in one transaction with its new version;
  * gives the file its generation when it has none that reads, and drops orphaned blobs. A file
- * whose pages or tables are of no known version fails as corrupt and is left as it is. A file of
- * a later version that still holds version 4's tables is left as it is too: this code does not
- * know its schema, so it neither rewrites it nor lowers its version.
+ * whose pages or tables are of no known version fails as corrupt and is left as it is, and so
+ * does one that says it is version 4 or later but lacks some of version 4's tables: those were
+ * lost, not never made (a version 4 file without its drafts table has version 2's tables, and
+ * upgrading it as one would fail every open on its chunk trigger, which names the drafts). A file
+ * of a later version that still holds version 4's tables is left as it is too: this code does
+ * not know its schema, so it neither rewrites it nor lowers its version.
  */
 export function _openDatabase(connection: SqliteConnection): void {
   // Staging commits once per chunk: a rollback journal that is kept between commits (its header
@@ -393,8 +409,11 @@ export function _openDatabase(connection: SqliteConnection): void {
   checkPages(connection);
   const stated = connection.userVersion;
   const tables = tablesOf(connection);
-  if (stated > chatWriteSchemaVersion) {
+  if (stated >= chatWriteSchemaVersion) {
     if (!currentTables.every((shape) => holds(tables, shape))) {
+      throw corrupt(chatWriteFileIncompleteMessage);
+    }
+    if (stated === chatWriteSchemaVersion && versionOfTables(tables) === null) {
       throw corrupt(chatWriteFileUnknownMessage);
     }
   } else {
