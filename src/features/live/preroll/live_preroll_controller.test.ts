@@ -2,7 +2,9 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
+import { FakeVideoPlayers } from "../../../platform/media/fake_video_player.ts";
 import { LivePrerollController, type LivePrerollMedia } from "./live_preroll_controller.ts";
+import { loadLivePrerollMedia } from "./live_preroll_media.tsx";
 import { LivePreroll, LivePrerollItem } from "./live_preroll_models.ts";
 
 beforeEach(() => {
@@ -306,5 +308,55 @@ describe("finish and dispose", () => {
     w.controller.finish();
     w.controller.dispose();
     expect(w.media.disposals).toBe(1);
+  });
+});
+
+describe("a video creative whose player does not initialise in time", () => {
+  const videoPreroll = new LivePreroll(
+    5,
+    0,
+    false,
+    LivePrerollItem.fromJson({ id: 4, media_type: "video", media_url: "/uploads/live/v.webm" }),
+  );
+
+  /** A controller over the real loader, its videos played by fakes that initialise when told. */
+  function videoWorld() {
+    const videos = new FakeVideoPlayers();
+    const notified: string[] = [];
+    const controller = new LivePrerollController({
+      fetch: async () => videoPreroll,
+      loadMedia: (given, signal) => loadLivePrerollMedia(given, signal, { videos }),
+      frames: { afterNextFrame: () => () => undefined },
+    });
+    controller.addListener(() => notified.push(controller.phase));
+    const started = controller.start();
+    return { videos, controller, notified, started };
+  }
+
+  test.each<{ name: string; at: number; giveUp: (controller: LivePrerollController) => void }>([
+    { name: "the 3 s give-up", at: 3_000, giveUp: () => undefined },
+    { name: "finish", at: 1_200, giveUp: (controller) => controller.finish() },
+    { name: "dispose", at: 1_200, giveUp: (controller) => controller.dispose() },
+  ])("is released at $name and the room plays", async ({ at, giveUp }) => {
+    const w = videoWorld();
+    await vi.advanceTimersByTimeAsync(at - 1);
+    expect([w.controller.phase, w.videos.last.disposed]).toEqual(["loading", false]);
+    await vi.advanceTimersByTimeAsync(1);
+    giveUp(w.controller);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.controller.phase, w.videos.last.calls]).toEqual(["done", ["initialize", "dispose"]]);
+    await w.started;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("that initialises after the give-up is never set up or shown, and released once", async () => {
+    const w = videoWorld();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(w.controller.phase).toBe("done");
+    await vi.advanceTimersByTimeAsync(1_000);
+    w.videos.last.initialized(16 / 9);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.videos.last.calls).toEqual(["initialize", "dispose"]);
+    expect([w.controller.media, w.controller.shownDuration, w.notified]).toEqual([null, 0, ["done"]]);
   });
 });

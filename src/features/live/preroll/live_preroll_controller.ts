@@ -5,8 +5,10 @@
 //
 // Every asynchronous step looks at the phase again when it resumes, so a `finish` or `dispose`
 // that came meanwhile wins, and a creative that arrives after the controller gave up is disposed
-// the moment it arrives. A finished creative is disposed only after the next frame, once the frame
-// that no longer shows it has been drawn.
+// the moment it arrives. Giving up also aborts the loader's signal, so a creative whose load
+// stalls (a video that never gets its first frame) is released then, not left loading for the
+// page's life. A finished creative is disposed only after the next frame, once the frame that no
+// longer shows it has been drawn.
 
 import type { ReactElement } from "react";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
@@ -29,8 +31,14 @@ export interface LivePrerollMedia {
   view(): ReactElement;
 }
 
-/** Turns a pre-roll into a creative ready to show, or none. */
-export type LivePrerollMediaLoader = (preroll: LivePreroll) => Promise<LivePrerollMedia | null>;
+/**
+ * Turns a pre-roll into a creative ready to show, or none. When `signal` aborts the controller no
+ * longer waits: the loader lets go of what it started and gives none.
+ */
+export type LivePrerollMediaLoader = (
+  preroll: LivePreroll,
+  signal: AbortSignal,
+) => Promise<LivePrerollMedia | null>;
 
 export interface LivePrerollControllerOptions {
   /** The pre-roll, or none. */
@@ -67,6 +75,8 @@ export class LivePrerollController extends ChangeNotifier {
   #shownUntil: number | null = null;
   /** Ends the wait `start` is in; set while it waits. */
   #cancelWait: (() => void) | null = null;
+  /** Tells the media loader under way that nobody waits for it any more. */
+  #abortLoad: AbortController | null = null;
 
   constructor(options: LivePrerollControllerOptions) {
     super();
@@ -148,9 +158,13 @@ export class LivePrerollController extends ChangeNotifier {
       return;
     }
 
-    const loading = attempt(() => this.#loadMedia(preroll));
+    const abort = new AbortController();
+    this.#abortLoad = abort;
+    const loading = attempt(() => this.#loadMedia(preroll, abort.signal));
     const loaded = await this.#within(loading, this.#mediaTimeoutMs);
+    if (this.#abortLoad === abort) this.#abortLoad = null;
     if (loaded.kind !== "value") {
+      abort.abort();
       if (loaded.kind !== "error") {
         // Whatever arrives after the controller stopped waiting is never shown.
         loading.then(
@@ -202,6 +216,7 @@ export class LivePrerollController extends ChangeNotifier {
   finish(): void {
     if (this.#phase === LivePrerollPhase.done || this.#disposed) return;
     this.#phase = LivePrerollPhase.done;
+    this.#stopLoading();
     this.#stopTicker();
     this.#stopStopwatch();
     const media = this.#media;
@@ -225,8 +240,16 @@ export class LivePrerollController extends ChangeNotifier {
     if (media !== null) media.onFailure = null;
     disposeQuietly(media);
     this.#phase = LivePrerollPhase.done;
+    this.#stopLoading();
     this.#cancelWait?.();
     super.dispose();
+  }
+
+  /** A creative still loading is not waited for any more. */
+  #stopLoading(): void {
+    const abort = this.#abortLoad;
+    this.#abortLoad = null;
+    abort?.abort();
   }
 
   /** Whether a `finish` or `dispose` came while `start` waited. */

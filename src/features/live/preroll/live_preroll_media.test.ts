@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
 import type { ImageRequest } from "../../../platform/images/image_loader.ts";
@@ -7,7 +7,10 @@ import { _ImagePrerollMedia, _VideoPrerollMedia, loadLivePrerollMedia } from "./
 import { LivePreroll, LivePrerollItem } from "./live_preroll_models.ts";
 
 beforeEach(() => installBuiltInApiRoot("https://api.example.test"));
-afterEach(() => resetApiEnvironmentForTesting());
+afterEach(() => {
+  vi.useRealTimers();
+  resetApiEnvironmentForTesting();
+});
 
 const prerollOf = (json: Record<string, unknown>) =>
   new LivePreroll(5, 0, false, LivePrerollItem.fromJson({ id: 12, ...json } as never));
@@ -35,7 +38,7 @@ describe("loadLivePrerollMedia", () => {
   ])("%s gives none and loads nothing", async (_name, preroll) => {
     const images = new FakeImageLoader();
     const videos = new FakeVideoPlayers();
-    expect(await loadLivePrerollMedia(preroll, { images, videos })).toBeNull();
+    expect(await loadLivePrerollMedia(preroll, undefined, { images, videos })).toBeNull();
     expect([images.loads, videos.made]).toEqual([[], []]);
   });
 });
@@ -43,7 +46,7 @@ describe("loadLivePrerollMedia", () => {
 describe("a video creative", () => {
   test("is ready once initialised, muted and looping, with the item's poster", async () => {
     const videos = new FakeVideoPlayers();
-    const loading = loadLivePrerollMedia(video, { videos });
+    const loading = loadLivePrerollMedia(video, undefined, { videos });
     await settle();
     expect(videos.last.url).toBe("https://api.example.test/uploads/live/v.webm");
     videos.last.initialized(4 / 3);
@@ -71,7 +74,7 @@ describe("a video creative", () => {
     },
   ])("that $name gives none and the player is released", async ({ fail }) => {
     const videos = new FakeVideoPlayers();
-    const loading = loadLivePrerollMedia(video, { videos });
+    const loading = loadLivePrerollMedia(video, undefined, { videos });
     await settle();
     videos.last.failing.add("dispose");
     fail(videos);
@@ -81,7 +84,7 @@ describe("a video creative", () => {
 
   test("a later error calls onFailure once; play, pause and dispose errors are ignored", async () => {
     const videos = new FakeVideoPlayers();
-    const loading = loadLivePrerollMedia(video, { videos });
+    const loading = loadLivePrerollMedia(video, undefined, { videos });
     await settle();
     videos.last.initialized();
     const media = (await loading)!;
@@ -105,10 +108,43 @@ describe("a video creative", () => {
   });
 });
 
+describe("a video whose load stalls", () => {
+  test.each<{ name: string; giveUp: (abort: AbortController) => Promise<unknown> }>([
+    { name: "after 3 s without a first frame", giveUp: () => vi.advanceTimersByTimeAsync(1) },
+    { name: "when the caller gives up", giveUp: async (abort) => abort.abort() },
+  ])("gives none and releases its player $name", async ({ giveUp }) => {
+    vi.useFakeTimers();
+    const videos = new FakeVideoPlayers();
+    const abort = new AbortController();
+    let result: unknown = "pending";
+    void loadLivePrerollMedia(video, abort.signal, { videos }).then((media) => {
+      result = media;
+    });
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect([result, videos.last.disposed]).toEqual(["pending", false]);
+    await giveUp(abort);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([result, videos.last.calls]).toEqual([null, ["initialize", "dispose"]]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("that initialises after it was given up is not set up again", async () => {
+    const videos = new FakeVideoPlayers();
+    const abort = new AbortController();
+    const loading = loadLivePrerollMedia(video, abort.signal, { videos });
+    await settle();
+    abort.abort();
+    expect(await loading).toBeNull();
+    videos.last.initialized();
+    await settle();
+    expect(videos.last.calls).toEqual(["initialize", "dispose"]);
+  });
+});
+
 describe("an image creative", () => {
   test("is ready once decoded, under the item's cache key, and held in memory until disposed", async () => {
     const images = new FakeImageLoader();
-    const loading = loadLivePrerollMedia(image, { images });
+    const loading = loadLivePrerollMedia(image, undefined, { images });
     expect(images.loads).toEqual([imageRequest]);
     images.finish(imageRequest);
     const media = await loading;
@@ -119,9 +155,20 @@ describe("an image creative", () => {
     expect([images.pinCount(imageRequest), media!.onFailure]).toEqual([0, null]);
   });
 
+  test("given up while it decodes gives none and is not held in memory", async () => {
+    const images = new FakeImageLoader();
+    const abort = new AbortController();
+    const loading = loadLivePrerollMedia(image, abort.signal, { images });
+    abort.abort();
+    expect(await loading).toBeNull();
+    images.finish(imageRequest);
+    await settle();
+    expect([images.pinCount(imageRequest), images.evictions]).toEqual([0, []]);
+  });
+
   test("whose download fails gives none and is evicted", async () => {
     const images = new FakeImageLoader();
-    const loading = loadLivePrerollMedia(image, { images });
+    const loading = loadLivePrerollMedia(image, undefined, { images });
     images.fail(imageRequest);
     expect(await loading).toBeNull();
     expect(images.evictions).toEqual([imageRequest]);

@@ -3,6 +3,11 @@
 // covers its video area with something still loading. A load that fails gives none (and a picture
 // that failed is evicted, so a broken copy never stays in the caches).
 //
+// A video that never gets its first frame is not waited for: its initialisation is bounded (as
+// long as the controller's budget for the creative), and when the caller gives up first (its
+// signal aborts) the player is released at once, not when a stalled load would have ended. A
+// player released that way, or one whose initialisation ends after that, is never set up or shown.
+//
 // A picture is cached under the item's cache key, which carries its id and version: a new version
 // at the same address is fetched anew. While shown it is held in the memory cache, so its address
 // stays valid until the creative is disposed.
@@ -25,59 +30,85 @@ import "./live_preroll_overlay.css";
 /** The ratio a video is shown at until it reports its own. */
 export const prerollDefaultVideoAspectRatio = 16 / 9;
 
+/** How long a video may take to get its first frame; the controller waits no longer either. */
+export const livePrerollVideoInitialiseMs = 3_000;
+
 export interface LivePrerollMediaSources {
   readonly images?: ImageLoader;
   readonly videos?: VideoPlayers;
 }
 
-/** The creative of `preroll` once it is ready to show; none when it cannot be loaded. */
+/**
+ * The creative of `preroll` once it is ready to show; none when it cannot be loaded or `signal`
+ * aborted first (what it had started is released then).
+ */
 export async function loadLivePrerollMedia(
   preroll: LivePreroll,
+  signal?: AbortSignal,
   sources: LivePrerollMediaSources = {},
 ): Promise<LivePrerollMedia | null> {
   const item = preroll.item;
   const uri = item?.mediaUri ?? null;
-  if (item === null || uri === null) return null;
+  if (item === null || uri === null || signal?.aborted === true) return null;
   switch (item.mediaType) {
     case LivePrerollMediaType.image:
-      return _loadImage(item, uri, sources.images ?? imageLoader());
+      return _loadImage(item, uri, sources.images ?? imageLoader(), signal);
     case LivePrerollMediaType.video:
-      return _loadVideo(item, uri, sources.videos ?? videoPlayers());
+      return _loadVideo(item, uri, sources.videos ?? videoPlayers(), signal === undefined ? {} : { signal });
     default:
       return null;
   }
 }
 
-/** A muted, looping video that is ready to play; none (and the player released) when it is not. */
+/**
+ * A muted, looping video that is ready to play; none (and the player released) when it is not,
+ * when it takes longer than `initialiseMs` to initialise, or when `signal` aborts first.
+ */
 export async function _loadVideo(
   item: LivePrerollItem,
   uri: string,
   videos: VideoPlayers = videoPlayers(),
+  {
+    signal,
+    initialiseMs = livePrerollVideoInitialiseMs,
+  }: { signal?: AbortSignal; initialiseMs?: number } = {},
 ): Promise<_VideoPrerollMedia | null> {
+  // Read afresh after every wait: the caller may give up at any of them.
+  const givenUp = () => signal?.aborted === true;
+  if (givenUp()) return null;
   let player: VideoPlayer;
   try {
     player = videos.network(uri);
   } catch {
     return null;
   }
+  let ready = false;
   try {
-    await player.initialize();
-    await player.setVolume(0);
-    await player.setLooping(true);
-    if (player.state.value.errorDescription !== null) throw new Error(player.state.value.errorDescription);
+    // A stalled load is not waited out: the player goes the moment the time is up or the caller
+    // gives up, and an initialisation that ends after that changes nothing.
+    if (await untilSettled(player.initialize(), signal, initialiseMs)) {
+      await player.setVolume(0);
+      await player.setLooping(true);
+      ready = player.state.value.errorDescription === null && !givenUp();
+    }
   } catch {
+    ready = false;
+  }
+  if (!ready) {
     disposePlayerQuietly(player);
     return null;
   }
   return new _VideoPrerollMedia(player, item.posterUri);
 }
 
-/** The picture decoded and held in memory; none (and evicted) when it cannot be. */
+/** The picture decoded and held in memory; none (and evicted) when it cannot be, or when `signal` aborts first. */
 export async function _loadImage(
   item: LivePrerollItem,
   uri: string,
   images: ImageLoader = imageLoader(),
+  signal?: AbortSignal,
 ): Promise<_ImagePrerollMedia | null> {
+  if (signal?.aborted === true) return null;
   const request: ImageRequest = {
     kind: "network",
     location: uri,
@@ -87,7 +118,13 @@ export async function _loadImage(
   const handle = images.keepAlive(request);
   let image: LoadedImage;
   try {
-    image = await handle.image;
+    const decoded = handle.image;
+    if (!(await untilSettled(decoded, signal, null))) {
+      // Not held in memory for a caller that gave up; it may still land in the caches.
+      handle.release();
+      return null;
+    }
+    image = await decoded;
   } catch {
     handle.release();
     try {
@@ -171,6 +208,38 @@ export class _ImagePrerollMedia implements LivePrerollMedia {
   view(): ReactElement {
     return <PrerollImageView image={this.image} onFailure={() => this.onFailure?.()} />;
   }
+}
+
+/**
+ * True once `work` has succeeded; false when `signal` aborts first or `limitMs` (when given)
+ * passes without it settling. Rejects as `work` does.
+ */
+function untilSettled(
+  work: Promise<unknown>,
+  signal: AbortSignal | undefined,
+  limitMs: number | null,
+): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    if (signal?.aborted === true) {
+      resolve(false);
+      return;
+    }
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== null) clearTimeout(timer);
+      signal?.removeEventListener("abort", gaveUp);
+      done();
+    };
+    const gaveUp = () => settle(() => resolve(false));
+    const timer = limitMs === null ? null : setTimeout(gaveUp, limitMs);
+    signal?.addEventListener("abort", gaveUp, { once: true });
+    work.then(
+      () => settle(() => resolve(true)),
+      (error: unknown) => settle(() => reject(error)),
+    );
+  });
 }
 
 function disposePlayerQuietly(player: VideoPlayer): void {

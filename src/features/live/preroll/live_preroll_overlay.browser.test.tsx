@@ -1,6 +1,7 @@
 // The pre-roll overlay in Chromium over the browser's own adapters: a picture fetched and decoded
 // by the web image loader, a recorded WebM played by the web video player, the countdown moved by
-// the controller's ticker under fake intervals, and a video that breaks while it is shown.
+// the controller's ticker under fake intervals, a video that breaks while it is shown, and one
+// whose download never answers.
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { recordVideo } from "../../../../tests/support/recorded_video.ts";
@@ -24,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   restoreImages();
 });
 
@@ -208,5 +210,35 @@ describe("LivePrerollOverlay in Chromium", () => {
     expect(find("live-preroll-overlay")).toBeNull();
     // The creative goes after the next frame: its element is emptied and detached.
     await waitFor(() => expect([element.isConnected, element.getAttribute("src")]).toEqual([false, null]));
+  });
+
+  test("a video whose download never answers is let go at the 3 s give-up: no element keeps a source", async () => {
+    const id = `preroll-stall-${crypto.randomUUID()}`;
+    const elements: HTMLVideoElement[] = [];
+    const make = document.createElement.bind(document);
+    vi.spyOn(document, "createElement").mockImplementation(
+      (tag: string, options?: ElementCreationOptions) => {
+        const made = make(tag, options);
+        if (made instanceof HTMLVideoElement) elements.push(made);
+        return made;
+      },
+    );
+    // Only the budget's timeouts are faked; the download is the browser's own.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const item = itemOf({ media_type: "video", media_url: at(`/hold/${id}`) });
+    const controller = new LivePrerollController({
+      fetch: async () => new LivePreroll(5, 3, false, item),
+      loadMedia: (preroll, signal) => loadLivePrerollMedia(preroll, signal, { videos: webVideoPlayers }),
+    });
+    const started = controller.start();
+    await fetch(at(`/held/${id}/arrived`));
+    expect(elements.map((element) => element.getAttribute("src"))).toEqual([at(`/hold/${id}`)]);
+
+    await vi.advanceTimersByTimeAsync(3_000);
+    await started;
+    expect(controller.phase).toBe("done");
+    expect(elements.filter((element) => element.hasAttribute("src"))).toEqual([]);
+    // The browser dropped the download it had under way.
+    expect(await (await fetch(at(`/held/${id}/closed`))).json()).toEqual({ completed: false });
   });
 });
