@@ -5,6 +5,7 @@
 
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { instantDate } from "../schedule/schedule_calendar.ts";
 import {
   readAssetUrl,
   readFlag,
@@ -44,10 +45,9 @@ export const timeUnknownText = "时间待定";
 
 /** A start in seconds since the epoch as local "MM-dd HH:mm"; "时间待定" below 1. */
 export function localStartText(seconds: number): string {
-  if (seconds < 1) return timeUnknownText;
-  const start = new Date(seconds * 1000);
   // A time past the calendar's end is no time either.
-  if (Number.isNaN(start.getTime())) return timeUnknownText;
+  const start = seconds < 1 ? null : instantDate(seconds * 1000);
+  if (start === null) return timeUnknownText;
   const date = `${twoDigits(start.getMonth() + 1)}-${twoDigits(start.getDate())}`;
   return `${date} ${twoDigits(start.getHours())}:${twoDigits(start.getMinutes())}`;
 }

@@ -9,6 +9,7 @@ import { FormatError } from "../../platform/foundation/errors.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
+import { instantDate } from "./schedule_calendar.ts";
 import { readText } from "./schedule_readers.ts";
 
 export const matchRemindersPath = "/app/match-reminders";
@@ -55,9 +56,8 @@ export function reminderIsRead(reminder: JsonObject): boolean {
  */
 export function reminderCreatedText(reminder: JsonObject): string {
   const seconds = reminderInt(reminder.created_at);
-  if (seconds <= 0) return reminderNoTimeText;
-  const at = new Date(seconds * 1000);
-  if (Number.isNaN(at.getTime())) return reminderNoTimeText;
+  const at = seconds <= 0 ? null : instantDate(seconds * 1000);
+  if (at === null) return reminderNoTimeText;
   const year = String(at.getFullYear()).padStart(4, "0");
   const date = `${year}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
   return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;

@@ -46,6 +46,16 @@ export interface ScheduleDate {
   readonly week: string;
 }
 
+/**
+ * The date of an instant in milliseconds since the epoch; null past either end of what a `Date`
+ * holds (±8.64 × 10^15 ms), where every field reads NaN. Every sports page shows such a time as
+ * it shows a missing one, never as "NaN:NaN".
+ */
+export function instantDate(ms: number): Date | null {
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 /** Local midnight of a calendar date; `day` may run past the month, which moves the date on. */
 export function localDate(year: number, monthIndex: number, day: number): Date {
   const date = new Date(2000, 0, 1);

@@ -43,6 +43,15 @@ describe("clocks", () => {
     ["a date text then the start epoch", { start_time: "abc", start_time_int: 1_700_000_000 }, "06:13"],
     ["a clock inside a text", { start_time: "9:05 开赛" }, "09:05"],
     ["nothing at all", { start_time: "" }, "--:--"],
+    // Past the last date a Date holds (+275760-09-13 UTC) a value is no time at all.
+    [
+      "a kick-off past the last date, then the start epoch",
+      { match_time_int: Number.MAX_SAFE_INTEGER, start_time_int: 1_700_000_000 },
+      "06:13",
+    ],
+    ["a kick-off past the last date alone", { match_time_int: Number.MAX_SAFE_INTEGER }, "--:--"],
+    ["a start epoch past the last date", { start_time_int: 9_000_000_000_000_000 }, "--:--"],
+    ["the last instant, past the last date in UTC+8", { match_time_int: 8_640_000_000_000_000 }, "--:--"],
   ])("start clock: %s", (_name, fields, clock) => {
     process.env.TZ = "America/New_York";
     expect(_startClock(match(fields))).toBe(clock);

@@ -7,6 +7,7 @@
 // a start text without one is shown with its own hour and minute.
 
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
+import { instantDate } from "./schedule_calendar.ts";
 import {
   feijingSource,
   type ScheduleAnchor,
@@ -42,9 +43,10 @@ const statusTexts: Readonly<Record<string, string>> = {
   halftime: "中场",
 };
 
-function utcClock(ms: number): string {
-  const date = new Date(ms);
-  return `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())}`;
+/** "HH:mm" on the UTC clock; null past the last date there is. */
+function utcClock(ms: number): string | null {
+  const date = instantDate(ms);
+  return date === null ? null : `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())}`;
 }
 
 /** The instant of an epoch value in seconds (at most 10^12) or milliseconds, in milliseconds. */
@@ -52,14 +54,14 @@ export function _epochMilliseconds(value: number): number {
   return value <= lastSecondsValue ? value * 1000 : value;
 }
 
-/** "HH:mm" in UTC+8 of an epoch value. */
-export function _epochClock(value: number): string {
+/** "HH:mm" in UTC+8 of an epoch value; null when that is past the last date there is. */
+export function _epochClock(value: number): string | null {
   return utcClock(_epochMilliseconds(value) + businessOffsetMs);
 }
 
 /**
  * The clock of a date-time text: shifted to UTC+8 when it names a zone, its own hour and minute
- * otherwise; null when the text is not a date-time.
+ * otherwise; null when the text is not a date-time or names one past the last date there is.
  */
 function dateTimeClock(text: string): string | null {
   const match = dateTime.exec(text);
@@ -86,7 +88,6 @@ function dateTimeClock(text: string): string | null {
     Number(minute),
     Number(second),
   );
-  if (Number.isNaN(ms)) return null;
   if (zone === undefined) return utcClock(ms);
   const offsetMs =
     sign === undefined
@@ -95,12 +96,17 @@ function dateTimeClock(text: string): string | null {
   return utcClock(ms - offsetMs + businessOffsetMs);
 }
 
-/** The card's start clock, by the first rule that applies. */
+/**
+ * The card's start clock, by the first rule that applies; a value past the last date there is
+ * counts as no value, so the next rule decides.
+ */
 export function _startClock(match: ScheduleMatch): string {
-  if (match.matchTimeInt >= 1) return _epochClock(match.matchTimeInt);
+  const kickOff = match.matchTimeInt >= 1 ? _epochClock(match.matchTimeInt) : null;
+  if (kickOff !== null) return kickOff;
   const parsed = dateTimeClock(match.startTime);
   if (parsed !== null) return parsed;
-  if (match.startTimeInt >= 1) return _epochClock(match.startTimeInt);
+  const start = match.startTimeInt >= 1 ? _epochClock(match.startTimeInt) : null;
+  if (start !== null) return start;
   const found = clockInText.exec(match.startTime);
   if (found !== null) return `${found[1]!.padStart(2, "0")}:${found[2]}`;
   return "--:--";

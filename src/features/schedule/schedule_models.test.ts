@@ -146,6 +146,8 @@ describe("live previews", () => {
     // 2023-11-14T22:13:20Z.
     expect(preview({}).startClock).toBe("06:13");
     expect(preview({ start_time_int: 0 }).startClock).toBe("—");
+    // Seconds past the last date a Date holds: no time either.
+    expect(preview({ start_time_int: 8_640_000_000_001 }).startClock).toBe("—");
   });
 
   test("the anchor's member id stays exact", () => {

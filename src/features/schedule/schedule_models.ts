@@ -9,7 +9,7 @@
 
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { parseScheduleDate, previousScheduleDateValue } from "./schedule_calendar.ts";
+import { instantDate, parseScheduleDate, previousScheduleDateValue } from "./schedule_calendar.ts";
 import type { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
 import {
   readAssetUrl,
@@ -281,10 +281,10 @@ export class ScheduleLivePreview {
     return this.title !== "" ? this.title : "主播预约直播";
   }
 
-  /** The start as "HH:mm" in UTC+8; "—" without one. */
+  /** The start as "HH:mm" in UTC+8; "—" without one, or with one past the last date there is. */
   get startClock(): string {
-    if (this.startTimeInt < 1) return "—";
-    const shifted = new Date(this.startTimeInt * 1000 + businessOffsetMs);
+    const shifted = this.startTimeInt < 1 ? null : instantDate(this.startTimeInt * 1000 + businessOffsetMs);
+    if (shifted === null) return "—";
     return `${twoDigits(shifted.getUTCHours())}:${twoDigits(shifted.getUTCMinutes())}`;
   }
 }

@@ -16,11 +16,14 @@ export type ScoreFavoritesStorage = Pick<SecureStorage, "read" | "write" | "dele
 
 const integerText = /^[+-]?\d+$/;
 
-/** An element's text form as an id; 0 when it is none. */
+/**
+ * An element as an id: a whole number as it is, a text of digits read as one; 0 for anything
+ * else. Nothing else is turned into text first, or a nested [3] would read as the id 3.
+ */
 function favoriteId(element: unknown): number {
-  const text = typeof element === "string" ? element : String(element);
-  if (!integerText.test(text)) return 0;
-  const id = Number.parseInt(text, 10);
+  if (typeof element === "number") return Number.isSafeInteger(element) ? element : 0;
+  if (typeof element !== "string" || !integerText.test(element)) return 0;
+  const id = Number.parseInt(element, 10);
   return Number.isSafeInteger(id) ? id : 0;
 }
 

@@ -109,6 +109,9 @@ describe("hhmm in device local time", () => {
     ["20:00:00 is no date", "20:00:00", "20:00"],
     ["9:05 stays", "9:05", "9:05"],
     ["missing", undefined, ""],
+    // Past the last date a Date holds: shown as no time, like a missing one.
+    ["milliseconds past the last date", Number.MAX_SAFE_INTEGER, ""],
+    ["milliseconds past the last date as text", "8640000000000001", ""],
   ])("%s", (_name, value, text) => {
     const json: JsonObject = value === undefined ? {} : { match_time_int: value };
     expect(football(json).hhmm).toBe(text);

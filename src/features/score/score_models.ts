@@ -9,6 +9,7 @@
 
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
 import { _assetUrl, _first, _int, _string } from "../matchdetail/match_detail_readers.ts";
+import { instantDate } from "../schedule/schedule_calendar.ts";
 
 /** The sport types the score feeds serve. */
 export const footballSportType = 1;
@@ -181,7 +182,10 @@ export class MatchItem implements MatchItemFields {
     return isNotStartedState(this.state);
   }
 
-  /** The kick-off clock "HH:mm" in device local time; a text that is no time shown as sent. */
+  /**
+   * The kick-off clock "HH:mm" in device local time; a text that is no time shown as sent; an
+   * epoch value past the last date there is shown as no kick-off, like a missing one.
+   */
   get hhmm(): string {
     const value = this.startTime;
     if (value === null) return "";
@@ -196,7 +200,8 @@ export class MatchItem implements MatchItemFields {
       const text = _string(value);
       return text.length < 5 ? text : text.slice(0, 5);
     }
-    return clockOf(new Date(whole <= maxEpochSeconds ? whole * 1000 : whole));
+    const kickOff = instantDate(whole <= maxEpochSeconds ? whole * 1000 : whole);
+    return kickOff === null ? "" : clockOf(kickOff);
   }
 
   /** The phase line under the score. */

@@ -329,6 +329,13 @@ describe("favourites", () => {
     ["abc is deleted", "abc", [], null],
     ["an object is deleted", '{"a":1}', [], null],
     ['["7", 0, -3] restores 7 only', '["7",0,-3]', [7], '["7",0,-3]'],
+    // Only a number or a text of digits is an id: a list, a flag or a fraction is skipped.
+    [
+      '[[3], ["4"], 5, true, 6.5, "8"] restores 5 and 8',
+      '[[3],["4"],5,true,6.5,"8"]',
+      [5, 8],
+      '[[3],["4"],5,true,6.5,"8"]',
+    ],
   ])("a stored %s", async (_name, stored, restored, left) => {
     await storage.write(scoreFavoritesKey, stored);
     const { state } = await open();

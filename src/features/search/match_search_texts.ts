@@ -4,6 +4,7 @@
 
 import { parseZonedIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
+import { instantDate } from "../schedule/schedule_calendar.ts";
 import { _epochMilliseconds } from "../schedule/schedule_card_texts.ts";
 import type { ScheduleMatch } from "../schedule/schedule_models.ts";
 
@@ -47,13 +48,11 @@ function utcFields(date: Date): StartFields {
  * names a time a date can hold.
  */
 function startOf(match: ScheduleMatch): StartFields | null {
-  if (match.startTimeInt >= 1) {
-    const date = new Date(_epochMilliseconds(match.startTimeInt));
-    if (!Number.isNaN(date.getTime())) return localFields(date);
-  }
+  const fromEpoch = match.startTimeInt >= 1 ? instantDate(_epochMilliseconds(match.startTimeInt)) : null;
+  if (fromEpoch !== null) return localFields(fromEpoch);
   const parsed = parseZonedIsoDateTime(match.startTime);
-  if (parsed === undefined) return null;
-  const date = new Date(parsed.ms);
+  const date = parsed === undefined ? null : instantDate(parsed.ms);
+  if (parsed === undefined || date === null) return null;
   return parsed.zoned ? utcFields(date) : localFields(date);
 }
 

@@ -257,6 +257,33 @@ describe("the data panel", () => {
   });
 });
 
+describe("the device clock set back while the room is hidden", () => {
+  test.each<[string, "text" | "odds", () => void, number]>([
+    ["data", "text", () => dataPanel(), 15 * second],
+    ["odds", "odds", () => oddsPanel(), 30 * second],
+  ])("the %s panel still refreshes one interval after its last load", async (_name, kind, open, interval) => {
+    open();
+    last(kind).complete(kind === "text" ? live() : odds("澳门"));
+    await vi.advanceTimersByTimeAsync(5 * second);
+    lifecycle.setState("paused");
+    vi.setSystemTime(Date.now() - 60 * minute);
+    await vi.advanceTimersByTimeAsync(5 * second);
+    lifecycle.setState("resumed");
+    await vi.advanceTimersByTimeAsync(interval - 10 * second - 1);
+    expect(requests(kind)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests(kind)).toHaveLength(2);
+    // Hidden past a whole interval: back in front at once.
+    lifecycle.setState("paused");
+    vi.setSystemTime(Date.now() - 60 * minute);
+    last(kind).complete(kind === "text" ? live() : odds("皇冠"));
+    await vi.advanceTimersByTimeAsync(interval + second);
+    lifecycle.setState("resumed");
+    await flush();
+    expect(requests(kind)).toHaveLength(3);
+  });
+});
+
 describe("the odds panel", () => {
   test("without a tracker the odds refresh every odds interval while in front, quietly", async () => {
     const state = oddsPanel();
@@ -317,6 +344,26 @@ describe("the odds panel", () => {
     trackerTexts[0]!.complete(text({ state: -1 }));
     await vi.advanceTimersByTimeAsync(60 * minute);
     expect(requests("odds")).toHaveLength(1);
+  });
+
+  test("an end the data panel reports while a confirmation is on its way stops the odds for good", async () => {
+    const data = dataPanel({ statusTracker: tracker });
+    oddsPanel({ statusTracker: tracker });
+    last<MatchOddsData>("odds").complete(odds("澳门"));
+    await vi.advanceTimersByTimeAsync(30 * second);
+    expect(trackerTexts).toHaveLength(1);
+    // The data panel's text, asked at set-up, arrives first and says the match is over ...
+    requests("text")[0]!.answer.complete(text({ state: -1 }));
+    await flush();
+    expect([data.data?.state, tracker.phase]).toEqual([-1, LiveMatchPhase.ended]);
+    // ... then the check that left while it was still running.
+    trackerTexts[0]!.complete(live());
+    await vi.advanceTimersByTimeAsync(60 * minute);
+    expect([tracker.phase, requests("odds").length, trackerTexts.length]).toEqual([
+      LiveMatchPhase.ended,
+      1,
+      1,
+    ]);
   });
 
   test("a market tab asks nothing and keeps the odds; a changed initial market is not applied", async () => {

@@ -1,5 +1,6 @@
 // The room's one match-phase tracker under fake time: which confirmations ask the back end, what
-// a report changes and whom it tells, and that nothing moves once the tracker has ended.
+// a report changes and whom it tells, and that nothing moves once the tracker has ended. Its times
+// are on its own stopwatch, which starts at 0 with the tracker.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { decodeJson, type JsonObject } from "../../../platform/json/json_codec.ts";
@@ -45,7 +46,7 @@ describe("confirm", () => {
     expect(asked).toHaveLength(1);
     asked[0]!.complete(text(7001, 1));
     expect(await Promise.all([first, second])).toEqual([live, live]);
-    expect([tracker.phase, tracker.lastConfirmedAt, told]).toEqual([live, t0, 1]);
+    expect([tracker.phase, tracker.lastConfirmedAt, told]).toEqual([live, 0, 1]);
   });
 
   test("no request within 120 s of an accepted report; the next one after", async () => {
@@ -87,6 +88,40 @@ describe("confirm", () => {
     expect(told).toBe(1);
   });
 
+  test.each([
+    ["set back an hour", -3_600_000],
+    ["set forward an hour", 3_600_000],
+  ])("the device clock %s moves neither end of the 120 s window", async (_name, step) => {
+    tracker.report(text(7001, 1));
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.setSystemTime(Date.now() + step);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(await tracker.confirm()).toBe(live);
+    expect(asked).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    void tracker.confirm();
+    expect(asked).toHaveLength(1);
+  });
+
+  test.each<[string, number, LiveMatchPhase, number]>([
+    ["an end", -1, ended, 1],
+    ["the same phase", 1, live, 0],
+  ])(
+    "a report of %s while a confirmation is on its way outranks its answer",
+    async (_name, state, phase, changes) => {
+      tracker.report(text(7001, 1));
+      told = 0;
+      await vi.advanceTimersByTimeAsync(120_000);
+      const confirming = tracker.confirm();
+      await vi.advanceTimersByTimeAsync(3_000);
+      tracker.report(text(7001, state));
+      // The answer was read before that report: a match still about to start.
+      asked[0]!.complete(text(7001, 0));
+      expect(await confirming).toBe(phase);
+      expect([tracker.phase, tracker.lastConfirmedAt, told]).toEqual([phase, 123_000, changes]);
+    },
+  );
+
   test("an ended tracker asks nothing", async () => {
     tracker.dispose();
     expect(await tracker.confirm()).toBeNull();
@@ -99,7 +134,7 @@ describe("report", () => {
     tracker.report(text(7001, 1));
     await vi.advanceTimersByTimeAsync(100_000);
     tracker.report(text(7001, 2, "halftime"));
-    expect([tracker.phase, tracker.lastConfirmedAt, told]).toEqual([live, t0 + 100_000, 1]);
+    expect([tracker.phase, tracker.lastConfirmedAt, told]).toEqual([live, 100_000, 1]);
     await vi.advanceTimersByTimeAsync(100_000);
     expect(await tracker.confirm()).toBe(live);
     expect(asked).toHaveLength(0);
@@ -109,7 +144,7 @@ describe("report", () => {
     tracker.report(text(7001, 0));
     vi.advanceTimersByTime(5_000);
     tracker.report(text(7002, -1));
-    expect([tracker.phase, tracker.lastConfirmedAt, told]).toEqual([pending, t0, 1]);
+    expect([tracker.phase, tracker.lastConfirmedAt, told]).toEqual([pending, 0, 1]);
   });
 
   test("a report whose phase cannot be told never takes the phase back to none", () => {

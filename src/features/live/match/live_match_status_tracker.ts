@@ -4,10 +4,16 @@
 // never again once the match has ended. Listeners hear of each change of phase; the phase never
 // goes back to none. One tracker serves all panels of a room for one match; the room ends it with
 // the page, after which reports change nothing and no confirmation asks the back end.
+//
+// A confirmation's answer was read when its request went out: a report accepted while it was on
+// its way is newer, so the answer then changes nothing (a data panel that saw the end is not
+// overruled by a check that left while the match was still live). The 120 s window is measured
+// on a monotonic stopwatch, so setting the device clock neither stretches nor cuts it.
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
 import { MatchDetailRepository } from "../../matchdetail/match_detail_repository.ts";
+import { startStopwatch } from "../../telemetry/telemetry_tracker.ts";
 import { LiveMatchPhase, liveMatchPhaseOfText } from "./live_match_phase.ts";
 
 /** How long an accepted report stands before a confirmation asks again. */
@@ -24,13 +30,16 @@ export class LiveMatchStatusTracker extends ChangeNotifier {
   readonly #clock: () => number;
   #phase: LiveMatchPhase | null = null;
   #lastConfirmedAt: number | null = null;
+  /** Counts the accepted reports, so a confirmation can tell whether one came while it was asking. */
+  #reports = 0;
   #confirming: Promise<LiveMatchPhase | null> | null = null;
 
   constructor(
     matchId: number,
     sport: number,
     repository: LiveMatchTextSource = new MatchDetailRepository(),
-    clock: () => number = Date.now,
+    /** Monotonic milliseconds; a stopwatch started with the tracker unless given. */
+    clock: () => number = startStopwatch(),
   ) {
     super();
     this.matchId = matchId;
@@ -44,7 +53,7 @@ export class LiveMatchStatusTracker extends ChangeNotifier {
     return this.#phase;
   }
 
-  /** When the last report of this match was accepted; none before the first. */
+  /** When the last report of this match was accepted, on the tracker's clock; none before the first. */
   get lastConfirmedAt(): number | null {
     return this.#lastConfirmedAt;
   }
@@ -52,7 +61,8 @@ export class LiveMatchStatusTracker extends ChangeNotifier {
   /**
    * The phase, asked of the back end first unless the match has ended or a report came within the
    * last 120 s. Callers meanwhile share one request. Never fails: a failed request leaves the phase
-   * as it was, so the next confirmation asks again.
+   * as it was, so the next confirmation asks again. An answer that arrives after a newer report
+   * changes nothing: the callers get the phase that report set.
    */
   confirm(): Promise<LiveMatchPhase | null> {
     if (this.#phase === LiveMatchPhase.ended || this.isDisposed) return Promise.resolve(this.#phase);
@@ -60,8 +70,10 @@ export class LiveMatchStatusTracker extends ChangeNotifier {
     if (last !== null && this.#clock() - last < liveMatchConfirmWindowMs) return Promise.resolve(this.#phase);
     if (this.#confirming !== null) return this.#confirming;
     const confirming = (async () => {
+      const reportsBefore = this.#reports;
       try {
-        this.report(await this.#repository.fetchText(this.matchId, this.sport));
+        const data = await this.#repository.fetchText(this.matchId, this.sport);
+        if (this.#reports === reportsBefore) this.report(data);
       } catch {
         // The phase stays; the next confirmation asks again.
       }
@@ -76,6 +88,7 @@ export class LiveMatchStatusTracker extends ChangeNotifier {
   /** A freshly loaded text of any origin; ignored once ended and for another match. */
   report(data: MatchTextData): void {
     if (this.isDisposed || data.tournamentId !== this.matchId) return;
+    this.#reports++;
     this.#lastConfirmedAt = this.#clock();
     const phase = liveMatchPhaseOfText(data);
     if (phase === null || phase === this.#phase) return;

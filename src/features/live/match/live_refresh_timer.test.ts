@@ -145,3 +145,19 @@ describe("runs", () => {
     expect([runs, timer.isArmed]).toEqual([[10_000], false]);
   });
 });
+
+describe("the device clock", () => {
+  test.each([
+    ["set back an hour", -3_600_000],
+    ["set forward an hour", 3_600_000],
+  ])("%s between two syncs neither holds back nor brings forward the next run", async (_name, step) => {
+    timer.sync();
+    await vi.advanceTimersByTimeAsync(4_000);
+    vi.setSystemTime(Date.now() + step);
+    timer.sync();
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(runs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs).toHaveLength(1);
+  });
+});

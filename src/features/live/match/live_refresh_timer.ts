@@ -4,11 +4,16 @@
 // interval and a panel back from the background catches up at once when a whole interval has
 // passed. An interval of zero or less leaves it idle until the panel syncs it again.
 //
+// Intervals are measured on a monotonic stopwatch, not the device clock: a clock set back while
+// the page is hidden would otherwise hold the panels back by the whole step, and one set forward
+// would bring a refresh early.
+//
 // There is never more than one pending timer and never more than one run. A run is waited for at
 // most 30 s: its failure or its time-out is swallowed and the timer goes on; a run that times out
 // is not cancelled, the timer only stops waiting for it.
 
 import { CancellableTimer, withTimeout } from "../../../platform/foundation/cancellable_timer.ts";
+import { startStopwatch } from "../../telemetry/telemetry_tracker.ts";
 
 export const liveRefreshRunTimeoutMs = 30_000;
 
@@ -19,14 +24,18 @@ export class LiveRefreshTimer {
   #pending: CancellableTimer | null = null;
   #running = false;
   #disposed = false;
-  /** When the last run ended (or the timer was made): the next one comes an interval later. */
+  /**
+   * When the last run ended (or the timer was made), on the timer's clock: the next one comes an
+   * interval later.
+   */
   _lastRun: number;
 
   /**
    * `interval` is asked in milliseconds each time the timer arms or fires; `run` is the panel's
-   * refresh step.
+   * refresh step; `clock` gives monotonic milliseconds, a stopwatch started with the timer unless
+   * given.
    */
-  constructor(interval: () => number, run: () => Promise<void>, clock: () => number = Date.now) {
+  constructor(interval: () => number, run: () => Promise<void>, clock: () => number = startStopwatch()) {
     this.#interval = interval;
     this.#run = run;
     this.#clock = clock;
