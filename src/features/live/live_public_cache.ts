@@ -15,8 +15,6 @@ export const liveLeaguesTtlMs = 300_000;
 export interface PrefetchedPlay {
   /** When the request started, on the local clock (milliseconds). */
   readonly at: number;
-  /** The guest's session token the request carried; none for a member's or a plain one. */
-  readonly guestToken: Promise<string | null>;
   readonly future: Promise<PullInfo>;
 }
 

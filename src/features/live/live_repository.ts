@@ -276,11 +276,9 @@ export class LiveRepository {
    * "X-Telemetry-Session" when its source gives a token. The member check reads the token in
    * memory without waiting for the session to load; it never fails.
    */
-  async _guestQualityHeaders(
-    guestToken: Promise<string | null> = this.#guestToken(),
-  ): Promise<Record<string, string>> {
+  async _guestQualityHeaders(): Promise<Record<string, string>> {
     const headers: Record<string, string> = { "X-Guest-Quality": "1" };
-    const token = await guestToken;
+    const token = await this.#guestToken();
     if (token !== null) headers["X-Telemetry-Session"] = token;
     return headers;
   }
@@ -325,15 +323,7 @@ export class LiveRepository {
    * One play request. Without a preferred line of its own it asks for the remembered overseas
    * line, unless a line other than "auto" was chosen.
    */
-  requestPullInfo(roomId: number, options: PullInfoRequest = {}): Promise<PullInfo> {
-    return this.#requestPullInfo(roomId, options, this.#guestToken());
-  }
-
-  async #requestPullInfo(
-    roomId: number,
-    options: PullInfoRequest,
-    guestToken: Promise<string | null>,
-  ): Promise<PullInfo> {
+  async requestPullInfo(roomId: number, options: PullInfoRequest = {}): Promise<PullInfo> {
     const quality = (options.quality ?? "").trim();
     const line = (options.line ?? "").trim();
     const ownPreference = (options.preferLine ?? "").trim();
@@ -347,7 +337,7 @@ export class LiveRepository {
     if (preferLine !== "") query.prefer_line = preferLine;
     const started = this.#now();
     const authenticated = this.#memberInMemory();
-    const extraHeaders = await this._guestQualityHeaders(guestToken);
+    const extraHeaders = await this._guestQualityHeaders();
     const data = await this.#api.get(`/app/lives/${roomId}/play`, {
       ...(Object.keys(query).length === 0 ? {} : { query }),
       authenticated,
@@ -375,9 +365,9 @@ export class LiveRepository {
 
   /**
    * The room's play information as the room asks for it: a plain request of a member (or of a
-   * repository without a guest's session) takes a fresh prefetch, a guest's one that carried the
-   * same guest session; an automatic line may be
-   * replaced by the fastest overseas line, whose second request never fails the whole.
+   * repository without a guest's session) takes a fresh prefetch, a guest's room never does; an
+   * automatic line may be replaced by the fastest overseas line, whose second request never fails
+   * the whole.
    */
   async fetchDureDivevPullInfo(
     roomId: number,
@@ -418,14 +408,10 @@ export class LiveRepository {
     const lineBlank = (line ?? "").trim() === "";
     const plain = q === "" && lineBlank && prefer === "";
     if (this.guestSession !== undefined && !this.#memberInMemory()) {
-      // A guest's room takes only a prefetch that went out with this guest's session: without it
-      // the server would not have known the guest.
-      const entry = prefetched.get(roomId);
+      // A guest's room always asks itself, with the guest's headers read now. A guest's answer
+      // carries the trial policy, whose server time holds only for the moment it arrived; one
+      // that waited in the prefetch would give the trial clock that wait on top.
       prefetched.delete(roomId);
-      if (plain && entry !== undefined && this.#isFresh(entry)) {
-        const [sent, own] = await Promise.all([entry.guestToken, this.#guestToken()]);
-        if (sent !== null && sent === own) return entry.future;
-      }
       return this.requestPullInfo(roomId, { quality, line, preferLine: preferOption });
     }
     if (plain) {
@@ -439,10 +425,10 @@ export class LiveRepository {
   }
 
   /**
-   * Starts the room's plain play request ahead of the room page, unless a fresh one is kept. It
-   * carries a guest's session when this repository has one, so a guest's room can take it.
-   * Entries past their 8 s are dropped here, so untaken ones do not pile up; a failed request
-   * removes its own entry only (a newer one of the same room stays).
+   * Starts the room's plain play request ahead of the room page, unless a fresh one is kept; only
+   * a member's room (or one without a guest's session) takes it. Entries past their 8 s are
+   * dropped here, so untaken ones do not pile up; a failed request removes its own entry only (a
+   * newer one of the same room stays).
    */
   prefetchPullInfo(roomId: number): void {
     if (roomId <= 0) return;
@@ -450,12 +436,7 @@ export class LiveRepository {
     const existing = prefetched.get(roomId);
     if (existing !== undefined && this.#isFresh(existing)) return;
     for (const [id, entry] of prefetched) if (!this.#isFresh(entry)) prefetched.delete(id);
-    const guestToken = this.#guestToken();
-    const entry: PrefetchedPlay = {
-      at: this.#now(),
-      guestToken,
-      future: this.#requestPullInfo(roomId, {}, guestToken),
-    };
+    const entry: PrefetchedPlay = { at: this.#now(), future: this.requestPullInfo(roomId) };
     prefetched.set(roomId, entry);
     entry.future.catch(() => {
       // A consumer that took the entry receives the failure through it.

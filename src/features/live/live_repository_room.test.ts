@@ -146,24 +146,15 @@ describe("the play prefetch", () => {
     expect(cache.prefetchedPlay.has(8101)).toBe(false);
   });
 
-  test("a guest's room takes the prefetch the live tab made with that guest's session", async () => {
+  test("a guest's room discards even a prefetch that went out with that guest's own session", async () => {
     const guestToken = await guestSessionToken();
     vi.useFakeTimers(fakeTime);
     repository({ guestToken }).prefetchPullInfo(8101);
     const info = await repository({ guestToken }).fetchDureDivevPullInfo(8101);
     expect(info.playable).toBe(true);
     const plays = await requests("GET", "/app/lives/8101/play");
-    expect(plays.map((request) => header(request, "X-Telemetry-Session"))).toEqual([guestToken]);
+    expect(plays.map((request) => header(request, "X-Telemetry-Session"))).toEqual([guestToken, guestToken]);
     expect(cache.prefetchedPlay.has(8101)).toBe(false);
-
-    // Made with another guest session, it is not the room's to take.
-    repository({ guestToken: "another-session" }).prefetchPullInfo(8101);
-    await repository({ guestToken }).fetchDureDivevPullInfo(8101);
-    expect(
-      (await requests("GET", "/app/lives/8101/play")).map((request) =>
-        header(request, "X-Telemetry-Session"),
-      ),
-    ).toEqual([guestToken, "another-session", guestToken]);
   });
 
   test("an older prefetch that fails late keeps the newer one of the same room", async () => {

@@ -4,7 +4,8 @@
 // also needs picture-in-picture to be off.
 //
 // Covering the route deactivates the player; the application going to the background does not
-// (the player keeps its active flag and the pause stops only the room's own timers). The lifecycle
+// (the player keeps its active flag and the pause stops only the room's own timers), and coming
+// back to the front with the route uncovered makes it active, whatever ran meanwhile. The lifecycle
 // state "inactive" counts only while the room is in the background with picture-in-picture, which
 // brings it back to the foreground; this system never enters picture-in-picture, so in practice
 // "inactive" changes nothing.
@@ -129,7 +130,16 @@ export class LiveRoomActivity implements LiveRouteAware {
     host.playback._setHeartbeatForeground(this._canEarnWatchTime);
     if (foreground) {
       unawaited(host.services.levelRules.refresh(true));
-      if (this._routeActive) this._resumeForegroundWork();
+      if (this._routeActive) {
+        // Work done while the page was hidden may have left the player inactive (the end of a
+        // guest's trial starts its fallback stream there); back in front it plays again, unless
+        // the original stream is still up without trial time or the registration page covers it.
+        const playback = host.playback;
+        if (!host.registration._registrationShowing) {
+          playback._player.setActive(!playback._guestOriginalExpired);
+        }
+        this._resumeForegroundWork();
+      }
     } else {
       this._pauseBackgroundWork();
     }

@@ -1,10 +1,12 @@
 // The two loads of a visit (play information with the first playback, the room context), the
-// entry analytics and the announcement, under fake time: their outcomes, their order, and that
-// what arrives after leaving changes nothing.
+// entry analytics and the announcement, under fake time: their outcomes, their order (an official
+// room's private opening whichever of the detail and the announcement comes last), and that what
+// arrives after leaving changes nothing.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
+  memberToken,
   offlineInfo,
   playableInfo,
   record,
@@ -13,10 +15,15 @@ import {
 } from "../../../../tests/support/live_room_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
+import { ChatCapabilities } from "../../chat/records/chat_capabilities.ts";
 import { LiveAnnouncement, LiveRoomEntryAnnouncement, OfficialLiveGuidance } from "../live_announcement.ts";
-import type { LiveRoomController } from "./live_room_controller.ts";
+import type { LiveApi } from "../live_api_client.ts";
+import { LivePublicCache } from "../live_public_cache.ts";
+import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
+import { LiveRoomController, liveRoomVisitOf } from "./live_room_controller.ts";
 import { _St } from "./live_room_host.ts";
 import { chatHistoryRetryText, chatHistoryUnavailableText } from "./live_room_public_chat.ts";
+import type { LiveRoomServices } from "./live_room_services.ts";
 
 let world: LiveRoomWorld;
 let room: LiveRoomController;
@@ -35,6 +42,18 @@ function started(...args: Parameters<LiveRoomWorld["open"]>): LiveRoomController
   room = world.open(...args);
   return room;
 }
+
+const capabilities = new ChatCapabilities({
+  canJoinGroup: false,
+  canCreateGroup: false,
+  canCreateChannel: false,
+  canPublicizeChannel: false,
+  canRequestFriend: false,
+  canProcessFriendRequest: false,
+  isPromotionReceptionist: false,
+  canViewIm: true,
+  canSendPrivate: true,
+});
 
 const apiError = (code: number) => new ApiException({ code, message: "失败", path: "/app/lives/8101/play" });
 
@@ -96,6 +115,106 @@ describe("play information and first playback", () => {
     await settle();
     expect(room.playback._status).toBe(_St.loading);
     expect(await newer).not.toBeNull();
+  });
+});
+
+describe("the live tab's prefetch of the play information", () => {
+  interface PlayRequest {
+    readonly authenticated: boolean;
+    readonly session: string | undefined;
+  }
+
+  /**
+   * A room whose play requests go through a live repository over a back end that answers them at
+   * once, sharing its prefetches with the live tab's repository; the rest is the world's.
+   */
+  function roomOverPlayRequests(): {
+    readonly plays: PlayRequest[];
+    readonly liveTab: (guestSession?: LiveGuestSessionSource) => LiveRepository;
+    readonly open: () => LiveRoomController;
+  } {
+    const plays: PlayRequest[] = [];
+    const api: LiveApi = {
+      get: async (path, options) => {
+        if (path !== "/app/lives/8101/play") throw new Error(`no answer for ${path}`);
+        plays.push({
+          authenticated: options?.authenticated ?? false,
+          session: options?.extraHeaders?.["X-Telemetry-Session"],
+        });
+        return {
+          playable: true,
+          protocols: { hls: "https://stream.example.test/8101.m3u8" },
+          default_protocol: "hls",
+          quality_id: "hd",
+        };
+      },
+      post: (path) => Promise.reject(new Error(`no answer for ${path}`)),
+      delete: (path) => Promise.reject(new Error(`no answer for ${path}`)),
+    };
+    const cache = new LivePublicCache(() => Date.now());
+    const liveRepository = (guestSession?: LiveGuestSessionSource) =>
+      new LiveRepository({
+        api,
+        cache,
+        session: { token: world.token, readToken: async () => world.token.value },
+        monotonicNow: () => Date.now(),
+        selectOverseasLine: async () => null,
+        ...(guestSession === undefined ? {} : { guestSession }),
+      });
+    const services: LiveRoomServices = {
+      ...world.services,
+      newRepository: (guestSession) => {
+        const own = liveRepository(guestSession);
+        return {
+          ...world.services.newRepository(guestSession),
+          fetchDureDivevPullInfo: (...args) => own.fetchDureDivevPullInfo(...args),
+        };
+      },
+    };
+    const open = () => {
+      room = new LiveRoomController(
+        liveRoomVisitOf({ roomId: 8101n, anchorId: 60001n, roomTabIndex: 0, source: "live_list" }),
+        services,
+      );
+      return room;
+    };
+    return { plays, liveTab: liveRepository, open };
+  }
+
+  const guestSession = () => Promise.resolve("telemetry-session");
+
+  test.each<[string, boolean, LiveGuestSessionSource | undefined, PlayRequest[]]>([
+    // label, a member, the guest session the tab's prefetch carried, the play requests sent
+    [
+      "a guest's room asks itself, with its session",
+      false,
+      undefined,
+      [
+        { authenticated: false, session: undefined },
+        { authenticated: false, session: "telemetry-session" },
+      ],
+    ],
+    [
+      "a guest's room asks itself, also when the prefetch carried the same session",
+      false,
+      guestSession,
+      [
+        { authenticated: false, session: "telemetry-session" },
+        { authenticated: false, session: "telemetry-session" },
+      ],
+    ],
+    ["a member's room takes the prefetch", true, undefined, [{ authenticated: true, session: undefined }]],
+  ])("%s", async (_label, member, prefetchSession, expected) => {
+    if (member) world.token.value = memberToken(10001);
+    const rooms = roomOverPlayRequests();
+    rooms.liveTab(prefetchSession).prefetchPullInfo(8101);
+    await settle();
+    const room = rooms.open();
+    room.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(rooms.plays).toEqual(expected);
+    expect(room.playback._status).toBe(_St.playing);
   });
 });
 
@@ -214,6 +333,40 @@ describe("room context", () => {
       [{ automatic: true, userInitiated: false }],
     ]);
   });
+
+  test.each<[string, readonly ("detail" | "private detail" | "announcement")[]]>([
+    ["the detail, then the official announcement", ["detail", "announcement"]],
+    ["the official announcement, then the detail", ["announcement", "detail"]],
+    ["a private-chat detail, then the official announcement", ["private detail", "announcement"]],
+  ])(
+    "a member's room under official guidance opens its private conversation once: %s",
+    async (_label, order) => {
+      world.token.value = memberToken(10001);
+      const room = started();
+      room.start();
+      await settle();
+      for (const arrival of order) {
+        if (arrival === "announcement") {
+          world.announcement.last.complete(new LiveRoomEntryAnnouncement(null, new OfficialLiveGuidance()));
+        } else {
+          world.detail.last.complete(roomDetail(arrival === "detail" ? {} : { chat_mode: "private" }));
+        }
+        await settle();
+        // Each opening is answered at once (and refused), so a second one could not hide behind it.
+        for (const { answer } of world.capabilities.calls) {
+          if (!answer.isCompleted) answer.complete(capabilities);
+        }
+        await settle();
+        for (const { answer } of world.liveConversations.calls) {
+          if (!answer.isCompleted) answer.completeError(new Error("私信暂不可用"));
+        }
+        await settle();
+      }
+      expect(room.privateMode).toBe(true);
+      expect(world.liveConversations.calls.map(({ args }) => args[0])).toEqual([8101n]);
+      expect(world.liveConversations.calls[0]!.args[1]).toMatch(/^[0-9a-f]{16}$/);
+    },
+  );
 
   test.each([
     { near: true, scrolls: 1 },

@@ -6,6 +6,9 @@
 // generation and drop what arrives for a visit that is no longer current; neither ever fails: a
 // failure is shown through the page's own state.
 //
+// The private opening of a room under official guidance starts from whichever of the room
+// detail and the announcement arrives last.
+//
 // While the room is active its detail is fetched again every 30 s (`LiveProfileRefresh`). A
 // reloaded detail is applied only for the same visit, while the room is active and under the
 // account generation read before its request; a new anchor brings the follow button back to that
@@ -195,10 +198,17 @@ export class LiveRoomEntry {
     if (!host._isCurrentVisit(roomId, generation)) return;
     const chat = host.publicChat;
     const nearBottom = chat._isNearChatBottom();
+    const wasPrivate = host.privateMode;
     this._officialGuidance = entry?.guidance ?? null;
     chat._settleAnnouncement(entry?.announcement ?? null);
     host.update();
     if (nearBottom) chat._scrollChatToBottom();
+    // The room context load decides on the private opening when the detail arrives; guidance that
+    // comes after the detail turns the room private only now, so the opening starts here. Before
+    // the detail, the context load opens it.
+    if (!wasPrivate && host.privateMode && this._room !== null) {
+      unawaited(host.privateContact._openPrivateConversation({ automatic: true }));
+    }
   }
 
   // ---- The periodic reload of the detail ----------------------------------------------------------

@@ -1,7 +1,8 @@
 // The guest's original-quality trial in the room under fake time: when it starts by itself and
 // again, its badge and its end by the page's stopwatch whatever the device clock does, the
 // policies that keep or restart the clock, the fallback it asks for, what a failed start or a
-// failed fallback leaves, a room resumed after the time ran out, and a login ending it all.
+// failed fallback leaves, a room resumed after the time ran out, a trial that ends while the page
+// is hidden, and a login ending it all.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   answerLast,
@@ -268,6 +269,34 @@ describe("the running trial", () => {
     await vi.advanceTimersByTimeAsync(16);
     expect(lastQuality()).toBe("hls2s720p");
   });
+
+  test.each<[string, PullInfo | Error, number]>([
+    // label, the fallback's answer in the background, play requests once back in front
+    ["plays", info("hls2s720p", claim({ enabled: false })), 2],
+    ["fails", new HttpConnectionError("连接失败", "https://api.example.test"), 3],
+  ])(
+    "a trial that ends in the background while the fallback %s shows the picture again in front",
+    async (_label, fallback, requests) => {
+      await guestRoom();
+      await readyWithTrial(info("origin", claim({ expiresAtMs: serverTime + 10_000 })));
+      const player = room.playback._player;
+      world.lifecycle.setState("paused");
+      await vi.advanceTimersByTimeAsync(10_016);
+      expect([world.play.calls.length, lastQuality(), player.active]).toEqual([2, "hls2s720p", false]);
+      await answerLast(world.play, fallback);
+      expect(player.active).toBe(false);
+      world.lifecycle.setState("resumed");
+      await settle();
+      // After a failed fallback the original stream is still the one on record: the return ends
+      // the trial again and asks for the fallback once more.
+      await vi.advanceTimersByTimeAsync(16);
+      if (world.play.calls.length === 3) {
+        await answerLast(world.play, info("hls2s720p", claim({ enabled: false })));
+      }
+      expect(world.play.calls).toHaveLength(requests);
+      expect([room.playback._status, player.mediaBlocked, player.active]).toEqual([_St.playing, false, true]);
+    },
+  );
 
   test("a login ends the trial: no badge, no timers, nothing expires", async () => {
     await guestRoom();
