@@ -1,7 +1,8 @@
 // The live room's public chat in the built app against the development back end, as a signed-in
 // member uses it: an "@" in the input bar offers the room's recent senders, a picked one becomes a
 // mention the sent text carries to the room, another member's mention of the member shows the
-// "@了你" chip, and a mute disables the bar.
+// "@了你" chip, and a mute disables the bar. A paste longer than the field's 600 characters keeps
+// its first 600, whole.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -82,6 +83,33 @@ test("a member mentions a recent sender, is mentioned back, and finds the bar di
   await expect.poll(() => field(page).isDisabled(), { timeout: 15_000 }).toBe(true);
   expect(await sendButton(page).isDisabled()).toBe(true);
   expect(await page.getByRole("button", { name: "发送图片或视频" }).isDisabled()).toBe(true);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
+
+test("a member's paste of more than 600 characters keeps its first 600, never half of one", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  await devControl("POST", "/auth/captcha", { enabled: false });
+  const { context, page, errors } = await openPhonePage(browser());
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appOrigin() });
+  await signInFromChatTab(page);
+  await page.goto(`${appOrigin()}/lives/8101`);
+  await field(page).waitFor({ timeout: 30_000 });
+  await expect.poll(() => field(page).isEnabled(), { timeout: 15_000 }).toBe(true);
+
+  // The 600th character is an emoji of two code units, which a cut by code units would halve, and
+  // the 601st an emoji with its skin tone.
+  const kept = `${"球".repeat(599)}😀`;
+  await page.evaluate((text) => navigator.clipboard.writeText(text), `${kept}👍🏽后面还有字`);
+  await field(page).click();
+  await page.keyboard.press("ControlOrMeta+V");
+  await expect.poll(() => field(page).inputValue()).toBe(kept);
+  expect(await sendButton(page).isEnabled()).toBe(true);
+
+  // Full: a typed character is refused, and the text stays as it was.
+  await field(page).press("End");
+  await field(page).pressSequentially("多");
+  expect(await field(page).inputValue()).toBe(kept);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

@@ -16,6 +16,7 @@
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import { cutToCodeUnits } from "../../../platform/foundation/text_characters.ts";
 import { HttpClientError } from "../../../platform/http/http_errors.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import type { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
@@ -49,22 +50,13 @@ export const chatTextUnknownNotice = "网络不好，暂未确认是否发出，
 /** A quote's text in a stored write is cut to at most this many UTF-16 code units. */
 const presentationContentLimit = 200;
 
-let graphemes: Intl.Segmenter | null = null;
-
 /**
  * `text` cut to at most `limit` UTF-16 code units, at the end of the last whole user-perceived
  * character that fits: never half of a surrogate pair, an emoji without its modifier or a letter
  * without its accent.
  */
 export function chatCutAtCharacter(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  let end = 0;
-  for (const { index, segment } of graphemes.segment(text)) {
-    if (index + segment.length > limit) break;
-    end = index + segment.length;
-  }
-  return text.slice(0, end);
+  return cutToCodeUnits(text, limit);
 }
 
 /**

@@ -19,6 +19,7 @@
 // a reader sees as characters (grapheme clusters), so an emoji of several code units counts once.
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { characterCount, cutToCharacters } from "../../../platform/foundation/text_characters.ts";
 import { ChatMentionRange } from "../records/messages/chat_mention_range.ts";
 
 /** At most this many user-perceived characters in the composer. */
@@ -53,14 +54,9 @@ export function chatTextRangeIsValid(range: ChatTextRange): boolean {
   return range.start >= 0 && range.end >= 0;
 }
 
-let segmenter: Intl.Segmenter | null = null;
-
 /** User-perceived characters of `text`. */
 export function chatCharacterCount(text: string): number {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
-  return count;
+  return characterCount(text);
 }
 
 /**
@@ -86,12 +82,11 @@ export function chatLimitedValue(old: ChatTextValue, next: ChatTextValue, max: n
   // A changed region that starts or ends between the halves of a surrogate pair takes the whole pair.
   if (p > 0 && isLowSurrogate(b.charCodeAt(p))) p -= 1;
   if (j < b.length && isLowSurrogate(b.charCodeAt(j))) j += 1;
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   const before = b.slice(0, p);
   const after = b.slice(j);
-  const pieces = [...segmenter.segment(b.slice(p, j))].map((piece) => piece.segment);
+  const insertion = b.slice(p, j);
   for (let keep = Math.max(0, max - chatCharacterCount(before + after)); keep > 0; keep -= 1) {
-    const inserted = pieces.slice(0, keep).join("");
+    const inserted = cutToCharacters(insertion, keep);
     const text = before + inserted + after;
     if (chatCharacterCount(text) > max) continue;
     const caret = p + inserted.length;

@@ -7,6 +7,12 @@
 // The Media Source engine's attempts get `MediaKitLivePlayerView`; the native HLS engine's (the
 // browser's own <video>) and the IJK test engine's get `NativeHlsPlayerView` with their own
 // controllers. Plans offer the native HLS engine while `AndroidLiveHlsController.available` holds.
+//
+// What the owner lays over the video is drawn here, inside the fullscreen host's surface, so it
+// stays over the picture in the column and in fullscreen alike: the floating overlay as it comes,
+// and the owner's header at the bottom left, above the engine's layers, whatever attempt plays.
+// While there is a header the engine's inline control bar keeps its left end for it (its buttons
+// sit together at the right end).
 
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
@@ -46,6 +52,9 @@ export interface LivePlayerViewProps extends LivePlayerViewConfig {
   readonly showWatermark?: boolean;
   readonly coverUrl?: string | null;
   readonly barLeading?: ReactNode;
+  /** The owner's header over the video, bottom left, in the column and in fullscreen. */
+  readonly hostOverlay?: ReactNode;
+  /** Positioned by itself, stacked above the player. */
   readonly floatingOverlay?: ReactNode;
   readonly nobleOverlay?: ReactNode;
   readonly qualityMenu?: LiveQualityMenu | null;
@@ -123,6 +132,7 @@ function LivePlayerViewBody({ state, props }: { state: LivePlayerViewState; prop
         <div style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}>
           <Bottom state={state} props={props} />
           {props.floatingOverlay ?? null}
+          {hasView(props.hostOverlay) ? <HostOverlay overlay={props.hostOverlay} /> : null}
           {props.nobleOverlay ? <NobleOverlay overlay={props.nobleOverlay} /> : null}
         </div>
       </LivePlayerFullscreen>
@@ -131,6 +141,41 @@ function LivePlayerViewBody({ state, props }: { state: LivePlayerViewState; prop
 }
 
 const blackFill = { position: "absolute", inset: 0, background: "#000" } as const;
+
+function hasView(view: ReactNode): boolean {
+  return view !== undefined && view !== null && view !== false;
+}
+
+/** Holds the left end of an engine's inline bar free for the owner's header drawn over it. */
+const hostOverlayRoom = <span className="live-player-view__host-room" aria-hidden="true" />;
+
+/** The left end of the engines' inline bar: the owner's own, or room for its header. */
+function barLeadingOf(props: LivePlayerViewProps): ReactNode {
+  if (hasView(props.barLeading)) return props.barLeading;
+  return hasView(props.hostOverlay) ? hostOverlayRoom : undefined;
+}
+
+/** Where the room's own video area has it outside playback: 12 from the left, 9 from the bottom. */
+export const livePlayerHostOverlayInset = { left: 12, bottom: 9 } as const;
+
+function HostOverlay({ overlay }: { overlay: ReactNode }) {
+  const scope = useLivePlayerFullscreenScope();
+  if (scope?.pictureInPicture) return null;
+  return (
+    <div
+      className="live-player-view__host"
+      style={{
+        position: "absolute",
+        ...livePlayerHostOverlayInset,
+        // Above the engine's cover, pill and controls, so its buttons take taps over the controls.
+        zIndex: 2,
+        maxWidth: `calc(100% - ${2 * livePlayerHostOverlayInset.left}px)`,
+      }}
+    >
+      {overlay}
+    </div>
+  );
+}
 
 function Bottom({ state, props }: { state: LivePlayerViewState; props: LivePlayerViewProps }) {
   if (state.mediaBlockedShown) {
@@ -171,7 +216,7 @@ function Bottom({ state, props }: { state: LivePlayerViewState; props: LivePlaye
         controller={state.controller}
         showWatermark={props.showWatermark ?? false}
         coverUrl={props.coverUrl ?? null}
-        overlay={props.barLeading}
+        overlay={barLeadingOf(props)}
         qualityMenu={props.qualityMenu ?? null}
         lineMenu={props.lineMenu ?? null}
         onReady={native.onReady}
@@ -206,7 +251,7 @@ function Bottom({ state, props }: { state: LivePlayerViewState; props: LivePlaye
       onRetry={callbacks.onRetry}
       showWatermark={props.showWatermark ?? false}
       coverUrl={props.coverUrl ?? null}
-      barLeading={props.barLeading}
+      barLeading={barLeadingOf(props)}
       qualityMenu={props.qualityMenu ?? null}
       lineMenu={props.lineMenu ?? null}
     />

@@ -1,7 +1,8 @@
 // The native HLS engine in Chromium, which plays HLS itself: the attempt driver plays the
 // development back end's stream in the browser's own <video>, with the engine's controls and the
 // wake lock; a stalled stream falls over to the Media Source engine on the same address; and
-// without a host the view has its own fullscreen.
+// without a host the view's fullscreen is a route of the navigator, "/screens/live-player-fullscreen",
+// whose observers see it come and go.
 import "../../../app.css";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
@@ -11,7 +12,8 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { RouteContext } from "../../../platform/navigation/route_context.ts";
+import type { NavigatorObserver } from "../../../platform/navigation/navigator_observer.ts";
+import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
 import { unavailableScreenBrightness } from "../../../platform/views/screen_brightness.ts";
 import { unavailableScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
@@ -21,6 +23,8 @@ import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { browserPlaysHls, installWebLiveHls } from "../../../platform/web/web_live_hls_channel.ts";
 import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
+import { UpdatePromptNavigatorObserver } from "../../update/update_prompt_navigator_observer.ts";
+import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import { PullInfo } from "../live_pull_info.ts";
 import { AndroidLiveHlsController, liveHlsChannel } from "./android_live_hls_controller.ts";
 import { LivePlayerController } from "./live_player_controller.ts";
@@ -215,83 +219,134 @@ test("a stalled stream falls over to the Media Source attempt of the same addres
   await expect.poll(() => calls.ready, { timeout: 15_000 }).toEqual(["hls", "hls"]);
 }, 40_000);
 
+/**
+ * A native view without a host on a room's page of a navigator drawn on screen, whose observers
+ * are a recorder of route names and the update prompts' observer over a guard of the test's own.
+ */
 function mountAlone(options: { refuseFullscreen?: boolean } = {}) {
-  const navigator = new AppNavigator({ home: new PageRoute({ builder: () => null }) });
-  const route = new PageRoute({ builder: () => null, name: "/lives/9113" });
-  navigator.push(route);
+  const seen: string[] = [];
+  const recorder: NavigatorObserver = {
+    didPush: (route) => seen.push(`push ${route.name}`),
+    didPop: (route) => seen.push(`pop ${route.name}`),
+    didRemove: (route) => seen.push(`remove ${route.name}`),
+  };
+  const updatePrompts = new UpdatePromptSafety();
   const snackBars = new SnackBarController();
   const activity = Object.assign(new ChangeNotifier(), { active: true });
   const fallbacks: number[] = [];
   let state: NativeHlsPlayerViewState | null = null;
   const name = streamName("alone");
+  const route = new PageRoute({
+    name: "/lives/9113",
+    builder: () => (
+      <div style={{ width: 320, height: 180 }}>
+        <NativeHlsPlayerView
+          url={`${location.origin}/streams/${name}.m3u8`}
+          createController={(url) => new AndroidLiveHlsController(url)}
+          videoBuilder={(controller) => controller.buildVideo()}
+          hasFirstFrame={(controller) => controller.firstFrame}
+          volume={1}
+          userPaused={false}
+          startupTimeout={12_000}
+          controller={activity}
+          lifecycle={lifecycle}
+          releaseGate={new LivePlayerReleaseGate()}
+          brightness={unavailableScreenBrightness}
+          screen={options.refuseFullscreen ? unavailableScreenFullscreen : webScreenFullscreen}
+          showWatermark
+          onReady={() => {}}
+          onTelemetry={() => {}}
+          onFallback={(volume) => fallbacks.push(volume)}
+          onState={(made) => {
+            state = made;
+          }}
+        />
+      </div>
+    ),
+  });
+  const navigator = new AppNavigator({
+    home: new PageRoute({ builder: () => null }),
+    observers: [recorder, new UpdatePromptNavigatorObserver([], updatePrompts)],
+  });
+  void navigator.push(route);
+  seen.length = 0;
   render(
     <SnackBarContext.Provider value={snackBars}>
-      <RouteContext.Provider value={route}>
-        <div style={{ width: 320, height: 180 }}>
-          <NativeHlsPlayerView
-            url={`${location.origin}/streams/${name}.m3u8`}
-            createController={(url) => new AndroidLiveHlsController(url)}
-            videoBuilder={(controller) => controller.buildVideo()}
-            hasFirstFrame={(controller) => controller.firstFrame}
-            volume={1}
-            userPaused={false}
-            startupTimeout={12_000}
-            controller={activity}
-            lifecycle={lifecycle}
-            releaseGate={new LivePlayerReleaseGate()}
-            brightness={unavailableScreenBrightness}
-            screen={options.refuseFullscreen ? unavailableScreenFullscreen : webScreenFullscreen}
-            showWatermark
-            onReady={() => {}}
-            onTelemetry={() => {}}
-            onFallback={(volume) => fallbacks.push(volume)}
-            onState={(made) => {
-              state = made;
-            }}
-          />
-        </div>
-      </RouteContext.Provider>
+      <div style={{ position: "relative", width: 320, height: 600 }}>
+        <NavigatorView navigator={navigator} />
+      </div>
     </SnackBarContext.Provider>,
   );
-  return { navigator, route, snackBars, fallbacks, state: () => state as NativeHlsPlayerViewState | null };
+  return {
+    navigator,
+    route,
+    seen,
+    updatePrompts,
+    snackBars,
+    fallbacks,
+    state: () => state as NativeHlsPlayerViewState | null,
+  };
 }
 
-test("without a host the view enters its own fullscreen and comes back, the picture playing throughout", async () => {
-  const { navigator, route, state } = mountAlone();
+const fullscreenPage = () =>
+  document.querySelector<HTMLElement>('[data-route-name="/screens/live-player-fullscreen"]');
+
+test("without a host the view's fullscreen is a route of its own, the picture playing throughout", async () => {
+  const { navigator, route, seen, updatePrompts, state } = mountAlone();
   await expect.poll(() => state()?.session.state, { timeout: 15_000 }).toBe("playing");
   const video = nativeVideo()!;
-  const frame = document.querySelector(".native-hls-player") as HTMLElement;
+  const frame = () => document.querySelector(".native-hls-player") as HTMLElement;
 
   // The controls are shown as the picture starts; on a slow machine they may have hidden again
   // before it played, and a tap brings them back.
   await controlsShown();
   await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
   await expect.poll(() => document.fullscreenElement).toBe(document.documentElement);
-  await expect.poll(() => frame.dataset.fullscreen).toBe("true");
+  await expect.poll(() => navigator.currentRoute.name).toBe("/screens/live-player-fullscreen");
+  // Every observer of the navigator hears of it by its name: the update prompts wait meanwhile.
+  expect(seen).toEqual(["push /screens/live-player-fullscreen"]);
+  expect(updatePrompts.overlayActive).toBe(true);
+  await expect.poll(() => fullscreenPage()?.contains(video)).toBe(true);
+  expect(frame().dataset.fullscreen).toBe("true");
   await expect
     .poll(() => {
-      const box = frame.getBoundingClientRect();
+      const box = frame().getBoundingClientRect();
       return [box.left, box.top, box.width, box.height];
     })
     .toEqual([0, 0, innerWidth, innerHeight]);
   expect(nativeVideo()).toBe(video);
-  expect(screen.getByRole("button", { name: "返回直播间" })).toBeTruthy();
   const during = video.currentTime;
   await expect.poll(() => video.currentTime).toBeGreaterThan(during);
 
-  // The system back leaves the fullscreen and keeps the page.
-  expect(await act(() => navigator.maybePop())).toBe(false);
-  await expect.poll(() => document.fullscreenElement).toBeNull();
-  await expect.poll(() => frame.getBoundingClientRect().width).toBe(320);
+  // The system back closes that route and keeps the room's page.
+  expect(await act(() => navigator.maybePop())).toBe(true);
+  expect(seen).toEqual(["push /screens/live-player-fullscreen", "pop /screens/live-player-fullscreen"]);
+  expect(updatePrompts.overlayActive).toBe(false);
   expect(route.isCurrent).toBe(true);
-  expect(frame.dataset.fullscreen).toBe("false");
+  await expect.poll(() => document.fullscreenElement).toBeNull();
+  await expect.poll(() => frame().getBoundingClientRect().width).toBe(320);
+  expect(fullscreenPage()).toBeNull();
+  expect(frame().dataset.fullscreen).toBe("false");
+  expect(nativeVideo()).toBe(video);
   const after = video.currentTime;
   await expect.poll(() => video.currentTime).toBeGreaterThan(after);
   expect(video.paused).toBe(false);
+
+  // The controls' way back closes it as well.
+  await controlsShown();
+  await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
+  await expect.poll(() => navigator.currentRoute.name).toBe("/screens/live-player-fullscreen");
+  await controlsShown();
+  await userEvent.click(await screen.findByRole("button", { name: "退出全屏" }));
+  await expect.poll(() => route.isCurrent).toBe(true);
+  await expect.poll(() => document.fullscreenElement).toBeNull();
+  expect(seen.at(-1)).toBe("pop /screens/live-player-fullscreen");
+  await expect.poll(() => frame().dataset.fullscreen).toBe("false");
+  expect(video.paused).toBe(false);
 });
 
-test("a fullscreen the browser refuses shows its notice for 4 s and leaves the view inline", async () => {
-  const { snackBars, state } = mountAlone({ refuseFullscreen: true });
+test("a fullscreen the browser refuses shows its notice for 4 s, pushes nothing and leaves the view inline", async () => {
+  const { snackBars, state, seen, route } = mountAlone({ refuseFullscreen: true });
   await expect.poll(() => state()?.session.state, { timeout: 15_000 }).toBe("playing");
   await controlsShown();
   await userEvent.click(await screen.findByRole("button", { name: "全屏" }));
@@ -299,4 +354,6 @@ test("a fullscreen the browser refuses shows its notice for 4 s and leaves the v
   expect(snackBars.current?.durationMs).toBe(4_000);
   const frame = document.querySelector(".native-hls-player") as HTMLElement;
   await expect.poll(() => frame.dataset.fullscreen).toBe("false");
+  expect(seen).toEqual([]);
+  expect(route.isCurrent).toBe(true);
 });

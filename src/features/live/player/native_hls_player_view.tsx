@@ -5,24 +5,24 @@
 // attempt a view of its own, keyed "native-" (or "ijk-") and the generation.
 //
 // Inside the player's fullscreen host the host's scope says whether it is fullscreen. Without one
-// the view has a fullscreen of its own, the same the Media Source view has: its frame is laid over
-// the page shown fullscreen, landscape preferred, the enclosing route's back leaving it; the
-// inline place stays black meanwhile, a refusal shows "当前设备暂时无法进入全屏" for 4 s, and
-// leaving asks for portrait again. A fallback waits until that is over.
+// the view has a fullscreen of its own: the page goes fullscreen, landscape preferred, and the
+// route "/screens/live-player-fullscreen" is pushed (live_player_fullscreen_route.ts), whose page
+// the surface moves onto (the same elements, so the picture plays on) while the inline place stays
+// black; a back, the browser's own way out or the toggle closes that route, and the surface comes
+// home at once, as the screen goes back to portrait. A refusal shows "当前设备暂时无法进入全屏"
+// for 4 s. A fallback waits until the route is closed and portrait is back.
 
-import { type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useListenable, useValue } from "../../../platform/foundation/hooks.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { ScreenBrightness } from "../../../platform/views/screen_brightness.ts";
 import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
 import type { ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import {
-  LivePlayerFullscreenScope,
-  livePlayerPinnedStyle,
-  useLivePlayerFullscreenHost,
-} from "./live_player_fullscreen.tsx";
-import { leaveOwnFullscreen } from "./live_player_fullscreen_host.ts";
+import { LivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
+import { useLivePlayerFullscreenRoute } from "./live_player_fullscreen_page.tsx";
 import { livePlayerPort, livePlayerScreenPorts } from "./live_player_ports.ts";
 import type { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayerWatermark } from "./live_player_watermark.tsx";
@@ -71,14 +71,15 @@ export function NativeHlsPlayerView(props: NativeHlsPlayerViewProps) {
   const snackBars = useContext(SnackBarContext);
   const snacks = useRef(snackBars);
   snacks.current = snackBars;
-  const frame = useRef<HTMLDivElement>(null);
-  const screen = () => latest.current.screen ?? livePlayerScreenPorts().screen;
-  const own = useLivePlayerFullscreenHost({
-    surface: frame,
-    screen,
+  const place = useRef<HTMLDivElement>(null);
+  const [fullscreenPlace] = useState(() => new ValueNotifier<HTMLElement | null>(null));
+  const own = useLivePlayerFullscreenRoute({
     enabled: scope === null,
-    leave: (element) => leaveOwnFullscreen(screen(), element),
+    screen: () => latest.current.screen ?? livePlayerScreenPorts().screen,
+    element: () => place.current,
+    place: fullscreenPlace,
   });
+  const onPage = useValue(fullscreenPlace);
   const ownHost = useRef(own);
   ownHost.current = own;
   // Made in the effect, so a mount that React runs twice (its strict mode) ends the first state
@@ -107,24 +108,29 @@ export function NativeHlsPlayerView(props: NativeHlsPlayerViewProps) {
       made.dispose();
     };
   }, []);
-  if (state === null) return <div ref={frame} className="native-hls-player" style={blackBox} />;
+  if (state === null) return <div ref={place} className="native-hls-player__place" style={blackBox} />;
   const inOwnFullscreen = scope === null && (own?.fullscreen ?? false);
-  const fullscreen = scope === null ? inOwnFullscreen : scope.fullscreen;
+  // On the fullscreen page from the moment it lends its place until the moment it goes; before and
+  // after that (entering, and leaving while the screen turns back) the surface stays at home.
+  const fullscreenPage = inOwnFullscreen ? onPage : null;
+  const fullscreen = scope === null ? fullscreenPage !== null : scope.fullscreen;
   const toggle =
     scope === null
       ? () => (inOwnFullscreen ? (own?.exit() ?? Promise.resolve()) : state.enterFullscreen())
       : () => (scope.fullscreen ? scope.exit() : scope.enter());
+  const surface = (
+    <NativeHlsSurface
+      state={state}
+      props={props}
+      onOwnPage={fullscreenPage !== null}
+      fullscreen={fullscreen}
+      toggle={toggle}
+      pictureInPicture={scope?.pictureInPicture ?? false}
+    />
+  );
   return (
-    <div className="native-hls-player__place" style={blackBox}>
-      <NativeHlsSurface
-        state={state}
-        props={props}
-        frame={frame}
-        pinned={inOwnFullscreen}
-        fullscreen={fullscreen}
-        toggle={toggle}
-        pictureInPicture={scope?.pictureInPicture ?? false}
-      />
+    <div ref={place} className="native-hls-player__place" style={blackBox}>
+      {fullscreenPage === null ? surface : createPortal(surface, fullscreenPage)}
     </div>
   );
 }
@@ -132,16 +138,15 @@ export function NativeHlsPlayerView(props: NativeHlsPlayerViewProps) {
 function NativeHlsSurface({
   state,
   props,
-  frame,
-  pinned,
+  onOwnPage,
   fullscreen,
   toggle,
   pictureInPicture,
 }: {
   state: NativeHlsPlayerViewState;
   props: NativeHlsPlayerViewProps;
-  frame: RefObject<HTMLDivElement | null>;
-  pinned: boolean;
+  /** On the page of its own fullscreen. */
+  onOwnPage: boolean;
   fullscreen: boolean;
   toggle: () => Promise<void>;
   pictureInPicture: boolean;
@@ -166,12 +171,7 @@ function NativeHlsSurface({
     session.state === PlaybackState.recovering;
   const shownFullscreen = fullscreen && !pictureInPicture;
   return (
-    <div
-      ref={frame}
-      className="native-hls-player"
-      data-fullscreen={pinned ? "true" : "false"}
-      style={pinned ? livePlayerPinnedStyle : blackBox}
-    >
+    <div className="native-hls-player" data-fullscreen={onOwnPage ? "true" : "false"} style={blackBox}>
       {pictureShown ? (
         <NativePicture fill={props.fillSurface ?? false} width={value.width} height={value.height}>
           {props.videoBuilder(controller)}

@@ -1,11 +1,11 @@
 // The badge over the player that counts down a guest's original-quality trial: "原画体验剩余 "
 // and the minutes and seconds left, redrawn every time the room's countdown changes and gone
-// below one second. Members never get it. In the room's own column the back button stands at the
-// same corner, so there the badge starts right of it; in fullscreen it sits in the corner.
+// below one second. Members never get it. It stands top left, clear of the way back that stands in
+// that corner: the room's back button in the column, the player's own in fullscreen. The anchor's
+// header has the bottom left corner.
 
 import { useValue } from "../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
-import { useLivePlayerFullscreenScope } from "../player/live_player_fullscreen.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 
 export const guestQualityCountdownPrefix = "原画体验剩余 ";
@@ -24,12 +24,14 @@ export function _guestQualityCountdown(controller: LiveRoomController) {
   return <GuestQualityCountdown countdown={controller.playback._guestCountdown} />;
 }
 
-/** Clear of the room's 30-point back button at 8 from the left. */
+/**
+ * Clear of the room's 30-point back button at 8 from the left, and of the player's 24-point ones in
+ * fullscreen (at 8, and at 16 in its controls).
+ */
 const besideBackButton = 46;
 
 export function GuestQualityCountdown({ countdown }: { readonly countdown: ValueListenable<number> }) {
   const seconds = useValue(countdown);
-  const fullscreen = useLivePlayerFullscreenScope()?.fullscreen ?? false;
   const text = guestQualityCountdownText(seconds);
   if (text === "") return null;
   return (
@@ -39,7 +41,7 @@ export function GuestQualityCountdown({ countdown }: { readonly countdown: Value
       style={{
         position: "absolute",
         top: 8,
-        left: fullscreen ? 8 : besideBackButton,
+        left: besideBackButton,
         zIndex: 2,
         padding: "3px 8px",
         borderRadius: 12,

@@ -18,7 +18,10 @@ import { openStreamerPage } from "./live_room_navigation.ts";
 
 export const hostAvatarSize = 35;
 
-/** The header over the video; only while the room's detail is present. */
+/**
+ * The header over the video; only while the room's detail is present. Its place is the caller's:
+ * the player's host layer while it plays, the video area's own otherwise.
+ */
 export function _hostOverlay(controller: LiveRoomController): ReactNode {
   const room = controller.entry._room;
   if (room === null) return null;
@@ -48,19 +51,13 @@ function LiveRoomHostOverlay({
     popularityText: `${_compactCount(count)} 人气`,
     onOpenStreamer: memberId >= 1n ? () => openStreamerPage(navigator, memberId) : null,
   };
-  const compact = _hostOverlayIsCompact(controller, room);
+  if (_hostOverlayIsCompact(controller, room)) return <LiveRoomCompactHost {...common} />;
   return (
-    <div className="live-room-video__host">
-      {compact ? (
-        <LiveRoomCompactHost {...common} />
-      ) : (
-        <LiveRoomHostHeader
-          {...common}
-          following={controller.follow._following}
-          followLoading={controller.follow._followLoading}
-          onFollow={room.anchorId >= 1 ? () => void controller.follow._followAnchor() : null}
-        />
-      )}
-    </div>
+    <LiveRoomHostHeader
+      {...common}
+      following={controller.follow._following}
+      followLoading={controller.follow._followLoading}
+      onFollow={room.anchorId >= 1 ? () => void controller.follow._followAnchor() : null}
+    />
   );
 }

@@ -4,9 +4,11 @@
 // pre-roll over all of it while it runs; and the back button above everything, so the viewer can
 // always leave, also during the pre-roll.
 //
-// The player carries the quality and line menus, the guest's countdown badge and the room's
-// answers to its reports (live_room_fallbacks.ts); the anchor's header sits top left beside the
-// back button once the pre-roll is over. The replay gate (live_replay_gate.tsx) stands around the
+// The player carries the quality and line menus, the guest's countdown badge (top left, beside the
+// back button), the anchor's header (bottom left) and the room's answers to its reports
+// (live_room_fallbacks.ts). The header is the player's own layer while it plays, so it stays over
+// the picture in fullscreen too; in every other state the area draws it at the same place. Either
+// way it shows once the pre-roll is over. The replay gate (live_replay_gate.tsx) stands around the
 // area.
 
 import type { ReactNode } from "react";
@@ -62,9 +64,11 @@ function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomCo
   const info = playback._pullInfo;
   const status = playback._status;
   const countdown = playback._startCountdownSeconds;
+  const host = preroll._prerollPhase === LivePrerollPhase.done ? _hostOverlay(controller) : null;
+  const playing = status === _St.playing && info !== null;
   return (
     <section className="live-room-video" aria-label={liveRoomVideoLabel}>
-      {status === _St.playing && info !== null ? (
+      {playing ? (
         fallbacks._webPlayback ? (
           <WebPlayerArea controller={controller} />
         ) : (
@@ -73,6 +77,7 @@ function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomCo
             showWatermark={room?.privateChat ?? false}
             coverUrl={room?.cover ?? null}
             floatingOverlay={_guestQualityCountdown(controller)}
+            hostOverlay={host}
             nobleOverlay={_nobleOverlay(controller, true)}
             qualityMenu={selection._qualityMenu(info)}
             lineMenu={selection._lineMenu(info)}
@@ -105,7 +110,9 @@ function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomCo
           />
         </div>
       ) : null}
-      {preroll._prerollPhase === LivePrerollPhase.done ? _hostOverlay(controller) : null}
+      {host !== null && (!playing || fallbacks._webPlayback) ? (
+        <div className="live-room-video__host">{host}</div>
+      ) : null}
       <button
         type="button"
         className="live-room-video__back"

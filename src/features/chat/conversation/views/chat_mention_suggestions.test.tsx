@@ -248,18 +248,36 @@ describe("ChatMentionTextArea", () => {
       return event.defaultPrevented;
     };
 
+    /** What the browser does with an edit it was not refused: the field's text, then `input`. */
+    const type = (field: HTMLTextAreaElement, text: string) => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+      setter?.call(field, text);
+      field.setSelectionRange(text.length, text.length);
+      fireEvent.input(field);
+    };
+
     it("lets the last character in and refuses the next, a line break included", () => {
       // Far more code units than characters: each family emoji counts once.
       const { field } = full(5);
       expect(refused(field, { inputType: "insertText", data: "好" })).toBe(false);
-      expect(refused(field, { inputType: "insertText", data: "好吗" })).toBe(true);
       expect(refused(field, { inputType: "insertLineBreak" })).toBe(false);
       field.setSelectionRange(field.value.length, field.value.length);
-      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
-      setter?.call(field, `${field.value}好`);
-      fireEvent.input(field);
+      type(field, `${field.value}好`);
       expect(refused(field, { inputType: "insertLineBreak" })).toBe(true);
+      expect(refused(field, { inputType: "insertFromPaste", data: "好吗" })).toBe(true);
       expect(refused(field, { inputType: "deleteContentBackward" })).toBe(false);
+    });
+
+    it.each<[string, InputEventInit]>([
+      ["a paste", { inputType: "insertFromPaste", data: "好吗👍🏽" }],
+      ["a word the keyboard inserts", { inputType: "insertText", data: "好吗👍🏽" }],
+    ])("lets %s past the limit in and keeps as much of it as fits", (_, init) => {
+      const { controller, field } = full(5);
+      const start = field.value.length;
+      expect(refused(field, init)).toBe(false);
+      type(field, `${field.value}好吗👍🏽`);
+      expect(controller.value).toEqual(chatTextValue(`${"👨‍👩‍👧".repeat(4)}好`, start + 1));
+      expect(field.value).toBe(controller.text);
     });
 
     it("cuts what an IME commits back to the limit", () => {

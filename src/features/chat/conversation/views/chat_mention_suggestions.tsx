@@ -11,8 +11,9 @@
 //
 // An input method's composition reaches the controller as provisional values (with a composing
 // range) and is committed once at `compositionend`. The length limit counts user-perceived
-// characters, which `maxLength` (code units) cannot: insertions the browser lets us refuse are
-// refused before they happen, and what an IME commits past the limit is cut back afterwards.
+// characters, which `maxLength` (code units) cannot: an insertion of which nothing fits is refused
+// before it happens, while a longer paste, like what an IME commits past the limit, goes in and
+// is cut back afterwards to its first characters that fit, whole.
 
 import {
   type ReactNode,
@@ -387,16 +388,20 @@ export function ChatMentionTextArea({
       const selection = fieldSelection(element);
       if (!sameRange(selection, current.selection)) controller.value = { ...current, selection };
     };
-    // The selection the edit starts from, before the browser applies it; an insertion that would
-    // pass the limit is refused here, where the browser still lets it be refused.
+    // The selection the edit starts from, before the browser applies it. An insertion of which
+    // nothing fits under the limit is refused here, where the browser still lets it be refused;
+    // one of which a part fits (a long paste) goes in, and the change that follows keeps that
+    // part, as a field's own length limit would.
     const before = (event: InputEvent) => {
       if (composition.current === null) syncSelection();
       const inserted = insertedText(event);
       if (inserted === null || !event.cancelable) return;
       const { start, end } = fieldSelection(element);
       if (start < 0) return;
-      const next = element.value.slice(0, start) + inserted + element.value.slice(end);
-      if (chatCharacterCount(next) > limit.current) event.preventDefault();
+      const kept = element.value.slice(0, start) + element.value.slice(end);
+      const next = kept.slice(0, start) + inserted + kept.slice(start);
+      if (chatCharacterCount(next) <= limit.current) return;
+      if (chatCharacterCount(kept) >= limit.current) event.preventDefault();
     };
     const compositionStart = () => {
       syncSelection();
