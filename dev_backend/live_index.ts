@@ -76,6 +76,7 @@ const coverColours: Readonly<Record<number, string>> = {
   8204: "#8e44ad",
   8205: "#c0392b",
   8301: "#16a085",
+  12: "#34495e",
 };
 
 function anchorRoom(room: DemoAnchorRoom, type: number, categoryId: number, popularity: number): JsonObject {

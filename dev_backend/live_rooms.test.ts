@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
-import type { JsonObject } from "../src/platform/json/json_codec.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { type DevCallOptions, devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devMemberToken } from "../tests/support/dev_chat_socket.ts";
 import { deviceAccessOf } from "./device_access.ts";
+import { demoStreamerMemberId } from "./live_rooms.ts";
 
 const dev = devBackendPerFile();
 
@@ -210,6 +211,65 @@ describe("the demo live rooms", () => {
     });
     expect(guest.body.data.list).toHaveLength(7);
     expect(guest.body.data.removed_message_ids).toEqual([9223372036854770005n]);
+  });
+});
+
+describe("every room a demo list names", () => {
+  /** The room ids under the keys that name a room, anywhere in `value`. */
+  const roomIdsIn = (value: JsonValue | undefined, into: Set<number>): Set<number> => {
+    if (Array.isArray(value)) for (const element of value) roomIdsIn(element, into);
+    if (!isJsonObject(value)) return into;
+    for (const [key, inner] of Object.entries(value)) {
+      if (["roomid", "room_id", "roomId", "official_room_id"].includes(key)) {
+        const id = Number(inner);
+        if (Number.isSafeInteger(id) && id > 0) into.add(id);
+      } else {
+        roomIdsIn(inner, into);
+      }
+    }
+    return into;
+  };
+  /** The rooms a banner's link opens by itself: by its "/lives/…" path or its room query. */
+  const bannerRoomIds = (banners: JsonValue): number[] =>
+    (banners as JsonObject[]).flatMap((banner) => {
+      const link = new URL(String(banner.link_value ?? ""), "http://banner.invalid");
+      const id = Number(
+        /^\/lives\/(\d+)$/.exec(link.pathname)?.[1] ??
+          link.searchParams.get("room_id") ??
+          link.searchParams.get("roomid"),
+      );
+      return id > 0 ? [id] : [];
+    });
+  const data = async (path: string) => {
+    const answer = await call("GET", `/api/v1${path}`);
+    expect([path, answer.status, answer.body.code]).toEqual([path, 200, 0]);
+    return answer.body.data as JsonValue;
+  };
+
+  test("has its detail, its play information and its announcement", async () => {
+    const named = new Set<number>();
+    roomIdsIn(await data("/app/index"), named);
+    for (const id of bannerRoomIds(await data("/app/banners?client=app"))) named.add(id);
+    roomIdsIn(await data("/app/live-replays?client=app&pageSize=100"), named);
+    roomIdsIn(await data("/app/tv/channels"), named);
+    roomIdsIn(await data("/app/match-lists?view=schedule&window=day"), named);
+    for (const anchorId of [60001, 60002, 60003]) {
+      roomIdsIn(await data(`/app/streamers/${demoStreamerMemberId(anchorId)}/schedule`), named);
+    }
+    expect([...named]).toEqual(
+      expect.arrayContaining([8101, 8102, 8103, 8201, 8202, 8203, 8204, 8205, 8301, 12]),
+    );
+    // The related rooms of each room name rooms too: a set visits what is added while it is read.
+    for (const id of named) {
+      const detail = (await data(`/app/lives/${id}/detail`)) as JsonObject;
+      expect((detail.detail as JsonObject).roomid).toBe(id);
+      roomIdsIn(detail.more, named);
+      await data(`/app/lives/${id}/announcement`);
+      const play = (await call("GET", `/api/v1/app/lives/${id}/play`)).body;
+      // The closed room's play answer is the end of its live.
+      if (id === 8301) expect(play.code).toBe(4001);
+      else expect([id, play.code, play.data.room_id]).toEqual([id, 0, id]);
+    }
   });
 });
 

@@ -22,11 +22,15 @@
 // a scheduled room (status "ready", a start time, not playable, with a replay); 8301 a closed room
 // (its play answers code 4001, it has a replay); 8204 a TV room; 8205 an "other" preview room
 // (not live, no match) with an official announcement (an untitled one, with a link that is no web
-// address) but without the official mark. Play answers carry qualities locked for every lock reason ("guest_trial"
-// and "guest_stage" for guests, "level" above the viewer's level, "disabled") and the guests'
-// fallback "hls2s720p", the automatic line with regional and entertainment lines ("regional_backup"
-// the regional fallback), three overseas candidates with probe settings, a guest playback policy
-// and "server_time_ms". Stream addresses point under "/streams/" on the request's own origin.
+// address) but without the official mark; 8203 a live esports match room (match 7003) with one
+// side only and no announcement; 12 the TV room of the channel 广东体育. Every room a demo list
+// names (the home index, the banners, the replays, the related rooms, the TV channels, the
+// streamers' schedules) is one of these, so each can be entered. Play answers carry qualities
+// locked for every lock reason ("guest_trial" and "guest_stage" for guests, "level" above the
+// viewer's level, "disabled") and the guests' fallback "hls2s720p", the automatic line with
+// regional and entertainment lines ("regional_backup" the regional fallback), three overseas
+// candidates with probe settings, a guest playback policy and "server_time_ms". Stream addresses
+// point under "/streams/" on the request's own origin.
 //
 // The guest's original-quality trial: each guest (by "X-Telemetry-Session") may claim it once per
 // room; until then the policy offers it ("eligible"), the POST grants a claim for the room's trial
@@ -253,6 +257,17 @@ function demoRooms(): Map<number, DevLiveRoom> {
         },
       },
     ),
+    // Last, so the related rooms of the others stay the first four live ones before them.
+    room(8203, "live", {
+      title: "电竞 直播",
+      live_source: "video",
+      chat_mode: "public",
+      type: 3,
+      tournament_id: 7003,
+      home_team_zh: "Dota2直播 · 赛事3",
+      away_team_zh: "",
+    }),
+    room(12, "live", { title: "广东体育", contentType: "tv", type: 4 }),
   ];
   return new Map(rooms.map((entry) => [entry.roomId, entry]));
 }

@@ -3,6 +3,8 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { liveFixtureDir, makeLiveStreamFixtures } from "../scripts/make_live_stream_fixtures.ts";
 import { DevBackend } from "./dev_backend.ts";
@@ -99,6 +101,50 @@ describe("over HTTP", () => {
     await fetch(`${origin}/__dev/reset`, { method: "POST" });
     expect((await fetch(`${origin}/streams/x/a/sd.m3u8`)).status).toBe(200);
   });
+
+  test.each<[string, string, string]>([
+    ["a lone percent sign", "GET", "/streams/%"],
+    ["a cut escape", "GET", "/streams/x%2/a/sd.m3u8"],
+    ["an escape that is no UTF-8", "GET", "/streams/x%FF/a/sd.m3u8"],
+    ["a segment of a broken name", "GET", "/streams/%E4%B8/a/sd/3.ts"],
+    ["a control's broken name", "POST", "/__dev/streams/%?fault=404"],
+  ])("%s is a bad request, and the streams go on", async (_, method, path) => {
+    const answer = await fetch(`${origin}${path}`, { method });
+    expect(answer.status).toBe(400);
+    await answer.body?.cancel();
+    expect((await fetch(`${origin}/streams/x/a/sd.m3u8`)).status).toBe(200);
+  });
+
+  test("6,000 made-up stream names each play and leave nothing behind", async () => {
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const held = () => {
+      collect();
+      const { heapUsed, external } = process.memoryUsage();
+      return heapUsed + external;
+    };
+    const long = "s".repeat(2_000);
+    /** Asks for the playlists of `count` names from `from` on, 8 at a time; gives how many played. */
+    const askFor = async (from: number, count: number) => {
+      let played = 0;
+      let next = from;
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          while (next < from + count) {
+            const answer = await fetch(`${origin}/streams/${long}-${next++}/a/sd.m3u8`);
+            if (answer.status === 200 && (await answer.text()).startsWith("#EXTM3U")) played += 1;
+          }
+        }),
+      );
+      return played;
+    };
+    // The connections and the code warm first, so what is measured after is what the names left.
+    await askFor(0, 1_000);
+    const before = held();
+    expect(await askFor(1_000, 6_000)).toBe(6_000);
+    // Kept, the names alone would be 12 MB.
+    expect(held() - before).toBeLessThan(3 * 1024 * 1024);
+  }, 60_000);
 
   test("an FLV body starts with a second of lead, then loops with its timestamps moved on", async () => {
     const fixture = parseFlv(await readFile(join(liveFixtureDir, "loop.flv")));

@@ -7,7 +7,10 @@
 //                                   moved on at every loop (a second of lead, so a player starts
 //                                   at once)
 // The name is the path between "/streams/" and the extension (the demo rooms use
-// "{room}/{line}/{quality}"), so tests give each stream a name of its own.
+// "{room}/{line}/{quality}"), so tests give each stream a name of its own. A name that is no
+// percent-encoded text is answered 400. Every stream runs on one clock, started with the back end
+// and again at each reset, so a name asked for leaves nothing behind: however many names a client
+// makes up, what the streams hold is only the faults the controls set.
 //
 // Controls (outside "/api/"): POST /__dev/streams/{name}?fault=F sets fault F on every stream
 // whose name is {name} or starts with {name}/; DELETE clears it; "/__dev/reset" clears all.
@@ -117,14 +120,10 @@ function scrambled(bytes: Buffer): Buffer {
   return copy;
 }
 
-interface StreamState {
-  readonly startedAt: number;
-  /** The last segment the playlist names while it does not grow. */
-  frozenHead: number | null;
-}
-
 interface FaultEntry {
   readonly fault: StreamFault;
+  /** The last segment the playlists under a stall or an end name: the head when it was set. */
+  readonly frozenHead: number | null;
 }
 
 export interface DevLiveStreamsOptions {
@@ -136,7 +135,8 @@ export class DevLiveStreams {
   readonly #now: () => number;
   readonly #segments: readonly Buffer[];
   readonly #flv: FlvFixture;
-  readonly #streams = new Map<string, StreamState>();
+  /** When the stream clock started: every stream's first segment is named then. */
+  #startedAt: number;
   readonly #faults = new Map<string, FaultEntry>();
   readonly #embedModes = new Map<string, { mode: EmbedMode; reason: string }>();
   readonly #bodies = new Set<ServerResponse>();
@@ -144,6 +144,7 @@ export class DevLiveStreams {
 
   constructor(options: DevLiveStreamsOptions = {}) {
     this.#now = options.now ?? (() => Date.now());
+    this.#startedAt = this.#now();
     const segments: Buffer[] = [];
     for (let index = 0; ; index += 1) {
       try {
@@ -163,7 +164,7 @@ export class DevLiveStreams {
 
   /** Every stream starts afresh, without faults; open FLV bodies are closed. */
   reset(): void {
-    this.#streams.clear();
+    this.#startedAt = this.#now();
     this.#faults.clear();
     this.#embedModes.clear();
     for (const body of this.#bodies) body.destroy();
@@ -186,7 +187,9 @@ export class DevLiveStreams {
         plain(res, 405, "method not allowed");
         return true;
       }
-      this.#stream(decodeURIComponent(pathname.slice(streamsPrefix.length)), req, res);
+      const name = decodedName(pathname.slice(streamsPrefix.length));
+      if (name === null) plain(res, 400, "the stream name is not percent-encoded text");
+      else this.#stream(name, req, res);
       return true;
     }
     if (pathname === "/embed/hls.js" || pathname.startsWith(embedPrefix)) {
@@ -198,41 +201,28 @@ export class DevLiveStreams {
 
   /** The fault that applies to `name`: its own or that of the longest prefix set. */
   faultOf(name: string): StreamFault | null {
-    let found: StreamFault | null = null;
-    let length = -1;
-    for (const [prefix, entry] of this.#faults) {
-      if ((name === prefix || name.startsWith(`${prefix}/`)) && prefix.length > length) {
-        found = entry.fault;
-        length = prefix.length;
-      }
-    }
-    return found;
+    return this.#faultEntryOf(name)?.fault ?? null;
   }
 
+  /**
+   * Sets or clears the fault of `name` and the streams under it. A stall or an end freezes their
+   * playlists at the head of that moment; one following the other keeps the first one's head.
+   */
   setFault(name: string, fault: StreamFault | null): void {
     if (fault === null) {
       this.#faults.delete(name);
-      for (const state of this.#matching(name)) state.frozenHead = null;
       return;
     }
-    this.#faults.set(name, { fault });
-    if (fault === "stall" || fault === "end") {
-      for (const [streamName, state] of this.#streams) {
-        if (streamName === name || streamName.startsWith(`${name}/`)) {
-          state.frozenHead ??= this.#head(state);
-        }
-      }
-    }
+    const freezes = fault === "stall" || fault === "end";
+    const frozenHead = freezes ? (this.#faults.get(name)?.frozenHead ?? this.#head()) : null;
+    this.#faults.set(name, { fault, frozenHead });
   }
 
   /** The playlist of `name` as served now. */
   playlist(name: string): string {
-    const state = this.#state(name);
-    const fault = this.faultOf(name);
-    if ((fault === "stall" || fault === "end") && state.frozenHead === null) {
-      state.frozenHead = this.#head(state);
-    }
-    const head = state.frozenHead ?? this.#head(state);
+    const entry = this.#faultEntryOf(name);
+    const fault = entry?.fault ?? null;
+    const head = entry?.frozenHead ?? this.#head();
     const first = Math.max(0, head - livePlaylistWindow + 1);
     const count = this.#segments.length;
     const base = name.split("/").pop() ?? name;
@@ -255,24 +245,21 @@ export class DevLiveStreams {
     return `${lines.join("\n")}\n`;
   }
 
-  #matching(name: string): StreamState[] {
-    return [...this.#streams]
-      .filter(([streamName]) => streamName === name || streamName.startsWith(`${name}/`))
-      .map(([, state]) => state);
-  }
-
-  #state(name: string): StreamState {
-    let state = this.#streams.get(name);
-    if (state === undefined) {
-      state = { startedAt: this.#now(), frozenHead: null };
-      this.#streams.set(name, state);
+  #faultEntryOf(name: string): FaultEntry | null {
+    let found: FaultEntry | null = null;
+    let length = -1;
+    for (const [prefix, entry] of this.#faults) {
+      if ((name === prefix || name.startsWith(`${prefix}/`)) && prefix.length > length) {
+        found = entry;
+        length = prefix.length;
+      }
     }
-    return state;
+    return found;
   }
 
   /** The newest segment: a full window at once, then one more every segment's length. */
-  #head(state: StreamState): number {
-    const elapsed = Math.max(0, this.#now() - state.startedAt);
+  #head(): number {
+    const elapsed = Math.max(0, this.#now() - this.#startedAt);
     return livePlaylistWindow - 1 + Math.floor(elapsed / (liveSegmentSeconds * 1000));
   }
 
@@ -358,8 +345,10 @@ export class DevLiveStreams {
 
   #control(method: string, path: string, req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? "/", "http://control.invalid");
-    const name = decodeURIComponent(path).replace(/\/+$/, "");
-    if (name === "") {
+    const name = decodedName(path)?.replace(/\/+$/, "") ?? null;
+    if (name === null) {
+      plain(res, 400, "the stream name is not percent-encoded text");
+    } else if (name === "") {
       plain(res, 400, "a stream name is needed");
     } else if (method === "DELETE") {
       this.setFault(name, null);
@@ -422,6 +411,15 @@ export class DevLiveStreams {
         "default-src 'self'; script-src 'self'; media-src 'self' blob:; worker-src 'self' blob:; style-src 'unsafe-inline'",
     });
     res.end(embedPage(id, mode, reason));
+  }
+}
+
+/** `text` percent-decoded; null when an escape is malformed or no UTF-8. */
+function decodedName(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
   }
 }
 

@@ -1,8 +1,8 @@
 // The live tab of the home shell in the built app against the development back end, as a visitor
 // meets it first: the server's categories with a subcategory and the league chips of 足球, a
-// banner and a room card each opening a room with one play request, a pull that keeps the cards
-// until the new ones arrive, and a room added meanwhile showing once the visitor comes back from a
-// room.
+// banner and a room card each prefetching a room's play information, which the visitor's room asks
+// for once more itself, a pull that keeps the cards until the new ones arrive, a room added
+// meanwhile showing once the visitor comes back from a room, and the 电竞 card's room playing.
 import type { Page } from "playwright-core";
 import { beforeEach, expect, test } from "vitest";
 import { demoLiveIndex } from "../../dev_backend/live_index.ts";
@@ -35,6 +35,18 @@ const chips = (page: Page, label: string) =>
 async function requestsOf(path: string): Promise<number> {
   const seen = (await devControl("GET", "/scripts/requests")) as { path: string; method: string }[];
   return seen.filter((request) => request.path === path && request.method === "GET").length;
+}
+
+/** Whether each read of `path` carried a visitor's telemetry session, in order. */
+async function sessionsOf(path: string): Promise<boolean[]> {
+  const seen = (await devControl("GET", "/scripts/requests")) as {
+    path: string;
+    method: string;
+    headers: [string, string][];
+  }[];
+  return seen
+    .filter((request) => request.path === path && request.method === "GET")
+    .map((request) => request.headers.some(([name]) => name.toLowerCase() === "x-telemetry-session"));
 }
 
 async function openLiveTab(page: Page): Promise<void> {
@@ -97,25 +109,29 @@ test("the categories, a subcategory and the league chips of 足球", async () =>
   await context.close();
 });
 
-test("a banner and a room card each open a room with one play request", async () => {
+test("a banner and a room card each prefetch the play information, and the visitor's room asks once more", async () => {
   const { context, page, errors } = await openPhonePage(browser());
   await openLiveTab(page);
   await livePage(page).getByRole("button", { name: "英超焦点战", exact: true }).click();
   await expect.poll(() => address(page)).toBe("/screens/live-room-page?room=8201");
   await expect.poll(() => requestsOf("/app/lives/8201/detail")).toBe(1);
+  // The prefetch, then the room's own request with the visitor's session.
+  await expect.poll(() => requestsOf("/app/lives/8201/play")).toBe(2);
   await page.waitForTimeout(1500);
-  expect(await requestsOf("/app/lives/8201/play")).toBe(1);
+  expect(await requestsOf("/app/lives/8201/play")).toBe(2);
+  expect(await sessionsOf("/app/lives/8201/play")).toEqual([false, true]);
 
   await page.goBack();
   await livePage(page).waitFor();
   await expect.poll(() => address(page)).toBe("/");
   await cards(page).filter({ hasText: "英超焦点战 全场解说" }).click();
   await expect.poll(() => address(page)).toBe("/screens/live-room-page?room=8101&anchor=60001");
-  // The room has started and read its play information: the card's prefetch was that read.
   await expect.poll(() => requestsOf("/app/lives/8101/detail")).toBe(1);
+  await expect.poll(() => requestsOf("/app/lives/8101/play")).toBe(2);
   await page.waitForTimeout(1500);
-  expect(await requestsOf("/app/lives/8101/play")).toBe(1);
-  expect(await requestsOf("/app/lives/8201/play")).toBe(1);
+  expect(await requestsOf("/app/lives/8101/play")).toBe(2);
+  expect(await sessionsOf("/app/lives/8101/play")).toEqual([false, true]);
+  expect(await requestsOf("/app/lives/8201/play")).toBe(2);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
@@ -158,3 +174,24 @@ test("a room added meanwhile shows once the visitor comes back from a room", asy
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
+
+test("the 电竞 card opens its room, which plays", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  await openLiveTab(page);
+  await tabs(page).filter({ hasText: "电竞" }).click();
+  await cards(page).filter({ hasText: "Dota2直播 · 赛事3" }).click();
+  await expect.poll(() => address(page)).toBe("/screens/live-room-page?room=8203");
+  await expect
+    .poll(
+      () =>
+        page
+          .getByRole("region", { name: "直播画面" })
+          .locator("video")
+          .evaluateAll((videos) => videos.some((video) => (video as HTMLVideoElement).currentTime > 0.5)),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  expect(await page.getByText("直播加载失败了，点一下重试吧～").count()).toBe(0);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+}, 60_000);

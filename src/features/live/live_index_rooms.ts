@@ -9,7 +9,7 @@ const categoryKeys = ["hot", "football", "basketball", "esport", "synthesis"] as
 /**
  * The room objects of an index answer: "live_rooms" when it is a list (even an empty one), else
  * "hot" and the four category lists in turn; objects only, no "tv" rooms, room ids that read as
- * a positive decimal integer, the first of a repeated id kept.
+ * a positive decimal integer within the safe integers, the first of a repeated id kept.
  */
 export function liveIndexRooms(index: JsonObject): JsonObject[] {
   const liveRooms = index.live_rooms;
@@ -38,8 +38,12 @@ export function indexList(index: JsonObject, key: string): readonly JsonValue[] 
   return value;
 }
 
-// Read as text, so a room id written with a fraction (12.5) is no room rather than room 12.
+// Read as text, so a room id written with a fraction (12.5) is no room rather than room 12. An id
+// beyond 2^53 − 1 is no room either: the room reader takes it for 0, and a card of room 0 opens
+// nothing.
 function indexRoomId(value: JsonValue | undefined): number {
   const text = _s(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const id = Number.parseInt(text, 10);
+  return Number.isSafeInteger(id) ? id : 0;
 }

@@ -8,6 +8,7 @@ import { HeldLiveRepository, settled } from "../../../tests/support/held_live_re
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { LiveRouteObserver } from "../../core/navigation/live_route_observer.ts";
+import { HttpConnectionError } from "../../platform/http/http_errors.ts";
 import { FakeImageLoader } from "../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../platform/images/image_loader.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
@@ -41,6 +42,7 @@ afterEach(() => {
 const repo = () => repositories.at(-1)!;
 
 function mountPage() {
+  const snackBars = new SnackBarController();
   const lifecycle = new ManualAppLifecycle("resumed");
   const navigator = new AppNavigator({
     home: new PageRoute({
@@ -61,7 +63,7 @@ function mountPage() {
   const view = render(
     <StrictMode>
       <ViewportContext value={new ManualViewportMetrics(375, 0, 700)}>
-        <SnackBarContext value={new SnackBarController()}>
+        <SnackBarContext value={snackBars}>
           <LiveListServicesContext value={services}>
             <NavigatorView navigator={navigator} />
           </LiveListServicesContext>
@@ -69,7 +71,7 @@ function mountPage() {
       </ViewportContext>
     </StrictMode>,
   );
-  return { view, navigator };
+  return { view, navigator, snackBars, lifecycle };
 }
 
 async function answer(kind: Parameters<HeldLiveRepository["answer"]>[0], value: unknown) {
@@ -173,5 +175,88 @@ describe("the room area", () => {
       source: "home_recommend",
     });
     expect(repo().calls).toContain("prefetch 8");
+  });
+});
+
+describe("pulling the room area", () => {
+  const scroller = () => document.querySelector<HTMLElement>("[data-pull-scroller]")!;
+  const pullIndicator = () => screen.queryByRole("progressbar", { name: "下拉刷新" });
+  const spinner = () => screen.queryByRole("progressbar", { name: "正在刷新" });
+  /** A finger down at the top of the list and moved down by `by` px, still touching. */
+  const drag = (by: number) => {
+    fireEvent.touchStart(scroller(), { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller(), { touches: [{ clientY: 100 + by }] });
+  };
+  const lift = () => fireEvent.touchEnd(scroller(), { touches: [] });
+
+  async function showRooms() {
+    const page = mountPage();
+    await act(settled);
+    await act(() => repo().answerAll({ rooms: [room(1), room(2)] }));
+    expect(cards()).toHaveLength(2);
+    return page;
+  }
+
+  test("the indicator fills with the pull, and its spinner stays until the rooms arrive", async () => {
+    await showRooms();
+    drag(40);
+    expect(pullIndicator()?.getAttribute("aria-valuenow")).toBe("29");
+    drag(380);
+    expect(pullIndicator()?.getAttribute("aria-valuenow")).toBe("100");
+    expect(spinner()).toBeNull();
+    lift();
+    expect(pullIndicator()).toBeNull();
+    expect(spinner()).not.toBeNull();
+    // The banners and the rest are back; the rooms, which the pull waits for, are not.
+    for (const kind of ["groups", "banners", "reserve"] as const) await answer(kind, []);
+    expect(repo().pending("rooms")).toBe(1);
+    expect(spinner()).not.toBeNull();
+    expect(cards()).toHaveLength(2);
+    await answer("rooms", [room(3), room(1), room(2)]);
+    expect(spinner()).toBeNull();
+    expect(cards()).toHaveLength(3);
+  });
+
+  test.each<[string, unknown, string]>([
+    [
+      "offline",
+      new HttpConnectionError("连接失败", "https://api.example.test/api/v1/app/index"),
+      "网络好像断开了，检查一下再试试吧～",
+    ],
+    [
+      "a busy server",
+      new ApiException({ code: 503, message: "忙", path: "/app/index" }),
+      "服务有点忙，稍等一下下再来～",
+    ],
+  ])(
+    "a pull that fails %s shows the error panel in place of the rooms, and no refresh message",
+    async (_, error, text) => {
+      const { snackBars } = await showRooms();
+      drag(380);
+      lift();
+      await act(() => repo().fail("rooms", error));
+      expect(spinner()).toBeNull();
+      expect(cards()).toHaveLength(0);
+      expect(screen.getByRole("alert").textContent).toContain("直播内容加载失败");
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(snackBars.current).toBeNull();
+      // A pull from the error panel loads again.
+      drag(380);
+      lift();
+      expect(spinner()).not.toBeNull();
+      await answer("rooms", [room(4)]);
+      expect(cards()).toHaveLength(1);
+    },
+  );
+
+  test("a refresh on coming back that fails keeps the rooms and says so", async () => {
+    const { snackBars, lifecycle } = await showRooms();
+    act(() => lifecycle.setState("paused"));
+    act(() => lifecycle.setState("resumed"));
+    await act(() =>
+      repo().fail("rooms", new HttpConnectionError("连接失败", "https://api.example.test/api/v1/app/index")),
+    );
+    expect(cards()).toHaveLength(2);
+    expect(snackBars.current?.message).toBe("直播内容刷新失败，请下拉重试");
   });
 });

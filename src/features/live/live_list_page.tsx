@@ -18,7 +18,6 @@ import { useNavigator, useRoute } from "../../platform/navigation/route_context.
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
-import { AppTelemetry } from "../telemetry/app_telemetry.ts";
 import { _BannerCarousel } from "./live_banner_carousel.tsx";
 import { liveListErrorMessage } from "./live_list_error_message.ts";
 import { useMeasuredWidth } from "./live_list_image.tsx";
@@ -65,10 +64,9 @@ export interface LiveListServices {
 
 function defaultLiveListServices(): LiveListServices {
   return {
-    // A visitor's play prefetch carries their telemetry session, as the room's own request would,
-    // so the room takes it instead of asking again.
-    createRepository: () =>
-      new LiveRepository({ guestSession: () => AppTelemetry.instance.tracker.sessionToken() }),
+    // No guest's session: a visitor's room asks for its play information itself, so only a
+    // member's room takes the tab's prefetch.
+    createRepository: () => new LiveRepository(),
     analytics: AppAnalytics.instance,
     openExternal: (url) => urlLauncher().openExternal(url),
     routeObserver: liveRouteObserver,

@@ -329,6 +329,23 @@ describe("banners", () => {
     }).toEqual({ ...none, ...expected });
   });
 
+  test.each<[string, string | null]>([
+    ["/a%2F..%2Fb", null],
+    ["/a%2F.%2Fb", null],
+    ["/a%2F..", null],
+    ["/%2E%2E%2Fsecret", null],
+    ["/a/b%2F%2E", null],
+    ["/a%2F..%2Fb?x=1", null],
+    ["/a%2Fb", "https://api.example.test/a%2Fb"],
+    ["/a%2F...%2Fb", "https://api.example.test/a%2F...%2Fb"],
+    ["/a%2F..b%2Fc", "https://api.example.test/a%2F..b%2Fc"],
+    ["/v1.2/..x/.well", "https://api.example.test/v1.2/..x/.well"],
+    ["/a?next=%2F..%2Fb", "https://api.example.test/a?next=%2F..%2Fb"],
+    ["/a#%2F..%2F", "https://api.example.test/a#%2F..%2F"],
+  ])("the site page %s is judged by its decoded path: %s", (link, web) => {
+    expect(banner("internal", link).internalWebUri).toBe(web);
+  });
+
   test("a site page needs an http(s) API root without user information", () => {
     const item = banner("internal", "/activity");
     try {

@@ -474,15 +474,15 @@ export class BannerItem {
     const parts = parseUriReference(link);
     if (parts === null || parts.scheme !== undefined || parts.authority !== undefined) return null;
     if (!link.startsWith("/") || link.startsWith("//") || link.includes("\\")) return null;
-    for (const segment of parts.path.split("/")) {
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(segment);
-      } catch {
-        return null;
-      }
-      if (decoded === "." || decoded === "..") return null;
+    // Decoded before it is split: an encoded slash ("/a%2F..%2Fb") hides a segment from the
+    // text's own slashes, and a server that decodes it first would climb out of the path.
+    let path: string;
+    try {
+      path = decodeURIComponent(parts.path);
+    } catch {
+      return null;
     }
+    if (path.split("/").some((segment) => segment === "." || segment === "..")) return null;
     const origin = internalWebOrigin();
     return origin === null ? null : origin + link;
   }

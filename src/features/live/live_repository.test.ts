@@ -6,7 +6,7 @@ import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts"
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { HttpClient } from "../../platform/http/http_client.ts";
-import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
+import { decodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { DureDivevLiveApiClient, type LiveApi } from "./live_api_client.ts";
@@ -70,6 +70,53 @@ describe("the rooms of an index answer", () => {
 
   test("a category that is not a list is an error", () => {
     expect(() => liveIndexRooms({ football: "oops" })).toThrow(TypeError);
+  });
+});
+
+describe("a room id beyond 2^53 − 1 is no room", () => {
+  // As the decoder gives it: the ids past the safe integers arrive as bigint, or as text.
+  const rooms = decodeJson(`[
+    {"roomid": 9007199254740993, "category_id": 1, "member_id": 1},
+    {"roomid": "9007199254740993", "category_id": 1},
+    {"roomid": 9007199254740992, "category_id": 1},
+    {"roomid": " 18446744073709551616 ", "category_id": 1},
+    {"roomid": 9007199254740991, "category_id": 1},
+    {"roomid": 5, "category_id": 1}
+  ]`) as JsonObject[];
+  const kept = [9007199254740991, 5];
+  const apiAnswering = (index: JsonObject): LiveApi => ({
+    get: async (path) => (path === "/app/index" ? index : []),
+    post: async () => null,
+    delete: async () => null,
+  });
+  const over = (index: JsonObject) =>
+    new LiveRepository({ api: apiAnswering(index), cache: new LivePublicCache() });
+  const ids = (list: readonly { roomId: number }[]) => list.map((entry) => entry.roomId);
+
+  test.each<{ name: string; read: () => Promise<number[]> }>([
+    {
+      name: "the index's live_rooms",
+      read: async () => liveIndexRooms({ live_rooms: rooms }).map((entry) => Number(entry.roomid)),
+    },
+    {
+      name: "the index's category lists",
+      read: async () =>
+        liveIndexRooms({ hot: rooms.slice(0, 3), esport: rooms.slice(3) }).map((entry) =>
+          Number(entry.roomid),
+        ),
+    },
+    { name: "the recommended list", read: async () => ids(await over({ hot: rooms }).fetchLiveList()) },
+    {
+      name: "a tab cut from live_rooms",
+      read: async () => ids(await over({ live_rooms: rooms }).fetchLiveList(undefined, 1)),
+    },
+    {
+      name: "a tab's own list",
+      read: async () => ids(await over({ esport: rooms }).fetchLiveList(undefined, 7)),
+    },
+    { name: "the hot anchors", read: async () => ids(await over({ hot_anchor: rooms }).fetchHotAnchors()) },
+  ])("$name", async ({ read }) => {
+    expect(await read()).toEqual(kept);
   });
 });
 
