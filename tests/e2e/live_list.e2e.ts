@@ -15,6 +15,7 @@ import {
   sharedChromium,
   unexpectedErrors,
 } from "../support/e2e_browser.ts";
+import { waitUntilPlaying } from "../support/live_room_video.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -181,16 +182,7 @@ test("the 电竞 card opens its room, which plays", async () => {
   await tabs(page).filter({ hasText: "电竞" }).click();
   await cards(page).filter({ hasText: "Dota2直播 · 赛事3" }).click();
   await expect.poll(() => address(page)).toBe("/screens/live-room-page?room=8203");
-  await expect
-    .poll(
-      () =>
-        page
-          .getByRole("region", { name: "直播画面" })
-          .locator("video")
-          .evaluateAll((videos) => videos.some((video) => (video as HTMLVideoElement).currentTime > 0.5)),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await waitUntilPlaying(page);
   expect(await page.getByText("直播加载失败了，点一下重试吧～").count()).toBe(0);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();

@@ -21,6 +21,7 @@ import {
   signInFromChatTab,
   unexpectedErrors,
 } from "../support/e2e_browser.ts";
+import { pressPlayerControl, videoArea, videoPlays, waitUntilPlaying } from "../support/live_room_video.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -45,21 +46,6 @@ async function telemetryEvents(): Promise<TelemetryEventRecord[]> {
     events: { event: TelemetryEventRecord }[];
   };
   return state.events.map(({ event }) => event);
-}
-
-const videoArea = (page: Page) => page.getByRole("region", { name: "直播画面" });
-
-/** Waits until the room's video shows moving pictures. */
-async function waitUntilPlaying(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        videoArea(page)
-          .locator("video")
-          .evaluateAll((videos) => videos.some((video) => (video as HTMLVideoElement).currentTime > 0.5)),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
 }
 
 test("the address /lives/8101 opens the room; its visit is reported and leaving it ends the playback", async () => {
@@ -165,13 +151,6 @@ test("a member watching a playing room sends a watch heartbeat at once", async (
   await context.close();
 });
 
-/** Whether the room's video shows moving pictures now. */
-function videoPlays(page: Page): Promise<boolean> {
-  return videoArea(page)
-    .locator("video")
-    .evaluateAll((videos) => videos.some((video) => (video as HTMLVideoElement).currentTime > 0.5));
-}
-
 test("a live room plays its stream only after its 3 s pre-roll", async () => {
   await devControl("POST", "/splash-ad", { ad: null });
   await devControl("POST", "/live/preroll", { creative: "image", durationSeconds: 3, canSkipNow: false });
@@ -223,32 +202,11 @@ test("a closed room's play circle says the live has ended and leaves the room", 
   await context.close();
 });
 
-/**
- * Opens the player's sheet behind the control titled `title` ("清晰度" or "播放线路"): the
- * controls are shown by a tap when hidden, and the button is pressed while they show.
- */
-async function openPlayerSheet(page: Page, title: string): Promise<void> {
-  const controls = videoArea(page).locator(".live-controls, .native-hls-controls").first();
-  const button = videoArea(page).getByTitle(title);
-  await expect
-    .poll(
-      async () => {
-        if ((await controls.getAttribute("data-visible")) !== "true") {
-          await controls.click({ position: { x: 60, y: 120 } });
-        }
-        try {
-          await button.click({ timeout: 1_500 });
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 20_000, interval: 500 },
-    )
-    .toBe(true);
+/** Opens the player's sheet behind the control titled `title` ("清晰度" or "播放线路"). */
+function openPlayerSheet(page: Page, title: string): Promise<void> {
+  return pressPlayerControl(page, title, { tapAt: { x: 60, y: 120 } });
 }
 
-/** The stream names ("{room}/{line}/{quality}") the page has asked for, in order. */
 function streamRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on("request", (request: Request) => {

@@ -17,10 +17,10 @@ import {
   signInFromChatTab,
   unexpectedErrors,
 } from "../support/e2e_browser.ts";
+import { pressPlayerControl, videoArea, waitUntilPlaying } from "../support/live_room_video.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
-const videoArea = (page: Page) => page.getByRole("region", { name: "直播画面" });
 const hostHeader = (page: Page) => videoArea(page).locator('[data-key="live-room-host-header"]');
 const followButton = (page: Page) => hostHeader(page).locator("button.live-host-header__follow");
 const countdown = (page: Page) =>
@@ -28,48 +28,10 @@ const countdown = (page: Page) =>
     .getByRole("status")
     .filter({ hasText: /^原画体验剩余/ });
 
-/** Waits until the room's video shows moving pictures. */
-async function waitUntilPlaying(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        videoArea(page)
-          .locator("video")
-          .evaluateAll((videos) => videos.some((video) => (video as HTMLVideoElement).currentTime > 0.5)),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
-
 const inFullscreen = (page: Page) => page.evaluate(() => document.fullscreenElement !== null);
 
-/**
- * Presses the player's control titled `title` ("全屏", "退出全屏"): the controls are shown by a tap
- * when hidden, and the button is pressed while they show.
- */
-async function pressPlayerControl(page: Page, title: string): Promise<void> {
-  const controls = videoArea(page).locator(".live-controls, .native-hls-controls").first();
-  const button = videoArea(page).getByTitle(title, { exact: true });
-  await expect
-    .poll(
-      async () => {
-        if ((await controls.getAttribute("data-visible")) !== "true") {
-          await controls.click({ position: { x: 160, y: 60 } });
-        }
-        try {
-          await button.click({ timeout: 1_500 });
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 20_000, interval: 500 },
-    )
-    .toBe(true);
-}
-
 async function enterFullscreen(page: Page): Promise<void> {
-  await pressPlayerControl(page, "全屏");
+  await pressPlayerControl(page, "全屏", { tapAt: { x: 160, y: 60 }, exact: true });
   await expect.poll(() => inFullscreen(page), { timeout: 10_000 }).toBe(true);
 }
 
@@ -131,7 +93,7 @@ test("in fullscreen a member finds the anchor's header over the picture and foll
   ).toEqual(["POST"]);
 
   // Back in the column the header is where it was, following.
-  await pressPlayerControl(page, "退出全屏");
+  await pressPlayerControl(page, "退出全屏", { tapAt: { x: 160, y: 60 }, exact: true });
   await expect.poll(() => inFullscreen(page), { timeout: 10_000 }).toBe(false);
   await expect.poll(() => reachable(followButton(page))).toBe(true);
   expect(await followButton(page).textContent()).toBe("已关注");

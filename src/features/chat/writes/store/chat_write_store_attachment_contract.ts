@@ -87,7 +87,7 @@ function claimedSource(
 
 let attachmentSequence = 0;
 
-function attachmentIntent(
+export function attachmentIntent(
   bytes: Uint8Array,
   requestId = `attachment-${++attachmentSequence}`,
 ): ChatWriteIntent {

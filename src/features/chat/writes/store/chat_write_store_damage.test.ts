@@ -19,7 +19,6 @@ import type { DatabaseHost } from "../../../../platform/sqlite/database_program.
 import { SqliteError } from "../../../../platform/sqlite/sqlite_error.ts";
 import { ChatWriteDraft } from "../model/chat_write_draft.ts";
 import { ChatWriteError } from "../model/chat_write_error.ts";
-import { ChatWriteFile } from "../model/chat_write_file.ts";
 import { fixtureIntent } from "../model/chat_write_fixtures.ts";
 import { ChatWriteLimits } from "../model/chat_write_limits.ts";
 import { ChatWriteRecord } from "../model/chat_write_record.ts";
@@ -32,6 +31,7 @@ import {
   ChatWriteStore,
   chatWriteFileSetAsideNotice,
 } from "./chat_write_store.ts";
+import { attachmentIntent } from "./chat_write_store_attachment_contract.ts";
 import { chatWriteBlobRemovedMessage, chatWriteStagingUnsavedMessage } from "./chat_write_store_blobs.ts";
 import { contractEnvironment, contractTask } from "./chat_write_store_contract.ts";
 import { chatWriteStoreProgram } from "./chat_write_store_program.ts";
@@ -72,20 +72,6 @@ function draftIds(entries: readonly ChatWriteDraftListEntry[]): string[] {
   return entries.map((entry) =>
     entry instanceof ChatWriteDraft ? entry.intent.requestId : `unreadable:${entry.requestId}`,
   );
-}
-
-function videoIntent(requestId: string, bytes: Uint8Array) {
-  return fixtureIntent({
-    requestId,
-    content: "",
-    contentType: "video",
-    file: ChatWriteFile.create({
-      name: "集锦.mp4",
-      mime: "video/mp4",
-      size: bytes.byteLength,
-      sha256: sha256Hex(bytes),
-    }),
-  });
 }
 
 /**
@@ -349,14 +335,14 @@ describe("the write store over a damaged file", { timeout: 60_000 }, () => {
     }
     const staged = await store.stageBlob(bytesSource(attachment, 100_000));
     await store.createAttachment(
-      ChatWriteTask.created(scope, videoIntent("attachment-1", attachment), now - 1),
+      ChatWriteTask.created(scope, attachmentIntent(attachment, "attachment-1"), now - 1),
       staged,
     );
     await store.createDraft(newDraft("draft-text-1", now - 30));
     await store.createDraft(newDraft("draft-text-2", now - 29));
     const held = await store.stageBlob(bytesSource(draftAttachment, 100_000));
     await store.createDraftAttachment(
-      newDraft("draft-attachment-1", now - 28, videoIntent("draft-attachment-1", draftAttachment)),
+      newDraft("draft-attachment-1", now - 28, attachmentIntent(draftAttachment, "draft-attachment-1")),
       held,
     );
     await host.close();
