@@ -16,7 +16,7 @@ import {
   type ChatWriteControllerOptions,
 } from "../../src/features/chat/writes/chat_write_controller.ts";
 import type { ChatWriteControllerApi } from "../../src/features/chat/writes/chat_write_controller_context.ts";
-import type { ChatWriteRecord } from "../../src/features/chat/writes/model/chat_write_record.ts";
+import { ChatWriteRecord } from "../../src/features/chat/writes/model/chat_write_record.ts";
 import type { ChatWriteTask } from "../../src/features/chat/writes/model/chat_write_task.ts";
 import { HttpChatWriteApi } from "../../src/features/chat/writes/protocol/chat_write_http_api.ts";
 import type { ImTransportPorts } from "../../src/features/chat/writes/protocol/im_transport_support.ts";
@@ -26,6 +26,7 @@ import {
   chatWriteStoreContractProgram,
 } from "../../src/features/chat/writes/store/chat_write_store_contract_program.ts";
 import { chatWriteStoreProgram } from "../../src/features/chat/writes/store/chat_write_store_program.ts";
+import { chatWriteRecordRow } from "../../src/features/chat/writes/store/chat_write_store_rows.ts";
 import { chatWriteStoreFileName } from "../../src/features/chat/writes/store/chat_write_store_schema.ts";
 import { HttpClient } from "../../src/platform/http/http_client.ts";
 import { NodeDatabaseHost } from "../../src/platform/node/node_database_host.ts";
@@ -73,7 +74,16 @@ export interface ChatWriteControllerWorld {
   blobs(): Promise<{ readonly blobs: SqliteRow[]; readonly chunks: SqliteRow[] }>;
   /** Writes rows into the store's file as they are, past every check of the store's code. */
   insert(table: ChatWriteContractTable, rows: readonly SqliteRow[]): Promise<void>;
+  /**
+   * Writes two rows that no longer read: `task` dispatching with a payload that does not parse,
+   * and a text draft `draftRequestId` of the demo member's private chat with an empty payload.
+   */
+  insertUnreadable(task: ChatWriteTask, generation: string, draftRequestId: string): Promise<void>;
 }
+
+// Demo ids from dev_backend/demo_data/chat_im.json.
+const demoMemberId = 10001n;
+const demoPrivateChatId = 9223372036854775001n;
 
 /** Call at the top level of a test file; the world is rebuilt before each test. */
 export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
@@ -113,6 +123,13 @@ export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
     };
     const writes = chatWriteOf(dev.backend);
     await repository.login(10001);
+    const insert = async (table: ChatWriteContractTable, rows: readonly SqliteRow[]) => {
+      const contract = await host.open<typeof chatWriteStoreContractProgram>(
+        chatWriteStoreFileName,
+        chatWriteStoreContractProgram.name,
+      );
+      await contract.call("insert", { table, rows });
+    };
     world = {
       dev,
       root,
@@ -140,12 +157,36 @@ export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
         );
         return contract.call("blobs");
       },
-      insert: async (table, rows) => {
-        const contract = await host.open<typeof chatWriteStoreContractProgram>(
-          chatWriteStoreFileName,
-          chatWriteStoreContractProgram.name,
-        );
-        await contract.call("insert", { table, rows });
+      insert,
+      insertUnreadable: async (task, generation, draftRequestId) => {
+        await insert("tasks", [
+          {
+            ...chatWriteRecordRow(new ChatWriteRecord(task, generation, 1)),
+            phase: "dispatching",
+            attempts: 1n,
+            payload: "{not json",
+          },
+        ]);
+        await insert("drafts", [
+          {
+            draft_key: `["${root}",${demoMemberId},${demoPrivateChatId},"send","${draftRequestId}"]`,
+            generation,
+            revision: 1n,
+            environment: root,
+            actor_id: demoMemberId,
+            conversation_id: demoPrivateChatId,
+            action: "send",
+            request_id: draftRequestId,
+            expected_binding: "",
+            created_at: 1n,
+            intent_hash: "0".repeat(64),
+            payload: "{}",
+            blob_id: null,
+            chunk_count: 0n,
+            state: "awaiting",
+            reason: "",
+          },
+        ]);
       },
       requestsTo: (suffix) => writes.requests.filter((request) => request.path.endsWith(suffix)).length,
     };

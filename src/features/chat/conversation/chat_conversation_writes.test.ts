@@ -40,7 +40,6 @@ import {
 } from "../writes/panel/chat_write_task_panel_model.ts";
 import { ChatWriteStore, chatWriteFileSetAsideNotice } from "../writes/store/chat_write_store.ts";
 import { chatWriteStoreProgram } from "../writes/store/chat_write_store_program.ts";
-import { chatWriteRecordRow } from "../writes/store/chat_write_store_rows.ts";
 import { chatWriteStoreFileName } from "../writes/store/chat_write_store_schema.ts";
 import { chatPendingNotSentHeading, chatPendingUnclearHeading } from "./chat_conversation_pending_actions.ts";
 import { chatWriteAcknowledgeAfterMs } from "./chat_conversation_writes.ts";
@@ -760,34 +759,7 @@ describe("stored writes that no longer read", { timeout: 30_000 }, () => {
     const w = world();
     const scope = await currentScope();
     const sent = ChatWriteTask.created(scope, intentOf({}), Date.now());
-    await w.insert("tasks", [
-      {
-        ...chatWriteRecordRow(new ChatWriteRecord(sent, "0".repeat(32), 2)),
-        phase: "dispatching",
-        attempts: 1n,
-        payload: "{not json",
-      },
-    ]);
-    await w.insert("drafts", [
-      {
-        draft_key: `["${w.root}",${demoMember},${demoPrivateChat},"send","unreadable-draft"]`,
-        generation: "0".repeat(32),
-        revision: 1n,
-        environment: w.root,
-        actor_id: demoMember,
-        conversation_id: demoPrivateChat,
-        action: "send",
-        request_id: "unreadable-draft",
-        expected_binding: "",
-        created_at: 1n,
-        intent_hash: "0".repeat(64),
-        payload: "{}",
-        blob_id: null,
-        chunk_count: 0n,
-        state: "awaiting",
-        reason: "",
-      },
-    ]);
+    await w.insertUnreadable(sent, "0".repeat(32), "unreadable-draft");
     const page = await reopened();
     const c = page.controller;
     await passUntil(() => c.writes.unreadable.length === 2);

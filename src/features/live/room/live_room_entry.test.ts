@@ -3,6 +3,7 @@
 // room's private opening whichever of the detail and the announcement comes last), and that what
 // arrives after leaving changes nothing.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { chatCapabilities } from "../../../../tests/support/home_shell_world.ts";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -15,7 +16,6 @@ import {
 } from "../../../../tests/support/live_room_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
-import { ChatCapabilities } from "../../chat/records/chat_capabilities.ts";
 import { LiveAnnouncement, LiveRoomEntryAnnouncement, OfficialLiveGuidance } from "../live_announcement.ts";
 import type { LiveApi } from "../live_api_client.ts";
 import { LivePublicCache } from "../live_public_cache.ts";
@@ -43,17 +43,7 @@ function started(...args: Parameters<LiveRoomWorld["open"]>): LiveRoomController
   return room;
 }
 
-const capabilities = new ChatCapabilities({
-  canJoinGroup: false,
-  canCreateGroup: false,
-  canCreateChannel: false,
-  canPublicizeChannel: false,
-  canRequestFriend: false,
-  canProcessFriendRequest: false,
-  isPromotionReceptionist: false,
-  canViewIm: true,
-  canSendPrivate: true,
-});
+const capabilities = chatCapabilities();
 
 const apiError = (code: number) => new ApiException({ code, message: "失败", path: "/app/lives/8101/play" });
 

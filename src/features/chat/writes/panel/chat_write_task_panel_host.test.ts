@@ -8,9 +8,8 @@ import { ChatWritePrepared, type ChatWriteSettled } from "../chat_write_outcome.
 import { ChatWriteRetryWaker } from "../chat_write_retry_waker.ts";
 import { fixtureFile, fixtureIntent } from "../model/chat_write_fixtures.ts";
 import type { ChatWriteIntentFields } from "../model/chat_write_intent.ts";
-import { ChatWriteRecord } from "../model/chat_write_record.ts";
+import type { ChatWriteRecord } from "../model/chat_write_record.ts";
 import { ChatWriteTask } from "../model/chat_write_task.ts";
-import { chatWriteRecordRow } from "../store/chat_write_store_rows.ts";
 import { ChatWriteTaskPanelHost, type ChatWriteTaskPanelHostOptions } from "./chat_write_task_panel_host.ts";
 import { ChatWriteDraftEntry } from "./chat_write_task_panel_model.ts";
 
@@ -175,34 +174,7 @@ describe("the panel's host", () => {
     const { host, flow } = hostOf({ confirmLocalRemoval: async () => answer });
     const record = await unanswered(flow);
     const broken = ChatWriteTask.created(record.task.scope, intentOf(), record.task.createdAt + 1);
-    await world().insert("tasks", [
-      {
-        ...chatWriteRecordRow(new ChatWriteRecord(broken, record.generation, 1)),
-        phase: "dispatching",
-        attempts: 1n,
-        payload: "{not json",
-      },
-    ]);
-    await world().insert("drafts", [
-      {
-        draft_key: `["${world().root}",${demo},${privateChat},"send","broken-draft"]`,
-        generation: record.generation,
-        revision: 1n,
-        environment: world().root,
-        actor_id: demo,
-        conversation_id: privateChat,
-        action: "send",
-        request_id: "broken-draft",
-        expected_binding: "",
-        created_at: 1n,
-        intent_hash: "0".repeat(64),
-        payload: "{}",
-        blob_id: null,
-        chunk_count: 0n,
-        state: "awaiting",
-        reason: "",
-      },
-    ]);
+    await world().insertUnreadable(broken, record.generation, "broken-draft");
     await host.reload();
     expect(phases(host)).toEqual(["unknown"]);
     expect(host.unreadable.map((entry) => [entry.isDraft, entry.requestId, entry.mayHaveBeenSent])).toEqual([
