@@ -6,7 +6,6 @@
 import Hls from "hls.js";
 import mpegts from "mpegts.js";
 import { createRoot } from "react-dom/client";
-import { PullInfo } from "../src/features/live/live_pull_info.ts";
 import { LivePlayerController } from "../src/features/live/player/live_player_controller.ts";
 import { configureLivePlayerPorts } from "../src/features/live/player/live_player_ports.ts";
 import { LivePlayerReleaseGate } from "../src/features/live/player/live_player_release_gate.ts";
@@ -14,6 +13,7 @@ import { LivePlayerView } from "../src/features/live/player/live_player_view.tsx
 import { LiveSourceFailureMemory } from "../src/features/live/player/live_source.ts";
 import { PlayerMediaEngine } from "../src/features/live/player/player_media_engine.ts";
 import { PlayerPlaybackTrace } from "../src/features/live/player/player_playback_trace.ts";
+import { PullInfo } from "../src/features/live_data/live_pull_info.ts";
 import { UpdatePromptSafety } from "../src/features/update/update_prompt_safety.ts";
 import { ManualAppLifecycle } from "../src/platform/lifecycle/app_lifecycle.ts";
 import type { FrameMessages } from "../src/platform/views/frame_messages.ts";

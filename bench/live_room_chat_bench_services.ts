@@ -12,14 +12,14 @@ import { ChatSendRestrictionController } from "../src/features/chat/moderation/c
 import { ChatSendRestrictionStatus } from "../src/features/chat/records/moderation/chat_send_restriction_status.ts";
 import { RoomAudienceController } from "../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../src/features/chat/socket/chat_notification_socket.ts";
-import { LiveRoomEntryAnnouncement } from "../src/features/live/live_announcement.ts";
-import type { DanmakuMsg } from "../src/features/live/live_chat_message.ts";
-import { DureDivevRoomData } from "../src/features/live/live_models.ts";
 import { LivePlayerController } from "../src/features/live/player/live_player_controller.ts";
 import { PlayerPlaybackTrace } from "../src/features/live/player/player_playback_trace.ts";
 import { RoomPlaybackDiagnostics } from "../src/features/live/player/room_playback_diagnostics.ts";
 import { LivePrerollController } from "../src/features/live/preroll/live_preroll_controller.ts";
 import type { LiveRoomServices } from "../src/features/live/room/live_room_services.ts";
+import { LiveRoomEntryAnnouncement } from "../src/features/live_data/live_announcement.ts";
+import type { DanmakuMsg } from "../src/features/live_data/live_chat_message.ts";
+import { DureDivevRoomData } from "../src/features/live_data/live_models.ts";
 import { NobleEntranceController } from "../src/features/noble/noble_entrance_controller.ts";
 import { UpdatePromptSafety } from "../src/features/update/update_prompt_safety.ts";
 import { ChangeNotifier } from "../src/platform/foundation/change_notifier.ts";

@@ -11,7 +11,6 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useMemo, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { installBuiltInApiRoot } from "../src/core/api/api_environment.ts";
-import { scheduleTodayValue } from "../src/features/schedule/schedule_calendar.ts";
 import { _startClock } from "../src/features/schedule/schedule_card_texts.ts";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "../src/features/schedule/schedule_filters.ts";
 import { scheduleListOverscan } from "../src/features/schedule/schedule_list.tsx";
@@ -22,6 +21,7 @@ import {
 } from "../src/features/schedule/schedule_models.ts";
 import { SchedulePage, ScheduleServicesContext } from "../src/features/schedule/schedule_page.tsx";
 import type { SchedulePageRepository } from "../src/features/schedule/schedule_page_state.ts";
+import { scheduleTodayValue } from "../src/features/sports/schedule_calendar.ts";
 import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { AppNavigator } from "../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../src/platform/navigation/app_route.ts";

@@ -87,8 +87,8 @@ if (existsSync(report)) {
 const zoneSensitiveTests = [
   "src/features/chat/conversation/chat_message_dates.test.ts",
   "src/features/chat/records/messages/chat_display_rules.test.ts",
-  "src/features/live/live_models.test.ts",
-  "src/features/schedule/streamer_repository.test.ts",
+  "src/features/live_data/live_models.test.ts",
+  "src/features/sports/streamer_repository.test.ts",
 ];
 step("live streams played in real time and the player in fullscreen, one file at a time", bin("vitest"), [
   "run",

@@ -27,12 +27,12 @@ import {
 import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
-import { configureOverseasLineProbe } from "./features/live/live_overseas_lines.ts";
 import { liveHlsChannel } from "./features/live/player/android_live_hls_controller.ts";
 import { configureLivePlayerPorts } from "./features/live/player/live_player_ports.ts";
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
 import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
+import { configureOverseasLineProbe } from "./features/live_data/live_overseas_lines.ts";
 import { configureScoreFavoritesStorage } from "./features/score/score_ports.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import {

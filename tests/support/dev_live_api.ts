@@ -2,7 +2,7 @@
 // builds it: a fresh session (signed out) and device identity, and an API client on the back
 // end's origin.
 
-import { DureDivevLiveApiClient } from "../../src/features/live/live_api_client.ts";
+import { DureDivevLiveApiClient } from "../../src/features/live_data/live_api_client.ts";
 import { devApiClient } from "./dev_api_client.ts";
 
 export async function devLiveApi(origin: string): Promise<DureDivevLiveApiClient> {

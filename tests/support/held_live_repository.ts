@@ -2,8 +2,13 @@
 // live list's state and page can be played through any order of answers.
 
 import type { LiveListRepository } from "../../src/features/live/live_list_page_state.ts";
-import type { BannerItem, LiveGroup, LiveLeague, ReserveMatch } from "../../src/features/live/live_models.ts";
-import type { LiveRoom } from "../../src/features/live/live_room.ts";
+import type {
+  BannerItem,
+  LiveGroup,
+  LiveLeague,
+  ReserveMatch,
+} from "../../src/features/live_data/live_models.ts";
+import type { LiveRoom } from "../../src/features/live_data/live_room.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
 
 /** The kinds of request, each answered in its own order. */

@@ -32,15 +32,6 @@ import type { LiveReceptionFriendTarget } from "../../src/features/chat/records/
 import type { LiveIMConversationResult } from "../../src/features/chat/records/rooms/live_im_conversation_result.ts";
 import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
-import type { AnchorFollowStatus } from "../../src/features/live/anchor_follow_status.ts";
-import type { LiveRoomEntryAnnouncement } from "../../src/features/live/live_announcement.ts";
-import type { DanmakuMsg } from "../../src/features/live/live_chat_message.ts";
-import { DureDivevRoomData } from "../../src/features/live/live_models.ts";
-import {
-  _dureDivevPlayAddresses,
-  PullInfo,
-  type PullInfoFields,
-} from "../../src/features/live/live_pull_info.ts";
 import { LivePlayerController } from "../../src/features/live/player/live_player_controller.ts";
 import { PlayerPlaybackTrace } from "../../src/features/live/player/player_playback_trace.ts";
 import { RoomPlaybackDiagnostics } from "../../src/features/live/player/room_playback_diagnostics.ts";
@@ -53,8 +44,17 @@ import {
 } from "../../src/features/live/room/live_room_controller.ts";
 import type { LiveRoomPageHandle } from "../../src/features/live/room/live_room_host.ts";
 import type { LiveRoomServices } from "../../src/features/live/room/live_room_services.ts";
+import type { AnchorFollowStatus } from "../../src/features/live_data/anchor_follow_status.ts";
+import type { LiveRoomEntryAnnouncement } from "../../src/features/live_data/live_announcement.ts";
+import type { DanmakuMsg } from "../../src/features/live_data/live_chat_message.ts";
+import { DureDivevRoomData } from "../../src/features/live_data/live_models.ts";
+import {
+  _dureDivevPlayAddresses,
+  PullInfo,
+  type PullInfoFields,
+} from "../../src/features/live_data/live_pull_info.ts";
 import { NobleEntranceController } from "../../src/features/noble/noble_entrance_controller.ts";
-import type { StreamerLiveItem } from "../../src/features/schedule/streamer_repository.ts";
+import type { StreamerLiveItem } from "../../src/features/sports/streamer_repository.ts";
 import { UpdatePromptSafety } from "../../src/features/update/update_prompt_safety.ts";
 import type { FilePickRequest, PickedFile } from "../../src/platform/files/file_picker.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";

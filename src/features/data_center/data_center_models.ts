@@ -11,7 +11,7 @@ import {
   dataMapList,
   dataText,
   localStartText,
-} from "./data_center_readers.ts";
+} from "../sports/data_center_readers.ts";
 
 /** The views a league may offer, in their order, each with its tab label. */
 export class DataCenterView {

@@ -6,6 +6,7 @@
 import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
 import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
+import { dataMap, dataMapList, dataText } from "../sports/data_center_readers.ts";
 import {
   BattleRound,
   DataLeague,
@@ -15,7 +16,6 @@ import {
   PlayerStat,
   StandingTeam,
 } from "./data_center_models.ts";
-import { dataMap, dataMapList, dataText } from "./data_center_readers.ts";
 
 /** (league id, season) */
 export type LeagueSeasonKey = readonly [number, string];

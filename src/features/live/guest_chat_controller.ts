@@ -21,8 +21,8 @@ import { StateError } from "../../platform/foundation/errors.ts";
 import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import type { GuestIMRepository } from "../chat/guest/guest_im_repository.ts";
+import { _i, _s } from "../live_data/live_readers.ts";
 import { startStopwatch } from "../telemetry/telemetry_tracker.ts";
-import { _i, _s } from "./live_readers.ts";
 
 export const guestPolicyPath = "/app/telemetry/guest-policy";
 export const guestMessagesPath = "/app/telemetry/guest-messages";

@@ -1,8 +1,8 @@
 // The trial's local clock: its length from the server's times (cut to a day, nothing when
 // disabled), what is left on the stopwatch, and which policies restart it.
 import { describe, expect, test } from "vitest";
+import { GuestPlaybackPolicy } from "../live_data/live_pull_info.ts";
 import { GuestQualityClock } from "./guest_quality_clock.ts";
-import { GuestPlaybackPolicy } from "./live_pull_info.ts";
 
 const serverTime = 1_700_000_000_000;
 const policy = (fields: Partial<ConstructorParameters<typeof GuestPlaybackPolicy>[0]> = {}) =>

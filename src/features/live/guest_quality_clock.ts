@@ -5,7 +5,7 @@
 // comes back on later refreshes; a new claim (or new times) starts it again. No trial lasts longer
 // than a day, whatever the server's times say.
 
-import type { GuestPlaybackPolicy } from "./live_pull_info.ts";
+import type { GuestPlaybackPolicy } from "../live_data/live_pull_info.ts";
 
 /** The longest a trial may run, and so the longest stretch the clock ever counts. */
 export const guestQualityMaxBudgetMs = 86_400_000;

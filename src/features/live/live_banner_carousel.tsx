@@ -11,10 +11,10 @@
 import { useEffect, useRef, useState } from "react";
 import { useValue } from "../../platform/foundation/hooks.ts";
 import { useLayoutObservers } from "../../platform/views/layout_observers.ts";
+import { _LiveListImage } from "../../shared/live_list_image.tsx";
+import type { BannerItem } from "../live_data/live_models.ts";
 import { _BannerCarouselState, type BannerDotsRow, type BannerPager } from "./live_banner_carousel_state.ts";
-import { _LiveListImage } from "./live_list_image.tsx";
 import { occurrenceKeys } from "./live_list_layout.ts";
-import type { BannerItem } from "./live_models.ts";
 import { animateScrollLeft } from "./live_scroll_animation.ts";
 import "./live_banner_carousel.css";
 

@@ -1,8 +1,8 @@
 // The banner carousel's advance, wrap, restart on rebuild and the banner kept by identity, under
 // fake time, with the page view and the dots row as recorders.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { BannerItem } from "../live_data/live_models.ts";
 import { _BannerCarouselState, type BannerPager, bannerDotOffset } from "./live_banner_carousel_state.ts";
-import { BannerItem } from "./live_models.ts";
 
 const banner = (id: number, sourceType = "activity") =>
   new BannerItem({

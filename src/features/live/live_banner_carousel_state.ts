@@ -10,7 +10,7 @@
 // a rebuild) checks that the carousel is still up and its page view or dots row still attached.
 
 import { type ValueListenable, ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import type { BannerItem } from "./live_models.ts";
+import type { BannerItem } from "../live_data/live_models.ts";
 
 export const bannerAutoPlayMs = 4000;
 export const bannerPageAnimationMs = 350;

@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { StrictMode } from "react";
 import { afterEach, expect, test } from "vitest";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import type { LiveApi } from "./live_api_client.ts";
+import type { LiveApi } from "../live_data/live_api_client.ts";
+import { LivePublicCache } from "../live_data/live_public_cache.ts";
+import { LiveRepository } from "../live_data/live_repository.ts";
 import { LiveCategoryPicker } from "./live_category_picker.tsx";
-import { LivePublicCache } from "./live_public_cache.ts";
-import { LiveRepository } from "./live_repository.ts";
 
 afterEach(cleanup);
 

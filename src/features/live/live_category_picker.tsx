@@ -5,8 +5,8 @@
 
 import { useEffect, useId, useRef, useState } from "react";
 import { useValue } from "../../platform/foundation/hooks.ts";
+import { LiveRepository } from "../live_data/live_repository.ts";
 import { _LiveCategoryPickerState } from "./live_category_picker_state.ts";
-import { LiveRepository } from "./live_repository.ts";
 import "./live_category_picker.css";
 
 export interface LiveCategoryPickerProps {

@@ -4,10 +4,10 @@ import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts
 import { devLiveApi } from "../../../tests/support/dev_live_api.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
-import type { LiveApi } from "./live_api_client.ts";
+import type { LiveApi } from "../live_data/live_api_client.ts";
+import { LivePublicCache } from "../live_data/live_public_cache.ts";
+import { LiveRepository } from "../live_data/live_repository.ts";
 import { _LiveCategoryPickerState } from "./live_category_picker_state.ts";
-import { LivePublicCache } from "./live_public_cache.ts";
-import { LiveRepository } from "./live_repository.ts";
 
 const dev = devBackendPerFile();
 let api: LiveApi;

@@ -6,8 +6,8 @@
 // sport type (3 when the category names none).
 
 import { type ValueListenable, ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { LiveGroup, liveGroupServerId } from "./live_models.ts";
-import type { LiveRepository } from "./live_repository.ts";
+import { LiveGroup, liveGroupServerId } from "../live_data/live_models.ts";
+import type { LiveRepository } from "../live_data/live_repository.ts";
 
 /** The server id chosen when a load offers it. */
 const preferredServerId = 3;

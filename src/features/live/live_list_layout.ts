@@ -3,7 +3,7 @@
 // area's identity, and the sizes that follow the screen (tab width, text sizes, the cell of a
 // room card). The page's state and its view both read them here, so neither decides them twice.
 
-import type { LiveGroup } from "./live_models.ts";
+import type { LiveGroup } from "../live_data/live_models.ts";
 
 /** A category tab: its label and id; no id is "推荐". */
 export interface LiveListTabEntry {

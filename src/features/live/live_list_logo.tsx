@@ -4,7 +4,7 @@
 
 import { type ReactNode, useMemo } from "react";
 import { type ImageRequest, imageLoader } from "../../platform/images/image_loader.ts";
-import { liveListImageDecodeWidth, useLivePicture } from "./live_list_image.tsx";
+import { liveListImageDecodeWidth, useLivePicture } from "../../shared/live_list_image.tsx";
 
 export interface LiveListLogoProps {
   /** An absolute address; "" for none. */

@@ -6,10 +6,10 @@ import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts
 import { devLiveApi } from "../../../tests/support/dev_live_api.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { BannerItem, ReserveMatch } from "../live_data/live_models.ts";
+import { LivePublicCache } from "../live_data/live_public_cache.ts";
+import { LiveRepository } from "../live_data/live_repository.ts";
 import { LiveListNavigation, type LiveListTarget } from "./live_list_navigation.ts";
-import { BannerItem, ReserveMatch } from "./live_models.ts";
-import { LivePublicCache } from "./live_public_cache.ts";
-import { LiveRepository } from "./live_repository.ts";
 
 const dev = devBackendPerFile();
 let repository: LiveRepository;

@@ -18,9 +18,9 @@ import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
+import { BannerItem, LiveGroup, LiveLeague } from "../live_data/live_models.ts";
+import { LiveRoom } from "../live_data/live_room.ts";
 import { LiveListPage, LiveListServicesContext } from "./live_list_page.tsx";
-import { BannerItem, LiveGroup, LiveLeague } from "./live_models.ts";
-import { LiveRoom } from "./live_room.ts";
 
 let uninstall: () => void;
 let repositories: HeldLiveRepository[];

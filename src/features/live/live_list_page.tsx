@@ -18,9 +18,10 @@ import { useNavigator, useRoute } from "../../platform/navigation/route_context.
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
+import { useMeasuredWidth } from "../../shared/live_list_image.tsx";
+import { LiveRepository } from "../live_data/live_repository.ts";
 import { _BannerCarousel } from "./live_banner_carousel.tsx";
 import { liveListErrorMessage } from "./live_list_error_message.ts";
-import { useMeasuredWidth } from "./live_list_image.tsx";
 import {
   type LiveListChipEntry,
   type LiveListTabEntry,
@@ -40,7 +41,6 @@ import {
   type LiveListRouteObserver,
 } from "./live_list_page_state.ts";
 import { liveListTargetRoute } from "./live_list_routes.tsx";
-import { LiveRepository } from "./live_repository.ts";
 import { _ReserveSection } from "./live_reserve_section.tsx";
 import { LiveRoomGrid, LiveRoomSkeleton } from "./live_room_grid.tsx";
 import "./live_list_page.css";

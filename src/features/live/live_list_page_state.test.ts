@@ -8,9 +8,9 @@ import { LiveRouteObserver } from "../../core/navigation/live_route_observer.ts"
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
+import { LiveGroup, LiveLeague, ReserveMatch } from "../live_data/live_models.ts";
+import { LiveRoom } from "../live_data/live_room.ts";
 import { _LiveListPageState, liveListRefreshFailedText } from "./live_list_page_state.ts";
-import { LiveGroup, LiveLeague, ReserveMatch } from "./live_models.ts";
-import { LiveRoom } from "./live_room.ts";
 
 const room = (roomid: number) =>
   LiveRoom.fromJson({ roomid, anchor_id: roomid + 1, title: `直播间${roomid}` });

@@ -20,6 +20,9 @@ import type { LiveRouteAware } from "../../core/navigation/live_route_observer.t
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
+import type { BannerItem, LiveGroup, LiveLeague, ReserveMatch } from "../live_data/live_models.ts";
+import type { LiveRepository } from "../live_data/live_repository.ts";
+import type { LiveRoom } from "../live_data/live_room.ts";
 import {
   type LiveListSelection,
   liveListSelectionKey,
@@ -33,9 +36,6 @@ import {
   type LiveListNavigationRepository,
   type LiveListTarget,
 } from "./live_list_navigation.ts";
-import type { BannerItem, LiveGroup, LiveLeague, ReserveMatch } from "./live_models.ts";
-import type { LiveRepository } from "./live_repository.ts";
-import type { LiveRoom } from "./live_room.ts";
 
 /** The silent refresh's period while the app is in front. */
 export const liveListAutoRefreshMs = 30_000;

@@ -7,8 +7,8 @@ import { FakeVideoPlayer } from "../../platform/media/fake_video_player.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorContext } from "../../platform/navigation/route_context.ts";
-import { GuestPlaybackPolicy } from "./live_pull_info.ts";
-import { LiveReplayInfo, LiveReplayPart } from "./live_replay.ts";
+import { GuestPlaybackPolicy } from "../live_data/live_pull_info.ts";
+import { LiveReplayInfo, LiveReplayPart } from "../live_data/live_replay.ts";
 import { LiveReplayGate } from "./live_replay_gate.tsx";
 
 let players: FakeVideoPlayer[];

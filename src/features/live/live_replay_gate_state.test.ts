@@ -6,7 +6,7 @@ import { Completer } from "../../platform/foundation/completer.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { FakeVideoPlayer } from "../../platform/media/fake_video_player.ts";
 import type { VideoPlayerState } from "../../platform/media/video_player.ts";
-import { LiveReplayInfo, LiveReplayPart } from "./live_replay.ts";
+import { LiveReplayInfo, LiveReplayPart } from "../live_data/live_replay.ts";
 import {
   type LiveReplayGateProps,
   LiveReplayGateState,

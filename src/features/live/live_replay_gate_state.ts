@@ -13,7 +13,7 @@
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { VideoPlayer } from "../../platform/media/video_player.ts";
-import type { LiveReplayInfo } from "./live_replay.ts";
+import type { LiveReplayInfo } from "../live_data/live_replay.ts";
 
 export const replayUnavailableText = "回放暂时不可用，请稍后重试";
 export const replayAuthorizationExpiredText = "播放授权已到期，请重试";

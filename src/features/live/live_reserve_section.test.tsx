@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { FakeImageLoader } from "../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../platform/images/image_loader.ts";
-import { ReserveMatch } from "./live_models.ts";
+import { ReserveMatch } from "../live_data/live_models.ts";
 import { _ReserveSection } from "./live_reserve_section.tsx";
 
 let uninstall: () => void;

@@ -5,9 +5,9 @@
 
 import yuyueUrl from "../../assets/live/yuyue.png?no-inline";
 import { useRemUnit } from "../../core/rem/rem_unit.ts";
+import type { ReserveMatch } from "../live_data/live_models.ts";
 import { _referenceFontSize, occurrenceKeys } from "./live_list_layout.ts";
 import { LiveListLogo } from "./live_list_logo.tsx";
-import type { ReserveMatch } from "./live_models.ts";
 import "./live_reserve_section.css";
 
 /** The badge picture ("assets/live/yuyue.png"), our own drawing. */

@@ -9,8 +9,8 @@ import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorContext } from "../../platform/navigation/route_context.ts";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
-import { _LiveListImage } from "./live_list_image.tsx";
-import { LiveRoom } from "./live_room.ts";
+import { _LiveListImage } from "../../shared/live_list_image.tsx";
+import { LiveRoom } from "../live_data/live_room.ts";
 import { _RoomCard, liveRoomCardHeight } from "./live_room_card.tsx";
 
 let loader: FakeImageLoader;

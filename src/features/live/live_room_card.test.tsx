@@ -10,10 +10,10 @@ import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorContext } from "../../platform/navigation/route_context.ts";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
-import type { LiveApi } from "./live_api_client.ts";
-import { LivePublicCache } from "./live_public_cache.ts";
-import { LiveRepository } from "./live_repository.ts";
-import { LiveRoom } from "./live_room.ts";
+import type { LiveApi } from "../live_data/live_api_client.ts";
+import { LivePublicCache } from "../live_data/live_public_cache.ts";
+import { LiveRepository } from "../live_data/live_repository.ts";
+import { LiveRoom } from "../live_data/live_room.ts";
 import { _cardImageFallback, _RoomCard, liveRoomRouteName } from "./live_room_card.tsx";
 
 const root = "https://api.example.test";

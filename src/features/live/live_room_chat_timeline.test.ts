@@ -1,8 +1,8 @@
 // The room chat timeline's merging of history and socket messages, its removals, its joined
 // notice, its bound and its announcement, as a table of scripted steps.
 import { describe, expect, test } from "vitest";
-import { LiveAnnouncement } from "./live_announcement.ts";
-import { DanmakuMsg, type DanmakuMsgFields } from "./live_chat_message.ts";
+import { LiveAnnouncement } from "../live_data/live_announcement.ts";
+import { DanmakuMsg, type DanmakuMsgFields } from "../live_data/live_chat_message.ts";
 import { RoomChatTimeline } from "./live_room_chat_timeline.ts";
 
 const msg = (id: number, fields: DanmakuMsgFields = {}) =>

@@ -8,8 +8,8 @@
 //
 // A plain object: the room page changes it inside its own screen updates and draws `entries`.
 
-import type { LiveAnnouncement } from "./live_announcement.ts";
-import type { DanmakuMsg } from "./live_chat_message.ts";
+import type { LiveAnnouncement } from "../live_data/live_announcement.ts";
+import type { DanmakuMsg } from "../live_data/live_chat_message.ts";
 
 export const roomChatTimelineCapacity = 200;
 

@@ -2,7 +2,7 @@ import { cleanup, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { LiveRoom } from "./live_room.ts";
+import { LiveRoom } from "../live_data/live_room.ts";
 import { _CoverBadge, LiveRoomCoverBadges, relativeLuminance } from "./live_room_cover_badges.tsx";
 
 beforeAll(() => installBuiltInApiRoot("https://api.example.test"));

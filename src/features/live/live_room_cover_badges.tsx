@@ -3,7 +3,7 @@
 // that source's colour, with black text on a light colour and white on a dark one; one without
 // sits on the app's blue gradient in white.
 
-import type { LiveRoom } from "./live_room.ts";
+import type { LiveRoom } from "../live_data/live_room.ts";
 import "./live_room_cover_badges.css";
 
 const sixDigitColour = /^#([0-9a-fA-F]{6})$/;

@@ -30,7 +30,7 @@ import type { EventStream, Subscription } from "../../platform/foundation/event_
 import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatUploadQueue } from "../chat/writes/uploads/chat_upload_queue.ts";
 import type { ChatUploadTask } from "../chat/writes/uploads/chat_upload_task.ts";
-import { _s } from "./live_readers.ts";
+import { _s } from "../live_data/live_readers.ts";
 
 export const roomUploadAccountSwitchedText = "账号已切换";
 export const roomUploadRoomSwitchedText = "直播间已切换";

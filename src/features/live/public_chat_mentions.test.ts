@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { DanmakuMsg, PublicChatMention } from "./live_chat_message.ts";
+import { DanmakuMsg, PublicChatMention } from "../live_data/live_chat_message.ts";
 import {
   PublicChatMentionPolicy,
   type PublicMessagePiece,

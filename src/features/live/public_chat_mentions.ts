@@ -10,7 +10,7 @@
 import { type ValueListenable, ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { linkifyMessageText, type MessageTextSegment } from "../chat/records/messages/message_links.ts";
-import { type DanmakuMsg, PublicChatMention } from "./live_chat_message.ts";
+import { type DanmakuMsg, PublicChatMention } from "../live_data/live_chat_message.ts";
 
 const defaultMaxTargets = 5;
 const lowestMaxTargets = 1;

@@ -2,7 +2,7 @@
 // is open: a white card at most 200 high whose list scrolls, one row per sender showing "@" and
 // the nickname on one line. Names are text, never markup.
 
-import type { PublicChatMention } from "./live_chat_message.ts";
+import type { PublicChatMention } from "../live_data/live_chat_message.ts";
 import "./public_mention_suggestion_list.css";
 
 export const publicMentionSuggestionsMaxHeight = 200;

@@ -6,8 +6,8 @@
 
 import { ShimmerBox } from "../../shared/shimmer_box.tsx";
 import { LiveMatchIcon } from "../live/match/live_match_icons.tsx";
-import { TeamLogo } from "../schedule/team_logo.tsx";
-import { MatchTextData } from "./duredivev_match_models.ts";
+import { MatchTextData } from "../sports/duredivev_match_models.ts";
+import { TeamLogo } from "../sports/team_logo.tsx";
 import type { _MatchDetailPageState } from "./match_detail_page_state.ts";
 
 export const textFailedText = "数据加载失败";

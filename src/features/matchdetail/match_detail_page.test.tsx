@@ -14,10 +14,10 @@ import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { ScheduleWatchKind } from "../schedule/schedule_filters.ts";
 import { ScheduleWatchTarget } from "../schedule/schedule_repository.ts";
-import { MatchLineupData, MatchTextData } from "./duredivev_match_models.ts";
+import { MatchLineupData, MatchTextData } from "../sports/duredivev_match_models.ts";
+import { MatchOddsData } from "../sports/match_odds_models.ts";
 import { MatchDetailPage, MatchDetailServicesContext } from "./match_detail_page.tsx";
 import type { MatchDetailServices } from "./match_detail_page_state.ts";
-import { MatchOddsData } from "./match_odds_models.ts";
 
 let texts: Completer<MatchTextData>[];
 let odds: Completer<MatchOddsData>[];

@@ -18,9 +18,9 @@ import { LiveAnalysisPanel } from "../live/analysis/live_analysis_panel.tsx";
 import { liveRoomPageRoute } from "../live/live_room_card.tsx";
 import { livePlayerPort } from "../live/player/live_player_ports.ts";
 import { scheduleRepository } from "../schedule/schedule_repository.ts";
+import { MatchDetailRepository } from "../sports/match_detail_repository.ts";
 import { _MatchHeader, _WatchBlock } from "./match_detail_header.tsx";
 import { _MatchDetailPageState, type MatchDetailServices } from "./match_detail_page_state.ts";
-import { MatchDetailRepository } from "./match_detail_repository.ts";
 import { _LineupTab, _OddsTab, _OverviewTab } from "./match_detail_tab_views.tsx";
 import {
   matchDetailAnalysisTab,

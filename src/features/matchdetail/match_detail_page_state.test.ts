@@ -14,13 +14,13 @@ import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { DialogRoute, PageRoute } from "../../platform/navigation/app_route.ts";
 import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { ScheduleRepository } from "../schedule/schedule_repository.ts";
+import { _DureDivevMatchDetailApiGateway, MatchDetailRepository } from "../sports/match_detail_repository.ts";
 import {
   _MatchDetailPageState,
   type MatchDetailPageConfig,
   matchDetailRefreshMs,
   refreshFailedText,
 } from "./match_detail_page_state.ts";
-import { _DureDivevMatchDetailApiGateway, MatchDetailRepository } from "./match_detail_repository.ts";
 import { noLiveRoomText, watchFailedText } from "./match_detail_watch.ts";
 
 const dev = devBackendPerFile();

@@ -17,8 +17,13 @@ import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
 import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import type { ScheduleRepository } from "../schedule/schedule_repository.ts";
-import { finishedMatchState, type MatchLineupData, type MatchTextData } from "./duredivev_match_models.ts";
-import type { MatchDetailRepository } from "./match_detail_repository.ts";
+import {
+  finishedMatchState,
+  type MatchLineupData,
+  type MatchTextData,
+} from "../sports/duredivev_match_models.ts";
+import type { MatchDetailRepository } from "../sports/match_detail_repository.ts";
+import type { MatchOddsData } from "../sports/match_odds_models.ts";
 import { MatchDetailRequest } from "./match_detail_request.ts";
 import {
   MatchDetailTabs,
@@ -28,7 +33,6 @@ import {
   matchDetailTabNames,
 } from "./match_detail_tabs.ts";
 import { MatchDetailWatch } from "./match_detail_watch.ts";
-import type { MatchOddsData } from "./match_odds_models.ts";
 
 export const refreshFailedText = "比分更新失败，稍后自动重试";
 /** How often the text refreshes while the page can be seen. */

@@ -1,7 +1,7 @@
 // The match detail page's statistics: which rows its 赛况 tab shows, and how a row's bar is split
 // between the two sides.
 
-import type { MatchComparisonStat } from "./duredivev_match_models.ts";
+import type { MatchComparisonStat } from "../sports/duredivev_match_models.ts";
 
 /** The rows with a side other than 0, in the text's order. */
 export function shownStats(stats: readonly MatchComparisonStat[]): readonly MatchComparisonStat[] {

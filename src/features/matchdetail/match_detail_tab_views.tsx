@@ -12,10 +12,10 @@ import type {
   MatchEvent,
   MatchLineupPlayer,
   MatchLineupSide,
-} from "./duredivev_match_models.ts";
+} from "../sports/duredivev_match_models.ts";
+import type { MatchOddsItem } from "../sports/match_odds_models.ts";
 import type { _MatchDetailPageState } from "./match_detail_page_state.ts";
 import { shownStats, statBarShares } from "./match_detail_stats.ts";
-import type { MatchOddsItem } from "./match_odds_models.ts";
 
 export const overviewFailedText = "赛况加载失败";
 export const noOverviewText = "暂无赛况数据";

@@ -9,8 +9,8 @@ import { FormatError } from "../../platform/foundation/errors.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
-import { instantDate } from "./schedule_calendar.ts";
-import { readText } from "./schedule_readers.ts";
+import { instantDate } from "../sports/schedule_calendar.ts";
+import { readText } from "../sports/schedule_readers.ts";
 
 export const matchRemindersPath = "/app/match-reminders";
 export const reminderResponseInvalidText = "提醒响应无效";

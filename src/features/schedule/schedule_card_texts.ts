@@ -7,7 +7,7 @@
 // a start text without one is shown with its own hour and minute.
 
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
-import { instantDate } from "./schedule_calendar.ts";
+import { instantDate } from "../sports/schedule_calendar.ts";
 import {
   feijingSource,
   type ScheduleAnchor,

@@ -6,9 +6,9 @@ import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core
 import { FakeImageLoader } from "../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../platform/images/image_loader.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { TeamLogo } from "../sports/team_logo.tsx";
 import { ScheduleLivePreviewCard, ScheduleMatchCard } from "./schedule_cards.tsx";
 import { ScheduleLivePreview, ScheduleMatch } from "./schedule_models.ts";
-import { TeamLogo } from "./team_logo.tsx";
 
 let images: FakeImageLoader;
 let restoreImages: () => void;

@@ -9,6 +9,8 @@
 // and the card of that match shows that it is busy (`watchLoading`).
 
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
+import { ScheduleIcon } from "../sports/schedule_icons.tsx";
+import { scheduleImage } from "../sports/schedule_image.tsx";
 import {
   _startClock,
   _statusText,
@@ -21,8 +23,6 @@ import {
   previewStateText,
   scoreText,
 } from "./schedule_card_texts.ts";
-import { ScheduleIcon } from "./schedule_icons.tsx";
-import { scheduleImage } from "./schedule_image.tsx";
 import type { ScheduleAnchor, ScheduleLivePreview, ScheduleMatch } from "./schedule_models.ts";
 import "./schedule_cards.css";
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
-import { localDate, scheduleDateValue } from "./schedule_calendar.ts";
+import { localDate, scheduleDateValue } from "../sports/schedule_calendar.ts";
 import { showScheduleDatePicker } from "./schedule_date_picker.tsx";
 
 let navigator: AppNavigator;

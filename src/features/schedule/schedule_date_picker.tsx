@@ -9,10 +9,10 @@ import { AppDialog } from "../../core/widgets/app_dialog.tsx";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { showAppDialog } from "../../platform/views/app_popups.tsx";
-import { scheduleBusinessDay } from "./schedule_calendar.ts";
+import { scheduleBusinessDay } from "../sports/schedule_calendar.ts";
+import { ScheduleIcon } from "../sports/schedule_icons.tsx";
 import { type ScheduleCalendarDay, ScheduleDatePickerState } from "./schedule_date_picker_state.ts";
 import { scheduleDateTexts } from "./schedule_date_texts.ts";
-import { ScheduleIcon } from "./schedule_icons.tsx";
 import "./schedule_date_picker.css";
 
 export const scheduleDatePickerRouteName = "schedule-date-picker";

@@ -1,7 +1,7 @@
 // The date picker's state: the calendar, the typed field checked only when asked, the bounds and
 // the date texts the dialog shows.
 import { describe, expect, test } from "vitest";
-import { localDate, scheduleDateValue } from "./schedule_calendar.ts";
+import { localDate, scheduleDateValue } from "../sports/schedule_calendar.ts";
 import {
   invalidDateText,
   outOfRangeDateText,

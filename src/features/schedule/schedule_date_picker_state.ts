@@ -6,7 +6,7 @@
 // the dialog in the field with its error; a good one becomes the selected date.
 
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { addScheduleDays, localDate, scheduleDateValue } from "./schedule_calendar.ts";
+import { addScheduleDays, localDate, scheduleDateValue } from "../sports/schedule_calendar.ts";
 import { scheduleDateTexts } from "./schedule_date_texts.ts";
 
 export const scheduleDateFirst = localDate(2000, 0, 1);

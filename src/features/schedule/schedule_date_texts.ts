@@ -5,7 +5,11 @@
 // The typed form is read by the schedule's one strict date reader: a text that names no real date
 // (2026-02-30) is refused rather than moved to another day.
 
-import { parseScheduleDate, scheduleDateValue, scheduleWeekdayCharacters } from "./schedule_calendar.ts";
+import {
+  parseScheduleDate,
+  scheduleDateValue,
+  scheduleWeekdayCharacters,
+} from "../sports/schedule_calendar.ts";
 
 const weekday = (date: Date) => scheduleWeekdayCharacters[date.getDay()]!;
 

@@ -9,8 +9,7 @@
 
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { instantDate, parseScheduleDate, previousScheduleDateValue } from "./schedule_calendar.ts";
-import type { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
+import { instantDate, parseScheduleDate, previousScheduleDateValue } from "../sports/schedule_calendar.ts";
 import {
   readAssetUrl,
   readFlag,
@@ -21,7 +20,8 @@ import {
   readTrimmed,
   readWholeNumber,
   type ScheduleJson,
-} from "./schedule_readers.ts";
+} from "../sports/schedule_readers.ts";
+import type { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
 
 const knownStatuses: ReadonlySet<string> = new Set([
   "live",

@@ -27,7 +27,7 @@ import {
   scheduleDateOptions,
   scheduleDateValue,
   scheduleTodayValue,
-} from "./schedule_calendar.ts";
+} from "../sports/schedule_calendar.ts";
 import { ScheduleEntryCache } from "./schedule_entry_cache.ts";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
 import { ScheduleData, type ScheduleEntry, type ScheduleLeague } from "./schedule_models.ts";

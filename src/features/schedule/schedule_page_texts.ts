@@ -2,7 +2,7 @@
 // the error state. A date that does not parse is shown as it came.
 
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
-import { parseScheduleDate, scheduleWeekdayCharacters } from "./schedule_calendar.ts";
+import { parseScheduleDate, scheduleWeekdayCharacters } from "../sports/schedule_calendar.ts";
 import { ScheduleCategory, type ScheduleView } from "./schedule_filters.ts";
 import type { ScheduleLeague } from "./schedule_models.ts";
 

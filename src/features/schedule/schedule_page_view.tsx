@@ -4,8 +4,8 @@
 
 import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { useListenable } from "../../platform/foundation/hooks.ts";
+import { ScheduleIcon } from "../sports/schedule_icons.tsx";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
-import { ScheduleIcon } from "./schedule_icons.tsx";
 import { ScheduleList, ScheduleSkeleton } from "./schedule_list.tsx";
 import type { ScheduleData } from "./schedule_models.ts";
 import { type _SchedulePageState, staleScheduleText } from "./schedule_page_state.ts";

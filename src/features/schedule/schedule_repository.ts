@@ -10,9 +10,9 @@
 import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
+import { readObject, readWholeNumber } from "../sports/schedule_readers.ts";
 import { ScheduleSport, type ScheduleView, ScheduleWatchKind } from "./schedule_filters.ts";
 import { ScheduleData } from "./schedule_models.ts";
-import { readObject, readWholeNumber } from "./schedule_readers.ts";
 
 export const watchKindInvalidText = "观看入口类型无效";
 export const watchTargetInvalidText = "观看入口无效";

@@ -4,7 +4,7 @@
 
 import { memo } from "react";
 import { LiveMatchIcon } from "../live/match/live_match_icons.tsx";
-import { TeamLogo } from "../schedule/team_logo.tsx";
+import { TeamLogo } from "../sports/team_logo.tsx";
 import { _hex, leagueBadgeText, liveBadgeText } from "./score_card_texts.ts";
 import { ScoreIcon } from "./score_icons.tsx";
 import type { MatchItem } from "./score_models.ts";

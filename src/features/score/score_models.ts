@@ -8,8 +8,8 @@
 // and the detail's on purpose.
 
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
-import { _assetUrl, _first, _int, _string } from "../matchdetail/match_detail_readers.ts";
-import { instantDate } from "../schedule/schedule_calendar.ts";
+import { _assetUrl, _first, _int, _string } from "../sports/match_detail_readers.ts";
+import { instantDate } from "../sports/schedule_calendar.ts";
 
 /** The sport types the score feeds serve. */
 export const footballSportType = 1;

@@ -10,7 +10,7 @@ import { useViewportHeight, useViewportWidth } from "../../platform/views/viewpo
 import { ShimmerBox } from "../../shared/shimmer_box.tsx";
 import { observeRectKeepingLast } from "../../shared/virtual_list_rect.ts";
 import { LiveMatchIcon } from "../live/match/live_match_icons.tsx";
-import { ScheduleIcon } from "../schedule/schedule_icons.tsx";
+import { ScheduleIcon } from "../sports/schedule_icons.tsx";
 import { ScoreIcon } from "./score_icons.tsx";
 import { _MatchCard } from "./score_match_card.tsx";
 import type { MatchItem } from "./score_models.ts";

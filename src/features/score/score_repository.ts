@@ -6,8 +6,8 @@
 import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
 import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { liveIndexRooms } from "../live/live_index_rooms.ts";
-import { _map } from "../matchdetail/match_detail_readers.ts";
+import { liveIndexRooms } from "../live_data/live_index_rooms.ts";
+import { _map } from "../sports/match_detail_readers.ts";
 import {
   basketballSportType,
   footballSportType,

@@ -2,9 +2,9 @@
 // on top; the two teams with their crests around the score or the kick-off. A tap opens it.
 
 import { memo } from "react";
-import { ScheduleIcon } from "../schedule/schedule_icons.tsx";
 import type { ScheduleMatch } from "../schedule/schedule_models.ts";
-import { TeamLogo } from "../schedule/team_logo.tsx";
+import { ScheduleIcon } from "../sports/schedule_icons.tsx";
+import { TeamLogo } from "../sports/team_logo.tsx";
 import { _scoreText, _statusText, searchLeagueName, searchTeamNames } from "./match_search_texts.ts";
 
 const logoSize = 27;

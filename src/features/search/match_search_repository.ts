@@ -6,7 +6,7 @@ import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api
 import { ArgumentError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ScheduleMatch } from "../schedule/schedule_models.ts";
-import { readObject, readObjectList } from "../schedule/schedule_readers.ts";
+import { readObject, readObjectList } from "../sports/schedule_readers.ts";
 
 /** The most code points a keyword may have. */
 export const matchSearchKeywordLimit = 32;

@@ -4,9 +4,9 @@
 
 import { parseZonedIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
-import { instantDate } from "../schedule/schedule_calendar.ts";
 import { _epochMilliseconds } from "../schedule/schedule_card_texts.ts";
 import type { ScheduleMatch } from "../schedule/schedule_models.ts";
+import { instantDate } from "../sports/schedule_calendar.ts";
 
 const weekdays = ["日", "一", "二", "三", "四", "五", "六"] as const;
 

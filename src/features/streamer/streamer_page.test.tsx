@@ -4,8 +4,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { AnchorFollowStatus } from "../live/anchor_follow_status.ts";
-import { StreamerLiveItem } from "../schedule/streamer_repository.ts";
+import { AnchorFollowStatus } from "../live_data/anchor_follow_status.ts";
+import { StreamerLiveItem } from "../sports/streamer_repository.ts";
 import { StreamerBody } from "./streamer_page.tsx";
 import { _StreamerPageState } from "./streamer_page_state.ts";
 import { installStreamerSnapshotPortsForTesting } from "./streamer_snapshots.ts";

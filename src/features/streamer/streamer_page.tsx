@@ -15,11 +15,11 @@ import { Tappable } from "../../platform/views/ripple.tsx";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { openChatLogin } from "../../shared/open_chat_login.tsx";
-import { AnchorFollowMemory } from "../live/anchor_follow_status.ts";
 import { liveListTargetRoute } from "../live/live_list_routes.tsx";
-import { ScheduleIcon } from "../schedule/schedule_icons.tsx";
-import { scheduleImage } from "../schedule/schedule_image.tsx";
-import { type StreamerLiveItem, StreamerRepository } from "../schedule/streamer_repository.ts";
+import { AnchorFollowMemory } from "../live_data/anchor_follow_status.ts";
+import { ScheduleIcon } from "../sports/schedule_icons.tsx";
+import { scheduleImage } from "../sports/schedule_image.tsx";
+import { type StreamerLiveItem, StreamerRepository } from "../sports/streamer_repository.ts";
 import { _StreamerPageState } from "./streamer_page_state.ts";
 import "./streamer_page.css";
 

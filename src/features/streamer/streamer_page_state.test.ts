@@ -14,10 +14,10 @@ import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatProfileCache } from "../chat/caches/chat_profile_cache.ts";
-import { AnchorFollowMemory } from "../live/anchor_follow_status.ts";
 import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
+import { AnchorFollowMemory } from "../live_data/anchor_follow_status.ts";
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
-import { StreamerLiveItem, StreamerRepository } from "../schedule/streamer_repository.ts";
+import { StreamerLiveItem, StreamerRepository } from "../sports/streamer_repository.ts";
 import {
   _StreamerPageState,
   accountCopiedText,

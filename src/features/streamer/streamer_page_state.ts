@@ -8,11 +8,11 @@
 import { AnalyticsSource } from "../../core/analytics/analytics_source.ts";
 import { userFacingError } from "../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import type { AnchorFollowStatus } from "../live/anchor_follow_status.ts";
 import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { followedText, followFailedText, unfollowedText } from "../live/room/live_room_follow.ts";
+import type { AnchorFollowStatus } from "../live_data/anchor_follow_status.ts";
 import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
-import type { StreamerLiveItem } from "../schedule/streamer_repository.ts";
+import type { StreamerLiveItem } from "../sports/streamer_repository.ts";
 import {
   _peekStreamerSnapshot,
   _storeStreamerSnapshot,

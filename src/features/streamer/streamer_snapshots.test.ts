@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { ChatProfileCache } from "../chat/caches/chat_profile_cache.ts";
-import { StreamerLiveItem } from "../schedule/streamer_repository.ts";
+import { StreamerLiveItem } from "../sports/streamer_repository.ts";
 import {
   _peekStreamerSnapshot,
   _storeStreamerSnapshot,

@@ -8,7 +8,7 @@
 
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import { ChatProfileCache } from "../chat/caches/chat_profile_cache.ts";
-import type { StreamerLiveItem } from "../schedule/streamer_repository.ts";
+import type { StreamerLiveItem } from "../sports/streamer_repository.ts";
 
 export const maxStreamerSnapshots = 20;
 

@@ -6,7 +6,7 @@ import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { dataAsset, dataInt, dataText } from "../data_center/data_center_readers.ts";
+import { dataAsset, dataInt, dataText } from "../sports/data_center_readers.ts";
 
 /** One channel: the live room it plays in. */
 export class TvChannel {

@@ -9,7 +9,7 @@
 // while all three hold and no newer read started, and a failed read keeps what is shown. A reset
 // of the page raises the generation, so what was kept for the old view is no longer shown.
 
-import type { ArticleSource } from "../../news/article_source.ts";
+import type { ArticleSource } from "../records/messages/article_source.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 
 export interface ChatConversationArticleSourcesHost {

@@ -12,7 +12,7 @@
 // server copy the screen has seen since (trimmed out of the windows meanwhile), is the same
 // message and is not shown twice.
 
-import type { LiveAnnouncement } from "../../live/live_announcement.ts";
+import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
 import { ChatMessage, type ChatMessageFields } from "../records/messages/chat_message.ts";
 import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";

@@ -3,7 +3,7 @@
 // set later; the controller then compares the two sets to decide what to save and reset.
 
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
-import type { LiveAnnouncement } from "../../live/live_announcement.ts";
+import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
 import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 

@@ -8,9 +8,9 @@ import { EventStreamController } from "../../../platform/foundation/event_stream
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { decodeJson, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ArticleSource } from "../../news/article_source.ts";
 import { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { ChatGroup } from "../records/conversations/chat_group.ts";
+import { ArticleSource } from "../records/messages/article_source.ts";
 import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { ChatMemberProfile } from "../records/people/chat_member_profile.ts";

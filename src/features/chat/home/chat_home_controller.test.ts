@@ -14,7 +14,7 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
-import { LiveRoom } from "../../live/live_room.ts";
+import { LiveRoom } from "../../live_data/live_room.ts";
 import { ChatDataCache } from "../caches/chat_data_cache.ts";
 import { ChatHomeSnapshotCache } from "../caches/chat_home_snapshot_cache.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";

@@ -13,7 +13,7 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { Subscription } from "../../../platform/foundation/event_stream.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
-import type { LiveRoom } from "../../live/live_room.ts";
+import type { LiveRoom } from "../../live_data/live_room.ts";
 import { ChatHomeSnapshot } from "../caches/chat_home_snapshot_cache.ts";
 import { ChatHomeSnapshotWriter } from "../caches/chat_home_snapshot_writer.ts";
 import { ChatModerationNotification } from "../records/moderation/chat_moderation_notification.ts";

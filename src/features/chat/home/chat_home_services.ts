@@ -8,8 +8,8 @@ import { AppAvatarPrecache } from "../../../core/widgets/app_avatar_precache.ts"
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { LiveRepository } from "../../live/live_repository.ts";
-import type { LiveRoom } from "../../live/live_room.ts";
+import { LiveRepository } from "../../live_data/live_repository.ts";
+import type { LiveRoom } from "../../live_data/live_room.ts";
 import { ChatComposerDraftStore } from "../caches/chat_composer_draft_store.ts";
 import { ChatHomeSnapshotCache } from "../caches/chat_home_snapshot_cache.ts";
 import { type GuestIMConversation, GuestIMInbox } from "../guest/guest_im_inbox.ts";

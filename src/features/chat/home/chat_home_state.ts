@@ -2,7 +2,7 @@
 // the member's conversation window, the receptionist's inbox, friends, capabilities, the marks
 // of the loads that run, and the generations every asynchronous step is checked against.
 
-import type { LiveRoom } from "../../live/live_room.ts";
+import type { LiveRoom } from "../../live_data/live_room.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";

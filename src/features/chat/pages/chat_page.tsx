@@ -7,7 +7,7 @@ import { createContext, useContext, useEffect, useRef } from "react";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController } from "../../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
-import type { LiveRoom } from "../../live/live_room.ts";
+import type { LiveRoom } from "../../live_data/live_room.ts";
 import { ChatHomeActions, type ChatHomeActionsRepository } from "../home/chat_home_actions.ts";
 import { ChatHomeController } from "../home/chat_home_controller.ts";
 import { ChatHomeScreen, chatHomeRights } from "../home/chat_home_screen.tsx";

@@ -37,7 +37,6 @@ import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts
 import { PushService } from "../../../core/push/push_service.ts";
 import { ArgumentError, StateError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
-import { ArticleSource } from "../../news/article_source.ts";
 import type { LoginCaptcha } from "../accounts/login_captcha.ts";
 import { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
 import { ChatDataCache } from "../caches/chat_data_cache.ts";
@@ -56,6 +55,7 @@ import { ChatConversationList } from "../records/conversations/chat_conversation
 import type { ChatForwardFriends } from "../records/conversations/chat_forward_friends.ts";
 import { ChatGroup } from "../records/conversations/chat_group.ts";
 import { ChatListConfirmations } from "../records/conversations/chat_list_confirmations.ts";
+import { ArticleSource } from "../records/messages/article_source.ts";
 import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import { ChatMentionRefPage } from "../records/messages/chat_mention_ref_page.ts";
 import { ChatMessage } from "../records/messages/chat_message.ts";

@@ -7,7 +7,7 @@ import type { GetOptions } from "../../../core/api/dure_divev_api_client.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import type { JsonObject, JsonValue } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
+import { MatchTextData } from "../../sports/duredivev_match_models.ts";
 import { LiveMatchPhase } from "../match/live_match_phase.ts";
 import { LiveMatchRefreshPolicy } from "../match/live_match_refresh_policy.ts";
 import { LiveMatchStatusTracker } from "../match/live_match_status_tracker.ts";

@@ -12,7 +12,7 @@
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type { MatchDetailRepository } from "../../matchdetail/match_detail_repository.ts";
+import type { MatchDetailRepository } from "../../sports/match_detail_repository.ts";
 import { LiveMatchPhase, type LiveMatchRefreshKind } from "./live_match_phase.ts";
 import { LiveMatchRefreshPolicy } from "./live_match_refresh_policy.ts";
 import type { LiveMatchStatusTracker } from "./live_match_status_tracker.ts";

@@ -3,7 +3,7 @@
 // states a panel shows instead of its content (no match, the first load, its failure).
 
 import { createContext, useContext, useEffect, useRef, useState } from "react";
-import { MatchDetailRepository } from "../../matchdetail/match_detail_repository.ts";
+import { MatchDetailRepository } from "../../sports/match_detail_repository.ts";
 import { livePlayerPort } from "../player/live_player_ports.ts";
 import { LiveMatchIcon } from "./live_match_icons.tsx";
 import type {

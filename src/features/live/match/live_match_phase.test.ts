@@ -1,7 +1,7 @@
 // The match phase from a normalised status and a state code, and from a match's live text.
 import { expect, test } from "vitest";
 import { decodeJson, type JsonObject } from "../../../platform/json/json_codec.ts";
-import { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
+import { MatchTextData } from "../../sports/duredivev_match_models.ts";
 import { LiveMatchPhase, liveMatchPhaseOf, liveMatchPhaseOfText } from "./live_match_phase.ts";
 
 const { pending, live, ended } = LiveMatchPhase;

@@ -2,7 +2,7 @@
 // started, running (half-time included) or over (finished, cancelled or postponed). Where the
 // answer cannot tell, the phase is none, and the panels refresh as for a running match.
 
-import type { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
+import type { MatchTextData } from "../../sports/duredivev_match_models.ts";
 
 export const LiveMatchPhase = Object.freeze({
   pending: "pending",

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { decodeJson, type JsonObject } from "../../../platform/json/json_codec.ts";
-import { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
+import { MatchTextData } from "../../sports/duredivev_match_models.ts";
 import { LiveMatchPhase } from "./live_match_phase.ts";
 import { LiveMatchStatusTracker } from "./live_match_status_tracker.ts";
 

@@ -11,8 +11,8 @@
 // on a monotonic stopwatch, so setting the device clock neither stretches nor cuts it.
 
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import type { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
-import { MatchDetailRepository } from "../../matchdetail/match_detail_repository.ts";
+import type { MatchTextData } from "../../sports/duredivev_match_models.ts";
+import { MatchDetailRepository } from "../../sports/match_detail_repository.ts";
 import { startStopwatch } from "../../telemetry/telemetry_tracker.ts";
 import { LiveMatchPhase, liveMatchPhaseOfText } from "./live_match_phase.ts";
 

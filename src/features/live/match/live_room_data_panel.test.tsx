@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
+import { MatchTextData } from "../../sports/duredivev_match_models.ts";
 import type { LiveMatchPanelServices } from "./live_match_panel_state.ts";
 import { LiveMatchPanelServicesContext } from "./live_match_panel_views.tsx";
 import { LiveRoomDataPanel, type LiveRoomDataPanelProps } from "./live_room_data_panel.tsx";

@@ -11,7 +11,7 @@
 import { useRef } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
-import { basketballSport, MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
+import { basketballSport, MatchTextData } from "../../sports/duredivev_match_models.ts";
 import {
   MatchPanelEmpty,
   MatchPanelFailure,

@@ -7,7 +7,7 @@
 // A new match or sport drops what is shown and loads anew; only a new match re-arms the timer at
 // once, so for a new sport the timer keeps its arming until the new load succeeds.
 
-import type { MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
+import type { MatchTextData } from "../../sports/duredivev_match_models.ts";
 import {
   _LiveMatchPanelState,
   type LiveMatchPanelConfig,

@@ -4,13 +4,9 @@
 // between the "结束" and "开始" marks. Every text is drawn as text.
 
 import cornerPictureUrl from "../../../assets/live/ev-corner.png?no-inline";
-import type {
-  MatchComparisonStat,
-  MatchEvent,
-  MatchTextData,
-} from "../../matchdetail/duredivev_match_models.ts";
-import { finishedMatchState } from "../../matchdetail/duredivev_match_models.ts";
-import { TeamLogo } from "../../schedule/team_logo.tsx";
+import type { MatchComparisonStat, MatchEvent, MatchTextData } from "../../sports/duredivev_match_models.ts";
+import { finishedMatchState } from "../../sports/duredivev_match_models.ts";
+import { TeamLogo } from "../../sports/team_logo.tsx";
 import { LiveMatchIcon } from "./live_match_icons.tsx";
 import {
   basketballBarParts,

@@ -3,7 +3,7 @@
 // each commentary event's time, text, stripe and icon.
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import { MatchEvent, MatchTextData } from "../../matchdetail/duredivev_match_models.ts";
+import { MatchEvent, MatchTextData } from "../../sports/duredivev_match_models.ts";
 import {
   basketballHomeParts,
   eventIcon,

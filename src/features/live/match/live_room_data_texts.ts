@@ -7,7 +7,7 @@ import type {
   MatchEvent,
   MatchPeriodScore,
   MatchTextData,
-} from "../../matchdetail/duredivev_match_models.ts";
+} from "../../sports/duredivev_match_models.ts";
 
 export const noValueText = "—";
 export const homeStandInName = "主队";

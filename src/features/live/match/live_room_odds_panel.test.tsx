@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { MatchOddsData } from "../../matchdetail/match_odds_models.ts";
+import { MatchOddsData } from "../../sports/match_odds_models.ts";
 import type { LiveMatchPanelServices } from "./live_match_panel_state.ts";
 import { LiveMatchPanelServicesContext } from "./live_match_panel_views.tsx";
 import { LiveOddsType } from "./live_odds_type.ts";

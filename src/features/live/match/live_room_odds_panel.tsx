@@ -10,7 +10,7 @@
 import { useRef } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
-import { MatchOddsData, type MatchOddsItem } from "../../matchdetail/match_odds_models.ts";
+import { MatchOddsData, type MatchOddsItem } from "../../sports/match_odds_models.ts";
 import {
   MatchPanelEmpty,
   MatchPanelFailure,

@@ -8,7 +8,7 @@
 // The three markets come in one answer: choosing another market asks nothing. A changed initial
 // market is not applied once the panel is set up.
 
-import type { MatchOddsData } from "../../matchdetail/match_odds_models.ts";
+import type { MatchOddsData } from "../../sports/match_odds_models.ts";
 import {
   _LiveMatchPanelState,
   type LiveMatchPanelConfig,

@@ -2,7 +2,7 @@
 // opening one, and the European summary's results and their writing.
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import { MatchOddsData } from "../../matchdetail/match_odds_models.ts";
+import { MatchOddsData } from "../../sports/match_odds_models.ts";
 import { LiveOddsType } from "./live_odds_type.ts";
 import {
   _aggregate,

@@ -2,7 +2,7 @@
 // their order, the colour of each value against the opening one, and the European summary of the
 // highest, lowest and average values.
 
-import type { MatchOddsData, MatchOddsItem } from "../../matchdetail/match_odds_models.ts";
+import type { MatchOddsData, MatchOddsItem } from "../../sports/match_odds_models.ts";
 import type { LiveOddsType } from "./live_odds_type.ts";
 
 export const emptyValueText = "-";

@@ -4,7 +4,7 @@
 // has nothing lower to offer.
 
 import { safeHttpUri } from "../../../platform/foundation/http_address.ts";
-import type { LiveQuality, PullInfo } from "../live_pull_info.ts";
+import type { LiveQuality, PullInfo } from "../../live_data/live_pull_info.ts";
 
 const compatibilityCodes: readonly string[] = Object.freeze(["low", "ld", "sd"]);
 

@@ -6,7 +6,7 @@
 import { useContext } from "react";
 import { NavigatorContext, RouteContext } from "../../../platform/navigation/route_context.ts";
 import { showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
-import type { LivePlaybackLine } from "../live_pull_info.ts";
+import type { LivePlaybackLine } from "../../live_data/live_pull_info.ts";
 import { liveMenuBusyLabel, liveMenuButtonStyle, liveMenuSheetStyle } from "./live_menu_styles.ts";
 import { useMountedFlag } from "./live_quality_menu.tsx";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { _dureDivevPlayAddresses, PullInfo } from "../live_pull_info.ts";
+import { _dureDivevPlayAddresses, PullInfo } from "../../live_data/live_pull_info.ts";
 import { IjkTestMode } from "./ijk_player_experiment.ts";
 import {
   LivePlaybackAttempt,

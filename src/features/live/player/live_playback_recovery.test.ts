@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { LiveQuality, PullInfo } from "../live_pull_info.ts";
+import { LiveQuality, PullInfo } from "../../live_data/live_pull_info.ts";
 import { liveCompatibilityQuality } from "./live_compat_quality.ts";
 import { LivePlaybackRecovery } from "./live_playback_recovery.ts";
 import { LivePlaybackSelectionGate } from "./live_playback_selection_gate.ts";

@@ -11,7 +11,7 @@ import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
 import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
-import { PullInfo } from "../live_pull_info.ts";
+import { PullInfo } from "../../live_data/live_pull_info.ts";
 import { AndroidLiveHlsController } from "./android_live_hls_controller.ts";
 import { LiveLineButton } from "./live_line_menu.tsx";
 import { LivePlayerController } from "./live_player_controller.ts";

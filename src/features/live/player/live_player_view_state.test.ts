@@ -2,8 +2,8 @@
 // callbacks the driver hands out for the generation it was built under.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { LiveQuality, PullInfo } from "../../live_data/live_pull_info.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
-import { LiveQuality, PullInfo } from "../live_pull_info.ts";
 import { LivePlayerController } from "./live_player_controller.ts";
 import {
   type LivePlayerViewConfig,

@@ -14,8 +14,8 @@
 import { withTimeout } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
+import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import type { UpdatePromptLease } from "../../update/update_prompt_safety.ts";
-import type { PullInfo } from "../live_pull_info.ts";
 import { IjkTestMode } from "./ijk_player_experiment.ts";
 import { type LivePlaybackAttempt, LivePlaybackEngine, LivePlaybackPlan } from "./live_playback_plan.ts";
 import type { LivePlayerController } from "./live_player_controller.ts";

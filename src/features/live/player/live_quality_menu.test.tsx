@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
-import { LivePlaybackLine, LiveQuality } from "../live_pull_info.ts";
+import { LivePlaybackLine, LiveQuality } from "../../live_data/live_pull_info.ts";
 import { LiveLineButton, LiveLineMenu } from "./live_line_menu.tsx";
 import {
   _LiveQualityTile,

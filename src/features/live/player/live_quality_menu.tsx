@@ -9,7 +9,7 @@ import { useContext, useEffect, useRef } from "react";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
 import { showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
-import { type LiveQuality, liveQualityLockText } from "../live_pull_info.ts";
+import { type LiveQuality, liveQualityLockText } from "../../live_data/live_pull_info.ts";
 import {
   liveMenuAccent,
   liveMenuBusyLabel,

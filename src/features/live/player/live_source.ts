@@ -9,7 +9,7 @@
 // reload starts with nothing remembered. An entry counts for 600 s after its failure, the
 // boundary included, and is dropped when it is next looked up after that.
 
-import type { PullInfo } from "../live_pull_info.ts";
+import type { PullInfo } from "../../live_data/live_pull_info.ts";
 
 export const LiveProtocol = Object.freeze({ hls: "hls", flv: "flv" } as const);
 export type LiveProtocol = (typeof LiveProtocol)[keyof typeof LiveProtocol];

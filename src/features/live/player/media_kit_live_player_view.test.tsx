@@ -12,7 +12,7 @@ import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { unavailableScreenBrightness } from "../../../platform/views/screen_brightness.ts";
 import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
 import { noScreenWakeLock, type ScreenWakeLock } from "../../../platform/views/screen_wake_lock.ts";
-import { LiveQuality } from "../live_pull_info.ts";
+import { LiveQuality } from "../../live_data/live_pull_info.ts";
 import { LivePlayerFullscreenScope, type LivePlayerFullscreenScopeValue } from "./live_player_fullscreen.tsx";
 import type { LivePlayerReleaseGate } from "./live_player_release_gate.ts";
 import { LivePlayerReleaseGate as ReleaseGate } from "./live_player_release_gate.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import { _dureDivevPlayAddresses, PullInfo } from "../live_pull_info.ts";
+import { _dureDivevPlayAddresses, PullInfo } from "../../live_data/live_pull_info.ts";
 import { PlayerPlaybackTrace } from "./player_playback_trace.ts";
 import { RoomPlaybackDiagnostics } from "./room_playback_diagnostics.ts";
 

@@ -3,7 +3,7 @@
 // engine events form one trace; play information that cannot be played, or that is playable
 // without any source, ends it (reporting the missing source), and the next request begins anew.
 
-import type { PullInfo } from "../live_pull_info.ts";
+import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { buildLiveSourceCandidates } from "./live_source.ts";
 import { PlayerPlaybackTrace } from "./player_playback_trace.ts";
 

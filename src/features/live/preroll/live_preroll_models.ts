@@ -9,9 +9,9 @@ import { safeHttpUri } from "../../../platform/foundation/http_address.ts";
 import type { JsonObject, JsonValue } from "../../../platform/json/json_codec.ts";
 import { isJsonObject } from "../../../platform/json/json_codec.ts";
 import { clampedLenientInteger } from "../../../platform/json/lenient_json.ts";
+import { _i, _trimmed, isJsonTrue } from "../../live_data/live_readers.ts";
 import { safeAppInternalPath } from "../../splash/app_internal_link.ts";
 import { resolveAppSplashImageUri } from "../../splash/app_splash_models.ts";
-import { _i, _trimmed, isJsonTrue } from "../live_readers.ts";
 
 export const LivePrerollPhase = Object.freeze({ loading: "loading", showing: "showing", done: "done" });
 export type LivePrerollPhase = (typeof LivePrerollPhase)[keyof typeof LivePrerollPhase];

@@ -16,7 +16,7 @@ import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
-import { LiveRoomEntryAnnouncement } from "../live_announcement.ts";
+import { LiveRoomEntryAnnouncement } from "../../live_data/live_announcement.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { liveRoomChatTab, liveRoomMessagesTab, liveRoomPrivateTab } from "./live_room_panels.ts";

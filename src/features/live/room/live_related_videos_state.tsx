@@ -13,8 +13,8 @@ import { useNavigator, useRoute } from "../../../platform/navigation/route_conte
 import { reportFrameworkError } from "../../../platform/views/framework_errors.ts";
 import { type FutureSnapshot, useFutureSnapshot } from "../../../platform/views/future_snapshot.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
-import { _LiveListImage } from "../live_list_image.tsx";
-import type { RelayVideo } from "../live_models.ts";
+import { _LiveListImage } from "../../../shared/live_list_image.tsx";
+import type { RelayVideo } from "../../live_data/live_models.ts";
 import { liveHeatIconAsset } from "../live_room_card.tsx";
 import { _netImg, PersonIcon } from "./live_room_anchor_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";

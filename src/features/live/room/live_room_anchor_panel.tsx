@@ -11,9 +11,9 @@ import { type ImageRequest, imageLoader } from "../../../platform/images/image_l
 import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
 import { type FutureSnapshot, useFutureSnapshot } from "../../../platform/views/future_snapshot.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
-import type { StreamerLiveItem } from "../../schedule/streamer_repository.ts";
-import { liveListImageDecodeWidth, useLivePicture } from "../live_list_image.tsx";
-import type { AnchorBasic } from "../live_models.ts";
+import { liveListImageDecodeWidth, useLivePicture } from "../../../shared/live_list_image.tsx";
+import type { AnchorBasic } from "../../live_data/live_models.ts";
+import type { StreamerLiveItem } from "../../sports/streamer_repository.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { openStreamerPage, replaceLiveRoom } from "./live_room_navigation.ts";
 import "./live_room_anchor_panel.css";

@@ -5,10 +5,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { PublicChatSendReceipt, PublicChatSendRequest } from "../../../core/im/public_chat_send_request.ts";
 import { ChatUploadTask } from "../../chat/writes/uploads/chat_upload_task.ts";
+import { DanmakuMsg, PublicChatMention } from "../../live_data/live_chat_message.ts";
 import { NoblePolicy } from "../../noble/noble_policy.ts";
 import { LevelRulesStore } from "../../personal/level_rules_store.ts";
 import { ChatRankBadge } from "../chat_rank_badge.tsx";
-import { DanmakuMsg, PublicChatMention } from "../live_chat_message.ts";
 import { PublicTextState, PublicTextTask } from "../public_chat_draft_sender.ts";
 import {
   _ChatLine,

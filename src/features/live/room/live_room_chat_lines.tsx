@@ -23,9 +23,9 @@ import {
 import { ChatUploadBubble } from "../../chat/conversation/views/chat_upload_bubble.tsx";
 import { ChatMessage } from "../../chat/records/messages/chat_message.ts";
 import type { ChatUploadTask } from "../../chat/writes/uploads/chat_upload_task.ts";
+import type { DanmakuMsg, PublicChatMention } from "../../live_data/live_chat_message.ts";
 import { NoblePolicy } from "../../noble/noble_policy.ts";
 import { ChatRankBadge } from "../chat_rank_badge.tsx";
-import type { DanmakuMsg, PublicChatMention } from "../live_chat_message.ts";
 import { LiveRoomFollowNotice } from "../live_room_follow_notice.tsx";
 import { PublicTextState, type PublicTextTask } from "../public_chat_draft_sender.ts";
 import {

@@ -18,7 +18,7 @@ import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { chatTextValue } from "../../chat/conversation/chat_mention_text_controller.ts";
-import { DanmakuMsg } from "../live_chat_message.ts";
+import { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
 import { PublicChatMentionPolicy } from "../public_chat_mentions.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";

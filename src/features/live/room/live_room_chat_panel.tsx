@@ -20,8 +20,8 @@ import {
 } from "../../chat/conversation/views/chat_message_bubble_parts.tsx";
 import { ChatSendRestrictionBanner } from "../../chat/moderation/chat_send_restriction_banner.tsx";
 import { RoomEntryRecords } from "../../chat/reception/room_entry_records.tsx";
-import { LiveAnnouncementCard } from "../live_announcement_card.tsx";
-import type { DanmakuMsg } from "../live_chat_message.ts";
+import { LiveAnnouncementCard } from "../../live_data/live_announcement_card.tsx";
+import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import { LiveRoomChatImageSource } from "../live_room_chat_images.ts";
 import type { PublicTextTask } from "../public_chat_draft_sender.ts";
 import { _ChatLine, _PendingTextChatLine, _UploadChatLine } from "./live_room_chat_lines.tsx";

@@ -6,7 +6,7 @@
 // the sending queue drops the texts whose echoes the timeline already shows, after the frame.
 
 import type { ChatUploadTask } from "../../chat/writes/uploads/chat_upload_task.ts";
-import type { DanmakuMsg } from "../live_chat_message.ts";
+import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import type { RoomChatEntry } from "../live_room_chat_timeline.ts";
 import { PublicTextState, type PublicTextTask } from "../public_chat_draft_sender.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";

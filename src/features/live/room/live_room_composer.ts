@@ -11,7 +11,7 @@
 
 import { type ChatMentionQuery, chatMentionQuery } from "../../chat/conversation/chat_mention_query.ts";
 import type { ChatTextRange } from "../../chat/conversation/chat_mention_text_controller.ts";
-import { type DanmakuMsg, PublicChatMention } from "../live_chat_message.ts";
+import { type DanmakuMsg, PublicChatMention } from "../../live_data/live_chat_message.ts";
 import {
   PublicChatMentionPolicy,
   publicMentionCandidates,

@@ -16,10 +16,14 @@ import {
 } from "../../../../tests/support/live_room_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
-import { LiveAnnouncement, LiveRoomEntryAnnouncement, OfficialLiveGuidance } from "../live_announcement.ts";
-import type { LiveApi } from "../live_api_client.ts";
-import { LivePublicCache } from "../live_public_cache.ts";
-import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
+import {
+  LiveAnnouncement,
+  LiveRoomEntryAnnouncement,
+  OfficialLiveGuidance,
+} from "../../live_data/live_announcement.ts";
+import type { LiveApi } from "../../live_data/live_api_client.ts";
+import { LivePublicCache } from "../../live_data/live_public_cache.ts";
+import { type LiveGuestSessionSource, LiveRepository } from "../../live_data/live_repository.ts";
 import { LiveRoomController, liveRoomVisitOf } from "./live_room_controller.ts";
 import { _St } from "./live_room_host.ts";
 import { chatHistoryRetryText, chatHistoryUnavailableText } from "./live_room_public_chat.ts";

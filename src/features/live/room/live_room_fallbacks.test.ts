@@ -14,7 +14,7 @@ import {
   streamInfo,
 } from "../../../../tests/support/live_room_world.ts";
 import { installBuiltInApiRoot } from "../../../core/api/api_environment.ts";
-import { OverseasLineMemory } from "../live_overseas_lines.ts";
+import { OverseasLineMemory } from "../../live_data/live_overseas_lines.ts";
 import {
   _dureDivevPlayAddresses,
   LiveOverseasCandidate,
@@ -23,7 +23,7 @@ import {
   LiveQuality,
   type PullInfo,
   type PullInfoFields,
-} from "../live_pull_info.ts";
+} from "../../live_data/live_pull_info.ts";
 import { LivePlaybackSelection } from "../player/live_playback_selection_gate.ts";
 import { LiveWebPlayerEvent } from "../player/live_web_player.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";

@@ -10,8 +10,8 @@
 // overlaps one; one that fails, answers nothing playable or finds the gate busy ends in recovery
 // or changes nothing, and never shows the viewer's failure toast.
 
-import { OverseasLineMemory } from "../live_overseas_lines.ts";
-import type { LiveOverseasCandidate } from "../live_pull_info.ts";
+import { OverseasLineMemory } from "../../live_data/live_overseas_lines.ts";
+import type { LiveOverseasCandidate } from "../../live_data/live_pull_info.ts";
 import { liveCompatibilityQuality } from "../player/live_compat_quality.ts";
 import { LivePlaybackSelection } from "../player/live_playback_selection_gate.ts";
 import type { LiveProtocol } from "../player/live_source.ts";

@@ -15,13 +15,13 @@ import {
 import { type FakeLiveRoomPage, fakeLiveRoomPage } from "../../../../tests/support/live_room_world.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { chatTextValue } from "../../chat/conversation/chat_mention_text_controller.ts";
+import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import {
   _defaultGet,
   _defaultPost,
   GuestChatController,
   GuestChatService,
 } from "../guest_chat_controller.ts";
-import type { DanmakuMsg } from "../live_chat_message.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 
 const dev = devBackendPerFile();

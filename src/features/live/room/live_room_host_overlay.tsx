@@ -5,7 +5,7 @@
 import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
-import type { DureDivevRoomData } from "../live_models.ts";
+import type { DureDivevRoomData } from "../../live_data/live_models.ts";
 import {
   _compactCount,
   defaultAnchorName,

@@ -26,9 +26,9 @@ import {
 import type { FutureSnapshot } from "../../../platform/views/future_snapshot.ts";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import { StreamerLiveItem } from "../../schedule/streamer_repository.ts";
-import { liveCoverFallbackAsset } from "../live_list_image.tsx";
-import type { RelayVideo } from "../live_models.ts";
+import { liveCoverFallbackAsset } from "../../../shared/live_list_image.tsx";
+import type { RelayVideo } from "../../live_data/live_models.ts";
+import { StreamerLiveItem } from "../../sports/streamer_repository.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
 import type { LiveMatchStatusTracker } from "../match/live_match_status_tracker.ts";
 import { LiveRelatedVideosState } from "./live_related_videos_state.tsx";

@@ -7,10 +7,10 @@
 
 import { type ReactNode, useMemo } from "react";
 import { useFutureSnapshot } from "../../../platform/views/future_snapshot.ts";
-import { MatchDetailRepository } from "../../matchdetail/match_detail_repository.ts";
+import type { DureDivevRoomData } from "../../live_data/live_models.ts";
+import { MatchDetailRepository } from "../../sports/match_detail_repository.ts";
 import { LiveAnalysisPanel } from "../analysis/live_analysis_panel.tsx";
 import { noAnalysisText } from "../analysis/live_analysis_sections.tsx";
-import type { DureDivevRoomData } from "../live_models.ts";
 import { LiveMatchPanelServicesContext } from "../match/live_match_panel_views.tsx";
 import { LiveOddsType } from "../match/live_odds_type.ts";
 import { LiveRoomDataPanel } from "../match/live_room_data_panel.tsx";

@@ -19,7 +19,7 @@ import {
   LiveAnnouncementLink,
   LiveRoomEntryAnnouncement,
   OfficialLiveGuidance,
-} from "../live_announcement.ts";
+} from "../../live_data/live_announcement.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";

@@ -10,7 +10,7 @@ import {
   settle,
 } from "../../../../tests/support/live_room_world.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
-import type { DureDivevRoomData } from "../live_models.ts";
+import type { DureDivevRoomData } from "../../live_data/live_models.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { liveRoomTabs, normalizeLiveRoomTab } from "./live_room_panels.ts";
 

@@ -9,8 +9,8 @@
 // one falls back to the chat. The panel stack keeps every panel it once built and only hides it.
 
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
-import type { StreamerLiveItem } from "../../schedule/streamer_repository.ts";
-import type { DureDivevRoomData, RelayVideo } from "../live_models.ts";
+import type { DureDivevRoomData, RelayVideo } from "../../live_data/live_models.ts";
+import type { StreamerLiveItem } from "../../sports/streamer_repository.ts";
 import { LiveMatchStatusTracker } from "../match/live_match_status_tracker.ts";
 import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
 import type { LiveRoomStreamerRepository } from "./live_room_services.ts";

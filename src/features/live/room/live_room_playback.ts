@@ -24,9 +24,9 @@ import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/ca
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { timerLayoutObservers } from "../../../platform/views/layout_observers.ts";
+import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { startStopwatch } from "../../telemetry/telemetry_tracker.ts";
 import { GuestQualityClock } from "../guest_quality_clock.ts";
-import type { PullInfo } from "../live_pull_info.ts";
 import type { LiveWatchSummary } from "../live_watch_stats.ts";
 import type { LivePlaybackRecovery } from "../player/live_playback_recovery.ts";
 import type { LivePlaybackSelectionGate } from "../player/live_playback_selection_gate.ts";

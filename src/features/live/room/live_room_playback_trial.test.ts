@@ -16,7 +16,12 @@ import {
   streamInfo,
 } from "../../../../tests/support/live_room_world.ts";
 import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
-import { GuestPlaybackPolicy, LiveQuality, type PullInfo, type PullInfoFields } from "../live_pull_info.ts";
+import {
+  GuestPlaybackPolicy,
+  LiveQuality,
+  type PullInfo,
+  type PullInfoFields,
+} from "../../live_data/live_pull_info.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _St } from "./live_room_host.ts";
 

@@ -13,7 +13,7 @@ import {
 } from "../../../../tests/support/live_room_world.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { _dureDivevPlayAddresses, PullInfo } from "../live_pull_info.ts";
+import { _dureDivevPlayAddresses, PullInfo } from "../../live_data/live_pull_info.ts";
 import {
   type LivePreroll,
   LivePrerollItem,

@@ -8,7 +8,7 @@
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { type Cleanup, DisposableStore } from "../../../platform/foundation/disposable_store.ts";
-import type { PullInfo } from "../live_pull_info.ts";
+import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import type { LivePrerollController } from "../preroll/live_preroll_controller.ts";
 import { type LivePreroll, type LivePrerollItem, LivePrerollPhase } from "../preroll/live_preroll_models.ts";
 import { type LiveRoomHost, unawaited } from "./live_room_host.ts";

@@ -11,7 +11,7 @@ import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
 import { type FakeLiveRoomPage, fakeLiveRoomPage } from "../../../../tests/support/live_room_world.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
-import { DanmakuMsg } from "../live_chat_message.ts";
+import { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { liveRoomMessagesTab, liveRoomPrivateTab } from "./live_room_panels.ts";
 import type { LiveRoomServices } from "./live_room_services.ts";

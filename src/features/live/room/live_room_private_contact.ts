@@ -18,8 +18,8 @@ import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import { livePrivateUsesReceptionTarget } from "../../chat/reception/live_private_reception_target.ts";
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
+import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import { identityKey } from "../../telemetry/app_telemetry.ts";
-import type { DanmakuMsg } from "../live_chat_message.ts";
 import {
   type LivePrivateUnreadIds,
   type LivePrivateUnreadProps,

@@ -31,11 +31,11 @@ import {
 } from "../../chat/conversation/chat_mention_text_controller.ts";
 import type { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
+import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
+import { DanmakuMsg } from "../../live_data/live_chat_message.ts";
+import type { DureDivevRoomData } from "../../live_data/live_models.ts";
+import { _s, firstPresent } from "../../live_data/live_readers.ts";
 import type { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
-import type { LiveAnnouncement } from "../live_announcement.ts";
-import { DanmakuMsg } from "../live_chat_message.ts";
-import type { DureDivevRoomData } from "../live_models.ts";
-import { _s, firstPresent } from "../live_readers.ts";
 import { RoomChatTimeline } from "../live_room_chat_timeline.ts";
 import { LiveRoomUploadController } from "../live_room_upload_controller.ts";
 import { PublicChatDraftSender } from "../public_chat_draft_sender.ts";

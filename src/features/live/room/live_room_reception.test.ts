@@ -10,7 +10,7 @@ import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/sup
 import { type FakeLiveRoomPage, fakeLiveRoomPage } from "../../../../tests/support/live_room_world.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
-import { DanmakuMsg } from "../live_chat_message.ts";
+import { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import { chatLongPressAction, chatNameAction } from "./live_room_chat_panel_model.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 

@@ -21,8 +21,8 @@ import { isJsonObject } from "../../../platform/json/json_codec.ts";
 import { LiveReceptionFriendController } from "../../chat/reception/live_reception_friend_controller.ts";
 import { RoomFriendChatController } from "../../chat/reception/room_friend_chat_controller.ts";
 import type { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
-import type { DanmakuMsg } from "../live_chat_message.ts";
-import type { DureDivevRoomData } from "../live_models.ts";
+import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
+import type { DureDivevRoomData } from "../../live_data/live_models.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";
 
 const noop: Cleanup = () => undefined;

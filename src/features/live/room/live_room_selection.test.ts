@@ -21,7 +21,7 @@ import {
   LiveQuality,
   type PullInfo,
   type PullInfoFields,
-} from "../live_pull_info.ts";
+} from "../../live_data/live_pull_info.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _St } from "./live_room_host.ts";
 

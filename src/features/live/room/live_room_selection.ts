@@ -21,7 +21,7 @@ import {
   LiveQualityGuide,
   liveQualityGuideFor,
   type PullInfo,
-} from "../live_pull_info.ts";
+} from "../../live_data/live_pull_info.ts";
 import { LiveLineMenu } from "../player/live_line_menu.tsx";
 import {
   LivePlaybackSelection,

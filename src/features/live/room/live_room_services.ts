@@ -29,14 +29,14 @@ import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/ch
 import { ChatRepository } from "../../chat/repository/chat_repository.ts";
 import { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
 import { type ChatNotification, ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
+import { AnchorFollowMemory } from "../../live_data/anchor_follow_status.ts";
+import { type LiveGuestSessionSource, LiveRepository } from "../../live_data/live_repository.ts";
 import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
 import { LevelRulesStore } from "../../personal/level_rules_store.ts";
-import { StreamerRepository } from "../../schedule/streamer_repository.ts";
+import { StreamerRepository } from "../../sports/streamer_repository.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
-import { AnchorFollowMemory } from "../anchor_follow_status.ts";
-import { type LiveGuestSessionSource, LiveRepository } from "../live_repository.ts";
 import type { LiveRoomChatImageWiring } from "../live_room_chat_images.ts";
 import { _defaultUploadMedia, type LiveRoomUploadMedia } from "../live_room_upload_controller.ts";
 import { LivePlayerController } from "../player/live_player_controller.ts";

@@ -21,7 +21,7 @@ import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
-import { PullInfo } from "../live_pull_info.ts";
+import { PullInfo } from "../../live_data/live_pull_info.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
 import type { LivePreroll } from "../preroll/live_preroll_models.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";

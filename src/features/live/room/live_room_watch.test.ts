@@ -13,7 +13,7 @@ import {
 import { installBuiltInApiRoot } from "../../../core/api/api_environment.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
-import { PullInfo } from "../live_pull_info.ts";
+import { PullInfo } from "../../live_data/live_pull_info.ts";
 import { LiveWebPlayerEvent } from "../player/live_web_player.ts";
 import { LivePrerollController } from "../preroll/live_preroll_controller.ts";
 import {

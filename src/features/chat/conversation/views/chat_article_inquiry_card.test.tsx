@@ -2,7 +2,7 @@ import { fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installChatViewTestEnvironment } from "../../../../../tests/support/chat_conversation_view_world.tsx";
 import { decodeJson, type JsonObject } from "../../../../platform/json/json_codec.ts";
-import { ArticleSource } from "../../../news/article_source.ts";
+import { ArticleSource } from "../../records/messages/article_source.ts";
 import {
   ChatArticleInquiryCard,
   chatArticleContactDate,

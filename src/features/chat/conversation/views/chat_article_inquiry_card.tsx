@@ -8,12 +8,12 @@ import { useState } from "react";
 import { dureDivevAssetUrl } from "../../../../core/api/dure_divev_asset.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
-import type { ArticleSource } from "../../../news/article_source.ts";
 import {
   NewsDetailPage,
   type NewsDetailPageProps,
   newsDetailPageRouteName,
 } from "../../../news/news_detail_page.tsx";
+import type { ArticleSource } from "../../records/messages/article_source.ts";
 
 export const chatArticleInquiryLabel = "文章咨询";
 export const chatArticleInquiryOutgoingText = "你通过本文联系了作者";

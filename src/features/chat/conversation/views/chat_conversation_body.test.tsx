@@ -16,7 +16,7 @@ import {
 } from "../../../../../tests/support/chat_test_messages.ts";
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
-import { LiveAnnouncement } from "../../../live/live_announcement.ts";
+import { LiveAnnouncement } from "../../../live_data/live_announcement.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";

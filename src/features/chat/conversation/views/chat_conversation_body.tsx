@@ -26,9 +26,9 @@ import type { AppNavigator } from "../../../../platform/navigation/app_navigator
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
 import { useViewportWidth } from "../../../../platform/views/viewport.ts";
-import { LiveAnnouncementCard } from "../../../live/live_announcement_card.tsx";
-import type { ArticleSource } from "../../../news/article_source.ts";
+import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
 import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
+import type { ArticleSource } from "../../records/messages/article_source.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
 import { chatFriendProfileRoute } from "../../views/chat_friend_profile_route.tsx";

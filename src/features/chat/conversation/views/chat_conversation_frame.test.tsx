@@ -19,11 +19,11 @@ import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { WebHistoryBackButton } from "../../../../platform/web/web_history_back_button.ts";
-import { ArticleSource } from "../../../news/article_source.ts";
 import { ChatMemberTrafficCache } from "../../caches/chat_member_traffic_cache.ts";
 import { ChatSendRestrictionController } from "../../moderation/chat_send_restriction_controller.ts";
 import { ChatConversation } from "../../records/conversations/chat_conversation.ts";
 import { ChatGroup } from "../../records/conversations/chat_group.ts";
+import { ArticleSource } from "../../records/messages/article_source.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatSendRestrictionStatus } from "../../records/moderation/chat_send_restriction_status.ts";
 import { ChatFriendState } from "../../records/people/chat_friend_state.ts";

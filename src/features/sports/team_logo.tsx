@@ -5,7 +5,6 @@
 import { ShimmerBox } from "../../shared/shimmer_box.tsx";
 import { ScheduleIcon } from "./schedule_icons.tsx";
 import { scheduleImage } from "./schedule_image.tsx";
-import "./schedule_cards.css";
 
 export interface TeamLogoProps {
   /** An absolute address; "" for none. */

@@ -1,6 +1,7 @@
 // The schedule's calendar: the business day in UTC+8 whatever the device's zone, the date strip
 // and the one strict date reader.
 import { afterEach, describe, expect, test } from "vitest";
+import { ScheduleView } from "../schedule/schedule_filters.ts";
 import {
   parseScheduleDate,
   previousScheduleDateValue,
@@ -8,7 +9,6 @@ import {
   scheduleDateOptions,
   scheduleDateValue,
 } from "./schedule_calendar.ts";
-import { ScheduleView } from "./schedule_filters.ts";
 
 const zoneBefore = process.env.TZ;
 afterEach(() => {

@@ -8,6 +8,7 @@ import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { AnchorFollowStatus } from "../live_data/anchor_follow_status.ts";
 import {
   dataAsset,
   dataFirstText,
@@ -15,8 +16,7 @@ import {
   dataText,
   localStartText,
   timeUnknownText,
-} from "../data_center/data_center_readers.ts";
-import { AnchorFollowStatus } from "../live/anchor_follow_status.ts";
+} from "./data_center_readers.ts";
 
 export const followStatusFormatText = "关注状态格式不对";
 

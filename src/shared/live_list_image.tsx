@@ -15,14 +15,14 @@ import {
   useState,
 } from "react";
 // Through the build, never inlined: the file gets a name with its content's hash.
-import coverFallbackUrl from "../../assets/live/zhibo_cover1.png?no-inline";
+import coverFallbackUrl from "../assets/live/zhibo_cover1.png?no-inline";
 import {
   type ImageRequest,
   imageLoader,
   imageRequestKey,
   type LoadedImage,
-} from "../../platform/images/image_loader.ts";
-import { useLayoutObservers } from "../../platform/views/layout_observers.ts";
+} from "../platform/images/image_loader.ts";
+import { useLayoutObservers } from "../platform/views/layout_observers.ts";
 import "./live_list_image.css";
 
 /** The app's own cover picture ("assets/live/zhibo_cover1.png"). */

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeImageLoader } from "../../platform/images/fake_image_loader.ts";
-import { type ImageRequest, installImageLoader } from "../../platform/images/image_loader.ts";
+import { FakeImageLoader } from "../platform/images/fake_image_loader.ts";
+import { type ImageRequest, installImageLoader } from "../platform/images/image_loader.ts";
 import { _LiveListImage, liveCoverFallbackAsset, liveListImageDecodeWidth } from "./live_list_image.tsx";
 
 let loader: FakeImageLoader;

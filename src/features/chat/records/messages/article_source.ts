@@ -6,8 +6,8 @@
 // The record decorates a conversation rather than driving it, so it never fails: every value the
 // back end may send malformed reads as its safe default.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { chatFlag, chatText, chatWholeInteger } from "../chat/records/chat_json_reader.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { chatFlag, chatText, chatWholeInteger } from "../chat_json_reader.ts";
 
 export class ArticleSource {
   constructor(

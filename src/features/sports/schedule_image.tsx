@@ -5,7 +5,8 @@
 
 import { type ReactNode, useMemo } from "react";
 import { type ImageRequest, imageLoader } from "../../platform/images/image_loader.ts";
-import { liveListImageDecodeWidth, useLivePicture } from "../live/live_list_image.tsx";
+import { liveListImageDecodeWidth, useLivePicture } from "../../shared/live_list_image.tsx";
+import "./schedule_image.css";
 
 export interface ScheduleImageProps {
   /** An absolute address; "" for none. */

@@ -5,7 +5,7 @@
 
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { instantDate } from "../schedule/schedule_calendar.ts";
+import { instantDate } from "./schedule_calendar.ts";
 import {
   readAssetUrl,
   readFlag,
@@ -14,7 +14,7 @@ import {
   readTrimmed,
   readWholeNumber,
   type ScheduleJson,
-} from "../schedule/schedule_readers.ts";
+} from "./schedule_readers.ts";
 
 export type DataJson = ScheduleJson;
 

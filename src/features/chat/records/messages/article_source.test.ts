@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { decodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { decodeJson, type JsonObject } from "../../../../platform/json/json_codec.ts";
 import { ArticleSource } from "./article_source.ts";
 
 const read = (text: string) => ArticleSource.fromJson(decodeJson(text) as JsonObject);

@@ -1,0 +1,60 @@
+// The member account pages as every opener names them: the login (and its registration and
+// password recovery), the registration a live room invites a visitor to, account security, the
+// growth centre and the QR scanner of the web login.
+
+import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import { describeRoute } from "../../platform/navigation/route_description.ts";
+import { openRoute } from "../../platform/navigation/route_table.tsx";
+import { type NoProps, noProps } from "./route_addresses.ts";
+
+export interface ChatLoginRouteProps {
+  /** True only when opened from the account switcher to add another promotion account. */
+  readonly addPromotionAccount: boolean;
+}
+
+/** The member login; it completes with true once the member logged in. */
+export const chatLoginRoute = describeRoute<ChatLoginRouteProps, boolean>("/screens/chat-login-page", {
+  address: {
+    write: () => [],
+    read: () => ({ addPromotionAccount: false }),
+  },
+});
+
+/** Pushes the member login page over `navigator`; true once the member logged in. */
+export async function openChatLogin(navigator: AppNavigator): Promise<boolean> {
+  return (await openRoute(navigator, chatLoginRoute, { addPromotionAccount: false })) === true;
+}
+
+export const registerRoute = describeRoute<NoProps>("/screens/register-page", { address: noProps });
+
+export interface ForgotPasswordRouteProps {
+  readonly addPromotionAccount: boolean;
+}
+
+export const forgotPasswordRoute = describeRoute<ForgotPasswordRouteProps>("/screens/forgot-password-page", {
+  address: {
+    write: () => [],
+    read: () => ({ addPromotionAccount: false }),
+  },
+});
+
+/**
+ * The registration a live room invites a visitor to: it completes with true after a
+ * registration, with false when the visitor chose to log in instead.
+ */
+export const liveRegisterRoute = describeRoute<NoProps, boolean>("/screens/live-register-page");
+
+export const accountSecurityRoute = describeRoute<NoProps>("/screens/account-security-page", {
+  address: noProps,
+  tab: "profile",
+});
+
+export const growthCenterRoute = describeRoute<NoProps>("/screens/growth-center-page", {
+  address: noProps,
+  tab: "profile",
+});
+
+/** How a web login by QR code ended: confirmed, or not. */
+export type QrLoginOutcome = "confirmed" | "cancelled";
+
+export const qrLoginScannerRoute = describeRoute<NoProps, QrLoginOutcome>("/screens/qr-login-scanner-page");
