@@ -28,6 +28,7 @@ export default mergeConfig(
             name: "dom",
             environment: "happy-dom",
             include: ["src/**/*.test.tsx"],
+            setupFiles: ["tests/support/app_routes_setup.ts"],
             exclude: ["**/*.browser.test.tsx", "**/node_modules/**"],
           },
         },
@@ -51,7 +52,7 @@ export default mergeConfig(
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
-            setupFiles: ["tests/support/browser_test_setup.ts"],
+            setupFiles: ["tests/support/browser_test_setup.ts", "tests/support/app_routes_setup.ts"],
             expect: { poll: { timeout: 5_000 } },
             browser: {
               enabled: true,

@@ -49,8 +49,12 @@ export interface LayeringViolation {
   text: string;
 }
 
-/** The layers of src/, lowest first. */
-const layers = ["platform", "core", "features"] as const;
+/**
+ * The layers of src/, lowest first: the ports and adapters, the shared core, the small views every
+ * feature may use, the features, and the app that composes them (the home shell and the route
+ * table that knows which feature draws which page).
+ */
+const layers = ["platform", "core", "shared", "features", "app"] as const;
 export type Layer = (typeof layers)[number];
 
 function posixPath(path: string): string {
@@ -80,8 +84,8 @@ export function isAdapterFile(relativePath: string): boolean {
 }
 
 /**
- * The layer a file under src/ belongs to; none for the composition roots, the root view and
- * src/shared, which may import from every layer.
+ * The layer a file under src/ belongs to; none for the composition roots and the root view,
+ * which may import from every layer.
  */
 export function layerOf(relativePath: string): Layer | null {
   const path = posixPath(relativePath);
@@ -121,6 +125,7 @@ export const chatFolderOrder = [
   "guest",
   "emoji",
   "stickers",
+  "routes",
   "conversation",
   "conversation/views",
   "home",
@@ -160,6 +165,31 @@ function upwardChatFolder(file: string, specifier: string): string | null {
 function outsideChatFolders(file: string): boolean {
   const path = posixPath(file);
   return path.startsWith(chatRoot) && chatFolderOf(path) === null && !isTestFile(path);
+}
+
+/** The feature (the folder right under src/features) a file belongs to; none outside them. */
+export function featureOf(relativePath: string): string | null {
+  const match = /^src\/features\/([^/]+)\//.exec(posixPath(relativePath));
+  return match === null ? null : (match[1] ?? null);
+}
+
+/** A page (`*_page.tsx`) or a screen's view (`*_view.tsx`): what a feature opens by its route. */
+export function isPageOrViewModule(relativePath: string): boolean {
+  return /_(page|view)\.tsx$/.test(posixPath(relativePath));
+}
+
+/**
+ * The page or view of another feature a relative import of `file` reaches, if any: features open
+ * each other's pages through the navigator by their route descriptions, and draw another
+ * feature's page in place through the route table, never by importing it. Tests are exempt.
+ */
+function crossFeaturePage(file: string, specifier: string): string | null {
+  if (!specifier.startsWith(".") || isTestFile(file)) return null;
+  const own = featureOf(file);
+  if (own === null) return null;
+  const target = posix.normalize(posix.join(posix.dirname(posixPath(file)), specifier));
+  const feature = featureOf(target);
+  return feature !== null && feature !== own && isPageOrViewModule(target) ? target : null;
 }
 
 /**
@@ -227,6 +257,8 @@ function violationsIn(sf: ts.SourceFile, checker: ts.TypeChecker): LayeringViola
     if (upward !== null) report(node, `imports "${name}" from the higher layer src/${upward}`);
     const climbs = upwardChatFolder(sf.fileName, name);
     if (climbs !== null) report(node, `imports "${name}" from the higher chat folder ${climbs}/`);
+    const page = crossFeaturePage(sf.fileName, name);
+    if (page !== null) report(node, `imports the page or view ${page} of another feature`);
   };
   const visit = (node: ts.Node) => {
     if (

@@ -6,6 +6,8 @@
 // them waits for it there.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { registerAppRoutes } from "./app/app_routes.tsx";
+import { ScreenAddress } from "./app/shell/screen_address.ts";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { AppAnalytics } from "./core/analytics/app_analytics.ts";
 import { ApiLines } from "./core/api/api_lines.ts";
@@ -18,7 +20,6 @@ import { chatScreenshotEventChannel } from "./features/chat/screenshots/chat_scr
 import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
 import { existingChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
-import { ScreenAddress } from "./features/shell/screen_address.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
@@ -150,6 +151,8 @@ function start(container: HTMLElement): void {
   const elementVisibility = new WebElementVisibility();
   // The address follows the screen; the one the page was opened at is read before the first render,
   // so the home shell starts on what it names.
+  // Every page, by the route its openers name it with, before anything can open one.
+  registerAppRoutes();
   const backButton = new WebHistoryBackButton({ address: ScreenAddress.instance });
   ScreenAddress.instance.openedAt(backButton.currentAddress());
   createRoot(container, frameworkErrorRootOptions).render(

@@ -5,6 +5,7 @@
 // gate, push onboarding and the announcement gate, which only prompt on top, and the home shell.
 
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { HomeShell } from "./app/shell/home_shell.tsx";
 import { initializeMedia, reportStartupStage, startBackgroundServices } from "./app_startup.ts";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { configuredApiRoot } from "./core/api/api_environment.ts";
@@ -18,7 +19,6 @@ import { homeTabIndex } from "./core/push/push_open_target.ts";
 import { buildTheme, themeCssProperties } from "./core/theme/app_theme.ts";
 import { NetworkOfflineNotice } from "./core/widgets/network_offline_notice.tsx";
 import { MaintenanceGate } from "./features/maintenance/maintenance_gate.tsx";
-import { HomeShell } from "./features/shell/home_shell.tsx";
 import { AppNetworkGate } from "./features/splash/app_network_gate.tsx";
 import { AppSplashGate } from "./features/splash/app_splash_gate.tsx";
 import { AppStartupGate } from "./features/splash/app_startup_gate.tsx";

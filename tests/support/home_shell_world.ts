@@ -3,6 +3,8 @@
 // it feeds, and recorders for everything the shell reports. The inbox, the sound settings, the
 // lifecycle and the browser's address are the real, framework-free ones.
 import { vi } from "vitest";
+import type { HomeShellServices } from "../../src/app/shell/home_shell_services.ts";
+import { ScreenAddress } from "../../src/app/shell/screen_address.ts";
 import {
   ChatMessageSoundController,
   type ChatMessageSoundControllerOptions,
@@ -19,8 +21,6 @@ import {
 } from "../../src/features/chat/records/chat_capabilities.ts";
 import type { ChatConversation } from "../../src/features/chat/records/conversations/chat_conversation.ts";
 import { ChatConversationVisibility } from "../../src/features/chat/socket/chat_conversation_visibility.ts";
-import type { HomeShellServices } from "../../src/features/shell/home_shell_services.ts";
-import { ScreenAddress } from "../../src/features/shell/screen_address.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";

@@ -14,6 +14,7 @@ import { liveRouteObserver } from "../../core/navigation/live_route_observer.ts"
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
+import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { livePlayerPort } from "../live/player/live_player_ports.ts";
 import { showScheduleDatePicker } from "./schedule_date_picker.tsx";
 import {
@@ -103,5 +104,20 @@ export function SchedulePage({
     <main className="schedule-page" aria-label="赛程">
       {active ? <ScheduleBody state={state} /> : null}
     </main>
+  );
+}
+
+/** How often the schedule pushed as a page of its own refreshes while it is shown. */
+const standalonePollInterval = 30_000;
+
+/**
+ * The schedule pushed as a page of its own ("/schedule", the live tab's banners): a tab body of
+ * its own, it gets an app bar around it and its own match search button.
+ */
+export function ScheduleStandalonePage() {
+  return (
+    <AppBarPage title="赛程">
+      <SchedulePage active showSearch pollInterval={standalonePollInterval} />
+    </AppBarPage>
   );
 }

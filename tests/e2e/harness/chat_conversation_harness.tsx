@@ -10,12 +10,12 @@
 import "../../../src/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { conversationPage, HomePushRouting } from "../../../src/app/shell/home_push_routing.ts";
+import { homeShellPageRoute } from "../../../src/app/shell/home_shell_routes.tsx";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { ChatMessageStore } from "../../../src/features/chat/message_cache/chat_message_store.ts";
 import type { ChatMessage } from "../../../src/features/chat/records/messages/chat_message.ts";
 import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
-import { conversationPage, HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
-import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";

@@ -2,6 +2,8 @@
 // `startWebServices`) for the member whose token the address's fragment passes
 // ("#token=…&member=…"), logged in and with the device enrolled before the page draws; and the
 // page's container, marked ready once the page has started or showing why it could not.
+
+import { registerAppRoutes } from "../../../src/app/app_routes.tsx";
 import { configuredApiRoot } from "../../../src/core/api/api_environment.ts";
 import { DeviceAccessIdentity } from "../../../src/core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
@@ -44,6 +46,7 @@ export async function startHarnessServices(
   // A page that replaced a crashed one may find the lock still held for a moment.
   if (!(await lock.acquire())) await lock.acquireWhenFree();
   const adapters = startWebServices({ lock });
+  registerAppRoutes();
   configure?.(adapters);
   const fragment = new URLSearchParams(location.hash.slice(1));
   const token = fragment.get("token") ?? "";

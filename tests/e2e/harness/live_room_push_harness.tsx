@@ -6,13 +6,13 @@
 import "../../../src/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { HomePushRouting } from "../../../src/app/shell/home_push_routing.ts";
+import { homeShellPageRoute } from "../../../src/app/shell/home_shell_routes.tsx";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { liveRouteObserver } from "../../../src/core/navigation/live_route_observer.ts";
 import { PushOpenTarget } from "../../../src/core/push/push_open_target.ts";
 import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
 import { liveRoomPageRoute } from "../../../src/features/live/live_room_card.tsx";
-import { HomePushRouting } from "../../../src/features/shell/home_push_routing.ts";
-import { homeShellPageRoute } from "../../../src/features/shell/home_shell_routes.tsx";
 import { AppTelemetry } from "../../../src/features/telemetry/app_telemetry.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";

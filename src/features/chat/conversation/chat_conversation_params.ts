@@ -6,58 +6,9 @@ import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
 import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatConversationPageProps } from "../routes/chat_routes.ts";
 
-export interface ChatConversationPageProps {
-  /** For a channel, the channel id. */
-  readonly conversationId: bigint;
-  /** Shown until a better title is known. */
-  readonly title: string;
-  /** The row the page was opened from: the entry read seq, member count and header come from it. */
-  readonly conversation?: ChatConversation | null;
-  /** Groups and channels. */
-  readonly isGroup: boolean;
-  readonly isChannel: boolean;
-  /** Held under a persona identity. */
-  readonly isPersona: boolean;
-  /** A channel whose owner is not an ordinary member; other openers pass true. */
-  readonly isOfficialChannel: boolean;
-  /** The channel's avatar; empty for other conversations. */
-  readonly channelAvatar?: string;
-  /** Channels: the member has joined. True for other conversations. */
-  readonly isMember?: boolean;
-  /** The page follows the notification socket. */
-  readonly realtime?: boolean;
-  /** Whether sending is allowed until a loaded page or the group capability says otherwise. */
-  readonly initialCanSend: boolean;
-  /** Private conversations: the other member; 0 for none. */
-  readonly peerMemberId?: bigint;
-  /** Inside a host view: no drafts kept, sending off until access is settled. */
-  readonly embedded?: boolean;
-  /** The host currently shows the page. */
-  readonly active?: boolean;
-  /** Carried into every send when not empty. */
-  readonly liveContextToken?: string;
-  /** The live room the conversation belongs to; 0 for none. */
-  readonly roomId?: bigint;
-  /** The live room's announcement, shown in the timeline of an embedded private chat. */
-  readonly announcement?: LiveAnnouncement | null;
-  /** The composer's text at start. */
-  readonly initialText?: string;
-  /** Files waiting in the composer at start; they become the pending images. */
-  readonly initialFiles?: readonly PickedFile[];
-  /** After the first frame, focus the composer when the page is visible. */
-  readonly autofocus?: boolean;
-  /** Told the composer text after every change. */
-  readonly onDraftChanged?: ((text: string) => void) | null;
-  /** A message to jump to once the first page is shown; 0 or less for none. */
-  readonly messageId?: bigint;
-  readonly seq?: bigint;
-  /**
-   * A live room's state of adding its receptionist as a friend, handed to a conversation with the
-   * room's reception side; the screen hands it on to its settings page.
-   */
-  readonly receptionFriend?: LiveReceptionFriendController | null;
-}
+export type { ChatConversationPageProps };
 
 /** The parameters with every default filled in. */
 export interface ChatConversationParams {

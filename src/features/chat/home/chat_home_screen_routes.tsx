@@ -3,12 +3,12 @@
 // home shell's routing), so the chat tab never carries their code; pages that later work brings
 // stand as labelled placeholders under the route names they will have.
 
+import { homeShellPageRoute, homeShellPageView } from "../../../app/shell/home_shell_routes.tsx";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
 import { lazyView } from "../../../platform/views/lazy_view.ts";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
 import { ChatAddFriendPage, ChatWorkIdentitySettingsPage, LiveRoomPage } from "../../../shared/lazy_pages.ts";
-import { homeShellPageRoute, homeShellPageView } from "../../shell/home_shell_routes.tsx";
 import { openGuestIMContact } from "../guest/guest_im_conversation_page.tsx";
 import { chatFriendProfileRoute } from "../views/chat_friend_profile_route.tsx";
 import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_navigation.ts";

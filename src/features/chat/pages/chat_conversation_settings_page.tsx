@@ -3,6 +3,7 @@
 // pin, the group's member-mute mode), removing a friend and the error banner. Its state is a
 // `ChatConversationSettingsController` owned by the page's route; this file only draws it.
 
+import { homeShellPageRoute } from "../../../app/shell/home_shell_routes.tsx";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
@@ -13,7 +14,6 @@ import { useNavigator, usePageController, useRoute } from "../../../platform/nav
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
-import { homeShellPageRoute } from "../../shell/home_shell_routes.tsx";
 import { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";

@@ -4,11 +4,11 @@
 // cancel.
 
 import { useState } from "react";
+import { homeShellPageRoute } from "../../../app/shell/home_shell_routes.tsx";
 import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { showAppBottomSheet, showAppDialog } from "../../../platform/views/app_popups.tsx";
-import { homeShellPageRoute } from "../../shell/home_shell_routes.tsx";
 import "../home/chat_list_row.css";
 import { confirmChatAction } from "../home/chat_list_row_sheets.tsx";
 import type { ChatFriendProfileUi } from "./chat_friend_profile_controller.ts";

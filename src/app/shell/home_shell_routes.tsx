@@ -8,22 +8,26 @@ import { ChatLoginPage, LiveRoomPage, MatchDetailPage, MatchSearchPage } from ".
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
 
 const ChatChannelCommentPage = lazyView(
-  async () => (await import("../chat/pages/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
+  async () =>
+    (await import("../../features/chat/pages/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
 );
 const ChatConversationPage = lazyView(
-  async () => (await import("../chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
+  async () =>
+    (await import("../../features/chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
 );
 const ChatFriendRequestsPage = lazyView(
-  async () => (await import("../chat/pages/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
+  async () =>
+    (await import("../../features/chat/pages/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
 );
 const ChatMemberReceptionPage = lazyView(
-  async () => (await import("../chat/pages/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
+  async () =>
+    (await import("../../features/chat/pages/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
 );
 const AccountSecurityPage = lazyView(
-  async () => (await import("../personal/account_security_page.tsx")).AccountSecurityPage,
+  async () => (await import("../../features/personal/account_security_page.tsx")).AccountSecurityPage,
 );
 const QrLoginScannerPage = lazyView(
-  async () => (await import("../qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
+  async () => (await import("../../features/qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
 );
 
 export function homeShellPageView(page: HomeShellPage): ReactNode {

@@ -26,7 +26,7 @@ interface WaitingListener {
  */
 export function lazyHomeShellSocket(
   load: () => Promise<HomeShellSocket> = async () =>
-    (await import("../chat/socket/chat_notification_socket.ts")).ChatNotificationSocket.instance,
+    (await import("../../features/chat/socket/chat_notification_socket.ts")).ChatNotificationSocket.instance,
 ): HomeShellSocket {
   let socket: HomeShellSocket | null = null;
   let loading: Promise<HomeShellSocket> | null = null;

@@ -11,6 +11,7 @@
 
 import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { homeTabIndex } from "../../core/push/push_open_target.ts";
+import type { GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
 import { useListenable, useValue } from "../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
@@ -22,7 +23,6 @@ import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
 import { SchedulePage } from "../../shared/lazy_pages.ts";
-import type { GuestIMInbox } from "../chat/guest/guest_im_inbox.ts";
 import { HomeShellController } from "./home_shell_controller.ts";
 import { HomeBrandLogo, HomeTabIcon, QrScannerIcon, SearchIcon } from "./home_shell_icons.tsx";
 import { homeShellPageRoute } from "./home_shell_routes.tsx";
@@ -38,10 +38,14 @@ import {
 } from "./home_tabs.ts";
 import "./home_shell.css";
 
-const NewsPage = lazyView(async () => (await import("../news/news_page.tsx")).NewsPage);
-const LiveListPage = lazyView(async () => (await import("../live/live_list_page.tsx")).LiveListPage);
-const ChatPage = lazyView(async () => (await import("../chat/pages/chat_page.tsx")).ChatPage);
-const PersonalPage = lazyView(async () => (await import("../personal/personal_page.tsx")).PersonalPage);
+const NewsPage = lazyView(async () => (await import("../../features/news/news_page.tsx")).NewsPage);
+const LiveListPage = lazyView(
+  async () => (await import("../../features/live/live_list_page.tsx")).LiveListPage,
+);
+const ChatPage = lazyView(async () => (await import("../../features/chat/pages/chat_page.tsx")).ChatPage);
+const PersonalPage = lazyView(
+  async () => (await import("../../features/personal/personal_page.tsx")).PersonalPage,
+);
 
 /** The schedule refreshes every 30 s while its tab is current. */
 const schedulePollInterval = 30_000;

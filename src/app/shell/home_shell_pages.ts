@@ -2,7 +2,7 @@
 // The shell decides them (and tests read them) without drawing anything; home_shell_routes.tsx
 // turns each into its route. Every such route is named "/screens/" + the page's kebab-case name.
 
-import type { ChatConversationPageOptions } from "../chat/conversation/views/chat_conversation_page.tsx";
+import type { ChatConversationPageOptions } from "../../features/chat/conversation/views/chat_conversation_page.tsx";
 
 export type HomeShellPage =
   | { readonly kind: "conversation"; readonly conversation: ChatConversationPageOptions }

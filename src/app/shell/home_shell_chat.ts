@@ -8,7 +8,7 @@ import type { HomeShellChat } from "./home_shell_services.ts";
  */
 export function lazyHomeShellChat(
   load: () => Promise<HomeShellChat> = async () =>
-    new (await import("../chat/repository/chat_repository.ts")).ChatRepository(),
+    new (await import("../../features/chat/repository/chat_repository.ts")).ChatRepository(),
 ): HomeShellChat {
   let loading: Promise<HomeShellChat> | null = null;
   const repository = (): Promise<HomeShellChat> => {

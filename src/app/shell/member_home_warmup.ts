@@ -9,19 +9,19 @@ import {
   memberSnapshotMemberId,
 } from "../../core/cache/member_snapshot_store.ts";
 import { AppAvatarPrecache } from "../../core/widgets/app_avatar_precache.ts";
-import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
-import { type ImageConfiguration, imageLoader } from "../../platform/images/image_loader.ts";
 import {
   type ChatHomeSnapshot,
   ChatHomeSnapshotCache,
   chatHomeAvatarSources,
   chatHomeAvatarWarmCount,
-} from "../chat/caches/chat_home_snapshot_cache.ts";
-import { ChatMessageStore } from "../chat/message_cache/chat_message_store.ts";
+} from "../../features/chat/caches/chat_home_snapshot_cache.ts";
+import { ChatMessageStore } from "../../features/chat/message_cache/chat_message_store.ts";
 import {
   type PersonalProfileSnapshot,
   PersonalProfileSnapshotCache,
-} from "../personal/personal_profile_snapshot_cache.ts";
+} from "../../features/personal/personal_profile_snapshot_cache.ts";
+import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
+import { type ImageConfiguration, imageLoader } from "../../platform/images/image_loader.ts";
 
 /** The chat home's avatars are drawn at 50, the member's own on the profile tab at 54. */
 export const chatHomeAvatarSize = 50;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
+import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
 import { lazyHomeShellChat } from "./home_shell_chat.ts";
 import type { HomeShellChat } from "./home_shell_services.ts";
 

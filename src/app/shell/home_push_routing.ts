@@ -9,10 +9,10 @@
 // login is still the one the open began in, so the rights are read once more.
 
 import { homeTabIndex, type PushOpenTarget, planPushOpen } from "../../core/push/push_open_target.ts";
+import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
+import type { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
+import { chatRightsChangedMessage } from "../../features/chat/repository/chat_repository_context.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
-import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
-import type { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
-import { chatRightsChangedMessage } from "../chat/repository/chat_repository_context.ts";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 import type { HomeShellChat } from "./home_shell_services.ts";
 
@@ -88,7 +88,7 @@ export function conversationPage(
  */
 async function embeddedConversation(target: PushOpenTarget): Promise<ChatConversation | null> {
   if (target.conversation === null) return null;
-  const { ChatConversation } = await import("../chat/records/conversations/chat_conversation.ts");
+  const { ChatConversation } = await import("../../features/chat/records/conversations/chat_conversation.ts");
   try {
     const conversation = ChatConversation.fromJson(target.conversation);
     return conversation.id === target.conversationId ? conversation : null;

@@ -10,6 +10,12 @@ import {
 } from "../../../tests/support/home_shell_world.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { PushOpenTarget, type PushOpenTargetFields } from "../../core/push/push_open_target.ts";
+import { ChatConversationServicesContext } from "../../features/chat/conversation/views/chat_conversation_page.tsx";
+import {
+  ChatHomeServicesContext,
+  ChatPageScreenServicesContext,
+} from "../../features/chat/pages/chat_page.tsx";
+import { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
@@ -17,9 +23,6 @@ import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
-import { ChatConversationServicesContext } from "../chat/conversation/views/chat_conversation_page.tsx";
-import { ChatHomeServicesContext, ChatPageScreenServicesContext } from "../chat/pages/chat_page.tsx";
-import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
 import { HomeShell } from "./home_shell.tsx";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 

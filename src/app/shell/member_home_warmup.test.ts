@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, type Mock, test, vi } from "vitest";
+import { ChatHomeSnapshot } from "../../features/chat/caches/chat_home_snapshot_cache.ts";
+import { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
+import type { PersonalProfileSnapshot } from "../../features/personal/personal_profile_snapshot_cache.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { ChatHomeSnapshot } from "../chat/caches/chat_home_snapshot_cache.ts";
-import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
-import type { PersonalProfileSnapshot } from "../personal/personal_profile_snapshot_cache.ts";
 import { type MemberWarmUpContext, warmMemberHomeOnLaunch } from "./member_home_warmup.ts";
 
 const configuration = { devicePixelRatio: 3 };

@@ -5,15 +5,15 @@ import {
   homeShellWorld,
 } from "../../../tests/support/home_shell_world.ts";
 import { PushOpenTarget } from "../../core/push/push_open_target.ts";
+import type { GuestIMConversation } from "../../features/chat/guest/guest_im_inbox.ts";
+import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
+import { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
+import { chatRightsChangedMessage } from "../../features/chat/repository/chat_repository_context.ts";
 import type { Completer } from "../../platform/foundation/completer.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { DialogRoute, PageRoute } from "../../platform/navigation/app_route.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
-import type { GuestIMConversation } from "../chat/guest/guest_im_inbox.ts";
-import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
-import { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
-import { chatRightsChangedMessage } from "../chat/repository/chat_repository_context.ts";
 import { HomeShellController, type HomeShellHost } from "./home_shell_controller.ts";
 import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
 

@@ -15,13 +15,13 @@
 
 import type { ChatMessageSoundController, ChatMessageSoundPlayer } from "../../core/push/message_sound.ts";
 import type { PushOpenTarget } from "../../core/push/push_open_target.ts";
+import type { QrLoginOutcome } from "../../features/qr_login/qr_login_scanner_page.tsx";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import type { Subscription } from "../../platform/foundation/event_stream.ts";
 import type { AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
 import type { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
-import type { QrLoginOutcome } from "../qr_login/qr_login_scanner_page.tsx";
 import { HomeNotices, viewActionLabel } from "./home_notices.ts";
 import { HomePushRouting, type OpenGuard } from "./home_push_routing.ts";
 import type { HomeShellPage } from "./home_shell_pages.ts";

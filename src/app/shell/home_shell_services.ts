@@ -14,19 +14,19 @@ import {
   MessageSoundSettings,
 } from "../../core/push/message_sound.ts";
 import { PushService } from "../../core/push/push_service.ts";
+import { openGuestIMContact } from "../../features/chat/guest/guest_im_conversation_page.tsx";
+import { type GuestIMConversation, GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
+import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
+import type { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
+import { ChatConversationVisibility } from "../../features/chat/socket/chat_conversation_visibility.ts";
+import { chatUnreadCount } from "../../features/chat/socket/chat_unread_count.ts";
+import { LevelRulesStore } from "../../features/personal/level_rules_store.ts";
+import { AppTelemetry } from "../../features/telemetry/app_telemetry.ts";
 import type { EventStream } from "../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
-import { openGuestIMContact } from "../chat/guest/guest_im_conversation_page.tsx";
-import { type GuestIMConversation, GuestIMInbox } from "../chat/guest/guest_im_inbox.ts";
-import type { ChatCapabilities } from "../chat/records/chat_capabilities.ts";
-import type { ChatConversation } from "../chat/records/conversations/chat_conversation.ts";
-import { ChatConversationVisibility } from "../chat/socket/chat_conversation_visibility.ts";
-import { chatUnreadCount } from "../chat/socket/chat_unread_count.ts";
-import { LevelRulesStore } from "../personal/level_rules_store.ts";
-import { AppTelemetry } from "../telemetry/app_telemetry.ts";
 import { lazyHomeShellChat } from "./home_shell_chat.ts";
 import { lazyHomeShellSocket } from "./home_shell_socket.ts";
 import { ScreenAddress } from "./screen_address.ts";

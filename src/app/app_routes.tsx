@@ -1,0 +1,158 @@
+// The route table of the app: every page, by the description its openers name it with, fetched
+// the first time it is drawn. This is the one place that knows which feature draws which page,
+// so features open each other's pages by description and never import them; a new page is
+// registered here (its description beside its feature's others, or in src/core/routes when
+// features below it open it too).
+
+import {
+  accountSecurityRoute,
+  chatLoginRoute,
+  forgotPasswordRoute,
+  growthCenterRoute,
+  liveRegisterRoute,
+  qrLoginScannerRoute,
+  registerRoute,
+} from "../core/routes/account_routes.ts";
+import {
+  liveRoomRoute,
+  scheduleRoute,
+  streamerRoute,
+  tvLiveRoomRoute,
+  tvRoute,
+} from "../core/routes/live_routes.ts";
+import { newsDetailRoute } from "../core/routes/news_routes.ts";
+import {
+  dataCenterRoute,
+  matchDetailRoute,
+  matchRemindersRoute,
+  matchSearchRoute,
+  scoreRoute,
+} from "../core/routes/sports_routes.ts";
+import {
+  chatAddFriendRoute,
+  chatChannelCommentRoute,
+  chatConversationRoute,
+  chatConversationSettingsRoute,
+  chatFriendProfileRoute,
+  chatFriendRequestsRoute,
+  chatGroupMemberProfileRoute,
+  chatHomeFriendRequestsRoute,
+  chatMemberReceptionRoute,
+  chatReceptionMemberProfileRoute,
+  chatTabRoute,
+  chatWorkIdentityRoute,
+  guestIMConversationRoute,
+} from "../features/chat/routes/chat_routes.ts";
+import { appRouteTable, type RouteTable } from "../platform/navigation/route_table.tsx";
+import { lazyView } from "../platform/views/lazy_view.ts";
+
+const LiveRoomPage = lazyView(async () => (await import("../features/live/live_room_page.tsx")).LiveRoomPage);
+const StreamerPage = lazyView(
+  async () => (await import("../features/streamer/streamer_page.tsx")).StreamerPage,
+);
+const TvPage = lazyView(async () => (await import("../features/tv/tv_page.tsx")).TvPage);
+const ScheduleStandalonePage = lazyView(
+  async () => (await import("../features/schedule/schedule_page.tsx")).ScheduleStandalonePage,
+);
+const MatchDetailPage = lazyView(
+  async () => (await import("../features/matchdetail/match_detail_page.tsx")).MatchDetailPage,
+);
+const ScorePage = lazyView(async () => (await import("../features/score/score_page.tsx")).ScorePage);
+const MatchSearchPage = lazyView(
+  async () => (await import("../features/search/match_search_page.tsx")).MatchSearchPage,
+);
+const DataCenterPage = lazyView(
+  async () => (await import("../features/data_center/data_center_page.tsx")).DataCenterPage,
+);
+const MatchRemindersPage = lazyView(
+  async () => (await import("../features/schedule/match_reminders_page.tsx")).MatchRemindersPage,
+);
+const ChatLoginPage = lazyView(
+  async () => (await import("../features/auth/chat_login_page.tsx")).ChatLoginPage,
+);
+const RegisterPage = lazyView(async () => (await import("../features/auth/register_page.tsx")).RegisterPage);
+const ForgotPasswordPage = lazyView(
+  async () => (await import("../features/auth/forgot_password_page.tsx")).ForgotPasswordPage,
+);
+const LiveRegisterPage = lazyView(
+  async () => (await import("../features/auth/live_register_page.tsx")).LiveRegisterPage,
+);
+const AccountSecurityPage = lazyView(
+  async () => (await import("../features/personal/account_security_page.tsx")).AccountSecurityPage,
+);
+const GrowthCenterPage = lazyView(
+  async () => (await import("../features/personal/growth_center_page.tsx")).GrowthCenterPage,
+);
+const QrLoginScannerPage = lazyView(
+  async () => (await import("../features/qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
+);
+const NewsDetailPage = lazyView(
+  async () => (await import("../features/news/news_detail_page.tsx")).NewsDetailPage,
+);
+const ChatConversationPage = lazyView(
+  async () =>
+    (await import("../features/chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
+);
+const ChatFriendProfilePage = lazyView(
+  async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
+);
+const ChatAddFriendPage = lazyView(
+  async () => (await import("../features/chat/pages/chat_add_friend_page.tsx")).ChatAddFriendPage,
+);
+const ChatFriendRequestsPage = lazyView(
+  async () => (await import("../features/chat/pages/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
+);
+const ChatChannelCommentPage = lazyView(
+  async () => (await import("../features/chat/pages/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
+);
+const ChatMemberReceptionPage = lazyView(
+  async () => (await import("../features/chat/pages/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
+);
+const ChatWorkIdentitySettingsPage = lazyView(
+  async () =>
+    (await import("../features/chat/pages/chat_work_identity_page.tsx")).ChatWorkIdentitySettingsPage,
+);
+const ChatConversationSettingsPage = lazyView(
+  async () =>
+    (await import("../features/chat/pages/chat_conversation_settings_page.tsx")).ChatConversationSettingsPage,
+);
+const ChatPage = lazyView(async () => (await import("../features/chat/pages/chat_page.tsx")).ChatPage);
+const GuestIMConversationPage = lazyView(
+  async () => (await import("../features/chat/guest/guest_im_conversation_page.tsx")).GuestIMConversationPage,
+);
+
+/** Registers every page of the app in `table` (the app's own unless given). */
+export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTable {
+  table.register(liveRoomRoute, LiveRoomPage);
+  table.register(tvLiveRoomRoute, LiveRoomPage);
+  table.register(streamerRoute, StreamerPage);
+  table.register(tvRoute, TvPage);
+  table.register(scheduleRoute, ScheduleStandalonePage);
+  table.register(matchDetailRoute, MatchDetailPage);
+  table.register(scoreRoute, ScorePage);
+  table.register(matchSearchRoute, MatchSearchPage);
+  table.register(dataCenterRoute, DataCenterPage);
+  table.register(matchRemindersRoute, MatchRemindersPage);
+  table.register(chatLoginRoute, ChatLoginPage);
+  table.register(registerRoute, RegisterPage);
+  table.register(forgotPasswordRoute, ForgotPasswordPage);
+  table.register(liveRegisterRoute, LiveRegisterPage);
+  table.register(accountSecurityRoute, AccountSecurityPage);
+  table.register(growthCenterRoute, GrowthCenterPage);
+  table.register(qrLoginScannerRoute, QrLoginScannerPage);
+  table.register(newsDetailRoute, NewsDetailPage);
+  table.register(chatConversationRoute, ChatConversationPage);
+  table.register(chatFriendProfileRoute, ChatFriendProfilePage);
+  table.register(chatGroupMemberProfileRoute, ChatFriendProfilePage);
+  table.register(chatReceptionMemberProfileRoute, ChatFriendProfilePage);
+  table.register(chatAddFriendRoute, ChatAddFriendPage);
+  table.register(chatFriendRequestsRoute, ChatFriendRequestsPage);
+  table.register(chatHomeFriendRequestsRoute, ChatFriendRequestsPage);
+  table.register(chatChannelCommentRoute, ChatChannelCommentPage);
+  table.register(chatMemberReceptionRoute, ChatMemberReceptionPage);
+  table.register(chatWorkIdentityRoute, ChatWorkIdentitySettingsPage);
+  table.register(chatConversationSettingsRoute, ChatConversationSettingsPage);
+  table.register(guestIMConversationRoute, GuestIMConversationPage);
+  table.register(chatTabRoute, ChatPage);
+  return table;
+}

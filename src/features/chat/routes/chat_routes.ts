@@ -1,0 +1,254 @@
+// The chat's pages as every opener names them: the conversation screen, the member profiles
+// (the friend, the group member and the reception visitor profiles are one page under three
+// names), and the pages of the chat home. A page's own code lives in its folder and is found
+// through the app's route table; an opener, in the chat or above it, needs only these.
+
+import { type NoProps, noProps } from "../../../core/routes/route_addresses.ts";
+import type { PickedFile } from "../../../platform/files/file_picker.ts";
+import {
+  describeRoute,
+  type RouteAddress,
+  readDecimalId,
+  readDecimalIdOrZero,
+  readFlag,
+} from "../../../platform/navigation/route_description.ts";
+import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
+import type { GuestIMConversation } from "../guest/guest_im_inbox.ts";
+import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
+import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
+
+/** What an opener hands the conversation screen, fixed for one open. */
+export interface ChatConversationPageProps {
+  /** For a channel, the channel id. */
+  readonly conversationId: bigint;
+  /** Shown until a better title is known. */
+  readonly title: string;
+  /** The row the page was opened from: the entry read seq, member count and header come from it. */
+  readonly conversation?: ChatConversation | null;
+  /** Groups and channels. */
+  readonly isGroup: boolean;
+  readonly isChannel: boolean;
+  /** Held under a persona identity. */
+  readonly isPersona: boolean;
+  /** A channel whose owner is not an ordinary member; other openers pass true. */
+  readonly isOfficialChannel: boolean;
+  /** The channel's avatar; empty for other conversations. */
+  readonly channelAvatar?: string;
+  /** Channels: the member has joined. True for other conversations. */
+  readonly isMember?: boolean;
+  /** The page follows the notification socket. */
+  readonly realtime?: boolean;
+  /** Whether sending is allowed until a loaded page or the group capability says otherwise. */
+  readonly initialCanSend: boolean;
+  /** Private conversations: the other member; 0 for none. */
+  readonly peerMemberId?: bigint;
+  /** Inside a host view: no drafts kept, sending off until access is settled. */
+  readonly embedded?: boolean;
+  /** The host currently shows the page. */
+  readonly active?: boolean;
+  /** Carried into every send when not empty. */
+  readonly liveContextToken?: string;
+  /** The live room the conversation belongs to; 0 for none. */
+  readonly roomId?: bigint;
+  /** The live room's announcement, shown in the timeline of an embedded private chat. */
+  readonly announcement?: LiveAnnouncement | null;
+  /** The composer's text at start. */
+  readonly initialText?: string;
+  /** Files waiting in the composer at start; they become the pending images. */
+  readonly initialFiles?: readonly PickedFile[];
+  /** After the first frame, focus the composer when the page is visible. */
+  readonly autofocus?: boolean;
+  /** Told the composer text after every change. */
+  readonly onDraftChanged?: ((text: string) => void) | null;
+  /** A message to jump to once the first page is shown; 0 or less for none. */
+  readonly messageId?: bigint;
+  readonly seq?: bigint;
+  /**
+   * A live room's state of adding its receptionist as a friend, handed to a conversation with the
+   * room's reception side; the screen hands it on to its settings page.
+   */
+  readonly receptionFriend?: LiveReceptionFriendController | null;
+}
+
+/**
+ * The conversation's address names the conversation alone; what else the screen needs (its kind,
+ * title and rights) is read afresh by the home screen before it opens it again.
+ */
+const conversationAddress: RouteAddress<ChatConversationPageProps> = {
+  write: (props) => [["conversation", `${props.conversationId}`]],
+  read: (query) => {
+    const conversationId = readDecimalId(query.one("conversation"));
+    if (conversationId === null) return null;
+    return {
+      conversationId,
+      title: "",
+      isGroup: false,
+      isChannel: false,
+      isPersona: false,
+      isOfficialChannel: true,
+      initialCanSend: false,
+    };
+  },
+};
+
+export const chatConversationRoute = describeRoute<ChatConversationPageProps>(
+  "/screens/chat-conversation-page",
+  {
+    address: conversationAddress,
+    tab: "chat",
+  },
+);
+
+export interface ChatMemberProfileProps {
+  readonly memberId: bigint;
+  /** 1 or more for the profile of a member of that group, else 0. */
+  readonly groupId: bigint;
+  readonly fromSearch: boolean;
+  /** Opened from a message of a reception conversation: the member's own name and avatar. */
+  readonly receptionView: boolean;
+  /** The opener's repository, which the profile reads through and hands on; a new one when absent. */
+  readonly repository?: ChatRepository | null;
+}
+
+const memberProfileAddress: RouteAddress<ChatMemberProfileProps> = {
+  write: (props) => [
+    ["member", `${props.memberId}`],
+    ...(props.groupId > 0n ? ([["group", `${props.groupId}`]] as const) : []),
+    ...(props.fromSearch ? ([["search", "1"]] as const) : []),
+    ...(props.receptionView ? ([["reception", "1"]] as const) : []),
+  ],
+  read: (query) => {
+    const memberId = readDecimalId(query.one("member"));
+    const groupId = query.has("group") ? readDecimalIdOrZero(query.one("group")) : 0n;
+    const fromSearch = query.has("search") ? readFlag(query.one("search")) : false;
+    const receptionView = query.has("reception") ? readFlag(query.one("reception")) : false;
+    if (memberId === null || groupId === null || fromSearch === null || receptionView === null) return null;
+    return { memberId, groupId, fromSearch, receptionView };
+  },
+};
+
+/** A member's profile; it completes with true after the member was removed as a friend from it. */
+export const chatFriendProfileRoute = describeRoute<ChatMemberProfileProps, boolean>(
+  "/screens/chat-friend-profile-page",
+  { address: memberProfileAddress, tab: "chat" },
+);
+
+/** The profile page opened for a member of a group. */
+export const chatGroupMemberProfileRoute = describeRoute<ChatMemberProfileProps, boolean>(
+  "/screens/chat-group-member-profile-page",
+  { address: memberProfileAddress, tab: "chat" },
+);
+
+/** The profile page opened from a message of a reception conversation. */
+export const chatReceptionMemberProfileRoute = describeRoute<ChatMemberProfileProps, boolean>(
+  "/screens/chat-reception-member-profile-page",
+  { address: memberProfileAddress, tab: "chat" },
+);
+
+export const chatAddFriendRoute = describeRoute<NoProps>("/screens/chat-add-friend-page", {
+  address: noProps,
+  tab: "chat",
+});
+
+export interface ChatFriendRequestsProps {
+  /** The list shown first; every caller passes "incoming", the received requests. */
+  readonly initialList: string;
+}
+
+export const chatFriendRequestsRoute = describeRoute<ChatFriendRequestsProps>(
+  "/screens/chat-friend-requests-page",
+  {
+    address: { write: () => [], read: () => ({ initialList: "incoming" }) },
+    tab: "chat",
+  },
+);
+
+/** The friend requests opened from the chat home, which pushes them without a name. */
+export const chatHomeFriendRequestsRoute = describeRoute<ChatFriendRequestsProps>(
+  "/screens/chat-home-friend-requests-page",
+  { unnamed: true },
+);
+
+export interface ChatChannelCommentProps {
+  /** The channel's conversation id. */
+  readonly conversationId: bigint;
+  /** The post's message id. */
+  readonly messageId: bigint;
+}
+
+export const chatChannelCommentRoute = describeRoute<ChatChannelCommentProps>(
+  "/screens/chat-channel-comment-page",
+  {
+    address: {
+      write: (props) => [
+        ["channel", `${props.conversationId}`],
+        ["post", `${props.messageId}`],
+      ],
+      read: (query) => {
+        const conversationId = readDecimalId(query.one("channel"));
+        const messageId = readDecimalId(query.one("post"));
+        return conversationId === null || messageId === null ? null : { conversationId, messageId };
+      },
+    },
+    tab: "chat",
+  },
+);
+
+export const chatMemberReceptionRoute = describeRoute<NoProps>("/screens/chat-member-reception-page", {
+  address: noProps,
+  tab: "chat",
+});
+
+/** The work identity settings, pushed from the chat home without a name. */
+export const chatWorkIdentityRoute = describeRoute<NoProps>("/screens/chat-work-identity-settings-page", {
+  unnamed: true,
+});
+
+export interface ChatConversationSettingsProps {
+  readonly conversationId: bigint;
+  readonly isGroup: boolean;
+  /** The private peer; 0 or less when there is none. */
+  readonly peerMemberId: bigint;
+  /** The conversation the caller already holds, if any. */
+  readonly conversation?: ChatConversation | null;
+  /** Handed over by a live room's reception; the caller's, never disposed here. */
+  readonly receptionFriendController?: LiveReceptionFriendController | null;
+  readonly repository?: ChatRepository | null;
+}
+
+/** A conversation's settings, pushed from its header without a name. */
+export const chatConversationSettingsRoute = describeRoute<ChatConversationSettingsProps>(
+  "/screens/chat-conversation-settings-page",
+  { unnamed: true },
+);
+
+export interface GuestIMConversationProps {
+  readonly conversation: GuestIMConversation;
+  /** Inside another screen, under the page's own header bar. */
+  readonly embedded?: boolean;
+  /** The embedded page loads only while it is the one shown. */
+  readonly active?: boolean;
+  /** The header bar's back button. */
+  readonly onClose?: () => void;
+  /** The conversation turned out to be no longer available. */
+  readonly onUnavailable?: () => void;
+}
+
+/** A visitor's conversation with a promotion member, pushed without a name. */
+export const guestIMConversationRoute = describeRoute<GuestIMConversationProps>(
+  "/screens/guest-im-conversation-page",
+  { unnamed: true },
+);
+
+export interface ChatTabProps {
+  /** Switches the home shell to the live tab. */
+  readonly onOpenLiveTab?: () => void;
+  /** True while the chat tab is current. */
+  readonly active: boolean;
+  /** Shown inside another page (the live room's panel) rather than as the home shell's tab. */
+  readonly embedded?: boolean;
+}
+
+/** The chat tab's page, drawn in place by the home shell and inside the live room's panel. */
+export const chatTabRoute = describeRoute<ChatTabProps>("/screens/chat-page", { unnamed: true });
