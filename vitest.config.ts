@@ -20,6 +20,7 @@ export default mergeConfig(
             environment: "node",
             include: ["src/**/*.test.ts", "dev_backend/**/*.test.ts", "scripts/**/*.test.ts"],
             exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
+            setupFiles: ["tests/support/app_routes_setup.ts"],
           },
         },
         {

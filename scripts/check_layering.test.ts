@@ -193,7 +193,8 @@ describe("layering check", () => {
     ["src/platform/web/web_http_transport.ts", "platform"],
     ["src/core/api/api_exception.ts", "core"],
     ["src/features/chat/repository/chat_repository.ts", "features"],
-    ["src/shared/shimmer_box.tsx", null],
+    ["src/shared/shimmer_box.tsx", "shared"],
+    ["src/app/shell/home_shell.tsx", "app"],
     ["src/main.tsx", null],
     ["src/workers/database_worker.ts", null],
   ])("%s is in the layer %s", (path, layer) => {

@@ -26,6 +26,8 @@ test("the chat home's bell lists the reminders, opens one into its match and sho
   await devControl("POST", "/auth/captcha", { enabled: false });
   const { context, page, errors } = await openPhonePage(browser(), { timezoneId: "Asia/Shanghai" });
   await signInFromChatTab(page);
+  const address = () => page.evaluate(() => location.pathname + location.search);
+  const chatHomeAddress = await address();
   await page.getByRole("button", { name: "赛事开播提醒" }).click();
 
   const reminders = remindersPage(page);
@@ -54,6 +56,9 @@ test("the chat home's bell lists the reminders, opens one into its match and sho
 
   await row(page, "曼城 vs 利物浦").click();
   await page.getByRole("main", { name: "比赛详情" }).waitFor({ timeout: 15_000 });
+  // The detail is pushed without a name, like the reminders below it: the address stays the chat
+  // home's.
+  expect(await address()).toBe(chatHomeAddress);
   expect(await marks()).toEqual(["/app/match-reminders/9001/read"]);
   await page.goBack();
   await page.getByRole("main", { name: "比赛详情" }).waitFor({ state: "detached", timeout: 15_000 });

@@ -51,14 +51,17 @@ test("a page pushed over the home shell is popped by the browser's back button a
   await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
   expect(await page.evaluate(() => history.length)).toBe(settledLength);
 
-  // Reloading starts again from home, on the live tab.
+  // A reload opens the page its address names again, over the home shell on the page's own tab;
+  // its back arrow goes down to that tab.
   await openSearch(page);
   await expect.poll(() => searchPage(page).isVisible()).toBe(true);
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/screens/match-search-page");
   await page.reload();
-  await reachHomeShell(page);
-  expect(await searchPage(page).count()).toBe(0);
-  expect(await currentTab(page)).toBe("直播");
-  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+  await expect.poll(() => searchPage(page).isVisible(), { timeout: 15_000 }).toBe(true);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect.poll(() => searchPage(page).count()).toBe(0);
+  await expect.poll(() => homeNavigation(page).isVisible()).toBe(true);
+  expect(await currentTab(page)).toBe("赛程");
 
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();

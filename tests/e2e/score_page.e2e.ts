@@ -1,8 +1,8 @@
 // The live score page in the built app against the development back end, on a phone in UTC+8
 // under the page clock: the schedule's 即时比分 button opens it with the day's football scores and
 // the sync line; 篮球 switches the list; a match shown by two rooms offers both and opens the one
-// picked; a card opens the match's detail; a star survives a reload; and while the page is hidden
-// no score request leaves, until it is shown again.
+// picked; a card opens the match's detail; a star survives a reload, which opens the page again
+// from its address; and while the page is hidden no score request leaves, until it is shown again.
 import type { Page } from "playwright-core";
 import { beforeEach, expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -49,7 +49,8 @@ test("即时比分 opens the scores; 篮球, the rooms' sheet, match detail and 
   await page.clock.install({ time: nowMs });
   await page.goto(`${appOrigin()}/`);
   await openScores(page);
-  expect(await address(page)).toBe("/screens/score-page");
+  // The address names the sport the page opened on, so a reload opens the same one.
+  expect(await address(page)).toBe("/screens/score-page?sport=0");
 
   await expect.poll(() => card(page, 7001).textContent(), { timeout: 15_000 }).toContain("上半场 23'");
   expect(await card(page, 7001).textContent()).toBe("英超00:05直播曼城1 - 0上半场 23'半 1-0利物浦");
@@ -83,8 +84,9 @@ test("即时比分 opens the scores; 篮球, the rooms' sheet, match detail and 
   await page.goBack();
   await scorePage(page).waitFor();
 
+  // The address opens the score page again, on the sport it named.
   await page.reload();
-  await openScores(page);
+  await scorePage(page).waitFor({ timeout: 30_000 });
   await card(page, 7009).getByRole("button", { name: "取消收藏" }).waitFor({ timeout: 15_000 });
   await scorePage(page).getByRole("tab", { name: "收藏" }).click();
   await expect.poll(() => scorePage(page).locator('[data-key^="score-match-"]').count()).toBe(1);

@@ -48,7 +48,8 @@ test("the live tab's TV entry lists the channels, 香港 filters them and a card
 
   await tvPage(page).getByRole("button", { name: "香港" }).click();
   await tvPage(page).getByRole("button", { name: "翡翠台" }).click();
-  await expect.poll(() => address(page)).toBe("/screens/tv-live-room-page");
+  // The TV room's address names the room it shows.
+  await expect.poll(() => address(page)).toBe("/screens/tv-live-room-page?room=8204");
   await page.getByRole("main", { name: "直播间" }).first().waitFor({ timeout: 15_000 });
   expect(await queries()).toEqual(["", "region=hk"]);
   expect(unexpectedErrors(errors)).toEqual([]);

@@ -24,7 +24,6 @@ import { SnackBarController } from "../../platform/views/snack_bar_controller.ts
 import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
 import { HomeShell } from "./home_shell.tsx";
-import type { HomeShellPage } from "./home_shell_pages.ts";
 
 let world: HomeShellWorld;
 
@@ -106,7 +105,9 @@ async function open(fields: PushOpenTargetFields, generation = world.generation.
   await act(() => world.push.opener!(target(fields), generation));
 }
 
-const pushedPage = (navigator: AppNavigator) => navigator.currentRoute.settings.arguments as HomeShellPage;
+/** The props of the page on top: the arguments of its route. */
+const pushedProps = (navigator: AppNavigator) =>
+  navigator.currentRoute.settings.arguments as Record<string, unknown>;
 
 describe("push-open routing", () => {
   test.each<[string, PushOpenTargetFields, number, string | null, Record<string, unknown> | null]>([
@@ -213,11 +214,7 @@ describe("push-open routing", () => {
       expect(shell.navigator.routes.map((route) => route.name)).toEqual(
         routeName === null ? ["/"] : ["/", routeName],
       );
-      if (args !== null) {
-        const page = pushedPage(shell.navigator);
-        const shown = page.kind === "conversation" ? page.conversation : page;
-        expect(shown).toMatchObject(args);
-      }
+      if (args !== null) expect(pushedProps(shell.navigator)).toMatchObject(args);
     },
   );
 
@@ -234,11 +231,9 @@ describe("push-open routing", () => {
     world.chat.capabilitiesAnswer = chatCapabilities({ canSendPrivate: false });
     const shell = mountShell();
     await open({ type: "conversation", conversationId: 5n, conversation: privateChat });
-    const single = pushedPage(shell.navigator);
-    expect(single.kind === "conversation" && single.conversation.initialCanSend).toBe(false);
+    expect(pushedProps(shell.navigator).initialCanSend).toBe(false);
     await open({ type: "conversation", conversationId: 7n, conversation: channelChat });
-    const channel = pushedPage(shell.navigator);
-    expect(channel.kind === "conversation" && channel.conversation.initialCanSend).toBe(true);
+    expect(pushedProps(shell.navigator).initialCanSend).toBe(true);
   });
 
   test("without the right to view chats, a conversation push says so and navigates nowhere", async () => {
@@ -491,6 +486,6 @@ describe("the top bar", () => {
     const shell = mountShell();
     act(() => fireEvent.click(document.querySelector('[data-key="home-match-search"]')!));
     expect(shell.navigator.currentRoute.name).toBe("/screens/match-search-page");
-    expect(pushedPage(shell.navigator)).toEqual({ kind: "matchSearch", initialQuery: "" });
+    expect(pushedProps(shell.navigator)).toEqual({ initialQuery: "" });
   });
 });

@@ -22,7 +22,6 @@ import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
-import { SchedulePage } from "../../shared/lazy_pages.ts";
 import { HomeShellController } from "./home_shell_controller.ts";
 import { HomeBrandLogo, HomeTabIcon, QrScannerIcon, SearchIcon } from "./home_shell_icons.tsx";
 import { homeShellPageRoute } from "./home_shell_routes.tsx";
@@ -38,6 +37,9 @@ import {
 } from "./home_tabs.ts";
 import "./home_shell.css";
 
+const SchedulePage = lazyView(
+  async () => (await import("../../features/schedule/schedule_page.tsx")).SchedulePage,
+);
 const NewsPage = lazyView(async () => (await import("../../features/news/news_page.tsx")).NewsPage);
 const LiveListPage = lazyView(
   async () => (await import("../../features/live/live_list_page.tsx")).LiveListPage,

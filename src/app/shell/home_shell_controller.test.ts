@@ -5,6 +5,7 @@ import {
   homeShellWorld,
 } from "../../../tests/support/home_shell_world.ts";
 import { PushOpenTarget } from "../../core/push/push_open_target.ts";
+import { liveRoomRoute } from "../../core/routes/live_routes.ts";
 import type { GuestIMConversation } from "../../features/chat/guest/guest_im_inbox.ts";
 import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
 import { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
@@ -15,7 +16,8 @@ import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { DialogRoute, PageRoute } from "../../platform/navigation/app_route.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { HomeShellController, type HomeShellHost } from "./home_shell_controller.ts";
-import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
+import type { HomeShellPage } from "./home_shell_pages.ts";
+import { homeShellRouteNames } from "./home_shell_routes.tsx";
 
 let world: HomeShellWorld;
 let navigator: AppNavigator;
@@ -33,7 +35,11 @@ beforeEach(() => {
     snackBars,
     removeFocus: vi.fn(),
     routeFor: (page: HomeShellPage) =>
-      new PageRoute({ name: homeShellRouteNames[page.kind], arguments: page, builder: () => null }),
+      new PageRoute({
+        name: page.kind === "route" ? page.route.name : homeShellRouteNames[page.kind],
+        arguments: page,
+        builder: () => null,
+      }),
   };
 });
 
@@ -451,8 +457,12 @@ describe("the browser's address", () => {
   const conversationId = 9223372036854775001n;
   const privateChat = () =>
     ChatConversation.fromJson({ id: conversationId, type: "single", peer_id: 9, can_send: true });
+  /** What each page above the shell is: its kind, or for a page an address named, its route. */
   const pageKinds = () =>
-    navigator.routes.slice(1).map((route) => (route.settings.arguments as HomeShellPage).kind);
+    navigator.routes.slice(1).map((route) => {
+      const page = route.settings.arguments as HomeShellPage;
+      return page.kind === "route" ? page.route.name : page.kind;
+    });
 
   test("follows the current tab", () => {
     const controller = mounted();
@@ -468,8 +478,14 @@ describe("the browser's address", () => {
       tab: 3,
       kinds: ["conversation"],
     },
-    { address: "/screens/live-room-page?room=7&anchor=3", tab: 2, kinds: ["liveRoom"] },
-    { address: "/screens/match-detail-page?match=40&sport=1", tab: 0, kinds: ["matchDetail"] },
+    { address: "/screens/live-room-page?room=7&anchor=3", tab: 2, kinds: ["/screens/live-room-page"] },
+    {
+      address: "/screens/match-detail-page?match=40&sport=1",
+      tab: 0,
+      kinds: ["/screens/match-detail-page"],
+    },
+    { address: "/screens/score-page?sport=1", tab: 0, kinds: ["/screens/score-page"] },
+    { address: "/lives/12", tab: 2, kinds: ["/screens/live-room-page"] },
     { address: "/screens/chat-conversation-page?conversation=12ab", tab: 2, kinds: [] },
     { address: "/screens/unknown", tab: 2, kinds: [] },
   ])(
@@ -506,11 +522,19 @@ describe("the browser's address", () => {
     mounted();
     await flush();
     expect(navigator.currentRoute.settings.arguments).toEqual({
-      kind: "liveRoom",
-      roomId: 7n,
-      anchorId: 3n,
-      roomTabIndex: 0,
-      source: "other",
+      kind: "route",
+      route: liveRoomRoute,
+      props: { roomId: 7n, anchorId: 3n, roomTabIndex: 0, source: "other" },
+      name: null,
+    });
+
+    navigator.pop();
+    world.address.openedAt("/lives/12");
+    mounted();
+    await flush();
+    expect(navigator.currentRoute.settings.arguments).toMatchObject({
+      route: liveRoomRoute,
+      name: "/lives/12",
     });
   });
 

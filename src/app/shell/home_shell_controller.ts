@@ -15,6 +15,7 @@
 
 import type { ChatMessageSoundController, ChatMessageSoundPlayer } from "../../core/push/message_sound.ts";
 import type { PushOpenTarget } from "../../core/push/push_open_target.ts";
+import { chatConversationRoute } from "../../features/chat/routes/chat_routes.ts";
 import type { QrLoginOutcome } from "../../features/qr_login/qr_login_scanner_page.tsx";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import type { Subscription } from "../../platform/foundation/event_stream.ts";
@@ -349,31 +350,21 @@ export class HomeShellController extends ChangeNotifier {
     if (target === undefined || target === null) return;
     const mounted = () => this.#host !== null && this.#mountEpoch === epoch;
     let page: HomeShellPage | null;
-    switch (target.kind) {
-      case "liveRoom":
-        page = {
-          kind: "liveRoom",
-          roomId: target.roomId,
-          anchorId: target.anchorId,
-          roomTabIndex: 0,
-          source: "other",
-        };
-        break;
-      case "matchDetail":
-        page = { kind: "matchDetail", matchId: target.matchId, sport: target.sport, source: "other" };
-        break;
-      case "conversation": {
-        const { session } = this.services;
-        try {
-          await session.ensureLoaded();
-        } catch {
-          return;
-        }
-        // Signed out, the chat tab itself offers the login.
-        if (!mounted() || !this.#loggedIn) return;
-        page = await this.#routing.conversationPageById(target.conversationId, session.generation.value);
-        break;
+    if (target.route === chatConversationRoute) {
+      // The address names the conversation alone: its kind, title and the member's rights are
+      // read afresh, and only a member may open it.
+      const { session } = this.services;
+      try {
+        await session.ensureLoaded();
+      } catch {
+        return;
       }
+      // Signed out, the chat tab itself offers the login.
+      if (!mounted() || !this.#loggedIn) return;
+      const { conversationId } = target.props as { readonly conversationId: bigint };
+      page = await this.#routing.conversationPageById(conversationId, session.generation.value);
+    } else {
+      page = { kind: "route", route: target.route, props: target.props, name: target.name };
     }
     if (page === null || !mounted() || this.#pageAboveShell()) return;
     void this.#push(page);

@@ -1,11 +1,13 @@
-// The pages the home shell opens over the home screen, as data: which page with which arguments.
-// The shell decides them (and tests read them) without drawing anything; home_shell_routes.tsx
-// turns each into its route. Every such route is named "/screens/" + the page's kebab-case name.
+// The pages the home shell opens over the home screen, as data: which page with which props. The
+// shell decides them (and tests read them) without drawing anything; home_shell_routes.tsx turns
+// each into its route by the page's description. A page an address names comes as `route`: its
+// description and the props the address gave.
 
-import type { ChatConversationPageOptions } from "../../features/chat/conversation/views/chat_conversation_page.tsx";
+import type { ChatConversationPageProps } from "../../features/chat/routes/chat_routes.ts";
+import type { RouteDescription } from "../../platform/navigation/route_description.ts";
 
 export type HomeShellPage =
-  | { readonly kind: "conversation"; readonly conversation: ChatConversationPageOptions }
+  | { readonly kind: "conversation"; readonly conversation: ChatConversationPageProps }
   | { readonly kind: "channelComment"; readonly conversationId: bigint; readonly messageId: bigint }
   | { readonly kind: "reception" }
   | { readonly kind: "friendRequests"; readonly initialList: "incoming" }
@@ -26,19 +28,13 @@ export type HomeShellPage =
   | { readonly kind: "accountSecurity" }
   | { readonly kind: "matchSearch"; readonly initialQuery: "" }
   | { readonly kind: "login"; readonly addPromotionAccount: false }
-  | { readonly kind: "qrLoginScanner" };
+  | { readonly kind: "qrLoginScanner" }
+  | {
+      readonly kind: "route";
+      readonly route: RouteDescription<object, unknown>;
+      readonly props: object;
+      /** The name it is pushed under when not the description's (an internal path). */
+      readonly name: string | null;
+    };
 
-export type HomeShellPageKind = HomeShellPage["kind"];
-
-export const homeShellRouteNames: Readonly<Record<HomeShellPageKind, string>> = Object.freeze({
-  conversation: "/screens/chat-conversation-page",
-  channelComment: "/screens/chat-channel-comment-page",
-  reception: "/screens/chat-member-reception-page",
-  friendRequests: "/screens/chat-friend-requests-page",
-  matchDetail: "/screens/match-detail-page",
-  liveRoom: "/screens/live-room-page",
-  accountSecurity: "/screens/account-security-page",
-  matchSearch: "/screens/match-search-page",
-  login: "/screens/chat-login-page",
-  qrLoginScanner: "/screens/qr-login-scanner-page",
-});
+export type HomeShellPageKind = Exclude<HomeShellPage["kind"], "route">;

@@ -1,81 +1,77 @@
-// Turns a page the home shell decided on into the route it pushes. Each page's code is fetched
-// when the page is first opened, not with the home screen.
+// Turns a page the home shell decided on into the route it pushes: the page's description with
+// its props, so the shell carries no page's code; each page's code is fetched when the page is
+// first opened. Every such route is named as its description names it.
 
-import type { ReactNode } from "react";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { lazyView } from "../../platform/views/lazy_view.ts";
-import { ChatLoginPage, LiveRoomPage, MatchDetailPage, MatchSearchPage } from "../../shared/lazy_pages.ts";
-import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
+import {
+  accountSecurityRoute,
+  chatLoginRoute,
+  qrLoginScannerRoute,
+} from "../../core/routes/account_routes.ts";
+import { liveRoomRoute } from "../../core/routes/live_routes.ts";
+import { matchDetailRoute, matchSearchRoute } from "../../core/routes/sports_routes.ts";
+import {
+  chatChannelCommentRoute,
+  chatConversationRoute,
+  chatFriendRequestsRoute,
+  chatMemberReceptionRoute,
+} from "../../features/chat/routes/chat_routes.ts";
+import type { PageRoute } from "../../platform/navigation/app_route.ts";
+import { routeOf } from "../../platform/navigation/route_table.tsx";
+import type { HomeShellPage, HomeShellPageKind } from "./home_shell_pages.ts";
 
-const ChatChannelCommentPage = lazyView(
-  async () =>
-    (await import("../../features/chat/pages/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
-);
-const ChatConversationPage = lazyView(
-  async () =>
-    (await import("../../features/chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
-);
-const ChatFriendRequestsPage = lazyView(
-  async () =>
-    (await import("../../features/chat/pages/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
-);
-const ChatMemberReceptionPage = lazyView(
-  async () =>
-    (await import("../../features/chat/pages/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
-);
-const AccountSecurityPage = lazyView(
-  async () => (await import("../../features/personal/account_security_page.tsx")).AccountSecurityPage,
-);
-const QrLoginScannerPage = lazyView(
-  async () => (await import("../../features/qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
-);
+/** The route name of each page the shell opens by kind. */
+export const homeShellRouteNames: Readonly<Record<HomeShellPageKind, string>> = Object.freeze({
+  conversation: chatConversationRoute.name,
+  channelComment: chatChannelCommentRoute.name,
+  reception: chatMemberReceptionRoute.name,
+  friendRequests: chatFriendRequestsRoute.name,
+  matchDetail: matchDetailRoute.name,
+  liveRoom: liveRoomRoute.name,
+  accountSecurity: accountSecurityRoute.name,
+  matchSearch: matchSearchRoute.name,
+  login: chatLoginRoute.name,
+  qrLoginScanner: qrLoginScannerRoute.name,
+});
 
-export function homeShellPageView(page: HomeShellPage): ReactNode {
+/** The page's route, named by its description; its arguments are the page's props. */
+export function homeShellPageRoute(page: HomeShellPage): PageRoute<unknown> {
   switch (page.kind) {
     case "conversation":
-      return <ChatConversationPage {...page.conversation} />;
+      return routeOf(chatConversationRoute, page.conversation);
     case "channelComment":
-      return <ChatChannelCommentPage conversationId={page.conversationId} messageId={page.messageId} />;
+      return routeOf(chatChannelCommentRoute, {
+        conversationId: page.conversationId,
+        messageId: page.messageId,
+      });
     case "reception":
-      return <ChatMemberReceptionPage />;
+      return routeOf(chatMemberReceptionRoute, {});
     case "friendRequests":
-      return <ChatFriendRequestsPage initialList={page.initialList} />;
+      return routeOf(chatFriendRequestsRoute, { initialList: page.initialList });
     case "matchDetail":
-      return (
-        <MatchDetailPage
-          matchId={page.matchId}
-          sport={page.sport}
-          homeName=""
-          awayName=""
-          initialTab={0}
-          source={page.source}
-        />
-      );
+      return routeOf(matchDetailRoute, {
+        matchId: page.matchId,
+        sport: page.sport,
+        homeName: "",
+        awayName: "",
+        initialTab: 0,
+        source: page.source,
+      });
     case "liveRoom":
-      return (
-        <LiveRoomPage
-          roomId={page.roomId}
-          anchorId={page.anchorId}
-          roomTabIndex={page.roomTabIndex}
-          source={page.source}
-        />
-      );
+      return routeOf(liveRoomRoute, {
+        roomId: page.roomId,
+        anchorId: page.anchorId,
+        roomTabIndex: page.roomTabIndex,
+        source: page.source,
+      });
     case "accountSecurity":
-      return <AccountSecurityPage />;
+      return routeOf(accountSecurityRoute, {});
     case "matchSearch":
-      return <MatchSearchPage initialQuery={page.initialQuery} />;
+      return routeOf(matchSearchRoute, { initialQuery: page.initialQuery });
     case "login":
-      return <ChatLoginPage addPromotionAccount={page.addPromotionAccount} />;
+      return routeOf(chatLoginRoute, { addPromotionAccount: page.addPromotionAccount });
     case "qrLoginScanner":
-      return <QrLoginScannerPage />;
+      return routeOf(qrLoginScannerRoute, {});
+    case "route":
+      return routeOf(page.route, page.props, page.name === null ? {} : { name: page.name });
   }
-}
-
-/** The page's route, named after the page; its arguments are the page itself. */
-export function homeShellPageRoute(page: HomeShellPage): PageRoute<unknown> {
-  return new PageRoute({
-    name: homeShellRouteNames[page.kind],
-    arguments: page,
-    builder: () => homeShellPageView(page),
-  });
 }

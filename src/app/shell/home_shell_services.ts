@@ -14,8 +14,8 @@ import {
   MessageSoundSettings,
 } from "../../core/push/message_sound.ts";
 import { PushService } from "../../core/push/push_service.ts";
-import { openGuestIMContact } from "../../features/chat/guest/guest_im_conversation_page.tsx";
 import { type GuestIMConversation, GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
+import { openGuestIMContact } from "../../features/chat/guest/guest_im_routes.ts";
 import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
 import type { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
 import { ChatConversationVisibility } from "../../features/chat/socket/chat_conversation_visibility.ts";

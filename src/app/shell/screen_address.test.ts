@@ -1,7 +1,21 @@
 import { describe, expect, test, vi } from "vitest";
 import { homeTabIndex } from "../../core/push/push_open_target.ts";
+import { chatLoginRoute } from "../../core/routes/account_routes.ts";
+import { liveRoomRoute, streamerRoute, tvLiveRoomRoute } from "../../core/routes/live_routes.ts";
+import {
+  dataCenterRoute,
+  matchDetailRoute,
+  matchSearchRoute,
+  scoreRoute,
+} from "../../core/routes/sports_routes.ts";
+import {
+  chatConversationRoute,
+  chatConversationSettingsRoute,
+  chatFriendProfileRoute,
+} from "../../features/chat/routes/chat_routes.ts";
 import { BottomSheetRoute, DialogRoute, PageRoute } from "../../platform/navigation/app_route.ts";
-import { type HomeShellPage, homeShellRouteNames } from "./home_shell_pages.ts";
+import { routeOf } from "../../platform/navigation/route_table.tsx";
+import { registerAppRoutes } from "../app_routes.tsx";
 import {
   homeTabAddress,
   parseScreenAddress,
@@ -10,32 +24,35 @@ import {
   type ScreenRestore,
 } from "./screen_address.ts";
 
+registerAppRoutes();
+
 /** Beyond 2^53: an id that a JavaScript number would round. */
 const bigId = 9223372036854775001n;
 
-const shellPage = (page: HomeShellPage) =>
-  new PageRoute({ name: homeShellRouteNames[page.kind], arguments: page, builder: () => null });
-
-const conversationRoute = (conversationId: bigint) =>
-  shellPage({
-    kind: "conversation",
-    conversation: {
-      conversationId,
-      title: "球友",
-      isGroup: false,
-      isChannel: false,
-      isPersona: false,
-      isOfficialChannel: false,
-      channelAvatar: "",
-      isMember: true,
-      initialCanSend: true,
-      peerMemberId: 10002n,
-    },
-  });
+const conversation = (conversationId: bigint) => ({
+  conversationId,
+  title: "球友",
+  isGroup: false,
+  isChannel: false,
+  isPersona: false,
+  isOfficialChannel: false,
+  channelAvatar: "",
+  isMember: true,
+  initialCanSend: true,
+  peerMemberId: 10002n,
+});
 
 const home = () => new PageRoute({ name: "/", builder: () => null });
 const named = (name: string | null, args?: unknown) =>
   new PageRoute({ name, arguments: args, builder: () => null });
+
+/** A live room as an address gives it back: reached from "other". */
+const room = (roomId: bigint, anchorId = 0n, roomTabIndex = 0) => ({
+  roomId,
+  anchorId,
+  roomTabIndex,
+  source: "other",
+});
 
 describe("the address of a page and what it opens again", () => {
   test.each<{
@@ -45,54 +62,110 @@ describe("the address of a page and what it opens again", () => {
     restore: ScreenRestore["page"];
   }>([
     {
-      name: "a conversation, with its 64-bit id whole",
-      route: () => conversationRoute(bigId),
+      name: "a conversation, with its 64-bit id whole, its other props read afresh when it opens",
+      route: () => routeOf(chatConversationRoute, conversation(bigId)),
       address: `/screens/chat-conversation-page?conversation=${bigId}`,
-      restore: { kind: "conversation", conversationId: bigId },
+      restore: {
+        route: chatConversationRoute,
+        props: {
+          conversationId: bigId,
+          title: "",
+          isGroup: false,
+          isChannel: false,
+          isPersona: false,
+          isOfficialChannel: true,
+          initialCanSend: false,
+        },
+        name: null,
+      },
     },
     {
       name: "a live room opened by a notification",
-      route: () =>
-        shellPage({ kind: "liveRoom", roomId: 7n, anchorId: 31n, roomTabIndex: 0, source: "push" }),
+      route: () => routeOf(liveRoomRoute, { roomId: 7n, anchorId: 31n, roomTabIndex: 0, source: "push" }),
       address: "/screens/live-room-page?room=7&anchor=31",
-      restore: { kind: "liveRoom", roomId: 7n, anchorId: 31n },
+      restore: { route: liveRoomRoute, props: room(7n, 31n), name: null },
     },
     {
-      name: "a live room opened from the chat tab, without an anchor",
-      route: () =>
-        named("/screens/live-room-page", {
-          kind: "liveRoom",
-          roomId: 8n,
-          anchorId: 0n,
-          roomTab: 4,
-          source: "im",
-        }),
-      address: "/screens/live-room-page?room=8",
-      restore: { kind: "liveRoom", roomId: 8n, anchorId: 0n },
+      name: "a live room opened on another room tab, without an anchor",
+      route: () => routeOf(liveRoomRoute, { roomId: 8n, anchorId: 0n, roomTabIndex: 4, source: "im" }),
+      address: "/screens/live-room-page?room=8&tab=4",
+      restore: { route: liveRoomRoute, props: room(8n, 0n, 4), name: null },
+    },
+    {
+      name: "a TV channel's room",
+      route: () => routeOf(tvLiveRoomRoute, { roomId: 12n, anchorId: 0n, roomTabIndex: 0, source: "tv" }),
+      address: "/screens/tv-live-room-page?room=12",
+      restore: { route: tvLiveRoomRoute, props: room(12n), name: null },
     },
     {
       name: "a match",
-      route: () => shellPage({ kind: "matchDetail", matchId: 4021n, sport: 1, source: "other" }),
+      route: () =>
+        routeOf(matchDetailRoute, {
+          matchId: 4021n,
+          sport: 1,
+          homeName: "湖人",
+          awayName: "勇士",
+          initialTab: 0,
+          source: "other",
+        }),
       address: "/screens/match-detail-page?match=4021&sport=1",
-      restore: { kind: "matchDetail", matchId: 4021n, sport: 1 },
+      restore: {
+        route: matchDetailRoute,
+        props: { matchId: 4021n, sport: 1, homeName: "", awayName: "", initialTab: 0, source: "other" },
+        name: null,
+      },
+    },
+    {
+      name: "the score page on basketball",
+      route: () => routeOf(scoreRoute, { initialSportIndex: 1 }),
+      address: "/screens/score-page?sport=1",
+      restore: { route: scoreRoute, props: { initialSportIndex: 1 }, name: null },
+    },
+    {
+      name: "a streamer's page",
+      route: () => routeOf(streamerRoute, { memberId: bigId }),
+      address: `/screens/streamer-page?streamer=${bigId}`,
+      restore: { route: streamerRoute, props: { memberId: bigId }, name: null },
+    },
+    {
+      name: "a friend's profile",
+      route: () =>
+        routeOf(chatFriendProfileRoute, {
+          memberId: 10002n,
+          groupId: 0n,
+          fromSearch: true,
+          receptionView: false,
+        }),
+      address: "/screens/chat-friend-profile-page?member=10002&search=1",
+      restore: {
+        route: chatFriendProfileRoute,
+        props: { memberId: 10002n, groupId: 0n, fromSearch: true, receptionView: false },
+        name: null,
+      },
+    },
+    {
+      name: "match search, which needs nothing",
+      route: () => routeOf(matchSearchRoute, { initialQuery: "" }),
+      address: "/screens/match-search-page",
+      restore: { route: matchSearchRoute, props: { initialQuery: "" }, name: null },
     },
     {
       name: "a live room of an internal link, named by its path",
-      route: () => named("/lives/12"),
+      route: () => routeOf(liveRoomRoute, room(12n), { name: "/lives/12" }),
       address: "/lives/12",
-      restore: { kind: "liveRoom", roomId: 12n, anchorId: 0n },
+      restore: { route: liveRoomRoute, props: room(12n), name: "/lives/12" },
     },
     {
-      name: "a page that needs nothing, by its name alone, opening no page again",
-      route: () => shellPage({ kind: "matchSearch", initialQuery: "" }),
-      address: "/screens/match-search-page",
-      restore: null,
+      name: "the data centre of an internal link, named by its path",
+      route: () => routeOf(dataCenterRoute, {}, { name: "/data" }),
+      address: "/data",
+      restore: { route: dataCenterRoute, props: {}, name: "/data" },
     },
     {
-      name: "a named page whose arguments do not say which conversation, by its name alone",
-      route: () => named("/screens/chat-conversation-page", { kind: "conversation" }),
-      address: "/screens/chat-conversation-page",
-      restore: null,
+      name: "the login, whose props an address leaves at their defaults",
+      route: () => routeOf(chatLoginRoute, { addPromotionAccount: false }),
+      address: "/screens/chat-login-page",
+      restore: { route: chatLoginRoute, props: { addPromotionAccount: false }, name: null },
     },
   ])("$name", ({ route, address, restore }) => {
     expect(routeAddress(route())).toBe(address);
@@ -112,36 +185,48 @@ describe("the address of a page and what it opens again", () => {
     { name: "the home route", route: home },
     { name: "a name that is not a plain path", route: () => named("/screens/a?b=1") },
     { name: "a name that is not a path at all", route: () => named("确认") },
+    {
+      name: "a page whose props cannot be written",
+      route: () =>
+        routeOf(chatConversationSettingsRoute, { conversationId: 7n, isGroup: false, peerMemberId: 10002n }),
+    },
+    { name: "a screen no page is registered for", route: () => named("/screens/live-player-fullscreen") },
   ])("$name leaves the address to the route below", ({ route }) => {
     expect(routeAddress(route())).toBeNull();
   });
 });
 
 describe("an opened address", () => {
-  test.each<{ address: string; tab: number; page: ScreenRestore["page"]; shown: string }>([
-    { address: "/?tab=chat", tab: homeTabIndex.chat, page: null, shown: "/?tab=chat" },
-    { address: "/?tab=schedule", tab: homeTabIndex.schedule, page: null, shown: "/?tab=schedule" },
-    { address: "/?tab=profile&utm=x", tab: homeTabIndex.profile, page: null, shown: "/?tab=profile" },
+  test.each<{ address: string; tab: number; shown: string }>([
+    { address: "/?tab=chat", tab: homeTabIndex.chat, shown: "/?tab=chat" },
+    { address: "/?tab=schedule", tab: homeTabIndex.schedule, shown: "/?tab=schedule" },
+    { address: "/?tab=profile&utm=x", tab: homeTabIndex.profile, shown: "/?tab=profile" },
     {
       address: `/screens/chat-conversation-page?conversation=${bigId}#top`,
       tab: homeTabIndex.chat,
-      page: { kind: "conversation", conversationId: bigId },
       shown: `/screens/chat-conversation-page?conversation=${bigId}`,
     },
     {
       address: "/screens/live-room-page?anchor=0&room=3",
       tab: homeTabIndex.live,
-      page: { kind: "liveRoom", roomId: 3n, anchorId: 0n },
       shown: "/screens/live-room-page?room=3",
     },
     {
       address: "/screens/match-detail-page?match=9&sport=0",
       tab: homeTabIndex.schedule,
-      page: { kind: "matchDetail", matchId: 9n, sport: 0 },
       shown: "/screens/match-detail-page?match=9&sport=0",
     },
-  ])("$address opens tab $tab", ({ address, tab, page, shown }) => {
-    expect(parseScreenAddress(address)).toEqual({ tab, page, address: shown });
+    { address: "/screens/score-page", tab: homeTabIndex.schedule, shown: "/screens/score-page?sport=0" },
+    {
+      address: `/screens/chat-friend-profile-page?member=${bigId}`,
+      tab: homeTabIndex.chat,
+      shown: `/screens/chat-friend-profile-page?member=${bigId}`,
+    },
+    { address: "/scores", tab: homeTabIndex.schedule, shown: "/scores" },
+    { address: "/streamers/31", tab: homeTabIndex.live, shown: "/streamers/31" },
+  ])("$address opens tab $tab", ({ address, tab, shown }) => {
+    const opened = parseScreenAddress(address);
+    expect([opened?.tab, opened?.address]).toEqual([tab, shown]);
   });
 
   // Each opens the home shell on its first tab, and the address becomes "/".
@@ -152,7 +237,6 @@ describe("an opened address", () => {
     "/?tab=bogus",
     "/?tab=chat&tab=news",
     "/screens/unknown-page",
-    "/screens/match-search-page",
     "/screens/chat-conversation-page",
     "/screens/chat-conversation-page/",
     "/SCREENS/chat-conversation-page?conversation=1",
@@ -171,10 +255,12 @@ describe("an opened address", () => {
     "/screens/live-room-page?room=3&anchor=x",
     "/screens/match-detail-page?match=9",
     "/screens/match-detail-page?match=9&sport=1.5",
+    "/screens/score-page?sport=2",
+    "/screens/chat-conversation-settings-page",
     "/lives/0",
     "/lives/abc",
     "/lives/12/extra",
-    "/schedule",
+    "/lives/12?x=1",
     "https://example.com/screens/chat-conversation-page?conversation=1",
   ])("%j opens the home shell alone", (address) => {
     expect(parseScreenAddress(address)).toBeNull();
@@ -191,13 +277,15 @@ describe("ScreenAddress", () => {
   test("names the top named page above home, passing over popups and unnamed pages", () => {
     const address = new ScreenAddress();
     address.showHomeTab(homeTabIndex.chat);
-    const conversation = conversationRoute(5n);
+    const conversationPage = routeOf(chatConversationRoute, conversation(5n));
     expect(address.addressFor([home()])).toBe("/?tab=chat");
-    expect(address.addressFor([home(), conversation])).toBe("/screens/chat-conversation-page?conversation=5");
+    expect(address.addressFor([home(), conversationPage])).toBe(
+      "/screens/chat-conversation-page?conversation=5",
+    );
     expect(
       address.addressFor([
         home(),
-        conversation,
+        conversationPage,
         named(null),
         new BottomSheetRoute({ name: "/screens/sheet", builder: () => null }),
       ]),
@@ -214,7 +302,11 @@ describe("ScreenAddress", () => {
     expect(address.pendingRestore?.tab).toBe(homeTabIndex.chat);
     expect(address.addressFor([home()])).toBe("/screens/chat-conversation-page?conversation=5");
 
-    expect(address.takeRestore()?.page).toEqual({ kind: "conversation", conversationId: 5n });
+    const taken = address.takeRestore()?.page;
+    expect([taken?.route, (taken?.props as { conversationId?: bigint })?.conversationId]).toEqual([
+      chatConversationRoute,
+      5n,
+    ]);
     expect(address.takeRestore()).toBeNull();
     expect(address.pendingRestore).toBeNull();
     // The tab the restore chose stands once it is taken.

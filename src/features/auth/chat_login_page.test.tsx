@@ -1,21 +1,25 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { chatLoginRoute } from "../../core/routes/account_routes.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
-import { ChatLoginPage, chatLoginRouteName } from "./chat_login_page.tsx";
+import { ChatLoginPage } from "./chat_login_page.tsx";
 
 afterEach(() => cleanup());
 
-function openLoginPage(): HTMLElement {
-  const navigator = new AppNavigator({
+function openLoginPage(navigator = loginNavigator()): HTMLElement {
+  render(<NavigatorView navigator={navigator} />);
+  return screen.getByRole("form", { name: "会员登录表单" });
+}
+
+function loginNavigator(): AppNavigator {
+  return new AppNavigator({
     home: new PageRoute({
-      name: chatLoginRouteName,
+      name: chatLoginRoute.name,
       builder: () => <ChatLoginPage addPromotionAccount={false} />,
     }),
   });
-  render(<NavigatorView navigator={navigator} />);
-  return screen.getByRole("form", { name: "会员登录表单" });
 }
 
 /** The icons of a field: what each draws, and whether it is the app's own drawing. */
@@ -40,5 +44,18 @@ describe("the login page's field icons", () => {
     expect(password.type).toBe("text");
     expect(iconsOf(form).at(-1)).toBe("hide-password");
     expect(screen.getByRole("button", { name: "隐藏密码" })).toBeDefined();
+  });
+});
+
+describe("the pages the login page links to", () => {
+  test.each<[string, string, unknown]>([
+    ["忘记密码？", "/screens/forgot-password-page", { addPromotionAccount: false }],
+    ["注册新账号", "/screens/register-page", {}],
+  ])("%s opens %s", (label, name, props) => {
+    const navigator = loginNavigator();
+    openLoginPage(navigator);
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    const settings = navigator.currentRoute.settings;
+    expect([settings.name, settings.arguments]).toEqual([name, props]);
   });
 });

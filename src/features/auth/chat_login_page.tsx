@@ -4,10 +4,15 @@
 // completes it without a result. Everything it decides is in ChatLoginController; this view draws
 // the controller's state and gives it the dialogs, the linked pages and closing.
 
+import {
+  type ChatLoginRouteProps,
+  forgotPasswordRoute,
+  registerRoute,
+} from "../../core/routes/account_routes.ts";
 import { AppDialog } from "../../core/widgets/app_dialog.tsx";
 import { useListenable } from "../../platform/foundation/hooks.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
+import { openRoute } from "../../platform/navigation/route_table.tsx";
 import { showAppDialog } from "../../platform/views/app_popups.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import type { LoginCaptcha } from "../chat/accounts/login_captcha.ts";
@@ -21,22 +26,12 @@ import {
 } from "./chat_login_controller.ts";
 import { accountHints, loginTypeLabels } from "./chat_login_form.ts";
 import { ChatLoginIcon } from "./chat_login_icons.tsx";
-import { ForgotPasswordPage } from "./forgot_password_page.tsx";
 import { captchaDialogTitle, LoginCaptchaChallenge } from "./login_captcha_challenge.tsx";
-import { RegisterPage } from "./register_page.tsx";
 import "./chat_login_page.css";
 
-export interface ChatLoginPageProps {
-  /** True only when opened from the account switcher to add another promotion account. */
-  readonly addPromotionAccount: boolean;
-}
-
-export { chatLoginRouteName } from "../../shared/open_chat_login.tsx";
 export const addPromotionAccountRouteName = "/screens/add-promotion-account";
-export const forgotPasswordRouteName = "/screens/forgot-password-page";
-export const registerRouteName = "/screens/register-page";
 
-export function ChatLoginPage({ addPromotionAccount }: ChatLoginPageProps) {
+export function ChatLoginPage({ addPromotionAccount }: ChatLoginRouteProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const controller = usePageController(
@@ -53,15 +48,8 @@ export function ChatLoginPage({ addPromotionAccount }: ChatLoginPageProps) {
           isTopRoute: () => route.isCurrent,
           openCaptchaDialog: (captcha) => openCaptchaDialog(captcha),
           openForgotPassword: (mode) =>
-            navigator.push(
-              new PageRoute({
-                name: forgotPasswordRouteName,
-                arguments: { addPromotionAccount: mode },
-                builder: () => <ForgotPasswordPage addPromotionAccount={mode} />,
-              }),
-            ),
-          openRegister: () =>
-            navigator.push(new PageRoute({ name: registerRouteName, builder: () => <RegisterPage /> })),
+            openRoute(navigator, forgotPasswordRoute, { addPromotionAccount: mode }),
+          openRegister: () => openRoute(navigator, registerRoute, {}),
           closeWithSuccess: () => {
             if (route.isCurrent) navigator.pop(true);
           },

@@ -5,13 +5,12 @@
 // when the route leaves). Server texts, the remark included, are drawn as text.
 
 import { useEffect, useRef } from "react";
+import { type MatchDetailRouteProps, matchDetailRoute } from "../../core/routes/sports_routes.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
+import { openRoute } from "../../platform/navigation/route_table.tsx";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { AppBarPage, AppBarRefreshIcon } from "../../shared/coming_soon_page.tsx";
-import { MatchDetailPage } from "../../shared/lazy_pages.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import { ScheduleIcon, type ScheduleIconName } from "../sports/schedule_icons.tsx";
 import { scheduleImage } from "../sports/schedule_image.tsx";
 import { TeamLogo } from "../sports/team_logo.tsx";
@@ -21,7 +20,6 @@ import { DataCenterRepository } from "./data_center_repository.ts";
 import "./data_center_page.css";
 
 export const dataCenterTitle = "数据中心";
-export const matchDetailRouteName = "/screens/match-detail-page";
 
 export function DataCenterPage() {
   const navigator = useNavigator();
@@ -32,14 +30,7 @@ export function DataCenterPage() {
   const state = usePageController(() => {
     const made = new _DataCenterPageState({
       repository: new DataCenterRepository(),
-      openMatch: (page: MatchDetailPageProps) =>
-        void latest.current.push(
-          new PageRoute({
-            name: matchDetailRouteName,
-            arguments: page,
-            builder: () => <MatchDetailPage {...page} />,
-          }),
-        ),
+      openMatch: (page: MatchDetailRouteProps) => void openRoute(latest.current, matchDetailRoute, page),
     });
     made.start();
     return made;

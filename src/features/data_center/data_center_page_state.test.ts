@@ -8,8 +8,8 @@ import { passAcrossLoopback, until } from "../../../tests/support/async_wait.ts"
 import { devApiClient } from "../../../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import { DataCenterView, DataMatch } from "./data_center_models.ts";
 import {
   _DataCenterPageState,
@@ -23,7 +23,7 @@ import { _DataCenterCache, DataCenterRepository } from "./data_center_repository
 const dev = devBackendPerFile();
 
 let repository: DataCenterRepository;
-let opened: MatchDetailPageProps[];
+let opened: MatchDetailRouteProps[];
 let pages: _DataCenterPageState[];
 
 beforeAll(() => installBuiltInApiRoot(dev.origin));
@@ -295,7 +295,7 @@ describe("the content", () => {
     ]);
   });
 
-  test.each<[string, Record<string, JsonValue>, number, Partial<MatchDetailPageProps> | null]>([
+  test.each<[string, Record<string, JsonValue>, number, Partial<MatchDetailRouteProps> | null]>([
     ["id 0: nothing", { tournament_id: 0, type: 1 }, 101, null],
     [
       "its own sport",

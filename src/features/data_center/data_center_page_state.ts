@@ -4,8 +4,8 @@
 // load has started, so only the newest load writes its results. The page has no timer and no
 // pull to refresh: it loads once when shown and again on "刷新" or "重新加载".
 
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import {
   type BattleRound,
   DataCenterView,
@@ -28,7 +28,7 @@ const empty: readonly never[] = Object.freeze([]);
 export interface DataCenterPageStateOptions {
   readonly repository: DataCenterRepository;
   /** Pushes the match detail page. */
-  readonly openMatch: (page: MatchDetailPageProps) => void;
+  readonly openMatch: (page: MatchDetailRouteProps) => void;
 }
 
 /** The rounds' chosen id: the current round, else the first, else 0. */
@@ -38,7 +38,7 @@ function currentRoundId(rounds: readonly DataRound[]): number {
 
 export class _DataCenterPageState extends ChangeNotifier {
   readonly #repository: DataCenterRepository;
-  readonly #openMatch: (page: MatchDetailPageProps) => void;
+  readonly #openMatch: (page: MatchDetailRouteProps) => void;
 
   catalogue: readonly DataLeague[] = empty;
   seasons: readonly DataSeason[] = empty;

@@ -10,18 +10,17 @@
 // up in the home index; after that wait nothing more happens once the page is gone, and a failure
 // of the lookup or of the navigation tells the viewer the target could not be loaded.
 
+import type { LiveRoomRouteProps, StreamerRouteProps } from "../../core/routes/live_routes.ts";
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import type { BannerItem, ReserveMatch } from "../live_data/live_models.ts";
 import type { LiveRepository } from "../live_data/live_repository.ts";
 import type { LiveRoom } from "../live_data/live_room.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
-import type { StreamerPageProps } from "../streamer/streamer_page.tsx";
-import type { LiveRoomPageProps } from "./live_room_page.tsx";
 
 /** A page the live tab opens, with its props. */
 export type LiveListTarget =
-  | { readonly kind: "liveRoom"; readonly page: LiveRoomPageProps }
-  | { readonly kind: "matchDetail"; readonly page: MatchDetailPageProps }
-  | { readonly kind: "streamer"; readonly page: StreamerPageProps }
+  | { readonly kind: "liveRoom"; readonly page: LiveRoomRouteProps }
+  | { readonly kind: "matchDetail"; readonly page: MatchDetailRouteProps }
+  | { readonly kind: "streamer"; readonly page: StreamerRouteProps }
   | { readonly kind: "schedule" }
   | { readonly kind: "tv" };
 

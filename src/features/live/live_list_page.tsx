@@ -40,7 +40,7 @@ import {
   type LiveListRepository,
   type LiveListRouteObserver,
 } from "./live_list_page_state.ts";
-import { liveListTargetRoute } from "./live_list_routes.tsx";
+import { liveListTargetRoute } from "./live_list_routes.ts";
 import { _ReserveSection } from "./live_reserve_section.tsx";
 import { LiveRoomGrid, LiveRoomSkeleton } from "./live_room_grid.tsx";
 import "./live_list_page.css";

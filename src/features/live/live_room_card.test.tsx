@@ -14,7 +14,7 @@ import type { LiveApi } from "../live_data/live_api_client.ts";
 import { LivePublicCache } from "../live_data/live_public_cache.ts";
 import { LiveRepository } from "../live_data/live_repository.ts";
 import { LiveRoom } from "../live_data/live_room.ts";
-import { _cardImageFallback, _RoomCard, liveRoomRouteName } from "./live_room_card.tsx";
+import { _cardImageFallback, _RoomCard } from "./live_room_card.tsx";
 
 const root = "https://api.example.test";
 let loader: FakeImageLoader;
@@ -150,7 +150,7 @@ describe("a room card", () => {
     expect(plays).toEqual(["/app/lives/8101/play"]);
     expect([...cache.prefetchedPlay.keys()]).toEqual([8101]);
     const route = view.navigator.currentRoute;
-    expect(route.name).toBe(liveRoomRouteName);
+    expect(route.name).toBe("/screens/live-room-page");
     expect(route.settings.arguments).toEqual({
       roomId: 8101n,
       anchorId: 60001n,

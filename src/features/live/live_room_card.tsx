@@ -10,20 +10,17 @@ import { type ReactNode, useMemo } from "react";
 import heatIconUrl from "../../assets/live/heat-icon.png?no-inline";
 import cardBackgroundUrl from "../../assets/live/zhibofengmian-light.png?no-inline";
 import { useRemUnit } from "../../core/rem/rem_unit.ts";
+import { type LiveRoomRouteProps, liveRoomRoute } from "../../core/routes/live_routes.ts";
 import { type ImageRequest, imageLoader } from "../../platform/images/image_loader.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../platform/navigation/route_context.ts";
-import { LiveRoomPage } from "../../shared/lazy_pages.ts";
+import { openRoute } from "../../platform/navigation/route_table.tsx";
 import { _LiveListImage, liveListImageDecodeWidth, useLivePicture } from "../../shared/live_list_image.tsx";
 import { LiveRepository } from "../live_data/live_repository.ts";
 import type { LiveRoom } from "../live_data/live_room.ts";
 import { _referenceFontSize, liveRoomCardHeight } from "./live_list_layout.ts";
 import { LiveRoomCoverBadges } from "./live_room_cover_badges.tsx";
-import type { LiveRoomPageProps } from "./live_room_page.tsx";
 import "./live_room_card.css";
-
-export const liveRoomRouteName = "/screens/live-room-page";
 
 /** The card's background picture ("assets/live/zhibofengmian-light.png"). */
 export const liveRoomCardBackgroundAsset: string = cardBackgroundUrl;
@@ -45,22 +42,13 @@ export function openLiveRoomFromCard(
   repository: Pick<LiveRepository, "prefetchPullInfo"> = new LiveRepository(),
 ): Promise<unknown> {
   repository.prefetchPullInfo(room.roomId);
-  const page: LiveRoomPageProps = {
+  const page: LiveRoomRouteProps = {
     roomId: BigInt(room.roomId),
     anchorId: BigInt(room.anchorId),
     roomTabIndex: 0,
     source,
   };
-  return navigator.push(liveRoomPageRoute(page));
-}
-
-/** The room page's route, named "/screens/live-room-page" and carrying the page's props. */
-export function liveRoomPageRoute(page: LiveRoomPageProps): PageRoute<unknown> {
-  return new PageRoute({
-    name: liveRoomRouteName,
-    arguments: page,
-    builder: () => <LiveRoomPage {...page} />,
-  });
+  return openRoute(navigator, liveRoomRoute, page);
 }
 
 export interface RoomCardProps {

@@ -5,25 +5,16 @@
 // are read as numbers once, here.
 
 import { createContext, useContext, useEffect } from "react";
+import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
 import { usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { LiveRoomController, liveRoomVisitOf } from "./room/live_room_controller.ts";
 import { defaultLiveRoomServices, type LiveRoomServices } from "./room/live_room_services.ts";
 import { LiveRoomView } from "./room/live_room_view.tsx";
 
-export interface LiveRoomPageProps {
-  readonly roomId: bigint;
-  /** 0 when not given. */
-  readonly anchorId: bigint;
-  /** The room tab shown first: 0 is the chat. */
-  readonly roomTabIndex: number;
-  /** Where the visit came from: "push" from push opens, "other" from internal links, … */
-  readonly source: string;
-}
-
 /** Where the page takes its services from; the process-wide ones unless a test gives its own. */
 export const LiveRoomServicesContext = createContext<() => LiveRoomServices>(defaultLiveRoomServices);
 
-export function LiveRoomPage(props: LiveRoomPageProps) {
+export function LiveRoomPage(props: LiveRoomRouteProps) {
   const services = useContext(LiveRoomServicesContext);
   const route = useRoute();
   const controller = usePageController(() => {

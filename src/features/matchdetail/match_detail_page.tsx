@@ -11,11 +11,13 @@
 import { createContext, useContext, useEffect, useRef } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { liveRouteObserver } from "../../core/navigation/live_route_observer.ts";
+import { liveRoomRoute } from "../../core/routes/live_routes.ts";
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
+import { routeOf } from "../../platform/navigation/route_table.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { LiveAnalysisPanel } from "../live/analysis/live_analysis_panel.tsx";
-import { liveRoomPageRoute } from "../live/live_room_card.tsx";
 import { livePlayerPort } from "../live/player/live_player_ports.ts";
 import { scheduleRepository } from "../schedule/schedule_repository.ts";
 import { MatchDetailRepository } from "../sports/match_detail_repository.ts";
@@ -32,19 +34,6 @@ import {
 import "./match_detail_page.css";
 
 export const matchDetailTitle = "比赛详情";
-
-export interface MatchDetailPageProps {
-  readonly matchId: bigint;
-  /** 2 basketball; every other value football. */
-  readonly sport: number;
-  /** The teams' names as the opener knows them; "" when it does not. */
-  readonly homeName: string;
-  readonly awayName: string;
-  /** The tab shown first, held to 0..3. */
-  readonly initialTab: number;
-  /** Where the member came from, for analytics; anything unknown reads as "other". */
-  readonly source: string;
-}
 
 const safeLimit = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -68,7 +57,7 @@ function defaultMatchDetailServices(): MatchDetailServices {
 export const MatchDetailServicesContext =
   createContext<() => MatchDetailServices>(defaultMatchDetailServices);
 
-export function MatchDetailPage(props: MatchDetailPageProps) {
+export function MatchDetailPage(props: MatchDetailRouteProps) {
   const makeServices = useContext(MatchDetailServicesContext);
   const navigator = useNavigator();
   const route = useRoute();
@@ -87,7 +76,7 @@ export function MatchDetailPage(props: MatchDetailPageProps) {
         source: props.source,
       },
       services: makeServices(),
-      openLiveRoom: (page) => latest.current.push(liveRoomPageRoute(page)),
+      openLiveRoom: (page) => latest.current.push(routeOf(liveRoomRoute, page)),
     });
     made.start();
     return made;

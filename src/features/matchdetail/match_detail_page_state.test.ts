@@ -9,10 +9,10 @@ import { devApiClient } from "../../../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { LiveRouteObserver } from "../../core/navigation/live_route_observer.ts";
+import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { DialogRoute, PageRoute } from "../../platform/navigation/app_route.ts";
-import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { ScheduleRepository } from "../schedule/schedule_repository.ts";
 import { _DureDivevMatchDetailApiGateway, MatchDetailRepository } from "../sports/match_detail_repository.ts";
 import {
@@ -31,7 +31,7 @@ let lifecycle: ManualAppLifecycle;
 let observer: LiveRouteObserver;
 let navigator: AppNavigator;
 let events: [string, Readonly<Record<string, unknown>>][];
-let opened: LiveRoomPageProps[];
+let opened: LiveRoomRouteProps[];
 let pages: _MatchDetailPageState[];
 
 beforeAll(() => installBuiltInApiRoot(dev.origin));

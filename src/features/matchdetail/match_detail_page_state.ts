@@ -11,11 +11,11 @@
 
 import { AnalyticsSource } from "../../core/analytics/analytics_source.ts";
 import type { LiveRouteAware } from "../../core/navigation/live_route_observer.ts";
+import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
 import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
-import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import type { ScheduleRepository } from "../schedule/schedule_repository.ts";
 import {
   finishedMatchState,
@@ -72,7 +72,7 @@ export interface MatchDetailPageStateOptions {
   readonly config: MatchDetailPageConfig;
   readonly services: MatchDetailServices;
   /** Pushes the live room on "/screens/live-room-page". */
-  readonly openLiveRoom: (page: LiveRoomPageProps) => unknown;
+  readonly openLiveRoom: (page: LiveRoomRouteProps) => unknown;
 }
 
 export class _MatchDetailPageState extends ChangeNotifier implements LiveRouteAware {

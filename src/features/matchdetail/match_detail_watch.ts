@@ -4,7 +4,7 @@
 // pushed without waiting for it.
 
 import { AnalyticsSource } from "../../core/analytics/analytics_source.ts";
-import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
+import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
 import type { ScheduleRepository } from "../schedule/schedule_repository.ts";
 
 export const noLiveRoomText = "本场暂无可进入的直播间，请稍后再试";
@@ -15,7 +15,7 @@ export interface MatchDetailWatchOptions {
   readonly schedule: Pick<ScheduleRepository, "watch">;
   readonly event: (name: string, attributes: Readonly<Record<string, unknown>>) => void;
   /** Pushes the live room; not waited for. */
-  readonly open: (page: LiveRoomPageProps) => unknown;
+  readonly open: (page: LiveRoomRouteProps) => unknown;
   readonly isMounted: () => boolean;
   readonly changed: () => void;
 }

@@ -5,10 +5,10 @@
 
 import { pathSegment } from "../../core/api/api_path.ts";
 import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import { instantDate } from "../sports/schedule_calendar.ts";
 import { readText } from "../sports/schedule_readers.ts";
 
@@ -64,7 +64,7 @@ export function reminderCreatedText(reminder: JsonObject): string {
 }
 
 /** The match detail page a reminder opens. */
-export function reminderMatchPage(reminder: JsonObject): MatchDetailPageProps {
+export function reminderMatchPage(reminder: JsonObject): MatchDetailRouteProps {
   return {
     matchId: BigInt(reminderInt(reminder.tournament_id)),
     sport: reminderInt(reminder.sport_type),

@@ -7,15 +7,14 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef } from "react";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
+import { type MatchDetailRouteProps, matchDetailRoute } from "../../core/routes/sports_routes.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
+import { routeOf } from "../../platform/navigation/route_table.tsx";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { useViewportHeight, useViewportWidth } from "../../platform/views/viewport.ts";
 import { AppBarPage, AppBarRefreshIcon } from "../../shared/coming_soon_page.tsx";
-import { MatchDetailPage } from "../../shared/lazy_pages.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import {
   MatchRemindersRepository,
   reminderCreatedText,
@@ -41,8 +40,9 @@ export function MatchRemindersPage() {
     const made = new _MatchRemindersPageState({
       repository: new MatchRemindersRepository(),
       scope: MemberCacheScope.instance,
-      openMatch: (page: MatchDetailPageProps) =>
-        latest.current.push(new PageRoute({ arguments: page, builder: () => <MatchDetailPage {...page} /> })),
+      // The detail is pushed without a name, as the bell's page itself is.
+      openMatch: (page: MatchDetailRouteProps) =>
+        latest.current.push(routeOf(matchDetailRoute, page, { name: null })),
     });
     made.start();
     return made;

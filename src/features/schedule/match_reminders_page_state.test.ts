@@ -9,7 +9,7 @@ import {
   repositoryBackendPerFile,
   repositoryFakeTimers,
 } from "../../../tests/support/chat_repository_world.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import { MatchRemindersRepository, reminderIdText, reminderIsRead } from "./match_reminders.ts";
 import {
   _MatchRemindersPageState,
@@ -21,7 +21,7 @@ const backend = repositoryBackendPerFile();
 const path = "/app/match-reminders";
 
 let world: RepositoryWorld;
-let opened: MatchDetailPageProps[];
+let opened: MatchDetailRouteProps[];
 /** Settles the match detail page that was opened last. */
 let closeMatch: (error?: unknown) => void;
 let pages: _MatchRemindersPageState[];

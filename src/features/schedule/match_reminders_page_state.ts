@@ -4,9 +4,9 @@
 // member scope notification (login, logout, account switch, invalidation) raises it, empties the
 // page and loads the new member's first page, so nothing of the previous member shows.
 
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import { type MatchRemindersRepository, reminderIdText, reminderMatchPage } from "./match_reminders.ts";
 
 export const remindersLoadFailedText = "开播提醒加载失败，请重试";
@@ -22,13 +22,13 @@ export interface MatchRemindersPageStateOptions {
   readonly repository: MatchRemindersRepository;
   readonly scope: ReminderMemberScope;
   /** Pushes the match detail page; settles once that page has closed. */
-  readonly openMatch: (page: MatchDetailPageProps) => Promise<unknown>;
+  readonly openMatch: (page: MatchDetailRouteProps) => Promise<unknown>;
 }
 
 export class _MatchRemindersPageState extends ChangeNotifier {
   readonly #repository: MatchRemindersRepository;
   readonly #scope: ReminderMemberScope;
-  readonly #openMatch: (page: MatchDetailPageProps) => Promise<unknown>;
+  readonly #openMatch: (page: MatchDetailRouteProps) => Promise<unknown>;
   #stopListening: (() => void) | null = null;
   #reminders: readonly JsonObject[] = [];
   #cursor = "";

@@ -24,7 +24,7 @@ import {
 } from "./schedule_page_state.ts";
 import { ScheduleBody } from "./schedule_page_view.tsx";
 import { type ScheduleRepository, scheduleRepository } from "./schedule_repository.ts";
-import { scheduleTargetRoute } from "./schedule_routes.tsx";
+import { scheduleTargetRoute } from "./schedule_routes.ts";
 import "./schedule_page.css";
 
 /** How long the page's messages stay. */

@@ -9,13 +9,14 @@
 import { createContext, useContext, useEffect, useRef } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { liveRouteObserver } from "../../core/navigation/live_route_observer.ts";
+import type { ScoreRouteProps } from "../../core/routes/sports_routes.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { AppBottomSheet, showAppBottomSheet } from "../../platform/views/app_popups.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { livePlayerPort } from "../live/player/live_player_ports.ts";
-import { scheduleTargetRoute } from "../schedule/schedule_routes.tsx";
+import { scheduleTargetRoute } from "../schedule/schedule_routes.ts";
 import { ScoreIcon } from "./score_icons.tsx";
 import type { ScoreLiveTarget } from "./score_models.ts";
 import { _ScorePageState, type ScorePageServices } from "./score_page_state.ts";
@@ -25,11 +26,6 @@ import { ScoreRepository } from "./score_repository.ts";
 import "./score_page.css";
 
 export const scorePageTitle = "即时比分";
-
-export interface ScorePageProps {
-  /** The sport shown first: 0 football, 1 basketball; held to 0..1. */
-  readonly initialSportIndex: number;
-}
 
 function defaultScoreServices(): ScorePageServices {
   return {
@@ -80,7 +76,7 @@ async function chooseLiveTarget(
   return picked ?? null;
 }
 
-export function ScorePage({ initialSportIndex }: ScorePageProps) {
+export function ScorePage({ initialSportIndex }: ScoreRouteProps) {
   const makeServices = useContext(ScoreServicesContext);
   const navigator = useNavigator();
   const route = useRoute();

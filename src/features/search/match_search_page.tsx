@@ -8,11 +8,12 @@
 
 import { createContext, type FormEvent, useContext, useEffect, useRef } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
+import type { MatchSearchRouteProps } from "../../core/routes/sports_routes.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
 import { blurFocusedElement } from "../../platform/views/focus.ts";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { scheduleTargetRoute } from "../schedule/schedule_routes.tsx";
+import { scheduleTargetRoute } from "../schedule/schedule_routes.ts";
 import { ScheduleIcon, type ScheduleIconName } from "../sports/schedule_icons.tsx";
 import { _SearchMatchCard } from "./match_search_card.tsx";
 import { _MatchSearchPageState, type MatchSearchServices } from "./match_search_page_state.ts";
@@ -20,11 +21,6 @@ import { MatchSearchRepository } from "./match_search_repository.ts";
 import "./match_search_page.css";
 
 export const matchSearchPageTitle = "搜索";
-
-export interface MatchSearchPageProps {
-  /** The keyword the page opens with (trimmed); empty from both openers. */
-  readonly initialQuery: string;
-}
 
 function defaultMatchSearchServices(): MatchSearchServices {
   return { repository: new MatchSearchRepository(), analytics: AppAnalytics.instance };
@@ -34,7 +30,7 @@ function defaultMatchSearchServices(): MatchSearchServices {
 export const MatchSearchServicesContext =
   createContext<() => MatchSearchServices>(defaultMatchSearchServices);
 
-export function MatchSearchPage({ initialQuery }: MatchSearchPageProps) {
+export function MatchSearchPage({ initialQuery }: MatchSearchRouteProps) {
   const makeServices = useContext(MatchSearchServicesContext);
   const navigator = useNavigator();
   const latest = useRef(navigator);

@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { liveRoomWorld } from "../../../tests/support/live_room_world.ts";
 import { idleScheduleServices, idleScoreServices } from "../../../tests/support/schedule_services.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import { chatLoginRoute, registerRoute } from "../../core/routes/account_routes.ts";
+import { liveRoomRoute, scheduleRoute, streamerRoute } from "../../core/routes/live_routes.ts";
+import { dataCenterRoute, scoreRoute } from "../../core/routes/sports_routes.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
@@ -13,7 +16,7 @@ import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
 import { LiveRoomServicesContext } from "../live/live_room_page.tsx";
 import { ScheduleServicesContext } from "../schedule/schedule_page.tsx";
 import { ScoreServicesContext } from "../score/score_page.tsx";
-import { appInternalPageFor, openAppInternalPath } from "./app_internal_route.tsx";
+import { appInternalPageFor, appInternalRouteFor, openAppInternalPath } from "./app_internal_route.tsx";
 
 // The pages fetched on first use are transformed on their first import, which under a full run can
 // take longer than a test's wait: load the heaviest once before the tests open them.
@@ -44,21 +47,24 @@ function pageServices(children: ReactNode) {
 
 describe("the page table", () => {
   test.each([
-    ["/schedule", { kind: "schedule", active: true, showSearch: true, pollInterval: 30_000 }],
-    ["/scores", { kind: "scores", initialSportIndex: 0 }],
-    ["/data", { kind: "dataCenter" }],
-    ["/world", { kind: "dataCenter" }],
-    ["/leagues/39", { kind: "dataCenter" }],
-    ["/login", { kind: "login", mode: "login" }],
-    ["/register", { kind: "register" }],
-    ["/lives/7", { kind: "liveRoom", roomId: 7n, anchorId: 0n, roomTabIndex: 0, source: "other" }],
+    ["/schedule", scheduleRoute, {}],
+    ["/scores", scoreRoute, { initialSportIndex: 0 }],
+    ["/data", dataCenterRoute, {}],
+    ["/world", dataCenterRoute, {}],
+    ["/leagues/39", dataCenterRoute, {}],
+    ["/login", chatLoginRoute, { addPromotionAccount: false }],
+    ["/register", registerRoute, {}],
+    ["/lives/7", liveRoomRoute, { roomId: 7n, anchorId: 0n, roomTabIndex: 0, source: "other" }],
     [
       "/lives/9223372036854775807",
-      { kind: "liveRoom", roomId: 9223372036854775807n, anchorId: 0n, roomTabIndex: 0, source: "other" },
+      liveRoomRoute,
+      { roomId: 9223372036854775807n, anchorId: 0n, roomTabIndex: 0, source: "other" },
     ],
-    ["/streamers/5", { kind: "streamer", streamerId: 5n }],
-  ])("%s opens %o", (path, page) => {
-    expect(appInternalPageFor(path)).toEqual(page);
+    ["/streamers/5", streamerRoute, { memberId: 5n }],
+  ])("%s opens %o", (path, route, props) => {
+    expect(appInternalPageFor(path)).toEqual({ route, props });
+    // A pasted address opens the same page.
+    expect(appInternalRouteFor(path)).toEqual({ route, props });
   });
 
   test.each([
@@ -74,6 +80,7 @@ describe("the page table", () => {
     "",
   ])("%j opens nothing", (path) => {
     expect(appInternalPageFor(path)).toBeNull();
+    expect(appInternalRouteFor(path)).toBeNull();
   });
 });
 
@@ -104,6 +111,15 @@ describe("openAppInternalPath", () => {
     const completion = openAppInternalPath(navigator, "/lives/7", currentRoom);
     expect(completion !== null).toBe(opens);
     expect(navigator.routes.map((route) => route.name)).toEqual(opens ? ["/", "/lives/7"] : ["/"]);
+    // The route carries the room's props, as every other opener of the room pushes them.
+    if (opens) {
+      expect(navigator.currentRoute.settings.arguments).toEqual({
+        roomId: 7n,
+        anchorId: 0n,
+        roomTabIndex: 0,
+        source: "other",
+      });
+    }
   });
 
   test.each([

@@ -2,49 +2,28 @@
 // page is pushed as a full-screen page route named after the path itself ("/lives/12"), which is
 // how telemetry and the live route observer recognise it.
 //
-// The table decides which page and which arguments a path stands for; `buildAppInternalPage`
-// makes that page, the same one the rest of the app opens (several still say they are coming),
-// its code fetched when a link first opens it.
+// The table decides which page, by its route description, and which props a path stands for; the
+// route table draws that page, the same one the rest of the app opens, its code fetched when a
+// link first opens it. A pasted address that is an internal path opens the same page
+// (`appInternalRouteFor`).
 
-import type { ReactNode } from "react";
+import { chatLoginRoute, registerRoute } from "../../core/routes/account_routes.ts";
+import { liveRoomRoute, scheduleRoute, streamerRoute } from "../../core/routes/live_routes.ts";
+import { dataCenterRoute, scoreRoute } from "../../core/routes/sports_routes.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { lazyView } from "../../platform/views/lazy_view.ts";
-import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import {
-  ChatLoginPage,
-  LiveRoomPage,
-  SchedulePage,
-  ScorePage,
-  StreamerPage,
-} from "../../shared/lazy_pages.ts";
+import type { RouteDescription } from "../../platform/navigation/route_description.ts";
+import { openRoute } from "../../platform/navigation/route_table.tsx";
 
-// Each page's code is fetched when a link first opens it.
-const RegisterPage = lazyView(async () => (await import("../auth/register_page.tsx")).RegisterPage);
-const DataCenterPage = lazyView(
-  async () => (await import("../data_center/data_center_page.tsx")).DataCenterPage,
-);
+/** The page an internal path stands for: its description and the props it opens with. */
+export interface AppInternalRoute {
+  readonly route: RouteDescription<object, unknown>;
+  readonly props: object;
+}
 
-/** The page an internal path stands for, with the arguments its page is made with. */
-export type AppInternalPage =
-  | {
-      readonly kind: "schedule";
-      readonly active: true;
-      readonly showSearch: true;
-      readonly pollInterval: 30_000;
-    }
-  | { readonly kind: "scores"; readonly initialSportIndex: 0 }
-  | { readonly kind: "dataCenter" }
-  | { readonly kind: "login"; readonly mode: "login" }
-  | { readonly kind: "register" }
-  | {
-      readonly kind: "liveRoom";
-      readonly roomId: bigint;
-      readonly anchorId: bigint;
-      readonly roomTabIndex: number;
-      readonly source: "other";
-    }
-  | { readonly kind: "streamer"; readonly streamerId: bigint };
+/** The entry of `route` with `props`, checked against the description's props type. */
+function internalRoute<P extends object>(route: RouteDescription<P, unknown>, props: P): AppInternalRoute {
+  return { route: route as RouteDescription<object, unknown>, props };
+}
 
 const maxId = (1n << 63n) - 1n;
 
@@ -59,19 +38,20 @@ function idSegment(text: string): bigint {
 }
 
 /** The page table: which page a path opens, or null when it opens none. */
-export function appInternalPageFor(path: string, currentLiveRoomId = 0n): AppInternalPage | null {
+export function appInternalPageFor(path: string, currentLiveRoomId = 0n): AppInternalRoute | null {
   switch (path) {
     case "/schedule":
-      return { kind: "schedule", active: true, showSearch: true, pollInterval: 30_000 };
+      // The schedule under its own app bar, with its search entry, polling every 30 s.
+      return internalRoute(scheduleRoute, {});
     case "/scores":
-      return { kind: "scores", initialSportIndex: 0 };
+      return internalRoute(scoreRoute, { initialSportIndex: 0 });
     case "/data":
     case "/world":
-      return { kind: "dataCenter" };
+      return internalRoute(dataCenterRoute, {});
     case "/login":
-      return { kind: "login", mode: "login" };
+      return internalRoute(chatLoginRoute, { addPromotionAccount: false });
     case "/register":
-      return { kind: "register" };
+      return internalRoute(registerRoute, {});
     // "/" and "/lives" are internal paths, but they name the home screen and its live tab, which
     // the user can already reach; they open nothing.
     default:
@@ -88,65 +68,21 @@ export function appInternalPageFor(path: string, currentLiveRoomId = 0n): AppInt
       // The pre-roll of a live room may advertise that same room; opening it again would stack a
       // second copy of the room (and a second player) over the first.
       if (id === currentLiveRoomId) return null;
-      return { kind: "liveRoom", roomId: id, anchorId: 0n, roomTabIndex: 0, source: "other" };
+      return internalRoute(liveRoomRoute, { roomId: id, anchorId: 0n, roomTabIndex: 0, source: "other" });
     case "streamers":
-      return { kind: "streamer", streamerId: id };
+      return internalRoute(streamerRoute, { memberId: id });
     default:
       // The data centre has no league view of its own; the league id is not passed on.
-      return { kind: "dataCenter" };
+      return internalRoute(dataCenterRoute, {});
   }
 }
 
-/** The title of each page, as its app bar shows it. */
-export function appInternalPageTitle(page: AppInternalPage): string {
-  switch (page.kind) {
-    case "schedule":
-      return "赛程";
-    case "scores":
-      return "即时比分";
-    case "dataCenter":
-      return "数据中心";
-    case "login":
-      return "登录";
-    case "register":
-      return "注册";
-    case "liveRoom":
-      return "直播间";
-    case "streamer":
-      return "主播主页";
-  }
-}
-
-/** The view of a page of the table. */
-export function buildAppInternalPage(page: AppInternalPage): ReactNode {
-  switch (page.kind) {
-    case "schedule":
-      // The schedule is a tab body of its own; opened alone it gets an app bar around it.
-      return (
-        <AppBarPage title={appInternalPageTitle(page)}>
-          <SchedulePage active={page.active} showSearch={page.showSearch} pollInterval={page.pollInterval} />
-        </AppBarPage>
-      );
-    case "scores":
-      return <ScorePage initialSportIndex={page.initialSportIndex} />;
-    case "dataCenter":
-      return <DataCenterPage />;
-    case "login":
-      return <ChatLoginPage addPromotionAccount={false} />;
-    case "register":
-      return <RegisterPage />;
-    case "liveRoom":
-      return (
-        <LiveRoomPage
-          roomId={page.roomId}
-          anchorId={page.anchorId}
-          roomTabIndex={page.roomTabIndex}
-          source={page.source}
-        />
-      );
-    case "streamer":
-      return <StreamerPage memberId={page.streamerId} />;
-  }
+/**
+ * The page a browser address that is an internal path opens ("/lives/12" pasted or reloaded), or
+ * null when it opens none. Nothing is open yet, so no live room is current.
+ */
+export function appInternalRouteFor(path: string): AppInternalRoute | null {
+  return appInternalPageFor(path);
 }
 
 /**
@@ -163,7 +99,5 @@ export function openAppInternalPath(
   if (page === null) return null;
   // A disposed navigator holds no routes; a link tapped on a page that is going away opens nothing.
   if (navigator.routes.length === 0) return null;
-  return navigator.push(
-    new PageRoute({ name: path, arguments: page, builder: () => buildAppInternalPage(page) }),
-  );
+  return openRoute(navigator, page.route, page.props, { name: path });
 }

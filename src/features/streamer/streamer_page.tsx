@@ -7,15 +7,17 @@
 
 import { useContext, useEffect, useRef } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
+import { openChatLogin } from "../../core/routes/account_routes.ts";
+import { liveRoomRoute, type StreamerRouteProps } from "../../core/routes/live_routes.ts";
+import { matchDetailRoute } from "../../core/routes/sports_routes.ts";
 import { appClipboard } from "../../platform/app/clipboard.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
+import { openRoute } from "../../platform/navigation/route_table.tsx";
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { openChatLogin } from "../../shared/open_chat_login.tsx";
-import { liveListTargetRoute } from "../live/live_list_routes.tsx";
 import { AnchorFollowMemory } from "../live_data/anchor_follow_status.ts";
 import { ScheduleIcon } from "../sports/schedule_icons.tsx";
 import { scheduleImage } from "../sports/schedule_image.tsx";
@@ -25,12 +27,7 @@ import "./streamer_page.css";
 
 export const streamerPageTitle = "主播主页";
 
-export interface StreamerPageProps {
-  /** The streamer's member id. */
-  readonly memberId: bigint;
-}
-
-export function StreamerPage({ memberId }: StreamerPageProps) {
+export function StreamerPage({ memberId }: StreamerRouteProps) {
   const navigator = useNavigator();
   const snackBars = useContext(SnackBarContext);
   const latest = useRef({ navigator, snackBars });
@@ -46,10 +43,8 @@ export function StreamerPage({ memberId }: StreamerPageProps) {
       copyText: (text) => appClipboard().writeText(text),
       host: {
         openLogin: () => openChatLogin(latest.current.navigator),
-        openLiveRoom: (page) =>
-          void latest.current.navigator.push(liveListTargetRoute({ kind: "liveRoom", page })),
-        openMatchDetail: (page) =>
-          void latest.current.navigator.push(liveListTargetRoute({ kind: "matchDetail", page })),
+        openLiveRoom: (page) => void openRoute(latest.current.navigator, liveRoomRoute, page),
+        openMatchDetail: (page) => void openRoute(latest.current.navigator, matchDetailRoute, page),
         showMessage: (text) => {
           const bars = latest.current.snackBars;
           bars?.hideCurrent();

@@ -12,11 +12,11 @@ import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
+import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ChatProfileCache } from "../chat/caches/chat_profile_cache.ts";
-import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { AnchorFollowMemory } from "../live_data/anchor_follow_status.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import { StreamerLiveItem, StreamerRepository } from "../sports/streamer_repository.ts";
 import {
   _StreamerPageState,
@@ -47,7 +47,7 @@ let copied: string[];
 let copyFails: boolean;
 let logins: number;
 let loginAnswer: () => Promise<boolean>;
-let opened: (LiveRoomPageProps | MatchDetailPageProps)[];
+let opened: (LiveRoomRouteProps | MatchDetailRouteProps)[];
 let analytics: [string, Readonly<Record<string, unknown>>][];
 
 beforeAll(() => installBuiltInApiRoot(dev.origin));
@@ -340,7 +340,7 @@ describe("the entries and the public id", () => {
   const entry = (fields: Record<string, JsonValue>) =>
     StreamerLiveItem.fromJson({ anchor_id: 60001, ...fields });
 
-  test.each<[string, Record<string, JsonValue>, LiveRoomPageProps | MatchDetailPageProps | null]>([
+  test.each<[string, Record<string, JsonValue>, LiveRoomRouteProps | MatchDetailRouteProps | null]>([
     [
       "a room",
       { roomid: 8101, tournament_id: 7001 },

@@ -6,12 +6,12 @@
 // follow change the member started after that answer was asked for always wins over it.
 
 import { AnalyticsSource } from "../../core/analytics/analytics_source.ts";
+import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
+import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import { userFacingError } from "../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { followedText, followFailedText, unfollowedText } from "../live/room/live_room_follow.ts";
 import type { AnchorFollowStatus } from "../live_data/anchor_follow_status.ts";
-import type { MatchDetailPageProps } from "../matchdetail/match_detail_page.tsx";
 import type { StreamerLiveItem } from "../sports/streamer_repository.ts";
 import {
   _peekStreamerSnapshot,
@@ -46,8 +46,8 @@ export interface StreamerFollowMemory {
 export interface StreamerPageHost {
   /** Pushes the member login; true only after a successful login. */
   openLogin(): Promise<boolean>;
-  openLiveRoom(page: LiveRoomPageProps): void;
-  openMatchDetail(page: MatchDetailPageProps): void;
+  openLiveRoom(page: LiveRoomRouteProps): void;
+  openMatchDetail(page: MatchDetailRouteProps): void;
   /** Replaces the message on screen with `text`. */
   showMessage(text: string): void;
 }

@@ -4,16 +4,15 @@
 // opens the channel's live room.
 
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { tvLiveRoomRoute } from "../../core/routes/live_routes.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { type ImageRequest, imageLoader } from "../../platform/images/image_loader.ts";
-import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
+import { openRoute } from "../../platform/navigation/route_table.tsx";
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { LiveRoomPage } from "../../shared/lazy_pages.ts";
 import { liveListImageDecodeWidth, useLivePicture } from "../../shared/live_list_image.tsx";
-import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { ScheduleIcon, type ScheduleIconName } from "../sports/schedule_icons.tsx";
 import { scheduleImage } from "../sports/schedule_image.tsx";
 import { _TvPageState, tvRegions } from "./tv_page_state.ts";
@@ -21,7 +20,6 @@ import { type TvChannel, TvRepository } from "./tv_repository.ts";
 import "./tv_page.css";
 
 export const tvPageTitle = "电视直播";
-export const tvLiveRoomRouteName = "/screens/tv-live-room-page";
 
 export function TvPage() {
   const navigator = useNavigator();
@@ -32,14 +30,7 @@ export function TvPage() {
   const state = usePageController(() => {
     const made = new _TvPageState({
       repository: new TvRepository(),
-      openRoom: (page: LiveRoomPageProps) =>
-        void latest.current.push(
-          new PageRoute({
-            name: tvLiveRoomRouteName,
-            arguments: page,
-            builder: () => <LiveRoomPage {...page} />,
-          }),
-        ),
+      openRoom: (page) => void openRoute(latest.current, tvLiveRoomRoute, page),
     });
     made.start();
     return made;

@@ -6,8 +6,8 @@ import { passAcrossLoopback, until } from "../../../tests/support/async_wait.ts"
 import { devApiClient } from "../../../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
+import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import { _TvPageState, tvRegions } from "./tv_page_state.ts";
 import { _createCache, TvRepository } from "./tv_repository.ts";
 
@@ -15,7 +15,7 @@ const dev = devBackendPerFile();
 const path = "/app/tv/channels";
 
 let repository: TvRepository;
-let opened: LiveRoomPageProps[];
+let opened: LiveRoomRouteProps[];
 let pages: _TvPageState[];
 
 beforeAll(() => installBuiltInApiRoot(dev.origin));

@@ -2,8 +2,8 @@
 // outcome the body shows (running, failed, empty or the channels). The page keeps no timer and no
 // subscription; the repository's cache outlives it.
 
+import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import type { LiveRoomPageProps } from "../live/live_room_page.tsx";
 import type { TvChannel, TvRepository } from "./tv_repository.ts";
 
 /** The region chips in their order; `code` null for every region. */
@@ -24,12 +24,12 @@ export type TvRequestState =
 export interface TvPageStateOptions {
   readonly repository: TvRepository;
   /** Pushes the channel's live room. */
-  readonly openRoom: (page: LiveRoomPageProps) => void;
+  readonly openRoom: (page: LiveRoomRouteProps) => void;
 }
 
 export class _TvPageState extends ChangeNotifier {
   readonly #repository: TvRepository;
-  readonly #openRoom: (page: LiveRoomPageProps) => void;
+  readonly #openRoom: (page: LiveRoomRouteProps) => void;
   #region: string | null = null;
   #request: Promise<readonly TvChannel[]> | null = null;
   #state: TvRequestState = { kind: "running" };

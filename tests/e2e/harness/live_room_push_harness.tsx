@@ -11,12 +11,13 @@ import { homeShellPageRoute } from "../../../src/app/shell/home_shell_routes.tsx
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { liveRouteObserver } from "../../../src/core/navigation/live_route_observer.ts";
 import { PushOpenTarget } from "../../../src/core/push/push_open_target.ts";
+import { liveRoomRoute } from "../../../src/core/routes/live_routes.ts";
 import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
-import { liveRoomPageRoute } from "../../../src/features/live/live_room_card.tsx";
 import { AppTelemetry } from "../../../src/features/telemetry/app_telemetry.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
+import { openRoute } from "../../../src/platform/navigation/route_table.tsx";
 import { SnackBarController } from "../../../src/platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../../src/platform/views/snack_bar_host.tsx";
 import { configureChatScreenshots, runHarness, startHarnessServices } from "./harness_start.ts";
@@ -50,9 +51,12 @@ async function start(container: HTMLElement): Promise<void> {
   const roomId = BigInt(fragment.get("room") ?? "0");
   const tab = fragment.get("tab");
   if (tab !== null) {
-    void navigator.push(
-      liveRoomPageRoute({ roomId, anchorId: 0n, roomTabIndex: Number(tab), source: "other" }),
-    );
+    void openRoute(navigator, liveRoomRoute, {
+      roomId,
+      anchorId: 0n,
+      roomTabIndex: Number(tab),
+      source: "other",
+    });
     return;
   }
   const target = new PushOpenTarget({ type: "live_room", roomId });

@@ -7,27 +7,17 @@
 import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
-import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
 import type { GuestIMMessageLine } from "./guest_im_conversation_json.ts";
-import { type GuestIMConversation, GuestIMInbox } from "./guest_im_inbox.ts";
+import { GuestIMInbox } from "./guest_im_inbox.ts";
 import { GuestIMRepository } from "./guest_im_repository.ts";
+import type { GuestIMConversationProps } from "./guest_im_routes.ts";
 import "./guest_im_conversation_page.css";
 
 export const guestIMPageTitle = "私信";
 export const guestIMBackLabel = "返回";
 
-export interface GuestIMConversationPageProps {
-  readonly conversation: GuestIMConversation;
-  /** Inside another screen, under the page's own header bar. */
-  readonly embedded?: boolean;
-  /** The embedded page loads only while it is the one shown. */
-  readonly active?: boolean;
-  /** The header bar's back button. */
-  readonly onClose?: () => void;
-  /** The conversation turned out to be no longer available. */
-  readonly onUnavailable?: () => void;
+export interface GuestIMConversationPageProps extends GuestIMConversationProps {
   /** A new repository of the process unless given. */
   readonly repository?: Pick<GuestIMRepository, "messages">;
   /** The inbox told which conversation the page shows; the process's unless given. */
@@ -119,18 +109,5 @@ function EmbeddedGuestIMConversation({
         <p className="guest-im-page__note">{comingSoonText}</p>
       </div>
     </section>
-  );
-}
-
-/**
- * Opens a visitor conversation on an unnamed route (an overlay for the live pages below) and
- * completes when it closes.
- */
-export async function openGuestIMContact(
-  navigator: AppNavigator,
-  conversation: GuestIMConversation,
-): Promise<void> {
-  await navigator.push(
-    new PageRoute({ builder: () => <GuestIMConversationPage conversation={conversation} /> }),
   );
 }

@@ -11,7 +11,6 @@
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import type { ChatConversationPageProps } from "../conversation/views/chat_conversation_page.tsx";
 import type { GuestIMConversation } from "../guest/guest_im_inbox.ts";
 import { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
@@ -19,6 +18,7 @@ import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import type { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
+import type { ChatConversationPageProps } from "../routes/chat_routes.ts";
 import { chatConversationDisplayName } from "./chat_list_presentation.ts";
 
 /** A room of the hot-anchor list shown to signed-out visitors. */

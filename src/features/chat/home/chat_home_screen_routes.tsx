@@ -1,21 +1,24 @@
-// Turns a page the chat tab decided to open into its route and pushes it. Pages that exist come
-// through their own code-split loaders (the conversation screen and the login page through the
-// home shell's routing), so the chat tab never carries their code; pages that later work brings
-// stand as labelled placeholders under the route names they will have.
+// Turns a page the chat tab decided to open into its route and pushes it. Pages that exist are
+// opened by their route descriptions, so the chat tab never carries their code; pages that later
+// work brings stand as labelled placeholders under the route names they will have.
 
-import { homeShellPageRoute, homeShellPageView } from "../../../app/shell/home_shell_routes.tsx";
+import { chatLoginRoute } from "../../../core/routes/account_routes.ts";
+import { liveRoomRoute } from "../../../core/routes/live_routes.ts";
+import { matchRemindersRoute } from "../../../core/routes/sports_routes.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
-import { lazyView } from "../../../platform/views/lazy_view.ts";
+import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
-import { ChatAddFriendPage, ChatWorkIdentitySettingsPage, LiveRoomPage } from "../../../shared/lazy_pages.ts";
-import { openGuestIMContact } from "../guest/guest_im_conversation_page.tsx";
-import { chatFriendProfileRoute } from "../views/chat_friend_profile_route.tsx";
+import { openGuestIMContact } from "../guest/guest_im_routes.ts";
+import {
+  chatAddFriendRoute,
+  chatConversationRoute,
+  chatFriendProfileRoute,
+  chatHomeFriendRequestsRoute,
+  chatMemberReceptionRoute,
+  chatWorkIdentityRoute,
+} from "../routes/chat_routes.ts";
 import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_navigation.ts";
-
-const MatchRemindersPage = lazyView(
-  async () => (await import("../../schedule/match_reminders_page.tsx")).MatchRemindersPage,
-);
 
 function placeholderTitle(page: ChatHomePage): string {
   switch (page.kind) {
@@ -42,56 +45,37 @@ function placeholderTitle(page: ChatHomePage): string {
 
 /** Pushes `page` on `navigator`; completes with what the page returned. */
 export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): Promise<unknown> {
-  const name = chatHomePageRouteNames[page.kind];
   switch (page.kind) {
     case "conversation":
-      return navigator.push(homeShellPageRoute({ kind: "conversation", conversation: page.props }));
+      return openRoute(navigator, chatConversationRoute, page.props);
     case "login":
-      return navigator.push(homeShellPageRoute({ kind: "login", addPromotionAccount: false }));
+      return openRoute(navigator, chatLoginRoute, { addPromotionAccount: false });
     case "reception":
-      return navigator.push(homeShellPageRoute({ kind: "reception" }));
+      return openRoute(navigator, chatMemberReceptionRoute, {});
     case "friendRequests":
-      return navigator.push(
-        new PageRoute({
-          name,
-          arguments: page,
-          builder: () => homeShellPageView({ kind: "friendRequests", initialList: "incoming" }),
-        }),
-      );
+      return openRoute(navigator, chatHomeFriendRequestsRoute, { initialList: "incoming" });
     case "liveRoom":
-      return navigator.push(
-        new PageRoute({
-          name,
-          arguments: page,
-          builder: () => (
-            <LiveRoomPage
-              roomId={page.roomId}
-              anchorId={page.anchorId}
-              roomTabIndex={page.roomTab}
-              source={page.source}
-            />
-          ),
-        }),
-      );
+      return openRoute(navigator, liveRoomRoute, {
+        roomId: page.roomId,
+        anchorId: page.anchorId,
+        roomTabIndex: page.roomTab,
+        source: page.source,
+      });
     case "guestConversation":
       return openGuestIMContact(navigator, page.conversation);
     case "matchReminders":
-      return navigator.push(new PageRoute({ name, arguments: page, builder: () => <MatchRemindersPage /> }));
+      return openRoute(navigator, matchRemindersRoute, {});
     case "addFriend":
-      return navigator.push(new PageRoute({ name, arguments: page, builder: () => <ChatAddFriendPage /> }));
+      return openRoute(navigator, chatAddFriendRoute, {});
     case "workIdentity":
-      return navigator.push(
-        new PageRoute({ name, arguments: page, builder: () => <ChatWorkIdentitySettingsPage /> }),
-      );
+      return openRoute(navigator, chatWorkIdentityRoute, {});
     case "friendProfile":
-      return navigator.push(
-        chatFriendProfileRoute(name ?? "", {
-          memberId: page.uid,
-          groupId: 0n,
-          fromSearch: false,
-          receptionView: false,
-        }),
-      );
+      return openRoute(navigator, chatFriendProfileRoute, {
+        memberId: page.uid,
+        groupId: 0n,
+        fromSearch: false,
+        receptionView: false,
+      });
     case "channelSearch":
       return navigator.push(
         new BottomSheetRoute({
@@ -104,6 +88,7 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
         }),
       );
     default: {
+      const name = chatHomePageRouteNames[page.kind];
       const title = placeholderTitle(page);
       return navigator.push(
         new PageRoute({ name, arguments: page, builder: () => <ComingSoonPage title={title} pushed /> }),

@@ -8,15 +8,14 @@ import { useEffect, useRef } from "react";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController } from "../../../platform/navigation/route_context.ts";
+import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { ChatRepository } from "../repository/chat_repository.ts";
-import { chatFriendProfileRoute } from "../views/chat_friend_profile_route.tsx";
+import { chatFriendProfileRoute } from "../routes/chat_routes.ts";
 import {
   addFriendKeywordLimit,
   ChatAddFriendPageController,
   type ChatAddFriendServices,
 } from "./chat_add_friend_controller.ts";
-
-export const chatAddFriendProfileRouteName = "/screens/chat-friend-profile-page";
 
 export interface ChatAddFriendPageProps {
   /** What the page runs on; the process-wide scope and a repository of its own when not given. */
@@ -34,15 +33,13 @@ export function ChatAddFriendPage({ services }: ChatAddFriendPageProps) {
         scope: MemberCacheScope.instance,
         openProfile: (uid) => {
           field.current?.blur();
-          return navigator.push(
-            chatFriendProfileRoute(chatAddFriendProfileRouteName, {
-              memberId: uid,
-              groupId: 0n,
-              fromSearch: true,
-              receptionView: false,
-              repository,
-            }),
-          );
+          return openRoute(navigator, chatFriendProfileRoute, {
+            memberId: uid,
+            groupId: 0n,
+            fromSearch: true,
+            receptionView: false,
+            repository,
+          });
         },
       },
     );

@@ -1,14 +1,8 @@
 // The comments under one channel post. Not in this client yet.
 
 import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
+import type { ChatChannelCommentProps } from "../routes/chat_routes.ts";
 
-export interface ChatChannelCommentPageProps {
-  /** The channel's conversation id. */
-  readonly conversationId: bigint;
-  /** The post's message id. */
-  readonly messageId: bigint;
-}
-
-export function ChatChannelCommentPage(_props: ChatChannelCommentPageProps) {
+export function ChatChannelCommentPage(_props: ChatChannelCommentProps) {
   return <ComingSoonPage title="评论" pushed />;
 }

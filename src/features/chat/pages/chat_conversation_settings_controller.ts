@@ -35,6 +35,7 @@ import type { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 import type { LiveReceptionFriendTarget } from "../records/reception/live_reception_friend_target.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
+import type { ChatConversationSettingsProps } from "../routes/chat_routes.ts";
 import { chatSettingsCanQueryFriend } from "./chat_conversation_settings_rows.ts";
 
 export const chatSettingsLoadFailedText = "聊天设置暂时没有加载出来，请重试";
@@ -77,16 +78,8 @@ export type ChatConversationSettingsRepository = ConversationReceptionFriendRepo
     | "createConversation"
   >;
 
-export interface ChatConversationSettingsArgs {
-  readonly conversationId: bigint;
-  readonly isGroup: boolean;
-  /** The private peer; 0 or less when there is none. */
-  readonly peerMemberId: bigint;
-  /** The conversation the caller already holds, if any. */
-  readonly conversation?: ChatConversation | null;
-  /** Handed over by a live room's reception; the caller's, never disposed here. */
-  readonly receptionFriendController?: LiveReceptionFriendController | null;
-}
+/** What the page was opened with: the props of its route. */
+export type ChatConversationSettingsArgs = ChatConversationSettingsProps;
 
 /** The dialogs, snack bars and routes of the page. */
 export interface ChatConversationSettingsUi {

@@ -3,7 +3,6 @@
 // pin, the group's member-mute mode), removing a friend and the error banner. Its state is a
 // `ChatConversationSettingsController` owned by the page's route; this file only draws it.
 
-import { homeShellPageRoute } from "../../../app/shell/home_shell_routes.tsx";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
@@ -11,15 +10,17 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
+import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
+import type { ChatConversationPageOptions } from "../conversation/views/chat_conversation_page.tsx";
 import { chatPorts } from "../ports/chat_ports.ts";
 import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
+import { type ChatConversationSettingsProps, chatConversationRoute } from "../routes/chat_routes.ts";
 import {
-  type ChatConversationSettingsArgs,
   ChatConversationSettingsController,
   type ChatConversationSettingsUi,
   isGroupManager,
@@ -34,11 +35,7 @@ import "../home/chat_list_row.css";
 import { confirmChatAction } from "../home/chat_list_row_sheets.tsx";
 import "./chat_conversation_settings_page.css";
 
-export interface ChatConversationSettingsPageProps extends ChatConversationSettingsArgs {
-  readonly repository?: ChatRepository | null;
-}
-
-export function ChatConversationSettingsPage(props: ChatConversationSettingsPageProps) {
+export function ChatConversationSettingsPage(props: ChatConversationSettingsProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const snackBars = useSnackBars();
@@ -78,24 +75,21 @@ function settingsUi(
       navigator.popUntil((top) => top === route);
       navigator.pop(result);
     },
-    openConversation: (conversation) =>
-      navigator.push(
-        homeShellPageRoute({
-          kind: "conversation",
-          conversation: {
-            conversationId: conversation.id,
-            title: conversation.displayName,
-            conversation,
-            isGroup: false,
-            isChannel: false,
-            isPersona: false,
-            isOfficialChannel: true,
-            initialCanSend: conversation.canSend,
-            peerMemberId: conversation.peerId,
-            repository,
-          },
-        }),
-      ),
+    openConversation: (conversation) => {
+      const props: ChatConversationPageOptions = {
+        conversationId: conversation.id,
+        title: conversation.displayName,
+        conversation,
+        isGroup: false,
+        isChannel: false,
+        isPersona: false,
+        isOfficialChannel: true,
+        initialCanSend: conversation.canSend,
+        peerMemberId: conversation.peerId,
+        repository,
+      };
+      return openRoute(navigator, chatConversationRoute, props);
+    },
   };
 }
 

@@ -35,6 +35,7 @@ import type { ChatConversationPageOptions } from "../conversation/views/chat_con
 import type { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
+import type { ChatMemberProfileProps } from "../routes/chat_routes.ts";
 
 export const chatProfileLoadFailedText = "资料加载失败，请重试";
 export const chatFriendStateLoadFailedText = "好友关系加载失败，请下拉重试";
@@ -65,17 +66,8 @@ interface ActionStart {
   readonly access: number;
 }
 
-/** The page's arguments. */
-export interface ChatFriendProfileArgs {
-  readonly memberId: bigint;
-  /** 1 or more for the profile of a member of that group, else 0. */
-  readonly groupId: bigint;
-  readonly fromSearch: boolean;
-  /** Opened from a message of a reception conversation: the member's own name and avatar. */
-  readonly receptionView: boolean;
-  /** Handed on to the conversation screen; the page makes its own when absent. */
-  readonly repository?: ChatRepository | null;
-}
+/** The page's arguments: the props its route is opened with. */
+export type ChatFriendProfileArgs = ChatMemberProfileProps;
 
 export type ChatFriendProfileRepository = Pick<
   ChatRepository,

@@ -4,13 +4,14 @@
 // cancel.
 
 import { useState } from "react";
-import { homeShellPageRoute } from "../../../app/shell/home_shell_routes.tsx";
 import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
+import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { showAppBottomSheet, showAppDialog } from "../../../platform/views/app_popups.tsx";
 import "../home/chat_list_row.css";
 import { confirmChatAction } from "../home/chat_list_row_sheets.tsx";
+import { chatConversationRoute } from "../routes/chat_routes.ts";
 import type { ChatFriendProfileUi } from "./chat_friend_profile_controller.ts";
 import "./chat_friend_profile_page.css";
 
@@ -146,8 +147,7 @@ export function chatFriendProfileUi(navigator: AppNavigator, route: AppRoute): C
       });
       return tapped === true;
     },
-    openConversation: (options) =>
-      navigator.push(homeShellPageRoute({ kind: "conversation", conversation: options })),
+    openConversation: (options) => openRoute(navigator, chatConversationRoute, options),
     close(result) {
       if (!route.isActive) return;
       // Whatever lies over the page goes with it.

@@ -14,13 +14,12 @@ import { NobleBadge } from "../conversation/views/chat_message_bubble_parts.tsx"
 import { ChatHomePullList } from "../home/chat_home_screen_parts.tsx";
 import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
-import { type ChatFriendProfileArgs, ChatFriendProfileController } from "./chat_friend_profile_controller.ts";
+import type { ChatMemberProfileProps } from "../routes/chat_routes.ts";
+import { ChatFriendProfileController } from "./chat_friend_profile_controller.ts";
 import { chatFriendProfileUi } from "./chat_friend_profile_dialogs.tsx";
 import "./chat_friend_profile_page.css";
 
-export type ChatFriendProfilePageProps = ChatFriendProfileArgs;
-
-export function ChatFriendProfilePage(props: ChatFriendProfilePageProps) {
+export function ChatFriendProfilePage(props: ChatMemberProfileProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const controller = usePageController(() => {

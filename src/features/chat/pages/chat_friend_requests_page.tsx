@@ -7,11 +7,12 @@ import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController } from "../../../platform/navigation/route_context.ts";
+import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import { ChatHomePullList } from "../home/chat_home_screen_parts.tsx";
 import type { ChatFriendRequest } from "../records/people/chat_friend_request.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
-import { chatFriendProfileRoute } from "../views/chat_friend_profile_route.tsx";
+import { type ChatFriendRequestsProps, chatFriendProfileRoute } from "../routes/chat_routes.ts";
 import {
   ChatFriendRequestsController,
   friendRequestAssistantLine,
@@ -23,14 +24,7 @@ import {
 } from "./chat_friend_requests_controller.ts";
 import "./chat_friend_requests_page.css";
 
-const friendProfileRouteName = "/screens/chat-friend-profile-page";
-
-export interface ChatFriendRequestsPageProps {
-  /** The list shown first; every caller passes "incoming", the received requests. */
-  readonly initialList: string;
-}
-
-export function ChatFriendRequestsPage(_props: ChatFriendRequestsPageProps) {
+export function ChatFriendRequestsPage(_props: ChatFriendRequestsProps) {
   const navigator = useNavigator();
   const controller = usePageController(() => {
     const created = new ChatFriendRequestsController({
@@ -38,14 +32,12 @@ export function ChatFriendRequestsPage(_props: ChatFriendRequestsPageProps) {
       scope: MemberCacheScope.instance,
       analytics: (name) => AppAnalytics.instance.event(name),
       openProfile: (memberId) =>
-        navigator.push(
-          chatFriendProfileRoute(friendProfileRouteName, {
-            memberId,
-            groupId: 0n,
-            fromSearch: false,
-            receptionView: false,
-          }),
-        ),
+        openRoute(navigator, chatFriendProfileRoute, {
+          memberId,
+          groupId: 0n,
+          fromSearch: false,
+          receptionView: false,
+        }),
     });
     created.start();
     return created;

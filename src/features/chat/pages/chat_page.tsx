@@ -25,6 +25,7 @@ import {
 } from "../home/chat_home_services.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
+import type { ChatTabProps } from "../routes/chat_routes.ts";
 
 /** Where the page takes its services from; the process-wide ones unless a test gives its own. */
 export const ChatHomeServicesContext =
@@ -47,15 +48,6 @@ function defaultScreenServices(): ChatPageScreenServices {
 export const ChatPageScreenServicesContext =
   createContext<() => ChatPageScreenServices>(defaultScreenServices);
 
-export interface ChatPageProps {
-  /** Switches the home shell to the live tab. */
-  readonly onOpenLiveTab?: () => void;
-  /** True while the chat tab is current. */
-  readonly active: boolean;
-  /** Shown inside another page (the live room's panel) rather than as the home shell's tab. */
-  readonly embedded?: boolean;
-}
-
 function chatGuestAnchorRoom(room: LiveRoom): ChatGuestAnchorRoom {
   return {
     roomId: BigInt(room.roomId),
@@ -67,7 +59,7 @@ function chatGuestAnchorRoom(room: LiveRoom): ChatGuestAnchorRoom {
   };
 }
 
-export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatPageProps) {
+export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatTabProps) {
   const services = useContext(ChatHomeServicesContext);
   const snackBars = useSnackBars();
   const controller = usePageController(() => {

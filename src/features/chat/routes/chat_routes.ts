@@ -13,7 +13,6 @@ import {
   readFlag,
 } from "../../../platform/navigation/route_description.ts";
 import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
-import type { GuestIMConversation } from "../guest/guest_im_inbox.ts";
 import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
@@ -223,23 +222,9 @@ export const chatConversationSettingsRoute = describeRoute<ChatConversationSetti
   { unnamed: true },
 );
 
-export interface GuestIMConversationProps {
-  readonly conversation: GuestIMConversation;
-  /** Inside another screen, under the page's own header bar. */
-  readonly embedded?: boolean;
-  /** The embedded page loads only while it is the one shown. */
-  readonly active?: boolean;
-  /** The header bar's back button. */
-  readonly onClose?: () => void;
-  /** The conversation turned out to be no longer available. */
-  readonly onUnavailable?: () => void;
-}
-
-/** A visitor's conversation with a promotion member, pushed without a name. */
-export const guestIMConversationRoute = describeRoute<GuestIMConversationProps>(
-  "/screens/guest-im-conversation-page",
-  { unnamed: true },
-);
+// The visitor conversation is described beside its page, which sits below this folder and takes
+// its props from the description.
+export { type GuestIMConversationProps, guestIMConversationRoute } from "../guest/guest_im_routes.ts";
 
 export interface ChatTabProps {
   /** Switches the home shell to the live tab. */

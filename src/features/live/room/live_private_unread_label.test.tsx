@@ -1,7 +1,7 @@
 // The private tab's label as the room draws it: the unread badge's text and accessible name for
 // the counts the back end answers, and the embedded visitor conversation with its header bar, its
 // messages, the inbox told it is on screen, and its two callbacks.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
@@ -108,11 +108,14 @@ describe("the embedded visitor conversation", () => {
       .spyOn(room.privateContact._guestIM, "messages")
       .mockResolvedValue([{ id: 1n, content: "您好，欢迎来到直播间", mine: false }]);
     await showConversation(room);
-    const page = screen.getByRole("region", { name: "私信" });
+    // The inbox knows the conversation is on screen from the moment its panel shows, before the
+    // page's code has arrived through the route table, so no notice announces its messages.
+    expect(world.guestInbox.isViewing(5001n)).toBe(true);
+    const page = await screen.findByRole("region", { name: "私信" });
     expect(page.getAttribute("data-conversation")).toBe("5001");
-    expect(screen.getByText("您好，欢迎来到直播间")).toBeTruthy();
+    // Its messages come once the page has asked for them.
+    expect(await screen.findByText("您好，欢迎来到直播间")).toBeTruthy();
     expect(messages).toHaveBeenCalledWith(5001n);
-    // The inbox knows the conversation is on screen, so no notice announces its messages.
     expect(world.guestInbox.isViewing(5001n)).toBe(true);
     const back = page.querySelector<HTMLButtonElement>('button[aria-label="返回"]');
     if (back === null) throw new Error("no back button in the header bar");
@@ -131,7 +134,7 @@ describe("the embedded visitor conversation", () => {
       }),
     );
     await showConversation(room);
-    expect(room.privateContact._guestConversation).toBeNull();
+    await waitFor(() => expect(room.privateContact._guestConversation).toBeNull());
     expect([room.panels._tab, room.panels._messagesPanelBuilt]).toEqual([liveRoomMessagesTab, true]);
   });
 });

@@ -11,14 +11,15 @@
 // "inactive" changes nothing.
 
 import type { LiveRouteAware } from "../../../core/navigation/live_route_observer.ts";
+import { chatLoginRoute, liveRegisterRoute } from "../../../core/routes/account_routes.ts";
 import { type Cleanup, DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
 
 /** Covering the room with these pages does not reopen its private conversation on return. */
-export const liveRoomLoginRouteName = "/screens/chat-login-page";
-export const liveRoomRegisterRouteName = "/screens/live-register-page";
+export const liveRoomLoginRouteName = chatLoginRoute.name;
+export const liveRoomRegisterRouteName = liveRegisterRoute.name;
 
 /** Play information that expires sooner than this is refreshed at once on return. */
 export const liveRoomExpiryRefreshMarginMs = 60_000;

@@ -3,11 +3,11 @@
 // reaches another only through it, at the time of the call, so the order in which they are made
 // never matters to what they do.
 
-import type { ChatConversationPageProps } from "../../chat/conversation/chat_conversation_params.ts";
 import type {
   PublicChatModerationRequest,
   PublicChatPenaltyRepository,
 } from "../../chat/moderation/public_chat_moderation_request.ts";
+import type { ChatConversationPageProps } from "../../chat/routes/chat_routes.ts";
 import type { LiveRoomAccount } from "./live_room_account.ts";
 import type { LiveRoomActivity } from "./live_room_activity.ts";
 import type { LiveRoomComposer } from "./live_room_composer.ts";

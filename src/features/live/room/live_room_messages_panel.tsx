@@ -17,17 +17,18 @@ import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { useRoute, useRouteIsCurrent } from "../../../platform/navigation/route_context.ts";
+import { RoutedView } from "../../../platform/navigation/route_table.tsx";
 import { blurFocusWithin } from "../../../platform/views/focus.ts";
-import { lazyView } from "../../../platform/views/lazy_view.ts";
+import { chatTabRoute } from "../../chat/routes/chat_routes.ts";
 import { ChatPanelScope, useChatPanelScopeActive } from "../../chat/views/chat_panel_scope.tsx";
 import "./live_room_messages_panel.css";
 
-// The chat home's code is fetched when the message list is first shown in a room.
-const ChatPage = lazyView(async () => (await import("../../chat/pages/chat_page.tsx")).ChatPage);
-
-/** The chat home as the panel's pages show it: embedded, active as the panel's scope says. */
+/**
+ * The chat home as the panel's pages show it: embedded, active as the panel's scope says. Its code
+ * is fetched through the route table when the message list is first shown in a room.
+ */
 function EmbeddedChatHome() {
-  return <ChatPage active={useChatPanelScopeActive()} embedded />;
+  return <RoutedView route={chatTabRoute} props={{ active: useChatPanelScopeActive(), embedded: true }} />;
 }
 
 export interface LiveRoomMessagesPanelProps {

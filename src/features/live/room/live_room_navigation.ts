@@ -3,9 +3,10 @@
 // page over the room.
 
 import { AnalyticsSource } from "../../../core/analytics/analytics_source.ts";
+import { liveRoomRoute, streamerRoute } from "../../../core/routes/live_routes.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
-import { liveListTargetRoute } from "../live_list_routes.tsx";
+import { openRoute, routeOf } from "../../../platform/navigation/route_table.tsx";
 
 /** Replaces the room page `route` with the room `roomId` on its first tab; nothing once it has left. */
 export function replaceLiveRoom(
@@ -21,10 +22,10 @@ export function replaceLiveRoom(
     roomTabIndex: 0,
     source: AnalyticsSource.liveRoom,
   };
-  navigator.replace(route, liveListTargetRoute({ kind: "liveRoom", page }));
+  navigator.replace(route, routeOf(liveRoomRoute, page));
 }
 
 /** Opens the streamer page of the streamer with member id `memberId` over the room. */
 export function openStreamerPage(navigator: AppNavigator, memberId: bigint): void {
-  void navigator.push(liveListTargetRoute({ kind: "streamer", page: { memberId } }));
+  void openRoute(navigator, streamerRoute, { memberId });
 }

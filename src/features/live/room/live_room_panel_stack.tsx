@@ -6,12 +6,19 @@
 // The chat, anchor, match, related-video and message list panels have files of their own. The
 // embedded member conversation is the conversation screen itself, and the visitor conversation the
 // visitor chat's page under its own header bar, each inside a panel scope that tells it whether its
-// panel is the one shown.
+// panel is the one shown. Both are drawn through the route table, their code fetched when the first
+// conversation opens in a room; meanwhile only their slot stands empty, not the whole room.
 
-import type { ReactNode } from "react";
+import { type ReactNode, Suspense, useEffect } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { lazyView } from "../../../platform/views/lazy_view.ts";
-import { GuestIMConversationPage } from "../../chat/guest/guest_im_conversation_page.tsx";
+import { RoutedView } from "../../../platform/navigation/route_table.tsx";
+import type { GuestIMConversation, GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
+import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
+import {
+  chatConversationRoute,
+  type GuestIMConversationProps,
+  guestIMConversationRoute,
+} from "../../chat/routes/chat_routes.ts";
 import { ChatPanelScope } from "../../chat/views/chat_panel_scope.tsx";
 import { _relayPanel } from "./live_related_videos_state.tsx";
 import { _anchorPanel } from "./live_room_anchor_panel.tsx";
@@ -31,10 +38,14 @@ import {
 } from "./live_room_panels.ts";
 import "./live_room_panel_stack.css";
 
-// The conversation screen's code is fetched when a conversation first opens in a room.
-export const ChatConversationPage = lazyView(
-  async () => (await import("../../chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
-);
+/**
+ * What the room hands the visitor conversation: the page's props, and beside them the room's
+ * visitor-chat repository and the process's inbox, which the page reads through.
+ */
+interface RoomGuestConversationProps extends GuestIMConversationProps {
+  readonly repository: Pick<GuestIMRepository, "messages">;
+  readonly inbox: Pick<GuestIMInbox, "addVisibilityObserver">;
+}
 
 export const liveRoomChatLoadingText = "正在加载聊天记录…";
 
@@ -101,28 +112,54 @@ function SlotContent({
     return (
       <ChatPanelScope active={slot.active}>
         <div className="live-room-panels__conversation" data-key={slot.contentKey}>
-          <ChatConversationPage {...props} />
+          <Suspense fallback={null}>
+            <RoutedView route={chatConversationRoute} props={props} />
+          </Suspense>
         </div>
       </ChatPanelScope>
     );
   }
-  // The visitor conversation screen, under its own header bar.
-  const contact = controller.privateContact;
-  const guest = contact._guestConversation;
+  const guest = controller.privateContact._guestConversation;
   if (guest === null) return null;
+  return <GuestConversationSlot controller={controller} slot={slot} guest={guest} />;
+}
+
+/** The visitor conversation screen, under its own header bar. */
+function GuestConversationSlot({
+  controller,
+  slot,
+  guest,
+}: {
+  readonly controller: LiveRoomController;
+  readonly slot: LiveRoomPanelSlot;
+  readonly guest: GuestIMConversation;
+}) {
+  const contact = controller.privateContact;
+  const inbox = controller.services.guestInbox;
+  const active = slot.active;
+  const id = guest.id;
+  // The inbox hears that the conversation is on screen from the moment its slot shows, as the
+  // page itself tells it once drawn: a welcome message arriving while the page's code is still on
+  // its way is not announced over the conversation that shows it.
+  useEffect(() => {
+    if (!active) return;
+    return inbox.addVisibilityObserver((shown) => shown === id);
+  }, [active, id, inbox]);
+  const guestProps: RoomGuestConversationProps = {
+    conversation: guest,
+    embedded: true,
+    active,
+    repository: contact._guestIM,
+    inbox,
+    onClose: contact._closeGuestConversation,
+    onUnavailable: contact._guestConversationUnavailable,
+  };
   return (
-    <ChatPanelScope active={slot.active}>
+    <ChatPanelScope active={active}>
       <div className="live-room-panels__conversation" data-key={slot.contentKey}>
-        <GuestIMConversationPage
-          key={slot.contentKey}
-          conversation={guest}
-          embedded
-          active={slot.active}
-          repository={contact._guestIM}
-          inbox={controller.services.guestInbox}
-          onClose={contact._closeGuestConversation}
-          onUnavailable={contact._guestConversationUnavailable}
-        />
+        <Suspense fallback={null}>
+          <RoutedView key={slot.contentKey} route={guestIMConversationRoute} props={guestProps} />
+        </Suspense>
       </div>
     </ChatPanelScope>
   );

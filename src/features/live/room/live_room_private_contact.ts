@@ -12,12 +12,12 @@ import { secureRandomHex } from "../../../platform/crypto/secure_random.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import type { ChatConversationPageProps } from "../../chat/conversation/chat_conversation_params.ts";
 import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
 import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import { livePrivateUsesReceptionTarget } from "../../chat/reception/live_private_reception_target.ts";
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
+import type { ChatConversationPageProps } from "../../chat/routes/chat_routes.ts";
 import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import { identityKey } from "../../telemetry/app_telemetry.ts";
 import {

@@ -5,22 +5,21 @@
 // messages while it is mounted.
 
 import { useContext, useEffect } from "react";
+import { growthCenterRoute, liveRegisterRoute, openChatLogin } from "../../../core/routes/account_routes.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
-import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
+import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import { openChatLogin } from "../../../shared/open_chat_login.tsx";
 import {
   showPublicChatModeration,
   showPublicChatPenalties,
 } from "../../chat/moderation/public_chat_moderation_sheet.tsx";
-import { GrowthCenterPage, growthCenterRouteName } from "../../personal/growth_center_page.tsx";
+import { chatConversationRoute } from "../../chat/routes/chat_routes.ts";
 import { openAppInternalPath } from "../../splash/app_internal_route.tsx";
-import { LiveRegistrationRoute } from "../live_registration_route.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _bottomInputBar } from "./live_room_input_bar.tsx";
 import { LiveRoomKeyboardScope, LiveRoomLayout } from "./live_room_layout.tsx";
-import { ChatConversationPage, LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
+import { LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
 import { liveRoomChatTab } from "./live_room_panels.ts";
 import { LiveRoomTabsBar } from "./live_room_tabs_bar.tsx";
 import { _nobleOverlay, _videoArea } from "./live_room_video_area.tsx";
@@ -29,8 +28,6 @@ import "./live_room_view.css";
 export { liveRoomEnteringText } from "./live_room_video_area.tsx";
 
 export const liveRoomTitle = "直播间";
-/** The route of a conversation the room opens over itself. */
-export const liveRoomConversationRouteName = "/screens/chat-conversation-page";
 
 export function LiveRoomView({ controller }: { readonly controller: LiveRoomController }) {
   useListenable(controller);
@@ -49,18 +46,11 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
         },
         openMemberLogin: () => openChatLogin(navigator),
         openGrowthCenter: async () => {
-          await navigator.push(
-            new PageRoute({ name: growthCenterRouteName, builder: () => <GrowthCenterPage /> }),
-          );
+          await openRoute(navigator, growthCenterRoute, {});
         },
-        openRegistration: () => navigator.push(new LiveRegistrationRoute()),
+        openRegistration: () => openRoute(navigator, liveRegisterRoute, {}),
         openChatConversation: async (props) => {
-          await navigator.push(
-            new PageRoute({
-              name: liveRoomConversationRouteName,
-              builder: () => <ChatConversationPage {...props} />,
-            }),
-          );
+          await openRoute(navigator, chatConversationRoute, props);
         },
         showPublicChatModeration: (request) => showPublicChatModeration(navigator, request),
         showPublicChatPenalties: (repository, room) => showPublicChatPenalties(navigator, repository, room),

@@ -1,6 +1,6 @@
 // The pages the room's view opens over it for the controller: the member login, whose route
-// answers whether a login happened, the growth centre's placeholder, and the registration page
-// shown to a visitor, which closes to the login page or back to the room.
+// answers whether a login happened, the growth centre's placeholder, a conversation, and the
+// registration page shown to a visitor, which closes to the login page or back to the room.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -88,7 +88,39 @@ test("the growth centre stands as its titled placeholder until it closes", async
     await settle();
   });
   expect(navigator.currentRoute.name).toBe("/screens/growth-center-page");
-  expect(screen.getByRole("main", { name: "成长中心" }).textContent).toContain("此页面即将上线");
+  // The page's code arrives through the route table the first time it is drawn.
+  expect((await screen.findByRole("main", { name: "成长中心" })).textContent).toContain("此页面即将上线");
+  await act(async () => {
+    navigator.pop();
+    await settle();
+  });
+  expect(closed).toBe(true);
+});
+
+test("a conversation the room opens over itself is the conversation screen, with what the room handed it", async () => {
+  const props = {
+    conversationId: 7001n,
+    title: "客服小美",
+    isGroup: false,
+    isChannel: false,
+    isPersona: false,
+    isOfficialChannel: true,
+    initialCanSend: true,
+    peerMemberId: 10001n,
+    embedded: false,
+    initialText: "",
+  };
+  let closed = false;
+  await act(async () => {
+    void room()
+      .page?.openChatConversation(props)
+      .then(() => {
+        closed = true;
+      });
+    await settle();
+  });
+  expect(navigator.currentRoute.name).toBe("/screens/chat-conversation-page");
+  expect(navigator.currentRoute.settings.arguments).toEqual(props);
   await act(async () => {
     navigator.pop();
     await settle();
@@ -108,7 +140,7 @@ describe("the registration page the room shows a visitor", () => {
       await settle();
     });
     expect(navigator.currentRoute.name).toBe("/screens/live-register-page");
-    expect(screen.getByRole("main", { name: "注册" }).textContent).toContain("此页面即将上线");
+    expect((await screen.findByRole("main", { name: "注册" })).textContent).toContain("此页面即将上线");
     expect(controller.registration._registrationShowing).toBe(true);
     expect(controller.playback._player.active).toBe(false);
     await act(async () => {

@@ -6,13 +6,9 @@
 import "./chat_article_inquiry_card.css";
 import { useState } from "react";
 import { dureDivevAssetUrl } from "../../../../core/api/dure_divev_asset.ts";
+import { newsDetailRoute } from "../../../../core/routes/news_routes.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../../platform/navigation/app_route.ts";
-import {
-  NewsDetailPage,
-  type NewsDetailPageProps,
-  newsDetailPageRouteName,
-} from "../../../news/news_detail_page.tsx";
+import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import type { ArticleSource } from "../../records/messages/article_source.ts";
 
 export const chatArticleInquiryLabel = "文章咨询";
@@ -52,18 +48,11 @@ export function chatArticleContactTime(firstContactAt: string, createdAtSeconds:
 
 /** Pushes the news detail page of the article, with its id as text, its title and the source "im". */
 export function openChatInquiryArticle(navigator: AppNavigator, source: ArticleSource): Promise<unknown> {
-  const props: NewsDetailPageProps = {
+  return openRoute(navigator, newsDetailRoute, {
     articleId: source.articleId.toString(),
     title: source.articleTitle,
     source: "im",
-  };
-  return navigator.push(
-    new PageRoute({
-      name: newsDetailPageRouteName,
-      arguments: props,
-      builder: () => <NewsDetailPage {...props} />,
-    }),
-  );
+  });
 }
 
 export interface ChatArticleInquiryCardProps {

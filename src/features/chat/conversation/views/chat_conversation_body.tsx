@@ -24,6 +24,7 @@ import { CancellableTimer } from "../../../../platform/foundation/cancellable_ti
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
+import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
 import { useViewportWidth } from "../../../../platform/views/viewport.ts";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
@@ -31,7 +32,7 @@ import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
 import type { ArticleSource } from "../../records/messages/article_source.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
-import { chatFriendProfileRoute } from "../../views/chat_friend_profile_route.tsx";
+import { chatGroupMemberProfileRoute, chatReceptionMemberProfileRoute } from "../../routes/chat_routes.ts";
 import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import {
   type ChatBodyChild,
@@ -319,10 +320,6 @@ export interface ChatBodyPeople {
   readonly canViewMemberProfiles: boolean;
 }
 
-/** The route names of the profiles an avatar opens. */
-export const chatGroupMemberProfileRouteName = "/screens/chat-group-member-profile-page";
-export const chatReceptionMemberProfileRouteName = "/screens/chat-reception-member-profile-page";
-
 /**
  * Pushes the sender's profile: a promotion profile in its reception view, else the member's
  * profile, as a member of the group when the conversation is one (`groupId` 1 or more).
@@ -333,17 +330,12 @@ export function openChatMessageSenderProfile(
   { reception, groupId }: { readonly reception: boolean; readonly groupId: bigint },
 ): Promise<unknown> {
   if (uid < 1n) return Promise.resolve(null);
-  return navigator.push(
-    chatFriendProfileRoute(
-      reception ? chatReceptionMemberProfileRouteName : chatGroupMemberProfileRouteName,
-      {
-        memberId: uid,
-        groupId: reception ? 0n : groupId,
-        fromSearch: false,
-        receptionView: reception,
-      },
-    ),
-  );
+  return openRoute(navigator, reception ? chatReceptionMemberProfileRoute : chatGroupMemberProfileRoute, {
+    memberId: uid,
+    groupId: reception ? 0n : groupId,
+    fromSearch: false,
+    receptionView: reception,
+  });
 }
 
 /** Whose profile a message's avatar opens: the private peer, a promotion profile or a group member. */

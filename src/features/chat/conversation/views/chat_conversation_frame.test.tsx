@@ -428,8 +428,14 @@ describe("header actions", () => {
     expect(opened.route.isCurrent).toBe(false);
     if (kind === "channelDetails") expect(screen.getByText("频道资料")).toBeTruthy();
     else {
-      const settings = opened.navigator.currentRoute.settings.arguments as { kind: string; isGroup: boolean };
-      expect([settings.kind, settings.isGroup]).toEqual([kind, options.isGroup === true]);
+      // The settings page is pushed without a name, with the conversation as its props.
+      const settings = opened.navigator.currentRoute.settings;
+      const props = settings.arguments as { conversationId: bigint; isGroup: boolean };
+      expect([settings.name, props.conversationId, props.isGroup]).toEqual([
+        null,
+        opened.controller().params.conversationId,
+        options.isGroup === true,
+      ]);
     }
   });
 
@@ -555,6 +561,8 @@ describe("what the first window's follow-ups bring", () => {
         },
       },
     });
+    // The article page is drawn from its code once fetched; fetched here first, as after an earlier open.
+    await import("../../../news/news_detail_page.tsx");
     const card = document.querySelector<HTMLElement>('[data-key="chat-article-inquiry-card"]');
     expect(card?.textContent).toContain("会员权益全解读");
     expect(card?.textContent).toContain("对方通过本文联系了你");

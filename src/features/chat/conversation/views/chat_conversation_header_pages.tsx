@@ -6,12 +6,11 @@
 
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
-import { ChatConversationSettingsPage } from "../../../../shared/lazy_pages.ts";
-import { chatFriendProfileRoute } from "../../views/chat_friend_profile_route.tsx";
+import { chatConversationSettingsRoute, chatFriendProfileRoute } from "../../routes/chat_routes.ts";
 import type { ChatConversationHeaderPage } from "../chat_conversation_header_actions.ts";
 
-export const chatFriendProfileRouteName = "/screens/chat-friend-profile-page";
 export const chatGroupManageRouteName = "/screens/chat-group-manage-page";
 
 /** Pushes `page`; completes with what it returned once it closed. */
@@ -21,20 +20,13 @@ export function openChatConversationHeaderPage(
 ): Promise<unknown> {
   switch (page.kind) {
     case "settings":
-      return navigator.push(
-        new PageRoute({
-          arguments: page,
-          builder: () => (
-            <ChatConversationSettingsPage
-              conversationId={page.conversationId}
-              isGroup={page.isGroup}
-              peerMemberId={page.peerMemberId}
-              conversation={page.conversation}
-              receptionFriendController={page.receptionFriendController}
-            />
-          ),
-        }),
-      );
+      return openRoute(navigator, chatConversationSettingsRoute, {
+        conversationId: page.conversationId,
+        isGroup: page.isGroup,
+        peerMemberId: page.peerMemberId,
+        conversation: page.conversation,
+        receptionFriendController: page.receptionFriendController,
+      });
     case "search":
       return navigator.push(
         new PageRoute({ arguments: page, builder: () => <ComingSoonPage title="查找聊天记录" pushed /> }),
@@ -55,14 +47,12 @@ export function openChatConversationHeaderPage(
         }),
       );
     case "friendProfile":
-      return navigator.push(
-        chatFriendProfileRoute(chatFriendProfileRouteName, {
-          memberId: page.memberId,
-          groupId: 0n,
-          fromSearch: false,
-          receptionView: false,
-        }),
-      );
+      return openRoute(navigator, chatFriendProfileRoute, {
+        memberId: page.memberId,
+        groupId: 0n,
+        fromSearch: false,
+        receptionView: false,
+      });
     case "groupManage":
       return navigator.push(
         new PageRoute({

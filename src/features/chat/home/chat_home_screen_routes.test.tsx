@@ -1,0 +1,66 @@
+import { describe, expect, test } from "vitest";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import type { GuestIMConversation } from "../guest/guest_im_inbox.ts";
+import type { ChatConversationPageProps } from "../routes/chat_routes.ts";
+import type { ChatHomePage } from "./chat_home_screen_navigation.ts";
+import { openChatHomePage } from "./chat_home_screen_routes.tsx";
+
+function navigator(): AppNavigator {
+  return new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
+}
+
+const conversation: ChatConversationPageProps = {
+  conversationId: 41n,
+  title: "小王",
+  isGroup: false,
+  isChannel: false,
+  isPersona: false,
+  isOfficialChannel: true,
+  initialCanSend: true,
+  peerMemberId: 7n,
+};
+
+const guest: GuestIMConversation = {
+  id: 9n,
+  unread: 0,
+  memberConversationId: 0n,
+  lastMessage: null,
+};
+
+describe("the pages the chat tab opens", () => {
+  // Observers and the telemetry count pages by the names they are pushed under; the props are
+  // what the page is drawn with.
+  test.each<[ChatHomePage, string | null, unknown]>([
+    [{ kind: "conversation", props: conversation }, "/screens/chat-conversation-page", conversation],
+    [{ kind: "login" }, "/screens/chat-login-page", { addPromotionAccount: false }],
+    [{ kind: "reception" }, "/screens/chat-member-reception-page", {}],
+    [{ kind: "friendRequests" }, null, { initialList: "incoming" }],
+    [
+      { kind: "liveRoom", roomId: 8101n, anchorId: 60001n, roomTab: 4, source: "im" },
+      "/screens/live-room-page",
+      { roomId: 8101n, anchorId: 60001n, roomTabIndex: 4, source: "im" },
+    ],
+    [{ kind: "guestConversation", conversation: guest }, null, { conversation: guest }],
+    [{ kind: "matchReminders" }, null, {}],
+    [{ kind: "addFriend" }, "/screens/chat-add-friend-page", {}],
+    [{ kind: "workIdentity" }, null, {}],
+    [
+      { kind: "friendProfile", uid: 7n },
+      "/screens/chat-friend-profile-page",
+      { memberId: 7n, groupId: 0n, fromSearch: false, receptionView: false },
+    ],
+  ])("%o is pushed as %s", (page, name, props) => {
+    const nav = navigator();
+    void openChatHomePage(nav, page);
+    const settings = nav.currentRoute.settings;
+    expect([settings.name, settings.arguments]).toEqual([name, props]);
+  });
+
+  test("an open completes with what the page closed with", async () => {
+    const nav = navigator();
+    const result = openChatHomePage(nav, { kind: "login" });
+    nav.pop(true);
+    expect(await result).toBe(true);
+  });
+});
