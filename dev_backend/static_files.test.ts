@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { appContentSecurityPolicy } from "../scripts/content_security_policy.ts";
+import { appContentSecurityPolicy } from "./content_security_policy.ts";
 import { DevBackend } from "./dev_backend.ts";
 import { type ContentEncoding, chooseEncoding } from "./static_files.ts";
 

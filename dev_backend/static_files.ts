@@ -12,7 +12,7 @@ import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
-import { appContentSecurityPolicy, contentSecurityPolicyFile } from "../scripts/content_security_policy.ts";
+import { appContentSecurityPolicy, contentSecurityPolicyFile } from "./content_security_policy.ts";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -13,7 +13,10 @@ import { writeFile } from "node:fs/promises";
 import { isAbsolute, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { appContentSecurityPolicy, contentSecurityPolicyFile } from "./content_security_policy.ts";
+import {
+  appContentSecurityPolicy,
+  contentSecurityPolicyFile,
+} from "../dev_backend/content_security_policy.ts";
 import { precompressTree } from "./precompress.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));

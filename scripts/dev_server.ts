@@ -10,8 +10,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { createServer, type InlineConfig, loadEnv, mergeConfig, type Plugin, type ViteDevServer } from "vite";
+import { developmentPolicy } from "../dev_backend/content_security_policy.ts";
 import { DevBackend } from "../dev_backend/dev_backend.ts";
-import { developmentPolicy } from "./content_security_policy.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
