@@ -29,7 +29,7 @@ import { ChatConversation } from "../src/features/chat/records/conversations/cha
 import { ChatComposerDraft } from "../src/features/chat/records/messages/chat_composer_draft.ts";
 import { chatConversationTime } from "../src/features/chat/records/messages/chat_display_rules.ts";
 import { ChatFriendRelation } from "../src/features/chat/records/people/chat_friend_relation.ts";
-import type { ChatNotification } from "../src/features/chat/socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../src/features/chat/socket/chat_notification_socket_types.ts";
 import { EventStreamController } from "../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../src/platform/foundation/value_notifier.ts";
 import {

@@ -11,7 +11,7 @@ import { GuestIMRepository } from "../src/features/chat/guest/guest_im_repositor
 import { ChatSendRestrictionController } from "../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../src/features/chat/records/moderation/chat_send_restriction_status.ts";
 import { RoomAudienceController } from "../src/features/chat/repository/room_audience_controller.ts";
-import type { ChatNotification } from "../src/features/chat/socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../src/features/chat/socket/chat_notification_socket_types.ts";
 import { LivePlayerController } from "../src/features/live/player/live_player_controller.ts";
 import { PlayerPlaybackTrace } from "../src/features/live/player/player_playback_trace.ts";
 import { RoomPlaybackDiagnostics } from "../src/features/live/player/room_playback_diagnostics.ts";

@@ -12,13 +12,10 @@ import { useMemo, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { installBuiltInApiRoot } from "../src/core/api/api_environment.ts";
 import { _startClock } from "../src/features/schedule/schedule_card_texts.ts";
+import { ScheduleData } from "../src/features/schedule/schedule_data.ts";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "../src/features/schedule/schedule_filters.ts";
 import { scheduleListOverscan } from "../src/features/schedule/schedule_list.tsx";
-import {
-  ScheduleData,
-  type ScheduleEntry,
-  type ScheduleLeague,
-} from "../src/features/schedule/schedule_models.ts";
+import type { ScheduleEntry, ScheduleLeague } from "../src/features/schedule/schedule_models.ts";
 import { SchedulePage, ScheduleServicesContext } from "../src/features/schedule/schedule_page.tsx";
 import type { SchedulePageRepository } from "../src/features/schedule/schedule_page_state.ts";
 import { scheduleTodayValue } from "../src/features/sports/schedule_calendar.ts";

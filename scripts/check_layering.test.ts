@@ -1,5 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { chatFolderOf, findLayeringViolations, isAdapterFile, layerOf } from "./check_layering.ts";
+import {
+  chatFolderOf,
+  findFolderCircles,
+  findLayeringViolations,
+  isAdapterFile,
+  layerOf,
+} from "./check_layering.ts";
 
 describe("layering check", () => {
   test.each([
@@ -290,6 +296,122 @@ describe("layering check", () => {
       ["src/features/news/x.ts", null],
     ])("%s is in the chat folder %s", (path, folder) => {
       expect(chatFolderOf(path)).toBe(folder);
+    });
+  });
+  describe("pages of other features", () => {
+    const crosses = (page: string) => `imports the page or view ${page} of another feature`;
+    test.each<[string, string, string, string[]]>([
+      [
+        "a feature importing another feature's page",
+        "src/features/schedule/schedule_routes.ts",
+        'import { LiveRoomPage } from "../live/room/live_room_page.tsx";',
+        [crosses("src/features/live/room/live_room_page.tsx")],
+      ],
+      [
+        "a feature importing another feature's page only for its props' type",
+        "src/features/tv/tv_page_state.ts",
+        'import type { LiveRoomPageProps } from "../live/room/live_room_page.tsx";',
+        [crosses("src/features/live/room/live_room_page.tsx")],
+      ],
+      [
+        "a feature loading another feature's page on demand",
+        "src/features/chat/home/chat_home_screen_routes.tsx",
+        'export const p = () => import("../../schedule/match_reminders_page.tsx");',
+        [crosses("src/features/schedule/match_reminders_page.tsx")],
+      ],
+      [
+        "a feature drawing another feature's screen view",
+        "src/features/live/room/live_room_panel_stack.tsx",
+        'import { ChatConversationView } from "../../chat/conversation/views/chat_conversation_view.tsx";',
+        [crosses("src/features/chat/conversation/views/chat_conversation_view.tsx")],
+      ],
+      [
+        "the shared views importing a feature",
+        "src/shared/pages.ts",
+        'export const p = () => import("../features/score/score_page.tsx");',
+        [upward("features", "../features/score/score_page.tsx")],
+      ],
+      [
+        "a feature importing the home shell",
+        "src/features/chat/pages/chat_page.tsx",
+        'import { homeShellPageRoute } from "../../../app/shell/home_shell_routes.tsx";',
+        [upward("app", "../../../app/shell/home_shell_routes.tsx")],
+      ],
+    ])("refuses %s", (_, file, source, texts) => {
+      expect(findLayeringViolations(file, source).map((v) => v.text)).toEqual(texts);
+    });
+
+    test.each<[string, string, string]>([
+      [
+        "a feature importing its own page",
+        "src/features/chat/home/chat_home_screen_navigation.ts",
+        'import type { P } from "../conversation/views/chat_conversation_page.tsx";',
+      ],
+      [
+        "a feature importing another feature's route descriptions and widgets",
+        "src/features/tv/tv_page.tsx",
+        'import { tvLiveRoomRoute } from "../../core/routes/live_routes.ts";\nimport { TeamLogo } from "../sports/team_logo.tsx";',
+      ],
+      [
+        "the route table importing every page",
+        "src/app/app_routes.tsx",
+        'export const p = () => import("../features/live/room/live_room_page.tsx");',
+      ],
+      [
+        "a test opening another feature's page",
+        "src/features/schedule/schedule_page.test.tsx",
+        'import { ScorePage } from "../score/score_page.tsx";',
+      ],
+    ])("allows %s", (_, file, source) => {
+      expect(findLayeringViolations(file, source)).toEqual([]);
+    });
+  });
+
+  describe("circles between folders", () => {
+    const circle = (folders: string) => `the folders ${folders} import each other in a circle`;
+    const reported = (files: Record<string, string>) =>
+      findFolderCircles(new Map(Object.entries(files))).map((v) => `${v.file}:${v.line} ${v.text}`);
+
+    test("two folders importing each other are reported at the first import each way, type-only ones too", () => {
+      expect(
+        reported({
+          "src/features/live/room/a.ts": 'import "../player/b.ts";\nimport "../player/c.ts";',
+          "src/features/live/player/b.ts": 'import type { A } from "../room/a.ts";',
+          "src/features/live/player/c.ts": "export const c = 1;",
+        }).sort(),
+      ).toEqual(
+        [
+          `src/features/live/room/a.ts:1 imports "../player/b.ts": ${circle("src/features/live/player, src/features/live/room")}`,
+          `src/features/live/player/b.ts:1 imports "../room/a.ts": ${circle("src/features/live/player, src/features/live/room")}`,
+        ].sort(),
+      );
+    });
+
+    test("a circle through three folders is reported along its whole way", () => {
+      const names = circle("src/a, src/b, src/c");
+      expect(
+        reported({
+          "src/a/x.ts": 'import "../b/y.ts";',
+          "src/b/y.ts": 'export { z } from "../c/z.ts";',
+          "src/c/z.ts": 'export const z = () => import("../a/x.ts");',
+        }).sort(),
+      ).toEqual(
+        [
+          `src/a/x.ts:1 imports "../b/y.ts": ${names}`,
+          `src/b/y.ts:1 imports "../c/z.ts": ${names}`,
+          `src/c/z.ts:1 imports "../a/x.ts": ${names}`,
+        ].sort(),
+      );
+    });
+
+    test("a circle inside one folder, imports one way only, assets and packages are no circle between folders", () => {
+      expect(
+        reported({
+          "src/a/x.ts": 'import "./y.ts";\nimport "../b/y.ts";\nimport "react";\nimport "./x.css";',
+          "src/a/y.ts": 'import "./x.ts";',
+          "src/b/y.ts": 'import url from "../a/p.png?no-inline";',
+        }),
+      ).toEqual([]);
     });
   });
 });

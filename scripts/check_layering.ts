@@ -365,13 +365,99 @@ function* sourceFiles(dir: string): Generator<string> {
   }
 }
 
+/**
+ * Folders whose files import each other in a circle: folder A imports from B while B, directly
+ * or through other folders, imports from A (type-only imports count: they tie the two as much).
+ * A circle inside one folder is that folder's own business; one across folders means neither can
+ * be read, moved or tested without the other, so what both need belongs below them. Each import
+ * from one folder to another of the same circle is reported once, at its first import's line. Relative imports of the
+ * files given only; tests are not given.
+ */
+export function findFolderCircles(files: ReadonlyMap<string, string>): LayeringViolation[] {
+  interface Edge {
+    readonly file: string;
+    readonly line: number;
+    readonly specifier: string;
+    readonly to: string;
+  }
+  const edges = new Map<string, Edge[]>();
+  for (const [file, source] of files) {
+    const from = posix.dirname(posixPath(file));
+    const info = ts.preProcessFile(source, true, true);
+    for (const reference of info.importedFiles) {
+      const specifier = reference.fileName;
+      if (!specifier.startsWith(".")) continue;
+      const target = posix.normalize(posix.join(from, specifier.replace(/[?#].*$/, "")));
+      if (!/\.tsx?$/.test(target) || isTestFile(target)) continue;
+      const to = posix.dirname(target);
+      if (to === from) continue;
+      const line = source.slice(0, reference.pos).split("\n").length;
+      const list = edges.get(from) ?? [];
+      list.push({ file: posixPath(file), line, specifier, to });
+      edges.set(from, list);
+    }
+  }
+  // Tarjan's strongly connected components over the folders.
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  const visit = (folder: string) => {
+    index.set(folder, counter);
+    low.set(folder, counter);
+    counter += 1;
+    stack.push(folder);
+    onStack.add(folder);
+    for (const { to } of edges.get(folder) ?? []) {
+      if (!index.has(to)) {
+        visit(to);
+        low.set(folder, Math.min(low.get(folder)!, low.get(to)!));
+      } else if (onStack.has(to)) {
+        low.set(folder, Math.min(low.get(folder)!, index.get(to)!));
+      }
+    }
+    if (low.get(folder) === index.get(folder)) {
+      const component: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        component.push(member);
+      } while (member !== folder);
+      if (component.length > 1) components.push(component);
+    }
+  };
+  for (const folder of edges.keys()) if (!index.has(folder)) visit(folder);
+  const found: LayeringViolation[] = [];
+  for (const component of components) {
+    const members = new Set(component);
+    const names = [...component].sort().join(", ");
+    for (const folder of component) {
+      // One report per pair of folders, at the first import that runs between them.
+      const reported = new Set<string>();
+      for (const edge of edges.get(folder) ?? []) {
+        if (!members.has(edge.to) || reported.has(edge.to)) continue;
+        reported.add(edge.to);
+        found.push({
+          file: edge.file,
+          line: edge.line,
+          text: `imports "${edge.specifier}": the folders ${names} import each other in a circle`,
+        });
+      }
+    }
+  }
+  return found;
+}
+
 export function checkTree(root: string): LayeringViolation[] {
   const files = new Map<string, string>();
   for (const full of sourceFiles(join(root, "src"))) {
     const rel = relative(root, full);
     if (!isTestFile(rel)) files.set(rel, readFileSync(full, "utf8"));
   }
-  return [...analyse(files).values()].flat();
+  return [...[...analyse(files).values()].flat(), ...findFolderCircles(files)];
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -384,8 +470,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
         "src/platform/web, src/platform/node, src/main.tsx and the worker entries in src/workers " +
         "(receive a port instead; outside src/platform no view reaches the document through its " +
         "elements either), and imports " +
-        "point downwards only: features → core → platform, and inside the chat feature in the order " +
-        "of chatFolderOrder (move what both sides need below them).",
+        "point downwards only: app → features → shared → core → platform, inside the chat feature in " +
+        "the order of chatFolderOrder, never to another feature's page or view (open it by its route " +
+        "description), and never in a circle between folders (move what both sides need below them).",
     );
     process.exit(1);
   }

@@ -14,9 +14,9 @@ import {
   type ChatConversationUploadServices,
   UnrestrictedModeration,
 } from "../../src/features/chat/conversation/chat_conversation_services.ts";
-import { ChatUploadFailureNotices } from "../../src/features/chat/conversation/chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
+import { ChatUploadFailureNotices } from "../../src/features/chat/conversation/chat_upload_failure_notices.ts";
 import { ChatVoiceGestureHintStore } from "../../src/features/chat/conversation/chat_voice_gesture_hint_store.ts";
 import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../../src/features/chat/media/private_chat_video_cache.ts";

@@ -5,7 +5,7 @@
 import type { ReactNode } from "react";
 import type { ChatSticker } from "../../src/features/chat/records/messages/chat_sticker.ts";
 import { ChatSticker as StickerRecord } from "../../src/features/chat/records/messages/chat_sticker.ts";
-import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket_types.ts";
 import {
   type ChatStickerImageServices,
   ChatStickerImageServicesContext,

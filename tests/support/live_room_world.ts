@@ -31,7 +31,7 @@ import { ChatSendRestrictionStatus } from "../../src/features/chat/records/moder
 import type { LiveReceptionFriendTarget } from "../../src/features/chat/records/reception/live_reception_friend_target.ts";
 import type { LiveIMConversationResult } from "../../src/features/chat/records/rooms/live_im_conversation_result.ts";
 import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
-import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket_types.ts";
 import { LivePlayerController } from "../../src/features/live/player/live_player_controller.ts";
 import { PlayerPlaybackTrace } from "../../src/features/live/player/player_playback_trace.ts";
 import { RoomPlaybackDiagnostics } from "../../src/features/live/player/room_playback_diagnostics.ts";

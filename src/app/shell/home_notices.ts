@@ -3,7 +3,8 @@
 // are shown only while the home screen is up and in the foreground, and each belongs to the login
 // it was raised for: its action does nothing once the login has changed.
 
-import type { GuestIMConversation, GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../../features/chat/guest/guest_im_conversation.ts";
+import type { GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
 
 export const promotionMessageText = "收到推广的私信，点击查看";
 export const memberAddedText = "有会员添加你，可以开始聊天";

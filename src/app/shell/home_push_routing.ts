@@ -13,8 +13,8 @@ import type { ChatCapabilities } from "../../features/chat/records/chat_capabili
 import type { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
 import { chatRightsChangedMessage } from "../../features/chat/repository/chat_repository_context.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
+import type { HomeShellChat } from "./home_shell_chat.ts";
 import type { HomeShellPage } from "./home_shell_pages.ts";
-import type { HomeShellChat } from "./home_shell_services.ts";
 
 export const chatNotEnabledText = "当前账号还未开通聊天功能";
 export const conversationGoneText = "这个聊天已不能打开，请返回消息列表查看";

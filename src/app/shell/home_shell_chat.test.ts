@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
-import { lazyHomeShellChat } from "./home_shell_chat.ts";
-import type { HomeShellChat } from "./home_shell_services.ts";
+import { type HomeShellChat, lazyHomeShellChat } from "./home_shell_chat.ts";
 
 /** A repository that answers the member id; each one made is counted. */
 function fakeRepository(made: HomeShellChat[]): HomeShellChat {

@@ -6,7 +6,7 @@ import {
 } from "../../../tests/support/home_shell_world.ts";
 import { PushOpenTarget } from "../../core/push/push_open_target.ts";
 import { liveRoomRoute } from "../../core/routes/live_routes.ts";
-import type { GuestIMConversation } from "../../features/chat/guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../../features/chat/guest/guest_im_conversation.ts";
 import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
 import { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
 import { chatRightsChangedMessage } from "../../features/chat/repository/chat_repository_context.ts";

@@ -1,6 +1,8 @@
 // What the home shell needs of the process-wide services, each as the few members it uses, so a
 // test hands the shell its own and the shell never reaches for an instance from deep inside.
-// `defaultHomeShellServices` binds them to the instances the composition root configured.
+// `defaultHomeShellServices` binds them to the instances the composition root configured. The
+// chat repository's and the socket's shapes live with their lazy loaders (`home_shell_chat.ts`,
+// `home_shell_socket.ts`), which this module imports and which import nothing of it.
 
 import { AnalyticsPageObserver } from "../../core/analytics/analytics_page_observer.ts";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
@@ -10,38 +12,28 @@ import {
   ChatMessageSoundController,
   type ChatMessageSoundControllerOptions,
   ChatMessageSoundPlayer,
-  type ChatNotificationFrame,
   MessageSoundSettings,
 } from "../../core/push/message_sound.ts";
 import { PushService } from "../../core/push/push_service.ts";
-import { type GuestIMConversation, GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../../features/chat/guest/guest_im_conversation.ts";
+import { GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
 import { openGuestIMContact } from "../../features/chat/guest/guest_im_routes.ts";
-import type { ChatCapabilities } from "../../features/chat/records/chat_capabilities.ts";
-import type { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
 import { ChatConversationVisibility } from "../../features/chat/socket/chat_conversation_visibility.ts";
 import { chatUnreadCount } from "../../features/chat/socket/chat_unread_count.ts";
 import { LevelRulesStore } from "../../features/personal/level_rules_store.ts";
 import { AppTelemetry } from "../../features/telemetry/app_telemetry.ts";
-import type { EventStream } from "../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
-import { lazyHomeShellChat } from "./home_shell_chat.ts";
-import { lazyHomeShellSocket } from "./home_shell_socket.ts";
+import { type HomeShellChat, lazyHomeShellChat } from "./home_shell_chat.ts";
+import { type HomeShellSocket, lazyHomeShellSocket } from "./home_shell_socket.ts";
 import { ScreenAddress } from "./screen_address.ts";
 
 export interface HomeShellSession {
   readonly token: ValueListenable<string | null>;
   readonly generation: ValueListenable<number>;
   ensureLoaded(): Promise<void>;
-}
-
-/** The shell's own chat repository: conversation snapshots, rights and the member id. */
-export interface HomeShellChat {
-  conversationSnapshot(id: bigint): Promise<ChatConversation | undefined>;
-  capabilities(): Promise<ChatCapabilities>;
-  currentMemberId(): Promise<bigint>;
 }
 
 export type HomeShellPush = Pick<
@@ -55,12 +47,6 @@ export type HomeShellPush = Pick<
   | "start"
   | "refresh"
 >;
-
-export interface HomeShellSocket {
-  readonly notifications: EventStream<ChatNotificationFrame>;
-  requestBusinessRefresh(): void;
-  recoverForeground(): Promise<void>;
-}
 
 export type HomeShellSoundSettings = Pick<
   MessageSoundSettings,

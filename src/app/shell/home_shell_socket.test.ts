@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ChatNotificationFrame } from "../../core/push/message_sound.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import type { HomeShellSocket } from "./home_shell_services.ts";
-import { lazyHomeShellSocket } from "./home_shell_socket.ts";
+import { type HomeShellSocket, lazyHomeShellSocket } from "./home_shell_socket.ts";
 
 /** A socket whose frames the test sends; every refresh and recovery asked of it is logged. */
 function fakeSocket(log: string[]) {

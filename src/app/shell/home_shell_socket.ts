@@ -8,7 +8,13 @@ import {
   type StreamHandlers,
   type Subscription,
 } from "../../platform/foundation/event_stream.ts";
-import type { HomeShellSocket } from "./home_shell_services.ts";
+
+/** The notification socket as the shell uses it: its frames, a business refresh, the foreground recovery. */
+export interface HomeShellSocket {
+  readonly notifications: EventStream<ChatNotificationFrame>;
+  requestBusinessRefresh(): void;
+  recoverForeground(): Promise<void>;
+}
 
 interface WaitingListener {
   readonly onEvent: (frame: ChatNotificationFrame) => void;

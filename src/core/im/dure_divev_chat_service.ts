@@ -40,17 +40,15 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../platform/json/json_codec.ts";
-import {
-  type NetworkConnectivity,
-  steadyNetworkConnectivity,
-} from "../../platform/network/network_connectivity.ts";
-import type { WebSocketConnection, WebSocketConnector } from "../../platform/websocket/web_socket_client.ts";
+import { steadyNetworkConnectivity } from "../../platform/network/network_connectivity.ts";
+import type { WebSocketConnection } from "../../platform/websocket/web_socket_client.ts";
 import { configuredApiRoot } from "../api/api_environment.ts";
 import { DureDivevApiClient } from "../api/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { friendlyServerMessage } from "../user_message/user_facing_message.ts";
 import { openDeviceChatWebSocket } from "./chat_web_socket.ts";
+import type { DureDivevChatServiceOptions } from "./dure_divev_chat_service_options.ts";
 import { configurePublicChatDefaults, publicChatDefaults } from "./public_chat_defaults.ts";
 import { PublicChatSendFailure } from "./public_chat_send_failure.ts";
 import {
@@ -101,24 +99,6 @@ export type PublicChatDisconnectReason =
   | "network_restored";
 
 const reconnectedEvent: PublicChatEvent = Object.freeze({ _event: "reconnected" }) as PublicChatEvent;
-
-export interface DureDivevChatServiceOptions {
-  readonly session: DureDivevSession;
-  readonly devices: DeviceAccessIdentity;
-  readonly connector: WebSocketConnector;
-  /** The configured API root; `configuredApiRoot` unless given. */
-  readonly apiRoot: () => string;
-  /** The socket address, read at each open; `DureDivevApiClient.chatWsUrl` unless given. */
-  readonly address: () => string;
-  readonly tombstones: PublicChatTombstones;
-  /** Uniform in [0, 1), for the jitter. */
-  readonly random: () => number;
-  readonly now: () => number;
-  /** Where the disconnect lines go; `console.debug` unless given. */
-  readonly debugLog: (line: string) => void;
-  /** The system's word on the network: when it comes back a lost socket reconnects at once. */
-  readonly connectivity: NetworkConnectivity;
-}
 
 interface PublicSendRecord {
   readonly request: PublicChatSendRequest;

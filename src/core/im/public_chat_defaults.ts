@@ -2,7 +2,7 @@
 // socket connector above all). This module holds nothing else and imports only types, so the entry
 // point can give them without loading the connection itself: that arrives with the first screen
 // that shows a room's chat.
-import type { DureDivevChatServiceOptions } from "./dure_divev_chat_service.ts";
+import type { DureDivevChatServiceOptions } from "./dure_divev_chat_service_options.ts";
 
 let defaults: Partial<DureDivevChatServiceOptions> = {};
 

@@ -1,20 +1,13 @@
 // The one vocabulary of error texts that every screen shows. A back-end code, a server message,
-// a time-out, a network failure or a programming error becomes a short, friendly sentence, and
-// technical text (exception names, URLs, SQL, tokens, protocol words) never reaches the user.
-// The workbenches of staff and creators get a plainer variant of the same decisions.
+// a time-out or a network failure becomes a short, friendly sentence, and technical text
+// (exception names, URLs, SQL, tokens, protocol words) never reaches the user. This module decides
+// the text of a message and its code; `user_facing_error.ts` reads any thrown value (the API's
+// failure included) into the same texts, and gives the workbenches of staff and creators a
+// plainer variant of the same decisions. It imports no failure type, so the API's failure can
+// word itself with it.
 //
 // The patterns are JavaScript regular expressions without the u, m or s flags: `\d` and `\b` are
 // ASCII digits and word characters, `\s` is Unicode white space.
-
-import {
-  ArgumentError,
-  FormatError,
-  StateError,
-  TimeoutError,
-  UnsupportedError,
-} from "../../platform/foundation/errors.ts";
-import { HttpClientError, HttpTimeoutError } from "../../platform/http/http_errors.ts";
-import { ApiException } from "../api/api_exception.ts";
 
 export const UserCopy = Object.freeze({
   network: "网络好像断开了，检查一下再试试吧～",
@@ -26,14 +19,6 @@ export const UserCopy = Object.freeze({
   tooFrequentFor(seconds: number | bigint): string {
     return `手速太快啦，${seconds} 秒后再试吧～`;
   },
-});
-
-/** The fixed texts of the workbench variant. */
-export const WorkbenchCopy = Object.freeze({
-  network: "网络已断开，恢复后请重试",
-  timeoutLoad: "加载超时，请重试",
-  timeoutWrite: "结果待确认，请稍后刷新核对，勿重复提交",
-  fallback: "操作没有完成，请稍后重试",
 });
 
 const perCodeCopy = new Map<number, string>([
@@ -94,24 +79,6 @@ const internalTextRewrites = new Map<string, string>([
   ["好友权限加载失败", "好友列表没加载出来，点一下重试～"],
 ]);
 
-const workbenchCopy = new Map<number, string>([
-  [1001, "请先登录"],
-  [1002, "登录已过期，请重新登录"],
-  [1004, "账号已停用，如有疑问请联系客服"],
-  [1005, "操作太频繁，请稍后再试"],
-  [2001, "你暂无这项操作的权限，如需开通请联系管理员"],
-  [2002, "你暂无这项操作的权限，如需开通请联系管理员"],
-  [3001, "提交的信息有误，请检查后重试"],
-  [3002, "请填写完整必填信息"],
-  [4001, "该内容已不存在，请刷新"],
-  [4002, "已存在相同记录，请修改后重试"],
-  [4003, "该数据仍被其他内容使用，暂不能执行此操作"],
-  [4009, "状态已被其他人更新，请刷新后重试"],
-  [5001, "服务暂时异常，请稍后重试"],
-  [5002, "服务繁忙，请稍后重试"],
-  [5003, "系统维护中"],
-]);
-
 const userCopyTexts = new Set<string>([...perCodeCopy.values(), UserCopy.generic, UserCopy.fallback]);
 const perCodeCopyTexts = new Set<string>(perCodeCopy.values());
 
@@ -125,10 +92,12 @@ const networkMessagePattern =
 
 const int64Max = 2n ** 63n - 1n;
 
-// Codes are looked up by their integer value: integers (numbers or bigints) as they are, anything
-// else by its text read as a decimal integer, so "1005" and 1005 select the same row. A value
-// beyond the safe number range cannot be any listed code and gives null like an unreadable one.
-function codeKey(code: unknown): number | null {
+/**
+ * The integer a code is looked up by: integers (numbers or bigints) as they are, anything else by
+ * its text read as a decimal integer, so "1005" and 1005 select the same row. A value beyond the
+ * safe number range cannot be any listed code and gives null like an unreadable one.
+ */
+export function userCopyCodeKey(code: unknown): number | null {
   let value: number | bigint;
   if (typeof code === "number" && Number.isInteger(code)) {
     value = code;
@@ -147,7 +116,8 @@ function codeKey(code: unknown): number | null {
     : null;
 }
 
-function textForm(value: unknown): string {
+/** The value's text form; empty for a value that has none. */
+export function textForm(value: unknown): string {
   try {
     return String(value);
   } catch {
@@ -157,7 +127,7 @@ function textForm(value: unknown): string {
 }
 
 function copyFor(code: unknown): string | null {
-  const key = codeKey(code);
+  const key = userCopyCodeKey(code);
   return key === null ? null : (perCodeCopy.get(key) ?? null);
 }
 
@@ -172,6 +142,11 @@ export function isGenericServerMessage(text: string): boolean {
   return trimmed === "" || genericServerTexts.has(trimmed);
 }
 
+/** True when the text is exactly one of the per-code copies. */
+export function isPerCodeUserCopy(text: string): boolean {
+  return perCodeCopyTexts.has(text);
+}
+
 /** True when the text is exactly one of the per-code copies, the generic or the fallback text. */
 export function isGenericUserCopy(text: string): boolean {
   return userCopyTexts.has(text);
@@ -180,7 +155,7 @@ export function isGenericUserCopy(text: string): boolean {
 /** The user text for a server message of a code. */
 export function friendlyServerMessage(code: unknown, text: string | null | undefined): string {
   const trimmed = (text ?? "").trim();
-  const key = codeKey(code);
+  const key = userCopyCodeKey(code);
   if (key === 1005) {
     const digits = rateLimitSecondsPattern.exec(trimmed)?.[1];
     if (digits !== undefined) {
@@ -225,76 +200,4 @@ export function userFacingMessage(
     return friendlyServerMessage(code, "");
   }
   return UserCopy.fallback;
-}
-
-export interface UserFacingErrorOptions {
-  /** The text when nothing better can be said; the fallback text when not given. */
-  fallback?: string;
-  write?: boolean;
-}
-
-function isTimeout(error: unknown): boolean {
-  return error instanceof TimeoutError || error instanceof HttpTimeoutError;
-}
-
-// Programming errors never show their text, even when it happens to be Chinese.
-function isProgrammingError(error: unknown): boolean {
-  return (
-    error instanceof FormatError ||
-    error instanceof SyntaxError ||
-    error instanceof TypeError ||
-    error instanceof ReferenceError ||
-    error instanceof ArgumentError ||
-    error instanceof RangeError ||
-    error instanceof UnsupportedError
-  );
-}
-
-/** The user text for any thrown value. */
-export function userFacingError(error: unknown, options: UserFacingErrorOptions = {}): string {
-  const { write = false } = options;
-  const fallback = options.fallback ?? UserCopy.fallback;
-  if (error instanceof ApiException) {
-    const text = error.userMessageFor(write);
-    return text === UserCopy.generic || text === UserCopy.fallback ? fallback : text;
-  }
-  if (isTimeout(error)) return write ? UserCopy.timeoutWrite : UserCopy.timeoutLoad;
-  // Every other failure of the HTTP client (connection, TLS, aborted) reads as the network.
-  if (error instanceof HttpClientError) return UserCopy.network;
-  if (isProgrammingError(error)) return fallback;
-  const text =
-    error instanceof StateError ? error.message : typeof error === "string" ? error : textForm(error);
-  const result = userFacingMessage(text, { write });
-  if (result === UserCopy.fallback) return fallback;
-  // Only state errors carry final text. The text form of any other Error starts with its class
-  // name ("Error: …"); its network or time-out words still count, but it is never shown itself.
-  if (error instanceof Error && !(error instanceof StateError) && result === text.trim()) return fallback;
-  return result;
-}
-
-function toWorkbenchWording(text: string): string {
-  if (text === UserCopy.network) return WorkbenchCopy.network;
-  if (text === UserCopy.timeoutLoad) return WorkbenchCopy.timeoutLoad;
-  if (text === UserCopy.timeoutWrite) return WorkbenchCopy.timeoutWrite;
-  return text;
-}
-
-/** The plainer text the creator and reception workbenches show for any thrown value. */
-export function workbenchFacingError(error: unknown, options: UserFacingErrorOptions = {}): string {
-  const { write = false } = options;
-  const fallback = options.fallback ?? WorkbenchCopy.fallback;
-  if (error instanceof ApiException) {
-    const key = codeKey(error.code);
-    const own = key === null ? undefined : workbenchCopy.get(key);
-    const message = error.message.trim();
-    if (isGenericServerMessage(message) || message === copyFor(key) || message === UserCopy.generic) {
-      return own ?? fallback;
-    }
-    const text = toWorkbenchWording(userFacingMessage(message, { code: error.code, write }));
-    if (!perCodeCopyTexts.has(text) && text !== UserCopy.fallback) return text;
-    return own ?? fallback;
-  }
-  if (isTimeout(error)) return write ? WorkbenchCopy.timeoutWrite : WorkbenchCopy.timeoutLoad;
-  if (error instanceof HttpClientError) return WorkbenchCopy.network;
-  return toWorkbenchWording(userFacingError(error, { fallback, write }));
 }

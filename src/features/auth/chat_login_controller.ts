@@ -16,7 +16,7 @@
 import { ApiException } from "../../core/api/api_exception.ts";
 import { PromotionAccountRequiredException } from "../../core/auth/dure_divev_login_result.ts";
 import { isNetworkError } from "../../core/network/network_error.ts";
-import { userFacingError } from "../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { StateError, TimeoutError } from "../../platform/foundation/errors.ts";
 import { HttpTimeoutError } from "../../platform/http/http_errors.ts";

@@ -14,7 +14,8 @@
 import { ApiException } from "../../core/api/api_exception.ts";
 import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
 import type { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { userFacingError, userFacingMessage } from "../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../core/user_message/user_facing_error.ts";
+import { userFacingMessage } from "../../core/user_message/user_facing_message.ts";
 import { secureRandomInt } from "../../platform/crypto/secure_random.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { StateError } from "../../platform/foundation/errors.ts";

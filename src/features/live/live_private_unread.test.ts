@@ -12,7 +12,7 @@ import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { GuestIMInbox } from "../chat/guest/guest_im_inbox.ts";
-import type { ChatNotification } from "../chat/socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../chat/socket/chat_notification_socket_types.ts";
 import {
   type LivePrivateUnreadIds,
   type LivePrivateUnreadProps,

@@ -12,8 +12,8 @@ import type { EventStream, Subscription } from "../../platform/foundation/event_
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import { isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import type { GuestIMConversation } from "../chat/guest/guest_im_inbox.ts";
-import type { ChatNotification } from "../chat/socket/chat_notification_socket.ts";
+import type { GuestIMConversation } from "../chat/guest/guest_im_conversation.ts";
+import type { ChatNotification } from "../chat/socket/chat_notification_socket_types.ts";
 
 export const livePrivateUnreadVisitorPollMs = 5_000;
 export const livePrivateUnreadMemberPollMs = 30_000;

@@ -2,8 +2,9 @@
 // the view, the sport, the category, the league or whether the date is today changed, so a
 // rebuild of the page (a tick, a message, a busy card) hands the list the very same rows.
 
+import type { ScheduleData } from "./schedule_data.ts";
 import type { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
-import type { ScheduleData, ScheduleEntry, ScheduleLeague } from "./schedule_models.ts";
+import type { ScheduleEntry, ScheduleLeague } from "./schedule_models.ts";
 
 interface EntryKey {
   /** Compared by identity: a new response is new data even when it reads the same. */

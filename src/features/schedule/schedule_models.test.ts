@@ -3,15 +3,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { decodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
+import { ScheduleData, type ScheduleRowFilters } from "./schedule_data.ts";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
-import {
-  ScheduleData,
-  type ScheduleEntry,
-  ScheduleLeague,
-  ScheduleLivePreview,
-  ScheduleMatch,
-  type ScheduleRowFilters,
-} from "./schedule_models.ts";
+import { type ScheduleEntry, ScheduleLeague, ScheduleLivePreview, ScheduleMatch } from "./schedule_models.ts";
 
 beforeAll(() => installBuiltInApiRoot("https://api.example.test"));
 afterAll(() => resetApiEnvironmentForTesting());

@@ -1,15 +1,15 @@
-// The records of the match schedule, made only by their JSON readers: one day's response
-// (`ScheduleData`) with its days, matches, anchors, live previews and league chips, and the rows
-// the list shows. Every field is read by the schedule's tolerant readers, so a malformed record
-// reads with defaults and nothing here throws on content.
+// The records of the match schedule, made only by their JSON readers: the days, matches, anchors,
+// live previews and league chips of one day's response (`ScheduleData`, in its own module), and
+// the rows the list shows. Every field is read by the schedule's tolerant readers, so a malformed
+// record reads with defaults and nothing here throws on content.
 //
 // `ScheduleMatch` is also the record of the match search results and the match cards; its derived
 // values (`sport`, `isInProgress`, `isFinished`, `halfScoreText`) are the one place those rules
 // live.
 
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
-import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
-import { instantDate, parseScheduleDate, previousScheduleDateValue } from "../sports/schedule_calendar.ts";
+import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { instantDate } from "../sports/schedule_calendar.ts";
 import {
   readAssetUrl,
   readFlag,
@@ -21,7 +21,6 @@ import {
   readWholeNumber,
   type ScheduleJson,
 } from "../sports/schedule_readers.ts";
-import type { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
 
 const knownStatuses: ReadonlySet<string> = new Set([
   "live",
@@ -366,100 +365,5 @@ export class ScheduleEntry {
 
   get _sortTime(): number {
     return this.match !== null ? this.match._sortTime : this.preview!.startTimeInt;
-  }
-}
-
-/** What the rows are made for: the page's filters and its active date. */
-export interface ScheduleRowFilters {
-  readonly category: ScheduleCategory;
-  /** The active date, "yyyy-MM-dd". */
-  readonly date: string;
-  /** Whether `date` is today's business date. */
-  readonly isToday: boolean;
-  readonly league: ScheduleLeague | null;
-  readonly sport: ScheduleSport;
-  readonly view: ScheduleView;
-}
-
-/** The response of one schedule request. */
-export class ScheduleData {
-  /** No days, no leagues: the page's data before its first answer. */
-  static readonly empty = new ScheduleData(Object.freeze([]), Object.freeze([]));
-
-  private constructor(
-    readonly days: readonly ScheduleDay[],
-    /** Only leagues with an id and a sport. */
-    readonly leagues: readonly ScheduleLeague[],
-  ) {}
-
-  /** The date strip is computed locally: "date_list" and other keys are not read. */
-  static fromJson(json: ScheduleJson): ScheduleData {
-    if (!isJsonObject(json)) return new ScheduleData(Object.freeze([]), Object.freeze([]));
-    return new ScheduleData(
-      Object.freeze(readObjectList(json.match_list).map((entry) => ScheduleDay.fromJson(entry))),
-      Object.freeze(
-        readObjectList(json.league_list)
-          .map((entry) => ScheduleLeague.fromJson(entry))
-          .filter((league) => league.leagueId >= 1 && league.type >= 1),
-      ),
-    );
-  }
-
-  /** The matches of the active date, a running match of the day before heading today's schedule. */
-  matchesFor(filters: ScheduleRowFilters): ScheduleMatch[] {
-    const { category, date, isToday, league, sport, view } = filters;
-    const carried: ScheduleMatch[] = [];
-    if (isToday && view.name === "schedule" && parseScheduleDate(date) !== null) {
-      const yesterday = previousScheduleDateValue(date);
-      for (const day of this.days) {
-        if (day.date !== yesterday) continue;
-        for (const match of day.matches) if (match.isInProgress) carried.push(match);
-      }
-    }
-    const candidates = [...carried, ...this.#matchesOn(date)];
-    return candidates.filter(
-      (match) =>
-        view.matches(match) &&
-        sport.matches(match) &&
-        (league !== null ? league.matches(match) : category.matches(match)),
-    );
-  }
-
-  /** The rows of the list: the matches and, where they belong, the live previews, by time. */
-  entriesFor(filters: ScheduleRowFilters): ScheduleEntry[] {
-    const { category, date, isToday, league, sport, view } = filters;
-    const rows = this.matchesFor(filters).map((match) => ScheduleEntry.match(match));
-    const previewsBelong =
-      view.name === "schedule" &&
-      league === null &&
-      (sport.name === "all" || sport.name === "other") &&
-      (category.name === "hot" || category.name === "all" || category.name === "other");
-    if (previewsBelong) {
-      const previews: ScheduleLivePreview[] = [];
-      if (isToday && parseScheduleDate(date) !== null) {
-        const yesterday = previousScheduleDateValue(date);
-        for (const day of this.days) {
-          if (day.date !== yesterday) continue;
-          for (const preview of day.livePreviews) if (preview.isInProgress) previews.push(preview);
-        }
-      }
-      for (const day of this.days) if (day.date === date) previews.push(...day.livePreviews);
-      for (const preview of previews) {
-        if (preview.isVisible && (category.name !== "hot" || preview.isHot)) {
-          rows.push(ScheduleEntry.preview(preview));
-        }
-      }
-    }
-    // A stable sort: rows of equal times keep the order they were gathered in.
-    return rows
-      .map((entry, position) => ({ entry, position }))
-      .sort((a, b) => a.entry._sortTime - b.entry._sortTime || a.position - b.position)
-      .map(({ entry }) => entry);
-  }
-
-  #matchesOn(date: string): ScheduleMatch[] {
-    const matches: ScheduleMatch[] = [];
-    for (const day of this.days) if (day.date === date) matches.push(...day.matches);
-    return matches;
   }
 }

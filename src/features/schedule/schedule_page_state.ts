@@ -28,9 +28,10 @@ import {
   scheduleDateValue,
   scheduleTodayValue,
 } from "../sports/schedule_calendar.ts";
+import { ScheduleData } from "./schedule_data.ts";
 import { ScheduleEntryCache } from "./schedule_entry_cache.ts";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
-import { ScheduleData, type ScheduleEntry, type ScheduleLeague } from "./schedule_models.ts";
+import type { ScheduleEntry, ScheduleLeague } from "./schedule_models.ts";
 import type { ScheduleTarget } from "./schedule_navigation.ts";
 import type { ScheduleRepository } from "./schedule_repository.ts";
 import { ScheduleScrollMemory } from "./schedule_scroll_memory.ts";

@@ -5,9 +5,9 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { ScheduleIcon } from "../sports/schedule_icons.tsx";
+import type { ScheduleData } from "./schedule_data.ts";
 import { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
 import { ScheduleList, ScheduleSkeleton } from "./schedule_list.tsx";
-import type { ScheduleData } from "./schedule_models.ts";
 import { type _SchedulePageState, staleScheduleText } from "./schedule_page_state.ts";
 import { dateChipText, loadFailedText } from "./schedule_page_texts.ts";
 

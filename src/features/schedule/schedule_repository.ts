@@ -11,8 +11,8 @@ import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api
 import { FormatError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { readObject, readWholeNumber } from "../sports/schedule_readers.ts";
+import { ScheduleData } from "./schedule_data.ts";
 import { ScheduleSport, type ScheduleView, ScheduleWatchKind } from "./schedule_filters.ts";
-import { ScheduleData } from "./schedule_models.ts";
 
 export const watchKindInvalidText = "观看入口类型无效";
 export const watchTargetInvalidText = "观看入口无效";

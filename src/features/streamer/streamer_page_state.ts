@@ -8,7 +8,7 @@
 import { AnalyticsSource } from "../../core/analytics/analytics_source.ts";
 import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
 import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
-import { userFacingError } from "../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { followedText, followFailedText, unfollowedText } from "../live/room/live_room_follow.ts";
 import type { AnchorFollowStatus } from "../live_data/anchor_follow_status.ts";

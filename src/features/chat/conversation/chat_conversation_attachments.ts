@@ -61,7 +61,7 @@ import {
   chatVideoFailedText,
   chatVideoRefusal,
 } from "./chat_attachment_rules.ts";
-import { chatApiCode } from "./chat_conversation_text_send.ts";
+import { chatApiCode } from "./chat_conversation_send_rules.ts";
 
 /** One medium waiting in the channel composer's strip. */
 export interface ChatPendingMedia extends ChatPickedMedia {

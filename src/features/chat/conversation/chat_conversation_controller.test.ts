@@ -35,7 +35,7 @@ import { ChatScreenshotEvent } from "../screenshots/chat_screenshot_event.ts";
 import { SecureChatScreenshotPendingStore } from "../screenshots/chat_screenshot_pending_store.ts";
 import { ChatScreenshotReportQueue } from "../screenshots/chat_screenshot_report_queue.ts";
 import { ChatConversationVisibility } from "../socket/chat_conversation_visibility.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import type { ChatUploadTask } from "../writes/uploads/chat_upload_task.ts";
 import {
   ChatConversationController,

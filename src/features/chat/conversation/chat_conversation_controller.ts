@@ -8,6 +8,11 @@
 // this file holds what they share: the parameters, the generations, the visibility of the page,
 // the periodic poll, the account and parameter changes, the application lifecycle and disposal.
 //
+// The collaborators are built from one description of the screen (chat_conversation_screen.ts:
+// the services, the parameters, this state and the few hooks only the controller runs); each
+// one's host is derived from it by the wiring beside it (`chat_conversation_*_wiring.ts`), so
+// the constructor builds each in one line and nothing here says how one reaches another.
+//
 // Visible means: a view of the page is mounted, the host marks it active, its panel scope is
 // active and its route is the current one. Only a visible page polls, marks read, handles
 // screenshots, is reported as viewing its conversation and focuses its composer by itself.
@@ -21,38 +26,48 @@ import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/ca
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
-import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import type { ChatReply } from "../records/messages/chat_reply.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
-import { ChatEntryRecovery } from "../repository/chat_entry_recovery.ts";
+import type { ChatEntryRecovery } from "../repository/chat_entry_recovery.ts";
 import { ChatTypingReporter } from "../socket/chat_typing_reporter.ts";
-import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
-import { ChatComposerTargets } from "./chat_composer_targets.ts";
-import { ChatConversationArticleSources } from "./chat_conversation_article_sources.ts";
-import { ChatConversationAttachments, chatNoAttachmentServices } from "./chat_conversation_attachments.ts";
+import type { ChatChannelPublishing } from "./chat_channel_publishing.ts";
+import { chatChannelPublishingFrom, chatCommentSummariesFrom } from "./chat_channel_publishing_wiring.ts";
+import type { ChatComposerTargets } from "./chat_composer_targets.ts";
+import { chatComposerTargetsFrom } from "./chat_composer_targets_wiring.ts";
+import type { ChatConversationArticleSources } from "./chat_conversation_article_sources.ts";
+import { chatArticleSourcesFrom } from "./chat_conversation_article_sources_wiring.ts";
+import type { ChatConversationAttachments } from "./chat_conversation_attachments.ts";
+import { chatAttachmentsFrom } from "./chat_conversation_attachments_wiring.ts";
 import {
   type ChatBodyUpload,
   type ChatGuestHistoryDate,
   ChatNobleLevels,
 } from "./chat_conversation_body_frame.ts";
-import { ChatConversationComposer } from "./chat_conversation_composer.ts";
-import { ChatConversationEntryCache, chatEntryCacheWaitMs } from "./chat_conversation_entry_cache.ts";
-import { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
-import { ChatConversationHeaderActions } from "./chat_conversation_header_actions.ts";
-import { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
-import { ChatConversationInput } from "./chat_conversation_input.ts";
-import { ChatConversationLatest } from "./chat_conversation_latest.ts";
+import type { ChatConversationComposer } from "./chat_conversation_composer.ts";
+import { chatComposerFrom } from "./chat_conversation_composer_wiring.ts";
+import { type ChatConversationEntryCache, chatEntryCacheWaitMs } from "./chat_conversation_entry_cache.ts";
+import { chatEntryCacheFrom } from "./chat_conversation_entry_cache_wiring.ts";
+import { chatEntryRecoveryFrom } from "./chat_conversation_entry_recovery_wiring.ts";
+import type { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
+import { chatFriendRequestFrom } from "./chat_conversation_friend_request_wiring.ts";
+import type { ChatConversationHeaderActions } from "./chat_conversation_header_actions.ts";
+import { chatHeaderActionsFrom } from "./chat_conversation_header_actions_wiring.ts";
+import type { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
+import { chatInlineEditFrom } from "./chat_conversation_inline_edit_wiring.ts";
+import type { ChatConversationInput } from "./chat_conversation_input.ts";
+import { chatInputFrom } from "./chat_conversation_input_wiring.ts";
+import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
+import { chatLatestFrom } from "./chat_conversation_latest_wiring.ts";
 import { ChatConversationLiveSync } from "./chat_conversation_live_sync.ts";
-import {
-  type ChatConversationLoadHost,
-  ChatConversationLoading,
-  chatSessionEndedText,
-} from "./chat_conversation_loading.ts";
-import { ChatConversationMentions } from "./chat_conversation_mentions.ts";
-import { ChatConversationPaging } from "./chat_conversation_paging.ts";
+import { type ChatConversationLoading, chatSessionEndedText } from "./chat_conversation_loading.ts";
+import { chatLoadingFrom } from "./chat_conversation_loading_wiring.ts";
+import type { ChatConversationMentions } from "./chat_conversation_mentions.ts";
+import { chatMentionsFrom } from "./chat_conversation_mentions_wiring.ts";
+import type { ChatConversationPaging } from "./chat_conversation_paging.ts";
+import { chatPagingFrom } from "./chat_conversation_paging_wiring.ts";
 import {
   type ChatConversationPageProps,
   type ChatConversationParams,
@@ -60,34 +75,47 @@ import {
   chatEntryMemberCount,
   chatEntryReadSeq,
 } from "./chat_conversation_params.ts";
-import { ChatConversationPendingActions, type ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
-import { ChatConversationPins } from "./chat_conversation_pins.ts";
-import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
-import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
+import type { ChatConversationPendingActions, ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
+import { chatPendingActionsFrom } from "./chat_conversation_pending_actions_wiring.ts";
+import type { ChatConversationPins } from "./chat_conversation_pins.ts";
+import { chatPinsFrom } from "./chat_conversation_pins_wiring.ts";
+import type { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
+import { chatReadMarksFrom } from "./chat_conversation_read_marks_wiring.ts";
+import type { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
+import { chatRealtimeFrom } from "./chat_conversation_realtime_wiring.ts";
 import {
-  ChatQuickReactions,
+  type ChatQuickReactions,
   chatCanQuickReact,
   chatCanSwipeReply,
   chatReplyTargetOf,
 } from "./chat_conversation_replies.ts";
-import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
-import { ChatConversationScrollAnchor, chatAfterPaint } from "./chat_conversation_scroll_anchor.ts";
+import { chatQuickReactionsFrom } from "./chat_conversation_replies_wiring.ts";
+import type { ChatConversationScreen, ChatConversationScreenState } from "./chat_conversation_screen.ts";
+import type { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
+import { chatScreenshotsFrom } from "./chat_conversation_screenshots_wiring.ts";
+import { type ChatConversationScrollAnchor, chatAfterPaint } from "./chat_conversation_scroll_anchor.ts";
+import { chatScrollAnchorFrom } from "./chat_conversation_scroll_anchor_wiring.ts";
 import { ChatConversationSends } from "./chat_conversation_sends.ts";
-import {
-  type ChatConversationCommentSummaries,
-  type ChatConversationModeration,
-  type ChatConversationServices,
-  type ChatConversationTraffic,
-  chatNoVoiceServices,
+import type {
+  ChatConversationCommentSummaries,
+  ChatConversationModeration,
+  ChatConversationServices,
+  ChatConversationTraffic,
 } from "./chat_conversation_services.ts";
-import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
-import { ChatConversationUnread } from "./chat_conversation_unread.ts";
-import { ChatConversationUploads } from "./chat_conversation_uploads.ts";
-import { ChatConversationVoice } from "./chat_conversation_voice.ts";
-import { ChatConversationWindows, type ChatMessageRowKey } from "./chat_conversation_windows.ts";
-import { ChatConversationWrites, type ChatWriteConfirmations } from "./chat_conversation_writes.ts";
+import type { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
+import { chatTextSendFrom } from "./chat_conversation_text_send_wiring.ts";
+import type { ChatConversationUnread } from "./chat_conversation_unread.ts";
+import { chatUnreadFrom } from "./chat_conversation_unread_wiring.ts";
+import type { ChatConversationUploads } from "./chat_conversation_uploads.ts";
+import { chatUploadsFrom } from "./chat_conversation_uploads_wiring.ts";
+import type { ChatConversationVoice } from "./chat_conversation_voice.ts";
+import { chatVoiceFrom } from "./chat_conversation_voice_wiring.ts";
+import type { ChatConversationWindows, ChatMessageRowKey } from "./chat_conversation_windows.ts";
+import { chatWindowsFrom } from "./chat_conversation_windows_wiring.ts";
+import type { ChatConversationWrites, ChatWriteConfirmations } from "./chat_conversation_writes.ts";
+import { chatWritesFrom } from "./chat_conversation_writes_wiring.ts";
 import { ChatReactionTicks, isChatSystemMessage } from "./chat_message_bubble_rules.ts";
-import { ChatMessageEntrances, chatMessageEntranceKey } from "./chat_message_entrances.ts";
+import { ChatMessageEntrances } from "./chat_message_entrances.ts";
 import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
 
 /** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
@@ -133,9 +161,11 @@ export type ChatConversationToast = (text: string, margin: ChatSnackBarMargin) =
 /** The socket capability without which typing is never reported. */
 export const chatTypingCapability = "im_typing_v1";
 
-export class ChatConversationController extends ChangeNotifier {
+export class ChatConversationController extends ChangeNotifier implements ChatConversationScreenState {
   readonly #services: ChatConversationServices;
   #params: ChatConversationParams;
+  /** What the screen is to its collaborators; see `#describeScreen`. */
+  readonly #screen: ChatConversationScreen;
   readonly #cleanups = new DisposableStore();
   readonly windows: ChatConversationWindows;
   readonly scrollAnchor: ChatConversationScrollAnchor;
@@ -299,555 +329,43 @@ export class ChatConversationController extends ChangeNotifier {
     super();
     this.#services = services;
     this.#params = chatConversationParams(props);
-    const self = this;
     const params = this.#params;
-    this.windows = new ChatConversationWindows(
-      () => [
-        ...this.sends.localIds(),
-        ...this.uploads.localIds(),
-        ...this.pinnedMessages.map((pin) => pin.message.id),
-      ],
-      this,
-    );
-    this.scrollAnchor = new ChatConversationScrollAnchor({
-      isMounted: () => this.isMounted,
-      generations: () => `${this.viewGeneration}:${this.loadGeneration}:${services.memberScope.revision}`,
-      historyShown: () => this.windows.historyMessages !== null,
-      rowKeys: () => this.windows.rowKeys(),
-    });
-    this.entryRecovery = new ChatEntryRecovery({
-      active: () => !this.#disposed,
-      blocked: () =>
-        this.conversationGone || this.sessionEnded || this.leftRemovedGroup || this.moderation.blocked,
-      applicable: () => !this.accessResolved && this.isMounted && this.panelActive && this.appResumed,
-      reload: () => this.loadInitial(),
-    });
-    this.moderation = services.createModeration(() => this.visible, { realtime: this.#params.realtime });
+    // Built in this order: a wiring that takes another collaborator at once comes after it.
+    const screen = this.#describeScreen();
+    this.#screen = screen;
+    this.windows = chatWindowsFrom(screen);
+    this.scrollAnchor = chatScrollAnchorFrom(screen);
+    this.entryRecovery = chatEntryRecoveryFrom(screen);
+    this.moderation = services.createModeration(() => this.visible, { realtime: params.realtime });
     this.memberTraffic = services.memberTraffic ?? null;
-    this.loading = new ChatConversationLoading(this.#loadHost());
+    this.loading = chatLoadingFrom(screen);
     this.liveSync = new ChatConversationLiveSync(this.loading);
-    this.entryCache = new ChatConversationEntryCache(
-      {
-        get conversationId() {
-          return self.#params.conversationId;
-        },
-        get isChannel() {
-          return self.#params.isChannel;
-        },
-        get isGroup() {
-          return self.#params.isGroup;
-        },
-        cacheBlocked: () => this.#privateCacheBlocked(),
-        capture: () =>
-          `${this.viewGeneration}:${services.memberScope.revision}:${services.sessionGeneration.value}`,
-        isMounted: () => !this.#disposed,
-        awaitingServer: () => this.windows.messages.length === 0 && !this.serverPageLoaded,
-        showPreview: (page) => this.#showPreview(page),
-        showCached: (rows) =>
-          this.#update(() => {
-            this.windows.mergeLive(this.loading.media.stageImagesUntilAuthorized(rows));
-            this.cachedContentShown = true;
-            this.initialLoading = false;
-            this.loadFailure = null;
-          }),
-      },
-      services,
-    );
-    this.readMarks = new ChatConversationReadMarks({
-      get conversationId() {
-        return self.#params.conversationId;
-      },
-      mayCommit: () => this.#mayCommitRead(),
-      latestSeq: () => this.windows.latestSeq,
-      capture: () => `${this.viewGeneration}:${services.memberScope.revision}:${this.#params.conversationId}`,
-      isMounted: () => this.isMounted,
-      markRead: (conversationId, seq) => services.reads.markRead(conversationId, seq),
-      afterFrame: (run) => {
-        const surface = this.scrollAnchor.surface;
-        if (surface !== null) surface.afterNextFrame(run);
-        else new CancellableTimer(0, run);
-      },
-      failed: (hint) => {
-        if (this.conversationGone || this.syncNotice !== null) return;
-        this.#update(() => {
-          this.syncNotice = hint;
-        });
-      },
-    });
-    this.screenshots = new ChatConversationScreenshotHandling(
-      {
-        get conversationId() {
-          return self.#params.conversationId;
-        },
-        isMounted: () => this.isMounted,
-        mayReport: () => this.#mayHandleScreenshots(),
-        report: (conversationId, eventId, platform) =>
-          services.reads.reportScreenshot(conversationId, eventId, platform),
-        delivered: (notice) => this.#screenshotReported(notice),
-      },
-      services.screenshots,
-    );
-    this.composer = new ChatConversationComposer(
-      {
-        drafts: params.embedded ? null : services.drafts,
-        memberId: () => this.#myMemberId(),
-        sessionGeneration: () => services.sessionGeneration.value,
-        changed: () => this.#update(() => undefined),
-        onDraftChanged: params.onDraftChanged,
-        targets: {
-          // While an inline edit is open, what it put aside is the draft.
-          stash: () => this.inlineEdit.stash,
-          reply: () => this.input.replyTarget ?? this.composerTargets.pendingDraftReply,
-          occupied: () => this.input.replyTarget !== null || this.inlineEdit.target !== null,
-          // Never on channels or while restricted. Restored after the first window already
-          // decided, that window decides this reply too.
-          restoreReply: (reply) => {
-            if (this.#params.isChannel || this.moderation.blocked) return;
-            if (this.composerTargets.restore(reply, this.#firstWindowLoaded)) {
-              this.#scheduleComposerDraftSave();
-            }
-          },
-        },
-      },
-      params.initialText,
-      params.liveContextToken,
-    );
-    this.voice = this.#createVoice();
-    this.input = new ChatConversationInput({
-      changed: () => this.#update(() => undefined),
-      isMounted: () => this.isMounted,
-      replyTargetChanged: () => this.#scheduleComposerDraftSave(),
-    });
-    this.composerTargets = new ChatComposerTargets({
-      windows: this.windows,
-      isMounted: () => !this.#disposed,
-      replyTarget: () => this.input.replyTarget,
-      setReplyTarget: (reply) => this.input.showReplyTarget(reply),
-      editTargetId: () => this.inlineEdit.target?.id ?? null,
-      stash: () => this.inlineEdit.stash,
-      setStash: (stash) => {
-        this.inlineEdit.stash = stash;
-      },
-      endInlineEdit: () => this.inlineEdit.end(),
-      toast: (text) => this.toast(text),
-      scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
-    });
-    const channels = services.channels;
-    // One store for the screen's whole life, and only where posts can be commented in real time.
-    this.commentSummaries =
-      params.isChannel && params.realtime && params.conversationId >= 1n
-        ? (services.createCommentSummaries?.(params.conversationId) ?? null)
-        : null;
-    const summaries = this.commentSummaries;
-    this.#channelPublishing = new ChatChannelPublishing({
-      state: this,
-      conversationId: () => this.#params.conversationId,
-      isChannel: () => this.#params.isChannel,
-      scopeRevision: () => services.memberScope.revision,
-      isLoggedIn: () => services.isLoggedIn(),
-      isMounted: () => !this.#disposed,
-      readChannel: channels === undefined ? null : (id) => channels.channel(id, true),
-      update: (change) => this.#update(change),
-      entryRecovery: this.entryRecovery,
-      channelCommentsEnabled:
-        summaries === null
-          ? undefined
-          : (enabled) => {
-              summaries.channelCommentsEnabled = enabled;
-            },
-    });
-    this.mentions = new ChatConversationMentions({
-      textController: this.composer.textController,
-      conversationId: () => this.#params.conversationId,
-      isGroup: () => this.#params.isGroup && !this.#params.isChannel,
-      canSend: () => this.canSend,
-      sendingText: () => this.input.sendingText,
-      inlineEditing: () => this.inlineEdit.target !== null,
-      viewGeneration: () => this.viewGeneration,
-      scopeRevision: () => services.memberScope.revision,
-      isMounted: () => this.isMounted,
-      group: (groupId) => services.groups.group(groupId),
-      groupMembersPage: (groupId, page) => services.groups.groupMembersPage(groupId, page),
-      myMemberId: () => this.#myMemberId(),
-      toast: (text) => this.toast(text),
-      focusComposer: () => this.input.focusField(),
-      leaveVoiceMode: () => this.input.leaveVoiceMode(),
-      sendRestrictionError: (code, message) => this.moderation.handleError?.(code, message),
-      showPicker: (picker) => this.input.showMentionPicker(picker),
-    });
+    this.entryCache = chatEntryCacheFrom(screen);
+    this.readMarks = chatReadMarksFrom(screen);
+    this.screenshots = chatScreenshotsFrom(screen);
+    this.composer = chatComposerFrom(screen);
+    this.voice = chatVoiceFrom(screen);
+    this.input = chatInputFrom(screen);
+    this.composerTargets = chatComposerTargetsFrom(screen);
+    this.commentSummaries = chatCommentSummariesFrom(screen);
+    this.#channelPublishing = chatChannelPublishingFrom(screen);
+    this.mentions = chatMentionsFrom(screen);
     this.#typingReporter = new ChatTypingReporter({
       send: (conversationId, typing) => services.socket.sendTyping(conversationId, typing),
     });
-    this.uploads = new ChatConversationUploads(
-      {
-        services: services.uploads,
-        conversationId: () => this.#params.conversationId,
-        isChannel: () => this.#params.isChannel,
-        isGroup: () => this.#params.isGroup,
-        isMounted: () => !this.#disposed,
-        canSend: () => this.canSend,
-        sessionGeneration: () => services.sessionGeneration.value,
-        nextLocalId: () => this.sends.nextLocalId(),
-        registerOutgoingEntrance: (localId) =>
-          this.entrances.register(chatMessageEntranceKey(localId), "outgoing"),
-        replyTarget: () => this.input.replyTarget,
-        clearReplyTarget: () => this.input.setReplyTarget(null),
-        liveContextToken: () => this.composer.liveContextToken,
-        committedReadSeq: () => this.committedReadSeq,
-        mentions: () => ({
-          memberIds: this.composer.textController.memberIds,
-          mentionAll: this.composer.textController.mentionAll,
-        }),
-        memberId: () => this.#myMemberId(),
-        update: (change) => this.#update(change),
-        mergeMessages: (messages) => this.windows.mergeLive(messages),
-        authorizeImageMessages: (messages) => this.loading.media.authorizeImageMessages(messages),
-        liveMessages: () => this.windows.messages,
-        pullNew: () => this.loading.pullNew(),
-        invalidateHistory: () =>
-          this.#services.historyCache?.invalidateConversation(this.#params.conversationId),
-        withdrawSending: (reason) => this.#withdrawSending(reason),
-        restrictionError: (code, message) => this.moderation.handleError?.(code, message),
-        trackMessageSent: (contentType, voice) => this.textSend.trackMessageSent(contentType, { voice }),
-        showSentAtLatest: () => this.latest.showSent(),
-        toast: (text) => {
-          if (!this.isMounted || this.#toast === null) return false;
-          this.toast(text);
-          return true;
-        },
-        showWriteSheet: (sheet) => this.writeDialogs?.pendingWriteActions(sheet) ?? Promise.resolve(null),
-        markWrite: (requestId) => this.writes.mark(requestId),
-        unmarkWrite: (requestId) => this.writes.unmark(requestId),
-        abandonWrite: (record, isCurrent) => this.writes.abandonWrite(record, isCurrent),
-        upsertDraftEntry: (entry) => this.writes.upsertDraftEntry(entry),
-        removeDraftEntry: (requestId) => this.writes.removeDraftEntry(requestId),
-        upsertWritePanel: (record) => this.writes.upsertWritePanel(record),
-      },
-      services.createUploadQueue,
-    );
-    this.uploads.conversationGoneTest = () => this.conversationGone;
-    this.attachments = new ChatConversationAttachments(
-      {
-        conversationId: () => this.#params.conversationId,
-        isChannel: () => this.#params.isChannel,
-        isMounted: () => this.isMounted,
-        canSend: () => this.canSend,
-        sendingText: () => this.input.sendingText,
-        recording: () => this.input.recording,
-        inlineEditing: () => this.inlineEdit.target !== null,
-        memberSession: () => services.sessionGeneration.value,
-        viewGeneration: () => this.viewGeneration,
-        openerFileCount: () => this.pendingImages.length,
-        composerText: () => this.composer.textController.text.trim(),
-        clearComposer: () => {
-          this.composer.clear();
-          this.composer.saveNow(this.#params.conversationId);
-        },
-        update: (change) => this.#update(change),
-        toast: (text) => this.toast(text),
-        acquireLease: () => services.sending.acquireLease(),
-        invalidateHistorySnapshot: () =>
-          this.#services.historyCache?.invalidateConversation(this.#params.conversationId),
-        buildUploadTask: (path, kind, caption) => this.uploads.buildUploadTask(path, kind, caption),
-        enqueueUploadTasks: (tasks) => this.uploads.enqueueUploadTasks(tasks),
-        enqueueUpload: (path, kind) => this.uploads.enqueueUpload(path, kind),
-        uploadChannelMedia: (channelId, path, contentType, onProgress, cancelToken) =>
-          services.uploads.uploadChannelMedia(channelId, path, contentType, { onProgress, cancelToken }),
-        publishChannelAlbum: (channelId, body) =>
-          (services.attachments ?? chatNoAttachmentServices).publishChannelAlbum(channelId, body),
-        mergeMessages: (messages) => this.windows.mergeLive(messages),
-        showSentAtLatest: () => this.latest.showSent(),
-        pullNew: () => void this.loading.pullNew(),
-        withdrawPublishing: (reason) => this.#withdrawSending(reason),
-        restrictionError: (code, message) => this.moderation.handleError?.(code, message),
-      },
-      services.attachments ?? chatNoAttachmentServices,
-    );
-    this.realtime = new ChatConversationRealtime({
-      get params() {
-        return self.#params;
-      },
-      state: this,
-      windows: this.windows,
-      get loading() {
-        return self.loading;
-      },
-      services,
-      isMounted: () => !this.#disposed,
-      update: (change) => this.#update(change),
-      toast: (text) => this.toast(text),
-      myMemberId: () => this.#myMemberId(),
-      loadInitial: () => void this.loadInitial(),
-      loadPinnedMessages: () => void this.pins.load(),
-      dropPinnedMessages: () => this.#dropPinnedMessages(),
-      get privatePinsEnabled() {
-        return self.privatePinsEnabled;
-      },
-      refreshStickers: () => {
-        if (this.windows.messages.some((m) => m.contentType === "sticker")) {
-          void this.loading.resyncAfterReconnect();
-        }
-      },
-      refreshChannelPublishing: () => void this.refreshChannelPublishing(),
-      groupAccessSettled: () => this.writes.scheduleDeferredWrites(),
-      clearComposerWork: () => {
-        this.sends.clear();
-        this.uploads.clearUploads();
-        this.attachments.clear();
-        this.pendingImages = [];
-        this.composer.clear();
-        this.input.reset();
-        this.composerTargets.forget();
-        this.inlineEdit.drop();
-      },
-      dropReplyTo: (messageId) => {
-        if (this.input.replyTarget?.messageId === messageId) this.input.setReplyTarget(null);
-      },
-      invalidateMentionCandidates: () => this.mentions.invalidateCandidates(),
-      dropWriteDrafts: () => void this.writes.dropWriteDrafts(),
-      closePage: () => this.#route?.close?.(),
-      resetView: () => this.#resetView(),
-      dropPagingLoads: () => this.paging.dropLoads(),
-      rewritePinnedMessages: (rewrite) => this.#rewritePinnedMessages(rewrite),
-      rewriteReplyTarget: (rewrite) => this.#rewriteReplyTarget(rewrite),
-    });
-    this.headerActions = new ChatConversationHeaderActions({
-      params: () => this.#params,
-      isMounted: () => this.isMounted,
-      refreshFriendTitle: () => void this.realtime.refreshFriendTitle(),
-      pullNew: () => void this.loading.pullNew(),
-      refreshGroupCapability: () => void this.realtime.refreshGroupCapability(),
-      closePage: () => this.#route?.close?.(),
-    });
-    this.friendRequest = new ChatConversationFriendRequest({
-      peerMemberId: () => this.#params.peerMemberId,
-      isMounted: () => this.isMounted,
-      friends: services.friends ?? null,
-      update: (change) => this.#update(change),
-      toast: (text) => this.toast(text),
-      allowSending: () => {
-        this.sendAllowed = true;
-        this.sendBlockedReason = "";
-      },
-      pullNew: () => void this.loading.pullNew(),
-      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
-      event: (name, attributes) => services.sending.event(name, attributes),
-      fromLiveRoom: () => this.#params.roomId >= 1n,
-    });
-    const articles = services.articles ?? null;
-    this.articleSources = new ChatConversationArticleSources({
-      params: () => this.#params,
-      generation: () => this.articleSourcesGeneration,
-      scopeRevision: () => services.memberScope.revision,
-      isMounted: () => !this.#disposed,
-      read: articles === null ? null : (id) => articles.articleSources(id),
-      update: (change) => this.#update(change),
-    });
-    this.textSend = new ChatConversationTextSend({
-      sends: this.sends,
-      sending: services.sending,
-      textController: this.composer.textController,
-      conversationId: () => this.#params.conversationId,
-      isChannel: () => this.#params.isChannel,
-      isGroup: () => this.#params.isGroup,
-      roomId: () => this.#params.roomId,
-      // The page starts while its view is being put on screen: what the start restores goes on
-      // even when its first answers come before the view is mounted.
-      isMounted: () => this.#onScreenOrComing,
-      sessionGeneration: () => services.sessionGeneration.value,
-      canSend: () => this.canSend,
-      sendingText: () => this.input.sendingText,
-      setSendingText: (sending) => {
-        this.input.sendingText = sending;
-      },
-      memberId: () => this.#myMemberId(),
-      committedReadSeq: () => this.committedReadSeq,
-      liveContextToken: () => this.composer.liveContextToken,
-      replyTarget: () => this.input.replyTarget,
-      clearReplyTarget: () => this.input.setReplyTarget(null),
-      clearComposer: () => {
-        this.composer.clear();
-        this.composer.saveNow(this.#params.conversationId);
-      },
-      saveComposer: () => this.composer.saveNow(this.#params.conversationId),
-      update: (change) => this.#update(change),
-      mergeMessages: (messages) => this.windows.mergeLive(messages),
-      liveMessages: () => this.windows.messages,
-      pullNew: () => this.loading.pullNew(),
-      toast: (text) => this.toast(text),
-      blockSending: (reason) => {
-        this.sendAllowed = false;
-        this.sendBlockedReason = reason;
-      },
-      withdrawChannelPublishing: () => {
-        this.#update(() => {
-          this.canPublish = false;
-          this.sendAllowed = false;
-          this.channelPublishingGeneration += 1;
-        });
-        void this.refreshChannelPublishing();
-      },
-      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
-      showSentAtLatest: () => this.latest.showSent(),
-      registerOutgoingEntrance: (localId) =>
-        this.entrances.register(chatMessageEntranceKey(localId), "outgoing"),
-    });
-    this.writes = new ChatConversationWrites({
-      flow: () => services.sending.writeFlow,
-      readDrafts: services.writeDrafts,
-      purgeDrafts: services.purgeWriteDrafts,
-      sends: this.sends,
-      alive: () => !this.#disposed,
-      conversationId: () => this.#params.conversationId,
-      isChannel: () => this.#params.isChannel,
-      conversationGone: () => this.conversationGone,
-      accessResolved: () => this.accessResolved,
-      canSend: () => this.canSend,
-      sessionGeneration: () => services.sessionGeneration.value,
-      scopeRevision: () => services.memberScope.revision,
-      memberId: () => this.#myMemberId(),
-      now: () => Date.now(),
-      liveMessages: () => this.windows.messages,
-      historyMessages: () => this.windows.historyMessages,
-      deliveredCopy: (clientMessageId) => this.windows.deliveredCopy(clientMessageId),
-      cachedMessages: async () => {
-        const cache = services.messageCache;
-        const { isGroup, isChannel, conversationId } = this.#params;
-        const readable = services.isLoggedIn() && (isGroup || isChannel || !services.isPromotionAccount());
-        if (cache === null || !readable || this.#privateCacheBlocked()) return [];
-        return cache.readRecent(conversationId);
-      },
-      textRunning: (localId) => this.textSend.isRunning(localId),
-      mergeMessages: (messages) => this.windows.mergeLive(messages),
-      pullNew: () => this.loading.pullNew(),
-      invalidateHistory: () => services.historyCache?.invalidateConversation(this.#params.conversationId),
-      update: (change) => this.#update(change),
-      toast: (text) => this.toast(text),
-      confirmations: () => this.writeDialogs,
-      deliverText: (pending) => this.textSend.deliver(pending),
-      advanceTextDraft: (pending, draft) => this.textSend.advanceDraft(pending, draft),
-      latestTextRecord: (record) => this.textSend.latestRecord(record),
-      advancingDrafts: () => this.textSend.advancingDrafts,
-      uploadRequestIds: () => this.uploads.heldRequestIds(),
-      runningUpload: (record) => services.uploads.writeFlow?.runningUpload(record) ?? null,
-      advanceAttachmentDraft: (entry, options) => this.uploads.advanceAttachmentDraft(entry.draft, options),
-      removeAttachmentDraft: (entry) => this.uploads.removeAttachmentDraft(entry),
-      moderationError: (code, message) => this.moderation.handleError?.(code, message),
-    });
-    this.inlineEdit = new ChatConversationInlineEdit({
-      windows: this.windows,
-      textController: this.composer.textController,
-      isMounted: () => this.isMounted,
-      blocked: () => this.moderation.blocked,
-      conversationId: () => this.#params.conversationId,
-      isChannel: () => this.#params.isChannel,
-      sessionGeneration: () => services.sessionGeneration.value,
-      memberId: () => this.#myMemberId(),
-      replyTarget: () => this.input.replyTarget,
-      showReplyTarget: (reply) => this.input.showReplyTarget(reply),
-      leaveVoiceMode: () => this.input.leaveVoiceMode(),
-      focusField: () => this.input.focusField(),
-      update: (change) => this.#update(change),
-      toast: (text) => this.toast(text),
-      scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
-      flow: () => services.sending.writeFlow,
-      newOperationId: () => {
-        const make = services.sending.newEditOperationId;
-        if (make === undefined) throw new Error("edit operation ids are not made on this screen");
-        return make();
-      },
-      panelEntries: () => this.writes.panel,
-      upsertWritePanel: (record) => this.writes.upsertWritePanel(record),
-      settleDurableEdit: (settled, isCurrent) => this.writes.settleDurableEdit(settled, isCurrent),
-      editDirect: services.edits == null ? null : services.edits.editMessage.bind(services.edits),
-      mergeMessages: (messages) => this.windows.mergeLive(messages),
-      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
-    });
-    this.pendingActions = new ChatConversationPendingActions({
-      writes: this.writes,
-      flow: () => services.sending.writeFlow,
-      pendingTexts: () => this.sends.pendingTexts,
-      alive: () => !this.#disposed,
-      canSend: () => this.canSend,
-      sessionGeneration: () => services.sessionGeneration.value,
-      liveMessages: () => this.windows.messages,
-      update: (change) => this.#update(change),
-      change: (localId, change) => this.sends.change(localId, change),
-      remove: (localId) => void this.sends.remove(localId),
-      toast: (text) => this.toast(text),
-      sheets: () => this.writeDialogs,
-      deliverText: (pending) => this.textSend.deliver(pending),
-      advanceTextDraft: (pending, draft, options) => this.textSend.advanceDraft(pending, draft, options),
-      confirmCommitted: (pending, record) => this.textSend.confirmCommitted(pending, record),
-      trackMessageSent: (contentType) => this.textSend.trackMessageSent(contentType),
-    });
-    this.latest = new ChatConversationLatest({
-      surface: () => this.scrollAnchor.surface,
-      distance: () => this.#distanceFromLatest,
-      isMounted: () => this.isMounted,
-      blocked: () => this.conversationGone || this.sessionEnded || this.leftRemovedGroup,
-      conversationGone: () => this.conversationGone,
-      generations: () => `${services.memberScope.revision}:${this.viewGeneration}:${this.loadGeneration}`,
-      loadGeneration: () => this.loadGeneration,
-      historyShown: () => this.windows.historyMessages !== null,
-      leaveHistory: () =>
-        this.#update(() => {
-          this.paging.dropLoads();
-          this.windows.leaveHistory();
-        }),
-      liveMessages: () => this.windows.messages,
-      latestLiveSeq: () => this.windows.latestSeq,
-      entryMentionIds: () => this.unread.entryMentions.map((m) => m.messageId),
-      rowKeyOf: (messageId) => this.windows.existingMessageKey(messageId),
-      markRead: () => this.readMarks.markRead(),
-      withReadHold: (action) => this.readMarks.withReadHold(action),
-      pullNew: () => void this.loading.pullNew(),
-      scrollToMessage: (messageId) => this.paging.scrollToMessage(messageId),
-      changed: () => this.notifyListeners(),
-    });
-    this.paging = new ChatConversationPaging({
-      get params() {
-        return self.#params;
-      },
-      state: this,
-      windows: this.windows,
-      loading: this.loading,
-      anchor: this.scrollAnchor,
-      latest: this.latest,
-      messageCache: () => services.messageCache,
-      scopeRevision: () => services.memberScope.revision,
-      alive: () => !this.#disposed,
-      mayReadCache: () => {
-        const { isGroup, isChannel } = this.#params;
-        return services.isLoggedIn() && (isGroup || isChannel || !services.isPromotionAccount());
-      },
-      projectMessages: (list) => this.realtime.projectGroupFriendRemarks(list),
-      update: (change) => this.#update(change),
-      toast: (text) => this.toast(text),
-      // An older page that withdraws sending stops a recording that runs.
-      cancelRecording: () => {
-        if (this.voice.recording || this.voice.recordingLeaseHeld) void this.voice.cancelRecording();
-      },
-      restrictionError: (code, message) => this.moderation.handleError?.(code, message),
-    });
-    this.unread = new ChatConversationUnread({
-      get params() {
-        return self.#params;
-      },
-      state: this,
-      windows: this.windows,
-      latest: this.latest,
-      surface: () => this.scrollAnchor.surface,
-      isMounted: () => this.isMounted,
-      scopeRevision: () => services.memberScope.revision,
-      loadOlder: () => this.paging.loadOlder(),
-      jumpToMessageAt: (id, seq, options) => this.paging.jumpToMessageAt(id, seq, options),
-      highlightAndLocate: (id) => this.paging.highlightAndLocate(id),
-      unreadMentions: services.reads.unreadMentions?.bind(services.reads) ?? null,
-      markRead: () => this.readMarks.markRead(),
-      withReadHold: (action) => this.readMarks.withReadHold(action),
-      update: (change) => this.#update(change),
-    });
+    this.uploads = chatUploadsFrom(screen);
+    this.attachments = chatAttachmentsFrom(screen);
+    this.realtime = chatRealtimeFrom(screen);
+    this.headerActions = chatHeaderActionsFrom(screen);
+    this.friendRequest = chatFriendRequestFrom(screen);
+    this.articleSources = chatArticleSourcesFrom(screen);
+    this.textSend = chatTextSendFrom(screen);
+    this.writes = chatWritesFrom(screen);
+    this.inlineEdit = chatInlineEditFrom(screen);
+    this.pendingActions = chatPendingActionsFrom(screen);
+    this.latest = chatLatestFrom(screen);
+    this.paging = chatPagingFrom(screen);
+    this.unread = chatUnreadFrom(screen);
     this.pendingImages = [...params.initialFiles];
     this.accountGeneration = services.sessionGeneration.value;
     this.appResumed = services.lifecycle.state.value === "resumed";
@@ -859,6 +377,46 @@ export class ChatConversationController extends ChangeNotifier {
     this.knownImEventCaps = new Set(services.socket.imEventCapabilities.value);
     // Drawn once per page, so that pages opened together do not poll together.
     this.pollPeriodMs = chatPollBaseMs + services.randomInt(chatPollJitterSeconds + 1) * 1000;
+  }
+
+  /**
+   * What the screen is to its collaborators (chat_conversation_screen.ts): built once, before any
+   * of them, and handed to each one's wiring.
+   */
+  #describeScreen(): ChatConversationScreen {
+    const self = this;
+    return {
+      services: this.#services,
+      get params() {
+        return self.#params;
+      },
+      state: this,
+      alive: () => !this.#disposed,
+      onScreenOrComing: () => this.#onScreenOrComing,
+      distanceFromLatest: () => this.#distanceFromLatest,
+      update: (change) => this.#update(change),
+      notify: () => this.notifyListeners(),
+      toast: (text) => this.toast(text),
+      toastIfShown: (text) => {
+        if (!this.isMounted || this.#toast === null) return false;
+        this.toast(text);
+        return true;
+      },
+      memberId: () => this.#myMemberId(),
+      privateCacheBlocked: () => this.#privateCacheBlocked(),
+      mayCommitRead: () => this.#mayCommitRead(),
+      mayHandleScreenshots: () => this.#mayHandleScreenshots(),
+      firstWindowLoaded: () => this.#firstWindowLoaded,
+      scheduleDraftSave: () => this.#scheduleComposerDraftSave(),
+      withdrawSending: (reason) => this.#withdrawSending(reason),
+      entryCacheWaitEnded: () => this.#entryCacheWaitEnded(),
+      windowLoaded: () => this.#windowLoaded(),
+      windowLoadEnded: () => this.#windowLoadEnded(),
+      resetView: () => this.#resetView(),
+      resetConversation: (message) => this.#resetConversation(message),
+      dropPinnedMessages: () => this.#dropPinnedMessages(),
+      closePage: () => this.#route?.close?.(),
+    };
   }
 
   get params(): ChatConversationParams {
@@ -1019,35 +577,6 @@ export class ChatConversationController extends ChangeNotifier {
   #dropPinnedMessages(): void {
     this.#services.pinnedCache.remove(this.pinnedCacheKey);
     this.pinnedMessages = [];
-  }
-
-  /** Every pinned message through `rewrite`; a pin whose message stays the same stays the same. */
-  #rewritePinnedMessages(rewrite: (message: ChatMessage) => ChatMessage): void {
-    let changed = false;
-    const pins = this.pinnedMessages.map((pin) => {
-      const message = rewrite(pin.message);
-      if (message === pin.message) return pin;
-      changed = true;
-      return new ChatGroupPinnedMessage(pin.id, message, pin.pinnedAt, pin.pinnedByName, pin.canUnpin);
-    });
-    if (changed) this.pinnedMessages = pins;
-  }
-
-  /**
-   * The reply target's sender named as their message reads after `rewrite` (a sender's remark,
-   * say). A target whose message is not loaded, neither in a window nor among the pins, stays.
-   */
-  #rewriteReplyTarget(rewrite: (message: ChatMessage) => ChatMessage): void {
-    const target = this.input.replyTarget;
-    if (target === null) return;
-    const loaded =
-      this.windows.loadedMessage(target.messageId) ??
-      this.pinnedMessages.find((pin) => pin.message.id === target.messageId)?.message ??
-      null;
-    if (loaded === null) return;
-    const name = rewrite(loaded).displaySenderNickname;
-    if (name === target.senderNickname) return;
-    this.input.replyTarget = new ChatComposerDraftReply({ ...target, senderNickname: name });
   }
 
   /** Reads the conversation's stored write drafts not on screen yet and shows them. */
@@ -1350,28 +879,7 @@ export class ChatConversationController extends ChangeNotifier {
 
   /** The pinned messages: their loads, the bar and its actions; made on first use. */
   get pins(): ChatConversationPins {
-    const self = this;
-    this.#pins ??= new ChatConversationPins({
-      params: () => this.#params,
-      repository: () => this.#services.pins ?? null,
-      cache: this.#services.pinnedCache,
-      cacheKey: () => this.pinnedCacheKey,
-      get pins() {
-        return self.pinnedMessages;
-      },
-      set pins(pins) {
-        self.pinnedMessages = pins;
-      },
-      privatePinsEnabled: () => this.privatePinsEnabled,
-      conversationGone: () => this.conversationGone,
-      isMounted: () => !this.#disposed,
-      viewGeneration: () => this.viewGeneration,
-      hasToken: () => this.#services.isLoggedIn(),
-      projectMessages: (list) => this.realtime.projectGroupFriendRemarks(list),
-      update: (change) => this.#update(change),
-      toast: (text) => this.toast(text),
-      jumpToMessage: (message) => this.jumpToMessage(message),
-    });
+    this.#pins ??= chatPinsFrom(this.#screen);
     return this.#pins;
   }
 
@@ -1427,19 +935,7 @@ export class ChatConversationController extends ChangeNotifier {
   /** The quick reaction of a double tap: given, or taken back when the member already gave it. */
   quickReact(message: ChatMessage): void {
     if (this.#disposed) return;
-    this.#quickReactions ??= new ChatQuickReactions({
-      conversationId: () => this.#params.conversationId,
-      repository: () => this.#services.reactions ?? null,
-      loadedMessage: (id) => this.windows.loadedMessage(id),
-      viewGeneration: () => this.viewGeneration,
-      toast: (text) => this.toast(text),
-      replaceReactions: (id, reactions) => {
-        if (this.windows.loadedMessage(id) === null) return false;
-        this.#update(() => this.windows.replaceLoaded(id, (m) => m.copyWith({ reactions })));
-        this.reactionTicks.touch(id);
-        return true;
-      },
-    });
+    this.#quickReactions ??= chatQuickReactionsFrom(this.#screen);
     void this.#quickReactions.toggle(message);
   }
 
@@ -1721,19 +1217,6 @@ export class ChatConversationController extends ChangeNotifier {
     return this.#services.historyCache?.requiresConversationRefresh(params.conversationId) ?? false;
   }
 
-  /** The snapshot's window, shown before the first frame: no change is told yet. */
-  #showPreview(page: ChatMessagePage): void {
-    const params = this.#params;
-    this.windows.mergeLive(this.loading.media.stageImagesUntilAuthorized(page.list));
-    this.hasOlder = page.morePages();
-    this.sendAllowed = params.isChannel ? this.canPublish : (page.canSend ?? params.initialCanSend);
-    this.sendBlockedReason = page.sendDisabledReason;
-    this.cachedContentShown = true;
-    this.initialLoading = false;
-  }
-
-  // ---- Uploads: the screen's side of the attachment writes ------------------------------------
-
   /** A refusal took the send permission (a channel's publishing too) and says why. */
   #withdrawSending(reason: string): void {
     const channel = this.#params.isChannel;
@@ -1746,15 +1229,6 @@ export class ChatConversationController extends ChangeNotifier {
       }
     });
     if (channel) void this.refreshChannelPublishing();
-  }
-
-  #screenshotReported(notice: ChatMessage): void {
-    if (notice.id < 1n || notice.seq < 1n) {
-      void this.loading.pullNew();
-      return;
-    }
-    this.#update(() => this.windows.mergeLive([notice]));
-    this.readMarks.markRead();
   }
 
   #pollTick(): void {
@@ -1774,50 +1248,6 @@ export class ChatConversationController extends ChangeNotifier {
       this.#memberId = { session, id };
     }
     return this.#memberId.id;
-  }
-
-  #loadHost(): ChatConversationLoadHost {
-    const self = this;
-    return {
-      get params() {
-        return self.#params;
-      },
-      state: this,
-      services: this.#services,
-      windows: this.windows,
-      readsAsMember: () => self.#params.isMember || self.joinedChannel,
-      isMounted: () => !self.#disposed,
-      update: (change) => self.#update(change),
-      waitForEntryCache: async () => {
-        await self.entryCache.wait();
-        self.#entryCacheWaitEnded();
-        // Rows on screen (the cache's or the snapshot's) are painted before the server's page is
-        // asked for: making the request, and on a fast network taking in its answer, would
-        // otherwise run before the frame that shows them. The page goes out a frame later at most.
-        const surface = self.scrollAnchor.surface;
-        if (surface !== null && self.windows.messages.length > 0) await chatAfterPaint(surface);
-      },
-      privateCacheBlocked: () => self.#privateCacheBlocked(),
-      markRead: () => self.readMarks.markRead(),
-      pulled: () => {
-        if (self.#params.isGroup || self.#params.isChannel) void self.pins.load();
-      },
-      canSend: () => self.canSend,
-      resetConversation: (message) => self.#resetConversation(message),
-      restrictionError: (code, message) => self.moderation.handleError?.(code, message),
-      projectMessages: (list) => self.realtime.projectGroupFriendRemarks(list),
-      pageLoaded: () => self.writes.scheduleDeferredWrites(),
-      systemMessagesPulled: () => void self.articleSources.load(),
-      get entrances() {
-        return self.entrances;
-      },
-      get entryRecovery() {
-        return self.entryRecovery;
-      },
-      windowLoaded: () => self.#windowLoaded(),
-      windowLoadEnded: () => self.#windowLoadEnded(),
-      dropPagingLoads: () => self.paging.dropLoads(),
-    };
   }
 
   /** Access to the conversation is gone: nothing of it stays on screen. */
@@ -1965,35 +1395,6 @@ export class ChatConversationController extends ChangeNotifier {
         if (!this.#disposed) void this.loadInitial();
       });
     }
-  }
-
-  #createVoice(): ChatConversationVoice {
-    const services = this.#services;
-    const voice = services.voice ?? chatNoVoiceServices;
-    return new ChatConversationVoice({
-      page: () => ({
-        mounted: this.isMounted,
-        appResumed: this.appResumed,
-        panelActive: this.panelActive,
-        routeCurrent: this.routeCurrent,
-        canSend: this.canSend,
-        sendingText: this.input.sendingText,
-      }),
-      createRecorder: () => voice.createRecorder(),
-      temporaryDirectory: () => voice.files.directory("temporary"),
-      deleteFile: (path) => voice.files.delete(path),
-      acquireLease: () => services.sending.acquireLease(),
-      memberScopeRevision: () => services.memberScope.revision,
-      memberSession: () => services.sessionGeneration.value,
-      conversationId: () => this.#params.conversationId,
-      toast: (text) => this.toast(text),
-      enqueueUpload: ({ path, kind, durationMs, deleteAfter }) =>
-        void this.uploads.enqueueUpload(path, kind, { durationMs, deleteAfter }).catch(() => undefined),
-      changed: () =>
-        this.#update(() => {
-          this.input.recording = this.voice.recording;
-        }),
-    });
   }
 
   /**

@@ -13,7 +13,7 @@ import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { chatEagerItemLimit } from "./chat_conversation_body_frame.ts";
 import { chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
-import { ChatConversationList } from "./views/chat_conversation_view.tsx";
+import { ChatConversationList } from "./views/chat_conversation_list.tsx";
 
 afterEach(() => {
   cleanup();

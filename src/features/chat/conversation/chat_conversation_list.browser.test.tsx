@@ -16,7 +16,7 @@ import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.t
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
 import { ChatConversationBodyView } from "./views/chat_conversation_body.tsx";
-import { ChatConversationList } from "./views/chat_conversation_view.tsx";
+import { ChatConversationList } from "./views/chat_conversation_list.tsx";
 import { chatListGapPx } from "./views/chat_conversation_virtual_list.tsx";
 
 afterEach(() => {

@@ -19,7 +19,7 @@
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { isNetworkError } from "../../../core/network/network_error.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { ChatHistorySnapshotInvalidated } from "../caches/chat_history_snapshot_cache.ts";
 import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";
@@ -34,8 +34,8 @@ import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { isChatMessagePage } from "./chat_conversation_entry_cache.ts";
 import { ChatConversationMediaStaging, chatCompleteLatestChecked } from "./chat_conversation_media.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
+import { chatApiCode } from "./chat_conversation_send_rules.ts";
 import type { ChatConversationServices } from "./chat_conversation_services.ts";
-import { chatApiCode } from "./chat_conversation_text_send.ts";
 import type { ChatConversationWindows } from "./chat_conversation_windows.ts";
 import type { ChatMessageEntrances } from "./chat_message_entrances.ts";
 

@@ -15,7 +15,7 @@ import {
   chatLocateAlignment,
 } from "./chat_conversation_paging.ts";
 import { ChatConversationWindows } from "./chat_conversation_windows.ts";
-import { ChatConversationList } from "./views/chat_conversation_view.tsx";
+import { ChatConversationList } from "./views/chat_conversation_list.tsx";
 
 afterEach(() => {
   cleanup();

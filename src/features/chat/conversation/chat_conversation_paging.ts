@@ -23,7 +23,8 @@
 // looks again, at most 5 frames.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError, userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";

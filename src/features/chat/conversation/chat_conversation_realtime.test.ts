@@ -14,7 +14,7 @@ import { ArticleSource } from "../records/messages/article_source.ts";
 import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
 import type { ChatPinsRepository } from "./chat_conversation_pins.ts";

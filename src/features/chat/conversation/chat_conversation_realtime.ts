@@ -21,7 +21,7 @@ import { type ChatIMEvent, ChatPinEvent } from "../records/messages/chat_im_even
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatModerationNotification } from "../records/moderation/chat_moderation_notification.ts";
 import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import type { ChatConversationLoading, ChatConversationLoadState } from "./chat_conversation_loading.ts";
 import { chatSyncFailureHint } from "./chat_conversation_loading.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";

@@ -44,7 +44,8 @@ import type { ChatScreenshotEvent } from "../screenshots/chat_screenshot_event.t
 import { ChatScreenshotEvents } from "../screenshots/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "../screenshots/chat_screenshot_report_queue.ts";
 import { ChatConversationVisibility } from "../socket/chat_conversation_visibility.ts";
-import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatTypingStore } from "../socket/chat_typing_store.ts";
 import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
 import type { ChatWriteDraft } from "../writes/model/chat_write_draft.ts";
@@ -59,9 +60,9 @@ import {
   chatAttachmentServices,
 } from "./chat_conversation_attachments.ts";
 import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
-import { ChatUploadFailureNotices } from "./chat_conversation_uploads.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
+import { ChatUploadFailureNotices } from "./chat_upload_failure_notices.ts";
 import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
 
 /** The message reads of the screen. */

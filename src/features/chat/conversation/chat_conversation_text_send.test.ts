@@ -24,7 +24,8 @@ import { chatWriteTooManyPendingMessage } from "../writes/model/chat_write_limit
 import { ChatWriteScope } from "../writes/model/chat_write_scope.ts";
 import { dispatchChatWriteTask } from "../writes/model/chat_write_state.ts";
 import { ChatWriteTask } from "../writes/model/chat_write_task.ts";
-import { chatCutAtCharacter, chatTextUnknownNotice } from "./chat_conversation_text_send.ts";
+import { chatCutAtCharacter } from "./chat_conversation_send_rules.ts";
+import { chatTextUnknownNotice } from "./chat_conversation_text_send.ts";
 import { chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 
 const privateChat = demoPrivateChat;

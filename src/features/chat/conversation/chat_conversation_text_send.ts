@@ -16,7 +16,6 @@
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { isNetworkError } from "../../../core/network/network_error.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
-import { cutToCodeUnits } from "../../../platform/foundation/text_characters.ts";
 import { HttpClientError } from "../../../platform/http/http_errors.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import type { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
@@ -40,24 +39,13 @@ import { type ChatWriteContentType, ChatWriteIntent } from "../writes/model/chat
 import { chatWriteRejectedNotice } from "../writes/model/chat_write_notice.ts";
 import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
 import { ChatWriteCommitted, ChatWriteRejected } from "../writes/model/chat_write_result.ts";
+import { chatApiCode, chatNotFriendsCode, chatReplyJson } from "./chat_conversation_send_rules.ts";
 import type { ChatConversationSends, ChatPendingText } from "./chat_conversation_sends.ts";
 import type { ChatConversationSending } from "./chat_conversation_services.ts";
 import { chatWriteCommittedNotStoredNotice, chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 import type { ChatMentionTextController } from "./chat_mention_text_controller.ts";
 
 export const chatTextUnknownNotice = "网络不好，暂未确认是否发出，可点消息旁的“重试”（不会重复发送）";
-
-/** A quote's text in a stored write is cut to at most this many UTF-16 code units. */
-const presentationContentLimit = 200;
-
-/**
- * `text` cut to at most `limit` UTF-16 code units, at the end of the last whole user-perceived
- * character that fits: never half of a surrogate pair, an emoji without its modifier or a letter
- * without its accent.
- */
-export function chatCutAtCharacter(text: string, limit: number): string {
-  return cutToCodeUnits(text, limit);
-}
 
 /**
  * Whether a plain request that failed may still have reached the server: a broken or timed-out
@@ -69,7 +57,6 @@ function mayHaveArrived(error: unknown): boolean {
 }
 /** Refusals after which a channel's publishing right is read again. */
 const channelWithdrawCodes: ReadonlySet<number> = new Set([2001, 4010]);
-export const chatNotFriendsCode = 4010;
 
 /** What the send path takes from the page. */
 export interface ChatTextSendHost {
@@ -122,14 +109,6 @@ export interface ChatTextEnqueueOptions {
 
 function resumable(error: ChatWriteError): boolean {
   return error instanceof ChatWriteWaitExpired || error instanceof ChatWriteAuthorizationRetryable;
-}
-
-/** The refusal's code as a number; 0 when it carries none. */
-export function chatApiCode(error: ApiException): number {
-  const code = error.code;
-  if (typeof code === "number" && Number.isInteger(code)) return code;
-  if (typeof code === "bigint") return Number(code);
-  return 0;
 }
 
 export class ChatConversationTextSend {
@@ -577,18 +556,4 @@ export class ChatConversationTextSend {
       if (h.isChannel() && channelWithdrawCodes.has(code)) h.withdrawChannelPublishing();
     }
   }
-}
-
-/** The quoted message as a write keeps it (`cut`: its text held to 200 characters) or shows it. */
-export function chatReplyJson(reply: ChatComposerDraftReply, cut: boolean): JsonObject {
-  return {
-    message_id: reply.messageId,
-    seq: reply.seq,
-    sender_id: reply.senderId,
-    sender_nickname: reply.senderNickname,
-    content: cut ? chatCutAtCharacter(reply.preview, presentationContentLimit) : reply.preview,
-    content_type: reply.contentType,
-    media_content: reply.contentType === "image" ? reply.mediaContent : "",
-    ...(cut ? {} : { available: true }),
-  };
 }

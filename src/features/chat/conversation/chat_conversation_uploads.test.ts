@@ -53,7 +53,8 @@ import type {
   ChatConversationServices,
   ChatConversationUploadServices,
 } from "./chat_conversation_services.ts";
-import { ChatUploadFailureNotices, chatUploadCancelRefusedText } from "./chat_conversation_uploads.ts";
+import { chatUploadCancelRefusedText } from "./chat_conversation_uploads.ts";
+import { ChatUploadFailureNotices } from "./chat_upload_failure_notices.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
 const privateChat = 9223372036854775001n;

@@ -49,12 +49,12 @@ import {
   chatPendingUnclearHeading,
   chatWriteSheetRows,
 } from "./chat_conversation_pending_actions.ts";
+import { chatApiCode, chatNotFriendsCode, chatReplyJson } from "./chat_conversation_send_rules.ts";
 import type {
   ChatConversationUploadCallbacks,
   ChatConversationUploadQueue,
   ChatConversationUploadServices,
 } from "./chat_conversation_services.ts";
-import { chatApiCode, chatNotFriendsCode, chatReplyJson } from "./chat_conversation_text_send.ts";
 import {
   chatWriteCommittedNotStoredNotice,
   chatWriteConnectingNotice,
@@ -1068,35 +1068,5 @@ export class ChatConversationUploads {
       if (task.deleteFileWhenRemoved)
         await this.#host.services.files.delete(task.path).catch(() => undefined);
     }
-  }
-}
-
-/**
- * Notices of uploads that failed after their screen closed, kept in memory for the next screen
- * of the same conversation in the same session. A later session never sees an earlier one's.
- */
-export class ChatUploadFailureNotices {
-  static readonly instance = new ChatUploadFailureNotices();
-  /** At most this many notices are kept; the oldest go first. */
-  static readonly limit = 20;
-
-  #notices: { readonly session: number; readonly conversationId: bigint; readonly text: string }[] = [];
-
-  add(session: number, conversationId: bigint, text: string): void {
-    this.#notices = this.#notices.filter((notice) => notice.session === session);
-    this.#notices.push({ session, conversationId, text });
-    if (this.#notices.length > ChatUploadFailureNotices.limit) this.#notices.shift();
-  }
-
-  /** The kept notices of the conversation in the session, removed as they are taken. */
-  take(session: number, conversationId: bigint): string[] {
-    const taken: string[] = [];
-    this.#notices = this.#notices.filter((notice) => {
-      if (notice.session !== session) return false;
-      if (notice.conversationId !== conversationId) return true;
-      taken.push(notice.text);
-      return false;
-    });
-    return taken;
   }
 }

@@ -5,7 +5,7 @@
 import { FormatError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { chatFlag, chatText, chatWholeInteger, chatWholeNumber } from "../records/chat_json_reader.ts";
-import type { GuestIMConversation, GuestIMMessage } from "./guest_im_inbox.ts";
+import type { GuestIMConversation, GuestIMMessage } from "./guest_im_conversation.ts";
 
 export const guestIMConversationShapeMessage = "私信会话响应格式错误";
 

@@ -7,42 +7,10 @@
 // screen asks (the live room after a visitor opening). A failed load keeps the list and publishes
 // its text.
 
-import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import type { GuestIMConversation } from "./guest_im_conversation.ts";
 import { GuestIMRepository } from "./guest_im_repository.ts";
-
-export interface GuestIMMessage {
-  readonly id: bigint;
-  /** Sent by the visitor themselves. */
-  readonly mine: boolean;
-  readonly revoked: boolean;
-  /** When the message was written, epoch microseconds; absent when unknown. */
-  readonly createdAtUs?: number | null;
-}
-
-/** Which side of a visitor conversation the viewer is: the visitor, or the promotion member. */
-export type GuestIMViewerSide = "guest" | "promotion";
-
-export interface GuestIMConversation {
-  readonly id: bigint;
-  readonly unread: number;
-  /**
-   * "guest" when the viewer is the visitor side (also a member, for one begun as a visitor);
-   * absent reads as the promotion side.
-   */
-  readonly viewerSide?: GuestIMViewerSide;
-  /** The member conversation this one was linked to after login; 0 when none. */
-  readonly memberConversationId: bigint;
-  readonly lastMessage: GuestIMMessage | null;
-  readonly isPinned?: boolean;
-  /** Epoch seconds; 0 or absent when not pinned. */
-  readonly pinnedAt?: number;
-  /** The viewer hid the conversation from their own list. */
-  readonly hiddenForSelf?: boolean;
-  readonly peerIsGuest?: boolean;
-  /** Last change of the conversation, epoch microseconds; absent when unknown. */
-  readonly updatedAtUs?: number | null;
-}
 
 /** Listed on the chat home (and counted in the unread total): not moved into a member conversation, not hidden. */
 export function guestChatIsListed(conversation: GuestIMConversation): boolean {

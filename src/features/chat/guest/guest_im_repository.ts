@@ -12,6 +12,7 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
+import type { GuestIMConversation } from "./guest_im_conversation.ts";
 import {
   type GuestIMMessageLine,
   guestIMConversationList,
@@ -19,7 +20,6 @@ import {
   guestIMOpenedConversation,
 } from "./guest_im_conversation_json.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
-import type { GuestIMConversation } from "./guest_im_inbox.ts";
 
 /** The telemetry session token a visitor's requests carry. */
 export type GuestIMSessionToken = () => Promise<string>;

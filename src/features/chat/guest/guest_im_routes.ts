@@ -5,7 +5,7 @@
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { describeRoute } from "../../../platform/navigation/route_description.ts";
 import { openRoute } from "../../../platform/navigation/route_table.tsx";
-import type { GuestIMConversation } from "./guest_im_inbox.ts";
+import type { GuestIMConversation } from "./guest_im_conversation.ts";
 
 export interface GuestIMConversationProps {
   readonly conversation: GuestIMConversation;

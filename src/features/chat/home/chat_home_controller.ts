@@ -17,7 +17,7 @@ import type { LiveRoom } from "../../live_data/live_room.ts";
 import { ChatHomeSnapshot } from "../caches/chat_home_snapshot_cache.ts";
 import { ChatHomeSnapshotWriter } from "../caches/chat_home_snapshot_writer.ts";
 import { ChatModerationNotification } from "../records/moderation/chat_moderation_notification.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatUnreadRefreshController } from "../socket/chat_unread_refresh_controller.ts";
 import {
   type ChatHomeListItem,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { GuestIMConversation } from "../guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";

@@ -6,7 +6,8 @@
 // same for all four). Rows compare pins in milliseconds, converted here, so that a source which
 // ever sends milliseconds still sorts by the same clock instead of winning by its unit alone.
 
-import { type GuestIMConversation, guestChatIsListed } from "../guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
+import { guestChatIsListed } from "../guest/guest_im_inbox.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import type { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";

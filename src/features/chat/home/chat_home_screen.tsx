@@ -4,48 +4,24 @@
 // controller's, the row actions are `ChatHomeActions`, and every page it opens goes through
 // `ChatHomeNavigation`.
 
-import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ChatConversationListSkeleton } from "../conversation/views/chat_conversation_small_views.tsx";
 import { chatUnreadText } from "../records/messages/chat_display_rules.ts";
-import type { ChatHomeActions } from "./chat_home_actions.ts";
 import type { ChatHomeController } from "./chat_home_controller.ts";
 import { chatHomeBody } from "./chat_home_screen_body.ts";
 import { ChatFriendBody, ChatLoginPrompt } from "./chat_home_screen_contacts.tsx";
 import { ChatMessageBody } from "./chat_home_screen_messages.tsx";
 import {
-  type ChatGuestAnchors,
-  type ChatHomeNavigation,
   type ChatHomeRights,
   chatAddActionLabels,
   chatAddMenuActions,
 } from "./chat_home_screen_navigation.ts";
 import { ChatHomeStatePanel } from "./chat_home_screen_parts.tsx";
-import type { ChatHomeServices } from "./chat_home_services.ts";
+import { type ChatHomeScreenProps, useNotifications } from "./chat_home_screen_props.ts";
 import { chatBellIcon } from "./chat_list_icons.tsx";
 import "./chat_home_screen.css";
-
-/** What the screen reads beyond the home controller. */
-/** What the screen draws with beside the controller's state: the same stores the controller follows. */
-export type ChatHomeScreenServices = Pick<ChatHomeServices, "guestInbox" | "drafts" | "typing">;
-
-export interface ChatHomeScreenProps {
-  readonly controller: ChatHomeController;
-  readonly actions: ChatHomeActions;
-  readonly navigation: ChatHomeNavigation;
-  readonly anchors: ChatGuestAnchors;
-  readonly services: ChatHomeScreenServices;
-  readonly embedded: boolean;
-  /** Selects the home shell's live tab; none inside the live room. */
-  readonly onOpenLive?: () => void;
-}
-
-/** Redraws on every notification of `source`. */
-export function useNotifications(source: { addListener(listener: () => void): () => void }): void {
-  const [, bump] = useReducer((value: number) => value + 1, 0);
-  useEffect(() => source.addListener(bump), [source]);
-}
 
 /** The rights the "+" menu and the opens read, from the controller's state now. */
 export function chatHomeRights(controller: ChatHomeController): ChatHomeRights {

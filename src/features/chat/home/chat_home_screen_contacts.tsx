@@ -6,7 +6,6 @@ import { useEffect } from "react";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
-import type { ChatHomeScreenProps } from "./chat_home_screen.tsx";
 import type { ChatGuestAnchorRoom } from "./chat_home_screen_navigation.ts";
 import {
   ChatContactListRow,
@@ -17,6 +16,7 @@ import {
   ChatNewFriendsCard,
   ChatReceptionShortcutRow,
 } from "./chat_home_screen_parts.tsx";
+import type { ChatHomeScreenProps } from "./chat_home_screen_props.ts";
 import { chatSupportIcon } from "./chat_list_icons.tsx";
 import { FramedAvatar } from "./chat_list_row_parts.tsx";
 

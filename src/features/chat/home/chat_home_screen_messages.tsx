@@ -5,8 +5,6 @@
 
 import { ChatConversationListSkeleton } from "../conversation/views/chat_conversation_small_views.tsx";
 import type { ChatHomeListItem } from "./chat_home_list.ts";
-import type { ChatHomeScreenProps } from "./chat_home_screen.tsx";
-import { useNotifications } from "./chat_home_screen.tsx";
 import {
   ChatHomeErrorTile,
   ChatHomeListEmpty,
@@ -15,6 +13,7 @@ import {
   ChatReceptionShortcutRow,
   chatMessageSectionEmptyTexts,
 } from "./chat_home_screen_parts.tsx";
+import { type ChatHomeScreenProps, useNotifications } from "./chat_home_screen_props.ts";
 import {
   type ChatHomeRowPlacement,
   type ChatHomeRows,

@@ -11,7 +11,7 @@
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import type { GuestIMConversation } from "../guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
 import { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";

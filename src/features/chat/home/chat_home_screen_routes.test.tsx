@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import type { GuestIMConversation } from "../guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
 import type { ChatConversationPageProps } from "../routes/chat_routes.ts";
 import type { ChatHomePage } from "./chat_home_screen_navigation.ts";
 import { openChatHomePage } from "./chat_home_screen_routes.tsx";

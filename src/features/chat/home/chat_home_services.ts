@@ -12,10 +12,12 @@ import { LiveRepository } from "../../live_data/live_repository.ts";
 import type { LiveRoom } from "../../live_data/live_room.ts";
 import { ChatComposerDraftStore } from "../caches/chat_composer_draft_store.ts";
 import { ChatHomeSnapshotCache } from "../caches/chat_home_snapshot_cache.ts";
-import { type GuestIMConversation, GuestIMInbox } from "../guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
+import { GuestIMInbox } from "../guest/guest_im_inbox.ts";
 import type { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
-import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatTypingStore } from "../socket/chat_typing_store.ts";
 import { chatUnreadCount } from "../socket/chat_unread_count.ts";
 

@@ -3,10 +3,27 @@
 // two video pools are needed only once a conversation shows media. What the configuration sets is
 // kept, in order, and done to the component when it is created (or at once when it exists), so the
 // first page does not load their code only to tune them.
+//
+// The owners name only what the configuration tunes, never the components' own classes: those
+// modules tell their owner when they create the component, and this one must not reach back.
 
-import type { ChatImageRequestBudget } from "./chat_image_request_budget.ts";
-import type { ChatLocalVideoPreviewPool } from "./chat_local_video_preview_pool.ts";
-import type { ChatVideoAutoplayPool } from "./chat_video_autoplay_pool.ts";
+/** What the configuration tunes on the image request budget. */
+export interface ChatImageBudgetTunables {
+  configure(capacity: number): void;
+}
+
+/** What the configuration tunes on a video pool. */
+export interface ChatVideoPoolTunables {
+  enabled: boolean;
+  maxPlayers: number;
+  clear(): void;
+}
+
+/** What the configuration tunes on the autoplay pool, beyond any video pool's. */
+export interface ChatVideoAutoplayPoolTunables extends ChatVideoPoolTunables {
+  maxSizeMiB: number;
+  preload: boolean;
+}
 
 export class ChatMediaLateOwner<T> {
   #owner: T | null = null;
@@ -31,6 +48,6 @@ export class ChatMediaLateOwner<T> {
   }
 }
 
-export const chatImageBudgetOwner = new ChatMediaLateOwner<ChatImageRequestBudget>();
-export const chatLocalVideoPreviewPoolOwner = new ChatMediaLateOwner<ChatLocalVideoPreviewPool>();
-export const chatVideoAutoplayPoolOwner = new ChatMediaLateOwner<ChatVideoAutoplayPool>();
+export const chatImageBudgetOwner = new ChatMediaLateOwner<ChatImageBudgetTunables>();
+export const chatLocalVideoPreviewPoolOwner = new ChatMediaLateOwner<ChatVideoPoolTunables>();
+export const chatVideoAutoplayPoolOwner = new ChatMediaLateOwner<ChatVideoAutoplayPoolTunables>();

@@ -4,7 +4,7 @@ import { Completer } from "../../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatSendRestrictionBanner } from "./chat_send_restriction_banner.tsx";
 import { ChatSendRestrictionController } from "./chat_send_restriction_controller.ts";
 

@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { type AppLifecycleState, ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatSendRestriction } from "../records/moderation/chat_send_restriction.ts";
 import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatSendRestrictionController, memberChatRestrictions } from "./chat_send_restriction_controller.ts";
 
 const serverNow = Date.UTC(2026, 2, 5, 8, 0);

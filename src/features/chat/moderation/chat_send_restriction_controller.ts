@@ -18,7 +18,8 @@ import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycl
 import { chatText } from "../records/chat_json_reader.ts";
 import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
-import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 
 export const sendRestrictionTimeoutMessage = "发言资格查询超时";
 export const sendRestrictionScopeChangedMessage = "查询范围已变化";

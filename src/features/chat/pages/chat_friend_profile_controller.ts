@@ -17,7 +17,7 @@
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import {
   type ChatProfileCache,

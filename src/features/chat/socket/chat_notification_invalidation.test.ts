@@ -27,7 +27,8 @@ import {
   invalidateChatVideoCache,
   invalidateReceptionCaches,
 } from "./chat_cache_invalidation.ts";
-import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
+import { ChatNotificationSocket } from "./chat_notification_socket.ts";
+import type { ChatNotification } from "./chat_notification_socket_types.ts";
 
 const memberId = 10001;
 let backend: DevBackend;

@@ -24,17 +24,17 @@ import {
   ChatReactionEvent,
   ChatTypingEvent,
 } from "../records/messages/chat_im_event.ts";
-import {
-  type ChatNotification,
-  type ChatNotificationCacheHooks,
-  ChatNotificationSocket,
-  type ChatNotificationSocketOptions,
-  type ChatPushConversationSync,
-} from "./chat_notification_socket.ts";
+import { ChatNotificationSocket } from "./chat_notification_socket.ts";
 import {
   configureChatNotificationSocket,
   existingChatNotificationSocket,
 } from "./chat_notification_socket_setup.ts";
+import type {
+  ChatNotification,
+  ChatNotificationCacheHooks,
+  ChatNotificationSocketOptions,
+  ChatPushConversationSync,
+} from "./chat_notification_socket_types.ts";
 
 const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],

@@ -37,7 +37,6 @@ import {
   type JsonValue,
 } from "../../../platform/json/json_codec.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type { NetworkConnectivity } from "../../../platform/network/network_connectivity.ts";
 import type {
   WebSocketConnection,
   WebSocketConnector,
@@ -64,12 +63,21 @@ import {
   invalidatesChatFriends,
 } from "./chat_cache_invalidation.ts";
 import {
+  type ChatNotificationSocketHandle,
   chatNotificationSocketConfiguration,
   configureChatNotificationSocket,
   existingChatNotificationSocket,
   keepChatNotificationSocket,
   resetChatNotificationSocketSetup,
 } from "./chat_notification_socket_setup.ts";
+import type {
+  ChatNotification,
+  ChatNotificationCacheHooks,
+  ChatNotificationPush,
+  ChatNotificationSocketConfiguration,
+  ChatNotificationSocketOptions,
+  ChatSocketFailureRecorder,
+} from "./chat_notification_socket_types.ts";
 
 export { invalidatesChatFriends };
 
@@ -84,57 +92,9 @@ const longestBackoffExponent = 5;
 const foregroundRecoveryGapMs = 2_000;
 const freshFrameMs = 5_000;
 
-/** A notice of the `notifications` stream. Listeners must not change it. */
-export type ChatNotification = Readonly<Record<string, JsonValue>>;
-
 // ---------------------------------------------------------------------------------------------
-// What the socket tells other subsystems, as hooks a test may replace. By default they reach the
-// process's own caches.
-
-export interface ChatNotificationCacheHooks {
-  /** `MemberCacheScope._invalidateProjections`. */
-  invalidateMemberProjections(): void;
-  /** `ChatHistorySnapshotCache.clear`. */
-  clearHistorySnapshots(): void;
-  /** `ChatHistorySnapshotCache.onNotification`. */
-  historySnapshotNotification(notice: ChatNotification): void;
-  /** `PrivateChatImageCache.invalidateUnreconciledPages`. */
-  invalidateUnreconciledImagePages(): void;
-  /** `PrivateChatVideoCache.invalidateUnreconciledPages`. */
-  invalidateUnreconciledVideoPages(): void;
-  /** `invalidateChatSettingsCache` with the conversation settings cache. */
-  invalidateChatSettingsCache(notice: ChatNotification): void;
-  /** `ChatConversationSettingsCache.invalidateAll`. */
-  invalidateAllConversationSettings(): void;
-  /** `invalidateChatProfileCache` with the chat profile cache. */
-  invalidateChatProfileCache(notice: ChatNotification): void;
-  /** `invalidateChatHistoryCache`; started, never awaited. */
-  invalidateChatHistoryCache(notice: ChatNotification): Promise<void>;
-  /** `invalidateReceptionCaches`; started, never awaited. */
-  invalidateReceptionCaches(notice: ChatNotification): Promise<void>;
-  /** `invalidateChatImageCache` with the private image cache. */
-  invalidateChatImageCache(notice: ChatNotification): void;
-  /** `invalidateChatVideoCache` with the private video cache. */
-  invalidateChatVideoCache(notice: ChatNotification): void;
-  /** `ChatDataCache.invalidateFriends`. */
-  invalidateFriends(): void;
-}
-
-export interface ChatPushConversationSync {
-  readonly conversationId: bigint;
-  readonly generation: number;
-  readonly readSeq: bigint;
-  /** Only for a change of preferences. */
-  readonly muted?: boolean;
-}
-
-/** What the socket needs of the push service. */
-export interface ChatNotificationPush {
-  /** Whether push is available on this device; the web build has none yet. */
-  readonly available: boolean;
-  syncConversation(sync: ChatPushConversationSync): unknown;
-  invalidateChatPermissions(): Promise<void>;
-}
+// What the socket tells other subsystems, as hooks a test may replace (their types are in
+// `chat_notification_socket_types.ts`). By default they reach the process's own caches.
 
 /** Push as it is while this client has no push service: unavailable, so nothing is synced. */
 export const unavailableChatPush: ChatNotificationPush = {
@@ -142,9 +102,6 @@ export const unavailableChatPush: ChatNotificationPush = {
   syncConversation() {},
   invalidateChatPermissions: () => Promise.resolve(),
 };
-
-/** Where a failing hook or listener is reported; never throws. */
-export type ChatSocketFailureRecorder = (error: unknown, where: string) => void;
 
 function defaultCacheHooks(): ChatNotificationCacheHooks {
   return {
@@ -197,33 +154,6 @@ export function pushInt(value: JsonValue | undefined): bigint {
 // ---------------------------------------------------------------------------------------------
 // The socket
 
-export interface ChatNotificationSocketOptions {
-  readonly session: DureDivevSession;
-  readonly devices: DeviceAccessIdentity;
-  readonly connector: WebSocketConnector;
-  /** The configured API root; `configuredApiRoot` unless given. */
-  readonly apiRoot?: () => string;
-  /** The socket address, read at each open; `DureDivevApiClient.chatWsUrl` unless given. */
-  readonly address?: () => string;
-  readonly caches?: Partial<ChatNotificationCacheHooks>;
-  readonly push?: ChatNotificationPush;
-  readonly recordFailure?: ChatSocketFailureRecorder;
-  /** Uniform in [0, 1), for the jitter. */
-  readonly random?: () => number;
-  readonly now?: () => number;
-  /** The system's word on the network: when it comes back the socket reconnects at once. */
-  readonly connectivity?: NetworkConnectivity;
-}
-
-/** The composition root's ports for the process-wide instance. */
-export type ChatNotificationSocketConfiguration = Omit<
-  ChatNotificationSocketOptions,
-  "session" | "devices"
-> & {
-  readonly session?: DureDivevSession;
-  readonly devices?: DeviceAccessIdentity;
-};
-
 const authOkNotice: ChatNotification = Object.freeze({ _event: "auth_ok" });
 const stickersChangedNotice: ChatNotification = Object.freeze({ _event: "im.stickers.changed" });
 const pushRefreshNotice: ChatNotification = Object.freeze({ _event: "push_refresh" });
@@ -239,15 +169,16 @@ const receptionNoticeKeys = [
   "authorization_changed",
 ] as const;
 
-export class ChatNotificationSocket {
+export class ChatNotificationSocket implements ChatNotificationSocketHandle {
   /** Gives the process-wide socket its ports; call once before `instance` is first used. */
   static configure(next: ChatNotificationSocketConfiguration): void {
     configureChatNotificationSocket(next);
   }
 
   static get instance(): ChatNotificationSocket {
+    // Only this class keeps an instance in the setup, so the one kept is always a socket.
     const existing = existingChatNotificationSocket();
-    if (existing !== null) return existing;
+    if (existing instanceof ChatNotificationSocket) return existing;
     const given = chatNotificationSocketConfiguration();
     if (given === null) {
       throw new Error("ChatNotificationSocket.instance was used before ChatNotificationSocket.configure()");

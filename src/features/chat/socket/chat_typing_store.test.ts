@@ -13,7 +13,8 @@ import { createNodeHttpTransport } from "../../../platform/node/node_http_transp
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { type ChatIMEvent, ChatPinEvent, ChatTypingEvent } from "../records/messages/chat_im_event.ts";
-import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
+import { ChatNotificationSocket } from "./chat_notification_socket.ts";
+import type { ChatNotification } from "./chat_notification_socket_types.ts";
 import { ChatTypingStore } from "./chat_typing_store.ts";
 
 const typing = (conversation: bigint, member: bigint, expiresIn = 6_000) =>

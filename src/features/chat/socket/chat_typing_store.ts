@@ -11,7 +11,8 @@ import type { EventStream, Subscription } from "../../../platform/foundation/eve
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import { isJsonInteger, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { type ChatIMEvent, ChatTypingEvent } from "../records/messages/chat_im_event.ts";
-import { type ChatNotification, ChatNotificationSocket } from "./chat_notification_socket.ts";
+import { ChatNotificationSocket } from "./chat_notification_socket.ts";
+import type { ChatNotification } from "./chat_notification_socket_types.ts";
 
 /** What the store listens to; looked up when it starts, so the socket may be configured later. */
 export interface ChatTypingSources {

@@ -5,7 +5,7 @@ import { EventStreamController } from "../../../platform/foundation/event_stream
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
 import { ChatSticker } from "../records/messages/chat_sticker.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 import { ChatStickerImageLoader, type ChatStickerImageParams } from "./chat_sticker_image_loader.ts";
 

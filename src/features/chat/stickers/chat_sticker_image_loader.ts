@@ -15,7 +15,7 @@ import type { ValueListenable } from "../../../platform/foundation/value_notifie
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 
 /** The bytes cache as a view uses it, with the download of a sticker's address built in. */

@@ -6,7 +6,7 @@ import { EventStreamController } from "../../../platform/foundation/event_stream
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatSticker } from "../records/messages/chat_sticker.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";
 import {
   ChatStickerLibraryController,

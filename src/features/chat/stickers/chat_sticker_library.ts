@@ -14,15 +14,15 @@
 
 import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { EventStream, Subscription } from "../../../platform/foundation/event_stream.ts";
 import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
 import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatStickerAccount } from "./chat_sticker_account.ts";
 import { ChatStickerCapabilities } from "./chat_sticker_models.ts";
 import { ChatStickerRepository } from "./chat_sticker_repository.ts";

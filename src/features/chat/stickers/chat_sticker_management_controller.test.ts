@@ -4,7 +4,7 @@ import { type ScopeWorld, scopeWorld } from "../../../../tests/support/member_ca
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import type { ChatNotification } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatStickerLibraryController } from "./chat_sticker_library.ts";
 import {
   type ChatStickerConfirmation,

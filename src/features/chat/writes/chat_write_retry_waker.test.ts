@@ -10,7 +10,8 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatWriteRetryWaker } from "./chat_write_retry_waker.ts";
 
 const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {

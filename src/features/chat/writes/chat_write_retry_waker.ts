@@ -11,7 +11,8 @@ import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/ca
 import { type EventStream, EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
-import { type ChatNotification, ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 
 /** How often a wait asks whether its caller is still there. */
 export const chatWriteRetryAliveCheckMs = 1000;

@@ -23,12 +23,8 @@ import { NoblePolicy } from "../../noble/noble_policy.ts";
 import { AppUpdatePromptConfig } from "../../update/app_update_prompt_config.ts";
 import { LiveMatchRefreshPolicy } from "../match/live_match_refresh_policy.ts";
 import { PublicChatMentionPolicy } from "../public_chat_mentions.ts";
-import {
-  PlayerWatermarkSettings,
-  PlayerWatermarkStore,
-  type SiteConfigReader,
-  siteConfigPath,
-} from "./player_watermark_store.ts";
+import { PlayerWatermarkSettings, PlayerWatermarkStore, siteConfigPath } from "./player_watermark_store.ts";
+import type { SiteConfigReader } from "./site_config_reader.ts";
 import { siteConfigReaders } from "./site_config_readers.ts";
 
 const config: JsonValue = { playerWatermarks: { app: { enabled: false } } };

@@ -12,10 +12,9 @@ import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { dureDivevAssetUrl } from "../../../core/api/dure_divev_asset.ts";
 import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import type { SiteConfigReader } from "./site_config_reader.ts";
 
 export const siteConfigPath = "/app/site-config";
-
-export type SiteConfigReader = (config: JsonValue) => void;
 
 export interface PlayerWatermarkSettings {
   readonly enabled: boolean;

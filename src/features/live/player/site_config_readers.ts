@@ -10,7 +10,7 @@ import { NoblePolicy } from "../../noble/noble_policy.ts";
 import { AppUpdatePromptConfig } from "../../update/app_update_prompt_config.ts";
 import { LiveMatchRefreshPolicy } from "../match/live_match_refresh_policy.ts";
 import { PublicChatMentionPolicy } from "../public_chat_mentions.ts";
-import type { SiteConfigReader } from "./player_watermark_store.ts";
+import type { SiteConfigReader } from "./site_config_reader.ts";
 
 /**
  * The readers after the store's own watermark section, in their order: local chat media, chat

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { FakeVideoPlayers } from "../../../platform/media/fake_video_player.ts";
-import { LivePrerollController, type LivePrerollMedia } from "./live_preroll_controller.ts";
+import { LivePrerollController } from "./live_preroll_controller.ts";
+import type { LivePrerollMedia } from "./live_preroll_creative.ts";
 import { loadLivePrerollMedia } from "./live_preroll_media.tsx";
 import { LivePreroll, LivePrerollItem } from "./live_preroll_models.ts";
 

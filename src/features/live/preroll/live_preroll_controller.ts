@@ -10,35 +10,15 @@
 // page's life. A finished creative is disposed only after the next frame, once the frame that no
 // longer shows it has been drawn.
 
-import type { ReactElement } from "react";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { type LayoutObservers, timerLayoutObservers } from "../../../platform/views/layout_observers.ts";
+import type { LivePrerollMedia, LivePrerollMediaLoader } from "./live_preroll_creative.ts";
 import { loadLivePrerollMedia } from "./live_preroll_media.tsx";
 import { type LivePreroll, LivePrerollPhase } from "./live_preroll_models.ts";
 
 export const livePrerollFetchTimeoutMs = 2_000;
 export const livePrerollMediaTimeoutMs = 3_000;
 export const livePrerollTickMs = 1_000;
-
-/** A loaded creative, ready to be drawn. */
-export interface LivePrerollMedia {
-  /** Called when the creative breaks while shown; set by the controller. */
-  onFailure: (() => void) | null;
-  /** Plays or pauses a video; a picture ignores it. */
-  setPlaying(playing: boolean): void;
-  dispose(): void;
-  /** What the overlay draws for it. */
-  view(): ReactElement;
-}
-
-/**
- * Turns a pre-roll into a creative ready to show, or none. When `signal` aborts the controller no
- * longer waits: the loader lets go of what it started and gives none.
- */
-export type LivePrerollMediaLoader = (
-  preroll: LivePreroll,
-  signal: AbortSignal,
-) => Promise<LivePrerollMedia | null>;
 
 export interface LivePrerollControllerOptions {
   /** The pre-roll, or none. */

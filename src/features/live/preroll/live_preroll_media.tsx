@@ -23,7 +23,7 @@ import {
 } from "../../../platform/images/image_loader.ts";
 import { type VideoPlayer, type VideoPlayers, videoPlayers } from "../../../platform/media/video_player.ts";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
-import type { LivePrerollMedia } from "./live_preroll_controller.ts";
+import type { LivePrerollMedia } from "./live_preroll_creative.ts";
 import { type LivePreroll, type LivePrerollItem, LivePrerollMediaType } from "./live_preroll_models.ts";
 import "./live_preroll_overlay.css";
 

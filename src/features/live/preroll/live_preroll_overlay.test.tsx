@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
-import { LivePrerollController, type LivePrerollMedia } from "./live_preroll_controller.ts";
+import { LivePrerollController } from "./live_preroll_controller.ts";
+import type { LivePrerollMedia } from "./live_preroll_creative.ts";
 import { _ImagePrerollMedia } from "./live_preroll_media.tsx";
 import { LivePreroll, LivePrerollItem } from "./live_preroll_models.ts";
 import { LivePrerollOverlay } from "./live_preroll_overlay.tsx";

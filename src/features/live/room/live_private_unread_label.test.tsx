@@ -15,7 +15,7 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
-import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../../chat/guest/guest_im_conversation.ts";
 import { LiveRoomEntryAnnouncement } from "../../live_data/live_announcement.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";

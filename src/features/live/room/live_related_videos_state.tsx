@@ -19,7 +19,7 @@ import { liveHeatIconAsset } from "../live_room_card.tsx";
 import { _netImg, PersonIcon } from "./live_room_anchor_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { replaceLiveRoom } from "./live_room_navigation.ts";
-import { _emptyPanel } from "./live_room_panel_stack.tsx";
+import { _emptyPanel } from "./live_room_panel_text.tsx";
 import "./live_related_videos_state.css";
 
 export const relatedVideosTitle = "相关视频";

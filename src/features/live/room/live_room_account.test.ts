@@ -12,7 +12,7 @@ import {
   roomDetail,
   settle,
 } from "../../../../tests/support/live_room_world.ts";
-import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../../chat/guest/guest_im_conversation.ts";
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
 import { identityKey } from "../../telemetry/app_telemetry.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";

@@ -12,10 +12,10 @@
 
 import { type Cleanup, DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { identityKey } from "../../telemetry/app_telemetry.ts";
-import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { _St, type LiveRoomAccountFacet, type LiveRoomHost, unawaited } from "./live_room_host.ts";
 import { liveRoomPrivateTab } from "./live_room_panels.ts";
 
-export class LiveRoomAccount {
+export class LiveRoomAccount implements LiveRoomAccountFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
   #stopSession: Cleanup = () => undefined;

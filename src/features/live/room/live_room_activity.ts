@@ -15,7 +15,7 @@ import { chatLoginRoute, liveRegisterRoute } from "../../../core/routes/account_
 import { type Cleanup, DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
-import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { _St, type LiveRoomActivityFacet, type LiveRoomHost, unawaited } from "./live_room_host.ts";
 
 /** Covering the room with these pages does not reopen its private conversation on return. */
 export const liveRoomLoginRouteName = chatLoginRoute.name;
@@ -26,7 +26,7 @@ export const liveRoomExpiryRefreshMarginMs = 60_000;
 
 const noop: Cleanup = () => undefined;
 
-export class LiveRoomActivity implements LiveRouteAware {
+export class LiveRoomActivity implements LiveRouteAware, LiveRoomActivityFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
   #stopLifecycle: Cleanup = noop;

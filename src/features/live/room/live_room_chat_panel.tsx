@@ -36,7 +36,7 @@ import {
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { LiveRoomKeyboardAccessory } from "./live_room_layout.tsx";
 import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
-import { _LoadingCard } from "./live_room_panel_stack.tsx";
+import { _LoadingCard } from "./live_room_panel_text.tsx";
 import type { LiveRoomChatScroll } from "./live_room_public_chat.ts";
 import "./live_room_chat_panel.css";
 

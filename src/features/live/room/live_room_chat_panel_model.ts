@@ -9,7 +9,7 @@ import type { ChatUploadTask } from "../../chat/writes/uploads/chat_upload_task.
 import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import type { RoomChatEntry } from "../live_room_chat_timeline.ts";
 import { PublicTextState, type PublicTextTask } from "../public_chat_draft_sender.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
+import type { LiveRoomController } from "./live_room_controller.ts";
 
 export const chatPanelEmptyText = "暂无聊天消息";
 /** The key of the line of the message the mention alert shows, so the alert can bring it into view. */
@@ -64,7 +64,7 @@ export function shownPublicTexts(
   );
 }
 
-export function chatPanelModel(host: LiveRoomHost): LiveRoomChatPanelModel {
+export function chatPanelModel(host: LiveRoomController): LiveRoomChatPanelModel {
   const chat = host.publicChat;
   const room = host.entry._room;
   const official = host.privateMode;
@@ -124,7 +124,7 @@ export function chatPanelModel(host: LiveRoomHost): LiveRoomChatPanelModel {
  * What a tap on the sender's name does: open the visitor's conversation, show the staff's actions
  * for the sender, or mention the sender; none when the name is not tappable.
  */
-export function chatNameAction(host: LiveRoomHost, message: DanmakuMsg): (() => void) | null {
+export function chatNameAction(host: LiveRoomController, message: DanmakuMsg): (() => void) | null {
   const { privateContact, reception, composer } = host;
   if (privateContact._canContactGuest(message) && !privateContact._guestIMOpening) {
     return () => void privateContact._openGuestIM(message);
@@ -145,7 +145,7 @@ export function chatNameAction(host: LiveRoomHost, message: DanmakuMsg): (() => 
 }
 
 /** What a long press on a line does: the staff's moderation sheet; none for anyone else. */
-export function chatLongPressAction(host: LiveRoomHost, message: DanmakuMsg): (() => void) | null {
+export function chatLongPressAction(host: LiveRoomController, message: DanmakuMsg): (() => void) | null {
   const reception = host.reception;
   if (!reception._receptionAccess || message.id <= 0n) return null;
   return () => reception._managePublicMessage(message);

@@ -17,7 +17,7 @@ import {
   publicMentionCandidates,
   publicMessageMentionable,
 } from "../public_chat_mentions.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
+import type { LiveRoomComposerFacet, LiveRoomHost } from "./live_room_host.ts";
 
 export const chatMemberHint = "请输入聊天内容~";
 export const chatGuestHint = "说点什么…";
@@ -56,7 +56,7 @@ export interface LiveRoomInputBar {
   readonly suggestions: readonly PublicChatMention[];
 }
 
-export class LiveRoomComposer {
+export class LiveRoomComposer implements LiveRoomComposerFacet {
   readonly #host: LiveRoomHost;
 
   /** The "@" search at the caret; none while no search is open. */

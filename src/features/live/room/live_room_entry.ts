@@ -22,7 +22,7 @@ import { DisposableStore } from "../../../platform/foundation/disposable_store.t
 import type { OfficialLiveGuidance } from "../../live_data/live_announcement.ts";
 import type { DureDivevRoomData } from "../../live_data/live_models.ts";
 import { LiveProfileRefresh } from "../live_profile_refresh.ts";
-import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { _St, type LiveRoomEntryFacet, type LiveRoomHost, unawaited } from "./live_room_host.ts";
 import { liveRoomPrivateTab, normalizeLiveRoomTab } from "./live_room_panels.ts";
 import { chatHistoryRetryText, chatHistoryUnavailableText } from "./live_room_public_chat.ts";
 import type { LiveRoomRepository } from "./live_room_services.ts";
@@ -36,7 +36,7 @@ export interface LiveRoomProfile {
   readonly room: DureDivevRoomData;
 }
 
-export class LiveRoomEntry {
+export class LiveRoomEntry implements LiveRoomEntryFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
 

@@ -6,9 +6,9 @@
 // request, so an answer arriving after a logout or account switch is not stored for the new owner.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import type { LiveRoomFollowState } from "../live_room_follow_state.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
+import type { LiveRoomFollowFacet, LiveRoomHost } from "./live_room_host.ts";
 
 export const noAnchorToFollowText = "当前直播间没有可关注的主播";
 export const noAnchorToastMs = 2_000;
@@ -18,7 +18,7 @@ export const followFailedText = "关注没成功，再点一次试试吧～";
 /** The room's ordinary snack bar. */
 export const followSnackMs = 4_000;
 
-export class LiveRoomFollow {
+export class LiveRoomFollow implements LiveRoomFollowFacet {
   readonly #host: LiveRoomHost;
   readonly _followState: LiveRoomFollowState;
 

@@ -18,7 +18,7 @@ import {
   GuestChatService,
   guestChatSendErrorMessage,
 } from "../guest_chat_controller.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
+import type { LiveRoomGuestChatFacet, LiveRoomHost } from "./live_room_host.ts";
 
 export const roomUnavailableText = "直播间信息不可用";
 /** How long a snack bar of the room stays. */
@@ -35,7 +35,7 @@ export interface LiveRoomGuestChatView {
   readonly notice: string;
 }
 
-export class LiveRoomGuestChat {
+export class LiveRoomGuestChat implements LiveRoomGuestChatFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
 

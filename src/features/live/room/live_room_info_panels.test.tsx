@@ -34,7 +34,7 @@ import type { LiveMatchStatusTracker } from "../match/live_match_status_tracker.
 import { LiveRelatedVideosState } from "./live_related_videos_state.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _analysisPanel, _dataPanel, _oddsPanel } from "./live_room_match_panels.tsx";
-import { liveRoomChatLoadingText } from "./live_room_panel_stack.tsx";
+import { liveRoomChatLoadingText } from "./live_room_panel_text.tsx";
 
 // What the match panels are given, panel by panel, in the order they were drawn.
 const matchPanels = vi.hoisted(() => [] as { panel: string; props: Record<string, unknown> }[]);

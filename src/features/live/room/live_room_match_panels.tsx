@@ -16,7 +16,7 @@ import { LiveOddsType } from "../match/live_odds_type.ts";
 import { LiveRoomDataPanel } from "../match/live_room_data_panel.tsx";
 import { LiveRoomOddsPanel } from "../match/live_room_odds_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
-import { _emptyPanel, _LoadingCard } from "./live_room_panel_stack.tsx";
+import { _emptyPanel, _LoadingCard } from "./live_room_panel_text.tsx";
 
 /** The 数据 tab's panel; `chatPanel` is the room's chat, for a room without a match. */
 export function _dataPanel(controller: LiveRoomController, chatPanel: ReactNode): ReactNode {

@@ -22,7 +22,6 @@ import {
 } from "../../live_data/live_announcement.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "../live_room_page.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
 import { officialPlaceholderModel } from "./live_room_official_placeholder.tsx";
 
 let world: LiveRoomWorld;
@@ -117,7 +116,7 @@ describe("the placeholder's states", () => {
         _privateError: fake.privateError ?? "",
         _guestIMOpening: fake.guestOpening ?? false,
       },
-    }) as unknown as LiveRoomHost;
+    }) as unknown as LiveRoomController;
 
   test.each<[string, Fake, ReturnType<typeof officialPlaceholderModel>]>([
     [

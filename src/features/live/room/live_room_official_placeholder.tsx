@@ -8,7 +8,6 @@ import type { ReactNode } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { LiveChatPendingPanel } from "../live_chat_pending_panel.tsx";
 import type { LiveRoomController } from "./live_room_controller.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
 import "./live_room_official_placeholder.css";
 
 export const restoringGuestChatText = "正在恢复原聊天…";
@@ -21,7 +20,7 @@ export type OfficialPlaceholderModel =
   | { readonly kind: "member"; readonly status: string }
   | { readonly kind: "visitor"; readonly text: string; readonly opening: boolean };
 
-export function officialPlaceholderModel(host: LiveRoomHost): OfficialPlaceholderModel {
+export function officialPlaceholderModel(host: LiveRoomController): OfficialPlaceholderModel {
   const contact = host.privateContact;
   const continuation = contact._guestContinuation;
   if (continuation.capturedConversationId !== null) {

@@ -12,7 +12,8 @@
 import { type ReactNode, Suspense, useEffect } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { RoutedView } from "../../../platform/navigation/route_table.tsx";
-import type { GuestIMConversation, GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../../chat/guest/guest_im_conversation.ts";
+import type { GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import {
   chatConversationRoute,
@@ -45,18 +46,6 @@ import "./live_room_panel_stack.css";
 interface RoomGuestConversationProps extends GuestIMConversationProps {
   readonly repository: Pick<GuestIMRepository, "messages">;
   readonly inbox: Pick<GuestIMInbox, "addVisibilityObserver">;
-}
-
-export const liveRoomChatLoadingText = "正在加载聊天记录…";
-
-/** The grey line a panel shows while what it shows is on its way. */
-export function _LoadingCard() {
-  return <p className="live-room-panel-text live-room-panel-text--loading">{liveRoomChatLoadingText}</p>;
-}
-
-/** A panel with nothing to show: one grey line, centred. */
-export function _emptyPanel(text: string): ReactNode {
-  return <p className="live-room-panel-text live-room-panel-text--empty">{text}</p>;
 }
 
 /** The selected tab's panel. */

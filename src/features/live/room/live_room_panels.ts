@@ -12,7 +12,7 @@ import { DisposableStore } from "../../../platform/foundation/disposable_store.t
 import type { DureDivevRoomData, RelayVideo } from "../../live_data/live_models.ts";
 import type { StreamerLiveItem } from "../../sports/streamer_repository.ts";
 import { LiveMatchStatusTracker } from "../match/live_match_status_tracker.ts";
-import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { type LiveRoomHost, type LiveRoomPanelsFacet, unawaited } from "./live_room_host.ts";
 import type { LiveRoomStreamerRepository } from "./live_room_services.ts";
 
 /** The tab ids of a room. */
@@ -82,7 +82,7 @@ export interface LiveRoomPanelSlot {
   readonly active: boolean;
 }
 
-export class LiveRoomPanels {
+export class LiveRoomPanels implements LiveRoomPanelsFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
 

@@ -33,14 +33,14 @@ import type { LivePlaybackSelectionGate } from "../player/live_playback_selectio
 import type { LivePlayerController } from "../player/live_player_controller.ts";
 import { buildLiveSourceCandidates } from "../player/live_source.ts";
 import type { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
-import { _St, type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import {
+  _St,
+  type LiveRoomHost,
+  type LiveRoomPlaybackFacet,
+  type PlayInfoRequestOptions,
+  unawaited,
+} from "./live_room_host.ts";
 import { LiveRoomWatch } from "./live_room_watch.ts";
-
-export interface PlayInfoRequestOptions {
-  readonly line?: string;
-  readonly preferLine?: string;
-  readonly quality?: string;
-}
 
 /** Playable: code 1 with the playable flag. */
 export function isPlayablePullInfo(info: PullInfo): boolean {
@@ -85,7 +85,7 @@ export interface LiveRoomPlaybackParts {
   readonly recovery: LivePlaybackRecovery;
 }
 
-export class LiveRoomPlayback {
+export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
 

@@ -11,12 +11,12 @@ import { type Cleanup, DisposableStore } from "../../../platform/foundation/disp
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import type { LivePrerollController } from "../preroll/live_preroll_controller.ts";
 import { type LivePreroll, type LivePrerollItem, LivePrerollPhase } from "../preroll/live_preroll_models.ts";
-import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { type LiveRoomHost, type LiveRoomPrerollFacet, unawaited } from "./live_room_host.ts";
 
 /** After an external link opened, playback waits this long before it starts. */
 export const livePrerollLinkReleaseMs = 1_500;
 
-export class LiveRoomPreroll {
+export class LiveRoomPreroll implements LiveRoomPrerollFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
   #preroll: LivePrerollController | null = null;

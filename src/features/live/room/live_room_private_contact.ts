@@ -7,13 +7,13 @@
 // account generation, the route and the very room detail object for a visitor opening), so a late
 // answer of an older opening never replaces a newer state.
 
-import { userFacingError } from "../../../core/user_message/user_facing_message.ts";
+import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { secureRandomHex } from "../../../platform/crypto/secure_random.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
-import type { GuestIMConversation } from "../../chat/guest/guest_im_inbox.ts";
+import type { GuestIMConversation } from "../../chat/guest/guest_im_conversation.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import { livePrivateUsesReceptionTarget } from "../../chat/reception/live_private_reception_target.ts";
 import type { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
@@ -27,26 +27,17 @@ import {
   loadLivePrivateUnread,
 } from "../live_private_unread.ts";
 import { liveRoomSnackMs } from "./live_room_guest_chat.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
+import type {
+  LiveRoomHost,
+  LiveRoomPrivateContactFacet,
+  PendingPrivateOpen,
+  PrivateOpenOptions,
+} from "./live_room_host.ts";
 import { liveRoomChatTab, liveRoomMessagesTab, liveRoomPrivateTab } from "./live_room_panels.ts";
 
 export const privateChatNotAllowedText = "当前账号暂不能查看聊天";
 export const privateWelcomeUnavailableText = "自动消息暂不可用，仍可正常私信";
 const privateWelcomeUnavailableMs = 4_000;
-
-/** How an opening was asked for; both false when not given. */
-export interface PrivateOpenOptions {
-  /** The room opened it by itself (a private-mode room's load, an account change, an uncover). */
-  readonly automatic?: boolean;
-  /** The viewer asked for it. */
-  readonly userInitiated?: boolean;
-}
-
-/** A tap on the private tab before the room detail arrived, with the generations of that moment. */
-export interface PendingPrivateOpen {
-  readonly sessionGeneration: number;
-  readonly visitGeneration: number;
-}
 
 export interface LiveRoomPrivateContactParts {
   readonly privateDraft: ValueNotifier<string>;
@@ -54,7 +45,7 @@ export interface LiveRoomPrivateContactParts {
   readonly guestContinuation: GuestIMContinuation;
 }
 
-export class LiveRoomPrivateContact {
+export class LiveRoomPrivateContact implements LiveRoomPrivateContactFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
   readonly #disposeDraft: () => void;

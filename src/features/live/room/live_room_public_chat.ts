@@ -41,7 +41,7 @@ import { LiveRoomUploadController } from "../live_room_upload_controller.ts";
 import { PublicChatDraftSender } from "../public_chat_draft_sender.ts";
 import { publicMessageMentionsMe } from "../public_chat_mentions.ts";
 import { PublicChatSessionBinding } from "../public_chat_session_binding.ts";
-import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { type LiveRoomHost, type LiveRoomPublicChatFacet, unawaited } from "./live_room_host.ts";
 import { selectAndSendRoomMedia } from "./live_room_media_send.ts";
 import type { LiveRoomChatService } from "./live_room_services.ts";
 
@@ -87,7 +87,7 @@ export interface LiveRoomPublicChatParts {
 
 const noop: Cleanup = () => undefined;
 
-export class LiveRoomPublicChat {
+export class LiveRoomPublicChat implements LiveRoomPublicChatFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
   #moderation: ChatSendRestrictionController | null = null;

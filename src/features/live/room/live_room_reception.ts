@@ -23,7 +23,7 @@ import { RoomFriendChatController } from "../../chat/reception/room_friend_chat_
 import type { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
 import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import type { DureDivevRoomData } from "../../live_data/live_models.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
+import type { LiveRoomHost, LiveRoomReceptionFacet } from "./live_room_host.ts";
 
 const noop: Cleanup = () => undefined;
 
@@ -37,7 +37,7 @@ function isGuestLine(message: DanmakuMsg): boolean {
   return !message.isSystem && !message.isAnchor && !message.isSelf && message.id >= 1n && message.uid >= 1n;
 }
 
-export class LiveRoomReception {
+export class LiveRoomReception implements LiveRoomReceptionFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
   readonly #disposeAudienceNow: Cleanup;

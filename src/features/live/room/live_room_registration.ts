@@ -14,7 +14,7 @@ import { GuestRegistrationStorage } from "../guest_registration_storage.ts";
 import { GuestRegistrationWatch } from "../guest_registration_watch.ts";
 import type { LivePlayerController } from "../player/live_player_controller.ts";
 import type { WatchHeartbeatController } from "../watch_heartbeat_controller.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
+import type { LiveRoomHost, LiveRoomRegistrationFacet } from "./live_room_host.ts";
 
 export const guestIdentityChangedText = "游客身份已变化";
 export const registrationWatchPath = "/app/telemetry/guest-registration-watch";
@@ -40,7 +40,7 @@ function answerObject(answer: unknown): JsonObject {
   return { ...answer };
 }
 
-export class LiveRoomRegistration {
+export class LiveRoomRegistration implements LiveRoomRegistrationFacet {
   readonly #host: LiveRoomHost;
   readonly #store = new DisposableStore();
 

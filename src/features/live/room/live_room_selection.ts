@@ -28,7 +28,7 @@ import {
   type LivePlaybackSelectionToken,
 } from "../player/live_playback_selection_gate.ts";
 import { LiveQualityMenu } from "../player/live_quality_menu.tsx";
-import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
+import { type LiveRoomHost, type LiveRoomSelectionFacet, unawaited } from "./live_room_host.ts";
 import { isPlayablePullInfo } from "./live_room_playback.ts";
 
 export const liveQualitySwitchedPrefix = "已切换到 ";
@@ -57,7 +57,7 @@ export function qualitySwitchFailureText(error: unknown): string {
   return liveQualityKeptText;
 }
 
-export class LiveRoomSelection {
+export class LiveRoomSelection implements LiveRoomSelectionFacet {
   readonly #host: LiveRoomHost;
 
   constructor(host: LiveRoomHost) {

@@ -8,9 +8,9 @@
 
 import { LiveWatchStats, type LiveWatchSummary } from "../live_watch_stats.ts";
 import { WatchHeartbeatController } from "../watch_heartbeat_controller.ts";
-import type { LiveRoomHost } from "./live_room_host.ts";
+import type { LiveRoomHost, LiveRoomWatchFacet } from "./live_room_host.ts";
 
-export class LiveRoomWatch {
+export class LiveRoomWatch implements LiveRoomWatchFacet {
   readonly #host: LiveRoomHost;
   readonly _watchStats = new LiveWatchStats();
   _watchHeartbeat: WatchHeartbeatController | null = null;

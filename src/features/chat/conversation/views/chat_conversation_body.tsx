@@ -67,12 +67,12 @@ import {
 import type { ChatMessageGroupSlot } from "../chat_message_dates.ts";
 import { type ChatMessageEntrances, chatMessageEntranceKey } from "../chat_message_entrances.ts";
 import { ChatArticleInquiryCard, openChatInquiryArticle } from "./chat_article_inquiry_card.tsx";
+import { ChatConversationList } from "./chat_conversation_list.tsx";
 import {
   ChatBubbleSkeleton,
   ChatDateSeparator,
   ChatUnreadDivider,
 } from "./chat_conversation_small_views.tsx";
-import { ChatConversationList } from "./chat_conversation_view.tsx";
 import type { ChatListRows, ChatPlaceholderBox } from "./chat_conversation_virtual_list.tsx";
 import { ChatMessageEntrance } from "./chat_message_animations.tsx";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";

@@ -29,7 +29,7 @@ import { ChatSendRestrictionStatus } from "../../records/moderation/chat_send_re
 import { ChatFriendState } from "../../records/people/chat_friend_state.ts";
 import { ChatMemberProfile } from "../../records/people/chat_member_profile.ts";
 import { ChatMemberTraffic } from "../../records/people/chat_member_traffic.ts";
-import type { ChatNotification } from "../../socket/chat_notification_socket.ts";
+import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import type { ChatConversationController } from "../chat_conversation_controller.ts";
 import { chatNotFriendsReason } from "../chat_conversation_frame_rules.ts";
 import type { ChatConversationServices } from "../chat_conversation_services.ts";

@@ -1,0 +1,24 @@
+// The read-only bar's friend request as the screen's description wires it: the peer, the
+// friendship it reads, and sending allowed again once the peer is a friend.
+
+import { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
+import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+
+export function chatFriendRequestFrom(screen: ChatConversationScreen): ChatConversationFriendRequest {
+  const { state, services } = screen;
+  return new ChatConversationFriendRequest({
+    peerMemberId: () => screen.params.peerMemberId,
+    isMounted: () => state.isMounted,
+    friends: services.friends ?? null,
+    update: (change) => screen.update(change),
+    toast: (text) => screen.toast(text),
+    allowSending: () => {
+      state.sendAllowed = true;
+      state.sendBlockedReason = "";
+    },
+    pullNew: () => void state.loading.pullNew(),
+    restrictionError: (code, message) => state.moderation.handleError?.(code, message),
+    event: (name, attributes) => services.sending.event(name, attributes),
+    fromLiveRoom: () => screen.params.roomId >= 1n,
+  });
+}
