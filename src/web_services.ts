@@ -6,7 +6,7 @@
 import { AppAnalytics } from "./core/analytics/app_analytics.ts";
 import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
 import { ApiLineHttpOverrides, ApiLines } from "./core/api/api_lines.ts";
-import { DureDivevApiClient } from "./core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "./core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
 import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";

@@ -7,7 +7,10 @@ import type { DevGroupsWrite } from "../../dev_backend/chat_im_groups.ts";
 import type { DevBackend } from "../../dev_backend/dev_backend.ts";
 import { type ApiRequestRecord, type DevScripts, devScriptsOf } from "../../dev_backend/dev_scripts.ts";
 import { ApiException } from "../../src/core/api/api_exception.ts";
-import { DureDivevApiClient, type UploadFileReader } from "../../src/core/api/dure_divev_api_client.ts";
+import {
+  DureDivevApiClient,
+  type UploadFileReader,
+} from "../../src/core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../src/core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../src/core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../src/core/cache/member_cache_scope.ts";

@@ -2,7 +2,7 @@
 // fresh session (signed out unless the test signs in) and device identity, on the back end's
 // origin.
 
-import { DureDivevApiClient } from "../../src/core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../src/core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../src/core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../src/core/auth/dure_divev_session.ts";
 import { HttpClient } from "../../src/platform/http/http_client.ts";

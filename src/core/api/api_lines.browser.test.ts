@@ -15,6 +15,7 @@ import { decodeJson } from "../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { WebFileSystem } from "../../platform/web/web_file_system.ts";
 import { createWebHttpTransport } from "../../platform/web/web_http_transport.ts";
+import { DureDivevApiClient } from "../api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "./api_environment.ts";
@@ -25,7 +26,6 @@ import {
   apiLineRecoveryIntervalMs,
   apiLinesStateFileName,
 } from "./api_lines.ts";
-import { DureDivevApiClient } from "./dure_divev_api_client.ts";
 
 const fixture = `${location.origin}/__test/lines`;
 const primary = `${fixture}/primary`;

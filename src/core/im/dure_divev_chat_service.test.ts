@@ -16,7 +16,7 @@ import { createNodeHttpTransport } from "../../platform/node/node_http_transport
 import { createNodeWebSocketConnector } from "../../platform/node/node_web_socket.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../api/api_environment.ts";
-import { DureDivevApiClient } from "../api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { DureDivevChatService, type PublicChatEvent } from "./dure_divev_chat_service.ts";

@@ -43,7 +43,7 @@ import {
 import { steadyNetworkConnectivity } from "../../platform/network/network_connectivity.ts";
 import type { WebSocketConnection } from "../../platform/websocket/web_socket_client.ts";
 import { configuredApiRoot } from "../api/api_environment.ts";
-import { DureDivevApiClient } from "../api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { friendlyServerMessage } from "../user_message/user_facing_message.ts";

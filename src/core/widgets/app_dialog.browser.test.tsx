@@ -6,9 +6,9 @@ import type { CSSProperties, ReactNode } from "react";
 import { afterEach, expect, test } from "vitest";
 import "../../app.css";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import { showAppDialog } from "../../platform/navigation/app_popups.tsx";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
-import { showAppDialog } from "../../platform/views/app_popups.tsx";
 import { buildTheme, themeCssProperties } from "../theme/app_theme.ts";
 import { AppDialog } from "./app_dialog.tsx";
 

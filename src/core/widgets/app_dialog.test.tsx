@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import { showAppDialog } from "../../platform/navigation/app_popups.tsx";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
-import { showAppDialog } from "../../platform/views/app_popups.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
 import { AppDialog, type AppDialogProps } from "./app_dialog.tsx";
 

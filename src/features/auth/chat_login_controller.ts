@@ -14,9 +14,9 @@
 // as typed, until the page ends; it is never logged and dropped on disposal.
 
 import { ApiException } from "../../core/api/api_exception.ts";
+import { userFacingError } from "../../core/api/user_facing_error.ts";
 import { PromotionAccountRequiredException } from "../../core/auth/dure_divev_login_result.ts";
 import { isNetworkError } from "../../core/network/network_error.ts";
-import { userFacingError } from "../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { StateError, TimeoutError } from "../../platform/foundation/errors.ts";
 import { HttpTimeoutError } from "../../platform/http/http_errors.ts";

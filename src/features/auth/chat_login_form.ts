@@ -4,7 +4,7 @@
 // never throw.
 
 import { ApiException } from "../../core/api/api_exception.ts";
-import { userFacingError } from "../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../core/api/user_facing_error.ts";
 import type { ChatLoginType } from "../chat/repository/chat_repository_login.ts";
 
 export const loginTypeLabels: ReadonlyArray<readonly [ChatLoginType, string]> = Object.freeze([

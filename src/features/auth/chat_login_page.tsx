@@ -11,9 +11,9 @@ import {
 } from "../../core/routes/account_routes.ts";
 import { AppDialog } from "../../core/widgets/app_dialog.tsx";
 import { useListenable } from "../../platform/foundation/hooks.ts";
+import { showAppDialog } from "../../platform/navigation/app_popups.tsx";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { openRoute } from "../../platform/navigation/route_table.tsx";
-import { showAppDialog } from "../../platform/views/app_popups.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import type { LoginCaptcha } from "../chat/accounts/login_captcha.ts";
 import { ChatRepository } from "../chat/repository/chat_repository.ts";

@@ -3,7 +3,7 @@
 // and requests in flight. Reopening the page within a value's lifetime sends nothing; a reload
 // starts empty. Nothing here depends on the member, so a login or logout changes nothing.
 
-import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type QueryMap } from "../../core/api_client/dure_divev_api_client.ts";
 import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { dataMap, dataMapList, dataText } from "../sports/data_center_readers.ts";

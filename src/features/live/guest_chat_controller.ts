@@ -12,9 +12,9 @@
 // only as a difference, so the device's wall clock never matters.
 
 import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { userFacingError } from "../../core/api/user_facing_error.ts";
+import type { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import type { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { userFacingError } from "../../core/user_message/user_facing_error.ts";
 import { userFacingMessage } from "../../core/user_message/user_facing_message.ts";
 import { secureRandomInt } from "../../platform/crypto/secure_random.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";

@@ -6,7 +6,7 @@ import {
   type HeaderMap,
   type JsonBody,
   type QueryMap,
-} from "../../core/api/dure_divev_api_client.ts";
+} from "../../core/api_client/dure_divev_api_client.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 
 export interface LiveGetOptions {

@@ -7,7 +7,7 @@ import { devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";

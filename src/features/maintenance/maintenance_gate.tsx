@@ -7,7 +7,7 @@
 // fails lets the user through. The state and timers live in `MaintenanceGateController`.
 
 import { Fragment, type ReactNode, useEffect, useState } from "react";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import type { EventStream } from "../../platform/foundation/event_stream.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";

@@ -5,7 +5,7 @@ import { maintenanceOf } from "../../../dev_backend/maintenance.ts";
 import { failureOf, until } from "../../../tests/support/async_wait.ts";
 import { repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../platform/foundation/event_stream.ts";
 import { decodeJson, type JsonValue } from "../../platform/json/json_codec.ts";

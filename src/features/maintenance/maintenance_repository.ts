@@ -1,7 +1,7 @@
 // Asks the back end whether the service is under maintenance. The question is a guest request:
 // maintenance concerns everybody, logged in or not, and must be answerable without a member token.
 
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import type { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject } from "../../platform/json/json_codec.ts";
 import { MaintenanceStatus } from "./maintenance_status.ts";

@@ -4,7 +4,7 @@
 // own, so both requests carry the member's credentials.
 
 import { pathSegment } from "../../core/api/api_path.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";

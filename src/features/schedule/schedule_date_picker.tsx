@@ -8,7 +8,7 @@ import { useState } from "react";
 import { AppDialog } from "../../core/widgets/app_dialog.tsx";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
-import { showAppDialog } from "../../platform/views/app_popups.tsx";
+import { showAppDialog } from "../../platform/navigation/app_popups.tsx";
 import { scheduleBusinessDay } from "../sports/schedule_calendar.ts";
 import { ScheduleIcon } from "../sports/schedule_icons.tsx";
 import { type ScheduleCalendarDay, ScheduleDatePickerState } from "./schedule_date_picker_state.ts";

@@ -7,7 +7,7 @@
 // official entry) an entry that is no longer the one that was asked for each fail with a format
 // error. Kind "none" is a valid answer meaning the match has no watch entry; the caller decides.
 
-import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type QueryMap } from "../../core/api_client/dure_divev_api_client.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { readObject, readWholeNumber } from "../sports/schedule_readers.ts";

@@ -12,8 +12,8 @@ import { liveRouteObserver } from "../../core/navigation/live_route_observer.ts"
 import type { ScoreRouteProps } from "../../core/routes/sports_routes.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
+import { AppBottomSheet, showAppBottomSheet } from "../../platform/navigation/app_popups.tsx";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
-import { AppBottomSheet, showAppBottomSheet } from "../../platform/views/app_popups.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { livePlayerPort } from "../live/player/live_player_ports.ts";
 import { scheduleTargetRoute } from "../schedule/schedule_routes.ts";

@@ -3,7 +3,7 @@
 // (a login or logout changes nothing here); nothing is cached or kept, and client errors reach the
 // caller unchanged, as do the shape errors named below.
 
-import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type QueryMap } from "../../core/api_client/dure_divev_api_client.ts";
 import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { liveIndexRooms } from "../live_data/live_index_rooms.ts";

@@ -2,7 +2,7 @@
 // Nothing is cached or kept (a login or logout changes nothing here), and client errors reach the
 // caller unchanged.
 
-import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type QueryMap } from "../../core/api_client/dure_divev_api_client.ts";
 import { ArgumentError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ScheduleMatch } from "../schedule/schedule_models.ts";

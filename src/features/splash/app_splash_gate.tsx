@@ -10,7 +10,7 @@
 
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { urlLauncher } from "../../platform/app/url_launcher.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";

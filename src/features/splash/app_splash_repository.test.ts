@@ -5,7 +5,7 @@ import { type DevSplashAd, splashAdOf } from "../../../dev_backend/splash_ad.ts"
 import { failureOf } from "../../../tests/support/async_wait.ts";
 import { repositoryWorld } from "../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import type { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { AppSplashRepository, appSplashFormatMessage } from "./app_splash_repository.ts";

@@ -2,7 +2,7 @@
 // request: the advertisement is the same for everybody, and it is asked before anyone could log
 // in. The answer's data is null when there is no advertisement.
 
-import type { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import type { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject } from "../../platform/json/json_codec.ts";
 import { AppSplashAd } from "./app_splash_models.ts";

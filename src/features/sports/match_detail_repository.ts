@@ -4,7 +4,7 @@
 // an answer whose data is not an object reads as an empty one, giving the models' defaults rather
 // than an error.
 
-import { DureDivevApiClient, type QueryMap } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type QueryMap } from "../../core/api_client/dure_divev_api_client.ts";
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
 import { MatchLineupData, MatchTextData } from "./duredivev_match_models.ts";
 import { _map } from "./match_detail_readers.ts";

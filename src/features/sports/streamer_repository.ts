@@ -4,7 +4,7 @@
 // anything but a list is no schedule, only the objects of a list are entries, and an entry's
 // values are read as the data centre reads its own (texts trimmed, ids beyond 2^53 − 1 as 0).
 
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";

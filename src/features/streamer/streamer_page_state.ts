@@ -6,9 +6,9 @@
 // follow change the member started after that answer was asked for always wins over it.
 
 import { AnalyticsSource } from "../../core/analytics/analytics_source.ts";
+import { userFacingError } from "../../core/api/user_facing_error.ts";
 import type { LiveRoomRouteProps } from "../../core/routes/live_routes.ts";
 import type { MatchDetailRouteProps } from "../../core/routes/sports_routes.ts";
-import { userFacingError } from "../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { followedText, followFailedText, unfollowedText } from "../live/room/live_room_follow.ts";
 import type { AnchorFollowStatus } from "../live_data/anchor_follow_status.ts";

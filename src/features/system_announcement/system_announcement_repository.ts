@@ -3,7 +3,7 @@
 // the device, so no member credential needs to travel with it. The answer's data is null when no
 // announcement is published.
 
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject } from "../../platform/json/json_codec.ts";
 import { SystemAnnouncement } from "./system_announcement.ts";

@@ -6,7 +6,7 @@ import { DevBackend } from "../../../dev_backend/dev_backend.ts";
 import { devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
 import { type DevTelemetrySessions, telemetrySessionsOf } from "../../../dev_backend/telemetry_sessions.ts";
 import { settle, until } from "../../../tests/support/async_wait.ts";
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { sha256Hex } from "../../platform/crypto/sha256.ts";

@@ -5,7 +5,7 @@
 
 import { ApiException } from "../../core/api/api_exception.ts";
 import { pathSegment } from "../../core/api/api_path.ts";
-import { DureDivevApiClient, type HeaderMap } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type HeaderMap } from "../../core/api_client/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { LiveRouteObserver } from "../../core/navigation/live_route_observer.ts";
 import { sha256Hex } from "../../platform/crypto/sha256.ts";

@@ -2,7 +2,7 @@
 // cache: choosing a region again within a minute answers from memory, a reload starts empty. The
 // request is a guest request, so a login or logout changes nothing.
 
-import { DureDivevApiClient } from "../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { AsyncValueCache } from "../../core/cache/async_value_cache.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useEffect, useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { AppDialog, showAppBottomSheet, showAppDialog } from "../views/app_popups.tsx";
 import { AppNavigator } from "./app_navigator.ts";
+import { AppDialog, showAppBottomSheet, showAppDialog } from "./app_popups.tsx";
 import { type AppRoute, BottomSheetRoute, DialogRoute, PageRoute } from "./app_route.ts";
 import { NavigatorHost, NavigatorView } from "./navigator_view.tsx";
 import { useNavigator, usePageController, useRoute } from "./route_context.ts";

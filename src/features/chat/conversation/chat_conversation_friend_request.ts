@@ -7,7 +7,7 @@
 // Everything here belongs to one peer: a page reused for another conversation starts over.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 

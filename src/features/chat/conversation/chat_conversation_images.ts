@@ -12,7 +12,7 @@
 // (`loadSent`, the local media memory, scoped to the login) until the authorised one is there.
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";

@@ -18,8 +18,8 @@
 // screen resets and every cached copy of the conversation goes.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { isNetworkError } from "../../../core/network/network_error.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { ChatHistorySnapshotInvalidated } from "../caches/chat_history_snapshot_cache.ts";
 import { mergeChatMessages } from "../message_cache/chat_message_merge.ts";

@@ -4,7 +4,7 @@
 // shown pin's message and moves the bar on to the next pin; "移除" unpins the shown pin and reads
 // the list again. Loads overlap freely: the last answer of the current view wins.
 
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";

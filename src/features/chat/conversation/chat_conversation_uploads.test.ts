@@ -19,7 +19,7 @@ import {
 } from "../../../../tests/support/chat_write_controller_world.ts";
 import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";

@@ -7,7 +7,7 @@
 // A restore runs once per capture: it lists the conversations under the new account and answers
 // the captured one when the back end lists it on the visitor side, linked to a member conversation.
 
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import type { GuestIMConversation } from "./guest_im_conversation.ts";
 import type { GuestIMRepository } from "./guest_im_repository.ts";
 

@@ -6,7 +6,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
 import type { GuestIMMessageLine } from "./guest_im_conversation_json.ts";
 import { GuestIMInbox } from "./guest_im_inbox.ts";

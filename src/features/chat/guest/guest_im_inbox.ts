@@ -7,7 +7,7 @@
 // screen asks (the live room after a visitor opening). A failed load keeps the list and publishes
 // its text.
 
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { GuestIMConversation } from "./guest_im_conversation.ts";
 import { GuestIMRepository } from "./guest_im_repository.ts";

@@ -13,7 +13,7 @@
 // Framework-free: the home's controller hands in its ports and redraws on `changed`.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { workbenchFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import type { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";

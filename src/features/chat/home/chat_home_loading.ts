@@ -6,7 +6,7 @@
 // still calls that revision current.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError, workbenchFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError, workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";

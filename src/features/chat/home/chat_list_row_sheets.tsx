@@ -5,7 +5,7 @@
 
 import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { showAppBottomSheet, showAppDialog } from "../../../platform/views/app_popups.tsx";
+import { showAppBottomSheet, showAppDialog } from "../../../platform/navigation/app_popups.tsx";
 import { chatDeleteIcon, chatPinIcon } from "./chat_list_icons.tsx";
 import { chatReceptionDeletionText } from "./chat_list_presentation.ts";
 import "./chat_list_row.css";

@@ -3,7 +3,7 @@
 // asked for while one runs is folded into one more run. A reset empties the feed and makes every
 // answer of a load already under way land nowhere.
 
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type {
   MemberReceptionRoom,

@@ -5,7 +5,7 @@
 // draw their message and do nothing on a tap.
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import { ChatVoicePlaybackFocus, type ChatVoiceWork } from "./private_chat_audio_state.ts";

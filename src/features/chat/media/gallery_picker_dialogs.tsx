@@ -6,8 +6,8 @@
 import "./gallery_picker_dialogs.css";
 import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { showAppDialog } from "../../../platform/navigation/app_popups.tsx";
 import { DialogRoute } from "../../../platform/navigation/app_route.ts";
-import { showAppDialog } from "../../../platform/views/app_popups.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import {
   type GalleryAccessChoice,

@@ -19,7 +19,7 @@
 // reach another.
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";

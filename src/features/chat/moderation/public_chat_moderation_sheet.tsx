@@ -5,8 +5,8 @@
 import { useEffect, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { showAppBottomSheet } from "../../../platform/navigation/app_popups.tsx";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
-import { showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import type { PublicChatModerationAction } from "../records/moderation/public_chat_moderation.ts";
 import { publicChatPenaltyLabel } from "../records/moderation/public_chat_penalty_text.ts";

@@ -3,7 +3,7 @@
 // that same action so the server can tell a retry from a second penalty. Nothing is sent once the
 // opener moved on (`isCurrent`) or another account logged in; the sheet then says so instead.
 
-import { workbenchFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import {
   type PublicChatModerationAction,

@@ -2,7 +2,7 @@
 // and releasing a penalty with one request id per penalty, kept for a retry of that release. A
 // released penalty is replaced by the server's answer, so the list shows what the server holds.
 
-import { workbenchFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import {
   type PublicChatPenalty,

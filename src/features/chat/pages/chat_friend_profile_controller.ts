@@ -16,8 +16,8 @@
 // login drops it.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import {
   type ChatProfileCache,

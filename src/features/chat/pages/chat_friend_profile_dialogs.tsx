@@ -6,9 +6,9 @@
 import { useState } from "react";
 import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { showAppBottomSheet, showAppDialog } from "../../../platform/navigation/app_popups.tsx";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { openRoute } from "../../../platform/navigation/route_table.tsx";
-import { showAppBottomSheet, showAppDialog } from "../../../platform/views/app_popups.tsx";
 import "../home/chat_list_row.css";
 import { confirmChatAction } from "../home/chat_list_row_sheets.tsx";
 import { chatConversationRoute } from "../routes/chat_routes.ts";

@@ -11,8 +11,8 @@
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { ChatFriendRequest } from "../records/people/chat_friend_request.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";

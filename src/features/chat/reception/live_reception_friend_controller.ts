@@ -5,7 +5,7 @@
 // one it was made under, and nothing (an `invalidate`) overtook the request.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";

@@ -2,7 +2,7 @@
 // after it, one load at a time. A load is kept only for the room it was asked for, so switching
 // rooms never shows another room's entrants.
 
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { RoomEntry } from "../records/rooms/room_entry.ts";
 import type { RoomEntryRepository } from "../repository/room_entry_repository.ts";

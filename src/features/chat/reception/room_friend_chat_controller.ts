@@ -5,7 +5,7 @@
 // identity and the caller's can-open answer are what they were when the open started, and while
 // no invalidation (a change of the member scope, a covered page) came in between.
 
-import { workbenchFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";

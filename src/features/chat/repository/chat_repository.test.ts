@@ -8,7 +8,7 @@ import {
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import type { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { SessionNotice } from "../../../core/auth/session_notice.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";

@@ -29,7 +29,11 @@
 
 import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { pathSegment } from "../../../core/api/api_path.ts";
-import { DureDivevApiClient, type JsonBody, type QueryMap } from "../../../core/api/dure_divev_api_client.ts";
+import {
+  DureDivevApiClient,
+  type JsonBody,
+  type QueryMap,
+} from "../../../core/api_client/dure_divev_api_client.ts";
 import type { DureDivevLoginResult } from "../../../core/auth/dure_divev_login_result.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope, memberIdMissingMessage } from "../../../core/cache/member_cache_scope.ts";

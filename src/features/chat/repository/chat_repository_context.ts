@@ -3,7 +3,7 @@
 // with and the guards whose rules every area must apply the same way. The repository makes one
 // per instance; an area module keeps nothing of its own beyond the per-instance state it owns.
 
-import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import type { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import type { PushConversationSync, PushService } from "../../../core/push/push_service.ts";

@@ -11,7 +11,7 @@ import {
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
 import type { ApiException } from "../../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
 import type { InnerHttpClient } from "../../../core/auth/device_credential_client.ts";
 import { PromotionAccountRequiredException } from "../../../core/auth/dure_divev_login_result.ts";

@@ -15,7 +15,7 @@
 // "login_fail" with a reason code. Analytics never changes the outcome of the call.
 
 import { analyticsReasonCode } from "../../../core/analytics/app_analytics.ts";
-import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import type { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import {
   DureDivevLoginResult,
   PromotionAccountRequiredException,

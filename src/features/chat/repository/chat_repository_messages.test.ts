@@ -14,8 +14,8 @@ import {
 } from "../../../../tests/support/chat_repository_world.ts";
 import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { UploadCancelledException, UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
+import type { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { SessionNotice } from "../../../core/auth/session_notice.ts";
 import { FormatError, StateError } from "../../../platform/foundation/errors.ts";

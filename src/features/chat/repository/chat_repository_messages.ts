@@ -15,8 +15,8 @@
 // Every id becomes a path segment through `pathSegment`, so no value can leave its segment.
 
 import { pathSegment } from "../../../core/api/api_path.ts";
-import type { JsonBody } from "../../../core/api/dure_divev_api_client.ts";
 import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
+import type { JsonBody } from "../../../core/api_client/dure_divev_api_client.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { isJsonInteger, isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";

@@ -17,7 +17,7 @@ import {
   repositoryFakeTimers,
 } from "../../../../tests/support/chat_repository_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import type { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";

@@ -20,7 +20,7 @@
 // segment through `pathSegment`.
 
 import { pathSegment } from "../../../core/api/api_path.ts";
-import type { QueryMap } from "../../../core/api/dure_divev_api_client.ts";
+import type { QueryMap } from "../../../core/api_client/dure_divev_api_client.ts";
 import type { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
 import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";

@@ -8,7 +8,7 @@
 // the server takes both forms there.
 
 import { pathSegment } from "../../../core/api/api_path.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject } from "../../../platform/json/json_codec.ts";
 import {

@@ -4,7 +4,7 @@
 // and answers of the wrong shape reach the caller.
 
 import { pathSegment } from "../../../core/api/api_path.ts";
-import { DureDivevApiClient, type QueryMap } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient, type QueryMap } from "../../../core/api_client/dure_divev_api_client.ts";
 import { RoomAudience } from "../records/rooms/room_audience.ts";
 import { RoomEntryPage } from "../records/rooms/room_entry_page.ts";
 

@@ -18,7 +18,7 @@
 // diagnostics and the others, and the listeners, still get the notice.
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";

@@ -6,7 +6,7 @@
 // login it started under: when either changed meanwhile it says nothing at all, since the notice
 // would speak of another account. A re-authentication of the socket alone changes neither.
 
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import type { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";

@@ -12,9 +12,9 @@
 // which every live controller follows with a refresh, as it does for the socket's
 // "im.stickers.changed", "auth_ok" and "push_refresh" and for a return to the foreground.
 
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { EventStream, Subscription } from "../../../platform/foundation/event_stream.ts";
 import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";

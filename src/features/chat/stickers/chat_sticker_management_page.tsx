@@ -10,16 +10,20 @@
 
 import "./chat_sticker_management.css";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import { type FilePicker, noFilePicker } from "../../../platform/files/file_picker.ts";
 import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import {
+  AppBottomSheet,
+  showAppBottomSheet,
+  showAppDialog,
+} from "../../../platform/navigation/app_popups.tsx";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
-import { AppBottomSheet, showAppBottomSheet, showAppDialog } from "../../../platform/views/app_popups.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext, useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { GalleryImagePicker } from "../media/gallery_image_picker.ts";

@@ -9,8 +9,8 @@
 // revision: a page that reports another revision than the first one starts the read again.
 
 import { pathSegment } from "../../../core/api/api_path.ts";
-import type { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import type { UploadCancelToken } from "../../../core/api/upload_cancel_token.ts";
+import type { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";

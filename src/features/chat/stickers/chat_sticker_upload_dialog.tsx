@@ -9,8 +9,8 @@ import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { showAppDialog } from "../../../platform/navigation/app_popups.tsx";
 import { usePageController } from "../../../platform/navigation/route_context.ts";
-import { showAppDialog } from "../../../platform/views/app_popups.tsx";
 import {
   type ChatStickerUploadFile,
   type ChatStickerUploadServices,

@@ -3,7 +3,7 @@
 // analysis interval, in front only, until the match ends) and which late results it drops.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import type { GetOptions } from "../../../core/api/dure_divev_api_client.ts";
+import type { GetOptions } from "../../../core/api_client/dure_divev_api_client.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import type { JsonObject, JsonValue } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";

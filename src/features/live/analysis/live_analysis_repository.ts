@@ -7,7 +7,7 @@
 // Failures are stored nowhere and leave an older stored analysis in place; an answer whose data is
 // not an object fails with a type error.
 
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { AsyncValueCache } from "../../../core/cache/async_value_cache.ts";
 import { isJsonObject } from "../../../platform/json/json_codec.ts";
 import { LiveAnalysisData } from "./live_analysis_data.ts";

@@ -4,8 +4,8 @@
 // route that holds the button is no longer active by the time the sheet closes.
 
 import { useContext } from "react";
+import { showAppBottomSheet } from "../../../platform/navigation/app_popups.tsx";
 import { NavigatorContext, RouteContext } from "../../../platform/navigation/route_context.ts";
-import { showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
 import type { LivePlaybackLine } from "../../live_data/live_pull_info.ts";
 import { liveMenuBusyLabel, liveMenuButtonStyle, liveMenuSheetStyle } from "./live_menu_styles.ts";
 import { useMountedFlag } from "./live_quality_menu.tsx";

@@ -7,8 +7,8 @@
 
 import { useContext, useEffect, useRef } from "react";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { showAppBottomSheet } from "../../../platform/navigation/app_popups.tsx";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
-import { showAppBottomSheet } from "../../../platform/views/app_popups.tsx";
 import { type LiveQuality, liveQualityLockText } from "../../live_data/live_pull_info.ts";
 import {
   liveMenuAccent,

@@ -8,7 +8,7 @@ import { deviceAccessOf } from "../../../../dev_backend/device_access.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { ApiLines } from "../../../core/api/api_lines.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";

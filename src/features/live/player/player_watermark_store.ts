@@ -8,8 +8,8 @@
 // keeps it as its value: the default settings (shown, built-in picture) until the fetch succeeds,
 // then the site's, replaced at most once in the life of the process.
 
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
 import { dureDivevAssetUrl } from "../../../core/api/dure_divev_asset.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import type { SiteConfigReader } from "./site_config_reader.ts";

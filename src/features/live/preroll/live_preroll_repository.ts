@@ -3,7 +3,7 @@
 // when there is none. The live room's fetch waits for the stored session to load first, so a
 // member who opens a room straight after start-up is not asked as a guest.
 
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { FormatError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";

@@ -6,7 +6,7 @@
 // request, so an answer arriving after a logout or account switch is not stored for the new owner.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import type { LiveRoomFollowState } from "../live_room_follow_state.ts";
 import type { LiveRoomFollowFacet, LiveRoomHost } from "./live_room_host.ts";
 

@@ -7,7 +7,7 @@
 // account generation, the route and the very room detail object for a visitor opening), so a late
 // answer of an older opening never replaces a newer state.
 
-import { userFacingError } from "../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { secureRandomHex } from "../../../platform/crypto/secure_random.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";

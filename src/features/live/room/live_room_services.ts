@@ -6,7 +6,7 @@
 import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { ApiLines } from "../../../core/api/api_lines.ts";
-import { DureDivevApiClient } from "../../../core/api/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { DureDivevChatService } from "../../../core/im/dure_divev_chat_service.ts";

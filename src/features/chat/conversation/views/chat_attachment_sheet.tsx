@@ -7,8 +7,8 @@
 import "./chat_attachment_sheet.css";
 import { useContext, useEffect, useRef, useState } from "react";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/navigation/app_popups.tsx";
 import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
-import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
 import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
 import type { ChatImageQuality, ChatPickedMedia } from "../../media/chat_image_quality.ts";
 import { ChatImageQualitySelector } from "../../media/chat_image_quality_selector.tsx";

@@ -28,7 +28,7 @@ import {
 import { AppAvatarImage } from "../../../../core/widgets/app_avatar_image.tsx";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
+import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/navigation/app_popups.tsx";
 import type { ChatGroupMember } from "../../records/people/chat_group_member.ts";
 import type { ChatMentionPicker } from "../chat_mention_picker.ts";
 import {

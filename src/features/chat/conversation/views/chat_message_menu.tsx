@@ -5,7 +5,7 @@
 
 import { type PointerEvent, type RefObject, useEffect, useRef } from "react";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
+import { AppBottomSheet, showAppBottomSheet } from "../../../../platform/navigation/app_popups.tsx";
 import { EndingClickSwallower } from "../../../../platform/views/ending_click_swallower.ts";
 import "./chat_message_menu.css";
 

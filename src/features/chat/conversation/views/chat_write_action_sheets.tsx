@@ -5,7 +5,7 @@
 // screen's navigator, which is all the controller asks of a view for its write actions.
 
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { showAppBottomSheet } from "../../../../platform/views/app_popups.tsx";
+import { showAppBottomSheet } from "../../../../platform/navigation/app_popups.tsx";
 import {
   confirmChatWriteAbandon,
   confirmChatWriteLocalRemoval,

@@ -4,7 +4,7 @@
 
 import { AppDialog } from "../../../../core/widgets/app_dialog.tsx";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { showAppDialog } from "../../../../platform/views/app_popups.tsx";
+import { showAppDialog } from "../../../../platform/navigation/app_popups.tsx";
 import "./chat_write_task_panel.css";
 
 interface Confirmation {

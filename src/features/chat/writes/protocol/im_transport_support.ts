@@ -11,7 +11,7 @@
 
 import { AppAnalytics } from "../../../../core/analytics/app_analytics.ts";
 import { ApiException } from "../../../../core/api/api_exception.ts";
-import { type ApiAnalytics, DureDivevApiClient } from "../../../../core/api/dure_divev_api_client.ts";
+import { type ApiAnalytics, DureDivevApiClient } from "../../../../core/api_client/dure_divev_api_client.ts";
 import type { DeviceAccessIdentity } from "../../../../core/auth/device_access_identity.ts";
 import type { InnerHttpClient } from "../../../../core/auth/device_credential_client.ts";
 import type { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";

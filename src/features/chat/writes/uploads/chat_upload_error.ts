@@ -3,7 +3,7 @@
 // the generic "still waiting" of a write, since the queue's retry is right there; everything else
 // reads as the app's usual wording of a failed write.
 
-import { userFacingError } from "../../../../core/user_message/user_facing_error.ts";
+import { userFacingError } from "../../../../core/api/user_facing_error.ts";
 import { TimeoutError } from "../../../../platform/foundation/errors.ts";
 import { HttpTimeoutError } from "../../../../platform/http/http_errors.ts";
 import { ChatWriteError } from "../model/chat_write_error.ts";

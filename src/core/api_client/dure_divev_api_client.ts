@@ -22,6 +22,10 @@ import {
 import { HttpAbortedError } from "../../platform/http/http_errors.ts";
 import type { ByteSource } from "../../platform/io/byte_source.ts";
 import { decodeJsonBytes, encodeJson, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import { configuredApiRoot, normalizeApiRoot } from "../api/api_environment.ts";
+import { ApiException, retryAfterFromHeader } from "../api/api_exception.ts";
+import { ApiLines } from "../api/api_lines.ts";
+import { UploadCancelledException, type UploadCancelToken } from "../api/upload_cancel_token.ts";
 import {
   DeviceAccessException,
   DeviceAccessIdentity,
@@ -32,10 +36,6 @@ import { DeviceCredentialClient, type InnerHttpClient } from "../auth/device_cre
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { SessionNotice } from "../auth/session_notice.ts";
 import { friendlyServerMessage } from "../user_message/user_facing_message.ts";
-import { configuredApiRoot, normalizeApiRoot } from "./api_environment.ts";
-import { ApiException, retryAfterFromHeader } from "./api_exception.ts";
-import { ApiLines } from "./api_lines.ts";
-import { UploadCancelledException, type UploadCancelToken } from "./upload_cancel_token.ts";
 
 // ---------------------------------------------------------------------------------------------
 // What the client needs of its neighbours

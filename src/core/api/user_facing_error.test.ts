@@ -12,9 +12,9 @@ import {
   HttpTimeoutError,
   HttpTlsError,
 } from "../../platform/http/http_errors.ts";
-import { ApiException } from "../api/api_exception.ts";
+import { UserCopy } from "../user_message/user_facing_message.ts";
+import { ApiException } from "./api_exception.ts";
 import { userFacingError, WorkbenchCopy, workbenchFacingError } from "./user_facing_error.ts";
-import { UserCopy } from "./user_facing_message.ts";
 
 const copy1001 = "登录后就能继续啦～";
 const copy3001 = "有些信息填得不太对，检查一下吧～";

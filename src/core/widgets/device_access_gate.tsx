@@ -16,9 +16,9 @@ import { StateError } from "../../platform/foundation/errors.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
 import { ApiException } from "../api/api_exception.ts";
-import { DureDivevApiClient } from "../api/dure_divev_api_client.ts";
-import type { DeviceAccessIdentity, DeviceAccessState } from "./device_access_identity.ts";
-import { DureDivevSession } from "./dure_divev_session.ts";
+import { DureDivevApiClient } from "../api_client/dure_divev_api_client.ts";
+import type { DeviceAccessIdentity, DeviceAccessState } from "../auth/device_access_identity.ts";
+import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import "./device_access_gate.css";
 
 export const deviceAccessGateCopy = Object.freeze({

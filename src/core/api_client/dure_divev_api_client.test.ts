@@ -9,13 +9,13 @@ import { bytesSource } from "../../platform/io/byte_source.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../api/api_environment.ts";
+import { ApiException } from "../api/api_exception.ts";
+import { UploadCancelledException, UploadCancelToken } from "../api/upload_cancel_token.ts";
 import { DeviceAccessException, DeviceAccessIdentity } from "../auth/device_access_identity.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { deviceSignedOutNoticeText, SessionNotice } from "../auth/session_notice.ts";
-import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "./api_environment.ts";
-import { ApiException } from "./api_exception.ts";
 import { DureDivevApiClient } from "./dure_divev_api_client.ts";
-import { UploadCancelledException, UploadCancelToken } from "./upload_cancel_token.ts";
 
 const inner = new HttpClient(createNodeHttpTransport());
 let answerReadListeners: Array<() => void> = [];

@@ -5,13 +5,8 @@
 // Escape, back button, removed).
 
 import type { ReactNode } from "react";
-import type { AppNavigator } from "../navigation/app_navigator.ts";
-import {
-  BottomSheetRoute,
-  DialogRoute,
-  type PopupRoute,
-  type PopupRouteOptions,
-} from "../navigation/app_route.ts";
+import type { AppNavigator } from "./app_navigator.ts";
+import { BottomSheetRoute, DialogRoute, type PopupRoute, type PopupRouteOptions } from "./app_route.ts";
 
 export interface AppPopupOptions<T> {
   builder: (close: (result?: T) => void) => ReactNode;

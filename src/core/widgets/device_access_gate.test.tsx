@@ -7,6 +7,7 @@ import { StateError } from "../../platform/foundation/errors.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { ApiException } from "../api/api_exception.ts";
+import { type DeviceAccessCode, DeviceAccessState } from "../auth/device_access_identity.ts";
 import {
   DeviceAccessGate,
   deviceAccessGateCopy,
@@ -14,7 +15,6 @@ import {
   sessionRecoveryChangedMessage,
   verifyDeviceSessionRecovery,
 } from "./device_access_gate.tsx";
-import { type DeviceAccessCode, DeviceAccessState } from "./device_access_identity.ts";
 
 const root = "https://api.example.test";
 const free = new DeviceAccessState("enforce");

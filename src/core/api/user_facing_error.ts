@@ -11,7 +11,6 @@ import {
   UnsupportedError,
 } from "../../platform/foundation/errors.ts";
 import { HttpClientError, HttpTimeoutError } from "../../platform/http/http_errors.ts";
-import { ApiException } from "../api/api_exception.ts";
 import {
   isGenericServerMessage,
   isPerCodeUserCopy,
@@ -20,7 +19,8 @@ import {
   userCopyCodeKey,
   userCopyForCode,
   userFacingMessage,
-} from "./user_facing_message.ts";
+} from "../user_message/user_facing_message.ts";
+import { ApiException } from "./api_exception.ts";
 
 /** The fixed texts of the workbench variant. */
 export const WorkbenchCopy = Object.freeze({
