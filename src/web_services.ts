@@ -32,6 +32,7 @@ import { configureLivePlayerPorts } from "./features/live/player/live_player_por
 import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
 import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
 import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
+import { PlayerWatermarkStore } from "./features/live/player/player_watermark_store.ts";
 import { configureOverseasLineProbe } from "./features/live_data/live_overseas_lines.ts";
 import { configureScoreFavoritesStorage } from "./features/score/score_ports.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
@@ -169,6 +170,11 @@ function configureServices({
   // frame. Both chat sockets reconnect at once when the browser reports the network back. The
   // notification socket's code arrives with the first page or service that uses it.
   configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
+  // The site configuration's sections after the player watermark's own go to their owners, whose
+  // code is fetched once the document has arrived.
+  PlayerWatermarkStore.configureReaders(
+    async () => (await import("./app/site_config_readers.ts")).siteConfigReaders,
+  );
   // Digests of large attachments for a direct upload, and of large cached images, are computed in
   // a worker.
   const fileHasher = new WebFileHasher();

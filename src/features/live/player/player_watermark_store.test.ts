@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { DevBackend } from "../../../../dev_backend/dev_backend.ts";
 import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import { deviceAccessOf } from "../../../../dev_backend/device_access.ts";
+import { siteConfigReaders } from "../../../app/site_config_readers.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { ApiLines } from "../../../core/api/api_lines.ts";
@@ -25,7 +26,6 @@ import { LiveMatchRefreshPolicy } from "../match/live_match_refresh_policy.ts";
 import { PublicChatMentionPolicy } from "../public_chat_mentions.ts";
 import { PlayerWatermarkSettings, PlayerWatermarkStore, siteConfigPath } from "./player_watermark_store.ts";
 import type { SiteConfigReader } from "./site_config_reader.ts";
-import { siteConfigReaders } from "./site_config_readers.ts";
 
 const config: JsonValue = { playerWatermarks: { app: { enabled: false } } };
 

@@ -83,16 +83,26 @@ export interface PlayerWatermarkStoreOptions {
 
 export class PlayerWatermarkStore {
   static #shared: PlayerWatermarkStore | null = null;
+  static #readers: () => Promise<readonly SiteConfigReader[]> = async () => [];
 
   /**
-   * Over the process-wide API client and readers, looked up when the request is made. The readers'
-   * code (the chat media settings, the policies and caches they fill) is fetched only once the
-   * document has arrived, so none of it is in the first load.
+   * How the process-wide store gets the readers after its own section, which belong to other
+   * features: the composition root hands them in, so none of their code is in the first load and
+   * the player knows none of them. None until it does.
+   */
+  static configureReaders(readers: () => Promise<readonly SiteConfigReader[]>): void {
+    PlayerWatermarkStore.#readers = readers;
+  }
+
+  /**
+   * Over the process-wide API client and the configured readers, looked up when the request is
+   * made. The readers' code (the chat media settings, the policies and caches they fill) is
+   * fetched only once the document has arrived, so none of it is in the first load.
    */
   static get instance(): PlayerWatermarkStore {
     PlayerWatermarkStore.#shared ??= new PlayerWatermarkStore({
       load: () => DureDivevApiClient.instance.get(siteConfigPath),
-      readers: async () => (await import("./site_config_readers.ts")).siteConfigReaders,
+      readers: () => PlayerWatermarkStore.#readers(),
     });
     return PlayerWatermarkStore.#shared;
   }

@@ -2,15 +2,15 @@
 // their own: the store imports them once the document has arrived, so the sections' owners are
 // not in the first load.
 
-import { ApiLines } from "../../../core/api/api_lines.ts";
-import { ChatProfileCache } from "../../chat/caches/chat_profile_cache.ts";
-import { applyLocalChatMediaSiteConfig } from "../../chat/media/chat_media_settings.ts";
-import { ChatWriteWaitLimit } from "../../chat/writes/chat_write_wait_limit.ts";
-import { NoblePolicy } from "../../noble/noble_policy.ts";
-import { AppUpdatePromptConfig } from "../../update/app_update_prompt_config.ts";
-import { LiveMatchRefreshPolicy } from "../match/live_match_refresh_policy.ts";
-import { PublicChatMentionPolicy } from "../public_chat_mentions.ts";
-import type { SiteConfigReader } from "./site_config_reader.ts";
+import { ApiLines } from "../core/api/api_lines.ts";
+import { ChatProfileCache } from "../features/chat/caches/chat_profile_cache.ts";
+import { applyLocalChatMediaSiteConfig } from "../features/chat/media/chat_media_settings.ts";
+import { ChatWriteWaitLimit } from "../features/chat/writes/chat_write_wait_limit.ts";
+import { LiveMatchRefreshPolicy } from "../features/live/match/live_match_refresh_policy.ts";
+import type { SiteConfigReader } from "../features/live/player/site_config_reader.ts";
+import { PublicChatMentionPolicy } from "../features/live/public_chat_mentions.ts";
+import { NoblePolicy } from "../features/noble/noble_policy.ts";
+import { AppUpdatePromptConfig } from "../features/update/app_update_prompt_config.ts";
 
 /**
  * The readers after the store's own watermark section, in their order: local chat media, chat
