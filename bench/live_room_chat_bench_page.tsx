@@ -15,7 +15,7 @@ import { useEffect, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { installBuiltInApiRoot } from "../src/core/api/api_environment.ts";
 import type { PublicChatEventCallback } from "../src/core/im/dure_divev_chat_service.ts";
-import { LiveRoomPage, LiveRoomServicesContext } from "../src/features/live/live_room_page.tsx";
+import { LiveRoomPage, LiveRoomServicesContext } from "../src/features/live/room/views/live_room_page.tsx";
 import { DanmakuMsg } from "../src/features/live_data/live_chat_message.ts";
 import { NoblePolicy } from "../src/features/noble/noble_policy.ts";
 import type { JsonObject } from "../src/platform/json/json_codec.ts";

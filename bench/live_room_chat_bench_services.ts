@@ -13,8 +13,8 @@ import { ChatSendRestrictionStatus } from "../src/features/chat/records/moderati
 import { RoomAudienceController } from "../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../src/features/chat/socket/chat_notification_socket_types.ts";
 import { LivePlayerController } from "../src/features/live/player/live_player_controller.ts";
-import { PlayerPlaybackTrace } from "../src/features/live/player/player_playback_trace.ts";
-import { RoomPlaybackDiagnostics } from "../src/features/live/player/room_playback_diagnostics.ts";
+import { PlayerPlaybackTrace } from "../src/features/live/player/playback/player_playback_trace.ts";
+import { RoomPlaybackDiagnostics } from "../src/features/live/player/playback/room_playback_diagnostics.ts";
 import { LivePrerollController } from "../src/features/live/preroll/live_preroll_controller.ts";
 import type { LiveRoomServices } from "../src/features/live/room/live_room_services.ts";
 import { LiveRoomEntryAnnouncement } from "../src/features/live_data/live_announcement.ts";

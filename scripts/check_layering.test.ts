@@ -321,7 +321,7 @@ describe("layering check", () => {
       ],
       [
         "a feature drawing another feature's screen view",
-        "src/features/live/room/live_room_panel_stack.tsx",
+        "src/features/live/room/views/live_room_panel_stack.tsx",
         'import { ChatConversationView } from "../../chat/conversation/views/chat_conversation_view.tsx";',
         [crosses("src/features/chat/conversation/views/chat_conversation_view.tsx")],
       ],

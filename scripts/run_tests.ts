@@ -40,16 +40,16 @@ mkdirSync(reportDir, { recursive: true });
 // Tests that play a live stream at its own pace and judge its timing (buffering anew after a
 // pause, a stall told from a slow first frame): beside every other project's files they share the
 // machine with dozens of pages, so they run in a step of their own after the rest.
-const realTimeStreamTests = ["src/features/live/player/native_hls_player_view.browser.test.tsx"];
+const realTimeStreamTests = ["src/features/live/player/native/native_hls_player_view.browser.test.tsx"];
 // Tests that take the page fullscreen and check what it shows there. A browser window has one
 // fullscreen page, and the browser may leave it on its own when its other pages change: beside
 // the dozens of pages the other files open and close, one of these lost its fullscreen midway.
 // So they run after the rest too, one file at a time.
 const fullscreenTests = [
-  "src/features/live/player/live_player_fullscreen.browser.test.tsx",
+  "src/features/live/player/chrome/live_player_fullscreen.browser.test.tsx",
   "src/features/live/player/live_player_view.browser.test.tsx",
-  "src/features/live/player/media_kit_live_player_controls.browser.test.tsx",
-  "src/features/live/player/media_kit_live_player_layers.browser.test.tsx",
+  "src/features/live/player/media_kit/media_kit_live_player_controls.browser.test.tsx",
+  "src/features/live/player/media_kit/media_kit_live_player_layers.browser.test.tsx",
 ];
 const testsOnTheirOwn = [...realTimeStreamTests, ...fullscreenTests];
 

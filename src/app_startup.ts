@@ -7,8 +7,8 @@
 import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
-import { PlayerMediaEngine } from "./features/live/player/player_media_engine.ts";
-import { PlayerWatermarkStore } from "./features/live/player/player_watermark_store.ts";
+import { PlayerWatermarkStore } from "./features/live/player/chrome/player_watermark_store.ts";
+import { PlayerMediaEngine } from "./features/live/player/playback/player_media_engine.ts";
 import type { StartupStageHook } from "./features/splash/app_startup_gate_controller.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";

@@ -19,7 +19,7 @@ import { PushService } from "./core/push/push_service.ts";
 import { chatScreenshotEventChannel } from "./features/chat/screenshots/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
 import { existingChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
-import { LiveRenderPreference } from "./features/live/player/live_render_preference.ts";
+import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";

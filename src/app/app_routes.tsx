@@ -46,7 +46,9 @@ import {
 import { appRouteTable, type RouteTable } from "../platform/navigation/route_table.tsx";
 import { lazyView } from "../platform/views/lazy_view.ts";
 
-const LiveRoomPage = lazyView(async () => (await import("../features/live/live_room_page.tsx")).LiveRoomPage);
+const LiveRoomPage = lazyView(
+  async () => (await import("../features/live/room/views/live_room_page.tsx")).LiveRoomPage,
+);
 const StreamerPage = lazyView(
   async () => (await import("../features/streamer/streamer_page.tsx")).StreamerPage,
 );

@@ -7,8 +7,8 @@ import { ChatProfileCache } from "../features/chat/caches/chat_profile_cache.ts"
 import { applyLocalChatMediaSiteConfig } from "../features/chat/media/chat_media_settings.ts";
 import { ChatWriteWaitLimit } from "../features/chat/writes/chat_write_wait_limit.ts";
 import { LiveMatchRefreshPolicy } from "../features/live/match/live_match_refresh_policy.ts";
-import type { SiteConfigReader } from "../features/live/player/site_config_reader.ts";
-import { PublicChatMentionPolicy } from "../features/live/public_chat_mentions.ts";
+import type { SiteConfigReader } from "../features/live/player/chrome/site_config_reader.ts";
+import { PublicChatMentionPolicy } from "../features/live/public_chat/public_chat_mentions.ts";
 import { NoblePolicy } from "../features/noble/noble_policy.ts";
 import { AppUpdatePromptConfig } from "../features/update/app_update_prompt_config.ts";
 

@@ -1,7 +1,7 @@
 // A live repository whose every request waits until the test answers it, oldest first, so the
 // live list's state and page can be played through any order of answers.
 
-import type { LiveListRepository } from "../../src/features/live/live_list_page_state.ts";
+import type { LiveListRepository } from "../../src/features/live/list/live_list_page_state.ts";
 import type {
   BannerItem,
   LiveGroup,

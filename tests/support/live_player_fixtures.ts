@@ -2,11 +2,11 @@
 // the attempt driver's services with nothing of the page behind them, and a press on the player's
 // own controls.
 import { userEvent } from "vitest/browser";
-import { LiveLineMenu } from "../../src/features/live/player/live_line_menu.tsx";
+import { LiveLineMenu } from "../../src/features/live/player/chrome/live_line_menu.tsx";
+import { LiveQualityMenu } from "../../src/features/live/player/chrome/live_quality_menu.tsx";
 import type { LivePlayerViewPorts } from "../../src/features/live/player/live_player_view_state.ts";
-import { LiveQualityMenu } from "../../src/features/live/player/live_quality_menu.tsx";
-import { LiveSourceFailureMemory } from "../../src/features/live/player/live_source.ts";
-import { PlayerPlaybackTrace } from "../../src/features/live/player/player_playback_trace.ts";
+import { LiveSourceFailureMemory } from "../../src/features/live/player/playback/live_source.ts";
+import { PlayerPlaybackTrace } from "../../src/features/live/player/playback/player_playback_trace.ts";
 import { LivePlaybackLine, LiveQuality } from "../../src/features/live_data/live_pull_info.ts";
 import { UpdatePromptSafety } from "../../src/features/update/update_prompt_safety.ts";
 import type { AppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";

@@ -20,7 +20,7 @@ import { GuestIMIdentity } from "../../src/features/chat/guest/guest_im_identity
 import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
-import { _defaultUploadMedia } from "../../src/features/live/live_room_upload_controller.ts";
+import { _defaultUploadMedia } from "../../src/features/live/public_chat/live_room_upload_controller.ts";
 import { LiveRoomController, liveRoomVisitOf } from "../../src/features/live/room/live_room_controller.ts";
 import type { LiveRoomServices } from "../../src/features/live/room/live_room_services.ts";
 import { DureDivevLiveApiClient } from "../../src/features/live_data/live_api_client.ts";

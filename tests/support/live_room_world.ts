@@ -33,8 +33,8 @@ import type { LiveIMConversationResult } from "../../src/features/chat/records/r
 import { RoomAudienceController } from "../../src/features/chat/repository/room_audience_controller.ts";
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket_types.ts";
 import { LivePlayerController } from "../../src/features/live/player/live_player_controller.ts";
-import { PlayerPlaybackTrace } from "../../src/features/live/player/player_playback_trace.ts";
-import { RoomPlaybackDiagnostics } from "../../src/features/live/player/room_playback_diagnostics.ts";
+import { PlayerPlaybackTrace } from "../../src/features/live/player/playback/player_playback_trace.ts";
+import { RoomPlaybackDiagnostics } from "../../src/features/live/player/playback/room_playback_diagnostics.ts";
 import { LivePrerollController } from "../../src/features/live/preroll/live_preroll_controller.ts";
 import type { LivePreroll } from "../../src/features/live/preroll/live_preroll_models.ts";
 import {

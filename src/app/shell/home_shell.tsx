@@ -42,7 +42,7 @@ const SchedulePage = lazyView(
 );
 const NewsPage = lazyView(async () => (await import("../../features/news/news_page.tsx")).NewsPage);
 const LiveListPage = lazyView(
-  async () => (await import("../../features/live/live_list_page.tsx")).LiveListPage,
+  async () => (await import("../../features/live/list/live_list_page.tsx")).LiveListPage,
 );
 const ChatPage = lazyView(async () => (await import("../../features/chat/pages/chat_page.tsx")).ChatPage);
 const PersonalPage = lazyView(

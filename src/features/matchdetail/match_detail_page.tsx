@@ -18,7 +18,7 @@ import { useNavigator, usePageController, useRoute } from "../../platform/naviga
 import { routeOf } from "../../platform/navigation/route_table.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { LiveAnalysisPanel } from "../live/analysis/live_analysis_panel.tsx";
-import { livePlayerPort } from "../live/player/live_player_ports.ts";
+import { livePlayerPort } from "../live/player/playback/live_player_ports.ts";
 import { scheduleRepository } from "../schedule/schedule_repository.ts";
 import { MatchDetailRepository } from "../sports/match_detail_repository.ts";
 import { _MatchHeader, _WatchBlock } from "./match_detail_header.tsx";

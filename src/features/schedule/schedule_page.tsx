@@ -15,7 +15,7 @@ import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { livePlayerPort } from "../live/player/live_player_ports.ts";
+import { livePlayerPort } from "../live/player/playback/live_player_ports.ts";
 import { showScheduleDatePicker } from "./schedule_date_picker.tsx";
 import {
   _SchedulePageState,

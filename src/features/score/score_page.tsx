@@ -15,7 +15,7 @@ import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { AppBottomSheet, showAppBottomSheet } from "../../platform/navigation/app_popups.tsx";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
-import { livePlayerPort } from "../live/player/live_player_ports.ts";
+import { livePlayerPort } from "../live/player/playback/live_player_ports.ts";
 import { scheduleTargetRoute } from "../schedule/schedule_routes.ts";
 import { ScoreIcon } from "./score_icons.tsx";
 import type { ScoreLiveTarget } from "./score_models.ts";

@@ -13,7 +13,7 @@ import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
-import { LiveRoomServicesContext } from "../live/live_room_page.tsx";
+import { LiveRoomServicesContext } from "../live/room/views/live_room_page.tsx";
 import { ScheduleServicesContext } from "../schedule/schedule_page.tsx";
 import { ScoreServicesContext } from "../score/score_page.tsx";
 import { appInternalPageFor, appInternalRouteFor, openAppInternalPath } from "./app_internal_route.tsx";

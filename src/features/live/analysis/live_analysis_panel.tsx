@@ -10,7 +10,7 @@
 import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { LiveMatchStatusTracker } from "../match/live_match_status_tracker.ts";
-import { livePlayerPort } from "../player/live_player_ports.ts";
+import { livePlayerPort } from "../player/playback/live_player_ports.ts";
 import { _LiveAnalysisPanelState, type LiveAnalysisServices } from "./live_analysis_panel_state.ts";
 import { LiveAnalysisRepository } from "./live_analysis_repository.ts";
 import { AnalysisContent } from "./live_analysis_sections.tsx";

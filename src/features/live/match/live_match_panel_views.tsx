@@ -4,7 +4,7 @@
 
 import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { MatchDetailRepository } from "../../sports/match_detail_repository.ts";
-import { livePlayerPort } from "../player/live_player_ports.ts";
+import { livePlayerPort } from "../player/playback/live_player_ports.ts";
 import { LiveMatchIcon } from "./live_match_icons.tsx";
 import type {
   _LiveMatchPanelState,

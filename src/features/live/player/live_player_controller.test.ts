@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { LivePictureInPicture } from "./live_picture_in_picture.ts";
+import { LivePictureInPicture } from "./chrome/live_picture_in_picture.ts";
 import { LivePlayerController } from "./live_player_controller.ts";
-import { type PlaybackState, playbackMessage, playbackStates } from "./playback_status.ts";
+import { type PlaybackState, playbackMessage, playbackStates } from "./playback/playback_status.ts";
 
 const root = "https://api.example.com";
 

@@ -19,16 +19,12 @@ import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
-import { AndroidIjkController } from "./android_ijk_controller.ts";
-import { AndroidLiveHlsController } from "./android_live_hls_controller.ts";
-import type { LiveLineMenu } from "./live_line_menu.tsx";
-import { LivePictureInPicture } from "./live_picture_in_picture.ts";
-import { LivePlaybackEngine } from "./live_playback_plan.ts";
+import type { LiveLineMenu } from "./chrome/live_line_menu.tsx";
+import { LivePictureInPicture } from "./chrome/live_picture_in_picture.ts";
+import { LivePlayerFullscreen, useLivePlayerFullscreenScope } from "./chrome/live_player_fullscreen.tsx";
+import { LivePlayerSpinner } from "./chrome/live_player_spinner.tsx";
+import type { LiveQualityMenu } from "./chrome/live_quality_menu.tsx";
 import { LivePlayerController } from "./live_player_controller.ts";
-import { LivePlayerFullscreen, useLivePlayerFullscreenScope } from "./live_player_fullscreen.tsx";
-import { livePlayerPort } from "./live_player_ports.ts";
-import { livePlayerReleaseGate } from "./live_player_release_gate.ts";
-import { LivePlayerSpinner } from "./live_player_spinner.tsx";
 import {
   type LivePlayerViewConfig,
   type LivePlayerViewPorts,
@@ -36,13 +32,20 @@ import {
   nativeEngineCallbacks,
   renderProfileOf,
 } from "./live_player_view_state.ts";
-import type { LiveQualityMenu } from "./live_quality_menu.tsx";
-import { LiveRenderPreference } from "./live_render_preference.ts";
-import { MediaKitLivePlayerView, type MediaKitLivePlayerViewProps } from "./media_kit_live_player_view.tsx";
-import { NativeHlsPlayerView, type NativeHlsPlayerViewProps } from "./native_hls_player_view.tsx";
-import { nativeHlsStartupTimeoutMs } from "./native_hls_session.ts";
-import type { NativeVideoController } from "./native_video_controller.ts";
-import { PlayerPlaybackTrace } from "./player_playback_trace.ts";
+import {
+  MediaKitLivePlayerView,
+  type MediaKitLivePlayerViewProps,
+} from "./media_kit/media_kit_live_player_view.tsx";
+import { AndroidIjkController } from "./native/android_ijk_controller.ts";
+import { AndroidLiveHlsController } from "./native/android_live_hls_controller.ts";
+import { NativeHlsPlayerView, type NativeHlsPlayerViewProps } from "./native/native_hls_player_view.tsx";
+import { nativeHlsStartupTimeoutMs } from "./native/native_hls_session.ts";
+import type { NativeVideoController } from "./native/native_video_controller.ts";
+import { LivePlaybackEngine } from "./playback/live_playback_plan.ts";
+import { livePlayerPort } from "./playback/live_player_ports.ts";
+import { livePlayerReleaseGate } from "./playback/live_player_release_gate.ts";
+import { LiveRenderPreference } from "./playback/live_render_preference.ts";
+import { PlayerPlaybackTrace } from "./playback/player_playback_trace.ts";
 
 export const livePlayerExhaustedTitle = "所有线路暂时无法播放";
 export const livePlayerRetryLabel = "重试";

@@ -11,8 +11,8 @@ import {
   livePlayerTracePrefix,
   nativeEngineCallbacks,
 } from "./live_player_view_state.ts";
-import { LiveSourceFailureMemory } from "./live_source.ts";
-import { PlayerPlaybackTrace } from "./player_playback_trace.ts";
+import { LiveSourceFailureMemory } from "./playback/live_source.ts";
+import { PlayerPlaybackTrace } from "./playback/player_playback_trace.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -16,21 +16,25 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import type { UpdatePromptLease } from "../../update/update_prompt_safety.ts";
-import { IjkTestMode } from "./ijk_player_experiment.ts";
-import { type LivePlaybackAttempt, LivePlaybackEngine, LivePlaybackPlan } from "./live_playback_plan.ts";
 import type { LivePlayerController } from "./live_player_controller.ts";
-import type { LiveRenderProfile } from "./live_render_preference.ts";
+import { IjkTestMode } from "./playback/ijk_player_experiment.ts";
+import {
+  type LivePlaybackAttempt,
+  LivePlaybackEngine,
+  LivePlaybackPlan,
+} from "./playback/live_playback_plan.ts";
+import type { LiveRenderProfile } from "./playback/live_render_preference.ts";
 import {
   buildLiveSourceCandidates,
   type LiveProtocol,
   LiveSourceFailureMemory,
   livePlaybackFailureMemory,
-} from "./live_source.ts";
+} from "./playback/live_source.ts";
 import {
   isPlaybackRenderFailure,
   isPlaybackSourceFailure,
   playbackTraceEvents,
-} from "./player_playback_trace.ts";
+} from "./playback/player_playback_trace.ts";
 
 export const livePlayerExhaustedMessage = "所有线路暂时无法播放，请重试。";
 export const livePlayerNativeReleaseBlockedMessage = "播放器尚未释放，请稍后重试。";

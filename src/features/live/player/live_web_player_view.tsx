@@ -8,8 +8,8 @@
 
 import { useEffect, useRef } from "react";
 import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
-import { livePlayerPort } from "./live_player_ports.ts";
 import { LiveWebPlayerEvent, liveWebPlayerMessageText } from "./live_web_player.ts";
+import { livePlayerPort } from "./playback/live_player_ports.ts";
 
 export interface LiveWebPlayerViewProps {
   readonly url: URL;

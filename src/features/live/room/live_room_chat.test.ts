@@ -16,7 +16,7 @@ import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { chatTextValue } from "../../chat/conversation/chat_mention_text_controller.ts";
 import { ChatMentionRange } from "../../chat/records/messages/chat_mention_range.ts";
 import { type DanmakuMsg, PublicChatMention } from "../../live_data/live_chat_message.ts";
-import { PublicChatMentionPolicy } from "../public_chat_mentions.ts";
+import { PublicChatMentionPolicy } from "../public_chat/public_chat_mentions.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import {
   chatHistoryRetryText,

@@ -16,7 +16,7 @@ import {
   PublicChatMentionPolicy,
   publicMentionCandidates,
   publicMessageMentionable,
-} from "../public_chat_mentions.ts";
+} from "../public_chat/public_chat_mentions.ts";
 import type { LiveRoomComposerFacet, LiveRoomHost } from "./live_room_host.ts";
 
 export const chatMemberHint = "请输入聊天内容~";

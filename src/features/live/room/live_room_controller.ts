@@ -26,15 +26,15 @@ import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { ChatMentionTextController } from "../../chat/conversation/chat_mention_text_controller.ts";
 import { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
 import { identityKey } from "../../telemetry/app_telemetry.ts";
-import { LiveRoomFollowState } from "../live_room_follow_state.ts";
-import { LivePlaybackRecovery } from "../player/live_playback_recovery.ts";
-import { LivePlaybackSelectionGate } from "../player/live_playback_selection_gate.ts";
+import { LivePlaybackRecovery } from "../player/playback/live_playback_recovery.ts";
+import { LivePlaybackSelectionGate } from "../player/playback/live_playback_selection_gate.ts";
 import { LiveRoomAccount } from "./live_room_account.ts";
 import { LiveRoomActivity } from "./live_room_activity.ts";
 import { LiveRoomComposer } from "./live_room_composer.ts";
 import { LiveRoomEntry } from "./live_room_entry.ts";
 import { LiveRoomFallbacks } from "./live_room_fallbacks.ts";
 import { LiveRoomFollow } from "./live_room_follow.ts";
+import { LiveRoomFollowState } from "./live_room_follow_state.ts";
 import { LiveRoomGuestChat } from "./live_room_guest_chat.ts";
 import {
   type LiveRoomHost,

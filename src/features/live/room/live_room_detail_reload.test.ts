@@ -14,7 +14,7 @@ import {
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { AnchorFollowStatus } from "../../live_data/anchor_follow_status.ts";
 import type { DureDivevRoomData } from "../../live_data/live_models.ts";
-import { liveProfileLoadTimeoutMs, liveProfileRefreshIntervalMs } from "../live_profile_refresh.ts";
+import { liveProfileLoadTimeoutMs, liveProfileRefreshIntervalMs } from "./live_profile_refresh.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { liveRoomMessagesTab, liveRoomTabs } from "./live_room_panels.ts";
 import { chatHistoryUnavailableText } from "./live_room_public_chat.ts";

@@ -21,7 +21,7 @@ import { isNetworkError } from "../../../core/network/network_error.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { OfficialLiveGuidance } from "../../live_data/live_announcement.ts";
 import type { DureDivevRoomData } from "../../live_data/live_models.ts";
-import { LiveProfileRefresh } from "../live_profile_refresh.ts";
+import { LiveProfileRefresh } from "./live_profile_refresh.ts";
 import { _St, type LiveRoomEntryFacet, type LiveRoomHost, unawaited } from "./live_room_host.ts";
 import { liveRoomPrivateTab, normalizeLiveRoomTab } from "./live_room_panels.ts";
 import { chatHistoryRetryText, chatHistoryUnavailableText } from "./live_room_public_chat.ts";

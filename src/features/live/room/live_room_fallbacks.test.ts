@@ -24,8 +24,8 @@ import {
   type PullInfo,
   type PullInfoFields,
 } from "../../live_data/live_pull_info.ts";
-import { LivePlaybackSelection } from "../player/live_playback_selection_gate.ts";
 import { LiveWebPlayerEvent } from "../player/live_web_player.ts";
+import { LivePlaybackSelection } from "../player/playback/live_playback_selection_gate.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _St } from "./live_room_host.ts";
 

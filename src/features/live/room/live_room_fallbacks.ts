@@ -12,10 +12,10 @@
 
 import { OverseasLineMemory } from "../../live_data/live_overseas_lines.ts";
 import type { LiveOverseasCandidate } from "../../live_data/live_pull_info.ts";
-import { liveCompatibilityQuality } from "../player/live_compat_quality.ts";
-import { LivePlaybackSelection } from "../player/live_playback_selection_gate.ts";
-import type { LiveProtocol } from "../player/live_source.ts";
 import { type LiveWebPlayerEvent, liveWebPlayerUrl } from "../player/live_web_player.ts";
+import { liveCompatibilityQuality } from "../player/playback/live_compat_quality.ts";
+import { LivePlaybackSelection } from "../player/playback/live_playback_selection_gate.ts";
+import type { LiveProtocol } from "../player/playback/live_source.ts";
 import { type LiveRoomHost, unawaited } from "./live_room_host.ts";
 import { isPlayablePullInfo } from "./live_room_playback.ts";
 import { liveLineFailedOverPrefix } from "./live_room_selection.ts";

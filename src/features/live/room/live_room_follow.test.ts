@@ -12,9 +12,9 @@ import {
 } from "../../../../tests/support/live_room_world.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { AnchorFollowStatus } from "../../live_data/anchor_follow_status.ts";
-import { LiveRoomFollowState } from "../live_room_follow_state.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { followedText, noAnchorToFollowText, unfollowedText } from "./live_room_follow.ts";
+import { LiveRoomFollowState } from "./live_room_follow_state.ts";
 
 describe("LiveRoomFollowState", () => {
   type Step = (state: LiveRoomFollowState, revision: number) => unknown;

@@ -7,7 +7,7 @@
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingError } from "../../../core/api/user_facing_error.ts";
-import type { LiveRoomFollowState } from "../live_room_follow_state.ts";
+import type { LiveRoomFollowState } from "./live_room_follow_state.ts";
 import type { LiveRoomFollowFacet, LiveRoomHost } from "./live_room_host.ts";
 
 export const noAnchorToFollowText = "当前直播间没有可关注的主播";

@@ -21,7 +21,7 @@ import {
   _defaultPost,
   GuestChatController,
   GuestChatService,
-} from "../guest_chat_controller.ts";
+} from "../guest/guest_chat_controller.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 
 const dev = devBackendPerFile();

@@ -17,7 +17,7 @@ import {
   GuestChatLoginRequired,
   GuestChatService,
   guestChatSendErrorMessage,
-} from "../guest_chat_controller.ts";
+} from "../guest/guest_chat_controller.ts";
 import type { LiveRoomGuestChatFacet, LiveRoomHost } from "./live_room_host.ts";
 
 export const roomUnavailableText = "直播间信息不可用";

@@ -28,20 +28,20 @@ import type { LiveAnnouncement, OfficialLiveGuidance } from "../../live_data/liv
 import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import type { DureDivevRoomData } from "../../live_data/live_models.ts";
 import type { LivePlaybackLine, PullInfo } from "../../live_data/live_pull_info.ts";
-import type { GuestChatController } from "../guest_chat_controller.ts";
-import type { RoomChatTimeline } from "../live_room_chat_timeline.ts";
-import type { LiveRoomFollowState } from "../live_room_follow_state.ts";
-import type { LiveRoomUploadController } from "../live_room_upload_controller.ts";
+import type { GuestChatController } from "../guest/guest_chat_controller.ts";
+import type { LivePlayerController } from "../player/live_player_controller.ts";
 import type {
   LivePlaybackSelectionGate,
   LivePlaybackSelectionToken,
-} from "../player/live_playback_selection_gate.ts";
-import type { LivePlayerController } from "../player/live_player_controller.ts";
-import type { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
+} from "../player/playback/live_playback_selection_gate.ts";
+import type { RoomPlaybackDiagnostics } from "../player/playback/room_playback_diagnostics.ts";
 import type { LivePrerollController } from "../preroll/live_preroll_controller.ts";
-import type { PublicChatDraftSender } from "../public_chat_draft_sender.ts";
-import type { WatchHeartbeatController } from "../watch_heartbeat_controller.ts";
+import type { RoomChatTimeline } from "../public_chat/live_room_chat_timeline.ts";
+import type { LiveRoomUploadController } from "../public_chat/live_room_upload_controller.ts";
+import type { PublicChatDraftSender } from "../public_chat/public_chat_draft_sender.ts";
+import type { LiveRoomFollowState } from "./live_room_follow_state.ts";
 import type { LiveRoomChatService, LiveRoomRepository, LiveRoomServices } from "./live_room_services.ts";
+import type { WatchHeartbeatController } from "./watch_heartbeat_controller.ts";
 
 /** The page's playback status. */
 export type _St = "loading" | "playing" | "offline" | "error";

@@ -14,7 +14,7 @@ import {
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
 import { _dureDivevPlayAddresses, LiveQuality, PullInfo } from "../../live_data/live_pull_info.ts";
-import { LivePlaybackSelection } from "../player/live_playback_selection_gate.ts";
+import { LivePlaybackSelection } from "../player/playback/live_playback_selection_gate.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { _St } from "./live_room_host.ts";
 import {

@@ -26,13 +26,12 @@ import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { timerLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { startStopwatch } from "../../telemetry/telemetry_tracker.ts";
-import { GuestQualityClock } from "../guest_quality_clock.ts";
-import type { LiveWatchSummary } from "../live_watch_stats.ts";
-import type { LivePlaybackRecovery } from "../player/live_playback_recovery.ts";
-import type { LivePlaybackSelectionGate } from "../player/live_playback_selection_gate.ts";
+import { GuestQualityClock } from "../guest/guest_quality_clock.ts";
 import type { LivePlayerController } from "../player/live_player_controller.ts";
-import { buildLiveSourceCandidates } from "../player/live_source.ts";
-import type { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
+import type { LivePlaybackRecovery } from "../player/playback/live_playback_recovery.ts";
+import type { LivePlaybackSelectionGate } from "../player/playback/live_playback_selection_gate.ts";
+import { buildLiveSourceCandidates } from "../player/playback/live_source.ts";
+import type { RoomPlaybackDiagnostics } from "../player/playback/room_playback_diagnostics.ts";
 import {
   _St,
   type LiveRoomHost,
@@ -41,6 +40,7 @@ import {
   unawaited,
 } from "./live_room_host.ts";
 import { LiveRoomWatch } from "./live_room_watch.ts";
+import type { LiveWatchSummary } from "./live_watch_stats.ts";
 
 /** Playable: code 1 with the playable flag. */
 export function isPlayablePullInfo(info: PullInfo): boolean {

@@ -25,7 +25,7 @@ import {
   type LivePrivateUnreadProps,
   LivePrivateUnreadState,
   loadLivePrivateUnread,
-} from "../live_private_unread.ts";
+} from "./live_private_unread.ts";
 import { liveRoomSnackMs } from "./live_room_guest_chat.ts";
 import type {
   LiveRoomHost,

@@ -11,8 +11,8 @@ import { type FakeLiveRoomPage, fakeLiveRoomPage } from "../../../../tests/suppo
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { ChatConversation } from "../../chat/records/conversations/chat_conversation.ts";
 import { DanmakuMsg } from "../../live_data/live_chat_message.ts";
-import { chatLongPressAction, chatNameAction } from "./live_room_chat_panel_model.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
+import { chatLongPressAction, chatNameAction } from "./views/live_room_chat_panel_model.ts";
 
 const dev = devBackendPerFile();
 const fakeTimers: Parameters<typeof vi.useFakeTimers>[0] = {

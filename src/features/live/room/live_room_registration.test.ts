@@ -29,7 +29,7 @@ import { decodeJson } from "../../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { GuestRegistrationStorage, guestRegistrationKey } from "../guest_registration_storage.ts";
+import { GuestRegistrationStorage, guestRegistrationKey } from "../guest/guest_registration_storage.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import { guestIdentityChangedText } from "./live_room_registration.ts";
 

@@ -9,12 +9,12 @@ import { secureRandomHex } from "../../../platform/crypto/secure_random.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject } from "../../../platform/json/json_codec.ts";
-import { GuestRegistrationPromptController } from "../guest_registration_prompt.ts";
-import { GuestRegistrationStorage } from "../guest_registration_storage.ts";
-import { GuestRegistrationWatch } from "../guest_registration_watch.ts";
+import { GuestRegistrationPromptController } from "../guest/guest_registration_prompt.ts";
+import { GuestRegistrationStorage } from "../guest/guest_registration_storage.ts";
+import { GuestRegistrationWatch } from "../guest/guest_registration_watch.ts";
 import type { LivePlayerController } from "../player/live_player_controller.ts";
-import type { WatchHeartbeatController } from "../watch_heartbeat_controller.ts";
 import type { LiveRoomHost, LiveRoomRegistrationFacet } from "./live_room_host.ts";
+import type { WatchHeartbeatController } from "./watch_heartbeat_controller.ts";
 
 export const guestIdentityChangedText = "游客身份已变化";
 export const registrationWatchPath = "/app/telemetry/guest-registration-watch";

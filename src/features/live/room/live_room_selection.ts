@@ -22,12 +22,12 @@ import {
   liveQualityGuideFor,
   type PullInfo,
 } from "../../live_data/live_pull_info.ts";
-import { LiveLineMenu } from "../player/live_line_menu.tsx";
+import { LiveLineMenu } from "../player/chrome/live_line_menu.tsx";
+import { LiveQualityMenu } from "../player/chrome/live_quality_menu.tsx";
 import {
   LivePlaybackSelection,
   type LivePlaybackSelectionToken,
-} from "../player/live_playback_selection_gate.ts";
-import { LiveQualityMenu } from "../player/live_quality_menu.tsx";
+} from "../player/playback/live_playback_selection_gate.ts";
 import { type LiveRoomHost, type LiveRoomSelectionFacet, unawaited } from "./live_room_host.ts";
 import { isPlayablePullInfo } from "./live_room_playback.ts";
 

@@ -38,14 +38,14 @@ import { StreamerRepository } from "../../sports/streamer_repository.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
-import type { LiveRoomChatImageWiring } from "../live_room_chat_images.ts";
-import { _defaultUploadMedia, type LiveRoomUploadMedia } from "../live_room_upload_controller.ts";
 import { LivePlayerController } from "../player/live_player_controller.ts";
-import { livePlayerPort } from "../player/live_player_ports.ts";
-import { RoomPlaybackDiagnostics } from "../player/room_playback_diagnostics.ts";
+import { livePlayerPort } from "../player/playback/live_player_ports.ts";
+import { RoomPlaybackDiagnostics } from "../player/playback/room_playback_diagnostics.ts";
 import { LivePrerollController } from "../preroll/live_preroll_controller.ts";
 import type { LivePreroll } from "../preroll/live_preroll_models.ts";
 import { livePrerollFetch } from "../preroll/live_preroll_repository.ts";
+import type { LiveRoomChatImageWiring } from "../public_chat/live_room_chat_images.ts";
+import { _defaultUploadMedia, type LiveRoomUploadMedia } from "../public_chat/live_room_upload_controller.ts";
 
 /** What the room reads of the member session. */
 export interface LiveRoomSession {

@@ -14,7 +14,7 @@ import { liveRoomWorld, memberToken, roomDetail } from "../../../../tests/suppor
 import { solidPng } from "../../../../tests/support/png_bytes.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
-import { roomUploadNoUrlText } from "../live_room_upload_controller.ts";
+import { roomUploadNoUrlText } from "../public_chat/live_room_upload_controller.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
 import type { LiveRoomPageHandle } from "./live_room_host.ts";
 import { roomMediaConnectingText, roomMediaNoRoomText } from "./live_room_media_send.ts";

@@ -6,9 +6,9 @@
 // The first "play_start" of a visit reports "live_play_start" with the start-up time less the
 // time the pre-roll was on screen, so a long advertisement does not count as a slow stream.
 
-import { LiveWatchStats, type LiveWatchSummary } from "../live_watch_stats.ts";
-import { WatchHeartbeatController } from "../watch_heartbeat_controller.ts";
 import type { LiveRoomHost, LiveRoomWatchFacet } from "./live_room_host.ts";
+import { LiveWatchStats, type LiveWatchSummary } from "./live_watch_stats.ts";
+import { WatchHeartbeatController } from "./watch_heartbeat_controller.ts";
 
 export class LiveRoomWatch implements LiveRoomWatchFacet {
   readonly #host: LiveRoomHost;

@@ -1,0 +1,100 @@
+// Where the image lines of a live room's public chat get their pictures. The address an image
+// message carries is chosen by whoever sent it, so it is read only under the one rule for outside
+// addresses (`downloadChatImageAddress`): the member's token goes only with a private media path
+// ("/uploads/…", as such or on the API root or one of its backup lines) to the private media
+// route; any other http or https address is read without credentials; anything else (another
+// scheme, "//host", user information, ".." segments) is never requested. Redirects are not
+// followed. The bytes are kept by the private image cache under the room page's route, as the
+// page's own (a public message has no authorisation to share them under), and the picture is
+// shown from a URL the decoder made (a `blob:` URL in a browser), released with the line.
+//
+// A source answers for the member session it was made under only: after a login, logout or
+// account switch it answers nothing, and the room makes a new one.
+
+import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
+import type {
+  ChatPrivateImageSource,
+  ChatShownImage,
+} from "../../chat/conversation/chat_private_image_source.ts";
+import type { ChatImageMessageIds } from "../../chat/media/chat_image_authorization.ts";
+import type { ChatMediaHttpClient } from "../../chat/media/chat_media_requests.ts";
+import type { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";
+import { downloadChatImageAddress } from "../../chat/media/private_chat_image_download.ts";
+
+/** What the room's pictures are read with. */
+export interface LiveRoomChatImageWiring {
+  readonly cache: Pick<PrivateChatImageCache, "get" | "clientFor">;
+  apiRoot(): string;
+  /** The backup lines that reach the same back end as the API root. */
+  backupRoots(): readonly string[];
+  /** The member's token now; "" for a guest. */
+  token(): Promise<string>;
+  readonly decoder: ImageBytesDecoder | null;
+}
+
+/** The bytes of the picture at `address` under the outside-address rule, through `client`. */
+export async function downloadRoomChatImage(
+  client: ChatMediaHttpClient,
+  wiring: Pick<LiveRoomChatImageWiring, "apiRoot" | "backupRoots" | "token">,
+  address: string,
+): Promise<Uint8Array> {
+  return downloadChatImageAddress(client, wiring.apiRoot(), address, await wiring.token(), {
+    backupRoots: wiring.backupRoots(),
+  });
+}
+
+export class LiveRoomChatImageSource implements ChatPrivateImageSource {
+  readonly #route: object;
+  readonly #wiring: LiveRoomChatImageWiring;
+  readonly #generation: number;
+  readonly #session: () => number;
+
+  /** Answers for `route` while `session` (the session generation now) still gives `generation`. */
+  constructor(route: object, wiring: LiveRoomChatImageWiring, generation: number, session: () => number) {
+    this.#route = route;
+    this.#wiring = wiring;
+    this.#generation = generation;
+    this.#session = session;
+  }
+
+  get route(): object {
+    return this.#route;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  async load(ids: ChatImageMessageIds, path: string, cacheKey: string): Promise<ChatShownImage | null> {
+    const decoder = this.#wiring.decoder;
+    if (decoder === null || path.trim() === "" || !this.#current()) return null;
+    const cache = this.#wiring.cache;
+    const route = this.#route;
+    let bytes: Uint8Array;
+    try {
+      bytes = await cache.get(
+        route,
+        cacheKey,
+        () => downloadRoomChatImage(cache.clientFor(route), this.#wiring, path),
+        () => undefined,
+        true,
+        ids,
+        async () => undefined,
+      );
+    } catch {
+      // The line keeps its placeholder: refused, gone, or not a picture.
+      return null;
+    }
+    if (!this.#current()) return null;
+    const decoded = await decoder.decode(bytes, "");
+    if (!this.#current()) {
+      decoded.release();
+      return null;
+    }
+    return { url: decoded.url, release: () => decoded.release() };
+  }
+
+  #current(): boolean {
+    return this.#session() === this.#generation;
+  }
+}

@@ -1,0 +1,140 @@
+// The private tab's label as the room draws it: the unread badge's text and accessible name for
+// the counts the back end answers, and the embedded visitor conversation with its header bar, its
+// messages, the inbox told it is on screen, and its two callbacks.
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  type LiveRoomWorld,
+  liveRoomWorld,
+  memberToken,
+  roomDetail,
+  settle,
+} from "../../../../../tests/support/live_room_world.ts";
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import type { GuestIMConversation } from "../../../chat/guest/guest_im_conversation.ts";
+import { LiveRoomEntryAnnouncement } from "../../../live_data/live_announcement.ts";
+import type { LiveRoomController } from "../live_room_controller.ts";
+import { liveRoomChatTab, liveRoomMessagesTab, liveRoomPrivateTab } from "../live_room_panels.ts";
+import { LiveRoomPage, LiveRoomServicesContext } from "./live_room_page.tsx";
+
+let world: LiveRoomWorld;
+
+beforeEach(() => {
+  world = liveRoomWorld();
+});
+
+afterEach(cleanup);
+
+async function arrive(action: () => unknown): Promise<void> {
+  await act(async () => {
+    await action();
+    await settle();
+  });
+}
+
+async function openRoom(member: boolean): Promise<LiveRoomController> {
+  if (member) {
+    world.token.value = memberToken(10002);
+    world.sessionMemberId.value = 10002n;
+  }
+  const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
+  render(
+    <StrictMode>
+      <LiveRoomServicesContext value={() => world.services}>
+        <NavigatorView navigator={navigator} />
+      </LiveRoomServicesContext>
+    </StrictMode>,
+  );
+  await arrive(() => {
+    void navigator.push(
+      new PageRoute({
+        name: "/screens/live-room-page",
+        builder: () => <LiveRoomPage roomId={8101n} anchorId={60001n} roomTabIndex={0} source="push" />,
+      }),
+    );
+  });
+  const room = navigator.currentRoute.own<LiveRoomController>("live-room", () => {
+    throw new Error("the room has its controller");
+  });
+  await arrive(() => {
+    world.announcement.last.complete(LiveRoomEntryAnnouncement.empty);
+    world.detail.last.complete(roomDetail());
+  });
+  return room;
+}
+
+const privateTab = () => screen.getByRole("tab", { name: /私信/ });
+
+test.each<[number, string | null]>([
+  [0, null],
+  [-1, null],
+  [7, "7"],
+  [120, "99+"],
+])("a member with %i unread sees %s on 私信", async (unread, text) => {
+  world.apiGet.mockImplementation(async (path) =>
+    path === "/app/im/live-rooms/8101/unread" ? { unread } : null,
+  );
+  await openRoom(true);
+  const badge = privateTab().querySelector(".live-private-unread__badge");
+  expect(badge?.textContent ?? null).toBe(text);
+  if (text !== null) expect(badge?.getAttribute("aria-label")).toBe(`${unread} 条未读私信`);
+  expect(world.apiGet.mock.calls.filter(([path]) => path.endsWith("/unread")).length).toBeGreaterThan(0);
+});
+
+describe("the embedded visitor conversation", () => {
+  const conversation: GuestIMConversation = {
+    id: 5001n,
+    unread: 1,
+    viewerSide: "guest",
+    memberConversationId: 0n,
+    lastMessage: null,
+  };
+
+  async function showConversation(room: LiveRoomController) {
+    await arrive(() => {
+      room.privateContact._guestConversation = conversation;
+      room.panels._tab = liveRoomPrivateTab;
+      room.update();
+    });
+  }
+
+  test("shows its messages under its own header bar; its back button shows the chat", async () => {
+    const room = await openRoom(false);
+    const messages = vi
+      .spyOn(room.privateContact._guestIM, "messages")
+      .mockResolvedValue([{ id: 1n, content: "您好，欢迎来到直播间", mine: false }]);
+    await showConversation(room);
+    // The inbox knows the conversation is on screen from the moment its panel shows, before the
+    // page's code has arrived through the route table, so no notice announces its messages.
+    expect(world.guestInbox.isViewing(5001n)).toBe(true);
+    const page = await screen.findByRole("region", { name: "私信" });
+    expect(page.getAttribute("data-conversation")).toBe("5001");
+    // Its messages come once the page has asked for them.
+    expect(await screen.findByText("您好，欢迎来到直播间")).toBeTruthy();
+    expect(messages).toHaveBeenCalledWith(5001n);
+    expect(world.guestInbox.isViewing(5001n)).toBe(true);
+    const back = page.querySelector<HTMLButtonElement>('button[aria-label="返回"]');
+    if (back === null) throw new Error("no back button in the header bar");
+    await arrive(() => fireEvent.click(back));
+    expect([room.privateContact._guestConversation, room.panels._tab]).toEqual([null, liveRoomChatTab]);
+    expect(world.guestInbox.isViewing(5001n)).toBe(false);
+  });
+
+  test("a conversation the back end no longer has shows the message list instead", async () => {
+    const room = await openRoom(false);
+    vi.spyOn(room.privateContact._guestIM, "messages").mockRejectedValue(
+      new ApiException({
+        code: 4004,
+        message: "会话不存在",
+        path: "/app/guest-im/conversations/5001/messages",
+      }),
+    );
+    await showConversation(room);
+    await waitFor(() => expect(room.privateContact._guestConversation).toBeNull());
+    expect([room.panels._tab, room.panels._messagesPanelBuilt]).toEqual([liveRoomMessagesTab, true]);
+  });
+});

@@ -1,0 +1,387 @@
+// The body of the room's chat tab. Top to bottom: the staff's "处罚记录" button (above the
+// keyboard), the send restriction banner, the chat area (the loading card, the chat list, or the
+// empty text with "重试" after a failed history), the room entry records and the room friend
+// chat's status (whose features come later), and one blue notice line. A private room shows the
+// official placeholder instead.
+//
+// The chat list ("live-room-chat-list") holds, top to bottom, the timeline's entries, the member's
+// uploads and the member's texts still on their way, so the newest line is next to the input. A
+// short chat starts at the top; a long one is drawn virtually (only the lines near the viewport
+// exist) and stays at its newest line while lines arrive there. While it is drawn the list lends
+// the room its scrolling (`LiveRoomChatScroll`).
+
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
+import {
+  ChatBubbleMediaContext,
+  noChatPrivateImages,
+} from "../../../chat/conversation/views/chat_message_bubble_parts.tsx";
+import { ChatSendRestrictionBanner } from "../../../chat/moderation/chat_send_restriction_banner.tsx";
+import { RoomEntryRecords } from "../../../chat/reception/room_entry_records.tsx";
+import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
+import type { DanmakuMsg } from "../../../live_data/live_chat_message.ts";
+import { LiveRoomChatImageSource } from "../../public_chat/live_room_chat_images.ts";
+import type { PublicTextTask } from "../../public_chat/public_chat_draft_sender.ts";
+import type { LiveRoomController } from "../live_room_controller.ts";
+import type { LiveRoomChatScroll } from "../live_room_public_chat.ts";
+import { _ChatLine, _PendingTextChatLine, _UploadChatLine } from "./live_room_chat_lines.tsx";
+import {
+  chatLongPressAction,
+  chatNameAction,
+  chatPanelModel,
+  type LiveRoomChatPanelModel,
+  type LiveRoomChatRow,
+  mentionTargetKey,
+} from "./live_room_chat_panel_model.ts";
+import { LiveRoomKeyboardAccessory } from "./live_room_layout.tsx";
+import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
+import { _LoadingCard } from "./live_room_panel_text.tsx";
+import "./live_room_chat_panel.css";
+
+/** Longer lists than this are drawn virtually. */
+export const chatListVirtualFrom = 40;
+const estimatedLinePx = 26;
+
+/** The room's chat tab. */
+export function _chatPanel(controller: LiveRoomController): ReactNode {
+  return <LiveRoomChatPanel key="chat" controller={controller} />;
+}
+
+function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomController }) {
+  useListenable(controller);
+  const model = chatPanelModel(controller);
+  const sender = controller.publicChat._publicTextSender;
+  const reconcile = model.reconcileWith;
+  useEffect(() => {
+    if (reconcile !== null) sender?.reconcile(reconcile);
+  }, [sender, reconcile]);
+  if (model.official) return _officialChatPlaceholder(controller);
+  const chat = controller.publicChat;
+  return (
+    <section className="live-chat-panel" aria-label="聊天室">
+      {model.penalties ? (
+        <LiveRoomKeyboardAccessory>
+          <div className="live-chat-panel__penalties">
+            <button
+              type="button"
+              className="live-chat-panel__penalties-button"
+              onClick={() => controller.reception._showPublicChatPenalties()}
+            >
+              <BlockIcon />
+              处罚记录
+            </button>
+          </div>
+        </LiveRoomKeyboardAccessory>
+      ) : null}
+      <ChatSendRestrictionBanner controller={chat._moderation} />
+      <div className="live-chat-panel__area">
+        <ChatArea controller={controller} model={model} />
+      </div>
+      {model.penalties ? (
+        <LiveRoomKeyboardAccessory>
+          <RoomEntryRecords
+            roomId={String(controller.entry._room?.roomId ?? controller.visit.roomId)}
+            enabled={model.penalties}
+            audience={controller.reception._audience}
+          />
+        </LiveRoomKeyboardAccessory>
+      ) : null}
+      {model.friendStatus === "" ? null : <p className="live-chat-panel__friend">{model.friendStatus}</p>}
+      {model.notice === "" ? null : (
+        <p className="live-chat-panel__notice" data-key="live-chat-notice">
+          {model.notice}
+        </p>
+      )}
+    </section>
+  );
+}
+
+function ChatArea({
+  controller,
+  model,
+}: {
+  readonly controller: LiveRoomController;
+  readonly model: LiveRoomChatPanelModel;
+}) {
+  const area = model.area;
+  if (area.kind === "loading") return <_LoadingCard />;
+  if (area.kind === "empty") {
+    return (
+      <div className="live-chat-panel__empty">
+        <p className="live-chat-panel__empty-text">{area.text}</p>
+        {area.retry ? (
+          <button
+            type="button"
+            className="live-chat-panel__retry"
+            onClick={() => void controller.publicChat._retryChatHistory()}
+          >
+            重试
+          </button>
+        ) : null}
+      </div>
+    );
+  }
+  return <RoomChatList controller={controller} model={model} rows={area.rows} />;
+}
+
+/** The pictures of image lines, for the page's route under the current session. */
+function useChatImages(controller: LiveRoomController) {
+  const route = controller._imageCacheRoute;
+  const session = controller.services.session;
+  const generation = session.generation.value;
+  const wiring = controller.services.roomMedia.images;
+  return useMemo(
+    () => ({
+      apiRoot: wiring.apiRoot(),
+      privateImages:
+        route === null
+          ? noChatPrivateImages
+          : new LiveRoomChatImageSource(route, wiring, generation, () => session.generation.value),
+    }),
+    [route, generation, wiring, session],
+  );
+}
+
+function RoomChatList({
+  controller,
+  model,
+  rows,
+}: {
+  readonly controller: LiveRoomController;
+  readonly model: LiveRoomChatPanelModel;
+  readonly rows: readonly LiveRoomChatRow[];
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtual = rows.length > chatListVirtualFrom;
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const getItemKey = useMemo(() => (index: number) => rows[index]?.key ?? index, [rows]);
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    enabled: virtual,
+    count: virtual ? rows.length : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedLinePx,
+    getItemKey,
+    anchorTo: "end",
+    followOnAppend: true,
+    overscan: 8,
+    paddingStart: 4,
+    paddingEnd: 4,
+    initialOffset: (v) => Math.max(0, v.getTotalSize() - (scroller.current?.clientHeight ?? 0)),
+  });
+  const virtualRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  virtualRef.current = virtual ? virtualizer : null;
+  const layout = useLayoutObservers();
+  const chat = controller.publicChat;
+  useEffect(() => {
+    const scroll: LiveRoomChatScroll = {
+      afterFrame: (run) => void layout.afterNextFrame(run),
+      get distanceFromNewest() {
+        const element = scroller.current;
+        if (element === null) return null;
+        return Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
+      },
+      jumpToNewest: () => {
+        const element = scroller.current;
+        const list = virtualRef.current;
+        if (list !== null) list.scrollToEnd();
+        else if (element !== null) element.scrollTop = element.scrollHeight;
+      },
+      revealMessage: (messageId, alignment, durationMs) =>
+        revealMessage(
+          scroller.current,
+          virtualRef.current,
+          rowsRef.current,
+          messageId,
+          alignment,
+          durationMs,
+        ),
+    };
+    return chat._attachChatScroll(scroll);
+  }, [chat, layout]);
+  const images = useChatImages(controller);
+  const line = (row: LiveRoomChatRow) => <ChatRow controller={controller} model={model} row={row} />;
+  return (
+    <ChatBubbleMediaContext value={images}>
+      <div ref={scroller} className="live-chat-list" data-key="live-room-chat-list">
+        {virtual ? (
+          <div className="live-chat-list__rows" style={{ height: virtualizer.getTotalSize(), padding: 0 }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index] as LiveRoomChatRow;
+              return (
+                <div
+                  key={row.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  className="live-chat-list__row live-chat-list__row--placed"
+                  data-key={rowKey(row)}
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {line(row)}
+                </div>
+              );
+            })}
+          </div>
+        ) : (
+          <div className="live-chat-list__rows">
+            {rows.map((row) => (
+              <div key={row.key} className="live-chat-list__row" data-key={rowKey(row)}>
+                {line(row)}
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+    </ChatBubbleMediaContext>
+  );
+}
+
+/** The key a line is found by: the mention alert's on its message, else the line's own. */
+function rowKey(row: LiveRoomChatRow): string {
+  return row.kind === "entry" && row.mentionTarget ? mentionTargetKey : row.key;
+}
+
+function revealMessage(
+  element: HTMLDivElement | null,
+  list: Virtualizer<HTMLDivElement, Element> | null,
+  rows: readonly LiveRoomChatRow[],
+  messageId: bigint,
+  alignment: number,
+  durationMs: number,
+): boolean {
+  if (element === null) return false;
+  const index = rows.findIndex(
+    (row) => row.kind === "entry" && row.entry.kind === "message" && row.entry.message.id === messageId,
+  );
+  if (index < 0) return false;
+  const behavior = durationMs > 0 ? "smooth" : "auto";
+  if (list !== null) {
+    if (!list.getVirtualItems().some((item) => item.index === index)) return false;
+    list.scrollToIndex(index, {
+      align: alignment === 0.5 ? "center" : alignment < 0.5 ? "start" : "end",
+      behavior,
+    });
+    return true;
+  }
+  const line = element.querySelector<HTMLElement>(
+    `[data-key="${CSS.escape(rowKey(rows[index] as LiveRoomChatRow))}"]`,
+  );
+  if (line === null) return false;
+  const top = line.offsetTop - (element.clientHeight - line.offsetHeight) * alignment;
+  element.scrollTo({ top: Math.max(0, top), behavior });
+  return true;
+}
+
+function ChatRow({
+  controller,
+  model,
+  row,
+}: {
+  readonly controller: LiveRoomController;
+  readonly model: LiveRoomChatPanelModel;
+  readonly row: LiveRoomChatRow;
+}) {
+  const chat = controller.publicChat;
+  if (row.kind === "text") {
+    return <TextRow controller={controller} task={row.task} ownNickname={model.ownNickname} />;
+  }
+  if (row.kind === "upload") {
+    const uploads = chat._uploadController;
+    const id = row.task.id;
+    return (
+      <_UploadChatLine
+        task={row.task}
+        ownNickname={model.ownNickname}
+        onCancel={() => uploads?.cancel(id)}
+        onRetry={() => uploads?.retry(id)}
+      />
+    );
+  }
+  const entry = row.entry;
+  if (entry.kind === "announcement") {
+    const room = controller.entry._room;
+    const contact = controller.privateContact;
+    return (
+      <LiveAnnouncementCard
+        announcement={entry.announcement}
+        onPrivateChat={() => {
+          contact._trackPrivateClick();
+          void contact._openPrivateConversation({ userInitiated: true });
+        }}
+        opening={contact._privateOpening}
+        roomId={BigInt(room?.roomId ?? controller.visit.roomId)}
+        launcher={controller.services.launcher}
+        analytics={controller.services.analytics}
+      />
+    );
+  }
+  return (
+    <MessageRow
+      controller={controller}
+      message={entry.message}
+      lineRoomId={model.lineRoomId}
+      selfUid={model.selfUid}
+      actions={model.actionsKey}
+    />
+  );
+}
+
+/** A pending text; drawn again only when its task or the nickname changed. */
+const TextRow = memo(function TextRow({
+  controller,
+  task,
+  ownNickname,
+}: {
+  readonly controller: LiveRoomController;
+  readonly task: PublicTextTask;
+  readonly ownNickname: string;
+}) {
+  const sender = controller.publicChat._publicTextSender;
+  const id = task.clientMessageId;
+  return (
+    <_PendingTextChatLine
+      task={task}
+      ownNickname={ownNickname}
+      onRetry={() => sender?.retry(id)}
+      onDelete={() => sender?.remove(id)}
+    />
+  );
+});
+
+/**
+ * A message of the timeline; drawn again only when the message, the room, the member or what its
+ * actions depend on (`actions`) changed, so a message arriving draws its own line alone.
+ */
+const MessageRow = memo(function MessageRow({
+  controller,
+  message,
+  lineRoomId,
+  selfUid,
+}: {
+  readonly controller: LiveRoomController;
+  readonly message: DanmakuMsg;
+  readonly lineRoomId: number;
+  readonly selfUid: bigint;
+  readonly actions: string;
+}) {
+  return (
+    <_ChatLine
+      message={message}
+      lineRoomId={lineRoomId}
+      selfUid={selfUid}
+      onLongPress={chatLongPressAction(controller, message)}
+      onName={chatNameAction(controller, message)}
+      launcher={controller.services.launcher}
+    />
+  );
+});
+
+function BlockIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={14} height={14} aria-hidden="true">
+      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zM4 12a8 8 0 0 1 12.9-6.3L5.7 16.9A8 8 0 0 1 4 12zm8 8a8 8 0 0 1-4.9-1.7L18.3 7.1A8 8 0 0 1 12 20z" />
+    </svg>
+  );
+}

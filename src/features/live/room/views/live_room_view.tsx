@@ -1,0 +1,80 @@
+// What the room shows of its controller: inside the keyboard scope, on the light grey page, the
+// video area at the top (under the top safe area), the tab bar, the panels, and on the chat of an
+// ordinary room the input bar; the noble entrances fly over the chat. The view tells the
+// controller how to open app paths, the member login and the growth centre, leave and show brief
+// messages while it is mounted.
+
+import { useContext, useEffect } from "react";
+import {
+  growthCenterRoute,
+  liveRegisterRoute,
+  openChatLogin,
+} from "../../../../core/routes/account_routes.ts";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { useNavigator } from "../../../../platform/navigation/route_context.ts";
+import { openRoute } from "../../../../platform/navigation/route_table.tsx";
+import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
+import {
+  showPublicChatModeration,
+  showPublicChatPenalties,
+} from "../../../chat/moderation/public_chat_moderation_sheet.tsx";
+import { chatConversationRoute } from "../../../chat/routes/chat_routes.ts";
+import { openAppInternalPath } from "../../../splash/app_internal_route.tsx";
+import type { LiveRoomController } from "../live_room_controller.ts";
+import { liveRoomChatTab } from "../live_room_panels.ts";
+import { _bottomInputBar } from "./live_room_input_bar.tsx";
+import { LiveRoomKeyboardScope, LiveRoomLayout } from "./live_room_layout.tsx";
+import { LiveRoomPanelStack } from "./live_room_panel_stack.tsx";
+import { LiveRoomTabsBar } from "./live_room_tabs_bar.tsx";
+import { _nobleOverlay, _videoArea } from "./live_room_video_area.tsx";
+import "./live_room_view.css";
+
+export { liveRoomEnteringText } from "./live_room_video_area.tsx";
+
+export const liveRoomTitle = "直播间";
+
+export function LiveRoomView({ controller }: { readonly controller: LiveRoomController }) {
+  useListenable(controller);
+  const navigator = useNavigator();
+  const snackBars = useContext(SnackBarContext);
+  useEffect(
+    () =>
+      controller.attachPage({
+        openInternalPath: (path, currentRoomId) => {
+          void openAppInternalPath(navigator, path, BigInt(currentRoomId));
+        },
+        maybePop: () => void navigator.maybePop(),
+        showToast: (text, durationMs) => {
+          snackBars?.hideCurrent();
+          snackBars?.show({ message: text, durationMs });
+        },
+        openMemberLogin: () => openChatLogin(navigator),
+        openGrowthCenter: async () => {
+          await openRoute(navigator, growthCenterRoute, {});
+        },
+        openRegistration: () => openRoute(navigator, liveRegisterRoute, {}),
+        openChatConversation: async (props) => {
+          await openRoute(navigator, chatConversationRoute, props);
+        },
+        showPublicChatModeration: (request) => showPublicChatModeration(navigator, request),
+        showPublicChatPenalties: (repository, room) => showPublicChatPenalties(navigator, repository, room),
+      }),
+    [controller, navigator, snackBars],
+  );
+  const panels = controller.panels;
+  const inputBar = panels._showsInputBar ? _bottomInputBar(controller) : null;
+  return (
+    <LiveRoomKeyboardScope>
+      <main className="live-room" aria-label={liveRoomTitle}>
+        <LiveRoomLayout
+          video={_videoArea(controller)}
+          tabs={<LiveRoomTabsBar controller={controller} />}
+          panel={<LiveRoomPanelStack controller={controller} />}
+          bottom={inputBar === null ? [] : [inputBar]}
+          onKeyboardDismiss={() => controller.composer._unfocusChat()}
+          overlay={panels._tab === liveRoomChatTab ? _nobleOverlay(controller, false) : null}
+        />
+      </main>
+    </LiveRoomKeyboardScope>
+  );
+}

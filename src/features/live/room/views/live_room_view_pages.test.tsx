@@ -1,0 +1,165 @@
+// The pages the room's view opens over it for the controller: the member login, whose route
+// answers whether a login happened, the growth centre's placeholder, a conversation, and the
+// registration page shown to a visitor, which closes to the login page or back to the room.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  type LiveRoomWorld,
+  liveRoomWorld,
+  memberToken,
+  settle,
+} from "../../../../../tests/support/live_room_world.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import type { LiveRoomController } from "../live_room_controller.ts";
+import { LiveRoomPage, LiveRoomServicesContext } from "./live_room_page.tsx";
+
+let world: LiveRoomWorld;
+let navigator: AppNavigator;
+
+beforeEach(async () => {
+  world = liveRoomWorld();
+  navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
+  render(
+    <StrictMode>
+      <LiveRoomServicesContext value={() => world.services}>
+        <NavigatorView navigator={navigator} />
+      </LiveRoomServicesContext>
+    </StrictMode>,
+  );
+  await act(async () => {
+    void navigator.push(
+      new PageRoute({
+        name: "/screens/live-room-page",
+        builder: () => <LiveRoomPage roomId={8101n} anchorId={60001n} roomTabIndex={0} source="push" />,
+      }),
+    );
+    await settle();
+  });
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+const room = () =>
+  navigator.routes[1]!.own<LiveRoomController>("live-room", () => {
+    throw new Error("the room has its controller");
+  });
+
+test("the member login answers true only after a login; the room's chat then runs as the member", async () => {
+  const controller = room();
+  let login!: Promise<boolean>;
+  await act(async () => {
+    login = controller.account._openChatLogin();
+    await settle();
+  });
+  expect(navigator.currentRoute.name).toBe("/screens/chat-login-page");
+  await act(async () => {
+    world.token.value = memberToken(10001);
+    navigator.pop(true);
+    await settle();
+  });
+  expect(await login).toBe(true);
+  expect(world.chatService.authenticate).toHaveBeenCalled();
+
+  let closed!: Promise<boolean>;
+  await act(async () => {
+    closed = controller.account._openChatLogin();
+    await settle();
+  });
+  await act(async () => {
+    navigator.pop();
+    await settle();
+  });
+  expect(await closed).toBe(false);
+});
+
+test("the growth centre stands as its titled placeholder until it closes", async () => {
+  let closed = false;
+  await act(async () => {
+    void room()
+      .page?.openGrowthCenter()
+      .then(() => {
+        closed = true;
+      });
+    await settle();
+  });
+  expect(navigator.currentRoute.name).toBe("/screens/growth-center-page");
+  // The page's code arrives through the route table the first time it is drawn.
+  expect((await screen.findByRole("main", { name: "成长中心" })).textContent).toContain("此页面即将上线");
+  await act(async () => {
+    navigator.pop();
+    await settle();
+  });
+  expect(closed).toBe(true);
+});
+
+test("a conversation the room opens over itself is the conversation screen, with what the room handed it", async () => {
+  const props = {
+    conversationId: 7001n,
+    title: "客服小美",
+    isGroup: false,
+    isChannel: false,
+    isPersona: false,
+    isOfficialChannel: true,
+    initialCanSend: true,
+    peerMemberId: 10001n,
+    embedded: false,
+    initialText: "",
+  };
+  let closed = false;
+  await act(async () => {
+    void room()
+      .page?.openChatConversation(props)
+      .then(() => {
+        closed = true;
+      });
+    await settle();
+  });
+  expect(navigator.currentRoute.name).toBe("/screens/chat-conversation-page");
+  expect(navigator.currentRoute.settings.arguments).toEqual(props);
+  await act(async () => {
+    navigator.pop();
+    await settle();
+  });
+  expect(closed).toBe(true);
+});
+
+describe("the registration page the room shows a visitor", () => {
+  test.each<[string, "login" | "back", string]>([
+    ["已有账号，去登录 closes it and opens the login page", "login", "/screens/chat-login-page"],
+    ["going back closes it and opens nothing", "back", "/screens/live-room-page"],
+  ])("%s; the room is restored", async (_label, leave, next) => {
+    const controller = room();
+    let shown!: Promise<void>;
+    await act(async () => {
+      shown = controller.registration._showRegistration();
+      await settle();
+    });
+    expect(navigator.currentRoute.name).toBe("/screens/live-register-page");
+    expect((await screen.findByRole("main", { name: "注册" })).textContent).toContain("此页面即将上线");
+    expect(controller.registration._registrationShowing).toBe(true);
+    expect(controller.playback._player.active).toBe(false);
+    await act(async () => {
+      if (leave === "login") fireEvent.click(screen.getByRole("button", { name: "已有账号，去登录" }));
+      else screen.getByRole("button", { name: "返回" }).click();
+      await settle();
+    });
+    expect(navigator.currentRoute.name).toBe(next);
+    if (leave === "login") {
+      await act(async () => {
+        navigator.pop();
+        await settle();
+      });
+    }
+    await act(async () => {
+      await shown;
+    });
+    expect(navigator.currentRoute.name).toBe("/screens/live-room-page");
+    expect(controller.registration._registrationShowing).toBe(false);
+    expect(controller.playback._player.active).toBe(true);
+  });
+});
