@@ -85,7 +85,7 @@ if (existsSync(report)) {
 // daylight saving and one far from UTC. The zone is set in the environment of a fresh process,
 // since Node takes a zone changed after start-up only on its main thread, not in a worker.
 const zoneSensitiveTests = [
-  "src/features/chat/conversation/chat_message_dates.test.ts",
+  "src/features/chat/conversation/timeline/chat_message_dates.test.ts",
   "src/features/chat/records/messages/chat_display_rules.test.ts",
   "src/features/live_data/live_models.test.ts",
   "src/features/sports/streamer_repository.test.ts",

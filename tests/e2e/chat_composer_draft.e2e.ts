@@ -3,7 +3,7 @@
 // quotes has loaded. It is kept 2.5 s after the last keystroke, and at once when the tab is hidden.
 import type { CDPSession, Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { chatComposerDraftSaveDelayMs } from "../../src/features/chat/conversation/chat_conversation_composer.ts";
+import { chatComposerDraftSaveDelayMs } from "../../src/features/chat/conversation/composer/chat_conversation_composer.ts";
 import { defaultSecureStorageDatabaseName } from "../../src/platform/web/web_secure_storage.ts";
 import { openPhonePage } from "../support/browser.ts";
 import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";

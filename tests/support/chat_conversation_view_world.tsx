@@ -5,10 +5,10 @@ import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../src/core/api/api_environment.ts";
-import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
-import { ChatConversationScrollAnchor } from "../../src/features/chat/conversation/chat_conversation_scroll_anchor.ts";
-import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
-import { ChatConversationWindows } from "../../src/features/chat/conversation/chat_conversation_windows.ts";
+import type { ChatConversationServices } from "../../src/features/chat/conversation/services/chat_conversation_services.ts";
+import type { ChatBodyInput } from "../../src/features/chat/conversation/timeline/chat_conversation_body_frame.ts";
+import { ChatConversationScrollAnchor } from "../../src/features/chat/conversation/timeline/chat_conversation_scroll_anchor.ts";
+import { ChatConversationWindows } from "../../src/features/chat/conversation/timeline/chat_conversation_windows.ts";
 import type { ChatConversationBodyViewProps } from "../../src/features/chat/conversation/views/chat_conversation_body.tsx";
 import {
   ChatConversationPage,

@@ -4,8 +4,7 @@
 // those tests open; and the same services reading message pages from a development back end.
 
 import { MemoryChatComposerDraftBackend } from "../../src/features/chat/caches/chat_composer_draft_store.ts";
-import type { ChatBodyInput } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
-import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
+import type { ChatConversationPageProps } from "../../src/features/chat/conversation/services/chat_conversation_params.ts";
 import {
   type ChatConversationMedia,
   type ChatConversationReads,
@@ -13,11 +12,12 @@ import {
   type ChatConversationServices,
   type ChatConversationUploadServices,
   UnrestrictedModeration,
-} from "../../src/features/chat/conversation/chat_conversation_services.ts";
-import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/chat_keyboard_height_store.ts";
-import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/chat_pinned_message_cache.ts";
-import { ChatUploadFailureNotices } from "../../src/features/chat/conversation/chat_upload_failure_notices.ts";
-import { ChatVoiceGestureHintStore } from "../../src/features/chat/conversation/chat_voice_gesture_hint_store.ts";
+} from "../../src/features/chat/conversation/services/chat_conversation_services.ts";
+import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/services/chat_keyboard_height_store.ts";
+import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/services/chat_pinned_message_cache.ts";
+import { ChatUploadFailureNotices } from "../../src/features/chat/conversation/services/chat_upload_failure_notices.ts";
+import { ChatVoiceGestureHintStore } from "../../src/features/chat/conversation/services/chat_voice_gesture_hint_store.ts";
+import type { ChatBodyInput } from "../../src/features/chat/conversation/timeline/chat_conversation_body_frame.ts";
 import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../../src/features/chat/media/private_chat_video_cache.ts";
 import {

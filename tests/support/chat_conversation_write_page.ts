@@ -5,16 +5,16 @@
 // page over `world.restarted()` is the app coming back after a restart.
 import { expect, vi } from "vitest";
 import { ApiException } from "../../src/core/api/api_exception.ts";
-import { chatBodyFrame } from "../../src/features/chat/conversation/chat_conversation_body_frame.ts";
 import { ChatConversationController } from "../../src/features/chat/conversation/chat_conversation_controller.ts";
 import type {
   ChatPendingWriteChoice,
   ChatWriteDraftChoice,
   ChatWriteSheet,
   ChatWriteSheets,
-} from "../../src/features/chat/conversation/chat_conversation_pending_actions.ts";
-import type { ChatConversationServices } from "../../src/features/chat/conversation/chat_conversation_services.ts";
-import type { ChatWriteConfirmations } from "../../src/features/chat/conversation/chat_conversation_writes.ts";
+} from "../../src/features/chat/conversation/sending/chat_conversation_pending_actions.ts";
+import type { ChatWriteConfirmations } from "../../src/features/chat/conversation/sending/chat_conversation_writes.ts";
+import type { ChatConversationServices } from "../../src/features/chat/conversation/services/chat_conversation_services.ts";
+import { chatBodyFrame } from "../../src/features/chat/conversation/timeline/chat_conversation_body_frame.ts";
 import type { ChatWriteController } from "../../src/features/chat/writes/chat_write_controller.ts";
 import { ChatWriteFlow } from "../../src/features/chat/writes/chat_write_flow.ts";
 import { ChatWriteRetryWaker } from "../../src/features/chat/writes/chat_write_retry_waker.ts";

@@ -5,7 +5,7 @@ import { act, render } from "@testing-library/react";
 import {
   ChatMessageBubble,
   type ChatMessageBubbleProps,
-} from "../../src/features/chat/conversation/views/chat_message_bubble.tsx";
+} from "../../src/features/chat/conversation/views/bubbles/chat_message_bubble.tsx";
 import type { ChatMessage } from "../../src/features/chat/records/messages/chat_message.ts";
 import { LayoutObserversContext } from "../../src/platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../src/platform/web/web_layout_observers.ts";

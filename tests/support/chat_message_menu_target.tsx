@@ -2,7 +2,7 @@
 // menu's gestures apart from a message row (which spreads the same handlers on its own element).
 
 import type { ReactNode } from "react";
-import { useChatMessageMenuArea } from "../../src/features/chat/conversation/views/chat_message_menu.tsx";
+import { useChatMessageMenuArea } from "../../src/features/chat/conversation/views/bubbles/chat_message_menu.tsx";
 
 export function ChatMessageMenuTarget({
   onMenu,

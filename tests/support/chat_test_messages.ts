@@ -1,6 +1,6 @@
 // Messages as the server and the send queue give them, for tests of the conversation screen.
 
-import type { ChatPendingTextMessage } from "../../src/features/chat/conversation/chat_conversation_sends.ts";
+import type { ChatPendingTextMessage } from "../../src/features/chat/conversation/timeline/chat_conversation_sends.ts";
 import { ChatMessage } from "../../src/features/chat/records/messages/chat_message.ts";
 import { decodeJson } from "../../src/platform/json/json_codec.ts";
 

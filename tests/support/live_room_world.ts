@@ -17,7 +17,7 @@ import type {
 } from "../../src/core/im/public_chat_send_request.ts";
 import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.ts";
 import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
-import type { ChatConversationPageProps } from "../../src/features/chat/conversation/chat_conversation_params.ts";
+import type { ChatConversationPageProps } from "../../src/features/chat/conversation/services/chat_conversation_params.ts";
 import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";

@@ -8,7 +8,10 @@
 // resets the page). Nothing is kept: each page starts empty.
 
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { chatLimitedValue, chatTextValue } from "../chat/conversation/chat_mention_text_controller.ts";
+import {
+  chatLimitedValue,
+  chatTextValue,
+} from "../chat/conversation/composer/chat_mention_text_controller.ts";
 import type { ScheduleMatch } from "../schedule/schedule_models.ts";
 import type { ScheduleTarget } from "../schedule/schedule_navigation.ts";
 import { codePointCount, type MatchSearchRepository } from "./match_search_repository.ts";

@@ -10,18 +10,18 @@ import { createRoot } from "react-dom/client";
 import {
   ChatGalleryPageView,
   useChatGestureSurfaceElement,
-} from "../../../src/features/chat/conversation/views/chat_gallery_page_view.tsx";
-import { ChatGalleryPager } from "../../../src/features/chat/conversation/views/chat_gallery_pager.ts";
-import { ChatGestureSurface } from "../../../src/features/chat/conversation/views/chat_gesture_arena.ts";
+} from "../../../src/features/chat/conversation/views/gallery/chat_gallery_page_view.tsx";
+import { ChatGalleryPager } from "../../../src/features/chat/conversation/views/gallery/chat_gallery_pager.ts";
+import { ChatGestureSurface } from "../../../src/features/chat/conversation/views/gallery/chat_gesture_arena.ts";
 import {
   ChatGlassPill,
   ChatViewerControlButton,
-} from "../../../src/features/chat/conversation/views/chat_glass_chrome.tsx";
-import { ChatImageDismissGestureRecognizer } from "../../../src/features/chat/conversation/views/chat_image_dismiss_gesture.ts";
+} from "../../../src/features/chat/conversation/views/gallery/chat_glass_chrome.tsx";
+import { ChatImageDismissGestureRecognizer } from "../../../src/features/chat/conversation/views/gallery/chat_image_dismiss_gesture.ts";
 import {
   ChatImageViewerDragState,
   chatViewerFullscreenUi,
-} from "../../../src/features/chat/conversation/views/chat_image_viewer_drag.ts";
+} from "../../../src/features/chat/conversation/views/gallery/chat_image_viewer_drag.ts";
 import { useListenable } from "../../../src/platform/foundation/hooks.ts";
 import { LayoutObserversContext } from "../../../src/platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../src/platform/web/web_layout_observers.ts";

@@ -2,9 +2,9 @@
 // them: the channel read with the member's token, the state the right changes, and the comment
 // switch the channel's profile carries.
 
-import { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import type { ChatConversationCommentSummaries } from "./chat_conversation_services.ts";
+import { ChatChannelPublishing } from "./sending/chat_channel_publishing.ts";
+import type { ChatConversationCommentSummaries } from "./services/chat_conversation_services.ts";
 
 /** One store for the screen's whole life, and only where posts can be commented in real time. */
 export function chatCommentSummariesFrom(

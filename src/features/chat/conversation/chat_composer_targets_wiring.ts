@@ -1,8 +1,8 @@
 // The composer's reply and edit targets as the screen's description wires them: the windows
 // they are looked up in, the input bar's reply target and the inline edit's stash.
 
-import { ChatComposerTargets } from "./chat_composer_targets.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatComposerTargets } from "./composer/chat_composer_targets.ts";
 
 /** Takes the windows at once: they are built first. */
 export function chatComposerTargetsFrom(screen: ChatConversationScreen): ChatComposerTargets {

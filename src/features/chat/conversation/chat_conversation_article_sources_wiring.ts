@@ -1,8 +1,8 @@
 // The inquiry articles as the screen's description wires them: the generation a read checks and
 // the repository they are read from.
 
-import { ChatConversationArticleSources } from "./chat_conversation_article_sources.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationArticleSources } from "./loading/chat_conversation_article_sources.ts";
 
 export function chatArticleSourcesFrom(screen: ChatConversationScreen): ChatConversationArticleSources {
   const { state, services } = screen;

@@ -2,8 +2,11 @@
 // composer's text a picked medium takes as caption, the uploads it hands its files to and a
 // channel's album publishing.
 
-import { ChatConversationAttachments, chatNoAttachmentServices } from "./chat_conversation_attachments.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import {
+  ChatConversationAttachments,
+  chatNoAttachmentServices,
+} from "./services/chat_conversation_attachments.ts";
 
 export function chatAttachmentsFrom(screen: ChatConversationScreen): ChatConversationAttachments {
   const { state, services } = screen;

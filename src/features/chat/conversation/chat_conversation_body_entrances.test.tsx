@@ -13,14 +13,14 @@ import {
   MotionPreferencesContext,
 } from "../../../platform/views/motion_preferences.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
-import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
-import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
-import { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import type { ChatBodyInput } from "./timeline/chat_conversation_body_frame.ts";
+import type { ChatPendingTextMessage } from "./timeline/chat_conversation_sends.ts";
+import { ChatConversationWindows } from "./timeline/chat_conversation_windows.ts";
 import {
   ChatMessageEntrances,
   chatIncomingEntranceId,
   chatMessageEntranceKey,
-} from "./chat_message_entrances.ts";
+} from "./timeline/chat_message_entrances.ts";
 import {
   ChatConversationBodyView,
   type ChatConversationBodyViewProps,

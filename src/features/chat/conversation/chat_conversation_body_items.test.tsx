@@ -9,9 +9,9 @@ import {
   chatTestPendingText as pending,
 } from "../../../../tests/support/chat_test_messages.ts";
 import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
-import type { ChatBodyInput } from "./chat_conversation_body_frame.ts";
-import { ChatConversationSends } from "./chat_conversation_sends.ts";
-import { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
+import type { ChatBodyInput } from "./timeline/chat_conversation_body_frame.ts";
+import { ChatConversationSends } from "./timeline/chat_conversation_sends.ts";
+import { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
 import { type ChatBodyPeople, ChatConversationBodyView } from "./views/chat_conversation_body.tsx";
 
 installChatViewTestEnvironment();

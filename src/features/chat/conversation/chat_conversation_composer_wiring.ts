@@ -2,8 +2,8 @@
 // embedded page), whose drafts they are, and what the draft holds beside the text (the reply
 // target, or while an inline edit is open what it put aside).
 
-import { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationComposer } from "./composer/chat_conversation_composer.ts";
 
 export function chatComposerFrom(screen: ChatConversationScreen): ChatConversationComposer {
   const { state, services } = screen;

@@ -42,17 +42,23 @@ import {
   chatPollBaseMs,
   chatSessionEndedText,
 } from "./chat_conversation_controller.ts";
-import { chatEntryCacheWaitMs } from "./chat_conversation_entry_cache.ts";
-import { chatPullGatherMs } from "./chat_conversation_live_sync.ts";
-import { chatCachedShownText, chatResyncFailedText } from "./chat_conversation_loading.ts";
-import type { ChatConversationPageProps } from "./chat_conversation_params.ts";
-import { chatReadCommitFailedText, chatWeakNetworkHintText } from "./chat_conversation_read_marks.ts";
-import { chatPaintWaitMs } from "./chat_conversation_scroll_anchor.ts";
-import { type ChatConversationServices, UnrestrictedModeration } from "./chat_conversation_services.ts";
-import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
-import { chatTextValue } from "./chat_mention_text_controller.ts";
-import { ChatPinnedMessageCache, chatPinnedCacheKey } from "./chat_pinned_message_cache.ts";
-import { ChatVoiceGestureHintStore } from "./chat_voice_gesture_hint_store.ts";
+import { chatTextValue } from "./composer/chat_mention_text_controller.ts";
+import { chatEntryCacheWaitMs } from "./loading/chat_conversation_entry_cache.ts";
+import { chatPullGatherMs } from "./loading/chat_conversation_live_sync.ts";
+import { chatCachedShownText, chatResyncFailedText } from "./loading/chat_conversation_loading.ts";
+import type { ChatConversationPageProps } from "./services/chat_conversation_params.ts";
+import {
+  type ChatConversationServices,
+  UnrestrictedModeration,
+} from "./services/chat_conversation_services.ts";
+import { ChatKeyboardHeightStore } from "./services/chat_keyboard_height_store.ts";
+import { ChatPinnedMessageCache, chatPinnedCacheKey } from "./services/chat_pinned_message_cache.ts";
+import { ChatVoiceGestureHintStore } from "./services/chat_voice_gesture_hint_store.ts";
+import {
+  chatReadCommitFailedText,
+  chatWeakNetworkHintText,
+} from "./timeline/chat_conversation_read_marks.ts";
+import { chatPaintWaitMs } from "./timeline/chat_conversation_scroll_anchor.ts";
 
 function page(first: number, count: number, extra = ""): ChatMessagePage {
   const list = Array.from(

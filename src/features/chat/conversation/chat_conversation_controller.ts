@@ -33,90 +33,99 @@ import type { ChatReply } from "../records/messages/chat_reply.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import type { ChatEntryRecovery } from "../repository/chat_entry_recovery.ts";
 import { ChatTypingReporter } from "../socket/chat_typing_reporter.ts";
-import type { ChatChannelPublishing } from "./chat_channel_publishing.ts";
 import { chatChannelPublishingFrom, chatCommentSummariesFrom } from "./chat_channel_publishing_wiring.ts";
-import type { ChatComposerTargets } from "./chat_composer_targets.ts";
 import { chatComposerTargetsFrom } from "./chat_composer_targets_wiring.ts";
-import type { ChatConversationArticleSources } from "./chat_conversation_article_sources.ts";
 import { chatArticleSourcesFrom } from "./chat_conversation_article_sources_wiring.ts";
-import type { ChatConversationAttachments } from "./chat_conversation_attachments.ts";
 import { chatAttachmentsFrom } from "./chat_conversation_attachments_wiring.ts";
-import {
-  type ChatBodyUpload,
-  type ChatGuestHistoryDate,
-  ChatNobleLevels,
-} from "./chat_conversation_body_frame.ts";
-import type { ChatConversationComposer } from "./chat_conversation_composer.ts";
 import { chatComposerFrom } from "./chat_conversation_composer_wiring.ts";
-import { type ChatConversationEntryCache, chatEntryCacheWaitMs } from "./chat_conversation_entry_cache.ts";
 import { chatEntryCacheFrom } from "./chat_conversation_entry_cache_wiring.ts";
 import { chatEntryRecoveryFrom } from "./chat_conversation_entry_recovery_wiring.ts";
-import type { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
 import { chatFriendRequestFrom } from "./chat_conversation_friend_request_wiring.ts";
-import type { ChatConversationHeaderActions } from "./chat_conversation_header_actions.ts";
 import { chatHeaderActionsFrom } from "./chat_conversation_header_actions_wiring.ts";
-import type { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
 import { chatInlineEditFrom } from "./chat_conversation_inline_edit_wiring.ts";
-import type { ChatConversationInput } from "./chat_conversation_input.ts";
 import { chatInputFrom } from "./chat_conversation_input_wiring.ts";
-import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
 import { chatLatestFrom } from "./chat_conversation_latest_wiring.ts";
-import { ChatConversationLiveSync } from "./chat_conversation_live_sync.ts";
-import { type ChatConversationLoading, chatSessionEndedText } from "./chat_conversation_loading.ts";
 import { chatLoadingFrom } from "./chat_conversation_loading_wiring.ts";
-import type { ChatConversationMentions } from "./chat_conversation_mentions.ts";
 import { chatMentionsFrom } from "./chat_conversation_mentions_wiring.ts";
-import type { ChatConversationPaging } from "./chat_conversation_paging.ts";
 import { chatPagingFrom } from "./chat_conversation_paging_wiring.ts";
+import { chatPendingActionsFrom } from "./chat_conversation_pending_actions_wiring.ts";
+import { chatPinsFrom } from "./chat_conversation_pins_wiring.ts";
+import { chatReadMarksFrom } from "./chat_conversation_read_marks_wiring.ts";
+import { chatRealtimeFrom } from "./chat_conversation_realtime_wiring.ts";
+import { chatQuickReactionsFrom } from "./chat_conversation_replies_wiring.ts";
+import type { ChatConversationScreen, ChatConversationScreenState } from "./chat_conversation_screen.ts";
+import { chatScreenshotsFrom } from "./chat_conversation_screenshots_wiring.ts";
+import { chatScrollAnchorFrom } from "./chat_conversation_scroll_anchor_wiring.ts";
+import { chatTextSendFrom } from "./chat_conversation_text_send_wiring.ts";
+import { chatUnreadFrom } from "./chat_conversation_unread_wiring.ts";
+import { chatUploadsFrom } from "./chat_conversation_uploads_wiring.ts";
+import { chatVoiceFrom } from "./chat_conversation_voice_wiring.ts";
+import { chatWindowsFrom } from "./chat_conversation_windows_wiring.ts";
+import { chatWritesFrom } from "./chat_conversation_writes_wiring.ts";
+import type { ChatComposerTargets } from "./composer/chat_composer_targets.ts";
+import type { ChatConversationComposer } from "./composer/chat_conversation_composer.ts";
+import type { ChatConversationInput } from "./composer/chat_conversation_input.ts";
+import type { ChatConversationMentions } from "./composer/chat_conversation_mentions.ts";
+import {
+  type ChatQuickReactions,
+  chatCanQuickReact,
+  chatCanSwipeReply,
+  chatReplyTargetOf,
+} from "./composer/chat_conversation_replies.ts";
+import type { ChatConversationVoice } from "./composer/chat_conversation_voice.ts";
+import type { ChatConversationArticleSources } from "./loading/chat_conversation_article_sources.ts";
+import {
+  type ChatConversationEntryCache,
+  chatEntryCacheWaitMs,
+} from "./loading/chat_conversation_entry_cache.ts";
+import type { ChatConversationFriendRequest } from "./loading/chat_conversation_friend_request.ts";
+import type { ChatConversationHeaderActions } from "./loading/chat_conversation_header_actions.ts";
+import { ChatConversationLiveSync } from "./loading/chat_conversation_live_sync.ts";
+import { type ChatConversationLoading, chatSessionEndedText } from "./loading/chat_conversation_loading.ts";
+import type { ChatConversationPaging } from "./loading/chat_conversation_paging.ts";
+import type { ChatConversationRealtime } from "./loading/chat_conversation_realtime.ts";
+import type { ChatConversationScreenshotHandling } from "./loading/chat_conversation_screenshots.ts";
+import type { ChatChannelPublishing } from "./sending/chat_channel_publishing.ts";
+import type { ChatConversationInlineEdit } from "./sending/chat_conversation_inline_edit.ts";
+import type {
+  ChatConversationPendingActions,
+  ChatWriteSheets,
+} from "./sending/chat_conversation_pending_actions.ts";
+import type { ChatConversationTextSend } from "./sending/chat_conversation_text_send.ts";
+import type { ChatConversationUploads } from "./sending/chat_conversation_uploads.ts";
+import type { ChatConversationWrites, ChatWriteConfirmations } from "./sending/chat_conversation_writes.ts";
+import type { ChatConversationAttachments } from "./services/chat_conversation_attachments.ts";
 import {
   type ChatConversationPageProps,
   type ChatConversationParams,
   chatConversationParams,
   chatEntryMemberCount,
   chatEntryReadSeq,
-} from "./chat_conversation_params.ts";
-import type { ChatConversationPendingActions, ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
-import { chatPendingActionsFrom } from "./chat_conversation_pending_actions_wiring.ts";
-import type { ChatConversationPins } from "./chat_conversation_pins.ts";
-import { chatPinsFrom } from "./chat_conversation_pins_wiring.ts";
-import type { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
-import { chatReadMarksFrom } from "./chat_conversation_read_marks_wiring.ts";
-import type { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
-import { chatRealtimeFrom } from "./chat_conversation_realtime_wiring.ts";
-import {
-  type ChatQuickReactions,
-  chatCanQuickReact,
-  chatCanSwipeReply,
-  chatReplyTargetOf,
-} from "./chat_conversation_replies.ts";
-import { chatQuickReactionsFrom } from "./chat_conversation_replies_wiring.ts";
-import type { ChatConversationScreen, ChatConversationScreenState } from "./chat_conversation_screen.ts";
-import type { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
-import { chatScreenshotsFrom } from "./chat_conversation_screenshots_wiring.ts";
-import { type ChatConversationScrollAnchor, chatAfterPaint } from "./chat_conversation_scroll_anchor.ts";
-import { chatScrollAnchorFrom } from "./chat_conversation_scroll_anchor_wiring.ts";
-import { ChatConversationSends } from "./chat_conversation_sends.ts";
+} from "./services/chat_conversation_params.ts";
+import type { ChatConversationPins } from "./services/chat_conversation_pins.ts";
 import type {
   ChatConversationCommentSummaries,
   ChatConversationModeration,
   ChatConversationServices,
   ChatConversationTraffic,
-} from "./chat_conversation_services.ts";
-import type { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
-import { chatTextSendFrom } from "./chat_conversation_text_send_wiring.ts";
-import type { ChatConversationUnread } from "./chat_conversation_unread.ts";
-import { chatUnreadFrom } from "./chat_conversation_unread_wiring.ts";
-import type { ChatConversationUploads } from "./chat_conversation_uploads.ts";
-import { chatUploadsFrom } from "./chat_conversation_uploads_wiring.ts";
-import type { ChatConversationVoice } from "./chat_conversation_voice.ts";
-import { chatVoiceFrom } from "./chat_conversation_voice_wiring.ts";
-import type { ChatConversationWindows, ChatMessageRowKey } from "./chat_conversation_windows.ts";
-import { chatWindowsFrom } from "./chat_conversation_windows_wiring.ts";
-import type { ChatConversationWrites, ChatWriteConfirmations } from "./chat_conversation_writes.ts";
-import { chatWritesFrom } from "./chat_conversation_writes_wiring.ts";
-import { ChatReactionTicks, isChatSystemMessage } from "./chat_message_bubble_rules.ts";
-import { ChatMessageEntrances } from "./chat_message_entrances.ts";
-import { chatPinnedCacheKey, chatPinnedCacheKind } from "./chat_pinned_message_cache.ts";
+} from "./services/chat_conversation_services.ts";
+import { chatPinnedCacheKey, chatPinnedCacheKind } from "./services/chat_pinned_message_cache.ts";
+import {
+  type ChatBodyUpload,
+  type ChatGuestHistoryDate,
+  ChatNobleLevels,
+} from "./timeline/chat_conversation_body_frame.ts";
+import type { ChatConversationLatest } from "./timeline/chat_conversation_latest.ts";
+import type { ChatConversationReadMarks } from "./timeline/chat_conversation_read_marks.ts";
+import {
+  type ChatConversationScrollAnchor,
+  chatAfterPaint,
+} from "./timeline/chat_conversation_scroll_anchor.ts";
+import { ChatConversationSends } from "./timeline/chat_conversation_sends.ts";
+import type { ChatConversationUnread } from "./timeline/chat_conversation_unread.ts";
+import type { ChatConversationWindows, ChatMessageRowKey } from "./timeline/chat_conversation_windows.ts";
+import { ChatReactionTicks, isChatSystemMessage } from "./timeline/chat_message_bubble_rules.ts";
+import { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
 
 /** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
 export const chatPollBaseMs = 20_000;

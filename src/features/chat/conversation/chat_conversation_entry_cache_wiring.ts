@@ -2,8 +2,8 @@
 // generations a read checks, and how the snapshot's window or the cached rows are shown.
 
 import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
-import { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationEntryCache } from "./loading/chat_conversation_entry_cache.ts";
 
 export function chatEntryCacheFrom(screen: ChatConversationScreen): ChatConversationEntryCache {
   const { state, services } = screen;

@@ -1,8 +1,8 @@
 // The read-only bar's friend request as the screen's description wires it: the peer, the
 // friendship it reads, and sending allowed again once the peer is a friend.
 
-import { ChatConversationFriendRequest } from "./chat_conversation_friend_request.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationFriendRequest } from "./loading/chat_conversation_friend_request.ts";
 
 export function chatFriendRequestFrom(screen: ChatConversationScreen): ChatConversationFriendRequest {
   const { state, services } = screen;

@@ -1,8 +1,8 @@
 // The header's actions as the screen's description wires them: what is read again once the
 // pages they open close, and the page's own closing.
 
-import { ChatConversationHeaderActions } from "./chat_conversation_header_actions.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationHeaderActions } from "./loading/chat_conversation_header_actions.ts";
 
 export function chatHeaderActionsFrom(screen: ChatConversationScreen): ChatConversationHeaderActions {
   const state = screen.state;

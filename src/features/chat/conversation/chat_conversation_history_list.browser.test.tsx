@@ -10,9 +10,9 @@ import { chatNumberedTexts } from "../../../../tests/support/chat_test_messages.
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
-import { chatEagerItemLimit } from "./chat_conversation_body_frame.ts";
 import { chatLatestEndSlackPx } from "./chat_conversation_controller.ts";
-import { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import { chatEagerItemLimit } from "./timeline/chat_conversation_body_frame.ts";
+import { ChatConversationWindows } from "./timeline/chat_conversation_windows.ts";
 import { ChatConversationList } from "./views/chat_conversation_list.tsx";
 
 afterEach(() => {

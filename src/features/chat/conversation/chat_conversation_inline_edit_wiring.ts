@@ -1,8 +1,8 @@
 // The inline edit as the screen's description wires it: the windows and the composer's text it
 // edits in, the input bar it takes over, and the durable or plain edit it sends.
 
-import { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationInlineEdit } from "./sending/chat_conversation_inline_edit.ts";
 
 /** Takes the windows and the composer's text controller at once: they are built first. */
 export function chatInlineEditFrom(screen: ChatConversationScreen): ChatConversationInlineEdit {

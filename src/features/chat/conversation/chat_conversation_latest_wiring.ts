@@ -2,8 +2,8 @@
 // the drawn list and its distance from that end, the generations a step checks, and the windows,
 // paging and read marks a return goes through.
 
-import { ChatConversationLatest } from "./chat_conversation_latest.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationLatest } from "./timeline/chat_conversation_latest.ts";
 
 export function chatLatestFrom(screen: ChatConversationScreen): ChatConversationLatest {
   const { state, services } = screen;

@@ -14,7 +14,7 @@ import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../c
 import { type LayoutObservers, LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
-import { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import { ChatConversationWindows } from "./timeline/chat_conversation_windows.ts";
 import { ChatConversationBodyView } from "./views/chat_conversation_body.tsx";
 import { ChatConversationList } from "./views/chat_conversation_list.tsx";
 import { chatListGapPx } from "./views/chat_conversation_virtual_list.tsx";

@@ -1,9 +1,9 @@
 // The screen's reads as its description wires them: the state they change, the entry cache they
 // wait for, and what a load tells the other collaborators when it applies a window or ends.
 
-import { ChatConversationLoading } from "./chat_conversation_loading.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { chatAfterPaint } from "./chat_conversation_scroll_anchor.ts";
+import { ChatConversationLoading } from "./loading/chat_conversation_loading.ts";
+import { chatAfterPaint } from "./timeline/chat_conversation_scroll_anchor.ts";
 
 export function chatLoadingFrom(screen: ChatConversationScreen): ChatConversationLoading {
   const state = screen.state;

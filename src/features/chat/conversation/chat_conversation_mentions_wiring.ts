@@ -1,8 +1,8 @@
 // The screen's mentions as their description wires them: the composer's text they search in,
 // the group whose members they offer, and the input bar the picker opens over.
 
-import { ChatConversationMentions } from "./chat_conversation_mentions.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationMentions } from "./composer/chat_conversation_mentions.ts";
 
 /** Takes the composer's text controller at once: the composer is built first. */
 export function chatMentionsFrom(screen: ChatConversationScreen): ChatConversationMentions {

@@ -2,8 +2,8 @@
 // the reads and the local cache they read from, and the scroll anchor and latest button they
 // move.
 
-import { ChatConversationPaging } from "./chat_conversation_paging.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationPaging } from "./loading/chat_conversation_paging.ts";
 
 /** Takes the windows, the reads, the scroll anchor and the latest button at once: they are built first. */
 export function chatPagingFrom(screen: ChatConversationScreen): ChatConversationPaging {

@@ -1,8 +1,8 @@
 // The pending texts' retry control as the screen's description wires it: the stored writes it
 // looks up, the pending texts it changes and the text send that delivers them again.
 
-import { ChatConversationPendingActions } from "./chat_conversation_pending_actions.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationPendingActions } from "./sending/chat_conversation_pending_actions.ts";
 
 /** Takes the stored writes at once: they are built first. */
 export function chatPendingActionsFrom(screen: ChatConversationScreen): ChatConversationPendingActions {

@@ -1,8 +1,8 @@
 // The pinned messages as the screen's description wires them: the repository and the process's
 // cache they are read from and kept in, and the pins the screen holds.
 
-import { ChatConversationPins } from "./chat_conversation_pins.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationPins } from "./services/chat_conversation_pins.ts";
 
 export function chatPinsFrom(screen: ChatConversationScreen): ChatConversationPins {
   const { state, services } = screen;

@@ -2,8 +2,8 @@
 // newest seq, the generations a mark checks, and the notice of a mark that failed.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
-import { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatConversationReadMarks } from "./timeline/chat_conversation_read_marks.ts";
 
 export function chatReadMarksFrom(screen: ChatConversationScreen): ChatConversationReadMarks {
   const { state, services } = screen;

@@ -5,8 +5,8 @@
 import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
 import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
-import { ChatConversationRealtime } from "./chat_conversation_realtime.ts";
 import type { ChatConversationScreen, ChatConversationScreenState } from "./chat_conversation_screen.ts";
+import { ChatConversationRealtime } from "./loading/chat_conversation_realtime.ts";
 
 /** Takes the windows at once: they are built first. */
 export function chatRealtimeFrom(screen: ChatConversationScreen): ChatConversationRealtime {

@@ -1,8 +1,8 @@
 // The double tap's quick reactions as the screen's description wires them: the repository they
 // are set through and the loaded message whose chips they replace.
 
-import { ChatQuickReactions } from "./chat_conversation_replies.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
+import { ChatQuickReactions } from "./composer/chat_conversation_replies.ts";
 
 export function chatQuickReactionsFrom(screen: ChatConversationScreen): ChatQuickReactions {
   const { state, services } = screen;

@@ -15,41 +15,44 @@ import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatEntryRecovery } from "../repository/chat_entry_recovery.ts";
-import type { ChatChannelPublishingState } from "./chat_channel_publishing.ts";
-import type { ChatComposerTargets } from "./chat_composer_targets.ts";
-import type { ChatConversationArticleSources } from "./chat_conversation_article_sources.ts";
-import type { ChatConversationAttachments } from "./chat_conversation_attachments.ts";
-import type { ChatConversationComposer } from "./chat_conversation_composer.ts";
-import type { ChatConversationEntryCache } from "./chat_conversation_entry_cache.ts";
-import type { ChatConversationInlineEdit } from "./chat_conversation_inline_edit.ts";
-import type { ChatConversationInput } from "./chat_conversation_input.ts";
-import type { ChatConversationLatest } from "./chat_conversation_latest.ts";
-import type { ChatConversationLoading } from "./chat_conversation_loading.ts";
-import type { ChatConversationMentions } from "./chat_conversation_mentions.ts";
-import type { ChatConversationPaging, ChatPagingState } from "./chat_conversation_paging.ts";
-import type { ChatConversationParams } from "./chat_conversation_params.ts";
-import type { ChatConversationPendingActions, ChatWriteSheets } from "./chat_conversation_pending_actions.ts";
-import type { ChatConversationPins } from "./chat_conversation_pins.ts";
-import type { ChatConversationReadMarks } from "./chat_conversation_read_marks.ts";
+import type { ChatComposerTargets } from "./composer/chat_composer_targets.ts";
+import type { ChatConversationComposer } from "./composer/chat_conversation_composer.ts";
+import type { ChatConversationInput } from "./composer/chat_conversation_input.ts";
+import type { ChatConversationMentions } from "./composer/chat_conversation_mentions.ts";
+import type { ChatConversationVoice } from "./composer/chat_conversation_voice.ts";
+import type { ChatConversationArticleSources } from "./loading/chat_conversation_article_sources.ts";
+import type { ChatConversationEntryCache } from "./loading/chat_conversation_entry_cache.ts";
+import type { ChatConversationLoading } from "./loading/chat_conversation_loading.ts";
+import type { ChatConversationPaging, ChatPagingState } from "./loading/chat_conversation_paging.ts";
 import type {
   ChatConversationRealtime,
   ChatConversationRealtimeState,
-} from "./chat_conversation_realtime.ts";
-import type { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
-import type { ChatConversationSends } from "./chat_conversation_sends.ts";
+} from "./loading/chat_conversation_realtime.ts";
+import type { ChatChannelPublishingState } from "./sending/chat_channel_publishing.ts";
+import type { ChatConversationInlineEdit } from "./sending/chat_conversation_inline_edit.ts";
+import type {
+  ChatConversationPendingActions,
+  ChatWriteSheets,
+} from "./sending/chat_conversation_pending_actions.ts";
+import type { ChatConversationTextSend } from "./sending/chat_conversation_text_send.ts";
+import type { ChatConversationUploads } from "./sending/chat_conversation_uploads.ts";
+import type { ChatConversationWrites, ChatWriteConfirmations } from "./sending/chat_conversation_writes.ts";
+import type { ChatConversationAttachments } from "./services/chat_conversation_attachments.ts";
+import type { ChatConversationParams } from "./services/chat_conversation_params.ts";
+import type { ChatConversationPins } from "./services/chat_conversation_pins.ts";
 import type {
   ChatConversationCommentSummaries,
   ChatConversationModeration,
   ChatConversationServices,
-} from "./chat_conversation_services.ts";
-import type { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
-import type { ChatConversationUnread, ChatUnreadState } from "./chat_conversation_unread.ts";
-import type { ChatConversationUploads } from "./chat_conversation_uploads.ts";
-import type { ChatConversationVoice } from "./chat_conversation_voice.ts";
-import type { ChatConversationWindows, ChatLiveWindowPaging } from "./chat_conversation_windows.ts";
-import type { ChatConversationWrites, ChatWriteConfirmations } from "./chat_conversation_writes.ts";
-import type { ChatReactionTicks } from "./chat_message_bubble_rules.ts";
-import type { ChatMessageEntrances } from "./chat_message_entrances.ts";
+} from "./services/chat_conversation_services.ts";
+import type { ChatConversationLatest } from "./timeline/chat_conversation_latest.ts";
+import type { ChatConversationReadMarks } from "./timeline/chat_conversation_read_marks.ts";
+import type { ChatConversationScrollAnchor } from "./timeline/chat_conversation_scroll_anchor.ts";
+import type { ChatConversationSends } from "./timeline/chat_conversation_sends.ts";
+import type { ChatConversationUnread, ChatUnreadState } from "./timeline/chat_conversation_unread.ts";
+import type { ChatConversationWindows, ChatLiveWindowPaging } from "./timeline/chat_conversation_windows.ts";
+import type { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
+import type { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
 
 /**
  * The screen's state as the controller holds it: the fields its collaborators read and write, the

@@ -3,7 +3,7 @@
 
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { ChatConversationScreenshotHandling } from "./chat_conversation_screenshots.ts";
+import { ChatConversationScreenshotHandling } from "./loading/chat_conversation_screenshots.ts";
 
 export function chatScreenshotsFrom(screen: ChatConversationScreen): ChatConversationScreenshotHandling {
   const { state, services } = screen;

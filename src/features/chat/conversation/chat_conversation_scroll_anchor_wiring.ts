@@ -2,7 +2,7 @@
 // the rows of the windows it measures.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { ChatConversationScrollAnchor } from "./chat_conversation_scroll_anchor.ts";
+import { ChatConversationScrollAnchor } from "./timeline/chat_conversation_scroll_anchor.ts";
 
 export function chatScrollAnchorFrom(screen: ChatConversationScreen): ChatConversationScrollAnchor {
   const { state, services } = screen;

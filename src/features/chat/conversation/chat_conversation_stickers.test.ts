@@ -16,7 +16,7 @@ import {
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
-import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import type { ChatConversationServices } from "./services/chat_conversation_services.ts";
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
 const privateChat = 9223372036854775001n;

@@ -24,8 +24,8 @@ import { chatMessageStoreProgram } from "../message_cache/chat_message_store_pro
 import { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
-import { chatSyncWeakNetworkText } from "./chat_conversation_loading.ts";
-import type { ChatConversationServices } from "./chat_conversation_services.ts";
+import { chatSyncWeakNetworkText } from "./loading/chat_conversation_loading.ts";
+import type { ChatConversationServices } from "./services/chat_conversation_services.ts";
 
 // The demo private chat of member 10001, its three messages far beyond 2^53.
 const privateChat = 9223372036854775001n;

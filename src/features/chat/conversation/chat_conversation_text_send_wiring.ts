@@ -3,8 +3,8 @@
 // what a refusal takes of the permission to send.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { ChatConversationTextSend } from "./chat_conversation_text_send.ts";
-import { chatMessageEntranceKey } from "./chat_message_entrances.ts";
+import { ChatConversationTextSend } from "./sending/chat_conversation_text_send.ts";
+import { chatMessageEntranceKey } from "./timeline/chat_message_entrances.ts";
 
 /** Takes the composer's text controller at once: the composer is built first. */
 export function chatTextSendFrom(screen: ChatConversationScreen): ChatConversationTextSend {

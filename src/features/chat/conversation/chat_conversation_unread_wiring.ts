@@ -2,7 +2,7 @@
 // reads, the latest button it keeps in step, and the paging and read marks it goes through.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { ChatConversationUnread } from "./chat_conversation_unread.ts";
+import { ChatConversationUnread } from "./timeline/chat_conversation_unread.ts";
 
 /** Takes the windows and the latest button at once: they are built first. */
 export function chatUnreadFrom(screen: ChatConversationScreen): ChatConversationUnread {

@@ -3,8 +3,8 @@
 // the stored writes and their panel it keeps in step.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { ChatConversationUploads } from "./chat_conversation_uploads.ts";
-import { chatMessageEntranceKey } from "./chat_message_entrances.ts";
+import { ChatConversationUploads } from "./sending/chat_conversation_uploads.ts";
+import { chatMessageEntranceKey } from "./timeline/chat_message_entrances.ts";
 
 export function chatUploadsFrom(screen: ChatConversationScreen): ChatConversationUploads {
   const { state, services } = screen;

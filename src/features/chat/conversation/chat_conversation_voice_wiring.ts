@@ -2,8 +2,8 @@
 // now, the recorder and the files it records into, and the upload a finished recording becomes.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { chatNoVoiceServices } from "./chat_conversation_services.ts";
-import { ChatConversationVoice } from "./chat_conversation_voice.ts";
+import { ChatConversationVoice } from "./composer/chat_conversation_voice.ts";
+import { chatNoVoiceServices } from "./services/chat_conversation_services.ts";
 
 export function chatVoiceFrom(screen: ChatConversationScreen): ChatConversationVoice {
   const { state, services } = screen;

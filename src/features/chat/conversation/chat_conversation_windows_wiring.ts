@@ -2,7 +2,7 @@
 // (pending texts and uploads, pins) and the screen's own paging fields.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { ChatConversationWindows } from "./chat_conversation_windows.ts";
+import { ChatConversationWindows } from "./timeline/chat_conversation_windows.ts";
 
 export function chatWindowsFrom(screen: ChatConversationScreen): ChatConversationWindows {
   const state = screen.state;

@@ -3,7 +3,7 @@
 // send and uploads that take a restored write over.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { ChatConversationWrites } from "./chat_conversation_writes.ts";
+import { ChatConversationWrites } from "./sending/chat_conversation_writes.ts";
 
 export function chatWritesFrom(screen: ChatConversationScreen): ChatConversationWrites {
   const { state, services } = screen;

@@ -15,11 +15,11 @@ import type { ChatEmojiHistoryPorts } from "../emoji/chat_emoji_history.ts";
 import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
 import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
-import { UnrestrictedModeration } from "./chat_conversation_services.ts";
-import { ChatConversationInputBar } from "./views/chat_conversation_input_bar.tsx";
-import { ChatEditingBar } from "./views/chat_editing_bar.tsx";
-import { ChatEmojiHistoryPortsContext } from "./views/chat_emoji_picker.tsx";
-import { ChatMessageMenuSheet, chatMessageMenuPressMs } from "./views/chat_message_menu.tsx";
+import { UnrestrictedModeration } from "./services/chat_conversation_services.ts";
+import { ChatMessageMenuSheet, chatMessageMenuPressMs } from "./views/bubbles/chat_message_menu.tsx";
+import { ChatConversationInputBar } from "./views/composer/chat_conversation_input_bar.tsx";
+import { ChatEditingBar } from "./views/composer/chat_editing_bar.tsx";
+import { ChatEmojiHistoryPortsContext } from "./views/composer/chat_emoji_picker.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

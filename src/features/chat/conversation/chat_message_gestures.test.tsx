@@ -6,9 +6,9 @@ import {
   ManualMotionPreferences,
   MotionPreferencesContext,
 } from "../../../platform/views/motion_preferences.ts";
-import { useChatDoubleTap } from "./views/chat_double_tap_listener.tsx";
-import { chatMessageMenuPressMs } from "./views/chat_message_menu.tsx";
-import { ChatSwipeToReply, chatSwipeReplyIconInset } from "./views/chat_swipe_to_reply.tsx";
+import { useChatDoubleTap } from "./views/bubbles/chat_double_tap_listener.tsx";
+import { chatMessageMenuPressMs } from "./views/bubbles/chat_message_menu.tsx";
+import { ChatSwipeToReply, chatSwipeReplyIconInset } from "./views/bubbles/chat_swipe_to_reply.tsx";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

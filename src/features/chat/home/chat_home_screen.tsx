@@ -7,7 +7,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
-import { ChatConversationListSkeleton } from "../conversation/views/chat_conversation_small_views.tsx";
+import { ChatConversationListSkeleton } from "../conversation/views/bubbles/chat_conversation_small_views.tsx";
 import { chatUnreadText } from "../records/messages/chat_display_rules.ts";
 import type { ChatHomeController } from "./chat_home_controller.ts";
 import { chatHomeBody } from "./chat_home_screen_body.ts";

@@ -3,7 +3,7 @@
 // the next page once less than 240 px is left to scroll. An empty section shows its empty text
 // only once the visitor chats have had their chance to arrive, so it never flashes first.
 
-import { ChatConversationListSkeleton } from "../conversation/views/chat_conversation_small_views.tsx";
+import { ChatConversationListSkeleton } from "../conversation/views/bubbles/chat_conversation_small_views.tsx";
 import type { ChatHomeListItem } from "./chat_home_list.ts";
 import {
   ChatHomeErrorTile,

@@ -20,7 +20,7 @@ import {
   useState,
 } from "react";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { useChatMotionDuration } from "../conversation/views/chat_motion.ts";
+import { useChatMotionDuration } from "../conversation/views/bubbles/chat_motion.ts";
 import { ChatSwipeReplyGestureRecognizer } from "../views/chat_swipe_gesture_recognizer.ts";
 import { chatSwipePointerHandlers } from "../views/chat_swipe_pointer_handlers.ts";
 import "./chat_list_swipe_actions.css";

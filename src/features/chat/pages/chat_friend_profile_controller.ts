@@ -30,7 +30,7 @@ import {
   chatFriendRequestSentNotice,
   chatFriendsAgainText,
   chatPeerRequestWaitingText,
-} from "../conversation/chat_conversation_friend_request.ts";
+} from "../conversation/loading/chat_conversation_friend_request.ts";
 import type { ChatConversationPageOptions } from "../conversation/views/chat_conversation_page.tsx";
 import type { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";

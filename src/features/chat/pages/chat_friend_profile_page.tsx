@@ -10,7 +10,7 @@ import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
-import { NobleBadge } from "../conversation/views/chat_message_bubble_parts.tsx";
+import { NobleBadge } from "../conversation/views/bubbles/chat_message_bubble_parts.tsx";
 import { ChatHomePullList } from "../home/chat_home_screen_parts.tsx";
 import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";

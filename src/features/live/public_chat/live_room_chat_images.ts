@@ -15,7 +15,7 @@ import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_dec
 import type {
   ChatPrivateImageSource,
   ChatShownImage,
-} from "../../chat/conversation/chat_private_image_source.ts";
+} from "../../chat/conversation/sending/chat_private_image_source.ts";
 import type { ChatImageMessageIds } from "../../chat/media/chat_image_authorization.ts";
 import type { ChatMediaHttpClient } from "../../chat/media/chat_media_requests.ts";
 import type { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";

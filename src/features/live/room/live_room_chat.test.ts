@@ -13,7 +13,7 @@ import {
 import { PublicChatSendFailure } from "../../../core/im/public_chat_send_failure.ts";
 import { PublicChatSendRequest } from "../../../core/im/public_chat_send_request.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
-import { chatTextValue } from "../../chat/conversation/chat_mention_text_controller.ts";
+import { chatTextValue } from "../../chat/conversation/composer/chat_mention_text_controller.ts";
 import { ChatMentionRange } from "../../chat/records/messages/chat_mention_range.ts";
 import { type DanmakuMsg, PublicChatMention } from "../../live_data/live_chat_message.ts";
 import { PublicChatMentionPolicy } from "../public_chat/public_chat_mentions.ts";

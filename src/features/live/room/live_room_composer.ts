@@ -9,8 +9,11 @@
 // member's send holds an update-prompt lease until the sending queue has finished with it, so an
 // update restart never cuts a text off midway.
 
-import { type ChatMentionQuery, chatMentionQuery } from "../../chat/conversation/chat_mention_query.ts";
-import type { ChatTextRange } from "../../chat/conversation/chat_mention_text_controller.ts";
+import {
+  type ChatMentionQuery,
+  chatMentionQuery,
+} from "../../chat/conversation/composer/chat_mention_query.ts";
+import type { ChatTextRange } from "../../chat/conversation/composer/chat_mention_text_controller.ts";
 import { type DanmakuMsg, PublicChatMention } from "../../live_data/live_chat_message.ts";
 import {
   PublicChatMentionPolicy,

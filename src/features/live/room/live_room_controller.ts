@@ -23,7 +23,7 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
-import { ChatMentionTextController } from "../../chat/conversation/chat_mention_text_controller.ts";
+import { ChatMentionTextController } from "../../chat/conversation/composer/chat_mention_text_controller.ts";
 import { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
 import { identityKey } from "../../telemetry/app_telemetry.ts";
 import { LivePlaybackRecovery } from "../player/playback/live_playback_recovery.ts";

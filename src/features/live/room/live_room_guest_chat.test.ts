@@ -14,7 +14,7 @@ import {
 } from "../../../../tests/support/live_room_chat_world.ts";
 import { type FakeLiveRoomPage, fakeLiveRoomPage } from "../../../../tests/support/live_room_world.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
-import { chatTextValue } from "../../chat/conversation/chat_mention_text_controller.ts";
+import { chatTextValue } from "../../chat/conversation/composer/chat_mention_text_controller.ts";
 import type { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import {
   _defaultGet,

@@ -9,7 +9,7 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { chatTextValue } from "../../chat/conversation/chat_mention_text_controller.ts";
+import { chatTextValue } from "../../chat/conversation/composer/chat_mention_text_controller.ts";
 import {
   _defaultGet,
   _defaultPost,

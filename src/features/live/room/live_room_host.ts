@@ -11,7 +11,7 @@
 
 import type { PublicChatEvent } from "../../../core/im/dure_divev_chat_service.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
-import type { ChatMentionTextController } from "../../chat/conversation/chat_mention_text_controller.ts";
+import type { ChatMentionTextController } from "../../chat/conversation/composer/chat_mention_text_controller.ts";
 import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
 import type { GuestIMConversation } from "../../chat/guest/guest_im_conversation.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";

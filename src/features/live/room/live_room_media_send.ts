@@ -12,7 +12,7 @@
 
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { chatMediaSizeError, pickChatMedia } from "../../chat/conversation/chat_media_pick.ts";
+import { chatMediaSizeError, pickChatMedia } from "../../chat/conversation/sending/chat_media_pick.ts";
 import { ChatUploadTask } from "../../chat/writes/uploads/chat_upload_task.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";
 

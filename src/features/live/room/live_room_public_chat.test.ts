@@ -10,7 +10,7 @@ import {
   settle,
 } from "../../../../tests/support/live_room_world.ts";
 import { PublicChatCommitted, PublicChatSendReceipt } from "../../../core/im/public_chat_send_request.ts";
-import { chatTextValue } from "../../chat/conversation/chat_mention_text_controller.ts";
+import { chatTextValue } from "../../chat/conversation/composer/chat_mention_text_controller.ts";
 import { LiveAnnouncement, LiveRoomEntryAnnouncement } from "../../live_data/live_announcement.ts";
 import { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";

@@ -28,7 +28,7 @@ import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.
 import {
   type ChatMentionTextController,
   chatTextValue,
-} from "../../chat/conversation/chat_mention_text_controller.ts";
+} from "../../chat/conversation/composer/chat_mention_text_controller.ts";
 import type { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
 import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";

@@ -8,9 +8,9 @@ import {
   installBuiltInApiRoot,
   resetApiEnvironmentForTesting,
 } from "../../../../core/api/api_environment.ts";
+import { ChatLinkedMessageText, chatBubbleTextStyle } from "./bubbles/chat_linked_text.tsx";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
 import { chatListPaddingBottomPx } from "./chat_conversation_virtual_list.tsx";
-import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 
 afterEach(() => {
   cleanup();

@@ -20,9 +20,9 @@ import { LiveAnnouncement } from "../../../live_data/live_announcement.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
-import type { ChatBodyInput } from "../chat_conversation_body_frame.ts";
+import type { ChatBodyInput } from "../timeline/chat_conversation_body_frame.ts";
+import { chatMessageMenuPressMs } from "./bubbles/chat_message_menu.tsx";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
-import { chatMessageMenuPressMs } from "./chat_message_menu.tsx";
 
 installChatViewTestEnvironment();
 

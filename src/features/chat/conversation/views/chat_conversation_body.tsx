@@ -34,6 +34,13 @@ import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
 import { chatGroupMemberProfileRoute, chatReceptionMemberProfileRoute } from "../../routes/chat_routes.ts";
 import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
+import type { ChatConversationController } from "../chat_conversation_controller.ts";
+import { chatSessionEndedText } from "../loading/chat_conversation_loading.ts";
+import {
+  ChatConversationImageSource,
+  type ChatConversationImageWiring,
+  defaultChatConversationImageWiring,
+} from "../sending/chat_conversation_images.ts";
 import {
   type ChatBodyChild,
   type ChatBodyFrame,
@@ -45,17 +52,10 @@ import {
   chatBodyState,
   chatEagerItemLimit,
   chatJoinNoticeText,
-} from "../chat_conversation_body_frame.ts";
-import type { ChatConversationController } from "../chat_conversation_controller.ts";
-import {
-  ChatConversationImageSource,
-  type ChatConversationImageWiring,
-  defaultChatConversationImageWiring,
-} from "../chat_conversation_images.ts";
-import { chatSessionEndedText } from "../chat_conversation_loading.ts";
-import type { ChatConversationScrollAnchor } from "../chat_conversation_scroll_anchor.ts";
-import type { ChatPendingTextMessage } from "../chat_conversation_sends.ts";
-import type { ChatMessageRowKey } from "../chat_conversation_windows.ts";
+} from "../timeline/chat_conversation_body_frame.ts";
+import type { ChatConversationScrollAnchor } from "../timeline/chat_conversation_scroll_anchor.ts";
+import type { ChatPendingTextMessage } from "../timeline/chat_conversation_sends.ts";
+import type { ChatMessageRowKey } from "../timeline/chat_conversation_windows.ts";
 import {
   type ChatReactionTicks,
   chatMessageRowKind,
@@ -63,33 +63,33 @@ import {
   groupMessageProfileUid,
   isChatSystemMessage,
   receptionMessageProfileUid,
-} from "../chat_message_bubble_rules.ts";
-import type { ChatMessageGroupSlot } from "../chat_message_dates.ts";
-import { type ChatMessageEntrances, chatMessageEntranceKey } from "../chat_message_entrances.ts";
-import { ChatArticleInquiryCard, openChatInquiryArticle } from "./chat_article_inquiry_card.tsx";
-import { ChatConversationList } from "./chat_conversation_list.tsx";
+} from "../timeline/chat_message_bubble_rules.ts";
+import type { ChatMessageGroupSlot } from "../timeline/chat_message_dates.ts";
+import { type ChatMessageEntrances, chatMessageEntranceKey } from "../timeline/chat_message_entrances.ts";
+import { ChatArticleInquiryCard, openChatInquiryArticle } from "./bubbles/chat_article_inquiry_card.tsx";
 import {
   ChatBubbleSkeleton,
   ChatDateSeparator,
   ChatUnreadDivider,
-} from "./chat_conversation_small_views.tsx";
-import type { ChatListRows, ChatPlaceholderBox } from "./chat_conversation_virtual_list.tsx";
-import { ChatMessageEntrance } from "./chat_message_animations.tsx";
-import { ChatMessageBubble } from "./chat_message_bubble.tsx";
+} from "./bubbles/chat_conversation_small_views.tsx";
+import { ChatMessageEntrance } from "./bubbles/chat_message_animations.tsx";
+import { ChatMessageBubble } from "./bubbles/chat_message_bubble.tsx";
 import {
   type ChatBubbleMedia,
   ChatBubbleMediaContext,
   ChatReactionChips,
   ChatReactionSlot,
-} from "./chat_message_bubble_parts.tsx";
+} from "./bubbles/chat_message_bubble_parts.tsx";
 import {
   type ChatMessageMenuAction,
   showChatMessageMenu,
   useChatMessageMenuArea,
-} from "./chat_message_menu.tsx";
-import { chatMessageStandIn } from "./chat_message_stand_in.tsx";
-import { ChatSwipeToReply } from "./chat_swipe_to_reply.tsx";
-import type { ChatUploadViewerQueue } from "./chat_upload_image_viewer.tsx";
+} from "./bubbles/chat_message_menu.tsx";
+import { chatMessageStandIn } from "./bubbles/chat_message_stand_in.tsx";
+import { ChatSwipeToReply } from "./bubbles/chat_swipe_to_reply.tsx";
+import { ChatConversationList } from "./chat_conversation_list.tsx";
+import type { ChatListRows, ChatPlaceholderBox } from "./chat_conversation_virtual_list.tsx";
+import type { ChatUploadViewerQueue } from "./gallery/chat_upload_image_viewer.tsx";
 
 /** A first load quicker than this never shows the skeleton. */
 export const chatQuietLoadingDelayMs = 500;
@@ -204,7 +204,7 @@ function openChatUploadImageViewer(
   queue: ChatUploadViewerQueue,
   task: ChatUploadTask,
 ): void {
-  void import("./chat_upload_image_viewer.tsx").then(
+  void import("./gallery/chat_upload_image_viewer.tsx").then(
     (viewer) => viewer.ChatUploadImageViewer.open(navigator, queue, task),
     () => undefined,
   );

@@ -31,8 +31,8 @@ import { ChatMemberProfile } from "../../records/people/chat_member_profile.ts";
 import { ChatMemberTraffic } from "../../records/people/chat_member_traffic.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import type { ChatConversationController } from "../chat_conversation_controller.ts";
-import { chatNotFriendsReason } from "../chat_conversation_frame_rules.ts";
-import type { ChatConversationServices } from "../chat_conversation_services.ts";
+import { chatNotFriendsReason } from "../loading/chat_conversation_frame_rules.ts";
+import type { ChatConversationServices } from "../services/chat_conversation_services.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

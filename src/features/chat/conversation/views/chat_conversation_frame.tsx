@@ -30,9 +30,9 @@ import {
   chatHeaderTitleAction,
   chatReadOnlyBar,
   chatTypingHeaderLine,
-} from "../chat_conversation_frame_rules.ts";
-import { ChatChannelAlbumBarSlot } from "./chat_channel_album_send_bar.tsx";
+} from "../loading/chat_conversation_frame_rules.ts";
 import { ChatPinnedMessageBar } from "./chat_pinned_message_bar.tsx";
+import { ChatChannelAlbumBarSlot } from "./composer/chat_channel_album_send_bar.tsx";
 import "./chat_conversation_frame.css";
 
 /**

@@ -9,7 +9,7 @@ import { BottomSheetRoute, PageRoute } from "../../../../platform/navigation/app
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
 import { chatConversationSettingsRoute, chatFriendProfileRoute } from "../../routes/chat_routes.ts";
-import type { ChatConversationHeaderPage } from "../chat_conversation_header_actions.ts";
+import type { ChatConversationHeaderPage } from "../loading/chat_conversation_header_actions.ts";
 
 export const chatGroupManageRouteName = "/screens/chat-group-manage-page";
 

@@ -9,18 +9,18 @@ import { type LayoutObservers, useLayoutObservers } from "../../../../platform/v
 import { useReduceMotion } from "../../../../platform/views/motion_preferences.ts";
 import { listenForPointerReleases } from "../../../../platform/views/pointer_releases.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import { chatLatestEndSlackPx } from "../chat_conversation_controller.ts";
 import {
   ChatAnimationController,
   chatEaseOutCubic,
   chatPerformanceClock,
-} from "../chat_animation_controller.ts";
-import { chatLatestEndSlackPx } from "../chat_conversation_controller.ts";
+} from "../timeline/chat_animation_controller.ts";
 import type {
   ChatConversationScrollAnchor,
   ChatScrollSpan,
   ChatScrollSurface,
-} from "../chat_conversation_scroll_anchor.ts";
-import type { ChatMessageRowKey } from "../chat_conversation_windows.ts";
+} from "../timeline/chat_conversation_scroll_anchor.ts";
+import type { ChatMessageRowKey } from "../timeline/chat_conversation_windows.ts";
 import {
   type ChatListGeometry,
   type ChatListRows,

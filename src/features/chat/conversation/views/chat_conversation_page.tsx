@@ -12,15 +12,15 @@ import type { ChatRepository } from "../../repository/chat_repository.ts";
 import { ChatStickerManagementProvider } from "../../stickers/chat_sticker_management_page.tsx";
 import { useChatPanelScopeActive } from "../../views/chat_panel_scope.tsx";
 import { ChatConversationController, type ChatConversationRoute } from "../chat_conversation_controller.ts";
-import type { ChatConversationPageProps } from "../chat_conversation_params.ts";
+import type { ChatConversationPageProps } from "../services/chat_conversation_params.ts";
 import {
   type ChatConversationServices,
   type DefaultChatConversationServicesOptions,
   defaultChatConversationServices,
-} from "../chat_conversation_services.ts";
-import { chatFloatingSnackBarMargin } from "./chat_composer_bottom_inset.tsx";
+} from "../services/chat_conversation_services.ts";
 import { ChatConversationView } from "./chat_conversation_view.tsx";
-import { chatConversationWriteDialogs } from "./chat_write_action_sheets.tsx";
+import { chatFloatingSnackBarMargin } from "./composer/chat_composer_bottom_inset.tsx";
+import { chatConversationWriteDialogs } from "./composer/chat_write_action_sheets.tsx";
 
 export type { ChatConversationPageProps };
 

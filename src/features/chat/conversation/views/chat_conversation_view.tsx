@@ -7,14 +7,14 @@ import { useMemo } from "react";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import type { ChatConversationController } from "../chat_conversation_controller.ts";
-import type { ChatConversationHeaderAction } from "../chat_conversation_frame_rules.ts";
-import { chatComposerVisible } from "../chat_conversation_input.ts";
-import type { ChatConversationLatest } from "../chat_conversation_latest.ts";
+import { chatComposerVisible } from "../composer/chat_conversation_input.ts";
+import type { ChatConversationHeaderAction } from "../loading/chat_conversation_frame_rules.ts";
+import type { ChatConversationLatest } from "../timeline/chat_conversation_latest.ts";
+import { ChatLatestButton } from "./bubbles/chat_conversation_small_views.tsx";
 import { ChatConversationBody } from "./chat_conversation_body.tsx";
 import { ChatConversationFrame, type ChatConversationFrameExtras } from "./chat_conversation_frame.tsx";
 import { openChatConversationHeaderPage } from "./chat_conversation_header_pages.tsx";
-import { ChatConversationInputBar } from "./chat_conversation_input_bar.tsx";
-import { ChatLatestButton } from "./chat_conversation_small_views.tsx";
+import { ChatConversationInputBar } from "./composer/chat_conversation_input_bar.tsx";
 import "./chat_conversation_view.css";
 
 export function ChatConversationView({ controller }: { controller: ChatConversationController }) {

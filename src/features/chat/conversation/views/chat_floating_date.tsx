@@ -13,7 +13,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { useValue } from "../../../../platform/foundation/hooks.ts";
 import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
-import { useChatMotionDuration } from "./chat_motion.ts";
+import { useChatMotionDuration } from "./bubbles/chat_motion.ts";
 
 /** How long the pill stays after a scroll ends. */
 export const chatFloatingDateHideMs = 800;

@@ -29,7 +29,7 @@ import {
   PrivateChatAudio,
   PrivateChatFile,
   PrivateChatImage,
-} from "./chat_message_bubble_parts.tsx";
+} from "./bubbles/chat_message_bubble_parts.tsx";
 
 beforeEach(() => installBuiltInApiRoot("https://api.example.cn"));
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import type { ChatPinnedMessageBarProps } from "../chat_pinned_order.ts";
+import type { ChatPinnedMessageBarProps } from "../services/chat_pinned_order.ts";
 import { ChatPinnedMessageBar } from "./chat_pinned_message_bar.tsx";
 
 afterEach(cleanup);

@@ -3,7 +3,7 @@
 // one-line preview, and "移除" for a pin the member may unpin.
 
 import { Tappable } from "../../../../platform/views/ripple.tsx";
-import { type ChatPinnedMessageBarProps, chatPinnedSegmentWindow } from "../chat_pinned_order.ts";
+import { type ChatPinnedMessageBarProps, chatPinnedSegmentWindow } from "../services/chat_pinned_order.ts";
 import "./chat_pinned_message_bar.css";
 
 const segmentsHeight = 32;

@@ -10,7 +10,7 @@ import {
   installBuiltInApiRoot,
   resetApiEnvironmentForTesting,
 } from "../../../../core/api/api_environment.ts";
-import { chatTextRowEstimatePx } from "../chat_message_bubble_rules.ts";
+import { chatTextRowEstimatePx } from "../timeline/chat_message_bubble_rules.ts";
 import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
 
 afterEach(() => {

@@ -12,15 +12,15 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import manageBadgeUrl from "../../../../assets/room/badge_manage.png?no-inline";
 import type { UrlLauncher } from "../../../../platform/app/url_launcher.ts";
 import { useViewportWidth } from "../../../../platform/views/viewport.ts";
-import { ChatSendRetryButton } from "../../../chat/conversation/views/chat_conversation_small_views.tsx";
-import { openChatLink } from "../../../chat/conversation/views/chat_linked_text.tsx";
+import { ChatSendRetryButton } from "../../../chat/conversation/views/bubbles/chat_conversation_small_views.tsx";
+import { openChatLink } from "../../../chat/conversation/views/bubbles/chat_linked_text.tsx";
 import {
   NobleBadge,
   NobleEffectOverlay,
   PrivateChatImage,
   PrivateChatVideo,
-} from "../../../chat/conversation/views/chat_message_bubble_parts.tsx";
-import { ChatUploadBubble } from "../../../chat/conversation/views/chat_upload_bubble.tsx";
+} from "../../../chat/conversation/views/bubbles/chat_message_bubble_parts.tsx";
+import { ChatUploadBubble } from "../../../chat/conversation/views/bubbles/chat_upload_bubble.tsx";
 import { ChatMessage } from "../../../chat/records/messages/chat_message.ts";
 import type { ChatUploadTask } from "../../../chat/writes/uploads/chat_upload_task.ts";
 import type { DanmakuMsg, PublicChatMention } from "../../../live_data/live_chat_message.ts";

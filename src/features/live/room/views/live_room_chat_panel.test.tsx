@@ -17,7 +17,7 @@ import { PublicChatSendReceipt } from "../../../../core/im/public_chat_send_requ
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
-import { chatTextValue } from "../../../chat/conversation/chat_mention_text_controller.ts";
+import { chatTextValue } from "../../../chat/conversation/composer/chat_mention_text_controller.ts";
 import { DanmakuMsg } from "../../../live_data/live_chat_message.ts";
 import { PublicChatMentionPolicy } from "../../public_chat/public_chat_mentions.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";

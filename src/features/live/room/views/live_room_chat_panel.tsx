@@ -17,7 +17,7 @@ import { useLayoutObservers } from "../../../../platform/views/layout_observers.
 import {
   ChatBubbleMediaContext,
   noChatPrivateImages,
-} from "../../../chat/conversation/views/chat_message_bubble_parts.tsx";
+} from "../../../chat/conversation/views/bubbles/chat_message_bubble_parts.tsx";
 import { ChatSendRestrictionBanner } from "../../../chat/moderation/chat_send_restriction_banner.tsx";
 import { RoomEntryRecords } from "../../../chat/reception/room_entry_records.tsx";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";

@@ -7,7 +7,7 @@
 
 import { type ReactNode, type RefObject, useEffect, useReducer, useRef } from "react";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
-import { ChatMentionTextArea } from "../../../chat/conversation/views/chat_mention_suggestions.tsx";
+import { ChatMentionTextArea } from "../../../chat/conversation/views/composer/chat_mention_suggestions.tsx";
 import { PublicMentionSuggestionList } from "../../public_chat/public_mention_suggestion_list.tsx";
 import { roomChatMaxCharacters } from "../live_room_composer.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";

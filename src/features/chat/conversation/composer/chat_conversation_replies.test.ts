@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  chatRepositoryOn,
+  type RepositoryWorld,
+  repositoryBackendPerFile,
+} from "../../../../../tests/support/chat_repository_world.ts";
+import { chatTestMessage } from "../../../../../tests/support/chat_test_messages.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import { ChatReaction } from "../../records/messages/chat_reaction.ts";
+import type { ChatRepository } from "../../repository/chat_repository.ts";
+import {
+  ChatQuickReactions,
+  chatCanQuickReact,
+  chatCanSwipeReply,
+  chatQuickReactionFailedText,
+  chatReactionsWithOwn,
+} from "./chat_conversation_replies.ts";
+
+const r = (emoji: string, count: number, reacted = false) => new ChatReaction(emoji, count, reacted);
+const shown = (list: readonly ChatReaction[]) =>
+  list.map((x) => `${x.emoji}${x.count}${x.reacted ? "*" : ""}`);
+
+describe("which rows offer the shortcuts", () => {
+  const open = { isChannel: false, canSend: true, selecting: false };
+  test.each<[string, Partial<typeof open>, Record<string, unknown>, boolean, boolean]>([
+    ["a message of a chat the member may write to", {}, {}, false, true],
+    ["in a channel", { isChannel: true }, {}, false, false],
+    ["while the member may not send", { canSend: false }, {}, false, false],
+    ["while selecting", { selecting: true }, {}, false, false],
+    ["a local message", {}, {}, true, false],
+    ["a revoked message", {}, { is_revoked: true }, false, false],
+    ["a system line", {}, { sender_source: "system" }, false, false],
+  ])("swipe to reply: %s", (_case, context, fields, local, offered) => {
+    expect(chatCanSwipeReply({ ...open, ...context }, chatTestMessage(3, fields), local)).toBe(offered);
+  });
+
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ["a text", {}, true],
+    ["a sticker", { content_type: "sticker" }, true],
+    ["an image", { content_type: "image" }, false],
+    ["a voice message", { content_type: "audio" }, false],
+    ["a file", { content_type: "file" }, false],
+    ["a caption", { caption_of_message_id: 2 }, false],
+    ["a revoked message", { is_revoked: true }, false],
+    ["a message without a seq yet", { seq: 0 }, false],
+  ])("quick reaction: %s", (_case, fields, offered) => {
+    expect(chatCanQuickReact(chatTestMessage(3, fields))).toBe(offered);
+  });
+});
+
+describe("the member's one reaction", () => {
+  test.each<[string, ChatReaction[], string, string[]]>([
+    ["a first reaction", [], "👍", ["👍1*"]],
+    ["joining others", [r("👍", 2), r("😄", 1)], "👍", ["👍3*", "😄1"]],
+    ["moving from another emoji", [r("😄", 2, true), r("👍", 1)], "👍", ["😄1", "👍2*"]],
+    ["the last of an emoji goes", [r("😄", 1, true)], "👍", ["👍1*"]],
+    ["taking it back", [r("👍", 3, true)], "", ["👍2"]],
+    ["taking back the only one", [r("👍", 1, true)], "", []],
+  ])("%s", (_case, before, emoji, after) => {
+    expect(shown(chatReactionsWithOwn(before, emoji))).toEqual(after);
+  });
+});
+
+describe("the quick reaction against the development back end", () => {
+  // The demo private chat of member 10001 with 10002 and its first message, from 10002.
+  const privateChat = 9223372036854775001n;
+  const dev = repositoryBackendPerFile();
+  let world: RepositoryWorld;
+
+  beforeEach(async () => {
+    world = await dev.world();
+    await world.login(10001);
+  });
+  afterEach(() => world.scope.dispose());
+
+  async function firstMessage(repository: ChatRepository): Promise<ChatMessage> {
+    const page = await repository.messages(privateChat, 0n, 0n, 50);
+    const message = page.list.find((m) => !m.isSelf && m.contentType === "txt" && !m.isRevoked);
+    if (message === undefined) throw new Error("the demo chat has a text from the peer");
+    return message;
+  }
+
+  function screen(repository: ChatRepository, message: ChatMessage) {
+    let current = message;
+    const seen: string[][] = [];
+    const toasts: string[] = [];
+    let view = 1;
+    const reactions = new ChatQuickReactions({
+      conversationId: () => privateChat,
+      repository: () => repository,
+      loadedMessage: (id) => (id === current.id ? current : null),
+      viewGeneration: () => view,
+      toast: (text) => toasts.push(text),
+      replaceReactions: (_id, list) => {
+        current = current.copyWith({ reactions: list });
+        seen.push(shown(list));
+        return true;
+      },
+    });
+    return { reactions, seen, toasts, current: () => current, leave: () => (view += 1) };
+  }
+
+  const repositoryOf = () => chatRepositoryOn(world);
+
+  test("a double tap gives the thumbs-up at once and the server's list after; the next takes it back", async () => {
+    const repository = repositoryOf();
+    const message = await firstMessage(repository);
+    const page = screen(repository, message);
+    await page.reactions.toggle(message);
+    expect(page.seen.at(-1)).toContain("👍1*");
+    expect(page.seen[0]).toContain("👍1*");
+    await page.reactions.toggle(page.current());
+    expect(page.seen.at(-1)).not.toContain("👍1*");
+    const server = await repository.setMessageReaction(privateChat, message.id, "😄");
+    expect(shown(server)).toEqual(["😄1*"]);
+  });
+
+  test("a refused reaction puts the list back and says so", async () => {
+    const repository = repositoryOf();
+    const message = chatTestMessage(1);
+    const page = screen(repository, message);
+    await page.reactions.toggle(message);
+    expect(page.seen).toEqual([["👍1*"], []]);
+    expect(page.toasts).toEqual([chatQuickReactionFailedText]);
+  });
+
+  test("a second double tap while the first is on its way does nothing", async () => {
+    const repository = repositoryOf();
+    const message = await firstMessage(repository);
+    const page = screen(repository, message);
+    const first = page.reactions.toggle(message);
+    await page.reactions.toggle(message);
+    await first;
+    expect(page.seen.at(-1)).toContain("👍1*");
+  });
+});

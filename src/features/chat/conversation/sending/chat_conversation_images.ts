@@ -1,0 +1,297 @@
+// Where the conversation page's bubbles get the pictures of private images.
+//
+// A picture is handed out only for a message the page authorised on its image route, and only
+// while the member session it was made under is still the current one. Its bytes come through
+// the private image cache (`get`, keeping the result): from memory or a disk copy at once, checked
+// with the server in the background, else from the download chain through the page's own client,
+// with the member's token in a header, never in the address. A picture is shown from a URL the
+// decoder port made for it, and the bubble releases it (the URL revoked) when it stops showing it.
+// The bubbles listen to the cache: a picture whose copies were dropped or whose authorisation went
+// is let go and asked for again, and one still shown is checked again after the cache asked for
+// it. The member's own picture this device has just sent is handed out from the copy it sent
+// (`loadSent`, the local media memory, scoped to the login) until the authorised one is there.
+
+import { configuredApiRoot } from "../../../../core/api/api_environment.ts";
+import { DureDivevApiClient } from "../../../../core/api_client/dure_divev_api_client.ts";
+import { DeviceCredentialClient } from "../../../../core/auth/device_credential_client.ts";
+import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
+import { AppDiagnostics } from "../../../../core/diagnostics/app_diagnostics.ts";
+import { StateError } from "../../../../platform/foundation/errors.ts";
+import type { ImageBytesDecoder } from "../../../../platform/images/image_bytes_decoder.ts";
+import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
+import {
+  ChatImageLoadMetrics,
+  ChatImageLoadStage,
+  chatImageClockMicros,
+} from "../../media/chat_image_load_metrics.ts";
+import { type ChatMediaHttpClient, chatPublicDirectUri } from "../../media/chat_media_requests.ts";
+import { LocalChatMedia } from "../../media/local_chat_media.ts";
+import { validatePrivateChatImageAccess } from "../../media/private_chat_image_access.ts";
+import {
+  chatImageWindowChangedText,
+  PrivateChatImageCache,
+  sameChatImageRevision,
+} from "../../media/private_chat_image_cache.ts";
+import {
+  chatImageDefaultMaxBytes,
+  chatImageFailureText,
+  chatImageThumbnailMaxBytes,
+  downloadPrivateChatImage,
+} from "../../media/private_chat_image_chain.ts";
+import { chatPorts } from "../../ports/chat_ports.ts";
+import type {
+  ChatImageLoadOptions,
+  ChatPrivateImageSource,
+  ChatShownImage,
+} from "./chat_private_image_source.ts";
+
+/** The private image cache as the page's picture source reads it. */
+export type ChatConversationPictureCache = Pick<
+  PrivateChatImageCache,
+  "get" | "hasAuthorization" | "revisionFor" | "revocationFor" | "clientFor" | "validateShown" | "addListener"
+>;
+
+/** What the page's picture source is built from, apart from its route and session. */
+export interface ChatConversationImageWiring {
+  readonly images: ChatConversationPictureCache;
+  /** The image at a media path, read with the member's credentials. */
+  fetchImage(fetch: ChatImageFetch): Promise<Uint8Array>;
+  /** Keeps a warning of a picture that fell back or failed; nothing when absent. */
+  report?(text: string): void;
+  /** Confirms with the server that the member may still see a cached copy; fails otherwise. */
+  validateCached(path: string): Promise<void>;
+  /** Turns bytes into a URL an image element shows; none where the platform gave none. */
+  readonly decoder: ImageBytesDecoder | null;
+  /**
+   * The bytes of the image at a media path that this device has just sent under the current
+   * login, from the copy it sent; none when it holds none.
+   */
+  sentImage?(path: string): Promise<Uint8Array | null>;
+  /** Where the decode and ready times go; the process's metrics unless given. */
+  readonly metrics?: ChatImageLoadMetrics;
+}
+
+/** One fetch of a picture's bytes, as the source asks it. */
+export interface ChatImageFetch {
+  readonly path: string;
+  /** The bubble's thumbnail rather than the full-size image. */
+  readonly thumbnail: boolean;
+  /** The message's own public address of this picture; "" without one. */
+  readonly publicAddress: string;
+  /** Told each step of the download that was skipped, and why. */
+  readonly onFallback: (reason: string) => void;
+  /** The page's client, borrowed from the image cache. */
+  readonly client: ChatMediaHttpClient;
+  /** Completes when the image cache gave the download up. */
+  readonly cancelled: Promise<unknown>;
+}
+
+/**
+ * The image of `fetch` through the private image download chain, as a bubble asks it: public
+ * copies allowed, the message's public address tried first when it is a trusted one, within
+ * 32 MiB for a thumbnail and 300 MiB for the full-size image.
+ */
+export function fetchPrivateChatImage(
+  apiRoot: string,
+  fetch: ChatImageFetch,
+  token: string,
+): Promise<Uint8Array> {
+  return downloadPrivateChatImage(fetch.client, apiRoot, fetch.path, token, {
+    usePublicCDN: true,
+    thumbnail: fetch.thumbnail,
+    publicDirect: chatPublicDirectUri(fetch.publicAddress),
+    maxBytes: fetch.thumbnail ? chatImageThumbnailMaxBytes : chatImageDefaultMaxBytes,
+    onFallback: fetch.onFallback,
+    cancelled: fetch.cancelled,
+  });
+}
+
+/** The process-wide wiring: the shared image cache, the back end's line and the member's token. */
+export function defaultChatConversationImageWiring(): ChatConversationImageWiring {
+  const token = async () => (await DureDivevSession.instance.readToken()) ?? "";
+  return {
+    // Reached when a picture is first asked for: the cache stands on the member session.
+    get images() {
+      return PrivateChatImageCache.instance;
+    },
+    fetchImage: async (fetch) => fetchPrivateChatImage(configuredApiRoot(), fetch, await token()),
+    report: (text) => void AppDiagnostics.instance.record(text, "api_error", "warning"),
+    validateCached: async (path) => {
+      const apiRoot = configuredApiRoot();
+      // A fresh client of its own over a view of the shared transport, closed once it answered.
+      const transport = DureDivevApiClient.instance.transport;
+      const client = DeviceCredentialClient.forBackend(
+        { send: (request) => transport.send(request) },
+        apiRoot,
+      );
+      try {
+        await validatePrivateChatImageAccess(client, apiRoot, path, await token());
+      } finally {
+        client.close();
+      }
+    },
+    decoder: chatPorts()?.imageDecoder ?? null,
+    sentImage: async (path) => {
+      const media = LocalChatMedia.instance;
+      const bytes = (await media.lookup(media.currentScope(), path, "image"))?.bytes ?? null;
+      return bytes === null || bytes.byteLength === 0 ? null : bytes;
+    },
+  };
+}
+
+/** How often a picture is asked for when the cache gave its loads up while it may still be shown. */
+const chatImageLoadTries = 3;
+
+function isWindowChanged(error: unknown): boolean {
+  return error instanceof StateError && error.message === chatImageWindowChangedText;
+}
+
+/**
+ * The pictures of one page's route under one member session. A new session needs a new source:
+ * this one answers nothing once the session it was made under is gone.
+ */
+export class ChatConversationImageSource implements ChatPrivateImageSource {
+  readonly #route: object | null;
+  readonly #wiring: ChatConversationImageWiring;
+  readonly #session: () => number;
+  readonly #generation: number;
+
+  /** Answers while `session` (the member session's generation now) still gives `generation`. */
+  constructor(
+    route: object | null,
+    wiring: ChatConversationImageWiring,
+    generation: number,
+    session: () => number,
+  ) {
+    this.#route = route;
+    this.#wiring = wiring;
+    this.#generation = generation;
+    this.#session = session;
+  }
+
+  async load(
+    ids: ChatImageMessageIds,
+    path: string,
+    cacheKey: string,
+    { publicAddress = "" }: ChatImageLoadOptions = {},
+  ): Promise<ChatShownImage | null> {
+    const route = this.#route;
+    const images = this.#images();
+    const decoder = this.#wiring.decoder;
+    if (route === null || images === null || decoder === null || path === "" || !this.#current()) return null;
+    // An image the page did not authorise shows no picture.
+    if (!images.hasAuthorization(route, cacheKey, ids)) return null;
+    const metrics = this.#wiring.metrics ?? ChatImageLoadMetrics.instance;
+    const started = chatImageClockMicros();
+    const validate = () => this.#wiring.validateCached(path);
+    const attempt = () => {
+      const revision = images.revisionFor(route, cacheKey, ids);
+      const unchanged = () =>
+        this.#current() && sameChatImageRevision(images.revisionFor(route, cacheKey, ids), revision);
+      const report = (text: string) => {
+        if (unchanged()) this.#wiring.report?.(text);
+      };
+      let giveUp = () => {};
+      const cancelled = new Promise<void>((resolve) => {
+        giveUp = resolve;
+      });
+      const fetch = async () => {
+        const client = images.clientFor(route);
+        try {
+          return await this.#wiring.fetchImage({
+            path,
+            thumbnail: cacheKey !== path,
+            publicAddress,
+            onFallback: (reason) => report(`chat_image:cdn:${reason}`),
+            client,
+            cancelled,
+          });
+        } catch (error) {
+          report(chatImageFailureText(error));
+          throw error;
+        }
+      };
+      return images.get(route, cacheKey, fetch, () => giveUp(), true, ids, validate);
+    };
+    let bytes: Uint8Array;
+    for (let tries = 1; ; tries++) {
+      try {
+        bytes = await attempt();
+        break;
+      } catch (error) {
+        // A load the cache gave up while the picture may still be shown (its key was only marked
+        // for a new check, as after a reconnect) is asked for again, a few times at most.
+        const stillShown = this.#current() && images.hasAuthorization(route, cacheKey, ids);
+        if (!isWindowChanged(error) || !stillShown || tries >= chatImageLoadTries) throw error;
+      }
+    }
+    if (!this.#current()) return null;
+    const decodeStarted = chatImageClockMicros();
+    const decoded = await decoder.decode(bytes, "");
+    metrics.record(ChatImageLoadStage.decodeMetadata, chatImageClockMicros() - decodeStarted);
+    if (!this.#current() || !images.hasAuthorization(route, cacheKey, ids)) {
+      decoded.release();
+      return null;
+    }
+    metrics.record(ChatImageLoadStage.ready, chatImageClockMicros() - started);
+    return { url: decoded.url, release: () => decoded.release() };
+  }
+
+  /** Calls `listener` whenever the image cache changed what pages may show. */
+  listen(listener: () => void): () => void {
+    return this.#images()?.addListener(listener) ?? (() => {});
+  }
+
+  /**
+   * What a picture's showing stands on: the session, the page's authorisation and the key's
+   * revocation. A picture loaded under another stamp must be let go and asked for again.
+   */
+  stamp(ids: ChatImageMessageIds, _path: string, cacheKey: string): string {
+    const route = this.#route;
+    const images = this.#images();
+    if (route === null || images === null) return "none";
+    const revoked = images.revocationFor(route, cacheKey, ids);
+    const authorized = images.hasAuthorization(route, cacheKey, ids);
+    return `${this.#session()}|${authorized}|${revoked.generation}:${revoked.revision}`;
+  }
+
+  /** Checks a shown picture with the server again when the cache asks for it; never fails. */
+  recheck(ids: ChatImageMessageIds, path: string, cacheKey: string): void {
+    const route = this.#route;
+    const images = this.#images();
+    if (route === null || images === null || !this.#current()) return;
+    void images.validateShown(
+      route,
+      cacheKey,
+      () => undefined,
+      ids,
+      () => this.#wiring.validateCached(path),
+    );
+  }
+
+  async loadSent(path: string): Promise<ChatShownImage | null> {
+    const { decoder, sentImage } = this.#wiring;
+    if (decoder === null || sentImage === undefined || path === "" || !this.#current()) return null;
+    const bytes = await sentImage(path);
+    if (bytes === null || !this.#current()) return null;
+    const decoded = await decoder.decode(bytes, "");
+    if (!this.#current()) {
+      decoded.release();
+      return null;
+    }
+    return { url: decoded.url, release: () => decoded.release() };
+  }
+
+  /** The image cache; none where the process cannot make it (no member session), so no pictures. */
+  #images(): ChatConversationPictureCache | null {
+    try {
+      return this.#wiring.images;
+    } catch {
+      return null;
+    }
+  }
+
+  #current(): boolean {
+    return this.#session() === this.#generation;
+  }
+}

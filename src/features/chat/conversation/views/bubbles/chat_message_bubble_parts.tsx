@@ -1,0 +1,892 @@
+// The small pieces a message bubble is made of: the sender's role badge and noble badge, the
+// quoted reply, the meta row (time, edited mark, ticks, retry of a failed send), the reaction
+// chips and the slot that rebuilds them alone, and the media of every content type.
+//
+// Media addresses reach an element only through `chatBubbleAssetUrl` (an http(s) address, or a
+// path under the API root). A private image is shown only once the page authorised it: the
+// bubble asks the `ChatPrivateImageSource` of its context, which answers nothing for a message
+// it may not show, and until then the image keeps its sized placeholder (the loading one while a
+// picture is on its way). The member's own picture that this device has just sent is drawn from
+// the device's copy meanwhile.
+
+import "./chat_media_bubbles.css";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { ChangeNotifier } from "../../../../../platform/foundation/change_notifier.ts";
+import { useValue } from "../../../../../platform/foundation/hooks.ts";
+import type { ValueListenable } from "../../../../../platform/foundation/value_notifier.ts";
+import { Tappable } from "../../../../../platform/views/ripple.tsx";
+import { ScreenOverlay } from "../../../../../platform/views/screen_overlay.tsx";
+import { chatAlbumCellFrames, chatAlbumLayout, chatAlbumSizes } from "../../../media/chat_album_layout.ts";
+import { chatBubbleMediaFrameSize } from "../../../media/chat_bubble_media_frame.ts";
+import type { ChatImageMessageIds } from "../../../media/chat_image_authorization.ts";
+import { chatImageBubbleCacheSource } from "../../../media/chat_image_authorization.ts";
+import type { ChatMediaBubbleWork } from "../../../media/chat_media_bubble_work.ts";
+import { PrivateChatAudioState } from "../../../media/private_chat_audio_state.ts";
+import { PrivateChatFileState } from "../../../media/private_chat_file_state.ts";
+import { chatVoiceLoadFailedText } from "../../../media/private_chat_media_download.ts";
+import type { ChatMessage } from "../../../records/messages/chat_message.ts";
+import type { ChatReaction } from "../../../records/messages/chat_reaction.ts";
+import type { ChatReply } from "../../../records/messages/chat_reply.ts";
+import { ChatImageLoadingPlaceholder } from "../../../views/chat_image_loading_placeholder.tsx";
+import { useChatPanelRouteIsCurrent } from "../../../views/chat_panel_scope.tsx";
+import type { ChatPrivateImageSource, ChatShownImage } from "../../sending/chat_private_image_source.ts";
+import type { ChatBubbleRadii } from "../../timeline/chat_bubble_outline.ts";
+import {
+  type ChatLocalSendState,
+  type ChatRoleBadge,
+  chatBubbleAssetUrl,
+  chatMetaMark,
+  chatReplyQuoteText,
+  chatReplyThumbnail,
+} from "../../timeline/chat_message_bubble_rules.ts";
+import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
+
+export interface ChatBubbleMedia {
+  /** The API root media paths are read under. */
+  readonly apiRoot: string;
+  readonly privateImages: ChatPrivateImageSource;
+  /** What voice and file messages play and download with; without it they only draw themselves. */
+  readonly work?: ChatMediaBubbleWork | null;
+}
+
+/** Shows no private image: every image keeps its placeholder until a page provides a source. */
+export const noChatPrivateImages: ChatPrivateImageSource = { load: async () => null };
+
+export const ChatBubbleMediaContext = createContext<ChatBubbleMedia>({
+  apiRoot: "",
+  privateImages: noChatPrivateImages,
+});
+
+export function useChatBubbleMedia(): ChatBubbleMedia {
+  return useContext(ChatBubbleMediaContext);
+}
+
+/** Corner radii as the CSS `border-radius` value. */
+export function chatRadiusCss(r: ChatBubbleRadii | number): string {
+  if (typeof r === "number") return `${r}px`;
+  return `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`;
+}
+
+// ---- badges -------------------------------------------------------------------------------
+
+const roleIconPaths: Record<ChatRoleBadge["icon"], string> = {
+  "support-agent":
+    "M12 2a8 8 0 0 0-8 8v5a3 3 0 0 0 3 3h1v-7H6v-1a6 6 0 0 1 12 0v1h-2v7h2v1h-5v2h5a2 2 0 0 0 2-2v-9a8 8 0 0 0-8-8z",
+  premium: "M12 2l2.4 4.9 5.4.8-3.9 3.8.9 5.4L12 14.4l-4.8 2.5.9-5.4-3.9-3.8 5.4-.8z M7 18h10v3H7z",
+  verified:
+    "M12 1l9 4v6c0 5.5-3.8 10.7-9 12-5.2-1.3-9-6.5-9-12V5zm-1.5 15l7-7-1.4-1.4-5.6 5.6-2.6-2.6L6.5 12z",
+};
+
+/** The sender's role beside the name: gold for the owner, purple otherwise. */
+export function ChatGroupRoleBadge({ badge }: { readonly badge: ChatRoleBadge }) {
+  return (
+    <span
+      className={`chat-role-badge chat-role-badge--${badge.gold ? "gold" : "purple"}`}
+      data-key="chat-role-badge"
+    >
+      <svg className="chat-role-badge__icon" viewBox="0 0 24 24" aria-hidden="true">
+        <path d={roleIconPaths[badge.icon]} />
+      </svg>
+      <span className="chat-role-badge__label">{badge.label}</span>
+    </span>
+  );
+}
+
+/** The badge of a noble level; nothing for a level without one. */
+export function NobleBadge({ level, size }: { readonly level: number; readonly size: number }) {
+  if (!(level >= 1)) return null;
+  return (
+    <span
+      className="chat-noble-badge"
+      data-key="noble-badge"
+      style={{ height: size, minWidth: size, fontSize: Math.round(size * 0.6), lineHeight: `${size}px` }}
+    >
+      {`V${level}`}
+    </span>
+  );
+}
+
+/** The noble badge beside a sender's name; a tap previews the level's effect over the screen. */
+export function ChatNameNobleBadge({
+  messageId,
+  level,
+  nickname,
+}: {
+  readonly messageId: bigint;
+  readonly level: number;
+  readonly nickname: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Tappable
+        className="chat-name-noble"
+        data-key={`chat-message-name-noble-${messageId}`}
+        aria-label={`查看贵族${level}特效`}
+        onTap={() => setOpen(true)}
+      >
+        <NobleBadge level={level} size={16} />
+      </Tappable>
+      {open ? <NobleEffectOverlay level={level} nickname={nickname} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+/** The full-screen preview of a level's effect; a tap anywhere closes it. */
+export function NobleEffectOverlay({
+  level,
+  nickname,
+  onClose,
+}: {
+  readonly level: number;
+  readonly nickname: string;
+  readonly onClose: () => void;
+}) {
+  if (!(level >= 1)) return null;
+  return (
+    <ScreenOverlay>
+      <div className="chat-noble-overlay" data-key="noble-effect-overlay" role="dialog" aria-modal="true">
+        <Tappable className="chat-noble-overlay__scrim" aria-label="关闭" onTap={onClose}>
+          <NobleBadge level={level} size={64} />
+          <span className="chat-noble-overlay__name">{nickname}</span>
+        </Tappable>
+      </div>
+    </ScreenOverlay>
+  );
+}
+
+// ---- reply quote --------------------------------------------------------------------------
+
+export interface ChatReplyQuoteProps {
+  readonly reply: ChatReply;
+  readonly conversationId: bigint;
+  readonly onTap: (() => void) | null;
+}
+
+/** The quoted message above the content; a tap jumps to it, even when it is gone. */
+export function ChatReplyQuote({ reply, conversationId, onTap }: ChatReplyQuoteProps) {
+  const thumbnail = chatReplyThumbnail(reply);
+  return (
+    <div className="chat-reply-quote" data-key="chat-reply-quote">
+      {thumbnail === "" ? null : (
+        <span className="chat-reply-quote__thumb">
+          <PrivateChatImage
+            content={thumbnail}
+            ids={{ conversationId, messageId: reply.messageId }}
+            maxWidth={34}
+            radius={4}
+            box={{ width: 34, height: 34 }}
+          />
+        </span>
+      )}
+      <button
+        type="button"
+        className="chat-reply-quote__tap"
+        aria-label="跳转到原消息"
+        onClick={() => onTap?.()}
+      >
+        <span className="chat-reply-quote__name">{reply.displaySenderNickname}</span>
+        <span className="chat-reply-quote__text">{chatReplyQuoteText(reply)}</span>
+      </button>
+    </div>
+  );
+}
+
+// ---- meta row -----------------------------------------------------------------------------
+
+export interface ChatMessageBubbleMetaProps {
+  readonly time: string;
+  readonly edited: boolean;
+  readonly readByPeer: boolean;
+  readonly own: boolean;
+  readonly showReadState: boolean;
+  readonly sendState: ChatLocalSendState | null;
+  readonly onRetry: (() => void) | null;
+  readonly onActions: (() => void) | null;
+  readonly overlay: boolean;
+  /** More classes of the meta's own element, so a bubble needs no wrapper of its own around it. */
+  readonly className?: string;
+}
+
+/** A small clock: the message waits for the server's word. */
+const sendingClock =
+  "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14zm-1 2v5.4l4.3 2.6 1-1.7-3.3-2V7z";
+
+function tickClass(double: boolean, read: boolean): string {
+  const classes = ["chat-bubble-meta__tick"];
+  if (double) classes.push("chat-bubble-meta__tick--double");
+  if (read) classes.push("chat-bubble-meta__tick--read");
+  return classes.join(" ");
+}
+
+/**
+ * Time, edited mark and the send mark: ticks for own messages the server has, a clock while it
+ * has not confirmed one yet, the retry of a failed or unconfirmed send.
+ */
+export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
+  const { mark, label } = chatMetaMark(props);
+  const classes = ["chat-bubble-meta"];
+  if (props.overlay) classes.push("chat-bubble-meta--overlay");
+  if (props.className !== undefined) classes.push(props.className);
+  return (
+    <span
+      className={classes.join(" ")}
+      data-key={props.overlay ? "chat-media-time-overlay" : undefined}
+      role="note"
+      aria-label={label === "" ? undefined : label}
+    >
+      {props.edited ? <span className="chat-bubble-meta__edited">已编辑 · </span> : null}
+      {props.time === "" ? null : <span className="chat-bubble-meta__time">{props.time}</span>}
+      {mark.kind === "failed" || mark.kind === "unknown" ? (
+        <span data-key={mark.key}>
+          <ChatSendRetryButton
+            label={mark.label}
+            onTap={() => props.onRetry?.()}
+            onLongPress={props.onActions}
+          />
+        </span>
+      ) : null}
+      {mark.kind === "sending" ? (
+        <svg className="chat-bubble-meta__sending" data-key={mark.key} viewBox="0 0 24 24" aria-hidden="true">
+          <path d={sendingClock} />
+        </svg>
+      ) : null}
+      {mark.kind === "tick" ? (
+        // Drawn by the stylesheet's borders in the text's colour: no picture of its own, not
+        // even a shared mask, which is still painted anew in every row a scroll brings in.
+        <span
+          className={tickClass(mark.double, mark.double && !props.overlay)}
+          data-key={mark.key}
+          aria-hidden="true"
+        />
+      ) : null}
+    </span>
+  );
+}
+
+// ---- reactions ----------------------------------------------------------------------------
+
+/** Rebuilds on its notifier alone, so a reaction event redraws one message's chips. */
+export function ChatReactionSlot({
+  tick,
+  builder,
+}: {
+  readonly tick: ValueListenable<number>;
+  readonly builder: () => ReactNode | null;
+}) {
+  useValue(tick);
+  return <>{builder() ?? null}</>;
+}
+
+/** One chip per emoji with its count; the reader's own reactions stand out. */
+export function ChatReactionChips({
+  reactions,
+  onToggle,
+}: {
+  readonly reactions: readonly ChatReaction[];
+  readonly onToggle: ((emoji: string) => void) | null;
+}) {
+  if (reactions.length === 0) return null;
+  return (
+    <span className="chat-reaction-chips" data-key="chat-reaction-chips">
+      {reactions.map((r) => (
+        <button
+          key={r.emoji}
+          type="button"
+          className={r.reacted ? "chat-reaction-chip chat-reaction-chip--mine" : "chat-reaction-chip"}
+          aria-pressed={r.reacted}
+          aria-label={`${r.emoji} ${r.count}`}
+          disabled={onToggle === null}
+          onClick={() => onToggle?.(r.emoji)}
+        >
+          <span className="chat-reaction-chip__emoji">{r.emoji}</span>
+          <span className="chat-reaction-chip__count">{r.count}</span>
+        </button>
+      ))}
+    </span>
+  );
+}
+
+// ---- media --------------------------------------------------------------------------------
+
+export interface PrivateChatImageProps {
+  /** The media path of the image. */
+  readonly content: string;
+  readonly ids: ChatImageMessageIds;
+  readonly maxWidth: number;
+  /** The image's own size when the message says it; the box follows its aspect ratio. */
+  readonly mediaWidth?: number;
+  readonly mediaHeight?: number;
+  /** A fixed box instead of one from the media size. */
+  readonly box?: { readonly width: number; readonly height: number };
+  /** The bounds a framed image fits into. */
+  readonly bounds?: { readonly width: number; readonly height: number };
+  readonly radius: ChatBubbleRadii | number;
+  /** The member's own message: its picture may come from the device's copy until the server's. */
+  readonly own?: boolean;
+  /** The message's public address of its thumbnail ("thumb_url"), tried before the private copy. */
+  readonly thumbUrl?: string;
+  /** How the picture fills its box: whole inside it (the default) or covering it. */
+  readonly fit?: "contain" | "cover";
+}
+
+/** The size of an image's box: its own aspect ratio inside the bounds, a square without one. */
+export function chatImageBoxSize(
+  maxWidth: number,
+  mediaWidth: number,
+  mediaHeight: number,
+  bounds: { readonly width: number; readonly height: number } | undefined,
+): { width: number; height: number } {
+  const maxHeight = bounds?.height ?? maxWidth * (4 / 3);
+  const width = Math.min(maxWidth, bounds?.width ?? maxWidth);
+  if (!(mediaWidth >= 1 && mediaHeight >= 1)) return { width, height: Math.min(width, maxHeight) };
+  const scale = Math.min(width / mediaWidth, maxHeight / mediaHeight, 1);
+  return {
+    width: Math.max(Math.min(width, 80), Math.round(mediaWidth * scale)),
+    height: Math.max(40, Math.round(mediaHeight * scale)),
+  };
+}
+
+/** Frames whose shorter side is below this show the compact loading placeholder. */
+const compactPlaceholderBelow = 100;
+
+/**
+ * An image message's picture, shown once the page may show it; the loading placeholder while it
+ * loads and the plain image icon in its sized box when it cannot be shown. The member's own
+ * picture shows from the device's copy until the server's copy is there. The bubble listens to
+ * its source: a picture whose showing no longer stands is let go and asked for again, and one
+ * that still stands is checked again with the server when the source asks for it.
+ */
+export function PrivateChatImage(props: PrivateChatImageProps) {
+  const media = useChatBubbleMedia();
+  const [shown, setShown] = useState<ChatShownImage | null>(null);
+  const [loading, setLoading] = useState(true);
+  const { conversationId, messageId } = props.ids;
+  const path = props.content;
+  const own = props.own === true;
+  const thumbUrl = props.thumbUrl ?? "";
+  useEffect(() => {
+    let active = true;
+    let held: ChatShownImage | null = null;
+    let sent: ChatShownImage | null = null;
+    let attempt = 0;
+    setShown(null);
+    const source = media.privateImages;
+    const ids = { conversationId, messageId };
+    const cacheKey = chatImageBubbleCacheSource(path);
+    const stampNow = () => source.stamp?.(ids, path, cacheKey) ?? "";
+    let stamp = stampNow();
+    if (own && source.loadSent !== undefined) {
+      source.loadSent(path).then(
+        (image) => {
+          if (image === null) return;
+          if (!active || held !== null) {
+            image.release();
+            return;
+          }
+          sent = image;
+          setShown(image);
+        },
+        () => undefined,
+      );
+    }
+    const load = () => {
+      attempt += 1;
+      const mine = attempt;
+      setLoading(true);
+      source.load(ids, path, cacheKey, { publicAddress: thumbUrl }).then(
+        (image) => {
+          if (!active || mine !== attempt) {
+            image?.release();
+            return;
+          }
+          setLoading(false);
+          if (image === null) return;
+          held = image;
+          setShown(image);
+          sent?.release();
+          sent = null;
+        },
+        () => {
+          if (active && mine === attempt) setLoading(false);
+        },
+      );
+    };
+    load();
+    const stop = source.listen?.(() => {
+      if (!active) return;
+      const now = stampNow();
+      if (now === stamp) {
+        if (held !== null) source.recheck?.(ids, path, cacheKey);
+        return;
+      }
+      stamp = now;
+      if (held !== null) {
+        held.release();
+        held = null;
+        setShown(sent);
+      }
+      load();
+    });
+    return () => {
+      active = false;
+      stop?.();
+      held?.release();
+      sent?.release();
+    };
+  }, [media.privateImages, conversationId, messageId, path, own, thumbUrl]);
+  const display =
+    props.box ??
+    chatImageBoxSize(props.maxWidth, props.mediaWidth ?? 0, props.mediaHeight ?? 0, props.bounds);
+  // A framed image (one given its bounds) takes the bubble's media frame: its display size as the
+  // natural size, held between min(74, frame height) and the frame height.
+  const frame =
+    props.box === undefined && props.bounds !== undefined
+      ? {
+          naturalWidth: display.width,
+          naturalHeight: display.height,
+          minHeight: Math.min(chatImageFrameMinHeight, props.bounds.height),
+          maxHeight: props.bounds.height,
+        }
+      : null;
+  const size = frame === null ? display : chatBubbleMediaFrameBox(frame);
+  const fit = props.fit ?? (frame === null ? "contain" : "cover");
+  const image = (
+    <span
+      className="chat-private-image"
+      data-key={`chat-image-${messageId}`}
+      data-shown={shown !== null}
+      style={{ width: size.width, height: size.height, borderRadius: chatRadiusCss(props.radius) }}
+    >
+      {shown !== null ? (
+        <img
+          className={`chat-private-image__img chat-private-image__img--${fit}`}
+          src={shown.url}
+          alt="图片"
+        />
+      ) : loading ? (
+        <ChatImageLoadingPlaceholder compact={Math.min(size.width, size.height) < compactPlaceholderBelow} />
+      ) : (
+        <MediaIcon kind="image" size={24} />
+      )}
+    </span>
+  );
+  return frame === null ? image : <ChatBubbleMediaFrame {...frame}>{image}</ChatBubbleMediaFrame>;
+}
+
+/** The least height of a framed image, or its frame's height when that is lower. */
+const chatImageFrameMinHeight = 74;
+
+export interface ChatBubbleMediaFrameProps {
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  readonly minHeight: number;
+  readonly maxHeight: number;
+  /**
+   * The widest the bubble lets it be; its natural width unless given, since a media bubble
+   * shrinks to the width of what it holds.
+   */
+  readonly maxWidth?: number;
+  readonly children: ReactNode;
+}
+
+function chatBubbleMediaFrameBox(frame: Omit<ChatBubbleMediaFrameProps, "children">): {
+  width: number;
+  height: number;
+} {
+  return chatBubbleMediaFrameSize(frame, {
+    minWidth: 0,
+    maxWidth: frame.maxWidth ?? frame.naturalWidth,
+    minHeight: 0,
+    maxHeight: Number.POSITIVE_INFINITY,
+  });
+}
+
+/**
+ * A single media bubble's box: as wide as allowed, as high as that width gives at the media's
+ * aspect within minHeight..maxHeight; what it holds fills it exactly.
+ */
+export function ChatBubbleMediaFrame({ children, ...frame }: ChatBubbleMediaFrameProps) {
+  const size = chatBubbleMediaFrameBox(frame);
+  return (
+    <span
+      className="chat-bubble-media-frame"
+      data-key="chat-bubble-media-frame"
+      style={{ width: size.width, height: size.height }}
+    >
+      {children}
+    </span>
+  );
+}
+
+const mediaIconPaths = {
+  image:
+    "M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z",
+  video: "M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11z",
+  videoFile: "M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm-1 7V3.5L18.5 9zm-3 2.5v6l5-3z",
+  audio:
+    "M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5.3-3a5.3 5.3 0 0 1-10.6 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z",
+  file: "M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm-1 7V3.5L18.5 9z",
+  play: "M8 5v14l11-7z",
+} as const;
+
+export function MediaIcon({
+  kind,
+  size,
+}: {
+  readonly kind: keyof typeof mediaIconPaths;
+  readonly size: number;
+}) {
+  return (
+    <svg
+      className="chat-media-icon"
+      data-icon={kind}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
+      <path d={mediaIconPaths[kind]} />
+    </svg>
+  );
+}
+
+/** "m:ss" under an hour, "h:mm:ss" from an hour; empty below 1 ms. */
+export function chatVideoDurationLabel(durationMs: number): string {
+  if (!(durationMs >= 1)) return "";
+  const total = Math.round(durationMs / 1000);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (v: number) => (v < 10 ? `0${v}` : String(v));
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** The box of a video: its aspect ratio fitted into width × 4/3 width, 16:9 without a size. */
+export function chatVideoDisplaySize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
+  if (!(width >= 1 && height >= 1)) return { width: maxWidth, height: (maxWidth * 9) / 16 };
+  const maxHeight = (maxWidth * 4) / 3;
+  const scale = Math.min(maxWidth / width, maxHeight / height);
+  const fittedHeight = height * scale;
+  return { width: Math.max(width * scale, Math.min(maxWidth, 120)), height: fittedHeight };
+}
+
+export interface PrivateChatVideoProps {
+  readonly message: ChatMessage;
+  readonly width: number;
+  readonly radius: ChatBubbleRadii | number;
+  /** Sized from the media's width and height; a 16:9 box otherwise. */
+  readonly sizeFromMedia: boolean;
+  readonly overlayMeta: ReactNode | null;
+  /** A fixed box it fills instead (an album's cell), its poster covering it. */
+  readonly box?: { readonly width: number; readonly height: number };
+}
+
+/** A video message: its poster with the play mark and duration; the meta laid over its corner. */
+export function PrivateChatVideo({
+  message,
+  width,
+  radius,
+  sizeFromMedia,
+  overlayMeta,
+  box,
+}: PrivateChatVideoProps) {
+  const { apiRoot } = useChatBubbleMedia();
+  const size =
+    box ??
+    (sizeFromMedia
+      ? chatVideoDisplaySize(message.mediaWidth, message.mediaHeight, width)
+      : chatVideoDisplaySize(0, 0, width));
+  const poster = chatBubbleAssetUrl(message.posterUrl, apiRoot);
+  const duration = chatVideoDurationLabel(message.durationMs);
+  return (
+    <span
+      className="chat-private-video"
+      data-key={`chat-video-${message.id}`}
+      style={{ width: size.width, height: size.height, borderRadius: chatRadiusCss(radius) }}
+    >
+      {poster === "" ? null : (
+        <img
+          className={
+            box === undefined
+              ? "chat-private-video__poster"
+              : "chat-private-video__poster chat-private-video__poster--cover"
+          }
+          src={poster}
+          alt="视频封面"
+        />
+      )}
+      <span className="chat-private-video__play">
+        <MediaIcon kind="play" size={28} />
+      </span>
+      {duration === "" ? null : <span className="chat-private-video__duration">{duration}</span>}
+      {overlayMeta === null ? null : <span className="chat-media-overlay-meta">{overlayMeta}</span>}
+    </span>
+  );
+}
+
+/**
+ * A state of a media bubble, made once its work is there and disposed with the bubble; null
+ * without work (or once disposed). The bubble redraws on each of its notifications.
+ */
+function useBubbleState<T extends ChangeNotifier>(make: (() => T) | null): T | null {
+  const [made, setMade] = useState<T | null>(null);
+  useEffect(() => {
+    if (make === null) return;
+    const state = make();
+    setMade(state);
+    return () => state.dispose();
+  }, [make]);
+  const live = made !== null && !made.isDisposed ? made : null;
+  const subscribe = useCallback(
+    (changed: () => void) => (live === null ? () => undefined : live.addListener(changed)),
+    [live],
+  );
+  const snapshot = () => (live === null ? -1 : live.notificationCount);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return live;
+}
+
+const playbackIcons = { play: "M8 5v14l11-7z", pause: "M6 5h4v14H6zm8 0h4v14h-4z" } as const;
+
+/**
+ * A voice message: the microphone and its length in whole seconds; with work to play it, a tap
+ * plays or pauses it. It pauses whenever it cannot be seen (another page over it, its panel
+ * hidden, the application in the background) and stays paused when it can be seen again.
+ */
+export function PrivateChatAudio({
+  durationMs,
+  own,
+  mediaPath = "",
+}: {
+  readonly durationMs: number;
+  readonly own: boolean;
+  /** The message's media path; without it nothing plays. */
+  readonly mediaPath?: string;
+}) {
+  const voice = useChatBubbleMedia().work?.voice ?? null;
+  // The state follows a new path itself; only other work makes another state.
+  const path = useRef(mediaPath);
+  path.current = mediaPath;
+  const make = useMemo(
+    () => (voice === null ? null : () => new PrivateChatAudioState(voice, path.current)),
+    [voice],
+  );
+  const state = useBubbleState(mediaPath === "" ? null : make);
+  const visible = useChatPanelRouteIsCurrent();
+  useEffect(() => state?.setMediaPath(mediaPath), [state, mediaPath]);
+  useEffect(() => state?.setVisible(visible), [state, visible]);
+  const seconds = Math.max(1, Math.round(durationMs / 1000));
+  const className = own ? "chat-private-audio chat-private-audio--own" : "chat-private-audio";
+  const content = (
+    <>
+      <MediaIcon kind="audio" size={20} />
+      <span className="chat-private-audio__duration">{`${seconds}″`}</span>
+    </>
+  );
+  if (state === null) {
+    return (
+      <span className={className} data-key="chat-audio">
+        {content}
+      </span>
+    );
+  }
+  const phase = state.phase;
+  const playing = phase === "playing";
+  return (
+    <button
+      type="button"
+      className={`${className} chat-private-audio--playable`}
+      data-key="chat-audio"
+      data-state={phase}
+      aria-label={playing ? `暂停语音，${seconds} 秒` : `播放语音，${seconds} 秒`}
+      aria-pressed={playing}
+      title={phase === "failed" ? chatVoiceLoadFailedText : undefined}
+      onClick={() => state.toggle()}
+    >
+      <svg
+        className="chat-private-audio__toggle"
+        width={16}
+        height={16}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+      >
+        <path d={playing ? playbackIcons.pause : playbackIcons.play} fill="currentColor" />
+      </svg>
+      {content}
+      {phase === "loading" ? <span className="chat-media-spinner" aria-hidden="true" /> : null}
+      {phase === "failed" ? (
+        <span className="chat-private-audio__failed">{chatVoiceLoadFailedText}</span>
+      ) : null}
+    </button>
+  );
+}
+
+/** A size in B, KB, MB or GB with one decimal above bytes. */
+export function chatFileSizeLabel(size: number): string {
+  if (!(size >= 1)) return "";
+  if (size < 1024) return `${size} B`;
+  const units = ["KB", "MB", "GB"];
+  let value = size / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/**
+ * A file message: the document mark, the file's name and its size; with work to download it, a
+ * tap downloads the file and hands it to the browser as a download, with the indicator while it
+ * comes and the error text when it cannot. A download stops whenever the bubble cannot be seen.
+ */
+export function PrivateChatFile({ message }: { readonly message: ChatMessage }) {
+  const name = message.fileName !== "" ? message.fileName : "文件";
+  const size = chatFileSizeLabel(message.fileSize);
+  const work = useChatBubbleMedia().work?.file ?? null;
+  // The state follows another file itself; only other work makes another state.
+  const file = useRef({ mediaPath: message.content, name });
+  file.current = { mediaPath: message.content, name };
+  const make = useMemo(
+    () => (work === null ? null : () => new PrivateChatFileState(work, file.current)),
+    [work],
+  );
+  const state = useBubbleState(make);
+  const visible = useChatPanelRouteIsCurrent();
+  useEffect(() => state?.setFile({ mediaPath: message.content, name }), [state, message.content, name]);
+  useEffect(() => state?.setVisible(visible), [state, visible]);
+  const text = (
+    <span className="chat-private-file__text">
+      <span className="chat-private-file__name">{name}</span>
+      {size === "" ? null : <span className="chat-private-file__size">{size}</span>}
+      {state?.errorText == null ? null : (
+        <span className="chat-private-file__error" role="alert">
+          {state.errorText}
+        </span>
+      )}
+    </span>
+  );
+  if (state === null) {
+    return (
+      <span className="chat-private-file" data-key="chat-file">
+        <MediaIcon kind="file" size={32} />
+        {text}
+      </span>
+    );
+  }
+  const phase = state.downloading
+    ? "downloading"
+    : state.errorText !== null
+      ? "failed"
+      : state.downloaded !== null
+        ? "downloaded"
+        : "idle";
+  return (
+    <button
+      type="button"
+      className="chat-private-file chat-private-file--downloadable"
+      data-key="chat-file"
+      data-state={phase}
+      aria-label={state.downloading ? `正在下载 ${name}` : `下载文件 ${name}`}
+      aria-busy={state.downloading}
+      onClick={() => state.tap()}
+    >
+      <MediaIcon kind="file" size={32} />
+      {text}
+      {state.downloading ? <span className="chat-media-spinner" aria-hidden="true" /> : null}
+    </button>
+  );
+}
+
+export interface ChatAlbumGridProps {
+  readonly members: readonly ChatMessage[];
+  /** The album's width in logical pixels. */
+  readonly width: number;
+  readonly conversationId: bigint;
+  /** The gap between cells; each inner edge of a cell gives half of it. */
+  readonly spacing?: number;
+}
+
+/**
+ * An album's images and videos as one mosaic (`chatAlbumLayout` of their sizes): `width` wide,
+ * the layout's height times that high, each member in its own clipped cell. A member without a
+ * media path shows a placeholder; a video shows its poster in the cell and never plays there.
+ */
+export function ChatAlbumGrid({ members, width, conversationId, spacing = 2 }: ChatAlbumGridProps) {
+  const layout = chatAlbumLayout(chatAlbumSizes(members));
+  const frames = chatAlbumCellFrames(layout, width, spacing);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; this groups pictures
+    <span
+      className="chat-album-grid"
+      data-key="chat-album-grid"
+      role="group"
+      aria-label={`相册，共 ${members.length} 项`}
+      style={{ width, height: layout.height * width }}
+    >
+      {members.map((m, i) => {
+        const frame = frames[i];
+        if (frame === undefined) return null;
+        const video = m.contentType === "video";
+        return (
+          <span
+            key={String(m.id)}
+            className="chat-album-cell"
+            data-key={`chat-album-cell-${m.id}`}
+            role="img"
+            aria-label={video ? `相册第 ${i + 1} 项，视频` : `相册第 ${i + 1} 张`}
+            style={{ left: frame.left, top: frame.top, width: frame.width, height: frame.height }}
+          >
+            {m.content === "" ? (
+              <_ChatAlbumPlaceholderCell video={video} />
+            ) : video ? (
+              <PrivateChatVideo
+                message={m}
+                width={frame.width}
+                radius={0}
+                sizeFromMedia={false}
+                overlayMeta={null}
+                box={{ width: frame.width, height: frame.height }}
+              />
+            ) : (
+              <PrivateChatImage
+                content={m.content}
+                ids={{ conversationId, messageId: m.id }}
+                maxWidth={frame.width}
+                box={{ width: frame.width, height: frame.height }}
+                radius={0}
+                own={m.isSelf}
+                thumbUrl={m.thumbUrl}
+                fit="cover"
+              />
+            )}
+          </span>
+        );
+      })}
+    </span>
+  );
+}
+
+/** An album member without media: its kind's icon, centred on a light background. */
+export function _ChatAlbumPlaceholderCell({ video }: { readonly video: boolean }) {
+  return (
+    <span className="chat-album-placeholder" data-key="chat-album-placeholder">
+      <MediaIcon kind={video ? "videoFile" : "image"} size={24} />
+    </span>
+  );
+}

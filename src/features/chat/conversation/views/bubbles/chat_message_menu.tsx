@@ -1,0 +1,142 @@
+// The message menu: a press held still for half a second on a bubble, or a secondary click (the
+// context menu), opens a small sheet of what may be done with that message. The screen decides
+// which entries a message has; a message with none (revoked, the system's, still local) opens
+// nothing, and the browser's own menu stays away from bubbles that have one.
+
+import { type PointerEvent, type RefObject, useEffect, useRef } from "react";
+import type { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
+import { AppBottomSheet, showAppBottomSheet } from "../../../../../platform/navigation/app_popups.tsx";
+import { EndingClickSwallower } from "../../../../../platform/views/ending_click_swallower.ts";
+import "./chat_message_menu.css";
+
+/** How long a press is held before the menu opens. */
+export const chatMessageMenuPressMs = 500;
+/** A press that moves farther than this (a scroll, a swipe) opens nothing. */
+const pressSlopPx = 10;
+
+export type ChatMessageMenuAction = "edit";
+
+const actionLabels: Readonly<Record<ChatMessageMenuAction, string>> = { edit: "编辑" };
+
+/** What an element spreads on itself to become the area whose press opens the message menu. */
+export interface ChatMessageMenuAreaProps {
+  readonly ref?: RefObject<HTMLDivElement | null>;
+  readonly "data-menu"?: "message";
+  readonly onPointerDown?: (event: PointerEvent<HTMLDivElement>) => void;
+  readonly onPointerMove?: (event: PointerEvent<HTMLDivElement>) => void;
+  readonly onPointerUp?: () => void;
+  readonly onPointerCancel?: () => void;
+}
+
+/**
+ * The handlers of the area of a bubble whose long press or context menu opens the message menu
+ * (`onMenu`; none where the message has no menu), for the row to spread on its own element.
+ */
+export function useChatMessageMenuArea(onMenu: (() => void) | null): ChatMessageMenuAreaProps {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  /** The held press opened the menu; the context menu event a touch sends after it opens nothing. */
+  const opened = useRef(false);
+  const endingClick = useRef<EndingClickSwallower | null>(null);
+  endingClick.current ??= new EndingClickSwallower();
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  const area = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(onMenu);
+  latest.current = onMenu;
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+      endingClick.current?.stop();
+    },
+    [],
+  );
+  const hasMenu = onMenu !== null;
+  useEffect(() => {
+    const element = area.current;
+    if (!hasMenu || element === null) return;
+    // The context menu (a secondary click, or a touch's own long press) opens this menu instead
+    // of the browser's.
+    const contextMenu = (event: Event) => {
+      event.preventDefault();
+      endPress();
+      if (opened.current) {
+        opened.current = false;
+        return;
+      }
+      latest.current?.();
+    };
+    element.addEventListener("contextmenu", contextMenu);
+    return () => element.removeEventListener("contextmenu", contextMenu);
+  });
+  if (onMenu === null) return {};
+  const release = () => {
+    endPress();
+    endingClick.current?.pressEnded();
+  };
+  return {
+    ref: area,
+    "data-menu": "message",
+    onPointerDown: (event) => {
+      endPress();
+      opened.current = false;
+      // A mouse opens the menu with its secondary button, through the context menu.
+      if (event.pointerType === "mouse") return;
+      const target = event.currentTarget;
+      const timer = setTimeout(() => {
+        press.current = null;
+        opened.current = true;
+        endingClick.current?.arm(target);
+        onMenu();
+      }, chatMessageMenuPressMs);
+      press.current = { timer, x: event.clientX, y: event.clientY };
+    },
+    onPointerMove: (event) => {
+      const start = press.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlopPx) endPress();
+    },
+    onPointerUp: release,
+    onPointerCancel: release,
+  };
+}
+
+/** The menu's sheet: one row per action; its promise gives the chosen one, or none. */
+export function ChatMessageMenuSheet({
+  actions,
+  onChoose,
+}: {
+  readonly actions: readonly ChatMessageMenuAction[];
+  readonly onChoose: (action: ChatMessageMenuAction) => void;
+}) {
+  return (
+    <AppBottomSheet>
+      <div className="chat-message-menu" data-key="chat-message-menu">
+        {actions.map((action) => (
+          <button
+            key={action}
+            type="button"
+            className="chat-message-menu__row"
+            data-key={`chat-message-menu-${action}`}
+            onClick={() => onChoose(action)}
+          >
+            {actionLabels[action]}
+          </button>
+        ))}
+      </div>
+    </AppBottomSheet>
+  );
+}
+
+/** Opens the message menu over `navigator`; gives the chosen action, or none. */
+export async function showChatMessageMenu(
+  navigator: AppNavigator,
+  actions: readonly ChatMessageMenuAction[],
+): Promise<ChatMessageMenuAction | null> {
+  if (actions.length === 0) return null;
+  const choice = await showAppBottomSheet<ChatMessageMenuAction>(navigator, {
+    name: "chat-message-menu",
+    builder: (close) => <ChatMessageMenuSheet actions={actions} onChoose={(action) => close(action)} />,
+  });
+  return choice ?? null;
+}
