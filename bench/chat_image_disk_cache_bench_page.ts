@@ -3,15 +3,16 @@
 // then read back through `getEntry` (each file checked whole: its head, its metadata checksum, the
 // image's checksum) and the same 40 files read through the files port alone, in alternating order
 // each round.
+
+import {
+  PrivateChatImageDiskCache,
+  resetPrivateChatImageDiskCacheForTesting,
+} from "../src/features/chat/media/images/private_chat_image_disk_cache.ts";
 import {
   _hashKey,
   _namespaceHash,
   ChatImageDiskKey,
-} from "../src/features/chat/media/chat_image_disk_format.ts";
-import {
-  PrivateChatImageDiskCache,
-  resetPrivateChatImageDiskCacheForTesting,
-} from "../src/features/chat/media/private_chat_image_disk_cache.ts";
+} from "../src/features/chat/media/requests/chat_image_disk_format.ts";
 import { WebFileSystem } from "../src/platform/web/web_file_system.ts";
 
 export interface DiskCacheBenchTimes {

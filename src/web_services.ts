@@ -18,12 +18,12 @@ import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts"
 import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,
-} from "./features/chat/media/gallery_picker_channel.ts";
+} from "./features/chat/media/picking/gallery_picker_channel.ts";
 import {
   privateChatVideoThumbnailChannel,
   privateChatVideoThumbnailMethod,
   privateChatVideoThumbnailTimeoutMs,
-} from "./features/chat/media/private_chat_video_thumbnail_channel.ts";
+} from "./features/chat/media/video/private_chat_video_thumbnail_channel.ts";
 import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";

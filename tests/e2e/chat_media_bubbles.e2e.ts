@@ -9,7 +9,10 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { devFileText } from "../../dev_backend/chat_media_threads.ts";
-import { chatAlbumCellFrames, chatAlbumLayout } from "../../src/features/chat/media/chat_album_layout.ts";
+import {
+  chatAlbumCellFrames,
+  chatAlbumLayout,
+} from "../../src/features/chat/media/images/chat_album_layout.ts";
 import { openPhonePage } from "../support/browser.ts";
 import { demoMember } from "../support/chat_write_page.ts";
 import {

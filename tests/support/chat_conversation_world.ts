@@ -18,8 +18,8 @@ import { ChatPinnedMessageCache } from "../../src/features/chat/conversation/ser
 import { ChatUploadFailureNotices } from "../../src/features/chat/conversation/services/chat_upload_failure_notices.ts";
 import { ChatVoiceGestureHintStore } from "../../src/features/chat/conversation/services/chat_voice_gesture_hint_store.ts";
 import type { ChatBodyInput } from "../../src/features/chat/conversation/timeline/chat_conversation_body_frame.ts";
-import { PrivateChatImageCache } from "../../src/features/chat/media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "../../src/features/chat/media/private_chat_video_cache.ts";
+import { PrivateChatImageCache } from "../../src/features/chat/media/images/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../../src/features/chat/media/video/private_chat_video_cache.ts";
 import {
   ChatSendRestrictionController,
   type ChatSendRestrictionSession,

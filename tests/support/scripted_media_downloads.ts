@@ -2,7 +2,7 @@
 // with a whole body or one it feeds chunk by chunk. Closing a client, or aborting a request's
 // signal, fails what is still waiting as an abort, as a real transfer stops; a client made deaf
 // to that lets its answers arrive anyway, for the late results that must change nothing.
-import type { ChatMediaDownloadClient } from "../../src/features/chat/media/private_chat_media_download.ts";
+import type { ChatMediaDownloadClient } from "../../src/features/chat/media/requests/private_chat_media_download.ts";
 import {
   createHttpResponse,
   type HttpRequest,

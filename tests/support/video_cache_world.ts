@@ -2,13 +2,13 @@
 // the Node files adapter (a directory of its own per world), a real member cache scope over
 // hand-held session values, and a scripted download action whose answers each test gives.
 import { join } from "node:path";
-import { chatImageAccountNamespace } from "../../src/features/chat/media/chat_image_authorization.ts";
+import { chatImageAccountNamespace } from "../../src/features/chat/media/requests/chat_image_authorization.ts";
 import {
   type ChatVideoDiskEntry,
   ChatVideoDiskKey,
   PrivateChatVideoCache,
-} from "../../src/features/chat/media/private_chat_video_cache.ts";
-import { PrivateChatVideoDiskCache } from "../../src/features/chat/media/private_chat_video_disk_cache.ts";
+} from "../../src/features/chat/media/video/private_chat_video_cache.ts";
+import { PrivateChatVideoDiskCache } from "../../src/features/chat/media/video/private_chat_video_disk_cache.ts";
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { NodeFileSystem } from "../../src/platform/node/node_file_system.ts";
 import { type ScopeWorld, scopeWorld } from "./member_cache_world.ts";

@@ -11,9 +11,9 @@ import {
   ChatComposerDraftStore,
   MemoryChatComposerDraftBackend,
 } from "../caches/chat_composer_draft_store.ts";
-import { LocalChatMedia } from "../media/local_chat_media.ts";
-import { noChatImageDisk, PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { noChatImageDisk, PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
+import { LocalChatMedia } from "../media/requests/local_chat_media.ts";
+import { PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import {

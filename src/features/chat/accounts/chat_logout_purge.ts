@@ -18,8 +18,8 @@
 
 import { MemberSnapshotStore } from "../../../core/cache/member_snapshot_store.ts";
 import { ChatComposerDraftStore } from "../caches/chat_composer_draft_store.ts";
-import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { ChatLogoutTarget } from "./chat_logout_target.ts";
 

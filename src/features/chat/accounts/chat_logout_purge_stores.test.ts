@@ -18,19 +18,22 @@ import {
 import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
 import { chatHomeSnapshotKind } from "../caches/chat_home_snapshot_cache.ts";
 import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
-import { chatImageAccountNamespace, chatImageCheckedNamespace } from "../media/chat_image_authorization.ts";
-import { LocalChatMedia, LocalChatMediaEntry } from "../media/local_chat_media.ts";
-import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
+import { PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
 import {
   ChatImageDiskKey,
   PrivateChatImageDiskCache,
   resetPrivateChatImageDiskCacheForTesting,
-} from "../media/private_chat_image_disk_cache.ts";
-import { ChatVideoDiskKey, PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+} from "../media/images/private_chat_image_disk_cache.ts";
+import {
+  chatImageAccountNamespace,
+  chatImageCheckedNamespace,
+} from "../media/requests/chat_image_authorization.ts";
+import { LocalChatMedia, LocalChatMediaEntry } from "../media/requests/local_chat_media.ts";
+import { ChatVideoDiskKey, PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
 import {
   PrivateChatVideoDiskCache,
   resetPrivateChatVideoDiskCacheForTesting,
-} from "../media/private_chat_video_disk_cache.ts";
+} from "../media/video/private_chat_video_disk_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { chatMessageStoreContractProgram } from "../message_cache/chat_message_store_contract_program.ts";
 import { chatMessageStoreProgram } from "../message_cache/chat_message_store_program.ts";

@@ -3,8 +3,8 @@
 // from memory and disk; a friendship or block change may change what any private chat may show,
 // so every copy in memory goes while the disk copies stay for a later revalidation.
 
-import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
 
 /** The private media caches as the repository sees them. */
 export interface ChatPrivateMediaCaches {

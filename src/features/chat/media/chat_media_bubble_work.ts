@@ -10,7 +10,7 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import { ChatVoicePlaybackFocus, type ChatVoiceWork } from "./private_chat_audio_state.ts";
 import type { ChatFileWork } from "./private_chat_file_state.ts";
-import { openChatMediaDownloadClient } from "./private_chat_media_download.ts";
+import { openChatMediaDownloadClient } from "./requests/private_chat_media_download.ts";
 
 export interface ChatMediaBubbleWork {
   readonly voice: ChatVoiceWork | null;

@@ -2,16 +2,16 @@ import { afterEach, describe, expect, test } from "vitest";
 import { chatMediaDocuments, demoSiteConfig } from "../../../../dev_backend/site_config.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { FakeVideoPlayers } from "../../../platform/media/fake_video_player.ts";
-import { ChatImageCompressPolicy } from "./chat_image_compress_policy.ts";
-import { ChatImageRequestBudget } from "./chat_image_request_budget.ts";
-import { ChatLocalVideoPreviewPool } from "./chat_local_video_preview_pool.ts";
 import {
   applyLocalChatMediaSiteConfig,
   ChatMediaSettings,
   type ChatMediaSiteConfigOwners,
 } from "./chat_media_settings.ts";
-import { ChatVideoAutoplayPool } from "./chat_video_autoplay_pool.ts";
-import { LocalChatMedia, LocalChatMediaEntry } from "./local_chat_media.ts";
+import { ChatImageCompressPolicy } from "./picking/chat_image_compress_policy.ts";
+import { ChatImageRequestBudget } from "./requests/chat_image_request_budget.ts";
+import { LocalChatMedia, LocalChatMediaEntry } from "./requests/local_chat_media.ts";
+import { ChatLocalVideoPreviewPool } from "./video/chat_local_video_preview_pool.ts";
+import { ChatVideoAutoplayPool } from "./video/chat_video_autoplay_pool.ts";
 
 /** Real components of their own, not the process's. */
 function ownComponents() {

@@ -17,13 +17,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../../platform/json/json_codec.ts";
-import { ChatImageCompressPolicy } from "./chat_image_compress_policy.ts";
+import { ChatImageCompressPolicy } from "./picking/chat_image_compress_policy.ts";
 import {
   chatImageBudgetOwner,
   chatLocalVideoPreviewPoolOwner,
   chatVideoAutoplayPoolOwner,
-} from "./chat_media_late_owner.ts";
-import { LocalChatMedia } from "./local_chat_media.ts";
+} from "./requests/chat_media_late_owner.ts";
+import { LocalChatMedia } from "./requests/local_chat_media.ts";
 
 const mebibyte = 1_048_576;
 

@@ -12,7 +12,10 @@
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AudioPlayer, AudioPlayers } from "../../../platform/media/audio_player.ts";
-import { type ChatMediaDownloadClient, downloadPrivateChatVoice } from "./private_chat_media_download.ts";
+import {
+  type ChatMediaDownloadClient,
+  downloadPrivateChatVoice,
+} from "./requests/private_chat_media_download.ts";
 
 /** What can hold the playback focus. */
 export interface ChatVoicePlaybackHolder {

@@ -18,14 +18,14 @@ import type { FileSaver } from "../../../platform/files/file_saver.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { privateMediaUri } from "./chat_image_authorization.ts";
+import { privateMediaUri } from "./requests/chat_image_authorization.ts";
 import {
   type ChatMediaDownloadClient,
   chatFileDownloadFailedText,
   chatFileUnavailableText,
   openPrivateChatMedia,
   streamPrivateChatMedia,
-} from "./private_chat_media_download.ts";
+} from "./requests/private_chat_media_download.ts";
 
 /** What a file bubble downloads and keeps with. */
 export interface ChatFileWork {

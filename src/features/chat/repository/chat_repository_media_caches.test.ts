@@ -12,9 +12,9 @@ import {
 } from "../../../../tests/support/chat_repository_world.ts";
 import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
-import { noChatImageDisk, PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import { ChatVideoDiskKey, PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
-import { PrivateChatVideoDiskCache } from "../media/private_chat_video_disk_cache.ts";
+import { noChatImageDisk, PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
+import { ChatVideoDiskKey, PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
+import { PrivateChatVideoDiskCache } from "../media/video/private_chat_video_disk_cache.ts";
 import type { ChatRepository } from "./chat_repository.ts";
 import { defaultChatMessageCaches } from "./chat_repository_messages.ts";
 

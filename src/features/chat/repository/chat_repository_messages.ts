@@ -23,9 +23,9 @@ import { isJsonInteger, isJsonObject, type JsonValue } from "../../../platform/j
 import { ChatConversationSettingsCache } from "../caches/chat_conversation_settings_cache.ts";
 import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
-import { extractOutgoingChatVideoPoster } from "../media/outgoing_chat_video_poster.ts";
-import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
+import { extractOutgoingChatVideoPoster } from "../media/video/outgoing_chat_video_poster.ts";
+import { PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import { chatAnswerObject } from "../records/chat_answer_forms.ts";

@@ -25,8 +25,8 @@ import type { PublicChatTombstones } from "../../../core/im/public_chat_tombston
 import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
-import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { chatAnswerObject } from "../records/chat_answer_forms.ts";
 import { chatInteger } from "../records/chat_integer.ts";

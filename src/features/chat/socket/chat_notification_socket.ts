@@ -45,8 +45,8 @@ import { ChatConversationSettingsCache } from "../caches/chat_conversation_setti
 import { ChatDataCache } from "../caches/chat_data_cache.ts";
 import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
 import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
-import { PrivateChatImageCache } from "../media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
+import { PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
 import {
   ChatIMEvent,
   chatChannelCommentsCapability,

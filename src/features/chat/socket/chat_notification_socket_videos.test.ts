@@ -16,8 +16,11 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
 import { createNodeWebSocketConnector } from "../../../platform/node/node_web_socket.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { chatVideoWindowChangedText, PrivateChatVideoCache } from "../media/private_chat_video_cache.ts";
-import { resetPrivateChatVideoDiskCacheForTesting } from "../media/private_chat_video_disk_cache.ts";
+import {
+  chatVideoWindowChangedText,
+  PrivateChatVideoCache,
+} from "../media/video/private_chat_video_cache.ts";
+import { resetPrivateChatVideoDiskCacheForTesting } from "../media/video/private_chat_video_disk_cache.ts";
 import { ChatNotificationSocket } from "./chat_notification_socket.ts";
 
 let backend: DevBackend;

@@ -6,9 +6,12 @@ import type { FilePickRequest, PickedFile } from "../../../platform/files/file_p
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { installWebGalleryPickerChannel } from "../../../platform/web/web_gallery_picker_channel.ts";
-import { GalleryImagePicker } from "../media/gallery_image_picker.ts";
-import { silentGalleryPickerUi } from "../media/gallery_pick_context.ts";
-import { galleryPhotoPickerAvailableMethod, galleryPickerChannel } from "../media/gallery_picker_channel.ts";
+import { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
+import { silentGalleryPickerUi } from "../media/picking/gallery_pick_context.ts";
+import {
+  galleryPhotoPickerAvailableMethod,
+  galleryPickerChannel,
+} from "../media/picking/gallery_picker_channel.ts";
 import { addChatSticker, type ChatStickerAddContext } from "./chat_sticker_add.ts";
 import { ChatStickerLibraryController, chatStickerErrorText } from "./chat_sticker_library.ts";
 import type { ChatStickerUploadFile } from "./chat_sticker_upload_dialog_controller.ts";

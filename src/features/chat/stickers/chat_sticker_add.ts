@@ -6,8 +6,8 @@
 
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
-import type { GalleryImagePicker } from "../media/gallery_image_picker.ts";
-import type { GalleryPickerUi } from "../media/gallery_pick_context.ts";
+import type { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
+import type { GalleryPickerUi } from "../media/picking/gallery_pick_context.ts";
 import { showChatStickerFeedback } from "./chat_sticker_feedback.ts";
 import { type ChatStickerLibraryController, chatStickerErrorText } from "./chat_sticker_library.ts";
 import type { ChatStickerUploadFile } from "./chat_sticker_upload_dialog_controller.ts";

@@ -33,7 +33,7 @@ import type { DecodedImage, ImageBytesDecoder } from "../../../platform/images/i
 import { NavigatorContext, RouteContext } from "../../../platform/navigation/route_context.ts";
 import { useElementVisibility } from "../../../platform/views/element_visibility.ts";
 import { safeStickerEmoji } from "../emoji/chat_emoji_set.ts";
-import { downloadChatImageAddress } from "../media/private_chat_image_download.ts";
+import { downloadChatImageAddress } from "../media/images/private_chat_image_download.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";

@@ -3,7 +3,7 @@ import { type ScopeWorld, scopeWorld } from "../../../../tests/support/member_ca
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
+import { PrivateChatImageAccessDenied } from "../media/requests/chat_image_authorization.ts";
 import { ChatSticker } from "../records/messages/chat_sticker.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";

@@ -13,7 +13,7 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { PrivateChatImageAccessDenied } from "../media/chat_image_authorization.ts";
+import { PrivateChatImageAccessDenied } from "../media/requests/chat_image_authorization.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatStickerBytesCache } from "./chat_sticker_bytes_cache.ts";

@@ -12,7 +12,10 @@ import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { installWebGalleryPickerChannel } from "../../../platform/web/web_gallery_picker_channel.ts";
-import { galleryPhotoPickerAvailableMethod, galleryPickerChannel } from "../media/gallery_picker_channel.ts";
+import {
+  galleryPhotoPickerAvailableMethod,
+  galleryPickerChannel,
+} from "../media/picking/gallery_picker_channel.ts";
 import {
   ChatStickerManagementProvider,
   type ChatStickerManagementServices,

@@ -24,7 +24,7 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { secureRandomBytes } from "../../../platform/crypto/secure_random.ts";
 import { bytesToHex } from "../../../platform/crypto/sha256.ts";
-import { extractOutgoingChatVideoPoster } from "../media/outgoing_chat_video_poster.ts";
+import { extractOutgoingChatVideoPoster } from "../media/video/outgoing_chat_video_poster.ts";
 import {
   type ChatWritePickedFile,
   type ChatWriteProgress,

@@ -14,7 +14,7 @@ import { solidPng } from "../../../../tests/support/png_bytes.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { HttpClient } from "../../../platform/http/http_client.ts";
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
-import { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";
+import { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
 import { LiveRoomChatImageSource } from "./live_room_chat_images.ts";
 
 const dev = repositoryBackendPerFile();

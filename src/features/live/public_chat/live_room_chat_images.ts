@@ -16,10 +16,10 @@ import type {
   ChatPrivateImageSource,
   ChatShownImage,
 } from "../../chat/conversation/sending/chat_private_image_source.ts";
-import type { ChatImageMessageIds } from "../../chat/media/chat_image_authorization.ts";
-import type { ChatMediaHttpClient } from "../../chat/media/chat_media_requests.ts";
-import type { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";
-import { downloadChatImageAddress } from "../../chat/media/private_chat_image_download.ts";
+import type { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
+import { downloadChatImageAddress } from "../../chat/media/images/private_chat_image_download.ts";
+import type { ChatImageMessageIds } from "../../chat/media/requests/chat_image_authorization.ts";
+import type { ChatMediaHttpClient } from "../../chat/media/requests/chat_media_requests.ts";
 
 /** What the room's pictures are read with. */
 export interface LiveRoomChatImageWiring {

@@ -22,7 +22,7 @@ import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import { ChatMediaSettings } from "../../chat/media/chat_media_settings.ts";
-import { PrivateChatImageCache } from "../../chat/media/private_chat_image_cache.ts";
+import { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
 import { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import { chatPorts } from "../../chat/ports/chat_ports.ts";
 import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";

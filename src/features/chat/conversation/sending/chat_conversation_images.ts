@@ -18,26 +18,26 @@ import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
 import { AppDiagnostics } from "../../../../core/diagnostics/app_diagnostics.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
 import type { ImageBytesDecoder } from "../../../../platform/images/image_bytes_decoder.ts";
-import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
-import {
-  ChatImageLoadMetrics,
-  ChatImageLoadStage,
-  chatImageClockMicros,
-} from "../../media/chat_image_load_metrics.ts";
-import { type ChatMediaHttpClient, chatPublicDirectUri } from "../../media/chat_media_requests.ts";
-import { LocalChatMedia } from "../../media/local_chat_media.ts";
-import { validatePrivateChatImageAccess } from "../../media/private_chat_image_access.ts";
+import { validatePrivateChatImageAccess } from "../../media/images/private_chat_image_access.ts";
 import {
   chatImageWindowChangedText,
   PrivateChatImageCache,
   sameChatImageRevision,
-} from "../../media/private_chat_image_cache.ts";
+} from "../../media/images/private_chat_image_cache.ts";
 import {
   chatImageDefaultMaxBytes,
   chatImageFailureText,
   chatImageThumbnailMaxBytes,
   downloadPrivateChatImage,
-} from "../../media/private_chat_image_chain.ts";
+} from "../../media/images/private_chat_image_chain.ts";
+import type { ChatImageMessageIds } from "../../media/requests/chat_image_authorization.ts";
+import {
+  ChatImageLoadMetrics,
+  ChatImageLoadStage,
+  chatImageClockMicros,
+} from "../../media/requests/chat_image_load_metrics.ts";
+import { type ChatMediaHttpClient, chatPublicDirectUri } from "../../media/requests/chat_media_requests.ts";
+import { LocalChatMedia } from "../../media/requests/local_chat_media.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
 import type {
   ChatImageLoadOptions,

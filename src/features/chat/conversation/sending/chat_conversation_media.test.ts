@@ -15,12 +15,12 @@ import { type VideoCacheWorld, videoCacheWorld } from "../../../../../tests/supp
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
-import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
 import {
   type ChatImageCacheEntry,
   noChatImageDisk,
   PrivateChatImageCache,
-} from "../../media/private_chat_image_cache.ts";
+} from "../../media/images/private_chat_image_cache.ts";
+import type { ChatImageMessageIds } from "../../media/requests/chat_image_authorization.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatConversationController } from "../chat_conversation_controller.ts";
 import type { ChatConversationServices } from "../services/chat_conversation_services.ts";

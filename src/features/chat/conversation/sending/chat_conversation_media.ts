@@ -19,14 +19,17 @@
 
 import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import {
+  type ChatImageCacheEntry,
+  sameChatImageRevision,
+} from "../../media/images/private_chat_image_cache.ts";
+import { readChatImageSize } from "../../media/picking/chat_image_header.ts";
+import {
   type ChatImageAuthorization,
   type ChatImageMessageIds,
   chatImageAccountNamespace,
   chatImageBubbleCacheSource,
   privateMediaUri,
-} from "../../media/chat_image_authorization.ts";
-import { readChatImageSize } from "../../media/chat_image_header.ts";
-import { type ChatImageCacheEntry, sameChatImageRevision } from "../../media/private_chat_image_cache.ts";
+} from "../../media/requests/chat_image_authorization.ts";
 import { mergeChatMessages } from "../../message_cache/chat_message_merge.ts";
 import { chatWindowPageSize, reconcileChatMessageWindow } from "../../message_cache/chat_message_window.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";

@@ -31,7 +31,7 @@ import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import { createNodeHttpTransport } from "../../../../platform/node/node_http_transport.ts";
 import { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
 import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
-import { LocalChatMedia } from "../../media/local_chat_media.ts";
+import { LocalChatMedia } from "../../media/requests/local_chat_media.ts";
 import { ChatComposerDraftReply } from "../../records/messages/chat_composer_draft.ts";
 import { ChatRepository } from "../../repository/chat_repository.ts";
 import type { ChatWriteController } from "../../writes/chat_write_controller.ts";

@@ -1,7 +1,7 @@
 // What a bubble asks for the picture of a private image: the page answers once it authorised the
 // message, and the member's own just-sent picture comes from the device's copy meanwhile.
 
-import type { ChatImageMessageIds } from "../../media/chat_image_authorization.ts";
+import type { ChatImageMessageIds } from "../../media/requests/chat_image_authorization.ts";
 
 /** A picture ready to show, and how to let go of it. */
 export interface ChatShownImage {

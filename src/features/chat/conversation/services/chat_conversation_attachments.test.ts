@@ -6,11 +6,11 @@ import type { ImageEncoder } from "../../../../platform/images/image_encoder.ts"
 import { bytesSource } from "../../../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { installWebGalleryPickerChannel } from "../../../../platform/web/web_gallery_picker_channel.ts";
-import { GalleryImagePicker } from "../../media/gallery_image_picker.ts";
+import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
 import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,
-} from "../../media/gallery_picker_channel.ts";
+} from "../../media/picking/gallery_picker_channel.ts";
 import { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import { chatEmptyFileText, chatImageFormatRefusal } from "./chat_attachment_rules.ts";

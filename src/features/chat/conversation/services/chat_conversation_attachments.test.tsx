@@ -16,7 +16,7 @@ import { installWebGalleryPickerChannel } from "../../../../platform/web/web_gal
 import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,
-} from "../../media/gallery_picker_channel.ts";
+} from "../../media/picking/gallery_picker_channel.ts";
 import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import { ChatConversationController } from "../chat_conversation_controller.ts";
 import { ChatConversationInputBar } from "../views/composer/chat_conversation_input_bar.tsx";

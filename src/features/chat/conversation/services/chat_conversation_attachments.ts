@@ -25,10 +25,10 @@ import {
   chatImageEncodeRequest,
   keepPickedFile,
   prepareChatImage,
-} from "../../media/chat_image_quality.ts";
-import { GalleryImageOptions } from "../../media/gallery_image_options.ts";
-import { GalleryImagePicker } from "../../media/gallery_image_picker.ts";
-import { type GalleryPickerUi, silentGalleryPickerUi } from "../../media/gallery_pick_context.ts";
+} from "../../media/picking/chat_image_quality.ts";
+import { GalleryImageOptions } from "../../media/picking/gallery_image_options.ts";
+import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
+import { type GalleryPickerUi, silentGalleryPickerUi } from "../../media/picking/gallery_pick_context.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
 import type { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";

@@ -29,9 +29,9 @@ import {
   type ChatMemberTrafficLoader,
 } from "../../caches/chat_member_traffic_cache.ts";
 import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
-import { validatePrivateChatImageAccess } from "../../media/private_chat_image_access.ts";
-import { PrivateChatImageCache } from "../../media/private_chat_image_cache.ts";
-import { PrivateChatVideoCache } from "../../media/private_chat_video_cache.ts";
+import { validatePrivateChatImageAccess } from "../../media/images/private_chat_image_access.ts";
+import { PrivateChatImageCache } from "../../media/images/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../../media/video/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../../message_cache/chat_message_store.ts";
 import type { ChatSendRestrictionSource } from "../../moderation/chat_send_restriction_banner.tsx";
 import { memberChatRestrictions } from "../../moderation/chat_send_restriction_controller.ts";

@@ -18,8 +18,8 @@ import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
 import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
-import { chatAlbumCellFrames, chatAlbumLayout } from "../../media/chat_album_layout.ts";
 import type { ChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
+import { chatAlbumCellFrames, chatAlbumLayout } from "../../media/images/chat_album_layout.ts";
 import { ChatVoicePlaybackFocus } from "../../media/private_chat_audio_state.ts";
 import {
   ChatAlbumGrid,

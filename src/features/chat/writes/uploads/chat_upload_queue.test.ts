@@ -13,7 +13,7 @@ import { TimeoutError } from "../../../../platform/foundation/errors.ts";
 import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
 import { applyLocalChatMediaSiteConfig, ChatMediaSettings } from "../../media/chat_media_settings.ts";
-import { LocalChatMedia } from "../../media/local_chat_media.ts";
+import { LocalChatMedia } from "../../media/requests/local_chat_media.ts";
 import { ChatWriteTransient } from "../model/chat_write_error.ts";
 import { uploadNotStoredMessage } from "../protocol/im_media_upload_transport.ts";
 import { chatUploadFallbackText, chatUploadTimeoutText } from "./chat_upload_error.ts";

@@ -29,8 +29,8 @@ import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.
 import { Completer } from "../../../../platform/foundation/completer.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
 import { type UpdatePromptLease, UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
-import { LocalChatMedia } from "../../media/local_chat_media.ts";
-import { LocalChatMediaEntry } from "../../media/local_chat_media_entry.ts";
+import { LocalChatMedia } from "../../media/requests/local_chat_media.ts";
+import { LocalChatMediaEntry } from "../../media/requests/local_chat_media_entry.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
 import { uploadNotStoredMessage } from "../protocol/im_media_upload_transport.ts";
 import { describeChatUploadError } from "./chat_upload_error.ts";

@@ -8,7 +8,7 @@ import { createContext, useContext, useEffect, useRef, useState } from "react";
 import {
   type ChatLocalVideoPreview,
   ChatLocalVideoPreviewPool,
-} from "../../../media/chat_local_video_preview_pool.ts";
+} from "../../../media/video/chat_local_video_preview_pool.ts";
 
 /** The pool previews come from; the process's unless a test gives its own. */
 export const ChatLocalVideoPreviewContext = createContext<ChatLocalVideoPreviewPool | undefined>(undefined);

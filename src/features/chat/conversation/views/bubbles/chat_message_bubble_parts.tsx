@@ -26,14 +26,18 @@ import { useValue } from "../../../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../../../platform/foundation/value_notifier.ts";
 import { Tappable } from "../../../../../platform/views/ripple.tsx";
 import { ScreenOverlay } from "../../../../../platform/views/screen_overlay.tsx";
-import { chatAlbumCellFrames, chatAlbumLayout, chatAlbumSizes } from "../../../media/chat_album_layout.ts";
-import { chatBubbleMediaFrameSize } from "../../../media/chat_bubble_media_frame.ts";
-import type { ChatImageMessageIds } from "../../../media/chat_image_authorization.ts";
-import { chatImageBubbleCacheSource } from "../../../media/chat_image_authorization.ts";
 import type { ChatMediaBubbleWork } from "../../../media/chat_media_bubble_work.ts";
+import {
+  chatAlbumCellFrames,
+  chatAlbumLayout,
+  chatAlbumSizes,
+} from "../../../media/images/chat_album_layout.ts";
+import { chatBubbleMediaFrameSize } from "../../../media/images/chat_bubble_media_frame.ts";
 import { PrivateChatAudioState } from "../../../media/private_chat_audio_state.ts";
 import { PrivateChatFileState } from "../../../media/private_chat_file_state.ts";
-import { chatVoiceLoadFailedText } from "../../../media/private_chat_media_download.ts";
+import type { ChatImageMessageIds } from "../../../media/requests/chat_image_authorization.ts";
+import { chatImageBubbleCacheSource } from "../../../media/requests/chat_image_authorization.ts";
+import { chatVoiceLoadFailedText } from "../../../media/requests/private_chat_media_download.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import type { ChatReaction } from "../../../records/messages/chat_reaction.ts";
 import type { ChatReply } from "../../../records/messages/chat_reply.ts";

@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocalFileUrls } from "../../../../../platform/files/local_file_urls.ts";
 import { FakeVideoPlayers } from "../../../../../platform/media/fake_video_player.ts";
-import { ChatLocalVideoPreviewPool } from "../../../media/chat_local_video_preview_pool.ts";
+import { ChatLocalVideoPreviewPool } from "../../../media/video/chat_local_video_preview_pool.ts";
 import { type ChatUploadStatus, ChatUploadTask } from "../../../writes/uploads/chat_upload_task.ts";
 import { ChatLocalVideoPreviewContext } from "./chat_local_video_frame.tsx";
 import { ChatUploadBubble, ChatUploadPreviewContext } from "./chat_upload_bubble.tsx";

@@ -10,9 +10,9 @@ import type { AppNavigator } from "../../../../../platform/navigation/app_naviga
 import { AppBottomSheet, showAppBottomSheet } from "../../../../../platform/navigation/app_popups.tsx";
 import { NavigatorContext } from "../../../../../platform/navigation/route_context.ts";
 import { SnackBarContext } from "../../../../../platform/views/snack_bar_host.tsx";
-import type { ChatImageQuality, ChatPickedMedia } from "../../../media/chat_image_quality.ts";
-import { ChatImageQualitySelector } from "../../../media/chat_image_quality_selector.tsx";
-import { galleryPickerUi } from "../../../media/gallery_picker_dialogs.tsx";
+import type { ChatImageQuality, ChatPickedMedia } from "../../../media/picking/chat_image_quality.ts";
+import { ChatImageQualitySelector } from "../../../media/picking/chat_image_quality_selector.tsx";
+import { galleryPickerUi } from "../../../media/picking/gallery_picker_dialogs.tsx";
 import type { ChatAttachmentKey } from "../../services/chat_attachment_rules.ts";
 import type {
   ChatAttachmentSheetChoice,

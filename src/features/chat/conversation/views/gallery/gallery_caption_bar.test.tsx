@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { GalleryCaptionDraft } from "../../../media/gallery_image_options.ts";
+import { GalleryCaptionDraft } from "../../../media/picking/gallery_image_options.ts";
 import { GalleryCaptionBar } from "./gallery_caption_bar.tsx";
 
 afterEach(cleanup);

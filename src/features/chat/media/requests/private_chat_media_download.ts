@@ -1,0 +1,150 @@
+// The least download of a voice or file message: one GET of the message's private media address
+// (`privateMediaUri` on the configured API root) with the member's token, through a
+// device-credential client bound to that root. Redirects are never followed and the media proxy
+// header asks the API for the bytes themselves: a browser cannot follow a storage redirect it is
+// not allowed to see, and the token must reach no other host. Anything but a 200 is a failure.
+// Bodies are read within limits: a pause of 30 s without data fails, and a voice message is at
+// most 16 MiB in memory; a file goes to disk chunk by chunk.
+//
+// The client's `close` aborts whatever it still has on the way, so a bubble that stops its work
+// stops the transfer itself, not only its interest in it.
+
+import {
+  DeviceCredentialClient,
+  type DeviceCredentialClientOptions,
+  type InnerHttpClient,
+} from "../../../../core/auth/device_credential_client.ts";
+import type { HttpRequest, HttpResponse } from "../../../../platform/http/http_client.ts";
+import { privateMediaUri } from "./chat_image_authorization.ts";
+import {
+  type ChatMediaHttpClient,
+  chatMediaBearer,
+  chatMediaProxyHeader,
+  consumeBody,
+  readBodyAtMostWithin,
+  sendWithHeadLimit,
+} from "./chat_media_requests.ts";
+
+export const chatFileDownloadFailedText = "文件下载失败或无权访问";
+export const chatFileUnavailableText = "文件不可用";
+export const chatVoiceLoadFailedText = "语音加载失败";
+
+/** A voice message larger than this is not held in memory. */
+export const chatVoiceMaxBytes = 16 * 1024 * 1024;
+const headLimitMs = 15_000;
+const inactivityMs = 30_000;
+
+/** A media client that can be closed: whatever it has in flight is aborted then. */
+export interface ChatMediaDownloadClient extends ChatMediaHttpClient {
+  close(): void;
+}
+
+/** The media has no private address: nothing to ask for. */
+export class PrivateChatMediaUnavailable extends Error {
+  constructor() {
+    super(chatFileUnavailableText);
+    this.name = "PrivateChatMediaUnavailable";
+  }
+}
+
+/** The private media route answered something other than the bytes. */
+export class PrivateChatMediaDownloadFailed extends Error {
+  constructor(readonly status: number) {
+    super(`${chatFileDownloadFailedText}（${status}）`);
+    this.name = "PrivateChatMediaDownloadFailed";
+  }
+}
+
+/**
+ * A device-credential client over `transport` (a view of it: closing this client never closes
+ * the shared one), bound to `apiRoot`; `close` aborts every request it still has on the way.
+ */
+export function openChatMediaDownloadClient(
+  transport: InnerHttpClient,
+  apiRoot: string,
+  options: DeviceCredentialClientOptions = {},
+): ChatMediaDownloadClient {
+  const inner = DeviceCredentialClient.forBackend(
+    { send: (request) => transport.send(request) },
+    apiRoot,
+    options,
+  );
+  const closing = new AbortController();
+  return {
+    send: (request: HttpRequest) => {
+      if (closing.signal.aborted) return Promise.reject(closing.signal.reason);
+      const given = request.signal;
+      if (given === undefined) return inner.send({ ...request, signal: closing.signal });
+      // Either the caller's signal or the close aborts the request.
+      const both = new AbortController();
+      const abort = (from: AbortSignal) => () => both.abort(from.reason);
+      for (const signal of [given, closing.signal]) {
+        if (signal.aborted) both.abort(signal.reason);
+        else signal.addEventListener("abort", abort(signal), { once: true });
+      }
+      return inner.send({ ...request, signal: both.signal });
+    },
+    close: () => {
+      if (!closing.signal.aborted) closing.abort(new DOMException("下载已停止", "AbortError"));
+      inner.close();
+    },
+  };
+}
+
+/** The answer of the private media route for `mediaPath` when it is 200; a failure otherwise. */
+export async function openPrivateChatMedia(
+  client: ChatMediaHttpClient,
+  apiRoot: string,
+  mediaPath: string,
+  token: string | null,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
+  const url = privateMediaUri(mediaPath, apiRoot);
+  if (url === null) throw new PrivateChatMediaUnavailable();
+  const response = await sendWithHeadLimit(
+    client,
+    {
+      method: "GET",
+      url: url.href,
+      headers: { ...chatMediaBearer(token), [chatMediaProxyHeader]: "1" },
+      followRedirects: false,
+      ...(signal === undefined ? {} : { signal }),
+    },
+    headLimitMs,
+  );
+  if (response.status !== 200) {
+    response.cancel();
+    throw new PrivateChatMediaDownloadFailed(response.status);
+  }
+  return response;
+}
+
+/** A voice message's bytes and their media type. */
+export async function downloadPrivateChatVoice(
+  client: ChatMediaHttpClient,
+  apiRoot: string,
+  mediaPath: string,
+  token: string | null,
+): Promise<{ bytes: Uint8Array; type: string }> {
+  const response = await openPrivateChatMedia(client, apiRoot, mediaPath, token);
+  const declared = (response.headers.get("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
+  const bytes = await readBodyAtMostWithin(
+    response,
+    chatVoiceMaxBytes,
+    inactivityMs,
+    () => new Error(chatVoiceLoadFailedText),
+  );
+  // Voice messages are AAC in MP4 unless the answer says another sound.
+  return { bytes, type: declared.startsWith("audio/") ? declared : "audio/mp4" };
+}
+
+/**
+ * Hands the body of `response` to `write` chunk by chunk, waiting for each write; a pause of more
+ * than 30 s between chunks cancels the response and fails.
+ */
+export function streamPrivateChatMedia(
+  response: HttpResponse,
+  write: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  return consumeBody(response, inactivityMs, write);
+}
