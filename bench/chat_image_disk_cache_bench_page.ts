@@ -13,7 +13,7 @@ import {
   _namespaceHash,
   ChatImageDiskKey,
 } from "../src/features/chat/media/requests/chat_image_disk_format.ts";
-import { WebFileSystem } from "../src/platform/web/web_file_system.ts";
+import { WebFileSystem } from "../src/platform/web/files/web_file_system.ts";
 
 export interface DiskCacheBenchTimes {
   readonly cache: number[];

@@ -8,8 +8,8 @@ import {
   type DatabaseWorkerEngine,
   type DatabaseWorkerScope,
   serveDatabaseWorker,
-} from "../src/platform/web/web_database_worker.ts";
-import { StorageFailureLog, WebSqliteConnection } from "../src/platform/web/web_sqlite_connection.ts";
+} from "../src/platform/web/storage/web_database_worker.ts";
+import { StorageFailureLog, WebSqliteConnection } from "../src/platform/web/storage/web_sqlite_connection.ts";
 import {
   type BareEngine,
   type BareStatement,

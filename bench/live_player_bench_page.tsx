@@ -17,7 +17,7 @@ import { PullInfo } from "../src/features/live_data/live_pull_info.ts";
 import { UpdatePromptSafety } from "../src/features/update/update_prompt_safety.ts";
 import { ManualAppLifecycle } from "../src/platform/lifecycle/app_lifecycle.ts";
 import type { FrameMessages } from "../src/platform/views/frame_messages.ts";
-import { WebMediaPlayback } from "../src/platform/web/web_media_playback.ts";
+import { WebMediaPlayback } from "../src/platform/web/media/web_media_playback.ts";
 import { webScreenFullscreen } from "../src/platform/web/web_screen_fullscreen.ts";
 
 export type LivePlayerBenchProtocol = "hls" | "flv";

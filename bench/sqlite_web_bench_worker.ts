@@ -6,7 +6,7 @@ import {
   type DatabaseWorkerEngine,
   type DatabaseWorkerScope,
   serveDatabaseWorker,
-} from "../src/platform/web/web_database_worker.ts";
+} from "../src/platform/web/storage/web_database_worker.ts";
 import { type BenchRow, benchInsert, benchSchema, sqliteBenchProgram } from "./sqlite_bench_program.ts";
 
 export type BareCommand =

@@ -2,8 +2,9 @@
 // a storage pool of the run's own, so a run never meets an earlier one's files, and the pool
 // removed again when the run ends; and the call that asks a benchmark worker for its own timing
 // of the bare engine.
+
+import { WebDatabaseHost } from "../src/platform/web/storage/web_database_host.ts";
 import { WebAppInstanceLock } from "../src/platform/web/web_app_instance_lock.ts";
-import { WebDatabaseHost } from "../src/platform/web/web_database_host.ts";
 
 export interface BenchDatabase {
   readonly host: WebDatabaseHost;

@@ -58,32 +58,32 @@ import { installVideoPlayers } from "./platform/media/video_player.ts";
 import type { NetworkConnectivity } from "./platform/network/network_connectivity.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
+import { WebFileHasher } from "./platform/web/files/web_file_hasher.ts";
+import { WebFileSaver } from "./platform/web/files/web_file_saver.ts";
+import { WebFileSystem } from "./platform/web/files/web_file_system.ts";
+import { installWebGalleryPickerChannel } from "./platform/web/files/web_gallery_picker_channel.ts";
+import { WebAudioPlayers } from "./platform/web/media/web_audio_player.ts";
+import { WebImageBytesCache } from "./platform/web/media/web_image_bytes_cache.ts";
+import { WebImageBytesDecoder } from "./platform/web/media/web_image_bytes_decoder.ts";
+import { WebImageLoader } from "./platform/web/media/web_image_loader.ts";
+import { browserPlaysHls, installWebLiveHls } from "./platform/web/media/web_live_hls_channel.ts";
+import { WebMediaPlayback } from "./platform/web/media/web_media_playback.ts";
+import { WebVideoFrameExtractor } from "./platform/web/media/web_video_frame_extractor.ts";
+import { WebVideoPlayers } from "./platform/web/media/web_video_player.ts";
+import { installWebVideoThumbnailChannel } from "./platform/web/media/web_video_thumbnail_channel.ts";
+import { WebDatabaseHost } from "./platform/web/storage/web_database_host.ts";
+import { WebSecureStorage } from "./platform/web/storage/web_secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
-import { WebAudioPlayers } from "./platform/web/web_audio_player.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
 import { webBackupApiRoots, webBuiltInApiRoot, webPlayerOrigin } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
-import { WebDatabaseHost } from "./platform/web/web_database_host.ts";
-import { WebFileHasher } from "./platform/web/web_file_hasher.ts";
-import { WebFileSaver } from "./platform/web/web_file_saver.ts";
-import { WebFileSystem } from "./platform/web/web_file_system.ts";
 import { webFrameMessages } from "./platform/web/web_frame_messages.ts";
-import { installWebGalleryPickerChannel } from "./platform/web/web_gallery_picker_channel.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
-import { WebImageBytesCache } from "./platform/web/web_image_bytes_cache.ts";
-import { WebImageBytesDecoder } from "./platform/web/web_image_bytes_decoder.ts";
-import { WebImageLoader } from "./platform/web/web_image_loader.ts";
-import { browserPlaysHls, installWebLiveHls } from "./platform/web/web_live_hls_channel.ts";
-import { WebMediaPlayback } from "./platform/web/web_media_playback.ts";
 import { WebNetworkConnectivity } from "./platform/web/web_network_connectivity.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { webScreenFullscreen } from "./platform/web/web_screen_fullscreen.ts";
 import { webScreenWakeLock } from "./platform/web/web_screen_wake_lock.ts";
-import { WebSecureStorage } from "./platform/web/web_secure_storage.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
-import { WebVideoFrameExtractor } from "./platform/web/web_video_frame_extractor.ts";
-import { WebVideoPlayers } from "./platform/web/web_video_player.ts";
-import { installWebVideoThumbnailChannel } from "./platform/web/web_video_thumbnail_channel.ts";
 import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
 
 export interface WebServicesOptions {
@@ -198,15 +198,14 @@ function configureServices({
     imageDecoder: new WebImageBytesDecoder(),
     // The recorder's code arrives with the first recording, not with the first page.
     loadAudioRecorder: async () =>
-      new (await import("./platform/web/web_audio_recorder.ts")).WebAudioRecorder(fileSystem),
+      new (await import("./platform/web/media/web_audio_recorder.ts")).WebAudioRecorder(fileSystem),
     // Animated stickers play frame by frame where the browser decodes images with WebCodecs; the
     // decoder arrives with the first sticker that animates.
     animatedImageDecoder: {
       open: async (bytes, type) =>
-        new (await import("./platform/web/web_animated_image_decoder.ts")).WebAnimatedImageDecoder().open(
-          bytes,
-          type,
-        ),
+        new (
+          await import("./platform/web/media/web_animated_image_decoder.ts")
+        ).WebAnimatedImageDecoder().open(bytes, type),
     },
     ...fileAdapters,
     // Voice messages play in the browser's own audio element; a file message is handed to the
@@ -216,9 +215,9 @@ function configureServices({
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>
-        (await import("./platform/web/web_image_encoder.ts")).webImageEncoder.encode(source, request),
+        (await import("./platform/web/media/web_image_encoder.ts")).webImageEncoder.encode(source, request),
       measure: async (source) =>
-        (await import("./platform/web/web_image_encoder.ts")).webImageEncoder.measure(source),
+        (await import("./platform/web/media/web_image_encoder.ts")).webImageEncoder.measure(source),
     },
   });
   // Video thumbnails (the posters of videos sent and received) are drawn by the browser's own
@@ -349,13 +348,15 @@ function lazyFileAdapters(files: WebFileSystem): { filePicker: FilePicker; local
   return {
     filePicker: {
       pick: async (request) => {
-        picker ??= import("./platform/web/web_file_picker.ts").then((m) => new m.WebFilePicker(files));
+        picker ??= import("./platform/web/files/web_file_picker.ts").then((m) => new m.WebFilePicker(files));
         return (await picker).pick(request);
       },
     },
     localFileUrls: {
       open: async (path) => {
-        urls ??= import("./platform/web/web_local_file_urls.ts").then((m) => new m.WebLocalFileUrls(files));
+        urls ??= import("./platform/web/files/web_local_file_urls.ts").then(
+          (m) => new m.WebLocalFileUrls(files),
+        );
         return (await urls).open(path);
       },
     },

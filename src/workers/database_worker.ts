@@ -5,7 +5,10 @@
 import { chatMessageStoreProgram } from "../features/chat/message_cache/chat_message_store_program.ts";
 import { chatWriteStoreProgram } from "../features/chat/writes/store/chat_write_store_program.ts";
 import type { DatabaseProgram } from "../platform/sqlite/database_program.ts";
-import { type DatabaseWorkerScope, serveDatabaseWorker } from "../platform/web/web_database_worker.ts";
+import {
+  type DatabaseWorkerScope,
+  serveDatabaseWorker,
+} from "../platform/web/storage/web_database_worker.ts";
 
 const programs: readonly DatabaseProgram[] = [chatWriteStoreProgram, chatMessageStoreProgram];
 

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { chatComposerDraftSaveDelayMs } from "../../src/features/chat/conversation/composer/chat_conversation_composer.ts";
-import { defaultSecureStorageDatabaseName } from "../../src/platform/web/web_secure_storage.ts";
+import { defaultSecureStorageDatabaseName } from "../../src/platform/web/storage/web_secure_storage.ts";
 import { openPhonePage } from "../support/browser.ts";
 import { demoMember, memberToken, privateChat } from "../support/chat_write_page.ts";
 import { appOrigin, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";

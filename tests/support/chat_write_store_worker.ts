@@ -2,7 +2,10 @@
 // program that writes rows, old schemas and bypassing statements beside it on the same file.
 import { chatWriteStoreContractProgram } from "../../src/features/chat/writes/store/chat_write_store_contract_program.ts";
 import { chatWriteStoreProgram } from "../../src/features/chat/writes/store/chat_write_store_program.ts";
-import { type DatabaseWorkerScope, serveDatabaseWorker } from "../../src/platform/web/web_database_worker.ts";
+import {
+  type DatabaseWorkerScope,
+  serveDatabaseWorker,
+} from "../../src/platform/web/storage/web_database_worker.ts";
 
 serveDatabaseWorker(self as unknown as DatabaseWorkerScope, [
   chatWriteStoreProgram,

@@ -4,7 +4,10 @@
 // already spilled to the file, and keeps writing until the page terminates it.
 import { defineDatabaseProgram } from "../../src/platform/sqlite/database_program.ts";
 import { sqliteContractProgram } from "../../src/platform/sqlite/sqlite_contract_program.ts";
-import { type DatabaseWorkerScope, serveDatabaseWorker } from "../../src/platform/web/web_database_worker.ts";
+import {
+  type DatabaseWorkerScope,
+  serveDatabaseWorker,
+} from "../../src/platform/web/storage/web_database_worker.ts";
 import { sqliteCrashSignal } from "./sqlite_crash_signal.ts";
 
 const scope = self as unknown as DatabaseWorkerScope & { postMessage(message: unknown): void };

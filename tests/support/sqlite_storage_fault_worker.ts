@@ -6,7 +6,10 @@
 // while a file of its is open outside the host's connections.
 import { defineDatabaseProgram } from "../../src/platform/sqlite/database_program.ts";
 import { sqliteContractProgram } from "../../src/platform/sqlite/sqlite_contract_program.ts";
-import { type DatabaseWorkerScope, serveDatabaseWorker } from "../../src/platform/web/web_database_worker.ts";
+import {
+  type DatabaseWorkerScope,
+  serveDatabaseWorker,
+} from "../../src/platform/web/storage/web_database_worker.ts";
 
 export type StorageFault = "none" | "shortWrite" | "quotaError" | "pauseRefused";
 

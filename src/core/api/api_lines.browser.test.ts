@@ -13,7 +13,7 @@ import { HttpClient, type HttpTransport, installHttpOverride } from "../../platf
 import { HttpRedirectRefusedError } from "../../platform/http/http_errors.ts";
 import { decodeJson } from "../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { WebFileSystem } from "../../platform/web/web_file_system.ts";
+import { WebFileSystem } from "../../platform/web/files/web_file_system.ts";
 import { createWebHttpTransport } from "../../platform/web/web_http_transport.ts";
 import { DureDivevApiClient } from "../api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";

@@ -1,7 +1,7 @@
 // The session over the real browser secure storage: what one page stored, the next page load
 // (a new storage connection and a new session) reads back, encrypted at rest in IndexedDB.
 import { afterEach, expect, test } from "vitest";
-import { type SealedRecord, WebSecureStorage } from "../../platform/web/web_secure_storage.ts";
+import { type SealedRecord, WebSecureStorage } from "../../platform/web/storage/web_secure_storage.ts";
 import { DureDivevLoginResult } from "./dure_divev_login_result.ts";
 import { DureDivevSession } from "./dure_divev_session.ts";
 

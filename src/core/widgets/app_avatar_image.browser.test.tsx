@@ -9,9 +9,9 @@ import { page } from "vitest/browser";
 import { pixelsOf } from "../../../tests/support/screenshot_pixels.ts";
 import { HttpClient } from "../../platform/http/http_client.ts";
 import { installImageLoader } from "../../platform/images/image_loader.ts";
-import { WebFileSystem } from "../../platform/web/web_file_system.ts";
+import { WebFileSystem } from "../../platform/web/files/web_file_system.ts";
+import { WebImageLoader } from "../../platform/web/media/web_image_loader.ts";
 import { createWebHttpTransport } from "../../platform/web/web_http_transport.ts";
-import { WebImageLoader } from "../../platform/web/web_image_loader.ts";
 import { AppAvatarImage, appAvatarDecodeWidth, cssUrl } from "./app_avatar_image.tsx";
 
 const runDirectory = `app-avatar-image-test-${crypto.randomUUID()}`;

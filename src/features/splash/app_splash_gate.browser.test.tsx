@@ -4,9 +4,9 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, expect, test } from "vitest";
 import { HttpClient, type HttpRequest } from "../../platform/http/http_client.ts";
+import { WebImageBytesCache } from "../../platform/web/media/web_image_bytes_cache.ts";
+import { WebImageBytesDecoder } from "../../platform/web/media/web_image_bytes_decoder.ts";
 import { createWebHttpTransport } from "../../platform/web/web_http_transport.ts";
-import { WebImageBytesCache } from "../../platform/web/web_image_bytes_cache.ts";
-import { WebImageBytesDecoder } from "../../platform/web/web_image_bytes_decoder.ts";
 import { AppSplashGate } from "./app_splash_gate.tsx";
 import { AppSplashImages } from "./app_splash_images.ts";
 import { AppSplashAd } from "./app_splash_models.ts";

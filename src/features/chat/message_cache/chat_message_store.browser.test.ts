@@ -1,5 +1,5 @@
+import { WebDatabaseHost } from "../../../platform/web/storage/web_database_host.ts";
 import { WebAppInstanceLock } from "../../../platform/web/web_app_instance_lock.ts";
-import { WebDatabaseHost } from "../../../platform/web/web_database_host.ts";
 import { describeChatMessageStore } from "./chat_message_store_contract.ts";
 
 const startWorker = () =>

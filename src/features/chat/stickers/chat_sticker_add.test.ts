@@ -5,7 +5,7 @@ import { PlatformChannels } from "../../../platform/channels/platform_channels.t
 import type { FilePickRequest, PickedFile } from "../../../platform/files/file_picker.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
-import { installWebGalleryPickerChannel } from "../../../platform/web/web_gallery_picker_channel.ts";
+import { installWebGalleryPickerChannel } from "../../../platform/web/files/web_gallery_picker_channel.ts";
 import { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
 import { silentGalleryPickerUi } from "../media/picking/gallery_pick_context.ts";
 import {

@@ -11,9 +11,9 @@ import {
 } from "../../../../tests/support/chat_sticker_world.tsx";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ElementVisibilityContext } from "../../../platform/views/element_visibility.ts";
-import { WebAnimatedImageDecoder } from "../../../platform/web/web_animated_image_decoder.ts";
+import { WebAnimatedImageDecoder } from "../../../platform/web/media/web_animated_image_decoder.ts";
+import { WebImageBytesDecoder } from "../../../platform/web/media/web_image_bytes_decoder.ts";
 import { WebElementVisibility } from "../../../platform/web/web_element_visibility.ts";
-import { WebImageBytesDecoder } from "../../../platform/web/web_image_bytes_decoder.ts";
 import {
   ChatStickerImage,
   type ChatStickerImageServices,

@@ -11,7 +11,7 @@ import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import { installWebGalleryPickerChannel } from "../../../platform/web/web_gallery_picker_channel.ts";
+import { installWebGalleryPickerChannel } from "../../../platform/web/files/web_gallery_picker_channel.ts";
 import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,

@@ -9,7 +9,7 @@ import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
-import { WebMediaPlayback } from "../../../platform/web/web_media_playback.ts";
+import { WebMediaPlayback } from "../../../platform/web/media/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
 import { PullInfo } from "../../live_data/live_pull_info.ts";
 import { LiveLineButton } from "./chrome/live_line_menu.tsx";

@@ -5,7 +5,7 @@ import type { FilePicker, FilePickRequest, PickedFile } from "../../../../platfo
 import type { ImageEncoder } from "../../../../platform/images/image_encoder.ts";
 import { bytesSource } from "../../../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
-import { installWebGalleryPickerChannel } from "../../../../platform/web/web_gallery_picker_channel.ts";
+import { installWebGalleryPickerChannel } from "../../../../platform/web/files/web_gallery_picker_channel.ts";
 import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
 import {
   galleryPhotoPickerAvailableMethod,

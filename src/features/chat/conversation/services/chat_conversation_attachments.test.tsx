@@ -12,7 +12,7 @@ import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
-import { installWebGalleryPickerChannel } from "../../../../platform/web/web_gallery_picker_channel.ts";
+import { installWebGalleryPickerChannel } from "../../../../platform/web/files/web_gallery_picker_channel.ts";
 import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,

@@ -1,5 +1,5 @@
 import { afterAll } from "vitest";
-import { WebFileSystem } from "../../../../platform/web/web_file_system.ts";
+import { WebFileSystem } from "../../../../platform/web/files/web_file_system.ts";
 import { describePrivateChatImageDiskCacheContract } from "./private_chat_image_disk_cache_contract.ts";
 
 // Every test works in a directory of its own under one directory for this file, removed at the end.

@@ -8,7 +8,7 @@ import { Completer } from "../../../../platform/foundation/completer.ts";
 import type { ImageEncodeRequest, ImageEncoder } from "../../../../platform/images/image_encoder.ts";
 import { bytesSource } from "../../../../platform/io/byte_source.ts";
 import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
-import { installWebGalleryPickerChannel } from "../../../../platform/web/web_gallery_picker_channel.ts";
+import { installWebGalleryPickerChannel } from "../../../../platform/web/files/web_gallery_picker_channel.ts";
 import {
   type GalleryAsset,
   type GalleryDocument,

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from "vitest"
 import { chatVideoFixture, chatVideoFixtureBytes } from "../../../../../tests/support/chat_video_fixtures.ts";
 import { decodedPng, pngSignature, recordVideo } from "../../../../../tests/support/recorded_video.ts";
 import { blobSource, bytesSource } from "../../../../platform/io/byte_source.ts";
-import { WebFileSystem } from "../../../../platform/web/web_file_system.ts";
-import { WebVideoFrameExtractor } from "../../../../platform/web/web_video_frame_extractor.ts";
-import { installWebVideoThumbnailChannel } from "../../../../platform/web/web_video_thumbnail_channel.ts";
+import { WebFileSystem } from "../../../../platform/web/files/web_file_system.ts";
+import { WebVideoFrameExtractor } from "../../../../platform/web/media/web_video_frame_extractor.ts";
+import { installWebVideoThumbnailChannel } from "../../../../platform/web/media/web_video_thumbnail_channel.ts";
 import {
   configureOutgoingChatVideoPoster,
   extractOutgoingChatVideoPoster,

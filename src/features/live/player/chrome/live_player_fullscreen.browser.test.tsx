@@ -9,8 +9,8 @@ import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { RouteContext } from "../../../../platform/navigation/route_context.ts";
+import { WebMediaPlayback } from "../../../../platform/web/media/web_media_playback.ts";
 import { webFrameMessages } from "../../../../platform/web/web_frame_messages.ts";
-import { WebMediaPlayback } from "../../../../platform/web/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../../platform/web/web_screen_fullscreen.ts";
 import type { LiveWebPlayerEvent } from "../live_web_player.ts";
 import { LiveWebPlayerView } from "../live_web_player_view.tsx";

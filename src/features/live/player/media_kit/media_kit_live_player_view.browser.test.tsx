@@ -7,7 +7,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
-import { WebMediaPlayback } from "../../../../platform/web/web_media_playback.ts";
+import { WebMediaPlayback } from "../../../../platform/web/media/web_media_playback.ts";
 import { LivePlayerReleaseGate } from "../playback/live_player_release_gate.ts";
 import { LivePlayableSource, type LiveProtocol } from "../playback/live_source.ts";
 import { PlayerMediaEngine } from "../playback/player_media_engine.ts";

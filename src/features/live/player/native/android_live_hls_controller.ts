@@ -1,7 +1,7 @@
 // The native HLS engine's controller over the channel "duredivev/live_hls": "create" makes the
 // native player and answers the texture its picture is drawn into, "prepare" follows at once, and
 // the native side's events carry the player's state. On the web the native side is the browser's
-// own <video> (src/platform/web/web_live_hls_channel.ts), registered only where the browser plays
+// own <video> (src/platform/web/media/web_live_hls_channel.ts), registered only where the browser plays
 // HLS itself.
 //
 // `available` is cleared for the rest of the page's life the first time "create" finds no native

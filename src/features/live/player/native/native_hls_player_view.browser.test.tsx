@@ -20,8 +20,8 @@ import { unavailableScreenFullscreen } from "../../../../platform/views/screen_f
 import type { ScreenWakeLock } from "../../../../platform/views/screen_wake_lock.ts";
 import { SnackBarController } from "../../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
-import { browserPlaysHls, installWebLiveHls } from "../../../../platform/web/web_live_hls_channel.ts";
-import { WebMediaPlayback } from "../../../../platform/web/web_media_playback.ts";
+import { browserPlaysHls, installWebLiveHls } from "../../../../platform/web/media/web_live_hls_channel.ts";
+import { WebMediaPlayback } from "../../../../platform/web/media/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../../platform/web/web_screen_fullscreen.ts";
 import { PullInfo } from "../../../live_data/live_pull_info.ts";
 import { UpdatePromptNavigatorObserver } from "../../../update/update_prompt_navigator_observer.ts";

@@ -1,5 +1,5 @@
 import { afterAll } from "vitest";
-import { WebFileSystem } from "../../../../platform/web/web_file_system.ts";
+import { WebFileSystem } from "../../../../platform/web/files/web_file_system.ts";
 import { describeLiveRenderPreferenceContract } from "./live_render_preference_contract.ts";
 
 // Every test works under a root of its own in the origin private file system, removed at the end.
