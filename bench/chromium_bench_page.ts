@@ -52,6 +52,8 @@ export interface ChromiumBenchSetup {
   readonly extraArgs?: readonly string[];
   /** Vite plugins beyond the project's own (servers of test media). */
   readonly plugins?: PluginOption[];
+  /** A production build's source maps beside its scripts, unreferenced, for a trace's samples. */
+  readonly sourceMaps?: boolean;
 }
 
 /** The page being benchmarked, and a DevTools session on it for input and throttling. */
@@ -77,7 +79,7 @@ async function servePage(setup: ChromiumBenchSetup, outDir: string): Promise<Ser
       build: {
         outDir,
         emptyOutDir: true,
-        sourcemap: false,
+        sourcemap: setup.sourceMaps === true ? "hidden" : false,
         // The page carries the whole screen in one script; its size is not what is measured.
         chunkSizeWarningLimit: 8192,
         rolldownOptions: { input: join(root, setup.path) },

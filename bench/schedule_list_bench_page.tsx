@@ -4,8 +4,10 @@
 // - ours: the schedule tab as a member sees it (its state, chips, cards and virtual list);
 // - bare: @tanstack/react-virtual alone with the same rows' texts (league, teams, clock) as plain
 //   measured rows, below buttons that pick the same filters.
-// The page times chip switches: the click on a category or league chip until the next frame is
-// painted with the new rows. Both sides filter the same data with the same row builder.
+// The driver taps category and league chips (touch events through the DevTools protocol) and the
+// page times each switch from the tap (the finger's release) until the frame after the chip's
+// click is painted with the new rows, and marks it with a measure a trace can find. Both sides
+// filter the same data with the same row builder.
 
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useMemo, useRef, useState } from "react";
@@ -32,11 +34,12 @@ import "./schedule_list_bench.css";
 
 export type ScheduleBenchSide = "ours" | "bare";
 
-export interface ScheduleBenchRun {
-  /** Milliseconds from each chip's click to the next painted frame, in order. */
-  readonly switchMs: number[];
-  /** Rows drawn after the last switch. */
-  readonly rowsDrawn: number;
+/** One switch, until the frame after the chip's click is painted with the new rows. */
+export interface ScheduleBenchSwitch {
+  /** From the tap: the finger's release, as the touch event's time has it. */
+  readonly fromTapMs: number;
+  /** From the page's handling of the click, the input's way to the page left out. */
+  readonly fromClickMs: number;
 }
 
 export const scheduleBenchEntryCount = 400;
@@ -256,6 +259,15 @@ const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 let host: HTMLElement | null = null;
 let root: Root | null = null;
 let data: ScheduleData | null = null;
+let shown: ScheduleBenchSide = "ours";
+/** The switch under way: its tap's time, and the promise of its length. */
+let tapAt: number | null = null;
+let switched: Promise<ScheduleBenchSwitch> | null = null;
+/**
+ * The measures that span each switch to its painted rows, from the tap and from the click's
+ * handling, for the driver's trace.
+ */
+const scheduleSwitchMeasure = "schedule-chip-switch";
 
 /** The side's rows on screen now. */
 function drawnRows(side: ScheduleBenchSide): number {
@@ -265,33 +277,83 @@ function drawnRows(side: ScheduleBenchSide): number {
     : into.querySelectorAll(".bench-row").length;
 }
 
-/** Draws one side afresh, waits for its first rows, then switches `switches` chips. */
-async function runScheduleBenchSide(side: ScheduleBenchSide, switches: number): Promise<ScheduleBenchRun> {
+/** Draws one side afresh and waits for its first rows. */
+async function showScheduleBenchSide(side: ScheduleBenchSide): Promise<void> {
   if (host === null) {
     installBuiltInApiRoot(location.origin);
     host = document.createElement("div");
     host.className = "bench-host";
     document.body.append(host);
     data = benchData();
+    // The tap is the finger's release; the switch ends when the frame after its click is painted.
+    window.addEventListener(
+      "touchend",
+      (event) => {
+        tapAt = event.timeStamp;
+      },
+      { capture: true, passive: true },
+    );
+    window.addEventListener(
+      "click",
+      () => {
+        const from = tapAt;
+        const clicked = performance.now();
+        tapAt = null;
+        if (from === null) return;
+        switched = nextPaint().then(() => {
+          const end = performance.now();
+          performance.measure(scheduleSwitchMeasure, { start: from, end });
+          performance.measure(`${scheduleSwitchMeasure}-from-click`, { start: clicked, end });
+          return { fromTapMs: end - from, fromClickMs: end - clicked };
+        });
+      },
+      { capture: true },
+    );
   }
   root?.unmount();
   root = createRoot(host);
+  shown = side;
   root.render(side === "ours" ? <Ours data={data!} /> : <Bare data={data!} />);
   for (let frame = 0; frame < 600 && drawnRows(side) < 2; frame++) await nextPaint();
   await nextPaint();
-  const switchMs: number[] = [];
-  for (let i = 0; i < switches; i++) {
-    const chip = host.querySelector<HTMLElement>(
-      `[data-key="${scheduleBenchChips[i % scheduleBenchChips.length]}"]`,
-    );
-    if (chip === null)
-      throw new Error(`no chip ${scheduleBenchChips[i % scheduleBenchChips.length]} on the ${side} side`);
-    const started = performance.now();
-    chip.click();
-    await nextPaint();
-    switchMs.push(performance.now() - started);
-  }
-  return { switchMs, rowsDrawn: drawnRows(side) };
 }
 
-Object.assign(globalThis, { runScheduleBenchSide });
+/**
+ * The centre of the `index`th chip of the sequence on the side shown, in the viewport, brought
+ * into view first when its row scrolled it away; a tap there is the next switch.
+ */
+async function scheduleBenchChip(index: number): Promise<{ x: number; y: number }> {
+  const key = scheduleBenchChips[index % scheduleBenchChips.length];
+  const chip = (host as HTMLElement).querySelector<HTMLElement>(`[data-key="${key}"]`);
+  if (chip === null) throw new Error(`no chip ${key} on the ${shown} side`);
+  const row = chip.parentElement as HTMLElement;
+  const rowBox = row.getBoundingClientRect();
+  let box = chip.getBoundingClientRect();
+  if (box.left < rowBox.left || box.right > rowBox.right) {
+    chip.scrollIntoView({ block: "nearest", inline: "center" });
+    await nextPaint();
+    box = chip.getBoundingClientRect();
+  }
+  switched = null;
+  tapAt = null;
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** The length of the switch the last tap began, once its rows are painted. */
+async function scheduleBenchSwitched(): Promise<ScheduleBenchSwitch> {
+  for (let frame = 0; frame < 600 && switched === null; frame++) await nextPaint();
+  if (switched === null) throw new Error(`the tap on the ${shown} side switched nothing`);
+  return switched;
+}
+
+/** Rows drawn on the side shown. */
+function scheduleBenchRowsDrawn(): number {
+  return drawnRows(shown);
+}
+
+Object.assign(globalThis, {
+  showScheduleBenchSide,
+  scheduleBenchChip,
+  scheduleBenchSwitched,
+  scheduleBenchRowsDrawn,
+});

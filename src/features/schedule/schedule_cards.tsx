@@ -39,16 +39,23 @@ export interface ScheduleMatchCardProps {
   readonly enabled: boolean;
 }
 
+/**
+ * The cards' pictures are elements made once and shared by every card: React passes over an
+ * element it was handed the last time without drawing it again, so a card handed to another match
+ * (a chip switch) rewrites its texts and leaves its pictures alone unless the sport changed.
+ */
+const sportIcons = new Map<string, ReactNode>();
+
 /** The sport's own picture in a box of `size`: a basketball for basketball, a football for everything else. */
 function sportIcon(sport: number, size: number): ReactNode {
-  return (
-    <ScheduleIcon
-      name={sport === 2 ? "basketball" : "football"}
-      size={size - 2}
-      box={size}
-      className="schedule-icon--grey"
-    />
-  );
+  const name = sport === 2 ? "basketball" : "football";
+  const key = `${name}:${size}`;
+  let icon = sportIcons.get(key);
+  if (icon === undefined) {
+    icon = <ScheduleIcon name={name} size={size - 2} box={size} className="schedule-icon--grey" />;
+    sportIcons.set(key, icon);
+  }
+  return icon;
 }
 
 /** A logo scaled to fit, the sport's picture while it loads, when it fails and when there is none. */
@@ -58,6 +65,8 @@ function logo(url: string, sport: number, size = 24): ReactNode {
 }
 
 const personIcon = <ScheduleIcon name="person" size={16} box={18} className="schedule-icon--grey" />;
+const liveTvIcon = <ScheduleIcon name="liveTv" size={22} />;
+const playIcon = <ScheduleIcon name="playCircle" size={24} className="schedule-icon--red" />;
 
 /** A state text's class: its "--live" variant, drawn red, while live. */
 const redWhenLive = (base: string, live: boolean) => (live ? `${base} ${base}--live` : base);
@@ -185,7 +194,7 @@ export function ScheduleMatchCard({
             aria-label="观看本场官方直播"
             onClick={buttonTap(active, onOfficialLive)}
           >
-            <ScheduleIcon name="liveTv" size={22} />
+            {liveTvIcon}
           </button>
         ) : null}
         {(
@@ -263,7 +272,7 @@ export function ScheduleLivePreviewCard({ preview, onOpen }: ScheduleLivePreview
             </span>
           </>
         ) : null}
-        <ScheduleIcon name="playCircle" size={24} className="schedule-icon--red" />
+        {playIcon}
       </div>
     </article>
   );

@@ -4,7 +4,7 @@
 // test those records: records, then filters, then the response, each importing only those before it.
 
 import { isJsonObject } from "../../platform/json/json_codec.ts";
-import { parseScheduleDate, previousScheduleDateValue } from "../sports/schedule_calendar.ts";
+import { previousScheduleDateValue } from "../sports/schedule_calendar.ts";
 import { readObjectList, type ScheduleJson } from "../sports/schedule_readers.ts";
 import type { ScheduleCategory, ScheduleSport, ScheduleView } from "./schedule_filters.ts";
 import {
@@ -54,21 +54,24 @@ export class ScheduleData {
   /** The matches of the active date, a running match of the day before heading today's schedule. */
   matchesFor(filters: ScheduleRowFilters): ScheduleMatch[] {
     const { category, date, isToday, league, sport, view } = filters;
-    const carried: ScheduleMatch[] = [];
-    if (isToday && view.name === "schedule" && parseScheduleDate(date) !== null) {
-      const yesterday = previousScheduleDateValue(date);
+    const keeps = (match: ScheduleMatch) =>
+      view.matches(match) &&
+      sport.matches(match) &&
+      (league !== null ? league.matches(match) : category.matches(match));
+    const kept: ScheduleMatch[] = [];
+    // The day before is null when the date does not parse: nothing is carried over then.
+    const yesterday = isToday && view.name === "schedule" ? previousScheduleDateValue(date) : null;
+    if (yesterday !== null) {
       for (const day of this.days) {
         if (day.date !== yesterday) continue;
-        for (const match of day.matches) if (match.isInProgress) carried.push(match);
+        for (const match of day.matches) if (match.isInProgress && keeps(match)) kept.push(match);
       }
     }
-    const candidates = [...carried, ...this.#matchesOn(date)];
-    return candidates.filter(
-      (match) =>
-        view.matches(match) &&
-        sport.matches(match) &&
-        (league !== null ? league.matches(match) : category.matches(match)),
-    );
+    for (const day of this.days) {
+      if (day.date !== date) continue;
+      for (const match of day.matches) if (keeps(match)) kept.push(match);
+    }
+    return kept;
   }
 
   /** The rows of the list: the matches and, where they belong, the live previews, by time. */
@@ -82,8 +85,8 @@ export class ScheduleData {
       (category.name === "hot" || category.name === "all" || category.name === "other");
     if (previewsBelong) {
       const previews: ScheduleLivePreview[] = [];
-      if (isToday && parseScheduleDate(date) !== null) {
-        const yesterday = previousScheduleDateValue(date);
+      const yesterday = isToday ? previousScheduleDateValue(date) : null;
+      if (yesterday !== null) {
         for (const day of this.days) {
           if (day.date !== yesterday) continue;
           for (const preview of day.livePreviews) if (preview.isInProgress) previews.push(preview);
@@ -96,16 +99,7 @@ export class ScheduleData {
         }
       }
     }
-    // A stable sort: rows of equal times keep the order they were gathered in.
-    return rows
-      .map((entry, position) => ({ entry, position }))
-      .sort((a, b) => a.entry._sortTime - b.entry._sortTime || a.position - b.position)
-      .map(({ entry }) => entry);
-  }
-
-  #matchesOn(date: string): ScheduleMatch[] {
-    const matches: ScheduleMatch[] = [];
-    for (const day of this.days) if (day.date === date) matches.push(...day.matches);
-    return matches;
+    // The sort is stable: rows of equal times keep the order they were gathered in.
+    return rows.sort((a, b) => a._sortTime - b._sortTime);
   }
 }

@@ -36,11 +36,23 @@ const matchCardHeight = 158;
 const previewCardHeight = 97;
 const emptyEstimate = 260;
 
+/** Each entry's own key, made once: a chip switch asks again for the keys of the whole day. */
+const baseKeys = new WeakMap<ScheduleEntry, string>();
+
+function baseKey(entry: ScheduleEntry): string {
+  let key = baseKeys.get(entry);
+  if (key === undefined) {
+    key = entry.match !== null ? `match-${entry.match.matchId}` : `preview-${entry.preview!.liveId}`;
+    baseKeys.set(entry, key);
+  }
+  return key;
+}
+
 /** Stable row keys: an entry's kind and id, numbered when the answer lists one twice. */
 function entryKeys(entries: readonly ScheduleEntry[]): string[] {
   const seen = new Map<string, number>();
   return entries.map((entry) => {
-    const base = entry.match !== null ? `match-${entry.match.matchId}` : `preview-${entry.preview!.liveId}`;
+    const base = baseKey(entry);
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);
     return count === 0 ? base : `${base}#${count}`;
@@ -101,6 +113,20 @@ export function ScheduleList({ state }: { readonly state: _SchedulePageState }) 
   useLayoutEffect(() => {
     drawnSlots.current = slots;
   });
+  // One measuring ref per drawn entry: a row is measured when it begins and when another entry
+  // takes it over, not again at every drawing of the list (a kept row's own changes of size reach
+  // the list through its size observer).
+  const measures = useRef(new Map<string, (row: HTMLLIElement | null) => void>());
+  const drawnMeasures = new Map<string, (row: HTMLLIElement | null) => void>();
+  const measureRef = (entryKey: string) => {
+    let measure = drawnMeasures.get(entryKey) ?? measures.current.get(entryKey);
+    if (measure === undefined) measure = (row) => virtualizer.measureElement(row);
+    drawnMeasures.set(entryKey, measure);
+    return measure;
+  };
+  useLayoutEffect(() => {
+    measures.current = drawnMeasures;
+  });
   return (
     <PullToRefresh
       onRefresh={() => state.refresh()}
@@ -113,9 +139,7 @@ export function ScheduleList({ state }: { readonly state: _SchedulePageState }) 
           return (
             <li
               key={slots.get(String(item.key))}
-              // Measured at every drawing, not only when the row begins: a row taken over by another
-              // entry is that entry's now.
-              ref={(row) => virtualizer.measureElement(row)}
+              ref={measureRef(String(item.key))}
               data-index={item.index}
               className="schedule-list__row"
               style={{ transform: `translateY(${item.start}px)` }}

@@ -298,6 +298,25 @@ describe("the rows", () => {
     ]);
   });
 
+  test("a record is the same row under every filter, so the list keeps what it drew of it", () => {
+    const entries = (filters: Partial<ScheduleRowFilters>) =>
+      data.entriesFor({
+        category: ScheduleCategory.hot,
+        date: "2026-03-06",
+        isToday: true,
+        league: null,
+        sport: ScheduleSport.all,
+        view: ScheduleView.schedule,
+        ...filters,
+      });
+    const hot = entries({});
+    const all = entries({ category: ScheduleCategory.all });
+    expect(hot.length).toBeGreaterThan(0);
+    for (const entry of hot) expect(all).toContain(entry);
+    expect(entries({})).toEqual(hot);
+    expect(entries({}).every((entry, i) => entry === hot[i])).toBe(true);
+  });
+
   test.each<[string, Partial<ScheduleRowFilters>, string[]]>([
     ["not today: nothing carried over", { isToday: false }, ["p94", "m23", "m21", "m24"]],
     ["football: no previews", { sport: ScheduleSport.football }, ["m11", "m23", "m21"]],

@@ -348,6 +348,9 @@ export class ScheduleDay {
   }
 }
 
+/** Each record's one row, so that the rows of every filter of one response are the same values. */
+const entriesOf = new WeakMap<ScheduleMatch | ScheduleLivePreview, ScheduleEntry>();
+
 /** One row of the list: a match or a live preview. */
 export class ScheduleEntry {
   private constructor(
@@ -356,11 +359,21 @@ export class ScheduleEntry {
   ) {}
 
   static match(match: ScheduleMatch): ScheduleEntry {
-    return new ScheduleEntry(match, null);
+    let entry = entriesOf.get(match);
+    if (entry === undefined) {
+      entry = new ScheduleEntry(match, null);
+      entriesOf.set(match, entry);
+    }
+    return entry;
   }
 
   static preview(preview: ScheduleLivePreview): ScheduleEntry {
-    return new ScheduleEntry(null, preview);
+    let entry = entriesOf.get(preview);
+    if (entry === undefined) {
+      entry = new ScheduleEntry(null, preview);
+      entriesOf.set(preview, entry);
+    }
+    return entry;
   }
 
   get _sortTime(): number {

@@ -16,10 +16,19 @@ export function dateChipText(date: string): string {
   return parsed === null ? date : monthDay(parsed);
 }
 
+/** The last day header, which every drawing of the list asks for again. */
+let header: { readonly date: string; readonly text: string } | null = null;
+
 /** The list's day header: "03月06日星期五". */
 export function dayHeaderText(date: string): string {
-  const parsed = parseScheduleDate(date);
-  return parsed === null ? date : `${monthDay(parsed)}星期${scheduleWeekdayCharacters[parsed.getDay()]}`;
+  if (header?.date !== date) {
+    const parsed = parseScheduleDate(date);
+    header = {
+      date,
+      text: parsed === null ? date : `${monthDay(parsed)}星期${scheduleWeekdayCharacters[parsed.getDay()]}`,
+    };
+  }
+  return header.text;
 }
 
 /** The one row of a day without entries: "当前日期暂无热门赛事赛程". */

@@ -8,6 +8,7 @@ import {
   scheduleBusinessDay,
   scheduleDateOptions,
   scheduleDateValue,
+  scheduleTodayValue,
 } from "./schedule_calendar.ts";
 
 const zoneBefore = process.env.TZ;
@@ -51,6 +52,24 @@ describe.each(["America/Los_Angeles", "Asia/Shanghai"])("in the zone %s", (zone)
       "2026-03-04",
       "2026-03-05",
       "2026-03-06",
+    ]);
+  });
+
+  test("today's date follows the instant asked for, on either side of 16:00 UTC and back", () => {
+    process.env.TZ = zone;
+    const asked = [
+      "2026-03-10T15:59:59.999Z",
+      "2026-03-10T16:00:00.000Z",
+      "2026-03-11T15:59:59.999Z",
+      "2026-03-10T15:59:59.999Z",
+      "2026-03-11T16:00:00.000Z",
+    ];
+    expect(asked.map((now) => scheduleTodayValue(at(now)))).toEqual([
+      "2026-03-10",
+      "2026-03-11",
+      "2026-03-11",
+      "2026-03-10",
+      "2026-03-12",
     ]);
   });
 });

@@ -74,9 +74,18 @@ export function scheduleDateValue(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
-/** `scheduleDateValue(scheduleBusinessDay())`. */
+const dayMs = 24 * 60 * 60 * 1000;
+/** The last answer of `scheduleTodayValue`, by its day in UTC+8 counted from the epoch. */
+let today: { readonly day: number; readonly value: string } | null = null;
+
+/**
+ * `scheduleDateValue(scheduleBusinessDay())`. Every drawing of the schedule asks for it, so the
+ * text is made once a business day: any instant of the same UTC+8 day has the same answer.
+ */
 export function scheduleTodayValue(nowMs: number = Date.now()): string {
-  return scheduleDateValue(scheduleBusinessDay(nowMs));
+  const day = Math.floor((nowMs + businessOffsetMs) / dayMs);
+  if (today?.day !== day) today = { day, value: scheduleDateValue(scheduleBusinessDay(nowMs)) };
+  return today.value;
 }
 
 /**
@@ -99,10 +108,16 @@ export function addScheduleDays(date: Date, days: number): Date {
   return localDate(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
+/** The last answer of `previousScheduleDateValue`: the rows of every filter ask for the same day. */
+let previous: { readonly date: string; readonly value: string | null } | null = null;
+
 /** The date value of the calendar day before the one `date` names; null when it does not parse. */
 export function previousScheduleDateValue(date: string): string | null {
-  const parsed = parseScheduleDate(date);
-  return parsed === null ? null : scheduleDateValue(addScheduleDays(parsed, -1));
+  if (previous?.date !== date) {
+    const parsed = parseScheduleDate(date);
+    previous = { date, value: parsed === null ? null : scheduleDateValue(addScheduleDays(parsed, -1)) };
+  }
+  return previous.value;
 }
 
 /**
