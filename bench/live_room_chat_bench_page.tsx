@@ -8,10 +8,12 @@
 //   socket handler as the chat service hands them over;
 // - bare: @tanstack/react-virtual alone with the same texts as plain measured rows, kept at its
 //   newest row.
-// The page records the time between animation frames while the messages arrive.
+// The page records the time between animation frames while the messages arrive. Ours runs inside
+// the view ports the app's entry point gives every screen (src/main.tsx): the browser's viewport,
+// motion preferences, layout observers, element animations and visibility, and the screen overlay.
 
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState } from "react";
+import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { installBuiltInApiRoot } from "../src/core/api/api_environment.ts";
 import type { PublicChatEventCallback } from "../src/core/im/dure_divev_chat_service.ts";
@@ -22,9 +24,27 @@ import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { AppNavigator } from "../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../src/platform/navigation/navigator_view.tsx";
+import { ElementAnimationsContext } from "../src/platform/views/element_animations.ts";
+import { ElementVisibilityContext } from "../src/platform/views/element_visibility.ts";
+import { LayoutObserversContext } from "../src/platform/views/layout_observers.ts";
+import { HapticFeedbackContext, MotionPreferencesContext } from "../src/platform/views/motion_preferences.ts";
+import { ScreenOverlayContext } from "../src/platform/views/screen_overlay.tsx";
 import { SnackBarController } from "../src/platform/views/snack_bar_controller.ts";
-import { SnackBarContext } from "../src/platform/views/snack_bar_host.tsx";
+import { SnackBarContext, SnackBarHost } from "../src/platform/views/snack_bar_host.tsx";
+import { ViewportContext } from "../src/platform/views/viewport.ts";
+import { WebElementAnimations } from "../src/platform/web/web_element_animations.ts";
+import { WebElementVisibility } from "../src/platform/web/web_element_visibility.ts";
+import { WebLayoutObservers } from "../src/platform/web/web_layout_observers.ts";
+import { WebHapticFeedback, WebMotionPreferences } from "../src/platform/web/web_motion_preferences.ts";
+import { WebViewport } from "../src/platform/web/web_viewport.ts";
 import { benchRoomServices } from "./live_room_chat_bench_services.ts";
+import {
+  deliveriesEndStamp,
+  deliveriesStartStamp,
+  type RenderCounts,
+  startRenderCounting,
+  stopRenderCounting,
+} from "./live_room_chat_trace.ts";
 import "../src/app.css";
 import "./chat_list_bench.css";
 import "./live_room_chat_bench.css";
@@ -38,6 +58,10 @@ export interface RoomChatBenchRun {
   readonly linesDrawn: number;
   /** Whether the newest line was in view at the end. */
   readonly newestShown: boolean;
+  /** Messages delivered. */
+  readonly delivered: number;
+  /** React's work while they arrived, when the page counts it. */
+  readonly renders: RenderCounts | null;
 }
 
 export const roomChatHistoryLines = 200;
@@ -101,16 +125,44 @@ function Ours({ onReady }: { onReady: (handle: OursHandle) => void }) {
     });
     return { services, navigator, snackBars: new SnackBarController() };
   });
+  // The views' ports as the app's entry point gives them (src/main.tsx).
   return (
     <div className="bench-box bench-box--room">
-      <SnackBarContext value={world.snackBars}>
-        <LiveRoomServicesContext value={() => world.services}>
-          <NavigatorView navigator={world.navigator} />
-        </LiveRoomServicesContext>
-      </SnackBarContext>
+      <StrictMode>
+        <ViewportContext value={ports.viewport}>
+          <MotionPreferencesContext value={ports.motionPreferences}>
+            <HapticFeedbackContext value={ports.hapticFeedback}>
+              <LayoutObserversContext value={ports.layoutObservers}>
+                <ElementAnimationsContext value={ports.elementAnimations}>
+                  <ElementVisibilityContext value={ports.elementVisibility}>
+                    <ScreenOverlayContext value={document.body}>
+                      <SnackBarContext value={world.snackBars}>
+                        <LiveRoomServicesContext value={() => world.services}>
+                          <NavigatorView navigator={world.navigator} />
+                        </LiveRoomServicesContext>
+                        <SnackBarHost controller={world.snackBars} />
+                      </SnackBarContext>
+                    </ScreenOverlayContext>
+                  </ElementVisibilityContext>
+                </ElementAnimationsContext>
+              </LayoutObserversContext>
+            </HapticFeedbackContext>
+          </MotionPreferencesContext>
+        </ViewportContext>
+      </StrictMode>
     </div>
   );
 }
+
+/** Made once for the page, as the app makes them once at its start. */
+const ports = {
+  viewport: new WebViewport(),
+  motionPreferences: new WebMotionPreferences(),
+  hapticFeedback: new WebHapticFeedback(),
+  layoutObservers: new WebLayoutObservers(),
+  elementAnimations: new WebElementAnimations(),
+  elementVisibility: new WebElementVisibility(),
+};
 
 function Bare({ onReady }: { onReady: (handle: OursHandle) => void }) {
   const [lines, setLines] = useState(() =>
@@ -185,11 +237,15 @@ function shown(side: RoomChatBenchSide, mid: number, text: string): boolean {
   return at.bottom <= box.bottom + 1 && at.top >= box.top - 1;
 }
 
-/** Draws one side afresh, then delivers `rate` messages a second for `seconds`, timing every frame. */
+/**
+ * Draws one side afresh, then delivers `rate` messages a second for `seconds`, timing every frame;
+ * with `countRenders`, React's work meanwhile is counted too (bench/live_room_chat_trace.ts).
+ */
 async function runRoomChatBenchSide(
   side: RoomChatBenchSide,
   seconds: number,
   rate: number,
+  countRenders = false,
 ): Promise<RoomChatBenchRun> {
   if (host === null) {
     installBuiltInApiRoot(location.origin);
@@ -213,6 +269,8 @@ async function runRoomChatBenchSide(
   const gapMs = 1000 / rate;
   const frameMs: number[] = [];
   let sent = 0;
+  console.timeStamp(deliveriesStartStamp);
+  if (countRenders) startRenderCounting();
   const started = performance.now();
   const timer = setInterval(() => {
     const due = Math.min(total, Math.floor((performance.now() - started) / gapMs) + 1);
@@ -226,12 +284,16 @@ async function runRoomChatBenchSide(
   }
   clearInterval(timer);
   for (let i = 0; i < 5; i++) await nextFrame();
+  const renders = countRenders ? stopRenderCounting() : null;
+  console.timeStamp(deliveriesEndStamp);
   const lastIndex = roomChatHistoryLines + total - 1;
   const lastMessage = benchMessage(lastIndex);
   return {
     frameMs,
     linesDrawn: drawnLines(side),
     newestShown: shown(side, lastMessage.mid as number, bareText(lastMessage)),
+    delivered: sent,
+    renders,
   };
 }
 

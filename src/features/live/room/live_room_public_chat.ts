@@ -13,6 +13,11 @@
 // took out of the realtime list nor touch its loading flag or error. Every asynchronous step also
 // captures the visit. The member's media go through the room's upload controller
 // (live_room_upload_controller.ts); the media button's flow is live_room_media_send.ts.
+//
+// A line arriving on the socket changes the timeline and nothing else the page shows, so it does
+// not update the whole page: it tells `_chatLines`, which the chat panel (and the mention
+// suggestions drawn from the timeline) follow. Anything more it changes, the notice under the chat
+// or the mention alert, is a page update as before.
 
 import type { PublicChatEvent } from "../../../core/im/dure_divev_chat_service.ts";
 import { PublicChatSendFailure } from "../../../core/im/public_chat_send_failure.ts";
@@ -22,6 +27,7 @@ import type {
 } from "../../../core/im/public_chat_send_request.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { type Cleanup, DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import { FormatError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
@@ -66,7 +72,7 @@ export const chatNearBottomPx = 96;
  * reversed: its newest line is at its minimum scroll extent.
  */
 export interface LiveRoomChatScroll {
-  /** Runs `run` once after the current frame. */
+  /** Runs `run` once after the frame that shows what the room just changed. */
   afterFrame(run: () => void): void;
   /** The offset less the minimum extent, in logical pixels; null while the list has no position. */
   readonly distanceFromNewest: number | null;
@@ -114,6 +120,8 @@ export class LiveRoomPublicChat implements LiveRoomPublicChatFacet {
   _mentionAlertTimer: CancellableTimer | null = null;
   readonly _nobleEntrances: NobleEntranceController;
   readonly _timeline = new RoomChatTimeline();
+  /** Notified when realtime lines changed the timeline without a page update. */
+  readonly _chatLines = new ChangeNotifier();
   _publicTextSender: PublicChatDraftSender | null = null;
   /** The member's media uploads of the visit. */
   _uploadController: LiveRoomUploadController | null = null;
@@ -132,6 +140,7 @@ export class LiveRoomPublicChat implements LiveRoomPublicChatFacet {
     this.#stop.chatService = store.add(() => unawaited(parts.chatService.dispose()));
     this.#stop.nobleEntrances = store.add(() => parts.nobleEntrances.dispose());
     this.#stop.chatInput = store.add(() => parts.chatInput.dispose());
+    store.add(() => this._chatLines.dispose());
     store.add(() => this._mentionAlertTimer?.cancel());
     store.add(() => {
       for (const timer of this.#echoTimers) timer.cancel();
@@ -536,8 +545,13 @@ export class LiveRoomPublicChat implements LiveRoomPublicChatFacet {
     if (message.content === "") return;
     if (host.services.tombstones.contains(String(this._publicChatRoomId), message.id)) return;
     const added = this._timeline.addRealtime(message);
-    this._chatNotice = this._publicTextSender?.notice ?? "";
-    host.update();
+    const notice = this._publicTextSender?.notice ?? "";
+    if (notice !== this._chatNotice) {
+      this._chatNotice = notice;
+      host.update();
+    } else if (added) {
+      this._chatLines.notifyListeners();
+    }
     if (!added) return;
     if (publicMessageMentionsMe(message, this._selfUid)) this._showMentionAlert(message);
     this._scrollChatToBottom();

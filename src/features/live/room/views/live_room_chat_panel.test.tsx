@@ -19,6 +19,7 @@ import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
 import { chatTextValue } from "../../../chat/conversation/composer/chat_mention_text_controller.ts";
 import { DanmakuMsg } from "../../../live_data/live_chat_message.ts";
+import { LevelRulesStore } from "../../../personal/level_rules_store.ts";
 import { PublicChatMentionPolicy } from "../../public_chat/public_chat_mentions.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import { chatHistoryRetryText } from "../live_room_public_chat.ts";
@@ -159,6 +160,25 @@ describe("the list", () => {
     expect(document.querySelector('[data-key="public-text-failed"]')).not.toBeNull();
     await arrive(() => fireEvent.click(screen.getByRole("button", { name: "删除" })));
     expect(rows()).toEqual(["id:1", "id:2"]);
+  });
+
+  test("a line arriving draws its own line: neither the rest of the room nor the lines already there", async () => {
+    world.history.mockResolvedValueOnce([
+      new DanmakuMsg({ id: 1n, uid: 20001n, nickname: "阿强", content: "早", level: 3 }),
+      new DanmakuMsg({ id: 2n, uid: 20002n, nickname: "小王", content: "早啊", level: 15 }),
+    ]);
+    const room = await openRoom();
+    // What the room's other parts and the lines' rank badges read each time they are drawn.
+    const slots = vi.spyOn(room.panels, "_panelSlots", "get");
+    const bar = vi.spyOn(room.composer, "_inputBar", "get");
+    const levels = vi.spyOn(LevelRulesStore.instance, "nameForLevel");
+    await said({ mid: 3, uid: 20003, nickname: "老李", content: "来了", level: 27 });
+    expect(rows()).toEqual(["id:1", "id:2", "id:3"]);
+    expect([
+      slots.mock.calls.length,
+      bar.mock.calls.length,
+      new Set(levels.mock.calls.map(([l]) => l)),
+    ]).toEqual([0, 0, new Set([27])]);
   });
 
   test("a sent text whose echo is in the timeline is not drawn, and the queue drops it after the frame", async () => {

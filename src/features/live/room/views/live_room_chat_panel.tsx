@@ -9,11 +9,17 @@
 // short chat starts at the top; a long one is drawn virtually (only the lines near the viewport
 // exist) and stays at its newest line while lines arrive there. While it is drawn the list lends
 // the room its scrolling (`LiveRoomChatScroll`).
+//
+// A room's chat can take dozens of lines a second, so an arriving line costs its own line and
+// little else: the panel follows the chat's lines apart from the page (the rest of the room is not
+// drawn again), the lines that arrive before the next draw are drawn together, and every line of
+// the list is memoised on what it shows, so the list's draw leaves the lines already there alone.
 
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import type { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
-import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
+import { type LayoutObservers, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import {
   ChatBubbleMediaContext,
   noChatPrivateImages,
@@ -51,6 +57,7 @@ export function _chatPanel(controller: LiveRoomController): ReactNode {
 
 function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomController }) {
   useListenable(controller);
+  const draw = useChatLinesDraw(controller.publicChat._chatLines);
   const model = chatPanelModel(controller);
   const sender = controller.publicChat._publicTextSender;
   const reconcile = model.reconcileWith;
@@ -77,7 +84,7 @@ function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomContro
       ) : null}
       <ChatSendRestrictionBanner controller={chat._moderation} />
       <div className="live-chat-panel__area">
-        <ChatArea controller={controller} model={model} />
+        <ChatArea controller={controller} model={model} draw={draw} />
       </div>
       {model.penalties ? (
         <LiveRoomKeyboardAccessory>
@@ -101,9 +108,11 @@ function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomContro
 function ChatArea({
   controller,
   model,
+  draw,
 }: {
   readonly controller: LiveRoomController;
   readonly model: LiveRoomChatPanelModel;
+  readonly draw: ChatLinesDraw;
 }) {
   const area = model.area;
   if (area.kind === "loading") return <_LoadingCard />;
@@ -123,7 +132,64 @@ function ChatArea({
       </div>
     );
   }
-  return <RoomChatList controller={controller} model={model} rows={area.rows} />;
+  return <RoomChatList controller={controller} model={model} rows={area.rows} draw={draw} />;
+}
+
+/**
+ * How the panel follows the chat's lines (`_chatLines`): each arrival asks for a draw, and the
+ * arrivals that come before React gets to it are drawn together, in a task of their own rather
+ * than in the socket's. Until then the room's "after the frame" (its jump to the newest line) is
+ * held, and asked of the frame after the draw, so that it still follows the frame that shows the
+ * new lines.
+ */
+class ChatLinesDraw {
+  readonly #layout: LayoutObservers;
+  #pending = false;
+  #held: (() => void)[] = [];
+
+  constructor(layout: LayoutObservers) {
+    this.#layout = layout;
+  }
+
+  /** New lines wait to be drawn. */
+  arrived(): void {
+    this.#pending = true;
+  }
+
+  /** The panel was drawn, with every line there is: what was held runs after the next frame. */
+  drawn(): void {
+    this.#pending = false;
+    for (const run of this.#held.splice(0)) this.#layout.afterNextFrame(run);
+  }
+
+  afterFrame(run: () => void): void {
+    if (this.#pending) this.#held.push(run);
+    else this.#layout.afterNextFrame(run);
+  }
+
+  /** The panel is gone: nothing held runs. */
+  dispose(): void {
+    this.#held = [];
+  }
+}
+
+function useChatLinesDraw(lines: ChangeNotifier): ChatLinesDraw {
+  const layout = useLayoutObservers();
+  const draw = useMemo(() => new ChatLinesDraw(layout), [layout]);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Subscribed as the panel is committed, so no line can arrive unseen between its draw and this.
+  useLayoutEffect(() => {
+    const stop = lines.addListener(() => {
+      draw.arrived();
+      redraw();
+    });
+    return () => {
+      stop();
+      draw.dispose();
+    };
+  }, [lines, draw]);
+  useLayoutEffect(() => draw.drawn());
+  return draw;
 }
 
 /** The pictures of image lines, for the page's route under the current session. */
@@ -148,10 +214,12 @@ function RoomChatList({
   controller,
   model,
   rows,
+  draw,
 }: {
   readonly controller: LiveRoomController;
   readonly model: LiveRoomChatPanelModel;
   readonly rows: readonly LiveRoomChatRow[];
+  readonly draw: ChatLinesDraw;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtual = rows.length > chatListVirtualFrom;
@@ -173,11 +241,10 @@ function RoomChatList({
   });
   const virtualRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   virtualRef.current = virtual ? virtualizer : null;
-  const layout = useLayoutObservers();
   const chat = controller.publicChat;
   useEffect(() => {
     const scroll: LiveRoomChatScroll = {
-      afterFrame: (run) => void layout.afterNextFrame(run),
+      afterFrame: (run) => draw.afterFrame(run),
       get distanceFromNewest() {
         const element = scroller.current;
         if (element === null) return null;
@@ -186,6 +253,8 @@ function RoomChatList({
       jumpToNewest: () => {
         const element = scroller.current;
         const list = virtualRef.current;
+        // Already there: a jump would only start the list's scroll work for nothing.
+        if (element !== null && element.scrollHeight - element.scrollTop - element.clientHeight < 1) return;
         if (list !== null) list.scrollToEnd();
         else if (element !== null) element.scrollTop = element.scrollHeight;
       },
@@ -200,9 +269,20 @@ function RoomChatList({
         ),
     };
     return chat._attachChatScroll(scroll);
-  }, [chat, layout]);
+  }, [chat, draw]);
   const images = useChatImages(controller);
-  const line = (row: LiveRoomChatRow) => <ChatRow controller={controller} model={model} row={row} />;
+  const room = controller.entry._room;
+  const contact = controller.privateContact;
+  const shared: ChatRowShared = {
+    controller,
+    ownNickname: model.ownNickname,
+    lineRoomId: model.lineRoomId,
+    selfUid: model.selfUid,
+    actions: model.actionsKey,
+    privateOpening: contact._privateOpening,
+    announcementRoomId: room?.roomId ?? controller.visit.roomId,
+  };
+  const line = (row: LiveRoomChatRow) => <ChatRow {...shared} row={row} />;
   return (
     <ChatBubbleMediaContext value={images}>
       <div ref={scroller} className="live-chat-list" data-key="live-room-chat-list">
@@ -274,18 +354,69 @@ function revealMessage(
   return true;
 }
 
-function ChatRow({
-  controller,
-  model,
-  row,
-}: {
+/** What every line of the list is drawn with besides its row. */
+interface ChatRowShared {
   readonly controller: LiveRoomController;
-  readonly model: LiveRoomChatPanelModel;
+  readonly ownNickname: string;
+  readonly lineRoomId: number;
+  readonly selfUid: bigint;
+  /** What the actions of message lines depend on besides the message itself (the model's `actionsKey`). */
+  readonly actions: string;
+  readonly privateOpening: boolean;
+  /** The room the announcement card's private chat is for. */
+  readonly announcementRoomId: number;
+}
+
+interface ChatRowProps extends ChatRowShared {
   readonly row: LiveRoomChatRow;
-}) {
+}
+
+/**
+ * Whether a line would draw the same: its message, announcement or queued text is the same object
+ * with the same mention key, and what all lines share is the same. The rows are made afresh at
+ * every draw of the list, their contents are not; an upload changes in place, so its line is
+ * always drawn again.
+ */
+function sameChatRow(before: ChatRowProps, after: ChatRowProps): boolean {
+  if (
+    before.controller !== after.controller ||
+    before.ownNickname !== after.ownNickname ||
+    before.lineRoomId !== after.lineRoomId ||
+    before.selfUid !== after.selfUid ||
+    before.actions !== after.actions ||
+    before.privateOpening !== after.privateOpening ||
+    before.announcementRoomId !== after.announcementRoomId
+  )
+    return false;
+  const a = before.row;
+  const b = after.row;
+  if (a.key !== b.key) return false;
+  if (a.kind === "text" && b.kind === "text") return a.task === b.task;
+  if (a.kind !== "entry" || b.kind !== "entry" || a.mentionTarget !== b.mentionTarget) return false;
+  const x = a.entry;
+  const y = b.entry;
+  if (x.kind === "message" && y.kind === "message") return x.message === y.message;
+  if (x.kind === "announcement" && y.kind === "announcement") return x.announcement === y.announcement;
+  return false;
+}
+
+/**
+ * One line of the list; drawn again only when what it shows changed, so an arriving message draws
+ * its own line alone.
+ */
+const ChatRow = memo(function ChatRow({
+  controller,
+  ownNickname,
+  lineRoomId,
+  selfUid,
+  actions,
+  privateOpening,
+  announcementRoomId,
+  row,
+}: ChatRowProps) {
   const chat = controller.publicChat;
   if (row.kind === "text") {
-    return <TextRow controller={controller} task={row.task} ownNickname={model.ownNickname} />;
+    return <TextRow controller={controller} task={row.task} ownNickname={ownNickname} />;
   }
   if (row.kind === "upload") {
     const uploads = chat._uploadController;
@@ -293,7 +424,7 @@ function ChatRow({
     return (
       <_UploadChatLine
         task={row.task}
-        ownNickname={model.ownNickname}
+        ownNickname={ownNickname}
         onCancel={() => uploads?.cancel(id)}
         onRetry={() => uploads?.retry(id)}
       />
@@ -301,7 +432,6 @@ function ChatRow({
   }
   const entry = row.entry;
   if (entry.kind === "announcement") {
-    const room = controller.entry._room;
     const contact = controller.privateContact;
     return (
       <LiveAnnouncementCard
@@ -310,8 +440,8 @@ function ChatRow({
           contact._trackPrivateClick();
           void contact._openPrivateConversation({ userInitiated: true });
         }}
-        opening={contact._privateOpening}
-        roomId={BigInt(room?.roomId ?? controller.visit.roomId)}
+        opening={privateOpening}
+        roomId={BigInt(announcementRoomId)}
         launcher={controller.services.launcher}
         analytics={controller.services.analytics}
       />
@@ -321,12 +451,12 @@ function ChatRow({
     <MessageRow
       controller={controller}
       message={entry.message}
-      lineRoomId={model.lineRoomId}
-      selfUid={model.selfUid}
-      actions={model.actionsKey}
+      lineRoomId={lineRoomId}
+      selfUid={selfUid}
+      actions={actions}
     />
   );
-}
+}, sameChatRow);
 
 /** A pending text; drawn again only when its task or the nickname changed. */
 const TextRow = memo(function TextRow({

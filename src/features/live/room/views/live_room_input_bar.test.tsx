@@ -117,6 +117,15 @@ describe("a member", () => {
     ]);
   });
 
+  test("while an @ search is open, a sender who speaks then joins the suggestions", async () => {
+    const room = await openRoom(10001);
+    await said(room, { mid: 31, uid: 10002, nickname: "球迷小王", content: "来了" });
+    await type("@");
+    await said(room, { mid: 33, uid: 10003, nickname: "足球老李", content: "我也来了" });
+    const list = document.querySelector('[data-key="public-chat-mention-suggestions"]');
+    expect(list?.textContent).toBe("@足球老李@球迷小王");
+  });
+
   test("a mention of the member shows the chip until it is tapped", async () => {
     const room = await openRoom(10001);
     await said(room, {

@@ -3,9 +3,11 @@
 // latest message that mentioned the member, the mention suggestions, the guest chat's notice,
 // then the input row (media button, text field, send button). What each shows is the composer's
 // (`LiveRoomComposer._inputBar`), worked out at every draw; the bar draws again on every change of
-// the page, of the text and of the guest chat controller.
+// the page, of the text and of the guest chat controller, and, while an "@" search is open, of the
+// chat's lines (its suggestions are the recent senders).
 
 import { type ReactNode, type RefObject, useEffect, useReducer, useRef } from "react";
+import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { ChatMentionTextArea } from "../../../chat/conversation/views/composer/chat_mention_suggestions.tsx";
 import { PublicMentionSuggestionList } from "../../public_chat/public_mention_suggestion_list.tsx";
@@ -19,9 +21,13 @@ export function _bottomInputBar(controller: LiveRoomController): ReactNode {
   return <LiveRoomInputBarView controller={controller} />;
 }
 
+/** Followed in place of the chat's lines while no "@" search is open: it never notifies. */
+const noLines = new ChangeNotifier();
+
 function LiveRoomInputBarView({ controller }: { readonly controller: LiveRoomController }) {
   useListenable(controller);
   useListenable(controller.publicChat._chatInput);
+  useListenable(controller.composer._mentionQuery === null ? noLines : controller.publicChat._chatLines);
   useGuestChat(controller.guestChat._guestChatController);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const composer = controller.composer;
