@@ -278,6 +278,7 @@ describe("the process-wide store", () => {
 
   afterEach(async () => {
     PlayerWatermarkStore.resetInstanceForTesting();
+    PlayerWatermarkStore.configureReaders(async () => []);
     ApiLines.resetForTesting();
     DureDivevApiClient.resetInstanceForTesting();
     DeviceAccessIdentity.resetInstanceForTesting();
@@ -311,6 +312,8 @@ describe("the process-wide store", () => {
       retryAfter: null,
     });
 
+    // As the composition root hands them over: the sections' owners after the watermark's own.
+    PlayerWatermarkStore.configureReaders(async () => siteConfigReaders);
     await PlayerWatermarkStore.instance.initialize();
     await PlayerWatermarkStore.instance.initialize();
 
