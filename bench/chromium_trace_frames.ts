@@ -4,17 +4,24 @@
 // commit to the compositor; its length holds the frame's script, style, layout and paint. The
 // rendering phases are also summed over the whole pass, so a change to the rows shows which of
 // them it moved; what is left of the busy time is mostly script.
+//
+// For benchmarks that time one start (a stream until its first picture), `mainThreadInWindows`
+// sums the main thread inside windows the page marks with two `performance.mark` names: the same
+// phases, script by what started it (animation frames, timers, DOM and media events, messages,
+// network callbacks, the rest), garbage collection, and the time the thread was idle (waiting on
+// the network, a worker, the decoder or the next frame).
 
 import type { CDPSession } from "playwright-core";
 
 interface TraceEvent {
   readonly name: string;
+  readonly cat?: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
 }
 
 /** Frames of one length class: how many, and their mean length in milliseconds. */
@@ -46,8 +53,18 @@ const phaseEvents = {
 } as const;
 export type TracedPhase = keyof typeof phaseEvents;
 
+/** The trace's categories: the timeline's own; `marks` adds the page's `performance.mark`s and V8's collections. */
+function categoriesOf(marks: boolean): string {
+  const timeline = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
+  return (marks ? [...timeline, "blink.user_timing", "v8"] : timeline).join(",");
+}
+
 /** The trace events of the page's process while `run` runs. */
-export async function traceWhile(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+export async function traceWhile(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  options: { readonly marks?: boolean } = {},
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => {
     for (const event of data.value) events.push(event as TraceEvent);
@@ -55,7 +72,7 @@ export async function traceWhile(cdp: CDPSession, run: () => Promise<void>): Pro
   cdp.on("Tracing.dataCollected", collect);
   try {
     await cdp.send("Tracing.start", {
-      categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+      categories: categoriesOf(options.marks ?? false),
       transferMode: "ReportEvents",
     });
     const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
@@ -134,4 +151,139 @@ function coveredUs(events: readonly TraceEvent[]): number {
     end = stop;
   }
   return total;
+}
+
+/** What started a piece of script on the main thread. */
+export type ScriptEntry =
+  "animation frames" | "timers" | "DOM and media events" | "messages" | "network callbacks" | "other";
+
+/** The main thread inside the marked windows, in milliseconds summed over all of them. */
+export interface WindowedMainThread {
+  readonly windows: number;
+  /** The windows' own length, summed. */
+  readonly spanMs: number;
+  /** The main thread's tasks inside the windows. */
+  readonly busyMs: number;
+  /** The rendering phases (forced ones included). */
+  readonly phasesMs: Readonly<Record<TracedPhase, number>>;
+  /** Garbage collection, wherever it ran. */
+  readonly gcMs: number;
+  /** Script by what started it, without the phases and collections inside it. */
+  readonly scriptMs: Readonly<Record<ScriptEntry, number>>;
+}
+
+const scriptEvents: Readonly<Record<string, ScriptEntry>> = {
+  FireAnimationFrame: "animation frames",
+  TimerFire: "timers",
+  EventDispatch: "DOM and media events",
+  XHRReadyStateChange: "network callbacks",
+  XHRLoad: "network callbacks",
+  FunctionCall: "other",
+  EvaluateScript: "other",
+  "v8.evaluateModule": "other",
+  RunMicrotasks: "other",
+  // Script the browser calls into outside the events above (promise reactions, observers, a
+  // library's callbacks); traced with V8's category.
+  "v8.callFunction": "other",
+};
+const gcEvents = new Set([
+  "MinorGC",
+  "MajorGC",
+  "V8.GC_SCAVENGER",
+  "V8.GC_MARK_COMPACTOR",
+  "BlinkGC.AtomicPhase",
+]);
+
+/** The part of [from, to) that `events` cover, in microseconds: overlaps count once. */
+function coveredWithinUs(events: readonly TraceEvent[], from: number, to: number): number {
+  const clipped = events
+    .map((e) => ({ ts: Math.max(e.ts, from), end: Math.min(e.ts + (e.dur ?? 0), to) }))
+    .filter((e) => e.end > e.ts);
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const e of clipped.sort((a, b) => a.ts - b.ts)) {
+    if (e.end <= end) continue;
+    total += e.end - Math.max(e.ts, end);
+    end = e.end;
+  }
+  return total;
+}
+
+/**
+ * The main thread of the page inside the windows from each `startMark` to the next `endMark`
+ * (the page's `performance.mark`s; trace it with `traceWhile(…, { marks: true })`).
+ */
+export function mainThreadInWindows(
+  events: readonly TraceEvent[],
+  startMark: string,
+  endMark: string,
+): WindowedMainThread {
+  const marks = events.filter(
+    (e) => (e.name === startMark || e.name === endMark) && e.cat?.includes("user_timing"),
+  );
+  const thread = marks[0] === undefined ? null : `${marks[0].pid}:${marks[0].tid}`;
+  const own = events.filter((e) => e.ph === "X" && `${e.pid}:${e.tid}` === thread);
+  const windows: { from: number; to: number }[] = [];
+  let from: number | null = null;
+  for (const mark of [...marks].sort((a, b) => a.ts - b.ts)) {
+    if (mark.name === startMark) from = mark.ts;
+    else if (from !== null) {
+      windows.push({ from, to: mark.ts });
+      from = null;
+    }
+  }
+  const tasks = own.filter((e) => e.name === "RunTask");
+  const phaseLists = Object.entries(phaseEvents).map(
+    ([phase, name]) => [phase as TracedPhase, own.filter((e) => e.name === name)] as const,
+  );
+  const gc = own.filter((e) => gcEvents.has(e.name));
+  const notScript = [...phaseLists.flatMap(([, list]) => list), ...gc];
+  // Only the outermost script event of a stretch counts, under what started it.
+  const outer: TraceEvent[] = [];
+  let outerEnd = Number.NEGATIVE_INFINITY;
+  for (const e of own.filter((e) => e.name in scriptEvents).sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < outerEnd) continue;
+    outer.push(e);
+    outerEnd = e.ts + (e.dur ?? 0);
+  }
+  const phasesMs = Object.fromEntries(Object.keys(phaseEvents).map((phase) => [phase, 0])) as Record<
+    TracedPhase,
+    number
+  >;
+  const scriptMs: Record<ScriptEntry, number> = {
+    "animation frames": 0,
+    timers: 0,
+    "DOM and media events": 0,
+    messages: 0,
+    "network callbacks": 0,
+    other: 0,
+  };
+  let spanUs = 0;
+  let busyUs = 0;
+  let gcUs = 0;
+  for (const { from, to } of windows) {
+    spanUs += to - from;
+    busyUs += coveredWithinUs(tasks, from, to);
+    gcUs += coveredWithinUs(gc, from, to);
+    for (const [phase, list] of phaseLists) phasesMs[phase] += coveredWithinUs(list, from, to) / 1000;
+    for (const e of outer) {
+      const start = Math.max(e.ts, from);
+      const end = Math.min(e.ts + (e.dur ?? 0), to);
+      if (end <= start) continue;
+      const inner = coveredWithinUs(notScript, start, end);
+      const entry =
+        e.name === "EventDispatch" && e.args?.data?.type === "message"
+          ? "messages"
+          : (scriptEvents[e.name] ?? "other");
+      scriptMs[entry] += (end - start - inner) / 1000;
+    }
+  }
+  return {
+    windows: windows.length,
+    spanMs: spanUs / 1000,
+    busyMs: busyUs / 1000,
+    phasesMs,
+    gcMs: gcUs / 1000,
+    scriptMs,
+  };
 }

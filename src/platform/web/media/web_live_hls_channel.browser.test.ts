@@ -80,6 +80,36 @@ test("a player plays the stream into its texture and reports its whole state in 
   await expect(call("play", { id: 41 })).rejects.toMatchObject({ code: "no_player" });
 });
 
+test("a play that answers the metadata at once plays that load: the playlist is asked for once", async () => {
+  const channels = new PlatformChannels();
+  const textures = new NativeTextures();
+  const url = streamUrl("at-once");
+  const states: Array<Record<string, unknown>> = [];
+  let played = false;
+  // As the app's controller does: the first event that reports the player initialised is
+  // answered with "play" before anything else runs.
+  channels.setIncomingCallHandler(channel, (method, args) => {
+    if (method !== "event") return;
+    const state = args as Record<string, unknown>;
+    states.push(state);
+    if (state.initialized === true && !played) {
+      played = true;
+      void channels.invokeMethod(channel, "play", { id: 43 });
+    }
+  });
+  cleanups.push(installWebLiveHls({ channel, channels, textures }));
+  const answer = (await channels.invokeMethod(channel, "create", { id: 43, url })) as { textureId: number };
+  show(textures.texture(answer.textureId)!.element);
+  await channels.invokeMethod(channel, "prepare", { id: 43 });
+  await expect
+    .poll(() => states.some((state) => state.firstFrame === true && state.playing === true), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  const playlistLoads = performance.getEntriesByType("resource").filter((entry) => entry.name === url);
+  expect(playlistLoads.length).toBe(1);
+});
+
 test("a stream that cannot be had reports an error text the classifier reads", async () => {
   const { call, last } = install();
   const url = streamUrl("missing");

@@ -7,9 +7,11 @@
 // Only a browser whose `canPlayType` answers for HLS gets this handler; elsewhere the channel has
 // none, and the app's first native attempt finds the native side missing.
 //
-// Chromium's own HLS player cannot start a live playlist it loaded a while ago and left paused
-// (the window has moved on and its demuxer fails to parse), so the first play after a prepare
-// that already loaded the stream loads it afresh at the live edge. A play the autoplay rule
+// Chromium's own HLS player cannot start a live playlist it loaded and left paused (once the page
+// has run the player's next tasks, its demuxer fails to parse), so the first play after a prepare
+// that already loaded the stream loads it afresh at the live edge; a play that comes in the task
+// that reported the metadata (the app's usual start, which answers "initialized" with "play" at
+// once) still finds the load going and plays it, without a second load. A play the autoplay rule
 // refuses starts muted instead; the app's next volume above 0 (a press
 // of its sound button) brings the sound back. A <video> taken off the page is paused by the
 // browser; when a texture view places it again, it plays on if the app wanted it playing.
@@ -63,6 +65,8 @@ class WebHlsPlayer {
   readonly #texture: { readonly id: number; readonly unregister: () => void };
   #metadata = false;
   #playedSinceLoad = false;
+  /** The metadata of the current load came in the task that runs now: a play continues that load. */
+  #metadataJustReported = false;
   #firstFrame = false;
   #frameRequest: number | null = null;
   #wantPlaying = false;
@@ -104,7 +108,7 @@ class WebHlsPlayer {
 
   async play(): Promise<void> {
     this.#wantPlaying = true;
-    if (!this.#playedSinceLoad && this.video.readyState >= 1) this.#load();
+    if (!this.#playedSinceLoad && this.video.readyState >= 1 && !this.#metadataJustReported) this.#load();
     this.#playedSinceLoad = true;
     try {
       await this.video.play();
@@ -192,7 +196,13 @@ class WebHlsPlayer {
   #report(): void {
     if (this.#disposed) return;
     const video = this.video;
-    if (video.readyState >= 1) this.#metadata = true;
+    if (video.readyState >= 1 && !this.#metadata) {
+      this.#metadata = true;
+      this.#metadataJustReported = true;
+      setTimeout(() => {
+        this.#metadataJustReported = false;
+      }, 0);
+    }
     if (video.readyState === 0 && !video.hasAttribute("src")) this.#metadata = false;
     if (video.networkState === video.NETWORK_EMPTY && this.#firstFrame) {
       // The source was reset: the picture is gone until a frame comes again.

@@ -2,8 +2,9 @@
 // own, hls.js for HLS and mpegts.js for FLV. It speaks the signals the engine view listens to,
 // from the element's events and the libraries' own:
 // - playing (a play or pause command sets it at once; "playing" and "pause" events), buffering
-//   ("waiting" and "stalled" until playback moves again), completed ("ended"), position, buffer
-//   end, volume (0–100 here, 0.0–1.0 on the element), the picture's size;
+//   ("waiting" and "stalled" until playback moves again), completed ("ended"), position (at every
+//   presented picture and "timeupdate"), buffer end, volume (0–100 here, 0.0–1.0 on the element),
+//   the picture's size;
 // - the first presented picture (requestVideoFrameCallback) as the log line "cplayer", "v",
 //   "first video frame after restart shown", and its media time as "video-pts";
 // - errors as error lines: decoding and media errors under "vd" (a render fault before the first
@@ -182,10 +183,7 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
     this.#listen("stalled", () => {
       if (!element.paused) this.#setBuffering(true);
     });
-    this.#listen("timeupdate", () => {
-      if (this.#buffering && element.readyState >= 3) this.#setBuffering(false);
-      this.#signals.emit("position", element.currentTime);
-    });
+    this.#listen("timeupdate", () => this.#positionMoved());
     this.#listen("ended", () => {
       this.#completed = true;
       this.#setPlaying(false);
@@ -371,6 +369,12 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
     this.#signals.emit("playing", playing);
   }
 
+  /** The playhead moved: with data ahead the player is no longer buffering. */
+  #positionMoved(): void {
+    if (this.#buffering && this.element.readyState >= 3) this.#setBuffering(false);
+    this.#signals.emit("position", this.element.currentTime);
+  }
+
   #setBuffering(buffering: boolean): void {
     if (this.#buffering === buffering) return;
     this.#buffering = buffering;
@@ -408,6 +412,9 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
         this.#log({ prefix: "cplayer", level: "v", text: "first video frame after restart shown" });
       }
       this.#frameHandle = video.requestVideoFrameCallback!(onFrame);
+      // The position follows every picture, as a player's time position does; the element's own
+      // "timeupdate" comes only four times a second.
+      this.#positionMoved();
     };
     this.#frameHandle = video.requestVideoFrameCallback(onFrame);
   }
@@ -469,6 +476,8 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
       },
     };
     const hls = new Hls({
+      // Loading starts below, once both the playlist and the Media Source are there.
+      autoStartLoad: false,
       enableWorker: preset.worker,
       maxBufferLength: preset.aheadSeconds,
       maxMaxBufferLength: preset.aheadSeconds,
@@ -496,12 +505,29 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
       if (video !== undefined) this.#videoCodec = codecName(video.split(",")[0]);
       if (audio !== undefined) this.#audioCodec = codecName(audio);
     });
-    await new Promise<void>((resolve) => {
-      hls.once(Hls.Events.MEDIA_ATTACHED, () => resolve());
-      hls.attachMedia(this.element);
+    // The playlist is asked for while the Media Source opens on the element, and the segments
+    // are loaded as soon as both are there. (Asking for the playlist only once the Media Source is
+    // open would put the two one after the other; and given the playlist first, the library itself
+    // would wait for its next tick, a tenth of a second, to load a segment once the source opened.)
+    let parsed = false;
+    let attached = false;
+    const startLoading = () => {
+      if (parsed && attached && !this.#disposed) hls.startLoad();
+    };
+    hls.once(Hls.Events.MANIFEST_PARSED, () => {
+      parsed = true;
+      startLoading();
     });
-    if (this.#disposed) return;
+    const opened = new Promise<void>((resolve) => {
+      hls.once(Hls.Events.MEDIA_ATTACHED, () => {
+        attached = true;
+        startLoading();
+        resolve();
+      });
+    });
     hls.loadSource(url);
+    hls.attachMedia(this.element);
+    await opened;
   }
 
   #onHlsError(data: ErrorData): void {

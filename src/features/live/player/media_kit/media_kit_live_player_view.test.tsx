@@ -137,6 +137,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+test("the attempt opens its stream as soon as the view is in the document, not a frame later", async () => {
+  const { players, player } = mount();
+  // Only the promises of the mount run: no timer, no animation frame.
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+  expect(players).toHaveLength(1);
+  expect(player().open).toHaveBeenCalledWith("https://cdn.example.test/live/a.m3u8", "hls");
+});
+
 describe("the cover", () => {
   test("covers the frame until the first picture, without a play button while the attempt starts", async () => {
     const { player } = await mounted();

@@ -93,7 +93,11 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
         leaveOwnFullscreen: () => ownHost.current?.exit() ?? Promise.resolve(),
         nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
       },
-      afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+      // This effect runs once the commit has put the view in the document, which is the point
+      // a frame-based toolkit reaches after the view's first frame. Waiting for the next animation
+      // frame as well would hold the stream's first request back by up to a frame; the microtask
+      // lets a mount that is undone at once (strict mode) end the state before it opens anything.
+      afterFirstFrame: (callback) => queueMicrotask(callback),
     });
     made.current = view;
     given.onState?.(view);

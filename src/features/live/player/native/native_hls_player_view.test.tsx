@@ -103,6 +103,33 @@ async function mount(options: MountOptions = {}) {
 
 const picture = { initialized: true, playing: true, firstFrame: true, width: 640, height: 360 };
 
+test("the attempt makes its player as soon as the view is in the document, not a frame later", async () => {
+  render(
+    <NativeHlsPlayerView
+      url="https://cdn.example/live/room.m3u8"
+      createController={(url) => new AndroidLiveHlsController(url, { channels })}
+      videoBuilder={(made) => made.buildVideo()}
+      hasFirstFrame={(made) => made.firstFrame}
+      volume={1}
+      userPaused={false}
+      startupTimeout={12_000}
+      controller={{ active: true, addListener: () => () => {} }}
+      lifecycle={new ManualAppLifecycle()}
+      releaseGate={new LivePlayerReleaseGate()}
+      brightness={unavailableScreenBrightness}
+      wakeLock={noScreenWakeLock}
+      onReady={() => {}}
+      onTelemetry={() => {}}
+      onFallback={() => {}}
+    />,
+  );
+  // Only the promises of the mount run: no timer, no animation frame.
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+  expect(native.methods).toEqual(["create", "prepare"]);
+});
+
 test.each([
   [PlaybackState.starting, "正在连接直播…"],
   [PlaybackState.buffering, "加载中......"],

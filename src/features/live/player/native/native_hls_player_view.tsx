@@ -101,12 +101,12 @@ export function NativeHlsPlayerView(props: NativeHlsPlayerViewProps) {
     given.onState?.(made);
     made.start();
     setState(made);
-    // The attempt starts once the view is on screen.
-    const frameRequest = requestAnimationFrame(() => made.startSession());
-    return () => {
-      cancelAnimationFrame(frameRequest);
-      made.dispose();
-    };
+    // The attempt starts once the commit has put the view in the document (where a frame-based
+    // toolkit is after the view's first frame), not an animation frame later, which would hold the
+    // stream's first request back by up to a frame. A mount undone at once (strict mode) is disposed
+    // before the microtask runs, and a disposed view starts nothing.
+    queueMicrotask(() => made.startSession());
+    return () => made.dispose();
   }, []);
   if (state === null) return <div ref={place} className="native-hls-player__place" style={blackBox} />;
   const inOwnFullscreen = scope === null && (own?.fullscreen ?? false);
