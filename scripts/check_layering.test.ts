@@ -238,7 +238,7 @@ describe("layering check", () => {
       ],
       [
         "the conversation's controller importing one of its views",
-        "src/features/chat/conversation/services/chat_conversation_pins.ts",
+        "src/features/chat/conversation/chat_conversation_controller.ts",
         'export { ChatPinnedMessageBar } from "./views/chat_pinned_message_bar.tsx";',
         [climbs("./views/chat_pinned_message_bar.tsx", "conversation/views")],
       ],
@@ -291,7 +291,7 @@ describe("layering check", () => {
     test.each([
       ["src/features/chat/writes/store/chat_write_store.ts", "writes/store"],
       ["src/features/chat/writes/chat_write_flow.ts", "writes"],
-      ["src/features/chat/conversation/views/bubbles/chat_message_bubble.tsx", "conversation/views"],
+      ["src/features/chat/conversation/views/bubbles/chat_message_bubble.tsx", "conversation/views/bubbles"],
       ["src/features/chat/chat_loose.ts", null],
       ["src/features/news/x.ts", null],
     ])("%s is in the chat folder %s", (path, folder) => {
@@ -322,7 +322,7 @@ describe("layering check", () => {
       [
         "a feature drawing another feature's screen view",
         "src/features/live/room/views/live_room_panel_stack.tsx",
-        'import { ChatConversationView } from "../../chat/conversation/views/chat_conversation_view.tsx";',
+        'import { ChatConversationView } from "../../../chat/conversation/views/chat_conversation_view.tsx";',
         [crosses("src/features/chat/conversation/views/chat_conversation_view.tsx")],
       ],
       [
