@@ -60,21 +60,27 @@ function categoriesOf(marks: boolean): string {
 }
 
 /** The trace events of the page's process while `run` runs. */
-export async function traceWhile(
+export function traceWhile(
   cdp: CDPSession,
   run: () => Promise<void>,
   options: { readonly marks?: boolean } = {},
 ): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
+  return collectTrace<TraceEvent>(cdp, categoriesOf(options.marks ?? false), run);
+}
+
+/** The events of a trace in `categories` (comma-separated) while `run` runs, as the caller reads them. */
+export async function collectTrace<Event>(
+  cdp: CDPSession,
+  categories: string,
+  run: () => Promise<void>,
+): Promise<Event[]> {
+  const events: Event[] = [];
   const collect = (data: { value: object[] }) => {
-    for (const event of data.value) events.push(event as TraceEvent);
+    for (const event of data.value) events.push(event as Event);
   };
   cdp.on("Tracing.dataCollected", collect);
   try {
-    await cdp.send("Tracing.start", {
-      categories: categoriesOf(options.marks ?? false),
-      transferMode: "ReportEvents",
-    });
+    await cdp.send("Tracing.start", { categories, transferMode: "ReportEvents" });
     const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
     try {
       await run();

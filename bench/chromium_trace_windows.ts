@@ -10,6 +10,7 @@
 // script's read is counted once, as layout; such forced layouts are also counted apart.
 
 import type { CDPSession } from "playwright-core";
+import { collectTrace } from "./chromium_trace_frames.ts";
 
 interface TraceEvent {
   readonly name: string;
@@ -71,34 +72,15 @@ export interface WindowSummary {
 }
 
 /** The trace of the page's process while `run` runs, with the sampling profiler on. */
-export async function traceWindowsWhile(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => {
-    for (const event of data.value) events.push(event as TraceEvent);
-  };
-  cdp.on("Tracing.dataCollected", collect);
-  try {
-    await cdp.send("Tracing.start", {
-      categories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "blink.user_timing",
-        "disabled-by-default-v8.cpu_profiler",
-        "v8",
-      ].join(","),
-      transferMode: "ReportEvents",
-    });
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    try {
-      await run();
-    } finally {
-      await cdp.send("Tracing.end");
-      await complete;
-    }
-  } finally {
-    cdp.off("Tracing.dataCollected", collect);
-  }
-  return events;
+export function traceWindowsWhile(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const categories = [
+    "devtools.timeline",
+    "disabled-by-default-devtools.timeline",
+    "blink.user_timing",
+    "disabled-by-default-v8.cpu_profiler",
+    "v8",
+  ];
+  return collectTrace<TraceEvent>(cdp, categories.join(","), run);
 }
 
 // ---- Source maps ---------------------------------------------------------------------------------

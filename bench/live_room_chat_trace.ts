@@ -9,6 +9,7 @@
 // never in the traced or the measured ones.
 
 import type { CDPSession, Page } from "playwright-core";
+import { collectTrace } from "./chromium_trace_frames.ts";
 
 export interface TraceEvent {
   readonly name: string;
@@ -29,28 +30,8 @@ export interface TraceEvent {
 }
 
 /** The trace events of the page's process while `run` runs. */
-export async function traceWhile(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => {
-    for (const event of data.value) events.push(event as TraceEvent);
-  };
-  cdp.on("Tracing.dataCollected", collect);
-  try {
-    await cdp.send("Tracing.start", {
-      categories: "devtools.timeline,disabled-by-default-devtools.timeline",
-      transferMode: "ReportEvents",
-    });
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    try {
-      await run();
-    } finally {
-      await cdp.send("Tracing.end");
-      await complete;
-    }
-  } finally {
-    cdp.off("Tracing.dataCollected", collect);
-  }
-  return events;
+export function traceWhile(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  return collectTrace<TraceEvent>(cdp, "devtools.timeline,disabled-by-default-devtools.timeline", run);
 }
 
 /**
