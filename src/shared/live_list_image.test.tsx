@@ -1,8 +1,9 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeImageLoader } from "../platform/images/fake_image_loader.ts";
 import { type ImageRequest, installImageLoader } from "../platform/images/image_loader.ts";
+import { type LayoutObservers, LayoutObserversContext } from "../platform/views/layout_observers.ts";
 import { _LiveListImage, liveCoverFallbackAsset, liveListImageDecodeWidth } from "./live_list_image.tsx";
 
 let loader: FakeImageLoader;
@@ -94,5 +95,42 @@ describe("a list picture", () => {
       view.picture()?.dispatchEvent(new Event("error"));
     });
     expect(view.picture()?.dataset.picture).toBe("fallback");
+  });
+});
+
+describe("a list picture whose box is hidden", () => {
+  const url = "https://cdn.example.test/covers/2.webp";
+
+  test.each<[string, number, number[]]>([
+    ["hidden with its tab: the decoded picture stays", 0, [384]],
+    ["made wider: decoded again for the new width", 200, [384, 640]],
+  ])("%s", (_name, nextWidth, decodeWidths) => {
+    let width = 120;
+    const measured = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockImplementation(() => ({ width }) as DOMRect);
+    const resized: (() => void)[] = [];
+    const observers: LayoutObservers = {
+      afterNextFrame: () => () => undefined,
+      whenIdle: () => () => undefined,
+      observeSize: (_element, onResize) => {
+        resized.push(onResize);
+        return () => undefined;
+      },
+    };
+    try {
+      render(
+        <LayoutObserversContext value={observers}>
+          <_LiveListImage url={url} />
+        </LayoutObserversContext>,
+      );
+      width = nextWidth;
+      act(() => {
+        for (const onResize of resized) onResize();
+      });
+      expect(loader.loads.map((entry) => entry.decodeWidth)).toEqual(decodeWidths);
+    } finally {
+      measured.mockRestore();
+    }
   });
 });

@@ -111,7 +111,12 @@ export function useLivePicture(request: ImageRequest | null): LivePicture {
   return { image: state.location === request.location ? state.image : null, failed: false, onError };
 }
 
-/** The width of the element `ref` names, measured after layout and again when it changes. */
+/**
+ * The width of the element `ref` names, measured after layout and again when it changes. A box
+ * that comes to measure 0 (hidden with its tab, or under another page) keeps the width it had:
+ * its picture stays the one decoded for it rather than being decoded again at the narrowest width
+ * the moment another tab is chosen, and again when it is shown.
+ */
 export function useMeasuredWidth(): [RefObject<HTMLDivElement | null>, number | null] {
   const box = useRef<HTMLDivElement | null>(null);
   const observers = useLayoutObservers();
@@ -119,7 +124,10 @@ export function useMeasuredWidth(): [RefObject<HTMLDivElement | null>, number | 
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
+    const measure = () => {
+      const measured = element.getBoundingClientRect().width;
+      setWidth((known) => (measured === 0 && known !== null && known > 0 ? known : measured));
+    };
     measure();
     return observers.observeSize(element, measure);
   }, [observers]);

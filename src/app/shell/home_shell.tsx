@@ -5,9 +5,11 @@
 // A tab's page is built the first time its tab is chosen and stays mounted from then on, hidden
 // (and so with its CSS animations stopped) while another tab is current, so each keeps its own
 // state across switches. Each page's code is fetched when its tab is first chosen, not with the
-// first screen; until it has arrived the tab shows its empty box, and a page that fails (its code
-// included) stands alone in its tab while the bars and the other tabs go on. Choosing that tab
-// again (or the stand-in's retry) draws the page again, fetching its code anew when that failed.
+// first screen (a signed-in member's chat tab once the first screen is idle, see
+// `HomeShellController`); until it has arrived the tab shows its empty box, and a page that fails
+// (its code included) stands alone in its tab while the bars and the other tabs go on. Choosing
+// that tab again (or the stand-in's retry) draws the page again, fetching its code anew when that
+// failed.
 
 import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { homeTabIndex } from "../../core/push/push_open_target.ts";
@@ -17,7 +19,7 @@ import type { ValueListenable } from "../../platform/foundation/value_notifier.t
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
 import { blurFocusedElement } from "../../platform/views/focus.ts";
-import { lazyView } from "../../platform/views/lazy_view.ts";
+import { useLayoutObservers } from "../../platform/views/layout_observers.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
@@ -26,6 +28,7 @@ import { HomeShellController } from "./home_shell_controller.ts";
 import { HomeBrandLogo, HomeTabIcon, QrScannerIcon, SearchIcon } from "./home_shell_icons.tsx";
 import { homeShellPageRoute } from "./home_shell_routes.tsx";
 import { defaultHomeShellServices, type HomeShellServices } from "./home_shell_services.ts";
+import { homeTabPage } from "./home_tab_page.tsx";
 import {
   chatBadgeText,
   chatTabIconRaise,
@@ -37,17 +40,27 @@ import {
 } from "./home_tabs.ts";
 import "./home_shell.css";
 
-const SchedulePage = lazyView(
+const schedulePage = homeTabPage(
   async () => (await import("../../features/schedule/schedule_page.tsx")).SchedulePage,
 );
-const NewsPage = lazyView(async () => (await import("../../features/news/news_page.tsx")).NewsPage);
-const LiveListPage = lazyView(
+const newsPage = homeTabPage(async () => (await import("../../features/news/news_page.tsx")).NewsPage);
+const liveListPage = homeTabPage(
   async () => (await import("../../features/live/list/live_list_page.tsx")).LiveListPage,
 );
-const ChatPage = lazyView(async () => (await import("../../features/chat/pages/chat_page.tsx")).ChatPage);
-const PersonalPage = lazyView(
+const chatPage = homeTabPage(async () => (await import("../../features/chat/pages/chat_page.tsx")).ChatPage);
+const personalPage = homeTabPage(
   async () => (await import("../../features/personal/personal_page.tsx")).PersonalPage,
 );
+const SchedulePage = schedulePage.View;
+const NewsPage = newsPage.View;
+const LiveListPage = liveListPage.View;
+const ChatPage = chatPage.View;
+const PersonalPage = personalPage.View;
+/** The tab pages by tab index, for their preloads. */
+const tabPages = [schedulePage, newsPage, liveListPage, chatPage, personalPage] as const;
+
+/** How long a preload waits at most for the page to have a moment free. */
+const preloadIdleLimitMs = 3_000;
 
 /** The schedule refreshes every 30 s while its tab is current. */
 const schedulePollInterval = 30_000;
@@ -65,6 +78,7 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
   const navigator = useNavigator();
   const route = useRoute();
   const snackBars = useSnackBars();
+  const observers = useLayoutObservers();
   const root = useRef<HTMLDivElement>(null);
   const [controller] = useState(
     () => new HomeShellController({ initialTab, services: services ?? defaultHomeShellServices(lifecycle) }),
@@ -77,8 +91,9 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
         snackBars,
         removeFocus: () => blurFocusedElement(root.current),
         routeFor: homeShellPageRoute,
+        preloadTabPage: (index) => observers.whenIdle(() => tabPages[index]?.preload(), preloadIdleLimitMs),
       }),
-    [controller, navigator, route, snackBars],
+    [controller, navigator, route, snackBars, observers],
   );
   useListenable(controller);
   const width = useViewportWidth();
@@ -144,6 +159,7 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
         width={width}
         chatUnread={controller.services.chatUnreadCount}
         guestInbox={controller.services.guestInbox}
+        onPress={(index) => controller.pressTab(index)}
         onTap={(index) => controller.tapTab(index)}
       />
     </div>
@@ -188,12 +204,14 @@ function HomeBottomNavigation({
   width,
   chatUnread,
   guestInbox,
+  onPress,
   onTap,
 }: {
   current: number;
   width: number;
   chatUnread: ValueListenable<number>;
   guestInbox: GuestIMInbox;
+  onPress: (index: number) => void;
   onTap: (index: number) => void;
 }) {
   const chatCount = useValue(chatUnread);
@@ -215,6 +233,7 @@ function HomeBottomNavigation({
             }
             aria-current={isCurrent ? "page" : undefined}
             aria-label={cellBadge === null ? tab.label : `${tab.label}，${cellBadge}条未读`}
+            onPointerDown={() => onPress(tab.index)}
             onClick={() => onTap(tab.index)}
           >
             <span className="home-bottom-nav__icon" style={{ width: iconSize, height: iconSize }}>

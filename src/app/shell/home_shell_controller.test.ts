@@ -697,3 +697,93 @@ describe("the browser's address", () => {
     expect(world.address.pendingRestore).not.toBeNull();
   });
 });
+
+describe("the chat tab's first open", () => {
+  const chat = 3;
+  const schedule = 0;
+
+  function shell(initialTab = 2) {
+    const prefetchChatHome = vi.fn();
+    const preloads: number[] = [];
+    const controller = new HomeShellController({
+      initialTab,
+      services: { ...world.services, prefetchChatHome },
+    });
+    controller.mount({
+      ...host,
+      preloadTabPage: (index) => {
+        preloads.push(index);
+        return () => undefined;
+      },
+    });
+    return { controller, prefetchChatHome, preloads };
+  }
+
+  test.each<[string, (controller: HomeShellController) => Promise<void> | void, number]>([
+    [
+      "a press, then its tap: one read, started by the press",
+      (controller) => {
+        controller.pressTab(chat);
+        controller.tapTab(chat);
+      },
+      1,
+    ],
+    ["a tap alone", (controller) => controller.tapTab(chat), 1],
+    [
+      "another tab pressed and chosen",
+      (controller) => {
+        controller.pressTab(schedule);
+        controller.tapTab(schedule);
+      },
+      0,
+    ],
+    [
+      "the tab chosen a second time",
+      (controller) => {
+        controller.tapTab(chat);
+        controller.tapTab(2);
+        controller.tapTab(chat);
+      },
+      1,
+    ],
+    [
+      "a press whose tap never came, then a tap seconds later",
+      async (controller) => {
+        controller.pressTab(chat);
+        await vi.advanceTimersByTimeAsync(5_000);
+        controller.tapTab(chat);
+      },
+      2,
+    ],
+    [
+      "signed out",
+      (controller) => {
+        world.token.value = null;
+        controller.pressTab(chat);
+        controller.tapTab(chat);
+      },
+      0,
+    ],
+  ])("%s reads the list %i time(s)", async (_name, act, reads) => {
+    const { controller, prefetchChatHome } = shell();
+    await act(controller);
+    expect(prefetchChatHome).toHaveBeenCalledTimes(reads);
+  });
+
+  test("a signed-in member's chat tab has its code fetched after the first frame, and only then", async () => {
+    const { preloads } = shell();
+    expect(preloads).toEqual([]);
+    await flush();
+    expect(preloads).toEqual([chat]);
+  });
+
+  test.each<[string, () => void, number]>([
+    ["signed out", () => (world.token.value = null), 2],
+    ["starting on the chat tab", () => undefined, chat],
+  ])("no preload when %s", async (_name, before, initialTab) => {
+    before();
+    const { preloads } = shell(initialTab);
+    await flush();
+    expect(preloads).toEqual([]);
+  });
+});

@@ -14,7 +14,7 @@
 // finds the shell "unmounted" even when a later mount is up.
 
 import type { ChatMessageSoundController, ChatMessageSoundPlayer } from "../../core/push/message_sound.ts";
-import type { PushOpenTarget } from "../../core/push/push_open_target.ts";
+import { homeTabIndex, type PushOpenTarget } from "../../core/push/push_open_target.ts";
 import { chatConversationRoute } from "../../features/chat/routes/chat_routes.ts";
 import type { QrLoginOutcome } from "../../features/qr_login/qr_login_scanner_page.tsx";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
@@ -34,6 +34,8 @@ export const pushUnavailableText = "消息通知暂不可用";
 export const pushRefreshFailedText = "消息通知暂不可用，请在通知设置中重试";
 export const webLoginConfirmedText = "网页登录已确认";
 export const webLoginCancelledText = "已取消网页登录";
+/** A chat tab read started by a press serves a tap that completes within this long. */
+const chatReadReuseMs = 4_000;
 
 /** What the view gives the controller while it is mounted. */
 export interface HomeShellHost {
@@ -45,6 +47,11 @@ export interface HomeShellHost {
   readonly removeFocus: () => void;
   /** The route that shows `page`. */
   readonly routeFor: (page: HomeShellPage) => AppRoute<unknown>;
+  /**
+   * Fetches the code of the page of tab `index` once the screen has a moment free, without
+   * drawing it; the returned function cancels a fetch not yet started.
+   */
+  readonly preloadTabPage?: (index: number) => () => void;
 }
 
 export interface HomeShellControllerOptions {
@@ -68,6 +75,8 @@ export class HomeShellController extends ChangeNotifier {
   #pushSubscriptions: Subscription[] | null = null;
   #soundController: ChatMessageSoundController | null = null;
   #soundPlayer: ChatMessageSoundPlayer | null = null;
+  /** When the chat tab's first read was last started by a press or a choice of the tab. */
+  #chatReadStartedAt: number | null = null;
 
   readonly #routing: HomePushRouting;
   readonly #notices: HomeNotices;
@@ -193,6 +202,7 @@ export class HomeShellController extends ChangeNotifier {
     const warmUp = setTimeout(() => {
       if (this.#mountEpoch !== epoch) return;
       s.warmMemberHome(() => this.#mountEpoch === epoch).catch(() => undefined);
+      void this.#preloadChatTab(epoch);
       void this.#openRestored(s.address.takeRestore(), epoch);
     }, 0);
     cleanups.push(() => clearTimeout(warmUp));
@@ -235,6 +245,15 @@ export class HomeShellController extends ChangeNotifier {
 
   // ---- Tabs -----------------------------------------------------------------------------------
 
+  /**
+   * A finger came down on a bottom bar cell, before its tap completes: the chat tab's first open
+   * starts reading its list now, so the answer is on its way while the tap is handled and the tab
+   * drawn. (Started in a task of its own, the request goes out before the tap's work begins.)
+   */
+  pressTab(index: number): void {
+    if (this.isMounted && index !== this.#currentTab) this.#startTabRead(index);
+  }
+
   /** A tap on a bottom bar cell. */
   tapTab(index: number): void {
     if (index !== this.#currentTab) {
@@ -250,6 +269,7 @@ export class HomeShellController extends ChangeNotifier {
     this.#host?.removeFocus();
     if (!this.isMounted || index === this.#currentTab) return;
     const tab = homeTab(index);
+    this.#startTabRead(index);
     this.#currentTab = index;
     this.#visited.add(index);
     this.#chosen(index);
@@ -314,6 +334,35 @@ export class HomeShellController extends ChangeNotifier {
   }
 
   // ---- Inside ---------------------------------------------------------------------------------
+
+  /**
+   * The chat tab's first open reads its list from the press or the choice of the tab on, once: a
+   * read started by a press the tap then completes is not started again.
+   */
+  #startTabRead(index: number): void {
+    if (index !== homeTabIndex.chat || this.#visited.has(index) || !this.#loggedIn) return;
+    const now = Date.now();
+    if (this.#chatReadStartedAt !== null && now - this.#chatReadStartedAt < chatReadReuseMs) return;
+    this.#chatReadStartedAt = now;
+    this.services.prefetchChatHome?.();
+  }
+
+  /**
+   * A signed-in member's chat tab is one tap away and is what the launch's warm-up prepares (its
+   * snapshot, its avatars): its code is fetched too once the first screen is idle, so the tap on
+   * it draws the tab at once rather than after a dozen scripts.
+   */
+  async #preloadChatTab(epoch: number): Promise<void> {
+    try {
+      await this.services.session.ensureLoaded();
+    } catch {
+      return;
+    }
+    const host = this.#host;
+    if (host === null || this.#mountEpoch !== epoch || !this.#loggedIn) return;
+    if (this.#visited.has(homeTabIndex.chat) || host.preloadTabPage === undefined) return;
+    this.#cleanups.push(host.preloadTabPage(homeTabIndex.chat));
+  }
 
   get #loggedIn(): boolean {
     const token = this.services.session.token.value;

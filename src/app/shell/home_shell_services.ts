@@ -18,6 +18,7 @@ import { PushService } from "../../core/push/push_service.ts";
 import type { GuestIMConversation } from "../../features/chat/guest/guest_im_conversation.ts";
 import { GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
 import { openGuestIMContact } from "../../features/chat/guest/guest_im_routes.ts";
+import { prefetchChatHomeOpening } from "../../features/chat/home/chat_home_opening.ts";
 import { ChatConversationVisibility } from "../../features/chat/socket/chat_conversation_visibility.ts";
 import { chatUnreadCount } from "../../features/chat/socket/chat_unread_count.ts";
 import { LevelRulesStore } from "../../features/personal/level_rules_store.ts";
@@ -76,6 +77,8 @@ export interface HomeShellServices {
   readonly telemetryObserver: { register(route: AppRoute<unknown>, name: string): void };
   /** Warms the member's chat store and avatars after launch; `isMounted` says whether the shell is still up. */
   readonly warmMemberHome: (isMounted: () => boolean) => Promise<void>;
+  /** Starts the chat tab's first read of its list, as its cell is first pressed or the tab first chosen. */
+  readonly prefetchChatHome?: () => void;
   readonly openGuestConversation: (
     navigator: AppNavigator,
     conversation: GuestIMConversation,
@@ -105,6 +108,7 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
     telemetryObserver: AppTelemetry.instance.navigatorObserver,
     warmMemberHome: async (isMounted) =>
       (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
+    prefetchChatHome: () => prefetchChatHomeOpening(),
     openGuestConversation: openGuestIMContact,
     address: ScreenAddress.instance,
   };

@@ -152,3 +152,29 @@ describe("warmMemberHomeOnLaunch", () => {
     expect(warm).not.toHaveBeenCalled();
   });
 });
+
+describe("the stored chat home list, for the chat tab's first read", () => {
+  test.each<[string, ChatHomeSnapshot | null, [number, number][]]>([
+    ["its rows, for the login read under", homeSnapshot(true, [channel(1, ""), single(2, "")]), [[3, 2]]],
+    ["no stored list: none", null, [[3, 0]]],
+  ])("%s", async (_name, stored, noted) => {
+    const note = vi.fn();
+    const warming = warmMemberHomeOnLaunch(context({ noteChatHomeStoredRows: note }));
+    await readsStarted();
+    chatHome.complete(stored);
+    profile.complete(null);
+    await warming;
+    expect(note.mock.calls).toEqual(noted);
+  });
+
+  test("a login that changed meanwhile notes nothing", async () => {
+    const note = vi.fn();
+    const warming = warmMemberHomeOnLaunch(context({ noteChatHomeStoredRows: note }));
+    await readsStarted();
+    generation.value = 4;
+    chatHome.complete(homeSnapshot(true, [channel(1, "")]));
+    profile.complete(null);
+    await warming;
+    expect(note).not.toHaveBeenCalled();
+  });
+});

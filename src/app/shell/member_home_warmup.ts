@@ -1,7 +1,8 @@
 // Right after the home screen's first frame, a logged-in member's chat store is opened and the
 // avatars the chat home and the profile tab show first are decoded, so those tabs draw them from
-// memory. Everything here is best effort: it never fails its caller, and what it read for one
-// login is dropped when the login changed meanwhile.
+// memory; how many rows the stored chat home list holds is noted for the chat tab's first read
+// (chat_home_opening.ts). Everything here is best effort: it never fails its caller, and what it
+// read for one login is dropped when the login changed meanwhile.
 
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import {
@@ -15,6 +16,7 @@ import {
   chatHomeAvatarSources,
   chatHomeAvatarWarmCount,
 } from "../../features/chat/caches/chat_home_snapshot_cache.ts";
+import { noteChatHomeStoredRows } from "../../features/chat/home/chat_home_opening.ts";
 import { ChatMessageStore } from "../../features/chat/message_cache/chat_message_store.ts";
 import {
   type PersonalProfileSnapshot,
@@ -39,6 +41,8 @@ export interface MemberWarmUpContext {
   readonly chatHomeSnapshots?: { read(memberId: bigint): Promise<ChatHomeSnapshot | null> };
   readonly profileSnapshots?: { read(memberId: bigint): Promise<PersonalProfileSnapshot | null> };
   readonly avatars?: Pick<AppAvatarPrecache, "warm">;
+  /** Where the rows of the stored chat home list are noted, for the chat tab's first read. */
+  readonly noteChatHomeStoredRows?: (generation: number, rows: number) => void;
 }
 
 export async function warmMemberHomeOnLaunch(context: MemberWarmUpContext = {}): Promise<void> {
@@ -62,6 +66,7 @@ export async function warmMemberHomeOnLaunch(context: MemberWarmUpContext = {}):
     profileSnapshots.read(memberId).catch(() => null),
   ]);
   if (!hasToken(session) || session.generation.value !== generation || !isMounted()) return;
+  (context.noteChatHomeStoredRows ?? noteChatHomeStoredRows)(generation, chatHome?.conversations.length ?? 0);
   const avatars = context.avatars ?? AppAvatarPrecache.instance;
   if (chatHome !== null && chatHome.canView !== false) {
     avatars.warm(configuration, chatHomeAvatarSources(chatHome), chatHomeAvatarWarmCount, chatHomeAvatarSize);

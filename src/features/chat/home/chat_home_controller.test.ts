@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { demoReceptionConversation } from "../../../../dev_backend/chat_reception.ts";
 import { chatSocketOf } from "../../../../dev_backend/chat_socket.ts";
-import { until } from "../../../../tests/support/async_wait.ts";
+import { opsOf, until } from "../../../../tests/support/async_wait.ts";
 import {
   RecordingPush,
   type RepositoryWorld,
@@ -192,6 +192,10 @@ async function openAcrossFirstAuthentication(path: string): Promise<ChatHomeCont
   return controller;
 }
 
+/** The back end received the "auth" frame of an open socket. */
+const authAsked = () =>
+  [...chatSocketOf(dev.backend).connections].some((connection) => opsOf(connection).includes("auth"));
+
 const keys = (controller: ChatHomeController) => controller.visibleItems.map((item) => item.key);
 const conversationRequests = () => world.queriesOf("/app/im/conversations");
 
@@ -265,6 +269,106 @@ describe("ChatHomeController against the development back end", () => {
     // Three frames in a burst made one window refresh.
     expect(conversationRequests().length).toBe(before + 1);
     expect(keys(controller).filter((key) => key === `conversation-${privateChat}`)).toHaveLength(1);
+  });
+
+  test("one open reads the list once: the socket's first authentication, answered after the open's load, reads nothing again", async () => {
+    // The back end answers the socket's "auth" a second late, after the open's load has ended.
+    chatSocketOf(dev.backend).answerAuth("delay", { delayMs: 1_000, times: 1 });
+    vi.useFakeTimers(repositoryFakeTimers);
+    const before = world.scope.revision;
+    const controller = open();
+    await until(() => controller.state.conversationsLoaded && !controller.state.loading, "the load");
+    await until(() => authAsked(), "the socket's auth frame");
+    expect(socket.isReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => socket.isReady && world.scope.revision > before, "the socket's authentication");
+    // Past the window refresh's debounce, within the broad-refresh marker.
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
+    expect(conversationRequests()).toEqual(["page=1&pageSize=50&window_pages=1"]);
+  });
+
+  test("an open that showed only the stored list still reads the window again at the socket's first authentication", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const first = open();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    await until(() => first.state.conversationsLoaded, "first load");
+    vi.useFakeTimers(repositoryFakeTimers);
+    await vi.advanceTimersByTimeAsync(2_000);
+    vi.useRealTimers();
+    await until(() => disk.disk.size === 1, "the snapshot written");
+    first.dispose();
+    await socket.disconnect();
+    disk.restart();
+    // The stored list shows; its refresh fails, and the socket authenticates a second later.
+    world.scripts.script({
+      path: "/app/im/conversations",
+      method: null,
+      status: 500,
+      body: { code: 5000, message: "服务繁忙" },
+      html: null,
+      delayMs: 0,
+      refreshToken: null,
+      retryAfter: null,
+    });
+    chatSocketOf(dev.backend).answerAuth("delay", { delayMs: 1_000, times: 1 });
+    const before = conversationRequests().length;
+    vi.useFakeTimers(repositoryFakeTimers);
+    const second = open();
+    await vi.advanceTimersByTimeAsync(500);
+    await until(
+      () => second.state.showingHomeSnapshot && second.state.conversationError !== null,
+      "the failure",
+    );
+    await until(() => authAsked(), "the socket's auth frame");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => socket.isReady, "the socket's authentication");
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
+    await until(() => conversationRequests().length === before + 2, "the window read again");
+  });
+
+  test("an open with nothing on screen connects the socket and counts friend requests once its rows are drawn", async () => {
+    const frames: (() => void)[] = [];
+    const controller = new ChatHomeController(
+      { active: true, embedded: false },
+      {
+        ...services(),
+        afterNextFrame: (run) => {
+          frames.push(run);
+          return () => undefined;
+        },
+      },
+    );
+    controllers.push(controller);
+    controller.start();
+    await until(() => controller.state.conversationsLoaded, "the window");
+    expect(world.queriesOf("/app/im/friend-requests/summary")).toEqual([]);
+    expect(chatSocketOf(dev.backend).connections.size).toBe(0);
+    // The view committed the rows; they are painted in the frame that follows.
+    controller.frameShown();
+    expect(frames).toHaveLength(1);
+    frames[0]!();
+    await until(() => world.queriesOf("/app/im/friend-requests/summary").length === 1, "the count");
+    await until(() => socket.isReady, "the socket");
+    await until(() => !controller.state.loading, "the load's end");
+  });
+
+  test("with no frame drawn, what waits for the first screen starts a second later", async () => {
+    vi.useFakeTimers(repositoryFakeTimers);
+    const controller = new ChatHomeController(
+      { active: true, embedded: false },
+      { ...services(), afterNextFrame: () => () => undefined },
+    );
+    controllers.push(controller);
+    controller.start();
+    await until(() => controller.state.conversationsLoaded, "the window");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(world.queriesOf("/app/im/friend-requests/summary")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await until(() => world.queriesOf("/app/im/friend-requests/summary").length === 1, "the count");
   });
 
   test("a reconnect's new authentication refreshes the window", async () => {

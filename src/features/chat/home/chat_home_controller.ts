@@ -27,7 +27,12 @@ import {
 } from "./chat_home_list.ts";
 import { ChatHomeLoading, isSignedIn } from "./chat_home_loading.ts";
 import type { ChatHomeServices } from "./chat_home_services.ts";
-import { ChatHomeState, chatHomePageSize, chatHomeSnapshotReadLimitMs } from "./chat_home_state.ts";
+import {
+  ChatHomeState,
+  chatHomeFirstScreenWaitMs,
+  chatHomePageSize,
+  chatHomeSnapshotReadLimitMs,
+} from "./chat_home_state.ts";
 import { MemberReceptionRoomFeed } from "./member_reception_room_feed.ts";
 
 export interface ChatHomeOptions {
@@ -53,6 +58,22 @@ export class ChatHomeController extends ChangeNotifier {
   #started = false;
   /** A stored list was applied and the launch's avatar warm-up waits for it to be drawn. */
   #warmUpReleasePending = false;
+  /**
+   * A broad load started beside a connection of the socket that was not yet authenticated: the
+   * first "auth_ok" that follows answers that connection, and belongs to the same open.
+   */
+  #openingAuthentication = false;
+  /**
+   * An open with nothing on screen yet: what its first screen does not draw (the socket's
+   * connection, the friend-request count) waits until that screen is drawn, so the list's answer
+   * and its rows meet no other work on the way. Null when nothing waits.
+   */
+  #firstScreen: {
+    readonly drawn: Promise<void>;
+    readonly release: () => void;
+    frameAsked: boolean;
+    cancelFrame: () => void;
+  } | null = null;
   #visibleItems: { sources: ChatHomeListSources; items: readonly ChatHomeListItem[] } | null = null;
 
   readonly #sessionResetListeners = new Set<() => void>();
@@ -89,6 +110,7 @@ export class ChatHomeController extends ChangeNotifier {
       publishUnreadCount: () => this.publishUnreadCount(),
       markSnapshotDirty: () => this.#snapshotWriter.markDirty(),
       loadComposerDrafts: (revision) => this.#loadComposerDrafts(revision),
+      firstScreenDrawn: () => this.firstScreenDrawn(),
     });
     this.#unreadRefresh = new ChatUnreadRefreshController({
       refresh: () => this.loading.refreshUnreadState(),
@@ -150,7 +172,9 @@ export class ChatHomeController extends ChangeNotifier {
     store.add(services.guestInbox.addListener(() => this.#rebuild()));
     store.add(
       services.drafts.addListener(() => {
-        if (this.state.draftsMemberId > 0n) this.#rebuild();
+        if (this.state.draftsMemberId <= 0n) return;
+        this.state.draftsChanges += 1;
+        this.#rebuild();
       }),
     );
     services.typing.ensureStarted();
@@ -178,9 +202,54 @@ export class ChatHomeController extends ChangeNotifier {
    * decoded at launch: they are in the drawn rows now.
    */
   frameShown(): void {
-    if (!this.#warmUpReleasePending || this.#disposed) return;
+    if (this.#disposed) return;
+    const waiting = this.#firstScreen;
+    const state = this.state;
+    if (
+      waiting !== null &&
+      !waiting.frameAsked &&
+      (state.conversationsReady || state.conversationError !== null)
+    ) {
+      // Committed now, painted in the frame that follows.
+      waiting.frameAsked = true;
+      waiting.cancelFrame =
+        this.services.afterNextFrame?.(() => this.#releaseFirstScreen()) ?? (() => undefined);
+    }
+    if (!this.#warmUpReleasePending) return;
     this.#warmUpReleasePending = false;
     this.services.avatarWarmUp.release();
+  }
+
+  /** Resolves once the open's first screen is drawn; at once when nothing waits for it. */
+  firstScreenDrawn(): Promise<void> {
+    return this.#firstScreen?.drawn ?? Promise.resolve();
+  }
+
+  /** An open with nothing on screen starts waiting for its first screen (at most a second). */
+  #awaitFirstScreen(): void {
+    if (this.#firstScreen !== null || this.services.afterNextFrame === undefined) return;
+    let release: () => void = () => undefined;
+    const drawn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const limit = new CancellableTimer(chatHomeFirstScreenWaitMs, () => this.#releaseFirstScreen());
+    this.#firstScreen = {
+      drawn,
+      release: () => {
+        limit.cancel();
+        release();
+      },
+      frameAsked: false,
+      cancelFrame: () => undefined,
+    };
+  }
+
+  #releaseFirstScreen(): void {
+    const waiting = this.#firstScreen;
+    if (waiting === null) return;
+    this.#firstScreen = null;
+    waiting.cancelFrame();
+    waiting.release();
   }
 
   /** Reads the visitors' hot anchors afresh; the view's pull to refresh and retry. */
@@ -234,6 +303,7 @@ export class ChatHomeController extends ChangeNotifier {
     if (this.#disposed) return;
     this.#snapshotWriter.dispose();
     this.#disposed = true;
+    this.#releaseFirstScreen();
     this.#unreadRefresh.dispose();
     this.loading.dispose();
     this.#store.dispose();
@@ -267,9 +337,14 @@ export class ChatHomeController extends ChangeNotifier {
     return () => this.#sessionResetListeners.delete(listener);
   }
 
-  /** The one place where the page follows the session. */
-  async syncSession(): Promise<void> {
+  /**
+   * The one place where the page follows the session. `authenticated`: this sync follows the
+   * socket's "auth_ok".
+   */
+  async syncSession({ authenticated = false }: { readonly authenticated?: boolean } = {}): Promise<void> {
     const { services, state } = this;
+    const openingAuthentication = authenticated && this.#openingAuthentication;
+    if (authenticated) this.#openingAuthentication = false;
     const signedIn = isSignedIn(services.token.value);
     const revision = services.memberScope.revision;
     const epoch = services.memberScope.sessionEpoch;
@@ -294,6 +369,8 @@ export class ChatHomeController extends ChangeNotifier {
       for (const listener of [...this.#sessionResetListeners]) listener();
     }
     if (reset || !signedIn) {
+      this.#openingAuthentication = false;
+      this.#releaseFirstScreen();
       state.clearMemberData();
       this.roomFeed.reset();
     }
@@ -306,9 +383,19 @@ export class ChatHomeController extends ChangeNotifier {
         state.reloadWhenShown = true;
         chosen = null;
       } else if (!reset && revisionChanged && state.conversationsReady) {
-        chosen = this.#recoverAfterReconnect();
+        chosen =
+          openingAuthentication && this.#openedBeforeAuthentication() ? null : this.#recoverAfterReconnect();
       } else {
+        // A load beside a connection still to be authenticated: its "auth_ok" is part of this open.
+        if (!state.loading && services.socket.isReady !== true) this.#openingAuthentication = true;
+        if (!state.loading && !state.conversationsReady) this.#awaitFirstScreen();
         chosen = this.loading.load();
+      }
+      await this.firstScreenDrawn();
+      // Signed out while the first screen was being drawn: that sync closes the socket.
+      if (this.#disposed || !isSignedIn(services.token.value)) {
+        await chosen;
+        return;
       }
       try {
         await services.socket.connect();
@@ -327,6 +414,18 @@ export class ChatHomeController extends ChangeNotifier {
     await services.socket.disconnect().catch(() => undefined);
   }
 
+  /**
+   * The socket's authentication answered the connection started beside the open's own load, and
+   * that load read the list from the server moments ago (its broad-refresh marker still stands):
+   * the open already holds what that socket came up for, as when the answer comes while the load
+   * runs, so nothing is read again. A socket that authenticates later (a reconnect), or a list
+   * that only came from the stored snapshot, still recovers.
+   */
+  #openedBeforeAuthentication(): boolean {
+    const state = this.state;
+    return state.broadRefresh && state.conversationsLoaded && !state.showingHomeSnapshot;
+  }
+
   /** Same account, new projection revision, list already shown. */
   async #recoverAfterReconnect(): Promise<void> {
     if (this.state.loading) return;
@@ -343,7 +442,7 @@ export class ChatHomeController extends ChangeNotifier {
     const state = this.state;
     const event = frame._event;
     if (event === "auth_ok") {
-      void this.syncSession();
+      void this.syncSession({ authenticated: true });
       return;
     }
     if (event === "push_refresh" && state.broadRefresh) {

@@ -42,6 +42,8 @@ export interface ChatHomeLoadingHost {
   publishUnreadCount(): void;
   markSnapshotDirty(): void;
   loadComposerDrafts(revision: number): Promise<void>;
+  /** Resolves once the open's first screen is drawn; at once when nothing waits for it. */
+  firstScreenDrawn(): Promise<void>;
 }
 
 export class ChatHomeLoading {
@@ -95,7 +97,8 @@ export class ChatHomeLoading {
     await Promise.all([
       this.refreshConversationWindowQueued().catch(() => undefined),
       this.refreshFriends({ forceRefresh }),
-      this.refreshIncomingFriendRequests(),
+      // The count is a badge the open's first screen need not wait for: asked once it is drawn.
+      this.#host.firstScreenDrawn().then(() => this.refreshIncomingFriendRequests()),
       this.refreshCapabilitiesAndReception(),
       this.#host.services.guestInbox.refresh().catch(() => undefined),
     ]);

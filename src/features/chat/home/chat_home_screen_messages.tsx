@@ -3,6 +3,7 @@
 // the next page once less than 240 px is left to scroll. An empty section shows its empty text
 // only once the visitor chats have had their chance to arrive, so it never flashes first.
 
+import { useMemo } from "react";
 import { ChatConversationListSkeleton } from "../conversation/views/bubbles/chat_conversation_small_views.tsx";
 import type { ChatHomeListItem } from "./chat_home_list.ts";
 import {
@@ -153,27 +154,25 @@ export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: bool
 }
 
 function ChatMessageList(props: ChatHomeScreenProps) {
-  const { controller, services } = props;
+  const { controller, services, actions, navigation } = props;
   const state = controller.state;
   useNotifications(services.typing);
   const items = controller.visibleItems;
-  const section = state.section;
-  const guestInbox = services.guestInbox;
-  const more =
-    (section === "all" && controller.roomFeed.rooms.length < controller.roomFeed.total) ||
-    state.hasMoreConversations ||
-    (state.isPromotionReceptionist && (section === "all" || section === "private") && state.hasMoreReception);
-  let content: React.ReactNode;
-  if (items.length > 0) {
-    // Made anew on each draw of the list (its data changed); the virtual rows reuse what they made
-    // for it while the list only scrolls.
-    const rows: ChatHomeRows = {
+  const { friends, draftsMemberId, draftsChanges, isPromotionReceptionist, typingConversations } = state;
+  const { openingConversationId } = navigation;
+  const { receptionActionId, pinningRoom } = actions;
+  // The same rows while nothing a row shows changed: a draw of the screen for anything else (the
+  // friend-request count, the capabilities, a load's end) then draws none of the rows again, and
+  // the virtual list keeps the rows it made.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the listed values are what the rows read through `props` and `state`
+  const rows = useMemo<ChatHomeRows>(
+    () => ({
       count: items.length,
       keyAt: (index) => (items[index] as ChatHomeListItem).key,
       estimateAt: (index) =>
         chatHomeRowEstimatePx(
           items[index] as ChatHomeListItem,
-          state.isPromotionReceptionist,
+          isPromotionReceptionist,
           index === items.length - 1,
         ),
       render: (index, placement) => {
@@ -188,7 +187,27 @@ function ChatMessageList(props: ChatHomeScreenProps) {
           />
         );
       },
-    };
+    }),
+    [
+      items,
+      friends,
+      draftsMemberId,
+      draftsChanges,
+      isPromotionReceptionist,
+      typingConversations,
+      openingConversationId,
+      receptionActionId,
+      pinningRoom,
+    ],
+  );
+  const section = state.section;
+  const guestInbox = services.guestInbox;
+  const more =
+    (section === "all" && controller.roomFeed.rooms.length < controller.roomFeed.total) ||
+    state.hasMoreConversations ||
+    (state.isPromotionReceptionist && (section === "all" || section === "private") && state.hasMoreReception);
+  let content: React.ReactNode;
+  if (items.length > 0) {
     content = (
       <>
         <ChatHomeVirtualRows rows={rows} />
@@ -238,7 +257,7 @@ function ChatMessageList(props: ChatHomeScreenProps) {
         <ChatHomePullList
           label="消息"
           onRefresh={() => controller.loading.load({ forceRefresh: true })}
-          onNearEnd={() => void controller.loading.loadMoreConversations()}
+          onNearEnd={more ? () => void controller.loading.loadMoreConversations() : undefined}
         >
           {content}
         </ChatHomePullList>

@@ -2,7 +2,8 @@
 // text, the banners, the section bar, the shortcut rows and contact rows, and the scrolling list
 // that refreshes on a pull and asks for more when its end comes near. Every text is drawn as text.
 
-import { type ReactNode, type UIEvent, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { chatUnreadText } from "../records/messages/chat_display_rules.ts";
 import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
@@ -177,8 +178,14 @@ export function remainingScrollExtent(element: {
 
 /**
  * An always-scrollable list that refreshes when pulled down at its top (a finger, or a mouse
- * dragging it) and, when given `onNearEnd`, calls it on every scroll that leaves less than
+ * dragging it) and, when given `onNearEnd`, calls it when a scroll leaves less than
  * `chatHomeLoadMoreExtentPx` to go.
+ *
+ * A fling scrolls the list on every frame, with the virtual rows moving under it: a scroll event
+ * only asks for one look at the remaining extent after the next frame, so no event reads the
+ * layout the rows just changed (which would lay the list out again inside the event), and many
+ * events of a frame are one look. A finger that moves up from the top is scrolling, not pulling,
+ * and leaves the pull alone for the rest of its gesture.
  */
 export function ChatHomePullList({
   label,
@@ -197,16 +204,34 @@ export function ChatHomePullList({
   // The distance is read when the finger lifts, maybe before a redraw showed the last move.
   const distance = useRef(0);
   const element = useRef<HTMLElement>(null);
+  const observers = useLayoutObservers();
+  /** Cancels the look at the remaining extent asked for after the next frame, when one is. */
+  const look = useRef<(() => void) | null>(null);
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  useEffect(
+    () => () => {
+      look.current?.();
+      look.current = null;
+    },
+    [],
+  );
 
   const begin = (y: number) => {
     start.current = (element.current?.scrollTop ?? 0) <= 0 && !refreshing ? y : null;
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    // A small wobble of a sideways swipe is no pull.
     const moved = y - start.current;
-    distance.current = moved < 12 ? 0 : Math.min(96, moved / 2);
-    setPull(distance.current);
+    if (moved < 0 && distance.current === 0) {
+      start.current = null;
+      return;
+    }
+    // A small wobble of a sideways swipe is no pull.
+    const next = moved < 12 ? 0 : Math.min(96, moved / 2);
+    if (next === distance.current) return;
+    distance.current = next;
+    setPull(next);
   };
   const end = () => {
     if (start.current === null) return;
@@ -218,10 +243,14 @@ export function ChatHomePullList({
     setRefreshing(true);
     void onRefresh().finally(() => setRefreshing(false));
   };
-  const onScroll = (event: UIEvent<HTMLElement>) => {
-    if (onNearEnd !== undefined && remainingScrollExtent(event.currentTarget) < chatHomeLoadMoreExtentPx) {
-      onNearEnd();
-    }
+  const onScroll = () => {
+    if (nearEnd.current === undefined || look.current !== null) return;
+    look.current = observers.afterNextFrame(() => {
+      look.current = null;
+      const list = element.current;
+      if (list === null || nearEnd.current === undefined) return;
+      if (remainingScrollExtent(list) < chatHomeLoadMoreExtentPx) nearEnd.current();
+    });
   };
 
   return (

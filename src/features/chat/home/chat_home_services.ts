@@ -36,6 +36,8 @@ export type ChatHomeRepository = Pick<
 
 export interface ChatHomeSocket {
   readonly notifications: EventStream<ChatNotification>;
+  /** The server answered the current connection's authentication ("auth_ok"); false when unknown. */
+  readonly isReady?: boolean;
   connect(): Promise<void>;
   disconnect(): Promise<void>;
 }
@@ -100,16 +102,23 @@ export interface ChatHomeServices {
   readonly lifecycle: AppLifecycle;
   /** Shows a short message over the page for `durationMs`. */
   readonly showSnack: (text: string, durationMs: number) => void;
+  /**
+   * Runs `run` once after the view's next frame; the returned function cancels it. Without it
+   * (no view draws the page) nothing waits for a frame.
+   */
+  readonly afterNextFrame?: (run: () => void) => () => void;
 }
 
 export interface DefaultChatHomeServicesOptions {
   readonly lifecycle: AppLifecycle;
   readonly showSnack: (text: string, durationMs: number) => void;
+  readonly afterNextFrame?: (run: () => void) => () => void;
 }
 
 export function defaultChatHomeServices({
   lifecycle,
   showSnack,
+  afterNextFrame,
 }: DefaultChatHomeServicesOptions): ChatHomeServices {
   const session = DureDivevSession.instance;
   const inbox = GuestIMInbox.instance;
@@ -143,5 +152,6 @@ export function defaultChatHomeServices({
     unreadCount: chatUnreadCount,
     lifecycle,
     showSnack,
+    ...(afterNextFrame === undefined ? {} : { afterNextFrame }),
   };
 }

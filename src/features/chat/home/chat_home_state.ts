@@ -15,6 +15,8 @@ export const chatHomeMaxWindowPages = 20;
 export const chatHomeRefreshDebounceMs = 350;
 export const chatHomeBroadRefreshMs = 2_500;
 export const chatHomeSnapshotReadLimitMs = 400;
+/** Work an open's first screen does not draw waits for that screen at most this long. */
+export const chatHomeFirstScreenWaitMs = 1_000;
 /** How long the page's short messages stay. */
 export const chatHomeSnackMs = 4_000;
 
@@ -76,6 +78,8 @@ export class ChatHomeState {
   guestHotAnchors: Promise<readonly LiveRoom[]> | null = null;
   /** Conversations whose peer is typing now. */
   typingConversations: ReadonlySet<bigint> = new Set();
+  /** Rises with every change of the loaded composer drafts: rows showing drafts draw again. */
+  draftsChanges = 0;
   section: ChatMessageSection = "all";
 
   /** Clears the single-flight marks of the loads: an account reset forgets what ran. */

@@ -3,6 +3,7 @@
 // rows in view alone, and a list hidden under another page (as the home is under an opened
 // conversation) comes back at the same place with the same rows.
 import { act, cleanup, render } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, expect, test } from "vitest";
 import { animationFrames } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
@@ -17,7 +18,15 @@ const rowCount = 500;
 /** Rows of two heights, one a fraction of a pixel, as rows with and without their pills are. */
 const heightOf = (index: number) => (index % 3 === 0 ? 97.5 : 80);
 
-function renderRows() {
+/** Counts the rows in the list's element when the commit that drew it has just been made. */
+function FirstCommitProbe({ seen }: { seen: number[] }) {
+  useLayoutEffect(() => {
+    seen.push(document.querySelectorAll("[data-chat-list-scroller] li").length);
+  }, [seen]);
+  return null;
+}
+
+function renderRows(probe?: number[]) {
   const made: number[] = [];
   const rows: ChatHomeRows = {
     count: rowCount,
@@ -38,6 +47,7 @@ function renderRows() {
       <div className="host" style={{ width: 390, height: 700 }}>
         <section data-chat-list-scroller="" style={{ height: 700, overflowY: "auto" }}>
           <ChatHomeVirtualRows rows={rows} />
+          {probe === undefined ? null : <FirstCommitProbe seen={probe} />}
         </section>
       </div>
     </LayoutObserversContext>,
@@ -80,6 +90,12 @@ test("the first frame holds the rows in view; the rows beyond follow a frame lat
   expect(t.drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
   await animationFrames(4);
   expect(t.drawn().length).toBeGreaterThan(9);
+});
+
+test("the list's first commit already holds rows: it is not drawn empty first and measured into a second draw", () => {
+  const seen: number[] = [];
+  renderRows(seen);
+  expect(seen[0]).toBeGreaterThan(7);
 });
 
 test("a list hidden under another page comes back at the same place with the same rows", async () => {

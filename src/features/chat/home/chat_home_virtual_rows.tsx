@@ -12,6 +12,9 @@
 // once a frame after the browser laid the rows out; nothing reads a row's layout in between.
 //
 // The first frame holds only the rows in view; the rows beyond the viewport follow a frame later.
+// Until the list has measured itself (after its first commit), it takes itself to be as large as
+// the viewport, which it never exceeds: its first draw already holds the rows that cover it,
+// rather than none and then a second draw before the frame.
 //
 // The home stays mounted, hidden, under an opened conversation. A hidden list measures 0 for
 // itself and for every row and reads as scrolled to its top; taken as they are, those would
@@ -21,6 +24,7 @@
 import { observeElementOffset, observeElementRect, type Rect, useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
+import { useViewportHeight, useViewportWidth } from "../../../platform/views/viewport.ts";
 import "./chat_home_virtual_rows.css";
 
 /**
@@ -88,6 +92,8 @@ export function ChatHomeVirtualRows({
   const list = useRef<HTMLUListElement>(null);
   const [shown, setShown] = useState(false);
   const observers = useLayoutObservers();
+  const viewportWidth = useViewportWidth();
+  const viewportHeight = useViewportHeight();
   useEffect(() => {
     if (shown) return;
     // The rows beyond the viewport wait for the frame after the first: that one is painted with
@@ -107,6 +113,7 @@ export function ChatHomeVirtualRows({
     estimateSize,
     getItemKey,
     overscan: shown ? chatHomeOverscanRows : 0,
+    initialRect: { width: viewportWidth, height: viewportHeight },
     observeElementRect: (instance, report) => {
       let last: Rect | null = null;
       return observeElementRect(instance, (rect) => {

@@ -80,6 +80,13 @@ function drawRow(props: Partial<ChatConversationListRowProps> = {}, withNavigato
   return log;
 }
 
+/** The sheets' and dialogs' code arrives with the first one a row opens. */
+async function sheetsArrived(): Promise<void> {
+  await act(async () => {
+    await vi.dynamicImportSettled();
+  });
+}
+
 const rowButton = () =>
   document.querySelector<HTMLElement>(`[data-key="chat-conversation-${id}"]`) as HTMLElement;
 const preview = () => document.querySelector(".chat-list-row__preview") as HTMLElement;
@@ -204,13 +211,14 @@ describe("taps, long presses and swipes", () => {
     expect(log).toEqual(["pin"]);
   });
 
-  test("a conversation the member has not joined cannot be swiped or long-pressed, only opened", () => {
+  test("a conversation the member has not joined cannot be swiped or long-pressed, only opened", async () => {
     const log = drawRow({ conversation: conversation({ type: "group", is_member: false }) }, true);
     expect(document.querySelector(".chat-list-swipe")).toBeNull();
     fireEvent.pointerDown(rowButton(), { pointerId: 1 });
     act(() => {
       vi.advanceTimersByTime(chatListLongPressMs);
     });
+    await sheetsArrived();
     expect(screen.queryByText("删除该聊天")).toBeNull();
     fireEvent.click(rowButton());
     expect(log).toEqual(["open"]);
@@ -225,13 +233,14 @@ describe("taps, long presses and swipes", () => {
     expect(document.querySelector(".chat-list-menu-button")?.getAttribute("title")).toBe("阿杰会话操作");
   });
 
-  function longPress() {
+  async function longPress() {
     fireEvent.pointerDown(rowButton(), { pointerId: 1, clientX: 10, clientY: 10 });
     act(() => {
       vi.advanceTimersByTime(chatListLongPressMs);
     });
     fireEvent.pointerUp(rowButton(), { pointerId: 1, clientX: 10, clientY: 10 });
     fireEvent.click(rowButton());
+    await sheetsArrived();
   }
 
   async function choose(label: string) {
@@ -273,7 +282,7 @@ describe("taps, long presses and swipes", () => {
 
   test("a long press opens the sheet, does not open the conversation, and the choice runs", async () => {
     const log = drawRow({ conversation: conversation({ unread: 0 }) }, true);
-    longPress();
+    await longPress();
     expect(log).toEqual([]);
     expect((screen.getByText("标为已读") as HTMLButtonElement).disabled).toBe(true);
     await choose("开启免打扰");
@@ -282,7 +291,7 @@ describe("taps, long presses and swipes", () => {
 
   test("deleting from the sheet asks first, with the row's name", async () => {
     const log = drawRow({ title: "阿杰" }, true);
-    longPress();
+    await longPress();
     await choose("删除该聊天");
     expect(screen.getByRole("dialog").textContent).toContain(
       "将清除与“阿杰”当前可见的聊天记录并从消息列表移除，确定继续吗？",
@@ -293,7 +302,7 @@ describe("taps, long presses and swipes", () => {
 
   test("a sheet choice made after the member scope changed does nothing", async () => {
     const log = drawRow({}, true);
-    longPress();
+    await longPress();
     revision += 1;
     await choose("不显示该聊天");
     expect(log).toEqual([]);
@@ -341,12 +350,13 @@ describe("the reception row", () => {
     ).toBe("2");
   });
 
-  test("a busy row ignores taps and long presses", () => {
+  test("a busy row ignores taps and long presses", async () => {
     const log = drawReception({ busy: true });
     fireEvent.pointerDown(receptionButton(), { pointerId: 1 });
     act(() => {
       vi.advanceTimersByTime(chatListLongPressMs);
     });
+    await sheetsArrived();
     fireEvent.click(receptionButton());
     expect(log).toEqual([]);
     expect(screen.queryByText("置顶聊天")).toBeNull();
@@ -355,6 +365,7 @@ describe("the reception row", () => {
   test("deleting asks with the reception text, and an account switch before the answer does nothing", async () => {
     const log = drawReception();
     fireEvent.contextMenu(receptionButton());
+    await sheetsArrived();
     await act(async () => {
       fireEvent.click(screen.getByText("删除该聊天"));
       await vi.advanceTimersByTimeAsync(400);

@@ -4,7 +4,8 @@
 // settings sheet, a conversation row also swipes open (`ChatListSwipeActions`). Each sheet or
 // dialog captures the member-scope revision when it opens, and its answer is acted on only while
 // the row is still shown and the revision unchanged, so a choice made across an account switch
-// does nothing. Names and previews are rendered as text, never as markup.
+// does nothing. Names and previews are rendered as text, never as markup. The sheets and dialogs
+// are fetched with the first one a row opens: the list's first screen draws none of them.
 
 import { type ReactNode, useContext, useEffect, useRef } from "react";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
@@ -39,11 +40,6 @@ import {
   StatusPill,
 } from "./chat_list_row_parts.tsx";
 import {
-  confirmChatConversationDeletion,
-  showChatConversationActions,
-  showChatReceptionActions,
-} from "./chat_list_row_sheets.tsx";
-import {
   type ChatListSwipeAction,
   ChatListSwipeActions,
   type ChatListSwipeListItem,
@@ -56,6 +52,9 @@ export const chatListLongPressMs = 500;
 const longPressMoveTolerance = 10;
 
 const currentRevision = () => MemberCacheScope.instance.revision;
+
+/** The rows' sheets and dialogs, fetched when a row first opens one. */
+const rowSheets = () => import("./chat_list_row_sheets.tsx");
 
 /**
  * Captures the member-scope revision when a sheet or dialog opens; the check it returns holds
@@ -267,6 +266,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
   const openSheet = async () => {
     if (navigator === null) return;
     const isCurrent = guardFromNow();
+    const { showChatConversationActions } = await rowSheets();
     const choice = await showChatConversationActions(navigator, {
       deletionText,
       isCurrent,
@@ -289,6 +289,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
   const confirmDelete = async () => {
     if (navigator === null) return;
     const isCurrent = guardFromNow();
+    const { confirmChatConversationDeletion } = await rowSheets();
     if (await confirmChatConversationDeletion(navigator, deletionText, isCurrent)) {
       if (isCurrent()) latest.current.onDelete();
     }
@@ -413,6 +414,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
   const openSheet = async () => {
     if (navigator === null) return;
     const isCurrent = guardFromNow();
+    const { showChatReceptionActions } = await rowSheets();
     const choice = await showChatReceptionActions(navigator, item.isPinned, isCurrent);
     if (choice === null || !isCurrent()) return;
     if (choice === "pin") latest.current.onTogglePin();

@@ -6,6 +6,7 @@
 import { createContext, useContext, useEffect, useRef } from "react";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController } from "../../../platform/navigation/route_context.ts";
+import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import type { LiveRoom } from "../../live_data/live_room.ts";
 import { ChatHomeActions, type ChatHomeActionsRepository } from "../home/chat_home_actions.ts";
@@ -62,12 +63,14 @@ function chatGuestAnchorRoom(room: LiveRoom): ChatGuestAnchorRoom {
 export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatTabProps) {
   const services = useContext(ChatHomeServicesContext);
   const snackBars = useSnackBars();
+  const observers = useLayoutObservers();
   const controller = usePageController(() => {
     const created = new ChatHomeController(
       { active, embedded },
       services({
         lifecycle: chatPorts()?.lifecycle ?? new ManualAppLifecycle("resumed"),
         showSnack: (text) => snackBars.show({ message: text }),
+        afterNextFrame: (run) => observers.afterNextFrame(run),
       }),
     );
     created.start();

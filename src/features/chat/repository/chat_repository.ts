@@ -95,6 +95,7 @@ import type { MemberReceptionOwnedGroupPage } from "../records/reception/member_
 import type { MemberReceptionRoomPage } from "../records/reception/member_reception_room.ts";
 import type { MemberReceptionRoomStats } from "../records/reception/member_reception_room_stats.ts";
 import type { LiveIMConversationResult } from "../records/rooms/live_im_conversation_result.ts";
+import { conversationListQuery, takePrefetchedConversationList } from "./chat_conversation_list_prefetch.ts";
 import {
   type ChatPushSync,
   type ChatRepositoryContext,
@@ -413,10 +414,13 @@ export class ChatRepository {
   ): Promise<ChatConversationList> {
     const captured = this.#capture();
     const epoch = this.#push.preferencesEpoch;
-    const query: Record<string, string> = { page: String(page), pageSize: String(pageSize) };
-    if (windowPages !== undefined) query.window_pages = String(windowPages);
-    if (orderVersion !== "") query.order_version = orderVersion;
-    const data = await this.#client.get("/app/im/conversations", { query, authenticated: true });
+    const window = { page, pageSize, orderVersion, ...(windowPages === undefined ? {} : { windowPages }) };
+    // The chat tab's open asked for its first window at the tap already.
+    const data = await (takePrefetchedConversationList(this.#client, window, captured) ??
+      this.#client.get("/app/im/conversations", {
+        query: conversationListQuery(window),
+        authenticated: true,
+      }));
     this.#ensureLogin(captured);
     const items = listItems(data);
     for (const item of items) this.#syncNotifications(item, captured.generation, epoch);
