@@ -617,7 +617,9 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     c.add(this.uploads.addListener(() => this.#update(() => undefined)));
     c.add(() => this.uploads.dispose());
     c.add(() => this.attachments.dispose());
+    // What this device kept unsent is on screen before any answer comes, whatever the network.
     void this.restoreWriteDrafts();
+    void this.writes.drawStoredWrites();
     this.screenshots.bindReportQueue();
     c.add(() => this.screenshots.dispose());
     c.add(() => this.readMarks.dispose());

@@ -36,6 +36,7 @@ export function chatLoadingFrom(screen: ChatConversationScreen): ChatConversatio
     restrictionError: (code, message) => state.moderation.handleError?.(code, message),
     projectMessages: (list) => state.realtime.projectGroupFriendRemarks(list),
     pageLoaded: () => state.writes.scheduleDeferredWrites(),
+    nothingNew: () => state.writes.connectionBack(),
     systemMessagesPulled: () => void state.articleSources.load(),
     get entrances() {
       return state.entrances;

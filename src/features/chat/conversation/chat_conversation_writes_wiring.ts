@@ -21,6 +21,7 @@ export function chatWritesFrom(screen: ChatConversationScreen): ChatConversation
     sessionGeneration: () => services.sessionGeneration.value,
     scopeRevision: () => services.memberScope.revision,
     memberId: () => screen.memberId(),
+    knownMemberId: () => services.memberScope.knownMemberId ?? null,
     now: () => Date.now(),
     liveMessages: () => state.windows.messages,
     historyMessages: () => state.windows.historyMessages,

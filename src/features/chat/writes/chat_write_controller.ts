@@ -425,6 +425,28 @@ export class ChatWriteController {
   }
 
   /**
+   * The stored tasks of the member's conversation as this device holds them, oldest first, read
+   * without asking the server anything: each with the current login's identity and repaired as a
+   * restore repairs it (an upload or a dispatch no longer running here is over, whichever login
+   * made it). No binding is known yet, so none is told apart as an earlier login's; that, and
+   * everything that sends, waits for `restore`. Empty without a login.
+   */
+  async stored(actorId: bigint, conversationId: bigint): Promise<ChatWriteRecord[]> {
+    const context = this.#context;
+    await context.session.ensureLoaded();
+    if (!context.hasLogin || actorId <= 0n || conversationId <= 0n) return [];
+    const generation = context.generation;
+    const listed = await context.store.list(context.apiRoot(), actorId, conversationId);
+    const records: ChatWriteRecord[] = [];
+    for (const entry of listed) {
+      if (!(entry instanceof ChatWriteRecord)) continue;
+      const repaired = await this.#repaired(entry.withIdentity(generation));
+      if (repaired !== null) records.push(repaired);
+    }
+    return records;
+  }
+
+  /**
    * The task as it is stored now, with the record's identity, repaired like a restored one (an
    * upload or a dispatch no longer running here is over); null when it is gone. A screen holding
    * an older copy (its last step failed after the stored row moved on) decides again from this.

@@ -566,6 +566,24 @@ export class ChatWriteFlow {
     }
   }
 
+  /**
+   * The conversation's stored tasks as this device holds them, repaired after a restart, read
+   * without the server: what a screen draws before any answer came. Null when the store cannot
+   * be read now or `isCurrent` no longer holds; `restore` then tells them apart and goes on.
+   */
+  async stored(
+    actorId: bigint,
+    conversationId: bigint,
+    isCurrent: () => boolean,
+  ): Promise<ChatWriteRecord[] | null> {
+    try {
+      const records = await this.#controller.stored(actorId, conversationId);
+      return isCurrent() ? records : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The conversation's stored drafts; none when they cannot be read. */
   async drafts(actorId: bigint, conversationId: bigint): Promise<ChatWriteDraft[]> {
     try {

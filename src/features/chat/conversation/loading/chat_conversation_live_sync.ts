@@ -138,7 +138,10 @@ export class ChatConversationLiveSync {
         loading.pullRequested = true;
         return;
       }
-      if (first.slices[0] === undefined) return;
+      if (first.slices[0] === undefined) {
+        host.nothingNew?.();
+        return;
+      }
       if (first.rebuilt) {
         await services.messageCache?.clearConversation(params.conversationId).catch(() => undefined);
         if (!current()) return;

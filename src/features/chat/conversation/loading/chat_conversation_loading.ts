@@ -147,6 +147,8 @@ export interface ChatConversationLoadHost {
   readonly entrances?: ChatMessageEntrances;
   /** A pull applied new messages and the permission they came with: what waited for access may go. */
   pageLoaded?(): void;
+  /** A pull was answered with nothing new: the server is reachable again. */
+  nothingNew?(): void;
   /** A pull's newest page holds a system message (an article inquiry may have come with it). */
   systemMessagesPulled?(): void;
   /** The server's window was applied (what waited for the first window may decide now). */

@@ -16,9 +16,14 @@ import {
   type WritePage,
   type WritePageOptions,
 } from "../../../../../tests/support/chat_conversation_write_page.ts";
-import { chatWriteControllerWorld } from "../../../../../tests/support/chat_write_controller_world.ts";
+import {
+  chatWriteApiWith,
+  chatWriteControllerWorld,
+} from "../../../../../tests/support/chat_write_controller_world.ts";
 import { ChatComposerDraftReply } from "../../records/messages/chat_composer_draft.ts";
 import { ChatWriteFlow, chatWriteSendFailedMessage } from "../../writes/chat_write_flow.ts";
+import { ChatWriteWaitLimit } from "../../writes/chat_write_wait_limit.ts";
+import { ChatWriteAuthorizationRetryable } from "../../writes/model/chat_write_error.ts";
 import { fixtureIntent } from "../../writes/model/chat_write_fixtures.ts";
 import { chatWriteTooManyPendingMessage } from "../../writes/model/chat_write_limits.ts";
 import { ChatWriteScope } from "../../writes/model/chat_write_scope.ts";
@@ -260,24 +265,58 @@ describe("the conversation screen's text send path", { timeout: 30_000 }, () => 
     c.dispose();
   });
 
-  it("puts a text that was never kept back into a composer the member emptied meanwhile", async () => {
-    let refuse: (error: Error) => void = () => undefined;
-    const memberId = () =>
-      new Promise<bigint>((_, reject) => {
-        refuse = reject;
-      });
-    const page = await opened(privateChat, { memberId });
-    const c = page.controller;
-    type(page, "在吗");
-    c.send();
-    await pass();
-    c.setComposerText("");
-    refuse(new Error("offline"));
+  // Refused before anything of it was kept: no row offers "重试" without a stored write behind
+  // it, so the text goes back to the composer, whatever the member did there meanwhile.
+  it.each([
+    { name: "emptied", meanwhile: "", composer: "在吗" },
+    { name: "emptied and typed the next text into", meanwhile: "下一条", composer: "在吗\n下一条" },
+  ])(
+    "puts a text that was never kept back into a composer the member $name meanwhile",
+    async ({ meanwhile, composer }) => {
+      let refuse: (error: Error) => void = () => undefined;
+      const memberId = () =>
+        new Promise<bigint>((_, reject) => {
+          refuse = reject;
+        });
+      const page = await opened(privateChat, { memberId });
+      const c = page.controller;
+      type(page, "在吗");
+      c.send();
+      await pass();
+      c.setComposerText(meanwhile);
+      refuse(new Error("offline"));
 
-    await passUntil(() => c.sends.pendingTexts.length === 0);
-    expect(c.composer.text).toBe("在吗");
-    expect(page.toasts).toEqual([chatWriteConnectingNotice]);
+      await passUntil(() => c.sends.pendingTexts.length === 0);
+      await pass(10);
+      expect(c.sends.pendingTexts).toEqual([]);
+      expect(c.composer.text).toBe(composer);
+      expect(page.toasts).toEqual([chatWriteConnectingNotice]);
+      c.dispose();
+    },
+  );
+
+  it("keeps a text whose stored draft could not go yet when the member empties the composer, and a reload sends it once", async () => {
+    const offline = chatWriteApiWith(world().api, {
+      binding: () => Promise.reject(new ChatWriteAuthorizationRetryable("当前网络不佳，请稍后重试")),
+    });
+    const page = await opened(privateChat, { writeController: world().controllerWith({ api: offline }) });
+    const c = page.controller;
+    type(page, "存着的那条");
+    c.send();
+    // Kept as a draft at once; its authorization waits out the send wait limit, then it fails.
+    await passUntil(() => c.sends.pendingTexts[0]?.draft !== null && c.composer.text === "");
+    await pass(ChatWriteWaitLimit.current.value);
+    await passUntil(() => c.sends.pendingTexts[0]?.state === "failed");
+    const id = c.sends.pendingTexts[0]?.clientMessageId ?? "";
+    type(page, "下一条还没发");
+    c.setComposerText("");
     c.dispose();
+
+    const reopened = await opened(privateChat, { writeController: world().restarted() });
+    await passUntil(() => threadMessages(privateChat, id).length === 1);
+    await passUntil(() => reopened.controller.sends.pendingTexts.length === 0);
+    expect(threadMessages(privateChat, id)).toHaveLength(1);
+    reopened.controller.dispose();
   });
 
   it("leaves a text whose answer was lost unconfirmed; the next read shows it once", async () => {

@@ -19,6 +19,7 @@ import { userFacingMessage } from "../../../../core/user_message/user_facing_mes
 import { HttpClientError } from "../../../../platform/http/http_errors.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import type { ChatComposerDraftReply } from "../../records/messages/chat_composer_draft.ts";
+import { ChatMentionRange } from "../../records/messages/chat_mention_range.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatSticker } from "../../records/messages/chat_sticker.ts";
 import { chatWriteSendFailedMessage } from "../../writes/chat_write_flow.ts";
@@ -353,23 +354,34 @@ export class ChatConversationTextSend {
    * the composer, never both, and a row offering "重试" has a stored write behind it that a reload
    * brings back. So a text stored on the device (its task or draft) stays as a failed row, and one
    * that never was goes back to where it was typed: the composer, which still holds it unless the
-   * member emptied it (then it is put back) or typed another text there (then the row stays, as
-   * the only copy left). A sticker that was never kept simply goes; `notice` tells why.
+   * member emptied it (then it is put back) or typed another text there (then it is put back on a
+   * line of its own before that text, whose mentions move along with it). A sticker that was never
+   * kept simply goes; `notice` tells why.
    */
   #refuse(pending: ChatPendingText, notice: string | null): void {
     const h = this.#host;
     if (!this.#current(pending)) return;
     const latest = this.#latest(pending);
-    const typed = pending.contentType === "txt";
-    const composed = h.textController.text.trim();
-    const kept = latest.record !== null || latest.draft !== null;
-    if (kept || (typed && composed !== "" && composed !== pending.text)) {
+    if (latest.record !== null || latest.draft !== null) {
       this.#fail(pending);
     } else {
-      const putBack = typed && composed === "";
+      const typed = pending.contentType === "txt";
+      const controller = h.textController;
+      const now = controller.text;
+      const composed = now.trim();
+      const putBack = typed && composed !== pending.text;
       h.update(() => {
         h.sends.remove(pending.localId);
-        if (putBack) h.textController.restoreDraft(pending.text, []);
+        if (!putBack) return;
+        if (composed === "") {
+          controller.restoreDraft(pending.text, []);
+          return;
+        }
+        const before = `${pending.text}\n`;
+        const moved = controller.mentionRanges.map(
+          (m) => new ChatMentionRange(m.memberId, m.name, m.start + before.length, m.end + before.length),
+        );
+        controller.restoreDraft(`${before}${now}`, moved);
       });
       if (putBack) h.saveComposer?.();
     }

@@ -27,7 +27,9 @@ import {
 import { NodeDatabaseHost } from "../../../../platform/node/node_database_host.ts";
 import { ChatGroup } from "../../records/conversations/chat_group.ts";
 import type { ChatComposerDraft } from "../../records/messages/chat_composer_draft.ts";
+import type { ChatWriteControllerApi } from "../../writes/chat_write_controller_context.ts";
 import { ChatWriteAction } from "../../writes/model/chat_write_action.ts";
+import { ChatWriteAuthorizationRetryable } from "../../writes/model/chat_write_error.ts";
 import { ChatWriteIntent, type ChatWriteIntentFields } from "../../writes/model/chat_write_intent.ts";
 import { ChatWriteReceipt } from "../../writes/model/chat_write_receipt.ts";
 import { ChatWriteRecord } from "../../writes/model/chat_write_record.ts";
@@ -968,4 +970,222 @@ describe("the actions on a pending text", { timeout: 30_000 }, () => {
     expect(threadMessages(intent.requestId)).toEqual([]);
     c.dispose();
   });
+});
+
+describe("stored writes while the server cannot be asked", { timeout: 60_000 }, () => {
+  /** The binding request as a bad network answers it while `down`, the real one otherwise. */
+  function bindingWhileDown(fault: "fails" | "timesOut" | "scopeMoves") {
+    const network = { down: true };
+    const real = world().api;
+    const binding: ChatWriteControllerApi["binding"] = async (actorId, conversationId) => {
+      if (!network.down) return real.binding(actorId, conversationId);
+      if (fault === "scopeMoves") {
+        // The socket signed in again while the binding was on its way.
+        network.down = false;
+        const answer = await real.binding(actorId, conversationId);
+        world().scope._invalidateProjections();
+        return answer;
+      }
+      if (fault === "timesOut") await new Promise((resolve) => setTimeout(resolve, 12_000));
+      throw new ChatWriteAuthorizationRetryable("当前网络不佳，请稍后重试");
+    };
+    return { network, controller: world().restarted({ api: chatWriteApiWith(real, { binding }) }) };
+  }
+
+  /** The member's private chat read once, as an earlier visit did: the device knows the member. */
+  async function memberKnown(): Promise<void> {
+    await world().repository.client.get("/app/auth/profile", { authenticated: true });
+    world().scope.rememberCurrentMemberId(demoMember, world().scope.revision);
+  }
+
+  const stateOf = (page: WritePage, content: string) =>
+    page.controller.sends.pendingTexts.find((p) => p.text === content)?.state ?? "none";
+
+  it.each<{ name: string; fault: "fails" | "timesOut" | "scopeMoves" }>([
+    { name: "fails", fault: "fails" },
+    { name: "times out", fault: "timesOut" },
+    { name: "is overtaken by the member scope moving", fault: "scopeMoves" },
+  ])(
+    "a server check that $name leaves every stored unsent row as it was drawn, and is tried again once the connection is back",
+    async ({ fault }) => {
+      vi.useFakeTimers(repositoryFakeTimers);
+      const never = intentOf({ content: "从没发过" });
+      const unclear = intentOf({ content: "没等到确认" });
+      const refused = intentOf({ content: "被拒绝过" });
+      await stored(never);
+      await stored(unclear, { phase: "unknown", ambiguous: true, attempts: 1 });
+      await stored(refused, { phase: "rejected", attempts: 1 });
+      const { network, controller } = bindingWhileDown(fault);
+      const before = world().writes.requests.length;
+      const page = await reopened({ writeController: controller });
+      const c = page.controller;
+      await pass(10);
+      if (fault === "timesOut") await pass(12_000);
+      await pass(10);
+
+      if (fault !== "scopeMoves") {
+        // Drawn from the device as stored: the one that goes on its own as being sent.
+        expect([stateOf(page, "从没发过"), stateOf(page, "没等到确认"), stateOf(page, "被拒绝过")]).toEqual([
+          "sending",
+          "unknown",
+          "failed",
+        ]);
+        expect(requestsSince(before, "messages")).toBe(0);
+        expect(c.writes.settled).toBe(false);
+        // Still there after the check failed again.
+        await c.loading.pullNew();
+        await pass(10);
+        if (fault === "timesOut") await pass(12_000);
+        await pass(10);
+        expect(c.sends.pendingTexts.map((p) => p.text).sort()).toEqual(
+          ["从没发过", "没等到确认", "被拒绝过"].sort(),
+        );
+      }
+
+      network.down = false;
+      // A check still waiting on the network ends first (the poll may have started one meanwhile).
+      if (fault === "timesOut") await pass(12_000);
+      await c.loading.pullNew();
+      await passUntil(() => c.writes.settled && threadMessages(never.requestId).length === 1);
+      await pass(10);
+      expect(threadMessages(never.requestId)).toHaveLength(1);
+      // Asked, the server never had the unconfirmed one: it waits for the member with the refused one.
+      expect([stateOf(page, "从没发过"), stateOf(page, "没等到确认"), stateOf(page, "被拒绝过")]).toEqual([
+        "none",
+        "failed",
+        "failed",
+      ]);
+      expect((await storedIds()).sort()).toEqual([unclear.requestId, refused.requestId].sort());
+      expect(requestsSince(before, "messages")).toBe(1);
+      c.dispose();
+    },
+  );
+
+  it.each<{ name: string; back: (page: WritePage) => Promise<void> }>([
+    { name: "the window loads", back: (page) => page.controller.loadInitial() },
+    // The first window never came; a later read is the first answer the page gets.
+    { name: "only a later read is answered", back: (page) => page.controller.loading.pullNew() },
+  ])(
+    "draws every stored write from the device before any answer, and only a row drawn as being sent goes without a tap, once $name",
+    async ({ back }) => {
+      vi.useFakeTimers(repositoryFakeTimers);
+      await memberKnown();
+      const w = world();
+      const never = intentOf({ content: "任务没发过" });
+      const unclear = intentOf({ content: "任务没确认" });
+      const refused = intentOf({ content: "任务被拒" });
+      const waiting = intentOf({ content: "草稿等网络" });
+      const refusedDraft = intentOf({ content: "草稿被拒" });
+      const forward = intentOf({
+        action: ChatWriteAction.forward,
+        content: "",
+        messageId: newestMessageId(),
+        sourceConversation: demoPrivateChat,
+      });
+      await stored(never);
+      await stored(unclear, { phase: "unknown", ambiguous: true, attempts: 1 });
+      await stored(refused, { phase: "rejected", attempts: 1 });
+      await stored(forward, { phase: "unknown", ambiguous: true, attempts: 1 });
+      await w.controller.saveDraft(demoMember, demoPrivateChat, waiting, () => true);
+      const rejected = await w.controller.saveDraft(demoMember, demoPrivateChat, refusedDraft, () => true);
+      await w.controller.rejectDraft(rejected, "你已被禁言");
+      const { network, controller } = bindingWhileDown("fails");
+      let online = false;
+      const before = w.writes.requests.length;
+      // Nothing answers: not the messages, not the member's profile, not the binding.
+      const page = openWritePage(w, demoPrivateChat, {
+        writeController: controller,
+        reads: () => online,
+        memberId: () => (online ? Promise.resolve(demoMember) : Promise.reject(new Error("offline"))),
+      });
+      const c = page.controller;
+      await pass(10);
+      await pass(10);
+      const drawn = new Map(c.sends.pendingTexts.map((p) => [p.text, p.state]));
+      expect(Object.fromEntries(drawn)).toEqual({
+        任务没发过: "sending",
+        任务没确认: "unknown",
+        任务被拒: "failed",
+        草稿等网络: "sending",
+        草稿被拒: "failed",
+      });
+      expect(panelRows(page)).toEqual(["forward 结果还未确认"]);
+      expect(requestsSince(before, "messages")).toBe(0);
+
+      online = true;
+      network.down = false;
+      await back(page);
+      await passUntil(() => c.writes.settled && c.sends.pendingTexts.every((p) => p.state !== "sending"));
+      await pass(10);
+      // What was drawn as being sent went once, by itself; nothing drawn with the retry control did.
+      const sentOnce = (intent: ChatWriteIntent) => threadMessages(intent.requestId).length;
+      expect([never, waiting, unclear, refused, refusedDraft].map(sentOnce)).toEqual([1, 1, 0, 0, 0]);
+      expect(Object.fromEntries(c.sends.pendingTexts.map((p) => [p.text, p.state]))).toEqual({
+        任务没确认: "failed",
+        任务被拒: "failed",
+        草稿被拒: "failed",
+      });
+      expect(panelRows(page)).toEqual(["forward 结果还未确认"]);
+      c.dispose();
+    },
+  );
+});
+
+describe("texts left unconfirmed on the page", { timeout: 30_000 }, () => {
+  it.each<{ name: string; applied: boolean; state: string | null; kept: boolean; asked: number }>([
+    {
+      name: "the server applied: settled by its copy, nothing asked",
+      applied: true,
+      state: null,
+      kept: false,
+      asked: 0,
+    },
+    {
+      name: "it never reached the server: asked, it waits as not sent",
+      applied: false,
+      state: "failed",
+      kept: true,
+      asked: 1,
+    },
+  ])(
+    "are settled once the connection is back, without a reload, when $name",
+    async ({ applied, state, kept, asked }) => {
+      vi.useFakeTimers(repositoryFakeTimers);
+      const real = world().api;
+      let cut = true;
+      const api = chatWriteApiWith(real, {
+        send: (task) => {
+          if (!cut) return real.send(task);
+          cut = false;
+          if (applied) {
+            world().writes.loseAnswer = 1;
+            return real.send(task);
+          }
+          return Promise.reject(new Error("connection reset before the request left"));
+        },
+      });
+      const page = await openedWritePage(world(), demoPrivateChat, {
+        writeController: world().controllerWith({ api }),
+      });
+      const c = page.controller;
+      c.input.focusField();
+      c.setComposerText("网断了一下");
+      c.send();
+      await passUntil(() => c.sends.pendingTexts[0]?.state === "unknown");
+      const id = c.sends.pendingTexts[0]?.clientMessageId ?? "";
+      const before = world().writes.requests.length;
+
+      await c.loading.pullNew();
+      await passUntil(() => (c.sends.pendingTexts[0]?.state ?? null) === state && c.writes.settled);
+      expect(threadMessages(id)).toHaveLength(applied ? 1 : 0);
+      expect((await storedIds()).includes(id)).toBe(kept);
+      expect(requestsSince(before, "inspect")).toBe(asked);
+      expect(requestsSince(before, "messages")).toBe(0);
+      // Asked once: a second page soon after asks no more.
+      await c.loading.pullNew();
+      await pass(10);
+      expect(requestsSince(before, "inspect")).toBe(asked);
+      c.dispose();
+    },
+  );
 });

@@ -19,8 +19,17 @@
 // - every step after a wait applies only while the screen still shows the same conversation under
 //   the same member scope; the write flow gets the same test.
 //
+// The stored writes are drawn from the device first, before the server is asked anything: texts
+// as pending texts in their stored state, everything else as panel entries. Which of them belong
+// to an earlier login, which go out again and which are checked waits for the restore proper,
+// which needs the server's binding; while that cannot be had (no network, a server check that
+// fails or times out, the member scope changing under it) every row stays as it was drawn, and
+// the restore is tried again once the connection is back (a page of messages came in).
+//
 // Restored resends of texts and channel posts that were stored but never attempted go out on
-// their own, but only once access is settled; until then they wait in the deferred lists.
+// their own, but only once access is settled; until then they wait in the deferred lists. A row
+// that goes on its own says so: it is drawn as being sent. One drawn with the retry control never
+// goes without a tap, whichever way it came back.
 //
 // A restored text whose attempt may have reached the server (unknown, or dispatching) is never
 // left open for the member to sort out when the screen can tell what became of it: when its
@@ -28,7 +37,10 @@
 // is that message, and the write is settled as committed and let go; otherwise the server is
 // asked, once access is settled, and its answer settles it. Only a write the server says it
 // never received or stopped, or whose check failed, waits with the retry control. A write left
-// open that way would count against the conversation's pending-write budget for good.
+// open that way would count against the conversation's pending-write budget for good. The same
+// holds for a text left unconfirmed on this page: once the connection is back it is settled by its
+// loaded copy, or the server is asked again (at most every ten seconds per write), without a
+// reload.
 //
 // A restore also takes over a text of its own still shown as being sent whose delivery ended
 // without a word (its page was not current when an answer came): left alone, it would show
@@ -64,6 +76,12 @@ import type { ChatDeliveredCopy } from "../timeline/chat_conversation_windows.ts
 /** A committed write older than this is acknowledged at restore without being shown. */
 export const chatWriteAcknowledgeAfterMs = 600_000;
 
+/** How long a text left unconfirmed waits before the server is asked about it again. */
+export const chatWriteRecheckAfterMs = 10_000;
+
+/** How a restore run ended: its server part done, to be tried again, or made obsolete. */
+type ChatWriteRestoreEnd = "done" | "retry" | "dropped";
+
 export const chatWriteCommittedNotStoredNotice =
   "消息已提交，本机记录暂未保存。请先查看消息状态，避免重复发送";
 export const chatWriteStoppedNotStoredNotice = "已停止继续发送，本机记录暂未更新。请稍后查看消息状态";
@@ -86,6 +104,7 @@ export type ChatConversationWriteFlow = Pick<
   | "retry"
   | "resumeAttachment"
   | "restore"
+  | "stored"
   | "inspect"
   | "abandon"
   | "remove"
@@ -127,6 +146,11 @@ export interface ChatConversationWritesHost {
   scopeRevision(): number;
   /** The member's id; rejects when it cannot be read. */
   memberId(): Promise<bigint>;
+  /**
+   * The member's id as this device already knows it for the current login, without asking the
+   * server; none when it knows none.
+   */
+  knownMemberId?(): bigint | null;
   now(): number;
   liveMessages(): readonly ChatMessage[];
   /** The history window's messages; none while the live window is shown. */
@@ -198,8 +222,16 @@ export class ChatConversationWrites {
   #restored = false;
   /** Removals and checks a restore started that have not ended. */
   #settling = 0;
+  /** A restore could not ask the server (or lost its answer): it runs again once the network is back. */
+  #retryPending = false;
+  /** Request ids drawn from the device that no restore has sorted, sent on or checked since. */
+  #provisional = new Set<string>();
+  /** When the server was last asked about each text left unconfirmed, by request id. */
+  #checkedAt = new Map<string, number>();
   /** Raised by every reset, so the end of work of a conversation shown before counts for nothing. */
   #settleEpoch = 0;
+  /** Raised each time a restore has sorted the stored writes: a drawing read before is stale. */
+  #sortedEpoch = 0;
 
   constructor(host: ChatConversationWritesHost) {
     this.#host = host;
@@ -235,7 +267,7 @@ export class ChatConversationWrites {
    * out, so a test knows when nothing kept from before the screen opened is still being let go.
    */
   get settled(): boolean {
-    return this.#restored && this.#restoring === 0 && this.#settling === 0;
+    return this.#restored && !this.#retryPending && this.#restoring === 0 && this.#settling === 0;
   }
 
   /** The test for a record of an earlier login, for the panel's local removal; none without flow. */
@@ -258,6 +290,9 @@ export class ChatConversationWrites {
     this.#restoring = 0;
     this.#restored = false;
     this.#settling = 0;
+    this.#retryPending = false;
+    this.#provisional = new Set();
+    this.#checkedAt = new Map();
   }
 
   // ---- Restoring ------------------------------------------------------------------------------
@@ -270,26 +305,109 @@ export class ChatConversationWrites {
   restoreWriteTasks(): Promise<void> {
     const epoch = this.#settleEpoch;
     this.#restoring += 1;
-    return this.#restoreWriteTasks().finally(() => {
-      if (this.#settleEpoch !== epoch) return;
-      const was = this.settled;
-      this.#restoring -= 1;
-      this.#restored = true;
-      this.#tellSettled(was);
-    });
+    return this.#restoreWriteTasks()
+      .catch((): ChatWriteRestoreEnd => "retry")
+      .then((end) => {
+        if (this.#settleEpoch !== epoch) return;
+        const was = this.settled;
+        this.#restoring -= 1;
+        if (end === "done") {
+          this.#restored = true;
+          this.#retryPending = false;
+        } else if (end === "retry") {
+          this.#retryPending = true;
+        }
+        this.#tellSettled(was);
+      });
   }
 
-  async #restoreWriteTasks(): Promise<void> {
+  /**
+   * Draws the conversation's stored tasks not on screen yet from the device alone, before the
+   * server is asked anything: texts as pending texts (one that would go out on its own drawn as
+   * being sent, the others as stored), everything else as panel entries, and the rows that no
+   * longer read. The restore proper sorts, sends on and checks them later.
+   */
+  async drawStoredWrites(): Promise<void> {
     const h = this.#host;
     const flow = h.flow();
-    if (flow === null) return;
+    if (flow === null || h.conversationGone() || (h.isChannel() && !h.canSend())) return;
+    const conversationId = h.conversationId();
+    const session = h.sessionGeneration();
+    const current = () =>
+      h.alive() &&
+      !h.conversationGone() &&
+      h.conversationId() === conversationId &&
+      h.sessionGeneration() === session;
+    const memberId = await this.#ownMemberId();
+    if (memberId <= 0n || !current()) return;
+    await this.#drawStored(flow, memberId, conversationId, current);
+  }
+
+  /** The drawing of `drawStoredWrites`; false when the store could not be read or `current` failed. */
+  async #drawStored(
+    flow: ChatConversationWriteFlow,
+    memberId: bigint,
+    conversationId: bigint,
+    current: () => boolean,
+  ): Promise<boolean> {
+    const h = this.#host;
+    const sorted = this.#sortedEpoch;
+    const unreadableLoad = flow.unreadable(memberId, conversationId);
+    const stored = await flow.stored(memberId, conversationId, current);
+    const unreadable = await unreadableLoad;
+    if (stored === null || !current()) return false;
+    const cached = await this.#cachedCopies();
+    if (!current()) return false;
+    // A restore sorted the writes meanwhile (and may have let some go): what was read is stale.
+    if (this.#sortedEpoch !== sorted) return true;
+    const shown = this.#shownRequestIds();
+    for (const entry of this.#panel) shown.add(entry.requestId);
+    const texts: ChatPendingText[] = [];
+    const entries: ChatWritePanelEntry[] = [];
+    for (const record of stored) {
+      const { task } = record;
+      const { intent } = task;
+      const requestId = intent.requestId;
+      // Finished writes wait for the loaded messages; reception replies never show here.
+      if (task.phase === "committed" || intent.action === ChatWriteAction.receptionReply) continue;
+      if (shown.has(requestId)) continue;
+      const textOrPost = isTextOrPost(intent) && intent.file === null;
+      // A text whose server copy is at hand is that message, not an unsent one: the restore lets
+      // it go.
+      const copy = h.deliveredCopy?.(requestId) ?? cached.get(requestId) ?? null;
+      if (textOrPost && chatLoadedWriteRecord(record, copy) !== null) continue;
+      shown.add(requestId);
+      this.#provisional.add(requestId);
+      if (textOrPost) {
+        const pending = this.pendingFromRecord(record, memberId);
+        texts.push(goesOnItsOwn(record) ? Object.freeze({ ...pending, state: "sending" }) : pending);
+      } else {
+        entries.push(new ChatWritePanelEntry(record, false));
+      }
+    }
+    const unreadableEntries = unreadable.map((row) => new ChatWriteUnreadableEntry(row));
+    const keys = (list: readonly ChatWriteUnreadableEntry[]) => list.map((entry) => entry.key).join("\n");
+    const unreadableChanged = keys(unreadableEntries) !== keys(this.#unreadable);
+    if (texts.length === 0 && entries.length === 0 && !unreadableChanged) return true;
+    h.update(() => {
+      h.sends.pendingTexts = [...h.sends.pendingTexts, ...texts];
+      this.#panel = [...this.#panel, ...entries];
+      if (unreadableChanged) this.#unreadable = unreadableEntries;
+    });
+    return true;
+  }
+
+  async #restoreWriteTasks(): Promise<ChatWriteRestoreEnd> {
+    const h = this.#host;
+    const flow = h.flow();
+    if (flow === null) return "done";
     if (h.conversationGone()) {
       await this.dropWriteDrafts();
-      return;
+      return "done";
     }
     flow.wake();
     void this.restoreWriteDrafts();
-    if (h.isChannel() && !h.canSend()) return;
+    if (h.isChannel() && !h.canSend()) return "done";
     this.#restoreGeneration += 1;
     const generation = this.#restoreGeneration;
     const conversationId = h.conversationId();
@@ -302,17 +420,24 @@ export class ChatConversationWrites {
       h.conversationId() === conversationId &&
       h.scopeRevision() === scope &&
       h.sessionGeneration() === session;
+    // Cut short by the network or by the member scope moving under it (a socket signing in again
+    // does that), the run is tried again; made obsolete by a newer run or another conversation, not.
+    const cut = (): ChatWriteRestoreEnd =>
+      h.alive() &&
+      this.#restoreGeneration === generation &&
+      !h.conversationGone() &&
+      h.conversationId() === conversationId
+        ? "retry"
+        : "dropped";
     const memberId = await this.#ownMemberId();
-    if (memberId <= 0n || !current()) return;
-    const unreadableLoad = flow.unreadable(memberId, conversationId);
+    if (memberId <= 0n || !current()) return cut();
+    if (!(await this.#drawStored(flow, memberId, conversationId, current))) return cut();
     const restored = await flow.restore(memberId, conversationId, current);
-    if (restored === null || !current()) return;
-    const unreadable = await unreadableLoad;
-    if (!current()) return;
+    if (restored === null || !current()) return cut();
     const notice = flow.takeStoreNotice();
     if (notice !== null) h.toast(notice);
     const cached = await this.#cachedCopies();
-    if (!current()) return;
+    if (!current()) return cut();
 
     const shown = this.#shownRequestIds();
 
@@ -369,12 +494,13 @@ export class ChatConversationWrites {
           continue;
         }
       }
-      // A text shown as being sent with nothing running for it is taken over; anything else on
-      // screen already stays as it is.
-      const takeOver = row !== null && row.state === "sending" && textOrPost;
+      // A text shown as being sent with nothing running for it is taken over, and so is one drawn
+      // from the device that no restore has sorted yet; anything else on screen stays as it is.
+      const takeOver =
+        row !== null && textOrPost && (row.state === "sending" || this.#provisional.has(requestId));
       if (shown.has(requestId) && !takeOver) continue;
       shown.add(requestId);
-      const resend = isTextOrPost(intent) && task.phase === "ready" && task.attempts === 0;
+      const resend = goesOnItsOwn(record);
       if (textOrPost) {
         const pending: ChatPendingText =
           row === null
@@ -391,7 +517,18 @@ export class ChatConversationWrites {
         if (resend) resentEntries.push(entry);
       }
     }
-    for (const record of restored.orphans) entries.push(new ChatWritePanelEntry(record, true));
+    for (const record of restored.orphans) {
+      // An earlier login's text drawn from the device before this was known moves to the panel.
+      const requestId = record.task.intent.requestId;
+      const drawn = this.#provisional.has(requestId)
+        ? h.sends.pendingTexts.find((p) => p.clientMessageId === requestId)
+        : undefined;
+      if (drawn !== undefined) dropped.add(drawn.localId);
+      entries.push(new ChatWritePanelEntry(record, true));
+    }
+    // Everything drawn from the device has been sorted now, sent on or left as it stands.
+    this.#provisional = new Set();
+    this.#sortedEpoch += 1;
 
     h.update(() => {
       h.sends.pendingTexts = [
@@ -401,7 +538,6 @@ export class ChatConversationWrites {
         ...texts,
       ];
       this.#panel = entries;
-      this.#unreadable = unreadable.map((row) => new ChatWriteUnreadableEntry(row));
     });
     // Proven writes go in one step of the store: a kill at any moment leaves at most what was
     // there before, and the next open finishes it.
@@ -416,12 +552,13 @@ export class ChatConversationWrites {
     if (h.canSend() || h.accessResolved()) {
       for (const pending of resentTexts) void h.deliverText(pending);
       for (const entry of resentEntries) void this.retryPanelEntry(entry);
-      for (const localId of checks) void this.#settle(this.#checkRestoredText(localId));
+      for (const localId of checks) void this.#settle(this.#checkUnconfirmedText(localId));
     } else {
       this.#deferredTexts.push(...resentTexts);
       this.#deferredPanelEntries.push(...resentEntries);
       this.#deferredChecks.push(...checks);
     }
+    return "done";
   }
 
   /**
@@ -551,17 +688,11 @@ export class ChatConversationWrites {
   }
 
   /**
-   * Access is settled: the restored resends that waited go out, each only while it is still
-   * listed (and a text only while its session is the current one).
+   * Access is settled, and a page of messages came in: the restored resends that waited go out,
+   * each only while it is still listed (and a text only while its session is the current one).
+   * The connection is back, too (`connectionBack`).
    */
   scheduleDeferredWrites(): void {
-    if (
-      this.#deferredTexts.length === 0 &&
-      this.#deferredPanelEntries.length === 0 &&
-      this.#deferredChecks.length === 0
-    ) {
-      return;
-    }
     queueMicrotask(() => {
       const h = this.#host;
       const texts = this.#deferredTexts;
@@ -580,8 +711,70 @@ export class ChatConversationWrites {
         const listed = this.#panel.find((e) => e.requestId === entry.requestId);
         if (listed !== undefined) void this.retryPanelEntry(listed);
       }
-      for (const localId of checks) void this.#settle(this.#checkRestoredText(localId));
+      for (const localId of checks) void this.#settle(this.#checkUnconfirmedText(localId));
+      this.#connectionBack();
     });
+  }
+
+  /**
+   * The server answered (a read with nothing new in it, say): a restore that could not reach it,
+   * or that has not run yet, runs now; else drafts waiting to be authorized are woken; and the
+   * texts left unconfirmed are settled.
+   */
+  connectionBack(): void {
+    queueMicrotask(() => {
+      const h = this.#host;
+      if (h.alive() && !h.conversationGone()) this.#connectionBack();
+    });
+  }
+
+  #connectionBack(): void {
+    const h = this.#host;
+    // Also when none has run yet: the first window may not have come (a load that failed, its
+    // rows shown from the device and kept current by reads since).
+    if ((this.#retryPending || !this.#restored) && this.#restoring === 0) void this.restoreWriteTasks();
+    else if (h.sends.pendingTexts.some((p) => p.draft !== null && p.state === "sending")) {
+      // A draft waiting out its next authorization attempt goes now, not at the end of its wait.
+      h.flow()?.wake();
+    }
+    this.#settleUnconfirmedTexts();
+  }
+
+  /**
+   * The texts shown unconfirmed with nothing running for them: one whose server copy is loaded is
+   * that message and goes, its write let go in one step of the store; the server is asked about
+   * each other one, unless it was asked within the last ten seconds. Texts a restore has not
+   * sorted yet are left to it.
+   */
+  #settleUnconfirmedTexts(): void {
+    const h = this.#host;
+    if (h.flow() === null) return;
+    const session = h.sessionGeneration();
+    const now = h.now();
+    const proven: ChatWriteRecord[] = [];
+    const dropped = new Set<bigint>();
+    const asked: bigint[] = [];
+    for (const pending of h.sends.pendingTexts) {
+      const requestId = pending.clientMessageId;
+      if (pending.state !== "unknown" || pending.record === null || pending.sessionGeneration !== session)
+        continue;
+      if (this.#provisional.has(requestId) || this.#idleText(requestId) === null) continue;
+      const record = this.latestRecord(pending.record);
+      const committed = chatLoadedWriteRecord(record, h.deliveredCopy?.(requestId) ?? null);
+      if (committed !== null) {
+        proven.push(committed);
+        dropped.add(pending.localId);
+        continue;
+      }
+      const last = this.#checkedAt.get(requestId);
+      if (last !== undefined && now - last < chatWriteRecheckAfterMs) continue;
+      asked.push(pending.localId);
+    }
+    if (dropped.size > 0)
+      h.update(() => (h.sends.pendingTexts = h.sends.pendingTexts.filter((p) => !dropped.has(p.localId))));
+    const flow = h.flow();
+    if (proven.length > 0 && flow !== null) void this.#settle(flow.removeConfirmed(proven));
+    for (const localId of asked) void this.#settle(this.#checkUnconfirmedText(localId));
   }
 
   /** The conversation is gone or was reset: its draft entries and stored drafts go. */
@@ -965,7 +1158,13 @@ export class ChatConversationWrites {
     return shown;
   }
 
+  /**
+   * The member whose stored writes these are: the one this device knows for the login, else the
+   * server's answer; 0 when neither can be had. Reading the device needs no network.
+   */
   async #ownMemberId(): Promise<bigint> {
+    const known = this.#host.knownMemberId?.() ?? null;
+    if (known !== null && known > 0n) return known;
     try {
       return await this.#host.memberId();
     } catch {
@@ -997,12 +1196,12 @@ export class ChatConversationWrites {
   }
 
   /**
-   * Asks the server what became of a restored text whose attempt may have reached it, and settles
-   * it by the answer: committed, it goes (its message shown by a pull when not loaded yet) and the
+   * Asks the server what became of a text whose attempt may have reached it (restored, or left
+   * unconfirmed on this page), and settles it by the answer: committed, it goes (its message shown by a pull when not loaded yet) and the
    * write is let go; never received or stopped, it waits as not sent; anything unclear, or a check
    * that failed, leaves it unconfirmed. Nothing is asked once the member acted on it meanwhile.
    */
-  async #checkRestoredText(localId: bigint): Promise<void> {
+  async #checkUnconfirmedText(localId: bigint): Promise<void> {
     const h = this.#host;
     const flow = h.flow();
     const listed = h.sends.pendingTexts.find((p) => p.localId === localId);
@@ -1010,6 +1209,7 @@ export class ChatConversationWrites {
     if (h.textRunning?.(localId) === true) return;
     const record = this.latestRecord(listed.record);
     const requestId = record.task.intent.requestId;
+    this.#checkedAt.set(requestId, h.now());
     const session = listed.sessionGeneration;
     const conversationId = h.conversationId();
     const test = () =>
@@ -1094,6 +1294,12 @@ export function chatLoadedWriteRecord(
     record.revision,
     record.identity,
   );
+}
+
+/** A stored send or channel post never attempted: a restore sends it on without a tap. */
+function goesOnItsOwn(record: ChatWriteRecord): boolean {
+  const { task } = record;
+  return isTextOrPost(task.intent) && task.phase === "ready" && task.attempts === 0;
 }
 
 /** How a restored text shows its stored task: unconfirmed while an attempt may have run, else failed. */

@@ -283,6 +283,7 @@ export interface ChatConversationSending {
     | "removeConfirmed"
     | "resumeAttachment"
     | "restore"
+    | "stored"
     | "inspect"
     | "abandon"
     | "discardDraft"
@@ -331,6 +332,8 @@ export interface ChatConversationServices {
     readonly revision: number;
     /** Rises on a session change and a full invalidation; none where the scope keeps no epochs. */
     readonly cacheEpoch?: number;
+    /** The member this device knows for the login, without loading; none when it knows none. */
+    readonly knownMemberId?: bigint | null;
     addListener(listener: () => void): () => void;
   };
   readonly reads: ChatConversationReads;
