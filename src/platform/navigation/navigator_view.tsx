@@ -23,8 +23,10 @@
 //
 // Each route's content is built and drawn inside its own error boundary: a page that fails (its
 // builder included) shows the boundary's stand-in, and every other route goes on. Inside that, a
-// Suspense boundary draws nothing over the route's page background while code the page loads on
-// first use (lazy_view.ts) is still on its way.
+// Suspense boundary draws nothing over the route's page background while something a page
+// suspends on is still on its way. The pages of the route table do not suspend for their code:
+// they draw nothing until it arrives and are drawn as soon as it does (preloadable_view.ts), so
+// no page waits for React's fallback throttle.
 
 import {
   type CSSProperties,

@@ -1,5 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { Completer } from "../foundation/completer.ts";
+import { preloadableView } from "../views/preloadable_view.ts";
 import { AppNavigator } from "./app_navigator.ts";
 import { PageRoute } from "./app_route.ts";
 import { NavigatorView } from "./navigator_view.tsx";
@@ -12,7 +14,14 @@ import {
   routeAddressOf,
   routeQuery,
 } from "./route_description.ts";
-import { appRouteTable, openRoute, RoutedView, RouteTable, routeOf } from "./route_table.tsx";
+import {
+  appRouteTable,
+  openRoute,
+  RoutedView,
+  RouteTable,
+  resetAppRouteTableForTesting,
+  routeOf,
+} from "./route_table.tsx";
 
 afterEach(() => {
   cleanup();
@@ -128,5 +137,73 @@ describe("the route table", () => {
     } finally {
       window.removeEventListener("error", onError);
     }
+  });
+});
+
+describe("a page fetched on first use, with a loader", () => {
+  /** A page whose code arrives when the test says, and a loader that notes what it was asked. */
+  function lazyMatchPage() {
+    const loads: Completer<typeof MatchPage>[] = [];
+    const page = preloadableView<MatchProps>(() => {
+      const load = new Completer<typeof MatchPage>();
+      loads.push(load);
+      return load.promise;
+    });
+    const loaded: MatchProps[] = [];
+    const table = resetAppRouteTableForTesting();
+    table.register(matchRoute, page, { loader: (props) => loaded.push(props) });
+    return { page, loads, loaded, table };
+  }
+
+  afterEach(() => {
+    resetAppRouteTableForTesting();
+  });
+
+  test("its code and its loader start as its route is made, before anything is drawn", async () => {
+    const { loads, loaded } = lazyMatchPage();
+    routeOf(matchRoute, { matchId: 8n });
+    await Promise.resolve();
+    expect(loads).toHaveLength(1);
+    expect(loaded).toEqual([{ matchId: 8n }]);
+  });
+
+  test("pushed, it is drawn as soon as its code arrives, the code fetched once", async () => {
+    const { loads, loaded } = lazyMatchPage();
+    const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void openRoute(navigator, matchRoute, { matchId: 9n });
+    });
+    expect(screen.queryByRole("main", { name: "比赛" })).toBeNull();
+    await act(async () => {
+      await Promise.resolve();
+      loads[0]!.complete(MatchPage);
+    });
+    expect(screen.getByRole("main", { name: "比赛" }).textContent).toBe("比赛 9");
+    expect([loads.length, loaded.length]).toEqual([1, 1]);
+  });
+
+  test("a loader that throws leaves the push alone; a page drawn in place starts no loader", async () => {
+    const table = resetAppRouteTableForTesting();
+    const drawnInPlace: MatchProps[] = [];
+    table.register(matchRoute, MatchPage, {
+      loader: (props) => {
+        drawnInPlace.push(props);
+        throw new Error("offline");
+      },
+    });
+    render(<RoutedView route={matchRoute} props={{ matchId: 5n }} />);
+    expect(drawnInPlace).toEqual([]);
+    expect(() => routeOf(matchRoute, { matchId: 6n })).not.toThrow();
+    expect(drawnInPlace).toEqual([{ matchId: 6n }]);
+  });
+
+  test("its code alone is fetched by a preload, once however often asked", async () => {
+    const { loads, loaded, table } = lazyMatchPage();
+    table.preloadCode(matchRoute.name);
+    table.preloadCode(matchRoute.name);
+    table.preloadCode("/screens/unknown-page");
+    await Promise.resolve();
+    expect([loads.length, loaded.length]).toEqual([1, 0]);
   });
 });

@@ -6,31 +6,83 @@
 //
 // A name is registered once; registering it again with the same view is allowed (the test pages
 // and the app may both register the whole table), with another view it is an error.
+//
+// A page whose code is fetched on first use is registered as a preloadable view, and may name a
+// loader: its first data read, made from the props alone. Both start the moment its route is made
+// to be pushed (`routeOf`, at the tap), so the page's read runs beside the fetch of its code
+// instead of after it; the page's own first question then takes the answer on its way (the loader
+// keeps it where the page's repository finds it). A loader is small, imported with the table, and
+// never throws; one that has nothing to start does nothing. `preloadCode` fetches a page's code
+// alone, for a screen one tap away while the browser is idle (route_prefetch.ts).
 
 import type { ComponentType, ReactNode } from "react";
+import type { PreloadableView } from "../views/preloadable_view.ts";
 import type { AppNavigator } from "./app_navigator.ts";
 import { PageRoute } from "./app_route.ts";
 import type { RouteDescription } from "./route_description.ts";
 
+/** A page as registered: a component, or a view whose code is fetched on first use. */
+export type RoutePage<P extends object> = ComponentType<P> | PreloadableView<P>;
+
+export interface RouteRegistration<P extends object> {
+  /** The page's first data read, started from its props as its route is made; never throws. */
+  readonly loader?: ((props: P) => void) | null;
+}
+
 interface RouteEntry {
   readonly route: RouteDescription<unknown, unknown>;
+  readonly page: RoutePage<never>;
   readonly view: ComponentType<never>;
+  readonly preload: (() => void) | null;
+  readonly loader: ((props: never) => void) | null;
+}
+
+function isPreloadable<P extends object>(page: RoutePage<P>): page is PreloadableView<P> {
+  return typeof page === "object" && page !== null && "View" in page && "preload" in page;
 }
 
 export class RouteTable {
   readonly #entries = new Map<string, RouteEntry>();
 
   /** The page drawn for `route`; it takes the route's props (and may take optional ones beside). */
-  register<P extends object>(route: RouteDescription<P, unknown>, view: ComponentType<P>): void {
+  register<P extends object>(
+    route: RouteDescription<P, unknown>,
+    page: RoutePage<P>,
+    { loader = null }: RouteRegistration<P> = {},
+  ): void {
     const existing = this.#entries.get(route.name);
     if (existing !== undefined) {
-      if (existing.view === view && existing.route === route) return;
+      if (existing.page === page && existing.route === route && existing.loader === loader) return;
       throw new Error(`the route ${route.name} is registered already`);
     }
+    const preloadable = isPreloadable(page);
     this.#entries.set(route.name, {
       route: route as RouteDescription<unknown, unknown>,
-      view: view as ComponentType<never>,
+      page: page as RoutePage<never>,
+      view: (preloadable ? page.View : page) as ComponentType<never>,
+      preload: preloadable ? () => page.preload() : null,
+      loader: loader as ((props: never) => void) | null,
     });
+  }
+
+  /**
+   * The route of `name` is about to be pushed with `props`: its page's code and its loader start
+   * now. Nothing for a name no page is registered under; a loader that throws is passed over.
+   */
+  start(name: string, props: object): void {
+    const entry = this.#entries.get(name);
+    if (entry === undefined) return;
+    entry.preload?.();
+    try {
+      (entry.loader as ((props: object) => void) | null)?.(props);
+    } catch {
+      // The page asks for its data itself.
+    }
+  }
+
+  /** Starts fetching the code of the page of `name`, unless it is on its way or has arrived. */
+  preloadCode(name: string): void {
+    this.#entries.get(name)?.preload?.();
   }
 
   /** The description registered under `name`; none for a name no page is registered under. */
@@ -83,6 +135,7 @@ export function routeOf<P extends object, R>(
   props: P,
   { name = route.routeName }: RouteOptions = {},
 ): PageRoute<R> {
+  appTable.start(route.name, props);
   return new PageRoute<R>({
     name,
     arguments: props,

@@ -1,8 +1,9 @@
 // Views whose code is fetched the first time they are drawn, so the first screen does not carry
 // every page of the app. Until the code has arrived the view suspends, and the nearest Suspense
-// boundary draws what stands in: each route of the navigator has one that draws nothing (an empty
-// page), and the home screen has one per tab. A fetch that fails fails the view like an error of
-// its own, for the error boundary around it.
+// boundary draws what stands in. Pages and tabs use preloadable_view.ts instead, which draws
+// nothing until the code arrives without suspending (React holds content that replaces a Suspense
+// fallback for 300 ms); both share the failure rules below. A fetch that fails fails the view like
+// an error of its own, for the error boundary around it.
 //
 // React's own lazy component remembers a failed load for good, so one lost connection (or a
 // redeploy that removed the old chunk names) would break that page for the rest of the session.
