@@ -1,5 +1,7 @@
 // The route table of the app: every page, by the description its openers name it with, fetched
-// the first time it is drawn. This is the one place that knows which feature draws which page,
+// as its route is pushed (or earlier, when a screen one tap away preloads it), drawn without
+// suspending, and beside it the first read of the pages that have one (started with the fetch of
+// their code, not after it). This is the one place that knows which feature draws which page,
 // so features open each other's pages by description and never import them; a new page is
 // registered here (its description beside its feature's others, or in src/core/routes when
 // features below it open it too).
@@ -28,6 +30,7 @@ import {
   matchSearchRoute,
   scoreRoute,
 } from "../core/routes/sports_routes.ts";
+import { prefetchChatConversationOpening } from "../features/chat/conversation/chat_conversation_opening.ts";
 import {
   chatAddFriendRoute,
   chatChannelCommentRoute,
@@ -44,82 +47,84 @@ import {
   guestIMConversationRoute,
 } from "../features/chat/routes/chat_routes.ts";
 import { appRouteTable, type RouteTable } from "../platform/navigation/route_table.tsx";
-import { lazyView } from "../platform/views/lazy_view.ts";
+import { preloadableView } from "../platform/views/preloadable_view.ts";
+import { chatTabPage } from "./app_pages.ts";
 
-const LiveRoomPage = lazyView(
+const LiveRoomPage = preloadableView(
   async () => (await import("../features/live/room/views/live_room_page.tsx")).LiveRoomPage,
 );
-const StreamerPage = lazyView(
+const StreamerPage = preloadableView(
   async () => (await import("../features/streamer/streamer_page.tsx")).StreamerPage,
 );
-const TvPage = lazyView(async () => (await import("../features/tv/tv_page.tsx")).TvPage);
-const ScheduleStandalonePage = lazyView(
+const TvPage = preloadableView(async () => (await import("../features/tv/tv_page.tsx")).TvPage);
+const ScheduleStandalonePage = preloadableView(
   async () => (await import("../features/schedule/schedule_page.tsx")).ScheduleStandalonePage,
 );
-const MatchDetailPage = lazyView(
+const MatchDetailPage = preloadableView(
   async () => (await import("../features/matchdetail/match_detail_page.tsx")).MatchDetailPage,
 );
-const ScorePage = lazyView(async () => (await import("../features/score/score_page.tsx")).ScorePage);
-const MatchSearchPage = lazyView(
+const ScorePage = preloadableView(async () => (await import("../features/score/score_page.tsx")).ScorePage);
+const MatchSearchPage = preloadableView(
   async () => (await import("../features/search/match_search_page.tsx")).MatchSearchPage,
 );
-const DataCenterPage = lazyView(
+const DataCenterPage = preloadableView(
   async () => (await import("../features/data_center/data_center_page.tsx")).DataCenterPage,
 );
-const MatchRemindersPage = lazyView(
+const MatchRemindersPage = preloadableView(
   async () => (await import("../features/schedule/match_reminders_page.tsx")).MatchRemindersPage,
 );
-const ChatLoginPage = lazyView(
+const ChatLoginPage = preloadableView(
   async () => (await import("../features/auth/chat_login_page.tsx")).ChatLoginPage,
 );
-const RegisterPage = lazyView(async () => (await import("../features/auth/register_page.tsx")).RegisterPage);
-const ForgotPasswordPage = lazyView(
+const RegisterPage = preloadableView(
+  async () => (await import("../features/auth/register_page.tsx")).RegisterPage,
+);
+const ForgotPasswordPage = preloadableView(
   async () => (await import("../features/auth/forgot_password_page.tsx")).ForgotPasswordPage,
 );
-const LiveRegisterPage = lazyView(
+const LiveRegisterPage = preloadableView(
   async () => (await import("../features/auth/live_register_page.tsx")).LiveRegisterPage,
 );
-const AccountSecurityPage = lazyView(
+const AccountSecurityPage = preloadableView(
   async () => (await import("../features/personal/account_security_page.tsx")).AccountSecurityPage,
 );
-const GrowthCenterPage = lazyView(
+const GrowthCenterPage = preloadableView(
   async () => (await import("../features/personal/growth_center_page.tsx")).GrowthCenterPage,
 );
-const QrLoginScannerPage = lazyView(
+const QrLoginScannerPage = preloadableView(
   async () => (await import("../features/qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
 );
-const NewsDetailPage = lazyView(
+const NewsDetailPage = preloadableView(
   async () => (await import("../features/news/news_detail_page.tsx")).NewsDetailPage,
 );
-const ChatConversationPage = lazyView(
+const ChatConversationPage = preloadableView(
   async () =>
     (await import("../features/chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
 );
-const ChatFriendProfilePage = lazyView(
+const ChatFriendProfilePage = preloadableView(
   async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
 );
-const ChatAddFriendPage = lazyView(
+const ChatAddFriendPage = preloadableView(
   async () => (await import("../features/chat/pages/chat_add_friend_page.tsx")).ChatAddFriendPage,
 );
-const ChatFriendRequestsPage = lazyView(
+const ChatFriendRequestsPage = preloadableView(
   async () => (await import("../features/chat/pages/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
 );
-const ChatChannelCommentPage = lazyView(
+const ChatChannelCommentPage = preloadableView(
   async () => (await import("../features/chat/pages/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
 );
-const ChatMemberReceptionPage = lazyView(
+const ChatMemberReceptionPage = preloadableView(
   async () => (await import("../features/chat/pages/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
 );
-const ChatWorkIdentitySettingsPage = lazyView(
+const ChatWorkIdentitySettingsPage = preloadableView(
   async () =>
     (await import("../features/chat/pages/chat_work_identity_page.tsx")).ChatWorkIdentitySettingsPage,
 );
-const ChatConversationSettingsPage = lazyView(
+const ChatConversationSettingsPage = preloadableView(
   async () =>
     (await import("../features/chat/pages/chat_conversation_settings_page.tsx")).ChatConversationSettingsPage,
 );
-const ChatPage = lazyView(async () => (await import("../features/chat/pages/chat_page.tsx")).ChatPage);
-const GuestIMConversationPage = lazyView(
+const GuestIMConversationPage = preloadableView(
   async () => (await import("../features/chat/guest/guest_im_conversation_page.tsx")).GuestIMConversationPage,
 );
 
@@ -143,7 +148,7 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(growthCenterRoute, GrowthCenterPage);
   table.register(qrLoginScannerRoute, QrLoginScannerPage);
   table.register(newsDetailRoute, NewsDetailPage);
-  table.register(chatConversationRoute, ChatConversationPage);
+  table.register(chatConversationRoute, ChatConversationPage, { loader: prefetchChatConversationOpening });
   table.register(chatFriendProfileRoute, ChatFriendProfilePage);
   table.register(chatGroupMemberProfileRoute, ChatFriendProfilePage);
   table.register(chatReceptionMemberProfileRoute, ChatFriendProfilePage);
@@ -155,6 +160,6 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(chatWorkIdentityRoute, ChatWorkIdentitySettingsPage);
   table.register(chatConversationSettingsRoute, ChatConversationSettingsPage);
   table.register(guestIMConversationRoute, GuestIMConversationPage);
-  table.register(chatTabRoute, ChatPage);
+  table.register(chatTabRoute, chatTabPage);
   return table;
 }

@@ -24,6 +24,7 @@ import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
 import { useViewportWidth } from "../../platform/views/viewport.ts";
+import { chatTabPage } from "../app_pages.ts";
 import { HomeShellController } from "./home_shell_controller.ts";
 import { HomeBrandLogo, HomeTabIcon, QrScannerIcon, SearchIcon } from "./home_shell_icons.tsx";
 import { homeShellPageRoute } from "./home_shell_routes.tsx";
@@ -47,7 +48,7 @@ const newsPage = homeTabPage(async () => (await import("../../features/news/news
 const liveListPage = homeTabPage(
   async () => (await import("../../features/live/list/live_list_page.tsx")).LiveListPage,
 );
-const chatPage = homeTabPage(async () => (await import("../../features/chat/pages/chat_page.tsx")).ChatPage);
+const chatPage = chatTabPage;
 const personalPage = homeTabPage(
   async () => (await import("../../features/personal/personal_page.tsx")).PersonalPage,
 );

@@ -219,6 +219,13 @@ export class ChatHistorySnapshotCache {
     return typed(value, options.accept);
   }
 
+  /** Whether `load` of the key would now answer from what is held, without its loader. */
+  serves(key: string): boolean {
+    if (!this.#scope.isLoggedIn) return false;
+    const held = this.#entries.get(key);
+    return held !== undefined && (held.completedAt === null || this.#clock() - held.completedAt < this.ttl);
+  }
+
   /** The stored value of the key, of any age, when a member is logged in and it has the caller's type. */
   peek<T>(key: string, accept?: ChatSnapshotTypeCheck<T>): T | undefined {
     if (!this.#scope.isLoggedIn) return undefined;

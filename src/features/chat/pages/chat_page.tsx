@@ -6,6 +6,7 @@
 import { createContext, useContext, useEffect, useRef } from "react";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController } from "../../../platform/navigation/route_context.ts";
+import { prefetchRoutesWhenIdle } from "../../../platform/navigation/route_prefetch.ts";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import type { LiveRoom } from "../../live_data/live_room.ts";
@@ -26,7 +27,7 @@ import {
 } from "../home/chat_home_services.ts";
 import { chatPorts } from "../ports/chat_ports.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
-import type { ChatTabProps } from "../routes/chat_routes.ts";
+import { type ChatTabProps, chatConversationRoute } from "../routes/chat_routes.ts";
 
 /** Where the page takes its services from; the process-wide ones unless a test gives its own. */
 export const ChatHomeServicesContext =
@@ -135,6 +136,33 @@ export function ChatPage({ active, embedded = false, onOpenLiveTab }: ChatTabPro
       }),
     "chat-home-navigation",
   );
+
+  // A conversation is what a member opens from here: its page's code is fetched in a free moment
+  // once the list has drawn its rows, so the tap on one does not wait for it.
+  const prefetched = useRef(false);
+  useEffect(() => {
+    if (embedded) return;
+    let frame: (() => void) | null = null;
+    let stop: (() => void) | null = null;
+    const shown = () => {
+      if (prefetched.current || !active) return;
+      const { state } = controller;
+      if (state.loading || state.conversations.length === 0) return;
+      prefetched.current = true;
+      frame = observers.afterNextFrame(() => {
+        stop = prefetchRoutesWhenIdle([chatConversationRoute], (run, limitMs) =>
+          observers.whenIdle(run, limitMs),
+        );
+      });
+    };
+    const removeListener = controller.addListener(shown);
+    shown();
+    return () => {
+      removeListener();
+      frame?.();
+      stop?.();
+    };
+  }, [controller, observers, active, embedded]);
 
   const first = useRef(true);
   useEffect(() => {

@@ -96,6 +96,7 @@ import type { MemberReceptionRoomPage } from "../records/reception/member_recept
 import type { MemberReceptionRoomStats } from "../records/reception/member_reception_room_stats.ts";
 import type { LiveIMConversationResult } from "../records/rooms/live_im_conversation_result.ts";
 import { conversationListQuery, takePrefetchedConversationList } from "./chat_conversation_list_prefetch.ts";
+import { messagePageQuery, takePrefetchedMessagePage } from "./chat_message_page_prefetch.ts";
 import {
   type ChatPushSync,
   type ChatRepositoryContext,
@@ -483,10 +484,10 @@ export class ChatRepository {
     beforeSeq: bigint,
     limit: number,
   ): Promise<ChatMessagePage> {
-    const query: Record<string, string> = { identity_version: "1", after_seq: afterSeq.toString() };
-    if (beforeSeq > 0n) query.before_seq = beforeSeq.toString();
-    query.limit = String(limit);
-    const data = await this.#read(`${conversationPath(conversationId)}/messages`, query, true);
+    const question = { afterSeq, beforeSeq, limit };
+    // The conversation's open asked for its newest page at the tap already.
+    const data = await (takePrefetchedMessagePage(this.#client, conversationId, question, this.#capture()) ??
+      this.#read(`${conversationPath(conversationId)}/messages`, messagePageQuery(question), true));
     if (!isJsonObject(data)) throw new StateError(messagePageShapeMessage);
     return ChatMessagePage.fromJson(data);
   }

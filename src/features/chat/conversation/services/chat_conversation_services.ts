@@ -42,6 +42,7 @@ import type { ChatIMEvent } from "../../records/messages/chat_im_event.ts";
 import type { ChatMentionRefPage } from "../../records/messages/chat_mention_ref_page.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { setMessagePageServedWithoutAsking } from "../../repository/chat_message_page_prefetch.ts";
 import { ChatRepository } from "../../repository/chat_repository.ts";
 import type { ChatScreenshotEvent } from "../../screenshots/chat_screenshot_event.ts";
 import { ChatScreenshotEvents } from "../../screenshots/chat_screenshot_events.ts";
@@ -443,6 +444,9 @@ export function defaultChatConversationServices({
   embedded,
 }: DefaultChatConversationServicesOptions): ChatConversationServices {
   const ownRepository = repository !== null;
+  // An open whose newest page the history snapshots hold asks nothing at its tap (a private
+  // chat's or group's snapshot is kept under "conversation/" and its id).
+  setMessagePageServedWithoutAsking((id) => ChatHistorySnapshotCache.instance.serves(`conversation/${id}`));
   // One write flow serves the screen's texts, uploads and stored drafts alike.
   const flow = ownRepository ? null : new ChatWriteFlow();
   const chat = repository ?? new ChatRepository();
