@@ -6,14 +6,26 @@
 // whose code came in 100 ms would still wait 200 ms more. The same wrapper serves a page wherever
 // it is drawn (a tab of the home screen, a pushed route), so its code is fetched once.
 //
-// Failures follow lazyView's rules (lazy_view.ts): a load belongs to the attempt of the error
-// boundary that first drew the view while it was being fetched, a failure fails the view for that
-// attempt (the boundary shows its stand-in), the boundary's next attempt starts a new load unless
-// another is on its way or has arrived, and a load that arrived is kept for good. A preload that
+// A fetch that fails fails the view like an error of its own, for the error boundary around it.
+// React's own lazy component remembers a failed load for good, so one lost connection (or a
+// redeploy that removed the old chunk names) would break that page for the rest of the session.
+// Here a load belongs to the attempt of the error boundary that first drew the view while it was
+// being fetched, and a failure is remembered only for that attempt: a boundary's next attempt
+// (its retry, the tab chosen again, a page pushed again, each of which gives its boundary a new
+// `ViewAttempt`) starts a new load unless another one is on its way or has arrived. Within one
+// attempt a failure stays, so React's own re-renders of the failed view see the same error
+// instead of starting load after load. A load that arrived is kept for good. A preload that
 // failed is simply tried again by the next draw or preload.
 
-import { type ComponentType, createElement, useContext, useEffect, useReducer } from "react";
-import { type ViewAttempt, ViewAttemptContext } from "./lazy_view.ts";
+import { type ComponentType, createContext, createElement, useContext, useEffect, useReducer } from "react";
+
+/** One attempt of an error boundary at drawing what it holds; compared by identity. */
+export type ViewAttempt = object;
+
+const outsideAnyBoundary: ViewAttempt = Object.freeze({});
+
+/** The attempt of the nearest error boundary, which gives each of its attempts a new object. */
+export const ViewAttemptContext = createContext<ViewAttempt>(outsideAnyBoundary);
 
 export interface PreloadableView<P extends object> {
   /** Draws the view once its code has arrived, nothing before. */
@@ -59,7 +71,7 @@ export function preloadableView<P extends object>(load: () => Promise<ComponentT
     return latest;
   };
 
-  // biome-ignore lint/correctness/noComponentHookFactories: like lazyView, called once per view at module level, so each view has one component for good
+  // biome-ignore lint/correctness/noComponentHookFactories: like React's lazy, called once per view at module level, so each view has one component for good
   function PreloadedView(props: P) {
     const attempt = useContext(ViewAttemptContext);
     let own = loads.get(attempt);

@@ -12,7 +12,7 @@ import {
   presentFrameworkError,
   setFrameworkErrorHook,
 } from "./framework_errors.ts";
-import { lazyView } from "./lazy_view.ts";
+import { preloadableView } from "./preloadable_view.ts";
 import { ViewErrorBoundary, viewErrorRetryLabel, viewErrorText } from "./view_error_boundary.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -29,8 +29,10 @@ function controlledView() {
     fetches.push(fetch);
     return fetch.promise;
   });
-  const View = lazyView(load);
+  const { View } = preloadableView(load);
   const settle = async (index: number, outcome: "arrives" | "fails") => {
+    // A draw asks for the code a microtask later.
+    await act(async () => {});
     await act(async () => {
       if (outcome === "arrives") fetches[index]!.complete(Greeting);
       else fetches[index]!.completeError(new TypeError("Failed to fetch dynamically imported module"));
@@ -78,6 +80,7 @@ describe("a view whose code fails to arrive", () => {
     expect(reports).toHaveLength(1);
 
     retry();
+    await act(async () => {});
     expect(load).toHaveBeenCalledTimes(2);
     expect(standIn()).toBeNull();
     await settle(1, "arrives");
@@ -115,6 +118,7 @@ describe("a view whose code fails to arrive", () => {
     expect(standIn()).not.toBeNull();
 
     draw(inBoundary(<View name="小明" />, 2));
+    await act(async () => {});
     expect(load).toHaveBeenCalledTimes(2);
     await settle(1, "arrives");
     const shown = greeting();

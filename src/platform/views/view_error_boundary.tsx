@@ -7,10 +7,10 @@
 // A failure need not be for good: most are a page's code that could not be fetched. The stand-in
 // offers a retry, and the owner may reset the boundary by changing `resetKey` (the home shell does
 // when a failed tab is chosen again). Either draws the children again as a new `ViewAttempt`, so
-// a view whose code failed to arrive fetches it anew (lazy_view.ts).
+// a view whose code failed to arrive fetches it anew (preloadable_view.ts).
 
 import { Component, type ReactNode } from "react";
-import { type ViewAttempt, ViewAttemptContext } from "./lazy_view.ts";
+import { type ViewAttempt, ViewAttemptContext } from "./preloadable_view.ts";
 
 /** The stand-in's text. */
 export const viewErrorText = "页面出现问题";
