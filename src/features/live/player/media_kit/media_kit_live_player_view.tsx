@@ -25,6 +25,7 @@ import {
 import { livePlayerPort, livePlayerScreenPorts } from "../playback/live_player_ports.ts";
 import type { LivePlayerReleaseGate } from "../playback/live_player_release_gate.ts";
 import type { LiveRenderProfile } from "../playback/live_render_preference.ts";
+import type { LiveProtocol } from "../playback/live_source.ts";
 import { PlayerMediaEngine } from "../playback/player_media_engine.ts";
 import {
   MediaKitLivePlayerLayers,
@@ -44,7 +45,7 @@ export interface MediaKitLivePlayerViewProps
   /** The configured lifecycle unless given. */
   readonly lifecycle?: AppLifecycle;
   /** `PlayerMediaEngine.instance.createPlayer` unless given. */
-  readonly createPlayer?: (profile: LiveRenderProfile) => Promise<MediaSourcePlayer>;
+  readonly createPlayer?: (profile: LiveRenderProfile, protocol: LiveProtocol) => Promise<MediaSourcePlayer>;
   readonly releaseGate?: LivePlayerReleaseGate;
   /** Milliseconds for the stall detectors (tests run them faster). */
   readonly now?: () => number;
@@ -80,7 +81,9 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
   useEffect(() => {
     const given = latest.current;
     const view = new MediaKitLivePlayerViewState(given, {
-      createPlayer: given.createPlayer ?? ((profile) => PlayerMediaEngine.instance.createPlayer(profile)),
+      createPlayer:
+        given.createPlayer ??
+        ((profile, protocol) => PlayerMediaEngine.instance.createPlayer(profile, protocol)),
       lifecycle: given.lifecycle ?? livePlayerPort("lifecycle"),
       ...(given.releaseGate === undefined ? {} : { releaseGate: given.releaseGate }),
       ...(given.now === undefined ? {} : { now: given.now }),
