@@ -182,6 +182,9 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
   async _startPlayback(info: PullInfo): Promise<void> {
     const host = this.#host;
     const preroll = host.preroll;
+    // What the first attempt plays on starts loading now, beside the room's drawing and any
+    // pre-roll; nothing plays before the player view starts its attempt.
+    host.services.warmPlayer?.(info);
     if (preroll._prerollBlocking) {
       preroll._deferredPullInfo = info;
       return;

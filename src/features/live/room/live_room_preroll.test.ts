@@ -66,6 +66,14 @@ const link = (linkType: LivePrerollLinkType, linkValue: string) =>
   new LivePrerollItem(7, "image", "/uploads/live-preroll/creative.svg", "", linkType, linkValue, "1");
 
 describe("holding playback back", () => {
+  test("the play answer reaches the player's warm-up at once, while the pre-roll still holds playback", async () => {
+    await openedDuringPreroll(stream("first"));
+    expect(room.preroll._prerollBlocking).toBe(true);
+    expect(world.warmPlayer.mock.calls.map(([info]) => info.playAddresses.ori_m3u8)).toEqual([
+      "https://stream.example.test/first.m3u8",
+    ]);
+  });
+
   test("play information that arrives during the pre-roll waits; the latest plays once it is done", async () => {
     await openedDuringPreroll(stream("first"));
     expect(room.preroll._prerollBlocking).toBe(true);
