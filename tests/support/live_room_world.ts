@@ -256,7 +256,7 @@ export interface LiveRoomWorld {
   readonly followOwner: { current: string };
   readonly fetchPreroll: Mock<() => Promise<LivePreroll | null>>;
   /** The play answers the room handed to the player's warm-up, in order. */
-  readonly warmPlayer: Mock<(info: PullInfo) => void>;
+  readonly warmPlayer: Mock<(info: PullInfo, options: { readonly start: boolean }) => void>;
   /** What the room opened outside the app; it answers whether it opened. */
   readonly openExternal: Mock<(url: string) => boolean>;
   /** The account the session says is logged in; none unless a test sets it. */
@@ -331,7 +331,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   /** The follow memory's owner key; tests move it on as a login would. */
   const followOwner = { current: "session:1" };
   const fetchPreroll = vi.fn((): Promise<LivePreroll | null> => Promise.resolve(null));
-  const warmPlayer = vi.fn((_info: PullInfo) => undefined);
+  const warmPlayer = vi.fn((_info: PullInfo, _options: { readonly start: boolean }) => undefined);
   const openExternal = vi.fn((_url: string) => true);
   const notifications = new EventStreamController<ChatNotification>();
   const made: string[] = [];
@@ -485,7 +485,7 @@ export function liveRoomWorld(): LiveRoomWorld {
       });
     },
     fetchPreroll,
-    warmPlayer: (info) => warmPlayer(info),
+    warmPlayer: (info, options) => warmPlayer(info, options),
     launcher: { openExternal: (url) => openExternal(url) },
     deviceProfile,
     roomMedia: {

@@ -184,10 +184,11 @@ export interface LiveRoomServices {
   /** The pre-roll's own request. */
   readonly fetchPreroll: () => Promise<LivePreroll | null>;
   /**
-   * Starts loading what the player's first attempt for a play answer needs, as soon as the room
-   * has read it (`warmLivePlayer`); none does nothing.
+   * Begins what the player's first attempt for a play answer needs (`warmLivePlayer`): its
+   * library as soon as the room has read it, and with `start`, when the room starts playback, a
+   * native HLS attempt itself; none does nothing.
    */
-  readonly warmPlayer?: (info: PullInfo) => void;
+  readonly warmPlayer?: (info: PullInfo, options: { readonly start: boolean }) => void;
   /** Opens web addresses outside the app. */
   readonly launcher: UrlLauncher;
   /** The device the app runs on: the web player is offered only on HarmonyOS. */
@@ -255,8 +256,8 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       }),
     newPreroll: (fetch) => new LivePrerollController({ fetch }),
     fetchPreroll: livePrerollFetch(),
-    warmPlayer: (info) => {
-      warmLivePlayer(info);
+    warmPlayer: (info, options) => {
+      warmLivePlayer(info, options);
     },
     // The launcher the composition root installed, looked up at each use.
     launcher: { openExternal: (url) => urlLauncher().openExternal(url) },
