@@ -16,7 +16,7 @@
 // While there is a header the engine's inline control bar keeps its left end for it (its buttons
 // sit together at the right end).
 
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
@@ -111,9 +111,11 @@ export function LivePlayerView(props: LivePlayerViewProps) {
   const latest = useRef(props);
   latest.current = props;
   // Made in the effect, so a mount that React runs twice (its strict mode) ends the first driver
-  // and starts a second one instead of keeping a disposed one.
+  // and starts a second one instead of keeping a disposed one. A layout effect: the body it sets
+  // is drawn in the same commit, before the page is painted, not in a task of its own after it
+  // (painting a room around a player takes a phone tens of milliseconds each time).
   const [state, setState] = useState<LivePlayerViewState | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const made = new LivePlayerViewState(latest.current, defaultPorts(latest.current.ports));
     latest.current.onState?.(made);
     made.start();

@@ -76,9 +76,10 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
   const ownHost = useRef(own);
   ownHost.current = own;
   // Made in the effect, so a mount that React runs twice (its strict mode) ends the first state
-  // and starts a second one instead of keeping a disposed one.
+  // and starts a second one instead of keeping a disposed one. A layout effect, so the view it
+  // sets is drawn in the same commit, before the page is painted.
   const [state, setState] = useState<MediaKitLivePlayerViewState | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const given = latest.current;
     const view = new MediaKitLivePlayerViewState(given, {
       createPlayer:
