@@ -240,8 +240,8 @@ async function oursOnce(benchCase: LivePlayerBenchCase): Promise<LivePlayerBench
         }}
         mediaKit={{
           lifecycle,
-          createPlayer: async (profile) => {
-            const player = await engine.createPlayer(profile);
+          createPlayer: async (profile, protocol) => {
+            const player = await engine.createPlayer(profile, protocol);
             if (player.element instanceof HTMLVideoElement) first.watch(player.element);
             return player;
           },

@@ -106,6 +106,21 @@ describe("the demo live rooms", () => {
     }
   });
 
+  test("the room control names the stream kind the play answers put first", async () => {
+    const protocol = async () =>
+      (await call("GET", "/api/v1/app/lives/8101/play")).body.data.default_protocol as string;
+    expect(await protocol()).toBe("flv");
+    await call("POST", "/__dev/live/rooms/8101", { body: { defaultProtocol: "hls" } });
+    expect(await protocol()).toBe("hls");
+    expect((await call("POST", "/__dev/live/rooms/8101", { body: { defaultProtocol: "rtmp" } })).status).toBe(
+      400,
+    );
+    await call("POST", "/__dev/reset");
+    const headers = { "X-Device-Token": deviceAccessOf(dev.backend).issue().token };
+    const reset = await dev.call("GET", "/api/v1/app/lives/8101/play", { headers });
+    expect(reset.body.data.default_protocol).toBe("flv");
+  });
+
   test("the room control changes a room until the reset", async () => {
     await call("POST", "/__dev/live/rooms/8101", {
       body: {

@@ -47,11 +47,13 @@
 //                     "nickname"?}, "detail"?: {"title"?, "chat_mode"?, "live_source"?, "type"?,
 //                     "contentType"?, ...}, "trialSeconds"?: n, "refuse"?: {"qualities"?: [id],
 //                     "lines"?: [id]}, "replace"?: {"qualities"?: {id: id}, "lines"?: {id:
-//                     id|"auto"}}}: overrides of that room's answers ("qualities", "lines" and
-//                     "policy" are answered as given; "detail" is merged over the room's detail,
-//                     its "roomid" refused); a refused quality or line is answered with its own
-//                     failure text, a replaced one with the other (a line replaced by "auto" with
-//                     the automatic choice); "/__dev/reset" puts the demo rooms back.
+//                     id|"auto"}}, "defaultProtocol"?: "hls"|"flv"}: overrides of that room's
+//                     answers ("qualities", "lines" and "policy" are answered as given;
+//                     "detail" is merged over the room's detail, its "roomid" refused;
+//                     "defaultProtocol", "flv" unless set, is the stream kind its play answers
+//                     name first); a refused quality or line is answered with its own failure
+//                     text, a replaced one with the other (a line replaced by "auto" with the
+//                     automatic choice); "/__dev/reset" puts the demo rooms back.
 //   live/replay       POST {"room": id, "validitySeconds"?: n, "serverTime"?: bool, "brokenPart"?:
 //                     n (0 for none), "remove"?: true, "live"?: true}: shortens the replay's
 //                     authorisation, drops its server time, makes a part's media answer 500,
@@ -93,6 +95,8 @@ interface DevLiveRoom {
   refusedLines: Set<string>;
   replacedQualities: Map<string, string>;
   replacedLines: Map<string, string>;
+  /** The stream kind its play answers name first. */
+  defaultProtocol: "hls" | "flv";
 }
 
 /** A guest's claim of a room's original-quality trial. */
@@ -154,6 +158,7 @@ function demoRooms(): Map<number, DevLiveRoom> {
     refusedLines: new Set(),
     replacedQualities: new Map(),
     replacedLines: new Map(),
+    defaultProtocol: "flv",
   });
   const rooms = [
     room(
@@ -580,7 +585,7 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
         playable: true,
         room_id: room.roomId,
         protocols: streamProtocols(origin, room.roomId, String(lineId), String(qualityId)),
-        default_protocol: "flv",
+        default_protocol: room.defaultProtocol,
         expire_at: room.expireAt ?? Math.floor(now / 1000) + 3600,
         line_id: lineId,
         line_selection: automatic ? "auto" : "manual",
@@ -814,8 +819,19 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     if (!("roomId" in room)) return room;
     const body = await request.json();
     if (!isJsonObject(body)) return badParameter("body");
-    const { status, qualities, lines, expireAt, policy, anchor, detail, trialSeconds, refuse, replace } =
-      body;
+    const {
+      status,
+      qualities,
+      lines,
+      expireAt,
+      policy,
+      anchor,
+      detail,
+      trialSeconds,
+      refuse,
+      replace,
+      defaultProtocol,
+    } = body;
     if (status !== undefined && status !== "live" && status !== "ready" && status !== "closed") {
       return badParameter("status");
     }
@@ -831,6 +847,9 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     ) {
       return badParameter("trialSeconds");
     }
+    if (defaultProtocol !== undefined && defaultProtocol !== "hls" && defaultProtocol !== "flv") {
+      return badParameter("defaultProtocol");
+    }
     const refused = refuse === undefined ? null : idLists(refuse);
     if (refused === undefined) return badParameter("refuse");
     const replaced = replace === undefined ? null : idMaps(replace);
@@ -843,6 +862,7 @@ export function registerLiveRooms(backend: DevBackend): DevLiveRooms {
     if (anchor !== undefined) room.anchor = { ...room.anchor, ...anchor };
     if (detail !== undefined) room.detail = { ...room.detail, ...detail };
     if (trialSeconds !== undefined) room.trialMs = Math.round(trialSeconds * 1000);
+    if (defaultProtocol !== undefined) room.defaultProtocol = defaultProtocol;
     if (refused !== null) {
       room.refusedQualities = new Set(refused.qualities);
       room.refusedLines = new Set(refused.lines);

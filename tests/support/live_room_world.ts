@@ -255,6 +255,8 @@ export interface LiveRoomWorld {
   readonly followMemory: Map<number, boolean>;
   readonly followOwner: { current: string };
   readonly fetchPreroll: Mock<() => Promise<LivePreroll | null>>;
+  /** The play answers the room handed to the player's warm-up, in order. */
+  readonly warmPlayer: Mock<(info: PullInfo, options: { readonly start: boolean }) => void>;
   /** What the room opened outside the app; it answers whether it opened. */
   readonly openExternal: Mock<(url: string) => boolean>;
   /** The account the session says is logged in; none unless a test sets it. */
@@ -329,6 +331,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   /** The follow memory's owner key; tests move it on as a login would. */
   const followOwner = { current: "session:1" };
   const fetchPreroll = vi.fn((): Promise<LivePreroll | null> => Promise.resolve(null));
+  const warmPlayer = vi.fn((_info: PullInfo, _options: { readonly start: boolean }) => undefined);
   const openExternal = vi.fn((_url: string) => true);
   const notifications = new EventStreamController<ChatNotification>();
   const made: string[] = [];
@@ -482,6 +485,7 @@ export function liveRoomWorld(): LiveRoomWorld {
       });
     },
     fetchPreroll,
+    warmPlayer: (info, options) => warmPlayer(info, options),
     launcher: { openExternal: (url) => openExternal(url) },
     deviceProfile,
     roomMedia: {
@@ -542,6 +546,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     followMemory,
     followOwner,
     fetchPreroll,
+    warmPlayer,
     openExternal,
     account,
     visitorToken,

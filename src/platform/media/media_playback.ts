@@ -2,11 +2,11 @@
 // Source with H.264 video and AAC audio, so whether the browser offers one that takes those is
 // asked once at start-up; a browser without it is not a failure here, the player reports such
 // streams unsupported. The engines' libraries are large and only the player uses them, so they
-// are loaded on demand, never with the first screen.
+// are loaded on demand, never with the first screen, and each only for a stream that needs it.
 
 import type Hls from "hls.js";
 import type Mpegts from "mpegts.js";
-import type { MediaSourcePlayer, MediaSourcePreset } from "./media_source_player.ts";
+import type { MediaSourcePlayer, MediaSourcePreset, MediaSourceProtocol } from "./media_source_player.ts";
 
 /** The Media Source interfaces a browser may offer; Safari on iOS has only the managed one. */
 export type MediaSourceKind = "MediaSource" | "ManagedMediaSource";
@@ -18,16 +18,19 @@ export interface MediaSourceSupport {
   readonly h264Aac: boolean;
 }
 
-/** The engines' libraries: hls.js plays HLS, mpegts.js plays FLV. */
+/** The engines' libraries loaded so far: hls.js plays HLS, mpegts.js plays FLV. */
 export interface PlayerLibraries {
-  readonly Hls: typeof Hls;
-  readonly mpegts: typeof Mpegts;
+  readonly Hls?: typeof Hls;
+  readonly mpegts?: typeof Mpegts;
 }
 
 export interface MediaPlaybackPlatform {
   mediaSourceSupport(): MediaSourceSupport;
-  /** Fails when the libraries cannot be fetched or evaluated. */
-  loadPlayerLibraries(): Promise<PlayerLibraries>;
-  /** A new streaming player in `preset` over the loaded libraries. */
+  /**
+   * The library of `protocol`'s streams (and what a player over it needs), alone; fails when it
+   * cannot be fetched or evaluated.
+   */
+  loadPlayerLibraries(protocol: MediaSourceProtocol): Promise<PlayerLibraries>;
+  /** A new streaming player in `preset` over the loaded libraries (those of its stream among them). */
   createPlayer(preset: MediaSourcePreset, libraries: PlayerLibraries): Promise<MediaSourcePlayer>;
 }

@@ -81,7 +81,7 @@ function mount(
         ports={{ ...liveDriverTestPorts(lifecycle, (line) => lines.push(line)), ...ports }}
         mediaKit={{
           lifecycle,
-          createPlayer: (profile) => engine.createPlayer(profile),
+          createPlayer: (profile, protocol) => engine.createPlayer(profile, protocol),
           releaseGate: new LivePlayerReleaseGate(),
           log: () => {},
         }}

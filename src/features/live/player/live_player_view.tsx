@@ -6,7 +6,9 @@
 //
 // The Media Source engine's attempts get `MediaKitLivePlayerView`; the native HLS engine's (the
 // browser's own <video>) and the IJK test engine's get `NativeHlsPlayerView` with their own
-// controllers. Plans offer the native HLS engine while `AndroidLiveHlsController.available` holds.
+// controllers. Plans offer the native HLS engine while `AndroidLiveHlsController.available` holds;
+// a native HLS attempt the room began ahead of its view (native_hls_warm_start.ts) is taken up
+// by the attempt's session instead of a new controller.
 //
 // What the owner lays over the video is drawn here, inside the fullscreen host's surface, so it
 // stays over the picture in the column and in fullscreen alike: the floating overlay as it comes,
@@ -14,7 +16,7 @@
 // While there is a header the engine's inline control bar keeps its left end for it (its buttons
 // sit together at the right end).
 
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
@@ -40,6 +42,7 @@ import { AndroidIjkController } from "./native/android_ijk_controller.ts";
 import { AndroidLiveHlsController } from "./native/android_live_hls_controller.ts";
 import { NativeHlsPlayerView, type NativeHlsPlayerViewProps } from "./native/native_hls_player_view.tsx";
 import { nativeHlsStartupTimeoutMs } from "./native/native_hls_session.ts";
+import { takeWarmNativeHls } from "./native/native_hls_warm_start.ts";
 import type { NativeVideoController } from "./native/native_video_controller.ts";
 import { LivePlaybackEngine } from "./playback/live_playback_plan.ts";
 import { livePlayerPort } from "./playback/live_player_ports.ts";
@@ -108,9 +111,11 @@ export function LivePlayerView(props: LivePlayerViewProps) {
   const latest = useRef(props);
   latest.current = props;
   // Made in the effect, so a mount that React runs twice (its strict mode) ends the first driver
-  // and starts a second one instead of keeping a disposed one.
+  // and starts a second one instead of keeping a disposed one. A layout effect: the body it sets
+  // is drawn in the same commit, before the page is painted, not in a task of its own after it
+  // (painting a room around a player takes a phone tens of milliseconds each time).
   const [state, setState] = useState<LivePlayerViewState | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const made = new LivePlayerViewState(latest.current, defaultPorts(latest.current.ports));
     latest.current.onState?.(made);
     made.start();
@@ -206,7 +211,7 @@ function Bottom({ state, props }: { state: LivePlayerViewState; props: LivePlaye
         {...props.native}
         url={attempt.source.url}
         createController={(url): NativeVideoController =>
-          ijk ? new AndroidIjkController(url) : new AndroidLiveHlsController(url)
+          ijk ? new AndroidIjkController(url) : (takeWarmNativeHls(url) ?? new AndroidLiveHlsController(url))
         }
         videoBuilder={(controller) => controller.buildVideo()}
         hasFirstFrame={(controller) => controller.firstFrame}

@@ -182,6 +182,9 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
   async _startPlayback(info: PullInfo): Promise<void> {
     const host = this.#host;
     const preroll = host.preroll;
+    // What the first attempt plays on starts loading now, beside the room's drawing and any
+    // pre-roll; nothing plays while the pre-roll holds playback back.
+    host.services.warmPlayer?.(info, { start: false });
     if (preroll._prerollBlocking) {
       preroll._deferredPullInfo = info;
       return;
@@ -196,6 +199,8 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
       this._pullInfo = info;
       this._networkError = false;
       this._status = _St.playing;
+      // A player that starts now begins its first attempt before the room is drawn with it.
+      if (!wasPlaying && host.activity._roomActive) host.services.warmPlayer?.(info, { start: true });
       host.update();
       this._player.setMediaBlocked(false);
       this._stopPlayPolling();

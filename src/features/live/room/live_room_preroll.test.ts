@@ -66,6 +66,27 @@ const link = (linkType: LivePrerollLinkType, linkValue: string) =>
   new LivePrerollItem(7, "image", "/uploads/live-preroll/creative.svg", "", linkType, linkValue, "1");
 
 describe("holding playback back", () => {
+  test("the play answer reaches the player's warm-up at once; its attempt begins only when the pre-roll lets playback start", async () => {
+    await openedDuringPreroll(stream("first"));
+    expect(room.preroll._prerollBlocking).toBe(true);
+    const warmed = () =>
+      world.warmPlayer.mock.calls.map(([info, { start }]) => [info.playAddresses.ori_m3u8, start]);
+    expect(warmed()).toEqual([["https://stream.example.test/first.m3u8", false]]);
+    finishPreroll();
+    await settle();
+    expect(room.playback._status).toBe(_St.playing);
+    expect(warmed()).toEqual([
+      ["https://stream.example.test/first.m3u8", false],
+      ["https://stream.example.test/first.m3u8", false],
+      ["https://stream.example.test/first.m3u8", true],
+    ]);
+    // A refresh while it plays begins nothing: the player already runs its attempt.
+    const refresh = room.playback._refreshPlayInfo();
+    world.play.last.complete(stream("first"));
+    await refresh;
+    expect(warmed().filter(([, start]) => start)).toHaveLength(1);
+  });
+
   test("play information that arrives during the pre-roll waits; the latest plays once it is done", async () => {
     await openedDuringPreroll(stream("first"));
     expect(room.preroll._prerollBlocking).toBe(true);

@@ -31,6 +31,7 @@ import { RoomAudienceController } from "../../chat/repository/room_audience_cont
 import { ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
 import type { ChatNotification } from "../../chat/socket/chat_notification_socket_types.ts";
 import { AnchorFollowMemory } from "../../live_data/anchor_follow_status.ts";
+import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { type LiveGuestSessionSource, LiveRepository } from "../../live_data/live_repository.ts";
 import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
 import { LevelRulesStore } from "../../personal/level_rules_store.ts";
@@ -39,6 +40,7 @@ import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts"
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import { LivePlayerController } from "../player/live_player_controller.ts";
+import { warmLivePlayer } from "../player/live_player_warmup.ts";
 import { livePlayerPort } from "../player/playback/live_player_ports.ts";
 import { RoomPlaybackDiagnostics } from "../player/playback/room_playback_diagnostics.ts";
 import { LivePrerollController } from "../preroll/live_preroll_controller.ts";
@@ -181,6 +183,12 @@ export interface LiveRoomServices {
   readonly newPreroll: (fetch: () => Promise<LivePreroll | null>) => LivePrerollController;
   /** The pre-roll's own request. */
   readonly fetchPreroll: () => Promise<LivePreroll | null>;
+  /**
+   * Begins what the player's first attempt for a play answer needs (`warmLivePlayer`): its
+   * library as soon as the room has read it, and with `start`, when the room starts playback, a
+   * native HLS attempt itself; none does nothing.
+   */
+  readonly warmPlayer?: (info: PullInfo, options: { readonly start: boolean }) => void;
   /** Opens web addresses outside the app. */
   readonly launcher: UrlLauncher;
   /** The device the app runs on: the web player is offered only on HarmonyOS. */
@@ -248,6 +256,9 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       }),
     newPreroll: (fetch) => new LivePrerollController({ fetch }),
     fetchPreroll: livePrerollFetch(),
+    warmPlayer: (info, options) => {
+      warmLivePlayer(info, options);
+    },
     // The launcher the composition root installed, looked up at each use.
     launcher: { openExternal: (url) => urlLauncher().openExternal(url) },
     deviceProfile: {

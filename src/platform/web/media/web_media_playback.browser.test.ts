@@ -59,9 +59,13 @@ describe("Media Source support", () => {
   });
 });
 
-test("the player libraries load on demand, and agree with the probe on whether they can play", async () => {
+test("the player libraries load on demand, each alone, and agree with the probe on whether they can play", async () => {
   const playback = new WebMediaPlayback();
-  const { Hls, mpegts } = await playback.loadPlayerLibraries();
+  const flv = await playback.loadPlayerLibraries("flv");
+  const hls = await playback.loadPlayerLibraries("hls");
+  expect([flv.Hls, hls.mpegts]).toEqual([undefined, undefined]);
+  const mpegts = flv.mpegts!;
+  const Hls = hls.Hls!;
   expect(typeof mpegts.createPlayer).toBe("function");
   const { h264Aac } = playback.mediaSourceSupport();
   expect(Hls.isSupported()).toBe(h264Aac);

@@ -1,13 +1,18 @@
 // The browser's side of the player's media needs. Support is read from the Media Source
 // constructors themselves; the libraries come through dynamic imports, which the build turns into
-// chunks of their own, fetched only when the player first asks for them.
+// chunks of their own, each fetched only when a stream of its kind first asks for it, together
+// with the player module that drives it.
 
 import type {
   MediaPlaybackPlatform,
   MediaSourceSupport,
   PlayerLibraries,
 } from "../../media/media_playback.ts";
-import type { MediaSourcePlayer, MediaSourcePreset } from "../../media/media_source_player.ts";
+import type {
+  MediaSourcePlayer,
+  MediaSourcePreset,
+  MediaSourceProtocol,
+} from "../../media/media_source_player.ts";
 
 /** Fragmented MP4 with H.264 (constrained baseline) and AAC-LC: what both engines remux into. */
 export const h264AacMimeType = 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"';
@@ -42,9 +47,15 @@ export class WebMediaPlayback implements MediaPlaybackPlatform {
     return { kind: offered[0] ?? null, h264Aac: false };
   }
 
-  async loadPlayerLibraries(): Promise<PlayerLibraries> {
-    const [hls, mpegts] = await Promise.all([import("hls.js"), import("mpegts.js")]);
-    return { Hls: hls.default, mpegts: mpegts.default };
+  async loadPlayerLibraries(protocol: MediaSourceProtocol): Promise<PlayerLibraries> {
+    // The player module comes in the same round, so making the first player fetches nothing more.
+    const player = import("./web_media_source_player.ts");
+    if (protocol === "flv") {
+      const [mpegts] = await Promise.all([import("mpegts.js"), player]);
+      return { mpegts: mpegts.default };
+    }
+    const [hls] = await Promise.all([import("hls.js"), player]);
+    return { Hls: hls.default };
   }
 
   async createPlayer(preset: MediaSourcePreset, libraries: PlayerLibraries): Promise<MediaSourcePlayer> {

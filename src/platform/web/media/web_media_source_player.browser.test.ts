@@ -17,7 +17,11 @@ function streamUrl(name: string): string {
 }
 
 async function shownPlayer(): Promise<WebMediaSourcePlayer> {
-  const libraries = await new WebMediaPlayback().loadPlayerLibraries();
+  const playback = new WebMediaPlayback();
+  const libraries = {
+    ...(await playback.loadPlayerLibraries("hls")),
+    ...(await playback.loadPlayerLibraries("flv")),
+  };
   const player = createWebMediaSourcePlayer("standard", libraries);
   players.push(player);
   const box = document.createElement("div");

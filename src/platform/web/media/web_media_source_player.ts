@@ -429,7 +429,8 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
   }
 
   async #openHls(url: string): Promise<void> {
-    const { Hls } = this.#libraries;
+    const Hls = this.#libraries.Hls;
+    if (Hls === undefined) throw new Error("hls.js was not loaded for this player");
     const preset = this.#preset;
     const player = this;
     const Base = Hls.DefaultConfig.loader as unknown as new (
@@ -532,7 +533,9 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
 
   #onHlsError(data: ErrorData): void {
     if (!data.fatal || this.#disposed) return;
-    const { ErrorTypes } = this.#libraries.Hls;
+    const Hls = this.#libraries.Hls;
+    if (Hls === undefined) return;
+    const { ErrorTypes } = Hls;
     const status = data.response?.code;
     if (data.type === ErrorTypes.NETWORK_ERROR) {
       const text =
@@ -548,7 +551,8 @@ export class WebMediaSourcePlayer implements MediaSourcePlayer {
   }
 
   #openFlv(url: string): void {
-    const { mpegts } = this.#libraries;
+    const mpegts = this.#libraries.mpegts;
+    if (mpegts === undefined) throw new Error("mpegts.js was not loaded for this player");
     const preset = this.#preset;
     // The library's own console chatter; its errors arrive as events.
     mpegts.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false });

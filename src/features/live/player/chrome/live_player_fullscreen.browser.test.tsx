@@ -57,7 +57,7 @@ test("the same video plays in and out of fullscreen, and the back gesture leaves
             initialVolume={100}
             userPaused={false}
             lifecycle={new ManualAppLifecycle()}
-            createPlayer={(profile) => engine.createPlayer(profile)}
+            createPlayer={(profile, protocol) => engine.createPlayer(profile, protocol)}
             releaseGate={new LivePlayerReleaseGate()}
             log={() => {}}
             onFailover={() => {}}

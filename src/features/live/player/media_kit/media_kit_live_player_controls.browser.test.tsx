@@ -83,7 +83,7 @@ async function mountRoomPlayer(menus: { quality: LiveQualityMenu; line: LiveLine
             ports={liveDriverTestPorts(lifecycle, () => {})}
             mediaKit={{
               lifecycle,
-              createPlayer: (profile) => engine.createPlayer(profile),
+              createPlayer: (profile, protocol) => engine.createPlayer(profile, protocol),
               releaseGate: new LivePlayerReleaseGate(),
               log: () => {},
             }}

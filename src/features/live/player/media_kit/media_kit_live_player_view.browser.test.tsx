@@ -55,7 +55,8 @@ function mount(
     initialVolume: 100,
     userPaused: false,
     lifecycle,
-    createPlayer: (profile: "standard" | "compat" | "software") => engine.createPlayer(profile),
+    createPlayer: (profile: "standard" | "compat" | "software", protocol: "hls" | "flv") =>
+      engine.createPlayer(profile, protocol),
     releaseGate: new LivePlayerReleaseGate(),
     now: fastClock,
     log: (line: string) => lines.push(line),

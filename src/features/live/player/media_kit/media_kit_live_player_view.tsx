@@ -25,6 +25,7 @@ import {
 import { livePlayerPort, livePlayerScreenPorts } from "../playback/live_player_ports.ts";
 import type { LivePlayerReleaseGate } from "../playback/live_player_release_gate.ts";
 import type { LiveRenderProfile } from "../playback/live_render_preference.ts";
+import type { LiveProtocol } from "../playback/live_source.ts";
 import { PlayerMediaEngine } from "../playback/player_media_engine.ts";
 import {
   MediaKitLivePlayerLayers,
@@ -44,7 +45,7 @@ export interface MediaKitLivePlayerViewProps
   /** The configured lifecycle unless given. */
   readonly lifecycle?: AppLifecycle;
   /** `PlayerMediaEngine.instance.createPlayer` unless given. */
-  readonly createPlayer?: (profile: LiveRenderProfile) => Promise<MediaSourcePlayer>;
+  readonly createPlayer?: (profile: LiveRenderProfile, protocol: LiveProtocol) => Promise<MediaSourcePlayer>;
   readonly releaseGate?: LivePlayerReleaseGate;
   /** Milliseconds for the stall detectors (tests run them faster). */
   readonly now?: () => number;
@@ -75,12 +76,15 @@ export function MediaKitLivePlayerView(props: MediaKitLivePlayerViewProps) {
   const ownHost = useRef(own);
   ownHost.current = own;
   // Made in the effect, so a mount that React runs twice (its strict mode) ends the first state
-  // and starts a second one instead of keeping a disposed one.
+  // and starts a second one instead of keeping a disposed one. A layout effect, so the view it
+  // sets is drawn in the same commit, before the page is painted.
   const [state, setState] = useState<MediaKitLivePlayerViewState | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const given = latest.current;
     const view = new MediaKitLivePlayerViewState(given, {
-      createPlayer: given.createPlayer ?? ((profile) => PlayerMediaEngine.instance.createPlayer(profile)),
+      createPlayer:
+        given.createPlayer ??
+        ((profile, protocol) => PlayerMediaEngine.instance.createPlayer(profile, protocol)),
       lifecycle: given.lifecycle ?? livePlayerPort("lifecycle"),
       ...(given.releaseGate === undefined ? {} : { releaseGate: given.releaseGate }),
       ...(given.now === undefined ? {} : { now: given.now }),

@@ -102,7 +102,8 @@ export interface MediaKitSurfaceHost {
 
 export interface MediaKitLivePlayerPorts {
   /** A new player in the profile's preset, with its video output; fails when it cannot be made. */
-  readonly createPlayer: (profile: LiveRenderProfile) => Promise<MediaSourcePlayer>;
+  /** A player for a stream of `protocol` (only that kind's library is loaded for it). */
+  readonly createPlayer: (profile: LiveRenderProfile, protocol: LiveProtocol) => Promise<MediaSourcePlayer>;
   readonly lifecycle: AppLifecycle;
   readonly releaseGate?: LivePlayerReleaseGate;
   /** Whether the fullscreen host around the view is in picture-in-picture. */
@@ -466,7 +467,7 @@ export class MediaKitLivePlayerViewState extends ChangeNotifier {
         this.#params.onError(liveReleaseBlockedMessage);
         return;
       }
-      const player = await this.#ports.createPlayer(this.#params.renderProfile);
+      const player = await this.#ports.createPlayer(this.#params.renderProfile, this.#params.source.protocol);
       if (this.#isStale(attempt) || this._player !== null) {
         // Made for an attempt that is over: nobody else holds it.
         this.#gate.release(() => player.dispose(), false);

@@ -131,7 +131,7 @@ function mountDriver(
         }}
         mediaKit={{
           lifecycle,
-          createPlayer: (profile) => engine.createPlayer(profile),
+          createPlayer: (profile, protocol) => engine.createPlayer(profile, protocol),
           releaseGate: new LivePlayerReleaseGate(),
           log: () => {},
         }}

@@ -12,7 +12,7 @@
 // home at once, as the screen goes back to portrait. A refusal shows "当前设备暂时无法进入全屏"
 // for 4 s. A fallback waits until the route is closed and portrait is back.
 
-import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useListenable, useValue } from "../../../../platform/foundation/hooks.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
@@ -83,9 +83,10 @@ export function NativeHlsPlayerView(props: NativeHlsPlayerViewProps) {
   const ownHost = useRef(own);
   ownHost.current = own;
   // Made in the effect, so a mount that React runs twice (its strict mode) ends the first state
-  // (and releases its player) and starts a second one instead of keeping a disposed one.
+  // (and releases its player) and starts a second one instead of keeping a disposed one. A layout
+  // effect, so the surface it sets is drawn in the same commit, before the page is painted.
   const [state, setState] = useState<NativeHlsPlayerViewState | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const given = latest.current;
     const made = new NativeHlsPlayerViewState(given, {
       lifecycle: given.lifecycle ?? livePlayerPort("lifecycle"),

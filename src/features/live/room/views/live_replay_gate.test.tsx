@@ -1,6 +1,7 @@
 // The replay panel as the viewer sees it: the live area without a replay, the title line, the
 // part menu, the texts and buttons of its states, and the controls over the platform player.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { FakeVideoPlayer } from "../../../../platform/media/fake_video_player.ts";
@@ -48,7 +49,11 @@ function replay(
   });
 }
 
-async function draw(answer: () => Promise<LiveReplayInfo | null>, live = false) {
+async function draw(
+  answer: () => Promise<LiveReplayInfo | null>,
+  live = false,
+  child: ReactNode = <p>直播画面</p>,
+) {
   const fetchReplay = vi.fn((_roomId: number, _start: boolean) => answer());
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
   const view = (isLive: boolean) => (
@@ -66,7 +71,7 @@ async function draw(answer: () => Promise<LiveReplayInfo | null>, live = false) 
           players.push(player);
           return player;
         }}
-        child={<p>直播画面</p>}
+        child={child}
       />
     </NavigatorContext>
   );
@@ -85,6 +90,22 @@ test("without a replay the live area shows", async () => {
   await draw(async () => null);
   expect(screen.getByText("直播画面")).toBeTruthy();
   expect(screen.queryByRole("region", { name: "回放" })).toBeNull();
+});
+
+/** The live area of a test, counting its mounts into `mounts`. */
+function CountedLiveArea({ mounts }: { readonly mounts: { count: number } }) {
+  useEffect(() => {
+    mounts.count += 1;
+  }, [mounts]);
+  return <p>直播画面</p>;
+}
+
+test("the live area is mounted once: the gate's own state arriving after the first drawing keeps it", async () => {
+  const mounts = { count: 0 };
+  await draw(async () => null, true, <CountedLiveArea mounts={mounts} />);
+  expect(screen.getByText("直播画面")).toBeTruthy();
+  // A second mount would end the player inside the area and start another.
+  expect(mounts.count).toBe(1);
 });
 
 test("a replay: its title line, the video, the position, and a part menu of 片段 1 and 片段 2", async () => {

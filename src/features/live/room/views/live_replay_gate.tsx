@@ -5,6 +5,7 @@
 // What it does is `LiveReplayGateState`'s; this draws it.
 
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { useListenable, useValue } from "../../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../../platform/foundation/value_notifier.ts";
 import { type VideoPlayer, videoPlayers } from "../../../../platform/media/video_player.ts";
@@ -57,15 +58,25 @@ export function LiveReplayGate(props: LiveReplayGateViewProps) {
   useEffect(() => {
     state?.update({ roomId, live, active });
   }, [state, roomId, live, active]);
-  if (state === null) return <>{child}</>;
+  // The same element before and after the state is made: the live area (and the player in it)
+  // stays mounted when the state arrives, instead of being ended and started again.
   return <ReplayPanel state={state} child={child} />;
 }
 
-function ReplayPanel({ state, child }: { readonly state: LiveReplayGateState; readonly child: ReactNode }) {
-  useListenable(state);
+/** Stands for the state before it is made: it never changes. */
+const noReplayYet = new ChangeNotifier();
+
+function ReplayPanel({
+  state,
+  child,
+}: {
+  readonly state: LiveReplayGateState | null;
+  readonly child: ReactNode;
+}) {
+  useListenable(state ?? noReplayYet);
   const navigator = useNavigator();
-  const info = state._info;
-  if (info === null || state.props.live) return <>{child}</>;
+  const info = state?._info ?? null;
+  if (state === null || info === null || state.props.live) return <>{child}</>;
   const player = state._videoPlayer;
   const matchLabel = safeLabel(() => info.matchLabel);
   const message = state._message;

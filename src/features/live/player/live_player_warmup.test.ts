@@ -1,0 +1,88 @@
+// The player's warm-up: the library of the first attempt the player view would plan for a play
+// answer, the browser's own HLS player begun on its stream when the room starts playback, and
+// nothing for an answer without a stream.
+import { describe, expect, test, vi } from "vitest";
+import { _dureDivevPlayAddresses, PullInfo } from "../../live_data/live_pull_info.ts";
+import { type LivePlayerWarmup, type LivePlayerWarmupPorts, warmLivePlayer } from "./live_player_warmup.ts";
+import { LiveSourceFailureMemory } from "./playback/live_source.ts";
+
+const hls = "https://stream.example.test/room.m3u8";
+const flv = "https://stream.example.test/room.flv";
+
+function info(
+  defaultProtocol: string,
+  addresses: { hls?: string; flv?: string } = { hls, flv },
+  playable = true,
+) {
+  return new PullInfo({ playable, playAddresses: _dureDivevPlayAddresses(addresses), defaultProtocol });
+}
+
+function ports(nativeHls: boolean, memory = new LiveSourceFailureMemory()) {
+  const preload = vi.fn();
+  const beginNativeHls = vi.fn();
+  const given: LivePlayerWarmupPorts = {
+    memory,
+    nativeHlsAvailable: () => nativeHls,
+    renderPreference: { preferCompat: false, preferSoftware: false },
+    preload,
+    beginNativeHls,
+  };
+  return { given, preload, beginNativeHls };
+}
+
+describe("warmLivePlayer", () => {
+  test.each<[string, PullInfo, boolean, boolean, LivePlayerWarmup]>([
+    ["an FLV-first room: mpegts.js alone", info("flv"), true, false, "library-flv"],
+    ["an FLV-first room starting playback: still only mpegts.js", info("flv"), true, true, "library-flv"],
+    [
+      "an HLS-first room where the browser's <video> plays HLS, answer read: nothing yet",
+      info("hls"),
+      true,
+      false,
+      null,
+    ],
+    ["the same room starting playback: the native attempt begins", info("hls"), true, true, "native-hls"],
+    [
+      "an HLS-first room where the <video> does not play HLS: hls.js alone",
+      info("hls"),
+      false,
+      true,
+      "library-hls",
+    ],
+    ["an HLS-only room on a browser without native HLS", info("flv", { hls }), false, false, "library-hls"],
+    ["a room that is not playable: nothing", info("flv", { hls, flv }, false), true, true, null],
+    [
+      "a room without a usable stream: nothing",
+      info("flv", { flv: "rtmp://stream.example.test/x" }),
+      true,
+      true,
+      null,
+    ],
+  ])("%s", (_, answer, nativeHls, start, expected) => {
+    const { given, preload, beginNativeHls } = ports(nativeHls);
+    expect(warmLivePlayer(answer, { start }, given)).toBe(expected);
+    expect(preload.mock.calls).toEqual(
+      expected === "library-flv" ? [["flv"]] : expected === "library-hls" ? [["hls"]] : [],
+    );
+    expect(beginNativeHls.mock.calls).toEqual(expected === "native-hls" ? [[hls]] : []);
+  });
+
+  test("an FLV attempt that failed moments ago is skipped as the player's plan skips it", () => {
+    const memory = new LiveSourceFailureMemory();
+    memory.markFailed(`mediaKit|flv|${flv}`);
+    const { given, preload } = ports(false, memory);
+    expect(warmLivePlayer(info("flv"), { start: false }, given)).toBe("library-hls");
+    expect(preload.mock.calls).toEqual([["hls"]]);
+  });
+
+  test("a failing port leaves the room's start alone", () => {
+    const { given } = ports(false);
+    const throwing = {
+      ...given,
+      preload: () => {
+        throw new Error("not configured");
+      },
+    };
+    expect(warmLivePlayer(info("flv"), { start: false }, throwing)).toBeNull();
+  });
+});

@@ -1,0 +1,98 @@
+// What a room's player will need first, begun as soon as the room has read its play answer, before
+// its player view exists. The first attempt of the plan the player view is about to build (the
+// same sources, failure memory, native HLS availability and render preference) is worked out here:
+// - on a Media Source engine, that engine's library (mpegts.js for FLV, hls.js for HLS) starts
+//   loading, so its fetch runs beside the room's first drawing instead of after the engine view is
+//   mounted; only that library is fetched, an FLV room never loads hls.js;
+// - on the browser's own HLS player, when the room starts playback (`start`), the attempt itself
+//   begins (native_hls_warm_start.ts): its engine view's session takes it up and drives it.
+//
+// The player view still builds its own plan; a warm-up that guessed another attempt only fetched
+// a library early, or leaves a silent native player that is released unused.
+
+import type { PullInfo } from "../../live_data/live_pull_info.ts";
+import { renderProfileOf } from "./live_player_view_state.ts";
+import { AndroidLiveHlsController } from "./native/android_live_hls_controller.ts";
+import { beginWarmNativeHls } from "./native/native_hls_warm_start.ts";
+import { IjkTestMode } from "./playback/ijk_player_experiment.ts";
+import {
+  type LivePlaybackAttempt,
+  LivePlaybackEngine,
+  LivePlaybackPlan,
+} from "./playback/live_playback_plan.ts";
+import { LiveRenderPreference } from "./playback/live_render_preference.ts";
+import {
+  buildLiveSourceCandidates,
+  type LiveProtocol,
+  type LiveSourceFailureMemory,
+  livePlaybackFailureMemory,
+} from "./playback/live_source.ts";
+import { PlayerMediaEngine } from "./playback/player_media_engine.ts";
+
+/** What the warm-up reads; the process-wide ones unless a test gives its own. */
+export interface LivePlayerWarmupPorts {
+  readonly memory: LiveSourceFailureMemory;
+  readonly nativeHlsAvailable: () => boolean;
+  readonly renderPreference: { readonly preferCompat: boolean; readonly preferSoftware: boolean };
+  readonly preload: (protocol: LiveProtocol) => void;
+  /** Begins a native HLS attempt on the stream (`beginWarmNativeHls`). */
+  readonly beginNativeHls: (url: string) => void;
+}
+
+function processPorts(): LivePlayerWarmupPorts {
+  return {
+    memory: livePlaybackFailureMemory,
+    nativeHlsAvailable: () => AndroidLiveHlsController.available,
+    renderPreference: LiveRenderPreference.instance,
+    preload: (protocol) => PlayerMediaEngine.instance.preload(protocol),
+    beginNativeHls: (url) => {
+      beginWarmNativeHls(url);
+    },
+  };
+}
+
+/** The first attempt of the plan a new player view would build for `info`; none without one. */
+export function firstPlannedAttempt(
+  info: PullInfo,
+  ports: Pick<LivePlayerWarmupPorts, "memory" | "nativeHlsAvailable" | "renderPreference">,
+): LivePlaybackAttempt | null {
+  if (info.code !== 1 || !info.playable) return null;
+  const preference = ports.renderPreference;
+  return new LivePlaybackPlan({
+    sources: buildLiveSourceCandidates(info),
+    ijkTestMode: IjkTestMode.off,
+    memory: ports.memory,
+    nativeHls: ports.nativeHlsAvailable(),
+    preferCompat: preference.preferCompat,
+    preferSoftware: preference.preferSoftware,
+  }).current;
+}
+
+/** What `warmLivePlayer` began. */
+export type LivePlayerWarmup = "library-hls" | "library-flv" | "native-hls" | null;
+
+/**
+ * Begins what the first attempt for `info` runs on: its Media Source library, or, with `start`
+ * (the room starts playback now), the browser's own HLS player on its stream; answers what it
+ * began, none when nothing (no attempt, or a native attempt without `start`). Never fails.
+ */
+export function warmLivePlayer(
+  info: PullInfo,
+  { start }: { readonly start: boolean },
+  ports: LivePlayerWarmupPorts = processPorts(),
+): LivePlayerWarmup {
+  try {
+    const attempt = firstPlannedAttempt(info, ports);
+    if (attempt === null) return null;
+    if (renderProfileOf(attempt.engine) !== null) {
+      ports.preload(attempt.source.protocol);
+      return attempt.source.protocol === "flv" ? "library-flv" : "library-hls";
+    }
+    if (!start || attempt.engine !== LivePlaybackEngine.nativeHls) return null;
+    ports.beginNativeHls(attempt.source.url);
+    return "native-hls";
+  } catch {
+    // A warm-up is only a head start: the player meets any such failure itself.
+    return null;
+  }
+}

@@ -1,0 +1,77 @@
+// The native HLS attempt begun ahead of its engine view, under fake time against a scripted native
+// side: it is created and prepared at once, plays without sound once initialised, is taken once by
+// the session of its stream, and is released when nobody takes it in time.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ScriptedNativeSide, settle } from "../../../../../tests/support/scripted_native_side.ts";
+import { PlatformChannels } from "../../../../platform/channels/platform_channels.ts";
+import { LivePlayerReleaseGate } from "../playback/live_player_release_gate.ts";
+import { AndroidLiveHlsController, liveHlsChannel } from "./android_live_hls_controller.ts";
+import {
+  beginWarmNativeHls,
+  discardWarmNativeHls,
+  takeWarmNativeHls,
+  warmNativeHlsLimitMs,
+} from "./native_hls_warm_start.ts";
+
+const url = "https://stream.example.test/room.m3u8";
+let channels: PlatformChannels;
+let native: ScriptedNativeSide;
+let gate: LivePlayerReleaseGate;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AndroidLiveHlsController.available = true;
+  channels = new PlatformChannels();
+  native = new ScriptedNativeSide(channels, liveHlsChannel).answer("create", () => ({ textureId: 3 }));
+  gate = new LivePlayerReleaseGate();
+});
+
+afterEach(() => {
+  discardWarmNativeHls();
+  vi.useRealTimers();
+});
+
+describe("a native attempt begun ahead of its view", () => {
+  test("asks the native side for the stream at once, with no timer between, and plays silently once initialised", async () => {
+    const controller = beginWarmNativeHls(url, { channels, gate });
+    await settle();
+    expect(native.methods).toEqual(["create", "prepare"]);
+    expect(native.calls[0]?.args).toEqual({ id: controller?.id, url });
+    await native.event({ id: controller?.id, initialized: true });
+    await settle();
+    expect(native.methods).toEqual(["create", "prepare", "volume", "play"]);
+    expect(native.calls[2]?.args).toEqual({ id: controller?.id, volume: 0 });
+  });
+
+  test("its stream's session takes it once; another stream's finds none", async () => {
+    const controller = beginWarmNativeHls(url, { channels, gate });
+    expect(takeWarmNativeHls("https://stream.example.test/other.m3u8")).toBeNull();
+    expect(takeWarmNativeHls(url)).toBe(controller);
+    expect(takeWarmNativeHls(url)).toBeNull();
+    // Taken, it is the session's: the time limit no longer releases it.
+    await vi.advanceTimersByTimeAsync(warmNativeHlsLimitMs + 1);
+    expect(native.methods).not.toContain("dispose");
+  });
+
+  test("the same stream asked again keeps the one begun", () => {
+    const first = beginWarmNativeHls(url, { channels, gate });
+    expect(beginWarmNativeHls(url, { channels, gate })).toBe(first);
+  });
+
+  test("one nobody takes in time is released through the release gate", async () => {
+    beginWarmNativeHls(url, { channels, gate });
+    await settle();
+    await vi.advanceTimersByTimeAsync(warmNativeHlsLimitMs - 1);
+    expect(native.methods).not.toContain("dispose");
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(native.methods).toContain("dispose");
+    expect(takeWarmNativeHls(url)).toBeNull();
+  });
+
+  test("nothing is begun while an earlier player's release is in flight", () => {
+    gate.release(() => new Promise<void>(() => undefined), true);
+    expect(beginWarmNativeHls(url, { channels, gate })).toBeNull();
+    expect(native.methods).toEqual([]);
+  });
+});
