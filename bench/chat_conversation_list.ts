@@ -263,7 +263,6 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
 }
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 /** The median of `values` with their spread, `[min–max]`, in `unit`. */
 const withSpread = (values: readonly number[], digits = 0, unit = " ms") =>
   `${median([...values]).toFixed(digits)}${unit} [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
