@@ -385,8 +385,10 @@ function centreRow(list: HTMLElement): { index: number; height: number } | null 
 
 /**
  * Starts watching the list ("ours" or "bare") frame by frame: every frame's interval, the message
- * under the centre line and its row's height. Rows are read after each frame has painted, when
- * the layout is already done, so the watching costs the list nothing.
+ * under the centre line and its row's height. Rows are read in each frame once it is laid out
+ * (`eachFrameLaidOut`), so the watching lays nothing out: read in a task after the paint, the
+ * rows would be laid out again for whatever the page drew since, a forced layout each frame
+ * charged to the list that draws rows between frames (ours does; the bare list hardly).
  */
 function benchSampleStart(side: "ours" | "bare"): void {
   const list = scroller(side === "ours" ? oursScroller : bareScroller);
@@ -411,14 +413,15 @@ function benchSampleStart(side: "ours" | "bare"): void {
     if (!running) return;
     if (last !== null && !reachedTop) intervals.push(now - last);
     last = now;
-    setTimeout(measure, 0);
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+  const stopReading = eachFrameLaidOut(measure, false);
   bench().sampler = {
     stop: () => {
       measure();
       running = false;
+      stopReading();
       const messages = Math.abs(first - latest);
       const meanHeight = heights.reduce((sum, h) => sum + h, 0) / Math.max(1, heights.length);
       // Rows stand 8 px apart in both lists.
@@ -451,22 +454,15 @@ async function benchSettled(side: "ours" | "bare", quietMs = 300): Promise<void>
 }
 
 /**
- * Watches, frame by frame, how far the list drawn in `scrollerOf` is from its newest end, as each
- * frame is painted: after its layout and after the resize observers that move the list once rows
- * are laid out (the app's own and the virtualizer's, made before this one, so heard first). A
- * shallow probe resized in each animation frame makes this observer hear every frame; a second
- * probe, nested deeper than any row, is resized from that first report, so the observer hears the
- * frame once more after the next round of the list's own observers (rows measured in the first
- * round settle the list's height in the second). The last reading of a frame is what it painted.
+ * Calls `read` in every frame once it has been laid out, before it is painted: after the resize
+ * observers made before this one (the app's own and the virtualizer's, which move the list once
+ * rows are laid out), so what is read is what the frame paints, and reading costs no layout the
+ * frame would not do anyway. A shallow probe resized in each animation frame makes the observer
+ * hear every frame; with `again`, a second probe, nested deeper than any row, is resized from that
+ * first report, so `read` runs once more after the next round of the list's own observers (rows
+ * measured in the first round settle the list's height in the second). Gives the stop.
  */
-function watchNewestEnd(
-  scrollerOf: () => HTMLElement | null,
-  slackPx: number,
-): () => {
-  frames: number;
-  framesAway: number;
-  maxAwayPx: number;
-} {
+function eachFrameLaidOut(read: (frame: number) => void, again: boolean): () => void {
   const shallow = document.createElement("div");
   let deep = document.createElement("div");
   const chain = deep;
@@ -481,21 +477,14 @@ function watchNewestEnd(
     document.body.append(element);
   }
   deep.style.cssText = "width:1px;height:1px";
-  /** The distance read last in each frame, by the frame's number. */
-  const lastRead = new Map<number, number>();
   let frame = 0;
   let reportsThisFrame = 0;
   let running = true;
-  const read = () => {
-    const list = scrollerOf();
-    if (list === null) return;
-    lastRead.set(frame, Math.max(0, list.scrollHeight - list.scrollTop - list.clientHeight));
-  };
   const observer = new ResizeObserver(() => {
     if (!running) return;
-    read();
+    read(frame);
     reportsThisFrame += 1;
-    if (reportsThisFrame === 1) deep.style.width = deep.style.width === "1px" ? "2px" : "1px";
+    if (again && reportsThisFrame === 1) deep.style.width = deep.style.width === "1px" ? "2px" : "1px";
   });
   observer.observe(shallow);
   observer.observe(deep);
@@ -512,6 +501,31 @@ function watchNewestEnd(
     observer.disconnect();
     shallow.remove();
     chain.remove();
+  };
+}
+
+/**
+ * Watches, frame by frame, how far the list drawn in `scrollerOf` is from its newest end as each
+ * frame is painted (`eachFrameLaidOut`, read twice a frame; the last reading of a frame is what it
+ * painted).
+ */
+function watchNewestEnd(
+  scrollerOf: () => HTMLElement | null,
+  slackPx: number,
+): () => {
+  frames: number;
+  framesAway: number;
+  maxAwayPx: number;
+} {
+  /** The distance read last in each frame, by the frame's number. */
+  const lastRead = new Map<number, number>();
+  const stop = eachFrameLaidOut((frame) => {
+    const list = scrollerOf();
+    if (list === null) return;
+    lastRead.set(frame, Math.max(0, list.scrollHeight - list.scrollTop - list.clientHeight));
+  }, true);
+  return () => {
+    stop();
     const distances = [...lastRead.values()];
     return {
       frames: distances.length,
