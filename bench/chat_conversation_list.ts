@@ -434,6 +434,15 @@ async function main(): Promise<void> {
         return `${percent(median(list.map((s) => slowShare(s.intervals))))} (by sixths of the run ${bySixth.join(", ")})`;
       };
       console.log(`    frames of 3 vsyncs or more: ours ${slow(o)}; bare list ${slow(b)}`);
+      // The p95 is one vsync while fewer than 5 % of the frames take two or more: how near each
+      // list is to that line.
+      const missedShare = (s: FlingSample) =>
+        s.intervals.length === 0
+          ? 0
+          : s.intervals.filter((v) => v > 1.5 * vsyncMs).length / s.intervals.length;
+      console.log(
+        `    frames of 2 vsyncs or more: ours ${percent(median(o.map(missedShare)))}, bare list ${percent(median(b.map(missedShare)))} (the p95 is one vsync below 5 %)`,
+      );
       if (tracedFlings > 0) {
         const traced: Record<"ours" | "bare", { frames: TracedFrames; messages: number }> = {} as never;
         for (const side of ["ours", "bare"] as const) {
