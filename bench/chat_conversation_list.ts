@@ -10,21 +10,33 @@
 //   DevTools protocol (a 480 px drag and the browser's own fling after it): the distance the
 //   content covered, and the frames' 95th percentile and longest interval until the list shows
 //   the conversation's oldest messages (a list resting at the top is no longer flung), with the
-//   share of frames that took 3 vsyncs or more, which tells how near the p95 is to a vsync more;
+//   share of frames that took 3 vsyncs or more, which tells how near the p95 is to a vsync more.
+//   Each side flings on a page loaded anew: flung after the other side in the same page, a list
+//   pays in its frames for what that side left behind, and the bare list then drops every other
+//   frame of its own;
 // - burst: 1,000 messages of the peer arriving at the newest end while the list is there, until
-//   the newest is painted at the list's end, and whether the list is still at its newest end
-//   rather than showing history.
-// Targets (ours over the bare list): distance ≥ 0.9×, frame p95 ≤ 1.5× and max ≤ 2×, open ≤ 1.5×,
-// burst ≤ 2× and still at the newest end. Nothing passes or fails on the numbers.
+//   the newest is painted at the list's end, whether the list is still at its newest end rather
+//   than showing history, and in how many of the frames painted meanwhile the list stood farther
+//   than 56 px from its newest end (each frame read once it is laid out and the list's own resize
+//   observers have moved it; the member sees history flash in such a frame);
+// - heap: the JavaScript heap in use, garbage collected, once the wheel has read back through all
+//   10,000 messages to the oldest, the list still open; each side in a page loaded anew, the bare
+//   side without the app's services; also how much each grew since its page loaded.
+// Every figure is the median of the rounds with its spread [min–max] and ours over the bare
+// list. Targets (ours over the bare list): distance ≥ 0.9×, frame p95 ≤ 1.5× and max ≤ 2×, open
+// ≤ 1.5×, burst ≤ 2× with no frame away from the newest end, heap ≤ 3×. Nothing passes or fails
+// on the numbers.
 //
-//   npx tsx bench/chat_conversation_list.ts [--rounds N] [--flings N] [--cpu N] [--only open|fling|burst]
-//     [--traced-flings N]
+//   npx tsx bench/chat_conversation_list.ts [--rounds N] [--flings N] [--cpu N]
+//     [--only open|fling|burst|heap] [--traced-flings N] [--heap-snapshot PATH]
 //
 // `--only` runs one section alone (given more than once, those sections), as when a change touches
 // only what it measures.
-// By default 3 rounds (of opens, of flings and of bursts) and 30 flings a side in each round, which
-// takes a few minutes; the full count of the targets is `--flings 100 --rounds 5` (medians of
-// five), which `npm run bench` runs in about half an hour.
+// By default 3 rounds (of opens, of flings, of bursts and of heaps) and 30 flings a side in each
+// round, which takes a few minutes; the full count of the targets is `--flings 100 --rounds 5`
+// (medians of five), which `npm run bench` runs in about half an hour.
+// `--heap-snapshot PATH` writes each side's heap of the first round to PATH.ours.heapsnapshot and
+// PATH.bare.heapsnapshot, for DevTools' memory panel.
 // `--traced-flings N` adds a second pass of N flings a side under a DevTools trace, after the
 // measured one (the trace slows the page, so it never touches the figures above): the frames by
 // the length of the task that made them, the main thread's time for each message flung past, and
@@ -36,7 +48,7 @@
 // a gauge of the host, no target.
 
 import { spawnSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -52,6 +64,11 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "bench/chat_conversation_list_bench.html";
 const member = 10001;
 const burstCount = 1000;
+/**
+ * A frame showing the list farther than this from its newest end shows history, not the end: the
+ * screen counts a list within 56 px of that end as there.
+ */
+const newestEndSlackPx = 56;
 /** Opens of each side in a round (see the open section). */
 const opensPerRound = 3;
 
@@ -63,9 +80,10 @@ const { values } = parseArgs({
     verbose: { type: "boolean", default: false },
     only: { type: "string", multiple: true, default: [] },
     "traced-flings": { type: "string", default: "0" },
+    "heap-snapshot": { type: "string" },
   },
 });
-const sectionNames = ["open", "fling", "burst"] as const;
+const sectionNames = ["open", "fling", "burst", "heap"] as const;
 for (const name of values.only) {
   if (!(sectionNames as readonly string[]).includes(name))
     throw new Error(`--only wants one of ${sectionNames.join(", ")}, not ${name}`);
@@ -136,6 +154,54 @@ async function reload(page: Page, token: string): Promise<void> {
 }
 
 /**
+ * Loads the bench page afresh without starting the app's services: a page that only draws the
+ * bare list, for what the bare list alone keeps in memory.
+ */
+async function reloadBare(page: Page, token: string): Promise<void> {
+  await page.goto("about:blank");
+  await page.goto(`${origin}/test-pages/${pagePath}#token=${token}&member=${member}`);
+  await page.waitForFunction(() => "benchShowBareAll" in globalThis);
+}
+
+/** The JavaScript heap in use once garbage has been collected, in bytes. */
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize;
+}
+
+/** Writes a heap snapshot of the page to `path`, for DevTools' memory panel. */
+async function writeHeapSnapshot(cdp: CDPSession, path: string): Promise<void> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  await writeFile(path, chunks.join(""));
+  console.log(`    heap snapshot written to ${path}`);
+}
+
+/**
+ * Turns the mouse wheel up over the list until it shows the conversation's oldest message: every
+ * message paged through on the way, as a member who read back to the start.
+ */
+async function pageToOldest(cdp: CDPSession, page: Page, side: "ours" | "bare"): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const at = { x: Math.round(viewport.width / 2), y: Math.round(viewport.height / 2) };
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const deadline = Date.now() + 10 * 60_000;
+  while (Date.now() < deadline) {
+    for (let turn = 0; turn < 8; turn++) {
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", ...at, deltaX: 0, deltaY: -3000 });
+      await sleep(40);
+    }
+    if (await call<boolean>(page, "benchOldestShown", side)) return;
+  }
+  throw new Error(`the ${side} list never showed the oldest message`);
+}
+
+/**
  * A member who has been using the app, after each reload: each side's code ran once, on another
  * conversation long enough to be drawn as the measured ones are (a virtual list, its rows placed
  * by their estimates), so that neither side's measured open is the first to run what it runs.
@@ -197,7 +263,9 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
 }
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+/** The median of `values` with their spread, `[min–max]`, in `unit`. */
+const withSpread = (values: readonly number[], digits = 0, unit = " ms") =>
+  `${median([...values]).toFixed(digits)}${unit} [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
 /** The first and third quartiles of `values`. */
 const spread = (values: readonly number[]) =>
   `${percentile(values, 0.25).toFixed(0)}–${percentile(values, 0.75).toFixed(0)} ms`;
@@ -296,7 +364,7 @@ async function main(): Promise<void> {
       const o = median(ours);
       const b = median(bare);
       console.log(
-        `  open of ${label} messages to the newest painted: ours ${ms(o)}, bare list ${ms(b)}; ${ratio(o, b)} (target 1.5×); ` +
+        `  open of ${label} messages to the newest painted: ours ${withSpread(ours)}, bare list ${withSpread(bare)}; ${ratio(o, b)} (target ≤ 1.5×); ` +
           `${ours.length} opens a side, the middle half of them: ours ${spread(ours)}, bare ${spread(bare)}`,
       );
     }
@@ -317,10 +385,13 @@ async function main(): Promise<void> {
         return Array.from({ length: 6 }, (_, i) => slowShare(s.intervals.slice(i * size, (i + 1) * size)));
       };
       const samples: Record<"ours" | "bare", FlingSample[]> = { ours: [], bare: [] };
+      // Each side flings on a page loaded anew: a page that has just flung the other side through
+      // 10,000 messages still carries what that side left (its heap to collect, its services), and
+      // the list flung after it would pay for it in its frames.
       for (let round = 0; round < rounds; round++) {
-        await reload(page, token);
-        await warmScreen(page, warmUp);
         for (const side of sidesOfRound(round)) {
+          await reload(page, token);
+          await warmScreen(page, warmUp);
           await flingSide(side, async () => {
             await call(page, "benchSampleStart", side);
             await fling(cdp, page, flings);
@@ -348,7 +419,7 @@ async function main(): Promise<void> {
           `    frames counted until a list showed the oldest messages: ours ${top(o)}, bare list ${top(b)}`,
         );
       console.log(
-        `    frame p95 ours ${ms(of(o, p95))}, bare list ${ms(of(b, p95))}; ${ratio(of(o, p95), of(b, p95))} (target 1.5×); longest frame ours ${ms(of(o, max))}, bare list ${ms(of(b, max))}; ${ratio(of(o, max), of(b, max))} (target 2×)`,
+        `    frame p95 ours ${withSpread(o.map(p95))}, bare list ${withSpread(b.map(p95))}; ${ratio(of(o, p95), of(b, p95))} (target ≤ 1.5×); longest frame ours ${withSpread(o.map(max))}, bare list ${withSpread(b.map(max))}; ${ratio(of(o, max), of(b, max))} (target ≤ 2×)`,
       );
       const each = (list: readonly FlingSample[], figure: (s: FlingSample) => number) =>
         list.map((s) => figure(s).toFixed(0)).join(", ");
@@ -363,11 +434,20 @@ async function main(): Promise<void> {
         return `${percent(median(list.map((s) => slowShare(s.intervals))))} (by sixths of the run ${bySixth.join(", ")})`;
       };
       console.log(`    frames of 3 vsyncs or more: ours ${slow(o)}; bare list ${slow(b)}`);
+      // The p95 is one vsync while fewer than 5 % of the frames take two or more: how near each
+      // list is to that line.
+      const missedShare = (s: FlingSample) =>
+        s.intervals.length === 0
+          ? 0
+          : s.intervals.filter((v) => v > 1.5 * vsyncMs).length / s.intervals.length;
+      console.log(
+        `    frames of 2 vsyncs or more: ours ${percent(median(o.map(missedShare)))}, bare list ${percent(median(b.map(missedShare)))} (the p95 is one vsync below 5 %)`,
+      );
       if (tracedFlings > 0) {
-        await reload(page, token);
-        await warmScreen(page, warmUp);
         const traced: Record<"ours" | "bare", { frames: TracedFrames; messages: number }> = {} as never;
         for (const side of ["ours", "bare"] as const) {
+          await reload(page, token);
+          await warmScreen(page, warmUp);
           await flingSide(side, async () => {
             await call(page, "benchSampleStart", side);
             const events = await traceWhile(cdp, () => fling(cdp, page, tracedFlings));
@@ -401,16 +481,76 @@ async function main(): Promise<void> {
         await call(page, "benchOpenOurs", forOurs, oursNewest);
         await socketOpen();
         await call(page, "benchSettled", "ours");
-        ours.push(await call<BurstResult>(page, "benchBurstOurs", forOurs, member, burstCount));
+        ours.push(
+          await call<BurstResult>(page, "benchBurstOurs", forOurs, member, burstCount, newestEndSlackPx),
+        );
         await call(page, "benchCloseOurs");
-        bare.push(await call<BurstResult>(page, "benchBurstBare", forBare, member, burstCount));
+        bare.push(
+          await call<BurstResult>(page, "benchBurstBare", forBare, member, burstCount, newestEndSlackPx),
+        );
         await call(page, "benchCloseBare");
       }
       const o = median(ours.map((r) => r.ms));
       const b = median(bare.map((r) => r.ms));
       const stayed = ours.filter((r) => r.atNewestEnd && !r.historyShown).length;
       console.log(
-        `  burst of ${burstCount.toLocaleString("en")} messages at the newest end, newest painted: ours ${ms(o)}, bare list ${ms(b)}; ${ratio(o, b)} (target 2×); ours still at the newest end in ${stayed} of ${ours.length} rounds${ours.some((r) => r.historyShown) ? " (history shown)" : ""}`,
+        `  burst of ${burstCount.toLocaleString("en")} messages at the newest end, newest painted: ours ${withSpread(ours.map((r) => r.ms))}, bare list ${withSpread(bare.map((r) => r.ms))}; ${ratio(o, b)} (target ≤ 2×); ours still at the newest end in ${stayed} of ${ours.length} rounds${ours.some((r) => r.historyShown) ? " (history shown)" : ""}`,
+      );
+      // Every frame of the burst as painted: how many showed the list away from its newest end.
+      const away = (list: readonly BurstResult[]) =>
+        list
+          .map(
+            (r) =>
+              `${r.framesAway} of ${r.frames}${r.framesAway > 0 ? ` (up to ${r.maxAwayPx.toFixed(0)} px)` : ""}`,
+          )
+          .join(", ");
+      console.log(
+        `    frames away from the newest end (over ${newestEndSlackPx} px), by round: ours ${away(ours)}; bare list ${away(bare)}; ` +
+          `median ours ${median(ours.map((r) => r.framesAway))}, bare list ${median(bare.map((r) => r.framesAway))} (target 0)`,
+      );
+    }
+    // What each side keeps in memory once the member has read back through the whole conversation:
+    // each round loads the page afresh for each side (the bare side without the app's services),
+    // reads its heap, opens the 10,000 messages, turns the wheel up to the oldest and reads the
+    // heap again with the list still open, garbage collected both times. Memory does not hang on
+    // the processor's speed, so this runs unthrottled.
+    if (runs("heap")) {
+      const heaps: Record<"ours" | "bare", { before: number[]; after: number[] }> = {
+        ours: { before: [], after: [] },
+        bare: { before: [], after: [] },
+      };
+      await cdp.send("HeapProfiler.enable");
+      if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      for (let round = 0; round < rounds; round++) {
+        for (const side of sidesOfRound(round)) {
+          if (side === "ours") await reload(page, token);
+          else await reloadBare(page, token);
+          heaps[side].before.push(await usedHeap(cdp));
+          if (side === "ours") await call(page, "benchOpenOurs", big, newest[big]);
+          else await call(page, "benchShowBareAll", big);
+          await call(page, "benchSettled", side);
+          await pageToOldest(cdp, page, side);
+          await call(page, "benchSettled", side, 1000);
+          heaps[side].after.push(await usedHeap(cdp));
+          const snapshot = values["heap-snapshot"];
+          if (snapshot !== undefined && round === 0)
+            await writeHeapSnapshot(cdp, `${snapshot}.${side}.heapsnapshot`);
+          if (side === "ours") await call(page, "benchCloseOurs");
+          else await call(page, "benchCloseBare");
+        }
+      }
+      await cdp.send("HeapProfiler.disable");
+      if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+      const mb = (bytes: readonly number[]) => bytes.map((b) => b / 2 ** 20);
+      const grown = (side: "ours" | "bare") =>
+        heaps[side].after.map((after, i) => after - (heaps[side].before[i] ?? after));
+      const o = median(heaps.ours.after);
+      const b = median(heaps.bare.after);
+      console.log(
+        `  JS heap after reading back through 10,000 messages: ours ${withSpread(mb(heaps.ours.after), 1, " MB")}, bare list ${withSpread(mb(heaps.bare.after), 1, " MB")}; ${ratio(o, b)} (target ≤ 3×)`,
+      );
+      console.log(
+        `    grown since the page loaded: ours ${withSpread(mb(grown("ours")), 1, " MB")}, bare list ${withSpread(mb(grown("bare")), 1, " MB")}; ${ratio(median(grown("ours")), median(grown("bare")))}`,
       );
     }
     if (errors.length > 0)

@@ -73,12 +73,17 @@ export interface BurstResult {
   /** The list still stood at its newest end afterwards, with no history window. */
   readonly atNewestEnd: boolean;
   readonly historyShown: boolean;
+  /** Frames drawn from the burst's start until a moment after its newest message was painted. */
+  readonly frames: number;
+  /** Those of them that showed the list farther than the slack from its newest end. */
+  readonly framesAway: number;
+  /** The farthest from the newest end any frame showed the list, in pixels. */
+  readonly maxAwayPx: number;
 }
 
 interface BenchState {
   token: string;
   navigator: AppNavigator;
-  bare: Root | null;
   sampler: { stop: () => FlingSample } | null;
 }
 
@@ -162,7 +167,7 @@ async function benchStart(): Promise<void> {
       </ViewportContext>
     </StrictMode>,
   );
-  state = { token: fragment.get("token") ?? "", navigator, bare: null, sampler: null };
+  state = { token: fragment.get("token") ?? "", navigator, sampler: null };
   // The conversation screen's code, as a member who has opened a chat before has it.
   await import("../src/features/chat/conversation/views/chat_conversation_page.tsx");
 }
@@ -190,8 +195,13 @@ async function pageOf(conversationId: bigint): Promise<HomeShellPage> {
   return conversationPage(snapshot, await chat.capabilities());
 }
 
+/** The member's token: the services' when they run, else the address's own (a bare page alone). */
+function token(): string {
+  return state?.token ?? new URLSearchParams(location.hash.slice(1)).get("token") ?? "";
+}
+
 async function api(path: string): Promise<unknown> {
-  const response = await fetch(`/api/v1${path}`, { headers: { Authorization: `Bearer ${bench().token}` } });
+  const response = await fetch(`/api/v1${path}`, { headers: { Authorization: `Bearer ${token()}` } });
   const body = decodeJson(await response.text());
   if (!isJsonObject(body) || body.code !== 0)
     throw new Error(
@@ -287,16 +297,18 @@ function Bare({ texts, follow }: { texts: readonly string[]; follow: { current: 
 
 let bareFollow = { current: true };
 
+/** The bare list's root; a page that only draws the bare list has no services' state. */
+let bareRootNow: Root | null = null;
+
 function bareRoot(): Root {
-  const s = bench();
-  if (s.bare === null) {
+  if (bareRootNow === null) {
     const host = document.createElement("div");
     host.id = "bare";
     host.style.cssText = "position:fixed;inset:0;background:#fff;z-index:10;display:flex";
     document.body.append(host);
-    s.bare = createRoot(host);
+    bareRootNow = createRoot(host);
   }
-  return s.bare;
+  return bareRootNow;
 }
 
 function drawBare(texts: readonly string[]): void {
@@ -336,10 +348,23 @@ async function benchShowBareAll(conversationId: string): Promise<void> {
 }
 
 function benchCloseBare(): void {
-  const s = bench();
-  s.bare?.unmount();
-  s.bare = null;
+  bareRootNow?.unmount();
+  bareRootNow = null;
   document.getElementById("bare")?.remove();
+}
+
+/**
+ * The list ("ours" or "bare") shows the conversation's oldest message, its first: every message
+ * has been paged through on the way up.
+ */
+function benchOldestShown(side: "ours" | "bare"): boolean {
+  const list = scroller(side === "ours" ? oursScroller : bareScroller);
+  if (list === null) return false;
+  if (side === "bare") return rowShown(list, list.querySelector('[data-index="0"]'));
+  for (const row of list.querySelectorAll('li[data-key^="chat-message-"]')) {
+    if (/第 1 条/.test(row.textContent ?? "")) return rowShown(list, row);
+  }
+  return false;
 }
 
 /** The message under the scroller's centre line: its number in the conversation and its row's height. */
@@ -360,8 +385,10 @@ function centreRow(list: HTMLElement): { index: number; height: number } | null 
 
 /**
  * Starts watching the list ("ours" or "bare") frame by frame: every frame's interval, the message
- * under the centre line and its row's height. Rows are read after each frame has painted, when
- * the layout is already done, so the watching costs the list nothing.
+ * under the centre line and its row's height. Rows are read in each frame once it is laid out
+ * (`eachFrameLaidOut`), so the watching lays nothing out: read in a task after the paint, the
+ * rows would be laid out again for whatever the page drew since, a forced layout each frame
+ * charged to the list that draws rows between frames (ours does; the bare list hardly).
  */
 function benchSampleStart(side: "ours" | "bare"): void {
   const list = scroller(side === "ours" ? oursScroller : bareScroller);
@@ -386,14 +413,15 @@ function benchSampleStart(side: "ours" | "bare"): void {
     if (!running) return;
     if (last !== null && !reachedTop) intervals.push(now - last);
     last = now;
-    setTimeout(measure, 0);
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
+  const stopReading = eachFrameLaidOut(measure, false);
   bench().sampler = {
     stop: () => {
       measure();
       running = false;
+      stopReading();
       const messages = Math.abs(first - latest);
       const meanHeight = heights.reduce((sum, h) => sum + h, 0) / Math.max(1, heights.length);
       // Rows stand 8 px apart in both lists.
@@ -425,6 +453,88 @@ async function benchSettled(side: "ours" | "bare", quietMs = 300): Promise<void>
   }
 }
 
+/**
+ * Calls `read` in every frame once it has been laid out, before it is painted: after the resize
+ * observers made before this one (the app's own and the virtualizer's, which move the list once
+ * rows are laid out), so what is read is what the frame paints, and reading costs no layout the
+ * frame would not do anyway. A shallow probe resized in each animation frame makes the observer
+ * hear every frame; with `again`, a second probe, nested deeper than any row, is resized from that
+ * first report, so `read` runs once more after the next round of the list's own observers (rows
+ * measured in the first round settle the list's height in the second). Gives the stop.
+ */
+function eachFrameLaidOut(read: (frame: number) => void, again: boolean): () => void {
+  const shallow = document.createElement("div");
+  let deep = document.createElement("div");
+  const chain = deep;
+  for (let depth = 0; depth < 200; depth++) {
+    const inner = document.createElement("div");
+    deep.append(inner);
+    deep = inner;
+  }
+  for (const element of [shallow, chain]) {
+    element.style.cssText =
+      "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none;contain:strict";
+    document.body.append(element);
+  }
+  deep.style.cssText = "width:1px;height:1px";
+  let frame = 0;
+  let reportsThisFrame = 0;
+  let running = true;
+  const observer = new ResizeObserver(() => {
+    if (!running) return;
+    read(frame);
+    reportsThisFrame += 1;
+    if (again && reportsThisFrame === 1) deep.style.width = deep.style.width === "1px" ? "2px" : "1px";
+  });
+  observer.observe(shallow);
+  observer.observe(deep);
+  const tick = () => {
+    if (!running) return;
+    frame += 1;
+    reportsThisFrame = 0;
+    shallow.style.width = shallow.style.width === "1px" ? "2px" : "1px";
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return () => {
+    running = false;
+    observer.disconnect();
+    shallow.remove();
+    chain.remove();
+  };
+}
+
+/**
+ * Watches, frame by frame, how far the list drawn in `scrollerOf` is from its newest end as each
+ * frame is painted (`eachFrameLaidOut`, read twice a frame; the last reading of a frame is what it
+ * painted).
+ */
+function watchNewestEnd(
+  scrollerOf: () => HTMLElement | null,
+  slackPx: number,
+): () => {
+  frames: number;
+  framesAway: number;
+  maxAwayPx: number;
+} {
+  /** The distance read last in each frame, by the frame's number. */
+  const lastRead = new Map<number, number>();
+  const stop = eachFrameLaidOut((frame) => {
+    const list = scrollerOf();
+    if (list === null) return;
+    lastRead.set(frame, Math.max(0, list.scrollHeight - list.scrollTop - list.clientHeight));
+  }, true);
+  return () => {
+    stop();
+    const distances = [...lastRead.values()];
+    return {
+      frames: distances.length,
+      framesAway: distances.filter((d) => d > slackPx).length,
+      maxAwayPx: Math.max(0, ...distances),
+    };
+  };
+}
+
 async function devBurst(conversationId: string, memberId: number, count: number): Promise<string> {
   const response = await fetch("/__dev/chat/conversations/burst", {
     method: "POST",
@@ -443,8 +553,14 @@ function historyShown(): boolean {
  * `count` messages arrive at the newest end of the open conversation screen: answers how long
  * until the newest of them was painted at the list's newest end, and whether the list stayed there.
  */
-async function benchBurstOurs(conversationId: string, memberId: number, count: number): Promise<BurstResult> {
+async function benchBurstOurs(
+  conversationId: string,
+  memberId: number,
+  count: number,
+  slackPx: number,
+): Promise<BurstResult> {
   await nextPaint();
+  const stopWatching = watchNewestEnd(() => scroller(oursScroller), slackPx);
   const started = performance.now();
   const newestId = await devBurst(conversationId, memberId, count);
   const atEnd = () => {
@@ -459,15 +575,20 @@ async function benchBurstOurs(conversationId: string, memberId: number, count: n
   try {
     painted = await paintedWhen(() => atEnd() || historyShown(), 30_000);
   } catch {
-    return { ms: Number.NaN, atNewestEnd: false, historyShown: historyShown() };
+    return { ms: Number.NaN, atNewestEnd: false, historyShown: historyShown(), ...stopWatching() };
   }
   // A moment later the list must still be there, and no history window shown.
   for (let i = 0; i < 10; i++) await nextFrame();
-  return { ms: painted - started, atNewestEnd: atEnd(), historyShown: historyShown() };
+  return { ms: painted - started, atNewestEnd: atEnd(), historyShown: historyShown(), ...stopWatching() };
 }
 
 /** The same burst into the bare list: read after its newest message, appended, kept at its end. */
-async function benchBurstBare(conversationId: string, memberId: number, count: number): Promise<BurstResult> {
+async function benchBurstBare(
+  conversationId: string,
+  memberId: number,
+  count: number,
+  slackPx: number,
+): Promise<BurstResult> {
   const messages = await serverMessages(conversationId);
   let texts = messages.map((m) => m.previewText);
   let after = messages[messages.length - 1]?.seq ?? 0n;
@@ -475,6 +596,7 @@ async function benchBurstBare(conversationId: string, memberId: number, count: n
   drawBare(texts);
   await paintedWhen(() => bareLastShown() === texts.length - 1);
   await nextPaint();
+  const stopWatching = watchNewestEnd(() => scroller(bareScroller), slackPx);
   const started = performance.now();
   await devBurst(conversationId, memberId, count);
   for (;;) {
@@ -488,7 +610,10 @@ async function benchBurstBare(conversationId: string, memberId: number, count: n
     if (page.length < 50) break;
   }
   const painted = await paintedWhen(() => bareLastShown() === texts.length - 1);
-  return { ms: painted - started, atNewestEnd: true, historyShown: false };
+  for (let i = 0; i < 10; i++) await nextFrame();
+  const list = scroller(bareScroller);
+  const atNewestEnd = list !== null && list.scrollHeight - list.scrollTop - list.clientHeight <= slackPx;
+  return { ms: painted - started, atNewestEnd, historyShown: false, ...stopWatching() };
 }
 
 Object.assign(globalThis, {
@@ -505,4 +630,5 @@ Object.assign(globalThis, {
   benchSettled,
   benchBurstOurs,
   benchBurstBare,
+  benchOldestShown,
 });

@@ -180,6 +180,81 @@ test("at the newest end, new rows keep the newest message in view", async () => 
   );
 });
 
+/**
+ * How far `scroller` stood from its newest end in each frame painted until `stop` is called, read
+ * as each frame is painted: after its layout and after the resize observers made before this one
+ * (the list's own, which move it once rows are laid out). A shallow probe resized in every
+ * animation frame makes the observer hear each frame; a second one, nested deeper than any row,
+ * is resized from that first report, so the frame is heard once more after the list's observers
+ * of the next depth have run. The last reading of a frame is what it painted.
+ */
+function watchDistanceFromEnd(scroller: HTMLElement): { stop: () => number[] } {
+  const shallow = document.createElement("div");
+  let deep = document.createElement("div");
+  const chain = deep;
+  for (let depth = 0; depth < 200; depth++) {
+    const inner = document.createElement("div");
+    deep.append(inner);
+    deep = inner;
+  }
+  for (const element of [shallow, chain]) {
+    element.style.cssText =
+      "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;contain:strict";
+    document.body.append(element);
+  }
+  deep.style.cssText = "width:1px;height:1px";
+  const painted = new Map<number, number>();
+  let frame = 0;
+  let reports = 0;
+  let running = true;
+  const observer = new ResizeObserver(() => {
+    if (!running) return;
+    painted.set(frame, scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
+    reports += 1;
+    if (reports === 1) deep.style.width = deep.style.width === "1px" ? "2px" : "1px";
+  });
+  observer.observe(shallow);
+  observer.observe(deep);
+  const tick = () => {
+    if (!running) return;
+    frame += 1;
+    reports = 0;
+    shallow.style.width = shallow.style.width === "1px" ? "2px" : "1px";
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return {
+    stop: () => {
+      running = false;
+      observer.disconnect();
+      shallow.remove();
+      chain.remove();
+      return [...painted.values()];
+    },
+  };
+}
+
+test("a burst at the newest end, the oldest rows trimmed as pages arrive, shows the newest end in every frame", async () => {
+  const t = renderList();
+  t.redraw(messages(1, 100));
+  await frames(6);
+  expect(t.scroller.scrollHeight - t.scroller.scrollTop - t.scroller.clientHeight).toBeLessThan(1);
+  const watch = watchDistanceFromEnd(t.scroller);
+  // A page of 50 a frame, the window keeping the newest 100: the rows trimmed above are about as
+  // tall as those arriving below, so the list's height barely changes.
+  for (let newest = 150; newest <= 600; newest += 50) {
+    t.redraw(messages(newest - 99, newest));
+    await frames(1);
+  }
+  await frames(4);
+  const distances = watch.stop();
+  expect(distances.length).toBeGreaterThan(10);
+  expect(distances.filter((distance) => distance > 1)).toEqual([]);
+  expect(t.row(600).getBoundingClientRect().bottom).toBeLessThanOrEqual(
+    t.scroller.getBoundingClientRect().bottom + 1,
+  );
+});
+
 test("a long list draws the rows near the viewport, as far ahead as the prefetch screens say", async () => {
   const drawnSpan = async (screens: number) => {
     const t = renderList(screens);

@@ -2,7 +2,7 @@
 // jump far back has no row to measure at first. The offset is estimated from the list's own
 // measurements, the list goes there, and the next frames find the row and put it in place.
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import { chatTestScrollAnchor } from "../../../../../tests/support/chat_conversation_view_world.tsx";
 import { animationFrames } from "../../../../../tests/support/chat_message_bubble_world.tsx";
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
@@ -33,13 +33,15 @@ function messages(count: number): ChatMessage[] {
 
 const frames = animationFrames;
 
-test("a jump far back lands on a row the list had not drawn, at its alignment", async () => {
-  const windows = new ChatConversationWindows();
-  windows.messages = messages(400);
+/** The paging over a drawn list of `windows`' messages; `onDistance` hears the list's reports. */
+function drawnPaging(
+  windows: ChatConversationWindows,
+  state: Record<string, unknown>,
+  onDistance: (paging: ChatConversationPaging) => void = () => undefined,
+): ChatConversationPaging {
   const anchor = chatTestScrollAnchor(windows);
-  // Locating reads only the windows, the drawn list and the generations.
   const host = {
-    state: { loadGeneration: 1, viewGeneration: 1 },
+    state: { loadGeneration: 1, viewGeneration: 1, ...state },
     windows,
     anchor,
     scopeRevision: () => 1,
@@ -53,7 +55,7 @@ test("a jump far back lands on a row the list had not drawn, at its alignment", 
           anchor={anchor}
           messages={windows.messages}
           keyOf={(id) => windows.messageKey(id)}
-          onDistance={() => undefined}
+          onDistance={() => onDistance(paging)}
           source={{
             count: windows.messages.length,
             keyAt: (index) => windows.messageKey((windows.messages[index] as ChatMessage).id).value,
@@ -71,6 +73,14 @@ test("a jump far back lands on a row the list had not drawn, at its alignment", 
       </div>
     </LayoutObserversContext>,
   );
+  return paging;
+}
+
+test("a jump far back lands on a row the list had not drawn, at its alignment", async () => {
+  const windows = new ChatConversationWindows();
+  windows.messages = messages(400);
+  // Locating reads only the windows, the drawn list and the generations.
+  const paging = drawnPaging(windows, {});
   await frames(4);
   const row = (id: number) => document.querySelector<HTMLElement>(`[data-key="chat-message-${id}"]`);
   expect(row(400)).not.toBeNull();
@@ -89,4 +99,22 @@ test("a jump far back lands on a row the list had not drawn, at its alignment", 
   expect(box.bottom).toBeLessThanOrEqual(viewport.bottom);
   const wanted = viewport.top + chatLocateAlignment * (viewport.height - box.height);
   expect(Math.abs(box.top - wanted)).toBeLessThan(4);
+});
+
+test("the paging hears each scroll of a member's fling without laying the page out to measure the list", async () => {
+  const windows = new ChatConversationWindows();
+  windows.messages = messages(400);
+  // Nothing older to read: the paging only works out how near the oldest end the list is.
+  drawnPaging(windows, { initialLoading: false, hasOlder: false }, (paging) => paging.onScroll());
+  await frames(4);
+  const scroller = document.querySelector<HTMLElement>(".chat-conversation__messages")!;
+  const measured = vi.spyOn(scroller, "getBoundingClientRect");
+  scroller.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  for (let frame = 0; frame < 8; frame++) {
+    scroller.scrollTop -= 300;
+    await frames(1);
+  }
+  await frames(2);
+  expect(measured).not.toHaveBeenCalled();
+  document.body.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
 });

@@ -232,11 +232,15 @@ export class ChatConversationPaging {
    */
   #prefetchExtents(): { newer: number; older: number; height: number | null } {
     const surface = this.#surface;
-    const viewport = surface?.viewport() ?? null;
-    if (surface === null || surface.offset() === null || viewport === null) {
+    if (surface === null || surface.offset() === null) {
       return { newer: chatPrefetchMinPx, older: chatPrefetchMinPx, height: null };
     }
-    const height = viewport.bottom - viewport.top;
+    // Asked on every scroll report: the height the list already knows, rather than the box read
+    // from the page, which would lay out the rows drawn since the frame once a frame.
+    const heard = surface.viewportHeight?.() ?? null;
+    const box = heard === null ? surface.viewport() : null;
+    const height = heard ?? (box === null ? null : box.bottom - box.top);
+    if (height === null) return { newer: chatPrefetchMinPx, older: chatPrefetchMinPx, height: null };
     const newer = Math.max(chatPrefetchScreens * height, chatPrefetchMinPx);
     return { newer, older: Math.max(chatOlderPrefetchScreens * height, newer), height };
   }

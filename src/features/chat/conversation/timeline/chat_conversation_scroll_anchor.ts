@@ -47,6 +47,11 @@ export interface ChatScrollSurface {
   /** The scrollable's box; none while it is not laid out. */
   viewport(): ChatScrollSpan | null;
   /**
+   * The scrollable's height as the list last heard it from its size observer, read without
+   * laying the page out; none where the list keeps no such size (`viewport` tells it then).
+   */
+  viewportHeight?(): number | null;
+  /**
    * The list keeps to its newest end: the reader is there, and rows that arrive below are
    * scrolled to as they are laid out.
    */

@@ -154,6 +154,7 @@ export function ChatConversationList({
         reduceMotion: () => reduceMotion.current,
         measure: (key) => measure.current?.(key) ?? null,
         heard: heardGeometry,
+        viewportHeight: () => geometry.current()?.viewport ?? null,
         following,
         moved: (offset) => {
           sticks.current = offset <= chatLatestEndSlackPx;
@@ -254,6 +255,8 @@ interface ChatScrollSurfaceHooks {
   readonly measure: (key: string) => ChatRowMeasure | null;
   /** Where the list stands, without a read of the element; none when it must be read. */
   readonly heard: () => ChatListGeometry | null;
+  /** The viewport's height as the virtual list last heard it; none when it must be read. */
+  readonly viewportHeight: () => number | null;
   /** The list keeps to its newest end. */
   readonly following: () => boolean;
   /** The list is being moved to `offset` (from the newest end) by the screen itself. */
@@ -264,7 +267,7 @@ interface ChatScrollSurfaceHooks {
 function chatScrollSurface(
   element: HTMLElement,
   layout: LayoutObservers,
-  { reduceMotion, measure, heard, following, moved }: ChatScrollSurfaceHooks,
+  { reduceMotion, measure, heard, viewportHeight, following, moved }: ChatScrollSurfaceHooks,
 ): ChatScrollSurface {
   const maxOffset = () => chatListMaxOffset(element, heard());
   const span = (target: Element): ChatScrollSpan | null => {
@@ -292,6 +295,7 @@ function chatScrollSurface(
     offset: () => (element.isConnected ? chatListDistance(element, heard()) : null),
     maxOffset,
     viewport: () => span(element),
+    viewportHeight,
     row: (key) => {
       const row = drawnRows().get(key.value);
       return row === undefined ? null : span(row);

@@ -529,6 +529,12 @@ export function useChatVirtualRows(
       initialRect,
       anchorTo: "end",
       scrollEndThreshold: followEnd ? 1 : -1,
+      // Rows that arrive below a list at its newest end (with the oldest trimmed above, as a
+      // bounded window does) take the list to the new end in the commit that draws them. Kept by
+      // the row at the viewport's top instead, the list would stand where that row went, a page
+      // or more above the end, and stay there whenever the trimmed rows were as tall as the
+      // arrived ones, as the list's height then stays the same and nothing hears of it.
+      followOnAppend: followEnd && !memberScrolling(),
       // Where the virtualizer starts when it has no position of its own: when the list is first
       // drawn, and when a short list that drew every row grows long enough to be drawn virtually.
       // A list that follows its newest end starts there, so the first draw already holds the newest
