@@ -7,7 +7,7 @@
 // double mount under StrictMode makes and ends one of its own) and told of the page's route,
 // whether the tab is current and the app's lifecycle. This view draws the state and passes taps on.
 
-import { createContext, type RefObject, useContext, useEffect, useRef, useState } from "react";
+import { createContext, type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { liveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
 import { useRemUnit } from "../../../core/rem/rem_unit.ts";
@@ -248,6 +248,8 @@ function RoomArea({
   readonly width: number;
   readonly scrollRef: RefObject<HTMLDivElement | null>;
 }) {
+  // One function for the page's life, so the grid's rows that stay in place are not drawn again.
+  const repository = useCallback(() => state._repo, [state]);
   const rooms = state.rooms;
   const recommend = state.selection.tabId === undefined;
   const reload = () => void state._reload().catch(() => undefined);
@@ -266,7 +268,7 @@ function RoomArea({
       header={header}
       rooms={rooms.data}
       source={recommend ? "home_recommend" : "home_category"}
-      repository={() => state._repo}
+      repository={repository}
     />
   );
 }
