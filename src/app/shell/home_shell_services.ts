@@ -86,6 +86,20 @@ export interface HomeShellServices {
   readonly address: HomeShellAddress;
 }
 
+/**
+ * Runs the member's warm-up, whose code (the chat store, the snapshot caches) is fetched only for a
+ * signed-in member: a visitor's first screen does not wait on code it never runs.
+ */
+export async function warmMemberHomeWhenSignedIn(
+  session: Pick<HomeShellSession, "token" | "ensureLoaded">,
+  warm: () => Promise<void>,
+): Promise<void> {
+  await session.ensureLoaded();
+  const token = session.token.value;
+  if (token === null || token === "") return;
+  await warm();
+}
+
 /** The process-wide services, as the composition root configured them. */
 export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServices {
   const session = DureDivevSession.instance;
@@ -106,8 +120,10 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
     analytics: AppAnalytics.instance,
     pageObserver: AnalyticsPageObserver.instance,
     telemetryObserver: AppTelemetry.instance.navigatorObserver,
-    warmMemberHome: async (isMounted) =>
-      (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
+    warmMemberHome: (isMounted) =>
+      warmMemberHomeWhenSignedIn(session, async () =>
+        (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
+      ),
     prefetchChatHome: () => prefetchChatHomeOpening(),
     openGuestConversation: openGuestIMContact,
     address: ScreenAddress.instance,
