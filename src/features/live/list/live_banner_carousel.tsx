@@ -41,12 +41,11 @@ interface Motions {
 
 function pagerOf(element: HTMLDivElement | null, motions: Motions, inSight: boolean): BannerPager | null {
   if (element === null) return null;
-  // Out of sight there is nothing to move; its size is not even asked for.
-  if (!inSight) return { attached: false, animateTo: () => undefined, jumpTo: () => undefined };
   const width = element.clientWidth;
   return {
     // A hidden carousel (its tab not shown) measures 0 wide: there is nothing to move.
     attached: element.isConnected && width > 0,
+    inSight,
     animateTo(page, durationMs) {
       motions.pages?.();
       // Paged snapping would catch every step of the motion; it is off while the motion runs.
