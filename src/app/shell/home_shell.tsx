@@ -18,8 +18,9 @@ import { useListenable, useValue } from "../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
+import { FirstScreenContext, FirstScreenSignal } from "../../platform/views/first_screen.ts";
 import { blurFocusedElement } from "../../platform/views/focus.ts";
-import { useLayoutObservers } from "../../platform/views/layout_observers.ts";
+import { type LayoutObservers, useLayoutObservers } from "../../platform/views/layout_observers.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
@@ -62,6 +63,9 @@ const tabPages = [schedulePage, newsPage, liveListPage, chatPage, personalPage] 
 /** How long a preload waits at most for the page to have a moment free. */
 const preloadIdleLimitMs = 3_000;
 
+/** How long the member's warm-up waits at most for the first tab to draw its content. */
+const firstScreenLimitMs = 5_000;
+
 /** The schedule refreshes every 30 s while its tab is current. */
 const schedulePollInterval = 30_000;
 
@@ -83,6 +87,7 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
   const [controller] = useState(
     () => new HomeShellController({ initialTab, services: services ?? defaultHomeShellServices(lifecycle) }),
   );
+  const [firstScreen] = useState(() => new FirstScreenSignal());
   useEffect(
     () =>
       controller.mount({
@@ -92,8 +97,9 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
         removeFocus: () => blurFocusedElement(root.current),
         routeFor: homeShellPageRoute,
         preloadTabPage: (index) => observers.whenIdle(() => tabPages[index]?.preload(), preloadIdleLimitMs),
+        afterFirstScreen: (run) => afterFirstScreen(firstScreen, controller.currentTab, observers, run),
       }),
-    [controller, navigator, route, snackBars, observers],
+    [controller, navigator, route, snackBars, observers, firstScreen],
   );
   useListenable(controller);
   const width = useViewportWidth();
@@ -135,24 +141,26 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
         />
       ) : null}
       <div className="home-shell__tabs">
-        {homeTabs.map((tab) => {
-          const shown = tab.index === current;
-          return (
-            <div
-              key={`home-tab-${tab.index}`}
-              data-key={`home-tab-${tab.index}`}
-              className="home-shell__tab"
-              hidden={!shown}
-              inert={!shown}
-            >
-              {controller.isVisited(tab.index) ? (
-                <ViewErrorBoundary resetKey={controller.tabChoice(tab.index)}>
-                  <Suspense fallback={null}>{pages[tab.index]!()}</Suspense>
-                </ViewErrorBoundary>
-              ) : null}
-            </div>
-          );
-        })}
+        <FirstScreenContext value={firstScreen}>
+          {homeTabs.map((tab) => {
+            const shown = tab.index === current;
+            return (
+              <div
+                key={`home-tab-${tab.index}`}
+                data-key={`home-tab-${tab.index}`}
+                className="home-shell__tab"
+                hidden={!shown}
+                inert={!shown}
+              >
+                {controller.isVisited(tab.index) ? (
+                  <ViewErrorBoundary resetKey={controller.tabChoice(tab.index)}>
+                    <Suspense fallback={null}>{pages[tab.index]!()}</Suspense>
+                  </ViewErrorBoundary>
+                ) : null}
+              </div>
+            );
+          })}
+        </FirstScreenContext>
       </div>
       <HomeBottomNavigation
         current={current}
@@ -164,6 +172,31 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
       />
     </div>
   );
+}
+
+/**
+ * Runs `run` when the page is next free after the first tab drew its content. Only the live tab
+ * reports that moment; a shell that starts on another tab waits for a free moment alone.
+ */
+function afterFirstScreen(
+  signal: FirstScreenSignal,
+  firstTab: number,
+  observers: LayoutObservers,
+  run: () => void,
+): () => void {
+  let cancelIdle = (): void => undefined;
+  const whenIdle = () => {
+    cancelIdle = observers.whenIdle(run, preloadIdleLimitMs);
+  };
+  if (firstTab !== homeTabIndex.live) {
+    whenIdle();
+    return () => cancelIdle();
+  }
+  const cancelWait = signal.afterDrawn(whenIdle, firstScreenLimitMs);
+  return () => {
+    cancelWait();
+    cancelIdle();
+  };
 }
 
 function HomeTopNavigation({

@@ -15,6 +15,7 @@ import { urlLauncher } from "../../../platform/app/url_launcher.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type AppLifecycle, ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
+import { useFirstScreenDrawn } from "../../../platform/views/first_screen.ts";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { useViewportWidth } from "../../../platform/views/viewport.ts";
@@ -253,6 +254,8 @@ function RoomArea({
   const rooms = state.rooms;
   const recommend = state.selection.tabId === undefined;
   const reload = () => void state._reload().catch(() => undefined);
+  // The cards (or the panel standing for them) are what the live tab is first opened for.
+  useFirstScreenDrawn(rooms.data !== undefined || (rooms.failed && !rooms.waiting));
   if (rooms.data === undefined) {
     if (!rooms.failed || rooms.waiting) return <LiveRoomSkeleton width={width} />;
     return <ErrorPanel text={liveListErrorMessage(rooms.error)} onReload={reload} />;
