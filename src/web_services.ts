@@ -57,6 +57,7 @@ import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { installVideoPlayers } from "./platform/media/video_player.ts";
 import type { NetworkConnectivity } from "./platform/network/network_connectivity.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
+import { appFirstScreen, firstScreenWaitLimitMs } from "./platform/views/first_screen.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
 import { WebFileHasher } from "./platform/web/files/web_file_hasher.ts";
 import { WebFileSaver } from "./platform/web/files/web_file_saver.ts";
@@ -171,10 +172,12 @@ function configureServices({
   // notification socket's code arrives with the first page or service that uses it.
   configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
   // The site configuration's sections after the player watermark's own go to their owners, whose
-  // code is fetched once the document has arrived.
-  PlayerWatermarkStore.configureReaders(
-    async () => (await import("./app/site_config_readers.ts")).siteConfigReaders,
-  );
+  // code is fetched once the document has arrived and the first screen has been drawn: nothing
+  // the first screen draws reads them, and fetched beside it they would hold its cards back.
+  PlayerWatermarkStore.configureReaders(async () => {
+    await afterAppFirstScreen();
+    return (await import("./app/site_config_readers.ts")).siteConfigReaders;
+  });
   // Digests of large attachments for a direct upload, and of large cached images, are computed in
   // a worker.
   const fileHasher = new WebFileHasher();
@@ -289,6 +292,25 @@ function configureServices({
     transport: httpTransport,
     packageInfo: webPackageInfo,
     deviceProfile: () => AndroidDeviceProfile.instance,
+  });
+}
+
+/** How long work held for the first screen waits at most, once drawn, for the page to be free. */
+const firstScreenIdleLimitMs = 3_000;
+
+/**
+ * Resolves when the page is next free after the app's first screen drew its content (or after the
+ * bounds, so a screen that never reports holds nothing for good).
+ */
+function afterAppFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    appFirstScreen.afterDrawn(() => {
+      if (typeof requestIdleCallback === "function") {
+        requestIdleCallback(() => resolve(), { timeout: firstScreenIdleLimitMs });
+      } else {
+        setTimeout(resolve, 0);
+      }
+    }, firstScreenWaitLimitMs);
   });
 }
 

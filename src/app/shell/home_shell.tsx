@@ -18,7 +18,12 @@ import { useListenable, useValue } from "../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
-import { FirstScreenContext, FirstScreenSignal } from "../../platform/views/first_screen.ts";
+import {
+  appFirstScreen,
+  FirstScreenContext,
+  type FirstScreenSignal,
+  firstScreenWaitLimitMs,
+} from "../../platform/views/first_screen.ts";
 import { blurFocusedElement } from "../../platform/views/focus.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../platform/views/layout_observers.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
@@ -63,9 +68,6 @@ const tabPages = [schedulePage, newsPage, liveListPage, chatPage, personalPage] 
 /** How long a preload waits at most for the page to have a moment free. */
 const preloadIdleLimitMs = 3_000;
 
-/** How long the member's warm-up waits at most for the first tab to draw its content. */
-const firstScreenLimitMs = 5_000;
-
 /** The schedule refreshes every 30 s while its tab is current. */
 const schedulePollInterval = 30_000;
 
@@ -76,9 +78,16 @@ export interface HomeShellProps {
   readonly lifecycle: AppLifecycle;
   /** The services the shell works with; the process-wide ones unless given. */
   readonly services?: HomeShellServices;
+  /** Where the first tab reports that it drew its content; the app's own unless given. */
+  readonly firstScreen?: FirstScreenSignal;
 }
 
-export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services }: HomeShellProps) {
+export function HomeShell({
+  initialTab = homeTabIndex.live,
+  lifecycle,
+  services,
+  firstScreen: givenFirstScreen,
+}: HomeShellProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const snackBars = useSnackBars();
@@ -87,7 +96,7 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
   const [controller] = useState(
     () => new HomeShellController({ initialTab, services: services ?? defaultHomeShellServices(lifecycle) }),
   );
-  const [firstScreen] = useState(() => new FirstScreenSignal());
+  const [firstScreen] = useState(() => givenFirstScreen ?? appFirstScreen);
   useEffect(
     () =>
       controller.mount({
@@ -176,7 +185,7 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
 
 /**
  * Runs `run` when the page is next free after the first tab drew its content. Only the live tab
- * reports that moment; a shell that starts on another tab waits for a free moment alone.
+ * reports that moment; a shell that starts on another tab counts as drawn at its first frame.
  */
 function afterFirstScreen(
   signal: FirstScreenSignal,
@@ -189,10 +198,11 @@ function afterFirstScreen(
     cancelIdle = observers.whenIdle(run, preloadIdleLimitMs);
   };
   if (firstTab !== homeTabIndex.live) {
+    signal.report();
     whenIdle();
     return () => cancelIdle();
   }
-  const cancelWait = signal.afterDrawn(whenIdle, firstScreenLimitMs);
+  const cancelWait = signal.afterDrawn(whenIdle, firstScreenWaitLimitMs);
   return () => {
     cancelWait();
     cancelIdle();

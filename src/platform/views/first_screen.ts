@@ -3,7 +3,8 @@
 // screens one tap away start after it, not beside it. The screen reports the moment through
 // `useFirstScreenDrawn`; whoever waits for it asks `FirstScreenSignal.afterDrawn`, which gives up
 // waiting after a bound, so work held for a screen that never reports (another tab chosen first,
-// a page that failed) still happens.
+// a page that failed) still happens. `appFirstScreen` is the app's: the home shell reports into it,
+// and the composition root holds start-up work that nothing on the first screen needs for it.
 
 import { createContext, useContext, useEffect } from "react";
 
@@ -48,6 +49,12 @@ export class FirstScreenSignal {
     };
   }
 }
+
+/** How long work held for the first screen waits at most for its report. */
+export const firstScreenWaitLimitMs = 5_000;
+
+/** The app's own first screen: the one the home shell shows when the app starts. */
+export const appFirstScreen = new FirstScreenSignal();
 
 /** Where a screen reports that it drew its first content; no one listens without a provider. */
 export const FirstScreenContext = createContext<FirstScreenSignal | null>(null);
