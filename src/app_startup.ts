@@ -4,8 +4,9 @@
 // service is looked up when an operation runs, so the root can hand the functions over before
 // anything is configured, and tests build the same operations over services of their own.
 
-import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
-import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import type { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
+import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
+import type { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
 import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
 import { PlayerWatermarkStore } from "./features/live/player/chrome/player_watermark_store.ts";
 import { PlayerMediaEngine } from "./features/live/player/playback/player_media_engine.ts";
@@ -81,8 +82,8 @@ export function createStartupOperations(services: StartupServices): StartupOpera
 
 export const { initializeMedia, reportStartupStage, startBackgroundServices } = createStartupOperations({
   media: () => PlayerMediaEngine.instance,
-  diagnostics: () => AppDiagnostics.instance,
-  playerDiagnostics: () => PlayerDiagnosticReporter.instance,
+  diagnostics: () => earlyDiagnostics,
+  playerDiagnostics: () => ({ flush: () => earlyDiagnostics.flushPlayerReports() }),
   siteConfig: () => PlayerWatermarkStore.instance,
   telemetry: () => AppTelemetry.instance,
   screenshotReports: () => ChatScreenshotReportQueue.instance,

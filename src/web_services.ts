@@ -11,8 +11,7 @@ import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
 import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
 import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
-import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
-import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import {
@@ -156,10 +155,10 @@ function configureServices({
     storage: secureStorage,
     diagnostics: {
       discardedPendingLogin: (reason) =>
-        void AppDiagnostics.instance.record(reason, "startup_error", "warning", null, {
+        void earlyDiagnostics.record(reason, "startup_error", "warning", null, {
           context: { startupStep: "pending_login" },
         }),
-      listenerFailed: (error) => void AppDiagnostics.instance.record(error, "zone_error", "error"),
+      listenerFailed: (error) => void earlyDiagnostics.record(error, "zone_error", "error"),
     },
   });
   MemberSnapshotStore.configure({ fileSystem });
@@ -261,7 +260,7 @@ function configureServices({
     files: fileSystem,
     analytics: AppAnalytics.instance,
     deviceHeader: AppDeviceHeader.instance,
-    diagnostics: { recordApiError: (...args) => AppDiagnostics.instance.recordApiError(...args) },
+    diagnostics: { recordApiError: (...args) => earlyDiagnostics.recordApiError(...args) },
   });
   AppTelemetry.configure({
     api: DureDivevApiClient.instance,
@@ -271,27 +270,31 @@ function configureServices({
     lifecycle,
     collectClientInfo: () => AppClientInfo.instance.collect(),
   });
-  AppDiagnostics.configure({
-    fileSystem,
-    transport: httpTransport,
-    packageInfo: webPackageInfo,
-    lifecycle,
-    lifecycleNote: localStorageLifecycleNote("duredivev_diagnostics_lifecycle_v1"),
-    memberToken: () => DureDivevSession.instance.readToken(),
-    // Redacted by value in every report: the member tokens the session holds (the current one, as
-    // renewed, and each saved account's) and the device tokens.
-    secrets: () => [
-      DureDivevSession.instance.token.value,
-      ...DureDivevSession.instance.accounts.value.map((account) => account.token),
-      ...DeviceAccessIdentity.instance.heldCredentials(),
-    ],
-    osVersion: runtimeOsVersion(navigator.userAgent),
-  });
-  PlayerDiagnosticReporter.configure({
-    fileSystem,
-    transport: httpTransport,
-    packageInfo: webPackageInfo,
-    deviceProfile: () => AndroidDeviceProfile.instance,
+  // The diagnostics sinks' code arrives once the first screen has been drawn (web_diagnostics.ts);
+  // what is recorded before waits for them.
+  earlyDiagnostics.configure({
+    app: {
+      fileSystem,
+      transport: httpTransport,
+      packageInfo: webPackageInfo,
+      lifecycle,
+      lifecycleNote: localStorageLifecycleNote("duredivev_diagnostics_lifecycle_v1"),
+      memberToken: () => DureDivevSession.instance.readToken(),
+      // Redacted by value in every report: the member tokens the session holds (the current one, as
+      // renewed, and each saved account's) and the device tokens.
+      secrets: () => [
+        DureDivevSession.instance.token.value,
+        ...DureDivevSession.instance.accounts.value.map((account) => account.token),
+        ...DeviceAccessIdentity.instance.heldCredentials(),
+      ],
+      osVersion: runtimeOsVersion(navigator.userAgent),
+    },
+    player: {
+      fileSystem,
+      transport: httpTransport,
+      packageInfo: webPackageInfo,
+      deviceProfile: () => AndroidDeviceProfile.instance,
+    },
   });
 }
 
@@ -302,7 +305,7 @@ const firstScreenIdleLimitMs = 3_000;
  * Resolves when the page is next free after the app's first screen drew its content (or after the
  * bounds, so a screen that never reports holds nothing for good).
  */
-function afterAppFirstScreen(): Promise<void> {
+export function afterAppFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
     appFirstScreen.afterDrawn(() => {
       if (typeof requestIdleCallback === "function") {
