@@ -22,7 +22,7 @@ import { MaintenanceGate } from "./features/maintenance/maintenance_gate.tsx";
 import { AppNetworkGate } from "./features/splash/app_network_gate.tsx";
 import { AppSplashGate } from "./features/splash/app_splash_gate.tsx";
 import { AppStartupGate } from "./features/splash/app_startup_gate.tsx";
-import { SystemAnnouncementGate } from "./features/system_announcement/system_announcement_gate.tsx";
+import { DeferredSystemAnnouncementGate } from "./features/system_announcement/deferred_system_announcement_gate.tsx";
 import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
 import { AppUpdateGate } from "./features/update/app_update_gate.tsx";
 import { UpdatePromptNavigatorObserver } from "./features/update/update_prompt_navigator_observer.ts";
@@ -72,7 +72,7 @@ function homeGateChain(lifecycle: AppLifecycle): ReactNode {
                       child={
                         <PushOnboarding
                           child={
-                            <SystemAnnouncementGate
+                            <DeferredSystemAnnouncementGate
                               lifecycle={lifecycle}
                               child={<HomeShell initialTab={homeTabIndex.live} lifecycle={lifecycle} />}
                             />

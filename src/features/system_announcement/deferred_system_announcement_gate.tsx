@@ -1,0 +1,68 @@
+// The announcement gate as the home route has it: the home screen is built at once, and the
+// gate's code (its controller, its card, its rules) is fetched once the first screen has been
+// drawn; the gate then starts as it would have at its first frame, its run's own waits counted
+// from there. Nothing on the first screen waits for the gate, and an announcement still comes up
+// on top of it. A gate whose code cannot be fetched shows nothing, as any failed run.
+
+import { type ReactNode, useContext, useEffect, useRef } from "react";
+import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import { NavigatorContext, RouteContext } from "../../platform/navigation/route_context.ts";
+import {
+  appFirstScreen,
+  type FirstScreenSignal,
+  firstScreenWaitLimitMs,
+} from "../../platform/views/first_screen.ts";
+import { ViewportContext } from "../../platform/views/viewport.ts";
+import type { GatePlace, SystemAnnouncementGateServices } from "./system_announcement_gate.tsx";
+
+/** Starts one appearance of the gate; the returned function ends it. */
+export type SystemAnnouncementGateStart = (place: () => GatePlace, lifecycle: AppLifecycle) => () => void;
+
+const loadGate = async (): Promise<SystemAnnouncementGateStart> =>
+  (await import("./system_announcement_gate.tsx")).startSystemAnnouncementGate;
+
+export interface DeferredSystemAnnouncementGateProps {
+  /** The home screen; built at once and kept. */
+  readonly child: ReactNode;
+  readonly lifecycle: AppLifecycle;
+  readonly services?: Partial<SystemAnnouncementGateServices>;
+  /** The moment the gate's code is fetched after; the app's first screen unless given. */
+  readonly firstScreen?: FirstScreenSignal;
+  /** How the gate's code is fetched; its own module unless given. */
+  readonly load?: () => Promise<SystemAnnouncementGateStart>;
+}
+
+export function DeferredSystemAnnouncementGate({
+  child,
+  lifecycle,
+  services,
+  firstScreen = appFirstScreen,
+  load = loadGate,
+}: DeferredSystemAnnouncementGateProps) {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const viewport = useContext(ViewportContext);
+  const latest = useRef<GatePlace>({ navigator, route, viewport, services });
+  latest.current = { navigator, route, viewport, services };
+  const loading = useRef(load);
+
+  useEffect(() => {
+    let gone = false;
+    let stop: (() => void) | null = null;
+    const cancelWait = firstScreen.afterDrawn(() => {
+      loading.current().then(
+        (start) => {
+          if (!gone) stop = start(() => latest.current, lifecycle);
+        },
+        () => undefined,
+      );
+    }, firstScreenWaitLimitMs);
+    return () => {
+      gone = true;
+      cancelWait();
+      stop?.();
+    };
+  }, [firstScreen, lifecycle]);
+
+  return child;
+}
