@@ -34,6 +34,9 @@ test("the home screen is drawn at once; the gate's code is fetched and started o
   await act(() => vi.advanceTimersByTimeAsync(1_000));
   expect(load).not.toHaveBeenCalled();
   await act(async () => firstScreen.report());
+  // Then the page's next free moment (a timer turn without the browser's idle callbacks).
+  expect(load).not.toHaveBeenCalled();
+  await act(() => vi.advanceTimersByTimeAsync(0));
   expect(load).toHaveBeenCalledTimes(1);
   expect(start).toHaveBeenCalledTimes(1);
   view.unmount();
@@ -41,10 +44,11 @@ test("the home screen is drawn at once; the gate's code is fetched and started o
 });
 
 test("a first screen that never reports holds the gate back only until the bound", async () => {
-  const { start } = mountGate();
+  const { load, start } = mountGate();
   await act(() => vi.advanceTimersByTimeAsync(firstScreenWaitLimitMs - 1));
   expect(start).not.toHaveBeenCalled();
-  await act(() => vi.advanceTimersByTimeAsync(1));
+  await act(() => vi.advanceTimersByTimeAsync(10));
+  expect(load).toHaveBeenCalledTimes(1);
   expect(start).toHaveBeenCalledTimes(1);
 });
 

@@ -1,6 +1,6 @@
 // The announcement gate as the home route has it: the home screen is built at once, and the
-// gate's code (its controller, its card, its rules) is fetched once the first screen has been
-// drawn; the gate then starts as it would have at its first frame, its run's own waits counted
+// gate's code (its controller, its card, its rules) is fetched when the page is next free after
+// the first screen was drawn; the gate then starts as it would have at its first frame, its run's own waits counted
 // from there. Nothing on the first screen waits for the gate, and an announcement still comes up
 // on top of it. A gate whose code cannot be fetched shows nothing, as any failed run.
 
@@ -12,11 +12,15 @@ import {
   type FirstScreenSignal,
   firstScreenWaitLimitMs,
 } from "../../platform/views/first_screen.ts";
+import { useLayoutObservers } from "../../platform/views/layout_observers.ts";
 import { ViewportContext } from "../../platform/views/viewport.ts";
 import type { GatePlace, SystemAnnouncementGateServices } from "./system_announcement_gate.tsx";
 
 /** Starts one appearance of the gate; the returned function ends it. */
 export type SystemAnnouncementGateStart = (place: () => GatePlace, lifecycle: AppLifecycle) => () => void;
+
+/** How long the gate waits at most, once the first screen was drawn, for the page to be free. */
+const gateIdleLimitMs = 3_000;
 
 const loadGate = async (): Promise<SystemAnnouncementGateStart> =>
   (await import("./system_announcement_gate.tsx")).startSystemAnnouncementGate;
@@ -45,24 +49,29 @@ export function DeferredSystemAnnouncementGate({
   const latest = useRef<GatePlace>({ navigator, route, viewport, services });
   latest.current = { navigator, route, viewport, services };
   const loading = useRef(load);
+  const observers = useLayoutObservers();
 
   useEffect(() => {
     let gone = false;
     let stop: (() => void) | null = null;
+    let cancelIdle = (): void => undefined;
     const cancelWait = firstScreen.afterDrawn(() => {
-      loading.current().then(
-        (start) => {
-          if (!gone) stop = start(() => latest.current, lifecycle);
-        },
-        () => undefined,
-      );
+      cancelIdle = observers.whenIdle(() => {
+        loading.current().then(
+          (start) => {
+            if (!gone) stop = start(() => latest.current, lifecycle);
+          },
+          () => undefined,
+        );
+      }, gateIdleLimitMs);
     }, firstScreenWaitLimitMs);
     return () => {
       gone = true;
       cancelWait();
+      cancelIdle();
       stop?.();
     };
-  }, [firstScreen, lifecycle]);
+  }, [firstScreen, lifecycle, observers]);
 
   return child;
 }
