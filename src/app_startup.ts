@@ -12,7 +12,8 @@ import { PlayerWatermarkStore } from "./features/live/player/chrome/player_water
 import { PlayerMediaEngine } from "./features/live/player/playback/player_media_engine.ts";
 import type { StartupStageHook } from "./features/splash/app_startup_gate_controller.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
-import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import type { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 
 export interface StartupServices {
   readonly media: () => Pick<PlayerMediaEngine, "initialize">;
@@ -85,7 +86,7 @@ export const { initializeMedia, reportStartupStage, startBackgroundServices } = 
   diagnostics: () => earlyDiagnostics,
   playerDiagnostics: () => ({ flush: () => earlyDiagnostics.flushPlayerReports() }),
   siteConfig: () => PlayerWatermarkStore.instance,
-  telemetry: () => AppTelemetry.instance,
+  telemetry: () => earlyTelemetry,
   screenshotReports: () => ChatScreenshotReportQueue.instance,
   deviceHeader: () => AppDeviceHeader.instance,
 });

@@ -22,7 +22,7 @@ import { existingChatNotificationSocket } from "./features/chat/socket/chat_noti
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
-import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "./platform/channels/platform_channels.ts";
@@ -175,11 +175,16 @@ function start(container: HTMLElement): void {
     </StrictMode>,
   );
 
-  // 14. Diagnostics, left running: the app goes on whether or not they get going. Their code is
-  //     fetched once the first screen has been drawn, and takes over what was recorded before.
-  void afterAppFirstScreen()
+  // 14. Diagnostics, left running: the app goes on whether or not they get going. Their code and
+  //     the telemetry's are fetched once the first screen has been drawn, and take over what was
+  //     recorded and asked before.
+  const firstScreenDrawn = afterAppFirstScreen();
+  void firstScreenDrawn
     .then(() => import("./web_diagnostics.ts"))
     .then((diagnostics) => diagnostics.startWebDiagnostics());
+  void firstScreenDrawn
+    .then(() => import("./web_telemetry.ts"))
+    .then((telemetry) => telemetry.startWebTelemetry());
 }
 
 // ---- What the sequence hands to others ----------------------------------------------------------
@@ -199,7 +204,7 @@ function suspendDeviceServices(restricted: boolean): void {
       });
   }
   earlyDiagnostics.setDeviceRestricted(restricted);
-  AppTelemetry.instance.setDeviceRestricted(restricted);
+  earlyTelemetry.setDeviceRestricted(restricted);
   ChatScreenshotReportQueue.instance.setDeviceRestricted(restricted);
   PushService.instance.setDeviceRestricted(restricted).catch(() => undefined);
 }

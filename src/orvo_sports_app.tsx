@@ -23,7 +23,7 @@ import { AppNetworkGate } from "./features/splash/app_network_gate.tsx";
 import { AppSplashGate } from "./features/splash/app_splash_gate.tsx";
 import { AppStartupGate } from "./features/splash/app_startup_gate.tsx";
 import { DeferredSystemAnnouncementGate } from "./features/system_announcement/deferred_system_announcement_gate.tsx";
-import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import { AppUpdateGate } from "./features/update/app_update_gate.tsx";
 import { UpdatePromptNavigatorObserver } from "./features/update/update_prompt_navigator_observer.ts";
 import { UpdatePromptSafety } from "./features/update/update_prompt_safety.ts";
@@ -119,7 +119,7 @@ export function OrvoSportsApp({
         // 2 the analytics page observer, 3 the diagnostic route observer, 4 the live-route
         // observer, 5 the update-prompt observer.
         observers: [
-          AppTelemetry.instance.navigatorObserver,
+          earlyTelemetry.navigatorObserver,
           AnalyticsPageObserver.instance,
           new DiagnosticNavigatorObserver(),
           liveRouteObserver,

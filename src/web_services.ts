@@ -42,7 +42,7 @@ import {
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
-import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import type { AppInstanceLock } from "./platform/app/app_instance_lock.ts";
 import { installClipboard } from "./platform/app/clipboard.ts";
 import { installUrlLauncher } from "./platform/app/url_launcher.ts";
@@ -262,7 +262,9 @@ function configureServices({
     deviceHeader: AppDeviceHeader.instance,
     diagnostics: { recordApiError: (...args) => earlyDiagnostics.recordApiError(...args) },
   });
-  AppTelemetry.configure({
+  // The telemetry's code arrives once the first screen has been drawn (web_telemetry.ts); what is
+  // asked of it before waits for it.
+  earlyTelemetry.configure({
     api: DureDivevApiClient.instance,
     session: DureDivevSession.instance,
     storage: secureStorage,

@@ -22,7 +22,7 @@ import { prefetchChatHomeOpening } from "../../features/chat/home/chat_home_open
 import { ChatConversationVisibility } from "../../features/chat/socket/chat_conversation_visibility.ts";
 import { chatUnreadCount } from "../../features/chat/socket/chat_unread_count.ts";
 import { LevelRulesStore } from "../../features/personal/level_rules_store.ts";
-import { AppTelemetry } from "../../features/telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "../../features/telemetry/early_telemetry.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
@@ -119,7 +119,7 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
     levelRules: LevelRulesStore.instance,
     analytics: AppAnalytics.instance,
     pageObserver: AnalyticsPageObserver.instance,
-    telemetryObserver: AppTelemetry.instance.navigatorObserver,
+    telemetryObserver: earlyTelemetry.navigatorObserver,
     warmMemberHome: (isMounted) =>
       warmMemberHomeWhenSignedIn(session, async () =>
         (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
