@@ -17,7 +17,10 @@ import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { PushService } from "./core/push/push_service.ts";
 import { chatScreenshotEventChannel } from "./features/chat/screenshots/chat_screenshot_events.ts";
-import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
+import {
+  configureChatScreenshotReports,
+  setChatScreenshotReportsRestricted,
+} from "./features/chat/screenshots/chat_screenshot_report_setup.ts";
 import { existingChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
@@ -89,10 +92,11 @@ function start(container: HTMLElement): void {
   // The browser's adapters, and each process-wide service given its own; nothing starts yet.
   const { lifecycle, connectivity, secureStorage } = startWebServices({ lock: instanceLock });
 
-  // The screenshot report queue keeps waiting reports in secure storage and sends only in front. A
-  // browser reports no screenshots: the channel gets a source that never emits, so its listeners
-  // hear nothing rather than the failure of a missing native side.
-  ChatScreenshotReportQueue.configure({
+  // The screenshot report queue keeps waiting reports in secure storage and sends only in front; its
+  // code arrives once the first screen has been drawn. A browser reports no screenshots: the
+  // channel gets a source that never emits, so its listeners hear nothing rather than the failure
+  // of a missing native side.
+  configureChatScreenshotReports({
     storage: secureStorage,
     lifecycle,
     session: () => DureDivevSession.instance,
@@ -205,6 +209,6 @@ function suspendDeviceServices(restricted: boolean): void {
   }
   earlyDiagnostics.setDeviceRestricted(restricted);
   earlyTelemetry.setDeviceRestricted(restricted);
-  ChatScreenshotReportQueue.instance.setDeviceRestricted(restricted);
+  setChatScreenshotReportsRestricted(restricted);
   PushService.instance.setDeviceRestricted(restricted).catch(() => undefined);
 }
