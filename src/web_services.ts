@@ -46,7 +46,9 @@ import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import type { AppInstanceLock } from "./platform/app/app_instance_lock.ts";
 import { installClipboard } from "./platform/app/clipboard.ts";
 import { installUrlLauncher } from "./platform/app/url_launcher.ts";
+import { type MethodHandler, PlatformChannels } from "./platform/channels/platform_channels.ts";
 import type { AppFileSystem } from "./platform/files/app_file_system.ts";
+import type { FileHasher } from "./platform/files/file_hasher.ts";
 import type { FilePicker } from "./platform/files/file_picker.ts";
 import type { LocalFileUrls } from "./platform/files/local_file_urls.ts";
 import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/http/http_client.ts";
@@ -58,7 +60,6 @@ import type { NetworkConnectivity } from "./platform/network/network_connectivit
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { appFirstScreen, firstScreenWaitLimitMs } from "./platform/views/first_screen.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
-import { WebFileHasher } from "./platform/web/files/web_file_hasher.ts";
 import { WebFileSaver } from "./platform/web/files/web_file_saver.ts";
 import { WebFileSystem } from "./platform/web/files/web_file_system.ts";
 import { installWebGalleryPickerChannel } from "./platform/web/files/web_gallery_picker_channel.ts";
@@ -68,9 +69,7 @@ import { WebImageBytesDecoder } from "./platform/web/media/web_image_bytes_decod
 import { WebImageLoader } from "./platform/web/media/web_image_loader.ts";
 import { browserPlaysHls, installWebLiveHls } from "./platform/web/media/web_live_hls_channel.ts";
 import { WebMediaPlayback } from "./platform/web/media/web_media_playback.ts";
-import { WebVideoFrameExtractor } from "./platform/web/media/web_video_frame_extractor.ts";
 import { WebVideoPlayers } from "./platform/web/media/web_video_player.ts";
-import { installWebVideoThumbnailChannel } from "./platform/web/media/web_video_thumbnail_channel.ts";
 import { WebDatabaseHost } from "./platform/web/storage/web_database_host.ts";
 import { WebSecureStorage } from "./platform/web/storage/web_secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
@@ -178,8 +177,8 @@ function configureServices({
     return (await import("./app/site_config_readers.ts")).siteConfigReaders;
   });
   // Digests of large attachments for a direct upload, and of large cached images, are computed in
-  // a worker.
-  const fileHasher = new WebFileHasher();
+  // a worker, whose adapter arrives with the first digest.
+  const fileHasher = lazyFileHasher();
   configureChatUploadHasher(fileHasher);
   // The chat services get their adapters without being loaded here; they arrive with the first
   // page that chats. The chat databases live in the origin's private file system, worked by one
@@ -223,13 +222,20 @@ function configureServices({
     },
   });
   // Video thumbnails (the posters of videos sent and received) are drawn by the browser's own
-  // <video> and canvas from app files.
-  installWebVideoThumbnailChannel({
-    channel: privateChatVideoThumbnailChannel,
-    method: privateChatVideoThumbnailMethod,
-    files: fileSystem,
-    frames: new WebVideoFrameExtractor(),
-    timeoutMs: privateChatVideoThumbnailTimeoutMs,
+  // <video> and canvas from app files; the channel's side arrives with its first call.
+  registerLazyMethodHandler(privateChatVideoThumbnailChannel, async (channels) => {
+    const [{ installWebVideoThumbnailChannel }, { WebVideoFrameExtractor }] = await Promise.all([
+      import("./platform/web/media/web_video_thumbnail_channel.ts"),
+      import("./platform/web/media/web_video_frame_extractor.ts"),
+    ]);
+    installWebVideoThumbnailChannel({
+      channels,
+      channel: privateChatVideoThumbnailChannel,
+      method: privateChatVideoThumbnailMethod,
+      files: fileSystem,
+      frames: new WebVideoFrameExtractor(),
+      timeoutMs: privateChatVideoThumbnailTimeoutMs,
+    });
   });
   // The file input stands for the system photo picker, so the gallery picker always finds one.
   installWebGalleryPickerChannel({
@@ -366,6 +372,57 @@ function localStorageLifecycleNote(key: string): BootLifecycleNote {
 /** The system part of the user agent, "Linux; Android 14; Pixel 8", or the whole text without one. */
 function runtimeOsVersion(userAgent: string): string {
   return /\(([^)]*)\)/.exec(userAgent)?.[1]?.trim() ?? userAgent;
+}
+
+/** The worker's digests, its adapter loaded with the first one. */
+function lazyFileHasher(): FileHasher {
+  let hasher: Promise<FileHasher> | null = null;
+  const loaded = () => {
+    hasher ??= import("./platform/web/files/web_file_hasher.ts").then((m) => new m.WebFileHasher());
+    hasher.catch(() => {
+      hasher = null;
+    });
+    return hasher;
+  };
+  return {
+    sha256Hex: async (path) => (await loaded()).sha256Hex(path),
+    md5AndSha256: async (bytes) => (await loaded()).md5AndSha256(bytes),
+  };
+}
+
+/**
+ * Registers `channel`'s side now with code that arrives at its first call: `install` registers the
+ * real handler on the channels it is given (everything else they do goes to the app's own), and
+ * each call waits for it. An install that fails fails that call, and the next call tries again.
+ */
+function registerLazyMethodHandler(
+  channel: string,
+  install: (channels: PlatformChannels) => Promise<void>,
+): void {
+  const channels = PlatformChannels.instance;
+  let handler: Promise<MethodHandler> | null = null;
+  const installed = (): Promise<MethodHandler> => {
+    handler ??= new Promise<MethodHandler>((resolve, reject) => {
+      const capturing = new Proxy(channels, {
+        get(target, key) {
+          if (key === "registerMethodHandler") {
+            return (_name: string, real: MethodHandler) => {
+              resolve(real);
+              return () => undefined;
+            };
+          }
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      install(capturing).catch(reject);
+    });
+    handler.catch(() => {
+      handler = null;
+    });
+    return handler;
+  };
+  channels.registerMethodHandler(channel, async (method, args) => (await installed())(method, args));
 }
 
 /** The file picker and the previews of local files, each loaded on first use. */
