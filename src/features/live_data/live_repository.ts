@@ -22,8 +22,9 @@
 // "Member in memory" below means the session's token held in memory at the call, without waiting
 // for the stored session to load; the detail alone waits for it.
 //
-// The readers only the room half uses (the follow state, the public chat's messages and removed
-// messages) are fetched with its first call, not with the live tab that makes the repository.
+// The readers only the room half uses (the announcement, the follow state, the public chat's
+// messages and removed messages) are fetched with its first call, beside its request, not with
+// the live tab that makes the repository.
 
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import type { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
@@ -31,7 +32,7 @@ import { FormatError } from "../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import type { AnchorFollowStatus } from "./anchor_follow_status.ts";
-import { type LiveAnnouncement, LiveRoomEntryAnnouncement } from "./live_announcement.ts";
+import type { LiveAnnouncement, LiveRoomEntryAnnouncement } from "./live_announcement.ts";
 import { DureDivevLiveApiClient, type LiveApi } from "./live_api_client.ts";
 import type { DanmakuMsg } from "./live_chat_message.ts";
 import { indexList, liveIndexRooms } from "./live_index_rooms.ts";
@@ -316,8 +317,11 @@ export class LiveRepository {
 
   /** The room's announcement and official mark; the empty answer for no room or a non-object. */
   async fetchLiveEntryAnnouncement(roomId: number): Promise<LiveRoomEntryAnnouncement> {
-    if (roomId <= 0) return LiveRoomEntryAnnouncement.empty;
+    const readers = import("./live_announcement.ts");
+    readers.catch(() => undefined);
+    if (roomId <= 0) return (await readers).LiveRoomEntryAnnouncement.empty;
     const data = await this.#api.get(`/app/lives/${roomId}/announcement`, { query: { client: "app" } });
+    const { LiveRoomEntryAnnouncement } = await readers;
     return isJsonObject(data) ? LiveRoomEntryAnnouncement.fromJson(data) : LiveRoomEntryAnnouncement.empty;
   }
 
