@@ -16,8 +16,8 @@ import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { PushService } from "./core/push/push_service.ts";
-import { chatScreenshotEventChannel } from "./features/chat/screenshots/chat_screenshot_events.ts";
 import {
+  chatScreenshotEventChannel,
   configureChatScreenshotReports,
   setChatScreenshotReportsRestricted,
 } from "./features/chat/screenshots/chat_screenshot_report_setup.ts";

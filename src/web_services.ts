@@ -50,6 +50,7 @@ import { type MethodHandler, PlatformChannels } from "./platform/channels/platfo
 import type { AppFileSystem } from "./platform/files/app_file_system.ts";
 import type { FileHasher } from "./platform/files/file_hasher.ts";
 import type { FilePicker } from "./platform/files/file_picker.ts";
+import type { FileSaver } from "./platform/files/file_saver.ts";
 import type { LocalFileUrls } from "./platform/files/local_file_urls.ts";
 import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/http/http_client.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
@@ -60,14 +61,11 @@ import type { NetworkConnectivity } from "./platform/network/network_connectivit
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { appFirstScreen, firstScreenWaitLimitMs } from "./platform/views/first_screen.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
-import { WebFileSaver } from "./platform/web/files/web_file_saver.ts";
 import { WebFileSystem } from "./platform/web/files/web_file_system.ts";
-import { installWebGalleryPickerChannel } from "./platform/web/files/web_gallery_picker_channel.ts";
 import { WebAudioPlayers } from "./platform/web/media/web_audio_player.ts";
 import { WebImageBytesCache } from "./platform/web/media/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/media/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/media/web_image_loader.ts";
-import { browserPlaysHls, installWebLiveHls } from "./platform/web/media/web_live_hls_channel.ts";
 import { WebMediaPlayback } from "./platform/web/media/web_media_playback.ts";
 import { WebVideoPlayers } from "./platform/web/media/web_video_player.ts";
 import { WebDatabaseHost } from "./platform/web/storage/web_database_host.ts";
@@ -212,7 +210,7 @@ function configureServices({
     // Voice messages play in the browser's own audio element; a file message is handed to the
     // browser as a download, never opened in the app's origin.
     audioPlayers: new WebAudioPlayers(),
-    ...(fileSystem instanceof WebFileSystem ? { fileSaver: new WebFileSaver(fileSystem) } : {}),
+    ...(fileSystem instanceof WebFileSystem ? { fileSaver: lazyFileSaver(fileSystem) } : {}),
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>
@@ -238,9 +236,15 @@ function configureServices({
     });
   });
   // The file input stands for the system photo picker, so the gallery picker always finds one.
-  installWebGalleryPickerChannel({
-    channel: galleryPickerChannel,
-    availableMethod: galleryPhotoPickerAvailableMethod,
+  registerLazyMethodHandler(galleryPickerChannel, async (channels) => {
+    const { installWebGalleryPickerChannel } = await import(
+      "./platform/web/files/web_gallery_picker_channel.ts"
+    );
+    installWebGalleryPickerChannel({
+      channels,
+      channel: galleryPickerChannel,
+      availableMethod: galleryPhotoPickerAvailableMethod,
+    });
   });
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });
@@ -254,8 +258,19 @@ function configureServices({
     wakeLock: webScreenWakeLock,
   });
   // The native HLS engine is the browser's own <video>, offered only where it plays HLS itself;
-  // elsewhere its channel has no native side, and the first attempt finds that out.
-  if (browserPlaysHls()) installWebLiveHls({ channel: liveHlsChannel });
+  // elsewhere its channel has no native side, and the first attempt finds that out. Its side's
+  // code is fetched once the first screen has been drawn, or by the channel's first call if
+  // that comes sooner.
+  if (browserPlaysHlsItself()) {
+    registerLazyMethodHandler(
+      liveHlsChannel,
+      async (channels) => {
+        const { installWebLiveHls } = await import("./platform/web/media/web_live_hls_channel.ts");
+        installWebLiveHls({ channel: liveHlsChannel, channels });
+      },
+      afterAppFirstScreen(),
+    );
+  }
   configureLiveWebPlayerOrigin(webPlayerOrigin());
   // The overseas line probe reads the stream addresses cross-origin, straight from the lines.
   configureOverseasLineProbe({ transport: httpTransport });
@@ -374,6 +389,20 @@ function runtimeOsVersion(userAgent: string): string {
   return /\(([^)]*)\)/.exec(userAgent)?.[1]?.trim() ?? userAgent;
 }
 
+/** Downloads of app files, the adapter loaded with the first. */
+function lazyFileSaver(files: WebFileSystem): FileSaver {
+  let saver: Promise<FileSaver> | null = null;
+  return {
+    save: async (path, name) => {
+      saver ??= import("./platform/web/files/web_file_saver.ts").then((m) => new m.WebFileSaver(files));
+      saver.catch(() => {
+        saver = null;
+      });
+      return (await saver).save(path, name);
+    },
+  };
+}
+
 /** The worker's digests, its adapter loaded with the first one. */
 function lazyFileHasher(): FileHasher {
   let hasher: Promise<FileHasher> | null = null;
@@ -391,13 +420,15 @@ function lazyFileHasher(): FileHasher {
 }
 
 /**
- * Registers `channel`'s side now with code that arrives at its first call: `install` registers the
- * real handler on the channels it is given (everything else they do goes to the app's own), and
- * each call waits for it. An install that fails fails that call, and the next call tries again.
+ * Registers `channel`'s side now with code that arrives at its first call (or once `installAfter`
+ * settles, if sooner): `install` registers the real handler on the channels it is given
+ * (everything else they do goes to the app's own), and each call waits for it. An install that
+ * fails fails that call, and the next call tries again.
  */
 function registerLazyMethodHandler(
   channel: string,
   install: (channels: PlatformChannels) => Promise<void>,
+  installAfter?: Promise<void>,
 ): void {
   const channels = PlatformChannels.instance;
   let handler: Promise<MethodHandler> | null = null;
@@ -423,6 +454,16 @@ function registerLazyMethodHandler(
     return handler;
   };
   channels.registerMethodHandler(channel, async (method, args) => (await installed())(method, args));
+  void installAfter?.then(installed).catch(() => undefined);
+}
+
+/** Whether the browser's own <video> plays HLS (Safari, Chrome on Android). */
+function browserPlaysHlsItself(): boolean {
+  try {
+    return document.createElement("video").canPlayType("application/vnd.apple.mpegurl") !== "";
+  } catch {
+    return false;
+  }
 }
 
 /** The file picker and the previews of local files, each loaded on first use. */

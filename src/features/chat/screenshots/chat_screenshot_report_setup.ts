@@ -7,6 +7,9 @@ import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts"
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
 
+/** The channel the device's screenshots arrive on; the entry point gives it its source at start-up. */
+export const chatScreenshotEventChannel = "com.ferolin.tv/screenshot_events";
+
 export interface ChatScreenshotReportQueueConfiguration {
   readonly storage: SecureStorage;
   readonly lifecycle: AppLifecycle;
