@@ -35,10 +35,7 @@ import { PlayerMediaEngine } from "./features/live/player/playback/player_media_
 import { configureOverseasLineProbe } from "./features/live_data/live_overseas_lines.ts";
 import { configureScoreFavoritesStorage } from "./features/score/score_ports.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
-import {
-  SystemAnnouncementDismissalStore,
-  SystemAnnouncementHistoryStore,
-} from "./features/system_announcement/system_announcement_stores.ts";
+import { configureSystemAnnouncementStorage } from "./features/system_announcement/deferred_system_announcement_gate.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
@@ -161,8 +158,8 @@ function configureServices({
   MemberSnapshotStore.configure({ fileSystem });
   PromotionAttribution.configure({ storage: secureStorage });
   configureScoreFavoritesStorage(secureStorage);
-  SystemAnnouncementHistoryStore.configure({ fileSystem });
-  SystemAnnouncementDismissalStore.configure({ fileSystem });
+  // The announcement's stores are configured with these when the gate's code arrives.
+  configureSystemAnnouncementStorage({ fileSystem });
   // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first
   // frame. Both chat sockets reconnect at once when the browser reports the network back. The
   // notification socket's code arrives with the first page or service that uses it.

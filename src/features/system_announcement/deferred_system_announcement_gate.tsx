@@ -15,6 +15,7 @@ import {
 import { useLayoutObservers } from "../../platform/views/layout_observers.ts";
 import { ViewportContext } from "../../platform/views/viewport.ts";
 import type { GatePlace, SystemAnnouncementGateServices } from "./system_announcement_gate.tsx";
+import type { SystemAnnouncementStoreOptions } from "./system_announcement_stores.ts";
 
 /** Starts one appearance of the gate; the returned function ends it. */
 export type SystemAnnouncementGateStart = (place: () => GatePlace, lifecycle: AppLifecycle) => () => void;
@@ -22,8 +23,29 @@ export type SystemAnnouncementGateStart = (place: () => GatePlace, lifecycle: Ap
 /** How long the gate waits at most, once the first screen was drawn, for the page to be free. */
 const gateIdleLimitMs = 3_000;
 
-const loadGate = async (): Promise<SystemAnnouncementGateStart> =>
-  (await import("./system_announcement_gate.tsx")).startSystemAnnouncementGate;
+let storage: SystemAnnouncementStoreOptions | null = null;
+let storesConfigured = false;
+
+/**
+ * Where the gate's history and dismissal stores keep their files; the composition root gives it
+ * at start-up, and the stores are configured with it when the gate's code arrives.
+ */
+export function configureSystemAnnouncementStorage(options: SystemAnnouncementStoreOptions): void {
+  storage = options;
+}
+
+const loadGate = async (): Promise<SystemAnnouncementGateStart> => {
+  const [gate, stores] = await Promise.all([
+    import("./system_announcement_gate.tsx"),
+    import("./system_announcement_stores.ts"),
+  ]);
+  if (storage !== null && !storesConfigured) {
+    stores.SystemAnnouncementHistoryStore.configure(storage);
+    stores.SystemAnnouncementDismissalStore.configure(storage);
+    storesConfigured = true;
+  }
+  return gate.startSystemAnnouncementGate;
+};
 
 export interface DeferredSystemAnnouncementGateProps {
   /** The home screen; built at once and kept. */
