@@ -4,14 +4,17 @@
 // service is looked up when an operation runs, so the root can hand the functions over before
 // anything is configured, and tests build the same operations over services of their own.
 
-import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
-import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
-import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
+import type { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
+import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
+import type { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import type { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
 import { PlayerWatermarkStore } from "./features/live/player/chrome/player_watermark_store.ts";
 import { PlayerMediaEngine } from "./features/live/player/playback/player_media_engine.ts";
 import type { StartupStageHook } from "./features/splash/app_startup_gate_controller.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
-import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import type { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
+import { afterAppFirstScreen } from "./web_services.ts";
 
 export interface StartupServices {
   readonly media: () => Pick<PlayerMediaEngine, "initialize">;
@@ -81,10 +84,19 @@ export function createStartupOperations(services: StartupServices): StartupOpera
 
 export const { initializeMedia, reportStartupStage, startBackgroundServices } = createStartupOperations({
   media: () => PlayerMediaEngine.instance,
-  diagnostics: () => AppDiagnostics.instance,
-  playerDiagnostics: () => PlayerDiagnosticReporter.instance,
+  diagnostics: () => earlyDiagnostics,
+  playerDiagnostics: () => ({ flush: () => earlyDiagnostics.flushPlayerReports() }),
   siteConfig: () => PlayerWatermarkStore.instance,
-  telemetry: () => AppTelemetry.instance,
-  screenshotReports: () => ChatScreenshotReportQueue.instance,
+  telemetry: () => earlyTelemetry,
+  // The queue's code arrives once the first screen has been drawn; its stored reports go out then.
+  screenshotReports: () => ({
+    start: async () => {
+      await afterAppFirstScreen();
+      const { ChatScreenshotReportQueue } = await import(
+        "./features/chat/screenshots/chat_screenshot_report_queue.ts"
+      );
+      await ChatScreenshotReportQueue.instance.start();
+    },
+  }),
   deviceHeader: () => AppDeviceHeader.instance,
 });

@@ -3,7 +3,8 @@
 // adapters, then the start-up sequence. Each step of the sequence is started before the next and
 // none is awaited, so the root view comes up while the line state, analytics, attribution, the
 // render preference, the device profile and diagnostics are still loading; whoever needs one of
-// them waits for it there.
+// them waits for it there. The diagnostics sinks' code itself arrives once the first screen has
+// been drawn; what is recorded before waits for it, in order.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { registerAppRoutes } from "./app/app_routes.tsx";
@@ -12,18 +13,19 @@ import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.
 import { AppAnalytics } from "./core/analytics/app_analytics.ts";
 import { ApiLines } from "./core/api/api_lines.ts";
 import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
-import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
-import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { PushService } from "./core/push/push_service.ts";
-import { chatScreenshotEventChannel } from "./features/chat/screenshots/chat_screenshot_events.ts";
-import { ChatScreenshotReportQueue } from "./features/chat/screenshots/chat_screenshot_report_queue.ts";
+import {
+  chatScreenshotEventChannel,
+  configureChatScreenshotReports,
+  setChatScreenshotReportsRestricted,
+} from "./features/chat/screenshots/chat_screenshot_report_setup.ts";
 import { existingChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
-import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
-import { AppHotUpdateCoordinator } from "./features/update/app_hot_update_coordinator.ts";
+import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "./platform/channels/platform_channels.ts";
@@ -41,20 +43,16 @@ import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts"
 import { WebLayoutObservers } from "./platform/web/web_layout_observers.ts";
 import { WebHapticFeedback, WebMotionPreferences } from "./platform/web/web_motion_preferences.ts";
 import { WebViewport } from "./platform/web/web_viewport.ts";
-import { startWebServices } from "./web_services.ts";
+import { afterAppFirstScreen, startWebServices } from "./web_services.ts";
 
 // The guarded zone. Whatever escapes every handler, during the start-up or at any time after it,
 // ends in one of the page's two error events and is recorded as "zone_error"/"fatal"; the page
 // goes on. They are installed before anything else runs, so nothing of the start-up can fail
-// unrecorded (a step that throws ends the sequence there, and its error arrives here); the sink
-// is looked up when an error arrives. The browser still shows the error in its console: an
+// unrecorded (a step that throws ends the sequence there, and its error arrives here); an error
+// that arrives before the sink's code waits for it. The browser still shows the error in its console: an
 // uncaught error never ends a page, so there is nothing further to mark as handled.
 const recordZoneError = (error: unknown): void => {
-  try {
-    void AppDiagnostics.instance.record(error, "zone_error", "fatal");
-  } catch {
-    // The start-up failed before the sink was configured: the console has the error.
-  }
+  void earlyDiagnostics.record(error, "zone_error", "fatal");
 };
 window.addEventListener("error", (event) => recordZoneError(event.error ?? event.message));
 window.addEventListener("unhandledrejection", (event) => recordZoneError(event.reason));
@@ -94,10 +92,11 @@ function start(container: HTMLElement): void {
   // The browser's adapters, and each process-wide service given its own; nothing starts yet.
   const { lifecycle, connectivity, secureStorage } = startWebServices({ lock: instanceLock });
 
-  // The screenshot report queue keeps waiting reports in secure storage and sends only in front. A
-  // browser reports no screenshots: the channel gets a source that never emits, so its listeners
-  // hear nothing rather than the failure of a missing native side.
-  ChatScreenshotReportQueue.configure({
+  // The screenshot report queue keeps waiting reports in secure storage and sends only in front; its
+  // code arrives once the first screen has been drawn. A browser reports no screenshots: the
+  // channel gets a source that never emits, so its listeners hear nothing rather than the failure
+  // of a missing native side.
+  configureChatScreenshotReports({
     storage: secureStorage,
     lifecycle,
     session: () => DureDivevSession.instance,
@@ -137,7 +136,7 @@ function start(container: HTMLElement): void {
 
   // 11. Framework errors reach the hook that was in place first (the console's report), then the
   //     diagnostics sink, which is told even when the first hook throws.
-  chainFrameworkErrorHook((details) => void AppDiagnostics.instance.recordFlutterError(details));
+  chainFrameworkErrorHook((details) => void earlyDiagnostics.recordFlutterError(details));
 
   // 12. Errors no handler took are the page's own error events, whose handlers went in first of
   //     all (the guarded zone, above).
@@ -180,27 +179,19 @@ function start(container: HTMLElement): void {
     </StrictMode>,
   );
 
-  // 14. Diagnostics, left running: the app goes on whether or not they get going.
-  void initializeDiagnostics();
+  // 14. Diagnostics, left running: the app goes on whether or not they get going. Their code and
+  //     the telemetry's are fetched once the first screen has been drawn, and take over what was
+  //     recorded and asked before.
+  const firstScreenDrawn = afterAppFirstScreen();
+  void firstScreenDrawn
+    .then(() => import("./web_diagnostics.ts"))
+    .then((diagnostics) => diagnostics.startWebDiagnostics());
+  void firstScreenDrawn
+    .then(() => import("./web_telemetry.ts"))
+    .then((telemetry) => telemetry.startWebTelemetry());
 }
 
 // ---- What the sequence hands to others ----------------------------------------------------------
-
-/**
- * The installed code-push patch first, so the first reports carry its number; a failure to read
- * it is recorded and does not hold diagnostics back. A failure of the initialisation itself
- * reaches the guarded zone.
- */
-async function initializeDiagnostics(): Promise<void> {
-  try {
-    await AppHotUpdateCoordinator.instance.readInstalledPatch();
-  } catch (error) {
-    await AppDiagnostics.instance.record(error, "startup_error", "warning", undefined, {
-      context: { startupStep: "patch_metadata" },
-    });
-  }
-  await AppDiagnostics.instance.initialize();
-}
 
 /**
  * The device gate's restriction callback, told whenever the device's restriction changes: every
@@ -213,12 +204,11 @@ function suspendDeviceServices(restricted: boolean): void {
     existingChatNotificationSocket()
       ?.resumeAfterDeviceRecovery()
       .catch((error: unknown) => {
-        void AppDiagnostics.instance.record(error, "zone_error", "warning");
+        void earlyDiagnostics.record(error, "zone_error", "warning");
       });
   }
-  AppDiagnostics.instance.setDeviceRestricted(restricted);
-  PlayerDiagnosticReporter.instance.setDeviceRestricted(restricted);
-  AppTelemetry.instance.setDeviceRestricted(restricted);
-  ChatScreenshotReportQueue.instance.setDeviceRestricted(restricted);
+  earlyDiagnostics.setDeviceRestricted(restricted);
+  earlyTelemetry.setDeviceRestricted(restricted);
+  setChatScreenshotReportsRestricted(restricted);
   PushService.instance.setDeviceRestricted(restricted).catch(() => undefined);
 }

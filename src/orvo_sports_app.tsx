@@ -22,8 +22,8 @@ import { MaintenanceGate } from "./features/maintenance/maintenance_gate.tsx";
 import { AppNetworkGate } from "./features/splash/app_network_gate.tsx";
 import { AppSplashGate } from "./features/splash/app_splash_gate.tsx";
 import { AppStartupGate } from "./features/splash/app_startup_gate.tsx";
-import { SystemAnnouncementGate } from "./features/system_announcement/system_announcement_gate.tsx";
-import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import { DeferredSystemAnnouncementGate } from "./features/system_announcement/deferred_system_announcement_gate.tsx";
+import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import { AppUpdateGate } from "./features/update/app_update_gate.tsx";
 import { UpdatePromptNavigatorObserver } from "./features/update/update_prompt_navigator_observer.ts";
 import { UpdatePromptSafety } from "./features/update/update_prompt_safety.ts";
@@ -72,7 +72,7 @@ function homeGateChain(lifecycle: AppLifecycle): ReactNode {
                       child={
                         <PushOnboarding
                           child={
-                            <SystemAnnouncementGate
+                            <DeferredSystemAnnouncementGate
                               lifecycle={lifecycle}
                               child={<HomeShell initialTab={homeTabIndex.live} lifecycle={lifecycle} />}
                             />
@@ -119,7 +119,7 @@ export function OrvoSportsApp({
         // 2 the analytics page observer, 3 the diagnostic route observer, 4 the live-route
         // observer, 5 the update-prompt observer.
         observers: [
-          AppTelemetry.instance.navigatorObserver,
+          earlyTelemetry.navigatorObserver,
           AnalyticsPageObserver.instance,
           new DiagnosticNavigatorObserver(),
           liveRouteObserver,

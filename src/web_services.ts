@@ -11,8 +11,7 @@ import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
 import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
 import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
-import { AppDiagnostics } from "./core/diagnostics/app_diagnostics.ts";
-import { PlayerDiagnosticReporter } from "./core/diagnostics/player_diagnostic_reporter.ts";
+import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import {
@@ -36,19 +35,19 @@ import { PlayerMediaEngine } from "./features/live/player/playback/player_media_
 import { configureOverseasLineProbe } from "./features/live_data/live_overseas_lines.ts";
 import { configureScoreFavoritesStorage } from "./features/score/score_ports.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
-import {
-  SystemAnnouncementDismissalStore,
-  SystemAnnouncementHistoryStore,
-} from "./features/system_announcement/system_announcement_stores.ts";
+import { configureSystemAnnouncementStorage } from "./features/system_announcement/deferred_system_announcement_gate.tsx";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
-import { AppTelemetry } from "./features/telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import type { AppInstanceLock } from "./platform/app/app_instance_lock.ts";
 import { installClipboard } from "./platform/app/clipboard.ts";
 import { installUrlLauncher } from "./platform/app/url_launcher.ts";
+import { type MethodHandler, PlatformChannels } from "./platform/channels/platform_channels.ts";
 import type { AppFileSystem } from "./platform/files/app_file_system.ts";
+import type { FileHasher } from "./platform/files/file_hasher.ts";
 import type { FilePicker } from "./platform/files/file_picker.ts";
+import type { FileSaver } from "./platform/files/file_saver.ts";
 import type { LocalFileUrls } from "./platform/files/local_file_urls.ts";
 import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/http/http_client.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
@@ -57,20 +56,15 @@ import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { installVideoPlayers } from "./platform/media/video_player.ts";
 import type { NetworkConnectivity } from "./platform/network/network_connectivity.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
+import { appFirstScreen, firstScreenWaitLimitMs } from "./platform/views/first_screen.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
-import { WebFileHasher } from "./platform/web/files/web_file_hasher.ts";
-import { WebFileSaver } from "./platform/web/files/web_file_saver.ts";
 import { WebFileSystem } from "./platform/web/files/web_file_system.ts";
-import { installWebGalleryPickerChannel } from "./platform/web/files/web_gallery_picker_channel.ts";
 import { WebAudioPlayers } from "./platform/web/media/web_audio_player.ts";
 import { WebImageBytesCache } from "./platform/web/media/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/media/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/media/web_image_loader.ts";
-import { browserPlaysHls, installWebLiveHls } from "./platform/web/media/web_live_hls_channel.ts";
 import { WebMediaPlayback } from "./platform/web/media/web_media_playback.ts";
-import { WebVideoFrameExtractor } from "./platform/web/media/web_video_frame_extractor.ts";
 import { WebVideoPlayers } from "./platform/web/media/web_video_player.ts";
-import { installWebVideoThumbnailChannel } from "./platform/web/media/web_video_thumbnail_channel.ts";
 import { WebDatabaseHost } from "./platform/web/storage/web_database_host.ts";
 import { WebSecureStorage } from "./platform/web/storage/web_secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
@@ -155,29 +149,31 @@ function configureServices({
     storage: secureStorage,
     diagnostics: {
       discardedPendingLogin: (reason) =>
-        void AppDiagnostics.instance.record(reason, "startup_error", "warning", null, {
+        void earlyDiagnostics.record(reason, "startup_error", "warning", null, {
           context: { startupStep: "pending_login" },
         }),
-      listenerFailed: (error) => void AppDiagnostics.instance.record(error, "zone_error", "error"),
+      listenerFailed: (error) => void earlyDiagnostics.record(error, "zone_error", "error"),
     },
   });
   MemberSnapshotStore.configure({ fileSystem });
   PromotionAttribution.configure({ storage: secureStorage });
   configureScoreFavoritesStorage(secureStorage);
-  SystemAnnouncementHistoryStore.configure({ fileSystem });
-  SystemAnnouncementDismissalStore.configure({ fileSystem });
+  // The announcement's stores are configured with these when the gate's code arrives.
+  configureSystemAnnouncementStorage({ fileSystem });
   // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first
   // frame. Both chat sockets reconnect at once when the browser reports the network back. The
   // notification socket's code arrives with the first page or service that uses it.
   configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
   // The site configuration's sections after the player watermark's own go to their owners, whose
-  // code is fetched once the document has arrived.
-  PlayerWatermarkStore.configureReaders(
-    async () => (await import("./app/site_config_readers.ts")).siteConfigReaders,
-  );
+  // code is fetched once the document has arrived and the first screen has been drawn: nothing
+  // the first screen draws reads them, and fetched beside it they would hold its cards back.
+  PlayerWatermarkStore.configureReaders(async () => {
+    await afterAppFirstScreen();
+    return (await import("./app/site_config_readers.ts")).siteConfigReaders;
+  });
   // Digests of large attachments for a direct upload, and of large cached images, are computed in
-  // a worker.
-  const fileHasher = new WebFileHasher();
+  // a worker, whose adapter arrives with the first digest.
+  const fileHasher = lazyFileHasher();
   configureChatUploadHasher(fileHasher);
   // The chat services get their adapters without being loaded here; they arrive with the first
   // page that chats. The chat databases live in the origin's private file system, worked by one
@@ -211,7 +207,7 @@ function configureServices({
     // Voice messages play in the browser's own audio element; a file message is handed to the
     // browser as a download, never opened in the app's origin.
     audioPlayers: new WebAudioPlayers(),
-    ...(fileSystem instanceof WebFileSystem ? { fileSaver: new WebFileSaver(fileSystem) } : {}),
+    ...(fileSystem instanceof WebFileSystem ? { fileSaver: lazyFileSaver(fileSystem) } : {}),
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>
@@ -221,18 +217,31 @@ function configureServices({
     },
   });
   // Video thumbnails (the posters of videos sent and received) are drawn by the browser's own
-  // <video> and canvas from app files.
-  installWebVideoThumbnailChannel({
-    channel: privateChatVideoThumbnailChannel,
-    method: privateChatVideoThumbnailMethod,
-    files: fileSystem,
-    frames: new WebVideoFrameExtractor(),
-    timeoutMs: privateChatVideoThumbnailTimeoutMs,
+  // <video> and canvas from app files; the channel's side arrives with its first call.
+  registerLazyMethodHandler(privateChatVideoThumbnailChannel, async (channels) => {
+    const [{ installWebVideoThumbnailChannel }, { WebVideoFrameExtractor }] = await Promise.all([
+      import("./platform/web/media/web_video_thumbnail_channel.ts"),
+      import("./platform/web/media/web_video_frame_extractor.ts"),
+    ]);
+    installWebVideoThumbnailChannel({
+      channels,
+      channel: privateChatVideoThumbnailChannel,
+      method: privateChatVideoThumbnailMethod,
+      files: fileSystem,
+      frames: new WebVideoFrameExtractor(),
+      timeoutMs: privateChatVideoThumbnailTimeoutMs,
+    });
   });
   // The file input stands for the system photo picker, so the gallery picker always finds one.
-  installWebGalleryPickerChannel({
-    channel: galleryPickerChannel,
-    availableMethod: galleryPhotoPickerAvailableMethod,
+  registerLazyMethodHandler(galleryPickerChannel, async (channels) => {
+    const { installWebGalleryPickerChannel } = await import(
+      "./platform/web/files/web_gallery_picker_channel.ts"
+    );
+    installWebGalleryPickerChannel({
+      channels,
+      channel: galleryPickerChannel,
+      availableMethod: galleryPhotoPickerAvailableMethod,
+    });
   });
   // The public room chat's connection is loaded with the first screen that shows one.
   configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });
@@ -246,8 +255,19 @@ function configureServices({
     wakeLock: webScreenWakeLock,
   });
   // The native HLS engine is the browser's own <video>, offered only where it plays HLS itself;
-  // elsewhere its channel has no native side, and the first attempt finds that out.
-  if (browserPlaysHls()) installWebLiveHls({ channel: liveHlsChannel });
+  // elsewhere its channel has no native side, and the first attempt finds that out. Its side's
+  // code is fetched once the first screen has been drawn, or by the channel's first call if
+  // that comes sooner.
+  if (browserPlaysHlsItself()) {
+    registerLazyMethodHandler(
+      liveHlsChannel,
+      async (channels) => {
+        const { installWebLiveHls } = await import("./platform/web/media/web_live_hls_channel.ts");
+        installWebLiveHls({ channel: liveHlsChannel, channels });
+      },
+      afterAppFirstScreen(),
+    );
+  }
   configureLiveWebPlayerOrigin(webPlayerOrigin());
   // The overseas line probe reads the stream addresses cross-origin, straight from the lines.
   configureOverseasLineProbe({ transport: httpTransport });
@@ -258,9 +278,11 @@ function configureServices({
     files: fileSystem,
     analytics: AppAnalytics.instance,
     deviceHeader: AppDeviceHeader.instance,
-    diagnostics: { recordApiError: (...args) => AppDiagnostics.instance.recordApiError(...args) },
+    diagnostics: { recordApiError: (...args) => earlyDiagnostics.recordApiError(...args) },
   });
-  AppTelemetry.configure({
+  // The telemetry's code arrives once the first screen has been drawn (web_telemetry.ts); what is
+  // asked of it before waits for it.
+  earlyTelemetry.configure({
     api: DureDivevApiClient.instance,
     session: DureDivevSession.instance,
     storage: secureStorage,
@@ -268,27 +290,50 @@ function configureServices({
     lifecycle,
     collectClientInfo: () => AppClientInfo.instance.collect(),
   });
-  AppDiagnostics.configure({
-    fileSystem,
-    transport: httpTransport,
-    packageInfo: webPackageInfo,
-    lifecycle,
-    lifecycleNote: localStorageLifecycleNote("duredivev_diagnostics_lifecycle_v1"),
-    memberToken: () => DureDivevSession.instance.readToken(),
-    // Redacted by value in every report: the member tokens the session holds (the current one, as
-    // renewed, and each saved account's) and the device tokens.
-    secrets: () => [
-      DureDivevSession.instance.token.value,
-      ...DureDivevSession.instance.accounts.value.map((account) => account.token),
-      ...DeviceAccessIdentity.instance.heldCredentials(),
-    ],
-    osVersion: runtimeOsVersion(navigator.userAgent),
+  // The diagnostics sinks' code arrives once the first screen has been drawn (web_diagnostics.ts);
+  // what is recorded before waits for them.
+  earlyDiagnostics.configure({
+    app: {
+      fileSystem,
+      transport: httpTransport,
+      packageInfo: webPackageInfo,
+      lifecycle,
+      lifecycleNote: localStorageLifecycleNote("duredivev_diagnostics_lifecycle_v1"),
+      memberToken: () => DureDivevSession.instance.readToken(),
+      // Redacted by value in every report: the member tokens the session holds (the current one, as
+      // renewed, and each saved account's) and the device tokens.
+      secrets: () => [
+        DureDivevSession.instance.token.value,
+        ...DureDivevSession.instance.accounts.value.map((account) => account.token),
+        ...DeviceAccessIdentity.instance.heldCredentials(),
+      ],
+      osVersion: runtimeOsVersion(navigator.userAgent),
+    },
+    player: {
+      fileSystem,
+      transport: httpTransport,
+      packageInfo: webPackageInfo,
+      deviceProfile: () => AndroidDeviceProfile.instance,
+    },
   });
-  PlayerDiagnosticReporter.configure({
-    fileSystem,
-    transport: httpTransport,
-    packageInfo: webPackageInfo,
-    deviceProfile: () => AndroidDeviceProfile.instance,
+}
+
+/** How long work held for the first screen waits at most, once drawn, for the page to be free. */
+const firstScreenIdleLimitMs = 3_000;
+
+/**
+ * Resolves when the page is next free after the app's first screen drew its content (or after the
+ * bounds, so a screen that never reports holds nothing for good).
+ */
+export function afterAppFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    appFirstScreen.afterDrawn(() => {
+      if (typeof requestIdleCallback === "function") {
+        requestIdleCallback(() => resolve(), { timeout: firstScreenIdleLimitMs });
+      } else {
+        setTimeout(resolve, 0);
+      }
+    }, firstScreenWaitLimitMs);
   });
 }
 
@@ -339,6 +384,83 @@ function localStorageLifecycleNote(key: string): BootLifecycleNote {
 /** The system part of the user agent, "Linux; Android 14; Pixel 8", or the whole text without one. */
 function runtimeOsVersion(userAgent: string): string {
   return /\(([^)]*)\)/.exec(userAgent)?.[1]?.trim() ?? userAgent;
+}
+
+/** Downloads of app files, the adapter loaded with the first. */
+function lazyFileSaver(files: WebFileSystem): FileSaver {
+  let saver: Promise<FileSaver> | null = null;
+  return {
+    save: async (path, name) => {
+      saver ??= import("./platform/web/files/web_file_saver.ts").then((m) => new m.WebFileSaver(files));
+      saver.catch(() => {
+        saver = null;
+      });
+      return (await saver).save(path, name);
+    },
+  };
+}
+
+/** The worker's digests, its adapter loaded with the first one. */
+function lazyFileHasher(): FileHasher {
+  let hasher: Promise<FileHasher> | null = null;
+  const loaded = () => {
+    hasher ??= import("./platform/web/files/web_file_hasher.ts").then((m) => new m.WebFileHasher());
+    hasher.catch(() => {
+      hasher = null;
+    });
+    return hasher;
+  };
+  return {
+    sha256Hex: async (path) => (await loaded()).sha256Hex(path),
+    md5AndSha256: async (bytes) => (await loaded()).md5AndSha256(bytes),
+  };
+}
+
+/**
+ * Registers `channel`'s side now with code that arrives at its first call (or once `installAfter`
+ * settles, if sooner): `install` registers the real handler on the channels it is given
+ * (everything else they do goes to the app's own), and each call waits for it. An install that
+ * fails fails that call, and the next call tries again.
+ */
+function registerLazyMethodHandler(
+  channel: string,
+  install: (channels: PlatformChannels) => Promise<void>,
+  installAfter?: Promise<void>,
+): void {
+  const channels = PlatformChannels.instance;
+  let handler: Promise<MethodHandler> | null = null;
+  const installed = (): Promise<MethodHandler> => {
+    handler ??= new Promise<MethodHandler>((resolve, reject) => {
+      const capturing = new Proxy(channels, {
+        get(target, key) {
+          if (key === "registerMethodHandler") {
+            return (_name: string, real: MethodHandler) => {
+              resolve(real);
+              return () => undefined;
+            };
+          }
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      install(capturing).catch(reject);
+    });
+    handler.catch(() => {
+      handler = null;
+    });
+    return handler;
+  };
+  channels.registerMethodHandler(channel, async (method, args) => (await installed())(method, args));
+  void installAfter?.then(installed).catch(() => undefined);
+}
+
+/** Whether the browser's own <video> plays HLS (Safari, Chrome on Android). */
+function browserPlaysHlsItself(): boolean {
+  try {
+    return document.createElement("video").canPlayType("application/vnd.apple.mpegurl") !== "";
+  } catch {
+    return false;
+  }
 }
 
 /** The file picker and the previews of local files, each loaded on first use. */

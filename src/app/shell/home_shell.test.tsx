@@ -20,6 +20,7 @@ import type { JsonObject } from "../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
+import { FirstScreenSignal } from "../../platform/views/first_screen.ts";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../platform/views/viewport.ts";
@@ -40,14 +41,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mountShell({ initialTab = 2, width = 390 } = {}) {
+function mountShell({
+  initialTab = 2,
+  width = 390,
+  firstScreen = new FirstScreenSignal(),
+}: {
+  initialTab?: number;
+  width?: number;
+  firstScreen?: FirstScreenSignal;
+} = {}) {
   const snackBars = new SnackBarController();
   const viewport = new ManualViewportMetrics(width);
   const navigator = new AppNavigator({
     home: new PageRoute({
       name: "/",
       builder: () => (
-        <HomeShell initialTab={initialTab} lifecycle={world.lifecycle} services={world.services} />
+        <HomeShell
+          initialTab={initialTab}
+          lifecycle={world.lifecycle}
+          services={world.services}
+          firstScreen={firstScreen}
+        />
       ),
     }),
   });
@@ -487,5 +501,16 @@ describe("the top bar", () => {
     act(() => fireEvent.click(document.querySelector('[data-key="home-match-search"]')!));
     expect(shell.navigator.currentRoute.name).toBe("/screens/match-search-page");
     expect(pushedProps(shell.navigator)).toEqual({ initialQuery: "" });
+  });
+});
+
+describe("the first screen", () => {
+  test("a shell that starts on another tab than the live one counts as drawn and warms up at its first free moment", async () => {
+    const firstScreen = new FirstScreenSignal();
+    mountShell({ initialTab: 1, firstScreen });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(firstScreen.drawn).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(world.warmMemberHome).toHaveBeenCalledTimes(1);
   });
 });

@@ -18,8 +18,14 @@ import { useListenable, useValue } from "../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../platform/navigation/route_context.ts";
+import {
+  appFirstScreen,
+  FirstScreenContext,
+  type FirstScreenSignal,
+  firstScreenWaitLimitMs,
+} from "../../platform/views/first_screen.ts";
 import { blurFocusedElement } from "../../platform/views/focus.ts";
-import { useLayoutObservers } from "../../platform/views/layout_observers.ts";
+import { type LayoutObservers, useLayoutObservers } from "../../platform/views/layout_observers.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { useSnackBars } from "../../platform/views/snack_bar_host.tsx";
 import { ViewErrorBoundary } from "../../platform/views/view_error_boundary.tsx";
@@ -73,9 +79,16 @@ export interface HomeShellProps {
   readonly lifecycle: AppLifecycle;
   /** The services the shell works with; the process-wide ones unless given. */
   readonly services?: HomeShellServices;
+  /** Where the first tab reports that it drew its content; the app's own unless given. */
+  readonly firstScreen?: FirstScreenSignal;
 }
 
-export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services }: HomeShellProps) {
+export function HomeShell({
+  initialTab = homeTabIndex.live,
+  lifecycle,
+  services,
+  firstScreen: givenFirstScreen,
+}: HomeShellProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const snackBars = useSnackBars();
@@ -84,6 +97,7 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
   const [controller] = useState(
     () => new HomeShellController({ initialTab, services: services ?? defaultHomeShellServices(lifecycle) }),
   );
+  const [firstScreen] = useState(() => givenFirstScreen ?? appFirstScreen);
   useEffect(
     () =>
       controller.mount({
@@ -93,8 +107,9 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
         removeFocus: () => blurFocusedElement(root.current),
         routeFor: homeShellPageRoute,
         preloadTabPage: (index) => observers.whenIdle(() => tabPages[index]?.preload(), preloadIdleLimitMs),
+        afterFirstScreen: (run) => afterFirstScreen(firstScreen, controller.currentTab, observers, run),
       }),
-    [controller, navigator, route, snackBars, observers],
+    [controller, navigator, route, snackBars, observers, firstScreen],
   );
   useListenable(controller);
   const width = useViewportWidth();
@@ -136,24 +151,26 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
         />
       ) : null}
       <div className="home-shell__tabs">
-        {homeTabs.map((tab) => {
-          const shown = tab.index === current;
-          return (
-            <div
-              key={`home-tab-${tab.index}`}
-              data-key={`home-tab-${tab.index}`}
-              className="home-shell__tab"
-              hidden={!shown}
-              inert={!shown}
-            >
-              {controller.isVisited(tab.index) ? (
-                <ViewErrorBoundary resetKey={controller.tabChoice(tab.index)}>
-                  <Suspense fallback={null}>{pages[tab.index]!()}</Suspense>
-                </ViewErrorBoundary>
-              ) : null}
-            </div>
-          );
-        })}
+        <FirstScreenContext value={firstScreen}>
+          {homeTabs.map((tab) => {
+            const shown = tab.index === current;
+            return (
+              <div
+                key={`home-tab-${tab.index}`}
+                data-key={`home-tab-${tab.index}`}
+                className="home-shell__tab"
+                hidden={!shown}
+                inert={!shown}
+              >
+                {controller.isVisited(tab.index) ? (
+                  <ViewErrorBoundary resetKey={controller.tabChoice(tab.index)}>
+                    <Suspense fallback={null}>{pages[tab.index]!()}</Suspense>
+                  </ViewErrorBoundary>
+                ) : null}
+              </div>
+            );
+          })}
+        </FirstScreenContext>
       </div>
       <HomeBottomNavigation
         current={current}
@@ -165,6 +182,32 @@ export function HomeShell({ initialTab = homeTabIndex.live, lifecycle, services 
       />
     </div>
   );
+}
+
+/**
+ * Runs `run` when the page is next free after the first tab drew its content. Only the live tab
+ * reports that moment; a shell that starts on another tab counts as drawn at its first frame.
+ */
+function afterFirstScreen(
+  signal: FirstScreenSignal,
+  firstTab: number,
+  observers: LayoutObservers,
+  run: () => void,
+): () => void {
+  let cancelIdle = (): void => undefined;
+  const whenIdle = () => {
+    cancelIdle = observers.whenIdle(run, preloadIdleLimitMs);
+  };
+  if (firstTab !== homeTabIndex.live) {
+    signal.report();
+    whenIdle();
+    return () => cancelIdle();
+  }
+  const cancelWait = signal.afterDrawn(whenIdle, firstScreenWaitLimitMs);
+  return () => {
+    cancelWait();
+    cancelIdle();
+  };
 }
 
 function HomeTopNavigation({

@@ -79,6 +79,47 @@ describe("mounting", () => {
     expect(isMounted()).toBe(false);
   });
 
+  test("with a first screen to wait for, the warm-up and the chat tab's code start only once it was drawn", async () => {
+    const drawn: (() => void)[] = [];
+    const preloads: number[] = [];
+    const controller = new HomeShellController({ initialTab: 2, services: world.services });
+    controller.mount({
+      ...host,
+      preloadTabPage: (index) => {
+        preloads.push(index);
+        return () => undefined;
+      },
+      afterFirstScreen: (run) => {
+        drawn.push(run);
+        return () => undefined;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(world.warmMemberHome).not.toHaveBeenCalled();
+    expect(preloads).toEqual([]);
+    drawn[0]!();
+    await flush();
+    expect(world.warmMemberHome).toHaveBeenCalledTimes(1);
+    expect(preloads).toEqual([3]);
+    controller.unmount();
+  });
+
+  test("a shell that went before its first screen was drawn warms nothing", async () => {
+    let firstScreen = (): void => undefined;
+    const controller = new HomeShellController({ initialTab: 2, services: world.services });
+    controller.mount({
+      ...host,
+      afterFirstScreen: (run) => {
+        firstScreen = run;
+        return () => undefined;
+      },
+    });
+    controller.unmount();
+    firstScreen();
+    await flush();
+    expect(world.warmMemberHome).not.toHaveBeenCalled();
+  });
+
   test("a shell that goes before its first frame warms nothing", async () => {
     const controller = mounted();
     controller.unmount();

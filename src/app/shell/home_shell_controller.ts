@@ -52,6 +52,11 @@ export interface HomeShellHost {
    * drawing it; the returned function cancels a fetch not yet started.
    */
   readonly preloadTabPage?: (index: number) => () => void;
+  /**
+   * Runs `run` once the first screen the member sees has been drawn and the page has a moment
+   * free; the returned function cancels it. Without it, `run` follows the shell's first frame.
+   */
+  readonly afterFirstScreen?: (run: () => void) => () => void;
 }
 
 export interface HomeShellControllerOptions {
@@ -199,13 +204,25 @@ export class HomeShellController extends ChangeNotifier {
 
     // After the first frame: the view mounts once its first frame is committed. A mount that
     // React undoes at once never gets here, so the page the address names is left to the next.
-    const warmUp = setTimeout(() => {
+    const firstFrame = setTimeout(() => {
+      if (this.#mountEpoch !== epoch) return;
+      void this.#openRestored(s.address.takeRestore(), epoch);
+    }, 0);
+    cleanups.push(() => clearTimeout(firstFrame));
+    // The member's warm-up and the chat tab's code wait for the first screen's content (the live
+    // tab's cards): started beside it, their code and the database worker would be fetched before
+    // the cards and hold them back.
+    const warmUp = () => {
       if (this.#mountEpoch !== epoch) return;
       s.warmMemberHome(() => this.#mountEpoch === epoch).catch(() => undefined);
       void this.#preloadChatTab(epoch);
-      void this.#openRestored(s.address.takeRestore(), epoch);
-    }, 0);
-    cleanups.push(() => clearTimeout(warmUp));
+    };
+    if (host.afterFirstScreen !== undefined) {
+      cleanups.push(host.afterFirstScreen(warmUp));
+    } else {
+      const afterFirstFrame = setTimeout(warmUp, 0);
+      cleanups.push(() => clearTimeout(afterFirstFrame));
+    }
 
     s.push.attachNavigator(
       (target, generation) => this.openPushTarget(target, generation),

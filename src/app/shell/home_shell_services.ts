@@ -18,11 +18,10 @@ import { PushService } from "../../core/push/push_service.ts";
 import type { GuestIMConversation } from "../../features/chat/guest/guest_im_conversation.ts";
 import { GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
 import { openGuestIMContact } from "../../features/chat/guest/guest_im_routes.ts";
-import { prefetchChatHomeOpening } from "../../features/chat/home/chat_home_opening.ts";
 import { ChatConversationVisibility } from "../../features/chat/socket/chat_conversation_visibility.ts";
 import { chatUnreadCount } from "../../features/chat/socket/chat_unread_count.ts";
 import { LevelRulesStore } from "../../features/personal/level_rules_store.ts";
-import { AppTelemetry } from "../../features/telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "../../features/telemetry/early_telemetry.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
@@ -86,6 +85,20 @@ export interface HomeShellServices {
   readonly address: HomeShellAddress;
 }
 
+/**
+ * Runs the member's warm-up, whose code (the chat store, the snapshot caches) is fetched only for a
+ * signed-in member: a visitor's first screen does not wait on code it never runs.
+ */
+export async function warmMemberHomeWhenSignedIn(
+  session: Pick<HomeShellSession, "token" | "ensureLoaded">,
+  warm: () => Promise<void>,
+): Promise<void> {
+  await session.ensureLoaded();
+  const token = session.token.value;
+  if (token === null || token === "") return;
+  await warm();
+}
+
 /** The process-wide services, as the composition root configured them. */
 export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServices {
   const session = DureDivevSession.instance;
@@ -105,10 +118,19 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
     levelRules: LevelRulesStore.instance,
     analytics: AppAnalytics.instance,
     pageObserver: AnalyticsPageObserver.instance,
-    telemetryObserver: AppTelemetry.instance.navigatorObserver,
-    warmMemberHome: async (isMounted) =>
-      (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
-    prefetchChatHome: () => prefetchChatHomeOpening(),
+    telemetryObserver: earlyTelemetry.navigatorObserver,
+    warmMemberHome: (isMounted) =>
+      warmMemberHomeWhenSignedIn(session, async () =>
+        (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
+      ),
+    // The read's code is a small module of its own, fetched with a signed-in member's warm-up
+    // after the first screen (member_home_warmup.ts imports it), so the press rarely waits for it.
+    prefetchChatHome: () => {
+      import("../../features/chat/home/chat_home_opening.ts").then(
+        (opening) => opening.prefetchChatHomeOpening(),
+        () => undefined,
+      );
+    },
     openGuestConversation: openGuestIMContact,
     address: ScreenAddress.instance,
   };

@@ -54,9 +54,12 @@ import {
   sanitizeDiagnosticText,
   setEntry,
 } from "./diagnostic_sanitizer.ts";
+import { earlyDiagnostics } from "./early_diagnostics.ts";
+import { errorTypeName, stackTraceOf, withoutMessageLines } from "./error_stack.ts";
 
 /** What the UI framework hands over for an error in building or rendering a view. */
 export type { FrameworkErrorDetails };
+export { errorTypeName, stackTraceOf };
 
 export interface RecordOptions {
   readonly context?: DiagnosticContextInput;
@@ -130,7 +133,7 @@ export class AppDiagnostics {
   /** The one sink of the process, created on first use with the configured ports. */
   static get instance(): AppDiagnostics {
     if (AppDiagnostics.shared === null) {
-      const configuration = AppDiagnostics.configuration;
+      const configuration = AppDiagnostics.configuration ?? earlyDiagnostics.configuration?.app ?? null;
       if (configuration === null) {
         throw new Error("AppDiagnostics.instance was used before AppDiagnostics.configure() was called");
       }
@@ -733,38 +736,6 @@ function removeWhere(list: DiagnosticReport[], drop: (report: DiagnosticReport) 
   let kept = 0;
   for (const report of list) if (!drop(report)) list[kept++] = report;
   list.length = kept;
-}
-
-/** The error's type name: its `name` (minified bundles rename classes, not names), else its class. */
-export function errorTypeName(error: unknown): string {
-  if (error instanceof Error && typeof error.name === "string" && error.name !== "") return error.name;
-  if (typeof error === "object" && error !== null) {
-    const name = (error as { constructor?: { name?: unknown } }).constructor?.name;
-    if (typeof name === "string" && name !== "") return name;
-    return "Object";
-  }
-  if (error === null) return "Null";
-  return typeof error;
-}
-
-/** The error's stack frames; "" for a value that carries none. */
-export function stackTraceOf(error: unknown): string {
-  if (!(error instanceof Error) || typeof error.stack !== "string") return "";
-  const stack = withoutMessageLines(error.stack);
-  // A stack without a single frame is nothing but its heading, the message once more.
-  if (stack === error.stack && error.message !== "" && stack.includes(error.message)) return "";
-  return stack;
-}
-
-/**
- * A V8 stack begins with "Name: message" (over several lines when the message has line breaks)
- * before the first "    at " frame; those lines are dropped so the message is kept only where
- * it belongs. Stacks of other engines have no such heading and stay as they are.
- */
-function withoutMessageLines(stack: string): string {
-  const lines = stack.split("\n");
-  const first = lines.findIndex((line) => /^\s+at /.test(line));
-  return first > 0 ? lines.slice(first).join("\n") : stack;
 }
 
 function currentStack(): string {

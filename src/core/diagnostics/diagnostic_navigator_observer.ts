@@ -4,7 +4,7 @@
 
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
 import type { NavigatorObserver } from "../../platform/navigation/navigator_observer.ts";
-import { AppDiagnostics } from "./app_diagnostics.ts";
+import { earlyDiagnostics } from "./early_diagnostics.ts";
 
 /** What the observer needs of the sink. */
 export interface DiagnosticRouteSink {
@@ -14,9 +14,9 @@ export interface DiagnosticRouteSink {
 export class DiagnosticNavigatorObserver implements NavigatorObserver {
   readonly #sink: () => DiagnosticRouteSink;
 
-  /** The shared sink unless a test gives its own. */
+  /** The shared sink (through the start-up's hand-over) unless a test gives its own. */
   constructor(sink?: DiagnosticRouteSink) {
-    this.#sink = sink === undefined ? () => AppDiagnostics.instance : () => sink;
+    this.#sink = sink === undefined ? () => earlyDiagnostics : () => sink;
   }
 
   didPush(route: AppRoute<unknown>, _previousRoute: AppRoute<unknown> | null): void {

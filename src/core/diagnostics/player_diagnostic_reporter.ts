@@ -28,6 +28,7 @@ import { configuredApiRoot } from "../api/api_environment.ts";
 import { DeviceAccessIdentity } from "../auth/device_access_identity.ts";
 import { DeviceCredentialClient } from "../auth/device_credential_client.ts";
 import { AppDiagnostics } from "./app_diagnostics.ts";
+import { earlyDiagnostics } from "./early_diagnostics.ts";
 
 /** A player report as the playback trace builds it; see the fields the reporter relies on. */
 export type PlayerReport = JsonObject;
@@ -144,7 +145,8 @@ export class PlayerDiagnosticReporter {
   /** The shared reporter, created on first use with the configured ports. */
   static get instance(): PlayerDiagnosticReporter {
     if (PlayerDiagnosticReporter.shared === null) {
-      const configuration = PlayerDiagnosticReporter.configuration;
+      const configuration =
+        PlayerDiagnosticReporter.configuration ?? earlyDiagnostics.configuration?.player ?? null;
       if (configuration === null) {
         throw new Error("PlayerDiagnosticReporter.instance was used before configure() was called");
       }

@@ -21,16 +21,20 @@
 //
 // "Member in memory" below means the session's token held in memory at the call, without waiting
 // for the stored session to load; the detail alone waits for it.
+//
+// The readers only the room half uses (the announcement, the follow state, the public chat's
+// messages and removed messages) are fetched with its first call, beside its request, not with
+// the live tab that makes the repository.
 
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
+import type { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { AnchorFollowStatus, followFlagOf } from "./anchor_follow_status.ts";
-import { type LiveAnnouncement, LiveRoomEntryAnnouncement } from "./live_announcement.ts";
+import type { AnchorFollowStatus } from "./anchor_follow_status.ts";
+import type { LiveAnnouncement, LiveRoomEntryAnnouncement } from "./live_announcement.ts";
 import { DureDivevLiveApiClient, type LiveApi } from "./live_api_client.ts";
-import { DanmakuMsg } from "./live_chat_message.ts";
+import type { DanmakuMsg } from "./live_chat_message.ts";
 import { indexList, liveIndexRooms } from "./live_index_rooms.ts";
 import {
   bannerLiveRoom,
@@ -103,7 +107,7 @@ export class LiveRepository {
   readonly #cache: LivePublicCache;
   readonly #session: () => LiveSessionView;
   readonly #now: () => number;
-  readonly #tombstones: () => PublicChatTombstones;
+  readonly #tombstones: () => Promise<PublicChatTombstones>;
   readonly #selectOverseasLine: (info: PullInfo) => Promise<string | null>;
 
   constructor(options: LiveRepositoryOptions = {}) {
@@ -114,7 +118,10 @@ export class LiveRepository {
     this.#session = session === undefined ? () => DureDivevSession.instance : () => session;
     this.#now = options.monotonicNow ?? (() => performance.now());
     const tombstones = options.tombstones;
-    this.#tombstones = tombstones === undefined ? () => PublicChatTombstones.instance : () => tombstones;
+    this.#tombstones =
+      tombstones === undefined
+        ? async () => (await import("../../core/im/public_chat_tombstones.ts")).PublicChatTombstones.instance
+        : async () => tombstones;
     this.#selectOverseasLine = options.selectOverseasLine ?? ((info) => selectFastestOverseasLine(info));
   }
 
@@ -310,8 +317,11 @@ export class LiveRepository {
 
   /** The room's announcement and official mark; the empty answer for no room or a non-object. */
   async fetchLiveEntryAnnouncement(roomId: number): Promise<LiveRoomEntryAnnouncement> {
-    if (roomId <= 0) return LiveRoomEntryAnnouncement.empty;
+    const readers = import("./live_announcement.ts");
+    readers.catch(() => undefined);
+    if (roomId <= 0) return (await readers).LiveRoomEntryAnnouncement.empty;
     const data = await this.#api.get(`/app/lives/${roomId}/announcement`, { query: { client: "app" } });
+    const { LiveRoomEntryAnnouncement } = await readers;
     return isJsonObject(data) ? LiveRoomEntryAnnouncement.fromJson(data) : LiveRoomEntryAnnouncement.empty;
   }
 
@@ -486,7 +496,10 @@ export class LiveRepository {
 
   /** Whether the member follows the streamer; an answer that does not say fails. */
   async fetchFollowStatus(anchorId: number): Promise<AnchorFollowStatus> {
-    const data = await this.#api.get(`/app/anchors/${anchorId}/follow`, { authenticated: true });
+    const [data, { AnchorFollowStatus }] = await Promise.all([
+      this.#api.get(`/app/anchors/${anchorId}/follow`, { authenticated: true }),
+      import("./anchor_follow_status.ts"),
+    ]);
     const status = AnchorFollowStatus.tryParse(data);
     if (status === null) throw new FormatError("关注状态格式不对");
     return status;
@@ -500,9 +513,10 @@ export class LiveRepository {
    */
   async setFollowing(anchorId: number, follow: boolean, roomId: number): Promise<boolean> {
     const path = `/app/anchors/${anchorId}/follow`;
-    const data = follow
-      ? await this.#api.post(path, true, roomId >= 1 ? { body: { roomId } } : {})
-      : await this.#api.delete(path);
+    const [data, { followFlagOf }] = await Promise.all([
+      follow ? this.#api.post(path, true, roomId >= 1 ? { body: { roomId } } : {}) : this.#api.delete(path),
+      import("./anchor_follow_status.ts"),
+    ]);
     if (!isJsonObject(data)) return follow;
     if (data.followed === true) return true;
     const flag = followFlagOf(data.is_follow);
@@ -525,7 +539,10 @@ export class LiveRepository {
     const extraHeaders = guestToken !== "" ? { "X-Telemetry-Session": guestToken } : undefined;
     const withHeaders = extraHeaders === undefined ? {} : { extraHeaders };
     const room = String(roomKey);
-    const tombstones = this.#tombstones();
+    const [tombstones, { DanmakuMsg }] = await Promise.all([
+      this.#tombstones(),
+      import("./live_chat_message.ts"),
+    ]);
     const [answer] = await Promise.all([
       this.#api.get(`/app/chat/rooms/${room}/messages`, {
         query: { limit: historyLimit },

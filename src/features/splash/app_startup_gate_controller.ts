@@ -8,7 +8,7 @@
 // "media_initializing" and "core_ready" or "core_failed" for every attempt; whatever it throws is
 // swallowed, so reporting can never hold the user at the gate.
 
-import { stackTraceOf } from "../../core/diagnostics/app_diagnostics.ts";
+import { stackTraceOf } from "../../core/diagnostics/error_stack.ts";
 import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { TimeoutError } from "../../platform/foundation/errors.ts";

@@ -87,11 +87,32 @@ function resolveServices(
   };
 }
 
-interface GatePlace {
+/** Where the gate stands, read whenever a run needs it. */
+export interface GatePlace {
   readonly navigator: AppNavigator | null;
   readonly route: AppRoute<unknown> | null;
   readonly viewport: ViewportMetrics;
   readonly services: Partial<SystemAnnouncementGateServices> | undefined;
+}
+
+/**
+ * Starts one appearance's controller: the services are read now; the navigator, the route and the
+ * screen whenever a run needs them. The returned function ends it.
+ */
+export function startSystemAnnouncementGate(place: () => GatePlace, lifecycle: AppLifecycle): () => void {
+  const resolved = resolveServices(place().services);
+  const controller = new SystemAnnouncementGateController({
+    ...resolved,
+    lifecycle,
+    placement: place,
+    screen: () => ({
+      width: place().viewport.width.value,
+      devicePixelRatio: resolved.devicePixelRatio(),
+    }),
+    buildRoute: (presentation) => new SystemAnnouncementRoute(presentation),
+  });
+  controller.mount();
+  return () => controller.dispose();
 }
 
 export function SystemAnnouncementGate({ child, lifecycle, services }: SystemAnnouncementGateProps) {
@@ -103,21 +124,7 @@ export function SystemAnnouncementGate({ child, lifecycle, services }: SystemAnn
 
   // One controller per appearance, started once the first frame is up. The services are read
   // when it starts; the navigator, the route and the screen whenever a run needs them.
-  useEffect(() => {
-    const resolved = resolveServices(latest.current.services);
-    const controller = new SystemAnnouncementGateController({
-      ...resolved,
-      lifecycle,
-      placement: () => latest.current,
-      screen: () => ({
-        width: latest.current.viewport.width.value,
-        devicePixelRatio: resolved.devicePixelRatio(),
-      }),
-      buildRoute: (presentation) => new SystemAnnouncementRoute(presentation),
-    });
-    controller.mount();
-    return () => controller.dispose();
-  }, [lifecycle]);
+  useEffect(() => startSystemAnnouncementGate(() => latest.current, lifecycle), [lifecycle]);
 
   return child;
 }

@@ -7,14 +7,11 @@ import { ApiException } from "../../core/api/api_exception.ts";
 import { pathSegment } from "../../core/api/api_path.ts";
 import { DureDivevApiClient, type HeaderMap } from "../../core/api_client/dure_divev_api_client.ts";
 import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
-import { LiveRouteObserver } from "../../core/navigation/live_route_observer.ts";
 import { sha256Hex } from "../../platform/crypto/sha256.ts";
 import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { decodeJson, isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
-import type { AppRoute } from "../../platform/navigation/app_route.ts";
-import type { NavigatorObserver } from "../../platform/navigation/navigator_observer.ts";
 import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
 import {
   AppActivationStorage,
@@ -22,7 +19,9 @@ import {
   activationResponseInvalidMessage,
   activationsPath,
 } from "./app_activation_tracker.ts";
+import { earlyTelemetry } from "./early_telemetry.ts";
 import { RoomVisit, secureRoomVisitStore } from "./room_visit.ts";
+import { TelemetryNavigatorObserver } from "./telemetry_navigator_observer.ts";
 import {
   type TelemetryPostOptions,
   TelemetryTracker,
@@ -56,7 +55,11 @@ export interface AppTelemetryOptions {
   readonly apiBase?: string;
   /** The tracker's monotonic clock; a stopwatch by default. */
   readonly now?: () => number;
+  /** The observer the root navigator already has; one of its own unless given. */
+  readonly navigatorObserver?: TelemetryNavigatorObserver;
 }
+
+export { TelemetryNavigatorObserver };
 
 /**
  * What tells two member tokens apart for telemetry: "guest" for none, else the token's "typ",
@@ -94,60 +97,6 @@ function base64UrlBytes(text: string): Uint8Array {
   return bytes;
 }
 
-const liveRoomNamePattern = /^\/lives\/(\d+)\/?$/;
-
-/** Turns the root navigator's changes into telemetry visits. */
-export class TelemetryNavigatorObserver implements NavigatorObserver {
-  readonly #visit: (route: string, room: number | null) => void;
-  // Weak: an entry goes with its route and never keeps a finished route alive.
-  readonly #names = new WeakMap<AppRoute<unknown>, string>();
-
-  constructor(visit: (route: string, room: number | null) => void) {
-    this.#visit = visit;
-  }
-
-  /** Names a route for telemetry (home tabs, live rooms); visits it at once when it is on top. */
-  register(route: AppRoute<unknown>, name: string): void {
-    this.#names.set(route, name);
-    if (route.isCurrent) this.#visitRoute(route);
-  }
-
-  didPush(route: AppRoute<unknown>): void {
-    if (!this.#isOverlay(route)) this.#visitRoute(route);
-  }
-
-  didPop(route: AppRoute<unknown>, previousRoute: AppRoute<unknown> | null): void {
-    if (!this.#isOverlay(route) && previousRoute !== null) this.#visitRoute(previousRoute);
-  }
-
-  // A removal counts as a pop only when the removed route was the top one; removing a page from
-  // the middle of the stack leaves the user where they are.
-  didRemove(route: AppRoute<unknown>, previousRoute: AppRoute<unknown> | null): void {
-    if (!this.#isOverlay(route) && previousRoute?.isCurrent === true) this.#visitRoute(previousRoute);
-  }
-
-  didReplace(change: { newRoute: AppRoute<unknown> }): void {
-    this.#visitRoute(change.newRoute);
-  }
-
-  nameOf(route: AppRoute<unknown>): string {
-    const name = this.#names.get(route) ?? route.name;
-    return name === null || name === "" ? "/screen" : name;
-  }
-
-  #visitRoute(route: AppRoute<unknown>): void {
-    const name = this.nameOf(route);
-    const match = liveRoomNamePattern.exec(name);
-    const room = match === null ? null : Number(match[1]);
-    this.#visit(name, room !== null && Number.isSafeInteger(room) ? room : null);
-  }
-
-  #isOverlay(route: AppRoute<unknown>): boolean {
-    if (this.#names.has(route)) return false;
-    return LiveRouteObserver.isOverlayRoute(route);
-  }
-}
-
 export class AppTelemetry {
   static #configuration: AppTelemetryOptions | null = null;
   static #shared: AppTelemetry | null = null;
@@ -160,13 +109,19 @@ export class AppTelemetry {
     AppTelemetry.#configuration = options;
   }
 
+  /**
+   * The process's own: configured here, or else by the start-up's hand-over, which then gets the
+   * instance as it is made and passes it what it was asked meanwhile.
+   */
   static get instance(): AppTelemetry {
     if (AppTelemetry.#shared === null) {
-      const options = AppTelemetry.#configuration;
+      const options = AppTelemetry.#configuration ?? earlyTelemetry.configuration;
       if (options === null) {
         throw new Error("AppTelemetry.instance was used before AppTelemetry.configure() was called");
       }
-      AppTelemetry.#shared = new AppTelemetry(options);
+      const shared = new AppTelemetry(options);
+      AppTelemetry.#shared = shared;
+      if (AppTelemetry.#configuration === null) earlyTelemetry.attach(shared);
     }
     return AppTelemetry.#shared;
   }
@@ -232,9 +187,9 @@ export class AppTelemetry {
   }
 
   get navigatorObserver(): TelemetryNavigatorObserver {
-    this.#navigatorObserver ??= new TelemetryNavigatorObserver((route, room) =>
-      this.tracker.visit(route, room),
-    );
+    this.#navigatorObserver ??=
+      this.#options.navigatorObserver ??
+      new TelemetryNavigatorObserver((route, room) => this.tracker.visit(route, room));
     return this.#navigatorObserver;
   }
 

@@ -10,7 +10,6 @@
 import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { GuestIMConversation } from "./guest_im_conversation.ts";
-import { GuestIMRepository } from "./guest_im_repository.ts";
 
 /** Listed on the chat home (and counted in the unread total): not moved into a member conversation, not hidden. */
 export function guestChatIsListed(conversation: GuestIMConversation): boolean {
@@ -42,8 +41,14 @@ export class GuestIMInbox extends ChangeNotifier {
   #conversations: readonly GuestIMConversation[] = [];
   readonly #observers = new Set<GuestIMVisibilityObserver>();
 
-  /** Loads over a new repository of the process unless given another load. */
-  constructor(load: GuestIMInboxLoad = () => new GuestIMRepository().conversations()) {
+  /**
+   * Loads over a new repository of the process unless given another load; the repository's code
+   * arrives with the first load, not with the home screen that shows the inbox's count.
+   */
+  constructor(
+    load: GuestIMInboxLoad = async () =>
+      new (await import("./guest_im_repository.ts")).GuestIMRepository().conversations(),
+  ) {
     super();
     this.#load = load;
   }

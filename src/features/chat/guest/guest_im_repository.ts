@@ -11,7 +11,7 @@ import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_clie
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
-import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
+import { earlyTelemetry } from "../../telemetry/early_telemetry.ts";
 import type { GuestIMConversation } from "./guest_im_conversation.ts";
 import {
   type GuestIMMessageLine,
@@ -89,7 +89,7 @@ export class GuestIMRepository {
 
   constructor(options: GuestIMRepositoryOptions = {}) {
     this.api = options.api ?? (() => DureDivevApiClient.instance);
-    this.sessionToken = options.sessionToken ?? (() => AppTelemetry.instance.tracker.sessionToken());
+    this.sessionToken = options.sessionToken ?? (() => earlyTelemetry.sessionToken());
     this.identity = options.identity ?? GuestIMIdentity.instance;
     this.session = options.session ?? (() => DureDivevSession.instance);
   }

@@ -13,7 +13,9 @@ import {
 } from "../../../platform/foundation/event_stream.ts";
 import { ChatScreenshotEvent } from "./chat_screenshot_event.ts";
 
-export const chatScreenshotEventChannel = "com.ferolin.tv/screenshot_events";
+import { chatScreenshotEventChannel } from "./chat_screenshot_report_setup.ts";
+
+export { chatScreenshotEventChannel };
 /** How many event ids are remembered for de-duplication. */
 export const chatScreenshotSeenIdLimit = 256;
 /** Events closer than this to the last one passed on are one gesture. */

@@ -20,7 +20,6 @@ import { type EventStream, EventStreamController } from "../../../platform/found
 import { HttpClientError } from "../../../platform/http/http_errors.ts";
 import { decodeJson, encodeJson, isJsonObject } from "../../../platform/json/json_codec.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
-import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { type ChatScreenshotEvent, type ChatScreenshotPlatform, textForm } from "./chat_screenshot_event.ts";
 import { ChatScreenshotPendingReport } from "./chat_screenshot_pending_report.ts";
@@ -28,6 +27,12 @@ import {
   type ChatScreenshotPendingStore,
   SecureChatScreenshotPendingStore,
 } from "./chat_screenshot_pending_store.ts";
+import {
+  type ChatScreenshotReportQueueConfiguration,
+  chatScreenshotReportConfiguration,
+  configureChatScreenshotReports,
+  followChatScreenshotReportsRestriction,
+} from "./chat_screenshot_report_setup.ts";
 
 /** At most this many reports wait; beyond it the oldest leaves. */
 export const chatScreenshotPendingLimit = 500;
@@ -49,24 +54,19 @@ export interface ChatScreenshotReportQueueOptions {
   readonly reporter?: ChatScreenshotReporter;
 }
 
-export interface ChatScreenshotReportQueueConfiguration {
-  readonly storage: SecureStorage;
-  readonly lifecycle: AppLifecycle;
-  readonly session: () => Pick<DureDivevSession, "readToken" | "token">;
-}
-
-let configuration: ChatScreenshotReportQueueConfiguration | null = null;
+export type { ChatScreenshotReportQueueConfiguration };
 
 export class ChatScreenshotReportQueue {
   static #shared: ChatScreenshotReportQueue | null = null;
 
   /** Called once by the composition root, before the first use of `instance`. */
   static configure(given: ChatScreenshotReportQueueConfiguration): void {
-    configuration = given;
+    configureChatScreenshotReports(given);
   }
 
   static get instance(): ChatScreenshotReportQueue {
     if (ChatScreenshotReportQueue.#shared === null) {
+      const configuration = chatScreenshotReportConfiguration();
       if (configuration === null) {
         throw new Error("ChatScreenshotReportQueue.instance was used before configure() was called");
       }
@@ -75,6 +75,8 @@ export class ChatScreenshotReportQueue {
         session: configuration.session(),
         lifecycle: configuration.lifecycle,
       });
+      const shared = ChatScreenshotReportQueue.#shared;
+      followChatScreenshotReportsRestriction((restricted) => shared.setDeviceRestricted(restricted));
     }
     return ChatScreenshotReportQueue.#shared;
   }

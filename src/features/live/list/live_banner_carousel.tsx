@@ -7,9 +7,15 @@
 // A page is the banner's cover filling it; a banner marked to show its play caption is dimmed a
 // little with its title on a dark strip along the bottom. A tap anywhere on a page opens the
 // banner, from within the tap itself.
+//
+// The carousel sits in the live list, which the member flings: nothing of it may cost a frame it
+// does not need. The page the scroller is on is read once a frame, after the scroll events of that
+// frame, not at each event; and while the carousel is out of sight (scrolled away in the list) the
+// advance does not move it, so no scroll, repaint or dot animation runs for a banner no one sees.
 
 import { useEffect, useRef, useState } from "react";
 import { useValue } from "../../../platform/foundation/hooks.ts";
+import { useElementVisibility } from "../../../platform/views/element_visibility.ts";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { _LiveListImage } from "../../../shared/live_list_image.tsx";
 import type { BannerItem } from "../../live_data/live_models.ts";
@@ -33,12 +39,13 @@ interface Motions {
   dots: (() => void) | null;
 }
 
-function pagerOf(element: HTMLDivElement | null, motions: Motions): BannerPager | null {
+function pagerOf(element: HTMLDivElement | null, motions: Motions, inSight: boolean): BannerPager | null {
   if (element === null) return null;
   const width = element.clientWidth;
   return {
     // A hidden carousel (its tab not shown) measures 0 wide: there is nothing to move.
     attached: element.isConnected && width > 0,
+    inSight,
     animateTo(page, durationMs) {
       motions.pages?.();
       // Paged snapping would catch every step of the motion; it is off while the motion runs.
@@ -79,8 +86,19 @@ function dotsRowOf(element: HTMLDivElement | null, motions: Motions): BannerDots
 
 function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
   const frames = useLayoutObservers();
+  const visibility = useElementVisibility();
+  const frame = useRef<HTMLDivElement>(null);
   const pages = useRef<HTMLDivElement>(null);
   const dots = useRef<HTMLDivElement>(null);
+  // Until the first report the carousel counts as in sight: it is drawn at the top of the list.
+  const inSight = useRef(true);
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    return visibility.watch(element, (visible) => {
+      inSight.current = visible;
+    });
+  }, [visibility]);
   const latest = useRef(banners);
   useEffect(() => {
     latest.current = banners;
@@ -91,7 +109,7 @@ function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
     const created = new _BannerCarouselState({
       banners: latest.current,
       afterNextFrame: (run) => frames.afterNextFrame(run),
-      pager: () => pagerOf(pages.current, motions),
+      pager: () => pagerOf(pages.current, motions, inSight.current),
       dots: () => dotsRowOf(dots.current, motions),
     });
     created.start();
@@ -113,23 +131,39 @@ function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
     state.update(banners);
   });
   const settledPage = useRef(0);
+  // The page the scroller is on, looked at once in the frame after its scroll events.
+  const pageLook = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      pageLook.current?.();
+      pageLook.current = null;
+    },
+    [],
+  );
+  const lookAtPage = () => {
+    pageLook.current = null;
+    const element = pages.current;
+    if (state === null || element === null) return;
+    const width = element.clientWidth;
+    if (width === 0) return;
+    const page = Math.round(element.scrollLeft / width);
+    if (page === settledPage.current) return;
+    settledPage.current = page;
+    state._onPageChanged(page);
+  };
   // Two banners may share an identity; each is still its own page.
   const keys = occurrenceKeys(banners.map((banner) => banner.identity));
 
   return (
     <div className="live-banner-carousel">
-      <div className="live-banner-carousel__frame">
+      <div ref={frame} className="live-banner-carousel__frame">
         <div
           ref={pages}
           className="live-banner-carousel__pages"
           data-key="home-banner-page-view"
-          onScroll={(event) => {
-            const element = event.currentTarget;
-            if (state === null || element.clientWidth === 0) return;
-            const page = Math.round(element.scrollLeft / element.clientWidth);
-            if (page === settledPage.current) return;
-            settledPage.current = page;
-            state._onPageChanged(page);
+          onScroll={() => {
+            if (state === null || pageLook.current !== null) return;
+            pageLook.current = frames.afterNextFrame(lookAtPage);
           }}
         >
           {banners.map((banner, position) => (

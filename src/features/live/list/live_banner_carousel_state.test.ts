@@ -23,8 +23,9 @@ const frameMs = 16;
 function carousel(banners: readonly BannerItem[], { attached = true } = {}) {
   const moves: string[] = [];
   const dotScrolls: [number, number | null][] = [];
-  const pager: BannerPager & { attached: boolean } = {
+  const pager: BannerPager & { attached: boolean; inSight: boolean } = {
     attached,
+    inSight: true,
     animateTo: (page, ms) => {
       moves.push(`animate ${page} ${ms}`);
       // The page view reports the page it settles on.
@@ -100,6 +101,24 @@ describe("the automatic advance", () => {
     state._onPageChanged(5);
     state._onPageChanged(-1);
     expect(state.index.value).toBe(0);
+    state.dispose();
+  });
+});
+
+describe("a carousel scrolled out of sight", () => {
+  test("its ticks leave it still, a rebuild still puts it on its banner, and back in sight it advances", () => {
+    const banners = [banner(1), banner(2), banner(3)];
+    const { state, moves, pager } = carousel(banners);
+    pager.inSight = false;
+    vi.advanceTimersByTime(12_000);
+    expect(moves).toEqual([]);
+    expect(state.index.value).toBe(0);
+    state.update([banner(3), banner(1), banner(2)]);
+    vi.advanceTimersByTime(frameMs);
+    expect(moves).toEqual(["jump 1"]);
+    pager.inSight = true;
+    vi.advanceTimersByTime(4000);
+    expect(moves).toEqual(["jump 1", "animate 2 350"]);
     state.dispose();
   });
 });

@@ -8,6 +8,8 @@
 // that was showing stays in view by its identity, even when the list was reordered; when it is gone
 // the old index stays, clamped to the new list. Every step that waits (a timer tick, the frame after
 // a rebuild) checks that the carousel is still up and its page view or dots row still attached.
+// A tick while the carousel is out of sight (scrolled away in the list) leaves it where it is: no
+// one sees it move, and its motion would only cost the frames of the list being flung.
 
 import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { BannerItem } from "../../live_data/live_models.ts";
@@ -21,6 +23,11 @@ export const bannerDotStride = 9;
 /** The page view, while it is on screen. */
 export interface BannerPager {
   readonly attached: boolean;
+  /**
+   * Whether the member can see it (not scrolled out of the list's view): the advance moves only a
+   * carousel in sight, while a rebuild still puts it on the banner it keeps.
+   */
+  readonly inSight: boolean;
   /** Moves to `page` over `durationMs`, easing out. */
   animateTo(page: number, durationMs: number): void;
   jumpTo(page: number): void;
@@ -90,7 +97,7 @@ export class _BannerCarouselState {
     this.#timer = setInterval(() => {
       const count = this.#banners.length;
       const pager = this.#options.pager();
-      if (!this.#mounted || count < 2 || pager === null || !pager.attached) return;
+      if (!this.#mounted || count < 2 || pager === null || !pager.attached || !pager.inSight) return;
       pager.animateTo((this.#index.value + 1) % count, bannerPageAnimationMs);
     }, bannerAutoPlayMs);
   }

@@ -15,6 +15,7 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
+import { FirstScreenContext, FirstScreenSignal } from "../../../platform/views/first_screen.ts";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
@@ -41,7 +42,7 @@ afterEach(() => {
 /** The repository of the page's state; StrictMode's first mount made one it gave up at once. */
 const repo = () => repositories.at(-1)!;
 
-function mountPage() {
+function mountPage(firstScreen: FirstScreenSignal | null = null) {
   const snackBars = new SnackBarController();
   const lifecycle = new ManualAppLifecycle("resumed");
   const navigator = new AppNavigator({
@@ -65,7 +66,9 @@ function mountPage() {
       <ViewportContext value={new ManualViewportMetrics(375, 0, 700)}>
         <SnackBarContext value={snackBars}>
           <LiveListServicesContext value={services}>
-            <NavigatorView navigator={navigator} />
+            <FirstScreenContext value={firstScreen}>
+              <NavigatorView navigator={navigator} />
+            </FirstScreenContext>
           </LiveListServicesContext>
         </SnackBarContext>
       </ViewportContext>
@@ -154,6 +157,24 @@ describe("the room area", () => {
     expect(screen.getByRole("heading", { name: "正在直播" })).toBeTruthy();
     expect(screen.getByText("当前暂无正在直播").closest(".live-list-panel--compact")).not.toBeNull();
     expect(document.querySelector('[data-key="home-banner-page-view"]')).not.toBeNull();
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ["its cards", () => answer("rooms", [room(1), room(2)])],
+    ["its empty panel", () => answer("rooms", [])],
+    [
+      "its error panel",
+      () =>
+        act(() => repo().fail("rooms", new ApiException({ code: 500, message: "x", path: "/app/index" }))),
+    ],
+  ])("reports its first screen once it drew %s, not while the skeleton stands", async (_name, draw) => {
+    const firstScreen = new FirstScreenSignal();
+    mountPage(firstScreen);
+    await act(settled);
+    await answer("banners", [tvBanner]);
+    expect(firstScreen.drawn).toBe(false);
+    await draw();
+    expect(firstScreen.drawn).toBe(true);
   });
 
   test("a banner and a card open their pages", async () => {

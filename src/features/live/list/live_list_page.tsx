@@ -7,7 +7,7 @@
 // double mount under StrictMode makes and ends one of its own) and told of the page's route,
 // whether the tab is current and the app's lifecycle. This view draws the state and passes taps on.
 
-import { createContext, type RefObject, useContext, useEffect, useRef, useState } from "react";
+import { createContext, type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { liveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
 import { useRemUnit } from "../../../core/rem/rem_unit.ts";
@@ -15,6 +15,7 @@ import { urlLauncher } from "../../../platform/app/url_launcher.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type AppLifecycle, ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
+import { useFirstScreenDrawn } from "../../../platform/views/first_screen.ts";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { useViewportWidth } from "../../../platform/views/viewport.ts";
@@ -248,9 +249,13 @@ function RoomArea({
   readonly width: number;
   readonly scrollRef: RefObject<HTMLDivElement | null>;
 }) {
+  // One function for the page's life, so the grid's rows that stay in place are not drawn again.
+  const repository = useCallback(() => state._repo, [state]);
   const rooms = state.rooms;
   const recommend = state.selection.tabId === undefined;
   const reload = () => void state._reload().catch(() => undefined);
+  // The cards (or the panel standing for them) are what the live tab is first opened for.
+  useFirstScreenDrawn(rooms.data !== undefined || (rooms.failed && !rooms.waiting));
   if (rooms.data === undefined) {
     if (!rooms.failed || rooms.waiting) return <LiveRoomSkeleton width={width} />;
     return <ErrorPanel text={liveListErrorMessage(rooms.error)} onReload={reload} />;
@@ -266,7 +271,7 @@ function RoomArea({
       header={header}
       rooms={rooms.data}
       source={recommend ? "home_recommend" : "home_category"}
-      repository={() => state._repo}
+      repository={repository}
     />
   );
 }

@@ -9,7 +9,7 @@
 // its viewport; it keeps the one it last saw, so it comes back where it was.
 
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { ReactNode, RefObject } from "react";
+import { memo, type ReactNode, type RefObject } from "react";
 import { useRemUnit } from "../../../core/rem/rem_unit.ts";
 import { useViewportHeight } from "../../../platform/views/viewport.ts";
 import { ShimmerBox } from "../../../shared/shimmer_box.tsx";
@@ -84,29 +84,69 @@ export function LiveRoomGrid({ scrollRef, width, header, rooms, source, reposito
           );
         }
         const row = item.index - headerCount;
-        const pair = rooms.slice(row * 2, row * 2 + 2);
         return (
-          <div
+          <RoomRow
             key={`row-${row}`}
-            data-index={item.index}
-            className="live-room-grid__item live-room-grid__row"
-            style={{ transform: `translateY(${item.start}px)`, height: cell.height }}
-          >
-            {pair.map((room) => (
-              <div
-                key={room === pair[0] ? "start" : "end"}
-                className="live-room-grid__cell"
-                style={{ width: cell.width, height: cell.height }}
-              >
-                <_RoomCard room={room} source={source} repository={repository} />
-              </div>
-            ))}
-          </div>
+            index={item.index}
+            start={item.start}
+            first={rooms[row * 2] as LiveRoom}
+            second={rooms[row * 2 + 1] ?? null}
+            cellWidth={cell.width}
+            cellHeight={cell.height}
+            source={source}
+            repository={repository}
+          />
         );
       })}
     </div>
   );
 }
+
+interface RoomRowProps {
+  readonly index: number;
+  readonly start: number;
+  readonly first: LiveRoom;
+  readonly second: LiveRoom | null;
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  readonly source: string;
+  readonly repository: () => Pick<LiveRepository, "prefetchPullInfo">;
+}
+
+/**
+ * One row of two cells. The grid draws again whenever its visible range moves under a fling; a row
+ * whose rooms and place stayed the same is not drawn again then, only the rows coming into range.
+ */
+const RoomRow = memo(function RoomRow({
+  index,
+  start,
+  first,
+  second,
+  cellWidth,
+  cellHeight,
+  source,
+  repository,
+}: RoomRowProps) {
+  return (
+    <div
+      data-index={index}
+      className="live-room-grid__item live-room-grid__row"
+      style={{ transform: `translateY(${start}px)`, height: cellHeight }}
+    >
+      {[first, second].map((room, column) =>
+        room === null ? null : (
+          <div
+            key={column === 0 ? "start" : "end"}
+            className="live-room-grid__cell"
+            style={{ width: cellWidth, height: cellHeight }}
+          >
+            <_RoomCard room={room} source={source} repository={repository} />
+          </div>
+        ),
+      )}
+    </div>
+  );
+});
 
 /** The first load of a selection: six cells of the grid's size, shimmering. */
 export function LiveRoomSkeleton({ width }: { readonly width: number }) {

@@ -1,0 +1,86 @@
+import { describe, expect, test, vi } from "vitest";
+import { type DiagnosticSinks, EarlyDiagnostics } from "./early_diagnostics.ts";
+
+/** Sinks that note each call in one list, in the order they arrive. */
+function notingSinks() {
+  const calls: string[] = [];
+  const sinks: DiagnosticSinks = {
+    app: {
+      record: async (error, kind, severity) => void calls.push(`record ${String(error)} ${kind} ${severity}`),
+      recordApiError: async (method, path) => void calls.push(`api ${method} ${path}`),
+      recordFlutterError: async (details) => void calls.push(`framework ${String(details.exception)}`),
+      updateStartupStage: async (stage) => void calls.push(`stage ${stage}`),
+      updateRoute: (name) => void calls.push(`route ${name}`),
+      setDeviceRestricted: (restricted) => void calls.push(`app restricted ${restricted}`),
+    },
+    player: {
+      flush: async () => void calls.push("player flush"),
+      setDeviceRestricted: (restricted) => void calls.push(`player restricted ${restricted}`),
+    },
+  };
+  return { calls, sinks };
+}
+
+describe("what is recorded before the sinks arrive", () => {
+  test("is handed over as they arrive, in the order it was recorded, and its promises settle then", async () => {
+    const early = new EarlyDiagnostics();
+    const { calls, sinks } = notingSinks();
+    const settled = vi.fn();
+    void early.updateStartupStage("core").then(settled);
+    early.updateRoute("/");
+    void early.record("boom", "zone_error", "fatal").then(settled);
+    void early.recordApiError("GET", "/app/index", new Error("x")).then(settled);
+    early.setDeviceRestricted(true);
+    void early.recordFlutterError({ exception: "render", stack: "" } as never).then(settled);
+    void early.flushPlayerReports().then(settled);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(settled).not.toHaveBeenCalled();
+
+    early.attach(sinks);
+    expect(calls).toEqual([
+      "stage core",
+      "route /",
+      "record boom zone_error fatal",
+      "api GET /app/index",
+      "app restricted true",
+      "player restricted true",
+      "framework render",
+      "player flush",
+    ]);
+    await vi.waitFor(() => expect(settled).toHaveBeenCalledTimes(5));
+  });
+
+  test("after the hand-over, calls go straight to the sinks", () => {
+    const early = new EarlyDiagnostics();
+    const { calls, sinks } = notingSinks();
+    early.attach(sinks);
+    early.updateRoute("/lives");
+    void early.record("late", "api_error", "warning");
+    expect(calls).toEqual(["route /lives", "record late api_error warning"]);
+    expect(() => early.attach(sinks)).toThrow();
+  });
+
+  test("a sink that fails one waiting call still takes the ones after it", async () => {
+    const early = new EarlyDiagnostics();
+    const { calls, sinks } = notingSinks();
+    const failing: DiagnosticSinks = {
+      ...sinks,
+      app: {
+        ...sinks.app,
+        updateRoute: () => {
+          throw new Error("route sink broke");
+        },
+        record: () => {
+          throw new Error("record sink broke");
+        },
+      },
+    };
+    early.updateRoute("/");
+    const recorded = early.record("boom", "zone_error", "fatal");
+    early.setDeviceRestricted(false);
+    early.attach(failing);
+    await expect(recorded).rejects.toThrow("record sink broke");
+    expect(calls).toEqual(["app restricted false", "player restricted false"]);
+  });
+});

@@ -1,0 +1,124 @@
+// The diagnostics sink as the start-up sees it, before the sink's code has arrived. The sink and
+// the player's diagnostic reporter (their sanitiser, boot tracker and report files) are loaded
+// once the first screen has been drawn; until then every call made here waits, in the order it
+// was made, and each is handed over as they arrive: an error of the start-up is recorded exactly
+// as it would have been, only a moment later, and a promise given for it settles with the sink's.
+//
+// The composition root gives the sinks' configuration here at start-up, before anything can
+// record, so code loaded later that asks a sink's `instance` directly finds it configured even
+// when the start-up has not handed the sinks over yet.
+
+import type { AppDiagnostics, AppDiagnosticsOptions } from "./app_diagnostics.ts";
+import type {
+  PlayerDiagnosticReporter,
+  PlayerDiagnosticReporterOptions,
+} from "./player_diagnostic_reporter.ts";
+
+export interface DiagnosticSinks {
+  readonly app: Pick<
+    AppDiagnostics,
+    | "record"
+    | "recordApiError"
+    | "recordFlutterError"
+    | "updateStartupStage"
+    | "updateRoute"
+    | "setDeviceRestricted"
+  >;
+  readonly player: Pick<PlayerDiagnosticReporter, "flush" | "setDeviceRestricted">;
+}
+
+export interface DiagnosticSinksConfiguration {
+  readonly app: AppDiagnosticsOptions;
+  readonly player: PlayerDiagnosticReporterOptions;
+}
+
+type AppSink = DiagnosticSinks["app"];
+
+export class EarlyDiagnostics {
+  #configuration: DiagnosticSinksConfiguration | null = null;
+  #sinks: DiagnosticSinks | null = null;
+  readonly #waiting: ((sinks: DiagnosticSinks) => void)[] = [];
+
+  /** The sinks' ports, as the composition root gave them. */
+  get configuration(): DiagnosticSinksConfiguration | null {
+    return this.#configuration;
+  }
+
+  configure(configuration: DiagnosticSinksConfiguration): void {
+    this.#configuration = configuration;
+  }
+
+  /** Whether the sinks have arrived. */
+  get attached(): boolean {
+    return this.#sinks !== null;
+  }
+
+  /** Hands every waiting call to the sinks, in order; the calls after this go straight to them. */
+  attach(sinks: DiagnosticSinks): void {
+    if (this.#sinks !== null) throw new Error("the diagnostic sinks were handed over twice");
+    this.#sinks = sinks;
+    for (const call of this.#waiting.splice(0)) {
+      try {
+        call(sinks);
+      } catch {
+        // A sink that fails one call still takes the others.
+      }
+    }
+  }
+
+  record(...args: Parameters<AppSink["record"]>): Promise<void> {
+    return this.#later((sinks) => sinks.app.record(...args));
+  }
+
+  recordApiError(...args: Parameters<AppSink["recordApiError"]>): Promise<void> {
+    return this.#later((sinks) => sinks.app.recordApiError(...args));
+  }
+
+  recordFlutterError(...args: Parameters<AppSink["recordFlutterError"]>): Promise<void> {
+    return this.#later((sinks) => sinks.app.recordFlutterError(...args));
+  }
+
+  updateStartupStage(stage: string): Promise<void> {
+    return this.#later((sinks) => sinks.app.updateStartupStage(stage));
+  }
+
+  updateRoute(name: string | null | undefined): void {
+    this.#now((sinks) => sinks.app.updateRoute(name));
+  }
+
+  /** Both sinks pause while the device is restricted. */
+  setDeviceRestricted(restricted: boolean): void {
+    this.#now((sinks) => {
+      sinks.app.setDeviceRestricted(restricted);
+      sinks.player.setDeviceRestricted(restricted);
+    });
+  }
+
+  /** Sends the player's reports kept by an earlier run. */
+  flushPlayerReports(): Promise<void> {
+    return this.#later((sinks) => sinks.player.flush());
+  }
+
+  #later(call: (sinks: DiagnosticSinks) => Promise<void>): Promise<void> {
+    const sinks = this.#sinks;
+    if (sinks !== null) return call(sinks);
+    return new Promise((resolve, reject) => {
+      this.#waiting.push((arrived) => {
+        try {
+          call(arrived).then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  #now(call: (sinks: DiagnosticSinks) => void): void {
+    const sinks = this.#sinks;
+    if (sinks !== null) call(sinks);
+    else this.#waiting.push(call);
+  }
+}
+
+/** The process's own. */
+export const earlyDiagnostics = new EarlyDiagnostics();
