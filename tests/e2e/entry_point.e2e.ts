@@ -94,8 +94,13 @@ test("a promise rejection nobody handles is recorded once as a fatal zone error,
     .poll(async () => (await devControl("GET", "/telemetry/diagnostics")).reports.length)
     .toBeGreaterThan(0);
   const { reports } = await devControl("GET", "/telemetry/diagnostics");
+  // One report: the same report id may reach the intake twice, when the page is reloaded while
+  // its own upload of the report is on the way (the answer never reaches it, so the next start
+  // sends the report again), but the error is recorded as one report, not once per handler.
   // biome-ignore lint/suspicious/noExplicitAny: reports are read field by field
-  expect(reports.map((report: any) => [report.kind, report.severity, report.message])).toEqual([
+  const byId = new Map(reports.map((report: any) => [report.reportId, report]));
+  // biome-ignore lint/suspicious/noExplicitAny: reports are read field by field
+  expect([...byId.values()].map((report: any) => [report.kind, report.severity, report.message])).toEqual([
     ["zone_error", "fatal", "Error: 入口测试：无人处理的拒绝"],
   ]);
   await context.close();
