@@ -28,7 +28,7 @@ import { configureChatNotificationSocket } from "./features/chat/socket/chat_not
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { PlayerWatermarkStore } from "./features/live/player/chrome/player_watermark_store.ts";
 import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
-import { liveHlsChannel } from "./features/live/player/native/android_live_hls_controller.ts";
+import { liveHlsChannel } from "./features/live/player/native/live_hls_channel.ts";
 import { configureLivePlayerPorts } from "./features/live/player/playback/live_player_ports.ts";
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { PlayerMediaEngine } from "./features/live/player/playback/player_media_engine.ts";
@@ -55,6 +55,7 @@ import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { installVideoPlayers } from "./platform/media/video_player.ts";
 import type { NetworkConnectivity } from "./platform/network/network_connectivity.ts";
+import type { DatabaseHost } from "./platform/sqlite/database_program.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { appFirstScreen, firstScreenWaitLimitMs } from "./platform/views/first_screen.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
@@ -65,7 +66,7 @@ import { WebImageBytesDecoder } from "./platform/web/media/web_image_bytes_decod
 import { WebImageLoader } from "./platform/web/media/web_image_loader.ts";
 import { WebMediaPlayback } from "./platform/web/media/web_media_playback.ts";
 import { WebVideoPlayers } from "./platform/web/media/web_video_player.ts";
-import { WebDatabaseHost } from "./platform/web/storage/web_database_host.ts";
+import type { WebDatabaseHostOptions } from "./platform/web/storage/web_database_host.ts";
 import { WebSecureStorage } from "./platform/web/storage/web_secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
@@ -179,7 +180,7 @@ function configureServices({
   // page that chats. The chat databases live in the origin's private file system, worked by one
   // database worker started when a store first opens; only the page holding the lock opens them.
   configureChatPorts({
-    databases: new WebDatabaseHost({
+    databases: lazyDatabaseHost({
       lock,
       startWorker: () =>
         new Worker(new URL("./workers/database_worker.ts", import.meta.url), {
@@ -396,6 +397,33 @@ function lazyFileSaver(files: WebFileSystem): FileSaver {
         saver = null;
       });
       return (await saver).save(path, name);
+    },
+  };
+}
+
+/**
+ * The database host, its code (and the worker's channel) loaded with the first open or file
+ * operation, which only the chat's stores make. A host never loaded has nothing to close.
+ */
+export function lazyDatabaseHost(
+  options: WebDatabaseHostOptions,
+  load: () => Promise<typeof import("./platform/web/storage/web_database_host.ts")> = () =>
+    import("./platform/web/storage/web_database_host.ts"),
+): DatabaseHost {
+  let host: Promise<DatabaseHost> | null = null;
+  const loaded = (): Promise<DatabaseHost> => {
+    host ??= load().then((m) => new m.WebDatabaseHost(options));
+    host.catch(() => {
+      host = null;
+    });
+    return host;
+  };
+  return {
+    open: async (file, program) => (await loaded()).open(file, program),
+    removeFile: async (file) => (await loaded()).removeFile(file),
+    setFileAside: async (file, asideName) => (await loaded()).setFileAside(file, asideName),
+    close: async () => {
+      if (host !== null) await (await host).close();
     },
   };
 }
