@@ -60,12 +60,12 @@ import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { appFirstScreen, firstScreenWaitLimitMs } from "./platform/views/first_screen.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
 import { WebFileSystem } from "./platform/web/files/web_file_system.ts";
+import { lazyVideoPlayers } from "./platform/web/media/lazy_video_players.ts";
 import { WebAudioPlayers } from "./platform/web/media/web_audio_player.ts";
 import { WebImageBytesCache } from "./platform/web/media/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/media/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/media/web_image_loader.ts";
 import { WebMediaPlayback } from "./platform/web/media/web_media_playback.ts";
-import { WebVideoPlayers } from "./platform/web/media/web_video_player.ts";
 import type { WebDatabaseHostOptions } from "./platform/web/storage/web_database_host.ts";
 import { WebSecureStorage } from "./platform/web/storage/web_secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
@@ -141,7 +141,17 @@ function configureServices({
   // Both adapters arrive with the first pick or preview, not with the first page.
   const fileAdapters = fileSystem instanceof WebFileSystem ? lazyFileAdapters(fileSystem) : null;
   // Videos play from network addresses and, for the chat's local previews, from app files.
-  installVideoPlayers(new WebVideoPlayers(fileAdapters?.localFileUrls ?? null));
+  // The player's code arrives once the first screen has been drawn, or with the first video asked
+  // for if that comes sooner.
+  installVideoPlayers(
+    lazyVideoPlayers(
+      async () =>
+        new (await import("./platform/web/media/web_video_player.ts")).WebVideoPlayers(
+          fileAdapters?.localFileUrls ?? null,
+        ),
+      afterAppFirstScreen(),
+    ),
+  );
   installUrlLauncher(new WebUrlLauncher());
   installClipboard(new WebClipboard());
 
