@@ -27,7 +27,7 @@ import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { PlayerWatermarkStore } from "./features/live/player/chrome/player_watermark_store.ts";
-import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
+import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player_origin.ts";
 import { liveHlsChannel } from "./features/live/player/native/live_hls_channel.ts";
 import { configureLivePlayerPorts } from "./features/live/player/playback/live_player_ports.ts";
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
