@@ -27,8 +27,8 @@ import { configureChatPorts } from "./features/chat/ports/chat_ports.ts";
 import { configureChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { PlayerWatermarkStore } from "./features/live/player/chrome/player_watermark_store.ts";
-import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player.ts";
-import { liveHlsChannel } from "./features/live/player/native/android_live_hls_controller.ts";
+import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player_origin.ts";
+import { liveHlsChannel } from "./features/live/player/native/live_hls_channel.ts";
 import { configureLivePlayerPorts } from "./features/live/player/playback/live_player_ports.ts";
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { PlayerMediaEngine } from "./features/live/player/playback/player_media_engine.ts";
@@ -55,17 +55,18 @@ import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec
 import type { AppLifecycle } from "./platform/lifecycle/app_lifecycle.ts";
 import { installVideoPlayers } from "./platform/media/video_player.ts";
 import type { NetworkConnectivity } from "./platform/network/network_connectivity.ts";
+import type { DatabaseHost } from "./platform/sqlite/database_program.ts";
 import type { SecureStorage } from "./platform/storage/secure_storage.ts";
 import { appFirstScreen, firstScreenWaitLimitMs } from "./platform/views/first_screen.ts";
 import { unavailableScreenBrightness } from "./platform/views/screen_brightness.ts";
 import { WebFileSystem } from "./platform/web/files/web_file_system.ts";
+import { lazyVideoPlayers } from "./platform/web/media/lazy_video_players.ts";
 import { WebAudioPlayers } from "./platform/web/media/web_audio_player.ts";
 import { WebImageBytesCache } from "./platform/web/media/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/media/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/media/web_image_loader.ts";
 import { WebMediaPlayback } from "./platform/web/media/web_media_playback.ts";
-import { WebVideoPlayers } from "./platform/web/media/web_video_player.ts";
-import { WebDatabaseHost } from "./platform/web/storage/web_database_host.ts";
+import type { WebDatabaseHostOptions } from "./platform/web/storage/web_database_host.ts";
 import { WebSecureStorage } from "./platform/web/storage/web_secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
@@ -140,7 +141,17 @@ function configureServices({
   // Both adapters arrive with the first pick or preview, not with the first page.
   const fileAdapters = fileSystem instanceof WebFileSystem ? lazyFileAdapters(fileSystem) : null;
   // Videos play from network addresses and, for the chat's local previews, from app files.
-  installVideoPlayers(new WebVideoPlayers(fileAdapters?.localFileUrls ?? null));
+  // The player's code arrives once the first screen has been drawn, or with the first video asked
+  // for if that comes sooner.
+  installVideoPlayers(
+    lazyVideoPlayers(
+      async () =>
+        new (await import("./platform/web/media/web_video_player.ts")).WebVideoPlayers(
+          fileAdapters?.localFileUrls ?? null,
+        ),
+      afterAppFirstScreen(),
+    ),
+  );
   installUrlLauncher(new WebUrlLauncher());
   installClipboard(new WebClipboard());
 
@@ -179,7 +190,7 @@ function configureServices({
   // page that chats. The chat databases live in the origin's private file system, worked by one
   // database worker started when a store first opens; only the page holding the lock opens them.
   configureChatPorts({
-    databases: new WebDatabaseHost({
+    databases: lazyDatabaseHost({
       lock,
       startWorker: () =>
         new Worker(new URL("./workers/database_worker.ts", import.meta.url), {
@@ -396,6 +407,33 @@ function lazyFileSaver(files: WebFileSystem): FileSaver {
         saver = null;
       });
       return (await saver).save(path, name);
+    },
+  };
+}
+
+/**
+ * The database host, its code (and the worker's channel) loaded with the first open or file
+ * operation, which only the chat's stores make. A host never loaded has nothing to close.
+ */
+export function lazyDatabaseHost(
+  options: WebDatabaseHostOptions,
+  load: () => Promise<typeof import("./platform/web/storage/web_database_host.ts")> = () =>
+    import("./platform/web/storage/web_database_host.ts"),
+): DatabaseHost {
+  let host: Promise<DatabaseHost> | null = null;
+  const loaded = (): Promise<DatabaseHost> => {
+    host ??= load().then((m) => new m.WebDatabaseHost(options));
+    host.catch(() => {
+      host = null;
+    });
+    return host;
+  };
+  return {
+    open: async (file, program) => (await loaded()).open(file, program),
+    removeFile: async (file) => (await loaded()).removeFile(file),
+    setFileAside: async (file, asideName) => (await loaded()).setFileAside(file, asideName),
+    close: async () => {
+      if (host !== null) await (await host).close();
     },
   };
 }

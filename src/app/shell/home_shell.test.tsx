@@ -334,6 +334,8 @@ describe("generation guards", () => {
     act(() => {
       opening = world.push.opener!(target({ type: "channel_comment", conversationId: 7n }), 3);
     });
+    // The opener's code arrives with this first open; the snapshot is asked once it has.
+    await act(() => vi.waitFor(() => expect(world.chat.pendingSnapshots).toHaveLength(1)));
     act(() => {
       world.token.value = null;
       world.generation.value = 4;

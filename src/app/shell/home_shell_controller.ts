@@ -24,7 +24,7 @@ import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
 import type { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { HomeNotices, viewActionLabel } from "./home_notices.ts";
-import { HomePushRouting, type OpenGuard } from "./home_push_routing.ts";
+import type { HomePushRouting, HomePushRoutingPorts, OpenGuard } from "./home_push_routing.ts";
 import type { HomeShellPage } from "./home_shell_pages.ts";
 import type { HomeShellServices } from "./home_shell_services.ts";
 import { homeTab } from "./home_tabs.ts";
@@ -83,7 +83,8 @@ export class HomeShellController extends ChangeNotifier {
   /** When the chat tab's first read was last started by a press or a choice of the tab. */
   #chatReadStartedAt: number | null = null;
 
-  readonly #routing: HomePushRouting;
+  readonly #routingPorts: HomePushRoutingPorts;
+  #routingLoad: Promise<HomePushRouting> | null = null;
   readonly #notices: HomeNotices;
 
   constructor(options: HomeShellControllerOptions) {
@@ -94,13 +95,13 @@ export class HomeShellController extends ChangeNotifier {
     const initialTab = this.services.address.pendingRestore?.tab ?? options.initialTab;
     this.#currentTab = initialTab;
     this.#visited.add(initialTab);
-    this.#routing = new HomePushRouting({
+    this.#routingPorts = {
       chat: this.services.chat,
       guard: (generation) => this.#openGuard(generation),
       pushError: (text) => this.pushError(text),
       navigate: (tab, page) => this.#navigate(tab, page),
       push: (page) => void this.#push(page),
-    });
+    };
     this.#notices = new HomeNotices({
       isShown: () => this.isMounted && this.#foreground,
       isMounted: () => this.isMounted,
@@ -307,12 +308,27 @@ export class HomeShellController extends ChangeNotifier {
     this.#host?.snackBars.show({ message: text });
   }
 
-  openPushTarget(target: PushOpenTarget, generation: number): Promise<void> {
-    return this.#routing.openPushTarget(target, generation);
+  async openPushTarget(target: PushOpenTarget, generation: number): Promise<void> {
+    return (await this.#routing()).openPushTarget(target, generation);
   }
 
-  openAddedConversation(conversationId: bigint, generation: number): Promise<void> {
-    return this.#routing.openAddedConversation(conversationId, generation);
+  async openAddedConversation(conversationId: bigint, generation: number): Promise<void> {
+    return (await this.#routing()).openAddedConversation(conversationId, generation);
+  }
+
+  /**
+   * The opener of push targets and conversations named by id, its code fetched with the first
+   * such open rather than with the home screen; a fetch that fails fails that open, and the next
+   * one fetches again.
+   */
+  #routing(): Promise<HomePushRouting> {
+    const load = (this.#routingLoad ??= import("./home_push_routing.ts").then(
+      ({ HomePushRouting }) => new HomePushRouting(this.#routingPorts),
+    ));
+    load.catch(() => {
+      if (this.#routingLoad === load) this.#routingLoad = null;
+    });
+    return load;
   }
 
   showPromotionFriendAdded(conversationId: bigint, welcome = false): void {
@@ -418,8 +434,10 @@ export class HomeShellController extends ChangeNotifier {
     let page: HomeShellPage | null;
     if (target.route === chatConversationRoute) {
       // The address names the conversation alone: its kind, title and the member's rights are
-      // read afresh, and only a member may open it.
+      // read afresh, and only a member may open it. The opener's code is fetched beside the
+      // session's load.
       const { session } = this.services;
+      this.#routing().catch(() => undefined);
       try {
         await session.ensureLoaded();
       } catch {
@@ -428,7 +446,7 @@ export class HomeShellController extends ChangeNotifier {
       // Signed out, the chat tab itself offers the login.
       if (!mounted() || !this.#loggedIn) return;
       const { conversationId } = target.props as { readonly conversationId: bigint };
-      page = await this.#routing.conversationPageById(conversationId, session.generation.value);
+      page = await (await this.#routing()).conversationPageById(conversationId, session.generation.value);
     } else {
       page = { kind: "route", route: target.route, props: target.props, name: target.name };
     }

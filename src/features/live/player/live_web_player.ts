@@ -5,15 +5,11 @@
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { decodeJson, isJsonObject } from "../../../platform/json/json_codec.ts";
+import { configuredLiveWebPlayerOrigin, configureLiveWebPlayerOrigin } from "./live_web_player_origin.ts";
+
+export { configureLiveWebPlayerOrigin };
 
 export const liveWebPlayerChannel = "OrvoPlayerBridge";
-
-let configuredOrigin = "";
-
-/** The build's web-player origin (`VITE_WEB_PLAYER_ORIGIN`); the composition root sets it once. */
-export function configureLiveWebPlayerOrigin(origin: string): void {
-  configuredOrigin = origin;
-}
 
 /**
  * The web player's page of a room: "/embed/live/" and the room id on the web-player origin, or on
@@ -25,7 +21,7 @@ export function liveWebPlayerUrl(
   settings: { readonly webPlayerOrigin?: string; readonly apiRoot?: () => string } = {},
 ): URL | null {
   if (!Number.isSafeInteger(roomId) || roomId <= 0) return null;
-  const origin = (settings.webPlayerOrigin ?? configuredOrigin).trim();
+  const origin = (settings.webPlayerOrigin ?? configuredLiveWebPlayerOrigin()).trim();
   const base = origin !== "" ? origin : (settings.apiRoot ?? configuredApiRoot)().trim();
   if (!/^https?:\/\/[^/?#]/i.test(base)) return null;
   let url: URL;

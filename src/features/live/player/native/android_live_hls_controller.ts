@@ -10,6 +10,7 @@
 import { createElement, type ReactNode } from "react";
 import { MissingPluginError } from "../../../../platform/channels/platform_channels.ts";
 import { NativeTextureView } from "../../../../platform/views/native_texture_view.tsx";
+import { liveHlsChannel } from "./live_hls_channel.ts";
 import {
   ChannelVideoController,
   type ChannelVideoControllerOptions,
@@ -17,7 +18,7 @@ import {
   nativePlayerUnsupportedMessage,
 } from "./native_video_controller.ts";
 
-export const liveHlsChannel = "duredivev/live_hls";
+export { liveHlsChannel };
 
 const registry = new NativePlayerRegistry(liveHlsChannel);
 
