@@ -181,9 +181,9 @@ function start(container: HTMLElement): void {
 
   // 14. Diagnostics, left running: the app goes on whether or not they get going. Their code and
   //     the telemetry's are fetched once the first screen has been drawn, and take over what was
-  //     recorded and asked before.
+  //     recorded and asked before; a report made before then fetches the diagnostics at once.
   const firstScreenDrawn = afterAppFirstScreen();
-  void firstScreenDrawn
+  void Promise.race([firstScreenDrawn, earlyDiagnostics.needed])
     .then(() => import("./web_diagnostics.ts"))
     .then((diagnostics) => diagnostics.startWebDiagnostics());
   void firstScreenDrawn

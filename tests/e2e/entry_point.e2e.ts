@@ -87,7 +87,25 @@ test("a promise rejection nobody handles is recorded once as a fatal zone error,
   await homeNavigation(page).getByRole("button", { name: "我的" }).click();
   await page.getByRole("main", { name: "我的" }).waitFor();
 
-  // The next start uploads what this run recorded.
+  // The report fetches the diagnostics' code at once and is kept on the device (or already sent);
+  // what this run recorded is then uploaded whether or not the reload cut its own upload short.
+  await expect
+    .poll(
+      async () =>
+        (await devControl("GET", "/telemetry/diagnostics")).requests.length +
+        (await page.evaluate(async () => {
+          try {
+            const support = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+            const file = await (await support.getDirectoryHandle("diagnostics")).getFileHandle(
+              "pending.json",
+            );
+            return (JSON.parse(await (await file.getFile()).text()) as unknown[]).length;
+          } catch {
+            return 0;
+          }
+        })),
+    )
+    .toBeGreaterThan(0);
   await page.reload();
   await reachHomeShell(page);
   await expect

@@ -84,3 +84,43 @@ describe("what is recorded before the sinks arrive", () => {
     expect(calls).toEqual(["app restricted false", "player restricted false"]);
   });
 });
+
+describe("a report before the sinks arrive", () => {
+  const wanted = async (early: EarlyDiagnostics) => {
+    let asked = false;
+    void early.needed.then(() => {
+      asked = true;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    return asked;
+  };
+
+  test.each([
+    ["an error", (early: EarlyDiagnostics) => void early.record("boom", "zone_error", "fatal")],
+    [
+      "an API error",
+      (early: EarlyDiagnostics) => void early.recordApiError("GET", "/app/index", new Error("x")),
+    ],
+    [
+      "a framework error",
+      (early: EarlyDiagnostics) => void early.recordFlutterError({ exception: "render", stack: "" } as never),
+    ],
+  ])(
+    "%s asks for the sinks at once, since a report kept only in memory dies with the page",
+    async (_, report) => {
+      const early = new EarlyDiagnostics();
+      report(early);
+      expect(await wanted(early)).toBe(true);
+    },
+  );
+
+  test("the stage, the route and the restriction wait for the first screen", async () => {
+    const early = new EarlyDiagnostics();
+    void early.updateStartupStage("core");
+    early.updateRoute("/");
+    early.setDeviceRestricted(true);
+    void early.flushPlayerReports();
+    expect(await wanted(early)).toBe(false);
+  });
+});

@@ -3,6 +3,8 @@
 // once the first screen has been drawn; until then every call made here waits, in the order it
 // was made, and each is handed over as they arrive: an error of the start-up is recorded exactly
 // as it would have been, only a moment later, and a promise given for it settles with the sink's.
+// A report does not wait for the first screen, though: a report kept only here is lost if the page
+// goes away, so the first one asks for the sinks at once (`needed`).
 //
 // The composition root gives the sinks' configuration here at start-up, before anything can
 // record, so code loaded later that asks a sink's `instance` directly finds it configured even
@@ -38,6 +40,11 @@ export class EarlyDiagnostics {
   #configuration: DiagnosticSinksConfiguration | null = null;
   #sinks: DiagnosticSinks | null = null;
   readonly #waiting: ((sinks: DiagnosticSinks) => void)[] = [];
+  #reportWaiting: (() => void) | null = null;
+  /** Settles when a report is made before the sinks have arrived: they are wanted now. */
+  readonly needed: Promise<void> = new Promise((resolve) => {
+    this.#reportWaiting = resolve;
+  });
 
   /** The sinks' ports, as the composition root gave them. */
   get configuration(): DiagnosticSinksConfiguration | null {
@@ -67,15 +74,15 @@ export class EarlyDiagnostics {
   }
 
   record(...args: Parameters<AppSink["record"]>): Promise<void> {
-    return this.#later((sinks) => sinks.app.record(...args));
+    return this.#report((sinks) => sinks.app.record(...args));
   }
 
   recordApiError(...args: Parameters<AppSink["recordApiError"]>): Promise<void> {
-    return this.#later((sinks) => sinks.app.recordApiError(...args));
+    return this.#report((sinks) => sinks.app.recordApiError(...args));
   }
 
   recordFlutterError(...args: Parameters<AppSink["recordFlutterError"]>): Promise<void> {
-    return this.#later((sinks) => sinks.app.recordFlutterError(...args));
+    return this.#report((sinks) => sinks.app.recordFlutterError(...args));
   }
 
   updateStartupStage(stage: string): Promise<void> {
@@ -97,6 +104,14 @@ export class EarlyDiagnostics {
   /** Sends the player's reports kept by an earlier run. */
   flushPlayerReports(): Promise<void> {
     return this.#later((sinks) => sinks.player.flush());
+  }
+
+  #report(call: (sinks: DiagnosticSinks) => Promise<void>): Promise<void> {
+    if (this.#sinks === null) {
+      this.#reportWaiting?.();
+      this.#reportWaiting = null;
+    }
+    return this.#later(call);
   }
 
   #later(call: (sinks: DiagnosticSinks) => Promise<void>): Promise<void> {
