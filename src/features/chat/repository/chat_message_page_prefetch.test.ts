@@ -102,6 +102,37 @@ describe("a conversation's newest page, asked as its route is pushed", () => {
     expect(world.queriesOf(messagesPath(privateChat))).toHaveLength(2);
   });
 
+  test("started again before it is taken (at the tap, then as the route is pushed), it asks the server once", async () => {
+    open();
+    open();
+    const page = await repository.messages(privateChat, 0n, 0n, chatPageSize);
+    expect(page.list.length).toBeGreaterThan(0);
+    expect(world.queriesOf(messagesPath(privateChat))).toEqual([newestQuery]);
+  });
+
+  test.each<[string, () => void | Promise<void>]>([
+    [
+      "the first one was taken",
+      () => repository.messages(privateChat, 0n, 0n, chatPageSize).then(() => undefined),
+    ],
+    ["the member-scope revision rose meanwhile", () => world.scope._invalidateProjections()],
+    [
+      "the first one is older than the few seconds it is kept",
+      () => {
+        vi.setSystemTime(Date.now() + messagePagePrefetchMaxAgeMs + 1);
+      },
+    ],
+  ])("started again once %s, it asks anew", async (_name, change) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    open();
+    await change();
+    open();
+    await repository.messages(privateChat, 0n, 0n, chatPageSize);
+    const asked = world.queriesOf(messagesPath(privateChat)).length;
+    // Taken first, the second prefetch is the screen's next answer; otherwise it is the answer.
+    expect(asked).toBe(2);
+  });
+
   test("a prefetch of another login is never the repository's answer", async () => {
     prefetchMessagePage(world.client, privateChat, chatOpeningPage, {
       generation: world.session.generation.value,
