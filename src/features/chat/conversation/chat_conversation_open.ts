@@ -7,10 +7,12 @@
 
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { appRouteTable, openRoute } from "../../../platform/navigation/route_table.tsx";
-import type { ChatConversationPageProps } from "../routes/chat_routes.ts";
-import { chatConversationRoute } from "../routes/chat_routes.ts";
+import { type ChatConversationPageProps, chatConversationRoute } from "../routes/chat_routes.ts";
 
-/** Starts the conversation's first read now and pushes its page right after; completes with what the page returned. */
+/**
+ * Starts the conversation's first read now and pushes its page in the next task; completes with
+ * what the page returned.
+ */
 export function openChatConversationPage(
   navigator: AppNavigator,
   props: ChatConversationPageProps,
