@@ -1079,6 +1079,34 @@ describe("ChatConversationController: before the server answers", () => {
     }
   });
 
+  it("shows the cached rows the open read at the tap", async () => {
+    const w = world();
+    const atOpen: bigint[] = [];
+    // The screen's own read would find nothing: the rows shown can only be the open's.
+    w.recent = async () => [];
+    const cache = w.services.messageCache as NonNullable<typeof w.services.messageCache>;
+    const services = {
+      ...w.services,
+      messageCache: {
+        ...cache,
+        readRecentAtOpen: async (id: bigint) => {
+          atOpen.push(id);
+          return [message(1, 1), message(2, 2)];
+        },
+      },
+    };
+    w.answer = () => new Promise(() => undefined);
+    const controller = new ChatConversationController(privateChat, services);
+    controller.start();
+    const unmount = controller.mount({ isCurrent: true }, () => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(atOpen).toEqual([privateChat.conversationId]);
+    expect(controller.messages.map((m) => m.id)).toEqual([1n, 2n]);
+    expect(controller.cachedContentShown).toBe(true);
+    unmount();
+    controller.dispose();
+  });
+
   it("asks for the server's page once the frame with the cached rows is painted, or when no frame comes", async () => {
     const frameMs = 16;
     for (const [label, rows, draws, readAtMs] of [

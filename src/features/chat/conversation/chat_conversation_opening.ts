@@ -1,8 +1,10 @@
 // A conversation's first read, started as its route is pushed (the route table's loader): the
 // newest page of messages the screen's first window load asks for, asked beside the fetch of the
 // screen's code, and handed by the repository to that first question
-// (repository/chat_message_page_prefetch.ts). Small on purpose: the route table carries it in the
-// first load, and it imports no chat code beyond that module.
+// (repository/chat_message_page_prefetch.ts); and the newest rows of the local message cache, read
+// for the screen's first look at the cache (message_cache/chat_recent_messages_prefetch.ts).
+// Small on purpose: the route table carries it in the first load, and it imports no chat code
+// beyond those two modules.
 //
 // Only what the screen would ask the server for the same way: a signed-in member's private chat or
 // group, pushed as a page of its own with the app's repository, whose newest page the screen does
@@ -13,6 +15,7 @@ import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_clie
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import { prefetchRecentMessages } from "../message_cache/chat_recent_messages_prefetch.ts";
 import { messagePagePrefetchUseful, prefetchMessagePage } from "../repository/chat_message_page_prefetch.ts";
 
 /** The newest page as the screen's first window load asks for it. */
@@ -49,8 +52,8 @@ export function prefetchChatConversationOpening(
   if (props.conversationId < 1n || !messagePagePrefetchUseful(props.conversationId)) return;
   const token = services.session.token.value;
   if (token === null || token === "") return;
-  prefetchMessagePage(services.client, props.conversationId, chatOpeningPage, {
-    generation: services.session.generation.value,
-    revision: services.scope.revision,
-  });
+  const counters = { generation: services.session.generation.value, revision: services.scope.revision };
+  prefetchMessagePage(services.client, props.conversationId, chatOpeningPage, counters);
+  // The local cache's newest rows, which the screen shows (or passes over) before the server's.
+  prefetchRecentMessages(props.conversationId, counters);
 }

@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { resetAppRouteTableForTesting } from "../../../platform/navigation/route_table.tsx";
 import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
-import type { ChatConversationPageProps } from "../routes/chat_routes.ts";
+import { type ChatConversationPageProps, chatConversationRoute } from "../routes/chat_routes.ts";
 import type { ChatHomePage } from "./chat_home_screen_navigation.ts";
 import { openChatHomePage } from "./chat_home_screen_routes.tsx";
 
@@ -50,11 +51,31 @@ describe("the pages the chat tab opens", () => {
       "/screens/chat-friend-profile-page",
       { memberId: 7n, groupId: 0n, fromSearch: false, receptionView: false },
     ],
-  ])("%o is pushed as %s", (page, name, props) => {
+  ])("%o is pushed as %s", async (page, name, props) => {
     const nav = navigator();
     void openChatHomePage(nav, page);
+    // A conversation is pushed in the task after the tap's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const settings = nav.currentRoute.settings;
     expect([settings.name, settings.arguments]).toEqual([name, props]);
+  });
+
+  test("a conversation's first read starts in the tap's task, and its page is pushed in the next", async () => {
+    const table = resetAppRouteTableForTesting();
+    const order: string[] = [];
+    table.register(chatConversationRoute, () => null, {
+      loader: (props) => order.push(`read ${props.conversationId}`),
+    });
+    const nav = navigator();
+    nav.addListener(() => order.push(`pushed ${String(nav.currentRoute.settings.name)}`));
+    const opened = openChatHomePage(nav, { kind: "conversation", props: conversation });
+    expect(order).toEqual(["read 41"]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The push starts the loader once more; the read it would make is the one already held.
+    expect(order).toEqual(["read 41", "read 41", "pushed /screens/chat-conversation-page"]);
+    nav.pop("closed");
+    expect(await opened).toBe("closed");
+    resetAppRouteTableForTesting();
   });
 
   test("an open completes with what the page closed with", async () => {

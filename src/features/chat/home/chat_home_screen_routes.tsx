@@ -9,10 +9,10 @@ import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts
 import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
 import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
+import { openChatConversationPage } from "../conversation/chat_conversation_open.ts";
 import { openGuestIMContact } from "../guest/guest_im_routes.ts";
 import {
   chatAddFriendRoute,
-  chatConversationRoute,
   chatFriendProfileRoute,
   chatHomeFriendRequestsRoute,
   chatMemberReceptionRoute,
@@ -47,7 +47,7 @@ function placeholderTitle(page: ChatHomePage): string {
 export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): Promise<unknown> {
   switch (page.kind) {
     case "conversation":
-      return openRoute(navigator, chatConversationRoute, page.props);
+      return openChatConversationPage(navigator, page.props);
     case "login":
       return openRoute(navigator, chatLoginRoute, { addPromotionAccount: false });
     case "reception":

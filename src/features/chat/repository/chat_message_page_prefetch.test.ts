@@ -10,6 +10,10 @@ import {
 } from "../conversation/chat_conversation_opening.ts";
 import { chatPageSize } from "../conversation/loading/chat_conversation_loading.ts";
 import {
+  setRecentMessagesReader,
+  takePrefetchedRecentMessages,
+} from "../message_cache/chat_recent_messages_prefetch.ts";
+import {
   messagePagePrefetchMaxAgeMs,
   prefetchMessagePage,
   setMessagePageServedWithoutAsking,
@@ -25,6 +29,8 @@ const newestQuery = "identity_version=1&after_seq=0&limit=50";
 
 let world: RepositoryWorld;
 let repository: ChatRepository;
+/** The conversations whose newest cached rows were read. */
+let cacheReads: bigint[];
 
 beforeEach(async () => {
   world = await dev.world();
@@ -36,11 +42,17 @@ beforeEach(async () => {
     confirmations: world.confirmations,
   });
   await world.login(10001);
+  cacheReads = [];
+  setRecentMessagesReader(async (id) => {
+    cacheReads.push(id);
+    return [];
+  });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setMessagePageServedWithoutAsking(() => false);
+  setRecentMessagesReader(null);
   world.scope.dispose();
 });
 
@@ -60,6 +72,13 @@ describe("a conversation's newest page, asked as its route is pushed", () => {
     const page = await repository.messages(privateChat, 0n, 0n, chatPageSize);
     expect(page.list.length).toBeGreaterThan(0);
     expect(world.queriesOf(messagesPath(privateChat))).toEqual([newestQuery]);
+  });
+
+  test("the push also starts reading the conversation's newest cached rows, for the screen to take", () => {
+    open();
+    expect(cacheReads).toEqual([privateChat]);
+    const counters = { generation: world.session.generation.value, revision: world.scope.revision };
+    expect(takePrefetchedRecentMessages(privateChat, counters)).not.toBeNull();
   });
 
   test("the opening asks for the page the screen's first window load reads", () => {
@@ -102,6 +121,37 @@ describe("a conversation's newest page, asked as its route is pushed", () => {
     expect(world.queriesOf(messagesPath(privateChat))).toHaveLength(2);
   });
 
+  test("started again before it is taken (at the tap, then as the route is pushed), it asks the server once", async () => {
+    open();
+    open();
+    const page = await repository.messages(privateChat, 0n, 0n, chatPageSize);
+    expect(page.list.length).toBeGreaterThan(0);
+    expect(world.queriesOf(messagesPath(privateChat))).toEqual([newestQuery]);
+  });
+
+  test.each<[string, () => void | Promise<void>]>([
+    [
+      "the first one was taken",
+      () => repository.messages(privateChat, 0n, 0n, chatPageSize).then(() => undefined),
+    ],
+    ["the member-scope revision rose meanwhile", () => world.scope._invalidateProjections()],
+    [
+      "the first one is older than the few seconds it is kept",
+      () => {
+        vi.setSystemTime(Date.now() + messagePagePrefetchMaxAgeMs + 1);
+      },
+    ],
+  ])("started again once %s, it asks anew", async (_name, change) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    open();
+    await change();
+    open();
+    await repository.messages(privateChat, 0n, 0n, chatPageSize);
+    const asked = world.queriesOf(messagesPath(privateChat)).length;
+    // Taken first, the second prefetch is the screen's next answer; otherwise it is the answer.
+    expect(asked).toBe(2);
+  });
+
   test("a prefetch of another login is never the repository's answer", async () => {
     prefetchMessagePage(world.client, privateChat, chatOpeningPage, {
       generation: world.session.generation.value,
@@ -137,9 +187,10 @@ describe("a conversation's newest page, asked as its route is pushed", () => {
         );
       },
     ],
-  ])("nothing is asked at the push for %s", async (_name, push) => {
+  ])("nothing is asked or read at the push for %s", async (_name, push) => {
     push();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(world.queriesOf(messagesPath(privateChat))).toEqual([]);
+    expect(cacheReads).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@
 // by a question for the same page under the same login and member-scope revision it was asked
 // under; anything else (another page, a new login, a revision that rose meanwhile, an answer too
 // old) asks the server itself. The answer (or failure) is shared exactly as a request in flight is.
+// A prefetch asked again while one that fits is held (the open starts it, and the push of the
+// screen's route starts it once more) asks nothing more.
 
 import { pathSegment } from "../../../core/api/api_path.ts";
 import type { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
@@ -87,17 +89,34 @@ export function prefetchMessagePage(
   counters: MessagePageCounters,
   now: () => number = Date.now,
 ): void {
+  const held = prefetches.get(client)?.get(conversationId);
+  if (held !== undefined && fitsQuestion(held, question, counters, now)) return;
   const answer = client.get(conversationMessagesPath(conversationId), {
     query: messagePageQuery(question),
     authenticated: true,
   });
   answer.catch(() => undefined);
-  let held = prefetches.get(client);
-  if (held === undefined) {
-    held = new Map();
-    prefetches.set(client, held);
+  let byConversation = prefetches.get(client);
+  if (byConversation === undefined) {
+    byConversation = new Map();
+    prefetches.set(client, byConversation);
   }
-  held.set(conversationId, { question: questionKey(question), counters, at: now(), answer });
+  byConversation.set(conversationId, { question: questionKey(question), counters, at: now(), answer });
+}
+
+/** The prefetch answers `question` under `counters`, and is young enough to be taken. */
+function fitsQuestion(
+  prefetched: Prefetched,
+  question: MessagePageQuestion,
+  counters: MessagePageCounters,
+  now: () => number,
+): boolean {
+  return (
+    prefetched.question === questionKey(question) &&
+    prefetched.counters.generation === counters.generation &&
+    prefetched.counters.revision === counters.revision &&
+    now() - prefetched.at <= messagePagePrefetchMaxAgeMs
+  );
 }
 
 /**
@@ -115,10 +134,5 @@ export function takePrefetchedMessagePage(
   const prefetched = held?.get(conversationId);
   if (held === undefined || prefetched === undefined) return null;
   held.delete(conversationId);
-  const fits =
-    prefetched.question === questionKey(question) &&
-    prefetched.counters.generation === counters.generation &&
-    prefetched.counters.revision === counters.revision &&
-    now() - prefetched.at <= messagePagePrefetchMaxAgeMs;
-  return fits ? prefetched.answer : null;
+  return fitsQuestion(prefetched, question, counters, now) ? prefetched.answer : null;
 }

@@ -118,7 +118,9 @@ export class ChatConversationEntryCache {
     this.hydrated = true;
     const token = host.capture();
     try {
-      let rows = await store.readRecent(host.conversationId);
+      let rows = await (store.readRecentAtOpen !== undefined
+        ? store.readRecentAtOpen(host.conversationId)
+        : store.readRecent(host.conversationId));
       if (promotion) {
         // Looked up again: the confirmation may have gone while the cache was read.
         const start = this.#confirmation()?.historyStartSeq;

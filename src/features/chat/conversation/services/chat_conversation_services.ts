@@ -33,6 +33,10 @@ import { validatePrivateChatImageAccess } from "../../media/images/private_chat_
 import { PrivateChatImageCache } from "../../media/images/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../../media/video/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../../message_cache/chat_message_store.ts";
+import {
+  setRecentMessagesReader,
+  takePrefetchedRecentMessages,
+} from "../../message_cache/chat_recent_messages_prefetch.ts";
 import type { ChatSendRestrictionSource } from "../../moderation/chat_send_restriction_banner.tsx";
 import { memberChatRestrictions } from "../../moderation/chat_send_restriction_controller.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
@@ -245,6 +249,11 @@ export interface ChatConversationMedia {
 export interface ChatConversationMessageCache {
   /** The newest rows, oldest first. */
   readRecent(conversationId: bigint): Promise<readonly ChatMessage[]>;
+  /**
+   * The newest rows as `readRecent` gives them, for the screen's first look at the cache: the read
+   * started at the tap on the conversation when one is held for it, else a read of its own.
+   */
+  readRecentAtOpen?(conversationId: bigint): Promise<readonly ChatMessage[]>;
   /** At most `limit` rows below `beforeSeq`, oldest first. */
   readBefore?(conversationId: bigint, beforeSeq: bigint, limit: number): Promise<readonly ChatMessage[]>;
   upsertAll(conversationId: bigint, messages: readonly ChatMessage[]): Promise<void>;
@@ -437,6 +446,10 @@ export interface DefaultChatConversationServicesOptions {
   readonly embedded: boolean;
 }
 
+// From the moment the screen's code is here, the tap on a conversation reads its newest cached
+// rows beside its server page (the route's loader); nothing is read until a tap asks.
+setRecentMessagesReader((id) => ChatMessageStore.instance.readRecent(id));
+
 /** The process-wide services, as the composition root configured them. */
 export function defaultChatConversationServices({
   lifecycle,
@@ -472,6 +485,11 @@ export function defaultChatConversationServices({
     historyCache: ownRepository ? null : ChatHistorySnapshotCache.instance,
     messageCache: {
       readRecent: (id) => ChatMessageStore.instance.readRecent(id),
+      readRecentAtOpen: (id) =>
+        takePrefetchedRecentMessages(id, {
+          generation: DureDivevSession.instance.generation.value,
+          revision: MemberCacheScope.instance.revision,
+        }) ?? ChatMessageStore.instance.readRecent(id),
       readBefore: (id, beforeSeq, limit) => ChatMessageStore.instance.readBefore(id, beforeSeq, limit),
       upsertAll: (id, messages) => ChatMessageStore.instance.upsertAll(id, messages),
       updateCached: (id, messages) => ChatMessageStore.instance.updateCached(id, messages),
