@@ -10,6 +10,7 @@
 // record, so code loaded later that asks a sink's `instance` directly finds it configured even
 // when the start-up has not handed the sinks over yet.
 
+import { HeldCalls } from "../../platform/foundation/held_calls.ts";
 import type { AppDiagnostics, AppDiagnosticsOptions } from "./app_diagnostics.ts";
 import type {
   PlayerDiagnosticReporter,
@@ -38,8 +39,7 @@ type AppSink = DiagnosticSinks["app"];
 
 export class EarlyDiagnostics {
   #configuration: DiagnosticSinksConfiguration | null = null;
-  #sinks: DiagnosticSinks | null = null;
-  readonly #waiting: ((sinks: DiagnosticSinks) => void)[] = [];
+  readonly #calls = new HeldCalls<DiagnosticSinks>();
   #reportWaiting: (() => void) | null = null;
   /** Settles when a report is made before the sinks have arrived: they are wanted now. */
   readonly needed: Promise<void> = new Promise((resolve) => {
@@ -57,20 +57,12 @@ export class EarlyDiagnostics {
 
   /** Whether the sinks have arrived. */
   get attached(): boolean {
-    return this.#sinks !== null;
+    return this.#calls.arrived;
   }
 
   /** Hands every waiting call to the sinks, in order; the calls after this go straight to them. */
   attach(sinks: DiagnosticSinks): void {
-    if (this.#sinks !== null) throw new Error("the diagnostic sinks were handed over twice");
-    this.#sinks = sinks;
-    for (const call of this.#waiting.splice(0)) {
-      try {
-        call(sinks);
-      } catch {
-        // A sink that fails one call still takes the others.
-      }
-    }
+    this.#calls.arrive(sinks, "the diagnostic sinks");
   }
 
   record(...args: Parameters<AppSink["record"]>): Promise<void> {
@@ -86,16 +78,16 @@ export class EarlyDiagnostics {
   }
 
   updateStartupStage(stage: string): Promise<void> {
-    return this.#later((sinks) => sinks.app.updateStartupStage(stage));
+    return this.#calls.later((sinks) => sinks.app.updateStartupStage(stage));
   }
 
   updateRoute(name: string | null | undefined): void {
-    this.#now((sinks) => sinks.app.updateRoute(name));
+    this.#calls.now((sinks) => sinks.app.updateRoute(name));
   }
 
   /** Both sinks pause while the device is restricted. */
   setDeviceRestricted(restricted: boolean): void {
-    this.#now((sinks) => {
+    this.#calls.now((sinks) => {
       sinks.app.setDeviceRestricted(restricted);
       sinks.player.setDeviceRestricted(restricted);
     });
@@ -103,35 +95,15 @@ export class EarlyDiagnostics {
 
   /** Sends the player's reports kept by an earlier run. */
   flushPlayerReports(): Promise<void> {
-    return this.#later((sinks) => sinks.player.flush());
+    return this.#calls.later((sinks) => sinks.player.flush());
   }
 
   #report(call: (sinks: DiagnosticSinks) => Promise<void>): Promise<void> {
-    if (this.#sinks === null) {
+    if (!this.#calls.arrived) {
       this.#reportWaiting?.();
       this.#reportWaiting = null;
     }
-    return this.#later(call);
-  }
-
-  #later(call: (sinks: DiagnosticSinks) => Promise<void>): Promise<void> {
-    const sinks = this.#sinks;
-    if (sinks !== null) return call(sinks);
-    return new Promise((resolve, reject) => {
-      this.#waiting.push((arrived) => {
-        try {
-          call(arrived).then(resolve, reject);
-        } catch (error) {
-          reject(error);
-        }
-      });
-    });
-  }
-
-  #now(call: (sinks: DiagnosticSinks) => void): void {
-    const sinks = this.#sinks;
-    if (sinks !== null) call(sinks);
-    else this.#waiting.push(call);
+    return this.#calls.later(call);
   }
 }
 
