@@ -8,6 +8,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import "./bare_page.css";
 import "./chat_conversation_open_bare.css";
 
 interface BareSession {

@@ -9,6 +9,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import "./bare_page.css";
 import "./chat_home_open_bare.css";
 
 interface BareSession {

@@ -8,6 +8,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import "./bare_page.css";
 import "./live_list_flings_bare.css";
 
 interface Room {

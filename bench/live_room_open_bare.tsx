@@ -10,6 +10,7 @@ import Hls from "hls.js";
 import mpegts from "mpegts.js";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import "./bare_page.css";
 import "./live_room_open_bare.css";
 
 interface BareSession {
