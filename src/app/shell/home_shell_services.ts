@@ -18,6 +18,7 @@ import { PushService } from "../../core/push/push_service.ts";
 import type { GuestIMConversation } from "../../features/chat/guest/guest_im_conversation.ts";
 import { GuestIMInbox } from "../../features/chat/guest/guest_im_inbox.ts";
 import { openGuestIMContact } from "../../features/chat/guest/guest_im_routes.ts";
+import { prefetchChatHomeOpening } from "../../features/chat/home/chat_home_opening.ts";
 import { ChatConversationVisibility } from "../../features/chat/socket/chat_conversation_visibility.ts";
 import { chatUnreadCount } from "../../features/chat/socket/chat_unread_count.ts";
 import { LevelRulesStore } from "../../features/personal/level_rules_store.ts";
@@ -123,14 +124,7 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
       warmMemberHomeWhenSignedIn(session, async () =>
         (await import("./member_home_warmup.ts")).warmMemberHomeOnLaunch({ isMounted }),
       ),
-    // The read's code is a small module of its own, fetched with a signed-in member's warm-up
-    // after the first screen (member_home_warmup.ts imports it), so the press rarely waits for it.
-    prefetchChatHome: () => {
-      import("../../features/chat/home/chat_home_opening.ts").then(
-        (opening) => opening.prefetchChatHomeOpening(),
-        () => undefined,
-      );
-    },
+    prefetchChatHome: () => prefetchChatHomeOpening(),
     openGuestConversation: openGuestIMContact,
     address: ScreenAddress.instance,
   };
