@@ -36,6 +36,8 @@ test("one open of the chat tab asks for its conversations once", async () => {
   await signInOnLoginPage(page);
   await page.goto(`${appOrigin()}/`);
   await reachHomeShell(page);
+  // The live tab settled, as a phone lying in the hand: what it fetches when idle has arrived.
+  await page.waitForLoadState("networkidle");
 
   const asked: string[] = [];
   page.on("request", (request) => {
@@ -50,6 +52,9 @@ test("one open of the chat tab asks for its conversations once", async () => {
     });
   });
 
+  // A phone's slower processor: the read the press starts must not lose the race to the tab's own.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await homeNavigation(page).getByRole("button", { name: /^聊天/ }).click();
   await page.locator('li[data-key^="chat-conversation-row-"]').first().waitFor({ timeout: 15_000 });
   await authenticated;
