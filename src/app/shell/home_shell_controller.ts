@@ -322,9 +322,10 @@ export class HomeShellController extends ChangeNotifier {
    * one fetches again.
    */
   #routing(): Promise<HomePushRouting> {
-    const load = (this.#routingLoad ??= import("./home_push_routing.ts").then(
+    this.#routingLoad ??= import("./home_push_routing.ts").then(
       ({ HomePushRouting }) => new HomePushRouting(this.#routingPorts),
-    ));
+    );
+    const load = this.#routingLoad;
     load.catch(() => {
       if (this.#routingLoad === load) this.#routingLoad = null;
     });

@@ -21,7 +21,8 @@ export function lazyVideoPlayers(
 ): VideoPlayers {
   let players: Promise<VideoPlayers> | null = null;
   const loaded = (): Promise<VideoPlayers> => {
-    const loading = (players ??= load());
+    players ??= load();
+    const loading = players;
     loading.catch(() => {
       if (players === loading) players = null;
     });
