@@ -52,6 +52,8 @@ test("a member mentions a recent sender, is mentioned back, and finds the bar di
     )
     .toBe(true);
 
+  // The member has seen who spoke lately before naming one of them.
+  await page.getByText("来了来了").first().waitFor({ timeout: 15_000 });
   await field(page).click();
   await field(page).pressSequentially("@");
   const suggestion = page.locator('[data-key="public-chat-mention-10002"]');
