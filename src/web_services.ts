@@ -176,12 +176,11 @@ function configureServices({
   // notification socket's code arrives with the first page or service that uses it.
   configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
   // The site configuration's sections after the player watermark's own go to their owners, whose
-  // code is fetched once the document has arrived and the first screen has been drawn: nothing
-  // the first screen draws reads them, and fetched beside it they would hold its cards back.
-  PlayerWatermarkStore.configureReaders(async () => {
-    await afterAppFirstScreen();
-    return (await import("./app/site_config_readers.ts")).siteConfigReaders;
-  });
+  // code is fetched once the document has arrived. Not later: a room opened at once (from its
+  // address, or a quick tap) schedules its refreshes by them as it opens.
+  PlayerWatermarkStore.configureReaders(
+    async () => (await import("./app/site_config_readers.ts")).siteConfigReaders,
+  );
   // Digests of large attachments for a direct upload, and of large cached images, are computed in
   // a worker, whose adapter arrives with the first digest.
   const fileHasher = lazyFileHasher();

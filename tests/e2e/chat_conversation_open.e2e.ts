@@ -69,6 +69,8 @@ test("one open asks for the conversation's messages once, not after the member's
   await expect
     .poll(() => seen.some((request) => screenCode.test(pathOf(request))), { timeout: 15_000 })
     .toBe(true);
+  // What the idle moments fetch has arrived, so a script seen after the tap is one the open asked.
+  await page.waitForLoadState("networkidle");
   const before = seen.length;
   await tapRow(page, id);
   // The read marks and pulls the first screen sets off are answered by now.
