@@ -20,6 +20,7 @@ import {
   type MemberTapPhone,
   openAppHome,
   percentile95,
+  printTracedPhases,
   reportTapMeasures,
   signInAppMember,
   withMemberTapBench,
@@ -79,16 +80,7 @@ async function fling(phone: MemberTapPhone, scroller: string, label: string, tra
   const summary = mainThreadInWindows(events, flingStartMark, flingEndMark);
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   console.log(`  traced, ${label}: flings ${ms(summary.spanMs)}, main thread busy ${ms(summary.busyMs)}`);
-  console.log(
-    `    phases: ${Object.entries(summary.phasesMs)
-      .map(([phase, value]) => `${phase} ${ms(value)}`)
-      .join(", ")}, garbage collection ${ms(summary.gcMs)}`,
-  );
-  console.log(
-    `    script: ${Object.entries(summary.scriptMs)
-      .map(([entry, value]) => `${entry} ${ms(value)}`)
-      .join(", ")}`,
-  );
+  printTracedPhases(summary);
   if (flung === null) throw new Error("the traced flings did not finish");
   return flung as Awaited<ReturnType<typeof flingFrames>>;
 }

@@ -668,6 +668,14 @@ export async function tracedTapAndTime(
   console.log(
     `  traced, ${label}: tap to condition ${ms(summary.spanMs)}, main thread busy ${ms(summary.busyMs)}, idle ${ms(summary.spanMs - summary.busyMs)}`,
   );
+  printTracedPhases(summary);
+  if (opened === null) throw new Error("the traced open did not finish");
+  return opened;
+}
+
+/** Prints a traced window's main thread by rendering phase and by script entry. */
+export function printTracedPhases(summary: ReturnType<typeof mainThreadInWindows>): void {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
   console.log(
     `    phases: ${Object.entries(summary.phasesMs)
       .map(([phase, value]) => `${phase} ${ms(value)}`)
@@ -678,8 +686,6 @@ export async function tracedTapAndTime(
       .map(([entry, value]) => `${entry} ${ms(value)}`)
       .join(", ")}`,
   );
-  if (opened === null) throw new Error("the traced open did not finish");
-  return opened;
 }
 
 /** Prints the requests an open made after its tap, one line each. */
