@@ -176,10 +176,12 @@ function configureServices({
   // notification socket's code arrives with the first page or service that uses it.
   configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
   // The site configuration's sections after the player watermark's own go to their owners, whose
-  // code is fetched once the document has arrived. Not later: a room opened at once (from its
-  // address, or a quick tap) schedules its refreshes by them as it opens.
+  // code is fetched once the first screen is idle, or sooner by a page or tab that reads them (a
+  // room opened at once schedules its refreshes by them as it opens): such a page waits for it
+  // beside its own code (src/app/site_config_views.ts). The live tab reads none of them.
   PlayerWatermarkStore.configureReaders(
     async () => (await import("./app/site_config_readers.ts")).siteConfigReaders,
+    { after: afterAppFirstScreen() },
   );
   // Digests of large attachments for a direct upload, and of large cached images, are computed in
   // a worker, whose adapter arrives with the first digest.

@@ -2,8 +2,8 @@
 // preload made for one place serves the other. The chat tab's page is a tab of the home screen and
 // a route of its own (a page pushed over another screen).
 
-import { preloadableView } from "../platform/views/preloadable_view.ts";
+import { siteConfigView } from "./site_config_views.ts";
 
-export const chatTabPage = preloadableView(
+export const chatTabPage = siteConfigView(
   async () => (await import("../features/chat/pages/chat_page.tsx")).ChatPage,
 );

@@ -1,7 +1,8 @@
 // The route table of the app: every page, by the description its openers name it with, fetched
 // as its route is pushed (or earlier, when a screen one tap away preloads it), drawn without
-// suspending, and beside it the first read of the pages that have one (started with the fetch of
-// their code, not after it). This is the one place that knows which feature draws which page,
+// suspending once its code and the site configuration's readers are in (site_config_views.ts),
+// and beside it the first read of the pages that have one (started with the fetch of their code,
+// not after it). This is the one place that knows which feature draws which page,
 // so features open each other's pages by description and never import them; a new page is
 // registered here (its description beside its feature's others, or in src/core/routes when
 // features below it open it too).
@@ -47,84 +48,84 @@ import {
   guestIMConversationRoute,
 } from "../features/chat/routes/chat_routes.ts";
 import { appRouteTable, type RouteTable } from "../platform/navigation/route_table.tsx";
-import { preloadableView } from "../platform/views/preloadable_view.ts";
 import { chatTabPage } from "./app_pages.ts";
+import { siteConfigView } from "./site_config_views.ts";
 
-const LiveRoomPage = preloadableView(
+const LiveRoomPage = siteConfigView(
   async () => (await import("../features/live/room/views/live_room_page.tsx")).LiveRoomPage,
 );
-const StreamerPage = preloadableView(
+const StreamerPage = siteConfigView(
   async () => (await import("../features/streamer/streamer_page.tsx")).StreamerPage,
 );
-const TvPage = preloadableView(async () => (await import("../features/tv/tv_page.tsx")).TvPage);
-const ScheduleStandalonePage = preloadableView(
+const TvPage = siteConfigView(async () => (await import("../features/tv/tv_page.tsx")).TvPage);
+const ScheduleStandalonePage = siteConfigView(
   async () => (await import("../features/schedule/schedule_page.tsx")).ScheduleStandalonePage,
 );
-const MatchDetailPage = preloadableView(
+const MatchDetailPage = siteConfigView(
   async () => (await import("../features/matchdetail/match_detail_page.tsx")).MatchDetailPage,
 );
-const ScorePage = preloadableView(async () => (await import("../features/score/score_page.tsx")).ScorePage);
-const MatchSearchPage = preloadableView(
+const ScorePage = siteConfigView(async () => (await import("../features/score/score_page.tsx")).ScorePage);
+const MatchSearchPage = siteConfigView(
   async () => (await import("../features/search/match_search_page.tsx")).MatchSearchPage,
 );
-const DataCenterPage = preloadableView(
+const DataCenterPage = siteConfigView(
   async () => (await import("../features/data_center/data_center_page.tsx")).DataCenterPage,
 );
-const MatchRemindersPage = preloadableView(
+const MatchRemindersPage = siteConfigView(
   async () => (await import("../features/schedule/match_reminders_page.tsx")).MatchRemindersPage,
 );
-const ChatLoginPage = preloadableView(
+const ChatLoginPage = siteConfigView(
   async () => (await import("../features/auth/chat_login_page.tsx")).ChatLoginPage,
 );
-const RegisterPage = preloadableView(
+const RegisterPage = siteConfigView(
   async () => (await import("../features/auth/register_page.tsx")).RegisterPage,
 );
-const ForgotPasswordPage = preloadableView(
+const ForgotPasswordPage = siteConfigView(
   async () => (await import("../features/auth/forgot_password_page.tsx")).ForgotPasswordPage,
 );
-const LiveRegisterPage = preloadableView(
+const LiveRegisterPage = siteConfigView(
   async () => (await import("../features/auth/live_register_page.tsx")).LiveRegisterPage,
 );
-const AccountSecurityPage = preloadableView(
+const AccountSecurityPage = siteConfigView(
   async () => (await import("../features/personal/account_security_page.tsx")).AccountSecurityPage,
 );
-const GrowthCenterPage = preloadableView(
+const GrowthCenterPage = siteConfigView(
   async () => (await import("../features/personal/growth_center_page.tsx")).GrowthCenterPage,
 );
-const QrLoginScannerPage = preloadableView(
+const QrLoginScannerPage = siteConfigView(
   async () => (await import("../features/qr_login/qr_login_scanner_page.tsx")).QrLoginScannerPage,
 );
-const NewsDetailPage = preloadableView(
+const NewsDetailPage = siteConfigView(
   async () => (await import("../features/news/news_detail_page.tsx")).NewsDetailPage,
 );
-const ChatConversationPage = preloadableView(
+const ChatConversationPage = siteConfigView(
   async () =>
     (await import("../features/chat/conversation/views/chat_conversation_page.tsx")).ChatConversationPage,
 );
-const ChatFriendProfilePage = preloadableView(
+const ChatFriendProfilePage = siteConfigView(
   async () => (await import("../features/chat/pages/chat_friend_profile_page.tsx")).ChatFriendProfilePage,
 );
-const ChatAddFriendPage = preloadableView(
+const ChatAddFriendPage = siteConfigView(
   async () => (await import("../features/chat/pages/chat_add_friend_page.tsx")).ChatAddFriendPage,
 );
-const ChatFriendRequestsPage = preloadableView(
+const ChatFriendRequestsPage = siteConfigView(
   async () => (await import("../features/chat/pages/chat_friend_requests_page.tsx")).ChatFriendRequestsPage,
 );
-const ChatChannelCommentPage = preloadableView(
+const ChatChannelCommentPage = siteConfigView(
   async () => (await import("../features/chat/pages/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
 );
-const ChatMemberReceptionPage = preloadableView(
+const ChatMemberReceptionPage = siteConfigView(
   async () => (await import("../features/chat/pages/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
 );
-const ChatWorkIdentitySettingsPage = preloadableView(
+const ChatWorkIdentitySettingsPage = siteConfigView(
   async () =>
     (await import("../features/chat/pages/chat_work_identity_page.tsx")).ChatWorkIdentitySettingsPage,
 );
-const ChatConversationSettingsPage = preloadableView(
+const ChatConversationSettingsPage = siteConfigView(
   async () =>
     (await import("../features/chat/pages/chat_conversation_settings_page.tsx")).ChatConversationSettingsPage,
 );
-const GuestIMConversationPage = preloadableView(
+const GuestIMConversationPage = siteConfigView(
   async () => (await import("../features/chat/guest/guest_im_conversation_page.tsx")).GuestIMConversationPage,
 );
 

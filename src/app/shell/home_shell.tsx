@@ -53,6 +53,7 @@ const schedulePage = homeTabPage(
 const newsPage = homeTabPage(async () => (await import("../../features/news/news_page.tsx")).NewsPage);
 const liveListPage = homeTabPage(
   async () => (await import("../../features/live/list/live_list_page.tsx")).LiveListPage,
+  { readsSiteConfig: false },
 );
 const chatPage = chatTabPage;
 const personalPage = homeTabPage(

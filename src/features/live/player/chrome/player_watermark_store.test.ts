@@ -100,6 +100,70 @@ describe("the hand-out", () => {
     expect(store.settings.value.enabled).toBe(false);
   });
 
+  test.each<[string, "due" | "asked"]>([
+    ["readers held for their moment are fetched when it comes, and read the document in order", "due"],
+    ["readers a screen asks for before their moment are fetched at once and read the document", "asked"],
+  ])("%s", async (_, trigger) => {
+    const due = new Completer<void>();
+    const { seen, list } = readers(2);
+    const loadReaders = vi.fn(() => Promise.resolve(list));
+    const store = new PlayerWatermarkStore({
+      load: () => Promise.resolve(config),
+      readers: loadReaders,
+      readersAfter: due.promise,
+    });
+    const done = store.initialize();
+    await vi.waitFor(() => expect(store.settings.value.enabled).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loadReaders).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+
+    if (trigger === "due") due.complete();
+    else await store.readersReady();
+    if (trigger === "asked") expect(seen.map(([index]) => index)).toEqual([0, 1]);
+    await done;
+    expect(loadReaders).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([
+      [0, config],
+      [1, config],
+    ]);
+  });
+
+  test("readers asked for before the document read it the moment it arrives; asking again fetches nothing", async () => {
+    const answer = new Completer<JsonValue>();
+    const { seen, list } = readers(2);
+    const loadReaders = vi.fn(() => Promise.resolve(list));
+    const store = new PlayerWatermarkStore({
+      load: () => answer.promise,
+      readers: loadReaders,
+      readersAfter: new Promise<void>(() => undefined),
+    });
+    const done = store.initialize();
+    // In hand without waiting for the document, which has not come.
+    await store.readersReady();
+    expect(loadReaders).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+
+    answer.complete(config);
+    await done;
+    expect(seen.map(([index]) => index)).toEqual([0, 1]);
+    await store.readersReady();
+    expect(loadReaders).toHaveBeenCalledTimes(1);
+  });
+
+  test("readers that cannot be fetched leave the asking screen free and end the hand-out", async () => {
+    const loadReaders = vi.fn(() => Promise.reject(new Error("offline")));
+    const store = new PlayerWatermarkStore({
+      load: () => Promise.resolve(config),
+      readers: loadReaders,
+      readersAfter: new Promise<void>(() => undefined),
+    });
+    await expect(store.readersReady()).resolves.toBeUndefined();
+    await expect(store.initialize()).resolves.toBeUndefined();
+    expect(store.settings.value.enabled).toBe(false);
+    expect(loadReaders).toHaveBeenCalledTimes(1);
+  });
+
   test("a request still running is shared, not repeated", async () => {
     const answer = new Completer<JsonValue>();
     const load = vi.fn(() => answer.promise);

@@ -7,6 +7,10 @@
 // The store reads the first section itself, the player watermark ("playerWatermarks"."app"), and
 // keeps it as its value: the default settings (shown, built-in picture) until the fetch succeeds,
 // then the site's, replaced at most once in the life of the process.
+//
+// The other readers' code is fetched when the composition root says (once the first screen is
+// idle) or when a screen that reads their sections asks for it first (`readersReady`), whichever
+// comes first; they read the document in their order as soon as both it and they are in hand.
 
 import { dureDivevAssetUrl } from "../../../../core/api/dure_divev_asset.ts";
 import { DureDivevApiClient } from "../../../../core/api_client/dure_divev_api_client.ts";
@@ -75,34 +79,47 @@ export interface PlayerWatermarkStoreOptions {
   /** The envelope's data of the site configuration. */
   readonly load: () => Promise<JsonValue>;
   /**
-   * The readers, or how to get them once the document has arrived (a failure to get them ends the
-   * hand-out like a failing reader).
+   * The readers, or how to get them (a failure to get them ends the hand-out like a failing
+   * reader). Got once, when the document has arrived and `readersAfter` has settled, or earlier
+   * when `readersReady` asks for them.
    */
   readonly readers: readonly SiteConfigReader[] | (() => Promise<readonly SiteConfigReader[]>);
+  /** When the readers may be fetched on their own; at once when not given. */
+  readonly readersAfter?: Promise<void>;
 }
 
 export class PlayerWatermarkStore {
   static #shared: PlayerWatermarkStore | null = null;
   static #readers: () => Promise<readonly SiteConfigReader[]> = async () => [];
+  static #readersAfter: Promise<void> | undefined;
 
   /**
    * How the process-wide store gets the readers after its own section, which belong to other
    * features: the composition root hands them in, so none of their code is in the first load and
-   * the player knows none of them. None until it does.
+   * the player knows none of them, and says when they may be fetched on their own (`after`: once
+   * the first screen is idle, say). None until it does. Applies to a store made after the call.
    */
-  static configureReaders(readers: () => Promise<readonly SiteConfigReader[]>): void {
+  static configureReaders(
+    readers: () => Promise<readonly SiteConfigReader[]>,
+    { after }: { readonly after?: Promise<void> } = {},
+  ): void {
     PlayerWatermarkStore.#readers = readers;
+    PlayerWatermarkStore.#readersAfter = after;
   }
 
   /**
    * Over the process-wide API client and the configured readers, looked up when the request is
    * made. The readers' code (the chat media settings, the policies and caches they fill) is
-   * fetched only once the document has arrived, so none of it is in the first load.
+   * fetched when the configured moment has come or a screen that reads them asks
+   * (`readersReady`), whichever is first, so none of it is in the first load.
    */
   static get instance(): PlayerWatermarkStore {
     PlayerWatermarkStore.#shared ??= new PlayerWatermarkStore({
       load: () => DureDivevApiClient.instance.get(siteConfigPath),
       readers: () => PlayerWatermarkStore.#readers(),
+      ...(PlayerWatermarkStore.#readersAfter === undefined
+        ? {}
+        : { readersAfter: PlayerWatermarkStore.#readersAfter }),
     });
     return PlayerWatermarkStore.#shared;
   }
@@ -115,6 +132,14 @@ export class PlayerWatermarkStore {
   readonly #options: PlayerWatermarkStoreOptions;
   readonly #settings = new ValueNotifier<PlayerWatermarkSettings>(defaultWatermarkSettings);
   #started: Promise<void> | null = null;
+  /** The readers once asked for; a failure to get them is kept, and ends the hand-out. */
+  #readersLoad: Promise<readonly SiteConfigReader[]> | null = null;
+  #documentArrived = false;
+  #askForReaders: () => void = () => undefined;
+  /** Settles when a screen has asked for the readers. */
+  readonly #readersAsked = new Promise<void>((resolve) => {
+    this.#askForReaders = resolve;
+  });
 
   constructor(options: PlayerWatermarkStoreOptions) {
     this.#options = options;
@@ -131,12 +156,49 @@ export class PlayerWatermarkStore {
     return this.#started;
   }
 
+  /**
+   * Fetches the readers now unless they are on their way or have arrived, and resolves once they
+   * are in hand and, when the document had arrived by then, have read it (or once getting them
+   * failed). Never fails, and never waits for the document: a screen that reads the site's
+   * settings waits for this beside its own code, so the settings the document brought are in place
+   * when it is drawn, and those it brings later are applied the moment it arrives.
+   */
+  async readersReady(): Promise<void> {
+    this.#askForReaders();
+    try {
+      await this.#readersInHand();
+    } catch {
+      return;
+    }
+    if (this.#documentArrived && this.#started !== null) await this.#started;
+  }
+
+  #readersInHand(): Promise<readonly SiteConfigReader[]> {
+    if (this.#readersLoad === null) {
+      const given = this.#options.readers;
+      this.#readersLoad =
+        typeof given === "function" ? Promise.resolve().then(given) : Promise.resolve(given);
+      // Marked as handled here: the failure reaches the hand-out, which ends there.
+      this.#readersLoad.catch(() => undefined);
+    }
+    return this.#readersLoad;
+  }
+
+  /** The readers, fetched once their moment has come unless a screen asked for them first. */
+  async #readersWhenDue(): Promise<readonly SiteConfigReader[]> {
+    const after = this.#options.readersAfter;
+    if (this.#readersLoad === null && after !== undefined) {
+      await Promise.race([after, this.#readersAsked]);
+    }
+    return this.#readersInHand();
+  }
+
   async #fetch(): Promise<void> {
     try {
       const config = await this.#options.load();
       this.#settings.value = PlayerWatermarkSettings.fromSiteConfig(config);
-      const given = this.#options.readers;
-      const readers = typeof given === "function" ? await given() : given;
+      this.#documentArrived = true;
+      const readers = await this.#readersWhenDue();
       for (const read of readers) read(config);
     } catch {
       // Ends the hand-out; what was handed out keeps its effect.
