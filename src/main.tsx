@@ -10,7 +10,7 @@ import { createRoot } from "react-dom/client";
 import { registerAppRoutes } from "./app/app_routes.tsx";
 import { ScreenAddress } from "./app/shell/screen_address.ts";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
-import { AppAnalytics } from "./core/analytics/app_analytics.ts";
+import { earlyAnalytics } from "./core/analytics/early_analytics.ts";
 import { ApiLines } from "./core/api/api_lines.ts";
 import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
@@ -113,8 +113,9 @@ function start(container: HTMLElement): void {
   void ApiLines.instance.restore();
 
   // 4. Analytics. On the web the channel has no native side: starting fails quietly and every
-  //    later call does nothing.
-  void AppAnalytics.instance.start();
+  //    later call does nothing. Its code arrives once the first screen is idle (step 14); the
+  //    start and whatever is asked before then wait for it, in order.
+  void earlyAnalytics.start();
 
   // 5. Promotion attribution. There is no source to read; the start only marks it as started for
   //    the registrations that ask it for a token.
@@ -179,9 +180,10 @@ function start(container: HTMLElement): void {
     </StrictMode>,
   );
 
-  // 14. Diagnostics, left running: the app goes on whether or not they get going. Their code and
-  //     the telemetry's are fetched once the first screen has been drawn, and take over what was
-  //     recorded and asked before; a report made before then fetches the diagnostics at once.
+  // 14. Diagnostics, left running: the app goes on whether or not they get going. Their code, the
+  //     telemetry's and the analytics' are fetched once the first screen has been drawn, and take
+  //     over what was recorded and asked before; a report made before then fetches the
+  //     diagnostics at once.
   const firstScreenDrawn = afterAppFirstScreen();
   void Promise.race([firstScreenDrawn, earlyDiagnostics.needed])
     .then(() => import("./web_diagnostics.ts"))
@@ -189,6 +191,9 @@ function start(container: HTMLElement): void {
   void firstScreenDrawn
     .then(() => import("./web_telemetry.ts"))
     .then((telemetry) => telemetry.startWebTelemetry());
+  void firstScreenDrawn
+    .then(() => import("./core/analytics/app_analytics.ts"))
+    .then((analytics) => void analytics.AppAnalytics.instance);
 }
 
 // ---- What the sequence hands to others ----------------------------------------------------------

@@ -3,7 +3,7 @@
 // `startWebServices` once it holds the one-tab lock; a test page that runs parts of the app in
 // Chromium calls it the same way, so it runs them exactly as wired here. Nothing starts here:
 // each service is created on first use.
-import { AppAnalytics } from "./core/analytics/app_analytics.ts";
+import { earlyAnalytics } from "./core/analytics/early_analytics.ts";
 import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
 import { ApiLineHttpOverrides, ApiLines } from "./core/api/api_lines.ts";
 import { DureDivevApiClient } from "./core/api_client/dure_divev_api_client.ts";
@@ -288,7 +288,7 @@ function configureServices({
   DureDivevApiClient.configure({
     transport: httpTransport,
     files: fileSystem,
-    analytics: AppAnalytics.instance,
+    analytics: earlyAnalytics,
     deviceHeader: AppDeviceHeader.instance,
     diagnostics: { recordApiError: (...args) => earlyDiagnostics.recordApiError(...args) },
   });

@@ -5,7 +5,7 @@
 // `home_shell_socket.ts`), which this module imports and which import nothing of it.
 
 import { AnalyticsPageObserver } from "../../core/analytics/analytics_page_observer.ts";
-import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
+import { earlyAnalytics } from "../../core/analytics/early_analytics.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../core/cache/member_cache_scope.ts";
 import {
@@ -117,7 +117,7 @@ export function defaultHomeShellServices(lifecycle: AppLifecycle): HomeShellServ
     createSoundController: (options) => new ChatMessageSoundController(options),
     conversationVisibility: ChatConversationVisibility.instance,
     levelRules: LevelRulesStore.instance,
-    analytics: AppAnalytics.instance,
+    analytics: earlyAnalytics,
     pageObserver: AnalyticsPageObserver.instance,
     telemetryObserver: earlyTelemetry.navigatorObserver,
     warmMemberHome: (isMounted) =>

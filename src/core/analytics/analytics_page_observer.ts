@@ -7,7 +7,14 @@
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../platform/navigation/app_route.ts";
 import type { NavigatorObserver } from "../../platform/navigation/navigator_observer.ts";
-import { AppAnalytics } from "./app_analytics.ts";
+import { analyticsPageName } from "./analytics_page_name.ts";
+import { earlyAnalytics } from "./early_analytics.ts";
+
+/** What the observer tells analytics. */
+export interface AnalyticsPages {
+  pageStart(name: string): void;
+  pageEnd(name: string): void;
+}
 
 type AnyRoute = AppRoute<unknown>;
 
@@ -17,9 +24,9 @@ const fullscreenPlayerRouteName = "/screens/live-player-fullscreen";
 export class AnalyticsPageObserver implements NavigatorObserver {
   private static shared: AnalyticsPageObserver | null = null;
 
-  /** Over `AppAnalytics.instance`, looked up when the observer is first used. */
+  /** Over the start-up's analytics front, whose calls wait for the analytics' code in order. */
   static get instance(): AnalyticsPageObserver {
-    AnalyticsPageObserver.shared ??= new AnalyticsPageObserver(() => AppAnalytics.instance);
+    AnalyticsPageObserver.shared ??= new AnalyticsPageObserver(earlyAnalytics);
     return AnalyticsPageObserver.shared;
   }
 
@@ -27,7 +34,7 @@ export class AnalyticsPageObserver implements NavigatorObserver {
     AnalyticsPageObserver.shared = null;
   }
 
-  private readonly _analytics: () => AppAnalytics;
+  private readonly _analytics: () => AnalyticsPages;
   private readonly _stack: AnyRoute[] = [];
   private _tabPageName: string | null = null;
   private _foreground = true;
@@ -35,7 +42,7 @@ export class AnalyticsPageObserver implements NavigatorObserver {
   private _currentRoute: AnyRoute | null = null;
   private _currentPageName: string | null = null;
 
-  constructor(analytics: AppAnalytics | (() => AppAnalytics)) {
+  constructor(analytics: AnalyticsPages | (() => AnalyticsPages)) {
     this._analytics = typeof analytics === "function" ? analytics : () => analytics;
   }
 
@@ -120,7 +127,7 @@ export class AnalyticsPageObserver implements NavigatorObserver {
 
   private _nameOf(route: AnyRoute): string | null {
     if (route === this._stack[0]) return this._tabPageName;
-    return AppAnalytics.normalizePageName(route.settings.name);
+    return analyticsPageName(route.settings.name);
   }
 
   private _sync(): void {

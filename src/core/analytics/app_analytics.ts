@@ -17,6 +17,8 @@ import { decodeJsonBytes, isJsonObject } from "../../platform/json/json_codec.ts
 import { ApiException } from "../api/api_exception.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { isNetworkError } from "../network/network_error.ts";
+import { analyticsPageName } from "./analytics_page_name.ts";
+import { earlyAnalytics } from "./early_analytics.ts";
 
 export const analyticsChannel = "duredivev/analytics";
 
@@ -50,13 +52,11 @@ const appKeyPattern = /^[0-9a-fA-F]{24}$/;
 const namePattern = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const channelPattern = /^[A-Za-z0-9_.-]{1,64}$/;
 const digitsPattern = /^[0-9]+$/;
-const pageNameDisallowed = /[^A-Za-z0-9_/:.-]/g;
 
 const builtInChannelName = "official";
 const reservedAttributeKeys: ReadonlySet<string> = new Set(["id", "ts", "du"]);
 const maxAttributes = 10;
 const maxAttributeCodePoints = 128;
-const maxPageNameLength = 64;
 const nativeCallLimitMs = 5000;
 const drainLimitMs = 1000;
 const int64Max = 2n ** 63n - 1n;
@@ -95,9 +95,17 @@ export class AppAnalytics {
     AppAnalytics.options = options;
   }
 
-  /** Without configuration it has no app key, so it is not configured and ignores everything. */
+  /**
+   * Without configuration it has no app key, so it is not configured and ignores everything. The
+   * first one made takes over what was asked of the start-up's front (`earlyAnalytics`) until
+   * now, in order, before anything is asked of it directly.
+   */
   static get instance(): AppAnalytics {
-    AppAnalytics.shared ??= new AppAnalytics(AppAnalytics.options ?? {});
+    if (AppAnalytics.shared === null) {
+      const shared = new AppAnalytics(AppAnalytics.options ?? {});
+      AppAnalytics.shared = shared;
+      if (!earlyAnalytics.attached) earlyAnalytics.attach(shared);
+    }
     return AppAnalytics.shared;
   }
 
@@ -239,17 +247,7 @@ export class AppAnalytics {
 
   /** The page name the SDK sees: no query, numeric segments as ":id", at most 64 characters. */
   static normalizePageName(name: string | null | undefined): string | null {
-    let text = (name ?? "").trim();
-    const cut = text.search(/[?#]/);
-    if (cut >= 0) text = text.slice(0, cut);
-    const joined = text
-      .split("/")
-      .filter((segment) => segment !== "")
-      .map((segment) => (digitsPattern.test(segment) ? ":id" : segment))
-      .join("/")
-      .replace(pageNameDisallowed, "");
-    if (joined === "") return null;
-    return joined.length > maxPageNameLength ? joined.slice(0, maxPageNameLength) : joined;
+    return analyticsPageName(name);
   }
 
   private async _start(): Promise<boolean> {

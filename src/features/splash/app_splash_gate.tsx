@@ -9,7 +9,7 @@
 // on the home route does not leave the page either.
 
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
-import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
+import { earlyAnalytics } from "../../core/analytics/early_analytics.ts";
 import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { urlLauncher } from "../../platform/app/url_launcher.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
@@ -60,7 +60,7 @@ function resolveServices(given: Partial<AppSplashServices> = {}): AppSplashServi
   return {
     fetchAd: given.fetchAd ?? (() => new AppSplashRepository(DureDivevApiClient.instance).fetch()),
     images: given.images ?? AppSplashImages.instance,
-    analytics: given.analytics ?? AppAnalytics.instance,
+    analytics: given.analytics ?? earlyAnalytics,
     openExternalUrl: given.openExternalUrl ?? ((url) => void urlLauncher().openExternal(url)),
   };
 }
