@@ -8,7 +8,7 @@
 // whether the tab is current and the app's lifecycle. This view draws the state and passes taps on.
 
 import { createContext, type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
-import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
+import { earlyAnalytics } from "../../../core/analytics/early_analytics.ts";
 import { liveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
 import { useRemUnit } from "../../../core/rem/rem_unit.ts";
 import { urlLauncher } from "../../../platform/app/url_launcher.ts";
@@ -68,7 +68,8 @@ function defaultLiveListServices(): LiveListServices {
     // No guest's session: a visitor's room asks for its play information itself, so only a
     // member's room takes the tab's prefetch.
     createRepository: () => new LiveRepository(),
-    analytics: AppAnalytics.instance,
+    // The first screen: its events wait for the analytics' code, in order, like the start-up's.
+    analytics: earlyAnalytics,
     openExternal: (url) => urlLauncher().openExternal(url),
     routeObserver: liveRouteObserver,
   };
