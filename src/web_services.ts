@@ -9,7 +9,7 @@ import { ApiLineHttpOverrides, ApiLines } from "./core/api/api_lines.ts";
 import { DureDivevApiClient } from "./core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "./core/auth/device_access_identity.ts";
 import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
-import { MemberSnapshotStore } from "./core/cache/member_snapshot_store.ts";
+import { configureMemberSnapshotFiles } from "./core/cache/member_snapshot_files.ts";
 import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
 import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
@@ -166,7 +166,8 @@ function configureServices({
       listenerFailed: (error) => void earlyDiagnostics.record(error, "zone_error", "error"),
     },
   });
-  MemberSnapshotStore.configure({ fileSystem });
+  // The snapshot store's code arrives with its first reader, after the first screen.
+  configureMemberSnapshotFiles(fileSystem);
   PromotionAttribution.configure({ storage: secureStorage });
   configureScoreFavoritesStorage(secureStorage);
   // The announcement's stores are configured with these when the gate's code arrives.

@@ -12,6 +12,7 @@ import { MemorySecureStorage } from "../../platform/storage/memory_secure_storag
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../api/api_environment.ts";
 import { DureDivevLoginResult } from "../auth/dure_divev_login_result.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
+import { configureMemberSnapshotFiles } from "./member_snapshot_files.ts";
 import {
   invalidSnapshotKindMessage,
   type MemberSnapshotSession,
@@ -357,6 +358,17 @@ describe("the process-wide instance", () => {
     await MemberSnapshotStore.instance.write("chat-home", 5n, { a: 1 }, always);
     expect(await snapshotFiles()).toEqual([fileNameOf(5n, "chat-home", rootA)]);
     expect(() => MemberSnapshotStore.configure({ fileSystem: fs })).toThrow();
+  });
+
+  test("files over the file system the composition root gave without loading the store", async () => {
+    installBuiltInApiRoot(`${rootA}/`);
+    configureMemberSnapshotFiles(fs);
+    try {
+      await MemberSnapshotStore.instance.write("chat-home", 6n, { a: 1 }, always);
+      expect(await snapshotFiles()).toEqual([fileNameOf(6n, "chat-home", rootA)]);
+    } finally {
+      configureMemberSnapshotFiles(null);
+    }
   });
 });
 

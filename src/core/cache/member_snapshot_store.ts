@@ -14,6 +14,7 @@ import { ArgumentError } from "../../platform/foundation/errors.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject } from "../../platform/json/json_codec.ts";
 import { configuredApiRoot } from "../api/api_environment.ts";
+import { memberSnapshotFiles } from "./member_snapshot_files.ts";
 
 /** A snapshot as handed out: a shallow frozen copy; nested values are the decoded JSON's own. */
 export type MemberSnapshot = Readonly<JsonObject>;
@@ -72,10 +73,15 @@ export class MemberSnapshotStore {
     MemberSnapshotStore.#configuration = options;
   }
 
-  /** The one store of the process, created on first use with the configured ports. */
+  /**
+   * The one store of the process, created on first use with the configured ports, or over the
+   * file system the composition root gave through `configureMemberSnapshotFiles`.
+   */
   static get instance(): MemberSnapshotStore {
     if (MemberSnapshotStore.#shared === null) {
-      const configuration = MemberSnapshotStore.#configuration;
+      const files = memberSnapshotFiles();
+      const configuration =
+        MemberSnapshotStore.#configuration ?? (files === null ? null : { fileSystem: files });
       if (configuration === null) {
         throw new Error(
           "MemberSnapshotStore.instance was used before MemberSnapshotStore.configure() was called",
