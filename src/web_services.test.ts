@@ -2,7 +2,9 @@ import { describe, expect, test, vi } from "vitest";
 import type { AppInstanceLock } from "./platform/app/app_instance_lock.ts";
 import type { DatabaseClient, DatabaseHost } from "./platform/sqlite/database_program.ts";
 import type * as WebDatabaseHostModule from "./platform/web/storage/web_database_host.ts";
-import { lazyDatabaseHost } from "./web_services.ts";
+import type * as WebWebSocketModule from "./platform/web/web_web_socket.ts";
+import type { WebSocketConnection, WebSocketConnectOptions } from "./platform/websocket/web_socket_client.ts";
+import { lazyDatabaseHost, lazyWebSocketConnector } from "./web_services.ts";
 
 const lock = { held: true } as unknown as AppInstanceLock;
 const options = { lock, startWorker: () => ({}) as Worker };
@@ -78,5 +80,53 @@ describe("the lazily loaded database host", () => {
     await host.removeFile("a.sqlite");
     expect(load).toHaveBeenCalledTimes(2);
     expect(fake.calls).toEqual(["remove a.sqlite"]);
+  });
+});
+
+describe("the lazily loaded browser socket", () => {
+  /** A module whose connector answers each connection with a marker of its address. */
+  function socketModule() {
+    const asked: string[] = [];
+    const module = {
+      createWebSocketConnector: () => async (options: WebSocketConnectOptions) => {
+        asked.push(options.url);
+        return { url: options.url } as unknown as WebSocketConnection;
+      },
+    } as unknown as typeof WebWebSocketModule;
+    return { module, asked };
+  }
+
+  test("its code is fetched with the first connection, once, and every connection goes through it", async () => {
+    const fake = socketModule();
+    const load = vi.fn(async () => fake.module);
+    const connect = lazyWebSocketConnector(load);
+    expect(load).not.toHaveBeenCalled();
+
+    const connections = await Promise.all([
+      connect({ url: "ws://api.test/chat" }),
+      connect({ url: "ws://api.test/public" }),
+    ]);
+    await connect({ url: "ws://api.test/chat?again" });
+
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(connections.map((connection) => (connection as unknown as { url: string }).url)).toEqual([
+      "ws://api.test/chat",
+      "ws://api.test/public",
+    ]);
+    expect(fake.asked).toEqual(["ws://api.test/chat", "ws://api.test/public", "ws://api.test/chat?again"]);
+  });
+
+  test("a fetch that fails fails that connection, and the next one fetches again", async () => {
+    const fake = socketModule();
+    const load = vi
+      .fn<() => Promise<typeof WebWebSocketModule>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(fake.module);
+    const connect = lazyWebSocketConnector(load);
+
+    await expect(connect({ url: "ws://api.test/chat" })).rejects.toThrow("dynamically imported");
+    await expect(connect({ url: "ws://api.test/chat" })).resolves.toBeDefined();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(fake.asked).toEqual(["ws://api.test/chat"]);
   });
 });

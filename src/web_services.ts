@@ -79,7 +79,7 @@ import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { webScreenFullscreen } from "./platform/web/web_screen_fullscreen.ts";
 import { webScreenWakeLock } from "./platform/web/web_screen_wake_lock.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
-import { createWebSocketConnector } from "./platform/web/web_web_socket.ts";
+import type { WebSocketConnector } from "./platform/websocket/web_socket_client.ts";
 
 export interface WebServicesOptions {
   /** The one-tab lock the page holds: the stores that write the app's databases need it held. */
@@ -174,8 +174,10 @@ function configureServices({
   configureSystemAnnouncementStorage({ fileSystem });
   // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first
   // frame. Both chat sockets reconnect at once when the browser reports the network back. The
-  // notification socket's code arrives with the first page or service that uses it.
-  configureChatNotificationSocket({ connector: createWebSocketConnector(), connectivity });
+  // notification socket's code arrives with the first page or service that uses it, the
+  // browser socket's adapter with the first connection.
+  const socketConnector = lazyWebSocketConnector();
+  configureChatNotificationSocket({ connector: socketConnector, connectivity });
   // The site configuration's sections after the player watermark's own go to their owners, whose
   // code is fetched once the first screen is idle, or sooner by a page or tab that reads them (a
   // room opened at once schedules its refreshes by them as it opens): such a page waits for it
@@ -257,7 +259,7 @@ function configureServices({
     });
   });
   // The public room chat's connection is loaded with the first screen that shows one.
-  configurePublicChatDefaults({ connector: createWebSocketConnector(), connectivity });
+  configurePublicChatDefaults({ connector: socketConnector, connectivity });
   PlayerMediaEngine.configure(new WebMediaPlayback());
   configureLivePlayerPorts({
     lifecycle,
@@ -437,6 +439,24 @@ export function lazyDatabaseHost(
     close: async () => {
       if (host !== null) await (await host).close();
     },
+  };
+}
+
+/**
+ * The browser's WebSocket, its adapter loaded with the first connection (a failed load fails that
+ * connection, and the next one tries again). A connection's own limit counts from then.
+ */
+export function lazyWebSocketConnector(
+  load: () => Promise<typeof import("./platform/web/web_web_socket.ts")> = () =>
+    import("./platform/web/web_web_socket.ts"),
+): WebSocketConnector {
+  let connector: Promise<WebSocketConnector> | null = null;
+  return async (options) => {
+    connector ??= load().then((m) => m.createWebSocketConnector());
+    connector.catch(() => {
+      connector = null;
+    });
+    return (await connector)(options);
   };
 }
 
