@@ -1092,6 +1092,23 @@ describe("the mutation queue", () => {
     expect(session.generation.value).toBe(3);
   });
 
+  test.each<[string, (session: DureDivevSession) => Promise<unknown>, string]>([
+    ["a login", (s) => s.saveLogin(memberLogin(9), s.generation.value, always, false), "m9"],
+    ["a registration", (s) => s.saveTokenIfGeneration("r7", s.generation.value, 7n), "r7"],
+    ["a promotion account", (s) => s.saveLogin(promotionLogin(4), s.generation.value, always, false), "t4"],
+  ])(
+    "%s runs before a mutation asked right after it, while its writes' code is fetched",
+    async (_, login, token) => {
+      const session = await loadedSession(new MemorySecureStorage());
+      const logged = login(session);
+      // Asked after the login: it finds the login's token and clears it.
+      const cleared = session.clearIfCurrent(token);
+      await logged;
+      expect(await cleared).toBe(true);
+      expect(session.token.value).toBeNull();
+    },
+  );
+
   test("a failed mutation fails its caller only and keeps the last committed values", async () => {
     const storage = new FaultyStorage();
     await promotionSeed(storage.inner);

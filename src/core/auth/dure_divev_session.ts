@@ -19,12 +19,8 @@ import { decodeJson, encodeJson, isJsonInteger, isJsonObject } from "../../platf
 import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
 import { configuredApiRoot, normalizeApiRoot } from "../api/api_environment.ts";
 import type { DureDivevLoginResult } from "./dure_divev_login_result.ts";
-import { PromotionAccountRequiredException } from "./dure_divev_login_result.ts";
-import {
-  DureDivevSavedAccount,
-  decodeSavedAccountList,
-  maxSavedAccounts,
-} from "./dure_divev_saved_account.ts";
+import { type DureDivevSavedAccount, decodeSavedAccountList } from "./dure_divev_saved_account.ts";
+import type { PreviousCredentials, SessionCommit, SessionLoginWrites } from "./dure_divev_session_logins.ts";
 
 const tokenKeyName = "duredivev_member_token";
 const accountsKeyName = "duredivev_member_accounts_v1";
@@ -84,22 +80,13 @@ export interface ConfirmPromotionAccountArguments {
   username: string;
 }
 
-/** A login stopped by its `isCurrent` predicate; its writes are rolled back and it answers false. */
-class LoginCancelled extends Error {
-  override readonly name = "LoginCancelled";
-}
+type Commit = SessionCommit;
 
-type PreviousCredentials = [key: string, value: string | null][];
-
-/** What one operation publishes; an absent member is left as it is. */
-interface Commit {
-  accounts?: readonly DureDivevSavedAccount[];
-  currentAccountId?: bigint | null;
-  sessionMemberId?: bigint | null;
-  origin?: string | null;
-  token?: string | null;
-  raiseGeneration?: boolean;
-}
+/**
+ * The writes of a new login, fetched inside the mutation queue by the first login that needs
+ * them: the first screen only reads the session.
+ */
+const sessionLogins = () => import("./dure_divev_session_logins.ts");
 
 interface SessionMemberRecord {
   memberId: bigint | null;
@@ -346,7 +333,8 @@ export class DureDivevSession {
     await this.ensureLoaded();
     return this.enqueueMutation(async () => {
       if (generation !== this.generationValue.value) return null;
-      await this.installToken(trimmed, memberId ?? null, null);
+      const { installToken } = await sessionLogins();
+      await installToken(this.loginWrites(), trimmed, memberId ?? null, null);
       return this.generationValue.value;
     });
   }
@@ -412,41 +400,14 @@ export class DureDivevSession {
     const token = result.account.token.trim();
     if (token === "") throw new StateError("登录响应缺少凭证");
     const account = token === result.account.token ? result.account : result.account.copyWith({ token });
-    if (addPromotionAccount && !account.isSwitchable) throw new PromotionAccountRequiredException();
+    if (addPromotionAccount && !account.isSwitchable) {
+      throw new (await import("./dure_divev_login_result.ts")).PromotionAccountRequiredException();
+    }
     await this.ensureLoaded();
     return this.enqueueMutation(async () => {
       if (expectedGeneration !== this.generationValue.value || !isCurrent()) return false;
-      if (!account.isSwitchable) return this.installToken(token, account.memberId, isCurrent);
-      const accounts = [...this.accountsValue.value];
-      const index = accounts.findIndex((saved) => saved.memberId === account.memberId);
-      if (index >= 0) {
-        accounts[index] = account;
-      } else {
-        if (accounts.length >= maxSavedAccounts) {
-          throw new StateError("最多保存 5 个推广账号，请先退出一个账号");
-        }
-        accounts.push(account);
-      }
-      const fingerprint = tokenFingerprint(token);
-      return this.withLoginRollback(
-        async () => {
-          await this.storage.delete(this.key(sessionMemberKeyName));
-          await this.writeAccounts(accounts);
-          await this.storage.write(this.key(currentAccountKeyName), account.memberId.toString());
-          await this.storage.write(this.key(tokenKeyName), token);
-          await this.writeSessionMember(account.memberId, token, fingerprint);
-        },
-        isCurrent,
-        () =>
-          this.publish({
-            accounts,
-            currentAccountId: account.memberId,
-            sessionMemberId: account.memberId,
-            origin: fingerprint,
-            token,
-            raiseGeneration: true,
-          }),
-      );
+      const { writeLogin } = await sessionLogins();
+      return writeLogin(this.loginWrites(), account, token, isCurrent);
     });
   }
 
@@ -531,29 +492,9 @@ export class DureDivevSession {
     await this.ensureLoaded();
     return this.enqueueMutation(async () => {
       if (args.generation !== this.generationValue.value) return false;
-      const token = this.tokenValue.value?.trim() ?? "";
-      if (token === "") return false;
-      const account = new DureDivevSavedAccount({
-        memberId: args.memberId,
-        username: args.username.trim(),
-        publicId: args.publicId.trim(),
-        nickname: args.nickname.trim(),
-        avatar: args.avatar.trim(),
-        token,
-        isPromotionReceptionist: true,
-        canSwitchAccounts: true,
-      });
-      const accounts = [...this.accountsValue.value];
-      const index = accounts.findIndex((saved) => saved.memberId === args.memberId);
-      if (index >= 0) accounts[index] = account;
-      else if (accounts.length >= maxSavedAccounts) return false;
-      else accounts.push(account);
-      await this.writeAccounts(accounts);
-      await this.storage.write(this.key(currentAccountKeyName), args.memberId.toString());
-      const origin = this.sessionOrigin ?? tokenFingerprint(token);
-      await this.writeSessionMember(args.memberId, token, origin);
-      this.publish({ origin, accounts, currentAccountId: args.memberId, sessionMemberId: args.memberId });
-      return true;
+      if ((this.tokenValue.value?.trim() ?? "") === "") return false;
+      const { writePromotionAccount } = await sessionLogins();
+      return writePromotionAccount(this.loginWrites(), args);
     });
   }
 
@@ -718,89 +659,30 @@ export class DureDivevSession {
     });
   }
 
-  /**
-   * Runs the storage writes of a login under the pending-login journal and publishes the login
-   * only once every write has landed. False when `isCurrent` cancelled the login.
-   */
-  private async withLoginRollback(
-    writes: () => Promise<void>,
-    isCurrent: (() => boolean) | null,
-    commit: () => void,
-  ): Promise<boolean> {
-    const journalKey = this.key(pendingLoginKeyName);
-    const keys = this.credentialKeys();
-    const values = await Promise.all(keys.map((key) => this.storage.read(key)));
-    const previous: PreviousCredentials = keys.map((key, index) => [key, values[index] ?? null]);
-    const checkCurrent = (): void => {
-      if (isCurrent !== null && !isCurrent()) throw new LoginCancelled();
-    };
-    if (isCurrent !== null && !isCurrent()) return false;
-    const journal = encodeJson({ v: 1, previous: Object.fromEntries(previous) });
-    await this.storage.write(journalKey, journal);
-    try {
-      checkCurrent();
-      await writes();
-      checkCurrent();
-      await this.storage.delete(journalKey);
-      checkCurrent();
-    } catch (error) {
-      // The journal may already be gone (a cancellation after it was deleted); it is written
-      // again so that an interruption during the restore is still recovered at the next start.
-      try {
-        await this.storage.write(journalKey, journal);
-      } catch (journalError) {
-        await this.restoreQuietly(previous);
-        throw journalError;
-      }
-      await this.restoreQuietly(previous);
-      if (error instanceof LoginCancelled) return false;
-      throw error;
-    }
-    commit();
-    return true;
-  }
-
-  /**
-   * A restore that fails leaves the journal in storage, and the next load or mutation applies it
-   * before anything else; the caller hears the error that stopped the login instead.
-   */
-  private async restoreQuietly(previous: PreviousCredentials): Promise<void> {
-    try {
-      await this.restoreLogin(previous);
-    } catch {
-      // See above.
-    }
-  }
-
-  /** An ordinary member login or a registration: the token replaces the login and the saved list. */
-  private async installToken(
-    token: string,
-    memberId: bigint | null,
-    isCurrent: (() => boolean) | null,
-  ): Promise<boolean> {
-    const knownId = memberId !== null && memberId >= 1n ? memberId : null;
-    const fingerprint = tokenFingerprint(token);
-    return this.withLoginRollback(
-      async () => {
-        await this.storage.delete(this.key(sessionMemberKeyName));
-        await this.storage.delete(this.key(accountsKeyName));
-        await this.storage.delete(this.key(currentAccountKeyName));
-        await this.storage.write(this.key(tokenKeyName), token);
-        if (knownId !== null) await this.writeSessionMember(knownId, token, fingerprint);
+  /** The keys and state a login's writes work with, inside the mutation queue. */
+  private loginWrites(): SessionLoginWrites {
+    return {
+      storage: this.storage,
+      keys: {
+        token: this.key(tokenKeyName),
+        accounts: this.key(accountsKeyName),
+        currentAccount: this.key(currentAccountKeyName),
+        sessionMember: this.key(sessionMemberKeyName),
+        pendingLogin: this.key(pendingLoginKeyName),
       },
-      isCurrent,
-      () => {
+      credentialKeys: this.credentialKeys(),
+      accounts: () => this.accountsValue.value,
+      token: () => this.tokenValue.value,
+      sessionOrigin: () => this.sessionOrigin,
+      fingerprint: tokenFingerprint,
+      writeAccounts: (accounts) => this.writeAccounts(accounts),
+      writeSessionMember: (memberId, token, origin) => this.writeSessionMember(memberId, token, origin),
+      restoreLogin: (previous) => this.restoreLogin(previous),
+      markLoaded: () => {
         this.loadedFlag = true;
-        this.publish({
-          accounts: [],
-          currentAccountId: null,
-          sessionMemberId: knownId,
-          origin: fingerprint,
-          token,
-          raiseGeneration: true,
-        });
       },
-    );
+      publish: (commit) => this.publish(commit),
+    };
   }
 
   /**
