@@ -20,7 +20,6 @@ import {
   type HttpTransport,
 } from "../../platform/http/http_client.ts";
 import { HttpAbortedError } from "../../platform/http/http_errors.ts";
-import type { ByteSource } from "../../platform/io/byte_source.ts";
 import { decodeJsonBytes, encodeJson, isJsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { configuredApiRoot, normalizeApiRoot } from "../api/api_environment.ts";
 import { ApiException, retryAfterFromHeader } from "../api/api_exception.ts";
@@ -152,7 +151,6 @@ export interface UploadFileWithProgressOptions extends UploadFileOptions {
 // ---------------------------------------------------------------------------------------------
 
 const requestTimeoutMs = 10_000;
-const uploadTimeoutMs = 120_000;
 const verificationIntervalMs = 10_000;
 
 const environmentMismatchMessage = "会员凭据与 API 环境不一致";
@@ -569,67 +567,30 @@ export class DureDivevApiClient {
     return this.#finish(received, path, authorization, headers);
   }
 
+  /** The upload's code arrives with the first one (dure_divev_api_upload.ts). */
   async #upload(
     path: string,
     filePath: string,
     options: UploadFileWithProgressOptions & { authenticated: boolean },
     withProgress: boolean,
   ): Promise<JsonValue> {
-    const token = withProgress ? options.cancelToken : undefined;
-    if (token?.isCancelled) throw new UploadCancelledException();
-    let cancelledHere = false;
-    try {
-      const built = await this.#headers(options.authenticated, path);
-      const headers = withProgress ? mergeHeaders(built, options.extraHeaders) : built;
-      const authorization = headerValue(headers, "authorization");
-      const url = this.#url(path, undefined);
-      const files = this.#parts.files;
-      if (files === null) throw new StateError("上传需要文件系统");
-      const source = await files.openRead(filePath);
-      const abort = new AbortController();
-      const onProgress = withProgress ? options.onProgress : undefined;
-      const request: HttpRequest = {
-        method: "POST",
-        url,
-        headers,
-        body: {
-          kind: "multipart",
-          fields: Object.entries(options.fields ?? {}),
-          files: [
-            {
-              field: "file",
-              filename: fileNameOf(filePath),
-              contentType: "application/octet-stream",
-              source: token === undefined ? source : cancellableSource(source, token),
-            },
-          ],
+    const { sendUpload } = await import("./dure_divev_api_upload.ts");
+    return sendUpload<Received>(
+      {
+        headers: async (extra) => {
+          const built = await this.#headers(options.authenticated, path);
+          const headers = extra === undefined ? built : mergeHeaders(built, extra);
+          return { headers, authorization: headerValue(headers, "authorization") };
         },
-        ...(onProgress === undefined
-          ? {}
-          : {
-              onUploadProgress: (sent: number, total: number) => {
-                if (total > 0) onProgress(Math.min(1, Math.max(0, sent / total)));
-              },
-            }),
-      };
-      if (token !== undefined) {
-        token.abortHook = () => {
-          cancelledHere = true;
-          if (!abort.signal.aborted) abort.abort();
-        };
-      }
-      if (token?.isCancelled) throw new UploadCancelledException();
-      const received = await this.#sendResponse(request, abort, options.timeoutMs ?? uploadTimeoutMs);
-      if (cancelledHere) throw new UploadCancelledException();
-      const data = await this.#finish(received, path, authorization, headers);
-      if (token !== undefined) token.abortHook = null;
-      return data;
-    } catch (error) {
-      if (token !== undefined) token.abortHook = null;
-      if (error instanceof UploadCancelledException) throw error;
-      if (cancelledHere || token?.isCancelled) throw new UploadCancelledException();
-      throw error;
-    }
+        url: this.#url(path, undefined),
+        files: this.#parts.files,
+        send: (request, abort, timeoutMs) => this.#sendResponse(request, abort, timeoutMs),
+        finish: (received, authorization, headers) => this.#finish(received, path, authorization, headers),
+      },
+      filePath,
+      options,
+      withProgress,
+    );
   }
 
   /**
@@ -865,21 +826,4 @@ function textOf(value: JsonValue): string {
   if (typeof value === "string") return value;
   if (value !== null && typeof value === "object") return encodeJson(value);
   return String(value);
-}
-
-function fileNameOf(filePath: string): string {
-  return filePath.slice(filePath.lastIndexOf("/") + 1);
-}
-
-/** The file's chunks, stopping with `UploadCancelledException` once the token is cancelled. */
-function cancellableSource(source: ByteSource, token: UploadCancelToken): ByteSource {
-  return {
-    size: source.size,
-    async *open() {
-      for await (const chunk of source.open()) {
-        if (token.isCancelled) throw new UploadCancelledException();
-        yield chunk;
-      }
-    },
-  };
 }
