@@ -7,9 +7,21 @@
 // screen asks (the live room after a visitor opening). A failed load keeps the list and publishes
 // its text.
 
-import { userFacingError } from "../../../core/api/user_facing_error.ts";
+import { UserCopy } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type { GuestIMConversation } from "./guest_im_conversation.ts";
+
+/**
+ * The text of a failed load. Its wording arrives with the first failure, not with the home screen
+ * that shows the inbox's count; when even that cannot be fetched, the network is what failed.
+ */
+async function failureText(error: unknown): Promise<string> {
+  try {
+    return (await import("../../../core/api/user_facing_error.ts")).userFacingError(error);
+  } catch {
+    return UserCopy.network;
+  }
+}
 
 /** Listed on the chat home (and counted in the unread total): not moved into a member conversation, not hidden. */
 export function guestChatIsListed(conversation: GuestIMConversation): boolean {
@@ -60,7 +72,7 @@ export class GuestIMInbox extends ChangeNotifier {
       try {
         this.publish({ conversations: await this.#load(), error: "" });
       } catch (error) {
-        this.publish({ conversations: this.#conversations, error: userFacingError(error) });
+        this.publish({ conversations: this.#conversations, error: await failureText(error) });
       }
     })();
     this.#refreshing = refreshing;
