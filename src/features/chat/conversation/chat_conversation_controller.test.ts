@@ -1138,6 +1138,57 @@ describe("ChatConversationController: before the server answers", () => {
     }
   });
 
+  it("applies the rest of the window and writes it to the local cache once the newest page is painted", async () => {
+    const frameMs = 16;
+    for (const [label, draws, attached, doneAtMs] of [
+      // The server answers at 100 ms: the newest page is drawn, and the frame's callback and a
+      // task after it come before the window's apply and its write.
+      ["a list that draws", true, true, 100 + frameMs + 1],
+      // A hidden page draws no frame; the load goes on without one.
+      ["a list that never draws", false, true, 100 + chatPaintWaitMs],
+      // No list to wait for: at once.
+      ["no list", true, false, 100],
+    ] as const) {
+      const w = world();
+      const steps: string[] = [];
+      const writes: number[] = [];
+      const started = Date.now();
+      w.services = {
+        ...w.services,
+        messageCache: {
+          ...(w.services.messageCache as NonNullable<ChatConversationServices["messageCache"]>),
+          reconcileWindow: async () => {
+            writes.push(Date.now() - started);
+          },
+        },
+      };
+      w.answer = () => new Promise((resolve) => setTimeout(() => resolve(page(1, 3)), 100));
+      const { controller } = open(w);
+      controller.addListener(() => steps.push(`${Date.now() - started}`));
+      if (attached) {
+        controller.scrollAnchor.attach({
+          offset: () => 0,
+          maxOffset: () => 0,
+          viewport: () => ({ top: 0, bottom: 600 }),
+          row: () => null,
+          jumpTo: () => undefined,
+          afterNextFrame: (run) => {
+            if (draws) setTimeout(run, frameMs);
+          },
+        });
+      }
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(
+        controller.messages.map((m) => m.id),
+        label,
+      ).toEqual([1n, 2n, 3n]);
+      // The newest page is on screen as it arrives, before anything waits for its frame.
+      expect(steps[0], label).toBe("100");
+      expect(writes, label).toEqual([doneAtMs]);
+      controller.dispose();
+    }
+  });
+
   it("keeps the messages on screen when a read fails, and tells what they are", async () => {
     const cases = [
       { read: "window", error: new Error("坏了"), notice: chatCachedShownText },

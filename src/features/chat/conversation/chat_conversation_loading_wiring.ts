@@ -26,6 +26,15 @@ export function chatLoadingFrom(screen: ChatConversationScreen): ChatConversatio
       const surface = state.scrollAnchor.surface;
       if (surface !== null && state.windows.messages.length > 0) await chatAfterPaint(surface);
     },
+    // The newest page's frame is painted before the window's apply and its write to the local
+    // cache run: they change nothing that frame shows. A list the page draws for the first time
+    // is there by now: the views subscribe to the screen synchronously, so its change is drawn
+    // and committed in the microtask after it, before the load goes on. Without a list, nothing
+    // waits.
+    latestShown: async () => {
+      const surface = state.scrollAnchor.surface;
+      if (surface !== null) await chatAfterPaint(surface);
+    },
     privateCacheBlocked: () => screen.privateCacheBlocked(),
     markRead: () => state.readMarks.markRead(),
     pulled: () => {

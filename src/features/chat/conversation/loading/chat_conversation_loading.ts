@@ -122,6 +122,12 @@ export interface ChatConversationLoadHost {
   /** Runs one change of the screen and tells the views. */
   update(change: () => void): void;
   waitForEntryCache(): Promise<void>;
+  /**
+   * The newest page of a window load was shown: resolves once the frame drawing it is painted, so
+   * the rest of the load (the window's apply, its write to the local cache, what follows it) does
+   * not hold that frame back. At once when nothing waits for a frame.
+   */
+  latestShown?(): Promise<void>;
   privateCacheBlocked(): boolean;
   markRead(): void;
   /** A pull brought the live window up to date (pins that may have moved are read again). */
@@ -421,10 +427,12 @@ export class ChatConversationLoading {
       const access = state.accessRevision;
       const accessGeneration = state.accessGeneration;
       let fromServer = false;
+      let latestShown = false;
       const changedMedia = new Set<bigint>();
       const applyLatest = (page: ChatMessagePage) => {
         if (stale() || state.accessRevision !== access) return;
         this.applyLatest(page, previous, changedMedia);
+        latestShown = true;
       };
       const reader = this.#windowReader(view, scope);
       const fetchWindow = () => {
@@ -443,6 +451,7 @@ export class ChatConversationLoading {
               accept: isChatMessagePage,
             })
       ) as ReloadedChatMessagePage;
+      if (latestShown && host.latestShown !== undefined) await host.latestShown();
       if (stale()) return;
       if (state.accessRevision !== access) {
         this.resyncRequested = true;

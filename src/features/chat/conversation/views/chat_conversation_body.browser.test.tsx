@@ -109,9 +109,12 @@ test("a row's text is drawn in the bubble's text style and its entrance pivots o
 
 // The list that replaces the loading placeholder is drawn once, with its rows: a first draw of an
 // empty list, its rows added by a second draw in the same task, cost an opening screen a whole
-// render and commit before its first frame. A bar beside the list that comes or goes in that same
-// draw leaves the placeholder's box wrong by its height: the list may draw again, but still ends
-// at its newest row with the viewport filled.
+// render and commit before its first frame. It takes the placeholder's size as the placeholder's
+// size observer last reported it, never from the element: read there, it would lay the page out in
+// the middle of the draw, and again once the rows are in. A placeholder never laid out (the rows
+// came before any frame) stands for the viewport's size; so does a bar beside the list that comes
+// or goes in that same draw leave the placeholder's box wrong by its height: the list may draw
+// again, but still ends at its newest row with the viewport filled.
 describe("the list that replaces the loading placeholder", () => {
   const messages = Array.from({ length: 100 }, (_, i) => msg(i + 1, { content: `第 ${i + 1} 条消息` }));
   const bar = <div data-key="bar" style={{ height: 56, flex: "none" }} />;
@@ -135,20 +138,62 @@ describe("the list that replaces the loading placeholder", () => {
     expect(drawnTop).toBeLessThanOrEqual(box.top);
   };
 
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
   test.each([
-    { name: "in the placeholder's box", barBefore: false, barAfter: false, oneDraw: true },
-    { name: "with a bar that comes in the same draw", barBefore: false, barAfter: true, oneDraw: false },
-    { name: "with a bar that goes in the same draw", barBefore: true, barAfter: false, oneDraw: false },
-  ])("$name ends at its newest row", async ({ barBefore, barAfter, oneDraw }) => {
+    { name: "in the placeholder's box", barBefore: false, barAfter: false, laidOut: true, oneDraw: true },
+    {
+      name: "in a placeholder never laid out",
+      barBefore: false,
+      barAfter: false,
+      laidOut: false,
+      oneDraw: false,
+    },
+    {
+      name: "with a bar that comes in the same draw",
+      barBefore: false,
+      barAfter: true,
+      laidOut: true,
+      oneDraw: false,
+    },
+    {
+      name: "with a bar that goes in the same draw",
+      barBefore: true,
+      barAfter: false,
+      laidOut: true,
+      oneDraw: false,
+    },
+  ])("$name ends at its newest row", async ({ barBefore, barAfter, laidOut, oneDraw }) => {
     installBuiltInApiRoot("https://api.example.test");
     const base = props({ messages, hasOlder: true });
     const { container, rerender } = render(screen(base, true, barBefore));
-    expect(container.querySelector('[data-key="chat-conversation-loading"]')).not.toBeNull();
+    const placeholder = container.querySelector('[data-key="chat-conversation-loading"]') as HTMLElement;
+    expect(placeholder).not.toBeNull();
+    if (laidOut) await nextFrame();
+    // Every read of the placeholder's size from here on, counted on the element itself.
+    let sizeReads = 0;
+    for (const name of ["clientWidth", "clientHeight", "offsetWidth", "offsetHeight"] as const) {
+      const read =
+        Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)?.get ??
+        Object.getOwnPropertyDescriptor(Element.prototype, name)?.get;
+      Object.defineProperty(placeholder, name, {
+        get() {
+          sizeReads += 1;
+          return read?.call(placeholder);
+        },
+      });
+    }
+    const boxRead = placeholder.getBoundingClientRect.bind(placeholder);
+    placeholder.getBoundingClientRect = () => {
+      sizeReads += 1;
+      return boxRead();
+    };
     const observer = new MutationObserver(() => undefined);
     observer.observe(container, { childList: true, subtree: true });
     rerender(screen(base, false, barAfter));
     const records = observer.takeRecords();
     observer.disconnect();
+    expect(sizeReads).toBe(0);
     const list = container.querySelector('[data-key="chat-message-list"]') as HTMLElement;
     if (oneDraw) {
       expect(records.filter((record) => record.target === list)).toEqual([]);

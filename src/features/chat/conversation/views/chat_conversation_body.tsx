@@ -12,10 +12,11 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
-  type Ref,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -26,7 +27,7 @@ import type { AppNavigator } from "../../../../platform/navigation/app_navigator
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
-import { useViewportWidth } from "../../../../platform/views/viewport.ts";
+import { useViewportWidth, ViewportContext } from "../../../../platform/views/viewport.ts";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
 import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
 import type { ArticleSource } from "../../records/messages/article_source.ts";
@@ -90,6 +91,12 @@ import { ChatSwipeToReply } from "./bubbles/chat_swipe_to_reply.tsx";
 import { ChatConversationList } from "./chat_conversation_list.tsx";
 import type { ChatListRows, ChatPlaceholderBox } from "./chat_conversation_virtual_list.tsx";
 import type { ChatUploadViewerQueue } from "./gallery/chat_upload_image_viewer.tsx";
+
+/** A box's width and height in pixels. */
+interface ChatBoxSize {
+  readonly width: number;
+  readonly height: number;
+}
 
 /** A first load quicker than this never shows the skeleton. */
 export const chatQuietLoadingDelayMs = 500;
@@ -365,12 +372,19 @@ export function chatMessageProfileTarget(
 
 export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
   const { input } = props;
-  // The loading placeholder's box is the list's: the list's first draw takes its size from it.
+  // The loading placeholder's box is the list's: the list's first draw takes its size from it, as
+  // its size observer reported it once it was laid out. Read from the element in the list's draw,
+  // the size would lay the page out in the middle of that draw, and again as the rows are laid
+  // out. A placeholder never laid out yet (the rows came before any frame) stands for no more than
+  // the viewport's size, read without layout: the list draws the rows of a viewport at most that
+  // tall, a few too many, and takes its scroller's own size as it is laid out.
   const placeholder = useRef<HTMLDivElement>(null);
+  const placeholderSize = useRef<ChatBoxSize | null>(null);
+  const viewport = useContext(ViewportContext);
   const placeholderBox = useCallback<ChatPlaceholderBox>(() => {
-    const element = placeholder.current;
-    return element === null ? null : { width: element.clientWidth, height: element.clientHeight };
-  }, []);
+    if (placeholder.current === null) return null;
+    return placeholderSize.current ?? { width: viewport.width.value, height: viewport.height.value };
+  }, [viewport]);
   switch (chatBodyState(input)) {
     case "session-ended":
       return (
@@ -384,7 +398,7 @@ export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
         </div>
       );
     case "loading":
-      return <ChatQuietLoading boxRef={placeholder} />;
+      return <ChatQuietLoading boxRef={placeholder} sizeRef={placeholderSize} />;
     case "failure-owned":
       return <div className="chat-conversation__state" />;
     case "failure":
@@ -404,12 +418,32 @@ export function ChatConversationBodyView(props: ChatConversationBodyViewProps) {
 /**
  * Empty while the first messages may still come quickly; the skeleton after half a second.
  */
-export function ChatQuietLoading({ boxRef }: { readonly boxRef?: Ref<HTMLDivElement> }) {
+export function ChatQuietLoading({
+  boxRef,
+  sizeRef,
+}: {
+  readonly boxRef?: RefObject<HTMLDivElement | null>;
+  /** Its size (its `clientWidth` and `clientHeight`) each time it is laid out anew; none before. */
+  readonly sizeRef?: RefObject<ChatBoxSize | null>;
+}) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const timer = new CancellableTimer(chatQuietLoadingDelayMs, () => setShown(true));
     return () => timer.cancel();
   }, []);
+  useLayoutEffect(() => {
+    const element = boxRef?.current ?? null;
+    if (element === null || sizeRef === undefined || typeof ResizeObserver !== "function") return;
+    // Read as the observer reports, once layout is done: nothing is laid out again for it.
+    const observer = new ResizeObserver(() => {
+      sizeRef.current = { width: element.clientWidth, height: element.clientHeight };
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      sizeRef.current = null;
+    };
+  }, [boxRef, sizeRef]);
   return (
     <div className="chat-body-quiet-loading" data-key="chat-conversation-loading" ref={boxRef}>
       {shown ? (

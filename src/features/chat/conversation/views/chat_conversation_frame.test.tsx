@@ -33,6 +33,7 @@ import type { ChatNotification } from "../../socket/chat_notification_socket_typ
 import type { ChatConversationController } from "../chat_conversation_controller.ts";
 import { chatNotFriendsReason } from "../loading/chat_conversation_frame_rules.ts";
 import type { ChatConversationServices } from "../services/chat_conversation_services.ts";
+import { chatPaintWaitMs } from "../timeline/chat_conversation_scroll_anchor.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -140,7 +141,8 @@ async function openPage(options: {
   });
   void navigator.push(route);
   renderChatConversationNavigator(navigator, services);
-  await settleChatScreen();
+  // The first window's follow-ups start once the frame showing its newest page is painted.
+  await settleChatScreen(chatPaintWaitMs);
   return {
     navigator,
     route,
