@@ -355,6 +355,65 @@ describe("ChatHomeController against the development back end", () => {
     await until(() => !controller.state.loading, "the load's end");
   });
 
+  test("what the first screen does not draw starts in the task after the frame that paints its rows", async () => {
+    const frames: (() => void)[] = [];
+    const base = services();
+    const asked: string[] = [];
+    const repository = base.repository;
+    const controller = new ChatHomeController(
+      { active: true, embedded: false },
+      {
+        ...base,
+        repository: {
+          conversations: (...args) => repository.conversations(...args),
+          receptionInbox: (...args) => repository.receptionInbox(...args),
+          receptionAnchors: () => repository.receptionAnchors(),
+          receptionRooms: (...args) => repository.receptionRooms(...args),
+          capabilities: () => repository.capabilities(),
+          friends: (...args) => repository.friends(...args),
+          incomingFriendRequestCount: () => {
+            asked.push("friend-request count");
+            return repository.incomingFriendRequestCount();
+          },
+          currentMemberId: () => {
+            asked.push("the drafts' member");
+            return repository.currentMemberId();
+          },
+        },
+        socket: {
+          notifications: socket.notifications,
+          get isReady() {
+            return socket.isReady;
+          },
+          connect: () => {
+            asked.push("socket");
+            return socket.connect();
+          },
+          disconnect: () => socket.disconnect(),
+        },
+        afterNextFrame: (run) => {
+          frames.push(run);
+          return () => undefined;
+        },
+      },
+    );
+    controllers.push(controller);
+    controller.start();
+    await until(() => controller.state.conversationsLoaded, "the window");
+    expect(asked).toEqual([]);
+    controller.frameShown();
+    vi.useFakeTimers(repositoryFakeTimers);
+    // The frame's callbacks run before it paints: nothing starts inside them.
+    frames[0]!();
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    await until(() => asked.length === 3, "what waited");
+    expect([...asked].sort()).toEqual(["friend-request count", "socket", "the drafts' member"]);
+    await until(() => socket.isReady, "the socket");
+  });
+
   test("with no frame drawn, what waits for the first screen starts a second later", async () => {
     vi.useFakeTimers(repositoryFakeTimers);
     const controller = new ChatHomeController(

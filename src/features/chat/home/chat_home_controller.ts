@@ -210,10 +210,14 @@ export class ChatHomeController extends ChangeNotifier {
       !waiting.frameAsked &&
       (state.conversationsReady || state.conversationError !== null)
     ) {
-      // Committed now, painted in the frame that follows.
+      // Committed now, painted in the frame that follows. That frame's callbacks run before it
+      // paints: what waits for the screen starts in the task after them, not inside the frame.
       waiting.frameAsked = true;
       waiting.cancelFrame =
-        this.services.afterNextFrame?.(() => this.#releaseFirstScreen()) ?? (() => undefined);
+        this.services.afterNextFrame?.(() => {
+          const painted = new CancellableTimer(0, () => this.#releaseFirstScreen());
+          waiting.cancelFrame = () => painted.cancel();
+        }) ?? (() => undefined);
     }
     if (!this.#warmUpReleasePending) return;
     this.#warmUpReleasePending = false;

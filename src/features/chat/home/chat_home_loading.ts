@@ -174,7 +174,10 @@ export class ChatHomeLoading {
       for (const conversation of first.list) byId.set(conversation.id, conversation);
       if (pagesWanted <= 1) {
         this.#applyWindow(byId, first.total, first.orderVersion, first.totalUnread, 2);
-        if (state.draftsMemberId < 1n) void host.loadComposerDrafts(revision);
+        // The drafts read the member's own id first, a request the rows of the first screen
+        // need not share their task with: drafts show once that screen is drawn.
+        if (state.draftsMemberId < 1n)
+          void host.firstScreenDrawn().then(() => host.loadComposerDrafts(revision));
         return;
       }
       let page = first.windowed ? first.page : 1;
