@@ -11,11 +11,14 @@ import { createContext, type RefObject, useCallback, useContext, useEffect, useR
 import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { liveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
 import { useRemUnit } from "../../../core/rem/rem_unit.ts";
+import { liveRoomRoute } from "../../../core/routes/live_routes.ts";
 import { urlLauncher } from "../../../platform/app/url_launcher.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type AppLifecycle, ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
+import { prefetchRoutesWhenIdle } from "../../../platform/navigation/route_prefetch.ts";
 import { useFirstScreenDrawn } from "../../../platform/views/first_screen.ts";
+import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { useViewportWidth } from "../../../platform/views/viewport.ts";
@@ -240,6 +243,28 @@ function ChipRow({
   );
 }
 
+/**
+ * A room is what a member opens from here: once cards are drawn, the room page's code is fetched
+ * in a free moment after the next frame, so a tap on a card draws the room without first waiting
+ * for its scripts. Once per page.
+ */
+function usePrefetchRoomWhenIdle(cardsDrawn: boolean): void {
+  const observers = useLayoutObservers();
+  const prefetched = useRef(false);
+  useEffect(() => {
+    if (!cardsDrawn || prefetched.current) return;
+    let stop: (() => void) | null = null;
+    const frame = observers.afterNextFrame(() => {
+      prefetched.current = true;
+      stop = prefetchRoutesWhenIdle([liveRoomRoute], (run, limitMs) => observers.whenIdle(run, limitMs));
+    });
+    return () => {
+      frame();
+      stop?.();
+    };
+  }, [cardsDrawn, observers]);
+}
+
 function RoomArea({
   state,
   width,
@@ -256,6 +281,7 @@ function RoomArea({
   const reload = () => void state._reload().catch(() => undefined);
   // The cards (or the panel standing for them) are what the live tab is first opened for.
   useFirstScreenDrawn(rooms.data !== undefined || (rooms.failed && !rooms.waiting));
+  usePrefetchRoomWhenIdle((rooms.data?.length ?? 0) > 0);
   if (rooms.data === undefined) {
     if (!rooms.failed || rooms.waiting) return <LiveRoomSkeleton width={width} />;
     return <ErrorPanel text={liveListErrorMessage(rooms.error)} onReload={reload} />;
