@@ -139,10 +139,16 @@ export class ScreenAddress extends ChangeNotifier implements ScreenAddressSource
   #restore: ScreenRestore | null = null;
   #homeTab: number = firstTab;
 
-  /** Reads the address the page was opened at; the home shell opens what it names, once. */
+  /**
+   * Reads the address the page was opened at; the home shell opens what it names, once. The code
+   * of the page it names is fetched from now on, beside the start-up and the home screen beneath
+   * it, so the page is drawn as soon as the shell opens it.
+   */
   openedAt(address: string): void {
     this.#restore = parseScreenAddress(address);
     this.#homeTab = this.#restore?.tab ?? firstTab;
+    const page = this.#restore?.page;
+    if (page !== undefined && page !== null) appRouteTable().preloadCode(page.route.name);
     this.notifyListeners();
   }
 
