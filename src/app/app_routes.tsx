@@ -16,6 +16,7 @@ import {
   registerRoute,
 } from "../core/routes/account_routes.ts";
 import {
+  type LiveRoomRouteProps,
   liveRoomRoute,
   scheduleRoute,
   streamerRoute,
@@ -50,9 +51,26 @@ import { appRouteTable, type RouteTable } from "../platform/navigation/route_tab
 import { preloadableView } from "../platform/views/preloadable_view.ts";
 import { chatTabPage } from "./app_pages.ts";
 
-const LiveRoomPage = preloadableView(
-  async () => (await import("../features/live/room/views/live_room_page.tsx")).LiveRoomPage,
-);
+// The module that asks a room's first reads comes with the room's code, so an open whose code was
+// fetched ahead (the live tab fetches it while idle) asks them in its own task.
+const LiveRoomPage = preloadableView(async () => {
+  const [page] = await Promise.all([
+    import("../features/live/room/views/live_room_page.tsx"),
+    import("../features/live/room/live_room_opening.ts"),
+  ]);
+  return page.LiveRoomPage;
+});
+/**
+ * A room's first reads (its play answer and pre-roll), started as its route is pushed or its
+ * address read; the module that asks them is small and comes in a chunk of its own, so the first
+ * load carries none of the live data it reads.
+ */
+function startLiveRoomOpening(props: LiveRoomRouteProps): void {
+  void import("../features/live/room/live_room_opening.ts").then(
+    ({ prefetchLiveRoomOpening }) => prefetchLiveRoomOpening(props),
+    () => undefined,
+  );
+}
 const StreamerPage = preloadableView(
   async () => (await import("../features/streamer/streamer_page.tsx")).StreamerPage,
 );
@@ -130,8 +148,8 @@ const GuestIMConversationPage = preloadableView(
 
 /** Registers every page of the app in `table` (the app's own unless given). */
 export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTable {
-  table.register(liveRoomRoute, LiveRoomPage);
-  table.register(tvLiveRoomRoute, LiveRoomPage);
+  table.register(liveRoomRoute, LiveRoomPage, { loader: startLiveRoomOpening });
+  table.register(tvLiveRoomRoute, LiveRoomPage, { loader: startLiveRoomOpening });
   table.register(streamerRoute, StreamerPage);
   table.register(tvRoute, TvPage);
   table.register(scheduleRoute, ScheduleStandalonePage);

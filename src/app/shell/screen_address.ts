@@ -140,15 +140,15 @@ export class ScreenAddress extends ChangeNotifier implements ScreenAddressSource
   #homeTab: number = firstTab;
 
   /**
-   * Reads the address the page was opened at; the home shell opens what it names, once. The code
-   * of the page it names is fetched from now on, beside the start-up and the home screen beneath
-   * it, so the page is drawn as soon as the shell opens it.
+   * Reads the address the page was opened at; the home shell opens what it names, once. The page
+   * it names starts its code and its first reads (its route's loader) now, beside the start-up and
+   * the home screen beneath it, so the push later finds them on their way.
    */
   openedAt(address: string): void {
     this.#restore = parseScreenAddress(address);
     this.#homeTab = this.#restore?.tab ?? firstTab;
     const page = this.#restore?.page;
-    if (page !== undefined && page !== null) appRouteTable().preloadCode(page.route.name);
+    if (page !== undefined && page !== null) appRouteTable().start(page.route.name, page.props);
     this.notifyListeners();
   }
 
