@@ -3,7 +3,7 @@
 // banner and a card open.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { HeldLiveRepository, settled } from "../../../../tests/support/held_live_repository.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
@@ -258,7 +258,7 @@ describe("the room area", () => {
     act(() => navigator.pop());
     await act(settled);
     fireEvent.click(cards()[0]!);
-    expect(navigator.currentRoute.name).toBe("/screens/live-room-page");
+    await act(() => vi.waitFor(() => expect(navigator.currentRoute.name).toBe("/screens/live-room-page")));
     expect(navigator.currentRoute.settings.arguments).toEqual({
       roomId: 8n,
       anchorId: 60008n,

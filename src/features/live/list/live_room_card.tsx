@@ -14,7 +14,7 @@ import { type LiveRoomRouteProps, liveRoomRoute } from "../../../core/routes/liv
 import { type ImageRequest, imageLoader } from "../../../platform/images/image_loader.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
-import { openRoute } from "../../../platform/navigation/route_table.tsx";
+import { appRouteTable, openRoute } from "../../../platform/navigation/route_table.tsx";
 import {
   _LiveListImage,
   liveListImageDecodeWidth,
@@ -36,8 +36,10 @@ const footerPictureSize = 16;
 export { _referenceFontSize, liveRoomCardHeight };
 
 /**
- * Starts the room's play request and opens the room page on its first tab. The page is told the
- * room and streamer as the 64-bit ids its route carries.
+ * Starts the room's play request and its route's first reads (the pre-roll) in the tap's own task,
+ * and opens the room page on its first tab in the next one: drawing the room takes the main thread
+ * for a while, and requests started in the same task would go out only after it. The page is told
+ * the room and streamer as the 64-bit ids its route carries.
  */
 export function openLiveRoomFromCard(
   navigator: AppNavigator,
@@ -52,7 +54,17 @@ export function openLiveRoomFromCard(
     roomTabIndex: 0,
     source,
   };
-  return openRoute(navigator, liveRoomRoute, page);
+  // The push starts them again; what is on its way is not asked twice.
+  appRouteTable().start(liveRoomRoute.name, page);
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      try {
+        resolve(openRoute(navigator, liveRoomRoute, page));
+      } catch (error) {
+        reject(error);
+      }
+    }, 0);
+  });
 }
 
 export interface RoomCardProps {
