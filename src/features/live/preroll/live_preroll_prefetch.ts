@@ -2,13 +2,15 @@
 // tap (or as its address is read), beside fetching the room's code, and the room's pre-roll takes
 // that answer instead of asking the server again. Playback waits for the pre-roll's decision, so
 // this is what lets the first attempt start as soon as the room is up. Small, and imports nothing
-// of the pre-roll's models, so the route table's loader can start it.
+// of the pre-roll's models, so the route table's loader carries it in the first load and asks in
+// the opener's own task (`prefetchRoomPreroll`).
 //
 // One prefetch at a time, asked at most once and taken at most once within a few seconds, and only by a fetch over
 // the same API client with the same login state it was asked with; anything else asks the server
 // itself. The answer (or failure) reaches the taker as the request's own would.
 
-import type { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
+import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 
 export const livePrerollPath = "/app/live-preroll";
@@ -71,6 +73,33 @@ export function takeLivePrerollPrefetch(
   }
   kept = { ...entry, taken: true };
   return entry.answer;
+}
+
+/** What a room's pre-roll prefetch reads of the member session. */
+export interface PrerollPrefetchSession {
+  readonly isLoggedIn: boolean;
+  ensureLoaded(): Promise<void>;
+}
+
+/**
+ * Asks the pre-roll of a room about to open (a room id above 0), with the login when one is held:
+ * at once when the session is known (a member's token in memory), else once the stored session is
+ * read, as the room's own fetch would. Never fails.
+ */
+export function prefetchRoomPreroll(
+  roomId: bigint,
+  session: PrerollPrefetchSession = DureDivevSession.instance,
+  client: () => PrerollClient = () => DureDivevApiClient.instance,
+): void {
+  if (roomId <= 0n) return;
+  if (session.isLoggedIn) {
+    prefetchLivePreroll(client(), true);
+    return;
+  }
+  session.ensureLoaded().then(
+    () => prefetchLivePreroll(client(), session.isLoggedIn),
+    () => prefetchLivePreroll(client(), session.isLoggedIn),
+  );
 }
 
 /** Forgets any kept prefetch; for tests. */

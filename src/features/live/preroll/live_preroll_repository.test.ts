@@ -15,6 +15,7 @@ import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import {
   livePrerollPrefetchMaxAgeMs,
   prefetchLivePreroll,
+  prefetchRoomPreroll,
   resetLivePrerollPrefetchForTesting,
   takeLivePrerollPrefetch,
 } from "./live_preroll_prefetch.ts";
@@ -159,6 +160,47 @@ describe("the pre-roll asked ahead of the room", () => {
     expect(asked).toHaveLength(1);
     // The room's next fetch asks the server itself.
     expect(takeLivePrerollPrefetch(client, true)).toBeNull();
+  });
+
+  test.each<{ name: string; roomId: bigint; loaded: boolean; member: boolean; asked: boolean[] }>([
+    {
+      name: "a member's card: asked in the tap's own task",
+      roomId: 8101n,
+      loaded: true,
+      member: true,
+      asked: [true],
+    },
+    {
+      name: "an address read before the stored member",
+      roomId: 8101n,
+      loaded: false,
+      member: true,
+      asked: [true],
+    },
+    { name: "a visitor", roomId: 8101n, loaded: false, member: false, asked: [false] },
+    { name: "no room", roomId: 0n, loaded: true, member: true, asked: [] },
+  ])("a room's pre-roll asked ahead, $name", async ({ roomId, loaded, member, asked }) => {
+    const seen: boolean[] = [];
+    const client = {
+      get: (_path: string, options: { authenticated: boolean }) => {
+        seen.push(options.authenticated);
+        return Promise.resolve(null);
+      },
+    } as unknown as typeof world.client;
+    let loggedIn = loaded && member;
+    const session = {
+      get isLoggedIn() {
+        return loggedIn;
+      },
+      ensureLoaded: async () => {
+        loggedIn = member;
+      },
+    };
+    prefetchRoomPreroll(roomId, session, () => client);
+    if (loaded) expect(seen).toEqual(asked);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual(asked);
   });
 
   test("a failed prefetch reaches the room as its own request's failure", async () => {

@@ -69,16 +69,14 @@ async function freshProcess() {
       selectOverseasLine: async () => null,
     });
   const warmed: PullInfo[] = [];
-  const prerolls: boolean[] = [];
   const services: LiveRoomOpeningServices = {
     session,
     repository,
-    prefetchPreroll: (authenticated) => prerolls.push(authenticated),
     warmPlayer: async (info) => {
       warmed.push(info);
     },
   };
-  return { session, repository, services, warmed, prerolls };
+  return { session, repository, services, warmed };
 }
 
 /** A member signed in on an earlier visit: the stored session holds the member's token. */
@@ -114,7 +112,6 @@ describe("the room's first read", () => {
     expect(app.warmed).toHaveLength(1);
     expect(app.warmed[0]?.playable).toBe(true);
     expect(await plays()).toHaveLength(1);
-    expect(app.prerolls).toEqual([true]);
   });
 
   test("opened from its address before the stored session is read: asked as the member, once", async () => {
@@ -128,14 +125,13 @@ describe("the room's first read", () => {
     await app.repository().fetchDureDivevPullInfo(8101);
     expect(await plays()).toHaveLength(1);
     expect(app.warmed).toHaveLength(1);
-    expect(app.prerolls).toEqual([true]);
   });
 
-  test.each<[string, bigint, boolean, boolean[]]>([
-    ["a visitor's room (its room asks with its own headers): only the pre-roll", 8101n, false, [false]],
-    ["no room", 0n, true, []],
-    ["a room id no number holds", 9_223_372_036_854_775_001n, true, []],
-  ])("%s: no play request", async (_name, roomId, member, prerolls) => {
+  test.each<[string, bigint, boolean]>([
+    ["a visitor's room (its room asks with its own headers)", 8101n, false],
+    ["no room", 0n, true],
+    ["a room id no number holds", 9_223_372_036_854_775_001n, true],
+  ])("%s: no play request", async (_name, roomId, member) => {
     if (member) await memberSignedInBefore();
     const app = await freshProcess();
     vi.useFakeTimers(fakeTime);
@@ -143,7 +139,6 @@ describe("the room's first read", () => {
     expect(await plays()).toHaveLength(0);
     expect(cache.prefetchedPlay.size).toBe(0);
     expect(app.warmed).toHaveLength(0);
-    expect(app.prerolls).toEqual(prerolls);
   });
 
   test("a failed play request leaves the room to ask again, and warms nothing", async () => {

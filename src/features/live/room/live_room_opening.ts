@@ -1,24 +1,22 @@
 // A room's first read, started as its route is pushed (the route table's loader) or as its address
-// is read at start-up: the room's plain play request and the pre-roll's request (which playback
-// waits for), asked beside the fetch of the room's code and kept for the room's own first ones
-// (live_repository.ts, 8 s; live_preroll_prefetch.ts, 5 s); and, once the play answer is in, the
+// is read at start-up: the room's plain play request, asked beside the fetch of the room's code
+// and kept for the room's own first one (live_repository.ts, 8 s); and, once the answer is in, the
 // library of the player's first attempt starts loading (`warmLivePlayer` without starting
-// playback), so it is on its way before the room's code has arrived.
+// playback), so it is on its way before the room's code has arrived. (The pre-roll's request is
+// the loader's other half, live_preroll_prefetch.ts.)
 //
-// Small on purpose: the route table carries it in the first load. The player's warm-up comes in
-// its own chunk, fetched beside the answer.
+// It comes in a chunk of its own, fetched with the room's code; the player's warm-up in another,
+// fetched beside the answer.
 //
-// One request per open: a card that asked already is answered with its request, not a second
-// one. Only a signed-in member's room takes a prefetched play answer (a guest's room asks with its
-// own headers), so no play request is asked without a member; the pre-roll is asked either way,
-// with the login when one is held. At start-up the stored session is read first.
+// One request per open: a card that asked already, or a room that took the request already, is
+// answered with that request, not a second one. Only a signed-in member's room takes a prefetched
+// play answer (a guest's room asks with its own headers), so no play request is asked without a
+// member. At start-up the stored session is read first.
 
-import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { LiveRepository } from "../../live_data/live_repository.ts";
-import { prefetchLivePreroll } from "../preroll/live_preroll_prefetch.ts";
 
 /** What of the room page's props the first read depends on. */
 export interface LiveRoomOpeningProps {
@@ -31,8 +29,6 @@ export interface LiveRoomOpeningServices {
     ensureLoaded(): Promise<void>;
   };
   readonly repository: () => Pick<LiveRepository, "sharedPullInfoPrefetch">;
-  /** Asks for the pre-roll ahead of the room, with the login or without. */
-  readonly prefetchPreroll: (authenticated: boolean) => void;
   /** Begins what the first attempt for the answer plays on, without starting playback. */
   readonly warmPlayer: (info: PullInfo) => Promise<void>;
 }
@@ -41,7 +37,6 @@ function defaultServices(): LiveRoomOpeningServices {
   return {
     session: DureDivevSession.instance,
     repository: () => new LiveRepository(),
-    prefetchPreroll: (authenticated) => prefetchLivePreroll(DureDivevApiClient.instance, authenticated),
     warmPlayer: async (info) => {
       const { warmLivePlayer } = await import("../player/live_player_warmup.ts");
       warmLivePlayer(info, { start: false });
@@ -60,8 +55,8 @@ function hasMember(session: LiveRoomOpeningServices["session"]): boolean {
 }
 
 /**
- * Starts, once the stored session is read, the room's pre-roll request, and for a signed-in member
- * its play request and the player's first library once it answers; never throws. Completes when
+ * Starts, for a signed-in member (once the stored session is read), the room's play request and
+ * the player's first library once it answers; never throws. Completes when
  * what it started has begun; for tests.
  */
 export async function prefetchLiveRoomOpening(
@@ -79,9 +74,7 @@ export async function prefetchLiveRoomOpening(
         // The room decides on the login as it is.
       }
     }
-    const member = hasMember(services.session);
-    services.prefetchPreroll(member);
-    if (!member) return;
+    if (!hasMember(services.session)) return;
     const answer = services.repository().sharedPullInfoPrefetch(roomId);
     if (answer === null) return;
     const info = await answer;
