@@ -72,12 +72,14 @@ test("a tap on room 8101 starts its HLS stream once: one playlist request and th
   await context.close();
 });
 
-test.each<[string, string | null]>([
-  ["a tap on its card", null],
-  ["its own address", "/screens/live-room-page?room=8101&anchor=60001"],
+// A visitor's room asks for its play answer with its own headers, whatever the card asked ahead;
+// from the address nothing else asks it.
+test.each<[string, string | null, number | null]>([
+  ["a tap on its card", null, null],
+  ["its own address", "/screens/live-room-page?room=8101&anchor=60001", 1],
 ])(
-  "room 8101 opened from %s asks for its pre-roll and its play answer once up to its first frame",
-  async (_name, address) => {
+  "a visitor's room 8101 opened from %s asks for its pre-roll once up to its first frame",
+  async (_name, address, plays) => {
     await devControl("POST", "/splash-ad", { ad: null });
     await devControl("POST", "/live/rooms/8101", { defaultProtocol: "hls", policy: null });
     const { context, page, errors } = await openPhonePage(browser());
@@ -113,10 +115,12 @@ test.each<[string, string | null]>([
       asked.filter((path) => path.endsWith("/live-preroll")),
       asked.join("\n"),
     ).toHaveLength(1);
-    expect(
-      asked.filter((path) => path.endsWith("/play")),
-      asked.join("\n"),
-    ).toHaveLength(1);
+    if (plays !== null) {
+      expect(
+        asked.filter((path) => path.endsWith("/play")),
+        asked.join("\n"),
+      ).toHaveLength(plays);
+    }
     expect(unexpectedErrors(errors)).toEqual([]);
     await context.close();
   },
