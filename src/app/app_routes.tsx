@@ -47,7 +47,6 @@ import {
   chatWorkIdentityRoute,
   guestIMConversationRoute,
 } from "../features/chat/routes/chat_routes.ts";
-import { prefetchRoomPreroll } from "../features/live/preroll/live_preroll_prefetch.ts";
 import { appRouteTable, type RouteTable } from "../platform/navigation/route_table.tsx";
 import { preloadableView } from "../platform/views/preloadable_view.ts";
 import { chatTabPage } from "./app_pages.ts";
@@ -62,12 +61,11 @@ const LiveRoomPage = preloadableView(async () => {
   return page.LiveRoomPage;
 });
 /**
- * A room's first reads, started as its route is pushed or its address read: the pre-roll (which
- * playback waits for) in the opener's own task, and the play answer from a small module of its own
- * chunk, so the first load carries none of the live data it reads.
+ * A room's first reads (its pre-roll and play answer), started as its route is pushed or its
+ * address read; the module that asks them comes in a chunk of its own, so the first load carries
+ * none of the live data it reads. (A card's tap asks them in its own task.)
  */
 function startLiveRoomOpening(props: LiveRoomRouteProps): void {
-  prefetchRoomPreroll(props.roomId);
   void import("../features/live/room/live_room_opening.ts").then(
     ({ prefetchLiveRoomOpening }) => prefetchLiveRoomOpening(props),
     () => undefined,

@@ -430,8 +430,14 @@ export class LiveRepository {
         prefetched.set(roomId, { ...entry, taken: true });
         return entry.future;
       }
-      prefetched.delete(roomId);
-      return this.requestPullInfo(roomId);
+      // The room's own request, kept as taken while fresh: a prefetch of the same open that comes
+      // late (the route's loader) is given it instead of asking again.
+      const own: PrefetchedPlay = { at: this.#now(), future: this.requestPullInfo(roomId), taken: true };
+      prefetched.set(roomId, own);
+      own.future.catch(() => {
+        if (prefetched.get(roomId)?.future === own.future) prefetched.delete(roomId);
+      });
+      return own.future;
     }
     if (!lineBlank || prefer !== "") prefetched.delete(roomId);
     return this.requestPullInfo(roomId, { quality: q, line, preferLine: preferOption });

@@ -22,6 +22,7 @@ import {
 } from "../../../shared/live_list_image.tsx";
 import { LiveRepository } from "../../live_data/live_repository.ts";
 import type { LiveRoom } from "../../live_data/live_room.ts";
+import { prefetchRoomPreroll } from "../preroll/live_preroll_prefetch.ts";
 import { _referenceFontSize, liveRoomCardHeight } from "./live_list_layout.ts";
 import { LiveRoomCoverBadges } from "./live_room_cover_badges.tsx";
 import "./live_room_card.css";
@@ -36,8 +37,8 @@ const footerPictureSize = 16;
 export { _referenceFontSize, liveRoomCardHeight };
 
 /**
- * Starts the room's play request and its route's first reads (the pre-roll) in the tap's own task,
- * and opens the room page on its first tab in the next one: drawing the room takes the main thread
+ * Starts the room's play request and its pre-roll's request (which playback waits for) in the
+ * tap's own task, and opens the room page on its first tab in the next one: drawing the room takes the main thread
  * for a while, and requests started in the same task would go out only after it. The page is told
  * the room and streamer as the 64-bit ids its route carries.
  */
@@ -46,16 +47,19 @@ export function openLiveRoomFromCard(
   room: LiveRoom,
   source: string,
   repository: Pick<LiveRepository, "prefetchPullInfo"> = new LiveRepository(),
+  prefetchPreroll: (roomId: bigint) => void = prefetchRoomPreroll,
 ): Promise<unknown> {
   repository.prefetchPullInfo(room.roomId);
+  prefetchPreroll(BigInt(room.roomId));
   const page: LiveRoomRouteProps = {
     roomId: BigInt(room.roomId),
     anchorId: BigInt(room.anchorId),
     roomTabIndex: 0,
     source,
   };
-  // The push starts them again; what is on its way is not asked twice.
-  appRouteTable().start(liveRoomRoute.name, page);
+  // The room's code, if it has not arrived; the push starts it and the route's first reads again,
+  // and what is on its way is not asked twice.
+  appRouteTable().preloadCode(liveRoomRoute.name);
   return new Promise((resolve, reject) => {
     setTimeout(() => {
       try {

@@ -75,6 +75,23 @@ export function takeLivePrerollPrefetch(
   return entry.answer;
 }
 
+/**
+ * The room's own pre-roll request: the kept prefetch when it fits, else a request of its own, kept
+ * as taken while fresh, so a prefetch of the same open that comes late asks nothing more.
+ */
+export function roomLivePreroll(
+  client: PrerollClient,
+  authenticated: boolean,
+  now: number = Date.now(),
+): Promise<JsonValue> {
+  const taken = takeLivePrerollPrefetch(client, authenticated, now);
+  if (taken !== null) return taken;
+  const answer = askLivePreroll(client, authenticated);
+  answer.catch(() => undefined);
+  kept = { client, authenticated, at: now, answer, taken: true };
+  return answer;
+}
+
 /** What a room's pre-roll prefetch reads of the member session. */
 export interface PrerollPrefetchSession {
   readonly isLoggedIn: boolean;
@@ -88,18 +105,32 @@ export interface PrerollPrefetchSession {
  */
 export function prefetchRoomPreroll(
   roomId: bigint,
-  session: PrerollPrefetchSession = DureDivevSession.instance,
+  given?: PrerollPrefetchSession,
   client: () => PrerollClient = () => DureDivevApiClient.instance,
 ): void {
-  if (roomId <= 0n) return;
-  if (session.isLoggedIn) {
-    prefetchLivePreroll(client(), true);
+  let session: PrerollPrefetchSession;
+  try {
+    session = given ?? DureDivevSession.instance;
+  } catch {
     return;
   }
-  session.ensureLoaded().then(
-    () => prefetchLivePreroll(client(), session.isLoggedIn),
-    () => prefetchLivePreroll(client(), session.isLoggedIn),
-  );
+  const ask = () => {
+    try {
+      prefetchLivePreroll(client(), session.isLoggedIn);
+    } catch {
+      // No client to ask with (nothing configured): the room asks itself.
+    }
+  };
+  try {
+    if (roomId <= 0n) return;
+    if (session.isLoggedIn) {
+      ask();
+      return;
+    }
+    session.ensureLoaded().then(ask, ask);
+  } catch {
+    // No session to read (nothing configured): the room asks itself.
+  }
 }
 
 /** Forgets any kept prefetch; for tests. */

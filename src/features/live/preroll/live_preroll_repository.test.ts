@@ -17,6 +17,7 @@ import {
   prefetchLivePreroll,
   prefetchRoomPreroll,
   resetLivePrerollPrefetchForTesting,
+  roomLivePreroll,
   takeLivePrerollPrefetch,
 } from "./live_preroll_prefetch.ts";
 import { livePrerollFetch, livePrerollFormatMessage } from "./live_preroll_repository.ts";
@@ -201,6 +202,22 @@ describe("the pre-roll asked ahead of the room", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(seen).toEqual(asked);
+  });
+
+  test("the room asked before any prefetch: a prefetch of the same open that comes late asks nothing more", () => {
+    const asked: unknown[] = [];
+    const client = {
+      get: (path: string) => {
+        asked.push(path);
+        return Promise.resolve(null);
+      },
+    } as unknown as typeof world.client;
+    void roomLivePreroll(client, true);
+    prefetchLivePreroll(client, true);
+    expect(asked).toHaveLength(1);
+    // The next room's own fetch asks the server.
+    void roomLivePreroll(client, true);
+    expect(asked).toHaveLength(2);
   });
 
   test("a failed prefetch reaches the room as its own request's failure", async () => {

@@ -8,7 +8,7 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { FormatError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { LivePreroll } from "./live_preroll_models.ts";
-import { askLivePreroll, livePrerollPath, takeLivePrerollPrefetch } from "./live_preroll_prefetch.ts";
+import { livePrerollPath, roomLivePreroll } from "./live_preroll_prefetch.ts";
 
 export { livePrerollPath };
 export const livePrerollFormatMessage = "直播前贴片响应格式错误";
@@ -29,7 +29,7 @@ export class _DureDivevLivePrerollApiGateway {
   /** The request a room's open asked already, when it fits; else the request itself. */
   fetch(): Promise<JsonValue> {
     const authenticated = this.session.isLoggedIn;
-    return takeLivePrerollPrefetch(this.api, authenticated) ?? askLivePreroll(this.api, authenticated);
+    return roomLivePreroll(this.api, authenticated);
   }
 }
 

@@ -69,14 +69,16 @@ async function freshProcess() {
       selectOverseasLine: async () => null,
     });
   const warmed: PullInfo[] = [];
+  const prerolls: bigint[] = [];
   const services: LiveRoomOpeningServices = {
     session,
     repository,
+    prefetchPreroll: (roomId) => prerolls.push(roomId),
     warmPlayer: async (info) => {
       warmed.push(info);
     },
   };
-  return { session, repository, services, warmed };
+  return { session, repository, services, warmed, prerolls };
 }
 
 /** A member signed in on an earlier visit: the stored session holds the member's token. */
@@ -112,6 +114,7 @@ describe("the room's first read", () => {
     expect(app.warmed).toHaveLength(1);
     expect(app.warmed[0]?.playable).toBe(true);
     expect(await plays()).toHaveLength(1);
+    expect(app.prerolls).toEqual([8101n]);
   });
 
   test("opened from its address before the stored session is read: asked as the member, once", async () => {
@@ -139,6 +142,7 @@ describe("the room's first read", () => {
     expect(await plays()).toHaveLength(0);
     expect(cache.prefetchedPlay.size).toBe(0);
     expect(app.warmed).toHaveLength(0);
+    expect(app.prerolls).toEqual(member ? [] : [8101n]);
   });
 
   test("a failed play request leaves the room to ask again, and warms nothing", async () => {

@@ -2,8 +2,8 @@
 // is read at start-up: the room's plain play request, asked beside the fetch of the room's code
 // and kept for the room's own first one (live_repository.ts, 8 s); and, once the answer is in, the
 // library of the player's first attempt starts loading (`warmLivePlayer` without starting
-// playback), so it is on its way before the room's code has arrived. (The pre-roll's request is
-// the loader's other half, live_preroll_prefetch.ts.)
+// playback), so it is on its way before the room's code has arrived; and the pre-roll's request,
+// which playback waits for (live_preroll_prefetch.ts, 5 s).
 //
 // It comes in a chunk of its own, fetched with the room's code; the player's warm-up in another,
 // fetched beside the answer.
@@ -17,6 +17,7 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { LiveRepository } from "../../live_data/live_repository.ts";
+import { prefetchRoomPreroll } from "../preroll/live_preroll_prefetch.ts";
 
 /** What of the room page's props the first read depends on. */
 export interface LiveRoomOpeningProps {
@@ -29,6 +30,8 @@ export interface LiveRoomOpeningServices {
     ensureLoaded(): Promise<void>;
   };
   readonly repository: () => Pick<LiveRepository, "sharedPullInfoPrefetch">;
+  /** Asks the room's pre-roll ahead of it (`prefetchRoomPreroll`). */
+  readonly prefetchPreroll: (roomId: bigint) => void;
   /** Begins what the first attempt for the answer plays on, without starting playback. */
   readonly warmPlayer: (info: PullInfo) => Promise<void>;
 }
@@ -37,6 +40,7 @@ function defaultServices(): LiveRoomOpeningServices {
   return {
     session: DureDivevSession.instance,
     repository: () => new LiveRepository(),
+    prefetchPreroll: (roomId) => prefetchRoomPreroll(roomId),
     warmPlayer: async (info) => {
       const { warmLivePlayer } = await import("../player/live_player_warmup.ts");
       warmLivePlayer(info, { start: false });
@@ -55,8 +59,8 @@ function hasMember(session: LiveRoomOpeningServices["session"]): boolean {
 }
 
 /**
- * Starts, for a signed-in member (once the stored session is read), the room's play request and
- * the player's first library once it answers; never throws. Completes when
+ * Starts the room's pre-roll request, and for a signed-in member (once the stored session is read)
+ * its play request and the player's first library once it answers; never throws. Completes when
  * what it started has begun; for tests.
  */
 export async function prefetchLiveRoomOpening(
@@ -67,6 +71,7 @@ export async function prefetchLiveRoomOpening(
     const services = given ?? defaultServices();
     const roomId = roomNumberId(props.roomId);
     if (roomId <= 0) return;
+    services.prefetchPreroll(props.roomId);
     if (!hasMember(services.session)) {
       try {
         await services.session.ensureLoaded();
