@@ -16,7 +16,7 @@ import { urlLauncher } from "../../../platform/app/url_launcher.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type AppLifecycle, ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
-import { prefetchRoutesWhenIdle } from "../../../platform/navigation/route_prefetch.ts";
+import { appRouteTable } from "../../../platform/navigation/route_table.tsx";
 import { useFirstScreenDrawn } from "../../../platform/views/first_screen.ts";
 import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
@@ -46,6 +46,7 @@ import {
 } from "./live_list_page_state.ts";
 import { liveListTargetRoute } from "./live_list_routes.ts";
 import { _ReserveSection } from "./live_reserve_section.tsx";
+import { preloadLiveRoomCardOpening } from "./live_room_card.tsx";
 import { LiveRoomGrid, LiveRoomSkeleton } from "./live_room_grid.tsx";
 import "./live_list_page.css";
 
@@ -244,10 +245,13 @@ function ChipRow({
 }
 
 /**
- * A room is what a member opens from here: once cards are drawn, the room page's code is fetched
- * in a free moment after the next frame, so a tap on a card draws the room without first waiting
- * for its scripts. Once per page.
+ * A room is what a member opens from here: once cards are drawn, in a free moment after the next
+ * frame, the room page's code is fetched, and with it what a card's tap asks at once, so a tap on a
+ * card draws the room without first waiting for its scripts. Once per page. (What the first screen
+ * needs stays out of it: this is fetched afterwards.)
  */
+const roomPrefetchIdleLimitMs = 10_000;
+
 function usePrefetchRoomWhenIdle(cardsDrawn: boolean): void {
   const observers = useLayoutObservers();
   const prefetched = useRef(false);
@@ -256,7 +260,10 @@ function usePrefetchRoomWhenIdle(cardsDrawn: boolean): void {
     let stop: (() => void) | null = null;
     const frame = observers.afterNextFrame(() => {
       prefetched.current = true;
-      stop = prefetchRoutesWhenIdle([liveRoomRoute], (run, limitMs) => observers.whenIdle(run, limitMs));
+      stop = observers.whenIdle(() => {
+        appRouteTable().preloadCode(liveRoomRoute.name);
+        preloadLiveRoomCardOpening();
+      }, roomPrefetchIdleLimitMs);
     });
     return () => {
       frame();

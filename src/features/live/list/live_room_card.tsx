@@ -22,7 +22,6 @@ import {
 } from "../../../shared/live_list_image.tsx";
 import { LiveRepository } from "../../live_data/live_repository.ts";
 import type { LiveRoom } from "../../live_data/live_room.ts";
-import { prefetchRoomPreroll } from "../preroll/live_preroll_prefetch.ts";
 import { _referenceFontSize, liveRoomCardHeight } from "./live_list_layout.ts";
 import { LiveRoomCoverBadges } from "./live_room_cover_badges.tsx";
 import "./live_room_card.css";
@@ -36,6 +35,36 @@ const footerPictureSize = 16;
 
 export { _referenceFontSize, liveRoomCardHeight };
 
+type PrerollPrefetch = (roomId: bigint) => void;
+
+/** The pre-roll's prefetch once its small module has arrived; none before. */
+let prerollPrefetch: PrerollPrefetch | null = null;
+
+function loadPrerollPrefetch(): Promise<PrerollPrefetch> {
+  return import("../preroll/live_preroll_prefetch.ts").then(({ prefetchRoomPreroll }) => {
+    prerollPrefetch = prefetchRoomPreroll;
+    return prefetchRoomPreroll;
+  });
+}
+
+/**
+ * Fetches what a card's tap asks at once (the pre-roll's prefetch), so the tap asks it in its own
+ * task; the live tab calls it once its cards are drawn and the page is idle.
+ */
+export function preloadLiveRoomCardOpening(): void {
+  if (prerollPrefetch === null) loadPrerollPrefetch().catch(() => undefined);
+}
+
+/** Asks the room's pre-roll ahead of it: at once when its code is here, else as it arrives. */
+function prefetchPrerollOf(roomId: bigint): void {
+  if (prerollPrefetch !== null) prerollPrefetch(roomId);
+  else
+    loadPrerollPrefetch().then(
+      (prefetch) => prefetch(roomId),
+      () => undefined,
+    );
+}
+
 /**
  * Starts the room's play request and its pre-roll's request (which playback waits for) in the
  * tap's own task, and opens the room page on its first tab in the next one: drawing the room takes the main thread
@@ -47,7 +76,7 @@ export function openLiveRoomFromCard(
   room: LiveRoom,
   source: string,
   repository: Pick<LiveRepository, "prefetchPullInfo"> = new LiveRepository(),
-  prefetchPreroll: (roomId: bigint) => void = prefetchRoomPreroll,
+  prefetchPreroll: PrerollPrefetch = prefetchPrerollOf,
 ): Promise<unknown> {
   repository.prefetchPullInfo(room.roomId);
   prefetchPreroll(BigInt(room.roomId));
