@@ -11,6 +11,7 @@
 // network callbacks, the rest), garbage collection, and the time the thread was idle (waiting on
 // the network, a worker, the decoder or the next frame).
 
+import { writeFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
 
 interface TraceEvent {
@@ -53,10 +54,25 @@ const phaseEvents = {
 } as const;
 export type TracedPhase = keyof typeof phaseEvents;
 
-/** The trace's categories: the timeline's own; `marks` adds the page's `performance.mark`s and V8's collections. */
+/**
+ * The trace's categories: the timeline's own; `marks` adds the page's `performance.mark`s and V8's
+ * collections, and with `BENCH_TRACE_PROFILE=1` V8's sampling profiler too (which slows the page:
+ * read its samples for where script time goes, not its timings).
+ */
 function categoriesOf(marks: boolean): string {
   const timeline = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
-  return (marks ? [...timeline, "blink.user_timing", "v8"] : timeline).join(",");
+  const profiler = process.env.BENCH_TRACE_PROFILE === "1" ? ["disabled-by-default-v8.cpu_profiler"] : [];
+  return (marks ? [...timeline, "blink.user_timing", "v8", ...profiler] : timeline).join(",");
+}
+
+/**
+ * With `BENCH_TRACE_DUMP=<path prefix>`, writes a traced window's raw events to
+ * "<prefix>-<label>.json", for reading them beyond the printed summary; nothing otherwise.
+ */
+export function keepTraceEvents(label: string, events: readonly object[]): void {
+  const prefix = process.env.BENCH_TRACE_DUMP;
+  if (prefix === undefined || prefix === "") return;
+  writeFileSync(`${prefix}-${label.replace(/[^a-z0-9]+/gi, "_")}.json`, JSON.stringify(events));
 }
 
 /** The trace events of the page's process while `run` runs. */

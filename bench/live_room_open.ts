@@ -19,10 +19,11 @@
 //
 //   npx tsx bench/live_room_open.ts [--rounds N] [--trace] [--dist DIR]
 //   (ROOM_OPEN_KINDS=hls or flv runs one stream kind only; ROOM_OPEN_VERBOSE=1 lists every script
-//   an open fetched before its first frame)
+//   an open fetched before its first frame; with --trace, BENCH_TRACE_DUMP=<prefix> keeps each
+//   traced window's raw events and BENCH_TRACE_PROFILE=1 adds V8's samples of the page's script)
 
 import type { Page, Request } from "playwright-core";
-import { mainThreadInWindows, traceWhile } from "./chromium_trace_frames.ts";
+import { keepTraceEvents, mainThreadInWindows, traceWhile } from "./chromium_trace_frames.ts";
 import {
   alternateRounds,
   type MemberTapPhone,
@@ -254,6 +255,7 @@ async function addressOpen(
   };
   if (traced) {
     const events = await traceWhile(phone.cdp, load, { marks: true });
+    keepTraceEvents(label, events);
     const summary = mainThreadInWindows(events, loadMark, frameMark);
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     console.log(

@@ -35,7 +35,7 @@ import { parseArgs } from "node:util";
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { DevBackend } from "../dev_backend/dev_backend.ts";
 import { launchChromium } from "../tests/support/browser.ts";
-import { mainThreadInWindows, traceWhile } from "./chromium_trace_frames.ts";
+import { keepTraceEvents, mainThreadInWindows, traceWhile } from "./chromium_trace_frames.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -663,6 +663,7 @@ export async function tracedTapAndTime(
     },
     { marks: true },
   );
+  keepTraceEvents(label, events);
   const summary = mainThreadInWindows(events, tapMark, coveredMark);
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   console.log(

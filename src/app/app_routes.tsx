@@ -17,6 +17,7 @@ import {
   registerRoute,
 } from "../core/routes/account_routes.ts";
 import {
+  type LiveRoomRouteProps,
   liveRoomRoute,
   scheduleRoute,
   streamerRoute,
@@ -51,9 +52,26 @@ import { appRouteTable, type RouteTable } from "../platform/navigation/route_tab
 import { chatTabPage } from "./app_pages.ts";
 import { siteConfigView } from "./site_config_views.ts";
 
-const LiveRoomPage = siteConfigView(
-  async () => (await import("../features/live/room/views/live_room_page.tsx")).LiveRoomPage,
-);
+// The module that asks a room's first reads comes with the room's code, so an open whose code was
+// fetched ahead (the live tab fetches it while idle) asks them in its own task.
+const LiveRoomPage = siteConfigView(async () => {
+  const [page] = await Promise.all([
+    import("../features/live/room/views/live_room_page.tsx"),
+    import("../features/live/room/live_room_opening.ts"),
+  ]);
+  return page.LiveRoomPage;
+});
+/**
+ * A room's first reads (its pre-roll and play answer), started as its route is pushed or its
+ * address read; the module that asks them comes in a chunk of its own, so the first load carries
+ * none of the live data it reads. (A card's tap asks them in its own task.)
+ */
+function startLiveRoomOpening(props: LiveRoomRouteProps): void {
+  void import("../features/live/room/live_room_opening.ts").then(
+    ({ prefetchLiveRoomOpening }) => prefetchLiveRoomOpening(props),
+    () => undefined,
+  );
+}
 const StreamerPage = siteConfigView(
   async () => (await import("../features/streamer/streamer_page.tsx")).StreamerPage,
 );
@@ -131,8 +149,8 @@ const GuestIMConversationPage = siteConfigView(
 
 /** Registers every page of the app in `table` (the app's own unless given). */
 export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTable {
-  table.register(liveRoomRoute, LiveRoomPage);
-  table.register(tvLiveRoomRoute, LiveRoomPage);
+  table.register(liveRoomRoute, LiveRoomPage, { loader: startLiveRoomOpening });
+  table.register(tvLiveRoomRoute, LiveRoomPage, { loader: startLiveRoomOpening });
   table.register(streamerRoute, StreamerPage);
   table.register(tvRoute, TvPage);
   table.register(scheduleRoute, ScheduleStandalonePage);

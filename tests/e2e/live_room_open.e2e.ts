@@ -71,3 +71,57 @@ test("a tap on room 8101 starts its HLS stream once: one playlist request and th
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
+
+// A visitor's room asks for its play answer with its own headers, whatever the card asked ahead;
+// from the address nothing else asks it.
+test.each<[string, string | null, number | null]>([
+  ["a tap on its card", null, null],
+  ["its own address", "/screens/live-room-page?room=8101&anchor=60001", 1],
+])(
+  "a visitor's room 8101 opened from %s asks for its pre-roll once up to its first frame",
+  async (_name, address, plays) => {
+    await devControl("POST", "/splash-ad", { ad: null });
+    await devControl("POST", "/live/rooms/8101", { defaultProtocol: "hls", policy: null });
+    const { context, page, errors } = await openPhonePage(browser());
+    await context.addInitScript(firstFrameProbe);
+    if (address === null) {
+      await page.goto(`${appOrigin()}/`);
+      await reachHomeShell(page);
+      await page
+        .getByRole("main", { name: "直播", exact: true })
+        .locator(".live-room-card")
+        .filter({ hasText: "英超焦点战 全场解说" })
+        .first()
+        .click();
+    } else {
+      await page.goto(`${appOrigin()}${address}`);
+    }
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => (globalThis as { __firstVideoFrameAt?: number | null }).__firstVideoFrameAt),
+        { timeout: 30_000 },
+      )
+      .not.toBeNull();
+    const asked = await page.evaluate(() => {
+      const frameAt = (globalThis as { __firstVideoFrameAt?: number }).__firstVideoFrameAt ?? 0;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime <= frameAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path === "/api/v1/app/live-preroll" || path === "/api/v1/app/lives/8101/play");
+    });
+    expect(
+      asked.filter((path) => path.endsWith("/live-preroll")),
+      asked.join("\n"),
+    ).toHaveLength(1);
+    if (plays !== null) {
+      expect(
+        asked.filter((path) => path.endsWith("/play")),
+        asked.join("\n"),
+      ).toHaveLength(plays);
+    }
+    expect(unexpectedErrors(errors)).toEqual([]);
+    await context.close();
+  },
+);

@@ -139,10 +139,16 @@ export class ScreenAddress extends ChangeNotifier implements ScreenAddressSource
   #restore: ScreenRestore | null = null;
   #homeTab: number = firstTab;
 
-  /** Reads the address the page was opened at; the home shell opens what it names, once. */
+  /**
+   * Reads the address the page was opened at; the home shell opens what it names, once. The page
+   * it names starts its code and its first reads (its route's loader) now, beside the start-up and
+   * the home screen beneath it, so the push later finds them on their way.
+   */
   openedAt(address: string): void {
     this.#restore = parseScreenAddress(address);
     this.#homeTab = this.#restore?.tab ?? firstTab;
+    const page = this.#restore?.page;
+    if (page !== undefined && page !== null) appRouteTable().start(page.route.name, page.props);
     this.notifyListeners();
   }
 

@@ -16,6 +16,12 @@ export interface PrefetchedPlay {
   /** When the request started, on the local clock (milliseconds). */
   readonly at: number;
   readonly future: Promise<PullInfo>;
+  /**
+   * The room's own first request took it: kept until it is stale, so another opener of the same
+   * open (the route's loader after the card) is given it instead of asking again, while the room's
+   * later requests ask the server.
+   */
+  readonly taken?: boolean;
 }
 
 export class LivePublicCache {

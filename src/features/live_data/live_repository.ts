@@ -426,9 +426,18 @@ export class LiveRepository {
     }
     if (plain) {
       const entry = prefetched.get(roomId);
-      prefetched.delete(roomId);
-      if (entry !== undefined && this.#isFresh(entry)) return entry.future;
-      return this.requestPullInfo(roomId);
+      if (entry !== undefined && this.#isFresh(entry) && entry.taken !== true) {
+        prefetched.set(roomId, { ...entry, taken: true });
+        return entry.future;
+      }
+      // The room's own request, kept as taken while fresh: a prefetch of the same open that comes
+      // late (the route's loader) is given it instead of asking again.
+      const own: PrefetchedPlay = { at: this.#now(), future: this.requestPullInfo(roomId), taken: true };
+      prefetched.set(roomId, own);
+      own.future.catch(() => {
+        if (prefetched.get(roomId)?.future === own.future) prefetched.delete(roomId);
+      });
+      return own.future;
     }
     if (!lineBlank || prefer !== "") prefetched.delete(roomId);
     return this.requestPullInfo(roomId, { quality: q, line, preferLine: preferOption });
@@ -441,17 +450,28 @@ export class LiveRepository {
    * newer one of the same room stays).
    */
   prefetchPullInfo(roomId: number): void {
-    if (roomId <= 0) return;
+    void this.sharedPullInfoPrefetch(roomId);
+  }
+
+  /**
+   * The room's prefetch as `prefetchPullInfo` starts it, answering the kept request: the fresh
+   * one another opener of the same open started (also once the room took it), else a new one
+   * (none for no room). One request then serves the card that was tapped and the room's route as
+   * it is pushed.
+   */
+  sharedPullInfoPrefetch(roomId: number): Promise<PullInfo> | null {
+    if (roomId <= 0) return null;
     const prefetched = this.#cache.prefetchedPlay;
     const existing = prefetched.get(roomId);
-    if (existing !== undefined && this.#isFresh(existing)) return;
+    if (existing !== undefined && this.#isFresh(existing)) return existing.future;
     for (const [id, entry] of prefetched) if (!this.#isFresh(entry)) prefetched.delete(id);
     const entry: PrefetchedPlay = { at: this.#now(), future: this.requestPullInfo(roomId) };
     prefetched.set(roomId, entry);
     entry.future.catch(() => {
       // A consumer that took the entry receives the failure through it.
-      if (prefetched.get(roomId) === entry) prefetched.delete(roomId);
+      if (prefetched.get(roomId)?.future === entry.future) prefetched.delete(roomId);
     });
+    return entry.future;
   }
 
   /** The guest's original-quality trial: POST ".../play?quality=origin" with {}. */

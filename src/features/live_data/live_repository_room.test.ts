@@ -130,7 +130,30 @@ describe("the play prefetch", () => {
     }).fetchDureDivevPullInfo(8101);
     expect(info.playable).toBe(true);
     expect(await requests("GET", "/app/lives/8101/play")).toHaveLength(expected);
-    expect(cache.prefetchedPlay.has(8101)).toBe(false);
+    // What the room asked by (the prefetch, or its own request) stays marked as taken while fresh.
+    expect(cache.prefetchedPlay.get(8101)?.taken).toBe(true);
+  });
+
+  test("taken by the room, it serves a later opener of the same open, and the room's next request asks anew", async () => {
+    await logIn();
+    vi.useFakeTimers(fakeTime);
+    repository().prefetchPullInfo(8101);
+    await repository().fetchDureDivevPullInfo(8101);
+    // The route's loader, after the card's prefetch was taken: no second request.
+    const shared = repository().sharedPullInfoPrefetch(8101);
+    expect((await shared)?.playable).toBe(true);
+    expect(await requests("GET", "/app/lives/8101/play")).toHaveLength(1);
+    // The room's own next plain request (a refresh) is its own.
+    await repository().fetchDureDivevPullInfo(8101);
+    expect(await requests("GET", "/app/lives/8101/play")).toHaveLength(2);
+  });
+
+  test("the room asked before any prefetch: the route's loader coming late asks nothing more", async () => {
+    await logIn();
+    vi.useFakeTimers(fakeTime);
+    await repository().fetchDureDivevPullInfo(8101);
+    await repository().sharedPullInfoPrefetch(8101);
+    expect(await requests("GET", "/app/lives/8101/play")).toHaveLength(1);
   });
 
   test("a guest's room discards the prefetch and asks with its own headers", async () => {

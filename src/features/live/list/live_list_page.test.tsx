@@ -3,11 +3,12 @@
 // banner and a card open.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { HeldLiveRepository, settled } from "../../../../tests/support/held_live_repository.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { LiveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
+import { liveRoomRoute } from "../../../core/routes/live_routes.ts";
 import { HttpConnectionError } from "../../../platform/http/http_errors.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../../platform/images/image_loader.ts";
@@ -15,7 +16,14 @@ import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
+import { resetAppRouteTableForTesting } from "../../../platform/navigation/route_table.tsx";
 import { FirstScreenContext, FirstScreenSignal } from "../../../platform/views/first_screen.ts";
+import {
+  type LayoutObservers,
+  LayoutObserversContext,
+  timerLayoutObservers,
+} from "../../../platform/views/layout_observers.ts";
+import { preloadableView } from "../../../platform/views/preloadable_view.ts";
 import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
@@ -42,7 +50,7 @@ afterEach(() => {
 /** The repository of the page's state; StrictMode's first mount made one it gave up at once. */
 const repo = () => repositories.at(-1)!;
 
-function mountPage(firstScreen: FirstScreenSignal | null = null) {
+function mountPage(firstScreen: FirstScreenSignal | null = null, observers: LayoutObservers | null = null) {
   const snackBars = new SnackBarController();
   const lifecycle = new ManualAppLifecycle("resumed");
   const navigator = new AppNavigator({
@@ -67,7 +75,13 @@ function mountPage(firstScreen: FirstScreenSignal | null = null) {
         <SnackBarContext value={snackBars}>
           <LiveListServicesContext value={services}>
             <FirstScreenContext value={firstScreen}>
-              <NavigatorView navigator={navigator} />
+              {observers === null ? (
+                <NavigatorView navigator={navigator} />
+              ) : (
+                <LayoutObserversContext value={observers}>
+                  <NavigatorView navigator={navigator} />
+                </LayoutObserversContext>
+              )}
             </FirstScreenContext>
           </LiveListServicesContext>
         </SnackBarContext>
@@ -177,6 +191,62 @@ describe("the room area", () => {
     expect(firstScreen.drawn).toBe(true);
   });
 
+  test.each<[string, () => Promise<void>, string[]]>([
+    ["its cards", () => answer("rooms", [room(1), room(2)]), [liveRoomRoute.name]],
+    ["its empty panel", () => answer("rooms", []), []],
+    [
+      "its error panel",
+      () =>
+        act(() => repo().fail("rooms", new ApiException({ code: 500, message: "x", path: "/app/index" }))),
+      [],
+    ],
+  ])(
+    "with %s drawn, fetches the room page's code in a free moment after the next frame",
+    async (_name, draw, expected) => {
+      const fetched: string[] = [];
+      const table = resetAppRouteTableForTesting();
+      table.register(
+        liveRoomRoute,
+        preloadableView<object>(async () => {
+          fetched.push(liveRoomRoute.name);
+          return () => null;
+        }),
+      );
+      const frames: (() => void)[] = [];
+      const idle: (() => void)[] = [];
+      const queue = (list: (() => void)[], run: () => void) => {
+        list.push(run);
+        return () => {
+          const at = list.indexOf(run);
+          if (at >= 0) list.splice(at, 1);
+        };
+      };
+      const observers: LayoutObservers = {
+        ...timerLayoutObservers,
+        afterNextFrame: (run) => queue(frames, run),
+        whenIdle: (run) => queue(idle, run),
+      };
+      const runAll = async (list: (() => void)[]) => {
+        for (const run of list.splice(0)) run();
+        await act(settled);
+      };
+      try {
+        mountPage(null, observers);
+        await act(settled);
+        await answer("banners", [tvBanner]);
+        await draw();
+        await runAll(idle);
+        expect(fetched).toEqual([]);
+        await runAll(frames);
+        expect(fetched).toEqual([]);
+        await runAll(idle);
+        expect(fetched).toEqual(expected);
+      } finally {
+        resetAppRouteTableForTesting();
+      }
+    },
+  );
+
   test("a banner and a card open their pages", async () => {
     const { navigator } = mountPage();
     await act(settled);
@@ -188,7 +258,7 @@ describe("the room area", () => {
     act(() => navigator.pop());
     await act(settled);
     fireEvent.click(cards()[0]!);
-    expect(navigator.currentRoute.name).toBe("/screens/live-room-page");
+    await act(() => vi.waitFor(() => expect(navigator.currentRoute.name).toBe("/screens/live-room-page")));
     expect(navigator.currentRoute.settings.arguments).toEqual({
       roomId: 8n,
       anchorId: 60008n,

@@ -11,11 +11,14 @@ import { createContext, type RefObject, useCallback, useContext, useEffect, useR
 import { earlyAnalytics } from "../../../core/analytics/early_analytics.ts";
 import { liveRouteObserver } from "../../../core/navigation/live_route_observer.ts";
 import { useRemUnit } from "../../../core/rem/rem_unit.ts";
+import { liveRoomRoute } from "../../../core/routes/live_routes.ts";
 import { urlLauncher } from "../../../platform/app/url_launcher.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { type AppLifecycle, ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, useRoute } from "../../../platform/navigation/route_context.ts";
+import { appRouteTable } from "../../../platform/navigation/route_table.tsx";
 import { useFirstScreenDrawn } from "../../../platform/views/first_screen.ts";
+import { useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { useViewportWidth } from "../../../platform/views/viewport.ts";
@@ -43,6 +46,7 @@ import {
 } from "./live_list_page_state.ts";
 import { liveListTargetRoute } from "./live_list_routes.ts";
 import { _ReserveSection } from "./live_reserve_section.tsx";
+import { preloadLiveRoomCardOpening } from "./live_room_card.tsx";
 import { LiveRoomGrid, LiveRoomSkeleton } from "./live_room_grid.tsx";
 import "./live_list_page.css";
 
@@ -241,6 +245,34 @@ function ChipRow({
   );
 }
 
+/**
+ * A room is what a member opens from here: once cards are drawn, in a free moment after the next
+ * frame, the room page's code is fetched, and with it what a card's tap asks at once, so a tap on a
+ * card draws the room without first waiting for its scripts. Once per page. (What the first screen
+ * needs stays out of it: this is fetched afterwards.)
+ */
+const roomPrefetchIdleLimitMs = 10_000;
+
+function usePrefetchRoomWhenIdle(cardsDrawn: boolean): void {
+  const observers = useLayoutObservers();
+  const prefetched = useRef(false);
+  useEffect(() => {
+    if (!cardsDrawn || prefetched.current) return;
+    let stop: (() => void) | null = null;
+    const frame = observers.afterNextFrame(() => {
+      prefetched.current = true;
+      stop = observers.whenIdle(() => {
+        appRouteTable().preloadCode(liveRoomRoute.name);
+        preloadLiveRoomCardOpening();
+      }, roomPrefetchIdleLimitMs);
+    });
+    return () => {
+      frame();
+      stop?.();
+    };
+  }, [cardsDrawn, observers]);
+}
+
 function RoomArea({
   state,
   width,
@@ -257,6 +289,7 @@ function RoomArea({
   const reload = () => void state._reload().catch(() => undefined);
   // The cards (or the panel standing for them) are what the live tab is first opened for.
   useFirstScreenDrawn(rooms.data !== undefined || (rooms.failed && !rooms.waiting));
+  usePrefetchRoomWhenIdle((rooms.data?.length ?? 0) > 0);
   if (rooms.data === undefined) {
     if (!rooms.failed || rooms.waiting) return <LiveRoomSkeleton width={width} />;
     return <ErrorPanel text={liveListErrorMessage(rooms.error)} onReload={reload} />;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
@@ -144,9 +144,17 @@ describe("a room card", () => {
       source: "home_category",
       repository: () => new LiveRepository({ api, cache, session }),
     });
+    // What the room asks first is on its way before the room is pushed and drawn: drawn in the
+    // tap's own task, the room would hold those requests back until it had drawn.
+    const askedAtPush: number[] = [];
+    view.navigator.addListener(() => {
+      if (view.navigator.currentRoute.name === "/screens/live-room-page") askedAtPush.push(plays.length);
+    });
     await act(async () => {
       fireEvent.click(view.card);
     });
+    await act(() => vi.waitFor(() => expect(askedAtPush).not.toEqual([])));
+    expect(askedAtPush[0]).toBe(1);
     expect(plays).toEqual(["/app/lives/8101/play"]);
     expect([...cache.prefetchedPlay.keys()]).toEqual([8101]);
     const route = view.navigator.currentRoute;

@@ -14,7 +14,7 @@ import { type LiveRoomRouteProps, liveRoomRoute } from "../../../core/routes/liv
 import { type ImageRequest, imageLoader } from "../../../platform/images/image_loader.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
-import { openRoute } from "../../../platform/navigation/route_table.tsx";
+import { appRouteTable, openRoute } from "../../../platform/navigation/route_table.tsx";
 import {
   _LiveListImage,
   liveListImageDecodeWidth,
@@ -35,24 +35,69 @@ const footerPictureSize = 16;
 
 export { _referenceFontSize, liveRoomCardHeight };
 
+type PrerollPrefetch = (roomId: bigint) => void;
+
+/** The pre-roll's prefetch once its small module has arrived; none before. */
+let prerollPrefetch: PrerollPrefetch | null = null;
+
+function loadPrerollPrefetch(): Promise<PrerollPrefetch> {
+  return import("../preroll/live_preroll_prefetch.ts").then(({ prefetchRoomPreroll }) => {
+    prerollPrefetch = prefetchRoomPreroll;
+    return prefetchRoomPreroll;
+  });
+}
+
 /**
- * Starts the room's play request and opens the room page on its first tab. The page is told the
- * room and streamer as the 64-bit ids its route carries.
+ * Fetches what a card's tap asks at once (the pre-roll's prefetch), so the tap asks it in its own
+ * task; the live tab calls it once its cards are drawn and the page is idle.
+ */
+export function preloadLiveRoomCardOpening(): void {
+  if (prerollPrefetch === null) loadPrerollPrefetch().catch(() => undefined);
+}
+
+/** Asks the room's pre-roll ahead of it: at once when its code is here, else as it arrives. */
+function prefetchPrerollOf(roomId: bigint): void {
+  if (prerollPrefetch !== null) prerollPrefetch(roomId);
+  else
+    loadPrerollPrefetch().then(
+      (prefetch) => prefetch(roomId),
+      () => undefined,
+    );
+}
+
+/**
+ * Starts the room's play request and its pre-roll's request (which playback waits for) in the
+ * tap's own task, and opens the room page on its first tab in the next one: drawing the room takes the main thread
+ * for a while, and requests started in the same task would go out only after it. The page is told
+ * the room and streamer as the 64-bit ids its route carries.
  */
 export function openLiveRoomFromCard(
   navigator: AppNavigator,
   room: LiveRoom,
   source: string,
   repository: Pick<LiveRepository, "prefetchPullInfo"> = new LiveRepository(),
+  prefetchPreroll: PrerollPrefetch = prefetchPrerollOf,
 ): Promise<unknown> {
   repository.prefetchPullInfo(room.roomId);
+  prefetchPreroll(BigInt(room.roomId));
   const page: LiveRoomRouteProps = {
     roomId: BigInt(room.roomId),
     anchorId: BigInt(room.anchorId),
     roomTabIndex: 0,
     source,
   };
-  return openRoute(navigator, liveRoomRoute, page);
+  // The room's code, if it has not arrived; the push starts it and the route's first reads again,
+  // and what is on its way is not asked twice.
+  appRouteTable().preloadCode(liveRoomRoute.name);
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      try {
+        resolve(openRoute(navigator, liveRoomRoute, page));
+      } catch (error) {
+        reject(error);
+      }
+    }, 0);
+  });
 }
 
 export interface RoomCardProps {

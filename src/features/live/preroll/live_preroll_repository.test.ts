@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DevBackend } from "../../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import {
@@ -12,6 +12,14 @@ import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../c
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { FormatError } from "../../../platform/foundation/errors.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import {
+  livePrerollPrefetchMaxAgeMs,
+  prefetchLivePreroll,
+  prefetchRoomPreroll,
+  resetLivePrerollPrefetchForTesting,
+  roomLivePreroll,
+  takeLivePrerollPrefetch,
+} from "./live_preroll_prefetch.ts";
 import { livePrerollFetch, livePrerollFormatMessage } from "./live_preroll_repository.ts";
 
 let backend: DevBackend;
@@ -33,7 +41,11 @@ beforeEach(async () => {
   world = await repositoryWorld(root, scripts);
   installBuiltInApiRoot(root);
 });
-afterEach(() => resetApiEnvironmentForTesting());
+afterEach(() => {
+  vi.useRealTimers();
+  resetLivePrerollPrefetchForTesting();
+  resetApiEnvironmentForTesting();
+});
 
 const fetchPreroll = () => livePrerollFetch({ api: () => world.client, session: () => world.session })();
 const sent = () => scripts.requests.filter((request) => request.path === "/app/live-preroll");
@@ -94,5 +106,125 @@ describe("the live room's pre-roll fetch", () => {
     const error = await failureOf(fetchPreroll());
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).code).toBe(5001);
+  });
+});
+
+describe("the pre-roll asked ahead of the room", () => {
+  test.each<{ name: string; member: boolean; askedAs: boolean; waitMs: number; requests: number }>([
+    { name: "taken by a member's room", member: true, askedAs: true, waitMs: 0, requests: 1 },
+    { name: "taken by a guest's room", member: false, askedAs: false, waitMs: 0, requests: 1 },
+    {
+      name: "taken just inside its age",
+      member: true,
+      askedAs: true,
+      waitMs: livePrerollPrefetchMaxAgeMs - 1,
+      requests: 1,
+    },
+    { name: "too old", member: true, askedAs: true, waitMs: livePrerollPrefetchMaxAgeMs, requests: 2 },
+    {
+      name: "asked as a guest, the room's member asks again",
+      member: true,
+      askedAs: false,
+      waitMs: 0,
+      requests: 2,
+    },
+  ])("$name: $requests pre-roll requests", async ({ member, askedAs, waitMs, requests }) => {
+    if (member) await world.login(10001);
+    dev.apply({ creative: "image", durationSeconds: "7", skipAfterSeconds: 2 });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    prefetchLivePreroll(world.client, askedAs);
+    vi.advanceTimersByTime(waitMs);
+    const preroll = await fetchPreroll();
+    expect(preroll?.durationSeconds).toBe(7);
+    expect(sent()).toHaveLength(requests);
+    expect(dev.lastAuthorized).toBe(member);
+  });
+
+  test("taken once: the next room asks the server itself", async () => {
+    prefetchLivePreroll(world.client, false);
+    await fetchPreroll();
+    await fetchPreroll();
+    expect(sent()).toHaveLength(2);
+  });
+
+  test("asked again by the same open after the room took it (the route's loader after the card): no second request", () => {
+    const asked: unknown[] = [];
+    const client = {
+      get: (path: string) => {
+        asked.push(path);
+        return Promise.resolve(null);
+      },
+    } as unknown as typeof world.client;
+    prefetchLivePreroll(client, true);
+    expect(takeLivePrerollPrefetch(client, true)).not.toBeNull();
+    prefetchLivePreroll(client, true);
+    expect(asked).toHaveLength(1);
+    // The room's next fetch asks the server itself.
+    expect(takeLivePrerollPrefetch(client, true)).toBeNull();
+  });
+
+  test.each<{ name: string; roomId: bigint; loaded: boolean; member: boolean; asked: boolean[] }>([
+    {
+      name: "a member's card: asked in the tap's own task",
+      roomId: 8101n,
+      loaded: true,
+      member: true,
+      asked: [true],
+    },
+    {
+      name: "an address read before the stored member",
+      roomId: 8101n,
+      loaded: false,
+      member: true,
+      asked: [true],
+    },
+    { name: "a visitor", roomId: 8101n, loaded: false, member: false, asked: [false] },
+    { name: "no room", roomId: 0n, loaded: true, member: true, asked: [] },
+  ])("a room's pre-roll asked ahead, $name", async ({ roomId, loaded, member, asked }) => {
+    const seen: boolean[] = [];
+    const client = {
+      get: (_path: string, options: { authenticated: boolean }) => {
+        seen.push(options.authenticated);
+        return Promise.resolve(null);
+      },
+    } as unknown as typeof world.client;
+    let loggedIn = loaded && member;
+    const session = {
+      get isLoggedIn() {
+        return loggedIn;
+      },
+      ensureLoaded: async () => {
+        loggedIn = member;
+      },
+    };
+    prefetchRoomPreroll(roomId, session, () => client);
+    if (loaded) expect(seen).toEqual(asked);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual(asked);
+  });
+
+  test("the room asked before any prefetch: a prefetch of the same open that comes late asks nothing more", () => {
+    const asked: unknown[] = [];
+    const client = {
+      get: (path: string) => {
+        asked.push(path);
+        return Promise.resolve(null);
+      },
+    } as unknown as typeof world.client;
+    void roomLivePreroll(client, true);
+    prefetchLivePreroll(client, true);
+    expect(asked).toHaveLength(1);
+    // The next room's own fetch asks the server.
+    void roomLivePreroll(client, true);
+    expect(asked).toHaveLength(2);
+  });
+
+  test("a failed prefetch reaches the room as its own request's failure", async () => {
+    dev.apply({ broken: "error" });
+    prefetchLivePreroll(world.client, false);
+    const error = await failureOf(fetchPreroll());
+    expect((error as ApiException).code).toBe(5001);
+    expect(sent()).toHaveLength(1);
   });
 });

@@ -8,8 +8,9 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { FormatError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { LivePreroll } from "./live_preroll_models.ts";
+import { livePrerollPath, roomLivePreroll } from "./live_preroll_prefetch.ts";
 
-export const livePrerollPath = "/app/live-preroll";
+export { livePrerollPath };
 export const livePrerollFormatMessage = "直播前贴片响应格式错误";
 
 /** What the pre-roll reads of the member session. */
@@ -25,11 +26,10 @@ export class _DureDivevLivePrerollApiGateway {
     readonly session: Pick<LivePrerollSessionView, "isLoggedIn">,
   ) {}
 
+  /** The request a room's open asked already, when it fits; else the request itself. */
   fetch(): Promise<JsonValue> {
-    return this.api.get(livePrerollPath, {
-      query: { client: "app" },
-      authenticated: this.session.isLoggedIn,
-    });
+    const authenticated = this.session.isLoggedIn;
+    return roomLivePreroll(this.api, authenticated);
   }
 }
 

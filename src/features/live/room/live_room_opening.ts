@@ -1,0 +1,90 @@
+// A room's first read, started as its route is pushed (the route table's loader) or as its address
+// is read at start-up: the room's plain play request, asked beside the fetch of the room's code
+// and kept for the room's own first one (live_repository.ts, 8 s); and, once the answer is in, the
+// library of the player's first attempt starts loading (`warmLivePlayer` without starting
+// playback), so it is on its way before the room's code has arrived; and the pre-roll's request,
+// which playback waits for (live_preroll_prefetch.ts, 5 s).
+//
+// It comes in a chunk of its own, fetched with the room's code; the player's warm-up in another,
+// fetched beside the answer.
+//
+// One request per open: a card that asked already, or a room that took the request already, is
+// answered with that request, not a second one. Only a signed-in member's room takes a prefetched
+// play answer (a guest's room asks with its own headers), so no play request is asked without a
+// member. At start-up the stored session is read first.
+
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { PullInfo } from "../../live_data/live_pull_info.ts";
+import { LiveRepository } from "../../live_data/live_repository.ts";
+import { prefetchRoomPreroll } from "../preroll/live_preroll_prefetch.ts";
+
+/** What of the room page's props the first read depends on. */
+export interface LiveRoomOpeningProps {
+  readonly roomId: bigint;
+}
+
+export interface LiveRoomOpeningServices {
+  readonly session: {
+    readonly token: ValueListenable<string | null>;
+    ensureLoaded(): Promise<void>;
+  };
+  readonly repository: () => Pick<LiveRepository, "sharedPullInfoPrefetch">;
+  /** Asks the room's pre-roll ahead of it (`prefetchRoomPreroll`). */
+  readonly prefetchPreroll: (roomId: bigint) => void;
+  /** Begins what the first attempt for the answer plays on, without starting playback. */
+  readonly warmPlayer: (info: PullInfo) => Promise<void>;
+}
+
+function defaultServices(): LiveRoomOpeningServices {
+  return {
+    session: DureDivevSession.instance,
+    repository: () => new LiveRepository(),
+    prefetchPreroll: (roomId) => prefetchRoomPreroll(roomId),
+    warmPlayer: async (info) => {
+      const { warmLivePlayer } = await import("../player/live_player_warmup.ts");
+      warmLivePlayer(info, { start: false });
+    },
+  };
+}
+
+/** A room id the route carries, as the live data reads it: beyond a safe integer it is none (0). */
+function roomNumberId(id: bigint): number {
+  return id > 0n && id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : 0;
+}
+
+function hasMember(session: LiveRoomOpeningServices["session"]): boolean {
+  const token = session.token.value;
+  return token !== null && token !== "";
+}
+
+/**
+ * Starts the room's pre-roll request, and for a signed-in member (once the stored session is read)
+ * its play request and the player's first library once it answers; never throws. Completes when
+ * what it started has begun; for tests.
+ */
+export async function prefetchLiveRoomOpening(
+  props: LiveRoomOpeningProps,
+  given?: LiveRoomOpeningServices,
+): Promise<void> {
+  try {
+    const services = given ?? defaultServices();
+    const roomId = roomNumberId(props.roomId);
+    if (roomId <= 0) return;
+    services.prefetchPreroll(props.roomId);
+    if (!hasMember(services.session)) {
+      try {
+        await services.session.ensureLoaded();
+      } catch {
+        // The room decides on the login as it is.
+      }
+    }
+    if (!hasMember(services.session)) return;
+    const answer = services.repository().sharedPullInfoPrefetch(roomId);
+    if (answer === null) return;
+    const info = await answer;
+    await services.warmPlayer(info);
+  } catch {
+    // Only a head start: the room asks and plays by itself.
+  }
+}
