@@ -10,7 +10,9 @@
 // server for the same newest page at its own tap and draws the same rows. The harness
 // (bench/member_tap_bench.ts) runs both on fresh phones, sides alternating, and prints medians,
 // spreads and ratios; also how many times one open asked for the messages, and whether any
-// message request waited for the member's profile.
+// message request waited for the member's profile. With `--trace`, the first round's opens (both
+// cases, both sides) run under a DevTools trace whose main thread is printed by phase; a traced
+// open is slower, so compare ratios from runs without it.
 // Target: each open within 1.5× of the bare page; one messages request per open. Nothing passes or
 // fails on the numbers.
 //
@@ -126,7 +128,7 @@ await withMemberTapBench(
         // What the open stores (the messages, the snapshots) is written before the page goes.
         await phone.settle(800);
         await openAppHome(phone, bench.origin, "/?tab=chat");
-        const cached = await timeOpen(phone, "app, cached", appRow, appScreen, false, round === 0);
+        const cached = await timeOpen(phone, "app, cached", appRow, appScreen, traced, round === 0);
         return {
           fresh: fresh.openMs,
           cached: cached.openMs,
@@ -151,7 +153,7 @@ await withMemberTapBench(
         await load();
         const fresh = await timeOpen(phone, "bare, nothing cached", bareRow, bareScreen, traced, round === 0);
         await load();
-        const cached = await timeOpen(phone, "bare, cached", bareRow, bareScreen, false, false);
+        const cached = await timeOpen(phone, "bare, cached", bareRow, bareScreen, traced, false);
         return {
           fresh: fresh.openMs,
           cached: cached.openMs,

@@ -243,10 +243,18 @@ export class ChatMessageStore {
     return this.#retryAt !== null && this.#now() < this.#retryAt;
   }
 
-  /** Opens the database early; never fails. */
+  /**
+   * Opens the database early and, once the member is known, derives the login's partition key,
+   * which also starts that key's one-off adoption of the session partitions; never fails. Both
+   * are then done before a conversation is opened: its first read is the worker's first request,
+   * where the adoption, asked with it, would have been answered first. A login whose member is
+   * not known yet keeps its key for the first use to derive.
+   */
   async warmUp(): Promise<void> {
     try {
       await this._open();
+      await this.#session.ensureLoaded();
+      if (this.#memberId() >= 1n) await this.currentAccountKey();
     } catch {
       // The next use opens again once the back-off has passed.
     }

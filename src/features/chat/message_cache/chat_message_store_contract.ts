@@ -445,25 +445,28 @@ export function describeChatMessageStore(
         expect(seqsOf(await store.readRecent(8n))).toEqual([4]);
       });
 
+      /** The host, recording the name of every call asked of its files in `asked`. */
+      const recordingHost = (asked: string[], holdTouchAfterRead = false): DatabaseHost => ({
+        async open<P extends DatabaseProgram>(file: string, program: P["name"]) {
+          const client = await host.open<P>(file, program);
+          const call = (name: string, ...args: unknown[]) => {
+            asked.push(name);
+            // A write of the rows' use that never ends holds no read back.
+            if (holdTouchAfterRead && name === "touch" && asked.includes("read"))
+              return new Promise(() => undefined);
+            return (client.call as (name: string, ...args: unknown[]) => Promise<unknown>)(name, ...args);
+          };
+          return { file: client.file, call, close: () => client.close() } as DatabaseClient<P>;
+        },
+        removeFile: (file) => host.removeFile(file),
+        setFileAside: (file, asideName) => host.setFileAside(file, asideName),
+        close: () => host.close(),
+      });
+
       test("with the login known and the file open, a read is asked before the call returns and answers before the rows' use is written", async () => {
         await loginMember(memberId);
         const asked: string[] = [];
-        const recording: DatabaseHost = {
-          async open<P extends DatabaseProgram>(file: string, program: P["name"]) {
-            const client = await host.open<P>(file, program);
-            const call = (name: string, ...args: unknown[]) => {
-              asked.push(name);
-              // A write of the rows' use that never ends holds no read back.
-              if (name === "touch" && asked.includes("read")) return new Promise(() => undefined);
-              return (client.call as (name: string, ...args: unknown[]) => Promise<unknown>)(name, ...args);
-            };
-            return { file: client.file, call, close: () => client.close() } as DatabaseClient<P>;
-          },
-          removeFile: (file) => host.removeFile(file),
-          setFileAside: (file, asideName) => host.setFileAside(file, asideName),
-          close: () => host.close(),
-        };
-        const store = makeStore({ host: recording });
+        const store = makeStore({ host: recordingHost(asked, true) });
         await store.upsertAll(7n, messagesFor([1, 2]));
         asked.length = 0;
         // An opening screen renders while the read is on its way, not before it is sent; the
@@ -471,6 +474,19 @@ export function describeChatMessageStore(
         const reading = store.readRecent(7n);
         expect(asked).toEqual(["read", "touch"]);
         expect(seqsOf(await reading)).toEqual([1, 2]);
+      });
+
+      test("warmed up for a known member, the store's first read is all its first call asks of the file", async () => {
+        await loginMember(memberId);
+        const asked: string[] = [];
+        const store = makeStore({ host: recordingHost(asked) });
+        await store.warmUp();
+        // The partitions' one-off adoption was asked by the warm-up, not beside the first read.
+        await eventually(async () => asked.includes("adopt"), "the adoption");
+        asked.length = 0;
+        const reading = store.readRecent(7n);
+        expect(asked).toEqual(["read", "touch"]);
+        expect(await reading).toEqual([]);
       });
 
       test("nothing is written without a login, nor for a conversation or messages without ids", async () => {
