@@ -1,6 +1,6 @@
 // The API client of the app over the development back end of a test file, as the app builds it: a
-// fresh session (signed out unless the test signs in) and device identity, on the back end's
-// origin.
+// fresh session (signed out unless the test signs in), or the test's own one as it stands (read or
+// not), and a fresh device identity, on the back end's origin.
 
 import { DureDivevApiClient } from "../../src/core/api_client/dure_divev_api_client.ts";
 import { DeviceAccessIdentity } from "../../src/core/auth/device_access_identity.ts";
@@ -14,9 +14,9 @@ export interface DevApiClient {
   readonly session: DureDivevSession;
 }
 
-export async function devApiClient(origin: string): Promise<DevApiClient> {
-  const session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: origin });
-  await session.ensureLoaded();
+export async function devApiClient(origin: string, given?: DureDivevSession): Promise<DevApiClient> {
+  const session = given ?? new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: origin });
+  if (given === undefined) await session.ensureLoaded();
   const devices = new DeviceAccessIdentity({
     transport: createNodeHttpTransport(),
     storage: new MemorySecureStorage(),

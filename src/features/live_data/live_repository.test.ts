@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
+import { devLiveApi } from "../../../tests/support/dev_live_api.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
 import { decodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
-import { DureDivevLiveApiClient, type LiveApi } from "./live_api_client.ts";
+import type { DureDivevLiveApiClient, LiveApi } from "./live_api_client.ts";
 import { liveIndexRooms } from "./live_index_rooms.ts";
 import { LivePublicCache, liveIndexTtlMs } from "./live_public_cache.ts";
 import { LiveRepository, type LiveSessionView } from "./live_repository.ts";
@@ -272,20 +267,7 @@ describe("against the development back end", () => {
   beforeAll(() => installBuiltInApiRoot(dev.origin));
   afterAll(() => resetApiEnvironmentForTesting());
   beforeEach(async () => {
-    const session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: dev.origin });
-    await session.ensureLoaded();
-    const devices = new DeviceAccessIdentity({
-      transport: createNodeHttpTransport(),
-      storage: new MemorySecureStorage(),
-    });
-    await devices.prepare(dev.origin);
-    const client = new DureDivevApiClient({
-      transport: new HttpClient(createNodeHttpTransport()),
-      session,
-      devices,
-      apiRoot: dev.origin,
-    });
-    api = new DureDivevLiveApiClient(() => client);
+    api = await devLiveApi(dev.origin);
   });
 
   const indexRequests = async (): Promise<number> => {

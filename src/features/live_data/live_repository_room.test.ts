@@ -4,17 +4,13 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { devScriptsOf } from "../../../dev_backend/dev_scripts.ts";
+import { devApiClient } from "../../../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../core/api/api_environment.ts";
 import { ApiException } from "../../core/api/api_exception.ts";
-import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
-import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
+import type { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { PublicChatTombstones } from "../../core/im/public_chat_tombstones.ts";
-import { HttpClient } from "../../platform/http/http_client.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
-import { createNodeHttpTransport } from "../../platform/node/node_http_transport.ts";
-import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import { DureDivevLiveApiClient } from "./live_api_client.ts";
 import { OverseasLineMemory } from "./live_overseas_lines.ts";
 import { LivePublicCache } from "./live_public_cache.ts";
@@ -42,19 +38,9 @@ let tombstones: PublicChatTombstones;
 beforeAll(() => installBuiltInApiRoot(dev.origin));
 afterAll(() => resetApiEnvironmentForTesting());
 beforeEach(async () => {
-  session = new DureDivevSession({ storage: new MemorySecureStorage(), apiRoot: dev.origin });
-  await session.ensureLoaded();
-  const devices = new DeviceAccessIdentity({
-    transport: createNodeHttpTransport(),
-    storage: new MemorySecureStorage(),
-  });
-  await devices.prepare(dev.origin);
-  const client = new DureDivevApiClient({
-    transport: new HttpClient(createNodeHttpTransport()),
-    session,
-    devices,
-    apiRoot: dev.origin,
-  });
+  const made = await devApiClient(dev.origin);
+  session = made.session;
+  const { client } = made;
   api = new DureDivevLiveApiClient(() => client);
   cache = new LivePublicCache();
   tombstones = new PublicChatTombstones();

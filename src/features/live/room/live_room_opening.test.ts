@@ -3,14 +3,11 @@
 // the room's own first play request, and the answer given to the player's warm-up.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { devApiClient } from "../../../../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
-import { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
-import { HttpClient } from "../../../platform/http/http_client.ts";
-import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { DureDivevLiveApiClient } from "../../live_data/live_api_client.ts";
 import { OverseasLineMemory } from "../../live_data/live_overseas_lines.ts";
@@ -48,17 +45,7 @@ afterEach(() => {
 /** The app's process as a fresh load finds it: a session over `storage`, not read yet. */
 async function freshProcess() {
   const session = new DureDivevSession({ storage, apiRoot: dev.origin });
-  const devices = new DeviceAccessIdentity({
-    transport: createNodeHttpTransport(),
-    storage: new MemorySecureStorage(),
-  });
-  await devices.prepare(dev.origin);
-  const client = new DureDivevApiClient({
-    transport: new HttpClient(createNodeHttpTransport()),
-    session,
-    devices,
-    apiRoot: dev.origin,
-  });
+  const { client } = await devApiClient(dev.origin, session);
   const api = new DureDivevLiveApiClient(() => client);
   const repository = () =>
     new LiveRepository({
